@@ -1,0 +1,23 @@
+// The server application: the request pipeline in its fixed order, then the
+// route table.
+import express, { type Express } from 'express';
+import { config } from './config/index.js';
+import { corsRule } from './middleware/cors.js';
+import { registerRoutes } from './routes/index.js';
+
+export const JSON_BODY_LIMIT = 102_400;
+
+export function createApp(): Express {
+  const app = express();
+  app.disable('x-powered-by');
+  app.set('case sensitive routing', false);
+  app.set('strict routing', false);
+  // 1. Forwarding headers, believed only from trusted proxies.
+  app.set('trust proxy', config.trustProxy);
+  // 2. Cross-origin rule (answers every OPTIONS itself).
+  app.use(corsRule(config.cors.origins));
+  // 3. JSON bodies: application/json only, 100 KiB, object or array at the top.
+  app.use(express.json({ limit: JSON_BODY_LIMIT, strict: true, type: 'application/json' }));
+  registerRoutes(app);
+  return app;
+}

@@ -1,0 +1,209 @@
+// Builds the server's settings from environment keys. Pure: takes the map,
+// throws the refusal message on the first bad key.
+import { randomBytes } from 'node:crypto';
+
+export const DEFAULT_DB_USER = 'vexil';
+export const DEV_SECRET_PREFIX = 'mvapi-dev-ephemeral'; // 19 characters
+
+type Env = Record<string, string | undefined>;
+
+export interface AppConfig {
+  readonly env: string;
+  readonly isProd: boolean;
+  readonly port: number;
+  readonly jwt: { readonly secret: string; readonly accessTokenTtlMin: number };
+  readonly session: { readonly ttlDays: number };
+  readonly auth: {
+    readonly minGmLevel: number;
+    readonly minWriteGmLevel: number;
+    readonly realmId: number;
+    readonly loginWindowMin: number;
+    readonly loginMaxFailures: number;
+  };
+  readonly db: {
+    readonly host: string;
+    readonly port: number;
+    readonly acoreUser: string;
+    readonly acorePassword: string;
+    readonly acoreAuthDb: string;
+    readonly acoreWorldDb: string;
+    readonly worldUser: string;
+    readonly worldPassword: string;
+    readonly authUser: string;
+    readonly authPassword: string;
+    readonly authDb: string;
+    readonly toolkitDataUser: string;
+    readonly toolkitDataPassword: string;
+    readonly toolkitDataDb: string;
+  };
+  readonly soap: { readonly url: string; readonly user: string; readonly password: string; readonly timeoutMs: number };
+  readonly editors: {
+    readonly npcs: { readonly customEntryFloor: number };
+    readonly quests: { readonly customEntryFloor: number };
+    readonly items: { readonly customEntryFloor: number; readonly dbcPath: string };
+    readonly itemsets: { readonly customIdFloor: number; readonly dbcPath: string };
+  };
+  readonly cors: { readonly origins: readonly string[] };
+  readonly uploads: { readonly dir: string; readonly maxBytes: number };
+  readonly dbc: { readonly dir: string; readonly downloadable: readonly string[] };
+  /**
+   * Which peers may speak for the client through forwarding headers
+   * (`X-Forwarded-For`, `cf-connecting-ip`). Default: loopback only, as the
+   * reverse proxy runs beside the API.
+   */
+  readonly trustProxy: boolean | string;
+}
+
+export class ConfigError extends Error {}
+
+function isUnset(v: string | undefined): v is undefined {
+  return v === undefined || v.trim() === '';
+}
+
+/** Text rule: absent, empty or white space only counts as not set. */
+function optEnv(env: Env, keys: string[], def: string): string {
+  for (const k of keys) {
+    const v = env[k];
+    if (!isUnset(v)) return v;
+  }
+  return def;
+}
+
+/** Number rule over one key. */
+function readInt(env: Env, key: string): number | undefined {
+  const v = env[key];
+  if (v === undefined || v === '') return undefined;
+  const n = Number(v);
+  if (!Number.isFinite(n)) throw new ConfigError(`[config] ${key} must be a number`);
+  return n;
+}
+
+function optInt(env: Env, key: string, def: number): number {
+  return readInt(env, key) ?? def;
+}
+
+/** List rule: split at runs of commas and white space. */
+function optList(env: Env, key: string, def: string[]): string[] {
+  const v = env[key];
+  if (isUnset(v)) return [...def];
+  return v.split(/[\s,]+/).map((s) => s.trim()).filter((s) => s !== '');
+}
+
+function originList(env: Env, key: string): string[] {
+  const v = env[key];
+  if (v === undefined) return [];
+  return v.split(',').map((s) => s.trim()).filter((s) => s !== '');
+}
+
+function password(env: Env, chain: string[]): string {
+  for (const k of chain) {
+    const v = env[k];
+    if (!isUnset(v)) return v;
+  }
+  throw new ConfigError('[config] missing required env var: DB_PASSWORD');
+}
+
+function ephemeralSecret(): string {
+  let digits = '';
+  while (digits.length < 32) digits += BigInt('0x' + randomBytes(16).toString('hex')).toString(36);
+  return DEV_SECRET_PREFIX + digits;
+}
+
+function trustProxySetting(env: Env): boolean | string {
+  const v = optEnv(env, ['TRUST_PROXY'], 'loopback').trim();
+  const lower = v.toLowerCase();
+  if (lower === 'true' || lower === 'all') return true;
+  if (lower === 'false' || lower === 'none') return false;
+  return v;
+}
+
+export function loadConfig(env: Env, warn: (msg: string) => void = (m) => console.error(m)): AppConfig {
+  const rawEnv = env.NODE_ENV;
+  const envName = rawEnv === undefined ? 'development' : rawEnv;
+  const isProd = rawEnv === 'production';
+
+  let secret = env.JWT_SECRET;
+  if (secret === undefined || secret.length < 32) {
+    if (isProd) throw new ConfigError('[config] JWT_SECRET must be set and at least 32 chars in production');
+    warn('[config] JWT_SECRET missing or weak — using an ephemeral dev secret. Sessions will invalidate on restart.');
+    secret = ephemeralSecret();
+  }
+
+  const port = optInt(env, 'PORT', 4000);
+  const accessTokenTtlMin = optInt(env, 'ACCESS_TOKEN_TTL_MIN', 15);
+  const ttlDays = optInt(env, 'SESSION_TTL_DAYS', 30);
+  const minGmLevel = optInt(env, 'AUTH_MIN_GMLEVEL', 3);
+  const minWriteGmLevel = readInt(env, 'AUTH_MIN_WRITE_GMLEVEL') ?? minGmLevel;
+  const realmId = optInt(env, 'AUTH_REALM_ID', 1);
+  const loginWindowMin = optInt(env, 'AUTH_LOGIN_WINDOW_MIN', 15);
+  const loginMaxFailures = optInt(env, 'AUTH_LOGIN_MAX_FAILURES', 5);
+
+  const db = {
+    host: optEnv(env, ['DB_HOST'], '127.0.0.1'),
+    port: optInt(env, 'DB_PORT', 3306),
+    acoreUser: optEnv(env, ['ACORE_DB_USER', 'DB_USER'], DEFAULT_DB_USER),
+    acorePassword: password(env, ['ACORE_DB_PASSWORD', 'DB_PASSWORD']),
+    acoreAuthDb: optEnv(env, ['ACORE_AUTH_DB'], 'acore_auth'),
+    acoreWorldDb: optEnv(env, ['ACORE_WORLD_DB', 'DB_NAME'], 'acore_world'),
+    worldUser: optEnv(env, ['WORLD_DB_USER', 'ACORE_DB_USER', 'DB_USER'], DEFAULT_DB_USER),
+    worldPassword: password(env, ['WORLD_DB_PASSWORD', 'ACORE_DB_PASSWORD', 'DB_PASSWORD']),
+    authUser: optEnv(env, ['AUTH_DB_USER', 'DB_USER'], DEFAULT_DB_USER),
+    authPassword: password(env, ['AUTH_DB_PASSWORD', 'DB_PASSWORD']),
+    authDb: optEnv(env, ['AUTH_DB_NAME'], 'toolkit_auth'),
+    toolkitDataUser: optEnv(env, ['TOOLKIT_DATA_DB_USER', 'AUTH_DB_USER', 'DB_USER'], DEFAULT_DB_USER),
+    toolkitDataPassword: password(env, ['TOOLKIT_DATA_DB_PASSWORD', 'AUTH_DB_PASSWORD', 'DB_PASSWORD']),
+    toolkitDataDb: optEnv(env, ['TOOLKIT_DATA_DB_NAME'], 'toolkit_data'),
+  };
+
+  const soap = {
+    url: optEnv(env, ['WORLD_SOAP_URL'], ''),
+    user: optEnv(env, ['WORLD_SOAP_USER'], ''),
+    password: optEnv(env, ['WORLD_SOAP_PASSWORD'], ''),
+    timeoutMs: optInt(env, 'WORLD_SOAP_TIMEOUT_MS', 5000),
+  };
+
+  const editors = {
+    npcs: { customEntryFloor: optInt(env, 'NPC_CUSTOM_ENTRY_FLOOR', 350000) },
+    quests: { customEntryFloor: optInt(env, 'QUEST_CUSTOM_ENTRY_FLOOR', 50000) },
+    items: {
+      customEntryFloor: optInt(env, 'ITEM_CUSTOM_ENTRY_FLOOR', 350000),
+      dbcPath: optEnv(env, ['ITEM_DBC_PATH'], '/srv/morvane/server/run/dbc/Item.dbc'),
+    },
+    itemsets: {
+      customIdFloor: optInt(env, 'ITEMSET_CUSTOM_ID_FLOOR', 2000),
+      dbcPath: optEnv(env, ['ITEMSET_DBC_PATH'], '/srv/morvane/server/run/dbc/ItemSet.dbc'),
+    },
+  };
+
+  const cors = { origins: originList(env, 'CORS_ORIGINS') };
+  const uploads = { dir: optEnv(env, ['UPLOAD_DIR'], './uploads'), maxBytes: optInt(env, 'UPLOAD_MAX_BYTES', 10485760) };
+  const dbc = {
+    dir: optEnv(env, ['DBC_DIR'], '/srv/morvane/server/run/dbc'),
+    downloadable: optList(env, 'DBC_DOWNLOADABLE', ['Item.dbc', 'ItemSet.dbc']),
+  };
+
+  const cfg: AppConfig = {
+    env: envName,
+    isProd,
+    port,
+    jwt: { secret, accessTokenTtlMin },
+    session: { ttlDays },
+    auth: { minGmLevel, minWriteGmLevel, realmId, loginWindowMin, loginMaxFailures },
+    db,
+    soap,
+    editors,
+    cors,
+    uploads,
+    dbc,
+    trustProxy: trustProxySetting(env),
+  };
+  return deepFreeze(cfg);
+}
+
+function deepFreeze<T>(o: T): T {
+  if (o && typeof o === 'object') {
+    for (const v of Object.values(o)) deepFreeze(v);
+    Object.freeze(o);
+  }
+  return o;
+}

@@ -1,0 +1,2 @@
+// One place for the pools and the database-level operations built on them.
+export { acorePool, worldPool, authPool, toolkitDataPool, pingPool } from './pools.js';

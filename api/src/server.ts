@@ -1,0 +1,20 @@
+// mvapi entry: configuration, pools, route modules, pipeline, route table,
+// start-up checks, and only then listening.
+import { config } from './config/index.js';
+import { createApp } from './app.js';
+import { runStartup } from './startup/index.js';
+
+async function main(): Promise<void> {
+  const app = createApp();
+  try {
+    await runStartup();
+  } catch (e) {
+    console.error('[server] fatal startup error: ' + (e instanceof Error ? e.message : String(e)));
+    process.exit(1);
+  }
+  app.listen(config.port, () => {
+    console.log(`[server] mvapi listening on port ${config.port} (env: ${config.env})`);
+  });
+}
+
+void main();

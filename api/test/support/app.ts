@@ -1,0 +1,42 @@
+// Starts the real express app of a test file on a loopback port. The
+// configuration is read once per module graph: set the environment first,
+// then import (vi.resetModules() gives a fresh graph for another config).
+import type { AddressInfo } from 'node:net';
+import type { Server } from 'node:http';
+
+export interface RunningApp {
+  baseUrl: string;
+  server: Server;
+  close(): Promise<void>;
+}
+
+export function applyEnv(env: Record<string, string | undefined>): void {
+  for (const [k, v] of Object.entries(env)) {
+    if (v === undefined) delete process.env[k];
+    else process.env[k] = v;
+  }
+}
+
+/** Imports the app with the given environment, optionally runs the start-up checks, and listens. */
+export async function startApp(env: Record<string, string>, opts: { startup?: boolean } = {}): Promise<RunningApp> {
+  applyEnv(env);
+  const { createApp } = await import('../../src/app.js');
+  if (opts.startup) {
+    const { runStartup } = await import('../../src/startup/index.js');
+    await runStartup();
+  }
+  const app = createApp();
+  const server = await new Promise<Server>((resolve) => {
+    const s = app.listen(0, '127.0.0.1', () => resolve(s));
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    baseUrl: `http://127.0.0.1:${port}`,
+    server,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections?.();
+        server.close(() => resolve());
+      }),
+  };
+}

@@ -1,0 +1,54 @@
+// Starts one private MariaDB for the whole test run, unless MV_TEST_DB_URL
+// names a server to use (mysql://user:password@host:port).
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { TestProject } from 'vitest/node';
+import { startMariaDb, rootConnection, type MariaDbInstance } from '../../../scripts/mariadb.js';
+
+export interface TestDbInfo {
+  host: string;
+  port: number;
+  user: string;
+  password: string;
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    testDb: TestDbInfo;
+  }
+}
+
+let instance: MariaDbInstance | undefined;
+let dir: string | undefined;
+
+export async function setup(project: TestProject): Promise<void> {
+  const url = process.env.MV_TEST_DB_URL;
+  if (url) {
+    const u = new URL(url);
+    project.provide('testDb', {
+      host: u.hostname,
+      port: Number(u.port || 3306),
+      user: decodeURIComponent(u.username),
+      password: decodeURIComponent(u.password),
+    });
+    return;
+  }
+  dir = mkdtempSync(path.join(os.tmpdir(), 'mv-test-db-'));
+  instance = await startMariaDb(dir, { quiet: true });
+  const password = randomBytes(12).toString('hex');
+  const c = await rootConnection(instance);
+  try {
+    await c.query(`CREATE USER 'mvtest'@'127.0.0.1' IDENTIFIED BY '${password}'`);
+    await c.query(`GRANT ALL PRIVILEGES ON *.* TO 'mvtest'@'127.0.0.1' WITH GRANT OPTION`);
+  } finally {
+    await c.end();
+  }
+  project.provide('testDb', { host: instance.host, port: instance.port, user: 'mvtest', password });
+}
+
+export async function teardown(): Promise<void> {
+  await instance?.stop();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+}

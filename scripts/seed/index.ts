@@ -1,0 +1,29 @@
+// First-start seeding of the local realm. Each step checks whether its content
+// is already there, so a restart changes nothing.
+import type { Connection } from 'mysql2/promise';
+import { ACORE_AUTH_TABLES } from '../../api/test/fixtures/acore-auth.js';
+import { ACORE_WORLD_TABLES } from '../../api/test/fixtures/acore-world.js';
+
+export interface RealmContext {
+  /** Superuser connection to the private server. */
+  conn: Connection;
+  /** Folder for the realm's files (DBC files and the like). */
+  dataDir: string;
+}
+
+export type SeedStep = (ctx: RealmContext) => Promise<void>;
+
+async function databases(ctx: RealmContext): Promise<void> {
+  const c = ctx.conn;
+  await c.query('CREATE DATABASE IF NOT EXISTS acore_auth CHARACTER SET utf8mb4 COLLATE utf8mb4_unicode_ci');
+  await c.query('CREATE DATABASE IF NOT EXISTS acore_world CHARACTER SET utf8mb4 COLLATE utf8mb4_unicode_ci');
+  for (const ddl of ACORE_AUTH_TABLES) await c.query(`USE acore_auth; ${ddl}`);
+  for (const ddl of ACORE_WORLD_TABLES) await c.query(`USE acore_world; ${ddl}`);
+}
+
+/** Steps in order; features append theirs (demo accounts, items, DBC files). */
+export const SEED_STEPS: SeedStep[] = [databases];
+
+export async function seedRealm(ctx: RealmContext): Promise<void> {
+  for (const step of SEED_STEPS) await step(ctx);
+}
