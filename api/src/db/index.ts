@@ -1,2 +1,3 @@
 // One place for the pools and the database-level operations built on them.
 export { acorePool, worldPool, authPool, toolkitDataPool, pingPool } from './pools.js';
+export { executeSoapCommand, reloadTable, isSoapConfigured, type SoapResult } from './soap.js';
