@@ -1,0 +1,92 @@
+// Request gates: `requireAuth` admits a valid access token of a live session
+// and attaches the caller; `requireWriteScope` / `requireGmLevel` check the
+// GM level carried by that token.
+import type { NextFunction, Request, RequestHandler, Response } from 'express';
+import { config } from '../config/index.js';
+import { TokenExpiredError, verifyAccessToken, type AccessTokenPayload } from '../services/auth/tokens.js';
+import { findActiveSessionById, touchSession } from '../services/auth/sessions.js';
+
+export interface AuthedUser {
+  accountId: number;
+  username: string;
+  /** The level at sign-in or the last refresh, not the account's level right now. */
+  gmlevel: number;
+  sessionId: string;
+}
+
+declare module 'express-serve-static-core' {
+  interface Request {
+    user?: AuthedUser;
+  }
+}
+
+const BEARER = /^bearer\s+(\S[\s\S]*)$/i;
+
+function bearerToken(req: Request): string | null {
+  const header = req.headers.authorization ?? '';
+  const m = BEARER.exec(header);
+  return m ? m[1]! : null;
+}
+
+export const requireAuth: RequestHandler = async (req: Request, res: Response, next: NextFunction) => {
+  const token = bearerToken(req);
+  if (token === null) {
+    res.status(401).json({ error: 'missing_token' });
+    return;
+  }
+  let claims: AccessTokenPayload;
+  try {
+    claims = await verifyAccessToken(token);
+  } catch (e) {
+    res.status(401).json({ error: e instanceof TokenExpiredError ? 'token_expired' : 'invalid_token' });
+    return;
+  }
+  try {
+    const session = await findActiveSessionById(claims.sid);
+    if (!session) {
+      res.status(401).json({ error: 'session_revoked' });
+      return;
+    }
+  } catch (e) {
+    console.error('[auth] requireAuth error: ' + (e instanceof Error ? e.message : String(e)));
+    res.status(500).json({ error: 'auth_check_failed' });
+    return;
+  }
+  req.user = {
+    accountId: Number(claims.sub),
+    username: claims.uname,
+    gmlevel: claims.gm,
+    sessionId: claims.sid,
+  };
+  touchSession(claims.sid).catch(() => {});
+  next();
+};
+
+/** A gate for a given minimum GM level. */
+export function requireGmLevel(level: number): RequestHandler {
+  return (req, res, next) => {
+    if (!req.user) {
+      res.status(401).json({ error: 'not_authenticated' });
+      return;
+    }
+    if (req.user.gmlevel < level) {
+      res.status(403).json({ error: 'insufficient_gmlevel', required: level });
+      return;
+    }
+    next();
+  };
+}
+
+/** Admits callers whose token level reaches the configured write level. */
+export const requireWriteScope: RequestHandler = (req, res, next) => {
+  if (!req.user) {
+    res.status(401).json({ error: 'not_authenticated' });
+    return;
+  }
+  const required = config.auth.minWriteGmLevel;
+  if (req.user.gmlevel < required) {
+    res.status(403).json({ error: 'insufficient_gmlevel', required, scope: 'write' });
+    return;
+  }
+  next();
+};
