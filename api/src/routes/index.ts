@@ -2,12 +2,25 @@
 // JSON catch-all. Each router applies its own gate and error mapper.
 import type { Express } from 'express';
 import { healthRouter } from './health.js';
+import { authRouter } from './auth.js';
+import { gatedRouter } from './gated.js';
 
 export function registerRoutes(app: Express): void {
   app.use('/', healthRouter);
-  // Feature routers are mounted here in the table's order as they are built:
-  // /auth, /editors/npcs, /editors/quests, /editors/items, /editors/itemsets,
-  // /planning, /accounts, /notifications, /dbc, /addon-studio, /textures, /converters.
+  app.use('/auth', authRouter);
+  // Each mount below gates every path under it; a feature replaces its
+  // `gatedRouter()` with its own router (which applies `requireAuth` first).
+  app.use('/editors/npcs', gatedRouter());
+  app.use('/editors/quests', gatedRouter());
+  app.use('/editors/items', gatedRouter());
+  app.use('/editors/itemsets', gatedRouter());
+  app.use('/planning', gatedRouter());
+  app.use('/accounts', gatedRouter());
+  app.use('/notifications', gatedRouter());
+  app.use('/dbc', gatedRouter());
+  app.use('/addon-studio', gatedRouter());
+  app.use('/textures', gatedRouter());
+  app.use('/converters', gatedRouter());
   app.use((_req, res) => {
     res.status(404).json({ error: 'not_found' });
   });

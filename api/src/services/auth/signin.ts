@@ -1,0 +1,117 @@
+// Sign-in and refresh decisions: rate limit, credentials, GM level, ban, then
+// a session. Refusals are `AuthRefusal`s carrying their status and code.
+import { config } from '../../config/index.js';
+import { getAccountGmLevel, isAccountBanned, verifyAcoreCredentials } from './accounts.js';
+import { isLoginRateLimited, recordLoginAttempt } from './rate-limit.js';
+import {
+  createSession,
+  findActiveSessionByRefreshToken,
+  revokeSession,
+  rotateSession,
+  type IssuedTokens,
+} from './sessions.js';
+import type { TokenResponse } from './schema.js';
+
+export class AuthRefusal extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+  ) {
+    super(code);
+    this.name = 'AuthRefusal';
+  }
+}
+
+function message(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function tokenResponse(t: IssuedTokens, id: number, username: string, gmlevel: number): TokenResponse {
+  return {
+    accessToken: t.accessToken,
+    refreshToken: t.refreshToken,
+    accessTokenExpiresIn: Math.round(config.jwt.accessTokenTtlMin * 60),
+    refreshTokenExpiresAt: t.expiresAt.toISOString(),
+    user: { id, username, gmlevel },
+  };
+}
+
+export interface SignInInput {
+  username: string;
+  password: string;
+  deviceName: string | null;
+  deviceId: string | null;
+  userAgent: string | null;
+  ipAddress: string;
+}
+
+export async function signIn(input: SignInInput): Promise<TokenResponse> {
+  const { username, ipAddress } = input;
+  let limited = false;
+  try {
+    limited = await isLoginRateLimited(username, ipAddress);
+  } catch (e) {
+    console.error('[auth] rate limit check failed: ' + message(e));
+  }
+  if (limited) {
+    await recordLoginAttempt(username, ipAddress, 'rate_limited');
+    throw new AuthRefusal(429, 'too_many_attempts');
+  }
+
+  try {
+    const account = await verifyAcoreCredentials(username, input.password);
+    if (!account) {
+      await recordLoginAttempt(username, ipAddress, 'bad_password');
+      throw new AuthRefusal(401, 'invalid_credentials');
+    }
+    const gmlevel = await getAccountGmLevel(account.id);
+    if (gmlevel < config.auth.minGmLevel) {
+      await recordLoginAttempt(username, ipAddress, 'insufficient_gmlevel');
+      throw new AuthRefusal(401, 'invalid_credentials');
+    }
+    if (await isAccountBanned(account.id)) {
+      await recordLoginAttempt(username, ipAddress, 'banned');
+      throw new AuthRefusal(401, 'invalid_credentials');
+    }
+    const tokens = await createSession({
+      accountId: account.id,
+      username: account.username,
+      gmlevel,
+      deviceName: input.deviceName,
+      deviceId: input.deviceId,
+      userAgent: input.userAgent,
+      ipAddress,
+    });
+    await recordLoginAttempt(username, ipAddress, 'ok');
+    return tokenResponse(tokens, account.id, account.username.slice(0, 32), gmlevel);
+  } catch (e) {
+    if (e instanceof AuthRefusal) throw e;
+    console.error('[auth] login error: ' + message(e));
+    await recordLoginAttempt(username, ipAddress, 'error');
+    throw new AuthRefusal(500, 'login_failed');
+  }
+}
+
+export async function refreshTokens(refreshToken: string): Promise<TokenResponse> {
+  try {
+    const session = await findActiveSessionByRefreshToken(refreshToken);
+    if (!session) throw new AuthRefusal(401, 'invalid_refresh_token');
+    const gmlevel = await getAccountGmLevel(session.acore_account_id);
+    if (gmlevel < config.auth.minGmLevel) {
+      await revokeSession(session.id);
+      throw new AuthRefusal(401, 'insufficient_gmlevel');
+    }
+    if (await isAccountBanned(session.acore_account_id)) {
+      await revokeSession(session.id);
+      throw new AuthRefusal(401, 'account_banned');
+    }
+    // Only the caller whose update still found the presented hash wins.
+    const tokens = await rotateSession(session, gmlevel);
+    if (!tokens) throw new AuthRefusal(401, 'invalid_refresh_token');
+    return tokenResponse(tokens, session.acore_account_id, session.username, gmlevel);
+  } catch (e) {
+    if (e instanceof AuthRefusal) throw e;
+    console.error('[auth] refresh error: ' + message(e));
+    throw new AuthRefusal(500, 'refresh_failed');
+  }
+}
