@@ -1,0 +1,274 @@
+// Upload storage under one root: the two multipart parsers that stream one
+// file to disk under a generated name, the stored-path conversions, the
+// containment check and best-effort removal. Built for a given root so that
+// the bound instance (index.ts) and tests share one implementation.
+import { randomUUID } from 'node:crypto';
+import { createWriteStream, mkdirSync } from 'node:fs';
+import { mkdir, unlink } from 'node:fs/promises';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import type { Request, RequestHandler } from 'express';
+import multer, { MulterError, type StorageEngine } from 'multer';
+
+/** Executable kinds that are never stored, whatever the parser. */
+export const BLOCKED_EXTENSIONS: ReadonlySet<string> = new Set([
+  '.exe',
+  '.bat',
+  '.cmd',
+  '.com',
+  '.msi',
+  '.ps1',
+  '.sh',
+  '.scr',
+  '.dll',
+  '.app',
+  '.bin',
+  '.jar',
+  '.msp',
+]);
+
+export const TEXTURE_EXTENSIONS: ReadonlySet<string> = new Set(['.png', '.blp']);
+
+export const TEXTURE_MAX_BYTES = 26_214_400;
+export const PLANNING_MAX_FIELDS = 5;
+export const TEXTURES_MAX_FIELDS = 8;
+const MAX_EXTENSION_CHARS = 12;
+
+export type UploadRefusalCode = 'forbidden_file_type' | 'unsupported_texture_format' | 'invalid_node_id';
+
+/** A file part refused by a parser's own rules (its message is the code). */
+export class UploadRefusedError extends Error {
+  constructor(readonly code: UploadRefusalCode) {
+    super(code);
+    this.name = 'UploadRefusedError';
+  }
+}
+
+/** Any other failure while taking an upload apart or writing it (folder, stream, malformed form). */
+export class UploadFailedError extends Error {
+  constructor(
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+    this.name = 'UploadFailedError';
+  }
+}
+
+export interface UploadErrorAnswer {
+  status: number;
+  body: { error: string; code?: string; message?: string };
+}
+
+/**
+ * The answer the upload routes give for a parser failure, or undefined when
+ * the error did not come from a parser.
+ */
+export function uploadErrorAnswer(err: unknown): UploadErrorAnswer | undefined {
+  if (err instanceof MulterError) {
+    if (err.code === 'LIMIT_FILE_SIZE') return { status: 413, body: { error: 'file_too_large' } };
+    return { status: 400, body: { error: 'upload_failed', code: err.code, message: err.message } };
+  }
+  if (err instanceof UploadRefusedError) return { status: 400, body: { error: 'upload_failed', message: err.code } };
+  if (err instanceof UploadFailedError) {
+    const body: UploadErrorAnswer['body'] = { error: 'upload_failed', message: err.message };
+    if (err.code !== undefined) body.code = err.code;
+    return { status: 400, body };
+  }
+  return undefined;
+}
+
+/** Extension of a client file name in the POSIX sense, lower-cased; '' when it has none. */
+export function clientExtension(name: string): string {
+  return path.posix.extname(path.posix.basename(name)).toLowerCase();
+}
+
+/** The extension a stored name keeps: '' when absent, blocked or longer than 12 characters. */
+export function safeExtension(name: string): string {
+  const ext = clientExtension(name);
+  if (ext === '' || BLOCKED_EXTENSIONS.has(ext) || ext.length > MAX_EXTENSION_CHARS) return '';
+  return ext;
+}
+
+/** 32 lower-case hexadecimal digits followed by the safe extension. */
+export function storedName(clientName: string): string {
+  return randomUUID().replace(/-/g, '') + safeExtension(clientName);
+}
+
+export function texturePathsFor(id: string): { png: string; blp: string } {
+  return { png: `textures/${id}.png`, blp: `textures/${id}.blp` };
+}
+
+export interface UploadStorage {
+  readonly root: string;
+  readonly planningUploader: RequestHandler;
+  readonly texturesUploader: RequestHandler;
+  /** Creates the root, `planning/` and `textures/`; throws when it cannot. */
+  ensureFoldersSync(): void;
+  toRelativeStoragePath(absolutePath: string): string;
+  resolveStoragePath(relativePath: string): string | null;
+  resolveTextureStoragePath(relativePath: string): string | null;
+  cleanupUploadedFile(relativePath: string): Promise<void>;
+}
+
+export interface UploadStorageOptions {
+  /** Absolute upload root. */
+  root: string;
+  /** Size cap of planning attachments in bytes. */
+  planningMaxBytes: number;
+}
+
+type FolderFn = (req: Request, file: Express.Multer.File) => Promise<string>;
+type NameFn = (file: Express.Multer.File) => string;
+
+// Files a request has started writing, so that a failed upload can remove
+// every one of them whatever point the parser reached.
+const startedFiles = new WeakMap<Request, Set<string>>();
+
+function track(req: Request, abs: string): void {
+  let set = startedFiles.get(req);
+  if (!set) startedFiles.set(req, (set = new Set()));
+  set.add(abs);
+}
+
+async function removeQuietly(abs: string): Promise<void> {
+  try {
+    await unlink(abs);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') console.error('[storage] unlink failed', abs, e);
+  }
+}
+
+/** Streams one part to a new file; a part that fails half way leaves nothing. */
+class StreamToDisk implements StorageEngine {
+  constructor(
+    private readonly folder: FolderFn,
+    private readonly name: NameFn,
+  ) {}
+
+  _handleFile(req: Request, file: Express.Multer.File, cb: (error?: unknown, info?: Partial<Express.Multer.File>) => void) {
+    let abs: string | undefined;
+    (async () => {
+      const dir = await this.folder(req, file);
+      const filename = this.name(file);
+      abs = path.join(dir, filename);
+      track(req, abs);
+      const out = createWriteStream(abs, { flags: 'wx' });
+      await pipeline(file.stream, out);
+      return { destination: dir, filename, path: abs, size: out.bytesWritten };
+    })().then(
+      (info) => cb(null, info),
+      async (err: unknown) => {
+        if (abs) await removeQuietly(abs);
+        file.stream.resume();
+        cb(err);
+      },
+    );
+  }
+
+  _removeFile(_req: Request, file: Express.Multer.File, cb: (error: Error | null) => void) {
+    removeQuietly(file.path).then(() => cb(null));
+  }
+}
+
+function asUploadError(err: unknown): unknown {
+  if (err instanceof MulterError || err instanceof UploadRefusedError || err instanceof UploadFailedError) return err;
+  if (err instanceof Error) {
+    const code = (err as NodeJS.ErrnoException).code;
+    return new UploadFailedError(err.message, typeof code === 'string' ? code : undefined);
+  }
+  return new UploadFailedError(String(err));
+}
+
+/** The parser, plus the guarantee that a failed upload leaves no file behind. */
+function withCleanup(parse: RequestHandler): RequestHandler {
+  return (req, res, next) => {
+    parse(req, res, (err?: unknown) => {
+      const started = startedFiles.get(req);
+      startedFiles.delete(req);
+      if (!err) return next();
+      Promise.all([...(started ?? [])].map(removeQuietly)).then(() => next(asUploadError(err)));
+    });
+  };
+}
+
+function positiveWholeNumber(text: unknown): number | undefined {
+  if (typeof text !== 'string' || text.trim() === '') return undefined;
+  const n = Number(text);
+  return Number.isSafeInteger(n) && n > 0 ? n : undefined;
+}
+
+async function makeFolder(dir: string): Promise<string> {
+  try {
+    await mkdir(dir, { recursive: true });
+  } catch (e) {
+    throw asUploadError(e);
+  }
+  return dir;
+}
+
+export function createUploadStorage(opts: UploadStorageOptions): UploadStorage {
+  const root = path.resolve(opts.root);
+  const rootPrefix = root.endsWith(path.sep) ? root : root + path.sep;
+  const planningDir = path.join(root, 'planning');
+  const texturesDir = path.join(root, 'textures');
+
+  const planningParser = multer({
+    storage: new StreamToDisk(
+      async (req) => {
+        const id = positiveWholeNumber(req.params?.id);
+        if (id === undefined) throw new UploadRefusedError('invalid_node_id');
+        return makeFolder(path.join(planningDir, String(id)));
+      },
+      (file) => storedName(file.originalname),
+    ),
+    fileFilter: (_req, file, cb) => {
+      if (BLOCKED_EXTENSIONS.has(clientExtension(file.originalname))) cb(new UploadRefusedError('forbidden_file_type'));
+      else cb(null, true);
+    },
+    limits: { fileSize: opts.planningMaxBytes, files: 1, fields: PLANNING_MAX_FIELDS, fieldNameSize: 100 },
+  }).single('file');
+
+  const texturesParser = multer({
+    storage: new StreamToDisk(
+      () => makeFolder(texturesDir),
+      (file) => {
+        const ext = clientExtension(file.originalname);
+        if (!TEXTURE_EXTENSIONS.has(ext)) throw new UploadRefusedError('unsupported_texture_format');
+        return randomUUID().replace(/-/g, '') + ext;
+      },
+    ),
+    fileFilter: (_req, file, cb) => {
+      const ext = clientExtension(file.originalname);
+      if (BLOCKED_EXTENSIONS.has(ext)) cb(new UploadRefusedError('forbidden_file_type'));
+      else if (!TEXTURE_EXTENSIONS.has(ext)) cb(new UploadRefusedError('unsupported_texture_format'));
+      else cb(null, true);
+    },
+    limits: { fileSize: TEXTURE_MAX_BYTES, files: 1, fields: TEXTURES_MAX_FIELDS, fieldNameSize: 100 },
+  }).single('file');
+
+  function resolveStoragePath(relativePath: string): string | null {
+    if (typeof relativePath !== 'string' || relativePath.includes('\0')) return null;
+    const abs = path.resolve(root, relativePath);
+    return abs === root || abs.startsWith(rootPrefix) ? abs : null;
+  }
+
+  return {
+    root,
+    planningUploader: withCleanup(planningParser),
+    texturesUploader: withCleanup(texturesParser),
+    ensureFoldersSync() {
+      for (const dir of [root, planningDir, texturesDir]) mkdirSync(dir, { recursive: true });
+    },
+    toRelativeStoragePath(absolutePath: string): string {
+      return path.relative(root, absolutePath).split(path.sep).join('/');
+    },
+    resolveStoragePath,
+    resolveTextureStoragePath: resolveStoragePath,
+    async cleanupUploadedFile(relativePath: string): Promise<void> {
+      const abs = resolveStoragePath(relativePath);
+      if (abs === null) return;
+      await removeQuietly(abs);
+    },
+  };
+}
