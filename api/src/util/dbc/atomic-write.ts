@@ -1,0 +1,109 @@
+// Atomic replacement of a file: the new content goes to a hidden temporary file
+// beside the target, is flushed to stable storage and renamed over the target.
+// On any failure the target stays as it was and the temporary file is removed.
+//
+// A replaced file keeps the old file's permission bits (and owner, where the
+// process may set it). When the target path is a symbolic link, the file it
+// points to is replaced and the link stays. The directory is flushed after the
+// rename, so the new name survives a crash.
+import { randomInt } from 'node:crypto';
+import type { BigIntStats } from 'node:fs';
+import { lstat, open, readlink, rename, unlink } from 'node:fs/promises';
+import path from 'node:path';
+
+const MAX_LINK_HOPS = 40;
+const RANDOM_ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyz';
+
+interface ResolvedTarget {
+  /** The path whose directory entry is replaced (the target, or the file a link chain ends at). */
+  path: string;
+  /** The file found there, when there is one. */
+  existing: BigIntStats | null;
+}
+
+async function resolveTarget(target: string): Promise<ResolvedTarget> {
+  let current = target;
+  for (let hops = 0; ; hops++) {
+    let st: BigIntStats;
+    try {
+      st = await lstat(current, { bigint: true });
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return { path: current, existing: null };
+      throw e;
+    }
+    if (!st.isSymbolicLink()) return { path: current, existing: st };
+    if (hops >= MAX_LINK_HOPS) {
+      throw Object.assign(new Error(`ELOOP: too many symbolic links, '${target}'`), { code: 'ELOOP', path: target });
+    }
+    current = path.resolve(path.dirname(current), await readlink(current));
+  }
+}
+
+export function temporaryPathFor(target: string): string {
+  let random = '';
+  for (let i = 0; i < 8; i++) random += RANDOM_ALPHABET[randomInt(RANDOM_ALPHABET.length)];
+  return `${path.dirname(target)}${path.sep}.${path.basename(target)}.tmp.${process.pid}.${random}`;
+}
+
+async function flushDirectory(dir: string): Promise<void> {
+  try {
+    const handle = await open(dir, 'r');
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  } catch (e) {
+    // The new content is already in place under its name; only its durability
+    // across a crash is in doubt, so this is worth a warning, not a failure.
+    console.warn(`[dbc] could not flush directory ${dir}: ${(e as Error).message}`);
+  }
+}
+
+/**
+ * Replaces `target` with `data`. Resolves with the metadata of the file now in
+ * place, as read from the written file itself before the rename.
+ */
+export async function replaceFileAtomically(target: string, data: Uint8Array): Promise<BigIntStats> {
+  const resolved = await resolveTarget(target);
+  const finalPath = resolved.path;
+  const tmp = temporaryPathFor(finalPath);
+
+  const handle = await open(tmp, 'wx', 0o644);
+  let written: BigIntStats;
+  try {
+    let failed = true;
+    try {
+      let offset = 0;
+      while (offset < data.byteLength) {
+        const { bytesWritten } = await handle.write(data, offset, data.byteLength - offset);
+        if (bytesWritten <= 0) throw new Error(`short write to ${tmp}`);
+        offset += bytesWritten;
+      }
+      const old = resolved.existing;
+      if (old && old.isFile()) {
+        if (old.uid !== BigInt(process.getuid?.() ?? -1) || old.gid !== BigInt(process.getgid?.() ?? -1)) {
+          try {
+            await handle.chown(Number(old.uid), Number(old.gid));
+          } catch {
+            // Not permitted for this process: the file takes the process's owner.
+          }
+        }
+        await handle.chmod(Number(old.mode & 0o7777n));
+      }
+      await handle.sync();
+      written = await handle.stat({ bigint: true });
+      failed = false;
+    } finally {
+      // Closed on every path; a failure to close counts only when nothing failed before it.
+      if (failed) await handle.close().catch(() => undefined);
+      else await handle.close();
+    }
+    await rename(tmp, finalPath);
+  } catch (e) {
+    await unlink(tmp).catch(() => undefined);
+    throw e;
+  }
+  await flushDirectory(path.dirname(finalPath));
+  return written;
+}

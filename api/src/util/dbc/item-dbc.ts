@@ -1,0 +1,245 @@
+// Item.dbc: the client-visible columns of every item (class, subclass, sound
+// override, material, display, inventory type, sheath), eight uint32 fields a
+// record, no strings. Reads are cached per path until the file changes; writes
+// are serialised per path and replace the file atomically.
+import { encodeWdbc, parseWdbcBuffer, toUint32Residue, type WdbcSchema } from './wdbc.js';
+import { createRecordFile } from './record-file.js';
+
+export const ITEM_DBC_FIELD_COUNT = 8;
+export const ITEM_DBC_SCHEMA: WdbcSchema = Object.freeze(new Array(ITEM_DBC_FIELD_COUNT).fill('uint32'));
+
+export interface ItemDbcRow {
+  id: number;
+  classId: number;
+  subclassId: number;
+  soundOverrideSubclassId: number;
+  material: number;
+  displayInfoId: number;
+  inventoryType: number;
+  sheatheType: number;
+}
+
+export type ItemDbcField = Exclude<keyof ItemDbcRow, 'id'>;
+export type ItemDbcUpsertInput = { id: number } & Partial<Pick<ItemDbcRow, ItemDbcField>>;
+
+/** Slot of each mirrored field; slot 0 is the id. */
+const FIELD_SLOTS: readonly (readonly [ItemDbcField, number])[] = [
+  ['classId', 1],
+  ['subclassId', 2],
+  ['soundOverrideSubclassId', 3],
+  ['material', 4],
+  ['displayInfoId', 5],
+  ['inventoryType', 6],
+  ['sheatheType', 7],
+];
+
+export class ItemDbcFileNotFoundError extends Error {
+  readonly id: number;
+  constructor(id: number) {
+    super(`item ${id} not found in Item.dbc`);
+    this.name = 'ItemDbcFileNotFoundError';
+    this.id = id;
+  }
+}
+
+export class ItemDbcFileDuplicateError extends Error {
+  readonly id: number;
+  constructor(id: number) {
+    super(`item ${id} already exists in Item.dbc`);
+    this.name = 'ItemDbcFileDuplicateError';
+    this.id = id;
+  }
+}
+
+/** A record in memory: eight numbers, each its unsigned 32-bit value. */
+type ItemRecord = number[];
+
+export interface ItemDbcMutator {
+  list(): ItemDbcRow[];
+  get(id: number): ItemDbcRow | null;
+  insert(input: ItemDbcUpsertInput): ItemDbcRow;
+  update(input: ItemDbcUpsertInput): ItemDbcRow;
+  upsert(input: ItemDbcUpsertInput): { row: ItemDbcRow; action: 'insert' | 'update' | 'noop' };
+  remove(id: number): boolean;
+}
+
+/** A value as a record holds it; a non-finite value is kept so that encoding refuses it. */
+function held(value: number): number {
+  return Number.isFinite(value) ? toUint32Residue(value) : value;
+}
+
+function parseItemFile(bytes: Buffer, filePath: string): ItemRecord[] {
+  const reader = parseWdbcBuffer(bytes, filePath);
+  if (reader.fieldCount !== ITEM_DBC_FIELD_COUNT) {
+    throw new Error(`${filePath}: Item.dbc has ${reader.fieldCount} fields, expected ${ITEM_DBC_FIELD_COUNT}`);
+  }
+  const records: ItemRecord[] = new Array(reader.recordCount);
+  let i = 0;
+  for (const row of reader.rows()) {
+    records[i++] = [
+      row.uint32(0),
+      row.uint32(1),
+      row.uint32(2),
+      row.uint32(3),
+      row.uint32(4),
+      row.uint32(5),
+      row.uint32(6),
+      row.uint32(7),
+    ];
+  }
+  return records;
+}
+
+const itemFile = createRecordFile<ItemRecord>('Item.dbc', {
+  parse: parseItemFile,
+  encode: (records) => encodeWdbc({ schema: ITEM_DBC_SCHEMA, records }),
+});
+
+/** The typed view of a record: two fields read as signed, the rest unsigned. */
+export function projectItemRow(rec: readonly number[]): ItemDbcRow {
+  return {
+    id: rec[0]!,
+    classId: rec[1]!,
+    subclassId: rec[2]!,
+    soundOverrideSubclassId: rec[3]! | 0,
+    material: rec[4]! | 0,
+    displayInfoId: rec[5]!,
+    inventoryType: rec[6]!,
+    sheatheType: rec[7]!,
+  };
+}
+
+function applyPatch(rec: ItemRecord, patch: ItemDbcUpsertInput): void {
+  rec[0] = held(patch.id);
+  for (const [field, slot] of FIELD_SLOTS) {
+    const v = patch[field];
+    if (v !== undefined) rec[slot] = held(v);
+  }
+}
+
+function recordMatchesPatch(rec: readonly number[], patch: ItemDbcUpsertInput): boolean {
+  if (rec[0] !== held(patch.id)) return false;
+  for (const [field, slot] of FIELD_SLOTS) {
+    const v = patch[field];
+    if (v !== undefined && rec[slot] !== held(v)) return false;
+  }
+  return true;
+}
+
+function indexOfId(records: readonly ItemRecord[], id: number): number {
+  const key = held(id);
+  for (let i = 0; i < records.length; i++) if (records[i]![0] === key) return i;
+  return -1;
+}
+
+/** Before the first record whose id is greater; at the end when there is none. */
+function placeById(records: ItemRecord[], rec: ItemRecord): void {
+  const id = rec[0]!;
+  const at = records.findIndex((r) => r[0]! > id);
+  if (at < 0) records.push(rec);
+  else records.splice(at, 0, rec);
+}
+
+function isPositiveNumber(v: unknown): v is number {
+  return typeof v === 'number' && v > 0;
+}
+
+export async function listAllItems(filePath: string): Promise<ItemDbcRow[]> {
+  return (await itemFile.load(filePath)).map(projectItemRow);
+}
+
+export async function getItemDbcById(filePath: string, id: number): Promise<ItemDbcRow | null> {
+  if (!isPositiveNumber(id)) return null;
+  const rec = (await itemFile.load(filePath)).find((r) => r[0] === id);
+  return rec ? projectItemRow(rec) : null;
+}
+
+export function clearItemFileCache(filePath?: string): void {
+  itemFile.clear(filePath);
+}
+
+/** Runs one write cycle on the file: the callback edits a working copy read afresh from disk. */
+export function withItemDbcWriteLock<T>(
+  filePath: string,
+  callback: (mutator: ItemDbcMutator) => T | Promise<T>,
+): Promise<T> {
+  return itemFile.cycle(filePath, (records, control) => {
+    const insertRecord = (input: ItemDbcUpsertInput): ItemDbcRow => {
+      const rec: ItemRecord = new Array(ITEM_DBC_FIELD_COUNT).fill(0);
+      applyPatch(rec, input);
+      placeById(records, rec);
+      control.markChanged();
+      return projectItemRow(rec);
+    };
+    const mutator: ItemDbcMutator = {
+      list() {
+        control.assertActive();
+        return records.map(projectItemRow);
+      },
+      get(id) {
+        control.assertActive();
+        const i = indexOfId(records, id);
+        return i < 0 ? null : projectItemRow(records[i]!);
+      },
+      insert(input) {
+        control.assertActive();
+        if (!isPositiveNumber(input.id)) throw new Error(`insert: invalid id ${input.id}`);
+        if (indexOfId(records, input.id) >= 0) throw new ItemDbcFileDuplicateError(input.id);
+        return insertRecord(input);
+      },
+      update(input) {
+        control.assertActive();
+        const i = indexOfId(records, input.id);
+        if (i < 0) throw new ItemDbcFileNotFoundError(input.id);
+        const rec = records[i]!;
+        if (!recordMatchesPatch(rec, input)) {
+          applyPatch(rec, input);
+          control.markChanged();
+        }
+        return projectItemRow(rec);
+      },
+      upsert(input) {
+        control.assertActive();
+        const i = indexOfId(records, input.id);
+        if (i < 0) return { row: insertRecord(input), action: 'insert' };
+        const rec = records[i]!;
+        if (recordMatchesPatch(rec, input)) return { row: projectItemRow(rec), action: 'noop' };
+        applyPatch(rec, input);
+        control.markChanged();
+        return { row: projectItemRow(rec), action: 'update' };
+      },
+      remove(id) {
+        control.assertActive();
+        const i = indexOfId(records, id);
+        if (i < 0) return false;
+        records.splice(i, 1);
+        control.markChanged();
+        return true;
+      },
+    };
+    return callback(mutator);
+  });
+}
+
+/** Applies every patch with `upsert`, in order, inside one write cycle: the file is written at most once. */
+export function bulkUpsertItemDbc(
+  filePath: string,
+  inputs: readonly ItemDbcUpsertInput[],
+): Promise<{ inserted: number; updated: number; noop: number }> {
+  return withItemDbcWriteLock(filePath, (m) => {
+    const counts = { inserted: 0, updated: 0, noop: 0 };
+    for (const input of inputs) {
+      const { action } = m.upsert(input);
+      if (action === 'insert') counts.inserted++;
+      else if (action === 'update') counts.updated++;
+      else counts.noop++;
+    }
+    return counts;
+  });
+}
+
+/** For tests and diagnostics: paths with a snapshot, and paths with cycles running or waiting. */
+export const itemDbcStoreState = {
+  cachedPaths: () => itemFile.cachedPaths(),
+  lockedPaths: () => itemFile.lockedPaths(),
+};

@@ -1,0 +1,269 @@
+// ItemSet.dbc: the source of truth for item sets — name, up to 17 pieces and up
+// to 8 bonuses (spell and number of pieces needed), 53 fields a record.
+// Slots the editor does not manage (further locale names, the name mask, the
+// required skill) are carried through every rewrite. Reads are cached per path
+// until the file changes; writes are serialised per path and replace the file
+// atomically.
+import {
+  encodeWdbc,
+  parseWdbcBuffer,
+  readWdbcRecords,
+  type WdbcCell,
+  type WdbcFieldKind,
+  type WdbcRecord,
+  type WdbcSchema,
+} from './wdbc.js';
+import { createRecordFile } from './record-file.js';
+
+export const ITEMSET_MAX_PIECES = 17;
+export const ITEMSET_MAX_BONUSES = 8;
+export const ITEMSET_DBC_FIELD_COUNT = 53;
+
+const SLOT_ID = 0;
+const SLOT_NAME = 1;
+const FIRST_STRING_SLOT = 1;
+const LAST_STRING_SLOT = 16;
+const SLOT_NAME_MASK = 17;
+const FIRST_ITEM_SLOT = 18;
+const FIRST_SPELL_SLOT = 35;
+const FIRST_THRESHOLD_SLOT = 43;
+/** Name_Lang_Mask of a new set. */
+export const ITEMSET_NEW_NAME_MASK = 16712190;
+
+export const ITEMSET_DBC_SCHEMA: WdbcSchema = Object.freeze(
+  Array.from({ length: ITEMSET_DBC_FIELD_COUNT }, (_, i): WdbcFieldKind =>
+    i >= FIRST_STRING_SLOT && i <= LAST_STRING_SLOT ? 'string' : 'uint32',
+  ),
+);
+
+export interface ItemsetBonusRow {
+  threshold: number;
+  spellId: number;
+}
+
+export interface ItemsetRow {
+  id: number;
+  name: string | null;
+  itemIds: number[];
+  bonuses: ItemsetBonusRow[];
+}
+
+export interface ItemsetUpsertInput {
+  id: number;
+  name?: string | null;
+  itemIds?: readonly number[];
+  bonuses?: readonly ItemsetBonusRow[];
+}
+
+export interface ItemsetMutator {
+  list(): ItemsetRow[];
+  get(id: number): ItemsetRow | null;
+  insert(input: ItemsetUpsertInput): ItemsetRow;
+  update(input: ItemsetUpsertInput): ItemsetRow;
+  remove(id: number): boolean;
+}
+
+export class ItemsetFileNotFoundError extends Error {
+  readonly id: number;
+  constructor(id: number) {
+    super(`itemset ${id} not found in file`);
+    this.name = 'ItemsetFileNotFoundError';
+    this.id = id;
+  }
+}
+
+export class ItemsetFileDuplicateError extends Error {
+  readonly id: number;
+  constructor(id: number) {
+    super(`itemset ${id} already exists`);
+    this.name = 'ItemsetFileDuplicateError';
+    this.id = id;
+  }
+}
+
+/** Slots 1 to 16 hold a text or nothing, the others numbers. */
+type ItemsetRecord = WdbcRecord;
+
+function parseItemsetFile(bytes: Buffer, filePath: string): ItemsetRecord[] {
+  const reader = parseWdbcBuffer(bytes, filePath);
+  if (reader.fieldCount !== ITEMSET_DBC_FIELD_COUNT) {
+    throw new Error(`${filePath}: ItemSet.dbc has ${reader.fieldCount} fields, expected ${ITEMSET_DBC_FIELD_COUNT}`);
+  }
+  return readWdbcRecords(reader, ITEMSET_DBC_SCHEMA);
+}
+
+export function encodeItemsetFile(records: readonly (readonly WdbcCell[])[]): Buffer {
+  return encodeWdbc({ schema: ITEMSET_DBC_SCHEMA, records });
+}
+
+const itemsetFile = createRecordFile<ItemsetRecord>('ItemSet.dbc', {
+  parse: parseItemsetFile,
+  encode: encodeItemsetFile,
+  // Cache what the file now holds (numbers at their stored width, strings as
+  // they read back), not the caller's values, so a cached read and a fresh
+  // parse always agree.
+  storedForm: (encoded, filePath) => parseItemsetFile(encoded, filePath),
+});
+
+function num(cell: WdbcCell | undefined): number {
+  return typeof cell === 'number' ? cell : Number(cell ?? 0);
+}
+
+function sortBonuses<T extends { threshold: number }>(list: readonly T[]): T[] {
+  return [...list].sort((a, b) => a.threshold - b.threshold); // stable
+}
+
+export function projectItemsetRow(rec: readonly WdbcCell[]): ItemsetRow {
+  const name = rec[SLOT_NAME];
+  const itemIds: number[] = [];
+  for (let k = 0; k < ITEMSET_MAX_PIECES; k++) {
+    const v = num(rec[FIRST_ITEM_SLOT + k]);
+    if (v !== 0) itemIds.push(v);
+  }
+  const pairs: ItemsetBonusRow[] = [];
+  for (let k = 0; k < ITEMSET_MAX_BONUSES; k++) {
+    const spellId = num(rec[FIRST_SPELL_SLOT + k]);
+    const threshold = num(rec[FIRST_THRESHOLD_SLOT + k]);
+    if (spellId !== 0 && threshold !== 0) pairs.push({ threshold, spellId });
+  }
+  return {
+    id: num(rec[SLOT_ID]),
+    name: typeof name === 'string' && name !== '' ? name : null,
+    itemIds,
+    bonuses: sortBonuses(pairs),
+  };
+}
+
+function applyPatch(rec: ItemsetRecord, patch: ItemsetUpsertInput): void {
+  if (patch.name !== undefined) rec[SLOT_NAME] = patch.name;
+  if (patch.itemIds !== undefined) {
+    for (let k = 0; k < ITEMSET_MAX_PIECES; k++) rec[FIRST_ITEM_SLOT + k] = patch.itemIds[k] ?? 0;
+  }
+  if (patch.bonuses !== undefined) {
+    const sorted = sortBonuses(patch.bonuses);
+    for (let k = 0; k < ITEMSET_MAX_BONUSES; k++) {
+      rec[FIRST_SPELL_SLOT + k] = sorted[k]?.spellId ?? 0;
+      rec[FIRST_THRESHOLD_SLOT + k] = sorted[k]?.threshold ?? 0;
+    }
+  }
+}
+
+function newRecord(id: number): ItemsetRecord {
+  const rec: ItemsetRecord = ITEMSET_DBC_SCHEMA.map((kind) => (kind === 'string' ? null : 0));
+  rec[SLOT_ID] = id;
+  rec[SLOT_NAME_MASK] = ITEMSET_NEW_NAME_MASK;
+  return rec;
+}
+
+function indexOfId(records: readonly ItemsetRecord[], id: number): number {
+  return records.findIndex((r) => r[SLOT_ID] === id);
+}
+
+function isPositiveNumber(v: unknown): v is number {
+  return typeof v === 'number' && v > 0;
+}
+
+export async function listAllItemsets(filePath: string): Promise<ItemsetRow[]> {
+  return (await itemsetFile.load(filePath)).map(projectItemsetRow);
+}
+
+export async function getItemsetById(filePath: string, id: number): Promise<ItemsetRow | null> {
+  if (!isPositiveNumber(id)) return null;
+  const records = await itemsetFile.load(filePath);
+  const i = indexOfId(records, id);
+  return i < 0 ? null : projectItemsetRow(records[i]!);
+}
+
+/** The id of the first set in file order that holds the item, or 0. */
+export async function findItemsetForItem(filePath: string, itemId: number): Promise<number> {
+  if (!isPositiveNumber(itemId)) return 0;
+  for (const rec of await itemsetFile.load(filePath)) {
+    for (let k = 0; k < ITEMSET_MAX_PIECES; k++) {
+      if (rec[FIRST_ITEM_SLOT + k] === itemId) return num(rec[SLOT_ID]);
+    }
+  }
+  return 0;
+}
+
+/** Item id → id of the set that holds it; an item in several sets maps to the last in file order. */
+export async function findItemsetsForItems(filePath: string, itemIds: readonly number[]): Promise<Map<number, number>> {
+  const wanted = new Set(itemIds.filter((id) => Number.isInteger(id) && id > 0));
+  const found = new Map<number, number>();
+  if (wanted.size === 0) return found;
+  for (const rec of await itemsetFile.load(filePath)) {
+    for (let k = 0; k < ITEMSET_MAX_PIECES; k++) {
+      const v = rec[FIRST_ITEM_SLOT + k];
+      if (typeof v === 'number' && wanted.has(v)) found.set(v, num(rec[SLOT_ID]));
+    }
+  }
+  return found;
+}
+
+/** The smallest id at or above max(1, floor rounded down) that no set uses. Reserves nothing. */
+export async function nextFreeItemsetId(filePath: string, floor: number): Promise<number> {
+  const used = new Set<number>();
+  for (const rec of await itemsetFile.load(filePath)) used.add(num(rec[SLOT_ID]));
+  let id = Number.isFinite(floor) ? Math.max(1, Math.floor(floor)) : 1;
+  while (used.has(id)) id++;
+  return id;
+}
+
+export function clearItemsetFileCache(filePath?: string): void {
+  itemsetFile.clear(filePath);
+}
+
+/** Runs one write cycle on the file: the callback edits a working copy read afresh from disk. */
+export function withItemsetWriteLock<T>(
+  filePath: string,
+  callback: (mutator: ItemsetMutator) => T | Promise<T>,
+): Promise<T> {
+  return itemsetFile.cycle(filePath, (records, control) => {
+    const mutator: ItemsetMutator = {
+      list() {
+        control.assertActive();
+        return records.map(projectItemsetRow);
+      },
+      get(id) {
+        control.assertActive();
+        const i = indexOfId(records, id);
+        return i < 0 ? null : projectItemsetRow(records[i]!);
+      },
+      insert(input) {
+        control.assertActive();
+        if (!isPositiveNumber(input.id)) throw new Error(`insert: invalid id ${input.id}`);
+        if (indexOfId(records, input.id) >= 0) throw new ItemsetFileDuplicateError(input.id);
+        const rec = newRecord(input.id);
+        applyPatch(rec, input);
+        const at = records.findIndex((r) => num(r[SLOT_ID]) > input.id);
+        if (at < 0) records.push(rec);
+        else records.splice(at, 0, rec);
+        control.markChanged();
+        return projectItemsetRow(rec);
+      },
+      update(input) {
+        control.assertActive();
+        const i = indexOfId(records, input.id);
+        if (i < 0) throw new ItemsetFileNotFoundError(input.id);
+        const rec = records[i]!;
+        applyPatch(rec, input);
+        control.markChanged();
+        return projectItemsetRow(rec);
+      },
+      remove(id) {
+        control.assertActive();
+        const i = indexOfId(records, id);
+        if (i < 0) return false;
+        records.splice(i, 1);
+        control.markChanged();
+        return true;
+      },
+    };
+    return callback(mutator);
+  });
+}
+
+/** For tests and diagnostics: paths with a snapshot, and paths with cycles running or waiting. */
+export const itemsetDbcStoreState = {
+  cachedPaths: () => itemsetFile.cachedPaths(),
+  lockedPaths: () => itemsetFile.lockedPaths(),
+};
