@@ -1,4 +1,16 @@
 // Start-up checks run before the server listens.
+import {
+  ensureAuthDatabase,
+  ensureToolkitDataDatabase,
+  ensureWorldToolkitTables,
+  runAuthMigrations,
+  runToolkitDataMigrations,
+} from '../db/index.js';
+
 export async function runStartup(): Promise<void> {
-  // Filled in by the schema, sign-in and self-check steps.
+  await ensureAuthDatabase();
+  await runAuthMigrations();
+  await ensureToolkitDataDatabase();
+  await runToolkitDataMigrations();
+  await ensureWorldToolkitTables();
 }
