@@ -93,7 +93,11 @@ describe('what reaches the worldserver', () => {
 
 describe('outcomes', () => {
   it.each([
-    ['result with an encoded ampersand', { kind: 'ok', output: 'a & b &lt; c' } as const, { ok: true, output: 'a & b &lt; c' }],
+    [
+      'result with an encoded ampersand',
+      { kind: 'ok', output: 'a & b &lt; c' } as const,
+      { ok: true, output: 'a & b &lt; c' },
+    ],
     [
       'no result element: whole body',
       { kind: 'http', status: 200, body: '<x>plain</x>' } as const,
@@ -179,10 +183,14 @@ describe('outcomes', () => {
 
   it('calls overlap independently', async () => {
     stub.reply((call) =>
-      call.command === 'reload npc_text' ? { kind: 'fault', faultString: 'nope' } : { kind: 'ok', output: call.command },
+      call.command === 'reload npc_text'
+        ? { kind: 'fault', faultString: 'nope' }
+        : { kind: 'ok', output: call.command },
     );
     const client = createSoapClient(settings);
-    const results = await Promise.all(['gossip_menu', 'gossip_menu_option', 'npc_text'].map((t) => client.reloadTable(t)));
+    const results = await Promise.all(
+      ['gossip_menu', 'gossip_menu_option', 'npc_text'].map((t) => client.reloadTable(t)),
+    );
     expect(results).toEqual([
       { ok: true, output: 'reload gossip_menu' },
       { ok: true, output: 'reload gossip_menu_option' },

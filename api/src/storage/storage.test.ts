@@ -1,11 +1,26 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync, existsSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+  existsSync,
+} from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import express, { type ErrorRequestHandler } from 'express';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createUploadStorage, safeExtension, TEXTURE_MAX_BYTES, uploadErrorAnswer, type UploadStorage } from './storage.js';
+import {
+  createUploadStorage,
+  safeExtension,
+  TEXTURE_MAX_BYTES,
+  uploadErrorAnswer,
+  type UploadStorage,
+} from './storage.js';
 import { applyEnv } from '../../test/support/app.js';
 
 const PLANNING_MAX = 1000;
@@ -305,7 +320,11 @@ describe('stored paths', () => {
       expect(existsSync(outside)).toBe(true);
       mkdirSync(path.join(root, 'textures', 'adir'));
       await expect(storage.cleanupUploadedFile('textures/adir')).resolves.toBeUndefined();
-      expect(spy).toHaveBeenCalledWith('[storage] unlink failed', path.join(root, 'textures', 'adir'), expect.anything());
+      expect(spy).toHaveBeenCalledWith(
+        '[storage] unlink failed',
+        path.join(root, 'textures', 'adir'),
+        expect.anything(),
+      );
     } finally {
       spy.mockRestore();
     }

@@ -146,7 +146,11 @@ class StreamToDisk implements StorageEngine {
     private readonly name: NameFn,
   ) {}
 
-  _handleFile(req: Request, file: Express.Multer.File, cb: (error?: unknown, info?: Partial<Express.Multer.File>) => void) {
+  _handleFile(
+    req: Request,
+    file: Express.Multer.File,
+    cb: (error?: unknown, info?: Partial<Express.Multer.File>) => void,
+  ) {
     let abs: string | undefined;
     (async () => {
       const dir = await this.folder(req, file);

@@ -1,0 +1,89 @@
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import express from 'express';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { actorFromReq, MissingAuthenticatedUserError } from './actor.js';
+
+const user = { accountId: 5, username: 'ADMIN', gmlevel: 3, sessionId: 'sid-1' };
+
+async function serve(trustProxy: boolean | string, authed: boolean): Promise<{ url: string; server: Server }> {
+  const app = express();
+  app.set('trust proxy', trustProxy);
+  app.get('/actor', (req, res) => {
+    if (authed) req.user = user;
+    try {
+      res.json(actorFromReq(req));
+    } catch (e) {
+      res
+        .status(500)
+        .json({
+          error: 'internal_error',
+          message: (e as Error).message,
+          typed: e instanceof MissingAuthenticatedUserError,
+        });
+    }
+  });
+  const server = await new Promise<Server>((r) => {
+    const s = app.listen(0, '127.0.0.1', () => r(s));
+  });
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/actor`, server };
+}
+
+let trusted: { url: string; server: Server };
+let untrusted: { url: string; server: Server };
+let anonymous: { url: string; server: Server };
+let trustAll: { url: string; server: Server };
+
+beforeAll(async () => {
+  trusted = await serve('loopback', true);
+  untrusted = await serve(false, true);
+  anonymous = await serve('loopback', false);
+  trustAll = await serve(true, true);
+});
+
+afterAll(async () => {
+  for (const s of [trusted, untrusted, anonymous, trustAll]) await new Promise<void>((r) => s.server.close(() => r()));
+});
+
+describe('actorFromReq behind a trusted proxy', () => {
+  it.each([
+    [{ 'cf-connecting-ip': '198.51.100.7', 'x-forwarded-for': '203.0.113.1' }, '198.51.100.7'],
+    [{ 'x-forwarded-for': ' 203.0.113.1 ' }, '203.0.113.1'],
+    // Only trusted hops are believed: the loopback proxy vouches for 10.0.0.2, not for what it was told.
+    [{ 'x-forwarded-for': '203.0.113.1, 10.0.0.2' }, '10.0.0.2'],
+    [{}, '127.0.0.1'],
+  ])('headers %j give the address %s', async (headers, ip) => {
+    const body = await (await fetch(trusted.url, { headers: { ...headers, 'user-agent': 'UA/1' } })).json();
+    expect(body).toEqual({ ...user, ipAddress: ip, userAgent: 'UA/1' });
+  });
+});
+
+describe('actorFromReq when every hop is trusted', () => {
+  it('takes the first forwarded entry, trimmed', async () => {
+    const body = await (
+      await fetch(trustAll.url, { headers: { 'x-forwarded-for': ' 203.0.113.1 , 10.0.0.2' } })
+    ).json();
+    expect(body.ipAddress).toBe('203.0.113.1');
+  });
+});
+
+describe('actorFromReq without a trusted proxy', () => {
+  it('ignores forwarding headers sent straight to the API', async () => {
+    const body = await (
+      await fetch(untrusted.url, { headers: { 'cf-connecting-ip': '6.6.6.6', 'x-forwarded-for': '7.7.7.7' } })
+    ).json();
+    expect(body.ipAddress).toBe('127.0.0.1');
+  });
+});
+
+describe('actorFromReq without an authenticated user', () => {
+  it('fails with its own message', async () => {
+    const res = await fetch(anonymous.url);
+    expect(res.status).toBe(500);
+    expect(await res.json()).toEqual({
+      error: 'internal_error',
+      message: 'actorFromReq called without authenticated user',
+      typed: true,
+    });
+  });
+});

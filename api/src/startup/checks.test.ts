@@ -1,0 +1,141 @@
+import type { Pool } from 'mysql2/promise';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { runStartupSteps, failureText, type StartupSteps } from './checks.js';
+
+let lines: string[];
+let calls: string[];
+
+beforeEach(() => {
+  lines = [];
+  calls = [];
+  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void lines.push('out ' + a.join(' ')));
+  vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => void lines.push('err ' + a.join(' ')));
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+const pools = ['acore', 'world', 'auth', 'data'].map((n) => ({ name: n }) as unknown as Pool);
+
+function steps(over: Partial<StartupSteps> = {}, failingPing: string[] = []): StartupSteps {
+  const step = (name: string) => async () => void calls.push(name);
+  return {
+    srp6SelfTest: () => void calls.push('srp6'),
+    ensureAuthDatabase: step('ensureAuth'),
+    runAuthMigrations: step('migrateAuth'),
+    ensureToolkitDataDatabase: step('ensureData'),
+    runToolkitDataMigrations: step('migrateData'),
+    ensureWorldToolkitTables: step('world'),
+    probes: [
+      { label: 'acore_auth', pool: pools[0]! },
+      { label: 'acore_world', pool: pools[1]! },
+      { label: 'toolkit_auth', pool: pools[2]! },
+      { label: 'toolkit_data', pool: pools[3]! },
+    ],
+    ping: async (pool) => {
+      const name = (pool as unknown as { name: string }).name;
+      calls.push('ping ' + name);
+      if (failingPing.includes(name)) throw new Error(`Unknown database '${name}'`);
+    },
+    isSoapConfigured: () => false,
+    soapAddressForLog: () => '',
+    ...over,
+  };
+}
+
+describe('runStartupSteps', () => {
+  it('runs every step in order and prints the full sequence', async () => {
+    await runStartupSteps(steps());
+    expect(calls).toEqual([
+      'srp6',
+      'ensureAuth',
+      'migrateAuth',
+      'ensureData',
+      'migrateData',
+      'world',
+      'ping acore',
+      'ping world',
+      'ping auth',
+      'ping data',
+    ]);
+    expect(lines).toEqual([
+      'out [startup] running startup checks…',
+      'out [startup] SRP6 self-test ok',
+      'out [startup] acore_auth connection ok',
+      'out [startup] acore_world connection ok',
+      'out [startup] toolkit_auth connection ok',
+      'out [startup] toolkit_data connection ok',
+      'out [startup] worldserver SOAP not configured — writes will not auto-reload',
+      'out [startup] all checks passed',
+    ]);
+  });
+
+  it('reports the configured SOAP address', async () => {
+    await runStartupSteps(steps({ isSoapConfigured: () => true, soapAddressForLog: () => 'http://ws:7878/' }));
+    expect(lines).toContain('out [startup] worldserver SOAP configured at http://ws:7878/');
+  });
+
+  it.each([
+    ['srp6SelfTest', 'SRP6 self-test', ['srp6']],
+    ['ensureAuthDatabase', 'toolkit_auth bootstrap', ['srp6', 'ensureAuth']],
+    ['runAuthMigrations', 'toolkit_auth bootstrap', ['srp6', 'ensureAuth', 'migrateAuth']],
+    ['ensureToolkitDataDatabase', 'toolkit_data bootstrap', ['srp6', 'ensureAuth', 'migrateAuth', 'ensureData']],
+    [
+      'runToolkitDataMigrations',
+      'toolkit_data bootstrap',
+      ['srp6', 'ensureAuth', 'migrateAuth', 'ensureData', 'migrateData'],
+    ],
+    [
+      'ensureWorldToolkitTables',
+      'acore_world toolkit-table bootstrap',
+      ['srp6', 'ensureAuth', 'migrateAuth', 'ensureData', 'migrateData', 'world'],
+    ],
+  ] as const)('a failing %s prints "%s FAILED", stops and passes the failure on unchanged', async (key, label, ran) => {
+    const failure = new Error('boom in ' + key);
+    const names: Record<string, string> = {
+      srp6SelfTest: 'srp6',
+      ensureAuthDatabase: 'ensureAuth',
+      runAuthMigrations: 'migrateAuth',
+      ensureToolkitDataDatabase: 'ensureData',
+      runToolkitDataMigrations: 'migrateData',
+      ensureWorldToolkitTables: 'world',
+    };
+    const s = steps({
+      [key]: () => {
+        calls.push(names[key]!);
+        throw failure;
+      },
+    });
+    await expect(runStartupSteps(s)).rejects.toBe(failure);
+    expect(calls).toEqual(ran);
+    expect(lines.at(-1)).toBe(`err [startup] ${label} FAILED: boom in ${key}`);
+    expect(lines.some((l) => l.includes('connection') || l.includes('all checks passed'))).toBe(false);
+    if (key === 'srp6SelfTest') expect(lines).not.toContain('out [startup] SRP6 self-test ok');
+  });
+
+  it('a failed probe only logs, and the sequence goes on', async () => {
+    await runStartupSteps(steps({}, ['acore']));
+    expect(lines.slice(2)).toEqual([
+      "err [startup] acore_auth connection FAILED: Unknown database 'acore'",
+      'out [startup] acore_world connection ok',
+      'out [startup] toolkit_auth connection ok',
+      'out [startup] toolkit_data connection ok',
+      'out [startup] worldserver SOAP not configured — writes will not auto-reload',
+      'out [startup] all checks passed',
+    ]);
+  });
+});
+
+describe('failureText', () => {
+  it('takes the parts of an aggregate connection failure', () => {
+    const e = new AggregateError([
+      new Error('connect ECONNREFUSED ::1:1'),
+      new Error('connect ECONNREFUSED 127.0.0.1:1'),
+    ]);
+    expect(failureText(e)).toBe('connect ECONNREFUSED ::1:1; connect ECONNREFUSED 127.0.0.1:1');
+    const coded = Object.assign(new Error(''), { code: 'ECONNRESET' });
+    expect(failureText(coded)).toBe('ECONNRESET');
+    expect(failureText('plain')).toBe('plain');
+  });
+});
