@@ -1,16 +1,46 @@
-// Start-up checks run before the server listens.
+// Start-up checks run before the server listens: the SRP6 self-test and the
+// set-up of the toolkit's databases are fatal, the pool probes and the SOAP
+// report only log.
+import type { Pool } from 'mysql2/promise';
+import { config } from '../config/index.js';
 import {
+  acorePool,
+  authPool,
   ensureAuthDatabase,
   ensureToolkitDataDatabase,
   ensureWorldToolkitTables,
+  isSoapConfigured,
+  pingPool as pingConnection,
   runAuthMigrations,
   runToolkitDataMigrations,
+  toolkitDataPool,
+  worldPool,
 } from '../db/index.js';
+import { soapUrlWithoutCredentials } from '../db/soap-client.js';
+import { srp6SelfTest } from '../services/auth/srp6.js';
+import { probePool, runStartupSteps } from './checks.js';
+
+/** Probe of one pool at start-up: logs "connection ok" or "connection FAILED"; never fails. */
+export function pingPool(label: string, pool: Pool): Promise<void> {
+  return probePool(label, pool, pingConnection);
+}
 
 export async function runStartup(): Promise<void> {
-  await ensureAuthDatabase();
-  await runAuthMigrations();
-  await ensureToolkitDataDatabase();
-  await runToolkitDataMigrations();
-  await ensureWorldToolkitTables();
+  await runStartupSteps({
+    srp6SelfTest: () => srp6SelfTest(),
+    ensureAuthDatabase,
+    runAuthMigrations,
+    ensureToolkitDataDatabase,
+    runToolkitDataMigrations,
+    ensureWorldToolkitTables,
+    probes: [
+      { label: 'acore_auth', pool: acorePool },
+      { label: 'acore_world', pool: worldPool },
+      { label: 'toolkit_auth', pool: authPool },
+      { label: 'toolkit_data', pool: toolkitDataPool },
+    ],
+    ping: pingConnection,
+    isSoapConfigured,
+    soapAddressForLog: () => soapUrlWithoutCredentials(config.soap.url),
+  });
 }
