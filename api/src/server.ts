@@ -1,6 +1,8 @@
 // mvapi entry: configuration, pools, route modules, pipeline, route table,
 // start-up checks, and only then listening.
 import { config } from './config/index.js';
+// Load-time set-up: the upload root and its folders (a failure ends the process here).
+import './storage/index.js';
 import { createApp } from './app.js';
 import { runStartup } from './startup/index.js';
 

@@ -1,0 +1,176 @@
+// The real server entry in a child process: the start-up lines in order, the
+// fatal rule (exit status 1, never listening) and the non-fatal probes.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  apiEnv,
+  createAcoreDatabases,
+  dropDatabases,
+  uniqueDatabaseNames,
+  type TestDatabases,
+} from '../../test/support/db.js';
+import { tsxImport } from '../../test/support/proc.js';
+import { createTestUser, type TestUser } from '../../test/support/schema.js';
+
+const SERVER = fileURLToPath(new URL('../server.ts', import.meta.url));
+const LISTENING = '[server] mvapi listening on port 0 (env: test)';
+
+interface Run {
+  out: string[];
+  err: string[];
+  /** Both streams, in the order the lines arrived. */
+  all: string[];
+  code: number | null;
+  listened: boolean;
+}
+
+let work: string;
+const created: TestDatabases[] = [];
+const users: TestUser[] = [];
+
+beforeAll(() => {
+  work = mkdtempSync(path.join(os.tmpdir(), 'mv-server-start-'));
+});
+
+afterAll(async () => {
+  for (const u of users) await u.drop();
+  for (const n of created) await dropDatabases(n);
+  rmSync(work, { recursive: true, force: true });
+});
+
+/** Starts the entry; stops it once it listens (or waits for it to end by itself). */
+function runServer(env: Record<string, string>): Promise<Run> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', tsxImport(), SERVER], {
+      cwd: work,
+      env: { PATH: process.env.PATH ?? '', PORT: '0', UPLOAD_DIR: path.join(work, 'uploads'), ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const run: Run = { out: [], err: [], all: [], code: null, listened: false };
+    const collect = (target: string[], prefix: string) => {
+      let rest = '';
+      return (chunk: Buffer) => {
+        rest += chunk.toString('utf8');
+        const parts = rest.split('\n');
+        rest = parts.pop() ?? '';
+        for (const line of parts) {
+          target.push(line);
+          run.all.push(prefix + line);
+          if (line === LISTENING) {
+            run.listened = true;
+            child.kill('SIGTERM');
+          }
+        }
+      };
+    };
+    child.stdout.on('data', collect(run.out, 'out '));
+    child.stderr.on('data', collect(run.err, 'err '));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      run.code = code;
+      resolve(run);
+    });
+  });
+}
+
+async function databases(label: string): Promise<TestDatabases> {
+  const names = uniqueDatabaseNames(label);
+  created.push(names);
+  await createAcoreDatabases(names);
+  return names;
+}
+
+const startupLines = (r: Run) => r.all.filter((l) => /^(out|err) \[startup\]/.test(l));
+
+describe('a normal start', () => {
+  let run: Run;
+  beforeAll(async () => {
+    const names = await databases('srvok');
+    run = await runServer(
+      apiEnv(names, {
+        WORLD_SOAP_URL: 'http://soapuser:urlsecret99@127.0.0.1:7878/soap',
+        WORLD_SOAP_USER: 'soapuser',
+        WORLD_SOAP_PASSWORD: 'soap-password-77',
+      }),
+    );
+  }, 60_000);
+
+  it('prints the whole sequence in order, then listens', () => {
+    expect(run.listened).toBe(true);
+    expect(startupLines(run)).toEqual([
+      'out [startup] running startup checks…',
+      'out [startup] SRP6 self-test ok',
+      'out [startup] acore_auth connection ok',
+      'out [startup] acore_world connection ok',
+      'out [startup] toolkit_auth connection ok',
+      'out [startup] toolkit_data connection ok',
+      'out [startup] worldserver SOAP configured at http://127.0.0.1:7878/soap',
+      'out [startup] all checks passed',
+    ]);
+    const at = (line: string) => run.all.indexOf(line);
+    const srp6 = at('out [startup] SRP6 self-test ok');
+    const firstProbe = at('out [startup] acore_auth connection ok');
+    const dbLines = run.all.map((l, i) => [l, i] as const).filter(([l]) => l.startsWith('out [db]'));
+    expect(dbLines.length).toBeGreaterThan(0);
+    for (const [, i] of dbLines) expect(i > srp6 && i < firstProbe).toBe(true);
+    expect(at('out ' + LISTENING)).toBeGreaterThan(at('out [startup] all checks passed'));
+    expect(run.err.filter((l) => l.includes('FAILED'))).toEqual([]);
+  });
+
+  it('never shows the SOAP password or the user-info of its address', () => {
+    const text = run.all.join('\n');
+    expect(text).not.toContain('soap-password-77');
+    expect(text).not.toContain('urlsecret99');
+  });
+});
+
+describe('a fatal step', () => {
+  it('without the right to create toolkit_auth: its FAILED line, the fatal line, exit 1, no listening', async () => {
+    const names = await databases('srvfatal');
+    const u = await createTestUser('mvnocreate', [
+      `SELECT ON \`${names.acoreAuth}\`.*`,
+      `ALL PRIVILEGES ON \`${names.acoreWorld}\`.*`,
+    ]);
+    users.push(u);
+    const run = await runServer(apiEnv(names, { DB_USER: u.user, DB_PASSWORD: u.password }));
+    expect(run.code).toBe(1);
+    expect(run.listened).toBe(false);
+    const failed = run.err.find((l) => l.startsWith('[startup] toolkit_auth bootstrap FAILED: '));
+    expect(failed).toBeDefined();
+    const message = failed!.slice('[startup] toolkit_auth bootstrap FAILED: '.length);
+    expect(message).toMatch(/denied/i);
+    expect(run.err).toContain(`[server] fatal startup error: ${message}`);
+    expect(run.all.some((l) => l.includes('connection ok') || l.includes('toolkit_data'))).toBe(false);
+    expect(run.out).not.toContain('[startup] all checks passed');
+  });
+
+  it('an AUTH_DB_NAME with a hyphen stops the start before anything is created', async () => {
+    const names = await databases('srvname');
+    const run = await runServer(apiEnv(names, { AUTH_DB_NAME: 'bad-name' }));
+    expect(run.code).toBe(1);
+    expect(run.listened).toBe(false);
+    expect(run.err).toContain('[startup] toolkit_auth bootstrap FAILED: invalid AUTH_DB_NAME: bad-name');
+    expect(run.err).toContain('[server] fatal startup error: invalid AUTH_DB_NAME: bad-name');
+  });
+});
+
+describe('a down account database', () => {
+  it('only logs its probe failure; the start completes and listens', async () => {
+    const names = await databases('srvacore');
+    const run = await runServer(apiEnv(names, { ACORE_AUTH_DB: `${names.acoreAuth}_missing` }));
+    expect(run.listened).toBe(true);
+    const lines = startupLines(run);
+    expect(lines.slice(2)).toEqual([
+      expect.stringMatching(/^err \[startup\] acore_auth connection FAILED: .*Unknown database/),
+      'out [startup] acore_world connection ok',
+      'out [startup] toolkit_auth connection ok',
+      'out [startup] toolkit_data connection ok',
+      'out [startup] worldserver SOAP not configured — writes will not auto-reload',
+      'out [startup] all checks passed',
+    ]);
+  });
+});
