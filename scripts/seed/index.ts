@@ -3,6 +3,7 @@
 import type { Connection } from 'mysql2/promise';
 import { ACORE_AUTH_TABLES } from '../../api/test/fixtures/acore-auth.js';
 import { ACORE_WORLD_TABLES } from '../../api/test/fixtures/acore-world.js';
+import { RESET_KEY as DEMO_GM_RESET_KEY, ensureDemoGmAccount } from './demo-gm.js';
 
 export interface RealmContext {
   /** Superuser connection to the private server. */
@@ -21,8 +22,14 @@ async function databases(ctx: RealmContext): Promise<void> {
   for (const ddl of ACORE_WORLD_TABLES) await c.query(`USE acore_world; ${ddl}`);
 }
 
+async function demoGmAccount(ctx: RealmContext): Promise<void> {
+  await ensureDemoGmAccount(ctx.conn, 'acore_auth', undefined, {
+    resetPassword: process.env[DEMO_GM_RESET_KEY] === '1',
+  });
+}
+
 /** Steps in order; features append theirs (demo accounts, items, DBC files). */
-export const SEED_STEPS: SeedStep[] = [databases];
+export const SEED_STEPS: SeedStep[] = [databases, demoGmAccount];
 
 export async function seedRealm(ctx: RealmContext): Promise<void> {
   for (const step of SEED_STEPS) await step(ctx);
