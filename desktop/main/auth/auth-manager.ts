@@ -1,0 +1,569 @@
+/**
+ * Session custody and the authenticated API proxy of the host process.
+ *
+ * One `AuthManager` per host process holds the login tokens: the access token
+ * in memory, the refresh token in memory and, when the user asked to stay
+ * signed in, sealed in `auth.json` (see auth-file.ts). Pages never see a
+ * token; they get the `SessionUser` and the reason a session ended.
+ *
+ * Public API (what the bridge handlers call):
+ *
+ *   const auth = new AuthManager({ apiBase, userDataDir, secretStore, log? })
+ *   (or `createAuthManager({ userDataDir, release, env })` for the real store)
+ *
+ *   auth.init(): Promise<void>               load auth.json, silent refresh when a token was kept; never fails
+ *   auth.login(username, password, rememberMe = true): Promise<LoginResult>
+ *                                            fails only when the API is unreachable or auth.json cannot be written
+ *   auth.refresh(): Promise<boolean>         renew the session; parallel callers share one request
+ *   auth.logout(): Promise<void>             revoke at the API (best effort), then wipe("user")
+ *   auth.wipe(reason): Promise<void>         drop the session, close every open stream, clear the file, tell listeners
+ *   auth.onChange(listener): () => void      listener gets { type: 'signed-in', user } | { type: 'signed-out', reason }
+ *   auth.isLoggedIn(): boolean
+ *   auth.getUser(): SessionUser | null
+ *
+ *   auth.apiFetch(method, urlPath, body?): Promise<ApiReply>
+ *   auth.apiUpload(method, urlPath, file, fields?): Promise<ApiReply>
+ *   auth.apiDownload(urlPath): Promise<DownloadReply>
+ *   auth.openStream(urlPath, onFrame, onEnd): Promise<StreamHandle>   (per-page tables: stream-relay.ts)
+ *
+ * Proxy failures are errors whose message is the code: "not_authenticated"
+ * (nobody signed in, nothing sent), "re_login_required" (session refused or
+ * revoked), "invalid_path" / "invalid_method" (refused before any request),
+ * "invalid_upload"; stream opens may also fail with "http_<status>" and
+ * "no_response_body". Network failures pass on the HTTP client's error.
+ *
+ * Renewal: a call answered 401 "token_expired" renews once and repeats. Only
+ * one refresh is ever in flight; callers that meet the expiry meanwhile wait
+ * for it, and a call whose token was already replaced repeats with the new
+ * one without refreshing, since the API refuses a refresh token the moment it
+ * has been rotated. A 401 "session_revoked" or "invalid_token" ends the
+ * session with "revoked" (when the token used is still the current one).
+ *
+ * Nothing here logs a password, a token or an /auth body.
+ */
+import { randomUUID } from 'node:crypto';
+import { hostname as osHostname } from 'node:os';
+import type {
+  ApiReply,
+  DownloadReply,
+  LoginResult,
+  LogoutReason,
+  SessionUser,
+  UploadFile,
+} from '../../shared/bridge-contract.js';
+import { buildApiUrl, checkMethod, normalizeApiBase, resolveApiBase } from '../api/base.js';
+import { filenameFromContentDisposition } from '../api/content-disposition.js';
+import { readEventStream, type ParsedFrame } from '../api/event-stream.js';
+import { clearAuth, loadAuth, saveAuth, type PersistedAuth } from './auth-file.js';
+import { OsSecretStore, type SecretStore } from './secret-store.js';
+
+/** The answer of a successful sign-in or refresh. */
+export interface TokenResponse {
+  accessToken: string;
+  refreshToken: string;
+  accessTokenExpiresIn: number;
+  refreshTokenExpiresAt: string;
+  user: SessionUser;
+}
+
+export type AuthChange = { type: 'signed-in'; user: SessionUser } | { type: 'signed-out'; reason: LogoutReason };
+export type AuthListener = (change: AuthChange) => void;
+
+export interface HostLog {
+  info(message: string): void;
+  warn(message: string): void;
+}
+
+export interface StreamHandle {
+  /** Aborts the stream's request; no end report follows. Safe to call twice. */
+  close(): void;
+}
+
+/** A proxy call refused; `message` is the code the page sees. */
+export class ProxyError extends Error {
+  constructor(readonly code: string) {
+    super(code);
+    this.name = 'ProxyError';
+  }
+}
+
+export interface AuthManagerOptions {
+  /** Base address of the API without a trailing slash (checked by `normalizeApiBase`). */
+  apiBase: string;
+  /** Folder that holds auth.json. */
+  userDataDir: string;
+  secretStore: SecretStore;
+  fetch?: typeof globalThis.fetch;
+  /** Host name used in the device name sent at sign-in. */
+  hostname?: string;
+  log?: HostLog;
+}
+
+const consoleLog: HostLog = {
+  info: (m) => console.log(m),
+  warn: (m) => console.warn(m),
+};
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+async function readErrorCode(res: Response): Promise<string | null> {
+  try {
+    const parsed: unknown = JSON.parse(await res.text());
+    const code = (parsed as { error?: unknown } | null)?.error;
+    return typeof code === 'string' ? code : null;
+  } catch {
+    return null;
+  }
+}
+
+async function discardBody(res: Response): Promise<void> {
+  try {
+    await res.body?.cancel();
+  } catch {
+    // nothing to free
+  }
+}
+
+/** Empty body → null; anything else must be JSON (the parser's error passes on). */
+async function readJsonBody(res: Response): Promise<unknown> {
+  const text = await res.text();
+  return text === '' ? null : JSON.parse(text);
+}
+
+function asSessionUser(v: unknown): SessionUser | null {
+  if (typeof v !== 'object' || v === null) return null;
+  const u = v as Record<string, unknown>;
+  if (typeof u.id !== 'number' || typeof u.username !== 'string' || typeof u.gmlevel !== 'number') return null;
+  return { id: u.id, username: u.username, gmlevel: u.gmlevel };
+}
+
+async function readTokenResponse(res: Response): Promise<TokenResponse | null> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(await res.text());
+  } catch {
+    return null;
+  }
+  if (typeof parsed !== 'object' || parsed === null) return null;
+  const t = parsed as Record<string, unknown>;
+  const user = asSessionUser(t.user);
+  if (typeof t.accessToken !== 'string' || t.accessToken === '') return null;
+  if (typeof t.refreshToken !== 'string' || t.refreshToken === '' || !user) return null;
+  return {
+    accessToken: t.accessToken,
+    refreshToken: t.refreshToken,
+    accessTokenExpiresIn: typeof t.accessTokenExpiresIn === 'number' ? t.accessTokenExpiresIn : 0,
+    refreshTokenExpiresAt: typeof t.refreshTokenExpiresAt === 'string' ? t.refreshTokenExpiresAt : '',
+    user,
+  };
+}
+
+function refusalReason(code: string | null): LogoutReason {
+  if (code === 'insufficient_gmlevel') return 'demoted';
+  if (code === 'account_banned') return 'banned';
+  return 'expired';
+}
+
+function uploadBytes(file: UploadFile): Uint8Array {
+  const data: unknown = file?.data;
+  if (data instanceof Uint8Array) return data;
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  throw new ProxyError('invalid_upload');
+}
+
+export class AuthManager {
+  private readonly apiBase: string;
+  private readonly userDataDir: string;
+  private readonly store: SecretStore;
+  private readonly fetchImpl: typeof globalThis.fetch;
+  private readonly deviceName: string;
+  private readonly log: HostLog;
+
+  private accessToken: string | null = null;
+  private user: SessionUser | null = null;
+  private persisted: PersistedAuth | null = null;
+  private persistSession = true;
+  private readonly listeners = new Set<AuthListener>();
+
+  /** Raised by every sign-in and every wipe: work begun under an older value belongs to a gone session. */
+  private epoch = 0;
+  private refreshInFlight: Promise<boolean> | null = null;
+  private fileQueue: Promise<void> = Promise.resolve();
+  private readonly streams = new Set<StreamHandle>();
+
+  constructor(opts: AuthManagerOptions) {
+    this.apiBase = normalizeApiBase(opts.apiBase);
+    this.userDataDir = opts.userDataDir;
+    this.store = opts.secretStore;
+    this.fetchImpl = opts.fetch ?? globalThis.fetch.bind(globalThis);
+    this.deviceName = `Morvane Toolkit on ${opts.hostname ?? osHostname()}`;
+    this.log = opts.log ?? consoleLog;
+  }
+
+  // ------------------------------------------------------------ session
+
+  isLoggedIn(): boolean {
+    return this.accessToken !== null && this.user !== null;
+  }
+
+  getUser(): SessionUser | null {
+    return this.user;
+  }
+
+  onChange(listener: AuthListener): () => void {
+    // A function added twice still gets its own slot.
+    const slot: AuthListener = (c) => listener(c);
+    this.listeners.add(slot);
+    return () => {
+      this.listeners.delete(slot);
+    };
+  }
+
+  private emit(change: AuthChange): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(change);
+      } catch (err) {
+        this.log.warn(`[auth] change listener failed: ${errorText(err)}`);
+      }
+    }
+  }
+
+  /** File writes run one after the other, in the order they were asked for. */
+  private queueFile(op: () => Promise<void>): Promise<void> {
+    const run = this.fileQueue.then(op, op);
+    this.fileQueue = run.catch(() => {});
+    return run;
+  }
+
+  private async loaded(): Promise<PersistedAuth> {
+    this.persisted ??= await loadAuth(this.userDataDir, this.store);
+    return this.persisted;
+  }
+
+  private postJson(path: string, body: unknown): Promise<Response> {
+    return this.fetchImpl(buildApiUrl(this.apiBase, path), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  }
+
+  async init(): Promise<void> {
+    try {
+      this.persisted = await loadAuth(this.userDataDir, this.store);
+    } catch (err) {
+      this.log.warn(`[auth] could not read the saved session: ${errorText(err)}`);
+      this.persisted = { deviceId: randomUUID() };
+    }
+    if (!this.persisted.refreshToken) return;
+    try {
+      const renewed = await this.refresh();
+      this.log.info(renewed ? '[auth] saved session restored' : '[auth] saved session refused');
+    } catch (err) {
+      this.log.warn(`[auth] saved session kept, API not reached: ${errorText(err)}`);
+    }
+  }
+
+  async login(username: string, password: string, rememberMe: boolean = true): Promise<LoginResult> {
+    const persisted = await this.loaded();
+    const deviceId = persisted.deviceId;
+    const res = await this.postJson('/auth/login', {
+      username,
+      password,
+      deviceName: this.deviceName,
+      deviceId,
+    });
+    if (!res.ok) {
+      return { ok: false, error: (await readErrorCode(res)) ?? 'login_failed' };
+    }
+    const tokens = await readTokenResponse(res);
+    if (!tokens) return { ok: false, error: 'login_failed' };
+
+    const keep = rememberMe !== false;
+    const next: PersistedAuth = {
+      deviceId,
+      refreshToken: tokens.refreshToken,
+      accountId: tokens.user.id,
+      username: tokens.user.username,
+    };
+    try {
+      if (keep) await this.queueFile(() => saveAuth(this.userDataDir, this.store, next));
+      else await this.queueFile(() => clearAuth(this.userDataDir, this.store, deviceId));
+    } catch (err) {
+      // Not signed in after all: give the new session back instead of leaving it open.
+      await this.fetchImpl(buildApiUrl(this.apiBase, '/auth/logout'), {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${tokens.accessToken}` },
+      })
+        .then(discardBody)
+        .catch(() => {});
+      throw err;
+    }
+
+    this.epoch++;
+    this.accessToken = tokens.accessToken;
+    this.user = tokens.user;
+    this.persistSession = keep;
+    this.persisted = next;
+    this.log.info(`[auth] signed in (account ${tokens.user.id})`);
+    this.emit({ type: 'signed-in', user: tokens.user });
+    return { ok: true, user: tokens.user };
+  }
+
+  /** Renews the session; every caller during a refresh shares its outcome. */
+  refresh(): Promise<boolean> {
+    this.refreshInFlight ??= this.runRefresh().finally(() => {
+      this.refreshInFlight = null;
+    });
+    return this.refreshInFlight;
+  }
+
+  private async runRefresh(): Promise<boolean> {
+    const held = this.persisted;
+    const refreshToken = held?.refreshToken;
+    if (!held || !refreshToken) return false;
+    const epoch = this.epoch;
+
+    const res = await this.postJson('/auth/refresh', { refreshToken });
+    if (epoch !== this.epoch) {
+      await discardBody(res);
+      return this.isLoggedIn();
+    }
+    if (!res.ok) {
+      const reason = refusalReason(await readErrorCode(res));
+      if (epoch === this.epoch) await this.wipe(reason);
+      return false;
+    }
+    const tokens = await readTokenResponse(res);
+    if (epoch !== this.epoch) return this.isLoggedIn();
+    if (!tokens) {
+      await this.wipe('expired');
+      return false;
+    }
+
+    this.accessToken = tokens.accessToken;
+    this.user = tokens.user;
+    const next: PersistedAuth = {
+      deviceId: held.deviceId,
+      refreshToken: tokens.refreshToken,
+      accountId: tokens.user.id,
+      username: tokens.user.username,
+    };
+    this.persisted = next;
+    if (this.persistSession) {
+      try {
+        await this.queueFile(() => saveAuth(this.userDataDir, this.store, next));
+      } catch (err) {
+        // The renewed session goes on in memory; the next start shows sign-in.
+        this.log.warn(`[auth] could not write the renewed session: ${errorText(err)}`);
+      }
+    }
+    this.emit({ type: 'signed-in', user: tokens.user });
+    return true;
+  }
+
+  async logout(): Promise<void> {
+    const token = this.accessToken;
+    if (token) {
+      try {
+        const res = await this.fetchImpl(buildApiUrl(this.apiBase, '/auth/logout'), {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${token}` },
+        });
+        await discardBody(res);
+      } catch {
+        // signing out locally is enough
+      }
+    }
+    await this.wipe('user');
+  }
+
+  async wipe(reason: LogoutReason): Promise<void> {
+    this.epoch++;
+    this.accessToken = null;
+    this.user = null;
+    this.closeAllStreams();
+    const deviceId = this.persisted?.deviceId ?? (await this.loaded()).deviceId;
+    this.persisted = { deviceId };
+    try {
+      await this.queueFile(() => clearAuth(this.userDataDir, this.store, deviceId));
+    } catch (err) {
+      this.log.warn(`[auth] could not clear the saved session: ${errorText(err)}`);
+    }
+    this.log.info(`[auth] signed out: ${reason}`);
+    this.emit({ type: 'signed-out', reason });
+  }
+
+  // ------------------------------------------------------------ proxy
+
+  /**
+   * Sends with the current access token and applies the 401 rules: one
+   * renewal and one repeat on "token_expired", end of session on
+   * "session_revoked" / "invalid_token", any other answer handed back.
+   */
+  private async authorizedSend(send: (token: string) => Promise<Response>): Promise<Response> {
+    const token = this.accessToken;
+    if (!token) throw new ProxyError('not_authenticated');
+    const res = await send(token);
+    if (res.status !== 401) return res;
+
+    const code = await readErrorCode(res.clone());
+    if (code === 'token_expired') {
+      await discardBody(res);
+      const current = this.accessToken;
+      const renewed = current !== null && current !== token ? true : await this.refresh();
+      const next = this.accessToken;
+      if (!renewed || !next) throw new ProxyError('re_login_required');
+      return send(next);
+    }
+    if (code === 'session_revoked' || code === 'invalid_token') {
+      await discardBody(res);
+      if (this.accessToken === token) await this.wipe('revoked');
+      throw new ProxyError('re_login_required');
+    }
+    return res;
+  }
+
+  async apiFetch(method: string, urlPath: string, body?: unknown): Promise<ApiReply> {
+    const verb = checkMethod(method);
+    const url = buildApiUrl(this.apiBase, urlPath);
+    const text = body === undefined || body === null ? undefined : JSON.stringify(body);
+    const res = await this.authorizedSend((token) =>
+      this.fetchImpl(url, {
+        method: verb,
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: text,
+      }),
+    );
+    return { status: res.status, body: await readJsonBody(res) };
+  }
+
+  async apiUpload(
+    method: string,
+    urlPath: string,
+    file: UploadFile,
+    fields?: Record<string, string>,
+  ): Promise<ApiReply> {
+    const verb = checkMethod(method);
+    const url = buildApiUrl(this.apiBase, urlPath);
+    const data = uploadBytes(file);
+    if (typeof file.name !== 'string') throw new ProxyError('invalid_upload');
+    const type = typeof file.type === 'string' && file.type !== '' ? file.type : 'application/octet-stream';
+    const extra = Object.entries(fields ?? {}).map(([k, v]) => [k, String(v)] as const);
+
+    const res = await this.authorizedSend((token) => {
+      // A fresh form for every attempt: a sent body cannot be sent again.
+      const form = new FormData();
+      form.append('file', new Blob([data as Uint8Array<ArrayBuffer>], { type }), file.name);
+      for (const [k, v] of extra) form.append(k, v);
+      return this.fetchImpl(url, { method: verb, headers: { Authorization: `Bearer ${token}` }, body: form });
+    });
+    return { status: res.status, body: await readJsonBody(res) };
+  }
+
+  async apiDownload(urlPath: string): Promise<DownloadReply> {
+    const url = buildApiUrl(this.apiBase, urlPath);
+    const res = await this.authorizedSend((token) =>
+      this.fetchImpl(url, { method: 'GET', headers: { Authorization: `Bearer ${token}` } }),
+    );
+    return {
+      status: res.status,
+      contentType: res.headers.get('content-type') ?? 'application/octet-stream',
+      filename: filenameFromContentDisposition(res.headers.get('content-disposition')),
+      data: new Uint8Array(await res.arrayBuffer()),
+    };
+  }
+
+  // ------------------------------------------------------------ streams
+
+  /**
+   * Opens an event stream and reads it in the background. `onFrame` gets each
+   * event; `onEnd` is called at most once, with "stream_closed" when the
+   * server ends the body or the failure's message when a read fails, and
+   * never after `close` (or a wipe) closed the stream.
+   */
+  async openStream(
+    urlPath: string,
+    onFrame: (frame: ParsedFrame) => void,
+    onEnd: (message: string) => void,
+  ): Promise<StreamHandle> {
+    const url = buildApiUrl(this.apiBase, urlPath);
+    if (!this.accessToken) throw new ProxyError('not_authenticated');
+    const epoch = this.epoch;
+    const controller = new AbortController();
+    const abort = () => {
+      try {
+        controller.abort();
+      } catch {
+        // ignored
+      }
+    };
+
+    let body: ReadableStream<Uint8Array>;
+    try {
+      const res = await this.authorizedSend((token) =>
+        this.fetchImpl(url, {
+          method: 'GET',
+          headers: { Authorization: `Bearer ${token}`, Accept: 'text/event-stream', 'Cache-Control': 'no-cache' },
+          signal: controller.signal,
+        }),
+      );
+      if (res.status < 200 || res.status > 299) throw new ProxyError(`http_${res.status}`);
+      if (!res.body) throw new ProxyError('no_response_body');
+      // Signed out (or in as someone else) while this was opening.
+      if (epoch !== this.epoch) throw new ProxyError('not_authenticated');
+      body = res.body;
+    } catch (err) {
+      abort();
+      throw err;
+    }
+
+    let finished = false;
+    const handle: StreamHandle = {
+      close: () => {
+        finished = true;
+        this.streams.delete(handle);
+        abort();
+      },
+    };
+    this.streams.add(handle);
+
+    void readEventStream(body, controller.signal, onFrame, (message) => {
+      if (finished) return;
+      finished = true;
+      this.streams.delete(handle);
+      abort();
+      try {
+        onEnd(message);
+      } catch (err) {
+        this.log.warn(`[auth] stream end handler failed: ${errorText(err)}`);
+      }
+    });
+    return handle;
+  }
+
+  private closeAllStreams(): void {
+    for (const handle of [...this.streams]) handle.close();
+  }
+}
+
+/** The manager with the operating system's secret store and the run's API address. */
+export function createAuthManager(opts: {
+  userDataDir: string;
+  release: boolean;
+  env?: Record<string, string | undefined>;
+  log?: HostLog;
+}): AuthManager {
+  const log = opts.log ?? consoleLog;
+  return new AuthManager({
+    apiBase: resolveApiBase(opts.env ?? process.env, { release: opts.release }),
+    userDataDir: opts.userDataDir,
+    secretStore: new OsSecretStore({
+      onUnavailable: (why) => log.warn(`[auth] no system secret store (${why}); the session will not be kept`),
+    }),
+    log,
+  });
+}
