@@ -238,6 +238,27 @@ describe('POST /auth/login', () => {
     expect((await attempts(a.username)).map((r) => r.result)).toEqual(['error']);
   });
 
+  it.each<[string, Record<string, string>, string]>([
+    [
+      'cf-connecting-ip over x-forwarded-for',
+      { 'cf-connecting-ip': '203.0.113.7', 'x-forwarded-for': '203.0.113.8' },
+      '203.0.113.7',
+    ],
+    [
+      'x-forwarded-for when cf-connecting-ip is empty',
+      { 'cf-connecting-ip': '', 'x-forwarded-for': ' 203.0.113.9 ' },
+      '203.0.113.9',
+    ],
+    ['the connection without forwarding headers', {}, '127.0.0.1'],
+  ])('takes the client address from %s of a trusted proxy', async (_label, headers, expected) => {
+    const a = await account(3);
+    const res = await call('/auth/login', { body: { username: a.username, password: a.password }, headers });
+    expect(res.status).toBe(200);
+    expect((await attempts(a.username)).map((r) => r.ip_address)).toEqual([expected]);
+    const sid = (await call('/auth/me', { token: res.body.accessToken })).body.sessionId;
+    expect((await sessionRow(sid)).ip_address).toBe(expected);
+  });
+
   it('always opens a new session, also from the same device', async () => {
     const a = await account(3);
     const t1 = (await signIn(a.username, a.password, freshIp(), { deviceId: 'same' })).body as TokenResponse;
