@@ -4,6 +4,7 @@ import type { Express } from 'express';
 import { healthRouter } from './health.js';
 import { authRouter } from './auth.js';
 import { gatedRouter } from './gated.js';
+import { dbcRouter } from '../dbc/routes.js';
 
 export function registerRoutes(app: Express): void {
   app.use('/', healthRouter);
@@ -17,7 +18,7 @@ export function registerRoutes(app: Express): void {
   app.use('/planning', gatedRouter());
   app.use('/accounts', gatedRouter());
   app.use('/notifications', gatedRouter());
-  app.use('/dbc', gatedRouter());
+  app.use('/dbc', dbcRouter);
   app.use('/addon-studio', gatedRouter());
   app.use('/textures', gatedRouter());
   app.use('/converters', gatedRouter());
