@@ -4,6 +4,7 @@ import type { Express } from 'express';
 import { healthRouter } from './health.js';
 import { authRouter } from './auth.js';
 import { gatedRouter } from './gated.js';
+import { accountsRouter } from '../accounts/routes.js';
 import { dbcRouter } from '../dbc/routes.js';
 
 export function registerRoutes(app: Express): void {
@@ -16,7 +17,7 @@ export function registerRoutes(app: Express): void {
   app.use('/editors/items', gatedRouter());
   app.use('/editors/itemsets', gatedRouter());
   app.use('/planning', gatedRouter());
-  app.use('/accounts', gatedRouter());
+  app.use('/accounts', accountsRouter);
   app.use('/notifications', gatedRouter());
   app.use('/dbc', dbcRouter);
   app.use('/addon-studio', gatedRouter());
