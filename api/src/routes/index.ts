@@ -5,6 +5,7 @@ import { healthRouter } from './health.js';
 import { authRouter } from './auth.js';
 import { gatedRouter } from './gated.js';
 import { accountsRouter } from '../accounts/routes.js';
+import { itemsRouter } from '../editors/items/routes.js';
 import { dbcRouter } from '../dbc/routes.js';
 
 export function registerRoutes(app: Express): void {
@@ -14,7 +15,7 @@ export function registerRoutes(app: Express): void {
   // `gatedRouter()` with its own router (which applies `requireAuth` first).
   app.use('/editors/npcs', gatedRouter());
   app.use('/editors/quests', gatedRouter());
-  app.use('/editors/items', gatedRouter());
+  app.use('/editors/items', itemsRouter);
   app.use('/editors/itemsets', gatedRouter());
   app.use('/planning', gatedRouter());
   app.use('/accounts', accountsRouter);

@@ -1,0 +1,151 @@
+// GET routes under /editors/items/refs: the vocabulary tables, the pickers'
+// searches and the tooltip preview's look-ups. Mounted by the item router after
+// its sign-in gate; what a handler does not answer goes to that router's
+// error mapper.
+import { Router, type Request, type Response } from 'express';
+import { z } from 'zod';
+import { ENUM_TABLES, FLAG_TABLES, ITEM_CLASS_TREE } from './reference-data.js';
+import { searchItems } from './repository.js';
+import {
+  getEnchantmentsByIds,
+  getItemDisplay,
+  getItemSetDetails,
+  getSpellsByIds,
+  searchItemDisplays,
+  searchItemSets,
+} from './reference-repository.js';
+
+/** The first text value of a query key (repeated keys arrive as a list). */
+function firstText(v: unknown): string | undefined {
+  if (typeof v === 'string') return v;
+  if (Array.isArray(v) && typeof v[0] === 'string') return v[0];
+  return undefined;
+}
+
+/** The search text, trimmed; empty when absent. */
+export function readSearchText(req: Request): string {
+  return (firstText(req.query.q) ?? '').trim();
+}
+
+/**
+ * A `limit` clamped into 1…max; absent gives the default, empty reads as 0
+ * (so 1). Only whole numbers in plain decimal (with an optional sign) are
+ * read; anything else is refused as invalid input.
+ */
+export function readLimit(raw: unknown, dflt: number, max: number): number {
+  if (raw === undefined) return dflt;
+  const text = firstText(raw);
+  if (text === undefined) throw limitError();
+  const t = text.trim();
+  if (t !== '' && !/^[+-]?[0-9]+$/.test(t)) throw limitError();
+  const n = t === '' ? 0 : Number(t);
+  return Math.min(max, Math.max(1, n));
+}
+
+function limitError(): z.ZodError {
+  return new z.ZodError([{ code: z.ZodIssueCode.custom, path: ['limit'], message: 'limit must be a whole number' }]);
+}
+
+/** Comma-separated ids; pieces that are not whole numbers above 0 are dropped. */
+export function readIds(raw: unknown): number[] {
+  const parts = Array.isArray(raw) ? raw.filter((p) => typeof p === 'string') : typeof raw === 'string' ? [raw] : [];
+  const out: number[] = [];
+  for (const piece of parts.join(',').split(',')) {
+    const t = piece.trim();
+    if (!/^[0-9]+$/.test(t)) continue;
+    const n = Number(t);
+    if (n > 0) out.push(n);
+  }
+  return out;
+}
+
+/** A path id: a finite number above 0 (a fraction passes and simply finds nothing), else null. */
+export function readPathId(raw: string | undefined): number | null {
+  const n = Number(raw);
+  return Number.isFinite(n) && n > 0 ? n : null;
+}
+
+function invalidId(res: Response): void {
+  res.status(400).json({ error: 'invalid_id' });
+}
+
+function notFound(res: Response): void {
+  res.status(404).json({ error: 'not_found' });
+}
+
+export function createReferenceRouter(): Router {
+  const r = Router();
+
+  r.get('/enums', (_req, res) => {
+    res.json(ENUM_TABLES);
+  });
+  for (const [key, table] of Object.entries(ENUM_TABLES)) {
+    r.get(`/enums/${key}`, (_req, res) => {
+      res.json(table);
+    });
+  }
+  r.get('/flags', (_req, res) => {
+    res.json(FLAG_TABLES);
+  });
+  for (const [key, table] of Object.entries(FLAG_TABLES)) {
+    r.get(`/flags/${key}`, (_req, res) => {
+      res.json(table);
+    });
+  }
+  r.get('/classes', (_req, res) => {
+    res.json(ITEM_CLASS_TREE);
+  });
+
+  r.get('/items', async (req, res) => {
+    const q = readSearchText(req);
+    if (q === '') {
+      res.json([]);
+      return;
+    }
+    res.json(await searchItems(q, readLimit(req.query.limit, 20, 50)));
+  });
+
+  r.get('/displays', async (req, res) => {
+    const q = readSearchText(req);
+    if (q === '') {
+      res.json([]);
+      return;
+    }
+    res.json(await searchItemDisplays(q, readLimit(req.query.limit, 25, 100)));
+  });
+
+  r.get('/displays/:id', async (req, res) => {
+    const id = readPathId(req.params.id);
+    if (id === null) return invalidId(res);
+    const display = await getItemDisplay(id);
+    if (!display) return notFound(res);
+    res.json(display);
+  });
+
+  r.get('/sets', async (req, res) => {
+    const q = readSearchText(req);
+    if (q === '') {
+      res.json([]);
+      return;
+    }
+    res.json(await searchItemSets(q, readLimit(req.query.limit, 20, 50)));
+  });
+
+  r.get('/sets/:id', async (req, res) => {
+    const id = readPathId(req.params.id);
+    if (id === null) return invalidId(res);
+    const set = await getItemSetDetails(id);
+    if (!set) return notFound(res);
+    res.json(set);
+  });
+
+  r.get('/spells', async (req, res) => {
+    res.json(await getSpellsByIds(readIds(req.query.ids)));
+  });
+
+  r.get('/enchantments', async (req, res) => {
+    res.json(await getEnchantmentsByIds(readIds(req.query.ids)));
+  });
+
+  return r;
+}

@@ -1,0 +1,431 @@
+// The item editor's data layer over acore_world: the item_template row, the
+// paged list, where an item comes from, the picker search, and the mirror of
+// seven columns into Item.dbc. SQL only; no rules of its own.
+//
+// Every value is a bound parameter; column names come only from the fixed
+// lists below and are written as quoted identifiers.
+//
+// Statements run through the text protocol (`query`), not prepared statements
+// (`execute`): the binary protocol hands FLOAT columns back as the nearest
+// double of the stored single (a stored 3.6 reads 3.5999999046325684), while
+// the text protocol carries the server's shortest decimal form, so damage,
+// rates and loot chances read back as they were written.
+import type { Pool, PoolConnection, ResultSetHeader, RowDataPacket } from 'mysql2/promise';
+import { config } from '../../config/index.js';
+import { worldPool } from '../../db/index.js';
+import { withItemDbcWriteLock, type ItemDbcUpsertInput } from '../../util/dbc/index.js';
+import { TEMPLATE_COLUMNS, type ItemSource, type ItemTemplate, type PartialItemTemplate } from './schema.js';
+
+export { TEMPLATE_COLUMNS };
+
+/** A pool, or one connection (possibly inside the caller's transaction). */
+export type Executor = Pool | PoolConnection;
+
+/** The Item.dbc file the mirror writes, taken once when this module loads. */
+const ITEM_DBC_PATH = config.editors.items.dbcPath;
+
+const ident = (name: string): string => `\`${name}\``;
+
+const SELECT_TEMPLATE = TEMPLATE_COLUMNS.map(ident).join(', ');
+
+async function selectRows<T>(ex: Executor, sql: string, params: unknown[]): Promise<T[]> {
+  const [rows] = await ex.query<RowDataPacket[]>(sql, params);
+  return rows as unknown as T[];
+}
+
+async function write(ex: Executor, sql: string, params: unknown[]): Promise<ResultSetHeader> {
+  const [res] = await ex.query<ResultSetHeader>(sql, params);
+  return res;
+}
+
+/** The id a search text stands for: plain decimal digits above 0, else null (searched as text). */
+export function numericSearchId(text: string): number | null {
+  if (!/^[0-9]+$/.test(text)) return null;
+  const n = Number(text);
+  return n > 0 ? n : null;
+}
+
+/** LIKE pattern for "contains"; `%` and `_` inside the text keep their wildcard meaning. */
+export function containsPattern(text: string): string {
+  return `%${text}%`;
+}
+
+// ---- One row -------------------------------------------------------------------
+
+function toTemplate(row: Record<string, unknown>): ItemTemplate {
+  const out: Record<string, unknown> = {};
+  for (const c of TEMPLATE_COLUMNS) out[c] = row[c] ?? null;
+  return out as ItemTemplate;
+}
+
+export async function getTemplate(entry: number, conn?: PoolConnection): Promise<ItemTemplate | null> {
+  const rows = await selectRows<Record<string, unknown>>(
+    conn ?? worldPool,
+    `SELECT ${SELECT_TEMPLATE} FROM \`item_template\` WHERE \`entry\` = ? LIMIT 1`,
+    [entry],
+  );
+  return rows[0] ? toTemplate(rows[0]) : null;
+}
+
+export async function insertTemplate(row: ItemTemplate, conn?: PoolConnection): Promise<void> {
+  const values = TEMPLATE_COLUMNS.map((c) => (row as Record<string, unknown>)[c] ?? null);
+  const marks = TEMPLATE_COLUMNS.map(() => '?').join(', ');
+  await write(conn ?? worldPool, `INSERT INTO \`item_template\` (${SELECT_TEMPLATE}) VALUES (${marks})`, values);
+}
+
+/** Writes the sent columns; answers the number of rows matched (0: no row has that entry). */
+export async function updateTemplate(
+  entry: number,
+  patch: PartialItemTemplate | Record<string, unknown>,
+  conn?: PoolConnection,
+): Promise<number> {
+  const p = patch as Record<string, unknown>;
+  const cols = TEMPLATE_COLUMNS.filter((c) => c !== 'entry' && Object.hasOwn(p, c) && p[c] !== undefined);
+  if (cols.length === 0) return 0;
+  const sets = cols.map((c) => `${ident(c)} = ?`).join(', ');
+  const res = await write(conn ?? worldPool, `UPDATE \`item_template\` SET ${sets} WHERE \`entry\` = ?`, [
+    ...cols.map((c) => p[c]),
+    entry,
+  ]);
+  return res.affectedRows;
+}
+
+export async function deleteTemplate(entry: number, conn?: PoolConnection): Promise<number> {
+  const res = await write(conn ?? worldPool, 'DELETE FROM `item_template` WHERE `entry` = ?', [entry]);
+  return res.affectedRows;
+}
+
+// ---- The list --------------------------------------------------------------------
+
+export interface ListItemFilters {
+  q?: string;
+  entryMin?: number;
+  entryMax?: number;
+  itemClass?: number;
+  itemSubclass?: number;
+  quality?: number;
+  inventoryType?: number;
+  itemset?: number;
+  excludeEntries?: readonly number[];
+  offset?: number;
+  limit?: number;
+}
+
+export interface ItemUpgradeSummary {
+  entry: number;
+  name: string;
+  ItemLevel: number;
+  Quality: number;
+  displayid: number;
+  tierLabel: string | null;
+}
+
+export interface ItemListItem {
+  entry: number;
+  name: string;
+  Quality: number;
+  ItemLevel: number;
+  RequiredLevel: number;
+  class: number;
+  subclass: number;
+  InventoryType: number;
+  displayid: number;
+  Flags: number;
+  upgrades?: ItemUpgradeSummary[];
+}
+
+export const LIST_COLUMNS = [
+  'entry',
+  'name',
+  'Quality',
+  'ItemLevel',
+  'RequiredLevel',
+  'class',
+  'subclass',
+  'InventoryType',
+  'displayid',
+  'Flags',
+] as const;
+
+const given = (v: number | undefined | null): v is number => typeof v === 'number' && !Number.isNaN(v);
+
+export function clampListLimit(limit: number | undefined): number {
+  if (!given(limit)) return 50;
+  return Math.min(200, Math.max(1, Math.trunc(limit)));
+}
+
+export function clampListOffset(offset: number | undefined): number {
+  if (!given(offset)) return 0;
+  return Math.max(0, Math.trunc(offset));
+}
+
+/** The WHERE clause and its parameters for a list query. */
+export function buildListWhere(f: ListItemFilters): { where: string; params: unknown[] } {
+  const conds: string[] = [];
+  const params: unknown[] = [];
+  const text = typeof f.q === 'string' ? f.q.trim() : '';
+  if (text !== '') {
+    const id = numericSearchId(text);
+    if (id !== null) {
+      conds.push('(`entry` = ? OR `name` LIKE ?)');
+      params.push(id, containsPattern(text));
+    } else {
+      conds.push('`name` LIKE ?');
+      params.push(containsPattern(text));
+    }
+  }
+  const eq = (col: string, v: number | undefined) => {
+    if (given(v)) {
+      conds.push(`${ident(col)} = ?`);
+      params.push(v);
+    }
+  };
+  if (given(f.entryMin)) {
+    conds.push('`entry` >= ?');
+    params.push(f.entryMin);
+  }
+  if (given(f.entryMax)) {
+    conds.push('`entry` <= ?');
+    params.push(f.entryMax);
+  }
+  eq('class', f.itemClass);
+  eq('subclass', f.itemSubclass);
+  eq('Quality', f.quality);
+  eq('InventoryType', f.inventoryType);
+  if (given(f.itemset) && f.itemset > 0) eq('itemset', f.itemset);
+  const excluded = (f.excludeEntries ?? []).filter((e) => given(e));
+  if (excluded.length > 0) {
+    conds.push(`\`entry\` NOT IN (${excluded.map(() => '?').join(', ')})`);
+    params.push(...excluded);
+  }
+  return { where: conds.length ? `WHERE ${conds.join(' AND ')}` : '', params };
+}
+
+export async function listTemplates(filters: ListItemFilters): Promise<ItemListItem[]> {
+  const limit = clampListLimit(filters.limit);
+  const offset = clampListOffset(filters.offset);
+  const { where, params } = buildListWhere(filters);
+  return selectRows<ItemListItem>(
+    worldPool,
+    `SELECT ${LIST_COLUMNS.map(ident).join(', ')} FROM \`item_template\` ${where} ORDER BY \`entry\` ASC LIMIT ? OFFSET ?`,
+    [...params, limit, offset],
+  );
+}
+
+// ---- Item picker -------------------------------------------------------------------
+
+export interface ItemSearchResult {
+  entry: number;
+  name: string;
+  quality: number;
+  itemLevel: number;
+  requiredLevel: number;
+  class: number;
+  subclass: number;
+  buyPrice: number;
+  displayId: number;
+  inventoryType: number;
+}
+
+const SEARCH_SELECT =
+  'SELECT `entry`, `name`, `Quality` AS `quality`, `ItemLevel` AS `itemLevel`, `RequiredLevel` AS `requiredLevel`, ' +
+  '`class`, `subclass`, `BuyPrice` AS `buyPrice`, `displayid` AS `displayId`, `InventoryType` AS `inventoryType` ' +
+  'FROM `item_template`';
+
+export async function searchItems(text: string, limit = 20): Promise<ItemSearchResult[]> {
+  const t = text.trim();
+  const lim = Math.max(1, Math.trunc(limit));
+  const id = numericSearchId(t);
+  if (id !== null) {
+    return selectRows<ItemSearchResult>(
+      worldPool,
+      `${SEARCH_SELECT} WHERE \`entry\` = ? OR \`name\` LIKE ? ORDER BY (\`entry\` = ?) DESC, \`name\` ASC, \`entry\` ASC LIMIT ?`,
+      [id, containsPattern(t), id, lim],
+    );
+  }
+  return selectRows<ItemSearchResult>(
+    worldPool,
+    `${SEARCH_SELECT} WHERE \`name\` LIKE ? ORDER BY \`Quality\` DESC, \`ItemLevel\` DESC, \`entry\` ASC LIMIT ?`,
+    [containsPattern(t), lim],
+  );
+}
+
+// ---- The Item.dbc mirror ----------------------------------------------------------
+
+export const ITEM_DBC_MIRRORED_COLUMNS = [
+  'class',
+  'subclass',
+  'SoundOverrideSubclass',
+  'Material',
+  'displayid',
+  'InventoryType',
+  'sheath',
+] as const;
+
+export type ItemDbcSyncAction = 'insert' | 'update' | 'noop';
+
+/** True as soon as one key of the object is a mirrored column (its value does not matter). */
+export function patchTouchesDbc(patch: object): boolean {
+  const mirrored: readonly string[] = ITEM_DBC_MIRRORED_COLUMNS;
+  return Object.keys(patch).some((k) => mirrored.includes(k));
+}
+
+/** Projects a row onto its Item.dbc record; absent or null columns take the record's neutral value. */
+export function dbcPatchFromTemplate(row: Partial<Record<string, unknown>> & { entry: number }): ItemDbcUpsertInput {
+  const num = (v: unknown, dflt: number) => (typeof v === 'number' ? v : dflt);
+  return {
+    id: row.entry,
+    classId: num(row.class, 0),
+    subclassId: num(row.subclass, 0),
+    soundOverrideSubclassId: num(row.SoundOverrideSubclass, -1),
+    material: num(row.Material, 0),
+    displayInfoId: num(row.displayid, 0),
+    inventoryType: num(row.InventoryType, 0),
+    sheatheType: num(row.sheath, 0),
+  };
+}
+
+/** Writes the row's seven mirrored columns into Item.dbc; failures reach the caller. */
+export async function syncItemDbcUpsert(row: ItemTemplate): Promise<ItemDbcSyncAction> {
+  const patch = dbcPatchFromTemplate(row);
+  return withItemDbcWriteLock(ITEM_DBC_PATH, (m) => m.upsert(patch).action);
+}
+
+/** Removes the entry's Item.dbc record; false when the file held none. */
+export async function syncItemDbcDelete(entry: number): Promise<boolean> {
+  return withItemDbcWriteLock(ITEM_DBC_PATH, (m) => m.remove(entry));
+}
+
+// ---- Where an item comes from ------------------------------------------------------
+
+const SOURCE_LIMIT = 50;
+const SEP = ' · ';
+
+export function buildVendorDetail(v: { maxcount: number; ExtendedCost: number; BuyPrice: number | null }): string {
+  const parts: string[] = [];
+  if (v.maxcount > 0) parts.push(`stock ${v.maxcount}`);
+  if (v.ExtendedCost > 0) parts.push(`extended cost #${v.ExtendedCost}`);
+  if ((v.BuyPrice ?? 0) > 0) parts.push(`${v.BuyPrice}c`);
+  return parts.length ? parts.join(SEP) : 'unlimited';
+}
+
+export function formatLootDetail(l: { Chance: number; MinCount: number; MaxCount: number }): string {
+  const count = l.MinCount === l.MaxCount ? `x${l.MinCount}` : `x${l.MinCount}–${l.MaxCount}`;
+  const chance = l.Chance > 0 ? `${Number(l.Chance).toFixed(2)}%` : 'always';
+  return `${count}${SEP}${chance}`;
+}
+
+interface LootRow {
+  refId: number;
+  refName: string | null;
+  Chance: number;
+  MinCount: number;
+  MaxCount: number;
+}
+
+interface QuestRow {
+  refId: number;
+  refName: string | null;
+  role?: string;
+}
+
+const numberedColumns = (stem: string, n: number, alias = 'qt') =>
+  Array.from({ length: n }, (_, i) => `${alias}.${ident(`${stem}${i + 1}`)}`).join(', ');
+
+async function vendorSources(entry: number): Promise<ItemSource[]> {
+  const rows = await selectRows<{ refId: number; refName: string; maxcount: number; ExtendedCost: number; BuyPrice: number | null }>(
+    worldPool,
+    'SELECT v.`entry` AS refId, c.`name` AS refName, v.`maxcount`, v.`ExtendedCost`, it.`BuyPrice` ' +
+      'FROM `npc_vendor` v JOIN `creature_template` c ON c.`entry` = v.`entry` ' +
+      'LEFT JOIN `item_template` it ON it.`entry` = v.`item` WHERE v.`item` = ? LIMIT ?',
+    [entry, SOURCE_LIMIT],
+  );
+  return rows.map((r) => ({ kind: 'vendor', refId: r.refId, refName: r.refName, detail: buildVendorDetail(r) }));
+}
+
+const LOOT_COLUMNS = 'l.`Chance`, l.`MinCount`, l.`MaxCount`';
+
+async function creatureLootSources(entry: number): Promise<ItemSource[]> {
+  const rows = await selectRows<LootRow>(
+    worldPool,
+    `SELECT c.\`entry\` AS refId, c.\`name\` AS refName, ${LOOT_COLUMNS} FROM \`creature_loot_template\` l ` +
+      'JOIN `creature_template` c ON c.`entry` = l.`Entry` WHERE l.`Item` = ? AND l.`Reference` = 0 LIMIT ?',
+    [entry, SOURCE_LIMIT],
+  );
+  return rows.map((r) => ({ kind: 'loot_creature', refId: r.refId, refName: r.refName, detail: formatLootDetail(r) }));
+}
+
+async function gameobjectLootSources(entry: number): Promise<ItemSource[]> {
+  const rows = await selectRows<LootRow>(
+    worldPool,
+    `SELECT g.\`entry\` AS refId, g.\`name\` AS refName, ${LOOT_COLUMNS} FROM \`gameobject_loot_template\` l ` +
+      'JOIN `gameobject_template` g ON g.`Data1` = l.`Entry` WHERE l.`Item` = ? AND l.`Reference` = 0 LIMIT ?',
+    [entry, SOURCE_LIMIT],
+  );
+  return rows.map((r) => ({ kind: 'loot_object', refId: r.refId, refName: r.refName, detail: formatLootDetail(r) }));
+}
+
+async function referenceLootSources(entry: number): Promise<ItemSource[]> {
+  const rows = await selectRows<LootRow>(
+    worldPool,
+    `SELECT l.\`Entry\` AS refId, ${LOOT_COLUMNS} FROM \`reference_loot_template\` l ` +
+      'WHERE l.`Item` = ? AND l.`Reference` = 0 LIMIT ?',
+    [entry, SOURCE_LIMIT],
+  );
+  return rows.map((r) => ({
+    kind: 'loot_chest',
+    refId: r.refId,
+    refName: `Reference Loot #${r.refId}`,
+    detail: formatLootDetail(r),
+  }));
+}
+
+async function questRewardSources(entry: number): Promise<ItemSource[]> {
+  const part = (role: string, ord: number, columns: string) =>
+    `SELECT qt.\`ID\` AS refId, qt.\`LogTitle\` AS refName, '${role}' AS role, ${ord} AS ord ` +
+    `FROM \`quest_template\` qt WHERE ? IN (${columns})`;
+  const rows = await selectRows<QuestRow>(
+    worldPool,
+    `${part('reward', 1, numberedColumns('RewardItem', 4))} UNION ALL ${part('choice', 2, numberedColumns('RewardChoiceItemID', 6))} ` +
+      `UNION ALL ${part('provided', 3, numberedColumns('ItemDrop', 4))} ORDER BY ord LIMIT ?`,
+    [entry, entry, entry, SOURCE_LIMIT],
+  );
+  return rows.map((r) => ({ kind: 'quest', refId: r.refId, refName: r.refName, detail: `Quest ${r.role}` }));
+}
+
+async function questRequiredSources(entry: number): Promise<ItemSource[]> {
+  const rows = await selectRows<QuestRow>(
+    worldPool,
+    'SELECT qt.`ID` AS refId, qt.`LogTitle` AS refName FROM `quest_template` qt ' +
+      `WHERE ? IN (${numberedColumns('RequiredItemId', 6)}) LIMIT ?`,
+    [entry, SOURCE_LIMIT],
+  );
+  return rows.map((r) => ({ kind: 'quest', refId: r.refId, refName: r.refName, detail: 'Quest objective' }));
+}
+
+async function questStartSources(entry: number): Promise<ItemSource[]> {
+  const rows = await selectRows<QuestRow>(
+    worldPool,
+    'SELECT qt.`ID` AS refId, qt.`LogTitle` AS refName FROM `quest_template` qt WHERE qt.`StartItem` = ? LIMIT ?',
+    [entry, SOURCE_LIMIT],
+  );
+  return rows.map((r) => ({ kind: 'quest', refId: r.refId, refName: r.refName, detail: 'Starts quest' }));
+}
+
+/**
+ * Every place an item is sold, dropped or given: seven statements at once,
+ * each on its own pooled connection, at most 50 rows each, in a fixed group
+ * order. One failing statement fails the whole read.
+ */
+export async function getItemSources(entry: number): Promise<ItemSource[]> {
+  const groups = await Promise.all([
+    vendorSources(entry),
+    creatureLootSources(entry),
+    gameobjectLootSources(entry),
+    referenceLootSources(entry),
+    questRewardSources(entry),
+    questRequiredSources(entry),
+    questStartSources(entry),
+  ]);
+  return groups.flat();
+}
