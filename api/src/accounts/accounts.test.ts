@@ -231,3 +231,20 @@ describe('in-process look-ups', () => {
     expect((await accounts.searchGmAccounts('', 1000)).length).toBeGreaterThan(20);
   });
 });
+
+describe('a database failure', () => {
+  it('is logged as "[accounts] unhandled error:" and answered 500 internal_error', async () => {
+    const c = await adminConnection(names.acoreAuth);
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      await c.query('RENAME TABLE account_access TO account_access_away');
+      const r = await get('/accounts/gms?q=adm');
+      expect(r).toMatchObject({ status: 500, body: { error: 'internal_error' } });
+      expect(spy.mock.calls.some((call) => call[0] === '[accounts] unhandled error:')).toBe(true);
+    } finally {
+      await c.query('RENAME TABLE account_access_away TO account_access');
+      await c.end();
+      spy.mockRestore();
+    }
+  });
+});
