@@ -1,9 +1,11 @@
 // First-start seeding of the local realm. Each step checks whether its content
 // is already there, so a restart changes nothing.
+import path from 'node:path';
 import type { Connection } from 'mysql2/promise';
 import { ACORE_AUTH_TABLES } from '../../api/test/fixtures/acore-auth.js';
 import { ACORE_WORLD_TABLES } from '../../api/test/fixtures/acore-world.js';
 import { RESET_KEY as DEMO_GM_RESET_KEY, ensureDemoGmAccount } from './demo-gm.js';
+import { DEMO_ITEMS, ensureDemoDbcFiles, readItemTemplateMirror } from './demo-dbc.js';
 
 export interface RealmContext {
   /** Superuser connection to the private server. */
@@ -28,8 +30,17 @@ async function demoGmAccount(ctx: RealmContext): Promise<void> {
   });
 }
 
+/** Item.dbc mirrors the demo items already in the world database (else a built-in few). */
+async function demoDbcFiles(ctx: RealmContext): Promise<void> {
+  const fromWorld = await readItemTemplateMirror(ctx.conn, 'acore_world');
+  const dir = path.join(ctx.dataDir, 'dbc');
+  for (const file of await ensureDemoDbcFiles(dir, fromWorld.length > 0 ? fromWorld : DEMO_ITEMS)) {
+    console.log(`[realm] wrote demo ${path.basename(file)} in ${dir}`);
+  }
+}
+
 /** Steps in order; features append theirs (demo accounts, items, DBC files). */
-export const SEED_STEPS: SeedStep[] = [databases, demoGmAccount];
+export const SEED_STEPS: SeedStep[] = [databases, demoGmAccount, demoDbcFiles];
 
 export async function seedRealm(ctx: RealmContext): Promise<void> {
   for (const step of SEED_STEPS) await step(ctx);
