@@ -51,7 +51,10 @@ export interface TableShape {
   foreignKeys: string[];
 }
 
-/** Every table of a database, described without the database's name so two databases compare. */
+/**
+ * Every table of a database, described without the database's name so two
+ * databases compare; indexes and foreign keys sorted by plain string order.
+ */
 export async function schemaShape(conn: Connection, database: string): Promise<Record<string, TableShape>> {
   const out: Record<string, TableShape> = {};
   const [tables] = await conn.query<RowDataPacket[]>(
@@ -72,7 +75,8 @@ export async function schemaShape(conn: Connection, database: string): Promise<R
     if (def !== null) parts.push(`DEFAULT ${def}`);
     const extra = normExtra(c.x);
     if (extra) parts.push(extra);
-    if (c.co && c.co !== 'utf8mb4_unicode_ci') parts.push(`COLLATE ${c.co}`);
+    // JSON columns carry a binary collation of their own on MariaDB.
+    if (c.co && c.co !== 'utf8mb4_unicode_ci' && parts[1] !== 'json') parts.push(`COLLATE ${c.co}`);
     out[c.t]!.columns.push(parts.join(' '));
   }
 
@@ -106,6 +110,10 @@ export async function schemaShape(conn: Connection, database: string): Promise<R
     out[f.t]!.foreignKeys.push(
       `${f.n}(${f.cols}) -> ${f.rt}(${f.rcols}) ON DELETE ${rule(f.dr)} ON UPDATE ${rule(f.ur)}`,
     );
+  }
+  for (const t of Object.values(out)) {
+    t.indexes.sort();
+    t.foreignKeys.sort();
   }
   return out;
 }

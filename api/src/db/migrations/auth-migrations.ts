@@ -3,7 +3,7 @@
 // new entry with the next version. Every statement is safe to run again.
 import type { Connection } from 'mysql2/promise';
 import { TABLE_OPTIONS } from './names.js';
-import type { Migration } from './runner.js';
+import type { Migration, MigrationLogText } from './runner.js';
 import { columnNamesLower } from './schema-queries.js';
 
 const SESSIONS = `CREATE TABLE IF NOT EXISTS \`sessions\` (
@@ -287,3 +287,9 @@ export const migrations: readonly Migration[] = [
     statements: [addNodePriority, PM_NODE_ATTACHMENT, seedEventTypes(V8_EVENT_TYPES)],
   },
 ];
+
+export const AUTH_MIGRATION_LOG: MigrationLogText = {
+  upToDate: (v) => `[db] toolkit_auth schema up to date (v${v})`,
+  applying: (m) => `[db] applying migration v${m.version} – ${m.name}`,
+  applied: (m) => `[db] migration v${m.version} applied`,
+};

@@ -2,18 +2,12 @@
 import mysql from 'mysql2/promise';
 import { config } from '../../config/index.js';
 import { authPool } from '../pools.js';
-import { migrations } from './auth-migrations.js';
+import { AUTH_MIGRATION_LOG, migrations } from './auth-migrations.js';
 import { isValidDatabaseName, quotedDatabaseName } from './names.js';
-import { applyMigrations, type MigrationLogText } from './runner.js';
+import { applyMigrations } from './runner.js';
 import { visibleDatabases } from './schema-queries.js';
 
-export { migrations };
-
-export const AUTH_MIGRATION_LOG: MigrationLogText = {
-  upToDate: (v) => `[db] toolkit_auth schema up to date (v${v})`,
-  applying: (m) => `[db] applying migration v${m.version} – ${m.name}`,
-  applied: (m) => `[db] migration v${m.version} applied`,
-};
+export { AUTH_MIGRATION_LOG, migrations };
 
 /** Creates the database when it is missing; an existing one is left as it is. */
 export async function ensureAuthDatabase(): Promise<void> {
