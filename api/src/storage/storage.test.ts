@@ -8,7 +8,7 @@ import {
   writeFileSync,
   existsSync,
 } from 'node:fs';
-import type { Server } from 'node:http';
+import http, { type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -29,6 +29,7 @@ let root: string;
 let storage: UploadStorage;
 let server: Server;
 let baseUrl: string;
+const parserErrors: unknown[] = [];
 
 function filesUnder(dir: string): string[] {
   if (!existsSync(dir)) return [];
@@ -61,6 +62,7 @@ beforeAll(async () => {
   app.post('/planning/nodes/:id/attachments', storage.planningUploader, describeFile);
   app.post('/textures', storage.texturesUploader, describeFile);
   const mapper: ErrorRequestHandler = (err, _req, res, _next) => {
+    parserErrors.push(err);
     const a = uploadErrorAnswer(err);
     if (a) return res.status(a.status).json(a.body);
     res.status(500).json({ error: 'internal_error' });
@@ -210,6 +212,30 @@ describe('planning parser', () => {
   it('a form without a file part stores nothing and reaches the route', async () => {
     const r = await upload('/planning/nodes/1/attachments', [], { note: 'x' });
     expect(r).toEqual({ status: 400, body: { error: 'no_file' } });
+    expect(filesUnder(root)).toEqual([]);
+  });
+});
+
+describe('a client that goes away half way', () => {
+  it('leaves no partial file', async () => {
+    parserErrors.length = 0;
+    const boundary = 'mvboundary';
+    const head =
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="part.dat"\r\n` +
+      'Content-Type: application/octet-stream\r\n\r\n';
+    const req = http.request(baseUrl + '/planning/nodes/5/attachments', {
+      method: 'POST',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': '100000' },
+    });
+    req.on('error', () => {});
+    req.write(head + 'x'.repeat(400));
+    // Wait until the part's file exists, then drop the connection.
+    const dir = path.join(root, 'planning', '5');
+    for (let i = 0; i < 500 && filesUnder(dir).length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(filesUnder(root)).toHaveLength(1);
+    req.destroy();
+    for (let i = 0; i < 500 && parserErrors.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(parserErrors).toHaveLength(1);
     expect(filesUnder(root)).toEqual([]);
   });
 });
