@@ -1,0 +1,191 @@
+/**
+ * The bridge script. The host injects it into every document before the
+ * document's own scripts run. In the top-level document of our own origin
+ * it publishes the five bridge objects; anywhere else (frames, foreign
+ * documents) it publishes nothing, and the host refuses calls from there
+ * anyway.
+ *
+ * Built as one self-contained script by the host at start.
+ */
+import {
+  APP_ORIGIN,
+  BRIDGE_GLOBALS,
+  HOST_BINDING,
+  PAGE_RECEIVER,
+  UPDATER_EVENTS,
+  type ApiClientBridge,
+  type AppWindowBridge,
+  type AuthBridge,
+  type BridgeGlobals,
+  type EditorBridge,
+  type HostAnswer,
+  type HostCall,
+  type HostChannel,
+  type HostChannels,
+  type PageEvent,
+  type PageEvents,
+  type UpdaterBridge,
+  type UpdaterEventName,
+} from '../shared/bridge-contract.js';
+
+type Listener = (payload: unknown) => void;
+
+function install(): void {
+  const g = globalThis as unknown as Record<string, unknown>;
+  const binding = (): ((call: HostCall) => Promise<HostAnswer>) => {
+    const fn = g[HOST_BINDING];
+    if (typeof fn !== 'function') throw new Error('host_unavailable');
+    return fn as (call: HostCall) => Promise<HostAnswer>;
+  };
+
+  async function request<C extends HostChannel>(
+    channel: C,
+    ...args: HostChannels[C]['args']
+  ): Promise<HostChannels[C]['answer']> {
+    const answer = await binding()({ channel, args });
+    if (!answer || answer.ok !== true) {
+      throw new Error(answer && answer.ok === false ? answer.error : 'host_error');
+    }
+    return answer.value as HostChannels[C]['answer'];
+  }
+
+  function send<C extends HostChannel>(channel: C, ...args: HostChannels[C]['args']): void {
+    try {
+      binding()({ channel, args, oneWay: true }).catch(() => undefined);
+    } catch {
+      // one-way: failures are not reported back
+    }
+  }
+
+  const listeners = new Map<string, Set<Listener>>();
+  function subscribe<E extends PageEvent>(event: E, callback: (payload: PageEvents[E]) => void) {
+    let set = listeners.get(event);
+    if (!set) {
+      set = new Set();
+      listeners.set(event, set);
+    }
+    // A wrapper per subscription, so the same callback subscribed twice is called twice
+    // and each remover takes away exactly its own subscription.
+    const wrapper: Listener = (payload) => callback(payload as PageEvents[E]);
+    set.add(wrapper);
+    return () => {
+      set.delete(wrapper);
+    };
+  }
+
+  const receive = (event: string, payload: unknown): void => {
+    const set = listeners.get(event);
+    if (!set) return;
+    for (const listener of [...set]) {
+      try {
+        listener(payload);
+      } catch (err) {
+        console.error('[bridge] listener failed', err);
+      }
+    }
+  };
+  Object.defineProperty(g, PAGE_RECEIVER, { value: receive, writable: false, configurable: false, enumerable: false });
+
+  const updater: UpdaterBridge = {
+    onEvent(event, callback) {
+      if (!UPDATER_EVENTS.includes(event as UpdaterEventName)) return () => undefined;
+      return subscribe('update:event', (message) => {
+        if (message.event === event) (callback as (p: unknown) => void)(message.payload);
+      });
+    },
+    install: () => request('update:install'),
+    check: () => request('update:check'),
+    getVersion: () => request('update:getVersion'),
+  };
+
+  const appWindow: AppWindowBridge = {
+    minimize: () => send('window:minimize'),
+    maximize: () => send('window:maximize'),
+    close: () => send('window:close'),
+    isMaximized: () => request('window:isMaximized'),
+    onStateChange: (callback) => subscribe('window:state', callback),
+  };
+
+  const authApi: AuthBridge = {
+    login: (username, password, rememberMe) => request('auth:login', username, password, rememberMe ?? true),
+    logout: () => request('auth:logout'),
+    status: () => request('auth:status'),
+    onLoggedIn: (callback) => subscribe('auth:logged-in', callback),
+    onLoggedOut: (callback) => subscribe('auth:logged-out', callback),
+  };
+
+  const apiClient: ApiClientBridge = {
+    request: (method, path, body) => request('api:request', method, path, body === undefined ? null : body),
+    upload: (method, path, file, fields) => request('api:upload', method, path, file, fields),
+    download: (path) => request('api:download', path),
+    openStream: async (path) => {
+      try {
+        return await request('api:openStream', path);
+      } catch (err) {
+        return { error: err instanceof Error ? err.message : String(err) };
+      }
+    },
+    closeStream: (id) => request('api:closeStream', id),
+    onStreamEvent: (callback) => subscribe('api:streamEvent', callback),
+    onStreamError: (callback) => subscribe('api:streamError', callback),
+  };
+
+  // The unsaved-changes flag as last reported. While it is set the document
+  // keeps a leave guard, so that a close from outside the page (the window's
+  // close button, a shortcut) reaches the host as a guarded close.
+  let dirty = false;
+  const editorApi: EditorBridge = {
+    open: (target) => request('editor:open', target),
+    saved: (event) => send('editor:saved', event),
+    setDirty: (value) => {
+      dirty = Boolean(value);
+      send('editor:setDirty', dirty);
+    },
+    setTitle: (title) => send('editor:setTitle', title),
+    forceClose: () => send('editor:force-close'),
+    onSaved: (callback) => subscribe('editor:saved', callback),
+    onCloseRequested: (callback) => subscribe('editor:close-requested', () => callback()),
+  };
+  addEventListener('beforeunload', (event) => {
+    if (dirty) {
+      event.preventDefault();
+      event.returnValue = '';
+    }
+  });
+
+  // Tell the host when the window may have changed size or state.
+  let probeQueued = false;
+  const probe = () => {
+    if (probeQueued) return;
+    probeQueued = true;
+    setTimeout(() => {
+      probeQueued = false;
+      send('window:probe');
+    }, 50);
+  };
+  addEventListener('resize', probe);
+  document.addEventListener('fullscreenchange', probe);
+
+  const objects: BridgeGlobals = { updater, appWindow, authApi, apiClient, editorApi };
+  try {
+    for (const name of BRIDGE_GLOBALS) {
+      Object.defineProperty(g, name, {
+        value: Object.freeze(objects[name]),
+        writable: false,
+        configurable: false,
+        enumerable: true,
+      });
+    }
+  } catch (err) {
+    console.error('[bridge] could not publish the bridge objects', err);
+  }
+}
+
+function isTopLevel(): boolean {
+  try {
+    return window.top === window;
+  } catch {
+    return false;
+  }
+}
+if (isTopLevel() && location.origin === APP_ORIGIN) install();

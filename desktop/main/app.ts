@@ -1,0 +1,217 @@
+/**
+ * The host process's life: the ready sequence, the windows, the updater and
+ * the quit (with an install of a downloaded update on request or at quit).
+ */
+import { spawn } from 'node:child_process';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { registerAuthIpc, type AuthPort } from './ipc/auth-ipc.js';
+import { IpcRegistry } from './ipc/registry.js';
+import { createFileLog, errorText, type HostLog } from './log.js';
+import { buildBridgeScript, createBundleServer } from './shell/bundle.js';
+import { ChromiumShell, findChromium } from './shell/chromium.js';
+import { externalWebUrl, matchesCorsHosts, openInSystemBrowser, parseCorsHosts } from './shell/external.js';
+import type { Shell, ShellWindow } from './shell/types.js';
+import { registerUpdaterIpcHandlers } from './updater/ipc.js';
+import { AppUpdater, type DownloadedUpdate } from './updater/updater.js';
+import { EditorWindowManager, registerEditorWindowIpc } from './windows/editor-window-manager.js';
+import { broadcast, createMainWindow, registerAppWindowIpc } from './windows/main-window.js';
+
+const here = dirname(fileURLToPath(import.meta.url));
+export const DESKTOP_ROOT = resolve(here, '..');
+export const RENDERER_ROOT = join(DESKTOP_ROOT, 'renderer');
+export const BRIDGE_ENTRY = join(DESKTOP_ROOT, 'bridge', 'preload.ts');
+/** Public half of the release signing key, shipped with the application. */
+export const RELEASE_PUBLIC_KEY = join(here, 'updater', 'release-public-key.pem');
+
+export function packageVersion(): string {
+  const pkg = JSON.parse(readFileSync(join(DESKTOP_ROOT, 'package.json'), 'utf8')) as { version?: string };
+  return pkg.version ?? '0.0.0';
+}
+
+export interface DesktopOptions {
+  /** The application's per-user data folder (session file, browser profile, log, downloads). */
+  userDataDir: string;
+  auth: AuthPort & { init(): Promise<void> };
+  chromiumPath?: string;
+  /** Environment for the browser, e.g. the display to use. */
+  browserEnv?: Record<string, string>;
+  /** Release feed address; null or empty for a development run. */
+  updateFeed?: string | null;
+  publicKeyPem?: string;
+  appVersion?: string;
+  /** Command that installs a verified package, given the package's path as its last argument. */
+  installer?: readonly string[] | null;
+  /** Command that opens a web address in the system browser (the address is appended). */
+  browserCommand?: readonly string[];
+  /** Replaces the system-browser hand-off (tests). */
+  openExternal?: (url: string) => void;
+  /** Hosts whose responses get relaxed cross-origin headers (comma-separated host names or address patterns). */
+  corsHosts?: string;
+  logToConsole?: boolean;
+  rendererRoot?: string;
+}
+
+export interface DesktopApp {
+  readonly shell: Shell;
+  readonly editors: EditorWindowManager;
+  readonly updater: AppUpdater;
+  readonly log: HostLog;
+  readonly logFile: string;
+  mainWindow(): ShellWindow | null;
+  /** Closes every window and the browser; installs a downloaded update when one is kept. */
+  quit(): Promise<void>;
+  /** Settles when the application has quit. */
+  readonly closed: Promise<{ installed: boolean }>;
+}
+
+export async function startDesktop(options: DesktopOptions): Promise<DesktopApp> {
+  mkdirSync(options.userDataDir, { recursive: true });
+  const logFile = join(options.userDataDir, 'logs', 'main.log');
+  const log = createFileLog(logFile, { echo: options.logToConsole });
+  const version = options.appVersion ?? packageVersion();
+  log.info(`[app] starting version ${version}`);
+
+  const corsHosts = parseCorsHosts(options.corsHosts);
+  const openExternal = (raw: string) => {
+    const url = externalWebUrl(raw);
+    if (!url) {
+      log.warn('[shell] dropped a request to open a non-web address');
+      return;
+    }
+    log.info(`[shell] opening in the system browser: ${new URL(url).origin}`);
+    if (options.openExternal) options.openExternal(url);
+    else openInSystemBrowser(url, options.browserCommand);
+  };
+
+  const updater = new AppUpdater({
+    feedUrl: options.updateFeed && options.updateFeed.trim() !== '' ? options.updateFeed : null,
+    currentVersion: version,
+    publicKeyPem: options.publicKeyPem ?? readFileSync(RELEASE_PUBLIC_KEY, 'utf8'),
+    downloadDir: join(options.userDataDir, 'updates'),
+    log,
+  });
+
+  const bundles = createBundleServer(options.rendererRoot ?? RENDERER_ROOT);
+  const bridgeScript = await buildBridgeScript(BRIDGE_ENTRY);
+
+  // Restore the session while the browser starts; no page can ask anything before both are done.
+  const [, shell] = await Promise.all([
+    options.auth.init(),
+    ChromiumShell.launch({
+      executablePath: findChromium(options.chromiumPath),
+      profileDir: join(options.userDataDir, 'chromium'),
+      bridgeScript,
+      log,
+      env: options.browserEnv,
+      policy: {
+        serve: (pathname) => bundles.serve(pathname),
+        rewritesHeadersFor: (url) => matchesCorsHosts(corsHosts, url),
+        onExternalNavigation: openExternal,
+      },
+    }),
+  ]);
+
+  let mainWindow: ShellWindow | null = null;
+  const registry = new IpcRegistry();
+  const editors = new EditorWindowManager({ createWindow: (o) => shell.createWindow(o), log });
+
+  let quitting: Promise<void> | null = null;
+  let resolveClosed!: (v: { installed: boolean }) => void;
+  const closed = new Promise<{ installed: boolean }>((r) => (resolveClosed = r));
+
+  const runInstaller = (update: DownloadedUpdate, relaunch: boolean): boolean => {
+    const command = options.installer;
+    if (!command || command.length === 0) {
+      log.error('[updater] error no installer is configured; the update stays downloaded');
+      return false;
+    }
+    const [file, ...args] = command;
+    const child = spawn(file!, [...args, update.file], {
+      shell: false,
+      detached: true,
+      stdio: 'ignore',
+      env: {
+        ...process.env,
+        MORVANE_UPDATE_VERSION: update.manifest.version,
+        MORVANE_UPDATE_SILENT: '1',
+        MORVANE_RELAUNCH: relaunch ? '1' : '0',
+        MORVANE_RELAUNCH_COMMAND: JSON.stringify([process.execPath, ...process.execArgv, ...process.argv.slice(1)]),
+      },
+    });
+    child.on('error', (err) => log.error(`[updater] error installer failed to start ${errorText(err)}`));
+    child.unref();
+    log.info(`[updater] installing ${update.manifest.version}${relaunch ? ' and restarting' : ''}`);
+    return true;
+  };
+
+  const shutdown = async (install: { update: DownloadedUpdate; relaunch: boolean } | null): Promise<void> => {
+    if (quitting) return quitting;
+    quitting = (async () => {
+      await editors.closeAll().catch(() => undefined);
+      await shell.close();
+      let installed = false;
+      let pending = install;
+      if (!pending && updater.downloaded) {
+        // A downloaded update is installed when the application quits.
+        try {
+          pending = { update: await updater.verifiedPackage(), relaunch: false };
+        } catch (err) {
+          log.error(`[updater] error ${errorText(err)}`);
+        }
+      }
+      if (pending) installed = runInstaller(pending.update, pending.relaunch);
+      log.info('[app] quit');
+      resolveClosed({ installed });
+    })();
+    return quitting;
+  };
+
+  const quitAndInstall = async (): Promise<void> => {
+    let update: DownloadedUpdate;
+    try {
+      update = await updater.verifiedPackage();
+    } catch (err) {
+      const message = errorText(err);
+      log.error(`[updater] error ${message}`);
+      broadcast(shell, 'update:event', { event: 'error', payload: message });
+      throw err;
+    }
+    // Answer the page first, then quit.
+    setTimeout(() => void shutdown({ update, relaunch: true }), 0);
+  };
+
+  registerAuthIpc(registry, options.auth, () => mainWindow);
+  registerEditorWindowIpc(registry, editors);
+  registerUpdaterIpcHandlers(registry, {
+    updater,
+    log,
+    broadcast: (event, payload) => broadcast(shell, 'update:event', { event, payload }),
+    quitAndInstall,
+  });
+  registerAppWindowIpc(registry);
+  shell.setCallHandler(registry.dispatch);
+  editors.setMainWindowGetter(() => mainWindow);
+  shell.onDisconnected(() => void shutdown(null));
+
+  const main = await createMainWindow(shell, log);
+  mainWindow = main;
+  main.on('closed', () => {
+    if (mainWindow === main) mainWindow = null;
+    // Closing the main window ends the application, editor windows included.
+    void shutdown(null);
+  });
+  log.info('[app] ready');
+
+  return {
+    shell,
+    editors,
+    updater,
+    log,
+    logFile,
+    mainWindow: () => mainWindow,
+    quit: () => shutdown(null),
+    closed,
+  };
+}

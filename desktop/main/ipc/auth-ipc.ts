@@ -1,0 +1,176 @@
+/**
+ * The session and proxy channels: `authApi` (main window only) and
+ * `apiClient` (every window), served by the host's `AuthManager`, and the
+ * per-window table of relayed event streams.
+ */
+import type {
+  ApiReply,
+  DownloadReply,
+  LoginResult,
+  LogoutReason,
+  OpenStreamReply,
+  SessionUser,
+  UploadFile,
+} from '../../shared/bridge-contract.js';
+import type { ShellWindow } from '../shell/types.js';
+import type { IpcRegistry } from './registry.js';
+
+/** A change of the session as `AuthManager` reports it to its listeners. */
+export type AuthChange = { type: 'logged-in'; user: SessionUser } | { type: 'logged-out'; reason: LogoutReason };
+
+export interface StreamHandle {
+  close(): void;
+}
+
+/** What the bridge needs of `AuthManager`. */
+export interface AuthPort {
+  login(username: string, password: string, rememberMe?: boolean): Promise<LoginResult>;
+  logout(): Promise<void>;
+  isLoggedIn(): boolean;
+  getUser(): SessionUser | null;
+  onChange(listener: (change: AuthChange) => void): () => void;
+  apiFetch(method: string, urlPath: string, body: unknown): Promise<ApiReply>;
+  apiUpload(method: string, urlPath: string, file: UploadFile, fields?: Record<string, string>): Promise<ApiReply>;
+  apiDownload(urlPath: string): Promise<DownloadReply>;
+  openStream(
+    urlPath: string,
+    onFrame: (frame: { event: string; data: string }) => void,
+    onEnd: (message: string) => void,
+  ): Promise<StreamHandle>;
+}
+
+export class InvalidBridgeArgument extends Error {
+  constructor(what: string) {
+    super(`invalid_argument: ${what}`);
+    this.name = 'InvalidBridgeArgument';
+  }
+}
+
+function text(value: unknown, what: string): string {
+  if (typeof value !== 'string') throw new InvalidBridgeArgument(what);
+  return value;
+}
+
+function uploadFile(value: unknown): UploadFile {
+  if (!value || typeof value !== 'object') throw new InvalidBridgeArgument('file');
+  const { name, type, data } = value as Record<string, unknown>;
+  if (typeof name !== 'string' || typeof type !== 'string' || !(data instanceof Uint8Array)) {
+    throw new InvalidBridgeArgument('file');
+  }
+  return { name, type, data };
+}
+
+function uploadFields(value: unknown): Record<string, string> | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'object' || Array.isArray(value)) throw new InvalidBridgeArgument('fields');
+  const fields: Record<string, string> = {};
+  for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
+    if (typeof v !== 'string') throw new InvalidBridgeArgument('fields');
+    fields[k] = v;
+  }
+  return fields;
+}
+
+/** Streams relayed to pages: ids from one counter, tables per window, closed with their window. */
+export class StreamRelay {
+  private nextStreamId = 1;
+  private readonly streamsByContents = new Map<ShellWindow, Map<number, StreamHandle>>();
+
+  constructor(private readonly auth: Pick<AuthPort, 'openStream'>) {}
+
+  private streamsFor(win: ShellWindow): Map<number, StreamHandle> {
+    let table = this.streamsByContents.get(win);
+    if (!table) {
+      const created = new Map<number, StreamHandle>();
+      table = created;
+      this.streamsByContents.set(win, created);
+      win.on('closed', () => {
+        for (const handle of created.values()) {
+          try {
+            handle.close();
+          } catch {
+            // ignored
+          }
+        }
+        created.clear();
+        this.streamsByContents.delete(win);
+      });
+    }
+    return table;
+  }
+
+  async open(win: ShellWindow, path: string): Promise<OpenStreamReply> {
+    const id = this.nextStreamId++;
+    const table = this.streamsFor(win);
+    let ended = false;
+    try {
+      const handle = await this.auth.openStream(
+        path,
+        (frame) => {
+          if (!win.isDestroyed()) win.send('api:streamEvent', { id, event: frame.event, data: frame.data });
+        },
+        (message) => {
+          ended = true;
+          table.delete(id);
+          if (!win.isDestroyed()) win.send('api:streamError', { id, message });
+        },
+      );
+      if (win.isDestroyed()) {
+        handle.close();
+      } else if (!ended) {
+        table.set(id, handle);
+      }
+      return { id };
+    } catch (err) {
+      return { error: err instanceof Error ? err.message : String(err) };
+    }
+  }
+
+  close(win: ShellWindow, id: unknown): void {
+    const table = this.streamsByContents.get(win);
+    if (!table || typeof id !== 'number') return;
+    const handle = table.get(id);
+    if (!handle) return;
+    table.delete(id);
+    try {
+      handle.close();
+    } catch {
+      // ignored
+    }
+  }
+}
+
+export function registerAuthIpc(
+  registry: IpcRegistry,
+  auth: AuthPort,
+  getMainWindow: () => ShellWindow | null,
+  relay: StreamRelay = new StreamRelay(auth),
+): () => void {
+  registry.handle(
+    'auth:login',
+    (_s, [username, password, rememberMe]) =>
+      auth.login(text(username, 'username'), text(password, 'password'), rememberMe === undefined ? true : Boolean(rememberMe)),
+    { mainOnly: true },
+  );
+  registry.handle('auth:logout', () => auth.logout(), { mainOnly: true });
+  registry.handle('auth:status', () => ({ loggedIn: auth.isLoggedIn(), user: auth.getUser() ?? null }), { mainOnly: true });
+
+  registry.handle('api:request', (_s, [method, path, body]) =>
+    auth.apiFetch(text(method, 'method'), text(path, 'path'), body === undefined ? null : body),
+  );
+  registry.handle('api:upload', (_s, [method, path, file, fields]) =>
+    auth.apiUpload(text(method, 'method'), text(path, 'path'), uploadFile(file), uploadFields(fields)),
+  );
+  registry.handle('api:download', (_s, [path]) => auth.apiDownload(text(path, 'path')));
+  registry.handle('api:openStream', (sender, [path]) =>
+    typeof path === 'string' ? relay.open(sender, path) : Promise.resolve({ error: 'invalid_argument: path' }),
+  );
+  registry.handle('api:closeStream', (sender, [id]) => relay.close(sender, id));
+
+  return auth.onChange((change) => {
+    const main = getMainWindow();
+    if (!main || main.isDestroyed()) return;
+    if (change.type === 'logged-in') main.send('auth:logged-in', change.user);
+    else main.send('auth:logged-out', change.reason);
+  });
+}

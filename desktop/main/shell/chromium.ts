@@ -1,0 +1,483 @@
+/**
+ * The shell over the system Chromium, driven over its pipe (no debugging
+ * port). Each window is a page of one persistent browser context: the first
+ * is the application window the browser starts with, later ones are opened
+ * as windows of their own. The application's pages are served from the
+ * host by request interception under APP_ORIGIN, bridge calls arrive
+ * through one host binding, and messages to a page are delivered by
+ * evaluation in that page.
+ */
+import { EventEmitter } from 'node:events';
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
+import {
+  APP_ORIGIN,
+  HOST_BINDING,
+  PAGE_RECEIVER,
+  type HostAnswer,
+  type PageEvent,
+  type PageEvents,
+} from '../../shared/bridge-contract.js';
+import type { HostLog } from '../log.js';
+import type {
+  CallHandler,
+  CloseRequest,
+  NetworkPolicy,
+  Shell,
+  ShellWindow,
+  WindowEvents,
+  WindowKind,
+  WindowOptions,
+  WindowStateSnapshot,
+} from './types.js';
+
+/** Flags for a closed network: no background traffic, no first-run screens. */
+export const CHROMIUM_FLAGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-quic',
+  '--disable-features=Translate,MediaRouter,OptimizationHints',
+  '--password-store=basic',
+];
+
+const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
+
+/** The browser to drive: the configured path, else the first candidate found on PATH. */
+export function findChromium(configured: string | undefined, envPath = process.env.PATH ?? ''): string {
+  const isExecutable = (file: string) => {
+    try {
+      accessSync(file, constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  if (configured && configured.trim() !== '') {
+    if (!isExecutable(configured)) throw new Error(`chromium not found at ${configured}`);
+    return configured;
+  }
+  for (const dir of envPath.split(delimiter).filter(Boolean)) {
+    for (const name of CANDIDATES) {
+      const file = join(dir, name);
+      if (isExecutable(file)) return file;
+    }
+  }
+  throw new Error('chromium not found on PATH (install the chromium package or set MORVANE_CHROMIUM)');
+}
+
+export interface ChromiumShellOptions {
+  executablePath: string;
+  profileDir: string;
+  bridgeScript: string;
+  policy: NetworkPolicy;
+  log: HostLog;
+  /** Extra environment for the browser (the display to use, for example). */
+  env?: Record<string, string>;
+  /** Size of the first window before it is maximized. */
+  initialSize?: { width: number; height: number };
+}
+
+const WINDOW_MARKER = 'about:blank#mv-window-';
+
+function parseColor(hex: string): { r: number; g: number; b: number; a: number } {
+  const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
+  if (!m) return { r: 255, g: 255, b: 255, a: 1 };
+  return { r: parseInt(m[1]!, 16), g: parseInt(m[2]!, 16), b: parseInt(m[3]!, 16), a: 1 };
+}
+
+class ChromiumWindow implements ShellWindow {
+  private readonly emitter = new EventEmitter();
+  private cdp: Promise<CDPSession> | null = null;
+  private windowId: number | null = null;
+  private lastState: WindowStateSnapshot | null = null;
+  private destroyed = false;
+
+  constructor(
+    readonly id: number,
+    readonly kind: WindowKind,
+    readonly page: Page,
+    private readonly options: WindowOptions,
+    private readonly log: HostLog,
+  ) {
+    page.on('close', () => {
+      this.destroyed = true;
+      this.emitter.emit('closed');
+    });
+    page.on('load', () => {
+      this.emitter.emit('did-finish-load');
+      this.emitter.emit('ready-to-show');
+    });
+    page.on('dialog', (dialog) => {
+      if (dialog.type() === 'beforeunload') {
+        // A close from outside the page met the page's leave guard.
+        const request = this.closeRequest();
+        const settle = request.defaultPrevented ? dialog.dismiss() : dialog.accept();
+        settle.catch(() => undefined);
+        return;
+      }
+      // Pages draw their own dialogs; native ones are not used.
+      this.log.warn(`[shell] ${dialog.type()} dialog dismissed in window ${this.id}`);
+      (dialog.type() === 'alert' ? dialog.accept() : dialog.dismiss()).catch(() => undefined);
+    });
+  }
+
+  private session(): Promise<CDPSession> {
+    if (!this.cdp) {
+      this.cdp = this.page
+        .context()
+        .newCDPSession(this.page)
+        .then(async (s) => {
+          await s.send('Emulation.setDefaultBackgroundColorOverride', { color: parseColor(this.options.background) }).catch(() => undefined);
+          return s;
+        });
+    }
+    return this.cdp;
+  }
+
+  private async bounds(): Promise<{ windowId: number; state: string; width: number; height: number }> {
+    const s = await this.session();
+    const { windowId, bounds } = await s.send('Browser.getWindowForTarget');
+    this.windowId = windowId;
+    return { windowId, state: bounds.windowState ?? 'normal', width: bounds.width ?? 0, height: bounds.height ?? 0 };
+  }
+
+  private async setState(windowState: 'normal' | 'minimized' | 'maximized' | 'fullscreen'): Promise<void> {
+    if (this.isDestroyed()) return;
+    const s = await this.session();
+    const windowId = this.windowId ?? (await this.bounds()).windowId;
+    await s.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
+    await this.refreshState();
+  }
+
+  async init(): Promise<void> {
+    await this.session();
+    const s = await this.getState().catch(() => null);
+    this.lastState = s;
+  }
+
+  async setSize(width: number, height: number): Promise<void> {
+    const s = await this.session();
+    const { windowId } = await this.bounds();
+    await s.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed || this.page.isClosed();
+  }
+
+  async load(pagePath: string, query?: URLSearchParams): Promise<void> {
+    const qs = query && [...query.keys()].length > 0 ? `?${query.toString()}` : '';
+    await this.page.goto(`${APP_ORIGIN}${pagePath}${qs}`, { waitUntil: 'commit' });
+  }
+
+  send<E extends PageEvent>(event: E, payload: PageEvents[E]): void {
+    if (this.isDestroyed()) return;
+    this.page
+      .evaluate(([receiver, name, data]) => {
+        const fn = (globalThis as Record<string, unknown>)[receiver as string];
+        if (typeof fn === 'function') fn(name, data);
+      }, [PAGE_RECEIVER, event, payload] as const)
+      .catch(() => undefined);
+  }
+
+  async getState(): Promise<WindowStateSnapshot> {
+    if (this.isDestroyed()) return { isMaximized: false, isMinimized: false, isFullScreen: false };
+    const { state } = await this.bounds();
+    return { isMaximized: state === 'maximized', isMinimized: state === 'minimized', isFullScreen: state === 'fullscreen' };
+  }
+
+  async refreshState(): Promise<void> {
+    if (this.isDestroyed()) return;
+    try {
+      const b = await this.bounds();
+      if (b.state === 'normal' && (b.width < this.options.minWidth || b.height < this.options.minHeight)) {
+        const s = await this.session();
+        await s.send('Browser.setWindowBounds', {
+          windowId: b.windowId,
+          bounds: { width: Math.max(b.width, this.options.minWidth), height: Math.max(b.height, this.options.minHeight) },
+        });
+      }
+      const state = { isMaximized: b.state === 'maximized', isMinimized: b.state === 'minimized', isFullScreen: b.state === 'fullscreen' };
+      const last = this.lastState;
+      this.lastState = state;
+      if (last && (last.isMaximized !== state.isMaximized || last.isFullScreen !== state.isFullScreen)) {
+        this.emitter.emit('state-changed', state);
+      }
+    } catch {
+      // the window went away meanwhile
+    }
+  }
+
+  maximize(): Promise<void> {
+    return this.setState('maximized');
+  }
+  unmaximize(): Promise<void> {
+    return this.setState('normal');
+  }
+  minimize(): Promise<void> {
+    return this.setState('minimized');
+  }
+  async restore(): Promise<void> {
+    const { isMinimized } = await this.getState();
+    if (isMinimized) await this.setState('normal');
+  }
+  async focus(): Promise<void> {
+    if (!this.isDestroyed()) await this.page.bringToFront();
+  }
+  async setTitle(title: string): Promise<void> {
+    if (this.isDestroyed()) return;
+    await this.page.evaluate((t) => {
+      document.title = t;
+    }, title);
+  }
+
+  private closeRequest(): CloseRequest {
+    let prevented = false;
+    const request: CloseRequest = {
+      preventDefault: () => {
+        prevented = true;
+      },
+      get defaultPrevented() {
+        return prevented;
+      },
+    };
+    this.emitter.emit('close', request);
+    return request;
+  }
+
+  close(): void {
+    if (this.isDestroyed()) return;
+    const request = this.closeRequest();
+    if (!request.defaultPrevented) void this.destroy();
+  }
+
+  async destroy(): Promise<void> {
+    if (this.isDestroyed()) return;
+    this.destroyed = true;
+    await this.page.close({ runBeforeUnload: false }).catch(() => undefined);
+  }
+
+  on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): void {
+    this.emitter.on(event, listener as (...args: unknown[]) => void);
+  }
+}
+
+export class ChromiumShell implements Shell {
+  readonly origin = APP_ORIGIN;
+  private readonly byPage = new Map<Page, ChromiumWindow>();
+  private readonly pending = new Map<string, (page: Page) => void>();
+  private handler: CallHandler | null = null;
+  private nextId = 1;
+  private firstPage: Page | null;
+  private disconnected = false;
+  private readonly disconnectListeners: (() => void)[] = [];
+
+  private constructor(
+    private readonly context: BrowserContext,
+    private readonly options: ChromiumShellOptions,
+  ) {
+    this.firstPage = context.pages()[0] ?? null;
+    context.on('page', (page) => this.onPage(page));
+    context.on('close', () => {
+      if (this.disconnected) return;
+      this.disconnected = true;
+      for (const listener of this.disconnectListeners) listener();
+    });
+  }
+
+  static async launch(options: ChromiumShellOptions): Promise<ChromiumShell> {
+    const size = options.initialSize ?? { width: 1200, height: 800 };
+    const context = await chromium.launchPersistentContext(options.profileDir, {
+      executablePath: options.executablePath,
+      headless: false,
+      viewport: null,
+      env: { ...process.env, ...options.env } as Record<string, string>,
+      args: [...CHROMIUM_FLAGS, `--window-size=${size.width},${size.height}`, `--app=${WINDOW_MARKER}main`],
+    });
+    const shell = new ChromiumShell(context, options);
+    try {
+      await shell.install();
+    } catch (err) {
+      await context.close().catch(() => undefined);
+      throw err;
+    }
+    return shell;
+  }
+
+  private async install(): Promise<void> {
+    const { context, options } = this;
+    await context.exposeBinding(HOST_BINDING, (source, call: unknown) => this.dispatch(source.page, source.frame, call));
+    await context.addInitScript({ content: options.bridgeScript });
+    await context.route('**/*', (route) => this.onRoute(route));
+  }
+
+  private async dispatch(page: Page, frame: { url(): string }, call: unknown): Promise<HostAnswer> {
+    const win = this.byPage.get(page);
+    let origin: string;
+    try {
+      origin = new URL(frame.url()).origin;
+    } catch {
+      origin = '';
+    }
+    const channel =
+      call && typeof call === 'object' && typeof (call as { channel?: unknown }).channel === 'string'
+        ? (call as { channel: string }).channel
+        : '';
+    if (!win || win.isDestroyed() || frame !== page.mainFrame() || origin !== APP_ORIGIN) {
+      this.options.log.warn(`[bridge] refused ${channel || 'call'} from ${origin || 'an unknown origin'}${frame !== page.mainFrame() ? ' (frame)' : ''}`);
+      return { ok: false, error: 'forbidden_sender' };
+    }
+    const args = (call as { args?: unknown }).args;
+    if (!channel || !Array.isArray(args)) return { ok: false, error: 'bad_call' };
+    if (!this.handler) return { ok: false, error: 'host_not_ready' };
+    try {
+      const value = await this.handler(win, channel, args);
+      return { ok: true, value: value === undefined ? null : value };
+    } catch (err) {
+      return { ok: false, error: err instanceof Error ? err.message : String(err) };
+    }
+  }
+
+  private async onRoute(route: Route): Promise<void> {
+    const request = route.request();
+    let url: URL;
+    try {
+      url = new URL(request.url());
+    } catch {
+      await route.abort('blockedbyclient').catch(() => undefined);
+      return;
+    }
+    try {
+      if (request.isNavigationRequest()) {
+        let page: Page | null = null;
+        let top = false;
+        try {
+          const frame = request.frame();
+          page = frame.page();
+          top = frame === page.mainFrame();
+        } catch {
+          // No frame yet: the first navigation of a new window that a page opened.
+          page = null;
+          top = true;
+        }
+        const ours = page ? this.byPage.has(page) : false;
+        if (top && (!ours || url.origin !== APP_ORIGIN)) {
+          // Leaving the application, or a window we did not open: hand the address over.
+          // An aborted navigation leaves the page where it was (no error page).
+          await route.abort('aborted').catch(() => undefined);
+          this.options.policy.onExternalNavigation(request.url());
+          if (page && !ours && !this.isPendingPage(page)) await page.close().catch(() => undefined);
+          return;
+        }
+      }
+      if (url.origin === APP_ORIGIN) {
+        const file = request.method() === 'GET' ? await this.options.policy.serve(url.pathname) : null;
+        if (!file) {
+          await route.fulfill({ status: 404, contentType: 'text/plain', body: 'not found' });
+          return;
+        }
+        await route.fulfill({
+          status: 200,
+          body: file.body,
+          headers: { 'content-type': file.contentType, 'cache-control': 'no-store' },
+        });
+        return;
+      }
+      if (this.options.policy.rewritesHeadersFor(url)) {
+        const response = await route.fetch();
+        const headers: Record<string, string> = {};
+        for (const [name, value] of Object.entries(response.headers())) {
+          if (!name.toLowerCase().startsWith('access-control-allow-')) headers[name] = value;
+        }
+        headers['Access-Control-Allow-Origin'] = '*';
+        headers['Access-Control-Allow-Methods'] = 'GET, HEAD, OPTIONS';
+        headers['Access-Control-Allow-Headers'] = '*';
+        await route.fulfill({ response, headers });
+        return;
+      }
+      await route.continue();
+    } catch (err) {
+      this.options.log.warn(`[shell] request to ${url.origin} failed: ${err instanceof Error ? err.message : String(err)}`);
+      await route.abort('failed').catch(() => undefined);
+    }
+  }
+
+  private isPendingPage(page: Page): boolean {
+    return page.url().startsWith(WINDOW_MARKER);
+  }
+
+  private onPage(page: Page): void {
+    const url = page.url();
+    if (url.startsWith(WINDOW_MARKER)) {
+      const resolve = this.pending.get(url);
+      if (resolve) {
+        this.pending.delete(url);
+        resolve(page);
+      }
+      return;
+    }
+    // A window the application did not ask for (a page's popup, a shortcut).
+    setTimeout(() => {
+      if (!this.byPage.has(page)) page.close().catch(() => undefined);
+    }, 0);
+  }
+
+  private register(page: Page, options: WindowOptions): ChromiumWindow {
+    const win = new ChromiumWindow(this.nextId++, options.kind, page, options, this.options.log);
+    this.byPage.set(page, win);
+    page.on('close', () => this.byPage.delete(page));
+    return win;
+  }
+
+  async createWindow(options: WindowOptions): Promise<ShellWindow> {
+    if (this.disconnected) throw new Error('shell_closed');
+    let page: Page;
+    if (this.firstPage && !this.firstPage.isClosed()) {
+      page = this.firstPage;
+      this.firstPage = null;
+      const win = this.register(page, options);
+      await win.init();
+      await win.setSize(options.width, options.height).catch(() => undefined);
+      return win;
+    }
+    const marker = `${WINDOW_MARKER}${this.nextId}-${Date.now()}`;
+    const opened = new Promise<Page>((resolve) => this.pending.set(marker, resolve));
+    const browser = this.context.browser();
+    if (!browser) throw new Error('shell_closed');
+    const session = await browser.newBrowserCDPSession();
+    try {
+      await session.send('Target.createTarget', {
+        url: marker,
+        newWindow: true,
+        width: options.width,
+        height: options.height,
+      });
+    } finally {
+      await session.detach().catch(() => undefined);
+    }
+    page = await opened;
+    const win = this.register(page, options);
+    await win.init();
+    return win;
+  }
+
+  setCallHandler(handler: CallHandler): void {
+    this.handler = handler;
+  }
+
+  windows(): ShellWindow[] {
+    return [...this.byPage.values()].filter((w) => !w.isDestroyed());
+  }
+
+  onDisconnected(listener: () => void): void {
+    this.disconnectListeners.push(listener);
+  }
+
+  async close(): Promise<void> {
+    await this.context.close().catch(() => undefined);
+  }
+}

@@ -1,0 +1,193 @@
+/**
+ * Editor windows: one per record being edited (and one creation window per
+ * record type), sized by record type, guarded against closing with unsaved
+ * changes, and reporting saves to the main window.
+ */
+import {
+  EDITOR_MODES,
+  EDITOR_TYPES,
+  type EditorSavedEvent,
+  type EditorTarget,
+  type EditorType,
+} from '../../shared/bridge-contract.js';
+import type { IpcRegistry } from '../ipc/registry.js';
+import type { HostLog } from '../log.js';
+import type { ShellWindow, WindowOptions } from '../shell/types.js';
+
+export const SIZE_CONFIG: Record<EditorType, { width: number; height: number; minWidth: number; minHeight: number }> = {
+  npc: { width: 1180, height: 820, minWidth: 980, minHeight: 680 },
+  quest: { width: 1180, height: 820, minWidth: 980, minHeight: 680 },
+  item: { width: 1080, height: 760, minWidth: 900, minHeight: 640 },
+  itemset: { width: 1180, height: 820, minWidth: 980, minHeight: 680 },
+};
+
+export const EDITOR_PAGE = '/editor/index.html';
+export const WINDOW_BACKGROUND = '#0a0a0a';
+
+export class InvalidEditorTarget extends Error {
+  constructor() {
+    super('invalid_editor_target');
+    this.name = 'InvalidEditorTarget';
+  }
+}
+
+/** The window key: "<type>:create", or "<type>:edit:<id>" (0 without an id). */
+export function keyOf(target: EditorTarget): string {
+  if (target.mode === 'create') return `${target.type}:create`;
+  return `${target.type}:edit:${target.id ?? 0}`;
+}
+
+/**
+ * A target as a page sent it, checked: a known type and mode, and an id that
+ * is a positive whole number (required when editing, optional when creating).
+ */
+export function parseEditorTarget(raw: unknown): EditorTarget {
+  if (!raw || typeof raw !== 'object') throw new InvalidEditorTarget();
+  const { type, mode, id } = raw as Record<string, unknown>;
+  if (typeof type !== 'string' || !(EDITOR_TYPES as readonly string[]).includes(type)) throw new InvalidEditorTarget();
+  if (typeof mode !== 'string' || !(EDITOR_MODES as readonly string[]).includes(mode)) throw new InvalidEditorTarget();
+  const hasId = id !== undefined && id !== null;
+  if (hasId && !(typeof id === 'number' && Number.isSafeInteger(id) && id > 0)) throw new InvalidEditorTarget();
+  if (mode === 'edit' && !hasId) throw new InvalidEditorTarget();
+  const target: EditorTarget = { type: type as EditorType, mode: mode as EditorTarget['mode'] };
+  if (hasId) target.id = id as number;
+  return target;
+}
+
+/** The editor page's query: type, mode and, when there is one, id. */
+export function editorQuery(target: EditorTarget): URLSearchParams {
+  const query = new URLSearchParams();
+  query.set('type', target.type);
+  query.set('mode', target.mode);
+  if (target.id !== undefined) query.set('id', String(target.id));
+  return query;
+}
+
+export interface EditorWindowManagerDeps {
+  createWindow: (options: WindowOptions) => Promise<ShellWindow>;
+  log: HostLog;
+}
+
+export class EditorWindowManager {
+  readonly windows = new Map<string, ShellWindow>();
+  private readonly dirty = new Map<ShellWindow, boolean>();
+  private readonly bypass = new Set<ShellWindow>();
+  private readonly opening = new Map<string, Promise<void>>();
+  private getMainWindow: () => ShellWindow | null = () => null;
+
+  constructor(private readonly deps: EditorWindowManagerDeps) {}
+
+  setMainWindowGetter(getter: () => ShellWindow | null): void {
+    this.getMainWindow = getter;
+  }
+
+  /** Whether the window is one of the editor windows this manager opened. */
+  owns(win: ShellWindow): boolean {
+    return this.dirty.has(win);
+  }
+
+  isDirty(win: ShellWindow): boolean {
+    return this.dirty.get(win) === true;
+  }
+
+  async open(target: EditorTarget): Promise<void> {
+    const key = keyOf(target);
+    // An open under way for the same key is joined, so two quick requests still give one window.
+    const inFlight = this.opening.get(key);
+    if (inFlight) {
+      await inFlight;
+      await this.focusExisting(key);
+      return;
+    }
+    if (await this.focusExisting(key)) return;
+    const size = SIZE_CONFIG[target.type];
+    if (!size) throw new InvalidEditorTarget();
+    const task = this.create(key, target, size);
+    this.opening.set(key, task);
+    try {
+      await task;
+    } finally {
+      this.opening.delete(key);
+    }
+  }
+
+  private async focusExisting(key: string): Promise<boolean> {
+    const existing = this.windows.get(key);
+    if (!existing || existing.isDestroyed()) return false;
+    await existing.restore();
+    await existing.focus();
+    return true;
+  }
+
+  private async create(key: string, target: EditorTarget, size: (typeof SIZE_CONFIG)[EditorType]): Promise<void> {
+    const win = await this.deps.createWindow({ kind: 'editor', ...size, background: WINDOW_BACKGROUND });
+    this.windows.set(key, win);
+    this.dirty.set(win, false);
+
+    const sendState = () => {
+      if (win.isDestroyed()) return;
+      void win.getState().then(
+        (s) => win.send('window:state', { isMaximized: s.isMaximized, isFullScreen: s.isFullScreen }),
+        () => undefined,
+      );
+    };
+    win.on('state-changed', (s) => {
+      if (!win.isDestroyed()) win.send('window:state', { isMaximized: s.isMaximized, isFullScreen: s.isFullScreen });
+    });
+    win.on('did-finish-load', sendState);
+    win.on('close', (request) => {
+      if (this.bypass.has(win)) return;
+      if (this.dirty.get(win) === true) {
+        request.preventDefault();
+        win.send('editor:close-requested', undefined);
+      }
+    });
+    win.on('closed', () => {
+      if (this.windows.get(key) === win) this.windows.delete(key);
+      this.dirty.delete(win);
+      this.bypass.delete(win);
+    });
+
+    await win.load(EDITOR_PAGE, editorQuery(target));
+    this.deps.log.info(`[editor-window] opened ${key}`);
+  }
+
+  setDirty(win: ShellWindow, dirty: boolean): void {
+    if (this.dirty.has(win)) this.dirty.set(win, dirty);
+  }
+
+  forceClose(win: ShellWindow): void {
+    this.bypass.add(win);
+    if (!win.isDestroyed()) win.close();
+  }
+
+  async closeAll(): Promise<void> {
+    const all = [...this.windows.values()].filter((w) => !w.isDestroyed());
+    for (const win of all) this.bypass.add(win);
+    await Promise.all(all.map((w) => w.destroy()));
+    this.windows.clear();
+  }
+
+  broadcastSaved(event: EditorSavedEvent): void {
+    const main = this.getMainWindow();
+    if (main && !main.isDestroyed()) main.send('editor:saved', event);
+  }
+}
+
+export function registerEditorWindowIpc(registry: IpcRegistry, manager: EditorWindowManager): void {
+  registry.handle('editor:open', async (_sender, [target]) => {
+    await manager.open(parseEditorTarget(target));
+  });
+  registry.handle('editor:saved', (_sender, [event]) => {
+    if (event && typeof event === 'object') manager.broadcastSaved(event as EditorSavedEvent);
+  });
+  registry.handle('editor:setDirty', (sender, [flag]) => {
+    if (manager.owns(sender)) manager.setDirty(sender, Boolean(flag));
+  });
+  registry.handle('editor:setTitle', async (sender, [title]) => {
+    if (manager.owns(sender) && !sender.isDestroyed() && typeof title === 'string') await sender.setTitle(title);
+  });
+  registry.handle('editor:force-close', (sender) => {
+    if (manager.owns(sender)) manager.forceClose(sender);
+  });
+}

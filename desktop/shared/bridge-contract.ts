@@ -1,0 +1,229 @@
+/**
+ * The bridge between the host process and the pages of its windows.
+ *
+ * Pure TypeScript, imported by both sides: the host implements the channels
+ * listed here, the bridge script publishes the five page objects whose
+ * shapes are declared here, and page code reads them through
+ * `desktop/bridge/client.ts`. Host code and page code never import each
+ * other; they meet only in this file.
+ *
+ * Member kinds:
+ * - request: returns a promise that settles with the host's answer and fails
+ *   with an error whose message contains the host's error text;
+ * - one-way: returns at once, nothing is answered;
+ * - subscription: takes a callback and returns a function removing exactly
+ *   that callback.
+ */
+
+// ---------------------------------------------------------------- payloads
+
+export interface SessionUser {
+  id: number;
+  username: string;
+  gmlevel: number;
+}
+
+export type LogoutReason = 'user' | 'expired' | 'revoked' | 'demoted' | 'banned';
+
+export type LoginResult = { ok: true; user: SessionUser } | { ok: false; error: string };
+
+export interface AuthStatus {
+  loggedIn: boolean;
+  user: SessionUser | null;
+}
+
+export interface ApiReply {
+  status: number;
+  body: unknown;
+}
+
+export interface UploadFile {
+  name: string;
+  /** MIME type; empty means "application/octet-stream". */
+  type: string;
+  data: Uint8Array;
+}
+
+export interface DownloadReply {
+  status: number;
+  contentType: string;
+  filename: string | null;
+  data: Uint8Array;
+}
+
+export type OpenStreamReply = { id: number } | { error: string };
+
+export interface StreamFrame {
+  id: number;
+  event: string;
+  data: string;
+}
+
+export interface StreamEnd {
+  id: number;
+  message: string;
+}
+
+export const EDITOR_TYPES = ['npc', 'quest', 'item', 'itemset'] as const;
+export type EditorType = (typeof EDITOR_TYPES)[number];
+export const EDITOR_MODES = ['create', 'edit'] as const;
+export type EditorMode = (typeof EDITOR_MODES)[number];
+
+export interface EditorTarget {
+  type: EditorType;
+  mode: EditorMode;
+  id?: number;
+}
+
+export interface EditorSavedEvent {
+  type: EditorType;
+  id: number;
+  action: 'create' | 'update' | 'delete';
+}
+
+export interface WindowState {
+  isMaximized: boolean;
+  isFullScreen: boolean;
+}
+
+export interface UpdateCheckResult {
+  updateAvailable: boolean;
+  version: string | null;
+  error?: string;
+}
+
+export interface UpdaterEventPayloads {
+  checking: undefined;
+  available: { version: string; releaseDate: string };
+  none: { version: string };
+  progress: { percent: number; transferred: number; total: number; bytesPerSecond: number };
+  downloaded: { version: string };
+  error: string;
+}
+export type UpdaterEventName = keyof UpdaterEventPayloads;
+export const UPDATER_EVENTS: readonly UpdaterEventName[] = [
+  'checking',
+  'available',
+  'none',
+  'progress',
+  'downloaded',
+  'error',
+];
+
+// ---------------------------------------------------------------- page objects
+
+export type Unsubscribe = () => void;
+
+export interface UpdaterBridge {
+  onEvent<E extends UpdaterEventName>(event: E, callback: (payload: UpdaterEventPayloads[E]) => void): Unsubscribe;
+  install(): Promise<void>;
+  check(): Promise<UpdateCheckResult>;
+  getVersion(): Promise<string>;
+}
+
+export interface AppWindowBridge {
+  minimize(): void;
+  maximize(): void;
+  close(): void;
+  isMaximized(): Promise<boolean>;
+  onStateChange(callback: (state: WindowState) => void): Unsubscribe;
+}
+
+export interface AuthBridge {
+  login(username: string, password: string, rememberMe?: boolean): Promise<LoginResult>;
+  logout(): Promise<void>;
+  status(): Promise<AuthStatus>;
+  onLoggedIn(callback: (user: SessionUser) => void): Unsubscribe;
+  onLoggedOut(callback: (reason: LogoutReason) => void): Unsubscribe;
+}
+
+export interface ApiClientBridge {
+  request(method: string, path: string, body?: unknown): Promise<ApiReply>;
+  upload(method: string, path: string, file: UploadFile, fields?: Record<string, string>): Promise<ApiReply>;
+  download(path: string): Promise<DownloadReply>;
+  openStream(path: string): Promise<OpenStreamReply>;
+  closeStream(id: number): Promise<void>;
+  onStreamEvent(callback: (frame: StreamFrame) => void): Unsubscribe;
+  onStreamError(callback: (end: StreamEnd) => void): Unsubscribe;
+}
+
+export interface EditorBridge {
+  open(target: EditorTarget): Promise<void>;
+  saved(event: EditorSavedEvent): void;
+  setDirty(dirty: unknown): void;
+  setTitle(title: string): void;
+  forceClose(): void;
+  onSaved(callback: (event: EditorSavedEvent) => void): Unsubscribe;
+  onCloseRequested(callback: () => void): Unsubscribe;
+}
+
+export interface BridgeGlobals {
+  updater: UpdaterBridge;
+  appWindow: AppWindowBridge;
+  authApi: AuthBridge;
+  apiClient: ApiClientBridge;
+  editorApi: EditorBridge;
+}
+
+export const BRIDGE_GLOBALS = ['updater', 'appWindow', 'authApi', 'apiClient', 'editorApi'] as const;
+
+// ---------------------------------------------------------------- channels
+
+/** Page → host requests and one-way messages, with their argument lists and answers. */
+export interface HostChannels {
+  'update:install': { args: []; answer: void };
+  'update:check': { args: []; answer: UpdateCheckResult };
+  'update:getVersion': { args: []; answer: string };
+  'window:minimize': { args: []; answer: void };
+  'window:maximize': { args: []; answer: void };
+  'window:close': { args: []; answer: void };
+  'window:isMaximized': { args: []; answer: boolean };
+  /** Sent by the bridge itself when the page's viewport or full-screen state changes. */
+  'window:probe': { args: []; answer: void };
+  'auth:login': { args: [username: string, password: string, rememberMe: boolean]; answer: LoginResult };
+  'auth:logout': { args: []; answer: void };
+  'auth:status': { args: []; answer: AuthStatus };
+  'api:request': { args: [method: string, path: string, body: unknown]; answer: ApiReply };
+  'api:upload': {
+    args: [method: string, path: string, file: UploadFile, fields: Record<string, string> | undefined];
+    answer: ApiReply;
+  };
+  'api:download': { args: [path: string]; answer: DownloadReply };
+  'api:openStream': { args: [path: string]; answer: OpenStreamReply };
+  'api:closeStream': { args: [id: number]; answer: void };
+  'editor:open': { args: [target: EditorTarget]; answer: void };
+  'editor:saved': { args: [event: EditorSavedEvent]; answer: void };
+  'editor:setDirty': { args: [dirty: boolean]; answer: void };
+  'editor:setTitle': { args: [title: unknown]; answer: void };
+  'editor:force-close': { args: []; answer: void };
+}
+export type HostChannel = keyof HostChannels;
+
+/** Host → page messages and their payloads. */
+export interface PageEvents {
+  'update:event': { event: UpdaterEventName; payload: unknown };
+  'window:state': WindowState;
+  'auth:logged-in': SessionUser;
+  'auth:logged-out': LogoutReason;
+  'api:streamEvent': StreamFrame;
+  'api:streamError': StreamEnd;
+  'editor:saved': EditorSavedEvent;
+  'editor:close-requested': undefined;
+}
+export type PageEvent = keyof PageEvents;
+
+/** What crosses the binding: one envelope per call. */
+export interface HostCall {
+  channel: string;
+  args: unknown[];
+  /** One-way messages expect no answer. */
+  oneWay?: boolean;
+}
+export type HostAnswer = { ok: true; value: unknown } | { ok: false; error: string };
+
+/** Name of the host binding the bridge calls. */
+export const HOST_BINDING = '__morvaneHost';
+/** Name of the page-side receiver the host evaluates to deliver a message. */
+export const PAGE_RECEIVER = '__morvaneReceive';
+/** The origin under which the application's pages are served. */
+export const APP_ORIGIN = 'http://app.local';

@@ -1,0 +1,53 @@
+/**
+ * Starts the real host against a private display and a fresh data folder.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { startDesktop, type DesktopApp, type DesktopOptions } from '../../main/app.js';
+import type { ShellWindow } from '../../main/shell/types.js';
+import type { AuthPort } from '../../main/ipc/auth-ipc.js';
+import { FakeAuth } from './fake-auth.js';
+
+export interface TestDesktop {
+  app: DesktopApp;
+  auth: AuthPort;
+  userDataDir: string;
+  stop(): Promise<void>;
+}
+
+export async function startTestDesktop(
+  display: string,
+  options: Partial<DesktopOptions> = {},
+): Promise<TestDesktop> {
+  const userDataDir = mkdtempSync(join(tmpdir(), 'mv-desktop-'));
+  const auth = options.auth ?? new FakeAuth();
+  const app = await startDesktop({
+    userDataDir,
+    browserEnv: { DISPLAY: display },
+    logToConsole: false,
+    openExternal: () => undefined,
+    ...options,
+    auth,
+  });
+  return {
+    app,
+    auth,
+    userDataDir,
+    async stop() {
+      await app.quit();
+      rmSync(userDataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The browser page behind a window (tests only look through the engine). */
+export function pageOf(win: ShellWindow): Page {
+  return (win as unknown as { page: Page }).page;
+}
+
+/** Waits until the page's bridge is published. */
+export async function bridgeReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => typeof (globalThis as Record<string, unknown>).editorApi === 'object');
+}

@@ -1,0 +1,323 @@
+/**
+ * The host with the system Chromium: bridge objects in every window, editor
+ * windows (one per key, the unsaved-changes guard, saved reports), sender
+ * checks and the hand-off of external addresses.
+ */
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startXvfb, type Display } from './support/xvfb.js';
+import { bridgeReady, pageOf, startTestDesktop, type TestDesktop } from './support/desktop.js';
+import type { FakeAuth } from './support/fake-auth.js';
+
+let x: Display;
+let d: TestDesktop;
+let main: Page;
+let foreign: Server;
+let foreignOrigin: string;
+const external: string[] = [];
+
+const BRIDGE = ['updater', 'appWindow', 'authApi', 'apiClient', 'editorApi'];
+
+async function openEditor(target: { type: string; mode: string; id?: number }): Promise<Page> {
+  await main.evaluate((t) => (globalThis as any).editorApi.open(t), target);
+  const key = target.mode === 'create' ? `${target.type}:create` : `${target.type}:edit:${target.id}`;
+  const win = d.app.editors.windows.get(key);
+  if (!win) throw new Error(`no window under ${key}`);
+  const page = pageOf(win);
+  await bridgeReady(page);
+  await page.waitForSelector('#field');
+  return page;
+}
+
+async function waitClosed(page: Page): Promise<void> {
+  if (!page.isClosed()) await page.waitForEvent('close');
+}
+
+beforeAll(async () => {
+  foreign = createServer((req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html' });
+    res.end('<!doctype html><p id="foreign">foreign frame</p>');
+  });
+  await new Promise<void>((r) => foreign.listen(0, '127.0.0.1', () => r()));
+  foreignOrigin = `http://127.0.0.1:${(foreign.address() as AddressInfo).port}`;
+  x = await startXvfb();
+  d = await startTestDesktop(x.display, { openExternal: (url) => external.push(url) });
+  main = pageOf(d.app.mainWindow()!);
+  await bridgeReady(main);
+});
+
+afterAll(async () => {
+  await d?.stop();
+  await x?.stop();
+  await new Promise((r) => foreign?.close(r));
+});
+
+describe('bridge objects', () => {
+  it('publishes the five objects with their members in the main window and in editor windows', async () => {
+    const editor = await openEditor({ type: 'npc', mode: 'create' });
+    for (const page of [main, editor]) {
+      const shape = await page.evaluate((names) => {
+        const g = globalThis as any;
+        return names.map((n: string) => [n, Object.keys(g[n] ?? {}).sort()]);
+      }, BRIDGE);
+      expect(Object.fromEntries(shape)).toEqual({
+        updater: ['check', 'getVersion', 'install', 'onEvent'],
+        appWindow: ['close', 'isMaximized', 'maximize', 'minimize', 'onStateChange'],
+        authApi: ['login', 'logout', 'onLoggedIn', 'onLoggedOut', 'status'],
+        apiClient: ['closeStream', 'download', 'onStreamError', 'onStreamEvent', 'openStream', 'request', 'upload'],
+        editorApi: ['forceClose', 'onCloseRequested', 'onSaved', 'open', 'saved', 'setDirty', 'setTitle'],
+      });
+    }
+    await editor.evaluate(() => (globalThis as any).editorApi.forceClose());
+    await waitClosed(editor);
+  });
+
+  it('answers requests from both window kinds and refuses the session calls and install from editor windows', async () => {
+    const editor = await openEditor({ type: 'quest', mode: 'edit', id: 3 });
+    const fromMain = await main.evaluate(() => (globalThis as any).authApi.status());
+    expect(fromMain).toEqual({ loggedIn: false, user: null });
+    const results = await editor.evaluate(async () => {
+      const g = globalThis as any;
+      const settle = (p: Promise<unknown>) => p.then((v) => ({ ok: v }), (e: Error) => ({ error: e.message }));
+      return {
+        status: await settle(g.authApi.status()),
+        login: await settle(g.authApi.login('a', 'b')),
+        install: await settle(g.updater.install()),
+        version: await settle(g.updater.getVersion()),
+        request: await settle(g.apiClient.request('GET', '/health')),
+      };
+    });
+    expect(results.status).toEqual({ error: 'forbidden_window' });
+    expect(results.login).toEqual({ error: 'forbidden_window' });
+    expect(results.install).toEqual({ error: 'forbidden_window' });
+    expect(results.version).toEqual({ ok: '0.1.0' });
+    expect(results.request).toEqual({ ok: { status: 200, body: { echo: { method: 'GET', urlPath: '/health', body: null } } } });
+    await editor.evaluate(() => (globalThis as any).editorApi.forceClose());
+    await waitClosed(editor);
+  });
+
+  it('carries byte buffers whole in both directions as Uint8Array', async () => {
+    const bytes = Array.from({ length: 300 }, (_, i) => (i * 7) % 256);
+    const out = await main.evaluate(async (data) => {
+      const g = globalThis as any;
+      const up = await g.apiClient.upload('POST', '/textures', { name: 't.png', type: '', data: new Uint8Array(data) }, { name: 'tex' });
+      const down = await g.apiClient.download('/dbc/Item.dbc');
+      return { up, isBytes: down.data instanceof Uint8Array, data: Array.from(down.data as Uint8Array), filename: down.filename };
+    }, bytes);
+    expect(out.up).toEqual({ status: 201, body: { size: 300, first: 0, fields: { name: 'tex' } } });
+    expect(out).toMatchObject({ isBytes: true, data: [0, 1, 2, 255], filename: 'x.bin' });
+    const call = (d.auth as FakeAuth).calls.find((c) => c.op === 'apiUpload')!;
+    const file = call.args[2] as { data: Uint8Array; type: string };
+    expect(file.data).toBeInstanceOf(Uint8Array);
+    expect(Array.from(file.data)).toEqual(bytes);
+  });
+
+  it('lets a subscription be removed on its own and delivers stream frames only to the page that opened the stream', async () => {
+    const editor = await openEditor({ type: 'item', mode: 'create' });
+    const opened = await main.evaluate(async () => {
+      const g = globalThis as any;
+      g.__frames = [];
+      g.__frames2 = [];
+      g.apiClient.onStreamEvent((f: unknown) => g.__frames.push(f));
+      const off = g.apiClient.onStreamEvent((f: unknown) => g.__frames2.push(f));
+      g.__off = off;
+      return [await g.apiClient.openStream('/planning/events'), await g.apiClient.openStream('/missing')];
+    });
+    expect(opened[0]).toHaveProperty('id');
+    expect(opened[1]).toEqual({ error: 'http_404' });
+    await editor.evaluate(() => {
+      const g = globalThis as any;
+      g.__frames = [];
+      g.apiClient.onStreamEvent((f: unknown) => g.__frames.push(f));
+    });
+    const auth = d.auth as FakeAuth;
+    auth.streamFrames.at(-1)!({ event: 'node.updated', data: '{"id":1}' });
+    await main.evaluate(() => (globalThis as any).__off());
+    auth.streamFrames.at(-1)!({ event: 'node.deleted', data: '{"id":2}' });
+    await main.waitForFunction(() => (globalThis as any).__frames.length === 2);
+    const seen = await main.evaluate(() => [(globalThis as any).__frames, (globalThis as any).__frames2]);
+    const id = (opened[0] as { id: number }).id;
+    expect(seen[0]).toEqual([
+      { id, event: 'node.updated', data: '{"id":1}' },
+      { id, event: 'node.deleted', data: '{"id":2}' },
+    ]);
+    expect(seen[1]).toEqual([{ id, event: 'node.updated', data: '{"id":1}' }]);
+    expect(await editor.evaluate(() => (globalThis as any).__frames)).toEqual([]);
+    // the other window cannot close this window's stream
+    await editor.evaluate((sid) => (globalThis as any).apiClient.closeStream(sid), id);
+    expect(auth.calls.filter((c) => c.op === 'closeStream')).toHaveLength(0);
+    await main.evaluate((sid) => (globalThis as any).apiClient.closeStream(sid), id);
+    expect(auth.calls.filter((c) => c.op === 'closeStream')).toHaveLength(1);
+    await editor.evaluate(() => (globalThis as any).editorApi.forceClose());
+    await waitClosed(editor);
+  });
+});
+
+describe('editor windows', () => {
+  it('opens one window per key and focuses the open one for a second request', async () => {
+    const first = await openEditor({ type: 'item', mode: 'edit', id: 25 });
+    await first.evaluate(() => ((globalThis as any).__marker = 'kept'));
+    await first.fill('#field', 'unsaved text');
+    const again = await openEditor({ type: 'item', mode: 'edit', id: 25 });
+    expect(again).toBe(first);
+    expect(await again.evaluate(() => (globalThis as any).__marker)).toBe('kept');
+    expect(await again.inputValue('#field')).toBe('unsaved text');
+    // two quick requests for a new key still give one window
+    await main.evaluate(() => {
+      const g = globalThis as any;
+      return Promise.all([g.editorApi.open({ type: 'npc', mode: 'edit', id: 5 }), g.editorApi.open({ type: 'npc', mode: 'edit', id: 5 })]);
+    });
+    const npc = await openEditor({ type: 'npc', mode: 'create' });
+    expect([...d.app.editors.windows.keys()].sort()).toEqual(['item:edit:25', 'npc:create', 'npc:edit:5']);
+    expect(d.app.shell.windows().filter((w) => w.kind === 'editor')).toHaveLength(3);
+    expect(pageOf(d.app.editors.windows.get('npc:edit:5')!).url()).toBe(
+      'http://app.local/editor/index.html?type=npc&mode=edit&id=5',
+    );
+    await d.app.editors.closeAll();
+    for (const p of [first, npc]) await waitClosed(p);
+    expect(d.app.editors.windows.size).toBe(0);
+  });
+
+  it.each([
+    [{ type: 'creature', mode: 'create' }],
+    [{ type: 'item', mode: 'view', id: 1 }],
+    [{ type: 'item', mode: 'edit' }],
+    [{ type: 'item', mode: 'edit', id: 0 }],
+    [{ type: 'item', mode: 'edit', id: 2.5 }],
+    [{ type: 'item', mode: 'edit', id: '5&type=npc' }],
+  ])('refuses the editor target %j and opens nothing', async (target) => {
+    const before = d.app.shell.windows().length;
+    const error = await main.evaluate(
+      (t) => (globalThis as any).editorApi.open(t).then(() => 'opened', (e: Error) => e.message),
+      target,
+    );
+    expect(error).toBe('invalid_editor_target');
+    expect(d.app.shell.windows().length).toBe(before);
+  });
+
+  it('keeps a window with unsaved changes open on an outside close, asks its page, and closes it on forceClose', async () => {
+    const editor = await openEditor({ type: 'quest', mode: 'create' });
+    await editor.evaluate(() => {
+      const g = globalThis as any;
+      g.__closeRequests = 0;
+      g.editorApi.onCloseRequested(() => g.__closeRequests++);
+    });
+    await editor.type('#field', 'x'); // a change, typed by the user
+    await editor.waitForFunction(() => document.getElementById('dirty-state')?.textContent === 'unsaved changes');
+    await expect.poll(() => d.app.editors.isDirty(d.app.editors.windows.get('quest:create')!)).toBe(true);
+
+    await editor.close({ runBeforeUnload: true }); // the window's close button
+    await editor.waitForFunction(() => (globalThis as any).__closeRequests === 1);
+    expect(editor.isClosed()).toBe(false);
+    expect(await editor.isVisible('#close-prompt')).toBe(true);
+
+    // its own close button goes through the same guard
+    await editor.evaluate(() => (globalThis as any).appWindow.close());
+    await editor.waitForFunction(() => (globalThis as any).__closeRequests === 2);
+    expect(editor.isClosed()).toBe(false);
+
+    await editor.click('#discard'); // forceClose
+    await waitClosed(editor);
+    expect(d.app.editors.windows.has('quest:create')).toBe(false);
+  });
+
+  it('closes a window without unsaved changes on an ordinary close, and closeAll closes dirty windows without asking', async () => {
+    const clean = await openEditor({ type: 'itemset', mode: 'edit', id: 9 });
+    await clean.evaluate(() => (globalThis as any).appWindow.close());
+    await waitClosed(clean);
+
+    const dirty = await openEditor({ type: 'itemset', mode: 'create' });
+    await dirty.evaluate(() => {
+      const g = globalThis as any;
+      g.editorApi.setDirty('yes'); // any truthy value counts
+    });
+    await expect.poll(() => d.app.editors.isDirty(d.app.editors.windows.get('itemset:create')!)).toBe(true);
+    await d.app.editors.closeAll();
+    await waitClosed(dirty);
+  });
+
+  it('sets the window title from text only', async () => {
+    const editor = await openEditor({ type: 'npc', mode: 'edit', id: 77 });
+    await editor.evaluate(() => (globalThis as any).editorApi.setTitle('Ragged Wolf'));
+    await expect.poll(() => editor.title()).toBe('Ragged Wolf');
+    await editor.evaluate(() => (globalThis as any).editorApi.setTitle(42));
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await editor.title()).toBe('Ragged Wolf');
+    await d.app.editors.closeAll();
+    await waitClosed(editor);
+  });
+
+  it('delivers a saved report to the main window once and to no editor window', async () => {
+    const other = await openEditor({ type: 'npc', mode: 'edit', id: 11 });
+    const saver = await openEditor({ type: 'item', mode: 'edit', id: 12 });
+    for (const page of [main, other, saver]) {
+      await page.evaluate(() => {
+        const g = globalThis as any;
+        g.__saved = [];
+        g.editorApi.onSaved((e: unknown) => g.__saved.push(e));
+      });
+    }
+    await saver.fill('#field', 'new name');
+    await saver.click('#save'); // setDirty(false), saved, forceClose
+    await waitClosed(saver);
+    await main.waitForFunction(() => (globalThis as any).__saved.length > 0);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await main.evaluate(() => (globalThis as any).__saved)).toEqual([{ type: 'item', id: 12, action: 'update' }]);
+    expect(await other.evaluate(() => (globalThis as any).__saved)).toEqual([]);
+    await d.app.editors.closeAll();
+  });
+});
+
+describe('sender checks and navigation', () => {
+  it('refuses binding calls from a frame of another origin, and from a frame of our own origin', async () => {
+    await main.evaluate((src) => {
+      for (const [id, url] of [['foreign', src], ['inner', '/main/index.html']] as const) {
+        const f = document.createElement('iframe');
+        f.id = id;
+        f.src = url;
+        document.body.append(f);
+      }
+    }, `${foreignOrigin}/frame`);
+    const frameOf = async (id: string) => {
+      const handle = await main.waitForSelector(`#${id}`);
+      const frame = await handle.contentFrame();
+      await frame!.waitForLoadState('load');
+      return frame!;
+    };
+    for (const id of ['foreign', 'inner']) {
+      const frame = await frameOf(id);
+      const result = await frame.evaluate(async () => {
+        const g = globalThis as any;
+        return {
+          published: typeof g.authApi,
+          answer: await g.__morvaneHost({ channel: 'auth:status', args: [] }),
+        };
+      });
+      expect(result).toEqual({ published: 'undefined', answer: { ok: false, error: 'forbidden_sender' } });
+    }
+    await main.evaluate(() => document.querySelectorAll('iframe').forEach((f) => f.remove()));
+  });
+
+  it('refuses channels it does not know', async () => {
+    const answer = await main.evaluate(() => (globalThis as any).__morvaneHost({ channel: 'fs:read', args: ['/etc/passwd'] }));
+    expect(answer).toEqual({ ok: false, error: 'unknown_channel' });
+  });
+
+  it('hands web addresses to the system browser instead of leaving the app or opening a window', async () => {
+    external.length = 0;
+    const windowsBefore = d.app.shell.windows().length;
+    await main.evaluate(() => window.open('https://wowhead.example/item=25', '_blank'));
+    await expect.poll(() => external).toEqual(['https://wowhead.example/item=25']);
+    await main.evaluate(() => {
+      setTimeout(() => (location.href = 'http://elsewhere.example/page'), 0);
+    });
+    await expect.poll(() => external).toEqual(['https://wowhead.example/item=25', 'http://elsewhere.example/page']);
+    await main.evaluate(() => window.open('file:///etc/passwd'));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(external).toHaveLength(2);
+    expect(new URL(main.url()).origin).toBe('http://app.local');
+    expect(d.app.shell.windows().length).toBe(windowsBefore);
+  });
+});
