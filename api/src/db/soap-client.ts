@@ -146,6 +146,8 @@ export function createSoapClient(settings: SoapSettings): SoapClient {
           'Content-Type': 'application/xml; charset=utf-8',
           SOAPAction: 'urn:AC#executeCommand',
           Authorization: `Basic ${auth}`,
+          // One command per connection: nothing stays open between calls.
+          Connection: 'close',
         },
         body: buildSoapEnvelope(command),
         signal: controller.signal,

@@ -44,6 +44,7 @@ describe('what reaches the worldserver', () => {
     expect(call.envelope).toBe(EXPECTED_ENVELOPE);
     expect(call.headers['content-type']).toBe('application/xml; charset=utf-8');
     expect(call.headers['soapaction']).toBe('urn:AC#executeCommand');
+    expect(call.headers['connection']).toBe('close');
     expect(call.headers['authorization']).toBe('Basic ' + Buffer.from('gm-bot:s3cr&t:pw').toString('base64'));
   });
 
