@@ -131,7 +131,7 @@ describe('opening', () => {
     ],
   ])('answers an error when %s', async (_label, arrange, error, reason) => {
     const reasons: string[] = [];
-    auth.onChange((c) => c.type === 'signed-out' && reasons.push(c.reason));
+    auth.onChange((c) => c.type === 'logged-out' && reasons.push(c.reason));
     await arrange();
     expect(await relay.open(new FakePage(1), '/planning/events')).toEqual({ error });
     expect(reasons).toEqual([reason]);

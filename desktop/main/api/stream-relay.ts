@@ -44,7 +44,7 @@ export class StreamRelay {
 
   constructor(private readonly auth: StreamSource) {
     auth.onChange((change) => {
-      if (change.type === 'signed-out') for (const table of this.streamsByContents.values()) table.clear();
+      if (change.type === 'logged-out') for (const table of this.streamsByContents.values()) table.clear();
     });
   }
 

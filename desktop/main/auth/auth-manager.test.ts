@@ -54,7 +54,7 @@ describe('sign-in and the saved session', () => {
     await auth.init();
     const result = await auth.login('admin', 'secret-pw');
     expect(result).toEqual({ ok: true, user: { id: 7, username: 'Admin', gmlevel: 3 } });
-    expect(changes).toEqual([{ type: 'signed-in', user: { id: 7, username: 'Admin', gmlevel: 3 } }]);
+    expect(changes).toEqual([{ type: 'logged-in', user: { id: 7, username: 'Admin', gmlevel: 3 } }]);
 
     const sent = JSON.parse(api.requests[0]!.body.toString('utf8')) as Record<string, unknown>;
     expect(sent.deviceName).toBe('Morvane Toolkit on gm-box');
@@ -74,7 +74,7 @@ describe('sign-in and the saved session', () => {
     const nextChanges = recordChanges(next);
     await next.init();
     expect(next.isLoggedIn()).toBe(true);
-    expect(nextChanges).toEqual([{ type: 'signed-in', user: { id: 7, username: 'Admin', gmlevel: 3 } }]);
+    expect(nextChanges).toEqual([{ type: 'logged-in', user: { id: 7, username: 'Admin', gmlevel: 3 } }]);
     const after = await readAuthFile();
     expect(after.deviceId).toBe(sent.deviceId);
     expect(after.refreshTokenEnc).not.toBe(file.refreshTokenEnc);
@@ -181,7 +181,7 @@ describe('sign-in and the saved session', () => {
     await retry.init();
     expect(api.count('POST', '/auth/refresh')).toBe(1);
     expect(JSON.parse(api.requests.at(-1)!.body.toString('utf8'))).toEqual({ refreshToken: liveBefore });
-    expect(retryChanges).toEqual([{ type: 'signed-in', user: { id: 7, username: 'Admin', gmlevel: 3 } }]);
+    expect(retryChanges).toEqual([{ type: 'logged-in', user: { id: 7, username: 'Admin', gmlevel: 3 } }]);
   });
 
   it('logout revokes at the API, clears the file and reports "user"; unreachable API or no token still signs out', async () => {
@@ -192,19 +192,19 @@ describe('sign-in and the saved session', () => {
     expect(api.requests.at(-1)!.body.length).toBe(0);
     expect(api.liveRefreshTokens()).toEqual([]);
     expect(Object.keys(await readAuthFile())).toEqual(['deviceId']);
-    expect(changes).toEqual([{ type: 'signed-out', reason: 'user' }]);
+    expect(changes).toEqual([{ type: 'logged-out', reason: 'user' }]);
 
     // No access token: no request, still an event.
     await auth.logout();
     expect(api.count('POST', '/auth/logout')).toBe(1);
-    expect(changes.at(-1)).toEqual({ type: 'signed-out', reason: 'user' });
+    expect(changes.at(-1)).toEqual({ type: 'logged-out', reason: 'user' });
 
     const other = await signedIn();
     const otherChanges = recordChanges(other);
     await api.stop();
     await other.logout();
     expect(other.isLoggedIn()).toBe(false);
-    expect(otherChanges).toEqual([{ type: 'signed-out', reason: 'user' }]);
+    expect(otherChanges).toEqual([{ type: 'logged-out', reason: 'user' }]);
     expect(Object.keys(await readAuthFile())).toEqual(['deviceId']);
   });
 
@@ -233,7 +233,7 @@ describe('renewal', () => {
     api.refreshAnswer = { status, body: typeof body === 'string' ? body : JSON.stringify(body) };
     api.expireAccessTokens();
     await expect(auth.apiFetch('GET', '/items')).rejects.toThrow('re_login_required');
-    expect(changes).toEqual([{ type: 'signed-out', reason }]);
+    expect(changes).toEqual([{ type: 'logged-out', reason }]);
     expect(auth.isLoggedIn()).toBe(false);
     expect(Object.keys(await readAuthFile())).toEqual(['deviceId']);
     expect(api.count('GET', '/items')).toBe(1);
@@ -247,7 +247,7 @@ describe('renewal', () => {
     expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 200, 200]);
     expect(api.count('POST', '/auth/refresh')).toBe(1);
     expect(new Set(replies.map((r) => (r.body as { token: string }).token)).size).toBe(1);
-    expect(changes).toEqual([{ type: 'signed-in', user: { id: 7, username: 'Admin', gmlevel: 3 } }]);
+    expect(changes).toEqual([{ type: 'logged-in', user: { id: 7, username: 'Admin', gmlevel: 3 } }]);
     expect(auth.isLoggedIn()).toBe(true);
   });
 
@@ -314,7 +314,7 @@ describe('renewal', () => {
     const changes = recordChanges(auth);
     api.revokeAllSessions();
     await expect(auth.apiFetch('GET', '/items')).rejects.toThrow('re_login_required');
-    expect(changes).toEqual([{ type: 'signed-out', reason: 'revoked' }]);
+    expect(changes).toEqual([{ type: 'logged-out', reason: 'revoked' }]);
     await expect(auth.apiFetch('GET', '/items')).rejects.toThrow('not_authenticated');
     expect(Object.keys(await readAuthFile())).toEqual(['deviceId']);
   });

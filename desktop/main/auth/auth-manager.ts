@@ -17,7 +17,7 @@
  *   auth.refresh(): Promise<boolean>         renew the session; parallel callers share one request
  *   auth.logout(): Promise<void>             revoke at the API (best effort), then wipe("user")
  *   auth.wipe(reason): Promise<void>         drop the session, close every open stream, clear the file, tell listeners
- *   auth.onChange(listener): () => void      listener gets { type: 'signed-in', user } | { type: 'signed-out', reason }
+ *   auth.onChange(listener): () => void      listener gets { type: 'logged-in', user } | { type: 'logged-out', reason }
  *   auth.isLoggedIn(): boolean
  *   auth.getUser(): SessionUser | null
  *
@@ -66,7 +66,7 @@ export interface TokenResponse {
   user: SessionUser;
 }
 
-export type AuthChange = { type: 'signed-in'; user: SessionUser } | { type: 'signed-out'; reason: LogoutReason };
+export type AuthChange = { type: 'logged-in'; user: SessionUser } | { type: 'logged-out'; reason: LogoutReason };
 export type AuthListener = (change: AuthChange) => void;
 
 export interface HostLog {
@@ -309,7 +309,7 @@ export class AuthManager {
     this.persistSession = keep;
     this.persisted = next;
     this.log.info(`[auth] signed in (account ${tokens.user.id})`);
-    this.emit({ type: 'signed-in', user: tokens.user });
+    this.emit({ type: 'logged-in', user: tokens.user });
     return { ok: true, user: tokens.user };
   }
 
@@ -361,7 +361,7 @@ export class AuthManager {
         this.log.warn(`[auth] could not write the renewed session: ${errorText(err)}`);
       }
     }
-    this.emit({ type: 'signed-in', user: tokens.user });
+    this.emit({ type: 'logged-in', user: tokens.user });
     return true;
   }
 
@@ -394,7 +394,7 @@ export class AuthManager {
       this.log.warn(`[auth] could not clear the saved session: ${errorText(err)}`);
     }
     this.log.info(`[auth] signed out: ${reason}`);
-    this.emit({ type: 'signed-out', reason });
+    this.emit({ type: 'logged-out', reason });
   }
 
   // ------------------------------------------------------------ proxy

@@ -125,7 +125,7 @@ describe('the saved session', () => {
     restarted.onChange((c) => changes.push(c));
     await restarted.init();
     expect(restarted.getUser()).toEqual({ id: account.id, username: account.username, gmlevel: 3 });
-    expect(changes).toEqual([{ type: 'signed-in', user: { id: account.id, username: account.username, gmlevel: 3 } }]);
+    expect(changes).toEqual([{ type: 'logged-in', user: { id: account.id, username: account.username, gmlevel: 3 } }]);
     const second = await authFile();
     expect(second.json.deviceId).toBe(first.json.deviceId);
     const rotated = await store.decrypt(Buffer.from(second.json.refreshTokenEnc as string, 'base64'));
@@ -171,7 +171,7 @@ describe('renewal against the API', () => {
     expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 200, 200]);
     expect(refreshes()).toBe(1);
     expect(requests.filter((r) => r === 'GET /auth/me')).toHaveLength(10);
-    expect(changes).toEqual([{ type: 'signed-in', user: { id: account.id, username: account.username, gmlevel: 3 } }]);
+    expect(changes).toEqual([{ type: 'logged-in', user: { id: account.id, username: account.username, gmlevel: 3 } }]);
     expect(await liveSessionHashes(account.id)).toHaveLength(1);
   });
 
@@ -179,7 +179,7 @@ describe('renewal against the API', () => {
     const { auth, account, changes } = await signedIn();
     await tk.query('UPDATE `sessions` SET `revoked_at` = NOW() WHERE `acore_account_id` = ?', [account.id]);
     await expect(auth.apiFetch('GET', '/auth/me')).rejects.toThrow('re_login_required');
-    expect(changes).toEqual([{ type: 'signed-out', reason: 'revoked' }]);
+    expect(changes).toEqual([{ type: 'logged-out', reason: 'revoked' }]);
     expect(Object.keys((await authFile()).json)).toEqual(['deviceId']);
     await expect(auth.apiFetch('GET', '/auth/me')).rejects.toThrow('not_authenticated');
   });
@@ -204,7 +204,7 @@ describe('renewal against the API', () => {
     expireAccessTokens();
     await expect(auth.apiFetch('GET', '/auth/me')).rejects.toThrow('re_login_required');
     expect(refreshes()).toBe(1);
-    expect(changes).toEqual([{ type: 'signed-out', reason }]);
+    expect(changes).toEqual([{ type: 'logged-out', reason }]);
     expect(auth.isLoggedIn()).toBe(false);
     expect(Object.keys((await authFile()).json)).toEqual(['deviceId']);
   });
@@ -213,7 +213,7 @@ describe('renewal against the API', () => {
     const { auth, account, changes } = await signedIn();
     await auth.logout();
     expect(await liveSessionHashes(account.id)).toEqual([]);
-    expect(changes).toEqual([{ type: 'signed-out', reason: 'user' }]);
+    expect(changes).toEqual([{ type: 'logged-out', reason: 'user' }]);
   });
 });
 
