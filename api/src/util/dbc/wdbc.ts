@@ -81,30 +81,50 @@ export class WdbcReader {
   }
 
   private rowAt(i: number): WdbcRowReader {
-    const base = WDBC_HEADER_SIZE + i * this.recordSize;
-    const fieldCount = this.fieldCount;
-    const view = this.view;
-    const at = (index: number): number => {
-      if (!Number.isInteger(index) || index < 0 || index >= fieldCount) {
-        throw new RangeError(`${this.filePath}: field index ${index} outside 0..${fieldCount - 1}`);
-      }
-      return base + 4 * index;
-    };
-    return {
-      uint32: (index) => view.getUint32(at(index), true),
-      int32: (index) => view.getInt32(at(index), true),
-      float: (index) => view.getFloat32(at(index), true),
-      string: (index) => this.stringAt(view.getUint32(at(index), true)),
-    };
+    return new RowView(this, this.view, WDBC_HEADER_SIZE + i * this.recordSize);
   }
 
-  private stringAt(offset: number): string | null {
+  /** @internal the byte offset of a slot of the record at `base`, after a range check. */
+  slotOffset(base: number, index: number): number {
+    if (!Number.isInteger(index) || index < 0 || index >= this.fieldCount) {
+      throw new RangeError(`${this.filePath}: field index ${index} outside 0..${this.fieldCount - 1}`);
+    }
+    return base + 4 * index;
+  }
+
+  /** @internal */
+  stringAt(offset: number): string | null {
     if (offset === 0 || offset >= this.stringBlockSize) return null;
     const block = this.bytes.subarray(this.stringBlockStart, this.stringBlockStart + this.stringBlockSize);
     let end = block.indexOf(0, offset);
     if (end < 0) end = block.length;
     if (end === offset) return null;
     return decodeString(block.subarray(offset, end));
+  }
+}
+
+/** A view of one record, reading the file content in place. */
+class RowView implements WdbcRowReader {
+  constructor(
+    private readonly reader: WdbcReader,
+    private readonly view: DataView,
+    private readonly base: number,
+  ) {}
+
+  uint32(index: number): number {
+    return this.view.getUint32(this.reader.slotOffset(this.base, index), true);
+  }
+
+  int32(index: number): number {
+    return this.view.getInt32(this.reader.slotOffset(this.base, index), true);
+  }
+
+  float(index: number): number {
+    return this.view.getFloat32(this.reader.slotOffset(this.base, index), true);
+  }
+
+  string(index: number): string | null {
+    return this.reader.stringAt(this.view.getUint32(this.reader.slotOffset(this.base, index), true));
   }
 }
 
@@ -236,6 +256,10 @@ export function encodeWdbc(options: EncodeWdbcOptions): Buffer {
       const cell = rec[i];
       const kind = schema[i];
       const at = base + 4 * i;
+      if (typeof cell === 'number' && cell >>> 0 === cell && kind !== 'float' && kind !== 'string') {
+        view.setUint32(at, cell, true); // already its own unsigned residue: the common case
+        continue;
+      }
       if (kind === 'string') {
         if (cell === null || cell === undefined) view.setUint32(at, 0, true);
         else if (typeof cell === 'string') view.setUint32(at, pool.offsetOf(cell), true);
