@@ -239,10 +239,11 @@ describe('legacy links', () => {
     const w = await world(n);
     await w.query('DELETE FROM item_upgrades');
     await w.end();
-    const lines = await start(n);
-    expect(lines.slice(0, 2)).toEqual([ENSURED, COLUMNS_PRESENT]);
-    expect(lines[2]).toMatch(/skipping legacy transplant$/);
-    expect(lines).toHaveLength(3);
+    expect(await start(n)).toEqual([
+      ENSURED,
+      COLUMNS_PRESENT,
+      '[db] `acore_world.item_upgrades` is empty but the legacy links were transplanted before — skipping legacy transplant',
+    ]);
     expect(await links(n)).toEqual([]);
 
     const d = await plainConnection(n.toolkitData);
