@@ -6,6 +6,7 @@ import { ACORE_AUTH_TABLES } from '../../api/test/fixtures/acore-auth.js';
 import { ACORE_WORLD_TABLES } from '../../api/test/fixtures/acore-world.js';
 import { RESET_KEY as DEMO_GM_RESET_KEY, ensureDemoGmAccount } from './demo-gm.js';
 import { DEMO_ITEMS, ensureDemoDbcFiles, readItemTemplateMirror } from './demo-dbc.js';
+import { ensureDemoItems } from './demo-items.js';
 
 export interface RealmContext {
   /** Superuser connection to the private server. */
@@ -30,6 +31,12 @@ async function demoGmAccount(ctx: RealmContext): Promise<void> {
   });
 }
 
+/** A few items with their displays, set bonuses, a vendor and a quest (before Item.dbc, which mirrors them). */
+async function demoItems(ctx: RealmContext): Promise<void> {
+  const added = await ensureDemoItems(ctx.conn, 'acore_world');
+  if (added > 0) console.log(`[realm] added ${added} demo item row(s) to acore_world`);
+}
+
 /** Item.dbc mirrors the demo items already in the world database (else a built-in few). */
 async function demoDbcFiles(ctx: RealmContext): Promise<void> {
   const fromWorld = await readItemTemplateMirror(ctx.conn, 'acore_world');
@@ -40,7 +47,7 @@ async function demoDbcFiles(ctx: RealmContext): Promise<void> {
 }
 
 /** Steps in order; features append theirs (demo accounts, items, DBC files). */
-export const SEED_STEPS: SeedStep[] = [databases, demoGmAccount, demoDbcFiles];
+export const SEED_STEPS: SeedStep[] = [databases, demoGmAccount, demoItems, demoDbcFiles];
 
 export async function seedRealm(ctx: RealmContext): Promise<void> {
   for (const step of SEED_STEPS) await step(ctx);

@@ -1,0 +1,43 @@
+import type { Connection, RowDataPacket } from 'mysql2/promise';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { itemTemplateSchema } from '../../api/src/editors/items/schema.js';
+import { ACORE_WORLD_TABLES } from '../../api/test/fixtures/acore-world.js';
+import { adminConnection, createAcoreDatabases, dropDatabases, uniqueDatabaseNames } from '../../api/test/support/db.js';
+import { DEMO_ITEMSETS } from './demo-dbc.js';
+import { DEMO_ITEM_ROWS, ensureDemoItems } from './demo-items.js';
+
+const names = uniqueDatabaseNames('demoitems');
+let conn: Connection;
+
+beforeAll(async () => {
+  await createAcoreDatabases(names, ACORE_WORLD_TABLES);
+  conn = await adminConnection(names.acoreWorld);
+});
+
+afterAll(async () => {
+  await conn?.end();
+  await dropDatabases(names);
+});
+
+describe('demo item seeding', () => {
+  it('adds its rows once; a second run and an edited row are left alone', async () => {
+    expect(await ensureDemoItems(conn, names.acoreWorld)).toBeGreaterThan(DEMO_ITEM_ROWS.length);
+    await conn.query("UPDATE item_template SET name = 'Renamed' WHERE entry = 25");
+    expect(await ensureDemoItems(conn, names.acoreWorld)).toBe(0);
+    const [rows] = await conn.query<RowDataPacket[]>('SELECT name FROM item_template WHERE entry = 25');
+    expect(rows[0]!.name).toBe('Renamed');
+  });
+
+  it('stores items that pass the whole-record check, pointing at the demo sets', async () => {
+    const [rows] = await conn.query<RowDataPacket[]>('SELECT * FROM item_template ORDER BY entry');
+    expect(rows).toHaveLength(DEMO_ITEM_ROWS.length);
+    for (const r of rows) expect(itemTemplateSchema.safeParse({ ...r }).success).toBe(true);
+    for (const set of DEMO_ITEMSETS) {
+      const members = rows.filter((r) => r.itemset === set.id).map((r) => r.entry);
+      expect(members).toEqual(set.itemIds);
+      const [mirror] = await conn.query<RowDataPacket[]>('SELECT * FROM itemset_dbc WHERE ID = ?', [set.id]);
+      expect(mirror[0]!.Name_Lang_enUS).toBe(set.name);
+      expect(set.itemIds.map((_, k) => mirror[0]![`ItemID_${k + 1}`])).toEqual(set.itemIds);
+    }
+  });
+});

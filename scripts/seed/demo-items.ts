@@ -1,0 +1,109 @@
+// Demo world content for the item editor in the local realm: a few items (some
+// in the demo item sets), their display icons, set bonuses and the spells they
+// name, a vendor and a quest that hand them out. Rows are added with INSERT
+// IGNORE, so a restart keeps edits made through the toolkit.
+import type { Connection } from 'mysql2/promise';
+import { DEMO_ITEMSETS } from './demo-dbc.js';
+
+type Row = Record<string, string | number | null>;
+
+export const DEMO_ITEM_ROWS: readonly Row[] = [
+  {
+    entry: 25, name: 'Worn Shortsword', class: 2, subclass: 7, Material: 1, displayid: 1542, InventoryType: 13,
+    sheath: 3, Quality: 1, ItemLevel: 2, RequiredLevel: 1, dmg_min1: 1, dmg_max1: 3, delay: 1900, BuyPrice: 35,
+    SellPrice: 7, MaxDurability: 20, itemset: 1,
+  },
+  {
+    entry: 35, name: 'Bent Staff', class: 2, subclass: 10, Material: 2, displayid: 472, InventoryType: 17, sheath: 2,
+    Quality: 1, ItemLevel: 2, RequiredLevel: 1, dmg_min1: 2.5, dmg_max1: 4.6, delay: 2900, BuyPrice: 47, SellPrice: 9,
+    MaxDurability: 25, itemset: 1,
+  },
+  {
+    entry: 2092, name: 'Worn Dagger', class: 2, subclass: 15, Material: 1, displayid: 6442, InventoryType: 13,
+    sheath: 3, Quality: 1, ItemLevel: 2, RequiredLevel: 1, dmg_min1: 1, dmg_max1: 2, delay: 1600, BuyPrice: 35,
+    SellPrice: 7, MaxDurability: 16, itemset: 1,
+  },
+  {
+    entry: 6948, name: 'Hearthstone', class: 15, subclass: 0, Material: 4, displayid: 6418, InventoryType: 0,
+    Quality: 1, bonding: 1, spellid_1: 8690, spelltrigger_1: 0, spellcategory_1: 1176, spellcategorycooldown_1: 3600000,
+    description: 'Speak to an innkeeper to change your home location.', stackable: 1,
+  },
+  {
+    entry: 350001, name: 'Vanguard Helm', class: 4, subclass: 4, Material: 6, displayid: 35023, InventoryType: 1,
+    Quality: 4, ItemLevel: 200, RequiredLevel: 80, armor: 1450, stat_type1: 7, stat_value1: 60, stat_type2: 4,
+    stat_value2: 45, bonding: 1, MaxDurability: 100, itemset: 2001, AllowableClass: 35, BuyPrice: 250000,
+    SellPrice: 50000,
+  },
+  {
+    entry: 350002, name: 'Vanguard Pauldrons', class: 4, subclass: 4, Material: 6, displayid: 35024, InventoryType: 3,
+    Quality: 4, ItemLevel: 200, RequiredLevel: 80, armor: 1340, stat_type1: 7, stat_value1: 45, bonding: 1,
+    MaxDurability: 100, itemset: 2001, AllowableClass: 35, BuyPrice: 240000, SellPrice: 48000,
+  },
+  {
+    entry: 350003, name: 'Vanguard Breastplate', class: 4, subclass: 4, Material: 6, displayid: 35025,
+    InventoryType: 5, Quality: 4, ItemLevel: 200, RequiredLevel: 80, armor: 1790, stat_type1: 7, stat_value1: 72,
+    socketColor_1: 2, socketColor_2: 4, socketBonus: 3312, bonding: 1, MaxDurability: 165, itemset: 2001,
+    AllowableClass: 35, BuyPrice: 320000, SellPrice: 64000,
+  },
+]; // prettier-ignore
+
+const DISPLAYS: readonly Row[] = [
+  { ID: 1542, InventoryIcon_1: 'INV_Sword_04', ModelName_1: 'Sword_1H_Short_A_01.mdx' },
+  { ID: 472, InventoryIcon_1: 'INV_Staff_02', ModelName_1: 'Stave_2H_Long_A_01.mdx' },
+  { ID: 6442, InventoryIcon_1: 'INV_Weapon_ShortBlade_04', ModelName_1: 'Knife_1H_Dagger_A_01.mdx' },
+  { ID: 6418, InventoryIcon_1: 'INV_Misc_Rune_01', ModelName_1: null },
+  { ID: 35023, InventoryIcon_1: 'INV_Helmet_96', ModelName_1: 'Helm_Plate_Vanguard.mdx' },
+  { ID: 35024, InventoryIcon_1: 'INV_Shoulder_72', ModelName_1: 'Shoulder_Plate_Vanguard.mdx' },
+  { ID: 35025, InventoryIcon_1: 'INV_Chest_Plate_26', ModelName_1: null },
+];
+
+const SPELLS: readonly Row[] = [
+  { ID: 8690, SpellName0: 'Hearthstone', SpellDescription0: 'Returns you to your home location.', DurationIndex: 0 },
+  { ID: 7597, SpellName0: 'Keen Edge', SpellDescription0: 'Improves your critical strike chance by $s1%.', EffectBasePoints1: 0, EffectDieSides1: 1 },
+  { ID: 9331, SpellName0: 'Vanguard Might', SpellDescription0: 'Increases attack power by $s1.', EffectBasePoints1: 19, EffectDieSides1: 1 },
+  { ID: 13669, SpellName0: 'Vanguard Poise', SpellDescription0: 'Increases your dodge chance by $s1% for $d.', EffectBasePoints1: 0, EffectDieSides1: 1, DurationIndex: 21 },
+]; // prettier-ignore
+
+async function insertIgnore(conn: Connection, db: string, table: string, rows: readonly Row[]): Promise<number> {
+  let added = 0;
+  for (const row of rows) {
+    const cols = Object.keys(row);
+    const [res] = await conn.query(
+      `INSERT IGNORE INTO \`${db}\`.\`${table}\` (${cols.map((c) => `\`${c}\``).join(', ')}) ` +
+        `VALUES (${cols.map(() => '?').join(', ')})`,
+      cols.map((c) => row[c]),
+    );
+    added += (res as { affectedRows: number }).affectedRows;
+  }
+  return added;
+}
+
+/** Adds the demo item content to the world database; rows already there are left as they are. */
+export async function ensureDemoItems(conn: Connection, db = 'acore_world'): Promise<number> {
+  const sets: Row[] = DEMO_ITEMSETS.map((s) => {
+    const row: Row = { ID: s.id, Name_Lang_enUS: s.name };
+    s.itemIds.slice(0, 17).forEach((id, k) => (row[`ItemID_${k + 1}`] = id));
+    [...s.bonuses]
+      .sort((a, b) => a.threshold - b.threshold)
+      .slice(0, 8)
+      .forEach((b, k) => {
+        row[`SetSpellID_${k + 1}`] = b.spellId;
+        row[`SetThreshold_${k + 1}`] = b.threshold;
+      });
+    return row;
+  });
+  let added = await insertIgnore(conn, db, 'item_template', DEMO_ITEM_ROWS);
+  added += await insertIgnore(conn, db, 'itemdisplayinfo_dbc', DISPLAYS);
+  added += await insertIgnore(conn, db, 'itemset_dbc', sets);
+  added += await insertIgnore(conn, db, 'spell', SPELLS);
+  added += await insertIgnore(conn, db, 'spellduration_dbc', [{ ID: 21, Duration: 10000 }]);
+  added += await insertIgnore(conn, db, 'creature_template', [{ entry: 3000, name: 'Vanguard Quartermaster', npcflag: 128 }]);
+  added += await insertIgnore(conn, db, 'npc_vendor', [
+    { entry: 3000, slot: 0, item: 350001, maxcount: 0, ExtendedCost: 0 },
+    { entry: 3000, slot: 1, item: 350002, maxcount: 2, ExtendedCost: 0 },
+  ]);
+  added += await insertIgnore(conn, db, 'quest_template', [
+    { ID: 90001, LogTitle: 'Armour of the Vanguard', QuestLevel: 80, MinLevel: 78, RewardItem1: 350003 },
+  ]);
+  return added;
+}
