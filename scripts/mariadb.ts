@@ -63,6 +63,8 @@ export async function startMariaDb(baseDir: string, opts: { port?: number; quiet
   const dataDir = path.join(baseDir, 'data');
   const runDir = path.join(baseDir, 'run');
   mkdirSync(runDir, { recursive: true });
+  const tmpDir = path.join(runDir, 'tmp');
+  mkdirSync(tmpDir, { recursive: true });
   const socketPath = path.join(runDir, 'mysqld.sock');
   const pidFile = path.join(runDir, 'mysqld.pid');
   const userArgs = isRoot() ? ['--user=root'] : [];
@@ -96,6 +98,7 @@ export async function startMariaDb(baseDir: string, opts: { port?: number; quiet
       `--socket=${socketPath}`,
       `--pid-file=${pidFile}`,
       `--port=${port}`,
+      `--tmpdir=${tmpDir}`,
       '--bind-address=127.0.0.1',
       `--log-error=${errLog}`,
       '--skip-name-resolve',
