@@ -301,6 +301,23 @@ describe('concurrency', () => {
     expect(itemDbcStoreState.lockedPaths()).toEqual([]);
   });
 
+  it('runs cycles on different paths independently', async () => {
+    await put([rec(1)]);
+    const other = path.join(dir, 'Other.dbc');
+    await writeFile(other, itemDbcBytes([rec(1)]));
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const held = withItemDbcWriteLock(file, async (m) => {
+      m.upsert({ id: 2 });
+      await gate;
+    });
+    expect(await withItemDbcWriteLock(other, (m) => m.upsert({ id: 3 }).action)).toBe('insert');
+    expect(itemDbcStoreState.lockedPaths()).toEqual([file]);
+    release();
+    await held;
+    expect(await ids()).toEqual([1, 2]);
+  });
+
   it('reads do not wait for a running cycle', async () => {
     await put([rec(1)]);
     let release!: () => void;
