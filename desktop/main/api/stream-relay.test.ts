@@ -220,6 +220,20 @@ describe('closing', () => {
     expect(relay.openCount(page)).toBe(0);
   });
 
+  it('a stream still opening when the user signs out is not kept', async () => {
+    let release!: () => void;
+    api.holds.set('/planning/events', new Promise<void>((r) => (release = r)));
+    const page = new FakePage(1);
+    const opening = relay.open(page, '/planning/events');
+    await until(() => api.count('GET', '/planning/events') === 1);
+    await auth.wipe('expired'); // locally, so the API still answers the open with a stream
+    release();
+    expect(await opening).toEqual({ error: 'not_authenticated' });
+    await until(() => serverStreams.length === 1);
+    await serverStreams[0]!.closed;
+    expect(relay.openCount(page)).toBe(0);
+  });
+
   it('a sign-out closes every open stream of every page without end reports', async () => {
     const a = new FakePage(1);
     const b = new FakePage(2);
