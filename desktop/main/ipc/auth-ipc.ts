@@ -8,10 +8,10 @@ import type {
   DownloadReply,
   LoginResult,
   LogoutReason,
-  OpenStreamReply,
   SessionUser,
   UploadFile,
 } from '../../shared/bridge-contract.js';
+import { StreamRelay, type StreamPage } from '../api/stream-relay.js';
 import type { ShellWindow } from '../shell/types.js';
 import type { IpcRegistry } from './registry.js';
 
@@ -71,73 +71,22 @@ function uploadFields(value: unknown): Record<string, string> | undefined {
   return fields;
 }
 
-/** Streams relayed to pages: ids from one counter, tables per window, closed with their window. */
-export class StreamRelay {
-  private nextStreamId = 1;
-  private readonly streamsByContents = new Map<ShellWindow, Map<number, StreamHandle>>();
+const streamPages = new WeakMap<ShellWindow, StreamPage>();
 
-  constructor(private readonly auth: Pick<AuthPort, 'openStream'>) {}
-
-  private streamsFor(win: ShellWindow): Map<number, StreamHandle> {
-    let table = this.streamsByContents.get(win);
-    if (!table) {
-      const created = new Map<number, StreamHandle>();
-      table = created;
-      this.streamsByContents.set(win, created);
-      win.on('closed', () => {
-        for (const handle of created.values()) {
-          try {
-            handle.close();
-          } catch {
-            // ignored
-          }
-        }
-        created.clear();
-        this.streamsByContents.delete(win);
-      });
-    }
-    return table;
+/** A window as the stream relay sees it. */
+function streamPageOf(win: ShellWindow): StreamPage {
+  let page = streamPages.get(win);
+  if (!page) {
+    page = {
+      key: win.id,
+      isDestroyed: () => win.isDestroyed(),
+      sendFrame: (frame) => win.send('api:streamEvent', frame),
+      sendEnd: (end) => win.send('api:streamError', end),
+      onDestroyed: (hook) => win.on('closed', hook),
+    };
+    streamPages.set(win, page);
   }
-
-  async open(win: ShellWindow, path: string): Promise<OpenStreamReply> {
-    const id = this.nextStreamId++;
-    const table = this.streamsFor(win);
-    let ended = false;
-    try {
-      const handle = await this.auth.openStream(
-        path,
-        (frame) => {
-          if (!win.isDestroyed()) win.send('api:streamEvent', { id, event: frame.event, data: frame.data });
-        },
-        (message) => {
-          ended = true;
-          table.delete(id);
-          if (!win.isDestroyed()) win.send('api:streamError', { id, message });
-        },
-      );
-      if (win.isDestroyed()) {
-        handle.close();
-      } else if (!ended) {
-        table.set(id, handle);
-      }
-      return { id };
-    } catch (err) {
-      return { error: err instanceof Error ? err.message : String(err) };
-    }
-  }
-
-  close(win: ShellWindow, id: unknown): void {
-    const table = this.streamsByContents.get(win);
-    if (!table || typeof id !== 'number') return;
-    const handle = table.get(id);
-    if (!handle) return;
-    table.delete(id);
-    try {
-      handle.close();
-    } catch {
-      // ignored
-    }
-  }
+  return page;
 }
 
 export function registerAuthIpc(
@@ -163,9 +112,11 @@ export function registerAuthIpc(
   );
   registry.handle('api:download', (_s, [path]) => auth.apiDownload(text(path, 'path')));
   registry.handle('api:openStream', (sender, [path]) =>
-    typeof path === 'string' ? relay.open(sender, path) : Promise.resolve({ error: 'invalid_argument: path' }),
+    typeof path === 'string' ? relay.open(streamPageOf(sender), path) : Promise.resolve({ error: 'invalid_argument: path' }),
   );
-  registry.handle('api:closeStream', (sender, [id]) => relay.close(sender, id));
+  registry.handle('api:closeStream', (sender, [id]) => {
+    if (typeof id === 'number') relay.close(streamPageOf(sender), id);
+  });
 
   return auth.onChange((change) => {
     const main = getMainWindow();

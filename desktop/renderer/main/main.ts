@@ -22,7 +22,6 @@ function render(): void {
   for (const name of ['checking', 'available', 'none', 'progress', 'downloaded', 'error'] as const) {
     updater.onEvent(name, (payload) => events.add(`update:${name} ${payload === undefined ? '' : JSON.stringify(payload)}`));
   }
-  updater.check().catch((err) => events.add(`update check failed: ${String(err)}`));
   appWindow.onStateChange((s) => (state.textContent = s.isFullScreen ? 'full screen' : s.isMaximized ? 'maximized' : 'normal'));
   authApi.status().then(
     (s) => (auth.textContent = s.loggedIn && s.user ? `${s.user.username} (GM ${s.user.gmlevel})` : 'signed out'),
@@ -50,6 +49,18 @@ function render(): void {
         button('□', () => appWindow.maximize()),
         button('×', () => appWindow.close()),
       ),
+    ),
+    el(
+      'section',
+      {},
+      el('h2', {}, 'Updates'),
+      button('Check for updates', () =>
+        updater.check().then(
+          (r) => events.add(`check: ${JSON.stringify(r)}`),
+          (err) => events.add(`update check failed: ${String(err)}`),
+        ),
+      ),
+      button('Restart & install', () => updater.install().catch((err) => events.add(`install failed: ${String(err)}`))),
     ),
     el(
       'section',

@@ -1,0 +1,175 @@
+/**
+ * The updater inside the real host, against a local release feed: events
+ * relayed to the page, a signed package installed on request or at quit, and
+ * tampered or wrongly signed releases refused.
+ */
+import { generateKeyPairSync } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startXvfb, type Display } from './support/xvfb.js';
+import { bridgeReady, pageOf, startTestDesktop, type TestDesktop } from './support/desktop.js';
+import { RECORD_INSTALLER, TEST_PUBLIC_KEY, TestFeed, type FeedOptions } from './support/feed.js';
+
+let x: Display;
+let d: TestDesktop | null = null;
+let feed: TestFeed | null = null;
+
+beforeAll(async () => {
+  x = await startXvfb();
+});
+afterAll(async () => {
+  await x?.stop();
+});
+afterEach(async () => {
+  await d?.stop();
+  await feed?.stop();
+  d = null;
+  feed = null;
+});
+
+async function start(feedOptions: FeedOptions | null): Promise<{ main: Page; installOut: string }> {
+  let url: string | null = null;
+  if (feedOptions) {
+    feed = new TestFeed();
+    await feed.start(feedOptions);
+    url = feed.url;
+  }
+  const installOut = join(process.env.TMPDIR ?? '/tmp', `mv-install-${process.pid}-${Date.now()}.json`);
+  d = await startTestDesktop(x.display, {
+    updateFeed: url,
+    publicKeyPem: TEST_PUBLIC_KEY,
+    appVersion: '0.1.0',
+    installer: [process.execPath, RECORD_INSTALLER, installOut],
+  });
+  const main = pageOf(d.app.mainWindow()!);
+  await bridgeReady(main);
+  await main.evaluate(() => {
+    const g = globalThis as any;
+    g.__events = [];
+    for (const name of ['checking', 'available', 'none', 'progress', 'downloaded', 'error']) {
+      g.updater.onEvent(name, (payload: unknown) => g.__events.push({ name, payload }));
+    }
+  });
+  return { main, installOut };
+}
+
+type Ev = { name: string; payload: any };
+const events = (main: Page): Promise<Ev[]> => main.evaluate(() => (globalThis as any).__events);
+const waitFor = (main: Page, name: string) =>
+  main.waitForFunction((n) => (globalThis as any).__events.some((e: Ev) => e.name === n), name, { timeout: 20_000 });
+
+async function waitForFile(file: string): Promise<any> {
+  await expect.poll(() => existsSync(file), { timeout: 10_000 }).toBe(true);
+  await expect.poll(() => readFileSync(file, 'utf8').length > 0).toBe(true);
+  return JSON.parse(readFileSync(file, 'utf8'));
+}
+
+describe('updater', () => {
+  it('downloads a signed release with progress, then installs it silently on request and quits', async () => {
+    const { main, installOut } = await start({ version: '0.2.0' });
+    const answer = await main.evaluate(() => (globalThis as any).updater.check());
+    expect(answer).toEqual({ updateAvailable: true, version: '0.2.0' });
+    await waitFor(main, 'downloaded');
+    const seen = await events(main);
+    const names = seen.map((e) => e.name).filter((n, i, all) => n !== 'progress' || all[i - 1] !== 'progress');
+    expect(names).toEqual(['checking', 'available', 'progress', 'downloaded']);
+    expect(seen[1]!.payload).toEqual({ version: '0.2.0', releaseDate: '2026-12-01T10:00:00.000Z' });
+    const progress = seen.filter((e) => e.name === 'progress').map((e) => e.payload);
+    expect(progress.length).toBeGreaterThan(1);
+    expect(progress.at(-1)).toMatchObject({ percent: 100, transferred: feed!.bytes.length, total: feed!.bytes.length });
+    expect(progress.every((p, i) => i === 0 || p.transferred >= progress[i - 1].transferred)).toBe(true);
+    expect(seen.at(-1)!.payload).toEqual({ version: '0.2.0' });
+
+    // the editor windows receive the updater's events too, but may not install
+    await main.evaluate(() => (globalThis as any).editorApi.open({ type: 'npc', mode: 'create' }));
+    const editor = pageOf(d!.app.editors.windows.get('npc:create')!);
+    await bridgeReady(editor);
+    expect(await editor.evaluate(() => (globalThis as any).updater.install().then(() => 'ok', (e: Error) => e.message))).toBe(
+      'forbidden_window',
+    );
+
+    void main.evaluate(() => (globalThis as any).updater.install()).catch(() => undefined);
+    expect(await d!.app.closed).toEqual({ installed: true });
+    const record = await waitForFile(installOut);
+    expect(record).toMatchObject({ version: '0.2.0', silent: '1', relaunch: '1', digest: feed!.manifest.sha256 });
+    const log = readFileSync(d!.app.logFile, 'utf8');
+    for (const line of ['[info] [updater] checking', '[info] [updater] available 0.2.0', '[info] [updater] downloaded 0.2.0', '[info] [updater] silent install requested']) {
+      expect(log).toContain(line);
+    }
+  });
+
+  it('installs a downloaded release when the application quits, without restarting', async () => {
+    const { main, installOut } = await start({ version: '1.0.0' });
+    await main.evaluate(() => (globalThis as any).updater.check());
+    await waitFor(main, 'downloaded');
+    await d!.app.quit();
+    expect(await d!.app.closed).toEqual({ installed: true });
+    expect(await waitForFile(installOut)).toMatchObject({ version: '1.0.0', relaunch: '0' });
+  });
+
+  it('refuses a package whose bytes differ from the signed digest and installs nothing', async () => {
+    const bytes = Buffer.alloc(200 * 1024, 7);
+    const served = Buffer.from(bytes);
+    served[1000] = 8;
+    const { main, installOut } = await start({ version: '0.2.0', bytes, served });
+    await main.evaluate(() => (globalThis as any).updater.check());
+    await waitFor(main, 'error');
+    const seen = await events(main);
+    expect(seen.some((e) => e.name === 'downloaded')).toBe(false);
+    expect(seen.find((e) => e.name === 'error')!.payload).toContain('digest does not match');
+    const install = await main.evaluate(() => (globalThis as any).updater.install().then(() => 'ok', (e: Error) => e.message));
+    expect(install).toBe('no_update_downloaded');
+    await d!.app.quit();
+    expect(await d!.app.closed).toEqual({ installed: false });
+    expect(existsSync(installOut)).toBe(false);
+  });
+
+  it('refuses a package changed on disk after its download', async () => {
+    const { main, installOut } = await start({ version: '0.3.0' });
+    await main.evaluate(() => (globalThis as any).updater.check());
+    await waitFor(main, 'downloaded');
+    const file = d!.app.updater.downloaded!.file;
+    const bytes = readFileSync(file);
+    bytes[0] = bytes[0]! ^ 0xff;
+    writeFileSync(file, bytes);
+    const install = await main.evaluate(() => (globalThis as any).updater.install().then(() => 'ok', (e: Error) => e.message));
+    expect(install).toContain('digest does not match');
+    await main.waitForFunction(() => (globalThis as any).__events.at(-1)?.name === 'error');
+    await d!.app.quit();
+    expect(await d!.app.closed).toEqual({ installed: false });
+    expect(existsSync(installOut)).toBe(false);
+  });
+
+  it.each([
+    ['signed by another key', { signingKey: generateKeyPairSync('ed25519').privateKey.export({ type: 'pkcs8', format: 'pem' }) as string }],
+    ['with a version changed after signing', { alter: (m: any) => ({ ...m, version: '9.9.9' }) }],
+    ['without a signature', { alter: (m: any) => ({ ...m, signature: '' }) }],
+  ])('refuses a release %s before downloading anything', async (_label, extra) => {
+    const { main } = await start({ version: '0.2.0', ...extra });
+    const answer = await main.evaluate(() => (globalThis as any).updater.check());
+    expect(answer).toMatchObject({ updateAvailable: false, version: null });
+    expect(answer.error).toMatch(/signature verification failed|is not signed/);
+    await waitFor(main, 'error');
+    expect((await events(main)).map((e) => e.name)).toEqual(['checking', 'error']);
+    expect(feed!.requests).toEqual(['/feed/latest.json']);
+    expect(readFileSync(d!.app.logFile, 'utf8')).toContain('[error] [updater] check failed');
+  });
+
+  it('answers "none" when the feed holds the running version', async () => {
+    const { main } = await start({ version: '0.1.0' });
+    expect(await main.evaluate(() => (globalThis as any).updater.check())).toEqual({ updateAvailable: false, version: '0.1.0' });
+    await waitFor(main, 'none');
+    expect((await events(main)).map((e) => e.name)).toEqual(['checking', 'none']);
+    expect(feed!.requests).toEqual(['/feed/latest.json']);
+  });
+
+  it('simulates "no update" in a development run without a feed', async () => {
+    const { main } = await start(null);
+    expect(await main.evaluate(() => (globalThis as any).updater.check())).toEqual({ updateAvailable: false, version: '0.1.0' });
+    await waitFor(main, 'none');
+    expect(await events(main)).toEqual([{ name: 'none', payload: { version: '0.1.0' } }]);
+    expect(readFileSync(d!.app.logFile, 'utf8')).toContain('[info] [updater] dev mode — simulating "no update"');
+  });
+});
