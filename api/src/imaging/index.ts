@@ -30,6 +30,18 @@ export {
   compressDXT3,
   compressDXT5,
 } from './compression/dxt.js';
+export { generatePalette, compressRAW1, compressRAW3 } from './compression/palette.js';
+export {
+  type BLPEncodeOptions,
+  type BLP1EncodeOptions,
+  encodeToBLP,
+  encodeToDXT1BLP,
+  encodeToDXT3BLP,
+  encodeToDXT5BLP,
+  encodeToPaletteBLP,
+  encodeToUncompressedBLP,
+  encodeToBLP1,
+} from './blp/encode.js';
 export { PNGColorType, VALID_BIT_DEPTHS } from './formats/png-common.js';
 export {
   type PNGEncodeOptions,
@@ -49,4 +61,17 @@ export {
   describePNGHeader,
   decodePNGData,
 } from './formats/png-decode.js';
+export {
+  ResizeMode,
+  type ResizeOptions,
+  type FillColor,
+  nextPowerOf2,
+  prevPowerOf2,
+  closestPowerOf2,
+  calculateOptimalDimensions,
+  resizeImage,
+  autoResizeToPowerOf2,
+  padToPowerOf2,
+  centerPadToPowerOf2,
+} from './utils/resize.js';
 export { uint8ArrayToStream } from './utils/stream.js';
