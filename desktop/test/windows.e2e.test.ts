@@ -16,6 +16,8 @@ let d: TestDesktop;
 let main: Page;
 let foreign: Server;
 let foreignOrigin: string;
+let models: Server;
+let modelPort: number;
 const external: string[] = [];
 
 const BRIDGE = ['updater', 'appWindow', 'authApi', 'apiClient', 'editorApi'];
@@ -42,8 +44,22 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => foreign.listen(0, '127.0.0.1', () => r()));
   foreignOrigin = `http://127.0.0.1:${(foreign.address() as AddressInfo).port}`;
+  models = createServer((req, res) => {
+    res.writeHead(200, {
+      'content-type': 'application/json',
+      'access-control-allow-origin': 'https://only.example',
+      'Access-Control-Allow-Credentials': 'true',
+      'x-model': 'kept',
+    });
+    res.end('{"model":1}');
+  });
+  await new Promise<void>((r) => models.listen(0, '127.0.0.1', () => r()));
+  modelPort = (models.address() as AddressInfo).port;
   x = await startXvfb();
-  d = await startTestDesktop(x.display, { openExternal: (url) => external.push(url) });
+  d = await startTestDesktop(x.display, {
+    openExternal: (url) => external.push(url),
+    corsHosts: 'http://127.0.0.1/*',
+  });
   main = pageOf(d.app.mainWindow()!);
   await bridgeReady(main);
 });
@@ -52,6 +68,7 @@ afterAll(async () => {
   await d?.stop();
   await x?.stop();
   await new Promise((r) => foreign?.close(r));
+  await new Promise((r) => models?.close(r));
 });
 
 describe('bridge objects', () => {
@@ -319,5 +336,29 @@ describe('sender checks and navigation', () => {
     expect(external).toHaveLength(2);
     expect(new URL(main.url()).origin).toBe('http://app.local');
     expect(d.app.shell.windows().length).toBe(windowsBefore);
+  });
+
+  it('relaxes the cross-origin headers of the configured host only', async () => {
+    const frameUrl = foreignOrigin.replace('127.0.0.1', 'localhost') + '/frame';
+    await main.evaluate((src) => {
+      const f = document.createElement('iframe');
+      f.id = 'viewer';
+      f.src = src;
+      document.body.append(f);
+    }, frameUrl);
+    const frame = (await (await main.waitForSelector('#viewer')).contentFrame())!;
+    await frame.waitForLoadState('load');
+    const result = await frame.evaluate(async (port) => {
+      const get = (url: string) =>
+        fetch(url).then(
+          async (r) => ({ status: r.status, body: await r.text() }),
+          (e: Error) => ({ failed: e.name }),
+        );
+      return { listed: await get(`http://127.0.0.1:${port}/model.json`), other: await get(`http://localhost:${port}/model.json`) };
+    }, modelPort);
+    // the page's origin is not the one the host named, so only the rewrite lets the read through
+    expect(result.listed).toEqual({ status: 200, body: '{"model":1}' });
+    expect(result.other).toEqual({ failed: 'TypeError' });
+    await main.evaluate(() => document.getElementById('viewer')?.remove());
   });
 });

@@ -1,0 +1,133 @@
+// Desktop bridge: round trip of a small apiClient.request from a page through
+// the bridge and the host to a local API, beside the same request sent from
+// Node (plain fetch with the token, and the host's proxy without the bridge);
+// and the time from editorApi.open to the editor page's first paint, beside
+// a reload of the same page in an open window. Needs chromium and Xvfb.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { AuthManager } from '../desktop/main/auth/auth-manager.js';
+import { SecretStoreDouble } from '../desktop/main/auth/testing/secret-store-double.js';
+import { StubApi } from '../desktop/main/auth/testing/stub-api.js';
+import { startDesktop } from '../desktop/main/app.js';
+import { startXvfb } from '../desktop/test/support/xvfb.js';
+
+const N = Number(process.env.BENCH_N ?? 400);
+const OPENS = Number(process.env.BENCH_OPENS ?? 12);
+
+function stats(samples: number[]): { median: number; p95: number; mean: number } {
+  const s = [...samples].sort((a, b) => a - b);
+  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))]!;
+  return { median: at(0.5), p95: at(0.95), mean: s.reduce((a, b) => a + b, 0) / s.length };
+}
+const fmt = (label: string, v: { median: number; p95: number; mean: number }, base?: { median: number }) =>
+  `${label.padEnd(44)} median ${v.median.toFixed(3).padStart(8)} ms  p95 ${v.p95.toFixed(3).padStart(8)} ms  mean ${v.mean
+    .toFixed(3)
+    .padStart(8)} ms${base ? `  (${(v.median / base.median).toFixed(2)}× baseline)` : ''}`;
+
+async function timeLoop(n: number, fn: () => Promise<unknown>): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const t = performance.now();
+    await fn();
+    out.push(performance.now() - t);
+  }
+  return out;
+}
+
+const FCP = `new Promise((resolve) => {
+  const hit = () => performance.getEntriesByName('first-contentful-paint')[0];
+  const e = hit();
+  if (e) return resolve(performance.timeOrigin + e.startTime);
+  new PerformanceObserver(() => { const x = hit(); if (x) resolve(performance.timeOrigin + x.startTime); })
+    .observe({ type: 'paint', buffered: true });
+})`;
+
+async function main(): Promise<void> {
+  const api = new StubApi();
+  api.route('GET', '/bench/ping', ({ res }) => api.json(res, 200, { ok: true, n: 1 }));
+  await api.start();
+  const dir = mkdtempSync(join(tmpdir(), 'mv-bench-'));
+  const x = await startXvfb();
+  const auth = new AuthManager({ apiBase: api.baseUrl, userDataDir: join(dir, 'session'), secretStore: new SecretStoreDouble(false), log: { info: () => undefined, warn: () => undefined } });
+  const app = await startDesktop({ userDataDir: dir, auth, browserEnv: { DISPLAY: x.display }, logToConsole: false, openExternal: () => undefined });
+  try {
+    const login = await auth.login('Admin', 'secret-pw', false);
+    if (!login.ok) throw new Error('bench sign-in failed');
+    const token = api.allAccessTokens()[0]!;
+    const main = (app.mainWindow() as unknown as { page: Page }).page;
+    await main.waitForFunction(() => typeof (globalThis as any).apiClient === 'object');
+
+    const raw = () =>
+      fetch(`${api.baseUrl}/bench/ping`, { headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' } }).then((r) => r.json());
+    const proxy = () => auth.apiFetch('GET', '/bench/ping');
+    const bridged = () => main.evaluate(() => (globalThis as any).apiClient.request('GET', '/bench/ping'));
+    // in-page loop: the page's own clock, without the test driver's evaluate round trip
+    const inPage = (n: number) =>
+      main.evaluate(async (count) => {
+        const out: number[] = [];
+        for (let i = 0; i < count; i++) {
+          const t = performance.now();
+          await (globalThis as any).apiClient.request('GET', '/bench/ping');
+          out.push(performance.now() - t);
+        }
+        return out;
+      }, n);
+    const driverOnly = () => main.evaluate(() => 1);
+
+    await timeLoop(50, raw);
+    await timeLoop(50, proxy);
+    await inPage(50);
+    await timeLoop(50, driverOnly);
+
+    console.log(`apiClient.request GET /bench/ping, ${N} sequential requests each`);
+    const base = stats(await timeLoop(N, raw));
+    console.log(fmt('Node fetch with the token (baseline)', base));
+    console.log(fmt('host proxy from Node (AuthManager.apiFetch)', stats(await timeLoop(N, proxy)), base));
+    console.log(fmt('page → bridge → host → API (page clock)', stats(await inPage(N)), base));
+    const driver = stats(await timeLoop(N, driverOnly));
+    console.log(fmt('  driver evaluate alone (for reference)', driver));
+    console.log(fmt('  driver evaluate + bridged request', stats(await timeLoop(N, bridged)), base));
+
+    // editorApi.open → first paint of the editor page
+    const opens: number[] = [];
+    for (let i = 0; i < OPENS; i++) {
+      const id = 1000 + i;
+      const start = await main.evaluate(async (target) => {
+        const t = performance.timeOrigin + performance.now();
+        await (globalThis as any).editorApi.open(target);
+        return t;
+      }, { type: 'item', mode: 'edit', id });
+      const win = app.editors.windows.get(`item:edit:${id}`)!;
+      const page = (win as unknown as { page: Page }).page;
+      await page.waitForFunction(() => typeof (globalThis as any).editorApi === 'object');
+      const painted = (await page.evaluate(FCP)) as number;
+      opens.push(painted - start);
+      await app.editors.closeAll();
+    }
+    const reloads: number[] = [];
+    await main.evaluate(() => (globalThis as any).editorApi.open({ type: 'npc', mode: 'edit', id: 1 }));
+    const held = (app.editors.windows.get('npc:edit:1') as unknown as { page: Page }).page;
+    for (let i = 0; i < OPENS; i++) {
+      const t = Date.now();
+      await held.reload({ waitUntil: 'commit' });
+      const painted = (await held.evaluate(FCP)) as number;
+      reloads.push(painted - t);
+    }
+    console.log(`\neditor window, ${OPENS} opens`);
+    const reloadStats = stats(reloads);
+    console.log(fmt('reload of the editor page in its window (baseline)', reloadStats));
+    console.log(fmt('editorApi.open → editor first paint', stats(opens), reloadStats));
+  } finally {
+    await app.quit();
+    await x.stop();
+    await api.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
