@@ -490,10 +490,9 @@ describe('identity, session list, sign-out', () => {
     const ts = [];
     for (let i = 0; i < 3; i++) ts.push(await login(app.baseUrl, a.username, a.password));
     const tb = await login(app.baseUrl, b.username, b.password);
-    await tk.query(
-      'UPDATE sessions SET expires_at = UTC_TIMESTAMP() - INTERVAL 1 DAY WHERE acore_account_id = ? ORDER BY issued_at LIMIT 1',
-      [a.id],
-    );
+    // The first session has expired (never revoked); the caller uses the third.
+    const firstSid = (await call('/auth/me', { token: ts[0]!.accessToken })).body.sessionId as string;
+    await tk.query('UPDATE sessions SET expires_at = UTC_TIMESTAMP() - INTERVAL 1 DAY WHERE id = ?', [firstSid]);
     expect(await call('/auth/logout-all', { method: 'POST', token: ts[2]!.accessToken })).toEqual({
       status: 200,
       body: { ok: true, revoked: 3 },
