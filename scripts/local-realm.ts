@@ -8,6 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findMariaDbBinaries, missingMariaDbHint, rootConnection, startMariaDb } from './mariadb.js';
 import { seedRealm, type RealmContext } from './seed/index.js';
+import { startDesktopBesideRealm } from './desktop-beside-realm.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const base = path.join(root, '.local', 'realm');
@@ -78,7 +79,11 @@ async function main(): Promise<void> {
     env,
     stdio: 'inherit',
   });
-  const forward = (sig: NodeJS.Signals) => () => api.kill(sig);
+  const desktop = startDesktopBesideRealm(String(env.PORT));
+  const forward = (sig: NodeJS.Signals) => () => {
+    desktop.kill(sig);
+    api.kill(sig);
+  };
   process.on('SIGINT', forward('SIGINT'));
   process.on('SIGTERM', forward('SIGTERM'));
   api.on('exit', async (code) => {
