@@ -453,3 +453,24 @@ describe('the Item.dbc mirror', () => {
     await expect(repo.syncItemDbcUpsert(fullRow(21, 'x'))).rejects.toMatchObject({ code: 'ENOENT' });
   });
 });
+
+describe('item-set slots', () => {
+  it('finds the set of itemset_dbc that holds an entry in any of its 17 slots', async () => {
+    await insertRows(conn, 'itemset_dbc', [
+      { ID: 801, Name_Lang_enUS: 'Regalia of Dusk', ItemID_1: 7001, ItemID_17: 7002 },
+      { ID: 802, Name_Lang_enUS: null, ItemID_9: 7003 },
+    ]);
+    expect(await repo.findItemsetSlotHolder(7002)).toEqual({ id: 801, name: 'Regalia of Dusk' });
+    expect(await repo.findItemsetSlotHolder(7003)).toEqual({ id: 802, name: null });
+    expect(await repo.findItemsetSlotHolder(7004)).toBeNull();
+  });
+
+  it('answers null on a realm without the itemset_dbc copy', async () => {
+    await conn.query('RENAME TABLE `itemset_dbc` TO `itemset_dbc_off`');
+    try {
+      expect(await repo.findItemsetSlotHolder(7002)).toBeNull();
+    } finally {
+      await conn.query('RENAME TABLE `itemset_dbc_off` TO `itemset_dbc`');
+    }
+  });
+});

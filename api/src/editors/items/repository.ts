@@ -429,3 +429,24 @@ export async function getItemSources(entry: number): Promise<ItemSource[]> {
   ]);
   return groups.flat();
 }
+
+// ---- Item-set slots ------------------------------------------------------------
+
+/**
+ * The first set of the itemset_dbc copy that holds the entry in one of its 17
+ * piece slots, or null (also on a realm without the table).
+ */
+export async function findItemsetSlotHolder(entry: number): Promise<{ id: number; name: string | null } | null> {
+  const slots = Array.from({ length: 17 }, (_, i) => `\`ItemID_${i + 1}\``).join(', ');
+  try {
+    const rows = await selectRows<{ id: number; name: string | null }>(
+      worldPool,
+      `SELECT \`ID\` AS id, \`Name_Lang_enUS\` AS name FROM \`itemset_dbc\` WHERE ? IN (${slots}) ORDER BY \`ID\` LIMIT 1`,
+      [entry],
+    );
+    return rows[0] ?? null;
+  } catch (e) {
+    if ((e as { code?: unknown }).code === 'ER_NO_SUCH_TABLE') return null;
+    throw e;
+  }
+}
