@@ -184,10 +184,18 @@ class ChromiumWindow implements ShellWindow {
       .catch(() => undefined);
   }
 
+  /** Whether the page holds an element in full screen (the window's own state does not show it). */
+  private async pageFullScreen(): Promise<boolean> {
+    return this.page.evaluate('document.fullscreenElement !== null').then(
+      (v) => v === true,
+      () => false,
+    );
+  }
+
   async getState(): Promise<WindowStateSnapshot> {
     if (this.isDestroyed()) return { isMaximized: false, isMinimized: false, isFullScreen: false };
-    const { state } = await this.bounds();
-    return { isMaximized: state === 'maximized', isMinimized: state === 'minimized', isFullScreen: state === 'fullscreen' };
+    const [{ state }, pageFull] = await Promise.all([this.bounds(), this.pageFullScreen()]);
+    return { isMaximized: state === 'maximized', isMinimized: state === 'minimized', isFullScreen: state === 'fullscreen' || pageFull };
   }
 
   async refreshState(): Promise<void> {
@@ -201,7 +209,12 @@ class ChromiumWindow implements ShellWindow {
           bounds: { width: Math.max(b.width, this.options.minWidth), height: Math.max(b.height, this.options.minHeight) },
         });
       }
-      const state = { isMaximized: b.state === 'maximized', isMinimized: b.state === 'minimized', isFullScreen: b.state === 'fullscreen' };
+      const pageFull = await this.pageFullScreen();
+      const state = {
+        isMaximized: b.state === 'maximized',
+        isMinimized: b.state === 'minimized',
+        isFullScreen: b.state === 'fullscreen' || pageFull,
+      };
       const last = this.lastState;
       this.lastState = state;
       if (last && (last.isMaximized !== state.isMaximized || last.isFullScreen !== state.isFullScreen)) {
@@ -295,6 +308,10 @@ export class ChromiumShell implements Shell {
       executablePath: options.executablePath,
       headless: false,
       viewport: null,
+      // The host decides how it stops (it closes its windows first).
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
       env: { ...process.env, ...options.env } as Record<string, string>,
       args: [...CHROMIUM_FLAGS, `--window-size=${size.width},${size.height}`, `--app=${WINDOW_MARKER}main`],
     });
