@@ -70,66 +70,77 @@ function colourPalette(c0: number, c1: number, fourColour: boolean, out: Uint8Ar
 }
 
 /** The eight alpha values of a DXT5 block. */
+// nearest integer of x / 7 is floor((x + 3) / 7), of x / 5 floor((x + 2) / 5)
 export function buildAlphaPalette(a0: number, a1: number): number[] {
-  const p = [a0, a1];
-  if (a0 > a1) {
-    // nearest integer of x / 7 is floor((x + 3) / 7)
-    for (let i = 1; i <= 6; i++) p.push(Math.floor(((7 - i) * a0 + i * a1 + 3) / 7));
-  } else {
-    // nearest integer of x / 5 is floor((x + 2) / 5)
-    for (let i = 1; i <= 4; i++) p.push(Math.floor(((5 - i) * a0 + i * a1 + 2) / 5));
-    p.push(0, 255);
-  }
-  return p;
+  const out = new Uint8Array(8);
+  alphaPaletteInto(a0, a1, out);
+  return Array.from(out);
 }
 
 type BlockKind = 1 | 3 | 5;
 
-function decompress(kind: BlockKind, data: Uint8Array, width: number, height: number): DecodedImage {
+/** Fills `out` with the eight alpha values of a DXT5 block (see `buildAlphaPalette`). */
+function alphaPaletteInto(a0: number, a1: number, out: Uint8Array): void {
+  out[0] = a0;
+  out[1] = a1;
+  if (a0 > a1) {
+    for (let i = 1; i <= 6; i++) out[i + 1] = Math.floor(((7 - i) * a0 + i * a1 + 3) / 7);
+  } else {
+    for (let i = 1; i <= 4; i++) out[i + 1] = Math.floor(((5 - i) * a0 + i * a1 + 2) / 5);
+    out[6] = 0;
+    out[7] = 255;
+  }
+}
+
+function decompress(kind: BlockKind, input: Uint8Array, width: number, height: number): DecodedImage {
   assertDecodableSize(width, height);
   const pixels = new Uint8Array(width * height * 4);
   const bw = Math.ceil(width / 4);
   const bh = Math.ceil(height / 4);
   const blockSize = kind === 1 ? 8 : 16;
   const colourOffset = kind === 1 ? 0 : 8;
-  const len = data.length;
-  const at = (i: number): number => (i < len ? data[i]! : 0);
+  // short data: the missing trailing bytes count as 0
+  const needed = bw * bh * blockSize;
+  let data = input;
+  if (input.length < needed) {
+    data = new Uint8Array(needed);
+    data.set(input);
+  }
   const palette = new Uint8Array(16);
   const alphas = new Uint8Array(16);
+  const ap = new Uint8Array(8);
   for (let by = 0; by < bh; by++) {
     for (let bx = 0; bx < bw; bx++) {
       const base = (by * bw + bx) * blockSize;
       const cb = base + colourOffset;
-      const c0 = at(cb) | (at(cb + 1) << 8);
-      const c1 = at(cb + 2) | (at(cb + 3) << 8);
-      const indexWord = (at(cb + 4) | (at(cb + 5) << 8) | (at(cb + 6) << 16) | (at(cb + 7) << 24)) >>> 0;
+      const c0 = data[cb]! | (data[cb + 1]! << 8);
+      const c1 = data[cb + 2]! | (data[cb + 3]! << 8);
+      const indexWord = (data[cb + 4]! | (data[cb + 5]! << 8) | (data[cb + 6]! << 16) | (data[cb + 7]! << 24)) >>> 0;
       colourPalette(c0, c1, kind !== 1 || c0 > c1, palette);
       if (kind === 3) {
         for (let p = 0; p < 16; p++) {
-          const byte = at(base + (p >> 1));
+          const byte = data[base + (p >> 1)]!;
           alphas[p] = ((p & 1) === 0 ? byte & 15 : byte >> 4) * 17;
         }
       } else if (kind === 5) {
-        const ap = buildAlphaPalette(at(base), at(base + 1));
+        alphaPaletteInto(data[base]!, data[base + 1]!, ap);
         // 48-bit index field as two 24-bit halves (pixels 0-7, 8-15)
-        const lo = at(base + 2) | (at(base + 3) << 8) | (at(base + 4) << 16);
-        const hi = at(base + 5) | (at(base + 6) << 8) | (at(base + 7) << 16);
+        const lo = data[base + 2]! | (data[base + 3]! << 8) | (data[base + 4]! << 16);
+        const hi = data[base + 5]! | (data[base + 6]! << 8) | (data[base + 7]! << 16);
         for (let p = 0; p < 8; p++) alphas[p] = ap[(lo >> (3 * p)) & 7]!;
         for (let p = 0; p < 8; p++) alphas[p + 8] = ap[(hi >> (3 * p)) & 7]!;
       }
-      for (let row = 0; row < 4; row++) {
-        const y = by * 4 + row;
-        if (y >= height) break;
-        for (let col = 0; col < 4; col++) {
-          const x = bx * 4 + col;
-          if (x >= width) break;
+      const rows = Math.min(4, height - by * 4);
+      const cols = Math.min(4, width - bx * 4);
+      for (let row = 0; row < rows; row++) {
+        let o = ((by * 4 + row) * width + bx * 4) * 4;
+        for (let col = 0; col < cols; col++, o += 4) {
           const p = row * 4 + col;
-          const idx = (indexWord >>> (2 * p)) & 3;
-          const o = (y * width + x) * 4;
-          pixels[o] = palette[idx * 4]!;
-          pixels[o + 1] = palette[idx * 4 + 1]!;
-          pixels[o + 2] = palette[idx * 4 + 2]!;
-          pixels[o + 3] = kind === 1 ? palette[idx * 4 + 3]! : alphas[p]!;
+          const e = ((indexWord >>> (2 * p)) & 3) * 4;
+          pixels[o] = palette[e]!;
+          pixels[o + 1] = palette[e + 1]!;
+          pixels[o + 2] = palette[e + 2]!;
+          pixels[o + 3] = kind === 1 ? palette[e + 3]! : alphas[p]!;
         }
       }
     }
@@ -172,6 +183,7 @@ export function findBestColors(block: Uint8Array): { color0: number; color1: num
 }
 
 const encodePalette = new Uint8Array(16);
+const encodeAlphaPalette = new Uint8Array(8);
 
 /** Writes the 8-byte DXT1 colour block of `block` (64 RGBA bytes) at out[o]. */
 function encodeColourBlock(block: Uint8Array, out: Uint8Array, o: number): void {
@@ -223,7 +235,8 @@ function encodeDXT5Alpha(block: Uint8Array, out: Uint8Array, o: number): void {
     if (a > aMax) aMax = a;
     if (a < aMin) aMin = a;
   }
-  const ap = buildAlphaPalette(aMax, aMin);
+  const ap = encodeAlphaPalette;
+  alphaPaletteInto(aMax, aMin, ap);
   let lo = 0,
     hi = 0;
   for (let p = 0; p < 16; p++) {
