@@ -6,6 +6,7 @@ import { authRouter } from './auth.js';
 import { gatedRouter } from './gated.js';
 import { accountsRouter } from '../accounts/routes.js';
 import { itemsRouter } from '../editors/items/routes.js';
+import { itemsetsRouter } from '../editors/itemsets/routes.js';
 import { dbcRouter } from '../dbc/routes.js';
 
 export function registerRoutes(app: Express): void {
@@ -16,7 +17,7 @@ export function registerRoutes(app: Express): void {
   app.use('/editors/npcs', gatedRouter());
   app.use('/editors/quests', gatedRouter());
   app.use('/editors/items', itemsRouter);
-  app.use('/editors/itemsets', gatedRouter());
+  app.use('/editors/itemsets', itemsetsRouter);
   app.use('/planning', gatedRouter());
   app.use('/accounts', accountsRouter);
   app.use('/notifications', gatedRouter());

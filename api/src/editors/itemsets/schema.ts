@@ -1,0 +1,139 @@
+// The item-set editor's vocabulary: limits, request bodies, list query, the
+// shapes it answers, and the custom/official split of set ids.
+//
+// Request bodies drop undeclared fields, take text as sent (no trimming) and
+// accept only JSON numbers (a number sent as text is refused; so is null).
+import { z } from 'zod';
+import { config } from '../../config/index.js';
+
+/** Canonical pieces per set: the item slots of one ItemSet.dbc record. */
+export const ITEMSET_MAX_CANONICAL_PIECES = 17;
+/** The same value under its second name: slots per record, and the highest bonus threshold. */
+export const ITEMSET_MAX_PIECES = 17;
+/** Entries of `pieces` in one request body, canonical and upgrade pieces together. */
+export const ITEMSET_MAX_TOTAL_PIECES = 200;
+/** Bonus pairs of one record. */
+export const ITEMSET_MAX_BONUSES = 8;
+
+export const ITEMSET_NAME_MAX = 255;
+const U32_MAX = 4294967295;
+
+/** Ids below this are the official sets shipped with the client; at or above, ours. */
+export const ITEMSET_CUSTOM_ID_FLOOR = config.editors.itemsets.customIdFloor;
+
+export type EntryClass = 'custom' | 'official';
+
+export function classifyItemsetId(id: number): EntryClass {
+  return id >= ITEMSET_CUSTOM_ID_FLOOR ? 'custom' : 'official';
+}
+
+const positiveU32 = (field: string) => z.number().int().min(1, `${field} must be > 0`).max(U32_MAX);
+
+export const itemsetPieceInputSchema = z.object({
+  itemId: positiveU32('itemId'),
+});
+
+export const itemsetBonusInputSchema = z.object({
+  threshold: z.number().int().min(1).max(ITEMSET_MAX_PIECES),
+  spellId: positiveU32('spellId'),
+});
+
+const nameSchema = z.string().min(1, 'name is required').max(ITEMSET_NAME_MAX);
+const piecesSchema = z.array(itemsetPieceInputSchema).max(ITEMSET_MAX_TOTAL_PIECES);
+const bonusesSchema = z.array(itemsetBonusInputSchema).max(ITEMSET_MAX_BONUSES);
+
+export const createItemsetInputSchema = z.object({
+  id: z.number().int().min(1).max(U32_MAX).optional(),
+  name: nameSchema,
+  pieces: piecesSchema.default([]),
+  bonuses: bonusesSchema.default([]),
+});
+
+export const UPDATE_NEEDS_A_FIELD_MESSAGE = 'at least one of name / pieces / bonuses must be supplied';
+
+export const updateItemsetInputSchema = z
+  .object({
+    name: nameSchema.optional(),
+    pieces: piecesSchema.optional(),
+    bonuses: bonusesSchema.optional(),
+  })
+  .superRefine((body, ctx) => {
+    if (body.name === undefined && body.pieces === undefined && body.bonuses === undefined) {
+      ctx.addIssue({ code: z.ZodIssueCode.custom, path: [], message: UPDATE_NEEDS_A_FIELD_MESSAGE });
+    }
+  });
+
+export type ItemsetPieceInput = z.output<typeof itemsetPieceInputSchema>;
+export type ItemsetBonusInput = z.output<typeof itemsetBonusInputSchema>;
+export type CreateItemsetInput = z.output<typeof createItemsetInputSchema>;
+export type UpdateItemsetInput = z.output<typeof updateItemsetInputSchema>;
+
+export const ITEMSET_LIST_DEFAULT_LIMIT = 50;
+export const ITEMSET_LIST_MAX_LIMIT = 200;
+
+/** Query of the list: text arrives from the URL, numbers are read from it (empty reads as 0). */
+export const listItemsetsQuerySchema = z.object({
+  q: z
+    .string()
+    .transform((s) => s.trim())
+    .pipe(z.string().max(100))
+    .optional(),
+  scope: z.enum(['all', 'custom', 'official']).default('all'),
+  offset: z.coerce.number().int().min(0).default(0),
+  limit: z.coerce.number().int().min(1).max(ITEMSET_LIST_MAX_LIMIT).default(ITEMSET_LIST_DEFAULT_LIMIT),
+});
+
+export type ListItemsetsQuery = z.output<typeof listItemsetsQuerySchema>;
+
+// ---- Answers ---------------------------------------------------------------------
+
+export type ItemsetPieceKind = 'canonical' | 'upgrade' | 'orphan';
+
+export interface ItemsetPiece {
+  id: number;
+  name: string | null;
+  quality: number;
+  inventoryType: number;
+  class: number;
+  subclass: number;
+  displayId: number;
+  kind: ItemsetPieceKind;
+  /** Upgrade pieces only: the canonical item their upgrade link names. */
+  upgradeOf?: number;
+  /** Absent on canonical pieces. */
+  tierLabel?: string | null;
+}
+
+export interface ItemsetBonus {
+  threshold: number;
+  spellId: number;
+}
+
+export interface ItemsetSummary {
+  id: number;
+  name: string | null;
+  pieceCount: number;
+  bonusCount: number;
+}
+
+export interface ItemsetDetails {
+  id: number;
+  name: string | null;
+  /** Canonical pieces in slot order, then the other members by ascending entry. */
+  pieces: ItemsetPiece[];
+  /** By ascending threshold. */
+  bonuses: ItemsetBonus[];
+}
+
+export interface EligibleItem {
+  entry: number;
+  name: string;
+  quality: number;
+  itemLevel: number;
+  inventoryType: number;
+  class: number;
+  subclass: number;
+  displayId: number;
+  /** 0 for a free item, else the set being edited. */
+  itemset: number;
+}
