@@ -3,6 +3,7 @@
 import express, { type Express } from 'express';
 import { config } from './config/index.js';
 import { corsRule } from './middleware/cors.js';
+import { errorAnswer } from './middleware/error-answer.js';
 import { registerRoutes } from './routes/index.js';
 
 export const JSON_BODY_LIMIT = 102_400;
@@ -19,5 +20,7 @@ export function createApp(): Express {
   // 3. JSON bodies: application/json only, 100 KiB, object or array at the top.
   app.use(express.json({ limit: JSON_BODY_LIMIT, strict: true, type: 'application/json' }));
   registerRoutes(app);
+  // Failures no router answered: a short HTML page, logged without the request body.
+  app.use(errorAnswer);
   return app;
 }
