@@ -4,13 +4,17 @@
 //     which scans the whole table), and
 //   - a single item read,
 // each beside the same SQL sent straight through the world pool in the same
-// run (the floor the API code adds to).
+// run (the floor the API code adds to). The repository calls are measured in
+// process; when the item routes answer, the same reads are also measured over
+// HTTP (signed in, through the real app on a loopback port).
 // Run by hand: node --import tsx bench/items-read.ts [iterations]
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import type { AddressInfo } from 'node:net';
+import { ACORE_AUTH_TABLES } from '../api/test/fixtures/acore-auth.js';
 import { ACORE_WORLD_TABLES } from '../api/test/fixtures/acore-world.js';
 import { rootConnection, startMariaDb } from '../scripts/mariadb.js';
 
@@ -29,12 +33,12 @@ function percentile(xs: number[], p: number): number {
   return s[Math.max(0, i)]!;
 }
 
-function report(label: string, api: number[], raw: number[]): void {
+function report(label: string, api: number[], raw: number[], layer = 'repository'): void {
   const f = (n: number) => n.toFixed(3).padStart(8);
   const ma = percentile(api, 50);
   const mr = percentile(raw, 50);
   console.log(`  ${label}`);
-  console.log(`    repository: median ${f(ma)} ms   p95 ${f(percentile(api, 95))} ms`);
+  console.log(`    ${layer.padEnd(10)}: median ${f(ma)} ms   p95 ${f(percentile(api, 95))} ms`);
   console.log(`    plain pool: median ${f(mr)} ms   p95 ${f(percentile(raw, 95))} ms   ratio (median) ${(ma / mr).toFixed(2)}`);
 }
 
@@ -69,6 +73,7 @@ async function main(): Promise<void> {
       for (const db of ['acore_auth', 'acore_world']) {
         await root.query(`CREATE DATABASE ${db} CHARACTER SET utf8mb4 COLLATE utf8mb4_unicode_ci`);
       }
+      for (const ddl of ACORE_AUTH_TABLES) await root.query(`USE acore_auth; ${ddl}`);
       for (const ddl of ACORE_WORLD_TABLES) await root.query(`USE acore_world; ${ddl}`);
 
       const t0 = performance.now();
@@ -186,10 +191,75 @@ async function main(): Promise<void> {
     );
     report('where it comes from (seven statements at once) vs one trivial round trip', ...sources);
 
+    await httpFigures(db, listCols, allCols, pick);
+
     await Promise.all([db.worldPool.end(), db.authPool.end(), db.acorePool.end(), db.toolkitDataPool.end()]);
   } finally {
     await server.stop();
     await rm(dir, { recursive: true, force: true });
+  }
+}
+
+/** The list and the single read over HTTP, when the item routes answer them. */
+async function httpFigures(
+  db: typeof import('../api/src/db/index.js'),
+  listCols: string,
+  allCols: string,
+  pick: () => number,
+): Promise<void> {
+  const { runStartup } = await import('../api/src/startup/index.js');
+  const { createApp } = await import('../api/src/app.js');
+  const { calculateSRP6Verifier } = await import('../api/src/services/auth/srp6.js');
+  await runStartup();
+  const salt = randomBytes(32);
+  const [acct] = await db.acorePool.query('INSERT INTO account (username, salt, verifier, email) VALUES (?, ?, ?, ?)', [
+    'BENCHGM',
+    salt,
+    calculateSRP6Verifier('BENCHGM', 'bench-password', salt),
+    '',
+  ]);
+  const accountId = (acct as { insertId: number }).insertId;
+  await db.acorePool.query('INSERT INTO account_access (id, gmlevel, RealmID) VALUES (?, 3, -1)', [accountId]);
+
+  const server = createApp().listen(0, '127.0.0.1');
+  await new Promise((r) => server.once('listening', r));
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  try {
+    const login = await fetch(`${base}/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'benchgm', password: 'bench-password' }),
+    });
+    const { accessToken } = (await login.json()) as { accessToken: string };
+    const headers = { authorization: `Bearer ${accessToken}` };
+    const get = async (p: string) => {
+      const res = await fetch(base + p, { headers });
+      await res.arrayBuffer();
+      if (res.status !== 200) throw new Error(`GET ${p} answered ${res.status}`);
+    };
+    const probe = await fetch(`${base}/editors/items?q=Sword&limit=50`, { headers });
+    await probe.arrayBuffer();
+    if (probe.status !== 200) {
+      console.log(`  (item routes not served here yet: GET /editors/items answered ${probe.status}; HTTP figures skipped)`);
+      return;
+    }
+    const list = await measure(
+      () => get('/editors/items?q=Sword&limit=50'),
+      () =>
+        db.worldPool.query(
+          `SELECT ${listCols} FROM \`item_template\` WHERE \`name\` LIKE ? ORDER BY \`entry\` ASC LIMIT ? OFFSET ?`,
+          ['%Sword%', 50, 0],
+        ),
+    );
+    report('HTTP GET /editors/items?q=Sword&limit=50', ...list, 'HTTP');
+    const one = await measure(
+      () => get(`/editors/items/${pick()}`),
+      () => db.worldPool.query(`SELECT ${allCols} FROM \`item_template\` WHERE \`entry\` = ? LIMIT 1`, [pick()]),
+    );
+    report('HTTP GET /editors/items/:entry (the whole bundle: row, sources, upgrade data)', ...one, 'HTTP');
+  } finally {
+    server.closeAllConnections();
+    await new Promise((r) => server.close(r));
   }
 }
 
