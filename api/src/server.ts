@@ -5,13 +5,14 @@ import { config } from './config/index.js';
 import './storage/index.js';
 import { createApp } from './app.js';
 import { runStartup } from './startup/index.js';
+import { failureText } from './util/failure-text.js';
 
 async function main(): Promise<void> {
   const app = createApp();
   try {
     await runStartup();
   } catch (e) {
-    console.error('[server] fatal startup error: ' + (e instanceof Error ? e.message : String(e)));
+    console.error('[server] fatal startup error: ' + failureText(e));
     process.exit(1);
   }
   app.listen(config.port, () => {

@@ -1,6 +1,7 @@
 import { Router } from 'express';
 import type { Pool } from 'mysql2/promise';
 import { acorePool, authPool, pingPool } from '../db/index.js';
+import { failureText } from '../util/failure-text.js';
 
 type Probe = { status: 'ok' } | { status: 'error'; error: string };
 
@@ -9,7 +10,7 @@ async function probe(pool: Pool): Promise<Probe> {
     await pingPool(pool);
     return { status: 'ok' };
   } catch (e) {
-    return { status: 'error', error: e instanceof Error ? e.message : String(e) };
+    return { status: 'error', error: failureText(e) };
   }
 }
 
