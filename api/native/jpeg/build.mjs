@@ -2,7 +2,7 @@
 // download: node-gyp is pointed at the local header tree. Skips the build when
 // the binary is newer than its sources. Run through `npm run build:native`.
 import { spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -50,16 +50,24 @@ if (!dir) {
   process.exit(1);
 }
 const gyp = nodeGyp();
-if (!gyp) {
-  console.error('[mvjpeg] node-gyp not found (it ships with npm)');
-  process.exit(1);
-}
-const run = spawnSync(process.execPath, [gyp, 'rebuild', '--loglevel=warn', `--nodedir=${dir}`, '--directory', here], {
-  stdio: ['ignore', 'pipe', 'pipe'],
-  encoding: 'utf8',
-});
-if (run.status !== 0) {
-  process.stderr.write(run.stdout + run.stderr);
-  console.error('[mvjpeg] build failed; is libjpeg62-turbo-dev installed?');
-  process.exit(run.status ?? 1);
+const run = gyp
+  ? spawnSync(process.execPath, [gyp, 'rebuild', '--loglevel=warn', `--nodedir=${dir}`, '--directory', here], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      encoding: 'utf8',
+    })
+  : undefined;
+if (!run || run.status !== 0) {
+  // node-gyp unavailable (or no Python for gyp): compile the one C file directly
+  mkdirSync(dirname(binary), { recursive: true });
+  const cc = spawnSync(
+    process.env.CC || 'cc',
+    ['-O2', '-Wall', '-shared', '-fPIC', `-I${join(dir, 'include', 'node')}`, sources[0], '-ljpeg', '-o', binary],
+    { stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' },
+  );
+  if (cc.status !== 0) {
+    if (run) process.stderr.write(run.stdout + run.stderr);
+    process.stderr.write((cc.stdout ?? '') + (cc.stderr ?? '') + (cc.error ? String(cc.error) : ''));
+    console.error('[mvjpeg] build failed; is libjpeg62-turbo-dev installed?');
+    process.exit(1);
+  }
 }
