@@ -14,6 +14,32 @@ export default tseslint.config(
     },
   },
   {
+    // Page code (bridge script and pages) reaches the host only through the bridge.
+    files: ['desktop/bridge/**/*.ts', 'desktop/renderer/**/*.ts', 'desktop/renderer/**/*.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['node:*', '**/main/shell/**', '**/main/ipc/**', '**/main/auth/**', '**/main/api/**', '**/main/updater/**', '**/main/windows/**', '**/main/app.js', '**/main/log.js', '**/main/settings.js'],
+              message: 'Page code never imports host code; share types through desktop/shared.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['desktop/main/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/renderer/**', '**/bridge/**'], message: 'Host code never imports page code; share types through desktop/shared.' }] },
+      ],
+    },
+  },
+  {
     files: ['**/*.cjs'],
     languageOptions: { sourceType: 'commonjs' },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
