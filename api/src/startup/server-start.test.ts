@@ -174,3 +174,21 @@ describe('a down account database', () => {
     ]);
   });
 });
+
+describe('a refused configuration key', () => {
+  it.each<[string, Record<string, string>, string]>([
+    ['a key that must be a number', { DB_PASSWORD: 'p', PORT: '4000abc' }, '[config] PORT must be a number'],
+    ['no password key at all', { JWT_SECRET: 'x'.repeat(32) }, '[config] missing required env var: DB_PASSWORD'],
+    [
+      'a short JWT_SECRET in production',
+      { DB_PASSWORD: 'p', NODE_ENV: 'production', JWT_SECRET: 'x'.repeat(31) },
+      '[config] JWT_SECRET must be set and at least 32 chars in production',
+    ],
+  ])('%s stops the entry at load with its message and status 1', async (_label, env, message) => {
+    const run = await runServer(env);
+    expect(run.code).toBe(1);
+    expect(run.listened).toBe(false);
+    expect(run.err.join('\n')).toContain(message);
+    expect(run.all.some((l) => l.includes('[startup]') || l.includes('[server]'))).toBe(false);
+  });
+});
