@@ -5,6 +5,7 @@ import { Router, type ErrorRequestHandler } from 'express';
 import { ZodError } from 'zod';
 import { requireAuth } from '../../middleware/auth.js';
 import { ItemConflictError, ItemEntryLockError, ItemNotFoundError } from './errors.js';
+import { createItemRoutes } from './item-routes.js';
 import { createReferenceRouter } from './reference-routes.js';
 
 export interface ValidationIssue {
@@ -47,6 +48,7 @@ export function createItemsRouter(): Router {
   const r = Router();
   r.use(requireAuth);
   r.use('/refs', createReferenceRouter());
+  r.use(createItemRoutes());
   r.use(itemsErrorMapper);
   return r;
 }

@@ -1,0 +1,589 @@
+// The item editor's operations on item_template rows: the bundle of one item,
+// the list (optionally with upgrade variants folded into their canonicals),
+// creation, partial update with the new name carried across an upgrade group,
+// deletion and a manual reload.
+//
+// Writes run their database change in one world transaction on a connection of
+// their own; after the commit, on the pool and in this order, come the read-back,
+// the worldserver reload, the Item.dbc mirror and the audit row. Nothing after
+// the commit undoes it: a failed reload, mirror or audit is reported or logged,
+// and a failed read-back is logged and replaced by the row that was written.
+import type { Pool, PoolConnection } from 'mysql2/promise';
+import { z } from 'zod';
+import { worldPool, type SoapResult } from '../../db/index.js';
+import {
+  recordWriteAudit as defaultRecordWriteAudit,
+  type AuditActor,
+  type RecordWriteAuditInput,
+} from '../../services/audit/index.js';
+import { cutChars } from '../../services/audit/world-audit.js';
+import * as allocation from './entry-allocation.js';
+import { ItemConflictError, ItemNotFoundError } from './errors.js';
+import * as repository from './repository.js';
+import type { ItemListItem, ItemUpgradeSummary, ListItemFilters } from './repository.js';
+import {
+  itemTemplateBase,
+  itemTemplateSchema,
+  type CreateItemInput,
+  type ItemBundle,
+  type ItemTemplate,
+  type ItemUpgradeChild,
+  type ItemUpgradeLinkBundle,
+  type PartialItemTemplate,
+  type UpdateItemInput,
+} from './schema.js';
+import * as links from './upgrade-links.js';
+import type { ItemUpgradeLink } from './upgrade-links.js';
+import * as variantRows from './variant-rows.js';
+
+export { ItemConflictError, ItemEntryLockError, ItemNotFoundError } from './errors.js';
+
+export type DbcSyncStatus = 'insert' | 'update' | 'noop' | 'skipped' | 'failed';
+export type EntryClassValue = 'custom' | 'official';
+
+export interface PropagatedRenameOutcome {
+  entry: number;
+  newName: string;
+  status: 'renamed' | 'unchanged' | 'not_found';
+}
+
+export interface ItemWriteResult {
+  bundle: ItemBundle;
+  reload: SoapResult;
+  entryClass: EntryClassValue;
+  dbcSync: DbcSyncStatus;
+  dbcSyncError?: string;
+  propagatedRenames?: PropagatedRenameOutcome[];
+}
+
+export interface ItemDeleteResult {
+  reload: SoapResult;
+  entryClass: EntryClassValue;
+  dbcSync: 'update' | 'noop' | 'failed';
+  dbcSyncError?: string;
+  upgradeLinkRowsRemoved: number;
+}
+
+export type ListItemsQuery = Omit<ListItemFilters, 'excludeEntries'> & { excludeUpgrades?: boolean };
+
+interface RenameTarget {
+  entry: number;
+  newName: string;
+}
+
+/** What the service works with; tests may replace single pieces. */
+export interface ItemServiceDeps {
+  pool: Pick<Pool, 'getConnection'>;
+  getTemplate: typeof repository.getTemplate;
+  insertTemplate: typeof repository.insertTemplate;
+  updateTemplate: typeof repository.updateTemplate;
+  deleteTemplate: typeof repository.deleteTemplate;
+  listTemplates: typeof repository.listTemplates;
+  getItemSources: typeof repository.getItemSources;
+  patchTouchesDbc: typeof repository.patchTouchesDbc;
+  syncItemDbcUpsert: typeof repository.syncItemDbcUpsert;
+  syncItemDbcDelete: typeof repository.syncItemDbcDelete;
+  findItemsetSlotHolder: typeof repository.findItemsetSlotHolder;
+  getVariantNameRows: typeof variantRows.getVariantNameRows;
+  getVariantSummaryRows: typeof variantRows.getVariantSummaryRows;
+  getUpgradeLink: typeof links.getUpgradeLink;
+  getUpgradeGroup: typeof links.getUpgradeGroup;
+  listAllUpgradeLinks: typeof links.listAllUpgradeLinks;
+  listUpgradesOf: typeof links.listUpgradesOf;
+  cleanupLinksForDeletedEntry: typeof links.cleanupLinksForDeletedEntry;
+  allocateItemEntry: typeof allocation.allocateItemEntry;
+  releaseItemEntryLock: typeof allocation.releaseItemEntryLock;
+  classifyEntry: typeof allocation.classifyEntry;
+  reloadItemTemplate: typeof allocation.reloadItemTemplate;
+  recordWriteAudit: (input: RecordWriteAuditInput) => Promise<void>;
+}
+
+const defaultDeps = (): ItemServiceDeps => ({
+  pool: worldPool,
+  getTemplate: repository.getTemplate,
+  insertTemplate: repository.insertTemplate,
+  updateTemplate: repository.updateTemplate,
+  deleteTemplate: repository.deleteTemplate,
+  listTemplates: repository.listTemplates,
+  getItemSources: repository.getItemSources,
+  patchTouchesDbc: repository.patchTouchesDbc,
+  syncItemDbcUpsert: repository.syncItemDbcUpsert,
+  syncItemDbcDelete: repository.syncItemDbcDelete,
+  findItemsetSlotHolder: repository.findItemsetSlotHolder,
+  getVariantNameRows: variantRows.getVariantNameRows,
+  getVariantSummaryRows: variantRows.getVariantSummaryRows,
+  getUpgradeLink: links.getUpgradeLink,
+  getUpgradeGroup: links.getUpgradeGroup,
+  listAllUpgradeLinks: links.listAllUpgradeLinks,
+  listUpgradesOf: links.listUpgradesOf,
+  cleanupLinksForDeletedEntry: links.cleanupLinksForDeletedEntry,
+  allocateItemEntry: allocation.allocateItemEntry,
+  releaseItemEntryLock: allocation.releaseItemEntryLock,
+  classifyEntry: allocation.classifyEntry,
+  reloadItemTemplate: allocation.reloadItemTemplate,
+  recordWriteAudit: defaultRecordWriteAudit,
+});
+
+// ---- Pure pieces -------------------------------------------------------------------
+
+const SEP = ' · ';
+const NOTES_CHARS = 255;
+
+/** The bundle's link shape: the fifteen link fields one to one. */
+export function linkToBundleShape(link: ItemUpgradeLink): ItemUpgradeLinkBundle {
+  return {
+    upgradeEntry: link.upgradeEntry,
+    originalEntry: link.originalEntry,
+    tierLabel: link.tierLabel,
+    createdByAccountId: link.createdByAccountId,
+    createdByUsername: link.createdByUsername,
+    createdAt: link.createdAt,
+    goldCost: link.goldCost,
+    itemRequirement1: link.itemRequirement1,
+    itemAmount1: link.itemAmount1,
+    itemRequirement2: link.itemRequirement2,
+    itemAmount2: link.itemAmount2,
+    itemRequirement3: link.itemRequirement3,
+    itemAmount3: link.itemAmount3,
+    upgradeOrder: link.upgradeOrder,
+    previousUpgradeEntry: link.previousUpgradeEntry,
+  };
+}
+
+/**
+ * The complete row of a creation. From lowest to highest precedence: the row
+ * defaults, the `template` patch, the `stats` and `spells` lists, the
+ * top-level fields; the result is checked with every rule of the row.
+ */
+export function buildTemplateFromInput(entry: number, input: CreateItemInput): ItemTemplate {
+  const row: Record<string, unknown> = { ...itemTemplateBase.parse({ entry, name: input.name }) };
+  if (input.template) {
+    for (const [k, v] of Object.entries(input.template)) if (v !== undefined) row[k] = v;
+  }
+  if (input.stats) {
+    for (let i = 1; i <= 10; i++) {
+      const s = input.stats[i - 1];
+      row[`stat_type${i}`] = s ? s.type : 0;
+      row[`stat_value${i}`] = s ? s.value : 0;
+    }
+  }
+  if (input.spells) {
+    for (let i = 1; i <= 5; i++) {
+      const s = input.spells[i - 1];
+      row[`spellid_${i}`] = s?.spellId ?? 0;
+      row[`spelltrigger_${i}`] = s?.trigger ?? 0;
+      row[`spellcharges_${i}`] = s?.charges ?? 0;
+      row[`spellppmRate_${i}`] = s?.ppmRate ?? 0;
+      row[`spellcooldown_${i}`] = s?.cooldown ?? -1;
+      row[`spellcategory_${i}`] = s?.category ?? 0;
+      row[`spellcategorycooldown_${i}`] = s?.categoryCooldown ?? -1;
+    }
+  }
+  if (input.description !== undefined) row.description = input.description;
+  for (const k of [
+    'displayid',
+    'Quality',
+    'ItemLevel',
+    'RequiredLevel',
+    'class',
+    'subclass',
+    'InventoryType',
+    'bonding',
+  ] as const) {
+    const v = input[k];
+    if (v !== undefined && v !== null) row[k] = v;
+  }
+  return itemTemplateSchema.parse(row);
+}
+
+function dbcPart(status: DbcSyncStatus, message: string | undefined, cut?: number): string {
+  if (message === undefined) return `dbcSync=${status}`;
+  return `dbcSync=${status}: ${cut === undefined ? message : message.slice(0, cut)}`;
+}
+
+export function buildCreateAuditNotes(status: DbcSyncStatus, message?: string): string {
+  return cutChars(dbcPart(status, message), NOTES_CHARS);
+}
+
+export function buildUpdateAuditNotes(
+  status: DbcSyncStatus,
+  message: string | undefined,
+  outcomes: readonly PropagatedRenameOutcome[] | undefined,
+): string {
+  let text = dbcPart(status, message, 80);
+  if (outcomes && outcomes.length > 0) {
+    const renamed = outcomes.filter((o) => o.status === 'renamed').length;
+    text += `${SEP}propagated=${renamed}/${outcomes.length}`;
+  }
+  return cutChars(text, NOTES_CHARS);
+}
+
+export function buildDeleteAuditNotes(status: DbcSyncStatus, message: string | undefined, linkRows: number): string {
+  return cutChars(`${dbcPart(status, message)}${SEP}linkRows=${linkRows}`, NOTES_CHARS);
+}
+
+function errorMessage(e: unknown): string {
+  if (e instanceof Error) return e.message || e.name;
+  return String(e);
+}
+
+/** Refuses an explicit entry of 0 the way the body schema refuses other bad values. */
+const explicitEntrySchema = z.object({ entry: z.number().int().min(1, 'entry must be ≥ 1').optional() });
+
+// ---- The service ---------------------------------------------------------------------
+
+export function createItemService(overrides: Partial<ItemServiceDeps> = {}) {
+  const d: ItemServiceDeps = { ...defaultDeps(), ...overrides };
+
+  async function resolveUpgrades(entry: number): Promise<ItemUpgradeChild[]> {
+    const variants = await d.listUpgradesOf(entry);
+    if (variants.length === 0) return [];
+    const rows = await d.getVariantNameRows(variants.map((v) => v.upgradeEntry));
+    const byEntry = new Map(rows.map((r) => [Number(r.entry), r]));
+    return variants.map((link) => {
+      const row = byEntry.get(link.upgradeEntry);
+      return {
+        entry: link.upgradeEntry,
+        name: row ? row.name : null,
+        tierLabel: link.tierLabel,
+        itemset: row ? Number(row.itemset) : 0,
+        goldCost: link.goldCost,
+        itemRequirement1: link.itemRequirement1,
+        itemAmount1: link.itemAmount1,
+        itemRequirement2: link.itemRequirement2,
+        itemAmount2: link.itemAmount2,
+        itemRequirement3: link.itemRequirement3,
+        itemAmount3: link.itemAmount3,
+        upgradeOrder: link.upgradeOrder,
+        previousUpgradeEntry: link.previousUpgradeEntry,
+      };
+    });
+  }
+
+  async function getItem(entry: number): Promise<ItemBundle> {
+    const template = await d.getTemplate(entry);
+    if (!template) throw new ItemNotFoundError(entry);
+    const sources = await d.getItemSources(entry);
+    const link = await d.getUpgradeLink(entry);
+    if (link) return { template, sources, upgradeLink: linkToBundleShape(link) };
+    return { template, sources, upgrades: await resolveUpgrades(entry) };
+  }
+
+  async function listItems(query: ListItemsQuery): Promise<ItemListItem[]> {
+    const { excludeUpgrades, ...filters } = query;
+    if (excludeUpgrades !== true) return d.listTemplates(filters);
+    const all = await d.listAllUpgradeLinks();
+    if (all.length === 0) return d.listTemplates(filters);
+
+    const byCanonical = new Map<number, ItemUpgradeLink[]>();
+    for (const link of all) {
+      const group = byCanonical.get(link.originalEntry);
+      if (group) group.push(link);
+      else byCanonical.set(link.originalEntry, [link]);
+    }
+    const variantEntries = [...new Set(all.map((l) => l.upgradeEntry))];
+    const page = await d.listTemplates({ ...filters, excludeEntries: variantEntries });
+
+    const canonicals = page.filter((row) => byCanonical.has(Number(row.entry)));
+    if (canonicals.length === 0) return page;
+    const wanted = [
+      ...new Set(canonicals.flatMap((row) => byCanonical.get(Number(row.entry))!.map((l) => l.upgradeEntry))),
+    ];
+    const summaries = new Map((await d.getVariantSummaryRows(wanted)).map((r) => [Number(r.entry), r]));
+
+    return page.map((row) => {
+      const group = byCanonical.get(Number(row.entry));
+      if (!group) return row;
+      const ups: ItemUpgradeSummary[] = [];
+      for (const link of group) {
+        const v = summaries.get(link.upgradeEntry);
+        if (!v) continue;
+        ups.push({
+          entry: link.upgradeEntry,
+          name: v.name ?? '',
+          ItemLevel: v.ItemLevel,
+          Quality: v.Quality,
+          displayid: v.displayid,
+          tierLabel: link.tierLabel,
+        });
+      }
+      // Array sort is stable: equal levels keep their tier order.
+      ups.sort((a, b) => a.ItemLevel - b.ItemLevel);
+      return ups.length > 0 ? { ...row, upgrades: ups } : row;
+    });
+  }
+
+  async function audit(what: string, entry: number, input: Omit<RecordWriteAuditInput, 'editor'>): Promise<void> {
+    try {
+      await d.recordWriteAudit({ ...input, editor: 'items' });
+    } catch (e) {
+      console.error(`[items] audit failed for ${what}`, entry, e);
+    }
+  }
+
+  async function mirrorUpsert(
+    what: string,
+    entry: number,
+    row: ItemTemplate,
+  ): Promise<{ dbcSync: DbcSyncStatus; dbcSyncError?: string }> {
+    try {
+      return { dbcSync: await d.syncItemDbcUpsert(row) };
+    } catch (e) {
+      console.error(`[items] Item.dbc sync failed for ${what}`, entry, e);
+      return { dbcSync: 'failed', dbcSyncError: errorMessage(e) };
+    }
+  }
+
+  /** Runs `work` in a transaction on a connection of its own; rolls back on failure. */
+  async function inTransaction<T>(
+    work: (conn: PoolConnection) => Promise<T>,
+    after?: (conn: PoolConnection) => Promise<void>,
+  ): Promise<T> {
+    const conn = await d.pool.getConnection();
+    let keep = true;
+    try {
+      await conn.beginTransaction();
+      try {
+        const out = await work(conn);
+        await conn.commit();
+        return out;
+      } catch (e) {
+        await conn.rollback().catch(() => undefined);
+        throw e;
+      }
+    } finally {
+      if (after) {
+        try {
+          await after(conn);
+        } catch {
+          // A connection whose clean-up failed may still hold session state
+          // (such as a named lock): it is closed instead of going back to the pool.
+          keep = false;
+        }
+      }
+      if (keep) conn.release();
+      else conn.destroy();
+    }
+  }
+
+  async function createItem(input: CreateItemInput, actor: AuditActor): Promise<ItemWriteResult> {
+    explicitEntrySchema.parse({ entry: input.entry });
+    let allocating = false;
+    const row = await inTransaction(
+      async (conn) => {
+        let entry: number;
+        if (input.entry !== undefined) {
+          entry = input.entry;
+          if (await d.getTemplate(entry, conn))
+            throw new ItemConflictError(`item_template entry ${entry} already exists`);
+        } else {
+          allocating = true;
+          entry = await d.allocateItemEntry(conn);
+        }
+        const built = buildTemplateFromInput(entry, input);
+        await d.insertTemplate(built, conn);
+        return built;
+      },
+      async (conn) => {
+        if (allocating) await d.releaseItemEntryLock(conn);
+      },
+    );
+    const entry = row.entry;
+
+    let bundle: ItemBundle;
+    let mirrorRow: ItemTemplate;
+    try {
+      bundle = await getItem(entry);
+      mirrorRow = bundle.template;
+    } catch (e) {
+      console.error('[items] read-back failed for create', entry, e);
+      bundle = { template: row, sources: [], upgrades: [] };
+      mirrorRow = row;
+    }
+    const reload = await d.reloadItemTemplate(entry);
+    const entryClass = d.classifyEntry(entry);
+    const mirror = await mirrorUpsert('create', entry, mirrorRow);
+
+    await audit('create', entry, {
+      actor,
+      entityTable: 'item_template',
+      entityId: entry,
+      action: 'create',
+      entryClass,
+      after: bundle,
+      soapResult: reload,
+      notes: buildCreateAuditNotes(mirror.dbcSync, mirror.dbcSyncError),
+    });
+    return { bundle, reload, entryClass, ...mirror };
+  }
+
+  async function renameTargets(entry: number, input: UpdateItemInput): Promise<RenameTarget[]> {
+    const template = input.template as Record<string, unknown>;
+    const newName = template.name;
+    const hasName = typeof newName === 'string';
+    const explicit = input.propagateRename;
+    if (explicit) {
+      if (explicit.targets.length === 0) return [];
+      if (!hasName) {
+        throw new ItemConflictError('propagateRename requires a primary template.name change in the same request');
+      }
+      if (explicit.targets.some((t) => t.entry === entry)) {
+        throw new ItemConflictError('propagateRename.targets must not include the primary entry');
+      }
+      return explicit.targets.map((t) => ({ entry: t.entry, newName: t.newName }));
+    }
+    if (!hasName) return [];
+    try {
+      const group = await d.getUpgradeGroup(entry);
+      const seen = new Set<number>([entry]);
+      const out: RenameTarget[] = [];
+      const add = (e: number) => {
+        if (seen.has(e)) return;
+        seen.add(e);
+        out.push({ entry: e, newName });
+      };
+      add(group.originalEntry);
+      for (const v of group.upgrades) add(v.upgradeEntry);
+      return out;
+    } catch (e) {
+      console.error('[items] auto-propagate group lookup failed for', entry, e);
+      return [];
+    }
+  }
+
+  async function applyPropagatedRename(conn: PoolConnection, target: RenameTarget): Promise<PropagatedRenameOutcome> {
+    const current = await d.getTemplate(target.entry, conn);
+    if (!current) return { entry: target.entry, newName: target.newName, status: 'not_found' };
+    if (current.name === target.newName) return { entry: target.entry, newName: target.newName, status: 'unchanged' };
+    await d.updateTemplate(target.entry, { name: target.newName }, conn);
+    return { entry: target.entry, newName: target.newName, status: 'renamed' };
+  }
+
+  async function updateItem(entry: number, input: UpdateItemInput, actor: AuditActor): Promise<ItemWriteResult> {
+    const before = await getItem(entry);
+    const targets = await renameTargets(entry, input);
+    const patch: PartialItemTemplate = input.template;
+    const sent = Object.fromEntries(Object.entries(patch).filter(([, v]) => v !== undefined));
+
+    const outcomes = await inTransaction(async (conn) => {
+      if (Object.keys(sent).length > 0) {
+        const matched = await d.updateTemplate(entry, sent, conn);
+        if (matched === 0) throw new ItemNotFoundError(entry);
+      }
+      const out: PropagatedRenameOutcome[] = [];
+      for (const t of targets) out.push(await applyPropagatedRename(conn, t));
+      return out;
+    });
+
+    let bundle: ItemBundle;
+    try {
+      bundle = await getItem(entry);
+    } catch (e) {
+      console.error('[items] read-back failed for update', entry, e);
+      bundle = { ...before, template: { ...before.template, ...sent } as ItemTemplate };
+    }
+    const reload = await d.reloadItemTemplate(entry);
+    const entryClass = d.classifyEntry(entry);
+    const mirror: { dbcSync: DbcSyncStatus; dbcSyncError?: string } = d.patchTouchesDbc(sent)
+      ? await mirrorUpsert('update', entry, bundle.template)
+      : { dbcSync: 'skipped' };
+
+    const renamed = outcomes.filter((o) => o.status === 'renamed');
+    for (const t of renamed) await d.reloadItemTemplate(t.entry);
+
+    const propagatedRenames = outcomes.length > 0 ? outcomes : undefined;
+    await audit('update', entry, {
+      actor,
+      entityTable: 'item_template',
+      entityId: entry,
+      action: 'update',
+      entryClass,
+      before,
+      after: bundle,
+      soapResult: reload,
+      notes: buildUpdateAuditNotes(mirror.dbcSync, mirror.dbcSyncError, propagatedRenames),
+    });
+    for (const t of renamed) {
+      await audit('propagated rename', t.entry, {
+        actor,
+        entityTable: 'item_template',
+        entityId: t.entry,
+        action: 'update',
+        entryClass: d.classifyEntry(t.entry),
+        after: { template: { entry: t.entry, name: t.newName } },
+        notes: `propagatedFrom=${entry}`,
+      });
+    }
+    return { bundle, reload, entryClass, ...mirror, ...(propagatedRenames ? { propagatedRenames } : {}) };
+  }
+
+  async function deleteItem(entry: number, actor: AuditActor): Promise<ItemDeleteResult> {
+    const before = await getItem(entry);
+    // An entry freed while a set still lists it would silently join that set
+    // when the allocator hands it out again.
+    const holder = await d.findItemsetSlotHolder(entry);
+    if (holder) {
+      const named = holder.name ? ` "${holder.name}"` : '';
+      throw new ItemConflictError(
+        `item ${entry} occupies a slot of item set ${holder.id}${named}; remove it from the set before deleting it`,
+      );
+    }
+    // The links go in the same transaction: a reused entry must not inherit them.
+    const upgradeLinkRowsRemoved = await inTransaction(async (conn) => {
+      const deleted = await d.deleteTemplate(entry, conn);
+      if (deleted === 0) throw new ItemNotFoundError(entry);
+      return d.cleanupLinksForDeletedEntry(entry, conn);
+    });
+
+    const reload = await d.reloadItemTemplate(entry);
+    const entryClass = d.classifyEntry(entry);
+    let dbcSync: ItemDeleteResult['dbcSync'];
+    let dbcSyncError: string | undefined;
+    try {
+      dbcSync = (await d.syncItemDbcDelete(entry)) ? 'update' : 'noop';
+    } catch (e) {
+      console.error('[items] Item.dbc sync failed for delete', entry, e);
+      dbcSync = 'failed';
+      dbcSyncError = errorMessage(e);
+    }
+    await audit('delete', entry, {
+      actor,
+      entityTable: 'item_template',
+      entityId: entry,
+      action: 'delete',
+      entryClass,
+      before,
+      soapResult: reload,
+      notes: buildDeleteAuditNotes(dbcSync, dbcSyncError, upgradeLinkRowsRemoved),
+    });
+    return {
+      reload,
+      entryClass,
+      dbcSync,
+      ...(dbcSyncError !== undefined ? { dbcSyncError } : {}),
+      upgradeLinkRowsRemoved,
+    };
+  }
+
+  async function reloadItem(entry: number, actor: AuditActor): Promise<SoapResult> {
+    const reload = await d.reloadItemTemplate(entry);
+    await audit('reload', entry, {
+      actor,
+      entityTable: 'item_template',
+      entityId: entry,
+      action: 'reload',
+      entryClass: d.classifyEntry(entry),
+      soapResult: reload,
+    });
+    return reload;
+  }
+
+  return { getItem, resolveUpgrades, listItems, createItem, updateItem, deleteItem, reloadItem };
+}
+
+export type ItemService = ReturnType<typeof createItemService>;
+
+/** The service over the real pools, files and worldserver. */
+export const itemService: ItemService = createItemService();
+
+export const { getItem, listItems, createItem, updateItem, deleteItem, reloadItem } = itemService;
