@@ -99,7 +99,6 @@ export const READER = { username: 'setreader', password: 'reader-password-1' };
 
 export interface Answer {
   status: number;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   body: any;
 }
 
