@@ -3,6 +3,7 @@
  * windows (one per key, the unsaved-changes guard, saved reports), sender
  * checks and the hand-off of external addresses.
  */
+import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -360,5 +361,18 @@ describe('sender checks and navigation', () => {
     expect(result.listed).toEqual({ status: 200, body: '{"model":1}' });
     expect(result.other).toEqual({ failed: 'TypeError' });
     await main.evaluate(() => document.getElementById('viewer')?.remove());
+  });
+});
+
+describe('quitting', () => {
+  it('ends the application when the main window closes, editor windows with unsaved changes included', async () => {
+    const editor = await openEditor({ type: 'npc', mode: 'edit', id: 90 });
+    await editor.evaluate(() => (globalThis as any).editorApi.setDirty(true));
+    await expect.poll(() => d.app.editors.isDirty(d.app.editors.windows.get('npc:edit:90')!)).toBe(true);
+    await main.evaluate(() => (globalThis as any).appWindow.close());
+    expect(await d.app.closed).toEqual({ installed: false });
+    expect(editor.isClosed()).toBe(true);
+    expect(d.app.mainWindow()).toBeNull();
+    expect(readFileSync(d.app.logFile, 'utf8')).toMatch(/\[info\] \[editor-window\] opened npc:edit:90\n[\s\S]*\[info\] \[app\] quit\n/);
   });
 });
