@@ -3,7 +3,17 @@ import { describe, expect, it } from 'vitest';
 import { PNG_SIG, buildPng, filterRow, ihdr, noise, pixelAt, pngChunk, rowStream } from '../testing/builders.js';
 import { codecErrorAsync } from '../testing/errors.js';
 import { PNGColorType } from './png-common.js';
-import { analyzeImageForPNG, decodePNGData, describePNGHeader, paethPredictor } from './png-decode.js';
+import {
+  analyzeImageForPNG,
+  decodePNGData,
+  describePNGHeader,
+  downsampleRGBA16ToRGBA8,
+  grayscaleAlphaToRGBA,
+  grayscaleToRGBA,
+  paethPredictor,
+  paletteToRGBA,
+  rgbToRGBA,
+} from './png-decode.js';
 import { encodeToPNG } from './png-encode.js';
 
 const concat = (...parts: Uint8Array[]) => Uint8Array.from(parts.flatMap((p) => Array.from(p)));
@@ -494,5 +504,21 @@ describe('describePNGHeader', () => {
     [concat(PNG_SIG, pngChunk('IHDR', new Uint8Array(12))), 'Invalid IHDR chunk length'],
   ])('refuses (%#)', async (bytes, message) => {
     expect(() => describePNGHeader(bytes)).toThrow(message);
+  });
+});
+
+describe('per-colour-type conversions', () => {
+  it('convert unfiltered row streams', () => {
+    expect(Array.from(grayscaleToRGBA(Uint8Array.from([0, 0xa0]), 3, 1, 1))).toEqual([
+      255, 255, 255, 255, 0, 0, 0, 255, 255, 255, 255, 255,
+    ]);
+    expect(Array.from(rgbToRGBA(Uint8Array.from([0, 1, 2, 3]), 1, 1, 8, Uint8Array.from([0, 1, 0, 2, 0, 3])))).toEqual([
+      1, 2, 3, 0,
+    ]);
+    expect(Array.from(paletteToRGBA(Uint8Array.from([0, 1]), 1, 1, 8, Uint8Array.from([0, 0, 0, 7, 8, 9])))).toEqual([
+      7, 8, 9, 255,
+    ]);
+    expect(Array.from(grayscaleAlphaToRGBA(Uint8Array.from([0, 5, 6]), 1, 1, 8))).toEqual([5, 5, 5, 6]);
+    expect(Array.from(downsampleRGBA16ToRGBA8(Uint8Array.from([0x80, 0xff, 1, 2])))).toEqual([128, 1]);
   });
 });

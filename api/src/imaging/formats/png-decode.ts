@@ -274,6 +274,55 @@ function convertRows(
   }
 }
 
+function convertWhole(
+  colorType: number,
+  raw: Uint8Array,
+  width: number,
+  height: number,
+  bitDepth: number,
+  palette?: Uint8Array,
+  trns?: Uint8Array,
+): Uint8Array {
+  const out = new Uint8Array(width * height * 4);
+  const info: ImageInfo = { width, height, bitDepth, colorType, interlace: 0, palette, trns };
+  convertRows(info, raw, 0, width, height, out, 0, 0, 1, 1);
+  return out;
+}
+
+/*
+ * Per-colour-type conversions of an unfiltered, non-interlaced row stream
+ * (each row still behind its filter byte, as `removeFilters` leaves it).
+ */
+export function grayscaleToRGBA(raw: Uint8Array, width: number, height: number, bitDepth: number, trns?: Uint8Array) {
+  return convertWhole(PNGColorType.GRAYSCALE, raw, width, height, bitDepth, undefined, trns);
+}
+
+export function rgbToRGBA(raw: Uint8Array, width: number, height: number, bitDepth: number, trns?: Uint8Array) {
+  return convertWhole(PNGColorType.RGB, raw, width, height, bitDepth, undefined, trns);
+}
+
+export function paletteToRGBA(
+  raw: Uint8Array,
+  width: number,
+  height: number,
+  bitDepth: number,
+  palette: Uint8Array,
+  trns?: Uint8Array,
+) {
+  return convertWhole(PNGColorType.PALETTE, raw, width, height, bitDepth, palette, trns);
+}
+
+export function grayscaleAlphaToRGBA(raw: Uint8Array, width: number, height: number, bitDepth: number) {
+  return convertWhole(PNGColorType.GRAYSCALE_ALPHA, raw, width, height, bitDepth);
+}
+
+/** 16-bit big-endian samples → their high bytes. */
+export function downsampleRGBA16ToRGBA8(samples: Uint8Array): Uint8Array {
+  const out = new Uint8Array(samples.length >> 1);
+  for (let i = 0; i < out.length; i++) out[i] = samples[i * 2]!;
+  return out;
+}
+
 interface PassLayout {
   xs: number;
   ys: number;
