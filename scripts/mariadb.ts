@@ -48,6 +48,53 @@ export async function freePort(): Promise<number> {
   });
 }
 
+/** Sends SIGTERM, waits up to 20 s for the process to go, then SIGKILL. */
+async function stopProcess(pid: number, gone: () => boolean = () => false): Promise<void> {
+  try {
+    process.kill(pid, 'SIGTERM');
+  } catch {
+    return;
+  }
+  const deadline = Date.now() + 20_000;
+  while (!gone() && Date.now() < deadline) {
+    try {
+      process.kill(pid, 0);
+    } catch {
+      return;
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  try {
+    process.kill(pid, 'SIGKILL');
+  } catch {
+    /* already gone */
+  }
+}
+
+/**
+ * Stops a server of this data folder that an earlier run left behind (a run
+ * killed before it could stop its server), so the folder can be used again.
+ * Only a process whose command line names this very data folder is touched.
+ */
+async function stopLeftoverServer(pidFile: string, dataDir: string): Promise<void> {
+  let pid: number;
+  try {
+    pid = Number(readFileSync(pidFile, 'utf8').trim());
+  } catch {
+    return;
+  }
+  if (!Number.isSafeInteger(pid) || pid <= 0) return;
+  let args: string[];
+  try {
+    args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+  } catch {
+    return;
+  }
+  if (!args.includes(`--datadir=${dataDir}`)) return;
+  console.error(`[mariadb] stopping a server left running in ${dataDir} (pid ${pid})`);
+  await stopProcess(pid);
+}
+
 function isRoot(): boolean {
   return typeof process.getuid === 'function' && process.getuid() === 0;
 }
@@ -88,6 +135,7 @@ export async function startMariaDb(baseDir: string, opts: { port?: number; quiet
     }
   }
 
+  await stopLeftoverServer(pidFile, dataDir);
   const port = opts.port ?? (await freePort());
   const errLog = path.join(runDir, 'error.log');
   const child = spawn(
@@ -120,25 +168,7 @@ export async function startMariaDb(baseDir: string, opts: { port?: number; quiet
 
   const stop = async () => {
     if (exited) return;
-    try {
-      process.kill(pid, 'SIGTERM');
-    } catch {
-      return;
-    }
-    const deadline = Date.now() + 20_000;
-    while (!exited && Date.now() < deadline) {
-      try {
-        process.kill(pid, 0);
-      } catch {
-        break;
-      }
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    try {
-      process.kill(pid, 'SIGKILL');
-    } catch {
-      /* already gone */
-    }
+    await stopProcess(pid, () => exited);
   };
 
   try {
