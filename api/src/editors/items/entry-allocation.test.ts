@@ -1,0 +1,202 @@
+// Entry allocation: the gap search, the named lock across connections (also
+// through the creation route), classification and the reload wrapper on a
+// realm without SOAP.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Connection, RowDataPacket } from 'mysql2/promise';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ACORE_WORLD_TABLES } from '../../../test/fixtures/acore-world.js';
+import { startApp, type RunningApp } from '../../../test/support/app.js';
+import { bearer, createAccount, login } from '../../../test/support/auth.js';
+import {
+  adminConnection,
+  apiEnv,
+  createAcoreDatabases,
+  dropDatabases,
+  uniqueDatabaseNames,
+} from '../../../test/support/db.js';
+import { insertItems, itemDbcBytes } from '../../../test/support/items.js';
+
+type Alloc = typeof import('./entry-allocation.js');
+
+const names = uniqueDatabaseNames('itemalloc');
+const tmp = mkdtempSync(path.join(os.tmpdir(), 'mv-itemalloc-'));
+const dbcPath = path.join(tmp, 'Item.dbc');
+const FLOOR = 350000;
+const LOCK = 'mvapi_item_entry_alloc';
+
+let app: RunningApp;
+let world: Connection;
+let token: string;
+let alloc: Alloc;
+let db: typeof import('../../db/index.js');
+
+beforeAll(async () => {
+  await createAcoreDatabases(names, ACORE_WORLD_TABLES);
+  await createAccount(names, { username: 'allocgm', password: 'alloc-pass-1', gmlevel: 3 });
+  writeFileSync(dbcPath, itemDbcBytes([]));
+  app = await startApp(
+    apiEnv(names, { ITEM_DBC_PATH: dbcPath, UPLOAD_DIR: path.join(tmp, 'uploads'), WORLD_SOAP_URL: '' }),
+    { startup: true },
+  );
+  alloc = await import('./entry-allocation.js');
+  db = await import('../../db/index.js');
+  world = await adminConnection(names.acoreWorld);
+  token = (await login(app.baseUrl, 'allocgm', 'alloc-pass-1')).accessToken;
+});
+
+afterAll(async () => {
+  await app?.close();
+  await world?.end();
+  await Promise.all([db?.worldPool.end(), db?.authPool.end(), db?.acorePool.end(), db?.toolkitDataPool.end()]);
+  await dropDatabases(names);
+  rmSync(tmp, { recursive: true, force: true });
+});
+
+async function clearCustomRange(): Promise<void> {
+  await world.query('DELETE FROM `item_template` WHERE `entry` >= ?', [FLOOR]);
+}
+
+async function allocateOnce(): Promise<number> {
+  const conn = await db.worldPool.getConnection();
+  try {
+    await conn.beginTransaction();
+    const entry = await alloc.allocateItemEntry(conn);
+    await conn.rollback();
+    return entry;
+  } finally {
+    await alloc.releaseItemEntryLock(conn);
+    conn.release();
+  }
+}
+
+async function lockIsFree(): Promise<boolean> {
+  const [rows] = await world.query<RowDataPacket[]>('SELECT IS_FREE_LOCK(?) AS f', [LOCK]);
+  return Number(rows[0]!.f) === 1;
+}
+
+async function post(body: unknown): Promise<{ status: number; body: Record<string, unknown> }> {
+  const res = await fetch(`${app.baseUrl}/editors/items/`, {
+    method: 'POST',
+    headers: { ...bearer(token), 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+describe('gap search', () => {
+  beforeEach(clearCustomRange);
+
+  it.each([
+    ['350000, 350001 and 350003', [350000, 350001, 350003], 350002],
+    ['350001 and 350002 only', [350001, 350002], 350000],
+    ['nothing at or above the floor', [5, 349999], 350000],
+    ['a dense run from the floor', [350000, 350001, 350002, 350003], 350004],
+  ])('rows %s give the next entry', async (_label, entries, expected) => {
+    await insertItems(
+      world,
+      entries.map((entry) => ({ entry, name: `Row ${entry}` })),
+    );
+    expect(await allocateOnce()).toBe(expected);
+    expect(await lockIsFree()).toBe(true);
+  });
+});
+
+describe('the named lock', () => {
+  it('keeps the lock on the allocating connection until it is released there', async () => {
+    const conn = await db.worldPool.getConnection();
+    try {
+      await conn.beginTransaction();
+      await alloc.allocateItemEntry(conn);
+      await conn.commit();
+      expect(await lockIsFree()).toBe(false);
+      await alloc.releaseItemEntryLock(conn);
+      expect(await lockIsFree()).toBe(true);
+      // Releasing again is harmless.
+      await alloc.releaseItemEntryLock(conn);
+    } finally {
+      conn.release();
+    }
+  });
+
+  it('20 parallel creations without an entry get 20 distinct entries from the floor up', async () => {
+    await clearCustomRange();
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => post({ name: `Parallel ${i}` })));
+    expect(answers.map((a) => a.status)).toEqual(Array(20).fill(201));
+    const entries = answers.map((a) => a.body.entry as number).sort((a, b) => a - b);
+    expect(entries).toEqual(Array.from({ length: 20 }, (_, i) => FLOOR + i));
+    const [rows] = await world.query<RowDataPacket[]>('SELECT COUNT(*) AS n FROM `item_template` WHERE `entry` >= ?', [
+      FLOOR,
+    ]);
+    expect(Number(rows[0]!.n)).toBe(20);
+    expect(await lockIsFree()).toBe(true);
+  });
+
+  it('20 creations started together in the service never share an entry', async () => {
+    await clearCustomRange();
+    const { createItem } = await import('./service.js');
+    const actor = { accountId: 1, username: 'ALLOCGM', gmlevel: 3, sessionId: null, ipAddress: null, userAgent: null };
+    const results = await Promise.allSettled(
+      Array.from({ length: 20 }, (_, i) => createItem({ name: `Burst ${i}` }, actor)),
+    );
+    expect(results.map((r) => r.status)).toEqual(Array(20).fill('fulfilled'));
+    const entries = results.map(
+      (r) => (r as PromiseFulfilledResult<{ bundle: { template: { entry: number } } }>).value.bundle.template.entry,
+    );
+    expect(new Set(entries).size).toBe(20);
+    expect(await lockIsFree()).toBe(true);
+  });
+
+  it('a lock held elsewhere for more than 5 s answers 503 entry_alloc_busy and writes nothing', async () => {
+    await clearCustomRange();
+    const holder = await adminConnection(names.acoreWorld);
+    try {
+      const [got] = await holder.query<RowDataPacket[]>('SELECT GET_LOCK(?, 0) AS g', [LOCK]);
+      expect(Number(got[0]!.g)).toBe(1);
+      const res = await post({ name: 'Waiting' });
+      await holder.query('SELECT RELEASE_LOCK(?)', [LOCK]);
+      expect(res).toEqual({
+        status: 503,
+        body: { error: 'entry_alloc_busy', message: `failed to acquire ${LOCK} (GET_LOCK returned 0)` },
+      });
+    } finally {
+      await holder.end();
+    }
+    const [rows] = await world.query<RowDataPacket[]>('SELECT COUNT(*) AS n FROM `item_template` WHERE `entry` >= ?', [
+      FLOOR,
+    ]);
+    expect(Number(rows[0]!.n)).toBe(0);
+    const next = await post({ name: 'After the wait' });
+    expect(next).toMatchObject({ status: 201, body: { entry: FLOOR } });
+  }, 20_000);
+
+  it('an explicit entry takes no lock', async () => {
+    const holder = await adminConnection(names.acoreWorld);
+    try {
+      await holder.query('SELECT GET_LOCK(?, 0)', [LOCK]);
+      const res = await post({ name: 'Named', entry: 360500 });
+      expect(res.status).toBe(201);
+    } finally {
+      await holder.query('SELECT RELEASE_LOCK(?)', [LOCK]);
+      await holder.end();
+    }
+  });
+});
+
+describe('class and reload', () => {
+  it.each([
+    [349999, 'official'],
+    [350000, 'custom'],
+    [1, 'official'],
+  ])('classifyEntry(%i) is %s', (entry, cls) => {
+    expect(alloc.classifyEntry(entry)).toBe(cls);
+  });
+
+  it('without a SOAP address the reload reports soap_not_configured and writes answer soapEnabled false', async () => {
+    expect(alloc.isSoapConfigured()).toBe(false);
+    expect(await alloc.reloadItemTemplate(350000)).toMatchObject({ ok: false, reason: 'soap_not_configured' });
+    const res = await post({ name: 'No Soap' });
+    expect(res.body).toMatchObject({ soapEnabled: false, reload: { ok: false, reason: 'soap_not_configured' } });
+  });
+});
