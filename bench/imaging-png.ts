@@ -52,7 +52,9 @@ for (const size of [1024, 2048]) {
       `\n${size}×${size} ${kind}: PNG ${(png.length / 1024).toFixed(0)} KiB, colour type ${png[25]}, row stream ${(rawStream.length / 1048576).toFixed(1)} MiB`,
     );
 
-    const dFloor = await timeIt(runs, () => inflateAsync(idat));
+    // the floor runs zlib with the same output chunking as the decoder and encoder
+    const chunkSize = Math.min(Math.max(rawStream.length, 16 * 1024), 16 * 1024 * 1024);
+    const dFloor = await timeIt(runs, () => inflateAsync(idat, { chunkSize }));
     const dOurs = await timeIt(runs, () => decodePNGData(png));
     const dSharp = await timeIt(runs, () => sharp(png).ensureAlpha().raw().toBuffer());
     const dPngjs = await timeIt(runs, () => PNG.sync.read(Buffer.from(png)));
@@ -62,7 +64,7 @@ for (const size of [1024, 2048]) {
     console.log(`    sharp                 ${fmt(dSharp)} ${ratio(dSharp, dFloor)}`);
     console.log(`    pngjs                 ${fmt(dPngjs)} ${ratio(dPngjs, dFloor)}`);
 
-    const eFloor = await timeIt(runs, () => deflateAsync(rawStream));
+    const eFloor = await timeIt(runs, () => deflateAsync(rawStream, { chunkSize: 1024 * 1024 }));
     const eOurs = await timeIt(runs, () => encodeToPNGAuto(image));
     const raw = Buffer.from(image.pixels.buffer, image.pixels.byteOffset, image.pixels.byteLength);
     const eSharp = await timeIt(runs, () =>

@@ -166,6 +166,16 @@ function sampleAt(buf: Uint8Array, row: number, index: number, depth: number): n
   return (buf[row + (bit >> 3)]! >> (8 - depth - (bit & 7))) & ((1 << depth) - 1);
 }
 
+/** The common case kept in its own small function so that it stays fast. */
+function rgb8Row(buf: Uint8Array, row: number, pw: number, out: Uint8Array, o: number, step: number): void {
+  for (let i = 0, p = row; i < pw; i++, p += 3, o += step) {
+    out[o] = buf[p]!;
+    out[o + 1] = buf[p + 1]!;
+    out[o + 2] = buf[p + 2]!;
+    out[o + 3] = 255;
+  }
+}
+
 /**
  * Converts `ph` unfiltered rows of a (pass) image of width `pw` into RGBA,
  * writing pixel (i, j) to (xs + i × dx, ys + j × dy) of `out`.
@@ -214,6 +224,10 @@ function convertRows(
         }
         break;
       case PNGColorType.RGB:
+        if (depth === 8 && keyR < 0) {
+          rgb8Row(buf, row, pw, out, o, step);
+          break;
+        }
         for (let i = 0; i < pw; i++, o += step) {
           if (depth === 8) {
             const p = row + i * 3;
@@ -354,7 +368,9 @@ function layoutPasses(info: ImageInfo): { passes: PassLayout[]; total: number } 
 export async function decompressDeflate(data: Uint8Array, expected: number): Promise<Uint8Array> {
   let out: Buffer;
   try {
-    out = await inflateAsync(data, { maxOutputLength: Math.max(1, expected) });
+    // large output chunks: far fewer round trips through the thread pool
+    const chunkSize = Math.min(Math.max(expected, 16 * 1024), 16 * 1024 * 1024);
+    out = await inflateAsync(data, { maxOutputLength: Math.max(1, expected), chunkSize });
   } catch (err) {
     const code = (err as { code?: string }).code;
     if (code === 'ERR_BUFFER_TOO_LARGE' || err instanceof RangeError) {

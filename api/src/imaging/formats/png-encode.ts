@@ -250,7 +250,7 @@ export async function encodeToPNG(image: DecodedImage, options: PNGEncodeOptions
   assertEncodableSize(image.width, image.height);
   assertPixelBuffer(image.width, image.height, image.pixels);
   const { stream, plte } = buildRowStream(image, colorType, bitDepth, options.palette);
-  const compressed = new Uint8Array(await deflateAsync(stream));
+  const compressed = new Uint8Array(await deflateAsync(stream, { chunkSize: 1024 * 1024 }));
 
   const ihdr = new Uint8Array(13);
   const dv = new DataView(ihdr.buffer);
