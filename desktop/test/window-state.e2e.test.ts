@@ -68,4 +68,17 @@ describe.skipIf(!wmAvailable)('window states', () => {
     expect((await win.getState()).isMinimized).toBe(false);
     expect(d.app.editors.windows.size).toBe(1);
   });
+
+  it('keeps an editor window at least at its minimum size', async () => {
+    await main.evaluate(() => (globalThis as any).editorApi.open({ type: 'quest', mode: 'edit', id: 4 }));
+    const editor = pageOf(d.app.editors.windows.get('quest:edit:4')!);
+    await bridgeReady(editor);
+    const cdp = await editor.context().newCDPSession(editor);
+    const bounds = async () => (await cdp.send('Browser.getWindowForTarget')).bounds;
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 500, height: 400 } });
+    await expect.poll(async () => (await bounds()).width, { timeout: 10_000 }).toBeGreaterThanOrEqual(980);
+    expect((await bounds()).height).toBeGreaterThanOrEqual(680);
+    await cdp.detach();
+  });
 });
