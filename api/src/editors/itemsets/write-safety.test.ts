@@ -4,7 +4,18 @@
 // were; concurrent writes neither place one item in two sets nor let the
 // database drift from the file; a half-done deletion can be finished.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { armour, startItemsetsHarness, type Harness } from './testing/harness.js';
+import { readFile, rename, writeFile } from 'node:fs/promises';
+import type { RowDataPacket } from 'mysql2/promise';
+import { adminConnection } from '../../../test/support/db.js';
+import {
+  armour,
+  itemsetFileBytes,
+  parseItemsetFile,
+  startItemsetsHarness,
+  type FileRecord,
+  type Harness,
+  type SetSpec,
+} from './testing/harness.js';
 
 let h: Harness;
 
@@ -199,6 +210,72 @@ describe('a world transaction that fails after the file write', () => {
     expect((await h.readFileRecords()).find((r) => r.id === ID)!.items.slice(0, 2)).toEqual([3, 0]);
   });
 });
+
+describe('a failed world transaction after someone else rewrote the file', () => {
+  const ID = 2450;
+
+  afterEach(async () => {
+    await h.world.query('DROP TRIGGER IF EXISTS `t_itemset_gate`');
+  });
+
+  it.each([
+    ['change', 'PATCH', `/${ID}`, { name: 'Renamed', pieces: pieces([3]) }, ID],
+    ['creation', 'POST', '', { id: ID + 1, name: 'New', pieces: pieces([3]) }, ID + 1],
+  ] as const)('of a %s puts back only the set’s own record', async (_l, method, p, body, watched) => {
+    await h.reset({
+      sets: [{ id: ID, name: 'Standing', items: [1, 2], bonuses: [[2, 20]], deDE: 'Stehend' }],
+      items: [armour(1, { itemset: ID }), armour(2, { itemset: ID }), armour(3)],
+    });
+    const before = await h.snapshot();
+    const details = (await h.call('GET', `/${ID}`)).body;
+    // The back-pointer step waits for a named lock the test holds, then fails.
+    await h.world.query(
+      'CREATE TRIGGER `t_itemset_gate` BEFORE UPDATE ON `item_template` FOR EACH ROW BEGIN ' +
+        `IF NEW.\`itemset\` = ${watched} THEN DO GET_LOCK('mv_itemsets_gate', 30); ` +
+        "DO RELEASE_LOCK('mv_itemsets_gate'); " +
+        "SIGNAL SQLSTATE '45000' SET MESSAGE_TEXT = 'injected'; END IF; END",
+    );
+    const gate = await adminConnection();
+    try {
+      await gate.query("DO GET_LOCK('mv_itemsets_gate', 0)");
+      const pending = h.call(method, p, { body });
+      // Wait until the request's transaction stands at the gate.
+      for (;;) {
+        const [rows] = await gate.query<RowDataPacket[]>(
+          "SELECT COUNT(*) AS n FROM information_schema.PROCESSLIST WHERE `STATE` = 'User lock'",
+        );
+        if (Number(rows[0]!.n) > 0) break;
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      // Another tool replaces the file meanwhile, adding a set of its own.
+      const outside = parseItemsetFile(await readFile(h.dbcPath));
+      expect(outside.map((r) => r.id)).toContain(watched);
+      await writeFile(`${h.dbcPath}.outside`, itemsetFileBytes([{ id: 42, name: 'Outside' }, ...asSpecs(outside)]));
+      await rename(`${h.dbcPath}.outside`, h.dbcPath);
+      await gate.query("DO RELEASE_LOCK('mv_itemsets_gate')");
+      expect((await pending).status).toBe(500);
+    } finally {
+      await gate.end();
+    }
+    const after = await h.snapshot();
+    expect(after.mirror).toEqual(before.mirror);
+    expect(after.pointers).toEqual(before.pointers);
+    const records = parseItemsetFile(after.file);
+    expect(records.map((r) => r.id)).toEqual([42, ID]);
+    expect(records[1]).toEqual(parseItemsetFile(before.file)[0]);
+    expect((await h.call('GET', `/${ID}`)).body).toEqual(details);
+  });
+});
+
+/** File records back as fixture specs (name, slots, pairs). */
+function asSpecs(records: FileRecord[]): SetSpec[] {
+  return records.map((r) => ({
+    id: r.id,
+    name: r.name,
+    items: r.items,
+    bonuses: r.spells.map((spell, k): [number, number] => [r.thresholds[k]!, spell]),
+  }));
+}
 
 describe('a deletion the file no longer knows of', () => {
   it('cleans a leftover mirror row and back-pointers, then answers 404', async () => {

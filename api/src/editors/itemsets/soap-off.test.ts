@@ -1,0 +1,39 @@
+// Without a worldserver console configured, every item-set write still succeeds
+// and says so: `reload` carries the reason and `soapEnabled` is false.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { armour, startItemsetsHarness, type Harness } from './testing/harness.js';
+
+let h: Harness;
+
+beforeAll(async () => {
+  h = await startItemsetsHarness('itemsetsoapoff', { WORLD_SOAP_URL: '' });
+});
+
+afterAll(async () => {
+  await h?.close();
+});
+
+it('creates, changes, reloads and deletes with the reload reported as not configured', async () => {
+  await h.reset({ items: [armour(1)] });
+  const notConfigured = { ok: false, reason: 'soap_not_configured' };
+  const mark = await h.lastAuditId();
+
+  const created = await h.call('POST', '', { body: { name: 'Quiet', pieces: [{ itemId: 1 }] } });
+  expect(created.status).toBe(201);
+  expect(created.body).toMatchObject({ id: 2000, soapEnabled: false, reload: notConfigured });
+
+  const changed = await h.call('PATCH', '/2000', { body: { name: 'Quieter' } });
+  expect(changed).toMatchObject({ status: 200, body: { soapEnabled: false, reload: notConfigured } });
+
+  const reloaded = await h.call('POST', '/2000/reload');
+  expect(reloaded).toEqual({ status: 200, body: { id: 2000, reload: notConfigured, soapEnabled: false } });
+
+  const deleted = await h.call('DELETE', '/2000');
+  expect(deleted).toMatchObject({ status: 200, body: { deleted: true, soapEnabled: false, reload: notConfigured } });
+
+  const audit = await h.auditSince(mark);
+  expect(audit.map((r) => r.action)).toEqual(['create', 'update', 'reload', 'delete']);
+  for (const row of audit) expect(row.soap_result).toEqual(notConfigured);
+  expect(h.soap.commands).toEqual([]);
+  expect(await h.backPointers()).toEqual({ 1: 0 });
+});
