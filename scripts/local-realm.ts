@@ -40,10 +40,25 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   const secrets = loadSecrets();
+  // Ctrl-C while the realm is still starting: the server (in a process group
+  // of its own) is stopped once it is up, instead of being left running.
+  let interrupted = false;
+  const onEarlySignal = () => {
+    interrupted = true;
+  };
+  process.on('SIGINT', onEarlySignal);
+  process.on('SIGTERM', onEarlySignal);
   const db = await startMariaDb(base, { port: secrets.mariadbPort });
   const stop = async () => {
     await db.stop();
   };
+  const stopIfInterrupted = async () => {
+    if (!interrupted) return;
+    console.error('[realm] interrupted during start-up; database server stopped');
+    await stop();
+    process.exit(130);
+  };
+  await stopIfInterrupted();
   try {
     const c = await rootConnection(db);
     try {
@@ -58,6 +73,9 @@ async function main(): Promise<void> {
     await stop();
     throw e;
   }
+  await stopIfInterrupted();
+  process.off('SIGINT', onEarlySignal);
+  process.off('SIGTERM', onEarlySignal);
 
   const files = path.join(base, 'files');
   const env: NodeJS.ProcessEnv = {
