@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { decompressDXT5 } from '../compression/dxt.js';
+import { decompressDXT1, decompressDXT3, decompressDXT5 } from '../compression/dxt.js';
 import { BLPColorEncoding, BLPPixelFormat, type BLPHeader, type BLP1Header } from '../core/types.js';
 import { noise, pixelAt, solidImage } from '../testing/builders.js';
 import { codecError } from '../testing/errors.js';
@@ -89,6 +89,27 @@ describe('the system road', () => {
     const last = levels.at(-1)!;
     expect(pixelAt(decompressDXT5(levels[0]!.data, 64, 32), 63, 31)).toEqual([197, 97, 49, 255]);
     expect(last.width).toBe(2);
+  });
+});
+
+describe('DXT files decode through the expansion', () => {
+  it.each([
+    ['DXT1', encodeToDXT1BLP, decompressDXT1, 255, [197, 97, 49, 255]],
+    ['DXT3', encodeToDXT3BLP, decompressDXT3, 128, [197, 97, 49, 136]],
+    ['DXT5', encodeToDXT5BLP, decompressDXT5, 128, [197, 97, 49, 128]],
+  ])('%s: every level of a uniform (200, 100, 50) image', (_n, enc, dec, alpha, expected) => {
+    const file = enc(solidImage(16, 8, [200, 100, 50, alpha]), true);
+    const out = decodeBlpData(file);
+    expect([out.width, out.height]).toEqual([16, 8]);
+    const levels = extractMipmaps(file, parseBlpHeader(file));
+    expect(levels).toHaveLength(4);
+    for (const level of levels) {
+      const img = dec(level.data, level.width, level.height);
+      for (let i = 0; i < level.width * level.height; i++) {
+        expect(Array.from(img.pixels.subarray(i * 4, i * 4 + 4))).toEqual(expected);
+      }
+    }
+    expect(out.pixels).toEqual(dec(levels[0]!.data, 16, 8).pixels);
   });
 });
 
