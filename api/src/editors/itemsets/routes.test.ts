@@ -152,6 +152,12 @@ describe('details', () => {
     ]);
   });
 
+  it('costs at most three world queries, and the list none', async () => {
+    const details = await h.worldQueriesDuring(() => h.call('GET', '/300'));
+    expect(details).toHaveLength(3);
+    expect(await h.worldQueriesDuring(() => h.call('GET', '?q=tier'))).toEqual([]);
+  });
+
   it('answers 404 with the id for a set the file does not hold', async () => {
     expect(await h.call('GET', '/301')).toEqual({ status: 404, body: { error: 'not_found', id: 301 } });
   });

@@ -5,6 +5,7 @@ import { mkdtemp, readFile, rename, rm, stat, writeFile } from 'node:fs/promises
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Connection, RowDataPacket } from 'mysql2/promise';
+import { vi } from 'vitest';
 import { ACORE_WORLD_TABLES } from '../../../../test/fixtures/acore-world.js';
 import { startApp, type RunningApp } from '../../../../test/support/app.js';
 import { bearer, createAccount, login } from '../../../../test/support/auth.js';
@@ -135,6 +136,8 @@ export interface Harness {
   mirrorRow(id: number): Promise<RowDataPacket | undefined>;
   lastAuditId(): Promise<number>;
   auditSince(id: number): Promise<RowDataPacket[]>;
+  /** The SQL texts the app's world pool was asked to run while `fn` ran. */
+  worldQueriesDuring(fn: () => Promise<unknown>): Promise<string[]>;
   close(): Promise<void>;
 }
 
@@ -251,6 +254,15 @@ export async function startItemsetsHarness(label: string, extraEnv: Record<strin
         after_json: typeof r.after_json === 'string' ? JSON.parse(r.after_json) : r.after_json,
         soap_result: typeof r.soap_result === 'string' ? JSON.parse(r.soap_result) : r.soap_result,
       })) as RowDataPacket[];
+    },
+    async worldQueriesDuring(fn) {
+      const spy = vi.spyOn(db.worldPool, 'query');
+      try {
+        await fn();
+        return spy.mock.calls.map((c) => String(c[0]));
+      } finally {
+        spy.mockRestore();
+      }
     },
     async close() {
       await app.close();
