@@ -15,7 +15,12 @@ async function main(): Promise<void> {
     console.error('[server] fatal startup error: ' + failureText(e));
     process.exit(1);
   }
-  app.listen(config.port, () => {
+  app.listen(config.port, (err?: Error) => {
+    if (err) {
+      // Not listening: never report that it is.
+      console.error(`[server] cannot listen on port ${config.port}: ${failureText(err)}`);
+      process.exit(1);
+    }
     console.log(`[server] mvapi listening on port ${config.port} (env: ${config.env})`);
   });
 }

@@ -2,6 +2,7 @@
 // fatal rule (exit status 1, never listening) and the non-fatal probes.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -190,5 +191,23 @@ describe('a refused configuration key', () => {
     expect(run.listened).toBe(false);
     expect(run.err.join('\n')).toContain(message);
     expect(run.all.some((l) => l.includes('[startup]') || l.includes('[server]'))).toBe(false);
+  });
+});
+
+describe('a port that cannot be bound', () => {
+  it('never writes the listening line and ends the process', async () => {
+    const names = await databases('srvport');
+    const blocker = net.createServer();
+    await new Promise<void>((r) => blocker.listen(0, () => r()));
+    const port = (blocker.address() as net.AddressInfo).port;
+    try {
+      const run = await runServer(apiEnv(names, { PORT: String(port) }));
+      expect(run.out).toContain('[startup] all checks passed');
+      expect(run.all.some((l) => l.includes('[server] mvapi listening'))).toBe(false);
+      expect(run.err.some((l) => l.startsWith(`[server] cannot listen on port ${port}: `))).toBe(true);
+      expect(run.code).toBe(1);
+    } finally {
+      blocker.close();
+    }
   });
 });
