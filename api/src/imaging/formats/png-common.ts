@@ -3,6 +3,7 @@
  * the allowed bit depths per colour type, samples per pixel, CRC-32 and chunk
  * framing.
  */
+import * as zlib from 'node:zlib';
 
 export enum PNGColorType {
   GRAYSCALE = 0,
@@ -50,11 +51,20 @@ export const CRC_TABLE: Uint32Array = (() => {
   return table;
 })();
 
-/** Continues a CRC-32 (pass the previous result as `crc`, start with 0). */
-export function crc32(bytes: Uint8Array, crc = 0): number {
+/** Table-driven CRC-32; continues from `crc` (start with 0). */
+export function crc32Table(bytes: Uint8Array, crc = 0): number {
   let c = ~crc >>> 0;
   for (let i = 0; i < bytes.length; i++) c = CRC_TABLE[(c ^ bytes[i]!) & 0xff]! ^ (c >>> 8);
   return ~c >>> 0;
+}
+
+// zlib's own CRC-32 (the same function) where this Node has it: it runs natively,
+// several times faster than the table over multi-megabyte IDAT chunks
+const nativeCrc32 = (zlib as { crc32?: (data: Uint8Array, value?: number) => number }).crc32;
+
+/** CRC-32 of the PNG standard; continues from `crc` (start with 0). */
+export function crc32(bytes: Uint8Array, crc = 0): number {
+  return nativeCrc32 ? nativeCrc32(bytes, crc) >>> 0 : crc32Table(bytes, crc);
 }
 
 /** One chunk: length, type, data, CRC-32 over type and data. */
