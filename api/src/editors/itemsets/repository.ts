@@ -48,7 +48,7 @@ import {
   type ItemsetPieceInput,
   type ItemsetSummary,
 } from './schema.js';
-import { getUpgradeLinksForEntries, listUpgradesOf } from './upgrade-links.js';
+import { getUpgradeLinksForEntries, listUpgradesOf } from '../items/upgrade-links.js';
 
 export { ItemsetFileDuplicateError };
 
