@@ -261,6 +261,21 @@ describe('creation', () => {
     expect(audit[0]!.soap_result).toMatchObject({ ok: true });
   });
 
+  it('keeps an upgrade piece sent without its canonical in the database only; an orphan sent back takes a slot', async () => {
+    await h.reset({
+      items: [armour(10), armour(15), armour(12)],
+      links: [{ upgrade: 15, original: 10, label: 'Heroic' }],
+    });
+    const res = await h.call('POST', '', { body: { name: 'Split', pieces: [{ itemId: 15 }, { itemId: 12 }] } });
+    expect(res.status).toBe(201);
+    expect(res.body.bundle.pieces).toEqual([
+      expect.objectContaining({ id: 12, kind: 'canonical' }),
+      expect.objectContaining({ id: 15, kind: 'upgrade', upgradeOf: 10, tierLabel: 'Heroic' }),
+    ]);
+    expect((await h.readFileRecords())[0]!.items.slice(0, 2)).toEqual([12, 0]);
+    expect(await h.backPointers()).toEqual({ 10: 0, 12: 2000, 15: 2000 });
+  });
+
   it('stores an explicit id below the floor as official, and a name of spaces as sent', async () => {
     await h.reset({});
     const res = await h.call('POST', '', { body: { id: 77, name: '   ' } });

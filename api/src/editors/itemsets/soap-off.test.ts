@@ -1,6 +1,7 @@
 // Without a worldserver console configured, every item-set write still succeeds
 // and says so: `reload` carries the reason and `soapEnabled` is false.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { adminConnection } from '../../../test/support/db.js';
 import { armour, startItemsetsHarness, type Harness } from './testing/harness.js';
 
 let h: Harness;
@@ -36,4 +37,23 @@ it('creates, changes, reloads and deletes with the reload reported as not config
   for (const row of audit) expect(row.soap_result).toEqual(notConfigured);
   expect(h.soap.commands).toEqual([]);
   expect(await h.backPointers()).toEqual({ 1: 0 });
+});
+
+it('answers a write whose audit row cannot be stored as a success, and logs the failure', async () => {
+  await h.reset({});
+  const auth = await adminConnection(h.names.toolkitAuth);
+  const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+  try {
+    await auth.query('RENAME TABLE `world_audit_log` TO `world_audit_log_away`');
+    const res = await h.call('POST', '', { body: { name: 'Unaudited' } });
+    expect(res.status).toBe(201);
+    expect(logged.mock.calls.map((c) => String(c[0]))).toContainEqual(
+      expect.stringMatching(/^\[itemsets\] audit failed for create 2000: /),
+    );
+    expect((await h.readFileRecords()).map((r) => r.name)).toEqual(['Unaudited']);
+  } finally {
+    logged.mockRestore();
+    await auth.query('RENAME TABLE `world_audit_log_away` TO `world_audit_log`');
+    await auth.end();
+  }
 });
