@@ -41,7 +41,7 @@ export async function selectGmsByNamePrefix(db: Queryable, prefix: string, limit
     `${GM_SELECT}
      WHERE a.\`username\` LIKE ? ESCAPE '\\\\'
      ${GM_GROUP}
-     ORDER BY (BINARY a.\`username\` = BINARY ?) DESC, gmlevel DESC, a.\`username\` ASC
+     ORDER BY (CAST(a.\`username\` AS BINARY) = CAST(? AS BINARY)) DESC, gmlevel DESC, a.\`username\` ASC
      LIMIT ?`,
     [escapeLikeText(prefix) + '%', prefix, limit],
   );

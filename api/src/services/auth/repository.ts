@@ -141,7 +141,7 @@ export async function selectActiveSessionByHash(hash: string): Promise<SessionRo
 /** The account's session with exactly this id (case-sensitive), in any state. */
 export async function selectAccountSessionExact(accountId: number, id: string): Promise<SessionRow | null> {
   const [rows] = await authPool.query<RowDataPacket[]>(
-    `SELECT ${SESSION_COLUMNS} FROM \`sessions\` WHERE \`acore_account_id\` = ? AND \`id\` = ? AND BINARY \`id\` = BINARY ? LIMIT 1`,
+    `SELECT ${SESSION_COLUMNS} FROM \`sessions\` WHERE \`acore_account_id\` = ? AND \`id\` = ? AND CAST(\`id\` AS BINARY) = CAST(? AS BINARY) LIMIT 1`,
     [accountId, id, id],
   );
   return rows[0] ? toSessionRow(rows[0]) : null;
