@@ -386,7 +386,22 @@ describe('round trips through the encoder', () => {
     const file = await encodeToPNG(few, { colorType: PNGColorType.PALETTE, bitDepth });
     const out = await decodePNGData(file);
     if (bitDepth === 8) expect(out.pixels).toEqual(few.pixels);
-    expect(out.pixels.length).toBe(w * h * 4);
+    // each pixel comes back as the stored palette entry nearest to its colour
+    const plteAt = Buffer.from(file).indexOf('PLTE');
+    const plteLen = new DataView(file.buffer, file.byteOffset).getUint32(plteAt - 4);
+    const plte = file.subarray(plteAt + 4, plteAt + 4 + plteLen);
+    for (let i = 0; i < w * h; i++) {
+      let best = 0,
+        bestD = Infinity;
+      for (let e = 0; e < plteLen / 3; e++) {
+        const d = [0, 1, 2].reduce((acc, c) => acc + (few.pixels[i * 4 + c]! - plte[e * 3 + c]!) ** 2, 0);
+        if (d < bestD) [best, bestD] = [e, d];
+      }
+      expect(Array.from(out.pixels.subarray(i * 4, i * 4 + 4))).toEqual([
+        ...plte.subarray(best * 3, best * 3 + 3),
+        255,
+      ]);
+    }
   });
 });
 
