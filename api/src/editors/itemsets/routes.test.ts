@@ -1,7 +1,8 @@
 // The /editors/itemsets routes over real HTTP: list, details, creation, change,
 // deletion and manual reload, each checked in the file, the itemset_dbc mirror,
 // the items' back-pointers, the reload sent to the console and the audit log.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { rename } from 'node:fs/promises';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { armour, startItemsetsHarness, type Harness } from './testing/harness.js';
 
 let h: Harness;
@@ -577,5 +578,35 @@ describe('reference routes', () => {
   it('answers an empty list without ids, and 401 without a token', async () => {
     expect((await h.call('GET', '/refs/spells')).body).toEqual([]);
     expect((await h.call('GET', '/refs/spells?ids=5', { token: null })).status).toBe(401);
+  });
+});
+
+describe('without ItemSet.dbc', () => {
+  it('fails the set routes with 500 but still serves the reference routes and the manual reload', async () => {
+    await h.reset({ sets: [{ id: 2000, name: 'Somewhere' }] });
+    const away = `${h.dbcPath}.away`;
+    await rename(h.dbcPath, away);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      for (const [method, p, body] of [
+        ['GET', '', undefined],
+        ['GET', '/2000', undefined],
+        ['POST', '', { name: 'x' }],
+        ['PATCH', '/2000', { name: 'x' }],
+        ['DELETE', '/2000', undefined],
+      ] as const) {
+        expect([method, p, await h.call(method, p, { body })]).toEqual([
+          method,
+          p,
+          { status: 500, body: { error: 'internal_error' } },
+        ]);
+      }
+      expect((await h.call('POST', '/2000/reload')).status).toBe(200);
+      expect((await h.call('GET', '/refs/eligible-items')).status).toBe(200);
+      expect(logged.mock.calls.some((c) => c[0] === '[itemsets] unhandled error:')).toBe(true);
+    } finally {
+      logged.mockRestore();
+      await rename(away, h.dbcPath);
+    }
   });
 });
