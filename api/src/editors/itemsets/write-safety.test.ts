@@ -229,20 +229,23 @@ describe('a failed world transaction after someone else rewrote the file', () =>
     const before = await h.snapshot();
     const details = (await h.call('GET', `/${ID}`)).body;
     // The back-pointer step waits for a named lock the test holds, then fails.
+    const lock = `gate_${h.names.acoreWorld}`;
     await h.world.query(
       'CREATE TRIGGER `t_itemset_gate` BEFORE UPDATE ON `item_template` FOR EACH ROW BEGIN ' +
-        `IF NEW.\`itemset\` = ${watched} THEN DO GET_LOCK('mv_itemsets_gate', 30); ` +
-        "DO RELEASE_LOCK('mv_itemsets_gate'); " +
+        `IF NEW.\`itemset\` = ${watched} THEN DO GET_LOCK('${lock}', 30); DO RELEASE_LOCK('${lock}'); ` +
         "SIGNAL SQLSTATE '45000' SET MESSAGE_TEXT = 'injected'; END IF; END",
     );
     const gate = await adminConnection();
+    let pending: Promise<unknown> = Promise.resolve();
     try {
-      await gate.query("DO GET_LOCK('mv_itemsets_gate', 0)");
-      const pending = h.call(method, p, { body });
+      await gate.query('DO GET_LOCK(?, 0)', [lock]);
+      const answer = h.call(method, p, { body });
+      pending = answer.catch(() => undefined);
       // Wait until the request's transaction stands at the gate.
       for (;;) {
         const [rows] = await gate.query<RowDataPacket[]>(
-          "SELECT COUNT(*) AS n FROM information_schema.PROCESSLIST WHERE `STATE` = 'User lock'",
+          "SELECT COUNT(*) AS n FROM information_schema.PROCESSLIST WHERE `STATE` = 'User lock' AND `DB` = ?",
+          [h.names.acoreWorld],
         );
         if (Number(rows[0]!.n) > 0) break;
         await new Promise((r) => setTimeout(r, 10));
@@ -252,10 +255,11 @@ describe('a failed world transaction after someone else rewrote the file', () =>
       expect(outside.map((r) => r.id)).toContain(watched);
       await writeFile(`${h.dbcPath}.outside`, itemsetFileBytes([{ id: 42, name: 'Outside' }, ...asSpecs(outside)]));
       await rename(`${h.dbcPath}.outside`, h.dbcPath);
-      await gate.query("DO RELEASE_LOCK('mv_itemsets_gate')");
-      expect((await pending).status).toBe(500);
+      await gate.query('DO RELEASE_LOCK(?)', [lock]);
+      expect((await answer).status).toBe(500);
     } finally {
       await gate.end();
+      await pending;
     }
     const after = await h.snapshot();
     expect(after.mirror).toEqual(before.mirror);
