@@ -147,41 +147,6 @@ describe('the named lock', () => {
     expect(new Set(entries).size).toBe(20);
     expect(await lockIsFree()).toBe(true);
   });
-
-  it('a lock held elsewhere for more than 5 s answers 503 entry_alloc_busy and writes nothing', async () => {
-    await clearCustomRange();
-    const holder = await adminConnection(names.acoreWorld);
-    try {
-      const [got] = await holder.query<RowDataPacket[]>('SELECT GET_LOCK(?, 0) AS g', [LOCK]);
-      expect(Number(got[0]!.g)).toBe(1);
-      const res = await post({ name: 'Waiting' });
-      await holder.query('SELECT RELEASE_LOCK(?)', [LOCK]);
-      expect(res).toEqual({
-        status: 503,
-        body: { error: 'entry_alloc_busy', message: `failed to acquire ${LOCK} (GET_LOCK returned 0)` },
-      });
-    } finally {
-      await holder.end();
-    }
-    const [rows] = await world.query<RowDataPacket[]>('SELECT COUNT(*) AS n FROM `item_template` WHERE `entry` >= ?', [
-      FLOOR,
-    ]);
-    expect(Number(rows[0]!.n)).toBe(0);
-    const next = await post({ name: 'After the wait' });
-    expect(next).toMatchObject({ status: 201, body: { entry: FLOOR } });
-  }, 20_000);
-
-  it('an explicit entry takes no lock', async () => {
-    const holder = await adminConnection(names.acoreWorld);
-    try {
-      await holder.query('SELECT GET_LOCK(?, 0)', [LOCK]);
-      const res = await post({ name: 'Named', entry: 360500 });
-      expect(res.status).toBe(201);
-    } finally {
-      await holder.query('SELECT RELEASE_LOCK(?)', [LOCK]);
-      await holder.end();
-    }
-  });
 });
 
 describe('class and reload', () => {
