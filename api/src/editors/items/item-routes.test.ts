@@ -250,6 +250,23 @@ describe('create, read, update, delete and reload', () => {
     }
   });
 
+  it('a creation whose mirror fails answers 201 with failed and the message, audited in full', async () => {
+    renameSync(dbcPath, `${dbcPath}.away`);
+    let res: Answer;
+    try {
+      res = await call('POST', '/', { name: 'Unmirrored', entry: 6000, displayid: 3 });
+    } finally {
+      renameSync(`${dbcPath}.away`, dbcPath);
+    }
+    expect(res.status).toBe(201);
+    expect(res.body).toMatchObject({ entry: 6000, dbcSync: 'failed', dbcSyncError: expect.stringContaining('ENOENT') });
+    expect(await nameOf(6000)).toBe('Unmirrored');
+    expect(stub.commands).toEqual(['reload item_template 6000']);
+    expect((await auditRows(6000)).map((r) => r.notes)).toEqual([
+      `dbcSync=failed: ${res.body.dbcSyncError}`.slice(0, 255),
+    ]);
+  });
+
   it('an empty template still reloads, audits an update and reports skipped', async () => {
     const before = (await auditRows(FLOOR)).length;
     const res = await call('PATCH', `/${FLOOR}`, { template: {} });
