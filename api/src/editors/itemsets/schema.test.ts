@@ -56,15 +56,20 @@ describe('creation body', () => {
     ['9 bonuses', { name: 'x', bonuses: many(9, (i) => ({ threshold: i + 1, spellId: 1 })) }],
     ['threshold 0', { name: 'x', bonuses: [{ threshold: 0, spellId: 1 }] }],
     ['threshold 18', { name: 'x', bonuses: [{ threshold: 18, spellId: 1 }] }],
+    // The mirror table's widths: VARCHAR(100) names, signed INT ids.
+    ['a name of 101 characters', { name: 'x'.repeat(101) }],
+    ['a set id past the signed INT range', { id: 2147483648, name: 'x' }],
+    ['an item id past the signed INT range', { name: 'x', pieces: [{ itemId: 2147483648 }] }],
+    ['a spell id past the signed INT range', { name: 'x', bonuses: [{ threshold: 1, spellId: 2147483648 }] }],
   ])('refuses %s', (_l, body) => {
     expect(s.createItemsetInputSchema.safeParse(body).success).toBe(false);
   });
 
   it('accepts the bounds', () => {
     const body = {
-      id: 4294967295,
-      name: 'x'.repeat(255),
-      pieces: many(200, () => ({ itemId: 4294967295 })),
+      id: 2147483647,
+      name: 'x'.repeat(100),
+      pieces: many(200, () => ({ itemId: 2147483647 })),
       bonuses: many(8, (i) => ({ threshold: i === 0 ? 1 : 17, spellId: 1 })),
     };
     expect(s.createItemsetInputSchema.safeParse(body).success).toBe(true);

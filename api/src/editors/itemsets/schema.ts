@@ -15,8 +15,14 @@ export const ITEMSET_MAX_TOTAL_PIECES = 200;
 /** Bonus pairs of one record. */
 export const ITEMSET_MAX_BONUSES = 8;
 
-export const ITEMSET_NAME_MAX = 255;
-const U32_MAX = 4294967295;
+/**
+ * Every set is mirrored into the world's `itemset_dbc`, whose name columns are
+ * VARCHAR(100) and whose id, item and spell columns are signed INT. Longer
+ * names or larger ids would pass here and then fail the mirror write, so the
+ * request is refused up front instead.
+ */
+export const ITEMSET_NAME_MAX = 100;
+const ID_MAX = 2147483647;
 
 /** Ids below this are the official sets shipped with the client; at or above, ours. */
 export const ITEMSET_CUSTOM_ID_FLOOR = config.editors.itemsets.customIdFloor;
@@ -27,7 +33,7 @@ export function classifyItemsetId(id: number): EntryClass {
   return id >= ITEMSET_CUSTOM_ID_FLOOR ? 'custom' : 'official';
 }
 
-const positiveU32 = (field: string) => z.number().int().min(1, `${field} must be > 0`).max(U32_MAX);
+const positiveU32 = (field: string) => z.number().int().min(1, `${field} must be > 0`).max(ID_MAX);
 
 export const itemsetPieceInputSchema = z.object({
   itemId: positiveU32('itemId'),
@@ -43,7 +49,7 @@ const piecesSchema = z.array(itemsetPieceInputSchema).max(ITEMSET_MAX_TOTAL_PIEC
 const bonusesSchema = z.array(itemsetBonusInputSchema).max(ITEMSET_MAX_BONUSES);
 
 export const createItemsetInputSchema = z.object({
-  id: z.number().int().min(1).max(U32_MAX).optional(),
+  id: z.number().int().min(1).max(ID_MAX).optional(),
   name: nameSchema,
   pieces: piecesSchema.default([]),
   bonuses: bonusesSchema.default([]),
