@@ -7,6 +7,7 @@ import { requireAuth } from '../../middleware/auth.js';
 import { ItemConflictError, ItemEntryLockError, ItemNotFoundError } from './errors.js';
 import { createItemRoutes } from './item-routes.js';
 import { createReferenceRouter } from './reference-routes.js';
+import { createUpgradeRoutes } from './upgrade-routes.js';
 
 export interface ValidationIssue {
   path: (string | number)[];
@@ -49,6 +50,7 @@ export function createItemsRouter(): Router {
   r.use(requireAuth);
   r.use('/refs', createReferenceRouter());
   r.use(createItemRoutes());
+  r.use(createUpgradeRoutes());
   r.use(itemsErrorMapper);
   return r;
 }

@@ -222,6 +222,25 @@ export async function deleteUpgradeLink(upgradeEntry: number, ex: LinkExecutor =
 }
 
 /**
+ * Clears the chain pointers that name `upgradeEntry` from rows outside the
+ * group of `originalEntry` (used when a variant moves to another canonical, so
+ * its former siblings fall back to upgrading from their canonical directly).
+ * Answers the number of rows changed.
+ */
+export async function clearCrossGroupPointersTo(
+  upgradeEntry: number,
+  originalEntry: number,
+  ex: LinkExecutor = worldPool,
+): Promise<number> {
+  const [res] = await ex.query<ResultSetHeader>(
+    'UPDATE `item_upgrades` SET `previous_upgrade_entry` = NULL ' +
+      'WHERE `previous_upgrade_entry` = ? AND `original_entry` <> ?',
+    [upgradeEntry, originalEntry],
+  );
+  return res.affectedRows;
+}
+
+/**
  * Removes the links of a deleted item: siblings whose chain pointer names it
  * fall back to the canonical, then its own row and, for a canonical, the rows
  * of all its variants go (those variants become canonicals). Answers the

@@ -1,0 +1,70 @@
+// The upgrade tier routes under /editors/items: clone as upgrade, link and
+// unlink, and the recipe patch. Each request meets, in this order: the sign-in
+// gate (applied by the enclosing router), the write gate, the path id, the
+// body, then one service call. Errors go to the enclosing router's mapper.
+import { Router, type Request, type RequestHandler, type Response } from 'express';
+import { requireWriteScope } from '../../middleware/auth.js';
+import { actorFromReq } from '../../services/audit/index.js';
+import { isSoapConfigured } from './entry-allocation.js';
+import { parseEntryParam } from './route-inputs.js';
+import { cloneAsUpgradeInputSchema, setUpgradeLinkInputSchema, updateUpgradeRecipeInputSchema } from './schema.js';
+import { upgradeTierService, type UpgradeTierService } from './upgrade-tiers.js';
+
+/** The path id, or null after answering 400 "invalid_entry". */
+function entryOf(req: Request, res: Response): number | null {
+  const entry = parseEntryParam(req.params.entry);
+  if (entry === null) res.status(400).json({ error: 'invalid_entry' });
+  return entry;
+}
+
+/** The JSON body; a request without one is checked as an empty object. */
+function bodyOf(req: Request): unknown {
+  return req.body === undefined ? {} : req.body;
+}
+
+export function createUpgradeRoutes(service: UpgradeTierService = upgradeTierService): Router {
+  const r = Router();
+
+  const clone: RequestHandler = async (req, res) => {
+    const entry = entryOf(req, res);
+    if (entry === null) return;
+    const input = cloneAsUpgradeInputSchema.parse(bodyOf(req));
+    const out = await service.cloneAsUpgrade(entry, input, actorFromReq(req));
+    res.status(201).json({
+      entry: out.bundle.template.entry,
+      originalEntry: entry,
+      entryClass: out.entryClass,
+      bundle: out.bundle,
+      reload: out.reload,
+      soapEnabled: isSoapConfigured(),
+      dbcSync: out.dbcSync,
+      ...(out.dbcSyncError !== undefined ? { dbcSyncError: out.dbcSyncError } : {}),
+    });
+  };
+
+  const link: RequestHandler = async (req, res) => {
+    const entry = entryOf(req, res);
+    if (entry === null) return;
+    const input = setUpgradeLinkInputSchema.parse(bodyOf(req));
+    res.json({ entry, bundle: await service.setItemUpgradeLink(entry, input, actorFromReq(req)) });
+  };
+
+  const unlink: RequestHandler = async (req, res) => {
+    const entry = entryOf(req, res);
+    if (entry === null) return;
+    res.json({ entry, bundle: await service.clearItemUpgradeLink(entry, actorFromReq(req)) });
+  };
+
+  const recipe: RequestHandler = async (req, res) => {
+    const entry = entryOf(req, res);
+    if (entry === null) return;
+    const patch = updateUpgradeRecipeInputSchema.parse(bodyOf(req));
+    res.json({ entry, bundle: await service.updateItemUpgradeRecipe(entry, patch, actorFromReq(req)) });
+  };
+
+  r.post('/:entry/clone-as-upgrade', requireWriteScope, clone);
+  r.patch('/:entry/upgrade-of', requireWriteScope, link);
+  r.delete('/:entry/upgrade-of', requireWriteScope, unlink);
+  r.patch('/:entry/upgrade-recipe', requireWriteScope, recipe);
+  return r;
+}
