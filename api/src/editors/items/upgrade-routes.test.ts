@@ -383,6 +383,27 @@ describe('clone as upgrade', () => {
   });
 });
 
+describe('clone read-back', () => {
+  it('a failed read-back after the commit answers 500; item, link and mirror stand, without reload or audit', async () => {
+    const before = await customEntries();
+    const audits = await allAuditCount();
+    await world.query('RENAME TABLE `npc_vendor` TO `npc_vendor_away`');
+    let res: Answer;
+    try {
+      res = await call('POST', '/100/clone-as-upgrade', { name: 'Blind Tier' });
+    } finally {
+      await world.query('RENAME TABLE `npc_vendor_away` TO `npc_vendor`');
+    }
+    expect(res).toEqual({ status: 500, body: { error: 'internal_error' } });
+    const [entry] = (await customEntries()).filter((e) => !before.includes(e));
+    expect((await itemRow(entry!))!.name).toBe('Blind Tier');
+    expect(await linkRow(entry!)).toMatchObject({ original_entry: 100 });
+    expect(dbcRecords().get(entry!)).toEqual([entry, 2, 7, -1, 1, 500, 13, 3]);
+    expect(stub.commands).toEqual([]);
+    expect(await allAuditCount()).toBe(audits);
+  });
+});
+
 describe('regressions: the clone and its link are one write', () => {
   it('when the link row cannot be written, the new item is not stored either and its entry stays free', async () => {
     const entries = await customEntries();
