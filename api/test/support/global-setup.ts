@@ -38,12 +38,18 @@ export async function setup(project: TestProject): Promise<void> {
   dir = mkdtempSync(path.join(os.tmpdir(), 'mv-test-db-'));
   instance = await startMariaDb(dir, { quiet: true });
   const password = randomBytes(12).toString('hex');
-  const c = await rootConnection(instance);
   try {
-    await c.query(`CREATE USER 'mvtest'@'127.0.0.1' IDENTIFIED BY '${password}'`);
-    await c.query(`GRANT ALL PRIVILEGES ON *.* TO 'mvtest'@'127.0.0.1' WITH GRANT OPTION`);
-  } finally {
-    await c.end();
+    const c = await rootConnection(instance);
+    try {
+      await c.query(`CREATE USER 'mvtest'@'127.0.0.1' IDENTIFIED BY '${password}'`);
+      await c.query(`GRANT ALL PRIVILEGES ON *.* TO 'mvtest'@'127.0.0.1' WITH GRANT OPTION`);
+    } finally {
+      await c.end();
+    }
+  } catch (e) {
+    // A set-up that fails half way leaves no server running.
+    await teardown();
+    throw e;
   }
   project.provide('testDb', { host: instance.host, port: instance.port, user: 'mvtest', password });
 }
