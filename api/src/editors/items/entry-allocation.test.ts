@@ -58,22 +58,35 @@ async function clearCustomRange(): Promise<void> {
   await world.query('DELETE FROM `item_template` WHERE `entry` >= ?', [FLOOR]);
 }
 
-async function allocateOnce(): Promise<number> {
+async function allocateOnce(): Promise<{ entry: number; threadId: number }> {
   const conn = await db.worldPool.getConnection();
   try {
     await conn.beginTransaction();
     const entry = await alloc.allocateItemEntry(conn);
     await conn.rollback();
-    return entry;
+    return { entry, threadId: conn.threadId! };
   } finally {
     await alloc.releaseItemEntryLock(conn);
     conn.release();
   }
 }
 
-async function lockIsFree(): Promise<boolean> {
-  const [rows] = await world.query<RowDataPacket[]>('SELECT IS_FREE_LOCK(?) AS f', [LOCK]);
-  return Number(rows[0]!.f) === 1;
+// The lock is server-wide and other test files allocate on the same server at
+// the same time, so the checks ask whether this connection holds it, not
+// whether anybody does.
+async function lockHeldBy(threadId: number): Promise<boolean> {
+  const [rows] = await world.query<RowDataPacket[]>('SELECT IS_USED_LOCK(?) AS holder', [LOCK]);
+  return rows[0]!.holder !== null && Number(rows[0]!.holder) === threadId;
+}
+
+/** Whether any connection working in this file's world database holds the lock. */
+async function lockHeldHere(): Promise<boolean> {
+  const [rows] = await world.query<RowDataPacket[]>(
+    'SELECT p.`DB` AS db FROM information_schema.PROCESSLIST p WHERE p.`ID` = IS_USED_LOCK(?)',
+    [LOCK],
+  );
+  const [own] = await world.query<RowDataPacket[]>('SELECT DATABASE() AS db');
+  return rows.length > 0 && rows[0]!.db === own[0]!.db;
 }
 
 async function post(body: unknown): Promise<{ status: number; body: Record<string, unknown> }> {
@@ -98,8 +111,9 @@ describe('gap search', () => {
       world,
       entries.map((entry) => ({ entry, name: `Row ${entry}` })),
     );
-    expect(await allocateOnce()).toBe(expected);
-    expect(await lockIsFree()).toBe(true);
+    const { entry, threadId } = await allocateOnce();
+    expect(entry).toBe(expected);
+    expect(await lockHeldBy(threadId)).toBe(false);
   });
 });
 
@@ -110,9 +124,9 @@ describe('the named lock', () => {
       await conn.beginTransaction();
       await alloc.allocateItemEntry(conn);
       await conn.commit();
-      expect(await lockIsFree()).toBe(false);
+      expect(await lockHeldBy(conn.threadId!)).toBe(true);
       await alloc.releaseItemEntryLock(conn);
-      expect(await lockIsFree()).toBe(true);
+      expect(await lockHeldBy(conn.threadId!)).toBe(false);
       // Releasing again is harmless.
       await alloc.releaseItemEntryLock(conn);
     } finally {
@@ -130,7 +144,7 @@ describe('the named lock', () => {
       FLOOR,
     ]);
     expect(Number(rows[0]!.n)).toBe(20);
-    expect(await lockIsFree()).toBe(true);
+    expect(await lockHeldHere()).toBe(false);
   });
 
   it('20 creations started together in the service never share an entry', async () => {
@@ -145,7 +159,7 @@ describe('the named lock', () => {
       (r) => (r as PromiseFulfilledResult<{ bundle: { template: { entry: number } } }>).value.bundle.template.entry,
     );
     expect(new Set(entries).size).toBe(20);
-    expect(await lockIsFree()).toBe(true);
+    expect(await lockHeldHere()).toBe(false);
   });
 });
 
