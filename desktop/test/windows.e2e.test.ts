@@ -171,6 +171,27 @@ describe('bridge objects', () => {
     await editor.evaluate(() => (globalThis as any).editorApi.forceClose());
     await waitClosed(editor);
   });
+
+  it('closes the streams of a window when it goes away, and only those', async () => {
+    const auth = d.auth as FakeAuth;
+    const closedFor = (path: string) => auth.calls.filter((c) => c.op === 'closeStream' && c.args[0] === path).length;
+    const editor = await openEditor({ type: 'quest', mode: 'edit', id: 31 });
+    const opened = await editor.evaluate(async () => {
+      const g = globalThis as any;
+      return [await g.apiClient.openStream('/notifications/stream'), await g.apiClient.openStream('/notifications/stream')];
+    });
+    const kept = await main.evaluate(() => (globalThis as any).apiClient.openStream('/planning/events?kept=1'));
+    for (const reply of [...opened, kept]) expect(reply).toHaveProperty('id');
+    expect(closedFor('/notifications/stream')).toBe(0);
+
+    await editor.close({ runBeforeUnload: true }); // the window's close button, no unsaved changes
+    await waitClosed(editor);
+    await expect.poll(() => closedFor('/notifications/stream')).toBe(2);
+    expect(closedFor('/planning/events?kept=1')).toBe(0);
+
+    await main.evaluate((sid) => (globalThis as any).apiClient.closeStream(sid), (kept as { id: number }).id);
+    expect(closedFor('/planning/events?kept=1')).toBe(1);
+  });
 });
 
 describe('editor windows', () => {
