@@ -334,8 +334,14 @@ describe('failures after and before the commit', () => {
     // The server drops a closed connection's locks as soon as it sees the close.
     let free = false;
     for (let i = 0; i < 100 && !free; i++) {
-      const [rows] = await world.query<RowDataPacket[]>('SELECT IS_FREE_LOCK(?) AS f', ['mvapi_item_entry_alloc']);
-      free = Number(rows[0]!.f) === 1;
+      // Other test files allocate on the same server: only a holder working in
+      // this file's world database counts.
+      const [rows] = await world.query<RowDataPacket[]>(
+        'SELECT p.`DB` AS db FROM information_schema.PROCESSLIST p WHERE p.`ID` = IS_USED_LOCK(?)',
+        ['mvapi_item_entry_alloc'],
+      );
+      const [own] = await world.query<RowDataPacket[]>('SELECT DATABASE() AS db');
+      free = rows.length === 0 || rows[0]!.db !== own[0]!.db;
       if (!free) await new Promise((r) => setTimeout(r, 20));
     }
     expect(free).toBe(true);
