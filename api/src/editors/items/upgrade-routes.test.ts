@@ -384,7 +384,7 @@ describe('clone as upgrade', () => {
 });
 
 describe('clone read-back', () => {
-  it('a failed read-back after the commit answers 500; item, link and mirror stand, without reload or audit', async () => {
+  it('a failed read-back after the commit still mirrors, reloads, audits and answers the write', async () => {
     const before = await customEntries();
     const audits = await allAuditCount();
     await world.query('RENAME TABLE `npc_vendor` TO `npc_vendor_away`');
@@ -394,13 +394,14 @@ describe('clone read-back', () => {
     } finally {
       await world.query('RENAME TABLE `npc_vendor_away` TO `npc_vendor`');
     }
-    expect(res).toEqual({ status: 500, body: { error: 'internal_error' } });
     const [entry] = (await customEntries()).filter((e) => !before.includes(e));
+    expect(res.status).toBe(201);
+    expect(res.body).toMatchObject({ entry, dbcSync: 'insert', bundle: { template: { entry, name: 'Blind Tier' } } });
     expect((await itemRow(entry!))!.name).toBe('Blind Tier');
     expect(await linkRow(entry!)).toMatchObject({ original_entry: 100 });
     expect(dbcRecords().get(entry!)).toEqual([entry, 2, 7, -1, 1, 500, 13, 3]);
-    expect(stub.commands).toEqual([]);
-    expect(await allAuditCount()).toBe(audits);
+    expect(stub.commands).toEqual([`reload item_template ${entry}`]);
+    expect(await allAuditCount()).toBe(audits + 1);
   });
 });
 

@@ -246,7 +246,7 @@ export function createUpgradeTierService(overrides: Partial<UpgradeTierDeps> = {
     const canonical = sourceLink ? sourceLink.originalEntry : sourceEntry;
 
     let allocating = false;
-    const entry = await inTransaction(
+    const written = await inTransaction(
       async (conn) => {
         let next: number;
         if (input.entry !== undefined) {
@@ -272,25 +272,34 @@ export function createUpgradeTierService(overrides: Partial<UpgradeTierDeps> = {
           },
           conn,
         );
-        return next;
+        return row;
       },
       async (conn) => {
         if (allocating) await d.releaseItemEntryLock(conn);
       },
     );
+    const entry = written.entry;
 
-    let dbcSync: DbcSyncStatus = 'noop';
+    // The clone is committed from here on: a failed read-back must not turn it
+    // into an error without its mirror, reload and audit. The mirror works from
+    // the row that was written, and the answer falls back to that row.
+    let dbcSync: DbcSyncStatus;
     let dbcSyncError: string | undefined;
     try {
-      const written = await d.getTemplate(entry);
-      if (written) dbcSync = await d.syncItemDbcUpsert(written);
+      dbcSync = await d.syncItemDbcUpsert(written);
     } catch (e) {
       console.error('[items] Item.dbc sync failed for clone-as-upgrade', entry, e);
       dbcSync = 'failed';
       dbcSyncError = errorMessage(e);
     }
 
-    const bundle = await getItem(entry);
+    let bundle: ItemBundle;
+    try {
+      bundle = await getItem(entry);
+    } catch (e) {
+      console.error('[items] read-back failed for clone-as-upgrade', entry, e);
+      bundle = { template: written, sources: [], upgrades: [] };
+    }
     const reload = await d.reloadItemTemplate(entry);
     const entryClass = d.classifyEntry(entry);
     await audit('clone', entry, {
