@@ -447,6 +447,17 @@ describe('analyzeImageForPNG', () => {
     ]);
   });
 
+  it.each([1, 2, 3])('counts the colours of pixels viewed at byte offset %i of a larger buffer', (offset) => {
+    const backing = new Uint8Array(offset + 12);
+    const pixels = backing.subarray(offset);
+    pixels.set([200, 0, 0, 255, 0, 0, 200, 255, 200, 0, 0, 255]);
+    const img = { width: 3, height: 1, pixels };
+    expect(analyzeImageForPNG(img, { preferSize: true })).toMatchObject({
+      uniqueColors: 2,
+      recommendedFormat: { colorType: PNGColorType.PALETTE, bitDepth: 8 },
+    });
+  });
+
   it('lists the grey alternatives', () => {
     const g = analyzeImageForPNG({ width: 1, height: 1, pixels: Uint8Array.from([5, 5, 5, 255]) });
     expect(g.alternatives.map((x) => x.format.colorType)).toEqual([6, 0, 2]);

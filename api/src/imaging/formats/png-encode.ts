@@ -290,10 +290,11 @@ export function hasAlphaBelow255(pixels: Uint8Array): boolean {
 /** Number of distinct RGBA values, counting stops once `cap` is passed. */
 export function countDistinctColors(pixels: Uint8Array, cap = Infinity): number {
   const seen = new Set<number>();
-  const words = new Uint32Array(pixels.buffer, pixels.byteOffset, pixels.byteLength >> 2);
-  const aligned = pixels.byteOffset % 4 === 0;
+  // a word view needs a 4-byte aligned start; a pixel view into a larger buffer may not have one
+  const words =
+    pixels.byteOffset % 4 === 0 ? new Uint32Array(pixels.buffer, pixels.byteOffset, pixels.byteLength >> 2) : null;
   for (let i = 0; i < pixels.length >> 2; i++) {
-    const key = aligned
+    const key = words
       ? words[i]!
       : (pixels[i * 4]! | (pixels[i * 4 + 1]! << 8) | (pixels[i * 4 + 2]! << 16) | (pixels[i * 4 + 3]! << 24)) >>> 0;
     seen.add(key);
