@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startXvfb, type Display } from './support/xvfb.js';
 import { bridgeReady, pageOf, startTestDesktop, type TestDesktop } from './support/desktop.js';
@@ -217,6 +217,43 @@ describe('editor windows', () => {
     await d.app.editors.closeAll();
     for (const p of [first, npc]) await waitClosed(p);
     expect(d.app.editors.windows.size).toBe(0);
+  });
+
+  it('opens windows for several records asked for at the same moment, one each', async () => {
+    const targets = [41, 42, 43, 44].map((id) => ({ type: 'item', mode: 'edit', id }));
+    const settled = await main.evaluate(
+      (ts) =>
+        Promise.all(
+          ts.map((t) =>
+            (globalThis as any).editorApi.open(t).then(
+              () => 'opened',
+              (e: Error) => e.message,
+            ),
+          ),
+        ),
+      targets,
+    );
+    expect(settled).toEqual(['opened', 'opened', 'opened', 'opened']);
+    const pages = targets.map((t) => pageOf(d.app.editors.windows.get(`item:edit:${t.id}`)!));
+    expect(new Set(pages).size).toBe(4);
+    for (const [i, page] of pages.entries()) {
+      await bridgeReady(page);
+      expect(new URL(page.url()).searchParams.get('id')).toBe(String(targets[i]!.id));
+    }
+    expect(d.app.shell.windows().filter((w) => w.kind === 'editor')).toHaveLength(4);
+    await d.app.editors.closeAll();
+    for (const page of pages) await waitClosed(page);
+  });
+
+  it('gives two windows asked for within one clock tick a page each', async () => {
+    const options = { kind: 'editor' as const, width: 900, height: 700, minWidth: 900, minHeight: 640, background: '#0a0a0a' };
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(1_800_000_000_000);
+    const both = Promise.all([d.app.shell.createWindow(options), d.app.shell.createWindow(options)]);
+    clock.mockRestore();
+    const wins = await both;
+    expect(wins[0]).not.toBe(wins[1]);
+    expect(pageOf(wins[0]!)).not.toBe(pageOf(wins[1]!));
+    for (const w of wins) await w.destroy();
   });
 
   it.each([

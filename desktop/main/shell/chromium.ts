@@ -7,6 +7,7 @@
  * through one host binding, and messages to a page are delivered by
  * evaluation in that page.
  */
+import { randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -285,6 +286,8 @@ export class ChromiumShell implements Shell {
   private readonly pending = new Map<string, (page: Page) => void>();
   private handler: CallHandler | null = null;
   private nextId = 1;
+  /** Numbers the blank pages that new windows start on, so each request finds its own page. */
+  private nextMarker = 1;
   private firstPage: Page | null;
   private disconnected = false;
   private readonly disconnectListeners: (() => void)[] = [];
@@ -461,7 +464,9 @@ export class ChromiumShell implements Shell {
       await win.setSize(options.width, options.height).catch(() => undefined);
       return win;
     }
-    const marker = `${WINDOW_MARKER}${this.nextId}-${Date.now()}`;
+    // Taken before the first wait, so requests made at the same moment never share a
+    // marker; the random part keeps a page from guessing one for a window of its own.
+    const marker = `${WINDOW_MARKER}${this.nextMarker++}-${randomUUID()}`;
     const opened = new Promise<Page>((resolve) => this.pending.set(marker, resolve));
     const browser = this.context.browser();
     if (!browser) throw new Error('shell_closed');
