@@ -390,6 +390,9 @@ describe('sender checks and navigation', () => {
       setTimeout(() => (location.href = 'http://elsewhere.example/page'), 0);
     });
     await expect.poll(() => external).toEqual(['https://wowhead.example/item=25', 'http://elsewhere.example/page']);
+    // a blank page dressed as one the host opens for its own windows is not kept either
+    await main.evaluate(() => window.open('about:blank#mv-window-1'));
+    await expect.poll(() => main.context().pages().length).toBe(d.app.shell.windows().length);
     await main.evaluate(() => window.open('file:///etc/passwd'));
     await new Promise((r) => setTimeout(r, 300));
     expect(external).toHaveLength(2);

@@ -432,15 +432,14 @@ export class ChromiumShell implements Shell {
 
   private onPage(page: Page): void {
     const url = page.url();
-    if (url.startsWith(WINDOW_MARKER)) {
-      const resolve = this.pending.get(url);
-      if (resolve) {
-        this.pending.delete(url);
-        resolve(page);
-      }
+    const resolve = url.startsWith(WINDOW_MARKER) ? this.pending.get(url) : undefined;
+    if (resolve) {
+      this.pending.delete(url);
+      resolve(page);
       return;
     }
-    // A window the application did not ask for (a page's popup, a shortcut).
+    // A window the application did not ask for (a page's popup, a shortcut, a blank
+    // page named like one the host opens).
     setTimeout(() => {
       if (!this.byPage.has(page)) page.close().catch(() => undefined);
     }, 0);
