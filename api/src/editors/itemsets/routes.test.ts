@@ -579,6 +579,21 @@ describe('reference routes', () => {
     expect((await h.call('GET', '/refs/spells')).body).toEqual([]);
     expect((await h.call('GET', '/refs/spells?ids=5', { token: null })).status).toBe(401);
   });
+
+  it('answers a database failure of the piece picker through the router’s mapper', async () => {
+    await h.world.query('RENAME TABLE `item_template` TO `item_template_away`');
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      expect(await h.call('GET', '/refs/eligible-items?q=12')).toEqual({
+        status: 500,
+        body: { error: 'internal_error' },
+      });
+      expect(logged.mock.calls.some((c) => c[0] === '[itemsets] unhandled error:')).toBe(true);
+    } finally {
+      logged.mockRestore();
+      await h.world.query('RENAME TABLE `item_template_away` TO `item_template`');
+    }
+  });
 });
 
 describe('without ItemSet.dbc', () => {
