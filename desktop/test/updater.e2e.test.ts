@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startXvfb, type Display } from './support/xvfb.js';
-import { bridgeReady, pageOf, startTestDesktop, type TestDesktop } from './support/desktop.js';
+import { bridgeReady, EVENTUALLY, pageOf, startTestDesktop, type TestDesktop } from './support/desktop.js';
 import { RECORD_INSTALLER, TEST_PUBLIC_KEY, TestFeed, type FeedOptions } from './support/feed.js';
 
 let x: Display;
@@ -62,7 +62,7 @@ const waitFor = (main: Page, name: string) =>
 
 async function waitForFile(file: string): Promise<any> {
   await expect.poll(() => existsSync(file), { timeout: 10_000 }).toBe(true);
-  await expect.poll(() => readFileSync(file, 'utf8').length > 0).toBe(true);
+  await expect.poll(() => readFileSync(file, 'utf8').length > 0, EVENTUALLY).toBe(true);
   return JSON.parse(readFileSync(file, 'utf8'));
 }
 

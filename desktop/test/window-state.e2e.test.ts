@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startXvfb, type Display } from './support/xvfb.js';
 import { hasWindowManager, startWindowManager } from './support/window-manager.js';
-import { bridgeReady, pageOf, startTestDesktop, type TestDesktop } from './support/desktop.js';
+import { bridgeReady, EVENTUALLY, pageOf, startTestDesktop, type TestDesktop } from './support/desktop.js';
 
 const wmAvailable = hasWindowManager();
 let x: Display;
@@ -42,7 +42,7 @@ describe.skipIf(!wmAvailable)('window states', () => {
   it('toggles maximize and tells the page each change', async () => {
     await main.evaluate(() => ((globalThis as any).__states = []));
     await main.evaluate(() => (globalThis as any).appWindow.maximize()); // maximized already: restores
-    await expect.poll(() => main.evaluate(() => (globalThis as any).appWindow.isMaximized())).toBe(false);
+    await expect.poll(() => main.evaluate(() => (globalThis as any).appWindow.isMaximized()), EVENTUALLY).toBe(false);
     await main.waitForFunction(() => (globalThis as any).__states.length >= 1);
     expect(await main.evaluate(() => (globalThis as any).__states.at(-1))).toEqual({ isMaximized: false, isFullScreen: false });
     await main.evaluate(() => (globalThis as any).appWindow.maximize());
@@ -63,7 +63,7 @@ describe.skipIf(!wmAvailable)('window states', () => {
     const editor = pageOf(win);
     await bridgeReady(editor);
     await editor.evaluate(() => (globalThis as any).appWindow.minimize());
-    await expect.poll(async () => (await win.getState()).isMinimized).toBe(true);
+    await expect.poll(async () => (await win.getState()).isMinimized, EVENTUALLY).toBe(true);
     await main.evaluate(() => (globalThis as any).editorApi.open({ type: 'item', mode: 'edit', id: 25 }));
     expect((await win.getState()).isMinimized).toBe(false);
     expect(d.app.editors.windows.size).toBe(1);

@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startXvfb, type Display } from './support/xvfb.js';
-import { bridgeReady, pageOf, startTestDesktop, type TestDesktop } from './support/desktop.js';
+import { bridgeReady, EVENTUALLY, pageOf, startTestDesktop, type TestDesktop } from './support/desktop.js';
 import type { FakeAuth } from './support/fake-auth.js';
 
 let x: Display;
@@ -186,7 +186,7 @@ describe('bridge objects', () => {
 
     await editor.close({ runBeforeUnload: true }); // the window's close button, no unsaved changes
     await waitClosed(editor);
-    await expect.poll(() => closedFor('/notifications/stream')).toBe(2);
+    await expect.poll(() => closedFor('/notifications/stream'), EVENTUALLY).toBe(2);
     expect(closedFor('/planning/events?kept=1')).toBe(0);
 
     await main.evaluate((sid) => (globalThis as any).apiClient.closeStream(sid), (kept as { id: number }).id);
@@ -282,7 +282,7 @@ describe('editor windows', () => {
     });
     await editor.type('#field', 'x'); // a change, typed by the user
     await editor.waitForFunction(() => document.getElementById('dirty-state')?.textContent === 'unsaved changes');
-    await expect.poll(() => d.app.editors.isDirty(d.app.editors.windows.get('quest:create')!)).toBe(true);
+    await expect.poll(() => d.app.editors.isDirty(d.app.editors.windows.get('quest:create')!), EVENTUALLY).toBe(true);
 
     await editor.close({ runBeforeUnload: true }); // the window's close button
     await editor.waitForFunction(() => (globalThis as any).__closeRequests === 1);
@@ -309,7 +309,7 @@ describe('editor windows', () => {
       const g = globalThis as any;
       g.editorApi.setDirty('yes'); // any truthy value counts
     });
-    await expect.poll(() => d.app.editors.isDirty(d.app.editors.windows.get('itemset:create')!)).toBe(true);
+    await expect.poll(() => d.app.editors.isDirty(d.app.editors.windows.get('itemset:create')!), EVENTUALLY).toBe(true);
     await d.app.editors.closeAll();
     await waitClosed(dirty);
   });
@@ -317,7 +317,7 @@ describe('editor windows', () => {
   it('sets the window title from text only', async () => {
     const editor = await openEditor({ type: 'npc', mode: 'edit', id: 77 });
     await editor.evaluate(() => (globalThis as any).editorApi.setTitle('Ragged Wolf'));
-    await expect.poll(() => editor.title()).toBe('Ragged Wolf');
+    await expect.poll(() => editor.title(), EVENTUALLY).toBe('Ragged Wolf');
     await editor.evaluate(() => (globalThis as any).editorApi.setTitle(42));
     await new Promise((r) => setTimeout(r, 200));
     expect(await editor.title()).toBe('Ragged Wolf');
@@ -385,14 +385,14 @@ describe('sender checks and navigation', () => {
     external.length = 0;
     const windowsBefore = d.app.shell.windows().length;
     await main.evaluate(() => window.open('https://wowhead.example/item=25', '_blank'));
-    await expect.poll(() => external).toEqual(['https://wowhead.example/item=25']);
+    await expect.poll(() => external, EVENTUALLY).toEqual(['https://wowhead.example/item=25']);
     await main.evaluate(() => {
       setTimeout(() => (location.href = 'http://elsewhere.example/page'), 0);
     });
-    await expect.poll(() => external).toEqual(['https://wowhead.example/item=25', 'http://elsewhere.example/page']);
+    await expect.poll(() => external, EVENTUALLY).toEqual(['https://wowhead.example/item=25', 'http://elsewhere.example/page']);
     // a blank page dressed as one the host opens for its own windows is not kept either
     await main.evaluate(() => window.open('about:blank#mv-window-1'));
-    await expect.poll(() => main.context().pages().length).toBe(d.app.shell.windows().length);
+    await expect.poll(() => main.context().pages().length, EVENTUALLY).toBe(d.app.shell.windows().length);
     await main.evaluate(() => window.open('file:///etc/passwd'));
     await new Promise((r) => setTimeout(r, 300));
     expect(external).toHaveLength(2);
@@ -429,7 +429,7 @@ describe('quitting', () => {
   it('ends the application when the main window closes, editor windows with unsaved changes included', async () => {
     const editor = await openEditor({ type: 'npc', mode: 'edit', id: 90 });
     await editor.evaluate(() => (globalThis as any).editorApi.setDirty(true));
-    await expect.poll(() => d.app.editors.isDirty(d.app.editors.windows.get('npc:edit:90')!)).toBe(true);
+    await expect.poll(() => d.app.editors.isDirty(d.app.editors.windows.get('npc:edit:90')!), EVENTUALLY).toBe(true);
     await main.evaluate(() => (globalThis as any).appWindow.close());
     expect(await d.app.closed).toEqual({ installed: false });
     expect(editor.isClosed()).toBe(true);

@@ -51,3 +51,11 @@ export function pageOf(win: ShellWindow): Page {
 export async function bridgeReady(page: Page): Promise<void> {
   await page.waitForFunction(() => typeof (globalThis as Record<string, unknown>).editorApi === 'object');
 }
+
+/**
+ * Options for `expect.poll` on something the host or a page does on its own
+ * time: it passes as soon as the condition holds, and the bound only keeps a
+ * loaded machine (a CI run with every test file at once) from failing a poll
+ * whose answer was merely slow.
+ */
+export const EVENTUALLY = { timeout: 20_000 } as const;
