@@ -131,6 +131,18 @@ async function linkRows(): Promise<RowDataPacket[]> {
   return rows;
 }
 
+/**
+ * Whether a connection working in this file's world database holds the
+ * allocation lock (other test files allocate on the same server meanwhile).
+ */
+async function lockHeldHere(): Promise<boolean> {
+  const [rows] = await world.query<RowDataPacket[]>(
+    'SELECT p.`DB` AS db FROM information_schema.PROCESSLIST p WHERE p.`ID` = IS_USED_LOCK(?)',
+    ['mvapi_item_entry_alloc'],
+  );
+  return rows.length > 0 && rows[0]!.db === names.acoreWorld;
+}
+
 async function link(upgrade: number, original: number, extra: Record<string, number | string | null> = {}) {
   await insertRows(world, 'item_upgrades', [
     {
@@ -308,6 +320,31 @@ describe('create, read, update, delete and reload', () => {
     });
     expect(json(audit.at(-1)!.before_json).template.name).toBe('Old Blade');
     expect(await call('DELETE', '/100')).toEqual({ status: 404, body: { error: 'not_found', entry: 100 } });
+  });
+
+  it('a deletion whose Item.dbc mirror fails still deletes, reloads and audits, reporting failed with the message', async () => {
+    await insertItems(world, [{ entry: 103, name: 'Doomed Band', displayid: 44 }]);
+    renameSync(dbcPath, `${dbcPath}.away`);
+    let res: Answer;
+    try {
+      res = await call('DELETE', '/103');
+    } finally {
+      renameSync(`${dbcPath}.away`, dbcPath);
+    }
+    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject({
+      entry: 103,
+      deleted: true,
+      entryClass: 'official',
+      dbcSync: 'failed',
+      dbcSyncError: expect.stringContaining('ENOENT'),
+      upgradeLinkRowsRemoved: 0,
+    });
+    expect(await nameOf(103)).toBeUndefined();
+    expect(stub.commands).toEqual(['reload item_template 103']);
+    expect((await auditRows(103)).map((r) => [r.action, r.notes])).toEqual([
+      ['delete', `dbcSync=failed: ${res.body.dbcSyncError} · linkRows=0`.slice(0, 255)],
+    ]);
   });
 
   it('deleting an item without an Item.dbc record reports noop', async () => {
@@ -527,6 +564,8 @@ describe('regressions', () => {
     const bad = await call('POST', '/', { name: 'Bad Loot', template: { minMoneyLoot: 10, maxMoneyLoot: 5 } });
     expect(bad.status).toBe(400);
     expect(bad.body.issues.map((i: { path: unknown }) => i.path)).toContainEqual(['maxMoneyLoot']);
+    // The lock went back with the failed creation, not with a pooled connection.
+    expect(await lockHeldHere()).toBe(false);
     const good = await call('POST', '/', { name: 'Good Loot' });
     expect(good.status).toBe(201);
     expect(good.body.entry).toBe(FLOOR + 1);
