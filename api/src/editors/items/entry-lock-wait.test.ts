@@ -12,7 +12,7 @@ import { ACORE_AUTH_TABLES } from '../../../test/fixtures/acore-auth.js';
 import { ACORE_WORLD_TABLES } from '../../../test/fixtures/acore-world.js';
 import { startApp, type RunningApp } from '../../../test/support/app.js';
 import { bearer, createAccount, login } from '../../../test/support/auth.js';
-import { itemDbcBytes } from '../../../test/support/items.js';
+import { insertItems, itemDbcBytes } from '../../../test/support/items.js';
 
 const LOCK = 'mvapi_item_entry_alloc';
 const FLOOR = 350000;
@@ -77,8 +77,8 @@ afterAll(async () => {
   rmSync(tmp, { recursive: true, force: true });
 });
 
-async function post(body: unknown): Promise<{ status: number; body: Record<string, unknown> }> {
-  const res = await fetch(`${app.baseUrl}/editors/items`, {
+async function post(body: unknown, urlPath = ''): Promise<{ status: number; body: Record<string, unknown> }> {
+  const res = await fetch(`${app.baseUrl}/editors/items${urlPath}`, {
     method: 'POST',
     headers: { ...bearer(token), 'content-type': 'application/json' },
     body: JSON.stringify(body),
@@ -111,4 +111,27 @@ it('a lock held elsewhere for more than 5 s answers 503 entry_alloc_busy and wri
   }
   const next = await post({ name: 'After the wait' });
   expect(next).toMatchObject({ status: 201, body: { entry: FLOOR } });
+}, 30_000);
+
+it('a clone as upgrade behind a lock held for more than 5 s answers 503 and stores neither item nor link', async () => {
+  await insertItems(world, [{ entry: 100, name: 'Source Blade' }]);
+  const items = await customRows();
+  const holder = await rootConnection(server, 'acore_world');
+  try {
+    const [got] = await holder.query<RowDataPacket[]>('SELECT GET_LOCK(?, 0) AS g', [LOCK]);
+    expect(Number(got[0]!.g)).toBe(1);
+    const res = await post({ name: 'Waiting Tier' }, '/100/clone-as-upgrade');
+    expect(res).toEqual({
+      status: 503,
+      body: { error: 'entry_alloc_busy', message: `failed to acquire ${LOCK} (GET_LOCK returned 0)` },
+    });
+    expect(await customRows()).toBe(items);
+    const [links] = await world.query<RowDataPacket[]>('SELECT COUNT(*) AS n FROM `item_upgrades`');
+    expect(Number(links[0]!.n)).toBe(0);
+  } finally {
+    await holder.end();
+  }
+  const next = await post({ name: 'Tier After the Wait' }, '/100/clone-as-upgrade');
+  expect(next).toMatchObject({ status: 201, body: { originalEntry: 100, dbcSync: 'insert' } });
+  expect(await customRows()).toBe(items + 1);
 }, 30_000);
