@@ -331,9 +331,10 @@ describe('failures after and before the commit', () => {
       },
     });
     await service.createItem({ name: 'Stuck?' }, actor);
-    // The server drops a closed connection's locks as soon as it sees the close.
+    // The server drops a closed connection's locks as soon as it sees the close;
+    // the bound only ends the wait if it never does.
     let free = false;
-    for (let i = 0; i < 100 && !free; i++) {
+    for (let i = 0; i < 500 && !free; i++) {
       // Other test files allocate on the same server: only a holder working in
       // this file's world database counts.
       const [rows] = await world.query<RowDataPacket[]>(
