@@ -571,6 +571,46 @@ describe('regressions', () => {
     expect(good.body.entry).toBe(FLOOR + 1);
   });
 
+  it('two creations naming the same free entry: the one that inserts second answers 409 duplicate_entry and stores nothing', async () => {
+    const E = 395000;
+    const gate = `gate_${names.acoreWorld}`;
+    // The first creation stops inside its insert, after its existence check,
+    // until the gate is opened; the second one inserts and commits meanwhile.
+    await world.query(
+      'CREATE TRIGGER `t_gate_item_insert` BEFORE INSERT ON `item_template` FOR EACH ROW BEGIN ' +
+        `IF NEW.\`name\` = 'Racer A' THEN DO GET_LOCK('${gate}', 60); DO RELEASE_LOCK('${gate}'); END IF; END`,
+    );
+    const holder = await adminConnection(names.acoreWorld);
+    let first: Promise<Answer> | undefined;
+    try {
+      await holder.query('DO GET_LOCK(?, 0)', [gate]);
+      first = call('POST', '/', { name: 'Racer A', entry: E });
+      for (;;) {
+        const [rows] = await holder.query<RowDataPacket[]>(
+          "SELECT COUNT(*) AS n FROM information_schema.PROCESSLIST WHERE `STATE` = 'User lock' AND `DB` = ?",
+          [names.acoreWorld],
+        );
+        if (Number(rows[0]!.n) > 0) break;
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      const second = await call('POST', '/', { name: 'Racer B', entry: E });
+      expect(second.status).toBe(201);
+    } finally {
+      await holder.query('DO RELEASE_LOCK(?)', [gate]).catch(() => undefined);
+      await holder.end();
+    }
+    let late: Answer;
+    try {
+      late = await first!;
+    } finally {
+      await world.query('DROP TRIGGER `t_gate_item_insert`');
+    }
+    expect(late.status).toBe(409);
+    expect(late.body).toEqual({ error: 'duplicate_entry', message: expect.stringContaining(String(E)) });
+    expect(await nameOf(E)).toBe('Racer B');
+    expect((await auditRows(E)).map((r) => r.action)).toEqual(['create']);
+  });
+
   it('deleting an item that holds a slot of an item set answers 409 naming the set and changes nothing', async () => {
     await insertItems(world, [{ entry: 380000, name: 'Set Piece', displayid: 4 }]);
     await insertRows(world, 'itemset_dbc', [
