@@ -152,6 +152,33 @@ class ChromiumWindow implements ShellWindow {
     const windowId = this.windowId ?? (await this.bounds()).windowId;
     await s.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
     await this.refreshState();
+    void this.settle(windowState);
+  }
+
+  /**
+   * The window manager applies a state change in its own time, and the page's
+   * resize can come before the window reports its new state; look again for a
+   * while, so the change still reaches the page once it shows.
+   */
+  private async settle(wanted: string): Promise<void> {
+    for (let i = 0; i < 40 && !this.isDestroyed(); i++) {
+      await new Promise((r) => setTimeout(r, 50));
+      const b = await this.bounds().catch(() => null);
+      if (!b) return;
+      if (b.state === wanted) {
+        await this.refreshState();
+        return;
+      }
+    }
+  }
+
+  /** Keeps the last state read and tells the listeners when maximized or full screen changed. */
+  private noteState(state: WindowStateSnapshot): void {
+    const last = this.lastState;
+    this.lastState = state;
+    if (last && (last.isMaximized !== state.isMaximized || last.isFullScreen !== state.isFullScreen)) {
+      this.emitter.emit('state-changed', state);
+    }
   }
 
   async init(): Promise<void> {
@@ -196,7 +223,9 @@ class ChromiumWindow implements ShellWindow {
   async getState(): Promise<WindowStateSnapshot> {
     if (this.isDestroyed()) return { isMaximized: false, isMinimized: false, isFullScreen: false };
     const [{ state }, pageFull] = await Promise.all([this.bounds(), this.pageFullScreen()]);
-    return { isMaximized: state === 'maximized', isMinimized: state === 'minimized', isFullScreen: state === 'fullscreen' || pageFull };
+    const snapshot = { isMaximized: state === 'maximized', isMinimized: state === 'minimized', isFullScreen: state === 'fullscreen' || pageFull };
+    if (!this.isDestroyed()) this.noteState(snapshot);
+    return snapshot;
   }
 
   async refreshState(): Promise<void> {
@@ -216,11 +245,7 @@ class ChromiumWindow implements ShellWindow {
         isMinimized: b.state === 'minimized',
         isFullScreen: b.state === 'fullscreen' || pageFull,
       };
-      const last = this.lastState;
-      this.lastState = state;
-      if (last && (last.isMaximized !== state.isMaximized || last.isFullScreen !== state.isFullScreen)) {
-        this.emitter.emit('state-changed', state);
-      }
+      this.noteState(state);
     } catch {
       // the window went away meanwhile
     }
