@@ -396,7 +396,11 @@ describe('clone read-back', () => {
     }
     const [entry] = (await customEntries()).filter((e) => !before.includes(e));
     expect(res.status).toBe(201);
-    expect(res.body).toMatchObject({ entry, dbcSync: 'insert', bundle: { template: { entry, name: 'Blind Tier' } } });
+    expect(res.body).toMatchObject({
+      entry,
+      dbcSync: 'insert',
+      bundle: { template: { entry, name: 'Blind Tier' }, upgradeLink: { upgradeEntry: entry, originalEntry: 100 } },
+    });
     expect((await itemRow(entry!))!.name).toBe('Blind Tier');
     expect(await linkRow(entry!)).toMatchObject({ original_entry: 100 });
     expect(dbcRecords().get(entry!)).toEqual([entry, 2, 7, -1, 1, 500, 13, 3]);

@@ -299,6 +299,9 @@ export function createUpgradeTierService(overrides: Partial<UpgradeTierDeps> = {
     } catch (e) {
       console.error('[items] read-back failed for clone-as-upgrade', entry, e);
       bundle = { template: written, sources: [], upgrades: [] };
+      // The link row was committed with the item: show the copy as the tier it is.
+      const link = await d.getUpgradeLink(entry).catch(() => null);
+      if (link) bundle.upgradeLink = linkToBundleShape(link);
     }
     const reload = await d.reloadItemTemplate(entry);
     const entryClass = d.classifyEntry(entry);
