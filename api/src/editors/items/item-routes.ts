@@ -2,25 +2,13 @@
 // manual reload. Each request meets, in this order: the sign-in gate (applied
 // by the enclosing router), the write gate for writes, the path id, the query
 // or body, then one service call. Errors go to the enclosing router's mapper.
-import { Router, type Request, type RequestHandler, type Response } from 'express';
+import { Router, type RequestHandler } from 'express';
 import { requireWriteScope } from '../../middleware/auth.js';
 import { actorFromReq } from '../../services/audit/index.js';
 import { isSoapConfigured } from './entry-allocation.js';
 import { createItemInputSchema, updateItemInputSchema } from './schema.js';
 import { itemService, type ItemService } from './service.js';
-import { listQuerySchema, parseEntryParam } from './route-inputs.js';
-
-/** The path id, or null after answering 400 "invalid_entry". */
-function entryOf(req: Request, res: Response): number | null {
-  const entry = parseEntryParam(req.params.entry);
-  if (entry === null) res.status(400).json({ error: 'invalid_entry' });
-  return entry;
-}
-
-/** The JSON body; a request without one is checked as an empty object. */
-function bodyOf(req: Request): unknown {
-  return req.body === undefined ? {} : req.body;
-}
+import { bodyOf, entryOf, listQuerySchema } from './route-inputs.js';
 
 export function createItemRoutes(service: ItemService = itemService): Router {
   const r = Router();

@@ -1,5 +1,6 @@
 // Inputs of the item routes that do not come from a JSON body: the `:entry`
 // path segment and the list query (which arrives as text).
+import type { Request, Response } from 'express';
 import { z } from 'zod';
 
 /**
@@ -10,6 +11,18 @@ export function parseEntryParam(segment: unknown): number | null {
   if (typeof segment !== 'string') return null;
   const n = Number(segment);
   return Number.isFinite(n) && Number.isInteger(n) && n > 0 ? n : null;
+}
+
+/** The path id, or null after answering 400 "invalid_entry". */
+export function entryOf(req: Request, res: Response): number | null {
+  const entry = parseEntryParam(req.params.entry);
+  if (entry === null) res.status(400).json({ error: 'invalid_entry' });
+  return entry;
+}
+
+/** The JSON body; a request without one is checked as an empty object. */
+export function bodyOf(req: Request): unknown {
+  return req.body === undefined ? {} : req.body;
 }
 
 /** A numeric query key: text converted to a number (empty text is 0), whole, at least 0. */

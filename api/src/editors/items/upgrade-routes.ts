@@ -2,25 +2,13 @@
 // unlink, and the recipe patch. Each request meets, in this order: the sign-in
 // gate (applied by the enclosing router), the write gate, the path id, the
 // body, then one service call. Errors go to the enclosing router's mapper.
-import { Router, type Request, type RequestHandler, type Response } from 'express';
+import { Router, type RequestHandler } from 'express';
 import { requireWriteScope } from '../../middleware/auth.js';
 import { actorFromReq } from '../../services/audit/index.js';
 import { isSoapConfigured } from './entry-allocation.js';
-import { parseEntryParam } from './route-inputs.js';
+import { bodyOf, entryOf } from './route-inputs.js';
 import { cloneAsUpgradeInputSchema, setUpgradeLinkInputSchema, updateUpgradeRecipeInputSchema } from './schema.js';
 import { upgradeTierService, type UpgradeTierService } from './upgrade-tiers.js';
-
-/** The path id, or null after answering 400 "invalid_entry". */
-function entryOf(req: Request, res: Response): number | null {
-  const entry = parseEntryParam(req.params.entry);
-  if (entry === null) res.status(400).json({ error: 'invalid_entry' });
-  return entry;
-}
-
-/** The JSON body; a request without one is checked as an empty object. */
-function bodyOf(req: Request): unknown {
-  return req.body === undefined ? {} : req.body;
-}
 
 export function createUpgradeRoutes(service: UpgradeTierService = upgradeTierService): Router {
   const r = Router();

@@ -16,6 +16,7 @@
 import type { Pool, PoolConnection } from 'mysql2/promise';
 import { z } from 'zod';
 import { worldPool } from '../../db/index.js';
+import { withTransaction } from '../../db/transaction.js';
 import {
   recordWriteAudit as defaultRecordWriteAudit,
   type AuditActor,
@@ -201,37 +202,11 @@ export function createUpgradeTierService(overrides: Partial<UpgradeTierDeps> = {
     }
   }
 
-  /** Runs `work` in a transaction on a connection of its own; rolls back on failure. */
-  async function inTransaction<T>(
+  /** A transaction on a connection of its own (see `withTransaction`). */
+  const inTransaction = <T>(
     work: (conn: PoolConnection) => Promise<T>,
     after?: (conn: PoolConnection) => Promise<void>,
-  ): Promise<T> {
-    const conn = await d.pool.getConnection();
-    let keep = true;
-    try {
-      await conn.beginTransaction();
-      try {
-        const out = await work(conn);
-        await conn.commit();
-        return out;
-      } catch (e) {
-        await conn.rollback().catch(() => undefined);
-        throw e;
-      }
-    } finally {
-      if (after) {
-        try {
-          await after(conn);
-        } catch {
-          // A connection whose clean-up failed may still hold a named lock:
-          // it is closed instead of going back to the pool.
-          keep = false;
-        }
-      }
-      if (keep) conn.release();
-      else conn.destroy();
-    }
-  }
+  ): Promise<T> => withTransaction(d.pool, work, after);
 
   async function cloneAsUpgrade(
     sourceEntry: number,
