@@ -76,7 +76,7 @@ async function stopProcess(pid: number, gone: () => boolean = () => false): Prom
  * killed before it could stop its server), so the folder can be used again.
  * Only a process whose command line names this very data folder is touched.
  */
-async function stopLeftoverServer(pidFile: string, dataDir: string): Promise<void> {
+export async function stopLeftoverServer(pidFile: string, dataDir: string): Promise<void> {
   let pid: number;
   try {
     pid = Number(readFileSync(pidFile, 'utf8').trim());

@@ -1,11 +1,11 @@
 // Starts one private MariaDB for the whole test run, unless MV_TEST_DB_URL
 // names a server to use (mysql://user:password@host:port).
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { TestProject } from 'vitest/node';
-import { startMariaDb, rootConnection, type MariaDbInstance } from '../../../scripts/mariadb.js';
+import { startMariaDb, rootConnection, stopLeftoverServer, type MariaDbInstance } from '../../../scripts/mariadb.js';
 
 export interface TestDbInfo {
   host: string;
@@ -21,6 +21,43 @@ declare module 'vitest' {
 }
 
 let instance: MariaDbInstance | undefined;
+
+const PREFIX = 'mv-test-db-';
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A test run that was killed never ran its teardown: its server keeps running
+ * and its folder stays. Each run's folder names the process that owns it, so
+ * a later run stops the servers of owners that are gone and removes their folders.
+ */
+async function sweepAbandonedRuns(): Promise<void> {
+  let names: string[];
+  try {
+    names = readdirSync(os.tmpdir()).filter((n) => n.startsWith(PREFIX));
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const base = path.join(os.tmpdir(), name);
+    let owner: number;
+    try {
+      owner = Number(readFileSync(path.join(base, 'owner.pid'), 'utf8').trim());
+    } catch {
+      continue; // not ours to judge
+    }
+    if (!Number.isSafeInteger(owner) || owner <= 0 || alive(owner)) continue;
+    await stopLeftoverServer(path.join(base, 'run', 'mysqld.pid'), path.join(base, 'data'));
+    rmSync(base, { recursive: true, force: true });
+  }
+}
 let dir: string | undefined;
 
 export async function setup(project: TestProject): Promise<void> {
@@ -35,7 +72,9 @@ export async function setup(project: TestProject): Promise<void> {
     });
     return;
   }
-  dir = mkdtempSync(path.join(os.tmpdir(), 'mv-test-db-'));
+  await sweepAbandonedRuns();
+  dir = mkdtempSync(path.join(os.tmpdir(), PREFIX));
+  writeFileSync(path.join(dir, 'owner.pid'), String(process.pid));
   instance = await startMariaDb(dir, { quiet: true });
   const password = randomBytes(12).toString('hex');
   try {
