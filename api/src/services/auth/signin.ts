@@ -45,7 +45,34 @@ export interface SignInInput {
   ipAddress: string;
 }
 
-export async function signIn(input: SignInInput): Promise<TokenResponse> {
+// The rate limit counts attempt rows, so the check and the row of one attempt
+// must not interleave with another attempt for the same name or address:
+// otherwise a burst sent at once is checked before any of it is recorded and
+// tries as many passwords as it likes. The API runs as one process, so a
+// queue per name and per address in memory is enough.
+const attemptQueues = new Map<string, Promise<void>>();
+
+async function oneAttemptAtATime<T>(keys: string[], run: () => Promise<T>): Promise<T> {
+  const unique = [...new Set(keys)];
+  const earlier = unique.map((k) => attemptQueues.get(k));
+  let done!: () => void;
+  const mine = new Promise<void>((resolve) => (done = resolve));
+  for (const k of unique) attemptQueues.set(k, mine);
+  try {
+    await Promise.all(earlier);
+    return await run();
+  } finally {
+    done();
+    for (const k of unique) if (attemptQueues.get(k) === mine) attemptQueues.delete(k);
+  }
+}
+
+export function signIn(input: SignInInput): Promise<TokenResponse> {
+  const keys = [`name:${input.username.toUpperCase().slice(0, 32)}`, `address:${input.ipAddress.slice(0, 45)}`];
+  return oneAttemptAtATime(keys, () => signInNow(input));
+}
+
+async function signInNow(input: SignInInput): Promise<TokenResponse> {
   const { username, ipAddress } = input;
   let limited = false;
   try {
