@@ -49,11 +49,9 @@ export function flat(size: number): DecodedImage {
   return { width: size, height: size, pixels: px };
 }
 
-export function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-}
+import { median } from './_stats.js';
+
+export { median };
 
 export async function timeIt(runs: number, fn: () => unknown): Promise<number> {
   await fn(); // warm-up

@@ -1,34 +1,17 @@
 // One upsert write cycle on a stock-sized Item.dbc (155,000 records) against
 // the file system's floor for the same bytes: a plain copy, fsync and rename.
 // Run by hand: node --import tsx bench/dbc-write-cycle.ts [iterations]
-import { copyFile, mkdtemp, open, rename, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { ITEM_DBC_SCHEMA, withItemDbcWriteLock } from '../api/src/util/dbc/item-dbc.js';
 import { writeWdbc } from '../api/src/util/dbc/wdbc.js';
+import { median, copyFsyncRename } from './_stats.js';
 
 const RECORDS = 155_000;
 const iterations = Math.max(3, Number(process.argv[2] ?? 21) || 21);
 const WARMUP = 2;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-}
-
-async function plainCopy(src: string, target: string): Promise<void> {
-  const tmp = `${target}.copy-tmp`;
-  await copyFile(src, tmp);
-  const h = await open(tmp, 'r+');
-  try {
-    await h.sync();
-  } finally {
-    await h.close();
-  }
-  await rename(tmp, target);
-}
 
 async function main(): Promise<void> {
   const dir = await mkdtemp(path.join(tmpdir(), 'bench-dbc-'));
@@ -57,7 +40,7 @@ async function main(): Promise<void> {
       const tc = performance.now() - t;
       if (action !== 'update') throw new Error(`expected an update, got ${action}`);
       t = performance.now();
-      await plainCopy(file, copyTarget);
+      await copyFsyncRename(file, copyTarget);
       const tb = performance.now() - t;
       if (i >= WARMUP) {
         cycle.push(tc);

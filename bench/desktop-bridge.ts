@@ -50,8 +50,19 @@ async function main(): Promise<void> {
   await api.start();
   const dir = mkdtempSync(join(tmpdir(), 'mv-bench-'));
   const x = await startXvfb();
-  const auth = new AuthManager({ apiBase: api.baseUrl, userDataDir: join(dir, 'session'), secretStore: new SecretStoreDouble(false), log: { info: () => undefined, warn: () => undefined } });
-  const app = await startDesktop({ userDataDir: dir, auth, browserEnv: { DISPLAY: x.display }, logToConsole: false, openExternal: () => undefined });
+  const auth = new AuthManager({
+    apiBase: api.baseUrl,
+    userDataDir: join(dir, 'session'),
+    secretStore: new SecretStoreDouble(false),
+    log: { info: () => undefined, warn: () => undefined },
+  });
+  const app = await startDesktop({
+    userDataDir: dir,
+    auth,
+    browserEnv: { DISPLAY: x.display },
+    logToConsole: false,
+    openExternal: () => undefined,
+  });
   try {
     const login = await auth.login('Admin', 'secret-pw', false);
     if (!login.ok) throw new Error('bench sign-in failed');
@@ -60,7 +71,9 @@ async function main(): Promise<void> {
     await main.waitForFunction(() => typeof (globalThis as any).apiClient === 'object');
 
     const raw = () =>
-      fetch(`${api.baseUrl}/bench/ping`, { headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' } }).then((r) => r.json());
+      fetch(`${api.baseUrl}/bench/ping`, {
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      }).then((r) => r.json());
     const proxy = () => auth.apiFetch('GET', '/bench/ping');
     const bridged = () => main.evaluate(() => (globalThis as any).apiClient.request('GET', '/bench/ping'));
     // in-page loop: the page's own clock, without the test driver's evaluate round trip
@@ -94,11 +107,14 @@ async function main(): Promise<void> {
     const opens: number[] = [];
     for (let i = 0; i < OPENS; i++) {
       const id = 1000 + i;
-      const start = await main.evaluate(async (target) => {
-        const t = performance.timeOrigin + performance.now();
-        await (globalThis as any).editorApi.open(target);
-        return t;
-      }, { type: 'item', mode: 'edit', id });
+      const start = await main.evaluate(
+        async (target) => {
+          const t = performance.timeOrigin + performance.now();
+          await (globalThis as any).editorApi.open(target);
+          return t;
+        },
+        { type: 'item', mode: 'edit', id },
+      );
       const win = app.editors.windows.get(`item:edit:${id}`)!;
       const page = (win as unknown as { page: Page }).page;
       await page.waitForFunction(() => typeof (globalThis as any).editorApi === 'object');

@@ -17,6 +17,7 @@ import type { AddressInfo } from 'node:net';
 import { ACORE_AUTH_TABLES } from '../api/test/fixtures/acore-auth.js';
 import { ACORE_WORLD_TABLES } from '../api/test/fixtures/acore-world.js';
 import { rootConnection, startMariaDb } from '../scripts/mariadb.js';
+import { percentile } from './_stats.js';
 
 const ITEMS = 100_000;
 const VARIANTS = 5_000;
@@ -24,14 +25,21 @@ const iterations = Math.max(20, Number(process.argv[2] ?? 300) || 300);
 const WARMUP = 20;
 
 const ADJ = ['Worn', 'Sturdy', 'Gleaming', 'Ancient', 'Runed', 'Cracked', 'Blessed', 'Savage', 'Arcane', 'Gilded'];
-const NOUN = ['Sword', 'Helm', 'Boots', 'Staff', 'Ring', 'Cloak', 'Shield', 'Dagger', 'Gloves', 'Belt', 'Amulet', 'Axe'];
+const NOUN = [
+  'Sword',
+  'Helm',
+  'Boots',
+  'Staff',
+  'Ring',
+  'Cloak',
+  'Shield',
+  'Dagger',
+  'Gloves',
+  'Belt',
+  'Amulet',
+  'Axe',
+];
 const SUFFIX = ['the Bear', 'the Owl', 'the Tiger', 'Power', 'Frost', 'Shadow', 'Dawn', 'the Deep', 'Storms'];
-
-function percentile(xs: number[], p: number): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const i = Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1);
-  return s[Math.max(0, i)]!;
-}
 
 function report(label: string, api: number[], raw: number[], layer = 'repository'): void {
   const f = (n: number) => n.toFixed(3).padStart(8);
@@ -39,7 +47,9 @@ function report(label: string, api: number[], raw: number[], layer = 'repository
   const mr = percentile(raw, 50);
   console.log(`  ${label}`);
   console.log(`    ${layer.padEnd(10)}: median ${f(ma)} ms   p95 ${f(percentile(api, 95))} ms`);
-  console.log(`    plain pool: median ${f(mr)} ms   p95 ${f(percentile(raw, 95))} ms   ratio (median) ${(ma / mr).toFixed(2)}`);
+  console.log(
+    `    plain pool: median ${f(mr)} ms   p95 ${f(percentile(raw, 95))} ms   ratio (median) ${(ma / mr).toFixed(2)}`,
+  );
 }
 
 /** Runs both variants alternately, so both see the same state of the server's caches. */
@@ -110,7 +120,9 @@ async function main(): Promise<void> {
           [rows],
         );
       }
-      console.log(`[bench] seeded ${ITEMS.toLocaleString('en')} items in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+      console.log(
+        `[bench] seeded ${ITEMS.toLocaleString('en')} items in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
+      );
     } finally {
       await root.end();
     }
@@ -240,7 +252,9 @@ async function httpFigures(
     const probe = await fetch(`${base}/editors/items?q=Sword&limit=50`, { headers });
     await probe.arrayBuffer();
     if (probe.status !== 200) {
-      console.log(`  (item routes not served here yet: GET /editors/items answered ${probe.status}; HTTP figures skipped)`);
+      console.log(
+        `  (item routes not served here yet: GET /editors/items answered ${probe.status}; HTTP figures skipped)`,
+      );
       return;
     }
     const list = await measure(

@@ -10,7 +10,7 @@
 // per write (the mirror rewrites the whole file, one write at a time).
 // Run by hand: node --import tsx bench/items-write.ts [rounds]
 import { randomBytes } from 'node:crypto';
-import { copyFile, mkdtemp, open, rename, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -19,6 +19,7 @@ import { ACORE_AUTH_TABLES } from '../api/test/fixtures/acore-auth.js';
 import { ACORE_WORLD_TABLES } from '../api/test/fixtures/acore-world.js';
 import { startSoapStub } from '../api/test/support/soap-stub.js';
 import { rootConnection, startMariaDb } from '../scripts/mariadb.js';
+import { percentile, copyFsyncRename } from './_stats.js';
 
 const ITEMS = 100_000;
 const CUSTOM = 5_000;
@@ -27,12 +28,6 @@ const DBC_RECORDS = 155_000;
 const CREATES = 50;
 const PATCHES = 20;
 const rounds = Math.max(1, Number(process.argv[2] ?? 3) || 3);
-
-function percentile(xs: number[], p: number): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const i = Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1);
-  return s[Math.max(0, i)]!;
-}
 
 interface Burst {
   wallMs: number;
@@ -61,18 +56,6 @@ function line(label: string, runs: Burst[]): void {
   console.log(
     `    ${label.padEnd(34)} ${perSecond.toFixed(1).padStart(8)} /s   median ${f(percentile(all, 50))} ms   p95 ${f(percentile(all, 95))} ms`,
   );
-}
-
-async function plainFileCycle(src: string, target: string): Promise<void> {
-  const tmp = `${target}.copy-tmp`;
-  await copyFile(src, tmp);
-  const h = await open(tmp, 'r+');
-  try {
-    await h.sync();
-  } finally {
-    await h.close();
-  }
-  await rename(tmp, target);
 }
 
 async function main(): Promise<void> {
@@ -240,7 +223,7 @@ async function main(): Promise<void> {
         const each: number[] = [];
         for (let i = 0; i < CREATES; i++) {
           const s = performance.now();
-          await plainFileCycle(dbcPath, copyTarget);
+          await copyFsyncRename(dbcPath, copyTarget);
           each.push(performance.now() - s);
         }
         floor.file.push({ wallMs: performance.now() - t, latencies: each });

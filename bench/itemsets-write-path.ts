@@ -4,34 +4,17 @@
 // and the undo itself (the old bytes written back under the store's lock),
 // against the file system's floor for the same bytes: a plain copy, fsync and
 // rename. Run by hand: node --import tsx bench/itemsets-write-path.ts [iterations]
-import { copyFile, mkdtemp, open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { encodeItemsetFile, ITEMSET_DBC_SCHEMA, withItemsetWriteLock } from '../api/src/util/dbc/itemset-dbc.js';
 import { replaceFileAtomically } from '../api/src/util/dbc/atomic-write.js';
+import { copyFsyncRename, median } from './_stats.js';
 
 const SETS = 510;
 const iterations = Math.max(3, Number(process.argv[2] ?? 41) || 41);
 const WARMUP = 3;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-}
-
-async function plainCopy(src: string, target: string): Promise<void> {
-  const tmp = `${target}.copy-tmp`;
-  await copyFile(src, tmp);
-  const h = await open(tmp, 'r+');
-  try {
-    await h.sync();
-  } finally {
-    await h.close();
-  }
-  await rename(tmp, target);
-}
 
 async function time(fn: () => Promise<unknown>): Promise<number> {
   const t = performance.now();
@@ -78,7 +61,7 @@ async function main(): Promise<void> {
           await replaceFileAtomically(file, before);
         }),
       );
-      const tBase = await time(() => plainCopy(file, copyTarget));
+      const tBase = await time(() => copyFsyncRename(file, copyTarget));
       if (i >= WARMUP) {
         bare.push(tBare);
         kept.push(tKept);
