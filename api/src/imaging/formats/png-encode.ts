@@ -8,6 +8,7 @@
  */
 import { deflate } from 'node:zlib';
 import { promisify } from 'node:util';
+import { nearestPaletteEntry } from '../compression/palette.js';
 import { ImageCodecError } from '../core/errors.js';
 import { assertEncodableSize, assertPixelBuffer } from '../core/limits.js';
 import type { DecodedImage } from '../core/types.js';
@@ -77,21 +78,9 @@ export function upsampleRGBA8ToRGBA16(samples: Uint8Array): Uint8Array {
   return out;
 }
 
-/** Index of the entry nearest to (r, g, b) by Euclidean distance; lowest index on a tie. */
+/** Index of the entry nearest to (r, g, b) among the first `count` entries; lowest index on a tie. */
 function nearestEntry(palette: Uint8Array, count: number, r: number, g: number, b: number): number {
-  let best = 0;
-  let bestDist = Infinity;
-  for (let e = 0; e < count; e++) {
-    const dr = r - palette[e * 3]!;
-    const dg = g - palette[e * 3 + 1]!;
-    const db = b - palette[e * 3 + 2]!;
-    const d = dr * dr + dg * dg + db * db;
-    if (d < bestDist) {
-      bestDist = d;
-      best = e;
-    }
-  }
-  return best;
+  return nearestPaletteEntry(palette.subarray(0, count * 3), r, g, b);
 }
 
 /** Palette (R, G, B triples) and one index per pixel, at most 2^bitDepth entries. */
