@@ -27,3 +27,31 @@ export async function copyFsyncRename(src: string, target: string): Promise<void
   }
   await rename(tmp, target);
 }
+
+/**
+ * A private MariaDB with a `bench` user and empty `acore_auth` / `acore_world`
+ * databases built from the test fixtures. The caller seeds and stops it.
+ */
+export async function startBenchRealm(dir: string) {
+  const { randomBytes } = await import('node:crypto');
+  const { startMariaDb, rootConnection } = await import('../scripts/mariadb.js');
+  const { ACORE_AUTH_TABLES } = await import('../api/test/fixtures/acore-auth.js');
+  const { ACORE_WORLD_TABLES } = await import('../api/test/fixtures/acore-world.js');
+  const server = await startMariaDb(dir, { quiet: true });
+  const password = randomBytes(12).toString('hex');
+  const root = await rootConnection(server);
+  try {
+    await root.query(`CREATE USER 'bench'@'127.0.0.1' IDENTIFIED BY '${password}'`);
+    await root.query(`GRANT ALL PRIVILEGES ON *.* TO 'bench'@'127.0.0.1'`);
+    for (const db of ['acore_auth', 'acore_world']) {
+      await root.query(`CREATE DATABASE ${db} CHARACTER SET utf8mb4 COLLATE utf8mb4_unicode_ci`);
+    }
+    for (const ddl of ACORE_AUTH_TABLES) await root.query(`USE acore_auth; ${ddl}`);
+    for (const ddl of ACORE_WORLD_TABLES) await root.query(`USE acore_world; ${ddl}`);
+  } catch (e) {
+    await root.end();
+    await server.stop();
+    throw e;
+  }
+  return { server, root, user: 'bench', password };
+}

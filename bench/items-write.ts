@@ -15,11 +15,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { AddressInfo } from 'node:net';
-import { ACORE_AUTH_TABLES } from '../api/test/fixtures/acore-auth.js';
-import { ACORE_WORLD_TABLES } from '../api/test/fixtures/acore-world.js';
 import { startSoapStub } from '../api/test/support/soap-stub.js';
-import { rootConnection, startMariaDb } from '../scripts/mariadb.js';
-import { percentile, copyFsyncRename } from './_stats.js';
+import { percentile, copyFsyncRename, startBenchRealm } from './_stats.js';
 
 const ITEMS = 100_000;
 const CUSTOM = 5_000;
@@ -60,19 +57,10 @@ function line(label: string, runs: Burst[]): void {
 
 async function main(): Promise<void> {
   const dir = await mkdtemp(path.join(tmpdir(), 'bench-items-write-'));
-  const server = await startMariaDb(dir, { quiet: true });
+  const { server, root, password } = await startBenchRealm(dir);
   const stub = await startSoapStub();
   try {
-    const password = randomBytes(12).toString('hex');
-    const root = await rootConnection(server);
     try {
-      await root.query(`CREATE USER 'bench'@'127.0.0.1' IDENTIFIED BY '${password}'`);
-      await root.query(`GRANT ALL PRIVILEGES ON *.* TO 'bench'@'127.0.0.1'`);
-      for (const db of ['acore_auth', 'acore_world']) {
-        await root.query(`CREATE DATABASE ${db} CHARACTER SET utf8mb4 COLLATE utf8mb4_unicode_ci`);
-      }
-      for (const ddl of ACORE_AUTH_TABLES) await root.query(`USE acore_auth; ${ddl}`);
-      for (const ddl of ACORE_WORLD_TABLES) await root.query(`USE acore_world; ${ddl}`);
       const entries = [
         ...Array.from({ length: ITEMS - CUSTOM }, (_, i) => i + 1),
         ...Array.from({ length: CUSTOM }, (_, i) => FLOOR + i),
