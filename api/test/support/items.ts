@@ -1,6 +1,7 @@
 // World rows for item tests: item_template rows with only the columns a test
 // names (the table's own defaults fill the rest), and a byte builder for small
 // Item.dbc files.
+import { readFileSync } from 'node:fs';
 import type { Connection } from 'mysql2/promise';
 
 export type Row = Record<string, string | number | null>;
@@ -37,4 +38,30 @@ export function itemDbcBytes(records: readonly (readonly number[])[]): Buffer {
     r.forEach((v, j) => b.writeUInt32LE(v >>> 0, 20 + i * 32 + j * 4));
   });
   return b;
+}
+
+/** Item.dbc records by id, read straight from the file's bytes (8 fields of 4 bytes after the 20-byte header). */
+export function readItemDbcRecords(file: string): Map<number, number[]> {
+  const b = readFileSync(file);
+  const count = b.readUInt32LE(4);
+  const out = new Map<number, number[]>();
+  for (let i = 0; i < count; i++) {
+    const rec = Array.from({ length: 8 }, (_, j) => b.readInt32LE(20 + i * 32 + j * 4));
+    out.set(rec[0]!, rec);
+  }
+  return out;
+}
+
+export interface JsonAnswer {
+  status: number;
+  body: any;
+}
+
+/** A JSON request with a bearer token; answers the status and the parsed body (null when empty). */
+export async function jsonCall(url: string, method: string, token: string, body?: unknown): Promise<JsonAnswer> {
+  const headers: Record<string, string> = { authorization: `Bearer ${token}` };
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  const res = await fetch(url, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  const text = await res.text();
+  return { status: res.status, body: text ? JSON.parse(text) : null };
 }

@@ -1,14 +1,14 @@
 // The item routes over real HTTP against the private MariaDB, with the stub
 // SOAP console and a temporary Item.dbc: each write's envelope, the reload
 // command the worldserver received, what reached Item.dbc, and its audit rows.
-import { mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Connection, RowDataPacket } from 'mysql2/promise';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ACORE_WORLD_TABLES } from '../../../test/fixtures/acore-world.js';
 import { startApp, type RunningApp } from '../../../test/support/app.js';
-import { bearer, createAccount, login } from '../../../test/support/auth.js';
+import { createAccount, login } from '../../../test/support/auth.js';
 import {
   adminConnection,
   apiEnv,
@@ -16,7 +16,14 @@ import {
   dropDatabases,
   uniqueDatabaseNames,
 } from '../../../test/support/db.js';
-import { insertItems, insertRows, itemDbcBytes } from '../../../test/support/items.js';
+import {
+  insertItems,
+  insertRows,
+  itemDbcBytes,
+  jsonCall,
+  readItemDbcRecords,
+  type JsonAnswer,
+} from '../../../test/support/items.js';
 import { startSoapStub, type SoapStub } from '../../../test/support/soap-stub.js';
 
 const names = uniqueDatabaseNames('itemroutes');
@@ -80,34 +87,13 @@ afterAll(async () => {
 
 beforeEach(() => stub.reset());
 
-interface Answer {
-  status: number;
-  body: any;
-}
+type Answer = JsonAnswer;
 
-async function call(method: string, urlPath: string, body?: unknown, token = writer): Promise<Answer> {
-  const headers: Record<string, string> = { ...bearer(token) };
-  if (body !== undefined) headers['content-type'] = 'application/json';
-  const res = await fetch(`${app.baseUrl}/editors/items${urlPath}`, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  return { status: res.status, body: text ? JSON.parse(text) : null };
-}
+const call = (method: string, urlPath: string, body?: unknown, token = writer): Promise<Answer> =>
+  jsonCall(`${app.baseUrl}/editors/items${urlPath}`, method, token, body);
 
 /** Item.dbc records by id, read straight from the file's bytes. */
-function dbcRecords(): Map<number, number[]> {
-  const b = readFileSync(dbcPath);
-  const count = b.readUInt32LE(4);
-  const out = new Map<number, number[]>();
-  for (let i = 0; i < count; i++) {
-    const rec = Array.from({ length: 8 }, (_, j) => b.readInt32LE(20 + i * 32 + j * 4));
-    out.set(rec[0]!, rec);
-  }
-  return out;
-}
+const dbcRecords = () => readItemDbcRecords(dbcPath);
 
 async function auditRows(entityId: number): Promise<RowDataPacket[]> {
   const [rows] = await auth.query<RowDataPacket[]>(

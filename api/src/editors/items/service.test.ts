@@ -1,6 +1,6 @@
 // The item service against the real world database, with single pieces
 // replaced where a test needs a failure at one exact step.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Connection, RowDataPacket } from 'mysql2/promise';
@@ -15,7 +15,7 @@ import {
   dropDatabases,
   uniqueDatabaseNames,
 } from '../../../test/support/db.js';
-import { insertItems, insertRows, itemDbcBytes } from '../../../test/support/items.js';
+import { insertItems, insertRows, itemDbcBytes, readItemDbcRecords } from '../../../test/support/items.js';
 import type { AuditActor, RecordWriteAuditInput } from '../../services/audit/index.js';
 
 type Service = typeof import('./service.js');
@@ -75,14 +75,7 @@ async function audits(entry: number): Promise<RowDataPacket[]> {
   return rows;
 }
 
-function dbcHas(entry: number): number[] | undefined {
-  const b = readFileSync(dbcPath);
-  for (let i = 0; i < b.readUInt32LE(4); i++) {
-    const rec = Array.from({ length: 8 }, (_, j) => b.readInt32LE(20 + i * 32 + j * 4));
-    if (rec[0] === entry) return rec;
-  }
-  return undefined;
-}
+const dbcHas = (entry: number): number[] | undefined => readItemDbcRecords(dbcPath).get(entry);
 
 describe('buildTemplateFromInput', () => {
   it('stats fill slots in order and zero the rest even where template set them', () => {

@@ -2,14 +2,14 @@
 // stub SOAP console and a temporary Item.dbc: clone as upgrade, link, relabel,
 // move, unlink and recipe patches, asserting what reached item_template,
 // item_upgrades, Item.dbc, the worldserver and the audit log.
-import { mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Connection, RowDataPacket } from 'mysql2/promise';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ACORE_WORLD_TABLES } from '../../../test/fixtures/acore-world.js';
 import { startApp, type RunningApp } from '../../../test/support/app.js';
-import { bearer, createAccount, login } from '../../../test/support/auth.js';
+import { createAccount, login } from '../../../test/support/auth.js';
 import {
   adminConnection,
   apiEnv,
@@ -17,7 +17,15 @@ import {
   dropDatabases,
   uniqueDatabaseNames,
 } from '../../../test/support/db.js';
-import { insertItems, insertRows, itemDbcBytes, type Row } from '../../../test/support/items.js';
+import {
+  insertItems,
+  insertRows,
+  itemDbcBytes,
+  type Row,
+  jsonCall,
+  readItemDbcRecords,
+  type JsonAnswer,
+} from '../../../test/support/items.js';
 import { startSoapStub, type SoapStub } from '../../../test/support/soap-stub.js';
 
 const names = uniqueDatabaseNames('upgradetiers');
@@ -107,33 +115,13 @@ afterAll(async () => {
 
 beforeEach(() => stub.reset());
 
-interface Answer {
-  status: number;
-  body: any;
-}
+type Answer = JsonAnswer;
 
-async function call(method: string, urlPath: string, body?: unknown, token = writer): Promise<Answer> {
-  const headers: Record<string, string> = { ...bearer(token) };
-  if (body !== undefined) headers['content-type'] = 'application/json';
-  const res = await fetch(`${app.baseUrl}/editors/items${urlPath}`, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  return { status: res.status, body: text ? JSON.parse(text) : null };
-}
+const call = (method: string, urlPath: string, body?: unknown, token = writer): Promise<Answer> =>
+  jsonCall(`${app.baseUrl}/editors/items${urlPath}`, method, token, body);
 
-function dbcRecords(): Map<number, number[]> {
-  const b = readFileSync(dbcPath);
-  const count = b.readUInt32LE(4);
-  const out = new Map<number, number[]>();
-  for (let i = 0; i < count; i++) {
-    const rec = Array.from({ length: 8 }, (_, j) => b.readInt32LE(20 + i * 32 + j * 4));
-    out.set(rec[0]!, rec);
-  }
-  return out;
-}
+/** Item.dbc records by id, read straight from the file's bytes. */
+const dbcRecords = () => readItemDbcRecords(dbcPath);
 
 async function auditRows(table: string, entityId: number): Promise<RowDataPacket[]> {
   const [rows] = await auth.query<RowDataPacket[]>(
