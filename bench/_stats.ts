@@ -53,5 +53,19 @@ export async function startBenchRealm(dir: string) {
     await server.stop();
     throw e;
   }
-  return { server, root, user: 'bench', password };
+  /** The environment keys that point the API at this realm, with a fresh signing secret. */
+  const apiEnv = (extra: Record<string, string> = {}): Record<string, string> => ({
+    NODE_ENV: 'test',
+    JWT_SECRET: randomBytes(32).toString('hex'),
+    DB_HOST: server.host,
+    DB_PORT: String(server.port),
+    DB_USER: 'bench',
+    DB_PASSWORD: password,
+    ACORE_AUTH_DB: 'acore_auth',
+    ACORE_WORLD_DB: 'acore_world',
+    AUTH_DB_NAME: 'toolkit_auth',
+    TOOLKIT_DATA_DB_NAME: 'toolkit_data',
+    ...extra,
+  });
+  return { server, root, user: 'bench', password, apiEnv };
 }

@@ -70,7 +70,7 @@ async function measure(a: () => Promise<unknown>, b: () => Promise<unknown>): Pr
 
 async function main(): Promise<void> {
   const dir = await mkdtemp(path.join(tmpdir(), 'bench-items-'));
-  const { server, root, password } = await startBenchRealm(dir);
+  const { server, root, apiEnv } = await startBenchRealm(dir);
   try {
     try {
       const t0 = performance.now();
@@ -114,19 +114,12 @@ async function main(): Promise<void> {
       await root.end();
     }
 
-    Object.assign(process.env, {
-      NODE_ENV: 'test',
-      JWT_SECRET: randomBytes(32).toString('hex'),
-      DB_HOST: server.host,
-      DB_PORT: String(server.port),
-      DB_USER: 'bench',
-      DB_PASSWORD: password,
-      ACORE_AUTH_DB: 'acore_auth',
-      ACORE_WORLD_DB: 'acore_world',
-      AUTH_DB_NAME: 'toolkit_auth',
-      TOOLKIT_DATA_DB_NAME: 'toolkit_data',
-      ITEM_DBC_PATH: path.join(dir, 'Item.dbc'),
-    });
+    Object.assign(
+      process.env,
+      apiEnv({
+        ITEM_DBC_PATH: path.join(dir, 'Item.dbc'),
+      }),
+    );
     const db = await import('../api/src/db/index.js');
     const repo = await import('../api/src/editors/items/repository.js');
 

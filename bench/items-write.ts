@@ -57,7 +57,7 @@ function line(label: string, runs: Burst[]): void {
 
 async function main(): Promise<void> {
   const dir = await mkdtemp(path.join(tmpdir(), 'bench-items-write-'));
-  const { server, root, password } = await startBenchRealm(dir);
+  const { server, root, apiEnv } = await startBenchRealm(dir);
   const stub = await startSoapStub();
   try {
     try {
@@ -83,22 +83,15 @@ async function main(): Promise<void> {
     }
 
     const dbcPath = path.join(dir, 'Item.dbc');
-    Object.assign(process.env, {
-      NODE_ENV: 'test',
-      JWT_SECRET: randomBytes(32).toString('hex'),
-      DB_HOST: server.host,
-      DB_PORT: String(server.port),
-      DB_USER: 'bench',
-      DB_PASSWORD: password,
-      ACORE_AUTH_DB: 'acore_auth',
-      ACORE_WORLD_DB: 'acore_world',
-      AUTH_DB_NAME: 'toolkit_auth',
-      TOOLKIT_DATA_DB_NAME: 'toolkit_data',
-      ITEM_DBC_PATH: dbcPath,
-      ITEMSET_DBC_PATH: path.join(dir, 'ItemSet.dbc'),
-      UPLOAD_DIR: path.join(dir, 'uploads'),
-      WORLD_SOAP_URL: stub.url,
-    });
+    Object.assign(
+      process.env,
+      apiEnv({
+        ITEM_DBC_PATH: dbcPath,
+        ITEMSET_DBC_PATH: path.join(dir, 'ItemSet.dbc'),
+        UPLOAD_DIR: path.join(dir, 'uploads'),
+        WORLD_SOAP_URL: stub.url,
+      }),
+    );
     const { ITEM_DBC_SCHEMA, writeWdbc, withItemDbcWriteLock } = await import('../api/src/util/dbc/index.js');
     const dbcIds = [
       ...Array.from({ length: ITEMS - CUSTOM }, (_, i) => i + 1),
