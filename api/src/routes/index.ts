@@ -8,6 +8,7 @@ import { accountsRouter } from '../accounts/routes.js';
 import { itemsRouter } from '../editors/items/routes.js';
 import { itemsetsRouter } from '../editors/itemsets/routes.js';
 import { dbcRouter } from '../dbc/routes.js';
+import { convertersRouter } from '../converters/routes.js';
 
 export function registerRoutes(app: Express): void {
   app.use('/', healthRouter);
@@ -24,7 +25,7 @@ export function registerRoutes(app: Express): void {
   app.use('/dbc', dbcRouter);
   app.use('/addon-studio', gatedRouter());
   app.use('/textures', gatedRouter());
-  app.use('/converters', gatedRouter());
+  app.use('/converters', convertersRouter);
   app.use((_req, res) => {
     res.status(404).json({ error: 'not_found' });
   });
