@@ -9,6 +9,7 @@ import { itemsRouter } from '../editors/items/routes.js';
 import { itemsetsRouter } from '../editors/itemsets/routes.js';
 import { dbcRouter } from '../dbc/routes.js';
 import { convertersRouter } from '../converters/routes.js';
+import { texturesRouter } from '../textures/routes.js';
 
 export function registerRoutes(app: Express): void {
   app.use('/', healthRouter);
@@ -24,7 +25,7 @@ export function registerRoutes(app: Express): void {
   app.use('/notifications', gatedRouter());
   app.use('/dbc', dbcRouter);
   app.use('/addon-studio', gatedRouter());
-  app.use('/textures', gatedRouter());
+  app.use('/textures', texturesRouter);
   app.use('/converters', convertersRouter);
   app.use((_req, res) => {
     res.status(404).json({ error: 'not_found' });
