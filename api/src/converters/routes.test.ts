@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -250,6 +250,18 @@ describe('POST /converters/blp-png', () => {
     expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
     expect(new Set(answers.map((a) => a.body.dataBase64)).size).toBe(1);
     expect(conversion.conversionLoad()).toEqual({ active: 0, waiting: 0 });
+    expect(scratchFiles()).toEqual([]);
+  });
+
+  it('answers upload_failed with the file-system text while the scratch folder is gone', async () => {
+    renameSync(scratch, `${scratch}.away`);
+    try {
+      const r = await convert([{ name: 'a.png', bytes: pngOf(imageOf(2, 2, () => [0, 0, 0, 255])) }]);
+      expect(r.status).toBe(400);
+      expect(r.body).toMatchObject({ error: 'upload_failed', message: expect.stringContaining('ENOENT') });
+    } finally {
+      renameSync(`${scratch}.away`, scratch);
+    }
     expect(scratchFiles()).toEqual([]);
   });
 

@@ -247,6 +247,28 @@ describe('upload', () => {
   });
 });
 
+describe('simultaneous uploads of one name', () => {
+  it('end with distinct slugs, and every file on disk belongs to a row', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const before = texturesFiles();
+    const answers = await Promise.all([1, 2, 3, 4].map(() => upload('r.png', tiny(), { name: 'Race' })));
+    for (const a of answers) {
+      expect([201, 500]).toContain(a.status);
+      if (a.status === 500) expect(a.body).toEqual({ error: 'internal_error' });
+    }
+    const stored = answers.filter((a) => a.status === 201).map((a) => a.body.slug as string);
+    expect(new Set(stored).size).toBe(stored.length);
+    const [rowsNow] = (await admin.query('SELECT `storage_png`, `storage_blp` FROM `texture`')) as unknown as [
+      { storage_png: string; storage_blp: string }[],
+    ];
+    expect(rowsNow).toHaveLength(stored.length);
+    const expected = rowsNow.flatMap((r) => [path.basename(r.storage_png), path.basename(r.storage_blp)]);
+    expect(texturesFiles()).toEqual([...before, ...expected].sort());
+    // A loser is the database's duplicate-key refusal, logged by the router.
+    for (const c of logged.mock.calls) expect(c[0]).toBe('[textures] unhandled error:');
+  });
+});
+
 describe('list and read', () => {
   it('lists active textures newest-touched first, by highest id within one second', async () => {
     const a = await created('A');

@@ -121,6 +121,8 @@ export function createTexturesRouter(service: TextureService = textureService): 
         console.error('[textures] stream read failed', abs, err);
         res.destroy();
       });
+      // A client that goes away ends the read too, so the file is not held open.
+      res.on('close', () => stream.destroy());
       stream.pipe(res);
     };
 
