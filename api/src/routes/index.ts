@@ -8,6 +8,7 @@ import { accountsRouter } from '../accounts/routes.js';
 import { itemsRouter } from '../editors/items/routes.js';
 import { itemsetsRouter } from '../editors/itemsets/routes.js';
 import { dbcRouter } from '../dbc/routes.js';
+import { addonStudioRouter } from '../addon-studio/routes.js';
 
 export function registerRoutes(app: Express): void {
   app.use('/', healthRouter);
@@ -22,7 +23,7 @@ export function registerRoutes(app: Express): void {
   app.use('/accounts', accountsRouter);
   app.use('/notifications', gatedRouter());
   app.use('/dbc', dbcRouter);
-  app.use('/addon-studio', gatedRouter());
+  app.use('/addon-studio', addonStudioRouter);
   app.use('/textures', gatedRouter());
   app.use('/converters', gatedRouter());
   app.use((_req, res) => {
