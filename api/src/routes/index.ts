@@ -9,6 +9,8 @@ import { itemsRouter } from '../editors/items/routes.js';
 import { itemsetsRouter } from '../editors/itemsets/routes.js';
 import { dbcRouter } from '../dbc/routes.js';
 import { addonStudioRouter } from '../addon-studio/routes.js';
+import { coordsRouter } from '../textures/coords/routes.js';
+import { requireAuth } from '../middleware/auth.js';
 
 export function registerRoutes(app: Express): void {
   app.use('/', healthRouter);
@@ -24,6 +26,8 @@ export function registerRoutes(app: Express): void {
   app.use('/notifications', gatedRouter());
   app.use('/dbc', dbcRouter);
   app.use('/addon-studio', addonStudioRouter);
+  // The atlas regions of a texture, behind the same gate as the texture routes.
+  app.use('/textures/:id/coords', requireAuth, coordsRouter);
   app.use('/textures', gatedRouter());
   app.use('/converters', gatedRouter());
   app.use((_req, res) => {
