@@ -11,6 +11,7 @@ import { dbcRouter } from '../dbc/routes.js';
 import { addonStudioRouter } from '../addon-studio/routes.js';
 import { coordsRouter } from '../textures/coords/routes.js';
 import { requireAuth } from '../middleware/auth.js';
+import { convertersRouter } from '../converters/routes.js';
 
 export function registerRoutes(app: Express): void {
   app.use('/', healthRouter);
@@ -29,7 +30,7 @@ export function registerRoutes(app: Express): void {
   // The atlas regions of a texture, behind the same gate as the texture routes.
   app.use('/textures/:id/coords', requireAuth, coordsRouter);
   app.use('/textures', gatedRouter());
-  app.use('/converters', gatedRouter());
+  app.use('/converters', convertersRouter);
   app.use((_req, res) => {
     res.status(404).json({ error: 'not_found' });
   });

@@ -105,15 +105,6 @@ function sliceValues(slice: TextureCoordSlice | null | undefined): (number | nul
   return [slice.left, slice.top, slice.right, slice.bottom, slice.tile ? 1 : 0];
 }
 
-/** Whether the texture row exists and whether it is archived; null without a row. */
-export async function getTextureState(
-  textureId: number,
-  db: Queryable = toolkitDataPool,
-): Promise<{ archived: boolean } | null> {
-  const [rows] = await db.query<RowDataPacket[]>('SELECT `archived_at` FROM `texture` WHERE `id` = ?', [textureId]);
-  return rows[0] ? { archived: rows[0].archived_at !== null } : null;
-}
-
 export async function listCoords(textureId: number, db: Queryable = toolkitDataPool): Promise<TextureCoordRef[]> {
   const [rows] = await db.query<CoordRow[]>(
     `SELECT ${COLUMNS} FROM \`texture_coord\` WHERE \`texture_id\` = ? ORDER BY \`name\` ASC`,

@@ -9,7 +9,7 @@ import { actorFromReq } from '../../services/audit/index.js';
 import { CoordConflictError, CoordNotFoundError } from './errors.js';
 import { createCoordSchema, importCoordsSchema, updateCoordSchema } from './schema.js';
 import * as service from './service.js';
-import { TextureNotFoundError, TextureValidationError } from './texture-errors.js';
+import { TextureNotFoundError, TextureValidationError } from '../errors.js';
 
 /**
  * Byte limit of an import body: the largest `source` (2,000,000 characters)

@@ -1,5 +1,5 @@
-// Failures about the texture a region belongs to: answered by the region
-// router as 404 "not_found" with `kind` "texture" and 400 "invalid_input".
+// Typed failures of the texture library, answered by the texture router's
+// mapper (and by the atlas region router, which reads its parent texture).
 export class TextureNotFoundError extends Error {
   constructor(readonly id: number) {
     super(`texture ${id} not found`);
@@ -7,6 +7,7 @@ export class TextureNotFoundError extends Error {
   }
 }
 
+/** Input that cannot be used: a file that does not convert, a name without a free slug. */
 export class TextureValidationError extends Error {
   constructor(message: string) {
     super(message);
