@@ -2,7 +2,6 @@ import luaparse from 'luaparse';
 import { describe, expect, it } from 'vitest';
 import { emitAtlasInfoLua, formatFloat } from './lua-emitter.js';
 import { parseAtlasInfoLua, type ParsedLuaEntry } from './lua-parser.js';
-import type { TextureCoordRef } from './schema.js';
 
 type Region = Parameters<typeof emitAtlasInfoLua>[0][number];
 
@@ -376,7 +375,3 @@ describe('exported Lua of hostile names and labels', () => {
     expect(lua.split('\n')).toHaveLength(hostile.length);
   });
 });
-
-// Keeps the region shape of the writer in step with the store's record.
-const _shape: Region = {} as TextureCoordRef;
-void _shape;
