@@ -9,9 +9,8 @@ import { itemsRouter } from '../editors/items/routes.js';
 import { itemsetsRouter } from '../editors/itemsets/routes.js';
 import { dbcRouter } from '../dbc/routes.js';
 import { addonStudioRouter } from '../addon-studio/routes.js';
-import { coordsRouter } from '../textures/coords/routes.js';
-import { requireAuth } from '../middleware/auth.js';
 import { convertersRouter } from '../converters/routes.js';
+import { texturesRouter } from '../textures/routes.js';
 
 export function registerRoutes(app: Express): void {
   app.use('/', healthRouter);
@@ -27,9 +26,7 @@ export function registerRoutes(app: Express): void {
   app.use('/notifications', gatedRouter());
   app.use('/dbc', dbcRouter);
   app.use('/addon-studio', addonStudioRouter);
-  // The atlas regions of a texture, behind the same gate as the texture routes.
-  app.use('/textures/:id/coords', requireAuth, coordsRouter);
-  app.use('/textures', gatedRouter());
+  app.use('/textures', texturesRouter);
   app.use('/converters', convertersRouter);
   app.use((_req, res) => {
     res.status(404).json({ error: 'not_found' });

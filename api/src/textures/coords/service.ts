@@ -22,15 +22,15 @@ import type {
   UpdateCoordInput,
 } from './schema.js';
 import { TextureNotFoundError, TextureValidationError } from '../errors.js';
-import * as textures from '../repository.js';
+import { getTexture } from '../service.js';
 
 export const NO_ENTRIES_NAME = '<no entries found>';
 export const NO_ENTRIES_MESSAGE = 'no atlas entries detected in pasted Lua';
 
 /** Raises `TextureNotFoundError` for a texture that is missing or archived. */
 export async function assertTextureExists(textureId: number): Promise<void> {
-  const texture = await textures.getById(textureId);
-  if (!texture || texture.archivedAt !== null) throw new TextureNotFoundError(textureId);
+  const texture = await getTexture(textureId);
+  if (texture.archivedAt !== null) throw new TextureNotFoundError(textureId);
 }
 
 export async function listCoordsForTexture(textureId: number): Promise<TextureCoordRef[]> {
