@@ -8,6 +8,7 @@ import { accountsRouter } from '../accounts/routes.js';
 import { itemsRouter } from '../editors/items/routes.js';
 import { itemsetsRouter } from '../editors/itemsets/routes.js';
 import { dbcRouter } from '../dbc/routes.js';
+import { addonStudioRouter } from '../addon-studio/routes.js';
 import { convertersRouter } from '../converters/routes.js';
 import { texturesRouter } from '../textures/routes.js';
 
@@ -24,7 +25,7 @@ export function registerRoutes(app: Express): void {
   app.use('/accounts', accountsRouter);
   app.use('/notifications', gatedRouter());
   app.use('/dbc', dbcRouter);
-  app.use('/addon-studio', gatedRouter());
+  app.use('/addon-studio', addonStudioRouter);
   app.use('/textures', texturesRouter);
   app.use('/converters', convertersRouter);
   app.use((_req, res) => {

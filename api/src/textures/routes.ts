@@ -13,6 +13,7 @@ import {
   toRelativeStoragePath,
   uploadErrorAnswer,
 } from '../storage/index.js';
+import { coordsRouter } from './coords/routes.js';
 import { TextureNotFoundError, TextureValidationError } from './errors.js';
 import { CreateTextureInput, UpdateTextureInput } from './schema.js';
 import { textureService, type TextureService } from './service.js';
@@ -38,7 +39,8 @@ export function contentDisposition(type: 'attachment' | 'inline', fileName: stri
 export function createTexturesRouter(service: TextureService = textureService): Router {
   const router = Router();
   router.use(requireAuth);
-  // The atlas region router is mounted here, at '/:id/coords', before the routes below.
+  // The atlas regions of a texture, before the routes below, so their paths are never taken by them.
+  router.use('/:id/coords', coordsRouter);
 
   router.get('/', async (_req, res) => {
     res.json({ items: await service.listTextures() });
