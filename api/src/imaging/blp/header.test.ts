@@ -18,6 +18,18 @@ describe('parseBlpHeader', () => {
   });
 
   it.each([
+    ['a NUL and a line feed', [0x42, 0x00, 0x0a, 0x32], 'B\\x00\\x0a2'],
+    ['an escape sequence', [0x1b, 0x5b, 0x32, 0x4a], '\\x1b[2J'],
+    ['bytes that are no UTF-8', [0xff, 0xfe, 0x42, 0x4c], '\\xff\\xfeBL'],
+  ])('escapes a magic with %s in the message', (_n, magic, shown) => {
+    const bytes = new Uint8Array(200);
+    bytes.set(magic);
+    const message = codecError(() => parseBlpHeader(bytes)).message;
+    expect(message).toBe(`Invalid BLP magic number: '${shown}'. Expected 'BLP1' or 'BLP2'.`);
+    expect(message).toMatch(/^[\x20-\x7e]*$/);
+  });
+
+  it.each([
     ['BLP2', 147],
     ['BLP1', 155],
   ])('refuses a %s file shorter than its header', (magic, length) => {

@@ -11,7 +11,7 @@
  * wraps to 2^32), which must not fail the file. Nothing but the magic and the
  * bounds of those slots is validated here.
  */
-import { ImageCodecError } from '../core/errors.js';
+import { ImageCodecError, printableBytes } from '../core/errors.js';
 import { type BLP1Header, type BLPHeader, type BLPMipmapData, type BlpHeader, isBLP1Header } from '../core/types.js';
 
 export const BLP2_HEADER_SIZE = 148;
@@ -78,7 +78,10 @@ export function parseBlpHeader(bytes: Uint8Array): BlpHeader {
     };
     return header;
   }
-  throw new ImageCodecError(`Invalid BLP magic number: '${magic}'. Expected 'BLP1' or 'BLP2'.`, magic);
+  throw new ImageCodecError(
+    `Invalid BLP magic number: '${printableBytes(bytes.subarray(0, 4))}'. Expected 'BLP1' or 'BLP2'.`,
+    magic,
+  );
 }
 
 /** Width or height of level slot `slot` for a level-0 side of `side`. */
