@@ -1,7 +1,10 @@
 // ItemSet.dbc: the source of truth for item sets — name, up to 17 pieces and up
 // to 8 bonuses (spell and number of pieces needed), 53 fields a record.
-// Slots the editor does not manage (further locale names, the name mask, the
-// required skill) are carried through every rewrite. Reads are cached per path
+// The name is read from and written to the locale slot the file uses: the
+// first slot that holds a name in any record (slot 1, enUS, when none does),
+// so a file made for a client of another language keeps its names where that
+// client looks. Slots the editor does not manage (the other locale names, the
+// name mask, the required skill) are carried through every rewrite. Reads are cached per path
 // until the file changes; writes are serialised per path and replace the file
 // atomically.
 import {
@@ -23,6 +26,8 @@ const SLOT_ID = 0;
 const SLOT_NAME = 1;
 const FIRST_STRING_SLOT = 1;
 const LAST_STRING_SLOT = 16;
+/** Slots 1 to 15 are the locale names; 16 (Name_Lang_Unk) is never taken for the name. */
+const LAST_LOCALE_SLOT = 15;
 const SLOT_NAME_MASK = 17;
 const FIRST_ITEM_SLOT = 18;
 const FIRST_SPELL_SLOT = 35;
@@ -113,8 +118,34 @@ function sortBonuses<T extends { threshold: number }>(list: readonly T[]): T[] {
   return [...list].sort((a, b) => a.threshold - b.threshold); // stable
 }
 
-export function projectItemsetRow(rec: readonly WdbcCell[]): ItemsetRow {
-  const name = rec[SLOT_NAME];
+/** A name as shown: without leading byte-order marks; nothing when empty. */
+function nameText(cell: WdbcCell | undefined): string | null {
+  if (typeof cell !== 'string') return null;
+  const text = cell.replace(/^\uFEFF+/, '');
+  return text === '' ? null : text;
+}
+
+/** The locale slot of the names: the first that holds a name in any record, else slot 1. */
+export function itemsetNameSlot(records: readonly (readonly WdbcCell[])[]): number {
+  for (let k = SLOT_NAME; k <= LAST_LOCALE_SLOT; k++) {
+    for (const rec of records) if (nameText(rec[k]) !== null) return k;
+  }
+  return SLOT_NAME;
+}
+
+const nameSlotCache = new WeakMap<readonly ItemsetRecord[], number>();
+
+/** The name slot of a cached snapshot, worked out once per snapshot. */
+function snapshotNameSlot(records: readonly ItemsetRecord[]): number {
+  let slot = nameSlotCache.get(records);
+  if (slot === undefined) {
+    slot = itemsetNameSlot(records);
+    nameSlotCache.set(records, slot);
+  }
+  return slot;
+}
+
+export function projectItemsetRow(rec: readonly WdbcCell[], nameSlot = SLOT_NAME): ItemsetRow {
   const itemIds: number[] = [];
   for (let k = 0; k < ITEMSET_MAX_PIECES; k++) {
     const v = num(rec[FIRST_ITEM_SLOT + k]);
@@ -128,14 +159,14 @@ export function projectItemsetRow(rec: readonly WdbcCell[]): ItemsetRow {
   }
   return {
     id: num(rec[SLOT_ID]),
-    name: typeof name === 'string' && name !== '' ? name : null,
+    name: nameText(rec[nameSlot]),
     itemIds,
     bonuses: sortBonuses(pairs),
   };
 }
 
-function applyPatch(rec: ItemsetRecord, patch: ItemsetUpsertInput): void {
-  if (patch.name !== undefined) rec[SLOT_NAME] = patch.name;
+function applyPatch(rec: ItemsetRecord, patch: ItemsetUpsertInput, nameSlot: number): void {
+  if (patch.name !== undefined) rec[nameSlot] = patch.name;
   if (patch.itemIds !== undefined) {
     for (let k = 0; k < ITEMSET_MAX_PIECES; k++) rec[FIRST_ITEM_SLOT + k] = patch.itemIds[k] ?? 0;
   }
@@ -164,14 +195,16 @@ function isPositiveNumber(v: unknown): v is number {
 }
 
 export async function listAllItemsets(filePath: string): Promise<ItemsetRow[]> {
-  return (await itemsetFile.load(filePath)).map(projectItemsetRow);
+  const records = await itemsetFile.load(filePath);
+  const slot = snapshotNameSlot(records);
+  return records.map((rec) => projectItemsetRow(rec, slot));
 }
 
 export async function getItemsetById(filePath: string, id: number): Promise<ItemsetRow | null> {
   if (!isPositiveNumber(id)) return null;
   const records = await itemsetFile.load(filePath);
   const i = indexOfId(records, id);
-  return i < 0 ? null : projectItemsetRow(records[i]!);
+  return i < 0 ? null : projectItemsetRow(records[i]!, snapshotNameSlot(records));
 }
 
 /** The id of the first set in file order that holds the item, or 0. */
@@ -218,36 +251,38 @@ export function withItemsetWriteLock<T>(
   callback: (mutator: ItemsetMutator) => T | Promise<T>,
 ): Promise<T> {
   return itemsetFile.cycle(filePath, (records, control) => {
+    // the file's name slot as read at the start of the cycle, for every operation of it
+    const slot = itemsetNameSlot(records);
     const mutator: ItemsetMutator = {
       list() {
         control.assertActive();
-        return records.map(projectItemsetRow);
+        return records.map((rec) => projectItemsetRow(rec, slot));
       },
       get(id) {
         control.assertActive();
         const i = indexOfId(records, id);
-        return i < 0 ? null : projectItemsetRow(records[i]!);
+        return i < 0 ? null : projectItemsetRow(records[i]!, slot);
       },
       insert(input) {
         control.assertActive();
         if (!isPositiveNumber(input.id)) throw new Error(`insert: invalid id ${input.id}`);
         if (indexOfId(records, input.id) >= 0) throw new ItemsetFileDuplicateError(input.id);
         const rec = newRecord(input.id);
-        applyPatch(rec, input);
+        applyPatch(rec, input, slot);
         const at = records.findIndex((r) => num(r[SLOT_ID]) > input.id);
         if (at < 0) records.push(rec);
         else records.splice(at, 0, rec);
         control.markChanged();
-        return projectItemsetRow(rec);
+        return projectItemsetRow(rec, slot);
       },
       update(input) {
         control.assertActive();
         const i = indexOfId(records, input.id);
         if (i < 0) throw new ItemsetFileNotFoundError(input.id);
         const rec = records[i]!;
-        applyPatch(rec, input);
+        applyPatch(rec, input, slot);
         control.markChanged();
-        return projectItemsetRow(rec);
+        return projectItemsetRow(rec, slot);
       },
       remove(id) {
         control.assertActive();

@@ -14,7 +14,8 @@
 // with offset 0 as the empty string and every distinct string once, in order
 // of first use. A canonical file read and written again is byte-identical;
 // other files come back with a rebuilt string block. Strings are written as
-// UTF-8; stored strings that are not UTF-8 are read as ISO-8859-1.
+// UTF-8; stored strings that are not UTF-8 are read as ISO-8859-1; a leading
+// byte-order mark is kept in the text and written back.
 import { readFile } from 'node:fs/promises';
 import { replaceFileAtomically } from './atomic-write.js';
 
@@ -42,7 +43,9 @@ export const WDBC_HEADER_SIZE = 20;
 const MAGIC = Buffer.from('WDBC', 'ascii');
 const TWO_32 = 4294967296;
 
-const utf8 = new TextDecoder('utf-8', { fatal: true });
+// ignoreBOM: a leading byte-order mark stays in the text, so that a string
+// read and written again keeps its bytes
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 export class WdbcReader {
   readonly filePath: string;
@@ -128,7 +131,11 @@ class RowView implements WdbcRowReader {
   }
 }
 
-/** Strict UTF-8 (a leading byte-order mark dropped), else ISO-8859-1, which cannot fail. */
+/**
+ * Strict UTF-8, else ISO-8859-1, which cannot fail. A leading byte-order mark
+ * is kept as U+FEFF: dropping it would make every rewrite change the records
+ * that hold such a string, which nobody edited.
+ */
 export function decodeString(bytes: Uint8Array): string {
   try {
     return utf8.decode(bytes);
