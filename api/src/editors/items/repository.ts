@@ -14,6 +14,7 @@ import type { Pool, PoolConnection, ResultSetHeader, RowDataPacket } from 'mysql
 import { config } from '../../config/index.js';
 import { worldPool } from '../../db/index.js';
 import { withItemDbcWriteLock, type ItemDbcUpsertInput } from '../../util/dbc/index.js';
+import { NO_ITEMSET_FILE, findFileSetHolder } from './itemset-file.js';
 import { TEMPLATE_COLUMNS, type ItemSource, type ItemTemplate, type PartialItemTemplate } from './schema.js';
 
 export { TEMPLATE_COLUMNS };
@@ -433,10 +434,13 @@ export async function getItemSources(entry: number): Promise<ItemSource[]> {
 // ---- Item-set slots ------------------------------------------------------------
 
 /**
- * The first set of the itemset_dbc copy that holds the entry in one of its 17
- * piece slots, or null (also on a realm without the table).
+ * The first set that holds the entry in one of its 17 piece slots, or null:
+ * read from ItemSet.dbc, the sets' source of truth; only on a realm without
+ * the file from the itemset_dbc copy (null also without the table).
  */
 export async function findItemsetSlotHolder(entry: number): Promise<{ id: number; name: string | null } | null> {
+  const held = await findFileSetHolder(entry);
+  if (held !== NO_ITEMSET_FILE) return held;
   const slots = Array.from({ length: 17 }, (_, i) => `\`ItemID_${i + 1}\``).join(', ');
   try {
     const rows = await selectRows<{ id: number; name: string | null }>(
