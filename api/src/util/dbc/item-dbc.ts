@@ -2,7 +2,7 @@
 // override, material, display, inventory type, sheath), eight uint32 fields a
 // record, no strings. Reads are cached per path until the file changes; writes
 // are serialised per path and replace the file atomically.
-import { encodeWdbc, parseWdbcBuffer, toUint32Residue, type WdbcSchema } from './wdbc.js';
+import { encodeWdbc, encodeWdbcFrom, parseWdbcBuffer, toUint32Residue, type WdbcSchema } from './wdbc.js';
 import { createRecordTable, type RecordMutator } from './record-table.js';
 
 export const ITEM_DBC_FIELD_COUNT = 8;
@@ -120,6 +120,8 @@ const itemTable = createRecordTable<ItemRecord, ItemDbcRow, ItemDbcUpsertInput>(
   storeName: 'Item.dbc',
   parse: parseItemFile,
   encode: (records) => encodeWdbc({ schema: ITEM_DBC_SCHEMA, records }),
+  // Only the records a batch replaced, inserted or moved are encoded again.
+  encodeFrom: (previous, records) => encodeWdbcFrom(ITEM_DBC_SCHEMA, previous, records),
   idOf: (rec) => rec[0]!,
   heldId: held,
   blank: () => new Array<number>(ITEM_DBC_FIELD_COUNT).fill(0),

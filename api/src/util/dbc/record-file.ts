@@ -34,6 +34,8 @@ interface Snapshot<R> extends FileIdentity {
   /** Modification time in milliseconds, fraction included. */
   mtimeMs: number;
   records: readonly R[];
+  /** The file's bytes, kept for codecs that encode from an earlier state. */
+  bytes: Buffer | null;
 }
 
 function identityOf(st: BigIntStats): FileIdentity {
@@ -54,6 +56,12 @@ export interface RecordFileCodec<R> {
    * their stored width). Without it the working copy is cached as it is.
    */
   storedForm?(encoded: Buffer, filePath: string, working: readonly R[]): R[];
+  /**
+   * Encodes `records` from the bytes of an earlier state of the same file
+   * (`previous.bytes` holds `previous.records`), touching only what changed;
+   * null to fall back to `encode`. Offered only to codecs without `storedForm`.
+   */
+  encodeFrom?(previous: { records: readonly R[]; bytes: Buffer }, records: readonly R[]): Buffer | null;
 }
 
 /** The working copy as one cycle's work sees it. */
@@ -90,12 +98,24 @@ export function createRecordFile<R>(storeName: string, codec: RecordFileCodec<R>
   const cache = new Map<string, Snapshot<R>>();
   const queues = new Map<string, PathQueue<R>>();
 
-  function remember(filePath: string, st: BigIntStats, records: readonly R[]): void {
-    cache.set(filePath, { ...identityOf(st), mtimeMs: Number(st.mtimeNs) / 1e6, records });
+  const keepBytes = codec.encodeFrom !== undefined && codec.storedForm === undefined;
+
+  function remember(filePath: string, st: BigIntStats, records: readonly R[], bytes: Buffer | null): void {
+    cache.set(filePath, {
+      ...identityOf(st),
+      mtimeMs: Number(st.mtimeNs) / 1e6,
+      records,
+      bytes: keepBytes ? bytes : null,
+    });
   }
 
   /** Caches `records` under the file now at the path, if that is still the file they came from. */
-  async function recache(filePath: string, expected: BigIntStats, records: readonly R[]): Promise<void> {
+  async function recache(
+    filePath: string,
+    expected: BigIntStats,
+    records: readonly R[],
+    bytes: Buffer | null,
+  ): Promise<void> {
     let now: BigIntStats;
     try {
       now = await stat(filePath, { bigint: true });
@@ -103,20 +123,23 @@ export function createRecordFile<R>(storeName: string, codec: RecordFileCodec<R>
       cache.delete(filePath);
       return;
     }
-    if (sameFile(identityOf(now), identityOf(expected))) remember(filePath, now, records);
+    if (sameFile(identityOf(now), identityOf(expected))) remember(filePath, now, records, bytes);
     else cache.delete(filePath);
   }
 
   /** The file as it is on disk: the snapshot when the file is unchanged, else a fresh parse. */
-  async function current(filePath: string): Promise<{ records: readonly R[]; st: BigIntStats }> {
+  async function current(
+    filePath: string,
+  ): Promise<{ records: readonly R[]; st: BigIntStats; bytes: Buffer | null }> {
     const handle = await open(filePath, 'r');
     try {
       const st = await handle.stat({ bigint: true });
       const hit = cache.get(filePath);
-      if (hit && sameFile(hit, identityOf(st))) return { records: hit.records, st };
-      const records = codec.parse(await handle.readFile(), filePath);
-      remember(filePath, st, records);
-      return { records, st };
+      if (hit && sameFile(hit, identityOf(st))) return { records: hit.records, st, bytes: hit.bytes };
+      const bytes = await handle.readFile();
+      const records = codec.parse(bytes, filePath);
+      remember(filePath, st, records, bytes);
+      return { records, st, bytes: keepBytes ? bytes : null };
     } finally {
       await handle.close();
     }
@@ -124,7 +147,7 @@ export function createRecordFile<R>(storeName: string, codec: RecordFileCodec<R>
 
   /** Runs one batch; answers how to settle its callers (done once the queue entry is updated). */
   async function runBatch(filePath: string, batch: QueuedCycle<R>[]): Promise<() => void> {
-    let base: { records: readonly R[]; st: BigIntStats };
+    let base: { records: readonly R[]; st: BigIntStats; bytes: Buffer | null };
     try {
       base = await current(filePath);
     } catch (e) {
@@ -176,12 +199,14 @@ export function createRecordFile<R>(storeName: string, codec: RecordFileCodec<R>
 
     try {
       if (changed) {
-        const encoded = codec.encode(records);
+        const encoded =
+          (keepBytes && base.bytes ? codec.encodeFrom!({ records: base.records, bytes: base.bytes }, records) : null) ??
+          codec.encode(records);
         const written = await replaceFileAtomically(filePath, encoded);
         const stored = codec.storedForm ? codec.storedForm(encoded, filePath, records) : records;
-        await recache(filePath, written, stored);
+        await recache(filePath, written, stored, encoded);
       } else {
-        await recache(filePath, base.st, records);
+        await recache(filePath, base.st, records, base.bytes);
       }
     } catch (e) {
       return () => {

@@ -253,39 +253,99 @@ function writeHeader(out: Buffer, recordCount: number, fieldCount: number, strin
 }
 
 /**
- * A schema without string fields: the whole file goes into one buffer of its
- * final size (the string block is the single NUL byte), cells that already
- * hold their unsigned value stored straight through a 32-bit view.
+ * Writes records `from`…`to` (exclusive) of `records` into `out`, the first at
+ * record slot `at` of the file. Cells that already hold their unsigned value
+ * go straight through a 32-bit view when the schema is all "uint32".
  */
-function encodeWithoutStrings(schema: WdbcSchema, records: EncodeWdbcOptions['records']): Buffer {
+function encodeRecordsInto(
+  out: Buffer,
+  schema: WdbcSchema,
+  records: EncodeWdbcOptions['records'],
+  from: number,
+  to: number,
+  at: number,
+): void {
   const fieldCount = schema.length;
-  const recordCount = records.length;
-  const out = Buffer.alloc(WDBC_HEADER_SIZE + recordCount * fieldCount * 4 + 1);
-  writeHeader(out, recordCount, fieldCount, 1);
   const view = new DataView(out.buffer, out.byteOffset, out.byteLength);
-  const direct = LITTLE_ENDIAN && (out.byteOffset + WDBC_HEADER_SIZE) % 4 === 0;
-  const words = direct
-    ? new Uint32Array(out.buffer, out.byteOffset + WDBC_HEADER_SIZE, recordCount * fieldCount)
-    : null;
-  for (let r = 0; r < recordCount; r++) {
+  const first = out.byteOffset + WDBC_HEADER_SIZE + at * fieldCount * 4;
+  const allUnsigned = schema.every((k) => k === 'uint32');
+  const words =
+    LITTLE_ENDIAN && allUnsigned && first % 4 === 0 ? new Uint32Array(out.buffer, first, (to - from) * fieldCount) : null;
+  let o = 0;
+  for (let r = from; r < to; r++) {
     const rec = records[r]!;
     if (rec.length !== fieldCount) throw new Error(`record ${r} has ${rec.length} fields, expected ${fieldCount}`);
-    const base = r * fieldCount;
-    for (let i = 0; i < fieldCount; i++) {
+    for (let i = 0; i < fieldCount; i++, o++) {
       const cell = rec[i];
-      if (typeof cell === 'number' && cell >>> 0 === cell && schema[i] !== 'float') {
-        if (words) words[base + i] = cell;
-        else view.setUint32(WDBC_HEADER_SIZE + 4 * (base + i), cell, true);
+      if (words && typeof cell === 'number' && cell >>> 0 === cell) {
+        words[o] = cell; // already its own unsigned residue: the common case
         continue;
       }
       const kind = schema[i];
-      const at = WDBC_HEADER_SIZE + 4 * (base + i);
+      const pos = first - out.byteOffset + 4 * o;
+      if (typeof cell === 'number' && cell >>> 0 === cell && kind !== 'float') {
+        view.setUint32(pos, cell, true);
+        continue;
+      }
       const value = numericCell(cell);
       if (!Number.isFinite(value)) throw new Error(`record ${r} field ${i}: non-finite ${kind}`);
-      if (kind === 'float') view.setFloat32(at, value, true);
-      else view.setUint32(at, toUint32Residue(value), true);
+      if (kind === 'float') view.setFloat32(pos, value, true);
+      else view.setUint32(pos, toUint32Residue(value), true);
     }
   }
+}
+
+/** A file of a schema without string fields, in one buffer of its final size (string block: one NUL byte). */
+function allocateWithoutStrings(fieldCount: number, recordCount: number): Buffer {
+  const out = Buffer.allocUnsafeSlow(WDBC_HEADER_SIZE + recordCount * fieldCount * 4 + 1);
+  writeHeader(out, recordCount, fieldCount, 1);
+  out[out.length - 1] = 0;
+  return out;
+}
+
+function encodeWithoutStrings(schema: WdbcSchema, records: EncodeWdbcOptions['records']): Buffer {
+  const out = allocateWithoutStrings(schema.length, records.length);
+  encodeRecordsInto(out, schema, records, 0, records.length, 0);
+  return out;
+}
+
+/**
+ * The bytes of a file of a schema without string fields, made from the bytes
+ * of an earlier state: `previous.bytes` must be the file of `previous.records`
+ * (as read or as written). Records are compared by identity: the unchanged
+ * run at the start and at the end is copied from the earlier bytes and only
+ * the records between are encoded. Null when the earlier bytes do not fit
+ * (another layout, strings in the schema); the caller then encodes in full.
+ */
+export function encodeWdbcFrom(
+  schema: WdbcSchema,
+  previous: { records: readonly (readonly WdbcCell[])[]; bytes: Uint8Array },
+  records: readonly (readonly WdbcCell[])[],
+): Buffer | null {
+  const fieldCount = schema.length;
+  const recordSize = fieldCount * 4;
+  const prev = previous.records;
+  const bytes = Buffer.from(previous.bytes.buffer, previous.bytes.byteOffset, previous.bytes.byteLength);
+  if (fieldCount === 0 || schema.includes('string') || bytes.length < WDBC_HEADER_SIZE) return null;
+  if (
+    bytes.readUInt32LE(4) !== prev.length ||
+    bytes.readUInt32LE(8) !== fieldCount ||
+    bytes.readUInt32LE(12) !== recordSize ||
+    bytes.length < WDBC_HEADER_SIZE + prev.length * recordSize
+  ) {
+    return null;
+  }
+  const n = records.length;
+  const common = Math.min(n, prev.length);
+  let head = 0;
+  while (head < common && records[head] === prev[head]) head++;
+  let tail = 0;
+  while (tail < common - head && records[n - 1 - tail] === prev[prev.length - 1 - tail]) tail++;
+  const out = allocateWithoutStrings(fieldCount, n);
+  bytes.copy(out, WDBC_HEADER_SIZE, WDBC_HEADER_SIZE, WDBC_HEADER_SIZE + head * recordSize);
+  encodeRecordsInto(out, schema, records, head, n - tail, head);
+  const prevTail = WDBC_HEADER_SIZE + (prev.length - tail) * recordSize;
+  bytes.copy(out, WDBC_HEADER_SIZE + (n - tail) * recordSize, prevTail, prevTail + tail * recordSize);
   return out;
 }
 
