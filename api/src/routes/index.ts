@@ -7,6 +7,7 @@ import { gatedRouter } from './gated.js';
 import { accountsRouter } from '../accounts/routes.js';
 import { itemsRouter } from '../editors/items/routes.js';
 import { itemsetsRouter } from '../editors/itemsets/routes.js';
+import { questsRouter } from '../editors/quests/routes.js';
 import { dbcRouter } from '../dbc/routes.js';
 
 export function registerRoutes(app: Express): void {
@@ -15,7 +16,7 @@ export function registerRoutes(app: Express): void {
   // Each mount below gates every path under it; a feature replaces its
   // `gatedRouter()` with its own router (which applies `requireAuth` first).
   app.use('/editors/npcs', gatedRouter());
-  app.use('/editors/quests', gatedRouter());
+  app.use('/editors/quests', questsRouter);
   app.use('/editors/items', itemsRouter);
   app.use('/editors/itemsets', itemsetsRouter);
   app.use('/planning', gatedRouter());

@@ -291,10 +291,5 @@ export function searchCreatures(q: string, limit = 20): Promise<CreatureSearchRe
 }
 
 export function searchGameObjects(q: string, limit = 20): Promise<GameObjectSearchResult[]> {
-  return pickerSearch(
-    'SELECT `entry`, `name`, `type` FROM `gameobject_template`',
-    '`name` ASC, `entry` ASC',
-    q,
-    limit,
-  );
+  return pickerSearch('SELECT `entry`, `name`, `type` FROM `gameobject_template`', '`name` ASC, `entry` ASC', q, limit);
 }

@@ -64,8 +64,16 @@ function questTemplateShape(): Shape {
     Flags: u32().default(0),
     RequiredPlayerKills: u8().default(0),
   };
-  for (const i of slots(4)) fill(s, [[`RewardItem${i}`, u32().default(0)], [`RewardAmount${i}`, u16().default(0)]]);
-  for (const i of slots(4)) fill(s, [[`ItemDrop${i}`, u32().default(0)], [`ItemDropQuantity${i}`, u16().default(0)]]);
+  for (const i of slots(4))
+    fill(s, [
+      [`RewardItem${i}`, u32().default(0)],
+      [`RewardAmount${i}`, u16().default(0)],
+    ]);
+  for (const i of slots(4))
+    fill(s, [
+      [`ItemDrop${i}`, u32().default(0)],
+      [`ItemDropQuantity${i}`, u16().default(0)],
+    ]);
   for (const i of slots(6)) {
     fill(s, [
       [`RewardChoiceItemID${i}`, u32().default(0)],
@@ -259,7 +267,8 @@ export const createQuestInputSchema = z.object({
 
 export type CreateQuestInput = z.output<typeof createQuestInputSchema>;
 
-export const UPDATE_REQUIRED_MESSAGE = 'at least one of template/addon/details/requestItems/offerReward must be supplied';
+export const UPDATE_REQUIRED_MESSAGE =
+  'at least one of template/addon/details/requestItems/offerReward must be supplied';
 
 export const updateQuestInputSchema = z
   .object({
