@@ -41,6 +41,7 @@ export interface WdbcRowReader {
 export const WDBC_HEADER_SIZE = 20;
 const MAGIC = Buffer.from('WDBC', 'ascii');
 const TWO_32 = 4294967296;
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -236,6 +237,51 @@ class StringPool {
   }
 }
 
+function writeHeader(out: Buffer, recordCount: number, fieldCount: number, stringBlockSize: number): void {
+  MAGIC.copy(out, 0);
+  out.writeUInt32LE(recordCount, 4);
+  out.writeUInt32LE(fieldCount, 8);
+  out.writeUInt32LE(fieldCount * 4, 12);
+  out.writeUInt32LE(stringBlockSize, 16);
+}
+
+/**
+ * A schema without string fields: the whole file goes into one buffer of its
+ * final size (the string block is the single NUL byte), cells that already
+ * hold their unsigned value stored straight through a 32-bit view.
+ */
+function encodeWithoutStrings(schema: WdbcSchema, records: EncodeWdbcOptions['records']): Buffer {
+  const fieldCount = schema.length;
+  const recordCount = records.length;
+  const out = Buffer.alloc(WDBC_HEADER_SIZE + recordCount * fieldCount * 4 + 1);
+  writeHeader(out, recordCount, fieldCount, 1);
+  const view = new DataView(out.buffer, out.byteOffset, out.byteLength);
+  const direct = LITTLE_ENDIAN && (out.byteOffset + WDBC_HEADER_SIZE) % 4 === 0;
+  const words = direct
+    ? new Uint32Array(out.buffer, out.byteOffset + WDBC_HEADER_SIZE, recordCount * fieldCount)
+    : null;
+  for (let r = 0; r < recordCount; r++) {
+    const rec = records[r]!;
+    if (rec.length !== fieldCount) throw new Error(`record ${r} has ${rec.length} fields, expected ${fieldCount}`);
+    const base = r * fieldCount;
+    for (let i = 0; i < fieldCount; i++) {
+      const cell = rec[i];
+      if (typeof cell === 'number' && cell >>> 0 === cell && schema[i] !== 'float') {
+        if (words) words[base + i] = cell;
+        else view.setUint32(WDBC_HEADER_SIZE + 4 * (base + i), cell, true);
+        continue;
+      }
+      const kind = schema[i];
+      const at = WDBC_HEADER_SIZE + 4 * (base + i);
+      const value = numericCell(cell);
+      if (!Number.isFinite(value)) throw new Error(`record ${r} field ${i}: non-finite ${kind}`);
+      if (kind === 'float') view.setFloat32(at, value, true);
+      else view.setUint32(at, toUint32Residue(value), true);
+    }
+  }
+  return out;
+}
+
 /** The bytes of a complete WDBC file; nothing is written anywhere. */
 export function encodeWdbc(options: EncodeWdbcOptions): Buffer {
   const { schema, records } = options;
@@ -244,6 +290,7 @@ export function encodeWdbc(options: EncodeWdbcOptions): Buffer {
   const recordCount = records.length;
   if (recordCount > 0 && fieldCount === 0) throw new Error(`cannot encode ${recordCount} records without fields`);
   if (recordCount > TWO_32 - 1) throw new Error(`too many records (${recordCount})`);
+  if (!schema.includes('string')) return encodeWithoutStrings(schema, records);
   const body = Buffer.alloc(recordCount * recordSize);
   const view = new DataView(body.buffer, body.byteOffset, body.byteLength);
   const pool = new StringPool();
