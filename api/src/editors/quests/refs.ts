@@ -3,38 +3,16 @@
 // Mounted by the quest router after its sign-in gate; what a handler does not
 // answer goes to that router's error mapper.
 import { Router, type Request, type RequestHandler } from 'express';
-import { z } from 'zod';
+import { firstText, readLimit } from '../shared/index.js';
 import { ENUM_TABLES, FLAG_TABLES } from './enums.js';
 import { searchCreatures, searchGameObjects, searchItems } from './repository.js';
 
 export const SEARCH_LIMIT_DEFAULT = 20;
 export const SEARCH_LIMIT_MAX = 50;
 
-/** The first text value of a query key (a repeated key arrives as a list). */
-function firstText(v: unknown): string | undefined {
-  if (typeof v === 'string') return v;
-  if (Array.isArray(v) && typeof v[0] === 'string') return v[0];
-  return undefined;
-}
-
 /** The search text, trimmed; empty when absent. */
 export function readSearchText(req: Request): string {
   return (firstText(req.query.q) ?? '').trim();
-}
-
-/**
- * The row limit: the parameter read as a number (20 when absent, empty text
- * reads as 0), held within 1 to 50. A value that does not read as a whole
- * number is refused as invalid input rather than handed to the database.
- */
-export function readSearchLimit(raw: unknown): number {
-  if (raw === undefined) return SEARCH_LIMIT_DEFAULT;
-  const t = firstText(raw);
-  const n = t === undefined ? Number.NaN : Number(t.trim());
-  if (!Number.isInteger(n)) {
-    throw new z.ZodError([{ code: z.ZodIssueCode.custom, path: ['limit'], message: 'limit must be a whole number' }]);
-  }
-  return Math.min(SEARCH_LIMIT_MAX, Math.max(1, n));
 }
 
 type Search = (q: string, limit: number) => Promise<unknown[]>;
@@ -47,7 +25,7 @@ function searchRoute(search: Search): RequestHandler {
       res.json([]);
       return;
     }
-    res.json(await search(q, readSearchLimit(req.query.limit)));
+    res.json(await search(q, readLimit(req.query.limit, { dflt: SEARCH_LIMIT_DEFAULT, max: SEARCH_LIMIT_MAX })));
   };
 }
 

@@ -12,6 +12,7 @@
 // server's shortest decimal form, so POIx or RewardKillHonor read back as written.
 import type { Pool, PoolConnection, ResultSetHeader, RowDataPacket } from 'mysql2/promise';
 import { worldPool } from '../../db/index.js';
+import { containsPattern } from '../shared/like-pattern.js';
 import {
   QUEST_COLUMNS,
   QUEST_TABLES,
@@ -169,11 +170,6 @@ export function searchId(q: string): number | null {
   if (q.trim() === '') return null;
   const n = Number(q);
   return Number.isInteger(n) && n > 0 ? n : null;
-}
-
-/** LIKE pattern for "contains"; `%` and `_` inside the text keep their wildcard meaning. */
-export function containsPattern(q: string): string {
-  return `%${q}%`;
 }
 
 // ---- The list ------------------------------------------------------------------------------

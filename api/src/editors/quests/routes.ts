@@ -3,59 +3,30 @@
 // their paths never reach the id parser), the five quest routes, and one error
 // mapper at the end. Each request meets, in this order: the sign-in gate, the
 // write gate for writes, the path id, the query or body, then one service call.
-import { Router, type ErrorRequestHandler, type Request, type RequestHandler, type Response } from 'express';
-import { ZodError } from 'zod';
+import { Router, type ErrorRequestHandler, type Request, type RequestHandler } from 'express';
 import { requireAuth, requireWriteScope } from '../../middleware/auth.js';
 import { actorFromReq } from '../../services/audit/index.js';
-import { QuestConflictError, QuestEntryLockError, QuestNotFoundError } from './errors.js';
+import { editorErrorMapper, pathIdReader } from '../shared/index.js';
+import { QuestEntryLockError } from './errors.js';
 import { createQuestRefsRouter } from './refs.js';
 import { createQuestInputSchema, listQuerySchema, updateQuestInputSchema } from './schema.js';
 import { questService, type QuestService } from './service.js';
 
-/** The path id: the segment read as a number; null unless it is a whole number above 0. */
-export function parseQuestId(segment: unknown): number | null {
-  if (typeof segment !== 'string') return null;
-  const n = Number(segment);
-  return Number.isInteger(n) && n > 0 ? n : null;
-}
-
 /** The path id, or null after answering 400 "invalid_id". */
-function idOf(req: Request, res: Response): number | null {
-  const id = parseQuestId(req.params.id);
-  if (id === null) res.status(400).json({ error: 'invalid_id' });
-  return id;
-}
+const idOf = pathIdReader({ param: 'id', error: 'invalid_id' });
 
 /** The JSON body; a request without one is checked as an empty object. */
 const bodyOf = (req: Request): unknown => (req.body === undefined ? {} : req.body);
 
-function driverCode(err: unknown): unknown {
-  return typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined;
-}
+const editorMapper = editorErrorMapper('[quests]');
 
-export const questsErrorMapper: ErrorRequestHandler = (err, _req, res, next) => {
-  if (res.headersSent) {
-    next(err);
+/** The editors' error mapper, plus the allocation lock error (503 "entry_alloc_busy"). */
+export const questsErrorMapper: ErrorRequestHandler = (err, req, res, next) => {
+  if (err instanceof QuestEntryLockError && !res.headersSent) {
+    res.status(503).json({ error: 'entry_alloc_busy', message: err.message });
     return;
   }
-  if (err instanceof ZodError) {
-    res.status(400).json({
-      error: 'invalid_input',
-      issues: err.issues.map((i) => ({ path: i.path, message: i.message, code: i.code })),
-    });
-  } else if (err instanceof QuestNotFoundError) {
-    res.status(404).json({ error: 'not_found', id: err.id });
-  } else if (err instanceof QuestConflictError) {
-    res.status(409).json({ error: 'conflict', message: err.message });
-  } else if (err instanceof QuestEntryLockError) {
-    res.status(503).json({ error: 'entry_alloc_busy', message: err.message });
-  } else if (driverCode(err) === 'ER_DUP_ENTRY') {
-    const e = err as { sqlMessage?: string; message?: string };
-    res.status(409).json({ error: 'duplicate_entry', message: e.sqlMessage ?? e.message });
-  } else {
-    console.error('[quests] unhandled error:', err);
-    res.status(500).json({ error: 'internal_error' });
-  }
+  editorMapper(err, req, res, next);
 };
 
 export function createQuestsRouter(service: QuestService = questService): Router {

@@ -2,9 +2,9 @@
 // bundle of one quest, creation from the wizard's compact body, change of any
 // columns of the bundle, and deletion.
 //
-// Each write runs in one world transaction on a connection of its own; after
-// the commit come, on the pool and in this order, the read-back, the entry
-// class and the audit row. Nothing after the commit undoes it: a failed
+// Each write takes the editors' one write road: one world transaction on a
+// connection of its own, then, after the commit, on the pool and in this
+// order, the read-back, the entry class and the audit row. Nothing after the commit undoes it: a failed
 // read-back is logged and replaced by the rows that were written, and a failed
 // audit row is logged. Quest writes ask the worldserver for no reload.
 //
@@ -12,15 +12,14 @@
 // row first inside its transaction, so writes of one quest run one after the
 // other and a change never re-creates companion rows of a quest that a
 // deletion has just removed.
-import type { Pool, PoolConnection } from 'mysql2/promise';
+import type { Pool } from 'mysql2/promise';
 import { worldPool } from '../../db/index.js';
-import { withTransaction } from '../../db/transaction.js';
 import {
   recordWriteAudit as defaultRecordWriteAudit,
   type AuditActor,
   type RecordWriteAuditInput,
 } from '../../services/audit/index.js';
-import { failureText } from '../../util/failure-text.js';
+import { createWorldWriter } from '../shared/world-write.js';
 import * as allocation from './entry-allocation.js';
 import type { EntryClass } from './entry-allocation.js';
 import { QuestConflictError, QuestNotFoundError } from './errors.js';
@@ -91,6 +90,12 @@ const defaultDeps = (): QuestServiceDeps => ({
 
 export function createQuestService(overrides: Partial<QuestServiceDeps> = {}) {
   const d: QuestServiceDeps = { ...defaultDeps(), ...overrides };
+  const writer = createWorldWriter({
+    editor: 'quests',
+    logPrefix: '[quests]',
+    pool: d.pool,
+    recordWriteAudit: d.recordWriteAudit,
+  });
 
   function listQuests(filters: ListQuestFilters): Promise<QuestListItem[]> {
     return d.listTemplates(filters);
@@ -111,33 +116,27 @@ export function createQuestService(overrides: Partial<QuestServiceDeps> = {}) {
     };
   }
 
-  async function audit(input: Omit<RecordWriteAuditInput, 'editor' | 'entityTable'> & { entityId: number }) {
-    try {
-      await d.recordWriteAudit({ ...input, editor: 'quests', entityTable: 'quest_template' });
-    } catch (e) {
-      console.error(`[quests] audit failed for ${input.action} ${input.entityId}: ${failureText(e)}`);
-    }
-  }
-
-  /** The bundle after a commit; when it cannot be read, the rows the write left (logged). */
-  async function readBack(what: string, id: number, written: () => QuestBundle): Promise<QuestBundle> {
-    try {
-      return await getQuest(id);
-    } catch (e) {
-      console.error(`[quests] read-back failed for ${what} ${id}: ${failureText(e)}`);
-      return written();
-    }
-  }
-
-  const inTransaction = <T>(
-    work: (conn: PoolConnection) => Promise<T>,
-    after?: (conn: PoolConnection) => Promise<void>,
-  ): Promise<T> => withTransaction(d.pool, work, after);
+  /** The one audit row of a quest write: no SOAP result, no notes. */
+  const auditEntry = (
+    actor: AuditActor,
+    id: number,
+    action: 'create' | 'update' | 'delete',
+    extra: { before?: QuestBundle; after?: QuestBundle },
+  ) => ({
+    actor,
+    entityTable: 'quest_template',
+    entityId: id,
+    action,
+    entryClass: d.classifyEntry(id),
+    ...extra,
+  });
 
   async function createQuest(input: CreateQuestInput, actor: AuditActor): Promise<QuestWriteResult> {
     let allocating = false;
-    const written = await inTransaction(
-      async (conn) => {
+    const done = await writer.run<QuestBundle>({
+      what: 'create',
+      key: (w) => Number(w.template.ID),
+      transaction: async (conn) => {
         let id: number;
         if (input.ID !== undefined) {
           id = input.ID;
@@ -157,15 +156,14 @@ export function createQuestService(overrides: Partial<QuestServiceDeps> = {}) {
         for (const p of COMPANION_PARTS) await d.companions[p].upsert(bundle[p]!, conn);
         return bundle;
       },
-      async (conn) => {
+      after: async (conn) => {
         if (allocating) await d.releaseQuestEntryLock(conn);
       },
-    );
-    const id = Number(written.template.ID);
-    const bundle = await readBack('create', id, () => written);
-    const entryClass = d.classifyEntry(id);
-    await audit({ actor, entityId: id, action: 'create', entryClass, after: bundle });
-    return { bundle, entryClass };
+      readBack: (w) => getQuest(Number(w.template.ID)),
+      fallback: (w) => w,
+      audit: ({ written, bundle }) => [auditEntry(actor, Number(written.template.ID), 'create', { after: bundle })],
+    });
+    return { bundle: done.bundle, entryClass: d.classifyEntry(Number(done.written.template.ID)) };
   }
 
   async function updateQuest(id: number, input: UpdateQuestInput, actor: AuditActor): Promise<QuestWriteResult> {
@@ -173,44 +171,46 @@ export function createQuestService(overrides: Partial<QuestServiceDeps> = {}) {
     const sent = sentColumns(input.template);
     const named = COMPANION_PARTS.filter((p) => input[p] !== undefined);
 
-    const formed = await inTransaction(async (conn) => {
-      if (Object.keys(sent).length > 0) {
-        if ((await d.updateTemplate(id, sent, conn)) === 0) throw new QuestNotFoundError(id);
-      } else if (!(await d.lockTemplate(id, conn))) {
-        throw new QuestNotFoundError(id);
-      }
-      // The template row is locked from here on: the stored companion rows
-      // read now are the latest, and no other write of this quest runs.
-      const out: Partial<Record<CompanionPart, QuestRow>> = {};
-      for (const p of named) {
-        const stored = await d.companions[p].get(id, conn);
-        const row = mergeCompanion(p, id, stored, input[p]!);
-        await d.companions[p].upsert(row, conn);
-        out[p] = row;
-      }
-      return out;
+    const done = await writer.run<Partial<Record<CompanionPart, QuestRow>>, QuestBundle>({
+      what: 'update',
+      key: () => id,
+      transaction: async (conn) => {
+        if (Object.keys(sent).length > 0) {
+          if ((await d.updateTemplate(id, sent, conn)) === 0) throw new QuestNotFoundError(id);
+        } else if (!(await d.lockTemplate(id, conn))) {
+          throw new QuestNotFoundError(id);
+        }
+        // The template row is locked from here on: the stored companion rows
+        // read now are the latest, and no other write of this quest runs.
+        const formed: Partial<Record<CompanionPart, QuestRow>> = {};
+        for (const p of named) {
+          const row = mergeCompanion(p, id, await d.companions[p].get(id, conn), input[p]!);
+          await d.companions[p].upsert(row, conn);
+          formed[p] = row;
+        }
+        return formed;
+      },
+      readBack: () => getQuest(id),
+      fallback: (formed) => ({ ...before, template: { ...before.template, ...sent }, ...formed }),
+      audit: ({ bundle }) => [auditEntry(actor, id, 'update', { before, after: bundle })],
     });
-
-    const after = await readBack('update', id, () => ({
-      ...before,
-      template: { ...before.template, ...sent },
-      ...formed,
-    }));
-    const entryClass = d.classifyEntry(id);
-    await audit({ actor, entityId: id, action: 'update', entryClass, before, after });
-    return { bundle: after, entryClass };
+    return { bundle: done.bundle, entryClass: d.classifyEntry(id) };
   }
 
   async function deleteQuest(id: number, actor: AuditActor): Promise<DeleteQuestResult> {
     const before = await getQuest(id);
-    await inTransaction(async (conn) => {
-      if (!(await d.lockTemplate(id, conn))) throw new QuestNotFoundError(id);
-      for (const p of [...COMPANION_PARTS].reverse()) await d.companions[p].remove(id, conn);
-      if ((await d.deleteTemplate(id, conn)) === 0) throw new QuestNotFoundError(id);
+    await writer.run<null>({
+      what: 'delete',
+      key: () => id,
+      transaction: async (conn) => {
+        if (!(await d.lockTemplate(id, conn))) throw new QuestNotFoundError(id);
+        for (const p of [...COMPANION_PARTS].reverse()) await d.companions[p].remove(id, conn);
+        if ((await d.deleteTemplate(id, conn)) === 0) throw new QuestNotFoundError(id);
+        return null;
+      },
+      audit: () => [auditEntry(actor, id, 'delete', { before })],
     });
-    const entryClass = d.classifyEntry(id);
-    await audit({ actor, entityId: id, action: 'delete', entryClass, before });
-    return { entryClass };
+    return { entryClass: d.classifyEntry(id) };
   }
 
   return { listQuests, getQuest, createQuest, updateQuest, deleteQuest };
