@@ -321,6 +321,20 @@ describe('creation', () => {
     expect(again.body).toMatchObject({ id: next, bundle: { template: { LogTitle: 'Survivor' } } });
   });
 
+  it('creations started together get distinct ids, each with its five rows', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => call('POST', '/', { LogTitle: `Together ${i}` })),
+    );
+    expect(answers.map((a) => a.status)).toEqual([201, 201, 201, 201, 201, 201]);
+    const ids = answers.map((a) => a.body.id as number);
+    expect(new Set(ids).size).toBe(6);
+    for (const [i, id] of ids.entries()) {
+      expect(id).toBeGreaterThanOrEqual(FLOOR);
+      expect(await tablesHolding(id)).toEqual(TABLES);
+      expect((await rowsOf(id)).quest_template).toMatchObject({ LogTitle: `Together ${i}` });
+    }
+  });
+
   it('two creations naming the same free ID: the one that inserts second answers 409 duplicate_entry and stores nothing', async () => {
     const ID = 41300;
     const gate = `gate_${names.acoreWorld}`;
