@@ -8,6 +8,7 @@ import { accountsRouter } from '../accounts/routes.js';
 import { createItemsRouter } from '../editors/items/routes.js';
 import { createItemsetsRouter } from '../editors/itemsets/routes.js';
 import type { EditorPorts } from '../editors/ports.js';
+import { questsRouter } from '../editors/quests/routes.js';
 import { dbcRouter } from '../dbc/routes.js';
 import { addonStudioRouter } from '../addon-studio/routes.js';
 import { convertersRouter } from '../converters/routes.js';
@@ -24,7 +25,7 @@ export function registerRoutes(app: Express, ports: RoutePorts): void {
   // Each mount below gates every path under it; a feature replaces its
   // `gatedRouter()` with its own router (which applies `requireAuth` first).
   app.use('/editors/npcs', gatedRouter());
-  app.use('/editors/quests', gatedRouter());
+  app.use('/editors/quests', questsRouter);
   app.use('/editors/items', createItemsRouter(ports.editors.items));
   app.use('/editors/itemsets', createItemsetsRouter(ports.editors.itemsets));
   app.use('/planning', gatedRouter());
