@@ -8,6 +8,7 @@ import { accountsRouter } from '../accounts/routes.js';
 import { itemsRouter } from '../editors/items/routes.js';
 import { itemsetsRouter } from '../editors/itemsets/routes.js';
 import { dbcRouter } from '../dbc/routes.js';
+import { planningRouter } from '../planning/routes.js';
 
 export function registerRoutes(app: Express): void {
   app.use('/', healthRouter);
@@ -18,7 +19,7 @@ export function registerRoutes(app: Express): void {
   app.use('/editors/quests', gatedRouter());
   app.use('/editors/items', itemsRouter);
   app.use('/editors/itemsets', itemsetsRouter);
-  app.use('/planning', gatedRouter());
+  app.use('/planning', planningRouter);
   app.use('/accounts', accountsRouter);
   app.use('/notifications', gatedRouter());
   app.use('/dbc', dbcRouter);
