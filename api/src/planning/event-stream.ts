@@ -66,15 +66,15 @@ export function serveEventStream<E extends { type: string }>(
   const check = opts.sessionCheck ?? sessionIsLive;
   let closed = false;
   let checking = false;
-  let timer: NodeJS.Timeout | undefined;
-  let unsubscribe: (() => void) | undefined;
+  // Set once the stream is subscribed and ticking; clean-up may run before that.
+  const held: { timer?: NodeJS.Timeout; unsubscribe?: () => void } = {};
 
   const cleanup = () => {
     if (closed) return;
     closed = true;
     openStreams--;
-    if (timer) clearInterval(timer);
-    unsubscribe?.();
+    if (held.timer) clearInterval(held.timer);
+    held.unsubscribe?.();
   };
 
   /** Ends the answer from the server's side (revoked session, stalled reader). */
@@ -103,9 +103,9 @@ export function serveEventStream<E extends { type: string }>(
   send(`: connected ${Date.now()}\n\n`);
   if (closed) return;
 
-  unsubscribe = opts.subscribe((event) => send(eventFrame(event)));
+  held.unsubscribe = opts.subscribe((event) => send(eventFrame(event)));
 
-  timer = setInterval(() => {
+  held.timer = setInterval(() => {
     if (closed || checking) return;
     if (sessionId === undefined) {
       send(': ping\n\n');
