@@ -9,6 +9,7 @@ import { itemsRouter } from '../editors/items/routes.js';
 import { itemsetsRouter } from '../editors/itemsets/routes.js';
 import { dbcRouter } from '../dbc/routes.js';
 import { planningRouter } from '../planning/routes.js';
+import { notificationsRouter } from '../notifications/routes.js';
 
 export function registerRoutes(app: Express): void {
   app.use('/', healthRouter);
@@ -21,7 +22,7 @@ export function registerRoutes(app: Express): void {
   app.use('/editors/itemsets', itemsetsRouter);
   app.use('/planning', planningRouter);
   app.use('/accounts', accountsRouter);
-  app.use('/notifications', gatedRouter());
+  app.use('/notifications', notificationsRouter);
   app.use('/dbc', dbcRouter);
   app.use('/addon-studio', gatedRouter());
   app.use('/textures', gatedRouter());
