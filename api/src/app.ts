@@ -5,6 +5,7 @@ import { config } from './config/index.js';
 import { corsRule } from './middleware/cors.js';
 import { errorAnswer } from './middleware/error-answer.js';
 import { registerRoutes } from './routes/index.js';
+import { planningReadsOwnBody } from './planning/node-body.js';
 
 export const JSON_BODY_LIMIT = 102_400;
 
@@ -18,7 +19,9 @@ export function createApp(): Express {
   // 2. Cross-origin rule (answers every OPTIONS itself).
   app.use(corsRule(config.cors.origins));
   // 3. JSON bodies: application/json only, 100 KiB, object or array at the top.
-  app.use(express.json({ limit: JSON_BODY_LIMIT, strict: true, type: 'application/json' }));
+  //    Planning node writes read their own, larger body behind their gate.
+  const json = express.json({ limit: JSON_BODY_LIMIT, strict: true, type: 'application/json' });
+  app.use((req, res, next) => (planningReadsOwnBody(req) ? next() : json(req, res, next)));
   registerRoutes(app);
   // Failures no router answered: a short HTML page, logged without the request body.
   app.use(errorAnswer);

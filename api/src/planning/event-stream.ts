@@ -14,8 +14,12 @@ import { failureText } from '../util/failure-text.js';
 
 export const HEARTBEAT_MS = 20_000;
 
-/** Queued bytes above which a stream is closed as stalled. */
-export const MAX_QUEUED_BYTES = 8 * 1024 * 1024;
+/**
+ * Bytes still queued from earlier frames above which a stream is closed as
+ * stalled: twice the largest planning node body, so that a reader that is
+ * merely busy with one large node is not cut off.
+ */
+export const MAX_QUEUED_BYTES = 32 * 1024 * 1024;
 
 export const EVENT_STREAM_HEADERS = {
   'Content-Type': 'text/event-stream',
@@ -88,8 +92,8 @@ export function serveEventStream<E extends { type: string }>(
 
   const send = (text: string) => {
     if (closed) return;
+    if (res.writableLength > MAX_QUEUED_BYTES) return close('client is not reading', true);
     res.write(text);
-    if (res.writableLength > MAX_QUEUED_BYTES) close('client is not reading', true);
   };
 
   openStreams++;

@@ -172,6 +172,25 @@ export async function getNode(id: number, conn?: PoolConnection): Promise<PmNode
   return r[0] ? mapNode(r[0]) : null;
 }
 
+/** The node, its row locked until the caller's transaction ends. */
+export async function getNodeForUpdate(id: number, conn: PoolConnection): Promise<PmNode | null> {
+  const r = await rows(conn, `SELECT ${NODE_COLUMNS} FROM \`pm_node\` WHERE \`id\` = ? FOR UPDATE`, [id]);
+  return r[0] ? mapNode(r[0]) : null;
+}
+
+/**
+ * Takes a named lock for the session within `seconds`; true when obtained.
+ * Lock names are server-wide, so the database's name is part of the name.
+ */
+export async function acquireNamedLock(conn: PoolConnection, name: string, seconds: number): Promise<boolean> {
+  const r = await rows(conn, 'SELECT GET_LOCK(CONCAT(?, DATABASE()), ?) AS `got`', [name, seconds]);
+  return Number(r[0]?.got) === 1;
+}
+
+export async function releaseNamedLock(conn: PoolConnection, name: string): Promise<void> {
+  await conn.query('SELECT RELEASE_LOCK(CONCAT(?, DATABASE()))', [name]);
+}
+
 /** Live nodes only, the roots first, then by parent, position and id. */
 export async function listNodes(opts: ListNodesOpts = {}): Promise<PmNode[]> {
   const where = ['`archived_at` IS NULL'];
@@ -190,11 +209,18 @@ export async function listNodes(opts: ListNodesOpts = {}): Promise<PmNode[]> {
   return r.map((x) => mapNode(x));
 }
 
-/** The node's ancestors from the root-most one found down to its parent (at most 64 of them). */
-export async function getAncestorIds(id: number, conn?: PoolConnection): Promise<number[]> {
+/**
+ * The node's ancestors from the root-most one found down to its parent (at
+ * most `limit` of them, 64 unless told).
+ */
+export async function getAncestorIds(
+  id: number,
+  conn?: PoolConnection,
+  limit = ANCESTOR_WALK_LIMIT,
+): Promise<number[]> {
   const out: number[] = [];
   let current = id;
-  for (let i = 0; i < ANCESTOR_WALK_LIMIT; i++) {
+  for (let i = 0; i < limit; i++) {
     const r = await rows(on(conn), 'SELECT `parent_id` FROM `pm_node` WHERE `id` = ?', [current]);
     const parent = r[0]?.parent_id;
     if (parent === undefined || parent === null) break;

@@ -182,8 +182,8 @@ describe('GET /planning/events', () => {
     const closed = new Promise<void>((r) => stalled.once('close', () => r()));
     expect(sse.openStreamCount()).toBe(2);
 
-    const big = node(2, 'x'.repeat(512 * 1024));
-    for (let i = 0; i < 60 && sse.openStreamCount() === 2; i++) {
+    const big = node(2, 'x'.repeat(4 * 1024 * 1024));
+    for (let i = 0; i < 40 && sse.openStreamCount() === 2; i++) {
       bus.planningEvents.emitEvent({ type: 'pm.node.upserted', node: { ...big, id: i } });
       // Let the reading client drain between events, as a live client would.
       await reader.waitFor((t) => t.includes(`"id":${i},`), 10_000);
