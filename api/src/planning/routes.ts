@@ -287,6 +287,8 @@ planningRouter.get('/attachments/:id', async (req, res) => {
     console.error('[planning] stream read failed', abs, e);
     res.destroy();
   });
+  // A client that goes away mid-download must not leave the file open.
+  res.on('close', () => stream.destroy());
   stream.pipe(res);
 });
 

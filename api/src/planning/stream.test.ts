@@ -94,6 +94,22 @@ describe('GET /planning/events', () => {
     await settled();
   });
 
+  it('serialises an event once however many streams carry it', async () => {
+    const streams = await Promise.all([1, 2, 3].map(() => openStream(url(), token)));
+    await Promise.all(streams.map((s) => s.waitFor((t) => t.includes('connected'))));
+    const event = { type: 'pm.node.upserted' as const, node: node(9) };
+    const stringify = vi.spyOn(JSON, 'stringify');
+    try {
+      bus.planningEvents.emitEvent(event);
+      expect(stringify.mock.calls.filter(([v]) => v === event)).toHaveLength(1);
+    } finally {
+      stringify.mockRestore();
+    }
+    await Promise.all(streams.map((s) => s.waitFor((t) => t.includes('"id":9'))));
+    for (const s of streams) s.abort();
+    await settled();
+  });
+
   it('pings every 20 s from the open, events not postponing it', async () => {
     const s = await openStream(url(), token);
     await s.waitFor((t) => t.includes('connected'));
