@@ -160,6 +160,17 @@ describe('assignees', () => {
     expect((await r.call('GET', `/nodes/${list.id}/assignees`)).body).toEqual({ items: [] });
   });
 
+  it('sends a null body for a task without one, and shortens a title that would pass 255 characters', async () => {
+    const { list } = await folderListTask(r);
+    const name = 'n'.repeat(255);
+    const task = (await r.call('POST', '/nodes', { kind: 'task', name, parentId: list.id })).body;
+    expect((await r.call('POST', `/nodes/${task.id}/assignees`, { accountId: r.bob.id })).status).toBe(200);
+    const [n] = await notificationsOf(r.bob.id);
+    expect(n!.body).toBeNull();
+    expect(n!.title).toHaveLength(255);
+    expect(n!.title).toMatch(/^ALICE assigned you to "n+…"$/);
+  });
+
   it('changes nothing for an assignee already there, but still sends one event', async () => {
     const { task } = await folderListTask(r);
     await r.call('POST', `/nodes/${task.id}/assignees`, { accountId: r.bob.id });

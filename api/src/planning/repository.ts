@@ -180,15 +180,16 @@ export async function getNodeForUpdate(id: number, conn: PoolConnection): Promis
 
 /**
  * Takes a named lock for the session within `seconds`; true when obtained.
- * Lock names are server-wide, so the database's name is part of the name.
+ * Lock names are server-wide, so a digest of the database's name is part of
+ * the name (MySQL takes at most 64 characters).
  */
 export async function acquireNamedLock(conn: PoolConnection, name: string, seconds: number): Promise<boolean> {
-  const r = await rows(conn, 'SELECT GET_LOCK(CONCAT(?, DATABASE()), ?) AS `got`', [name, seconds]);
+  const r = await rows(conn, 'SELECT GET_LOCK(CONCAT(?, MD5(DATABASE())), ?) AS `got`', [name, seconds]);
   return Number(r[0]?.got) === 1;
 }
 
 export async function releaseNamedLock(conn: PoolConnection, name: string): Promise<void> {
-  await conn.query('SELECT RELEASE_LOCK(CONCAT(?, DATABASE()))', [name]);
+  await conn.query('SELECT RELEASE_LOCK(CONCAT(?, MD5(DATABASE())))', [name]);
 }
 
 /** Live nodes only, the roots first, then by parent, position and id. */
