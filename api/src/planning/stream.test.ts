@@ -5,7 +5,13 @@ import net from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startApp, type RunningApp } from '../../test/support/app.js';
 import { bearer, createAccount, login } from '../../test/support/auth.js';
-import { apiEnv, createAcoreDatabases, dropDatabases, uniqueDatabaseNames } from '../../test/support/db.js';
+import {
+  adminConnection,
+  apiEnv,
+  createAcoreDatabases,
+  dropDatabases,
+  uniqueDatabaseNames,
+} from '../../test/support/db.js';
 import { openStream } from '../../test/support/event-stream.js';
 
 const names = uniqueDatabaseNames('pmstream');
@@ -185,6 +191,24 @@ describe('GET /planning/events', () => {
     kept.abort();
     await settled();
     token = (await login(app.baseUrl, 'streamer', 'stream-pass')).accessToken;
+  });
+
+  it('ends a stream at the next ping once its session has run out', async () => {
+    const fresh = (await login(app.baseUrl, 'streamer', 'stream-pass')).accessToken;
+    const sid = JSON.parse(Buffer.from(fresh.split('.')[1]!, 'base64url').toString()).sid as string;
+    const s = await openStream(url(), fresh);
+    await s.waitFor((t) => t.includes('connected'));
+    const admin = await adminConnection(names.toolkitAuth);
+    try {
+      await admin.query('UPDATE `sessions` SET `expires_at` = NOW() - INTERVAL 1 MINUTE WHERE `id` = ?', [sid]);
+    } finally {
+      await admin.end();
+    }
+    vi.advanceTimersByTime(20_000);
+    await s.ended;
+    expect(s.text()).not.toContain(': ping');
+    await settled();
+    expect(sse.openStreamCount()).toBe(0);
   });
 
   it('closes a stream whose client stopped reading and keeps delivering to the others', async () => {
