@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { startXvfb, type Display } from './support/xvfb.js';
 import { bridgeReady, EVENTUALLY, pageOf, startTestDesktop, type TestDesktop } from './support/desktop.js';
 import type { FakeAuth } from './support/fake-auth.js';
+import { testPage } from './support/build-dir.js';
 
 let x: Display;
 let d: TestDesktop;
@@ -60,6 +61,8 @@ beforeAll(async () => {
   d = await startTestDesktop(x.display, {
     openExternal: (url) => external.push(url),
     corsHosts: 'http://127.0.0.1/*',
+    // Editor windows load a probe page that works the editor bridge.
+    pages: { editor: testPage('editor-probe') },
   });
   main = pageOf(d.app.mainWindow()!);
   await bridgeReady(main);
@@ -212,7 +215,7 @@ describe('editor windows', () => {
     expect([...d.app.editors.windows.keys()].sort()).toEqual(['item:edit:25', 'npc:create', 'npc:edit:5']);
     expect(d.app.shell.windows().filter((w) => w.kind === 'editor')).toHaveLength(3);
     expect(pageOf(d.app.editors.windows.get('npc:edit:5')!).url()).toBe(
-      'http://app.local/editor/index.html?type=npc&mode=edit&id=5',
+      'http://app.local/test/editor-probe/index.html?type=npc&mode=edit&id=5',
     );
     await d.app.editors.closeAll();
     for (const p of [first, npc]) await waitClosed(p);

@@ -43,6 +43,8 @@ export const CHROMIUM_FLAGS = [
   '--disable-quic',
   '--disable-features=Translate,MediaRouter,OptimizationHints',
   '--password-store=basic',
+  // No "unsupported command-line flag" infobar over the application's pages.
+  '--test-type',
 ];
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
@@ -83,6 +85,8 @@ export interface ChromiumShellOptions {
 }
 
 const WINDOW_MARKER = 'about:blank#mv-window-';
+/** How long the main window's page gets to open a new window before the browser is asked directly. */
+const POPUP_WAIT_MS = 10_000;
 
 function parseColor(hex: string): { r: number; g: number; b: number; a: number } {
   const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
@@ -488,10 +492,47 @@ export class ChromiumShell implements Shell {
       await win.setSize(options.width, options.height).catch(() => undefined);
       return win;
     }
-    // Taken before the first wait, so requests made at the same moment never share a
-    // marker; the random part keeps a page from guessing one for a window of its own.
-    const marker = `${WINDOW_MARKER}${this.nextMarker++}-${randomUUID()}`;
-    const opened = new Promise<Page>((resolve) => this.pending.set(marker, resolve));
+    page = await this.openWindowPage(options);
+    const win = this.register(page, options);
+    await win.init();
+    return win;
+  }
+
+  /**
+   * A new top-level window for `createWindow`. The main window's page opens it
+   * as a popup, which the browser shows app-style (no tab strip, no address
+   * bar), like the first window; without a main page to open it from (or when
+   * that page does not get it open) the browser is asked for a window
+   * directly, which works the same but looks like a browser window.
+   */
+  private async openWindowPage(options: WindowOptions): Promise<Page> {
+    const opener = this.openerPage();
+    if (opener) {
+      const marker = this.newMarker();
+      const opened = this.waitForPage(marker, POPUP_WAIT_MS);
+      const features = { width: options.width, height: options.height };
+      const asked = await opener
+        .evaluate(
+          ([url, size]) => {
+            // Centred on the opener; noopener keeps the new page from reaching this one.
+            const left = Math.max(0, Math.round(window.screenX + (window.outerWidth - size.width) / 2));
+            const top = Math.max(0, Math.round(window.screenY + (window.outerHeight - size.height) / 2));
+            window.open(url, '_blank', `popup,noopener,width=${size.width},height=${size.height},left=${left},top=${top}`);
+            return true;
+          },
+          [marker, features] as const,
+        )
+        .catch(() => false);
+      if (asked) {
+        const page = await opened;
+        if (page) return page;
+        this.options.log.warn('[shell] the main window did not open a window; asking the browser for one');
+      } else {
+        this.pending.delete(marker);
+      }
+    }
+    const marker = this.newMarker();
+    const opened = this.waitForPage(marker, null);
     const browser = this.context.browser();
     if (!browser) throw new Error('shell_closed');
     const session = await browser.newBrowserCDPSession();
@@ -505,10 +546,40 @@ export class ChromiumShell implements Shell {
     } finally {
       await session.detach().catch(() => undefined);
     }
-    page = await opened;
-    const win = this.register(page, options);
-    await win.init();
-    return win;
+    return (await opened)!;
+  }
+
+  /**
+   * Taken before the first wait, so requests made at the same moment never share a
+   * marker; the random part keeps a page from guessing one for a window of its own.
+   */
+  private newMarker(): string {
+    return `${WINDOW_MARKER}${this.nextMarker++}-${randomUUID()}`;
+  }
+
+  /** The page that arrives under `marker`, or null when none did within `timeoutMs`. */
+  private waitForPage(marker: string, timeoutMs: number | null): Promise<Page | null> {
+    return new Promise<Page | null>((resolve) => {
+      let timer: NodeJS.Timeout | null = null;
+      this.pending.set(marker, (page) => {
+        if (timer) clearTimeout(timer);
+        resolve(page);
+      });
+      if (timeoutMs !== null) {
+        timer = setTimeout(() => {
+          // A page that still arrives under this marker is not kept (see onPage).
+          this.pending.delete(marker);
+          resolve(null);
+        }, timeoutMs);
+      }
+    });
+  }
+
+  private openerPage(): Page | null {
+    for (const [page, win] of this.byPage) {
+      if (win.kind === 'main' && !win.isDestroyed() && new URL(page.url()).origin === APP_ORIGIN) return page;
+    }
+    return null;
   }
 
   setCallHandler(handler: CallHandler): void {
