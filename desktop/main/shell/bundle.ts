@@ -78,7 +78,10 @@ export class PagesNotBuilt extends Error {
 }
 
 /** The served folder and the bridge script of a page build, checked to be there. */
-export function openPageBuild(buildDir: string, pages: readonly string[]): { pagesDir: string; bridgeScriptFile: string } {
+export function openPageBuild(
+  buildDir: string,
+  pages: readonly string[],
+): { pagesDir: string; bridgeScriptFile: string } {
   const pagesDir = join(buildDir, 'pages');
   const bridgeScriptFile = join(buildDir, 'bridge', 'preload.js');
   const needed = [bridgeScriptFile, ...pages.map((p) => join(pagesDir, '.' + p))];

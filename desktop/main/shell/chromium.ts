@@ -85,6 +85,14 @@ export interface ChromiumShellOptions {
 }
 
 const WINDOW_MARKER = 'about:blank#mv-window-';
+/**
+ * What the first window shows until the main page loads. The browser keeps
+ * application mode (no tab strip, no address bar, for this window and the
+ * windows its pages open) only for a start page that is a document of its
+ * own: with about:blank it opens an ordinary browser window.
+ */
+const FIRST_PAGE =
+  'data:text/html,<!doctype html><html style="background:%230a0a0a"><title>Morvane Toolkit</title></html>';
 /** How long the main window's page gets to open a new window before the browser is asked directly. */
 const POPUP_WAIT_MS = 10_000;
 
@@ -136,7 +144,9 @@ class ChromiumWindow implements ShellWindow {
         .context()
         .newCDPSession(this.page)
         .then(async (s) => {
-          await s.send('Emulation.setDefaultBackgroundColorOverride', { color: parseColor(this.options.background) }).catch(() => undefined);
+          await s
+            .send('Emulation.setDefaultBackgroundColorOverride', { color: parseColor(this.options.background) })
+            .catch(() => undefined);
           return s;
         });
     }
@@ -209,10 +219,13 @@ class ChromiumWindow implements ShellWindow {
   send<E extends PageEvent>(event: E, payload: PageEvents[E]): void {
     if (this.isDestroyed()) return;
     this.page
-      .evaluate(([receiver, name, data]) => {
-        const fn = (globalThis as Record<string, unknown>)[receiver as string];
-        if (typeof fn === 'function') fn(name, data);
-      }, [PAGE_RECEIVER, event, payload] as const)
+      .evaluate(
+        ([receiver, name, data]) => {
+          const fn = (globalThis as Record<string, unknown>)[receiver as string];
+          if (typeof fn === 'function') fn(name, data);
+        },
+        [PAGE_RECEIVER, event, payload] as const,
+      )
       .catch(() => undefined);
   }
 
@@ -227,7 +240,11 @@ class ChromiumWindow implements ShellWindow {
   async getState(): Promise<WindowStateSnapshot> {
     if (this.isDestroyed()) return { isMaximized: false, isMinimized: false, isFullScreen: false };
     const [{ state }, pageFull] = await Promise.all([this.bounds(), this.pageFullScreen()]);
-    const snapshot = { isMaximized: state === 'maximized', isMinimized: state === 'minimized', isFullScreen: state === 'fullscreen' || pageFull };
+    const snapshot = {
+      isMaximized: state === 'maximized',
+      isMinimized: state === 'minimized',
+      isFullScreen: state === 'fullscreen' || pageFull,
+    };
     if (!this.isDestroyed()) this.noteState(snapshot);
     return snapshot;
   }
@@ -240,7 +257,10 @@ class ChromiumWindow implements ShellWindow {
         const s = await this.session();
         await s.send('Browser.setWindowBounds', {
           windowId: b.windowId,
-          bounds: { width: Math.max(b.width, this.options.minWidth), height: Math.max(b.height, this.options.minHeight) },
+          bounds: {
+            width: Math.max(b.width, this.options.minWidth),
+            height: Math.max(b.height, this.options.minHeight),
+          },
         });
       }
       const pageFull = await this.pageFullScreen();
@@ -345,7 +365,7 @@ export class ChromiumShell implements Shell {
       handleSIGTERM: false,
       handleSIGHUP: false,
       env: { ...process.env, ...options.env } as Record<string, string>,
-      args: [...CHROMIUM_FLAGS, `--window-size=${size.width},${size.height}`, `--app=${WINDOW_MARKER}main`],
+      args: [...CHROMIUM_FLAGS, `--window-size=${size.width},${size.height}`, `--app=${FIRST_PAGE}`],
     });
     const shell = new ChromiumShell(context, options);
     try {
@@ -359,7 +379,9 @@ export class ChromiumShell implements Shell {
 
   private async install(): Promise<void> {
     const { context, options } = this;
-    await context.exposeBinding(HOST_BINDING, (source, call: unknown) => this.dispatch(source.page, source.frame, call));
+    await context.exposeBinding(HOST_BINDING, (source, call: unknown) =>
+      this.dispatch(source.page, source.frame, call),
+    );
     await context.addInitScript({ content: options.bridgeScript });
     await context.route('**/*', (route) => this.onRoute(route));
   }
@@ -377,7 +399,9 @@ export class ChromiumShell implements Shell {
         ? (call as { channel: string }).channel
         : '';
     if (!win || win.isDestroyed() || frame !== page.mainFrame() || origin !== APP_ORIGIN) {
-      this.options.log.warn(`[bridge] refused ${channel || 'call'} from ${origin || 'an unknown origin'}${frame !== page.mainFrame() ? ' (frame)' : ''}`);
+      this.options.log.warn(
+        `[bridge] refused ${channel || 'call'} from ${origin || 'an unknown origin'}${frame !== page.mainFrame() ? ' (frame)' : ''}`,
+      );
       return { ok: false, error: 'forbidden_sender' };
     }
     const args = (call as { args?: unknown }).args;
@@ -450,7 +474,9 @@ export class ChromiumShell implements Shell {
       }
       await route.continue();
     } catch (err) {
-      this.options.log.warn(`[shell] request to ${url.origin} failed: ${err instanceof Error ? err.message : String(err)}`);
+      this.options.log.warn(
+        `[shell] request to ${url.origin} failed: ${err instanceof Error ? err.message : String(err)}`,
+      );
       await route.abort('failed').catch(() => undefined);
     }
   }
@@ -517,7 +543,11 @@ export class ChromiumShell implements Shell {
             // Centred on the opener; noopener keeps the new page from reaching this one.
             const left = Math.max(0, Math.round(window.screenX + (window.outerWidth - size.width) / 2));
             const top = Math.max(0, Math.round(window.screenY + (window.outerHeight - size.height) / 2));
-            window.open(url, '_blank', `popup,noopener,width=${size.width},height=${size.height},left=${left},top=${top}`);
+            window.open(
+              url,
+              '_blank',
+              `popup,noopener,width=${size.width},height=${size.height},left=${left},top=${top}`,
+            );
             return true;
           },
           [marker, features] as const,

@@ -78,12 +78,14 @@ function SignInForm() {
       <h1>Morvane Toolkit</h1>
       <input
         aria-label="Account"
+        placeholder="Account"
         autoComplete="username"
         value={username}
         onChange={(e) => setUsername(e.target.value)}
       />
       <input
         aria-label="Password"
+        placeholder="Password"
         type="password"
         autoComplete="current-password"
         value={password}
