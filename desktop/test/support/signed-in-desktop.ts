@@ -16,7 +16,7 @@ import { apiEnv, createAcoreDatabases, dropDatabases, uniqueDatabaseNames } from
 import { AuthManager } from '../../main/auth/auth-manager.js';
 import { SecretStoreDouble } from '../../main/auth/testing/secret-store-double.js';
 import type { DesktopOptions } from '../../main/app.js';
-import type { SessionUser } from '../../../shared/bridge-contract.js';
+import type { SessionUser } from '../../shared/bridge-contract.js';
 import { bridgeReady, pageOf, startTestDesktop, type TestDesktop } from './desktop.js';
 import { startWindowManager } from './window-manager.js';
 import { startXvfb, type Display } from './xvfb.js';
