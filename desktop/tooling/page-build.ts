@@ -18,6 +18,7 @@ import { copyFileSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, w
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Metafile } from 'esbuild';
+import { iconSubsetPlugin } from './icon-subset.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const DESKTOP_ROOT = resolve(here, '..');
@@ -147,6 +148,13 @@ export async function buildPages(options: PageBuildOptions): Promise<PageBuildRe
         publicPath: '/',
         loader: ASSET_LOADERS,
         define: { 'process.env.NODE_ENV': '"production"' },
+        plugins: [
+          iconSubsetPlugin([
+            options.rendererRoot ?? RENDERER_ROOT,
+            join(DESKTOP_ROOT, 'shared'),
+            ...(options.testPages ? [options.testPagesRoot ?? TEST_PAGES_ROOT] : []),
+          ]),
+        ],
       });
       metafile = pages.metafile;
       await build({
