@@ -20,6 +20,20 @@ const PAGE_TEST_PACKAGES = [...PAGE_PACKAGES, 'vitest', '@testing-library/*'];
 /** The API's answers as pages read them: types only, so nothing of the server reaches a page. */
 const WIRE = ['api/src/wire'];
 const PAGE_ROOTS = ['desktop/renderer', 'desktop/bridge/client.ts', 'desktop/shared'];
+/** Node's globals have no place in code that runs in a page. */
+const NODE_GLOBALS = [
+  'process',
+  'Buffer',
+  'require',
+  'module',
+  '__dirname',
+  '__filename',
+  'global',
+  'setImmediate',
+].map((name) => ({
+  name,
+  message: 'Page code runs in the browser: Node globals are not there.',
+}));
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '.local/**', '**/build/**'] },
@@ -39,6 +53,7 @@ export default tseslint.config(
     ignores: ['desktop/renderer/**/*.test.{ts,tsx}', 'desktop/renderer/test-support/**'],
     languageOptions: { globals: { ...globals.browser } },
     rules: {
+      'no-restricted-globals': ['error', ...NODE_GLOBALS],
       'layers/allowed-imports': [
         'error',
         {
@@ -65,6 +80,7 @@ export default tseslint.config(
     files: ['desktop/bridge/**/*.ts'],
     languageOptions: { globals: { ...globals.browser } },
     rules: {
+      'no-restricted-globals': ['error', ...NODE_GLOBALS],
       'layers/allowed-imports': [
         'error',
         { layer: 'Bridge code', roots: ['desktop/shared'], typeOnlyRoots: WIRE, packages: [] },
