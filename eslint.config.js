@@ -1,6 +1,39 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import layers from './desktop/tooling/eslint-import-layers.js';
+
+/** Libraries the pages may use (page code runs in the browser, bundled ahead of time). */
+const PAGE_PACKAGES = [
+  'react',
+  'react-dom',
+  '@iconify/react',
+  '@iconify/types',
+  '@iconify-json/*',
+  'motion',
+  '@dnd-kit/*',
+  '@tiptap/*',
+  '@excalidraw/excalidraw',
+];
+/** What the pages' component tests may use besides. */
+const PAGE_TEST_PACKAGES = [...PAGE_PACKAGES, 'vitest', '@testing-library/*'];
+/** The API's answers as pages read them: types only, so nothing of the server reaches a page. */
+const WIRE = ['api/src/wire'];
+const PAGE_ROOTS = ['desktop/renderer', 'desktop/bridge/client.ts', 'desktop/shared'];
+/** Node's globals have no place in code that runs in a page. */
+const NODE_GLOBALS = [
+  'process',
+  'Buffer',
+  'require',
+  'module',
+  '__dirname',
+  '__filename',
+  'global',
+  'setImmediate',
+].map((name) => ({
+  name,
+  message: 'Page code runs in the browser: Node globals are not there.',
+}));
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '.local/**', '**/build/**'] },
@@ -8,26 +41,68 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.node } },
+    plugins: { layers },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'off',
     },
   },
   {
-    // Page code (bridge script and pages) reaches the host only through the bridge.
-    files: ['desktop/bridge/**/*.ts', 'desktop/renderer/**/*.ts', 'desktop/renderer/**/*.tsx'],
+    // Pages: page code, the one page bridge module, desktop/shared and the wire types.
+    files: ['desktop/renderer/**/*.{ts,tsx}', 'desktop/test/pages/**/*.{ts,tsx}'],
+    ignores: ['desktop/renderer/**/*.test.{ts,tsx}', 'desktop/renderer/test-support/**'],
+    languageOptions: { globals: { ...globals.browser } },
     rules: {
-      'no-restricted-imports': [
+      'no-restricted-globals': ['error', ...NODE_GLOBALS],
+      'layers/allowed-imports': [
         'error',
         {
-          patterns: [
-            {
-              group: ['node:*', '**/main/shell/**', '**/main/ipc/**', '**/main/auth/**', '**/main/api/**', '**/main/updater/**', '**/main/windows/**', '**/main/app.js', '**/main/log.js', '**/main/settings.js'],
-              message: 'Page code never imports host code; share types through desktop/shared.',
-            },
-          ],
+          layer: 'Page code',
+          roots: [...PAGE_ROOTS, 'desktop/test/pages'],
+          typeOnlyRoots: WIRE,
+          packages: PAGE_PACKAGES,
         },
       ],
+    },
+  },
+  {
+    files: ['desktop/renderer/**/*.test.{ts,tsx}', 'desktop/renderer/test-support/**/*.{ts,tsx}'],
+    languageOptions: { globals: { ...globals.browser } },
+    rules: {
+      'layers/allowed-imports': [
+        'error',
+        { layer: 'A page test', roots: PAGE_ROOTS, typeOnlyRoots: WIRE, packages: PAGE_TEST_PACKAGES },
+      ],
+    },
+  },
+  {
+    // The bridge script and its page module run in the page: the contract and the wire types only.
+    files: ['desktop/bridge/**/*.ts'],
+    languageOptions: { globals: { ...globals.browser } },
+    rules: {
+      'no-restricted-globals': ['error', ...NODE_GLOBALS],
+      'layers/allowed-imports': [
+        'error',
+        { layer: 'Bridge code', roots: ['desktop/shared'], typeOnlyRoots: WIRE, packages: [] },
+      ],
+    },
+  },
+  {
+    // Shared by host and pages: pure TypeScript, importing nothing of either side.
+    files: ['desktop/shared/**/*.ts'],
+    languageOptions: { globals: {} },
+    rules: {
+      'layers/allowed-imports': [
+        'error',
+        { layer: 'desktop/shared', roots: ['desktop/shared'], typeOnlyRoots: WIRE, packages: [] },
+      ],
+    },
+  },
+  {
+    // The wire types import nothing but each other.
+    files: ['api/src/wire/**/*.ts'],
+    rules: {
+      'layers/allowed-imports': ['error', { layer: 'Wire types', roots: WIRE, packages: [] }],
     },
   },
   {
@@ -35,7 +110,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/renderer/**', '**/bridge/**'], message: 'Host code never imports page code; share types through desktop/shared.' }] },
+        {
+          patterns: [
+            {
+              group: ['**/renderer/**', '**/bridge/**'],
+              message: 'Host code never imports page code; share types through desktop/shared.',
+            },
+          ],
+        },
       ],
     },
   },

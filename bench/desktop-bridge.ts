@@ -1,8 +1,10 @@
 // Desktop bridge: round trip of a small apiClient.request from a page through
 // the bridge and the host to a local API, beside the same request sent from
 // Node (plain fetch with the token, and the host's proxy without the bridge);
-// and the time from editorApi.open to the editor page's first paint, beside
-// a reload of the same page in an open window. Needs chromium and Xvfb.
+// the time from editorApi.open to the editor page's first paint and to its
+// frame, beside a reload of the same page in an open window; the main
+// window's start to the first paint of the dashboard (signed in); and what
+// the page build costs before the host starts. Needs chromium and Xvfb.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,9 +14,11 @@ import { SecretStoreDouble } from '../desktop/main/auth/testing/secret-store-dou
 import { StubApi } from '../desktop/main/auth/testing/stub-api.js';
 import { startDesktop } from '../desktop/main/app.js';
 import { startXvfb } from '../desktop/test/support/xvfb.js';
+import { buildPages } from '../desktop/tooling/page-build.js';
 
 const N = Number(process.env.BENCH_N ?? 400);
 const OPENS = Number(process.env.BENCH_OPENS ?? 12);
+const STARTS = Number(process.env.BENCH_STARTS ?? 6);
 
 function stats(samples: number[]): { median: number; p95: number; mean: number } {
   const s = [...samples].sort((a, b) => a - b);
@@ -44,11 +48,24 @@ const FCP = `new Promise((resolve) => {
     .observe({ type: 'paint', buffered: true });
 })`;
 
+/** Resolves in the page with the clock time of the first frame that shows the element `selector`. */
+const PAINTED = (selector: string) => `new Promise((resolve) => {
+  const done = () => requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()));
+  if (document.querySelector(${JSON.stringify(selector)})) return resolve(null);
+  new MutationObserver((_, o) => { if (document.querySelector(${JSON.stringify(selector)})) { o.disconnect(); done(); } })
+    .observe(document, { childList: true, subtree: true });
+})`;
+
 async function main(): Promise<void> {
   const api = new StubApi();
   api.route('GET', '/bench/ping', ({ res }) => api.json(res, 200, { ok: true, n: 1 }));
   await api.start();
   const dir = mkdtempSync(join(tmpdir(), 'mv-bench-'));
+  const buildDir = join(dir, 'pages-build');
+  const builds: number[] = [];
+  for (let i = 0; i < 5; i++) builds.push((await buildPages({ outDir: buildDir })).durationMs);
+  console.log('page build (what `npm start` and `npm run start:desktop` run before the host starts), 5 builds');
+  console.log(fmt('buildPages: main + editor entries, bridge script', stats(builds)));
   const x = await startXvfb();
   const auth = new AuthManager({
     apiBase: api.baseUrl,
@@ -62,6 +79,7 @@ async function main(): Promise<void> {
     browserEnv: { DISPLAY: x.display },
     logToConsole: false,
     openExternal: () => undefined,
+    buildDir,
   });
   try {
     const login = await auth.login('Admin', 'secret-pw', false);
@@ -105,6 +123,7 @@ async function main(): Promise<void> {
 
     // editorApi.open → first paint of the editor page
     const opens: number[] = [];
+    const frames: number[] = [];
     for (let i = 0; i < OPENS; i++) {
       const id = 1000 + i;
       const start = await main.evaluate(
@@ -117,9 +136,12 @@ async function main(): Promise<void> {
       );
       const win = app.editors.windows.get(`item:edit:${id}`)!;
       const page = (win as unknown as { page: Page }).page;
+      const framed = page.evaluate(PAINTED('.editor-frame__title')) as Promise<number | null>;
       await page.waitForFunction(() => typeof (globalThis as any).editorApi === 'object');
       const painted = (await page.evaluate(FCP)) as number;
       opens.push(painted - start);
+      const frameAt = await framed;
+      if (frameAt !== null) frames.push(frameAt - start);
       await app.editors.closeAll();
     }
     const reloads: number[] = [];
@@ -135,8 +157,48 @@ async function main(): Promise<void> {
     const reloadStats = stats(reloads);
     console.log(fmt('reload of the editor page in its window (baseline)', reloadStats));
     console.log(fmt('editorApi.open → editor first paint', stats(opens), reloadStats));
+    console.log(fmt('editorApi.open → editor frame painted', stats(frames), reloadStats));
   } finally {
     await app.quit();
+  }
+
+  // Main window: start of the host (browser launch included) to the first frame with the dashboard.
+  const starts: number[] = [];
+  const fromPage: number[] = [];
+  try {
+    for (let i = 0; i < STARTS; i++) {
+      const runDir = join(dir, `start-${i}`);
+      const signedIn = new AuthManager({
+        apiBase: api.baseUrl,
+        userDataDir: join(runDir, 'session'),
+        secretStore: new SecretStoreDouble(false),
+        log: { info: () => undefined, warn: () => undefined },
+      });
+      const login = await signedIn.login('Admin', 'secret-pw', false);
+      if (!login.ok) throw new Error('bench sign-in failed');
+      const t0 = Date.now();
+      const started = await startDesktop({
+        userDataDir: runDir,
+        auth: signedIn,
+        browserEnv: { DISPLAY: x.display },
+        logToConsole: false,
+        openExternal: () => undefined,
+        buildDir,
+      });
+      try {
+        const page = (started.mainWindow() as unknown as { page: Page }).page;
+        const at = (await page.evaluate(PAINTED('[aria-label="Dashboard"] .tool-card'))) as number | null;
+        if (at === null) throw new Error('the dashboard was on screen before it could be observed');
+        starts.push(at - t0);
+        fromPage.push(at - ((await page.evaluate('performance.timeOrigin')) as number));
+      } finally {
+        await started.quit();
+      }
+    }
+    console.log(`\nmain window, ${STARTS} starts (signed in)`);
+    console.log(fmt('main page navigation → dashboard painted', stats(fromPage)));
+    console.log(fmt('startDesktop → dashboard painted', stats(starts)));
+  } finally {
     await x.stop();
     await api.stop();
     rmSync(dir, { recursive: true, force: true });

@@ -9,19 +9,19 @@ import { fileURLToPath } from 'node:url';
 import { registerAuthIpc, type AuthPort } from './ipc/auth-ipc.js';
 import { IpcRegistry } from './ipc/registry.js';
 import { createFileLog, errorText, type HostLog } from './log.js';
-import { buildBridgeScript, createBundleServer } from './shell/bundle.js';
+import { createBundleServer, openPageBuild } from './shell/bundle.js';
 import { ChromiumShell, findChromium } from './shell/chromium.js';
 import { externalWebUrl, matchesCorsHosts, openInSystemBrowser, parseCorsHosts } from './shell/external.js';
 import type { Shell, ShellWindow } from './shell/types.js';
 import { registerUpdaterIpcHandlers } from './updater/ipc.js';
 import { AppUpdater, type DownloadedUpdate } from './updater/updater.js';
-import { EditorWindowManager, registerEditorWindowIpc } from './windows/editor-window-manager.js';
-import { broadcast, createMainWindow, registerAppWindowIpc } from './windows/main-window.js';
+import { EDITOR_PAGE, EditorWindowManager, registerEditorWindowIpc } from './windows/editor-window-manager.js';
+import { broadcast, createMainWindow, MAIN_PAGE, registerAppWindowIpc } from './windows/main-window.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const DESKTOP_ROOT = resolve(here, '..');
-export const RENDERER_ROOT = join(DESKTOP_ROOT, 'renderer');
-export const BRIDGE_ENTRY = join(DESKTOP_ROOT, 'bridge', 'preload.ts');
+/** The page build that `npm run build:pages` writes (desktop/tooling/page-build.ts). */
+export const DEFAULT_BUILD_DIR = join(DESKTOP_ROOT, 'dist', 'app');
 /** Public half of the release signing key, shipped with the application. */
 export const RELEASE_PUBLIC_KEY = join(here, 'updater', 'release-public-key.pem');
 
@@ -50,7 +50,10 @@ export interface DesktopOptions {
   /** Hosts whose responses get relaxed cross-origin headers (comma-separated host names or address patterns). */
   corsHosts?: string;
   logToConsole?: boolean;
-  rendererRoot?: string;
+  /** The page build to serve; built ahead of time, never by the host. */
+  buildDir?: string;
+  /** Pages the windows load, as served paths (tests load pages of their own). */
+  pages?: { main?: string; editor?: string };
 }
 
 export interface DesktopApp {
@@ -93,8 +96,11 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
     log,
   });
 
-  const bundles = createBundleServer(options.rendererRoot ?? RENDERER_ROOT);
-  const bridgeScript = await buildBridgeScript(BRIDGE_ENTRY);
+  const mainPage = options.pages?.main ?? MAIN_PAGE;
+  const editorPage = options.pages?.editor ?? EDITOR_PAGE;
+  const build = openPageBuild(options.buildDir ?? DEFAULT_BUILD_DIR, [mainPage, editorPage]);
+  const bundles = createBundleServer(build.pagesDir);
+  const bridgeScript = readFileSync(build.bridgeScriptFile, 'utf8');
 
   // Restore the session while the browser starts; no page can ask anything before both are done.
   const [, shell] = await Promise.all([
@@ -115,7 +121,7 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
 
   let mainWindow: ShellWindow | null = null;
   const registry = new IpcRegistry();
-  const editors = new EditorWindowManager({ createWindow: (o) => shell.createWindow(o), log });
+  const editors = new EditorWindowManager({ createWindow: (o) => shell.createWindow(o), log, page: editorPage });
 
   let quitting: Promise<void> | null = null;
   let resolveClosed!: (v: { installed: boolean }) => void;
@@ -195,7 +201,7 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
   editors.setMainWindowGetter(() => mainWindow);
   shell.onDisconnected(() => void shutdown(null));
 
-  const main = await createMainWindow(shell, log);
+  const main = await createMainWindow(shell, log, mainPage);
   mainWindow = main;
   main.on('closed', () => {
     if (mainWindow === main) mainWindow = null;

@@ -17,11 +17,9 @@
 
 // ---------------------------------------------------------------- payloads
 
-export interface SessionUser {
-  id: number;
-  username: string;
-  gmlevel: number;
-}
+/** The signed-in account, as the API's sign-in answers give it. */
+export type { SessionUser } from '../../api/src/wire/auth.js';
+import type { SessionUser } from '../../api/src/wire/auth.js';
 
 export type LogoutReason = 'user' | 'expired' | 'revoked' | 'demoted' | 'banned';
 

@@ -23,10 +23,17 @@ let sessionDir: string;
 
 beforeAll(async () => {
   api = new StubApi();
-  api.route('GET', '/editors/items/25', ({ res, accountId }) => api.json(res, 200, { entry: 25, name: 'Worn Axe', accountId }));
+  api.route('GET', '/editors/items/25', ({ res, accountId }) =>
+    api.json(res, 200, { entry: 25, name: 'Worn Axe', accountId }),
+  );
   await api.start();
   sessionDir = mkdtempSync(join(tmpdir(), 'mv-session-'));
-  const auth = new AuthManager({ apiBase: api.baseUrl, userDataDir: sessionDir, secretStore: new SecretStoreDouble(true), log: { info: () => undefined, warn: () => undefined } });
+  const auth = new AuthManager({
+    apiBase: api.baseUrl,
+    userDataDir: sessionDir,
+    secretStore: new SecretStoreDouble(true),
+    log: { info: () => undefined, warn: () => undefined },
+  });
   x = await startXvfb();
   d = await startTestDesktop(x.display, { auth });
   main = pageOf(d.app.mainWindow()!);
@@ -54,7 +61,10 @@ afterAll(async () => {
 describe('session through the bridge', () => {
   it('refuses API calls while signed out', async () => {
     const error = await editor.evaluate(() =>
-      (globalThis as any).apiClient.request('GET', '/editors/items/25').then(() => 'ok', (e: Error) => e.message),
+      (globalThis as any).apiClient.request('GET', '/editors/items/25').then(
+        () => 'ok',
+        (e: Error) => e.message,
+      ),
     );
     expect(error).toContain('not_authenticated');
   });
@@ -63,7 +73,9 @@ describe('session through the bridge', () => {
     const result = await main.evaluate(() => (globalThis as any).authApi.login('Admin', 'secret-pw'));
     expect(result).toEqual({ ok: true, user: { id: 7, username: 'Admin', gmlevel: 3 } });
     await main.waitForFunction(() => (globalThis as any).__auth.length === 1);
-    expect(await main.evaluate(() => (globalThis as any).__auth)).toEqual([['in', { id: 7, username: 'Admin', gmlevel: 3 }]]);
+    expect(await main.evaluate(() => (globalThis as any).__auth)).toEqual([
+      ['in', { id: 7, username: 'Admin', gmlevel: 3 }],
+    ]);
     expect(await main.evaluate(() => (globalThis as any).authApi.status())).toEqual({
       loggedIn: true,
       user: { id: 7, username: 'Admin', gmlevel: 3 },
@@ -77,11 +89,16 @@ describe('session through the bridge', () => {
     expect(calls).toHaveLength(2);
     expect(calls.every((r) => /^Bearer at-/.test(r.headers.authorization ?? ''))).toBe(true);
     // no token ever reached a page
-    const visible = await main.evaluate(() => JSON.stringify((globalThis as any).__auth) + document.documentElement.outerHTML);
+    const visible = await main.evaluate(
+      () => JSON.stringify((globalThis as any).__auth) + document.documentElement.outerHTML,
+    );
     for (const token of api.allAccessTokens()) expect(visible).not.toContain(token);
 
     const refused = await main.evaluate(() =>
-      (globalThis as any).apiClient.request('GET', '//evil.example/x').then(() => 'sent', (e: Error) => e.message),
+      (globalThis as any).apiClient.request('GET', '//evil.example/x').then(
+        () => 'sent',
+        (e: Error) => e.message,
+      ),
     );
     expect(refused).toContain('invalid_path');
   });

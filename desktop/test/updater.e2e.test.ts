@@ -86,16 +86,26 @@ describe('updater', () => {
     await main.evaluate(() => (globalThis as any).editorApi.open({ type: 'npc', mode: 'create' }));
     const editor = pageOf(d!.app.editors.windows.get('npc:create')!);
     await bridgeReady(editor);
-    expect(await editor.evaluate(() => (globalThis as any).updater.install().then(() => 'ok', (e: Error) => e.message))).toBe(
-      'forbidden_window',
-    );
+    expect(
+      await editor.evaluate(() =>
+        (globalThis as any).updater.install().then(
+          () => 'ok',
+          (e: Error) => e.message,
+        ),
+      ),
+    ).toBe('forbidden_window');
 
     void main.evaluate(() => (globalThis as any).updater.install()).catch(() => undefined);
     expect(await d!.app.closed).toEqual({ installed: true });
     const record = await waitForFile(installOut);
     expect(record).toMatchObject({ version: '0.2.0', silent: '1', relaunch: '1', digest: feed!.manifest.sha256 });
     const log = readFileSync(d!.app.logFile, 'utf8');
-    for (const line of ['[info] [updater] checking', '[info] [updater] available 0.2.0', '[info] [updater] downloaded 0.2.0', '[info] [updater] silent install requested']) {
+    for (const line of [
+      '[info] [updater] checking',
+      '[info] [updater] available 0.2.0',
+      '[info] [updater] downloaded 0.2.0',
+      '[info] [updater] silent install requested',
+    ]) {
       expect(log).toContain(line);
     }
   });
@@ -119,7 +129,12 @@ describe('updater', () => {
     const seen = await events(main);
     expect(seen.some((e) => e.name === 'downloaded')).toBe(false);
     expect(seen.find((e) => e.name === 'error')!.payload).toContain('digest does not match');
-    const install = await main.evaluate(() => (globalThis as any).updater.install().then(() => 'ok', (e: Error) => e.message));
+    const install = await main.evaluate(() =>
+      (globalThis as any).updater.install().then(
+        () => 'ok',
+        (e: Error) => e.message,
+      ),
+    );
     expect(install).toBe('no_update_downloaded');
     await d!.app.quit();
     expect(await d!.app.closed).toEqual({ installed: false });
@@ -134,7 +149,12 @@ describe('updater', () => {
     const bytes = readFileSync(file);
     bytes[0] = bytes[0]! ^ 0xff;
     writeFileSync(file, bytes);
-    const install = await main.evaluate(() => (globalThis as any).updater.install().then(() => 'ok', (e: Error) => e.message));
+    const install = await main.evaluate(() =>
+      (globalThis as any).updater.install().then(
+        () => 'ok',
+        (e: Error) => e.message,
+      ),
+    );
     expect(install).toContain('digest does not match');
     await main.waitForFunction(() => (globalThis as any).__events.at(-1)?.name === 'error');
     await d!.app.quit();
@@ -143,7 +163,10 @@ describe('updater', () => {
   });
 
   it.each([
-    ['signed by another key', { signingKey: generateKeyPairSync('ed25519').privateKey.export({ type: 'pkcs8', format: 'pem' }) as string }],
+    [
+      'signed by another key',
+      { signingKey: generateKeyPairSync('ed25519').privateKey.export({ type: 'pkcs8', format: 'pem' }) as string },
+    ],
     ['with a version changed after signing', { alter: (m: any) => ({ ...m, version: '9.9.9' }) }],
     ['without a signature', { alter: (m: any) => ({ ...m, signature: '' }) }],
   ])('refuses a release %s before downloading anything', async (_label, extra) => {
@@ -159,7 +182,10 @@ describe('updater', () => {
 
   it('answers "none" when the feed holds the running version', async () => {
     const { main } = await start({ version: '0.1.0' });
-    expect(await main.evaluate(() => (globalThis as any).updater.check())).toEqual({ updateAvailable: false, version: '0.1.0' });
+    expect(await main.evaluate(() => (globalThis as any).updater.check())).toEqual({
+      updateAvailable: false,
+      version: '0.1.0',
+    });
     await waitFor(main, 'none');
     expect((await events(main)).map((e) => e.name)).toEqual(['checking', 'none']);
     expect(feed!.requests).toEqual(['/feed/latest.json']);
@@ -167,7 +193,10 @@ describe('updater', () => {
 
   it('simulates "no update" in a development run without a feed', async () => {
     const { main } = await start(null);
-    expect(await main.evaluate(() => (globalThis as any).updater.check())).toEqual({ updateAvailable: false, version: '0.1.0' });
+    expect(await main.evaluate(() => (globalThis as any).updater.check())).toEqual({
+      updateAvailable: false,
+      version: '0.1.0',
+    });
     await waitFor(main, 'none');
     expect(await events(main)).toEqual([{ name: 'none', payload: { version: '0.1.0' } }]);
     expect(readFileSync(d!.app.logFile, 'utf8')).toContain('[info] [updater] dev mode — simulating "no update"');

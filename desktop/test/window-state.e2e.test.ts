@@ -36,15 +36,21 @@ describe.skipIf(!wmAvailable)('window states', () => {
   });
 
   it('shows the main window maximized', async () => {
-    await expect.poll(() => main.evaluate(() => (globalThis as any).appWindow.isMaximized()), { timeout: 10_000 }).toBe(true);
+    await expect
+      .poll(() => main.evaluate(() => (globalThis as any).appWindow.isMaximized()), { timeout: 10_000 })
+      .toBe(true);
   });
 
   it('toggles maximize and tells the page each change', async () => {
     await main.evaluate(() => ((globalThis as any).__states = []));
     await main.evaluate(() => (globalThis as any).appWindow.maximize()); // maximized already: restores
     await expect.poll(() => main.evaluate(() => (globalThis as any).appWindow.isMaximized()), EVENTUALLY).toBe(false);
-    await main.waitForFunction(() => (globalThis as any).__states.length >= 1);
-    expect(await main.evaluate(() => (globalThis as any).__states.at(-1))).toEqual({ isMaximized: false, isFullScreen: false });
+    // a report of the start-up maximize may still arrive first; the last report is what counts
+    await main.waitForFunction(() => (globalThis as any).__states.at(-1)?.isMaximized === false);
+    expect(await main.evaluate(() => (globalThis as any).__states.at(-1))).toEqual({
+      isMaximized: false,
+      isFullScreen: false,
+    });
     await main.evaluate(() => (globalThis as any).appWindow.maximize());
     await main.waitForFunction(() => (globalThis as any).__states.at(-1)?.isMaximized === true);
     expect(await main.evaluate(() => (globalThis as any).appWindow.isMaximized())).toBe(true);

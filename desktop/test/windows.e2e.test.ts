@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { startXvfb, type Display } from './support/xvfb.js';
 import { bridgeReady, EVENTUALLY, pageOf, startTestDesktop, type TestDesktop } from './support/desktop.js';
 import type { FakeAuth } from './support/fake-auth.js';
+import { testPage } from './support/build-dir.js';
 
 let x: Display;
 let d: TestDesktop;
@@ -60,6 +61,8 @@ beforeAll(async () => {
   d = await startTestDesktop(x.display, {
     openExternal: (url) => external.push(url),
     corsHosts: 'http://127.0.0.1/*',
+    // Editor windows load a probe page that works the editor bridge.
+    pages: { editor: testPage('editor-probe') },
   });
   main = pageOf(d.app.mainWindow()!);
   await bridgeReady(main);
@@ -98,7 +101,11 @@ describe('bridge objects', () => {
     expect(fromMain).toEqual({ loggedIn: false, user: null });
     const results = await editor.evaluate(async () => {
       const g = globalThis as any;
-      const settle = (p: Promise<unknown>) => p.then((v) => ({ ok: v }), (e: Error) => ({ error: e.message }));
+      const settle = (p: Promise<unknown>) =>
+        p.then(
+          (v) => ({ ok: v }),
+          (e: Error) => ({ error: e.message }),
+        );
       return {
         status: await settle(g.authApi.status()),
         login: await settle(g.authApi.login('a', 'b')),
@@ -111,7 +118,9 @@ describe('bridge objects', () => {
     expect(results.login).toEqual({ error: 'forbidden_window' });
     expect(results.install).toEqual({ error: 'forbidden_window' });
     expect(results.version).toEqual({ ok: '0.1.0' });
-    expect(results.request).toEqual({ ok: { status: 200, body: { echo: { method: 'GET', urlPath: '/health', body: null } } } });
+    expect(results.request).toEqual({
+      ok: { status: 200, body: { echo: { method: 'GET', urlPath: '/health', body: null } } },
+    });
     await editor.evaluate(() => (globalThis as any).editorApi.forceClose());
     await waitClosed(editor);
   });
@@ -120,9 +129,19 @@ describe('bridge objects', () => {
     const bytes = Array.from({ length: 300 }, (_, i) => (i * 7) % 256);
     const out = await main.evaluate(async (data) => {
       const g = globalThis as any;
-      const up = await g.apiClient.upload('POST', '/textures', { name: 't.png', type: '', data: new Uint8Array(data) }, { name: 'tex' });
+      const up = await g.apiClient.upload(
+        'POST',
+        '/textures',
+        { name: 't.png', type: '', data: new Uint8Array(data) },
+        { name: 'tex' },
+      );
       const down = await g.apiClient.download('/dbc/Item.dbc');
-      return { up, isBytes: down.data instanceof Uint8Array, data: Array.from(down.data as Uint8Array), filename: down.filename };
+      return {
+        up,
+        isBytes: down.data instanceof Uint8Array,
+        data: Array.from(down.data as Uint8Array),
+        filename: down.filename,
+      };
     }, bytes);
     expect(out.up).toEqual({ status: 201, body: { size: 300, first: 0, fields: { name: 'tex' } } });
     expect(out).toMatchObject({ isBytes: true, data: [0, 1, 2, 255], filename: 'x.bin' });
@@ -178,7 +197,10 @@ describe('bridge objects', () => {
     const editor = await openEditor({ type: 'quest', mode: 'edit', id: 31 });
     const opened = await editor.evaluate(async () => {
       const g = globalThis as any;
-      return [await g.apiClient.openStream('/notifications/stream'), await g.apiClient.openStream('/notifications/stream')];
+      return [
+        await g.apiClient.openStream('/notifications/stream'),
+        await g.apiClient.openStream('/notifications/stream'),
+      ];
     });
     const kept = await main.evaluate(() => (globalThis as any).apiClient.openStream('/planning/events?kept=1'));
     for (const reply of [...opened, kept]) expect(reply).toHaveProperty('id');
@@ -206,13 +228,16 @@ describe('editor windows', () => {
     // two quick requests for a new key still give one window
     await main.evaluate(() => {
       const g = globalThis as any;
-      return Promise.all([g.editorApi.open({ type: 'npc', mode: 'edit', id: 5 }), g.editorApi.open({ type: 'npc', mode: 'edit', id: 5 })]);
+      return Promise.all([
+        g.editorApi.open({ type: 'npc', mode: 'edit', id: 5 }),
+        g.editorApi.open({ type: 'npc', mode: 'edit', id: 5 }),
+      ]);
     });
     const npc = await openEditor({ type: 'npc', mode: 'create' });
     expect([...d.app.editors.windows.keys()].sort()).toEqual(['item:edit:25', 'npc:create', 'npc:edit:5']);
     expect(d.app.shell.windows().filter((w) => w.kind === 'editor')).toHaveLength(3);
     expect(pageOf(d.app.editors.windows.get('npc:edit:5')!).url()).toBe(
-      'http://app.local/editor/index.html?type=npc&mode=edit&id=5',
+      'http://app.local/test/editor-probe/index.html?type=npc&mode=edit&id=5',
     );
     await d.app.editors.closeAll();
     for (const p of [first, npc]) await waitClosed(p);
@@ -246,7 +271,14 @@ describe('editor windows', () => {
   });
 
   it('gives two windows asked for within one clock tick a page each', async () => {
-    const options = { kind: 'editor' as const, width: 900, height: 700, minWidth: 900, minHeight: 640, background: '#0a0a0a' };
+    const options = {
+      kind: 'editor' as const,
+      width: 900,
+      height: 700,
+      minWidth: 900,
+      minHeight: 640,
+      background: '#0a0a0a',
+    };
     const clock = vi.spyOn(Date, 'now').mockReturnValue(1_800_000_000_000);
     const both = Promise.all([d.app.shell.createWindow(options), d.app.shell.createWindow(options)]);
     clock.mockRestore();
@@ -266,7 +298,11 @@ describe('editor windows', () => {
   ])('refuses the editor target %j and opens nothing', async (target) => {
     const before = d.app.shell.windows().length;
     const error = await main.evaluate(
-      (t) => (globalThis as any).editorApi.open(t).then(() => 'opened', (e: Error) => e.message),
+      (t) =>
+        (globalThis as any).editorApi.open(t).then(
+          () => 'opened',
+          (e: Error) => e.message,
+        ),
       target,
     );
     expect(error).toBe('invalid_editor_target');
@@ -340,7 +376,9 @@ describe('editor windows', () => {
     await waitClosed(saver);
     await main.waitForFunction(() => (globalThis as any).__saved.length > 0);
     await new Promise((r) => setTimeout(r, 200));
-    expect(await main.evaluate(() => (globalThis as any).__saved)).toEqual([{ type: 'item', id: 12, action: 'update' }]);
+    expect(await main.evaluate(() => (globalThis as any).__saved)).toEqual([
+      { type: 'item', id: 12, action: 'update' },
+    ]);
     expect(await other.evaluate(() => (globalThis as any).__saved)).toEqual([]);
     await d.app.editors.closeAll();
   });
@@ -349,7 +387,10 @@ describe('editor windows', () => {
 describe('sender checks and navigation', () => {
   it('refuses binding calls from a frame of another origin, and from a frame of our own origin', async () => {
     await main.evaluate((src) => {
-      for (const [id, url] of [['foreign', src], ['inner', '/main/index.html']] as const) {
+      for (const [id, url] of [
+        ['foreign', src],
+        ['inner', '/main/index.html'],
+      ] as const) {
         const f = document.createElement('iframe');
         f.id = id;
         f.src = url;
@@ -377,7 +418,9 @@ describe('sender checks and navigation', () => {
   });
 
   it('refuses channels it does not know', async () => {
-    const answer = await main.evaluate(() => (globalThis as any).__morvaneHost({ channel: 'fs:read', args: ['/etc/passwd'] }));
+    const answer = await main.evaluate(() =>
+      (globalThis as any).__morvaneHost({ channel: 'fs:read', args: ['/etc/passwd'] }),
+    );
     expect(answer).toEqual({ ok: false, error: 'unknown_channel' });
   });
 
@@ -389,7 +432,9 @@ describe('sender checks and navigation', () => {
     await main.evaluate(() => {
       setTimeout(() => (location.href = 'http://elsewhere.example/page'), 0);
     });
-    await expect.poll(() => external, EVENTUALLY).toEqual(['https://wowhead.example/item=25', 'http://elsewhere.example/page']);
+    await expect
+      .poll(() => external, EVENTUALLY)
+      .toEqual(['https://wowhead.example/item=25', 'http://elsewhere.example/page']);
     // a blank page dressed as one the host opens for its own windows is not kept either
     await main.evaluate(() => window.open('about:blank#mv-window-1'));
     await expect.poll(() => main.context().pages().length, EVENTUALLY).toBe(d.app.shell.windows().length);
@@ -416,7 +461,10 @@ describe('sender checks and navigation', () => {
           async (r) => ({ status: r.status, body: await r.text() }),
           (e: Error) => ({ failed: e.name }),
         );
-      return { listed: await get(`http://127.0.0.1:${port}/model.json`), other: await get(`http://localhost:${port}/model.json`) };
+      return {
+        listed: await get(`http://127.0.0.1:${port}/model.json`),
+        other: await get(`http://localhost:${port}/model.json`),
+      };
     }, modelPort);
     // the page's origin is not the one the host named, so only the rewrite lets the read through
     expect(result.listed).toEqual({ status: 200, body: '{"model":1}' });
@@ -434,6 +482,8 @@ describe('quitting', () => {
     expect(await d.app.closed).toEqual({ installed: false });
     expect(editor.isClosed()).toBe(true);
     expect(d.app.mainWindow()).toBeNull();
-    expect(readFileSync(d.app.logFile, 'utf8')).toMatch(/\[info\] \[editor-window\] opened npc:edit:90\n[\s\S]*\[info\] \[app\] quit\n/);
+    expect(readFileSync(d.app.logFile, 'utf8')).toMatch(
+      /\[info\] \[editor-window\] opened npc:edit:90\n[\s\S]*\[info\] \[app\] quit\n/,
+    );
   });
 });

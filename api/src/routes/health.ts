@@ -2,8 +2,7 @@ import { Router } from 'express';
 import type { Pool } from 'mysql2/promise';
 import { acorePool, authPool, pingPool } from '../db/index.js';
 import { failureText } from '../util/failure-text.js';
-
-type Probe = { status: 'ok' } | { status: 'error'; error: string };
+import type { HealthProbe as Probe, HealthReply } from '../wire/health.js';
 
 async function probe(pool: Pool): Promise<Probe> {
   try {
@@ -26,5 +25,5 @@ healthRouter.get('/health', async (_req, res) => {
     uptime: `${Math.floor((Date.now() - startedAt) / 1000)}s`,
     timestamp: new Date().toISOString(),
     services: { acore_auth: acore, toolkit_auth: auth },
-  });
+  } satisfies HealthReply);
 });

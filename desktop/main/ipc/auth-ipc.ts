@@ -98,11 +98,17 @@ export function registerAuthIpc(
   registry.handle(
     'auth:login',
     (_s, [username, password, rememberMe]) =>
-      auth.login(text(username, 'username'), text(password, 'password'), rememberMe === undefined ? true : Boolean(rememberMe)),
+      auth.login(
+        text(username, 'username'),
+        text(password, 'password'),
+        rememberMe === undefined ? true : Boolean(rememberMe),
+      ),
     { mainOnly: true },
   );
   registry.handle('auth:logout', () => auth.logout(), { mainOnly: true });
-  registry.handle('auth:status', () => ({ loggedIn: auth.isLoggedIn(), user: auth.getUser() ?? null }), { mainOnly: true });
+  registry.handle('auth:status', () => ({ loggedIn: auth.isLoggedIn(), user: auth.getUser() ?? null }), {
+    mainOnly: true,
+  });
 
   registry.handle('api:request', (_s, [method, path, body]) =>
     auth.apiFetch(text(method, 'method'), text(path, 'path'), body === undefined ? null : body),
@@ -112,7 +118,9 @@ export function registerAuthIpc(
   );
   registry.handle('api:download', (_s, [path]) => auth.apiDownload(text(path, 'path')));
   registry.handle('api:openStream', (sender, [path]) =>
-    typeof path === 'string' ? relay.open(streamPageOf(sender), path) : Promise.resolve({ error: 'invalid_argument: path' }),
+    typeof path === 'string'
+      ? relay.open(streamPageOf(sender), path)
+      : Promise.resolve({ error: 'invalid_argument: path' }),
   );
   registry.handle('api:closeStream', (sender, [id]) => {
     if (typeof id === 'number') relay.close(streamPageOf(sender), id);

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createBundleServer, resolveBundlePath } from './bundle.js';
+import { createBundleServer, openPageBuild, PagesNotBuilt, resolveBundlePath } from './bundle.js';
 
 let root: string;
 beforeAll(() => {
@@ -10,8 +10,8 @@ beforeAll(() => {
   root = join(base, 'renderer');
   mkdirSync(join(root, 'main'), { recursive: true });
   writeFileSync(join(root, 'main', 'index.html'), '<p>main</p>');
-  writeFileSync(join(root, 'main', 'app.ts'), 'import { n } from "./n.js"; const x: number = n; console.log(x);');
-  writeFileSync(join(root, 'main', 'n.ts'), 'export const n: number = 41 + 1;');
+  writeFileSync(join(root, 'main', 'main.js'), 'console.log(42);');
+  writeFileSync(join(root, 'main', 'main.ts'), 'const n: number = 42;');
   writeFileSync(join(base, 'secret.html'), 'outside');
 });
 afterAll(() => rmSync(join(root, '..'), { recursive: true, force: true }));
@@ -42,14 +42,25 @@ describe('bundle paths', () => {
     expect(resolveBundlePath(root, path)).toBeNull();
   });
 
-  it('bundles a TypeScript entry with its imports into one browser module, and answers null for missing files', async () => {
+  it('serves built files as they are, never compiles a source, and answers null for missing files', async () => {
     const server = createBundleServer(root);
-    const js = await server.serve('/main/app.ts');
+    const js = await server.serve('/main/main.js');
     expect(js!.contentType).toMatch(/^text\/javascript/);
-    expect(js!.body.toString()).toContain('41 + 1');
-    expect(js!.body.toString()).not.toContain(': number');
+    expect(js!.body.toString()).toBe('console.log(42);');
+    expect(await server.serve('/main/main.ts')).toBeNull();
     expect(await server.serve('/main/missing.html')).toBeNull();
     expect(await server.serve('/main')).toBeNull();
     expect(await server.serve('/../secret.html')).toBeNull();
+  });
+
+  it('refuses to start from a build that lacks a page or the bridge script', () => {
+    const build = join(root, '..', 'build-out');
+    mkdirSync(join(build, 'pages', 'main'), { recursive: true });
+    writeFileSync(join(build, 'pages', 'main', 'index.html'), '<p>main</p>');
+    expect(() => openPageBuild(build, ['/main/index.html'])).toThrow(PagesNotBuilt);
+    mkdirSync(join(build, 'bridge'));
+    writeFileSync(join(build, 'bridge', 'preload.js'), '');
+    expect(openPageBuild(build, ['/main/index.html']).pagesDir).toBe(join(build, 'pages'));
+    expect(() => openPageBuild(build, ['/main/index.html', '/editor/index.html'])).toThrow(/npm run build:pages/);
   });
 });

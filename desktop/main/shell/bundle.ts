@@ -1,27 +1,31 @@
 /**
- * Serves the application's pages from their folder under the app origin.
- * TypeScript entries are bundled on request into one browser module. A
- * request path is decoded and normalised first and never leaves the folder.
+ * Serves the application's built pages (see desktop/tooling/page-build.ts)
+ * from their folder under the app origin. Pages are built ahead of time;
+ * nothing is compiled on request. A request path is decoded and normalised
+ * first and never leaves the folder.
  */
+import { existsSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
-import { extname, resolve, sep, posix } from 'node:path';
-import { build } from 'esbuild';
+import { extname, join, resolve, sep, posix } from 'node:path';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
+  '.map': 'application/json',
   '.json': 'application/json',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
   '.ico': 'image/x-icon',
   '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
   '.mp4': 'video/mp4',
   '.webm': 'video/webm',
-  '.ts': 'text/javascript; charset=utf-8',
-  '.tsx': 'text/javascript; charset=utf-8',
 };
 
 /**
@@ -50,28 +54,7 @@ export interface BundleServer {
   serve(pathname: string): Promise<{ body: Buffer; contentType: string } | null>;
 }
 
-export function createBundleServer(root: string, options: { cache?: boolean } = {}): BundleServer {
-  const cache = new Map<string, Buffer>();
-  const useCache = options.cache ?? true;
-
-  async function bundle(file: string): Promise<Buffer> {
-    const hit = useCache ? cache.get(file) : undefined;
-    if (hit) return hit;
-    const result = await build({
-      entryPoints: [file],
-      bundle: true,
-      format: 'esm',
-      platform: 'browser',
-      target: 'chrome120',
-      write: false,
-      sourcemap: 'inline',
-      logLevel: 'silent',
-    });
-    const body = Buffer.from(result.outputFiles[0]!.contents);
-    if (useCache) cache.set(file, body);
-    return body;
-  }
-
+export function createBundleServer(root: string): BundleServer {
   return {
     async serve(pathname) {
       const file = resolveBundlePath(root, pathname);
@@ -82,24 +65,26 @@ export function createBundleServer(root: string, options: { cache?: boolean } = 
       } catch {
         return null;
       }
-      const ext = extname(file);
-      const contentType = CONTENT_TYPES[ext]!;
-      if (ext === '.ts' || ext === '.tsx') return { body: await bundle(file), contentType };
-      return { body: await readFile(file), contentType };
+      return { body: await readFile(file), contentType: CONTENT_TYPES[extname(file)]! };
     },
   };
 }
 
-/** The bridge script as one classic script, built from its module. */
-export async function buildBridgeScript(entry: string): Promise<string> {
-  const result = await build({
-    entryPoints: [entry],
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
-    write: false,
-    logLevel: 'silent',
-  });
-  return result.outputFiles[0]!.text;
+export class PagesNotBuilt extends Error {
+  constructor(readonly buildDir: string) {
+    super(`the pages are not built in ${buildDir} (run \`npm run build:pages\`)`);
+    this.name = 'PagesNotBuilt';
+  }
+}
+
+/** The served folder and the bridge script of a page build, checked to be there. */
+export function openPageBuild(
+  buildDir: string,
+  pages: readonly string[],
+): { pagesDir: string; bridgeScriptFile: string } {
+  const pagesDir = join(buildDir, 'pages');
+  const bridgeScriptFile = join(buildDir, 'bridge', 'preload.js');
+  const needed = [bridgeScriptFile, ...pages.map((p) => join(pagesDir, '.' + p))];
+  if (!needed.every((f) => existsSync(f))) throw new PagesNotBuilt(buildDir);
+  return { pagesDir, bridgeScriptFile };
 }

@@ -43,6 +43,8 @@ export const CHROMIUM_FLAGS = [
   '--disable-quic',
   '--disable-features=Translate,MediaRouter,OptimizationHints',
   '--password-store=basic',
+  // No "unsupported command-line flag" infobar over the application's pages.
+  '--test-type',
 ];
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
@@ -83,6 +85,16 @@ export interface ChromiumShellOptions {
 }
 
 const WINDOW_MARKER = 'about:blank#mv-window-';
+/**
+ * What the first window shows until the main page loads. The browser keeps
+ * application mode (no tab strip, no address bar, for this window and the
+ * windows its pages open) only for a start page that is a document of its
+ * own: with about:blank it opens an ordinary browser window.
+ */
+const FIRST_PAGE =
+  'data:text/html,<!doctype html><html style="background:%230a0a0a"><title>Morvane Toolkit</title></html>';
+/** How long the main window's page gets to open a new window before the browser is asked directly. */
+const POPUP_WAIT_MS = 10_000;
 
 function parseColor(hex: string): { r: number; g: number; b: number; a: number } {
   const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
@@ -132,7 +144,9 @@ class ChromiumWindow implements ShellWindow {
         .context()
         .newCDPSession(this.page)
         .then(async (s) => {
-          await s.send('Emulation.setDefaultBackgroundColorOverride', { color: parseColor(this.options.background) }).catch(() => undefined);
+          await s
+            .send('Emulation.setDefaultBackgroundColorOverride', { color: parseColor(this.options.background) })
+            .catch(() => undefined);
           return s;
         });
     }
@@ -205,10 +219,13 @@ class ChromiumWindow implements ShellWindow {
   send<E extends PageEvent>(event: E, payload: PageEvents[E]): void {
     if (this.isDestroyed()) return;
     this.page
-      .evaluate(([receiver, name, data]) => {
-        const fn = (globalThis as Record<string, unknown>)[receiver as string];
-        if (typeof fn === 'function') fn(name, data);
-      }, [PAGE_RECEIVER, event, payload] as const)
+      .evaluate(
+        ([receiver, name, data]) => {
+          const fn = (globalThis as Record<string, unknown>)[receiver as string];
+          if (typeof fn === 'function') fn(name, data);
+        },
+        [PAGE_RECEIVER, event, payload] as const,
+      )
       .catch(() => undefined);
   }
 
@@ -223,7 +240,11 @@ class ChromiumWindow implements ShellWindow {
   async getState(): Promise<WindowStateSnapshot> {
     if (this.isDestroyed()) return { isMaximized: false, isMinimized: false, isFullScreen: false };
     const [{ state }, pageFull] = await Promise.all([this.bounds(), this.pageFullScreen()]);
-    const snapshot = { isMaximized: state === 'maximized', isMinimized: state === 'minimized', isFullScreen: state === 'fullscreen' || pageFull };
+    const snapshot = {
+      isMaximized: state === 'maximized',
+      isMinimized: state === 'minimized',
+      isFullScreen: state === 'fullscreen' || pageFull,
+    };
     if (!this.isDestroyed()) this.noteState(snapshot);
     return snapshot;
   }
@@ -236,7 +257,10 @@ class ChromiumWindow implements ShellWindow {
         const s = await this.session();
         await s.send('Browser.setWindowBounds', {
           windowId: b.windowId,
-          bounds: { width: Math.max(b.width, this.options.minWidth), height: Math.max(b.height, this.options.minHeight) },
+          bounds: {
+            width: Math.max(b.width, this.options.minWidth),
+            height: Math.max(b.height, this.options.minHeight),
+          },
         });
       }
       const pageFull = await this.pageFullScreen();
@@ -341,7 +365,7 @@ export class ChromiumShell implements Shell {
       handleSIGTERM: false,
       handleSIGHUP: false,
       env: { ...process.env, ...options.env } as Record<string, string>,
-      args: [...CHROMIUM_FLAGS, `--window-size=${size.width},${size.height}`, `--app=${WINDOW_MARKER}main`],
+      args: [...CHROMIUM_FLAGS, `--window-size=${size.width},${size.height}`, `--app=${FIRST_PAGE}`],
     });
     const shell = new ChromiumShell(context, options);
     try {
@@ -355,7 +379,9 @@ export class ChromiumShell implements Shell {
 
   private async install(): Promise<void> {
     const { context, options } = this;
-    await context.exposeBinding(HOST_BINDING, (source, call: unknown) => this.dispatch(source.page, source.frame, call));
+    await context.exposeBinding(HOST_BINDING, (source, call: unknown) =>
+      this.dispatch(source.page, source.frame, call),
+    );
     await context.addInitScript({ content: options.bridgeScript });
     await context.route('**/*', (route) => this.onRoute(route));
   }
@@ -373,7 +399,9 @@ export class ChromiumShell implements Shell {
         ? (call as { channel: string }).channel
         : '';
     if (!win || win.isDestroyed() || frame !== page.mainFrame() || origin !== APP_ORIGIN) {
-      this.options.log.warn(`[bridge] refused ${channel || 'call'} from ${origin || 'an unknown origin'}${frame !== page.mainFrame() ? ' (frame)' : ''}`);
+      this.options.log.warn(
+        `[bridge] refused ${channel || 'call'} from ${origin || 'an unknown origin'}${frame !== page.mainFrame() ? ' (frame)' : ''}`,
+      );
       return { ok: false, error: 'forbidden_sender' };
     }
     const args = (call as { args?: unknown }).args;
@@ -446,7 +474,9 @@ export class ChromiumShell implements Shell {
       }
       await route.continue();
     } catch (err) {
-      this.options.log.warn(`[shell] request to ${url.origin} failed: ${err instanceof Error ? err.message : String(err)}`);
+      this.options.log.warn(
+        `[shell] request to ${url.origin} failed: ${err instanceof Error ? err.message : String(err)}`,
+      );
       await route.abort('failed').catch(() => undefined);
     }
   }
@@ -488,10 +518,51 @@ export class ChromiumShell implements Shell {
       await win.setSize(options.width, options.height).catch(() => undefined);
       return win;
     }
-    // Taken before the first wait, so requests made at the same moment never share a
-    // marker; the random part keeps a page from guessing one for a window of its own.
-    const marker = `${WINDOW_MARKER}${this.nextMarker++}-${randomUUID()}`;
-    const opened = new Promise<Page>((resolve) => this.pending.set(marker, resolve));
+    page = await this.openWindowPage(options);
+    const win = this.register(page, options);
+    await win.init();
+    return win;
+  }
+
+  /**
+   * A new top-level window for `createWindow`. The main window's page opens it
+   * as a popup, which the browser shows app-style (no tab strip, no address
+   * bar), like the first window; without a main page to open it from (or when
+   * that page does not get it open) the browser is asked for a window
+   * directly, which works the same but looks like a browser window.
+   */
+  private async openWindowPage(options: WindowOptions): Promise<Page> {
+    const opener = this.openerPage();
+    if (opener) {
+      const marker = this.newMarker();
+      const opened = this.waitForPage(marker, POPUP_WAIT_MS);
+      const features = { width: options.width, height: options.height };
+      const asked = await opener
+        .evaluate(
+          ([url, size]) => {
+            // Centred on the opener; noopener keeps the new page from reaching this one.
+            const left = Math.max(0, Math.round(window.screenX + (window.outerWidth - size.width) / 2));
+            const top = Math.max(0, Math.round(window.screenY + (window.outerHeight - size.height) / 2));
+            window.open(
+              url,
+              '_blank',
+              `popup,noopener,width=${size.width},height=${size.height},left=${left},top=${top}`,
+            );
+            return true;
+          },
+          [marker, features] as const,
+        )
+        .catch(() => false);
+      if (asked) {
+        const page = await opened;
+        if (page) return page;
+        this.options.log.warn('[shell] the main window did not open a window; asking the browser for one');
+      } else {
+        this.pending.delete(marker);
+      }
+    }
+    const marker = this.newMarker();
+    const opened = this.waitForPage(marker, null);
     const browser = this.context.browser();
     if (!browser) throw new Error('shell_closed');
     const session = await browser.newBrowserCDPSession();
@@ -505,10 +576,40 @@ export class ChromiumShell implements Shell {
     } finally {
       await session.detach().catch(() => undefined);
     }
-    page = await opened;
-    const win = this.register(page, options);
-    await win.init();
-    return win;
+    return (await opened)!;
+  }
+
+  /**
+   * Taken before the first wait, so requests made at the same moment never share a
+   * marker; the random part keeps a page from guessing one for a window of its own.
+   */
+  private newMarker(): string {
+    return `${WINDOW_MARKER}${this.nextMarker++}-${randomUUID()}`;
+  }
+
+  /** The page that arrives under `marker`, or null when none did within `timeoutMs`. */
+  private waitForPage(marker: string, timeoutMs: number | null): Promise<Page | null> {
+    return new Promise<Page | null>((resolve) => {
+      let timer: NodeJS.Timeout | null = null;
+      this.pending.set(marker, (page) => {
+        if (timer) clearTimeout(timer);
+        resolve(page);
+      });
+      if (timeoutMs !== null) {
+        timer = setTimeout(() => {
+          // A page that still arrives under this marker is not kept (see onPage).
+          this.pending.delete(marker);
+          resolve(null);
+        }, timeoutMs);
+      }
+    });
+  }
+
+  private openerPage(): Page | null {
+    for (const [page, win] of this.byPage) {
+      if (win.kind === 'main' && !win.isDestroyed() && new URL(page.url()).origin === APP_ORIGIN) return page;
+    }
+    return null;
   }
 
   setCallHandler(handler: CallHandler): void {

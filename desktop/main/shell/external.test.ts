@@ -16,7 +16,9 @@ describe('external addresses', () => {
 });
 
 describe('header rewrite hosts', () => {
-  const hosts = parseCorsHosts('https://models.example/*, http://models.example/*,cdn.example ,https://*.wild.example/*');
+  const hosts = parseCorsHosts(
+    'https://models.example/*, http://models.example/*,cdn.example ,https://*.wild.example/*',
+  );
 
   it('takes exact host names from patterns and plain entries, skipping wildcard hosts', () => {
     expect([...hosts].sort()).toEqual(['cdn.example', 'models.example']);

@@ -20,7 +20,12 @@ function setup(opts: { development: boolean; check?: () => Promise<unknown> }) {
   const { updater, emit } = fakeUpdater(opts);
   const registry = new IpcRegistry();
   const lines: string[] = [];
-  const log = { info: (m: string) => lines.push(`info ${m}`), warn: () => undefined, error: (m: string) => lines.push(`error ${m}`), debug: () => undefined };
+  const log = {
+    info: (m: string) => lines.push(`info ${m}`),
+    warn: () => undefined,
+    error: (m: string) => lines.push(`error ${m}`),
+    debug: () => undefined,
+  };
   const broadcast = vi.fn();
   const deps = { updater, broadcast, log, quitAndInstall: vi.fn(async () => undefined) };
   registerUpdaterIpcHandlers(registry, deps);
@@ -39,7 +44,14 @@ describe('updater channels', () => {
     s.emit('downloaded', { version: '1.1.0' });
     s.emit('none', { version: '1.0.0' });
     s.emit('error', 'boom');
-    expect(s.broadcast.mock.calls.map((c) => c[0])).toEqual(['checking', 'available', 'progress', 'downloaded', 'none', 'error']);
+    expect(s.broadcast.mock.calls.map((c) => c[0])).toEqual([
+      'checking',
+      'available',
+      'progress',
+      'downloaded',
+      'none',
+      'error',
+    ]);
     expect(s.lines).toEqual([
       'info [updater] checking',
       'info [updater] available 1.1.0',
@@ -66,8 +78,18 @@ describe('updater channels', () => {
 
   it.each([
     ['no result', async () => null, { updateAvailable: false, version: null }, [['none', { version: '1.0.0' }]]],
-    ['a newer release', async () => ({ updateInfo: { version: '1.1.0', releaseDate: 'd' } }), { updateAvailable: true, version: '1.1.0' }, []],
-    ['the running release', async () => ({ updateInfo: { version: '1.0.0', releaseDate: 'd' } }), { updateAvailable: false, version: '1.0.0' }, []],
+    [
+      'a newer release',
+      async () => ({ updateInfo: { version: '1.1.0', releaseDate: 'd' } }),
+      { updateAvailable: true, version: '1.1.0' },
+      [],
+    ],
+    [
+      'the running release',
+      async () => ({ updateInfo: { version: '1.0.0', releaseDate: 'd' } }),
+      { updateAvailable: false, version: '1.0.0' },
+      [],
+    ],
   ])('answers a check that finds %s', async (_label, check, expected, broadcasts) => {
     const s = setup({ development: false, check });
     expect(await s.registry.dispatch(s.main, 'update:check', [])).toEqual(expected);

@@ -1,6 +1,12 @@
 import { generateKeyPairSync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { compareVersions, parseManifest, signManifest, verifyManifestSignature, type ReleaseManifest } from './manifest.js';
+import {
+  compareVersions,
+  parseManifest,
+  signManifest,
+  verifyManifestSignature,
+  type ReleaseManifest,
+} from './manifest.js';
 
 const keys = generateKeyPairSync('ed25519');
 const publicPem = keys.publicKey.export({ type: 'spki', format: 'pem' }) as string;
@@ -35,7 +41,10 @@ describe('release manifest', () => {
   it('refuses a manifest signed by another key, and a key that is not Ed25519', () => {
     const other = generateKeyPairSync('ed25519').privateKey.export({ type: 'pkcs8', format: 'pem' }) as string;
     expect(verifyManifestSignature(signManifest(fields, other), publicPem)).toBe(false);
-    const rsa = generateKeyPairSync('rsa', { modulusLength: 1024 }).publicKey.export({ type: 'spki', format: 'pem' }) as string;
+    const rsa = generateKeyPairSync('rsa', { modulusLength: 1024 }).publicKey.export({
+      type: 'spki',
+      format: 'pem',
+    }) as string;
     expect(verifyManifestSignature(signed, rsa)).toBe(false);
   });
 

@@ -39,15 +39,27 @@ export function signedText(m: Omit<ReleaseManifest, 'signature'>): string {
 export function parseManifest(raw: unknown, maxSize: number): ReleaseManifest {
   if (!raw || typeof raw !== 'object') throw new UpdateError('release manifest is not an object');
   const m = raw as Record<string, unknown>;
-  if (typeof m.version !== 'string' || !VERSION.test(m.version)) throw new UpdateError('release manifest has no valid version');
-  if (typeof m.releaseDate !== 'string' || m.releaseDate.length > 64) throw new UpdateError('release manifest has no valid releaseDate');
-  if (typeof m.file !== 'string' || !FILE.test(m.file) || m.file.includes('..')) throw new UpdateError('release manifest has no valid file');
+  if (typeof m.version !== 'string' || !VERSION.test(m.version))
+    throw new UpdateError('release manifest has no valid version');
+  if (typeof m.releaseDate !== 'string' || m.releaseDate.length > 64)
+    throw new UpdateError('release manifest has no valid releaseDate');
+  if (typeof m.file !== 'string' || !FILE.test(m.file) || m.file.includes('..'))
+    throw new UpdateError('release manifest has no valid file');
   if (typeof m.size !== 'number' || !Number.isSafeInteger(m.size) || m.size <= 0 || m.size > maxSize) {
     throw new UpdateError('release manifest has no valid size');
   }
-  if (typeof m.sha256 !== 'string' || !SHA256.test(m.sha256)) throw new UpdateError('release manifest has no valid sha256');
-  if (typeof m.signature !== 'string' || m.signature.length === 0) throw new UpdateError('release manifest is not signed');
-  return { version: m.version, releaseDate: m.releaseDate, file: m.file, size: m.size, sha256: m.sha256, signature: m.signature };
+  if (typeof m.sha256 !== 'string' || !SHA256.test(m.sha256))
+    throw new UpdateError('release manifest has no valid sha256');
+  if (typeof m.signature !== 'string' || m.signature.length === 0)
+    throw new UpdateError('release manifest is not signed');
+  return {
+    version: m.version,
+    releaseDate: m.releaseDate,
+    file: m.file,
+    size: m.size,
+    sha256: m.sha256,
+    signature: m.signature,
+  };
 }
 
 export function verifyManifestSignature(m: ReleaseManifest, publicKeyPem: string): boolean {

@@ -13,7 +13,13 @@ import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { UpdaterEventName, UpdaterEventPayloads } from '../../shared/bridge-contract.js';
 import type { HostLog } from '../log.js';
-import { compareVersions, parseManifest, UpdateError, verifyManifestSignature, type ReleaseManifest } from './manifest.js';
+import {
+  compareVersions,
+  parseManifest,
+  UpdateError,
+  verifyManifestSignature,
+  type ReleaseManifest,
+} from './manifest.js';
 
 export interface UpdaterOptions {
   /** The release feed's base address; null in a development run (no feed). */
@@ -52,7 +58,8 @@ export function normalizeFeedUrl(raw: string): string {
   if (!(url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname)))) {
     throw new UpdateError('release feed must be an https address');
   }
-  if (url.username || url.password || url.search || url.hash) throw new UpdateError('release feed address is not plain');
+  if (url.username || url.password || url.search || url.hash)
+    throw new UpdateError('release feed address is not plain');
   if (!url.pathname.endsWith('/')) url.pathname += '/';
   return url.href;
 }
@@ -219,7 +226,8 @@ export class AppUpdater {
       await new Promise<void>((resolve, reject) => out.end((err?: Error | null) => (err ? reject(err) : resolve())));
       report(true);
       if (transferred !== total) throw new UpdateError('release package is shorter than its manifest says');
-      if (hash.digest('hex') !== manifest.sha256) throw new UpdateError('release package digest does not match its signed digest');
+      if (hash.digest('hex') !== manifest.sha256)
+        throw new UpdateError('release package digest does not match its signed digest');
       await rename(partial, final);
     } catch (err) {
       out.destroy();
@@ -240,7 +248,8 @@ export class AppUpdater {
       await rm(update.file, { force: true });
       throw new UpdateError(message);
     };
-    if (!verifyManifestSignature(update.manifest, this.options.publicKeyPem)) return fail('release signature verification failed');
+    if (!verifyManifestSignature(update.manifest, this.options.publicKeyPem))
+      return fail('release signature verification failed');
     try {
       await stat(update.file);
     } catch {

@@ -66,6 +66,8 @@ export function editorQuery(target: EditorTarget): URLSearchParams {
 export interface EditorWindowManagerDeps {
   createWindow: (options: WindowOptions) => Promise<ShellWindow>;
   log: HostLog;
+  /** The editor page as served; EDITOR_PAGE unless a test loads a page of its own. */
+  page?: string;
 }
 
 export class EditorWindowManager {
@@ -148,7 +150,7 @@ export class EditorWindowManager {
       this.bypass.delete(win);
     });
 
-    await win.load(EDITOR_PAGE, editorQuery(target));
+    await win.load(this.deps.page ?? EDITOR_PAGE, editorQuery(target));
     this.deps.log.info(`[editor-window] opened ${key}`);
   }
 

@@ -11,7 +11,7 @@ export const MAIN_PAGE = '/main/index.html';
 export const MAIN_WINDOW_SIZE = { width: 1200, height: 800, minWidth: 900, minHeight: 600 };
 
 /** Creates the main window maximized, wires its state messages and loads the main page. */
-export async function createMainWindow(shell: Shell, log: HostLog): Promise<ShellWindow> {
+export async function createMainWindow(shell: Shell, log: HostLog, page: string = MAIN_PAGE): Promise<ShellWindow> {
   const win = await shell.createWindow({ kind: 'main', ...MAIN_WINDOW_SIZE, background: WINDOW_BACKGROUND });
   await win.maximize().catch(() => undefined);
 
@@ -33,7 +33,7 @@ export async function createMainWindow(shell: Shell, log: HostLog): Promise<Shel
   });
   win.on('did-finish-load', sendState);
 
-  await win.load(MAIN_PAGE);
+  await win.load(page);
   log.info('[main-window] opened');
   return win;
 }

@@ -9,6 +9,7 @@ import { startDesktop, type DesktopApp, type DesktopOptions } from '../../main/a
 import type { ShellWindow } from '../../main/shell/types.js';
 import type { AuthPort } from '../../main/ipc/auth-ipc.js';
 import { FakeAuth } from './fake-auth.js';
+import { TEST_BUILD_DIR } from './build-dir.js';
 
 export interface TestDesktop {
   app: DesktopApp;
@@ -17,10 +18,7 @@ export interface TestDesktop {
   stop(): Promise<void>;
 }
 
-export async function startTestDesktop(
-  display: string,
-  options: Partial<DesktopOptions> = {},
-): Promise<TestDesktop> {
+export async function startTestDesktop(display: string, options: Partial<DesktopOptions> = {}): Promise<TestDesktop> {
   const userDataDir = mkdtempSync(join(tmpdir(), 'mv-desktop-'));
   const auth = options.auth ?? new FakeAuth();
   const app = await startDesktop({
@@ -28,6 +26,7 @@ export async function startTestDesktop(
     browserEnv: { DISPLAY: display },
     logToConsole: false,
     openExternal: () => undefined,
+    buildDir: TEST_BUILD_DIR,
     ...options,
     auth,
   });
@@ -47,9 +46,11 @@ export function pageOf(win: ShellWindow): Page {
   return (win as unknown as { page: Page }).page;
 }
 
-/** Waits until the page's bridge is published. */
+/** Waits until the page's bridge is published and the page has loaded (its scripts have run). */
 export async function bridgeReady(page: Page): Promise<void> {
-  await page.waitForFunction(() => typeof (globalThis as Record<string, unknown>).editorApi === 'object');
+  await page.waitForFunction(
+    () => typeof (globalThis as Record<string, unknown>).editorApi === 'object' && document.readyState === 'complete',
+  );
 }
 
 /**

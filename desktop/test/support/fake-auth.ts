@@ -38,18 +38,25 @@ export class FakeAuth implements AuthPort {
     this.calls.push({ op: 'apiFetch', args: [method, urlPath, body] });
     return { status: 200, body: { echo: { method, urlPath, body } } };
   }
-  async apiUpload(method: string, urlPath: string, file: UploadFile, fields?: Record<string, string>): Promise<ApiReply> {
+  async apiUpload(
+    method: string,
+    urlPath: string,
+    file: UploadFile,
+    fields?: Record<string, string>,
+  ): Promise<ApiReply> {
     this.calls.push({ op: 'apiUpload', args: [method, urlPath, file, fields] });
     return { status: 201, body: { size: file.data.byteLength, first: file.data[0] ?? null, fields: fields ?? null } };
   }
   async apiDownload(urlPath: string): Promise<DownloadReply> {
     this.calls.push({ op: 'apiDownload', args: [urlPath] });
-    return { status: 200, contentType: 'application/octet-stream', filename: 'x.bin', data: new Uint8Array([0, 1, 2, 255]) };
+    return {
+      status: 200,
+      contentType: 'application/octet-stream',
+      filename: 'x.bin',
+      data: new Uint8Array([0, 1, 2, 255]),
+    };
   }
-  async openStream(
-    urlPath: string,
-    onFrame: (frame: { event: string; data: string }) => void,
-  ): Promise<StreamHandle> {
+  async openStream(urlPath: string, onFrame: (frame: { event: string; data: string }) => void): Promise<StreamHandle> {
     this.calls.push({ op: 'openStream', args: [urlPath] });
     if (urlPath === '/missing') throw new Error('http_404');
     this.streamFrames.push(onFrame);

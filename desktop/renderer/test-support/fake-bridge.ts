@@ -1,0 +1,232 @@
+/**
+ * The one fake bridge of the page component tests. It publishes the five
+ * bridge objects where the page bridge module reads them, records every
+ * call, answers API requests from canned replies (by method and path,
+ * falling back to 404 "not_found"), and lets a test deliver the host's
+ * messages (signed in and out, stream frames, saved reports, window state).
+ *
+ *   const fake = installFakeBridge({ user: { id: 1, username: 'Gm', gmlevel: 3 } });
+ *   fake.reply('GET', '/editors/items/25', { status: 200, body: item });
+ *   ...render...
+ *   expect(fake.requests).toEqual([{ method: 'GET', path: '/editors/items/25', body: null }]);
+ */
+import {
+  BRIDGE_GLOBALS,
+  type ApiReply,
+  type AuthStatus,
+  type BridgeGlobals,
+  type DownloadReply,
+  type EditorSavedEvent,
+  type EditorTarget,
+  type LoginResult,
+  type LogoutReason,
+  type SessionUser,
+  type StreamEnd,
+  type StreamFrame,
+  type UpdateCheckResult,
+  type UpdaterEventName,
+  type UpdaterEventPayloads,
+  type UploadFile,
+  type WindowState,
+} from '../../shared/bridge-contract.js';
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  body: unknown;
+}
+
+/** A canned answer: a fixed reply, or a function of the request (may throw, like a host refusal). */
+export type CannedReply = ApiReply | ((request: RecordedRequest) => ApiReply | Promise<ApiReply>);
+
+export interface FakeBridgeOptions {
+  /** Signed in as this account; signed out when absent. */
+  user?: SessionUser | null;
+  version?: string;
+  /** Answer of `authApi.login`; signs in as the given name with gmlevel 3 when absent. */
+  login?: (username: string, password: string) => LoginResult | Promise<LoginResult>;
+}
+
+type Listener<T> = (payload: T) => void;
+
+class Topic<T> {
+  private readonly listeners = new Set<{ fn: Listener<T> }>();
+  subscribe(fn: Listener<T>): () => void {
+    const entry = { fn };
+    this.listeners.add(entry);
+    return () => {
+      this.listeners.delete(entry);
+    };
+  }
+  emit(payload: T): void {
+    for (const l of [...this.listeners]) l.fn(payload);
+  }
+  get size(): number {
+    return this.listeners.size;
+  }
+}
+
+export class FakeBridge {
+  user: SessionUser | null;
+  version: string;
+  /** Every `apiClient.request`, in order. */
+  readonly requests: RecordedRequest[] = [];
+  /** Every bridge call by member name ("authApi.login", "editorApi.open", …), with its arguments. */
+  readonly calls: { member: string; args: unknown[] }[] = [];
+  readonly opened: EditorTarget[] = [];
+  readonly streams = new Map<number, string>();
+  private readonly replies = new Map<string, CannedReply>();
+  private nextStream = 1;
+  private readonly loginAnswer: FakeBridgeOptions['login'];
+
+  readonly loggedIn = new Topic<SessionUser>();
+  readonly loggedOut = new Topic<LogoutReason>();
+  readonly streamEvent = new Topic<StreamFrame>();
+  readonly streamError = new Topic<StreamEnd>();
+  readonly saved = new Topic<EditorSavedEvent>();
+  readonly closeRequested = new Topic<void>();
+  readonly windowState = new Topic<WindowState>();
+  private readonly updaterTopics = new Map<UpdaterEventName, Topic<unknown>>();
+
+  constructor(options: FakeBridgeOptions = {}) {
+    this.user = options.user ?? null;
+    this.version = options.version ?? '0.1.0';
+    this.loginAnswer = options.login;
+  }
+
+  /** Sets the answer of one method and path (path with its query, as the page sends it). */
+  reply(method: string, path: string, answer: CannedReply): this {
+    this.replies.set(`${method.toUpperCase()} ${path}`, answer);
+    return this;
+  }
+
+  callsOf(member: string): unknown[][] {
+    return this.calls.filter((c) => c.member === member).map((c) => c.args);
+  }
+
+  // ---- host messages
+  signIn(user: SessionUser): void {
+    this.user = user;
+    this.loggedIn.emit(user);
+  }
+  signOut(reason: LogoutReason = 'user'): void {
+    this.user = null;
+    this.loggedOut.emit(reason);
+  }
+  emitUpdater<E extends UpdaterEventName>(event: E, payload: UpdaterEventPayloads[E]): void {
+    this.updaterTopics.get(event)?.emit(payload);
+  }
+
+  private record(member: string, args: unknown[]): void {
+    this.calls.push({ member, args });
+  }
+
+  private async answer(request: RecordedRequest): Promise<ApiReply> {
+    const canned = this.replies.get(`${request.method.toUpperCase()} ${request.path}`);
+    if (!canned) return { status: 404, body: { error: 'not_found' } };
+    return typeof canned === 'function' ? canned(request) : canned;
+  }
+
+  /** The five bridge objects, as the host's bridge script publishes them. */
+  globals(): BridgeGlobals {
+    return {
+      updater: {
+        onEvent: (event, callback) => {
+          let topic = this.updaterTopics.get(event);
+          if (!topic) this.updaterTopics.set(event, (topic = new Topic()));
+          return topic.subscribe(callback as Listener<unknown>);
+        },
+        install: async () => this.record('updater.install', []),
+        check: async (): Promise<UpdateCheckResult> => {
+          this.record('updater.check', []);
+          return { updateAvailable: false, version: this.version };
+        },
+        getVersion: async () => this.version,
+      },
+      appWindow: {
+        minimize: () => this.record('appWindow.minimize', []),
+        maximize: () => this.record('appWindow.maximize', []),
+        close: () => this.record('appWindow.close', []),
+        isMaximized: async () => false,
+        onStateChange: (callback) => this.windowState.subscribe(callback),
+      },
+      authApi: {
+        login: async (username, password, rememberMe) => {
+          this.record('authApi.login', [username, rememberMe]);
+          const result = this.loginAnswer
+            ? await this.loginAnswer(username, password)
+            : ({ ok: true, user: { id: 1, username, gmlevel: 3 } } as const);
+          if (result.ok) this.signIn(result.user);
+          return result;
+        },
+        logout: async () => {
+          this.record('authApi.logout', []);
+          this.signOut('user');
+        },
+        status: async (): Promise<AuthStatus> => ({ loggedIn: this.user !== null, user: this.user }),
+        onLoggedIn: (callback) => this.loggedIn.subscribe(callback),
+        onLoggedOut: (callback) => this.loggedOut.subscribe(callback),
+      },
+      apiClient: {
+        request: async (method, path, body) => {
+          const request = { method, path, body: body === undefined ? null : body };
+          this.requests.push(request);
+          this.record('apiClient.request', [method, path, request.body]);
+          return this.answer(request);
+        },
+        upload: async (method, path, file: UploadFile, fields) => {
+          this.record('apiClient.upload', [method, path, file, fields]);
+          return this.answer({ method, path, body: { file: file.name, fields: fields ?? null } });
+        },
+        download: async (path): Promise<DownloadReply> => {
+          this.record('apiClient.download', [path]);
+          return { status: 200, contentType: 'application/octet-stream', filename: null, data: new Uint8Array() };
+        },
+        openStream: async (path) => {
+          this.record('apiClient.openStream', [path]);
+          const id = this.nextStream++;
+          this.streams.set(id, path);
+          return { id };
+        },
+        closeStream: async (id) => {
+          this.record('apiClient.closeStream', [id]);
+          this.streams.delete(id);
+        },
+        onStreamEvent: (callback) => this.streamEvent.subscribe(callback),
+        onStreamError: (callback) => this.streamError.subscribe(callback),
+      },
+      editorApi: {
+        open: async (target) => {
+          this.record('editorApi.open', [target]);
+          this.opened.push(target);
+        },
+        saved: (event) => this.record('editorApi.saved', [event]),
+        setDirty: (dirty) => this.record('editorApi.setDirty', [dirty]),
+        setTitle: (title) => this.record('editorApi.setTitle', [title]),
+        forceClose: () => this.record('editorApi.forceClose', []),
+        onSaved: (callback) => this.saved.subscribe(callback),
+        onCloseRequested: (callback) => this.closeRequested.subscribe(() => callback()),
+      },
+    };
+  }
+}
+
+let installed: FakeBridge | null = null;
+
+/** Publishes a new fake bridge for the current test; the set-up file removes it after each test. */
+export function installFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
+  uninstallFakeBridge();
+  const fake = new FakeBridge(options);
+  const objects = fake.globals();
+  const g = globalThis as unknown as Record<string, unknown>;
+  for (const name of BRIDGE_GLOBALS) g[name] = objects[name];
+  installed = fake;
+  return fake;
+}
+
+export function uninstallFakeBridge(): void {
+  if (!installed) return;
+  const g = globalThis as unknown as Record<string, unknown>;
+  for (const name of BRIDGE_GLOBALS) delete g[name];
+  installed = null;
+}

@@ -1,0 +1,104 @@
+/**
+ * The end-to-end set-up of the pages: the real mvapi on the private MariaDB
+ * of the test run (databases of its own), a GM account, the real host with
+ * its real session manager, Chromium under Xvfb with a window manager, and a
+ * sign-in through the host's session manager (the pages get the signed-in
+ * notice like after any sign-in). It records every request the pages make
+ * and every request the host sends to the API.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { startApp, type RunningApp } from '../../../api/test/support/app.js';
+import { createAccount } from '../../../api/test/support/auth.js';
+import { apiEnv, createAcoreDatabases, dropDatabases, uniqueDatabaseNames } from '../../../api/test/support/db.js';
+import { AuthManager } from '../../main/auth/auth-manager.js';
+import { SecretStoreDouble } from '../../main/auth/testing/secret-store-double.js';
+import type { DesktopOptions } from '../../main/app.js';
+import type { SessionUser } from '../../shared/bridge-contract.js';
+import { bridgeReady, pageOf, startTestDesktop, type TestDesktop } from './desktop.js';
+import { startWindowManager } from './window-manager.js';
+import { startXvfb, type Display } from './xvfb.js';
+
+export const GM_PASSWORD = 'Correct-Horse-7';
+
+export interface SignedInDesktop {
+  display: string;
+  api: RunningApp;
+  auth: AuthManager;
+  desktop: TestDesktop;
+  main: Page;
+  user: SessionUser;
+  /** Every request made by any page of the browser, as full URLs, in order. */
+  pageRequests: string[];
+  /** Every request the host sent to the API, as "METHOD URL". */
+  apiRequests: string[];
+  stop(): Promise<void>;
+}
+
+export async function startSignedInDesktop(
+  label: string,
+  options: Partial<DesktopOptions> & { gmlevel?: number } = {},
+): Promise<SignedInDesktop> {
+  const names = uniqueDatabaseNames(label);
+  const cleanups: (() => Promise<unknown>)[] = [];
+  const stop = async () => {
+    for (const c of cleanups.reverse()) await c().catch(() => undefined);
+  };
+  try {
+    await createAcoreDatabases(names);
+    cleanups.push(() => dropDatabases(names));
+    const api = await startApp(apiEnv(names), { startup: true });
+    cleanups.push(() => api.close());
+    const username = `${label.replace(/[^a-z]/gi, '').slice(0, 10)}gm`;
+    const id = await createAccount(names, { username, password: GM_PASSWORD, gmlevel: options.gmlevel ?? 3 });
+
+    const sessionDir = mkdtempSync(join(tmpdir(), 'mv-e2e-session-'));
+    cleanups.push(async () => rmSync(sessionDir, { recursive: true, force: true }));
+    const apiRequests: string[] = [];
+    const recordingFetch: typeof fetch = (input, init) => {
+      apiRequests.push(`${init?.method ?? 'GET'} ${String(input)}`);
+      return fetch(input, init);
+    };
+    const auth = new AuthManager({
+      apiBase: api.baseUrl,
+      userDataDir: sessionDir,
+      secretStore: new SecretStoreDouble(true),
+      fetch: recordingFetch,
+      log: { info: () => undefined, warn: () => undefined },
+    });
+
+    const x: Display = await startXvfb();
+    cleanups.push(() => x.stop());
+    const wm = await startWindowManager(x.display);
+    cleanups.push(() => wm.stop());
+    const desktop = await startTestDesktop(x.display, { ...options, auth });
+    cleanups.push(() => desktop.stop());
+
+    const main = pageOf(desktop.app.mainWindow()!);
+    await bridgeReady(main);
+    const pageRequests: string[] = [];
+    main.context().on('request', (request) => pageRequests.push(request.url()));
+    // Load the page again now that its requests are recorded, from the first one on.
+    await main.reload({ waitUntil: 'commit' });
+    await bridgeReady(main);
+
+    const result = await auth.login(username, GM_PASSWORD, false);
+    if (!result.ok) throw new Error(`sign-in failed: ${result.error}`);
+    return {
+      display: x.display,
+      api,
+      auth,
+      desktop,
+      main,
+      user: { id, username: username.toUpperCase(), gmlevel: options.gmlevel ?? 3 },
+      pageRequests,
+      apiRequests,
+      stop,
+    };
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+}

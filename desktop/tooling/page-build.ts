@@ -1,0 +1,198 @@
+/**
+ * The one build road of the application's pages: every page entry (an
+ * `index.html` beside its `<name>.tsx`) is bundled ahead of time into a
+ * folder the host serves under the app origin, with the CSS, fonts and
+ * static assets of the pages and of their libraries copied in beside it.
+ * The bridge script is built in the same run into a file outside the served
+ * folder. Nothing is bundled when a window asks for a page.
+ *
+ * Output layout under `outDir`:
+ *   pages/<entry>/index.html, pages/<entry>/<name>.js, pages/<entry>/<name>.css
+ *   pages/chunks/*, pages/assets/*   (code shared by entries, fonts and images)
+ *   bridge/preload.js                (injected by the host, never served)
+ *
+ * The build replaces `outDir` whole once everything is written, so a host
+ * never serves a half-written build.
+ */
+import { copyFileSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build, type Metafile } from 'esbuild';
+import { iconSubsetPlugin } from './icon-subset.js';
+
+const here = dirname(fileURLToPath(import.meta.url));
+export const DESKTOP_ROOT = resolve(here, '..');
+export const RENDERER_ROOT = join(DESKTOP_ROOT, 'renderer');
+/** Pages that only the desktop tests build and load. */
+export const TEST_PAGES_ROOT = join(DESKTOP_ROOT, 'test', 'pages');
+export const BRIDGE_ENTRY = join(DESKTOP_ROOT, 'bridge', 'preload.ts');
+/** Where `npm start` and the release build put the application's pages. */
+export const DEFAULT_BUILD_DIR = join(DESKTOP_ROOT, 'dist', 'app');
+
+/** The application's page entries: folder under the renderer and script name. */
+export const APP_ENTRIES = [
+  { dir: 'main', script: 'main.tsx' },
+  { dir: 'editor', script: 'editor.tsx' },
+] as const;
+
+export interface PageBuildOptions {
+  outDir: string;
+  /** Also builds every page under desktop/test/pages, served as /test/<name>/index.html. */
+  testPages?: boolean;
+  /** Other source folders (tests of the build itself). */
+  rendererRoot?: string;
+  testPagesRoot?: string;
+}
+
+export interface PageBuildResult {
+  outDir: string;
+  pagesDir: string;
+  bridgeScript: string;
+  /** Entry names as served, e.g. "main", "editor", "test/probe". */
+  entries: string[];
+  /** Every source file that went into a page bundle, relative to the desktop folder. */
+  inputs: string[];
+  durationMs: number;
+}
+
+export class PageBuildError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PageBuildError';
+  }
+}
+
+interface Entry {
+  /** Served folder, e.g. "main" or "test/probe". */
+  name: string;
+  html: string;
+  script: string;
+}
+
+function findEntries(options: PageBuildOptions): Entry[] {
+  const rendererRoot = options.rendererRoot ?? RENDERER_ROOT;
+  const testRoot = options.testPagesRoot ?? TEST_PAGES_ROOT;
+  const entries: Entry[] = APP_ENTRIES.map((e) => ({
+    name: e.dir,
+    html: join(rendererRoot, e.dir, 'index.html'),
+    script: join(rendererRoot, e.dir, e.script),
+  }));
+  if (options.testPages && existsSync(testRoot)) {
+    for (const dir of readdirSync(testRoot, { withFileTypes: true })) {
+      if (!dir.isDirectory()) continue;
+      const base = join(testRoot, dir.name);
+      entries.push({ name: `test/${dir.name}`, html: join(base, 'index.html'), script: join(base, 'page.tsx') });
+    }
+  }
+  for (const e of entries) {
+    for (const file of [e.html, e.script]) {
+      if (!existsSync(file)) throw new PageBuildError(`page entry ${e.name} is missing ${file}`);
+    }
+  }
+  return entries;
+}
+
+const ASSET_LOADERS = {
+  '.woff2': 'file',
+  '.woff': 'file',
+  '.ttf': 'file',
+  '.otf': 'file',
+  '.png': 'file',
+  '.jpg': 'file',
+  '.svg': 'file',
+  '.webp': 'file',
+  '.mp4': 'file',
+  '.webm': 'file',
+} as const;
+
+function describeErrors(err: unknown): string {
+  const errors = (err as { errors?: { text: string; location?: { file: string; line: number } | null }[] }).errors;
+  if (!Array.isArray(errors) || errors.length === 0) return err instanceof Error ? err.message : String(err);
+  return errors.map((e) => (e.location ? `${e.location.file}:${e.location.line}: ${e.text}` : e.text)).join('\n');
+}
+
+export async function buildPages(options: PageBuildOptions): Promise<PageBuildResult> {
+  const started = performance.now();
+  const outDir = resolve(options.outDir);
+  const entries = findEntries(options);
+  const staging = `${outDir}.staging-${process.pid}-${Date.now()}`;
+  const pagesDir = join(staging, 'pages');
+  rmSync(staging, { recursive: true, force: true });
+  mkdirSync(pagesDir, { recursive: true });
+
+  let metafile: Metafile;
+  try {
+    const entryPoints: Record<string, string> = {};
+    for (const e of entries) {
+      const scriptName = e.script.slice(e.script.lastIndexOf('/') + 1).replace(/\.tsx?$/, '');
+      entryPoints[`${e.name}/${scriptName}`] = e.script;
+    }
+    try {
+      const pages = await build({
+        entryPoints,
+        outdir: pagesDir,
+        bundle: true,
+        splitting: true,
+        format: 'esm',
+        platform: 'browser',
+        target: 'chrome120',
+        jsx: 'automatic',
+        minify: true,
+        sourcemap: 'linked',
+        metafile: true,
+        write: true,
+        logLevel: 'silent',
+        legalComments: 'none',
+        chunkNames: 'chunks/[name]-[hash]',
+        assetNames: 'assets/[name]-[hash]',
+        publicPath: '/',
+        loader: ASSET_LOADERS,
+        define: { 'process.env.NODE_ENV': '"production"' },
+        plugins: [
+          iconSubsetPlugin([
+            options.rendererRoot ?? RENDERER_ROOT,
+            join(DESKTOP_ROOT, 'shared'),
+            ...(options.testPages ? [options.testPagesRoot ?? TEST_PAGES_ROOT] : []),
+          ]),
+        ],
+      });
+      metafile = pages.metafile;
+      await build({
+        entryPoints: [BRIDGE_ENTRY],
+        outfile: join(staging, 'bridge', 'preload.js'),
+        bundle: true,
+        format: 'iife',
+        platform: 'browser',
+        target: 'chrome120',
+        write: true,
+        logLevel: 'silent',
+      });
+    } catch (err) {
+      throw new PageBuildError(`page build failed:\n${describeErrors(err)}`);
+    }
+    for (const e of entries) {
+      const target = join(pagesDir, e.name, 'index.html');
+      mkdirSync(dirname(target), { recursive: true });
+      copyFileSync(e.html, target);
+    }
+    writeFileSync(
+      join(staging, 'build.json'),
+      JSON.stringify({ builtAt: new Date().toISOString(), entries: entries.map((e) => e.name) }),
+    );
+    rmSync(outDir, { recursive: true, force: true });
+    mkdirSync(dirname(outDir), { recursive: true });
+    renameSync(staging, outDir);
+  } finally {
+    rmSync(staging, { recursive: true, force: true });
+  }
+
+  const inputs = Object.keys(metafile.inputs).map((p) => relative(DESKTOP_ROOT, resolve(process.cwd(), p)));
+  return {
+    outDir,
+    pagesDir: join(outDir, 'pages'),
+    bridgeScript: join(outDir, 'bridge', 'preload.js'),
+    entries: entries.map((e) => e.name),
+    inputs,
+    durationMs: performance.now() - started,
+  };
+}
