@@ -45,7 +45,21 @@ export interface FakeBridgeOptions {
   version?: string;
   /** Answer of `authApi.login`; signs in as the given name with gmlevel 3 when absent. */
   login?: (username: string, password: string) => LoginResult | Promise<LoginResult>;
+  /** Answer of `appWindow.isMaximized` (false when absent). */
+  maximized?: boolean;
 }
+
+/** The one-way messages of the bridge: sent without an answer, handled by the host in the order sent. */
+export const ONE_WAY_MEMBERS = [
+  'appWindow.minimize',
+  'appWindow.maximize',
+  'appWindow.close',
+  'editorApi.saved',
+  'editorApi.setDirty',
+  'editorApi.setTitle',
+  'editorApi.forceClose',
+] as const;
+const ONE_WAY = new Set<string>(ONE_WAY_MEMBERS);
 
 type Listener<T> = (payload: T) => void;
 
@@ -73,6 +87,10 @@ export class FakeBridge {
   readonly requests: RecordedRequest[] = [];
   /** Every bridge call by member name ("authApi.login", "editorApi.open", …), with its arguments. */
   readonly calls: { member: string; args: unknown[] }[] = [];
+  /** Only the one-way messages, in the order the page sent them, as the host would receive them. */
+  readonly oneWay: { member: string; args: unknown[] }[] = [];
+  /** What `appWindow.isMaximized` answers. */
+  maximized: boolean;
   readonly opened: EditorTarget[] = [];
   readonly streams = new Map<number, string>();
   private readonly replies = new Map<string, CannedReply>();
@@ -92,6 +110,7 @@ export class FakeBridge {
     this.user = options.user ?? null;
     this.version = options.version ?? '0.1.0';
     this.loginAnswer = options.login;
+    this.maximized = options.maximized ?? false;
   }
 
   /** Sets the answer of one method and path (path with its query, as the page sends it). */
@@ -117,8 +136,19 @@ export class FakeBridge {
     this.updaterTopics.get(event)?.emit(payload);
   }
 
+  /** The one-way messages sent so far, as member names in order ("editorApi.setDirty", …). */
+  oneWayNames(): string[] {
+    return this.oneWay.map((m) => m.member);
+  }
+
+  /** The host cancelled an ordinary close of the window and asks the page. */
+  requestClose(): void {
+    this.closeRequested.emit();
+  }
+
   private record(member: string, args: unknown[]): void {
     this.calls.push({ member, args });
+    if (ONE_WAY.has(member)) this.oneWay.push({ member, args });
   }
 
   private async answer(request: RecordedRequest): Promise<ApiReply> {
@@ -147,7 +177,10 @@ export class FakeBridge {
         minimize: () => this.record('appWindow.minimize', []),
         maximize: () => this.record('appWindow.maximize', []),
         close: () => this.record('appWindow.close', []),
-        isMaximized: async () => false,
+        isMaximized: async () => {
+          this.record('appWindow.isMaximized', []);
+          return this.maximized;
+        },
         onStateChange: (callback) => this.windowState.subscribe(callback),
       },
       authApi: {
