@@ -6,6 +6,7 @@ import { authRouter } from './auth.js';
 import { gatedRouter } from './gated.js';
 import { accountsRouter } from '../accounts/routes.js';
 import { itemsRouter } from '../editors/items/routes.js';
+import { npcsRouter } from '../editors/npcs/routes.js';
 import { itemsetsRouter } from '../editors/itemsets/routes.js';
 import { dbcRouter } from '../dbc/routes.js';
 
@@ -14,7 +15,7 @@ export function registerRoutes(app: Express): void {
   app.use('/auth', authRouter);
   // Each mount below gates every path under it; a feature replaces its
   // `gatedRouter()` with its own router (which applies `requireAuth` first).
-  app.use('/editors/npcs', gatedRouter());
+  app.use('/editors/npcs', npcsRouter);
   app.use('/editors/quests', gatedRouter());
   app.use('/editors/items', itemsRouter);
   app.use('/editors/itemsets', itemsetsRouter);
