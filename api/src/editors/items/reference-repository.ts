@@ -154,7 +154,10 @@ function setSearchQuery(table: string, nameCol: string, text: string, limit: num
       [id, containsPattern(text), id, limit],
     );
   }
-  return selectRows(`${select} WHERE \`${nameCol}\` LIKE ? ORDER BY \`ID\` ASC LIMIT ?`, [containsPattern(text), limit]);
+  return selectRows(`${select} WHERE \`${nameCol}\` LIKE ? ORDER BY \`ID\` ASC LIMIT ?`, [
+    containsPattern(text),
+    limit,
+  ]);
 }
 
 /** itemset_dbc answers even when it finds nothing; the older table only stands in when it fails. */
