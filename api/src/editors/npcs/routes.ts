@@ -8,21 +8,17 @@ import { ZodError } from 'zod';
 import { requireAuth, requireWriteScope } from '../../middleware/auth.js';
 import { actorFromReq } from '../../services/audit/index.js';
 import { NpcConflictError, NpcEntryLockError, NpcNotFoundError } from './errors.js';
+import { gossipRouter } from './gossip-routes.js';
+import { npcQuestsRouter } from './quests-routes.js';
 import { createReferenceRouter } from './reference-routes.js';
+import { vendorRouter } from './vendor-routes.js';
 import { isSoapConfigured } from './reload.js';
 import { bodyOf, entryOf } from './route-inputs.js';
 import { createNpcInputSchema, listQuerySchema, updateNpcInputSchema } from './schema.js';
 import { npcService, type NpcService } from './service.js';
+import { toValidationIssues } from './validation-issues.js';
 
-export interface ValidationIssue {
-  path: (string | number)[];
-  message: string;
-  code: string;
-}
-
-export function toValidationIssues(err: ZodError): ValidationIssue[] {
-  return err.issues.map((i) => ({ path: i.path, message: i.message, code: i.code }));
-}
+export { toValidationIssues, type ValidationIssue } from './validation-issues.js';
 
 function driverCode(err: unknown): unknown {
   return typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined;
@@ -118,6 +114,9 @@ export function createNpcsRouter(): Router {
   const r = Router();
   r.use(requireAuth);
   r.use('/refs', createReferenceRouter());
+  r.use('/:entry/gossip', gossipRouter);
+  r.use('/:entry/vendor', vendorRouter);
+  r.use('/:entry/quests', npcQuestsRouter);
   r.use(createNpcRoutes());
   r.use(npcsErrorMapper);
   return r;

@@ -1,6 +1,6 @@
 // The vendor list's data layer over acore_world: the item search behind the
-// vendor list editor's picker. SQL only.
-import type { RowDataPacket } from 'mysql2/promise';
+// vendor list editor's picker, and the creature's npc_vendor rows. SQL only.
+import type { PoolConnection, RowDataPacket } from 'mysql2/promise';
 import { worldPool } from '../../db/index.js';
 
 /** One row of the vendor list editor's item search. */
@@ -46,4 +46,38 @@ export async function searchItems(q: string, limit = 20): Promise<VendorItemSear
           [id, pattern, id, limit],
         );
   return rows as unknown as VendorItemSearchRow[];
+}
+
+// ---- The vendor list ----------------------------------------------------------------
+
+export interface StoredVendorItem {
+  item: number;
+  maxcount: number;
+  incrtime: number;
+  extendedCost: number;
+}
+
+/** The creature's items in slot order. */
+export async function getVendorItems(entry: number): Promise<StoredVendorItem[]> {
+  const [rows] = await worldPool.query<RowDataPacket[]>(
+    'SELECT `item`, `maxcount`, `incrtime`, `ExtendedCost` AS extendedCost FROM `npc_vendor` WHERE `entry` = ? ' +
+      'ORDER BY `slot` ASC, `item` ASC, `ExtendedCost` ASC',
+    [entry],
+  );
+  return rows as unknown as StoredVendorItem[];
+}
+
+/** Replaces every row of the creature by the given items, `slot` being the position from 0. */
+export async function replaceVendorItems(
+  entry: number,
+  items: readonly StoredVendorItem[],
+  conn: PoolConnection,
+): Promise<void> {
+  await conn.query('DELETE FROM `npc_vendor` WHERE `entry` = ?', [entry]);
+  if (items.length === 0) return;
+  await conn.query(
+    'INSERT INTO `npc_vendor` (`entry`, `slot`, `item`, `maxcount`, `incrtime`, `ExtendedCost`) VALUES ' +
+      items.map(() => '(?, ?, ?, ?, ?, ?)').join(', '),
+    items.flatMap((it, slot) => [entry, slot, it.item, it.maxcount, it.incrtime, it.extendedCost]),
+  );
 }
