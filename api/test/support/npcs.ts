@@ -100,3 +100,19 @@ export async function rowsOf(conn: Connection, sql: string, params: unknown[] = 
   const [rows] = await conn.query<RowDataPacket[]>(sql, params);
   return rows;
 }
+
+/** The quest_template columns the quest-giver links read, added where the world fixture lacks them. */
+export async function ensureQuestLinkColumns(world: Connection): Promise<void> {
+  const wanted: [string, string][] = [
+    ['QuestType', 'TINYINT UNSIGNED NOT NULL DEFAULT 2'],
+    ['QuestSortID', 'SMALLINT NOT NULL DEFAULT 0'],
+    ['Flags', 'INT UNSIGNED NOT NULL DEFAULT 0'],
+  ];
+  const [cols] = await world.query<RowDataPacket[]>(
+    "SELECT COLUMN_NAME AS c FROM information_schema.COLUMNS WHERE TABLE_SCHEMA = DATABASE() AND TABLE_NAME = 'quest_template'",
+  );
+  const have = new Set(cols.map((r) => r.c as string));
+  for (const [name, type] of wanted) {
+    if (!have.has(name)) await world.query(`ALTER TABLE \`quest_template\` ADD COLUMN \`${name}\` ${type}`);
+  }
+}
