@@ -182,6 +182,18 @@ describe('replacing', () => {
     });
   });
 
+  it("the creature's own menu keeps one row, so the new greeting is the one read back", async () => {
+    await insertCreatures(realm.world, [{ entry: 400002, name: 'Two Texts', gossip_menu_id: 400002 }]);
+    await insertRows(realm.world, 'gossip_menu', [{ MenuID: 400002, TextID: 5555 }]);
+    await insertRows(realm.world, 'npc_text', [{ ID: 5555, text0_0: 'Old words', Probability0: 1 }]);
+    const res = await gossip(400002, 'PUT', { enabled: true, greeting: 'New words' });
+    expect(res.body.gossip).toMatchObject({ textId: 400002, greeting: 'New words' });
+    expect((await gossipRows(400002)).menu).toEqual([{ MenuID: 400002, TextID: 400002 }]);
+    expect((await gossip(400002)).body.greeting).toBe('New words');
+    // The old text row itself is not removed.
+    expect((await gossipRows(5555)).text).toHaveLength(1);
+  });
+
   it('enabled false answers the empty configuration, keeps the rows and unlinks them', async () => {
     const res = await gossip(400000, 'PUT', { enabled: false, greeting: 'Stored anyway' });
     expect(res.body.gossip).toEqual({ enabled: false, menuId: 0, textId: 0, greeting: null, options: [] });

@@ -384,6 +384,23 @@ describe('two creations started together', () => {
   });
 });
 
+describe('two creations naming the same free entry', () => {
+  it('store one creature; the other answers 409 (conflict or duplicate_entry)', async () => {
+    const answers = await Promise.all(
+      [1, 2].map((i) => call('POST', '/', { entry: 6000, name: `Rival ${i}`, displays: [{ displayId: i }] })),
+    );
+    const statuses = answers.map((a) => a.status).sort();
+    expect(statuses).toEqual([201, 409]);
+    const refused = answers.find((a) => a.status === 409)!;
+    expect(['conflict', 'duplicate_entry']).toContain(refused.body.error);
+    expect(await rowsOf(realm.world, 'SELECT `entry` FROM `creature_template` WHERE `entry` = 6000')).toHaveLength(1);
+    const winner = answers.find((a) => a.status === 201)!;
+    expect((await modelRows(6000)).map((m) => m.CreatureDisplayID)).toEqual([
+      winner.body.bundle.models[0].CreatureDisplayID,
+    ]);
+  });
+});
+
 describe('the list', () => {
   const list = async (query: string) => call('GET', `/?${query}`, undefined, realm.reader);
 
