@@ -13,7 +13,7 @@ import {
   type WdbcRecord,
   type WdbcSchema,
 } from './wdbc.js';
-import { createRecordFile } from './record-file.js';
+import { createRecordTable } from './record-table.js';
 
 export const ITEMSET_MAX_PIECES = 17;
 export const ITEMSET_MAX_BONUSES = 8;
@@ -96,15 +96,6 @@ export function encodeItemsetFile(records: readonly (readonly WdbcCell[])[]): Bu
   return encodeWdbc({ schema: ITEMSET_DBC_SCHEMA, records });
 }
 
-const itemsetFile = createRecordFile<ItemsetRecord>('ItemSet.dbc', {
-  parse: parseItemsetFile,
-  encode: encodeItemsetFile,
-  // Cache what the file now holds (numbers at their stored width, strings as
-  // they read back), not the caller's values, so a cached read and a fresh
-  // parse always agree.
-  storedForm: (encoded, filePath) => parseItemsetFile(encoded, filePath),
-});
-
 function num(cell: WdbcCell | undefined): number {
   return typeof cell === 'number' ? cell : Number(cell ?? 0);
 }
@@ -134,18 +125,20 @@ export function projectItemsetRow(rec: readonly WdbcCell[]): ItemsetRow {
   };
 }
 
-function applyPatch(rec: ItemsetRecord, patch: ItemsetUpsertInput): void {
-  if (patch.name !== undefined) rec[SLOT_NAME] = patch.name;
+function applyPatch(rec: ItemsetRecord, patch: ItemsetUpsertInput): ItemsetRecord {
+  const out = rec.slice();
+  if (patch.name !== undefined) out[SLOT_NAME] = patch.name;
   if (patch.itemIds !== undefined) {
-    for (let k = 0; k < ITEMSET_MAX_PIECES; k++) rec[FIRST_ITEM_SLOT + k] = patch.itemIds[k] ?? 0;
+    for (let k = 0; k < ITEMSET_MAX_PIECES; k++) out[FIRST_ITEM_SLOT + k] = patch.itemIds[k] ?? 0;
   }
   if (patch.bonuses !== undefined) {
     const sorted = sortBonuses(patch.bonuses);
     for (let k = 0; k < ITEMSET_MAX_BONUSES; k++) {
-      rec[FIRST_SPELL_SLOT + k] = sorted[k]?.spellId ?? 0;
-      rec[FIRST_THRESHOLD_SLOT + k] = sorted[k]?.threshold ?? 0;
+      out[FIRST_SPELL_SLOT + k] = sorted[k]?.spellId ?? 0;
+      out[FIRST_THRESHOLD_SLOT + k] = sorted[k]?.threshold ?? 0;
     }
   }
+  return out;
 }
 
 function newRecord(id: number): ItemsetRecord {
@@ -155,29 +148,40 @@ function newRecord(id: number): ItemsetRecord {
   return rec;
 }
 
-function indexOfId(records: readonly ItemsetRecord[], id: number): number {
-  return records.findIndex((r) => r[SLOT_ID] === id);
-}
-
 function isPositiveNumber(v: unknown): v is number {
   return typeof v === 'number' && v > 0;
 }
 
-export async function listAllItemsets(filePath: string): Promise<ItemsetRow[]> {
-  return (await itemsetFile.load(filePath)).map(projectItemsetRow);
+// No equality test: every update rewrites the file, even when nothing differs.
+const itemsetTable = createRecordTable<ItemsetRecord, ItemsetRow, ItemsetUpsertInput>({
+  storeName: 'ItemSet.dbc',
+  parse: parseItemsetFile,
+  encode: encodeItemsetFile,
+  // Cache what the file now holds (numbers at their stored width, strings as
+  // they read back), not the caller's values, so a cached read and a fresh
+  // parse always agree.
+  storedForm: (encoded, filePath) => parseItemsetFile(encoded, filePath),
+  idOf: (rec) => num(rec[SLOT_ID]),
+  heldId: (id) => id,
+  blank: newRecord,
+  apply: applyPatch,
+  project: projectItemsetRow,
+  notFound: (id) => new ItemsetFileNotFoundError(id),
+  duplicate: (id) => new ItemsetFileDuplicateError(id),
+});
+
+export function listAllItemsets(filePath: string): Promise<ItemsetRow[]> {
+  return itemsetTable.list(filePath);
 }
 
-export async function getItemsetById(filePath: string, id: number): Promise<ItemsetRow | null> {
-  if (!isPositiveNumber(id)) return null;
-  const records = await itemsetFile.load(filePath);
-  const i = indexOfId(records, id);
-  return i < 0 ? null : projectItemsetRow(records[i]!);
+export function getItemsetById(filePath: string, id: number): Promise<ItemsetRow | null> {
+  return itemsetTable.get(filePath, id);
 }
 
 /** The id of the first set in file order that holds the item, or 0. */
 export async function findItemsetForItem(filePath: string, itemId: number): Promise<number> {
   if (!isPositiveNumber(itemId)) return 0;
-  for (const rec of await itemsetFile.load(filePath)) {
+  for (const rec of await itemsetTable.records(filePath)) {
     for (let k = 0; k < ITEMSET_MAX_PIECES; k++) {
       if (rec[FIRST_ITEM_SLOT + k] === itemId) return num(rec[SLOT_ID]);
     }
@@ -190,7 +194,7 @@ export async function findItemsetsForItems(filePath: string, itemIds: readonly n
   const wanted = new Set(itemIds.filter((id) => Number.isInteger(id) && id > 0));
   const found = new Map<number, number>();
   if (wanted.size === 0) return found;
-  for (const rec of await itemsetFile.load(filePath)) {
+  for (const rec of await itemsetTable.records(filePath)) {
     for (let k = 0; k < ITEMSET_MAX_PIECES; k++) {
       const v = rec[FIRST_ITEM_SLOT + k];
       if (typeof v === 'number' && wanted.has(v)) found.set(v, num(rec[SLOT_ID]));
@@ -202,68 +206,25 @@ export async function findItemsetsForItems(filePath: string, itemIds: readonly n
 /** The smallest id at or above max(1, floor rounded down) that no set uses. Reserves nothing. */
 export async function nextFreeItemsetId(filePath: string, floor: number): Promise<number> {
   const used = new Set<number>();
-  for (const rec of await itemsetFile.load(filePath)) used.add(num(rec[SLOT_ID]));
+  for (const rec of await itemsetTable.records(filePath)) used.add(num(rec[SLOT_ID]));
   let id = Number.isFinite(floor) ? Math.max(1, Math.floor(floor)) : 1;
   while (used.has(id)) id++;
   return id;
 }
 
 export function clearItemsetFileCache(filePath?: string): void {
-  itemsetFile.clear(filePath);
+  itemsetTable.clear(filePath);
 }
 
-/** Runs one write cycle on the file: the callback edits a working copy read afresh from disk. */
+/** Runs one write cycle on the file: the callback edits the working copy of the file as it is on disk. */
 export function withItemsetWriteLock<T>(
   filePath: string,
   callback: (mutator: ItemsetMutator) => T | Promise<T>,
 ): Promise<T> {
-  return itemsetFile.cycle(filePath, (records, control) => {
-    const mutator: ItemsetMutator = {
-      list() {
-        control.assertActive();
-        return records.map(projectItemsetRow);
-      },
-      get(id) {
-        control.assertActive();
-        const i = indexOfId(records, id);
-        return i < 0 ? null : projectItemsetRow(records[i]!);
-      },
-      insert(input) {
-        control.assertActive();
-        if (!isPositiveNumber(input.id)) throw new Error(`insert: invalid id ${input.id}`);
-        if (indexOfId(records, input.id) >= 0) throw new ItemsetFileDuplicateError(input.id);
-        const rec = newRecord(input.id);
-        applyPatch(rec, input);
-        const at = records.findIndex((r) => num(r[SLOT_ID]) > input.id);
-        if (at < 0) records.push(rec);
-        else records.splice(at, 0, rec);
-        control.markChanged();
-        return projectItemsetRow(rec);
-      },
-      update(input) {
-        control.assertActive();
-        const i = indexOfId(records, input.id);
-        if (i < 0) throw new ItemsetFileNotFoundError(input.id);
-        const rec = records[i]!;
-        applyPatch(rec, input);
-        control.markChanged();
-        return projectItemsetRow(rec);
-      },
-      remove(id) {
-        control.assertActive();
-        const i = indexOfId(records, id);
-        if (i < 0) return false;
-        records.splice(i, 1);
-        control.markChanged();
-        return true;
-      },
-    };
-    return callback(mutator);
-  });
+  return itemsetTable.withWriteLock(filePath, (m) =>
+    callback({ list: m.list, get: m.get, insert: m.insert, update: m.update, remove: m.remove }),
+  );
 }
 
 /** For tests and diagnostics: paths with a snapshot, and paths with cycles running or waiting. */
-export const itemsetDbcStoreState = {
-  cachedPaths: () => itemsetFile.cachedPaths(),
-  lockedPaths: () => itemsetFile.lockedPaths(),
-};
+export const itemsetDbcStoreState = itemsetTable.state;
