@@ -14,6 +14,7 @@ beforeAll(async () => {
     { entry: 10, name: 'Old Guard', subname: 'Watch', minlevel: 5, maxlevel: 6, faction: 11, npcflag: 3 },
     { entry: 11, name: 'Old 100% Trader' },
     { entry: 12, name: 'Modelless' },
+    { entry: 13, name: 'Back\\slash' },
   ]);
   await insertRows(realm.world, 'creature_template_model', [
     { CreatureID: 10, Idx: 1, CreatureDisplayID: 2002, DisplayScale: 1, Probability: 0.5 },
@@ -426,6 +427,7 @@ describe('the list', () => {
     ['q=0%25 T&entryMax=12', [11]],
     ['q=%20%20&entryMax=12', [10, 11, 12]],
     ['q=%20guard%20', [10]],
+    ['q=%5C', [13]],
     ['entryMin=12&entryMax=10', []],
   ])('%s finds %j', async (query, entries) => {
     const res = await list(query);

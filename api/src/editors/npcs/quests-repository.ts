@@ -3,6 +3,7 @@
 // their replacement and removal, and the quest picker's search. SQL only.
 import type { PoolConnection, RowDataPacket } from 'mysql2/promise';
 import { worldPool } from '../../db/index.js';
+import { containsPattern } from '../shared/index.js';
 import { QUESTGIVER_NPC_FLAG } from './creature-bits.js';
 import type { AssignedQuest, NpcQuestsConfig, QuestSearchResult } from './quests-schema.js';
 
@@ -79,7 +80,7 @@ const SEARCH_SELECT =
 /** Quests whose title contains `q` by title, the quest whose ID `q` is first. `q` is trimmed and non-empty. */
 export async function searchQuestsForAssignment(q: string, limit = 20): Promise<QuestSearchResult[]> {
   const id = questIdOf(q);
-  const pattern = `%${q}%`;
+  const pattern = containsPattern(q);
   const [rows] =
     id === null
       ? await worldPool.query<RowDataPacket[]>(

@@ -5,7 +5,7 @@
 import { Router, type RequestHandler } from 'express';
 import { ENUMS, FLAGS } from './reference-data.js';
 import * as repository from './repository.js';
-import { searchLimitOf, searchTextOf } from './route-inputs.js';
+import { displayIdOf, searchLimitOf, searchTextOf } from './route-inputs.js';
 import * as vendorRepository from './vendor-repository.js';
 
 export interface ReferenceDeps {
@@ -45,11 +45,8 @@ export function createReferenceRouter(overrides: Partial<ReferenceDeps> = {}): R
   r.get('/flags/:key', tableRoute(FLAGS));
 
   r.get('/displayinfo/:id', async (req, res) => {
-    const displayId = Number(req.params.id);
-    if (!Number.isFinite(displayId) || displayId <= 0) {
-      res.status(400).json({ error: 'invalid_display_id' });
-      return;
-    }
+    const displayId = displayIdOf(req, res);
+    if (displayId === null) return;
     const info = await d.getDisplayInfo(displayId);
     if (!info) {
       res.status(404).json({ error: 'display_not_found', displayId });

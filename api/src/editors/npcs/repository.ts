@@ -8,6 +8,7 @@
 // database's short decimal form (a stored 1.14286 reads 1.14286).
 import type { Pool, PoolConnection, ResultSetHeader, RowDataPacket } from 'mysql2/promise';
 import { worldPool } from '../../db/index.js';
+import { containsPattern } from '../shared/index.js';
 import {
   TEMPLATE_COLUMNS,
   type CreatureFamilyRef,
@@ -113,7 +114,7 @@ export async function listTemplates(filters: ListTemplateFilters): Promise<Templ
   const q = filters.q?.trim();
   if (q) {
     where.push('`name` LIKE ?');
-    params.push(`%${q}%`);
+    params.push(containsPattern(q));
   }
   if (filters.entryMin !== undefined) {
     where.push('`entry` >= ?');

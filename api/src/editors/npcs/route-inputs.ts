@@ -1,21 +1,19 @@
 // Inputs of the NPC routes that do not come from a JSON body: the `:entry`
 // path segment, the JSON body of a request that may have none, and the
 // `q` and `limit` of the reference searches.
-import type { Request, Response } from 'express';
+import type { Request } from 'express';
+import { parsePathId, pathIdReader } from '../shared/index.js';
 
 /** The path id: finite, whole and above 0 (no upper bound); else null. */
 export function parseEntryParam(segment: unknown): number | null {
-  if (typeof segment !== 'string') return null;
-  const n = Number(segment);
-  return Number.isFinite(n) && Number.isInteger(n) && n > 0 ? n : null;
+  return parsePathId(segment);
 }
 
 /** The path id, or null after answering 400 "invalid_entry". */
-export function entryOf(req: Request, res: Response): number | null {
-  const entry = parseEntryParam(req.params.entry);
-  if (entry === null) res.status(400).json({ error: 'invalid_entry' });
-  return entry;
-}
+export const entryOf = pathIdReader({ param: 'entry', error: 'invalid_entry' });
+
+/** A display id: finite and above 0 (a fraction passes and finds nothing), or null after 400 "invalid_display_id". */
+export const displayIdOf = pathIdReader({ param: 'id', error: 'invalid_display_id', allowFraction: true });
 
 /** The JSON body; a request without one is checked as an empty object. */
 export function bodyOf(req: Request): unknown {

@@ -30,7 +30,7 @@ describe('read-back failure after the commit', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const service = svc.createNpcService({ getEnrichedModels: failingRead });
     const out = await service.createNpc({ entry: 41, name: 'Written', displays: [{ displayId: 7, scale: 2 }] }, actor);
-    expect(errors).toHaveBeenCalledWith('[npcs] read-back failed for create', 41, expect.any(Error));
+    expect(errors).toHaveBeenCalledWith(expect.stringMatching(/^\[npcs\] read-back failed for create 41: /));
     errors.mockRestore();
     expect(out.entryClass).toBe('official');
     expect(out.reload).toMatchObject({ ok: true });
@@ -72,6 +72,20 @@ describe('read-back failure after the commit', () => {
     const audit = (await realm.auditRows(40)).at(-1)!;
     expect(audit.before_json.template.faction).toBe(1);
     expect(audit.after_json.template.faction).toBe(9);
+  });
+});
+
+describe('a failed audit insert', () => {
+  it('is logged with the entry and the error, and the write answers as if it succeeded', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const service = svc.createNpcService({ recordWriteAudit: () => Promise.reject(new Error('audit table gone')) });
+    const out = await service.createNpc({ entry: 42, name: 'Unaudited', displays: [{ displayId: 1 }] }, actor);
+    expect(errors).toHaveBeenCalledWith(
+      expect.stringMatching(/^\[npcs\] audit failed for create 42: .*audit table gone/),
+    );
+    errors.mockRestore();
+    expect(out.bundle.template.name).toBe('Unaudited');
+    expect(await realm.auditRows(42)).toEqual([]);
   });
 });
 

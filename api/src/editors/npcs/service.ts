@@ -1,21 +1,21 @@
 // The NPC editor's operations on one creature (its creature_template row and
 // its display models): read, list, create, update, delete and a manual reload.
 //
-// Writes run their database change in one world transaction on a connection of
-// their own; after the commit, one after the other and outside the
-// transaction, come the read-back, the worldserver reload, the entry class and
-// the audit row. Nothing after the commit undoes it: a failed reload shows in
+// Writes go the editors' one world-write road: the database change in one
+// world transaction on a connection of their own; after the commit, one after
+// the other and outside the transaction, the read-back, the worldserver
+// reload and the audit row. Nothing after the commit undoes it: a failed reload shows in
 // `reload`, a failed audit insert is logged, and a failed read-back is logged
 // and replaced by the rows that were written, so the client sees its write
 // succeed and a retry does not create a second creature.
-import type { Pool, PoolConnection } from 'mysql2/promise';
+import type { Pool } from 'mysql2/promise';
 import { worldPool, type SoapResult } from '../../db/index.js';
-import { withTransaction } from '../../db/transaction.js';
 import {
   recordWriteAudit as defaultRecordWriteAudit,
   type AuditActor,
   type RecordWriteAuditInput,
 } from '../../services/audit/index.js';
+import { createWorldWriter } from '../shared/index.js';
 import * as allocation from './entry-allocation.js';
 import type { EntryClass } from './entry-allocation.js';
 import { NpcConflictError, NpcNotFoundError } from './errors.js';
@@ -130,19 +130,12 @@ export function buildTemplateFromInput(entry: number, input: CreateNpcInput): Cr
 
 export function createNpcService(overrides: Partial<NpcServiceDeps> = {}) {
   const d: NpcServiceDeps = { ...defaultDeps(), ...overrides };
-
-  const inTransaction = <T>(
-    work: (conn: PoolConnection) => Promise<T>,
-    after?: (conn: PoolConnection) => Promise<void>,
-  ): Promise<T> => withTransaction(d.pool, work, after);
-
-  async function audit(what: string, entry: number, input: Omit<RecordWriteAuditInput, 'editor'>): Promise<void> {
-    try {
-      await d.recordWriteAudit({ ...input, editor: 'npcs' });
-    } catch (e) {
-      console.error(`[npcs] audit failed for ${what}`, entry, e);
-    }
-  }
+  const writer = createWorldWriter({
+    editor: 'npcs',
+    logPrefix: '[npcs]',
+    pool: d.pool,
+    recordWriteAudit: d.recordWriteAudit,
+  });
 
   async function getNpc(entry: number): Promise<NpcBundle> {
     const template = await d.getTemplate(entry);
@@ -155,21 +148,13 @@ export function createNpcService(overrides: Partial<NpcServiceDeps> = {}) {
     return d.listTemplates(filters);
   }
 
-  /** The bundle after a committed write, or `fallback` (logged) when it cannot be read. */
-  async function readBack(what: string, entry: number, fallback: () => NpcBundle): Promise<NpcBundle> {
-    try {
-      return await getNpc(entry);
-    } catch (e) {
-      console.error(`[npcs] read-back failed for ${what}`, entry, e);
-      return fallback();
-    }
-  }
-
   async function createNpc(input: CreateNpcInput, actor: AuditActor): Promise<NpcWriteResult> {
     const models = modelRowsFromDisplays(input.displays);
     let allocating = false;
-    const row = await inTransaction(
-      async (conn) => {
+    const done = await writer.run<CreatureTemplateRow, NpcBundle>({
+      what: 'create',
+      key: (row) => row.entry as number,
+      transaction: async (conn) => {
         let entry: number;
         if (input.entry !== undefined) {
           entry = input.entry;
@@ -185,95 +170,113 @@ export function createNpcService(overrides: Partial<NpcServiceDeps> = {}) {
         await d.replaceModels(entry, models, conn);
         return built;
       },
-      async (conn) => {
+      after: async (conn) => {
         if (allocating) await d.releaseNpcEntryLock(conn);
       },
-    );
-    const entry = row.entry as number;
-
-    const bundle = await readBack('create', entry, () => ({ template: row, models: unenriched(models) }));
-    const reload = await d.reloadCreatureTemplate(entry);
-    const entryClass = d.classifyEntry(entry);
-    await audit('create', entry, {
-      actor,
-      entityTable: 'creature_template',
-      entityId: entry,
-      action: 'create',
-      entryClass,
-      after: bundle,
-      soapResult: reload,
+      readBack: (row) => getNpc(row.entry as number),
+      fallback: (row) => ({ template: row, models: unenriched(models) }),
+      reload: (row) => d.reloadCreatureTemplate(row.entry as number),
+      audit: ({ written, bundle, reload }) => [
+        {
+          actor,
+          entityTable: 'creature_template',
+          entityId: written.entry as number,
+          action: 'create',
+          entryClass: d.classifyEntry(written.entry as number),
+          after: bundle,
+          soapResult: reload,
+        },
+      ],
     });
-    return { bundle, reload, entryClass };
+    const entry = done.written.entry as number;
+    return { bundle: done.bundle, reload: done.reload!, entryClass: d.classifyEntry(entry) };
   }
 
   async function updateNpc(entry: number, input: UpdateNpcInput, actor: AuditActor): Promise<NpcWriteResult> {
     const before = await getNpc(entry);
     const sent = definedColumns(input.template ?? {});
     const models = input.displays ? modelRowsFromDisplays(input.displays) : undefined;
-
-    await inTransaction(async (conn) => {
-      if (Object.keys(sent).length > 0) {
-        const matched = await d.updateTemplate(entry, sent, conn);
-        if (matched === 0) throw new NpcNotFoundError(entry);
-      }
-      if (models !== undefined) {
-        if (models.length === 0) throw new NpcConflictError(EMPTY_DISPLAYS_MESSAGE);
-        await d.replaceModels(entry, models, conn);
-      }
-    });
-
-    const bundle = await readBack('update', entry, () => ({
-      template: { ...before.template, ...sent },
-      models: models ? unenriched(models) : before.models,
-    }));
-    const reload = await d.reloadCreatureTemplate(entry);
     const entryClass = d.classifyEntry(entry);
-    await audit('update', entry, {
-      actor,
-      entityTable: 'creature_template',
-      entityId: entry,
-      action: 'update',
-      entryClass,
-      before,
-      after: bundle,
-      soapResult: reload,
+
+    const done = await writer.run<number, NpcBundle>({
+      what: 'update',
+      key: () => entry,
+      transaction: async (conn) => {
+        if (Object.keys(sent).length > 0) {
+          const matched = await d.updateTemplate(entry, sent, conn);
+          if (matched === 0) throw new NpcNotFoundError(entry);
+        }
+        if (models !== undefined) {
+          if (models.length === 0) throw new NpcConflictError(EMPTY_DISPLAYS_MESSAGE);
+          await d.replaceModels(entry, models, conn);
+        }
+        return entry;
+      },
+      readBack: () => getNpc(entry),
+      fallback: () => ({
+        template: { ...before.template, ...sent },
+        models: models ? unenriched(models) : before.models,
+      }),
+      reload: () => d.reloadCreatureTemplate(entry),
+      audit: ({ bundle, reload }) => [
+        {
+          actor,
+          entityTable: 'creature_template',
+          entityId: entry,
+          action: 'update',
+          entryClass,
+          before,
+          after: bundle,
+          soapResult: reload,
+        },
+      ],
     });
-    return { bundle, reload, entryClass };
+    return { bundle: done.bundle, reload: done.reload!, entryClass };
   }
 
   async function deleteNpc(entry: number, actor: AuditActor): Promise<DeleteNpcResult> {
     const before = await getNpc(entry);
+    const entryClass = d.classifyEntry(entry);
     // Only the model rows and the template row go; gossip, vendor items and
     // quest links under the entry stay where they are.
-    await inTransaction(async (conn) => {
-      await d.replaceModels(entry, [], conn);
-      const deleted = await d.deleteTemplate(entry, conn);
-      if (deleted === 0) throw new NpcNotFoundError(entry);
+    const done = await writer.run<number, null>({
+      what: 'delete',
+      key: () => entry,
+      transaction: async (conn) => {
+        await d.replaceModels(entry, [], conn);
+        const deleted = await d.deleteTemplate(entry, conn);
+        if (deleted === 0) throw new NpcNotFoundError(entry);
+        return entry;
+      },
+      readBack: async () => null,
+      reload: () => d.reloadCreatureTemplate(entry),
+      audit: ({ reload }) => [
+        {
+          actor,
+          entityTable: 'creature_template',
+          entityId: entry,
+          action: 'delete',
+          entryClass,
+          before,
+          soapResult: reload,
+        },
+      ],
     });
-    const reload = await d.reloadCreatureTemplate(entry);
-    const entryClass = d.classifyEntry(entry);
-    await audit('delete', entry, {
-      actor,
-      entityTable: 'creature_template',
-      entityId: entry,
-      action: 'delete',
-      entryClass,
-      before,
-      soapResult: reload,
-    });
-    return { reload, entryClass };
+    return { reload: done.reload!, entryClass };
   }
 
   async function reloadNpc(entry: number, actor: AuditActor): Promise<SoapResult> {
     const reload = await d.reloadCreatureTemplate(entry);
-    await audit('reload', entry, {
-      actor,
-      entityTable: 'creature_template',
-      entityId: entry,
-      action: 'reload',
-      entryClass: d.classifyEntry(entry),
-      soapResult: reload,
-    });
+    await writer.audit([
+      {
+        actor,
+        entityTable: 'creature_template',
+        entityId: entry,
+        action: 'reload',
+        entryClass: d.classifyEntry(entry),
+        soapResult: reload,
+      },
+    ]);
     return reload;
   }
 

@@ -2,6 +2,7 @@
 // vendor list editor's picker, and the creature's npc_vendor rows. SQL only.
 import type { PoolConnection, RowDataPacket } from 'mysql2/promise';
 import { worldPool } from '../../db/index.js';
+import { containsPattern } from '../shared/index.js';
 
 /** One row of the vendor list editor's item search. */
 export interface VendorItemSearchRow {
@@ -34,7 +35,7 @@ export function searchEntryOf(text: string): number | null {
  */
 export async function searchItems(q: string, limit = 20): Promise<VendorItemSearchRow[]> {
   const id = searchEntryOf(q);
-  const pattern = `%${q}%`;
+  const pattern = containsPattern(q);
   const [rows] =
     id === null
       ? await worldPool.query<RowDataPacket[]>(
