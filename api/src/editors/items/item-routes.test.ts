@@ -141,7 +141,27 @@ async function link(upgrade: number, original: number, extra: Record<string, num
   ]);
 }
 
+/** The item the first creation makes at the floor, made the same way when a test runs without it. */
+async function ensureBlade(): Promise<void> {
+  if ((await call('GET', `/${FLOOR}`)).status === 200) return;
+  const made = await call('POST', '/', {
+    name: 'Blade of Tests',
+    entry: FLOOR,
+    displayid: 777,
+    class: 2,
+    subclass: 7,
+    InventoryType: 13,
+  });
+  expect(made.status).toBe(201);
+  stub.reset();
+}
+
 describe('create, read, update, delete and reload', () => {
+  // Every test but the first creation works on the item that creation makes.
+  beforeEach(async (ctx) => {
+    if (!ctx.task.name.startsWith('creates at the custom floor')) await ensureBlade();
+  });
+
   it('creates at the custom floor: 201 envelope, reload sent, Item.dbc record inserted, audit row', async () => {
     const res = await call('POST', '/', {
       name: 'Blade of Tests',
@@ -208,10 +228,13 @@ describe('create, read, update, delete and reload', () => {
   });
 
   it.each([
-    ['a new display', { displayid: 901 }, 'update', [FLOOR, 2, 7, -1, 0, 901, 13, 0]],
-    ['the same display again', { displayid: 901 }, 'noop', [FLOOR, 2, 7, -1, 0, 901, 13, 0]],
-    ['only the buy price', { BuyPrice: 1234 }, 'skipped', [FLOOR, 2, 7, -1, 0, 901, 13, 0]],
-  ])('an update of %s reports Item.dbc %s', async (_what, template, outcome, record) => {
+    ['a new display', 'update', { displayid: 777 }, { displayid: 901 }, [FLOOR, 2, 7, -1, 0, 901, 13, 0]],
+    ['the same display again', 'noop', { displayid: 901 }, { displayid: 901 }, [FLOOR, 2, 7, -1, 0, 901, 13, 0]],
+    ['only the buy price', 'skipped', { displayid: 901 }, { BuyPrice: 1234 }, [FLOOR, 2, 7, -1, 0, 901, 13, 0]],
+  ])('an update of %s reports Item.dbc %s', async (_what, outcome, given, template, record) => {
+    // The display the item has before the case, whichever cases ran before it.
+    expect((await call('PATCH', `/${FLOOR}`, { template: given })).status).toBe(200);
+    stub.reset();
     const res = await call('PATCH', `/${FLOOR}`, { template });
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({
@@ -385,6 +408,17 @@ describe('rename propagation across an upgrade group', () => {
     await link(V2, C, { upgrade_order: 2 });
   });
 
+  /** The names the group has when a case starts (whichever cases ran before it). */
+  async function groupNamed(c: string, v1: string, v2: string): Promise<void> {
+    for (const [entry, name] of [
+      [C, c],
+      [V1, v1],
+      [V2, v2],
+    ] as const) {
+      await world.query('UPDATE `item_template` SET `name` = ? WHERE `entry` = ?', [name, entry]);
+    }
+  }
+
   it('renaming a variant renames its canonical and its sibling in one go, with reloads and one audit row each', async () => {
     const res = await call('PATCH', `/${V1}`, { template: { name: 'Dawn Blade' } });
     expect(res.status).toBe(200);
@@ -414,6 +448,7 @@ describe('rename propagation across an upgrade group', () => {
   });
 
   it('sending the current name again reports unchanged members, without their reloads or audit rows', async () => {
+    await groupNamed('Dawn Blade', 'Dawn Blade', 'Dawn Blade');
     const before = (await auditRows(V2)).length;
     const res = await call('PATCH', `/${C}`, { template: { name: 'Dawn Blade' } });
     expect(res.body.propagatedRenames).toEqual([
@@ -426,6 +461,7 @@ describe('rename propagation across an upgrade group', () => {
   });
 
   it('explicit targets are used as sent; a missing one reports not_found; an empty list turns propagation off', async () => {
+    await groupNamed('Dawn Blade', 'Dawn Blade', 'Dawn Blade');
     const res = await call('PATCH', `/${C}`, {
       template: { name: 'Noon Blade' },
       propagateRename: {
@@ -460,6 +496,7 @@ describe('rename propagation across an upgrade group', () => {
       'propagateRename.targets must not include the primary entry',
     ],
   ])('refuses a bad propagation with 409 and changes nothing (%#)', async (body, message) => {
+    await groupNamed('Dusk Blade', 'Dawn Blade', 'Noon Blade II');
     const res = await call('PATCH', `/${C}`, body);
     expect(res).toEqual({ status: 409, body: { error: 'conflict', message } });
     expect(await nameOf(C)).toBe('Dusk Blade');
