@@ -38,8 +38,17 @@ async function waitClosed(page: Page): Promise<void> {
   if (!page.isClosed()) await page.waitForEvent('close');
 }
 
-/** The name the window manager shows for a window titled `title`: the browser adds its own name to it. */
-const osTitle = (title: string) => `${title} - Chromium`;
+/** Clicks something that closes its own window: the click may still be under way when the page goes. */
+async function clickAndWaitClosed(page: Page, click: () => Promise<unknown>): Promise<void> {
+  const closed = waitClosed(page);
+  await click().catch((err: unknown) => {
+    if (!page.isClosed()) throw err;
+  });
+  await closed;
+}
+
+/** The name the window manager shows for a window titled `title`: an app-style window carries the page's title alone. */
+const osTitle = (title: string) => title;
 
 const guard = (page: Page) => page.getByRole('alertdialog', { name: 'Discard unsaved changes?' });
 
@@ -119,11 +128,9 @@ describe.skipIf(!canRun)('editor window frame', () => {
       });
       const win = d.app.editors.windows.get('npc:edit:12')!;
       const page = pageOf(win);
-      await page
-        .getByRole('region', { name: 'NPC editor' })
-        .getByRole('button', { name: 'Close', exact: true })
-        .click();
-      await waitClosed(page);
+      await clickAndWaitClosed(page, () =>
+        page.getByRole('region', { name: 'NPC editor' }).getByRole('button', { name: 'Close', exact: true }).click(),
+      );
       expect(d.app.editors.windows.has('npc:edit:12')).toBe(false);
       expect(await main.evaluate(() => (globalThis as any).__saved)).toEqual([]);
     });
@@ -200,16 +207,14 @@ describe.skipIf(!canRun)('editor window frame', () => {
       expect(isDirty(win)).toBe(true);
 
       await page.getByRole('button', { name: 'Close', exact: true }).click();
-      await page.getByRole('button', { name: 'Discard & close' }).click();
-      await waitClosed(page);
+      await clickAndWaitClosed(page, () => page.getByRole('button', { name: 'Discard & close' }).click());
       expect(d.app.editors.windows.has('npc:edit:12')).toBe(false);
     });
 
     it('delivers one saved report to the main window on a save, then closes', async () => {
       const { page } = await openFromMain(d, main, { type: 'npc', mode: 'edit', id: 12 });
       await page.type('#probe-name', 'Bob the Second');
-      await page.click('#probe-save');
-      await waitClosed(page);
+      await clickAndWaitClosed(page, () => page.click('#probe-save'));
       await main.waitForFunction(() => (globalThis as any).__saved.length > 0);
       // the window closed by discarding earlier sent nothing: this report is the only one
       expect(await main.evaluate(() => (globalThis as any).__saved)).toEqual([

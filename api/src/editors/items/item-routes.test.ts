@@ -1,7 +1,7 @@
 // The item routes over real HTTP against the private MariaDB, with the stub
 // SOAP console and a temporary Item.dbc: each write's envelope, the reload
 // command the worldserver received, what reached Item.dbc, and its audit rows.
-import { renameSync } from 'node:fs';
+import { renameSync, writeFileSync } from 'node:fs';
 import type { Connection, RowDataPacket } from 'mysql2/promise';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningApp } from '../../../test/support/app.js';
@@ -15,6 +15,7 @@ import {
   type JsonAnswer,
 } from '../../../test/support/items.js';
 import type { SoapStub } from '../../../test/support/soap-stub.js';
+import { itemsetDbcBytes } from '../../../test/support/wdbc-bytes.js';
 
 let h: EditorHarness;
 let names: TestDatabases;
@@ -609,6 +610,8 @@ describe('regressions', () => {
 
   it('deleting an item that holds a slot of an item set answers 409 naming the set and changes nothing', async () => {
     await insertItems(world, [{ entry: 380000, name: 'Set Piece', displayid: 4 }]);
+    // ItemSet.dbc decides which items are set pieces; the mirror row follows it.
+    writeFileSync(h.itemsetDbcPath, itemsetDbcBytes([{ id: 2100, names: { 1: 'Regalia of Tests' }, items: [1, 0, 380000] }]));
     await insertRows(world, 'itemset_dbc', [
       { ID: 2100, Name_Lang_enUS: 'Regalia of Tests', ItemID_1: 1, ItemID_3: 380000 },
     ]);

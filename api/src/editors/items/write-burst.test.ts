@@ -4,10 +4,12 @@
 // fails alone and is caught up from the outbox; a file another tool put in
 // place between batches is read anew. Also the text filters' backslash and the
 // patch that names no known column.
+import { writeFileSync } from 'node:fs';
 import type { RowDataPacket } from 'mysql2/promise';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startEditorHarness, type EditorHarness } from '../../../test/support/editor-harness.js';
 import { insertItems, insertRows } from '../../../test/support/items.js';
+import { itemsetDbcBytes } from '../../../test/support/wdbc-bytes.js';
 
 const FLOOR = 350000;
 const PATCHED = Array.from({ length: 50 }, (_, i) => 1000 + i);
@@ -174,6 +176,7 @@ describe('text filters', () => {
       { entry: 2002, name: 'Backslash Blade', class: 2, InventoryType: 13 },
       { entry: 2003, name: '50% Off_Cloak', class: 4, InventoryType: 16 },
     ]);
+    writeFileSync(h.itemsetDbcPath, itemsetDbcBytes([{ id: 3001, names: { 1: 'Set of the Back\\slash' } }]));
     await insertRows(h.world, 'itemset_dbc', [{ ID: 3001, Name_Lang_enUS: 'Set of the Back\\slash' }]);
     await insertRows(h.world, 'itemdisplayinfo_dbc', [
       { ID: 4001, InventoryIcon_1: 'INV\\Sword_01', ModelName_1: 'a.m2' },
