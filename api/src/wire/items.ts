@@ -8,14 +8,16 @@ type Slot3 = 1 | 2 | 3;
 
 type StatColumns = { [K in `stat_type${Slot10}` | `stat_value${Slot10}`]: number };
 type SpellColumns = {
-  [K in `${
-    | 'spellid'
-    | 'spelltrigger'
-    | 'spellcharges'
-    | 'spellppmRate'
-    | 'spellcooldown'
-    | 'spellcategory'
-    | 'spellcategorycooldown'}_${Slot5}`]: number;
+  [
+    K in `${
+      | 'spellid'
+      | 'spelltrigger'
+      | 'spellcharges'
+      | 'spellppmRate'
+      | 'spellcooldown'
+      | 'spellcategory'
+      | 'spellcategorycooldown'}_${Slot5}`
+  ]: number;
 };
 type SocketColumns = { [K in `socketColor_${Slot3}` | `socketContent_${Slot3}`]: number };
 
@@ -337,12 +339,7 @@ export type ItemEnumKey =
   | 'page_language';
 
 export type ItemFlagKey =
-  | 'item_flags'
-  | 'item_flags_extra'
-  | 'allowable_class'
-  | 'allowable_race'
-  | 'bag_family'
-  | 'flags_custom';
+  'item_flags' | 'item_flags_extra' | 'allowable_class' | 'allowable_race' | 'bag_family' | 'flags_custom';
 
 export type ItemEnums = { readonly [K in ItemEnumKey]: readonly EnumOption[] };
 export type ItemFlags = { readonly [K in ItemFlagKey]: readonly FlagDef[] };

@@ -139,13 +139,7 @@ export interface NpcReloadReply {
 }
 
 export type NpcEnumKey =
-  | 'unit_class'
-  | 'rank'
-  | 'damage_school'
-  | 'movement_type'
-  | 'expansion'
-  | 'creature_type'
-  | 'gender';
+  'unit_class' | 'rank' | 'damage_school' | 'movement_type' | 'expansion' | 'creature_type' | 'gender';
 export type NpcFlagKey = 'npc_flags' | 'unit_flags' | 'unit_flags_2' | 'dynamic_flags' | 'type_flags' | 'flags_extra';
 export type NpcEnums = { readonly [K in NpcEnumKey]: readonly EnumOption[] };
 export type NpcFlags = { readonly [K in NpcFlagKey]: readonly FlagDef[] };

@@ -35,20 +35,22 @@ export interface QuestListParams {
 }
 
 type QuestTemplateNumbered = {
-  [K in
-    | `RewardItem${N4}`
-    | `RewardAmount${N4}`
-    | `ItemDrop${N4}`
-    | `ItemDropQuantity${N4}`
-    | `RequiredNpcOrGo${N4}`
-    | `RequiredNpcOrGoCount${N4}`
-    | `RewardChoiceItemID${N6}`
-    | `RewardChoiceItemQuantity${N6}`
-    | `RequiredItemId${N6}`
-    | `RequiredItemCount${N6}`
-    | `RewardFactionID${N5}`
-    | `RewardFactionValue${N5}`
-    | `RewardFactionOverride${N5}`]: number;
+  [
+    K in
+      | `RewardItem${N4}`
+      | `RewardAmount${N4}`
+      | `ItemDrop${N4}`
+      | `ItemDropQuantity${N4}`
+      | `RequiredNpcOrGo${N4}`
+      | `RequiredNpcOrGoCount${N4}`
+      | `RewardChoiceItemID${N6}`
+      | `RewardChoiceItemQuantity${N6}`
+      | `RequiredItemId${N6}`
+      | `RequiredItemCount${N6}`
+      | `RewardFactionID${N5}`
+      | `RewardFactionValue${N5}`
+      | `RewardFactionOverride${N5}`
+  ]: number;
 } & { [K in `ObjectiveText${N4}`]: string | null };
 
 /** The whole `quest_template` row. `RequiredNpcOrGo`n: a creature entry, or a game object's entry negated. */
@@ -207,12 +209,7 @@ export interface QuestDeleteReply {
 }
 
 export type QuestEnumKey =
-  | 'quest_type'
-  | 'quest_info'
-  | 'quest_sort'
-  | 'reward_xp_difficulty'
-  | 'npc_or_go_type'
-  | 'quest_emote';
+  'quest_type' | 'quest_info' | 'quest_sort' | 'reward_xp_difficulty' | 'npc_or_go_type' | 'quest_emote';
 export type QuestFlagKey = 'quest_flags' | 'quest_special_flags' | 'allowable_races' | 'allowable_classes';
 export type QuestEnums = { readonly [K in QuestEnumKey]: readonly EnumOption[] };
 export type QuestFlags = { readonly [K in QuestFlagKey]: readonly FlagDef[] };
