@@ -17,6 +17,7 @@
  */
 import {
   BRIDGE_GLOBALS,
+  PAGE_SETTINGS_GLOBAL,
   type ApiReply,
   type AuthStatus,
   type BridgeGlobals,
@@ -48,6 +49,8 @@ export interface FakeBridgeOptions {
   /** Signed in as this account; signed out when absent. */
   user?: SessionUser | null;
   version?: string;
+  /** The icon host the host publishes in its page settings; none when absent. */
+  iconHost?: string | null;
   /** Answer of `authApi.login`; signs in as the given name with gmlevel 3 when absent. */
   login?: (username: string, password: string) => LoginResult | Promise<LoginResult>;
 }
@@ -255,6 +258,7 @@ export function installFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
   const objects = fake.globals();
   const g = globalThis as unknown as Record<string, unknown>;
   for (const name of BRIDGE_GLOBALS) g[name] = objects[name];
+  g[PAGE_SETTINGS_GLOBAL] = Object.freeze({ iconHost: options.iconHost ?? null });
   installed = fake;
   return fake;
 }
@@ -263,5 +267,6 @@ export function uninstallFakeBridge(): void {
   if (!installed) return;
   const g = globalThis as unknown as Record<string, unknown>;
   for (const name of BRIDGE_GLOBALS) delete g[name];
+  delete g[PAGE_SETTINGS_GLOBAL];
   installed = null;
 }
