@@ -7,3 +7,8 @@ export type * from './errors.js';
 export type * from './auth.js';
 export type * from './health.js';
 export type * from './lists.js';
+export type * from './world.js';
+export type * from './items.js';
+export type * from './itemsets.js';
+export type * from './npcs.js';
+export type * from './quests.js';
