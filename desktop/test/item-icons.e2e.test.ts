@@ -167,7 +167,7 @@ describe('item icons from the icon host', () => {
     const policy = response!.headers()['content-security-policy']!;
     expect(policy.split('; ').find((p) => p.startsWith('img-src'))).toBe(`img-src 'self' data: blob: ${icons.origin}`);
     await bridgeReady(page);
-    await page.waitForSelector('.editor-frame');
+    await page.getByTestId('editor-title').waitFor();
 
     const before = foreign.paths.length;
     expect(await addImage(page, `${icons.origin}/images/wow/icons/large/inv_misc_gem_01.jpg`)).toEqual({
