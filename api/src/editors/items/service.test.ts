@@ -122,7 +122,9 @@ describe('audit notes', () => {
 });
 
 describe('bundles and the folded list', () => {
-  it('a variant link whose item row is gone is listed with name null and itemset 0', async () => {
+  // Two groups every case of this block reads: 1000 with a variant whose row
+  // is gone, and 1100 / 1200 for the folded list.
+  beforeAll(async () => {
     await insertItems(world, [
       { entry: 1000, name: 'Canon' },
       { entry: 1001, name: 'Tier One', itemset: 44 },
@@ -143,18 +145,6 @@ describe('bundles and the folded list', () => {
         upgrade_order: 2,
       },
     ]);
-    const bundle = await service.getItem(1000);
-    expect(bundle).not.toHaveProperty('upgradeLink');
-    expect(bundle.upgrades!.map((u) => [u.entry, u.name, u.itemset])).toEqual([
-      [1001, 'Tier One', 44],
-      [1002, null, 0],
-    ]);
-    const variant = await service.getItem(1001);
-    expect(variant).not.toHaveProperty('upgrades');
-    expect(variant.upgradeLink).toMatchObject({ upgradeEntry: 1001, originalEntry: 1000 });
-  });
-
-  it('folds: a canonical whose only variant row is gone has no upgrades; equal levels keep tier order', async () => {
     await insertItems(world, [
       { entry: 1100, name: 'Lonely' },
       { entry: 1200, name: 'Pair', ItemLevel: 10 },
@@ -178,6 +168,21 @@ describe('bundles and the folded list', () => {
         upgrade_order: 2,
       },
     ]);
+  });
+
+  it('a variant link whose item row is gone is listed with name null and itemset 0', async () => {
+    const bundle = await service.getItem(1000);
+    expect(bundle).not.toHaveProperty('upgradeLink');
+    expect(bundle.upgrades!.map((u) => [u.entry, u.name, u.itemset])).toEqual([
+      [1001, 'Tier One', 44],
+      [1002, null, 0],
+    ]);
+    const variant = await service.getItem(1001);
+    expect(variant).not.toHaveProperty('upgrades');
+    expect(variant.upgradeLink).toMatchObject({ upgradeEntry: 1001, originalEntry: 1000 });
+  });
+
+  it('folds: a canonical whose only variant row is gone has no upgrades; equal levels keep tier order', async () => {
     const page = await service.listItems({ entryMin: 1100, entryMax: 1299, excludeUpgrades: true });
     expect(page.map((r) => r.entry)).toEqual([1100, 1200]);
     expect(page[0]).not.toHaveProperty('upgrades');
