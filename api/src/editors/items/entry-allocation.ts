@@ -16,49 +16,15 @@ export type EntryClass = 'custom' | 'official';
 
 const floor = () => config.editors.items.customEntryFloor;
 
-export interface AllocationTurn {
-  /** What is left of the 5-second wait for the named lock, in seconds. */
-  waitSeconds(): number;
-  /** Lets the next creation of this process go to the lock; harmless when called twice. */
-  release(): void;
-}
-
-const turns: (() => void)[] = [];
-let turnTaken = false;
-
-/**
- * The creations of this process go to the named lock one at a time, so that
- * those waiting for it do not hold pooled connections the others need. The
- * wait counts from here: the lock is then asked for with what is left of the
- * 5 seconds, so no creation waits longer in all than the named lock allows.
- */
-export async function acquireAllocationTurn(): Promise<AllocationTurn> {
-  const started = Date.now();
-  if (turnTaken) await new Promise<void>((resolve) => turns.push(resolve));
-  else turnTaken = true;
-  let released = false;
-  return {
-    waitSeconds: () => Math.max(0, ITEM_ENTRY_LOCK_WAIT_S - (Date.now() - started) / 1000),
-    release() {
-      if (released) return;
-      released = true;
-      const next = turns.shift();
-      if (next) next();
-      else turnTaken = false;
-    },
-  };
-}
-
 /**
  * Takes the named lock on `conn` (a dedicated connection, inside the creating
  * transaction and before it has read any table) and answers the entry to use.
- * The lock stays held; `releaseItemEntryLock` gives it back. `waitSeconds` is
- * how long the lock is waited for (5 seconds unless less is left).
+ * The lock stays held; `releaseItemEntryLock` gives it back.
  */
-export async function allocateItemEntry(conn: PoolConnection, waitSeconds = ITEM_ENTRY_LOCK_WAIT_S): Promise<number> {
+export async function allocateItemEntry(conn: PoolConnection): Promise<number> {
   const [lock] = await conn.query<RowDataPacket[]>('SELECT GET_LOCK(?, ?) AS got', [
     ITEM_ENTRY_LOCK,
-    Math.round(waitSeconds * 1000) / 1000,
+    ITEM_ENTRY_LOCK_WAIT_S,
   ]);
   const got: unknown = lock[0]?.got;
   if (Number(got) !== 1 || got === null) {

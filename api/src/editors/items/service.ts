@@ -89,7 +89,6 @@ export interface ItemServiceDeps extends ItemEditorPorts {
   cleanupLinksForDeletedEntry: typeof links.cleanupLinksForDeletedEntry;
   allocateItemEntry: typeof allocation.allocateItemEntry;
   releaseItemEntryLock: typeof allocation.releaseItemEntryLock;
-  acquireAllocationTurn: typeof allocation.acquireAllocationTurn;
 }
 
 /** The data layer over the world pool (the repositories read through it). */
@@ -111,7 +110,6 @@ export const itemDataLayer = () => ({
   cleanupLinksForDeletedEntry: links.cleanupLinksForDeletedEntry,
   allocateItemEntry: allocation.allocateItemEntry,
   releaseItemEntryLock: allocation.releaseItemEntryLock,
-  acquireAllocationTurn: allocation.acquireAllocationTurn,
 });
 
 /** The item editor's writes: its ports on the shared world-write road. */
@@ -320,19 +318,6 @@ export function createItemService(overrides: Partial<ItemServiceDeps> = {}, port
 
   async function createItem(input: CreateItemInput, actor: AuditActor): Promise<ItemWriteResult> {
     explicitEntrySchema.parse({ entry: input.entry });
-    const turn = input.entry === undefined ? await d.acquireAllocationTurn() : null;
-    try {
-      return await createWithTurn(input, actor, turn);
-    } finally {
-      turn?.release();
-    }
-  }
-
-  async function createWithTurn(
-    input: CreateItemInput,
-    actor: AuditActor,
-    turn: allocation.AllocationTurn | null,
-  ): Promise<ItemWriteResult> {
     let allocating = false;
     const done = await writer.run<ItemTemplate, ItemBundle>({
       what: 'create',
@@ -345,19 +330,14 @@ export function createItemService(overrides: Partial<ItemServiceDeps> = {}, port
             throw new ItemConflictError(`item_template entry ${entry} already exists`);
         } else {
           allocating = true;
-          entry = await d.allocateItemEntry(conn, turn?.waitSeconds());
+          entry = await d.allocateItemEntry(conn);
         }
         const built = buildTemplateFromInput(entry, input);
         await d.insertTemplate(built, conn);
         return built;
       },
       after: async (conn) => {
-        try {
-          if (allocating) await d.releaseItemEntryLock(conn);
-        } finally {
-          // The next creation may go to the lock once this one has given it back.
-          turn?.release();
-        }
+        if (allocating) await d.releaseItemEntryLock(conn);
       },
       readBack: (row) => getItem(row.entry),
       fallback: (row) => ({ template: row, sources: [], upgrades: [] }),

@@ -25,7 +25,6 @@ import {
   type SetUpgradeLinkInput,
   type UpdateUpgradeRecipeInput,
 } from './schema.js';
-import type { AllocationTurn } from './entry-allocation.js';
 import { defaultItemEditorPorts, ITEM_DBC_FILE, type ItemEditorPorts } from './ports.js';
 import {
   createItemService,
@@ -174,22 +173,6 @@ export function createUpgradeTierService(overrides: Partial<UpgradeTierDeps> = {
     const sourceLink = await d.getUpgradeLink(sourceEntry);
     const canonical = sourceLink ? sourceLink.originalEntry : sourceEntry;
 
-    const turn = input.entry === undefined ? await d.acquireAllocationTurn() : null;
-    try {
-      return await cloneWithTurn(sourceEntry, source, canonical, input, actor, turn);
-    } finally {
-      turn?.release();
-    }
-  }
-
-  async function cloneWithTurn(
-    sourceEntry: number,
-    source: ItemTemplate,
-    canonical: number,
-    input: CloneAsUpgradeInput,
-    actor: AuditActor,
-    turn: AllocationTurn | null,
-  ): Promise<ItemWriteResult> {
     let allocating = false;
     const done = await writer.run<ItemTemplate, ItemBundle>({
       what: 'clone-as-upgrade',
@@ -205,7 +188,7 @@ export function createUpgradeTierService(overrides: Partial<UpgradeTierDeps> = {
           // The lock comes before any read on this connection, so the search
           // for a free entry sees every creation committed under it.
           allocating = true;
-          next = await d.allocateItemEntry(conn, turn?.waitSeconds());
+          next = await d.allocateItemEntry(conn);
         }
         const row = buildUpgradeRowFromSource(next, source, input);
         await d.insertTemplate(row, conn);
@@ -222,11 +205,7 @@ export function createUpgradeTierService(overrides: Partial<UpgradeTierDeps> = {
         return row;
       },
       after: async (conn) => {
-        try {
-          if (allocating) await d.releaseItemEntryLock(conn);
-        } finally {
-          turn?.release();
-        }
+        if (allocating) await d.releaseItemEntryLock(conn);
       },
       // The clone is committed from here on: a failed read-back must not turn
       // it into an error without its mirror, reload and audit. The mirror works
