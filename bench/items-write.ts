@@ -7,7 +7,8 @@
 // Each is reported as throughput and per-request median and p95, beside floors
 // measured in the same run: the same inserts or updates sent straight through
 // the world pool at once, and one plain copy, fsync and rename of the Item.dbc
-// per write (the mirror rewrites the whole file, one write at a time).
+// per write (what the mirror would cost if every write rewrote the file on its
+// own; writes that arrive together share one rewrite).
 // Run by hand: node --import tsx bench/items-write.ts [rounds]
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';

@@ -32,6 +32,8 @@ const names = uniqueDatabaseNames('itemcrash');
 const work = mkdtempSync(path.join(os.tmpdir(), 'mv-itemcrash-'));
 const dbcPath = path.join(work, 'Item.dbc');
 let world: Connection;
+/** Every server started, so that none outlives a failed case. */
+const started: ChildProcess[] = [];
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -68,6 +70,7 @@ async function startServer(): Promise<Server> {
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  started.push(child);
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   await new Promise<void>((resolve, reject) => {
     let out = '';
@@ -107,6 +110,7 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
+  for (const child of started) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
   await world?.end();
   await dropDatabases(names);
   rmSync(work, { recursive: true, force: true });

@@ -1,28 +1,16 @@
 // Entry allocation: the gap search, the named lock across connections (also
 // through the creation route), classification and the reload wrapper on a
 // realm without SOAP.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Connection, RowDataPacket } from 'mysql2/promise';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ACORE_WORLD_TABLES } from '../../../test/fixtures/acore-world.js';
-import { startApp, type RunningApp } from '../../../test/support/app.js';
-import { bearer, createAccount, login } from '../../../test/support/auth.js';
-import {
-  adminConnection,
-  apiEnv,
-  createAcoreDatabases,
-  dropDatabases,
-  uniqueDatabaseNames,
-} from '../../../test/support/db.js';
-import { insertItems, itemDbcBytes } from '../../../test/support/items.js';
+import type { RunningApp } from '../../../test/support/app.js';
+import { bearer } from '../../../test/support/auth.js';
+import { startEditorHarness, type EditorHarness } from '../../../test/support/editor-harness.js';
+import { insertItems } from '../../../test/support/items.js';
 
 type Alloc = typeof import('./entry-allocation.js');
 
-const names = uniqueDatabaseNames('itemalloc');
-const tmp = mkdtempSync(path.join(os.tmpdir(), 'mv-itemalloc-'));
-const dbcPath = path.join(tmp, 'Item.dbc');
+let h: EditorHarness;
 const FLOOR = 350000;
 const LOCK = 'mvapi_item_entry_alloc';
 
@@ -33,25 +21,19 @@ let alloc: Alloc;
 let db: typeof import('../../db/index.js');
 
 beforeAll(async () => {
-  await createAcoreDatabases(names, ACORE_WORLD_TABLES);
-  await createAccount(names, { username: 'allocgm', password: 'alloc-pass-1', gmlevel: 3 });
-  writeFileSync(dbcPath, itemDbcBytes([]));
-  app = await startApp(
-    apiEnv(names, { ITEM_DBC_PATH: dbcPath, UPLOAD_DIR: path.join(tmp, 'uploads'), WORLD_SOAP_URL: '' }),
-    { startup: true },
-  );
+  h = await startEditorHarness({
+    label: 'itemalloc',
+    writer: { username: 'allocgm', password: 'alloc-pass-1', gmlevel: 3 },
+    reader: { username: 'allocreader', password: 'alloc-pass-2', gmlevel: 3 },
+    env: { WORLD_SOAP_URL: '' },
+  });
+  ({ app, world, writerToken: token } = h);
   alloc = await import('./entry-allocation.js');
   db = await import('../../db/index.js');
-  world = await adminConnection(names.acoreWorld);
-  token = (await login(app.baseUrl, 'allocgm', 'alloc-pass-1')).accessToken;
 });
 
 afterAll(async () => {
-  await app?.close();
-  await world?.end();
-  await Promise.all([db?.worldPool.end(), db?.authPool.end(), db?.acorePool.end(), db?.toolkitDataPool.end()]);
-  await dropDatabases(names);
-  rmSync(tmp, { recursive: true, force: true });
+  await h?.close();
 });
 
 async function clearCustomRange(): Promise<void> {

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import os from 'node:os';
 import path from 'node:path';
 import type { Connection, RowDataPacket } from 'mysql2/promise';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ACORE_WORLD_TABLES } from '../../../test/fixtures/acore-world.js';
 import { applyEnv } from '../../../test/support/app.js';
 import {
@@ -47,8 +47,8 @@ const fullRow = (entry: number, name: string, cols: Partial<ItemTemplate> = {}):
   schema.itemTemplateBase.parse({ entry, name, ...cols });
 
 describe('one row', () => {
-  it('inserts all 138 columns and reads them back in column order, FLOAT values as written', async () => {
-    const row = fullRow(100, 'Edge of Dawn', {
+  const dawn = () =>
+    fullRow(100, 'Edge of Dawn', {
       dmg_min1: 3.6,
       dmg_max1: 7.3,
       spellppmRate_1: 1.7,
@@ -60,6 +60,15 @@ describe('one row', () => {
       VerifiedBuild: 12340,
       description: 'Glows faintly.',
     });
+
+  // The cases after the first work on the row it inserts; run without it, they get that row here.
+  beforeEach(async (ctx) => {
+    if (ctx.task.name.startsWith('inserts all 138 columns')) return;
+    if ((await repo.getTemplate(100)) === null) await repo.insertTemplate(dawn());
+  });
+
+  it('inserts all 138 columns and reads them back in column order, FLOAT values as written', async () => {
+    const row = dawn();
     await repo.insertTemplate(row);
     const back = await repo.getTemplate(100);
     expect(Object.keys(back!)).toEqual([...repo.TEMPLATE_COLUMNS]);

@@ -1,29 +1,17 @@
 // The item service against the real world database, with single pieces
 // replaced where a test needs a failure at one exact step.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Connection, RowDataPacket } from 'mysql2/promise';
 import { ZodError } from 'zod';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ACORE_WORLD_TABLES } from '../../../test/fixtures/acore-world.js';
-import { startApp, type RunningApp } from '../../../test/support/app.js';
-import {
-  adminConnection,
-  apiEnv,
-  createAcoreDatabases,
-  dropDatabases,
-  uniqueDatabaseNames,
-} from '../../../test/support/db.js';
-import { insertItems, insertRows, itemDbcBytes, readItemDbcRecords } from '../../../test/support/items.js';
+import { startEditorHarness, type EditorHarness } from '../../../test/support/editor-harness.js';
+import { insertItems, insertRows, readItemDbcRecords } from '../../../test/support/items.js';
 import type { AuditActor, RecordWriteAuditInput } from '../../services/audit/index.js';
 
 type Service = typeof import('./service.js');
 let service: ReturnType<Service['createItemService']>;
 
-const names = uniqueDatabaseNames('itemservice');
-const tmp = mkdtempSync(path.join(os.tmpdir(), 'mv-itemservice-'));
-const dbcPath = path.join(tmp, 'Item.dbc');
+let h: EditorHarness;
+let dbcPath: string;
 const actor: AuditActor = {
   accountId: 4,
   username: 'SVCGM',
@@ -33,32 +21,19 @@ const actor: AuditActor = {
   userAgent: null,
 };
 
-let app: RunningApp;
 let world: Connection;
 let auth: Connection;
 let svc: Service;
-let db: typeof import('../../db/index.js');
 
 beforeAll(async () => {
-  await createAcoreDatabases(names, ACORE_WORLD_TABLES);
-  writeFileSync(dbcPath, itemDbcBytes([]));
-  app = await startApp(apiEnv(names, { ITEM_DBC_PATH: dbcPath, UPLOAD_DIR: path.join(tmp, 'uploads') }), {
-    startup: true,
-  });
+  h = await startEditorHarness({ label: 'itemservice', env: { WORLD_SOAP_URL: '' } });
+  ({ world, auth, itemDbcPath: dbcPath } = h);
   svc = await import('./service.js');
   service = svc.createItemService();
-  db = await import('../../db/index.js');
-  world = await adminConnection(names.acoreWorld);
-  auth = await adminConnection(names.toolkitAuth);
 });
 
 afterAll(async () => {
-  await app?.close();
-  await world?.end();
-  await auth?.end();
-  await Promise.all([db?.worldPool.end(), db?.authPool.end(), db?.acorePool.end(), db?.toolkitDataPool.end()]);
-  await dropDatabases(names);
-  rmSync(tmp, { recursive: true, force: true });
+  await h?.close();
 });
 
 async function column(entry: number, col: 'name' | 'displayid' | 'BuyPrice'): Promise<unknown> {
@@ -147,7 +122,9 @@ describe('audit notes', () => {
 });
 
 describe('bundles and the folded list', () => {
-  it('a variant link whose item row is gone is listed with name null and itemset 0', async () => {
+  // Two groups every case of this block reads: 1000 with a variant whose row
+  // is gone, and 1100 / 1200 for the folded list.
+  beforeAll(async () => {
     await insertItems(world, [
       { entry: 1000, name: 'Canon' },
       { entry: 1001, name: 'Tier One', itemset: 44 },
@@ -168,18 +145,6 @@ describe('bundles and the folded list', () => {
         upgrade_order: 2,
       },
     ]);
-    const bundle = await service.getItem(1000);
-    expect(bundle).not.toHaveProperty('upgradeLink');
-    expect(bundle.upgrades!.map((u) => [u.entry, u.name, u.itemset])).toEqual([
-      [1001, 'Tier One', 44],
-      [1002, null, 0],
-    ]);
-    const variant = await service.getItem(1001);
-    expect(variant).not.toHaveProperty('upgrades');
-    expect(variant.upgradeLink).toMatchObject({ upgradeEntry: 1001, originalEntry: 1000 });
-  });
-
-  it('folds: a canonical whose only variant row is gone has no upgrades; equal levels keep tier order', async () => {
     await insertItems(world, [
       { entry: 1100, name: 'Lonely' },
       { entry: 1200, name: 'Pair', ItemLevel: 10 },
@@ -203,6 +168,21 @@ describe('bundles and the folded list', () => {
         upgrade_order: 2,
       },
     ]);
+  });
+
+  it('a variant link whose item row is gone is listed with name null and itemset 0', async () => {
+    const bundle = await service.getItem(1000);
+    expect(bundle).not.toHaveProperty('upgradeLink');
+    expect(bundle.upgrades!.map((u) => [u.entry, u.name, u.itemset])).toEqual([
+      [1001, 'Tier One', 44],
+      [1002, null, 0],
+    ]);
+    const variant = await service.getItem(1001);
+    expect(variant).not.toHaveProperty('upgrades');
+    expect(variant.upgradeLink).toMatchObject({ upgradeEntry: 1001, originalEntry: 1000 });
+  });
+
+  it('folds: a canonical whose only variant row is gone has no upgrades; equal levels keep tier order', async () => {
     const page = await service.listItems({ entryMin: 1100, entryMax: 1299, excludeUpgrades: true });
     expect(page.map((r) => r.entry)).toEqual([1100, 1200]);
     expect(page[0]).not.toHaveProperty('upgrades');

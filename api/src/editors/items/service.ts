@@ -3,8 +3,9 @@
 // creation, partial update with the new name carried across an upgrade group,
 // deletion and a manual reload.
 //
-// Writes run their database change in one world transaction on a connection of
-// their own; after the commit, on the pool and in this order, come the read-back,
+// Writes take the editors' shared write road: their database change in one
+// world transaction on a connection of its own (with the Item.dbc intent when
+// the write mirrors); after the commit, on the pool and in this order, come the read-back,
 // the worldserver reload, the Item.dbc mirror and the audit row. Nothing after
 // the commit undoes it: a failed reload, mirror or audit is reported or logged,
 // and a failed read-back is logged and replaced by the row that was written.

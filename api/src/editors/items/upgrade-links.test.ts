@@ -1,44 +1,26 @@
 // The upgrade link store against the real item_upgrades table: tier order,
 // groups, upsert and recipe writes, and the clean-up after a deletion.
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Connection, RowDataPacket } from 'mysql2/promise';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ACORE_WORLD_TABLES } from '../../../test/fixtures/acore-world.js';
-import { startApp, type RunningApp } from '../../../test/support/app.js';
-import {
-  adminConnection,
-  apiEnv,
-  createAcoreDatabases,
-  dropDatabases,
-  uniqueDatabaseNames,
-} from '../../../test/support/db.js';
+import { startEditorHarness, type EditorHarness } from '../../../test/support/editor-harness.js';
 import { insertRows, type Row } from '../../../test/support/items.js';
 
 type Links = typeof import('./upgrade-links.js');
 
-const names = uniqueDatabaseNames('itemlinks');
-const tmp = mkdtempSync(path.join(os.tmpdir(), 'mv-itemlinks-'));
-let app: RunningApp;
+let h: EditorHarness;
 let world: Connection;
 let links: Links;
 let db: typeof import('../../db/index.js');
 
 beforeAll(async () => {
-  await createAcoreDatabases(names, ACORE_WORLD_TABLES);
-  app = await startApp(apiEnv(names, { UPLOAD_DIR: path.join(tmp, 'uploads') }), { startup: true });
+  h = await startEditorHarness({ label: 'itemlinks' });
+  world = h.world;
   links = await import('./upgrade-links.js');
   db = await import('../../db/index.js');
-  world = await adminConnection(names.acoreWorld);
 });
 
 afterAll(async () => {
-  await app?.close();
-  await world?.end();
-  await Promise.all([db?.worldPool.end(), db?.authPool.end(), db?.acorePool.end(), db?.toolkitDataPool.end()]);
-  await dropDatabases(names);
-  rmSync(tmp, { recursive: true, force: true });
+  await h?.close();
 });
 
 beforeEach(async () => {

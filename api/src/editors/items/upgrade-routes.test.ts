@@ -149,8 +149,39 @@ const NULL_RECIPE = {
   previousUpgradeEntry: null,
 };
 
+type Step = readonly [casePrefix: string, replay: () => Promise<unknown>];
+const nothing = async () => undefined;
+
+/**
+ * The cases of a describe that tell one story, each relying on what the
+ * cases before it wrote. A hook for `beforeEach`: when a case runs without the
+ * cases before it (a run filtered by name), their writes are replayed first.
+ */
+function storyline(steps: readonly Step[]) {
+  let reached = -1;
+  return async (ctx: { task: { name: string } }) => {
+    const at = steps.findIndex(([prefix]) => ctx.task.name.startsWith(prefix));
+    if (at < 0) return;
+    for (let i = reached + 1; i < at; i++) await steps[i]![1]();
+    reached = Math.max(reached, at);
+    stub.reset();
+  };
+}
+
 describe('clone as upgrade', () => {
-  let first: number;
+  let first: number | undefined;
+
+  // The first case makes the first tier at the floor; a case that runs
+  // without it gets the same tier made here.
+  beforeEach(async (ctx) => {
+    if (ctx.task.name.startsWith('copies the whole source') || first !== undefined) return;
+    if ((await call('GET', `/${FLOOR}`)).status !== 200) {
+      const made = await call('POST', '/100/clone-as-upgrade', { name: 'Sunforged Blade', tierLabel: 'Heroic' });
+      expect(made.body.entry).toBe(FLOOR);
+    }
+    first = FLOOR;
+    stub.reset();
+  });
 
   it('copies the whole source, applies stats and spells slot by slot, links the copy and answers 201', async () => {
     const res = await call('POST', '/100/clone-as-upgrade', {
@@ -424,6 +455,30 @@ describe('link, relabel, move and unlink', () => {
     await link(S2, C1, { upgrade_order: 3, previous_upgrade_entry: V });
   });
 
+  beforeEach(
+    storyline([
+      ['links a canonical as a variant', () => call('PATCH', `/${LONE}/upgrade-of`, { originalEntry: C2, tierLabel: 'Normal' })],
+      ['a relabel keeps the recipe', () => call('PATCH', `/${V}/upgrade-of`, { originalEntry: C1, tierLabel: 'Mythic' })],
+      ['a relabel without tierLabel', () => call('PATCH', `/${V}/upgrade-of`, { originalEntry: C1 })],
+      ['refuses a link onto', nothing],
+      ['regression: an item that has variants', nothing],
+      [
+        'regression: a move to another canonical',
+        () => call('PATCH', `/${V}/upgrade-of`, { originalEntry: C2, tierLabel: 'Moved' }),
+      ],
+      [
+        'unlinks a variant',
+        async () => {
+          await link(S2 + 100, C1, { previous_upgrade_entry: S1 });
+          await insertItems(world, [{ entry: S2 + 100, name: 'Moon Helm' }]);
+          await call('DELETE', `/${S1}/upgrade-of`);
+        },
+      ],
+      ['unlinking an item without a link', nothing],
+      ['unlinking a missing item', nothing],
+    ]),
+  );
+
   it('links a canonical as a variant: bundle with upgradeLink, audit row, no reload', async () => {
     const res = await call('PATCH', `/${LONE}/upgrade-of`, { originalEntry: C2, tierLabel: 'Normal' });
     expect(res.status).toBe(200);
@@ -585,6 +640,37 @@ describe('recipe patches', () => {
     await link(D, C, { upgrade_order: 3 });
     await link(FOREIGN, OTHER_C);
   });
+
+  const recipe = (entry: number, patch?: unknown) => () => call('PATCH', `/${entry}/upgrade-recipe`, patch);
+  beforeEach(
+    storyline([
+      ['sets a gold cost', recipe(B, { goldCost: 10000 })],
+      [
+        'writes only the fields sent',
+        recipe(B, { previousUpgradeEntry: A, itemRequirement3: 777, goldCost: null, upgradeOrder: 2 }),
+      ],
+      ['an empty patch writes nothing', recipe(B)],
+      ['refuses ', nothing],
+      [
+        'clearing a requirement together with its amount',
+        async () => {
+          await recipe(A, { itemRequirement1: null, itemAmount1: null })();
+          await recipe(A, { itemRequirement2: 5 })();
+        },
+      ],
+      [
+        'regression: a pointer that would close a loop',
+        async () => {
+          await recipe(D, { previousUpgradeEntry: B })();
+          await recipe(D, { previousUpgradeEntry: A })();
+        },
+      ],
+      ['a null pointer is always accepted', recipe(D, { previousUpgradeEntry: null })],
+      ['a patch that sets a field to its stored value', recipe(D, { upgradeOrder: 3, goldCost: 20000 })],
+      ['a recipe for an item without a link', nothing],
+      ['a body the schema refuses', nothing],
+    ]),
+  );
 
   it('sets a gold cost: the bundle shows it and the audit note reads "goldCost: ∅ → 10000"', async () => {
     const res = await call('PATCH', `/${B}/upgrade-recipe`, { goldCost: 10000 });

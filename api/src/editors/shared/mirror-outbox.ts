@@ -16,10 +16,22 @@ export interface PendingIntent extends MirrorIntent {
 
 type Queryable = Pick<Pool, 'query'>;
 
+/**
+ * The outbox over a world pool. Clearing is coalesced: the ids asked to be
+ * cleared while a delete runs go together in the next one, so a burst of
+ * writes costs a few statements, not one each.
+ */
 export function createMirrorOutbox(pool: Queryable): MirrorOutbox & {
   /** Every pending intent of one file, oldest first. */
   pending(file: string): Promise<PendingIntent[]>;
 } {
+  let waiting: { ids: number[]; done: Promise<void> } | null = null;
+  let running: Promise<void> = Promise.resolve();
+
+  async function deleteIds(ids: readonly number[]): Promise<void> {
+    await pool.query(`DELETE FROM \`dbc_mirror_outbox\` WHERE \`id\` IN (${ids.map(() => '?').join(', ')})`, [...ids]);
+  }
+
   return {
     async record(conn: PoolConnection, intent: MirrorIntent) {
       const [res] = await conn.query<ResultSetHeader>(
@@ -28,11 +40,23 @@ export function createMirrorOutbox(pool: Queryable): MirrorOutbox & {
       );
       return res.insertId;
     },
-    async clear(ids) {
-      if (ids.length === 0) return;
-      await pool.query(`DELETE FROM \`dbc_mirror_outbox\` WHERE \`id\` IN (${ids.map(() => '?').join(', ')})`, [
-        ...ids,
-      ]);
+    clear(ids) {
+      if (ids.length === 0) return Promise.resolve();
+      if (waiting) {
+        waiting.ids.push(...ids);
+        return waiting.done;
+      }
+      const batch = { ids: [...ids], done: Promise.resolve() };
+      batch.done = running
+        .catch(() => undefined)
+        .then(() => {
+          // From here on, new ids wait for the next delete.
+          if (waiting === batch) waiting = null;
+          return deleteIds(batch.ids);
+        });
+      waiting = batch;
+      running = batch.done;
+      return batch.done;
     },
     async pending(file) {
       const [rows] = await pool.query<RowDataPacket[]>(

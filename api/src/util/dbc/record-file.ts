@@ -12,9 +12,9 @@
 // failed write gives its error to every cycle whose work had succeeded.
 //
 // Records are treated as immutable values: a work replaces a record instead of
-// changing it, and the working list is copied before a work first changes it.
-// So the cached snapshot that reads use is never touched by a running batch,
-// and rolling a work back is putting its list back.
+// changing it, and the batch copies the list once, before its first change, so
+// the cached snapshot that reads use is never touched by a running batch. Each
+// work's changes are journalled; rolling a work back undoes its journal.
 //
 // Each store makes its own instance, so every store has its own cache and its
 // own queues. The parsed records never leave an instance except through the
@@ -68,12 +68,18 @@ export interface RecordFileCodec<R> {
 export interface WorkingCopy<R> {
   /** The records in file order; never change them in place. */
   readonly records: readonly R[];
-  /** The list to change: copied for this work on first use. */
-  mutable(): R[];
+  /** Puts `rec` at index `i` in place of the record there. */
+  replace(i: number, rec: R): void;
+  /** Inserts `rec` before index `i` (at the end for the list's length). */
+  insert(i: number, rec: R): void;
+  /** Takes the record at index `i` out. */
+  remove(i: number): void;
   markChanged(): void;
   /** Throws once the work has ended. */
   assertActive(): void;
 }
+
+type Undo<R> = { kind: 'replace'; i: number; rec: R } | { kind: 'insert'; i: number } | { kind: 'remove'; i: number; rec: R };
 
 export interface RecordFile<R> {
   load(filePath: string): Promise<readonly R[]>;
@@ -157,42 +163,64 @@ export function createRecordFile<R>(storeName: string, codec: RecordFileCodec<R>
     }
     const failed: { cycle: QueuedCycle<R>; err: unknown }[] = [];
     let records = base.records;
+    let copied = false;
     let changed = false;
     const done: { cycle: QueuedCycle<R>; result: unknown }[] = [];
+    const own = (): R[] => {
+      if (!copied) {
+        records = records.slice();
+        copied = true;
+      }
+      return records as R[];
+    };
 
     for (const c of batch) {
-      const before = records;
-      let own = false;
+      const journal: Undo<R>[] = [];
       let changedHere = false;
       let active = true;
+      const check = () => {
+        if (!active) throw new Error(`${storeName} mutator used after its write cycle ended`);
+      };
       const working: WorkingCopy<R> = {
         get records() {
           return records;
         },
-        mutable() {
-          if (!active) throw new Error(`${storeName} mutator used after its write cycle ended`);
-          if (!own) {
-            records = records.slice();
-            own = true;
-          }
-          return records as R[];
+        replace(i, rec) {
+          check();
+          const list = own();
+          journal.push({ kind: 'replace', i, rec: list[i]! });
+          list[i] = rec;
+        },
+        insert(i, rec) {
+          check();
+          own().splice(i, 0, rec);
+          journal.push({ kind: 'insert', i });
+        },
+        remove(i) {
+          check();
+          const [rec] = own().splice(i, 1);
+          journal.push({ kind: 'remove', i, rec: rec! });
         },
         markChanged() {
           changedHere = true;
         },
-        assertActive() {
-          if (!active) throw new Error(`${storeName} mutator used after its write cycle ended`);
-        },
+        assertActive: check,
       };
       try {
         const result = await c.work(working);
         active = false;
         if (changedHere) changed = true;
-        else records = before;
         done.push({ cycle: c, result });
       } catch (e) {
         active = false;
-        records = before;
+        // Undo this work's changes, last first; the list is the batch's own copy.
+        const list = records as R[];
+        for (let k = journal.length - 1; k >= 0; k--) {
+          const u = journal[k]!;
+          if (u.kind === 'replace') list[u.i] = u.rec;
+          else if (u.kind === 'insert') list.splice(u.i, 1);
+          else list.splice(u.i, 0, u.rec);
+        }
         failed.push({ cycle: c, err: e });
       }
     }

@@ -64,29 +64,29 @@ export function createRecordTable<R, Row, Patch extends { id: number }>(
   }
 
   /** Before the first record whose id is greater; at the end when there is none. */
-  function placeById(records: R[], rec: R): void {
+  function placeById(w: WorkingCopy<R>, rec: R): void {
     const id = codec.idOf(rec);
-    let at = -1;
+    const records = w.records;
+    let at = records.length;
     for (let i = 0; i < records.length; i++) {
       if (codec.idOf(records[i]!) > id) {
         at = i;
         break;
       }
     }
-    if (at < 0) records.push(rec);
-    else records.splice(at, 0, rec);
+    w.insert(at, rec);
   }
 
   function mutatorOver(w: WorkingCopy<R>): RecordMutator<Row, Patch> {
     const insertRecord = (input: Patch): Row => {
       const rec = codec.apply(codec.blank(input.id), input);
-      placeById(w.mutable(), rec);
+      placeById(w, rec);
       w.markChanged();
       return codec.project(rec);
     };
     const replaceAt = (i: number, input: Patch): Row => {
       const rec = codec.apply(w.records[i]!, input);
-      w.mutable()[i] = rec;
+      w.replace(i, rec);
       w.markChanged();
       return codec.project(rec);
     };
@@ -126,7 +126,7 @@ export function createRecordTable<R, Row, Patch extends { id: number }>(
         w.assertActive();
         const i = indexOfId(w.records, id);
         if (i < 0) return false;
-        w.mutable().splice(i, 1);
+        w.remove(i);
         w.markChanged();
         return true;
       },
