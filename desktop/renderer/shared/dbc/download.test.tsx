@@ -76,7 +76,13 @@ describe('download of dbcService', () => {
     ['a 400 "not_a_file"', 400, '{"error":"not_a_file"}', 'not_a_file', "That path isn't a file."],
     ['a 500 "path_escape"', 500, '{"error":"path_escape"}', 'path_escape', 'Server refused the request (path escape).'],
     ['a JSON body behind white space', 400, ' {"error":"not_a_file"}', 'http_400', 'Download failed (http_400).'],
-    ['an HTML 502 from a proxy', 502, '<html><body>Bad gateway</body></html>', 'http_502', 'Download failed (http_502).'],
+    [
+      'an HTML 502 from a proxy',
+      502,
+      '<html><body>Bad gateway</body></html>',
+      'http_502',
+      'Download failed (http_502).',
+    ],
     ['an empty error body', 503, '', 'http_503', 'Download failed (http_503).'],
     ['a body that is not JSON after "{"', 500, '{oops', 'http_500', 'Download failed (http_500).'],
     ['an empty error field', 409, '{"error":""}', 'http_409', 'Download failed (http_409).'],
@@ -94,12 +100,15 @@ describe('download of dbcService', () => {
     expect((await failure('Item.dbc')).code).toBe('http_400');
   });
 
-  it.each([['   '], [''], [undefined], [42]])('refuses the name %j with "invalid_name" and sends nothing', async (name) => {
-    const err = await failure(name);
-    expect(err).toMatchObject({ status: 400, code: 'invalid_name' });
-    expect(humaniseDownloadError(err.code)).toBe('Invalid filename.');
-    expect(fake.downloads).toEqual([]);
-  });
+  it.each([['   '], [''], [undefined], [42]])(
+    'refuses the name %j with "invalid_name" and sends nothing',
+    async (name) => {
+      const err = await failure(name);
+      expect(err).toMatchObject({ status: 400, code: 'invalid_name' });
+      expect(humaniseDownloadError(err.code)).toBe('Invalid filename.');
+      expect(fake.downloads).toEqual([]);
+    },
+  );
 
   it('sends the name percent-encoded as one path component', async () => {
     await dbcService.download('My Files/Ä#.dbc');

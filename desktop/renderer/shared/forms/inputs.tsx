@@ -24,7 +24,16 @@ export interface TextInputProps extends CommonProps {
   autoFocus?: boolean;
 }
 
-export function TextInput({ value, onChange, placeholder, hasError, disabled, maxLength, autoFocus, id }: TextInputProps) {
+export function TextInput({
+  value,
+  onChange,
+  placeholder,
+  hasError,
+  disabled,
+  maxLength,
+  autoFocus,
+  id,
+}: TextInputProps) {
   const fieldId = useFieldId();
   return (
     <input
@@ -75,7 +84,18 @@ export interface NumInputProps extends CommonProps {
   className?: string;
 }
 
-export function NumInput({ value, onChange, min, max, step, placeholder, hasError, disabled, id, className }: NumInputProps) {
+export function NumInput({
+  value,
+  onChange,
+  min,
+  max,
+  step,
+  placeholder,
+  hasError,
+  disabled,
+  id,
+  className,
+}: NumInputProps) {
   const fieldId = useFieldId();
   return (
     <input
