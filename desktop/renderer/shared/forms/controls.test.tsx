@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { Banner, Field, FlagGrid, MoneyInput, NumInput, SelectInput, toggleBit } from './index.js';
+import { Banner, BANNER_ICONS, Field, FlagGrid, MoneyInput, NumInput, SelectInput, toggleBit } from './index.js';
 
 /** A money input whose owner keeps the amount, as an editor form does, recording every report. */
 function OwnedMoney({ start, allowNegative, log }: { start: number; allowNegative?: boolean; log: number[] }) {
@@ -207,7 +207,8 @@ describe('Banner', () => {
     ['warning', 'lucide:alert-triangle'],
     ['info', 'lucide:info'],
     ['error', 'lucide:alert-circle'],
-  ] as const)('a %s banner without onDismiss has no close button', (variant) => {
+  ] as const)('a %s banner without onDismiss has no close button, and shows %s', (variant, icon) => {
+    expect(BANNER_ICONS[variant]).toBe(icon);
     const { container } = render(<Banner variant={variant}>Saved</Banner>);
     expect(screen.queryByRole('button')).toBeNull();
     expect(container.querySelector(`.mv-banner--${variant}`)).toHaveTextContent('Saved');
