@@ -16,7 +16,7 @@
  *                         (comma-separated host names or address patterns)
  */
 import { homedir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { defaultDownloadsDir } from './shell/downloads.js';
 import { parseIconHost } from './shell/page-policy.js';
 
@@ -60,6 +60,8 @@ export function readDesktopSettings(env: Record<string, string | undefined> = pr
     browserCommand: parseCommand(env.MORVANE_BROWSER) ?? ['xdg-open'],
     corsHosts: env.MODEL_CDN_URL_FILTERS ?? DEFAULT_MODEL_CDN_HOSTS,
     iconHost: parseIconHost(env.MORVANE_ICON_HOST),
-    downloadsDir: env.MORVANE_DOWNLOADS_DIR?.trim() || defaultDownloadsDir(env),
+    downloadsDir: env.MORVANE_DOWNLOADS_DIR?.trim()
+      ? resolve(env.MORVANE_DOWNLOADS_DIR.trim())
+      : defaultDownloadsDir(env),
   };
 }

@@ -2,6 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readDesktopSettings } from '../settings.js';
 import { defaultDownloadsDir, numberedName, plainDownloadName, saveDownloadFile } from './downloads.js';
 
 describe('plainDownloadName', () => {
@@ -82,5 +83,16 @@ describe('defaultDownloadsDir', () => {
     ['~/Downloads for a relative entry', { XDG_DOWNLOAD_DIR: 'dl' }, null, '/home/gm/Downloads'],
   ])('takes %s', (_label, env, file, expected) => {
     expect(defaultDownloadsDir(env, '/home/gm', file === null ? none : () => file)).toBe(expected);
+  });
+});
+
+describe('the downloads folder setting', () => {
+  it('takes MORVANE_DOWNLOADS_DIR first, and the XDG folder without it', () => {
+    expect(
+      readDesktopSettings({ MORVANE_DOWNLOADS_DIR: ' /srv/gm/dl ', XDG_DOWNLOAD_DIR: '/data/dl' }).downloadsDir,
+    ).toBe('/srv/gm/dl');
+    expect(readDesktopSettings({ MORVANE_DOWNLOADS_DIR: '  ', XDG_DOWNLOAD_DIR: '/data/dl' }).downloadsDir).toBe(
+      '/data/dl',
+    );
   });
 });
