@@ -12,6 +12,7 @@ import { createFileLog, errorText, type HostLog } from './log.js';
 import { createBundleServer, openPageBuild } from './shell/bundle.js';
 import { pageContentPolicy, pageSettingsScript, parseIconHost } from './shell/page-policy.js';
 import { ChromiumShell, findChromium } from './shell/chromium.js';
+import { defaultDownloadsDir } from './shell/downloads.js';
 import { externalWebUrl, matchesCorsHosts, openInSystemBrowser, parseCorsHosts } from './shell/external.js';
 import type { Shell, ShellWindow } from './shell/types.js';
 import { registerUpdaterIpcHandlers } from './updater/ipc.js';
@@ -57,6 +58,8 @@ export interface DesktopOptions {
   pages?: { main?: string; editor?: string };
   /** Origin of the item icon images (MORVANE_ICON_HOST); null or absent: no icon images. */
   iconHost?: string | null;
+  /** Folder the pages' downloads are saved into (MORVANE_DOWNLOADS_DIR); absent: the user's downloads folder. */
+  downloadsDir?: string;
 }
 
 export interface DesktopApp {
@@ -121,6 +124,7 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
       bridgeScript,
       log,
       env: options.browserEnv,
+      downloadsDir: options.downloadsDir ?? defaultDownloadsDir(),
       policy: {
         serve: servePage,
         rewritesHeadersFor: (url) => matchesCorsHosts(corsHosts, url),

@@ -21,6 +21,7 @@ async function main(): Promise<void> {
     browserCommand: settings.browserCommand,
     corsHosts: settings.corsHosts,
     iconHost: settings.iconHost,
+    downloadsDir: settings.downloadsDir,
     logToConsole: true,
   });
   const stop = () => void app.quit();

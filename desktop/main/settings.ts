@@ -10,11 +10,14 @@
  * MORVANE_BROWSER         command that opens web addresses (default xdg-open)
  * MORVANE_ICON_HOST      origin of the item icon images (https; http only on a loopback address);
  *                         empty: no icon images, every icon shows its placeholder
+ * MORVANE_DOWNLOADS_DIR  folder the pages' downloads are saved into (default: the XDG download
+ *                         folder, else ~/Downloads)
  * MODEL_CDN_URL_FILTERS   hosts of the model viewer whose cross-origin headers are relaxed
  *                         (comma-separated host names or address patterns)
  */
 import { homedir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { defaultDownloadsDir } from './shell/downloads.js';
 import { parseIconHost } from './shell/page-policy.js';
 
 export interface DesktopSettings {
@@ -26,6 +29,7 @@ export interface DesktopSettings {
   browserCommand: string[];
   corsHosts: string;
   iconHost: string | null;
+  downloadsDir: string;
 }
 
 /** A command setting: a JSON array of program and arguments, or a single program path. */
@@ -56,5 +60,8 @@ export function readDesktopSettings(env: Record<string, string | undefined> = pr
     browserCommand: parseCommand(env.MORVANE_BROWSER) ?? ['xdg-open'],
     corsHosts: env.MODEL_CDN_URL_FILTERS ?? DEFAULT_MODEL_CDN_HOSTS,
     iconHost: parseIconHost(env.MORVANE_ICON_HOST),
+    downloadsDir: env.MORVANE_DOWNLOADS_DIR?.trim()
+      ? resolve(env.MORVANE_DOWNLOADS_DIR.trim())
+      : defaultDownloadsDir(env),
   };
 }

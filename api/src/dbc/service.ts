@@ -7,12 +7,9 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { config } from '../config/index.js';
 
-export interface DbcFileInfo {
-  name: string;
-  sizeBytes: number | null;
-  mtime: string | null;
-  exists: boolean;
-}
+import type { DbcFileInfo } from '../wire/dbc.js';
+
+export type { DbcFileInfo };
 
 export type DbcResolveError = 'not_listed' | 'not_found' | 'not_a_file' | 'escaped';
 

@@ -12,3 +12,4 @@ export type * from './items.js';
 export type * from './itemsets.js';
 export type * from './npcs.js';
 export type * from './quests.js';
+export type * from './dbc.js';

@@ -10,8 +10,8 @@
 import { randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
+import { basename, delimiter, join } from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Download, type Page, type Route } from 'playwright-core';
 import {
   APP_ORIGIN,
   HOST_BINDING,
@@ -20,7 +20,8 @@ import {
   type PageEvent,
   type PageEvents,
 } from '../../shared/bridge-contract.js';
-import type { HostLog } from '../log.js';
+import { errorText, type HostLog } from '../log.js';
+import { plainDownloadName, saveDownloadFile } from './downloads.js';
 import type {
   CallHandler,
   CloseRequest,
@@ -82,6 +83,8 @@ export interface ChromiumShellOptions {
   env?: Record<string, string>;
   /** Size of the first window before it is maximized. */
   initialSize?: { width: number; height: number };
+  /** Folder that every download of a window's page is saved into. */
+  downloadsDir: string;
 }
 
 const WINDOW_MARKER = 'about:blank#mv-window-';
@@ -365,6 +368,8 @@ export class ChromiumShell implements Shell {
       handleSIGTERM: false,
       handleSIGHUP: false,
       env: { ...process.env, ...options.env } as Record<string, string>,
+      // The browser keeps a download in a temporary folder; the host copies it out (saveDownload).
+      acceptDownloads: true,
       args: [...CHROMIUM_FLAGS, `--window-size=${size.width},${size.height}`, `--app=${FIRST_PAGE}`],
     });
     const shell = new ChromiumShell(context, options);
@@ -504,7 +509,23 @@ export class ChromiumShell implements Shell {
     const win = new ChromiumWindow(this.nextId++, options.kind, page, options, this.options.log);
     this.byPage.set(page, win);
     page.on('close', () => this.byPage.delete(page));
+    page.on('download', (download) => void this.saveDownload(win, download));
     return win;
+  }
+
+  /** Saves a finished download of a window's page into the downloads folder; a failed one is logged. */
+  private async saveDownload(win: ChromiumWindow, download: Download): Promise<void> {
+    const { log, downloadsDir } = this.options;
+    const name = plainDownloadName(download.suggestedFilename());
+    try {
+      const source = await download.path();
+      const saved = await saveDownloadFile(source, downloadsDir, name);
+      log.info(`[download] saved ${basename(saved)} from window ${win.id}`);
+    } catch (err) {
+      log.warn(`[download] ${name} from window ${win.id} was not saved: ${errorText(err)}`);
+    } finally {
+      await download.delete().catch(() => undefined);
+    }
   }
 
   async createWindow(options: WindowOptions): Promise<ShellWindow> {

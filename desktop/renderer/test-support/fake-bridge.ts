@@ -45,6 +45,9 @@ export interface RecordedRequest {
 /** A canned answer: a fixed reply, or a function of the request (may throw, like a host refusal). */
 export type CannedReply = ApiReply | ((request: RecordedRequest) => ApiReply | Promise<ApiReply>);
 
+/** A canned answer of `apiClient.download`: a fixed reply, or a function of the path (may throw). */
+export type CannedDownload = DownloadReply | ((path: string) => DownloadReply | Promise<DownloadReply>);
+
 export interface FakeBridgeOptions {
   /** Signed in as this account; signed out when absent. */
   user?: SessionUser | null;
@@ -102,6 +105,9 @@ export class FakeBridge {
   readonly opened: EditorTarget[] = [];
   readonly streams = new Map<number, string>();
   private readonly replies = new Map<string, CannedReply>();
+  private readonly downloadReplies = new Map<string, CannedDownload>();
+  /** Every `apiClient.download` path, in order. */
+  readonly downloads: string[] = [];
   private fallback: ((request: RecordedRequest) => ApiReply | Promise<ApiReply> | undefined) | null = null;
   /** Requests sent and not yet answered. */
   inFlight = 0;
@@ -137,6 +143,15 @@ export class FakeBridge {
     return this.reply(method, path, () => {
       throw new Error(message);
     });
+  }
+
+  /**
+   * Sets the answer of `apiClient.download` for one path; a path without one
+   * answers 200 with no bytes and no file name.
+   */
+  replyDownload(path: string, answer: CannedDownload): this {
+    this.downloadReplies.set(path, answer);
+    return this;
   }
 
   /** Answers the requests no canned reply names; returning undefined falls through to the 404. */
@@ -251,6 +266,9 @@ export class FakeBridge {
         },
         download: async (path): Promise<DownloadReply> => {
           this.record('apiClient.download', [path]);
+          this.downloads.push(path);
+          const canned = this.downloadReplies.get(path);
+          if (canned) return typeof canned === 'function' ? canned(path) : canned;
           return { status: 200, contentType: 'application/octet-stream', filename: null, data: new Uint8Array() };
         },
         openStream: async (path) => {

@@ -1,10 +1,5 @@
 import type { ToolDefinition } from '../../shell/tool-types.js';
-import { ChildToolsView } from '../../shell/ChildToolsView.js';
-
-/** The Editors view: the tiles of the world editors. */
-export function EditorsView() {
-  return <ChildToolsView parentId="editors" label="Editors" />;
-}
+import { EditorsView } from './EditorsView.js';
 
 export const tool: ToolDefinition = {
   id: 'editors',

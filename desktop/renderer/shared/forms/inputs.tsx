@@ -1,0 +1,150 @@
+/**
+ * The text, multi-line, number and choice inputs of the editor forms. All
+ * are controlled: they show the value they are given and report every edit
+ * to their owner; none keeps a value, parses or validates.
+ */
+import type { ChangeEvent } from 'react';
+import { useFieldId } from './Field.js';
+import './forms.css';
+
+interface CommonProps {
+  hasError?: boolean;
+  disabled?: boolean;
+  placeholder?: string;
+  id?: string;
+}
+
+const errorAttrs = (hasError: boolean | undefined) =>
+  hasError ? { 'data-error': '', 'aria-invalid': true as const } : {};
+
+export interface TextInputProps extends CommonProps {
+  value: string;
+  onChange: (value: string) => void;
+  maxLength?: number;
+  autoFocus?: boolean;
+}
+
+export function TextInput({
+  value,
+  onChange,
+  placeholder,
+  hasError,
+  disabled,
+  maxLength,
+  autoFocus,
+  id,
+}: TextInputProps) {
+  const fieldId = useFieldId();
+  return (
+    <input
+      type="text"
+      id={id ?? fieldId}
+      className="mv-input"
+      value={value}
+      placeholder={placeholder}
+      disabled={disabled}
+      maxLength={maxLength}
+      autoFocus={autoFocus}
+      onChange={(e: ChangeEvent<HTMLInputElement>) => onChange(e.target.value)}
+      {...errorAttrs(hasError)}
+    />
+  );
+}
+
+export interface TextAreaProps extends CommonProps {
+  value: string;
+  onChange: (value: string) => void;
+  rows?: number;
+}
+
+export function TextArea({ value, onChange, placeholder, rows = 3, hasError, disabled, id }: TextAreaProps) {
+  const fieldId = useFieldId();
+  return (
+    <textarea
+      id={id ?? fieldId}
+      className="mv-input mv-textarea"
+      value={value}
+      placeholder={placeholder}
+      rows={rows}
+      disabled={disabled}
+      onChange={(e: ChangeEvent<HTMLTextAreaElement>) => onChange(e.target.value)}
+      {...errorAttrs(hasError)}
+    />
+  );
+}
+
+export interface NumInputProps extends CommonProps {
+  /** What the owner holds: the typed text, or a number. */
+  value: string | number;
+  /** The field's raw text: "" while it is empty or holds no valid number. */
+  onChange: (raw: string) => void;
+  min?: number;
+  max?: number;
+  step?: number;
+  className?: string;
+}
+
+export function NumInput({
+  value,
+  onChange,
+  min,
+  max,
+  step,
+  placeholder,
+  hasError,
+  disabled,
+  id,
+  className,
+}: NumInputProps) {
+  const fieldId = useFieldId();
+  return (
+    <input
+      type="number"
+      id={id ?? fieldId}
+      className={className ? `mv-input ${className}` : 'mv-input'}
+      value={typeof value === 'number' && !Number.isFinite(value) ? '' : String(value)}
+      min={min}
+      max={max}
+      step={step}
+      placeholder={placeholder}
+      disabled={disabled}
+      onChange={(e: ChangeEvent<HTMLInputElement>) => onChange(e.target.value)}
+      {...errorAttrs(hasError)}
+    />
+  );
+}
+
+export interface SelectOption {
+  value: string | number;
+  label: string;
+}
+
+export interface SelectInputProps {
+  value: string | number | null | undefined;
+  /** The chosen option's value, as text. */
+  onChange: (value: string) => void;
+  options: readonly SelectOption[];
+  hasError?: boolean;
+  disabled?: boolean;
+  id?: string;
+}
+
+export function SelectInput({ value, onChange, options, hasError, disabled, id }: SelectInputProps) {
+  const fieldId = useFieldId();
+  return (
+    <select
+      id={id ?? fieldId}
+      className="mv-input mv-select"
+      value={value === null || value === undefined ? '' : String(value)}
+      disabled={disabled}
+      onChange={(e: ChangeEvent<HTMLSelectElement>) => onChange(e.target.value)}
+      {...errorAttrs(hasError)}
+    >
+      {options.map((o) => (
+        <option key={String(o.value)} value={String(o.value)}>
+          {o.label}
+        </option>
+      ))}
+    </select>
+  );
+}
