@@ -53,8 +53,8 @@ async function main(): Promise<void> {
     console.log(
       `Item.dbc write cycle, ${RECORDS} records (${(20 + RECORDS * 32 + 1).toLocaleString('en')} bytes), ${iterations} runs`,
     );
-    console.log(`  upsert write cycle (read, parse, upsert, encode, write, fsync, rename): median ${mc.toFixed(1)} ms`);
-    console.log(`  plain copy + fsync + rename of the same file (baseline):              median ${mb.toFixed(1)} ms`);
+    console.log(`  upsert write cycle (file check, upsert, encode, write, fsync, rename): median ${mc.toFixed(1)} ms`);
+    console.log(`  plain copy + fsync + rename of the same file (baseline):             median ${mb.toFixed(1)} ms`);
     console.log(`  ratio cycle / baseline: ${(mc / mb).toFixed(2)}`);
   } finally {
     await rm(dir, { recursive: true, force: true });

@@ -125,6 +125,9 @@ export async function startMariaDb(baseDir: string, opts: { port?: number; quiet
         `--datadir=${dataDir}`,
         '--auth-root-authentication-method=socket',
         '--skip-test-db',
+        // Its own temporary folder: bootstraps running side by side in /tmp
+        // can trip over each other's temporary tables.
+        `--tmpdir=${tmpDir}`,
         ...userArgs,
       ],
       { encoding: 'utf8' },

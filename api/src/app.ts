@@ -1,14 +1,29 @@
 // The server application: the request pipeline in its fixed order, then the
-// route table.
-import express, { type Express } from 'express';
+// route table, its routers made from the ports passed in.
+import type { IncomingMessage } from 'node:http';
+import express, { type Express, type Request } from 'express';
 import { config } from './config/index.js';
 import { corsRule } from './middleware/cors.js';
 import { errorAnswer } from './middleware/error-answer.js';
-import { registerRoutes } from './routes/index.js';
+import { createEditorPorts } from './editors/ports.js';
+import { registerRoutes, type RoutePorts } from './routes/index.js';
+import { COORDS_IMPORT_PATH } from './textures/coords/routes.js';
 
 export const JSON_BODY_LIMIT = 102_400;
 
-export function createApp(): Express {
+/** JSON requests except those whose route reads its body with a limit of its own. */
+function parsedByServer(incoming: IncomingMessage): boolean {
+  const req = incoming as Request;
+  if (!req.is('application/json')) return false;
+  return !(req.method === 'POST' && COORDS_IMPORT_PATH.test(req.path));
+}
+
+/** The ports the routers are made from, over the configured realm. */
+export function createAppPorts(): RoutePorts {
+  return { editors: createEditorPorts() };
+}
+
+export function createApp(ports: RoutePorts = createAppPorts()): Express {
   const app = express();
   app.disable('x-powered-by');
   app.set('case sensitive routing', false);
@@ -18,8 +33,9 @@ export function createApp(): Express {
   // 2. Cross-origin rule (answers every OPTIONS itself).
   app.use(corsRule(config.cors.origins));
   // 3. JSON bodies: application/json only, 100 KiB, object or array at the top.
-  app.use(express.json({ limit: JSON_BODY_LIMIT, strict: true, type: 'application/json' }));
-  registerRoutes(app);
+  //    The atlas region import reads its own, larger body after its sign-in gate.
+  app.use(express.json({ limit: JSON_BODY_LIMIT, strict: true, type: parsedByServer }));
+  registerRoutes(app, ports);
   // Failures no router answered: a short HTML page, logged without the request body.
   app.use(errorAnswer);
   return app;

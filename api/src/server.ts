@@ -3,14 +3,15 @@
 import { config } from './config/index.js';
 // Load-time set-up: the upload root and its folders (a failure ends the process here).
 import './storage/index.js';
-import { createApp } from './app.js';
+import { createApp, createAppPorts } from './app.js';
 import { runStartup } from './startup/index.js';
 import { failureText } from './util/failure-text.js';
 
 async function main(): Promise<void> {
-  const app = createApp();
+  const ports = createAppPorts();
+  const app = createApp(ports);
   try {
-    await runStartup();
+    await runStartup({ catchUpFiles: ports.editors.catchUpFiles });
   } catch (e) {
     console.error('[server] fatal startup error: ' + failureText(e));
     process.exit(1);

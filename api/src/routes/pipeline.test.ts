@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type RunningApp } from '../../test/support/app.js';
-import { adminConnection, apiEnv, createAcoreDatabases, dropDatabases, uniqueDatabaseNames } from '../../test/support/db.js';
+import {
+  adminConnection,
+  apiEnv,
+  createAcoreDatabases,
+  dropDatabases,
+  uniqueDatabaseNames,
+} from '../../test/support/db.js';
 
 const names = uniqueDatabaseNames('pipeline');
 let app: RunningApp;

@@ -17,6 +17,11 @@ export interface StartupSteps {
   ensureToolkitDataDatabase(): Promise<void>;
   runToolkitDataMigrations(): Promise<void>;
   ensureWorldToolkitTables(): Promise<void>;
+  /**
+   * Brings the client data files in step with committed world writes whose
+   * file write never happened; a failure is logged, not fatal.
+   */
+  catchUpFiles?(): Promise<void>;
   /** Probed in this order after the fatal steps. */
   probes: readonly StartupProbe[];
   /** Takes a connection, pings it and gives it back; may fail. */
@@ -60,6 +65,13 @@ export async function runStartupSteps(steps: StartupSteps): Promise<void> {
     await steps.runToolkitDataMigrations();
   });
   await fatalStep('acore_world toolkit-table bootstrap', () => steps.ensureWorldToolkitTables());
+  if (steps.catchUpFiles) {
+    try {
+      await steps.catchUpFiles();
+    } catch (e) {
+      console.error(`[startup] client data file catch-up FAILED: ${failureText(e)}`);
+    }
+  }
 
   for (const { label, pool } of steps.probes) await probePool(label, pool, steps.ping);
 

@@ -17,6 +17,7 @@ import {
   worldPool,
 } from '../db/index.js';
 import { soapUrlWithoutCredentials } from '../db/soap-client.js';
+import { createEditorPorts } from '../editors/ports.js';
 import { srp6SelfTest } from '../services/auth/srp6.js';
 import { probePool, runStartupSteps } from './checks.js';
 
@@ -25,7 +26,9 @@ export function pingPool(label: string, pool: Pool): Promise<void> {
   return probePool(label, pool, pingConnection);
 }
 
-export async function runStartup(): Promise<void> {
+/** The start-up checks; `catchUpFiles` comes from the editors' ports the app was made with. */
+export async function runStartup(opts: { catchUpFiles?: () => Promise<void> } = {}): Promise<void> {
+  const catchUpFiles = opts.catchUpFiles ?? createEditorPorts().catchUpFiles;
   await runStartupSteps({
     srp6SelfTest: () => srp6SelfTest(),
     ensureAuthDatabase,
@@ -33,6 +36,7 @@ export async function runStartup(): Promise<void> {
     ensureToolkitDataDatabase,
     runToolkitDataMigrations,
     ensureWorldToolkitTables,
+    catchUpFiles,
     probes: [
       { label: 'acore_auth', pool: acorePool },
       { label: 'acore_world', pool: worldPool },

@@ -15,6 +15,9 @@ export {
   safeExtension,
   storedName,
   texturePathsFor,
+  clientExtension,
+  createSingleFileUploader,
+  type SingleFileUploaderOptions,
   type UploadErrorAnswer,
   type UploadRefusalCode,
 } from './storage.js';

@@ -34,7 +34,8 @@ export const PLANNING_MAX_FIELDS = 5;
 export const TEXTURES_MAX_FIELDS = 8;
 const MAX_EXTENSION_CHARS = 12;
 
-export type UploadRefusalCode = 'forbidden_file_type' | 'unsupported_texture_format' | 'invalid_node_id';
+export type UploadRefusalCode =
+  'forbidden_file_type' | 'unsupported_texture_format' | 'unsupported_format' | 'invalid_node_id';
 
 /** A file part refused by a parser's own rules (its message is the code). */
 export class UploadRefusedError extends Error {
@@ -209,6 +210,40 @@ async function makeFolder(dir: string): Promise<string> {
     throw asUploadError(e);
   }
   return dir;
+}
+
+export interface SingleFileUploaderOptions {
+  /** Absolute folder the file is written to; it must exist (it is not created). */
+  folder: string;
+  /** The stored file name, from the client's file name. */
+  name: (clientName: string) => string;
+  /** Refusal of a file part before anything is written, or undefined to accept it. */
+  refuse: (clientName: string) => UploadRefusalCode | undefined;
+  limits: { fileSize: number; files: number; fields: number };
+  /** File names sent without a charset are read as UTF-8 rather than Latin-1. */
+  utf8Names?: boolean;
+}
+
+/**
+ * A parser of one file in the field `file`, written under `folder` by the same
+ * disk engine as the upload root's parsers: a refused or failed upload leaves
+ * no file behind.
+ */
+export function createSingleFileUploader(opts: SingleFileUploaderOptions): RequestHandler {
+  const parser = multer({
+    storage: new StreamToDisk(
+      async () => opts.folder,
+      (file) => opts.name(file.originalname),
+    ),
+    fileFilter: (_req, file, cb) => {
+      const refusal = opts.refuse(file.originalname);
+      if (refusal) cb(new UploadRefusedError(refusal));
+      else cb(null, true);
+    },
+    limits: { ...opts.limits, fieldNameSize: 100 },
+    ...(opts.utf8Names ? { defParamCharset: 'utf8' } : {}),
+  }).single('file');
+  return withCleanup(parser);
 }
 
 export function createUploadStorage(opts: UploadStorageOptions): UploadStorage {

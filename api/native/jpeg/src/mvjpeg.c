@@ -2,7 +2,7 @@
  * mvjpeg: a minimal N-API binding to the system libjpeg (libjpeg-turbo,
  * libjpeg 6.2 API) for the texture codecs.
  *
- * decode(buffer, maxSide, maxPixels)
+ * decode(buffer, maxSide, maxPixels[, maxScans])
  *   Decodes one baseline or progressive JPEG stream with colour conversion
  *   switched off: every component comes back exactly as stored, in frame
  *   order, four bytes per pixel (missing components are 0, byte 3 is 255
@@ -10,7 +10,10 @@
  *   (libjpeg's own recovery); fatal stream errors throw. The frame size is
  *   checked against maxSide / maxPixels before any pixel memory is taken;
  *   an oversized frame throws an error whose code is "ERR_JPEG_TOO_LARGE"
- *   and which carries `width` and `height`.
+ *   and which carries `width` and `height`. A stream with more than maxScans
+ *   scans (default 256) is refused with the code "ERR_JPEG_TOO_MANY_SCANS":
+ *   each scan, even an empty one, costs a pass over every block of the frame,
+ *   so thousands of them would hold the caller for many seconds.
  *   Returns { width, height, components, warnings, data }.
  *
  * encode(buffer, width, height, quality, progressive[, components])
@@ -43,6 +46,28 @@ static void mv_emit_message(j_common_ptr cinfo, int msg_level) {
 }
 
 static void mv_output_message(j_common_ptr cinfo) { (void)cinfo; }
+
+#define MV_DEFAULT_MAX_SCANS 256
+
+/* Progress monitor: libjpeg calls it during every scan it reads, which is
+ * where the scan count is checked. */
+typedef struct {
+  struct jpeg_progress_mgr pub;
+  int max_scans;
+  int too_many_scans;
+} mv_progress_mgr;
+
+static void mv_progress_monitor(j_common_ptr cinfo) {
+  if (!cinfo->is_decompressor) return;
+  mv_progress_mgr *progress = (mv_progress_mgr *)cinfo->progress;
+  j_decompress_ptr dinfo = (j_decompress_ptr)cinfo;
+  if (dinfo->input_scan_number > progress->max_scans) {
+    mv_error_mgr *err = (mv_error_mgr *)cinfo->err;
+    progress->too_many_scans = 1;
+    snprintf(err->message, sizeof(err->message), "JPEG stream has more than %d scans", progress->max_scans);
+    longjmp(err->jump, 1);
+  }
+}
 
 static void init_error(mv_error_mgr *err) {
   jpeg_std_error(&err->pub);
@@ -91,33 +116,40 @@ static void set_u32(napi_env env, napi_value obj, const char *name, uint32_t val
 }
 
 static napi_value js_decode(napi_env env, napi_callback_info info) {
-  size_t argc = 3;
-  napi_value argv[3];
+  size_t argc = 4;
+  napi_value argv[4];
   napi_get_cb_info(env, info, &argc, argv, NULL, NULL);
   unsigned char *input = NULL;
   size_t input_len = 0;
-  uint32_t max_side = 0, max_pixels = 0;
+  uint32_t max_side = 0, max_pixels = 0, max_scans = MV_DEFAULT_MAX_SCANS;
   if (argc < 3 || !get_bytes(env, argv[0], &input, &input_len) || !get_u32(env, argv[1], &max_side) ||
-      !get_u32(env, argv[2], &max_pixels)) {
-    return throw_error(env, "ERR_INVALID_ARG_TYPE", "decode(bytes, maxSide, maxPixels) expects a Uint8Array and two numbers");
+      !get_u32(env, argv[2], &max_pixels) || (argc >= 4 && !get_u32(env, argv[3], &max_scans))) {
+    return throw_error(env, "ERR_INVALID_ARG_TYPE",
+                       "decode(bytes, maxSide, maxPixels[, maxScans]) expects a Uint8Array and numbers");
   }
+  if (max_scans < 1 || max_scans > 65535) max_scans = MV_DEFAULT_MAX_SCANS;
   if (input_len == 0) return throw_error(env, "ERR_JPEG", "Empty JPEG stream");
 
   struct jpeg_decompress_struct cinfo;
   mv_error_mgr jerr;
+  mv_progress_mgr progress;
   /* volatile: these are read after a longjmp back into this frame */
   unsigned char *volatile out = NULL;
   JSAMPARRAY volatile row = NULL;
   memset(&cinfo, 0, sizeof(cinfo));
+  memset(&progress, 0, sizeof(progress));
+  progress.pub.progress_monitor = mv_progress_monitor;
+  progress.max_scans = (int)max_scans;
   init_error(&jerr);
   cinfo.err = &jerr.pub;
   if (setjmp(jerr.jump)) {
     free(out);
     free(row);
     jpeg_destroy_decompress(&cinfo);
-    return throw_error(env, "ERR_JPEG", jerr.message);
+    return throw_error(env, progress.too_many_scans ? "ERR_JPEG_TOO_MANY_SCANS" : "ERR_JPEG", jerr.message);
   }
   jpeg_create_decompress(&cinfo);
+  cinfo.progress = &progress.pub;
   jpeg_mem_src(&cinfo, input, (unsigned long)input_len);
   jpeg_read_header(&cinfo, TRUE);
 

@@ -133,8 +133,32 @@ async function transplantLegacyLinks(): Promise<void> {
   await markTransplantDone();
 }
 
-/** Creates or completes `item_upgrades` and makes the one-time legacy copy. */
+const CREATE_MIRROR_OUTBOX = `CREATE TABLE IF NOT EXISTS \`dbc_mirror_outbox\` (
+  \`id\` BIGINT UNSIGNED NOT NULL AUTO_INCREMENT,
+  \`file_name\` VARCHAR(32) NOT NULL,
+  \`entry\` INT UNSIGNED NOT NULL,
+  \`op\` VARCHAR(8) NOT NULL,
+  \`created_at\` DATETIME NOT NULL DEFAULT CURRENT_TIMESTAMP,
+  PRIMARY KEY (\`id\`),
+  KEY \`idx_dmo_file\` (\`file_name\`, \`id\`)
+) ${TABLE_OPTIONS}`;
+
+/**
+ * The outbox of client data file writes (intents recorded with a world write,
+ * cleared once the file holds them). Looked up first, so that a start with the
+ * table in place sends no schema statement.
+ */
+async function ensureMirrorOutboxTable(): Promise<void> {
+  const [rows] = await worldPool.query<RowDataPacket[]>(
+    'SELECT 1 FROM information_schema.TABLES WHERE TABLE_SCHEMA = DATABASE() AND TABLE_NAME = ?',
+    ['dbc_mirror_outbox'],
+  );
+  if (rows.length === 0) await worldPool.query(CREATE_MIRROR_OUTBOX);
+}
+
+/** Creates or completes `item_upgrades`, makes the one-time legacy copy, and creates the mirror outbox. */
 export async function ensureWorldToolkitTables(): Promise<void> {
+  await ensureMirrorOutboxTable();
   await ensureItemUpgradesTable();
   await ensureItemUpgradesColumns();
   await transplantLegacyLinks();

@@ -149,7 +149,7 @@ describe('the named lock', () => {
 
   it('20 creations started together in the service never share an entry', async () => {
     await clearCustomRange();
-    const { createItem } = await import('./service.js');
+    const { createItem } = (await import('./service.js')).createItemService();
     const actor = { accountId: 1, username: 'ALLOCGM', gmlevel: 3, sessionId: null, ipAddress: null, userAgent: null };
     const results = await Promise.allSettled(
       Array.from({ length: 20 }, (_, i) => createItem({ name: `Burst ${i}` }, actor)),

@@ -5,13 +5,19 @@
 import { Router, type RequestHandler } from 'express';
 import { requireWriteScope } from '../../middleware/auth.js';
 import { actorFromReq } from '../../services/audit/index.js';
-import { isSoapConfigured } from './entry-allocation.js';
+import { reloadEnvelope, writeEnvelope } from '../shared/envelope.js';
 import { createItemInputSchema, updateItemInputSchema } from './schema.js';
-import { itemService, type ItemService } from './service.js';
+import type { ItemService } from './service.js';
 import { bodyOf, entryOf, listQuerySchema } from './route-inputs.js';
 
-export function createItemRoutes(service: ItemService = itemService): Router {
+export function createItemRoutes(service: ItemService, isSoapConfigured: () => boolean): Router {
   const r = Router();
+  const outcome = (out: Awaited<ReturnType<ItemService['createItem']>>) => ({
+    entryClass: out.entryClass,
+    bundle: out.bundle,
+    reload: out.reload,
+    mirror: { dbcSync: out.dbcSync, ...(out.dbcSyncError !== undefined ? { dbcSyncError: out.dbcSyncError } : {}) },
+  });
 
   const list: RequestHandler = async (req, res) => {
     const query = listQuerySchema.parse(req.query);
@@ -28,15 +34,7 @@ export function createItemRoutes(service: ItemService = itemService): Router {
   const create: RequestHandler = async (req, res) => {
     const input = createItemInputSchema.parse(bodyOf(req));
     const out = await service.createItem(input, actorFromReq(req));
-    res.status(201).json({
-      entry: out.bundle.template.entry,
-      entryClass: out.entryClass,
-      bundle: out.bundle,
-      reload: out.reload,
-      soapEnabled: isSoapConfigured(),
-      dbcSync: out.dbcSync,
-      ...(out.dbcSyncError !== undefined ? { dbcSyncError: out.dbcSyncError } : {}),
-    });
+    res.status(201).json(writeEnvelope({ entry: out.bundle.template.entry }, outcome(out), isSoapConfigured()));
   };
 
   const update: RequestHandler = async (req, res) => {
@@ -44,39 +42,34 @@ export function createItemRoutes(service: ItemService = itemService): Router {
     if (entry === null) return;
     const input = updateItemInputSchema.parse(bodyOf(req));
     const out = await service.updateItem(entry, input, actorFromReq(req));
-    res.json({
-      entry,
-      entryClass: out.entryClass,
-      bundle: out.bundle,
-      reload: out.reload,
-      soapEnabled: isSoapConfigured(),
-      dbcSync: out.dbcSync,
-      ...(out.dbcSyncError !== undefined ? { dbcSyncError: out.dbcSyncError } : {}),
-      ...(out.propagatedRenames !== undefined ? { propagatedRenames: out.propagatedRenames } : {}),
-    });
+    res.json(
+      writeEnvelope(
+        { entry },
+        outcome(out),
+        isSoapConfigured(),
+        out.propagatedRenames !== undefined ? { propagatedRenames: out.propagatedRenames } : {},
+      ),
+    );
   };
 
   const remove: RequestHandler = async (req, res) => {
     const entry = entryOf(req, res);
     if (entry === null) return;
     const out = await service.deleteItem(entry, actorFromReq(req));
-    res.json({
-      entry,
-      deleted: true,
-      entryClass: out.entryClass,
-      reload: out.reload,
-      soapEnabled: isSoapConfigured(),
-      dbcSync: out.dbcSync,
-      ...(out.dbcSyncError !== undefined ? { dbcSyncError: out.dbcSyncError } : {}),
-      upgradeLinkRowsRemoved: out.upgradeLinkRowsRemoved,
-    });
+    const mirror = { dbcSync: out.dbcSync, ...(out.dbcSyncError !== undefined ? { dbcSyncError: out.dbcSyncError } : {}) };
+    res.json(
+      writeEnvelope({ entry }, { entryClass: out.entryClass, reload: out.reload, mirror }, isSoapConfigured(), {
+        deleted: true,
+        upgradeLinkRowsRemoved: out.upgradeLinkRowsRemoved,
+      }),
+    );
   };
 
   const reload: RequestHandler = async (req, res) => {
     const entry = entryOf(req, res);
     if (entry === null) return;
     const result = await service.reloadItem(entry, actorFromReq(req));
-    res.json({ entry, reload: result, soapEnabled: isSoapConfigured() });
+    res.json(reloadEnvelope({ entry }, result, isSoapConfigured()));
   };
 
   r.get('/', list);

@@ -1,10 +1,13 @@
 // Look-ups behind the item editor's pickers and tooltip preview: displays,
 // item sets, spells and enchantments, read from the SQL copies of client data
-// in acore_world. A realm may lack any of these copies, so each look-up names
-// its fallback table or answers empty. Text protocol throughout (see the item
-// repository: FLOAT columns such as spell radii read back as stored).
+// in acore_world; item sets from ItemSet.dbc, their source of truth, and from
+// the copies only on a realm without the file. A realm may lack any of these
+// copies, so each look-up names its fallback table or answers empty. Text
+// protocol throughout (see the item repository: FLOAT columns such as spell
+// radii read back as stored).
 import type { RowDataPacket } from 'mysql2/promise';
 import { worldPool } from '../../db/index.js';
+import { NO_ITEMSET_FILE, getFileSet, searchFileSets } from './itemset-file.js';
 import { containsPattern, numericSearchId } from './repository.js';
 
 export interface ItemDisplayResult {
@@ -63,6 +66,10 @@ export const LOOKUP_BATCH_MAX = 50;
 async function selectRows<T>(sql: string, params: unknown[]): Promise<T[]> {
   const [rows] = await worldPool.query<RowDataPacket[]>(sql, params);
   return rows as unknown as T[];
+}
+
+function isNoSuchTable(err: unknown): boolean {
+  return (err as { code?: unknown } | null)?.code === 'ER_NO_SUCH_TABLE';
 }
 
 /** Missing copies are an expected state of a realm; anything else is worth a line. */
@@ -157,9 +164,14 @@ function setSearchQuery(table: string, nameCol: string, text: string, limit: num
   return selectRows(`${select} WHERE \`${nameCol}\` LIKE ? ORDER BY \`ID\` ASC LIMIT ?`, [containsPattern(text), limit]);
 }
 
-/** itemset_dbc answers even when it finds nothing; the older table only stands in when it fails. */
+/**
+ * ItemSet.dbc answers when the realm has it; else itemset_dbc, even when it
+ * finds nothing; the older table only stands in when that fails.
+ */
 export async function searchItemSets(q: string, limit = 20): Promise<ItemSetSearchResult[]> {
   const text = q.trim();
+  const fromFile = await searchFileSets(text, numericSearchId(text), limit);
+  if (fromFile !== NO_ITEMSET_FILE) return fromFile;
   try {
     return await setSearchQuery('itemset_dbc', 'Name_Lang_enUS', text, limit);
   } catch (e) {
@@ -184,6 +196,17 @@ const num = (v: unknown): number => (typeof v === 'number' ? v : v == null ? 0 :
 
 export async function getItemSetDetails(id: number): Promise<ItemSetDetails | null> {
   if (!Number.isFinite(id) || id <= 0) return null;
+  const fileSet = await getFileSet(id);
+  if (fileSet !== NO_ITEMSET_FILE) {
+    if (!fileSet) return null;
+    // the store gives the non-empty piece slots in slot order and the bonuses sorted by threshold
+    return {
+      id: fileSet.id,
+      name: fileSet.name,
+      pieces: await piecesOf(fileSet.itemIds),
+      bonuses: fileSet.bonuses.map((b) => ({ threshold: b.threshold, spellId: b.spellId })),
+    };
+  }
   let row: Record<string, unknown> | undefined;
   try {
     row = (await selectRows<Record<string, unknown>>(SET_DETAIL_SELECT, [id]))[0];
@@ -212,7 +235,12 @@ export async function getItemSetDetails(id: number): Promise<ItemSetDetails | nu
     if (spellId > 0 && threshold > 0) bonuses.push({ threshold, spellId });
   }
   bonuses.sort((a, b) => a.threshold - b.threshold); // stable: equal thresholds keep slot order
+  const pieces = await piecesOf(slotEntries);
+  return { id: num(row.ID), name: (row.Name_Lang_enUS as string | null) ?? null, pieces, bonuses };
+}
 
+/** Each slot's entry with its item's name and quality (null and 0 for a missing item), in slot order. */
+async function piecesOf(slotEntries: readonly number[]): Promise<ItemSetPiece[]> {
   const items = new Map<number, { name: string | null; Quality: number }>();
   if (slotEntries.length > 0) {
     const unique = [...new Set(slotEntries)];
@@ -222,11 +250,10 @@ export async function getItemSetDetails(id: number): Promise<ItemSetDetails | nu
     );
     for (const r of rows) items.set(r.entry, r);
   }
-  const pieces: ItemSetPiece[] = slotEntries.map((e) => {
+  return slotEntries.map((e) => {
     const it = items.get(e);
     return { id: e, name: it ? it.name : null, quality: it ? num(it.Quality) : 0 };
   });
-  return { id: num(row.ID), name: (row.Name_Lang_enUS as string | null) ?? null, pieces, bonuses };
 }
 
 // ---- Spells and enchantments ---------------------------------------------------------
@@ -289,10 +316,17 @@ export async function getSpellsByIds(ids: readonly unknown[]): Promise<SpellLook
   } catch (e) {
     noteFallback('spell with spellduration_dbc/spellradius_dbc', e);
   }
-  const rows = await selectRows<Record<string, unknown>>(
-    `SELECT ${spellSelectList('s')} FROM \`spell\` s WHERE s.\`ID\` IN ${inList}`,
-    list,
-  );
+  let rows: Record<string, unknown>[];
+  try {
+    rows = await selectRows<Record<string, unknown>>(
+      `SELECT ${spellSelectList('s')} FROM \`spell\` s WHERE s.\`ID\` IN ${inList}`,
+      list,
+    );
+  } catch (e) {
+    // the game server's base schema has no spell table: the tooltip then goes without spell texts
+    if (isNoSuchTable(e)) return [];
+    throw e;
+  }
   return rows.map((r) => toSpellRow(r, false));
 }
 

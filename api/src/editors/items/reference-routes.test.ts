@@ -632,13 +632,8 @@ describe('without spell', () => {
     v = await startVariant(['spell']);
   });
 
-  it('fails the spell look-up with 500 internal_error', async () => {
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    try {
-      expect(await get(v, '/spells?ids=5')).toEqual({ status: 500, body: { error: 'internal_error' } });
-    } finally {
-      errors.mockRestore();
-    }
+  it('answers the spell look-up with an empty list, as a realm without the copy', async () => {
+    expect(await get(v, '/spells?ids=5')).toEqual({ status: 200, body: [] });
   });
 });
 

@@ -3,7 +3,8 @@
 // its sign-in gate; what a handler does not answer goes to that router's
 // error mapper.
 import { Router, type Request, type Response } from 'express';
-import { z } from 'zod';
+import { parsePathId } from '../shared/path-id.js';
+import { firstText, readIds, readLimit as readClampedLimit } from '../shared/query.js';
 import { ENUM_TABLES, FLAG_TABLES, ITEM_CLASS_TREE } from './reference-data.js';
 import { searchItems } from './repository.js';
 import {
@@ -14,13 +15,6 @@ import {
   searchItemDisplays,
   searchItemSets,
 } from './reference-repository.js';
-
-/** The first text value of a query key (repeated keys arrive as a list). */
-function firstText(v: unknown): string | undefined {
-  if (typeof v === 'string') return v;
-  if (Array.isArray(v) && typeof v[0] === 'string') return v[0];
-  return undefined;
-}
 
 /** The search text, trimmed; empty when absent. */
 export function readSearchText(req: Request): string {
@@ -33,36 +27,14 @@ export function readSearchText(req: Request): string {
  * read; anything else is refused as invalid input.
  */
 export function readLimit(raw: unknown, dflt: number, max: number): number {
-  if (raw === undefined) return dflt;
-  const text = firstText(raw);
-  if (text === undefined) throw limitError();
-  const t = text.trim();
-  if (t !== '' && !/^[+-]?[0-9]+$/.test(t)) throw limitError();
-  const n = t === '' ? 0 : Number(t);
-  return Math.min(max, Math.max(1, n));
+  return readClampedLimit(raw, { dflt, max });
 }
 
-function limitError(): z.ZodError {
-  return new z.ZodError([{ code: z.ZodIssueCode.custom, path: ['limit'], message: 'limit must be a whole number' }]);
-}
-
-/** Comma-separated ids; pieces that are not whole numbers above 0 are dropped. */
-export function readIds(raw: unknown): number[] {
-  const parts = Array.isArray(raw) ? raw.filter((p) => typeof p === 'string') : typeof raw === 'string' ? [raw] : [];
-  const out: number[] = [];
-  for (const piece of parts.join(',').split(',')) {
-    const t = piece.trim();
-    if (!/^[0-9]+$/.test(t)) continue;
-    const n = Number(t);
-    if (n > 0) out.push(n);
-  }
-  return out;
-}
+export { readIds };
 
 /** A path id: a finite number above 0 (a fraction passes and simply finds nothing), else null. */
 export function readPathId(raw: string | undefined): number | null {
-  const n = Number(raw);
-  return Number.isFinite(n) && n > 0 ? n : null;
+  return parsePathId(raw, true);
 }
 
 function invalidId(res: Response): void {

@@ -14,15 +14,14 @@ import type { Pool, PoolConnection, ResultSetHeader, RowDataPacket } from 'mysql
 import { config } from '../../config/index.js';
 import { worldPool } from '../../db/index.js';
 import { withItemDbcWriteLock, type ItemDbcUpsertInput } from '../../util/dbc/index.js';
+import { containsPattern } from '../shared/like-pattern.js';
+import { NO_ITEMSET_FILE, findFileSetHolder } from './itemset-file.js';
 import { TEMPLATE_COLUMNS, type ItemSource, type ItemTemplate, type PartialItemTemplate } from './schema.js';
 
 export { TEMPLATE_COLUMNS };
 
 /** A pool, or one connection (possibly inside the caller's transaction). */
 export type Executor = Pool | PoolConnection;
-
-/** The Item.dbc file the mirror writes, taken once when this module loads. */
-const ITEM_DBC_PATH = config.editors.items.dbcPath;
 
 const ident = (name: string): string => `\`${name}\``;
 
@@ -45,10 +44,8 @@ export function numericSearchId(text: string): number | null {
   return n > 0 ? n : null;
 }
 
-/** LIKE pattern for "contains"; `%` and `_` inside the text keep their wildcard meaning. */
-export function containsPattern(text: string): string {
-  return `%${text}%`;
-}
+/** LIKE pattern for "contains"; `%` and `_` keep their wildcard meaning, a backslash is a character. */
+export { containsPattern };
 
 // ---- One row -------------------------------------------------------------------
 
@@ -285,15 +282,29 @@ export function dbcPatchFromTemplate(row: Partial<Record<string, unknown>> & { e
   };
 }
 
-/** Writes the row's seven mirrored columns into Item.dbc; failures reach the caller. */
-export async function syncItemDbcUpsert(row: ItemTemplate): Promise<ItemDbcSyncAction> {
+/** Writes the row's seven mirrored columns into the Item.dbc at `dbcPath` (by default the configured one); failures reach the caller. */
+export async function syncItemDbcUpsert(row: ItemTemplate, dbcPath: string = config.editors.items.dbcPath): Promise<ItemDbcSyncAction> {
   const patch = dbcPatchFromTemplate(row);
-  return withItemDbcWriteLock(ITEM_DBC_PATH, (m) => m.upsert(patch).action);
+  return withItemDbcWriteLock(dbcPath, (m) => m.upsert(patch).action);
 }
 
-/** Removes the entry's Item.dbc record; false when the file held none. */
-export async function syncItemDbcDelete(entry: number): Promise<boolean> {
-  return withItemDbcWriteLock(ITEM_DBC_PATH, (m) => m.remove(entry));
+/** Removes the entry's record from the Item.dbc at `dbcPath`; false when the file held none. */
+export async function syncItemDbcDelete(entry: number, dbcPath: string = config.editors.items.dbcPath): Promise<boolean> {
+  return withItemDbcWriteLock(dbcPath, (m) => m.remove(entry));
+}
+
+/** The mirrored columns of the given entries as item_template holds them now (absent entries left out). */
+export async function getDbcMirrorRows(
+  entries: readonly number[],
+): Promise<(Partial<Record<string, unknown>> & { entry: number })[]> {
+  if (entries.length === 0) return [];
+  const cols = ['entry', ...ITEM_DBC_MIRRORED_COLUMNS].map(ident).join(', ');
+  const rows = await selectRows<Record<string, unknown>>(
+    worldPool,
+    `SELECT ${cols} FROM \`item_template\` WHERE \`entry\` IN (${entries.map(() => '?').join(', ')})`,
+    [...entries],
+  );
+  return rows.map((r) => ({ ...r, entry: Number(r.entry) }));
 }
 
 // ---- Where an item comes from ------------------------------------------------------
@@ -433,10 +444,13 @@ export async function getItemSources(entry: number): Promise<ItemSource[]> {
 // ---- Item-set slots ------------------------------------------------------------
 
 /**
- * The first set of the itemset_dbc copy that holds the entry in one of its 17
- * piece slots, or null (also on a realm without the table).
+ * The first set that holds the entry in one of its 17 piece slots, or null:
+ * read from ItemSet.dbc, the sets' source of truth; only on a realm without
+ * the file from the itemset_dbc copy (null also without the table).
  */
 export async function findItemsetSlotHolder(entry: number): Promise<{ id: number; name: string | null } | null> {
+  const held = await findFileSetHolder(entry);
+  if (held !== NO_ITEMSET_FILE) return held;
   const slots = Array.from({ length: 17 }, (_, i) => `\`ItemID_${i + 1}\``).join(', ');
   try {
     const rows = await selectRows<{ id: number; name: string | null }>(

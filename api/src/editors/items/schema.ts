@@ -7,6 +7,7 @@
 // converted); null only where a column is nullable; undeclared keys are
 // dropped at every level; texts are used exactly as sent (not trimmed).
 import { z } from 'zod';
+import { unknownKeysOnlyIssue } from '../shared/errors.js';
 import { stripDefaults } from '../../util/strip-defaults.js';
 
 // ---- Column-width checks ---------------------------------------------------
@@ -280,6 +281,12 @@ export const updateItemInputSchema = z.unknown().transform((value, ctx): UpdateI
     return z.NEVER;
   }
   if (parsed.data.template === undefined) return z.NEVER;
+  // Undeclared columns are dropped, but a patch of nothing but unknown ones is refused.
+  const unknownOnly = unknownKeysOnlyIssue((value as { template?: unknown }).template, TEMPLATE_COLUMNS, ['template']);
+  if (unknownOnly) {
+    ctx.addIssue({ code: z.ZodIssueCode.custom, path: unknownOnly.path, message: unknownOnly.message });
+    return z.NEVER;
+  }
   return { ...parsed.data, template: parsed.data.template };
 });
 
@@ -342,6 +349,23 @@ export const updateUpgradeRecipeInputSchema = z
   });
 
 export type UpdateUpgradeRecipeInput = z.output<typeof updateUpgradeRecipeInputSchema>;
+
+const RECIPE_KEYS = Object.keys(updateUpgradeRecipeInputSchema.innerType().shape);
+
+/** The recipe patch, refused when it names keys and none of them is a recipe field. */
+export const updateUpgradeRecipeBodySchema = z.unknown().transform((value, ctx): UpdateUpgradeRecipeInput => {
+  const unknownOnly = unknownKeysOnlyIssue(value, RECIPE_KEYS, []);
+  if (unknownOnly) {
+    ctx.addIssue({ code: z.ZodIssueCode.custom, path: unknownOnly.path, message: unknownOnly.message });
+    return z.NEVER;
+  }
+  const parsed = updateUpgradeRecipeInputSchema.safeParse(value);
+  if (!parsed.success) {
+    for (const issue of parsed.error.issues) ctx.addIssue(issue);
+    return z.NEVER;
+  }
+  return parsed.data;
+});
 
 // ---- Read shapes (answers are never checked against these) -------------------
 

@@ -19,6 +19,7 @@ import { insertItems, insertRows, itemDbcBytes, readItemDbcRecords } from '../..
 import type { AuditActor, RecordWriteAuditInput } from '../../services/audit/index.js';
 
 type Service = typeof import('./service.js');
+let service: ReturnType<Service['createItemService']>;
 
 const names = uniqueDatabaseNames('itemservice');
 const tmp = mkdtempSync(path.join(os.tmpdir(), 'mv-itemservice-'));
@@ -45,6 +46,7 @@ beforeAll(async () => {
     startup: true,
   });
   svc = await import('./service.js');
+  service = svc.createItemService();
   db = await import('../../db/index.js');
   world = await adminConnection(names.acoreWorld);
   auth = await adminConnection(names.toolkitAuth);
@@ -166,13 +168,13 @@ describe('bundles and the folded list', () => {
         upgrade_order: 2,
       },
     ]);
-    const bundle = await svc.getItem(1000);
+    const bundle = await service.getItem(1000);
     expect(bundle).not.toHaveProperty('upgradeLink');
     expect(bundle.upgrades!.map((u) => [u.entry, u.name, u.itemset])).toEqual([
       [1001, 'Tier One', 44],
       [1002, null, 0],
     ]);
-    const variant = await svc.getItem(1001);
+    const variant = await service.getItem(1001);
     expect(variant).not.toHaveProperty('upgrades');
     expect(variant.upgradeLink).toMatchObject({ upgradeEntry: 1001, originalEntry: 1000 });
   });
@@ -201,21 +203,21 @@ describe('bundles and the folded list', () => {
         upgrade_order: 2,
       },
     ]);
-    const page = await svc.listItems({ entryMin: 1100, entryMax: 1299, excludeUpgrades: true });
+    const page = await service.listItems({ entryMin: 1100, entryMax: 1299, excludeUpgrades: true });
     expect(page.map((r) => r.entry)).toEqual([1100, 1200]);
     expect(page[0]).not.toHaveProperty('upgrades');
     expect(page[1]!.upgrades!.map((u) => u.entry)).toEqual([1202, 1201]);
   });
 
   it('the exclusion comes before the limit: a page holds up to limit rows that are not variants', async () => {
-    const page = await svc.listItems({ entryMin: 1000, entryMax: 1299, excludeUpgrades: true, limit: 3 });
+    const page = await service.listItems({ entryMin: 1000, entryMax: 1299, excludeUpgrades: true, limit: 3 });
     expect(page.map((r) => r.entry)).toEqual([1000, 1100, 1200]);
   });
 
   it('with no links at all the folded list is the plain list', async () => {
     const empty = svc.createItemService({ listAllUpgradeLinks: async () => [] });
     const folded = await empty.listItems({ entryMin: 1000, entryMax: 1299, excludeUpgrades: true });
-    const plain = await svc.listItems({ entryMin: 1000, entryMax: 1299 });
+    const plain = await service.listItems({ entryMin: 1000, entryMax: 1299 });
     expect(folded).toEqual(plain);
   });
 });
@@ -313,7 +315,7 @@ describe('failures after and before the commit', () => {
 
   it('an update may store a minimum damage above a positive maximum', async () => {
     await insertItems(world, [{ entry: 2400, name: 'Odd Damage', dmg_max1: 5 }]);
-    const out = await svc.updateItem(2400, { template: { dmg_min1: 9 } }, actor);
+    const out = await service.updateItem(2400, { template: { dmg_min1: 9 } }, actor);
     expect(out.bundle.template).toMatchObject({ dmg_min1: 9, dmg_max1: 5 });
   });
 

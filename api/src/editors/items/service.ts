@@ -8,16 +8,13 @@
 // the worldserver reload, the Item.dbc mirror and the audit row. Nothing after
 // the commit undoes it: a failed reload, mirror or audit is reported or logged,
 // and a failed read-back is logged and replaced by the row that was written.
-import type { Pool, PoolConnection } from 'mysql2/promise';
+import type { PoolConnection } from 'mysql2/promise';
 import { z } from 'zod';
-import { worldPool, type SoapResult } from '../../db/index.js';
-import { withTransaction } from '../../db/transaction.js';
-import {
-  recordWriteAudit as defaultRecordWriteAudit,
-  type AuditActor,
-  type RecordWriteAuditInput,
-} from '../../services/audit/index.js';
+import type { SoapResult } from '../../db/soap.js';
+import type { AuditActor } from '../../services/audit/actor.js';
 import { cutChars } from '../../services/audit/world-audit.js';
+import type { EntryClass } from '../shared/entry-class.js';
+import { createWorldWriter, type DbcSyncStatus, type MirrorOutcome, type WorldWriter } from '../shared/world-write.js';
 import * as allocation from './entry-allocation.js';
 import { ItemConflictError, ItemNotFoundError } from './errors.js';
 import * as repository from './repository.js';
@@ -36,11 +33,12 @@ import {
 import * as links from './upgrade-links.js';
 import type { ItemUpgradeLink } from './upgrade-links.js';
 import * as variantRows from './variant-rows.js';
+import { defaultItemEditorPorts, ITEM_DBC_FILE, type ItemEditorPorts } from './ports.js';
 
 export { ItemConflictError, ItemEntryLockError, ItemNotFoundError } from './errors.js';
 
-export type DbcSyncStatus = 'insert' | 'update' | 'noop' | 'skipped' | 'failed';
-export type EntryClassValue = 'custom' | 'official';
+export type { DbcSyncStatus };
+export type EntryClassValue = EntryClass;
 
 export interface PropagatedRenameOutcome {
   entry: number;
@@ -72,9 +70,8 @@ interface RenameTarget {
   newName: string;
 }
 
-/** What the service works with; tests may replace single pieces. */
-export interface ItemServiceDeps {
-  pool: Pick<Pool, 'getConnection'>;
+/** What the service works with: the editor's ports and its data layer; tests may replace single pieces. */
+export interface ItemServiceDeps extends ItemEditorPorts {
   getTemplate: typeof repository.getTemplate;
   insertTemplate: typeof repository.insertTemplate;
   updateTemplate: typeof repository.updateTemplate;
@@ -82,8 +79,6 @@ export interface ItemServiceDeps {
   listTemplates: typeof repository.listTemplates;
   getItemSources: typeof repository.getItemSources;
   patchTouchesDbc: typeof repository.patchTouchesDbc;
-  syncItemDbcUpsert: typeof repository.syncItemDbcUpsert;
-  syncItemDbcDelete: typeof repository.syncItemDbcDelete;
   findItemsetSlotHolder: typeof repository.findItemsetSlotHolder;
   getVariantNameRows: typeof variantRows.getVariantNameRows;
   getVariantSummaryRows: typeof variantRows.getVariantSummaryRows;
@@ -94,13 +89,10 @@ export interface ItemServiceDeps {
   cleanupLinksForDeletedEntry: typeof links.cleanupLinksForDeletedEntry;
   allocateItemEntry: typeof allocation.allocateItemEntry;
   releaseItemEntryLock: typeof allocation.releaseItemEntryLock;
-  classifyEntry: typeof allocation.classifyEntry;
-  reloadItemTemplate: typeof allocation.reloadItemTemplate;
-  recordWriteAudit: (input: RecordWriteAuditInput) => Promise<void>;
 }
 
-const defaultDeps = (): ItemServiceDeps => ({
-  pool: worldPool,
+/** The data layer over the world pool (the repositories read through it). */
+export const itemDataLayer = () => ({
   getTemplate: repository.getTemplate,
   insertTemplate: repository.insertTemplate,
   updateTemplate: repository.updateTemplate,
@@ -108,8 +100,6 @@ const defaultDeps = (): ItemServiceDeps => ({
   listTemplates: repository.listTemplates,
   getItemSources: repository.getItemSources,
   patchTouchesDbc: repository.patchTouchesDbc,
-  syncItemDbcUpsert: repository.syncItemDbcUpsert,
-  syncItemDbcDelete: repository.syncItemDbcDelete,
   findItemsetSlotHolder: repository.findItemsetSlotHolder,
   getVariantNameRows: variantRows.getVariantNameRows,
   getVariantSummaryRows: variantRows.getVariantSummaryRows,
@@ -120,10 +110,18 @@ const defaultDeps = (): ItemServiceDeps => ({
   cleanupLinksForDeletedEntry: links.cleanupLinksForDeletedEntry,
   allocateItemEntry: allocation.allocateItemEntry,
   releaseItemEntryLock: allocation.releaseItemEntryLock,
-  classifyEntry: allocation.classifyEntry,
-  reloadItemTemplate: allocation.reloadItemTemplate,
-  recordWriteAudit: defaultRecordWriteAudit,
 });
+
+/** The item editor's writes: its ports on the shared world-write road. */
+export function itemWriter(d: ItemEditorPorts): WorldWriter {
+  return createWorldWriter({
+    editor: 'items',
+    logPrefix: '[items]',
+    pool: d.pool,
+    recordWriteAudit: d.recordWriteAudit,
+    ...(d.outbox ? { outbox: d.outbox } : {}),
+  });
+}
 
 // ---- Pure pieces -------------------------------------------------------------------
 
@@ -223,18 +221,19 @@ export function buildDeleteAuditNotes(status: DbcSyncStatus, message: string | u
   return cutChars(`${dbcPart(status, message)}${SEP}linkRows=${linkRows}`, NOTES_CHARS);
 }
 
-function errorMessage(e: unknown): string {
-  if (e instanceof Error) return e.message || e.name;
-  return String(e);
-}
-
 /** Refuses an explicit entry of 0 the way the body schema refuses other bad values. */
 const explicitEntrySchema = z.object({ entry: z.number().int().min(1, 'entry must be ≥ 1').optional() });
 
 // ---- The service ---------------------------------------------------------------------
 
-export function createItemService(overrides: Partial<ItemServiceDeps> = {}) {
-  const d: ItemServiceDeps = { ...defaultDeps(), ...overrides };
+/**
+ * The item service over the given ports (by default those of the configured
+ * realm, read when the service is made) and the data layer; `overrides`
+ * replaces single pieces.
+ */
+export function createItemService(overrides: Partial<ItemServiceDeps> = {}, ports?: ItemEditorPorts) {
+  const d: ItemServiceDeps = { ...itemDataLayer(), ...(ports ?? defaultItemEditorPorts()), ...overrides };
+  const writer = itemWriter(d);
 
   async function resolveUpgrades(entry: number): Promise<ItemUpgradeChild[]> {
     const variants = await d.listUpgradesOf(entry);
@@ -314,38 +313,16 @@ export function createItemService(overrides: Partial<ItemServiceDeps> = {}) {
     });
   }
 
-  async function audit(what: string, entry: number, input: Omit<RecordWriteAuditInput, 'editor'>): Promise<void> {
-    try {
-      await d.recordWriteAudit({ ...input, editor: 'items' });
-    } catch (e) {
-      console.error(`[items] audit failed for ${what}`, entry, e);
-    }
-  }
-
-  async function mirrorUpsert(
-    what: string,
-    entry: number,
-    row: ItemTemplate,
-  ): Promise<{ dbcSync: DbcSyncStatus; dbcSyncError?: string }> {
-    try {
-      return { dbcSync: await d.syncItemDbcUpsert(row) };
-    } catch (e) {
-      console.error(`[items] Item.dbc sync failed for ${what}`, entry, e);
-      return { dbcSync: 'failed', dbcSyncError: errorMessage(e) };
-    }
-  }
-
-  /** A transaction on a connection of its own (see `withTransaction`). */
-  const inTransaction = <T>(
-    work: (conn: PoolConnection) => Promise<T>,
-    after?: (conn: PoolConnection) => Promise<void>,
-  ): Promise<T> => withTransaction(d.pool, work, after);
+  const upsertMirror = (row: ItemTemplate) => d.syncItemDbcUpsert(row);
+  const intent = (entry: number, op: 'upsert' | 'delete') => ({ file: ITEM_DBC_FILE, entry, op });
 
   async function createItem(input: CreateItemInput, actor: AuditActor): Promise<ItemWriteResult> {
     explicitEntrySchema.parse({ entry: input.entry });
     let allocating = false;
-    const row = await inTransaction(
-      async (conn) => {
+    const done = await writer.run<ItemTemplate, ItemBundle>({
+      what: 'create',
+      key: (row) => row.entry,
+      transaction: async (conn) => {
         let entry: number;
         if (input.entry !== undefined) {
           entry = input.entry;
@@ -359,37 +336,29 @@ export function createItemService(overrides: Partial<ItemServiceDeps> = {}) {
         await d.insertTemplate(built, conn);
         return built;
       },
-      async (conn) => {
+      after: async (conn) => {
         if (allocating) await d.releaseItemEntryLock(conn);
       },
-    );
-    const entry = row.entry;
-
-    let bundle: ItemBundle;
-    let mirrorRow: ItemTemplate;
-    try {
-      bundle = await getItem(entry);
-      mirrorRow = bundle.template;
-    } catch (e) {
-      console.error('[items] read-back failed for create', entry, e);
-      bundle = { template: row, sources: [], upgrades: [] };
-      mirrorRow = row;
-    }
-    const reload = await d.reloadItemTemplate(entry);
-    const entryClass = d.classifyEntry(entry);
-    const mirror = await mirrorUpsert('create', entry, mirrorRow);
-
-    await audit('create', entry, {
-      actor,
-      entityTable: 'item_template',
-      entityId: entry,
-      action: 'create',
-      entryClass,
-      after: bundle,
-      soapResult: reload,
-      notes: buildCreateAuditNotes(mirror.dbcSync, mirror.dbcSyncError),
+      readBack: (row) => getItem(row.entry),
+      fallback: (row) => ({ template: row, sources: [], upgrades: [] }),
+      reload: (row) => d.reloadItemTemplate(row.entry),
+      // The read-back row, or the written one when the read-back failed.
+      mirror: { label: 'Item.dbc', intent: (row) => intent(row.entry, 'upsert'), run: (_row, b) => upsertMirror(b!.template) },
+      audit: ({ written, bundle, reload, mirror }) => [
+        {
+          actor,
+          entityTable: 'item_template',
+          entityId: written.entry,
+          action: 'create',
+          entryClass: d.classifyEntry(written.entry),
+          after: bundle,
+          soapResult: reload,
+          notes: buildCreateAuditNotes(mirror!.dbcSync, mirror!.dbcSyncError),
+        },
+      ],
     });
-    return { bundle, reload, entryClass, ...mirror };
+    const entry = done.written.entry;
+    return { bundle: done.bundle, reload: done.reload!, entryClass: d.classifyEntry(entry), ...done.mirror! };
   }
 
   async function renameTargets(entry: number, input: UpdateItemInput): Promise<RenameTarget[]> {
@@ -439,57 +408,76 @@ export function createItemService(overrides: Partial<ItemServiceDeps> = {}) {
     const targets = await renameTargets(entry, input);
     const patch: PartialItemTemplate = input.template;
     const sent = Object.fromEntries(Object.entries(patch).filter(([, v]) => v !== undefined));
-
-    const outcomes = await inTransaction(async (conn) => {
-      if (Object.keys(sent).length > 0) {
-        const matched = await d.updateTemplate(entry, sent, conn);
-        if (matched === 0) throw new ItemNotFoundError(entry);
-      }
-      const out: PropagatedRenameOutcome[] = [];
-      for (const t of targets) out.push(await applyPropagatedRename(conn, t));
-      return out;
-    });
-
-    let bundle: ItemBundle;
-    try {
-      bundle = await getItem(entry);
-    } catch (e) {
-      console.error('[items] read-back failed for update', entry, e);
-      bundle = { ...before, template: { ...before.template, ...sent } as ItemTemplate };
-    }
-    const reload = await d.reloadItemTemplate(entry);
+    const touchesDbc = d.patchTouchesDbc(sent);
     const entryClass = d.classifyEntry(entry);
-    const mirror: { dbcSync: DbcSyncStatus; dbcSyncError?: string } = d.patchTouchesDbc(sent)
-      ? await mirrorUpsert('update', entry, bundle.template)
-      : { dbcSync: 'skipped' };
 
-    const renamed = outcomes.filter((o) => o.status === 'renamed');
-    for (const t of renamed) await d.reloadItemTemplate(t.entry);
-
-    const propagatedRenames = outcomes.length > 0 ? outcomes : undefined;
-    await audit('update', entry, {
-      actor,
-      entityTable: 'item_template',
-      entityId: entry,
-      action: 'update',
-      entryClass,
-      before,
-      after: bundle,
-      soapResult: reload,
-      notes: buildUpdateAuditNotes(mirror.dbcSync, mirror.dbcSyncError, propagatedRenames),
+    const done = await writer.run<PropagatedRenameOutcome[], ItemBundle>({
+      what: 'update',
+      key: () => entry,
+      transaction: async (conn) => {
+        if (Object.keys(sent).length > 0) {
+          const matched = await d.updateTemplate(entry, sent, conn);
+          if (matched === 0) throw new ItemNotFoundError(entry);
+        }
+        const out: PropagatedRenameOutcome[] = [];
+        for (const t of targets) out.push(await applyPropagatedRename(conn, t));
+        return out;
+      },
+      readBack: () => getItem(entry),
+      fallback: () => ({ ...before, template: { ...before.template, ...sent } as ItemTemplate }),
+      reload: async (outcomes) => {
+        const reload = await d.reloadItemTemplate(entry);
+        for (const t of outcomes) if (t.status === 'renamed') await d.reloadItemTemplate(t.entry);
+        return reload;
+      },
+      ...(touchesDbc
+        ? {
+            mirror: {
+              label: 'Item.dbc',
+              intent: () => intent(entry, 'upsert'),
+              run: (_outcomes: PropagatedRenameOutcome[], b: ItemBundle | undefined) => upsertMirror(b!.template),
+            },
+          }
+        : {}),
+      audit: ({ written: outcomes, bundle, reload, mirror }) => {
+        const m: MirrorOutcome = mirror ?? { dbcSync: 'skipped' };
+        const propagated = outcomes.length > 0 ? outcomes : undefined;
+        return [
+          {
+            actor,
+            entityTable: 'item_template',
+            entityId: entry,
+            action: 'update',
+            entryClass,
+            before,
+            after: bundle,
+            soapResult: reload,
+            notes: buildUpdateAuditNotes(m.dbcSync, m.dbcSyncError, propagated),
+          },
+          ...outcomes
+            .filter((o) => o.status === 'renamed')
+            .map((t) => ({
+              what: 'propagated rename',
+              actor,
+              entityTable: 'item_template',
+              entityId: t.entry,
+              action: 'update' as const,
+              entryClass: d.classifyEntry(t.entry),
+              after: { template: { entry: t.entry, name: t.newName } },
+              notes: `propagatedFrom=${entry}`,
+            })),
+        ];
+      },
     });
-    for (const t of renamed) {
-      await audit('propagated rename', t.entry, {
-        actor,
-        entityTable: 'item_template',
-        entityId: t.entry,
-        action: 'update',
-        entryClass: d.classifyEntry(t.entry),
-        after: { template: { entry: t.entry, name: t.newName } },
-        notes: `propagatedFrom=${entry}`,
-      });
-    }
-    return { bundle, reload, entryClass, ...mirror, ...(propagatedRenames ? { propagatedRenames } : {}) };
+    const mirror: MirrorOutcome = done.mirror ?? { dbcSync: 'skipped' };
+    const propagatedRenames = done.written.length > 0 ? done.written : undefined;
+    return {
+      bundle: done.bundle,
+      reload: done.reload!,
+      entryClass,
+      ...mirror,
+      ...(propagatedRenames ? { propagatedRenames } : {}),
+    };
   }
 
   async function deleteItem(entry: number, actor: AuditActor): Promise<ItemDeleteResult> {
@@ -503,53 +491,58 @@ export function createItemService(overrides: Partial<ItemServiceDeps> = {}) {
         `item ${entry} occupies a slot of item set ${holder.id}${named}; remove it from the set before deleting it`,
       );
     }
-    // The links go in the same transaction: a reused entry must not inherit them.
-    const upgradeLinkRowsRemoved = await inTransaction(async (conn) => {
-      const deleted = await d.deleteTemplate(entry, conn);
-      if (deleted === 0) throw new ItemNotFoundError(entry);
-      return d.cleanupLinksForDeletedEntry(entry, conn);
-    });
-
-    const reload = await d.reloadItemTemplate(entry);
     const entryClass = d.classifyEntry(entry);
-    let dbcSync: ItemDeleteResult['dbcSync'];
-    let dbcSyncError: string | undefined;
-    try {
-      dbcSync = (await d.syncItemDbcDelete(entry)) ? 'update' : 'noop';
-    } catch (e) {
-      console.error('[items] Item.dbc sync failed for delete', entry, e);
-      dbcSync = 'failed';
-      dbcSyncError = errorMessage(e);
-    }
-    await audit('delete', entry, {
-      actor,
-      entityTable: 'item_template',
-      entityId: entry,
-      action: 'delete',
-      entryClass,
-      before,
-      soapResult: reload,
-      notes: buildDeleteAuditNotes(dbcSync, dbcSyncError, upgradeLinkRowsRemoved),
+    // The links go in the same transaction: a reused entry must not inherit them.
+    const done = await writer.run<number, null>({
+      what: 'delete',
+      key: () => entry,
+      transaction: async (conn) => {
+        const deleted = await d.deleteTemplate(entry, conn);
+        if (deleted === 0) throw new ItemNotFoundError(entry);
+        return d.cleanupLinksForDeletedEntry(entry, conn);
+      },
+      readBack: async () => null,
+      reload: () => d.reloadItemTemplate(entry),
+      mirror: {
+        label: 'Item.dbc',
+        intent: () => intent(entry, 'delete'),
+        run: async () => ((await d.syncItemDbcDelete(entry)) ? 'update' : 'noop'),
+      },
+      audit: ({ written: linkRows, reload, mirror }) => [
+        {
+          actor,
+          entityTable: 'item_template',
+          entityId: entry,
+          action: 'delete',
+          entryClass,
+          before,
+          soapResult: reload,
+          notes: buildDeleteAuditNotes(mirror!.dbcSync, mirror!.dbcSyncError, linkRows),
+        },
+      ],
     });
+    const mirror = done.mirror!;
     return {
-      reload,
+      reload: done.reload!,
       entryClass,
-      dbcSync,
-      ...(dbcSyncError !== undefined ? { dbcSyncError } : {}),
-      upgradeLinkRowsRemoved,
+      dbcSync: mirror.dbcSync as ItemDeleteResult['dbcSync'],
+      ...(mirror.dbcSyncError !== undefined ? { dbcSyncError: mirror.dbcSyncError } : {}),
+      upgradeLinkRowsRemoved: done.written,
     };
   }
 
   async function reloadItem(entry: number, actor: AuditActor): Promise<SoapResult> {
     const reload = await d.reloadItemTemplate(entry);
-    await audit('reload', entry, {
-      actor,
-      entityTable: 'item_template',
-      entityId: entry,
-      action: 'reload',
-      entryClass: d.classifyEntry(entry),
-      soapResult: reload,
-    });
+    await writer.audit([
+      {
+        actor,
+        entityTable: 'item_template',
+        entityId: entry,
+        action: 'reload',
+        entryClass: d.classifyEntry(entry),
+        soapResult: reload,
+      },
+    ]);
     return reload;
   }
 
@@ -558,7 +551,3 @@ export function createItemService(overrides: Partial<ItemServiceDeps> = {}) {
 
 export type ItemService = ReturnType<typeof createItemService>;
 
-/** The service over the real pools, files and worldserver. */
-export const itemService: ItemService = createItemService();
-
-export const { getItem, listItems, createItem, updateItem, deleteItem, reloadItem } = itemService;

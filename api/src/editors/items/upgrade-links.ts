@@ -241,6 +241,18 @@ export async function clearCrossGroupPointersTo(
 }
 
 /**
+ * Clears every chain pointer that names the entry (the tiers that upgraded
+ * from an item that has just left their group). Answers the rows changed.
+ */
+export async function clearPointersTo(upgradeEntry: number, ex: LinkExecutor = worldPool): Promise<number> {
+  const [res] = await ex.query<ResultSetHeader>(
+    'UPDATE `item_upgrades` SET `previous_upgrade_entry` = NULL WHERE `previous_upgrade_entry` = ?',
+    [upgradeEntry],
+  );
+  return res.affectedRows;
+}
+
+/**
  * Removes the links of a deleted item: siblings whose chain pointer names it
  * fall back to the canonical, then its own row and, for a canonical, the rows
  * of all its variants go (those variants become canonicals). Answers the

@@ -560,7 +560,7 @@ describe('link, relabel, move and unlink', () => {
     );
   });
 
-  it('unlinks a variant: its link goes, the bundle lists upgrades, a "delete" audit row holds the removed link', async () => {
+  it('unlinks a variant: its link goes, siblings pointing at it are cleared, a "delete" audit row holds the removed link', async () => {
     await link(S2 + 100, C1, { previous_upgrade_entry: S1 });
     await insertItems(world, [{ entry: S2 + 100, name: 'Moon Helm' }]);
     const res = await call('DELETE', `/${S1}/upgrade-of`);
@@ -569,11 +569,11 @@ describe('link, relabel, move and unlink', () => {
     expect(res.body.bundle).not.toHaveProperty('upgradeLink');
     expect(await linkRow(S1)).toBeUndefined();
     expect((await itemRow(S1))!.name).toBe('Moon Helm');
-    // Siblings that named the unlinked tier keep their pointer.
-    expect((await linkRow(S2 + 100))!.previous_upgrade_entry).toBe(S1);
+    // A sibling that upgraded from the unlinked tier would point outside its group.
+    expect((await linkRow(S2 + 100))!.previous_upgrade_entry).toBeNull();
     expect(stub.commands).toEqual([]);
     const audit = (await auditRows('item_upgrades', S1)).at(-1)!;
-    expect(audit).toMatchObject({ action: 'delete', notes: 'clearUpgradeLink', after_json: null });
+    expect(audit).toMatchObject({ action: 'delete', notes: 'clearUpgradeLink · pointersCleared=1', after_json: null });
     expect(json(audit.before_json)).toMatchObject({ upgradeEntry: S1, originalEntry: C1, upgradeOrder: 1 });
   });
 

@@ -5,12 +5,12 @@
 import { Router, type RequestHandler } from 'express';
 import { requireWriteScope } from '../../middleware/auth.js';
 import { actorFromReq } from '../../services/audit/index.js';
-import { isSoapConfigured } from './entry-allocation.js';
+import { writeEnvelope } from '../shared/envelope.js';
 import { bodyOf, entryOf } from './route-inputs.js';
-import { cloneAsUpgradeInputSchema, setUpgradeLinkInputSchema, updateUpgradeRecipeInputSchema } from './schema.js';
-import { upgradeTierService, type UpgradeTierService } from './upgrade-tiers.js';
+import { cloneAsUpgradeInputSchema, setUpgradeLinkInputSchema, updateUpgradeRecipeBodySchema } from './schema.js';
+import type { UpgradeTierService } from './upgrade-tiers.js';
 
-export function createUpgradeRoutes(service: UpgradeTierService = upgradeTierService): Router {
+export function createUpgradeRoutes(service: UpgradeTierService, isSoapConfigured: () => boolean): Router {
   const r = Router();
 
   const clone: RequestHandler = async (req, res) => {
@@ -18,16 +18,14 @@ export function createUpgradeRoutes(service: UpgradeTierService = upgradeTierSer
     if (entry === null) return;
     const input = cloneAsUpgradeInputSchema.parse(bodyOf(req));
     const out = await service.cloneAsUpgrade(entry, input, actorFromReq(req));
-    res.status(201).json({
-      entry: out.bundle.template.entry,
-      originalEntry: entry,
-      entryClass: out.entryClass,
-      bundle: out.bundle,
-      reload: out.reload,
-      soapEnabled: isSoapConfigured(),
-      dbcSync: out.dbcSync,
-      ...(out.dbcSyncError !== undefined ? { dbcSyncError: out.dbcSyncError } : {}),
-    });
+    const mirror = { dbcSync: out.dbcSync, ...(out.dbcSyncError !== undefined ? { dbcSyncError: out.dbcSyncError } : {}) };
+    res.status(201).json(
+      writeEnvelope(
+        { entry: out.bundle.template.entry, originalEntry: entry },
+        { entryClass: out.entryClass, bundle: out.bundle, reload: out.reload, mirror },
+        isSoapConfigured(),
+      ),
+    );
   };
 
   const link: RequestHandler = async (req, res) => {
@@ -46,7 +44,7 @@ export function createUpgradeRoutes(service: UpgradeTierService = upgradeTierSer
   const recipe: RequestHandler = async (req, res) => {
     const entry = entryOf(req, res);
     if (entry === null) return;
-    const patch = updateUpgradeRecipeInputSchema.parse(bodyOf(req));
+    const patch = updateUpgradeRecipeBodySchema.parse(bodyOf(req));
     res.json({ entry, bundle: await service.updateItemUpgradeRecipe(entry, patch, actorFromReq(req)) });
   };
 

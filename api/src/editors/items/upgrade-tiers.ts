@@ -13,19 +13,10 @@
 // mirror, the read-back, the worldserver reload and the audit row. The link,
 // unlink and recipe operations change nothing but item_upgrades and ask for
 // no reload.
-import type { Pool, PoolConnection } from 'mysql2/promise';
 import { z } from 'zod';
-import { worldPool } from '../../db/index.js';
-import { withTransaction } from '../../db/transaction.js';
-import {
-  recordWriteAudit as defaultRecordWriteAudit,
-  type AuditActor,
-  type RecordWriteAuditInput,
-} from '../../services/audit/index.js';
+import type { AuditActor } from '../../services/audit/actor.js';
 import { cutChars } from '../../services/audit/world-audit.js';
-import * as allocation from './entry-allocation.js';
 import { ItemConflictError, ItemNotFoundError } from './errors.js';
-import * as repository from './repository.js';
 import {
   itemTemplateSchema,
   type CloneAsUpgradeInput,
@@ -34,8 +25,11 @@ import {
   type SetUpgradeLinkInput,
   type UpdateUpgradeRecipeInput,
 } from './schema.js';
+import { defaultItemEditorPorts, ITEM_DBC_FILE, type ItemEditorPorts } from './ports.js';
 import {
   createItemService,
+  itemDataLayer,
+  itemWriter,
   linkToBundleShape,
   type DbcSyncStatus,
   type ItemServiceDeps,
@@ -46,43 +40,20 @@ import { RECIPE_FIELDS, type ItemUpgradeLink, type UpgradeRecipe } from './upgra
 
 /** What the operations work with; tests may replace single pieces. */
 export interface UpgradeTierDeps extends ItemServiceDeps {
-  pool: Pick<Pool, 'getConnection'>;
   upsertUpgradeLink: typeof links.upsertUpgradeLink;
   updateUpgradeRecipe: typeof links.updateUpgradeRecipe;
   deleteUpgradeLink: typeof links.deleteUpgradeLink;
   clearCrossGroupPointersTo: typeof links.clearCrossGroupPointersTo;
+  clearPointersTo: typeof links.clearPointersTo;
 }
 
-const defaultDeps = (): Omit<
-  UpgradeTierDeps,
-  | 'updateTemplate'
-  | 'deleteTemplate'
-  | 'listTemplates'
-  | 'patchTouchesDbc'
-  | 'syncItemDbcDelete'
-  | 'findItemsetSlotHolder'
-  | 'getVariantNameRows'
-  | 'getVariantSummaryRows'
-  | 'getUpgradeGroup'
-  | 'listAllUpgradeLinks'
-  | 'cleanupLinksForDeletedEntry'
-> => ({
-  pool: worldPool,
-  getTemplate: repository.getTemplate,
-  insertTemplate: repository.insertTemplate,
-  getItemSources: repository.getItemSources,
-  syncItemDbcUpsert: repository.syncItemDbcUpsert,
-  getUpgradeLink: links.getUpgradeLink,
-  listUpgradesOf: links.listUpgradesOf,
+const tierDataLayer = () => ({
+  ...itemDataLayer(),
   upsertUpgradeLink: links.upsertUpgradeLink,
   updateUpgradeRecipe: links.updateUpgradeRecipe,
   deleteUpgradeLink: links.deleteUpgradeLink,
   clearCrossGroupPointersTo: links.clearCrossGroupPointersTo,
-  allocateItemEntry: allocation.allocateItemEntry,
-  releaseItemEntryLock: allocation.releaseItemEntryLock,
-  classifyEntry: allocation.classifyEntry,
-  reloadItemTemplate: allocation.reloadItemTemplate,
-  recordWriteAudit: defaultRecordWriteAudit,
+  clearPointersTo: links.clearPointersTo,
 });
 
 // ---- Pure pieces -------------------------------------------------------------------
@@ -180,33 +151,15 @@ export function buildRecipeAuditNotes(stored: Partial<UpgradeRecipe>, patch: Upd
   return cutChars(changes.length === 0 ? 'no-op recipe patch' : changes.join(SEP), NOTES_CHARS);
 }
 
-function errorMessage(e: unknown): string {
-  if (e instanceof Error) return e.message || e.name;
-  return String(e);
-}
-
 /** Refuses an explicit entry of 0 the way the body schema refuses other bad values. */
 const explicitEntrySchema = z.object({ entry: z.number().int().min(1, 'entry must be ≥ 1').optional() });
 
 // ---- The operations ------------------------------------------------------------------
 
-export function createUpgradeTierService(overrides: Partial<UpgradeTierDeps> = {}) {
-  const d = { ...defaultDeps(), ...overrides };
-  const { getItem } = createItemService(overrides);
-
-  async function audit(what: string, entry: number, input: Omit<RecordWriteAuditInput, 'editor'>): Promise<void> {
-    try {
-      await d.recordWriteAudit({ ...input, editor: 'items' });
-    } catch (e) {
-      console.error(`[items] audit failed for ${what}`, entry, e);
-    }
-  }
-
-  /** A transaction on a connection of its own (see `withTransaction`). */
-  const inTransaction = <T>(
-    work: (conn: PoolConnection) => Promise<T>,
-    after?: (conn: PoolConnection) => Promise<void>,
-  ): Promise<T> => withTransaction(d.pool, work, after);
+export function createUpgradeTierService(overrides: Partial<UpgradeTierDeps> = {}, ports?: ItemEditorPorts) {
+  const d: UpgradeTierDeps = { ...tierDataLayer(), ...(ports ?? defaultItemEditorPorts()), ...overrides };
+  const { getItem } = createItemService(d);
+  const writer = itemWriter(d);
 
   async function cloneAsUpgrade(
     sourceEntry: number,
@@ -221,8 +174,10 @@ export function createUpgradeTierService(overrides: Partial<UpgradeTierDeps> = {
     const canonical = sourceLink ? sourceLink.originalEntry : sourceEntry;
 
     let allocating = false;
-    const written = await inTransaction(
-      async (conn) => {
+    const done = await writer.run<ItemTemplate, ItemBundle>({
+      what: 'clone-as-upgrade',
+      key: (row) => row.entry,
+      transaction: async (conn) => {
         let next: number;
         if (input.entry !== undefined) {
           next = input.entry;
@@ -249,48 +204,43 @@ export function createUpgradeTierService(overrides: Partial<UpgradeTierDeps> = {
         );
         return row;
       },
-      async (conn) => {
+      after: async (conn) => {
         if (allocating) await d.releaseItemEntryLock(conn);
       },
-    );
-    const entry = written.entry;
-
-    // The clone is committed from here on: a failed read-back must not turn it
-    // into an error without its mirror, reload and audit. The mirror works from
-    // the row that was written, and the answer falls back to that row.
-    let dbcSync: DbcSyncStatus;
-    let dbcSyncError: string | undefined;
-    try {
-      dbcSync = await d.syncItemDbcUpsert(written);
-    } catch (e) {
-      console.error('[items] Item.dbc sync failed for clone-as-upgrade', entry, e);
-      dbcSync = 'failed';
-      dbcSyncError = errorMessage(e);
-    }
-
-    let bundle: ItemBundle;
-    try {
-      bundle = await getItem(entry);
-    } catch (e) {
-      console.error('[items] read-back failed for clone-as-upgrade', entry, e);
-      bundle = { template: written, sources: [], upgrades: [] };
-      // The link row was committed with the item: show the copy as the tier it is.
-      const link = await d.getUpgradeLink(entry).catch(() => null);
-      if (link) bundle.upgradeLink = linkToBundleShape(link);
-    }
-    const reload = await d.reloadItemTemplate(entry);
-    const entryClass = d.classifyEntry(entry);
-    await audit('clone', entry, {
-      actor,
-      entityTable: 'item_template',
-      entityId: entry,
-      action: 'clone',
-      entryClass,
-      after: bundle,
-      soapResult: reload,
-      notes: buildCloneAuditNotes(canonical, sourceEntry, dbcSync, dbcSyncError),
+      // The clone is committed from here on: a failed read-back must not turn
+      // it into an error without its mirror, reload and audit. The mirror works
+      // from the row that was written, and the answer falls back to that row.
+      mirror: {
+        label: 'Item.dbc',
+        beforeReadBack: true,
+        intent: (row) => ({ file: ITEM_DBC_FILE, entry: row.entry, op: 'upsert' }),
+        run: (row) => d.syncItemDbcUpsert(row),
+      },
+      readBack: (row) => getItem(row.entry),
+      fallback: async (row) => {
+        const bundle: ItemBundle = { template: row, sources: [], upgrades: [] };
+        // The link row was committed with the item: show the copy as the tier it is.
+        const link = await d.getUpgradeLink(row.entry).catch(() => null);
+        if (link) bundle.upgradeLink = linkToBundleShape(link);
+        return bundle;
+      },
+      reload: (row) => d.reloadItemTemplate(row.entry),
+      audit: ({ written, bundle, reload, mirror }) => [
+        {
+          what: 'clone',
+          actor,
+          entityTable: 'item_template',
+          entityId: written.entry,
+          action: 'clone',
+          entryClass: d.classifyEntry(written.entry),
+          after: bundle,
+          soapResult: reload,
+          notes: buildCloneAuditNotes(canonical, sourceEntry, mirror!.dbcSync, mirror!.dbcSyncError),
+        },
+      ],
     });
-    return { bundle, reload, entryClass, dbcSync, ...(dbcSyncError !== undefined ? { dbcSyncError } : {}) };
+    const entry = done.written.entry;
+    return { bundle: done.bundle, reload: done.reload!, entryClass: d.classifyEntry(entry), ...done.mirror! };
   }
 
   async function setItemUpgradeLink(entry: number, input: SetUpgradeLinkInput, actor: AuditActor): Promise<ItemBundle> {
@@ -323,7 +273,7 @@ export function createUpgradeTierService(overrides: Partial<UpgradeTierDeps> = {
     // A pointer into the former group would now cross groups.
     if (movesGroup) recipe.previousUpgradeEntry = null;
 
-    const siblingsCleared = await inTransaction(async (conn) => {
+    const siblingsCleared = await writer.transaction(async (conn) => {
       await d.upsertUpgradeLink(
         {
           upgradeEntry: entry,
@@ -339,7 +289,8 @@ export function createUpgradeTierService(overrides: Partial<UpgradeTierDeps> = {
     });
     const pointersCleared = siblingsCleared + (movesGroup && current?.previousUpgradeEntry != null ? 1 : 0);
 
-    await audit('setUpgradeLink', entry, {
+    await writer.audit([{
+      what: 'setUpgradeLink',
       actor,
       entityTable: 'item_upgrades',
       entityId: entry,
@@ -351,23 +302,33 @@ export function createUpgradeTierService(overrides: Partial<UpgradeTierDeps> = {
           (pointersCleared > 0 ? `${SEP}pointersCleared=${pointersCleared}` : ''),
         NOTES_CHARS,
       ),
-    });
+    }]);
     return getItem(entry);
   }
 
   async function clearItemUpgradeLink(entry: number, actor: AuditActor): Promise<ItemBundle> {
     if (!(await d.getTemplate(entry))) throw new ItemNotFoundError(entry);
     const current = await d.getUpgradeLink(entry);
-    await d.deleteUpgradeLink(entry);
-    await audit('clearUpgradeLink', entry, {
-      actor,
-      entityTable: 'item_upgrades',
-      entityId: entry,
-      action: 'delete',
-      entryClass: d.classifyEntry(entry),
-      ...(current ? { before: linkToBundleShape(current) } : {}),
-      notes: 'clearUpgradeLink',
+    // The tiers that upgraded from this item would point outside their group.
+    const pointersCleared = await writer.transaction(async (conn) => {
+      await d.deleteUpgradeLink(entry, conn);
+      return current ? d.clearPointersTo(entry, conn) : 0;
     });
+    await writer.audit([
+      {
+        what: 'clearUpgradeLink',
+        actor,
+        entityTable: 'item_upgrades',
+        entityId: entry,
+        action: 'delete',
+        entryClass: d.classifyEntry(entry),
+        ...(current ? { before: linkToBundleShape(current) } : {}),
+        notes: cutChars(
+          'clearUpgradeLink' + (pointersCleared > 0 ? `${SEP}pointersCleared=${pointersCleared}` : ''),
+          NOTES_CHARS,
+        ),
+      },
+    ]);
     return getItem(entry);
   }
 
@@ -426,7 +387,8 @@ export function createUpgradeTierService(overrides: Partial<UpgradeTierDeps> = {
 
     await d.updateUpgradeRecipe(entry, patch);
     const bundle = await getItem(entry);
-    await audit('updateUpgradeRecipe', entry, {
+    await writer.audit([{
+      what: 'updateUpgradeRecipe',
       actor,
       entityTable: 'item_upgrades',
       entityId: entry,
@@ -435,7 +397,7 @@ export function createUpgradeTierService(overrides: Partial<UpgradeTierDeps> = {
       before: linkToBundleShape(stored),
       ...(bundle.upgradeLink ? { after: bundle.upgradeLink } : {}),
       notes: buildRecipeAuditNotes(stored, patch),
-    });
+    }]);
     return bundle;
   }
 
@@ -444,7 +406,3 @@ export function createUpgradeTierService(overrides: Partial<UpgradeTierDeps> = {
 
 export type UpgradeTierService = ReturnType<typeof createUpgradeTierService>;
 
-/** The operations over the real pools, files and worldserver. */
-export const upgradeTierService: UpgradeTierService = createUpgradeTierService();
-
-export const { cloneAsUpgrade, setItemUpgradeLink, clearItemUpgradeLink, updateItemUpgradeRecipe } = upgradeTierService;

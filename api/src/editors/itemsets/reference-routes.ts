@@ -2,26 +2,16 @@
 // spell look-up of the bonus preview. Mounted by the item-set router after its
 // sign-in gate; failures go on to that router's error mapper.
 import { Router } from 'express';
-import { getSpellsByIds } from '../items/reference-repository.js';
-import { readIds } from '../items/reference-routes.js';
-import { searchEligibleItems } from './repository.js';
+import { firstText, readIds, readLimit } from '../shared/query.js';
+import { getSpellsByIds } from '../shared/reference-lookups.js';
+import type { ItemsetRepository } from './repository.js';
 
 export const ELIGIBLE_DEFAULT_LIMIT = 25;
 export const ELIGIBLE_MAX_LIMIT = 100;
 
-function firstText(v: unknown): string | undefined {
-  if (typeof v === 'string') return v;
-  if (Array.isArray(v) && typeof v[0] === 'string') return v[0];
-  return undefined;
-}
-
 /** `limit`: 25 when absent, empty reads as 0; held within 1…100. A value that reads as no number gives the default. */
 export function readEligibleLimit(raw: unknown): number {
-  const text = firstText(raw);
-  if (text === undefined) return ELIGIBLE_DEFAULT_LIMIT;
-  const n = Number(text);
-  if (Number.isNaN(n)) return ELIGIBLE_DEFAULT_LIMIT;
-  return Math.min(ELIGIBLE_MAX_LIMIT, Math.max(1, Math.floor(n)));
+  return readLimit(raw, { dflt: ELIGIBLE_DEFAULT_LIMIT, max: ELIGIBLE_MAX_LIMIT, otherwise: 'default' });
 }
 
 /** `excludeSet`: rounded down; absent, not a number, negative or infinite count as 0. */
@@ -32,12 +22,12 @@ export function readExcludeSet(raw: unknown): number {
   return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
-export function createItemsetReferenceRouter(): Router {
+export function createItemsetReferenceRouter(repo: Pick<ItemsetRepository, 'searchEligibleItems'>): Router {
   const r = Router();
 
   r.get('/eligible-items', async (req, res) => {
     const q = (firstText(req.query.q) ?? '').trim();
-    res.json(await searchEligibleItems(q, readExcludeSet(req.query.excludeSet), readEligibleLimit(req.query.limit)));
+    res.json(await repo.searchEligibleItems(q, readExcludeSet(req.query.excludeSet), readEligibleLimit(req.query.limit)));
   });
 
   r.get('/spells', async (req, res) => {

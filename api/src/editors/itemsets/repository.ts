@@ -18,8 +18,6 @@
 import type { BigIntStats } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import type { Pool, PoolConnection, RowDataPacket } from 'mysql2/promise';
-import { config } from '../../config/index.js';
-import { worldPool } from '../../db/index.js';
 import {
   ItemsetFileDuplicateError,
   ItemsetFileNotFoundError,
@@ -34,6 +32,7 @@ import {
 } from '../../util/dbc/index.js';
 import { createPathLocks } from '../../util/dbc/file-lock.js';
 import { failureText } from '../../util/failure-text.js';
+import { containsPattern } from '../shared/like-pattern.js';
 import { ItemAlreadyInSetError, TooManyCanonicalPiecesError, type ItemSetConflict } from './errors.js';
 import {
   ITEMSET_LIST_DEFAULT_LIMIT,
@@ -48,12 +47,9 @@ import {
   type ItemsetPieceInput,
   type ItemsetSummary,
 } from './schema.js';
-import { getUpgradeLinksForEntries, listUpgradesOf } from '../items/upgrade-links.js';
+import { getUpgradeLinksForEntries, listUpgradesOf } from '../shared/reference-lookups.js';
 
 export { ItemsetFileDuplicateError };
-
-/** The ItemSet.dbc file, taken once when this module loads. */
-export const ITEMSET_DBC_PATH = config.editors.itemsets.dbcPath;
 
 type Queryable = Pool | PoolConnection;
 
@@ -83,16 +79,6 @@ function numericQuery(q: string): number | null {
 
 const writePaths = createPathLocks();
 
-/**
- * Runs one whole item-set write (its checks, the file write and the world
- * transaction) after every earlier one has finished, so two writes can
- * neither both pass the one-set-per-item check nor commit their transactions
- * in another order than their file writes. Not re-entrant.
- */
-export function withItemsetWritePath<T>(work: () => Promise<T>): Promise<T> {
-  return writePaths.withFileLock(ITEMSET_DBC_PATH, work);
-}
-
 // ---- List -----------------------------------------------------------------------
 
 export interface ListItemsetFilters {
@@ -101,30 +87,6 @@ export interface ListItemsetFilters {
   customFloor?: number;
   offset?: number;
   limit?: number;
-}
-
-export async function listItemsets(filters: ListItemsetFilters): Promise<ItemsetSummary[]> {
-  const limit = Math.min(ITEMSET_LIST_MAX_LIMIT, Math.max(1, filters.limit ?? ITEMSET_LIST_DEFAULT_LIMIT));
-  const offset = Math.max(0, filters.offset ?? 0);
-  const rows = await listAllItemsets(ITEMSET_DBC_PATH);
-  const q = (filters.q ?? '').trim();
-  const qLower = q.toLowerCase();
-  const qId = numericQuery(q);
-  const floor = filters.customFloor;
-  const kept = rows.filter((r) => {
-    if (floor !== undefined && filters.scope === 'custom' && r.id < floor) return false;
-    if (floor !== undefined && filters.scope === 'official' && r.id >= floor) return false;
-    if (q === '') return true;
-    if (qId !== null && r.id === qId) return true;
-    return r.name !== null && r.name.toLowerCase().includes(qLower);
-  });
-  kept.sort((a, b) => a.id - b.id);
-  return kept.slice(offset, offset + limit).map((r) => ({
-    id: r.id,
-    name: r.name,
-    pieceCount: r.itemIds.length,
-    bonusCount: r.bonuses.length,
-  }));
 }
 
 // ---- Details --------------------------------------------------------------------
@@ -140,96 +102,7 @@ interface ItemCard {
 
 const MISSING_ITEM: ItemCard = { name: null, quality: 0, inventoryType: 0, class: 0, subclass: 0, displayId: 0 };
 
-async function resolveDetails(row: ItemsetRow, ex: Queryable): Promise<ItemsetDetails> {
-  const members = await selectRows(ex, 'SELECT `entry` FROM `item_template` WHERE `itemset` = ? ORDER BY `entry`', [
-    row.id,
-  ]);
-  const slotIds = new Set(row.itemIds);
-  const dbOnly = members.map((m) => Number(m.entry)).filter((e) => !slotIds.has(e));
-  const all = distinct([...row.itemIds, ...dbOnly]);
-
-  const cards = new Map<number, ItemCard>();
-  if (all.length > 0) {
-    const items = await selectRows(
-      ex,
-      'SELECT `entry`, `name`, `Quality`, `InventoryType`, `class`, `subclass`, `displayid` FROM `item_template` ' +
-        `WHERE \`entry\` IN (${marks(all.length)})`,
-      all,
-    );
-    for (const it of items) {
-      cards.set(Number(it.entry), {
-        name: it.name == null ? null : String(it.name),
-        quality: Number(it.Quality ?? 0),
-        inventoryType: Number(it.InventoryType ?? 0),
-        class: Number(it.class ?? 0),
-        subclass: Number(it.subclass ?? 0),
-        displayId: Number(it.displayid ?? 0),
-      });
-    }
-  }
-  const links = await getUpgradeLinksForEntries(dbOnly);
-
-  const pieces: ItemsetPiece[] = row.itemIds.map((id) => ({
-    id,
-    ...(cards.get(id) ?? MISSING_ITEM),
-    kind: 'canonical',
-  }));
-  for (const id of [...dbOnly].sort((a, b) => a - b)) {
-    const card = cards.get(id) ?? MISSING_ITEM;
-    const link = links.get(id);
-    pieces.push(
-      link
-        ? { id, ...card, kind: 'upgrade', upgradeOf: link.originalEntry, tierLabel: link.tierLabel }
-        : { id, ...card, kind: 'orphan', tierLabel: null },
-    );
-  }
-  return {
-    id: row.id,
-    name: row.name,
-    pieces,
-    bonuses: row.bonuses.map((b) => ({ threshold: b.threshold, spellId: b.spellId })),
-  };
-}
-
-/** The whole set, or null when the id is not a positive number or the file has no such set. At most three queries. */
-export async function getItemset(id: number, conn?: PoolConnection): Promise<ItemsetDetails | null> {
-  if (!Number.isFinite(id) || id <= 0) return null;
-  const row = await getItemsetById(ITEMSET_DBC_PATH, id);
-  if (!row) return null;
-  return resolveDetails(row, conn ?? worldPool);
-}
-
 // ---- One set per item -----------------------------------------------------------
-
-/**
- * Refuses items that belong to another set than `setId`. The file's item slots
- * decide first; a back-pointer counts only for an item that no record holds.
- */
-export async function assertItemsAreFree(
-  itemIds: readonly number[],
-  setId: number,
-  conn?: PoolConnection,
-): Promise<void> {
-  const ids = wholePositive(itemIds);
-  if (ids.length === 0) return;
-  const fileOwners = await findItemsetsForItems(ITEMSET_DBC_PATH, ids);
-  const dbRows = await selectRows(
-    conn ?? worldPool,
-    `SELECT \`entry\`, \`itemset\` FROM \`item_template\` WHERE \`entry\` IN (${marks(ids.length)})`,
-    ids,
-  );
-  const conflicts: ItemSetConflict[] = [];
-  for (const [itemId, owner] of fileOwners) {
-    if (owner !== 0 && owner !== setId) conflicts.push({ itemId, existingSetId: owner });
-  }
-  for (const r of dbRows) {
-    const itemId = Number(r.entry);
-    const owner = Number(r.itemset ?? 0);
-    if (fileOwners.has(itemId)) continue;
-    if (owner !== 0 && owner !== setId) conflicts.push({ itemId, existingSetId: owner });
-  }
-  if (conflicts.length > 0) throw new ItemAlreadyInSetError(conflicts);
-}
 
 // ---- Piece classification -------------------------------------------------------
 
@@ -238,28 +111,6 @@ interface SplitPieces {
   canonicalIds: number[];
   /** For the back-pointers: every submitted id and every variant of a canonical one. */
   allIds: number[];
-}
-
-async function variantsOf(canonicalIds: readonly number[]): Promise<number[]> {
-  const lists = await Promise.all(distinct(canonicalIds).map((id) => listUpgradesOf(id)));
-  return lists.flat().map((l) => l.upgradeEntry);
-}
-
-async function splitPiecesByKind(pieces: readonly ItemsetPieceInput[]): Promise<SplitPieces> {
-  const ids = pieces.map((p) => p.itemId);
-  const links = await getUpgradeLinksForEntries(ids);
-  const canonicalIds = ids.filter((id) => !links.has(id));
-  if (canonicalIds.length > ITEMSET_MAX_CANONICAL_PIECES) throw new TooManyCanonicalPiecesError(canonicalIds.length);
-  const variants = await variantsOf(canonicalIds);
-  return { canonicalIds, allIds: distinct([...ids, ...variants]) };
-}
-
-/** A stored member list with the variants of its canonical entries added. */
-async function expandWithVariants(ids: readonly number[]): Promise<number[]> {
-  if (ids.length === 0) return [];
-  const links = await getUpgradeLinksForEntries(ids);
-  const canonical = ids.filter((id) => !links.has(id));
-  return distinct([...ids, ...(await variantsOf(canonical))]);
 }
 
 // ---- Mirror and back-pointers ---------------------------------------------------
@@ -294,61 +145,6 @@ export function mirrorValues(row: ItemsetRow): (string | number)[] {
   ];
 }
 
-async function upsertItemsetDbc(conn: PoolConnection, row: ItemsetRow): Promise<void> {
-  await conn.query(UPSERT_MIRROR, mirrorValues(row));
-}
-
-async function deleteItemsetDbc(conn: PoolConnection, id: number): Promise<void> {
-  await conn.query('DELETE FROM `itemset_dbc` WHERE `ID` = ?', [id]);
-}
-
-/** Back-pointers from `previous` to `next`; runs inside the caller's transaction. */
-async function syncItemBackPointersInTx(
-  conn: PoolConnection,
-  setId: number,
-  previous: readonly number[],
-  next: readonly number[],
-): Promise<void> {
-  const nextIds = distinct(next);
-  const keep = new Set(nextIds);
-  const removed = distinct(previous).filter((id) => !keep.has(id));
-  if (removed.length > 0) {
-    // An item that meanwhile belongs to another set is left alone.
-    await conn.query(
-      `UPDATE \`item_template\` SET \`itemset\` = 0 WHERE \`itemset\` = ? AND \`entry\` IN (${marks(removed.length)})`,
-      [setId, ...removed],
-    );
-  }
-  if (nextIds.length > 0) {
-    await conn.query(`UPDATE \`item_template\` SET \`itemset\` = ? WHERE \`entry\` IN (${marks(nextIds.length)})`, [
-      setId,
-      ...nextIds,
-    ]);
-  }
-}
-
-/** Runs the steps in one world transaction on one pooled connection; rolls back on any error. */
-async function withWorldTx<T>(steps: (conn: PoolConnection) => Promise<T>): Promise<T> {
-  const conn = await worldPool.getConnection();
-  try {
-    await conn.beginTransaction();
-    try {
-      const result = await steps(conn);
-      await conn.commit();
-      return result;
-    } catch (e) {
-      try {
-        await conn.rollback();
-      } catch {
-        // the first error is the one worth reporting
-      }
-      throw e;
-    }
-  } finally {
-    conn.release();
-  }
-}
-
 // ---- File write with its way back -----------------------------------------------
 
 interface FileWrite<T> {
@@ -364,67 +160,6 @@ interface FileWrite<T> {
 
 function sameFile(a: BigIntStats, b: BigIntStats): boolean {
   return a.ino === b.ino && a.dev === b.dev && a.size === b.size && a.mtimeNs === b.mtimeNs;
-}
-
-/** One write cycle of ItemSet.dbc that remembers what to put back. */
-async function writeItemsetFile<T>(setId: number, edit: (m: ItemsetMutator) => T): Promise<FileWrite<T>> {
-  const seen: { before: Buffer; previous: ItemsetRow | null } = { before: Buffer.alloc(0), previous: null };
-  const result = await withItemsetWriteLock(ITEMSET_DBC_PATH, async (m) => {
-    // Inside the store's cycle nothing else rewrites the file, so these bytes
-    // are the ones the cycle started from.
-    seen.before = await readFile(ITEMSET_DBC_PATH);
-    seen.previous = m.get(setId);
-    return edit(m);
-  });
-  const written = await stat(ITEMSET_DBC_PATH, { bigint: true }).catch(() => null);
-  return { result, setId, before: seen.before, previous: seen.previous, written };
-}
-
-/**
- * Puts the file back as it was before `w`. When the file is still the one the
- * write left, its old bytes go back whole; when something else has rewritten
- * it since, only this set's record is put back. Never throws.
- */
-async function putFileBack(w: FileWrite<unknown>, action: string): Promise<void> {
-  try {
-    await withItemsetWriteLock(ITEMSET_DBC_PATH, async (m) => {
-      const now = await stat(ITEMSET_DBC_PATH, { bigint: true });
-      if (w.written && sameFile(now, w.written)) {
-        // Written beside the store's own cycle, under its lock; the cycle sees
-        // a different file at its end and drops its cached copy.
-        await replaceFileAtomically(ITEMSET_DBC_PATH, w.before);
-        return;
-      }
-      const prev = w.previous;
-      const current = m.get(w.setId);
-      if (prev === null) {
-        if (current) m.remove(w.setId);
-      } else {
-        const fields = { id: prev.id, name: prev.name, itemIds: prev.itemIds, bonuses: prev.bonuses };
-        if (current) m.update(fields);
-        else m.insert(fields);
-      }
-    });
-    console.error(`[itemsets] world transaction failed for ${action} ${w.setId}; ItemSet.dbc put back as it was`);
-  } catch (e) {
-    console.error(
-      `[itemsets] world transaction failed for ${action} ${w.setId} and ItemSet.dbc could not be put back: ${failureText(e)}`,
-    );
-  }
-}
-
-/** The world transaction after a file write; when it fails, the file goes back first and the error goes on. */
-async function worldTxAfterFileWrite(
-  w: FileWrite<unknown>,
-  action: string,
-  steps: (conn: PoolConnection) => Promise<void>,
-): Promise<void> {
-  try {
-    await withWorldTx(steps);
-  } catch (e) {
-    await putFileBack(w, action);
-    throw e;
-  }
 }
 
 // ---- Writes ---------------------------------------------------------------------
@@ -446,126 +181,412 @@ function bonusRows(bonuses: readonly ItemsetBonusInput[]) {
   return bonuses.map((b) => ({ threshold: b.threshold, spellId: b.spellId }));
 }
 
-export async function insertItemset(row: CreateItemsetRow): Promise<void> {
-  const split = await splitPiecesByKind(row.pieces);
-  const w = await writeItemsetFile(row.id, (m) =>
-    m.insert({ id: row.id, name: row.name, itemIds: split.canonicalIds, bonuses: bonusRows(row.bonuses) }),
-  );
-  await worldTxAfterFileWrite(w, 'create', async (conn) => {
-    await upsertItemsetDbc(conn, w.result);
-    await syncItemBackPointersInTx(conn, row.id, [], split.allIds);
-  });
-}
-
-/** 1, or 0 when the patch is empty or the file has no such set. */
-export async function updateItemset(
-  id: number,
-  patch: UpdateItemsetPatch,
-  previousIds: readonly number[],
-): Promise<0 | 1> {
-  if (patch.name === undefined && patch.pieces === undefined && patch.bonuses === undefined) return 0;
-  const split = patch.pieces === undefined ? null : await splitPiecesByKind(patch.pieces);
-  let w: FileWrite<ItemsetRow>;
-  try {
-    w = await writeItemsetFile(id, (m) =>
-      m.update({
-        id,
-        ...(patch.name !== undefined ? { name: patch.name } : {}),
-        ...(split ? { itemIds: split.canonicalIds } : {}),
-        ...(patch.bonuses !== undefined ? { bonuses: bonusRows(patch.bonuses) } : {}),
-      }),
-    );
-  } catch (e) {
-    if (e instanceof ItemsetFileNotFoundError) return 0;
-    throw e;
-  }
-  await worldTxAfterFileWrite(w, 'update', async (conn) => {
-    await upsertItemsetDbc(conn, w.result);
-    if (split) await syncItemBackPointersInTx(conn, id, previousIds, split.allIds);
-  });
-  return 1;
-}
-
-/** 1, or 0 when the file has no such set. */
-export async function deleteItemset(id: number, previousIds: readonly number[]): Promise<0 | 1> {
-  const w = await writeItemsetFile(id, (m) => m.remove(id));
-  if (!w.result) return 0;
-  let toClear: number[];
-  try {
-    toClear = await expandWithVariants(previousIds);
-  } catch (e) {
-    console.error(`[itemsets] expandWithVariants failed for delete; falling back: ${failureText(e)}`);
-    toClear = distinct(previousIds);
-  }
-  await worldTxAfterFileWrite(w, 'delete', async (conn) => {
-    await deleteItemsetDbc(conn, id);
-    if (toClear.length > 0) await syncItemBackPointersInTx(conn, id, toClear, []);
-  });
-  return 1;
-}
-
 export interface ItemsetLeftovers {
   mirrorRow: boolean;
   members: number[];
 }
 
-/** What the database still holds of a set: its mirror row and the items pointing at it. */
-export async function findItemsetLeftovers(id: number): Promise<ItemsetLeftovers> {
-  const mirror = await selectRows(worldPool, 'SELECT `ID` FROM `itemset_dbc` WHERE `ID` = ? LIMIT 1', [id]);
-  const members = await selectRows(
-    worldPool,
-    'SELECT `entry` FROM `item_template` WHERE `itemset` = ? ORDER BY `entry`',
-    [id],
-  );
-  return { mirrorRow: mirror.length > 0, members: members.map((m) => Number(m.entry)) };
-}
-
-/** Removes the mirror row of a set the file no longer holds and clears every back-pointer to it. */
-export async function clearItemsetLeftovers(id: number): Promise<void> {
-  await withWorldTx(async (conn) => {
-    await deleteItemsetDbc(conn, id);
-    await conn.query('UPDATE `item_template` SET `itemset` = 0 WHERE `itemset` = ?', [id]);
-  });
-}
-
-/** The lowest id at or above the floor that the file does not use (gaps first). */
-export function nextFreeItemsetIdFromFile(floor: number): Promise<number> {
-  return nextFreeItemsetId(ITEMSET_DBC_PATH, floor);
-}
-
 // ---- Piece picker ---------------------------------------------------------------
 
-/** Weapons and armour that can be equipped and are free, or already in the set being edited. */
-export async function searchEligibleItems(q: string, excludeSet: number, limit = 25): Promise<EligibleItem[]> {
-  const where = ['(`itemset` = 0 OR `itemset` = ?)', '`class` IN (2, 4)', '`InventoryType` > 0'];
-  const params: unknown[] = [excludeSet];
-  const qId = numericQuery(q);
-  let order = '`Quality` DESC, `ItemLevel` DESC, `name` ASC';
-  const orderParams: unknown[] = [];
-  if (qId !== null) {
-    where.push('(`entry` = ? OR `name` LIKE ?)');
-    params.push(qId, `%${q}%`);
-    order = `(\`entry\` = ?) DESC, ${order}`;
-    orderParams.push(qId);
-  } else if (q !== '') {
-    where.push('`name` LIKE ?');
-    params.push(`%${q}%`);
-  }
-  const rows = await selectRows(
-    worldPool,
-    'SELECT `entry`, `name`, `Quality`, `ItemLevel`, `InventoryType`, `class`, `subclass`, `displayid`, `itemset` ' +
-      `FROM \`item_template\` WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ?`,
-    [...params, ...orderParams, limit],
-  );
-  return rows.map((r) => ({
-    entry: Number(r.entry),
-    name: String(r.name ?? ''),
-    quality: Number(r.Quality ?? 0),
-    itemLevel: Number(r.ItemLevel ?? 0),
-    inventoryType: Number(r.InventoryType ?? 0),
-    class: Number(r.class ?? 0),
-    subclass: Number(r.subclass ?? 0),
-    displayId: Number(r.displayid ?? 0),
-    itemset: Number(r.itemset ?? 0),
-  }));
+/** Where the item-set editor keeps its sets: the ItemSet.dbc file and the world pool. */
+export interface ItemsetStorage {
+  dbcPath: string;
+  pool: Pool;
 }
+
+/** The item-set storage over one ItemSet.dbc file and one world pool. */
+export function createItemsetRepository(store: ItemsetStorage) {
+  /**
+   * Runs one whole item-set write (its checks, the file write and the world
+   * transaction) after every earlier one has finished, so two writes can
+   * neither both pass the one-set-per-item check nor commit their transactions
+   * in another order than their file writes. Not re-entrant.
+   */
+  function withItemsetWritePath<T>(work: () => Promise<T>): Promise<T> {
+    return writePaths.withFileLock(store.dbcPath, work);
+  }
+
+  async function listItemsets(filters: ListItemsetFilters): Promise<ItemsetSummary[]> {
+    const limit = Math.min(ITEMSET_LIST_MAX_LIMIT, Math.max(1, filters.limit ?? ITEMSET_LIST_DEFAULT_LIMIT));
+    const offset = Math.max(0, filters.offset ?? 0);
+    const rows = await listAllItemsets(store.dbcPath);
+    const q = (filters.q ?? '').trim();
+    const qLower = q.toLowerCase();
+    const qId = numericQuery(q);
+    const floor = filters.customFloor;
+    const kept = rows.filter((r) => {
+      if (floor !== undefined && filters.scope === 'custom' && r.id < floor) return false;
+      if (floor !== undefined && filters.scope === 'official' && r.id >= floor) return false;
+      if (q === '') return true;
+      if (qId !== null && r.id === qId) return true;
+      return r.name !== null && r.name.toLowerCase().includes(qLower);
+    });
+    kept.sort((a, b) => a.id - b.id);
+    return kept.slice(offset, offset + limit).map((r) => ({
+      id: r.id,
+      name: r.name,
+      pieceCount: r.itemIds.length,
+      bonusCount: r.bonuses.length,
+    }));
+  }
+
+  async function resolveDetails(row: ItemsetRow, ex: Queryable): Promise<ItemsetDetails> {
+    const members = await selectRows(ex, 'SELECT `entry` FROM `item_template` WHERE `itemset` = ? ORDER BY `entry`', [
+      row.id,
+    ]);
+    const slotIds = new Set(row.itemIds);
+    const dbOnly = members.map((m) => Number(m.entry)).filter((e) => !slotIds.has(e));
+    const all = distinct([...row.itemIds, ...dbOnly]);
+
+    const cards = new Map<number, ItemCard>();
+    if (all.length > 0) {
+      const items = await selectRows(
+        ex,
+        'SELECT `entry`, `name`, `Quality`, `InventoryType`, `class`, `subclass`, `displayid` FROM `item_template` ' +
+          `WHERE \`entry\` IN (${marks(all.length)})`,
+        all,
+      );
+      for (const it of items) {
+        cards.set(Number(it.entry), {
+          name: it.name == null ? null : String(it.name),
+          quality: Number(it.Quality ?? 0),
+          inventoryType: Number(it.InventoryType ?? 0),
+          class: Number(it.class ?? 0),
+          subclass: Number(it.subclass ?? 0),
+          displayId: Number(it.displayid ?? 0),
+        });
+      }
+    }
+    const links = await getUpgradeLinksForEntries(dbOnly, store.pool);
+
+    const pieces: ItemsetPiece[] = row.itemIds.map((id) => ({
+      id,
+      ...(cards.get(id) ?? MISSING_ITEM),
+      kind: 'canonical',
+    }));
+    for (const id of [...dbOnly].sort((a, b) => a - b)) {
+      const card = cards.get(id) ?? MISSING_ITEM;
+      const link = links.get(id);
+      pieces.push(
+        link
+          ? { id, ...card, kind: 'upgrade', upgradeOf: link.originalEntry, tierLabel: link.tierLabel }
+          : { id, ...card, kind: 'orphan', tierLabel: null },
+      );
+    }
+    return {
+      id: row.id,
+      name: row.name,
+      pieces,
+      bonuses: row.bonuses.map((b) => ({ threshold: b.threshold, spellId: b.spellId })),
+    };
+  }
+
+  /** The whole set, or null when the id is not a positive number or the file has no such set. At most three queries. */
+  async function getItemset(id: number, conn?: PoolConnection): Promise<ItemsetDetails | null> {
+    if (!Number.isFinite(id) || id <= 0) return null;
+    const row = await getItemsetById(store.dbcPath, id);
+    if (!row) return null;
+    return resolveDetails(row, conn ?? store.pool);
+  }
+
+  /**
+   * Refuses items that belong to another set than `setId`. The file's item slots
+   * decide first; a back-pointer counts only for an item that no record holds.
+   */
+  async function assertItemsAreFree(
+    itemIds: readonly number[],
+    setId: number,
+    conn?: PoolConnection,
+  ): Promise<void> {
+    const ids = wholePositive(itemIds);
+    if (ids.length === 0) return;
+    const fileOwners = await findItemsetsForItems(store.dbcPath, ids);
+    const dbRows = await selectRows(
+      conn ?? store.pool,
+      `SELECT \`entry\`, \`itemset\` FROM \`item_template\` WHERE \`entry\` IN (${marks(ids.length)})`,
+      ids,
+    );
+    const conflicts: ItemSetConflict[] = [];
+    for (const [itemId, owner] of fileOwners) {
+      if (owner !== 0 && owner !== setId) conflicts.push({ itemId, existingSetId: owner });
+    }
+    for (const r of dbRows) {
+      const itemId = Number(r.entry);
+      const owner = Number(r.itemset ?? 0);
+      if (fileOwners.has(itemId)) continue;
+      if (owner !== 0 && owner !== setId) conflicts.push({ itemId, existingSetId: owner });
+    }
+    if (conflicts.length > 0) throw new ItemAlreadyInSetError(conflicts);
+  }
+
+  async function variantsOf(canonicalIds: readonly number[]): Promise<number[]> {
+    const lists = await Promise.all(distinct(canonicalIds).map((id) => listUpgradesOf(id, store.pool)));
+    return lists.flat().map((l) => l.upgradeEntry);
+  }
+
+  async function splitPiecesByKind(pieces: readonly ItemsetPieceInput[]): Promise<SplitPieces> {
+    const ids = pieces.map((p) => p.itemId);
+    const links = await getUpgradeLinksForEntries(ids, store.pool);
+    const canonicalIds = ids.filter((id) => !links.has(id));
+    if (canonicalIds.length > ITEMSET_MAX_CANONICAL_PIECES) throw new TooManyCanonicalPiecesError(canonicalIds.length);
+    const variants = await variantsOf(canonicalIds);
+    return { canonicalIds, allIds: distinct([...ids, ...variants]) };
+  }
+
+  /** A stored member list with the variants of its canonical entries added. */
+  async function expandWithVariants(ids: readonly number[]): Promise<number[]> {
+    if (ids.length === 0) return [];
+    const links = await getUpgradeLinksForEntries(ids, store.pool);
+    const canonical = ids.filter((id) => !links.has(id));
+    return distinct([...ids, ...(await variantsOf(canonical))]);
+  }
+
+  async function upsertItemsetDbc(conn: PoolConnection, row: ItemsetRow): Promise<void> {
+    await conn.query(UPSERT_MIRROR, mirrorValues(row));
+  }
+
+  async function deleteItemsetDbc(conn: PoolConnection, id: number): Promise<void> {
+    await conn.query('DELETE FROM `itemset_dbc` WHERE `ID` = ?', [id]);
+  }
+
+  /** Back-pointers from `previous` to `next`; runs inside the caller's transaction. */
+  async function syncItemBackPointersInTx(
+    conn: PoolConnection,
+    setId: number,
+    previous: readonly number[],
+    next: readonly number[],
+  ): Promise<void> {
+    const nextIds = distinct(next);
+    const keep = new Set(nextIds);
+    const removed = distinct(previous).filter((id) => !keep.has(id));
+    if (removed.length > 0) {
+      // An item that meanwhile belongs to another set is left alone.
+      await conn.query(
+        `UPDATE \`item_template\` SET \`itemset\` = 0 WHERE \`itemset\` = ? AND \`entry\` IN (${marks(removed.length)})`,
+        [setId, ...removed],
+      );
+    }
+    if (nextIds.length > 0) {
+      await conn.query(`UPDATE \`item_template\` SET \`itemset\` = ? WHERE \`entry\` IN (${marks(nextIds.length)})`, [
+        setId,
+        ...nextIds,
+      ]);
+    }
+  }
+
+  /** Runs the steps in one world transaction on one pooled connection; rolls back on any error. */
+  async function withWorldTx<T>(steps: (conn: PoolConnection) => Promise<T>): Promise<T> {
+    const conn = await store.pool.getConnection();
+    try {
+      await conn.beginTransaction();
+      try {
+        const result = await steps(conn);
+        await conn.commit();
+        return result;
+      } catch (e) {
+        try {
+          await conn.rollback();
+        } catch {
+          // the first error is the one worth reporting
+        }
+        throw e;
+      }
+    } finally {
+      conn.release();
+    }
+  }
+
+  /** One write cycle of ItemSet.dbc that remembers what to put back. */
+  async function writeItemsetFile<T>(setId: number, edit: (m: ItemsetMutator) => T): Promise<FileWrite<T>> {
+    const seen: { before: Buffer; previous: ItemsetRow | null } = { before: Buffer.alloc(0), previous: null };
+    const result = await withItemsetWriteLock(store.dbcPath, async (m) => {
+      // Inside the store's cycle nothing else rewrites the file, so these bytes
+      // are the ones the cycle started from.
+      seen.before = await readFile(store.dbcPath);
+      seen.previous = m.get(setId);
+      return edit(m);
+    });
+    const written = await stat(store.dbcPath, { bigint: true }).catch(() => null);
+    return { result, setId, before: seen.before, previous: seen.previous, written };
+  }
+
+  /**
+   * Puts the file back as it was before `w`. When the file is still the one the
+   * write left, its old bytes go back whole; when something else has rewritten
+   * it since, only this set's record is put back. Never throws.
+   */
+  async function putFileBack(w: FileWrite<unknown>, action: string): Promise<void> {
+    try {
+      await withItemsetWriteLock(store.dbcPath, async (m) => {
+        const now = await stat(store.dbcPath, { bigint: true });
+        if (w.written && sameFile(now, w.written)) {
+          // Written beside the store's own cycle, under its lock; the cycle sees
+          // a different file at its end and drops its cached copy.
+          await replaceFileAtomically(store.dbcPath, w.before);
+          return;
+        }
+        const prev = w.previous;
+        const current = m.get(w.setId);
+        if (prev === null) {
+          if (current) m.remove(w.setId);
+        } else {
+          const fields = { id: prev.id, name: prev.name, itemIds: prev.itemIds, bonuses: prev.bonuses };
+          if (current) m.update(fields);
+          else m.insert(fields);
+        }
+      });
+      console.error(`[itemsets] world transaction failed for ${action} ${w.setId}; ItemSet.dbc put back as it was`);
+    } catch (e) {
+      console.error(
+        `[itemsets] world transaction failed for ${action} ${w.setId} and ItemSet.dbc could not be put back: ${failureText(e)}`,
+      );
+    }
+  }
+
+  /** The world transaction after a file write; when it fails, the file goes back first and the error goes on. */
+  async function worldTxAfterFileWrite(
+    w: FileWrite<unknown>,
+    action: string,
+    steps: (conn: PoolConnection) => Promise<void>,
+  ): Promise<void> {
+    try {
+      await withWorldTx(steps);
+    } catch (e) {
+      await putFileBack(w, action);
+      throw e;
+    }
+  }
+
+  async function insertItemset(row: CreateItemsetRow): Promise<void> {
+    const split = await splitPiecesByKind(row.pieces);
+    const w = await writeItemsetFile(row.id, (m) =>
+      m.insert({ id: row.id, name: row.name, itemIds: split.canonicalIds, bonuses: bonusRows(row.bonuses) }),
+    );
+    await worldTxAfterFileWrite(w, 'create', async (conn) => {
+      await upsertItemsetDbc(conn, w.result);
+      await syncItemBackPointersInTx(conn, row.id, [], split.allIds);
+    });
+  }
+
+  /** 1, or 0 when the patch is empty or the file has no such set. */
+  async function updateItemset(
+    id: number,
+    patch: UpdateItemsetPatch,
+    previousIds: readonly number[],
+  ): Promise<0 | 1> {
+    if (patch.name === undefined && patch.pieces === undefined && patch.bonuses === undefined) return 0;
+    const split = patch.pieces === undefined ? null : await splitPiecesByKind(patch.pieces);
+    let w: FileWrite<ItemsetRow>;
+    try {
+      w = await writeItemsetFile(id, (m) =>
+        m.update({
+          id,
+          ...(patch.name !== undefined ? { name: patch.name } : {}),
+          ...(split ? { itemIds: split.canonicalIds } : {}),
+          ...(patch.bonuses !== undefined ? { bonuses: bonusRows(patch.bonuses) } : {}),
+        }),
+      );
+    } catch (e) {
+      if (e instanceof ItemsetFileNotFoundError) return 0;
+      throw e;
+    }
+    await worldTxAfterFileWrite(w, 'update', async (conn) => {
+      await upsertItemsetDbc(conn, w.result);
+      if (split) await syncItemBackPointersInTx(conn, id, previousIds, split.allIds);
+    });
+    return 1;
+  }
+
+  /** 1, or 0 when the file has no such set. */
+  async function deleteItemset(id: number, previousIds: readonly number[]): Promise<0 | 1> {
+    const w = await writeItemsetFile(id, (m) => m.remove(id));
+    if (!w.result) return 0;
+    let toClear: number[];
+    try {
+      toClear = await expandWithVariants(previousIds);
+    } catch (e) {
+      console.error(`[itemsets] expandWithVariants failed for delete; falling back: ${failureText(e)}`);
+      toClear = distinct(previousIds);
+    }
+    await worldTxAfterFileWrite(w, 'delete', async (conn) => {
+      await deleteItemsetDbc(conn, id);
+      if (toClear.length > 0) await syncItemBackPointersInTx(conn, id, toClear, []);
+    });
+    return 1;
+  }
+
+  /** What the database still holds of a set: its mirror row and the items pointing at it. */
+  async function findItemsetLeftovers(id: number): Promise<ItemsetLeftovers> {
+    const mirror = await selectRows(store.pool, 'SELECT `ID` FROM `itemset_dbc` WHERE `ID` = ? LIMIT 1', [id]);
+    const members = await selectRows(
+      store.pool,
+      'SELECT `entry` FROM `item_template` WHERE `itemset` = ? ORDER BY `entry`',
+      [id],
+    );
+    return { mirrorRow: mirror.length > 0, members: members.map((m) => Number(m.entry)) };
+  }
+
+  /** Removes the mirror row of a set the file no longer holds and clears every back-pointer to it. */
+  async function clearItemsetLeftovers(id: number): Promise<void> {
+    await withWorldTx(async (conn) => {
+      await deleteItemsetDbc(conn, id);
+      await conn.query('UPDATE `item_template` SET `itemset` = 0 WHERE `itemset` = ?', [id]);
+    });
+  }
+
+  /** The lowest id at or above the floor that the file does not use (gaps first). */
+  function nextFreeItemsetIdFromFile(floor: number): Promise<number> {
+    return nextFreeItemsetId(store.dbcPath, floor);
+  }
+
+  /** Weapons and armour that can be equipped and are free, or already in the set being edited. */
+  async function searchEligibleItems(q: string, excludeSet: number, limit = 25): Promise<EligibleItem[]> {
+    const where = ['(`itemset` = 0 OR `itemset` = ?)', '`class` IN (2, 4)', '`InventoryType` > 0'];
+    const params: unknown[] = [excludeSet];
+    const qId = numericQuery(q);
+    let order = '`Quality` DESC, `ItemLevel` DESC, `name` ASC';
+    const orderParams: unknown[] = [];
+    if (qId !== null) {
+      where.push('(`entry` = ? OR `name` LIKE ?)');
+      params.push(qId, containsPattern(q));
+      order = `(\`entry\` = ?) DESC, ${order}`;
+      orderParams.push(qId);
+    } else if (q !== '') {
+      where.push('`name` LIKE ?');
+      params.push(containsPattern(q));
+    }
+    const rows = await selectRows(
+      store.pool,
+      'SELECT `entry`, `name`, `Quality`, `ItemLevel`, `InventoryType`, `class`, `subclass`, `displayid`, `itemset` ' +
+        `FROM \`item_template\` WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ?`,
+      [...params, ...orderParams, limit],
+    );
+    return rows.map((r) => ({
+      entry: Number(r.entry),
+      name: String(r.name ?? ''),
+      quality: Number(r.Quality ?? 0),
+      itemLevel: Number(r.ItemLevel ?? 0),
+      inventoryType: Number(r.InventoryType ?? 0),
+      class: Number(r.class ?? 0),
+      subclass: Number(r.subclass ?? 0),
+      displayId: Number(r.displayid ?? 0),
+      itemset: Number(r.itemset ?? 0),
+    }));
+  }
+
+  return {
+    withItemsetWritePath,
+    listItemsets,
+    getItemset,
+    assertItemsAreFree,
+    insertItemset,
+    updateItemset,
+    deleteItemset,
+    findItemsetLeftovers,
+    clearItemsetLeftovers,
+    nextFreeItemsetIdFromFile,
+    searchEligibleItems,
+  };
+}
+
+export type ItemsetRepository = ReturnType<typeof createItemsetRepository>;

@@ -3,10 +3,12 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { applyEnv } from '../../../test/support/app.js';
 
 let s: typeof import('./schema.js');
+let floor: number;
 
 beforeAll(async () => {
   applyEnv({ NODE_ENV: 'test', DB_PASSWORD: 'unused', ITEMSET_CUSTOM_ID_FLOOR: undefined });
   s = await import('./schema.js');
+  floor = (await import('../../config/index.js')).config.editors.itemsets.customIdFloor;
 });
 
 const many = <T>(n: number, f: (i: number) => T): T[] => Array.from({ length: n }, (_, i) => f(i));
@@ -109,7 +111,7 @@ describe('list query', () => {
 });
 
 it('classes ids from the default floor 2000 up as custom', () => {
-  expect([s.classifyItemsetId(1999), s.classifyItemsetId(2000), s.classifyItemsetId(2001)]).toEqual([
+  expect([s.classifyItemsetId(1999, floor), s.classifyItemsetId(2000, floor), s.classifyItemsetId(2001, floor)]).toEqual([
     'official',
     'custom',
     'custom',

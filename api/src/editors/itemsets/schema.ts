@@ -4,7 +4,8 @@
 // Request bodies drop undeclared fields, take text as sent (no trimming) and
 // accept only JSON numbers (a number sent as text is refused; so is null).
 import { z } from 'zod';
-import { config } from '../../config/index.js';
+import { classifyByFloor, type EntryClass } from '../shared/entry-class.js';
+import { queryLimit, queryOffset } from '../shared/query.js';
 
 /** Canonical pieces per set: the item slots of one ItemSet.dbc record. */
 export const ITEMSET_MAX_CANONICAL_PIECES = 17;
@@ -24,13 +25,11 @@ export const ITEMSET_MAX_BONUSES = 8;
 export const ITEMSET_NAME_MAX = 100;
 const ID_MAX = 2147483647;
 
-/** Ids below this are the official sets shipped with the client; at or above, ours. */
-export const ITEMSET_CUSTOM_ID_FLOOR = config.editors.itemsets.customIdFloor;
+export type { EntryClass };
 
-export type EntryClass = 'custom' | 'official';
-
-export function classifyItemsetId(id: number): EntryClass {
-  return id >= ITEMSET_CUSTOM_ID_FLOOR ? 'custom' : 'official';
+/** Ids below the configured floor are the official sets shipped with the client; at or above, ours. */
+export function classifyItemsetId(id: number, customIdFloor: number): EntryClass {
+  return classifyByFloor(id, customIdFloor);
 }
 
 const positiveU32 = (field: string) => z.number().int().min(1, `${field} must be > 0`).max(ID_MAX);
@@ -85,8 +84,8 @@ export const listItemsetsQuerySchema = z.object({
     .pipe(z.string().max(100))
     .optional(),
   scope: z.enum(['all', 'custom', 'official']).default('all'),
-  offset: z.coerce.number().int().min(0).default(0),
-  limit: z.coerce.number().int().min(1).max(ITEMSET_LIST_MAX_LIMIT).default(ITEMSET_LIST_DEFAULT_LIMIT),
+  offset: queryOffset().default(0),
+  limit: queryLimit(ITEMSET_LIST_MAX_LIMIT).default(ITEMSET_LIST_DEFAULT_LIMIT),
 });
 
 export type ListItemsetsQuery = z.output<typeof listItemsetsQuerySchema>;

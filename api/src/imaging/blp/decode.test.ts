@@ -3,6 +3,7 @@ import { compressDXT1, compressDXT3, compressDXT5 } from '../compression/dxt.js'
 import { blpPalette, buildBlp1, buildBlp2, noise, pixelAt } from '../testing/builders.js';
 import { codecError } from '../testing/errors.js';
 import { decodeBlpData, decompressRAW1, decompressRAW3, describeBLPHeader } from './decode.js';
+import { extractMipmaps, parseBlpHeader } from './header.js';
 
 const red = [255, 0, 0] as [number, number, number];
 const green = [0, 255, 0] as [number, number, number];
@@ -43,6 +44,7 @@ describe('decodeBlpData: BLP2', () => {
     const level = Uint8Array.from([1, 2, 3, 4, 5, 6, 7, 8]);
     const file = buildBlp2({
       compression: 3,
+      hasMips: 1,
       width: 4,
       height: 2,
       slots: [undefined, { offset: 148, size: 8 }],
@@ -53,10 +55,84 @@ describe('decodeBlpData: BLP2', () => {
     expect(Array.from(out.pixels)).toEqual([3, 2, 1, 4, 7, 6, 5, 8]);
   });
 
-  it('fails when a later slot reaches past the end, although the main level is sound', () => {
+  it('fails when a later slot of the chain reaches past the end, although the main level is sound', () => {
+    // 32 × 32 has a six-level chain, slots 0 to 5
     const slots = [{ offset: 148, size: 4 }, undefined, undefined, undefined, undefined, { offset: 150, size: 100 }];
-    const file = buildBlp2({ compression: 3, width: 1, height: 1, slots, tail: new Uint8Array(4) });
+    const file = buildBlp2({ compression: 3, hasMips: 1, width: 32, height: 32, slots, tail: new Uint8Array(4) });
     expect(codecError(() => decodeBlpData(file)).message).toBe('Mipmap #5 exceeds file bounds.');
+  });
+
+  describe('slots beyond the mip chain', () => {
+    /**
+     * Shaped like a stock 512 × 512 loading screen: DXT1 levels 0 to 9 back to
+     * back, and slot 10, which a 512 × 512 chain never uses, at the file's
+     * length with a size that wraps the sum to 2^32.
+     */
+    function loadingScreen(badSlot: number, hasMips = 1): Uint8Array {
+      const levels = Array.from({ length: 10 }, (_, i) => {
+        const side = 512 >> i;
+        const level = new Uint8Array(Math.ceil(side / 4) ** 2 * 8);
+        // every block: colour0 = colour1 = pure red, all indices 0
+        for (let o = 0; o < level.length; o += 8) level.set([0x00, 0xf8, 0x00, 0xf8], o);
+        return level;
+      });
+      const file = buildBlp2({
+        compression: 2,
+        alphaSize: 0,
+        preferredFormat: 0,
+        hasMips,
+        width: 512,
+        height: 512,
+        levels,
+      });
+      const dv = new DataView(file.buffer, file.byteOffset, file.byteLength);
+      dv.setUint32(20 + badSlot * 4, file.length, true);
+      dv.setUint32(84 + badSlot * 4, 2 ** 32 - file.length, true);
+      return file;
+    }
+
+    it('decodes a file whose slot 10 holds junk past the end of a 512 × 512 chain', () => {
+      const file = loadingScreen(10);
+      const out = decodeBlpData(file);
+      expect([out.width, out.height]).toEqual([512, 512]);
+      expect(pixelAt(out, 511, 511)).toEqual([255, 0, 0, 255]);
+      expect(extractMipmaps(file, parseBlpHeader(file)).map((l) => l.width)).toEqual([
+        512, 256, 128, 64, 32, 16, 8, 4, 2, 1,
+      ]);
+    });
+
+    it('still fails on a bad slot inside the chain', () => {
+      const file = loadingScreen(10);
+      const dv = new DataView(file.buffer, file.byteOffset, file.byteLength);
+      dv.setUint32(20 + 9 * 4, file.length, true);
+      dv.setUint32(84 + 9 * 4, 2 ** 32 - file.length, true);
+      expect(codecError(() => decodeBlpData(file)).message).toBe('Mipmap #9 exceeds file bounds.');
+    });
+
+    it('reads only level 0 of a file without the mipmap flag', () => {
+      const file = loadingScreen(1, 0);
+      const out = decodeBlpData(file);
+      expect([out.width, out.height]).toEqual([512, 512]);
+      expect(extractMipmaps(file, parseBlpHeader(file))).toHaveLength(1);
+    });
+
+    it('reads only level 0 of a BLP1 file without the mipmap flag', () => {
+      const level = new Uint8Array(4 * 4 * 2);
+      const file = buildBlp1({
+        content: 1,
+        alphaBitDepth: 8,
+        width: 4,
+        height: 4,
+        hasMipmaps: 0,
+        body: new Uint8Array(1024),
+        levels: [level],
+        slots: [
+          { offset: 1180, size: level.length },
+          { offset: 1180 + level.length, size: 0xffffff00 },
+        ],
+      });
+      expect([decodeBlpData(file).width, extractMipmaps(file, parseBlpHeader(file)).length]).toEqual([4, 1]);
+    });
   });
 
   it.each([

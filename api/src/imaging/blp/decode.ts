@@ -1,7 +1,8 @@
 /**
  * BLP decoding: the main level (lowest slot in use) of a BLP1 (palette or
- * JPEG) or BLP2 (RAW1, DXT1/3/5, RAW3) file, as RGBA. Every slot in use is
- * checked against the file's length; only the main level is read. Level
+ * JPEG) or BLP2 (RAW1, DXT1/3/5, RAW3) file, as RGBA. Every slot in use
+ * within the image's mip chain is checked against the file's length; only
+ * the main level is read. Level
  * dimensions are bounded (core/limits) before the output is allocated.
  */
 import { decompressDXT1, decompressDXT3, decompressDXT5 } from '../compression/dxt.js';

@@ -69,7 +69,7 @@ describe('the system road', () => {
     expect(log.mock.calls).toEqual([['⚠️  Auto-resizing image from 300x200 to power-of-2 dimensions']]);
     const out = decodeBlpData(file);
     expect([out.width, out.height]).toEqual([512, 256]);
-    expect(pixelAt(out, 108, 28)).toEqual([197, 97, 49, 255]);
+    expect(pixelAt(out, 108, 28)).toEqual([197, 101, 49, 255]);
     expect(pixelAt(out, 105, 28)).toEqual([0, 0, 0, 0]);
     expect(pixelAt(out, 108, 27)).toEqual([0, 0, 0, 0]);
   });
@@ -87,16 +87,16 @@ describe('the system road', () => {
     });
     // far from the transparent corner every pixel of every level is the expanded colour
     const last = levels.at(-1)!;
-    expect(pixelAt(decompressDXT5(levels[0]!.data, 64, 32), 63, 31)).toEqual([197, 97, 49, 255]);
+    expect(pixelAt(decompressDXT5(levels[0]!.data, 64, 32), 63, 31)).toEqual([197, 101, 49, 255]);
     expect(last.width).toBe(2);
   });
 });
 
 describe('DXT files decode through the expansion', () => {
   it.each([
-    ['DXT1', encodeToDXT1BLP, decompressDXT1, 255, [197, 97, 49, 255]],
-    ['DXT3', encodeToDXT3BLP, decompressDXT3, 128, [197, 97, 49, 136]],
-    ['DXT5', encodeToDXT5BLP, decompressDXT5, 128, [197, 97, 49, 128]],
+    ['DXT1', encodeToDXT1BLP, decompressDXT1, 255, [197, 101, 49, 255]],
+    ['DXT3', encodeToDXT3BLP, decompressDXT3, 128, [197, 101, 49, 136]],
+    ['DXT5', encodeToDXT5BLP, decompressDXT5, 128, [197, 101, 49, 128]],
   ])('%s: every level of a uniform (200, 100, 50) image', (_n, enc, dec, alpha, expected) => {
     const file = enc(solidImage(16, 8, [200, 100, 50, alpha]), true);
     const out = decodeBlpData(file);

@@ -3,7 +3,7 @@ import { ImageCodecError } from '../core/errors.js';
 import { isBLP1Header } from '../core/types.js';
 import { buildBlp1, buildBlp2 } from '../testing/builders.js';
 import { codecError } from '../testing/errors.js';
-import { extractMipmaps, parseBlpHeader } from './header.js';
+import { extractMipmaps, mipChainLength, parseBlpHeader } from './header.js';
 
 describe('parseBlpHeader', () => {
   it.each([
@@ -15,6 +15,18 @@ describe('parseBlpHeader', () => {
     expect(codecError(() => parseBlpHeader(bytes)).message).toBe(
       `Invalid BLP magic number: '${magic}'. Expected 'BLP1' or 'BLP2'.`,
     );
+  });
+
+  it.each([
+    ['a NUL and a line feed', [0x42, 0x00, 0x0a, 0x32], 'B\\x00\\x0a2'],
+    ['an escape sequence', [0x1b, 0x5b, 0x32, 0x4a], '\\x1b[2J'],
+    ['bytes that are no UTF-8', [0xff, 0xfe, 0x42, 0x4c], '\\xff\\xfeBL'],
+  ])('escapes a magic with %s in the message', (_n, magic, shown) => {
+    const bytes = new Uint8Array(200);
+    bytes.set(magic);
+    const message = codecError(() => parseBlpHeader(bytes)).message;
+    expect(message).toBe(`Invalid BLP magic number: '${shown}'. Expected 'BLP1' or 'BLP2'.`);
+    expect(message).toMatch(/^[\x20-\x7e]*$/);
   });
 
   it.each([
@@ -80,8 +92,29 @@ describe('parseBlpHeader', () => {
 });
 
 describe('extractMipmaps', () => {
-  it('skips slots with a zero offset or a zero size and gives each level the size of its slot', () => {
+  it.each([
+    [512, 512, 1, 10],
+    [256, 64, 1, 9],
+    [1, 1, 1, 1],
+    [0, 0, 1, 1],
+    [0, 8, 1, 4],
+    [0xffffffff, 1, 1, 16],
+    [512, 512, 0, 1],
+  ])('reads the slots of a %i × %i chain (mipmap flag %i): %i', (width, height, hasMips, chain) => {
     const file = buildBlp2({
+      hasMips,
+      width,
+      height,
+      slots: Array.from({ length: 16 }, () => ({ offset: 148, size: 1 })),
+      tail: Uint8Array.of(7),
+    });
+    expect(extractMipmaps(file, parseBlpHeader(file))).toHaveLength(chain);
+    expect(mipChainLength(parseBlpHeader(file))).toBe(chain);
+  });
+
+  it('skips slots with a zero offset or a zero size or beyond the chain and gives each level the size of its slot', () => {
+    const file = buildBlp2({
+      hasMips: 1,
       width: 256,
       height: 64,
       slots: [
@@ -109,12 +142,12 @@ describe('extractMipmaps', () => {
       [4, 1, 148, [1]],
       [2, 1, 149, [2]],
       [1, 1, 150, [3]],
-      [1, 1, 151, [4]],
     ]);
   });
 
   it('yields half size first when slot 0 is empty and slot 1 is in use', () => {
     const file = buildBlp2({
+      hasMips: 1,
       width: 64,
       height: 32,
       slots: [undefined, { offset: 148, size: 2 }],
@@ -128,6 +161,7 @@ describe('extractMipmaps', () => {
     const ok = buildBlp2({ width: 4, height: 4, slots: [{ offset: 148, size: 8 }], tail: new Uint8Array(8) });
     expect(extractMipmaps(ok, parseBlpHeader(ok))).toHaveLength(1);
     const bad = buildBlp2({
+      hasMips: 1,
       width: 4,
       height: 4,
       slots: [{ offset: 148, size: 8 }, undefined, { offset: 150, size: 7 }],
@@ -150,6 +184,7 @@ describe('extractMipmaps', () => {
 
   it('gives slot 0 a width of 0 and later slots 1 for a zero-width header', () => {
     const file = buildBlp2({
+      hasMips: 1,
       width: 0,
       height: 8,
       slots: [

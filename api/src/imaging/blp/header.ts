@@ -4,10 +4,15 @@
  * Both versions carry 16 level slots (offset, size). A slot is in use when
  * both values are nonzero; slot i describes a level of
  * max(1, width >> i) × max(1, height >> i) (slot 0: the header's own size).
- * Nothing but the magic and the slot bounds is validated here.
+ * Only the slots the image's mip chain can hold are read: slot 0 alone for a
+ * file without the mipmap flag, else as many as halving the longer side
+ * takes to reach 1. The game's own files leave junk in the slots beyond the
+ * chain (a 512 × 512 texture with slot 10 at the file's end and a size that
+ * wraps to 2^32), which must not fail the file. Nothing but the magic and the
+ * bounds of those slots is validated here.
  */
-import { ImageCodecError } from '../core/errors.js';
-import type { BLP1Header, BLPHeader, BLPMipmapData, BlpHeader } from '../core/types.js';
+import { ImageCodecError, printableBytes } from '../core/errors.js';
+import { type BLP1Header, type BLPHeader, type BLPMipmapData, type BlpHeader, isBLP1Header } from '../core/types.js';
 
 export const BLP2_HEADER_SIZE = 148;
 export const BLP1_HEADER_SIZE = 156;
@@ -73,7 +78,10 @@ export function parseBlpHeader(bytes: Uint8Array): BlpHeader {
     };
     return header;
   }
-  throw new ImageCodecError(`Invalid BLP magic number: '${magic}'. Expected 'BLP1' or 'BLP2'.`, magic);
+  throw new ImageCodecError(
+    `Invalid BLP magic number: '${printableBytes(bytes.subarray(0, 4))}'. Expected 'BLP1' or 'BLP2'.`,
+    magic,
+  );
 }
 
 /** Width or height of level slot `slot` for a level-0 side of `side`. */
@@ -89,10 +97,29 @@ export interface MipSlot {
   size: number;
 }
 
-/** The slots in use, in slot order, each checked against the file's length. */
+/**
+ * How many slots the image's mip chain can hold: 1 without the mipmap flag,
+ * else one per halving of the longer side down to 1 (at most 16).
+ */
+export function mipChainLength(header: BlpHeader): number {
+  const flag = isBLP1Header(header) ? header.hasMipmaps : header.hasMips;
+  if (flag === 0) return 1;
+  let levels = 1;
+  for (
+    let side = Math.max(header.width, header.height);
+    side > 1 && levels < MIP_SLOT_COUNT;
+    side = Math.floor(side / 2)
+  ) {
+    levels++;
+  }
+  return levels;
+}
+
+/** The slots in use within the mip chain, in slot order, each checked against the file's length. */
 export function listMipSlots(bytes: Uint8Array, header: BlpHeader): MipSlot[] {
   const slots: MipSlot[] = [];
-  for (let i = 0; i < MIP_SLOT_COUNT; i++) {
+  const chain = mipChainLength(header);
+  for (let i = 0; i < chain; i++) {
     const offset = header.mipOffsets[i] ?? 0;
     const size = header.mipSizes[i] ?? 0;
     if (offset === 0 || size === 0) continue;

@@ -56,15 +56,19 @@ describe('RGB565 expansion and packing', () => {
   it.each([
     [
       [8, 0, 0],
-      [0, 0, 0],
+      [1, 0, 0],
     ],
     [
       [9, 0, 0],
       [1, 0, 0],
     ],
     [
+      [3, 0, 0],
+      [0, 0, 0],
+    ],
+    [
       [254, 0, 0],
-      [30, 0, 0],
+      [31, 0, 0],
     ],
     [
       [255, 255, 255],
@@ -72,7 +76,7 @@ describe('RGB565 expansion and packing', () => {
     ],
     [
       [0, 4, 0],
-      [0, 0, 0],
+      [0, 1, 0],
     ],
     [
       [0, 5, 0],
@@ -80,10 +84,21 @@ describe('RGB565 expansion and packing', () => {
     ],
     [
       [0, 254, 0],
-      [0, 62, 0],
+      [0, 63, 0],
     ],
-  ])('packs %j to %j by truncation', ([r, g, b], [r5, g6, b5]) => {
+    [
+      [200, 100, 50],
+      [24, 25, 6],
+    ],
+  ])('packs %j to the nearest values %j', ([r, g, b], [r5, g6, b5]) => {
     expect(rgb888ToRgb565(r!, g!, b!)).toBe(rgb565(r5!, g6!, b5!));
+  });
+
+  it('packs every expanded value back to itself', () => {
+    for (let v = 0; v < 64; v++) {
+      const c = rgb565(v & 31, v, 31 - (v & 31));
+      expect(rgb888ToRgb565(...rgb565ToRgb888(c))).toBe(c);
+    }
   });
 });
 
@@ -100,11 +115,20 @@ describe('buildAlphaPalette', () => {
 
 describe('block encoders', () => {
   it('encodes a uniform (200, 100, 50) block in three-colour mode with every index 0', () => {
-    const c = rgb565(24, 24, 6);
+    const c = rgb565(24, 25, 6);
     const bytes = compressDXT1Block(uniform([200, 100, 50, 255]));
     expect(Array.from(bytes)).toEqual([c & 255, c >> 8, c & 255, c >> 8, 0, 0, 0, 0]);
     const img = decompressDXT1(bytes, 4, 4);
-    for (let i = 0; i < 16; i++) expect(pixelAt(img, i % 4, i >> 2)).toEqual([197, 97, 49, 255]);
+    for (let i = 0; i < 16; i++) expect(pixelAt(img, i % 4, i >> 2)).toEqual([197, 101, 49, 255]);
+  });
+
+  it.each([
+    [8, 8, 8],
+    [197, 101, 49],
+    [255, 4, 66],
+  ])('gives back a uniform block of (%i, %i, %i), which RGB565 holds, exactly', (r, g, b) => {
+    const img = decompressDXT1(compressDXT1Block(uniform([r, g, b, 255])), 4, 4);
+    for (let i = 0; i < 16; i++) expect(pixelAt(img, i % 4, i >> 2)).toEqual([r, g, b, 255]);
   });
 
   it('encodes opaque black with zero endpoints and decodes it opaque', () => {
@@ -234,7 +258,7 @@ describe('image encoders', () => {
     const data = enc(img);
     expect(data.length).toBe(3 * 2 * blockSize);
     const out = dec(data, 12, 8);
-    // every decoded colour lies within the block's bounding box (after 565 rounding)
+    // every decoded colour lies within the block's bounding box, widened by half a 5-bit step
     for (let y = 0; y < 8; y++) {
       for (let x = 0; x < 12; x++) {
         const bx = Math.floor(x / 4) * 4,
@@ -249,8 +273,8 @@ describe('image encoders', () => {
               hi = Math.max(hi, v);
             }
           const v = pixelAt(out, x, y)[ch]!;
-          expect(v).toBeGreaterThanOrEqual(lo - 9);
-          expect(v).toBeLessThanOrEqual(hi + 1);
+          expect(v).toBeGreaterThanOrEqual(lo - 4);
+          expect(v).toBeLessThanOrEqual(hi + 4);
         }
       }
     }

@@ -5,7 +5,7 @@
  * replication, and interpolates with rounded thirds; missing trailing block
  * bytes count as 0. Encoding is single pass and deterministic: the per-channel
  * bounding box of a block gives the endpoints (max → colour0, min → colour1,
- * packed by truncation), each pixel takes the nearest palette entry (lowest
+ * each channel packed to the nearest 5- or 6-bit value), each pixel takes the nearest palette entry (lowest
  * entry on a tie), DXT5 alpha endpoints are the block's max and min alpha.
  * Pixels outside the image count as (0, 0, 0, 0) when encoding and are
  * skipped when decoding.
@@ -18,14 +18,31 @@ const EXPAND6 = new Uint8Array(64);
 for (let i = 0; i < 32; i++) EXPAND5[i] = Math.round((i * 255) / 31);
 for (let i = 0; i < 64; i++) EXPAND6[i] = Math.round((i * 255) / 63);
 
+/**
+ * 8-bit channel → the 5- or 6-bit value whose expansion lies nearest (the
+ * lower one on a tie). Every expanded value maps back to itself, so a colour
+ * that RGB565 can hold survives encoding exactly; the mapping never decreases.
+ */
+function nearestTable(expand: Uint8Array): Uint8Array {
+  const out = new Uint8Array(256);
+  let k = 0;
+  for (let v = 0; v < 256; v++) {
+    while (k + 1 < expand.length && expand[k + 1]! - v < v - expand[k]!) k++;
+    out[v] = k;
+  }
+  return out;
+}
+const PACK5 = nearestTable(EXPAND5);
+const PACK6 = nearestTable(EXPAND6);
+
 /** RGB565 → 8-bit channels, rounding to nearest. */
 export function rgb565ToRgb888(c: number): [number, number, number] {
   return [EXPAND5[(c >> 11) & 31]!, EXPAND6[(c >> 5) & 63]!, EXPAND5[c & 31]!];
 }
 
-/** 8-bit channels → RGB565, truncating. */
+/** 8-bit channels → RGB565, each channel to its nearest 5- or 6-bit value. */
 export function rgb888ToRgb565(r: number, g: number, b: number): number {
-  return (Math.floor((r * 31) / 255) << 11) | (Math.floor((g * 63) / 255) << 5) | Math.floor((b * 31) / 255);
+  return (PACK5[r]! << 11) | (PACK6[g]! << 5) | PACK5[b]!;
 }
 
 /**

@@ -15,7 +15,7 @@ export interface JpegDecodeResult {
 }
 
 export interface JpegBinding {
-  decode(stream: Uint8Array, maxSide: number, maxPixels: number): JpegDecodeResult;
+  decode(stream: Uint8Array, maxSide: number, maxPixels: number, maxScans?: number): JpegDecodeResult;
   encode(
     samples: Uint8Array,
     width: number,

@@ -149,4 +149,37 @@ describe('BLP1 JPEG content', () => {
     stream.set([h >> 8, h & 255, w >> 8, w & 255], sof + 5); // SOF: length (2), precision (1), height, width
     expect(codecError(() => decodeBlpData(blp1Jpeg(stream, 8, 8, 8))).message).toBe(message);
   });
+
+  describe('scan limit', () => {
+    /**
+     * A progressive one-component stream with `extra` empty scans (an AC band
+     * of its component with no entropy data) added before its end marker.
+     */
+    function withEmptyScans(extra: number): Uint8Array {
+      const stream = jpegBinding().encode(new Uint8Array(16 * 16).fill(120), 16, 16, 90, true, 1);
+      expect(Array.from(stream.subarray(-2))).toEqual([0xff, 0xd9]);
+      // SOS: length 8, one component (id 1, tables 0/0), spectral band 1 to 5, Ah = Al = 0
+      const scan = [0xff, 0xda, 0x00, 0x08, 0x01, 0x01, 0x00, 0x01, 0x05, 0x00];
+      const out = new Uint8Array(stream.length + extra * scan.length);
+      out.set(stream.subarray(0, stream.length - 2));
+      for (let i = 0; i < extra; i++) out.set(scan, stream.length - 2 + i * scan.length);
+      out.set([0xff, 0xd9], out.length - 2);
+      return out;
+    }
+
+    it('refuses a stream with thousands of empty scans before decoding them all', () => {
+      const file = blp1Jpeg(withEmptyScans(6000), 16, 16, 0);
+      const err = codecError(() => decodeBlpData(file));
+      expect(err.message).toBe('BLP1 JPEG decoding failed: JPEG stream has more than 256 scans');
+    });
+
+    it('decodes a stream whose scan count stays under the limit', () => {
+      const out = decodeBlpData(blp1Jpeg(withEmptyScans(200), 16, 16, 0));
+      expect([out.width, out.height]).toEqual([16, 16]);
+      // one component: it lands in the blue byte, the others are 0
+      const [r, g, b, a] = pixelAt(out, 5, 5);
+      expect([r, g, a]).toEqual([0, 0, 255]);
+      expect(Math.abs(b! - 120)).toBeLessThanOrEqual(1);
+    });
+  });
 });

@@ -4,10 +4,11 @@
  * stream is decoded by libjpeg with colour conversion off, so its four
  * components come back as stored: blue, green, red, alpha. Damaged scan data
  * is tolerated (what could be decoded is returned). Frames above the image
- * limits are refused before libjpeg allocates their pixels.
+ * limits are refused before libjpeg allocates their pixels, streams with more
+ * scans than MAX_JPEG_SCANS as soon as the decoder reaches the next one.
  */
 import { ImageCodecError } from '../core/errors.js';
-import { MAX_IMAGE_PIXELS, MAX_IMAGE_SIDE, assertDecodableSize } from '../core/limits.js';
+import { MAX_IMAGE_PIXELS, MAX_IMAGE_SIDE, MAX_JPEG_SCANS, assertDecodableSize } from '../core/limits.js';
 import type { DecodedImage } from '../core/types.js';
 import { jpegBinding } from './jpeg-native.js';
 
@@ -17,7 +18,7 @@ export const BLP1_JPEG_HEADER_RECOMMENDED_MAX = 624;
 
 function decodeJpegStream(stream: Uint8Array): { width: number; height: number; data: Uint8Array } {
   try {
-    const r = jpegBinding().decode(stream, MAX_IMAGE_SIDE, MAX_IMAGE_PIXELS);
+    const r = jpegBinding().decode(stream, MAX_IMAGE_SIDE, MAX_IMAGE_PIXELS, MAX_JPEG_SCANS);
     return { width: r.width, height: r.height, data: r.data };
   } catch (err) {
     if (err instanceof ImageCodecError) throw err;

@@ -12,3 +12,17 @@ export class ImageCodecError extends Error {
     this.value = value;
   }
 }
+
+/**
+ * Bytes from a file as text safe for a message: printable ASCII as is, every
+ * other byte (and the backslash) as \xNN, so that a hostile file cannot put
+ * control characters into a log line or an answer.
+ */
+export function printableBytes(bytes: ArrayLike<number>): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i++) {
+    const b = bytes[i]!;
+    s += b >= 0x20 && b <= 0x7e && b !== 0x5c ? String.fromCharCode(b) : `\\x${b.toString(16).padStart(2, '0')}`;
+  }
+  return s;
+}

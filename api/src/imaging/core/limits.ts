@@ -7,6 +7,12 @@ import { ImageCodecError } from './errors.js';
  */
 export const MAX_IMAGE_SIDE = 8192;
 export const MAX_IMAGE_PIXELS = 16_777_216;
+/**
+ * Scans a JPEG stream may hold. Real progressive files have about ten; every
+ * scan, even an empty one, costs the decoder a pass over the whole frame, so
+ * thousands of them would hold the event loop for many seconds.
+ */
+export const MAX_JPEG_SCANS = 256;
 
 export function exceedsImageLimits(width: number, height: number): boolean {
   return width > MAX_IMAGE_SIDE || height > MAX_IMAGE_SIDE || width * height > MAX_IMAGE_PIXELS;

@@ -76,9 +76,34 @@ describe('decodePNGData refusals', () => {
     expect((await codecErrorAsync(() => decodePNGData(bytes))).message).toBe(message);
   });
 
-  it('passes an inflate failure through', async () => {
-    const file = buildPng({ width: 1, height: 1, bitDepth: 8, colorType: 0, idat: Uint8Array.from([1, 2, 3, 4]) });
-    await expect(decodePNGData(file)).rejects.toThrow(/header|check/);
+  it.each([
+    ['a bad zlib header', Uint8Array.from([1, 2, 3, 4]), 'incorrect header check'],
+    [
+      'a bad data check',
+      (() => {
+        const z = Uint8Array.from(deflateSync(Uint8Array.from([0, 7])));
+        z[z.length - 1]! ^= 0xff;
+        return z;
+      })(),
+      'incorrect data check',
+    ],
+  ])('reports zlib failing on %s as a codec error', async (_n, idat, zlibMessage) => {
+    const file = buildPng({ width: 1, height: 1, bitDepth: 8, colorType: 0, idat });
+    const err = await codecErrorAsync(() => decodePNGData(file));
+    expect(err.message).toBe(`PNG image data is not a valid zlib stream: ${zlibMessage}`);
+  });
+
+  it.each([
+    ['a control character', [0x61, 0x1b, 0x5b, 0x32], 'a\\x1b[2'],
+    ['a NUL byte and a high byte', [0x00, 0x62, 0xff, 0x64], '\\x00b\\xffd'],
+    ['a backslash', [0x61, 0x5c, 0x62, 0x63], 'a\\x5cbc'],
+  ])('escapes a chunk type with %s in messages and in the header description', async (_n, type, shown) => {
+    const stray = Uint8Array.from([0, 0, 0, 0, ...type, 1, 2, 3, 4]);
+    const err = await codecErrorAsync(() => decodePNGData(concat(valid, stray)));
+    expect(err.message).toBe(`Invalid CRC for chunk: ${shown}`);
+    expect(describePNGHeader(concat(valid, stray))).toContain(`IEND(0), ${shown}(0)`);
+    const cut = await codecErrorAsync(() => decodePNGData(concat(valid, stray.subarray(0, 10))));
+    expect(cut.message).toBe(`PNG chunk ${shown} at offset 69 is cut short by the end of the file`);
   });
 });
 

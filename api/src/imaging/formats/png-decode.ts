@@ -10,7 +10,7 @@
  */
 import { inflate } from 'node:zlib';
 import { promisify } from 'node:util';
-import { ImageCodecError } from '../core/errors.js';
+import { ImageCodecError, printableBytes } from '../core/errors.js';
 import { assertDecodableSize } from '../core/limits.js';
 import type { DecodedImage } from '../core/types.js';
 import { PNGColorType, PNG_SIGNATURE, SAMPLES_PER_PIXEL, crc32, isValidBitDepth, rowBytes } from './png-common.js';
@@ -71,6 +71,11 @@ function u32(data: Uint8Array, o: number): number {
   return ((data[o]! << 24) | (data[o + 1]! << 16) | (data[o + 2]! << 8) | data[o + 3]!) >>> 0;
 }
 
+/** A chunk type (one char per byte, as `typeText` reads it) escaped for a message. */
+function printableText(type: string): string {
+  return printableBytes(Array.from(type, (c) => c.charCodeAt(0)));
+}
+
 function typeText(data: Uint8Array, o: number, n = 4): string {
   let s = '';
   for (let i = 0; i < n && o + i < data.length; i++) s += String.fromCharCode(data[o + i]!);
@@ -85,7 +90,10 @@ export function readChunk(data: Uint8Array, pos: number): PNGChunk {
   const length = u32(data, pos);
   const type = typeText(data, pos + 4);
   if (pos + 12 + length > data.length) {
-    throw new ImageCodecError(`PNG chunk ${type} at offset ${pos} is cut short by the end of the file`, type);
+    throw new ImageCodecError(
+      `PNG chunk ${printableText(type)} at offset ${pos} is cut short by the end of the file`,
+      type,
+    );
   }
   return { length, type, data: data.subarray(pos + 8, pos + 8 + length), totalLength: 12 + length };
 }
@@ -379,7 +387,11 @@ export async function decompressDeflate(data: Uint8Array, expected: number): Pro
         expected,
       );
     }
-    throw err;
+    // zlib's own failures (bad header, bad data check, …) are codec errors too
+    throw new ImageCodecError(
+      `PNG image data is not a valid zlib stream: ${(err as Error).message ?? String(err)}`,
+      code,
+    );
   }
   if (out.length < expected) {
     throw new ImageCodecError(
@@ -406,7 +418,7 @@ export async function decodePNGData(data: Uint8Array, options: PNGDecodeOptions 
   while (pos < data.length) {
     const chunk = readChunk(data, pos);
     if (!validateCRC(data, pos, chunk)) {
-      throw new ImageCodecError(`Invalid CRC for chunk: ${chunk.type}`, chunk.type);
+      throw new ImageCodecError(`Invalid CRC for chunk: ${printableText(chunk.type)}`, chunk.type);
     }
     switch (chunk.type) {
       case 'IHDR': {
@@ -574,7 +586,7 @@ export function describePNGHeader(data: Uint8Array): string {
     }
     const length = u32(data, pos);
     const type = typeText(data, pos + 4);
-    listed.push(`${type}(${length})`);
+    listed.push(`${printableText(type)}(${length})`);
     const at = (i: number): number => (pos + 8 + i < data.length ? data[pos + 8 + i]! : 0);
     if (type === 'IHDR') {
       if (length !== 13) throw new ImageCodecError('Invalid IHDR chunk length', length);

@@ -8,11 +8,13 @@
 // rename, so the new name survives a crash.
 import { randomInt } from 'node:crypto';
 import type { BigIntStats } from 'node:fs';
-import { lstat, open, readlink, rename, unlink } from 'node:fs/promises';
+import { lstat, open, readdir, readlink, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
 
 const MAX_LINK_HOPS = 40;
 const RANDOM_ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyz';
+/** What follows ".<name>.tmp." in a temporary file's name: the process id and 8 random characters. */
+const TEMP_SUFFIX = /^[0-9]+\.[0-9a-z]{8}$/;
 
 interface ResolvedTarget {
   /** The path whose directory entry is replaced (the target, or the file a link chain ends at). */
@@ -38,6 +40,9 @@ async function resolveTarget(target: string): Promise<ResolvedTarget> {
     current = path.resolve(path.dirname(current), await readlink(current));
   }
 }
+
+/** Temporary files this process is writing now (never removed as leftovers). */
+const inFlight = new Set<string>();
 
 export function temporaryPathFor(target: string): string {
   let random = '';
@@ -69,6 +74,20 @@ export async function replaceFileAtomically(target: string, data: Uint8Array): P
   const finalPath = resolved.path;
   const tmp = temporaryPathFor(finalPath);
 
+  inFlight.add(tmp);
+  try {
+    return await writeAndRename(tmp, finalPath, resolved.existing, data);
+  } finally {
+    inFlight.delete(tmp);
+  }
+}
+
+async function writeAndRename(
+  tmp: string,
+  finalPath: string,
+  old: BigIntStats | null,
+  data: Uint8Array,
+): Promise<BigIntStats> {
   const handle = await open(tmp, 'wx', 0o644);
   let written: BigIntStats;
   try {
@@ -80,7 +99,6 @@ export async function replaceFileAtomically(target: string, data: Uint8Array): P
         if (bytesWritten <= 0) throw new Error(`short write to ${tmp}`);
         offset += bytesWritten;
       }
-      const old = resolved.existing;
       if (old && old.isFile()) {
         if (old.uid !== BigInt(process.getuid?.() ?? -1) || old.gid !== BigInt(process.getgid?.() ?? -1)) {
           try {
@@ -106,4 +124,39 @@ export async function replaceFileAtomically(target: string, data: Uint8Array): P
   }
   await flushDirectory(path.dirname(finalPath));
   return written;
+}
+
+/**
+ * Removes the temporary files that an atomic replacement of `target` left
+ * behind when the process was killed before its rename (hidden files named
+ * after the target beside it, or beside the file a link chain ends at).
+ * Files this process is writing now are kept. Answers the paths removed;
+ * failures to remove one are logged and skipped.
+ */
+export async function removeLeftoverTemporaryFiles(target: string): Promise<string[]> {
+  const resolved = await resolveTarget(target);
+  const dir = path.dirname(resolved.path);
+  const prefix = `.${path.basename(resolved.path)}.tmp.`;
+  let names: string[];
+  try {
+    names = await readdir(dir);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw e;
+  }
+  const removed: string[] = [];
+  for (const name of names) {
+    if (!name.startsWith(prefix) || !TEMP_SUFFIX.test(name.slice(prefix.length))) continue;
+    const full = `${dir}${path.sep}${name}`;
+    if (inFlight.has(full)) continue;
+    try {
+      const st = await lstat(full);
+      if (!st.isFile()) continue;
+      await unlink(full);
+      removed.push(full);
+    } catch (e) {
+      console.error(`[dbc] could not remove leftover temporary file ${full}: ${(e as Error).message}`);
+    }
+  }
+  return removed;
 }

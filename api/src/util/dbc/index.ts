@@ -1,5 +1,5 @@
 // Client data files: the WDBC codec, atomic replacement and the record stores.
 export * from './wdbc.js';
-export { replaceFileAtomically } from './atomic-write.js';
+export { replaceFileAtomically, removeLeftoverTemporaryFiles } from './atomic-write.js';
 export * from './item-dbc.js';
 export * from './itemset-dbc.js';

@@ -2,8 +2,8 @@
 // override, material, display, inventory type, sheath), eight uint32 fields a
 // record, no strings. Reads are cached per path until the file changes; writes
 // are serialised per path and replace the file atomically.
-import { encodeWdbc, parseWdbcBuffer, toUint32Residue, type WdbcSchema } from './wdbc.js';
-import { createRecordFile } from './record-file.js';
+import { encodeWdbc, encodeWdbcFrom, parseWdbcBuffer, toUint32Residue, type WdbcSchema } from './wdbc.js';
+import { createRecordTable, type RecordMutator } from './record-table.js';
 
 export const ITEM_DBC_FIELD_COUNT = 8;
 export const ITEM_DBC_SCHEMA: WdbcSchema = Object.freeze(new Array(ITEM_DBC_FIELD_COUNT).fill('uint32'));
@@ -54,14 +54,7 @@ export class ItemDbcFileDuplicateError extends Error {
 /** A record in memory: eight numbers, each its unsigned 32-bit value. */
 type ItemRecord = number[];
 
-export interface ItemDbcMutator {
-  list(): ItemDbcRow[];
-  get(id: number): ItemDbcRow | null;
-  insert(input: ItemDbcUpsertInput): ItemDbcRow;
-  update(input: ItemDbcUpsertInput): ItemDbcRow;
-  upsert(input: ItemDbcUpsertInput): { row: ItemDbcRow; action: 'insert' | 'update' | 'noop' };
-  remove(id: number): boolean;
-}
+export type ItemDbcMutator = RecordMutator<ItemDbcRow, ItemDbcUpsertInput>;
 
 /** A value as a record holds it; a non-finite value is kept so that encoding refuses it. */
 function held(value: number): number {
@@ -90,11 +83,6 @@ function parseItemFile(bytes: Buffer, filePath: string): ItemRecord[] {
   return records;
 }
 
-const itemFile = createRecordFile<ItemRecord>('Item.dbc', {
-  parse: parseItemFile,
-  encode: (records) => encodeWdbc({ schema: ITEM_DBC_SCHEMA, records }),
-});
-
 /** The typed view of a record: two fields read as signed, the rest unsigned. */
 export function projectItemRow(rec: readonly number[]): ItemDbcRow {
   return {
@@ -109,12 +97,14 @@ export function projectItemRow(rec: readonly number[]): ItemDbcRow {
   };
 }
 
-function applyPatch(rec: ItemRecord, patch: ItemDbcUpsertInput): void {
-  rec[0] = held(patch.id);
+function applyPatch(rec: ItemRecord, patch: ItemDbcUpsertInput): ItemRecord {
+  const out = rec.slice();
+  out[0] = held(patch.id);
   for (const [field, slot] of FIELD_SLOTS) {
     const v = patch[field];
-    if (v !== undefined) rec[slot] = held(v);
+    if (v !== undefined) out[slot] = held(v);
   }
+  return out;
 }
 
 function recordMatchesPatch(rec: readonly number[], patch: ItemDbcUpsertInput): boolean {
@@ -126,99 +116,40 @@ function recordMatchesPatch(rec: readonly number[], patch: ItemDbcUpsertInput): 
   return true;
 }
 
-function indexOfId(records: readonly ItemRecord[], id: number): number {
-  const key = held(id);
-  for (let i = 0; i < records.length; i++) if (records[i]![0] === key) return i;
-  return -1;
+const itemTable = createRecordTable<ItemRecord, ItemDbcRow, ItemDbcUpsertInput>({
+  storeName: 'Item.dbc',
+  parse: parseItemFile,
+  encode: (records) => encodeWdbc({ schema: ITEM_DBC_SCHEMA, records }),
+  // Only the records a batch replaced, inserted or moved are encoded again.
+  encodeFrom: (previous, records) => encodeWdbcFrom(ITEM_DBC_SCHEMA, previous, records),
+  idOf: (rec) => rec[0]!,
+  heldId: held,
+  blank: () => new Array<number>(ITEM_DBC_FIELD_COUNT).fill(0),
+  apply: applyPatch,
+  matches: recordMatchesPatch,
+  project: projectItemRow,
+  notFound: (id) => new ItemDbcFileNotFoundError(id),
+  duplicate: (id) => new ItemDbcFileDuplicateError(id),
+});
+
+export function listAllItems(filePath: string): Promise<ItemDbcRow[]> {
+  return itemTable.list(filePath);
 }
 
-/** Before the first record whose id is greater; at the end when there is none. */
-function placeById(records: ItemRecord[], rec: ItemRecord): void {
-  const id = rec[0]!;
-  const at = records.findIndex((r) => r[0]! > id);
-  if (at < 0) records.push(rec);
-  else records.splice(at, 0, rec);
-}
-
-function isPositiveNumber(v: unknown): v is number {
-  return typeof v === 'number' && v > 0;
-}
-
-export async function listAllItems(filePath: string): Promise<ItemDbcRow[]> {
-  return (await itemFile.load(filePath)).map(projectItemRow);
-}
-
-export async function getItemDbcById(filePath: string, id: number): Promise<ItemDbcRow | null> {
-  if (!isPositiveNumber(id)) return null;
-  const rec = (await itemFile.load(filePath)).find((r) => r[0] === id);
-  return rec ? projectItemRow(rec) : null;
+export function getItemDbcById(filePath: string, id: number): Promise<ItemDbcRow | null> {
+  return itemTable.get(filePath, id);
 }
 
 export function clearItemFileCache(filePath?: string): void {
-  itemFile.clear(filePath);
+  itemTable.clear(filePath);
 }
 
-/** Runs one write cycle on the file: the callback edits a working copy read afresh from disk. */
+/** Runs one write cycle on the file: the callback edits the working copy of the file as it is on disk. */
 export function withItemDbcWriteLock<T>(
   filePath: string,
   callback: (mutator: ItemDbcMutator) => T | Promise<T>,
 ): Promise<T> {
-  return itemFile.cycle(filePath, (records, control) => {
-    const insertRecord = (input: ItemDbcUpsertInput): ItemDbcRow => {
-      const rec: ItemRecord = new Array(ITEM_DBC_FIELD_COUNT).fill(0);
-      applyPatch(rec, input);
-      placeById(records, rec);
-      control.markChanged();
-      return projectItemRow(rec);
-    };
-    const mutator: ItemDbcMutator = {
-      list() {
-        control.assertActive();
-        return records.map(projectItemRow);
-      },
-      get(id) {
-        control.assertActive();
-        const i = indexOfId(records, id);
-        return i < 0 ? null : projectItemRow(records[i]!);
-      },
-      insert(input) {
-        control.assertActive();
-        if (!isPositiveNumber(input.id)) throw new Error(`insert: invalid id ${input.id}`);
-        if (indexOfId(records, input.id) >= 0) throw new ItemDbcFileDuplicateError(input.id);
-        return insertRecord(input);
-      },
-      update(input) {
-        control.assertActive();
-        const i = indexOfId(records, input.id);
-        if (i < 0) throw new ItemDbcFileNotFoundError(input.id);
-        const rec = records[i]!;
-        if (!recordMatchesPatch(rec, input)) {
-          applyPatch(rec, input);
-          control.markChanged();
-        }
-        return projectItemRow(rec);
-      },
-      upsert(input) {
-        control.assertActive();
-        const i = indexOfId(records, input.id);
-        if (i < 0) return { row: insertRecord(input), action: 'insert' };
-        const rec = records[i]!;
-        if (recordMatchesPatch(rec, input)) return { row: projectItemRow(rec), action: 'noop' };
-        applyPatch(rec, input);
-        control.markChanged();
-        return { row: projectItemRow(rec), action: 'update' };
-      },
-      remove(id) {
-        control.assertActive();
-        const i = indexOfId(records, id);
-        if (i < 0) return false;
-        records.splice(i, 1);
-        control.markChanged();
-        return true;
-      },
-    };
-    return callback(mutator);
-  });
+  return itemTable.withWriteLock(filePath, callback);
 }
 
 /** Applies every patch with `upsert`, in order, inside one write cycle: the file is written at most once. */
@@ -239,7 +170,4 @@ export function bulkUpsertItemDbc(
 }
 
 /** For tests and diagnostics: paths with a snapshot, and paths with cycles running or waiting. */
-export const itemDbcStoreState = {
-  cachedPaths: () => itemFile.cachedPaths(),
-  lockedPaths: () => itemFile.lockedPaths(),
-};
+export const itemDbcStoreState = itemTable.state;

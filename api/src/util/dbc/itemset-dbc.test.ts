@@ -189,7 +189,8 @@ describe('write cycles', () => {
   });
 
   it('clears the name with null (offset 0)', async () => {
-    await put([valor]);
+    // another English name keeps slot 1 the file's name slot once this one is gone
+    await put([valor, { id: 2, names: { 1: 'Other' } }]);
     const row = await withItemsetWriteLock(file, (m) => m.update({ id: 1, name: null }));
     expect(row.name).toBeNull();
     expect((await rawRecord(0))[1]).toBe(0);
@@ -279,6 +280,99 @@ describe('write cycles', () => {
     expect(sets.map((s) => s.id)).toEqual([1, ...expected.map((i) => 10 + i)]);
     expect(sets[0]!.itemIds).toEqual(expected.map((i) => 100 + i).slice(-17));
     expect(itemsetDbcStoreState.lockedPaths()).toEqual([]);
+  });
+});
+
+describe('names in the locale slot the file uses', () => {
+  /**
+   * Byte-built like the ItemSet.dbc of a ruRU client: every name in slot 9
+   * (ruRU), slot 1 (enUS) empty, the mask and other fields as shipped.
+   */
+  async function putRussian(): Promise<void> {
+    const strings = Buffer.concat([
+      Buffer.from([0]),
+      Buffer.from('Боевое снаряжение Доблести\0', 'utf8'),
+      Buffer.from('Одеяния Трансцендентности\0', 'utf8'),
+    ]);
+    const second = 1 + Buffer.byteLength('Боевое снаряжение Доблести', 'utf8') + 1;
+    const record = (id: number, nameOffset: number, items: number[]): number[] => {
+      const r = new Array<number>(53).fill(0);
+      r[0] = id;
+      r[9] = nameOffset;
+      r[17] = 0x00ff01fe;
+      items.forEach((v, k) => (r[18 + k] = v));
+      return r;
+    };
+    await writeFile(file, wdbcBytes({ records: [record(1, 1, [101, 102]), record(2, second, [201])], strings }));
+  }
+
+  it('reads every name from slot 9 when the file keeps them there', async () => {
+    await putRussian();
+    expect((await listAllItemsets(file)).map((r) => r.name)).toEqual([
+      'Боевое снаряжение Доблести',
+      'Одеяния Трансцендентности',
+    ]);
+    expect((await getItemsetById(file, 2))!.name).toBe('Одеяния Трансцендентности');
+  });
+
+  it('renames and creates in slot 9 and leaves slot 1 empty', async () => {
+    await putRussian();
+    const renamed = await withItemsetWriteLock(file, (m) => m.update({ id: 2, name: 'Новое имя' }));
+    expect(renamed.name).toBe('Новое имя');
+    const created = await withItemsetWriteLock(file, (m) => m.insert({ id: 3, name: 'Третий', itemIds: [301] }));
+    expect(created.name).toBe('Третий');
+    for (const [index, name] of [
+      [0, 'Боевое снаряжение Доблести'],
+      [1, 'Новое имя'],
+      [2, 'Третий'],
+    ] as const) {
+      const raw = await rawRecord(index);
+      expect(raw[1]).toBe(0);
+      expect((await stringAt(raw[9]!)).toString('utf8')).toBe(name);
+    }
+    expect((await listAllItemsets(file)).map((r) => r.name)).toEqual([
+      'Боевое снаряжение Доблести',
+      'Новое имя',
+      'Третий',
+    ]);
+  });
+
+  it('takes slot 1 for a file without any name, and keeps an English file in slot 1', async () => {
+    await put([{ id: 1, items: [5] }]);
+    await withItemsetWriteLock(file, (m) => m.insert({ id: 2, name: 'Fresh' }));
+    expect((await stringAt((await rawRecord(1))[1]!)).toString()).toBe('Fresh');
+    // names in slots 1 and 3: slot 1 wins, slot 3 is carried through
+    await put([valor]);
+    await withItemsetWriteLock(file, (m) => m.update({ id: 1, name: 'Renamed' }));
+    const raw = await rawRecord(0);
+    expect((await stringAt(raw[1]!)).toString()).toBe('Renamed');
+    expect((await stringAt(raw[3]!)).toString()).toBe('Schlachtrüstung der Ehre');
+  });
+});
+
+describe('byte-order marks', () => {
+  it('keeps the bytes of strings that start with a mark in records no patch touched', async () => {
+    const bom = [0xef, 0xbb, 0xbf];
+    // record 1: name "\uFEFFValor"; record 2: a locale name that is only a mark
+    const strings = Buffer.from([0, ...bom, ...Buffer.from('Valor'), 0, ...bom, 0]);
+    const rec = (id: number, slot: number, offset: number) => {
+      const r = new Array<number>(53).fill(0);
+      r[0] = id;
+      r[slot] = offset;
+      return r;
+    };
+    const bytes = wdbcBytes({ records: [rec(1, 1, 1), rec(2, 4, 10), rec(3, 1, 0)], strings });
+    await writeFile(file, bytes);
+    expect((await getItemsetById(file, 1))!.name).toBe('Valor');
+    expect((await getItemsetById(file, 2))!.name).toBeNull();
+    for (let round = 0; round < 2; round++) {
+      await withItemsetWriteLock(file, (m) => m.update({ id: 3, itemIds: [round + 1] }));
+    }
+    const after = await readFile(file);
+    // records 1 and 2 and the string block are as they were; only record 3's first item slot changed
+    expect(after.subarray(0, 20 + 2 * 212)).toEqual(bytes.subarray(0, 20 + 2 * 212));
+    expect(after.subarray(20 + 3 * 212)).toEqual(strings);
+    expect((await rawRecord(2))[18]).toBe(2);
   });
 });
 

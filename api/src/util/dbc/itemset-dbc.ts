@@ -1,9 +1,12 @@
 // ItemSet.dbc: the source of truth for item sets — name, up to 17 pieces and up
 // to 8 bonuses (spell and number of pieces needed), 53 fields a record.
-// Slots the editor does not manage (further locale names, the name mask, the
-// required skill) are carried through every rewrite. Reads are cached per path
-// until the file changes; writes are serialised per path and replace the file
-// atomically.
+// The name is read from and written to the locale slot the file uses: the
+// first slot that holds a name in any record (slot 1, enUS, when none does),
+// so a file made for a client of another language keeps its names where that
+// client looks. Slots the editor does not manage (the other locale names, the
+// name mask, the required skill) are carried through every rewrite. Reads are
+// cached per path until the file changes; writes are serialised per path and
+// replace the file atomically.
 import {
   encodeWdbc,
   parseWdbcBuffer,
@@ -13,7 +16,7 @@ import {
   type WdbcRecord,
   type WdbcSchema,
 } from './wdbc.js';
-import { createRecordFile } from './record-file.js';
+import { createRecordTable } from './record-table.js';
 
 export const ITEMSET_MAX_PIECES = 17;
 export const ITEMSET_MAX_BONUSES = 8;
@@ -23,6 +26,8 @@ const SLOT_ID = 0;
 const SLOT_NAME = 1;
 const FIRST_STRING_SLOT = 1;
 const LAST_STRING_SLOT = 16;
+/** Slots 1 to 15 are the locale names; 16 (Name_Lang_Unk) is never taken for the name. */
+const LAST_LOCALE_SLOT = 15;
 const SLOT_NAME_MASK = 17;
 const FIRST_ITEM_SLOT = 18;
 const FIRST_SPELL_SLOT = 35;
@@ -96,15 +101,6 @@ export function encodeItemsetFile(records: readonly (readonly WdbcCell[])[]): Bu
   return encodeWdbc({ schema: ITEMSET_DBC_SCHEMA, records });
 }
 
-const itemsetFile = createRecordFile<ItemsetRecord>('ItemSet.dbc', {
-  parse: parseItemsetFile,
-  encode: encodeItemsetFile,
-  // Cache what the file now holds (numbers at their stored width, strings as
-  // they read back), not the caller's values, so a cached read and a fresh
-  // parse always agree.
-  storedForm: (encoded, filePath) => parseItemsetFile(encoded, filePath),
-});
-
 function num(cell: WdbcCell | undefined): number {
   return typeof cell === 'number' ? cell : Number(cell ?? 0);
 }
@@ -113,8 +109,34 @@ function sortBonuses<T extends { threshold: number }>(list: readonly T[]): T[] {
   return [...list].sort((a, b) => a.threshold - b.threshold); // stable
 }
 
-export function projectItemsetRow(rec: readonly WdbcCell[]): ItemsetRow {
-  const name = rec[SLOT_NAME];
+/** A name as shown: without leading byte-order marks; nothing when empty. */
+function nameText(cell: WdbcCell | undefined): string | null {
+  if (typeof cell !== 'string') return null;
+  const text = cell.replace(/^\uFEFF+/, '');
+  return text === '' ? null : text;
+}
+
+/** The locale slot of the names: the first that holds a name in any record, else slot 1. */
+export function itemsetNameSlot(records: readonly (readonly WdbcCell[])[]): number {
+  for (let k = SLOT_NAME; k <= LAST_LOCALE_SLOT; k++) {
+    for (const rec of records) if (nameText(rec[k]) !== null) return k;
+  }
+  return SLOT_NAME;
+}
+
+const nameSlotCache = new WeakMap<readonly ItemsetRecord[], number>();
+
+/** The name slot of a cached snapshot, worked out once per snapshot. */
+function snapshotNameSlot(records: readonly ItemsetRecord[]): number {
+  let slot = nameSlotCache.get(records);
+  if (slot === undefined) {
+    slot = itemsetNameSlot(records);
+    nameSlotCache.set(records, slot);
+  }
+  return slot;
+}
+
+export function projectItemsetRow(rec: readonly WdbcCell[], nameSlot = SLOT_NAME): ItemsetRow {
   const itemIds: number[] = [];
   for (let k = 0; k < ITEMSET_MAX_PIECES; k++) {
     const v = num(rec[FIRST_ITEM_SLOT + k]);
@@ -128,24 +150,31 @@ export function projectItemsetRow(rec: readonly WdbcCell[]): ItemsetRow {
   }
   return {
     id: num(rec[SLOT_ID]),
-    name: typeof name === 'string' && name !== '' ? name : null,
+    name: nameText(rec[nameSlot]),
     itemIds,
     bonuses: sortBonuses(pairs),
   };
 }
 
-function applyPatch(rec: ItemsetRecord, patch: ItemsetUpsertInput): void {
-  if (patch.name !== undefined) rec[SLOT_NAME] = patch.name;
+/** A patch as the write cycle hands it to the table: with the file's name slot. */
+interface ItemsetPatch extends ItemsetUpsertInput {
+  nameSlot: number;
+}
+
+function applyPatch(rec: ItemsetRecord, patch: ItemsetPatch): ItemsetRecord {
+  const out = rec.slice();
+  if (patch.name !== undefined) out[patch.nameSlot] = patch.name;
   if (patch.itemIds !== undefined) {
-    for (let k = 0; k < ITEMSET_MAX_PIECES; k++) rec[FIRST_ITEM_SLOT + k] = patch.itemIds[k] ?? 0;
+    for (let k = 0; k < ITEMSET_MAX_PIECES; k++) out[FIRST_ITEM_SLOT + k] = patch.itemIds[k] ?? 0;
   }
   if (patch.bonuses !== undefined) {
     const sorted = sortBonuses(patch.bonuses);
     for (let k = 0; k < ITEMSET_MAX_BONUSES; k++) {
-      rec[FIRST_SPELL_SLOT + k] = sorted[k]?.spellId ?? 0;
-      rec[FIRST_THRESHOLD_SLOT + k] = sorted[k]?.threshold ?? 0;
+      out[FIRST_SPELL_SLOT + k] = sorted[k]?.spellId ?? 0;
+      out[FIRST_THRESHOLD_SLOT + k] = sorted[k]?.threshold ?? 0;
     }
   }
+  return out;
 }
 
 function newRecord(id: number): ItemsetRecord {
@@ -155,29 +184,47 @@ function newRecord(id: number): ItemsetRecord {
   return rec;
 }
 
-function indexOfId(records: readonly ItemsetRecord[], id: number): number {
-  return records.findIndex((r) => r[SLOT_ID] === id);
-}
-
 function isPositiveNumber(v: unknown): v is number {
   return typeof v === 'number' && v > 0;
 }
 
+// No equality test: every update rewrites the file, even when nothing differs.
+// The table hands out copies of the records; the rows are made from them with
+// the file's name slot, which only the whole file tells.
+const itemsetTable = createRecordTable<ItemsetRecord, ItemsetRecord, ItemsetPatch>({
+  storeName: 'ItemSet.dbc',
+  parse: parseItemsetFile,
+  encode: encodeItemsetFile,
+  // Cache what the file now holds (numbers at their stored width, strings as
+  // they read back), not the caller's values, so a cached read and a fresh
+  // parse always agree.
+  storedForm: (encoded, filePath) => parseItemsetFile(encoded, filePath),
+  idOf: (rec) => num(rec[SLOT_ID]),
+  heldId: (id) => id,
+  blank: newRecord,
+  apply: applyPatch,
+  project: (rec) => rec.slice(),
+  notFound: (id) => new ItemsetFileNotFoundError(id),
+  duplicate: (id) => new ItemsetFileDuplicateError(id),
+});
+
 export async function listAllItemsets(filePath: string): Promise<ItemsetRow[]> {
-  return (await itemsetFile.load(filePath)).map(projectItemsetRow);
+  const records = await itemsetTable.records(filePath);
+  const slot = snapshotNameSlot(records);
+  return records.map((rec) => projectItemsetRow(rec, slot));
 }
 
 export async function getItemsetById(filePath: string, id: number): Promise<ItemsetRow | null> {
   if (!isPositiveNumber(id)) return null;
-  const records = await itemsetFile.load(filePath);
-  const i = indexOfId(records, id);
-  return i < 0 ? null : projectItemsetRow(records[i]!);
+  const records = await itemsetTable.records(filePath);
+  const rec = records.find((r) => num(r[SLOT_ID]) === id);
+  return rec === undefined ? null : projectItemsetRow(rec, snapshotNameSlot(records));
 }
 
 /** The id of the first set in file order that holds the item, or 0. */
 export async function findItemsetForItem(filePath: string, itemId: number): Promise<number> {
   if (!isPositiveNumber(itemId)) return 0;
-  for (const rec of await itemsetFile.load(filePath)) {
+  for (const rec of await itemsetTable.records(filePath)) {
     for (let k = 0; k < ITEMSET_MAX_PIECES; k++) {
       if (rec[FIRST_ITEM_SLOT + k] === itemId) return num(rec[SLOT_ID]);
     }
@@ -190,7 +237,7 @@ export async function findItemsetsForItems(filePath: string, itemIds: readonly n
   const wanted = new Set(itemIds.filter((id) => Number.isInteger(id) && id > 0));
   const found = new Map<number, number>();
   if (wanted.size === 0) return found;
-  for (const rec of await itemsetFile.load(filePath)) {
+  for (const rec of await itemsetTable.records(filePath)) {
     for (let k = 0; k < ITEMSET_MAX_PIECES; k++) {
       const v = rec[FIRST_ITEM_SLOT + k];
       if (typeof v === 'number' && wanted.has(v)) found.set(v, num(rec[SLOT_ID]));
@@ -202,68 +249,37 @@ export async function findItemsetsForItems(filePath: string, itemIds: readonly n
 /** The smallest id at or above max(1, floor rounded down) that no set uses. Reserves nothing. */
 export async function nextFreeItemsetId(filePath: string, floor: number): Promise<number> {
   const used = new Set<number>();
-  for (const rec of await itemsetFile.load(filePath)) used.add(num(rec[SLOT_ID]));
+  for (const rec of await itemsetTable.records(filePath)) used.add(num(rec[SLOT_ID]));
   let id = Number.isFinite(floor) ? Math.max(1, Math.floor(floor)) : 1;
   while (used.has(id)) id++;
   return id;
 }
 
 export function clearItemsetFileCache(filePath?: string): void {
-  itemsetFile.clear(filePath);
+  itemsetTable.clear(filePath);
 }
 
-/** Runs one write cycle on the file: the callback edits a working copy read afresh from disk. */
+/** Runs one write cycle on the file: the callback edits the working copy of the file as it is on disk. */
 export function withItemsetWriteLock<T>(
   filePath: string,
   callback: (mutator: ItemsetMutator) => T | Promise<T>,
 ): Promise<T> {
-  return itemsetFile.cycle(filePath, (records, control) => {
-    const mutator: ItemsetMutator = {
-      list() {
-        control.assertActive();
-        return records.map(projectItemsetRow);
+  return itemsetTable.withWriteLock(filePath, (m) => {
+    // the file's name slot as read at the start of the cycle, for every operation of it
+    const nameSlot = itemsetNameSlot(m.list());
+    const row = (rec: ItemsetRecord): ItemsetRow => projectItemsetRow(rec, nameSlot);
+    return callback({
+      list: () => m.list().map(row),
+      get: (id) => {
+        const rec = m.get(id);
+        return rec === null ? null : row(rec);
       },
-      get(id) {
-        control.assertActive();
-        const i = indexOfId(records, id);
-        return i < 0 ? null : projectItemsetRow(records[i]!);
-      },
-      insert(input) {
-        control.assertActive();
-        if (!isPositiveNumber(input.id)) throw new Error(`insert: invalid id ${input.id}`);
-        if (indexOfId(records, input.id) >= 0) throw new ItemsetFileDuplicateError(input.id);
-        const rec = newRecord(input.id);
-        applyPatch(rec, input);
-        const at = records.findIndex((r) => num(r[SLOT_ID]) > input.id);
-        if (at < 0) records.push(rec);
-        else records.splice(at, 0, rec);
-        control.markChanged();
-        return projectItemsetRow(rec);
-      },
-      update(input) {
-        control.assertActive();
-        const i = indexOfId(records, input.id);
-        if (i < 0) throw new ItemsetFileNotFoundError(input.id);
-        const rec = records[i]!;
-        applyPatch(rec, input);
-        control.markChanged();
-        return projectItemsetRow(rec);
-      },
-      remove(id) {
-        control.assertActive();
-        const i = indexOfId(records, id);
-        if (i < 0) return false;
-        records.splice(i, 1);
-        control.markChanged();
-        return true;
-      },
-    };
-    return callback(mutator);
+      insert: (input) => row(m.insert({ ...input, nameSlot })),
+      update: (input) => row(m.update({ ...input, nameSlot })),
+      remove: m.remove,
+    });
   });
 }
 
 /** For tests and diagnostics: paths with a snapshot, and paths with cycles running or waiting. */
-export const itemsetDbcStoreState = {
-  cachedPaths: () => itemsetFile.cachedPaths(),
-  lockedPaths: () => itemsetFile.lockedPaths(),
-};
+export const itemsetDbcStoreState = itemsetTable.state;

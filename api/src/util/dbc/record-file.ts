@@ -2,13 +2,26 @@
 // replaced whenever the file on disk changes, and serialised read-modify-write
 // cycles per path that always start from the file on disk.
 //
+// Group commit: cycles asked for on one path while a batch runs wait together
+// and form the next batch. A batch takes the file as it is on disk (the cached
+// records when the file is still the one this process last read or wrote, so
+// a file we just wrote is not parsed again; another tool's file is read anew),
+// runs each cycle's work in arrival order on one working copy, and writes that
+// copy once (one temporary file, fsync, rename, directory fsync). A work that
+// throws is rolled back before the next one runs and gets its own error; a
+// failed write gives its error to every cycle whose work had succeeded.
+//
+// Records are treated as immutable values: a work replaces a record instead of
+// changing it, and the working list is copied before a work first changes it.
+// So the cached snapshot that reads use is never touched by a running batch,
+// and rolling a work back is putting its list back.
+//
 // Each store makes its own instance, so every store has its own cache and its
-// own lock map. The parsed records never leave an instance except through the
+// own queues. The parsed records never leave an instance except through the
 // store's row builders, which copy.
 import type { BigIntStats } from 'node:fs';
 import { open, stat } from 'node:fs/promises';
 import { replaceFileAtomically } from './atomic-write.js';
-import { createPathLocks } from './file-lock.js';
 
 interface FileIdentity {
   dev: bigint;
@@ -20,7 +33,9 @@ interface FileIdentity {
 interface Snapshot<R> extends FileIdentity {
   /** Modification time in milliseconds, fraction included. */
   mtimeMs: number;
-  records: R[];
+  records: readonly R[];
+  /** The file's bytes, kept for codecs that encode from an earlier state. */
+  bytes: Buffer | null;
 }
 
 function identityOf(st: BigIntStats): FileIdentity {
@@ -40,45 +55,67 @@ export interface RecordFileCodec<R> {
    * working copy that was encoded (strings cut at a NUL, numbers reduced to
    * their stored width). Without it the working copy is cached as it is.
    */
-  storedForm?(encoded: Buffer, filePath: string, working: R[]): R[];
+  storedForm?(encoded: Buffer, filePath: string, working: readonly R[]): R[];
+  /**
+   * Encodes `records` from the bytes of an earlier state of the same file
+   * (`previous.bytes` holds `previous.records`), touching only what changed;
+   * null to fall back to `encode`. Offered only to codecs without `storedForm`.
+   */
+  encodeFrom?(previous: { records: readonly R[]; bytes: Buffer }, records: readonly R[]): Buffer | null;
 }
 
-export interface CycleControl {
+/** The working copy as one cycle's work sees it. */
+export interface WorkingCopy<R> {
+  /** The records in file order; never change them in place. */
+  readonly records: readonly R[];
+  /** The list to change: copied for this work on first use. */
+  mutable(): R[];
   markChanged(): void;
-  /** Throws once the cycle has ended. */
+  /** Throws once the work has ended. */
   assertActive(): void;
 }
 
 export interface RecordFile<R> {
   load(filePath: string): Promise<readonly R[]>;
-  cycle<T>(filePath: string, work: (working: R[], control: CycleControl) => T | Promise<T>): Promise<T>;
+  cycle<T>(filePath: string, work: (working: WorkingCopy<R>) => T | Promise<T>): Promise<T>;
   clear(filePath?: string): void;
   /** For diagnostics and tests: paths with a cached snapshot, and paths with cycles queued. */
   cachedPaths(): string[];
   lockedPaths(): string[];
 }
 
-async function readWhole(filePath: string): Promise<{ bytes: Buffer; st: BigIntStats }> {
-  const handle = await open(filePath, 'r');
-  try {
-    const st = await handle.stat({ bigint: true });
-    const bytes = await handle.readFile();
-    return { bytes, st };
-  } finally {
-    await handle.close();
-  }
+interface QueuedCycle<R> {
+  work: (working: WorkingCopy<R>) => unknown;
+  resolve(value: unknown): void;
+  reject(err: unknown): void;
+}
+
+interface PathQueue<R> {
+  waiting: QueuedCycle<R>[];
 }
 
 export function createRecordFile<R>(storeName: string, codec: RecordFileCodec<R>): RecordFile<R> {
   const cache = new Map<string, Snapshot<R>>();
-  const locks = createPathLocks();
+  const queues = new Map<string, PathQueue<R>>();
 
-  function remember(filePath: string, st: BigIntStats, records: R[]): void {
-    cache.set(filePath, { ...identityOf(st), mtimeMs: Number(st.mtimeNs) / 1e6, records });
+  const keepBytes = codec.encodeFrom !== undefined && codec.storedForm === undefined;
+
+  function remember(filePath: string, st: BigIntStats, records: readonly R[], bytes: Buffer | null): void {
+    cache.set(filePath, {
+      ...identityOf(st),
+      mtimeMs: Number(st.mtimeNs) / 1e6,
+      records,
+      bytes: keepBytes ? bytes : null,
+    });
   }
 
   /** Caches `records` under the file now at the path, if that is still the file they came from. */
-  async function recache(filePath: string, expected: BigIntStats, records: R[]): Promise<void> {
+  async function recache(
+    filePath: string,
+    expected: BigIntStats,
+    records: readonly R[],
+    bytes: Buffer | null,
+  ): Promise<void> {
     let now: BigIntStats;
     try {
       now = await stat(filePath, { bigint: true });
@@ -86,54 +123,132 @@ export function createRecordFile<R>(storeName: string, codec: RecordFileCodec<R>
       cache.delete(filePath);
       return;
     }
-    if (sameFile(identityOf(now), identityOf(expected))) remember(filePath, now, records);
+    if (sameFile(identityOf(now), identityOf(expected))) remember(filePath, now, records, bytes);
     else cache.delete(filePath);
+  }
+
+  /** The file as it is on disk: the snapshot when the file is unchanged, else a fresh parse. */
+  async function current(
+    filePath: string,
+  ): Promise<{ records: readonly R[]; st: BigIntStats; bytes: Buffer | null }> {
+    const handle = await open(filePath, 'r');
+    try {
+      const st = await handle.stat({ bigint: true });
+      const hit = cache.get(filePath);
+      if (hit && sameFile(hit, identityOf(st))) return { records: hit.records, st, bytes: hit.bytes };
+      const bytes = await handle.readFile();
+      const records = codec.parse(bytes, filePath);
+      remember(filePath, st, records, bytes);
+      return { records, st, bytes: keepBytes ? bytes : null };
+    } finally {
+      await handle.close();
+    }
+  }
+
+  /** Runs one batch; answers how to settle its callers (done once the queue entry is updated). */
+  async function runBatch(filePath: string, batch: QueuedCycle<R>[]): Promise<() => void> {
+    let base: { records: readonly R[]; st: BigIntStats; bytes: Buffer | null };
+    try {
+      base = await current(filePath);
+    } catch (e) {
+      return () => {
+        for (const c of batch) c.reject(e);
+      };
+    }
+    const failed: { cycle: QueuedCycle<R>; err: unknown }[] = [];
+    let records = base.records;
+    let changed = false;
+    const done: { cycle: QueuedCycle<R>; result: unknown }[] = [];
+
+    for (const c of batch) {
+      const before = records;
+      let own = false;
+      let changedHere = false;
+      let active = true;
+      const working: WorkingCopy<R> = {
+        get records() {
+          return records;
+        },
+        mutable() {
+          if (!active) throw new Error(`${storeName} mutator used after its write cycle ended`);
+          if (!own) {
+            records = records.slice();
+            own = true;
+          }
+          return records as R[];
+        },
+        markChanged() {
+          changedHere = true;
+        },
+        assertActive() {
+          if (!active) throw new Error(`${storeName} mutator used after its write cycle ended`);
+        },
+      };
+      try {
+        const result = await c.work(working);
+        active = false;
+        if (changedHere) changed = true;
+        else records = before;
+        done.push({ cycle: c, result });
+      } catch (e) {
+        active = false;
+        records = before;
+        failed.push({ cycle: c, err: e });
+      }
+    }
+
+    try {
+      if (changed) {
+        const encoded =
+          (keepBytes && base.bytes ? codec.encodeFrom!({ records: base.records, bytes: base.bytes }, records) : null) ??
+          codec.encode(records);
+        const written = await replaceFileAtomically(filePath, encoded);
+        const stored = codec.storedForm ? codec.storedForm(encoded, filePath, records) : records;
+        await recache(filePath, written, stored, encoded);
+      } else {
+        await recache(filePath, base.st, records, base.bytes);
+      }
+    } catch (e) {
+      return () => {
+        for (const f of failed) f.cycle.reject(f.err);
+        for (const d of done) d.cycle.reject(e);
+      };
+    }
+    return () => {
+      for (const f of failed) f.cycle.reject(f.err);
+      for (const d of done) d.cycle.resolve(d.result);
+    };
+  }
+
+  async function drain(filePath: string, queue: PathQueue<R>): Promise<void> {
+    // Let cycles asked for in the same turn of the event loop join the first batch.
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    for (;;) {
+      const settle = await runBatch(filePath, queue.waiting.splice(0));
+      // The entry goes before the callers hear back, so none of them sees its
+      // own cycle still queued; a cycle asked for after this joins a new queue.
+      const last = queue.waiting.length === 0;
+      if (last) queues.delete(filePath);
+      settle();
+      if (last) return;
+    }
   }
 
   return {
     async load(filePath) {
-      const handle = await open(filePath, 'r');
-      try {
-        const st = await handle.stat({ bigint: true });
-        const hit = cache.get(filePath);
-        if (hit && sameFile(hit, identityOf(st))) return hit.records;
-        const records = codec.parse(await handle.readFile(), filePath);
-        remember(filePath, st, records);
-        return records;
-      } finally {
-        await handle.close();
-      }
+      return (await current(filePath)).records;
     },
 
-    cycle(filePath, work) {
-      return locks.withFileLock(filePath, async () => {
-        const { bytes, st } = await readWhole(filePath);
-        const working = codec.parse(bytes, filePath);
-        let changed = false;
-        let active = true;
-        const control: CycleControl = {
-          markChanged: () => {
-            changed = true;
-          },
-          assertActive: () => {
-            if (!active) throw new Error(`${storeName} mutator used after its write cycle ended`);
-          },
-        };
-        let result: Awaited<ReturnType<typeof work>>;
-        try {
-          result = await work(working, control);
-        } finally {
-          active = false;
+    cycle<T>(filePath: string, work: (working: WorkingCopy<R>) => T | Promise<T>): Promise<T> {
+      return new Promise<T>((resolve, reject) => {
+        let queue = queues.get(filePath);
+        const start = queue === undefined;
+        if (!queue) {
+          queue = { waiting: [] };
+          queues.set(filePath, queue);
         }
-        if (changed) {
-          const encoded = codec.encode(working);
-          const written = await replaceFileAtomically(filePath, encoded);
-          const stored = codec.storedForm ? codec.storedForm(encoded, filePath, working) : working;
-          await recache(filePath, written, stored);
-        } else {
-          await recache(filePath, st, working);
-        }
-        return result;
+        queue.waiting.push({ work, resolve: resolve as (v: unknown) => void, reject });
+        if (start) void drain(filePath, queue);
       });
     },
 
@@ -143,6 +258,6 @@ export function createRecordFile<R>(storeName: string, codec: RecordFileCodec<R>
     },
 
     cachedPaths: () => [...cache.keys()],
-    lockedPaths: () => locks.activeKeys(),
+    lockedPaths: () => [...queues.keys()],
   };
 }

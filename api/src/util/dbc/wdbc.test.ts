@@ -126,13 +126,30 @@ describe('string slots', () => {
 
   it.each([
     ['UTF-8', Buffer.from('Épée', 'utf8'), 'Épée'],
-    ['a byte-order mark dropped', Buffer.from([0xef, 0xbb, 0xbf, 0x41]), 'A'],
+    ['a leading byte-order mark, kept', Buffer.from([0xef, 0xbb, 0xbf, 0x41]), '\ufeffA'],
+    ['a string of only a byte-order mark, kept', Buffer.from([0xef, 0xbb, 0xbf]), '\ufeff'],
+    ['two byte-order marks, both kept', Buffer.from([0xef, 0xbb, 0xbf, 0xef, 0xbb, 0xbf, 0x42]), '\ufeff\ufeffB'],
     ['a lone E9 as ISO-8859-1', Buffer.from([0xe9]), 'é'],
     ['an overlong form as ISO-8859-1', Buffer.from([0xc0, 0xaf]), 'À¯'],
     ['a surrogate code point as ISO-8859-1', Buffer.from([0xed, 0xa0, 0x80]), 'í\u00a0\u0080'],
     ['a code point above U+10FFFF as ISO-8859-1', Buffer.from([0xf4, 0x90, 0x80, 0x80]), 'ô\u0090\u0080\u0080'],
   ])('decodes %s', (_label, bytes, expected) => {
     expect(stringReader(Buffer.concat([Buffer.alloc(1), bytes, Buffer.alloc(1)]), [1])).toEqual([expected]);
+  });
+
+  it.each([
+    ['a mark before a name', [0xef, 0xbb, 0xbf, 0x41, 0x42]],
+    ['a mark alone', [0xef, 0xbb, 0xbf]],
+    ['two marks', [0xef, 0xbb, 0xbf, 0xef, 0xbb, 0xbf, 0x43]],
+  ])('writes back the bytes of a string with %s unchanged, however often it is rewritten', (_label, bytes) => {
+    let file = wdbcBytes({ records: [[7, 1]], strings: Buffer.from([0, ...bytes, 0]) });
+    for (let round = 0; round < 3; round++) {
+      file = encodeWdbc({
+        schema: ['uint32', 'string'],
+        records: readWdbcRecords(parseWdbcBuffer(file), ['uint32', 'string']),
+      });
+    }
+    expect(file).toEqual(wdbcBytes({ records: [[7, 1]], strings: Buffer.from([0, ...bytes, 0]) }));
   });
 });
 

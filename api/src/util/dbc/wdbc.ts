@@ -14,7 +14,8 @@
 // with offset 0 as the empty string and every distinct string once, in order
 // of first use. A canonical file read and written again is byte-identical;
 // other files come back with a rebuilt string block. Strings are written as
-// UTF-8; stored strings that are not UTF-8 are read as ISO-8859-1.
+// UTF-8; stored strings that are not UTF-8 are read as ISO-8859-1; a leading
+// byte-order mark is kept in the text and written back.
 import { readFile } from 'node:fs/promises';
 import { replaceFileAtomically } from './atomic-write.js';
 
@@ -41,8 +42,11 @@ export interface WdbcRowReader {
 export const WDBC_HEADER_SIZE = 20;
 const MAGIC = Buffer.from('WDBC', 'ascii');
 const TWO_32 = 4294967296;
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
-const utf8 = new TextDecoder('utf-8', { fatal: true });
+// ignoreBOM: a leading byte-order mark stays in the text, so that a string
+// read and written again keeps its bytes
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 export class WdbcReader {
   readonly filePath: string;
@@ -128,7 +132,11 @@ class RowView implements WdbcRowReader {
   }
 }
 
-/** Strict UTF-8 (a leading byte-order mark dropped), else ISO-8859-1, which cannot fail. */
+/**
+ * Strict UTF-8, else ISO-8859-1, which cannot fail. A leading byte-order mark
+ * is kept as U+FEFF: dropping it would make every rewrite change the records
+ * that hold such a string, which nobody edited.
+ */
 export function decodeString(bytes: Uint8Array): string {
   try {
     return utf8.decode(bytes);
@@ -236,6 +244,111 @@ class StringPool {
   }
 }
 
+function writeHeader(out: Buffer, recordCount: number, fieldCount: number, stringBlockSize: number): void {
+  MAGIC.copy(out, 0);
+  out.writeUInt32LE(recordCount, 4);
+  out.writeUInt32LE(fieldCount, 8);
+  out.writeUInt32LE(fieldCount * 4, 12);
+  out.writeUInt32LE(stringBlockSize, 16);
+}
+
+/**
+ * Writes records `from`…`to` (exclusive) of `records` into `out`, the first at
+ * record slot `at` of the file. Cells that already hold their unsigned value
+ * go straight through a 32-bit view when the schema is all "uint32".
+ */
+function encodeRecordsInto(
+  out: Buffer,
+  schema: WdbcSchema,
+  records: EncodeWdbcOptions['records'],
+  from: number,
+  to: number,
+  at: number,
+): void {
+  const fieldCount = schema.length;
+  const view = new DataView(out.buffer, out.byteOffset, out.byteLength);
+  const first = out.byteOffset + WDBC_HEADER_SIZE + at * fieldCount * 4;
+  const allUnsigned = schema.every((k) => k === 'uint32');
+  const words =
+    LITTLE_ENDIAN && allUnsigned && first % 4 === 0 ? new Uint32Array(out.buffer, first, (to - from) * fieldCount) : null;
+  let o = 0;
+  for (let r = from; r < to; r++) {
+    const rec = records[r]!;
+    if (rec.length !== fieldCount) throw new Error(`record ${r} has ${rec.length} fields, expected ${fieldCount}`);
+    for (let i = 0; i < fieldCount; i++, o++) {
+      const cell = rec[i];
+      if (words && typeof cell === 'number' && cell >>> 0 === cell) {
+        words[o] = cell; // already its own unsigned residue: the common case
+        continue;
+      }
+      const kind = schema[i];
+      const pos = first - out.byteOffset + 4 * o;
+      if (typeof cell === 'number' && cell >>> 0 === cell && kind !== 'float') {
+        view.setUint32(pos, cell, true);
+        continue;
+      }
+      const value = numericCell(cell);
+      if (!Number.isFinite(value)) throw new Error(`record ${r} field ${i}: non-finite ${kind}`);
+      if (kind === 'float') view.setFloat32(pos, value, true);
+      else view.setUint32(pos, toUint32Residue(value), true);
+    }
+  }
+}
+
+/** A file of a schema without string fields, in one buffer of its final size (string block: one NUL byte). */
+function allocateWithoutStrings(fieldCount: number, recordCount: number): Buffer {
+  const out = Buffer.allocUnsafeSlow(WDBC_HEADER_SIZE + recordCount * fieldCount * 4 + 1);
+  writeHeader(out, recordCount, fieldCount, 1);
+  out[out.length - 1] = 0;
+  return out;
+}
+
+function encodeWithoutStrings(schema: WdbcSchema, records: EncodeWdbcOptions['records']): Buffer {
+  const out = allocateWithoutStrings(schema.length, records.length);
+  encodeRecordsInto(out, schema, records, 0, records.length, 0);
+  return out;
+}
+
+/**
+ * The bytes of a file of a schema without string fields, made from the bytes
+ * of an earlier state: `previous.bytes` must be the file of `previous.records`
+ * (as read or as written). Records are compared by identity: the unchanged
+ * run at the start and at the end is copied from the earlier bytes and only
+ * the records between are encoded. Null when the earlier bytes do not fit
+ * (another layout, strings in the schema); the caller then encodes in full.
+ */
+export function encodeWdbcFrom(
+  schema: WdbcSchema,
+  previous: { records: readonly (readonly WdbcCell[])[]; bytes: Uint8Array },
+  records: readonly (readonly WdbcCell[])[],
+): Buffer | null {
+  const fieldCount = schema.length;
+  const recordSize = fieldCount * 4;
+  const prev = previous.records;
+  const bytes = Buffer.from(previous.bytes.buffer, previous.bytes.byteOffset, previous.bytes.byteLength);
+  if (fieldCount === 0 || schema.includes('string') || bytes.length < WDBC_HEADER_SIZE) return null;
+  if (
+    bytes.readUInt32LE(4) !== prev.length ||
+    bytes.readUInt32LE(8) !== fieldCount ||
+    bytes.readUInt32LE(12) !== recordSize ||
+    bytes.length < WDBC_HEADER_SIZE + prev.length * recordSize
+  ) {
+    return null;
+  }
+  const n = records.length;
+  const common = Math.min(n, prev.length);
+  let head = 0;
+  while (head < common && records[head] === prev[head]) head++;
+  let tail = 0;
+  while (tail < common - head && records[n - 1 - tail] === prev[prev.length - 1 - tail]) tail++;
+  const out = allocateWithoutStrings(fieldCount, n);
+  bytes.copy(out, WDBC_HEADER_SIZE, WDBC_HEADER_SIZE, WDBC_HEADER_SIZE + head * recordSize);
+  encodeRecordsInto(out, schema, records, head, n - tail, head);
+  const prevTail = WDBC_HEADER_SIZE + (prev.length - tail) * recordSize;
+  bytes.copy(out, WDBC_HEADER_SIZE + (n - tail) * recordSize, prevTail, prevTail + tail * recordSize);
+  return out;
+}
+
 /** The bytes of a complete WDBC file; nothing is written anywhere. */
 export function encodeWdbc(options: EncodeWdbcOptions): Buffer {
   const { schema, records } = options;
@@ -244,6 +357,7 @@ export function encodeWdbc(options: EncodeWdbcOptions): Buffer {
   const recordCount = records.length;
   if (recordCount > 0 && fieldCount === 0) throw new Error(`cannot encode ${recordCount} records without fields`);
   if (recordCount > TWO_32 - 1) throw new Error(`too many records (${recordCount})`);
+  if (!schema.includes('string')) return encodeWithoutStrings(schema, records);
   const body = Buffer.alloc(recordCount * recordSize);
   const view = new DataView(body.buffer, body.byteOffset, body.byteLength);
   const pool = new StringPool();

@@ -1,0 +1,83 @@
+// POST /converters/blp-png: one uploaded PNG or BLP converted to the other
+// format and answered as base64 inside JSON. Nothing is kept: the upload lives
+// in a private scratch folder only until the answer is settled.
+import { readFile, unlink } from 'node:fs/promises';
+import os from 'node:os';
+import { randomUUID } from 'node:crypto';
+import { Router, type ErrorRequestHandler } from 'express';
+import { requireAuth } from '../middleware/auth.js';
+import { TEXTURE_MAX_BYTES, clientExtension, createSingleFileUploader, uploadErrorAnswer } from '../storage/index.js';
+import { convertTextureBytes, withConversionSlot, type ImageFormat } from '../textures/conversion.js';
+import { ensureScratchFolder } from './scratch.js';
+import { converterResponse, suggestedFileName, type ConverterResponse } from './schema.js';
+
+const CONVERTER_EXTENSIONS: ReadonlySet<string> = new Set(['.png', '.blp']);
+const CONVERTER_MAX_FIELDS = 4;
+
+/** The scratch folder, made at load: a failure to make it stops the server. */
+export const CONVERTER_SCRATCH_DIR = ensureScratchFolder(os.tmpdir());
+
+export const converterUploader = createSingleFileUploader({
+  folder: CONVERTER_SCRATCH_DIR,
+  name: (clientName) => randomUUID().replace(/-/g, '') + clientExtension(clientName),
+  refuse: (clientName) => (CONVERTER_EXTENSIONS.has(clientExtension(clientName)) ? undefined : 'unsupported_format'),
+  limits: { fileSize: TEXTURE_MAX_BYTES, files: 1, fields: CONVERTER_MAX_FIELDS },
+  utf8Names: true,
+});
+
+async function removeScratchFile(abs: string): Promise<void> {
+  try {
+    await unlink(abs);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') console.error('[converters] temp cleanup failed', abs, e);
+  }
+}
+
+type Outcome = { ok: true; body: ConverterResponse } | { ok: false; message: string };
+
+export const convertersRouter = Router();
+
+convertersRouter.use(requireAuth);
+
+convertersRouter.post('/blp-png', converterUploader, async (req, res) => {
+  const file = req.file;
+  if (!file) {
+    res.status(400).json({ error: 'no_file' });
+    return;
+  }
+  const sourceFormat: ImageFormat = clientExtension(file.originalname) === '.png' ? 'PNG' : 'BLP';
+  let outcome: Outcome;
+  try {
+    outcome = await withConversionSlot(async (): Promise<Outcome> => {
+      const bytes = await readFile(file.path);
+      let converted;
+      try {
+        converted = await convertTextureBytes(bytes, sourceFormat);
+      } catch (e) {
+        return { ok: false, message: e instanceof Error ? e.message : String(e) };
+      }
+      return {
+        ok: true,
+        body: converterResponse(
+          converted,
+          suggestedFileName(file.originalname, sourceFormat === 'PNG' ? 'BLP' : 'PNG'),
+        ),
+      };
+    });
+  } finally {
+    // Waited for, so that the scratch folder holds nothing of this request once it is answered.
+    await removeScratchFile(file.path);
+  }
+  if (outcome.ok) res.json(outcome.body);
+  else res.status(400).json({ error: 'conversion_failed', message: outcome.message });
+});
+
+const convertersErrorMapper: ErrorRequestHandler = (err, _req, res, next) => {
+  if (res.headersSent) return next(err);
+  const upload = uploadErrorAnswer(err);
+  if (upload) return res.status(upload.status).json(upload.body);
+  console.error('[converters] unhandled error:', err);
+  res.status(500).json({ error: 'internal_error' });
+};
+
+convertersRouter.use(convertersErrorMapper);

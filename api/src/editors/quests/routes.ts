@@ -1,0 +1,79 @@
+// The quest editor's router, mounted at /editors/quests: the sign-in gate on
+// every path, the reference routes under /refs (ahead of the /:id routes, so
+// their paths never reach the id parser), the five quest routes, and one error
+// mapper at the end. Each request meets, in this order: the sign-in gate, the
+// write gate for writes, the path id, the query or body, then one service call.
+import { Router, type ErrorRequestHandler, type Request, type RequestHandler } from 'express';
+import { requireAuth, requireWriteScope } from '../../middleware/auth.js';
+import { actorFromReq } from '../../services/audit/index.js';
+import { editorErrorMapper, pathIdReader } from '../shared/index.js';
+import { QuestEntryLockError } from './errors.js';
+import { createQuestRefsRouter } from './refs.js';
+import { createQuestInputSchema, listQuerySchema, updateQuestInputSchema } from './schema.js';
+import { questService, type QuestService } from './service.js';
+
+/** The path id, or null after answering 400 "invalid_id". */
+const idOf = pathIdReader({ param: 'id', error: 'invalid_id' });
+
+/** The JSON body; a request without one is checked as an empty object. */
+const bodyOf = (req: Request): unknown => (req.body === undefined ? {} : req.body);
+
+const editorMapper = editorErrorMapper('[quests]');
+
+/** The editors' error mapper, plus the allocation lock error (503 "entry_alloc_busy"). */
+export const questsErrorMapper: ErrorRequestHandler = (err, req, res, next) => {
+  if (err instanceof QuestEntryLockError && !res.headersSent) {
+    res.status(503).json({ error: 'entry_alloc_busy', message: err.message });
+    return;
+  }
+  editorMapper(err, req, res, next);
+};
+
+export function createQuestsRouter(service: QuestService = questService): Router {
+  const r = Router();
+  r.use(requireAuth);
+  r.use('/refs', createQuestRefsRouter());
+
+  const list: RequestHandler = async (req, res) => {
+    const query = listQuerySchema.parse(req.query);
+    const items = await service.listQuests(query);
+    res.json({ items, paging: { offset: query.offset ?? 0, limit: query.limit ?? 50 } });
+  };
+
+  const read: RequestHandler = async (req, res) => {
+    const id = idOf(req, res);
+    if (id === null) return;
+    res.json(await service.getQuest(id));
+  };
+
+  const create: RequestHandler = async (req, res) => {
+    const input = createQuestInputSchema.parse(bodyOf(req));
+    const out = await service.createQuest(input, actorFromReq(req));
+    res.status(201).json({ id: out.bundle.template.ID, entryClass: out.entryClass, bundle: out.bundle });
+  };
+
+  const update: RequestHandler = async (req, res) => {
+    const id = idOf(req, res);
+    if (id === null) return;
+    const input = updateQuestInputSchema.parse(bodyOf(req));
+    const out = await service.updateQuest(id, input, actorFromReq(req));
+    res.json({ id, entryClass: out.entryClass, bundle: out.bundle });
+  };
+
+  const remove: RequestHandler = async (req, res) => {
+    const id = idOf(req, res);
+    if (id === null) return;
+    const out = await service.deleteQuest(id, actorFromReq(req));
+    res.json({ id, deleted: true, entryClass: out.entryClass });
+  };
+
+  r.get('/', list);
+  r.post('/', requireWriteScope, create);
+  r.get('/:id', read);
+  r.patch('/:id', requireWriteScope, update);
+  r.delete('/:id', requireWriteScope, remove);
+  r.use(questsErrorMapper);
+  return r;
+}
+
+export const questsRouter = createQuestsRouter();

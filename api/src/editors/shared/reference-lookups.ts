@@ -1,0 +1,12 @@
+// Look-ups that more than one editor serves: the batched spell look-up behind
+// the bonus and tooltip previews, and the upgrade groups of items (which the
+// item-set editor needs to tell canonical pieces from their tiers). They live
+// with the item editor's data layer; other editors reach them only through
+// this module, never through the item editor's internals.
+export {
+  getSpellsByIds,
+  LOOKUP_BATCH_MAX,
+  normaliseLookupIds,
+  type SpellLookupRow,
+} from '../items/reference-repository.js';
+export { getUpgradeLinksForEntries, listUpgradesOf, type ItemUpgradeLink } from '../items/upgrade-links.js';

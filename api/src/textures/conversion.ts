@@ -1,0 +1,109 @@
+/**
+ * Texture conversion: one PNG or BLP file in, both formats out. The source is
+ * decoded once and only the missing format is encoded; the source buffer is
+ * handed back as it came. This is the only caller of the image codecs, and
+ * `encodeBlpFromDecoded` holds the one set of BLP encoder settings, so the
+ * library upload and the one-shot converter give the same BLP bytes for the
+ * same PNG.
+ *
+ * Conversions are CPU and memory heavy (a 25 MiB upload can decode to 64 MiB
+ * of pixels), so callers run the read-convert-write part of their work through
+ * `withConversionSlot`: a few at once, the rest wait their turn.
+ */
+import {
+  BLPColorEncoding,
+  BLPPixelFormat,
+  ResizeMode,
+  decodeBlpData,
+  decodePNGData,
+  encodeToBLP,
+  encodeToPNGAuto,
+  isBLP1Header,
+  parseBlpHeader,
+  type BLPEncodeOptions,
+  type DecodedImage,
+} from '../imaging/index.js';
+import { createLimiter } from '../util/limiter.js';
+
+export type ImageFormat = 'PNG' | 'BLP';
+
+export interface ConvertedTexture {
+  sourceFormat: ImageFormat;
+  /** The source's own dimensions, never the power-of-two size of a BLP made from it. */
+  width: number;
+  height: number;
+  /** "DXT5" for a PNG source, the incoming variant's label for a BLP source. */
+  blpFormat: string;
+  png: Uint8Array;
+  blp: Uint8Array;
+}
+
+/** Conversions (converter requests and library uploads together) that may run at once. */
+export const CONVERSION_CONCURRENCY = 2;
+
+const slots = createLimiter(CONVERSION_CONCURRENCY);
+
+/** Runs `task` once a conversion slot is free; the slot is given back however it ends. */
+export function withConversionSlot<T>(task: () => Promise<T>): Promise<T> {
+  return slots.run(task);
+}
+
+/** Conversions running and waiting now (for tests and diagnostics). */
+export function conversionLoad(): { active: number; waiting: number } {
+  return { active: slots.active, waiting: slots.waiting };
+}
+
+const BLP_ENCODE_OPTIONS: Readonly<BLPEncodeOptions> = Object.freeze({
+  compression: BLPColorEncoding.DXT,
+  alphaSize: 8,
+  preferredFormat: BLPPixelFormat.DXT5,
+  dxtFormat: BLPPixelFormat.DXT5,
+  generateMipmaps: true,
+  autoResize: true,
+  resizeMode: ResizeMode.PAD_CENTER,
+});
+
+/** BLP2 DXT5 with alpha depth 8 and mip levels, sides padded (centred, transparent) to powers of two. */
+export function encodeBlpFromDecoded(image: DecodedImage): Uint8Array {
+  return encodeToBLP(image, { ...BLP_ENCODE_OPTIONS });
+}
+
+/** The label of a BLP file's variant, from its header alone; never fails. */
+export function describeIncomingBlpFormat(bytes: Uint8Array): string {
+  let header;
+  try {
+    header = parseBlpHeader(bytes);
+  } catch {
+    return 'UNKNOWN';
+  }
+  if (isBLP1Header(header)) return header.content === 0 ? 'BLP1/JPEG' : 'BLP1/PALETTE';
+  switch (header.compression as number) {
+    case 1:
+      return 'RAW1';
+    case 3:
+      return 'RAW3';
+    case 2:
+      if (header.preferredFormat === BLPPixelFormat.DXT3) return 'DXT3';
+      if (header.preferredFormat === BLPPixelFormat.DXT5) return 'DXT5';
+      return 'DXT1';
+    default:
+      return `UNKNOWN(${header.compression})`;
+  }
+}
+
+/**
+ * Converts one texture. A PNG source gets its BLP2 DXT5 file; anything named
+ * other than "PNG" is read as a BLP and gets its PNG file. A codec failure
+ * leaves as the codec's own error, message unchanged.
+ */
+export async function convertTextureBytes(bytes: Uint8Array, sourceFormat: ImageFormat): Promise<ConvertedTexture> {
+  if (sourceFormat === 'PNG') {
+    const image = await decodePNGData(bytes);
+    const blp = encodeBlpFromDecoded(image);
+    return { sourceFormat: 'PNG', width: image.width, height: image.height, blpFormat: 'DXT5', png: bytes, blp };
+  }
+  const image = decodeBlpData(bytes);
+  const png = await encodeToPNGAuto(image);
+  const blpFormat = describeIncomingBlpFormat(bytes);
+  return { sourceFormat: 'BLP', width: image.width, height: image.height, blpFormat, png, blp: bytes };
+}

@@ -1,0 +1,180 @@
+// /textures/:id/coords: the atlas regions of one texture. Mounted below the
+// texture router's sign-in gate, it applies no gate of its own (every signed-in
+// user may read and write regions), reads the texture id from the mount path
+// and ends with its own error mapper. The import reads its JSON body itself,
+// after the gate, with a limit that fits the largest Lua paste it accepts.
+import express, { Router, type ErrorRequestHandler, type NextFunction, type Request, type Response } from 'express';
+import { ZodError } from 'zod';
+import { actorFromReq } from '../../services/audit/index.js';
+import { CoordConflictError, CoordNotFoundError } from './errors.js';
+import { createCoordSchema, importCoordsSchema, updateCoordSchema } from './schema.js';
+import * as service from './service.js';
+import { TextureNotFoundError, TextureValidationError } from '../errors.js';
+
+/**
+ * Byte limit of an import body: the largest `source` (2,000,000 characters)
+ * still fits when JSON writes every character as a six-byte escape.
+ */
+export const COORDS_IMPORT_BODY_LIMIT = 12 * 1024 * 1024;
+
+/** Requests whose JSON body this router reads itself; the server's parser leaves them alone. */
+export const COORDS_IMPORT_PATH = /^\/textures\/[^/]+\/coords\/import\/?$/i;
+
+/** A path segment read as a whole numeric literal; valid when finite, whole and above 0. */
+function pathId(raw: unknown): number | null {
+  const n = typeof raw === 'string' ? Number(raw) : NaN;
+  return Number.isInteger(n) && n > 0 ? n : null;
+}
+
+export function parseTextureIdParam(raw: unknown): number | null {
+  return pathId(raw);
+}
+
+export function parseCoordIdParam(raw: unknown): number | null {
+  return pathId(raw);
+}
+
+interface Ids {
+  textureId: number;
+  coordId: number;
+}
+
+type Handler = (ids: Ids, req: Request, res: Response) => Promise<void>;
+
+/** Checks the texture id, then (when the route has one) the region id, answering 400 itself. */
+function withIds(hasCoordId: boolean, handler: Handler) {
+  return async (req: Request, res: Response, _next: NextFunction) => {
+    const textureId = parseTextureIdParam(req.params.id);
+    if (textureId === null) {
+      res.status(400).json({ error: 'invalid_id', param: 'id' });
+      return;
+    }
+    const coordId = hasCoordId ? parseCoordIdParam(req.params.coordId) : 0;
+    if (coordId === null) {
+      res.status(400).json({ error: 'invalid_id', param: 'coordId' });
+      return;
+    }
+    await handler({ textureId, coordId }, req, res);
+  };
+}
+
+/** The texture id check on its own, so that nothing is read of a request with a bad id. */
+function textureIdFirst(req: Request, res: Response, next: NextFunction): void {
+  if (parseTextureIdParam(req.params.id) === null) {
+    res.status(400).json({ error: 'invalid_id', param: 'id' });
+    return;
+  }
+  next();
+}
+
+const importBodyParser = express.json({ limit: COORDS_IMPORT_BODY_LIMIT, strict: true, type: 'application/json' });
+
+interface BodyParserError {
+  type: string;
+  status: number;
+  limit?: number;
+}
+
+/** Failures of the JSON body parser carry its `type` code and an HTTP status. */
+function bodyParserError(err: unknown): BodyParserError | null {
+  if (typeof err !== 'object' || err === null) return null;
+  const e = err as Partial<BodyParserError> & { expose?: unknown };
+  if (typeof e.type !== 'string' || typeof e.status !== 'number' || e.expose !== true) return null;
+  return e as BodyParserError;
+}
+
+export const coordsErrorMapper: ErrorRequestHandler = (err, _req, res, next) => {
+  if (res.headersSent) return next(err);
+  if (err instanceof ZodError) {
+    return res.status(400).json({
+      error: 'invalid_input',
+      issues: err.issues.map((i) => ({ path: i.path, message: i.message, code: i.code })),
+    });
+  }
+  if (err instanceof TextureValidationError)
+    return res.status(400).json({ error: 'invalid_input', message: err.message });
+  if (err instanceof CoordConflictError) return res.status(409).json({ error: 'name_conflict', message: err.message });
+  if (err instanceof CoordNotFoundError) {
+    return res.status(404).json({ error: 'not_found', kind: 'coord', textureId: err.textureId, id: err.coordId });
+  }
+  if (err instanceof TextureNotFoundError)
+    return res.status(404).json({ error: 'not_found', kind: 'texture', id: err.id });
+  const bodyError = bodyParserError(err);
+  if (bodyError?.type === 'entity.too.large') {
+    return res.status(413).json({
+      error: 'body_too_large',
+      message: `the request body exceeds the import limit of ${COORDS_IMPORT_BODY_LIMIT} bytes`,
+    });
+  }
+  if (bodyError && bodyError.status >= 400 && bodyError.status < 500) {
+    return res.status(bodyError.status).json({ error: 'invalid_body' });
+  }
+  console.error('[texture-coords] unhandled error:', err);
+  res.status(500).json({ error: 'internal_error' });
+};
+
+export function createCoordsRouter(): Router {
+  const r = Router({ mergeParams: true });
+
+  r.get(
+    '/',
+    withIds(false, async ({ textureId }, _req, res) => {
+      res.json({ items: await service.listCoordsForTexture(textureId) });
+    }),
+  );
+
+  r.get(
+    '/export.lua',
+    withIds(false, async ({ textureId }, _req, res) => {
+      const text = await service.exportCoordsAsLua(textureId);
+      res.setHeader('Content-Type', 'text/x-lua; charset=utf-8');
+      res.send(text);
+    }),
+  );
+
+  r.get(
+    '/:coordId',
+    withIds(true, async ({ textureId, coordId }, _req, res) => {
+      res.json(await service.getCoordForTexture(textureId, coordId));
+    }),
+  );
+
+  r.post(
+    '/',
+    withIds(false, async ({ textureId }, req, res) => {
+      const input = createCoordSchema.parse(req.body ?? {});
+      res.status(201).json(await service.createCoord(textureId, input, actorFromReq(req)));
+    }),
+  );
+
+  r.post(
+    '/import',
+    textureIdFirst,
+    importBodyParser,
+    withIds(false, async ({ textureId }, req, res) => {
+      const input = importCoordsSchema.parse(req.body ?? {});
+      res.json(await service.importCoords(textureId, input, actorFromReq(req)));
+    }),
+  );
+
+  r.patch(
+    '/:coordId',
+    withIds(true, async ({ textureId, coordId }, req, res) => {
+      const input = updateCoordSchema.parse(req.body ?? {});
+      res.json(await service.updateCoord(textureId, coordId, input, actorFromReq(req)));
+    }),
+  );
+
+  r.delete(
+    '/:coordId',
+    withIds(true, async ({ textureId, coordId }, req, res) => {
+      await service.deleteCoord(textureId, coordId, actorFromReq(req));
+      res.json({ id: coordId, deleted: true });
+    }),
+  );
+
+  r.use(coordsErrorMapper);
+  return r;
+}
+
+export const coordsRouter = createCoordsRouter();

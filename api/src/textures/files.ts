@@ -1,0 +1,63 @@
+// File steps of a texture upload. Both files of a pair reach their stored
+// paths only whole and flushed: the upload is flushed before it is renamed
+// into place, the generated file is written to a temporary name beside its
+// target, flushed and renamed.
+import { randomBytes } from 'node:crypto';
+import { open, readFile, rename, unlink } from 'node:fs/promises';
+import path from 'node:path';
+
+/** Reads a whole file. */
+export async function readWhole(abs: string): Promise<Uint8Array> {
+  const buf = await readFile(abs);
+  return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
+}
+
+async function flushDirectory(dir: string): Promise<void> {
+  try {
+    const handle = await open(dir, 'r');
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  } catch (e) {
+    // The file is in place under its name; only its survival of a crash is in doubt.
+    console.warn(`[textures] could not flush folder ${dir}: ${(e as Error).message}`);
+  }
+}
+
+/** Flushes a finished file to disk and renames it to `to` (same file system). */
+export async function moveInto(from: string, to: string): Promise<void> {
+  const handle = await open(from, 'r+');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  await rename(from, to);
+  await flushDirectory(path.dirname(to));
+}
+
+/** Writes `data` to a temporary file beside `target`, flushes it and renames it to `target`. */
+export async function writeWhole(target: string, data: Uint8Array): Promise<void> {
+  const tmp = path.join(path.dirname(target), `.${path.basename(target)}.${randomBytes(6).toString('hex')}.tmp`);
+  try {
+    const handle = await open(tmp, 'wx', 0o644);
+    try {
+      await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(tmp, target);
+  } catch (e) {
+    await unlink(tmp).catch(() => undefined);
+    throw e;
+  }
+  await flushDirectory(path.dirname(target));
+}
+
+/** Removes a file if it is there; any failure is ignored. */
+export async function removeQuietly(abs: string): Promise<void> {
+  await unlink(abs).catch(() => undefined);
+}

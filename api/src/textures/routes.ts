@@ -1,0 +1,153 @@
+// The /textures router: list, read, upload, rename and archive library
+// textures, and stream either file of a texture. Every path is gated first.
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { Router, type ErrorRequestHandler, type RequestHandler, type Response } from 'express';
+import { ZodError } from 'zod';
+import { requireAuth } from '../middleware/auth.js';
+import { actorFromReq } from '../services/audit/actor.js';
+import {
+  cleanupUploadedFile,
+  clientExtension,
+  texturesUploader,
+  toRelativeStoragePath,
+  uploadErrorAnswer,
+} from '../storage/index.js';
+import { coordsRouter } from './coords/routes.js';
+import { TextureNotFoundError, TextureValidationError } from './errors.js';
+import { CreateTextureInput, UpdateTextureInput } from './schema.js';
+import { textureService, type TextureService } from './service.js';
+
+type Variant = 'png' | 'blp';
+
+const CONTENT_TYPES: Record<Variant, string> = { png: 'image/png', blp: 'application/octet-stream' };
+
+/** A path id: finite, whole and above 0; anything else is answered 400 at once. */
+function pathId(raw: unknown, res: Response): number | undefined {
+  const id = Number(raw);
+  if (typeof raw === 'string' && raw.trim() !== '' && Number.isInteger(id) && id > 0) return id;
+  res.status(400).json({ error: 'invalid_id' });
+  return undefined;
+}
+
+/** `attachment` or `inline` with the name in plain and RFC 5987 form. */
+export function contentDisposition(type: 'attachment' | 'inline', fileName: string): string {
+  const plain = fileName.replace(/"/g, '');
+  return `${type}; filename="${plain}"; filename*=UTF-8''${encodeURIComponent(fileName)}`;
+}
+
+export function createTexturesRouter(service: TextureService = textureService): Router {
+  const router = Router();
+  router.use(requireAuth);
+  // The atlas regions of a texture, before the routes below, so their paths are never taken by them.
+  router.use('/:id/coords', coordsRouter);
+
+  router.get('/', async (_req, res) => {
+    res.json({ items: await service.listTextures() });
+  });
+
+  router.post('/', texturesUploader, async (req, res) => {
+    const file = req.file;
+    if (!file) {
+      res.status(400).json({ error: 'no_file' });
+      return;
+    }
+    const sourceFormat = clientExtension(file.originalname) === '.png' ? 'PNG' : 'BLP';
+    const rawName: unknown = (req.body as Record<string, unknown> | undefined)?.name;
+    const parsed = CreateTextureInput.safeParse({ name: typeof rawName === 'string' ? rawName : '' });
+    if (!parsed.success) {
+      // Removed before answering, so a refused upload leaves nothing behind.
+      await cleanupUploadedFile(toRelativeStoragePath(file.path));
+      throw parsed.error;
+    }
+    const ref = await service.createTextureFromUpload(
+      { name: parsed.data.name, sourceAbsPath: file.path, sourceFormat },
+      actorFromReq(req),
+    );
+    res.status(201).json(ref);
+  });
+
+  router.get('/:id', async (req, res) => {
+    const id = pathId(req.params.id, res);
+    if (id === undefined) return;
+    res.json(await service.getTexture(id));
+  });
+
+  router.patch('/:id', async (req, res) => {
+    const id = pathId(req.params.id, res);
+    if (id === undefined) return;
+    const input = UpdateTextureInput.parse(req.body ?? {});
+    res.json(await service.renameTexture(id, input.name!, actorFromReq(req)));
+  });
+
+  router.delete('/:id', async (req, res) => {
+    const id = pathId(req.params.id, res);
+    if (id === undefined) return;
+    await service.archiveTexture(id, actorFromReq(req));
+    res.json({ id, archived: true });
+  });
+
+  const streamFile =
+    (variant: Variant): RequestHandler =>
+    async (req, res) => {
+      const id = pathId(req.params.id, res);
+      if (id === undefined) return;
+      const { ref, pngAbs, blpAbs } = await service.getTextureFilePaths(id);
+      const abs = variant === 'png' ? pngAbs : blpAbs;
+      if (abs === null) {
+        res.status(500).json({ error: 'invalid_storage_path' });
+        return;
+      }
+      let size: number;
+      try {
+        const st = await stat(abs);
+        if (!st.isFile()) throw Object.assign(new Error('not a file'), { code: 'ENOENT' });
+        size = st.size;
+      } catch (e) {
+        const code = (e as NodeJS.ErrnoException).code;
+        if (code === 'ENOENT' || code === 'ENOTDIR') {
+          res.status(404).json({ error: 'file_missing' });
+          return;
+        }
+        throw e;
+      }
+      const download = req.query.download;
+      const type = download === '1' || download === 'true' ? 'attachment' : 'inline';
+      res.status(200);
+      res.setHeader('Content-Type', CONTENT_TYPES[variant]);
+      res.setHeader('Content-Length', String(size));
+      res.setHeader('Content-Disposition', contentDisposition(type, `${ref.slug}.${variant}`));
+      res.setHeader('Cache-Control', 'private, max-age=3600');
+      const stream = createReadStream(abs);
+      stream.on('error', (err) => {
+        console.error('[textures] stream read failed', abs, err);
+        res.destroy();
+      });
+      // A client that goes away ends the read too, so the file is not held open.
+      res.on('close', () => stream.destroy());
+      stream.pipe(res);
+    };
+
+  router.get('/:id/png', streamFile('png'));
+  router.get('/:id/blp', streamFile('blp'));
+
+  const texturesErrorMapper: ErrorRequestHandler = (err, _req, res, next) => {
+    if (res.headersSent) return next(err);
+    const upload = uploadErrorAnswer(err);
+    if (upload) return res.status(upload.status).json(upload.body);
+    if (err instanceof ZodError) return res.status(400).json({ error: 'invalid_input', issues: err.issues });
+    if (err instanceof TextureValidationError) {
+      return res.status(400).json({ error: 'invalid_input', message: err.message });
+    }
+    if (err instanceof TextureNotFoundError) {
+      return res.status(404).json({ error: 'not_found', id: err.id, kind: 'texture' });
+    }
+    console.error('[textures] unhandled error:', err);
+    res.status(500).json({ error: 'internal_error' });
+  };
+  router.use(texturesErrorMapper);
+
+  return router;
+}
+
+export const texturesRouter = createTexturesRouter();

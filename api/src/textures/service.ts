@@ -1,0 +1,229 @@
+// The texture library: upload (convert, store the file pair, find a free
+// slug, insert the row), rename, archive and the look-up of the file pair.
+// No lock or transaction spans a slug search and the write after it: the
+// unique key on `slug` decides between simultaneous writers.
+import { randomUUID } from 'node:crypto';
+import type { AuditActor } from '../services/audit/actor.js';
+import { cleanupUploadedFile, resolveTextureStoragePath, texturePathsFor } from '../storage/index.js';
+import { convertTextureBytes, withConversionSlot, type ConvertedTexture } from './conversion.js';
+import { TextureNotFoundError, TextureValidationError } from './errors.js';
+import * as files from './files.js';
+import * as repository from './repository.js';
+import type { CreateTextureFromUploadInput, TextureRef } from './schema.js';
+
+export { TextureNotFoundError, TextureValidationError } from './errors.js';
+
+export const SLUG_MAX_CHARS = 200;
+export const SLUG_ATTEMPTS = 100;
+
+// White space (Unicode's White_Space characters) and underscores.
+const SLUG_SPACES = /[\t\n\v\f\r\u0020\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff_]+/g;
+
+/** The path-safe form of a name; "texture" when nothing usable remains. */
+export function deriveSlug(name: string): string {
+  let s = name
+    .trim()
+    .normalize('NFKD')
+    .toLowerCase()
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(SLUG_SPACES, '-')
+    .replace(/[^a-z0-9-]/g, '')
+    .replace(/-{2,}/g, '-')
+    .replace(/^-|-$/g, '');
+  if (s.length > SLUG_MAX_CHARS) s = s.slice(0, SLUG_MAX_CHARS).replace(/-+$/, '');
+  return s === '' ? 'texture' : s;
+}
+
+export interface TextureFilePaths {
+  ref: TextureRef;
+  /** Absolute paths, null when the stored path would lead outside the upload root. */
+  pngAbs: string | null;
+  blpAbs: string | null;
+}
+
+/** What the service works with; tests may replace single pieces. */
+export interface TextureServiceDeps {
+  getById: typeof repository.getById;
+  findByIdWithStorage: typeof repository.findByIdWithStorage;
+  listTextures: typeof repository.listTextures;
+  slugExists: typeof repository.slugExists;
+  insertTexture: typeof repository.insertTexture;
+  renameTexture: typeof repository.renameTexture;
+  archiveTexture: typeof repository.archiveTexture;
+  convert: typeof convertTextureBytes;
+  readWhole: typeof files.readWhole;
+  moveInto: typeof files.moveInto;
+  writeWhole: typeof files.writeWhole;
+  removeQuietly: typeof files.removeQuietly;
+  cleanupUploadedFile: (relativePath: string) => Promise<void>;
+  resolveStoragePath: (relativePath: string) => string | null;
+  newUuid: () => string;
+}
+
+const defaultDeps = (): TextureServiceDeps => ({
+  getById: repository.getById,
+  findByIdWithStorage: repository.findByIdWithStorage,
+  listTextures: repository.listTextures,
+  slugExists: repository.slugExists,
+  insertTexture: repository.insertTexture,
+  renameTexture: repository.renameTexture,
+  archiveTexture: repository.archiveTexture,
+  convert: convertTextureBytes,
+  readWhole: files.readWhole,
+  moveInto: files.moveInto,
+  writeWhole: files.writeWhole,
+  removeQuietly: files.removeQuietly,
+  cleanupUploadedFile,
+  resolveStoragePath: resolveTextureStoragePath,
+  newUuid: () => randomUUID().replace(/-/g, ''),
+});
+
+const reason = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+export function createTextureService(overrides: Partial<TextureServiceDeps> = {}) {
+  const d: TextureServiceDeps = { ...defaultDeps(), ...overrides };
+
+  async function findFreeSlug(name: string, excludeId?: number): Promise<string> {
+    const base = deriveSlug(name);
+    for (let n = 1; n <= SLUG_ATTEMPTS; n++) {
+      const candidate = n === 1 ? base : `${base}-${n}`;
+      if (!(await d.slugExists(candidate, excludeId))) return candidate;
+    }
+    throw new TextureValidationError(
+      `could not allocate a unique slug for "${name.trim()}" after ${SLUG_ATTEMPTS} attempts`,
+    );
+  }
+
+  function absolute(relativePath: string): string {
+    const abs = d.resolveStoragePath(relativePath);
+    if (abs === null) throw new Error(`stored path ${relativePath} leads outside the upload root`);
+    return abs;
+  }
+
+  /**
+   * Reads and converts the upload, then puts the pair in place: the upload
+   * renamed to its format's path, the generated file written beside it. Runs
+   * in a conversion slot, since it holds the file, the pixels and the result.
+   */
+  function stagePair(input: CreateTextureFromUploadInput) {
+    return withConversionSlot(async () => {
+      const { sourceAbsPath, sourceFormat } = input;
+      let bytes: Uint8Array;
+      try {
+        bytes = await d.readWhole(sourceAbsPath);
+      } catch (e) {
+        await d.removeQuietly(sourceAbsPath);
+        throw new TextureValidationError(`failed to read uploaded file: ${reason(e)}`);
+      }
+      let converted: ConvertedTexture;
+      try {
+        converted = await d.convert(bytes, sourceFormat);
+      } catch (e) {
+        await d.removeQuietly(sourceAbsPath);
+        throw new TextureValidationError(`texture conversion failed: ${reason(e)}`);
+      }
+      const paths = texturePathsFor(d.newUuid());
+      const pngAbs = absolute(paths.png);
+      const blpAbs = absolute(paths.blp);
+      const fromPng = sourceFormat === 'PNG';
+      try {
+        await d.moveInto(sourceAbsPath, fromPng ? pngAbs : blpAbs);
+        await d.writeWhole(fromPng ? blpAbs : pngAbs, fromPng ? converted.blp : converted.png);
+      } catch (e) {
+        await Promise.all([pngAbs, blpAbs, sourceAbsPath].map((p) => d.removeQuietly(p)));
+        throw new Error(`failed to write texture files: ${reason(e)}`, { cause: e });
+      }
+      return { converted, paths };
+    });
+  }
+
+  return {
+    /** Active textures, newest-touched first. */
+    listTextures(): Promise<TextureRef[]> {
+      return d.listTextures(false);
+    },
+
+    /** The texture, archived ones included. */
+    async getTexture(id: number): Promise<TextureRef> {
+      const ref = await d.getById(id);
+      if (!ref) throw new TextureNotFoundError(id);
+      return ref;
+    },
+
+    /** The texture and the absolute paths of its pair (not looked at on disk). */
+    async getTextureFilePaths(id: number): Promise<TextureFilePaths> {
+      const row = await d.findByIdWithStorage(id);
+      if (!row) throw new TextureNotFoundError(id);
+      return {
+        ref: row.ref,
+        pngAbs: d.resolveStoragePath(row.storagePng),
+        blpAbs: d.resolveStoragePath(row.storageBlp),
+      };
+    },
+
+    /**
+     * Takes over an upload stored by the parser. A failing step leaves no file
+     * behind; only a row that cannot be read back after its insert keeps both.
+     */
+    async createTextureFromUpload(input: CreateTextureFromUploadInput, actor: AuditActor): Promise<TextureRef> {
+      const name = input.name.trim();
+      const { converted, paths } = await stagePair(input);
+      let id: number;
+      try {
+        const slug = await findFreeSlug(name);
+        id = await d.insertTexture({
+          name,
+          slug,
+          width: converted.width,
+          height: converted.height,
+          sourceFormat: input.sourceFormat,
+          blpFormat: converted.blpFormat,
+          pngBytes: converted.png.byteLength,
+          blpBytes: converted.blp.byteLength,
+          storagePng: paths.png,
+          storageBlp: paths.blp,
+          createdByAccountId: actor.accountId,
+          createdByUsername: actor.username,
+        });
+      } catch (e) {
+        await d.cleanupUploadedFile(paths.png);
+        await d.cleanupUploadedFile(paths.blp);
+        throw e;
+      }
+      const ref = await d.getById(id);
+      if (!ref) throw new Error(`texture ${id} disappeared after insert`);
+      return ref;
+    },
+
+    /** A new name (and the slug that follows from it); the same name writes nothing. */
+    async renameTexture(id: number, newName: string, _actor: AuditActor): Promise<TextureRef> {
+      const name = newName.trim();
+      const current = await d.getById(id);
+      if (!current) throw new TextureNotFoundError(id);
+      if (current.name === name) return current;
+      const slug = await findFreeSlug(name, id);
+      if ((await d.renameTexture(id, name, slug)) === 0) throw new TextureNotFoundError(id);
+      const after = await d.getById(id);
+      if (!after) throw new TextureNotFoundError(id);
+      return after;
+    },
+
+    /** Archives for good and removes the file pair (best effort). */
+    async archiveTexture(id: number, _actor: AuditActor): Promise<void> {
+      const row = await d.findByIdWithStorage(id);
+      if (!row) throw new TextureNotFoundError(id);
+      if ((await d.archiveTexture(id)) === 0) throw new TextureNotFoundError(id);
+      await d.cleanupUploadedFile(row.storagePng);
+      await d.cleanupUploadedFile(row.storageBlp);
+    },
+
+    findFreeSlug,
+  };
+}
+
+export type TextureService = ReturnType<typeof createTextureService>;
+
+export const textureService: TextureService = createTextureService();
+
+export const { listTextures, getTexture, getTextureFilePaths, createTextureFromUpload, renameTexture, archiveTexture } =
+  textureService;
