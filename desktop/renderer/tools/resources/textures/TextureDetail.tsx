@@ -3,7 +3,7 @@
  * the name field with its delayed rename, the two downloads and the
  * two-step delete.
  */
-import { AnimatePresence, motion } from 'motion/react';
+import { motion } from 'motion/react';
 import { useEffect, useRef, useState } from 'react';
 import type { TextureRef } from '../../../../../api/src/wire/index.js';
 import { Icon } from '../../../shared/icons/icons.js';
@@ -195,20 +195,17 @@ export function TextureDetail({ texture, onRename, onArchive }: TextureDetailPro
           <DownloadButton id={t.id} slug={t.slug} variant="png" />
           <DownloadButton id={t.id} slug={t.slug} variant="blp" />
           <span className="texture-detail__divider" aria-hidden />
-          <AnimatePresence mode="wait" initial={false}>
-            <motion.button
-              key={armed ? 'confirm' : 'delete'}
-              type="button"
-              className={armed ? 'texture-detail__delete texture-detail__delete--armed' : 'texture-detail__delete'}
-              initial={{ opacity: 0, scale: 0.96 }}
-              animate={{ opacity: 1, scale: 1 }}
-              exit={{ opacity: 0, scale: 0.96 }}
-              transition={{ duration: 0.12 }}
-              onClick={armed ? confirm : arm}
-            >
-              <Icon icon="lucide:trash-2" width={14} height={14} /> {armed ? 'Confirm delete' : 'Delete'}
-            </motion.button>
-          </AnimatePresence>
+          <motion.button
+            key={armed ? 'confirm' : 'delete'}
+            type="button"
+            className={armed ? 'texture-detail__delete texture-detail__delete--armed' : 'texture-detail__delete'}
+            initial={{ opacity: 0, scale: 0.96 }}
+            animate={{ opacity: 1, scale: 1 }}
+            transition={{ duration: 0.12 }}
+            onClick={armed ? confirm : arm}
+          >
+            <Icon icon="lucide:trash-2" width={14} height={14} /> {armed ? 'Confirm delete' : 'Delete'}
+          </motion.button>
         </div>
       </footer>
     </div>
@@ -226,7 +223,12 @@ export function DownloadButton({ id, slug, variant }: { id: number; slug: string
     }
   };
   return (
-    <button type="button" className="texture-detail__download" title={`Download ${label}`} onClick={() => void download()}>
+    <button
+      type="button"
+      className="texture-detail__download"
+      title={`Download ${label}`}
+      onClick={() => void download()}
+    >
       <Icon icon="lucide:download" width={14} height={14} /> {label}
     </button>
   );

@@ -121,22 +121,27 @@ export function TextureLibrary({ projectLabel }: { projectLabel?: string }) {
   }
 
   const archive = useCallback(async (id: number) => {
-    const index = itemsNow.current.findIndex((t) => t.id === id);
-    const removed = itemsNow.current[index];
+    const before = itemsNow.current;
+    const index = before.findIndex((t) => t.id === id);
+    const removed = before[index];
+    const after = before[index + 1]?.id;
+    const previous = before[index - 1]?.id;
     setItems((list) => list.filter((t) => t.id !== id));
     setSelectedId((sel) => (sel === id ? null : sel));
     try {
       await textureService.archive(id);
     } catch (err) {
       console.error('[textures] archive failed', err);
-      const back = removed;
-      if (!back || !alive.current) return;
-      // Only that texture comes back, where it stood; what happened to the others meanwhile stays.
+      if (!removed || !alive.current) return;
+      // Only that texture comes back, where it stood among its old neighbours; the rest stays as it is now.
       setItems((list) => {
-        if (list.some((t) => t.id === back.id)) return list;
-        const copy = list.slice();
-        copy.splice(Math.min(index, copy.length), 0, back);
-        return copy;
+        if (list.some((t) => t.id === removed.id)) return list;
+        let at = list.findIndex((t) => t.id === after);
+        if (at < 0) {
+          const prev = list.findIndex((t) => t.id === previous);
+          at = prev < 0 ? Math.min(index, list.length) : prev + 1;
+        }
+        return [...list.slice(0, at), removed, ...list.slice(at)];
       });
     }
   }, []);
