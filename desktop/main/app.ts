@@ -4,7 +4,8 @@
  */
 import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { homedir } from 'node:os';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { registerAuthIpc, type AuthPort } from './ipc/auth-ipc.js';
 import { IpcRegistry } from './ipc/registry.js';
@@ -24,6 +25,13 @@ export const DESKTOP_ROOT = resolve(here, '..');
 export const DEFAULT_BUILD_DIR = join(DESKTOP_ROOT, 'dist', 'app');
 /** Public half of the release signing key, shipped with the application. */
 export const RELEASE_PUBLIC_KEY = join(here, 'updater', 'release-public-key.pem');
+
+/** The user's downloads folder: XDG's when set, else Downloads in the home folder. */
+export function defaultDownloadsDir(env: NodeJS.ProcessEnv = process.env): string {
+  const xdg = env.XDG_DOWNLOAD_DIR;
+  if (xdg && isAbsolute(xdg)) return xdg;
+  return join(homedir(), 'Downloads');
+}
 
 export function packageVersion(): string {
   const pkg = JSON.parse(readFileSync(join(DESKTOP_ROOT, 'package.json'), 'utf8')) as { version?: string };
@@ -52,6 +60,8 @@ export interface DesktopOptions {
   logToConsole?: boolean;
   /** The page build to serve; built ahead of time, never by the host. */
   buildDir?: string;
+  /** Where files saved by pages go; the user's Downloads folder when absent. */
+  downloadsDir?: string;
   /** Pages the windows load, as served paths (tests load pages of their own). */
   pages?: { main?: string; editor?: string };
 }
@@ -111,6 +121,7 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
       bridgeScript,
       log,
       env: options.browserEnv,
+      downloadsDir: options.downloadsDir ?? defaultDownloadsDir(),
       policy: {
         serve: (pathname) => bundles.serve(pathname),
         rewritesHeadersFor: (url) => matchesCorsHosts(corsHosts, url),

@@ -10,8 +10,8 @@
 import { randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
+import { basename, delimiter, join } from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Download, type Page, type Route } from 'playwright-core';
 import {
   APP_ORIGIN,
   HOST_BINDING,
@@ -21,6 +21,7 @@ import {
   type PageEvents,
 } from '../../shared/bridge-contract.js';
 import type { HostLog } from '../log.js';
+import { reserveDownloadPath } from './downloads.js';
 import type {
   CallHandler,
   CloseRequest,
@@ -82,6 +83,8 @@ export interface ChromiumShellOptions {
   env?: Record<string, string>;
   /** Size of the first window before it is maximized. */
   initialSize?: { width: number; height: number };
+  /** Where files that the application's pages save are kept. */
+  downloadsDir: string;
 }
 
 const WINDOW_MARKER = 'about:blank#mv-window-';
@@ -504,7 +507,24 @@ export class ChromiumShell implements Shell {
     const win = new ChromiumWindow(this.nextId++, options.kind, page, options, this.options.log);
     this.byPage.set(page, win);
     page.on('close', () => this.byPage.delete(page));
+    page.on('download', (download) => void this.saveDownload(download));
     return win;
+  }
+
+  /**
+   * A file a page saves (a save link over bytes it holds): the browser keeps
+   * it in a temporary folder that goes away when it stops, so it is copied
+   * into the downloads folder under a free plain name.
+   */
+  private async saveDownload(download: Download): Promise<void> {
+    const { log, downloadsDir } = this.options;
+    try {
+      const target = await reserveDownloadPath(downloadsDir, download.suggestedFilename());
+      await download.saveAs(target);
+      log.info(`[download] saved ${basename(target)}`);
+    } catch (err) {
+      log.warn(`[download] failed: ${err instanceof Error ? err.message : String(err)}`);
+    }
   }
 
   async createWindow(options: WindowOptions): Promise<ShellWindow> {

@@ -27,6 +27,8 @@ export async function startTestDesktop(display: string, options: Partial<Desktop
     logToConsole: false,
     openExternal: () => undefined,
     buildDir: TEST_BUILD_DIR,
+    // Never the user's own downloads folder.
+    downloadsDir: join(userDataDir, 'downloads'),
     ...options,
     auth,
   });
