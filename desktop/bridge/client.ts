@@ -2,12 +2,14 @@
  * The one typed way for page code to reach the bridge objects. Components
  * import from here instead of reading `window.*` themselves.
  */
+import { PAGE_SETTINGS_GLOBAL } from '../shared/bridge-contract.js';
 import type {
   ApiClientBridge,
   AppWindowBridge,
   AuthBridge,
   BridgeGlobals,
   EditorBridge,
+  PageSettings,
   UpdaterBridge,
 } from '../shared/bridge-contract.js';
 
@@ -34,6 +36,11 @@ export const bridge = {
   },
   get editorApi(): EditorBridge {
     return read('editorApi');
+  },
+  /** The host's settings for pages; none published (a page outside the host) reads as no settings. */
+  get settings(): PageSettings {
+    const published = (globalThis as Record<string, unknown>)[PAGE_SETTINGS_GLOBAL] as Partial<PageSettings> | undefined;
+    return { iconHost: typeof published?.iconHost === 'string' ? published.iconHost : null };
   },
 };
 

@@ -11,6 +11,7 @@ import { registerAuthIpc, type AuthPort } from './ipc/auth-ipc.js';
 import { IpcRegistry } from './ipc/registry.js';
 import { createFileLog, errorText, type HostLog } from './log.js';
 import { createBundleServer, openPageBuild } from './shell/bundle.js';
+import { pageContentPolicy, pageSettingsScript, parseIconHost } from './shell/page-policy.js';
 import { ChromiumShell, findChromium } from './shell/chromium.js';
 import { externalWebUrl, matchesCorsHosts, openInSystemBrowser, parseCorsHosts } from './shell/external.js';
 import type { Shell, ShellWindow } from './shell/types.js';
@@ -64,6 +65,8 @@ export interface DesktopOptions {
   downloadsDir?: string;
   /** Pages the windows load, as served paths (tests load pages of their own). */
   pages?: { main?: string; editor?: string };
+  /** Origin of the item icon images (MORVANE_ICON_HOST); null or absent: no icon images. */
+  iconHost?: string | null;
 }
 
 export interface DesktopApp {
@@ -110,7 +113,14 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
   const editorPage = options.pages?.editor ?? EDITOR_PAGE;
   const build = openPageBuild(options.buildDir ?? DEFAULT_BUILD_DIR, [mainPage, editorPage]);
   const bundles = createBundleServer(build.pagesDir);
-  const bridgeScript = readFileSync(build.bridgeScriptFile, 'utf8');
+  const iconHost = parseIconHost(options.iconHost);
+  const bridgeScript = pageSettingsScript({ iconHost }) + readFileSync(build.bridgeScriptFile, 'utf8');
+  const servePage = async (pathname: string) => {
+    const file = await bundles.serve(pathname);
+    if (!file || !file.contentType.startsWith('text/html')) return file;
+    const kind = pathname === mainPage ? 'main' : 'editor';
+    return { ...file, headers: { 'content-security-policy': pageContentPolicy(kind, iconHost) } };
+  };
 
   // Restore the session while the browser starts; no page can ask anything before both are done.
   const [, shell] = await Promise.all([
@@ -123,7 +133,7 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
       env: options.browserEnv,
       downloadsDir: options.downloadsDir ?? defaultDownloadsDir(),
       policy: {
-        serve: (pathname) => bundles.serve(pathname),
+        serve: servePage,
         rewritesHeadersFor: (url) => matchesCorsHosts(corsHosts, url),
         onExternalNavigation: openExternal,
       },

@@ -20,6 +20,7 @@ async function main(): Promise<void> {
     installer: settings.installer,
     browserCommand: settings.browserCommand,
     corsHosts: settings.corsHosts,
+    iconHost: settings.iconHost,
     logToConsole: true,
   });
   const stop = () => void app.quit();

@@ -8,11 +8,14 @@
  * MORVANE_UPDATE_FEED     release feed address (https); empty: development run, no updates
  * MORVANE_UPDATE_INSTALLER  installer command (a path, or a JSON array of program and arguments)
  * MORVANE_BROWSER         command that opens web addresses (default xdg-open)
+ * MORVANE_ICON_HOST      origin of the item icon images (https; http only on a loopback address);
+ *                         empty: no icon images, every icon shows its placeholder
  * MODEL_CDN_URL_FILTERS   hosts of the model viewer whose cross-origin headers are relaxed
  *                         (comma-separated host names or address patterns)
  */
 import { homedir } from 'node:os';
 import { join } from 'node:path';
+import { parseIconHost } from './shell/page-policy.js';
 
 export interface DesktopSettings {
   userDataDir: string;
@@ -22,6 +25,7 @@ export interface DesktopSettings {
   installer: string[] | null;
   browserCommand: string[];
   corsHosts: string;
+  iconHost: string | null;
 }
 
 /** A command setting: a JSON array of program and arguments, or a single program path. */
@@ -51,5 +55,6 @@ export function readDesktopSettings(env: Record<string, string | undefined> = pr
     installer: parseCommand(env.MORVANE_UPDATE_INSTALLER),
     browserCommand: parseCommand(env.MORVANE_BROWSER) ?? ['xdg-open'],
     corsHosts: env.MODEL_CDN_URL_FILTERS ?? DEFAULT_MODEL_CDN_HOSTS,
+    iconHost: parseIconHost(env.MORVANE_ICON_HOST),
   };
 }

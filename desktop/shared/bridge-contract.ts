@@ -165,6 +165,15 @@ export interface BridgeGlobals {
 
 export const BRIDGE_GLOBALS = ['updater', 'appWindow', 'authApi', 'apiClient', 'editorApi'] as const;
 
+/** Host settings the pages read; published by the host beside the bridge objects. */
+export interface PageSettings {
+  /** Origin of the item icon images (no trailing slash); null: no icon images. */
+  iconHost: string | null;
+}
+
+/** Name under which the host publishes the frozen `PageSettings` in its own pages. */
+export const PAGE_SETTINGS_GLOBAL = '__morvaneSettings';
+
 // ---------------------------------------------------------------- channels
 
 /** Page → host requests and one-way messages, with their argument lists and answers. */

@@ -150,9 +150,9 @@ describe.skipIf(!hasWindowManager())('dashboard in the real host', () => {
     await main.evaluate(() => (globalThis as any).editorApi.open({ type: 'item', mode: 'edit', id: 25 }));
     const editor = pageOf(s.desktop.app.editors.windows.get('item:edit:25')!);
     await bridgeReady(editor);
-    await editor.locator('.editor-frame__title').waitFor(EVENTUALLY);
-    expect(await editor.locator('.editor-frame__title').innerText()).toBe('Item #25');
-    await expect.poll(() => editor.title(), EVENTUALLY).toBe('Item #25 — Morvane Editor');
+    await editor.getByTestId('editor-title').waitFor(EVENTUALLY);
+    expect(await editor.getByTestId('editor-title').innerText()).toBe('Item Editor: #25');
+    await expect.poll(() => editor.title(), EVENTUALLY).toBe('Item Editor: #25');
     // An app-style window's page fills the window: no browser chrome above it.
     for (const page of [main, editor]) {
       const chrome = await page.evaluate(() => ({

@@ -5,11 +5,12 @@
 // so creations of one editor are serialised across every process that writes
 // the same world database; each editor has a lock of its own.
 import type { PoolConnection, RowDataPacket } from 'mysql2/promise';
+import { classifyByFloor, type EntryClass } from './shared/entry-class.js';
+
+export type { EntryClass };
 
 /** Seconds an allocation waits for its editor's lock. */
 export const ENTRY_LOCK_WAIT_S = 5;
-
-export type EntryClass = 'custom' | 'official';
 
 export interface EntryAllocatorSpec {
   /** The named lock, e.g. "mvapi_npc_entry_alloc". */
@@ -80,7 +81,7 @@ export function createEntryAllocator(spec: EntryAllocatorSpec): EntryAllocator {
   }
 
   function classify(value: number): EntryClass {
-    return value >= spec.floor() ? 'custom' : 'official';
+    return classifyByFloor(value, spec.floor());
   }
 
   return { allocate, release, classify };

@@ -17,15 +17,24 @@ export function applyEnv(env: Record<string, string | undefined>): void {
   }
 }
 
+export type AppPorts = ReturnType<typeof import('../../src/app.js').createAppPorts>;
+
+export interface StartAppOptions {
+  startup?: boolean;
+  /** Changes the ports the app is made from (for injected faults); gets those of the configured realm. */
+  ports?: (ports: AppPorts) => AppPorts;
+}
+
 /** Imports the app with the given environment, optionally runs the start-up checks, and listens. */
-export async function startApp(env: Record<string, string>, opts: { startup?: boolean } = {}): Promise<RunningApp> {
+export async function startApp(env: Record<string, string>, opts: StartAppOptions = {}): Promise<RunningApp> {
   applyEnv(env);
-  const { createApp } = await import('../../src/app.js');
+  const { createApp, createAppPorts } = await import('../../src/app.js');
+  const ports = opts.ports ? opts.ports(createAppPorts()) : createAppPorts();
   if (opts.startup) {
     const { runStartup } = await import('../../src/startup/index.js');
-    await runStartup();
+    await runStartup({ catchUpFiles: ports.editors.catchUpFiles });
   }
-  const app = createApp();
+  const app = createApp(ports);
   const server = await new Promise<Server>((resolve) => {
     const s = app.listen(0, '127.0.0.1', () => resolve(s));
   });

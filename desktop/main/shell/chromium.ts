@@ -459,7 +459,7 @@ export class ChromiumShell implements Shell {
         await route.fulfill({
           status: 200,
           body: file.body,
-          headers: { 'content-type': file.contentType, 'cache-control': 'no-store' },
+          headers: { ...file.headers, 'content-type': file.contentType, 'cache-control': 'no-store' },
         });
         return;
       }

@@ -71,7 +71,7 @@ export type CallHandler = (sender: ShellWindow, channel: string, args: unknown[]
 
 export interface NetworkPolicy {
   /** Answers a request for a path of the application's bundle, or null when there is no such file. */
-  serve(pathname: string): Promise<{ body: Buffer; contentType: string } | null>;
+  serve(pathname: string): Promise<{ body: Buffer; contentType: string; headers?: Record<string, string> } | null>;
   /** Whether a response from this address gets the relaxed cross-origin headers. */
   rewritesHeadersFor(url: URL): boolean;
   /** A top-level navigation or new window to an address outside the application. */

@@ -9,9 +9,15 @@
  *   fake.reply('GET', '/editors/items/25', { status: 200, body: item });
  *   ...render...
  *   expect(fake.requests).toEqual([{ method: 'GET', path: '/editors/items/25', body: null }]);
+ *
+ * A request no canned reply names goes to the handler set with `otherwise`
+ * (when it answers), then to the 404. `reject` makes a request fail the way
+ * the host refuses one ("not_authenticated", "re_login_required").
+ * `maxInFlight` is the most requests that were ever unanswered at once.
  */
 import {
   BRIDGE_GLOBALS,
+  PAGE_SETTINGS_GLOBAL,
   type ApiReply,
   type AuthStatus,
   type BridgeGlobals,
@@ -43,9 +49,25 @@ export interface FakeBridgeOptions {
   /** Signed in as this account; signed out when absent. */
   user?: SessionUser | null;
   version?: string;
+  /** The icon host the host publishes in its page settings; none when absent. */
+  iconHost?: string | null;
   /** Answer of `authApi.login`; signs in as the given name with gmlevel 3 when absent. */
   login?: (username: string, password: string) => LoginResult | Promise<LoginResult>;
+  /** Answer of `appWindow.isMaximized` (false when absent). */
+  maximized?: boolean;
 }
+
+/** The one-way messages of the bridge: sent without an answer, handled by the host in the order sent. */
+export const ONE_WAY_MEMBERS = [
+  'appWindow.minimize',
+  'appWindow.maximize',
+  'appWindow.close',
+  'editorApi.saved',
+  'editorApi.setDirty',
+  'editorApi.setTitle',
+  'editorApi.forceClose',
+] as const;
+const ONE_WAY = new Set<string>(ONE_WAY_MEMBERS);
 
 type Listener<T> = (payload: T) => void;
 
@@ -73,9 +95,18 @@ export class FakeBridge {
   readonly requests: RecordedRequest[] = [];
   /** Every bridge call by member name ("authApi.login", "editorApi.open", …), with its arguments. */
   readonly calls: { member: string; args: unknown[] }[] = [];
+  /** Only the one-way messages, in the order the page sent them, as the host would receive them. */
+  readonly oneWay: { member: string; args: unknown[] }[] = [];
+  /** What `appWindow.isMaximized` answers. */
+  maximized: boolean;
   readonly opened: EditorTarget[] = [];
   readonly streams = new Map<number, string>();
   private readonly replies = new Map<string, CannedReply>();
+  private fallback: ((request: RecordedRequest) => ApiReply | Promise<ApiReply> | undefined) | null = null;
+  /** Requests sent and not yet answered. */
+  inFlight = 0;
+  /** The most requests that were unanswered at the same time. */
+  maxInFlight = 0;
   private nextStream = 1;
   private readonly loginAnswer: FakeBridgeOptions['login'];
 
@@ -92,12 +123,31 @@ export class FakeBridge {
     this.user = options.user ?? null;
     this.version = options.version ?? '0.1.0';
     this.loginAnswer = options.login;
+    this.maximized = options.maximized ?? false;
   }
 
   /** Sets the answer of one method and path (path with its query, as the page sends it). */
   reply(method: string, path: string, answer: CannedReply): this {
     this.replies.set(`${method.toUpperCase()} ${path}`, answer);
     return this;
+  }
+
+  /** Makes one method and path fail with a plain error of this message, as a refusal of the host does. */
+  reject(method: string, path: string, message: string): this {
+    return this.reply(method, path, () => {
+      throw new Error(message);
+    });
+  }
+
+  /** Answers the requests no canned reply names; returning undefined falls through to the 404. */
+  otherwise(handler: (request: RecordedRequest) => ApiReply | Promise<ApiReply> | undefined): this {
+    this.fallback = handler;
+    return this;
+  }
+
+  /** The recorded requests whose path starts with `prefix`. */
+  requestsTo(prefix: string): RecordedRequest[] {
+    return this.requests.filter((r) => r.path.startsWith(prefix));
   }
 
   callsOf(member: string): unknown[][] {
@@ -117,14 +167,26 @@ export class FakeBridge {
     this.updaterTopics.get(event)?.emit(payload);
   }
 
+  /** The one-way messages sent so far, as member names in order ("editorApi.setDirty", …). */
+  oneWayNames(): string[] {
+    return this.oneWay.map((m) => m.member);
+  }
+
+  /** The host cancelled an ordinary close of the window and asks the page. */
+  requestClose(): void {
+    this.closeRequested.emit();
+  }
+
   private record(member: string, args: unknown[]): void {
     this.calls.push({ member, args });
+    if (ONE_WAY.has(member)) this.oneWay.push({ member, args });
   }
 
   private async answer(request: RecordedRequest): Promise<ApiReply> {
     const canned = this.replies.get(`${request.method.toUpperCase()} ${request.path}`);
-    if (!canned) return { status: 404, body: { error: 'not_found' } };
-    return typeof canned === 'function' ? canned(request) : canned;
+    if (canned) return typeof canned === 'function' ? canned(request) : canned;
+    const answered = this.fallback ? await this.fallback(request) : undefined;
+    return answered ?? { status: 404, body: { error: 'not_found' } };
   }
 
   /** The five bridge objects, as the host's bridge script publishes them. */
@@ -147,7 +209,10 @@ export class FakeBridge {
         minimize: () => this.record('appWindow.minimize', []),
         maximize: () => this.record('appWindow.maximize', []),
         close: () => this.record('appWindow.close', []),
-        isMaximized: async () => false,
+        isMaximized: async () => {
+          this.record('appWindow.isMaximized', []);
+          return this.maximized;
+        },
         onStateChange: (callback) => this.windowState.subscribe(callback),
       },
       authApi: {
@@ -172,7 +237,13 @@ export class FakeBridge {
           const request = { method, path, body: body === undefined ? null : body };
           this.requests.push(request);
           this.record('apiClient.request', [method, path, request.body]);
-          return this.answer(request);
+          this.inFlight++;
+          this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
+          try {
+            return await this.answer(request);
+          } finally {
+            this.inFlight--;
+          }
         },
         upload: async (method, path, file: UploadFile, fields) => {
           this.record('apiClient.upload', [method, path, file, fields]);
@@ -220,6 +291,7 @@ export function installFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
   const objects = fake.globals();
   const g = globalThis as unknown as Record<string, unknown>;
   for (const name of BRIDGE_GLOBALS) g[name] = objects[name];
+  g[PAGE_SETTINGS_GLOBAL] = Object.freeze({ iconHost: options.iconHost ?? null });
   installed = fake;
   return fake;
 }
@@ -228,5 +300,6 @@ export function uninstallFakeBridge(): void {
   if (!installed) return;
   const g = globalThis as unknown as Record<string, unknown>;
   for (const name of BRIDGE_GLOBALS) delete g[name];
+  delete g[PAGE_SETTINGS_GLOBAL];
   installed = null;
 }

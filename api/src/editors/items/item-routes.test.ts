@@ -1,34 +1,25 @@
 // The item routes over real HTTP against the private MariaDB, with the stub
 // SOAP console and a temporary Item.dbc: each write's envelope, the reload
 // command the worldserver received, what reached Item.dbc, and its audit rows.
-import { mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { renameSync, writeFileSync } from 'node:fs';
 import type { Connection, RowDataPacket } from 'mysql2/promise';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ACORE_WORLD_TABLES } from '../../../test/fixtures/acore-world.js';
-import { startApp, type RunningApp } from '../../../test/support/app.js';
-import { createAccount, login } from '../../../test/support/auth.js';
-import {
-  adminConnection,
-  apiEnv,
-  createAcoreDatabases,
-  dropDatabases,
-  uniqueDatabaseNames,
-} from '../../../test/support/db.js';
+import type { RunningApp } from '../../../test/support/app.js';
+import { adminConnection, type TestDatabases } from '../../../test/support/db.js';
+import { startEditorHarness, type EditorHarness } from '../../../test/support/editor-harness.js';
 import {
   insertItems,
   insertRows,
-  itemDbcBytes,
   jsonCall,
   readItemDbcRecords,
   type JsonAnswer,
 } from '../../../test/support/items.js';
-import { startSoapStub, type SoapStub } from '../../../test/support/soap-stub.js';
+import type { SoapStub } from '../../../test/support/soap-stub.js';
+import { itemsetDbcBytes } from '../../../test/support/wdbc-bytes.js';
 
-const names = uniqueDatabaseNames('itemroutes');
-const tmp = mkdtempSync(path.join(os.tmpdir(), 'mv-itemroutes-'));
-const dbcPath = path.join(tmp, 'Item.dbc');
+let h: EditorHarness;
+let names: TestDatabases;
+let dbcPath: string;
 const FLOOR = 350000;
 
 let app: RunningApp;
@@ -37,52 +28,30 @@ let world: Connection;
 let auth: Connection;
 let writer: string;
 let reader: string;
-let db: typeof import('../../db/index.js');
 
 beforeAll(async () => {
-  await createAcoreDatabases(names, ACORE_WORLD_TABLES);
-  await createAccount(names, { username: 'itemwriter', password: 'writer-pass-1', gmlevel: 3 });
-  await createAccount(names, { username: 'itemreader', password: 'reader-pass-1', gmlevel: 2 });
-  writeFileSync(
-    dbcPath,
-    itemDbcBytes([
+  h = await startEditorHarness({
+    label: 'itemroutes',
+    writer: { username: 'itemwriter', password: 'writer-pass-1', gmlevel: 3 },
+    reader: { username: 'itemreader', password: 'reader-pass-1', gmlevel: 2 },
+    itemDbc: [
       [100, 2, 7, -1, 1, 500, 13, 3],
       [101, 4, 1, -1, 7, 600, 5, 0],
-    ]),
-  );
-  stub = await startSoapStub();
-  app = await startApp(
-    apiEnv(names, {
-      WORLD_SOAP_URL: stub.url,
-      ITEM_DBC_PATH: dbcPath,
-      ITEMSET_DBC_PATH: path.join(tmp, 'ItemSet.dbc'),
-      UPLOAD_DIR: path.join(tmp, 'uploads'),
-      AUTH_MIN_GMLEVEL: '2',
-      AUTH_MIN_WRITE_GMLEVEL: '3',
-    }),
-    { startup: true },
-  );
-  db = await import('../../db/index.js');
-  world = await adminConnection(names.acoreWorld);
-  auth = await adminConnection(names.toolkitAuth);
+    ],
+  });
+  ({ app, soap: stub, world, auth, names, itemDbcPath: dbcPath } = h);
+  writer = h.writerToken;
+  reader = h.readerToken;
   await insertItems(world, [
     { entry: 12, name: 'Twelve' },
     { entry: 100, name: 'Old Blade', class: 2, subclass: 7, displayid: 500, InventoryType: 13 },
     { entry: 101, name: 'Old Cloak', class: 4, subclass: 1, displayid: 600, InventoryType: 16 },
     { entry: 102, name: 'Unmirrored Ring' },
   ]);
-  writer = (await login(app.baseUrl, 'itemwriter', 'writer-pass-1')).accessToken;
-  reader = (await login(app.baseUrl, 'itemreader', 'reader-pass-1')).accessToken;
 });
 
 afterAll(async () => {
-  await app?.close();
-  await stub?.close();
-  await world?.end();
-  await auth?.end();
-  await Promise.all([db?.worldPool.end(), db?.authPool.end(), db?.acorePool.end(), db?.toolkitDataPool.end()]);
-  await dropDatabases(names);
-  rmSync(tmp, { recursive: true, force: true });
+  await h?.close();
 });
 
 beforeEach(() => stub.reset());
@@ -141,7 +110,27 @@ async function link(upgrade: number, original: number, extra: Record<string, num
   ]);
 }
 
+/** The item the first creation makes at the floor, made the same way when a test runs without it. */
+async function ensureBlade(): Promise<void> {
+  if ((await call('GET', `/${FLOOR}`)).status === 200) return;
+  const made = await call('POST', '/', {
+    name: 'Blade of Tests',
+    entry: FLOOR,
+    displayid: 777,
+    class: 2,
+    subclass: 7,
+    InventoryType: 13,
+  });
+  expect(made.status).toBe(201);
+  stub.reset();
+}
+
 describe('create, read, update, delete and reload', () => {
+  // Every test but the first creation works on the item that creation makes.
+  beforeEach(async (ctx) => {
+    if (!ctx.task.name.startsWith('creates at the custom floor')) await ensureBlade();
+  });
+
   it('creates at the custom floor: 201 envelope, reload sent, Item.dbc record inserted, audit row', async () => {
     const res = await call('POST', '/', {
       name: 'Blade of Tests',
@@ -208,10 +197,13 @@ describe('create, read, update, delete and reload', () => {
   });
 
   it.each([
-    ['a new display', { displayid: 901 }, 'update', [FLOOR, 2, 7, -1, 0, 901, 13, 0]],
-    ['the same display again', { displayid: 901 }, 'noop', [FLOOR, 2, 7, -1, 0, 901, 13, 0]],
-    ['only the buy price', { BuyPrice: 1234 }, 'skipped', [FLOOR, 2, 7, -1, 0, 901, 13, 0]],
-  ])('an update of %s reports Item.dbc %s', async (_what, template, outcome, record) => {
+    ['a new display', 'update', { displayid: 777 }, { displayid: 901 }, [FLOOR, 2, 7, -1, 0, 901, 13, 0]],
+    ['the same display again', 'noop', { displayid: 901 }, { displayid: 901 }, [FLOOR, 2, 7, -1, 0, 901, 13, 0]],
+    ['only the buy price', 'skipped', { displayid: 901 }, { BuyPrice: 1234 }, [FLOOR, 2, 7, -1, 0, 901, 13, 0]],
+  ])('an update of %s reports Item.dbc %s', async (_what, outcome, given, template, record) => {
+    // The display the item has before the case, whichever cases ran before it.
+    expect((await call('PATCH', `/${FLOOR}`, { template: given })).status).toBe(200);
+    stub.reset();
     const res = await call('PATCH', `/${FLOOR}`, { template });
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({
@@ -385,6 +377,17 @@ describe('rename propagation across an upgrade group', () => {
     await link(V2, C, { upgrade_order: 2 });
   });
 
+  /** The names the group has when a case starts (whichever cases ran before it). */
+  async function groupNamed(c: string, v1: string, v2: string): Promise<void> {
+    for (const [entry, name] of [
+      [C, c],
+      [V1, v1],
+      [V2, v2],
+    ] as const) {
+      await world.query('UPDATE `item_template` SET `name` = ? WHERE `entry` = ?', [name, entry]);
+    }
+  }
+
   it('renaming a variant renames its canonical and its sibling in one go, with reloads and one audit row each', async () => {
     const res = await call('PATCH', `/${V1}`, { template: { name: 'Dawn Blade' } });
     expect(res.status).toBe(200);
@@ -414,6 +417,7 @@ describe('rename propagation across an upgrade group', () => {
   });
 
   it('sending the current name again reports unchanged members, without their reloads or audit rows', async () => {
+    await groupNamed('Dawn Blade', 'Dawn Blade', 'Dawn Blade');
     const before = (await auditRows(V2)).length;
     const res = await call('PATCH', `/${C}`, { template: { name: 'Dawn Blade' } });
     expect(res.body.propagatedRenames).toEqual([
@@ -426,6 +430,7 @@ describe('rename propagation across an upgrade group', () => {
   });
 
   it('explicit targets are used as sent; a missing one reports not_found; an empty list turns propagation off', async () => {
+    await groupNamed('Dawn Blade', 'Dawn Blade', 'Dawn Blade');
     const res = await call('PATCH', `/${C}`, {
       template: { name: 'Noon Blade' },
       propagateRename: {
@@ -460,6 +465,7 @@ describe('rename propagation across an upgrade group', () => {
       'propagateRename.targets must not include the primary entry',
     ],
   ])('refuses a bad propagation with 409 and changes nothing (%#)', async (body, message) => {
+    await groupNamed('Dusk Blade', 'Dawn Blade', 'Noon Blade II');
     const res = await call('PATCH', `/${C}`, body);
     expect(res).toEqual({ status: 409, body: { error: 'conflict', message } });
     expect(await nameOf(C)).toBe('Dusk Blade');
@@ -547,6 +553,11 @@ describe('regressions', () => {
   });
 
   it('a validation failure after allocation frees the entry for the next creation', async () => {
+    // The entry the failed creation was given: the lowest free one at or above the floor.
+    const [taken] = await world.query<RowDataPacket[]>('SELECT `entry` FROM `item_template` WHERE `entry` >= ?', [FLOOR]);
+    const used = new Set(taken.map((r) => Number(r.entry)));
+    let expected = FLOOR;
+    while (used.has(expected)) expected++;
     const bad = await call('POST', '/', { name: 'Bad Loot', template: { minMoneyLoot: 10, maxMoneyLoot: 5 } });
     expect(bad.status).toBe(400);
     expect(bad.body.issues.map((i: { path: unknown }) => i.path)).toContainEqual(['maxMoneyLoot']);
@@ -554,7 +565,7 @@ describe('regressions', () => {
     expect(await lockHeldHere()).toBe(false);
     const good = await call('POST', '/', { name: 'Good Loot' });
     expect(good.status).toBe(201);
-    expect(good.body.entry).toBe(FLOOR + 1);
+    expect(good.body.entry).toBe(expected);
   });
 
   it('two creations naming the same free entry: the one that inserts second answers 409 duplicate_entry and stores nothing', async () => {
@@ -599,6 +610,8 @@ describe('regressions', () => {
 
   it('deleting an item that holds a slot of an item set answers 409 naming the set and changes nothing', async () => {
     await insertItems(world, [{ entry: 380000, name: 'Set Piece', displayid: 4 }]);
+    // ItemSet.dbc decides which items are set pieces; the mirror row follows it.
+    writeFileSync(h.itemsetDbcPath, itemsetDbcBytes([{ id: 2100, names: { 1: 'Regalia of Tests' }, items: [1, 0, 380000] }]));
     await insertRows(world, 'itemset_dbc', [
       { ID: 2100, Name_Lang_enUS: 'Regalia of Tests', ItemID_1: 1, ItemID_3: 380000 },
     ]);

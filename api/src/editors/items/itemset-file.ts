@@ -51,14 +51,16 @@ function fold(text: string): string {
   return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
 }
 
-/** A "contains" test with the LIKE wildcards of the SQL searches: `%` any run, `_` one character, `\` escapes. */
+/**
+ * A "contains" test with the wildcards of the SQL searches: `%` any run, `_`
+ * one character; a backslash is a character like any other, as it is there.
+ */
 export function likeContains(text: string): (name: string) => boolean {
   let source = '';
   const chars = Array.from(fold(text));
   for (let i = 0; i < chars.length; i++) {
     const c = chars[i]!;
-    if (c === '\\' && i + 1 < chars.length) source += escapeRegExp(chars[++i]!);
-    else if (c === '%') source += '.*';
+    if (c === '%') source += '.*';
     else if (c === '_') source += '.';
     else source += escapeRegExp(c);
   }

@@ -161,7 +161,10 @@ function setSearchQuery(table: string, nameCol: string, text: string, limit: num
       [id, containsPattern(text), id, limit],
     );
   }
-  return selectRows(`${select} WHERE \`${nameCol}\` LIKE ? ORDER BY \`ID\` ASC LIMIT ?`, [containsPattern(text), limit]);
+  return selectRows(`${select} WHERE \`${nameCol}\` LIKE ? ORDER BY \`ID\` ASC LIMIT ?`, [
+    containsPattern(text),
+    limit,
+  ]);
 }
 
 /**

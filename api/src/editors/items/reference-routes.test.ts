@@ -2,10 +2,7 @@
 // on realms that lack some of the client-data copies (each fallback path).
 import type { Connection } from 'mysql2/promise';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import {
-  acoreWorldTablesWithout,
-  type WorldTableName,
-} from '../../../test/fixtures/acore-world.js';
+import { acoreWorldTablesWithout, type WorldTableName } from '../../../test/fixtures/acore-world.js';
 import { startApp, type RunningApp } from '../../../test/support/app.js';
 import { bearer, createAccount, login } from '../../../test/support/auth.js';
 import {
@@ -155,9 +152,7 @@ async function seedWorld(conn: Connection, present: Set<string>): Promise<void> 
   }
 }
 
-const ALL_TABLES = new Set(
-  acoreWorldTablesWithout().map((ddl) => /CREATE TABLE IF NOT EXISTS `(\w+)`/.exec(ddl)![1]!),
-);
+const ALL_TABLES = new Set(acoreWorldTablesWithout().map((ddl) => /CREATE TABLE IF NOT EXISTS `(\w+)`/.exec(ddl)![1]!));
 
 /** A world database without the named tables, and the real app signed in against it. */
 async function startVariant(missing: WorldTableName[]): Promise<Variant> {

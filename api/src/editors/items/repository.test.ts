@@ -67,9 +67,10 @@ describe('one row', () => {
   });
 
   it('reads FLOAT columns through the text protocol on purpose: prepared statements give float32 noise', async () => {
-    const [bin] = await db.worldPool.execute<RowDataPacket[]>('SELECT `dmg_min1` FROM `item_template` WHERE `entry` = ?', [
-      100,
-    ]);
+    const [bin] = await db.worldPool.execute<RowDataPacket[]>(
+      'SELECT `dmg_min1` FROM `item_template` WHERE `entry` = ?',
+      [100],
+    );
     expect(bin[0]!.dmg_min1).not.toBe(3.6);
     expect((await repo.getTemplate(100))!.dmg_min1).toBe(3.6);
   });
@@ -187,7 +188,9 @@ describe('the list', () => {
   it('pages in entry order, with the exclusion applied before paging', async () => {
     expect(await entries({ ...inRange, limit: 3 })).toEqual([1001, 1002, 1003]);
     expect(await entries({ ...inRange, limit: 3, offset: 3 })).toEqual([1004, 1005, 1006]);
-    expect(await entries({ ...inRange, limit: 3, offset: 3, excludeEntries: [1004, 1005] })).toEqual([1006, 1007, 1008]);
+    expect(await entries({ ...inRange, limit: 3, offset: 3, excludeEntries: [1004, 1005] })).toEqual([
+      1006, 1007, 1008,
+    ]);
   });
 
   it.each<[string, Parameters<Repo['listTemplates']>[0], number, number]>([
@@ -231,7 +234,9 @@ describe('the item picker search', () => {
 
   it('orders a name search by quality, then item level, both descending', async () => {
     const rows = await repo.searchItems('Sword', 20);
-    expect(rows.filter((r) => r.entry >= 2001 && r.entry <= 2004).map((r) => r.entry)).toEqual([2003, 2002, 2004, 2001]);
+    expect(rows.filter((r) => r.entry >= 2001 && r.entry <= 2004).map((r) => r.entry)).toEqual([
+      2003, 2002, 2004, 2001,
+    ]);
     expect(rows.find((r) => r.entry === 2003)).toStrictEqual({
       entry: 2003,
       name: 'Sword C',
@@ -309,7 +314,9 @@ describe('where an item comes from', () => {
   it('lists the seven kinds in their fixed group order with their details', async () => {
     const sources = await repo.getItemSources(ITEM);
     const byGroup = (s: ItemSource[]) =>
-      [...s].sort((a, b) => a.kind.localeCompare(b.kind) || a.refId - b.refId || (a.detail ?? '').localeCompare(b.detail ?? ''));
+      [...s].sort(
+        (a, b) => a.kind.localeCompare(b.kind) || a.refId - b.refId || (a.detail ?? '').localeCompare(b.detail ?? ''),
+      );
     expect(sources.map((s) => s.kind)).toEqual([
       'vendor',
       'vendor',
@@ -332,7 +339,12 @@ describe('where an item comes from', () => {
       { kind: 'loot_object', refId: 400, refName: 'Battered Chest', detail: 'x2–5 · always' },
       { kind: 'loot_object', refId: 401, refName: 'Sturdy Chest', detail: 'x2–5 · always' },
     ]);
-    expect(sources[5]).toEqual({ kind: 'loot_chest', refId: 600, refName: 'Reference Loot #600', detail: 'x1–3 · 33.30%' });
+    expect(sources[5]).toEqual({
+      kind: 'loot_chest',
+      refId: 600,
+      refName: 'Reference Loot #600',
+      detail: 'x1–3 · 33.30%',
+    });
     // quest rewards (reward, choice, provided in that order), then objectives, then starters
     expect(sources.slice(6)).toEqual([
       { kind: 'quest', refId: 700, refName: 'Twice Paid', detail: 'Quest reward' },
@@ -412,7 +424,13 @@ describe('the Item.dbc mirror', () => {
   });
 
   it('upserts into the configured file in id order, then reports noop without rewriting', async () => {
-    writeFileSync(dbcPath, itemDbcBytes([[10, 1, 1, -1, 0, 5, 0, 0], [30, 2, 7, -1, 1, 6, 13, 3]]));
+    writeFileSync(
+      dbcPath,
+      itemDbcBytes([
+        [10, 1, 1, -1, 0, 5, 0, 0],
+        [30, 2, 7, -1, 1, 6, 13, 3],
+      ]),
+    );
     const row = fullRow(20, 'Mirrored', {
       class: 2,
       subclass: 8,
@@ -443,7 +461,10 @@ describe('the Item.dbc mirror', () => {
   it('removes a record, and answers false for an id the file lacks', async () => {
     expect(await repo.syncItemDbcDelete(20)).toBe(true);
     expect(readFileSync(dbcPath)).toEqual(
-      itemDbcBytes([[10, 1, 1, -1, 0, 5, 0, 0], [30, 2, 7, -1, 1, 6, 13, 3]]),
+      itemDbcBytes([
+        [10, 1, 1, -1, 0, 5, 0, 0],
+        [30, 2, 7, -1, 1, 6, 13, 3],
+      ]),
     );
     expect(await repo.syncItemDbcDelete(20)).toBe(false);
   });

@@ -344,7 +344,13 @@ const numberedColumns = (stem: string, n: number, alias = 'qt') =>
   Array.from({ length: n }, (_, i) => `${alias}.${ident(`${stem}${i + 1}`)}`).join(', ');
 
 async function vendorSources(entry: number): Promise<ItemSource[]> {
-  const rows = await selectRows<{ refId: number; refName: string; maxcount: number; ExtendedCost: number; BuyPrice: number | null }>(
+  const rows = await selectRows<{
+    refId: number;
+    refName: string;
+    maxcount: number;
+    ExtendedCost: number;
+    BuyPrice: number | null;
+  }>(
     worldPool,
     'SELECT v.`entry` AS refId, c.`name` AS refName, v.`maxcount`, v.`ExtendedCost`, it.`BuyPrice` ' +
       'FROM `npc_vendor` v JOIN `creature_template` c ON c.`entry` = v.`entry` ' +

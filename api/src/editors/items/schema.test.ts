@@ -212,7 +212,12 @@ describe('create body', () => {
   it('reports nested paths from the root of the body', () => {
     const got = issues(createItemInputSchema, {
       name: 'x',
-      stats: [{ type: 1, value: 1 }, { type: 1, value: 1 }, { type: 1, value: 1 }, { type: 0, value: 1 }],
+      stats: [
+        { type: 1, value: 1 },
+        { type: 1, value: 1 },
+        { type: 1, value: 1 },
+        { type: 0, value: 1 },
+      ],
       template: { dmg_max1: 'big' },
     });
     expect(got.map((i) => i.path)).toEqual([
@@ -247,8 +252,19 @@ describe('update body', () => {
   });
 
   it.each<[string, unknown, (string | number)[]]>([
-    ['51 rename targets', { template: {}, propagateRename: { targets: Array.from({ length: 51 }, (_, i) => ({ entry: i + 1, newName: 'n' })) } }, ['propagateRename', 'targets']],
-    ['an empty new name', { template: {}, propagateRename: { targets: [{ entry: 1, newName: '' }] } }, ['propagateRename', 'targets', 0, 'newName']],
+    [
+      '51 rename targets',
+      {
+        template: {},
+        propagateRename: { targets: Array.from({ length: 51 }, (_, i) => ({ entry: i + 1, newName: 'n' })) },
+      },
+      ['propagateRename', 'targets'],
+    ],
+    [
+      'an empty new name',
+      { template: {}, propagateRename: { targets: [{ entry: 1, newName: '' }] } },
+      ['propagateRename', 'targets', 0, 'newName'],
+    ],
     ['a template column out of range', { template: { class: 256 } }, ['template', 'class']],
     ['template that is not an object', { template: 5 }, ['template']],
   ])('%s fails at the right path', (_label, body, path) => {
@@ -259,8 +275,18 @@ describe('update body', () => {
 describe('clone, link and recipe bodies', () => {
   it.each<[string, ZodTypeAny, unknown, boolean]>([
     ['clone with entry 0', cloneAsUpgradeInputSchema, { name: 'T2', entry: 0 }, true],
-    ['clone with a 64-character tier label', cloneAsUpgradeInputSchema, { name: 'T2', tierLabel: 't'.repeat(64) }, true],
-    ['clone with a 65-character tier label', cloneAsUpgradeInputSchema, { name: 'T2', tierLabel: 't'.repeat(65) }, false],
+    [
+      'clone with a 64-character tier label',
+      cloneAsUpgradeInputSchema,
+      { name: 'T2', tierLabel: 't'.repeat(64) },
+      true,
+    ],
+    [
+      'clone with a 65-character tier label',
+      cloneAsUpgradeInputSchema,
+      { name: 'T2', tierLabel: 't'.repeat(65) },
+      false,
+    ],
     ['clone without name', cloneAsUpgradeInputSchema, {}, false],
     ['link onto entry 0', setUpgradeLinkInputSchema, { originalEntry: 0 }, false],
     ['link onto entry 1', setUpgradeLinkInputSchema, { originalEntry: 1 }, true],

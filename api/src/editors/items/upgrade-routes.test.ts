@@ -2,35 +2,23 @@
 // stub SOAP console and a temporary Item.dbc: clone as upgrade, link, relabel,
 // move, unlink and recipe patches, asserting what reached item_template,
 // item_upgrades, Item.dbc, the worldserver and the audit log.
-import { mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { renameSync } from 'node:fs';
 import type { Connection, RowDataPacket } from 'mysql2/promise';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ACORE_WORLD_TABLES } from '../../../test/fixtures/acore-world.js';
-import { startApp, type RunningApp } from '../../../test/support/app.js';
-import { createAccount, login } from '../../../test/support/auth.js';
-import {
-  adminConnection,
-  apiEnv,
-  createAcoreDatabases,
-  dropDatabases,
-  uniqueDatabaseNames,
-} from '../../../test/support/db.js';
+import type { RunningApp } from '../../../test/support/app.js';
+import { startEditorHarness, type EditorHarness } from '../../../test/support/editor-harness.js';
 import {
   insertItems,
   insertRows,
-  itemDbcBytes,
   type Row,
   jsonCall,
   readItemDbcRecords,
   type JsonAnswer,
 } from '../../../test/support/items.js';
-import { startSoapStub, type SoapStub } from '../../../test/support/soap-stub.js';
+import type { SoapStub } from '../../../test/support/soap-stub.js';
 
-const names = uniqueDatabaseNames('upgradetiers');
-const tmp = mkdtempSync(path.join(os.tmpdir(), 'mv-upgradetiers-'));
-const dbcPath = path.join(tmp, 'Item.dbc');
+let h: EditorHarness;
+let dbcPath: string;
 const FLOOR = 350000;
 
 let app: RunningApp;
@@ -39,7 +27,6 @@ let world: Connection;
 let auth: Connection;
 let writer: string;
 let reader: string;
-let db: typeof import('../../db/index.js');
 
 /** A canonical with every kind of column a tier must keep. */
 const SOURCE: Row = {
@@ -79,38 +66,20 @@ const SOURCE: Row = {
 };
 
 beforeAll(async () => {
-  await createAcoreDatabases(names, ACORE_WORLD_TABLES);
-  await createAccount(names, { username: 'tierwriter', password: 'writer-pass-1', gmlevel: 3 });
-  await createAccount(names, { username: 'tierreader', password: 'reader-pass-1', gmlevel: 2 });
-  writeFileSync(dbcPath, itemDbcBytes([[100, 2, 7, -1, 1, 500, 13, 3]]));
-  stub = await startSoapStub();
-  app = await startApp(
-    apiEnv(names, {
-      WORLD_SOAP_URL: stub.url,
-      ITEM_DBC_PATH: dbcPath,
-      ITEMSET_DBC_PATH: path.join(tmp, 'ItemSet.dbc'),
-      UPLOAD_DIR: path.join(tmp, 'uploads'),
-      AUTH_MIN_GMLEVEL: '2',
-      AUTH_MIN_WRITE_GMLEVEL: '3',
-    }),
-    { startup: true },
-  );
-  db = await import('../../db/index.js');
-  world = await adminConnection(names.acoreWorld);
-  auth = await adminConnection(names.toolkitAuth);
+  h = await startEditorHarness({
+    label: 'upgradetiers',
+    writer: { username: 'tierwriter', password: 'writer-pass-1', gmlevel: 3 },
+    reader: { username: 'tierreader', password: 'reader-pass-1', gmlevel: 2 },
+    itemDbc: [[100, 2, 7, -1, 1, 500, 13, 3]],
+  });
+  ({ app, soap: stub, world, auth, itemDbcPath: dbcPath } = h);
+  writer = h.writerToken;
+  reader = h.readerToken;
   await insertItems(world, [SOURCE]);
-  writer = (await login(app.baseUrl, 'tierwriter', 'writer-pass-1')).accessToken;
-  reader = (await login(app.baseUrl, 'tierreader', 'reader-pass-1')).accessToken;
 });
 
 afterAll(async () => {
-  await app?.close();
-  await stub?.close();
-  await world?.end();
-  await auth?.end();
-  await Promise.all([db?.worldPool.end(), db?.authPool.end(), db?.acorePool.end(), db?.toolkitDataPool.end()]);
-  await dropDatabases(names);
-  rmSync(tmp, { recursive: true, force: true });
+  await h?.close();
 });
 
 beforeEach(() => stub.reset());

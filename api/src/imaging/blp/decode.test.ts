@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { compressDXT1, compressDXT3, compressDXT5 } from '../compression/dxt.js';
+import {
+  compressDXT1,
+  compressDXT3,
+  compressDXT5,
+  decompressDXT1,
+  decompressDXT3,
+  decompressDXT5,
+} from '../compression/dxt.js';
 import { blpPalette, buildBlp1, buildBlp2, noise, pixelAt } from '../testing/builders.js';
 import { codecError } from '../testing/errors.js';
 import { decodeBlpData, decompressRAW1, decompressRAW3, describeBLPHeader } from './decode.js';
@@ -16,22 +23,32 @@ function dxtLevel(enc: typeof compressDXT1, w: number, h: number, seed: number) 
 
 describe('decodeBlpData: BLP2', () => {
   it.each([
-    [0, 'DXT1', compressDXT1, 8],
-    [2, 'DXT1', compressDXT1, 0],
-    [8, 'DXT1', compressDXT1, 1],
-    [1, 'DXT3', compressDXT3, 0],
-    [7, 'DXT5', compressDXT5, 0],
-  ])('compression 2 with preferredFormat %i decodes as %s whatever the alpha size', (pf, _name, enc, alphaSize) => {
-    const level = dxtLevel(enc, 8, 8, pf + 1);
-    const file = buildBlp2({ compression: 2, preferredFormat: pf, alphaSize, width: 8, height: 8, levels: [level] });
-    const decoders = { 0: 'DXT1', 2: 'DXT1', 8: 'DXT1', 1: 'DXT3', 7: 'DXT5' } as const;
-    expect(decoders[pf as 0]).toBe(_name);
-    const out = decodeBlpData(file);
-    expect(out.width).toBe(8);
-    expect(out.pixels.length).toBe(256);
-    // DXT1 blocks read as DXT1 keep alpha 255 unless three-colour index 3
-    if (_name === 'DXT1') for (let i = 3; i < 256; i += 4) expect([0, 255]).toContain(out.pixels[i]);
-  });
+    [0, 'DXT1', compressDXT1, decompressDXT1, 8],
+    [2, 'DXT1', compressDXT1, decompressDXT1, 0],
+    [8, 'DXT1', compressDXT1, decompressDXT1, 1],
+    [1, 'DXT3', compressDXT3, decompressDXT3, 0],
+    [7, 'DXT5', compressDXT5, decompressDXT5, 0],
+  ])(
+    'compression 2 with preferredFormat %i decodes as %s whatever the alpha size',
+    (pf, name, enc, dec, alphaSize) => {
+      const level = dxtLevel(enc, 8, 8, pf + 1);
+      const file = buildBlp2({ compression: 2, preferredFormat: pf, alphaSize, width: 8, height: 8, levels: [level] });
+      const out = decodeBlpData(file);
+      expect(out.width).toBe(8);
+      expect(out.height).toBe(8);
+      // The pixels are those of that block format's own decoder, and of no other.
+      expect(Buffer.from(out.pixels).equals(Buffer.from(dec(level, 8, 8).pixels))).toBe(true);
+      for (const [other, otherDec] of [
+        ['DXT1', decompressDXT1],
+        ['DXT3', decompressDXT3],
+        ['DXT5', decompressDXT5],
+      ] as const) {
+        if (other === name) continue;
+        // Noise blocks read as another format give other pixels.
+        expect(Buffer.from(out.pixels).equals(Buffer.from(otherDec(level, 8, 8).pixels))).toBe(false);
+      }
+    },
+  );
 
   it('decodes the first level of a file whose hasMips is 0 but which has several levels', () => {
     const l0 = new Uint8Array(4 * 4 * 4).fill(200);

@@ -20,5 +20,9 @@ export const morvaneIcons: IconifyJSON = {
         '<g fill="none" stroke="currentColor" stroke-linecap="round" stroke-linejoin="round" stroke-width="1.6">' +
         '<path d="M3 20h18M5 20V9l7-5 7 5v11"/><path d="M9 20v-6h6v6"/></g>',
     },
+    // A filled dot: the window lights of the editor title bar.
+    circle: {
+      body: '<circle cx="12" cy="12" r="9" fill="currentColor"/>',
+    },
   },
 };

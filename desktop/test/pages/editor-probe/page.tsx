@@ -5,11 +5,19 @@
  */
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { bridge, type EditorSavedEvent } from '../../../bridge/client.js';
-import { readEditorTarget } from '../../../renderer/editor/target.js';
+import { bridge, type EditorSavedEvent, type EditorTarget } from '../../../bridge/client.js';
+import { parseSearch } from '../../../renderer/editor/target.js';
+
+function readTarget(): EditorTarget | null {
+  try {
+    return parseSearch(location.search);
+  } catch {
+    return null;
+  }
+}
 
 function Probe() {
-  const target = readEditorTarget(location.search);
+  const target = readTarget();
   const [dirty, setDirtyState] = useState(false);
   const [prompt, setPrompt] = useState(false);
   const { appWindow, editorApi } = bridge;

@@ -1,24 +1,14 @@
-// Test harness of the item-set editor: the real app over HTTP against private
-// databases, a stub SOAP console, a temporary ItemSet.dbc laid out byte by byte,
-// and readers of what reached the file and the world database.
-import { mkdtemp, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+// Test harness of the item-set editor, on the world editors' harness: a
+// temporary ItemSet.dbc laid out byte by byte, and readers of what reached the
+// file and the world database.
+import { readFile, rename, stat, writeFile } from 'node:fs/promises';
 import type { Connection, RowDataPacket } from 'mysql2/promise';
 import { vi } from 'vitest';
-import { ACORE_WORLD_TABLES } from '../../../../test/fixtures/acore-world.js';
-import { startApp, type RunningApp } from '../../../../test/support/app.js';
-import { bearer, createAccount, login } from '../../../../test/support/auth.js';
-import {
-  adminConnection,
-  apiEnv,
-  createAcoreDatabases,
-  dropDatabases,
-  uniqueDatabaseNames,
-  type TestDatabases,
-} from '../../../../test/support/db.js';
+import type { RunningApp } from '../../../../test/support/app.js';
+import type { TestDatabases } from '../../../../test/support/db.js';
+import { startEditorHarness } from '../../../../test/support/editor-harness.js';
 import { insertRows, type Row } from '../../../../test/support/items.js';
-import { startSoapStub, type SoapStub } from '../../../../test/support/soap-stub.js';
+import type { SoapStub } from '../../../../test/support/soap-stub.js';
 import { stringBlock, wdbcBytes } from '../../../../test/support/wdbc-bytes.js';
 
 // ---- ItemSet.dbc bytes ------------------------------------------------------------
@@ -147,32 +137,16 @@ export function armour(entry: number, extra: Row = {}): Row {
 }
 
 export async function startItemsetsHarness(label: string, extraEnv: Record<string, string> = {}): Promise<Harness> {
-  const names = uniqueDatabaseNames(label);
-  await createAcoreDatabases(names, ACORE_WORLD_TABLES);
-  await createAccount(names, { ...WRITER, gmlevel: 4 });
-  await createAccount(names, { ...READER, gmlevel: 3 });
-  const dir = await mkdtemp(path.join(tmpdir(), 'mv-itemsets-'));
-  const dbcPath = path.join(dir, 'ItemSet.dbc');
-  await writeFile(dbcPath, itemsetFileBytes([]));
-  const soap = await startSoapStub();
-  const env = apiEnv(names, {
-    ITEMSET_DBC_PATH: dbcPath,
-    ITEM_DBC_PATH: path.join(dir, 'Item.dbc'),
-    DBC_DIR: dir,
-    UPLOAD_DIR: path.join(dir, 'uploads'),
-    WORLD_SOAP_URL: soap.url,
-    WORLD_SOAP_USER: 'soapuser',
-    WORLD_SOAP_PASSWORD: 'soap-password',
-    AUTH_MIN_GMLEVEL: '3',
-    AUTH_MIN_WRITE_GMLEVEL: '4',
-    ...extraEnv,
+  const base = await startEditorHarness({
+    label,
+    writer: { ...WRITER, gmlevel: 4 },
+    reader: { ...READER, gmlevel: 3 },
+    itemsetDbc: itemsetFileBytes([]),
+    env: extraEnv,
   });
-  const app = await startApp(env, { startup: true });
+  const { app, names, soap, writerToken, readerToken, world } = base;
+  const dbcPath = base.itemsetDbcPath;
   const db = await import('../../../db/index.js');
-  const writerToken = (await login(app.baseUrl, WRITER.username, WRITER.password)).accessToken;
-  const readerToken = (await login(app.baseUrl, READER.username, READER.password)).accessToken;
-  const world = await adminConnection(names.acoreWorld);
-  const auth = await adminConnection(names.toolkitAuth);
   let fileSeq = 0;
 
   const h: Harness = {
@@ -184,16 +158,7 @@ export async function startItemsetsHarness(label: string, extraEnv: Record<strin
     readerToken,
     world,
     async call(method, urlPath, opts = {}) {
-      const token = opts.token === undefined ? writerToken : opts.token;
-      const headers: Record<string, string> = token ? bearer(token) : {};
-      if (opts.body !== undefined) headers['content-type'] = 'application/json';
-      const res = await fetch(`${app.baseUrl}/editors/itemsets${urlPath}`, {
-        method,
-        headers,
-        body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
-      });
-      const text = await res.text();
-      return { status: res.status, body: text ? JSON.parse(text) : undefined };
+      return base.call(method, `/editors/itemsets${urlPath}`, opts);
     },
     async reset(opts) {
       const tmp = `${dbcPath}.fixture-${fileSeq++}`;
@@ -240,21 +205,8 @@ export async function startItemsetsHarness(label: string, extraEnv: Record<strin
       const [rows] = await world.query<RowDataPacket[]>('SELECT * FROM `itemset_dbc` WHERE `ID` = ?', [id]);
       return rows[0];
     },
-    async lastAuditId() {
-      const [rows] = await auth.query<RowDataPacket[]>('SELECT COALESCE(MAX(`id`), 0) AS m FROM `world_audit_log`');
-      return Number(rows[0]!.m);
-    },
-    async auditSince(id) {
-      const [rows] = await auth.query<RowDataPacket[]>('SELECT * FROM `world_audit_log` WHERE `id` > ? ORDER BY `id`', [
-        id,
-      ]);
-      return rows.map((r) => ({
-        ...r,
-        before_json: typeof r.before_json === 'string' ? JSON.parse(r.before_json) : r.before_json,
-        after_json: typeof r.after_json === 'string' ? JSON.parse(r.after_json) : r.after_json,
-        soap_result: typeof r.soap_result === 'string' ? JSON.parse(r.soap_result) : r.soap_result,
-      })) as RowDataPacket[];
-    },
+    lastAuditId: () => base.lastAuditId(),
+    auditSince: (id) => base.auditSince(id),
     async worldQueriesDuring(fn) {
       const spy = vi.spyOn(db.worldPool, 'query');
       try {
@@ -264,15 +216,7 @@ export async function startItemsetsHarness(label: string, extraEnv: Record<strin
         spy.mockRestore();
       }
     },
-    async close() {
-      await app.close();
-      await world.end();
-      await auth.end();
-      await Promise.all([db.worldPool.end(), db.authPool.end(), db.acorePool.end(), db.toolkitDataPool.end()]);
-      await soap.close();
-      await dropDatabases(names);
-      await rm(dir, { recursive: true, force: true });
-    },
+    close: () => base.close(),
   };
   return h;
 }

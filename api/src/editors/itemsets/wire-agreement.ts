@@ -1,0 +1,32 @@
+// The item-set editor's answers and request bodies are the wire types that the
+// pages read (api/src/wire/itemsets.ts). These checks fail the type check of
+// the API when either side changes a shape without the other. Types only.
+import type { z } from 'zod';
+import type * as wire from '../../wire/itemsets.js';
+import type { ItemSetConflict } from './errors.js';
+import type {
+  createItemsetInputSchema,
+  EligibleItem,
+  EntryClass,
+  ItemsetBonus,
+  ItemsetDetails,
+  ItemsetPiece,
+  ItemsetSummary,
+  updateItemsetInputSchema,
+} from './schema.js';
+
+/** True when each type is assignable to the other. */
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+type Agree<T extends true> = T;
+
+export type ItemsetWireAgreement = [
+  Agree<Same<ItemsetPiece, wire.ItemsetPiece>>,
+  Agree<Same<ItemsetBonus, wire.ItemsetBonus>>,
+  Agree<Same<ItemsetSummary, wire.ItemsetSummary>>,
+  Agree<Same<ItemsetDetails, wire.ItemsetDetails>>,
+  Agree<Same<EligibleItem, wire.EligibleItem>>,
+  Agree<Same<ItemSetConflict, wire.ItemSetConflict>>,
+  Agree<Same<EntryClass, wire.ItemsetWriteReply['entryClass']>>,
+  Agree<Same<z.input<typeof createItemsetInputSchema>, wire.CreateItemsetInput>>,
+  Agree<Same<z.input<typeof updateItemsetInputSchema>, wire.UpdateItemsetInput>>,
+];

@@ -1,0 +1,86 @@
+/**
+ * Mounts the one editor of the window's record type and mode, embedded,
+ * and turns its completion callbacks into saved reports.
+ */
+import type { EditorMode, EditorSavedEvent, EditorType } from '../../bridge/client.js';
+import type { EditorComponents } from './editor-components.js';
+import { useEditorShell } from './EditorShell.js';
+import { PLACEHOLDER_EDITORS } from './placeholders.js';
+
+/** The editors of this build. */
+export const EDITORS: EditorComponents = PLACEHOLDER_EDITORS;
+
+export interface WizardRouterProps {
+  type: EditorType;
+  mode: EditorMode;
+  id: number | undefined;
+  /** The table to mount from; the production table unless a test gives its own. */
+  editors?: EditorComponents;
+}
+
+/** "delete" when the answer carries a `deleted` member at all, whatever its value. */
+const writeAction = (answer: object): EditorSavedEvent['action'] => ('deleted' in answer ? 'delete' : 'update');
+
+export function WizardRouter({ type, mode, id, editors = EDITORS }: WizardRouterProps) {
+  const shell = useEditorShell();
+  const common = { embedded: true as const, onDirtyChange: shell.setDirty };
+  const closing = { onSubjectResolved: shell.setSubject, onClose: shell.requestClose };
+  const report = (recordId: number, action: EditorSavedEvent['action']) =>
+    shell.reportSaved({ type, id: recordId, action });
+  // Edit mode always carries an id (the query check refuses it otherwise).
+  const recordId = id ?? 0;
+
+  switch (`${type}:${mode}`) {
+    case 'npc:create': {
+      const C = editors.CreateNpcWizard;
+      return <C {...common} onCancel={shell.requestClose} onSuccess={(entry) => report(entry, 'create')} />;
+    }
+    case 'npc:edit': {
+      const C = editors.EditNpcDialog;
+      return <C {...common} {...closing} entry={recordId} onSaved={(entry) => report(entry, 'update')} />;
+    }
+    case 'quest:create': {
+      const C = editors.CreateQuestWizard;
+      return <C {...common} onCancel={shell.requestClose} onSuccess={(questId) => report(questId, 'create')} />;
+    }
+    case 'quest:edit': {
+      const C = editors.EditQuestDialog;
+      return (
+        <C
+          {...common}
+          {...closing}
+          id={recordId}
+          onSaved={(questId) => report(questId, 'update')}
+          onDeleted={(questId) => report(questId, 'delete')}
+        />
+      );
+    }
+    case 'item:create': {
+      const C = editors.CreateItemWizard;
+      return <C {...common} onCancel={shell.requestClose} onSuccess={(answer) => report(answer.entry, 'create')} />;
+    }
+    case 'item:edit': {
+      const C = editors.EditItemDialog;
+      return (
+        <C
+          {...common}
+          {...closing}
+          entry={recordId}
+          onMutated={(answer) => report(answer.entry, writeAction(answer))}
+        />
+      );
+    }
+    case 'itemset:create': {
+      const C = editors.CreateItemsetWizard;
+      return <C {...common} onCancel={shell.requestClose} onSuccess={(answer) => report(answer.id, 'create')} />;
+    }
+    case 'itemset:edit': {
+      const C = editors.EditItemsetDialog;
+      return (
+        <C {...common} {...closing} id={recordId} onMutated={(answer) => report(answer.id, writeAction(answer))} />
+      );
+    }
+    default:
+      return null;
+  }
+}

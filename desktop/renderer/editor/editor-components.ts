@@ -1,0 +1,79 @@
+/**
+ * The contract between the editor window frame and the eight editors it
+ * mounts: every editor runs embedded (it fills the window under the title
+ * bar and draws no header or overlay of its own), reports unsaved changes,
+ * and reports each successful write through its completion callback.
+ */
+import type { ComponentType } from 'react';
+import type { EditorSubject } from './target.js';
+
+interface EmbeddedEditorProps {
+  embedded: true;
+  /** Every change of the editor's unsaved-changes state. */
+  onDirtyChange(dirty: boolean): void;
+}
+
+interface CreationWizardProps extends EmbeddedEditorProps {
+  /** The wizard's Cancel on its first step. */
+  onCancel(): void;
+}
+
+interface EditComponentProps extends EmbeddedEditorProps {
+  /** The loaded record's name and id; a later report replaces the earlier one. */
+  onSubjectResolved(subject: EditorSubject): void;
+  onClose(): void;
+}
+
+/** The answer of an item write: the item's entry (`deleted` present after a delete). */
+export interface ItemWriteAnswer {
+  entry: number;
+  deleted?: unknown;
+}
+
+/** The answer of an item-set write: the set's id (`deleted` present after a delete). */
+export interface ItemsetWriteAnswer {
+  id: number;
+  deleted?: unknown;
+}
+
+export interface CreateNpcWizardProps extends CreationWizardProps {
+  onSuccess(entry: number): void;
+}
+export interface EditNpcDialogProps extends EditComponentProps {
+  entry: number;
+  onSaved(entry: number): void;
+}
+export interface CreateQuestWizardProps extends CreationWizardProps {
+  onSuccess(id: number): void;
+}
+export interface EditQuestDialogProps extends EditComponentProps {
+  id: number;
+  onSaved(id: number): void;
+  onDeleted(id: number): void;
+}
+export interface CreateItemWizardProps extends CreationWizardProps {
+  onSuccess(answer: ItemWriteAnswer): void;
+}
+export interface EditItemDialogProps extends EditComponentProps {
+  entry: number;
+  onMutated(answer: ItemWriteAnswer): void;
+}
+export interface CreateItemsetWizardProps extends CreationWizardProps {
+  onSuccess(answer: ItemsetWriteAnswer): void;
+}
+export interface EditItemsetDialogProps extends EditComponentProps {
+  id: number;
+  onMutated(answer: ItemsetWriteAnswer): void;
+}
+
+/** The table the router mounts from, one component per record type and mode. */
+export interface EditorComponents {
+  CreateNpcWizard: ComponentType<CreateNpcWizardProps>;
+  EditNpcDialog: ComponentType<EditNpcDialogProps>;
+  CreateQuestWizard: ComponentType<CreateQuestWizardProps>;
+  EditQuestDialog: ComponentType<EditQuestDialogProps>;
+  CreateItemWizard: ComponentType<CreateItemWizardProps>;
+  EditItemDialog: ComponentType<EditItemDialogProps>;
+  CreateItemsetWizard: ComponentType<CreateItemsetWizardProps>;
+  EditItemsetDialog: ComponentType<EditItemsetDialogProps>;
+}

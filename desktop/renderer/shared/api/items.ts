@@ -1,0 +1,331 @@
+/**
+ * The item client: `itemService` over `/editors/items`, its window-wide
+ * caches (item bundles, spells, enchantments, item-set details, the item
+ * editors' reference data), `peekItemBundle`, `fetchRefs` and the hooks
+ * `useItemRefs` and `useItemList`.
+ *
+ * Every cache lives once per window (module state of the window's page
+ * bundle), starts empty and is never expired or cleared as a whole; the item
+ * writes keep `bundleCache` in step entry by entry (see `itemService`).
+ * `createItemClient` makes a client with caches of its own (tests start each
+ * case from one).
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type {
+  CloneAsUpgradeInput,
+  CloneAsUpgradeReply,
+  CreateItemInput,
+  EnchantmentLookupRow,
+  ItemBundle,
+  ItemBundleReply,
+  ItemClassNode,
+  ItemDeleteReply,
+  ItemDisplayResult,
+  ItemEnums,
+  ItemFlags,
+  ItemListItem,
+  ItemListPage,
+  ItemListParams,
+  ItemReloadReply,
+  ItemSearchResult,
+  ItemSetDetails,
+  ItemSetSearchResult,
+  ItemWriteReply,
+  SetUpgradeLinkInput,
+  SpellLookupRow,
+  UpdateItemInput,
+  UpdateUpgradeRecipeInput,
+} from '../../../../api/src/wire/index.js';
+import {
+  batchLookup,
+  createCall,
+  idsQuery,
+  listQuery,
+  presentKeys,
+  searchQuery,
+  WorldApiError,
+  type LookupCache,
+} from './request.js';
+
+/** A non-2xx answer of the item API. */
+export class ApiError extends WorldApiError {}
+
+const call = createCall((status, body) => new ApiError(status, body));
+
+/** The item editors' reference data, loaded once per window. */
+export interface ItemRefs {
+  enums: ItemEnums;
+  flags: ItemFlags;
+  classes: ItemClassNode[];
+}
+
+export interface ItemRefsState {
+  data: ItemRefs | null;
+  loading: boolean;
+  /** Null, or the error code. */
+  error: string | null;
+}
+
+export interface ItemListState {
+  items: ItemListItem[];
+  loading: boolean;
+  error: string | null;
+  /** Loads the same parameters again at once. */
+  refresh: () => void;
+}
+
+/** The code an error shows as: an `ApiError`'s code, else "unknown_error". */
+export function itemErrorCode(err: unknown): string {
+  return err instanceof ApiError ? err.code : 'unknown_error';
+}
+
+/** The text form of list parameters: keys in order, absent values left out. */
+function paramsKey(params: ItemListParams | undefined): string {
+  if (!params) return '';
+  return JSON.stringify(
+    Object.entries(params)
+      .filter(([, v]) => v !== undefined && v !== null)
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)),
+  );
+}
+
+/** How long a parameter change waits before the list is loaded. */
+export const ITEM_LIST_DELAY_MS = 250;
+
+const NONE = Symbol('none');
+
+export function createItemClient() {
+  const bundleCache = new Map<number, ItemBundle>();
+  const spellCache: LookupCache<SpellLookupRow> = new Map();
+  const enchantmentCache: LookupCache<EnchantmentLookupRow> = new Map();
+  const setCache = new Map<number, ItemSetDetails | typeof NONE>();
+  let refs: ItemRefs | null = null;
+  let refsLoad: Promise<ItemRefs> | null = null;
+
+  const base = '/editors/items';
+
+  const itemService = {
+    list(params?: ItemListParams): Promise<ItemListPage> {
+      return call('GET', `${base}${listQuery(params)}`);
+    },
+
+    async get(entry: number): Promise<ItemBundle> {
+      const bundle = await call<ItemBundle>('GET', `${base}/${entry}`);
+      bundleCache.set(entry, bundle);
+      return bundle;
+    },
+
+    /** The new item is not cached. */
+    create(input: CreateItemInput): Promise<ItemWriteReply> {
+      return call('POST', base, input);
+    },
+
+    /** Stores the answer's bundle; drops every item a propagated rename changed. */
+    async update(entry: number, input: UpdateItemInput): Promise<ItemWriteReply> {
+      const reply = await call<ItemWriteReply>('PATCH', `${base}/${entry}`, input);
+      for (const rename of reply.propagatedRenames ?? []) {
+        if (rename.status === 'renamed') bundleCache.delete(rename.entry);
+      }
+      bundleCache.set(entry, reply.bundle);
+      return reply;
+    },
+
+    async remove(entry: number): Promise<ItemDeleteReply> {
+      const reply = await call<ItemDeleteReply>('DELETE', `${base}/${entry}`);
+      bundleCache.delete(entry);
+      return reply;
+    },
+
+    reload(entry: number): Promise<ItemReloadReply> {
+      return call('POST', `${base}/${entry}/reload`);
+    },
+
+    /** Stores the new variant's bundle; drops the source, whose group gained it. */
+    async cloneAsUpgrade(entry: number, input: CloneAsUpgradeInput): Promise<CloneAsUpgradeReply> {
+      const reply = await call<CloneAsUpgradeReply>('POST', `${base}/${entry}/clone-as-upgrade`, input);
+      bundleCache.delete(entry);
+      bundleCache.set(reply.entry, reply.bundle);
+      return reply;
+    },
+
+    /** Stores the linked item's bundle; drops the canonical named in the request. */
+    async setUpgradeLink(entry: number, input: SetUpgradeLinkInput): Promise<ItemBundleReply> {
+      const reply = await call<ItemBundleReply>('PATCH', `${base}/${entry}/upgrade-of`, input);
+      bundleCache.delete(input.originalEntry);
+      bundleCache.set(reply.entry, reply.bundle);
+      return reply;
+    },
+
+    /** Drops the canonical that the cached bundle of `entry` linked to; none when it was not cached. */
+    async clearUpgradeLink(entry: number): Promise<ItemBundleReply> {
+      const canonical = bundleCache.get(entry)?.upgradeLink?.originalEntry;
+      const reply = await call<ItemBundleReply>('DELETE', `${base}/${entry}/upgrade-of`);
+      if (canonical !== undefined) bundleCache.delete(canonical);
+      bundleCache.set(reply.entry, reply.bundle);
+      return reply;
+    },
+
+    /** Sends only the keys present (null clears); drops the canonical named by the answer. */
+    async updateUpgradeRecipe(entry: number, input: UpdateUpgradeRecipeInput): Promise<ItemBundleReply> {
+      const reply = await call<ItemBundleReply>('PATCH', `${base}/${entry}/upgrade-recipe`, presentKeys(input));
+      const canonical = reply.bundle.upgradeLink?.originalEntry;
+      if (canonical !== undefined) bundleCache.delete(canonical);
+      bundleCache.set(reply.entry, reply.bundle);
+      return reply;
+    },
+
+    refs: {
+      /** The three reference lists, requested at once. */
+      async all(): Promise<ItemRefs> {
+        const [enums, flags, classes] = await Promise.all([
+          call<ItemEnums>('GET', `${base}/refs/enums`),
+          call<ItemFlags>('GET', `${base}/refs/flags`),
+          call<ItemClassNode[]>('GET', `${base}/refs/classes`),
+        ]);
+        return { enums, flags, classes };
+      },
+
+      searchItems(q: string, limit = 20): Promise<ItemSearchResult[]> {
+        return call('GET', `${base}/refs/items${searchQuery(q, limit)}`);
+      },
+
+      searchDisplays(q: string, limit = 25): Promise<ItemDisplayResult[]> {
+        return call('GET', `${base}/refs/displays${searchQuery(q, limit)}`);
+      },
+
+      getDisplay(id: number): Promise<ItemDisplayResult> {
+        return call('GET', `${base}/refs/displays/${id}`);
+      },
+
+      searchSets(q: string, limit = 20): Promise<ItemSetSearchResult[]> {
+        return call('GET', `${base}/refs/sets${searchQuery(q, limit)}`);
+      },
+
+      /** Null when the set does not exist; that answer is remembered, other failures are not. */
+      async getSet(id: number): Promise<ItemSetDetails | null> {
+        const cached = setCache.get(id);
+        if (cached !== undefined) return cached === NONE ? null : cached;
+        try {
+          const set = await call<ItemSetDetails>('GET', `${base}/refs/sets/${id}`);
+          setCache.set(id, set);
+          return set;
+        } catch (err) {
+          if (err instanceof ApiError && err.status === 404) {
+            setCache.set(id, NONE);
+            return null;
+          }
+          throw err;
+        }
+      },
+
+      getSpells(ids: readonly number[]): Promise<Map<number, SpellLookupRow>> {
+        return batchLookup(ids, spellCache, (batch) =>
+          call<SpellLookupRow[]>('GET', `${base}/refs/spells${idsQuery(batch)}`),
+        );
+      },
+
+      getEnchantments(ids: readonly number[]): Promise<Map<number, EnchantmentLookupRow>> {
+        return batchLookup(ids, enchantmentCache, (batch) =>
+          call<EnchantmentLookupRow[]>('GET', `${base}/refs/enchantments${idsQuery(batch)}`),
+        );
+      },
+    },
+  };
+
+  /** The bundle cached under `entry`, if any; never sends a request. */
+  function peekItemBundle(entry: number): ItemBundle | undefined {
+    return bundleCache.get(entry);
+  }
+
+  /**
+   * The window's reference data, loaded at most once: simultaneous callers
+   * share one load, and a failed load stays the window's answer.
+   */
+  function fetchRefs(): Promise<ItemRefs> {
+    if (refs) return Promise.resolve(refs);
+    if (!refsLoad) {
+      refsLoad = itemService.refs.all().then((loaded) => {
+        refs = loaded;
+        refsLoad = null;
+        return loaded;
+      });
+    }
+    return refsLoad;
+  }
+
+  function useItemRefs(): ItemRefsState {
+    const [state, setState] = useState<ItemRefsState>(() =>
+      refs ? { data: refs, loading: false, error: null } : { data: null, loading: true, error: null },
+    );
+    const ready = state.data !== null;
+    useEffect(() => {
+      if (ready) return;
+      let alive = true;
+      fetchRefs().then(
+        (data) => alive && setState({ data, loading: false, error: null }),
+        (err: unknown) => alive && setState({ data: null, loading: false, error: itemErrorCode(err) }),
+      );
+      return () => {
+        alive = false;
+      };
+    }, []); // once per mount: the window's reference data never changes afterwards
+    return state;
+  }
+
+  function useItemList(params?: ItemListParams): ItemListState {
+    const key = paramsKey(params);
+    const [items, setItems] = useState<ItemListItem[]>([]);
+    const [loading, setLoading] = useState(true);
+    const [error, setError] = useState<string | null>(null);
+    const [tick, setTick] = useState(0);
+    const latestParams = useRef(params);
+    latestParams.current = params;
+    const last = useRef<{ key: string | null; tick: number; wait: boolean }>({ key: null, tick: 0, wait: true });
+
+    useEffect(() => {
+      const prev = last.current;
+      // A parameter change waits; `refresh` does not; the same run set up again keeps its mode.
+      const wait = prev.key !== key ? true : prev.tick !== tick ? false : prev.wait;
+      last.current = { key, tick, wait };
+      let current = true;
+      setLoading(true);
+      const run = () => {
+        itemService.list(latestParams.current).then(
+          (page) => {
+            if (!current) return;
+            setItems(page.items);
+            setError(null);
+            setLoading(false);
+          },
+          (err: unknown) => {
+            if (!current) return;
+            setItems([]);
+            setError(itemErrorCode(err));
+            setLoading(false);
+          },
+        );
+      };
+      const timer = wait ? setTimeout(run, ITEM_LIST_DELAY_MS) : null;
+      if (!wait) run();
+      return () => {
+        current = false;
+        if (timer !== null) clearTimeout(timer);
+      };
+    }, [key, tick]);
+
+    const refresh = useCallback(() => setTick((t) => t + 1), []);
+    return { items, loading, error, refresh };
+  }
+
+  return { itemService, peekItemBundle, fetchRefs, useItemRefs, useItemList };
+}
+
+export type ItemClient = ReturnType<typeof createItemClient>;
+
+const windowClient = createItemClient();
+
+export const itemService = windowClient.itemService;
+export const peekItemBundle = windowClient.peekItemBundle;
+export const fetchRefs = windowClient.fetchRefs;
+export const useItemRefs = windowClient.useItemRefs;
+export const useItemList = windowClient.useItemList;

@@ -1,0 +1,62 @@
+/** The quest client: `questService` over `/editors/quests`. It keeps no state and has no reload. */
+import type {
+  CreateQuestInput,
+  CreatureSearchResult,
+  GameObjectSearchResult,
+  QuestBundle,
+  QuestDeleteReply,
+  QuestEnums,
+  QuestFlags,
+  QuestItemSearchRow,
+  QuestListPage,
+  QuestListParams,
+  QuestRefs,
+  QuestWriteReply,
+  UpdateQuestInput,
+} from '../../../../api/src/wire/index.js';
+import { createCall, listQuery, searchQuery, WorldApiError } from './request.js';
+
+/** A non-2xx answer of the quest API. */
+export class ApiError extends WorldApiError {}
+
+const call = createCall((status, body) => new ApiError(status, body));
+
+const base = '/editors/quests';
+
+export const questService = {
+  /** Absent and null parameters are left out; an empty text is sent. */
+  list(params?: QuestListParams): Promise<QuestListPage> {
+    return call('GET', `${base}${listQuery(params)}`);
+  },
+  get(id: number): Promise<QuestBundle> {
+    return call('GET', `${base}/${id}`);
+  },
+  create(input: CreateQuestInput): Promise<QuestWriteReply> {
+    return call('POST', base, input);
+  },
+  update(id: number, input: UpdateQuestInput): Promise<QuestWriteReply> {
+    return call('PATCH', `${base}/${id}`, input);
+  },
+  remove(id: number): Promise<QuestDeleteReply> {
+    return call('DELETE', `${base}/${id}`);
+  },
+  refs: {
+    /** Both lists, requested at once. */
+    async all(): Promise<QuestRefs> {
+      const [enums, flags] = await Promise.all([
+        call<QuestEnums>('GET', `${base}/refs/enums`),
+        call<QuestFlags>('GET', `${base}/refs/flags`),
+      ]);
+      return { enums, flags };
+    },
+    searchItems(q: string, limit = 20): Promise<QuestItemSearchRow[]> {
+      return call('GET', `${base}/refs/items${searchQuery(q, limit)}`);
+    },
+    searchCreatures(q: string, limit = 20): Promise<CreatureSearchResult[]> {
+      return call('GET', `${base}/refs/creatures${searchQuery(q, limit)}`);
+    },
+    searchGameObjects(q: string, limit = 20): Promise<GameObjectSearchResult[]> {
+      return call('GET', `${base}/refs/gameobjects${searchQuery(q, limit)}`);
+    },
+  },
+};
