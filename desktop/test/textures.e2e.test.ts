@@ -211,5 +211,12 @@ describe.skipIf(!hasWindowManager())('textures in the real host', () => {
     expect(await conv.getByText('e2e_banner.blp — no inline preview available').isVisible()).toBe(true);
     expect(await conv.getByTestId('meta-Output').innerText()).toMatch(/e2e_banner\.png\s+PNG · \d/);
     await main.screenshot({ path: `${SCREENSHOT_DIR}/converter-blp-to-png.png` });
+
+    await main.click('button[aria-label="Up"]');
+    await expect.poll(place, EVENTUALLY).toBe('Tools');
+    await main.click('button[aria-label="Back"]');
+    await expect.poll(place, EVENTUALLY).toBe('BLP / PNG Converter');
+    // The converter kept its conversion while the tab showed the Tools view.
+    expect(await conv.getByRole('button', { name: 'Download e2e_banner.png' }).isVisible()).toBe(true);
   });
 });
