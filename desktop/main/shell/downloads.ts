@@ -9,8 +9,8 @@ import { join } from 'node:path';
 /** No folder part for either separator, no control characters, no leading dots; "download" when nothing is left. */
 export function plainBaseName(suggested: string): string {
   const last = suggested.split(/[\\/]/).pop() ?? '';
-  // eslint-disable-next-line no-control-regex
-  const clean = last.replace(/[\u0000-\u001f\u007f]/g, '').replace(/^[.\s]+/, '').trim();
+  const printable = [...last].filter((ch) => ch.charCodeAt(0) > 0x1f && ch.charCodeAt(0) !== 0x7f).join('');
+  const clean = printable.replace(/^[.\s]+/, '').trim();
   return clean === '' ? 'download' : clean;
 }
 
