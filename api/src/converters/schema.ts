@@ -1,18 +1,8 @@
 // The converter's answer and the suggested name of the converted file.
 import type { ConvertedTexture, ImageFormat } from '../textures/conversion.js';
 
-export interface ConverterResponse {
-  sourceFormat: ImageFormat;
-  targetFormat: ImageFormat;
-  width: number;
-  height: number;
-  blpFormat: string;
-  filename: string;
-  contentType: 'image/png' | 'application/octet-stream';
-  dataBase64: string;
-  sourceBytes: number;
-  convertedBytes: number;
-}
+export type { ConverterResponse } from '../wire/textures.js';
+import type { ConverterResponse } from '../wire/textures.js';
 
 /**
  * The uploaded name without any folder part (either separator) and without its

@@ -16,22 +16,8 @@ export const UpdateTextureInput = z
 export type UpdateTextureInput = z.infer<typeof UpdateTextureInput>;
 
 /** A texture as the API answers it; never carries its storage paths. */
-export interface TextureRef {
-  id: number;
-  name: string;
-  slug: string;
-  width: number;
-  height: number;
-  sourceFormat: ImageFormat;
-  blpFormat: string;
-  pngBytes: number;
-  blpBytes: number;
-  createdByAccountId: number;
-  createdByUsername: string;
-  createdAt: string;
-  updatedAt: string;
-  archivedAt: string | null;
-}
+export type { TextureRef } from '../wire/textures.js';
+import type { TextureRef } from '../wire/textures.js';
 
 /** Server side only: the row with the stored relative paths of its file pair. */
 export interface TextureRowInternal {

@@ -13,3 +13,4 @@ export type * from './itemsets.js';
 export type * from './npcs.js';
 export type * from './quests.js';
 export type * from './dbc.js';
+export type * from './textures.js';

@@ -121,25 +121,7 @@ export type ImportCoordsInput = z.output<typeof importCoordsSchema>;
 export type ImportMode = ImportCoordsInput['mode'];
 
 /** An atlas region as the API answers it. */
-export interface TextureCoordRef {
-  id: number;
-  textureId: number;
-  name: string;
-  widthPx: number;
-  heightPx: number;
-  u1: number;
-  u2: number;
-  v1: number;
-  v2: number;
-  tilesH: boolean;
-  tilesV: boolean;
-  scaleLabel: string;
-  slice: TextureCoordSlice | null;
-  createdByAccountId: number;
-  createdByUsername: string;
-  createdAt: string;
-  updatedAt: string;
-}
+export type { TextureCoordRef, ImportCoordResult, ImportCoordsSummary } from '../../wire/textures.js';
 
 /** The region values that a creation or an import entry writes. */
 export interface CoordValues {
@@ -154,19 +136,4 @@ export interface CoordValues {
   tilesV: boolean;
   scaleLabel: string;
   slice?: TextureCoordSlice;
-}
-
-export interface ImportCoordResult {
-  name: string;
-  outcome: 'created' | 'updated' | 'error';
-  error?: string;
-}
-
-export interface ImportCoordsSummary {
-  results: ImportCoordResult[];
-  created: number;
-  updated: number;
-  skipped: number;
-  errors: number;
-  deleted: number;
 }

@@ -1,12 +1,23 @@
-import { placeholderView } from '../../shell/ToolPlaceholder.js';
 import type { ToolDefinition } from '../../shell/tool-types.js';
+import { ToolPlaceholder } from '../utilities/ToolPlaceholder.js';
 
-// Disabled in the registry, and its view stays a placeholder: no raw SQL is ever sent to the API.
+/** Only a placeholder: no view of this build sends raw SQL to the API. */
+export function SqlEditorView() {
+  return (
+    <ToolPlaceholder
+      icon="game-icons:spell-book"
+      title="SQL Editor"
+      blurb="Run queries against your AzerothCore databases. Monaco editor, history and snippets coming soon."
+    />
+  );
+}
+
+// Switched off in the registry's settings, so it is never registered.
 export const tool: ToolDefinition = {
   id: 'sql-editor',
   name: 'SQL Editor',
   description: 'Query the world / characters / auth databases',
   icon: 'game-icons:spell-book',
   order: 10,
-  component: placeholderView('SQL Editor', 'game-icons:spell-book', 'Query the world / characters / auth databases'),
+  component: SqlEditorView,
 };

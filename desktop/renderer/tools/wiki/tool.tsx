@@ -1,5 +1,15 @@
-import { placeholderView } from '../../shell/ToolPlaceholder.js';
 import type { ToolDefinition } from '../../shell/tool-types.js';
+import { ToolPlaceholder } from '../utilities/ToolPlaceholder.js';
+
+export function WikiView() {
+  return (
+    <ToolPlaceholder
+      icon="game-icons:spell-book"
+      title="Wiki"
+      blurb="An in-app reference for tables, fields, and tips — coming soon."
+    />
+  );
+}
 
 export const tool: ToolDefinition = {
   id: 'wiki',
@@ -7,5 +17,5 @@ export const tool: ToolDefinition = {
   description: 'In-app reference for tables, fields and tips',
   icon: 'game-icons:spell-book',
   order: 90,
-  component: placeholderView('Wiki', 'game-icons:spell-book', 'In-app reference for tables, fields and tips'),
+  component: WikiView,
 };

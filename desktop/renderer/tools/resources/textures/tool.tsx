@@ -1,5 +1,5 @@
-import { placeholderView } from '../../../shell/ToolPlaceholder.js';
 import type { ToolDefinition } from '../../../shell/tool-types.js';
+import { TexturesLibraryView } from './TextureLibrary.js';
 
 export const tool: ToolDefinition = {
   id: 'textures-library',
@@ -8,9 +8,5 @@ export const tool: ToolDefinition = {
   icon: 'lucide:image',
   order: 10,
   parentId: 'resources',
-  component: placeholderView(
-    'Texture Library',
-    'lucide:image',
-    'Upload, browse, convert, and download textures (PNG ↔ BLP)',
-  ),
+  component: TexturesLibraryView,
 };

@@ -1,5 +1,5 @@
-import { placeholderView } from '../../../shell/ToolPlaceholder.js';
 import type { ToolDefinition } from '../../../shell/tool-types.js';
+import { BlpPngConverterView } from './BlpPngConverterView.js';
 
 export const tool: ToolDefinition = {
   id: 'blp-png-converter',
@@ -8,9 +8,5 @@ export const tool: ToolDefinition = {
   icon: 'lucide:replace',
   order: 10,
   parentId: 'tools',
-  component: placeholderView(
-    'BLP / PNG Converter',
-    'lucide:replace',
-    'One-off PNG ↔ BLP conversion with instant preview + download',
-  ),
+  component: BlpPngConverterView,
 };

@@ -1,0 +1,215 @@
+// Texture library: the library opened in the real host (Chromium under Xvfb,
+// the real API on a private MariaDB) with 100 textures of 1024 × 1024, the
+// time from pressing its card until every row's thumbnail shows, and the
+// bytes that went through the bridge meanwhile; beside the same 100 PNG
+// downloads made from Node in the same run (all at once, as the rows ask,
+// and one after another).
+import { randomBytes, randomUUID } from 'node:crypto';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
+import { median, percentile, startBenchRealm } from './_stats.js';
+
+const TEXTURES = 100;
+const SIDE = 1024;
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5) || 5);
+
+/** A 1024² picture that does not compress to nothing: gradients with some noise. */
+function picture(): Buffer {
+  const png = new PNG({ width: SIDE, height: SIDE });
+  const noise = randomBytes(SIDE * SIDE);
+  for (let i = 0; i < SIDE * SIDE; i++) {
+    const x = i % SIDE;
+    const y = (i / SIDE) | 0;
+    png.data[i * 4] = (x >> 2) ^ (noise[i]! & 15);
+    png.data[i * 4 + 1] = y >> 2;
+    png.data[i * 4 + 2] = (x + y) >> 3;
+    png.data[i * 4 + 3] = 255;
+  }
+  return PNG.sync.write(png);
+}
+
+const ALL_THUMBNAILS = `new Promise((resolve) => {
+  const done = () => {
+    const imgs = [...document.querySelectorAll('.texture-row__thumb img')];
+    return imgs.length === ${TEXTURES} && imgs.every((i) => i.complete && i.naturalWidth === ${SIDE});
+  };
+  const tick = () => (done() ? resolve(performance.timeOrigin + performance.now()) : requestAnimationFrame(tick));
+  tick();
+})`;
+
+const fmt = (label: string, xs: number[], base?: number) =>
+  `  ${label.padEnd(52)} median ${median(xs).toFixed(1).padStart(8)} ms  p95 ${percentile(xs, 95)
+    .toFixed(1)
+    .padStart(8)} ms${base ? `  (${(median(xs) / base).toFixed(2)}× baseline)` : ''}`;
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'mv-bench-textures-'));
+  const { server, root, apiEnv } = await startBenchRealm(dir);
+  await root.end();
+  const uploads = path.join(dir, 'uploads');
+  Object.assign(process.env, apiEnv({ UPLOAD_DIR: uploads }));
+  const { startXvfb } = await import('../desktop/test/support/xvfb.js');
+  const { buildPages } = await import('../desktop/tooling/page-build.js');
+  const { AuthManager } = await import('../desktop/main/auth/auth-manager.js');
+  const { SecretStoreDouble } = await import('../desktop/main/auth/testing/secret-store-double.js');
+  const { startDesktop } = await import('../desktop/main/app.js');
+  const db = await import('../api/src/db/index.js');
+  const { runStartup } = await import('../api/src/startup/index.js');
+  const { createApp } = await import('../api/src/app.js');
+  const { calculateSRP6Verifier } = await import('../api/src/services/auth/srp6.js');
+  await runStartup();
+  const salt = randomBytes(32);
+  const [acct] = await db.acorePool.query('INSERT INTO account (username, salt, verifier, email) VALUES (?, ?, ?, ?)', [
+    'BENCHGM',
+    salt,
+    calculateSRP6Verifier('BENCHGM', 'bench-password', salt),
+    '',
+  ]);
+  await db.acorePool.query('INSERT INTO account_access (id, gmlevel, RealmID) VALUES (?, 3, -1)', [
+    (acct as { insertId: number }).insertId,
+  ]);
+  const http = createApp().listen(0, '127.0.0.1');
+  await new Promise((r) => http.once('listening', r));
+  const base = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+  const x = await startXvfb();
+  try {
+    const login = await fetch(`${base}/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'benchgm', password: 'bench-password' }),
+    });
+    const { accessToken } = (await login.json()) as { accessToken: string };
+
+    // One upload through the API; the other 99 rows share copies of its file pair.
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(picture())], { type: 'image/png' }), 'bench.png');
+    form.append('name', 'bench 1');
+    const up = await fetch(`${base}/textures`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${accessToken}` },
+      body: form,
+    });
+    if (up.status !== 201) throw new Error(`upload answered ${up.status}: ${await up.text()}`);
+    const first = (await up.json()) as { id: number };
+    const [rows] = await db.toolkitDataPool.query('SELECT * FROM texture WHERE id = ?', [first.id]);
+    const row = (rows as Record<string, unknown>[])[0]!;
+    mkdirSync(path.join(uploads, 'textures'), { recursive: true });
+    for (let i = 2; i <= TEXTURES; i++) {
+      const uuid = randomUUID().replace(/-/g, '');
+      const png = `textures/${uuid}.png`;
+      const blp = `textures/${uuid}.blp`;
+      copyFileSync(path.join(uploads, row.storage_png as string), path.join(uploads, png));
+      copyFileSync(path.join(uploads, row.storage_blp as string), path.join(uploads, blp));
+      await db.toolkitDataPool.query(
+        `INSERT INTO texture (name, slug, width, height, source_format, blp_format, png_bytes, blp_bytes,
+           storage_png, storage_blp, created_by_account_id, created_by_username) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [
+          `bench ${i}`,
+          `bench-${i}`,
+          SIDE,
+          SIDE,
+          'PNG',
+          row.blp_format,
+          row.png_bytes,
+          row.blp_bytes,
+          png,
+          blp,
+          1,
+          'BENCHGM',
+        ],
+      );
+    }
+    const pngBytes = Number(row.png_bytes);
+    console.log(`${TEXTURES} textures of ${SIDE}×${SIDE}, PNG ${(pngBytes / 1024).toFixed(1)} KB each; ${RUNS} runs`);
+
+    const auth = new AuthManager({
+      apiBase: base,
+      userDataDir: path.join(dir, 'session'),
+      secretStore: new SecretStoreDouble(false),
+      log: { info: () => undefined, warn: () => undefined },
+    });
+    let bridged = 0;
+    const download = auth.apiDownload.bind(auth);
+    auth.apiDownload = async (p: string) => {
+      const reply = await download(p);
+      bridged += reply.data.byteLength;
+      return reply;
+    };
+    const buildDir = path.join(dir, 'pages');
+    await buildPages({ outDir: buildDir });
+    const app = await startDesktop({
+      userDataDir: path.join(dir, 'desktop'),
+      auth,
+      browserEnv: { DISPLAY: x.display },
+      logToConsole: false,
+      openExternal: () => undefined,
+      buildDir,
+    });
+    try {
+      const signed = await auth.login('benchgm', 'bench-password', false);
+      if (!signed.ok) throw new Error('bench sign-in failed');
+      const page = (app.mainWindow() as unknown as { page: Page }).page;
+      const [list] = await db.toolkitDataPool.query('SELECT id FROM texture WHERE archived_at IS NULL');
+      const ids = (list as { id: number }[]).map((r) => r.id);
+      const get = (id: number) =>
+        fetch(`${base}/textures/${id}/png`, { headers: { authorization: `Bearer ${accessToken}` } }).then((r) =>
+          r.arrayBuffer(),
+        );
+
+      const open: number[] = [];
+      const bytes: number[] = [];
+      const nodeAll: number[] = [];
+      const nodeSeq: number[] = [];
+      for (let run = 0; run <= RUNS; run++) {
+        await page.reload({ waitUntil: 'load' });
+        const card = (group: string, label: string) =>
+          page.locator(`[role="group"][aria-label="${group}"] .tool-card`, { hasText: label });
+        await card('Dashboard', 'Resources').click({ timeout: 30_000 });
+        await card('Resources', 'Texture Library').waitFor({ timeout: 30_000 });
+        bridged = 0;
+        const t0 = await page.evaluate(() => performance.timeOrigin + performance.now());
+        await card('Resources', 'Texture Library').click();
+        const t1 = (await page.evaluate(ALL_THUMBNAILS)) as number;
+        // The first run warms the browser, the API and the disk cache.
+        if (run === 0) continue;
+        open.push(t1 - t0);
+        bytes.push(bridged);
+
+        let t = performance.now();
+        await Promise.all(ids.map(get));
+        nodeAll.push(performance.now() - t);
+        t = performance.now();
+        for (const id of ids) await get(id);
+        nodeSeq.push(performance.now() - t);
+      }
+      const baseline = median(nodeAll);
+      console.log(fmt(`Node: ${TEXTURES} PNG downloads at once (baseline)`, nodeAll));
+      console.log(fmt(`Node: ${TEXTURES} PNG downloads one after another`, nodeSeq, baseline));
+      console.log(fmt('library: card pressed → every thumbnail shown', open, baseline));
+      const mb = (n: number) => (n / 1024 / 1024).toFixed(1);
+      console.log(
+        `  bytes through the bridge per open: median ${mb(median(bytes))} MB (${(median(bytes) / pngBytes).toFixed(0)} PNGs: ${TEXTURES} rows + the preview)`,
+      );
+    } finally {
+      await app.quit();
+    }
+  } finally {
+    await x.stop();
+    http.close();
+    await Promise.all([db.acorePool, db.worldPool, db.authPool, db.toolkitDataPool].map((p) => p.end()));
+    await server.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (err) => {
+    console.error(err);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,360 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TextureRef } from '../../../../../api/src/wire/index.js';
+import type { ApiReply, DownloadReply } from '../../../../shared/bridge-contract.js';
+import { installFakeBridge, type FakeBridge } from '../../../test-support/fake-bridge.js';
+import { formatBytes, nameFromFile } from './format.js';
+import { TextureLibrary } from './TextureLibrary.js';
+
+function texture(id: number, name: string, extra: Partial<TextureRef> = {}): TextureRef {
+  return {
+    id,
+    name,
+    slug: name.toLowerCase().replace(/[^a-z0-9]+/g, '-'),
+    width: 64,
+    height: 32,
+    sourceFormat: 'PNG',
+    blpFormat: 'DXT5',
+    pngBytes: 1280,
+    blpBytes: 2048,
+    createdByAccountId: 1,
+    createdByUsername: 'Gm',
+    createdAt: '2026-01-01T00:00:00.000Z',
+    updatedAt: '2026-01-01T00:00:00.000Z',
+    archivedAt: null,
+    ...extra,
+  };
+}
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+/** Object addresses as the page platform hands them out, with every one made and revoked. */
+function objectUrls() {
+  const made: string[] = [];
+  const revoked: string[] = [];
+  let n = 0;
+  URL.createObjectURL = vi.fn(() => {
+    const url = `blob:test/${++n}`;
+    made.push(url);
+    return url;
+  });
+  URL.revokeObjectURL = vi.fn((url: string) => void revoked.push(url));
+  return { made, revoked };
+}
+
+let fake: FakeBridge;
+let urls: ReturnType<typeof objectUrls>;
+let downloads: string[];
+
+function setUp(items: TextureRef[]) {
+  fake = installFakeBridge({ user: { id: 1, username: 'Gm', gmlevel: 3 } });
+  fake.reply('GET', '/textures', { status: 200, body: { items } });
+  downloads = [];
+  const api = (globalThis as unknown as { apiClient: { download: (p: string) => Promise<DownloadReply> } }).apiClient;
+  api.download = async (path) => {
+    downloads.push(path);
+    return { status: 200, contentType: 'image/png', filename: null, data: new Uint8Array([1]) };
+  };
+}
+
+/** Lets the bridge's promises settle and React render. */
+const flush = () => act(async () => void (await vi.advanceTimersByTimeAsync(0)));
+const wait = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
+
+const nameField = () => screen.getByLabelText('Name') as HTMLInputElement;
+const rowOf = (name: string) =>
+  within(screen.getByRole('list', { name: 'Textures' })).getByRole('button', { name: new RegExp(name) });
+const patches = () => fake.requests.filter((r) => r.method === 'PATCH').map((r) => [r.path, r.body]);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  urls = objectUrls();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('texts', () => {
+  it.each([
+    ['my_cool-icon.PNG', 'my cool icon'],
+    ['a--b__c.blp', 'a b c'],
+    ['icon.png.png', 'icon.png'],
+    ['__.blp', 'Untitled texture'],
+    ['photo.jpg', 'photo.jpg'],
+  ])('nameFromFile(%s) is %s', (file, name) => expect(nameFromFile(file)).toBe(name));
+
+  it.each([
+    [1023, '1023 B'],
+    [1024, '1.0 KB'],
+    [1280, '1.3 KB'],
+    [1_048_575, '1024.0 KB'],
+    [1_048_576, '1.0 MB'],
+  ])('formatBytes(%i) is %s', (n, text) => expect(formatBytes(n)).toBe(text));
+
+  it.each([
+    [[texture(1, 'One')], '1 texture'],
+    [[], '0 textures'],
+  ])('the header counts %j as %s', async (items, text) => {
+    setUp(items);
+    render(<TextureLibrary projectLabel="My addon" />);
+    expect(screen.getByText('loading…')).toBeInTheDocument();
+    await flush();
+    expect(screen.getByText(text)).toBeInTheDocument();
+    expect(screen.getByTitle('My addon')).toHaveTextContent('My addon');
+    if (items.length === 0) {
+      expect(screen.getByText('No textures yet — upload one to get started.')).toBeInTheDocument();
+      expect(screen.getByText('Select a texture from the list, or upload a new one.')).toBeInTheDocument();
+    } else {
+      expect(nameField().value).toBe('One');
+    }
+  });
+});
+
+describe('rename', () => {
+  it('a trailing space is renamed trimmed after 400 ms, and the answer resets the field', async () => {
+    setUp([texture(1, 'Icon')]);
+    fake.reply('PATCH', '/textures/1', { status: 200, body: texture(1, 'Icon 2') });
+    render(<TextureLibrary />);
+    await flush();
+    fireEvent.change(nameField(), { target: { value: 'Icon 2 ' } });
+    await wait(399);
+    expect(patches()).toEqual([]);
+    await wait(1);
+    expect(patches()).toEqual([['/textures/1', { name: 'Icon 2' }]]);
+    await flush();
+    expect(nameField().value).toBe('Icon 2');
+    expect(rowOf('Icon 2')).toBeInTheDocument();
+    await wait(1000);
+    expect(patches()).toHaveLength(1);
+  });
+
+  it('a cleared field sends nothing and stays empty', async () => {
+    setUp([texture(1, 'Icon')]);
+    render(<TextureLibrary />);
+    await flush();
+    fireEvent.change(nameField(), { target: { value: '   ' } });
+    await wait(1000);
+    fireEvent.change(nameField(), { target: { value: '' } });
+    await wait(1000);
+    expect(patches()).toEqual([]);
+    expect(nameField().value).toBe('');
+  });
+
+  it('showing another texture within 400 ms sends the waiting rename to the texture it was typed for', async () => {
+    setUp([texture(1, 'First'), texture(2, 'Second')]);
+    fake.reply('PATCH', '/textures/1', { status: 200, body: texture(1, 'First renamed') });
+    render(<TextureLibrary />);
+    await flush();
+    fireEvent.change(nameField(), { target: { value: 'First renamed' } });
+    await wait(200);
+    fireEvent.click(rowOf('Second'));
+    expect(patches()).toEqual([['/textures/1', { name: 'First renamed' }]]);
+    await flush();
+    expect(nameField().value).toBe('Second');
+    expect(rowOf('First renamed')).toBeInTheDocument();
+    await wait(1000);
+    expect(patches()).toHaveLength(1);
+  });
+
+  it('a name typed while a rename is held goes after its answer, and the old answer leaves the field alone', async () => {
+    setUp([texture(1, 'Icon')]);
+    const held = deferred<ApiReply>();
+    const bodies: unknown[] = [];
+    fake.reply('PATCH', '/textures/1', (req) => {
+      bodies.push(req.body);
+      const name = (req.body as { name: string }).name;
+      return bodies.length === 1 ? held.promise : { status: 200, body: texture(1, name) };
+    });
+    render(<TextureLibrary />);
+    await flush();
+    fireEvent.change(nameField(), { target: { value: 'Alpha' } });
+    await wait(400);
+    fireEvent.change(nameField(), { target: { value: 'Beta' } });
+    await wait(400);
+    expect(bodies).toEqual([{ name: 'Alpha' }]);
+    fireEvent.change(nameField(), { target: { value: 'Gamma' } });
+    held.resolve({ status: 200, body: texture(1, 'Alpha') });
+    await flush();
+    expect(nameField().value).toBe('Gamma');
+    expect(bodies).toEqual([{ name: 'Alpha' }, { name: 'Beta' }]);
+    await wait(400);
+    await flush();
+    expect(bodies).toEqual([{ name: 'Alpha' }, { name: 'Beta' }, { name: 'Gamma' }]);
+    expect(nameField().value).toBe('Gamma');
+    expect(rowOf('Gamma')).toBeInTheDocument();
+  });
+
+  it('a failed rename is logged and keeps the typed text', async () => {
+    setUp([texture(1, 'Icon')]);
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    fake.reply('PATCH', '/textures/1', { status: 400, body: { error: 'invalid_input' } });
+    render(<TextureLibrary />);
+    await flush();
+    fireEvent.change(nameField(), { target: { value: 'Bad' } });
+    await wait(400);
+    await flush();
+    expect(log).toHaveBeenCalledWith('[textures] rename failed', expect.objectContaining({ code: 'invalid_input' }));
+    expect(nameField().value).toBe('Bad');
+    expect(rowOf('Icon')).toBeInTheDocument();
+  });
+});
+
+describe('delete', () => {
+  const deleteButton = () => screen.getByRole('button', { name: /^(Delete|Confirm delete)$/ });
+
+  it.each([
+    ['after 4000 ms', async () => wait(4000)],
+    ['when another texture is shown', async () => fireEvent.click(rowOf('Second'))],
+  ])('the armed confirmation disarms %s', async (_when, act_) => {
+    setUp([texture(1, 'First'), texture(2, 'Second')]);
+    render(<TextureLibrary />);
+    await flush();
+    fireEvent.click(deleteButton());
+    await flush();
+    expect(deleteButton()).toHaveTextContent('Confirm delete');
+    await wait(3999);
+    if (_when === 'after 4000 ms') {
+      expect(deleteButton()).toHaveTextContent('Confirm delete');
+      await wait(1);
+    } else await act_();
+    await wait(500);
+    expect(deleteButton()).toHaveTextContent(/^ ?Delete$/);
+    expect(fake.requests.filter((r) => r.method === 'DELETE')).toEqual([]);
+  });
+
+  it('a failed archive puts back only that texture, at its old place', async () => {
+    setUp([texture(1, 'First'), texture(2, 'Second'), texture(3, 'Third')]);
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const held = deferred<ApiReply>();
+    fake.reply('DELETE', '/textures/2', () => held.promise);
+    fake.reply('POST', '/textures', { status: 201, body: texture(9, 'New') });
+    render(<TextureLibrary />);
+    await flush();
+    fireEvent.click(rowOf('Second'));
+    await flush();
+    fireEvent.click(deleteButton());
+    await flush();
+    fireEvent.click(deleteButton());
+    await flush();
+    expect(screen.getByText('Select a texture from the list, or upload a new one.')).toBeInTheDocument();
+    const rows = () =>
+      within(screen.getByRole('list', { name: 'Textures' }))
+        .getAllByRole('button')
+        .map((b) => b.textContent);
+    expect(rows()).toEqual([expect.stringMatching(/^First/), expect.stringMatching(/^Third/)]);
+    // An upload answered while the archive runs stays.
+    fireEvent.change(screen.getByTestId('texture-file-input'), {
+      target: { files: [new File([new Uint8Array([1])], 'new.png', { type: 'image/png' })] },
+    });
+    await flush();
+    held.resolve({ status: 500, body: null });
+    await flush();
+    expect(log).toHaveBeenCalledWith('[textures] archive failed', expect.objectContaining({ code: 'http_500' }));
+    expect(rows()).toEqual([
+      expect.stringMatching(/^New/),
+      expect.stringMatching(/^First/),
+      expect.stringMatching(/^Second/),
+      expect.stringMatching(/^Third/),
+    ]);
+    // The upload was selected; the deletion cleared nothing else.
+    expect(nameField().value).toBe('New');
+  });
+
+  it('"Confirm delete" archives the texture shown', async () => {
+    setUp([texture(1, 'First'), texture(2, 'Second')]);
+    fake.reply('DELETE', '/textures/1', { status: 200, body: { id: 1, archived: true } });
+    render(<TextureLibrary />);
+    await flush();
+    fireEvent.click(deleteButton());
+    await flush();
+    fireEvent.click(deleteButton());
+    await flush();
+    expect(fake.requests.filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual(['/textures/1']);
+    expect(screen.getByText('1 texture')).toBeInTheDocument();
+    expect(screen.getByText('Select a texture from the list, or upload a new one.')).toBeInTheDocument();
+  });
+});
+
+describe('filter, previews and uploads', () => {
+  it('a texture hidden by the filter stays selected and shown', async () => {
+    setUp([texture(1, 'Sword'), texture(2, 'Shield', { slug: 'buckler' })]);
+    render(<TextureLibrary />);
+    await flush();
+    fireEvent.change(screen.getByPlaceholderText('Filter…'), { target: { value: '  BUCK ' } });
+    const list = screen.getByRole('list', { name: 'Textures' });
+    expect(
+      within(list)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual([expect.stringMatching(/^Shield/)]);
+    expect(within(list).queryByRole('button', { pressed: true })).toBeNull();
+    expect(nameField().value).toBe('Sword');
+    fireEvent.change(screen.getByPlaceholderText('Filter…'), { target: { value: 'zzz' } });
+    expect(screen.getByText('No textures match the filter.')).toBeInTheDocument();
+    expect(nameField().value).toBe('Sword');
+  });
+
+  it('revokes preview addresses when the texture changes and on unmount', async () => {
+    setUp([texture(1, 'First'), texture(2, 'Second')]);
+    const view = render(<TextureLibrary />);
+    await flush();
+    // Two row thumbnails and the preview.
+    expect(downloads.sort()).toEqual(['/textures/1/png', '/textures/1/png', '/textures/2/png']);
+    expect(urls.made).toHaveLength(3);
+    const preview = screen.getByRole('img', { name: 'First' }).getAttribute('src')!;
+    fireEvent.click(rowOf('Second'));
+    await flush();
+    expect(urls.revoked).toEqual([preview]);
+    expect(screen.getByRole('img', { name: 'Second' })).toBeInTheDocument();
+    view.unmount();
+    expect([...urls.revoked].sort()).toEqual([...urls.made].sort());
+  });
+
+  it('shows the server words of a refused upload, and the bare code without them', async () => {
+    setUp([]);
+    render(<TextureLibrary />);
+    await flush();
+    const pick = (name: string) =>
+      fireEvent.change(screen.getByTestId('texture-file-input'), { target: { files: [new File(['x'], name)] } });
+    fake.reply('POST', '/textures', { status: 400, body: { error: 'unsupported_texture_format' } });
+    pick('photo.jpg');
+    await flush();
+    expect(screen.getByRole('alert')).toHaveTextContent('unsupported_texture_format');
+    fake.reply('POST', '/textures', {
+      status: 400,
+      body: { error: 'invalid_input', message: 'texture conversion failed: Invalid PNG signature' },
+    });
+    pick('bad.png');
+    await flush();
+    expect(screen.getByRole('alert')).toHaveTextContent('texture conversion failed: Invalid PNG signature');
+    const [, , , fields] = fake.callsOf('apiClient.upload')[1]!;
+    expect(fields).toEqual({ name: 'bad' });
+  });
+});
+
+describe('downloads', () => {
+  it('saves the attachment under the slug and the variant, and releases its address 1000 ms after the click', async () => {
+    setUp([texture(1, 'Big Icon')]);
+    const saved: string[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      saved.push(`${this.download} ${this.href}`);
+    });
+    render(<TextureLibrary />);
+    await flush();
+    fireEvent.click(screen.getByTitle('Download BLP'));
+    await flush();
+    const url = urls.made.at(-1)!;
+    expect(downloads.at(-1)).toBe('/textures/1/blp?download=1');
+    expect(saved).toEqual([`big-icon.blp ${url}`]);
+    expect(document.querySelector('a[download]')).toBeNull();
+    await wait(999);
+    expect(urls.revoked).not.toContain(url);
+    await wait(1);
+    expect(urls.revoked).toContain(url);
+  });
+});

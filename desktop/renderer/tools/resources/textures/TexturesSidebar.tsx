@@ -1,0 +1,155 @@
+/** The library's sidebar: the upload zone, the filter and the list of textures. */
+import { useRef, useState, type DragEvent } from 'react';
+import type { TextureRef } from '../../../../../api/src/wire/index.js';
+import { Icon } from '../../../shared/icons/icons.js';
+import { useTextureBlobUrl } from './useTextureBlobUrl.js';
+
+export interface TexturesSidebarProps {
+  items: readonly TextureRef[];
+  shown: readonly TextureRef[];
+  loading: boolean;
+  listError: string | null;
+  selectedId: number | null;
+  filter: string;
+  uploading: boolean;
+  uploadError: string | null;
+  onFilter: (text: string) => void;
+  onSelect: (id: number) => void;
+  onFiles: (files: File[]) => void;
+  onRetry: () => void;
+}
+
+export function TexturesSidebar(props: TexturesSidebarProps) {
+  const { items, shown, loading, listError, selectedId, filter, uploading, uploadError } = props;
+  const picker = useRef<HTMLInputElement>(null);
+  const [hover, setHover] = useState(false);
+
+  const onDragOver = (event: DragEvent) => {
+    event.preventDefault();
+    if (!hover) setHover(true);
+  };
+  const onDrop = (event: DragEvent) => {
+    event.preventDefault();
+    setHover(false);
+    props.onFiles([...event.dataTransfer.files]);
+  };
+
+  let list;
+  if (loading && shown.length === 0) list = <p className="textures-sidebar__note">Loading textures…</p>;
+  else if (listError !== null)
+    list = (
+      <div className="textures-sidebar__error" role="alert">
+        <span>{listError}</span>
+        <button type="button" onClick={props.onRetry}>
+          Retry
+        </button>
+      </div>
+    );
+  else if (items.length === 0)
+    list = <p className="textures-sidebar__note">No textures yet — upload one to get started.</p>;
+  else if (shown.length === 0) list = <p className="textures-sidebar__note">No textures match the filter.</p>;
+  else
+    list = (
+      <ul className="textures-sidebar__list" aria-label="Textures">
+        {shown.map((t) => (
+          <li key={t.id}>
+            <TextureRow texture={t} selected={t.id === selectedId} onSelect={() => props.onSelect(t.id)} />
+          </li>
+        ))}
+      </ul>
+    );
+
+  return (
+    <aside className="textures-sidebar">
+      <div
+        className="textures-sidebar__drop"
+        data-hover={hover || undefined}
+        data-testid="texture-drop-zone"
+        onDragOver={onDragOver}
+        onDragEnter={onDragOver}
+        onDragLeave={() => setHover(false)}
+        onDrop={onDrop}
+      >
+        <button
+          type="button"
+          className="textures-sidebar__upload"
+          disabled={uploading}
+          onClick={() => picker.current?.click()}
+        >
+          {uploading ? (
+            <>
+              <Icon icon="lucide:loader" className="textures-spin" width={16} height={16} /> Uploading…
+            </>
+          ) : (
+            <>
+              <Icon icon="lucide:upload-cloud" width={16} height={16} /> Upload texture
+            </>
+          )}
+        </button>
+        <span className="textures-sidebar__hint">PNG or BLP · drag &amp; drop</span>
+        <input
+          ref={picker}
+          type="file"
+          accept=".png,.blp,image/png"
+          hidden
+          data-testid="texture-file-input"
+          onChange={(event) => {
+            const files = [...(event.currentTarget.files ?? [])];
+            // Cleared, so that the same file can be picked again.
+            event.currentTarget.value = '';
+            props.onFiles(files);
+          }}
+        />
+        {uploadError !== null && (
+          <p className="textures-sidebar__upload-error" role="alert">
+            {uploadError}
+          </p>
+        )}
+      </div>
+      {items.length > 0 && (
+        <label className="textures-sidebar__filter">
+          <Icon icon="lucide:search" width={14} height={14} />
+          <input
+            type="search"
+            placeholder="Filter…"
+            aria-label="Filter textures"
+            value={filter}
+            onChange={(event) => props.onFilter(event.currentTarget.value)}
+          />
+        </label>
+      )}
+      {list}
+    </aside>
+  );
+}
+
+export function TextureRow({
+  texture,
+  selected,
+  onSelect,
+}: {
+  texture: TextureRef;
+  selected: boolean;
+  onSelect: () => void;
+}) {
+  const url = useTextureBlobUrl(texture.id, 'png');
+  return (
+    <button
+      type="button"
+      className="texture-row"
+      data-selected={selected || undefined}
+      aria-pressed={selected}
+      onClick={onSelect}
+    >
+      <span className="texture-row__thumb">
+        {url ? <img src={url} alt="" /> : <Icon icon="lucide:image" width={16} height={16} />}
+      </span>
+      <span className="texture-row__text">
+        <span className="texture-row__name">{texture.name}</span>
+        <span className="texture-row__meta">
+          {texture.width}×{texture.height} · {texture.sourceFormat}
+        </span>
+      </span>
+    </button>
+  );
+}
