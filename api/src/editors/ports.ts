@@ -9,11 +9,15 @@ import { removeLeftoverTemporaryFiles } from '../util/dbc/index.js';
 import { catchUpItemDbc } from './items/dbc-catch-up.js';
 import { createItemEditorPorts, type ItemEditorPorts } from './items/ports.js';
 import { createItemsetEditorPorts, type ItemsetEditorPorts } from './itemsets/ports.js';
+import { createNpcEditorPorts, type NpcEditorPorts } from './npcs/ports.js';
+import { createQuestEditorPorts, type QuestEditorPorts } from './quests/ports.js';
 import { createMirrorOutbox } from './shared/mirror-outbox.js';
 
 export interface EditorPorts {
   items: ItemEditorPorts;
   itemsets: ItemsetEditorPorts;
+  npcs: NpcEditorPorts;
+  quests: QuestEditorPorts;
   /** Brings the client data files in step with what the world database committed; run before listening. */
   catchUpFiles(): Promise<void>;
 }
@@ -39,6 +43,18 @@ export function createEditorPorts(): EditorPorts {
       recordWriteAudit,
       reloadTable,
       isSoapConfigured,
+    }),
+    npcs: createNpcEditorPorts({
+      pool: worldPool,
+      recordWriteAudit,
+      customEntryFloor: config.editors.npcs.customEntryFloor,
+      reloadTable,
+      isSoapConfigured,
+    }),
+    quests: createQuestEditorPorts({
+      pool: worldPool,
+      recordWriteAudit,
+      customEntryFloor: config.editors.quests.customEntryFloor,
     }),
     async catchUpFiles() {
       await catchUpItemDbc({ dbcPath: itemDbcPath, pending: outbox.pending, clear: outbox.clear });
