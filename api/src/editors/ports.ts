@@ -23,12 +23,12 @@ export interface EditorPorts {
 }
 
 export function createEditorPorts(): EditorPorts {
-  const outbox = createMirrorOutbox(worldPool);
+  const outbox = createMirrorOutbox(worldPool());
   const itemDbcPath = config.editors.items.dbcPath;
   const itemsetDbcPath = config.editors.itemsets.dbcPath;
   return {
     items: createItemEditorPorts({
-      pool: worldPool,
+      pool: worldPool(),
       recordWriteAudit,
       outbox,
       dbcPath: itemDbcPath,
@@ -37,7 +37,7 @@ export function createEditorPorts(): EditorPorts {
       isSoapConfigured,
     }),
     itemsets: createItemsetEditorPorts({
-      pool: worldPool,
+      pool: worldPool(),
       dbcPath: itemsetDbcPath,
       customIdFloor: config.editors.itemsets.customIdFloor,
       recordWriteAudit,
@@ -45,14 +45,14 @@ export function createEditorPorts(): EditorPorts {
       isSoapConfigured,
     }),
     npcs: createNpcEditorPorts({
-      pool: worldPool,
+      pool: worldPool(),
       recordWriteAudit,
       customEntryFloor: config.editors.npcs.customEntryFloor,
       reloadTable,
       isSoapConfigured,
     }),
     quests: createQuestEditorPorts({
-      pool: worldPool,
+      pool: worldPool(),
       recordWriteAudit,
       customEntryFloor: config.editors.quests.customEntryFloor,
     }),

@@ -69,7 +69,7 @@ export interface NpcServiceDeps {
 }
 
 const defaultDeps = (): NpcServiceDeps => ({
-  pool: worldPool,
+  pool: worldPool(),
   getTemplate: repository.getTemplate,
   listTemplates: repository.listTemplates,
   insertTemplate: repository.insertTemplate,

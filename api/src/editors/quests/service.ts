@@ -73,7 +73,7 @@ export interface QuestServiceDeps {
 }
 
 const defaultDeps = (): QuestServiceDeps => ({
-  pool: worldPool,
+  pool: worldPool(),
   getTemplate: repository.getTemplate,
   lockTemplate: repository.lockTemplate,
   insertTemplate: repository.insertTemplate,
