@@ -132,16 +132,16 @@ async function main(): Promise<void> {
       const variant = ITEMS - VARIANTS + 1 + i;
       links.push([variant, 1 + ((i * 13) % (ITEMS - VARIANTS)), `Tier ${1 + (i % 4)}`, 1, 'BENCH', i % 4 || null]);
     }
-    await db.worldPool.query(
+    await db.worldPool().query(
       'INSERT INTO item_upgrades (upgrade_entry, original_entry, tier_label, created_by_account_id, ' +
         'created_by_username, upgrade_order) VALUES ?',
       [links],
     );
-    await db.worldPool.query('ANALYZE TABLE item_template, item_upgrades');
+    await db.worldPool().query('ANALYZE TABLE item_template, item_upgrades');
 
     const listCols = repo.LIST_COLUMNS.map((c) => `\`${c}\``).join(', ');
     const rawList = (text: string) =>
-      db.worldPool.query(
+      db.worldPool().query(
         `SELECT ${listCols} FROM \`item_template\` WHERE \`name\` LIKE ? ORDER BY \`entry\` ASC LIMIT ? OFFSET ?`,
         [`%${text}%`, 50, 0],
       );
@@ -161,7 +161,7 @@ async function main(): Promise<void> {
     const page20 = await measure(
       () => repo.listTemplates({ q: 'Sword', limit: 50, offset: 1000 }),
       () =>
-        db.worldPool.query(
+        db.worldPool().query(
           `SELECT ${listCols} FROM \`item_template\` WHERE \`name\` LIKE ? ORDER BY \`entry\` ASC LIMIT ? OFFSET ?`,
           ['%Sword%', 50, 1000],
         ),
@@ -174,18 +174,18 @@ async function main(): Promise<void> {
     report('list, q=Zyzzyva (no match: the whole table is scanned)', ...none);
     const one = await measure(
       () => repo.getTemplate(pick()),
-      () => db.worldPool.query(`SELECT ${allCols} FROM \`item_template\` WHERE \`entry\` = ? LIMIT 1`, [pick()]),
+      () => db.worldPool().query(`SELECT ${allCols} FROM \`item_template\` WHERE \`entry\` = ? LIMIT 1`, [pick()]),
     );
     report('single item row (138 columns by entry)', ...one);
     const sources = await measure(
       () => repo.getItemSources(pick()),
-      () => db.worldPool.query('SELECT 1'),
+      () => db.worldPool().query('SELECT 1'),
     );
     report('where it comes from (seven statements at once) vs one trivial round trip', ...sources);
 
     await httpFigures(db, listCols, allCols, pick);
 
-    await Promise.all([db.worldPool.end(), db.authPool.end(), db.acorePool.end(), db.toolkitDataPool.end()]);
+    await Promise.all([db.worldPool().end(), db.authPool().end(), db.acorePool().end(), db.toolkitDataPool().end()]);
   } finally {
     await server.stop();
     await rm(dir, { recursive: true, force: true });
@@ -204,14 +204,14 @@ async function httpFigures(
   const { calculateSRP6Verifier } = await import('../api/src/services/auth/srp6.js');
   await runStartup();
   const salt = randomBytes(32);
-  const [acct] = await db.acorePool.query('INSERT INTO account (username, salt, verifier, email) VALUES (?, ?, ?, ?)', [
+  const [acct] = await db.acorePool().query('INSERT INTO account (username, salt, verifier, email) VALUES (?, ?, ?, ?)', [
     'BENCHGM',
     salt,
     calculateSRP6Verifier('BENCHGM', 'bench-password', salt),
     '',
   ]);
   const accountId = (acct as { insertId: number }).insertId;
-  await db.acorePool.query('INSERT INTO account_access (id, gmlevel, RealmID) VALUES (?, 3, -1)', [accountId]);
+  await db.acorePool().query('INSERT INTO account_access (id, gmlevel, RealmID) VALUES (?, 3, -1)', [accountId]);
 
   const server = createApp().listen(0, '127.0.0.1');
   await new Promise((r) => server.once('listening', r));
@@ -240,7 +240,7 @@ async function httpFigures(
     const list = await measure(
       () => get('/editors/items?q=Sword&limit=50'),
       () =>
-        db.worldPool.query(
+        db.worldPool().query(
           `SELECT ${listCols} FROM \`item_template\` WHERE \`name\` LIKE ? ORDER BY \`entry\` ASC LIMIT ? OFFSET ?`,
           ['%Sword%', 50, 0],
         ),
@@ -248,7 +248,7 @@ async function httpFigures(
     report('HTTP GET /editors/items?q=Sword&limit=50', ...list, 'HTTP');
     const one = await measure(
       () => get(`/editors/items/${pick()}`),
-      () => db.worldPool.query(`SELECT ${allCols} FROM \`item_template\` WHERE \`entry\` = ? LIMIT 1`, [pick()]),
+      () => db.worldPool().query(`SELECT ${allCols} FROM \`item_template\` WHERE \`entry\` = ? LIMIT 1`, [pick()]),
     );
     report('HTTP GET /editors/items/:entry (the whole bundle: row, sources, upgrade data)', ...one, 'HTTP');
   } finally {

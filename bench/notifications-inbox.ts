@@ -46,12 +46,12 @@ async function main(): Promise<void> {
     const svc = await import('../api/src/notifications/service.js');
     await runStartup();
     const salt = randomBytes(32);
-    const [acct] = await db.acorePool.query(
+    const [acct] = await db.acorePool().query(
       'INSERT INTO account (username, salt, verifier, email) VALUES (?, ?, ?, ?)',
       ['BENCHGM', salt, calculateSRP6Verifier('BENCHGM', 'bench-password', salt), ''],
     );
     const me = (acct as { insertId: number }).insertId;
-    await db.acorePool.query('INSERT INTO account_access (id, gmlevel, RealmID) VALUES (?, 3, -1)', [me]);
+    await db.acorePool().query('INSERT INTO account_access (id, gmlevel, RealmID) VALUES (?, 3, -1)', [me]);
 
     const t0 = performance.now();
     const BATCH = 5_000;
@@ -80,13 +80,13 @@ async function main(): Promise<void> {
           at,
         ]);
       }
-      await db.authPool.query(
+      await db.authPool().query(
         'INSERT INTO `notification` (`recipient_account_id`, `recipient_username`, `type`, `title`, `body`, `icon`, ' +
           '`color`, `actions_json`, `group_key`, `subject_table`, `subject_id`, `read_at`, `dismissed_at`, `created_at`) VALUES ?',
         [values],
       );
     }
-    await db.authPool.query('ANALYZE TABLE `notification`');
+    await db.authPool().query('ANALYZE TABLE `notification`');
     console.log(
       `[bench] seeded ${ROWS.toLocaleString('en')} rows for one recipient and ${OTHERS.toLocaleString('en')} for others ` +
         `in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
@@ -139,7 +139,7 @@ async function main(): Promise<void> {
     report('HTTP GET /notifications/unread-count', await measure(() => get('/notifications/unread-count')));
     http.closeAllConnections();
     await new Promise((r) => http.close(r));
-    await Promise.all([db.worldPool.end(), db.authPool.end(), db.acorePool.end(), db.toolkitDataPool.end()]);
+    await Promise.all([db.worldPool().end(), db.authPool().end(), db.acorePool().end(), db.toolkitDataPool().end()]);
   } finally {
     await server.stop();
     await rm(dir, { recursive: true, force: true });

@@ -36,11 +36,11 @@ async function main(): Promise<void> {
     const { openStreamCount } = await import('../api/src/planning/event-stream.js');
     await runStartup();
     const salt = randomBytes(32);
-    const [acct] = await db.acorePool.query(
+    const [acct] = await db.acorePool().query(
       'INSERT INTO account (username, salt, verifier, email) VALUES (?, ?, ?, ?)',
       ['BENCHGM', salt, calculateSRP6Verifier('BENCHGM', 'bench-password', salt), ''],
     );
-    await db.acorePool.query('INSERT INTO account_access (id, gmlevel, RealmID) VALUES (?, 3, -1)', [
+    await db.acorePool().query('INSERT INTO account_access (id, gmlevel, RealmID) VALUES (?, 3, -1)', [
       (acct as { insertId: number }).insertId,
     ]);
     const http = createApp().listen(0, '127.0.0.1');
@@ -137,7 +137,7 @@ async function main(): Promise<void> {
     );
     http.closeAllConnections();
     await new Promise((r) => http.close(r));
-    await Promise.all([db.worldPool.end(), db.authPool.end(), db.acorePool.end(), db.toolkitDataPool.end()]);
+    await Promise.all([db.worldPool().end(), db.authPool().end(), db.acorePool().end(), db.toolkitDataPool().end()]);
   } finally {
     await server.stop();
     await rm(dir, { recursive: true, force: true });

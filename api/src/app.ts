@@ -9,6 +9,7 @@ import { createEditorPorts } from './editors/ports.js';
 import { registerRoutes, type RoutePorts } from './routes/index.js';
 import { COORDS_IMPORT_PATH } from './textures/coords/routes.js';
 import { planningReadsOwnBody } from './planning/node-body.js';
+import { prepareUploadStorage } from './storage/index.js';
 
 export const JSON_BODY_LIMIT = 102_400;
 
@@ -26,6 +27,8 @@ export function createAppPorts(): RoutePorts {
 }
 
 export function createApp(ports: RoutePorts = createAppPorts()): Express {
+  // The upload root and its folders exist before any route can store a file.
+  prepareUploadStorage();
   const app = express();
   app.disable('x-powered-by');
   app.set('case sensitive routing', false);

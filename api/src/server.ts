@@ -1,13 +1,13 @@
-// mvapi entry: configuration, pools, route modules, pipeline, route table,
+// mvapi entry: configuration, pools, upload folders, pipeline, route table,
 // start-up checks, and only then listening.
-import { config } from './config/index.js';
-// Load-time set-up: the upload root and its folders (a failure ends the process here).
-import './storage/index.js';
+import { getConfig } from './config/index.js';
 import { createApp, createAppPorts } from './app.js';
 import { runStartup } from './startup/index.js';
 import { failureText } from './util/failure-text.js';
 
 async function main(): Promise<void> {
+  // The settings, then the upload root and its folders: a failure of either ends the process here.
+  const config = getConfig();
   const ports = createAppPorts();
   const app = createApp(ports);
   try {

@@ -202,7 +202,7 @@ describe('in-process look-ups', () => {
   it('getGmAccountsByIds drops repeats and bad ids, and queries nothing for an empty list', async () => {
     const db = await import('../db/index.js');
     const accounts = await import('./index.js');
-    const spy = vi.spyOn(db.acorePool, 'query');
+    const spy = vi.spyOn(db.acorePool(), 'query');
     try {
       const found = await accounts.getGmAccountsByIds([ids.ADMIN!, ids.ADMIN!, -1]);
       expect(found.map((a) => a.username)).toEqual(['ADMIN']);

@@ -20,20 +20,20 @@ export async function searchGmAccounts(
 ): Promise<AccountSummary[]> {
   const n = clampLimit(limit);
   const prefix = (text ?? '').trim().toUpperCase();
-  if (prefix === '') return repo.selectAllGms(acorePool, n);
-  return repo.selectGmsByNamePrefix(acorePool, prefix, n);
+  if (prefix === '') return repo.selectAllGms(acorePool(), n);
+  return repo.selectGmsByNamePrefix(acorePool(), prefix, n);
 }
 
 /** The game master with that account id, or null when unknown or not a game master. */
 export function getGmAccountById(id: number): Promise<AccountSummary | null> {
-  return repo.selectGmById(acorePool, id);
+  return repo.selectGmById(acorePool(), id);
 }
 
 /** One entry per id that is a game master's; the others are left out. */
 export async function getGmAccountsByIds(ids: readonly number[]): Promise<AccountSummary[]> {
   const wanted = [...new Set(ids.filter((id) => typeof id === 'number' && Number.isFinite(id) && id > 0))];
   if (wanted.length === 0) return [];
-  return repo.selectGmsByIds(acorePool, wanted);
+  return repo.selectGmsByIds(acorePool(), wanted);
 }
 
 /** For the routes: the game master or a not-found failure. */

@@ -60,19 +60,19 @@ function toProject(r: ProjectRow): AddonProject {
   };
 }
 
-export async function getProject(id: number, db: Queryable = toolkitDataPool): Promise<AddonProject | null> {
+export async function getProject(id: number, db: Queryable = toolkitDataPool()): Promise<AddonProject | null> {
   const [rows] = await db.query<ProjectRow[]>(`SELECT ${COLUMNS} FROM \`addon_project\` WHERE \`id\` = ?`, [id]);
   return rows[0] ? toProject(rows[0]) : null;
 }
 
 export async function listProjects(): Promise<AddonProject[]> {
-  const [rows] = await toolkitDataPool.query<ProjectRow[]>(
+  const [rows] = await toolkitDataPool().query<ProjectRow[]>(
     `SELECT ${COLUMNS} FROM \`addon_project\` WHERE \`archived_at\` IS NULL ORDER BY \`updated_at\` DESC, \`id\` DESC`,
   );
   return rows.map(toProject);
 }
 
-export async function insertProject(row: InsertProjectRow, db: Queryable = toolkitDataPool): Promise<number> {
+export async function insertProject(row: InsertProjectRow, db: Queryable = toolkitDataPool()): Promise<number> {
   const [res] = await db.query<ResultSetHeader>(
     `INSERT INTO \`addon_project\`
        (\`interface\`, \`title\`, \`notes\`, \`author\`, \`version\`, \`created_by_account_id\`, \`created_by_username\`)
@@ -83,7 +83,7 @@ export async function insertProject(row: InsertProjectRow, db: Queryable = toolk
 }
 
 /** Rows found by id (a row whose values do not change still counts); 0 without a statement. */
-export async function updateProject(id: number, patch: ProjectPatch, db: Queryable = toolkitDataPool): Promise<number> {
+export async function updateProject(id: number, patch: ProjectPatch, db: Queryable = toolkitDataPool()): Promise<number> {
   const sets: string[] = [];
   const values: unknown[] = [];
   const set = (column: string, value: unknown) => {
@@ -105,7 +105,7 @@ export async function updateProject(id: number, patch: ProjectPatch, db: Queryab
 }
 
 /** Archives the active row with this id at the database's time; 0 when missing or archived already. */
-export async function archiveProject(id: number, db: Queryable = toolkitDataPool): Promise<number> {
+export async function archiveProject(id: number, db: Queryable = toolkitDataPool()): Promise<number> {
   const [res] = await db.query<ResultSetHeader>(
     'UPDATE `addon_project` SET `archived_at` = CURRENT_TIMESTAMP WHERE `id` = ? AND `archived_at` IS NULL',
     [id],

@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs'
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startApp, type RunningApp } from '../../test/support/app.js';
+import { applyEnv, startApp, type RunningApp } from '../../test/support/app.js';
 import { bearer, createAccount, login } from '../../test/support/auth.js';
 import { apiEnv, createAcoreDatabases, dropDatabases, uniqueDatabaseNames } from '../../test/support/db.js';
 import { decodePNGData, parseBlpHeader } from '../imaging/index.js';
@@ -36,7 +36,9 @@ beforeAll(async () => {
   // A temporary folder of this file's own, so that the scratch folder holds only this file's uploads.
   tmp = mkdtempSync(path.join(os.tmpdir(), 'mv-converters-tmp-'));
   await createAcoreDatabases(names);
-  app = await startApp(apiEnv(names, { UPLOAD_DIR: uploads, TMPDIR: tmp }), { startup: true });
+  // The scratch folder is made under the system's temporary folder when the converters load.
+  applyEnv({ TMPDIR: tmp });
+  app = await startApp(apiEnv(names, { UPLOAD_DIR: uploads }), { startup: true });
   await createAccount(names, { username: 'convgm', password: 'conv-pass-1', gmlevel: 3 });
   auth = bearer(await login(app.baseUrl, 'convgm', 'conv-pass-1'));
   scratch = (await import('./routes.js')).CONVERTER_SCRATCH_DIR;

@@ -1,22 +1,27 @@
-// The worldserver SOAP operations bound to the server's configuration.
-import { config } from '../config/index.js';
+// The worldserver SOAP operations bound to the server's configuration, the
+// client made on first use from the settings in force.
+import { getConfig, onConfigReplaced } from '../config/index.js';
 import { createSoapClient, type SoapResult } from './soap-client.js';
 
 export type { SoapResult, SoapFailureReason } from './soap-client.js';
 
-const client = createSoapClient(config.soap);
+let made: ReturnType<typeof createSoapClient> | null = null;
+onConfigReplaced(() => {
+  made = null;
+});
+const client = () => (made ??= createSoapClient(getConfig().soap));
 
 /** True when a worldserver SOAP address is set. */
 export function isSoapConfigured(): boolean {
-  return client.isSoapConfigured();
+  return client().isSoapConfigured();
 }
 
 /** Sends one console command (no leading dot); never fails. */
 export function executeSoapCommand(command: string): Promise<SoapResult> {
-  return client.executeSoapCommand(command);
+  return client().executeSoapCommand(command);
 }
 
 /** Asks the worldserver to reload a table, or one entry of it; never fails. */
 export function reloadTable(table: string, entry?: number | string | null): Promise<SoapResult> {
-  return client.reloadTable(table, entry);
+  return client().reloadTable(table, entry);
 }

@@ -77,7 +77,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close();
   await world?.end();
-  await Promise.all([db?.worldPool.end(), db?.authPool.end(), db?.acorePool.end(), db?.toolkitDataPool.end()]);
+  await Promise.all([db?.worldPool().end(), db?.authPool().end(), db?.acorePool().end(), db?.toolkitDataPool().end()]);
   await server?.stop();
   rmSync(tmp, { recursive: true, force: true });
 });
@@ -121,7 +121,7 @@ describe('the creature lock held elsewhere', () => {
 describe('the quest lock held elsewhere', () => {
   it('fails a quest allocation while a creature creation started with it goes through', async () => {
     const holder = await holdLock('mvapi_quest_entry_alloc');
-    const qc = await db.worldPool.getConnection();
+    const qc = await db.worldPool().getConnection();
     const settled: string[] = [];
     try {
       await qc.beginTransaction();
@@ -152,7 +152,7 @@ describe('the quest lock held elsewhere', () => {
 
   it('the creature allocator fails alike with its own error type behind its own lock', async () => {
     const holder = await holdLock('mvapi_npc_entry_alloc');
-    const conn = await db.worldPool.getConnection();
+    const conn = await db.worldPool().getConnection();
     try {
       await conn.beginTransaction();
       const err = await npc.allocateNpcEntry(conn).then(

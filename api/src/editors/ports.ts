@@ -9,22 +9,26 @@ import { removeLeftoverTemporaryFiles } from '../util/dbc/index.js';
 import { catchUpItemDbc } from './items/dbc-catch-up.js';
 import { createItemEditorPorts, type ItemEditorPorts } from './items/ports.js';
 import { createItemsetEditorPorts, type ItemsetEditorPorts } from './itemsets/ports.js';
+import { createNpcEditorPorts, type NpcEditorPorts } from './npcs/ports.js';
+import { createQuestEditorPorts, type QuestEditorPorts } from './quests/ports.js';
 import { createMirrorOutbox } from './shared/mirror-outbox.js';
 
 export interface EditorPorts {
   items: ItemEditorPorts;
   itemsets: ItemsetEditorPorts;
+  npcs: NpcEditorPorts;
+  quests: QuestEditorPorts;
   /** Brings the client data files in step with what the world database committed; run before listening. */
   catchUpFiles(): Promise<void>;
 }
 
 export function createEditorPorts(): EditorPorts {
-  const outbox = createMirrorOutbox(worldPool);
+  const outbox = createMirrorOutbox(worldPool());
   const itemDbcPath = config.editors.items.dbcPath;
   const itemsetDbcPath = config.editors.itemsets.dbcPath;
   return {
     items: createItemEditorPorts({
-      pool: worldPool,
+      pool: worldPool(),
       recordWriteAudit,
       outbox,
       dbcPath: itemDbcPath,
@@ -33,12 +37,24 @@ export function createEditorPorts(): EditorPorts {
       isSoapConfigured,
     }),
     itemsets: createItemsetEditorPorts({
-      pool: worldPool,
+      pool: worldPool(),
       dbcPath: itemsetDbcPath,
       customIdFloor: config.editors.itemsets.customIdFloor,
       recordWriteAudit,
       reloadTable,
       isSoapConfigured,
+    }),
+    npcs: createNpcEditorPorts({
+      pool: worldPool(),
+      recordWriteAudit,
+      customEntryFloor: config.editors.npcs.customEntryFloor,
+      reloadTable,
+      isSoapConfigured,
+    }),
+    quests: createQuestEditorPorts({
+      pool: worldPool(),
+      recordWriteAudit,
+      customEntryFloor: config.editors.quests.customEntryFloor,
     }),
     async catchUpFiles() {
       await catchUpItemDbc({ dbcPath: itemDbcPath, pending: outbox.pending, clear: outbox.clear });

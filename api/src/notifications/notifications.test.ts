@@ -43,7 +43,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close();
   await admin?.end();
-  await Promise.all([db?.worldPool.end(), db?.authPool.end(), db?.acorePool.end(), db?.toolkitDataPool.end()]);
+  await Promise.all([db?.worldPool().end(), db?.authPool().end(), db?.acorePool().end(), db?.toolkitDataPool().end()]);
   await dropDatabases(names);
 });
 

@@ -80,7 +80,7 @@ export interface ListOptions {
 }
 
 export async function selectById(id: number): Promise<Notification | null> {
-  const [rows] = await authPool.query<RowDataPacket[]>(`SELECT ${COLUMNS} FROM \`notification\` WHERE \`id\` = ?`, [
+  const [rows] = await authPool().query<RowDataPacket[]>(`SELECT ${COLUMNS} FROM \`notification\` WHERE \`id\` = ?`, [
     id,
   ]);
   return rows[0] ? mapRow(rows[0]) : null;
@@ -88,7 +88,7 @@ export async function selectById(id: number): Promise<Notification | null> {
 
 /** The recipient's newest unread, undismissed row of the group, expired or not. */
 export async function selectGroupCandidate(recipientId: number, groupKey: string): Promise<number | null> {
-  const [rows] = await authPool.query<RowDataPacket[]>(
+  const [rows] = await authPool().query<RowDataPacket[]>(
     // Left to itself the optimizer walks the recipient's whole inbox by time and
     // filters; the group index narrows the look-up to the rows of one group.
     'SELECT `id` FROM `notification` FORCE INDEX (`idx_notif_group`) ' +
@@ -101,7 +101,7 @@ export async function selectGroupCandidate(recipientId: number, groupKey: string
 
 /** Refreshes a grouped row unless it was dismissed meanwhile; answers the rows matched. */
 export async function updateGrouped(id: number, c: NotificationContent): Promise<number> {
-  const [r] = await authPool.query<ResultSetHeader>(
+  const [r] = await authPool().query<ResultSetHeader>(
     'UPDATE `notification` SET `title` = ?, `body` = ?, `icon` = ?, `color` = ?, `actions_json` = ?, ' +
       '`expires_at` = ?, `created_at` = CURRENT_TIMESTAMP, `read_at` = NULL WHERE `id` = ? AND `dismissed_at` IS NULL',
     [c.title, c.body, c.icon, c.color, c.actionsJson, c.expiresAt, id],
@@ -110,7 +110,7 @@ export async function updateGrouped(id: number, c: NotificationContent): Promise
 }
 
 export async function insertRow(row: NotificationRow): Promise<number> {
-  const [r] = await authPool.query<ResultSetHeader>(
+  const [r] = await authPool().query<ResultSetHeader>(
     'INSERT INTO `notification` (`recipient_account_id`, `recipient_username`, `type`, `title`, `body`, `icon`, ' +
       '`color`, `actions_json`, `group_key`, `sender_account_id`, `sender_username`, `subject_table`, `subject_id`, ' +
       '`expires_at`) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
@@ -139,7 +139,7 @@ export async function selectForRecipient(recipientId: number, opts: ListOptions)
   if (opts.status === 'unread') where.push('`read_at` IS NULL');
   else if (opts.status === 'read') where.push('`read_at` IS NOT NULL');
   if (!opts.withDismissed) where.push('`dismissed_at` IS NULL');
-  const [rows] = await authPool.query<RowDataPacket[]>(
+  const [rows] = await authPool().query<RowDataPacket[]>(
     `SELECT ${COLUMNS} FROM \`notification\` WHERE ${where.join(' AND ')} ` +
       'ORDER BY `created_at` DESC, `id` DESC LIMIT ? OFFSET ?',
     [recipientId, opts.limit, opts.offset],
@@ -148,7 +148,7 @@ export async function selectForRecipient(recipientId: number, opts: ListOptions)
 }
 
 export async function countUnread(recipientId: number): Promise<number> {
-  const [rows] = await authPool.query<RowDataPacket[]>(
+  const [rows] = await authPool().query<RowDataPacket[]>(
     'SELECT COUNT(*) AS `c` FROM `notification` WHERE `recipient_account_id` = ? AND `read_at` IS NULL ' +
       `AND \`dismissed_at\` IS NULL AND ${NOT_EXPIRED}`,
     [recipientId],
@@ -157,7 +157,7 @@ export async function countUnread(recipientId: number): Promise<number> {
 }
 
 export async function updateRead(id: number, recipientId: number): Promise<number> {
-  const [r] = await authPool.query<ResultSetHeader>(
+  const [r] = await authPool().query<ResultSetHeader>(
     'UPDATE `notification` SET `read_at` = CURRENT_TIMESTAMP WHERE `id` = ? AND `recipient_account_id` = ? ' +
       'AND `read_at` IS NULL',
     [id, recipientId],
@@ -166,7 +166,7 @@ export async function updateRead(id: number, recipientId: number): Promise<numbe
 }
 
 export async function updateAllRead(recipientId: number): Promise<number> {
-  const [r] = await authPool.query<ResultSetHeader>(
+  const [r] = await authPool().query<ResultSetHeader>(
     'UPDATE `notification` SET `read_at` = CURRENT_TIMESTAMP WHERE `recipient_account_id` = ? ' +
       'AND `read_at` IS NULL AND `dismissed_at` IS NULL',
     [recipientId],
@@ -175,7 +175,7 @@ export async function updateAllRead(recipientId: number): Promise<number> {
 }
 
 export async function updateDismissed(id: number, recipientId: number): Promise<number> {
-  const [r] = await authPool.query<ResultSetHeader>(
+  const [r] = await authPool().query<ResultSetHeader>(
     'UPDATE `notification` SET `dismissed_at` = CURRENT_TIMESTAMP, `read_at` = COALESCE(`read_at`, CURRENT_TIMESTAMP) ' +
       'WHERE `id` = ? AND `recipient_account_id` = ? AND `dismissed_at` IS NULL',
     [id, recipientId],
@@ -184,7 +184,7 @@ export async function updateDismissed(id: number, recipientId: number): Promise<
 }
 
 export async function deleteRow(id: number, recipientId: number): Promise<number> {
-  const [r] = await authPool.query<ResultSetHeader>(
+  const [r] = await authPool().query<ResultSetHeader>(
     'DELETE FROM `notification` WHERE `id` = ? AND `recipient_account_id` = ?',
     [id, recipientId],
   );

@@ -30,7 +30,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close();
   await admin?.end();
-  await Promise.all([db?.worldPool.end(), db?.authPool.end(), db?.acorePool.end(), db?.toolkitDataPool.end()]);
+  await Promise.all([db?.worldPool().end(), db?.authPool().end(), db?.acorePool().end(), db?.toolkitDataPool().end()]);
   await dropDatabases(names);
 });
 
@@ -166,7 +166,7 @@ describe('nodes', () => {
   });
 
   it('runs on a caller connection inside its transaction', async () => {
-    const conn = await db.authPool.getConnection();
+    const conn = await db.authPool().getConnection();
     try {
       await conn.beginTransaction();
       const id = await store.insertNode(

@@ -9,7 +9,7 @@ import type { AssigneeRef, AttachmentRef, NodeBody, NodeKind, PmComment, PmNode 
 type Executor = Pool | PoolConnection;
 type Conn = PoolConnection | undefined;
 
-const on = (conn: Conn): Executor => conn ?? authPool;
+const on = (conn: Conn): Executor => conn ?? authPool();
 
 const ER_DUP_ENTRY = 1062;
 export const ANCESTOR_WALK_LIMIT = 64;
@@ -202,7 +202,7 @@ export async function listNodes(opts: ListNodesOpts = {}): Promise<PmNode[]> {
     params.push(opts.parentId);
   }
   const r = await rows(
-    authPool,
+    authPool(),
     `SELECT ${NODE_COLUMNS} FROM \`pm_node\` WHERE ${where.join(' AND ')} ` +
       'ORDER BY (`parent_id` IS NULL) DESC, `parent_id` ASC, `position` ASC, `id` ASC',
     params,
@@ -303,7 +303,7 @@ export interface InsertCommentRow {
 
 export async function listCommentsForNode(nodeId: number): Promise<PmComment[]> {
   const r = await rows(
-    authPool,
+    authPool(),
     `SELECT ${COMMENT_COLUMNS} FROM \`pm_comment\` WHERE \`node_id\` = ? AND \`deleted_at\` IS NULL ` +
       'ORDER BY `created_at` ASC, `id` ASC',
     [nodeId],
@@ -431,7 +431,7 @@ export async function listTasksForAccount(accountId: number, opts: TasksForMeOpt
     .map((c) => `n.${c} AS \`n_${c.slice(1)}`)
     .join(', ');
   const r = await rows(
-    authPool,
+    authPool(),
     `SELECT ${cols}, a.\`assigned_at\`, a.\`assigned_by_username\` FROM \`pm_node_assignee\` a ` +
       `JOIN \`pm_node\` n ON n.\`id\` = a.\`node_id\` WHERE ${where} ` +
       'ORDER BY a.`assigned_at` DESC, n.`id` DESC LIMIT ? OFFSET ?',
@@ -450,7 +450,7 @@ export async function countTasksForAccount(
 ): Promise<number> {
   const { where, params } = taskFeedFilter(accountId, opts);
   const r = await rows(
-    authPool,
+    authPool(),
     `SELECT COUNT(*) AS \`c\` FROM \`pm_node_assignee\` a JOIN \`pm_node\` n ON n.\`id\` = a.\`node_id\` WHERE ${where}`,
     params,
   );

@@ -115,7 +115,7 @@ export async function logCommentActivity(
  * releases it after the commit or rollback.
  */
 export async function inTransaction<T>(work: (conn: PoolConnection) => Promise<T>, lockName?: string): Promise<T> {
-  const conn = await authPool.getConnection();
+  const conn = await authPool().getConnection();
   let locked = false;
   let keep = true;
   try {

@@ -18,7 +18,7 @@ const startedAt = Date.now();
 export const healthRouter = Router();
 
 healthRouter.get('/health', async (_req, res) => {
-  const [acore, auth] = await Promise.all([probe(acorePool), probe(authPool)]);
+  const [acore, auth] = await Promise.all([probe(acorePool()), probe(authPool())]);
   const ok = acore.status === 'ok' && auth.status === 'ok';
   res.status(ok ? 200 : 503).json({
     status: ok ? 'ok' : 'degraded',

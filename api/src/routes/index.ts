@@ -6,9 +6,9 @@ import { authRouter } from './auth.js';
 import { accountsRouter } from '../accounts/routes.js';
 import { createItemsRouter } from '../editors/items/routes.js';
 import { createItemsetsRouter } from '../editors/itemsets/routes.js';
-import { npcsRouter } from '../editors/npcs/routes.js';
+import { createNpcsRouter } from '../editors/npcs/routes.js';
 import type { EditorPorts } from '../editors/ports.js';
-import { questsRouter } from '../editors/quests/routes.js';
+import { createQuestsRouter } from '../editors/quests/routes.js';
 import { dbcRouter } from '../dbc/routes.js';
 import { addonStudioRouter } from '../addon-studio/routes.js';
 import { convertersRouter } from '../converters/routes.js';
@@ -26,8 +26,8 @@ export function registerRoutes(app: Express, ports: RoutePorts): void {
   app.use('/auth', authRouter);
   // Each feature router below applies `requireAuth` first, so every path under
   // its mount is gated.
-  app.use('/editors/npcs', npcsRouter);
-  app.use('/editors/quests', questsRouter);
+  app.use('/editors/npcs', createNpcsRouter(ports.editors.npcs));
+  app.use('/editors/quests', createQuestsRouter(ports.editors.quests));
   app.use('/editors/items', createItemsRouter(ports.editors.items));
   app.use('/editors/itemsets', createItemsetsRouter(ports.editors.itemsets));
   app.use('/planning', planningRouter);

@@ -358,12 +358,14 @@ describe('stored paths', () => {
 });
 
 describe('bound module', () => {
-  it('creates the root and its folders at load, resolved against the working directory', async () => {
+  it('creates the root and its folders when prepared, resolved against the working directory', async () => {
     const dir = path.join(base, 'bound', 'deep', 'up');
     vi.resetModules();
     applyEnv({ DB_PASSWORD: 'x', JWT_SECRET: 'y'.repeat(32), UPLOAD_DIR: path.relative(process.cwd(), dir) });
     const mod = await import('./index.js');
-    expect(mod.UPLOAD_ROOT).toBe(dir);
+    expect(existsSync(dir)).toBe(false);
+    mod.prepareUploadStorage();
+    expect(mod.uploadRoot()).toBe(dir);
     expect(statSync(path.join(dir, 'planning')).isDirectory()).toBe(true);
     expect(statSync(path.join(dir, 'textures')).isDirectory()).toBe(true);
     expect(mod.texturePathsFor('0123456789abcdef0123456789abcdef')).toEqual({
@@ -372,11 +374,12 @@ describe('bound module', () => {
     });
   });
 
-  it('fails to load when the root cannot be created', async () => {
+  it('fails to prepare when the root cannot be created', async () => {
     const blocker = path.join(base, 'blocker');
     writeFileSync(blocker, 'x');
     vi.resetModules();
     applyEnv({ DB_PASSWORD: 'x', JWT_SECRET: 'y'.repeat(32), UPLOAD_DIR: path.join(blocker, 'uploads') });
-    await expect(import('./index.js')).rejects.toThrow(/ENOTDIR|EEXIST/);
+    const mod = await import('./index.js');
+    expect(() => mod.prepareUploadStorage()).toThrow(/ENOTDIR|EEXIST/);
   });
 });

@@ -25,7 +25,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await admin?.end();
-  await db?.toolkitDataPool.end();
+  await db?.toolkitDataPool().end();
   await dropDatabases(names);
 });
 
@@ -148,7 +148,7 @@ describe('texture store', () => {
   });
 
   it("runs on a caller's connection, inside its transaction", async () => {
-    const conn = await db.toolkitDataPool.getConnection();
+    const conn = await db.toolkitDataPool().getConnection();
     try {
       await conn.beginTransaction();
       const id = await repo.insertTexture(row('in-tx'), conn);

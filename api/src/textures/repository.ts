@@ -70,7 +70,7 @@ function toRef(r: TextureRow): TextureRef {
 }
 
 /** The row with this id, archived ones included. */
-export async function getById(id: number, db: Queryable = toolkitDataPool): Promise<TextureRef | null> {
+export async function getById(id: number, db: Queryable = toolkitDataPool()): Promise<TextureRef | null> {
   const row = await findByIdWithStorage(id, db);
   return row ? row.ref : null;
 }
@@ -78,7 +78,7 @@ export async function getById(id: number, db: Queryable = toolkitDataPool): Prom
 /** The row with this id and its stored paths, archived ones included. */
 export async function findByIdWithStorage(
   id: number,
-  db: Queryable = toolkitDataPool,
+  db: Queryable = toolkitDataPool(),
 ): Promise<TextureRowInternal | null> {
   const [rows] = await db.query<TextureRow[]>(`SELECT ${COLUMNS} FROM \`texture\` WHERE \`id\` = ?`, [id]);
   const r = rows[0];
@@ -86,7 +86,7 @@ export async function findByIdWithStorage(
 }
 
 /** Active rows (every row when asked), newest-touched first, then highest id. */
-export async function listTextures(includeArchived = false, db: Queryable = toolkitDataPool): Promise<TextureRef[]> {
+export async function listTextures(includeArchived = false, db: Queryable = toolkitDataPool()): Promise<TextureRef[]> {
   const where = includeArchived ? '' : 'WHERE `archived_at` IS NULL';
   const [rows] = await db.query<TextureRow[]>(
     `SELECT ${COLUMNS} FROM \`texture\` ${where} ORDER BY \`updated_at\` DESC, \`id\` DESC`,
@@ -95,7 +95,7 @@ export async function listTextures(includeArchived = false, db: Queryable = tool
 }
 
 /** Whether any row, archived or not, other than `excludeId` holds this slug. */
-export async function slugExists(slug: string, excludeId?: number, db: Queryable = toolkitDataPool): Promise<boolean> {
+export async function slugExists(slug: string, excludeId?: number, db: Queryable = toolkitDataPool()): Promise<boolean> {
   const [rows] =
     excludeId === undefined
       ? await db.query<RowDataPacket[]>('SELECT 1 FROM `texture` WHERE `slug` = ? LIMIT 1', [slug])
@@ -107,7 +107,7 @@ export async function slugExists(slug: string, excludeId?: number, db: Queryable
 }
 
 /** Inserts one row; the times and `archived_at` take their defaults. Answers the new id. */
-export async function insertTexture(row: InsertTextureRow, db: Queryable = toolkitDataPool): Promise<number> {
+export async function insertTexture(row: InsertTextureRow, db: Queryable = toolkitDataPool()): Promise<number> {
   const [res] = await db.query<ResultSetHeader>(
     `INSERT INTO \`texture\` (\`name\`, \`slug\`, \`width\`, \`height\`, \`source_format\`, \`blp_format\`,
        \`png_bytes\`, \`blp_bytes\`, \`storage_png\`, \`storage_blp\`, \`created_by_account_id\`, \`created_by_username\`)
@@ -135,7 +135,7 @@ export async function renameTexture(
   id: number,
   name: string,
   slug: string,
-  db: Queryable = toolkitDataPool,
+  db: Queryable = toolkitDataPool(),
 ): Promise<number> {
   const [res] = await db.query<ResultSetHeader>('UPDATE `texture` SET `name` = ?, `slug` = ? WHERE `id` = ?', [
     name,
@@ -146,7 +146,7 @@ export async function renameTexture(
 }
 
 /** Marks an active row archived now. Answers how many rows were marked (0 or 1). */
-export async function archiveTexture(id: number, db: Queryable = toolkitDataPool): Promise<number> {
+export async function archiveTexture(id: number, db: Queryable = toolkitDataPool()): Promise<number> {
   const [res] = await db.query<ResultSetHeader>(
     'UPDATE `texture` SET `archived_at` = CURRENT_TIMESTAMP WHERE `id` = ? AND `archived_at` IS NULL',
     [id],

@@ -37,7 +37,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await admin?.end();
-  await db?.toolkitDataPool.end();
+  await db?.toolkitDataPool().end();
   await dropDatabases(names);
   rmSync(base, { recursive: true, force: true });
 });

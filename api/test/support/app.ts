@@ -1,6 +1,7 @@
-// Starts the real express app of a test file on a loopback port. The
-// configuration is read once per module graph: set the environment first,
-// then import (vi.resetModules() gives a fresh graph for another config).
+// Starts the real express app of a test file on a loopback port, made from
+// the environment passed in (the process environment is left as it is). The
+// app's modules are those of the test file's module graph; after
+// vi.resetModules() a further app gets modules, pools and settings of its own.
 import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
 
@@ -25,10 +26,11 @@ export interface StartAppOptions {
   ports?: (ports: AppPorts) => AppPorts;
 }
 
-/** Imports the app with the given environment, optionally runs the start-up checks, and listens. */
+/** Makes the app from the given environment, optionally runs the start-up checks, and listens. */
 export async function startApp(env: Record<string, string>, opts: StartAppOptions = {}): Promise<RunningApp> {
-  applyEnv(env);
+  const { useEnvironment } = await import('../../src/config/index.js');
   const { createApp, createAppPorts } = await import('../../src/app.js');
+  useEnvironment(env);
   const ports = opts.ports ? opts.ports(createAppPorts()) : createAppPorts();
   if (opts.startup) {
     const { runStartup } = await import('../../src/startup/index.js');

@@ -157,7 +157,7 @@ export async function startEditorHarness(opts: EditorHarnessOptions): Promise<Ed
       await app.close();
       await world.end();
       await auth.end();
-      await Promise.all([db.worldPool.end(), db.authPool.end(), db.acorePool.end(), db.toolkitDataPool.end()]);
+      await Promise.all([db.worldPool().end(), db.authPool().end(), db.acorePool().end(), db.toolkitDataPool().end()]);
       await soap.close();
       await dropDatabases(names);
       await rm(dir, { recursive: true, force: true });

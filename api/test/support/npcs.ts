@@ -84,7 +84,7 @@ export async function startNpcRealm(label: string, extraEnv: Record<string, stri
       await stub.close();
       await world.end();
       await auth.end();
-      await Promise.all([db.worldPool.end(), db.authPool.end(), db.acorePool.end(), db.toolkitDataPool.end()]);
+      await Promise.all([db.worldPool().end(), db.authPool().end(), db.acorePool().end(), db.toolkitDataPool().end()]);
       await dropDatabases(names);
       rmSync(tmp, { recursive: true, force: true });
     },

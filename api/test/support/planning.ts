@@ -82,7 +82,7 @@ export async function startPlanningRealm(label: string, env: Record<string, stri
     async close() {
       await app.close();
       await admin.end();
-      await Promise.all([db.worldPool.end(), db.authPool.end(), db.acorePool.end(), db.toolkitDataPool.end()]);
+      await Promise.all([db.worldPool().end(), db.authPool().end(), db.acorePool().end(), db.toolkitDataPool().end()]);
       await dropDatabases(names);
       rmSync(uploadDir, { recursive: true, force: true });
     },

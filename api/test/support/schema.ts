@@ -199,5 +199,5 @@ export async function loadDbModule(env: Record<string, string | undefined>): Pro
 }
 
 export async function closePools(db: DbModule): Promise<void> {
-  await Promise.all([db.acorePool.end(), db.worldPool.end(), db.authPool.end(), db.toolkitDataPool.end()]);
+  await Promise.all([db.acorePool().end(), db.worldPool().end(), db.authPool().end(), db.toolkitDataPool().end()]);
 }

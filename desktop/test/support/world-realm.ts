@@ -78,7 +78,7 @@ export async function startWorldRealm(label: string, seed: { itemsets?: SetSpec[
       await world.end();
       await api.close();
       const db = await import('../../../api/src/db/index.js');
-      await Promise.all([db.worldPool.end(), db.authPool.end(), db.acorePool.end(), db.toolkitDataPool.end()]);
+      await Promise.all([db.worldPool().end(), db.authPool().end(), db.acorePool().end(), db.toolkitDataPool().end()]);
       await dropDatabases(names);
       rmSync(dir, { recursive: true, force: true });
     },

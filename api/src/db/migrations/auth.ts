@@ -35,7 +35,7 @@ export async function ensureAuthDatabase(): Promise<void> {
 
 /** Applies every pending migration of the list on one pooled connection. */
 export async function runAuthMigrations(): Promise<void> {
-  const conn = await authPool.getConnection();
+  const conn = await authPool().getConnection();
   try {
     await applyMigrations(conn, migrations, AUTH_MIGRATION_LOG);
   } finally {

@@ -81,7 +81,7 @@ export async function ensureToolkitDataDatabase(): Promise<void> {
 
 /** Applies every pending migration of the list on one pooled connection. */
 export async function runToolkitDataMigrations(): Promise<void> {
-  const conn = await toolkitDataPool.getConnection();
+  const conn = await toolkitDataPool().getConnection();
   try {
     await applyMigrations(conn, toolkitDataMigrations, TOOLKIT_DATA_MIGRATION_LOG);
   } finally {

@@ -48,7 +48,7 @@ const LINK_COLUMNS = [
 export const LEGACY_TRANSPLANT_MARK = 'morvane:legacy-links-transplanted';
 
 async function itemUpgradesTableComment(): Promise<string | undefined> {
-  const [rows] = await worldPool.query<RowDataPacket[]>(
+  const [rows] = await worldPool().query<RowDataPacket[]>(
     'SELECT TABLE_COMMENT AS c FROM information_schema.TABLES WHERE TABLE_SCHEMA = DATABASE() AND TABLE_NAME = ?',
     ['item_upgrades'],
   );
@@ -58,17 +58,17 @@ async function itemUpgradesTableComment(): Promise<string | undefined> {
 
 async function ensureItemUpgradesTable(): Promise<void> {
   // Look first, so that a start with the table in place sends no schema statement.
-  if ((await itemUpgradesTableComment()) === undefined) await worldPool.query(CREATE_ITEM_UPGRADES);
+  if ((await itemUpgradesTableComment()) === undefined) await worldPool().query(CREATE_ITEM_UPGRADES);
   console.log('[db] ensured `acore_world.item_upgrades` table exists');
 }
 
 /** Appends every recipe column the table lacks; existing columns are never altered. */
 export async function ensureItemUpgradesColumns(): Promise<void> {
-  const present = await columnNamesLower(worldPool, 'item_upgrades');
+  const present = await columnNamesLower(worldPool(), 'item_upgrades');
   let added = 0;
   for (const col of ITEM_UPGRADES_EXTRA_COLUMNS) {
     if (present.has(col.name.toLowerCase())) continue;
-    await worldPool.query(`ALTER TABLE \`item_upgrades\` ADD COLUMN \`${col.name}\` ${col.definition}`);
+    await worldPool().query(`ALTER TABLE \`item_upgrades\` ADD COLUMN \`${col.name}\` ${col.definition}`);
     console.log(`[db] added column \`acore_world.item_upgrades.${col.name}\` (${col.definition})`);
     added++;
   }
@@ -77,12 +77,12 @@ export async function ensureItemUpgradesColumns(): Promise<void> {
 }
 
 async function countItemUpgrades(): Promise<number> {
-  const [rows] = await worldPool.query<RowDataPacket[]>('SELECT COUNT(*) AS n FROM `item_upgrades`');
+  const [rows] = await worldPool().query<RowDataPacket[]>('SELECT COUNT(*) AS n FROM `item_upgrades`');
   return Number(rows[0]?.n ?? 0);
 }
 
 async function markTransplantDone(): Promise<void> {
-  await worldPool.query(`ALTER TABLE \`item_upgrades\` COMMENT = '${LEGACY_TRANSPLANT_MARK}'`);
+  await worldPool().query(`ALTER TABLE \`item_upgrades\` COMMENT = '${LEGACY_TRANSPLANT_MARK}'`);
 }
 
 async function transplantLegacyLinks(): Promise<void> {
@@ -103,7 +103,7 @@ async function transplantLegacyLinks(): Promise<void> {
 
   let legacy: RowDataPacket[];
   try {
-    [legacy] = await toolkitDataPool.query<RowDataPacket[]>(
+    [legacy] = await toolkitDataPool().query<RowDataPacket[]>(
       `SELECT ${LINK_COLUMNS.map((c) => `\`${c}\``).join(', ')} FROM \`item_upgrade_link\` ORDER BY \`created_at\` ASC`,
     );
   } catch (e) {
@@ -120,7 +120,7 @@ async function transplantLegacyLinks(): Promise<void> {
 
   const placeholders = legacy.map(() => `(${LINK_COLUMNS.map(() => '?').join(', ')})`).join(', ');
   const values = legacy.flatMap((row) => LINK_COLUMNS.map((c) => row[c] as unknown));
-  await worldPool.query(
+  await worldPool().query(
     `INSERT INTO \`item_upgrades\` (${LINK_COLUMNS.map((c) => `\`${c}\``).join(', ')}) VALUES ${placeholders}
      ON DUPLICATE KEY UPDATE \`upgrade_entry\` = \`upgrade_entry\``,
     values,
@@ -149,11 +149,11 @@ const CREATE_MIRROR_OUTBOX = `CREATE TABLE IF NOT EXISTS \`dbc_mirror_outbox\` (
  * table in place sends no schema statement.
  */
 async function ensureMirrorOutboxTable(): Promise<void> {
-  const [rows] = await worldPool.query<RowDataPacket[]>(
+  const [rows] = await worldPool().query<RowDataPacket[]>(
     'SELECT 1 FROM information_schema.TABLES WHERE TABLE_SCHEMA = DATABASE() AND TABLE_NAME = ?',
     ['dbc_mirror_outbox'],
   );
-  if (rows.length === 0) await worldPool.query(CREATE_MIRROR_OUTBOX);
+  if (rows.length === 0) await worldPool().query(CREATE_MIRROR_OUTBOX);
 }
 
 /** Creates or completes `item_upgrades`, makes the one-time legacy copy, and creates the mirror outbox. */

@@ -41,7 +41,7 @@ async function clearCustomRange(): Promise<void> {
 }
 
 async function allocateOnce(): Promise<{ entry: number; threadId: number }> {
-  const conn = await db.worldPool.getConnection();
+  const conn = await db.worldPool().getConnection();
   try {
     await conn.beginTransaction();
     const entry = await alloc.allocateItemEntry(conn);
@@ -101,7 +101,7 @@ describe('gap search', () => {
 
 describe('the named lock', () => {
   it('keeps the lock on the allocating connection until it is released there', async () => {
-    const conn = await db.worldPool.getConnection();
+    const conn = await db.worldPool().getConnection();
     try {
       await conn.beginTransaction();
       await alloc.allocateItemEntry(conn);

@@ -6,8 +6,8 @@
 import { config } from '../../config/index.js';
 import { findItemsetForItem, getItemsetById, listAllItemsets, type ItemsetRow } from '../../util/dbc/index.js';
 
-/** The ItemSet.dbc file the item-set editor writes, taken once when this module loads. */
-const ITEMSET_DBC_PATH = config.editors.itemsets.dbcPath;
+/** The ItemSet.dbc file the item-set editor writes, as the settings in force name it. */
+const itemsetDbcPath = (): string => config.editors.itemsets.dbcPath;
 
 /** Sentinel of the reads below: there is no file at the configured path. */
 export const NO_ITEMSET_FILE = Symbol('no ItemSet.dbc');
@@ -31,16 +31,16 @@ export async function findFileSetHolder(
   entry: number,
 ): Promise<{ id: number; name: string | null } | null | typeof NO_ITEMSET_FILE> {
   return orNoFile(async () => {
-    const id = await findItemsetForItem(ITEMSET_DBC_PATH, entry);
+    const id = await findItemsetForItem(itemsetDbcPath(), entry);
     if (id === 0) return null;
-    const row = await getItemsetById(ITEMSET_DBC_PATH, id);
+    const row = await getItemsetById(itemsetDbcPath(), id);
     return { id, name: row?.name ?? null };
   });
 }
 
 /** One set of the file: id, name, the non-empty piece slots in slot order, bonuses by threshold. */
 export async function getFileSet(id: number): Promise<ItemsetRow | null | typeof NO_ITEMSET_FILE> {
-  return orNoFile(() => getItemsetById(ITEMSET_DBC_PATH, id));
+  return orNoFile(() => getItemsetById(itemsetDbcPath(), id));
 }
 
 /**
@@ -82,7 +82,7 @@ export async function searchFileSets(
   id: number | null,
   limit: number,
 ): Promise<{ id: number; name: string | null }[] | typeof NO_ITEMSET_FILE> {
-  const rows = await orNoFile(() => listAllItemsets(ITEMSET_DBC_PATH));
+  const rows = await orNoFile(() => listAllItemsets(itemsetDbcPath()));
   if (rows === NO_ITEMSET_FILE) return rows;
   const contains = likeContains(text);
   const found = rows.filter((r) => r.id === id || (r.name !== null && contains(r.name)));

@@ -52,9 +52,9 @@ export function createItemEditorPorts(s: ItemEditorSettings): ItemEditorPorts {
 }
 
 /** The ports over the configured realm (pools, settings and worldserver), read when called. */
-export function defaultItemEditorPorts(outbox: MirrorOutbox = createMirrorOutbox(worldPool)): ItemEditorPorts {
+export function defaultItemEditorPorts(outbox: MirrorOutbox = createMirrorOutbox(worldPool())): ItemEditorPorts {
   return createItemEditorPorts({
-    pool: worldPool,
+    pool: worldPool(),
     recordWriteAudit,
     outbox,
     dbcPath: config.editors.items.dbcPath,

@@ -64,7 +64,7 @@ export interface EnchantmentLookupRow {
 export const LOOKUP_BATCH_MAX = 50;
 
 async function selectRows<T>(sql: string, params: unknown[]): Promise<T[]> {
-  const [rows] = await worldPool.query<RowDataPacket[]>(sql, params);
+  const [rows] = await worldPool().query<RowDataPacket[]>(sql, params);
   return rows as unknown as T[];
 }
 

@@ -39,7 +39,7 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const v of running) {
     await v.app.close();
-    await Promise.all([v.db.worldPool.end(), v.db.authPool.end(), v.db.acorePool.end(), v.db.toolkitDataPool.end()]);
+    await Promise.all([v.db.worldPool().end(), v.db.authPool().end(), v.db.acorePool().end(), v.db.toolkitDataPool().end()]);
   }
   const c = await adminConnection();
   try {
@@ -193,7 +193,7 @@ async function get(v: Variant, path: string, opts: { token?: string | null; meth
 
 /** SQL texts the variant's world pool ran while `fn` ran. */
 async function queriesDuring(v: Variant, fn: () => Promise<unknown>): Promise<string[]> {
-  const spy = vi.spyOn(v.db.worldPool, 'query');
+  const spy = vi.spyOn(v.db.worldPool(), 'query');
   try {
     await fn();
     return spy.mock.calls.map((c) => String(c[0]));

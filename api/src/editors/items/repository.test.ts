@@ -38,7 +38,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await conn?.end();
-  await db?.worldPool.end();
+  await db?.worldPool().end();
   await dropDatabases(names);
   rmSync(dbcDir, { recursive: true, force: true });
 });
@@ -76,7 +76,7 @@ describe('one row', () => {
   });
 
   it('reads FLOAT columns through the text protocol on purpose: prepared statements give float32 noise', async () => {
-    const [bin] = await db.worldPool.execute<RowDataPacket[]>(
+    const [bin] = await db.worldPool().execute<RowDataPacket[]>(
       'SELECT `dmg_min1` FROM `item_template` WHERE `entry` = ?',
       [100],
     );
@@ -105,7 +105,7 @@ describe('one row', () => {
   });
 
   it('sends no statement for a patch without columns', async () => {
-    const spy = vi.spyOn(db.worldPool, 'query');
+    const spy = vi.spyOn(db.worldPool(), 'query');
     try {
       expect(await repo.updateTemplate(100, {})).toBe(0);
       expect(await repo.updateTemplate(100, { entry: 5 } as never)).toBe(0);
@@ -125,7 +125,7 @@ describe('one row', () => {
   });
 
   it('runs on a given connection inside its transaction', async () => {
-    const c = await db.worldPool.getConnection();
+    const c = await db.worldPool().getConnection();
     try {
       await c.beginTransaction();
       await repo.insertTemplate(fullRow(101, 'Rolled back'), c);

@@ -57,7 +57,7 @@ function toTemplate(row: Record<string, unknown>): ItemTemplate {
 
 export async function getTemplate(entry: number, conn?: PoolConnection): Promise<ItemTemplate | null> {
   const rows = await selectRows<Record<string, unknown>>(
-    conn ?? worldPool,
+    conn ?? worldPool(),
     `SELECT ${SELECT_TEMPLATE} FROM \`item_template\` WHERE \`entry\` = ? LIMIT 1`,
     [entry],
   );
@@ -67,7 +67,7 @@ export async function getTemplate(entry: number, conn?: PoolConnection): Promise
 export async function insertTemplate(row: ItemTemplate, conn?: PoolConnection): Promise<void> {
   const values = TEMPLATE_COLUMNS.map((c) => (row as Record<string, unknown>)[c] ?? null);
   const marks = TEMPLATE_COLUMNS.map(() => '?').join(', ');
-  await write(conn ?? worldPool, `INSERT INTO \`item_template\` (${SELECT_TEMPLATE}) VALUES (${marks})`, values);
+  await write(conn ?? worldPool(), `INSERT INTO \`item_template\` (${SELECT_TEMPLATE}) VALUES (${marks})`, values);
 }
 
 /** Writes the sent columns; answers the number of rows matched (0: no row has that entry). */
@@ -80,7 +80,7 @@ export async function updateTemplate(
   const cols = TEMPLATE_COLUMNS.filter((c) => c !== 'entry' && Object.hasOwn(p, c) && p[c] !== undefined);
   if (cols.length === 0) return 0;
   const sets = cols.map((c) => `${ident(c)} = ?`).join(', ');
-  const res = await write(conn ?? worldPool, `UPDATE \`item_template\` SET ${sets} WHERE \`entry\` = ?`, [
+  const res = await write(conn ?? worldPool(), `UPDATE \`item_template\` SET ${sets} WHERE \`entry\` = ?`, [
     ...cols.map((c) => p[c]),
     entry,
   ]);
@@ -88,7 +88,7 @@ export async function updateTemplate(
 }
 
 export async function deleteTemplate(entry: number, conn?: PoolConnection): Promise<number> {
-  const res = await write(conn ?? worldPool, 'DELETE FROM `item_template` WHERE `entry` = ?', [entry]);
+  const res = await write(conn ?? worldPool(), 'DELETE FROM `item_template` WHERE `entry` = ?', [entry]);
   return res.affectedRows;
 }
 
@@ -203,7 +203,7 @@ export async function listTemplates(filters: ListItemFilters): Promise<ItemListI
   const offset = clampListOffset(filters.offset);
   const { where, params } = buildListWhere(filters);
   return selectRows<ItemListItem>(
-    worldPool,
+    worldPool(),
     `SELECT ${LIST_COLUMNS.map(ident).join(', ')} FROM \`item_template\` ${where} ORDER BY \`entry\` ASC LIMIT ? OFFSET ?`,
     [...params, limit, offset],
   );
@@ -235,13 +235,13 @@ export async function searchItems(text: string, limit = 20): Promise<ItemSearchR
   const id = numericSearchId(t);
   if (id !== null) {
     return selectRows<ItemSearchResult>(
-      worldPool,
+      worldPool(),
       `${SEARCH_SELECT} WHERE \`entry\` = ? OR \`name\` LIKE ? ORDER BY (\`entry\` = ?) DESC, \`name\` ASC, \`entry\` ASC LIMIT ?`,
       [id, containsPattern(t), id, lim],
     );
   }
   return selectRows<ItemSearchResult>(
-    worldPool,
+    worldPool(),
     `${SEARCH_SELECT} WHERE \`name\` LIKE ? ORDER BY \`Quality\` DESC, \`ItemLevel\` DESC, \`entry\` ASC LIMIT ?`,
     [containsPattern(t), lim],
   );
@@ -300,7 +300,7 @@ export async function getDbcMirrorRows(
   if (entries.length === 0) return [];
   const cols = ['entry', ...ITEM_DBC_MIRRORED_COLUMNS].map(ident).join(', ');
   const rows = await selectRows<Record<string, unknown>>(
-    worldPool,
+    worldPool(),
     `SELECT ${cols} FROM \`item_template\` WHERE \`entry\` IN (${entries.map(() => '?').join(', ')})`,
     [...entries],
   );
@@ -351,7 +351,7 @@ async function vendorSources(entry: number): Promise<ItemSource[]> {
     ExtendedCost: number;
     BuyPrice: number | null;
   }>(
-    worldPool,
+    worldPool(),
     'SELECT v.`entry` AS refId, c.`name` AS refName, v.`maxcount`, v.`ExtendedCost`, it.`BuyPrice` ' +
       'FROM `npc_vendor` v JOIN `creature_template` c ON c.`entry` = v.`entry` ' +
       'LEFT JOIN `item_template` it ON it.`entry` = v.`item` WHERE v.`item` = ? LIMIT ?',
@@ -364,7 +364,7 @@ const LOOT_COLUMNS = 'l.`Chance`, l.`MinCount`, l.`MaxCount`';
 
 async function creatureLootSources(entry: number): Promise<ItemSource[]> {
   const rows = await selectRows<LootRow>(
-    worldPool,
+    worldPool(),
     `SELECT c.\`entry\` AS refId, c.\`name\` AS refName, ${LOOT_COLUMNS} FROM \`creature_loot_template\` l ` +
       'JOIN `creature_template` c ON c.`entry` = l.`Entry` WHERE l.`Item` = ? AND l.`Reference` = 0 LIMIT ?',
     [entry, SOURCE_LIMIT],
@@ -374,7 +374,7 @@ async function creatureLootSources(entry: number): Promise<ItemSource[]> {
 
 async function gameobjectLootSources(entry: number): Promise<ItemSource[]> {
   const rows = await selectRows<LootRow>(
-    worldPool,
+    worldPool(),
     `SELECT g.\`entry\` AS refId, g.\`name\` AS refName, ${LOOT_COLUMNS} FROM \`gameobject_loot_template\` l ` +
       'JOIN `gameobject_template` g ON g.`Data1` = l.`Entry` WHERE l.`Item` = ? AND l.`Reference` = 0 LIMIT ?',
     [entry, SOURCE_LIMIT],
@@ -384,7 +384,7 @@ async function gameobjectLootSources(entry: number): Promise<ItemSource[]> {
 
 async function referenceLootSources(entry: number): Promise<ItemSource[]> {
   const rows = await selectRows<LootRow>(
-    worldPool,
+    worldPool(),
     `SELECT l.\`Entry\` AS refId, ${LOOT_COLUMNS} FROM \`reference_loot_template\` l ` +
       'WHERE l.`Item` = ? AND l.`Reference` = 0 LIMIT ?',
     [entry, SOURCE_LIMIT],
@@ -402,7 +402,7 @@ async function questRewardSources(entry: number): Promise<ItemSource[]> {
     `SELECT qt.\`ID\` AS refId, qt.\`LogTitle\` AS refName, '${role}' AS role, ${ord} AS ord ` +
     `FROM \`quest_template\` qt WHERE ? IN (${columns})`;
   const rows = await selectRows<QuestRow>(
-    worldPool,
+    worldPool(),
     `${part('reward', 1, numberedColumns('RewardItem', 4))} UNION ALL ${part('choice', 2, numberedColumns('RewardChoiceItemID', 6))} ` +
       `UNION ALL ${part('provided', 3, numberedColumns('ItemDrop', 4))} ORDER BY ord LIMIT ?`,
     [entry, entry, entry, SOURCE_LIMIT],
@@ -412,7 +412,7 @@ async function questRewardSources(entry: number): Promise<ItemSource[]> {
 
 async function questRequiredSources(entry: number): Promise<ItemSource[]> {
   const rows = await selectRows<QuestRow>(
-    worldPool,
+    worldPool(),
     'SELECT qt.`ID` AS refId, qt.`LogTitle` AS refName FROM `quest_template` qt ' +
       `WHERE ? IN (${numberedColumns('RequiredItemId', 6)}) LIMIT ?`,
     [entry, SOURCE_LIMIT],
@@ -422,7 +422,7 @@ async function questRequiredSources(entry: number): Promise<ItemSource[]> {
 
 async function questStartSources(entry: number): Promise<ItemSource[]> {
   const rows = await selectRows<QuestRow>(
-    worldPool,
+    worldPool(),
     'SELECT qt.`ID` AS refId, qt.`LogTitle` AS refName FROM `quest_template` qt WHERE qt.`StartItem` = ? LIMIT ?',
     [entry, SOURCE_LIMIT],
   );
@@ -460,7 +460,7 @@ export async function findItemsetSlotHolder(entry: number): Promise<{ id: number
   const slots = Array.from({ length: 17 }, (_, i) => `\`ItemID_${i + 1}\``).join(', ');
   try {
     const rows = await selectRows<{ id: number; name: string | null }>(
-      worldPool,
+      worldPool(),
       `SELECT \`ID\` AS id, \`Name_Lang_enUS\` AS name FROM \`itemset_dbc\` WHERE ? IN (${slots}) ORDER BY \`ID\` LIMIT 1`,
       [entry],
     );

@@ -93,7 +93,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close();
   await world?.end();
-  await Promise.all([db?.worldPool.end(), db?.authPool.end(), db?.acorePool.end(), db?.toolkitDataPool.end()]);
+  await Promise.all([db?.worldPool().end(), db?.authPool().end(), db?.acorePool().end(), db?.toolkitDataPool().end()]);
   await dropDatabases(names);
   rmSync(tmp, { recursive: true, force: true });
 });
@@ -108,7 +108,7 @@ async function nameOf(entry: number): Promise<string | undefined> {
 
 /** SQL texts the world pool ran while `fn` ran. */
 async function queriesDuring(fn: () => Promise<unknown>): Promise<string[]> {
-  const spy = vi.spyOn(db.worldPool, 'query');
+  const spy = vi.spyOn(db.worldPool(), 'query');
   try {
     await fn();
     return spy.mock.calls.map((c) => String(c[0]));

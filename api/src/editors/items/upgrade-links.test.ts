@@ -43,7 +43,7 @@ function recording() {
   const ex = {
     query: (sql: string, params: unknown[] = []) => {
       calls.push({ sql, params });
-      return db.worldPool.query(sql, params);
+      return db.worldPool().query(sql, params);
     },
   } as unknown as import('mysql2/promise').Pool;
   return { ex, calls };
@@ -211,7 +211,7 @@ describe('clean-up after a deletion', () => {
       "CREATE TRIGGER `t_block_pointer` BEFORE UPDATE ON `item_upgrades` FOR EACH ROW SIGNAL SQLSTATE '45000' SET MESSAGE_TEXT = 'pointer blocked'",
     );
     try {
-      const conn = await db.worldPool.getConnection();
+      const conn = await db.worldPool().getConnection();
       try {
         await conn.beginTransaction();
         await expect(links.cleanupLinksForDeletedEntry(121, conn)).rejects.toThrow('pointer blocked');

@@ -120,7 +120,7 @@ async function selectLinks(ex: LinkExecutor, where: string, params: unknown[], o
 }
 
 /** The entry's link, or null when the entry is a canonical (or no valid entry). */
-export async function getUpgradeLink(entry: number, ex: LinkExecutor = worldPool): Promise<ItemUpgradeLink | null> {
+export async function getUpgradeLink(entry: number, ex: LinkExecutor = worldPool()): Promise<ItemUpgradeLink | null> {
   if (!isEntry(entry)) return null;
   const rows = await selectLinks(ex, 'WHERE `upgrade_entry` = ? LIMIT 1', [entry]);
   return rows[0] ?? null;
@@ -129,7 +129,7 @@ export async function getUpgradeLink(entry: number, ex: LinkExecutor = worldPool
 /** Links of the given entries keyed by `upgradeEntry`; canonicals are absent. */
 export async function getUpgradeLinksForEntries(
   entries: readonly number[],
-  ex: LinkExecutor = worldPool,
+  ex: LinkExecutor = worldPool(),
 ): Promise<Map<number, ItemUpgradeLink>> {
   const wanted = [...new Set(entries.filter(isWholeEntry))];
   const out = new Map<number, ItemUpgradeLink>();
@@ -140,18 +140,18 @@ export async function getUpgradeLinksForEntries(
 }
 
 /** Every link, by canonical and then in tier order, so one pass can group them. */
-export function listAllUpgradeLinks(ex: LinkExecutor = worldPool): Promise<ItemUpgradeLink[]> {
+export function listAllUpgradeLinks(ex: LinkExecutor = worldPool()): Promise<ItemUpgradeLink[]> {
   return selectLinks(ex, '', [], `\`original_entry\` ASC, ${TIER_ORDER}`);
 }
 
 /** The canonical's variants in tier order. */
-export async function listUpgradesOf(originalEntry: number, ex: LinkExecutor = worldPool): Promise<ItemUpgradeLink[]> {
+export async function listUpgradesOf(originalEntry: number, ex: LinkExecutor = worldPool()): Promise<ItemUpgradeLink[]> {
   if (!isEntry(originalEntry)) return [];
   return selectLinks(ex, 'WHERE `original_entry` = ?', [originalEntry], TIER_ORDER);
 }
 
 /** The group the entry belongs to; a variant is listed among its own group's upgrades. */
-export async function getUpgradeGroup(entry: number, ex: LinkExecutor = worldPool): Promise<UpgradeGroup> {
+export async function getUpgradeGroup(entry: number, ex: LinkExecutor = worldPool()): Promise<UpgradeGroup> {
   const own = await getUpgradeLink(entry, ex);
   const originalEntry = own ? own.originalEntry : entry;
   return { originalEntry, upgrades: await listUpgradesOf(originalEntry, ex) };
@@ -162,7 +162,7 @@ export async function getUpgradeGroup(entry: number, ex: LinkExecutor = worldPoo
  * time; its canonical, label and all nine recipe columns take the given values
  * (an absent one is written as NULL).
  */
-export async function upsertUpgradeLink(input: UpsertUpgradeLinkInput, ex: LinkExecutor = worldPool): Promise<void> {
+export async function upsertUpgradeLink(input: UpsertUpgradeLinkInput, ex: LinkExecutor = worldPool()): Promise<void> {
   if (input.upgradeEntry === input.originalEntry) {
     throw new Error('upsertUpgradeLink: upgradeEntry must differ from originalEntry');
   }
@@ -195,7 +195,7 @@ export async function upsertUpgradeLink(input: UpsertUpgradeLinkInput, ex: LinkE
 export async function updateUpgradeRecipe(
   upgradeEntry: number,
   patch: UpdateUpgradeRecipeInput,
-  ex: LinkExecutor = worldPool,
+  ex: LinkExecutor = worldPool(),
 ): Promise<number> {
   const p = patch as Record<string, unknown>;
   const present = RECIPE_FIELDS.filter(([field]) => Object.hasOwn(p, field) && p[field] !== undefined);
@@ -214,7 +214,7 @@ function matchedRows(res: ResultSetHeader): number {
   return m ? Number(m[1]) : res.affectedRows;
 }
 
-export async function deleteUpgradeLink(upgradeEntry: number, ex: LinkExecutor = worldPool): Promise<number> {
+export async function deleteUpgradeLink(upgradeEntry: number, ex: LinkExecutor = worldPool()): Promise<number> {
   const [res] = await ex.query<ResultSetHeader>('DELETE FROM `item_upgrades` WHERE `upgrade_entry` = ?', [
     upgradeEntry,
   ]);
@@ -230,7 +230,7 @@ export async function deleteUpgradeLink(upgradeEntry: number, ex: LinkExecutor =
 export async function clearCrossGroupPointersTo(
   upgradeEntry: number,
   originalEntry: number,
-  ex: LinkExecutor = worldPool,
+  ex: LinkExecutor = worldPool(),
 ): Promise<number> {
   const [res] = await ex.query<ResultSetHeader>(
     'UPDATE `item_upgrades` SET `previous_upgrade_entry` = NULL ' +
@@ -244,7 +244,7 @@ export async function clearCrossGroupPointersTo(
  * Clears every chain pointer that names the entry (the tiers that upgraded
  * from an item that has just left their group). Answers the rows changed.
  */
-export async function clearPointersTo(upgradeEntry: number, ex: LinkExecutor = worldPool): Promise<number> {
+export async function clearPointersTo(upgradeEntry: number, ex: LinkExecutor = worldPool()): Promise<number> {
   const [res] = await ex.query<ResultSetHeader>(
     'UPDATE `item_upgrades` SET `previous_upgrade_entry` = NULL WHERE `previous_upgrade_entry` = ?',
     [upgradeEntry],
@@ -263,7 +263,7 @@ export async function clearPointersTo(upgradeEntry: number, ex: LinkExecutor = w
  * so that the caller can undo the whole deletion.
  */
 export async function cleanupLinksForDeletedEntry(entry: number, ex?: LinkExecutor): Promise<number> {
-  const target = ex ?? worldPool;
+  const target = ex ?? worldPool();
   try {
     await target.query(
       'UPDATE `item_upgrades` SET `previous_upgrade_entry` = NULL WHERE `previous_upgrade_entry` = ?',

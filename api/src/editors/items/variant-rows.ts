@@ -25,7 +25,7 @@ function inList(entries: readonly number[]): string {
 /** `entry`, `name` and `itemset` of the rows that exist among the entries. */
 export async function getVariantNameRows(entries: readonly number[]): Promise<VariantNameRow[]> {
   if (entries.length === 0) return [];
-  const [rows] = await worldPool.query<RowDataPacket[]>(
+  const [rows] = await worldPool().query<RowDataPacket[]>(
     `SELECT \`entry\`, \`name\`, \`itemset\` FROM \`item_template\` WHERE \`entry\` IN (${inList(entries)})`,
     [...entries],
   );
@@ -35,7 +35,7 @@ export async function getVariantNameRows(entries: readonly number[]): Promise<Va
 /** `entry`, `name`, `Quality`, `ItemLevel` and `displayid` of the rows that exist among the entries. */
 export async function getVariantSummaryRows(entries: readonly number[]): Promise<VariantSummaryRow[]> {
   if (entries.length === 0) return [];
-  const [rows] = await worldPool.query<RowDataPacket[]>(
+  const [rows] = await worldPool().query<RowDataPacket[]>(
     'SELECT `entry`, `name`, `Quality`, `ItemLevel`, `displayid` FROM `item_template` ' +
       `WHERE \`entry\` IN (${inList(entries)})`,
     [...entries],

@@ -41,7 +41,7 @@ export function createItemsetEditorPorts(s: ItemsetEditorSettings): ItemsetEdito
 /** The ports over the configured realm, read when called. */
 export function defaultItemsetEditorPorts(): ItemsetEditorPorts {
   return createItemsetEditorPorts({
-    pool: worldPool,
+    pool: worldPool(),
     dbcPath: config.editors.itemsets.dbcPath,
     customIdFloor: config.editors.itemsets.customIdFloor,
     recordWriteAudit,

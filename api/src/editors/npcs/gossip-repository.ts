@@ -25,7 +25,7 @@ async function select(ex: Executor, sql: string, params: unknown[]): Promise<Row
 
 export async function getGossipMenu(
   menuId: number,
-  ex: Executor = worldPool,
+  ex: Executor = worldPool(),
 ): Promise<{ menuId: number; textId: number } | null> {
   const rows = await select(ex, 'SELECT `MenuID`, `TextID` FROM `gossip_menu` WHERE `MenuID` = ? LIMIT 1', [menuId]);
   return rows[0] ? { menuId: Number(rows[0].MenuID), textId: Number(rows[0].TextID) } : null;
@@ -61,7 +61,7 @@ function newTextRow(textId: number, greeting: string | null): [string, unknown][
   return cols;
 }
 
-export async function getNpcText(textId: number, ex: Executor = worldPool): Promise<{ text0_0: string | null } | null> {
+export async function getNpcText(textId: number, ex: Executor = worldPool()): Promise<{ text0_0: string | null } | null> {
   const rows = await select(ex, 'SELECT `text0_0` FROM `npc_text` WHERE `ID` = ? LIMIT 1', [textId]);
   return rows[0] ? { text0_0: (rows[0].text0_0 as string | null) ?? null } : null;
 }
@@ -88,7 +88,7 @@ const OPTION_SELECT =
   '`ActionMenuID` AS actionMenuId, `ActionPoiID` AS actionPoiId, `BoxCoded` AS boxCoded, `BoxMoney` AS boxMoney, ' +
   '`BoxText` AS boxText, `BoxBroadcastTextID` AS boxBroadcastTextId FROM `gossip_menu_option`';
 
-export async function getGossipOptions(menuId: number, ex: Executor = worldPool): Promise<GossipOption[]> {
+export async function getGossipOptions(menuId: number, ex: Executor = worldPool()): Promise<GossipOption[]> {
   const rows = await select(ex, `${OPTION_SELECT} WHERE \`MenuID\` = ? ORDER BY \`OptionID\` ASC`, [menuId]);
   return rows as unknown as GossipOption[];
 }

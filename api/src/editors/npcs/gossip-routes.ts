@@ -13,20 +13,23 @@ import {
   lockCreatureRow,
   updateCreatureBits,
 } from './creature-bits.js';
-import { classifyEntry } from './entry-allocation.js';
 import { NpcConflictError, NpcNotFoundError } from './errors.js';
 import * as gossip from './gossip-repository.js';
 import { buildVendorGossipOptions, EMPTY_GOSSIP_CONFIG, upsertGossipInputSchema } from './gossip-schema.js';
-import { isSoapConfigured, reloadCreatureTemplate, reloadTable, type SoapResult } from './reload.js';
+import type { NpcEditorPorts } from './ports.js';
+import type { SoapResult } from './reload.js';
 import { getTemplate } from './repository.js';
 import { bodyOf, entryOf } from './route-inputs.js';
-import { answerCommonError, auditOrLog, inWorldTransaction } from './subresource.js';
+import { answerCommonError, subresourceWrites, type SubresourceWrites } from './subresource.js';
 
 const GOSSIP_TABLES = ['gossip_menu', 'gossip_menu_option', 'npc_text'] as const;
 
 /** The creature reload with whole-table reloads of the gossip tables, all at once; answers the creature's. */
-async function reloadGossip(entry: number): Promise<SoapResult> {
-  const [creature] = await Promise.all([reloadCreatureTemplate(entry), ...GOSSIP_TABLES.map((t) => reloadTable(t))]);
+async function reloadGossip(w: SubresourceWrites, entry: number): Promise<SoapResult> {
+  const [creature] = await Promise.all([
+    w.reloadCreatureTemplate(entry),
+    ...GOSSIP_TABLES.map((t) => w.reloadTable(t)),
+  ]);
   return creature;
 }
 
@@ -50,7 +53,9 @@ export const gossipErrorMapper: ErrorRequestHandler = (err, _req, res, next) => 
   res.status(500).json({ error: 'internal_error' });
 };
 
-export function createGossipRouter(): Router {
+export function createGossipRouter(ports: NpcEditorPorts): Router {
+  const w = subresourceWrites(ports);
+  const { inWorldTransaction, auditOrLog, classifyEntry, isSoapConfigured } = w;
   const r = Router({ mergeParams: true });
 
   const read: RequestHandler = async (req, res) => {
@@ -86,7 +91,7 @@ export function createGossipRouter(): Router {
       });
     });
 
-    const reload = await reloadGossip(entry);
+    const reload = await reloadGossip(w, entry);
     const entryClass = classifyEntry(entry);
     const after = input.enabled
       ? await gossip.readGossipConfig(GOSSIP_NPC_FLAG, entry)
@@ -123,7 +128,7 @@ export function createGossipRouter(): Router {
       });
     });
 
-    const reload = await reloadGossip(entry);
+    const reload = await reloadGossip(w, entry);
     await auditOrLog('[gossip]', 'delete', entry, {
       actor,
       entityTable: 'gossip_menu',
@@ -142,4 +147,3 @@ export function createGossipRouter(): Router {
   return r;
 }
 
-export const gossipRouter = createGossipRouter();

@@ -13,7 +13,7 @@ type LinkTable = (typeof LINK_TABLES)[number];
 const num = (v: unknown): number => (v === null || v === undefined ? 0 : Number(v));
 
 async function readLinks(table: LinkTable, entry: number): Promise<AssignedQuest[]> {
-  const [rows] = await worldPool.query<RowDataPacket[]>(
+  const [rows] = await worldPool().query<RowDataPacket[]>(
     'SELECT q.`ID` AS id, q.`LogTitle` AS title, q.`QuestLevel` AS questLevel, q.`MinLevel` AS minLevel, ' +
       'q.`QuestType` AS questType, q.`QuestSortID` AS questSortId, q.`Flags` AS flags ' +
       `FROM \`${table}\` l LEFT JOIN \`quest_template\` q ON q.\`ID\` = l.\`quest\` ` +
@@ -83,11 +83,11 @@ export async function searchQuestsForAssignment(q: string, limit = 20): Promise<
   const pattern = containsPattern(q);
   const [rows] =
     id === null
-      ? await worldPool.query<RowDataPacket[]>(
+      ? await worldPool().query<RowDataPacket[]>(
           `${SEARCH_SELECT} WHERE \`LogTitle\` LIKE ? ORDER BY \`LogTitle\` ASC, \`ID\` ASC LIMIT ?`,
           [pattern, limit],
         )
-      : await worldPool.query<RowDataPacket[]>(
+      : await worldPool().query<RowDataPacket[]>(
           `${SEARCH_SELECT} WHERE \`ID\` = ? OR \`LogTitle\` LIKE ? ORDER BY (\`ID\` = ?) DESC, \`LogTitle\` ASC, \`ID\` ASC LIMIT ?`,
           [id, pattern, id, limit],
         );

@@ -6,7 +6,6 @@ import { Router, type ErrorRequestHandler, type RequestHandler } from 'express';
 import { requireWriteScope } from '../../middleware/auth.js';
 import { actorFromReq } from '../../services/audit/index.js';
 import { bitChange, lockCreatureRow, QUESTGIVER_NPC_FLAG, updateCreatureBits } from './creature-bits.js';
-import { classifyEntry } from './entry-allocation.js';
 import { NpcNotFoundError } from './errors.js';
 import {
   deleteAllNpcQuests,
@@ -15,15 +14,16 @@ import {
   searchQuestsForAssignment,
 } from './quests-repository.js';
 import { upsertNpcQuestsInputSchema } from './quests-schema.js';
-import { reloadCreatureTemplate, reloadTable, type SoapResult } from './reload.js';
+import type { NpcEditorPorts } from './ports.js';
+import type { SoapResult } from './reload.js';
 import { getTemplate } from './repository.js';
 import { bodyOf, entryOf, searchLimitOf, searchTextOf } from './route-inputs.js';
-import { answerCommonError, auditOrLog, inWorldTransaction } from './subresource.js';
+import { answerCommonError, subresourceWrites, type SubresourceWrites } from './subresource.js';
 
 /** The creature reload first, then both link tables at once; answers the creature's. */
-async function reloadQuestLinks(entry: number): Promise<SoapResult> {
-  const creature = await reloadCreatureTemplate(entry);
-  await Promise.all([reloadTable('creature_queststarter'), reloadTable('creature_questender')]);
+async function reloadQuestLinks(w: SubresourceWrites, entry: number): Promise<SoapResult> {
+  const creature = await w.reloadCreatureTemplate(entry);
+  await Promise.all([w.reloadTable('creature_queststarter'), w.reloadTable('creature_questender')]);
   return creature;
 }
 
@@ -47,7 +47,9 @@ export const npcQuestsErrorMapper: ErrorRequestHandler = (err, _req, res, next) 
   res.status(500).json({ error: 'internal_error' });
 };
 
-export function createNpcQuestsRouter(): Router {
+export function createNpcQuestsRouter(ports: NpcEditorPorts): Router {
+  const w = subresourceWrites(ports);
+  const { inWorldTransaction, auditOrLog, classifyEntry } = w;
   const r = Router({ mergeParams: true });
 
   const search: RequestHandler = async (req, res) => {
@@ -82,7 +84,7 @@ export function createNpcQuestsRouter(): Router {
       await updateCreatureBits(conn, entry, { npcflag: bitChange(QUESTGIVER_NPC_FLAG, input.questGiverEnabled) });
     });
 
-    const reload = await reloadQuestLinks(entry);
+    const reload = await reloadQuestLinks(w, entry);
     const entryClass = classifyEntry(entry);
     const after = await readQuestsConfig(input.questGiverEnabled ? QUESTGIVER_NPC_FLAG : 0, entry);
     await auditOrLog('[npc-quests]', 'upsert', entry, {
@@ -110,7 +112,7 @@ export function createNpcQuestsRouter(): Router {
       await updateCreatureBits(conn, entry, { npcflag: bitChange(QUESTGIVER_NPC_FLAG, false) });
     });
 
-    const reload = await reloadQuestLinks(entry);
+    const reload = await reloadQuestLinks(w, entry);
     await auditOrLog('[npc-quests]', 'delete', entry, {
       actor,
       entityTable: 'creature_queststarter',
@@ -130,4 +132,3 @@ export function createNpcQuestsRouter(): Router {
   return r;
 }
 
-export const npcQuestsRouter = createNpcQuestsRouter();

@@ -119,7 +119,7 @@ describe('model read and display look-up as copies of client data go missing', (
 describe('model replacement', () => {
   it('four rows over two leave exactly the four', async () => {
     const db = await import('../../db/index.js');
-    const conn = await db.worldPool.getConnection();
+    const conn = await db.worldPool().getConnection();
     try {
       await conn.beginTransaction();
       await repo.replaceModels(

@@ -68,7 +68,7 @@ function toTemplate(row: Record<string, unknown>): CreatureTemplateRow {
 
 export async function getTemplate(entry: number, conn?: PoolConnection): Promise<CreatureTemplateRow | null> {
   const rows = await selectRows<Record<string, unknown>>(
-    conn ?? worldPool,
+    conn ?? worldPool(),
     `SELECT ${SELECT_TEMPLATE} FROM \`creature_template\` WHERE \`entry\` = ? LIMIT 1`,
     [entry],
   );
@@ -78,7 +78,7 @@ export async function getTemplate(entry: number, conn?: PoolConnection): Promise
 export async function insertTemplate(row: Record<string, unknown>, conn?: PoolConnection): Promise<void> {
   const values = TEMPLATE_COLUMNS.map((c) => row[c] ?? null);
   const marks = TEMPLATE_COLUMNS.map(() => '?').join(', ');
-  await write(conn ?? worldPool, `INSERT INTO \`creature_template\` (${SELECT_TEMPLATE}) VALUES (${marks})`, values);
+  await write(conn ?? worldPool(), `INSERT INTO \`creature_template\` (${SELECT_TEMPLATE}) VALUES (${marks})`, values);
 }
 
 /** Writes the sent columns; answers the number of rows matched (0: no row has that entry, or nothing to set). */
@@ -90,7 +90,7 @@ export async function updateTemplate(
   const cols = TEMPLATE_COLUMNS.filter((c) => c !== 'entry' && Object.hasOwn(patch, c) && patch[c] !== undefined);
   if (cols.length === 0) return 0;
   const sets = cols.map((c) => `${ident(c)} = ?`).join(', ');
-  const res = await write(conn ?? worldPool, `UPDATE \`creature_template\` SET ${sets} WHERE \`entry\` = ?`, [
+  const res = await write(conn ?? worldPool(), `UPDATE \`creature_template\` SET ${sets} WHERE \`entry\` = ?`, [
     ...cols.map((c) => patch[c]),
     entry,
   ]);
@@ -98,7 +98,7 @@ export async function updateTemplate(
 }
 
 export async function deleteTemplate(entry: number, conn?: PoolConnection): Promise<number> {
-  const res = await write(conn ?? worldPool, 'DELETE FROM `creature_template` WHERE `entry` = ?', [entry]);
+  const res = await write(conn ?? worldPool(), 'DELETE FROM `creature_template` WHERE `entry` = ?', [entry]);
   return res.affectedRows;
 }
 
@@ -128,7 +128,7 @@ export async function listTemplates(filters: ListTemplateFilters): Promise<Templ
     `SELECT ${LIST_COLUMNS.map(ident).join(', ')} FROM \`creature_template\`` +
     (where.length > 0 ? ` WHERE ${where.join(' AND ')}` : '') +
     ' ORDER BY `entry` ASC LIMIT ? OFFSET ?';
-  return selectRows<TemplateListItem>(worldPool, sql, [...params, limit, offset]);
+  return selectRows<TemplateListItem>(worldPool(), sql, [...params, limit, offset]);
 }
 
 // ---- Display models --------------------------------------------------------------------
@@ -171,7 +171,7 @@ export async function getEnrichedModels(
   entry: number,
   conn?: PoolConnection,
 ): Promise<CreatureTemplateModelEnriched[]> {
-  return firstAvailable<CreatureTemplateModelEnriched>(conn ?? worldPool, ENRICHED_MODEL_VARIANTS, [entry]);
+  return firstAvailable<CreatureTemplateModelEnriched>(conn ?? worldPool(), ENRICHED_MODEL_VARIANTS, [entry]);
 }
 
 /** Replaces every model row of the creature inside the caller's transaction. */
@@ -215,7 +215,7 @@ const DISPLAY_INFO_VARIANTS = displayInfoVariants();
 /** One display with its model file and gender; nothing when no copy of the display data has it (or the realm has none). */
 export async function getDisplayInfo(displayId: number): Promise<DisplayInfoRef | null> {
   try {
-    const rows = await firstAvailable<DisplayInfoRef>(worldPool, DISPLAY_INFO_VARIANTS, [displayId]);
+    const rows = await firstAvailable<DisplayInfoRef>(worldPool(), DISPLAY_INFO_VARIANTS, [displayId]);
     return rows[0] ?? null;
   } catch (e) {
     if (isMissingLookup(e)) return null;
@@ -227,7 +227,7 @@ export async function getDisplayInfo(displayId: number): Promise<DisplayInfoRef 
 export async function listCreatureFamilies(): Promise<CreatureFamilyRef[]> {
   try {
     return await selectRows<CreatureFamilyRef>(
-      worldPool,
+      worldPool(),
       'SELECT `ID` AS id, `Name_Lang_enUS` AS name FROM `creaturefamily_dbc` ORDER BY `ID` ASC',
       [],
     );

@@ -8,14 +8,14 @@ import { ZodError } from 'zod';
 import { requireAuth, requireWriteScope } from '../../middleware/auth.js';
 import { actorFromReq } from '../../services/audit/index.js';
 import { NpcConflictError, NpcEntryLockError, NpcNotFoundError } from './errors.js';
-import { gossipRouter } from './gossip-routes.js';
-import { npcQuestsRouter } from './quests-routes.js';
+import { createGossipRouter } from './gossip-routes.js';
+import type { NpcEditorPorts } from './ports.js';
+import { createNpcQuestsRouter } from './quests-routes.js';
 import { createReferenceRouter } from './reference-routes.js';
-import { vendorRouter } from './vendor-routes.js';
-import { isSoapConfigured } from './reload.js';
+import { createVendorRouter } from './vendor-routes.js';
 import { bodyOf, entryOf } from './route-inputs.js';
 import { createNpcInputSchema, listQuerySchema, updateNpcInputSchema } from './schema.js';
-import { npcService, type NpcService } from './service.js';
+import { createNpcService, npcServiceDeps, type NpcService } from './service.js';
 import { toValidationIssues } from './validation-issues.js';
 
 export { toValidationIssues, type ValidationIssue } from './validation-issues.js';
@@ -46,7 +46,7 @@ export const npcsErrorMapper: ErrorRequestHandler = (err, _req, res, next) => {
   }
 };
 
-export function createNpcRoutes(service: NpcService = npcService): Router {
+export function createNpcRoutes(service: NpcService, isSoapConfigured: () => boolean): Router {
   const r = Router();
 
   const list: RequestHandler = async (req, res) => {
@@ -110,16 +110,15 @@ export function createNpcRoutes(service: NpcService = npcService): Router {
   return r;
 }
 
-export function createNpcsRouter(): Router {
+export function createNpcsRouter(ports: NpcEditorPorts): Router {
   const r = Router();
   r.use(requireAuth);
   r.use('/refs', createReferenceRouter());
-  r.use('/:entry/gossip', gossipRouter);
-  r.use('/:entry/vendor', vendorRouter);
-  r.use('/:entry/quests', npcQuestsRouter);
-  r.use(createNpcRoutes());
+  r.use('/:entry/gossip', createGossipRouter(ports));
+  r.use('/:entry/vendor', createVendorRouter(ports));
+  r.use('/:entry/quests', createNpcQuestsRouter(ports));
+  r.use(createNpcRoutes(createNpcService(npcServiceDeps(ports)), () => ports.isSoapConfigured()));
   r.use(npcsErrorMapper);
   return r;
 }
 
-export const npcsRouter = createNpcsRouter();

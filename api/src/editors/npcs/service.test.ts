@@ -97,7 +97,7 @@ describe('a lock that cannot be given back', () => {
     };
     const pool: Pick<Pool, 'getConnection'> = {
       getConnection: async () => {
-        const conn = await db.worldPool.getConnection();
+        const conn = await db.worldPool().getConnection();
         seen.conn = conn;
         const release = conn.release.bind(conn);
         const destroy = conn.destroy.bind(conn);

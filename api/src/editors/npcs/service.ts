@@ -10,6 +10,7 @@
 // succeed and a retry does not create a second creature.
 import type { Pool } from 'mysql2/promise';
 import { worldPool, type SoapResult } from '../../db/index.js';
+import type { NpcEditorPorts } from './ports.js';
 import {
   recordWriteAudit as defaultRecordWriteAudit,
   type AuditActor,
@@ -68,7 +69,7 @@ export interface NpcServiceDeps {
 }
 
 const defaultDeps = (): NpcServiceDeps => ({
-  pool: worldPool,
+  pool: worldPool(),
   getTemplate: repository.getTemplate,
   listTemplates: repository.listTemplates,
   insertTemplate: repository.insertTemplate,
@@ -82,6 +83,16 @@ const defaultDeps = (): NpcServiceDeps => ({
   reloadCreatureTemplate: reloads.reloadCreatureTemplate,
   recordWriteAudit: defaultRecordWriteAudit,
 });
+
+/** The pieces of the service that come from the editor's ports. */
+export function npcServiceDeps(ports: NpcEditorPorts): Partial<NpcServiceDeps> {
+  return {
+    pool: ports.pool,
+    classifyEntry: (entry) => ports.classifyEntry(entry),
+    reloadCreatureTemplate: (entry) => ports.reloadTable('creature_template', entry),
+    recordWriteAudit: ports.recordWriteAudit,
+  };
+}
 
 // ---- Pure pieces ---------------------------------------------------------------------
 
@@ -284,6 +295,3 @@ export function createNpcService(overrides: Partial<NpcServiceDeps> = {}) {
 }
 
 export type NpcService = ReturnType<typeof createNpcService>;
-
-/** The service over the real pool and worldserver. */
-export const npcService: NpcService = createNpcService();

@@ -1,32 +1,43 @@
 // What the gossip, vendor and quest-giver routers share: the transaction on a
-// world connection of its own, the audit row whose failure is only logged, and
-// the error answers they have in common.
+// world connection of its own, the audit row whose failure is only logged, the
+// worldserver reloads, and the error answers they have in common.
 import type { PoolConnection } from 'mysql2/promise';
 import type { Response } from 'express';
 import { ZodError } from 'zod';
-import { worldPool } from '../../db/index.js';
+import type { SoapResult } from '../../db/index.js';
 import { withTransaction } from '../../db/transaction.js';
-import { recordWriteAudit, type RecordWriteAuditInput } from '../../services/audit/index.js';
+import type { RecordWriteAuditInput } from '../../services/audit/index.js';
+import type { EntryClass } from '../shared/entry-class.js';
 import { NpcConflictError, NpcNotFoundError } from './errors.js';
+import type { NpcEditorPorts } from './ports.js';
 import { toValidationIssues } from './validation-issues.js';
 
-/** One world transaction on a dedicated connection: commit, or roll back and pass the failure on. */
-export function inWorldTransaction<T>(work: (conn: PoolConnection) => Promise<T>): Promise<T> {
-  return withTransaction(worldPool, work);
+export interface SubresourceWrites {
+  /** One world transaction on a dedicated connection: commit, or roll back and pass the failure on. */
+  inWorldTransaction<T>(work: (conn: PoolConnection) => Promise<T>): Promise<T>;
+  /** Appends the audit row of a committed write; a failure is logged as "<prefix> audit failed for <what>". */
+  auditOrLog(prefix: string, what: string, entry: number, input: Omit<RecordWriteAuditInput, 'editor'>): Promise<void>;
+  reloadCreatureTemplate(entry: number): Promise<SoapResult>;
+  reloadTable(table: string, entry?: number): Promise<SoapResult>;
+  classifyEntry(entry: number): EntryClass;
+  isSoapConfigured(): boolean;
 }
 
-/** Appends the audit row of a committed write; a failure is logged as "<prefix> audit failed for <what>". */
-export async function auditOrLog(
-  prefix: string,
-  what: string,
-  entry: number,
-  input: Omit<RecordWriteAuditInput, 'editor'>,
-): Promise<void> {
-  try {
-    await recordWriteAudit({ ...input, editor: 'npcs' });
-  } catch (e) {
-    console.error(`${prefix} audit failed for ${what}`, entry, e);
-  }
+export function subresourceWrites(ports: NpcEditorPorts): SubresourceWrites {
+  return {
+    inWorldTransaction: (work) => withTransaction(ports.pool, work),
+    async auditOrLog(prefix, what, entry, input) {
+      try {
+        await ports.recordWriteAudit({ ...input, editor: 'npcs' });
+      } catch (e) {
+        console.error(`${prefix} audit failed for ${what}`, entry, e);
+      }
+    },
+    reloadCreatureTemplate: (entry) => ports.reloadTable('creature_template', entry),
+    reloadTable: (table, entry) => ports.reloadTable(table, entry),
+    classifyEntry: (entry) => ports.classifyEntry(entry),
+    isSoapConfigured: () => ports.isSoapConfigured(),
+  };
 }
 
 /** Answers the errors every sub-resource knows; false when `err` is none of them. */

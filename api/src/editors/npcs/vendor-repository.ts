@@ -38,11 +38,11 @@ export async function searchItems(q: string, limit = 20): Promise<VendorItemSear
   const pattern = containsPattern(q);
   const [rows] =
     id === null
-      ? await worldPool.query<RowDataPacket[]>(
+      ? await worldPool().query<RowDataPacket[]>(
           `${SEARCH_SELECT} WHERE \`name\` LIKE ? ORDER BY \`name\` ASC, \`entry\` ASC LIMIT ?`,
           [pattern, limit],
         )
-      : await worldPool.query<RowDataPacket[]>(
+      : await worldPool().query<RowDataPacket[]>(
           `${SEARCH_SELECT} WHERE \`entry\` = ? OR \`name\` LIKE ? ORDER BY (\`entry\` = ?) DESC, \`name\` ASC, \`entry\` ASC LIMIT ?`,
           [id, pattern, id, limit],
         );
@@ -60,7 +60,7 @@ export interface StoredVendorItem {
 
 /** The creature's items in slot order. */
 export async function getVendorItems(entry: number): Promise<StoredVendorItem[]> {
-  const [rows] = await worldPool.query<RowDataPacket[]>(
+  const [rows] = await worldPool().query<RowDataPacket[]>(
     'SELECT `item`, `maxcount`, `incrtime`, `ExtendedCost` AS extendedCost FROM `npc_vendor` WHERE `entry` = ? ' +
       'ORDER BY `slot` ASC, `item` ASC, `ExtendedCost` ASC',
     [entry],

@@ -6,13 +6,13 @@ import { Router, type ErrorRequestHandler, type RequestHandler } from 'express';
 import { requireWriteScope } from '../../middleware/auth.js';
 import { actorFromReq } from '../../services/audit/index.js';
 import { bitChange, combine, lockCreatureRow, updateCreatureBits } from './creature-bits.js';
-import { classifyEntry } from './entry-allocation.js';
 import { NpcNotFoundError } from './errors.js';
 import { syncVendorOption } from './gossip-repository.js';
-import { isSoapConfigured, reloadCreatureTemplate, reloadTable, type SoapResult } from './reload.js';
+import type { NpcEditorPorts } from './ports.js';
+import type { SoapResult } from './reload.js';
 import { getTemplate } from './repository.js';
 import { bodyOf, entryOf } from './route-inputs.js';
-import { answerCommonError, auditOrLog, inWorldTransaction } from './subresource.js';
+import { answerCommonError, subresourceWrites, type SubresourceWrites } from './subresource.js';
 import { getVendorItems, replaceVendorItems } from './vendor-repository.js';
 import { VENDOR_BIT_FIELDS, VENDOR_BITS, vendorConfigSchema, type VendorConfig } from './vendor-schema.js';
 
@@ -26,11 +26,11 @@ async function readVendorConfig(npcflag: number, entry: number): Promise<VendorC
 }
 
 /** The creature reload with "reload npc_vendor" (and the options when they changed), all at once. */
-async function reloadVendor(entry: number, optionsChanged: boolean): Promise<SoapResult> {
+async function reloadVendor(w: SubresourceWrites, entry: number, optionsChanged: boolean): Promise<SoapResult> {
   const [creature] = await Promise.all([
-    reloadCreatureTemplate(entry),
-    reloadTable('npc_vendor'),
-    ...(optionsChanged ? [reloadTable('gossip_menu_option')] : []),
+    w.reloadCreatureTemplate(entry),
+    w.reloadTable('npc_vendor'),
+    ...(optionsChanged ? [w.reloadTable('gossip_menu_option')] : []),
   ]);
   return creature;
 }
@@ -45,7 +45,9 @@ export const vendorErrorMapper: ErrorRequestHandler = (err, _req, res, next) => 
   res.status(500).json({ error: 'internal_error' });
 };
 
-export function createVendorRouter(): Router {
+export function createVendorRouter(ports: NpcEditorPorts): Router {
+  const w = subresourceWrites(ports);
+  const { inWorldTransaction, auditOrLog, classifyEntry, isSoapConfigured } = w;
   const r = Router({ mergeParams: true });
 
   const read: RequestHandler = async (req, res) => {
@@ -74,7 +76,7 @@ export function createVendorRouter(): Router {
       return syncVendorOption(entry, locked.gossip_menu_id, input.vendorEnabled, conn);
     });
 
-    const reload = await reloadVendor(entry, optionsChanged);
+    const reload = await reloadVendor(w, entry, optionsChanged);
     const entryClass = classifyEntry(entry);
     const now = await getTemplate(entry);
     const after = await readVendorConfig(Number(now?.npcflag ?? 0), entry);
@@ -106,7 +108,7 @@ export function createVendorRouter(): Router {
       return syncVendorOption(entry, locked.gossip_menu_id, false, conn);
     });
 
-    const reload = await reloadVendor(entry, optionsChanged);
+    const reload = await reloadVendor(w, entry, optionsChanged);
     await auditOrLog('[npc-vendor]', 'delete', entry, {
       actor,
       entityTable: 'npc_vendor',
@@ -125,4 +127,3 @@ export function createVendorRouter(): Router {
   return r;
 }
 
-export const vendorRouter = createVendorRouter();

@@ -74,7 +74,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close();
   await world?.end();
-  await Promise.all([db?.worldPool.end(), db?.authPool.end(), db?.acorePool.end(), db?.toolkitDataPool.end()]);
+  await Promise.all([db?.worldPool().end(), db?.authPool().end(), db?.acorePool().end(), db?.toolkitDataPool().end()]);
   await server?.stop();
   rmSync(tmp, { recursive: true, force: true });
 });

@@ -54,7 +54,7 @@ function toRow(part: QuestPart, raw: Record<string, unknown>): QuestRow {
 
 async function getRow(part: QuestPart, id: number, conn?: PoolConnection, lock = false): Promise<QuestRow | null> {
   const rows = await selectRows<Record<string, unknown>>(
-    conn ?? worldPool,
+    conn ?? worldPool(),
     `SELECT ${selectList(part)} FROM ${tableOf(part)} WHERE \`ID\` = ? LIMIT 1${lock ? ' FOR UPDATE' : ''}`,
     [id],
   );
@@ -71,14 +71,14 @@ async function insertRow(part: QuestPart, row: QuestRow, conn?: PoolConnection, 
         .join(', ')}`
     : '';
   await write(
-    conn ?? worldPool,
+    conn ?? worldPool(),
     `INSERT INTO ${tableOf(part)} (${selectList(part)}) VALUES (${marks})${update}`,
     valuesOf(part, row),
   );
 }
 
 async function deleteRow(part: QuestPart, id: number, conn?: PoolConnection): Promise<number> {
-  const res = await write(conn ?? worldPool, `DELETE FROM ${tableOf(part)} WHERE \`ID\` = ?`, [id]);
+  const res = await write(conn ?? worldPool(), `DELETE FROM ${tableOf(part)} WHERE \`ID\` = ?`, [id]);
   return res.affectedRows;
 }
 
@@ -111,7 +111,7 @@ export async function updateTemplate(id: number, patch: PartialQuestRow, conn?: 
   const cols = QUEST_COLUMNS.template.filter((c) => c !== 'ID' && Object.hasOwn(patch, c) && patch[c] !== undefined);
   if (cols.length === 0) return 0;
   const sets = cols.map((c) => `${ident(c)} = ?`).join(', ');
-  const res = await write(conn ?? worldPool, `UPDATE \`quest_template\` SET ${sets} WHERE \`ID\` = ?`, [
+  const res = await write(conn ?? worldPool(), `UPDATE \`quest_template\` SET ${sets} WHERE \`ID\` = ?`, [
     ...cols.map((c) => patch[c]),
     id,
   ]);
@@ -213,7 +213,7 @@ export async function listTemplates(filters: ListQuestFilters): Promise<QuestLis
   cond('`QuestSortID` = ?', filters.questSortId);
   const where = conds.length > 0 ? `WHERE ${conds.join(' AND ')} ` : '';
   return selectRows<QuestListItem>(
-    worldPool,
+    worldPool(),
     `SELECT ${LIST_COLUMNS.map(ident).join(', ')} FROM \`quest_template\` ${where}ORDER BY \`ID\` ASC LIMIT ? OFFSET ?`,
     [...params, clampListLimit(filters.limit), clampListOffset(filters.offset)],
   );
@@ -256,12 +256,12 @@ async function pickerSearch<T>(select: string, nameOrder: string, q: string, lim
   const id = searchId(text);
   if (id !== null) {
     return selectRows<T>(
-      worldPool,
+      worldPool(),
       `${select} WHERE \`entry\` = ? OR \`name\` LIKE ? ORDER BY (\`entry\` = ?) DESC, \`name\` ASC, \`entry\` ASC LIMIT ?`,
       [id, containsPattern(text), id, limit],
     );
   }
-  return selectRows<T>(worldPool, `${select} WHERE \`name\` LIKE ? ORDER BY ${nameOrder} LIMIT ?`, [
+  return selectRows<T>(worldPool(), `${select} WHERE \`name\` LIKE ? ORDER BY ${nameOrder} LIMIT ?`, [
     containsPattern(text),
     limit,
   ]);

@@ -63,7 +63,7 @@ afterAll(async () => {
   await stub?.close();
   await world?.end();
   await auth?.end();
-  await Promise.all([db?.worldPool.end(), db?.authPool.end(), db?.acorePool.end(), db?.toolkitDataPool.end()]);
+  await Promise.all([db?.worldPool().end(), db?.authPool().end(), db?.acorePool().end(), db?.toolkitDataPool().end()]);
   await dropDatabases(names);
   rmSync(tmp, { recursive: true, force: true });
 });

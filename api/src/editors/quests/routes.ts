@@ -10,7 +10,8 @@ import { editorErrorMapper, pathIdReader } from '../shared/index.js';
 import { QuestEntryLockError } from './errors.js';
 import { createQuestRefsRouter } from './refs.js';
 import { createQuestInputSchema, listQuerySchema, updateQuestInputSchema } from './schema.js';
-import { questService, type QuestService } from './service.js';
+import type { QuestEditorPorts } from './ports.js';
+import { createQuestService, questServiceDeps, type QuestService } from './service.js';
 
 /** The path id, or null after answering 400 "invalid_id". */
 const idOf = pathIdReader({ param: 'id', error: 'invalid_id' });
@@ -29,7 +30,8 @@ export const questsErrorMapper: ErrorRequestHandler = (err, req, res, next) => {
   editorMapper(err, req, res, next);
 };
 
-export function createQuestsRouter(service: QuestService = questService): Router {
+export function createQuestsRouter(ports: QuestEditorPorts): Router {
+  const service: QuestService = createQuestService(questServiceDeps(ports));
   const r = Router();
   r.use(requireAuth);
   r.use('/refs', createQuestRefsRouter());
@@ -76,4 +78,3 @@ export function createQuestsRouter(service: QuestService = questService): Router
   return r;
 }
 
-export const questsRouter = createQuestsRouter();

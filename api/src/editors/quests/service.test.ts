@@ -48,7 +48,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await world?.end();
-  await Promise.all([db?.worldPool.end(), db?.authPool.end(), db?.acorePool.end(), db?.toolkitDataPool.end()]);
+  await Promise.all([db?.worldPool().end(), db?.authPool().end(), db?.acorePool().end(), db?.toolkitDataPool().end()]);
   await dropDatabases(names);
 });
 

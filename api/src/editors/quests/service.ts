@@ -14,6 +14,7 @@
 // deletion has just removed.
 import type { Pool } from 'mysql2/promise';
 import { worldPool } from '../../db/index.js';
+import type { QuestEditorPorts } from './ports.js';
 import {
   recordWriteAudit as defaultRecordWriteAudit,
   type AuditActor,
@@ -72,7 +73,7 @@ export interface QuestServiceDeps {
 }
 
 const defaultDeps = (): QuestServiceDeps => ({
-  pool: worldPool,
+  pool: worldPool(),
   getTemplate: repository.getTemplate,
   lockTemplate: repository.lockTemplate,
   insertTemplate: repository.insertTemplate,
@@ -85,6 +86,15 @@ const defaultDeps = (): QuestServiceDeps => ({
   classifyEntry: allocation.classifyEntry,
   recordWriteAudit: defaultRecordWriteAudit,
 });
+
+/** The pieces of the service that come from the editor's ports. */
+export function questServiceDeps(ports: QuestEditorPorts): Partial<QuestServiceDeps> {
+  return {
+    pool: ports.pool,
+    classifyEntry: (id) => ports.classifyEntry(id),
+    recordWriteAudit: ports.recordWriteAudit,
+  };
+}
 
 // ---- The service -----------------------------------------------------------------------------
 
@@ -218,5 +228,3 @@ export function createQuestService(overrides: Partial<QuestServiceDeps> = {}) {
 
 export type QuestService = ReturnType<typeof createQuestService>;
 
-/** The service over the real pools. */
-export const questService: QuestService = createQuestService();

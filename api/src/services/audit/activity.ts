@@ -97,7 +97,7 @@ async function readRow(pool: Pool, id: number): Promise<ActivityRow | null> {
  * Stores one row; for planning rows, reads it back and publishes
  * "pm.activity.created" before returning. Fails only when the insert fails.
  */
-export async function recordActivity(input: RecordActivityInput, pool: Pool = authPool): Promise<void> {
+export async function recordActivity(input: RecordActivityInput, pool: Pool = authPool()): Promise<void> {
   const a = input.actor;
   const [res] = await pool.query<ResultSetHeader>(
     'INSERT INTO `activity_log` (`event_code`, `actor_account_id`, `actor_username`, `actor_gmlevel`, ' +
@@ -133,7 +133,7 @@ export async function listActivityForSubject(
   subjectTable: string,
   subjectId: number,
   opts: ListActivityOptions = {},
-  pool: Pool = authPool,
+  pool: Pool = authPool(),
 ): Promise<ActivityRow[]> {
   const limit = Math.min(ACTIVITY_MAX_LIMIT, Math.max(1, Math.trunc(opts.limit ?? ACTIVITY_DEFAULT_LIMIT)));
   const offset = Math.max(0, Math.trunc(opts.offset ?? 0));

@@ -14,7 +14,7 @@ export {
 
 /** Appends one `world_audit_log` row; completes when stored, fails with the database's failure. */
 export function recordWriteAudit(input: RecordWriteAuditInput): Promise<void> {
-  return insertWorldAuditRow(authPool, input);
+  return insertWorldAuditRow(authPool(), input);
 }
 
 /**

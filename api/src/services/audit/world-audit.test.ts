@@ -38,7 +38,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await conn?.end();
   const db = await import('../../db/index.js');
-  await db.authPool.end();
+  await db.authPool().end();
   await dropDatabases(names);
 });
 

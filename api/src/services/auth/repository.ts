@@ -40,7 +40,7 @@ function toBuffer(v: unknown): Buffer {
 // ---- acore_auth -----------------------------------------------------------
 
 export async function selectAccountByUsername(upperName: string): Promise<AcoreAccount | null> {
-  const [rows] = await acorePool.query<RowDataPacket[]>(
+  const [rows] = await acorePool().query<RowDataPacket[]>(
     'SELECT `id`, `username`, `salt`, `verifier` FROM `account` WHERE `username` = ? LIMIT 1',
     [upperName],
   );
@@ -50,7 +50,7 @@ export async function selectAccountByUsername(upperName: string): Promise<AcoreA
 }
 
 export async function selectAccountGmLevel(accountId: number): Promise<number> {
-  const [rows] = await acorePool.query<RowDataPacket[]>(
+  const [rows] = await acorePool().query<RowDataPacket[]>(
     'SELECT COALESCE(MAX(`gmlevel`), 0) AS `gmlevel` FROM `account_access` WHERE `id` = ? AND (`RealmID` = -1 OR `RealmID` = ?)',
     [accountId, config.auth.realmId],
   );
@@ -58,7 +58,7 @@ export async function selectAccountGmLevel(accountId: number): Promise<number> {
 }
 
 export async function selectActiveBan(accountId: number): Promise<boolean> {
-  const [rows] = await acorePool.query<RowDataPacket[]>(
+  const [rows] = await acorePool().query<RowDataPacket[]>(
     'SELECT 1 AS `hit` FROM `account_banned` WHERE `id` = ? AND `active` = 1 AND (`unbandate` = `bandate` OR `unbandate` > UNIX_TIMESTAMP()) LIMIT 1',
     [accountId],
   );
@@ -103,7 +103,7 @@ export interface NewSessionRow {
 }
 
 export async function insertSession(s: NewSessionRow): Promise<void> {
-  await authPool.query(
+  await authPool().query(
     'INSERT INTO `sessions` (`id`, `acore_account_id`, `username`, `gmlevel_at_login`, `refresh_token_hash`, ' +
       '`device_name`, `device_id`, `user_agent`, `ip_address`, `issued_at`, `last_seen_at`, `expires_at`) ' +
       'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, NOW(), NOW(), ?)',
@@ -123,7 +123,7 @@ export async function insertSession(s: NewSessionRow): Promise<void> {
 }
 
 export async function selectActiveSessionById(id: string): Promise<SessionRow | null> {
-  const [rows] = await authPool.query<RowDataPacket[]>(
+  const [rows] = await authPool().query<RowDataPacket[]>(
     `SELECT ${SESSION_COLUMNS} FROM \`sessions\` WHERE \`id\` = ? AND \`revoked_at\` IS NULL AND \`expires_at\` > NOW() LIMIT 1`,
     [id],
   );
@@ -131,7 +131,7 @@ export async function selectActiveSessionById(id: string): Promise<SessionRow | 
 }
 
 export async function selectActiveSessionByHash(hash: string): Promise<SessionRow | null> {
-  const [rows] = await authPool.query<RowDataPacket[]>(
+  const [rows] = await authPool().query<RowDataPacket[]>(
     `SELECT ${SESSION_COLUMNS} FROM \`sessions\` WHERE \`refresh_token_hash\` = ? AND \`revoked_at\` IS NULL AND \`expires_at\` > NOW() LIMIT 1`,
     [hash],
   );
@@ -140,7 +140,7 @@ export async function selectActiveSessionByHash(hash: string): Promise<SessionRo
 
 /** The account's session with exactly this id (case-sensitive), in any state. */
 export async function selectAccountSessionExact(accountId: number, id: string): Promise<SessionRow | null> {
-  const [rows] = await authPool.query<RowDataPacket[]>(
+  const [rows] = await authPool().query<RowDataPacket[]>(
     `SELECT ${SESSION_COLUMNS} FROM \`sessions\` WHERE \`acore_account_id\` = ? AND \`id\` = ? AND CAST(\`id\` AS BINARY) = CAST(? AS BINARY) LIMIT 1`,
     [accountId, id, id],
   );
@@ -148,7 +148,7 @@ export async function selectAccountSessionExact(accountId: number, id: string): 
 }
 
 export async function updateSessionLastSeen(id: string): Promise<void> {
-  await authPool.query('UPDATE `sessions` SET `last_seen_at` = NOW() WHERE `id` = ?', [id]);
+  await authPool().query('UPDATE `sessions` SET `last_seen_at` = NOW() WHERE `id` = ?', [id]);
 }
 
 /**
@@ -162,7 +162,7 @@ export async function updateSessionRotation(
   expiresAt: Date,
   gmlevel: number,
 ): Promise<boolean> {
-  const [res] = await authPool.query<ResultSetHeader>(
+  const [res] = await authPool().query<ResultSetHeader>(
     'UPDATE `sessions` SET `refresh_token_hash` = ?, `last_seen_at` = NOW(), `expires_at` = ?, `gmlevel_at_login` = ? ' +
       'WHERE `id` = ? AND `refresh_token_hash` = ? AND `revoked_at` IS NULL AND `expires_at` > NOW()',
     [newHash, expiresAt, gmlevel, id, expectedHash],
@@ -171,11 +171,11 @@ export async function updateSessionRotation(
 }
 
 export async function updateSessionRevoked(id: string): Promise<void> {
-  await authPool.query('UPDATE `sessions` SET `revoked_at` = NOW() WHERE `id` = ? AND `revoked_at` IS NULL', [id]);
+  await authPool().query('UPDATE `sessions` SET `revoked_at` = NOW() WHERE `id` = ? AND `revoked_at` IS NULL', [id]);
 }
 
 export async function updateAccountSessionsRevoked(accountId: number): Promise<number> {
-  const [res] = await authPool.query<ResultSetHeader>(
+  const [res] = await authPool().query<ResultSetHeader>(
     'UPDATE `sessions` SET `revoked_at` = NOW() WHERE `acore_account_id` = ? AND `revoked_at` IS NULL',
     [accountId],
   );
@@ -183,7 +183,7 @@ export async function updateAccountSessionsRevoked(accountId: number): Promise<n
 }
 
 export async function selectAccountSessions(accountId: number, limit: number): Promise<SessionRow[]> {
-  const [rows] = await authPool.query<RowDataPacket[]>(
+  const [rows] = await authPool().query<RowDataPacket[]>(
     `SELECT ${SESSION_COLUMNS} FROM \`sessions\` WHERE \`acore_account_id\` = ? ` +
       'ORDER BY (`revoked_at` IS NULL) DESC, `last_seen_at` DESC, `issued_at` DESC, `id` ASC LIMIT ?',
     [accountId, limit],
@@ -198,7 +198,7 @@ export async function insertLoginAttempt(
   ipAddress: string,
   result: LoginResult,
 ): Promise<void> {
-  await authPool.query('INSERT INTO `login_attempts` (`username`, `ip_address`, `result`) VALUES (?, ?, ?)', [
+  await authPool().query('INSERT INTO `login_attempts` (`username`, `ip_address`, `result`) VALUES (?, ?, ?)', [
     username,
     ipAddress,
     result,
@@ -211,7 +211,7 @@ export async function countRecentFailures(
   ipAddress: string,
   windowSeconds: number,
 ): Promise<{ user: number; ip: number }> {
-  const [rows] = await authPool.query<RowDataPacket[]>(
+  const [rows] = await authPool().query<RowDataPacket[]>(
     'SELECT ' +
       "COALESCE(SUM(`username` = ? AND `result` <> 'ok'), 0) AS `user_failures`, " +
       "COALESCE(SUM(`ip_address` = ? AND `result` <> 'ok'), 0) AS `ip_failures` " +

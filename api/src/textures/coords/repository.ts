@@ -105,7 +105,7 @@ function sliceValues(slice: TextureCoordSlice | null | undefined): (number | nul
   return [slice.left, slice.top, slice.right, slice.bottom, slice.tile ? 1 : 0];
 }
 
-export async function listCoords(textureId: number, db: Queryable = toolkitDataPool): Promise<TextureCoordRef[]> {
+export async function listCoords(textureId: number, db: Queryable = toolkitDataPool()): Promise<TextureCoordRef[]> {
   const [rows] = await db.query<CoordRow[]>(
     `SELECT ${COLUMNS} FROM \`texture_coord\` WHERE \`texture_id\` = ? ORDER BY \`name\` ASC`,
     [textureId],
@@ -116,7 +116,7 @@ export async function listCoords(textureId: number, db: Queryable = toolkitDataP
 export async function getCoord(
   textureId: number,
   coordId: number,
-  db: Queryable = toolkitDataPool,
+  db: Queryable = toolkitDataPool(),
 ): Promise<TextureCoordRef | null> {
   const [rows] = await db.query<CoordRow[]>(
     `SELECT ${COLUMNS} FROM \`texture_coord\` WHERE \`id\` = ? AND \`texture_id\` = ?`,
@@ -128,7 +128,7 @@ export async function getCoord(
 export async function getCoordByName(
   textureId: number,
   name: string,
-  db: Queryable = toolkitDataPool,
+  db: Queryable = toolkitDataPool(),
 ): Promise<TextureCoordRef | null> {
   const [rows] = await db.query<CoordRow[]>(
     `SELECT ${COLUMNS} FROM \`texture_coord\` WHERE \`texture_id\` = ? AND \`name\` = ? LIMIT 1`,
@@ -137,7 +137,7 @@ export async function getCoordByName(
   return rows[0] ? toCoord(rows[0]) : null;
 }
 
-export async function insertCoord(row: InsertCoordRow, db: Queryable = toolkitDataPool): Promise<number> {
+export async function insertCoord(row: InsertCoordRow, db: Queryable = toolkitDataPool()): Promise<number> {
   const [res] = await db.query<ResultSetHeader>(
     `INSERT INTO \`texture_coord\`
        (\`texture_id\`, \`name\`, \`width_px\`, \`height_px\`, \`u1\`, \`u2\`, \`v1\`, \`v2\`, \`tiles_h\`, \`tiles_v\`,
@@ -184,7 +184,7 @@ export async function updateCoord(
   textureId: number,
   coordId: number,
   patch: UpdateCoordPatch,
-  db: Queryable = toolkitDataPool,
+  db: Queryable = toolkitDataPool(),
 ): Promise<number> {
   const sets: string[] = [];
   const values: unknown[] = [];
@@ -212,7 +212,7 @@ export async function updateCoord(
 export async function deleteCoord(
   textureId: number,
   coordId: number,
-  db: Queryable = toolkitDataPool,
+  db: Queryable = toolkitDataPool(),
 ): Promise<number> {
   const [res] = await db.query<ResultSetHeader>('DELETE FROM `texture_coord` WHERE `id` = ? AND `texture_id` = ?', [
     coordId,
@@ -225,7 +225,7 @@ export async function deleteCoord(
 export async function deleteCoordsNotIn(
   textureId: number,
   keep: readonly string[],
-  db: Queryable = toolkitDataPool,
+  db: Queryable = toolkitDataPool(),
 ): Promise<number> {
   const [res] =
     keep.length === 0

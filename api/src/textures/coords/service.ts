@@ -214,7 +214,7 @@ export async function importCoords(
     entries = input.items.map((item) => ({ name: item.name, values: item }));
   }
 
-  return withTransaction(toolkitDataPool, (conn) =>
+  return withTransaction(toolkitDataPool(), (conn) =>
     writeEntries(conn, textureId, entries, input.mode === 'replace', actor),
   );
 }

@@ -208,7 +208,7 @@ export async function startItemsetsHarness(label: string, extraEnv: Record<strin
     lastAuditId: () => base.lastAuditId(),
     auditSince: (id) => base.auditSince(id),
     async worldQueriesDuring(fn) {
-      const spy = vi.spyOn(db.worldPool, 'query');
+      const spy = vi.spyOn(db.worldPool(), 'query');
       try {
         await fn();
         return spy.mock.calls.map((c) => String(c[0]));
