@@ -63,13 +63,13 @@ async function main(): Promise<void> {
   const { calculateSRP6Verifier } = await import('../api/src/services/auth/srp6.js');
   await runStartup();
   const salt = randomBytes(32);
-  const [acct] = await db.acorePool.query('INSERT INTO account (username, salt, verifier, email) VALUES (?, ?, ?, ?)', [
+  const [acct] = await db.acorePool().query('INSERT INTO account (username, salt, verifier, email) VALUES (?, ?, ?, ?)', [
     'BENCHGM',
     salt,
     calculateSRP6Verifier('BENCHGM', 'bench-password', salt),
     '',
   ]);
-  await db.acorePool.query('INSERT INTO account_access (id, gmlevel, RealmID) VALUES (?, 3, -1)', [
+  await db.acorePool().query('INSERT INTO account_access (id, gmlevel, RealmID) VALUES (?, 3, -1)', [
     (acct as { insertId: number }).insertId,
   ]);
   const http = createApp().listen(0, '127.0.0.1');
@@ -95,7 +95,7 @@ async function main(): Promise<void> {
     });
     if (up.status !== 201) throw new Error(`upload answered ${up.status}: ${await up.text()}`);
     const first = (await up.json()) as { id: number };
-    const [rows] = await db.toolkitDataPool.query('SELECT * FROM texture WHERE id = ?', [first.id]);
+    const [rows] = await db.toolkitDataPool().query('SELECT * FROM texture WHERE id = ?', [first.id]);
     const row = (rows as Record<string, unknown>[])[0]!;
     mkdirSync(path.join(uploads, 'textures'), { recursive: true });
     for (let i = 2; i <= TEXTURES; i++) {
@@ -104,7 +104,7 @@ async function main(): Promise<void> {
       const blp = `textures/${uuid}.blp`;
       copyFileSync(path.join(uploads, row.storage_png as string), path.join(uploads, png));
       copyFileSync(path.join(uploads, row.storage_blp as string), path.join(uploads, blp));
-      await db.toolkitDataPool.query(
+      await db.toolkitDataPool().query(
         `INSERT INTO texture (name, slug, width, height, source_format, blp_format, png_bytes, blp_bytes,
            storage_png, storage_blp, created_by_account_id, created_by_username) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         [
@@ -153,7 +153,7 @@ async function main(): Promise<void> {
       const signed = await auth.login('benchgm', 'bench-password', false);
       if (!signed.ok) throw new Error('bench sign-in failed');
       const page = (app.mainWindow() as unknown as { page: Page }).page;
-      const [list] = await db.toolkitDataPool.query('SELECT id FROM texture WHERE archived_at IS NULL');
+      const [list] = await db.toolkitDataPool().query('SELECT id FROM texture WHERE archived_at IS NULL');
       const ids = (list as { id: number }[]).map((r) => r.id);
       const get = (id: number) =>
         fetch(`${base}/textures/${id}/png`, { headers: { authorization: `Bearer ${accessToken}` } }).then((r) =>
@@ -200,7 +200,7 @@ async function main(): Promise<void> {
   } finally {
     await x.stop();
     http.close();
-    await Promise.all([db.acorePool, db.worldPool, db.authPool, db.toolkitDataPool].map((p) => p.end()));
+    await Promise.all([db.acorePool(), db.worldPool(), db.authPool(), db.toolkitDataPool()].map((p) => p.end()));
     await server.stop();
     rmSync(dir, { recursive: true, force: true });
   }
