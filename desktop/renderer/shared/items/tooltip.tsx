@@ -254,7 +254,17 @@ const panelStyle: CSSProperties = {
 
 const rowStyle: CSSProperties = { display: 'flex', justifyContent: 'space-between', gap: 12 };
 
-function Line({ name, color = WHITE, style, children }: { name: string; color?: string; style?: CSSProperties; children: ReactNode }) {
+function Line({
+  name,
+  color = WHITE,
+  style,
+  children,
+}: {
+  name: string;
+  color?: string;
+  style?: CSSProperties;
+  children: ReactNode;
+}) {
   return (
     <div data-line={name} style={{ color, ...style }}>
       {children}
@@ -263,7 +273,17 @@ function Line({ name, color = WHITE, style, children }: { name: string; color?: 
 }
 
 /** One line with a left and a right part. */
-function SplitLine({ name, left, right, rightStyle }: { name: string; left: ReactNode; right: ReactNode; rightStyle?: CSSProperties }) {
+function SplitLine({
+  name,
+  left,
+  right,
+  rightStyle,
+}: {
+  name: string;
+  left: ReactNode;
+  right: ReactNode;
+  rightStyle?: CSSProperties;
+}) {
   return (
     <div data-line={name} style={rowStyle}>
       <span data-part="left">{left}</span>
