@@ -244,6 +244,7 @@ const panelStyle: CSSProperties = {
   color: WHITE,
   fontSize: 12,
   lineHeight: 1.4,
+  boxSizing: 'border-box',
   minWidth: 260,
   maxWidth: 360,
   padding: '8px 10px',
