@@ -276,14 +276,16 @@ export function ItemTableBody({
     ));
   }
   return (
-    <table
-      data-testid="item-table"
-      style={{ width: '100%', borderCollapse: 'separate', borderSpacing: 0, fontSize: 13 }}
-    >
+    <>
       <style>{ROW_KEYFRAMES}</style>
-      <ItemTableHead compact={compact} />
-      <tbody>{body}</tbody>
-    </table>
+      <table
+        data-testid="item-table"
+        style={{ width: '100%', borderCollapse: 'separate', borderSpacing: 0, fontSize: 13 }}
+      >
+        <ItemTableHead compact={compact} />
+        <tbody>{body}</tbody>
+      </table>
+    </>
   );
 }
 
