@@ -168,13 +168,12 @@ export function useItemHoverTooltip(entry: number, delayMs: number = HOVER_DELAY
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const [open, setOpen] = useState(false);
   const [anchor, setAnchor] = useState<AnchorRect | null>(null);
-  const [record, setRecord] = useState<{ entry: number; bundle: ItemBundle } | null>(() => {
-    const cached = hoverCache.get(entry);
-    return cached ? { entry, bundle: cached } : null;
-  });
+  // The shown record is read from the hover cache, so it always belongs to the current entry and a
+  // forgotten record is loaded again; this state only draws the hook again when a record arrives.
+  const [, setArrived] = useState<number | null>(null);
   const [position, setPosition] = useState<{ left: number; top: number } | null>(null);
 
-  const current = record && record.entry === entry ? record.bundle : (hoverCache.get(entry) ?? null);
+  const current = hoverCache.get(entry) ?? null;
 
   const cancel = useCallback(() => {
     if (timer.current !== null) clearTimeout(timer.current);
@@ -205,7 +204,7 @@ export function useItemHoverTooltip(entry: number, delayMs: number = HOVER_DELAY
     if (!open || current) return;
     let alive = true;
     void getBundleCached(entry).then((bundle) => {
-      if (alive && bundle) setRecord({ entry, bundle });
+      if (alive && bundle) setArrived(entry);
     });
     return () => {
       alive = false;
