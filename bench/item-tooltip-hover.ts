@@ -116,7 +116,7 @@ async function main(): Promise<void> {
       pages: { editor: '/test/item-tooltip/index.html' },
     });
     stopAll = async () => {
-      await app.stop();
+      await app.quit();
       await x.stop();
       server.closeAllConnections();
       await new Promise((r) => server.close(r));

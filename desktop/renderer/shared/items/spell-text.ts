@@ -319,5 +319,7 @@ export function useSpellLookup(template: SpellSlots | null | undefined, extraIds
     };
   }, [key]);
 
-  return state.key === key ? state.map : EMPTY;
+  // Until the answer for changed ids arrives the earlier spells stay, so lines that keep their
+  // spell do not fall back to "spell #" meanwhile.
+  return key === '' ? EMPTY : state.map;
 }
