@@ -1,0 +1,310 @@
+/**
+ * `ItemTable`, the one table in which the client lists items: entry (with
+ * the custom mark), icon with hover tooltip, name in its quality colour with
+ * the slot line and upgrade strip, item level, required level and quality.
+ * It loads its own rows from a query, or shows the rows its caller gives.
+ */
+import { useState, type CSSProperties, type ReactNode } from 'react';
+import type { ItemListItem, ItemListParams } from '../../../../api/src/wire/index.js';
+import { useItemList } from '../api/items.js';
+import { Icon } from '../icons/icons.js';
+import { ItemIcon, ItemIconTooltip, UpgradeStrip } from './item-icons.js';
+import { classLabel, inventoryLabel, qualityColour, qualityName, subclassLabel } from './labels.js';
+
+/** The lowest entry the item service hands out for new items: entries from here on count as custom. */
+export const CUSTOM_FLOOR = 350000;
+
+export function isCustomEntry(entry: number): boolean {
+  return entry >= CUSTOM_FLOOR;
+}
+
+/** Slot and subclass joined by " · ", else whichever is there, else the class label. */
+export function slotLine(item: Pick<ItemListItem, 'InventoryType' | 'class' | 'subclass'>): string {
+  const slot = inventoryLabel(item.InventoryType);
+  const sub = subclassLabel(item.class, item.subclass);
+  if (slot && sub) return `${slot} · ${sub}`;
+  return slot || sub || classLabel(item.class);
+}
+
+const AMBER = '#f59e0b';
+const ROW_KEYFRAMES =
+  '@keyframes mv-item-row-in{from{opacity:0;transform:translateY(4px)}to{opacity:1;transform:none}}';
+
+const cellStyle: CSSProperties = {
+  padding: '6px 10px',
+  borderBottom: '1px solid var(--border, #262626)',
+  verticalAlign: 'middle',
+};
+const headStyle: CSSProperties = {
+  position: 'sticky',
+  top: 0,
+  zIndex: 1,
+  background: 'var(--bg-raised, #141414)',
+  color: 'var(--text-muted, #a3a3a3)',
+  fontSize: 11,
+  fontWeight: 600,
+  letterSpacing: '0.04em',
+  textTransform: 'uppercase',
+  textAlign: 'left',
+  padding: '6px 10px',
+  borderBottom: '1px solid var(--border, #262626)',
+};
+
+/** The header row of a layout. */
+export function ItemTableHead({ compact = false }: { compact?: boolean }) {
+  const headers: [string, string][] = compact
+    ? [
+        ['icon', ''],
+        ['name', 'Name'],
+        ['quality', 'Quality'],
+      ]
+    : [
+        ['entry', 'Entry'],
+        ['icon', ''],
+        ['name', 'Name'],
+        ['ilvl', 'iLvl'],
+        ['req', 'Req'],
+        ['quality', 'Quality'],
+      ];
+  return (
+    <thead>
+      <tr>
+        {headers.map(([key, text]) => (
+          <th key={key} style={headStyle} data-column={key}>
+            {text}
+          </th>
+        ))}
+      </tr>
+    </thead>
+  );
+}
+
+export interface ItemRowProps {
+  item: ItemListItem;
+  onClick?: (entry: number) => void;
+  highlighted?: boolean;
+  compact?: boolean;
+  /** Position in the table, for the staggered entrance. */
+  index?: number;
+}
+
+/** One item. */
+export function ItemRow({ item, onClick, highlighted = false, compact = false, index = 0 }: ItemRowProps) {
+  const [hover, setHover] = useState(false);
+  const clickable = onClick !== undefined;
+  const name = item.name;
+  return (
+    <tr
+      data-entry={item.entry}
+      data-highlighted={highlighted ? 'true' : undefined}
+      onClick={clickable ? () => onClick(item.entry) : undefined}
+      onMouseEnter={() => setHover(true)}
+      onMouseLeave={() => setHover(false)}
+      style={{
+        cursor: clickable ? 'pointer' : undefined,
+        background: highlighted ? 'rgba(245, 158, 11, 0.12)' : hover ? 'rgba(255, 255, 255, 0.03)' : undefined,
+        animation: 'mv-item-row-in 220ms ease-out both',
+        animationDelay: `${40 + index * 15}ms`,
+      }}
+    >
+      {compact ? null : (
+        <td
+          style={{
+            ...cellStyle,
+            fontFamily: 'var(--font-mono, monospace)',
+            color: 'var(--text-muted, #a3a3a3)',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {isCustomEntry(item.entry) ? (
+            <span
+              data-testid="custom-dot"
+              title="Custom (toolkit-created)"
+              style={{
+                display: 'inline-block',
+                width: 6,
+                height: 6,
+                borderRadius: 3,
+                background: AMBER,
+                marginRight: 6,
+                verticalAlign: 'middle',
+              }}
+            />
+          ) : null}
+          {item.entry}
+        </td>
+      )}
+      <td style={{ ...cellStyle, width: 1 }}>
+        <ItemIconTooltip entry={item.entry}>
+          <ItemIcon displayId={item.displayid} quality={item.Quality} />
+        </ItemIconTooltip>
+      </td>
+      <td style={cellStyle}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+          {name ? (
+            <span
+              data-testid="item-name"
+              style={{
+                color: qualityColour(item.Quality),
+                filter: hover ? 'brightness(1.25)' : undefined,
+                fontWeight: 500,
+              }}
+            >
+              {name}
+            </span>
+          ) : (
+            <span data-testid="item-name" style={{ color: 'var(--text-muted, #a3a3a3)', fontStyle: 'italic' }}>
+              [no name]
+            </span>
+          )}
+          {highlighted ? (
+            <span
+              style={{
+                fontSize: 10,
+                fontWeight: 600,
+                color: AMBER,
+                border: `1px solid ${AMBER}`,
+                borderRadius: 4,
+                padding: '0 4px',
+              }}
+            >
+              Editing
+            </span>
+          ) : null}
+        </div>
+        <div data-testid="slot-line" style={{ fontSize: 11, color: 'var(--text-dim, #6b6b6b)' }}>
+          {slotLine(item)}
+        </div>
+        {item.upgrades && item.upgrades.length > 0 ? (
+          <div style={{ marginTop: 3 }}>
+            <UpgradeStrip upgrades={item.upgrades} />
+          </div>
+        ) : null}
+      </td>
+      {compact ? null : (
+        <>
+          <td data-testid="item-level" style={cellStyle}>
+            {item.ItemLevel === 0 ? '—' : item.ItemLevel}
+          </td>
+          <td data-testid="required-level" style={cellStyle}>
+            {item.RequiredLevel === 0 ? '—' : item.RequiredLevel}
+          </td>
+        </>
+      )}
+      <td style={{ ...cellStyle, whiteSpace: 'nowrap' }}>
+        <span data-testid="quality" style={{ color: qualityColour(item.Quality) }}>
+          {qualityName(item.Quality)}
+        </span>
+        {clickable ? (
+          <Icon
+            icon="lucide:chevron-right"
+            width={14}
+            height={14}
+            style={{ marginLeft: 6, verticalAlign: 'middle', opacity: 0.6 }}
+            aria-label="Open"
+          />
+        ) : null}
+      </td>
+    </tr>
+  );
+}
+
+export interface ItemTableBodyProps {
+  items: readonly ItemListItem[];
+  loading?: boolean;
+  onSelect?: (entry: number) => void;
+  emptyMessage?: string;
+  emptyAction?: ReactNode;
+  highlightEntry?: number | null;
+  compact?: boolean;
+}
+
+/** The header and the body for given rows and state. */
+export function ItemTableBody({
+  items,
+  loading = false,
+  onSelect,
+  emptyMessage = 'No items found.',
+  emptyAction,
+  highlightEntry,
+  compact = false,
+}: ItemTableBodyProps) {
+  const span = compact ? 3 : 6;
+  let body: ReactNode;
+  if (items.length === 0 && loading) {
+    body = (
+      <tr>
+        <td
+          colSpan={span}
+          style={{ ...cellStyle, textAlign: 'center', padding: 24, color: 'var(--text-muted, #a3a3a3)' }}
+        >
+          <Icon
+            icon="svg-spinners:ring-resize"
+            width={16}
+            height={16}
+            style={{ verticalAlign: 'middle', marginRight: 8 }}
+          />
+          Loading items…
+        </td>
+      </tr>
+    );
+  } else if (items.length === 0) {
+    body = (
+      <tr>
+        <td
+          colSpan={span}
+          style={{ ...cellStyle, textAlign: 'center', padding: 28, color: 'var(--text-muted, #a3a3a3)' }}
+        >
+          <div>
+            <Icon icon="game-icons:crossed-swords" width={28} height={28} style={{ opacity: 0.25 }} />
+          </div>
+          <div data-testid="item-table-empty">{emptyMessage}</div>
+          {emptyAction ? <div style={{ marginTop: 10 }}>{emptyAction}</div> : null}
+        </td>
+      </tr>
+    );
+  } else {
+    body = items.map((item, i) => (
+      <ItemRow
+        key={item.entry}
+        item={item}
+        index={i}
+        compact={compact}
+        onClick={onSelect}
+        highlighted={highlightEntry !== undefined && highlightEntry !== null && item.entry === highlightEntry}
+      />
+    ));
+  }
+  return (
+    <>
+      <style>{ROW_KEYFRAMES}</style>
+      <table
+        data-testid="item-table"
+        style={{ width: '100%', borderCollapse: 'separate', borderSpacing: 0, fontSize: 13 }}
+      >
+        <ItemTableHead compact={compact} />
+        <tbody>{body}</tbody>
+      </table>
+    </>
+  );
+}
+
+export interface ItemTableProps extends Omit<ItemTableBodyProps, 'items'> {
+  /** Loads the rows itself with this list query; `items` and `loading` are then ignored. */
+  query?: ItemListParams;
+  items?: readonly ItemListItem[];
+}
+
+/** The query form: loads the rows (a failed load shows the empty state), then draws the body. */
+export function ItemTableQueried({
+  query,
+  ...rest
+}: Omit<ItemTableProps, 'items' | 'loading'> & { query: ItemListParams }) {
+  const { items, loading } = useItemList(query);
+  return <ItemTableBody {...rest} items={items} loading={loading} />;
+}
+
+export function ItemTable({ query, items, loading, ...rest }: ItemTableProps) {
+  if (query !== undefined) return <ItemTableQueried {...rest} query={query} />;
+  return <ItemTableBody {...rest} items={items ?? []} loading={loading ?? false} />;
+}

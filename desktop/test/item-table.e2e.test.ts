@@ -1,0 +1,322 @@
+/**
+ * The item table in a real window of the real host, against the real mvapi:
+ * seeded items of several qualities (one canonical with two upgrade
+ * variants) and item displays with icon names. The test page shows
+ * `ItemTable` with the query `{ excludeUpgrades: true, limit: 100 }`; the
+ * icons come from a local icon server, and the host's session manager
+ * records every API request the window sends.
+ */
+import { mkdirSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ApiReply } from '../shared/bridge-contract.js';
+import { DESKTOP_ROOT } from '../tooling/page-build.js';
+import { testPage } from './support/build-dir.js';
+import { bridgeReady, EVENTUALLY, pageOf, startTestDesktop, type TestDesktop } from './support/desktop.js';
+import { GM, startWorldRealm, type WorldRealm } from './support/world-realm.js';
+import { startXvfb, type Display } from './support/xvfb.js';
+
+const SCREENSHOTS = join(DESKTOP_ROOT, 'test', 'screenshots');
+const FIRST = 91001;
+const COUNT = 22;
+const CANONICAL = FIRST;
+const VARIANTS = [FIRST + 100, FIRST + 101];
+const ICONS = [
+  'INV_Sword_04',
+  'INV_Helmet_03',
+  'INV_Chest_Plate01',
+  'INV_Misc_Gem_Ruby_01',
+  'INV_Boots_05',
+  'INV_Ring_01',
+];
+const DISPLAY = (i: number) => 50001 + (i % ICONS.length);
+
+interface IconServer {
+  origin: string;
+  paths: string[];
+  close(): Promise<void>;
+}
+
+function squareFor(path: string): Buffer {
+  const size = 18;
+  const png = new PNG({ width: size, height: size });
+  let hash = 0;
+  for (const ch of path) hash = (hash * 31 + ch.charCodeAt(0)) >>> 0;
+  for (let i = 0; i < size * size; i++) {
+    png.data[i * 4] = hash & 0xff;
+    png.data[i * 4 + 1] = (hash >> 8) & 0xff;
+    png.data[i * 4 + 2] = (hash >> 16) & 0xff;
+    png.data[i * 4 + 3] = 255;
+  }
+  return PNG.sync.write(png);
+}
+
+async function startIconServer(): Promise<IconServer> {
+  const paths: string[] = [];
+  const server: Server = createServer((req, res) => {
+    paths.push(req.url ?? '');
+    const body = squareFor(req.url ?? '');
+    res.writeHead(200, { 'content-type': 'image/png', 'content-length': body.length, 'cache-control': 'no-store' });
+    res.end(body);
+  });
+  await new Promise<void>((r) => server.listen(0, 'localhost', () => r()));
+  return {
+    origin: `http://localhost:${(server.address() as AddressInfo).port}`,
+    paths,
+    close: () => new Promise<void>((r) => server.close(() => r())),
+  };
+}
+
+let realm: WorldRealm;
+let icons: IconServer;
+let x: Display;
+let d: TestDesktop;
+let main: Page;
+let page: Page;
+const sent: string[] = [];
+
+/** The item record requests the window sent (`GET /editors/items/<entry>`). */
+const itemRequests = () => sent.filter((r) => /^GET \/editors\/items\/\d+$/.test(r));
+
+type Rect = { left: number; top: number; right: number; bottom: number; width: number; height: number };
+
+function hostRect(entry: number): Promise<Rect> {
+  return page.locator(`tr[data-entry="${entry}"] [data-hover-entry="${entry}"]`).evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return { left: r.left, top: r.top, right: r.right, bottom: r.bottom, width: r.width, height: r.height };
+  });
+}
+
+function tooltipRect(): Promise<Rect | null> {
+  return page.evaluate(() => {
+    const el = document.querySelector('[data-testid="item-hover-tooltip"]');
+    if (!el || getComputedStyle(el).visibility !== 'visible') return null;
+    const r = el.getBoundingClientRect();
+    return { left: r.left, top: r.top, right: r.right, bottom: r.bottom, width: r.width, height: r.height };
+  });
+}
+
+async function rest(entry: number): Promise<void> {
+  const r = await hostRect(entry);
+  await page.mouse.move(r.left + r.width / 2, r.top + r.height / 2);
+}
+
+async function leaveTable(): Promise<void> {
+  await page.mouse.move(2, 2);
+  await expect.poll(() => page.locator('[data-testid="item-hover-tooltip"]').count(), EVENTUALLY).toBe(0);
+}
+
+beforeAll(async () => {
+  icons = await startIconServer();
+  realm = await startWorldRealm('itemtable');
+  await realm.insert(
+    'itemdisplayinfo_dbc',
+    ICONS.map((icon, i) => ({ ID: 50001 + i, InventoryIcon_1: icon, ModelName_1: `m${i}.mdx` })),
+  );
+  const rows = Array.from({ length: COUNT }, (_, i) => ({
+    entry: FIRST + i,
+    name: i === 0 ? 'Emberfall Greatsword' : `Seeded Item ${i}`,
+    class: i % 2 === 0 ? 2 : 4,
+    subclass: i % 2 === 0 ? 8 : 4,
+    InventoryType: i % 2 === 0 ? 17 : 5,
+    Quality: i % 6,
+    ItemLevel: 100 + i,
+    RequiredLevel: i % 3 === 0 ? 0 : 60 + i,
+    displayid: DISPLAY(i),
+    armor: i % 2 === 0 ? 0 : 1200 + i,
+    stat_type1: 4,
+    stat_value1: 10 + i,
+    SellPrice: 10000 + i,
+  }));
+  await realm.insert('item_template', [
+    ...rows,
+    ...VARIANTS.map((entry, k) => ({
+      entry,
+      name: 'Emberfall Greatsword',
+      class: 2,
+      subclass: 8,
+      InventoryType: 17,
+      Quality: 4 + k,
+      ItemLevel: 110 + 10 * k,
+      displayid: DISPLAY(k + 1),
+    })),
+  ]);
+  for (const [k, v] of VARIANTS.entries()) {
+    const linked = await realm.call('PATCH', `/editors/items/${v}/upgrade-of`, {
+      originalEntry: CANONICAL,
+      tierLabel: `Tier ${k + 2}`,
+    });
+    expect(linked.status).toBe(200);
+  }
+  const original = realm.auth.apiFetch.bind(realm.auth);
+  realm.auth.apiFetch = (method: string, path: string, body?: unknown): Promise<ApiReply> => {
+    sent.push(`${method} ${path}`);
+    return original(method, path, body);
+  };
+  x = await startXvfb();
+  d = await startTestDesktop(x.display, {
+    auth: realm.auth,
+    iconHost: icons.origin,
+    // Chromium refuses loopback addresses to a page of the app origin; the host relays the icon server.
+    corsHosts: 'localhost',
+    pages: { editor: testPage('item-table') },
+  });
+  main = pageOf(d.app.mainWindow()!);
+  await bridgeReady(main);
+  const signedIn = await main.evaluate(([u, p]) => (globalThis as any).authApi.login(u, p, false), [
+    GM.username,
+    GM.password,
+  ] as const);
+  expect(signedIn.ok).toBe(true);
+  await main.evaluate(() => (globalThis as any).editorApi.open({ type: 'item', mode: 'edit', id: 1 }));
+  page = pageOf(d.app.editors.windows.get('item:edit:1')!);
+  await bridgeReady(page);
+  await page.waitForSelector(`tr[data-entry="${FIRST + COUNT - 1}"]`);
+}, 120_000);
+
+afterAll(async () => {
+  await d?.stop();
+  await x?.stop();
+  await realm?.close();
+  await icons?.close();
+});
+
+describe('the item table of the seeded items', () => {
+  it('lists the canonical items once, with icons framed by quality from the icon host', async () => {
+    expect(sent.filter((r) => r.startsWith('GET /editors/items?'))).toEqual([
+      'GET /editors/items?excludeUpgrades=true&limit=100',
+    ]);
+    expect(await page.locator('tbody tr').count()).toBe(COUNT);
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() => {
+            const imgs = [...document.querySelectorAll<HTMLImageElement>('[data-testid="item-icon"] img')];
+            return imgs.length > 0 && imgs.every((img) => img.complete && img.naturalWidth > 0) ? imgs.length : 0;
+          }),
+        EVENTUALLY,
+      )
+      .toBe(COUNT);
+    expect([...new Set(icons.paths)].sort()).toEqual(
+      [...new Set(Array.from({ length: COUNT }, (_, i) => ICONS[i % ICONS.length]!))]
+        .map((n) => `/images/wow/icons/small/${n.toLowerCase()}.jpg`)
+        .concat(['/images/wow/icons/small/inv_helmet_03.jpg', '/images/wow/icons/small/inv_chest_plate01.jpg'])
+        .filter((p, i, all) => all.indexOf(p) === i)
+        .sort(),
+    );
+    // One look-up per display, however many icons show it.
+    expect(sent.filter((r) => r.startsWith('GET /editors/items/refs/displays/')).sort()).toEqual(
+      ICONS.map((_, i) => `GET /editors/items/refs/displays/${50001 + i}`).sort(),
+    );
+    const frames = await page.evaluate(
+      (entries) =>
+        entries.map(
+          (e) =>
+            getComputedStyle(document.querySelector(`tr[data-entry="${e}"] [data-testid="item-icon"]`)!).borderColor,
+        ),
+      [FIRST + 4, FIRST + 3, FIRST + 2],
+    );
+    expect(frames).toEqual(['rgb(163, 53, 238)', 'rgb(0, 112, 221)', 'rgb(30, 255, 0)']);
+    const canonical = page.locator(`tr[data-entry="${CANONICAL}"]`);
+    expect(await canonical.getByTitle('2 upgrade variants').textContent()).toBe('+2');
+    expect(await canonical.locator('[data-testid="item-mini-icon"]').count()).toBe(2);
+    expect(await canonical.getByTestId('slot-line').textContent()).toBe('Two-Hand · Sword (Two-Handed)');
+    mkdirSync(SCREENSHOTS, { recursive: true });
+    await page.screenshot({ path: join(SCREENSHOTS, 'item-table.png') });
+  });
+
+  it('sends no item request when the pointer sweeps across twenty rows', async () => {
+    const before = itemRequests().length;
+    // The sweep runs inside the page: the pointer passes twenty icons, a few milliseconds on each, and leaves.
+    const took = await page.evaluate(
+      async (entries) => {
+        const started = performance.now();
+        let previous: Element | null = null;
+        for (const entry of entries) {
+          const icon = document.querySelector(`tr[data-entry="${entry}"] [data-testid="item-icon"]`)!;
+          previous?.dispatchEvent(new MouseEvent('mouseout', { bubbles: true, relatedTarget: icon }));
+          icon.dispatchEvent(new MouseEvent('mouseover', { bubbles: true, relatedTarget: previous }));
+          previous = icon;
+          await new Promise<void>((r) => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => r();
+            channel.port2.postMessage(null);
+          });
+        }
+        previous?.dispatchEvent(new MouseEvent('mouseout', { bubbles: true, relatedTarget: document.body }));
+        return performance.now() - started;
+      },
+      Array.from({ length: 20 }, (_, i) => FIRST + 1 + i),
+    );
+    await page.waitForTimeout(400);
+    console.log(`[item-table] sweep across 20 rows took ${took.toFixed(0)} ms`);
+    expect(itemRequests().length).toBe(before);
+    expect(await page.locator('[data-testid="item-hover-tooltip"]').count()).toBe(0);
+  });
+
+  it('opens the tooltip of a swept icon once the pointer rests on it', async () => {
+    const entry = FIRST + 5;
+    await page.evaluate((e) => {
+      const icon = document.querySelector(`tr[data-entry="${e}"] [data-testid="item-icon"]`)!;
+      icon.dispatchEvent(new MouseEvent('mouseover', { bubbles: true, relatedTarget: document.body }));
+    }, entry);
+    await expect.poll(() => tooltipRect(), EVENTUALLY).not.toBeNull();
+    expect(itemRequests().at(-1)).toBe(`GET /editors/items/${entry}`);
+    await page.evaluate((e) => {
+      const icon = document.querySelector(`tr[data-entry="${e}"] [data-testid="item-icon"]`)!;
+      icon.dispatchEvent(new MouseEvent('mouseout', { bubbles: true, relatedTarget: document.body }));
+    }, entry);
+    await expect.poll(() => page.locator('[data-testid="item-hover-tooltip"]').count(), EVENTUALLY).toBe(0);
+  });
+
+  it('opens the item’s full tooltip beside its icon after a pause of the pointer', async () => {
+    await rest(CANONICAL);
+    await expect.poll(() => tooltipRect(), EVENTUALLY).not.toBeNull();
+    await expect
+      .poll(() => page.locator('[data-testid="item-hover-tooltip"] [data-line]').allTextContents(), EVENTUALLY)
+      .toContain('Sell Price: 1 g 0 s 0 c');
+    const lines = await page.locator('[data-testid="item-hover-tooltip"] [data-line]').allTextContents();
+    expect(lines.slice(0, 3)).toEqual(['Emberfall Greatsword', 'Item Level 100', 'Two-HandSword']);
+    expect(lines).toContain('+10 Strength');
+    expect(itemRequests().filter((r) => r === `GET /editors/items/${CANONICAL}`)).toHaveLength(1);
+    const host = await hostRect(CANONICAL);
+    const tip = (await tooltipRect())!;
+    expect(tip.left).toBeCloseTo(host.right + 8, 0);
+    expect(tip.top).toBeCloseTo(Math.max(8, host.top), 0);
+    const layer = await page.locator('[data-testid="item-hover-tooltip"]').evaluate((el) => ({
+      parent: el.parentElement === document.body,
+      position: getComputedStyle(el).position,
+      zIndex: getComputedStyle(el).zIndex,
+      pointer: getComputedStyle(el).pointerEvents,
+    }));
+    expect(layer).toEqual({ parent: true, position: 'fixed', zIndex: '9999', pointer: 'none' });
+    await page.screenshot({ path: join(SCREENSHOTS, 'item-table-tooltip.png') });
+    await leaveTable();
+  });
+
+  it('opens on the left of an icon near the right edge of the window', async () => {
+    // The editor window does not get narrower than 900 pixels: the table moves right instead,
+    // so the icon sits as close to the window's right edge as it would in a narrow window.
+    const entry = FIRST + 2;
+    const width = await page.evaluate(() => window.innerWidth);
+    const start = await hostRect(entry);
+    await page.evaluate((px) => (globalThis as any).__table.shift(px), Math.round(width - 220 - start.left));
+    await expect.poll(async () => (await hostRect(entry)).right, EVENTUALLY).toBeGreaterThan(width - 240);
+    await rest(entry);
+    await expect.poll(() => tooltipRect(), EVENTUALLY).not.toBeNull();
+    await expect
+      .poll(() => page.locator('[data-testid="item-hover-tooltip"] [data-line]').first().textContent(), EVENTUALLY)
+      .toBe('Seeded Item 2');
+    const host = await hostRect(entry);
+    const tip = (await tooltipRect())!;
+    expect(host.right + 8 + tip.width).toBeGreaterThan(width - 8);
+    expect(tip.left).toBeCloseTo(Math.max(8, host.left - 8 - tip.width), 0);
+    expect(tip.right).toBeLessThanOrEqual(host.left);
+    await page.screenshot({ path: join(SCREENSHOTS, 'item-table-tooltip-left.png') });
+    await leaveTable();
+  });
+});
