@@ -87,12 +87,12 @@ async function main(): Promise<void> {
     const { calculateSRP6Verifier } = await import('../api/src/services/auth/srp6.js');
     await runStartup();
     const salt = randomBytes(32);
-    const [acct] = await db.acorePool.query(
+    const [acct] = await db.acorePool().query(
       'INSERT INTO account (username, salt, verifier, email) VALUES (?, ?, ?, ?)',
       ['BENCHGM', salt, calculateSRP6Verifier('BENCHGM', 'bench-password', salt), ''],
     );
     const accountId = (acct as { insertId: number }).insertId;
-    await db.acorePool.query('INSERT INTO account_access (id, gmlevel, RealmID) VALUES (?, 3, -1)', [accountId]);
+    await db.acorePool().query('INSERT INTO account_access (id, gmlevel, RealmID) VALUES (?, 3, -1)', [accountId]);
     const server = createApp().listen(0, '127.0.0.1');
     await new Promise((r) => server.once('listening', r));
     const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -120,7 +120,7 @@ async function main(): Promise<void> {
       await x.stop();
       server.closeAllConnections();
       await new Promise((r) => server.close(r));
-      await Promise.all([db.worldPool.end(), db.authPool.end(), db.acorePool.end(), db.toolkitDataPool.end()]);
+      await Promise.all([db.worldPool().end(), db.authPool().end(), db.acorePool().end(), db.toolkitDataPool().end()]);
     };
     const login = await auth.login('benchgm', 'bench-password', false);
     if (!login.ok) throw new Error('bench sign-in failed');
