@@ -44,7 +44,7 @@ interface TextureRow extends RowDataPacket {
 }
 
 async function textureRows(): Promise<TextureRow[]> {
-  const c = await adminConnection(process.env.TOOLKIT_DATA_DB_NAME);
+  const c = await adminConnection(s.names.toolkitData);
   try {
     const [rows] = await c.query<TextureRow[]>('SELECT * FROM texture ORDER BY id');
     return rows;
@@ -84,11 +84,9 @@ describe.skipIf(!hasWindowManager())('textures in the real host', () => {
   beforeAll(async () => {
     work = mkdtempSync(join(tmpdir(), 'mv-e2e-textures-'));
     uploads = join(work, 'uploads');
-    // Read by the API when it loads, in this process.
-    process.env.UPLOAD_DIR = uploads;
     pngPath = join(work, 'e2e_banner.png');
     writeFileSync(pngPath, testPng());
-    s = await startSignedInDesktop('textures');
+    s = await startSignedInDesktop('textures', { apiEnv: { UPLOAD_DIR: uploads } });
     main = s.main;
     downloads = join(s.desktop.userDataDir, 'downloads');
     await main.locator('[role="group"][aria-label="Dashboard"]').waitFor(EVENTUALLY);
@@ -96,7 +94,6 @@ describe.skipIf(!hasWindowManager())('textures in the real host', () => {
 
   afterAll(async () => {
     await s?.stop();
-    delete process.env.UPLOAD_DIR;
     if (work) rmSync(work, { recursive: true, force: true });
   });
 

@@ -12,7 +12,13 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startApp, type RunningApp } from '../../../api/test/support/app.js';
 import { createAccount } from '../../../api/test/support/auth.js';
-import { apiEnv, createAcoreDatabases, dropDatabases, uniqueDatabaseNames } from '../../../api/test/support/db.js';
+import {
+  apiEnv,
+  createAcoreDatabases,
+  dropDatabases,
+  uniqueDatabaseNames,
+  type TestDatabases,
+} from '../../../api/test/support/db.js';
 import { AuthManager } from '../../main/auth/auth-manager.js';
 import { SecretStoreDouble } from '../../main/auth/testing/secret-store-double.js';
 import type { DesktopOptions } from '../../main/app.js';
@@ -25,6 +31,8 @@ export const GM_PASSWORD = 'Correct-Horse-7';
 
 export interface SignedInDesktop {
   display: string;
+  /** The databases of this desktop's realm. */
+  names: TestDatabases;
   api: RunningApp;
   auth: AuthManager;
   desktop: TestDesktop;
@@ -39,8 +47,9 @@ export interface SignedInDesktop {
 
 export async function startSignedInDesktop(
   label: string,
-  options: Partial<DesktopOptions> & { gmlevel?: number } = {},
+  options: Partial<DesktopOptions> & { gmlevel?: number; apiEnv?: Record<string, string> } = {},
 ): Promise<SignedInDesktop> {
+  const { apiEnv: apiExtra, gmlevel, ...desktopOptions } = options;
   const names = uniqueDatabaseNames(label);
   const cleanups: (() => Promise<unknown>)[] = [];
   const stop = async () => {
@@ -49,10 +58,10 @@ export async function startSignedInDesktop(
   try {
     await createAcoreDatabases(names);
     cleanups.push(() => dropDatabases(names));
-    const api = await startApp(apiEnv(names), { startup: true });
+    const api = await startApp(apiEnv(names, apiExtra), { startup: true });
     cleanups.push(() => api.close());
     const username = `${label.replace(/[^a-z]/gi, '').slice(0, 10)}gm`;
-    const id = await createAccount(names, { username, password: GM_PASSWORD, gmlevel: options.gmlevel ?? 3 });
+    const id = await createAccount(names, { username, password: GM_PASSWORD, gmlevel: gmlevel ?? 3 });
 
     const sessionDir = mkdtempSync(join(tmpdir(), 'mv-e2e-session-'));
     cleanups.push(async () => rmSync(sessionDir, { recursive: true, force: true }));
@@ -73,7 +82,7 @@ export async function startSignedInDesktop(
     cleanups.push(() => x.stop());
     const wm = await startWindowManager(x.display);
     cleanups.push(() => wm.stop());
-    const desktop = await startTestDesktop(x.display, { ...options, auth });
+    const desktop = await startTestDesktop(x.display, { ...desktopOptions, auth });
     cleanups.push(() => desktop.stop());
 
     const main = pageOf(desktop.app.mainWindow()!);
@@ -88,11 +97,12 @@ export async function startSignedInDesktop(
     if (!result.ok) throw new Error(`sign-in failed: ${result.error}`);
     return {
       display: x.display,
+      names,
       api,
       auth,
       desktop,
       main,
-      user: { id, username: username.toUpperCase(), gmlevel: options.gmlevel ?? 3 },
+      user: { id, username: username.toUpperCase(), gmlevel: gmlevel ?? 3 },
       pageRequests,
       apiRequests,
       stop,
