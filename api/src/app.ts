@@ -8,6 +8,7 @@ import { errorAnswer } from './middleware/error-answer.js';
 import { createEditorPorts } from './editors/ports.js';
 import { registerRoutes, type RoutePorts } from './routes/index.js';
 import { COORDS_IMPORT_PATH } from './textures/coords/routes.js';
+import { planningReadsOwnBody } from './planning/node-body.js';
 
 export const JSON_BODY_LIMIT = 102_400;
 
@@ -15,7 +16,8 @@ export const JSON_BODY_LIMIT = 102_400;
 function parsedByServer(incoming: IncomingMessage): boolean {
   const req = incoming as Request;
   if (!req.is('application/json')) return false;
-  return !(req.method === 'POST' && COORDS_IMPORT_PATH.test(req.path));
+  if (req.method === 'POST' && COORDS_IMPORT_PATH.test(req.path)) return false;
+  return !planningReadsOwnBody(req);
 }
 
 /** The ports the routers are made from, over the configured realm. */
@@ -33,7 +35,8 @@ export function createApp(ports: RoutePorts = createAppPorts()): Express {
   // 2. Cross-origin rule (answers every OPTIONS itself).
   app.use(corsRule(config.cors.origins));
   // 3. JSON bodies: application/json only, 100 KiB, object or array at the top.
-  //    The atlas region import reads its own, larger body after its sign-in gate.
+  //    The atlas region import and the planning node writes read their own,
+  //    larger bodies after their sign-in gates.
   app.use(express.json({ limit: JSON_BODY_LIMIT, strict: true, type: parsedByServer }));
   registerRoutes(app, ports);
   // Failures no router answered: a short HTML page, logged without the request body.

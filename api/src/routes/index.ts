@@ -13,6 +13,8 @@ import { dbcRouter } from '../dbc/routes.js';
 import { addonStudioRouter } from '../addon-studio/routes.js';
 import { convertersRouter } from '../converters/routes.js';
 import { texturesRouter } from '../textures/routes.js';
+import { planningRouter } from '../planning/routes.js';
+import { notificationsRouter } from '../notifications/routes.js';
 
 /** What routers are made from at app creation; a plain router needs none of it. */
 export interface RoutePorts {
@@ -28,9 +30,9 @@ export function registerRoutes(app: Express, ports: RoutePorts): void {
   app.use('/editors/quests', questsRouter);
   app.use('/editors/items', createItemsRouter(ports.editors.items));
   app.use('/editors/itemsets', createItemsetsRouter(ports.editors.itemsets));
-  app.use('/planning', gatedRouter());
+  app.use('/planning', planningRouter);
   app.use('/accounts', accountsRouter);
-  app.use('/notifications', gatedRouter());
+  app.use('/notifications', notificationsRouter);
   app.use('/dbc', dbcRouter);
   app.use('/addon-studio', addonStudioRouter);
   app.use('/textures', texturesRouter);

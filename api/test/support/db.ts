@@ -31,7 +31,10 @@ export interface TestDatabases {
 
 /** Unique database names for one test file (nothing is created). */
 export function uniqueDatabaseNames(label: string): TestDatabases {
-  const tag = `${label.replace(/[^a-z0-9]/gi, '').toLowerCase().slice(0, 20)}_${randomBytes(4).toString('hex')}`;
+  const tag = `${label
+    .replace(/[^a-z0-9]/gi, '')
+    .toLowerCase()
+    .slice(0, 20)}_${randomBytes(4).toString('hex')}`;
   return {
     acoreAuth: `t_${tag}_acore_auth`,
     acoreWorld: `t_${tag}_acore_world`,

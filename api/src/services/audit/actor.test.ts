@@ -14,13 +14,11 @@ async function serve(trustProxy: boolean | string, authed: boolean): Promise<{ u
     try {
       res.json(actorFromReq(req));
     } catch (e) {
-      res
-        .status(500)
-        .json({
-          error: 'internal_error',
-          message: (e as Error).message,
-          typed: e instanceof MissingAuthenticatedUserError,
-        });
+      res.status(500).json({
+        error: 'internal_error',
+        message: (e as Error).message,
+        typed: e instanceof MissingAuthenticatedUserError,
+      });
     }
   });
   const server = await new Promise<Server>((r) => {

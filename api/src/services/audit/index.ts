@@ -30,3 +30,13 @@ export async function recordWriteAuditOrLog(logPrefix: string, input: RecordWrit
     console.error(`${logPrefix} audit failed for ${input.action} ${key}: ${failureText(e)}`);
   }
 }
+
+export {
+  recordActivity,
+  listActivityForSubject,
+  ACTIVITY_DEFAULT_LIMIT,
+  ACTIVITY_MAX_LIMIT,
+  type ActivityRow,
+  type ListActivityOptions,
+  type RecordActivityInput,
+} from './activity.js';

@@ -1,0 +1,254 @@
+// Attachments over real HTTP: upload through the multipart parser, the files
+// on disk, the cap of 10 under parallel uploads, download headers (never an
+// inline page or script), and removal with its rights.
+import { existsSync, readdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  folderListTask,
+  startPlanningRealm,
+  type PlanningRealm,
+  type PlanningUser,
+} from '../../test/support/planning.js';
+
+let r: PlanningRealm;
+const MAX = 64 * 1024;
+
+beforeAll(async () => {
+  r = await startPlanningRealm('pmattach', { UPLOAD_MAX_BYTES: String(MAX) });
+});
+
+afterAll(async () => {
+  await r?.close();
+});
+
+/** A PNG signature and IHDR for the given size, then filler. */
+function pngBytes(width: number, height: number): Buffer {
+  const b = Buffer.alloc(64);
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(b, 0);
+  b.writeUInt32BE(13, 8);
+  b.write('IHDR', 12, 'ascii');
+  b.writeUInt32BE(width, 16);
+  b.writeUInt32BE(height, 20);
+  return b;
+}
+
+async function upload(
+  nodeId: number | string,
+  name: string,
+  bytes: Buffer | string,
+  type = 'application/octet-stream',
+  who: PlanningUser = r.alice,
+  field = 'file',
+) {
+  const form = new FormData();
+  form.append(field, new Blob([typeof bytes === 'string' ? bytes : new Uint8Array(bytes)], { type }), name);
+  const res = await fetch(`${r.app.baseUrl}/planning/nodes/${nodeId}/attachments`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${who.token}` },
+    body: form,
+  });
+  return { status: res.status, body: await res.json() };
+}
+
+const filesOf = (nodeId: number): string[] => {
+  const dir = path.join(r.uploadDir, 'planning', String(nodeId));
+  return existsSync(dir) ? readdirSync(dir) : [];
+};
+
+async function settledFiles(nodeId: number, count: number): Promise<string[]> {
+  for (let i = 0; i < 100 && filesOf(nodeId).length !== count; i++) await new Promise((ok) => setTimeout(ok, 20));
+  return filesOf(nodeId);
+}
+
+const download = (id: number, q = '') =>
+  fetch(`${r.app.baseUrl}/planning/attachments/${id}${q}`, { headers: { authorization: `Bearer ${r.alice.token}` } });
+
+describe('uploading', () => {
+  it('stores the file under planning/<id>, reads an image size and answers without the storage path', async () => {
+    const { task } = await folderListTask(r);
+    const rec = r.record();
+    const res = await upload(task.id, 'C:\\shots\\screen shot.PNG', pngBytes(640, 480), 'image/png');
+    rec.stop();
+    expect(res.status).toBe(201);
+    expect(res.body).toEqual({
+      id: expect.any(Number),
+      nodeId: task.id,
+      filename: 'screen shot.PNG',
+      mimeType: 'image/png',
+      sizeBytes: 64,
+      width: 640,
+      height: 480,
+      uploadedByAccountId: r.alice.id,
+      uploadedByUsername: 'ALICE',
+      createdAt: expect.stringMatching(/\.000Z$/),
+    });
+    expect(filesOf(task.id)).toEqual([expect.stringMatching(/^[0-9a-f]{32}\.png$/)]);
+    expect(rec.events.map((e) => e.type)).toEqual(['pm.activity.created', 'pm.node.upserted']);
+    expect((await r.activity(task.id)).at(-1)).toMatchObject({
+      event_code: 'pm.attachment.added',
+      payload_json: { attachmentId: res.body.id, filename: 'screen shot.PNG', mimeType: 'image/png', sizeBytes: 64 },
+    });
+    const listed = await r.call('GET', `/nodes/${task.id}/attachments`);
+    expect(listed.body.items).toEqual([res.body]);
+    expect(JSON.stringify(listed.body)).not.toContain('planning/');
+  });
+
+  it.each([
+    ['a/b/../notes.txt', 'notes.txt'],
+    ['   ', 'file'],
+    ['dir/   ', 'file'],
+  ])('names %j as %j', async (declared, stored) => {
+    const { task } = await folderListTask(r);
+    expect((await upload(task.id, declared, 'text')).body.filename).toBe(stored);
+  });
+
+  it('refuses what the parser refuses, and keeps no file', async () => {
+    const { task } = await folderListTask(r);
+    expect(await upload(task.id, 'run.EXE', 'MZ')).toEqual({
+      status: 400,
+      body: { error: 'upload_failed', message: 'forbidden_file_type' },
+    });
+    expect(await upload(task.id, 'big.bin.txt', Buffer.alloc(MAX + 1))).toEqual({
+      status: 413,
+      body: { error: 'file_too_large' },
+    });
+    expect((await upload(task.id, 'a.txt', 'x', 'text/plain', r.alice, 'other')).body).toMatchObject({
+      error: 'upload_failed',
+      code: 'LIMIT_UNEXPECTED_FILE',
+    });
+    const empty = await fetch(`${r.app.baseUrl}/planning/nodes/${task.id}/attachments`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${r.alice.token}` },
+      body: new FormData(),
+    });
+    expect([empty.status, await empty.json()]).toEqual([400, { error: 'no_file' }]);
+    expect(await settledFiles(task.id, 0)).toEqual([]);
+    expect(await upload('abc', 'a.txt', 'x')).toEqual({
+      status: 400,
+      body: { error: 'upload_failed', message: 'invalid_node_id' },
+    });
+  });
+
+  it('refuses archived tasks, other kinds and missing nodes, deleting the written file', async () => {
+    const { task, list } = await folderListTask(r);
+    await r.call('DELETE', `/nodes/${task.id}`);
+    expect(await upload(task.id, 'a.txt', 'x')).toEqual({
+      status: 409,
+      body: { error: 'conflict', message: 'cannot attach files to archived tasks' },
+    });
+    expect(await settledFiles(task.id, 0)).toEqual([]);
+    expect(await upload(list.id, 'a.txt', 'x')).toEqual({
+      status: 409,
+      body: { error: 'conflict', message: 'only task nodes can have attachments' },
+    });
+    expect(await settledFiles(list.id, 0)).toEqual([]);
+    expect(await upload(987654, 'a.txt', 'x')).toEqual({
+      status: 404,
+      body: { error: 'not_found', id: 987654, kind: 'node' },
+    });
+    expect(await settledFiles(987654, 0)).toEqual([]);
+  });
+
+  it('refuses the eleventh attachment with the cap message', async () => {
+    const { task } = await folderListTask(r);
+    for (let i = 0; i < 10; i++) expect((await upload(task.id, `f${i}.txt`, 'x')).status).toBe(201);
+    expect(await upload(task.id, 'f10.txt', 'x')).toEqual({
+      status: 409,
+      body: { error: 'conflict', message: 'this task already has 10 attachments (max 10)' },
+    });
+    expect(await settledFiles(task.id, 10)).toHaveLength(10);
+  });
+
+  it('leaves exactly ten after five parallel uploads to a task holding nine', async () => {
+    const { task } = await folderListTask(r);
+    for (let i = 0; i < 9; i++) await upload(task.id, `f${i}.txt`, 'x');
+    const answers = await Promise.all(Array.from({ length: 5 }, (_, i) => upload(task.id, `p${i}.txt`, 'y')));
+    expect(answers.map((a) => a.status).sort()).toEqual([201, 409, 409, 409, 409]);
+    expect((await r.call('GET', `/nodes/${task.id}/attachments`)).body.items).toHaveLength(10);
+    expect(await settledFiles(task.id, 10)).toHaveLength(10);
+  });
+});
+
+describe('downloading', () => {
+  it('sends an image inline unless asked for a download, with exact length and headers', async () => {
+    const { task } = await folderListTask(r);
+    const a = (await upload(task.id, 'pic.png', pngBytes(2, 3), 'image/png')).body;
+    const inline = await download(a.id);
+    expect(inline.status).toBe(200);
+    expect(inline.headers.get('content-type')).toBe('image/png');
+    expect(inline.headers.get('content-length')).toBe('64');
+    expect(inline.headers.get('content-disposition')).toBe(`inline; filename="pic.png"; filename*=UTF-8''pic.png`);
+    expect(inline.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(inline.headers.get('cache-control')).toBe('private, max-age=3600');
+    expect(Buffer.from(await inline.arrayBuffer())).toEqual(pngBytes(2, 3));
+    for (const q of ['?download=1', '?download=true']) {
+      expect((await download(a.id, q)).headers.get('content-disposition')).toMatch(/^attachment; /);
+    }
+    expect((await download(a.id, '?download=yes')).headers.get('content-disposition')).toMatch(/^inline; /);
+  });
+
+  it.each([
+    ['page.html', 'text/html'],
+    ['logo.svg', 'image/svg+xml'],
+    ['script.js', 'text/javascript'],
+  ])('never shows %s in place', async (name, type) => {
+    const { task } = await folderListTask(r);
+    const a = (await upload(task.id, name, '<script>alert(1)</script>', type)).body;
+    const res = await download(a.id);
+    expect(res.headers.get('content-disposition')).toMatch(/^attachment; /);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it('encodes names of any script and quotes so that they cannot break the header', async () => {
+    const { task } = await folderListTask(r);
+    const name = 'Отчёт "финал" (v2)*\'.txt';
+    const a = (await upload(task.id, name, 'x', 'text/plain')).body;
+    expect(a.filename).toBe(name);
+    const res = await download(a.id);
+    expect(res.status).toBe(200);
+    const cd = res.headers.get('content-disposition')!;
+    expect(cd).toBe(
+      `attachment; filename="_____ _____ (v2)*'.txt"; filename*=UTF-8''${encodeURIComponent(name).replace(/['()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())}`,
+    );
+    expect(decodeURIComponent(cd.split("UTF-8''")[1]!)).toBe(name);
+  });
+
+  it('answers file_missing without file headers when the file has gone', async () => {
+    const { task } = await folderListTask(r);
+    const a = (await upload(task.id, 'gone.txt', 'x', 'text/plain')).body;
+    for (const f of filesOf(task.id)) rmSync(path.join(r.uploadDir, 'planning', String(task.id), f));
+    const res = await download(a.id);
+    expect(res.status).toBe(404);
+    expect(res.headers.get('content-disposition')).toBeNull();
+    expect(await res.json()).toEqual({ error: 'file_missing' });
+    expect((await download(987654)).status).toBe(404);
+    expect(await (await download(0)).json()).toEqual({ error: 'invalid_id' });
+  });
+});
+
+describe('removing', () => {
+  it('lets only the uploader or a moderator remove, deletes the file, and works on archived tasks', async () => {
+    const { task } = await folderListTask(r);
+    const a = (await upload(task.id, 'a.txt', 'x')).body;
+    const b = (await upload(task.id, 'b.txt', 'x')).body;
+    expect(await r.call('DELETE', `/attachments/${a.id}`, undefined, r.bob)).toEqual({
+      status: 403,
+      body: { error: 'forbidden', message: 'only the uploader can remove this attachment' },
+    });
+    await r.call('DELETE', `/nodes/${task.id}`);
+    expect(await r.call('DELETE', `/attachments/${a.id}`)).toEqual({ status: 200, body: { id: a.id, deleted: true } });
+    expect(await r.call('DELETE', `/attachments/${b.id}`, undefined, r.mod)).toEqual({
+      status: 200,
+      body: { id: b.id, deleted: true },
+    });
+    expect(await settledFiles(task.id, 0)).toEqual([]);
+    expect(await r.call('DELETE', `/attachments/${a.id}`)).toEqual({
+      status: 404,
+      body: { error: 'not_found', id: a.id, kind: 'attachment' },
+    });
+    expect(
+      (await r.activity(task.id)).map((x) => x.event_code).filter((c) => c === 'pm.attachment.removed'),
+    ).toHaveLength(2);
+  });
+});

@@ -1,0 +1,333 @@
+// The /planning router: the gate, the event stream, then nodes, activity,
+// comments, assignees, attachments and the caller's task feed; its error
+// mapper last. Handlers check path ids, validate, make one service call and
+// answer JSON (or a file).
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { Router, type ErrorRequestHandler, type Request, type RequestHandler } from 'express';
+import { z, ZodError } from 'zod';
+import { requireAuth } from '../middleware/auth.js';
+import { actorFromReq } from '../services/audit/actor.js';
+import { listActivityForSubject } from '../services/audit/activity.js';
+import {
+  cleanupUploadedFile,
+  planningUploader,
+  readImageDimensions,
+  resolveStoragePath,
+  toRelativeStoragePath,
+  uploadErrorAnswer,
+} from '../storage/index.js';
+import {
+  addAssignee,
+  countTasksForAccount,
+  listAssigneesForNode,
+  removeAssignee,
+  setAssignees,
+  tasksForAccount,
+} from './assignees-service.js';
+import {
+  addAttachment,
+  getAttachmentForStream,
+  listAttachmentsForNode,
+  removeAttachment,
+} from './attachments-service.js';
+import { createComment, deleteComment, listCommentsForNode, updateComment } from './comments-service.js';
+import { contentDisposition, safeContentType } from './download-headers.js';
+import {
+  AttachmentNotFoundError,
+  CommentNotFoundError,
+  NodeNotFoundError,
+  PlanningConflictError,
+  PlanningForbiddenError,
+} from './errors.js';
+import { bodyErrorAnswer, nodeBodyParser } from './node-body.js';
+import {
+  addAssigneeSchema,
+  bulkSetAssigneesSchema,
+  createCommentSchema,
+  createNodeSchema,
+  tasksQuerySchema,
+  updateCommentSchema,
+  updateNodeSchema,
+} from './schema.js';
+import { archiveNode, createNode, getNode, listAllNodes, listChildren, updateNodePartial } from './service.js';
+import { planningSseHandler } from './stream.js';
+
+class InvalidPathIdError extends Error {
+  constructor(readonly code: 'invalid_id' | 'invalid_account_id') {
+    super(code);
+    this.name = 'InvalidPathIdError';
+  }
+}
+
+function positiveWhole(raw: unknown): number | undefined {
+  const n = Number(raw);
+  return Number.isSafeInteger(n) && n > 0 && String(raw).trim() !== '' ? n : undefined;
+}
+
+export function parseIdParam(
+  req: Request,
+  key = 'id',
+  code: 'invalid_id' | 'invalid_account_id' = 'invalid_id',
+): number {
+  const n = positiveWhole(req.params[key]);
+  if (n === undefined) throw new InvalidPathIdError(code);
+  return n;
+}
+
+const bodyOf = (req: Request): unknown => req.body ?? {};
+
+/**
+ * The multipart parser reads a part's file name as Latin-1, while clients send
+ * UTF-8: re-read the bytes as UTF-8 when they form valid UTF-8.
+ */
+export function declaredName(parsed: string): string {
+  if (!/[\x80-\xff]/.test(parsed) || [...parsed].some((c) => c.charCodeAt(0) > 0xff)) return parsed;
+  const utf8 = Buffer.from(parsed, 'latin1').toString('utf8');
+  return utf8.includes('\ufffd') ? parsed : utf8;
+}
+
+/** Last segment of a declared name, trimmed, at most 255 characters; "file" when nothing is left. */
+export function sanitiseFilename(name: string): string {
+  const last = name.split(/[/\\]/).pop() ?? '';
+  const cut = last.trim().slice(0, 255);
+  return cut === '' ? 'file' : cut;
+}
+
+const nodesQuerySchema = z.object({
+  parent: z.union([z.literal('null'), z.literal(''), z.string().regex(/^\d+$/)]).optional(),
+});
+
+const activityQuerySchema = z.object({
+  includeChildren: z.enum(['true', 'false']).optional(),
+  limit: z.coerce.number().int().min(1).max(200).optional(),
+  offset: z.coerce.number().int().min(0).optional(),
+});
+
+export const planningRouter = Router();
+
+planningRouter.use(requireAuth);
+
+planningRouter.get('/events', planningSseHandler);
+
+// ---- nodes ---------------------------------------------------------------------------
+
+planningRouter.get('/nodes', async (req, res) => {
+  const { parent } = nodesQuerySchema.parse(req.query);
+  if (parent === undefined) return void res.json({ items: await listAllNodes() });
+  const parentId = parent === 'null' || parent === '' ? null : Number(parent);
+  res.json({ items: await listChildren(parentId) });
+});
+
+planningRouter.get('/nodes/tree', async (_req, res) => {
+  res.json({ items: await listAllNodes() });
+});
+
+planningRouter.get('/nodes/:id', async (req, res) => {
+  res.json(await getNode(parseIdParam(req)));
+});
+
+planningRouter.post('/nodes', nodeBodyParser, async (req, res) => {
+  const input = createNodeSchema.parse(bodyOf(req));
+  res.status(201).json(await createNode(input, actorFromReq(req)));
+});
+
+/** The path id is checked before the body is read. */
+const checkIdFirst: RequestHandler = (req, _res, next) => {
+  parseIdParam(req);
+  next();
+};
+
+planningRouter.patch('/nodes/:id', checkIdFirst, nodeBodyParser, async (req, res) => {
+  const id = parseIdParam(req);
+  const input = updateNodeSchema.parse(bodyOf(req));
+  res.json(await updateNodePartial(id, input, actorFromReq(req)));
+});
+
+planningRouter.delete('/nodes/:id', async (req, res) => {
+  const id = parseIdParam(req);
+  await archiveNode(id, actorFromReq(req));
+  res.json({ id, archived: true });
+});
+
+// ---- activity --------------------------------------------------------------------------
+
+planningRouter.get('/nodes/:id/activity', async (req, res) => {
+  const id = parseIdParam(req);
+  await getNode(id);
+  const q = activityQuerySchema.parse(req.query);
+  const items = await listActivityForSubject('pm_node', id, {
+    includeParent: q.includeChildren !== 'false',
+    limit: q.limit,
+    offset: q.offset,
+  });
+  res.json({ items });
+});
+
+// ---- comments ----------------------------------------------------------------------------
+
+planningRouter.get('/nodes/:id/comments', async (req, res) => {
+  res.json({ items: await listCommentsForNode(parseIdParam(req)) });
+});
+
+planningRouter.post('/nodes/:id/comments', async (req, res) => {
+  const id = parseIdParam(req);
+  const input = createCommentSchema.parse(bodyOf(req));
+  res.status(201).json(await createComment(id, input, actorFromReq(req)));
+});
+
+planningRouter.patch('/comments/:id', async (req, res) => {
+  const id = parseIdParam(req);
+  const input = updateCommentSchema.parse(bodyOf(req));
+  res.json(await updateComment(id, input, actorFromReq(req)));
+});
+
+planningRouter.delete('/comments/:id', async (req, res) => {
+  const id = parseIdParam(req);
+  await deleteComment(id, actorFromReq(req));
+  res.json({ id, deleted: true });
+});
+
+// ---- assignees ---------------------------------------------------------------------------
+
+planningRouter.get('/nodes/:id/assignees', async (req, res) => {
+  res.json({ items: await listAssigneesForNode(parseIdParam(req)) });
+});
+
+planningRouter.put('/nodes/:id/assignees', async (req, res) => {
+  const id = parseIdParam(req);
+  const { accountIds } = bulkSetAssigneesSchema.parse(bodyOf(req));
+  res.json({ items: await setAssignees(id, accountIds, actorFromReq(req)) });
+});
+
+planningRouter.post('/nodes/:id/assignees', async (req, res) => {
+  const id = parseIdParam(req);
+  const { accountId } = addAssigneeSchema.parse(bodyOf(req));
+  res.json({ items: await addAssignee(id, accountId, actorFromReq(req)) });
+});
+
+planningRouter.delete('/nodes/:id/assignees/:accountId', async (req, res) => {
+  const id = parseIdParam(req);
+  const accountId = parseIdParam(req, 'accountId', 'invalid_account_id');
+  res.json({ items: await removeAssignee(id, accountId, actorFromReq(req)) });
+});
+
+// ---- attachments -------------------------------------------------------------------------
+
+planningRouter.get('/nodes/:id/attachments', async (req, res) => {
+  res.json({ items: await listAttachmentsForNode(parseIdParam(req)) });
+});
+
+/** The parser's refusals are answered here; the file it wrote is the route's to keep or remove. */
+const parseUpload: RequestHandler = (req, res, next) => {
+  planningUploader(req, res, (err?: unknown) => {
+    if (!err) return next();
+    const answer = uploadErrorAnswer(err);
+    if (answer) return void res.status(answer.status).json(answer.body);
+    next(err);
+  });
+};
+
+planningRouter.post('/nodes/:id/attachments', parseUpload, async (req, res) => {
+  const id = parseIdParam(req);
+  const file = req.file;
+  if (!file) return void res.status(400).json({ error: 'no_file' });
+  const storagePath = toRelativeStoragePath(file.path);
+  try {
+    const dims = await readImageDimensions(file.path, file.mimetype);
+    const attachment = await addAttachment(
+      {
+        nodeId: id,
+        filename: sanitiseFilename(declaredName(file.originalname)),
+        storagePath,
+        mimeType: file.mimetype,
+        sizeBytes: file.size,
+        width: dims?.width ?? null,
+        height: dims?.height ?? null,
+      },
+      actorFromReq(req),
+    );
+    res.status(201).json(attachment);
+  } catch (e) {
+    void cleanupUploadedFile(storagePath);
+    throw e;
+  }
+});
+
+planningRouter.delete('/attachments/:id', async (req, res) => {
+  const id = parseIdParam(req);
+  const { storagePath } = await removeAttachment(id, actorFromReq(req));
+  void cleanupUploadedFile(storagePath);
+  res.json({ id, deleted: true });
+});
+
+planningRouter.get('/attachments/:id', async (req, res) => {
+  const id = parseIdParam(req);
+  const record = await getAttachmentForStream(id);
+  const abs = resolveStoragePath(record.storagePath);
+  if (abs === null) return void res.status(500).json({ error: 'invalid_storage_path' });
+  let size: number;
+  try {
+    const st = await stat(abs);
+    if (!st.isFile()) throw new Error('not a file');
+    size = st.size;
+  } catch {
+    return void res.status(404).json({ error: 'file_missing' });
+  }
+  const asked = req.query.download === '1' || req.query.download === 'true';
+  const type = safeContentType(record.mimeType);
+  res.setHeader('Content-Type', type);
+  res.setHeader('Content-Length', String(size));
+  res.setHeader('Content-Disposition', contentDisposition(record.filename, type, asked));
+  res.setHeader('X-Content-Type-Options', 'nosniff');
+  res.setHeader('Cache-Control', 'private, max-age=3600');
+  res.status(200);
+  const stream = createReadStream(abs);
+  stream.on('error', (e) => {
+    console.error('[planning] stream read failed', abs, e);
+    res.destroy();
+  });
+  // A client that goes away mid-download must not leave the file open.
+  res.on('close', () => stream.destroy());
+  stream.pipe(res);
+});
+
+// ---- tasks for me ------------------------------------------------------------------------
+
+planningRouter.get('/tasks/mine', async (req, res) => {
+  const q = tasksQuerySchema.parse(req.query);
+  const statuses = (q.status ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+  const preset = q.preset ?? 'open';
+  const me = req.user!.accountId;
+  const [items, total] = await Promise.all([
+    tasksForAccount(me, { statuses, preset, limit: q.limit, offset: q.offset }),
+    countTasksForAccount(me, { statuses, preset }),
+  ]);
+  res.json({ items, total });
+});
+
+// ---- errors --------------------------------------------------------------------------------
+
+const planningErrorMapper: ErrorRequestHandler = (err, _req, res, next) => {
+  if (res.headersSent) return next(err);
+  if (err instanceof InvalidPathIdError) return res.status(400).json({ error: err.code });
+  const bodyAnswer = bodyErrorAnswer(err);
+  if (bodyAnswer) return res.status(bodyAnswer.status).json(bodyAnswer.body);
+  if (err instanceof ZodError) return res.status(400).json({ error: 'invalid_input', issues: err.issues });
+  if (err instanceof NodeNotFoundError) return res.status(404).json({ error: 'not_found', id: err.id, kind: 'node' });
+  if (err instanceof CommentNotFoundError) {
+    return res.status(404).json({ error: 'not_found', id: err.id, kind: 'comment' });
+  }
+  if (err instanceof AttachmentNotFoundError) {
+    return res.status(404).json({ error: 'not_found', id: err.id, kind: 'attachment' });
+  }
+  if (err instanceof PlanningConflictError) return res.status(409).json({ error: 'conflict', message: err.message });
+  if (err instanceof PlanningForbiddenError) return res.status(403).json({ error: 'forbidden', message: err.message });
+  console.error('[planning] unhandled error:', err);
+  res.status(500).json({ error: 'internal_error' });
+};
+
+planningRouter.use(planningErrorMapper);
