@@ -7,3 +7,4 @@ export type * from './errors.js';
 export type * from './auth.js';
 export type * from './health.js';
 export type * from './lists.js';
+export type * from './planning.js';
