@@ -24,9 +24,9 @@ import type {
 export class ApiError extends Error {
   readonly status: number;
   readonly code: string;
-  readonly issues?: unknown;
+  declare readonly issues?: unknown;
   /** The answer's own `message`, when it had one. */
-  readonly message_?: string;
+  declare readonly message_?: string;
 
   constructor(status: number, body: unknown) {
     const b = body && typeof body === 'object' ? (body as Record<string, unknown>) : {};
