@@ -134,7 +134,7 @@ export function ProgressPill({ progress }: { progress: NodeProgress }) {
   if (progress.percent >= 100) {
     return (
       <span className="progress-pill progress-pill--complete" title={tooltip} data-testid="progress-pill">
-        <Icon icon="lucide:check-circle-2" width={14} height={14} aria-label="All done" />
+        <Icon icon="lucide:check-circle-2" width={14} height={14} className="progress-pill__check" />
       </span>
     );
   }
