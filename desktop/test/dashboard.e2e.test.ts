@@ -146,6 +146,7 @@ describe.skipIf(!hasWindowManager())('dashboard in the real host', () => {
   });
 
   it('shows both window kinds as app-style windows, without tab strip, address bar or infobar', async () => {
+    if (hasScreenCapture()) await captureScreen(s.display, 'screen-main-window', [main]);
     await main.evaluate(() => (globalThis as any).editorApi.open({ type: 'item', mode: 'edit', id: 25 }));
     const editor = pageOf(s.desktop.app.editors.windows.get('item:edit:25')!);
     await bridgeReady(editor);
@@ -162,9 +163,8 @@ describe.skipIf(!hasWindowManager())('dashboard in the real host', () => {
       expect(chrome.side, page.url()).toBeLessThan(10);
     }
     await editor.screenshot({ path: `${SCREENSHOT_DIR}/editor-window-page.png` });
-    if (hasScreenCapture()) await captureScreen(s.display, 'screen-main-and-editor-window');
+    if (hasScreenCapture()) await captureScreen(s.display, 'screen-main-and-editor-window', [main, editor]);
     await s.desktop.app.editors.closeAll();
-    if (hasScreenCapture()) await captureScreen(s.display, 'screen-main-window');
   });
 
   it('made no page request outside the app origin, and the host reached only the API', async () => {

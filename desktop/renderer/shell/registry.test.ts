@@ -13,6 +13,13 @@ import {
 import type { ToolDefinition, ToolModule } from './tool-types.js';
 import { childrenOf, getParentId, tools } from './tools.js';
 
+declare global {
+  interface ImportMeta {
+    /** The test runner's look-up of files by pattern (their paths as keys). */
+    glob(pattern: string): Record<string, unknown>;
+  }
+}
+
 const View = () => null;
 const def = (id: string, name: string, extra: Partial<ToolDefinition> = {}): ToolDefinition => ({
   id,

@@ -7,6 +7,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
 /** Where the desktop tests keep their screenshots (git-ignored). */
@@ -52,8 +53,15 @@ function readXwd(data: Buffer): PNG {
   return png;
 }
 
-/** Saves the whole display as `<name>.png` in the screenshot folder and gives the file's path. */
-export async function captureScreen(display: string, name: string): Promise<string> {
+/**
+ * Saves the whole display as `<name>.png` in the screenshot folder and gives
+ * the file's path. The pages given have drawn two frames first, so the
+ * picture shows their present state rather than a frame still on its way.
+ */
+export async function captureScreen(display: string, name: string, pages: readonly Page[] = []): Promise<string> {
+  for (const page of pages) {
+    await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+  }
   const child = spawn('xwd', ['-root', '-silent', '-display', display], { stdio: ['ignore', 'pipe', 'pipe'] });
   const chunks: Buffer[] = [];
   let stderr = '';

@@ -77,6 +77,7 @@ export async function startSignedInDesktop(
     cleanups.push(() => desktop.stop());
 
     const main = pageOf(desktop.app.mainWindow()!);
+    await bridgeReady(main);
     const pageRequests: string[] = [];
     main.context().on('request', (request) => pageRequests.push(request.url()));
     // Load the page again now that its requests are recorded, from the first one on.
