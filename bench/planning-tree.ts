@@ -55,7 +55,10 @@ interface Row {
   body: unknown;
 }
 
-async function seed(pool: import('mysql2/promise').Pool, accountId: number): Promise<{ roots: number; total: number }> {
+async function seed(
+  pool: import('mysql2/promise').Pool,
+  accountId: number,
+): Promise<{ roots: number; total: number; firstRoot: number }> {
   let total = 0;
   const insert = async (rows: Row[]): Promise<number[]> => {
     const ids: number[] = [];
@@ -190,7 +193,7 @@ async function seed(pool: import('mysql2/promise').Pool, accountId: number): Pro
       },
     })),
   );
-  return { roots: ROOT_FOLDERS, total };
+  return { roots: ROOT_FOLDERS, total, firstRoot: roots[0]! };
 }
 
 /** In the page: resolves with the clock time of the first frame where the sidebar holds `rows` rows and is not loading. */
@@ -326,9 +329,12 @@ async function main(): Promise<void> {
 
       // Redraw after one upserted node: a task of the first area changes status through the API.
       const [[target]] = (await db.authPool.query(
-        "SELECT n.`id` FROM `pm_node` n JOIN `pm_node` l ON l.`id` = n.`parent_id` WHERE n.`kind` = 'task' AND l.`parent_id` = (SELECT MIN(`id`) FROM `pm_node`) " +
-          'AND NOT EXISTS (SELECT 1 FROM `pm_node` s WHERE s.`parent_id` = n.`id`) LIMIT 1',
-      )) as unknown as [[{ id: number }]];
+        'SELECT n.`id` FROM `pm_node` n JOIN `pm_node` l ON l.`id` = n.`parent_id` JOIN `pm_node` f ON f.`id` = l.`parent_id` ' +
+          "WHERE n.`kind` = 'task' AND (f.`id` = ? OR f.`parent_id` = ?) " +
+          'AND NOT EXISTS (SELECT 1 FROM `pm_node` s WHERE s.`parent_id` = n.`id`) ORDER BY n.`id` LIMIT 1',
+        [seeded.firstRoot, seeded.firstRoot],
+      )) as unknown as [[{ id: number } | undefined]];
+      if (!target) throw new Error('no task without subtasks under the first area');
       const token = (await fetch(`${base}/auth/login`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
@@ -347,6 +353,7 @@ async function main(): Promise<void> {
             requestAnimationFrame(() => resolve(performance.now() - arrived));
           }).observe(tree, { childList: true, subtree: true, attributes: true, characterData: true });
         })`) as Promise<number>;
+        measured.catch(() => undefined); // a failed PATCH below is what gets reported
         await new Promise((res) => setTimeout(res, 20));
         const patched = await fetch(`${base}/planning/nodes/${target.id}`, {
           method: 'PATCH',
