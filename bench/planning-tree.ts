@@ -329,11 +329,11 @@ async function main(): Promise<void> {
 
       // Redraw after one upserted node: a task of the first area changes status through the API.
       const [[target]] = (await db.authPool.query(
-        'SELECT n.`id` FROM `pm_node` n JOIN `pm_node` l ON l.`id` = n.`parent_id` JOIN `pm_node` f ON f.`id` = l.`parent_id` ' +
+        'SELECT n.`id`, n.`status` FROM `pm_node` n JOIN `pm_node` l ON l.`id` = n.`parent_id` JOIN `pm_node` f ON f.`id` = l.`parent_id` ' +
           "WHERE n.`kind` = 'task' AND (f.`id` = ? OR f.`parent_id` = ?) " +
           'AND NOT EXISTS (SELECT 1 FROM `pm_node` s WHERE s.`parent_id` = n.`id`) ORDER BY n.`id` LIMIT 1',
         [seeded.firstRoot, seeded.firstRoot],
-      )) as unknown as [[{ id: number } | undefined]];
+      )) as unknown as [[{ id: number; status: string | null } | undefined]];
       if (!target) throw new Error('no task without subtasks under the first area');
       const token = (await fetch(`${base}/auth/login`, {
         method: 'POST',
@@ -358,7 +358,8 @@ async function main(): Promise<void> {
         const patched = await fetch(`${base}/planning/nodes/${target.id}`, {
           method: 'PATCH',
           headers: { authorization: `Bearer ${token.accessToken}`, 'content-type': 'application/json' },
-          body: JSON.stringify({ status: i % 2 === 0 ? 'done' : 'todo' }),
+          // Every write changes the status, so every event changes the node the window holds.
+          body: JSON.stringify({ status: (i % 2 === 0) === (target.status === 'done') ? 'todo' : 'done' }),
         });
         if (patched.status !== 200) throw new Error(`PATCH answered ${patched.status}: ${await patched.text()}`);
         const ms = await measured;
