@@ -1,15 +1,8 @@
 // The planning bus: one channel that every /planning/events stream hears.
-import type { ActivityRow } from '../services/audit/activity.js';
+import type { PlanningEvent } from '../wire/planning.js';
 import { SubscriberList, type Unsubscribe } from './event-bus.js';
-import type { PmComment, PmNode } from './schema.js';
 
-export type PlanningEvent =
-  | { type: 'pm.node.upserted'; node: PmNode }
-  | { type: 'pm.node.archived'; id: number; parentId: number | null }
-  | { type: 'pm.comment.created'; nodeId: number; comment: PmComment }
-  | { type: 'pm.comment.updated'; nodeId: number; comment: PmComment }
-  | { type: 'pm.comment.deleted'; nodeId: number; commentId: number }
-  | { type: 'pm.activity.created'; row: ActivityRow };
+export type { PlanningEvent } from '../wire/planning.js';
 
 export class PlanningEventBus {
   private readonly subscribers = new SubscriberList<PlanningEvent>('[planning]', 'planning events');

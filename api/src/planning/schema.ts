@@ -4,9 +4,19 @@
 // table rows, canvas elements, `appState`, `files`); only names, statuses and
 // priorities are trimmed.
 import { z } from 'zod';
+import type { NodeBody, NodeKind } from '../wire/planning.js';
 
-export const NODE_KINDS = ['folder', 'list', 'doc', 'table', 'task', 'canvas', 'subtask'] as const;
-export type NodeKind = (typeof NODE_KINDS)[number];
+export type { AssigneeRef, AttachmentRef, NodeBody, NodeKind, PmComment, PmNode } from '../wire/planning.js';
+
+export const NODE_KINDS = [
+  'folder',
+  'list',
+  'doc',
+  'table',
+  'task',
+  'canvas',
+  'subtask',
+] as const satisfies readonly NodeKind[];
 
 export const DEFAULT_TASK_STATUSES = ['todo', 'in_progress', 'blocked', 'done', 'cancelled'] as const;
 export const DEFAULT_TASK_PRIORITIES = ['none', 'low', 'medium', 'high', 'urgent'] as const;
@@ -105,8 +115,6 @@ const BODY_SCHEMAS = {
   canvas: canvasBodySchema,
 } as const;
 
-export type NodeBody = Record<string, unknown>;
-
 function isEmptyContainer(v: unknown): boolean {
   if (Array.isArray(v)) return v.length === 0;
   return typeof v === 'object' && v !== null && Object.keys(v).length === 0;
@@ -184,54 +192,3 @@ export const tasksQuerySchema = z
   })
   .strict();
 export type TasksQuery = z.infer<typeof tasksQuerySchema>;
-
-// ---- read shapes -----------------------------------------------------------
-
-export interface PmNode {
-  id: number;
-  parentId: number | null;
-  kind: NodeKind;
-  name: string;
-  position: number;
-  status: string | null;
-  priority: string | null;
-  body: NodeBody | null;
-  archivedAt: string | null;
-  createdByAccountId: number;
-  createdByUsername: string;
-  createdAt: string;
-  updatedAt: string;
-}
-
-export interface PmComment {
-  id: number;
-  nodeId: number;
-  parentCommentId: number | null;
-  authorAccountId: number;
-  authorUsername: string;
-  body: string;
-  createdAt: string;
-  editedAt: string | null;
-  deletedAt: string | null;
-}
-
-export interface AssigneeRef {
-  accountId: number;
-  username: string;
-  assignedByAccountId: number;
-  assignedByUsername: string;
-  assignedAt: string;
-}
-
-export interface AttachmentRef {
-  id: number;
-  nodeId: number;
-  filename: string;
-  mimeType: string;
-  sizeBytes: number;
-  width: number | null;
-  height: number | null;
-  uploadedByAccountId: number;
-  uploadedByUsername: string;
-  createdAt: string;
-}

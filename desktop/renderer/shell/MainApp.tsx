@@ -1,4 +1,9 @@
-/** The main window's page: the navigation model above the session gate and the application frame. */
+/**
+ * The main window's page: the navigation model and the window's planning
+ * tree (held for the window's whole life, signed in or not) above the
+ * session gate and the application frame.
+ */
+import { PlanningDataProvider } from '../tools/planning/PlanningDataProvider.js';
 import { AppFrame } from './AppFrame.js';
 import { NavigationProvider } from './navigation/NavigationProvider.js';
 import { SessionGate } from './SessionGate.js';
@@ -9,9 +14,11 @@ export function MainApp() {
   return (
     <ToolListContext.Provider value={tools}>
       <NavigationProvider initialId="dashboard" getParentId={getParentId}>
-        <SessionGate>
-          <AppFrame />
-        </SessionGate>
+        <PlanningDataProvider>
+          <SessionGate>
+            <AppFrame />
+          </SessionGate>
+        </PlanningDataProvider>
       </NavigationProvider>
     </ToolListContext.Provider>
   );

@@ -7,6 +7,7 @@ import { authPool } from '../../db/index.js';
 import { planningEvents } from '../../planning/events.js';
 import { isoTime, jsonColumn } from '../../planning/repository.js';
 import { failureText } from '../../util/failure-text.js';
+import type { ActivityRow } from '../../wire/planning.js';
 import type { AuditActor } from './actor.js';
 
 export interface RecordActivityInput {
@@ -20,24 +21,7 @@ export interface RecordActivityInput {
   notes?: string | null;
 }
 
-export interface ActivityRow {
-  id: number;
-  eventCode: string;
-  eventLabel: string;
-  eventCategory: string;
-  eventIcon: string | null;
-  eventColor: string | null;
-  actorAccountId: number;
-  actorUsername: string;
-  actorGmlevel: number;
-  subjectTable: string;
-  subjectId: number | null;
-  parentSubjectTable: string | null;
-  parentSubjectId: number | null;
-  payload: unknown;
-  notes: string | null;
-  createdAt: string;
-}
+export type { ActivityRow } from '../../wire/planning.js';
 
 export interface ListActivityOptions {
   includeParent?: boolean;

@@ -1,5 +1,5 @@
-import { placeholderView } from '../../shell/ToolPlaceholder.js';
 import type { ToolDefinition } from '../../shell/tool-types.js';
+import { PlanningView } from './PlanningView.js';
 
 export const tool: ToolDefinition = {
   id: 'planning',
@@ -7,5 +7,5 @@ export const tool: ToolDefinition = {
   description: 'Folders, docs, tasks & comments',
   icon: 'game-icons:checklist',
   order: 40,
-  component: placeholderView('Planning', 'game-icons:checklist', 'Folders, docs, tasks & comments'),
+  component: PlanningView,
 };
