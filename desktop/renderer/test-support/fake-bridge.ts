@@ -47,6 +47,10 @@ export interface FakeBridgeOptions {
   login?: (username: string, password: string) => LoginResult | Promise<LoginResult>;
   /** Answer of `appWindow.isMaximized` (false when absent). */
   maximized?: boolean;
+  /** Answer of `updater.check` (no update when absent); may reject, like a host that cannot be asked. */
+  check?: () => Promise<UpdateCheckResult>;
+  /** What `authApi.logout` does before the host's signed-out notice (nothing when absent); may reject. */
+  logout?: () => Promise<void>;
 }
 
 /** The one-way messages of the bridge: sent without an answer, handled by the host in the order sent. */
@@ -96,6 +100,8 @@ export class FakeBridge {
   private readonly replies = new Map<string, CannedReply>();
   private nextStream = 1;
   private readonly loginAnswer: FakeBridgeOptions['login'];
+  private readonly checkAnswer: FakeBridgeOptions['check'];
+  private readonly logoutAction: FakeBridgeOptions['logout'];
 
   readonly loggedIn = new Topic<SessionUser>();
   readonly loggedOut = new Topic<LogoutReason>();
@@ -111,6 +117,8 @@ export class FakeBridge {
     this.version = options.version ?? '0.1.0';
     this.loginAnswer = options.login;
     this.maximized = options.maximized ?? false;
+    this.checkAnswer = options.check;
+    this.logoutAction = options.logout;
   }
 
   /** Sets the answer of one method and path (path with its query, as the page sends it). */
@@ -134,6 +142,14 @@ export class FakeBridge {
   }
   emitUpdater<E extends UpdaterEventName>(event: E, payload: UpdaterEventPayloads[E]): void {
     this.updaterTopics.get(event)?.emit(payload);
+  }
+  /** An updater event as the host may relay it, payload missing or malformed included. */
+  emitUpdaterRaw(event: UpdaterEventName, payload: unknown): void {
+    this.updaterTopics.get(event)?.emit(payload);
+  }
+  /** The host's window state report (maximised from the OS side, full screen, …). */
+  emitWindowState(state: WindowState): void {
+    this.windowState.emit(state);
   }
 
   /** The one-way messages sent so far, as member names in order ("editorApi.setDirty", …). */
@@ -169,6 +185,7 @@ export class FakeBridge {
         install: async () => this.record('updater.install', []),
         check: async (): Promise<UpdateCheckResult> => {
           this.record('updater.check', []);
+          if (this.checkAnswer) return this.checkAnswer();
           return { updateAvailable: false, version: this.version };
         },
         getVersion: async () => this.version,
@@ -194,6 +211,7 @@ export class FakeBridge {
         },
         logout: async () => {
           this.record('authApi.logout', []);
+          if (this.logoutAction) await this.logoutAction();
           this.signOut('user');
         },
         status: async (): Promise<AuthStatus> => ({ loggedIn: this.user !== null, user: this.user }),
