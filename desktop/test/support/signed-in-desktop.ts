@@ -30,6 +30,8 @@ export interface SignedInDesktop {
   desktop: TestDesktop;
   main: Page;
   user: SessionUser;
+  /** The GM account's name as it was created (sign in with it and `GM_PASSWORD`). */
+  username: string;
   /** Every request made by any page of the browser, as full URLs, in order. */
   pageRequests: string[];
   /** Every request the host sent to the API, as "METHOD URL". */
@@ -39,7 +41,7 @@ export interface SignedInDesktop {
 
 export async function startSignedInDesktop(
   label: string,
-  options: Partial<DesktopOptions> & { gmlevel?: number } = {},
+  options: Partial<DesktopOptions> & { gmlevel?: number; /** false: the page is left on its sign-in screen. */ signIn?: boolean } = {},
 ): Promise<SignedInDesktop> {
   const names = uniqueDatabaseNames(label);
   const cleanups: (() => Promise<unknown>)[] = [];
@@ -84,8 +86,10 @@ export async function startSignedInDesktop(
     await main.reload({ waitUntil: 'commit' });
     await bridgeReady(main);
 
-    const result = await auth.login(username, GM_PASSWORD, false);
-    if (!result.ok) throw new Error(`sign-in failed: ${result.error}`);
+    if (options.signIn !== false) {
+      const result = await auth.login(username, GM_PASSWORD, false);
+      if (!result.ok) throw new Error(`sign-in failed: ${result.error}`);
+    }
     return {
       display: x.display,
       api,
@@ -93,6 +97,7 @@ export async function startSignedInDesktop(
       desktop,
       main,
       user: { id, username: username.toUpperCase(), gmlevel: options.gmlevel ?? 3 },
+      username,
       pageRequests,
       apiRequests,
       stop,
