@@ -49,6 +49,8 @@ export interface FakeBridgeOptions {
   maximized?: boolean;
   /** Answer of `updater.check` (no update when absent); may reject, like a host that cannot be asked. */
   check?: () => Promise<UpdateCheckResult>;
+  /** Answer of `updater.getVersion` (`version` when absent); may reject. */
+  getVersion?: () => Promise<string>;
   /** What `authApi.logout` does before the host's signed-out notice (nothing when absent); may reject. */
   logout?: () => Promise<void>;
 }
@@ -102,6 +104,7 @@ export class FakeBridge {
   private readonly loginAnswer: FakeBridgeOptions['login'];
   private readonly checkAnswer: FakeBridgeOptions['check'];
   private readonly logoutAction: FakeBridgeOptions['logout'];
+  private readonly versionAnswer: FakeBridgeOptions['getVersion'];
 
   readonly loggedIn = new Topic<SessionUser>();
   readonly loggedOut = new Topic<LogoutReason>();
@@ -119,6 +122,7 @@ export class FakeBridge {
     this.maximized = options.maximized ?? false;
     this.checkAnswer = options.check;
     this.logoutAction = options.logout;
+    this.versionAnswer = options.getVersion;
   }
 
   /** Sets the answer of one method and path (path with its query, as the page sends it). */
@@ -188,7 +192,7 @@ export class FakeBridge {
           if (this.checkAnswer) return this.checkAnswer();
           return { updateAvailable: false, version: this.version };
         },
-        getVersion: async () => this.version,
+        getVersion: async () => (this.versionAnswer ? this.versionAnswer() : this.version),
       },
       appWindow: {
         minimize: () => this.record('appWindow.minimize', []),
