@@ -21,9 +21,7 @@ const tabs = () => main.getByRole('tab');
 const tabTitles = () => tabs().evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
 const activeTitle = () => main.locator('[role="tab"][aria-selected="true"]').getAttribute('aria-label');
 const crumbs = () =>
-  main
-    .locator('nav[aria-label="Location"] button')
-    .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+  main.locator('nav[aria-label="Location"] button').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
 /** A tile of the view on screen (hidden tabs and views keep theirs in the page). */
 const tile = (label: string) =>
   main.locator('.tab-layer:not([hidden]) .tool-view:not([hidden]) .tool-card', {

@@ -15,6 +15,8 @@ import { TabBar } from './chrome/TabBar.js';
 import { UserMenu } from './chrome/UserMenu.js';
 import { WindowControls } from './chrome/WindowControls.js';
 import { NavigationProvider, useNavigation } from './navigation/NavigationProvider.js';
+import { NotificationActionRegistrations } from './planning-links/NotificationActionRegistrations.js';
+import { NotificationsDataProvider, PlanningDataProvider, TasksDataProvider } from './planning-links/planning-data.js';
 import { Background } from './startup/Background.js';
 import { StartupProvider, useStartup } from './startup/StartupProvider.js';
 import { StartupView } from './startup/StartupView.js';
@@ -37,22 +39,26 @@ function LaunchGateContent() {
   const { status, user } = useAuth();
   const screen = screenFor(phase, status, user !== null);
   return (
-    <div className="launch-gate__content">
-      <AnimatePresence initial={false}>
-        <motion.div
-          key={screen}
-          className="launch-gate__screen"
-          data-screen={screen}
-          initial={{ opacity: 0 }}
-          animate={{ opacity: 1 }}
-          exit={{ opacity: 0 }}
-          transition={{ duration: 0.35, ease: 'easeInOut' }}
-        >
-          {screen === 'startup' && <StartupView />}
-          {screen === 'login' && <LoginView onSuccess={ignore} />}
-          {screen === 'app' && <AppShell />}
-        </motion.div>
-      </AnimatePresence>
+    <div className="launch-gate">
+      <Background />
+      <div className="launch-gate__content">
+        <AnimatePresence initial={false}>
+          <motion.div
+            key={screen}
+            className="launch-gate__screen"
+            data-screen={screen}
+            initial={{ opacity: 0 }}
+            animate={{ opacity: 1 }}
+            exit={{ opacity: 0 }}
+            transition={{ duration: 0.35, ease: 'easeInOut' }}
+          >
+            {screen === 'startup' && <StartupView />}
+            {screen === 'login' && <LoginView onSuccess={ignore} />}
+            {screen === 'app' && <AppShell />}
+          </motion.div>
+        </AnimatePresence>
+      </div>
+      <LaunchChrome />
     </div>
   );
 }
@@ -119,11 +125,14 @@ function LaunchChrome() {
 export function LaunchGate() {
   return (
     <NavigationProvider initialId="dashboard" getParentId={getParentId}>
-      <div className="launch-gate">
-        <Background />
-        <LaunchGateContent />
-        <LaunchChrome />
-      </div>
+      <PlanningDataProvider>
+        <NotificationsDataProvider>
+          <TasksDataProvider>
+            <NotificationActionRegistrations />
+            <LaunchGateContent />
+          </TasksDataProvider>
+        </NotificationsDataProvider>
+      </PlanningDataProvider>
     </NavigationProvider>
   );
 }

@@ -155,7 +155,11 @@ describe('main window page: chrome', () => {
     await user.click(screen.getByRole('button', { name: 'Search tabs' }));
     const menu = screen.getByRole('menu', { name: 'Open tabs' });
     expect(menu).toHaveTextContent('Open tabs (2)');
-    expect(within(menu).getAllByRole('menuitem').map((r) => r.textContent)).toEqual(['Dashboard', 'Editors']);
+    expect(
+      within(menu)
+        .getAllByRole('menuitem')
+        .map((r) => r.textContent),
+    ).toEqual(['Dashboard', 'Editors']);
     await user.click(within(within(menu).getAllByRole('menuitem')[0]!).getByRole('button', { name: 'Close tab' }));
     expect(menu).toHaveTextContent('Open tabs (1)');
     expect(within(menu).queryByRole('button', { name: 'Close tab' })).toBeNull();
@@ -174,7 +178,9 @@ describe('main window page: chrome', () => {
     await user.click(screen.getByRole('button', { name: /^Editors/ }));
     await user.click(screen.getByRole('button', { name: /^Items/ }));
     expect(crumbs()).toEqual(['Dashboard', 'Editors', 'Items']);
-    await user.click(within(screen.getByRole('navigation', { name: 'Location' })).getByRole('button', { name: 'Editors' }));
+    await user.click(
+      within(screen.getByRole('navigation', { name: 'Location' })).getByRole('button', { name: 'Editors' }),
+    );
     expect(crumbs()).toEqual(['Dashboard', 'Editors']);
     await user.click(screen.getByRole('button', { name: 'Back' }));
     expect(crumbs()).toEqual(['Dashboard', 'Editors', 'Items']);

@@ -35,7 +35,9 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
     authApi.status().then(
       (s) => {
         if (!live) return;
-        setHeld(s.loggedIn ? { status: 'authenticated', user: s.user ?? null } : { status: 'unauthenticated', user: null });
+        setHeld(
+          s.loggedIn ? { status: 'authenticated', user: s.user ?? null } : { status: 'unauthenticated', user: null },
+        );
       },
       () => undefined,
     );

@@ -70,14 +70,7 @@ export function NavButton({
   onClick(): void;
 }) {
   return (
-    <button
-      type="button"
-      className="nav-button"
-      aria-label={label}
-      title={label}
-      disabled={disabled}
-      onClick={onClick}
-    >
+    <button type="button" className="nav-button" aria-label={label} title={label} disabled={disabled} onClick={onClick}>
       <IconSlot icon={icon} size={16} />
     </button>
   );

@@ -56,11 +56,21 @@ describe('tab display', () => {
   it.each([
     ['dashboard with a selection', 'dashboard', [seg('x')], { title: 'Dashboard', icon: 'lucide:home' }],
     ['the empty id', '', undefined, { title: 'Dashboard', icon: 'lucide:home' }],
-    ['a head tool under its category label', 'editors', undefined, { title: 'Editor Suite', icon: 'game-icons:quill-ink' }],
+    [
+      'a head tool under its category label',
+      'editors',
+      undefined,
+      { title: 'Editor Suite', icon: 'game-icons:quill-ink' },
+    ],
     ['a child by its own label', 'items', undefined, { title: 'Items', icon: 'game-icons:crossed-swords' }],
     ['a disabled category still labels its head', 'planning', undefined, { title: 'Plans', icon: 'lucide:map' }],
     ['an unknown id', 'nowhere', undefined, { title: 'nowhere' }],
-    ['an unregistered tool with a table entry', 'sql-editor', undefined, { title: 'Server', icon: 'game-icons:sword-altar' }],
+    [
+      'an unregistered tool with a table entry',
+      'sql-editor',
+      undefined,
+      { title: 'Server', icon: 'game-icons:sword-altar' },
+    ],
     [
       'three segments, none primary',
       'planning',
@@ -73,7 +83,12 @@ describe('tab display', () => {
       [seg('a', { icon: 'lucide:folder', primary: true }), seg('b'), seg('c', { icon: 'lucide:list' })],
       { title: 'Plans | A', icon: 'lucide:folder' },
     ],
-    ['a primary segment without an icon', 'planning', [seg('a', { primary: true }), seg('b', { icon: 'lucide:list' })], { title: 'Plans | A', icon: 'lucide:map' }],
+    [
+      'a primary segment without an icon',
+      'planning',
+      [seg('a', { primary: true }), seg('b', { icon: 'lucide:list' })],
+      { title: 'Plans | A', icon: 'lucide:map' },
+    ],
   ])('%s', (_label, toolId, path, expected) => {
     expect(getTabDisplay(toolId, path, registry)).toEqual(expected);
   });

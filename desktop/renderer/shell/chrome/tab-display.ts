@@ -31,7 +31,9 @@ export function toolLabelAt(id: string, isHead: boolean, registry: Registry = de
     const category = Object.values(registry.settings.categories).find((c) => c.toolId === id && c.label);
     if (category?.label) return category.label;
   }
-  const entry = Object.prototype.hasOwnProperty.call(registry.settings.tools, id) ? registry.settings.tools[id] : undefined;
+  const entry = Object.prototype.hasOwnProperty.call(registry.settings.tools, id)
+    ? registry.settings.tools[id]
+    : undefined;
   if (entry?.label) return entry.label;
   return findIn(registry, id)?.name ?? id;
 }

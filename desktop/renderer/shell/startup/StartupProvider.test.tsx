@@ -14,10 +14,11 @@ function Grab() {
 }
 
 /** Lets the answered bridge requests settle. */
-const settle = () => act(async () => {
-  await Promise.resolve();
-  await Promise.resolve();
-});
+const settle = () =>
+  act(async () => {
+    await Promise.resolve();
+    await Promise.resolve();
+  });
 
 describe('launch state', () => {
   beforeEach(() => vi.useFakeTimers());

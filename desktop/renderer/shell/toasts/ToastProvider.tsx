@@ -57,23 +57,34 @@ export const DEFAULT_ICON: Readonly<Record<ToastTone, string>> = {
 };
 
 /** Border, background, glow and accent (icon and countdown bar) of each tone. */
-export const TONE_STYLES: Readonly<Record<ToastTone, { border: string; background: string; glow: string; accent: string }>> =
-  {
-    info: { border: 'rgba(99,102,241,0.45)', background: 'rgba(30,27,75,0.92)', glow: 'rgba(99,102,241,0.25)', accent: '#818cf8' },
-    success: {
-      border: 'rgba(16,185,129,0.45)',
-      background: 'rgba(6,44,34,0.92)',
-      glow: 'rgba(16,185,129,0.25)',
-      accent: '#34d399',
-    },
-    warning: {
-      border: 'rgba(245,158,11,0.45)',
-      background: 'rgba(54,34,4,0.92)',
-      glow: 'rgba(245,158,11,0.25)',
-      accent: '#fbbf24',
-    },
-    error: { border: 'rgba(244,63,94,0.45)', background: 'rgba(60,10,22,0.92)', glow: 'rgba(244,63,94,0.25)', accent: '#fb7185' },
-  };
+export const TONE_STYLES: Readonly<
+  Record<ToastTone, { border: string; background: string; glow: string; accent: string }>
+> = {
+  info: {
+    border: 'rgba(99,102,241,0.45)',
+    background: 'rgba(30,27,75,0.92)',
+    glow: 'rgba(99,102,241,0.25)',
+    accent: '#818cf8',
+  },
+  success: {
+    border: 'rgba(16,185,129,0.45)',
+    background: 'rgba(6,44,34,0.92)',
+    glow: 'rgba(16,185,129,0.25)',
+    accent: '#34d399',
+  },
+  warning: {
+    border: 'rgba(245,158,11,0.45)',
+    background: 'rgba(54,34,4,0.92)',
+    glow: 'rgba(245,158,11,0.25)',
+    accent: '#fbbf24',
+  },
+  error: {
+    border: 'rgba(244,63,94,0.45)',
+    background: 'rgba(60,10,22,0.92)',
+    glow: 'rgba(244,63,94,0.25)',
+    accent: '#fb7185',
+  },
+};
 
 export function randomId(): string {
   try {
@@ -208,14 +219,23 @@ export function ToastProvider({ children }: { children?: ReactNode }) {
                 layout
                 className="toast"
                 data-tone={toast.tone}
-                style={{ borderColor: style.border, background: style.background, boxShadow: `0 8px 28px ${style.glow}` }}
+                style={{
+                  borderColor: style.border,
+                  background: style.background,
+                  boxShadow: `0 8px 28px ${style.glow}`,
+                }}
                 initial={{ opacity: 0, x: 20, scale: 0.98 }}
                 animate={{ opacity: 1, x: 0, scale: 1, transition: { type: 'spring', stiffness: 420, damping: 34 } }}
                 exit={{ opacity: 0, x: 20, scale: 0.98, transition: { duration: 0.16 } }}
                 onPointerEnter={() => hold(toast.id)}
                 onPointerLeave={() => release(toast)}
               >
-                <Icon icon={toast.icon ?? DEFAULT_ICON[toast.tone]} width={16} height={16} style={{ color: style.accent }} />
+                <Icon
+                  icon={toast.icon ?? DEFAULT_ICON[toast.tone]}
+                  width={16}
+                  height={16}
+                  style={{ color: style.accent }}
+                />
                 <div className="toast__text">
                   {toast.title && <div className="toast__title">{toast.title}</div>}
                   {toast.description && <div className="toast__description">{toast.description}</div>}

@@ -22,7 +22,15 @@ export function SettingsSection({ title, icon, children }: { title: string; icon
   );
 }
 
-export function SettingRow({ label, description, control }: { label: string; description?: string; control?: ReactNode }) {
+export function SettingRow({
+  label,
+  description,
+  control,
+}: {
+  label: string;
+  description?: string;
+  control?: ReactNode;
+}) {
   return (
     <div className="setting-row">
       <div className="setting-row__text">
