@@ -216,6 +216,7 @@ describe.skipIf(!hasWindowManager())('main window chrome in the real host', () =
     const menu = main.getByRole('menu', { name: 'User menu' });
     await menu.waitFor(EVENTUALLY);
     expect(await menu.innerText()).toContain(`GM Level ${s.user.gmlevel}`);
+    await expect.poll(() => menu.evaluate((el) => getComputedStyle(el).opacity), EVENTUALLY).toBe('1');
     await main.screenshot({ path: `${SCREENSHOT_DIR}/main-chrome-user-menu.png` });
     await menu.getByRole('menuitem', { name: 'Sign out' }).click();
     await form().waitFor(EVENTUALLY);
