@@ -43,7 +43,12 @@ export function LoginView({ onSuccess }: { onSuccess(user: SessionUser): void })
   };
 
   return (
-    <div className="login">
+    <motion.div
+      className="login"
+      initial={{ opacity: 0, y: 24 }}
+      animate={{ opacity: 1, y: 0, transition: { duration: 0.45, ease: 'easeOut' } }}
+      exit={{ opacity: 0, y: -12 }}
+    >
       <form className="login__card" onSubmit={submit} noValidate aria-label="Sign in">
         <div className="login__head">
           <Icon icon="morvane:logo" width={56} height={56} aria-label="Morvane" className="login__logo" />
@@ -124,6 +129,6 @@ export function LoginView({ onSuccess }: { onSuccess(user: SessionUser): void })
         </button>
       </form>
       <p className="login__foot">Requires a game account with GM level 3 or higher.</p>
-    </div>
+    </motion.div>
   );
 }
