@@ -36,9 +36,13 @@ let main: Page;
 const dashboard = () => main.locator('[role="group"][aria-label="Dashboard"]');
 const tile = (label: string) =>
   dashboard().locator('.tool-card', { has: main.locator('.tool-card__label', { hasText: new RegExp(`^${label}$`) }) });
-const place = () => main.locator('[data-testid="current-tool"]').innerText();
+/** The current place: the last crumb of the location bar. */
+const place = async () =>
+  (await main.locator('nav[aria-label="Location"] [aria-current="page"]').getAttribute('aria-label')) ?? '';
 const history = () =>
-  main.evaluate(() => ({ back: !(document.querySelector('button[aria-label="Back"]') as HTMLButtonElement).disabled }));
+  main.evaluate(() => ({
+    back: !(document.querySelector('.location-bar button[aria-label="Back"]') as HTMLButtonElement).disabled,
+  }));
 
 /** Waits until every tile of the grid on screen has finished its entrance. */
 async function settled(group: string): Promise<void> {
@@ -85,7 +89,7 @@ describe.skipIf(!hasWindowManager())('dashboard in the real host', () => {
       await expect.poll(place, EVENTUALLY).not.toBe('Dashboard');
       opened.push([label, await place()]);
       expect(await dashboard().isVisible()).toBe(false);
-      await main.click('button[aria-label="Back"]');
+      await main.click('.location-bar button[aria-label="Back"]');
       await expect.poll(place, EVENTUALLY).toBe('Dashboard');
       expect(await dashboard().isVisible()).toBe(true);
     }
@@ -141,7 +145,7 @@ describe.skipIf(!hasWindowManager())('dashboard in the real host', () => {
     await settled('Editors');
     await main.screenshot({ path: `${SCREENSHOT_DIR}/editors-view.png` });
     await main.keyboard.press('Tab'); // leaves the tile; Back is a plain button of the chrome
-    await main.click('button[aria-label="Back"]');
+    await main.click('.location-bar button[aria-label="Back"]');
     await expect.poll(place, EVENTUALLY).toBe('Dashboard');
   });
 

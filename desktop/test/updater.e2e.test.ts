@@ -8,6 +8,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { testPage } from './support/build-dir.js';
 import { startXvfb, type Display } from './support/xvfb.js';
 import { bridgeReady, EVENTUALLY, pageOf, startTestDesktop, type TestDesktop } from './support/desktop.js';
 import { RECORD_INSTALLER, TEST_PUBLIC_KEY, TestFeed, type FeedOptions } from './support/feed.js';
@@ -42,6 +43,8 @@ async function start(feedOptions: FeedOptions | null): Promise<{ main: Page; ins
     publicKeyPem: TEST_PUBLIC_KEY,
     appVersion: '0.1.0',
     installer: [process.execPath, RECORD_INSTALLER, installOut],
+    // a main page that asks for no check of its own: the test asks
+    pages: { main: testPage('bridge-probe') },
   });
   const main = pageOf(d.app.mainWindow()!);
   await bridgeReady(main);

@@ -5,7 +5,9 @@ import '../shared/styles/global.css';
 import '../shared/icons/icons.js';
 import { MainApp } from '../shell/MainApp.js';
 
-createRoot(document.getElementById('root')!).render(
+const root = document.getElementById('root');
+if (!root) throw new Error('#root element not found in renderer HTML');
+createRoot(root).render(
   <StrictMode>
     <MainApp />
   </StrictMode>,

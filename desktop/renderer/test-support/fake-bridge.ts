@@ -58,6 +58,12 @@ export interface FakeBridgeOptions {
   login?: (username: string, password: string) => LoginResult | Promise<LoginResult>;
   /** Answer of `appWindow.isMaximized` (false when absent). */
   maximized?: boolean;
+  /** Answer of `updater.check` (no update when absent); may reject, like a host that cannot be asked. */
+  check?: () => Promise<UpdateCheckResult>;
+  /** Answer of `updater.getVersion` (`version` when absent); may reject. */
+  getVersion?: () => Promise<string>;
+  /** What `authApi.logout` does before the host's signed-out notice (nothing when absent); may reject. */
+  logout?: () => Promise<void>;
 }
 
 /** The one-way messages of the bridge: sent without an answer, handled by the host in the order sent. */
@@ -115,6 +121,9 @@ export class FakeBridge {
   maxInFlight = 0;
   private nextStream = 1;
   private readonly loginAnswer: FakeBridgeOptions['login'];
+  private readonly checkAnswer: FakeBridgeOptions['check'];
+  private readonly logoutAction: FakeBridgeOptions['logout'];
+  private readonly versionAnswer: FakeBridgeOptions['getVersion'];
 
   readonly loggedIn = new Topic<SessionUser>();
   readonly loggedOut = new Topic<LogoutReason>();
@@ -130,6 +139,9 @@ export class FakeBridge {
     this.version = options.version ?? '0.1.0';
     this.loginAnswer = options.login;
     this.maximized = options.maximized ?? false;
+    this.checkAnswer = options.check;
+    this.logoutAction = options.logout;
+    this.versionAnswer = options.getVersion;
   }
 
   /** Sets the answer of one method and path (path with its query, as the page sends it). */
@@ -181,6 +193,14 @@ export class FakeBridge {
   emitUpdater<E extends UpdaterEventName>(event: E, payload: UpdaterEventPayloads[E]): void {
     this.updaterTopics.get(event)?.emit(payload);
   }
+  /** An updater event as the host may relay it, payload missing or malformed included. */
+  emitUpdaterRaw(event: UpdaterEventName, payload: unknown): void {
+    this.updaterTopics.get(event)?.emit(payload);
+  }
+  /** The host's window state report (maximised from the OS side, full screen, …). */
+  emitWindowState(state: WindowState): void {
+    this.windowState.emit(state);
+  }
 
   /** The one-way messages sent so far, as member names in order ("editorApi.setDirty", …). */
   oneWayNames(): string[] {
@@ -216,9 +236,10 @@ export class FakeBridge {
         install: async () => this.record('updater.install', []),
         check: async (): Promise<UpdateCheckResult> => {
           this.record('updater.check', []);
+          if (this.checkAnswer) return this.checkAnswer();
           return { updateAvailable: false, version: this.version };
         },
-        getVersion: async () => this.version,
+        getVersion: async () => (this.versionAnswer ? this.versionAnswer() : this.version),
       },
       appWindow: {
         minimize: () => this.record('appWindow.minimize', []),
@@ -241,6 +262,7 @@ export class FakeBridge {
         },
         logout: async () => {
           this.record('authApi.logout', []);
+          if (this.logoutAction) await this.logoutAction();
           this.signOut('user');
         },
         status: async (): Promise<AuthStatus> => ({ loggedIn: this.user !== null, user: this.user }),

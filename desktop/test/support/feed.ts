@@ -24,6 +24,8 @@ export interface FeedOptions {
   signingKey?: string;
   /** Changes the manifest after signing. */
   alter?: (m: ReleaseManifest) => ReleaseManifest;
+  /** Holds each answer of `latest.json` this long (a check that stays under way a while). */
+  manifestDelayMs?: number;
 }
 
 export class TestFeed {
@@ -50,8 +52,12 @@ export class TestFeed {
     this.server = createServer((req, res) => {
       this.requests.push(req.url ?? '');
       if (req.url === '/feed/latest.json') {
-        res.writeHead(200, { 'content-type': 'application/json' });
-        res.end(JSON.stringify(this.manifest));
+        const answer = () => {
+          res.writeHead(200, { 'content-type': 'application/json' });
+          res.end(JSON.stringify(this.manifest));
+        };
+        if (options.manifestDelayMs) setTimeout(answer, options.manifestDelayMs);
+        else answer();
         return;
       }
       if (req.url === `/feed/${this.manifest.file}`) {

@@ -38,6 +38,8 @@ export interface SignedInDesktop {
   desktop: TestDesktop;
   main: Page;
   user: SessionUser;
+  /** The GM account's name as it was created (sign in with it and `GM_PASSWORD`). */
+  username: string;
   /** Every request made by any page of the browser, as full URLs, in order. */
   pageRequests: string[];
   /** Every request the host sent to the API, as "METHOD URL". */
@@ -47,9 +49,14 @@ export interface SignedInDesktop {
 
 export async function startSignedInDesktop(
   label: string,
-  options: Partial<DesktopOptions> & { gmlevel?: number; apiEnv?: Record<string, string> } = {},
+  options: Partial<DesktopOptions> & {
+    gmlevel?: number;
+    apiEnv?: Record<string, string>;
+    /** false: the page is left on its sign-in screen. */
+    signIn?: boolean;
+  } = {},
 ): Promise<SignedInDesktop> {
-  const { apiEnv: apiExtra, gmlevel, ...desktopOptions } = options;
+  const { apiEnv: apiExtra, gmlevel, signIn, ...desktopOptions } = options;
   const names = uniqueDatabaseNames(label);
   const cleanups: (() => Promise<unknown>)[] = [];
   const stop = async () => {
@@ -93,8 +100,10 @@ export async function startSignedInDesktop(
     await main.reload({ waitUntil: 'commit' });
     await bridgeReady(main);
 
-    const result = await auth.login(username, GM_PASSWORD, false);
-    if (!result.ok) throw new Error(`sign-in failed: ${result.error}`);
+    if (signIn !== false) {
+      const result = await auth.login(username, GM_PASSWORD, false);
+      if (!result.ok) throw new Error(`sign-in failed: ${result.error}`);
+    }
     return {
       display: x.display,
       names,
@@ -103,6 +112,7 @@ export async function startSignedInDesktop(
       desktop,
       main,
       user: { id, username: username.toUpperCase(), gmlevel: gmlevel ?? 3 },
+      username,
       pageRequests,
       apiRequests,
       stop,

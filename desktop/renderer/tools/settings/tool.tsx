@@ -1,5 +1,5 @@
-import { placeholderView } from '../../shell/ToolPlaceholder.js';
 import type { ToolDefinition } from '../../shell/tool-types.js';
+import { SettingsView } from './SettingsView.js';
 
 export const tool: ToolDefinition = {
   id: 'settings',
@@ -7,5 +7,5 @@ export const tool: ToolDefinition = {
   description: 'Application preferences',
   icon: 'lucide:settings',
   order: 999,
-  component: placeholderView('Settings', 'lucide:settings', 'Application preferences'),
+  component: SettingsView,
 };

@@ -1,0 +1,49 @@
+/**
+ * The application frame: the toasts, the update banner and one layer per
+ * tab. For each tab, the view of every registered tool that an entry of the
+ * tab's history names stays mounted; only the current entry of the active
+ * tab is shown. A tool id that names no registered tool has no view.
+ */
+import { TabIdProvider, useNavigation } from './navigation/NavigationProvider.js';
+import type { Tab } from './navigation/model.js';
+import { UpdateBanner } from './startup/UpdateBanner.js';
+import { ToastProvider } from './toasts/ToastProvider.js';
+import { tools } from './tools.js';
+import './app-frame.css';
+
+function TabLayer({ tab, active }: { tab: Tab; active: boolean }) {
+  const current = tab.history[tab.historyIndex];
+  const visited = new Set(tab.history.map((e) => e.toolId));
+  return (
+    <div className="tab-layer" data-tab-id={tab.tabId} hidden={!active}>
+      <TabIdProvider tabId={tab.tabId}>
+        {tools
+          .filter((tool) => visited.has(tool.id))
+          .map((tool) => {
+            const View = tool.component;
+            return (
+              <div key={tool.id} className="tool-view" data-tool={tool.id} hidden={current?.toolId !== tool.id}>
+                <View />
+              </div>
+            );
+          })}
+      </TabIdProvider>
+    </div>
+  );
+}
+
+export function AppShell() {
+  const nav = useNavigation();
+  return (
+    <ToastProvider>
+      <div className="app-frame">
+        <UpdateBanner />
+        <main className="app-views">
+          {nav.tabs.map((tab) => (
+            <TabLayer key={tab.tabId} tab={tab} active={tab.tabId === nav.activeTabId} />
+          ))}
+        </main>
+      </div>
+    </ToastProvider>
+  );
+}

@@ -1,0 +1,134 @@
+/**
+ * The sign-in screen. The password lives only in this form's state: it is
+ * handed to the host for the one sign-in request and goes nowhere else.
+ */
+import { AnimatePresence, motion } from 'motion/react';
+import { useRef, useState, type FormEvent } from 'react';
+import { bridge, type SessionUser } from '../../../bridge/client.js';
+import { Icon } from '../../shared/icons/icons.js';
+import { getErrorMessage } from './messages.js';
+import './login.css';
+
+export function LoginView({ onSuccess }: { onSuccess(user: SessionUser): void }) {
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [rememberMe, setRememberMe] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [shown, setShown] = useState(false);
+  // A ref as well as the state, so that a second submit before the redraw is refused too.
+  const busyRef = useRef(false);
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    if (busyRef.current) return;
+    setError(null);
+    const name = username.trim();
+    if (name === '' || password === '') {
+      setError(getErrorMessage('missing_credentials'));
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      const result = await bridge.authApi.login(name, password, rememberMe);
+      if (result.ok) onSuccess(result.user);
+      else setError(getErrorMessage(result.error));
+    } catch {
+      setError(getErrorMessage('login_failed'));
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+    }
+  };
+
+  return (
+    <motion.div
+      className="login"
+      initial={{ opacity: 0, y: 24 }}
+      animate={{ opacity: 1, y: 0, transition: { duration: 0.45, ease: 'easeOut' } }}
+      exit={{ opacity: 0, y: -12 }}
+    >
+      <form className="login__card" onSubmit={submit} noValidate aria-label="Sign in">
+        <div className="login__head">
+          <Icon icon="morvane:logo" width={56} height={56} aria-label="Morvane" className="login__logo" />
+          <p>Sign in with your game account</p>
+        </div>
+        <label className="login__field">
+          <span>Username</span>
+          <span className="login__input">
+            <Icon icon="lucide:user" width={16} height={16} />
+            <input
+              name="username"
+              placeholder="Your account name"
+              autoComplete="username"
+              autoFocus
+              value={username}
+              onChange={(e) => setUsername(e.target.value)}
+            />
+          </span>
+        </label>
+        <label className="login__field">
+          <span>Password</span>
+          <span className="login__input">
+            <Icon icon="lucide:lock" width={16} height={16} />
+            <input
+              name="password"
+              type={shown ? 'text' : 'password'}
+              placeholder="••••••••"
+              autoComplete="current-password"
+              value={password}
+              onChange={(e) => setPassword(e.target.value)}
+            />
+            <button
+              type="button"
+              className="login__eye"
+              tabIndex={-1}
+              aria-label={shown ? 'Hide password' : 'Show password'}
+              onClick={() => setShown((s) => !s)}
+            >
+              <Icon icon={shown ? 'lucide:eye-off' : 'lucide:eye'} width={16} height={16} />
+            </button>
+          </span>
+        </label>
+        <label className="login__remember">
+          <input type="checkbox" checked={rememberMe} onChange={(e) => setRememberMe(e.target.checked)} />
+          <span className="login__tick" aria-hidden="true">
+            {rememberMe && <Icon icon="lucide:check" width={12} height={12} />}
+          </span>
+          Stay signed in
+        </label>
+        <AnimatePresence mode="wait" initial={false}>
+          {error && (
+            <motion.div
+              key={error}
+              className="login__error"
+              role="alert"
+              initial={{ opacity: 0, height: 0 }}
+              animate={{ opacity: 1, height: 'auto' }}
+              exit={{ opacity: 0, height: 0 }}
+              transition={{ duration: 0.2 }}
+            >
+              <Icon icon="lucide:alert-circle" width={16} height={16} />
+              <span>{error}</span>
+            </motion.div>
+          )}
+        </AnimatePresence>
+        <button type="submit" className="login__submit" disabled={busy}>
+          {busy ? (
+            <>
+              <Icon icon="lucide:loader-circle" width={16} height={16} className="spin" />
+              Signing in…
+            </>
+          ) : (
+            <>
+              <Icon icon="lucide:log-in" width={16} height={16} />
+              Sign In
+            </>
+          )}
+        </button>
+      </form>
+      <p className="login__foot">Requires a game account with GM level 3 or higher.</p>
+    </motion.div>
+  );
+}

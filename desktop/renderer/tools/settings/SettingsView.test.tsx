@@ -1,0 +1,61 @@
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import { AuthProvider } from '../../shell/auth/AuthProvider.js';
+import { installFakeBridge } from '../../test-support/fake-bridge.js';
+import { SettingsView } from './SettingsView.js';
+
+const GM = { id: 3, username: 'JAINA', gmlevel: 3 };
+const row = (label: string) => screen.getByText(label, { selector: '.setting-row__label' }).closest('.setting-row')!;
+
+describe('settings view', () => {
+  it('shows the account, the theme and the version once the host has answered', async () => {
+    installFakeBridge({ user: GM, version: '1.2.3' });
+    render(
+      <AuthProvider>
+        <SettingsView />
+      </AuthProvider>,
+    );
+    expect(row('Current version')).toHaveTextContent('v…');
+    expect(await within(row('Current version') as HTMLElement).findByText('v1.2.3')).toBeInTheDocument();
+    expect(await within(row('Signed in as') as HTMLElement).findByText('JAINA')).toBeInTheDocument();
+    expect(row('GM level')).toHaveTextContent('Level 3');
+    expect(row('Theme')).toHaveTextContent('Morvane Dark');
+    expect(row('Application')).toHaveTextContent('Morvane Builder');
+    expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual([
+      'Account',
+      'Appearance',
+      'Updates',
+      'About',
+    ]);
+  });
+
+  it('shows "—" without a user and "?" after a failed version call', async () => {
+    installFakeBridge({ getVersion: () => Promise.reject(new Error('gone')) });
+    render(
+      <AuthProvider>
+        <SettingsView />
+      </AuthProvider>,
+    );
+    expect(await within(row('Current version') as HTMLElement).findByText('v?')).toBeInTheDocument();
+    expect(row('Signed in as')).toHaveTextContent('—');
+    expect(row('GM level')).toHaveTextContent('—');
+  });
+
+  it('asks for one check per click and signs out from its button', async () => {
+    const fake = installFakeBridge({ user: GM });
+    const user = userEvent.setup();
+    render(
+      <AuthProvider>
+        <SettingsView />
+      </AuthProvider>,
+    );
+    await within(row('Signed in as') as HTMLElement).findByText('JAINA');
+    await user.click(screen.getByRole('button', { name: 'Check now' }));
+    await user.click(screen.getByRole('button', { name: 'Check now' }));
+    expect(fake.callsOf('updater.check')).toHaveLength(2);
+    await act(async () => user.click(screen.getByRole('button', { name: 'Sign out' })));
+    expect(fake.callsOf('authApi.logout')).toHaveLength(1);
+    expect(row('Signed in as')).toHaveTextContent('—');
+  });
+});

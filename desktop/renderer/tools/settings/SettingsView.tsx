@@ -1,0 +1,139 @@
+/**
+ * The settings view: the signed-in account with a way to sign out, the
+ * fixed theme, the running version with a manual update check, and a line
+ * about the application. It stores nothing.
+ */
+import { motion } from 'motion/react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { bridge } from '../../../bridge/client.js';
+import { Icon } from '../../shared/icons/icons.js';
+import { useAuth } from '../../shell/auth/AuthProvider.js';
+import './settings.css';
+
+export function SettingsSection({ title, icon, children }: { title: string; icon: string; children: ReactNode }) {
+  return (
+    <section className="settings-section" aria-label={title}>
+      <div className="settings-section__head">
+        <Icon icon={icon} width={16} height={16} />
+        <h2>{title}</h2>
+      </div>
+      <div className="settings-section__rows">{children}</div>
+    </section>
+  );
+}
+
+export function SettingRow({
+  label,
+  description,
+  control,
+}: {
+  label: string;
+  description?: string;
+  control?: ReactNode;
+}) {
+  return (
+    <div className="setting-row">
+      <div className="setting-row__text">
+        <div className="setting-row__label">{label}</div>
+        {description && <div className="setting-row__description">{description}</div>}
+      </div>
+      {control !== undefined && <div className="setting-row__control">{control}</div>}
+    </div>
+  );
+}
+
+export function SettingsView() {
+  const { user, logout } = useAuth();
+  const [version, setVersion] = useState('');
+
+  useEffect(() => {
+    let live = true;
+    bridge.updater.getVersion().then(
+      (v) => live && setVersion(String(v)),
+      () => live && setVersion('?'),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  return (
+    <motion.div
+      className="settings"
+      initial={{ opacity: 0, y: 10 }}
+      animate={{ opacity: 1, y: 0 }}
+      transition={{ duration: 0.25, ease: 'easeOut' }}
+    >
+      <header className="settings__header">
+        <span className="settings__badge">
+          <Icon icon="lucide:settings" width={20} height={20} />
+        </span>
+        <div>
+          <h1>Settings</h1>
+          <p>Configure your Morvane Builder experience.</p>
+        </div>
+      </header>
+
+      <SettingsSection title="Account" icon="lucide:user">
+        <SettingRow
+          label="Signed in as"
+          description="The account currently used by the app."
+          control={<span className="settings__value">{user?.username ?? '—'}</span>}
+        />
+        <SettingRow
+          label="GM level"
+          description="Permission tier associated with this session."
+          control={user ? <span className="settings__level">Level {user.gmlevel}</span> : <span>—</span>}
+        />
+        <SettingRow
+          label="Sign out"
+          description="End the current session and return to the login screen."
+          control={
+            <button type="button" className="settings__button" onClick={() => void logout().catch(() => undefined)}>
+              <Icon icon="lucide:log-out" width={14} height={14} />
+              Sign out
+            </button>
+          }
+        />
+      </SettingsSection>
+
+      <SettingsSection title="Appearance" icon="lucide:palette">
+        <SettingRow
+          label="Theme"
+          description="Application colour palette. More themes coming soon."
+          control={<span className="settings__value">Morvane Dark</span>}
+        />
+      </SettingsSection>
+
+      <SettingsSection title="Updates" icon="lucide:download-cloud">
+        <SettingRow
+          label="Current version"
+          description="The build of Morvane Builder currently running."
+          control={<span className="settings__value">v{version === '' ? '…' : version}</span>}
+        />
+        <SettingRow
+          label="Check for updates"
+          description="Manually query the release channel for a newer version."
+          control={
+            <button
+              type="button"
+              className="settings__button"
+              onClick={() => void bridge.updater.check().catch(() => undefined)}
+            >
+              <Icon icon="lucide:refresh-cw" width={14} height={14} />
+              Check now
+            </button>
+          }
+        />
+      </SettingsSection>
+
+      <SettingsSection title="About" icon="lucide:info">
+        <SettingRow
+          label="Application"
+          description="Tooling for World of Warcraft private server ops."
+          control={<span className="settings__value">Morvane Builder</span>}
+        />
+      </SettingsSection>
+    </motion.div>
+  );
+}
