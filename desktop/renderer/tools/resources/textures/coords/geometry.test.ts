@@ -82,7 +82,7 @@ describe('drawn rectangles', () => {
   it.each([
     ['left to right', [0.1, 0.1, 0.3, 0.2]],
     ['right to left', [0.3, 0.2, 0.1, 0.1]],
-  ])('a drag %s on 100 × 100 reports 20 × 10', (_name, [su, sv, cu, cv]) => {
+  ] as const)('a drag %s on 100 × 100 reports 20 × 10', (_name, [su, sv, cu, cv]) => {
     expect(finishDrag(su, sv, cu, cv, 100, 100)).toEqual({
       u1: 0.1,
       u2: 0.3,
