@@ -102,6 +102,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 /** Window position of a UV point on the fitted 100 × 100 image. */
@@ -159,6 +160,7 @@ describe('canvas pointer', () => {
     fireEvent.keyUp(window, { code: 'Space', key: ' ' });
     field('Region name').blur();
 
+    fireEvent.click(screen.getByRole('button', { name: 'Deselect' }));
     fireEvent.keyDown(window, { code: 'Space', key: ' ' });
     expect(area().style.cursor).toBe('grab');
     const image = screen.getByTestId('coord-image');
@@ -166,10 +168,35 @@ describe('canvas pointer', () => {
     fireEvent.pointerMove(area(), { pointerId: 1, clientX: 180, clientY: 70 });
     fireEvent.pointerUp(area(), { pointerId: 1, clientX: 180, clientY: 70 });
     expect([image.style.left, image.style.top]).toEqual(['146px', '36px']);
+    fireEvent.click(box);
+    expect(screen.queryByLabelText('Selected region')).toBeNull();
   });
 
   it('zooms with Ctrl + wheel only, and a resize does not refit', async () => {
+    let resized: (() => void) | null = null;
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: () => void) {
+          resized = callback;
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    let width = 600;
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const a = this.dataset.testid === 'coord-area';
+      return { left: 0, top: 0, x: 0, y: 0, width: a ? width : 0, height: a ? 400 : 0, right: 0, bottom: 0, toJSON() {} } as DOMRect;
+    });
     await open([coord(1, 'a'), coord(2, 'b'), coord(3, 'c')]);
+    const image = () => screen.getByTestId('coord-image').style;
+    expect([image().left, image().width]).toEqual(['116px', '368px']);
+    width = 1000;
+    act(() => resized!());
+    expect([image().left, image().width]).toEqual(['116px', '368px']);
+    fireEvent.click(screen.getByRole('button', { name: 'Fit' }));
+    expect([image().left, image().width]).toEqual(['316px', '368px']);
     expect(screen.getByText('3 coords · click to select · drag empty space to draw a new region')).toBeTruthy();
     fireEvent.wheel(area(), { deltaY: -1, clientX: 300, clientY: 200 });
     expect(screen.getByTestId('coord-zoom').textContent).toBe('100%');

@@ -260,7 +260,8 @@ export function TextureCoordCanvas({
             }}
             onClick={(event) => {
               event.stopPropagation();
-              onSelect(c.id);
+              // A press with Space held pans; it never selects.
+              if (!spaceDown) onSelect(c.id);
             }}
             onPointerEnter={() => {
               setUnderPointer(c.id);
