@@ -7,6 +7,7 @@ import { motion } from 'motion/react';
 import { useEffect, useRef, useState } from 'react';
 import type { TextureRef } from '../../../../../api/src/wire/index.js';
 import { Icon } from '../../../shared/icons/icons.js';
+import { CoordEditor } from './coords/CoordEditor.js';
 import { formatBytes } from './format.js';
 import { saveBlob } from './save-file.js';
 import { textureService, type TextureVariant } from './services.js';
@@ -164,7 +165,7 @@ export function TextureDetail({ texture, onRename, onArchive }: TextureDetailPro
           </button>
         </div>
       </header>
-      <div className="texture-detail__stage">
+      <div className={mode === 'coords' ? 'texture-detail__stage texture-detail__stage--coords' : 'texture-detail__stage'}>
         {mode === 'preview' ? (
           <div className="texture-detail__preview">
             {preview ? (
@@ -174,10 +175,7 @@ export function TextureDetail({ texture, onRename, onArchive }: TextureDetailPro
             )}
           </div>
         ) : (
-          <div className="texture-detail__coords" role="note">
-            <Icon icon="lucide:vector-square" width={28} height={28} />
-            <p>The atlas region editor is not available in this version yet.</p>
-          </div>
+          <CoordEditor texture={t} pngUrl={preview} />
         )}
       </div>
       <footer className="texture-detail__footer">
