@@ -14,3 +14,4 @@ export type * from './npcs.js';
 export type * from './quests.js';
 export type * from './dbc.js';
 export type * from './textures.js';
+export type * from './addon-studio.js';
