@@ -79,7 +79,14 @@ export function ProjectSkeleton() {
   );
 }
 
-export function ProjectsView({ projects, loading, error, onRefresh, onOpenProject, onCreateProject }: ProjectsViewProps) {
+export function ProjectsView({
+  projects,
+  loading,
+  error,
+  onRefresh,
+  onOpenProject,
+  onCreateProject,
+}: ProjectsViewProps) {
   const [creating, setCreating] = useState(false);
   const close = useCallback(() => setCreating(false), []);
   const submit = useCallback(

@@ -62,13 +62,7 @@ export function DbcTable({ files, loading }: { files: readonly DbcFileInfo[]; lo
                 </span>
               </td>
               <td className="dbc-table__right dbc-table__mono">{f.exists ? formatBytes(f.sizeBytes) : '—'}</td>
-              <td>
-                {f.mtime === null ? (
-                  '—'
-                ) : (
-                  <span title={f.mtime}>{formatRelativeTime(f.mtime)}</span>
-                )}
-              </td>
+              <td>{f.mtime === null ? '—' : <span title={f.mtime}>{formatRelativeTime(f.mtime)}</span>}</td>
               <td className="dbc-table__right">
                 <DownloadDbcButton
                   filename={f.name}
