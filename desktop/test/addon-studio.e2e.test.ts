@@ -154,7 +154,6 @@ describe('the Addon Studio', () => {
     expect(await first.locator('.addon-tile__notes').innerText()).toBe('No notes yet.');
     expect(await first.locator('.addon-tile__edited').innerText()).toBe('JUST NOW');
     expect(await first.locator('.addon-tile__iface').innerText()).toBe('iface 30300');
-    await main.waitForTimeout(400);
     await main.screenshot({ path: `${SCREENSHOT_DIR}/addon-studio-projects.png` });
 
     await press('Up');

@@ -278,6 +278,42 @@ describe('CreateProjectDialog', () => {
   });
 });
 
+describe('the create dialog in the list screen', () => {
+  const screenWith = (onCreateProject: () => Promise<void>) =>
+    render(
+      <ProjectsView
+        projects={[]}
+        loading={false}
+        error={null}
+        onRefresh={() => undefined}
+        onOpenProject={() => undefined}
+        onCreateProject={onCreateProject}
+      />,
+    );
+
+  it.each<[string, () => void]>([
+    ['Cancel', () => fireEvent.click(screen.getByRole('button', { name: 'Cancel' }))],
+    ['Escape anywhere', () => fireEvent.keyDown(window, { key: 'Escape' })],
+    ['a click on the backdrop', () => fireEvent.mouseDown(document.querySelector('.addon-dialog__backdrop')!)],
+  ])('closes on %s and opens again with its initial values', (_name, close) => {
+    screenWith(async () => undefined);
+    fireEvent.click(screen.getByRole('button', { name: /New project/ }));
+    fireEvent.change(screen.getByPlaceholderText('Morvane UI'), { target: { value: 'Draft' } });
+    close();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: /New project/ }));
+    expect((screen.getByPlaceholderText('Morvane UI') as HTMLInputElement).value).toBe('');
+    expect((screen.getByPlaceholderText('30300') as HTMLInputElement).value).toBe('30300');
+  });
+
+  it('a click inside the panel keeps it open', () => {
+    screenWith(async () => undefined);
+    fireEvent.click(screen.getByRole('button', { name: /New project/ }));
+    fireEvent.mouseDown(screen.getByRole('dialog'));
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+  });
+});
+
 describe('project tiles', () => {
   const now = Date.parse('2026-06-01T12:00:00.000Z');
   const ago = (ms: number) => new Date(now - ms).toISOString();
