@@ -162,6 +162,21 @@ describe('AddonStudioLayout keeps the path in step with the list', () => {
     expect(within(screen.getByRole('region', { name: 'Design' })).getByText('Untitled project')).toBeInTheDocument();
   });
 
+  it("writes nothing while another tool is the tab's current one, and shows its own place on return", async () => {
+    bridgeWith({ status: 200, body: { items: [alpha] } });
+    const m = mount();
+    fireEvent.click(await screen.findByText('Alpha'));
+    await screen.findByRole('region', { name: 'Design' });
+    const foreign = [seg(PROJECT_REF_TYPE, 99), seg(VIEW_REF_TYPE, 'workflow')];
+    act(() => m.nav.current.navigate('planning', { selectionPath: foreign }));
+    await act(async () => undefined);
+    expect(m.nav.current.activeId).toBe('planning');
+    expect(m.path().map((s) => s.id)).toEqual(foreign.map((s) => s.id));
+    expect(screen.getByRole('region', { name: 'Design' })).toBeInTheDocument();
+    act(() => m.nav.current.back());
+    expect(m.path().map((s) => s.label)).toEqual(['Alpha', 'Design']);
+  });
+
   it('adds no entry for the view already shown, and one for another view', async () => {
     bridgeWith({ status: 200, body: { items: [alpha] } });
     const m = mount();

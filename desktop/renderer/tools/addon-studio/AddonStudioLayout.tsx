@@ -18,10 +18,17 @@ import { addonStudioService } from './services.js';
 import { WorkflowView } from './WorkflowView.js';
 import './addon-studio.css';
 
+const TOOL_ID = 'addon-studio';
 const RAIL_SPRING = { type: 'spring' as const, stiffness: 380, damping: 32, mass: 0.6 };
 
 export function AddonStudioLayout() {
-  const { selectionPath, selectInTool } = useTabNavigation();
+  const { toolId, selectionPath: tabPath, selectInTool } = useTabNavigation();
+  // While another tool is current in the tab the layout is hidden: it keeps
+  // showing its own last path and writes nothing.
+  const ownPath = useRef(tabPath);
+  const current = toolId === TOOL_ID;
+  if (current) ownPath.current = tabPath;
+  const selectionPath = ownPath.current;
   const [projects, setProjects] = useState<AddonProject[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
@@ -63,14 +70,14 @@ export function AddonStudioLayout() {
   // Keeps the path in step with the loaded list: a missing project leads back
   // to the list, and a partial or stale path is rewritten in the same entry.
   useEffect(() => {
-    if (loading || !loaded || projectId === null) return;
+    if (!current || loading || !loaded || projectId === null) return;
     if (active === null) {
       selectInTool([], { replace: true });
       return;
     }
     const built = buildSelectionPath(active, view === 'project' ? 'design' : view);
     if (pathDiffers(selectionPath, built)) selectInTool(built, { replace: true });
-  }, [loading, loaded, projectId, view, active, selectionPath, selectInTool]);
+  }, [current, loading, loaded, projectId, view, active, selectionPath, selectInTool]);
 
   const openProject = useCallback(
     (id: number) => {
