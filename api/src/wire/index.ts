@@ -15,3 +15,4 @@ export type * from './quests.js';
 export type * from './dbc.js';
 export type * from './textures.js';
 export type * from './planning.js';
+export type * from './addon-studio.js';

@@ -1,5 +1,5 @@
-import { placeholderView } from '../../shell/ToolPlaceholder.js';
 import type { ToolDefinition } from '../../shell/tool-types.js';
+import { AddonStudioView } from './AddonStudioLayout.js';
 
 export const tool: ToolDefinition = {
   id: 'addon-studio',
@@ -7,5 +7,5 @@ export const tool: ToolDefinition = {
   description: 'Author, package and manage WoW client addons',
   icon: 'game-icons:gears',
   order: 60,
-  component: placeholderView('Addon Studio', 'game-icons:gears', 'Author, package and manage WoW client addons'),
+  component: AddonStudioView,
 };

@@ -1,5 +1,5 @@
-import { placeholderView } from '../../shell/ToolPlaceholder.js';
 import type { ToolDefinition } from '../../shell/tool-types.js';
+import { DbcFilesView } from './DbcFilesView.js';
 
 export const tool: ToolDefinition = {
   id: 'dbc-files',
@@ -7,5 +7,5 @@ export const tool: ToolDefinition = {
   description: "Download the worldserver's editable DBC files",
   icon: 'game-icons:database',
   order: 75,
-  component: placeholderView('DBC Files', 'game-icons:database', "Download the worldserver's editable DBC files"),
+  component: DbcFilesView,
 };

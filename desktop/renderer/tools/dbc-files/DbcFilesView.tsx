@@ -1,0 +1,126 @@
+/**
+ * The DBC files view: the files the API offers for download, with their
+ * sizes, ages and the server's folder, and a download button per file. It
+ * keeps the last listing that loaded; a failed reload leaves it in place
+ * under the error banner.
+ */
+import { AnimatePresence } from 'motion/react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { DbcListReply } from '../../../../api/src/wire/index.js';
+import { DbcApiError, dbcService } from '../../shared/api/dbc.js';
+import { Banner } from '../../shared/forms/Banner.js';
+import { Icon } from '../../shared/icons/icons.js';
+import { DbcTable } from './DbcTable.js';
+import './dbc-files.css';
+
+function failureCode(err: unknown): string {
+  if (err instanceof DbcApiError) return err.code;
+  if (err instanceof Error) return err.message;
+  return 'unknown_error';
+}
+
+export function DbcFilesView() {
+  const [listing, setListing] = useState<DbcListReply | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  // The failure the user closed the banner of; a later failure shows it again.
+  const [dismissedFailure, setDismissedFailure] = useState<number | null>(null);
+  const [failure, setFailure] = useState(0);
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const load = useCallback(async () => {
+    setLoading(true);
+    setError(null);
+    try {
+      const answer = await dbcService.list();
+      if (alive.current) setListing(answer);
+    } catch (err) {
+      if (!alive.current) return;
+      setError(failureCode(err));
+      setFailure((n) => n + 1);
+    } finally {
+      if (alive.current) setLoading(false);
+    }
+  }, []);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const files = listing?.files ?? [];
+  const present = files.filter((f) => f.exists).length;
+  const missing = files.length - present;
+  const showBanner = error !== null && !loading && dismissedFailure !== failure;
+
+  return (
+    <div className="dbc-files">
+      <aside className="dbc-files__sidebar">
+        <header className="dbc-files__title">
+          <Icon icon="game-icons:database" width={22} height={22} />
+          <div>
+            <h1>DBC Files</h1>
+            <p>downloadable allowlist</p>
+          </div>
+        </header>
+        <div className="dbc-files__section">
+          <span className="dbc-files__label">Source directory</span>
+          <div className="dbc-files__dir" data-testid="dbc-dir">
+            {listing ? listing.dir : '—'}
+          </div>
+        </div>
+        <p className="dbc-files__note">
+          The list reflects the API&apos;s <code>DBC_DOWNLOADABLE</code> env var.
+        </p>
+        <div className="dbc-files__status" data-testid="dbc-status" aria-live="polite">
+          {loading ? (
+            <>
+              <Icon icon="lucide:loader" width={14} height={14} className="dbc-spin" />
+              <span>{listing ? 'Refreshing…' : 'Loading…'}</span>
+            </>
+          ) : listing ? (
+            <span>
+              {present} available{missing > 0 ? ` · ${missing} missing` : ''}
+            </span>
+          ) : null}
+        </div>
+        <span className="dbc-files__stretch" />
+        <button type="button" className="dbc-files__refresh" disabled={loading} onClick={() => void load()}>
+          <Icon
+            icon={loading ? 'lucide:loader' : 'lucide:refresh-cw'}
+            width={14}
+            height={14}
+            className={loading ? 'dbc-spin' : undefined}
+          />
+          <span>Refresh list</span>
+        </button>
+      </aside>
+      <section className="dbc-files__main" aria-label="DBC files">
+        <AnimatePresence>
+          {showBanner && (
+            <Banner key="error" variant="error" onDismiss={() => setDismissedFailure(failure)}>
+              Failed to load DBC list: {error}.{' '}
+              <button
+                type="button"
+                className="dbc-files__retry"
+                onClick={() => {
+                  setDismissedFailure(null);
+                  void load();
+                }}
+              >
+                Retry
+              </button>
+            </Banner>
+          )}
+        </AnimatePresence>
+        <DbcTable files={files} loading={loading} />
+      </section>
+    </div>
+  );
+}
