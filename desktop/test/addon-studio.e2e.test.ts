@@ -23,7 +23,9 @@ let d: TestDesktop;
 let main: Page;
 let downloads: string;
 
-const place = () => main.locator('[data-testid="current-tool"]').innerText();
+/** The current place: the last crumb of the location bar. */
+const place = async () =>
+  (await main.locator('nav[aria-label="Location"] [aria-current="page"]').getAttribute('aria-label')) ?? '';
 const grid = (label: string) => main.locator(`[role="group"][aria-label="${label}"]`);
 const card = (group: string, label: string) =>
   grid(group).locator('.tool-card', { has: main.locator('.tool-card__label', { hasText: new RegExp(`^${label}$`) }) });
@@ -54,9 +56,8 @@ async function projectRows(): Promise<ProjectRow[]> {
 }
 
 beforeAll(async () => {
-  // Read by the API when it loads, in this process: one listed name is not on disk.
-  process.env.DBC_DOWNLOADABLE = 'Item.dbc,ItemSet.dbc,Spell.dbc';
-  realm = await startWorldRealm('addonstudio');
+  // One listed name is not on disk.
+  realm = await startWorldRealm('addonstudio', { apiEnv: { DBC_DOWNLOADABLE: 'Item.dbc,ItemSet.dbc,Spell.dbc' } });
   x = await startXvfb();
   d = await startTestDesktop(x.display, { auth: realm.auth });
   downloads = join(d.userDataDir, 'downloads');
@@ -75,7 +76,6 @@ afterAll(async () => {
   await d?.stop();
   await x?.stop();
   await realm?.close();
-  delete process.env.DBC_DOWNLOADABLE;
 });
 
 describe('the Addon Studio', () => {
@@ -97,7 +97,7 @@ describe('the Addon Studio', () => {
     const board = studio().getByRole('region', { name: 'Design' });
     await board.locator('.addon-board__title', { hasText: 'Morvane UI' }).waitFor(EVENTUALLY);
     expect(await shownView()).toBe('design');
-    expect(await place()).toBe('Addon Studio');
+    expect(await place()).toBe('Design');
     expect(await dialog.count()).toBe(0);
 
     const rows = await projectRows();

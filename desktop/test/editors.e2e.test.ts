@@ -24,7 +24,9 @@ let d: TestDesktop;
 let main: Page;
 let downloads: string;
 
-const place = () => main.locator('[data-testid="current-tool"]').innerText();
+/** The current place: the last crumb of the location bar. */
+const place = async () =>
+  (await main.locator('nav[aria-label="Location"] [aria-current="page"]').getAttribute('aria-label')) ?? '';
 const grid = (label: string) => main.locator(`[role="group"][aria-label="${label}"]`);
 const card = (group: string, label: string) =>
   grid(group).locator('.tool-card', { has: main.locator('.tool-card__label', { hasText: new RegExp(`^${label}$`) }) });
@@ -86,9 +88,9 @@ describe('the Editors view', () => {
     await expect.poll(place, EVENTUALLY).toBe('Items');
     expect(await grid('Editors').isVisible()).toBe(false);
     // The list sits under "Editors": going up leads there.
-    expect(await main.locator('button[aria-label="Up"]').isEnabled()).toBe(true);
+    expect(await main.locator('.location-bar button[aria-label="Up"]').isEnabled()).toBe(true);
 
-    await main.click('button[aria-label="Back"]');
+    await main.click('.location-bar button[aria-label="Back"]');
     await expect.poll(place, EVENTUALLY).toBe('Editors');
     expect(await grid('Editors').isVisible()).toBe(true);
   });

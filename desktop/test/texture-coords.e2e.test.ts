@@ -39,7 +39,7 @@ interface CoordRow extends RowDataPacket {
 }
 
 async function query<T extends RowDataPacket>(sql: string): Promise<T[]> {
-  const c = await adminConnection(process.env.TOOLKIT_DATA_DB_NAME);
+  const c = await adminConnection(s.names.toolkitData);
   try {
     const [rows] = await c.query<T[]>(sql);
     return rows;
@@ -67,16 +67,17 @@ function atlasPng(): Buffer {
 describe.skipIf(!hasWindowManager())('atlas regions in the real host', () => {
   beforeAll(async () => {
     work = mkdtempSync(join(tmpdir(), 'mv-e2e-coords-'));
-    process.env.UPLOAD_DIR = join(work, 'uploads');
     const pngPath = join(work, 'ui_atlas.png');
     writeFileSync(pngPath, atlasPng());
-    s = await startSignedInDesktop('texture-coords');
+    s = await startSignedInDesktop('texture-coords', { apiEnv: { UPLOAD_DIR: join(work, 'uploads') } });
     main = s.main;
     downloads = join(s.desktop.userDataDir, 'downloads');
     await main.locator('[role="group"][aria-label="Dashboard"]').waitFor(EVENTUALLY);
     await card('Dashboard', 'Resources').click();
     await card('Resources', 'Texture Library').click();
-    await main.locator('[data-testid="current-tool"]', { hasText: 'Texture Library' }).waitFor(EVENTUALLY);
+    await main
+      .locator('nav[aria-label="Location"] [aria-current="page"][aria-label="Texture Library"]')
+      .waitFor(EVENTUALLY);
     lib = main.locator('.tool-view[data-tool="textures-library"]:not([hidden])');
     const [chooser] = await Promise.all([
       main.waitForEvent('filechooser'),
@@ -88,7 +89,6 @@ describe.skipIf(!hasWindowManager())('atlas regions in the real host', () => {
 
   afterAll(async () => {
     await s?.stop();
-    delete process.env.UPLOAD_DIR;
     if (work) rmSync(work, { recursive: true, force: true });
   });
 
@@ -142,11 +142,9 @@ describe.skipIf(!hasWindowManager())('atlas regions in the real host', () => {
     await lib.getByTestId('import-summary').waitFor(EVENTUALLY);
     expect(await lib.getByTestId('stat-created').innerText()).toBe('2 created');
     await lib.getByRole('button', { name: 'Done' }).click();
-    await expect.poll(async () => (await coordRows()).map((r) => r.name), EVENTUALLY).toEqual([
-      'common-button-up',
-      'common-dropdown-a-button',
-      'common-dropdown-b-button',
-    ]);
+    await expect
+      .poll(async () => (await coordRows()).map((r) => r.name), EVENTUALLY)
+      .toEqual(['common-button-up', 'common-dropdown-a-button', 'common-dropdown-b-button']);
     await lib.getByTestId('coord-region-count').getByText('3 regions').waitFor(EVENTUALLY);
   });
 

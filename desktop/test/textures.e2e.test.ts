@@ -25,7 +25,9 @@ let uploads: string;
 let pngPath: string;
 let downloads: string;
 
-const place = () => main.locator('[data-testid="current-tool"]').innerText();
+/** The current place: the last crumb of the location bar. */
+const place = async () =>
+  (await main.locator('nav[aria-label="Location"] [aria-current="page"]').getAttribute('aria-label')) ?? '';
 const view = (id: string) => main.locator(`.tool-view[data-tool="${id}"]:not([hidden])`);
 const card = (group: string, label: string) =>
   main.locator(`[role="group"][aria-label="${group}"] .tool-card`, {
@@ -172,9 +174,9 @@ describe.skipIf(!hasWindowManager())('textures in the real host', () => {
   });
 
   it('Up leads from the library to Resources and from there to the dashboard', async () => {
-    await main.click('button[aria-label="Up"]');
+    await main.click('.location-bar button[aria-label="Up"]');
     await expect.poll(place, EVENTUALLY).toBe('Resources');
-    await main.click('button[aria-label="Up"]');
+    await main.click('.location-bar button[aria-label="Up"]');
     await expect.poll(place, EVENTUALLY).toBe('Dashboard');
   });
 
@@ -209,9 +211,9 @@ describe.skipIf(!hasWindowManager())('textures in the real host', () => {
     expect(await conv.getByTestId('meta-Output').innerText()).toMatch(/e2e_banner\.png\s+PNG · \d/);
     await main.screenshot({ path: `${SCREENSHOT_DIR}/converter-blp-to-png.png` });
 
-    await main.click('button[aria-label="Up"]');
+    await main.click('.location-bar button[aria-label="Up"]');
     await expect.poll(place, EVENTUALLY).toBe('Tools');
-    await main.click('button[aria-label="Back"]');
+    await main.click('.location-bar button[aria-label="Back"]');
     await expect.poll(place, EVENTUALLY).toBe('BLP / PNG Converter');
     // The converter kept its conversion while the tab showed the Tools view.
     expect(await conv.getByRole('button', { name: 'Download e2e_banner.png' }).isVisible()).toBe(true);

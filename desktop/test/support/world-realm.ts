@@ -39,7 +39,10 @@ export interface WorldRealm {
   close(): Promise<void>;
 }
 
-export async function startWorldRealm(label: string, seed: { itemsets?: SetSpec[] } = {}): Promise<WorldRealm> {
+export async function startWorldRealm(
+  label: string,
+  seed: { itemsets?: SetSpec[]; apiEnv?: Record<string, string> } = {},
+): Promise<WorldRealm> {
   const names = uniqueDatabaseNames(label);
   await createAcoreDatabases(names, ACORE_WORLD_TABLES);
   await createAccount(names, { ...GM, gmlevel: 3 });
@@ -52,6 +55,7 @@ export async function startWorldRealm(label: string, seed: { itemsets?: SetSpec[
       ITEMSET_DBC_PATH: join(dir, 'ItemSet.dbc'),
       DBC_DIR: dir,
       UPLOAD_DIR: join(dir, 'uploads'),
+      ...seed.apiEnv,
     }),
     { startup: true },
   );

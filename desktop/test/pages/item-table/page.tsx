@@ -22,7 +22,13 @@ function Page() {
       </p>
       <div
         id="table-host"
-        style={{ height: '100vh', overflow: 'auto', background: '#0a0a0a', color: '#e5e5e5', font: '13px system-ui, sans-serif' }}
+        style={{
+          height: '100vh',
+          overflow: 'auto',
+          background: '#0a0a0a',
+          color: '#e5e5e5',
+          font: '13px system-ui, sans-serif',
+        }}
       >
         <div style={{ transform: shift ? `translateX(${shift}px)` : undefined }}>
           <ItemTable query={QUERY} />
