@@ -105,10 +105,24 @@ export async function setAssignees(
 
   const { added, removed } = await inTransaction(async (conn) => {
     if (!(await store.getNodeForUpdate(nodeId, conn))) throw new NodeNotFoundError(nodeId);
-    // Read again under the row lock: another change may have landed since the checks.
+    // Read again under the row lock: another replacement may have committed
+    // since the checks above, so what to add and what to remove both come from
+    // this list. A desired account that was assigned at the first read may have
+    // been taken off since; it is looked up now like any other account to add.
     const locked = await store.listAssignees(nodeId, conn);
+    const need = desired.filter((id) => !locked.some((a) => a.accountId === id));
+    const toInsert = found.filter((a) => need.includes(a.id));
+    const unseen = need.filter((id) => !found.some((a) => a.id === id));
+    if (unseen.length > 0) {
+      const more = await getGmAccountsByIds(unseen);
+      const gone = unseen.filter((id) => !more.some((a) => a.id === id));
+      if (gone.length > 0) {
+        throw new PlanningConflictError(`the following account ids are not eligible GMs: ${gone.join(', ')}`);
+      }
+      toInsert.push(...more);
+    }
     const addedNow: { id: number; username: string }[] = [];
-    for (const account of found) {
+    for (const account of toInsert) {
       const n = await store.insertAssignee(
         {
           nodeId,
