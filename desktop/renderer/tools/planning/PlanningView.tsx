@@ -273,7 +273,11 @@ export function PlanningView() {
                     primary
                     onClick={() => setSidebarCollapsed(false)}
                   />
-                  <CollapsedIconButton icon="lucide:folder-plus" label="Create folder" onClick={() => openCreate(null)} />
+                  <CollapsedIconButton
+                    icon="lucide:folder-plus"
+                    label="Create folder"
+                    onClick={() => openCreate(null)}
+                  />
                 </motion.div>
               ) : (
                 <motion.div
@@ -368,9 +372,7 @@ export function PlanningView() {
           )}
         </AnimatePresence>
       </main>
-      {menu !== null && (
-        <PlanningContextMenu x={menu.x} y={menu.y} items={menuItems} onClose={closeContextMenu} />
-      )}
+      {menu !== null && <PlanningContextMenu x={menu.x} y={menu.y} items={menuItems} onClose={closeContextMenu} />}
     </section>
   );
 }
@@ -415,7 +417,9 @@ export function EmptyHero({ onCreate }: { onCreate: () => void }) {
     <div className="planning-view__center planning-hero">
       <Icon icon="game-icons:checklist" width={48} height={48} />
       <h2>Welcome to Planning</h2>
-      <p>Organise folders, documents, tables and tasks. Comment on anything, track every change in the activity feed.</p>
+      <p>
+        Organise folders, documents, tables and tasks. Comment on anything, track every change in the activity feed.
+      </p>
       <button type="button" className="planning-hero__create" onClick={onCreate}>
         <Icon icon="lucide:folder-plus" width={15} height={15} />
         Create your first folder
@@ -469,7 +473,9 @@ export function RootCard({
         <span className="planning-card__name">{node.name}</span>
         <span className="planning-card__kind">{NODE_KIND_LABELS[node.kind]}</span>
       </span>
-      {node.status !== null && node.status !== undefined && <span className="planning-card__status">{node.status}</span>}
+      {node.status !== null && node.status !== undefined && (
+        <span className="planning-card__status">{node.status}</span>
+      )}
       <Icon icon="lucide:chevron-right" width={16} height={16} />
     </button>
   );
