@@ -195,6 +195,18 @@ describe('PlanningView selection', () => {
     expect(nav.current.tabs).toHaveLength(2);
     expect(screen.queryByRole('menu')).toBeNull();
   });
+  it('moves the open menu to another node on a right-click there', async () => {
+    setup();
+    await screen.findByText('Raids', { selector: '.node-tree__name' });
+    fireEvent.contextMenu(row('Raids'), { clientX: 20, clientY: 30 });
+    expect(screen.getByRole('menu').style.left).toBe('20px');
+    fireEvent.contextMenu(row('Events'), { clientX: 50, clientY: 60 });
+    expect(screen.getAllByRole('menu')).toHaveLength(1);
+    expect(screen.getByRole('menu').style.left).toBe('50px');
+    expect(screen.getByRole('menu').style.top).toBe('60px');
+    await userEvent.click(screen.getByRole('menuitem', { name: 'Open in new tab' }));
+    expect(tab().history[0]!.selectionPath!.map((s) => s.id)).toEqual(['planning:6']);
+  });
 });
 
 describe('PlanningView sidebar and screens', () => {
