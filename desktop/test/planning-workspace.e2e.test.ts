@@ -10,7 +10,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { createAccount, login } from '../../api/test/support/auth.js';
 import { adminConnection } from '../../api/test/support/db.js';
-import type { PmNode } from '../../api/src/wire/planning.js';
 import { bridgeReady, EVENTUALLY } from './support/desktop.js';
 import { SCREENSHOT_DIR } from './support/screen-capture.js';
 import { startSignedInDesktop, type SignedInDesktop } from './support/signed-in-desktop.js';

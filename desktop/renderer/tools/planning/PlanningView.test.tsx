@@ -49,7 +49,8 @@ function Probe() {
 }
 const tab = () => nav.current.tabs.find((t) => t.tabId === nav.current.activeTabId)!;
 const currentIds = () => (tab().history[tab().historyIndex]!.selectionPath ?? []).map((s) => s.id);
-const row = (name: string) => screen.getByText(name, { selector: '.node-tree__name' }).closest('[role="treeitem"]') as HTMLElement;
+const row = (name: string) =>
+  screen.getByText(name, { selector: '.node-tree__name' }).closest('[role="treeitem"]') as HTMLElement;
 
 function setup(items: PmNode[] = TREE, reply?: Parameters<FakeBridge['reply']>[2]): FakeBridge {
   const fake = installFakeBridge({ user: { id: 1, username: 'GM', gmlevel: 3 } });

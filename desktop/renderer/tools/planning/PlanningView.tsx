@@ -360,18 +360,18 @@ export function PlanningView() {
         ) : (
           <PlanningHome roots={tree.roots} onSelect={selectNode} onContextMenu={openContextMenu} />
         )}
-        <AnimatePresence>
-          {creating !== null && creatingKinds.length > 0 && (
-            <CreateNodeModal
-              key="create"
-              parentId={creating.parentId}
-              allowedKinds={creatingKinds}
-              onSubmit={onCreateNode}
-              onClose={() => setCreating(null)}
-            />
-          )}
-        </AnimatePresence>
       </main>
+      <AnimatePresence>
+        {creating !== null && creatingKinds.length > 0 && (
+          <CreateNodeModal
+            key="create"
+            parentId={creating.parentId}
+            allowedKinds={creatingKinds}
+            onSubmit={onCreateNode}
+            onClose={() => setCreating(null)}
+          />
+        )}
+      </AnimatePresence>
       {menu !== null && <PlanningContextMenu x={menu.x} y={menu.y} items={menuItems} onClose={closeContextMenu} />}
     </section>
   );
