@@ -89,3 +89,6 @@ export const TASK_PRIORITY_META: Record<TaskPriority, PriorityMeta> = {
 /** Width in pixels of the planning sidebar, expanded and collapsed. */
 export const EXPANDED_SIDEBAR_W = 248;
 export const COLLAPSED_SIDEBAR_W = 44;
+
+/** The least distance in pixels a floating menu keeps from the window's edges. */
+export const VIEWPORT_PAD_PX = 4;
