@@ -100,7 +100,7 @@ describe('ItemsView', () => {
     if (search) await user.type(screen.getByLabelText('Search'), search);
     if (custom) await user.click(screen.getByRole('switch', { name: /Custom only/ }));
     await user.selectOptions(screen.getByLabelText('Type'), cls);
-    expect(await screen.findByText(message)).toBeInTheDocument();
+    await waitFor(() => expect(screen.getByTestId('item-table-empty').textContent).toBe(message));
     const first = screen.queryByRole('button', { name: 'Create your first item →' });
     expect(first !== null).toBe(create);
     if (first) {
