@@ -1,5 +1,5 @@
-import { placeholderView } from '../../../shell/ToolPlaceholder.js';
 import type { ToolDefinition } from '../../../shell/tool-types.js';
+import { ItemsView } from './ItemsView.js';
 
 export const tool: ToolDefinition = {
   id: 'items',
@@ -8,5 +8,5 @@ export const tool: ToolDefinition = {
   icon: 'game-icons:crossed-swords',
   order: 40,
   parentId: 'editors',
-  component: placeholderView('Items', 'game-icons:crossed-swords', 'item_template & tooltip preview'),
+  component: ItemsView,
 };

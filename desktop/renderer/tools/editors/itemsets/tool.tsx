@@ -1,5 +1,5 @@
-import { placeholderView } from '../../../shell/ToolPlaceholder.js';
 import type { ToolDefinition } from '../../../shell/tool-types.js';
+import { ItemsetsView } from './ItemsetsView.js';
 
 export const tool: ToolDefinition = {
   id: 'itemsets',
@@ -8,5 +8,5 @@ export const tool: ToolDefinition = {
   icon: 'game-icons:armor-vest',
   order: 50,
   parentId: 'editors',
-  component: placeholderView('Item Sets', 'game-icons:armor-vest', 'itemset_dbc & set bonuses'),
+  component: ItemsetsView,
 };

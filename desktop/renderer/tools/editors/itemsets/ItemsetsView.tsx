@@ -1,0 +1,166 @@
+/**
+ * The Item Sets list: the sets of the server's ItemSet.dbc searched by name
+ * or id and narrowed by scope; a row opens its editor window. Every change
+ * of the search sends its request at once; only the answer of the latest
+ * request is applied, and the list counts as loading until that one has
+ * answered (an older answer arriving last would show rows for a search no
+ * longer on screen).
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ItemsetScope, ItemsetSummary } from '../../../../../api/src/wire/index.js';
+import type { EditorSavedEvent } from '../../../../shared/bridge-contract.js';
+import { bridge } from '../../../../bridge/client.js';
+import { itemsetService } from '../../../shared/api/itemsets.js';
+import { DownloadDbcButton } from '../../../shared/dbc/DownloadDbcButton.js';
+import { Field, SelectInput } from '../../../shared/forms/index.js';
+import { useEditorEvents } from '../use-editor-events.js';
+import {
+  CreateButton,
+  grouped,
+  ListFrame,
+  ListHeader,
+  ListSearch,
+  ListStatus,
+  savedNotice,
+  useListNotices,
+} from '../list-frame/ListFrame.js';
+import { ITEMSET_CUSTOM_FLOOR, ItemsetTable } from './ItemsetTable.js';
+
+export const ITEMSET_LIST_LIMIT = 200;
+
+export const SCOPE_OPTIONS: readonly { value: ItemsetScope; label: string }[] = [
+  { value: 'all', label: 'All sets' },
+  { value: 'custom', label: 'Custom only' },
+  { value: 'official', label: 'Official only' },
+];
+
+const SAVED_TEXTS = {
+  create: (id: number) => `Item Set #${id} created. The list has been refreshed.`,
+  update: (id: number) => `Item Set #${id} saved successfully.`,
+  other: (id: number) => `Item Set #${id} deleted.`,
+};
+
+function openEditor(target: { mode: 'create' } | { mode: 'edit'; id: number }): void {
+  void Promise.resolve()
+    .then(() => bridge.editorApi.open({ type: 'itemset', ...target }))
+    .catch(() => undefined);
+}
+
+function failureText(err: unknown): string {
+  return err instanceof Error ? err.message || 'unknown_error' : 'unknown_error';
+}
+
+export function ItemsetsView() {
+  const [search, setSearch] = useState('');
+  const [scope, setScope] = useState<ItemsetScope>('all');
+  const [rows, setRows] = useState<ItemsetSummary[]>([]);
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const notices = useListNotices();
+  const latest = useRef(0);
+  const current = useRef({ search, scope });
+  current.current = { search, scope };
+
+  const load = useCallback(() => {
+    const { search: text, scope: chosen } = current.current;
+    const ticket = ++latest.current;
+    setLoading(true);
+    setError(null);
+    const trimmed = text.trim();
+    itemsetService.list({ q: trimmed === '' ? undefined : trimmed, scope: chosen, limit: ITEMSET_LIST_LIMIT }).then(
+      (page) => {
+        if (ticket !== latest.current) return;
+        setRows(page.itemsets);
+        setLoading(false);
+      },
+      (err: unknown) => {
+        if (ticket !== latest.current) return;
+        setError(failureText(err));
+        setLoading(false);
+      },
+    );
+  }, []);
+
+  useEffect(() => {
+    load();
+  }, [search, scope, load]);
+
+  useEffect(
+    () => () => {
+      // Answers arriving after the view has gone are dropped.
+      latest.current++;
+    },
+    [],
+  );
+
+  useEditorEvents('itemset', (event: EditorSavedEvent) => {
+    load();
+    notices.setNotice(savedNotice(event, SAVED_TEXTS));
+  });
+
+  const create = () => {
+    notices.clearNotice();
+    openEditor({ mode: 'create' });
+  };
+  const select = (id: number) => {
+    notices.clearNotice();
+    openEditor({ mode: 'edit', id });
+  };
+
+  const bannerShown = error !== null && !loading && !notices.errorDismissed;
+
+  return (
+    <section className="itemsets-view" aria-label="Item Sets" style={{ height: '100%' }}>
+      <ListFrame
+        sidebar={
+          <>
+            <ListHeader icon="game-icons:armor-vest" title="Item Sets" table="itemset_dbc" />
+            <ListSearch
+              value={search}
+              placeholder="Name or ID…"
+              onType={(v) => {
+                notices.searchTyped();
+                setSearch(v);
+              }}
+              onClear={() => setSearch('')}
+            />
+            <Field label="Scope" hint={`Custom = ID ≥ ${grouped(ITEMSET_CUSTOM_FLOOR)}`}>
+              <SelectInput value={scope} options={SCOPE_OPTIONS} onChange={(v) => setScope(v as ItemsetScope)} />
+            </Field>
+            <ListStatus
+              count={rows.length}
+              loading={loading}
+              singular="set"
+              plural="sets"
+              limit={ITEMSET_LIST_LIMIT}
+              loadingWithoutRows
+            />
+          </>
+        }
+        actions={
+          <>
+            <DownloadDbcButton filename="ItemSet.dbc" label="Download ItemSet.dbc" variant="sidebar" />
+            <CreateButton label="Create Item Set" onClick={create} />
+          </>
+        }
+        notice={notices.notice}
+        onDismissNotice={notices.clearNotice}
+        errorText={bannerShown ? `Failed to load item sets: ${error}.` : null}
+        onRetry={() => {
+          notices.undismiss();
+          load();
+        }}
+        onDismissError={notices.dismissError}
+      >
+        <ItemsetTable
+          items={rows}
+          loading={loading}
+          search={search}
+          scope={scope}
+          onSelect={select}
+          onCreate={create}
+        />
+      </ListFrame>
+    </section>
+  );
+}

@@ -1,0 +1,228 @@
+/**
+ * The frame every editor list shares: a fixed-width sidebar (header, search
+ * with its clear button, filters, status line, buttons at the bottom) and, on
+ * the right, the notice, the error banner and a table that scrolls under a
+ * header row that stays in view. The frame holds layout and notices only;
+ * each list keeps its own loading rules.
+ */
+import { AnimatePresence } from 'motion/react';
+import { useCallback, useState, type ReactNode } from 'react';
+import { Banner, type BannerVariant } from '../../../shared/forms/index.js';
+import { Icon } from '../../../shared/icons/icons.js';
+import type { EditorSavedEvent } from '../../../../shared/bridge-contract.js';
+import './list-frame.css';
+
+export interface ListNotice {
+  tone: Extract<BannerVariant, 'success' | 'info' | 'error'>;
+  text: string;
+}
+
+/** The texts of the notice a saved report raises, by action ("delete" and any other share the last). */
+export interface SavedTexts {
+  create: (id: number) => string;
+  update: (id: number) => string;
+  other: (id: number) => string;
+}
+
+export function savedNotice(event: EditorSavedEvent, texts: SavedTexts): ListNotice {
+  const text =
+    event.action === 'create'
+      ? texts.create(event.id)
+      : event.action === 'update'
+        ? texts.update(event.id)
+        : texts.other(event.id);
+  return { tone: 'success', text };
+}
+
+/**
+ * The notice and the dismissal of the error banner. A dismissed banner
+ * stays hidden, through later failures too, until the search is edited by
+ * typing (`searchTyped`) or Retry is pressed (`undismiss`).
+ */
+export function useListNotices() {
+  const [notice, setNotice] = useState<ListNotice | null>(null);
+  const [errorDismissed, setErrorDismissed] = useState(false);
+  const clearNotice = useCallback(() => setNotice(null), []);
+  const dismissError = useCallback(() => setErrorDismissed(true), []);
+  const undismiss = useCallback(() => setErrorDismissed(false), []);
+  return { notice, setNotice, clearNotice, errorDismissed, dismissError, undismiss, searchTyped: undismiss };
+}
+
+/** Groups a number with the thousands separator of the user's locale. */
+export function grouped(n: number): string {
+  return n.toLocaleString();
+}
+
+export function ListHeader({ icon, title, table }: { icon: string; title: string; table: string }) {
+  return (
+    <header className="list-frame__header">
+      <Icon icon={icon} width={26} height={26} className="list-frame__header-icon" />
+      <div>
+        <h1 className="list-frame__title">{title}</h1>
+        <div className="list-frame__table-name">{table}</div>
+      </div>
+    </header>
+  );
+}
+
+export function ListSection({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <div className="list-frame__section">
+      <div className="list-frame__label">{label}</div>
+      {children}
+    </div>
+  );
+}
+
+export interface ListSearchProps {
+  value: string;
+  placeholder: string;
+  /** The text as the user typed it. */
+  onType: (value: string) => void;
+  /** The clear button (×): empties the search; it is not typing. */
+  onClear: () => void;
+}
+
+export function ListSearch({ value, placeholder, onType, onClear }: ListSearchProps) {
+  return (
+    <ListSection label="Search">
+      <div className="list-frame__search">
+        <Icon icon="lucide:search" width={14} height={14} className="list-frame__search-icon" />
+        <input
+          type="text"
+          className="mv-input list-frame__search-input"
+          aria-label="Search"
+          placeholder={placeholder}
+          value={value}
+          onChange={(e) => onType(e.target.value)}
+        />
+        {value !== '' && (
+          <button type="button" className="list-frame__search-clear" aria-label="Clear search" onClick={onClear}>
+            <Icon icon="lucide:x" width={14} height={14} />
+          </button>
+        )}
+      </div>
+    </ListSection>
+  );
+}
+
+/** The switch-like "Custom only" button with its floor, e.g. "(≥ 350,000)". */
+export function CustomSwitch({ on, floor, onToggle }: { on: boolean; floor: number; onToggle: () => void }) {
+  return (
+    <ListSection label="Filter">
+      <button
+        type="button"
+        role="switch"
+        aria-checked={on}
+        className={`list-frame__switch${on ? ' list-frame__switch--on' : ''}`}
+        onClick={onToggle}
+      >
+        <span className="list-frame__switch-track" aria-hidden="true">
+          <span className="list-frame__switch-thumb" />
+        </span>
+        <span>Custom only</span>
+        <span className="list-frame__switch-floor">(≥ {grouped(floor)})</span>
+      </button>
+    </ListSection>
+  );
+}
+
+export interface ListStatusProps {
+  count: number;
+  loading: boolean;
+  singular: string;
+  plural: string;
+  /** The request's limit: a full page asks for a narrower search. */
+  limit: number;
+  /** Show "Loading…" while loading with no rows (the item-set list does). */
+  loadingWithoutRows?: boolean;
+}
+
+export function ListStatus({ count, loading, singular, plural, limit, loadingWithoutRows = false }: ListStatusProps) {
+  let body: ReactNode = null;
+  if (loading && (count > 0 || loadingWithoutRows)) {
+    body = (
+      <>
+        <Icon icon="svg-spinners:ring-resize" width={12} height={12} /> {count > 0 ? 'Refreshing…' : 'Loading…'}
+      </>
+    );
+  } else if (!loading && count > 0) {
+    body = `${count} ${count === 1 ? singular : plural} found${count === limit ? ' — refine search' : ''}`;
+  }
+  return (
+    <div className="list-frame__status" data-testid="list-status" aria-live="polite">
+      {body}
+    </div>
+  );
+}
+
+export interface ListFrameProps {
+  /** The sidebar's content from the header down to the status line. */
+  sidebar: ReactNode;
+  /** The buttons at the bottom of the sidebar. */
+  actions: ReactNode;
+  notice: ListNotice | null;
+  onDismissNotice: () => void;
+  /** The error banner's text, or null when it is not shown. */
+  errorText: string | null;
+  onRetry: () => void;
+  onDismissError: () => void;
+  /** The table: drawn in a scrolling area whose header row stays in view. */
+  children: ReactNode;
+}
+
+export function ListFrame({
+  sidebar,
+  actions,
+  notice,
+  onDismissNotice,
+  errorText,
+  onRetry,
+  onDismissError,
+  children,
+}: ListFrameProps) {
+  return (
+    <div className="list-frame">
+      <aside className="list-frame__sidebar">
+        <div className="list-frame__sidebar-top">{sidebar}</div>
+        <div className="list-frame__actions">{actions}</div>
+      </aside>
+      <div className="list-frame__main">
+        <AnimatePresence initial={false}>
+          {notice && (
+            <Banner key="notice" variant={notice.tone} onDismiss={onDismissNotice}>
+              <span data-testid="list-notice">{notice.text}</span>
+            </Banner>
+          )}
+          {errorText !== null && (
+            <Banner key="error" variant="error" onDismiss={onDismissError}>
+              <span data-testid="list-error">{errorText}</span>{' '}
+              <button type="button" className="list-frame__retry" onClick={onRetry}>
+                Retry
+              </button>
+            </Banner>
+          )}
+        </AnimatePresence>
+        <div className="list-frame__table">{children}</div>
+      </div>
+    </div>
+  );
+}
+
+/** The primary button at the bottom of the sidebar ("Create Item", …). */
+export function CreateButton({ label, onClick }: { label: string; onClick: () => void }) {
+  return (
+    <button type="button" className="list-frame__create" onClick={onClick}>
+      <Icon icon="lucide:plus" width={14} height={14} /> {label}
+    </button>
+  );
+}
+
+/** The empty table's "Create your first … →" button. */
+export function CreateFirstButton({ label, onClick }: { label: string; onClick: () => void }) {
+  return (
+    <button type="button" className="list-frame__create-first" onClick={onClick}>
+      {label}
+    </button>
+  );
+}
