@@ -2,22 +2,15 @@
 // locks are named server-wide, so this file holds them on a MariaDB server of
 // its own: on the shared test server every other file's creations would wait
 // too. The app here runs without a SOAP address.
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Connection, RowDataPacket } from 'mysql2/promise';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rootConnection, startMariaDb, type MariaDbInstance } from '../../../scripts/mariadb.js';
-import { ACORE_AUTH_TABLES } from '../../test/fixtures/acore-auth.js';
-import { ACORE_WORLD_TABLES } from '../../test/fixtures/acore-world.js';
-import { startApp, type RunningApp } from '../../test/support/app.js';
-import { createAccount, login } from '../../test/support/auth.js';
+import { rootConnection, type MariaDbInstance } from '../../../scripts/mariadb.js';
+import type { RunningApp } from '../../test/support/app.js';
+import { startPrivateRealm, type PrivateRealm } from '../../test/support/private-realm.js';
 import { jsonCall } from '../../test/support/items.js';
 import { lockFailureMessage } from './entry-allocator.js';
 
-const tmp = mkdtempSync(path.join(os.tmpdir(), 'mv-entrylock-'));
-
+let realm: PrivateRealm;
 let server: MariaDbInstance;
 let app: RunningApp;
 let world: Connection;
@@ -27,60 +20,17 @@ let npc: typeof import('./npcs/entry-allocation.js');
 let quest: typeof import('./quests/entry-allocation.js');
 
 beforeAll(async () => {
-  server = await startMariaDb(path.join(tmp, 'db'), { quiet: true });
-  const password = randomBytes(12).toString('hex');
-  const root = await rootConnection(server);
-  try {
-    await root.query(`CREATE USER 'locktest'@'127.0.0.1' IDENTIFIED BY '${password}'`);
-    await root.query(`GRANT ALL PRIVILEGES ON *.* TO 'locktest'@'127.0.0.1'`);
-    for (const name of ['acore_auth', 'acore_world']) {
-      await root.query(`CREATE DATABASE \`${name}\` CHARACTER SET utf8mb4 COLLATE utf8mb4_unicode_ci`);
-    }
-    for (const ddl of ACORE_AUTH_TABLES) await root.query(`USE acore_auth; ${ddl}`);
-    for (const ddl of ACORE_WORLD_TABLES) await root.query(`USE acore_world; ${ddl}`);
-  } finally {
-    await root.end();
-  }
-  const auth = await rootConnection(server, 'acore_auth');
-  try {
-    await createAccount(auth, { username: 'lockgm', password: 'lock-pass-1', gmlevel: 3 });
-  } finally {
-    await auth.end();
-  }
-  app = await startApp(
-    {
-      NODE_ENV: 'test',
-      JWT_SECRET: 'test-secret-0123456789abcdef0123456789',
-      DB_HOST: server.host,
-      DB_PORT: String(server.port),
-      DB_USER: 'locktest',
-      DB_PASSWORD: password,
-      ACORE_AUTH_DB: 'acore_auth',
-      ACORE_WORLD_DB: 'acore_world',
-      AUTH_DB_NAME: 'toolkit_auth',
-      TOOLKIT_DATA_DB_NAME: 'toolkit_data',
-      ITEM_DBC_PATH: path.join(tmp, 'Item.dbc'),
-      UPLOAD_DIR: path.join(tmp, 'uploads'),
-      WORLD_SOAP_URL: '',
-      NPC_CUSTOM_ENTRY_FLOOR: '',
-      QUEST_CUSTOM_ENTRY_FLOOR: '',
-    },
-    { startup: true },
-  );
+  realm = await startPrivateRealm({
+    label: 'entrylock',
+    env: { NPC_CUSTOM_ENTRY_FLOOR: '', QUEST_CUSTOM_ENTRY_FLOOR: '' },
+  });
+  ({ server, app, world, token } = realm);
   db = await import('../db/index.js');
   npc = await import('./npcs/entry-allocation.js');
   quest = await import('./quests/entry-allocation.js');
-  world = await rootConnection(server, 'acore_world');
-  token = (await login(app.baseUrl, 'lockgm', 'lock-pass-1')).accessToken;
 }, 120_000);
 
-afterAll(async () => {
-  await app?.close();
-  await world?.end();
-  await Promise.all([db?.worldPool().end(), db?.authPool().end(), db?.acorePool().end(), db?.toolkitDataPool().end()]);
-  await server?.stop();
-  rmSync(tmp, { recursive: true, force: true });
-});
+afterAll(() => realm?.close());
 
 async function holdLock(name: string): Promise<Connection> {
   const holder = await rootConnection(server, 'acore_world');
