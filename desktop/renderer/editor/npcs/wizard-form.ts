@@ -1,0 +1,187 @@
+/**
+ * The creation wizard's form: what each step holds as typed, the checks of
+ * each step, the create body built from the form, and how a failed create is
+ * shown. Texts stay texts until the body is built.
+ */
+import type { SoapResult, ValidationIssue } from '../../../../api/src/wire/index.js';
+import { ApiError } from '../../shared/api/npcs.js';
+import { displayErrorKey } from './DisplayList.js';
+import { emptyDisplay, readDecimal, readWhole, type DisplayRow } from './display-rows.js';
+
+export interface NpcWizardForm {
+  name: string;
+  subname: string;
+  displays: DisplayRow[];
+  minLevel: string;
+  maxLevel: string;
+  faction: string;
+  unit_class: string;
+  rank: string;
+  type: string;
+  /** Unsigned 32-bit. */
+  npcflag: number;
+  /** Unsigned 32-bit. */
+  flags_extra: number;
+}
+
+export function initialWizardForm(): NpcWizardForm {
+  return {
+    name: '',
+    subname: '',
+    displays: [emptyDisplay()],
+    minLevel: '1',
+    maxLevel: '1',
+    faction: '35',
+    unit_class: '1',
+    rank: '0',
+    type: '7',
+    npcflag: 0,
+    flags_extra: 0,
+  };
+}
+
+export const STEP_IDENTITY = 0;
+export const STEP_DISPLAYS = 1;
+export const STEP_COMBAT = 2;
+export const STEP_BEHAVIOUR = 3;
+
+/** Field errors by key: a field name, "displays.<position>.displayId" or "displays". */
+export type FieldErrors = Record<string, string>;
+
+const MAX_NAME = 100;
+const MIN_LEVEL = 1;
+const MAX_LEVEL = 83;
+
+const validLevel = (n: number) => Number.isFinite(n) && n >= MIN_LEVEL && n <= MAX_LEVEL;
+
+/** The checks of one step; a later rule for the same key replaces the earlier message. */
+export function validateStep(step: number, form: NpcWizardForm): FieldErrors {
+  const errors: FieldErrors = {};
+  if (step === STEP_IDENTITY) {
+    const name = form.name.trim();
+    if (name === '') errors.name = 'Name is required.';
+    else if (name.length > MAX_NAME) errors.name = 'Max 100 characters.';
+    // Counted as typed, though the trimmed text is what would be sent.
+    if (form.subname.length > MAX_NAME) errors.subname = 'Max 100 characters.';
+  } else if (step === STEP_DISPLAYS) {
+    form.displays.forEach((row, index) => {
+      const id = readWhole(row.displayId);
+      if (!(Number.isFinite(id) && id > 0)) errors[displayErrorKey(index)] = 'A valid display ID is required.';
+      if (row.infoError) errors[displayErrorKey(index)] = row.infoError;
+    });
+  } else if (step === STEP_COMBAT) {
+    const min = readWhole(form.minLevel);
+    const max = readWhole(form.maxLevel);
+    if (!validLevel(min)) errors.minLevel = 'Level must be 1–83.';
+    if (!validLevel(max)) errors.maxLevel = 'Level must be 1–83.';
+    if (Number.isFinite(min) && Number.isFinite(max) && min > max) errors.minLevel = 'Min level cannot exceed max.';
+    const faction = readWhole(form.faction);
+    if (!(Number.isFinite(faction) && faction >= 0)) errors.faction = 'Enter a valid faction id.';
+  }
+  return errors;
+}
+
+/** The create body as the wizard sends it: numbers it cannot read go as null, which the API refuses. */
+export interface WizardCreateBody {
+  name: string;
+  subname: string | null;
+  displays: { displayId: number | null; scale: number; probability: number }[];
+  minLevel: number | null;
+  maxLevel: number | null;
+  faction: number | null;
+  unit_class: number | null;
+  rank: number | null;
+  type: number | null;
+  npcflag: number;
+  flags_extra: number;
+}
+
+const wholeOrNull = (text: string): number | null => {
+  const n = readWhole(text);
+  return Number.isFinite(n) ? n : null;
+};
+
+/** A scale above nothing: 1 for a blank, unreadable or 0 box (the API needs a scale above 0). */
+function scaleOf(text: string): number {
+  const n = readDecimal(text);
+  return Number.isFinite(n) && n !== 0 ? n : 1;
+}
+
+/** A spawn weight: what was typed, 0 included; 1 for a blank or unreadable box. */
+function probabilityOf(text: string): number {
+  const n = readDecimal(text);
+  return Number.isFinite(n) ? n : 1;
+}
+
+/** The body of the create request; no `entry`, `unit_flags` or `template` (the API allocates the entry). */
+export function buildCreateBody(form: NpcWizardForm): WizardCreateBody {
+  const subname = form.subname.trim();
+  return {
+    name: form.name.trim(),
+    subname: subname === '' ? null : subname,
+    displays: form.displays.map((row) => ({
+      displayId: wholeOrNull(row.displayId),
+      scale: scaleOf(row.scale),
+      probability: probabilityOf(row.probability),
+    })),
+    minLevel: wholeOrNull(form.minLevel),
+    maxLevel: wholeOrNull(form.maxLevel),
+    faction: wholeOrNull(form.faction),
+    unit_class: wholeOrNull(form.unit_class),
+    rank: wholeOrNull(form.rank),
+    type: wholeOrNull(form.type),
+    npcflag: form.npcflag >>> 0,
+    flags_extra: form.flags_extra >>> 0,
+  };
+}
+
+const COMBAT_FIELDS = new Set(['minLevel', 'maxLevel', 'faction', 'unit_class', 'rank', 'type']);
+
+/** The first step that holds one of the erring fields. */
+export function stepOfErrors(keys: readonly string[]): number {
+  if (keys.some((k) => k === 'name' || k === 'subname')) return STEP_IDENTITY;
+  if (keys.some((k) => k.startsWith('displays'))) return STEP_DISPLAYS;
+  if (keys.some((k) => COMBAT_FIELDS.has(k))) return STEP_COMBAT;
+  return STEP_BEHAVIOUR;
+}
+
+/** The field errors of a validation answer: each issue's path joined with "."; a later issue with the same key wins. */
+export function issueErrors(issues: readonly unknown[]): FieldErrors {
+  const errors: FieldErrors = {};
+  for (const issue of issues) {
+    if (typeof issue !== 'object' || issue === null) continue;
+    const { path, message } = issue as Partial<ValidationIssue>;
+    if (!Array.isArray(path)) continue;
+    errors[path.join('.')] = typeof message === 'string' ? message : 'Invalid value.';
+  }
+  return errors;
+}
+
+export const FIX_FIELDS_MESSAGE = 'Please fix the highlighted fields and try again.';
+export const UNEXPECTED_MESSAGE = 'An unexpected error occurred. Please try again.';
+
+/** What a failed create shows: the banner text and, for a validation answer, the field errors and their step. */
+export function createFailure(error: unknown): { message: string; errors?: FieldErrors; step?: number } {
+  if (!(error instanceof ApiError)) return { message: UNEXPECTED_MESSAGE };
+  if (error.code === 'invalid_input' && Array.isArray(error.issues)) {
+    const errors = issueErrors(error.issues);
+    return { message: FIX_FIELDS_MESSAGE, errors, step: stepOfErrors(Object.keys(errors)) };
+  }
+  if (error.code === 'conflict' || error.code === 'duplicate_entry') {
+    return { message: 'That entry ID already exists. Try without specifying an entry.' };
+  }
+  if (error.code === 'insufficient_gmlevel') return { message: "You don't have sufficient GM level to create NPCs." };
+  return { message: `Save failed: ${error.code}` };
+}
+
+/** The reload notice of a created creature, when its live reload did not happen. */
+export interface ReloadNotice {
+  entry: number;
+  reason: string;
+}
+
+export function reloadNotice(entry: number, reload: SoapResult | undefined, soapEnabled: boolean): ReloadNotice | null {
+  if (!soapEnabled) return { entry, reason: 'soap_not_configured' };
+  if (reload && reload.ok === false) return { entry, reason: reload.reason ?? 'unknown' };
+  return null;
+}
