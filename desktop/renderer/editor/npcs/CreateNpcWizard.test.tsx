@@ -158,6 +158,29 @@ describe('CreateNpcWizard', () => {
     expect(screen.queryByLabelText(/Faction/)).toBeNull();
   });
 
+  it('lets Displays pass while a look-up still runs, and a later failure of it does not stop the creation', async () => {
+    replyNpcRefs(fake);
+    let fail!: () => void;
+    fake.reply(
+      'GET',
+      displayInfoPath(31337),
+      () => new Promise<ApiReply>((resolve) => (fail = () => resolve(displayNotFound(31337)))),
+    );
+    fake.reply('POST', NPC_CREATE_PATH, created(350004));
+    const props = renderWizard();
+    typeInto(/^Name/, 'Guard');
+    fireEvent.click(button('Next →'));
+    typeInto(/Display ID/, '31337');
+    fireEvent.click(button('Next →'));
+    expect(screen.getByLabelText(/Faction/)).toBeInTheDocument();
+    await waitFor(() => expect(fake.requestsTo(displayInfoPath(31337))).toHaveLength(1));
+    await act(async () => fail());
+    fireEvent.click(button('Next →'));
+    fireEvent.click(button('Create NPC'));
+    await waitFor(() => expect(props.onSuccess).toHaveBeenCalledWith(350004));
+    expect(creates(fake)[0]!.body).toMatchObject({ displays: [{ displayId: 31337, scale: 1, probability: 1 }] });
+  });
+
   it('returns to Combat with the issue under Faction when the API refuses the faction', async () => {
     replyNpcRefs(fake);
     fake.reply('POST', NPC_CREATE_PATH, {
