@@ -104,7 +104,7 @@ describe('the list/board choice', () => {
     expect(screen.getByRole('button', { name: 'List' })).toHaveAttribute('aria-pressed', 'true');
   });
 
-  it('stores a switch under the shown list\'s own key only', async () => {
+  it("stores a switch under the shown list's own key only", async () => {
     const a = listWith(['todo']);
     const b = listWith(['todo']);
     localStorage.setItem(listViewKey(a.list.id), 'list');
@@ -144,14 +144,17 @@ describe('the status circle', () => {
     ['board', 'done', 'Mark as to do', 'todo'],
     ['board', 'cancelled', 'Mark as done', 'done'],
     ['board', 'blocked', 'Mark as done', 'done'],
-  ] as const)('in the %s, a task in %s is named "%s" and sends %s without opening it', async (variant, status, label, sent) => {
-    const { list, tasks } = listWith([status]);
-    localStorage.setItem(listViewKey(list.id), variant);
-    const { onUpdateChildStatus, onSelect } = show(list, tasks);
-    await userEvent.click(screen.getByRole('button', { name: label }));
-    expect(onUpdateChildStatus).toHaveBeenCalledWith(tasks[0]!.id, sent);
-    expect(onSelect).not.toHaveBeenCalled();
-  });
+  ] as const)(
+    'in the %s, a task in %s is named "%s" and sends %s without opening it',
+    async (variant, status, label, sent) => {
+      const { list, tasks } = listWith([status]);
+      localStorage.setItem(listViewKey(list.id), variant);
+      const { onUpdateChildStatus, onSelect } = show(list, tasks);
+      await userEvent.click(screen.getByRole('button', { name: label }));
+      expect(onUpdateChildStatus).toHaveBeenCalledWith(tasks[0]!.id, sent);
+      expect(onSelect).not.toHaveBeenCalled();
+    },
+  );
 
   it('a refused change shows nothing and the row still opens the task', async () => {
     const { list, tasks } = listWith(['todo']);
@@ -240,24 +243,51 @@ describe('list order and the board', () => {
   const columns = () =>
     screen.getAllByRole('region').map((c) => [
       c.getAttribute('aria-label'),
-      within(c).queryByText('Empty') ? 'Empty' : Array.from(c.querySelectorAll('.board-card__name')).map((n) => n.textContent).join(','),
+      within(c).queryByText('Empty')
+        ? 'Empty'
+        : Array.from(c.querySelectorAll('.board-card__name'))
+            .map((n) => n.textContent)
+            .join(','),
     ]);
 
   it.each([
     [
       'known statuses only',
-      [['A', 'todo'], ['B', 'done']],
-      [['To do', 'A'], ['In progress', 'Empty'], ['Blocked', 'Empty'], ['Done', 'B'], ['Cancelled', 'Empty']],
+      [
+        ['A', 'todo'],
+        ['B', 'done'],
+      ],
+      [
+        ['To do', 'A'],
+        ['In progress', 'Empty'],
+        ['Blocked', 'Empty'],
+        ['Done', 'B'],
+        ['Cancelled', 'Empty'],
+      ],
     ],
     [
       'an unknown status and none',
-      [['R', 'review'], ['N', null], ['C', 'cancelled']],
-      [['To do', 'Empty'], ['In progress', 'Empty'], ['Blocked', 'Empty'], ['Done', 'Empty'], ['Cancelled', 'C'], ['No status', 'N,R']],
+      [
+        ['R', 'review'],
+        ['N', null],
+        ['C', 'cancelled'],
+      ],
+      [
+        ['To do', 'Empty'],
+        ['In progress', 'Empty'],
+        ['Blocked', 'Empty'],
+        ['Done', 'Empty'],
+        ['Cancelled', 'C'],
+        ['No status', 'N,R'],
+      ],
     ],
   ] as const)('the board with %s', (_name, tasks, expected) => {
     const list = node('list', 'L');
     localStorage.setItem(listViewKey(list.id), 'board');
-    show(list, tasks.map(([name, status]) => node('task', name, { parentId: list.id, status })));
+    show(
+      list,
+      tasks.map(([name, status]) => node('task', name, { parentId: list.id, status })),
+    );
     expect(columns()).toEqual(expected);
   });
 });

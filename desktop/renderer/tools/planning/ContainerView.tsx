@@ -255,11 +255,7 @@ function ListBody(props: ContainerViewProps) {
 }
 
 /** Sends a status circle's choice; a refusal or failure shows nothing, since rows draw only the tree. */
-function circleClick(
-  event: MouseEvent,
-  task: PmNode,
-  onUpdate: ContainerViewProps['onUpdateChildStatus'],
-): void {
+function circleClick(event: MouseEvent, task: PmNode, onUpdate: ContainerViewProps['onUpdateChildStatus']): void {
   event.stopPropagation();
   if (!onUpdate) return;
   onUpdate(task.id, task.status === 'done' ? 'todo' : 'done').catch(() => undefined);

@@ -141,14 +141,11 @@ describe('task controls in the header', () => {
     const p = props(node('task', 'T', { status: 'todo' }));
     render(<NodeDetail {...p} />);
     const picker = screen.getByRole('combobox', { name: 'Status' });
-    expect(within(picker).getAllByRole('option').map((o) => o.textContent)).toEqual([
-      'No status',
-      'To do',
-      'In progress',
-      'Blocked',
-      'Done',
-      'Cancelled',
-    ]);
+    expect(
+      within(picker)
+        .getAllByRole('option')
+        .map((o) => o.textContent),
+    ).toEqual(['No status', 'To do', 'In progress', 'Blocked', 'Done', 'Cancelled']);
     await userEvent.selectOptions(picker, 'No status');
     expect(p.saveStatus).toHaveBeenCalledExactlyOnceWith(null);
     await userEvent.selectOptions(picker, 'Blocked');
@@ -185,13 +182,11 @@ describe('task controls in the header', () => {
     expect(picker).toHaveValue('none');
     expect(picker.closest('[title]')).toHaveAttribute('title', 'Priority: None');
     expect(screen.getByTestId('priority-icon')).toHaveAttribute('data-icon', 'lucide:minus');
-    expect(within(picker).getAllByRole('option').map((o) => o.textContent)).toEqual([
-      'None',
-      'Low',
-      'Medium',
-      'High',
-      'Urgent',
-    ]);
+    expect(
+      within(picker)
+        .getAllByRole('option')
+        .map((o) => o.textContent),
+    ).toEqual(['None', 'Low', 'Medium', 'High', 'Urgent']);
     await userEvent.selectOptions(picker, 'None');
     expect(p.savePriority).not.toHaveBeenCalled();
     await userEvent.selectOptions(picker, 'High');

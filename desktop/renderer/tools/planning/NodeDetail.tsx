@@ -52,10 +52,7 @@ function subtasksOf(node: PmNode, children: readonly PmNode[]): PmNode[] {
 }
 
 /** The body view of a node by its kind. */
-export function renderBody(
-  props: NodeDetailProps,
-  onSaveStatusChange: (status: SaveStatus) => void,
-): ReactNode {
+export function renderBody(props: NodeDetailProps, onSaveStatusChange: (status: SaveStatus) => void): ReactNode {
   const { node } = props;
   switch (node.kind) {
     case 'folder':
@@ -182,10 +179,7 @@ export function NodeDetail(props: NodeDetailProps) {
         )}
         {node.kind === 'task' &&
           (subtasks.length === 0 ? (
-            <TaskStatusPicker
-              value={node.status}
-              onChange={(s) => quietly(props.saveStatus(s === '' ? null : s))}
-            />
+            <TaskStatusPicker value={node.status} onChange={(s) => quietly(props.saveStatus(s === '' ? null : s))} />
           ) : (
             <DerivedStatusBadge subtasks={subtasks} storedStatus={node.status} />
           ))}

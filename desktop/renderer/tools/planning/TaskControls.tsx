@@ -88,7 +88,12 @@ export function TaskPriorityPicker({ value, onChange, disabled = false }: TaskPr
   const meta = TASK_PRIORITY_META[shown];
   return (
     <span className="task-picker" title={`Priority: ${meta.label}`}>
-      <span className="task-picker__icon" data-testid="priority-icon" data-icon={meta.icon} style={{ color: meta.color }}>
+      <span
+        className="task-picker__icon"
+        data-testid="priority-icon"
+        data-icon={meta.icon}
+        style={{ color: meta.color }}
+      >
         <Icon icon={meta.icon} width={14} height={14} />
       </span>
       <select
