@@ -21,7 +21,12 @@ export interface FloatingChatDockProps {
 
 export type DockKey = 'comments' | 'activity';
 
-export function FloatingChatDock({ nodeId, currentAccountId, commentsVersion, activityVersion }: FloatingChatDockProps) {
+export function FloatingChatDock({
+  nodeId,
+  currentAccountId,
+  commentsVersion,
+  activityVersion,
+}: FloatingChatDockProps) {
   const [openKey, setOpenKey] = useState<DockKey | null>(null);
   const toggle = (key: DockKey) => setOpenKey((current) => (current === key ? null : key));
 

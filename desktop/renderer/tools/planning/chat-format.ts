@@ -44,7 +44,10 @@ export function pickAvatarColour(name: string): AvatarColours {
 
 /** "?" for no word; one word: its first two characters; more: the first letters of the first and last. */
 export function getInitials(name: string): string {
-  const words = name.trim().split(/\s+/).filter((w) => w !== '');
+  const words = name
+    .trim()
+    .split(/\s+/)
+    .filter((w) => w !== '');
   if (words.length === 0) return '?';
   if (words.length === 1) return words[0]!.slice(0, 2).toUpperCase();
   return `${words[0]![0]}${words[words.length - 1]![0]}`.toUpperCase();
