@@ -7,23 +7,29 @@ import { NavigationProvider, useNavigation, type NavigationValue } from '../../s
 import { installFakeBridge, uninstallFakeBridge } from '../../test-support/fake-bridge.js';
 import type { FloatingChatDockProps } from './FloatingChatDock.js';
 import type { BodyEditorProps } from './node-bodies.js';
+import type { SaveStatus } from './save-status.js';
 import { NodeDetail, SaveIndicator, type NodeDetailProps } from './NodeDetail.js';
 import { buildTree, PlanningDataProvider } from './PlanningDataProvider.js';
 import { PlanningView } from './PlanningView.js';
 
 // Stand-ins that let the tests see what the frame hands its body and its dock.
+/** The save status receiver each stand-in document body was handed, by node id. */
+const reporters = new Map<number, (status: SaveStatus) => void>();
 vi.mock('./node-bodies.js', async (original) => {
   const real = await original<typeof import('./node-bodies.js')>();
   return {
     ...real,
-    DocView: ({ node, onSaveStatusChange }: BodyEditorProps) => (
-      <div>
-        <span>doc body {node.id}</span>
-        <button type="button" onClick={() => onSaveStatusChange?.({ state: 'unsaved' })}>
-          type something
-        </button>
-      </div>
-    ),
+    DocView: ({ node, onSaveStatusChange }: BodyEditorProps) => {
+      if (onSaveStatusChange) reporters.set(node.id, onSaveStatusChange);
+      return (
+        <div>
+          <span>doc body {node.id}</span>
+          <button type="button" onClick={() => onSaveStatusChange?.({ state: 'unsaved' })}>
+            type something
+          </button>
+        </div>
+      );
+    },
   };
 });
 vi.mock('./FloatingChatDock.js', () => ({
@@ -237,6 +243,11 @@ describe('the save indicator', () => {
     view.rerender(<NodeDetail {...props(b)} />);
     await screen.findByText(`doc body ${b.id}`);
     expect(screen.getByText('Saved')).toBeInTheDocument();
+    // A late report of the body that left shows nowhere.
+    act(() => reporters.get(a.id)!({ state: 'error', error: 'late failure' }));
+    expect(screen.getByRole('status')).toHaveTextContent('Saved');
+    act(() => reporters.get(b.id)!({ state: 'saving' }));
+    expect(screen.getByRole('status')).toHaveTextContent('Saving…');
   });
 });
 

@@ -7,7 +7,7 @@
  * workspace hands in, and the header shows only what the tree holds.
  */
 import { AnimatePresence, motion } from 'motion/react';
-import { Suspense, useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { Suspense, useEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import type { PmNode } from '../../../../api/src/wire/planning.js';
 import { Icon } from '../../shared/icons/icons.js';
 import { ContainerView } from './ContainerView.js';
@@ -152,10 +152,21 @@ export function NodeDetail(props: NodeDetailProps) {
   const { node, children } = props;
   const [saveState, setSaveState] = useState<SaveStatus>(IDLE_SAVE_STATUS);
   const [confirming, setConfirming] = useState(false);
-
-  useEffect(() => {
+  const [stateFor, setStateFor] = useState(node.id);
+  if (stateFor !== node.id) {
+    setStateFor(node.id);
     setSaveState(IDLE_SAVE_STATUS);
     setConfirming(false);
+  }
+
+  // A body reports only for its own node: a late save of the body that left shows nowhere.
+  const shownId = useRef(node.id);
+  shownId.current = node.id;
+  const reportSaveStatus = useMemo(() => {
+    const id = node.id;
+    return (status: SaveStatus) => {
+      if (shownId.current === id) setSaveState(status);
+    };
   }, [node.id]);
 
   // A canvas removes the dock; the next one starts afresh with both windows closed.
@@ -204,7 +215,7 @@ export function NodeDetail(props: NodeDetailProps) {
             exit={{ opacity: 0, y: -4 }}
             transition={{ duration: 0.18 }}
           >
-            {renderBody(props, setSaveState)}
+            {renderBody(props, reportSaveStatus)}
           </motion.div>
         </AnimatePresence>
       </div>
