@@ -9,13 +9,16 @@
  * is folded into the window's tree; nothing changes before the answer.
  */
 import { AnimatePresence, motion } from 'motion/react';
-import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import type { PmNode } from '../../../../api/src/wire/planning.js';
 import { Icon } from '../../shared/icons/icons.js';
+import { AuthContext } from '../../shell/auth/AuthProvider.js';
 import { useNavigation, useTabNavigation } from '../../shell/navigation/NavigationProvider.js';
 import type { SelectionSegment } from '../../shell/tool-types.js';
 import { CreateNodeModal, type CreateNodeInput } from './CreateNodeModal.js';
 import { filterVisible } from './model.js';
+import { NodeDetail } from './NodeDetail.js';
+import { useNodeWrites } from './node-writes.js';
 import { NodeTree } from './NodeTree.js';
 import { planningService } from './planning-service.js';
 import { PlanningContextMenu, type ContextMenuItem } from './PlanningContextMenu.js';
@@ -91,6 +94,8 @@ export function PlanningView() {
   const data = usePlanningData();
   const { openTab } = useNavigation();
   const { selectionPath, selectInTool } = useTabNavigation();
+  const writes = useNodeWrites();
+  const currentAccountId = useContext(AuthContext)?.user?.id ?? 0;
 
   const [creating, setCreating] = useState<{ parentId: number | null } | null>(null);
   const [menu, setMenu] = useState<MenuState | null>(null);
@@ -340,10 +345,26 @@ export function PlanningView() {
 
       <main className="planning-view__main">
         {shown ? (
-          <div className="planning-view__node" data-testid="planning-node">
-            <Icon icon={NODE_KIND_ICONS[shown.kind]} width={20} height={20} />
-            <h2>{shown.name}</h2>
-          </div>
+          <NodeDetail
+            node={shown}
+            children={tree.childrenOf(shown.id)}
+            currentAccountId={currentAccountId}
+            onSelect={selectNode}
+            onCreateChild={() => openCreate(shown.id)}
+            onArchive={() => writes.archiveNode(shown.id)}
+            commentsVersion={data.commentsVersion(shown.id)}
+            activityVersion={data.activityVersion(shown.id)}
+            saveBody={(body) => writes.saveBody(shown.id, body)}
+            saveName={(name) => writes.saveName(shown.id, name)}
+            saveStatus={(status) => writes.saveStatus(shown.id, status)}
+            savePriority={(priority) => writes.savePriority(shown.id, priority)}
+            saveChildStatus={writes.saveStatus}
+            childrenOf={tree.childrenOf}
+            createSubtask={writes.createSubtask}
+            renameSubtask={writes.saveName}
+            archiveSubtask={writes.archiveNode}
+            onContextMenu={openContextMenu}
+          />
         ) : firstLoad ? (
           showLoader ? (
             <div className="planning-view__center" role="status">
