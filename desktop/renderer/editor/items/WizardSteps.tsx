@@ -16,7 +16,7 @@ import {
 } from '../../shared/forms/index.js';
 import { Icon } from '../../shared/icons/icons.js';
 import type { ItemClassProfile } from '../../shared/items/class-profiles.js';
-import { WizardDisplayField } from './display-slot.js';
+import { DisplayPicker } from './pickers/index.js';
 import {
   isShield,
   MAX_SPELLS,
@@ -128,7 +128,7 @@ function IdentityStep({ form, patch, fieldErrors: e, options }: StepFormProps) {
         <SelectInput value={form.bonding} onChange={(v) => patch({ bonding: v })} options={options.bonding} />
       </Field>
       <Field label="Display" hint="The icon and 3-D model. Leave empty to inherit a default for the chosen subtype.">
-        <WizardDisplayField selected={form.displayid} onChange={(id) => patch({ displayid: id })} />
+        <DisplayPicker selected={form.displayid} onChange={(id) => patch({ displayid: id })} />
       </Field>
     </>
   );
