@@ -208,3 +208,451 @@ describe('a fresh wizard', () => {
     });
   });
 });
+
+describe('subclasses', () => {
+  it.each([
+    ['Bow', 15],
+    ['Gun', 26],
+    ['Thrown', 25],
+    ['Sword (Two-Handed)', 17],
+    ['Dagger', 13],
+  ])('the weapon subtype %s sets the slot %i', async (label, slot) => {
+    const { fake, user } = open();
+    await pickClass(user, 'Weapon');
+    await pickSubclass(user, 'Bow'); // a slot of its own first, so the last pick must set it
+    await pickSubclass(user, label);
+    await next(user);
+    await nameItem(user);
+    await nextUntil(user, 'Final');
+    await user.click(button('Create Item'));
+    expect(lastBody(fake)).toMatchObject({ InventoryType: slot });
+  });
+
+  it('the legacy toggle shows "Obsolete weapon", both "Exotic" and "Spear" with their tags, in profile order', async () => {
+    const { user } = open();
+    await pickClass(user, 'Weapon');
+    const labels = () =>
+      within(screen.getByRole('group', { name: 'Subtype' }))
+        .getAllByRole('button')
+        .map((b) => b.textContent);
+    expect(labels()).not.toContain('Exotic');
+    expect(labels()).toHaveLength(17);
+    await user.click(button('Show legacy subtypes →'));
+    const all = labels();
+    expect(all).toHaveLength(21);
+    expect(all.slice(9, 13)).toEqual([
+      'Obsolete weaponobsolete',
+      'Staff',
+      'ExoticlegacyNever released — preserved for legacy rows.',
+      'ExoticlegacyNever released — preserved for legacy rows.',
+    ]);
+    expect(all[17]).toBe('SpearlegacyLegacy weapon type.');
+
+    // chosen, then hidden again: the choice stays
+    await pickSubclass(user, 'Spear');
+    await user.click(button('← Hide legacy subtypes'));
+    expect(labels()).not.toContain('SpearlegacyLegacy weapon type.');
+    expect(within(screen.getByRole('group', { name: 'Subtype' })).queryAllByRole('button', { pressed: true })).toEqual(
+      [],
+    );
+    // the toggle outlives a change of class
+    await back(user);
+    await pickClass(user, 'Armor');
+    expect(button('Show legacy subtypes →')).toBeInTheDocument();
+  });
+
+  it('armor offers exactly its 19 slots; Shield keeps the slot and brings "Block" and the shield banner', async () => {
+    const { fake, user } = open();
+    await pickClass(user, 'Armor');
+    const slot = screen.getByLabelText('Inventory slot') as HTMLSelectElement;
+    expect([...slot.options].map((o) => Number(o.value))).toEqual([
+      1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 14, 16, 19, 20, 22, 23, 28,
+    ]);
+    expect(slot).toHaveValue('5');
+    await user.selectOptions(slot, 'Slot 16');
+    await pickSubclass(user, 'Shield');
+    expect(slot).toHaveValue('16');
+    await next(user);
+    await nameItem(user);
+    await next(user);
+    expect(screen.getByText('Shields use Armor + Block. Block grows the chance to mitigate physical hits.')).toBeVisible();
+    await fill(user, 'Block', '30');
+    await fill(user, 'Armor', '120');
+    await nextUntil(user, 'Final');
+    await user.click(button('Create Item'));
+    expect(lastBody(fake)).toEqual({
+      name: 'Test Item',
+      Quality: 2,
+      ItemLevel: 1,
+      RequiredLevel: 1,
+      subclass: 6,
+      InventoryType: 16,
+      bonding: 1,
+      class: 4,
+      stats: [],
+      spells: [],
+      template: {
+        Quality: 2,
+        bonding: 1,
+        stackable: 1,
+        Material: 7,
+        MaxDurability: 80,
+        armor: 120,
+        block: 30,
+        socketColor_1: 0,
+        socketColor_2: 0,
+        socketColor_3: 0,
+        socketBonus: 0,
+        AllowableClass: -1,
+        AllowableRace: -1,
+      },
+    });
+  });
+
+  it('armor that is no longer a shield sends no block, whatever was typed', async () => {
+    const { fake, user } = open();
+    await pickClass(user, 'Armor');
+    await pickSubclass(user, 'Shield');
+    await next(user);
+    await nameItem(user);
+    await next(user);
+    await fill(user, 'Block', '30');
+    await back(user);
+    await back(user);
+    await pickSubclass(user, 'Plate');
+    await next(user);
+    await next(user);
+    expect(screen.queryByLabelText('Block')).toBeNull();
+    expect(
+      screen.getByText('Set defensive numbers for this piece. Leave at zero for cosmetic items (shirts, tabards).'),
+    ).toBeVisible();
+    await nextUntil(user, 'Final');
+    await user.click(button('Create Item'));
+    const body = lastBody(fake);
+    expect(body).toMatchObject({ subclass: 4, template: { armor: 0, MaxDurability: 80 } });
+    expect(body.template).not.toHaveProperty('block');
+  });
+});
+
+describe('the request body', () => {
+  it('a weapon: combat as typed (a minimum above a maximum of 0, delay 0), stats, spells, classes and races', async () => {
+    const { fake, user, onSuccess } = open();
+    await pickClass(user, 'Weapon');
+    await next(user);
+    await nameItem(user, '  Blade of Dawn  ');
+    await fill(user, 'Flavour Text', '  Sharp.  ');
+    await fill(user, 'Item Level', '12.7');
+    await next(user);
+    await fill(user, 'Min Damage', '5.5');
+    await fill(user, 'Max Damage', '0');
+    await fill(user, 'Delay (ms)', '0');
+    await user.selectOptions(screen.getByLabelText('Damage School'), 'Fire');
+    await next(user);
+    expect(screen.getByText('No stats yet — items without stat allocations are perfectly valid.')).toBeVisible();
+    await user.click(button('Add stat'));
+    await user.click(button('Add stat'));
+    const second = screen.getByRole('group', { name: 'Stat 2' });
+    await user.selectOptions(within(second).getByLabelText('Stat type'), 'Hit Rating');
+    await fill(user, 'Value', '15', second);
+    await next(user);
+    await user.click(button('Add spell effect'));
+    const spell = screen.getByRole('group', { name: 'Spell 1' });
+    expect(within(spell).getByLabelText('Trigger')).toHaveValue('1');
+    await fill(user, 'Spell ID', '18384', spell);
+    await next(user);
+    await user.click(within(screen.getByRole('region', { name: 'Allowable Classes' })).getByRole('button', { name: 'Customize' }));
+    await user.click(screen.getByRole('checkbox', { name: 'Warrior' }));
+    await user.click(screen.getByRole('checkbox', { name: 'Druid' }));
+    await user.click(button('Create Item'));
+
+    expect(posts(fake)).toHaveLength(1);
+    expect(lastBody(fake)).toEqual({
+      name: 'Blade of Dawn',
+      description: 'Sharp.',
+      Quality: 2,
+      ItemLevel: 12,
+      RequiredLevel: 1,
+      subclass: 7,
+      InventoryType: 13,
+      bonding: 1,
+      class: 2,
+      stats: [
+        { type: 7, value: 10 },
+        { type: 31, value: 15 },
+      ],
+      spells: [{ spellId: 18384, trigger: 1, charges: 0, cooldown: -1 }],
+      template: {
+        Quality: 2,
+        bonding: 1,
+        stackable: 1,
+        sheath: 3,
+        Material: 1,
+        MaxDurability: 100,
+        delay: 0,
+        dmg_min1: 5.5,
+        dmg_max1: 0,
+        dmg_type1: 2,
+        socketColor_1: 0,
+        socketColor_2: 0,
+        socketColor_3: 0,
+        socketBonus: 0,
+        AllowableClass: 1025,
+        AllowableRace: -1,
+      },
+    });
+    expect(onSuccess).toHaveBeenCalledWith(CREATED);
+  });
+
+  it('a glyph: its class bit, one On Use spell, races -1, and no Final step', async () => {
+    const { fake, user } = open();
+    await pickClass(user, 'Glyph');
+    expect(markerLabels()).toEqual(['Class', 'Class', 'Identity', 'Glyph']);
+    await pickSubclass(user, 'Druid Glyph');
+    await next(user);
+    await nameItem(user, 'Glyph of Thorns');
+    await next(user);
+    expect(currentMarker().label).toBe('Glyph');
+    expect(screen.getByText('Druid Glyph', { selector: 'strong' })).toBeVisible();
+    await user.click(button('Create Item'));
+    expect(errorOf('Triggered spell ID')).toBe('Pick the spell this glyph triggers.');
+    expect(posts(fake)).toHaveLength(0);
+    await fill(user, 'Triggered spell ID', '54810');
+    await user.click(button('Create Item'));
+    expect(lastBody(fake)).toEqual({
+      name: 'Glyph of Thorns',
+      Quality: 3,
+      ItemLevel: 1,
+      RequiredLevel: 25,
+      subclass: 11,
+      InventoryType: 0,
+      bonding: 1,
+      class: 16,
+      spells: [{ spellId: 54810, trigger: 0 }],
+      template: {
+        Quality: 3,
+        bonding: 1,
+        stackable: 1,
+        InventoryType: 0,
+        RequiredLevel: 25,
+        AllowableClass: 1024,
+        AllowableRace: -1,
+      },
+    });
+  });
+
+  it('a recipe cannot leave its step without a spell, then sends it as Learn Spell and as requiredspell', async () => {
+    const { fake, user } = open();
+    await pickClass(user, 'Recipe');
+    await next(user);
+    await nameItem(user, 'Recipe: Fire Oil');
+    await next(user);
+    await next(user);
+    expect(currentMarker().label).toBe('Recipe');
+    expect(errorOf('Spell to teach')).toBe('Pick the spell this recipe should teach.');
+    await fill(user, 'Spell to teach', '7837');
+    await fill(user, 'Required skill (ID)', '171');
+    await fill(user, 'Required skill rank', '150');
+    await next(user);
+    expect(errorOf('Required Level')).toBeNull();
+    await user.click(button('Create Item'));
+    expect(lastBody(fake)).toEqual({
+      name: 'Recipe: Fire Oil',
+      Quality: 1,
+      ItemLevel: 1,
+      RequiredLevel: 1,
+      subclass: 0,
+      InventoryType: 0,
+      bonding: 1,
+      class: 9,
+      spells: [{ spellId: 7837, trigger: 6 }],
+      template: {
+        Quality: 1,
+        bonding: 1,
+        stackable: 1,
+        InventoryType: 0,
+        Material: 7,
+        PageMaterial: 1,
+        requiredspell: 7837,
+        RequiredSkill: 171,
+        RequiredSkillRank: 150,
+        AllowableClass: -1,
+        AllowableRace: -1,
+      },
+    });
+  });
+
+  it('a consumable: use-only triggers, rows with spell 0 dropped, an empty cooldown as -1 and 0 as 0', async () => {
+    const { fake, user } = open();
+    await pickClass(user, 'Consumable');
+    await next(user);
+    await nameItem(user, 'Draught');
+    await next(user);
+    expect(screen.getByRole('heading', { name: 'Use effect' })).toBeVisible();
+    for (let i = 0; i < 3; i++) await user.click(button('Add spell effect'));
+    const rows = [1, 2, 3].map((n) => screen.getByRole('group', { name: `Spell ${n}` }));
+    const trigger = within(rows[0]!).getByLabelText('Trigger') as HTMLSelectElement;
+    expect(trigger).toHaveValue('0');
+    expect([...trigger.options].map((o) => o.textContent)).toEqual(['On Use', 'Learn Spell']);
+    await fill(user, 'Spell ID', '1234', rows[1]);
+    await fill(user, 'Cooldown (ms)', '', rows[1]);
+    await fill(user, 'Spell ID', '99', rows[2]);
+    await fill(user, 'Cooldown (ms)', '0', rows[2]);
+    await fill(user, 'Charges', '3', rows[2]);
+    await user.selectOptions(within(rows[2]!).getByLabelText('Trigger'), 'Learn Spell');
+    await next(user);
+    expect(screen.queryByRole('region', { name: 'Allowable Classes' })).toBeNull();
+    await user.click(button('Create Item'));
+    expect(lastBody(fake)).toEqual({
+      name: 'Draught',
+      Quality: 1,
+      ItemLevel: 1,
+      RequiredLevel: 1,
+      subclass: 0,
+      InventoryType: 0,
+      bonding: 0,
+      class: 0,
+      spells: [
+        { spellId: 1234, trigger: 0, charges: 0, cooldown: -1 },
+        { spellId: 99, trigger: 6, charges: 3, cooldown: 0 },
+      ],
+      template: {
+        Quality: 1,
+        bonding: 0,
+        stackable: 20,
+        InventoryType: 0,
+        Material: -1,
+        AllowableClass: -1,
+        AllowableRace: -1,
+      },
+    });
+  });
+
+  it('a consumable with only spell-0 rows sends an empty spell list', async () => {
+    const { fake, user } = open();
+    await pickClass(user, 'Consumable');
+    await next(user);
+    await nameItem(user);
+    await next(user);
+    await user.click(button('Add spell effect'));
+    await next(user);
+    await user.click(button('Create Item'));
+    expect(lastBody(fake).spells).toEqual([]);
+  });
+
+  it('money has the steps Class and Identity: "← Back" and "Create Item" on the second', async () => {
+    const { fake, user } = open();
+    await user.click(button('Show legacy / obsolete classes →'));
+    await pickClass(user, 'Money');
+    expect(markerLabels()).toEqual(['Class', 'Identity']);
+    expect(footerButtons()).toEqual(['← Back', 'Create Item']);
+    await nameItem(user, 'Coin');
+    await user.click(button('Create Item'));
+    expect(lastBody(fake)).toEqual({
+      name: 'Coin',
+      Quality: 1,
+      ItemLevel: 1,
+      RequiredLevel: 1,
+      subclass: 0,
+      InventoryType: 0,
+      bonding: 0,
+      class: 10,
+      template: { AllowableClass: -1, AllowableRace: -1 },
+    });
+  });
+
+  it('a consumable picked after a glyph sends both masks as -1', async () => {
+    const { fake, user } = open();
+    await pickClass(user, 'Glyph');
+    await back(user);
+    await pickClass(user, 'Consumable');
+    await next(user);
+    await nameItem(user);
+    await nextUntil(user, 'Final');
+    await user.click(button('Create Item'));
+    expect(lastBody(fake).template).toMatchObject({ AllowableClass: -1, AllowableRace: -1 });
+  });
+
+  it('a weapon picked after a glyph shows and sends the glyph class ticked', async () => {
+    const { fake, user } = open();
+    await pickClass(user, 'Glyph');
+    await pickSubclass(user, 'Hunter Glyph');
+    await back(user);
+    await pickClass(user, 'Weapon');
+    await next(user);
+    await nameItem(user);
+    await nextUntil(user, 'Final');
+    expect(screen.getByRole('checkbox', { name: 'Hunter' })).toHaveAttribute('aria-checked', 'true');
+    expect(screen.getByRole('checkbox', { name: 'Warrior' })).toHaveAttribute('aria-checked', 'false');
+    await user.click(button('Create Item'));
+    expect(lastBody(fake).template).toMatchObject({ AllowableClass: 4, AllowableRace: -1 });
+  });
+
+  it('a required level typed under an earlier class that no later step shows is sent as its start value', async () => {
+    const { fake, user } = open();
+    await pickClass(user, 'Weapon');
+    await next(user);
+    await nameItem(user);
+    await nextUntil(user, 'Final');
+    await fill(user, 'Required Level', '');
+    for (let i = 0; i < 6; i++) await back(user);
+    await pickClass(user, 'Trade Goods');
+    await next(user);
+    await user.click(button('Create Item'));
+    expect(lastBody(fake)).toMatchObject({ class: 7, RequiredLevel: 1 });
+  });
+
+  it('a spell row kept from a weapon shows and sends its own trigger in a use-only step', async () => {
+    const { fake, user } = open();
+    await pickClass(user, 'Weapon');
+    await next(user);
+    await nameItem(user);
+    await nextUntil(user, 'Effects');
+    await user.click(button('Add spell effect'));
+    await fill(user, 'Spell ID', '555');
+    await user.selectOptions(screen.getByLabelText('Trigger'), 'Chance on Hit');
+    for (let i = 0; i < 5; i++) await back(user);
+    await pickClass(user, 'Miscellaneous');
+    await nextUntil(user, 'Effects');
+    const trigger = screen.getByLabelText('Trigger') as HTMLSelectElement;
+    expect([...trigger.options].map((o) => o.textContent)).toEqual(['On Use', 'Learn Spell', 'Chance on Hit']);
+    expect(trigger).toHaveValue('2');
+    expect(trigger.selectedOptions[0]!.textContent).toBe('Chance on Hit');
+    await next(user);
+    await user.click(button('Create Item'));
+    expect(lastBody(fake).spells).toEqual([{ spellId: 555, trigger: 2, charges: 0, cooldown: -1 }]);
+  });
+});
+
+describe('rows', () => {
+  it('stat rows stop at 10, renumber after a removal, and keep their errors at their positions', async () => {
+    const { user } = open();
+    await pickClass(user, 'Weapon');
+    await next(user);
+    await nameItem(user);
+    await nextUntil(user, 'Stats');
+    for (let i = 0; i < 10; i++) await user.click(button('Add stat'));
+    expect(screen.queryByRole('button', { name: 'Add stat' })).toBeNull();
+    await fill(user, 'Value', '', screen.getByRole('group', { name: 'Stat 3' }));
+    await fill(user, 'Value', '42', screen.getByRole('group', { name: 'Stat 4' }));
+    await next(user);
+    expect(errorOf('Value', screen.getByRole('group', { name: 'Stat 3' }))).toBe('Numeric value required.');
+    await user.click(button('Remove Stat 2'));
+    expect(screen.getAllByRole('group', { name: /^Stat \d+$/ })).toHaveLength(9);
+    expect(screen.getByRole('button', { name: 'Add stat' })).toBeInTheDocument();
+    // the old fourth row is now the third; the error stays with position 3
+    const third = screen.getByRole('group', { name: 'Stat 3' });
+    expect(control('Value', third)).toHaveValue(42);
+    expect(errorOf('Value', third)).toBe('Numeric value required.');
+  });
+
+  it('spell rows stop at 5', async () => {
+    const { user } = open();
+    await pickClass(user, 'Armor');
+    await next(user);
+    await nameItem(user);
+    await nextUntil(user, 'Effects');
+    for (let i = 0; i < 5; i++) await user.click(button('Add spell effect'));
+    expect(screen.queryByRole('button', { name: 'Add spell effect' })).toBeNull();
+    expect(screen.getAllByRole('group', { name: /^Spell \d+$/ })).toHaveLength(5);
+  });
+});
