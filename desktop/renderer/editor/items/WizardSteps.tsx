@@ -196,13 +196,7 @@ function CombatStep({ form, patch, fieldErrors: e, options }: StepFormProps) {
           />
         </Field>
         <Field label="Delay (ms)" error={e.delay} hint="Speed in milliseconds — 2000 = 2.00s.">
-          <NumInput
-            value={form.delay}
-            onChange={(v) => patch({ delay: v })}
-            min={0}
-            max={65535}
-            hasError={!!e.delay}
-          />
+          <NumInput value={form.delay} onChange={(v) => patch({ delay: v })} min={0} max={65535} hasError={!!e.delay} />
         </Field>
       </div>
     </>
@@ -286,7 +280,9 @@ function StatsStep({ form, patch, fieldErrors: e, emptyStat, options }: StepForm
           </div>
         </div>
       ))}
-      {rows.length < MAX_STATS && <AddButton label="Add stat" onClick={() => patch({ stats: [...rows, { ...emptyStat }] })} />}
+      {rows.length < MAX_STATS && (
+        <AddButton label="Add stat" onClick={() => patch({ stats: [...rows, { ...emptyStat }] })} />
+      )}
     </>
   );
 }
@@ -466,7 +462,12 @@ function GlyphStep({ form, patch, fieldErrors: e, profile }: StepFormProps) {
           apply this glyph.
         </>,
       )}
-      <Field label="Triggered spell ID" required error={e.glyphSpellId} hint="The spell that fires when the glyph is socketed.">
+      <Field
+        label="Triggered spell ID"
+        required
+        error={e.glyphSpellId}
+        hint="The spell that fires when the glyph is socketed."
+      >
         <NumInput value={form.glyphSpellId} onChange={(v) => patch({ glyphSpellId: v })} hasError={!!e.glyphSpellId} />
       </Field>
     </>
@@ -492,7 +493,11 @@ function MaskPicker({ title, allLabel, anyLine, flags, value, onChange }: MaskPi
           {any ? 'Customize' : allLabel}
         </button>
       </div>
-      {any ? <p className="item-wizard__intro">{anyLine}</p> : <FlagGrid flags={flags} value={value} onChange={onChange} columns={3} />}
+      {any ? (
+        <p className="item-wizard__intro">{anyLine}</p>
+      ) : (
+        <FlagGrid flags={flags} value={value} onChange={onChange} columns={3} />
+      )}
     </section>
   );
 }

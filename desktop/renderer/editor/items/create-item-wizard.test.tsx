@@ -89,11 +89,13 @@ const posts = (fake: FakeBridge) => fake.requests.filter((r) => r.method === 'PO
 const lastBody = (fake: FakeBridge) => posts(fake).at(-1)?.body as Record<string, any>;
 
 const markers = () => within(screen.getByRole('list', { name: 'Steps' })).getAllByRole('listitem');
-const markerLabels = () =>
-  markers().map((li) => li.querySelector('.item-wizard__step-label')!.textContent);
+const markerLabels = () => markers().map((li) => li.querySelector('.item-wizard__step-label')!.textContent);
 const currentMarker = () => {
   const li = markers().find((m) => m.getAttribute('aria-current') === 'step')!;
-  return { number: li.querySelector('.item-wizard__step-dot')!.textContent, label: li.querySelector('.item-wizard__step-label')!.textContent };
+  return {
+    number: li.querySelector('.item-wizard__step-dot')!.textContent,
+    label: li.querySelector('.item-wizard__step-label')!.textContent,
+  };
 };
 const footerButtons = () =>
   within(document.querySelector('.item-wizard__footer') as HTMLElement)
@@ -132,8 +134,7 @@ async function fill(user: UserEvent, label: string, text: string, scope: HTMLEle
 
 /** The message shown under a field. */
 const errorOf = (label: string, scope: HTMLElement = document.body) =>
-  control(label, scope).closest('.mv-field')!.querySelector('.mv-field__error')
-    ?.textContent ?? null;
+  control(label, scope).closest('.mv-field')!.querySelector('.mv-field__error')?.textContent ?? null;
 
 async function nameItem(user: UserEvent, name = 'Test Item') {
   await fill(user, 'Name', name);
@@ -275,7 +276,9 @@ describe('subclasses', () => {
     await next(user);
     await nameItem(user);
     await next(user);
-    expect(screen.getByText('Shields use Armor + Block. Block grows the chance to mitigate physical hits.')).toBeVisible();
+    expect(
+      screen.getByText('Shields use Armor + Block. Block grows the chance to mitigate physical hits.'),
+    ).toBeVisible();
     await fill(user, 'Block', '30');
     await fill(user, 'Armor', '120');
     await nextUntil(user, 'Final');
@@ -360,7 +363,9 @@ describe('the request body', () => {
     expect(within(spell).getByLabelText('Trigger')).toHaveValue('1');
     await fill(user, 'Spell ID', '18384', spell);
     await next(user);
-    await user.click(within(screen.getByRole('region', { name: 'Allowable Classes' })).getByRole('button', { name: 'Customize' }));
+    await user.click(
+      within(screen.getByRole('region', { name: 'Allowable Classes' })).getByRole('button', { name: 'Customize' }),
+    );
     await user.click(screen.getByRole('checkbox', { name: 'Warrior' }));
     await user.click(screen.getByRole('checkbox', { name: 'Druid' }));
     await user.click(button('Create Item'));
@@ -654,5 +659,183 @@ describe('rows', () => {
     for (let i = 0; i < 5; i++) await user.click(button('Add spell effect'));
     expect(screen.queryByRole('button', { name: 'Add spell effect' })).toBeNull();
     expect(screen.getAllByRole('group', { name: /^Spell \d+$/ })).toHaveLength(5);
+  });
+});
+
+/** A Money item named and on its last step: the shortest road to "Create Item". */
+async function readyMoney(user: UserEvent) {
+  await user.click(button('Show legacy / obsolete classes →'));
+  await pickClass(user, 'Money');
+  await nameItem(user, 'Coin');
+}
+
+const submitBanner = () => document.querySelector('.mv-banner--error') as HTMLElement | null;
+
+describe('checks on "Create Item"', () => {
+  it('stay on the failing step, show the message under its field and send nothing', async () => {
+    const { fake, user } = open();
+    await pickClass(user, 'Weapon');
+    await next(user);
+    await nameItem(user);
+    await nextUntil(user, 'Final');
+    await fill(user, 'Required Level', '256');
+    await user.click(button('Create Item'));
+    expect(currentMarker().label).toBe('Final');
+    expect(errorOf('Required Level')).toBe('Required level must be 0–255.');
+    expect(posts(fake)).toHaveLength(0);
+    await fill(user, 'Required Level', '255');
+    await user.click(button('Create Item'));
+    expect(lastBody(fake)).toMatchObject({ RequiredLevel: 255 });
+  });
+
+  it('Next keeps a failing step and clears its messages once it passes', async () => {
+    const { user } = open();
+    await pickClass(user, 'Container');
+    await next(user);
+    await nameItem(user);
+    await next(user);
+    await fill(user, 'Container slots', '37');
+    await next(user);
+    expect(currentMarker().label).toBe('Container');
+    expect(errorOf('Container slots')).toBe('Slots must be 0–36.');
+    await fill(user, 'Container slots', '36');
+    await next(user);
+    expect(currentMarker().label).toBe('Final');
+    await back(user);
+    expect(errorOf('Container slots')).toBeNull();
+  });
+});
+
+describe('the outcome of the create request', () => {
+  it('server issues show under the fields of the step on screen and, five at most, in the banner', async () => {
+    const issues = [
+      { path: ['name'], message: 'first name message' },
+      { path: ['template', 'Flags'], message: 'Flags out of range' },
+      { path: ['stats', 0, 'type'], message: 'bad stat' },
+      { path: ['name'], message: 'Name is taken' },
+      { path: ['dmg_max1'], message: 'dmg_max1 must be ≥ dmg_min1' },
+      { path: ['delay'], message: 'delay too long' },
+      { path: ['RequiredLevel'], message: 'level too high' },
+    ];
+    const { user, onSuccess } = open({ status: 400, body: { error: 'invalid_input', issues } });
+    await pickClass(user, 'Weapon');
+    await next(user);
+    await nameItem(user);
+    await nextUntil(user, 'Final');
+    await user.click(button('Create Item'));
+    const banner = await screen.findByText('The server rejected some fields — see error details below.');
+    expect(banner).toBeVisible();
+    const lines = [...submitBanner()!.querySelectorAll('li')].map((li) => li.textContent);
+    expect(lines).toEqual([
+      'name: Name is taken',
+      'template.Flags: Flags out of range',
+      'stats.0.type: bad stat',
+      'dmg_max1: dmg_max1 must be ≥ dmg_min1',
+      'delay: delay too long',
+      '…and 1 more',
+    ]);
+    expect(currentMarker().label).toBe('Final');
+    expect(errorOf('Required Level')).toBe('level too high');
+    expect(document.querySelectorAll('.mv-field__error')).toHaveLength(1);
+    expect(onSuccess).not.toHaveBeenCalled();
+    expect(button('Create Item')).toBeEnabled();
+
+    // Back clears the field errors: the list goes, the message stays across steps
+    await back(user);
+    expect(submitBanner()!.querySelectorAll('li')).toHaveLength(0);
+    expect(screen.getByText('The server rejected some fields — see error details below.')).toBeVisible();
+    await user.click(within(submitBanner()!).getByRole('button', { name: 'Dismiss' }));
+    expect(submitBanner()).toBeNull();
+  });
+
+  it.each<[string, ApiReply | 'bridge', string]>([
+    [
+      'conflict',
+      { status: 409, body: { error: 'conflict', message: 'exists' } },
+      'That entry ID already exists. Try without specifying one.',
+    ],
+    [
+      'duplicate_entry',
+      { status: 409, body: { error: 'duplicate_entry' } },
+      'That entry ID already exists. Try without specifying one.',
+    ],
+    [
+      'insufficient_gmlevel',
+      { status: 403, body: { error: 'insufficient_gmlevel', required: 3, scope: 'write' } },
+      "You don't have sufficient GM level to create items.",
+    ],
+    ['internal_error', { status: 500, body: { error: 'internal_error' } }, 'Save failed: internal_error'],
+    ['invalid_input without issues', { status: 400, body: { error: 'invalid_input' } }, 'Save failed: invalid_input'],
+    ['a bare status', { status: 502, body: 'Bad Gateway' }, 'Save failed: http_502'],
+    ['a refusal of the bridge', 'bridge', 'An unexpected error occurred. Please try again.'],
+  ])('%s shows its message and keeps the form', async (_, reply, message) => {
+    const { fake, user, onSuccess } = open(reply === 'bridge' ? undefined : reply);
+    if (reply === 'bridge') fake.reject('POST', '/editors/items', 're_login_required');
+    await readyMoney(user);
+    await user.click(button('Create Item'));
+    expect(await within(await screen.findByRole('alert')).findByText(message)).toBeVisible();
+    expect(submitBanner()!.querySelectorAll('li')).toHaveLength(0);
+    expect(onSuccess).not.toHaveBeenCalled();
+    expect(control('Name')).toHaveValue('Coin');
+    expect(button('Create Item')).toBeEnabled();
+  });
+
+  it('a busy allocator twice: two requests 1,000 ms apart, busy throughout, then "Save failed: entry_alloc_busy"', async () => {
+    const { fake, user } = open();
+    await readyMoney(user);
+    vi.useFakeTimers();
+    const sentAt: number[] = [];
+    fake.reply('POST', '/editors/items', () => {
+      sentAt.push(Date.now());
+      return { status: 503, body: { error: 'entry_alloc_busy', message: 'busy' } };
+    });
+    fireEvent.click(button('Create Item'));
+    fireEvent.click(screen.getByRole('button', { name: /Creating…|Create Item/ }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(sentAt).toHaveLength(1);
+    const busyState = () => ({
+      create: button('Creating…').hasAttribute('disabled'),
+      back: button('← Back').hasAttribute('disabled'),
+      name: (control('Name') as HTMLInputElement).matches(':disabled'),
+      banner: submitBanner() !== null,
+    });
+    expect(busyState()).toEqual({ create: true, back: true, name: true, banner: false });
+    await act(() => vi.advanceTimersByTimeAsync(999));
+    expect(sentAt).toHaveLength(1);
+    expect(busyState()).toEqual({ create: true, back: true, name: true, banner: false });
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(sentAt).toHaveLength(2);
+    expect(sentAt[1]! - sentAt[0]!).toBe(1000);
+    expect(within(submitBanner()!).getByText('Save failed: entry_alloc_busy')).toBeInTheDocument();
+    expect(button('Create Item')).toBeEnabled();
+    await act(() => vi.advanceTimersByTimeAsync(5000));
+    expect(sentAt).toHaveLength(2);
+  });
+
+  it('a busy allocator once: the automatic second attempt creates the item, once', async () => {
+    const { fake, user, onSuccess } = open();
+    await readyMoney(user);
+    vi.useFakeTimers();
+    let calls = 0;
+    fake.reply('POST', '/editors/items', () =>
+      ++calls === 1 ? { status: 503, body: { error: 'entry_alloc_busy' } } : { status: 201, body: CREATED },
+    );
+    fireEvent.click(button('Create Item'));
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(calls).toBe(2);
+    expect(onSuccess).toHaveBeenCalledTimes(1);
+    expect(onSuccess).toHaveBeenCalledWith(CREATED);
+    expect(posts(fake)[0]!.body).toEqual(posts(fake)[1]!.body);
+  });
+
+  it('a wizard that goes away during the wait sends no second attempt', async () => {
+    const { fake, user, view } = open({ status: 503, body: { error: 'entry_alloc_busy' } });
+    await readyMoney(user);
+    vi.useFakeTimers();
+    fireEvent.click(button('Create Item'));
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    view.unmount();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(posts(fake)).toHaveLength(1);
   });
 });

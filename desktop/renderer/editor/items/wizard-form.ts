@@ -114,7 +114,12 @@ export function defaultForm(): WizardForm {
 }
 
 export const emptyStat: Readonly<StatRow> = Object.freeze({ type: '7', value: '10' });
-export const emptySpell: Readonly<SpellRow> = Object.freeze({ spellId: '0', trigger: '1', charges: '0', cooldown: '-1' });
+export const emptySpell: Readonly<SpellRow> = Object.freeze({
+  spellId: '0',
+  trigger: '1',
+  charges: '0',
+  cooldown: '-1',
+});
 /** A new row of a use-only spells step starts as On Use. */
 export const emptyUseSpell: Readonly<SpellRow> = Object.freeze({ ...emptySpell, trigger: '0' });
 
@@ -297,7 +302,10 @@ export function validateStepKind(kind: StepKind, form: WizardForm): FieldErrors 
 }
 
 /** The messages of every step in order, and the index of the first step that fails (-1 when none). */
-export function validateAll(steps: readonly StepKind[], form: WizardForm): { errors: FieldErrors; firstFailing: number } {
+export function validateAll(
+  steps: readonly StepKind[],
+  form: WizardForm,
+): { errors: FieldErrors; firstFailing: number } {
   const errors: FieldErrors = {};
   let firstFailing = -1;
   steps.forEach((kind, i) => {
@@ -426,9 +434,7 @@ export function issuesToFieldErrors(issues: readonly unknown[]): FieldErrors {
   return errors;
 }
 
-export type CreateOutcome =
-  | { kind: 'retry' }
-  | { kind: 'failed'; message: string; fieldErrors: FieldErrors };
+export type CreateOutcome = { kind: 'retry' } | { kind: 'failed'; message: string; fieldErrors: FieldErrors };
 
 /** What a failed create shows; "retry" for a busy allocator on the first attempt. */
 export function createFailure(err: unknown, retryOnBusy: boolean): CreateOutcome {

@@ -188,7 +188,12 @@ export function wizardOptions(refs: ItemRefs | null, profile: ItemClassProfile |
           FALLBACK_USE_ONLY_TRIGGER,
         )
       : FALLBACK_USE_ONLY_TRIGGER,
-    statType: Array.isArray(stats) ? enumList(stats.filter((o) => o.value > 0), FALLBACK_STAT_TYPES) : FALLBACK_STAT_TYPES,
+    statType: Array.isArray(stats)
+      ? enumList(
+          stats.filter((o) => o.value > 0),
+          FALLBACK_STAT_TYPES,
+        )
+      : FALLBACK_STAT_TYPES,
     socketColor: enumList(enums?.socket_color, FALLBACK_SOCKET_COLOR),
     allowableClass: flagList(flags?.allowable_class, FALLBACK_CLASSES),
     allowableRace: flagList(flags?.allowable_race, FALLBACK_RACES),

@@ -6,7 +6,12 @@
 import { useState } from 'react';
 import { Banner } from '../../shared/forms/index.js';
 import { Icon } from '../../shared/icons/icons.js';
-import { getProfile, PICKER_ORDER, type ItemClassProfile, type SubclassOption } from '../../shared/items/class-profiles.js';
+import {
+  getProfile,
+  PICKER_ORDER,
+  type ItemClassProfile,
+  type SubclassOption,
+} from '../../shared/items/class-profiles.js';
 import { stepLabel, type StepKind } from './wizard-form.js';
 
 export interface ClassPickerProps {
