@@ -146,6 +146,9 @@ describe('the item creation wizard', () => {
     await expect
       .poll(() => items.getByText('Item #350002 created. The list has been refreshed.').count(), EVENTUALLY)
       .toBe(1);
+    await expect
+      .poll(() => items.locator('tr[data-entry="350002"]').textContent(), EVENTUALLY)
+      .toContain('Wizardforged Blade');
     await main.screenshot({ path: join(SCREENSHOT_DIR, 'item-wizard-created.png') });
 
     const [rows] = await realm.world.query<RowDataPacket[]>('SELECT * FROM `item_template` WHERE `entry` = 350002');

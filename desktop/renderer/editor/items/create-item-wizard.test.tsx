@@ -210,6 +210,83 @@ describe('a fresh wizard', () => {
   });
 });
 
+describe('the class step', () => {
+  it('"Continue →" returns to the picked class; the legacy toggle is off whenever the step shows anew', async () => {
+    const { user } = open();
+    await user.click(button('Show legacy / obsolete classes →'));
+    expect(button('← Hide legacy classes')).toBeInTheDocument();
+    const money = within(screen.getByRole('group', { name: 'Item class' })).getByRole('button', { name: /^Money/ });
+    expect(money.textContent).toContain('obsolete');
+    await pickClass(user, 'Money');
+    await back(user);
+    expect(
+      within(screen.getByRole('group', { name: 'Item class' })).queryByRole('button', { name: /^Money/ }),
+    ).toBeNull();
+    expect(button('Show legacy / obsolete classes →')).toBeInTheDocument();
+    expect(footerButtons()).toEqual(['Cancel', 'Continue →']);
+    await user.click(button('Continue →'));
+    expect(markerLabels()).toEqual(['Class', 'Identity']);
+    expect(currentMarker().label).toBe('Identity');
+  });
+
+  it('picking the class again seeds it again; fields it does not seed are kept', async () => {
+    const { user } = open();
+    await pickClass(user, 'Weapon');
+    await pickSubclass(user, 'Dagger');
+    await next(user);
+    await nameItem(user, 'Kept Name');
+    await user.selectOptions(screen.getByLabelText('Quality'), 'Epic');
+    await back(user);
+    await back(user);
+    await pickClass(user, 'Weapon');
+    expect(currentMarker().label).toBe('Type');
+    expect(button('Sword (One-Handed)')).toHaveAttribute('aria-pressed', 'true');
+    await next(user);
+    expect(screen.getByLabelText('Quality')).toHaveValue('2');
+    expect(control('Name')).toHaveValue('Kept Name');
+  });
+});
+
+describe('restrictions and containers', () => {
+  it('"Customize" shows the class grid with nothing ticked; "All classes" goes back to every class', async () => {
+    const { fake, user } = open();
+    await pickClass(user, 'Armor');
+    await next(user);
+    await nameItem(user);
+    await nextUntil(user, 'Final');
+    const classes = screen.getByRole('region', { name: 'Allowable Classes' });
+    const races = screen.getByRole('region', { name: 'Allowable Races' });
+    expect(within(classes).getByText('Any class can equip / use this item.')).toBeVisible();
+    await user.click(within(classes).getByRole('button', { name: 'Customize' }));
+    expect(
+      within(classes)
+        .getAllByRole('checkbox')
+        .map((c) => c.getAttribute('aria-checked')),
+    ).toEqual(['false', 'false', 'false']);
+    await user.click(within(races).getByRole('button', { name: 'Customize' }));
+    await user.click(within(races).getByRole('checkbox', { name: 'Orc' }));
+    await user.click(within(classes).getByRole('button', { name: 'All classes' }));
+    expect(within(classes).queryAllByRole('checkbox')).toHaveLength(0);
+    await user.click(button('Create Item'));
+    expect(lastBody(fake).template).toMatchObject({ AllowableClass: -1, AllowableRace: 2 });
+  });
+
+  it('a quiver shows only "Container slots" and keeps its seeded bag family', async () => {
+    const { fake, user } = open();
+    await pickClass(user, 'Quiver');
+    await pickSubclass(user, 'Ammo Pouch');
+    await next(user);
+    await nameItem(user);
+    await next(user);
+    expect(control('Container slots')).toHaveValue(6);
+    expect(screen.queryByText('Bag Family')).toBeNull();
+    await next(user);
+    await user.click(button('Create Item'));
+    expect(lastBody(fake)).toMatchObject({ class: 11, subclass: 3, InventoryType: 27 });
+    expect(lastBody(fake).template).toMatchObject({ ContainerSlots: 6, BagFamily: 1, Material: 8 });
+  });
+});
+
 describe('subclasses', () => {
   it.each([
     ['Bow', 15],
