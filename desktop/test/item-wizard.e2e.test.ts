@@ -99,7 +99,7 @@ describe('the item creation wizard', () => {
     await field('Name').locator('input').fill('Wizardforged Blade');
     await field('Flavour Text').locator('textarea').fill('Tempered in a test run.');
     await field('Item Level').locator('input').fill('60');
-    const search = page.getByLabel('Search displays');
+    const search = page.getByPlaceholder('Display ID or icon name (e.g. 38322 or INV_Sword_2H)…');
     await search.fill('Wizardtest');
     await page.getByRole('option', { name: new RegExp(`#${DISPLAY_ID}`) }).click();
     await expect.poll(() => page.locator('.mv-picker__chip').textContent(), EVENTUALLY).toContain(`#${DISPLAY_ID}`);
