@@ -5,11 +5,12 @@
 import type { EditorMode, EditorSavedEvent, EditorType } from '../../bridge/client.js';
 import type { EditorComponents } from './editor-components.js';
 import { useEditorShell } from './EditorShell.js';
+import { CreateItemWizard } from './items/CreateItemWizard.js';
 import { CreateNpcWizard } from './npcs/CreateNpcWizard.js';
 import { PLACEHOLDER_EDITORS } from './placeholders.js';
 
 /** The editors of this build. */
-export const EDITORS: EditorComponents = { ...PLACEHOLDER_EDITORS, CreateNpcWizard };
+export const EDITORS: EditorComponents = { ...PLACEHOLDER_EDITORS, CreateNpcWizard, CreateItemWizard };
 
 export interface WizardRouterProps {
   type: EditorType;

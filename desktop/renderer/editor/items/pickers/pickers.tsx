@@ -1,0 +1,213 @@
+/**
+ * The two search pickers of the item editors: `DisplayPicker` for an item's
+ * display id and `ItemSetPicker` for its item set. Each shows the chosen id
+ * in a chip with a clear button and searches as the user types; a choice
+ * only goes to `onChange` (0 when cleared), the form decides the rest.
+ */
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { ItemDisplayResult, ItemSetSearchResult } from '../../../../../api/src/wire/index.js';
+import { itemService } from '../../../shared/api/items.js';
+import { Icon } from '../../../shared/icons/icons.js';
+import { getDisplayCached } from '../../../shared/items/item-icons.js';
+import { itemIconUrl } from '../../../shared/items/labels.js';
+import { ResultsDropdown } from './ResultsDropdown.js';
+import { useDebouncedSearch } from './use-debounced-search.js';
+import './pickers.css';
+
+export const DISPLAY_SEARCH_LIMIT = 25;
+export const SET_SEARCH_LIMIT = 20;
+
+export interface PickerProps {
+  /** The id the form holds; 0 or less is none. */
+  selected: number;
+  /** The chosen id, or 0 when the choice is cleared. */
+  onChange: (id: number) => void;
+  disabled?: boolean;
+}
+
+const searchDisplays = (q: string) => itemService.refs.searchDisplays(q, DISPLAY_SEARCH_LIMIT);
+const searchSets = (q: string) => itemService.refs.searchSets(q, SET_SEARCH_LIMIT);
+
+function IconImage({ url }: { url: string | null }) {
+  const [failed, setFailed] = useState(false);
+  useEffect(() => setFailed(false), [url]);
+  if (!url || failed) {
+    return (
+      <span className="mv-picker__icon mv-picker__icon--none" data-testid="picker-icon-placeholder">
+        <Icon icon="lucide:image" width={14} height={14} />
+      </span>
+    );
+  }
+  return <img className="mv-picker__icon" src={url} alt="" onError={() => setFailed(true)} />;
+}
+
+interface PickerFrameProps<T> {
+  selected: number;
+  onChange: (id: number) => void;
+  disabled: boolean | undefined;
+  placeholder: string;
+  search: (q: string) => Promise<T[]>;
+  chipIcon: ReactNode;
+  clearLabel: string;
+  rowKey: (row: T) => number;
+  renderRow: (row: T) => ReactNode;
+  fieldLabel: string;
+}
+
+function PickerFrame<T>({
+  selected,
+  onChange,
+  disabled,
+  placeholder,
+  search,
+  chipIcon,
+  clearLabel,
+  rowKey,
+  renderRow,
+  fieldLabel,
+}: PickerFrameProps<T>) {
+  const [query, setQuery] = useState('');
+  const [open, setOpen] = useState(false);
+  const { results, loading, error } = useDebouncedSearch(query, search);
+  const root = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    if (!open) return;
+    const onPointerDown = (event: Event) => {
+      if (root.current && event.target instanceof Node && !root.current.contains(event.target)) setOpen(false);
+    };
+    document.addEventListener('pointerdown', onPointerDown);
+    return () => document.removeEventListener('pointerdown', onPointerDown);
+  }, [open]);
+
+  const choose = (id: number) => {
+    onChange(id);
+    setQuery('');
+    setOpen(false);
+  };
+
+  return (
+    <div className="mv-picker" ref={root}>
+      {selected > 0 && (
+        <div className="mv-picker__chip">
+          {chipIcon}
+          <span className="mv-picker__id">#{selected}</span>
+          <button
+            type="button"
+            className="mv-picker__clear"
+            aria-label={clearLabel}
+            title={clearLabel}
+            disabled={disabled}
+            onClick={() => onChange(0)}
+          >
+            <Icon icon="lucide:x" width={12} height={12} />
+          </button>
+        </div>
+      )}
+      <div className="mv-picker__field">
+        <input
+          type="text"
+          className="mv-input"
+          aria-label={fieldLabel}
+          value={query}
+          placeholder={placeholder}
+          disabled={disabled}
+          onFocus={() => setOpen(true)}
+          onChange={(e) => {
+            setQuery(e.target.value);
+            setOpen(true);
+          }}
+        />
+        {open && query.trim() !== '' && (
+          <ResultsDropdown loading={loading} error={error} empty={results.length === 0}>
+            {results.map((row) => (
+              <button
+                key={rowKey(row)}
+                type="button"
+                role="option"
+                aria-selected={false}
+                className="mv-picker__row"
+                onClick={() => choose(rowKey(row))}
+              >
+                {renderRow(row)}
+              </button>
+            ))}
+          </ResultsDropdown>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** The selected display's small icon address; kept until the look-up of a new id answers. */
+function useSelectedDisplayIcon(selected: number): string | null {
+  const [icon, setIcon] = useState<string | null>(null);
+  useEffect(() => {
+    if (!(selected > 0)) {
+      setIcon(null);
+      return;
+    }
+    let current = true;
+    void getDisplayCached(selected).then((display) => {
+      if (current) setIcon(display?.iconName ? itemIconUrl(display.iconName, 'small') : null);
+    });
+    return () => {
+      current = false;
+    };
+  }, [selected]);
+  return icon;
+}
+
+export function DisplayPicker({ selected, onChange, disabled }: PickerProps) {
+  const icon = useSelectedDisplayIcon(selected);
+  return (
+    <PickerFrame<ItemDisplayResult>
+      selected={selected}
+      onChange={onChange}
+      disabled={disabled}
+      fieldLabel="Search displays"
+      placeholder="Display ID or icon name (e.g. 38322 or INV_Sword_2H)…"
+      search={searchDisplays}
+      chipIcon={<IconImage url={icon} />}
+      clearLabel="Clear display"
+      rowKey={(row) => row.displayId}
+      renderRow={(row) => (
+        <>
+          <IconImage url={itemIconUrl(row.iconName, 'small')} />
+          <span className="mv-picker__id">#{row.displayId}</span>
+          {row.iconName === null ? (
+            <em className="mv-picker__none">(no icon)</em>
+          ) : (
+            <span className="mv-picker__name">{row.iconName}</span>
+          )}
+        </>
+      )}
+    />
+  );
+}
+
+export function ItemSetPicker({ selected, onChange, disabled }: PickerProps) {
+  return (
+    <PickerFrame<ItemSetSearchResult>
+      selected={selected}
+      onChange={onChange}
+      disabled={disabled}
+      fieldLabel="Search item sets"
+      placeholder="Set name or ID (e.g. Bloodfang or 213)…"
+      search={searchSets}
+      chipIcon={<Icon icon="game-icons:armor-vest" width={14} height={14} className="mv-picker__set-icon" />}
+      clearLabel="Clear item set"
+      rowKey={(row) => row.id}
+      renderRow={(row) => (
+        <>
+          <span className="mv-picker__id">#{row.id}</span>
+          {row.name === null ? (
+            <em className="mv-picker__none">(no name)</em>
+          ) : (
+            <span className="mv-picker__name">{row.name}</span>
+          )}
+        </>
+      )}
+    />
+  );
+}
