@@ -71,7 +71,14 @@ export function bundle(tpl: Partial<CreatureTemplate> = {}, models: CreatureMode
 }
 
 export function gossipConfig(over: Partial<GossipConfig> = {}): GossipConfig {
-  return { enabled: true, menuId: 4001, textId: 4001, greeting: 'Well met.', options: [], ...over };
+  return {
+    enabled: true,
+    menuId: 4001,
+    textId: 4001,
+    greeting: 'Well met.',
+    options: [{ optionType: 3, optionText: 'Show me your wares.' }],
+    ...over,
+  };
 }
 
 export function vendorConfig(over: Partial<VendorConfig> = {}): VendorConfig {
