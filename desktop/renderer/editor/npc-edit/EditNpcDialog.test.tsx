@@ -1,16 +1,21 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MotionGlobalConfig } from 'motion/react';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiReply } from '../../../shared/bridge-contract.js';
 import type { NpcBundle } from '../../../../api/src/wire/index.js';
 import { installFakeBridge, type CannedReply, type FakeBridge } from '../../test-support/fake-bridge.js';
+import { NPC_ENUMS_PATH, NPC_FLAGS_PATH, replyNpcRefs } from '../../test-support/npc-routes.js';
+import { clearNpcRefsCache } from '../npcs/kit.js';
 import { EditorApp } from '../EditorApp.js';
 import { EditNpcDialog } from './EditNpcDialog.js';
-import { bundle, ENTRY, gossipConfig, quest, questsConfig, REFS, vendorConfig } from './test-fixtures.js';
+import { bundle, ENTRY, gossipConfig, model, quest, questsConfig, vendorConfig } from './test-fixtures.js';
 
 beforeAll(() => {
   MotionGlobalConfig.skipAnimations = true;
 });
+
+// Each case is a window of its own, with no reference data yet.
+beforeEach(() => clearNpcRefsCache());
 
 const ok = (body: unknown): ApiReply => ({ status: 200, body });
 const fail = (status: number, error: string, extra: object = {}): ApiReply => ({ status, body: { error, ...extra } });
@@ -36,11 +41,10 @@ function serve(fake: FakeBridge, s: Serve = {}) {
   const b = bundle({ ExperienceModifier: 0 });
   fake.reply('GET', BASE, s.bundle ?? ok(b));
   if (s.refs === 'fail') {
-    fake.reply('GET', '/editors/npcs/refs/enums', fail(500, 'internal_error'));
-    fake.reply('GET', '/editors/npcs/refs/flags', fail(500, 'internal_error'));
+    fake.reply('GET', NPC_ENUMS_PATH, fail(500, 'internal_error'));
+    fake.reply('GET', NPC_FLAGS_PATH, fail(500, 'internal_error'));
   } else {
-    fake.reply('GET', '/editors/npcs/refs/enums', ok(REFS.enums));
-    fake.reply('GET', '/editors/npcs/refs/flags', ok(REFS.flags));
+    replyNpcRefs(fake);
   }
   fake.reply('GET', `${BASE}/gossip`, s.gossip ?? ok(gossipConfig()));
   fake.reply('GET', `${BASE}/vendor`, s.vendor ?? ok(vendorConfig()));
@@ -317,11 +321,28 @@ describe('EditNpcDialog', () => {
       const props = await mountLoaded(fake);
       openTab('Behaviour');
       const grid = screen.getByText('NPC Flags').closest('.mv-field') as HTMLElement;
-      expect(
-        within(grid)
-          .getAllByRole('checkbox')
-          .map((c) => c.textContent),
-      ).toEqual(['QUESTGIVER', 'TRAINER', 'FLIGHTMASTER']);
+      const labels = within(grid)
+        .getAllByRole('checkbox')
+        .map((c) => c.querySelector('.mv-flag__label')?.textContent);
+      expect(labels).toHaveLength(17);
+      expect(labels.slice(0, 5)).toEqual([
+        'QUESTGIVER',
+        'TRAINER',
+        'TRAINER_CLASS',
+        'TRAINER_PROFESSION',
+        'FLIGHTMASTER',
+      ]);
+      for (const owned of [
+        'GOSSIP',
+        'VENDOR',
+        'VENDOR_AMMO',
+        'VENDOR_FOOD',
+        'VENDOR_POISON',
+        'VENDOR_REAGENT',
+        'REPAIR',
+      ]) {
+        expect(labels).not.toContain(owned);
+      }
       fireEvent.click(within(grid).getByRole('checkbox', { name: /QUESTGIVER/ }));
       fireEvent.click(saveButton());
       await waitFor(() => expect(props.onSaved).toHaveBeenCalled());
@@ -347,6 +368,26 @@ describe('EditNpcDialog', () => {
       fireEvent.click(saveButton());
       await waitFor(() => expect(props.onSaved).toHaveBeenCalled());
       expect(patchBody(fake)).toMatchObject({ npcflag: 0, flags_extra: 12, rank: 5 });
+    });
+
+    it('shows the stored models on Displays without a look-up, "⌀" for a model without a gender record', async () => {
+      const fake = installFakeBridge();
+      await mountLoaded(fake, {
+        bundle: ok(
+          bundle({}, [
+            model({ Idx: 1, CreatureDisplayID: 21, gender: null, modelPath: null }),
+            model({ Idx: 0, CreatureDisplayID: 20, gender: 1, displayIdOtherGender: 19 }),
+          ]),
+        ),
+      });
+      openTab('Displays');
+      const rows = screen.getAllByTestId('display-row');
+      expect(rows.map((r) => (within(r).getByLabelText(/Display ID/) as HTMLInputElement).value)).toEqual(['20', '21']);
+      expect(within(rows[0]!).getByLabelText('Gender')).toHaveTextContent('♀');
+      expect(within(rows[0]!).getByText('↔ Paired ♂ display: 19')).toBeInTheDocument();
+      expect(within(rows[1]!).getByLabelText('Gender')).toHaveTextContent('⌀');
+      expect(within(rows[1]!).getByText('No model path')).toBeInTheDocument();
+      expect(fake.requestsTo('/editors/npcs/refs/displayinfo')).toEqual([]);
     });
 
     it('flips "Regenerate Health" from empty to "1"', async () => {

@@ -13,19 +13,18 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Icon } from '../../shared/icons/icons.js';
 import type { EditNpcDialogProps } from '../editor-components.js';
-import { Banner, TabBar, useNpcRefs } from './controls.js';
+import { Banner } from '../npcs/dialog-controls.js';
+import { TabBar, useNpcRefs, type DisplayRow, type NpcTab } from '../npcs/kit.js';
 import {
   defaultForm,
   focusFirstError,
   formFromBundle,
   QUESTGIVER_FLAG,
   saveFailure,
-  TABS,
   validate,
   withQuestGiver,
   type FieldErrors,
   type NpcEditForm,
-  type NpcTab,
 } from './form.js';
 import { useNpcBundle, useSideForms } from './loads.js';
 import { planSave, runSave } from './save.js';
@@ -56,8 +55,10 @@ export function EditNpcDialog({ entry, onSaved, onClose, onDirtyChange, onSubjec
   const side = useSideForms(entry);
   const { setGossip, setMerchant, setQuests } = side;
 
-  const [tab, setTab] = useState<NpcTab>('Identity');
+  const [tab, setTab] = useState<NpcTab>('identity');
   const [form, setForm] = useState<NpcEditForm>(defaultForm);
+  /** The creature the form was last filled from: until it is the loaded one, the form is not. */
+  const [formOf, setFormOf] = useState<typeof bundle>(null);
   const [errors, setErrors] = useState<FieldErrors>({});
   const [submitError, setSubmitError] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
@@ -67,6 +68,7 @@ export function EditNpcDialog({ entry, onSaved, onClose, onDirtyChange, onSubjec
   useEffect(() => {
     if (!bundle) return;
     setForm(formFromBundle(bundle));
+    setFormOf(bundle);
     const name = bundle.template?.name;
     if (typeof name === 'string' && name !== '') onSubjectResolved({ name, id: entry });
     // Once per loaded creature: the callbacks are not part of what triggers it.
@@ -80,6 +82,10 @@ export function EditNpcDialog({ entry, onSaved, onClose, onDirtyChange, onSubjec
       if (on !== ((form.npcflag & QUESTGIVER_FLAG) !== 0)) setQuests((q) => ({ ...q, questGiverEnabled: on }));
     }
     setForm((f) => ({ ...f, ...patch }));
+    dirty();
+  };
+  const changeDisplays = (update: (rows: readonly DisplayRow[]) => DisplayRow[]) => {
+    setForm((f) => ({ ...f, displays: update(f.displays) }));
     dirty();
   };
   const changeGossip = (g: GossipForm) => {
@@ -100,7 +106,11 @@ export function EditNpcDialog({ entry, onSaved, onClose, onDirtyChange, onSubjec
   };
 
   const loadsEnded =
-    bundle !== null && !side.gossipLoad.loading && !side.vendorLoad.loading && !side.questsLoad.loading;
+    bundle !== null &&
+    formOf === bundle &&
+    !side.gossipLoad.loading &&
+    !side.vendorLoad.loading &&
+    !side.questsLoad.loading;
 
   const showErrors = (next: FieldErrors) => {
     setErrors(next);
@@ -150,20 +160,27 @@ export function EditNpcDialog({ entry, onSaved, onClose, onDirtyChange, onSubjec
     );
   }
 
-  const tabProps: TemplateTabProps = { form, onChange: changeTemplate, errors, refs: refs.data, refsError: refs.error };
+  const tabProps: TemplateTabProps = {
+    form,
+    onChange: changeTemplate,
+    onDisplaysChange: changeDisplays,
+    errors,
+    refs: refs.data,
+    refsError: refs.error,
+  };
   const content = (() => {
     switch (tab) {
-      case 'Identity':
+      case 'identity':
         return <IdentityTab {...tabProps} />;
-      case 'Displays':
+      case 'displays':
         return <DisplaysTab {...tabProps} />;
-      case 'Combat':
+      case 'combat':
         return <CombatTab {...tabProps} />;
-      case 'Behaviour':
+      case 'behaviour':
         return <BehaviourTab {...tabProps} />;
-      case 'Advanced':
+      case 'advanced':
         return <AdvancedTab {...tabProps} />;
-      case 'Merchant':
+      case 'merchant':
         return (
           <MerchantTab
             form={side.merchant}
@@ -174,7 +191,7 @@ export function EditNpcDialog({ entry, onSaved, onClose, onDirtyChange, onSubjec
             vendorGossipTextError={errors.vendorGossipText ?? null}
           />
         );
-      case 'Gossip':
+      case 'gossip':
         return (
           <GossipTab
             form={side.gossip}
@@ -183,7 +200,7 @@ export function EditNpcDialog({ entry, onSaved, onClose, onDirtyChange, onSubjec
             loadError={side.gossipLoad.error}
           />
         );
-      case 'Quests':
+      case 'quests':
         return (
           <QuestsTab
             entry={entry}
@@ -200,7 +217,7 @@ export function EditNpcDialog({ entry, onSaved, onClose, onDirtyChange, onSubjec
 
   return (
     <div className="npc-edit">
-      <TabBar tabs={TABS} active={tab} onSelect={(t: string) => setTab(t as NpcTab)} />
+      <TabBar active={tab} onSelect={setTab} />
       <div className="npc-edit__content">
         <fieldset className="npc-edit__fieldset" disabled={saving || saved}>
           {content}

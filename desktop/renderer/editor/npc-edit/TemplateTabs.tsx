@@ -5,7 +5,8 @@
  * no tab checks anything by itself (the save does).
  */
 import type { EnumOption, FlagDef, NpcRefs } from '../../../../api/src/wire/index.js';
-import { Banner, DisplayList, Field, FlagGrid, NumInput, SelectInput, TextInput } from './controls.js';
+import { Banner, Field, FlagGrid, NumInput, SelectInput, TextInput } from '../npcs/dialog-controls.js';
+import { DisplayList, type DisplayRow } from '../npcs/kit.js';
 import type { FieldErrors, NpcEditForm } from './form.js';
 import { parseWhole } from './parse.js';
 import { SwitchButton } from './SwitchButton.js';
@@ -13,6 +14,8 @@ import { SwitchButton } from './SwitchButton.js';
 export interface TemplateTabProps {
   form: NpcEditForm;
   onChange(patch: Partial<NpcEditForm>): void;
+  /** A change of the display rows, as a function of the rows as they then stand. */
+  onDisplaysChange(update: (rows: readonly DisplayRow[]) => DisplayRow[]): void;
   errors: FieldErrors;
   refs: NpcRefs | null;
   refsError: string | null;
@@ -122,10 +125,10 @@ export function IdentityTab({ form, onChange, errors }: TemplateTabProps) {
   );
 }
 
-export function DisplaysTab({ form, onChange, errors }: TemplateTabProps) {
+export function DisplaysTab({ form, onDisplaysChange, errors }: TemplateTabProps) {
   return (
     <div className="npc-edit__column">
-      <DisplayList rows={form.displays} onChange={(displays) => onChange({ displays })} errors={errors} />
+      <DisplayList rows={form.displays} onRowsChange={onDisplaysChange} errors={errors} kind="dialog" />
     </div>
   );
 }

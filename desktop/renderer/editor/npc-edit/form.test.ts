@@ -96,7 +96,7 @@ describe('formFromBundle and the template body', () => {
       ['100', 1, 'Creature\\Golem\\Golem.m2', 101],
       ['200', null, null, null],
     ]);
-    expect(form.displays.every((r) => !r.infoLoading && r.infoError === null)).toBe(true);
+    expect(form.displays.every((r) => !r.infoLoading && r.infoError === undefined)).toBe(true);
   });
 
   it('opens a creature without models with no display rows, and null columns as empty texts', () => {
@@ -108,23 +108,23 @@ describe('formFromBundle and the template body', () => {
 
 describe('validate and the tab it opens', () => {
   it.each([
-    ['a name of spaces', { name: '   ' }, { name: 'Name is required.' }, 'Identity'],
-    ['a trimmed name of 101', { name: ` ${'n'.repeat(101)} ` }, { name: 'Max 100 characters.' }, 'Identity'],
+    ['a name of spaces', { name: '   ' }, { name: 'Name is required.' }, 'identity'],
+    ['a trimmed name of 101', { name: ` ${'n'.repeat(101)} ` }, { name: 'Max 100 characters.' }, 'identity'],
     [
       'a subname of 100 and a space',
       { subname: `${'s'.repeat(100)} ` },
       { subname: 'Max 100 characters.' },
-      'Identity',
+      'identity',
     ],
-    ['min 10 over max 5', { minlevel: '10', maxlevel: '5' }, { minlevel: 'Min level cannot exceed max.' }, 'Combat'],
+    ['min 10 over max 5', { minlevel: '10', maxlevel: '5' }, { minlevel: 'Min level cannot exceed max.' }, 'combat'],
     [
       'min 90 with max 85',
       { minlevel: '90', maxlevel: '85' },
       { minlevel: 'Min level cannot exceed max.', maxlevel: 'Level must be 1–83.' },
-      'Combat',
+      'combat',
     ],
-    ['min 0', { minlevel: '0' }, { minlevel: 'Level must be 1–83.' }, 'Combat'],
-    ['an empty faction', { faction: '' }, { faction: 'Enter a valid faction id.' }, 'Combat'],
+    ['min 0', { minlevel: '0' }, { minlevel: 'Level must be 1–83.' }, 'combat'],
+    ['an empty faction', { faction: '' }, { faction: 'Enter a valid faction id.' }, 'combat'],
   ] as const)('%s', (_, over, errors, tab) => {
     const result = validate(loaded(over), NO_SIDE);
     expect(result).toEqual(errors);
@@ -142,7 +142,7 @@ describe('validate and the tab it opens', () => {
       'displays.0.displayId': 'A valid display ID is required.',
       'displays.1.displayId': 'A valid display ID is required.',
     });
-    expect(focusFirstError(result)).toBe('Displays');
+    expect(focusFirstError(result)).toBe('displays');
   });
 
   it.each([
@@ -153,12 +153,12 @@ describe('validate and the tab it opens', () => {
   ])('vendor %s, gossip %s, option text %j', (vendorEnabled, gossipEnabled, vendorGossipText, errors) => {
     const result = validate(loaded(), { vendorEnabled, gossipEnabled, vendorGossipText });
     expect(result).toEqual(errors);
-    if (Object.keys(errors).length) expect(focusFirstError(result)).toBe('Merchant');
+    if (Object.keys(errors).length) expect(focusFirstError(result)).toBe('merchant');
   });
 
   it('opens the first tab that holds an error, and none for a key no tab shows', () => {
-    expect(focusFirstError({ faction: 'x', name: 'y' })).toBe('Identity');
-    expect(focusFirstError({ vendorGossipText: 'x', 'displays.0.displayId': 'y' })).toBe('Displays');
+    expect(focusFirstError({ faction: 'x', name: 'y' })).toBe('identity');
+    expect(focusFirstError({ vendorGossipText: 'x', 'displays.0.displayId': 'y' })).toBe('displays');
     expect(focusFirstError({ greeting: 'x' })).toBeNull();
   });
 });

@@ -12,7 +12,7 @@
  */
 import type { DisplayInfoRef, NpcBundle, NpcDisplayInput, UpdateNpcInput } from '../../../../api/src/wire/index.js';
 import { ApiError } from '../../shared/api/npcs.js';
-import { emptyDisplay, type DisplayRow } from './display-row.js';
+import { displayRow, emptyDisplay, type DisplayRow, type NpcTab } from '../npcs/kit.js';
 import { decimalOr, parseDecimal, parseWhole, wholeOr } from './parse.js';
 
 export interface NpcEditForm {
@@ -157,13 +157,12 @@ export function formFromBundle(bundle: NpcBundle): NpcEditForm {
         gender: m.gender ?? null,
         displayIdOtherGender: m.displayIdOtherGender ?? null,
       };
-      return {
-        ...emptyDisplay(),
+      return displayRow({
         displayId: asText(m.CreatureDisplayID),
         scale: asText(m.DisplayScale),
         probability: asText(m.Probability),
         info,
-      };
+      });
     });
   return form;
 }
@@ -206,25 +205,13 @@ export function validate(form: NpcEditForm, side: SideState): FieldErrors {
   return errors;
 }
 
-export const TABS = [
-  'Identity',
-  'Displays',
-  'Combat',
-  'Behaviour',
-  'Advanced',
-  'Merchant',
-  'Gossip',
-  'Quests',
-] as const;
-export type NpcTab = (typeof TABS)[number];
-
 /** The first tab that holds one of the keys, or null when none of them is shown on a tab. */
 export function focusFirstError(errors: FieldErrors): NpcTab | null {
   const keys = Object.keys(errors);
-  if (keys.some((k) => k === 'name' || k === 'subname')) return 'Identity';
-  if (keys.some((k) => k.startsWith('displays'))) return 'Displays';
-  if (keys.some((k) => k === 'minlevel' || k === 'maxlevel' || k === 'faction')) return 'Combat';
-  if (keys.includes('vendorGossipText')) return 'Merchant';
+  if (keys.some((k) => k === 'name' || k === 'subname')) return 'identity';
+  if (keys.some((k) => k.startsWith('displays'))) return 'displays';
+  if (keys.some((k) => k === 'minlevel' || k === 'maxlevel' || k === 'faction')) return 'combat';
+  if (keys.includes('vendorGossipText')) return 'merchant';
   return null;
 }
 

@@ -6,7 +6,6 @@ import type {
   GossipConfig,
   NpcBundle,
   NpcQuestsConfig,
-  NpcRefs,
   VendorConfig,
 } from '../../../../api/src/wire/index.js';
 
@@ -101,37 +100,3 @@ export function quest(id: number, over: Partial<AssignedQuest> = {}): AssignedQu
 export function questsConfig(over: Partial<NpcQuestsConfig> = {}): NpcQuestsConfig {
   return { questGiverEnabled: true, starts: [], ends: [], ...over };
 }
-
-export const REFS: NpcRefs = {
-  enums: {
-    unit_class: [
-      { value: 1, label: 'Warrior' },
-      { value: 2, label: 'Paladin' },
-    ],
-    rank: [0, 1, 2, 3, 4, 5].map((value) => ({ value, label: `R${value}` })),
-    damage_school: [],
-    movement_type: [],
-    expansion: [],
-    creature_type: [{ value: 7, label: 'Humanoid' }],
-    gender: [],
-  },
-  flags: {
-    npc_flags: [
-      { bit: 0x1, label: 'GOSSIP' },
-      { bit: 0x2, label: 'QUESTGIVER' },
-      { bit: 0x10, label: 'TRAINER' },
-      { bit: 0x80, label: 'VENDOR' },
-      { bit: 0x100, label: 'VENDOR_AMMO' },
-      { bit: 0x200, label: 'VENDOR_FOOD' },
-      { bit: 0x400, label: 'VENDOR_POISON' },
-      { bit: 0x800, label: 'VENDOR_REAGENT' },
-      { bit: 0x1000, label: 'REPAIR' },
-      { bit: 0x2000, label: 'FLIGHTMASTER' },
-    ],
-    unit_flags: [],
-    unit_flags_2: [],
-    dynamic_flags: [],
-    type_flags: [],
-    flags_extra: [{ bit: 0x1, label: 'INSTANCE_BIND' }],
-  },
-};
