@@ -199,6 +199,8 @@ describe('EditNpcDialog', () => {
       await waitFor(() =>
         expect(screen.getByRole('tab', { name: 'Merchant' })).toHaveAttribute('aria-selected', 'true'),
       );
+      expect(screen.getByText('Required while "Enable Vendor" is on.')).toBeInTheDocument();
+      expect(screen.getByLabelText(/Gossip vendor option text/)).toHaveAttribute('aria-invalid', 'true');
       expect(writes(fake)).toEqual([]);
     });
   });

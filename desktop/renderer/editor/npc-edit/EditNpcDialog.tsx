@@ -28,7 +28,9 @@ import {
 } from './form.js';
 import { useNpcBundle, useSideForms } from './loads.js';
 import { planSave, runSave } from './save.js';
-import { GossipTab, MerchantTab, QuestsTab } from './SideTabs.js';
+import { GossipTab } from './GossipTab.js';
+import { MerchantTab } from './MerchantTab.js';
+import { QuestsTab } from './QuestsTab.js';
 import type { GossipForm, MerchantForm, QuestsForm } from './side-forms.js';
 import {
   AdvancedTab,
