@@ -3,7 +3,9 @@
  * mvapi on the private MariaDB and the stub SOAP console: a creature whose
  * gossip menu is shared with another creature, with vendor rows, quest links,
  * an `ExperienceModifier` of 0 and a model without a gender record, edited on
- * its template tabs and saved without disturbing what was not touched.
+ * its template tabs and saved without disturbing what was not touched; and a
+ * plain creature given a greeting, two vendor items and two quest links on the
+ * side tabs, then its vendor taken away again.
  */
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -18,6 +20,8 @@ import { startXvfb, type Display } from './support/xvfb.js';
 
 const WARDEN = 350100;
 const BORROWER = 350101;
+const TRADER = 350102;
+const INNKEEPER = 0x10000;
 const SHARED_MENU = 600;
 
 let stub: SoapStub;
@@ -77,6 +81,11 @@ beforeAll(async () => {
       RegenHealth: 1,
     },
     { entry: BORROWER, name: 'Gravel Borrower', npcflag: 0x1, gossip_menu_id: SHARED_MENU },
+    // No gossip, no vendor rows, no quest links.
+    { entry: TRADER, name: 'Plain Trader', minlevel: 30, maxlevel: 30, faction: 35, unit_class: 1, npcflag: INNKEEPER },
+  ]);
+  await realm.insert('creature_template_model', [
+    { CreatureID: TRADER, Idx: 0, CreatureDisplayID: 17468, DisplayScale: 1, Probability: 1 },
   ]);
   await realm.insert('creature_template_model', [
     { CreatureID: WARDEN, Idx: 0, CreatureDisplayID: 17468, DisplayScale: 1, Probability: 1 },
@@ -206,5 +215,103 @@ describe('editing a creature on its template tabs', () => {
     });
     expect(await sideTables()).toEqual(before);
     expect(stub.commands).toContain(`reload creature_template ${WARDEN}`);
+  });
+});
+
+describe('editing a creature on its gossip, merchant and quests tabs', () => {
+  const search = async (page: Page, box: string, text: string) => {
+    await page.getByRole('textbox', { name: box }).fill(text);
+  };
+
+  it('gives a plain creature a greeting, two vendor items with the option text and two quest links', async () => {
+    const page = await openEditor(TRADER);
+    const save = page.getByRole('button', { name: 'Save Changes' });
+    await expect.poll(() => save.isEnabled(), EVENTUALLY).toBe(true);
+
+    await page.getByRole('tab', { name: 'Gossip' }).click();
+    await page.getByRole('switch', { name: 'Enable Gossip' }).click();
+    await page.getByLabel('Greeting Text').fill('Welcome, $n. Rest your feet.');
+
+    await page.getByRole('tab', { name: 'Merchant' }).click();
+    await page.getByRole('switch', { name: 'Enable Vendor' }).click();
+    await search(page, 'Search items', 'Worn');
+    await page.getByRole('button', { name: /Worn Shortsword/ }).click();
+    await search(page, 'Search items', 'Jerky');
+    await page.getByRole('button', { name: /Tough Jerky/ }).click();
+    await page.getByLabel('Max Stock').first().fill('5');
+    await page.getByLabel(/Gossip vendor option text/).fill('Let me see your wares.');
+    await expect.poll(() => page.getByTestId('vendor-row').count(), EVENTUALLY).toBe(2);
+    await page.getByTestId('vendor-row').last().scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(SCREENSHOT_DIR, 'npc-edit-merchant.png') });
+
+    await page.getByRole('tab', { name: 'Quests' }).click();
+    await search(page, 'Search quests', 'Wolves');
+    await page.getByRole('listbox').getByRole('button', { name: 'Both' }).click();
+    await search(page, 'Search quests', 'Letter');
+    await page.getByRole('listbox').getByRole('button', { name: 'Start' }).click();
+    await expect.poll(() => page.getByTestId('quest-row').count(), EVENTUALLY).toBe(2);
+
+    stub.reset();
+    const closed = waitClosed(page);
+    await save.click();
+    await closed;
+
+    const [creature] = await rows('SELECT `npcflag`, `gossip_menu_id` FROM `creature_template` WHERE `entry` = ?', [
+      TRADER,
+    ]);
+    expect(creature).toEqual({ npcflag: INNKEEPER | 0x1 | 0x2 | 0x80, gossip_menu_id: TRADER });
+    expect(await rows('SELECT `text0_0` FROM `npc_text` WHERE `ID` = ?', [TRADER])).toEqual([
+      { text0_0: 'Welcome, $n. Rest your feet.' },
+    ]);
+    expect(
+      await rows('SELECT `OptionType`, `OptionText`, `OptionNpcFlag` FROM `gossip_menu_option` WHERE `MenuID` = ?', [
+        TRADER,
+      ]),
+    ).toEqual([{ OptionType: 3, OptionText: 'Let me see your wares.', OptionNpcFlag: 0x80 }]);
+    expect(
+      await rows('SELECT `slot`, `item`, `maxcount` FROM `npc_vendor` WHERE `entry` = ? ORDER BY `slot`', [TRADER]),
+    ).toEqual([
+      { slot: 0, item: 25, maxcount: 5 },
+      { slot: 1, item: 117, maxcount: 0 },
+    ]);
+    expect(await rows('SELECT `quest` FROM `creature_queststarter` WHERE `id` = ? ORDER BY `quest`', [TRADER])).toEqual(
+      [{ quest: 10 }, { quest: 12 }],
+    );
+    expect(await rows('SELECT `quest` FROM `creature_questender` WHERE `id` = ?', [TRADER])).toEqual([{ quest: 10 }]);
+    for (const command of [
+      `reload creature_template ${TRADER}`,
+      'reload npc_vendor',
+      'reload gossip_menu',
+      'reload gossip_menu_option',
+      'reload npc_text',
+      'reload creature_queststarter',
+      'reload creature_questender',
+    ]) {
+      expect(stub.commands).toContain(command);
+    }
+  });
+
+  it('takes the vendor away again: no rows, no vendor option, bit 0x80 cleared, the greeting kept', async () => {
+    const page = await openEditor(TRADER);
+    const save = page.getByRole('button', { name: 'Save Changes' });
+    await expect.poll(() => save.isEnabled(), EVENTUALLY).toBe(true);
+    await page.getByRole('tab', { name: 'Merchant' }).click();
+    expect(await page.getByTestId('vendor-row').first().innerText()).toContain('Worn Shortsword');
+    await page.getByRole('button', { name: 'Clear all' }).click();
+    await page.getByRole('switch', { name: 'Enable Vendor' }).click();
+
+    const closed = waitClosed(page);
+    await save.click();
+    await closed;
+
+    expect(await rows('SELECT * FROM `npc_vendor` WHERE `entry` = ?', [TRADER])).toEqual([]);
+    expect(await rows('SELECT * FROM `gossip_menu_option` WHERE `MenuID` = ?', [TRADER])).toEqual([]);
+    const [creature] = await rows('SELECT `npcflag`, `gossip_menu_id` FROM `creature_template` WHERE `entry` = ?', [
+      TRADER,
+    ]);
+    expect(creature).toEqual({ npcflag: INNKEEPER | 0x1 | 0x2, gossip_menu_id: TRADER });
+    expect(await rows('SELECT `text0_0` FROM `npc_text` WHERE `ID` = ?', [TRADER])).toEqual([
+      { text0_0: 'Welcome, $n. Rest your feet.' },
+    ]);
   });
 });
