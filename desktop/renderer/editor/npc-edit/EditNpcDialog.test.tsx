@@ -246,14 +246,23 @@ describe('EditNpcDialog', () => {
   });
 
   describe('a failed save', () => {
-    it('reads "Save failed: invalid_quest_id" after the template was stored, and stays dirty and open', async () => {
+    it('reads "Save failed: invalid_quest_id" after the other three were stored, and stays dirty and open', async () => {
       const fake = installFakeBridge();
       const props = await mountLoaded(fake, { questsPut: fail(400, 'invalid_quest_id', { message: 'no quest 7' }) });
+      openTab('Merchant');
+      fireEvent.click(screen.getByRole('switch', { name: 'Can Repair' }));
+      openTab('Gossip');
+      fireEvent.change(screen.getByLabelText('Greeting Text'), { target: { value: 'Hail.' } });
       openTab('Behaviour');
       fireEvent.click(screen.getByRole('checkbox', { name: /QUESTGIVER/ }));
       fireEvent.click(saveButton());
       expect(await screen.findByText('Save failed: invalid_quest_id')).toBeInTheDocument();
-      expect(writeLines(fake)).toEqual([`PATCH ${BASE}`, `PUT ${BASE}/quests`]);
+      expect(writeLines(fake)).toEqual([
+        `PATCH ${BASE}`,
+        `PUT ${BASE}/vendor`,
+        `PUT ${BASE}/gossip`,
+        `PUT ${BASE}/quests`,
+      ]);
       expect(props.onSaved).not.toHaveBeenCalled();
       expect(props.onDirtyChange.mock.calls.every(([flag]) => flag === true)).toBe(true);
       expect(saveButton()).toBeEnabled();
