@@ -270,6 +270,28 @@ describe('EditNpcDialog', () => {
       expect(screen.queryByText('Save failed: invalid_quest_id')).toBeNull();
     });
 
+    it('compares a retry with what the failed save stored: a greeting typed back is sent again, a stored vendor is not', async () => {
+      const fake = installFakeBridge();
+      const props = await mountLoaded(fake, { questsPut: fail(400, 'invalid_quest_id') });
+      openTab('Merchant');
+      fireEvent.click(screen.getByRole('switch', { name: 'Can Repair' }));
+      openTab('Gossip');
+      fireEvent.change(screen.getByLabelText('Greeting Text'), { target: { value: 'Hail.' } });
+      openTab('Behaviour');
+      fireEvent.click(screen.getByRole('checkbox', { name: /QUESTGIVER/ }));
+      fireEvent.click(saveButton());
+      expect(await screen.findByText('Save failed: invalid_quest_id')).toBeInTheDocument();
+
+      fake.requests.length = 0;
+      fake.reply('PUT', `${BASE}/quests`, ok({}));
+      openTab('Gossip');
+      fireEvent.change(screen.getByLabelText('Greeting Text'), { target: { value: 'Well met.' } });
+      fireEvent.click(saveButton());
+      await waitFor(() => expect(props.onSaved).toHaveBeenCalled());
+      expect(writeLines(fake)).toEqual([`PATCH ${BASE}`, `PUT ${BASE}/gossip`, `PUT ${BASE}/quests`]);
+      expect(writes(fake)[1]!.body).toMatchObject({ greeting: 'Well met.' });
+    });
+
     it('puts an issue on template, faction under Faction and opens Combat', async () => {
       const fake = installFakeBridge();
       await mountLoaded(fake, {

@@ -134,8 +134,9 @@ export function EditNpcDialog({ entry, onSaved, onClose, onDirtyChange, onSubjec
     setSubmitError(null);
     setSaving(true);
     const plan = planSave({ form, ...side });
+    const sent = { gossip: side.gossip, merchant: side.merchant, quests: side.quests };
     try {
-      const reload = await runSave(entry, plan);
+      const reload = await runSave(entry, plan, (part) => side.markStored(part, sent));
       setNotice(reload);
       setSaved(true);
       onSaved(entry);

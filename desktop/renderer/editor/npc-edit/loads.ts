@@ -74,12 +74,26 @@ export interface LoadState {
 const LOADING: LoadState = { loading: true, error: null };
 const LOADED: LoadState = { loading: false, error: null };
 
-/** What each side form held when its load ended: the baseline of "changed since". */
+/**
+ * What is stored for each side part, as the dialog last knows it: the form
+ * as loaded, or as a later save of this window stored it. A side request
+ * goes out when its part differs from this.
+ */
 export interface SideBaselines {
   gossip: { form: GossipForm; vendorGossipText: string } | null;
   merchant: MerchantForm | null;
   quests: QuestsForm | null;
+  /**
+   * The VENDOR flag the creature's gossip menu was last written for (its
+   * vendor option follows that flag): the loaded flag, then the flag of
+   * the last gossip request stored.
+   */
+  gossipVendorFlag: boolean | null;
 }
+
+export type SidePart = 'vendor' | 'gossip' | 'quests';
+
+const NO_BASELINES: SideBaselines = { gossip: null, merchant: null, quests: null, gossipVendorFlag: null };
 
 export interface SideForms {
   gossip: GossipForm;
@@ -92,6 +106,8 @@ export interface SideForms {
   vendorLoad: LoadState;
   questsLoad: LoadState;
   baselines: SideBaselines;
+  /** A side request of a save was stored: its part, as sent, is what is stored now. */
+  markStored(part: SidePart, sent: { gossip: GossipForm; merchant: MerchantForm; quests: QuestsForm }): void;
 }
 
 /**
@@ -115,7 +131,7 @@ export function useSideForms(entry: number): SideForms {
   const [gossipLoad, setGossipLoad] = useState<LoadState>(LOADING);
   const [vendorLoad, setVendorLoad] = useState<LoadState>(LOADING);
   const [questsLoad, setQuestsLoad] = useState<LoadState>(LOADING);
-  const [baselines, setBaselines] = useState<SideBaselines>({ gossip: null, merchant: null, quests: null });
+  const [baselines, setBaselines] = useState<SideBaselines>(NO_BASELINES);
 
   useEffect(() => {
     let live = true;
@@ -125,7 +141,7 @@ export function useSideForms(entry: number): SideForms {
     setGossipLoad(LOADING);
     setVendorLoad(LOADING);
     setQuestsLoad(LOADING);
-    setBaselines({ gossip: null, merchant: null, quests: null });
+    setBaselines(NO_BASELINES);
 
     npcService.gossip.get(entry).then(
       (config) => {
@@ -167,7 +183,11 @@ export function useSideForms(entry: number): SideForms {
           if (!live) return;
           // Keep the option text the gossip load may already have put in.
           setMerchant((m) => ({ ...loaded, vendorGossipText: m.vendorGossipText }));
-          setBaselines((b) => ({ ...b, merchant: loaded }));
+          setBaselines((b) => ({
+            ...b,
+            merchant: loaded,
+            gossipVendorFlag: b.gossipVendorFlag ?? loaded.vendorEnabled,
+          }));
           setVendorLoad(LOADED);
         },
         (err: unknown) => {
@@ -180,7 +200,20 @@ export function useSideForms(entry: number): SideForms {
     };
   }, [entry]);
 
+  const markStored = useCallback<SideForms['markStored']>((part, sent) => {
+    setBaselines((b) => {
+      if (part === 'vendor') return { ...b, merchant: sent.merchant };
+      if (part === 'quests') return { ...b, quests: sent.quests };
+      return {
+        ...b,
+        gossip: { form: sent.gossip, vendorGossipText: sent.merchant.vendorGossipText },
+        gossipVendorFlag: sent.merchant.vendorEnabled,
+      };
+    });
+  }, []);
+
   return {
+    markStored,
     gossip,
     merchant,
     quests,

@@ -26,6 +26,7 @@ function untouched(): SaveInputs {
     gossip: { form: gossip, vendorGossipText: 'Show me your wares.' },
     merchant: { ...merchant, vendorGossipText: '' },
     quests,
+    gossipVendorFlag: true,
   });
   return {
     form: formFromBundle(bundle()),
@@ -87,6 +88,16 @@ describe('planSave: which side requests go out', () => {
     s.merchant.vendorEnabled = false;
     s.gossip.greeting = 'Changed';
     s.quests.rows = [];
+    expect(sent(s)).toEqual([]);
+  });
+
+  it('after the vendor request alone was stored, still sends the gossip request that the new VENDOR flag needs', () => {
+    const s = structuredClone(untouched());
+    s.merchant.vendorEnabled = false;
+    // the vendor request of an earlier press was stored, its gossip request was not
+    s.baselines.merchant = structuredClone(s.merchant);
+    expect(sent(s)).toEqual(['gossip']);
+    s.baselines.gossipVendorFlag = false;
     expect(sent(s)).toEqual([]);
   });
 

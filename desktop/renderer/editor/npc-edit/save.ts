@@ -17,7 +17,7 @@ import type {
 } from '../../../../api/src/wire/index.js';
 import { npcService } from '../../shared/api/npcs.js';
 import { reloadNotice, templateBody, type NpcEditForm } from './form.js';
-import type { LoadState, SideBaselines } from './loads.js';
+import type { LoadState, SideBaselines, SidePart } from './loads.js';
 import {
   gossipBody,
   gossipKey,
@@ -57,7 +57,7 @@ export function planSave(s: SaveInputs): SavePlan {
     loaded(s.gossipLoad) &&
     b.gossip !== null &&
     gossipKey(s.gossip, s.merchant.vendorGossipText, s.merchant.vendorEnabled) !==
-      gossipKey(b.gossip.form, b.gossip.vendorGossipText, b.merchant?.vendorEnabled ?? false);
+      gossipKey(b.gossip.form, b.gossip.vendorGossipText, b.gossipVendorFlag ?? false);
   const questsChanged = loaded(s.questsLoad) && b.quests !== null && questsKey(s.quests) !== questsKey(b.quests);
   return {
     template: templateBody(s.form),
@@ -67,11 +67,28 @@ export function planSave(s: SaveInputs): SavePlan {
   };
 }
 
-/** Sends the plan in order, each request after the previous answer; resolves with the reload notice. */
-export async function runSave(entry: number, plan: SavePlan): Promise<string | null> {
+/**
+ * Sends the plan in order, each request after the previous answer, telling
+ * `stored` of each side request the API stored (a later failure undoes none
+ * of them); resolves with the reload notice.
+ */
+export async function runSave(
+  entry: number,
+  plan: SavePlan,
+  stored: (part: SidePart) => void = () => undefined,
+): Promise<string | null> {
   const answer = await npcService.update(entry, plan.template);
-  if (plan.vendor) await npcService.vendor.upsert(entry, plan.vendor);
-  if (plan.gossip) await npcService.gossip.upsert(entry, plan.gossip);
-  if (plan.quests) await npcService.quests.upsert(entry, plan.quests);
+  if (plan.vendor) {
+    await npcService.vendor.upsert(entry, plan.vendor);
+    stored('vendor');
+  }
+  if (plan.gossip) {
+    await npcService.gossip.upsert(entry, plan.gossip);
+    stored('gossip');
+  }
+  if (plan.quests) {
+    await npcService.quests.upsert(entry, plan.quests);
+    stored('quests');
+  }
   return reloadNotice(answer);
 }
