@@ -82,7 +82,8 @@ describe.skipIf(!canRun)('editor window frame', () => {
       expect(await page.getByTestId('editor-title').textContent()).toBe('NPC Editor: #12');
       await expect.poll(() => page.title(), EVENTUALLY).toBe('NPC Editor: #12');
       await expect.poll(() => windowNames(x.display), EVENTUALLY).toContain(osTitle('NPC Editor: #12'));
-      expect(await page.getByRole('heading', { name: 'NPC editor' }).isVisible()).toBe(true);
+      // the NPC edit dialog is mounted (this host's stand-in session answers no creature)
+      await page.getByRole('tab', { name: 'Identity' }).waitFor();
       expect(await page.getByRole('button', { name: 'Copy ID 12' }).isVisible()).toBe(true);
     });
 
@@ -120,7 +121,7 @@ describe.skipIf(!canRun)('editor window frame', () => {
       });
     });
 
-    it('closes a clean window from the placeholder Close without a saved report', async () => {
+    it("closes a clean window from the editor's Cancel without a saved report", async () => {
       await main.evaluate(() => {
         const g = globalThis as any;
         g.__saved = [];
@@ -128,9 +129,7 @@ describe.skipIf(!canRun)('editor window frame', () => {
       });
       const win = d.app.editors.windows.get('npc:edit:12')!;
       const page = pageOf(win);
-      await clickAndWaitClosed(page, () =>
-        page.getByRole('region', { name: 'NPC editor' }).getByRole('button', { name: 'Close', exact: true }).click(),
-      );
+      await clickAndWaitClosed(page, () => page.getByRole('button', { name: 'Cancel', exact: true }).click());
       expect(d.app.editors.windows.has('npc:edit:12')).toBe(false);
       expect(await main.evaluate(() => (globalThis as any).__saved)).toEqual([]);
     });

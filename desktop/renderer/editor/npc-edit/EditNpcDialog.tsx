@@ -1,0 +1,268 @@
+/**
+ * The NPC edit dialog: the content of the editor window that edits one
+ * existing creature. It loads the creature with its display models, its
+ * gossip, vendor and quest-link configurations side by side, lets the GM
+ * edit them on eight tabs, and saves them with up to four requests, one
+ * after another (see save.ts for which go out).
+ *
+ * Save stays disabled until the creature and the three side loads have
+ * ended, so no starting form is ever written over what is stored, and the
+ * tabs are read-only while a save runs: the window closes on success, and
+ * what was typed meanwhile would be lost unseen.
+ */
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { Icon } from '../../shared/icons/icons.js';
+import type { EditNpcDialogProps } from '../editor-components.js';
+import { Banner } from '../npcs/dialog-controls.js';
+import { TabBar, useNpcRefs, type DisplayRow, type NpcTab } from '../npcs/kit.js';
+import {
+  defaultForm,
+  focusFirstError,
+  formFromBundle,
+  QUESTGIVER_FLAG,
+  saveFailure,
+  validate,
+  withQuestGiver,
+  type FieldErrors,
+  type NpcEditForm,
+} from './form.js';
+import { useNpcBundle, useSideForms } from './loads.js';
+import { planSave, runSave } from './save.js';
+import { GossipTab } from './GossipTab.js';
+import { MerchantTab } from './MerchantTab.js';
+import { QuestsTab } from './QuestsTab.js';
+import type { GossipForm, MerchantForm, QuestsForm } from './side-forms.js';
+import {
+  AdvancedTab,
+  BehaviourTab,
+  CombatTab,
+  DisplaysTab,
+  IdentityTab,
+  type TemplateTabProps,
+} from './TemplateTabs.js';
+import './npc-edit.css';
+
+function Spinner({ children }: { children: ReactNode }) {
+  return (
+    <div className="npc-edit__status" role="status">
+      <Icon icon="svg-spinners:ring-resize" width={22} height={22} />
+      <span>{children}</span>
+    </div>
+  );
+}
+
+export function EditNpcDialog({ entry, onSaved, onClose, onDirtyChange, onSubjectResolved }: EditNpcDialogProps) {
+  const { bundle, loading, error } = useNpcBundle(entry);
+  const refs = useNpcRefs();
+  const side = useSideForms(entry);
+  const { setGossip, setMerchant, setQuests } = side;
+
+  const [tab, setTab] = useState<NpcTab>('identity');
+  const [form, setForm] = useState<NpcEditForm>(defaultForm);
+  /** The creature the form was last filled from: until it is the loaded one, the form is not. */
+  const [formOf, setFormOf] = useState<typeof bundle>(null);
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const [submitError, setSubmitError] = useState<string | null>(null);
+  const [notice, setNotice] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  const [saved, setSaved] = useState(false);
+
+  useEffect(() => {
+    if (!bundle) return;
+    setForm(formFromBundle(bundle));
+    setFormOf(bundle);
+    const name = bundle.template?.name;
+    if (typeof name === 'string' && name !== '') onSubjectResolved({ name, id: entry });
+    // Once per loaded creature: the callbacks are not part of what triggers it.
+  }, [bundle]);
+
+  const dirty = useCallback(() => onDirtyChange(true), [onDirtyChange]);
+
+  const changeTemplate = (patch: Partial<NpcEditForm>) => {
+    if (patch.npcflag !== undefined) {
+      const on = (patch.npcflag & QUESTGIVER_FLAG) !== 0;
+      if (on !== ((form.npcflag & QUESTGIVER_FLAG) !== 0)) setQuests((q) => ({ ...q, questGiverEnabled: on }));
+    }
+    setForm((f) => ({ ...f, ...patch }));
+    dirty();
+  };
+  const changeDisplays = (update: (rows: readonly DisplayRow[]) => DisplayRow[]) => {
+    setForm((f) => ({ ...f, displays: update(f.displays) }));
+    dirty();
+  };
+  const changeGossip = (g: GossipForm) => {
+    setGossip(g);
+    dirty();
+  };
+  const changeMerchant = (m: MerchantForm) => {
+    setMerchant(m);
+    dirty();
+  };
+  const changeQuests = (q: QuestsForm) => {
+    setQuests(q);
+    dirty();
+  };
+  const setQuestGiverBit = (on: boolean) => {
+    setForm((f) => ({ ...f, npcflag: withQuestGiver(f.npcflag, on) }));
+    dirty();
+  };
+
+  const loadsEnded =
+    bundle !== null &&
+    formOf === bundle &&
+    !side.gossipLoad.loading &&
+    !side.vendorLoad.loading &&
+    !side.questsLoad.loading;
+
+  const showErrors = (next: FieldErrors) => {
+    setErrors(next);
+    const first = focusFirstError(next);
+    if (first) setTab(first);
+  };
+
+  const handleSave = async () => {
+    const failed = validate(form, {
+      vendorEnabled: side.merchant.vendorEnabled,
+      gossipEnabled: side.gossip.enabled,
+      vendorGossipText: side.merchant.vendorGossipText,
+    });
+    if (Object.keys(failed).length > 0) {
+      showErrors(failed);
+      return;
+    }
+    setErrors({});
+    setSubmitError(null);
+    setSaving(true);
+    const plan = planSave({ form, ...side });
+    const sent = { gossip: side.gossip, merchant: side.merchant, quests: side.quests };
+    try {
+      const reload = await runSave(entry, plan, (part) => side.markStored(part, sent));
+      setNotice(reload);
+      setSaved(true);
+      onSaved(entry);
+    } catch (err) {
+      const failure = saveFailure(err);
+      setSubmitError(failure.message);
+      if (failure.errors) showErrors(failure.errors);
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  if (loading && !bundle) return <Spinner>Loading NPC #{entry}…</Spinner>;
+  if (error !== null && !bundle) {
+    return (
+      <div className="npc-edit__failed">
+        <p>
+          Failed to load NPC #{entry}: {error}
+        </p>
+        <button type="button" className="npc-edit__button" onClick={onClose}>
+          Close
+        </button>
+      </div>
+    );
+  }
+
+  const tabProps: TemplateTabProps = {
+    form,
+    onChange: changeTemplate,
+    onDisplaysChange: changeDisplays,
+    errors,
+    refs: refs.data,
+    refsError: refs.error,
+  };
+  const content = (() => {
+    switch (tab) {
+      case 'identity':
+        return <IdentityTab {...tabProps} />;
+      case 'displays':
+        return <DisplaysTab {...tabProps} />;
+      case 'combat':
+        return <CombatTab {...tabProps} />;
+      case 'behaviour':
+        return <BehaviourTab {...tabProps} />;
+      case 'advanced':
+        return <AdvancedTab {...tabProps} />;
+      case 'merchant':
+        return (
+          <MerchantTab
+            form={side.merchant}
+            onChange={changeMerchant}
+            gossipEnabled={side.gossip.enabled}
+            loading={side.vendorLoad.loading}
+            loadError={side.vendorLoad.error}
+            vendorGossipTextError={errors.vendorGossipText ?? null}
+          />
+        );
+      case 'gossip':
+        return (
+          <GossipTab
+            form={side.gossip}
+            onChange={changeGossip}
+            loading={side.gossipLoad.loading}
+            loadError={side.gossipLoad.error}
+          />
+        );
+      case 'quests':
+        return (
+          <QuestsTab
+            entry={entry}
+            form={side.quests}
+            onChange={changeQuests}
+            loading={side.questsLoad.loading}
+            loadError={side.questsLoad.error}
+            questGiverFromTemplate={(form.npcflag & QUESTGIVER_FLAG) !== 0}
+            onQuestGiverFromTemplateChange={setQuestGiverBit}
+          />
+        );
+    }
+  })();
+
+  return (
+    <div className="npc-edit">
+      <TabBar active={tab} onSelect={setTab} />
+      <div className="npc-edit__content">
+        <fieldset className="npc-edit__fieldset" disabled={saving || saved}>
+          {content}
+        </fieldset>
+      </div>
+      <div className="npc-edit__banners">
+        {submitError !== null && (
+          <Banner variant="error" onDismiss={() => setSubmitError(null)}>
+            {submitError}
+          </Banner>
+        )}
+        {saved && notice === 'soap_not_configured' && (
+          <Banner variant="info">Saved. SOAP isn't configured — changes will apply on next worldserver restart.</Banner>
+        )}
+        {saved && notice !== null && notice !== 'soap_not_configured' && (
+          <Banner variant="warning">
+            Saved, but live-reload failed ({notice}). Run <code>.reload creature_template {entry}</code> on the
+            worldserver.
+          </Banner>
+        )}
+      </div>
+      <footer className="npc-edit__footer">
+        <button type="button" className="npc-edit__button" onClick={onClose} disabled={saving}>
+          {saved ? 'Close' : 'Cancel'}
+        </button>
+        <button
+          type="button"
+          className="npc-edit__button npc-edit__button--primary"
+          onClick={() => void handleSave()}
+          disabled={saving || saved || !loadsEnded}
+        >
+          {saving ? (
+            <>
+              <Icon icon="svg-spinners:ring-resize" width={14} height={14} /> Saving…
+            </>
+          ) : saved ? (
+            'Saved ✓'
+          ) : (
+            'Save Changes'
+          )}
+        </button>
+      </footer>
+    </div>
+  );
+}

@@ -1,0 +1,336 @@
+/**
+ * The Quests tab of the NPC edit dialog: the quests the creature starts and
+ * ends, one row per quest, and its quest-giver flag (bit 0x2 of `npcflag`),
+ * which moves together with the Behaviour tab's QUESTGIVER tile.
+ */
+import { useEffect, useRef, useState } from 'react';
+import type { QuestSearchResult } from '../../../../api/src/wire/index.js';
+import { ApiError, npcService } from '../../shared/api/npcs.js';
+import { Icon } from '../../shared/icons/icons.js';
+import { byQuestId, rowFromAssigned, type QuestRow, type QuestsForm } from './side-forms.js';
+import { SideLoading } from './SideLoading.js';
+
+export type QuestRole = 'start' | 'end' | 'both';
+
+const SEARCH_DELAY_MS = 300;
+
+const levelText = (questLevel: number) => (questLevel < 0 ? 'Auto' : String(questLevel));
+
+export function ToggleCheckbox({
+  checked,
+  onChange,
+  label,
+  accent,
+}: {
+  checked: boolean;
+  onChange(v: boolean): void;
+  label: string;
+  accent: 'amber' | 'blue';
+}) {
+  return (
+    <button
+      type="button"
+      role="checkbox"
+      aria-checked={checked}
+      className={`npc-check npc-check--${accent}`}
+      data-checked={checked || undefined}
+      onClick={() => onChange(!checked)}
+    >
+      <span className="npc-check__box" aria-hidden>
+        {checked && <Icon icon="lucide:check" width={11} height={11} />}
+      </span>
+      {label}
+    </button>
+  );
+}
+
+export function AssignmentRowEditor({
+  row,
+  onChange,
+  onRemove,
+}: {
+  row: QuestRow;
+  onChange(row: QuestRow): void;
+  onRemove(): void;
+}) {
+  let sub = `Lvl ${levelText(row.questLevel)}`;
+  if (row.minLevel > 0) sub += ` · Min ${row.minLevel}`;
+  if (row.questType !== 0 && row.questType !== 2) sub += ` · Type ${row.questType}`;
+  return (
+    <div className="npc-quest-row" data-testid="quest-row">
+      <span className="npc-quest-row__id">#{row.id}</span>
+      <span className="npc-quest-row__main">
+        <span className="npc-quest-row__title">{row.title ?? <em>[no title]</em>}</span>
+        <span className="npc-quest-row__sub">{sub}</span>
+      </span>
+      <ToggleCheckbox
+        label="Start"
+        accent="amber"
+        checked={row.isStart}
+        onChange={(isStart) => onChange({ ...row, isStart })}
+      />
+      <ToggleCheckbox label="End" accent="blue" checked={row.isEnd} onChange={(isEnd) => onChange({ ...row, isEnd })} />
+      <button
+        type="button"
+        className="npc-quest-row__remove"
+        title="Remove from this NPC"
+        aria-label={`Remove quest ${row.id} from this NPC`}
+        onClick={onRemove}
+      >
+        <Icon icon="lucide:x" width={14} height={14} />
+      </button>
+    </div>
+  );
+}
+
+export function QuestPicker({
+  entry,
+  excludeIds,
+  onAdd,
+}: {
+  entry: number;
+  excludeIds: readonly number[];
+  onAdd(result: QuestSearchResult, role: QuestRole): void;
+}) {
+  const [query, setQuery] = useState('');
+  const [open, setOpen] = useState(false);
+  const [results, setResults] = useState<QuestSearchResult[]>([]);
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const round = useRef(0);
+  const box = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const onDown = (e: PointerEvent) => {
+      if (box.current && !box.current.contains(e.target as Node)) setOpen(false);
+    };
+    document.addEventListener('pointerdown', onDown);
+    return () => {
+      document.removeEventListener('pointerdown', onDown);
+      if (timer.current) clearTimeout(timer.current);
+      round.current++;
+    };
+  }, []);
+
+  const change = (next: string) => {
+    setQuery(next);
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+    const mine = ++round.current;
+    const q = next.trim();
+    if (q === '') {
+      setResults([]);
+      setError(null);
+      setBusy(false);
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      npcService.quests.search(entry, q, 20).then(
+        (rows) => {
+          if (round.current !== mine) return;
+          setResults(Array.isArray(rows) ? rows : []);
+          setBusy(false);
+        },
+        (err: unknown) => {
+          if (round.current !== mine) return;
+          setError(err instanceof ApiError ? err.code : 'unknown_error');
+          setBusy(false);
+        },
+      );
+    }, SEARCH_DELAY_MS);
+  };
+
+  const shown = results.filter((r) => !excludeIds.includes(r.id));
+  const pick = (r: QuestSearchResult, role: QuestRole) => {
+    onAdd(r, role);
+    change('');
+    setOpen(false);
+  };
+
+  return (
+    <div className="npc-quest-picker" ref={box}>
+      <div className="npc-item-search__box">
+        <Icon icon="lucide:search" width={15} height={15} className="npc-item-search__icon" />
+        <input
+          type="text"
+          className="mv-input npc-item-search__input"
+          aria-label="Search quests"
+          placeholder="Search quests by title or ID…"
+          value={query}
+          onFocus={() => setOpen(true)}
+          onChange={(e) => {
+            change(e.target.value);
+            setOpen(true);
+          }}
+        />
+      </div>
+      {open && query.trim() !== '' && (
+        <div className="npc-quest-picker__list" role="listbox" aria-label="Quest search results">
+          {busy ? (
+            <p className="npc-quest-picker__status">
+              <Icon icon="svg-spinners:ring-resize" width={14} height={14} /> Searching…
+            </p>
+          ) : error !== null ? (
+            <p className="npc-quest-picker__error">
+              <Icon icon="lucide:alert-circle" width={14} height={14} /> {error}
+            </p>
+          ) : shown.length === 0 ? (
+            <p className="npc-quest-picker__status">
+              {results.length > 0 ? 'All matches already in the list.' : 'No matches.'}
+            </p>
+          ) : (
+            shown.map((r) => (
+              <div key={r.id} className="npc-quest-picker__result" role="option" aria-selected={false}>
+                <span className="npc-quest-row__id">#{r.id}</span>
+                <span className="npc-quest-row__main">
+                  <span className="npc-quest-row__title">{r.title ?? '[no title]'}</span>
+                  <span className="npc-quest-row__sub">
+                    Lvl {levelText(r.questLevel)}
+                    {r.minLevel > 0 ? ` · Min ${r.minLevel}` : ''}
+                  </span>
+                </span>
+                <button type="button" title="Add as quest starter only" onClick={() => pick(r, 'start')}>
+                  Start
+                </button>
+                <button type="button" title="Add as quest ender only" onClick={() => pick(r, 'end')}>
+                  End
+                </button>
+                <button
+                  type="button"
+                  title="Add as both starter and ender (typical for short fetch quests)"
+                  onClick={() => pick(r, 'both')}
+                >
+                  Both
+                </button>
+              </div>
+            ))
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
+
+export interface QuestsTabProps {
+  entry: number;
+  form: QuestsForm;
+  onChange(form: QuestsForm): void;
+  loading: boolean;
+  loadError: string | null;
+  questGiverFromTemplate: boolean;
+  onQuestGiverFromTemplateChange(on: boolean): void;
+}
+
+export function QuestsTab({
+  entry,
+  form,
+  onChange,
+  loading,
+  loadError,
+  questGiverFromTemplate,
+  onQuestGiverFromTemplateChange,
+}: QuestsTabProps) {
+  if (loading) return <SideLoading text="Loading quest assignments…" />;
+  if (loadError !== null) {
+    return (
+      <div className="npc-edit__side-failed npc-edit__side-failed--box" role="alert">
+        Failed to load quest assignments: {loadError}.
+      </div>
+    );
+  }
+
+  /** The quest-giver flag moves in both places at once: this form and bit 0x2 of the template. */
+  const setFlag = (on: boolean, rows = form.rows) => {
+    onChange({ questGiverEnabled: on, rows });
+    onQuestGiverFromTemplateChange(on);
+  };
+  const addQuest = (result: QuestSearchResult, role: QuestRole) => {
+    const row: QuestRow = { ...rowFromAssigned(result), isStart: role !== 'end', isEnd: role !== 'start' };
+    const rows = [...form.rows, row].sort(byQuestId);
+    if (form.rows.length === 0) setFlag(true, rows);
+    else onChange({ ...form, rows });
+  };
+  const changeRow = (i: number, row: QuestRow) =>
+    onChange({
+      ...form,
+      rows:
+        row.isStart || row.isEnd ? form.rows.map((r, j) => (j === i ? row : r)) : form.rows.filter((_, j) => j !== i),
+    });
+
+  const count = form.rows.length;
+  const starting = form.rows.filter((r) => r.isStart).length;
+  const ending = form.rows.filter((r) => r.isEnd).length;
+  return (
+    <div className="npc-edit__column">
+      {!questGiverFromTemplate && count > 0 && (
+        <div className="npc-edit__warning npc-edit__warning--action" role="alert">
+          <span>
+            This NPC isn&apos;t flagged as a quest giver — players won&apos;t see the <code>?</code> icon above their
+            head.
+          </span>
+          <button type="button" className="npc-edit__button" onClick={() => setFlag(true)}>
+            Flag as quest giver
+          </button>
+        </div>
+      )}
+      <div className="npc-quests__flag">
+        <span className="npc-switch__text">
+          <span className="npc-switch__label">Quest Giver flag</span>
+          <span className="npc-switch__hint">
+            Toggles the <code>QUESTGIVER</code> npcflag bit (0x2). Mirrored on the Behaviour tab.
+          </span>
+        </span>
+        <button
+          type="button"
+          role="switch"
+          aria-checked={form.questGiverEnabled}
+          aria-label="Quest Giver flag"
+          className="npc-switch npc-switch--bare"
+          data-checked={form.questGiverEnabled || undefined}
+          onClick={() => setFlag(!form.questGiverEnabled)}
+        >
+          <span className="npc-switch__track" aria-hidden>
+            <span className="npc-switch__knob" />
+          </span>
+        </button>
+      </div>
+      <QuestPicker entry={entry} excludeIds={form.rows.map((r) => r.id)} onAdd={addQuest} />
+      <div className="npc-edit__rows-head">
+        <span data-testid="quest-summary">
+          {count} quest{count === 1 ? '' : 's'} assigned
+        </span>
+        <span className="npc-quests__counts">
+          {starting} starting · {ending} ending
+        </span>
+      </div>
+      {count > 0 ? (
+        <div className="npc-edit__rows">
+          <div className="npc-quest-row npc-quest-row--head" aria-hidden>
+            <span>ID</span>
+            <span>Quest</span>
+            <span>Start</span>
+            <span>End</span>
+            <span />
+          </div>
+          {form.rows.map((row, i) => (
+            <AssignmentRowEditor
+              key={row.id}
+              row={row}
+              onChange={(next) => changeRow(i, next)}
+              onRemove={() => onChange({ ...form, rows: form.rows.filter((_, j) => j !== i) })}
+            />
+          ))}
+        </div>
+      ) : (
+        <div className="npc-edit__empty">
+          <p>No quests assigned yet.</p>
+          <p>Use the search above to find quests and add them as Start, End, or both.</p>
+        </div>
+      )}
+    </div>
+  );
+}
