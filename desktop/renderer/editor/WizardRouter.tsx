@@ -5,10 +5,12 @@
 import type { EditorMode, EditorSavedEvent, EditorType } from '../../bridge/client.js';
 import type { EditorComponents } from './editor-components.js';
 import { useEditorShell } from './EditorShell.js';
+import { CreateItemsetWizard } from './itemsets/create/CreateItemsetWizard.js';
+import { EditItemsetDialog } from './itemsets/edit/EditItemsetDialog.js';
 import { PLACEHOLDER_EDITORS } from './placeholders.js';
 
 /** The editors of this build. */
-export const EDITORS: EditorComponents = PLACEHOLDER_EDITORS;
+export const EDITORS: EditorComponents = { ...PLACEHOLDER_EDITORS, CreateItemsetWizard, EditItemsetDialog };
 
 export interface WizardRouterProps {
   type: EditorType;
