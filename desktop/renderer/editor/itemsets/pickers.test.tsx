@@ -7,7 +7,8 @@ import { SpellPicker } from './SpellPicker.js';
 import { eligible, ok, spell } from './test-fixtures.js';
 
 const advance = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
-const type = (label: string, text: string) => fireEvent.change(screen.getByLabelText(label), { target: { value: text } });
+const type = (label: string, text: string) =>
+  fireEvent.change(screen.getByLabelText(label), { target: { value: text } });
 const searches = (fake: FakeBridge) => fake.requestsTo('/editors/itemsets/refs/eligible-items').map((r) => r.path);
 
 beforeEach(() => {
@@ -110,7 +111,11 @@ describe('PiecePicker', () => {
   });
 
   it.each([
-    ['an error of the service', (f: FakeBridge) => f.otherwise(() => ok({ error: 'internal_error' }, 500)), 'internal_error'],
+    [
+      'an error of the service',
+      (f: FakeBridge) => f.otherwise(() => ok({ error: 'internal_error' }, 500)),
+      'internal_error',
+    ],
     [
       'a refusal of the bridge',
       (f: FakeBridge) =>

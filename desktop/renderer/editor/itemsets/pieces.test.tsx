@@ -6,8 +6,7 @@ import { PieceRow } from './PieceRow.js';
 import { entriesInGroup, groupPieces, rowSubtitle, toUpgradeSummaries } from './pieces.js';
 import { piece, upgrade } from './test-fixtures.js';
 
-const shape = (pieces: ItemsetPiece[]) =>
-  groupPieces(pieces).map((g) => [g.canonical.id, g.upgrades.map((u) => u.id)]);
+const shape = (pieces: ItemsetPiece[]) => groupPieces(pieces).map((g) => [g.canonical.id, g.upgrades.map((u) => u.id)]);
 
 describe('groupPieces', () => {
   it.each([
@@ -122,7 +121,12 @@ describe('PieceRow', () => {
   it('opens the head from the row and a variant from its icon, never both', () => {
     const fake = installFakeBridge();
     render(
-      <PieceRow group={groupOf([piece(10), upgrade(11, 10)])} slotIndex={1} hasConflict={false} onRemove={() => undefined} />,
+      <PieceRow
+        group={groupOf([piece(10), upgrade(11, 10)])}
+        slotIndex={1}
+        hasConflict={false}
+        onRemove={() => undefined}
+      />,
     );
     fireEvent.click(screen.getByText('Piece 10'));
     fireEvent.click(screen.getByTitle('Open variant Piece 11 in the Item Editor'));

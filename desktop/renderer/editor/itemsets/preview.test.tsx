@@ -21,7 +21,11 @@ function serveSpells(fake: FakeBridge, table: SpellRow[]) {
 const spellRequests = (fake: FakeBridge) =>
   fake.requestsTo('/editors/itemsets/refs/spells').map((r) => spellIdsOf(r.path));
 
-function WizardHost({ name = 'Item Set name…', pieces = [], bonuses = [] }: {
+function WizardHost({
+  name = 'Item Set name…',
+  pieces = [],
+  bonuses = [],
+}: {
   name?: string;
   pieces?: ItemsetPiece[];
   bonuses?: ItemsetBonus[];
@@ -67,7 +71,12 @@ describe('the set tooltip', () => {
       />,
     );
     await waitFor(() =>
-      expect(bonusLines()).toEqual(['(5) Set: Armor +100.', '(2) Set: Named Only', '(3) Set: Spell #13', '(4) Set: Spell #0']),
+      expect(bonusLines()).toEqual([
+        '(5) Set: Armor +100.',
+        '(2) Set: Named Only',
+        '(3) Set: Spell #13',
+        '(4) Set: Spell #0',
+      ]),
     );
     // 0 is never asked for
     expect(spellRequests(fake)).toEqual([[11, 12, 13]]);

@@ -3,7 +3,6 @@
  * request at the end (the API picks the id), and beside the steps, in a
  * window of 1280 pixels or more, the set's tooltip as it is being built.
  */
-import { AnimatePresence } from 'motion/react';
 import { useEffect, useMemo, useState } from 'react';
 import type { EligibleItem, ItemsetBonus, ItemsetPiece } from '../../../../../api/src/wire/index.js';
 import { itemsetService } from '../../../shared/api/itemsets.js';
@@ -259,16 +258,14 @@ export function CreateItemsetWizard({ onDirtyChange, onSuccess, onCancel }: Crea
           </aside>
         )}
       </div>
-      <AnimatePresence>
-        {submitError !== null && (
-          <div className="iset-wizard__banner">
-            <Banner variant="error" onDismiss={() => setSubmitError(null)}>
-              <div>{submitError}</div>
-              <FieldErrorList errors={fieldErrors} />
-            </Banner>
-          </div>
-        )}
-      </AnimatePresence>
+      {submitError !== null && (
+        <div className="iset-wizard__banner">
+          <Banner variant="error" onDismiss={() => setSubmitError(null)}>
+            <div>{submitError}</div>
+            <FieldErrorList errors={fieldErrors} />
+          </Banner>
+        </div>
+      )}
       <footer className="iset-footer">
         {step === 0 ? (
           <button type="button" className="iset-button" disabled={submitting} onClick={onCancel}>

@@ -197,18 +197,16 @@ export function EditItemsetDialog({
 
   return (
     <div className="iset-dialog" data-testid="itemset-dialog">
-      <AnimatePresence>
-        {notice && (
-          <div className="iset-dialog__notice">
-            <Banner variant={notice.variant} onDismiss={() => setNotice(null)}>
-              <div>{notice.message}</div>
-              {notice.reload && !notice.reload.ok && notice.reload.detail && (
-                <div className="iset-notice__detail">reload error: {notice.reload.detail}</div>
-              )}
-            </Banner>
-          </div>
-        )}
-      </AnimatePresence>
+      {notice && (
+        <div className="iset-dialog__notice">
+          <Banner variant={notice.variant} onDismiss={() => setNotice(null)}>
+            <div>{notice.message}</div>
+            {notice.reload && !notice.reload.ok && notice.reload.detail && (
+              <div className="iset-notice__detail">reload error: {notice.reload.detail}</div>
+            )}
+          </Banner>
+        </div>
+      )}
       <div className="iset-dialog__body">
         <CollapsibleLeftRail
           collapsed={leftCollapsed}
