@@ -278,6 +278,7 @@ export function EditItemsetDialog({
             <AnimatePresence mode="wait" initial={false}>
               <motion.div
                 key={tab}
+                data-testid={`tab-${tab}`}
                 initial={{ opacity: 0 }}
                 animate={{ opacity: 1 }}
                 exit={{ opacity: 0 }}
