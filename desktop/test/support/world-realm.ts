@@ -31,6 +31,8 @@ export interface WorldRealm {
   names: TestDatabases;
   /** Superuser connection inside the world database. */
   world: Connection;
+  /** The realm's ItemSet.dbc, which the API reads and writes. */
+  itemsetDbcPath: string;
   /** The host's session manager for this realm (signed out until a page signs in). */
   auth: AuthManager;
   /** A call to the API as the GM, outside any window (set-up and checks). */
@@ -72,6 +74,7 @@ export async function startWorldRealm(
     api,
     names,
     world,
+    itemsetDbcPath: join(dir, 'ItemSet.dbc'),
     auth,
     async call(method, path, body) {
       token ??= (await login(api.baseUrl, GM.username, GM.password)).accessToken;
