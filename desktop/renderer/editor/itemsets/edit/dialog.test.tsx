@@ -284,6 +284,7 @@ describe('EditItemsetDialog', () => {
         'Save blocked — 2 pieces are already in another set. Remove the highlighted rows or move them out of their current set first.',
       ),
     ).toBeInTheDocument();
+    await screen.findByTestId('tab-pieces');
     const marked = () =>
       screen
         .getAllByTestId('piece-row')
