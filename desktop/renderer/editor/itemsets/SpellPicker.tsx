@@ -43,7 +43,9 @@ export function SpellPicker({ atCapacity, existingIds, onPicked, disabled = fals
     setLoading(true);
     const mine = ++counter.current;
     const timer = setTimeout(() => {
-      void itemsetService.refs.getSpells([id]).then((found) => {
+      // The look-up answers without the ids it could not fetch; a failure reads the same way.
+      const lookup = itemsetService.refs.getSpells([id]).catch(() => new Map<number, { name: string | null }>());
+      void lookup.then((found) => {
         if (mine !== counter.current) return;
         const spell = found.get(id);
         if (spell) {
