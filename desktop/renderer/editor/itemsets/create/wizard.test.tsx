@@ -179,14 +179,16 @@ describe('CreateItemsetWizard', () => {
     [
       [350001],
       'Save blocked — 1 piece is already in another set. Remove the highlighted row or move them out of their current set first.',
+      'remove',
     ],
     [
       [350001, 350002],
       'Save blocked — 2 pieces are already in another set. Remove the highlighted rows or move them out of their current set first.',
+      'add',
     ],
   ])(
-    '"item_already_in_set" for %j moves to Pieces and marks the rows; any add or remove clears them',
-    async (taken, message) => {
+    '"item_already_in_set" for %j moves to Pieces and marks the rows; a later %s clears them',
+    async (taken, message, then) => {
       const fake = installFakeBridge();
       serve(fake, () =>
         ok(
@@ -217,7 +219,8 @@ describe('CreateItemsetWizard', () => {
       expect(within(rows()[0]!).getByText('Conflict')).toBeInTheDocument();
       expect(props.onSuccess).not.toHaveBeenCalled();
 
-      fireEvent.click(within(rows()[2]!).getByRole('button', { name: 'Remove piece' }));
+      if (then === 'remove') fireEvent.click(within(rows()[2]!).getByRole('button', { name: 'Remove piece' }));
+      else await addPiece(350004);
       expect(marked()).toEqual([]);
       // the banner stays until dismissed
       expect(screen.getByRole('alert')).toHaveTextContent(message);
