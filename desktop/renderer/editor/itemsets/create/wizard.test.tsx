@@ -178,17 +178,17 @@ describe('CreateItemsetWizard', () => {
   it.each([
     [
       [350001],
-      'Save blocked — 1 piece is already in another set. Remove the highlighted row or move them out of their current set first.',
       'remove',
+      'Save blocked — 1 piece is already in another set. Remove the highlighted row or move them out of their current set first.',
     ],
     [
       [350001, 350002],
-      'Save blocked — 2 pieces are already in another set. Remove the highlighted rows or move them out of their current set first.',
       'add',
+      'Save blocked — 2 pieces are already in another set. Remove the highlighted rows or move them out of their current set first.',
     ],
   ])(
     '"item_already_in_set" for %j moves to Pieces and marks the rows; a later %s clears them',
-    async (taken, message, then) => {
+    async (taken, then, message) => {
       const fake = installFakeBridge();
       serve(fake, () =>
         ok(
