@@ -35,7 +35,8 @@ const card = (group: string, label: string) =>
     .locator(`[role="group"][aria-label="${group}"] .tool-card`)
     .filter({ has: main.locator('.tool-card__label', { hasText: new RegExp(`^${label}$`) }) });
 const setsView = () => main.locator('section[aria-label="Item Sets"]');
-const fileRecord = (id: number) => parseItemsetFile(readFileSync(realm.itemsetDbcPath)).find((r) => r.id === id);
+const itemsetFile = () => join(realm.dbcDir, 'ItemSet.dbc');
+const fileRecord = (id: number) => parseItemsetFile(readFileSync(itemsetFile())).find((r) => r.id === id);
 
 async function mirror(id: number) {
   const [rows] = await realm.world.query<RowDataPacket[]>('SELECT * FROM itemset_dbc WHERE ID = ?', [id]);
@@ -228,7 +229,7 @@ describe('the item-set editors', () => {
       pieces: [{ itemId: CLAIMED }, { itemId: HANDS }],
     });
     expect(claimed.status).toBe(200);
-    const before = readFileSync(realm.itemsetDbcPath);
+    const before = readFileSync(itemsetFile());
 
     await page.getByRole('button', { name: 'Save changes' }).click();
     const row = page.locator(`[data-testid="piece-row"][data-entry="${HANDS}"]`);
@@ -242,7 +243,7 @@ describe('the item-set editors', () => {
         )
         .isVisible(),
     ).toBe(true);
-    expect(readFileSync(realm.itemsetDbcPath).equals(before)).toBe(true);
+    expect(readFileSync(itemsetFile()).equals(before)).toBe(true);
     expect(await pointers()).toEqual({ [HELM]: NEW_ID, [CHEST]: 0, [HANDS]: 2001, [CLAIMED]: 2001 });
 
     await page.getByRole('button', { name: 'Show tooltip preview' }).click();

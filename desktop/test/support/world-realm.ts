@@ -31,10 +31,10 @@ export interface WorldRealm {
   names: TestDatabases;
   /** Superuser connection inside the world database. */
   world: Connection;
-  /** The realm's ItemSet.dbc, which the API reads and writes. */
-  itemsetDbcPath: string;
   /** The host's session manager for this realm (signed out until a page signs in). */
   auth: AuthManager;
+  /** The folder of the realm's Item.dbc and ItemSet.dbc. */
+  dbcDir: string;
   /** A call to the API as the GM, outside any window (set-up and checks). */
   call(method: string, path: string, body?: unknown): Promise<JsonAnswer>;
   insert(table: string, rows: readonly Row[]): Promise<void>;
@@ -74,8 +74,8 @@ export async function startWorldRealm(
     api,
     names,
     world,
-    itemsetDbcPath: join(dir, 'ItemSet.dbc'),
     auth,
+    dbcDir: dir,
     async call(method, path, body) {
       token ??= (await login(api.baseUrl, GM.username, GM.password)).accessToken;
       return jsonCall(`${api.baseUrl}${path}`, method, token, body);
