@@ -208,9 +208,9 @@ describe('the router', () => {
   it('mounts the placeholders of the production table with a working Close and no report', async () => {
     const user = userEvent.setup();
     const fake = installFakeBridge();
-    render(<EditorApp search="?type=itemset&mode=edit&id=8" />);
-    expect(screen.getByRole('heading', { name: 'Item set editor' })).toBeInTheDocument();
-    const placeholder = screen.getByRole('region', { name: 'Item set editor' });
+    render(<EditorApp search="?type=npc&mode=edit&id=8" />);
+    expect(screen.getByRole('heading', { name: 'NPC editor' })).toBeInTheDocument();
+    const placeholder = screen.getByRole('region', { name: 'NPC editor' });
     await user.click(within(placeholder).getByRole('button', { name: 'Close' }));
     expect(fake.oneWayNames().filter((m) => m !== 'editorApi.setTitle')).toEqual(['editorApi.forceClose']);
     expect(fake.callsOf('editorApi.saved')).toEqual([]);

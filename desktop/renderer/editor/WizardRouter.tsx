@@ -6,12 +6,21 @@ import type { EditorMode, EditorSavedEvent, EditorType } from '../../bridge/clie
 import type { EditorComponents } from './editor-components.js';
 import { useEditorShell } from './EditorShell.js';
 import { CreateItemWizard } from './items/CreateItemWizard.js';
+import { CreateItemsetWizard } from './itemsets/create/CreateItemsetWizard.js';
+import { EditItemsetDialog } from './itemsets/edit/EditItemsetDialog.js';
 import { EditNpcDialog } from './npc-edit/EditNpcDialog.js';
 import { CreateNpcWizard } from './npcs/CreateNpcWizard.js';
 import { PLACEHOLDER_EDITORS } from './placeholders.js';
 
 /** The editors of this build. */
-export const EDITORS: EditorComponents = { ...PLACEHOLDER_EDITORS, CreateNpcWizard, CreateItemWizard, EditNpcDialog };
+export const EDITORS: EditorComponents = {
+  ...PLACEHOLDER_EDITORS,
+  CreateNpcWizard,
+  CreateItemWizard,
+  EditNpcDialog,
+  CreateItemsetWizard,
+  EditItemsetDialog,
+};
 
 export interface WizardRouterProps {
   type: EditorType;

@@ -1,0 +1,116 @@
+/**
+ * The piece list of an item set as both item-set editors and the set tooltip
+ * show it: upgrade variants gathered under the canonical piece they belong
+ * to, one row per canonical or orphan piece, and the texts and colours of a
+ * row.
+ */
+import type { EligibleItem, ItemsetPiece, ItemUpgradeSummary } from '../../../../api/src/wire/index.js';
+import { classLabel, inventoryLabel, subclassLabel } from '../../shared/items/labels.js';
+
+/** Name colours of pieces, picker rows and the set tooltip by item quality. */
+export const PIECE_QUALITY_COLOUR: Readonly<Record<number, string>> = Object.freeze({
+  0: '#9d9d9d',
+  1: '#ffffff',
+  2: '#1eff00',
+  3: '#0070ff',
+  4: '#a335ee',
+  5: '#ff8000',
+  6: '#e6cc80',
+  7: '#00ccff',
+});
+
+/** The grey of quality 0 for any quality the table does not hold. */
+export function pieceQualityColour(quality: number): string {
+  return Object.prototype.hasOwnProperty.call(PIECE_QUALITY_COLOUR, quality)
+    ? PIECE_QUALITY_COLOUR[quality]!
+    : PIECE_QUALITY_COLOUR[0]!;
+}
+
+/** The most rows (canonical slots of the set record) and bonuses a set holds. */
+export const MAX_PIECE_ROWS = 17;
+export const MAX_BONUSES = 8;
+
+/** One row of the piece list: its head (of any kind) and the variants folded under it. */
+export interface PieceGroup {
+  canonical: ItemsetPiece;
+  upgrades: ItemsetPiece[];
+}
+
+/**
+ * Canonical and orphan pieces in list order, each canonical with the upgrades
+ * that name it; then, in list order, every upgrade that names no canonical
+ * piece of the list (absent, an orphan or another upgrade).
+ */
+export function groupPieces(pieces: readonly ItemsetPiece[]): PieceGroup[] {
+  const filed = new Map<number, ItemsetPiece[]>();
+  const canonicalIds = new Set<number>();
+  for (const p of pieces) {
+    if (p.kind === 'canonical') canonicalIds.add(p.id);
+    if (p.kind === 'upgrade' && p.upgradeOf !== undefined) {
+      const list = filed.get(p.upgradeOf);
+      if (list) list.push(p);
+      else filed.set(p.upgradeOf, [p]);
+    }
+  }
+  const groups: PieceGroup[] = [];
+  for (const p of pieces) {
+    if (p.kind === 'canonical') groups.push({ canonical: p, upgrades: [...(filed.get(p.id) ?? [])] });
+    else if (p.kind === 'orphan') groups.push({ canonical: p, upgrades: [] });
+  }
+  for (const p of pieces) {
+    if (p.kind === 'upgrade' && (p.upgradeOf === undefined || !canonicalIds.has(p.upgradeOf))) {
+      groups.push({ canonical: p, upgrades: [] });
+    }
+  }
+  return groups;
+}
+
+/** The head's id, then its variants' ids in their order. */
+export function entriesInGroup(group: PieceGroup): number[] {
+  return [group.canonical.id, ...group.upgrades.map((u) => u.id)];
+}
+
+/** "Chest · Plate"; one side alone when the other is empty; the class label when both are. */
+export function rowSubtitle(inventoryType: number, itemClass: number, subclass: number): string {
+  const slot = inventoryLabel(inventoryType);
+  const sub = subclassLabel(itemClass, subclass);
+  if (slot !== '' && sub !== '') return `${slot} · ${sub}`;
+  if (slot !== '' || sub !== '') return slot !== '' ? slot : sub;
+  return classLabel(itemClass);
+}
+
+/** A piece's name, or "#<id>" when its item record is missing. */
+export function pieceName(piece: { id: number; name: string | null }): string {
+  return piece.name ?? `#${piece.id}`;
+}
+
+/** The variants as the item list's variant summaries, in order. */
+export function toUpgradeSummaries(upgrades: readonly ItemsetPiece[]): ItemUpgradeSummary[] {
+  return upgrades.map((u) => ({
+    entry: u.id,
+    name: u.name ?? `#${u.id}`,
+    ItemLevel: 0,
+    Quality: u.quality,
+    displayid: u.displayId,
+    tierLabel: u.tierLabel ?? null,
+  }));
+}
+
+/** "1 upgrade variant", "2 upgrade variants". */
+export function variantsTitle(count: number): string {
+  return `${count} upgrade variant${count === 1 ? '' : 's'}`;
+}
+
+/** A piece picked from the eligible items: tagged canonical until the server sorts it. */
+export function pieceFromEligible(item: EligibleItem): ItemsetPiece {
+  return {
+    id: item.entry,
+    name: item.name,
+    quality: item.quality,
+    inventoryType: item.inventoryType,
+    class: item.class,
+    subclass: item.subclass,
+    displayId: item.displayId,
+    kind: 'canonical',
+  };
+}
