@@ -5,10 +5,11 @@
 import type { EditorMode, EditorSavedEvent, EditorType } from '../../bridge/client.js';
 import type { EditorComponents } from './editor-components.js';
 import { useEditorShell } from './EditorShell.js';
+import { EditItemDialog } from './items/index.js';
 import { PLACEHOLDER_EDITORS } from './placeholders.js';
 
 /** The editors of this build. */
-export const EDITORS: EditorComponents = PLACEHOLDER_EDITORS;
+export const EDITORS: EditorComponents = { ...PLACEHOLDER_EDITORS, EditItemDialog };
 
 export interface WizardRouterProps {
   type: EditorType;
