@@ -287,7 +287,8 @@ describe('EditItemDialog: switching to the canonical of a variant', () => {
     fireEvent.click(within(banner).getByRole('button', { name: 'Cancel' }));
     expect(screen.queryByText(/unsaved changes/)).toBeNull();
     expect(field('Name')).toHaveValue('Changed');
-    expect(h.fake.requestsTo('/editors/items/40')).toHaveLength(0);
+    expect(document.querySelector('.ie-dialog')).toHaveAttribute('data-entry', '41');
+    expect(h.onSubjectResolved).not.toHaveBeenCalledWith({ name: 'Plain Blade', id: 40 });
 
     fireEvent.click(crumb);
     fireEvent.click(screen.getByRole('button', { name: 'Discard & switch' }));

@@ -39,10 +39,18 @@ import {
   type TabId,
 } from './dialog-model.js';
 import { CombatTab } from './tabs/CombatTab.js';
+import { EconomyTab } from './tabs/EconomyTab.js';
 import { IdentityTab } from './tabs/IdentityTab.js';
+import { ItemSetTab } from './tabs/ItemSetTab.js';
 import { PendingTab } from './tabs/PendingTab.js';
+import { RawTab } from './tabs/RawTab.js';
+import { RestrictionsTab } from './tabs/RestrictionsTab.js';
+import { SocketsTab } from './tabs/SocketsTab.js';
+import { SourcesTab } from './tabs/SourcesTab.js';
+import { SpellsTab } from './tabs/SpellsTab.js';
 import { StatsTab } from './tabs/StatsTab.js';
 import type { ItemTabProps } from './tabs/tab-props.js';
+import { useUpgradeGroupRows, VariantsDropdown } from './upgrade-group.js';
 import { useItemBundle } from './use-item-bundle.js';
 import './edit-item-dialog.css';
 
@@ -51,12 +59,6 @@ export const TOOLTIP_RAIL_KEY = 'morvane.itemEditor.tooltipRail.collapsed';
 
 export const TOOLTIP_FOOTER =
   'Approximate in-game tooltip layout — spell descriptions and quest names are simplified. Set bonuses and locale variants arrive in later phases.';
-
-/** One member of the item's upgrade group, as the rail and the switch question name it. */
-export interface GroupRow {
-  entry: number;
-  name: string | null;
-}
 
 function Spinner() {
   return <Icon icon="svg-spinners:ring-resize" width={14} height={14} />;
@@ -71,6 +73,14 @@ function renderRecordTab(id: TabId, label: string, props: ItemTabProps): ReactNo
       return <StatsTab {...props} />;
     case 'combat':
       return <CombatTab {...props} />;
+    case 'spells':
+      return <SpellsTab {...props} />;
+    case 'sockets':
+      return <SocketsTab {...props} />;
+    case 'restrictions':
+      return <RestrictionsTab {...props} />;
+    case 'economy':
+      return <EconomyTab {...props} />;
     default:
       return <PendingTab label={label} />;
   }
@@ -105,8 +115,7 @@ export function EditItemDialog({
   const profile = stored ? getProfile(Number(stored.class)) : FALLBACK_PROFILE;
   const tabs = useMemo(() => visibleTabs(stored), [stored]);
   const dirtyKeys = useMemo(() => (stored && draft ? Object.keys(buildPatch(stored, draft)) : []), [stored, draft]);
-  // The rows of the item's upgrade group (filled in by the variants switcher).
-  const groupRows: GroupRow[] = [];
+  const group = useUpgradeGroupRows(bundle);
 
   // Seed the draft from a bundle of another entry (first load, switch); a refresh keeps it.
   useEffect(() => {
@@ -204,7 +213,7 @@ export function EditItemDialog({
   };
 
   const pendingName = (target: number) => {
-    const row = groupRows.find((r) => r.entry === target);
+    const row = group.options.find((r) => r.entry === target);
     return row?.name ? row.name : `#${target}`;
   };
 
@@ -253,6 +262,14 @@ export function EditItemDialog({
                 {variantLink.tierLabel && <span className="ie-breadcrumb__tier">· {variantLink.tierLabel}</span>}
               </span>
             </button>
+          )}
+          {bundle && (
+            <VariantsDropdown
+              options={group.options}
+              currentEntry={currentEntry}
+              loading={group.loading}
+              onSwitch={handleSwitchEntry}
+            />
           )}
           <nav className="ie-tab-list" aria-label="Tabs">
             {tabs.map(tabButton)}
@@ -460,8 +477,11 @@ function renderTab(
   const t = bundle.template;
   switch (id) {
     case 'raw':
+      return <RawTab t={editing ? draft : t} />;
     case 'sources':
+      return <SourcesTab sources={bundle.sources} />;
     case 'itemset':
+      return <ItemSetTab t={t} />;
     case 'upgrades':
       return <PendingTab label={label} />;
     default:
