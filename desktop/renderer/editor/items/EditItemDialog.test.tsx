@@ -313,6 +313,44 @@ describe('EditItemDialog: switching to the canonical of a variant', () => {
     expect(screen.queryByText(/unsaved/)).toBeNull();
     expect(field('Name')).toHaveValue('Plain Blade');
   });
+
+  it('names the group row in the question and switches in place from a variant tile', async () => {
+    const canonical = bundleOf(itemTemplate(60, { class: 2, name: 'Plain Blade', ItemLevel: 50 }), {
+      upgrades: [
+        {
+          entry: 61,
+          name: null,
+          tierLabel: 'Heroic',
+          itemset: 0,
+          goldCost: null,
+          itemRequirement1: null,
+          itemAmount1: null,
+          itemRequirement2: null,
+          itemAmount2: null,
+          itemRequirement3: null,
+          itemAmount3: null,
+          upgradeOrder: null,
+          previousUpgradeEntry: null,
+        },
+      ],
+    });
+    const tier = variant(weaponTemplate(61, { name: 'Blade (Heroic)', ItemLevel: 70 }));
+    tier.upgradeLink!.originalEntry = 60;
+    const h = open(61, { 61: tier, 60: canonical });
+    await flush();
+    await flush();
+    expect(screen.getByText('Variants (2)')).toBeInTheDocument();
+    type('Name', 'Changed');
+    fireEvent.click(screen.getByRole('button', { name: 'Switch to Plain Blade' }));
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'You have 1 unsaved change. Switch to Plain Blade and discard them?',
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Discard & switch' }));
+    await flush();
+    expect(h.onSubjectResolved).toHaveBeenLastCalledWith({ name: 'Plain Blade', id: 60 });
+    expect(h.fake.callsOf('editorApi.open')).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Plain Blade (currently editing)' })).toBeDisabled();
+  });
 });
 
 describe('EditItemDialog: rails', () => {
