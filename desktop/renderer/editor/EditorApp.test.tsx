@@ -208,9 +208,9 @@ describe('the router', () => {
   it('mounts the placeholders of the production table with a working Close and no report', async () => {
     const user = userEvent.setup();
     const fake = installFakeBridge();
-    render(<EditorApp search="?type=npc&mode=edit&id=8" />);
-    expect(screen.getByRole('heading', { name: 'NPC editor' })).toBeInTheDocument();
-    const placeholder = screen.getByRole('region', { name: 'NPC editor' });
+    render(<EditorApp search="?type=quest&mode=edit&id=8" />);
+    expect(screen.getByRole('heading', { name: 'Quest editor' })).toBeInTheDocument();
+    const placeholder = screen.getByRole('region', { name: 'Quest editor' });
     await user.click(within(placeholder).getByRole('button', { name: 'Close' }));
     expect(fake.oneWayNames().filter((m) => m !== 'editorApi.setTitle')).toEqual(['editorApi.forceClose']);
     expect(fake.callsOf('editorApi.saved')).toEqual([]);

@@ -6,6 +6,7 @@ import type { EditorMode, EditorSavedEvent, EditorType } from '../../bridge/clie
 import type { EditorComponents } from './editor-components.js';
 import { useEditorShell } from './EditorShell.js';
 import { CreateItemWizard } from './items/CreateItemWizard.js';
+import { EditItemDialog } from './items/index.js';
 import { CreateItemsetWizard } from './itemsets/create/CreateItemsetWizard.js';
 import { EditItemsetDialog } from './itemsets/edit/EditItemsetDialog.js';
 import { EditNpcDialog } from './npc-edit/EditNpcDialog.js';
@@ -16,8 +17,9 @@ import { PLACEHOLDER_EDITORS } from './placeholders.js';
 export const EDITORS: EditorComponents = {
   ...PLACEHOLDER_EDITORS,
   CreateNpcWizard,
-  CreateItemWizard,
   EditNpcDialog,
+  CreateItemWizard,
+  EditItemDialog,
   CreateItemsetWizard,
   EditItemsetDialog,
 };

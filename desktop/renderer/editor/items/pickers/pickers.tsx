@@ -7,6 +7,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { ItemDisplayResult, ItemSetSearchResult } from '../../../../../api/src/wire/index.js';
 import { itemService } from '../../../shared/api/items.js';
+import { useFieldId } from '../../../shared/forms/index.js';
 import { Icon } from '../../../shared/icons/icons.js';
 import { getDisplayCached } from '../../../shared/items/item-icons.js';
 import { itemIconUrl } from '../../../shared/items/labels.js';
@@ -70,6 +71,8 @@ function PickerFrame<T>({
   const [open, setOpen] = useState(false);
   const { results, loading, error } = useDebouncedSearch(query, search);
   const root = useRef<HTMLDivElement>(null);
+  // Inside a form field the field's label names the search box.
+  const fieldId = useFieldId();
 
   useEffect(() => {
     if (!open) return;
@@ -108,7 +111,8 @@ function PickerFrame<T>({
         <input
           type="text"
           className="mv-input"
-          aria-label={fieldLabel}
+          id={fieldId}
+          aria-label={fieldId ? undefined : fieldLabel}
           value={query}
           placeholder={placeholder}
           disabled={disabled}

@@ -1,0 +1,2 @@
+/** The item editor window's edit page. */
+export { EditItemDialog } from './EditItemDialog.js';

@@ -1,0 +1,211 @@
+/**
+ * The item editor window in the real host, with Chromium, against the real
+ * mvapi with a temporary Item.dbc and icons from a local server: a weapon
+ * opened from the Items list is edited (name, display picked by searching
+ * its id, a stat slot) beside its live tooltip and saved as exactly those
+ * columns; another item is deleted; an item holding an item-set slot
+ * refuses to be deleted and its window stays.
+ */
+import { mkdirSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import type { Connection, RowDataPacket } from 'mysql2/promise';
+import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { adminConnection } from '../../api/test/support/db.js';
+import { readItemDbcRecords } from '../../api/test/support/items.js';
+import { bridgeReady, EVENTUALLY, pageOf, startTestDesktop, type TestDesktop } from './support/desktop.js';
+import { SCREENSHOT_DIR } from './support/screen-capture.js';
+import { GM, startWorldRealm, type WorldRealm } from './support/world-realm.js';
+import { startXvfb, type Display } from './support/xvfb.js';
+
+const WEAPON = 350100;
+const DOOMED = 350101;
+const IN_SET = 350102;
+const OLD_DISPLAY = 1001;
+const NEW_DISPLAY = 38322;
+
+let icons: { origin: string; paths: string[]; close(): Promise<void> };
+let realm: WorldRealm;
+let auth: Connection;
+let x: Display;
+let d: TestDesktop;
+let main: Page;
+
+async function startIconServer() {
+  const paths: string[] = [];
+  const png = new PNG({ width: 18, height: 18 });
+  png.data.fill(0xc0);
+  const body = PNG.sync.write(png);
+  const server: Server = createServer((req, res) => {
+    paths.push(req.url ?? '');
+    res.writeHead(200, { 'content-type': 'image/jpeg', 'content-length': body.length });
+    res.end(body);
+  });
+  await new Promise<void>((r) => server.listen(0, 'localhost', () => r()));
+  return {
+    origin: `http://localhost:${(server.address() as AddressInfo).port}`,
+    paths,
+    close: () => new Promise<void>((r) => server.close(() => r())),
+  };
+}
+
+const card = (group: string, label: string) =>
+  main
+    .locator(`[role="group"][aria-label="${group}"] .tool-card`)
+    .filter({ has: main.locator('.tool-card__label', { hasText: new RegExp(`^${label}$`) }) });
+const place = async () =>
+  (await main.locator('nav[aria-label="Location"] [aria-current="page"]').getAttribute('aria-label')) ?? '';
+const itemsView = () => main.locator('section[aria-label="Items"]');
+
+async function row(entry: number): Promise<Record<string, unknown> | undefined> {
+  const [rows] = await realm.world.query<RowDataPacket[]>('SELECT * FROM `item_template` WHERE `entry` = ?', [entry]);
+  return rows[0] as Record<string, unknown> | undefined;
+}
+
+/** Opens an item's editor window by clicking its row in the Items list. */
+async function openFromList(entry: number): Promise<Page> {
+  await itemsView().locator(`tr[data-entry="${entry}"]`).click();
+  const key = `item:edit:${entry}`;
+  await expect.poll(() => d.app.editors.windows.has(key), EVENTUALLY).toBe(true);
+  const page = pageOf(d.app.editors.windows.get(key)!);
+  await bridgeReady(page);
+  return page;
+}
+
+async function clickAndWaitClosed(page: Page, click: () => Promise<unknown>): Promise<void> {
+  const closed = page.isClosed() ? Promise.resolve() : page.waitForEvent('close');
+  await click().catch((err: unknown) => {
+    if (!page.isClosed()) throw err;
+  });
+  await closed;
+}
+
+beforeAll(async () => {
+  icons = await startIconServer();
+  realm = await startWorldRealm('itemeditor', { itemsets: [{ id: 2101, name: 'Ember Regalia', items: [IN_SET] }] });
+  await realm.insert('itemdisplayinfo_dbc', [
+    { ID: OLD_DISPLAY, InventoryIcon_1: 'INV_Sword_04', ModelName_1: 'sword_1h.mdx' },
+    { ID: NEW_DISPLAY, InventoryIcon_1: 'INV_Sword_2H_Ember', ModelName_1: 'sword_2h.mdx' },
+  ]);
+  const weapon = {
+    class: 2,
+    subclass: 7,
+    InventoryType: 13,
+    Quality: 3,
+    ItemLevel: 60,
+    RequiredLevel: 55,
+    bonding: 1,
+    stats: [{ type: 7, value: 12 }],
+    template: { dmg_min1: 100, dmg_max1: 150, delay: 2600, Material: 1, sheath: 3 },
+  };
+  for (const [entry, name] of [
+    [WEAPON, 'Emberfall Blade'],
+    [DOOMED, 'Doomed Dagger'],
+    [IN_SET, 'Ember Crown'],
+  ] as const) {
+    const created = await realm.call('POST', '/editors/items', { entry, name, displayid: OLD_DISPLAY, ...weapon });
+    expect(created.status).toBe(201);
+  }
+  auth = await adminConnection(realm.names.toolkitAuth);
+  x = await startXvfb();
+  d = await startTestDesktop(x.display, { auth: realm.auth, iconHost: icons.origin, corsHosts: 'localhost' });
+  main = pageOf(d.app.mainWindow()!);
+  await bridgeReady(main);
+  const signedIn = await main.evaluate(([u, p]) => (globalThis as any).authApi.login(u, p, false), [
+    GM.username,
+    GM.password,
+  ] as const);
+  expect(signedIn.ok).toBe(true);
+  await main.locator('[role="group"][aria-label="Dashboard"]').waitFor(EVENTUALLY);
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+}, 120_000);
+
+afterAll(async () => {
+  await d?.stop();
+  await x?.stop();
+  await auth?.end();
+  await realm?.close();
+  await icons?.close();
+});
+
+describe('the item editor window', () => {
+  it('edits a weapon beside its live tooltip and saves exactly the changed columns', async () => {
+    const before = await row(WEAPON);
+    const [[{ maxId }]] = (await auth.query('SELECT COALESCE(MAX(`id`), 0) AS maxId FROM `world_audit_log`')) as any;
+
+    await card('Dashboard', 'Editors').click();
+    await card('Editors', 'Items').click();
+    await expect.poll(place, EVENTUALLY).toBe('Items');
+    const page = await openFromList(WEAPON);
+    await expect
+      .poll(() => page.getByTestId('editor-title').innerText(), EVENTUALLY)
+      .toBe(`Item Editor: Emberfall Blade, ${WEAPON}`);
+    const name = page.getByLabel('Name');
+    await expect.poll(() => name.inputValue(), EVENTUALLY).toBe('Emberfall Blade');
+
+    await page.getByRole('button', { name: 'Show tooltip preview' }).click();
+    const rail = page.getByRole('complementary', { name: 'Tooltip preview' });
+    await expect.poll(() => rail.innerText(), EVENTUALLY).toContain('Emberfall Blade');
+
+    await name.fill('Emberfall Greatblade');
+    await page.getByLabel('Display', { exact: true }).pressSequentially(String(NEW_DISPLAY));
+    const option = page.getByRole('option', { name: new RegExp(`#${NEW_DISPLAY}`) });
+    await option.waitFor(EVENTUALLY);
+    await option.click();
+    await expect.poll(() => page.locator('.mv-picker__chip').innerText(), EVENTUALLY).toContain(`#${NEW_DISPLAY}`);
+
+    await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'Stats' }).click();
+    await page.locator('#stat-type-3').selectOption({ label: 'Agility' });
+    await page.locator('#stat-value-3').fill('15');
+    await expect.poll(() => rail.innerText(), EVENTUALLY).toContain('Emberfall Greatblade');
+    expect(await rail.innerText()).toMatch(/\+15 Agility/);
+    await expect.poll(() => icons.paths.some((p) => p.includes('inv_sword_2h_ember')), EVENTUALLY).toBe(true);
+    await page.screenshot({ path: join(SCREENSHOT_DIR, 'item-editor-edit-view.png') });
+
+    const save = page.getByRole('button', { name: 'Save 4 changes' });
+    await clickAndWaitClosed(page, () => save.click());
+    await expect.poll(() => itemsView().getByText(`Item #${WEAPON} saved successfully.`).count(), EVENTUALLY).toBe(1);
+
+    const after = await row(WEAPON);
+    const changed = Object.keys(after!).filter((k) => after![k] !== before![k]);
+    expect(changed.sort()).toEqual(['displayid', 'name', 'stat_type3', 'stat_value3'].sort());
+    expect(after).toMatchObject({
+      name: 'Emberfall Greatblade',
+      displayid: NEW_DISPLAY,
+      stat_type3: 3,
+      stat_value3: 15,
+    });
+    expect(readItemDbcRecords(join(realm.dbcDir, 'Item.dbc')).get(WEAPON)?.[5]).toBe(NEW_DISPLAY);
+    const [audit] = await auth.query<RowDataPacket[]>(
+      'SELECT `entity_id`, `action` FROM `world_audit_log` WHERE `id` > ? AND `entity_table` = ? ORDER BY `id`',
+      [maxId, 'item_template'],
+    );
+    expect(audit.map((a) => [Number(a.entity_id), a.action])).toEqual([[WEAPON, 'update']]);
+  });
+
+  it('deletes an item after "Sure?" and "Yes, delete"', async () => {
+    const page = await openFromList(DOOMED);
+    await page.getByRole('button', { name: 'Delete' }).waitFor(EVENTUALLY);
+    await page.getByRole('button', { name: 'Delete' }).click();
+    await page.getByText('Sure?').waitFor();
+    await clickAndWaitClosed(page, () => page.getByRole('button', { name: 'Yes, delete' }).click());
+    await expect.poll(() => itemsView().getByText(`Item #${DOOMED} deleted.`).count(), EVENTUALLY).toBe(1);
+    expect(await row(DOOMED)).toBeUndefined();
+    expect(readItemDbcRecords(join(realm.dbcDir, 'Item.dbc')).has(DOOMED)).toBe(false);
+  });
+
+  it('keeps an item that holds an item-set slot and says "Delete failed: conflict"', async () => {
+    const page = await openFromList(IN_SET);
+    await page.getByRole('button', { name: 'Delete' }).waitFor(EVENTUALLY);
+    await page.getByRole('button', { name: 'Delete' }).click();
+    await page.getByRole('button', { name: 'Yes, delete' }).click();
+    await page.getByText('Delete failed: conflict').waitFor(EVENTUALLY);
+    expect(page.isClosed()).toBe(false);
+    expect(await row(IN_SET)).toMatchObject({ entry: IN_SET, name: 'Ember Crown' });
+    expect(readItemDbcRecords(join(realm.dbcDir, 'Item.dbc')).has(IN_SET)).toBe(true);
+    await d.app.editors.closeAll();
+  });
+});
