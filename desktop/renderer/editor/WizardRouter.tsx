@@ -6,9 +6,10 @@ import type { EditorMode, EditorSavedEvent, EditorType } from '../../bridge/clie
 import type { EditorComponents } from './editor-components.js';
 import { useEditorShell } from './EditorShell.js';
 import { PLACEHOLDER_EDITORS } from './placeholders.js';
+import { CreateQuestWizard } from './quests/CreateQuestWizard.js';
 
 /** The editors of this build. */
-export const EDITORS: EditorComponents = PLACEHOLDER_EDITORS;
+export const EDITORS: EditorComponents = { ...PLACEHOLDER_EDITORS, CreateQuestWizard };
 
 export interface WizardRouterProps {
   type: EditorType;
