@@ -121,11 +121,13 @@ describe('the window-wide reference cache', () => {
 
   it('lets two callers before the answer share one pair of requests, and answers a later caller from memory', async () => {
     const gate = deferred<void>();
-    fake.otherwise(async (r) => {
+    fake.reply('GET', QUEST_REFS_PATHS.enums, async () => {
       await gate.promise;
-      if (r.path === QUEST_REFS_PATHS.enums) return { status: 200, body: QUEST_ENUMS };
-      if (r.path === QUEST_REFS_PATHS.flags) return { status: 200, body: QUEST_FLAGS };
-      return undefined;
+      return { status: 200, body: QUEST_ENUMS };
+    });
+    fake.reply('GET', QUEST_REFS_PATHS.flags, async () => {
+      await gate.promise;
+      return { status: 200, body: QUEST_FLAGS };
     });
     const first = load();
     const second = load();
