@@ -1,7 +1,7 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MotionGlobalConfig } from 'motion/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { ApiReply } from '../../../shared/bridge-contract.js';
 import { installFakeBridge, type FakeBridge } from '../../test-support/fake-bridge.js';
 import {
@@ -22,16 +22,20 @@ beforeAll(() => {
 
 let fake: FakeBridge;
 let props: {
-  onSuccess: ReturnType<typeof vi.fn>;
-  onCancel: ReturnType<typeof vi.fn>;
-  onDirtyChange: ReturnType<typeof vi.fn>;
+  onSuccess: Mock<(id: number) => void>;
+  onCancel: Mock<() => void>;
+  onDirtyChange: Mock<(dirty: boolean) => void>;
 };
 
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true });
   resetQuestRefsCache();
   fake = installFakeBridge({ user: gm });
-  props = { onSuccess: vi.fn(), onCancel: vi.fn(), onDirtyChange: vi.fn() };
+  props = {
+    onSuccess: vi.fn<(id: number) => void>(),
+    onCancel: vi.fn<() => void>(),
+    onDirtyChange: vi.fn<(dirty: boolean) => void>(),
+  };
 });
 afterEach(() => vi.useRealTimers());
 
@@ -152,7 +156,7 @@ describe('creating', () => {
 
     await u.click(button('Add creature/object objective'));
     await u.click(button('Add creature/object objective'));
-    const [first, second] = screen.getAllByRole('group', { name: /^Objective \d$/ });
+    const [first, second] = screen.getAllByRole('group', { name: /^Objective \d$/ }) as [HTMLElement, HTMLElement];
     await pick(u, within(first).getByPlaceholderText('Creature name or ID…'), '17', 'Forest Wolf');
     await u.clear(within(first).getByLabelText('Count'));
     await u.type(within(first).getByLabelText('Count'), '8');
@@ -166,6 +170,7 @@ describe('creating', () => {
     const [, silver] = screen
       .getByRole('group', { name: 'Rewards' })
       .querySelectorAll<HTMLInputElement>('.mv-money input');
+    if (!silver) throw new Error('no silver box');
     await u.type(silver, '2');
     await u.click(button('+'));
     await u.click(button('Create Quest'));
@@ -295,8 +300,8 @@ describe('creating', () => {
     busyWhile();
     await act(() => vi.advanceTimersByTimeAsync(1));
     expect(creates()).toHaveLength(2);
-    expect(answeredAt[1] - answeredAt[0]).toBe(1000);
-    expect(creates()[1].body).toEqual(creates()[0].body);
+    expect(answeredAt[1]! - answeredAt[0]!).toBe(1000);
+    expect(creates()[1]!.body).toEqual(creates()[0]!.body);
     expect(screen.getByText('Save failed: entry_alloc_busy')).toBeInTheDocument();
     expect(button('Create Quest')).toBeEnabled();
     await act(() => vi.advanceTimersByTimeAsync(5000));

@@ -60,7 +60,7 @@ describe('single pickers', () => {
     const rows = within(results()!).getAllByRole('button');
     expect(rows.map((r) => r.textContent)).toEqual(['#40Kobold MinerLv 10', '#41Kobold TunnelerLv 10–12 · Digger']);
 
-    await u.click(rows[1]);
+    await u.click(rows[1]!);
     expect(seen).toEqual([{ entry: 41, name: 'Kobold Tunneler' }]);
     expect(results()).toBeNull();
     expect(screen.getByText('#41')).toBeInTheDocument();
@@ -228,10 +228,10 @@ describe('the quest money input', () => {
     }
     const u = setup();
     const { container } = render(<Owner />);
-    const [, silver, copperBox] = container.querySelectorAll('input');
-    await u.type(silver, '2');
+    const [, silver, copperBox] = [...container.querySelectorAll('input')] as HTMLInputElement[];
+    await u.type(silver!, '2');
     await u.click(screen.getByRole('button', { name: '+' }));
-    await u.type(copperBox, '5');
+    await u.type(copperBox!, '5');
     expect(seen).toEqual([200, -200, -205]);
   });
 });
