@@ -21,7 +21,7 @@ const KOBOLD = 46;
 const CRATE = 2843;
 const CANDLE = 772;
 const REWARD = 2589;
-const CHOICES = [6070, 2225];
+const CHOICES = [6070, 2225] as const;
 
 let realm: WorldRealm;
 let x: Display;
