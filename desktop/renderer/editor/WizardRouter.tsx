@@ -7,9 +7,10 @@ import type { EditorComponents } from './editor-components.js';
 import { useEditorShell } from './EditorShell.js';
 import { PLACEHOLDER_EDITORS } from './placeholders.js';
 import { CreateQuestWizard } from './quests/CreateQuestWizard.js';
+import { EditQuestDialog } from './quests/EditQuestDialog.js';
 
 /** The editors of this build. */
-export const EDITORS: EditorComponents = { ...PLACEHOLDER_EDITORS, CreateQuestWizard };
+export const EDITORS: EditorComponents = { ...PLACEHOLDER_EDITORS, CreateQuestWizard, EditQuestDialog };
 
 export interface WizardRouterProps {
   type: EditorType;
