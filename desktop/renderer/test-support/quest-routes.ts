@@ -8,6 +8,9 @@
  *   fake.reply('GET', questSearchPath('creatures', 'kob'), { status: 200, body: [creature(17, 'Kobold')] });
  */
 import type {
+  QuestBundle,
+  QuestTemplate,
+  QuestTemplateAddon,
   CreatureSearchResult,
   GameObjectSearchResult,
   QuestEnums,
@@ -211,3 +214,53 @@ export const creatureRow = (
 ): CreatureSearchResult => ({ entry, name, subname: null, minlevel: 10, maxlevel: 10, ...over });
 
 export const gameObjectRow = (entry: number, name: string, type = 3): GameObjectSearchResult => ({ entry, name, type });
+
+const numbered = (prefixes: readonly string[], n: number) =>
+  prefixes.flatMap((p) => Array.from({ length: n }, (_, i) => `${p}${i + 1}`));
+
+const TEMPLATE_NUMBER_COLUMNS = [
+  'QuestType', 'QuestLevel', 'MinLevel', 'QuestSortID', 'QuestInfoID', 'SuggestedGroupNum',
+  'RequiredFactionId1', 'RequiredFactionId2', 'RequiredFactionValue1', 'RequiredFactionValue2',
+  'RewardNextQuest', 'RewardXPDifficulty', 'RewardMoney', 'RewardMoneyDifficulty', 'RewardDisplaySpell',
+  'RewardSpell', 'RewardHonor', 'RewardKillHonor', 'StartItem', 'Flags', 'RequiredPlayerKills',
+  'POIContinent', 'POIx', 'POIy', 'POIPriority', 'RewardTitle', 'RewardTalents', 'RewardArenaPoints',
+  'TimeAllowed', 'AllowableRaces', 'Unknown0',
+  ...numbered(['RewardItem', 'RewardAmount', 'ItemDrop', 'ItemDropQuantity', 'RequiredNpcOrGo', 'RequiredNpcOrGoCount'], 4),
+  ...numbered(['RewardChoiceItemID', 'RewardChoiceItemQuantity', 'RequiredItemId', 'RequiredItemCount'], 6),
+  ...numbered(['RewardFactionID', 'RewardFactionValue', 'RewardFactionOverride'], 5),
+]; // prettier-ignore
+
+/** A whole `quest_template` row as the API answers it: zeros, null texts, then `over`. */
+export function questTemplate(id: number, over: Partial<QuestTemplate> = {}): QuestTemplate {
+  const row: Record<string, unknown> = { ID: id };
+  for (const c of TEMPLATE_NUMBER_COLUMNS) row[c] = 0;
+  for (const c of ['LogTitle', 'LogDescription', 'QuestDescription', 'AreaDescription', 'QuestCompletionLog'])
+    row[c] = null;
+  for (const c of numbered(['ObjectiveText'], 4)) row[c] = null;
+  row.VerifiedBuild = null;
+  return { ...(row as QuestTemplate), ...over };
+}
+
+/** A `quest_template_addon` row of zeros, then `over`. */
+export function questAddon(id: number, over: Partial<QuestTemplateAddon> = {}): QuestTemplateAddon {
+  const cols = [
+    'MaxLevel', 'AllowableClasses', 'SourceSpellID', 'PrevQuestID', 'NextQuestID', 'ExclusiveGroup',
+    'BreadcrumbForQuestId', 'RewardMailTemplateID', 'RewardMailDelay', 'RequiredSkillID', 'RequiredSkillPoints',
+    'RequiredMinRepFaction', 'RequiredMaxRepFaction', 'RequiredMinRepValue', 'RequiredMaxRepValue',
+    'ProvidedItemCount', 'SpecialFlags',
+  ]; // prettier-ignore
+  return { ...(Object.fromEntries([['ID', id], ...cols.map((c) => [c, 0])]) as QuestTemplateAddon), ...over };
+}
+
+/** A quest bundle: the template and, unless given otherwise, no companion rows. */
+export function questBundle(id: number, parts: Partial<QuestBundle> & { title?: string } = {}): QuestBundle {
+  const { title, ...rest } = parts;
+  return {
+    template: questTemplate(id, title === undefined ? {} : { LogTitle: title }),
+    addon: null,
+    details: null,
+    requestItems: null,
+    offerReward: null,
+    ...rest,
+  };
+}

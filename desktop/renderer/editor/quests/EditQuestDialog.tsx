@@ -10,6 +10,7 @@
  */
 import { motion } from 'motion/react';
 import { useEffect, useState } from 'react';
+import type { QuestBundle } from '../../../../api/src/wire/index.js';
 import { ApiError, questService } from '../../shared/api/quests.js';
 import { Banner } from '../../shared/forms/index.js';
 import { Icon } from '../../shared/icons/icons.js';
@@ -71,11 +72,14 @@ export function EditQuestDialog({
   const [saving, setSaving] = useState(false);
   const [deleting, setDeleting] = useState(false);
   const [confirmDelete, setConfirmDelete] = useState(false);
+  // The bundle the form was last filled from: the tabs show only a filled form.
+  const [filledFrom, setFilledFrom] = useState<QuestBundle | null>(null);
 
   // Filling the form from the loaded quest is no change.
   useEffect(() => {
     if (!bundle) return;
     setForm(formFromBundle(bundle));
+    setFilledFrom(bundle);
     const title = bundle.template.LogTitle;
     if (typeof title === 'string' && title !== '') onSubjectResolved({ name: title, id });
     // Reported once per loaded bundle, not again when the frame's callbacks change.
@@ -132,7 +136,7 @@ export function EditQuestDialog({
   };
 
   const errorOf = (path: string) => fieldErrors.get(path);
-  const noBundle = loading || !bundle;
+  const noBundle = loading || !bundle || filledFrom !== bundle;
   const busy = saving || deleting;
   const Tab = TAB_COMPONENTS[tab];
 

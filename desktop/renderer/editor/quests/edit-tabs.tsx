@@ -132,7 +132,7 @@ function Section({
   children: ReactNode;
 }) {
   return (
-    <section className="qe-section" aria-label={title}>
+    <section className="qe-section">
       <h3 className="qe-section__title">
         {icon && <Icon icon={icon} width={16} height={16} />}
         {title}
