@@ -117,6 +117,7 @@ describe('the quest edit dialog', () => {
     // Overview
     await page.getByLabel('Title').fill('Candles in the Deep');
     await page.getByLabel('Min Level', { exact: true }).fill('4');
+    await page.screenshot({ path: join(SCREENSHOT_DIR, 'quest-editor-overview.png') });
     // Requirements: two races
     await tab('Requirements').click();
     await page.getByRole('checkbox', { name: 'Human' }).click();
@@ -139,6 +140,8 @@ describe('the quest edit dialog', () => {
     await tab('Texts').click();
     // the first "Slot 2" is the accept section's (quest_details); the reward offer's comes after it
     await page.getByRole('group', { name: 'Slot 2' }).first().getByLabel('Emote').selectOption({ label: 'Wave' });
+    await page.getByRole('group', { name: 'Slot 2' }).first().scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(SCREENSHOT_DIR, 'quest-editor-texts.png') });
 
     await clickAndWaitClosed(page, () => page.getByRole('button', { name: 'Save Changes' }).click());
     await expect
