@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MotionGlobalConfig } from 'motion/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -203,17 +203,6 @@ describe('the router', () => {
     const fake = openWindow(search);
     act(() => props(name)[callback]());
     expect(fake.oneWayNames().filter((m) => m !== 'editorApi.setTitle')).toEqual(['editorApi.forceClose']);
-  });
-
-  it('mounts the placeholders of the production table with a working Close and no report', async () => {
-    const user = userEvent.setup();
-    const fake = installFakeBridge();
-    render(<EditorApp search="?type=quest&mode=edit&id=8" />);
-    expect(screen.getByRole('heading', { name: 'Quest editor' })).toBeInTheDocument();
-    const placeholder = screen.getByRole('region', { name: 'Quest editor' });
-    await user.click(within(placeholder).getByRole('button', { name: 'Close' }));
-    expect(fake.oneWayNames().filter((m) => m !== 'editorApi.setTitle')).toEqual(['editorApi.forceClose']);
-    expect(fake.callsOf('editorApi.saved')).toEqual([]);
   });
 });
 

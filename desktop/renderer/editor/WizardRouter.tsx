@@ -11,13 +11,15 @@ import { CreateItemsetWizard } from './itemsets/create/CreateItemsetWizard.js';
 import { EditItemsetDialog } from './itemsets/edit/EditItemsetDialog.js';
 import { EditNpcDialog } from './npc-edit/EditNpcDialog.js';
 import { CreateNpcWizard } from './npcs/CreateNpcWizard.js';
-import { PLACEHOLDER_EDITORS } from './placeholders.js';
+import { CreateQuestWizard } from './quests/CreateQuestWizard.js';
+import { EditQuestDialog } from './quests/EditQuestDialog.js';
 
 /** The editors of this build. */
 export const EDITORS: EditorComponents = {
-  ...PLACEHOLDER_EDITORS,
   CreateNpcWizard,
   EditNpcDialog,
+  CreateQuestWizard,
+  EditQuestDialog,
   CreateItemWizard,
   EditItemDialog,
   CreateItemsetWizard,

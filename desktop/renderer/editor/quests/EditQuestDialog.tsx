@@ -1,0 +1,266 @@
+/**
+ * The page of an existing quest's editor window: six tabs over the quest's
+ * form, "Save Changes" sending the whole record, and "Delete" with its
+ * confirmation.
+ *
+ * A save and a delete exclude each other: "Save Changes" is disabled while
+ * a delete runs or its confirmation shows, "Delete" while a save runs. The
+ * tabs are read-only while either runs, since a success closes the window
+ * and what was typed meanwhile would be lost unseen.
+ */
+import { motion } from 'motion/react';
+import { useEffect, useState } from 'react';
+import type { QuestBundle } from '../../../../api/src/wire/index.js';
+import { ApiError, questService } from '../../shared/api/quests.js';
+import { Banner } from '../../shared/forms/index.js';
+import { Icon } from '../../shared/icons/icons.js';
+import type { EditQuestDialogProps } from '../editor-components.js';
+import {
+  buildPatch,
+  defaultForm,
+  formFromBundle,
+  useQuestBundle,
+  type QuestEditForm,
+  type QuestList,
+  type QuestSection,
+} from './edit-model.js';
+import { TAB_COMPONENTS, TABS, type QuestTab } from './edit-tabs.js';
+import { useQuestRefs } from './refs.js';
+import './quests.css';
+
+/** Field errors listed in the save error banner; the rest are counted. */
+const LISTED_ERRORS = 5;
+
+export const SERVER_REJECTED = 'The server rejected some fields — see error details below.';
+
+function saveFailureText(err: unknown): { message: string; fieldErrors?: Map<string, string> } {
+  if (!(err instanceof ApiError)) return { message: 'An unexpected error occurred. Please try again.' };
+  switch (err.code) {
+    case 'invalid_input':
+      if (Array.isArray(err.issues)) {
+        const fieldErrors = new Map<string, string>();
+        for (const issue of err.issues) {
+          const { path, message } = (issue ?? {}) as { path?: unknown; message?: unknown };
+          const key = Array.isArray(path) ? path.join('.') : String(path ?? '');
+          fieldErrors.set(key, typeof message === 'string' ? message : '');
+        }
+        return { message: SERVER_REJECTED, fieldErrors };
+      }
+      break;
+    case 'not_found':
+      return { message: 'This quest no longer exists.' };
+    case 'insufficient_gmlevel':
+      return { message: "You don't have sufficient GM level to edit quests." };
+  }
+  return { message: `Save failed: ${err.code}` };
+}
+
+export function EditQuestDialog({
+  id,
+  onDirtyChange,
+  onSubjectResolved,
+  onSaved,
+  onDeleted,
+  onClose,
+}: EditQuestDialogProps) {
+  const { bundle, loading, error: loadError } = useQuestBundle(id);
+  const refs = useQuestRefs();
+  const [tab, setTab] = useState<QuestTab>('Overview');
+  const [form, setForm] = useState<QuestEditForm>(defaultForm);
+  const [fieldErrors, setFieldErrors] = useState<Map<string, string>>(() => new Map());
+  const [submitError, setSubmitError] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  const [deleting, setDeleting] = useState(false);
+  const [confirmDelete, setConfirmDelete] = useState(false);
+  // The bundle the form was last filled from: the tabs show only a filled form.
+  const [filledFrom, setFilledFrom] = useState<QuestBundle | null>(null);
+
+  // Filling the form from the loaded quest is no change.
+  useEffect(() => {
+    if (!bundle) return;
+    setForm(formFromBundle(bundle));
+    setFilledFrom(bundle);
+    const title = bundle.template.LogTitle;
+    if (typeof title === 'string' && title !== '') onSubjectResolved({ name: title, id });
+    // Reported once per loaded bundle, not again when the frame's callbacks change.
+  }, [bundle]);
+
+  const patch = <S extends QuestSection>(section: S, fields: Partial<QuestEditForm[S]>) => {
+    setForm((f) => ({ ...f, [section]: { ...f[section], ...fields } }));
+    onDirtyChange(true);
+  };
+  const setArr = <L extends QuestList>(list: L, rows: QuestEditForm[L]) => {
+    setForm((f) => ({ ...f, [list]: rows }));
+    onDirtyChange(true);
+  };
+
+  const save = async () => {
+    const title = form.template.LogTitle.trim();
+    const errors = new Map<string, string>();
+    if (title === '') errors.set('template.LogTitle', 'Title is required.');
+    else if (title.length > 255) errors.set('template.LogTitle', 'Max 255 characters.');
+    if (errors.size > 0) {
+      setFieldErrors(errors);
+      if ([...errors.keys()].some((k) => k.startsWith('template.LogTitle') || k.startsWith('template.Quest'))) {
+        setTab('Overview');
+      }
+      return;
+    }
+    setFieldErrors(new Map());
+    setSaving(true);
+    setSubmitError(null);
+    try {
+      const answer = await questService.update(id, buildPatch(form));
+      onSaved(answer.id);
+    } catch (err) {
+      const outcome = saveFailureText(err);
+      if (outcome.fieldErrors) setFieldErrors(outcome.fieldErrors);
+      setSubmitError(outcome.message);
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const remove = async () => {
+    setDeleting(true);
+    setSubmitError(null);
+    try {
+      await questService.remove(id);
+      onDeleted(id);
+    } catch (err) {
+      setSubmitError(`Delete failed: ${err instanceof ApiError ? err.code : 'unknown_error'}`);
+      setConfirmDelete(false);
+    } finally {
+      setDeleting(false);
+    }
+  };
+
+  const errorOf = (path: string) => fieldErrors.get(path);
+  const noBundle = loading || !bundle || filledFrom !== bundle;
+  const busy = saving || deleting;
+  const Tab = TAB_COMPONENTS[tab];
+
+  let body;
+  if (loadError !== null && !loading) {
+    body = <Banner variant="error" animate={false}>{`Failed to load quest: ${loadError}`}</Banner>;
+  } else if (noBundle) {
+    body = (
+      <div className="qe-loading">
+        <Icon icon="svg-spinners:ring-resize" width={18} height={18} />
+        Loading quest…
+      </div>
+    );
+  } else {
+    body = (
+      <>
+        {refs.error !== null && (
+          <Banner variant="warning" animate={false}>
+            {`Could not load reference data (${refs.error}). Some dropdowns show defaults.`}
+          </Banner>
+        )}
+        <div role="tabpanel" aria-label={tab} className="qe-panel">
+          <Tab form={form} patch={patch} setArr={setArr} refs={refs.data} disabled={busy} errorOf={errorOf} />
+        </div>
+      </>
+    );
+  }
+
+  const errorList = [...fieldErrors.entries()];
+  const listed = errorList.slice(0, LISTED_ERRORS);
+
+  return (
+    <section className="qe" aria-label="Quest editor">
+      <div className="qe-tabs" role="tablist" aria-label="Quest sections">
+        {TABS.map((name) => (
+          <button
+            key={name}
+            type="button"
+            role="tab"
+            aria-selected={tab === name}
+            className="qe-tabs__tab"
+            data-active={tab === name || undefined}
+            onClick={() => setTab(name)}
+          >
+            {name}
+            {tab === name && <motion.span layoutId="qe-tab-underline" className="qe-tabs__underline" />}
+          </button>
+        ))}
+      </div>
+      <div className="qe__body">{body}</div>
+      {submitError !== null && (
+        <div className="qw-submit-error">
+          <Banner variant="error" onDismiss={() => setSubmitError(null)}>
+            <p className="qw-submit-error__text">{submitError}</p>
+            {errorList.length > 0 && (
+              <ul className="qw-submit-error__list">
+                {listed.map(([path, message]) => (
+                  <li key={path}>
+                    <code>{path}</code>: {message}
+                  </li>
+                ))}
+                {errorList.length > LISTED_ERRORS && <li>{`…and ${errorList.length - LISTED_ERRORS} more`}</li>}
+              </ul>
+            )}
+          </Banner>
+        </div>
+      )}
+      <footer className="qw__footer">
+        <div className="qe-footer__left">
+          {confirmDelete ? (
+            <div className="qe-confirm" role="group" aria-label="Confirm delete">
+              <span>Delete this quest? This cannot be undone.</span>
+              <button type="button" className="qw-button" disabled={deleting} onClick={() => setConfirmDelete(false)}>
+                Cancel
+              </button>
+              <button
+                type="button"
+                className="qw-button qw-button--danger"
+                disabled={deleting}
+                onClick={() => void remove()}
+              >
+                {deleting ? (
+                  <>
+                    <Icon icon="svg-spinners:ring-resize" width={14} height={14} />
+                    Deleting…
+                  </>
+                ) : (
+                  'Delete'
+                )}
+              </button>
+            </div>
+          ) : (
+            <button
+              type="button"
+              className="qw-button qw-button--danger-ghost"
+              disabled={saving || noBundle}
+              onClick={() => setConfirmDelete(true)}
+            >
+              <Icon icon="lucide:trash-2" width={14} height={14} />
+              Delete
+            </button>
+          )}
+        </div>
+        <div className="qe-footer__right">
+          <button type="button" className="qw-button" disabled={busy} onClick={onClose}>
+            Cancel
+          </button>
+          <button
+            type="button"
+            className="qw-button qw-button--primary"
+            disabled={saving || noBundle || deleting || confirmDelete}
+            onClick={() => void save()}
+          >
+            {saving ? (
+              <>
+                <Icon icon="svg-spinners:ring-resize" width={14} height={14} />
+                Saving…
+              </>
+            ) : (
+              'Save Changes'
+            )}
+          </button>
+        </div>
+      </footer>
+    </section>
+  );
+}

@@ -1,0 +1,365 @@
+/**
+ * The quest edit dialog's form: what it holds for each column of the
+ * quest's five tables, how a loaded quest fills it (`formFromBundle`), and
+ * the whole update record built from it (`buildPatch`), which always carries
+ * all five sections with every field the form knows. The columns the form
+ * does not know (the item drops, the POI, `VerifiedBuild`, …) are never
+ * sent, so the server keeps what is stored in them.
+ */
+import { useCallback, useEffect, useState } from 'react';
+import type { QuestBundle, UpdateQuestInput } from '../../../../api/src/wire/index.js';
+import { questService } from '../../shared/api/quests.js';
+import { signedTargetId, type NpcGoObjectiveRow, type QuestItemRow } from './rows.js';
+
+// ---- Conversions ---------------------------------------------------------------------
+
+/** The value in decimal; `fallback` for null or absent. */
+export function textOf(value: unknown, fallback = ''): string {
+  if (value === null || value === undefined) return fallback;
+  return String(value);
+}
+
+/** A finite number, or a numeric text, as a number; 0 for anything else. */
+export function numberOf(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : 0;
+  }
+  return 0;
+}
+
+/** The decimal integer a text begins with (white space, a sign, digits): "3.9" 3, "-2.5" -2, "1e3" 1; 0 when none. */
+export function integerOf(text: string): number {
+  const m = /^\s*([+-]?\d+)/.exec(text);
+  if (!m) return 0;
+  const n = Number.parseInt(m[1]!, 10);
+  return n === 0 || !Number.isFinite(n) ? 0 : n;
+}
+
+/** The decimal number a text begins with, fraction and exponent included; 0 when none. */
+export function realOf(text: string): number {
+  const m = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/.exec(text);
+  if (!m) return 0;
+  const n = Number(m[0]);
+  return Number.isFinite(n) && n !== 0 ? n : 0;
+}
+
+/** A mask as an unsigned 32-bit integer (modulo 2^32: -1 gives 4294967295). */
+export function unsignedMask(value: number): number {
+  return Number.isFinite(value) ? Math.trunc(value) >>> 0 : 0;
+}
+
+const trimmedOrNull = (text: string): string | null => {
+  const t = text.trim();
+  return t === '' ? null : t;
+};
+
+// ---- The form ------------------------------------------------------------------------
+
+const TEMPLATE_INTEGERS = [
+  'QuestType',
+  'QuestLevel',
+  'MinLevel',
+  'QuestSortID',
+  'QuestInfoID',
+  'SuggestedGroupNum',
+  'TimeAllowed',
+  'StartItem',
+  'RequiredPlayerKills',
+  'RequiredFactionId1',
+  'RequiredFactionValue1',
+  'RequiredFactionId2',
+  'RequiredFactionValue2',
+  'RewardXPDifficulty',
+  'RewardSpell',
+  'RewardDisplaySpell',
+  'RewardHonor',
+  'RewardTitle',
+  'RewardTalents',
+  'RewardArenaPoints',
+  'RewardNextQuest',
+] as const;
+const TEMPLATE_TEXTS = ['LogDescription', 'QuestDescription', 'QuestCompletionLog', 'AreaDescription'] as const;
+const TEMPLATE_MASKS = ['Flags', 'AllowableRaces'] as const;
+
+type TemplateInteger = (typeof TEMPLATE_INTEGERS)[number];
+type TemplateText = (typeof TEMPLATE_TEXTS)[number];
+
+export type TemplateGroup = { [K in TemplateInteger | TemplateText | 'LogTitle' | 'RewardKillHonor']: string } & {
+  Flags: number;
+  AllowableRaces: number;
+  /** Copper; negative when the quest takes money from the player. */
+  RewardMoney: number;
+};
+
+/** Initial texts of the template's number fields where they are not "0", and their fallbacks from a quest. */
+const TEMPLATE_INITIAL: Partial<Record<TemplateInteger, string>> = { QuestType: '2', QuestLevel: '1', MinLevel: '1' };
+const TEMPLATE_FALLBACK: Partial<Record<TemplateInteger, string>> = { QuestType: '2', QuestLevel: '1', MinLevel: '0' };
+
+const ADDON_INTEGERS = [
+  'MaxLevel',
+  'SourceSpellID',
+  'PrevQuestID',
+  'NextQuestID',
+  'ExclusiveGroup',
+  'BreadcrumbForQuestId',
+  'RewardMailTemplateID',
+  'RewardMailDelay',
+  'RequiredSkillID',
+  'RequiredSkillPoints',
+  'RequiredMinRepFaction',
+  'RequiredMaxRepFaction',
+  'RequiredMinRepValue',
+  'RequiredMaxRepValue',
+] as const;
+const ADDON_MASKS = ['AllowableClasses', 'SpecialFlags'] as const;
+
+export type AddonGroup = { [K in (typeof ADDON_INTEGERS)[number]]: string } & {
+  AllowableClasses: number;
+  SpecialFlags: number;
+};
+
+const EMOTES = [
+  'Emote1',
+  'Emote2',
+  'Emote3',
+  'Emote4',
+  'EmoteDelay1',
+  'EmoteDelay2',
+  'EmoteDelay3',
+  'EmoteDelay4',
+] as const;
+type EmoteField = (typeof EMOTES)[number];
+
+export type DetailsGroup = { [K in EmoteField]: string };
+export type RequestItemsGroup = { EmoteOnComplete: string; EmoteOnIncomplete: string; CompletionText: string };
+export type OfferRewardGroup = { [K in EmoteField]: string } & { RewardText: string };
+
+export interface FactionRewardRow {
+  factionId: string;
+  value: string;
+  override: string;
+}
+
+export interface QuestEditForm {
+  template: TemplateGroup;
+  addon: AddonGroup;
+  details: DetailsGroup;
+  requestItems: RequestItemsGroup;
+  offerReward: OfferRewardGroup;
+  npcGoObjectives: NpcGoObjectiveRow[];
+  itemObjectives: QuestItemRow[];
+  rewardItems: QuestItemRow[];
+  rewardChoiceItems: QuestItemRow[];
+  factionRewards: FactionRewardRow[];
+}
+
+export type QuestSection = 'template' | 'addon' | 'details' | 'requestItems' | 'offerReward';
+export type QuestList = 'npcGoObjectives' | 'itemObjectives' | 'rewardItems' | 'rewardChoiceItems' | 'factionRewards';
+
+const fill = <K extends string>(keys: readonly K[], value: (k: K) => string): Record<K, string> =>
+  Object.fromEntries(keys.map((k) => [k, value(k)])) as Record<K, string>;
+
+export function defaultForm(): QuestEditForm {
+  return {
+    template: {
+      LogTitle: '',
+      ...fill(TEMPLATE_INTEGERS, (k) => TEMPLATE_INITIAL[k] ?? '0'),
+      ...fill(TEMPLATE_TEXTS, () => ''),
+      RewardKillHonor: '0',
+      Flags: 0,
+      AllowableRaces: 0,
+      RewardMoney: 0,
+    },
+    addon: { ...fill(ADDON_INTEGERS, () => '0'), AllowableClasses: 0, SpecialFlags: 0 },
+    details: fill(EMOTES, () => '0'),
+    requestItems: { EmoteOnComplete: '0', EmoteOnIncomplete: '0', CompletionText: '' },
+    offerReward: { ...fill(EMOTES, () => '0'), RewardText: '' },
+    npcGoObjectives: [],
+    itemObjectives: [],
+    rewardItems: [],
+    rewardChoiceItems: [],
+    factionRewards: [],
+  };
+}
+
+// ---- Slots ---------------------------------------------------------------------------
+
+const slots = (n: number) => Array.from({ length: n }, (_, i) => i + 1);
+
+const ITEM_LISTS = [
+  ['itemObjectives', 6, 'RequiredItemId', 'RequiredItemCount'],
+  ['rewardItems', 4, 'RewardItem', 'RewardAmount'],
+  ['rewardChoiceItems', 6, 'RewardChoiceItemID', 'RewardChoiceItemQuantity'],
+] as const;
+
+type Row = Record<string, unknown>;
+
+export function formFromBundle(bundle: QuestBundle): QuestEditForm {
+  const form = defaultForm();
+  const t = bundle.template as unknown as Row;
+
+  form.template = {
+    LogTitle: textOf(t.LogTitle),
+    ...fill(TEMPLATE_INTEGERS, (k) => textOf(t[k], TEMPLATE_FALLBACK[k] ?? '0')),
+    ...fill(TEMPLATE_TEXTS, (k) => textOf(t[k])),
+    RewardKillHonor: textOf(t.RewardKillHonor, '0'),
+    Flags: numberOf(t.Flags),
+    AllowableRaces: numberOf(t.AllowableRaces),
+    RewardMoney: numberOf(t.RewardMoney),
+  };
+
+  for (const n of slots(4)) {
+    const id = numberOf(t[`RequiredNpcOrGo${n}`]);
+    const count = numberOf(t[`RequiredNpcOrGoCount${n}`]);
+    const label = textOf(t[`ObjectiveText${n}`]);
+    if (id === 0 && count === 0 && label === '') continue;
+    form.npcGoObjectives.push({
+      target:
+        id > 0
+          ? { kind: 'creature', entry: id, name: `Creature #${id}` }
+          : id < 0
+            ? { kind: 'gameobject', entry: -id, name: `Object #${-id}` }
+            : null,
+      count: String(count),
+      text: label,
+    });
+  }
+
+  for (const [list, n, idCol, countCol] of ITEM_LISTS) {
+    for (const slot of slots(n)) {
+      const id = numberOf(t[`${idCol}${slot}`]);
+      if (id <= 0) continue;
+      form[list].push({ item: { entry: id, name: `Item #${id}` }, count: String(numberOf(t[`${countCol}${slot}`])) });
+    }
+  }
+
+  for (const slot of slots(5)) {
+    const faction = numberOf(t[`RewardFactionID${slot}`]);
+    if (faction <= 0) continue;
+    form.factionRewards.push({
+      factionId: String(faction),
+      value: String(numberOf(t[`RewardFactionValue${slot}`])),
+      override: String(numberOf(t[`RewardFactionOverride${slot}`])),
+    });
+  }
+
+  const addon = bundle.addon as unknown as Row | null;
+  if (addon) {
+    form.addon = {
+      ...fill(ADDON_INTEGERS, (k) => textOf(addon[k], '0')),
+      AllowableClasses: numberOf(addon.AllowableClasses),
+      SpecialFlags: numberOf(addon.SpecialFlags),
+    };
+  }
+  const details = bundle.details as unknown as Row | null;
+  if (details) form.details = fill(EMOTES, (k) => textOf(details[k]));
+  const request = bundle.requestItems as unknown as Row | null;
+  if (request) {
+    form.requestItems = {
+      EmoteOnComplete: textOf(request.EmoteOnComplete),
+      EmoteOnIncomplete: textOf(request.EmoteOnIncomplete),
+      CompletionText: textOf(request.CompletionText),
+    };
+  }
+  const offer = bundle.offerReward as unknown as Row | null;
+  if (offer) form.offerReward = { ...fill(EMOTES, (k) => textOf(offer[k])), RewardText: textOf(offer.RewardText) };
+  return form;
+}
+
+const integers = <K extends string>(keys: readonly K[], group: Record<K, string>): Record<K, number> =>
+  Object.fromEntries(keys.map((k) => [k, integerOf(group[k])])) as Record<K, number>;
+
+/** The update record of the whole form: five sections, every field the form knows. */
+export function buildPatch(form: QuestEditForm): UpdateQuestInput {
+  const f = form.template;
+  const template: Record<string, number | string | null> = {
+    LogTitle: f.LogTitle.trim(),
+    ...integers(TEMPLATE_INTEGERS, f),
+    ...Object.fromEntries(TEMPLATE_TEXTS.map((k) => [k, trimmedOrNull(f[k])])),
+    ...Object.fromEntries(TEMPLATE_MASKS.map((k) => [k, unsignedMask(f[k])])),
+    RewardMoney: f.RewardMoney,
+    RewardKillHonor: realOf(f.RewardKillHonor),
+  };
+
+  for (const n of slots(4)) {
+    const row = form.npcGoObjectives[n - 1];
+    template[`RequiredNpcOrGo${n}`] = row?.target ? signedTargetId(row.target) : 0;
+    template[`RequiredNpcOrGoCount${n}`] = row ? integerOf(row.count) : 0;
+    template[`ObjectiveText${n}`] = row ? trimmedOrNull(row.text) : null;
+  }
+  for (const [list, n, idCol, countCol] of ITEM_LISTS) {
+    for (const slot of slots(n)) {
+      const row = form[list][slot - 1];
+      template[`${idCol}${slot}`] = row?.item?.entry ?? 0;
+      template[`${countCol}${slot}`] = row ? integerOf(row.count) : 0;
+    }
+  }
+  for (const slot of slots(5)) {
+    const row = form.factionRewards[slot - 1];
+    template[`RewardFactionID${slot}`] = row ? integerOf(row.factionId) : 0;
+    template[`RewardFactionValue${slot}`] = row ? integerOf(row.value) : 0;
+    template[`RewardFactionOverride${slot}`] = row ? integerOf(row.override) : 0;
+  }
+
+  return {
+    template,
+    addon: {
+      ...integers(ADDON_INTEGERS, form.addon),
+      ...Object.fromEntries(ADDON_MASKS.map((k) => [k, unsignedMask(form.addon[k])])),
+    },
+    details: integers(EMOTES, form.details),
+    requestItems: {
+      EmoteOnComplete: integerOf(form.requestItems.EmoteOnComplete),
+      EmoteOnIncomplete: integerOf(form.requestItems.EmoteOnIncomplete),
+      CompletionText: trimmedOrNull(form.requestItems.CompletionText),
+    },
+    offerReward: { ...integers(EMOTES, form.offerReward), RewardText: trimmedOrNull(form.offerReward.RewardText) },
+  } as UpdateQuestInput;
+}
+
+// ---- Loading -------------------------------------------------------------------------
+
+export interface QuestBundleState {
+  bundle: QuestBundle | null;
+  loading: boolean;
+  /** The failure's message (an API failure's code, such as "not_found"), or "unknown". */
+  error: string | null;
+  refresh(): void;
+}
+
+const messageOf = (err: unknown): string => (err instanceof Error && err.message !== '' ? err.message : 'unknown');
+
+/** Loads the quest whenever the id changes or `refresh` is called; late answers are dropped. */
+export function useQuestBundle(id: number | null | undefined): QuestBundleState {
+  const [state, setState] = useState<Omit<QuestBundleState, 'refresh'>>({
+    bundle: null,
+    loading: false,
+    error: null,
+  });
+  const [round, setRound] = useState(0);
+
+  useEffect(() => {
+    if (!id) {
+      setState({ bundle: null, loading: false, error: null });
+      return;
+    }
+    let current = true;
+    setState((s) => ({ ...s, loading: true, error: null }));
+    questService.get(id).then(
+      (bundle) => {
+        if (current) setState({ bundle, loading: false, error: null });
+      },
+      (err: unknown) => {
+        if (current) setState((s) => ({ ...s, loading: false, error: messageOf(err) }));
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [id, round]);
+
+  const refresh = useCallback(() => setRound((r) => r + 1), []);
+  return { ...state, refresh };
+}

@@ -1,0 +1,206 @@
+/**
+ * The quest creation wizard's form, its step checks, the create request
+ * built from it, and the texts its failures show.
+ */
+import type { CreateQuestInput, QuestItemCount } from '../../../../api/src/wire/index.js';
+import { ApiError } from '../../shared/api/quests.js';
+import { signedTargetId, type NpcGoObjectiveRow, type QuestItemRow } from './rows.js';
+
+export const STEPS = ['Basic', 'Texts', 'Objectives', 'Rewards'] as const;
+export type StepIndex = 0 | 1 | 2 | 3;
+
+export interface WizardForm {
+  LogTitle: string;
+  QuestType: string;
+  QuestInfoID: string;
+  QuestLevel: string;
+  MinLevel: string;
+  SuggestedGroupNum: string;
+  QuestSortID: string;
+  QuestDescription: string;
+  LogDescription: string;
+  QuestCompletionLog: string;
+  AreaDescription: string;
+  npcGoObjectives: NpcGoObjectiveRow[];
+  itemObjectives: QuestItemRow[];
+  RewardXPDifficulty: string;
+  /** Copper; negative when the quest takes money from the player. */
+  RewardMoney: number;
+  rewardItems: QuestItemRow[];
+  rewardChoiceItems: QuestItemRow[];
+}
+
+export const defaultWizardForm = (): WizardForm => ({
+  LogTitle: '',
+  QuestType: '2',
+  QuestInfoID: '0',
+  QuestLevel: '1',
+  MinLevel: '1',
+  SuggestedGroupNum: '0',
+  QuestSortID: '0',
+  QuestDescription: '',
+  LogDescription: '',
+  QuestCompletionLog: '',
+  AreaDescription: '',
+  npcGoObjectives: [],
+  itemObjectives: [],
+  RewardXPDifficulty: '3',
+  RewardMoney: 0,
+  rewardItems: [],
+  rewardChoiceItems: [],
+});
+
+/** One field error: its key and message, in the order they were stored. */
+export interface FieldError {
+  key: string;
+  message: string;
+}
+
+/** The whole number a text begins with, in base 10 ("2.7" gives 2); null when it begins with none. */
+export function leadingInt(text: string): number | null {
+  const n = Number.parseInt(text, 10);
+  return Number.isFinite(n) ? n : null;
+}
+
+const TITLE_MAX = 255;
+
+function checkBasic(form: WizardForm): FieldError[] {
+  const errors: FieldError[] = [];
+  const title = form.LogTitle.trim();
+  if (title === '') errors.push({ key: 'LogTitle', message: 'Title is required.' });
+  else if (title.length > TITLE_MAX) errors.push({ key: 'LogTitle', message: 'Max 255 characters.' });
+
+  const min = leadingInt(form.MinLevel);
+  const level = leadingInt(form.QuestLevel);
+  let minMessage: string | null = min === null || min < 0 || min > 255 ? 'Min level must be 0–255.' : null;
+  const levelMessage = level === null || level < -1 || level > 255 ? 'Quest level must be -1 (auto) or 0–255.' : null;
+  if (min !== null && level !== null && level > 0 && min > level) minMessage = 'Min level cannot exceed quest level.';
+  if (minMessage) errors.push({ key: 'MinLevel', message: minMessage });
+  if (levelMessage) errors.push({ key: 'QuestLevel', message: levelMessage });
+  return errors;
+}
+
+const badCount = (count: string) => {
+  const n = leadingInt(count);
+  return n === null || n < 1;
+};
+
+function checkItemRows(rows: readonly QuestItemRow[], prefix: string, errors: FieldError[]): void {
+  rows.forEach((row, i) => {
+    if (!row.item) errors.push({ key: `${prefix}.${i}.item`, message: 'Pick an item.' });
+    if (badCount(row.count)) errors.push({ key: `${prefix}.${i}.count`, message: 'Count must be ≥ 1.' });
+  });
+}
+
+function checkObjectives(form: WizardForm): FieldError[] {
+  const errors: FieldError[] = [];
+  form.npcGoObjectives.forEach((row, i) => {
+    if (!row.target) errors.push({ key: `npcGo.${i}.target`, message: 'Pick a creature or game object.' });
+    if (badCount(row.count)) errors.push({ key: `npcGo.${i}.count`, message: 'Count must be ≥ 1.' });
+  });
+  checkItemRows(form.itemObjectives, 'itemObj', errors);
+  return errors;
+}
+
+function checkRewards(form: WizardForm): FieldError[] {
+  const errors: FieldError[] = [];
+  checkItemRows(form.rewardItems, 'rewardItem', errors);
+  checkItemRows(form.rewardChoiceItems, 'rewardChoice', errors);
+  return errors;
+}
+
+/** The errors of one step; none for "Texts". */
+export function validateStep(step: StepIndex, form: WizardForm): FieldError[] {
+  switch (step) {
+    case 0:
+      return checkBasic(form);
+    case 1:
+      return [];
+    case 2:
+      return checkObjectives(form);
+    case 3:
+      return checkRewards(form);
+  }
+}
+
+/** The errors of all four steps, merged in step order. */
+export function validateAll(form: WizardForm): FieldError[] {
+  return ([0, 1, 2, 3] as const).flatMap((step) => validateStep(step, form));
+}
+
+/** The first step that holds one of these errors. */
+export function stepOfErrors(errors: readonly FieldError[]): StepIndex {
+  if (errors.some((e) => e.key === 'LogTitle' || e.key === 'QuestLevel' || e.key === 'MinLevel')) return 0;
+  if (errors.some((e) => e.key.startsWith('npcGo') || e.key.startsWith('itemObj'))) return 2;
+  return 3;
+}
+
+const intOr = (text: string, fallback: number) => leadingInt(text) ?? fallback;
+
+const textOrNull = (text: string): string | null => {
+  const trimmed = text.trim();
+  return trimmed === '' ? null : trimmed;
+};
+
+const itemCounts = (rows: readonly QuestItemRow[]): QuestItemCount[] =>
+  rows.map((row) => ({ item: row.item?.entry ?? 0, count: intOr(row.count, 0) }));
+
+/** The body of the create request. It carries no id: the server allocates one. */
+export function buildCreateBody(form: WizardForm): CreateQuestInput {
+  return {
+    LogTitle: form.LogTitle.trim(),
+    QuestType: intOr(form.QuestType, 0),
+    QuestLevel: intOr(form.QuestLevel, 0),
+    MinLevel: intOr(form.MinLevel, 0),
+    QuestSortID: intOr(form.QuestSortID, 0),
+    QuestInfoID: intOr(form.QuestInfoID, 0),
+    SuggestedGroupNum: intOr(form.SuggestedGroupNum, 0),
+    LogDescription: textOrNull(form.LogDescription),
+    QuestDescription: textOrNull(form.QuestDescription),
+    QuestCompletionLog: textOrNull(form.QuestCompletionLog),
+    AreaDescription: textOrNull(form.AreaDescription),
+    RewardXPDifficulty: intOr(form.RewardXPDifficulty, 0),
+    RewardMoney: form.RewardMoney,
+    npcGoObjectives: form.npcGoObjectives.map((row) => ({
+      target: row.target ? signedTargetId(row.target) : 0,
+      count: intOr(row.count, 0),
+      text: textOrNull(row.text),
+    })),
+    itemObjectives: itemCounts(form.itemObjectives),
+    rewardItems: itemCounts(form.rewardItems),
+    rewardChoiceItems: itemCounts(form.rewardChoiceItems),
+  };
+}
+
+export const SERVER_REJECTED = 'The server rejected some fields — see error details below.';
+export const UNEXPECTED = 'An unexpected error occurred. Please try again.';
+
+export interface FailureOutcome {
+  message: string;
+  /** Replaces the field errors when present. */
+  fieldErrors?: FieldError[];
+}
+
+const issueKey = (path: unknown): string => (Array.isArray(path) ? path.join('.') : String(path ?? ''));
+
+/** What a failed create shows. */
+export function failureOutcome(err: unknown): FailureOutcome {
+  if (!(err instanceof ApiError)) return { message: UNEXPECTED };
+  switch (err.code) {
+    case 'invalid_input':
+      if (Array.isArray(err.issues)) {
+        const fieldErrors = err.issues.map((issue) => {
+          const { path, message } = (issue ?? {}) as { path?: unknown; message?: unknown };
+          return { key: issueKey(path), message: typeof message === 'string' ? message : '' };
+        });
+        return { message: SERVER_REJECTED, fieldErrors };
+      }
+      break;
+    case 'conflict':
+    case 'duplicate_entry':
+      return { message: 'That ID already exists. Try without specifying one.' };
+    case 'insufficient_gmlevel':
+      return { message: "You don't have sufficient GM level to create quests." };
+  }
+  return { message: `Save failed: ${err.code}` };
+}

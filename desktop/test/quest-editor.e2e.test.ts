@@ -1,0 +1,198 @@
+/**
+ * The quest edit dialog in a "Quest Editor" window of the real host, with
+ * Chromium, against the real mvapi: a quest stored in all five tables (a
+ * game-object objective, reward items, and columns the editor does not
+ * carry) is changed on five tabs and saved, read back from the databases,
+ * then opened again and deleted. The main window hears both reports.
+ */
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { RowDataPacket } from 'mysql2/promise';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bridgeReady, EVENTUALLY, pageOf, startTestDesktop, type TestDesktop } from './support/desktop.js';
+import { SCREENSHOT_DIR } from './support/screen-capture.js';
+import { GM, startWorldRealm, type WorldRealm } from './support/world-realm.js';
+import { startXvfb, type Display } from './support/xvfb.js';
+
+const ID = 50050;
+const TABLES = ['quest_template', 'quest_template_addon', 'quest_details', 'quest_request_items', 'quest_offer_reward'];
+
+let realm: WorldRealm;
+let x: Display;
+let d: TestDesktop;
+let main: Page;
+
+beforeAll(async () => {
+  realm = await startWorldRealm('questeditor');
+  await realm.insert('item_template', [
+    { entry: 2589, name: 'Linen Cloth', Quality: 1, ItemLevel: 5 },
+    { entry: 6070, name: 'Wolfskin Bracers', Quality: 2, ItemLevel: 12 },
+    { entry: 2225, name: 'Sharp Kitchen Knife', Quality: 2, ItemLevel: 11 },
+  ]);
+  await realm.insert('quest_template', [
+    {
+      ID,
+      LogTitle: 'Candles in the Dark',
+      QuestLevel: 5,
+      MinLevel: 3,
+      QuestSortID: -40,
+      Flags: 0x8,
+      RequiredNpcOrGo1: 46,
+      RequiredNpcOrGoCount1: 6,
+      RequiredNpcOrGo2: -2843,
+      RequiredNpcOrGoCount2: 1,
+      ObjectiveText2: 'Crate searched',
+      RewardItem1: 2589,
+      RewardAmount1: 2,
+      RewardChoiceItemID1: 6070,
+      RewardChoiceItemQuantity1: 1,
+      RewardMoney: 15000,
+      POIx: -9464.5,
+      POIy: 62.25,
+      ItemDrop1: 772,
+      ItemDropQuantity1: 4,
+      VerifiedBuild: 12340,
+    },
+  ]);
+  await realm.insert('quest_template_addon', [{ ID, MaxLevel: 10, ProvidedItemCount: 3, PrevQuestID: 0 }]);
+  await realm.insert('quest_details', [{ ID, Emote1: 1, EmoteDelay1: 0, VerifiedBuild: 12340 }]);
+  await realm.insert('quest_request_items', [{ ID, CompletionText: 'Got the candles?', VerifiedBuild: 12340 }]);
+  await realm.insert('quest_offer_reward', [{ ID, RewardText: 'Well done, $N.', VerifiedBuild: 12340 }]);
+
+  x = await startXvfb();
+  d = await startTestDesktop(x.display, { auth: realm.auth });
+  main = pageOf(d.app.mainWindow()!);
+  await bridgeReady(main);
+  const signedIn = await main.evaluate(([u, p]) => (globalThis as any).authApi.login(u, p, false), [
+    GM.username,
+    GM.password,
+  ] as const);
+  expect(signedIn.ok).toBe(true);
+  await main.evaluate(() => {
+    const g = globalThis as any;
+    g.__saved = [];
+    g.editorApi.onSaved((e: unknown) => g.__saved.push(e));
+  });
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+}, 120_000);
+
+afterAll(async () => {
+  await d?.stop();
+  await x?.stop();
+  await realm?.close();
+});
+
+async function rowOf(table: string): Promise<RowDataPacket | undefined> {
+  const [rows] = await realm.world.query<RowDataPacket[]>(`SELECT * FROM \`${table}\` WHERE \`ID\` = ?`, [ID]);
+  return rows[0];
+}
+
+async function openEditor(): Promise<Page> {
+  await main.evaluate((id) => (globalThis as any).editorApi.open({ type: 'quest', mode: 'edit', id }), ID);
+  const win = d.app.editors.windows.get(`quest:edit:${ID}`);
+  if (!win) throw new Error('no quest edit window');
+  const page = pageOf(win);
+  await bridgeReady(page);
+  await page.getByRole('tabpanel').waitFor(EVENTUALLY);
+  return page;
+}
+
+async function clickAndWaitClosed(page: Page, click: () => Promise<unknown>): Promise<void> {
+  const closed = page.isClosed() ? Promise.resolve() : page.waitForEvent('close');
+  await click().catch((err: unknown) => {
+    if (!page.isClosed()) throw err;
+  });
+  await closed;
+}
+
+describe('the quest edit dialog', () => {
+  it('saves changes on five tabs into the five tables and keeps the columns it does not carry', async () => {
+    const page = await openEditor();
+    await expect
+      .poll(() => page.getByTestId('editor-title').textContent(), EVENTUALLY)
+      .toBe(`Quest Editor: Candles in the Dark, ${ID}`);
+    const tab = (name: string) => page.getByRole('tab', { name, exact: true });
+
+    // Overview
+    await page.getByLabel('Title').fill('Candles in the Deep');
+    await page.getByLabel('Min Level', { exact: true }).fill('4');
+    await page.screenshot({ path: join(SCREENSHOT_DIR, 'quest-editor-overview.png') });
+    // Requirements: two races
+    await tab('Requirements').click();
+    await page.getByRole('checkbox', { name: 'Human' }).click();
+    await page.getByRole('checkbox', { name: 'Dwarf' }).click();
+    // Rewards: one more choice
+    await tab('Rewards').click();
+    expect(await page.getByRole('group', { name: 'Choice 1' }).getByText('Item #6070').count()).toBe(1);
+    await page.getByRole('button', { name: 'Add choice reward' }).click();
+    const choice = page.getByRole('group', { name: 'Choice 2' });
+    await choice.getByPlaceholder('Item name or ID…').pressSequentially('Knife');
+    const row = page.locator('[data-testid="picker-results"] .qp-row', { hasText: 'Sharp Kitchen Knife' });
+    await row.waitFor(EVENTUALLY);
+    await row.click();
+    await choice.getByText('Sharp Kitchen Knife').waitFor();
+    await page.screenshot({ path: join(SCREENSHOT_DIR, 'quest-editor-rewards.png') });
+    // Chain: the previous quest
+    await tab('Chain').click();
+    await page.getByLabel('Previous Quest ID').fill('50049');
+    // Texts: an accept emote
+    await tab('Texts').click();
+    // the first "Slot 2" is the accept section's (quest_details); the reward offer's comes after it
+    await page.getByRole('group', { name: 'Slot 2' }).first().getByLabel('Emote').selectOption({ label: 'Wave' });
+    await page.getByRole('group', { name: 'Slot 2' }).first().scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(SCREENSHOT_DIR, 'quest-editor-texts.png') });
+
+    await clickAndWaitClosed(page, () => page.getByRole('button', { name: 'Save Changes' }).click());
+    await expect
+      .poll(() => main.evaluate(() => (globalThis as any).__saved), EVENTUALLY)
+      .toEqual([{ type: 'quest', id: ID, action: 'update' }]);
+
+    expect(await rowOf('quest_template')).toMatchObject({
+      LogTitle: 'Candles in the Deep',
+      MinLevel: 4,
+      QuestLevel: 5,
+      QuestSortID: -40,
+      Flags: 0x8,
+      AllowableRaces: 0x1 | 0x4,
+      RequiredNpcOrGo1: 46,
+      RequiredNpcOrGo2: -2843,
+      ObjectiveText2: 'Crate searched',
+      RewardItem1: 2589,
+      RewardAmount1: 2,
+      RewardChoiceItemID1: 6070,
+      RewardChoiceItemID2: 2225,
+      RewardChoiceItemQuantity2: 1,
+      RewardMoney: 15000,
+      // not carried by the record: as stored
+      POIx: -9464.5,
+      POIy: 62.25,
+      ItemDrop1: 772,
+      ItemDropQuantity1: 4,
+      VerifiedBuild: 12340,
+    });
+    expect(await rowOf('quest_template_addon')).toMatchObject({
+      PrevQuestID: 50049,
+      MaxLevel: 10,
+      ProvidedItemCount: 3,
+    });
+    expect(await rowOf('quest_details')).toMatchObject({ Emote1: 1, Emote2: 3, VerifiedBuild: 12340 });
+    expect(await rowOf('quest_request_items')).toMatchObject({
+      CompletionText: 'Got the candles?',
+      VerifiedBuild: 12340,
+    });
+    expect(await rowOf('quest_offer_reward')).toMatchObject({ RewardText: 'Well done, $N.', VerifiedBuild: 12340 });
+  });
+
+  it('deletes the quest from all five tables after the confirmation', async () => {
+    const page = await openEditor();
+    await page.getByRole('button', { name: 'Delete' }).click();
+    const confirm = page.getByRole('group', { name: 'Confirm delete' });
+    await confirm.getByText('Delete this quest? This cannot be undone.').waitFor();
+    await clickAndWaitClosed(page, () => confirm.getByRole('button', { name: 'Delete' }).click());
+    await expect
+      .poll(() => main.evaluate(() => (globalThis as any).__saved.at(-1)), EVENTUALLY)
+      .toEqual({ type: 'quest', id: ID, action: 'delete' });
+    for (const table of TABLES) expect(await rowOf(table), table).toBeUndefined();
+  });
+});

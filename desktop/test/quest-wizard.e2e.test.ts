@@ -1,0 +1,200 @@
+/**
+ * The quest creation wizard in a "Quest Creator" window of the real host,
+ * with Chromium, against the real mvapi: a quest walked through its four
+ * steps with a creature and a game-object objective found by search, an item
+ * objective, money and item rewards, created at the lowest free custom id,
+ * its five rows and its audit row read back from the databases, and the
+ * saved report heard by the main window.
+ */
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { RowDataPacket } from 'mysql2/promise';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ApiReply } from '../shared/bridge-contract.js';
+import { bridgeReady, EVENTUALLY, pageOf, startTestDesktop, type TestDesktop } from './support/desktop.js';
+import { SCREENSHOT_DIR } from './support/screen-capture.js';
+import { GM, startWorldRealm, type WorldRealm } from './support/world-realm.js';
+import { startXvfb, type Display } from './support/xvfb.js';
+
+const KOBOLD = 46;
+const CRATE = 2843;
+const CANDLE = 772;
+const REWARD = 2589;
+const CHOICES = [6070, 2225] as const;
+
+let realm: WorldRealm;
+let x: Display;
+let d: TestDesktop;
+let main: Page;
+const sent: string[] = [];
+
+beforeAll(async () => {
+  realm = await startWorldRealm('questwizard');
+  await realm.insert('creature_template', [
+    { entry: KOBOLD, name: 'Kobold Miner', subname: 'Echo Caves', minlevel: 3, maxlevel: 4 },
+    { entry: KOBOLD + 1, name: 'Kobold Tunneler', minlevel: 4, maxlevel: 4 },
+  ]);
+  await realm.insert('gameobject_template', [{ entry: CRATE, name: 'Kobold Candle Crate', type: 3 }]);
+  await realm.insert('item_template', [
+    { entry: CANDLE, name: 'Large Candle', Quality: 1, ItemLevel: 5, RequiredLevel: 1 },
+    { entry: REWARD, name: 'Linen Cloth', Quality: 1, ItemLevel: 5 },
+    { entry: CHOICES[0], name: 'Wolfskin Bracers', Quality: 2, ItemLevel: 12, RequiredLevel: 7 },
+    { entry: CHOICES[1], name: 'Sharp Kitchen Knife', Quality: 2, ItemLevel: 11, RequiredLevel: 6 },
+  ]);
+  // 50000 is taken: the lowest free custom id is 50001
+  await realm.insert('quest_template', [{ ID: 50000, LogTitle: 'An Older Quest' }]);
+
+  const original = realm.auth.apiFetch.bind(realm.auth);
+  realm.auth.apiFetch = (method: string, path: string, body?: unknown): Promise<ApiReply> => {
+    sent.push(`${method} ${path}`);
+    return original(method, path, body);
+  };
+  x = await startXvfb();
+  d = await startTestDesktop(x.display, { auth: realm.auth });
+  main = pageOf(d.app.mainWindow()!);
+  await bridgeReady(main);
+  const signedIn = await main.evaluate(([u, p]) => (globalThis as any).authApi.login(u, p, false), [
+    GM.username,
+    GM.password,
+  ] as const);
+  expect(signedIn.ok).toBe(true);
+  await main.evaluate(() => {
+    const g = globalThis as any;
+    g.__saved = [];
+    g.editorApi.onSaved((e: unknown) => g.__saved.push(e));
+  });
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+}, 120_000);
+
+afterAll(async () => {
+  await d?.stop();
+  await x?.stop();
+  await realm?.close();
+});
+
+/** Types into a picker's box and picks the result row that shows `name`. */
+async function pick(page: Page, scope: ReturnType<Page['locator']>, placeholder: string, text: string, name: string) {
+  await scope.getByPlaceholder(placeholder).pressSequentially(text);
+  const row = page.locator('[data-testid="picker-results"] .qp-row', { hasText: name });
+  await row.waitFor(EVENTUALLY);
+  await row.click();
+  await scope.getByText(name).waitFor();
+}
+
+describe('the quest creation wizard', () => {
+  it('creates a quest with objectives and rewards at the lowest free id and reports it to the main window', async () => {
+    await main.evaluate(() => (globalThis as any).editorApi.open({ type: 'quest', mode: 'create' }));
+    const win = d.app.editors.windows.get('quest:create');
+    if (!win) throw new Error('no quest creation window');
+    const page = pageOf(win);
+    await bridgeReady(page);
+    await expect.poll(() => page.getByTestId('editor-title').textContent(), EVENTUALLY).toBe('Quest Creator');
+    expect(await page.title()).toBe('Quest Creator');
+    const next = page.getByRole('button', { name: 'Next →' });
+
+    // Basic: the served lists fill the selects
+    await page.getByLabel('Title').fill('Candles in the Dark');
+    await expect.poll(() => page.getByLabel('Quest Sort').locator('option').count(), EVENTUALLY).toBeGreaterThan(1);
+    await page.getByLabel('Quest Level').fill('5');
+    await page.getByLabel('Min Level').fill('3');
+    await next.click();
+
+    // Texts
+    await page.getByLabel('Quest Description').fill('Greetings, $N. The kobolds have taken our candles.');
+    await page.getByLabel('Objective / Log Description').fill('Slay 6 Kobold Miners and search a candle crate.');
+    await page.getByLabel('Completion Log').fill('Return to Marshal Dughan.');
+    await next.click();
+
+    // Objectives: a creature and a game object found by search, one item
+    await page.getByRole('button', { name: 'Add creature/object objective' }).click();
+    await page.getByRole('button', { name: 'Add creature/object objective' }).click();
+    const first = page.getByRole('group', { name: 'Objective 1' });
+    const second = page.getByRole('group', { name: 'Objective 2' });
+    await pick(page, first, 'Creature name or ID…', 'Kobold', 'Kobold Miner');
+    await first.getByLabel('Count').fill('6');
+    await first.getByLabel('Objective Label').fill('Kobold Miner slain');
+    await second.getByRole('button', { name: 'GameObject' }).click();
+    await second.getByPlaceholder('Object name or ID…').pressSequentially('Candle');
+    const crateRow = page.locator('[data-testid="picker-results"] .qp-row', { hasText: 'Kobold Candle Crate' });
+    await crateRow.waitFor(EVENTUALLY);
+    await page.screenshot({ path: join(SCREENSHOT_DIR, 'quest-wizard-objectives-picker.png') });
+    await crateRow.click();
+    await second.getByText('Kobold Candle Crate').waitFor();
+    await page.getByRole('button', { name: 'Add item objective' }).click();
+    const item = page.getByRole('group', { name: 'Item 1', exact: true });
+    await pick(page, item, 'Item name or ID…', 'Large', 'Large Candle');
+    await item.getByLabel('Count').fill('10');
+    await next.click();
+
+    // Rewards: 1g 50s, one guaranteed and two choice items
+    await page.locator('.mv-money__box--gold').fill('1');
+    await page.locator('.mv-money input').nth(1).fill('50');
+    await page.getByRole('button', { name: 'Add guaranteed reward' }).click();
+    const reward = page.getByRole('group', { name: 'Reward 1' });
+    await pick(page, reward, 'Item name or ID…', 'Linen', 'Linen Cloth');
+    await reward.getByLabel('Quantity').fill('2');
+    await page.getByRole('button', { name: 'Add choice reward' }).click();
+    await pick(page, page.getByRole('group', { name: 'Choice 1' }), 'Item name or ID…', 'Wolfskin', 'Wolfskin Bracers');
+    await page.getByRole('button', { name: 'Add choice reward' }).click();
+    await pick(page, page.getByRole('group', { name: 'Choice 2' }), 'Item name or ID…', 'Knife', 'Sharp Kitchen Knife');
+    await page.screenshot({ path: join(SCREENSHOT_DIR, 'quest-wizard-rewards.png') });
+
+    const closed = page.waitForEvent('close');
+    await page
+      .getByRole('button', { name: 'Create Quest' })
+      .click()
+      .catch((err: unknown) => {
+        if (!page.isClosed()) throw err;
+      });
+    await closed;
+    expect(d.app.editors.windows.has('quest:create')).toBe(false);
+    expect(sent.filter((r) => r === 'POST /editors/quests')).toHaveLength(1);
+    await expect
+      .poll(() => main.evaluate(() => (globalThis as any).__saved), EVENTUALLY)
+      .toEqual([{ type: 'quest', id: 50001, action: 'create' }]);
+
+    const [[quest]] = (await realm.world.query<RowDataPacket[]>(
+      'SELECT * FROM `quest_template` WHERE `ID` = 50001',
+    )) as [RowDataPacket[], unknown];
+    expect(quest).toMatchObject({
+      LogTitle: 'Candles in the Dark',
+      QuestType: 2,
+      QuestLevel: 5,
+      MinLevel: 3,
+      RewardXPDifficulty: 3,
+      QuestDescription: 'Greetings, $N. The kobolds have taken our candles.',
+      LogDescription: 'Slay 6 Kobold Miners and search a candle crate.',
+      QuestCompletionLog: 'Return to Marshal Dughan.',
+      AreaDescription: null,
+      RequiredNpcOrGo1: KOBOLD,
+      RequiredNpcOrGoCount1: 6,
+      ObjectiveText1: 'Kobold Miner slain',
+      RequiredNpcOrGo2: -CRATE,
+      RequiredNpcOrGoCount2: 1,
+      ObjectiveText2: null,
+      RequiredNpcOrGo3: 0,
+      RequiredItemId1: CANDLE,
+      RequiredItemCount1: 10,
+      RequiredItemId2: 0,
+      RewardItem1: REWARD,
+      RewardAmount1: 2,
+      RewardItem2: 0,
+      RewardChoiceItemID1: CHOICES[0],
+      RewardChoiceItemQuantity1: 1,
+      RewardChoiceItemID2: CHOICES[1],
+      RewardChoiceItemQuantity2: 1,
+      RewardChoiceItemID3: 0,
+      RewardMoney: 15000,
+    });
+    for (const table of ['quest_template_addon', 'quest_details', 'quest_request_items', 'quest_offer_reward']) {
+      const [rows] = await realm.world.query<RowDataPacket[]>(`SELECT \`ID\` FROM \`${table}\` WHERE \`ID\` = 50001`);
+      expect(rows, table).toHaveLength(1);
+    }
+    const [audit] = await realm.world.query<RowDataPacket[]>(
+      `SELECT \`editor\`, \`action\`, \`entity_table\`, \`entry_class\`, \`actor_username\`
+         FROM \`${realm.names.toolkitAuth}\`.\`world_audit_log\` WHERE \`entity_id\` = 50001`,
+    );
+    expect(audit).toEqual([expect.objectContaining({ editor: 'quests', action: 'create', entry_class: 'custom' })]);
+  });
+});
