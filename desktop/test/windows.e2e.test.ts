@@ -366,7 +366,12 @@ describe('editor windows', () => {
       await closing;
       await opening;
     }
-    expect(main.context().pages().filter((p) => p.url().includes('/editor')).length).toBe(0);
+    expect(
+      main
+        .context()
+        .pages()
+        .filter((p) => p.url().includes('/editor')).length,
+    ).toBe(0);
   }, 90_000);
 
   it('sets the window title from text only', async () => {

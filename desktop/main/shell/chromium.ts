@@ -236,10 +236,12 @@ class ChromiumWindow implements ShellWindow {
   async load(pagePath: string, query?: URLSearchParams): Promise<void> {
     const qs = query && [...query.keys()].length > 0 ? `?${query.toString()}` : '';
     const go = this.page.goto(`${APP_ORIGIN}${pagePath}${qs}`, { waitUntil: 'commit' });
-    this.loading = go.then(() => this.page.waitForLoadState('load')).then(
-      () => undefined,
-      () => undefined,
-    );
+    this.loading = go
+      .then(() => this.page.waitForLoadState('load'))
+      .then(
+        () => undefined,
+        () => undefined,
+      );
     await go;
   }
 
