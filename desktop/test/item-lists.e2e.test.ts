@@ -93,7 +93,7 @@ beforeAll(async () => {
       InventoryType: i % 2 === 0 ? 17 : 5,
       Quality: i % 10 === 0 ? 4 : 2,
       ItemLevel: 100 + i,
-      displayid: DISPLAYS[i % DISPLAYS.length],
+      displayid: DISPLAYS[i % DISPLAYS.length]!,
     })),
     ...VARIANTS.map((entry, k) => ({
       entry,
@@ -103,13 +103,13 @@ beforeAll(async () => {
       InventoryType: 17,
       Quality: 4,
       ItemLevel: 110 + 10 * k,
-      displayid: DISPLAYS[2],
+      displayid: DISPLAYS[2]!,
     })),
     { entry: 25, name: 'Worn Shortsword', class: 2, subclass: 7, InventoryType: 13, Quality: 4, ItemLevel: 2 },
   ]);
   await realm.insert(
     'itemdisplayinfo_dbc',
-    DISPLAYS.map((ID, k) => ({ ID, InventoryIcon_1: ['INV_Sword_04', 'INV_Sword_39', 'INV_Chest_Plate01'][k] })),
+    DISPLAYS.map((ID, k) => ({ ID, InventoryIcon_1: ['INV_Sword_04', 'INV_Sword_39', 'INV_Chest_Plate01'][k]! })),
   );
   for (const [k, v] of VARIANTS.entries()) {
     const linked = await realm.call('PATCH', `/editors/items/${v}/upgrade-of`, {
