@@ -1,12 +1,16 @@
 /**
  * The Items and Item Sets lists in the main window of the real host, with
  * Chromium, against the real mvapi: more than a page of custom items (one
- * canonical with two upgrade variants) and custom and official item sets.
- * The host's session manager records every API request the window sends.
+ * canonical with two upgrade variants) and custom and official item sets,
+ * with icons from a local icon server. The host's session manager records
+ * every API request the window sends.
  */
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiReply } from '../shared/bridge-contract.js';
 import { bridgeReady, EVENTUALLY, pageOf, startTestDesktop, type TestDesktop } from './support/desktop.js';
@@ -18,8 +22,37 @@ const FIRST = 350001;
 const COUNT = 120;
 const CANONICAL = FIRST;
 const VARIANTS = [FIRST + 500, FIRST + 501];
+const DISPLAYS = [41001, 41002, 41003];
+// Still found by the search "Sword" on show.
+const RENAMED = 'Emberfall Greatsword';
+
+/** A local icon host: a small square for every path, and the paths asked for. */
+interface IconServer {
+  origin: string;
+  paths: string[];
+  close(): Promise<void>;
+}
+
+async function startIconServer(): Promise<IconServer> {
+  const png = new PNG({ width: 16, height: 16 });
+  for (let i = 0; i < 16 * 16; i++) png.data.set([200, 120, 30, 255], i * 4);
+  const body = PNG.sync.write(png);
+  const paths: string[] = [];
+  const server: Server = createServer((req, res) => {
+    paths.push(req.url ?? '');
+    res.writeHead(200, { 'content-type': 'image/png', 'content-length': body.length, 'cache-control': 'no-store' });
+    res.end(body);
+  });
+  await new Promise<void>((r) => server.listen(0, 'localhost', () => r()));
+  return {
+    origin: `http://localhost:${(server.address() as AddressInfo).port}`,
+    paths,
+    close: () => new Promise<void>((r) => server.close(() => r())),
+  };
+}
 
 let realm: WorldRealm;
+let icons: IconServer;
 let x: Display;
 let d: TestDesktop;
 let main: Page;
@@ -29,13 +62,22 @@ const place = async () =>
   (await main.locator('nav[aria-label="Location"] [aria-current="page"]').getAttribute('aria-label')) ?? '';
 const card = (group: string, label: string) =>
   main
-    .locator(`[role="group"][aria-label="${group}"] .tool-card`)
+    .locator(`.tab-layer:not([hidden]) [role="group"][aria-label="${group}"] .tool-card`)
     .filter({ has: main.locator('.tool-card__label', { hasText: new RegExp(`^${label}$`) }) });
-const view = (label: string) => main.locator(`section[aria-label="${label}"]`);
+/** The list on show: in the active tab, its current tool. */
+const view = (label: string) =>
+  main.locator(`.tab-layer:not([hidden]) .tool-view:not([hidden]) section[aria-label="${label}"]`);
+const hiddenView = (label: string) => main.locator(`.tab-layer[hidden] section[aria-label="${label}"]`);
+const tooltip = () => main.locator('[data-testid="item-hover-tooltip"]');
 const listRequests = (prefix: string) => sent.filter((r) => r.startsWith(`GET ${prefix}?`));
 
 beforeAll(async () => {
+  icons = await startIconServer();
   realm = await startWorldRealm('itemlists', {
+    itemDbc: [
+      [25, 2, 7, -1 >>> 0, 1, DISPLAYS[0]!, 13, 3],
+      [FIRST, 2, 8, -1 >>> 0, 1, DISPLAYS[1]!, 17, 1],
+    ],
     itemsets: [
       { id: 2001, name: 'Ashen Regalia', items: [FIRST + 2] },
       { id: 2002, name: 'Tidecaller Garb', items: [FIRST + 3] },
@@ -51,6 +93,7 @@ beforeAll(async () => {
       InventoryType: i % 2 === 0 ? 17 : 5,
       Quality: i % 10 === 0 ? 4 : 2,
       ItemLevel: 100 + i,
+      displayid: DISPLAYS[i % DISPLAYS.length]!,
     })),
     ...VARIANTS.map((entry, k) => ({
       entry,
@@ -60,9 +103,14 @@ beforeAll(async () => {
       InventoryType: 17,
       Quality: 4,
       ItemLevel: 110 + 10 * k,
+      displayid: DISPLAYS[2]!,
     })),
     { entry: 25, name: 'Worn Shortsword', class: 2, subclass: 7, InventoryType: 13, Quality: 4, ItemLevel: 2 },
   ]);
+  await realm.insert(
+    'itemdisplayinfo_dbc',
+    DISPLAYS.map((ID, k) => ({ ID, InventoryIcon_1: ['INV_Sword_04', 'INV_Sword_39', 'INV_Chest_Plate01'][k]! })),
+  );
   for (const [k, v] of VARIANTS.entries()) {
     const linked = await realm.call('PATCH', `/editors/items/${v}/upgrade-of`, {
       originalEntry: CANONICAL,
@@ -76,7 +124,13 @@ beforeAll(async () => {
     return original(method, path, body);
   };
   x = await startXvfb();
-  d = await startTestDesktop(x.display, { auth: realm.auth });
+  d = await startTestDesktop(x.display, {
+    auth: realm.auth,
+    iconHost: icons.origin,
+    // Chromium refuses loopback addresses to a page of the app origin: the local icon server is
+    // reached through the host's relay (a real icon host is a public https server).
+    corsHosts: 'localhost',
+  });
   main = pageOf(d.app.mainWindow()!);
   await bridgeReady(main);
   const signedIn = await main.evaluate(([u, p]) => (globalThis as any).authApi.login(u, p, false), [
@@ -92,10 +146,11 @@ afterAll(async () => {
   await d?.stop();
   await x?.stop();
   await realm?.close();
+  await icons?.close();
 });
 
 describe('the Items list', () => {
-  it('searches with one request, narrows by custom and quality, folds variants, and opens a row', async () => {
+  it('searches with one request, narrows by custom and quality, folds variants, and shows icons and tooltips', async () => {
     await card('Dashboard', 'Editors').click();
     await card('Editors', 'Items').click();
     await expect.poll(place, EVENTUALLY).toBe('Items');
@@ -105,7 +160,7 @@ describe('the Items list', () => {
       .toBe('100 items found — refine search');
 
     const before = listRequests('/editors/items').length;
-    await items.getByLabel('Search').pressSequentially('Sword');
+    await items.getByLabel('Search', { exact: true }).pressSequentially('Sword');
     await expect
       .poll(() => items.locator('[data-testid="list-status"]').innerText(), EVENTUALLY)
       .toMatch(/^\d+ items found$/);
@@ -124,24 +179,98 @@ describe('the Items list', () => {
       .toBe('GET /editors/items?q=Sword&quality=4&entryMin=350000&excludeUpgrades=true&limit=100');
     await expect.poll(() => items.locator('tbody tr').count(), EVENTUALLY).toBe(12);
     expect(await items.locator('tr[data-entry="25"]').count()).toBe(0);
+
+    // every row's icon comes from the icon host, painted
+    await expect
+      .poll(
+        () =>
+          items
+            .locator('tbody tr [data-testid="item-icon"] img')
+            .evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length),
+        EVENTUALLY,
+      )
+      .toBe(12);
+    expect(icons.paths).toContain('/images/wow/icons/small/inv_sword_39.jpg');
+
+    // a paused pointer on the canonical's icon shows its tooltip beside it
+    await items.locator(`tr[data-entry="${CANONICAL}"] td [data-hover-entry="${CANONICAL}"]`).first().hover();
+    await expect.poll(() => tooltip().innerText(), EVENTUALLY).toContain('Emberfall Sword');
     await main.screenshot({ path: join(SCREENSHOT_DIR, 'items-list.png') });
+    await main.mouse.move(5, 300);
+    await expect.poll(() => tooltip().count(), EVENTUALLY).toBe(0);
+    await items.locator(`[data-variant-entry="${VARIANTS[0]}"]`).hover();
+    await expect.poll(() => tooltip().innerText(), EVENTUALLY).toContain('Emberfall Sword');
+    await main.mouse.move(5, 300);
+  });
+
+  it('shows a save reported by the editor window in the lists of the visible and of a hidden tab, and in the tooltip', async () => {
+    // A second tab with the Items list, then back to the first one: the second is hidden.
+    await main.getByRole('button', { name: 'New tab' }).click();
+    await expect.poll(() => main.getByRole('tab').count(), EVENTUALLY).toBe(2);
+    await card('Dashboard', 'Editors').click();
+    await card('Editors', 'Items').click();
+    await expect.poll(place, EVENTUALLY).toBe('Items');
+    await expect
+      .poll(() => view('Items').locator('[data-testid="list-status"]').innerText(), EVENTUALLY)
+      .toBe('100 items found — refine search');
+    await main.getByRole('tab').first().click();
+    await expect.poll(() => hiddenView('Items').count(), EVENTUALLY).toBe(1);
+    const items = view('Items');
+    expect(await items.getByLabel('Search', { exact: true }).inputValue()).toBe('Sword');
 
     await items.locator(`tr[data-entry="${CANONICAL}"]`).click();
     await expect.poll(() => d.app.editors.windows.has(`item:edit:${CANONICAL}`), EVENTUALLY).toBe(true);
+    const editor = pageOf(d.app.editors.windows.get(`item:edit:${CANONICAL}`)!);
+    await bridgeReady(editor);
+    await expect
+      .poll(() => editor.title(), EVENTUALLY)
+      .toMatch(new RegExp(`^Item Editor: (#${CANONICAL}|.+, ${CANONICAL})$`));
+
+    // The rename of the base item reaches its tiers.
+    const renamed = await realm.call('PATCH', `/editors/items/${CANONICAL}`, {
+      template: { name: RENAMED },
+      propagateRename: { targets: VARIANTS.map((entry) => ({ entry, newName: RENAMED })) },
+    });
+    expect(renamed.status).toBe(200);
+    await editor.evaluate(
+      (id) => (globalThis as any).editorApi.saved({ type: 'item', id, action: 'update' }),
+      CANONICAL,
+    );
+
+    const notice = `Item #${CANONICAL} saved successfully.`;
+    const row = (list: typeof items) => list.locator(`tr[data-entry="${CANONICAL}"]`);
+    await expect.poll(() => items.locator('[data-testid="list-notice"]').textContent(), EVENTUALLY).toBe(notice);
+    await expect.poll(() => row(items).textContent(), EVENTUALLY).toContain(RENAMED);
+    const hidden = hiddenView('Items');
+    await expect.poll(() => hidden.locator('[data-testid="list-notice"]').textContent(), EVENTUALLY).toBe(notice);
+    await expect.poll(() => row(hidden).textContent(), EVENTUALLY).toContain(RENAMED);
+
+    // The tooltip shown before the save is not kept: the next pause shows the new name.
+    await row(items).locator(`[data-hover-entry="${CANONICAL}"]`).first().hover();
+    await expect.poll(() => tooltip().innerText(), EVENTUALLY).toContain(RENAMED);
+    await main.mouse.move(5, 300);
+    await expect.poll(() => tooltip().count(), EVENTUALLY).toBe(0);
+    await items.locator(`[data-variant-entry="${VARIANTS[0]}"]`).hover();
+    await expect.poll(() => tooltip().innerText(), EVENTUALLY).toContain(RENAMED);
+    await main.mouse.move(5, 300);
     await d.app.editors.closeAll();
+  });
+
+  it('"Download Item.dbc" saves the server\'s file as it is', async () => {
+    const saved = join(d.userDataDir, 'downloads', 'Item.dbc');
+    expect(existsSync(saved)).toBe(false);
+    await view('Items').getByRole('button', { name: 'Download Item.dbc' }).click();
+    await expect.poll(() => existsSync(saved), EVENTUALLY).toBe(true);
+    const server = readFileSync(join(realm.dbcDir, 'Item.dbc'));
+    await expect.poll(() => readFileSync(saved).equals(server), EVENTUALLY).toBe(true);
+    expect(server.readUInt32LE(4)).toBeGreaterThanOrEqual(2);
   });
 });
 
 describe('the Item Sets list', () => {
-  // Skipped: about one run in five the main window's page stops answering after
-  // the Items case's editor window was opened and closed (even a reload hangs),
-  // and this case times out. Until that is understood it would make CI flaky;
-  // the Item Sets list's behaviour is covered by its component tests.
-  it.skip('narrows by scope and by id, and "Create Item Set" opens a creation window', async () => {
-    // A fresh main page: the editor window opened by the Items case took the
-    // front, and input to the main window could stall behind it.
-    await main.reload();
-    await bridgeReady(main);
+  it('narrows by scope and by id, and "Create Item Set" opens a creation window', async () => {
+    await main.getByRole('button', { name: 'New tab' }).click();
+    await expect.poll(() => main.getByRole('tab').count(), EVENTUALLY).toBe(3);
     await card('Dashboard', 'Editors').click();
     await expect.poll(place, EVENTUALLY).toBe('Editors');
     await card('Editors', 'Item Sets').click();
@@ -150,7 +279,7 @@ describe('the Item Sets list', () => {
     await expect.poll(() => sets.locator('[data-testid="itemset-row"]').count(), EVENTUALLY).toBe(3);
     await sets.getByLabel('Scope').selectOption({ label: 'Custom only' });
     await expect.poll(() => sets.locator('[data-testid="itemset-row"]').count(), EVENTUALLY).toBe(2);
-    await sets.getByLabel('Search').fill('2002');
+    await sets.getByLabel('Search', { exact: true }).fill('2002');
     await expect
       .poll(() => sets.locator('[data-testid="itemset-row"]').allInnerTexts(), EVENTUALLY)
       .toEqual([expect.stringContaining('Tidecaller Garb')]);
@@ -159,6 +288,29 @@ describe('the Item Sets list', () => {
 
     await sets.getByRole('button', { name: 'Create Item Set' }).click();
     await expect.poll(() => [...d.app.editors.windows.keys()], EVENTUALLY).toContain('itemset:create');
+    const creator = pageOf(d.app.editors.windows.get('itemset:create')!);
+    await expect.poll(() => creator.title(), EVENTUALLY).toBe('Item Set Creator');
     await d.app.editors.closeAll();
+  });
+
+  it('shows the failure while the API is stopped, and Retry recovers once it is back', async () => {
+    const sets = view('Item Sets');
+    const { port } = realm.api.server.address() as AddressInfo;
+    await realm.api.close();
+    try {
+      await sets.getByLabel('Search', { exact: true }).fill('');
+      await expect
+        .poll(() => sets.locator('[data-testid="list-error"]').textContent(), EVENTUALLY)
+        .toMatch(/^Failed to load item sets: \S.*\.$/);
+      // the rows of the last good answer stay
+      expect(await sets.locator('[data-testid="itemset-row"]').count()).toBe(1);
+      await main.screenshot({ path: join(SCREENSHOT_DIR, 'itemsets-list-failed.png') });
+    } finally {
+      await new Promise<void>((resolve) => realm.api.server.listen(port, '127.0.0.1', () => resolve()));
+    }
+    await sets.getByRole('button', { name: 'Retry' }).click();
+    await expect.poll(() => sets.locator('[data-testid="list-error"]').count(), EVENTUALLY).toBe(0);
+    await expect.poll(() => sets.locator('[data-testid="itemset-row"]').count(), EVENTUALLY).toBe(2);
+    expect(listRequests('/editors/itemsets').at(-1)).toBe('GET /editors/itemsets?scope=custom&limit=200');
   });
 });

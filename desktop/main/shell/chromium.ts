@@ -98,6 +98,23 @@ const FIRST_PAGE =
   'data:text/html,<!doctype html><html style="background:%230a0a0a"><title>Morvane Toolkit</title></html>';
 /** How long the main window's page gets to open a new window before the browser is asked directly. */
 const POPUP_WAIT_MS = 10_000;
+/** How long a close waits for the window's page to finish loading before it closes it all the same. */
+const CLOSE_LOAD_WAIT_MS = 5_000;
+/** How long the browser gets to close a window before it is asked again, and how often it is asked. */
+const CLOSE_RETRY_MS = 1_000;
+const CLOSE_ATTEMPTS = 5;
+
+/** Whether `promise` settled within `ms`. */
+function settlesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    const timer = setTimeout(() => resolve(false), ms);
+    const done = () => {
+      clearTimeout(timer);
+      resolve(true);
+    };
+    promise.then(done, done);
+  });
+}
 
 function parseColor(hex: string): { r: number; g: number; b: number; a: number } {
   const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
@@ -111,6 +128,8 @@ class ChromiumWindow implements ShellWindow {
   private windowId: number | null = null;
   private lastState: WindowStateSnapshot | null = null;
   private destroyed = false;
+  /** Settles when the page the window last loaded has finished loading (or failed to). */
+  private loading: Promise<void> | null = null;
 
   constructor(
     readonly id: number,
@@ -216,7 +235,14 @@ class ChromiumWindow implements ShellWindow {
 
   async load(pagePath: string, query?: URLSearchParams): Promise<void> {
     const qs = query && [...query.keys()].length > 0 ? `?${query.toString()}` : '';
-    await this.page.goto(`${APP_ORIGIN}${pagePath}${qs}`, { waitUntil: 'commit' });
+    const go = this.page.goto(`${APP_ORIGIN}${pagePath}${qs}`, { waitUntil: 'commit' });
+    this.loading = go
+      .then(() => this.page.waitForLoadState('load'))
+      .then(
+        () => undefined,
+        () => undefined,
+      );
+    await go;
   }
 
   send<E extends PageEvent>(event: E, payload: PageEvents[E]): void {
@@ -321,10 +347,39 @@ class ChromiumWindow implements ShellWindow {
     if (!request.defaultPrevented) void this.destroy();
   }
 
+  /**
+   * Closes the window without its leave guard. The browser drops a close
+   * that reaches a window whose page has committed but not finished loading
+   * (the window stays on screen and the close never settles), so a window
+   * that is still loading is closed once its load is over; and a close that
+   * the browser has not carried out after a while is asked for again.
+   */
   async destroy(): Promise<void> {
     if (this.isDestroyed()) return;
     this.destroyed = true;
-    await this.page.close({ runBeforeUnload: false }).catch(() => undefined);
+    if (this.loading) await settlesWithin(this.loading, CLOSE_LOAD_WAIT_MS);
+    if (this.page.isClosed()) return;
+    const closed = new Promise<void>((resolve) => this.page.once('close', () => resolve()));
+    void this.page.close({ runBeforeUnload: false }).catch(() => undefined);
+    for (let attempt = 1; attempt <= CLOSE_ATTEMPTS; attempt++) {
+      if (await settlesWithin(closed, CLOSE_RETRY_MS)) return;
+      this.log.warn(`[shell] window ${this.id} did not close; asking the browser again`);
+      await this.closeTarget().catch(() => undefined);
+    }
+    if (!this.page.isClosed()) this.log.error(`[shell] window ${this.id} could not be closed`);
+  }
+
+  /** Asks the browser itself to close this window's page. */
+  private async closeTarget(): Promise<void> {
+    const { targetInfo } = await (await this.session()).send('Target.getTargetInfo');
+    const browser = this.page.context().browser();
+    if (!browser) return;
+    const session = await browser.newBrowserCDPSession();
+    try {
+      await session.send('Target.closeTarget', { targetId: targetInfo.targetId });
+    } finally {
+      await session.detach().catch(() => undefined);
+    }
   }
 
   on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): void {

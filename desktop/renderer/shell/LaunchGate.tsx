@@ -23,6 +23,7 @@ import { StartupProvider, useStartup } from './startup/StartupProvider.js';
 import { StartupView } from './startup/StartupView.js';
 import { ToolListContext } from './tool-list.js';
 import { getParentId, tools } from './tools.js';
+import { SavedRecordCaches } from '../tools/editors/saved-record-caches.js';
 import './chrome/chrome.css';
 import './launch-gate.css';
 
@@ -149,6 +150,7 @@ export function LaunchGate() {
 export function App() {
   return (
     <ToolListContext.Provider value={tools}>
+      <SavedRecordCaches />
       <StartupProvider>
         <AuthProvider>
           <LaunchGate />

@@ -29,6 +29,8 @@ export const GM = { username: 'worldgm', password: 'World-Gm-Password-1' };
 export interface WorldRealm {
   api: RunningApp;
   names: TestDatabases;
+  /** The folder of the server's DBC files (Item.dbc, ItemSet.dbc). */
+  dbcDir: string;
   /** Superuser connection inside the world database. */
   world: Connection;
   /** The host's session manager for this realm (signed out until a page signs in). */
@@ -43,13 +45,13 @@ export interface WorldRealm {
 
 export async function startWorldRealm(
   label: string,
-  seed: { itemsets?: SetSpec[]; apiEnv?: Record<string, string> } = {},
+  seed: { itemsets?: SetSpec[]; itemDbc?: readonly (readonly number[])[]; apiEnv?: Record<string, string> } = {},
 ): Promise<WorldRealm> {
   const names = uniqueDatabaseNames(label);
   await createAcoreDatabases(names, ACORE_WORLD_TABLES);
   await createAccount(names, { ...GM, gmlevel: 3 });
   const dir = mkdtempSync(join(tmpdir(), 'mv-world-realm-'));
-  writeFileSync(join(dir, 'Item.dbc'), itemDbcBytes([]));
+  writeFileSync(join(dir, 'Item.dbc'), itemDbcBytes(seed.itemDbc ?? []));
   writeFileSync(join(dir, 'ItemSet.dbc'), itemsetFileBytes(seed.itemsets ?? []));
   const api = await startApp(
     apiEnv(names, {
@@ -73,6 +75,7 @@ export async function startWorldRealm(
   return {
     api,
     names,
+    dbcDir: dir,
     world,
     auth,
     dbcDir: dir,

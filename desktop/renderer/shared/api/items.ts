@@ -232,6 +232,11 @@ export function createItemClient() {
     },
   };
 
+  /** Drops the cached details of one item set (it was saved elsewhere), so the next look-up asks again. */
+  function forgetSetDetails(id: number): void {
+    setCache.delete(id);
+  }
+
   /** The bundle cached under `entry`, if any; never sends a request. */
   function peekItemBundle(entry: number): ItemBundle | undefined {
     return bundleCache.get(entry);
@@ -317,7 +322,7 @@ export function createItemClient() {
     return { items, loading, error, refresh };
   }
 
-  return { itemService, peekItemBundle, fetchRefs, useItemRefs, useItemList };
+  return { itemService, peekItemBundle, forgetSetDetails, fetchRefs, useItemRefs, useItemList };
 }
 
 export type ItemClient = ReturnType<typeof createItemClient>;
@@ -326,6 +331,7 @@ const windowClient = createItemClient();
 
 export const itemService = windowClient.itemService;
 export const peekItemBundle = windowClient.peekItemBundle;
+export const forgetSetDetails = windowClient.forgetSetDetails;
 export const fetchRefs = windowClient.fetchRefs;
 export const useItemRefs = windowClient.useItemRefs;
 export const useItemList = windowClient.useItemList;

@@ -80,28 +80,39 @@ export function getBundleCached(entry: number): Promise<ItemBundle | null> {
   if (cached !== undefined) return Promise.resolve(cached);
   const pending = hoverPending.get(entry);
   if (pending) return pending;
-  const load = itemService
+  const load: Promise<ItemBundle | null> = itemService
     .get(entry)
     .then(
       (bundle) => (bundle && typeof bundle === 'object' ? bundle : null),
       () => null,
     )
     .then((value) => {
-      hoverCache.set(entry, value);
-      hoverPending.delete(entry);
+      // A load that was forgotten while it ran may carry the record as it was before the save.
+      if (hoverPending.get(entry) === load) {
+        hoverCache.set(entry, value);
+        hoverPending.delete(entry);
+      }
       return value;
     });
   hoverPending.set(entry, load);
   return load;
 }
 
-/** Drops the hover records of the given entries, or all of them, so their next tooltip loads them again. */
+/**
+ * Drops the hover records of the given entries, or all of them, so their next
+ * tooltip loads them again; a load still under way for one of them is not
+ * kept when it answers.
+ */
 export function forgetHoverRecords(entries?: Iterable<number>): void {
   if (entries === undefined) {
     hoverCache.clear();
+    hoverPending.clear();
     return;
   }
-  for (const entry of entries) hoverCache.delete(entry);
+  for (const entry of entries) {
+    hoverCache.delete(entry);
+    hoverPending.delete(entry);
+  }
 }
 
 // ---- placement
@@ -170,7 +181,7 @@ export function useItemHoverTooltip(entry: number, delayMs: number = HOVER_DELAY
   const [anchor, setAnchor] = useState<AnchorRect | null>(null);
   // The shown record is read from the hover cache, so it always belongs to the current entry and a
   // forgotten record is loaded again; this state only draws the hook again when a record arrives.
-  const [, setArrived] = useState<number | null>(null);
+  const [arrived, setArrived] = useState(0);
   const [position, setPosition] = useState<{ left: number; top: number } | null>(null);
 
   const current = hoverCache.get(entry) ?? null;
@@ -204,12 +215,13 @@ export function useItemHoverTooltip(entry: number, delayMs: number = HOVER_DELAY
     if (!open || current) return;
     let alive = true;
     void getBundleCached(entry).then((bundle) => {
-      if (alive && bundle) setArrived(entry);
+      // Drawn again; a record forgotten while it loaded is not in the cache and is asked for anew.
+      if (alive && bundle) setArrived((n) => n + 1);
     });
     return () => {
       alive = false;
     };
-  }, [open, entry, current]);
+  }, [open, entry, current, arrived]);
 
   useLayoutEffect(() => {
     if (!open || !anchor || !tipRef.current) return;

@@ -1,5 +1,5 @@
-import { placeholderView } from '../../../shell/ToolPlaceholder.js';
 import type { ToolDefinition } from '../../../shell/tool-types.js';
+import { NpcsView } from './NpcsView.js';
 
 export const tool: ToolDefinition = {
   id: 'npcs',
@@ -8,5 +8,5 @@ export const tool: ToolDefinition = {
   icon: 'game-icons:orc-head',
   order: 20,
   parentId: 'editors',
-  component: placeholderView('NPCs', 'game-icons:orc-head', 'Creatures, loot and spawns'),
+  component: NpcsView,
 };

@@ -1,5 +1,5 @@
-import { placeholderView } from '../../../shell/ToolPlaceholder.js';
 import type { ToolDefinition } from '../../../shell/tool-types.js';
+import { QuestsView } from './QuestsView.js';
 
 export const tool: ToolDefinition = {
   id: 'quests',
@@ -8,5 +8,5 @@ export const tool: ToolDefinition = {
   icon: 'game-icons:scroll-unfurled',
   order: 30,
   parentId: 'editors',
-  component: placeholderView('Quests', 'game-icons:scroll-unfurled', 'Chains, objectives & rewards'),
+  component: QuestsView,
 };

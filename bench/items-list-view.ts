@@ -1,0 +1,274 @@
+// The Items list in the real host on a realm-sized world (100,000 items in
+// item_template, 4,096 item displays): from a change of the search box to
+// 100 rows on screen with every row's icon loaded from a local icon host,
+// measured on the page's clock, and reported after the list's 250 ms wait
+// (the time from the change, less 250 ms). The first search of each word
+// meets empty display caches (100 display look-ups and 100 images); later
+// rounds meet warm ones. In the same run, the same `GET /editors/items`
+// through `apiClient.request` alone is the baseline.
+// Needs chromium and Xvfb. Run by hand: npm run bench items-list-view
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
+import { AuthManager } from '../desktop/main/auth/auth-manager.js';
+import { SecretStoreDouble } from '../desktop/main/auth/testing/secret-store-double.js';
+import { startDesktop } from '../desktop/main/app.js';
+import { startXvfb } from '../desktop/test/support/xvfb.js';
+import { buildPages } from '../desktop/tooling/page-build.js';
+import { itemDbcBytes } from '../api/test/support/items.js';
+import { percentile, startBenchRealm } from './_stats.js';
+
+const ITEMS = 100_000;
+const DISPLAYS = 4_096;
+const ROUNDS = Math.max(2, Number(process.env.BENCH_ROUNDS ?? 6));
+const WAIT_MS = 250;
+const WORDS = [
+  'Sword',
+  'Helm',
+  'Boots',
+  'Staff',
+  'Ring',
+  'Cloak',
+  'Shield',
+  'Dagger',
+  'Gloves',
+  'Belt',
+  'Amulet',
+  'Axe',
+];
+const ADJ = ['Worn', 'Sturdy', 'Gleaming', 'Ancient', 'Runed', 'Cracked', 'Blessed', 'Savage', 'Arcane', 'Gilded'];
+
+const fmt = (label: string, xs: number[]) =>
+  `${label.padEnd(64)} median ${percentile(xs, 50).toFixed(1).padStart(8)} ms  p95 ${percentile(xs, 95)
+    .toFixed(1)
+    .padStart(8)} ms  (n=${xs.length})`;
+
+async function seed(root: import('mysql2/promise').Connection): Promise<void> {
+  await root.query('USE acore_world');
+  const t0 = performance.now();
+  const BATCH = 2_000;
+  for (let start = 1; start <= ITEMS; start += BATCH) {
+    const rows: unknown[][] = [];
+    for (let e = start; e < start + BATCH && e <= ITEMS; e++) {
+      const noun = WORDS[e % WORDS.length]!;
+      rows.push([
+        e,
+        `${ADJ[(e >> 3) % ADJ.length]} ${noun} ${e}`,
+        4,
+        e % 9,
+        1 + (e % 5),
+        1 + (e % 280),
+        e % 29,
+        1 + (e % DISPLAYS),
+      ]);
+    }
+    await root.query(
+      'INSERT INTO item_template (entry, name, class, subclass, Quality, ItemLevel, InventoryType, displayid) VALUES ?',
+      [rows],
+    );
+  }
+  const displays: unknown[][] = [];
+  for (let id = 1; id <= DISPLAYS; id++) displays.push([id, `INV_Bench_${id}`]);
+  await root.query('INSERT INTO itemdisplayinfo_dbc (ID, InventoryIcon_1) VALUES ?', [displays]);
+  console.log(
+    `[bench] seeded ${ITEMS.toLocaleString('en')} items in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
+  );
+}
+
+/** A local icon host: one small PNG for every path. */
+async function startIconServer(): Promise<{ origin: string; requests: () => number; close(): Promise<void> }> {
+  const png = new PNG({ width: 16, height: 16 });
+  for (let i = 0; i < 256; i++) png.data.set([180, 110, 40, 255], i * 4);
+  const body = PNG.sync.write(png);
+  let count = 0;
+  const server: Server = createServer((_req, res) => {
+    count++;
+    res.writeHead(200, { 'content-type': 'image/png', 'content-length': body.length });
+    res.end(body);
+  });
+  await new Promise<void>((r) => server.listen(0, 'localhost', () => r()));
+  return {
+    origin: `http://localhost:${(server.address() as AddressInfo).port}`,
+    requests: () => count,
+    close: () => new Promise<void>((r) => server.close(() => r())),
+  };
+}
+
+/**
+ * Types `word` into the Items search (as one change) and answers, on the page's clock, the time
+ * until the table holds 100 rows of that search, and until every row icon has loaded too.
+ */
+// Page code as text: the bench runner's transform would add helpers the page does not have.
+const SEARCH_TIMING = `(w) => new Promise((resolve, reject) => {
+  const view = document.querySelector('.tab-layer:not([hidden]) section[aria-label="Items"]');
+  const input = view && view.querySelector('input[aria-label="Search"]');
+  if (!view || !input) return reject(new Error('no Items list on show'));
+  const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+  const start = performance.now();
+  setValue.call(input, w);
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+  let rowsAt = null;
+  const check = () => {
+    const rows = [...view.querySelectorAll('tbody tr[data-entry]')];
+    const shown =
+      rows.length === 100 &&
+      rows.every((r) => (r.querySelector('[data-testid="item-name"]')?.textContent ?? '').includes(w));
+    if (shown && rowsAt === null) rowsAt = performance.now() - start;
+    const ready =
+      shown &&
+      rows.every((r) => {
+        const img = r.querySelector('[data-testid="item-icon"] img');
+        return img !== null && img.complete && img.naturalWidth > 0;
+      });
+    if (ready) resolve({ rows: rowsAt, icons: performance.now() - start });
+    else if (performance.now() - start > 30000) reject(new Error('search "' + w + '" did not settle'));
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})`;
+
+/**
+ * Types `word` into the Items search (as one change) and answers, on the page's clock, the time
+ * until the table holds 100 rows of that search, and until every row icon has loaded too.
+ */
+function searchTiming(page: Page, word: string): Promise<{ rows: number; icons: number }> {
+  return page.evaluate(`(${SEARCH_TIMING})(${JSON.stringify(word)})`) as Promise<{ rows: number; icons: number }>;
+}
+
+const ROUND_TRIPS = `async ({ words, rounds }) => {
+  const out = [];
+  for (let r = 0; r < rounds + 1; r++) {
+    for (const w of words) {
+      const t = performance.now();
+      await globalThis.apiClient.request('GET', '/editors/items?q=' + encodeURIComponent(w) + '&excludeUpgrades=true&limit=100');
+      if (r > 0) out.push(performance.now() - t);
+    }
+  }
+  return out;
+}`;
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'mv-bench-items-list-'));
+  const realm = await startBenchRealm(dir);
+  let stopAll: () => Promise<void> = async () => undefined;
+  try {
+    await seed(realm.root);
+    await realm.root.end();
+    writeFileSync(join(dir, 'Item.dbc'), itemDbcBytes([]));
+    Object.assign(
+      process.env,
+      realm.apiEnv({
+        ITEM_DBC_PATH: join(dir, 'Item.dbc'),
+        ITEMSET_DBC_PATH: join(dir, 'no-ItemSet.dbc'),
+        DBC_DIR: dir,
+        UPLOAD_DIR: join(dir, 'uploads'),
+      }),
+    );
+    const db = await import('../api/src/db/index.js');
+    const { runStartup } = await import('../api/src/startup/index.js');
+    const { createApp } = await import('../api/src/app.js');
+    const { calculateSRP6Verifier } = await import('../api/src/services/auth/srp6.js');
+    await runStartup();
+    const salt = randomBytes(32);
+    const [acct] = await db
+      .acorePool()
+      .query('INSERT INTO account (username, salt, verifier, email) VALUES (?, ?, ?, ?)', [
+        'BENCHGM',
+        salt,
+        calculateSRP6Verifier('BENCHGM', 'bench-password', salt),
+        '',
+      ]);
+    const accountId = (acct as { insertId: number }).insertId;
+    await db.acorePool().query('INSERT INTO account_access (id, gmlevel, RealmID) VALUES (?, 3, -1)', [accountId]);
+    const server = createApp().listen(0, '127.0.0.1');
+    await new Promise((r) => server.once('listening', r));
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const icons = await startIconServer();
+
+    const buildDir = join(dir, 'pages-build');
+    await buildPages({ outDir: buildDir });
+    const x = await startXvfb();
+    const auth = new AuthManager({
+      apiBase: base,
+      userDataDir: join(dir, 'session'),
+      secretStore: new SecretStoreDouble(false),
+      log: { info: () => undefined, warn: () => undefined },
+    });
+    const app = await startDesktop({
+      userDataDir: join(dir, 'desktop'),
+      auth,
+      browserEnv: { DISPLAY: x.display },
+      logToConsole: false,
+      openExternal: () => undefined,
+      buildDir,
+      iconHost: icons.origin,
+      // Chromium refuses loopback addresses to a page of the app origin; the host relays them.
+      corsHosts: 'localhost',
+      downloadsDir: join(dir, 'downloads'),
+    });
+    stopAll = async () => {
+      await app.quit();
+      await x.stop();
+      await icons.close();
+      server.closeAllConnections();
+      await new Promise((r) => server.close(r));
+      await Promise.all([db.worldPool().end(), db.authPool().end(), db.acorePool().end(), db.toolkitDataPool().end()]);
+    };
+    const page = (app.mainWindow() as unknown as { page: Page }).page;
+    await page.waitForFunction(() => typeof (globalThis as any).editorApi === 'object');
+    const login = await auth.login('benchgm', 'bench-password', false);
+    if (!login.ok) throw new Error('bench sign-in failed');
+    const card = (group: string, label: string) =>
+      page
+        .locator(`[role="group"][aria-label="${group}"] .tool-card`)
+        .filter({ has: page.locator('.tool-card__label', { hasText: new RegExp(`^${label}$`) }) });
+    await card('Dashboard', 'Editors').click();
+    await card('Editors', 'Items').click();
+    await page
+      .locator('section[aria-label="Items"] [data-testid="list-status"]')
+      .filter({ hasText: '100 items' })
+      .waitFor();
+
+    const cold: number[] = [];
+    const warm: number[] = [];
+    const warmRows: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const word of WORDS) {
+        const t = await searchTiming(page, word);
+        (round === 0 ? cold : warm).push(t.icons - WAIT_MS);
+        if (round > 0) warmRows.push(t.rows - WAIT_MS);
+      }
+    }
+    const trips = (await page.evaluate(
+      `(${ROUND_TRIPS})(${JSON.stringify({ words: WORDS, rounds: ROUNDS })})`,
+    )) as number[];
+
+    console.log(
+      `Items list, real host and mvapi, ${ITEMS.toLocaleString('en')} items: search change → 100 rows with icons loaded, less the ${WAIT_MS} ms wait (page clock)`,
+    );
+    console.log(fmt('first search of each word (display caches empty)', cold));
+    console.log(fmt('later searches (display rows cached)', warm));
+    console.log(fmt('  of which: 100 rows of the search in the table', warmRows));
+    console.log(fmt('the same GET /editors/items through apiClient.request (baseline)', trips));
+    console.log(
+      `list view / request alone (median): first ${(percentile(cold, 50) / percentile(trips, 50)).toFixed(1)}×, later ${(
+        percentile(warm, 50) / percentile(trips, 50)
+      ).toFixed(1)}×; icon host requests: ${icons.requests()}`,
+    );
+  } finally {
+    await stopAll().catch(() => undefined);
+    await realm.server.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

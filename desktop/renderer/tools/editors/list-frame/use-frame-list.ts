@@ -1,0 +1,70 @@
+/**
+ * The list hook of the frame that the NPC and quest lists share: every
+ * change of the query, and every `refresh`, (re)starts one 200 ms timer, so
+ * a burst of typing sends one request; the answer of a cycle that a newer
+ * change has overtaken is dropped; a failure keeps the rows on show and
+ * sets the error text (the failure's message, or "unknown" for a failure
+ * that is not an error object).
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+/** How long a change of the query (or a refresh) waits before the request. */
+export const FRAME_LIST_DELAY_MS = 200;
+
+export interface FrameListState<Row> {
+  items: Row[];
+  loading: boolean;
+  /** Null, or the text of the last failure. */
+  error: string | null;
+  /** Loads the current query again, after the same wait. */
+  refresh: () => void;
+}
+
+export function frameListError(err: unknown): string {
+  return err instanceof Error && err.message !== '' ? err.message : 'unknown';
+}
+
+/** `query` is compared by its serialised form; `load` is called with the query of the cycle. */
+export function useFrameList<Q, Row>(query: Q, load: (query: Q) => Promise<Row[]>): FrameListState<Row> {
+  const key = JSON.stringify(query);
+  const [items, setItems] = useState<Row[]>([]);
+  const [tick, setTick] = useState(0);
+  // The cycle whose answer was applied last, with its error text. A cycle counts as loading (and
+  // its error as cleared) from the render in which its query or refresh changed, so a banner of an
+  // earlier failure never shows for a moment before the new cycle's wait begins.
+  const [settled, setSettled] = useState<{ key: string; tick: number; error: string | null } | null>(null);
+  const latest = useRef({ query, load });
+  latest.current = { query, load };
+
+  useEffect(() => {
+    let current = true;
+    const timer = setTimeout(() => {
+      const { query: q, load: run } = latest.current;
+      let sent: Promise<Row[]>;
+      try {
+        sent = run(q);
+      } catch (err) {
+        sent = Promise.reject(err);
+      }
+      sent.then(
+        (rows) => {
+          if (!current) return;
+          setItems(rows);
+          setSettled({ key, tick, error: null });
+        },
+        (err: unknown) => {
+          if (!current) return;
+          setSettled({ key, tick, error: frameListError(err) });
+        },
+      );
+    }, FRAME_LIST_DELAY_MS);
+    return () => {
+      current = false;
+      clearTimeout(timer);
+    };
+  }, [key, tick]);
+
+  const refresh = useCallback(() => setTick((t) => t + 1), []);
+  const loading = settled === null || settled.key !== key || settled.tick !== tick;
+  return { items, loading, error: loading ? null : settled.error, refresh };
+}

@@ -1,0 +1,227 @@
+/**
+ * The NPCs list: creature templates in entry order, searched by name and
+ * narrowed to the custom entries; a row opens its editor window, and a save
+ * reported by an editor window reloads the list with a notice.
+ */
+import { useCallback, useMemo, useState } from 'react';
+import type { NpcListParams, TemplateListItem } from '../../../../../api/src/wire/index.js';
+import type { EditorSavedEvent } from '../../../../shared/bridge-contract.js';
+import { bridge } from '../../../../bridge/client.js';
+import { npcService } from '../../../shared/api/npcs.js';
+import { Icon } from '../../../shared/icons/icons.js';
+import { useEditorEvents } from '../use-editor-events.js';
+import {
+  CreateButton,
+  CreateFirstButton,
+  CustomSwitch,
+  ListFrame,
+  ListHeader,
+  ListSearch,
+  ListStatus,
+  savedNotice,
+  useListNotices,
+} from '../list-frame/ListFrame.js';
+import { useFrameList, type FrameListState } from '../list-frame/use-frame-list.js';
+
+/** The first entry of the custom range. */
+export const NPC_CUSTOM_FLOOR = 350000;
+export const NPC_LIST_LIMIT = 100;
+
+export const RANK_LABELS: Readonly<Record<number, string>> = Object.freeze({
+  0: 'Normal',
+  1: 'Elite',
+  2: 'Rare Elite',
+  3: 'World Boss',
+  4: 'Rare',
+  5: 'Trivial',
+});
+
+export function rankLabel(rank: number): string {
+  return Object.prototype.hasOwnProperty.call(RANK_LABELS, rank) ? RANK_LABELS[rank]! : `Rank ${rank}`;
+}
+
+export function npcLevel(row: Pick<TemplateListItem, 'minlevel' | 'maxlevel'>): string {
+  return row.minlevel === row.maxlevel ? String(row.minlevel) : `${row.minlevel}–${row.maxlevel}`;
+}
+
+export function npcsEmptyMessage(search: string, customOnly: boolean): string {
+  if (search !== '') return `No NPCs matching "${search}"${customOnly ? ' in custom entries' : ''}.`;
+  if (customOnly) return 'No custom NPCs yet. Create one to get started.';
+  return 'No NPCs found.';
+}
+
+export interface NpcQuery {
+  q?: string;
+  entryMin?: number;
+}
+
+const loadNpcs = (query: NpcQuery) =>
+  npcService.list({ ...query, limit: NPC_LIST_LIMIT } satisfies NpcListParams).then((page) => page.items);
+
+export function useNpcList(query: NpcQuery): FrameListState<TemplateListItem> {
+  return useFrameList(query, loadNpcs);
+}
+
+const SAVED_TEXTS = {
+  create: (id: number) => `NPC created with entry ${id}. The list has been refreshed.`,
+  update: (id: number) => `NPC #${id} saved successfully.`,
+  other: (id: number) => `NPC #${id} deleted.`,
+};
+
+function openEditor(target: { mode: 'create' } | { mode: 'edit'; id: number }): void {
+  // The host brings an open window to the front; a refusal is not reported.
+  void Promise.resolve()
+    .then(() => bridge.editorApi.open({ type: 'npc', ...target }))
+    .catch(() => undefined);
+}
+
+function rankClass(rank: number): string {
+  if (rank === 0) return 'list-frame__badge list-frame__badge--muted';
+  if (rank === 3) return 'list-frame__badge list-frame__badge--strong';
+  return 'list-frame__badge list-frame__badge--highlight';
+}
+
+export interface NpcTableProps {
+  items: readonly TemplateListItem[];
+  loading: boolean;
+  search: string;
+  customOnly: boolean;
+  onSelect: (entry: number) => void;
+  onCreate: () => void;
+}
+
+export function NpcTable({ items, loading, search, customOnly, onSelect, onCreate }: NpcTableProps) {
+  let body;
+  if (items.length === 0 && loading) {
+    body = (
+      <tr>
+        <td colSpan={5} className="list-frame__empty">
+          <Icon
+            icon="svg-spinners:ring-resize"
+            width={16}
+            height={16}
+            style={{ verticalAlign: 'middle', marginRight: 8 }}
+          />
+          Loading NPCs…
+        </td>
+      </tr>
+    );
+  } else if (items.length === 0) {
+    body = (
+      <tr>
+        <td colSpan={5} className="list-frame__empty">
+          <div>
+            <Icon icon="game-icons:orc-head" width={28} height={28} style={{ opacity: 0.25 }} />
+          </div>
+          <div data-testid="list-empty">{npcsEmptyMessage(search, customOnly)}</div>
+          {search === '' && (
+            <div style={{ marginTop: 10 }}>
+              <CreateFirstButton label="Create your first NPC →" onClick={onCreate} />
+            </div>
+          )}
+        </td>
+      </tr>
+    );
+  } else {
+    body = items.map((npc) => (
+      <tr key={npc.entry} className="list-frame__row" data-entry={npc.entry} onClick={() => onSelect(npc.entry)}>
+        <td className="list-frame__mono">{npc.entry}</td>
+        <td>
+          <div data-testid="npc-name">{npc.name}</div>
+          {npc.subname ? <div className="list-frame__sub">{npc.subname}</div> : null}
+        </td>
+        <td data-testid="npc-level">{npcLevel(npc)}</td>
+        <td>{npc.faction}</td>
+        <td>
+          <span className={rankClass(npc.rank)} data-testid="npc-rank">
+            {rankLabel(npc.rank)}
+          </span>
+          <Icon icon="lucide:pencil" width={13} height={13} className="list-frame__edit-mark" />
+        </td>
+      </tr>
+    ));
+  }
+  return (
+    <table className="list-frame__grid" data-testid="npc-table">
+      <thead>
+        <tr>
+          {['Entry', 'Name', 'Level', 'Faction', 'Rank'].map((h) => (
+            <th key={h}>{h}</th>
+          ))}
+        </tr>
+      </thead>
+      <tbody>{body}</tbody>
+    </table>
+  );
+}
+
+export function NpcsView() {
+  const [search, setSearch] = useState('');
+  const [customOnly, setCustomOnly] = useState(false);
+  const notices = useListNotices();
+  const query = useMemo<NpcQuery>(() => {
+    const q: NpcQuery = {};
+    if (search !== '') q.q = search;
+    if (customOnly) q.entryMin = NPC_CUSTOM_FLOOR;
+    return q;
+  }, [search, customOnly]);
+  const { items, loading, error, refresh } = useNpcList(query);
+
+  useEditorEvents('npc', (event: EditorSavedEvent) => {
+    refresh();
+    notices.setNotice(savedNotice(event, SAVED_TEXTS));
+  });
+
+  const { clearNotice } = notices;
+  const create = useCallback(() => {
+    clearNotice();
+    openEditor({ mode: 'create' });
+  }, [clearNotice]);
+  const select = (entry: number) => {
+    clearNotice();
+    openEditor({ mode: 'edit', id: entry });
+  };
+
+  const bannerShown = error !== null && !loading && !notices.errorDismissed;
+
+  return (
+    <section className="npcs-view" aria-label="NPCs" style={{ height: '100%' }}>
+      <ListFrame
+        sidebar={
+          <>
+            <ListHeader icon="game-icons:orc-head" title="NPCs" table="creature_template" />
+            <ListSearch
+              value={search}
+              placeholder="Search by name…"
+              onType={(v) => {
+                notices.searchTyped();
+                setSearch(v);
+              }}
+              onClear={() => setSearch('')}
+            />
+            <CustomSwitch on={customOnly} floor={NPC_CUSTOM_FLOOR} onToggle={() => setCustomOnly((c) => !c)} />
+            <ListStatus count={items.length} loading={loading} singular="NPC" plural="NPCs" limit={NPC_LIST_LIMIT} />
+          </>
+        }
+        actions={<CreateButton label="Create NPC" onClick={create} />}
+        notice={notices.notice}
+        onDismissNotice={clearNotice}
+        errorText={bannerShown ? `Failed to load NPCs: ${error}.` : null}
+        onRetry={() => {
+          notices.undismiss();
+          refresh();
+        }}
+        onDismissError={notices.dismissError}
+      >
+        <NpcTable
+          items={items}
+          loading={loading}
+          search={search}
+          customOnly={customOnly}
+          onSelect={select}
+          onCreate={create}
+        />
+      </ListFrame>
+    </section>
+  );
+}

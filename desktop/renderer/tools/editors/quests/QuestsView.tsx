@@ -1,0 +1,319 @@
+/**
+ * The Quests list: quest templates in id order, searched by title or id and
+ * narrowed to the custom ids, with each quest's level, type, sort and flag
+ * badges, and the standing reminder that players see quest changes only
+ * after a relog. A row opens its editor window; a save reported by an
+ * editor window reloads the list with a notice.
+ */
+import { useCallback, useMemo, useState } from 'react';
+import type { QuestListItem, QuestListParams } from '../../../../../api/src/wire/index.js';
+import type { EditorSavedEvent } from '../../../../shared/bridge-contract.js';
+import { bridge } from '../../../../bridge/client.js';
+import { questService } from '../../../shared/api/quests.js';
+import { Icon } from '../../../shared/icons/icons.js';
+import { useEditorEvents } from '../use-editor-events.js';
+import {
+  CreateButton,
+  CreateFirstButton,
+  CustomSwitch,
+  ListFrame,
+  ListHeader,
+  ListSearch,
+  ListStatus,
+  useListNotices,
+  type ListNotice,
+} from '../list-frame/ListFrame.js';
+import { useFrameList, type FrameListState } from '../list-frame/use-frame-list.js';
+
+/** The first id of the custom range. */
+export const QUEST_CUSTOM_FLOOR = 50000;
+export const QUEST_LIST_LIMIT = 100;
+
+export const QUEST_TYPE_LABELS: Readonly<Record<number, string>> = Object.freeze({
+  0: 'Auto',
+  1: 'Disabled',
+  2: 'Normal',
+});
+
+export const QUEST_SORT_LABELS: Readonly<Record<number, string>> = Object.freeze({
+  0: 'Zone',
+  1: 'Epic',
+  21: 'Seasonal',
+  22: 'Herbalism',
+  41: 'Battlegrounds',
+  62: 'Warlock',
+  81: 'Warrior',
+  82: 'Shaman',
+  101: 'Fishing',
+  121: 'Blacksmithing',
+  141: 'Paladin',
+  161: 'Mage',
+  162: 'Rogue',
+  181: 'Alchemy',
+  182: 'Leatherworking',
+  201: 'Engineering',
+  221: 'Hunter',
+  241: 'Priest',
+  261: 'Druid',
+  262: 'Tailoring',
+  284: 'Special',
+  304: 'Cooking',
+  324: 'First Aid',
+  344: 'Legendary',
+  364: 'Darkmoon',
+  365: 'AQ War',
+  369: 'Lunar Festival',
+  371: 'Reputation',
+  373: 'Midsummer',
+  374: 'Brewfest',
+  375: 'Inscription',
+  376: 'Death Knight',
+  377: 'Jewelcrafting',
+});
+
+export const FLAG_DAILY = 0x1000;
+export const FLAG_WEEKLY = 0x8000;
+export const FLAG_RAID = 0x40;
+export const FLAG_PVP = 0x2000;
+export const FLAG_AUTOCOMPLETE = 0x10000;
+
+const FLAG_BADGES: readonly { bit: number; label: string; tone: string }[] = [
+  { bit: FLAG_DAILY, label: 'Daily', tone: 'daily' },
+  { bit: FLAG_WEEKLY, label: 'Weekly', tone: 'weekly' },
+  { bit: FLAG_RAID, label: 'Raid', tone: 'raid' },
+  { bit: FLAG_PVP, label: 'PvP', tone: 'pvp' },
+  { bit: FLAG_AUTOCOMPLETE, label: 'Auto', tone: 'auto' },
+];
+
+/** The badges of the bits set in `Flags`, in the table's order. */
+export function flagBadges(flags: number): { label: string; tone: string }[] {
+  return FLAG_BADGES.filter((b) => ((flags >>> 0) & b.bit) !== 0).map(({ label, tone }) => ({ label, tone }));
+}
+
+export function questTypeLabel(type: number): string {
+  return Object.prototype.hasOwnProperty.call(QUEST_TYPE_LABELS, type) ? QUEST_TYPE_LABELS[type]! : String(type);
+}
+
+/** A labelled sort; else a negative value is a zone ("Zone 12"), a non-negative one an unlabelled sort. */
+export function questSortLabel(sort: number): string {
+  if (Object.prototype.hasOwnProperty.call(QUEST_SORT_LABELS, sort)) return QUEST_SORT_LABELS[sort]!;
+  return sort < 0 ? `Zone ${-sort}` : `Sort #${sort}`;
+}
+
+/** The level column: "Auto" for a negative level, and " (Min m)" when the minimum is set and differs. */
+export function questLevel(row: Pick<QuestListItem, 'QuestLevel' | 'MinLevel'>): { level: string; min: string | null } {
+  const level = row.QuestLevel < 0 ? 'Auto' : String(row.QuestLevel);
+  const min = row.MinLevel > 0 && row.MinLevel !== row.QuestLevel ? ` (Min ${row.MinLevel})` : null;
+  return { level, min };
+}
+
+export function questsEmptyMessage(search: string, customOnly: boolean): string {
+  if (search !== '') return `No quests matching "${search}"${customOnly ? ' in custom IDs' : ''}.`;
+  if (customOnly) return 'No custom quests yet. Create one to get started.';
+  return 'No quests found.';
+}
+
+export function questSavedNotice(event: EditorSavedEvent): ListNotice {
+  if (event.action === 'create') {
+    return { tone: 'success', text: `Quest created with ID ${event.id}. Players will see changes after relog.` };
+  }
+  if (event.action === 'update') {
+    return { tone: 'success', text: `Quest #${event.id} saved. Players will see changes after relog.` };
+  }
+  return { tone: 'info', text: `Quest #${event.id} deleted.` };
+}
+
+export interface QuestQuery {
+  q?: string;
+  idMin?: number;
+}
+
+const loadQuests = (query: QuestQuery) =>
+  questService.list({ ...query, limit: QUEST_LIST_LIMIT } satisfies QuestListParams).then((page) => page.items);
+
+export function useQuestList(query: QuestQuery): FrameListState<QuestListItem> {
+  return useFrameList(query, loadQuests);
+}
+
+function openEditor(target: { mode: 'create' } | { mode: 'edit'; id: number }): void {
+  // The host brings an open window to the front; a refusal is not reported.
+  void Promise.resolve()
+    .then(() => bridge.editorApi.open({ type: 'quest', ...target }))
+    .catch(() => undefined);
+}
+
+export interface QuestTableProps {
+  items: readonly QuestListItem[];
+  loading: boolean;
+  search: string;
+  customOnly: boolean;
+  onSelect: (id: number) => void;
+  onCreate: () => void;
+}
+
+export function QuestTable({ items, loading, search, customOnly, onSelect, onCreate }: QuestTableProps) {
+  let body;
+  if (items.length === 0 && loading) {
+    body = (
+      <tr>
+        <td colSpan={5} className="list-frame__empty">
+          <Icon
+            icon="svg-spinners:ring-resize"
+            width={16}
+            height={16}
+            style={{ verticalAlign: 'middle', marginRight: 8 }}
+          />
+          Loading quests…
+        </td>
+      </tr>
+    );
+  } else if (items.length === 0) {
+    body = (
+      <tr>
+        <td colSpan={5} className="list-frame__empty">
+          <div>
+            <Icon icon="game-icons:scroll-unfurled" width={28} height={28} style={{ opacity: 0.25 }} />
+          </div>
+          <div data-testid="list-empty">{questsEmptyMessage(search, customOnly)}</div>
+          {search === '' && (
+            <div style={{ marginTop: 10 }}>
+              <CreateFirstButton label="Create your first quest →" onClick={onCreate} />
+            </div>
+          )}
+        </td>
+      </tr>
+    );
+  } else {
+    body = items.map((quest) => {
+      const { level, min } = questLevel(quest);
+      const badges = flagBadges(quest.Flags);
+      return (
+        <tr key={quest.ID} className="list-frame__row" data-id={quest.ID} onClick={() => onSelect(quest.ID)}>
+          <td className="list-frame__mono">{quest.ID}</td>
+          <td>
+            {quest.LogTitle === null ? (
+              <div data-testid="quest-title">
+                <em>[no title]</em>
+              </div>
+            ) : (
+              <div data-testid="quest-title">{quest.LogTitle}</div>
+            )}
+            {badges.length > 0 && (
+              <div data-testid="quest-flags">
+                {badges.map((b) => (
+                  <span key={b.label} className={`list-frame__flag list-frame__flag--${b.tone}`}>
+                    {b.label}
+                  </span>
+                ))}
+              </div>
+            )}
+          </td>
+          <td data-testid="quest-level">
+            {level}
+            {min !== null && <span className="list-frame__level-min">{min}</span>}
+          </td>
+          <td data-testid="quest-type">{questTypeLabel(quest.QuestType)}</td>
+          <td>
+            <span data-testid="quest-sort">{questSortLabel(quest.QuestSortID)}</span>
+            <Icon icon="lucide:pencil" width={13} height={13} className="list-frame__edit-mark" />
+          </td>
+        </tr>
+      );
+    });
+  }
+  return (
+    <table className="list-frame__grid" data-testid="quest-table">
+      <thead>
+        <tr>
+          {['ID', 'Title', 'Level', 'Type', 'Sort'].map((h) => (
+            <th key={h}>{h}</th>
+          ))}
+        </tr>
+      </thead>
+      <tbody>{body}</tbody>
+    </table>
+  );
+}
+
+export function QuestsView() {
+  const [search, setSearch] = useState('');
+  const [customOnly, setCustomOnly] = useState(false);
+  const notices = useListNotices();
+  const query = useMemo<QuestQuery>(() => {
+    const q: QuestQuery = {};
+    if (search !== '') q.q = search;
+    if (customOnly) q.idMin = QUEST_CUSTOM_FLOOR;
+    return q;
+  }, [search, customOnly]);
+  const { items, loading, error, refresh } = useQuestList(query);
+
+  useEditorEvents('quest', (event: EditorSavedEvent) => {
+    refresh();
+    notices.setNotice(questSavedNotice(event));
+  });
+
+  const { clearNotice } = notices;
+  const create = useCallback(() => {
+    clearNotice();
+    openEditor({ mode: 'create' });
+  }, [clearNotice]);
+  const select = (id: number) => {
+    clearNotice();
+    openEditor({ mode: 'edit', id });
+  };
+
+  const bannerShown = error !== null && !loading && !notices.errorDismissed;
+
+  return (
+    <section className="quests-view" aria-label="Quests" style={{ height: '100%' }}>
+      <ListFrame
+        sidebar={
+          <>
+            <ListHeader icon="game-icons:scroll-unfurled" title="Quests" table="quest_template" />
+            <ListSearch
+              value={search}
+              placeholder="Title or ID…"
+              onType={(v) => {
+                notices.searchTyped();
+                setSearch(v);
+              }}
+              onClear={() => setSearch('')}
+            />
+            <CustomSwitch on={customOnly} floor={QUEST_CUSTOM_FLOOR} onToggle={() => setCustomOnly((c) => !c)} />
+            <ListStatus
+              count={items.length}
+              loading={loading}
+              singular="quest"
+              plural="quests"
+              limit={QUEST_LIST_LIMIT}
+            />
+            <p className="list-frame__note" data-testid="quest-relog-note">
+              <Icon icon="lucide:info" width={13} height={13} style={{ flex: 'none', marginTop: 1 }} />
+              <span>
+                Quest changes apply on player relog or worldserver restart — there&apos;s no live-reload for quest data.
+              </span>
+            </p>
+          </>
+        }
+        actions={<CreateButton label="Create Quest" onClick={create} />}
+        notice={notices.notice}
+        onDismissNotice={clearNotice}
+        errorText={bannerShown ? `Failed to load quests: ${error}.` : null}
+        onRetry={() => {
+          notices.undismiss();
+          refresh();
+        }}
+        onDismissError={notices.dismissError}
+      >
+        <QuestTable
+          items={items}
+          loading={loading}
+          search={search}
+          customOnly={customOnly}
+          onSelect={select}
+          onCreate={create}
+        />
+      </ListFrame>
+    </section>
+  );
+}
