@@ -35,8 +35,6 @@ export interface WorldRealm {
   world: Connection;
   /** The host's session manager for this realm (signed out until a page signs in). */
   auth: AuthManager;
-  /** The folder of the realm's Item.dbc and ItemSet.dbc. */
-  dbcDir: string;
   /** A call to the API as the GM, outside any window (set-up and checks). */
   call(method: string, path: string, body?: unknown): Promise<JsonAnswer>;
   insert(table: string, rows: readonly Row[]): Promise<void>;
@@ -78,7 +76,6 @@ export async function startWorldRealm(
     dbcDir: dir,
     world,
     auth,
-    dbcDir: dir,
     async call(method, path, body) {
       token ??= (await login(api.baseUrl, GM.username, GM.password)).accessToken;
       return jsonCall(`${api.baseUrl}${path}`, method, token, body);
