@@ -11,6 +11,7 @@ import {
   type NavigationValue,
 } from '../shell/navigation/NavigationProvider.js';
 import { NotificationsDataProvider } from '../tools/notifications/NotificationsDataProvider.js';
+import { PlanningDataProvider } from '../tools/planning/PlanningDataProvider.js';
 import { TasksDataProvider } from '../tools/tasks/TasksDataProvider.js';
 import type { FakeBridge } from './fake-bridge.js';
 
@@ -114,17 +115,24 @@ function GrabNavigation() {
 /** The window's navigation as the last render of `renderWithInbox` saw it. */
 export const currentNavigation = (): NavigationValue => grabbed;
 
-/** Renders `ui` inside the sign-in state, the navigation and the inbox and tasks providers of the window. */
-export function renderWithInbox(ui: ReactNode): RenderResult {
+/**
+ * Renders `ui` inside the sign-in state, the navigation and the inbox and
+ * tasks providers of the window; with `planning`, inside the planning tree
+ * provider too (signed in, reading GET /planning/nodes/tree).
+ */
+export function renderWithInbox(ui: ReactNode, options: { planning?: boolean } = {}): RenderResult {
+  const inner = (
+    <NotificationsDataProvider>
+      <TasksDataProvider>
+        <GrabNavigation />
+        {ui}
+      </TasksDataProvider>
+    </NotificationsDataProvider>
+  );
   return render(
     <AuthProvider>
       <NavigationProvider>
-        <NotificationsDataProvider>
-          <TasksDataProvider>
-            <GrabNavigation />
-            {ui}
-          </TasksDataProvider>
-        </NotificationsDataProvider>
+        {options.planning ? <PlanningDataProvider status="authenticated">{inner}</PlanningDataProvider> : inner}
       </NavigationProvider>
     </AuthProvider>,
   );

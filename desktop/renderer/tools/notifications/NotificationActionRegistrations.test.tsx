@@ -129,7 +129,14 @@ describe('the window’s open-record handlers', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { fake, unmount } = await mount();
     for (const type of ['spell', 'gameobject'])
-      expect(notificationActionRegistry.canHandle({ kind: 'open-record', label: 'x', entityType: type, entityId: 1 } as NotificationAction)).toBe(false);
+      expect(
+        notificationActionRegistry.canHandle({
+          kind: 'open-record',
+          label: 'x',
+          entityType: type,
+          entityId: 1,
+        } as NotificationAction),
+      ).toBe(false);
     const navigation = nav;
     unmount();
     for (const type of ['item', 'planning-node']) {

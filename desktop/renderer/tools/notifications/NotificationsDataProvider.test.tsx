@@ -7,7 +7,11 @@ import { NavigationProvider, useNavigation, type NavigationValue } from '../../s
 import { deferred, notification } from '../../test-support/inbox-fixtures.js';
 import { installFakeBridge, type FakeBridge } from '../../test-support/fake-bridge.js';
 import { notificationActionRegistry } from './action-registry.js';
-import { NotificationsDataProvider, useNotificationsData, type NotificationsData } from './NotificationsDataProvider.js';
+import {
+  NotificationsDataProvider,
+  useNotificationsData,
+  type NotificationsData,
+} from './NotificationsDataProvider.js';
 
 const GM: SessionUser = { id: 1, username: 'GM', gmlevel: 3 };
 const LIST = '/notifications?limit=100';
@@ -59,7 +63,8 @@ function start(server: Server, user: SessionUser | null = GM): FakeBridge {
 const ids = () => data.items.map((n) => n.id);
 const countReads = (fake: FakeBridge) => fake.requests.filter((r) => r.path === COUNT).length;
 const listReads = (fake: FakeBridge) => fake.requests.filter((r) => r.path === LIST).length;
-const openStreamId = (fake: FakeBridge) => Math.max(...[...fake.streams].filter(([, p]) => p === STREAM).map(([id]) => id));
+const openStreamId = (fake: FakeBridge) =>
+  Math.max(...[...fake.streams].filter(([, p]) => p === STREAM).map(([id]) => id));
 const opens = (fake: FakeBridge) => fake.callsOf('apiClient.openStream').length;
 const apiClient = () => (globalThis as unknown as { apiClient: ApiClientBridge }).apiClient;
 
@@ -137,7 +142,10 @@ describe('folding server copies in', () => {
     await settle();
     server.count = 4;
     const reads = countReads(fake);
-    frame(fake, { type: 'notification.created', notification: notification(2, { title: 'Refreshed', createdAt: '2026-05-01T00:00:00.000Z' }) });
+    frame(fake, {
+      type: 'notification.created',
+      notification: notification(2, { title: 'Refreshed', createdAt: '2026-05-01T00:00:00.000Z' }),
+    });
     await settle();
     expect(ids()).toEqual([3, 2, 1]);
     expect(data.items[1]!.title).toBe('Refreshed');
@@ -182,7 +190,10 @@ describe('folding server copies in', () => {
       expect(finished).toBe(true);
       expect(ids()).toEqual([6, 4]);
       // A late copy from before the dismissal (a slow "mark read" answer) does not bring it back.
-      frame(fake, { type: 'notification.updated', notification: notification(5, { readAt: '2026-01-03T00:00:00.000Z' }) });
+      frame(fake, {
+        type: 'notification.updated',
+        notification: notification(5, { readAt: '2026-01-03T00:00:00.000Z' }),
+      });
       await settle();
       expect(ids()).toEqual([6, 4]);
     },
@@ -240,7 +251,11 @@ describe('folding server copies in', () => {
     const lists = listReads(fake);
     frame(fake, {
       type: 'notification.created',
-      notification: notification(0, { type: 'system.refetch', groupKey: 'system.refetch', readAt: '2026-01-04T00:00:00.000Z' }),
+      notification: notification(0, {
+        type: 'system.refetch',
+        groupKey: 'system.refetch',
+        readAt: '2026-01-04T00:00:00.000Z',
+      }),
     });
     await settle();
     expect(listReads(fake)).toBe(lists + 1);

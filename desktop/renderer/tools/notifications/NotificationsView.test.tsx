@@ -1,11 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  notification,
-  renderWithInbox,
-  serveInbox,
-  type InboxServer,
-} from '../../test-support/inbox-fixtures.js';
+import { notification, renderWithInbox, serveInbox, type InboxServer } from '../../test-support/inbox-fixtures.js';
 import { installFakeBridge, type FakeBridge } from '../../test-support/fake-bridge.js';
 import { notificationActionRegistry } from './action-registry.js';
 import { NotificationsView } from './NotificationsView.js';

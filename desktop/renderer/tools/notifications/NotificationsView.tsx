@@ -142,7 +142,13 @@ export function NotificationItem({
       </div>
       <div className="inbox-item__controls">
         {unread && (
-          <button type="button" className="inbox-icon-btn" title="Mark read" aria-label="Mark read" onClick={onMarkRead}>
+          <button
+            type="button"
+            className="inbox-icon-btn"
+            title="Mark read"
+            aria-label="Mark read"
+            onClick={onMarkRead}
+          >
             <Icon icon="lucide:check" width={14} height={14} />
           </button>
         )}
@@ -182,7 +188,9 @@ export function NotificationsView() {
   const types = useMemo(() => typeCounts(items), [items]);
   const shown = useMemo(
     () =>
-      items.filter((n) => (viewFilter === 'unread' ? !n.readAt : true) && (typeFilter === null || n.type === typeFilter)),
+      items.filter(
+        (n) => (viewFilter === 'unread' ? !n.readAt : true) && (typeFilter === null || n.type === typeFilter),
+      ),
     [items, viewFilter, typeFilter],
   );
   const empty = EMPTY[viewFilter];

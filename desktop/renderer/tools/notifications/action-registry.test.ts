@@ -119,8 +119,18 @@ describe('notification action registry', () => {
   });
 
   it.each<[string, unknown, boolean | undefined, unknown[]]>([
-    ['a resolved path in the active tab', [{ id: 'planning:9' }], undefined, ['navigate', 'planning', { selectionPath: [{ id: 'planning:9' }] }]],
-    ['a resolved path in a new tab', [{ id: 'planning:9' }], true, ['openTab', 'planning', { selectionPath: [{ id: 'planning:9' }] }]],
+    [
+      'a resolved path in the active tab',
+      [{ id: 'planning:9' }],
+      undefined,
+      ['navigate', 'planning', { selectionPath: [{ id: 'planning:9' }] }],
+    ],
+    [
+      'a resolved path in a new tab',
+      [{ id: 'planning:9' }],
+      true,
+      ['openTab', 'planning', { selectionPath: [{ id: 'planning:9' }] }],
+    ],
     ['no path: the tool alone', null, undefined, ['navigate', 'planning', {}]],
     ['no path in a new tab', undefined, true, ['openTab', 'planning', {}]],
   ])('an open-record registered as navigation opens %s', async (_name, path, newTab, expected) => {

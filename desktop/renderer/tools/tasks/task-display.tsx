@@ -38,7 +38,13 @@ export function priorityMeta(priority: string | null | undefined): PriorityMeta 
 /** The action that opens a task in the planning tool, in the active tab or a new one. */
 export function openTaskAction(nodeId: number, newTab = false): NotificationAction {
   return newTab
-    ? { kind: 'open-record', label: 'Open in new tab', entityType: 'planning-node', entityId: nodeId, openInNewTab: true }
+    ? {
+        kind: 'open-record',
+        label: 'Open in new tab',
+        entityType: 'planning-node',
+        entityId: nodeId,
+        openInNewTab: true,
+      }
     : { kind: 'open-record', label: 'Open task', entityType: 'planning-node', entityId: nodeId };
 }
 

@@ -24,13 +24,13 @@ export interface MineOptions {
 
 /** The query of a task feed read: the statuses (or else the preset), then limit and offset. */
 export function mineQuery(options: MineOptions = {}): string {
-  const params = new URLSearchParams();
-  if (options.statuses && options.statuses.length > 0) params.append('status', options.statuses.join(','));
-  else if (options.preset !== undefined) params.append('preset', options.preset);
-  if (options.limit !== undefined) params.append('limit', String(options.limit));
-  if (options.offset !== undefined) params.append('offset', String(options.offset));
-  const query = params.toString();
-  return query === '' ? '' : `?${query}`;
+  const parts: string[] = [];
+  if (options.statuses && options.statuses.length > 0) {
+    parts.push(`status=${options.statuses.map(encodeURIComponent).join(',')}`);
+  } else if (options.preset !== undefined) parts.push(`preset=${encodeURIComponent(options.preset)}`);
+  if (options.limit !== undefined) parts.push(`limit=${options.limit}`);
+  if (options.offset !== undefined) parts.push(`offset=${options.offset}`);
+  return parts.length === 0 ? '' : `?${parts.join('&')}`;
 }
 
 export const tasksService = {
