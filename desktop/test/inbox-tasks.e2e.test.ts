@@ -162,6 +162,8 @@ describe.skipIf(!hasWindowManager())('notifications and my tasks in the real hos
     await expect.poll(() => badgeText(bell()), EVENTUALLY).toBeNull();
     expect(await view().locator('.inbox-item.is-read').count()).toBe(2);
     expect(await view().getByRole('button', { name: 'Mark all read' }).count()).toBe(0);
+    await main.mouse.move(0, 0);
+    await main.screenshot({ path: `${SCREENSHOT_DIR}/notifications-inbox.png` });
   });
 
   it('lists the task in the tasks tool and on its board; a right click opens a new tab on it', async () => {
