@@ -15,4 +15,5 @@ export type * from './quests.js';
 export type * from './dbc.js';
 export type * from './textures.js';
 export type * from './planning.js';
+export type * from './notifications.js';
 export type * from './addon-studio.js';

@@ -129,3 +129,16 @@ export type PlanningEvent =
   | { type: 'pm.comment.updated'; nodeId: number; comment: PmComment }
   | { type: 'pm.comment.deleted'; nodeId: number; commentId: number }
   | { type: 'pm.activity.created'; row: ActivityRow };
+
+/** One row of GET /planning/tasks/mine: a task and when and by whom the caller was assigned to it. */
+export interface TaskWithAssignment {
+  node: PmNode;
+  assignedAt: string;
+  assignedByUsername: string;
+}
+
+/** The answer of GET /planning/tasks/mine: one page of rows and the number of all that match. */
+export interface TaskFeed {
+  items: TaskWithAssignment[];
+  total: number;
+}

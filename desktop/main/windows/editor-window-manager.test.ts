@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { editorQuery, keyOf, parseEditorTarget, SIZE_CONFIG } from './editor-window-manager.js';
+import type { ShellWindow } from '../shell/types.js';
+import { EditorWindowManager, editorQuery, keyOf, parseEditorTarget, SIZE_CONFIG } from './editor-window-manager.js';
 
 describe('editor targets', () => {
   it.each([
@@ -38,5 +39,42 @@ describe('editor targets', () => {
     for (const type of ['npc', 'quest', 'itemset'] as const) {
       expect(SIZE_CONFIG[type]).toEqual({ width: 1180, height: 820, minWidth: 980, minHeight: 680 });
     }
+  });
+});
+
+describe('closing every editor window', () => {
+  it('waits for a window still loading its page before destroying it', async () => {
+    const steps: string[] = [];
+    let finishLoad!: () => void;
+    const win = {
+      id: 1,
+      kind: 'editor',
+      isDestroyed: () => steps.includes('destroy'),
+      load: () =>
+        new Promise<void>((resolve) => {
+          steps.push('load started');
+          finishLoad = () => {
+            steps.push('load done');
+            resolve();
+          };
+        }),
+      on: () => undefined,
+      destroy: async () => void steps.push('destroy'),
+    } as unknown as ShellWindow;
+    const manager = new EditorWindowManager({
+      createWindow: async () => win,
+      log: { debug: () => undefined, info: () => undefined, warn: () => undefined, error: () => undefined },
+    });
+    const opened = manager.open({ type: 'item', mode: 'edit', id: 25 });
+    await expect.poll(() => steps).toEqual(['load started']);
+    expect(manager.windows.has('item:edit:25')).toBe(true);
+    const closed = manager.closeAll();
+    await Promise.resolve();
+    expect(steps).toEqual(['load started']);
+    finishLoad();
+    await closed;
+    await opened;
+    expect(steps).toEqual(['load started', 'load done', 'destroy']);
+    expect(manager.windows.size).toBe(0);
   });
 });

@@ -164,6 +164,9 @@ export class EditorWindowManager {
   }
 
   async closeAll(): Promise<void> {
+    // A window still loading its page is closed once the load is done: closing a page in the middle of its
+    // first navigation can keep the browser busy for half a minute.
+    await Promise.allSettled([...this.opening.values()]);
     const all = [...this.windows.values()].filter((w) => !w.isDestroyed());
     for (const win of all) this.bypass.add(win);
     await Promise.all(all.map((w) => w.destroy()));

@@ -15,9 +15,12 @@ import { TabBar } from './chrome/TabBar.js';
 import { UserMenu } from './chrome/UserMenu.js';
 import { WindowControls } from './chrome/WindowControls.js';
 import { NavigationProvider, useNavigation } from './navigation/NavigationProvider.js';
-import { NotificationActionRegistrations } from './planning-links/NotificationActionRegistrations.js';
-import { NotificationsDataProvider, PlanningDataProvider, TasksDataProvider } from './planning-links/planning-data.js';
-import { PlanningDataProvider as PlanningTreeProvider } from '../tools/planning/PlanningDataProvider.js';
+import { NotificationActionRegistrations } from '../tools/notifications/NotificationActionRegistrations.js';
+import { NotificationsButton } from '../tools/notifications/NotificationsButton.js';
+import { NotificationsDataProvider } from '../tools/notifications/NotificationsDataProvider.js';
+import { PlanningDataProvider } from '../tools/planning/PlanningDataProvider.js';
+import { TasksButton } from '../tools/tasks/TasksButton.js';
+import { TasksDataProvider } from '../tools/tasks/TasksDataProvider.js';
 import { Background } from './startup/Background.js';
 import { StartupProvider, useStartup } from './startup/StartupProvider.js';
 import { StartupView } from './startup/StartupView.js';
@@ -101,6 +104,8 @@ function LaunchChrome() {
             <TabBar />
             <div className="chrome-row">
               <LocationBar />
+              <TasksButton />
+              <NotificationsButton />
               <UserMenu />
             </div>
           </motion.div>
@@ -127,21 +132,19 @@ function LaunchChrome() {
 /** The window's planning tree, loaded and kept live while signed in. */
 function PlanningTree({ children }: { children: ReactNode }) {
   const { status } = useAuth();
-  return <PlanningTreeProvider status={status}>{children}</PlanningTreeProvider>;
+  return <PlanningDataProvider status={status}>{children}</PlanningDataProvider>;
 }
 
 export function LaunchGate() {
   return (
     <NavigationProvider initialId="dashboard" getParentId={getParentId}>
       <PlanningTree>
-        <PlanningDataProvider>
-          <NotificationsDataProvider>
-            <TasksDataProvider>
-              <NotificationActionRegistrations />
-              <LaunchGateContent />
-            </TasksDataProvider>
-          </NotificationsDataProvider>
-        </PlanningDataProvider>
+        <NotificationsDataProvider>
+          <TasksDataProvider>
+            <NotificationActionRegistrations />
+            <LaunchGateContent />
+          </TasksDataProvider>
+        </NotificationsDataProvider>
       </PlanningTree>
     </NavigationProvider>
   );

@@ -1,5 +1,5 @@
-import { placeholderView } from '../../shell/ToolPlaceholder.js';
 import type { ToolDefinition } from '../../shell/tool-types.js';
+import { NotificationsView } from './NotificationsView.js';
 
 export const tool: ToolDefinition = {
   id: 'notifications',
@@ -7,5 +7,5 @@ export const tool: ToolDefinition = {
   description: 'Recent activity, alerts and tasks assigned to you',
   icon: 'lucide:bell',
   order: 998,
-  component: placeholderView('Notifications', 'lucide:bell', 'Recent activity, alerts and tasks assigned to you'),
+  component: NotificationsView,
 };

@@ -1,5 +1,5 @@
-import { placeholderView } from '../../shell/ToolPlaceholder.js';
 import type { ToolDefinition } from '../../shell/tool-types.js';
+import { TasksView } from './TasksView.js';
 
 export const tool: ToolDefinition = {
   id: 'tasks',
@@ -7,5 +7,5 @@ export const tool: ToolDefinition = {
   description: 'Tasks assigned to you across the planner',
   icon: 'lucide:list-checks',
   order: 997,
-  component: placeholderView('Tasks', 'lucide:list-checks', 'Tasks assigned to you across the planner'),
+  component: TasksView,
 };

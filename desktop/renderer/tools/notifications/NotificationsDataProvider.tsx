@@ -1,0 +1,328 @@
+/**
+ * The main window's inbox: the newest notifications of the signed-in GM with
+ * their read state, the unread count as the server counts it, and the
+ * operations that change them. Mounted once for the window's life; emptied
+ * at sign-out. `useNotificationsStream` keeps it current from
+ * /notifications/stream, reopening the stream with a growing wait after a
+ * failed open or a loss and reloading everything after each successful open.
+ *
+ * Nothing changes before the server has answered, so nothing is rolled back;
+ * the same change arriving twice (as the answer and as the stream event it
+ * caused) is harmless because rows are replaced by id, and a notification
+ * once seen dismissed never enters the list again.
+ */
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { bridge, hasBridge } from '../../../bridge/client.js';
+import type { Notification } from '../../../../api/src/wire/notifications.js';
+import { useAuth } from '../../shell/auth/AuthProvider.js';
+import { useNavigation } from '../../shell/navigation/NavigationProvider.js';
+import { notificationActionRegistry, type NotificationAction } from './action-registry.js';
+import { MAX_INBOX_SIZE, notificationsService } from './notifications-service.js';
+
+export const NOTIFICATIONS_STREAM_PATH = '/notifications/stream';
+
+export interface NotificationsData {
+  items: readonly Notification[];
+  unreadCount: number;
+  loading: boolean;
+  error: string | null;
+  refresh: () => void;
+  markRead: (id: number) => Promise<void>;
+  markAllRead: () => Promise<void>;
+  dismiss: (id: number) => Promise<void>;
+  executeAction: (action: NotificationAction, sourceId?: number | null) => Promise<void>;
+}
+
+const done = async () => undefined;
+
+/** What `useNotificationsData` gives outside a provider: an empty inbox whose operations do nothing. */
+export const NEUTRAL_NOTIFICATIONS: NotificationsData = Object.freeze({
+  items: [],
+  unreadCount: 0,
+  loading: false,
+  error: null,
+  refresh: () => undefined,
+  markRead: done,
+  markAllRead: done,
+  dismiss: done,
+  executeAction: done,
+});
+
+const NotificationsContext = createContext<NotificationsData>(NEUTRAL_NOTIFICATIONS);
+NotificationsContext.displayName = 'NotificationsContext';
+
+export function useNotificationsData(): NotificationsData {
+  return useContext(NotificationsContext);
+}
+
+/** The notification the server sends after "mark all read": no row, a sign to read everything again. */
+export function isRefetchSentinel(n: Pick<Notification, 'id' | 'type'>): boolean {
+  return n.id === 0 && n.type === 'system.refetch';
+}
+
+/** The wait before the next reconnect after `attempt` failed tries: 1, 2, 4, 8, 16, then 30 seconds. */
+export function retryDelay(attempt: number): number {
+  return Math.min(30_000, 1_000 * 2 ** Math.min(attempt, 5));
+}
+
+/** The list after one server copy: out when dismissed, in place when held, else on top within the cap. */
+export function foldNotification(items: readonly Notification[], n: Notification): readonly Notification[] {
+  if (n.dismissedAt) return withoutId(items, n.id);
+  const at = items.findIndex((row) => row.id === n.id);
+  if (at >= 0) {
+    const next = items.slice();
+    next[at] = n;
+    return next;
+  }
+  return [n, ...items].slice(0, MAX_INBOX_SIZE);
+}
+
+function withoutId(items: readonly Notification[], id: number): readonly Notification[] {
+  const at = items.findIndex((row) => row.id === id);
+  return at < 0 ? items : [...items.slice(0, at), ...items.slice(at + 1)];
+}
+
+const messageOf = (err: unknown): string => (err instanceof Error ? err.message : 'unknown');
+
+// ---------------------------------------------------------------- stream
+
+export interface StreamFolds {
+  applyServer: (n: Notification) => void;
+  dropFromList: (id: number) => void;
+  refresh: () => void;
+}
+
+function isNotification(value: unknown): value is Notification {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as Notification).id === 'number' &&
+    typeof (value as Notification).type === 'string'
+  );
+}
+
+/** Holds /notifications/stream open while `enabled`, retrying without limit after every failure or loss. */
+export function useNotificationsStream(
+  enabled: boolean,
+  applyServer: StreamFolds['applyServer'],
+  dropFromList: StreamFolds['dropFromList'],
+  refresh: StreamFolds['refresh'],
+): void {
+  const folds = useRef<StreamFolds>({ applyServer, dropFromList, refresh });
+  folds.current = { applyServer, dropFromList, refresh };
+  const active = enabled && hasBridge();
+
+  useEffect(() => {
+    if (!active) return;
+    const api = bridge.apiClient;
+    let stopped = false;
+    let attempts = 0;
+    let current: number | null = null;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+
+    const scheduleRetry = () => {
+      if (stopped || timer !== null) return;
+      const delay = retryDelay(attempts);
+      attempts += 1;
+      timer = setTimeout(() => {
+        timer = null;
+        void connect();
+      }, delay);
+    };
+
+    const connect = async () => {
+      let reply: Awaited<ReturnType<typeof api.openStream>>;
+      try {
+        reply = await api.openStream(NOTIFICATIONS_STREAM_PATH);
+      } catch {
+        scheduleRetry();
+        return;
+      }
+      if (stopped) {
+        if ('id' in reply) void api.closeStream(reply.id).catch(() => undefined);
+        return;
+      }
+      if (!('id' in reply)) {
+        scheduleRetry();
+        return;
+      }
+      current = reply.id;
+      attempts = 0;
+      folds.current.refresh();
+    };
+
+    const offEvent = api.onStreamEvent((frame) => {
+      if (stopped || current === null || frame.id !== current) return;
+      let data: unknown;
+      try {
+        data = JSON.parse(frame.data);
+      } catch {
+        return;
+      }
+      if (typeof data !== 'object' || data === null) return;
+      const event = data as { type?: unknown; notification?: unknown; id?: unknown };
+      if (event.type === 'notification.created' || event.type === 'notification.updated') {
+        if (isNotification(event.notification)) folds.current.applyServer(event.notification);
+      } else if (event.type === 'notification.deleted') {
+        if (typeof event.id === 'number') folds.current.dropFromList(event.id);
+      }
+    });
+    const offError = api.onStreamError((end) => {
+      if (stopped || current === null || end.id !== current) return;
+      current = null;
+      scheduleRetry();
+    });
+
+    void connect();
+
+    return () => {
+      stopped = true;
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+      if (current !== null) void api.closeStream(current).catch(() => undefined);
+      current = null;
+      offEvent();
+      offError();
+    };
+  }, [active]);
+}
+
+// ---------------------------------------------------------------- provider
+
+export function NotificationsDataProvider({ children }: { children?: ReactNode }) {
+  const { status } = useAuth();
+  const nav = useNavigation();
+  const navRef = useRef(nav);
+  navRef.current = nav;
+
+  const [items, setItems] = useState<readonly Notification[]>([]);
+  const [unreadCount, setUnreadCount] = useState(0);
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [reload, setReload] = useState(0);
+  // The newest read of the count wins: an answer to an older read is not applied.
+  const countTicket = useRef(0);
+  // Ids seen dismissed this session; such a notification never comes back into the list.
+  const dismissed = useRef(new Set<number>());
+
+  const authenticated = status === 'authenticated';
+
+  useEffect(() => {
+    if (!authenticated) {
+      countTicket.current += 1;
+      dismissed.current = new Set();
+      setItems([]);
+      setUnreadCount(0);
+      setLoading(false);
+      setError(null);
+      return;
+    }
+    let current = true;
+    const ticket = ++countTicket.current;
+    setLoading(true);
+    setError(null);
+    Promise.all([notificationsService.list({ limit: MAX_INBOX_SIZE }), notificationsService.unreadCount()]).then(
+      ([list, count]) => {
+        if (!current) return;
+        const seen = dismissed.current;
+        setItems(list.items.filter((n) => !seen.has(n.id)).slice(0, MAX_INBOX_SIZE));
+        if (ticket === countTicket.current) setUnreadCount(count.count);
+        setLoading(false);
+      },
+      (err: unknown) => {
+        if (!current) return;
+        setError(messageOf(err));
+        setLoading(false);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [authenticated, reload]);
+
+  const refresh = useCallback(() => setReload((n) => n + 1), []);
+
+  const rereadCount = useCallback(() => {
+    const ticket = ++countTicket.current;
+    notificationsService.unreadCount().then(
+      (answer) => {
+        if (ticket === countTicket.current) setUnreadCount(answer.count);
+      },
+      () => undefined,
+    );
+  }, []);
+
+  const applyServer = useCallback(
+    (n: Notification) => {
+      if (isRefetchSentinel(n)) {
+        // Read all done elsewhere: rows and count both change, so read both again.
+        refresh();
+        return;
+      }
+      if (n.dismissedAt) dismissed.current.add(n.id);
+      const gone = dismissed.current.has(n.id);
+      setItems((list) => (gone ? withoutId(list, n.id) : foldNotification(list, n)));
+      rereadCount();
+    },
+    [refresh, rereadCount],
+  );
+
+  const dropFromList = useCallback(
+    (id: number) => {
+      setItems((list) => withoutId(list, id));
+      rereadCount();
+    },
+    [rereadCount],
+  );
+
+  const markRead = useCallback(
+    async (id: number) => {
+      try {
+        applyServer(await notificationsService.markRead(id));
+      } catch (err) {
+        console.error('[notifications] markRead failed', id, err);
+      }
+    },
+    [applyServer],
+  );
+
+  const markAllRead = useCallback(async () => {
+    try {
+      await notificationsService.markAllRead();
+    } catch (err) {
+      console.error('[notifications] markAllRead failed', err);
+      return;
+    }
+    const now = new Date().toISOString();
+    countTicket.current += 1;
+    setItems((list) => list.map((n) => (n.readAt ? n : { ...n, readAt: now })));
+    setUnreadCount(0);
+  }, []);
+
+  const dismiss = useCallback(
+    async (id: number) => {
+      try {
+        applyServer(await notificationsService.dismiss(id));
+      } catch (err) {
+        console.error('[notifications] dismiss failed', id, err);
+      }
+    },
+    [applyServer],
+  );
+
+  const executeAction = useCallback(
+    async (action: NotificationAction, sourceId?: number | null) => {
+      if (sourceId !== undefined && sourceId !== null) void markRead(sourceId);
+      await notificationActionRegistry.execute(action, { nav: navRef.current });
+    },
+    [markRead],
+  );
+
+  useNotificationsStream(authenticated, applyServer, dropFromList, refresh);
+
+  const value = useMemo<NotificationsData>(
+    () => ({ items, unreadCount, loading, error, refresh, markRead, markAllRead, dismiss, executeAction }),
+    [items, unreadCount, loading, error, refresh, markRead, markAllRead, dismiss, executeAction],
+  );
+  return <NotificationsContext.Provider value={value}>{children}</NotificationsContext.Provider>;
+}
