@@ -8,6 +8,8 @@ import type { PmNode } from '../../../../api/src/wire/planning.js';
 import type { SaveStatus } from './save-status.js';
 import { NODE_KIND_LABELS, type TaskStatus } from './vocabulary.js';
 
+export { DocView } from './DocView.js';
+
 /** What the document, table and canvas editors are given. */
 export interface BodyEditorProps {
   node: PmNode;
@@ -31,10 +33,6 @@ function NotYetEditable({ node }: { node: PmNode }) {
       {NODE_KIND_LABELS[node.kind]} contents cannot be edited here yet.
     </p>
   );
-}
-
-export function DocView({ node }: BodyEditorProps) {
-  return <NotYetEditable node={node} />;
 }
 
 export function TableView({ node }: BodyEditorProps) {
