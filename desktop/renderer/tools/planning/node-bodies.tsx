@@ -9,6 +9,7 @@ import type { SaveStatus } from './save-status.js';
 import { NODE_KIND_LABELS, type TaskStatus } from './vocabulary.js';
 
 export { DocView } from './DocView.js';
+export { TableView } from './TableView.js';
 
 /** What the document, table and canvas editors are given. */
 export interface BodyEditorProps {
@@ -33,10 +34,6 @@ function NotYetEditable({ node }: { node: PmNode }) {
       {NODE_KIND_LABELS[node.kind]} contents cannot be edited here yet.
     </p>
   );
-}
-
-export function TableView({ node }: BodyEditorProps) {
-  return <NotYetEditable node={node} />;
 }
 
 export function CanvasView({ node }: BodyEditorProps) {
