@@ -14,8 +14,9 @@
  * The build replaces `outDir` whole once everything is written, so a host
  * never serves a half-written build.
  */
-import { copyFileSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, cpSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { build, type Metafile } from 'esbuild';
 import { iconSubsetPlugin } from './icon-subset.js';
@@ -26,6 +27,16 @@ export const RENDERER_ROOT = join(DESKTOP_ROOT, 'renderer');
 /** Pages that only the desktop tests build and load. */
 export const TEST_PAGES_ROOT = join(DESKTOP_ROOT, 'test', 'pages');
 export const BRIDGE_ENTRY = join(DESKTOP_ROOT, 'bridge', 'preload.ts');
+/**
+ * Files a library loads by address at run time rather than through an
+ * import: copied whole under the served folder. The drawing board's fonts go
+ * to /excalidraw-assets/fonts/ (its asset path is set to /excalidraw-assets/).
+ */
+function runtimeAssets(): { from: string; to: string }[] {
+  const board = dirname(createRequire(import.meta.url).resolve('@excalidraw/excalidraw'));
+  return [{ from: join(board, 'fonts'), to: join('excalidraw-assets', 'fonts') }];
+}
+
 /** Where `npm start` and the release build put the application's pages. */
 export const DEFAULT_BUILD_DIR = join(DESKTOP_ROOT, 'dist', 'app');
 
@@ -148,6 +159,8 @@ export async function buildPages(options: PageBuildOptions): Promise<PageBuildRe
         publicPath: '/',
         loader: ASSET_LOADERS,
         define: { 'process.env.NODE_ENV': '"production"' },
+        // Packages that publish development and production builds (the drawing board) give the latter.
+        conditions: ['production'],
         plugins: [
           iconSubsetPlugin([
             options.rendererRoot ?? RENDERER_ROOT,
@@ -175,6 +188,7 @@ export async function buildPages(options: PageBuildOptions): Promise<PageBuildRe
       mkdirSync(dirname(target), { recursive: true });
       copyFileSync(e.html, target);
     }
+    for (const asset of runtimeAssets()) cpSync(asset.from, join(pagesDir, asset.to), { recursive: true });
     writeFileSync(
       join(staging, 'build.json'),
       JSON.stringify({ builtAt: new Date().toISOString(), entries: entries.map((e) => e.name) }),
