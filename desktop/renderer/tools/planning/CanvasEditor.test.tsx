@@ -5,6 +5,7 @@ import { installFakeBridge, type FakeBridge } from '../../test-support/fake-brid
 import { holdSaves, type HeldSaves } from '../../test-support/held-saves.js';
 import {
   computeHash,
+  isAllowedElementLink,
   PERSISTED_APP_STATE_KEYS,
   projectAppState,
   readBody,
@@ -117,6 +118,19 @@ describe('canvas body', () => {
     expect(computeHash([rect('a', 2), rect('b', 5)], { zoom: { value: 2 }, openMenu: 'x' }, sceneVersion)).toBe(
       '7|{"zoom":{"value":2}}',
     );
+  });
+});
+
+describe('isAllowedElementLink', () => {
+  it.each([
+    ['https://example.com/plan', true],
+    ['HTTP://example.com', true],
+    ['javascript:alert(1)', false],
+    ['mailto:gm@example.com', false],
+    ['data:text/html,x', false],
+    ['about:blank', false],
+  ])('%s → %s', (link, allowed) => {
+    expect(isAllowedElementLink(link)).toBe(allowed);
   });
 });
 

@@ -74,3 +74,10 @@ export function computeHash(
 ): string {
   return `${sceneVersion(elements)}|${JSON.stringify(projectAppState(appState))}`;
 }
+
+const WEB_LINK = /^https?:\/\//i;
+
+/** Whether an element's link may be opened: web addresses only. */
+export function isAllowedElementLink(link: string): boolean {
+  return WEB_LINK.test(link.trim());
+}

@@ -8,15 +8,9 @@ import { Excalidraw, getSceneVersion } from '@excalidraw/excalidraw';
 import type { ComponentProps } from 'react';
 import type { BodyEditorProps } from './node-bodies.js';
 import { CanvasEditor, type BoardProps } from './CanvasEditor.js';
-import type { SceneVersionOf } from './canvas-body.js';
+import { isAllowedElementLink, type SceneVersionOf } from './canvas-body.js';
 
 type ExcalidrawProps = ComponentProps<typeof Excalidraw>;
-
-const WEB_LINK = /^https?:\/\//i;
-
-export function isAllowedElementLink(link: string): boolean {
-  return WEB_LINK.test(link.trim());
-}
 
 function ExcalidrawBoard({ initialData, onChange }: BoardProps) {
   return (
