@@ -14,10 +14,21 @@
  * The build replaces `outDir` whole once everything is written, so a host
  * never serves a half-written build.
  */
-import { copyFileSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
-import { build, type Metafile } from 'esbuild';
+import { build, type Metafile, type Plugin } from 'esbuild';
 import { iconSubsetPlugin } from './icon-subset.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -26,6 +37,42 @@ export const RENDERER_ROOT = join(DESKTOP_ROOT, 'renderer');
 /** Pages that only the desktop tests build and load. */
 export const TEST_PAGES_ROOT = join(DESKTOP_ROOT, 'test', 'pages');
 export const BRIDGE_ENTRY = join(DESKTOP_ROOT, 'bridge', 'preload.ts');
+/**
+ * Files a library loads by address at run time rather than through an
+ * import: copied whole under the served folder. The drawing board's fonts go
+ * to /excalidraw-assets/fonts/ (its asset path is set to /excalidraw-assets/).
+ */
+function runtimeAssets(): { from: string; to: string }[] {
+  const board = dirname(createRequire(import.meta.url).resolve('@excalidraw/excalidraw'));
+  return [{ from: join(board, 'fonts'), to: join('excalidraw-assets', 'fonts') }];
+}
+
+const BOARD_FALLBACK = /"ASSETS_FALLBACK_URL",`https:\/\/esm\.sh\/[^\n]*?\/dist\/prod\/`\)/;
+
+/**
+ * The drawing board names a public package host as the last source of every
+ * font, after its asset path; here that source is the app's own copy too, so
+ * a page never reaches outside for a font. Fails the build when the board's
+ * code no longer has the expected shape.
+ */
+function boardAssetsPlugin(): Plugin {
+  return {
+    name: 'board-assets',
+    setup(b) {
+      b.onLoad({ filter: /[\\/]@excalidraw[\\/]excalidraw[\\/]dist[\\/]prod[\\/][^\\/]+\.js$/ }, (args) => {
+        const code = readFileSync(args.path, 'utf8');
+        if (!code.includes('ASSETS_FALLBACK_URL",`https://esm.sh/')) return undefined;
+        if (!BOARD_FALLBACK.test(code))
+          throw new Error(`the drawing board's font fallback changed shape in ${args.path}`);
+        return {
+          contents: code.replace(BOARD_FALLBACK, '"ASSETS_FALLBACK_URL",`${location.origin}/excalidraw-assets/`)'),
+          loader: 'js',
+        };
+      });
+    },
+  };
+}
+
 /** Where `npm start` and the release build put the application's pages. */
 export const DEFAULT_BUILD_DIR = join(DESKTOP_ROOT, 'dist', 'app');
 
@@ -148,7 +195,10 @@ export async function buildPages(options: PageBuildOptions): Promise<PageBuildRe
         publicPath: '/',
         loader: ASSET_LOADERS,
         define: { 'process.env.NODE_ENV': '"production"' },
+        // Packages that publish development and production builds (the drawing board) give the latter.
+        conditions: ['production'],
         plugins: [
+          boardAssetsPlugin(),
           iconSubsetPlugin([
             options.rendererRoot ?? RENDERER_ROOT,
             join(DESKTOP_ROOT, 'shared'),
@@ -175,6 +225,7 @@ export async function buildPages(options: PageBuildOptions): Promise<PageBuildRe
       mkdirSync(dirname(target), { recursive: true });
       copyFileSync(e.html, target);
     }
+    for (const asset of runtimeAssets()) cpSync(asset.from, join(pagesDir, asset.to), { recursive: true });
     writeFileSync(
       join(staging, 'build.json'),
       JSON.stringify({ builtAt: new Date().toISOString(), entries: entries.map((e) => e.name) }),

@@ -54,9 +54,11 @@ export async function startSignedInDesktop(
     apiEnv?: Record<string, string>;
     /** false: the page is left on its sign-in screen. */
     signIn?: boolean;
+    /** What the host sends its API requests with (a test proxy in front of the API); `fetch` by default. */
+    apiFetch?: typeof fetch;
   } = {},
 ): Promise<SignedInDesktop> {
-  const { apiEnv: apiExtra, gmlevel, signIn, ...desktopOptions } = options;
+  const { apiEnv: apiExtra, gmlevel, signIn, apiFetch, ...desktopOptions } = options;
   const names = uniqueDatabaseNames(label);
   const cleanups: (() => Promise<unknown>)[] = [];
   const stop = async () => {
@@ -75,7 +77,7 @@ export async function startSignedInDesktop(
     const apiRequests: string[] = [];
     const recordingFetch: typeof fetch = (input, init) => {
       apiRequests.push(`${init?.method ?? 'GET'} ${String(input)}`);
-      return fetch(input, init);
+      return (apiFetch ?? fetch)(input, init);
     };
     const auth = new AuthManager({
       apiBase: api.baseUrl,

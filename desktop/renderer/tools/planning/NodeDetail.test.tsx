@@ -19,6 +19,8 @@ vi.mock('./node-bodies.js', async (original) => {
   const real = await original<typeof import('./node-bodies.js')>();
   return {
     ...real,
+    // The drawing board does not run in the test DOM.
+    CanvasView: ({ node }: BodyEditorProps) => <div>canvas body {node.id}</div>,
     DocView: ({ node, onSaveStatusChange }: BodyEditorProps) => {
       if (onSaveStatusChange) reporters.set(node.id, onSaveStatusChange);
       return (

@@ -4,9 +4,17 @@
  * there, its body is a plain notice; an editor takes its place here under
  * the same name and properties.
  */
+import { lazy } from 'react';
+// The board's styles ride with the page (a lazily loaded chunk's CSS is not loaded by itself); all of it is
+// scoped to the board's own elements.
+import '@excalidraw/excalidraw/index.css';
+import './canvas-view.css';
 import type { PmNode } from '../../../../api/src/wire/planning.js';
 import type { SaveStatus } from './save-status.js';
 import { NODE_KIND_LABELS, type TaskStatus } from './vocabulary.js';
+
+export { DocView } from './DocView.js';
+export { TableView } from './TableView.js';
 
 /** What the document, table and canvas editors are given. */
 export interface BodyEditorProps {
@@ -33,17 +41,17 @@ function NotYetEditable({ node }: { node: PmNode }) {
   );
 }
 
-export function DocView({ node }: BodyEditorProps) {
-  return <NotYetEditable node={node} />;
-}
+/** Where the drawing board finds its fonts: served by the app itself, never fetched from outside. */
+export const CANVAS_ASSET_PATH = '/excalidraw-assets/';
 
-export function TableView({ node }: BodyEditorProps) {
-  return <NotYetEditable node={node} />;
-}
-
-export function CanvasView({ node }: BodyEditorProps) {
-  return <NotYetEditable node={node} />;
-}
+/**
+ * The canvas editor, loaded with its drawing board the first time a canvas
+ * is shown (once per window); the frame shows its loading text meanwhile.
+ */
+export const CanvasView = lazy(() => {
+  (window as { EXCALIDRAW_ASSET_PATH?: string }).EXCALIDRAW_ASSET_PATH = CANVAS_ASSET_PATH;
+  return import('./canvas-module.js');
+});
 
 export function TaskView({ node }: TaskViewProps) {
   return <NotYetEditable node={node} />;
