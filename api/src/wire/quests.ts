@@ -151,7 +151,7 @@ export interface QuestItemCount {
 }
 
 export interface QuestRewardFaction {
-  faction: number;
+  factionId: number;
   value: number;
   override?: number;
 }
