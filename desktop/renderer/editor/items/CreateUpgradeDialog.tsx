@@ -75,7 +75,9 @@ export function CreateUpgradeDialog({ source, open, onClose, onCreated }: Create
     setVariantsLoading(true);
     void Promise.allSettled(entries.map((e) => itemService.get(e))).then((settled) => {
       if (!current) return;
-      const levels = settled.flatMap((s) => (s.status === 'fulfilled' ? [Number(s.value.template.ItemLevel) || 0] : []));
+      const levels = settled.flatMap((s) =>
+        s.status === 'fulfilled' ? [Number(s.value.template.ItemLevel) || 0] : [],
+      );
       setHighest(levels.length > 0 ? Math.max(...levels) : null);
       setVariantsLoading(false);
     });
@@ -145,8 +147,8 @@ export function CreateUpgradeDialog({ source, open, onClose, onCreated }: Create
               {Number(t.itemset) > 0 && <span className="ie-badge">in set #{t.itemset}</span>}
             </div>
             <p className="ie-dim">
-              The variant inherits the source's name and display icon. Override item-level, tier label, or multiplier
-              to tune the new tier.
+              The variant inherits the source's name and display icon. Override item-level, tier label, or multiplier to
+              tune the new tier.
             </p>
           </div>
           {error && (
@@ -174,7 +176,12 @@ export function CreateUpgradeDialog({ source, open, onClose, onCreated }: Create
               />
             </Field>
             <Field label="Required Level">
-              <NumInput value={requiredLevel} min={0} max={255} onChange={(text) => setRequiredLevel(intNum(text, 0))} />
+              <NumInput
+                value={requiredLevel}
+                min={0}
+                max={255}
+                onChange={(text) => setRequiredLevel(intNum(text, 0))}
+              />
             </Field>
           </div>
           {tooLow && (

@@ -57,9 +57,19 @@ describe('buildMultiplierPatch', () => {
       1.1,
       'Scales 3 stats, armor, 2 damage rolls by 1.10×.',
     ],
-    ['one stat and one resist', { stat_type1: 7, stat_value1: 10, nature_res: 10 }, 1.5, 'Scales 1 stat, 1 resist by 1.50×.'],
+    [
+      'one stat and one resist',
+      { stat_type1: 7, stat_value1: 10, nature_res: 10 },
+      1.5,
+      'Scales 1 stat, 1 resist by 1.50×.',
+    ],
     ['only block and durability', { block: 40, MaxDurability: 100 }, 1.1, 'Scales block, durability by 1.10×.'],
-    ['small values at 1.001', { stat_type1: 7, stat_value1: 15, armor: 30 }, 1.001, 'No multipliable values on this item.'],
+    [
+      'small values at 1.001',
+      { stat_type1: 7, stat_value1: 15, armor: 30 },
+      1.001,
+      'No multipliable values on this item.',
+    ],
     ['an identity multiplier', { stat_type1: 7, stat_value1: 15 }, 1.0004, null],
   ])('summary: %s', (_, over, multiplier, text) => {
     const t = itemTemplate(1, over);

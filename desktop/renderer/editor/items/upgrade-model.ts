@@ -39,8 +39,7 @@ export const MULTIPLIER_EPSILON = 0.0005;
 export const scaleInt = (value: number, multiplier: number): number => Math.floor(value * multiplier + 0.5);
 
 /** Value times multiplier to one decimal, rounded as `scaleInt`. */
-export const scaleFloat = (value: number, multiplier: number): number =>
-  Math.floor(value * multiplier * 10 + 0.5) / 10;
+export const scaleFloat = (value: number, multiplier: number): number => Math.floor(value * multiplier * 10 + 0.5) / 10;
 
 export interface MultiplierCounts {
   stats: number;

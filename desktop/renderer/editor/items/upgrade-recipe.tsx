@@ -51,7 +51,9 @@ interface TokenRecord {
 function useTokenRecord(entry: number): TokenRecord | null {
   const known = (e: number): TokenRecord | null => {
     const b = peekItemBundle(e);
-    return b ? { name: b.template.name, quality: Number(b.template.Quality) || 0, displayId: b.template.displayid } : null;
+    return b
+      ? { name: b.template.name, quality: Number(b.template.Quality) || 0, displayId: b.template.displayid }
+      : null;
   };
   const [record, setRecord] = useState<TokenRecord | null>(() => (entry > 0 ? known(entry) : null));
   useEffect(() => {
@@ -183,9 +185,7 @@ export function RecipeItemPicker({ selected, onChange, label }: RecipeItemPicker
   const [open, setOpen] = useState(false);
   const holding = selected !== null && selected > 0;
   const name = useItemName(holding ? selected : null);
-  const search = useDebouncedSearch<ItemSearchResult>(holding ? '' : text, (q) =>
-    itemService.refs.searchItems(q, 15),
-  );
+  const search = useDebouncedSearch<ItemSearchResult>(holding ? '' : text, (q) => itemService.refs.searchItems(q, 15));
 
   if (holding) {
     return (
@@ -193,7 +193,13 @@ export function RecipeItemPicker({ selected, onChange, label }: RecipeItemPicker
         <Icon icon="lucide:package" width={12} height={12} />
         <span className="ie-dim">#{selected}</span>
         {name ? <span>{name}</span> : <em className="ie-dim">resolving…</em>}
-        <button type="button" className="ie-icon-btn" title="Clear slot" aria-label="Clear slot" onClick={() => onChange(null)}>
+        <button
+          type="button"
+          className="ie-icon-btn"
+          title="Clear slot"
+          aria-label="Clear slot"
+          onClick={() => onChange(null)}
+        >
           <Icon icon="lucide:x" width={12} height={12} />
         </button>
       </span>
@@ -256,7 +262,13 @@ export interface UpgradeRecipeEditorProps {
 
 const positiveOrNull = (n: number): number | null => (n > 0 ? n : null);
 
-export function UpgradeRecipeEditor({ initial, groupVariantOptions, saving, onSave, onCancel }: UpgradeRecipeEditorProps) {
+export function UpgradeRecipeEditor({
+  initial,
+  groupVariantOptions,
+  saving,
+  onSave,
+  onCancel,
+}: UpgradeRecipeEditorProps) {
   const [draft, setDraft] = useState<Recipe>(() => recipeOf(initial));
   const stored = JSON.stringify(recipeOf(initial));
   useEffect(() => setDraft(recipeOf(JSON.parse(stored) as Recipe)), [stored]);
@@ -327,7 +339,12 @@ export function UpgradeRecipeEditor({ initial, groupVariantOptions, saving, onSa
         <button type="button" className="ie-btn" disabled={saving} onClick={onCancel}>
           Cancel
         </button>
-        <button type="button" className="ie-btn ie-btn--primary" disabled={saving} onClick={() => onSave(recipeBody(draft))}>
+        <button
+          type="button"
+          className="ie-btn ie-btn--primary"
+          disabled={saving}
+          onClick={() => onSave(recipeBody(draft))}
+        >
           {saving ? (
             <>
               <Icon icon="svg-spinners:ring-resize" width={12} height={12} /> Saving…

@@ -181,7 +181,12 @@ export interface UpgradesComparisonGridProps {
   onRecipeSaved?: () => void;
 }
 
-export function UpgradesComparisonGrid({ columns, currentEntry, onSwitchEntry, onRecipeSaved }: UpgradesComparisonGridProps) {
+export function UpgradesComparisonGrid({
+  columns,
+  currentEntry,
+  onSwitchEntry,
+  onRecipeSaved,
+}: UpgradesComparisonGridProps) {
   const sets = useMemo(() => gridRowSets(columns), [columns]);
   const [editing, setEditing] = useState<number | null>(null);
   const [saving, setSaving] = useState<number | null>(null);
@@ -256,7 +261,17 @@ export function UpgradesComparisonGrid({ columns, currentEntry, onSwitchEntry, o
   );
 }
 
-function DeltaText({ value, prev, grouped = true, rise = 'green' }: { value: number; prev: number | null; grouped?: boolean; rise?: 'green' | 'amber' }) {
+function DeltaText({
+  value,
+  prev,
+  grouped = true,
+  rise = 'green',
+}: {
+  value: number;
+  prev: number | null;
+  grouped?: boolean;
+  rise?: 'green' | 'amber';
+}) {
   const d = delta(value, prev, grouped);
   if (!d) return null;
   return (
@@ -291,7 +306,15 @@ export function StatDeltaRow({
   );
 }
 
-export function RatingDeltaRow({ statType, value, prevValue }: { statType: number; value: number; prevValue: number | null }) {
+export function RatingDeltaRow({
+  statType,
+  value,
+  prevValue,
+}: {
+  statType: number;
+  value: number;
+  prevValue: number | null;
+}) {
   return (
     <div className="ie-crow ie-crow--rating">
       <span>Equip: {ratingDescription(statType, value)}</span>
@@ -300,7 +323,15 @@ export function RatingDeltaRow({ statType, value, prevValue }: { statType: numbe
   );
 }
 
-export function SocketSummaryRow({ color, count, prevCount }: { color: number; count: number; prevCount: number | null }) {
+export function SocketSummaryRow({
+  color,
+  count,
+  prevCount,
+}: {
+  color: number;
+  count: number;
+  prevCount: number | null;
+}) {
   const url = socketIconUrl(color);
   return (
     <div className="ie-crow">
@@ -366,7 +397,10 @@ export function UpgradeCardIcon({ displayId, quality }: { displayId: number; qua
     };
   }, [displayId]);
   return (
-    <span className="ie-card-icon" style={{ borderColor: QUALITY_BORDER_COLOURS[quality] ?? QUALITY_BORDER_COLOURS[0] }}>
+    <span
+      className="ie-card-icon"
+      style={{ borderColor: QUALITY_BORDER_COLOURS[quality] ?? QUALITY_BORDER_COLOURS[0] }}
+    >
       {icon ? (
         !broken && <img src={icon} alt="" onError={() => setBroken(true)} />
       ) : (
@@ -434,12 +468,7 @@ export function UpgradeComparisonColumn(props: UpgradeComparisonColumnProps) {
           <Icon icon="lucide:pencil" width={12} height={12} />
         </button>
       )}
-      <button
-        type="button"
-        className="ie-card__header"
-        disabled={isCurrent}
-        onClick={() => props.onSwitch(entry)}
-      >
+      <button type="button" className="ie-card__header" disabled={isCurrent} onClick={() => props.onSwitch(entry)}>
         <span className={`ie-card__badge ie-card__badge--${variant ? 'variant' : 'canonical'}`}>
           {variant ? column.tierLabel || 'Variant' : 'Canonical'}
         </span>
