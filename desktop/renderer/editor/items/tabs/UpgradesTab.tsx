@@ -74,11 +74,12 @@ export function useUpgradeGroupAllTemplates(bundle: ItemBundle) {
   const [canonicalLoading, setCanonicalLoading] = useState(false);
   const [failed, setFailed] = useState(false);
   const [reread, setReread] = useState(0);
-  const lastBundle = useRef<ItemBundle | null>(null);
+  // The copy read after a recipe save serves until the dialog hands over another bundle.
+  const seen = useRef<{ bundle: ItemBundle | null; reread: number }>({ bundle: null, reread: 0 });
 
   useEffect(() => {
-    const fresh = lastBundle.current !== bundle;
-    lastBundle.current = bundle;
+    const fresh = seen.current.bundle !== bundle || seen.current.reread === reread;
+    seen.current = { bundle, reread };
     const target = canonicalEntry ?? bundle.template.entry;
     let current = true;
     const read = () => {
