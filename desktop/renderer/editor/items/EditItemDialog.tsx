@@ -10,8 +10,8 @@
  */
 import { motion } from 'motion/react';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { ItemBundle } from '../../../../api/src/wire/index.js';
-import { itemService, useItemRefs } from '../../shared/api/items.js';
+import type { CloneAsUpgradeReply, ItemBundle } from '../../../../api/src/wire/index.js';
+import { itemErrorCode, itemService, peekItemBundle, useItemRefs } from '../../shared/api/items.js';
 import { Banner } from '../../shared/forms/index.js';
 import { Icon } from '../../shared/icons/icons.js';
 import { FALLBACK_PROFILE, getProfile } from '../../shared/items/class-profiles.js';
@@ -38,6 +38,7 @@ import {
   type TabDef,
   type TabId,
 } from './dialog-model.js';
+import { CreateUpgradeDialog } from './CreateUpgradeDialog.js';
 import { CombatTab } from './tabs/CombatTab.js';
 import { EconomyTab } from './tabs/EconomyTab.js';
 import { IdentityTab } from './tabs/IdentityTab.js';
@@ -49,13 +50,21 @@ import { SocketsTab } from './tabs/SocketsTab.js';
 import { SourcesTab } from './tabs/SourcesTab.js';
 import { SpellsTab } from './tabs/SpellsTab.js';
 import { StatsTab } from './tabs/StatsTab.js';
+import { UpgradesTab } from './tabs/UpgradesTab.js';
 import type { ItemTabProps } from './tabs/tab-props.js';
 import { useUpgradeGroupRows, VariantsDropdown } from './upgrade-group.js';
+import { createdMessage, relinkFailedMessage } from './upgrade-model.js';
 import { useItemBundle } from './use-item-bundle.js';
 import './edit-item-dialog.css';
+import './upgrades.css';
 
 export const LEFT_RAIL_KEY = 'morvane.itemEditor.leftRail.collapsed';
 export const TOOLTIP_RAIL_KEY = 'morvane.itemEditor.tooltipRail.collapsed';
+
+const CREATE_UPGRADE_VARIANT_HINT =
+  'Add a new tier above the current strongest variant — same name/icon, scaled stats, linked to the canonical.';
+const CREATE_UPGRADE_HINT =
+  'Duplicate this item as an upgrade variant — inherits everything, links the two via item_upgrade_link, joins the same item set without consuming a DBC slot.';
 
 export const TOOLTIP_FOOTER =
   'Approximate in-game tooltip layout — spell descriptions and quest names are simplified. Set bonuses and locale variants arrive in later phases.';
@@ -107,6 +116,9 @@ export function EditItemDialog({
   const [deleting, setDeleting] = useState(false);
   const [confirmDelete, setConfirmDelete] = useState(false);
   const [pendingSwitch, setPendingSwitch] = useState<number | null>(null);
+  // The banner to show once a parked switch to a new tier is performed.
+  const [pendingNotice, setPendingNotice] = useState<Notice | null>(null);
+  const [upgradeOpen, setUpgradeOpen] = useState(false);
   const [notice, setNotice] = useState<Notice | null>(null);
   const [leftCollapsed, setLeftCollapsed] = useCollapsibleRail(LEFT_RAIL_KEY, false);
   const [tooltipCollapsed, setTooltipCollapsed] = useCollapsibleRail(TOOLTIP_RAIL_KEY, true);
@@ -155,15 +167,63 @@ export function EditItemDialog({
     if (target === currentEntry) return;
     setConfirmDelete(false);
     setNotice(null);
+    setUpgradeOpen(false);
     setPendingSwitch(null);
+    setPendingNotice(null);
     setCurrentEntry(target);
     onDirtyChange(false);
   };
 
   const handleSwitchEntry = (target: number) => {
     if (target === currentEntry) return;
+    setPendingNotice(null);
     if (dirtyKeys.length > 0) setPendingSwitch(target);
     else performSwitch(target);
+  };
+
+  const groupCanonical = bundle ? (bundle.upgradeLink?.originalEntry ?? bundle.template.entry) : null;
+
+  // The strongest tier of the group (the last row), or the item itself outside a group.
+  const cloneSource: ItemBundle | null = (() => {
+    if (!bundle) return null;
+    if (group.options.length < 2) return bundle;
+    const last = group.options[group.options.length - 1]!;
+    return peekItemBundle(last.entry) ?? bundle;
+  })();
+
+  const handleCreated = async (reply: CloneAsUpgradeReply) => {
+    const name = reply.bundle.template.name;
+    let created: Notice = { variant: 'success', message: createdMessage(reply.entry, name) };
+    const linkedTo = reply.bundle.upgradeLink?.originalEntry;
+    if (groupCanonical !== null && linkedTo !== groupCanonical) {
+      const tierLabel = reply.bundle.upgradeLink?.tierLabel;
+      try {
+        await itemService.setUpgradeLink(reply.entry, {
+          originalEntry: groupCanonical,
+          ...(tierLabel ? { tierLabel } : {}),
+        });
+      } catch (err) {
+        created = {
+          variant: 'warning',
+          message: relinkFailedMessage(reply.entry, name, groupCanonical, itemErrorCode(err)),
+        };
+      }
+    }
+    setUpgradeOpen(false);
+    if (dirtyKeys.length > 0) {
+      // Unsaved changes are not dropped silently: the switch waits for the discard question.
+      setPendingNotice(created);
+      setPendingSwitch(reply.entry);
+      return;
+    }
+    performSwitch(reply.entry);
+    setNotice(created);
+  };
+
+  const confirmPendingSwitch = (target: number) => {
+    const after = pendingNotice;
+    performSwitch(target);
+    if (after) setNotice(after);
   };
 
   const handleSave = async () => {
@@ -249,6 +309,18 @@ export function EditItemDialog({
             <span className="ie-rail-header__gap" />
             <RailHeaderButton icon="lucide:panel-left-close" label="Collapse sidebar" onClick={collapse} />
           </div>
+          {bundle && (
+            <button
+              type="button"
+              className="ie-create-upgrade"
+              disabled={saving || deleting}
+              title={variantLink ? CREATE_UPGRADE_VARIANT_HINT : CREATE_UPGRADE_HINT}
+              onClick={() => setUpgradeOpen(true)}
+            >
+              <Icon icon="lucide:copy-plus" width={14} height={14} />
+              Create Upgrade
+            </button>
+          )}
           {variantLink && (
             <button
               type="button"
@@ -292,6 +364,14 @@ export function EditItemDialog({
             large
             onClick={expand}
           />
+          {bundle && (
+            <CollapsedRailButton
+              icon="lucide:copy-plus"
+              label="Create Upgrade"
+              variant="accent"
+              onClick={() => setUpgradeOpen(true)}
+            />
+          )}
           {variantLink && (
             <CollapsedRailButton
               icon="lucide:arrow-up-right"
@@ -327,7 +407,11 @@ export function EditItemDialog({
         transition={{ duration: 0.15 }}
       >
         <fieldset className="ie-tab__fieldset" disabled={saving || deleting} aria-busy={saving || deleting}>
-          {renderTab(shownTab, label, bundle, draft, editing, patchField, refs, profile)}
+          {shownTab === 'upgrades' ? (
+            <UpgradesTab bundle={bundle} onSwitchEntry={handleSwitchEntry} />
+          ) : (
+            renderTab(shownTab, label, bundle, draft, editing, patchField, refs, profile)
+          )}
         </fieldset>
       </motion.div>
     );
@@ -368,10 +452,21 @@ export function EditItemDialog({
                 {question.after}
               </span>
               <span className="ie-pending__actions">
-                <button type="button" className="ie-btn" onClick={() => setPendingSwitch(null)}>
+                <button
+                  type="button"
+                  className="ie-btn"
+                  onClick={() => {
+                    setPendingSwitch(null);
+                    setPendingNotice(null);
+                  }}
+                >
                   Cancel
                 </button>
-                <button type="button" className="ie-btn ie-btn--warning" onClick={() => performSwitch(pendingSwitch)}>
+                <button
+                  type="button"
+                  className="ie-btn ie-btn--warning"
+                  onClick={() => confirmPendingSwitch(pendingSwitch)}
+                >
                   Discard &amp; switch
                 </button>
               </span>
@@ -390,6 +485,14 @@ export function EditItemDialog({
           )}
         </TooltipRail>
       </div>
+      {bundle && cloneSource && (
+        <CreateUpgradeDialog
+          source={cloneSource}
+          open={upgradeOpen}
+          onClose={() => setUpgradeOpen(false)}
+          onCreated={handleCreated}
+        />
+      )}
       <footer className="ie-footer">
         {editing ? (
           <>
@@ -482,8 +585,6 @@ function renderTab(
       return <SourcesTab sources={bundle.sources} />;
     case 'itemset':
       return <ItemSetTab t={t} />;
-    case 'upgrades':
-      return <PendingTab label={label} />;
     default:
       return renderRecordTab(id, label, { t, draft, editing, onChange, refs, profile });
   }

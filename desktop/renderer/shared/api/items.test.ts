@@ -414,6 +414,12 @@ describe('bundle cache upkeep', () => {
       cachedAfter: [2, 3, 9, 10],
     },
     {
+      write: 'cloneAsUpgrade of a variant drops the source and the canonical the new tier joined',
+      reply: ['POST', '/editors/items/2/clone-as-upgrade', { entry: 10, originalEntry: 2, bundle: variantOf(10, 1) }],
+      run: (c) => c.itemService.cloneAsUpgrade(2, { name: 'Item 2 II' }),
+      cachedAfter: [3, 9, 10],
+    },
+    {
       write: 'setUpgradeLink stores the linked item and drops the canonical named in the request',
       reply: ['PATCH', '/editors/items/9/upgrade-of', { entry: 9, bundle: variantOf(9, 1) }],
       run: (c) => c.itemService.setUpgradeLink(9, { originalEntry: 1 }),

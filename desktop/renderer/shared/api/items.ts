@@ -140,10 +140,12 @@ export function createItemClient() {
       return call('POST', `${base}/${entry}/reload`);
     },
 
-    /** Stores the new variant's bundle; drops the source, whose group gained it. */
+    /** Stores the new variant's bundle; drops the source and the canonical the new tier joined. */
     async cloneAsUpgrade(entry: number, input: CloneAsUpgradeInput): Promise<CloneAsUpgradeReply> {
       const reply = await call<CloneAsUpgradeReply>('POST', `${base}/${entry}/clone-as-upgrade`, input);
       bundleCache.delete(entry);
+      const canonical = reply.bundle.upgradeLink?.originalEntry;
+      if (canonical !== undefined) bundleCache.delete(canonical);
       bundleCache.set(reply.entry, reply.bundle);
       return reply;
     },
