@@ -45,6 +45,4 @@ export function CanvasView({ node }: BodyEditorProps) {
   return <NotYetEditable node={node} />;
 }
 
-export function TaskView({ node }: TaskViewProps) {
-  return <NotYetEditable node={node} />;
-}
+export { TaskView } from './TaskView.js';
