@@ -148,7 +148,7 @@ function LightboxImage({ attachment }: { attachment: AttachmentRef }) {
   const { url } = useAttachmentUrl(attachment.id, true);
   if (!url) {
     return (
-      <span className="attachment-lightbox__loading" role="status">
+      <span className="attachment-lightbox__loading">
         <Icon icon="lucide:loader" width={18} height={18} className="node-detail__spin" />
         Loading…
       </span>
@@ -382,7 +382,7 @@ export function AttachmentsSection({ nodeId }: { nodeId: number }) {
       </div>
       <div className="task-section__box attachments__box">
         {loading && items.length === 0 ? (
-          <p className="attachments__note" role="status">
+          <p className="attachments__note">
             <Icon icon="lucide:loader" width={13} height={13} className="node-detail__spin" />
             Loading…
           </p>

@@ -226,7 +226,14 @@ export function SubtaskRow({ subtask, onRename, onUpdateStatus, onArchive }: Sub
   );
 }
 
-export function SubtasksSection({ subtasks, progress, onCreate, onRename, onUpdateStatus, onArchive }: SubtasksSectionProps) {
+export function SubtasksSection({
+  subtasks,
+  progress,
+  onCreate,
+  onRename,
+  onUpdateStatus,
+  onArchive,
+}: SubtasksSectionProps) {
   const [text, setText] = useState('');
   const [adding, setAdding] = useState(false);
   const [error, setError] = useState<string | null>(null);

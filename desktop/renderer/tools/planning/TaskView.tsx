@@ -26,14 +26,7 @@ import { PlanningDataContext } from './PlanningDataProvider.js';
 import { planningService } from './planning-service.js';
 import type { SaveStatus } from './save-status.js';
 import { SubtasksSection } from './SubtasksSection.js';
-import {
-  BODY_SAVE_DELAY_MS,
-  dateInputToIso,
-  isoToDateInput,
-  readBody,
-  sameBody,
-  type TaskBody,
-} from './task-body.js';
+import { BODY_SAVE_DELAY_MS, dateInputToIso, isoToDateInput, readBody, sameBody, type TaskBody } from './task-body.js';
 import './task-view.css';
 
 export const ASSIGNEE_MAX = 20;
