@@ -181,7 +181,7 @@ describe('saving the body', () => {
 
   it('other body fields are dropped at the first save', async () => {
     const node = task({ body: { description: 'd', dueAt: null, checklist: [1, 2], colour: 'red' } });
-    const onSave = vi.fn(async () => undefined);
+    const onSave = vi.fn(async (_body: unknown) => undefined);
     setup(node, onSave);
     fireEvent.change(description(), { target: { value: 'd2' } });
     fireEvent.blur(description());
