@@ -206,6 +206,56 @@ describe('images, the lightbox and object URLs', () => {
   });
 });
 
+describe('the lightbox and dragging', () => {
+  it.each<{ name: string; act: (box: HTMLElement) => void; closes: boolean }>([
+    { name: 'Escape anywhere closes it', act: () => fireEvent.keyDown(window, { key: 'Escape' }), closes: true },
+    { name: 'a click on the backdrop closes it', act: (box) => fireEvent.click(box), closes: true },
+    {
+      name: 'the close button closes it',
+      act: (box) => fireEvent.click(within(box).getByRole('button', { name: 'Close' })),
+      closes: true,
+    },
+    {
+      name: 'a click on the image does not',
+      act: (box) => fireEvent.click(within(box).getByRole('img')),
+      closes: false,
+    },
+  ])('$name', async ({ act: gesture, closes }) => {
+    const shot = attachment('shot.png', 'image/png');
+    setup([shot]);
+    fireEvent.click(await screen.findByTitle('shot.png'));
+    const box = await screen.findByRole('dialog', { name: 'shot.png' });
+    await waitFor(() => expect(within(box).getByRole('img')).toBeInTheDocument());
+    gesture(box);
+    if (closes) {
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      await waitFor(() => expect(revoked).toContain(made[1]));
+    } else {
+      await settle();
+      expect(screen.getByRole('dialog')).toBeInTheDocument();
+    }
+  });
+
+  it('moving across the tiles keeps the highlight; only drags of files count', async () => {
+    setup(held(2));
+    await waitFor(() => expect(tiles()).toHaveLength(2));
+    const section = screen.getByRole('region', { name: 'Attachments' });
+    const files = { dataTransfer: { types: ['Files'], files: [] } };
+    fireEvent.dragEnter(section, { dataTransfer: { types: ['text/plain'] } });
+    expect(section).not.toHaveClass('is-drag-over');
+    fireEvent.dragEnter(section, files);
+    fireEvent.dragEnter(tiles()[0]!, files);
+    fireEvent.dragLeave(section, files);
+    expect(section).toHaveClass('is-drag-over');
+    fireEvent.dragLeave(tiles()[0]!, files);
+    expect(section).not.toHaveClass('is-drag-over');
+    // Never below 0: one enter after extra leaves turns it on again.
+    fireEvent.dragLeave(section, files);
+    fireEvent.dragEnter(section, files);
+    expect(section).toHaveClass('is-drag-over');
+  });
+});
+
 describe('file tile helpers', () => {
   it.each([
     ['video/mp4', 'lucide:file-video'],

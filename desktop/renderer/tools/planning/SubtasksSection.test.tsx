@@ -149,6 +149,20 @@ describe('a row', () => {
     expect(screen.queryByRole('textbox', { name: 'Subtask name' })).toBeNull();
   });
 
+  it('a refused rename puts the stored name back silently', async () => {
+    const s = subtask('Pull', 'todo');
+    setup([s], { onRename: vi.fn(async () => Promise.reject(new Error('conflict'))) });
+    fireEvent.click(screen.getByRole('button', { name: 'Pull' }));
+    fireEvent.change(screen.getByRole('textbox', { name: 'Subtask name' }), { target: { value: 'Nope' } });
+    fireEvent.blur(screen.getByRole('textbox', { name: 'Subtask name' }));
+    await settle();
+    expect(screen.queryByRole('textbox', { name: 'Subtask name' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Pull' })).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Pull' }));
+    expect(screen.getByRole('textbox', { name: 'Subtask name' })).toHaveValue('Pull');
+  });
+
   it('counts "1 item", cancelled subtasks included, and dims finished rows', () => {
     setup([subtask('Pull', 'cancelled')]);
     expect(screen.getByText('1 item')).toBeInTheDocument();
