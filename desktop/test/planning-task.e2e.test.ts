@@ -198,6 +198,8 @@ describe.skipIf(!hasWindowManager())('the task body in the real host', () => {
     await expect
       .poll(() => detail().getByTestId('assignee-chip').allInnerTexts(), EVENTUALLY)
       .toEqual([s.user.username, 'THRALLWAR']);
+    // The field was disabled while the change was saved, and has the focus back for the next name.
+    await expect.poll(() => search.evaluate((el) => el === document.activeElement), EVENTUALLY).toBe(true);
     await picture('planning-task');
   });
 

@@ -5,7 +5,7 @@
  * receives every change as a whole new list.
  */
 import { AnimatePresence, motion } from 'motion/react';
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { accountsService, type GmAccount } from '../../shared/api/accounts.js';
 import { Icon } from '../../shared/icons/icons.js';
 import { SEARCH_DEBOUNCE_MS } from './task-body.js';
@@ -146,6 +146,17 @@ export function AssigneePicker({
     };
     // `query` is read through the round that its change bumped.
   }, [open, searchRound]);
+
+  // A field that had the focus when the picker was disabled (an owner saving the change) takes it back after.
+  const refocus = useRef(false);
+  useLayoutEffect(() => {
+    if (disabled) {
+      refocus.current = inputRef.current !== null && inputRef.current === document.activeElement;
+    } else if (refocus.current) {
+      refocus.current = false;
+      inputRef.current?.focus();
+    }
+  }, [disabled]);
 
   // A mouse press anywhere outside the picker closes the list.
   useEffect(() => {

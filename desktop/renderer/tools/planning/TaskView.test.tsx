@@ -240,6 +240,42 @@ describe('assignees', () => {
     expect(chips()).toEqual(['THRALL']);
   });
 
+  it('adding a found GM sends the list with them last; the chips change once the save has succeeded', async () => {
+    const node = task();
+    const path = `/planning/nodes/${node.id}/assignees`;
+    setup(
+      node,
+      vi.fn(async () => undefined),
+      [assignee(1, 'GM')],
+    );
+    let answer!: () => void;
+    fake.reply(
+      'PUT',
+      path,
+      () =>
+        new Promise((resolve) => {
+          answer = () => resolve({ status: 200, body: { items: [assignee(1, 'GM'), assignee(2, 'THRALL')] } });
+        }),
+    );
+    fake.reply('GET', '/accounts/gms?q=th', {
+      status: 200,
+      body: { items: [{ id: 2, username: 'THRALL', gmlevel: 4 }] },
+    });
+    await loaded();
+    search()!.focus();
+    fireEvent.change(search()!, { target: { value: 'th' } });
+    await advance(200);
+    fireEvent.keyDown(search()!, { key: 'Enter' });
+    expect(fake.requests.filter((r) => r.method === 'PUT')).toEqual([
+      { method: 'PUT', path, body: { accountIds: [1, 2] } },
+    ]);
+    expect(search()).toBeDisabled();
+    expect(chips()).toEqual(['GM']);
+    await act(async () => answer());
+    expect(chips()).toEqual(['GM', 'THRALL']);
+    expect(search()).toBeEnabled();
+  });
+
   it('at 20 assignees the search field is gone', async () => {
     const node = task();
     setup(
