@@ -139,17 +139,23 @@ describe('images, the lightbox and object URLs', () => {
     const view = await screen.findAllByTestId('attachment-tile');
     await waitFor(() => expect(screen.getAllByRole('img', { name: /\.png$/ })).toHaveLength(2));
     expect(fake.downloads).toEqual([`/planning/attachments/${shot.id}`, `/planning/attachments/${other.id}`]);
+    const srcOf = (el: HTMLElement) => within(el).getByRole('img').getAttribute('src');
+    const shotPreview = srcOf(view[0]!);
+    const otherPreview = srcOf(view[1]!);
 
     fireEvent.click(within(view[0]!).getByRole('button', { name: 'shot.png' }));
     const box = await screen.findByRole('dialog', { name: 'shot.png' });
     await waitFor(() => expect(within(box).getByRole('img')).toBeInTheDocument());
+    const shown = srcOf(box);
+    expect(new Set([shotPreview, otherPreview, shown]).size).toBe(3);
     expect(made).toHaveLength(3);
 
     fireEvent.click(within(view[0]!).getByRole('button', { name: 'Delete attachment' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(tiles()).toHaveLength(1);
-    // The deleted tile's preview and the lightbox's image are gone with them.
-    expect(revoked.sort()).toEqual([made[0], made[2]].sort());
+    // The deleted tile's preview and the lightbox's image go with them; the other preview stays.
+    await waitFor(() => expect([...revoked].sort()).toEqual([shotPreview, shown].sort()));
+    expect(revoked).not.toContain(otherPreview);
   });
 
   it('revokes the previews when the section goes, and an answer after that makes no URL', async () => {
