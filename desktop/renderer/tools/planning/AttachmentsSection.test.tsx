@@ -113,6 +113,7 @@ describe('uploads', () => {
     const section = screen.getByRole('region', { name: 'Attachments' });
     await act(async () => void fireEvent.paste(section, { clipboardData }));
     await settle();
+    await waitFor(() => expect(tiles()).toHaveLength(sent.length));
     expect(uploads()).toEqual(sent);
     expect(screen.queryByRole('alert')).toBeNull();
   });
