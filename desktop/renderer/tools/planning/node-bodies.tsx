@@ -53,6 +53,4 @@ export const CanvasView = lazy(() => {
   return import('./canvas-module.js');
 });
 
-export function TaskView({ node }: TaskViewProps) {
-  return <NotYetEditable node={node} />;
-}
+export { TaskView } from './TaskView.js';
