@@ -1,8 +1,6 @@
 /**
  * The body views the detail frame draws for documents, tables, canvases and
- * tasks, with the properties each one is handed. Until a kind's editor is
- * there, its body is a plain notice; an editor takes its place here under
- * the same name and properties.
+ * tasks, with the properties each one is handed.
  */
 import { lazy } from 'react';
 // The board's styles ride with the page (a lazily loaded chunk's CSS is not loaded by itself); all of it is
@@ -11,7 +9,7 @@ import '@excalidraw/excalidraw/index.css';
 import './canvas-view.css';
 import type { PmNode } from '../../../../api/src/wire/planning.js';
 import type { SaveStatus } from './save-status.js';
-import { NODE_KIND_LABELS, type TaskStatus } from './vocabulary.js';
+import type { TaskStatus } from './vocabulary.js';
 
 export { DocView } from './DocView.js';
 export { TableView } from './TableView.js';
@@ -31,14 +29,6 @@ export interface TaskViewProps extends BodyEditorProps {
   onRenameSubtask: (id: number, name: string) => Promise<unknown>;
   onUpdateSubtaskStatus: (id: number, status: TaskStatus | null) => Promise<unknown>;
   onArchiveSubtask: (id: number) => Promise<unknown>;
-}
-
-function NotYetEditable({ node }: { node: PmNode }) {
-  return (
-    <p className="node-body-placeholder" data-testid="body-placeholder">
-      {NODE_KIND_LABELS[node.kind]} contents cannot be edited here yet.
-    </p>
-  );
 }
 
 /** Where the drawing board finds its fonts: served by the app itself, never fetched from outside. */
