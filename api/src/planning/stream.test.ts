@@ -212,7 +212,8 @@ describe('GET /planning/events', () => {
   });
 
   it('closes a stream whose client stopped reading and keeps delivering to the others', async () => {
-    const reader = await openStream(url(), token);
+    // Each event carries 4 MiB: the reader keeps only the last 1 MiB, enough to see each event's start.
+    const reader = await openStream(url(), token, { keepLast: 1024 * 1024 });
     await reader.waitFor((t) => t.includes('connected'));
     const stalled = net.connect(Number(new URL(app.baseUrl).port), '127.0.0.1');
     await new Promise<void>((r) => stalled.once('connect', () => r()));

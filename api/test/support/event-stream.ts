@@ -5,7 +5,7 @@ import http from 'node:http';
 export interface StreamReader {
   status: number;
   headers: http.IncomingHttpHeaders;
-  /** Every byte received so far, as text. */
+  /** Every byte received so far (or its last `keepLast` characters), as text. */
   text(): string;
   /** Event frames received so far (comments left out), parsed. */
   events(): { event: string; data: unknown }[];
@@ -17,8 +17,12 @@ export interface StreamReader {
   abort(): void;
 }
 
-/** Opens a GET stream; resolves once the status and headers have arrived. */
-export function openStream(url: string, token: string): Promise<StreamReader> {
+/**
+ * Opens a GET stream; resolves once the status and headers have arrived.
+ * `keepLast` keeps only that many characters of what arrived (for streams of
+ * many megabytes, where searching all of it on every chunk would be slow).
+ */
+export function openStream(url: string, token: string, opts: { keepLast?: number } = {}): Promise<StreamReader> {
   return new Promise((resolve, reject) => {
     const req = http.get(url, { headers: { authorization: `Bearer ${token}` } }, (res) => {
       let buf = '';
@@ -28,6 +32,7 @@ export function openStream(url: string, token: string): Promise<StreamReader> {
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => {
         buf += chunk;
+        if (opts.keepLast !== undefined && buf.length > opts.keepLast) buf = buf.slice(-opts.keepLast);
         poke();
       });
       const ended = new Promise<void>((r) => {

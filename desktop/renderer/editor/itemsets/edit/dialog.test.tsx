@@ -96,7 +96,7 @@ describe('EditItemsetDialog', () => {
     serve(fake, SET);
     const props = renderDialog();
     await loaded();
-    expect(props.onSubjectResolved).toHaveBeenCalledWith({ name: 'Emberfall Regalia', id: 2001 });
+    await waitFor(() => expect(props.onSubjectResolved).toHaveBeenCalledWith({ name: 'Emberfall Regalia', id: 2001 }));
     expect(props.onDirtyChange.mock.calls).toEqual([[false]]);
     expect(saveButton()).toHaveTextContent('No changes');
     expect(saveButton()).toBeDisabled();
