@@ -1,9 +1,9 @@
 /**
  * The NPC creation wizard in the real host, with Chromium, against the real
  * mvapi with the stub SOAP console: the "NPC Creator" window opened from the
- * main window, the four steps with live display look-ups from the realm's
+ * NPCs list's "Create NPC" button, the four steps with live display look-ups from the realm's
  * display records, and the created creature in the world database, its
- * reload and its audit row.
+ * reload and its audit row, then the list's notice and the new row.
  */
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -88,11 +88,9 @@ describe('the NPC Creator window', () => {
     await card('Editors', 'NPCs').click();
     await expect.poll(place, EVENTUALLY).toBe('NPCs');
     const list = main.locator('section[aria-label="NPCs"]');
-    const createButton = list.getByRole('button', { name: 'Create NPC' });
-    // The NPCs list opens the window from its button; without the list, the page asks the host the same way.
-    const fromList = (await createButton.count()) > 0;
-    if (fromList) await createButton.click();
-    else await main.evaluate(() => (globalThis as any).editorApi.open({ type: 'npc', mode: 'create' }));
+    await expect.poll(() => list.locator('[data-testid="list-status"]').innerText(), EVENTUALLY).toBe('2 NPCs found');
+    expect(await list.locator(`tr[data-entry="${FLOOR + 1}"]`).count()).toBe(0);
+    await list.getByRole('button', { name: 'Create NPC' }).click();
 
     await expect.poll(() => d.app.editors.windows.has('npc:create'), EVENTUALLY).toBe(true);
     const win = d.app.editors.windows.get('npc:create')!;
@@ -161,11 +159,14 @@ describe('the NPC Creator window', () => {
     await expect
       .poll(() => main.evaluate(() => (globalThis as any).__saved), EVENTUALLY)
       .toEqual([{ type: 'npc', id: entry, action: 'create' }]);
-    if (fromList) {
-      await expect
-        .poll(() => list.innerText(), EVENTUALLY)
-        .toContain(`NPC created with entry ${entry}. The list has been refreshed.`);
-    }
+    await expect
+      .poll(() => list.locator('[data-testid="list-notice"]').textContent(), EVENTUALLY)
+      .toBe(`NPC created with entry ${entry}. The list has been refreshed.`);
+    const created = list.locator(`tr[data-entry="${entry}"]`);
+    await expect.poll(() => created.count(), EVENTUALLY).toBe(1);
+    expect(await created.innerText()).toMatch(/Morvane Veteran\s+<Toolkit>\s+10–12\s+16\s+Elite/);
+    expect(await list.locator('[data-testid="list-status"]').innerText()).toBe('3 NPCs found');
+    await main.screenshot({ path: join(SCREENSHOT_DIR, 'npc-creator-list-notice.png') });
 
     const [templates] = await realm.world.query<RowDataPacket[]>(
       'SELECT `entry`, `name`, `subname`, `minlevel`, `maxlevel`, `faction`, `unit_class`, `rank`, `type`, `npcflag`, `flags_extra` FROM `creature_template` WHERE `entry` >= ? ORDER BY `entry`',

@@ -5,7 +5,9 @@
  * an `ExperienceModifier` of 0 and a model without a gender record, edited on
  * its template tabs and saved without disturbing what was not touched; and a
  * plain creature given a greeting, two vendor items and two quest links on the
- * side tabs, then its vendor taken away again.
+ * side tabs, then its vendor taken away again. Each window is opened by a
+ * click on the creature's row in the NPCs list, and each save shows the list's
+ * notice over the reloaded row.
  */
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -48,8 +50,15 @@ async function sideTables(): Promise<Record<string, RowDataPacket[]>> {
   };
 }
 
+const list = () => main.locator('section[aria-label="NPCs"]');
+const notice = () => list().locator('[data-testid="list-notice"]');
+const listRow = (entry: number) => list().locator(`tr[data-entry="${entry}"]`);
+
+/** Opens the creature's edit window by a click on its row in the NPCs list, as a GM does. */
 async function openEditor(entry: number): Promise<Page> {
-  await main.evaluate((id) => (globalThis as any).editorApi.open({ type: 'npc', mode: 'edit', id }), entry);
+  await listRow(entry).click();
+  // Opening a window clears the notice of the last save.
+  await expect.poll(() => notice().count(), EVENTUALLY).toBe(0);
   await expect.poll(() => d.app.editors.windows.has(`npc:edit:${entry}`), EVENTUALLY).toBe(true);
   const page = pageOf(d.app.editors.windows.get(`npc:edit:${entry}`)!);
   await bridgeReady(page);
@@ -149,6 +158,15 @@ beforeAll(async () => {
   ] as const);
   expect(signedIn.ok).toBe(true);
   await main.locator('[role="group"][aria-label="Dashboard"]').waitFor(EVENTUALLY);
+  const card = (group: string, label: string) =>
+    main
+      .locator(`[role="group"][aria-label="${group}"] .tool-card`)
+      .filter({ has: main.locator('.tool-card__label', { hasText: new RegExp(`^${label}$`) }) });
+  await card('Dashboard', 'Editors').click();
+  await card('Editors', 'NPCs').click();
+  await main
+    .locator('section[aria-label="NPCs"] [data-testid="list-status"]', { hasText: '3 NPCs found' })
+    .waitFor(EVENTUALLY);
   await main.evaluate(() => {
     const g = globalThis as any;
     g.__saved = [];
@@ -198,6 +216,11 @@ describe('editing a creature on its template tabs', () => {
     expect(await main.evaluate(() => (globalThis as any).__saved)).toEqual([
       { type: 'npc', id: WARDEN, action: 'update' },
     ]);
+    await expect.poll(() => notice().textContent(), EVENTUALLY).toBe(`NPC #${WARDEN} saved successfully.`);
+    await expect
+      .poll(() => listRow(WARDEN).innerText(), EVENTUALLY)
+      .toMatch(/Gravel Keeper\s+Quartermaster\s+20–22\s+16\s+Elite/);
+    await main.screenshot({ path: join(SCREENSHOT_DIR, 'npc-edit-list-notice.png') });
 
     const [creature] = await rows(
       'SELECT `name`, `subname`, `faction`, `rank`, `npcflag`, `ExperienceModifier`, `HealthModifier`, `gossip_menu_id` FROM `creature_template` WHERE `entry` = ?',
@@ -255,6 +278,8 @@ describe('editing a creature on its gossip, merchant and quests tabs', () => {
     const closed = waitClosed(page);
     await save.click();
     await closed;
+    await expect.poll(() => notice().textContent(), EVENTUALLY).toBe(`NPC #${TRADER} saved successfully.`);
+    expect(await listRow(TRADER).innerText()).toMatch(/Plain Trader\s+30\s+35\s+Normal/);
 
     const [creature] = await rows('SELECT `npcflag`, `gossip_menu_id` FROM `creature_template` WHERE `entry` = ?', [
       TRADER,
@@ -303,6 +328,8 @@ describe('editing a creature on its gossip, merchant and quests tabs', () => {
     const closed = waitClosed(page);
     await save.click();
     await closed;
+    await expect.poll(() => notice().textContent(), EVENTUALLY).toBe(`NPC #${TRADER} saved successfully.`);
+    expect(await listRow(TRADER).innerText()).toMatch(/Plain Trader\s+30\s+35\s+Normal/);
 
     expect(await rows('SELECT * FROM `npc_vendor` WHERE `entry` = ?', [TRADER])).toEqual([]);
     expect(await rows('SELECT * FROM `gossip_menu_option` WHERE `MenuID` = ?', [TRADER])).toEqual([]);

@@ -3,7 +3,9 @@
  * Chromium, against the real mvapi: a quest stored in all five tables (a
  * game-object objective, reward items, and columns the editor does not
  * carry) is changed on five tabs and saved, read back from the databases,
- * then opened again and deleted. The main window hears both reports.
+ * then opened again and deleted. Both windows are opened by a click on the
+ * quest's row in the Quests list, which then shows the saved and the deleted
+ * notice over its reloaded rows.
  */
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -69,6 +71,16 @@ beforeAll(async () => {
     GM.password,
   ] as const);
   expect(signedIn.ok).toBe(true);
+  await main.locator('[role="group"][aria-label="Dashboard"]').waitFor(EVENTUALLY);
+  const card = (group: string, label: string) =>
+    main
+      .locator(`[role="group"][aria-label="${group}"] .tool-card`)
+      .filter({ has: main.locator('.tool-card__label', { hasText: new RegExp(`^${label}$`) }) });
+  await card('Dashboard', 'Editors').click();
+  await card('Editors', 'Quests').click();
+  await main
+    .locator('section[aria-label="Quests"] [data-testid="list-status"]', { hasText: '1 quest found' })
+    .waitFor(EVENTUALLY);
   await main.evaluate(() => {
     const g = globalThis as any;
     g.__saved = [];
@@ -88,8 +100,16 @@ async function rowOf(table: string): Promise<RowDataPacket | undefined> {
   return rows[0];
 }
 
+const list = () => main.locator('section[aria-label="Quests"]');
+const notice = () => list().locator('[data-testid="list-notice"]');
+const listRow = () => list().locator(`tr[data-id="${ID}"]`);
+
+/** Opens the quest's edit window by a click on its row in the Quests list, as a GM does. */
 async function openEditor(): Promise<Page> {
-  await main.evaluate((id) => (globalThis as any).editorApi.open({ type: 'quest', mode: 'edit', id }), ID);
+  await listRow().click();
+  // Opening a window clears the notice of the last save.
+  await expect.poll(() => notice().count(), EVENTUALLY).toBe(0);
+  await expect.poll(() => d.app.editors.windows.has(`quest:edit:${ID}`), EVENTUALLY).toBe(true);
   const win = d.app.editors.windows.get(`quest:edit:${ID}`);
   if (!win) throw new Error('no quest edit window');
   const page = pageOf(win);
@@ -114,7 +134,10 @@ describe('the quest edit dialog', () => {
       .toBe(`Quest Editor: Candles in the Dark, ${ID}`);
     const tab = (name: string) => page.getByRole('tab', { name, exact: true });
 
-    // Overview
+    // Overview: the stored sort -40, which no option carries, shows as itself
+    const sort = page.getByLabel('Quest Sort');
+    expect(await sort.inputValue()).toBe('-40');
+    expect(await sort.evaluate((el) => (el as HTMLSelectElement).selectedOptions[0]?.textContent)).toBe('-40');
     await page.getByLabel('Title').fill('Candles in the Deep');
     await page.getByLabel('Min Level', { exact: true }).fill('4');
     await page.screenshot({ path: join(SCREENSHOT_DIR, 'quest-editor-overview.png') });
@@ -147,6 +170,13 @@ describe('the quest edit dialog', () => {
     await expect
       .poll(() => main.evaluate(() => (globalThis as any).__saved), EVENTUALLY)
       .toEqual([{ type: 'quest', id: ID, action: 'update' }]);
+    await expect
+      .poll(() => notice().textContent(), EVENTUALLY)
+      .toBe(`Quest #${ID} saved. Players will see changes after relog.`);
+    await expect.poll(() => listRow().getByTestId('quest-title').innerText(), EVENTUALLY).toBe('Candles in the Deep');
+    expect(await listRow().getByTestId('quest-level').innerText()).toMatch(/^5\s*\(Min 4\)$/);
+    expect(await listRow().getByTestId('quest-sort').innerText()).toBe('Zone 40');
+    await main.screenshot({ path: join(SCREENSHOT_DIR, 'quest-editor-list-saved.png') });
 
     expect(await rowOf('quest_template')).toMatchObject({
       LogTitle: 'Candles in the Deep',
@@ -193,6 +223,14 @@ describe('the quest edit dialog', () => {
     await expect
       .poll(() => main.evaluate(() => (globalThis as any).__saved.at(-1)), EVENTUALLY)
       .toEqual({ type: 'quest', id: ID, action: 'delete' });
+    await expect.poll(() => notice().textContent(), EVENTUALLY).toBe(`Quest #${ID} deleted.`);
+    expect(
+      await list()
+        .locator('.mv-banner', { has: main.getByTestId('list-notice') })
+        .getAttribute('class'),
+    ).toContain('mv-banner--info');
+    await expect.poll(() => listRow().count(), EVENTUALLY).toBe(0);
+    expect(await list().getByTestId('list-empty').innerText()).toBe('No quests found.');
     for (const table of TABLES) expect(await rowOf(table), table).toBeUndefined();
   });
 });

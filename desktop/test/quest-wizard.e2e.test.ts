@@ -4,7 +4,9 @@
  * steps with a creature and a game-object objective found by search, an item
  * objective, money and item rewards, created at the lowest free custom id,
  * its five rows and its audit row read back from the databases, and the
- * saved report heard by the main window.
+ * saved report heard by the main window. The window is opened by the Quests
+ * list's "Create Quest" button, and the list then shows its notice and the
+ * new row.
  */
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -59,6 +61,7 @@ beforeAll(async () => {
     GM.password,
   ] as const);
   expect(signedIn.ok).toBe(true);
+  await main.locator('[role="group"][aria-label="Dashboard"]').waitFor(EVENTUALLY);
   await main.evaluate(() => {
     const g = globalThis as any;
     g.__saved = [];
@@ -73,6 +76,11 @@ afterAll(async () => {
   await realm?.close();
 });
 
+const card = (group: string, label: string) =>
+  main
+    .locator(`[role="group"][aria-label="${group}"] .tool-card`)
+    .filter({ has: main.locator('.tool-card__label', { hasText: new RegExp(`^${label}$`) }) });
+
 /** Types into a picker's box and picks the result row that shows `name`. */
 async function pick(page: Page, scope: ReturnType<Page['locator']>, placeholder: string, text: string, name: string) {
   await scope.getByPlaceholder(placeholder).pressSequentially(text);
@@ -84,7 +92,13 @@ async function pick(page: Page, scope: ReturnType<Page['locator']>, placeholder:
 
 describe('the quest creation wizard', () => {
   it('creates a quest with objectives and rewards at the lowest free id and reports it to the main window', async () => {
-    await main.evaluate(() => (globalThis as any).editorApi.open({ type: 'quest', mode: 'create' }));
+    await card('Dashboard', 'Editors').click();
+    await card('Editors', 'Quests').click();
+    const list = main.locator('section[aria-label="Quests"]');
+    await expect.poll(() => list.locator('[data-testid="list-status"]').innerText(), EVENTUALLY).toBe('1 quest found');
+    expect(await list.locator('tr[data-id="50001"]').count()).toBe(0);
+    await list.getByRole('button', { name: 'Create Quest' }).click();
+    await expect.poll(() => d.app.editors.windows.has('quest:create'), EVENTUALLY).toBe(true);
     const win = d.app.editors.windows.get('quest:create');
     if (!win) throw new Error('no quest creation window');
     const page = pageOf(win);
@@ -153,6 +167,16 @@ describe('the quest creation wizard', () => {
     await expect
       .poll(() => main.evaluate(() => (globalThis as any).__saved), EVENTUALLY)
       .toEqual([{ type: 'quest', id: 50001, action: 'create' }]);
+    await expect
+      .poll(() => list.locator('[data-testid="list-notice"]').textContent(), EVENTUALLY)
+      .toBe('Quest created with ID 50001. Players will see changes after relog.');
+    const created = list.locator('tr[data-id="50001"]');
+    await expect.poll(() => created.count(), EVENTUALLY).toBe(1);
+    expect(await created.getByTestId('quest-title').innerText()).toBe('Candles in the Dark');
+    expect(await created.getByTestId('quest-level').innerText()).toMatch(/^5\s*\(Min 3\)$/);
+    expect(await created.getByTestId('quest-type').innerText()).toBe('Normal');
+    expect(await list.locator('[data-testid="list-status"]').innerText()).toBe('2 quests found');
+    await main.screenshot({ path: join(SCREENSHOT_DIR, 'quest-wizard-list-notice.png') });
 
     const [[quest]] = (await realm.world.query<RowDataPacket[]>(
       'SELECT * FROM `quest_template` WHERE `ID` = 50001',

@@ -225,7 +225,8 @@ describe('values no option carries', () => {
       await screen.findByText('Could not load reference data (internal_error). Some dropdowns show defaults.'),
     ).toBeInTheDocument();
     const type = screen.getByLabelText('Quest Type') as HTMLSelectElement;
-    expect([...type.options].map((o) => o.textContent)).toEqual(['Auto', 'Normal']);
+    expect([...type.options].map((o) => o.textContent)).toEqual(['Auto', 'Normal', '1']);
+    expect(type.selectedOptions[0]?.textContent).toBe('1');
     expect(screen.getByLabelText('Quest Flags')).toHaveValue(6);
     await u.click(tab('Requirements'));
     expect(screen.getByLabelText('Special Flags (Addon)')).toHaveValue(3);
@@ -235,6 +236,40 @@ describe('values no option carries', () => {
     await waitFor(() => expect(patches()).toHaveLength(1));
     expect(patches()[0]!.template).toMatchObject({ QuestType: 1, Flags: 6, AllowableRaces: 2147483649 });
     expect(patches()[0]!.addon).toMatchObject({ SpecialFlags: 3 });
+  });
+});
+
+describe('selects showing a held value', () => {
+  it.each<[string, string, string, Partial<QuestTemplate>]>([
+    ['Overview', 'Quest Sort', '-40', { QuestSortID: -40 }],
+    ['Overview', 'Quest Type', '7', { QuestType: 7 }],
+    ['Overview', 'Quest Info', '90', { QuestInfoID: 90 }],
+    ['Rewards', 'XP Difficulty', '12', { RewardXPDifficulty: 12 }],
+  ])(
+    '%s "%s": a stored %s no option carries shows as its own option and is kept on save',
+    async (tabName, label, held, over) => {
+      const u = await open(bundleOf(over));
+      if (tabName !== 'Overview') await u.click(tab(tabName));
+      const select = screen.getByLabelText(label) as HTMLSelectElement;
+      expect(select.value).toBe(held);
+      expect(select.selectedOptions[0]?.textContent).toBe(held);
+      expect([...select.options].filter((o) => o.value === held)).toHaveLength(1);
+      await u.clear(screen.getByLabelText(/^Title/));
+      await u.type(screen.getByLabelText(/^Title/), 'Renamed');
+      await u.click(button('Save Changes'));
+      await waitFor(() => expect(patches()).toHaveLength(1));
+      expect(patches()[0]!.template).toMatchObject(over);
+    },
+  );
+
+  it('adds no option for a value the list carries, and drops the held one once another is chosen', async () => {
+    const u = await open(bundleOf({ QuestSortID: -40 }));
+    const sort = () => screen.getByLabelText('Quest Sort') as HTMLSelectElement;
+    const count = sort().options.length;
+    await u.selectOptions(sort(), '81');
+    expect(sort().selectedOptions[0]?.textContent).toBe('Warrior');
+    expect(sort().options).toHaveLength(count - 1);
+    expect([...sort().options].some((o) => o.value === '-40')).toBe(false);
   });
 });
 

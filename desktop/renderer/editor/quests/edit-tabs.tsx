@@ -3,7 +3,8 @@
  * control writes the raw text of its input (masks and money as numbers)
  * through the dialog's `patch` and `setArr`; selects and flag grids change
  * only what the user touches, so stored values that no option carries, and
- * mask bits that no box shows, survive a save.
+ * mask bits that no box shows, survive a save; such a value shows as an
+ * option of its own in its select.
  */
 import type { ReactNode } from 'react';
 import type { EnumOption, FlagDef, QuestEnumKey, QuestFlagKey, QuestRefs } from '../../../../api/src/wire/index.js';
@@ -84,7 +85,20 @@ function EnumSelect({
   onChange(value: string): void;
   disabled: boolean;
 }) {
-  return <SelectInput value={value} options={enumOptions(refs, list)} onChange={onChange} disabled={disabled} />;
+  return (
+    <SelectInput
+      value={value}
+      options={withHeld(enumOptions(refs, list), value)}
+      onChange={onChange}
+      disabled={disabled}
+    />
+  );
+}
+
+/** The options, and the held value as an option of its own while none of them carries it. */
+function withHeld(options: readonly SelectOption[], held: string): readonly SelectOption[] {
+  if (held === '' || options.some((o) => String(o.value) === held)) return options;
+  return [...options, { value: held, label: held }];
 }
 
 /** A flag grid over the key's flags; a number box holding the mask in decimal when there are none. */
