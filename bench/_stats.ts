@@ -69,3 +69,101 @@ export async function startBenchRealm(dir: string) {
   });
   return { server, root, user: 'bench', password, apiEnv };
 }
+
+/**
+ * One result line: the label padded to `width`, then median and p95 in milliseconds with
+ * `digits` decimals, and the sample count.
+ */
+export function timingLine(label: string, xs: number[], width: number, digits: number): string {
+  return `${label.padEnd(width)} median ${percentile(xs, 50).toFixed(digits).padStart(8)} ms  p95 ${percentile(xs, 95)
+    .toFixed(digits)
+    .padStart(8)} ms  (n=${xs.length})`;
+}
+
+/** The words seeded item names are made of. */
+export const ITEM_ADJECTIVES = [
+  'Worn',
+  'Sturdy',
+  'Gleaming',
+  'Ancient',
+  'Runed',
+  'Cracked',
+  'Blessed',
+  'Savage',
+  'Arcane',
+  'Gilded',
+];
+export const ITEM_NOUNS = [
+  'Sword',
+  'Helm',
+  'Boots',
+  'Staff',
+  'Ring',
+  'Cloak',
+  'Shield',
+  'Dagger',
+  'Gloves',
+  'Belt',
+  'Amulet',
+  'Axe',
+];
+
+/**
+ * Runs the API's start-up, adds the GM account `benchgm` / `bench-password` (gmlevel 3) and
+ * serves the app on a loopback port. The API's environment must be set before this is called.
+ */
+export async function serveBenchApi() {
+  const db = await import('../api/src/db/index.js');
+  const { runStartup } = await import('../api/src/startup/index.js');
+  const { createApp } = await import('../api/src/app.js');
+  const { calculateSRP6Verifier } = await import('../api/src/services/auth/srp6.js');
+  const { randomBytes } = await import('node:crypto');
+  await runStartup();
+  const salt = randomBytes(32);
+  const [acct] = await db
+    .acorePool()
+    .query('INSERT INTO account (username, salt, verifier, email) VALUES (?, ?, ?, ?)', [
+      'BENCHGM',
+      salt,
+      calculateSRP6Verifier('BENCHGM', 'bench-password', salt),
+      '',
+    ]);
+  const accountId = (acct as { insertId: number }).insertId;
+  await db.acorePool().query('INSERT INTO account_access (id, gmlevel, RealmID) VALUES (?, 3, -1)', [accountId]);
+  const server = createApp().listen(0, '127.0.0.1');
+  await new Promise((r) => server.once('listening', r));
+  const base = `http://127.0.0.1:${(server.address() as import('node:net').AddressInfo).port}`;
+  /** Closes the server (dropping kept-alive connections). */
+  const close = async (): Promise<void> => {
+    server.closeAllConnections();
+    await new Promise((r) => server.close(r));
+  };
+  return { db, base, close };
+}
+
+/**
+ * Points the API at `realm` with an empty Item.dbc in `dir` (no ItemSet.dbc), then serves it
+ * as `serveBenchApi` does. `stop` closes the server and every pool.
+ */
+export async function startBenchItemsApi(realm: Awaited<ReturnType<typeof startBenchRealm>>, dir: string) {
+  const { writeFileSync } = await import('node:fs');
+  const { join } = await import('node:path');
+  const { itemDbcBytes } = await import('../api/test/support/items.js');
+  writeFileSync(join(dir, 'Item.dbc'), itemDbcBytes([]));
+  Object.assign(
+    process.env,
+    realm.apiEnv({
+      ITEM_DBC_PATH: join(dir, 'Item.dbc'),
+      ITEMSET_DBC_PATH: join(dir, 'no-ItemSet.dbc'),
+      DBC_DIR: dir,
+      UPLOAD_DIR: join(dir, 'uploads'),
+    }),
+  );
+  const api = await serveBenchApi();
+  const { db } = api;
+  const stop = async (): Promise<void> => {
+    await api.close();
+    await Promise.all([db.worldPool().end(), db.authPool().end(), db.acorePool().end(), db.toolkitDataPool().end()]);
+  };
+  return { ...api, stop };
+}

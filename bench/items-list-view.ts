@@ -7,8 +7,7 @@
 // rounds meet warm ones. In the same run, the same `GET /editors/items`
 // through `apiClient.request` alone is the baseline.
 // Needs chromium and Xvfb. Run by hand: npm run bench items-list-view
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -16,38 +15,22 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { AuthManager } from '../desktop/main/auth/auth-manager.js';
-import { SecretStoreDouble } from '../desktop/main/auth/testing/secret-store-double.js';
-import { startDesktop } from '../desktop/main/app.js';
-import { startXvfb } from '../desktop/test/support/xvfb.js';
-import { buildPages } from '../desktop/tooling/page-build.js';
-import { itemDbcBytes } from '../api/test/support/items.js';
-import { percentile, startBenchRealm } from './_stats.js';
+import { editorApiReady, signInBenchGm, startBenchDesktop } from './_desktop-host.js';
+import {
+  ITEM_ADJECTIVES as ADJ,
+  ITEM_NOUNS as WORDS,
+  percentile,
+  startBenchItemsApi,
+  startBenchRealm,
+  timingLine,
+} from './_stats.js';
 
 const ITEMS = 100_000;
 const DISPLAYS = 4_096;
 const ROUNDS = Math.max(2, Number(process.env.BENCH_ROUNDS ?? 6));
 const WAIT_MS = 250;
-const WORDS = [
-  'Sword',
-  'Helm',
-  'Boots',
-  'Staff',
-  'Ring',
-  'Cloak',
-  'Shield',
-  'Dagger',
-  'Gloves',
-  'Belt',
-  'Amulet',
-  'Axe',
-];
-const ADJ = ['Worn', 'Sturdy', 'Gleaming', 'Ancient', 'Runed', 'Cracked', 'Blessed', 'Savage', 'Arcane', 'Gilded'];
 
-const fmt = (label: string, xs: number[]) =>
-  `${label.padEnd(64)} median ${percentile(xs, 50).toFixed(1).padStart(8)} ms  p95 ${percentile(xs, 95)
-    .toFixed(1)
-    .padStart(8)} ms  (n=${xs.length})`;
+const fmt = (label: string, xs: number[]) => timingLine(label, xs, 64, 1);
 
 async function seed(root: import('mysql2/promise').Connection): Promise<void> {
   await root.query('USE acore_world');
@@ -160,70 +143,30 @@ async function main(): Promise<void> {
   try {
     await seed(realm.root);
     await realm.root.end();
-    writeFileSync(join(dir, 'Item.dbc'), itemDbcBytes([]));
-    Object.assign(
-      process.env,
-      realm.apiEnv({
-        ITEM_DBC_PATH: join(dir, 'Item.dbc'),
-        ITEMSET_DBC_PATH: join(dir, 'no-ItemSet.dbc'),
-        DBC_DIR: dir,
-        UPLOAD_DIR: join(dir, 'uploads'),
-      }),
-    );
-    const db = await import('../api/src/db/index.js');
-    const { runStartup } = await import('../api/src/startup/index.js');
-    const { createApp } = await import('../api/src/app.js');
-    const { calculateSRP6Verifier } = await import('../api/src/services/auth/srp6.js');
-    await runStartup();
-    const salt = randomBytes(32);
-    const [acct] = await db
-      .acorePool()
-      .query('INSERT INTO account (username, salt, verifier, email) VALUES (?, ?, ?, ?)', [
-        'BENCHGM',
-        salt,
-        calculateSRP6Verifier('BENCHGM', 'bench-password', salt),
-        '',
-      ]);
-    const accountId = (acct as { insertId: number }).insertId;
-    await db.acorePool().query('INSERT INTO account_access (id, gmlevel, RealmID) VALUES (?, 3, -1)', [accountId]);
-    const server = createApp().listen(0, '127.0.0.1');
-    await new Promise((r) => server.once('listening', r));
-    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const api = await startBenchItemsApi(realm, dir);
+    stopAll = api.stop;
     const icons = await startIconServer();
-
-    const buildDir = join(dir, 'pages-build');
-    await buildPages({ outDir: buildDir });
-    const x = await startXvfb();
-    const auth = new AuthManager({
-      apiBase: base,
-      userDataDir: join(dir, 'session'),
-      secretStore: new SecretStoreDouble(false),
-      log: { info: () => undefined, warn: () => undefined },
-    });
-    const app = await startDesktop({
-      userDataDir: join(dir, 'desktop'),
-      auth,
-      browserEnv: { DISPLAY: x.display },
-      logToConsole: false,
-      openExternal: () => undefined,
-      buildDir,
-      iconHost: icons.origin,
-      // Chromium refuses loopback addresses to a page of the app origin; the host relays them.
-      corsHosts: 'localhost',
-      downloadsDir: join(dir, 'downloads'),
+    stopAll = async () => {
+      await icons.close();
+      await api.stop();
+    };
+    const host = await startBenchDesktop(dir, api.base, {
+      desktop: {
+        userDataDir: join(dir, 'desktop'),
+        iconHost: icons.origin,
+        // Chromium refuses loopback addresses to a page of the app origin; the host relays them.
+        corsHosts: 'localhost',
+        downloadsDir: join(dir, 'downloads'),
+      },
     });
     stopAll = async () => {
-      await app.quit();
-      await x.stop();
+      await host.stop();
       await icons.close();
-      server.closeAllConnections();
-      await new Promise((r) => server.close(r));
-      await Promise.all([db.worldPool().end(), db.authPool().end(), db.acorePool().end(), db.toolkitDataPool().end()]);
+      await api.stop();
     };
-    const page = (app.mainWindow() as unknown as { page: Page }).page;
-    await page.waitForFunction(() => typeof (globalThis as any).editorApi === 'object');
-    const login = await auth.login('benchgm', 'bench-password', false);
-    if (!login.ok) throw new Error('bench sign-in failed');
+    const page = host.mainPage;
+    await editorApiReady(page);
+    await signInBenchGm(host.auth);
     const card = (group: string, label: string) =>
       page
         .locator(`[role="group"][aria-label="${group}"] .tool-card`)

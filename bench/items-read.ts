@@ -8,34 +8,17 @@
 // process; when the item routes answer, the same reads are also measured over
 // HTTP (signed in, through the real app on a loopback port).
 // Run by hand: node --import tsx bench/items-read.ts [iterations]
-import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import type { AddressInfo } from 'node:net';
-import { percentile, startBenchRealm } from './_stats.js';
+import { ITEM_ADJECTIVES as ADJ, ITEM_NOUNS as NOUN, percentile, serveBenchApi, startBenchRealm } from './_stats.js';
 
 const ITEMS = 100_000;
 const VARIANTS = 5_000;
 const iterations = Math.max(20, Number(process.argv[2] ?? 300) || 300);
 const WARMUP = 20;
 
-const ADJ = ['Worn', 'Sturdy', 'Gleaming', 'Ancient', 'Runed', 'Cracked', 'Blessed', 'Savage', 'Arcane', 'Gilded'];
-const NOUN = [
-  'Sword',
-  'Helm',
-  'Boots',
-  'Staff',
-  'Ring',
-  'Cloak',
-  'Shield',
-  'Dagger',
-  'Gloves',
-  'Belt',
-  'Amulet',
-  'Axe',
-];
 const SUFFIX = ['the Bear', 'the Owl', 'the Tiger', 'Power', 'Frost', 'Shadow', 'Dawn', 'the Deep', 'Storms'];
 
 function report(label: string, api: number[], raw: number[], layer = 'repository'): void {
@@ -199,23 +182,7 @@ async function httpFigures(
   allCols: string,
   pick: () => number,
 ): Promise<void> {
-  const { runStartup } = await import('../api/src/startup/index.js');
-  const { createApp } = await import('../api/src/app.js');
-  const { calculateSRP6Verifier } = await import('../api/src/services/auth/srp6.js');
-  await runStartup();
-  const salt = randomBytes(32);
-  const [acct] = await db.acorePool().query('INSERT INTO account (username, salt, verifier, email) VALUES (?, ?, ?, ?)', [
-    'BENCHGM',
-    salt,
-    calculateSRP6Verifier('BENCHGM', 'bench-password', salt),
-    '',
-  ]);
-  const accountId = (acct as { insertId: number }).insertId;
-  await db.acorePool().query('INSERT INTO account_access (id, gmlevel, RealmID) VALUES (?, 3, -1)', [accountId]);
-
-  const server = createApp().listen(0, '127.0.0.1');
-  await new Promise((r) => server.once('listening', r));
-  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const { base, close } = await serveBenchApi();
   try {
     const login = await fetch(`${base}/auth/login`, {
       method: 'POST',
@@ -252,8 +219,7 @@ async function httpFigures(
     );
     report('HTTP GET /editors/items/:entry (the whole bundle: row, sources, upgrade data)', ...one, 'HTTP');
   } finally {
-    server.closeAllConnections();
-    await new Promise((r) => server.close(r));
+    await close();
   }
 }
 

@@ -5,29 +5,19 @@
 // becomes enabled; and, in the same run, one GET of the vendor list from Node
 // as the baseline. Each sample reloads the editor page, as a newly opened
 // window starts. Needs chromium and Xvfb. Run by hand: npm run bench npc-vendor-open
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { AuthManager } from '../desktop/main/auth/auth-manager.js';
-import { SecretStoreDouble } from '../desktop/main/auth/testing/secret-store-double.js';
-import { startDesktop } from '../desktop/main/app.js';
-import { startXvfb } from '../desktop/test/support/xvfb.js';
-import { buildPages } from '../desktop/tooling/page-build.js';
-import { itemDbcBytes } from '../api/test/support/items.js';
-import { percentile, startBenchRealm } from './_stats.js';
+import { editorApiReady, signInBenchGm, startBenchDesktop } from './_desktop-host.js';
+import { percentile, startBenchItemsApi, startBenchRealm, timingLine } from './_stats.js';
 
 const SAMPLES = Number(process.env.BENCH_N ?? 20);
 const NODE_GETS = Number(process.env.BENCH_NODE_N ?? 100);
 const ENTRY = 350500;
 const ITEMS = 150;
 
-const fmt = (label: string, xs: number[]) =>
-  `${label.padEnd(62)} median ${percentile(xs, 50).toFixed(1).padStart(8)} ms  p95 ${percentile(xs, 95)
-    .toFixed(1)
-    .padStart(8)} ms  (n=${xs.length})`;
+const fmt = (label: string, xs: number[]) => timingLine(label, xs, 62, 1);
 
 async function seed(root: import('mysql2/promise').Connection): Promise<void> {
   await root.query('USE acore_world');
@@ -59,64 +49,16 @@ async function main(): Promise<void> {
   try {
     await seed(realm.root);
     await realm.root.end();
-    writeFileSync(join(dir, 'Item.dbc'), itemDbcBytes([]));
-    Object.assign(
-      process.env,
-      realm.apiEnv({
-        ITEM_DBC_PATH: join(dir, 'Item.dbc'),
-        ITEMSET_DBC_PATH: join(dir, 'no-ItemSet.dbc'),
-        DBC_DIR: dir,
-        UPLOAD_DIR: join(dir, 'uploads'),
-      }),
-    );
-    const db = await import('../api/src/db/index.js');
-    const { runStartup } = await import('../api/src/startup/index.js');
-    const { createApp } = await import('../api/src/app.js');
-    const { calculateSRP6Verifier } = await import('../api/src/services/auth/srp6.js');
-    await runStartup();
-    const salt = randomBytes(32);
-    const [acct] = await db
-      .acorePool()
-      .query('INSERT INTO account (username, salt, verifier, email) VALUES (?, ?, ?, ?)', [
-        'BENCHGM',
-        salt,
-        calculateSRP6Verifier('BENCHGM', 'bench-password', salt),
-        '',
-      ]);
-    const accountId = (acct as { insertId: number }).insertId;
-    await db.acorePool().query('INSERT INTO account_access (id, gmlevel, RealmID) VALUES (?, 3, -1)', [accountId]);
-    const server = createApp().listen(0, '127.0.0.1');
-    await new Promise((r) => server.once('listening', r));
-    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-
-    const buildDir = join(dir, 'pages-build');
-    await buildPages({ outDir: buildDir, testPages: false });
-    const x = await startXvfb();
-    const auth = new AuthManager({
-      apiBase: base,
-      userDataDir: join(dir, 'session'),
-      secretStore: new SecretStoreDouble(false),
-      log: { info: () => undefined, warn: () => undefined },
-    });
-    const app = await startDesktop({
-      userDataDir: dir,
-      auth,
-      browserEnv: { DISPLAY: x.display },
-      logToConsole: false,
-      openExternal: () => undefined,
-      buildDir,
-    });
+    const api = await startBenchItemsApi(realm, dir);
+    stopAll = api.stop;
+    const host = await startBenchDesktop(dir, api.base);
+    const { app, auth, mainPage } = host;
     stopAll = async () => {
-      await app.quit();
-      await x.stop();
-      server.closeAllConnections();
-      await new Promise((r) => server.close(r));
-      await Promise.all([db.worldPool().end(), db.authPool().end(), db.acorePool().end(), db.toolkitDataPool().end()]);
+      await host.stop();
+      await api.stop();
     };
-    const login = await auth.login('benchgm', 'bench-password', false);
-    if (!login.ok) throw new Error('bench sign-in failed');
-    const mainPage = (app.mainWindow() as unknown as { page: Page }).page;
-    await mainPage.waitForFunction(() => typeof (globalThis as any).editorApi === 'object');
+    await signInBenchGm(auth);
+    await editorApiReady(mainPage);
     await mainPage.evaluate((id) => (globalThis as any).editorApi.open({ type: 'npc', mode: 'edit', id }), ENTRY);
     let win = app.editors.windows.get(`npc:edit:${ENTRY}`);
     for (let i = 0; !win && i < 100; i++) {
