@@ -12,10 +12,11 @@ import type { Page } from 'playwright-core';
 import type { RowDataPacket } from 'mysql2/promise';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseItemsetFile } from '../../api/src/editors/itemsets/testing/harness.js';
-import { bridgeReady, EVENTUALLY, pageOf, startTestDesktop, type TestDesktop } from './support/desktop.js';
+import { bridgeReady, EVENTUALLY, pageOf, type TestDesktop } from './support/desktop.js';
 import { SCREENSHOT_DIR } from './support/screen-capture.js';
-import { GM, startWorldRealm, type WorldRealm } from './support/world-realm.js';
-import { startXvfb, type Display } from './support/xvfb.js';
+import { startWorldRealm, type WorldRealm } from './support/world-realm.js';
+import { type Display } from './support/xvfb.js';
+import { dashboardCard, dashboardShown, startRealmDesktop } from './support/realm-desktop.js';
 
 const HELM = 350001;
 const CHEST = 350002;
@@ -30,10 +31,7 @@ let x: Display;
 let d: TestDesktop;
 let main: Page;
 
-const card = (group: string, label: string) =>
-  main
-    .locator(`[role="group"][aria-label="${group}"] .tool-card`)
-    .filter({ has: main.locator('.tool-card__label', { hasText: new RegExp(`^${label}$`) }) });
+const card = (group: string, label: string) => dashboardCard(main, group, label);
 const setsView = () => main.locator('section[aria-label="Item Sets"]');
 const itemsetFile = () => join(realm.dbcDir, 'ItemSet.dbc');
 const fileRecord = (id: number) => parseItemsetFile(readFileSync(itemsetFile())).find((r) => r.id === id);
@@ -115,16 +113,8 @@ beforeAll(async () => {
     { ID: MIGHT, SpellName0: 'Emberfall Might', SpellDescription0: 'Increases spell power by 50.' },
     { ID: WARD, SpellName0: 'Emberfall Ward', SpellDescription0: 'Increases armor by 400.' },
   ]);
-  x = await startXvfb();
-  d = await startTestDesktop(x.display, { auth: realm.auth });
-  main = pageOf(d.app.mainWindow()!);
-  await bridgeReady(main);
-  const signedIn = await main.evaluate(([u, p]) => (globalThis as any).authApi.login(u, p, false), [
-    GM.username,
-    GM.password,
-  ] as const);
-  expect(signedIn.ok).toBe(true);
-  await main.locator('[role="group"][aria-label="Dashboard"]').waitFor(EVENTUALLY);
+  ({ x, d, main } = await startRealmDesktop(realm));
+  await dashboardShown(main);
   await card('Dashboard', 'Editors').click();
   await card('Editors', 'Item Sets').click();
   await setsView().locator('[data-testid="itemset-row"]').first().waitFor(EVENTUALLY);

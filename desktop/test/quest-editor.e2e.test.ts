@@ -12,10 +12,11 @@ import { join } from 'node:path';
 import type { RowDataPacket } from 'mysql2/promise';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bridgeReady, EVENTUALLY, pageOf, startTestDesktop, type TestDesktop } from './support/desktop.js';
+import { bridgeReady, EVENTUALLY, pageOf, type TestDesktop } from './support/desktop.js';
 import { SCREENSHOT_DIR } from './support/screen-capture.js';
-import { GM, startWorldRealm, type WorldRealm } from './support/world-realm.js';
-import { startXvfb, type Display } from './support/xvfb.js';
+import { startWorldRealm, type WorldRealm } from './support/world-realm.js';
+import { type Display } from './support/xvfb.js';
+import { dashboardCard, dashboardShown, recordSavedReports, startRealmDesktop } from './support/realm-desktop.js';
 
 const ID = 50050;
 const TABLES = ['quest_template', 'quest_template_addon', 'quest_details', 'quest_request_items', 'quest_offer_reward'];
@@ -62,30 +63,15 @@ beforeAll(async () => {
   await realm.insert('quest_request_items', [{ ID, CompletionText: 'Got the candles?', VerifiedBuild: 12340 }]);
   await realm.insert('quest_offer_reward', [{ ID, RewardText: 'Well done, $N.', VerifiedBuild: 12340 }]);
 
-  x = await startXvfb();
-  d = await startTestDesktop(x.display, { auth: realm.auth });
-  main = pageOf(d.app.mainWindow()!);
-  await bridgeReady(main);
-  const signedIn = await main.evaluate(([u, p]) => (globalThis as any).authApi.login(u, p, false), [
-    GM.username,
-    GM.password,
-  ] as const);
-  expect(signedIn.ok).toBe(true);
-  await main.locator('[role="group"][aria-label="Dashboard"]').waitFor(EVENTUALLY);
-  const card = (group: string, label: string) =>
-    main
-      .locator(`[role="group"][aria-label="${group}"] .tool-card`)
-      .filter({ has: main.locator('.tool-card__label', { hasText: new RegExp(`^${label}$`) }) });
+  ({ x, d, main } = await startRealmDesktop(realm));
+  await dashboardShown(main);
+  const card = (group: string, label: string) => dashboardCard(main, group, label);
   await card('Dashboard', 'Editors').click();
   await card('Editors', 'Quests').click();
   await main
     .locator('section[aria-label="Quests"] [data-testid="list-status"]', { hasText: '1 quest found' })
     .waitFor(EVENTUALLY);
-  await main.evaluate(() => {
-    const g = globalThis as any;
-    g.__saved = [];
-    g.editorApi.onSaved((e: unknown) => g.__saved.push(e));
-  });
+  await recordSavedReports(main);
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
 }, 120_000);
 
