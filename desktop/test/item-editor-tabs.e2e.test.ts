@@ -17,7 +17,8 @@ import { bridgeReady, EVENTUALLY, pageOf, type TestDesktop } from './support/des
 import { SCREENSHOT_DIR } from './support/screen-capture.js';
 import { startWorldRealm, type WorldRealm } from './support/world-realm.js';
 import { type Display } from './support/xvfb.js';
-import { dashboardCard, dashboardShown, startRealmDesktop } from './support/realm-desktop.js';
+import { dashboardShown, openEditorsList, startRealmDesktop } from './support/realm-desktop.js';
+import { clickAndWaitClosed, editorWindow } from './support/editor-windows.js';
 
 const WEAPON = 350300;
 const MEMBER = 350301;
@@ -30,7 +31,6 @@ let main: Page;
 let setId = 0;
 const tiers: number[] = [];
 
-const card = (group: string, label: string) => dashboardCard(main, group, label);
 const itemsView = () => main.locator('section[aria-label="Items"]');
 
 async function row(entry: number): Promise<Record<string, unknown>> {
@@ -41,9 +41,7 @@ async function row(entry: number): Promise<Record<string, unknown>> {
 async function openWeapon(): Promise<Page> {
   await itemsView().locator(`tr[data-entry="${WEAPON}"]`).click();
   const key = `item:edit:${WEAPON}`;
-  await expect.poll(() => d.app.editors.windows.has(key), EVENTUALLY).toBe(true);
-  const page = pageOf(d.app.editors.windows.get(key)!);
-  await bridgeReady(page);
+  const page = await editorWindow(d, key);
   await expect.poll(() => page.getByLabel('Name').inputValue(), EVENTUALLY).toBe('Emberfall Blade');
   return page;
 }
@@ -102,8 +100,7 @@ afterAll(async () => {
 
 describe('the item editor tabs', () => {
   it('saves a spell, a class restriction and a buy price as exactly those columns', async () => {
-    await card('Dashboard', 'Editors').click();
-    await card('Editors', 'Items').click();
+    await openEditorsList(main, 'Items');
     await itemsView().locator(`tr[data-entry="${WEAPON}"]`).waitFor(EVENTUALLY);
     const before = await row(WEAPON);
     const page = await openWeapon();
@@ -127,11 +124,7 @@ describe('the item editor tabs', () => {
     await buy.nth(2).fill('45');
 
     const save = page.getByRole('button', { name: 'Save 3 changes' });
-    const closed = page.waitForEvent('close');
-    await save.click().catch((err: unknown) => {
-      if (!page.isClosed()) throw err;
-    });
-    await closed;
+    await clickAndWaitClosed(page, () => save.click());
     await expect.poll(() => itemsView().getByText(`Item #${WEAPON} saved successfully.`).count(), EVENTUALLY).toBe(1);
     const after = await row(WEAPON);
     const changed = Object.keys(after).filter((k) => after[k] !== before[k]);

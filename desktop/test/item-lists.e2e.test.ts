@@ -13,11 +13,12 @@ import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiReply } from '../shared/bridge-contract.js';
-import { bridgeReady, EVENTUALLY, pageOf, type TestDesktop } from './support/desktop.js';
+import { EVENTUALLY, pageOf, type TestDesktop } from './support/desktop.js';
 import { SCREENSHOT_DIR } from './support/screen-capture.js';
 import { startWorldRealm, type WorldRealm } from './support/world-realm.js';
 import { type Display } from './support/xvfb.js';
 import { dashboardShown, startRealmDesktop } from './support/realm-desktop.js';
+import { editorWindow } from './support/editor-windows.js';
 
 const FIRST = 350001;
 const COUNT = 120;
@@ -211,9 +212,7 @@ describe('the Items list', () => {
     expect(await items.getByLabel('Search', { exact: true }).inputValue()).toBe('Sword');
 
     await items.locator(`tr[data-entry="${CANONICAL}"]`).click();
-    await expect.poll(() => d.app.editors.windows.has(`item:edit:${CANONICAL}`), EVENTUALLY).toBe(true);
-    const editor = pageOf(d.app.editors.windows.get(`item:edit:${CANONICAL}`)!);
-    await bridgeReady(editor);
+    const editor = await editorWindow(d, `item:edit:${CANONICAL}`);
     await expect
       .poll(() => editor.title(), EVENTUALLY)
       .toMatch(new RegExp(`^Item Editor: (#${CANONICAL}|.+, ${CANONICAL})$`));

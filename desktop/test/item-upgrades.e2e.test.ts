@@ -10,11 +10,12 @@ import { join } from 'node:path';
 import type { RowDataPacket } from 'mysql2/promise';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bridgeReady, EVENTUALLY, pageOf, type TestDesktop } from './support/desktop.js';
+import { EVENTUALLY, type TestDesktop } from './support/desktop.js';
 import { SCREENSHOT_DIR } from './support/screen-capture.js';
 import { startWorldRealm, type WorldRealm } from './support/world-realm.js';
 import { type Display } from './support/xvfb.js';
-import { dashboardShown, recordSavedReports, startRealmDesktop } from './support/realm-desktop.js';
+import { dashboardShown, openEditorsList, recordSavedReports, startRealmDesktop } from './support/realm-desktop.js';
+import { editorWindow } from './support/editor-windows.js';
 
 const CANONICAL = 350000;
 const TOKEN = 350100;
@@ -96,18 +97,11 @@ afterAll(async () => {
 
 describe('upgrade tiers in the item editor', () => {
   it('creates a tier scaled by 1.10× from the strongest tier and switches the window to it', async () => {
-    const dashboardCard = (group: string, label: string) =>
-      main
-        .locator(`[role="group"][aria-label="${group}"] .tool-card`)
-        .filter({ has: main.locator('.tool-card__label', { hasText: new RegExp(`^${label}$`) }) });
-    await dashboardCard('Dashboard', 'Editors').click();
-    await dashboardCard('Editors', 'Items').click();
+    await openEditorsList(main, 'Items');
     const items = main.locator('section[aria-label="Items"]');
     await items.locator(`tr[data-entry="${CANONICAL}"]`).click();
     const key = `item:edit:${CANONICAL}`;
-    await expect.poll(() => d.app.editors.windows.has(key), EVENTUALLY).toBe(true);
-    page = pageOf(d.app.editors.windows.get(key)!);
-    await bridgeReady(page);
+    page = await editorWindow(d, key);
     await expect.poll(() => page.getByText('Variants (2)').count(), EVENTUALLY).toBe(1);
 
     await page.locator('.ie-create-upgrade').click();

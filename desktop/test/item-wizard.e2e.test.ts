@@ -14,11 +14,12 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminConnection } from '../../api/test/support/db.js';
 import { itemDbcBytes, readItemDbcRecords } from '../../api/test/support/items.js';
-import { bridgeReady, EVENTUALLY, pageOf, type TestDesktop } from './support/desktop.js';
+import { EVENTUALLY, type TestDesktop } from './support/desktop.js';
 import { SCREENSHOT_DIR } from './support/screen-capture.js';
 import { startWorldRealm, type WorldRealm } from './support/world-realm.js';
 import { type Display } from './support/xvfb.js';
-import { dashboardCard, dashboardShown, startRealmDesktop } from './support/realm-desktop.js';
+import { dashboardShown, openEditorsList, startRealmDesktop } from './support/realm-desktop.js';
+import { clickAndWaitClosed, editorWindow } from './support/editor-windows.js';
 
 const DISPLAY_ID = 40123;
 
@@ -29,7 +30,6 @@ let main: Page;
 let dir: string;
 let dbcPath: string;
 
-const card = (group: string, label: string) => dashboardCard(main, group, label);
 const place = async () =>
   (await main.locator('nav[aria-label="Location"] [aria-current="page"]').getAttribute('aria-label')) ?? '';
 
@@ -61,14 +61,11 @@ afterAll(async () => {
 
 describe('the item creation wizard', () => {
   it('creates a one-handed sword from the Items list and reports it there', async () => {
-    await card('Dashboard', 'Editors').click();
-    await card('Editors', 'Items').click();
+    await openEditorsList(main, 'Items');
     await expect.poll(place, EVENTUALLY).toBe('Items');
     const items = main.locator('section[aria-label="Items"]');
     await items.getByRole('button', { name: 'Create Item', exact: true }).click();
-    await expect.poll(() => d.app.editors.windows.has('item:create'), EVENTUALLY).toBe(true);
-    const page = pageOf(d.app.editors.windows.get('item:create')!);
-    await bridgeReady(page);
+    const page = await editorWindow(d, 'item:create');
     await expect.poll(() => page.getByTestId('editor-title').textContent(), EVENTUALLY).toBe('Item Creator');
     await expect.poll(() => page.title(), EVENTUALLY).toBe('Item Creator');
 
@@ -124,14 +121,7 @@ describe('the item creation wizard', () => {
     await page.getByRole('checkbox', { name: 'Paladin' }).click();
     await page.screenshot({ path: join(SCREENSHOT_DIR, 'item-wizard-final.png') });
 
-    const closed = page.waitForEvent('close');
-    await page
-      .getByRole('button', { name: 'Create Item' })
-      .click()
-      .catch((err: unknown) => {
-        if (!page.isClosed()) throw err;
-      });
-    await closed;
+    await clickAndWaitClosed(page, () => page.getByRole('button', { name: 'Create Item' }).click());
     expect(d.app.editors.windows.has('item:create')).toBe(false);
     await expect
       .poll(() => items.getByText('Item #350002 created. The list has been refreshed.').count(), EVENTUALLY)

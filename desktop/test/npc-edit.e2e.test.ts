@@ -15,11 +15,12 @@ import type { Page } from 'playwright-core';
 import type { RowDataPacket } from 'mysql2/promise';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSoapStub, type SoapStub } from '../../api/test/support/soap-stub.js';
-import { bridgeReady, EVENTUALLY, pageOf, type TestDesktop } from './support/desktop.js';
+import { EVENTUALLY, type TestDesktop } from './support/desktop.js';
 import { SCREENSHOT_DIR } from './support/screen-capture.js';
 import { startWorldRealm, type WorldRealm } from './support/world-realm.js';
 import { type Display } from './support/xvfb.js';
-import { dashboardCard, dashboardShown, recordSavedReports, startRealmDesktop } from './support/realm-desktop.js';
+import { dashboardShown, openEditorsList, recordSavedReports, startRealmDesktop } from './support/realm-desktop.js';
+import { editorWindow, waitClosed } from './support/editor-windows.js';
 
 const WARDEN = 350100;
 const BORROWER = 350101;
@@ -60,14 +61,8 @@ async function openEditor(entry: number): Promise<Page> {
   await listRow(entry).click();
   // Opening a window clears the notice of the last save.
   await expect.poll(() => notice().count(), EVENTUALLY).toBe(0);
-  await expect.poll(() => d.app.editors.windows.has(`npc:edit:${entry}`), EVENTUALLY).toBe(true);
-  const page = pageOf(d.app.editors.windows.get(`npc:edit:${entry}`)!);
-  await bridgeReady(page);
+  const page = await editorWindow(d, `npc:edit:${entry}`);
   return page;
-}
-
-async function waitClosed(page: Page): Promise<void> {
-  if (!page.isClosed()) await page.waitForEvent('close');
 }
 
 beforeAll(async () => {
@@ -151,9 +146,7 @@ beforeAll(async () => {
 
   ({ x, d, main } = await startRealmDesktop(realm));
   await dashboardShown(main);
-  const card = (group: string, label: string) => dashboardCard(main, group, label);
-  await card('Dashboard', 'Editors').click();
-  await card('Editors', 'NPCs').click();
+  await openEditorsList(main, 'NPCs');
   await main
     .locator('section[aria-label="NPCs"] [data-testid="list-status"]', { hasText: '3 NPCs found' })
     .waitFor(EVENTUALLY);

@@ -14,11 +14,12 @@ import type { RowDataPacket } from 'mysql2/promise';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiReply } from '../shared/bridge-contract.js';
-import { bridgeReady, EVENTUALLY, pageOf, type TestDesktop } from './support/desktop.js';
+import { EVENTUALLY, type TestDesktop } from './support/desktop.js';
 import { SCREENSHOT_DIR } from './support/screen-capture.js';
 import { startWorldRealm, type WorldRealm } from './support/world-realm.js';
 import { type Display } from './support/xvfb.js';
-import { dashboardCard, dashboardShown, recordSavedReports, startRealmDesktop } from './support/realm-desktop.js';
+import { dashboardShown, openEditorsList, recordSavedReports, startRealmDesktop } from './support/realm-desktop.js';
+import { clickAndWaitClosed, editorWindow } from './support/editor-windows.js';
 
 const KOBOLD = 46;
 const CRATE = 2843;
@@ -65,8 +66,6 @@ afterAll(async () => {
   await realm?.close();
 });
 
-const card = (group: string, label: string) => dashboardCard(main, group, label);
-
 /** Types into a picker's box and picks the result row that shows `name`. */
 async function pick(page: Page, scope: ReturnType<Page['locator']>, placeholder: string, text: string, name: string) {
   await scope.getByPlaceholder(placeholder).pressSequentially(text);
@@ -78,17 +77,12 @@ async function pick(page: Page, scope: ReturnType<Page['locator']>, placeholder:
 
 describe('the quest creation wizard', () => {
   it('creates a quest with objectives and rewards at the lowest free id and reports it to the main window', async () => {
-    await card('Dashboard', 'Editors').click();
-    await card('Editors', 'Quests').click();
+    await openEditorsList(main, 'Quests');
     const list = main.locator('section[aria-label="Quests"]');
     await expect.poll(() => list.locator('[data-testid="list-status"]').innerText(), EVENTUALLY).toBe('1 quest found');
     expect(await list.locator('tr[data-id="50001"]').count()).toBe(0);
     await list.getByRole('button', { name: 'Create Quest' }).click();
-    await expect.poll(() => d.app.editors.windows.has('quest:create'), EVENTUALLY).toBe(true);
-    const win = d.app.editors.windows.get('quest:create');
-    if (!win) throw new Error('no quest creation window');
-    const page = pageOf(win);
-    await bridgeReady(page);
+    const page = await editorWindow(d, 'quest:create');
     await expect.poll(() => page.getByTestId('editor-title').textContent(), EVENTUALLY).toBe('Quest Creator');
     expect(await page.title()).toBe('Quest Creator');
     const next = page.getByRole('button', { name: 'Next →' });
@@ -140,14 +134,7 @@ describe('the quest creation wizard', () => {
     await pick(page, page.getByRole('group', { name: 'Choice 2' }), 'Item name or ID…', 'Knife', 'Sharp Kitchen Knife');
     await page.screenshot({ path: join(SCREENSHOT_DIR, 'quest-wizard-rewards.png') });
 
-    const closed = page.waitForEvent('close');
-    await page
-      .getByRole('button', { name: 'Create Quest' })
-      .click()
-      .catch((err: unknown) => {
-        if (!page.isClosed()) throw err;
-      });
-    await closed;
+    await clickAndWaitClosed(page, () => page.getByRole('button', { name: 'Create Quest' }).click());
     expect(d.app.editors.windows.has('quest:create')).toBe(false);
     expect(sent.filter((r) => r === 'POST /editors/quests')).toHaveLength(1);
     await expect

@@ -56,3 +56,9 @@ export async function recordSavedReports(page: Page): Promise<void> {
     g.editorApi.onSaved((e: unknown) => g.__saved.push(e));
   });
 }
+
+/** Opens a list from the dashboard as a GM does: the Editors card, then the list's card among the editors. */
+export async function openEditorsList(main: Page, label: string): Promise<void> {
+  await dashboardCard(main, 'Dashboard', 'Editors').click();
+  await dashboardCard(main, 'Editors', label).click();
+}
