@@ -12,10 +12,11 @@ import type { RowDataPacket } from 'mysql2/promise';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminConnection } from '../../api/test/support/db.js';
-import { bridgeReady, EVENTUALLY, pageOf, startTestDesktop, type TestDesktop } from './support/desktop.js';
+import { EVENTUALLY, type TestDesktop } from './support/desktop.js';
 import { SCREENSHOT_DIR } from './support/screen-capture.js';
 import { GM, startWorldRealm, type WorldRealm } from './support/world-realm.js';
-import { startXvfb, type Display } from './support/xvfb.js';
+import { type Display } from './support/xvfb.js';
+import { startRealmDesktop } from './support/realm-desktop.js';
 
 let realm: WorldRealm;
 let x: Display;
@@ -58,16 +59,8 @@ async function projectRows(): Promise<ProjectRow[]> {
 beforeAll(async () => {
   // One listed name is not on disk.
   realm = await startWorldRealm('addonstudio', { apiEnv: { DBC_DOWNLOADABLE: 'Item.dbc,ItemSet.dbc,Spell.dbc' } });
-  x = await startXvfb();
-  d = await startTestDesktop(x.display, { auth: realm.auth });
+  ({ x, d, main } = await startRealmDesktop(realm));
   downloads = join(d.userDataDir, 'downloads');
-  main = pageOf(d.app.mainWindow()!);
-  await bridgeReady(main);
-  const signedIn = await main.evaluate(([u, p]) => (globalThis as any).authApi.login(u, p, false), [
-    GM.username,
-    GM.password,
-  ] as const);
-  expect(signedIn.ok).toBe(true);
   await grid('Dashboard').waitFor(EVENTUALLY);
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
 }, 120_000);

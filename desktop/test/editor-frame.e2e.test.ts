@@ -16,6 +16,7 @@ import { bridgeReady, EVENTUALLY, pageOf, startTestDesktop, type TestDesktop } f
 import { hasWindowManager, startWindowManager } from './support/window-manager.js';
 import { hasXWindowInfo, windowNames } from './support/x-windows.js';
 import { startXvfb, type Display } from './support/xvfb.js';
+import { clickAndWaitClosed, waitClosed } from './support/editor-windows.js';
 
 const SCREENSHOTS = join(import.meta.dirname, 'screenshots');
 const canRun = hasWindowManager() && hasXWindowInfo();
@@ -32,19 +33,6 @@ async function openFromMain(d: TestDesktop, main: Page, target: { type: string; 
   await bridgeReady(page);
   await page.getByTestId('editor-title').waitFor();
   return { win, page };
-}
-
-async function waitClosed(page: Page): Promise<void> {
-  if (!page.isClosed()) await page.waitForEvent('close');
-}
-
-/** Clicks something that closes its own window: the click may still be under way when the page goes. */
-async function clickAndWaitClosed(page: Page, click: () => Promise<unknown>): Promise<void> {
-  const closed = waitClosed(page);
-  await click().catch((err: unknown) => {
-    if (!page.isClosed()) throw err;
-  });
-  await closed;
 }
 
 /** The name the window manager shows for a window titled `title`: an app-style window carries the page's title alone. */

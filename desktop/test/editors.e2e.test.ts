@@ -13,10 +13,12 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { login } from '../../api/test/support/auth.js';
 import { testPage } from './support/build-dir.js';
-import { bridgeReady, EVENTUALLY, pageOf, startTestDesktop, type TestDesktop } from './support/desktop.js';
+import { EVENTUALLY, type TestDesktop } from './support/desktop.js';
 import { SCREENSHOT_DIR } from './support/screen-capture.js';
 import { GM, startWorldRealm, type WorldRealm } from './support/world-realm.js';
-import { startXvfb, type Display } from './support/xvfb.js';
+import { type Display } from './support/xvfb.js';
+import { startRealmDesktop } from './support/realm-desktop.js';
+import { editorWindow } from './support/editor-windows.js';
 
 let realm: WorldRealm;
 let x: Display;
@@ -42,16 +44,8 @@ const logLines = () => readFileSync(d.app.logFile, 'utf8').split('\n');
 
 beforeAll(async () => {
   realm = await startWorldRealm('editorsview', { itemsets: [{ id: 2001, name: 'Ashen Regalia', items: [90010] }] });
-  x = await startXvfb();
-  d = await startTestDesktop(x.display, { auth: realm.auth, pages: { main: testPage('editors-probe') } });
+  ({ x, d, main } = await startRealmDesktop(realm, { pages: { main: testPage('editors-probe') } }));
   downloads = join(d.userDataDir, 'downloads');
-  main = pageOf(d.app.mainWindow()!);
-  await bridgeReady(main);
-  const signedIn = await main.evaluate(([u, p]) => (globalThis as any).authApi.login(u, p, false), [
-    GM.username,
-    GM.password,
-  ] as const);
-  expect(signedIn.ok).toBe(true);
   await grid('Dashboard').waitFor(EVENTUALLY);
 }, 120_000);
 
@@ -129,9 +123,7 @@ describe('DBC download', () => {
 describe('saved reports', () => {
   it('carries a quest report from an editor window to the subscribed component once, and saves the downloads of that window', async () => {
     await main.evaluate(() => (globalThis as any).editorApi.open({ type: 'quest', mode: 'edit', id: 7 }));
-    await expect.poll(() => d.app.editors.windows.has('quest:edit:7'), EVENTUALLY).toBe(true);
-    const editor = pageOf(d.app.editors.windows.get('quest:edit:7')!);
-    await bridgeReady(editor);
+    const editor = await editorWindow(d, 'quest:edit:7');
     await editor.evaluate(() => {
       const api = (globalThis as any).editorApi;
       api.saved({ type: 'quest', id: 7, action: 'update' });

@@ -13,10 +13,12 @@ import { join } from 'node:path';
 import type { RowDataPacket } from 'mysql2/promise';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bridgeReady, EVENTUALLY, pageOf, startTestDesktop, type TestDesktop } from './support/desktop.js';
+import { bridgeReady, EVENTUALLY, pageOf, type TestDesktop } from './support/desktop.js';
 import { SCREENSHOT_DIR } from './support/screen-capture.js';
-import { GM, startWorldRealm, type WorldRealm } from './support/world-realm.js';
-import { startXvfb, type Display } from './support/xvfb.js';
+import { startWorldRealm, type WorldRealm } from './support/world-realm.js';
+import { type Display } from './support/xvfb.js';
+import { dashboardShown, openEditorsList, startRealmDesktop } from './support/realm-desktop.js';
+import { clickAndWaitClosed, editorWindow } from './support/editor-windows.js';
 
 const WEAPON = 350300;
 const MEMBER = 350301;
@@ -29,10 +31,6 @@ let main: Page;
 let setId = 0;
 const tiers: number[] = [];
 
-const card = (group: string, label: string) =>
-  main
-    .locator(`[role="group"][aria-label="${group}"] .tool-card`)
-    .filter({ has: main.locator('.tool-card__label', { hasText: new RegExp(`^${label}$`) }) });
 const itemsView = () => main.locator('section[aria-label="Items"]');
 
 async function row(entry: number): Promise<Record<string, unknown>> {
@@ -43,9 +41,7 @@ async function row(entry: number): Promise<Record<string, unknown>> {
 async function openWeapon(): Promise<Page> {
   await itemsView().locator(`tr[data-entry="${WEAPON}"]`).click();
   const key = `item:edit:${WEAPON}`;
-  await expect.poll(() => d.app.editors.windows.has(key), EVENTUALLY).toBe(true);
-  const page = pageOf(d.app.editors.windows.get(key)!);
-  await bridgeReady(page);
+  const page = await editorWindow(d, key);
   await expect.poll(() => page.getByLabel('Name').inputValue(), EVENTUALLY).toBe('Emberfall Blade');
   return page;
 }
@@ -91,16 +87,8 @@ beforeAll(async () => {
     expect(tier.status).toBe(201);
     tiers.push(tier.body.entry);
   }
-  x = await startXvfb();
-  d = await startTestDesktop(x.display, { auth: realm.auth });
-  main = pageOf(d.app.mainWindow()!);
-  await bridgeReady(main);
-  const signedIn = await main.evaluate(([u, p]) => (globalThis as any).authApi.login(u, p, false), [
-    GM.username,
-    GM.password,
-  ] as const);
-  expect(signedIn.ok).toBe(true);
-  await main.locator('[role="group"][aria-label="Dashboard"]').waitFor(EVENTUALLY);
+  ({ x, d, main } = await startRealmDesktop(realm));
+  await dashboardShown(main);
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
 }, 120_000);
 
@@ -112,8 +100,7 @@ afterAll(async () => {
 
 describe('the item editor tabs', () => {
   it('saves a spell, a class restriction and a buy price as exactly those columns', async () => {
-    await card('Dashboard', 'Editors').click();
-    await card('Editors', 'Items').click();
+    await openEditorsList(main, 'Items');
     await itemsView().locator(`tr[data-entry="${WEAPON}"]`).waitFor(EVENTUALLY);
     const before = await row(WEAPON);
     const page = await openWeapon();
@@ -137,11 +124,7 @@ describe('the item editor tabs', () => {
     await buy.nth(2).fill('45');
 
     const save = page.getByRole('button', { name: 'Save 3 changes' });
-    const closed = page.waitForEvent('close');
-    await save.click().catch((err: unknown) => {
-      if (!page.isClosed()) throw err;
-    });
-    await closed;
+    await clickAndWaitClosed(page, () => save.click());
     await expect.poll(() => itemsView().getByText(`Item #${WEAPON} saved successfully.`).count(), EVENTUALLY).toBe(1);
     const after = await row(WEAPON);
     const changed = Object.keys(after).filter((k) => after[k] !== before[k]);

@@ -16,10 +16,12 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminConnection } from '../../api/test/support/db.js';
 import { readItemDbcRecords } from '../../api/test/support/items.js';
-import { bridgeReady, EVENTUALLY, pageOf, startTestDesktop, type TestDesktop } from './support/desktop.js';
+import { EVENTUALLY, type TestDesktop } from './support/desktop.js';
 import { SCREENSHOT_DIR } from './support/screen-capture.js';
-import { GM, startWorldRealm, type WorldRealm } from './support/world-realm.js';
-import { startXvfb, type Display } from './support/xvfb.js';
+import { startWorldRealm, type WorldRealm } from './support/world-realm.js';
+import { type Display } from './support/xvfb.js';
+import { dashboardShown, openEditorsList, startRealmDesktop } from './support/realm-desktop.js';
+import { clickAndWaitClosed, editorWindow } from './support/editor-windows.js';
 
 const WEAPON = 350100;
 const DOOMED = 350101;
@@ -52,10 +54,6 @@ async function startIconServer() {
   };
 }
 
-const card = (group: string, label: string) =>
-  main
-    .locator(`[role="group"][aria-label="${group}"] .tool-card`)
-    .filter({ has: main.locator('.tool-card__label', { hasText: new RegExp(`^${label}$`) }) });
 const place = async () =>
   (await main.locator('nav[aria-label="Location"] [aria-current="page"]').getAttribute('aria-label')) ?? '';
 const itemsView = () => main.locator('section[aria-label="Items"]');
@@ -69,18 +67,8 @@ async function row(entry: number): Promise<Record<string, unknown> | undefined> 
 async function openFromList(entry: number): Promise<Page> {
   await itemsView().locator(`tr[data-entry="${entry}"]`).click();
   const key = `item:edit:${entry}`;
-  await expect.poll(() => d.app.editors.windows.has(key), EVENTUALLY).toBe(true);
-  const page = pageOf(d.app.editors.windows.get(key)!);
-  await bridgeReady(page);
+  const page = await editorWindow(d, key);
   return page;
-}
-
-async function clickAndWaitClosed(page: Page, click: () => Promise<unknown>): Promise<void> {
-  const closed = page.isClosed() ? Promise.resolve() : page.waitForEvent('close');
-  await click().catch((err: unknown) => {
-    if (!page.isClosed()) throw err;
-  });
-  await closed;
 }
 
 beforeAll(async () => {
@@ -110,16 +98,8 @@ beforeAll(async () => {
     expect(created.status).toBe(201);
   }
   auth = await adminConnection(realm.names.toolkitAuth);
-  x = await startXvfb();
-  d = await startTestDesktop(x.display, { auth: realm.auth, iconHost: icons.origin, corsHosts: 'localhost' });
-  main = pageOf(d.app.mainWindow()!);
-  await bridgeReady(main);
-  const signedIn = await main.evaluate(([u, p]) => (globalThis as any).authApi.login(u, p, false), [
-    GM.username,
-    GM.password,
-  ] as const);
-  expect(signedIn.ok).toBe(true);
-  await main.locator('[role="group"][aria-label="Dashboard"]').waitFor(EVENTUALLY);
+  ({ x, d, main } = await startRealmDesktop(realm, { iconHost: icons.origin, corsHosts: 'localhost' }));
+  await dashboardShown(main);
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
 }, 120_000);
 
@@ -136,8 +116,7 @@ describe('the item editor window', () => {
     const before = await row(WEAPON);
     const [[{ maxId }]] = (await auth.query('SELECT COALESCE(MAX(`id`), 0) AS maxId FROM `world_audit_log`')) as any;
 
-    await card('Dashboard', 'Editors').click();
-    await card('Editors', 'Items').click();
+    await openEditorsList(main, 'Items');
     await expect.poll(place, EVENTUALLY).toBe('Items');
     const page = await openFromList(WEAPON);
     await expect

@@ -14,9 +14,10 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DESKTOP_ROOT } from '../tooling/page-build.js';
 import { testPage } from './support/build-dir.js';
-import { bridgeReady, EVENTUALLY, pageOf, startTestDesktop, type TestDesktop } from './support/desktop.js';
-import { GM, startWorldRealm, type WorldRealm } from './support/world-realm.js';
-import { startXvfb, type Display } from './support/xvfb.js';
+import { bridgeReady, EVENTUALLY, pageOf, type TestDesktop } from './support/desktop.js';
+import { startWorldRealm, type WorldRealm } from './support/world-realm.js';
+import { type Display } from './support/xvfb.js';
+import { startRealmDesktop } from './support/realm-desktop.js';
 
 const DISPLAY_ID = 32837;
 const ICON = 'INV_Sword_04';
@@ -101,22 +102,13 @@ beforeAll(async () => {
   [icons, foreign] = await Promise.all([startImageServer('localhost'), startImageServer('127.0.0.1')]);
   realm = await startWorldRealm('itemicons');
   await realm.insert('itemdisplayinfo_dbc', [{ ID: DISPLAY_ID, InventoryIcon_1: ICON, ModelName_1: 'sword_1h.mdx' }]);
-  x = await startXvfb();
-  d = await startTestDesktop(x.display, {
-    auth: realm.auth,
+  ({ x, d, main } = await startRealmDesktop(realm, {
     iconHost: icons.origin,
     // Chromium refuses loopback addresses to a page of the (non-secure) app origin, so the local
     // icon server is reached through the host's relay; a real icon host is a public https server.
     corsHosts: 'localhost',
     pages: { editor: testPage('world-services') },
-  });
-  main = pageOf(d.app.mainWindow()!);
-  await bridgeReady(main);
-  const signedIn = await main.evaluate(([u, p]) => (globalThis as any).authApi.login(u, p, false), [
-    GM.username,
-    GM.password,
-  ] as const);
-  expect(signedIn.ok).toBe(true);
+  }));
 }, 120_000);
 
 afterAll(async () => {

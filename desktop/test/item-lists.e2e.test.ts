@@ -13,10 +13,12 @@ import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiReply } from '../shared/bridge-contract.js';
-import { bridgeReady, EVENTUALLY, pageOf, startTestDesktop, type TestDesktop } from './support/desktop.js';
+import { EVENTUALLY, pageOf, type TestDesktop } from './support/desktop.js';
 import { SCREENSHOT_DIR } from './support/screen-capture.js';
-import { GM, startWorldRealm, type WorldRealm } from './support/world-realm.js';
-import { startXvfb, type Display } from './support/xvfb.js';
+import { startWorldRealm, type WorldRealm } from './support/world-realm.js';
+import { type Display } from './support/xvfb.js';
+import { dashboardShown, startRealmDesktop } from './support/realm-desktop.js';
+import { editorWindow } from './support/editor-windows.js';
 
 const FIRST = 350001;
 const COUNT = 120;
@@ -123,22 +125,13 @@ beforeAll(async () => {
     sent.push(`${method} ${path}`);
     return original(method, path, body);
   };
-  x = await startXvfb();
-  d = await startTestDesktop(x.display, {
-    auth: realm.auth,
+  ({ x, d, main } = await startRealmDesktop(realm, {
     iconHost: icons.origin,
     // Chromium refuses loopback addresses to a page of the app origin: the local icon server is
     // reached through the host's relay (a real icon host is a public https server).
     corsHosts: 'localhost',
-  });
-  main = pageOf(d.app.mainWindow()!);
-  await bridgeReady(main);
-  const signedIn = await main.evaluate(([u, p]) => (globalThis as any).authApi.login(u, p, false), [
-    GM.username,
-    GM.password,
-  ] as const);
-  expect(signedIn.ok).toBe(true);
-  await main.locator('[role="group"][aria-label="Dashboard"]').waitFor(EVENTUALLY);
+  }));
+  await dashboardShown(main);
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
 }, 120_000);
 
@@ -219,9 +212,7 @@ describe('the Items list', () => {
     expect(await items.getByLabel('Search', { exact: true }).inputValue()).toBe('Sword');
 
     await items.locator(`tr[data-entry="${CANONICAL}"]`).click();
-    await expect.poll(() => d.app.editors.windows.has(`item:edit:${CANONICAL}`), EVENTUALLY).toBe(true);
-    const editor = pageOf(d.app.editors.windows.get(`item:edit:${CANONICAL}`)!);
-    await bridgeReady(editor);
+    const editor = await editorWindow(d, `item:edit:${CANONICAL}`);
     await expect
       .poll(() => editor.title(), EVENTUALLY)
       .toMatch(new RegExp(`^Item Editor: (#${CANONICAL}|.+, ${CANONICAL})$`));

@@ -16,9 +16,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiReply } from '../shared/bridge-contract.js';
 import { DESKTOP_ROOT } from '../tooling/page-build.js';
 import { testPage } from './support/build-dir.js';
-import { bridgeReady, EVENTUALLY, pageOf, startTestDesktop, type TestDesktop } from './support/desktop.js';
-import { GM, startWorldRealm, type WorldRealm } from './support/world-realm.js';
-import { startXvfb, type Display } from './support/xvfb.js';
+import { bridgeReady, EVENTUALLY, pageOf, type TestDesktop } from './support/desktop.js';
+import { startWorldRealm, type WorldRealm } from './support/world-realm.js';
+import { type Display } from './support/xvfb.js';
+import { startRealmDesktop } from './support/realm-desktop.js';
 
 const SCREENSHOTS = join(DESKTOP_ROOT, 'test', 'screenshots');
 const FIRST = 91001;
@@ -157,21 +158,12 @@ beforeAll(async () => {
     sent.push(`${method} ${path}`);
     return original(method, path, body);
   };
-  x = await startXvfb();
-  d = await startTestDesktop(x.display, {
-    auth: realm.auth,
+  ({ x, d, main } = await startRealmDesktop(realm, {
     iconHost: icons.origin,
     // Chromium refuses loopback addresses to a page of the app origin; the host relays the icon server.
     corsHosts: 'localhost',
     pages: { editor: testPage('item-table') },
-  });
-  main = pageOf(d.app.mainWindow()!);
-  await bridgeReady(main);
-  const signedIn = await main.evaluate(([u, p]) => (globalThis as any).authApi.login(u, p, false), [
-    GM.username,
-    GM.password,
-  ] as const);
-  expect(signedIn.ok).toBe(true);
+  }));
   await main.evaluate(() => (globalThis as any).editorApi.open({ type: 'item', mode: 'edit', id: 1 }));
   page = pageOf(d.app.editors.windows.get('item:edit:1')!);
   await bridgeReady(page);

@@ -16,9 +16,10 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DESKTOP_ROOT } from '../tooling/page-build.js';
 import { testPage } from './support/build-dir.js';
-import { bridgeReady, EVENTUALLY, pageOf, startTestDesktop, type TestDesktop } from './support/desktop.js';
-import { GM, startWorldRealm, type WorldRealm } from './support/world-realm.js';
-import { startXvfb, type Display } from './support/xvfb.js';
+import { bridgeReady, EVENTUALLY, pageOf, type TestDesktop } from './support/desktop.js';
+import { startWorldRealm, type WorldRealm } from './support/world-realm.js';
+import { type Display } from './support/xvfb.js';
+import { startRealmDesktop } from './support/realm-desktop.js';
 
 const SWORD = 90501;
 const HELM = 90502;
@@ -198,21 +199,12 @@ beforeAll(async () => {
     },
     { entry: HELM, name: 'Ashen Greathelm', class: 4, subclass: 4, InventoryType: 1, Quality: 4, itemset: SET_ID },
   ]);
-  x = await startXvfb();
-  d = await startTestDesktop(x.display, {
-    auth: realm.auth,
+  ({ x, d, main } = await startRealmDesktop(realm, {
     iconHost: icons.origin,
     // Chromium refuses loopback addresses to a page of the app origin; the host relays the icon server.
     corsHosts: 'localhost',
     pages: { editor: testPage('item-tooltip') },
-  });
-  main = pageOf(d.app.mainWindow()!);
-  await bridgeReady(main);
-  const signedIn = await main.evaluate(([u, p]) => (globalThis as any).authApi.login(u, p, false), [
-    GM.username,
-    GM.password,
-  ] as const);
-  expect(signedIn.ok).toBe(true);
+  }));
   await main.evaluate((i) => (globalThis as any).editorApi.open({ type: 'item', mode: 'edit', id: i }), SWORD);
   page = pageOf(d.app.editors.windows.get(`item:edit:${SWORD}`)!);
   await bridgeReady(page);

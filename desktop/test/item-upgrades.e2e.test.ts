@@ -10,10 +10,12 @@ import { join } from 'node:path';
 import type { RowDataPacket } from 'mysql2/promise';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bridgeReady, EVENTUALLY, pageOf, startTestDesktop, type TestDesktop } from './support/desktop.js';
+import { EVENTUALLY, type TestDesktop } from './support/desktop.js';
 import { SCREENSHOT_DIR } from './support/screen-capture.js';
-import { GM, startWorldRealm, type WorldRealm } from './support/world-realm.js';
-import { startXvfb, type Display } from './support/xvfb.js';
+import { startWorldRealm, type WorldRealm } from './support/world-realm.js';
+import { type Display } from './support/xvfb.js';
+import { dashboardShown, openEditorsList, recordSavedReports, startRealmDesktop } from './support/realm-desktop.js';
+import { editorWindow } from './support/editor-windows.js';
 
 const CANONICAL = 350000;
 const TOKEN = 350100;
@@ -81,21 +83,9 @@ beforeAll(async () => {
   expect(tier.status).toBe(201);
   variant = tier.body.entry;
 
-  x = await startXvfb();
-  d = await startTestDesktop(x.display, { auth: realm.auth });
-  main = pageOf(d.app.mainWindow()!);
-  await bridgeReady(main);
-  const signedIn = await main.evaluate(([u, p]) => (globalThis as any).authApi.login(u, p, false), [
-    GM.username,
-    GM.password,
-  ] as const);
-  expect(signedIn.ok).toBe(true);
-  await main.locator('[role="group"][aria-label="Dashboard"]').waitFor(EVENTUALLY);
-  await main.evaluate(() => {
-    const g = globalThis as any;
-    g.__saved = [];
-    g.editorApi.onSaved((e: unknown) => g.__saved.push(e));
-  });
+  ({ x, d, main } = await startRealmDesktop(realm));
+  await dashboardShown(main);
+  await recordSavedReports(main);
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
 }, 120_000);
 
@@ -107,18 +97,11 @@ afterAll(async () => {
 
 describe('upgrade tiers in the item editor', () => {
   it('creates a tier scaled by 1.10× from the strongest tier and switches the window to it', async () => {
-    const dashboardCard = (group: string, label: string) =>
-      main
-        .locator(`[role="group"][aria-label="${group}"] .tool-card`)
-        .filter({ has: main.locator('.tool-card__label', { hasText: new RegExp(`^${label}$`) }) });
-    await dashboardCard('Dashboard', 'Editors').click();
-    await dashboardCard('Editors', 'Items').click();
+    await openEditorsList(main, 'Items');
     const items = main.locator('section[aria-label="Items"]');
     await items.locator(`tr[data-entry="${CANONICAL}"]`).click();
     const key = `item:edit:${CANONICAL}`;
-    await expect.poll(() => d.app.editors.windows.has(key), EVENTUALLY).toBe(true);
-    page = pageOf(d.app.editors.windows.get(key)!);
-    await bridgeReady(page);
+    page = await editorWindow(d, key);
     await expect.poll(() => page.getByText('Variants (2)').count(), EVENTUALLY).toBe(1);
 
     await page.locator('.ie-create-upgrade').click();

@@ -14,10 +14,12 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminConnection } from '../../api/test/support/db.js';
 import { itemDbcBytes, readItemDbcRecords } from '../../api/test/support/items.js';
-import { bridgeReady, EVENTUALLY, pageOf, startTestDesktop, type TestDesktop } from './support/desktop.js';
+import { EVENTUALLY, type TestDesktop } from './support/desktop.js';
 import { SCREENSHOT_DIR } from './support/screen-capture.js';
-import { GM, startWorldRealm, type WorldRealm } from './support/world-realm.js';
-import { startXvfb, type Display } from './support/xvfb.js';
+import { startWorldRealm, type WorldRealm } from './support/world-realm.js';
+import { type Display } from './support/xvfb.js';
+import { dashboardShown, openEditorsList, startRealmDesktop } from './support/realm-desktop.js';
+import { clickAndWaitClosed, editorWindow } from './support/editor-windows.js';
 
 const DISPLAY_ID = 40123;
 
@@ -28,10 +30,6 @@ let main: Page;
 let dir: string;
 let dbcPath: string;
 
-const card = (group: string, label: string) =>
-  main
-    .locator(`[role="group"][aria-label="${group}"] .tool-card`)
-    .filter({ has: main.locator('.tool-card__label', { hasText: new RegExp(`^${label}$`) }) });
 const place = async () =>
   (await main.locator('nav[aria-label="Location"] [aria-current="page"]').getAttribute('aria-label')) ?? '';
 
@@ -49,16 +47,8 @@ beforeAll(async () => {
   await realm.insert('itemdisplayinfo_dbc', [
     { ID: DISPLAY_ID, ModelName_1: 'Sword_1H_Test.mdx', InventoryIcon_1: 'INV_Sword_Wizardtest' },
   ]);
-  x = await startXvfb();
-  d = await startTestDesktop(x.display, { auth: realm.auth });
-  main = pageOf(d.app.mainWindow()!);
-  await bridgeReady(main);
-  const signedIn = await main.evaluate(([u, p]) => (globalThis as any).authApi.login(u, p, false), [
-    GM.username,
-    GM.password,
-  ] as const);
-  expect(signedIn.ok).toBe(true);
-  await main.locator('[role="group"][aria-label="Dashboard"]').waitFor(EVENTUALLY);
+  ({ x, d, main } = await startRealmDesktop(realm));
+  await dashboardShown(main);
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
 }, 120_000);
 
@@ -71,14 +61,11 @@ afterAll(async () => {
 
 describe('the item creation wizard', () => {
   it('creates a one-handed sword from the Items list and reports it there', async () => {
-    await card('Dashboard', 'Editors').click();
-    await card('Editors', 'Items').click();
+    await openEditorsList(main, 'Items');
     await expect.poll(place, EVENTUALLY).toBe('Items');
     const items = main.locator('section[aria-label="Items"]');
     await items.getByRole('button', { name: 'Create Item', exact: true }).click();
-    await expect.poll(() => d.app.editors.windows.has('item:create'), EVENTUALLY).toBe(true);
-    const page = pageOf(d.app.editors.windows.get('item:create')!);
-    await bridgeReady(page);
+    const page = await editorWindow(d, 'item:create');
     await expect.poll(() => page.getByTestId('editor-title').textContent(), EVENTUALLY).toBe('Item Creator');
     await expect.poll(() => page.title(), EVENTUALLY).toBe('Item Creator');
 
@@ -134,14 +121,7 @@ describe('the item creation wizard', () => {
     await page.getByRole('checkbox', { name: 'Paladin' }).click();
     await page.screenshot({ path: join(SCREENSHOT_DIR, 'item-wizard-final.png') });
 
-    const closed = page.waitForEvent('close');
-    await page
-      .getByRole('button', { name: 'Create Item' })
-      .click()
-      .catch((err: unknown) => {
-        if (!page.isClosed()) throw err;
-      });
-    await closed;
+    await clickAndWaitClosed(page, () => page.getByRole('button', { name: 'Create Item' }).click());
     expect(d.app.editors.windows.has('item:create')).toBe(false);
     await expect
       .poll(() => items.getByText('Item #350002 created. The list has been refreshed.').count(), EVENTUALLY)

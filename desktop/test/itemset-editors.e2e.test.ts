@@ -12,10 +12,12 @@ import type { Page } from 'playwright-core';
 import type { RowDataPacket } from 'mysql2/promise';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseItemsetFile } from '../../api/src/editors/itemsets/testing/harness.js';
-import { bridgeReady, EVENTUALLY, pageOf, startTestDesktop, type TestDesktop } from './support/desktop.js';
+import { EVENTUALLY, type TestDesktop } from './support/desktop.js';
 import { SCREENSHOT_DIR } from './support/screen-capture.js';
-import { GM, startWorldRealm, type WorldRealm } from './support/world-realm.js';
-import { startXvfb, type Display } from './support/xvfb.js';
+import { startWorldRealm, type WorldRealm } from './support/world-realm.js';
+import { type Display } from './support/xvfb.js';
+import { dashboardShown, openEditorsList, startRealmDesktop } from './support/realm-desktop.js';
+import { clickAndWaitClosed, editorWindow } from './support/editor-windows.js';
 
 const HELM = 350001;
 const CHEST = 350002;
@@ -30,10 +32,6 @@ let x: Display;
 let d: TestDesktop;
 let main: Page;
 
-const card = (group: string, label: string) =>
-  main
-    .locator(`[role="group"][aria-label="${group}"] .tool-card`)
-    .filter({ has: main.locator('.tool-card__label', { hasText: new RegExp(`^${label}$`) }) });
 const setsView = () => main.locator('section[aria-label="Item Sets"]');
 const itemsetFile = () => join(realm.dbcDir, 'ItemSet.dbc');
 const fileRecord = (id: number) => parseItemsetFile(readFileSync(itemsetFile())).find((r) => r.id === id);
@@ -61,22 +59,6 @@ async function pointers(): Promise<Record<number, number>> {
 const slots = (...ids: number[]) => [...ids, ...new Array<number>(17 - ids.length).fill(0)];
 const pairs = (...values: number[]) => [...values, ...new Array<number>(8 - values.length).fill(0)];
 
-async function editorPage(key: string): Promise<Page> {
-  await expect.poll(() => d.app.editors.windows.has(key), EVENTUALLY).toBe(true);
-  const page = pageOf(d.app.editors.windows.get(key)!);
-  await bridgeReady(page);
-  return page;
-}
-
-/** Clicks something that closes its own window: the click may still be under way when the page goes. */
-async function clickAndWaitClosed(page: Page, click: () => Promise<unknown>): Promise<void> {
-  const closed = page.isClosed() ? Promise.resolve() : page.waitForEvent('close');
-  await click().catch((err: unknown) => {
-    if (!page.isClosed()) throw err;
-  });
-  await closed;
-}
-
 async function pickPiece(page: Page, query: string, entry: number) {
   await page.getByLabel('Add a piece').fill(query);
   const row = page.locator(`[data-testid="picker-row"][data-entry="${entry}"]`);
@@ -95,7 +77,7 @@ async function openSet(id: number): Promise<Page> {
     .locator('[data-testid="itemset-row"]')
     .filter({ has: main.locator('td', { hasText: new RegExp(`^${id}$`) }) })
     .click();
-  const page = await editorPage(`itemset:edit:${id}`);
+  const page = await editorWindow(d, `itemset:edit:${id}`);
   await page.getByLabel('Name').waitFor(EVENTUALLY);
   return page;
 }
@@ -115,18 +97,9 @@ beforeAll(async () => {
     { ID: MIGHT, SpellName0: 'Emberfall Might', SpellDescription0: 'Increases spell power by 50.' },
     { ID: WARD, SpellName0: 'Emberfall Ward', SpellDescription0: 'Increases armor by 400.' },
   ]);
-  x = await startXvfb();
-  d = await startTestDesktop(x.display, { auth: realm.auth });
-  main = pageOf(d.app.mainWindow()!);
-  await bridgeReady(main);
-  const signedIn = await main.evaluate(([u, p]) => (globalThis as any).authApi.login(u, p, false), [
-    GM.username,
-    GM.password,
-  ] as const);
-  expect(signedIn.ok).toBe(true);
-  await main.locator('[role="group"][aria-label="Dashboard"]').waitFor(EVENTUALLY);
-  await card('Dashboard', 'Editors').click();
-  await card('Editors', 'Item Sets').click();
+  ({ x, d, main } = await startRealmDesktop(realm));
+  await dashboardShown(main);
+  await openEditorsList(main, 'Item Sets');
   await setsView().locator('[data-testid="itemset-row"]').first().waitFor(EVENTUALLY);
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
 }, 120_000);
@@ -141,7 +114,7 @@ afterAll(async () => {
 describe('the item-set editors', () => {
   it('creates a set in the wizard: file, mirror and back-pointers hold it, and the list says so', async () => {
     await setsView().getByRole('button', { name: 'Create Item Set' }).click();
-    const page = await editorPage('itemset:create');
+    const page = await editorWindow(d, 'itemset:create');
     await expect.poll(() => page.getByTestId('editor-title').textContent(), EVENTUALLY).toBe('Item Set Creator');
 
     await page.getByLabel('Name').fill('Emberfall Regalia');

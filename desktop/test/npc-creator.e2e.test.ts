@@ -12,10 +12,12 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminConnection } from '../../api/test/support/db.js';
 import { startSoapStub, type SoapStub } from '../../api/test/support/soap-stub.js';
-import { bridgeReady, EVENTUALLY, pageOf, startTestDesktop, type TestDesktop } from './support/desktop.js';
+import { EVENTUALLY, type TestDesktop } from './support/desktop.js';
 import { SCREENSHOT_DIR } from './support/screen-capture.js';
-import { GM, startWorldRealm, type WorldRealm } from './support/world-realm.js';
-import { startXvfb, type Display } from './support/xvfb.js';
+import { startWorldRealm, type WorldRealm } from './support/world-realm.js';
+import { type Display } from './support/xvfb.js';
+import { dashboardShown, openEditorsList, recordSavedReports, startRealmDesktop } from './support/realm-desktop.js';
+import { clickAndWaitClosed, editorWindow } from './support/editor-windows.js';
 
 const FLOOR = 350000;
 /** Entries already taken: the lowest free one at or above the floor is FLOOR + 1. */
@@ -28,10 +30,6 @@ let x: Display;
 let d: TestDesktop;
 let main: Page;
 
-const card = (group: string, label: string) =>
-  main
-    .locator(`[role="group"][aria-label="${group}"] .tool-card`)
-    .filter({ has: main.locator('.tool-card__label', { hasText: new RegExp(`^${label}$`) }) });
 const place = async () =>
   (await main.locator('nav[aria-label="Location"] [aria-current="page"]').getAttribute('aria-label')) ?? '';
 
@@ -56,21 +54,9 @@ beforeAll(async () => {
   ]);
   audit = await adminConnection(realm.names.toolkitAuth);
 
-  x = await startXvfb();
-  d = await startTestDesktop(x.display, { auth: realm.auth });
-  main = pageOf(d.app.mainWindow()!);
-  await bridgeReady(main);
-  const signedIn = await main.evaluate(([u, p]) => (globalThis as any).authApi.login(u, p, false), [
-    GM.username,
-    GM.password,
-  ] as const);
-  expect(signedIn.ok).toBe(true);
-  await main.locator('[role="group"][aria-label="Dashboard"]').waitFor(EVENTUALLY);
-  await main.evaluate(() => {
-    const g = globalThis as any;
-    g.__saved = [];
-    g.editorApi.onSaved((e: unknown) => g.__saved.push(e));
-  });
+  ({ x, d, main } = await startRealmDesktop(realm));
+  await dashboardShown(main);
+  await recordSavedReports(main);
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
 }, 120_000);
 
@@ -84,18 +70,14 @@ afterAll(async () => {
 
 describe('the NPC Creator window', () => {
   it('creates a creature with two displays, levels, combat choices and flags at the lowest free entry', async () => {
-    await card('Dashboard', 'Editors').click();
-    await card('Editors', 'NPCs').click();
+    await openEditorsList(main, 'NPCs');
     await expect.poll(place, EVENTUALLY).toBe('NPCs');
     const list = main.locator('section[aria-label="NPCs"]');
     await expect.poll(() => list.locator('[data-testid="list-status"]').innerText(), EVENTUALLY).toBe('2 NPCs found');
     expect(await list.locator(`tr[data-entry="${FLOOR + 1}"]`).count()).toBe(0);
     await list.getByRole('button', { name: 'Create NPC' }).click();
 
-    await expect.poll(() => d.app.editors.windows.has('npc:create'), EVENTUALLY).toBe(true);
-    const win = d.app.editors.windows.get('npc:create')!;
-    const page = pageOf(win);
-    await bridgeReady(page);
+    const page = await editorWindow(d, 'npc:create');
     await page.getByTestId('editor-title').waitFor(EVENTUALLY);
     expect(await page.getByTestId('editor-title').textContent()).toBe('NPC Creator');
     await expect.poll(() => page.title(), EVENTUALLY).toBe('NPC Creator');
@@ -145,14 +127,7 @@ describe('the NPC Creator window', () => {
     expect(await page.getByRole('checkbox', { checked: true }).count()).toBe(2);
     await page.screenshot({ path: join(SCREENSHOT_DIR, 'npc-creator-behaviour.png') });
 
-    const closed = page.waitForEvent('close');
-    await page
-      .getByRole('button', { name: 'Create NPC' })
-      .click()
-      .catch((err: unknown) => {
-        if (!page.isClosed()) throw err;
-      });
-    await closed;
+    await clickAndWaitClosed(page, () => page.getByRole('button', { name: 'Create NPC' }).click());
     expect(d.app.editors.windows.has('npc:create')).toBe(false);
 
     const entry = FLOOR + 1;

@@ -15,10 +15,12 @@ import type { Page } from 'playwright-core';
 import type { RowDataPacket } from 'mysql2/promise';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSoapStub, type SoapStub } from '../../api/test/support/soap-stub.js';
-import { bridgeReady, EVENTUALLY, pageOf, startTestDesktop, type TestDesktop } from './support/desktop.js';
+import { EVENTUALLY, type TestDesktop } from './support/desktop.js';
 import { SCREENSHOT_DIR } from './support/screen-capture.js';
-import { GM, startWorldRealm, type WorldRealm } from './support/world-realm.js';
-import { startXvfb, type Display } from './support/xvfb.js';
+import { startWorldRealm, type WorldRealm } from './support/world-realm.js';
+import { type Display } from './support/xvfb.js';
+import { dashboardShown, openEditorsList, recordSavedReports, startRealmDesktop } from './support/realm-desktop.js';
+import { editorWindow, waitClosed } from './support/editor-windows.js';
 
 const WARDEN = 350100;
 const BORROWER = 350101;
@@ -59,14 +61,8 @@ async function openEditor(entry: number): Promise<Page> {
   await listRow(entry).click();
   // Opening a window clears the notice of the last save.
   await expect.poll(() => notice().count(), EVENTUALLY).toBe(0);
-  await expect.poll(() => d.app.editors.windows.has(`npc:edit:${entry}`), EVENTUALLY).toBe(true);
-  const page = pageOf(d.app.editors.windows.get(`npc:edit:${entry}`)!);
-  await bridgeReady(page);
+  const page = await editorWindow(d, `npc:edit:${entry}`);
   return page;
-}
-
-async function waitClosed(page: Page): Promise<void> {
-  if (!page.isClosed()) await page.waitForEvent('close');
 }
 
 beforeAll(async () => {
@@ -148,30 +144,13 @@ beforeAll(async () => {
     { id: WARDEN, quest: 12 },
   ]);
 
-  x = await startXvfb();
-  d = await startTestDesktop(x.display, { auth: realm.auth });
-  main = pageOf(d.app.mainWindow()!);
-  await bridgeReady(main);
-  const signedIn = await main.evaluate(([u, p]) => (globalThis as any).authApi.login(u, p, false), [
-    GM.username,
-    GM.password,
-  ] as const);
-  expect(signedIn.ok).toBe(true);
-  await main.locator('[role="group"][aria-label="Dashboard"]').waitFor(EVENTUALLY);
-  const card = (group: string, label: string) =>
-    main
-      .locator(`[role="group"][aria-label="${group}"] .tool-card`)
-      .filter({ has: main.locator('.tool-card__label', { hasText: new RegExp(`^${label}$`) }) });
-  await card('Dashboard', 'Editors').click();
-  await card('Editors', 'NPCs').click();
+  ({ x, d, main } = await startRealmDesktop(realm));
+  await dashboardShown(main);
+  await openEditorsList(main, 'NPCs');
   await main
     .locator('section[aria-label="NPCs"] [data-testid="list-status"]', { hasText: '3 NPCs found' })
     .waitFor(EVENTUALLY);
-  await main.evaluate(() => {
-    const g = globalThis as any;
-    g.__saved = [];
-    g.editorApi.onSaved((e: unknown) => g.__saved.push(e));
-  });
+  await recordSavedReports(main);
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
 }, 120_000);
 

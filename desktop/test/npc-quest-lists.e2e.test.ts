@@ -9,10 +9,12 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiReply } from '../shared/bridge-contract.js';
-import { bridgeReady, EVENTUALLY, pageOf, startTestDesktop, type TestDesktop } from './support/desktop.js';
+import { EVENTUALLY, pageOf, type TestDesktop } from './support/desktop.js';
 import { SCREENSHOT_DIR } from './support/screen-capture.js';
-import { GM, startWorldRealm, type WorldRealm } from './support/world-realm.js';
-import { startXvfb, type Display } from './support/xvfb.js';
+import { startWorldRealm, type WorldRealm } from './support/world-realm.js';
+import { type Display } from './support/xvfb.js';
+import { dashboardShown, startRealmDesktop } from './support/realm-desktop.js';
+import { editorWindow } from './support/editor-windows.js';
 
 const DAILY = 0x1000;
 const RAID = 0x40;
@@ -35,13 +37,6 @@ const view = (label: string) =>
   main.locator(`.tab-layer:not([hidden]) .tool-view:not([hidden]) section[aria-label="${label}"]`);
 const requests = (prefix: string) => sent.filter((r) => r.startsWith(`GET ${prefix}?`));
 const search = (list: ReturnType<typeof view>) => list.getByLabel('Search', { exact: true });
-
-async function editorWindow(key: string): Promise<Page> {
-  await expect.poll(() => d.app.editors.windows.has(key), EVENTUALLY).toBe(true);
-  const page = pageOf(d.app.editors.windows.get(key)!);
-  await bridgeReady(page);
-  return page;
-}
 
 async function openList(label: string): Promise<void> {
   await main.getByRole('button', { name: 'New tab' }).click();
@@ -77,16 +72,8 @@ beforeAll(async () => {
     sent.push(`${method} ${path}`);
     return original(method, path, body);
   };
-  x = await startXvfb();
-  d = await startTestDesktop(x.display, { auth: realm.auth });
-  main = pageOf(d.app.mainWindow()!);
-  await bridgeReady(main);
-  const signedIn = await main.evaluate(([u, p]) => (globalThis as any).authApi.login(u, p, false), [
-    GM.username,
-    GM.password,
-  ] as const);
-  expect(signedIn.ok).toBe(true);
-  await main.locator('[role="group"][aria-label="Dashboard"]').waitFor(EVENTUALLY);
+  ({ x, d, main } = await startRealmDesktop(realm));
+  await dashboardShown(main);
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
 }, 120_000);
 
@@ -112,10 +99,10 @@ describe('the NPCs list', () => {
     expect(await wolf.innerText()).toMatch(/Ashen Wolf\s+Pack Leader\s+60–62\s+14\s+Rare Elite/);
 
     await wolf.click();
-    const editor = await editorWindow('npc:edit:350001');
+    const editor = await editorWindow(d, 'npc:edit:350001');
     await expect.poll(() => editor.title(), EVENTUALLY).toMatch(/^NPC Editor: (#350001|.+, 350001)$/);
     await npcs.getByRole('button', { name: 'Create NPC' }).click();
-    const creator = await editorWindow('npc:create');
+    const creator = await editorWindow(d, 'npc:create');
     await expect.poll(() => creator.title(), EVENTUALLY).toBe('NPC Creator');
   });
 
@@ -163,7 +150,7 @@ describe('the Quests list', () => {
     await search(quests).fill('');
     await expect.poll(() => quests.locator(`tr[data-id="${DOOMED_QUEST}"]`).count(), EVENTUALLY).toBe(1);
     await quests.locator(`tr[data-id="${DOOMED_QUEST}"]`).click();
-    const editor = await editorWindow(`quest:edit:${DOOMED_QUEST}`);
+    const editor = await editorWindow(d, `quest:edit:${DOOMED_QUEST}`);
     const removed = await realm.call('DELETE', `/editors/quests/${DOOMED_QUEST}`);
     expect(removed.status).toBe(200);
     await editor.evaluate(

@@ -12,10 +12,12 @@ import { join } from 'node:path';
 import type { RowDataPacket } from 'mysql2/promise';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bridgeReady, EVENTUALLY, pageOf, startTestDesktop, type TestDesktop } from './support/desktop.js';
+import { EVENTUALLY, type TestDesktop } from './support/desktop.js';
 import { SCREENSHOT_DIR } from './support/screen-capture.js';
-import { GM, startWorldRealm, type WorldRealm } from './support/world-realm.js';
-import { startXvfb, type Display } from './support/xvfb.js';
+import { startWorldRealm, type WorldRealm } from './support/world-realm.js';
+import { type Display } from './support/xvfb.js';
+import { dashboardShown, openEditorsList, recordSavedReports, startRealmDesktop } from './support/realm-desktop.js';
+import { clickAndWaitClosed, editorWindow } from './support/editor-windows.js';
 
 const ID = 50050;
 const TABLES = ['quest_template', 'quest_template_addon', 'quest_details', 'quest_request_items', 'quest_offer_reward'];
@@ -62,30 +64,13 @@ beforeAll(async () => {
   await realm.insert('quest_request_items', [{ ID, CompletionText: 'Got the candles?', VerifiedBuild: 12340 }]);
   await realm.insert('quest_offer_reward', [{ ID, RewardText: 'Well done, $N.', VerifiedBuild: 12340 }]);
 
-  x = await startXvfb();
-  d = await startTestDesktop(x.display, { auth: realm.auth });
-  main = pageOf(d.app.mainWindow()!);
-  await bridgeReady(main);
-  const signedIn = await main.evaluate(([u, p]) => (globalThis as any).authApi.login(u, p, false), [
-    GM.username,
-    GM.password,
-  ] as const);
-  expect(signedIn.ok).toBe(true);
-  await main.locator('[role="group"][aria-label="Dashboard"]').waitFor(EVENTUALLY);
-  const card = (group: string, label: string) =>
-    main
-      .locator(`[role="group"][aria-label="${group}"] .tool-card`)
-      .filter({ has: main.locator('.tool-card__label', { hasText: new RegExp(`^${label}$`) }) });
-  await card('Dashboard', 'Editors').click();
-  await card('Editors', 'Quests').click();
+  ({ x, d, main } = await startRealmDesktop(realm));
+  await dashboardShown(main);
+  await openEditorsList(main, 'Quests');
   await main
     .locator('section[aria-label="Quests"] [data-testid="list-status"]', { hasText: '1 quest found' })
     .waitFor(EVENTUALLY);
-  await main.evaluate(() => {
-    const g = globalThis as any;
-    g.__saved = [];
-    g.editorApi.onSaved((e: unknown) => g.__saved.push(e));
-  });
+  await recordSavedReports(main);
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
 }, 120_000);
 
@@ -109,21 +94,9 @@ async function openEditor(): Promise<Page> {
   await listRow().click();
   // Opening a window clears the notice of the last save.
   await expect.poll(() => notice().count(), EVENTUALLY).toBe(0);
-  await expect.poll(() => d.app.editors.windows.has(`quest:edit:${ID}`), EVENTUALLY).toBe(true);
-  const win = d.app.editors.windows.get(`quest:edit:${ID}`);
-  if (!win) throw new Error('no quest edit window');
-  const page = pageOf(win);
-  await bridgeReady(page);
+  const page = await editorWindow(d, `quest:edit:${ID}`);
   await page.getByRole('tabpanel').waitFor(EVENTUALLY);
   return page;
-}
-
-async function clickAndWaitClosed(page: Page, click: () => Promise<unknown>): Promise<void> {
-  const closed = page.isClosed() ? Promise.resolve() : page.waitForEvent('close');
-  await click().catch((err: unknown) => {
-    if (!page.isClosed()) throw err;
-  });
-  await closed;
 }
 
 describe('the quest edit dialog', () => {

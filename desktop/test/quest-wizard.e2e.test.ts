@@ -14,10 +14,12 @@ import type { RowDataPacket } from 'mysql2/promise';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiReply } from '../shared/bridge-contract.js';
-import { bridgeReady, EVENTUALLY, pageOf, startTestDesktop, type TestDesktop } from './support/desktop.js';
+import { EVENTUALLY, type TestDesktop } from './support/desktop.js';
 import { SCREENSHOT_DIR } from './support/screen-capture.js';
-import { GM, startWorldRealm, type WorldRealm } from './support/world-realm.js';
-import { startXvfb, type Display } from './support/xvfb.js';
+import { startWorldRealm, type WorldRealm } from './support/world-realm.js';
+import { type Display } from './support/xvfb.js';
+import { dashboardShown, openEditorsList, recordSavedReports, startRealmDesktop } from './support/realm-desktop.js';
+import { clickAndWaitClosed, editorWindow } from './support/editor-windows.js';
 
 const KOBOLD = 46;
 const CRATE = 2843;
@@ -52,21 +54,9 @@ beforeAll(async () => {
     sent.push(`${method} ${path}`);
     return original(method, path, body);
   };
-  x = await startXvfb();
-  d = await startTestDesktop(x.display, { auth: realm.auth });
-  main = pageOf(d.app.mainWindow()!);
-  await bridgeReady(main);
-  const signedIn = await main.evaluate(([u, p]) => (globalThis as any).authApi.login(u, p, false), [
-    GM.username,
-    GM.password,
-  ] as const);
-  expect(signedIn.ok).toBe(true);
-  await main.locator('[role="group"][aria-label="Dashboard"]').waitFor(EVENTUALLY);
-  await main.evaluate(() => {
-    const g = globalThis as any;
-    g.__saved = [];
-    g.editorApi.onSaved((e: unknown) => g.__saved.push(e));
-  });
+  ({ x, d, main } = await startRealmDesktop(realm));
+  await dashboardShown(main);
+  await recordSavedReports(main);
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
 }, 120_000);
 
@@ -75,11 +65,6 @@ afterAll(async () => {
   await x?.stop();
   await realm?.close();
 });
-
-const card = (group: string, label: string) =>
-  main
-    .locator(`[role="group"][aria-label="${group}"] .tool-card`)
-    .filter({ has: main.locator('.tool-card__label', { hasText: new RegExp(`^${label}$`) }) });
 
 /** Types into a picker's box and picks the result row that shows `name`. */
 async function pick(page: Page, scope: ReturnType<Page['locator']>, placeholder: string, text: string, name: string) {
@@ -92,17 +77,12 @@ async function pick(page: Page, scope: ReturnType<Page['locator']>, placeholder:
 
 describe('the quest creation wizard', () => {
   it('creates a quest with objectives and rewards at the lowest free id and reports it to the main window', async () => {
-    await card('Dashboard', 'Editors').click();
-    await card('Editors', 'Quests').click();
+    await openEditorsList(main, 'Quests');
     const list = main.locator('section[aria-label="Quests"]');
     await expect.poll(() => list.locator('[data-testid="list-status"]').innerText(), EVENTUALLY).toBe('1 quest found');
     expect(await list.locator('tr[data-id="50001"]').count()).toBe(0);
     await list.getByRole('button', { name: 'Create Quest' }).click();
-    await expect.poll(() => d.app.editors.windows.has('quest:create'), EVENTUALLY).toBe(true);
-    const win = d.app.editors.windows.get('quest:create');
-    if (!win) throw new Error('no quest creation window');
-    const page = pageOf(win);
-    await bridgeReady(page);
+    const page = await editorWindow(d, 'quest:create');
     await expect.poll(() => page.getByTestId('editor-title').textContent(), EVENTUALLY).toBe('Quest Creator');
     expect(await page.title()).toBe('Quest Creator');
     const next = page.getByRole('button', { name: 'Next →' });
@@ -154,14 +134,7 @@ describe('the quest creation wizard', () => {
     await pick(page, page.getByRole('group', { name: 'Choice 2' }), 'Item name or ID…', 'Knife', 'Sharp Kitchen Knife');
     await page.screenshot({ path: join(SCREENSHOT_DIR, 'quest-wizard-rewards.png') });
 
-    const closed = page.waitForEvent('close');
-    await page
-      .getByRole('button', { name: 'Create Quest' })
-      .click()
-      .catch((err: unknown) => {
-        if (!page.isClosed()) throw err;
-      });
-    await closed;
+    await clickAndWaitClosed(page, () => page.getByRole('button', { name: 'Create Quest' }).click());
     expect(d.app.editors.windows.has('quest:create')).toBe(false);
     expect(sent.filter((r) => r === 'POST /editors/quests')).toHaveLength(1);
     await expect

@@ -16,6 +16,7 @@ import { EVENTUALLY } from './support/desktop.js';
 import { SCREENSHOT_DIR } from './support/screen-capture.js';
 import { startSignedInDesktop, type SignedInDesktop } from './support/signed-in-desktop.js';
 import { hasWindowManager } from './support/window-manager.js';
+import { dashboardShown } from './support/realm-desktop.js';
 
 let s: SignedInDesktop;
 let main: Page;
@@ -72,7 +73,7 @@ describe.skipIf(!hasWindowManager())('atlas regions in the real host', () => {
     s = await startSignedInDesktop('texture-coords', { apiEnv: { UPLOAD_DIR: join(work, 'uploads') } });
     main = s.main;
     downloads = join(s.desktop.userDataDir, 'downloads');
-    await main.locator('[role="group"][aria-label="Dashboard"]').waitFor(EVENTUALLY);
+    await dashboardShown(main);
     await card('Dashboard', 'Resources').click();
     await card('Resources', 'Texture Library').click();
     await main

@@ -17,6 +17,7 @@ import { EVENTUALLY } from './support/desktop.js';
 import { SCREENSHOT_DIR } from './support/screen-capture.js';
 import { startSignedInDesktop, type SignedInDesktop } from './support/signed-in-desktop.js';
 import { hasWindowManager } from './support/window-manager.js';
+import { dashboardShown } from './support/realm-desktop.js';
 
 let s: SignedInDesktop;
 let main: Page;
@@ -91,7 +92,7 @@ describe.skipIf(!hasWindowManager())('textures in the real host', () => {
     s = await startSignedInDesktop('textures', { apiEnv: { UPLOAD_DIR: uploads } });
     main = s.main;
     downloads = join(s.desktop.userDataDir, 'downloads');
-    await main.locator('[role="group"][aria-label="Dashboard"]').waitFor(EVENTUALLY);
+    await dashboardShown(main);
   });
 
   afterAll(async () => {

@@ -12,6 +12,7 @@ import { startXvfb, type Display } from './support/xvfb.js';
 import { bridgeReady, EVENTUALLY, pageOf, startTestDesktop, type TestDesktop } from './support/desktop.js';
 import type { FakeAuth } from './support/fake-auth.js';
 import { testPage } from './support/build-dir.js';
+import { waitClosed } from './support/editor-windows.js';
 
 let x: Display;
 let d: TestDesktop;
@@ -33,10 +34,6 @@ async function openEditor(target: { type: string; mode: string; id?: number }): 
   await bridgeReady(page);
   await page.waitForSelector('#field');
   return page;
-}
-
-async function waitClosed(page: Page): Promise<void> {
-  if (!page.isClosed()) await page.waitForEvent('close');
 }
 
 beforeAll(async () => {

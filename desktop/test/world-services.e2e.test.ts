@@ -9,9 +9,10 @@ import type { RowDataPacket } from 'mysql2/promise';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testPage } from './support/build-dir.js';
-import { bridgeReady, pageOf, startTestDesktop, type TestDesktop } from './support/desktop.js';
-import { GM, startWorldRealm, type WorldRealm } from './support/world-realm.js';
-import { startXvfb, type Display } from './support/xvfb.js';
+import { bridgeReady, pageOf, type TestDesktop } from './support/desktop.js';
+import { startWorldRealm, type WorldRealm } from './support/world-realm.js';
+import { type Display } from './support/xvfb.js';
+import { startRealmDesktop } from './support/realm-desktop.js';
 
 const CANONICAL = 90001;
 const VARIANTS = [90002, 90003];
@@ -61,15 +62,7 @@ beforeAll(async () => {
     });
     expect(linked.status).toBe(200);
   }
-  x = await startXvfb();
-  d = await startTestDesktop(x.display, { auth: realm.auth, pages: { editor: testPage('world-services') } });
-  main = pageOf(d.app.mainWindow()!);
-  await bridgeReady(main);
-  const signedIn = await main.evaluate(([u, p]) => (globalThis as any).authApi.login(u, p, false), [
-    GM.username,
-    GM.password,
-  ] as const);
-  expect(signedIn.ok).toBe(true);
+  ({ x, d, main } = await startRealmDesktop(realm, { pages: { editor: testPage('world-services') } }));
 }, 120_000);
 
 afterAll(async () => {
