@@ -6,12 +6,13 @@
  * item search.
  */
 import { AnimatePresence, motion } from 'motion/react';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import type { NpcItemSearchRow } from '../../../../api/src/wire/index.js';
-import { ApiError, npcService } from '../../shared/api/npcs.js';
+import { npcService } from '../../shared/api/npcs.js';
 import { Field, NumInput, TextInput } from '../../shared/forms/index.js';
 import { Icon } from '../../shared/icons/icons.js';
 import { splitMoney } from '../../shared/items/labels.js';
+import { useDelayedSearch } from './delayed-search.js';
 import type { MerchantForm, MerchantItemRow } from './side-forms.js';
 import { SideLoading } from './SideLoading.js';
 import { SwitchButton } from './SwitchButton.js';
@@ -91,52 +92,16 @@ export function Label({ children }: { children: ReactNode }) {
 
 export function ItemSearch({ onAdd }: { onAdd(row: NpcItemSearchRow): void }) {
   const [text, setText] = useState('');
-  const [results, setResults] = useState<NpcItemSearchRow[]>([]);
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  /** Bumped by every change: an answer of an earlier round is ignored. */
-  const round = useRef(0);
+  const { results, error, busy, run } = useDelayedSearch<NpcItemSearchRow>((q) => npcService.refs.searchItems(q, 20), {
+    delayMs: SEARCH_DELAY_MS,
+    fallbackCode: 'search_failed',
+    clearOnError: true,
+  });
   const input = useRef<HTMLInputElement>(null);
-
-  useEffect(
-    () => () => {
-      if (timer.current) clearTimeout(timer.current);
-      round.current++;
-    },
-    [],
-  );
 
   const change = (next: string) => {
     setText(next);
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-    const mine = ++round.current;
-    const q = next.trim();
-    if (q === '') {
-      setResults([]);
-      setError(null);
-      setBusy(false);
-      return;
-    }
-    setBusy(true);
-    setError(null);
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      npcService.refs.searchItems(q, 20).then(
-        (rows) => {
-          if (round.current !== mine) return;
-          setResults(Array.isArray(rows) ? rows : []);
-          setBusy(false);
-        },
-        (err: unknown) => {
-          if (round.current !== mine) return;
-          setResults([]);
-          setBusy(false);
-          setError(err instanceof ApiError ? err.code : 'search_failed');
-        },
-      );
-    }, SEARCH_DELAY_MS);
+    run(next);
   };
 
   const trimmed = text.trim();

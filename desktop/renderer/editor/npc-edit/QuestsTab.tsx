@@ -5,8 +5,9 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import type { QuestSearchResult } from '../../../../api/src/wire/index.js';
-import { ApiError, npcService } from '../../shared/api/npcs.js';
+import { npcService } from '../../shared/api/npcs.js';
 import { Icon } from '../../shared/icons/icons.js';
+import { useDelayedSearch } from './delayed-search.js';
 import { byQuestId, rowFromAssigned, type QuestRow, type QuestsForm } from './side-forms.js';
 import { SideLoading } from './SideLoading.js';
 
@@ -94,11 +95,10 @@ export function QuestPicker({
 }) {
   const [query, setQuery] = useState('');
   const [open, setOpen] = useState(false);
-  const [results, setResults] = useState<QuestSearchResult[]>([]);
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const round = useRef(0);
+  const { results, error, busy, run } = useDelayedSearch<QuestSearchResult>(
+    (q) => npcService.quests.search(entry, q, 20),
+    { delayMs: SEARCH_DELAY_MS, fallbackCode: 'unknown_error', clearOnError: false },
+  );
   const box = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -108,40 +108,12 @@ export function QuestPicker({
     document.addEventListener('pointerdown', onDown);
     return () => {
       document.removeEventListener('pointerdown', onDown);
-      if (timer.current) clearTimeout(timer.current);
-      round.current++;
     };
   }, []);
 
   const change = (next: string) => {
     setQuery(next);
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-    const mine = ++round.current;
-    const q = next.trim();
-    if (q === '') {
-      setResults([]);
-      setError(null);
-      setBusy(false);
-      return;
-    }
-    setBusy(true);
-    setError(null);
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      npcService.quests.search(entry, q, 20).then(
-        (rows) => {
-          if (round.current !== mine) return;
-          setResults(Array.isArray(rows) ? rows : []);
-          setBusy(false);
-        },
-        (err: unknown) => {
-          if (round.current !== mine) return;
-          setError(err instanceof ApiError ? err.code : 'unknown_error');
-          setBusy(false);
-        },
-      );
-    }, SEARCH_DELAY_MS);
+    run(next);
   };
 
   const shown = results.filter((r) => !excludeIds.includes(r.id));

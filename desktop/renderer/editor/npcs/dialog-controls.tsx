@@ -1,24 +1,23 @@
 /**
- * The field controls of the NPC edit dialog. They stand on the shared form
- * controls and narrow them: a small upper-case label without a required
- * mark, number boxes with a spinner step, selects without an error state, a
- * two-column flag grid, and a banner that fades in and out (inside the
- * owner's AnimatePresence). Text, number and select controls pass the raw
- * text up; the flag grid passes the new flag value.
+ * The field controls of the NPC edit dialog. They narrow the NPC field
+ * controls: a small upper-case label without a required mark, number boxes
+ * with a spinner step, selects without an error state, a two-column flag
+ * grid, and a banner that fades in and out (inside the owner's
+ * AnimatePresence). Text, number and select controls pass the raw text up;
+ * the flag grid passes the new flag value.
  */
 import type { ReactNode } from 'react';
 import {
-  Banner as SharedBanner,
-  Field as SharedField,
-  FlagGrid as SharedFlagGrid,
-  NumInput as SharedNumInput,
-  SelectInput as SharedSelectInput,
-  TextInput as SharedTextInput,
-  type BannerVariant,
-  type FlagDef,
-  type SelectOption,
-} from '../../shared/forms/index.js';
-import './npc-kit.css';
+  ControlBanner,
+  ControlField,
+  NumberBox,
+  SelectBox,
+  type BannerProps,
+  type NumberBoxProps,
+  type SelectBoxProps,
+} from './field-controls.js';
+
+export { FlagGrid, TextInput, type BannerProps, type FlagGridProps, type TextInputProps } from './field-controls.js';
 
 export interface FieldProps {
   label: ReactNode;
@@ -28,74 +27,22 @@ export interface FieldProps {
 }
 
 /** The label above the control; under it the hint while there is no error, else the error in red. */
-export function Field({ label, error, hint, children }: FieldProps) {
-  return (
-    <div className="npc-field npc-field--dialog">
-      <SharedField label={label} error={error ?? undefined} hint={hint}>
-        {children}
-      </SharedField>
-    </div>
-  );
+export function Field(props: FieldProps) {
+  return <ControlField look="dialog" {...props} />;
 }
 
-export interface TextInputProps {
-  value: string;
-  onChange: (value: string) => void;
-  placeholder?: string;
-  hasError?: boolean;
+export type NumInputProps = NumberBoxProps;
+
+export function NumInput(props: NumInputProps) {
+  return <NumberBox {...props} />;
 }
 
-export function TextInput({ value, onChange, placeholder, hasError }: TextInputProps) {
-  return <SharedTextInput value={value} onChange={onChange} placeholder={placeholder} hasError={hasError} />;
-}
-
-export interface NumInputProps {
-  value: string;
-  /** The box's raw text. */
-  onChange: (raw: string) => void;
-  /** Only the spinner's bounds and step; nothing is validated here. */
-  min?: number;
-  max?: number;
-  step?: number;
-  hasError?: boolean;
-}
-
-export function NumInput({ value, onChange, min, max, step, hasError }: NumInputProps) {
-  return <SharedNumInput value={value} onChange={onChange} min={min} max={max} step={step} hasError={hasError} />;
-}
-
-export interface SelectInputProps {
-  value: string;
-  /** The chosen option's value, as text. */
-  onChange: (value: string) => void;
-  options: readonly SelectOption[];
-}
+export type SelectInputProps = Omit<SelectBoxProps, 'hasError'>;
 
 export function SelectInput({ value, onChange, options }: SelectInputProps) {
-  return <SharedSelectInput value={value} onChange={onChange} options={options} />;
+  return <SelectBox value={value} onChange={onChange} options={options} />;
 }
 
-export interface FlagGridProps {
-  flags: readonly FlagDef[];
-  value: number;
-  onChange: (value: number) => void;
-}
-
-/** Two columns, one tile per flag; bits no tile shows pass through a toggle unchanged. */
-export function FlagGrid({ flags, value, onChange }: FlagGridProps) {
-  return <SharedFlagGrid flags={flags} value={value} onChange={onChange} columns={2} />;
-}
-
-export interface BannerProps {
-  variant: BannerVariant;
-  children?: ReactNode;
-  onDismiss?: () => void;
-}
-
-export function Banner({ variant, children, onDismiss }: BannerProps) {
-  return (
-    <SharedBanner variant={variant} onDismiss={onDismiss}>
-      {children}
-    </SharedBanner>
-  );
+export function Banner(props: BannerProps) {
+  return <ControlBanner {...props} />;
 }

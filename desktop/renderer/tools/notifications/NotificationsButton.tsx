@@ -4,14 +4,13 @@
  * (which marks it read) or, without actions, marks it read; either way the
  * dropdown closes. Shown only while someone is signed in.
  */
-import { AnimatePresence } from 'motion/react';
 import type { KeyboardEvent } from 'react';
 import type { Notification } from '../../../../api/src/wire/notifications.js';
 import { useAuth } from '../../shell/auth/AuthProvider.js';
-import { NO_DRAG } from '../../shell/chrome/drag.js';
-import { PopoverPanel, usePopover } from '../../shell/chrome/popover.js';
+import { usePopover } from '../../shell/chrome/popover.js';
 import { useNavigation } from '../../shell/navigation/NavigationProvider.js';
 import { Icon } from '../../shared/icons/icons.js';
+import { badgeText, ChromeDropdown } from './ChromeDropdown.js';
 import { formatRelativeTime } from './format.js';
 import { useNotificationsData } from './NotificationsDataProvider.js';
 import { NotificationMarker } from './NotificationsView.js';
@@ -20,10 +19,7 @@ import './notifications.css';
 /** The rows the dropdown lists. */
 export const BELL_ROWS = 10;
 
-/** A count as a badge shows it: above 99, "99+". */
-export function badgeText(count: number): string {
-  return count > 99 ? '99+' : String(count);
-}
+export { badgeText };
 
 export function NotificationRow({
   notification,
@@ -83,7 +79,8 @@ export function NotificationsButton() {
   const { items, unreadCount, loading, error, refresh, markRead, markAllRead, dismiss, executeAction } =
     useNotificationsData();
   const { navigate } = useNavigation();
-  const { open, setOpen, toggle, buttonRef, menuRef } = usePopover();
+  const popover = usePopover();
+  const { setOpen } = popover;
 
   if (status !== 'authenticated') return null;
 
@@ -98,78 +95,33 @@ export function NotificationsButton() {
   const unread = unreadCount > 0;
 
   return (
-    <div className="chrome-dropdown" {...NO_DRAG}>
-      <button
-        ref={buttonRef}
-        type="button"
-        className="chrome-dropdown__button"
-        title={unread ? `${unreadCount} unread` : 'Notifications'}
-        aria-label={unread ? `Notifications (${unreadCount} unread)` : 'Notifications'}
-        aria-haspopup="menu"
-        aria-expanded={open}
-        onClick={toggle}
-      >
-        <Icon icon="lucide:bell" width={16} height={16} />
-        {unread && (
-          <span className="chrome-dropdown__badge" data-testid="bell-badge">
-            {badgeText(unreadCount)}
-          </span>
-        )}
-      </button>
-      <AnimatePresence>
-        {open && (
-          <PopoverPanel menuRef={menuRef} className="chrome-dropdown__panel" label="Notifications">
-            <div className="chrome-dropdown__head">
-              <span className="chrome-dropdown__title">Notifications</span>
-              {unread && <span className="chrome-dropdown__count">{unreadCount} unread</span>}
-              {unread && (
-                <button type="button" className="chrome-dropdown__head-btn" onClick={() => void markAllRead()}>
-                  Mark all read
-                </button>
-              )}
-            </div>
-            <div className="chrome-dropdown__rows">
-              {loading && items.length === 0 && (
-                <div className="chrome-dropdown__state">
-                  <Icon icon="lucide:loader" className="inbox-spin" width={14} height={14} />
-                  <span>Loading…</span>
-                </div>
-              )}
-              {error !== null && (
-                <div className="chrome-dropdown__error">
-                  <span>Failed to load: {error}.</span>
-                  <button type="button" onClick={refresh}>
-                    Retry
-                  </button>
-                </div>
-              )}
-              {!loading && error === null && items.length === 0 && (
-                <div className="chrome-dropdown__state">You’re all caught up.</div>
-              )}
-              {rows.map((n) => (
-                <NotificationRow
-                  key={n.id}
-                  notification={n}
-                  onClick={() => choose(n)}
-                  onDismiss={() => void dismiss(n.id)}
-                />
-              ))}
-            </div>
-            <button
-              type="button"
-              role="menuitem"
-              className="chrome-dropdown__foot"
-              onClick={() => {
-                navigate('notifications');
-                setOpen(false);
-              }}
-            >
-              <Icon icon="lucide:inbox" width={14} height={14} />
-              <span>View all notifications</span>
-            </button>
-          </PopoverPanel>
-        )}
-      </AnimatePresence>
-    </div>
+    <ChromeDropdown
+      popover={popover}
+      icon="lucide:bell"
+      buttonTitle={unread ? `${unreadCount} unread` : 'Notifications'}
+      buttonLabel={unread ? `Notifications (${unreadCount} unread)` : 'Notifications'}
+      badge={unread ? unreadCount : null}
+      badgeTestId="bell-badge"
+      title="Notifications"
+      countText={unread ? `${unreadCount} unread` : null}
+      headAction={
+        unread && (
+          <button type="button" className="chrome-dropdown__head-btn" onClick={() => void markAllRead()}>
+            Mark all read
+          </button>
+        )
+      }
+      loading={loading}
+      empty={items.length === 0}
+      error={error}
+      onRetry={refresh}
+      spinClass="inbox-spin"
+      emptyText="You’re all caught up."
+      foot={{ icon: 'lucide:inbox', label: 'View all notifications', onClick: () => navigate('notifications') }}
+    >
+      {rows.map((n) => (
+        <NotificationRow key={n.id} notification={n} onClick={() => choose(n)} onDismiss={() => void dismiss(n.id)} />
+      ))}
+    </ChromeDropdown>
   );
 }

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PmNode } from '../../../../api/src/wire/planning.js';
 import { installFakeBridge, type FakeBridge } from '../../test-support/fake-bridge.js';
 import { holdSaves, type HeldSaves } from '../../test-support/held-saves.js';
+import { bodyNode, settle, wait } from '../../test-support/planning-fixtures.js';
 import {
   computeHash,
   isAllowedElementLink,
@@ -16,23 +17,7 @@ import { CanvasEditor, type BoardProps } from './CanvasEditor.js';
 import { planningService } from './planning-service.js';
 import type { SaveStatus } from './save-status.js';
 
-function canvasNode(id: number, body: unknown = null): PmNode {
-  return {
-    id,
-    parentId: 1,
-    kind: 'canvas',
-    name: `Canvas ${id}`,
-    position: 0,
-    status: null,
-    priority: null,
-    body: body as PmNode['body'],
-    archivedAt: null,
-    createdByAccountId: 1,
-    createdByUsername: 'GM',
-    createdAt: '2026-01-01T00:00:00.000Z',
-    updatedAt: '2026-01-01T00:00:00.000Z',
-  };
-}
+const canvasNode = (id: number, body: unknown = null) => bodyNode('canvas', 'Canvas', id, body);
 
 /** The board's version of a scene: the sum of its elements' versions, as the drawing board counts it. */
 const sceneVersion: SceneVersionOf = (elements) =>
@@ -44,18 +29,6 @@ function FakeBoard({ initialData, onChange }: BoardProps) {
   board.initialData = initialData;
   board.change = onChange;
   return null;
-}
-
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 20; i += 1) await Promise.resolve();
-  });
-}
-async function wait(ms: number) {
-  await act(async () => {
-    vi.advanceTimersByTime(ms);
-  });
-  await settle();
 }
 
 let fake: FakeBridge;

@@ -1,30 +1,13 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { NodeKind, PmNode } from '../../../../api/src/wire/planning.js';
+import type { PmNode } from '../../../../api/src/wire/planning.js';
 import { ContainerView, formatDue, type ContainerViewProps } from './ContainerView.js';
 import { listViewKey } from './model.js';
 import { buildTree } from './PlanningDataProvider.js';
+import { nodeMaker } from '../../test-support/planning-fixtures.js';
 
-let nextId = 100;
-function node(kind: NodeKind, name: string, extra: Partial<PmNode> = {}): PmNode {
-  return {
-    id: nextId++,
-    parentId: null,
-    kind,
-    name,
-    position: 0,
-    status: null,
-    priority: null,
-    body: null,
-    archivedAt: null,
-    createdByAccountId: 1,
-    createdByUsername: 'GM',
-    createdAt: '2026-01-01T00:00:00.000Z',
-    updatedAt: '2026-01-01T00:00:00.000Z',
-    ...extra,
-  };
-}
+const node = nodeMaker(100);
 
 /** Renders the container over a tree made of `shown` and its descendants. */
 function show(shown: PmNode, descendants: PmNode[], extra: Partial<ContainerViewProps> = {}) {

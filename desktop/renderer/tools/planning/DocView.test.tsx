@@ -4,33 +4,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PmNode } from '../../../../api/src/wire/planning.js';
 import { installFakeBridge, type FakeBridge } from '../../test-support/fake-bridge.js';
 import { holdSaves, type HeldSaves } from '../../test-support/held-saves.js';
+import { bodyNode, settle, wait } from '../../test-support/planning-fixtures.js';
 import { deriveInitialContent, DocView, isAllowedLink } from './DocView.js';
 import { planningService } from './planning-service.js';
 import type { SaveStatus } from './save-status.js';
 
-function docNode(id: number, body: unknown = null): PmNode {
-  return {
-    id,
-    parentId: 1,
-    kind: 'doc',
-    name: `Doc ${id}`,
-    position: 0,
-    status: null,
-    priority: null,
-    body: body as PmNode['body'],
-    archivedAt: null,
-    createdByAccountId: 1,
-    createdByUsername: 'GM',
-    createdAt: '2026-01-01T00:00:00.000Z',
-    updatedAt: '2026-01-01T00:00:00.000Z',
-  };
-}
-
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 20; i += 1) await Promise.resolve();
-  });
-}
+const docNode = (id: number, body: unknown = null) => bodyNode('doc', 'Doc', id, body);
 
 let fake: FakeBridge;
 let saves: HeldSaves;
@@ -68,13 +47,6 @@ function type(text: string) {
       .insertContent(text)
       .run();
   });
-}
-
-async function wait(ms: number) {
-  await act(async () => {
-    vi.advanceTimersByTime(ms);
-  });
-  await settle();
 }
 
 const lastStatus = () => statuses[statuses.length - 1]?.state;

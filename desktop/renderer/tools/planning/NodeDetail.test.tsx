@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { NodeKind, PmNode } from '../../../../api/src/wire/planning.js';
+import type { PmNode } from '../../../../api/src/wire/planning.js';
 import { NavigationProvider, useNavigation, type NavigationValue } from '../../shell/navigation/NavigationProvider.js';
 import { installFakeBridge, uninstallFakeBridge } from '../../test-support/fake-bridge.js';
 import type { FloatingChatDockProps } from './FloatingChatDock.js';
@@ -11,6 +11,7 @@ import type { SaveStatus } from './save-status.js';
 import { NodeDetail, SaveIndicator, type NodeDetailProps } from './NodeDetail.js';
 import { buildTree, PlanningDataProvider } from './PlanningDataProvider.js';
 import { PlanningView } from './PlanningView.js';
+import { nodeMaker } from '../../test-support/planning-fixtures.js';
 
 // Stand-ins that let the tests see what the frame hands its body and its dock.
 /** The save status receiver each stand-in document body was handed, by node id. */
@@ -45,25 +46,7 @@ vi.mock('./FloatingChatDock.js', () => ({
   },
 }));
 
-let nextId = 500;
-function node(kind: NodeKind, name: string, extra: Partial<PmNode> = {}): PmNode {
-  return {
-    id: nextId++,
-    parentId: null,
-    kind,
-    name,
-    position: 0,
-    status: null,
-    priority: null,
-    body: null,
-    archivedAt: null,
-    createdByAccountId: 1,
-    createdByUsername: 'GM',
-    createdAt: '2026-01-01T00:00:00.000Z',
-    updatedAt: '2026-01-01T00:00:00.000Z',
-    ...extra,
-  };
-}
+const node = nodeMaker(500);
 
 function props(shown: PmNode, others: PmNode[] = [], extra: Partial<NodeDetailProps> = {}): NodeDetailProps {
   const tree = buildTree([shown, ...others], false, null);

@@ -1,42 +1,15 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PmNode } from '../../../../api/src/wire/planning.js';
 import { installFakeBridge, type FakeBridge } from '../../test-support/fake-bridge.js';
 import { holdSaves, type HeldSaves } from '../../test-support/held-saves.js';
+import { bodyNode, settle, wait } from '../../test-support/planning-fixtures.js';
 import { makeColId, readTableBody, type TableBody } from './editor-kit.js';
 import { planningService } from './planning-service.js';
 import type { SaveStatus } from './save-status.js';
 import { TableView } from './TableView.js';
 
-function tableNode(id: number, body: unknown = null): PmNode {
-  return {
-    id,
-    parentId: 1,
-    kind: 'table',
-    name: `Table ${id}`,
-    position: 0,
-    status: null,
-    priority: null,
-    body: body as PmNode['body'],
-    archivedAt: null,
-    createdByAccountId: 1,
-    createdByUsername: 'GM',
-    createdAt: '2026-01-01T00:00:00.000Z',
-    updatedAt: '2026-01-01T00:00:00.000Z',
-  };
-}
-
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 20; i += 1) await Promise.resolve();
-  });
-}
-async function wait(ms: number) {
-  await act(async () => {
-    vi.advanceTimersByTime(ms);
-  });
-  await settle();
-}
+const tableNode = (id: number, body: unknown = null) => bodyNode('table', 'Table', id, body);
 
 let fake: FakeBridge;
 let saves: HeldSaves;

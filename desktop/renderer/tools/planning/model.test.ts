@@ -16,26 +16,9 @@ import {
 } from './model.js';
 import { buildTree } from './PlanningDataProvider.js';
 import { allowedChildKinds, canHaveChildren } from './vocabulary.js';
+import { nodeMaker } from '../../test-support/planning-fixtures.js';
 
-let nextId = 1;
-function node(kind: NodeKind, name: string, extra: Partial<PmNode> = {}): PmNode {
-  return {
-    id: nextId++,
-    parentId: null,
-    kind,
-    name,
-    position: 0,
-    status: null,
-    priority: null,
-    body: null,
-    archivedAt: null,
-    createdByAccountId: 1,
-    createdByUsername: 'GM',
-    createdAt: '2026-01-01T00:00:00.000Z',
-    updatedAt: '2026-01-01T00:00:00.000Z',
-    ...extra,
-  };
-}
+const node = nodeMaker(1);
 const under = (parent: PmNode, kind: NodeKind, name: string, status: string | null = null) =>
   node(kind, name, { parentId: parent.id, status });
 

@@ -3,17 +3,15 @@
  * badge, and a dropdown with the newest ten. Choosing a row opens the task in
  * the planning tool in the active tab. Shown only while someone is signed in.
  */
-import { AnimatePresence } from 'motion/react';
 import type { KeyboardEvent } from 'react';
 import type { TaskWithAssignment } from '../../../../api/src/wire/planning.js';
 import { useAuth } from '../../shell/auth/AuthProvider.js';
-import { NO_DRAG } from '../../shell/chrome/drag.js';
-import { PopoverPanel, usePopover } from '../../shell/chrome/popover.js';
+import { usePopover } from '../../shell/chrome/popover.js';
 import { useNavigation } from '../../shell/navigation/NavigationProvider.js';
 import { Icon } from '../../shared/icons/icons.js';
 import { notificationActionRegistry } from '../notifications/action-registry.js';
 import { formatRelativeTime } from '../notifications/format.js';
-import { badgeText } from '../notifications/NotificationsButton.js';
+import { ChromeDropdown } from '../notifications/ChromeDropdown.js';
 import { useNotificationsData } from '../notifications/NotificationsDataProvider.js';
 import { NODE_KIND_ICONS } from '../planning/vocabulary.js';
 import { openTaskAction, statusDisplay, StatusDot } from './task-display.js';
@@ -70,7 +68,8 @@ export function TasksButton() {
   const { items, total, loading, error, refresh } = useTasksData();
   const { executeAction } = useNotificationsData();
   const { navigate } = useNavigation();
-  const { open, setOpen, toggle, buttonRef, menuRef } = usePopover();
+  const popover = usePopover();
+  const { setOpen } = popover;
 
   if (status !== 'authenticated') return null;
 
@@ -78,82 +77,42 @@ export function TasksButton() {
   const some = total > 0;
 
   return (
-    <div className="chrome-dropdown" {...NO_DRAG}>
-      <button
-        ref={buttonRef}
-        type="button"
-        className="chrome-dropdown__button"
-        title={some ? `${total} open tasks` : 'Tasks'}
-        aria-label={some ? `Tasks (${total} open)` : 'Tasks'}
-        aria-haspopup="menu"
-        aria-expanded={open}
-        onClick={toggle}
-      >
-        <Icon icon="lucide:list-checks" width={16} height={16} />
-        {some && (
-          <span className="chrome-dropdown__badge" data-testid="tasks-badge">
-            {badgeText(total)}
-          </span>
-        )}
-      </button>
-      <AnimatePresence>
-        {open && (
-          <PopoverPanel menuRef={menuRef} className="chrome-dropdown__panel" label="My tasks">
-            <div className="chrome-dropdown__head">
-              <span className="chrome-dropdown__title">My tasks</span>
-              {some && <span className="chrome-dropdown__count">{total} open</span>}
-              <button type="button" className="chrome-dropdown__head-btn" onClick={refresh}>
-                Refresh
-              </button>
-            </div>
-            <div className="chrome-dropdown__rows">
-              {loading && items.length === 0 && (
-                <div className="chrome-dropdown__state">
-                  <Icon icon="lucide:loader" className="tasks-spin" width={14} height={14} />
-                  <span>Loading…</span>
-                </div>
-              )}
-              {error !== null && (
-                <div className="chrome-dropdown__error">
-                  <span>Failed to load: {error}.</span>
-                  <button type="button" onClick={refresh}>
-                    Retry
-                  </button>
-                </div>
-              )}
-              {!loading && error === null && items.length === 0 && (
-                <div className="chrome-dropdown__state">No open tasks.</div>
-              )}
-              {items.map((row) => (
-                <TaskRow
-                  key={row.node.id}
-                  row={row}
-                  onClick={
-                    canOpen
-                      ? () => {
-                          void executeAction(openTaskAction(row.node.id)).catch(() => undefined);
-                          setOpen(false);
-                        }
-                      : null
-                  }
-                />
-              ))}
-            </div>
-            <button
-              type="button"
-              role="menuitem"
-              className="chrome-dropdown__foot"
-              onClick={() => {
-                navigate('tasks');
-                setOpen(false);
-              }}
-            >
-              <Icon icon="lucide:list-todo" width={14} height={14} />
-              <span>View all tasks</span>
-            </button>
-          </PopoverPanel>
-        )}
-      </AnimatePresence>
-    </div>
+    <ChromeDropdown
+      popover={popover}
+      icon="lucide:list-checks"
+      buttonTitle={some ? `${total} open tasks` : 'Tasks'}
+      buttonLabel={some ? `Tasks (${total} open)` : 'Tasks'}
+      badge={some ? total : null}
+      badgeTestId="tasks-badge"
+      title="My tasks"
+      countText={some ? `${total} open` : null}
+      headAction={
+        <button type="button" className="chrome-dropdown__head-btn" onClick={refresh}>
+          Refresh
+        </button>
+      }
+      loading={loading}
+      empty={items.length === 0}
+      error={error}
+      onRetry={refresh}
+      spinClass="tasks-spin"
+      emptyText="No open tasks."
+      foot={{ icon: 'lucide:list-todo', label: 'View all tasks', onClick: () => navigate('tasks') }}
+    >
+      {items.map((row) => (
+        <TaskRow
+          key={row.node.id}
+          row={row}
+          onClick={
+            canOpen
+              ? () => {
+                  void executeAction(openTaskAction(row.node.id)).catch(() => undefined);
+                  setOpen(false);
+                }
+              : null
+          }
+        />
+      ))}
+    </ChromeDropdown>
   );
 }

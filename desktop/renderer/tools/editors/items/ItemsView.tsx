@@ -6,7 +6,6 @@
 import { useMemo, useState } from 'react';
 import type { ItemListParams } from '../../../../../api/src/wire/index.js';
 import type { EditorSavedEvent } from '../../../../shared/bridge-contract.js';
-import { bridge } from '../../../../bridge/client.js';
 import { useItemList } from '../../../shared/api/items.js';
 import { DownloadDbcButton } from '../../../shared/dbc/DownloadDbcButton.js';
 import { Field, SelectInput } from '../../../shared/forms/index.js';
@@ -23,6 +22,7 @@ import {
   savedNotice,
   useListNotices,
 } from '../list-frame/ListFrame.js';
+import { frameBanners, listSearchHandlers, useListOpeners } from '../list-frame/list-parts.js';
 
 /** The first entry of the custom range. */
 export const ITEM_CUSTOM_FLOOR = 350000;
@@ -58,13 +58,6 @@ const SAVED_TEXTS = {
   other: (id: number) => `Item #${id} deleted.`,
 };
 
-function openEditor(target: { mode: 'create' } | { mode: 'edit'; id: number }): void {
-  // The host brings an open window to the front; a refusal is not reported.
-  void Promise.resolve()
-    .then(() => bridge.editorApi.open({ type: 'item', ...target }))
-    .catch(() => undefined);
-}
-
 export function itemsEmptyMessage(search: string, customOnly: boolean): string {
   if (search !== '') return `No items matching "${search}"${customOnly ? ' in custom range' : ''}.`;
   if (customOnly) return 'No custom items yet. Create one to get started.';
@@ -95,16 +88,7 @@ export function ItemsView() {
     notices.setNotice(savedNotice(event, SAVED_TEXTS));
   });
 
-  const create = () => {
-    notices.clearNotice();
-    openEditor({ mode: 'create' });
-  };
-  const select = (entry: number) => {
-    notices.clearNotice();
-    openEditor({ mode: 'edit', id: entry });
-  };
-
-  const bannerShown = error !== null && !loading && !notices.errorDismissed;
+  const { create, select } = useListOpeners('item', notices);
 
   return (
     <section className="items-view" aria-label="Items" style={{ height: '100%' }}>
@@ -112,15 +96,7 @@ export function ItemsView() {
         sidebar={
           <>
             <ListHeader icon="game-icons:crossed-swords" title="Items" table="item_template" />
-            <ListSearch
-              value={search}
-              placeholder="Name or entry…"
-              onType={(v) => {
-                notices.searchTyped();
-                setSearch(v);
-              }}
-              onClear={() => setSearch('')}
-            />
+            <ListSearch value={search} placeholder="Name or entry…" {...listSearchHandlers(notices, setSearch)} />
             <Field label="Type">
               <SelectInput value={itemClass} options={CLASS_FILTER_OPTIONS} onChange={(v) => setItemClass(Number(v))} />
             </Field>
@@ -137,14 +113,12 @@ export function ItemsView() {
             <CreateButton label="Create Item" onClick={create} />
           </>
         }
-        notice={notices.notice}
-        onDismissNotice={notices.clearNotice}
-        errorText={bannerShown ? `Failed to load items: ${error}.` : null}
-        onRetry={() => {
-          notices.undismiss();
-          refresh();
-        }}
-        onDismissError={notices.dismissError}
+        {...frameBanners(notices, {
+          error,
+          loading,
+          failureText: (e) => `Failed to load items: ${e}.`,
+          refresh: refresh,
+        })}
       >
         <ItemTable
           items={items}

@@ -9,7 +9,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ItemsetScope, ItemsetSummary } from '../../../../../api/src/wire/index.js';
 import type { EditorSavedEvent } from '../../../../shared/bridge-contract.js';
-import { bridge } from '../../../../bridge/client.js';
 import { itemsetService } from '../../../shared/api/itemsets.js';
 import { DownloadDbcButton } from '../../../shared/dbc/DownloadDbcButton.js';
 import { Field, SelectInput } from '../../../shared/forms/index.js';
@@ -24,6 +23,7 @@ import {
   savedNotice,
   useListNotices,
 } from '../list-frame/ListFrame.js';
+import { frameBanners, listSearchHandlers, useListOpeners } from '../list-frame/list-parts.js';
 import { ITEMSET_CUSTOM_FLOOR, ItemsetTable } from './ItemsetTable.js';
 
 export const ITEMSET_LIST_LIMIT = 200;
@@ -39,12 +39,6 @@ const SAVED_TEXTS = {
   update: (id: number) => `Item Set #${id} saved successfully.`,
   other: (id: number) => `Item Set #${id} deleted.`,
 };
-
-function openEditor(target: { mode: 'create' } | { mode: 'edit'; id: number }): void {
-  void Promise.resolve()
-    .then(() => bridge.editorApi.open({ type: 'itemset', ...target }))
-    .catch(() => undefined);
-}
 
 function failureText(err: unknown): string {
   return err instanceof Error ? err.message || 'unknown_error' : 'unknown_error';
@@ -98,16 +92,7 @@ export function ItemsetsView() {
     notices.setNotice(savedNotice(event, SAVED_TEXTS));
   });
 
-  const create = () => {
-    notices.clearNotice();
-    openEditor({ mode: 'create' });
-  };
-  const select = (id: number) => {
-    notices.clearNotice();
-    openEditor({ mode: 'edit', id });
-  };
-
-  const bannerShown = error !== null && !loading && !notices.errorDismissed;
+  const { create, select } = useListOpeners('itemset', notices);
 
   return (
     <section className="itemsets-view" aria-label="Item Sets" style={{ height: '100%' }}>
@@ -115,15 +100,7 @@ export function ItemsetsView() {
         sidebar={
           <>
             <ListHeader icon="game-icons:armor-vest" title="Item Sets" table="itemset_dbc" />
-            <ListSearch
-              value={search}
-              placeholder="Name or ID…"
-              onType={(v) => {
-                notices.searchTyped();
-                setSearch(v);
-              }}
-              onClear={() => setSearch('')}
-            />
+            <ListSearch value={search} placeholder="Name or ID…" {...listSearchHandlers(notices, setSearch)} />
             <Field label="Scope" hint={`Custom = ID ≥ ${grouped(ITEMSET_CUSTOM_FLOOR)}`}>
               <SelectInput value={scope} options={SCOPE_OPTIONS} onChange={(v) => setScope(v as ItemsetScope)} />
             </Field>
@@ -143,14 +120,12 @@ export function ItemsetsView() {
             <CreateButton label="Create Item Set" onClick={create} />
           </>
         }
-        notice={notices.notice}
-        onDismissNotice={notices.clearNotice}
-        errorText={bannerShown ? `Failed to load item sets: ${error}.` : null}
-        onRetry={() => {
-          notices.undismiss();
-          load();
-        }}
-        onDismissError={notices.dismissError}
+        {...frameBanners(notices, {
+          error,
+          loading,
+          failureText: (e) => `Failed to load item sets: ${e}.`,
+          refresh: load,
+        })}
       >
         <ItemsetTable
           items={rows}

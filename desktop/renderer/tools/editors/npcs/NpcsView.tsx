@@ -3,16 +3,14 @@
  * narrowed to the custom entries; a row opens its editor window, and a save
  * reported by an editor window reloads the list with a notice.
  */
-import { useCallback, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import type { NpcListParams, TemplateListItem } from '../../../../../api/src/wire/index.js';
 import type { EditorSavedEvent } from '../../../../shared/bridge-contract.js';
-import { bridge } from '../../../../bridge/client.js';
 import { npcService } from '../../../shared/api/npcs.js';
 import { Icon } from '../../../shared/icons/icons.js';
 import { useEditorEvents } from '../use-editor-events.js';
 import {
   CreateButton,
-  CreateFirstButton,
   CustomSwitch,
   ListFrame,
   ListHeader,
@@ -21,6 +19,14 @@ import {
   savedNotice,
   useListNotices,
 } from '../list-frame/ListFrame.js';
+import {
+  frameBanners,
+  listSearchHandlers,
+  TableEmptyRow,
+  TableHead,
+  TableLoadingRow,
+  useListOpeners,
+} from '../list-frame/list-parts.js';
 import { useFrameList, type FrameListState } from '../list-frame/use-frame-list.js';
 
 /** The first entry of the custom range. */
@@ -68,13 +74,6 @@ const SAVED_TEXTS = {
   other: (id: number) => `NPC #${id} deleted.`,
 };
 
-function openEditor(target: { mode: 'create' } | { mode: 'edit'; id: number }): void {
-  // The host brings an open window to the front; a refusal is not reported.
-  void Promise.resolve()
-    .then(() => bridge.editorApi.open({ type: 'npc', ...target }))
-    .catch(() => undefined);
-}
-
 function rankClass(rank: number): string {
   if (rank === 0) return 'list-frame__badge list-frame__badge--muted';
   if (rank === 3) return 'list-frame__badge list-frame__badge--strong';
@@ -93,34 +92,16 @@ export interface NpcTableProps {
 export function NpcTable({ items, loading, search, customOnly, onSelect, onCreate }: NpcTableProps) {
   let body;
   if (items.length === 0 && loading) {
-    body = (
-      <tr>
-        <td colSpan={5} className="list-frame__empty">
-          <Icon
-            icon="svg-spinners:ring-resize"
-            width={16}
-            height={16}
-            style={{ verticalAlign: 'middle', marginRight: 8 }}
-          />
-          Loading NPCs…
-        </td>
-      </tr>
-    );
+    body = <TableLoadingRow colSpan={5} text="Loading NPCs…" />;
   } else if (items.length === 0) {
     body = (
-      <tr>
-        <td colSpan={5} className="list-frame__empty">
-          <div>
-            <Icon icon="game-icons:orc-head" width={28} height={28} style={{ opacity: 0.25 }} />
-          </div>
-          <div data-testid="list-empty">{npcsEmptyMessage(search, customOnly)}</div>
-          {search === '' && (
-            <div style={{ marginTop: 10 }}>
-              <CreateFirstButton label="Create your first NPC →" onClick={onCreate} />
-            </div>
-          )}
-        </td>
-      </tr>
+      <TableEmptyRow
+        colSpan={5}
+        icon="game-icons:orc-head"
+        message={npcsEmptyMessage(search, customOnly)}
+        createLabel={search === '' ? 'Create your first NPC →' : null}
+        onCreate={onCreate}
+      />
     );
   } else {
     body = items.map((npc) => (
@@ -143,13 +124,7 @@ export function NpcTable({ items, loading, search, customOnly, onSelect, onCreat
   }
   return (
     <table className="list-frame__grid" data-testid="npc-table">
-      <thead>
-        <tr>
-          {['Entry', 'Name', 'Level', 'Faction', 'Rank'].map((h) => (
-            <th key={h}>{h}</th>
-          ))}
-        </tr>
-      </thead>
+      <TableHead columns={['Entry', 'Name', 'Level', 'Faction', 'Rank']} />
       <tbody>{body}</tbody>
     </table>
   );
@@ -172,17 +147,7 @@ export function NpcsView() {
     notices.setNotice(savedNotice(event, SAVED_TEXTS));
   });
 
-  const { clearNotice } = notices;
-  const create = useCallback(() => {
-    clearNotice();
-    openEditor({ mode: 'create' });
-  }, [clearNotice]);
-  const select = (entry: number) => {
-    clearNotice();
-    openEditor({ mode: 'edit', id: entry });
-  };
-
-  const bannerShown = error !== null && !loading && !notices.errorDismissed;
+  const { create, select } = useListOpeners('npc', notices);
 
   return (
     <section className="npcs-view" aria-label="NPCs" style={{ height: '100%' }}>
@@ -190,28 +155,18 @@ export function NpcsView() {
         sidebar={
           <>
             <ListHeader icon="game-icons:orc-head" title="NPCs" table="creature_template" />
-            <ListSearch
-              value={search}
-              placeholder="Search by name…"
-              onType={(v) => {
-                notices.searchTyped();
-                setSearch(v);
-              }}
-              onClear={() => setSearch('')}
-            />
+            <ListSearch value={search} placeholder="Search by name…" {...listSearchHandlers(notices, setSearch)} />
             <CustomSwitch on={customOnly} floor={NPC_CUSTOM_FLOOR} onToggle={() => setCustomOnly((c) => !c)} />
             <ListStatus count={items.length} loading={loading} singular="NPC" plural="NPCs" limit={NPC_LIST_LIMIT} />
           </>
         }
         actions={<CreateButton label="Create NPC" onClick={create} />}
-        notice={notices.notice}
-        onDismissNotice={clearNotice}
-        errorText={bannerShown ? `Failed to load NPCs: ${error}.` : null}
-        onRetry={() => {
-          notices.undismiss();
-          refresh();
-        }}
-        onDismissError={notices.dismissError}
+        {...frameBanners(notices, {
+          error,
+          loading,
+          failureText: (e) => `Failed to load NPCs: ${e}.`,
+          refresh: refresh,
+        })}
       >
         <NpcTable
           items={items}

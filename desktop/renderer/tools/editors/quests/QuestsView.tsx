@@ -5,16 +5,14 @@
  * after a relog. A row opens its editor window; a save reported by an
  * editor window reloads the list with a notice.
  */
-import { useCallback, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import type { QuestListItem, QuestListParams } from '../../../../../api/src/wire/index.js';
 import type { EditorSavedEvent } from '../../../../shared/bridge-contract.js';
-import { bridge } from '../../../../bridge/client.js';
 import { questService } from '../../../shared/api/quests.js';
 import { Icon } from '../../../shared/icons/icons.js';
 import { useEditorEvents } from '../use-editor-events.js';
 import {
   CreateButton,
-  CreateFirstButton,
   CustomSwitch,
   ListFrame,
   ListHeader,
@@ -23,6 +21,14 @@ import {
   useListNotices,
   type ListNotice,
 } from '../list-frame/ListFrame.js';
+import {
+  frameBanners,
+  listSearchHandlers,
+  TableEmptyRow,
+  TableHead,
+  TableLoadingRow,
+  useListOpeners,
+} from '../list-frame/list-parts.js';
 import { useFrameList, type FrameListState } from '../list-frame/use-frame-list.js';
 
 /** The first id of the custom range. */
@@ -135,13 +141,6 @@ export function useQuestList(query: QuestQuery): FrameListState<QuestListItem> {
   return useFrameList(query, loadQuests);
 }
 
-function openEditor(target: { mode: 'create' } | { mode: 'edit'; id: number }): void {
-  // The host brings an open window to the front; a refusal is not reported.
-  void Promise.resolve()
-    .then(() => bridge.editorApi.open({ type: 'quest', ...target }))
-    .catch(() => undefined);
-}
-
 export interface QuestTableProps {
   items: readonly QuestListItem[];
   loading: boolean;
@@ -154,34 +153,16 @@ export interface QuestTableProps {
 export function QuestTable({ items, loading, search, customOnly, onSelect, onCreate }: QuestTableProps) {
   let body;
   if (items.length === 0 && loading) {
-    body = (
-      <tr>
-        <td colSpan={5} className="list-frame__empty">
-          <Icon
-            icon="svg-spinners:ring-resize"
-            width={16}
-            height={16}
-            style={{ verticalAlign: 'middle', marginRight: 8 }}
-          />
-          Loading quests…
-        </td>
-      </tr>
-    );
+    body = <TableLoadingRow colSpan={5} text="Loading quests…" />;
   } else if (items.length === 0) {
     body = (
-      <tr>
-        <td colSpan={5} className="list-frame__empty">
-          <div>
-            <Icon icon="game-icons:scroll-unfurled" width={28} height={28} style={{ opacity: 0.25 }} />
-          </div>
-          <div data-testid="list-empty">{questsEmptyMessage(search, customOnly)}</div>
-          {search === '' && (
-            <div style={{ marginTop: 10 }}>
-              <CreateFirstButton label="Create your first quest →" onClick={onCreate} />
-            </div>
-          )}
-        </td>
-      </tr>
+      <TableEmptyRow
+        colSpan={5}
+        icon="game-icons:scroll-unfurled"
+        message={questsEmptyMessage(search, customOnly)}
+        createLabel={search === '' ? 'Create your first quest →' : null}
+        onCreate={onCreate}
+      />
     );
   } else {
     body = items.map((quest) => {
@@ -223,13 +204,7 @@ export function QuestTable({ items, loading, search, customOnly, onSelect, onCre
   }
   return (
     <table className="list-frame__grid" data-testid="quest-table">
-      <thead>
-        <tr>
-          {['ID', 'Title', 'Level', 'Type', 'Sort'].map((h) => (
-            <th key={h}>{h}</th>
-          ))}
-        </tr>
-      </thead>
+      <TableHead columns={['ID', 'Title', 'Level', 'Type', 'Sort']} />
       <tbody>{body}</tbody>
     </table>
   );
@@ -252,17 +227,7 @@ export function QuestsView() {
     notices.setNotice(questSavedNotice(event));
   });
 
-  const { clearNotice } = notices;
-  const create = useCallback(() => {
-    clearNotice();
-    openEditor({ mode: 'create' });
-  }, [clearNotice]);
-  const select = (id: number) => {
-    clearNotice();
-    openEditor({ mode: 'edit', id });
-  };
-
-  const bannerShown = error !== null && !loading && !notices.errorDismissed;
+  const { create, select } = useListOpeners('quest', notices);
 
   return (
     <section className="quests-view" aria-label="Quests" style={{ height: '100%' }}>
@@ -270,15 +235,7 @@ export function QuestsView() {
         sidebar={
           <>
             <ListHeader icon="game-icons:scroll-unfurled" title="Quests" table="quest_template" />
-            <ListSearch
-              value={search}
-              placeholder="Title or ID…"
-              onType={(v) => {
-                notices.searchTyped();
-                setSearch(v);
-              }}
-              onClear={() => setSearch('')}
-            />
+            <ListSearch value={search} placeholder="Title or ID…" {...listSearchHandlers(notices, setSearch)} />
             <CustomSwitch on={customOnly} floor={QUEST_CUSTOM_FLOOR} onToggle={() => setCustomOnly((c) => !c)} />
             <ListStatus
               count={items.length}
@@ -296,14 +253,12 @@ export function QuestsView() {
           </>
         }
         actions={<CreateButton label="Create Quest" onClick={create} />}
-        notice={notices.notice}
-        onDismissNotice={clearNotice}
-        errorText={bannerShown ? `Failed to load quests: ${error}.` : null}
-        onRetry={() => {
-          notices.undismiss();
-          refresh();
-        }}
-        onDismissError={notices.dismissError}
+        {...frameBanners(notices, {
+          error,
+          loading,
+          failureText: (e) => `Failed to load quests: ${e}.`,
+          refresh: refresh,
+        })}
       >
         <QuestTable
           items={items}

@@ -1,0 +1,133 @@
+/**
+ * The pieces every editor list wires the same way: opening an editor
+ * window, the create and row handlers that first clear the notice, the
+ * search box's typing rule, the notice and error banner of the frame, and
+ * the loading and empty rows of a list's table.
+ */
+import { useCallback } from 'react';
+import type { EditorType } from '../../../../shared/bridge-contract.js';
+import { bridge } from '../../../../bridge/client.js';
+import { Icon } from '../../../shared/icons/icons.js';
+import { CreateFirstButton, type ListFrameProps, type useListNotices } from './ListFrame.js';
+
+export type ListNotices = ReturnType<typeof useListNotices>;
+
+export function openEditorWindow(type: EditorType, target: { mode: 'create' } | { mode: 'edit'; id: number }): void {
+  // The host brings an open window to the front; a refusal is not reported.
+  void Promise.resolve()
+    .then(() => bridge.editorApi.open({ type, ...target }))
+    .catch(() => undefined);
+}
+
+/** "Create" and a row's click: both clear the notice, then open the editor window. */
+export function useListOpeners(type: EditorType, notices: ListNotices) {
+  const { clearNotice } = notices;
+  const create = useCallback(() => {
+    clearNotice();
+    openEditorWindow(type, { mode: 'create' });
+  }, [clearNotice, type]);
+  const select = useCallback(
+    (id: number) => {
+      clearNotice();
+      openEditorWindow(type, { mode: 'edit', id });
+    },
+    [clearNotice, type],
+  );
+  return { create, select };
+}
+
+/** The search box's handlers: typing shows a dismissed error banner again; the clear button does not. */
+export function listSearchHandlers(notices: ListNotices, setSearch: (value: string) => void) {
+  return {
+    onType: (value: string) => {
+      notices.searchTyped();
+      setSearch(value);
+    },
+    onClear: () => setSearch(''),
+  };
+}
+
+export interface FrameBannerState {
+  error: string | null;
+  loading: boolean;
+  /** The error banner's text for a failure, e.g. "Failed to load NPCs: …". */
+  failureText: (error: string) => string;
+  refresh: () => void;
+}
+
+/** The frame's notice and error banner: the banner shows a failure once loading ended, unless dismissed. */
+export function frameBanners(
+  notices: ListNotices,
+  { error, loading, failureText, refresh }: FrameBannerState,
+): Pick<ListFrameProps, 'notice' | 'onDismissNotice' | 'errorText' | 'onRetry' | 'onDismissError'> {
+  const bannerShown = error !== null && !loading && !notices.errorDismissed;
+  return {
+    notice: notices.notice,
+    onDismissNotice: notices.clearNotice,
+    errorText: bannerShown ? failureText(error) : null,
+    onRetry: () => {
+      notices.undismiss();
+      refresh();
+    },
+    onDismissError: notices.dismissError,
+  };
+}
+
+/** The table's single row while the first page loads. */
+export function TableLoadingRow({ colSpan, text }: { colSpan: number; text: string }) {
+  return (
+    <tr>
+      <td colSpan={colSpan} className="list-frame__empty">
+        <Icon
+          icon="svg-spinners:ring-resize"
+          width={16}
+          height={16}
+          style={{ verticalAlign: 'middle', marginRight: 8 }}
+        />
+        {text}
+      </td>
+    </tr>
+  );
+}
+
+export interface TableEmptyRowProps {
+  colSpan: number;
+  /** The list's icon, drawn faint above the message. */
+  icon: string;
+  message: string;
+  /** The "Create your first … →" button's label, or null for none. */
+  createLabel: string | null;
+  onCreate: () => void;
+}
+
+/** The table's single row when nothing matched. */
+export function TableEmptyRow({ colSpan, icon, message, createLabel, onCreate }: TableEmptyRowProps) {
+  return (
+    <tr>
+      <td colSpan={colSpan} className="list-frame__empty">
+        <div>
+          <Icon icon={icon} width={28} height={28} style={{ opacity: 0.25 }} />
+        </div>
+        <div data-testid="list-empty">{message}</div>
+        {createLabel !== null && (
+          <div style={{ marginTop: 10 }}>
+            <CreateFirstButton label={createLabel} onClick={onCreate} />
+          </div>
+        )}
+      </td>
+    </tr>
+  );
+}
+
+/** The table's header row. */
+export function TableHead({ columns }: { columns: readonly string[] }) {
+  return (
+    <thead>
+      <tr>
+        {columns.map((h) => (
+          <th key={h}>{h}</th>
+        ))}
+      </tr>
+    </thead>
+  );
+}
