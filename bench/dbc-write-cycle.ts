@@ -5,8 +5,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { ITEM_DBC_SCHEMA, withItemDbcWriteLock } from '../api/src/util/dbc/item-dbc.js';
-import { writeWdbc } from '../api/src/util/dbc/wdbc.js';
+import { ITEM_DBC_SCHEMA, withItemDbcWriteLock } from '../api/src/dbc/item-dbc.js';
+import { writeWdbc } from '../api/src/dbc/wdbc.js';
 import { median, copyFsyncRename } from './_stats.js';
 
 const RECORDS = 155_000;

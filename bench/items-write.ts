@@ -93,7 +93,7 @@ async function main(): Promise<void> {
         WORLD_SOAP_URL: stub.url,
       }),
     );
-    const { ITEM_DBC_SCHEMA, writeWdbc, withItemDbcWriteLock } = await import('../api/src/util/dbc/index.js');
+    const { ITEM_DBC_SCHEMA, writeWdbc, withItemDbcWriteLock } = await import('../api/src/dbc/index.js');
     const dbcIds = [
       ...Array.from({ length: ITEMS - CUSTOM }, (_, i) => i + 1),
       ...Array.from({ length: CUSTOM }, (_, i) => FLOOR + i),

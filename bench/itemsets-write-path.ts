@@ -8,8 +8,8 @@ import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { encodeItemsetFile, ITEMSET_DBC_SCHEMA, withItemsetWriteLock } from '../api/src/util/dbc/itemset-dbc.js';
-import { replaceFileAtomically } from '../api/src/util/dbc/atomic-write.js';
+import { encodeItemsetFile, ITEMSET_DBC_SCHEMA, withItemsetWriteLock } from '../api/src/dbc/itemset-dbc.js';
+import { replaceFileAtomically } from '../api/src/dbc/atomic-write.js';
 import { copyFsyncRename, median } from './_stats.js';
 
 const SETS = 510;

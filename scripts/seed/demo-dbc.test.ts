@@ -4,8 +4,8 @@ import path from 'node:path';
 import type { Connection } from 'mysql2/promise';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminConnection } from '../../api/test/support/db.js';
-import { clearItemFileCache, listAllItems } from '../../api/src/util/dbc/item-dbc.js';
-import { clearItemsetFileCache, listAllItemsets } from '../../api/src/util/dbc/itemset-dbc.js';
+import { clearItemFileCache, listAllItems } from '../../api/src/dbc/item-dbc.js';
+import { clearItemsetFileCache, listAllItemsets } from '../../api/src/dbc/itemset-dbc.js';
 import { DEMO_ITEMS, DEMO_ITEMSETS, ensureDemoDbcFiles, readItemTemplateMirror } from './demo-dbc.js';
 
 let root: string;

@@ -4,9 +4,9 @@
 import { access, mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Connection, RowDataPacket } from 'mysql2/promise';
-import { ITEM_DBC_SCHEMA, type ItemDbcUpsertInput } from '../../api/src/util/dbc/item-dbc.js';
-import { ITEMSET_DBC_SCHEMA, ITEMSET_NEW_NAME_MASK } from '../../api/src/util/dbc/itemset-dbc.js';
-import { writeWdbc, type WdbcCell } from '../../api/src/util/dbc/wdbc.js';
+import { ITEM_DBC_SCHEMA, type ItemDbcUpsertInput } from '../../api/src/dbc/item-dbc.js';
+import { ITEMSET_DBC_SCHEMA, ITEMSET_NEW_NAME_MASK } from '../../api/src/dbc/itemset-dbc.js';
+import { writeWdbc, type WdbcCell } from '../../api/src/dbc/wdbc.js';
 
 type ItemFields = Required<ItemDbcUpsertInput>;
 

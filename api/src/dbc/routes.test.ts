@@ -6,7 +6,7 @@ import { startApp, type RunningApp } from '../../test/support/app.js';
 import { bearer, createAccount, login } from '../../test/support/auth.js';
 import { apiEnv, createAcoreDatabases, dropDatabases, uniqueDatabaseNames } from '../../test/support/db.js';
 import { itemDbcBytes, itemsetDbcBytes } from '../../test/support/wdbc-bytes.js';
-import { withItemDbcWriteLock } from '../util/dbc/item-dbc.js';
+import { withItemDbcWriteLock } from './item-dbc.js';
 
 const names = uniqueDatabaseNames('dbcroutes');
 const LONG = 'L'.repeat(201) + '.dbc';

@@ -5,7 +5,7 @@
 import { config } from '../config/index.js';
 import { isSoapConfigured, reloadTable, worldPool } from '../db/index.js';
 import { recordWriteAudit } from '../services/audit/index.js';
-import { removeLeftoverTemporaryFiles } from '../util/dbc/index.js';
+import { removeLeftoverTemporaryFiles } from '../dbc/index.js';
 import { catchUpItemDbc } from './items/dbc-catch-up.js';
 import { createItemEditorPorts, type ItemEditorPorts } from './items/ports.js';
 import { createItemsetEditorPorts, type ItemsetEditorPorts } from './itemsets/ports.js';

@@ -3,7 +3,7 @@
 // pending Item.dbc intent of the outbox from the item_template rows as they are
 // now (a row that exists is upserted, an entry without a row removed), in one
 // write cycle, and clears the intents it applied.
-import { removeLeftoverTemporaryFiles, withItemDbcWriteLock } from '../../util/dbc/index.js';
+import { removeLeftoverTemporaryFiles, withItemDbcWriteLock } from '../../dbc/index.js';
 import type { PendingIntent } from '../shared/mirror-outbox.js';
 import { ITEM_DBC_FILE } from './ports.js';
 import { dbcPatchFromTemplate, getDbcMirrorRows } from './repository.js';

@@ -4,7 +4,7 @@
 // itemset_dbc copy holds only the sets the toolkit wrote, so the copy (and its
 // alternatives) answer only where the realm has no file at the configured path.
 import { config } from '../../config/index.js';
-import { findItemsetForItem, getItemsetById, listAllItemsets, type ItemsetRow } from '../../util/dbc/index.js';
+import { findItemsetForItem, getItemsetById, listAllItemsets, type ItemsetRow } from '../../dbc/index.js';
 
 /** The ItemSet.dbc file the item-set editor writes, as the settings in force name it. */
 const itemsetDbcPath = (): string => config.editors.itemsets.dbcPath;

@@ -13,7 +13,7 @@
 import type { Pool, PoolConnection, ResultSetHeader, RowDataPacket } from 'mysql2/promise';
 import { config } from '../../config/index.js';
 import { worldPool } from '../../db/index.js';
-import { withItemDbcWriteLock, type ItemDbcUpsertInput } from '../../util/dbc/index.js';
+import { withItemDbcWriteLock, type ItemDbcUpsertInput } from '../../dbc/index.js';
 import { containsPattern } from '../shared/like-pattern.js';
 import { NO_ITEMSET_FILE, findFileSetHolder } from './itemset-file.js';
 import { TEMPLATE_COLUMNS, type ItemSource, type ItemTemplate, type PartialItemTemplate } from './schema.js';

@@ -16,14 +16,14 @@ const PATCHED = Array.from({ length: 50 }, (_, i) => 1000 + i);
 const FAILING = 1049;
 
 let h: EditorHarness;
-let dbc: typeof import('../../util/dbc/index.js');
+let dbc: typeof import('../../dbc/index.js');
 /** Entries whose mirror write fails inside its cycle (after changing the working copy). */
 const failingMirror = new Set<number>();
 /** Mirror writes that reached the file store, and a gate that holds them until released. */
 let mirrorCalls = 0;
 
 beforeAll(async () => {
-  dbc = await import('../../util/dbc/index.js');
+  dbc = await import('../../dbc/index.js');
   h = await startEditorHarness({
     label: 'itemburst',
     // Stale records for half of the patched items; the rest have none yet.

@@ -29,8 +29,8 @@ import {
   withItemsetWriteLock,
   type ItemsetMutator,
   type ItemsetRow,
-} from '../../util/dbc/index.js';
-import { createPathLocks } from '../../util/dbc/file-lock.js';
+} from '../../dbc/index.js';
+import { createPathLocks } from '../../dbc/file-lock.js';
 import { failureText } from '../../util/failure-text.js';
 import { containsPattern } from '../shared/like-pattern.js';
 import { ItemAlreadyInSetError, TooManyCanonicalPiecesError, type ItemSetConflict } from './errors.js';

@@ -3,7 +3,7 @@
 // entry class of a creature.
 import type { PoolConnection } from 'mysql2/promise';
 import { config } from '../../config/index.js';
-import { createEntryAllocator, ENTRY_LOCK_WAIT_S, type EntryClass } from '../entry-allocator.js';
+import { createEntryAllocator, ENTRY_LOCK_WAIT_S, type EntryClass } from '../shared/entry-allocator.js';
 import { NpcEntryLockError } from './errors.js';
 
 export { NpcEntryLockError, ENTRY_LOCK_WAIT_S, type EntryClass };

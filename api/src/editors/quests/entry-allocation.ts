@@ -3,7 +3,7 @@
 // and the entry class of a quest.
 import type { PoolConnection } from 'mysql2/promise';
 import { config } from '../../config/index.js';
-import { createEntryAllocator, ENTRY_LOCK_WAIT_S, type EntryClass } from '../entry-allocator.js';
+import { createEntryAllocator, ENTRY_LOCK_WAIT_S, type EntryClass } from '../shared/entry-allocator.js';
 
 export { ENTRY_LOCK_WAIT_S, type EntryClass };
 

@@ -15,7 +15,7 @@ import {
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { itemDbcBytes } from '../../../test/support/wdbc-bytes.js';
+import { itemDbcBytes } from '../../test/support/wdbc-bytes.js';
 
 // File system faults injected at one step of a replacement; everything else
 // goes to the real file system.

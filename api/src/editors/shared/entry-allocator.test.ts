@@ -3,8 +3,8 @@
 // for creations started together, and the entry classes.
 import mysql, { type Connection, type Pool, type PoolConnection, type RowDataPacket } from 'mysql2/promise';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ACORE_WORLD_TABLES } from '../../test/fixtures/acore-world.js';
-import { applyEnv } from '../../test/support/app.js';
+import { ACORE_WORLD_TABLES } from '../../../test/fixtures/acore-world.js';
+import { applyEnv } from '../../../test/support/app.js';
 import {
   adminConnection,
   apiEnv,
@@ -12,10 +12,10 @@ import {
   dropDatabases,
   testDb,
   uniqueDatabaseNames,
-} from '../../test/support/db.js';
+} from '../../../test/support/db.js';
 
-type NpcAlloc = typeof import('./npcs/entry-allocation.js');
-type QuestAlloc = typeof import('./quests/entry-allocation.js');
+type NpcAlloc = typeof import('../npcs/entry-allocation.js');
+type QuestAlloc = typeof import('../quests/entry-allocation.js');
 
 const names = uniqueDatabaseNames('entryalloc');
 
@@ -41,8 +41,8 @@ beforeAll(async () => {
   await createAcoreDatabases(names, ACORE_WORLD_TABLES);
   applyEnv({ ...apiEnv(names), NPC_CUSTOM_ENTRY_FLOOR: undefined, QUEST_CUSTOM_ENTRY_FLOOR: undefined });
   vi.resetModules();
-  npc = await import('./npcs/entry-allocation.js');
-  quest = await import('./quests/entry-allocation.js');
+  npc = await import('../npcs/entry-allocation.js');
+  quest = await import('../quests/entry-allocation.js');
   const t = testDb();
   pool = mysql.createPool({
     host: t.host,
@@ -220,8 +220,8 @@ describe('entry classes', () => {
     applyEnv({ NPC_CUSTOM_ENTRY_FLOOR: '900000', QUEST_CUSTOM_ENTRY_FLOOR: '700' });
     try {
       vi.resetModules();
-      const n = await import('./npcs/entry-allocation.js');
-      const q = await import('./quests/entry-allocation.js');
+      const n = await import('../npcs/entry-allocation.js');
+      const q = await import('../quests/entry-allocation.js');
       expect([n.classifyEntry(899999), n.classifyEntry(900000)]).toEqual(['official', 'custom']);
       expect([q.classifyEntry(699), q.classifyEntry(700)]).toEqual(['official', 'custom']);
     } finally {

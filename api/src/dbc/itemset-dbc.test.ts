@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { itemsetDbcBytes, wdbcBytes, type ItemsetFixture } from '../../../test/support/wdbc-bytes.js';
+import { itemsetDbcBytes, wdbcBytes, type ItemsetFixture } from '../../test/support/wdbc-bytes.js';
 import {
   clearItemsetFileCache,
   encodeItemsetFile,

@@ -4,7 +4,7 @@ import { mkdtemp, readdir, readFile, rename as realRename, rm, writeFile } from 
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { itemDbcBytes } from '../../../test/support/wdbc-bytes.js';
+import { itemDbcBytes } from '../../test/support/wdbc-bytes.js';
 
 // Counts the renames that put a new file in place, and can fail them.
 const fs = vi.hoisted(() => ({ renames: 0, failRename: false }));

@@ -4,10 +4,10 @@
 // too. The app here runs without a SOAP address.
 import type { Connection, RowDataPacket } from 'mysql2/promise';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rootConnection, type MariaDbInstance } from '../../../scripts/mariadb.js';
-import type { RunningApp } from '../../test/support/app.js';
-import { startPrivateRealm, type PrivateRealm } from '../../test/support/private-realm.js';
-import { jsonCall } from '../../test/support/items.js';
+import { rootConnection, type MariaDbInstance } from '../../../../scripts/mariadb.js';
+import type { RunningApp } from '../../../test/support/app.js';
+import { startPrivateRealm, type PrivateRealm } from '../../../test/support/private-realm.js';
+import { jsonCall } from '../../../test/support/items.js';
 import { lockFailureMessage } from './entry-allocator.js';
 
 let realm: PrivateRealm;
@@ -15,9 +15,9 @@ let server: MariaDbInstance;
 let app: RunningApp;
 let world: Connection;
 let token: string;
-let db: typeof import('../db/index.js');
-let npc: typeof import('./npcs/entry-allocation.js');
-let quest: typeof import('./quests/entry-allocation.js');
+let db: typeof import('../../db/index.js');
+let npc: typeof import('../npcs/entry-allocation.js');
+let quest: typeof import('../quests/entry-allocation.js');
 
 beforeAll(async () => {
   realm = await startPrivateRealm({
@@ -25,9 +25,9 @@ beforeAll(async () => {
     env: { NPC_CUSTOM_ENTRY_FLOOR: '', QUEST_CUSTOM_ENTRY_FLOOR: '' },
   });
   ({ server, app, world, token } = realm);
-  db = await import('../db/index.js');
-  npc = await import('./npcs/entry-allocation.js');
-  quest = await import('./quests/entry-allocation.js');
+  db = await import('../../db/index.js');
+  npc = await import('../npcs/entry-allocation.js');
+  quest = await import('../quests/entry-allocation.js');
 }, 120_000);
 
 afterAll(() => realm?.close());

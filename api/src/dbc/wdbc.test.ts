@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { itemDbcBytes, itemsetDbcBytes, stringBlock, wdbcBytes } from '../../../test/support/wdbc-bytes.js';
+import { itemDbcBytes, itemsetDbcBytes, stringBlock, wdbcBytes } from '../../test/support/wdbc-bytes.js';
 import { encodeWdbc, parseWdbcBuffer, readWdbc, readWdbcRecords, writeWdbc, type WdbcSchema } from './wdbc.js';
 
 const u32x = (n: number): WdbcSchema => new Array(n).fill('uint32');

@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { itemDbcBytes, wdbcBytes } from '../../../test/support/wdbc-bytes.js';
+import { itemDbcBytes, wdbcBytes } from '../../test/support/wdbc-bytes.js';
 import {
   bulkUpsertItemDbc,
   clearItemFileCache,

@@ -5,7 +5,7 @@
 // so creations of one editor are serialised across every process that writes
 // the same world database; each editor has a lock of its own.
 import type { PoolConnection, RowDataPacket } from 'mysql2/promise';
-import { classifyByFloor, type EntryClass } from './shared/entry-class.js';
+import { classifyByFloor, type EntryClass } from './entry-class.js';
 
 export type { EntryClass };
 
