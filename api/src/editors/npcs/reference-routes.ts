@@ -6,7 +6,7 @@ import { Router, type RequestHandler } from 'express';
 import { ENUMS, FLAGS } from './reference-data.js';
 import * as repository from './repository.js';
 import { displayIdOf, searchLimitOf, searchTextOf } from './route-inputs.js';
-import * as vendorRepository from './vendor-repository.js';
+import * as vendorRepository from './vendor/repository.js';
 
 export interface ReferenceDeps {
   getDisplayInfo: typeof repository.getDisplayInfo;

@@ -3,8 +3,8 @@
 // entry as menu and text id. The handlers run their transactions themselves,
 // then reload the creature and the three gossip tables, audit, and answer.
 import { Router, type ErrorRequestHandler, type RequestHandler } from 'express';
-import { requireWriteScope } from '../../middleware/auth.js';
-import { actorFromReq } from '../../services/audit/index.js';
+import { requireWriteScope } from '../../../middleware/auth.js';
+import { actorFromReq } from '../../../services/audit/index.js';
 import {
   applyChange,
   bitChange,
@@ -12,15 +12,15 @@ import {
   GOSSIP_NPC_FLAG,
   lockCreatureRow,
   updateCreatureBits,
-} from './creature-bits.js';
-import { NpcConflictError, NpcNotFoundError } from './errors.js';
-import * as gossip from './gossip-repository.js';
-import { buildVendorGossipOptions, EMPTY_GOSSIP_CONFIG, upsertGossipInputSchema } from './gossip-schema.js';
-import type { NpcEditorPorts } from './ports.js';
-import type { SoapResult } from './reload.js';
-import { getTemplate } from './repository.js';
-import { bodyOf, entryOf } from './route-inputs.js';
-import { answerCommonError, subresourceWrites, type SubresourceWrites } from './subresource.js';
+} from '../creature-bits.js';
+import { NpcConflictError, NpcNotFoundError } from '../errors.js';
+import * as gossip from './repository.js';
+import { buildVendorGossipOptions, EMPTY_GOSSIP_CONFIG, upsertGossipInputSchema } from './schema.js';
+import type { NpcEditorPorts } from '../ports.js';
+import type { SoapResult } from '../reload.js';
+import { getTemplate } from '../repository.js';
+import { bodyOf, entryOf } from '../route-inputs.js';
+import { answerCommonError, subresourceWrites, type SubresourceWrites } from '../subresource.js';
 
 const GOSSIP_TABLES = ['gossip_menu', 'gossip_menu_option', 'npc_text'] as const;
 

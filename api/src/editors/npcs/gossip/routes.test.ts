@@ -2,8 +2,8 @@
 // replacement and a removal leave in the three gossip tables and the creature
 // row, the reloads, the audit rows, the guard for rows another creature uses.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { insertRows } from '../../../test/support/items.js';
-import { insertCreatures, rowsOf, startNpcRealm, type NpcRealm } from '../../../test/support/npcs.js';
+import { insertRows } from '../../../../test/support/items.js';
+import { insertCreatures, rowsOf, startNpcRealm, type NpcRealm } from '../../../../test/support/npcs.js';
 
 let realm: NpcRealm;
 

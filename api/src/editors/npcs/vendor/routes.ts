@@ -3,18 +3,18 @@
 // removed. A write also brings the vendor option of the creature's own gossip
 // menu in step with the VENDOR bit, in the same transaction.
 import { Router, type ErrorRequestHandler, type RequestHandler } from 'express';
-import { requireWriteScope } from '../../middleware/auth.js';
-import { actorFromReq } from '../../services/audit/index.js';
-import { bitChange, combine, lockCreatureRow, updateCreatureBits } from './creature-bits.js';
-import { NpcNotFoundError } from './errors.js';
-import { syncVendorOption } from './gossip-repository.js';
-import type { NpcEditorPorts } from './ports.js';
-import type { SoapResult } from './reload.js';
-import { getTemplate } from './repository.js';
-import { bodyOf, entryOf } from './route-inputs.js';
-import { answerCommonError, subresourceWrites, type SubresourceWrites } from './subresource.js';
-import { getVendorItems, replaceVendorItems } from './vendor-repository.js';
-import { VENDOR_BIT_FIELDS, VENDOR_BITS, vendorConfigSchema, type VendorConfig } from './vendor-schema.js';
+import { requireWriteScope } from '../../../middleware/auth.js';
+import { actorFromReq } from '../../../services/audit/index.js';
+import { bitChange, combine, lockCreatureRow, updateCreatureBits } from '../creature-bits.js';
+import { NpcNotFoundError } from '../errors.js';
+import { syncVendorOption } from '../gossip/repository.js';
+import type { NpcEditorPorts } from '../ports.js';
+import type { SoapResult } from '../reload.js';
+import { getTemplate } from '../repository.js';
+import { bodyOf, entryOf } from '../route-inputs.js';
+import { answerCommonError, subresourceWrites, type SubresourceWrites } from '../subresource.js';
+import { getVendorItems, replaceVendorItems } from './repository.js';
+import { VENDOR_BIT_FIELDS, VENDOR_BITS, vendorConfigSchema, type VendorConfig } from './schema.js';
 
 async function readVendorConfig(npcflag: number, entry: number): Promise<VendorConfig> {
   const flags = npcflag >>> 0;

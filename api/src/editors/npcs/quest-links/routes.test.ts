@@ -2,14 +2,14 @@
 // the link rows and the QUESTGIVER bit after a replacement or removal, the
 // read joined to the quests, the reloads, the audit rows and the quest search.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { insertRows } from '../../../test/support/items.js';
+import { insertRows } from '../../../../test/support/items.js';
 import {
   ensureQuestLinkColumns,
   insertCreatures,
   rowsOf,
   startNpcRealm,
   type NpcRealm,
-} from '../../../test/support/npcs.js';
+} from '../../../../test/support/npcs.js';
 
 let realm: NpcRealm;
 

@@ -1,8 +1,8 @@
 // The vendor list's data layer over acore_world: the item search behind the
 // vendor list editor's picker, and the creature's npc_vendor rows. SQL only.
 import type { PoolConnection, RowDataPacket } from 'mysql2/promise';
-import { worldPool } from '../../db/index.js';
-import { containsPattern } from '../shared/index.js';
+import { worldPool } from '../../../db/index.js';
+import { containsPattern } from '../../shared/index.js';
 
 /** One row of the vendor list editor's item search. */
 export interface VendorItemSearchRow {

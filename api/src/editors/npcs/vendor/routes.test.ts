@@ -2,8 +2,8 @@
 // stored rows and bits after a replacement or removal, the vendor option of
 // the creature's own gossip menu kept in step, the reloads and audit rows.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { insertRows } from '../../../test/support/items.js';
-import { insertCreatures, rowsOf, startNpcRealm, type NpcRealm } from '../../../test/support/npcs.js';
+import { insertRows } from '../../../../test/support/items.js';
+import { insertCreatures, rowsOf, startNpcRealm, type NpcRealm } from '../../../../test/support/npcs.js';
 
 let realm: NpcRealm;
 

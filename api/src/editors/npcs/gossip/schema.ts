@@ -2,7 +2,7 @@
 // a replacement, the options as written, and which npcflag bit each option
 // type needs before the worldserver shows it.
 import { z } from 'zod';
-import { VENDOR_NPC_FLAG } from './creature-bits.js';
+import { VENDOR_NPC_FLAG } from '../creature-bits.js';
 
 export interface GossipOption {
   optionId: number;

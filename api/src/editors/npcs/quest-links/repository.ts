@@ -2,10 +2,10 @@
 // creature_queststarter and creature_questender rows read with their quests,
 // their replacement and removal, and the quest picker's search. SQL only.
 import type { PoolConnection, RowDataPacket } from 'mysql2/promise';
-import { worldPool } from '../../db/index.js';
-import { containsPattern } from '../shared/index.js';
-import { QUESTGIVER_NPC_FLAG } from './creature-bits.js';
-import type { AssignedQuest, NpcQuestsConfig, QuestSearchResult } from './quests-schema.js';
+import { worldPool } from '../../../db/index.js';
+import { containsPattern } from '../../shared/index.js';
+import { QUESTGIVER_NPC_FLAG } from '../creature-bits.js';
+import type { AssignedQuest, NpcQuestsConfig, QuestSearchResult } from './schema.js';
 
 const LINK_TABLES = ['creature_queststarter', 'creature_questender'] as const;
 type LinkTable = (typeof LINK_TABLES)[number];

@@ -3,22 +3,22 @@
 // and removed, plus the quest picker's search. The handlers run their
 // transactions themselves, then reload, audit and answer.
 import { Router, type ErrorRequestHandler, type RequestHandler } from 'express';
-import { requireWriteScope } from '../../middleware/auth.js';
-import { actorFromReq } from '../../services/audit/index.js';
-import { bitChange, lockCreatureRow, QUESTGIVER_NPC_FLAG, updateCreatureBits } from './creature-bits.js';
-import { NpcNotFoundError } from './errors.js';
+import { requireWriteScope } from '../../../middleware/auth.js';
+import { actorFromReq } from '../../../services/audit/index.js';
+import { bitChange, lockCreatureRow, QUESTGIVER_NPC_FLAG, updateCreatureBits } from '../creature-bits.js';
+import { NpcNotFoundError } from '../errors.js';
 import {
   deleteAllNpcQuests,
   readQuestsConfig,
   replaceNpcQuests,
   searchQuestsForAssignment,
-} from './quests-repository.js';
-import { upsertNpcQuestsInputSchema } from './quests-schema.js';
-import type { NpcEditorPorts } from './ports.js';
-import type { SoapResult } from './reload.js';
-import { getTemplate } from './repository.js';
-import { bodyOf, entryOf, searchLimitOf, searchTextOf } from './route-inputs.js';
-import { answerCommonError, subresourceWrites, type SubresourceWrites } from './subresource.js';
+} from './repository.js';
+import { upsertNpcQuestsInputSchema } from './schema.js';
+import type { NpcEditorPorts } from '../ports.js';
+import type { SoapResult } from '../reload.js';
+import { getTemplate } from '../repository.js';
+import { bodyOf, entryOf, searchLimitOf, searchTextOf } from '../route-inputs.js';
+import { answerCommonError, subresourceWrites, type SubresourceWrites } from '../subresource.js';
 
 /** The creature reload first, then both link tables at once; answers the creature's. */
 async function reloadQuestLinks(w: SubresourceWrites, entry: number): Promise<SoapResult> {

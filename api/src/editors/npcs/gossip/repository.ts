@@ -3,8 +3,8 @@
 // the check for other creatures that use those rows, and the vendor option
 // kept in step by the vendor list write. SQL only.
 import type { Pool, PoolConnection, RowDataPacket } from 'mysql2/promise';
-import { worldPool } from '../../db/index.js';
-import { GOSSIP_NPC_FLAG } from './creature-bits.js';
+import { worldPool } from '../../../db/index.js';
+import { GOSSIP_NPC_FLAG } from '../creature-bits.js';
 import {
   GOSSIP_OPTION_VENDOR,
   optionNpcFlag,
@@ -12,7 +12,7 @@ import {
   type GossipConfig,
   type GossipOption,
   type GossipOptionWrite,
-} from './gossip-schema.js';
+} from './schema.js';
 
 type Executor = Pool | PoolConnection;
 
