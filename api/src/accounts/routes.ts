@@ -1,7 +1,7 @@
 // GET /accounts/gms and /accounts/gms/:id for any signed-in user.
-import { Router, type ErrorRequestHandler } from 'express';
-import { ZodError } from 'zod';
+import { Router } from 'express';
 import { requireAuth } from '../middleware/auth.js';
+import { answerClass, errorMapper } from '../middleware/error-mapper.js';
 import { GmAccountNotFoundError, InvalidAccountIdError } from './errors.js';
 import { gmSearchQuerySchema, toPublicAccount } from './schema.js';
 import { requireGmAccount, searchGmAccounts } from './service.js';
@@ -27,13 +27,11 @@ accountsRouter.get('/gms/:id', async (req, res) => {
   res.json(toPublicAccount(await requireGmAccount(id)));
 });
 
-const accountsErrorMapper: ErrorRequestHandler = (err, _req, res, next) => {
-  if (res.headersSent) return next(err);
-  if (err instanceof ZodError) return res.status(400).json({ error: 'invalid_input', issues: err.issues });
-  if (err instanceof InvalidAccountIdError) return res.status(400).json({ error: 'invalid_id' });
-  if (err instanceof GmAccountNotFoundError) return res.status(404).json({ error: 'not_found' });
-  console.error('[accounts] unhandled error:', err);
-  res.status(500).json({ error: 'internal_error' });
-};
+const accountsErrorMapper = errorMapper('[accounts]', {
+  rules: [
+    answerClass(InvalidAccountIdError, 400, () => ({ error: 'invalid_id' })),
+    answerClass(GmAccountNotFoundError, 404, () => ({ error: 'not_found' })),
+  ],
+});
 
 accountsRouter.use(accountsErrorMapper);

@@ -1,8 +1,9 @@
 // /addon-studio/projects: the Addon Studio's project records for every
 // signed-in user, with no write-scope gate.
-import { Router, type ErrorRequestHandler, type Request, type Response, type NextFunction } from 'express';
-import { ZodError } from 'zod';
+import { Router, type Request, type Response, type NextFunction } from 'express';
 import { requireAuth } from '../middleware/auth.js';
+import { answerClass, errorMapper } from '../middleware/error-mapper.js';
+import { validBody } from '../middleware/request-body.js';
 import { actorFromReq } from '../services/audit/index.js';
 import { ProjectNotFoundError } from './errors.js';
 import { createProjectSchema, updateProjectSchema } from './schema.js';
@@ -27,20 +28,9 @@ function withId(handler: (id: number, req: Request, res: Response) => Promise<vo
   };
 }
 
-export const addonStudioErrorMapper: ErrorRequestHandler = (err, _req, res, next) => {
-  if (res.headersSent) return next(err);
-  if (err instanceof ZodError) {
-    return res.status(400).json({
-      error: 'invalid_input',
-      issues: err.issues.map((i) => ({ path: i.path, message: i.message, code: i.code })),
-    });
-  }
-  if (err instanceof ProjectNotFoundError) {
-    return res.status(404).json({ error: 'not_found', id: err.id, kind: 'addon_project' });
-  }
-  console.error('[addon-studio] unhandled error:', err);
-  res.status(500).json({ error: 'internal_error' });
-};
+export const addonStudioErrorMapper = errorMapper('[addon-studio]', {
+  rules: [answerClass(ProjectNotFoundError, 404, (e) => ({ error: 'not_found', id: e.id, kind: 'addon_project' }))],
+});
 
 export function createAddonStudioRouter(): Router {
   const r = Router();
@@ -58,14 +48,14 @@ export function createAddonStudioRouter(): Router {
   );
 
   r.post('/projects', async (req, res) => {
-    const input = createProjectSchema.parse(req.body ?? {});
+    const input = validBody(req, createProjectSchema);
     res.status(201).json(await service.createProject(input, actorFromReq(req)));
   });
 
   r.patch(
     '/projects/:id',
     withId(async (id, req, res) => {
-      const input = updateProjectSchema.parse(req.body ?? {});
+      const input = validBody(req, updateProjectSchema);
       res.json(await service.updateProject(id, input, actorFromReq(req)));
     }),
   );

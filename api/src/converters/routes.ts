@@ -4,8 +4,9 @@
 import { readFile, unlink } from 'node:fs/promises';
 import os from 'node:os';
 import { randomUUID } from 'node:crypto';
-import { Router, type ErrorRequestHandler } from 'express';
+import { Router } from 'express';
 import { requireAuth } from '../middleware/auth.js';
+import { errorMapper } from '../middleware/error-mapper.js';
 import { TEXTURE_MAX_BYTES, clientExtension, createSingleFileUploader, uploadErrorAnswer } from '../storage/index.js';
 import { convertTextureBytes, withConversionSlot, type ImageFormat } from '../textures/conversion.js';
 import { ensureScratchFolder } from './scratch.js';
@@ -72,12 +73,6 @@ convertersRouter.post('/blp-png', converterUploader, async (req, res) => {
   else res.status(400).json({ error: 'conversion_failed', message: outcome.message });
 });
 
-const convertersErrorMapper: ErrorRequestHandler = (err, _req, res, next) => {
-  if (res.headersSent) return next(err);
-  const upload = uploadErrorAnswer(err);
-  if (upload) return res.status(upload.status).json(upload.body);
-  console.error('[converters] unhandled error:', err);
-  res.status(500).json({ error: 'internal_error' });
-};
+const convertersErrorMapper = errorMapper('[converters]', { rules: [uploadErrorAnswer] });
 
 convertersRouter.use(convertersErrorMapper);

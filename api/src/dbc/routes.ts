@@ -1,9 +1,10 @@
 // The DBC router, mounted at /dbc: any signed-in game master may list the
 // offered files and download one of them. No write scope is needed.
-import { Router, type ErrorRequestHandler, type Request, type Response, type NextFunction } from 'express';
+import { Router, type Request, type Response, type NextFunction } from 'express';
 import { pipeline } from 'node:stream';
 import { config } from '../config/index.js';
 import { requireAuth } from '../middleware/auth.js';
+import { answerClass, errorMapper } from '../middleware/error-mapper.js';
 import {
   buildContentDisposition,
   listDbcFiles,
@@ -55,19 +56,10 @@ async function download(req: Request, res: Response, next: NextFunction): Promis
   });
 }
 
-export const dbcErrorMapper: ErrorRequestHandler = (err, _req, res, next) => {
-  if (res.headersSent) {
-    next(err);
-    return;
-  }
-  if (err instanceof URIError) {
-    // A name that cannot even be decoded is in no allow-list.
-    res.status(404).json({ error: 'not_found' });
-    return;
-  }
-  console.error('[dbc] unhandled error:', err);
-  res.status(500).json({ error: 'internal_error' });
-};
+export const dbcErrorMapper = errorMapper('[dbc]', {
+  // A name that cannot even be decoded is in no allow-list.
+  rules: [answerClass(URIError, 404, () => ({ error: 'not_found' }))],
+});
 
 export const dbcRouter = Router();
 dbcRouter.use(requireAuth);

@@ -1,8 +1,8 @@
 // The /notifications router: the signed-in account's own inbox and stream.
 // No path, query or body names a recipient.
-import { Router, type ErrorRequestHandler, type Request } from 'express';
-import { ZodError } from 'zod';
+import { Router, type Request } from 'express';
 import { requireAuth } from '../middleware/auth.js';
+import { answerClass, errorMapper } from '../middleware/error-mapper.js';
 import { serveEventStream } from '../planning/event-stream.js';
 import { InvalidNotificationIdError, NotificationNotFoundError } from './errors.js';
 import { notificationEvents } from './events.js';
@@ -67,13 +67,11 @@ notificationsRouter.delete('/:id', async (req, res) => {
   res.json({ id, deleted: true });
 });
 
-const notificationsErrorMapper: ErrorRequestHandler = (err, _req, res, next) => {
-  if (res.headersSent) return next(err);
-  if (err instanceof ZodError) return res.status(400).json({ error: 'invalid_input', issues: err.issues });
-  if (err instanceof InvalidNotificationIdError) return res.status(400).json({ error: 'invalid_id' });
-  if (err instanceof NotificationNotFoundError) return res.status(404).json({ error: 'not_found' });
-  console.error('[notifications] unhandled error:', err);
-  res.status(500).json({ error: 'internal_error' });
-};
+const notificationsErrorMapper = errorMapper('[notifications]', {
+  rules: [
+    answerClass(InvalidNotificationIdError, 400, () => ({ error: 'invalid_id' })),
+    answerClass(NotificationNotFoundError, 404, () => ({ error: 'not_found' })),
+  ],
+});
 
 notificationsRouter.use(notificationsErrorMapper);

@@ -4,9 +4,11 @@
 // answer JSON (or a file).
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import { Router, type ErrorRequestHandler, type Request, type RequestHandler } from 'express';
-import { z, ZodError } from 'zod';
+import { Router, type Request, type RequestHandler } from 'express';
+import { z } from 'zod';
 import { requireAuth } from '../middleware/auth.js';
+import { answerClass, errorMapper } from '../middleware/error-mapper.js';
+import { validBody } from '../middleware/request-body.js';
 import { actorFromReq } from '../services/audit/actor.js';
 import { listActivityForSubject } from '../services/audit/activity.js';
 import {
@@ -75,8 +77,6 @@ export function parseIdParam(
   return n;
 }
 
-const bodyOf = (req: Request): unknown => req.body ?? {};
-
 /**
  * The multipart parser reads a part's file name as Latin-1, while clients send
  * UTF-8: re-read the bytes as UTF-8 when they form valid UTF-8.
@@ -128,7 +128,7 @@ planningRouter.get('/nodes/:id', async (req, res) => {
 });
 
 planningRouter.post('/nodes', nodeBodyParser, async (req, res) => {
-  const input = createNodeSchema.parse(bodyOf(req));
+  const input = validBody(req, createNodeSchema);
   res.status(201).json(await createNode(input, actorFromReq(req)));
 });
 
@@ -140,7 +140,7 @@ const checkIdFirst: RequestHandler = (req, _res, next) => {
 
 planningRouter.patch('/nodes/:id', checkIdFirst, nodeBodyParser, async (req, res) => {
   const id = parseIdParam(req);
-  const input = updateNodeSchema.parse(bodyOf(req));
+  const input = validBody(req, updateNodeSchema);
   res.json(await updateNodePartial(id, input, actorFromReq(req)));
 });
 
@@ -172,13 +172,13 @@ planningRouter.get('/nodes/:id/comments', async (req, res) => {
 
 planningRouter.post('/nodes/:id/comments', async (req, res) => {
   const id = parseIdParam(req);
-  const input = createCommentSchema.parse(bodyOf(req));
+  const input = validBody(req, createCommentSchema);
   res.status(201).json(await createComment(id, input, actorFromReq(req)));
 });
 
 planningRouter.patch('/comments/:id', async (req, res) => {
   const id = parseIdParam(req);
-  const input = updateCommentSchema.parse(bodyOf(req));
+  const input = validBody(req, updateCommentSchema);
   res.json(await updateComment(id, input, actorFromReq(req)));
 });
 
@@ -196,13 +196,13 @@ planningRouter.get('/nodes/:id/assignees', async (req, res) => {
 
 planningRouter.put('/nodes/:id/assignees', async (req, res) => {
   const id = parseIdParam(req);
-  const { accountIds } = bulkSetAssigneesSchema.parse(bodyOf(req));
+  const { accountIds } = validBody(req, bulkSetAssigneesSchema);
   res.json({ items: await setAssignees(id, accountIds, actorFromReq(req)) });
 });
 
 planningRouter.post('/nodes/:id/assignees', async (req, res) => {
   const id = parseIdParam(req);
-  const { accountId } = addAssigneeSchema.parse(bodyOf(req));
+  const { accountId } = validBody(req, addAssigneeSchema);
   res.json({ items: await addAssignee(id, accountId, actorFromReq(req)) });
 });
 
@@ -311,23 +311,16 @@ planningRouter.get('/tasks/mine', async (req, res) => {
 
 // ---- errors --------------------------------------------------------------------------------
 
-const planningErrorMapper: ErrorRequestHandler = (err, _req, res, next) => {
-  if (res.headersSent) return next(err);
-  if (err instanceof InvalidPathIdError) return res.status(400).json({ error: err.code });
-  const bodyAnswer = bodyErrorAnswer(err);
-  if (bodyAnswer) return res.status(bodyAnswer.status).json(bodyAnswer.body);
-  if (err instanceof ZodError) return res.status(400).json({ error: 'invalid_input', issues: err.issues });
-  if (err instanceof NodeNotFoundError) return res.status(404).json({ error: 'not_found', id: err.id, kind: 'node' });
-  if (err instanceof CommentNotFoundError) {
-    return res.status(404).json({ error: 'not_found', id: err.id, kind: 'comment' });
-  }
-  if (err instanceof AttachmentNotFoundError) {
-    return res.status(404).json({ error: 'not_found', id: err.id, kind: 'attachment' });
-  }
-  if (err instanceof PlanningConflictError) return res.status(409).json({ error: 'conflict', message: err.message });
-  if (err instanceof PlanningForbiddenError) return res.status(403).json({ error: 'forbidden', message: err.message });
-  console.error('[planning] unhandled error:', err);
-  res.status(500).json({ error: 'internal_error' });
-};
+const planningErrorMapper = errorMapper('[planning]', {
+  rules: [
+    answerClass(InvalidPathIdError, 400, (e) => ({ error: e.code })),
+    bodyErrorAnswer,
+    answerClass(NodeNotFoundError, 404, (e) => ({ error: 'not_found', id: e.id, kind: 'node' })),
+    answerClass(CommentNotFoundError, 404, (e) => ({ error: 'not_found', id: e.id, kind: 'comment' })),
+    answerClass(AttachmentNotFoundError, 404, (e) => ({ error: 'not_found', id: e.id, kind: 'attachment' })),
+    answerClass(PlanningConflictError, 409, (e) => ({ error: 'conflict', message: e.message })),
+    answerClass(PlanningForbiddenError, 403, (e) => ({ error: 'forbidden', message: e.message })),
+  ],
+});
 
 planningRouter.use(planningErrorMapper);

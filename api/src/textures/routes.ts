@@ -2,9 +2,10 @@
 // textures, and stream either file of a texture. Every path is gated first.
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import { Router, type ErrorRequestHandler, type RequestHandler, type Response } from 'express';
-import { ZodError } from 'zod';
+import { Router, type RequestHandler, type Response } from 'express';
 import { requireAuth } from '../middleware/auth.js';
+import { answerClass, errorMapper } from '../middleware/error-mapper.js';
+import { validBody } from '../middleware/request-body.js';
 import { actorFromReq } from '../services/audit/actor.js';
 import {
   cleanupUploadedFile,
@@ -76,7 +77,7 @@ export function createTexturesRouter(service: TextureService = textureService): 
   router.patch('/:id', async (req, res) => {
     const id = pathId(req.params.id, res);
     if (id === undefined) return;
-    const input = UpdateTextureInput.parse(req.body ?? {});
+    const input = validBody(req, UpdateTextureInput);
     res.json(await service.renameTexture(id, input.name!, actorFromReq(req)));
   });
 
@@ -131,20 +132,14 @@ export function createTexturesRouter(service: TextureService = textureService): 
   router.get('/:id/png', streamFile('png'));
   router.get('/:id/blp', streamFile('blp'));
 
-  const texturesErrorMapper: ErrorRequestHandler = (err, _req, res, next) => {
-    if (res.headersSent) return next(err);
-    const upload = uploadErrorAnswer(err);
-    if (upload) return res.status(upload.status).json(upload.body);
-    if (err instanceof ZodError) return res.status(400).json({ error: 'invalid_input', issues: err.issues });
-    if (err instanceof TextureValidationError) {
-      return res.status(400).json({ error: 'invalid_input', message: err.message });
-    }
-    if (err instanceof TextureNotFoundError) {
-      return res.status(404).json({ error: 'not_found', id: err.id, kind: 'texture' });
-    }
-    console.error('[textures] unhandled error:', err);
-    res.status(500).json({ error: 'internal_error' });
-  };
+  const texturesErrorMapper = errorMapper('[textures]', {
+    rules: [
+      uploadErrorAnswer,
+      answerClass(TextureValidationError, 400, (e) => ({ error: 'invalid_input', message: e.message })),
+      answerClass(TextureNotFoundError, 404, (e) => ({ error: 'not_found', id: e.id, kind: 'texture' })),
+    ],
+  });
+
   router.use(texturesErrorMapper);
 
   return router;

@@ -4,11 +4,12 @@
 // or body, then one service call. Errors go to the enclosing router's mapper.
 import { Router, type RequestHandler } from 'express';
 import { requireWriteScope } from '../../middleware/auth.js';
+import { validBody } from '../../middleware/request-body.js';
 import { actorFromReq } from '../../services/audit/index.js';
 import { reloadEnvelope, writeEnvelope } from '../shared/envelope.js';
 import { createItemInputSchema, updateItemInputSchema } from './schema.js';
 import type { ItemService } from './service.js';
-import { bodyOf, entryOf, listQuerySchema } from './route-inputs.js';
+import { entryOf, listQuerySchema } from './route-inputs.js';
 
 export function createItemRoutes(service: ItemService, isSoapConfigured: () => boolean): Router {
   const r = Router();
@@ -32,7 +33,7 @@ export function createItemRoutes(service: ItemService, isSoapConfigured: () => b
   };
 
   const create: RequestHandler = async (req, res) => {
-    const input = createItemInputSchema.parse(bodyOf(req));
+    const input = validBody(req, createItemInputSchema);
     const out = await service.createItem(input, actorFromReq(req));
     res.status(201).json(writeEnvelope({ entry: out.bundle.template.entry }, outcome(out), isSoapConfigured()));
   };
@@ -40,7 +41,7 @@ export function createItemRoutes(service: ItemService, isSoapConfigured: () => b
   const update: RequestHandler = async (req, res) => {
     const entry = entryOf(req, res);
     if (entry === null) return;
-    const input = updateItemInputSchema.parse(bodyOf(req));
+    const input = validBody(req, updateItemInputSchema);
     const out = await service.updateItem(entry, input, actorFromReq(req));
     res.json(
       writeEnvelope(

@@ -1,6 +1,5 @@
 // Inputs of the item routes that do not come from a JSON body: the `:entry`
 // path segment and the list query (which arrives as text).
-import type { Request } from 'express';
 import { z } from 'zod';
 import { parsePathId, pathIdReader } from '../shared/path-id.js';
 import { queryLimit, queryNumber, queryOffset } from '../shared/query.js';
@@ -13,11 +12,6 @@ export const parseEntryParam = (segment: unknown): number | null => parsePathId(
 
 /** The path id, or null after answering 400 "invalid_entry". */
 export const entryOf = pathIdReader({ param: 'entry', error: 'invalid_entry' });
-
-/** The JSON body; a request without one is checked as an empty object. */
-export function bodyOf(req: Request): unknown {
-  return req.body === undefined ? {} : req.body;
-}
 
 export const listQuerySchema = z.object({
   q: z.string().trim().max(100).optional(),

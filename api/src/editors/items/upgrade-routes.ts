@@ -4,9 +4,10 @@
 // body, then one service call. Errors go to the enclosing router's mapper.
 import { Router, type RequestHandler } from 'express';
 import { requireWriteScope } from '../../middleware/auth.js';
+import { validBody } from '../../middleware/request-body.js';
 import { actorFromReq } from '../../services/audit/index.js';
 import { writeEnvelope } from '../shared/envelope.js';
-import { bodyOf, entryOf } from './route-inputs.js';
+import { entryOf } from './route-inputs.js';
 import { cloneAsUpgradeInputSchema, setUpgradeLinkInputSchema, updateUpgradeRecipeBodySchema } from './schema.js';
 import type { UpgradeTierService } from './upgrade-tiers.js';
 
@@ -16,7 +17,7 @@ export function createUpgradeRoutes(service: UpgradeTierService, isSoapConfigure
   const clone: RequestHandler = async (req, res) => {
     const entry = entryOf(req, res);
     if (entry === null) return;
-    const input = cloneAsUpgradeInputSchema.parse(bodyOf(req));
+    const input = validBody(req, cloneAsUpgradeInputSchema);
     const out = await service.cloneAsUpgrade(entry, input, actorFromReq(req));
     const mirror = { dbcSync: out.dbcSync, ...(out.dbcSyncError !== undefined ? { dbcSyncError: out.dbcSyncError } : {}) };
     res.status(201).json(
@@ -31,7 +32,7 @@ export function createUpgradeRoutes(service: UpgradeTierService, isSoapConfigure
   const link: RequestHandler = async (req, res) => {
     const entry = entryOf(req, res);
     if (entry === null) return;
-    const input = setUpgradeLinkInputSchema.parse(bodyOf(req));
+    const input = validBody(req, setUpgradeLinkInputSchema);
     res.json({ entry, bundle: await service.setItemUpgradeLink(entry, input, actorFromReq(req)) });
   };
 
@@ -44,7 +45,7 @@ export function createUpgradeRoutes(service: UpgradeTierService, isSoapConfigure
   const recipe: RequestHandler = async (req, res) => {
     const entry = entryOf(req, res);
     if (entry === null) return;
-    const patch = updateUpgradeRecipeBodySchema.parse(bodyOf(req));
+    const patch = validBody(req, updateUpgradeRecipeBodySchema);
     res.json({ entry, bundle: await service.updateItemUpgradeRecipe(entry, patch, actorFromReq(req)) });
   };
 

@@ -4,6 +4,7 @@
 // service is made here from the ports the app was created with.
 import { Router } from 'express';
 import { requireAuth, requireWriteScope } from '../../middleware/auth.js';
+import { validBody } from '../../middleware/request-body.js';
 import { actorFromReq } from '../../services/audit/index.js';
 import { reloadEnvelope, writeEnvelope } from '../shared/envelope.js';
 import { editorErrorMapper } from '../shared/errors.js';
@@ -50,7 +51,7 @@ export function createItemsetsRouter(ports: ItemsetEditorPorts = defaultItemsetE
   });
 
   r.post('/', requireWriteScope, async (req, res) => {
-    const input = createItemsetInputSchema.parse(req.body ?? {});
+    const input = validBody(req, createItemsetInputSchema);
     const result = await service.createItemset(input, actorFromReq(req));
     res.status(201).json(writeEnvelope({ id: result.bundle.id }, result, soap()));
   });
@@ -58,7 +59,7 @@ export function createItemsetsRouter(ports: ItemsetEditorPorts = defaultItemsetE
   r.patch('/:id', requireWriteScope, async (req, res) => {
     const id = pathId(req, res);
     if (id === null) return;
-    const input = updateItemsetInputSchema.parse(req.body ?? {});
+    const input = validBody(req, updateItemsetInputSchema);
     const result = await service.updateItemset(id, input, actorFromReq(req));
     res.json(writeEnvelope({ id }, result, soap()));
   });

@@ -1,6 +1,5 @@
 // Inputs of the NPC routes that do not come from a JSON body: the `:entry`
-// path segment, the JSON body of a request that may have none, and the
-// `q` and `limit` of the reference searches.
+// path segment and the `q` and `limit` of the reference searches.
 import type { Request } from 'express';
 import { parsePathId, pathIdReader } from '../shared/index.js';
 
@@ -14,11 +13,6 @@ export const entryOf = pathIdReader({ param: 'entry', error: 'invalid_entry' });
 
 /** A display id: finite and above 0 (a fraction passes and finds nothing), or null after 400 "invalid_display_id". */
 export const displayIdOf = pathIdReader({ param: 'id', error: 'invalid_display_id', allowFraction: true });
-
-/** The JSON body; a request without one is checked as an empty object. */
-export function bodyOf(req: Request): unknown {
-  return req.body === undefined ? {} : req.body;
-}
 
 /** The search text: the `q` parameter without surrounding blanks; empty when absent. */
 export function searchTextOf(req: Request): string {

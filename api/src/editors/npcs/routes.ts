@@ -3,48 +3,23 @@
 // (ahead of the /:entry routes), the six creature routes, and one error mapper
 // at the end. Each creature route meets, in this order: the gates, the entry
 // test, the validation of the query or body, then one service call.
-import { Router, type ErrorRequestHandler, type RequestHandler } from 'express';
-import { ZodError } from 'zod';
+import { Router, type RequestHandler } from 'express';
 import { requireAuth, requireWriteScope } from '../../middleware/auth.js';
+import { validBody } from '../../middleware/request-body.js';
 import { actorFromReq } from '../../services/audit/index.js';
-import { NpcConflictError, NpcEntryLockError, NpcNotFoundError } from './errors.js';
+import { editorErrorMapper } from '../shared/errors.js';
 import { createGossipRouter } from './gossip/routes.js';
 import type { NpcEditorPorts } from './ports.js';
 import { createNpcQuestsRouter } from './quest-links/routes.js';
 import { createReferenceRouter } from './reference-routes.js';
 import { createVendorRouter } from './vendor/routes.js';
-import { bodyOf, entryOf } from './route-inputs.js';
+import { entryOf } from './route-inputs.js';
 import { createNpcInputSchema, listQuerySchema, updateNpcInputSchema } from './schema.js';
 import { createNpcService, npcServiceDeps, type NpcService } from './service.js';
-import { toValidationIssues } from './validation-issues.js';
 
 export { toValidationIssues, type ValidationIssue } from './validation-issues.js';
 
-function driverCode(err: unknown): unknown {
-  return typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined;
-}
-
-export const npcsErrorMapper: ErrorRequestHandler = (err, _req, res, next) => {
-  if (res.headersSent) {
-    next(err);
-    return;
-  }
-  if (err instanceof ZodError) {
-    res.status(400).json({ error: 'invalid_input', issues: toValidationIssues(err) });
-  } else if (err instanceof NpcNotFoundError) {
-    res.status(404).json({ error: 'not_found', entry: err.entry });
-  } else if (err instanceof NpcConflictError) {
-    res.status(409).json({ error: 'conflict', message: err.message });
-  } else if (err instanceof NpcEntryLockError) {
-    res.status(503).json({ error: 'entry_alloc_busy', message: err.message });
-  } else if (driverCode(err) === 'ER_DUP_ENTRY') {
-    const e = err as { sqlMessage?: string; message?: string };
-    res.status(409).json({ error: 'duplicate_entry', message: e.sqlMessage ?? e.message });
-  } else {
-    console.error('[npcs] unhandled error:', err);
-    res.status(500).json({ error: 'internal_error' });
-  }
-};
+export const npcsErrorMapper = editorErrorMapper('[npcs]');
 
 export function createNpcRoutes(service: NpcService, isSoapConfigured: () => boolean): Router {
   const r = Router();
@@ -62,7 +37,7 @@ export function createNpcRoutes(service: NpcService, isSoapConfigured: () => boo
   };
 
   const create: RequestHandler = async (req, res) => {
-    const input = createNpcInputSchema.parse(bodyOf(req));
+    const input = validBody(req, createNpcInputSchema);
     const out = await service.createNpc(input, actorFromReq(req));
     res.status(201).json({
       entry: out.bundle.template.entry,
@@ -76,7 +51,7 @@ export function createNpcRoutes(service: NpcService, isSoapConfigured: () => boo
   const update: RequestHandler = async (req, res) => {
     const entry = entryOf(req, res);
     if (entry === null) return;
-    const input = updateNpcInputSchema.parse(bodyOf(req));
+    const input = validBody(req, updateNpcInputSchema);
     const out = await service.updateNpc(entry, input, actorFromReq(req));
     res.json({
       entry,

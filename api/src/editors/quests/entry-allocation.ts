@@ -3,6 +3,7 @@
 // and the entry class of a quest.
 import type { PoolConnection } from 'mysql2/promise';
 import { config } from '../../config/index.js';
+import { EditorError } from '../shared/errors.js';
 import { createEntryAllocator, ENTRY_LOCK_WAIT_S, type EntryClass } from '../shared/entry-allocator.js';
 
 export { ENTRY_LOCK_WAIT_S, type EntryClass };
@@ -10,10 +11,14 @@ export { ENTRY_LOCK_WAIT_S, type EntryClass };
 export const QUEST_ENTRY_LOCK = 'mvapi_quest_entry_alloc';
 
 /** The quest id allocator's named lock was not obtained. */
-export class QuestEntryLockError extends Error {
+export class QuestEntryLockError extends EditorError {
+  readonly status = 503;
   constructor(message: string) {
     super(message);
     this.name = 'QuestEntryLockError';
+  }
+  answer() {
+    return { error: 'entry_alloc_busy', message: this.message };
   }
 }
 

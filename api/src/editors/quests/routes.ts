@@ -3,11 +3,11 @@
 // their paths never reach the id parser), the five quest routes, and one error
 // mapper at the end. Each request meets, in this order: the sign-in gate, the
 // write gate for writes, the path id, the query or body, then one service call.
-import { Router, type ErrorRequestHandler, type Request, type RequestHandler } from 'express';
+import { Router, type RequestHandler } from 'express';
 import { requireAuth, requireWriteScope } from '../../middleware/auth.js';
+import { validBody } from '../../middleware/request-body.js';
 import { actorFromReq } from '../../services/audit/index.js';
 import { editorErrorMapper, pathIdReader } from '../shared/index.js';
-import { QuestEntryLockError } from './errors.js';
 import { createQuestRefsRouter } from './refs.js';
 import { createQuestInputSchema, listQuerySchema, updateQuestInputSchema } from './schema.js';
 import type { QuestEditorPorts } from './ports.js';
@@ -16,19 +16,8 @@ import { createQuestService, questServiceDeps, type QuestService } from './servi
 /** The path id, or null after answering 400 "invalid_id". */
 const idOf = pathIdReader({ param: 'id', error: 'invalid_id' });
 
-/** The JSON body; a request without one is checked as an empty object. */
-const bodyOf = (req: Request): unknown => (req.body === undefined ? {} : req.body);
-
-const editorMapper = editorErrorMapper('[quests]');
-
-/** The editors' error mapper, plus the allocation lock error (503 "entry_alloc_busy"). */
-export const questsErrorMapper: ErrorRequestHandler = (err, req, res, next) => {
-  if (err instanceof QuestEntryLockError && !res.headersSent) {
-    res.status(503).json({ error: 'entry_alloc_busy', message: err.message });
-    return;
-  }
-  editorMapper(err, req, res, next);
-};
+/** The editors' error mapper (the allocation lock error answers 503 "entry_alloc_busy" by its class). */
+export const questsErrorMapper = editorErrorMapper('[quests]');
 
 export function createQuestsRouter(ports: QuestEditorPorts): Router {
   const service: QuestService = createQuestService(questServiceDeps(ports));
@@ -49,7 +38,7 @@ export function createQuestsRouter(ports: QuestEditorPorts): Router {
   };
 
   const create: RequestHandler = async (req, res) => {
-    const input = createQuestInputSchema.parse(bodyOf(req));
+    const input = validBody(req, createQuestInputSchema);
     const out = await service.createQuest(input, actorFromReq(req));
     res.status(201).json({ id: out.bundle.template.ID, entryClass: out.entryClass, bundle: out.bundle });
   };
@@ -57,7 +46,7 @@ export function createQuestsRouter(ports: QuestEditorPorts): Router {
   const update: RequestHandler = async (req, res) => {
     const id = idOf(req, res);
     if (id === null) return;
-    const input = updateQuestInputSchema.parse(bodyOf(req));
+    const input = validBody(req, updateQuestInputSchema);
     const out = await service.updateQuest(id, input, actorFromReq(req));
     res.json({ id, entryClass: out.entryClass, bundle: out.bundle });
   };

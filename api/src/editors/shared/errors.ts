@@ -1,27 +1,20 @@
-// The editors' one error mapper. Each editor's typed errors derive from
-// `EditorError` and carry their own status and answer body; the mapper answers
-// them by class, validation failures as 400 "invalid_input" with their issues,
-// a duplicate key from the driver as 409 "duplicate_entry", and anything else as
-// 500 "internal_error" after a log line with the editor's prefix.
+// The editors' errors and error mapper, over the routers' one mapper. Each
+// editor's typed errors derive from `EditorError` and carry their own status and
+// answer body; beside them the editors answer a duplicate key from the driver as
+// 409 "duplicate_entry".
 import type { ErrorRequestHandler } from 'express';
-import { ZodError } from 'zod';
+import {
+  ApiError,
+  errorMapper,
+  type DriverAnswer,
+  type ErrorMapperOptions,
+  type ValidationIssue,
+} from '../../middleware/error-mapper.js';
 
-export interface ValidationIssue {
-  path: (string | number)[];
-  message: string;
-  code: string;
-}
-
-export function toValidationIssues(err: ZodError): ValidationIssue[] {
-  return err.issues.map((i) => ({ path: i.path as (string | number)[], message: i.message, code: i.code }));
-}
+export { toValidationIssues, type ValidationIssue } from '../../middleware/error-mapper.js';
 
 /** A refusal of an editor, answered with its own status and body. */
-export abstract class EditorError extends Error {
-  abstract readonly status: number;
-  /** The JSON answer; its `error` field is the code. */
-  abstract answer(): Record<string, unknown>;
-}
+export abstract class EditorError extends ApiError {}
 
 /** A request refused after the schema check, with issues shaped like the schema's own. */
 export class InvalidInputError extends EditorError {
@@ -37,29 +30,14 @@ export class InvalidInputError extends EditorError {
   }
 }
 
-function driverCode(err: unknown): unknown {
-  return typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined;
-}
+/** The driver codes the editors answer: a duplicate key is 409 "duplicate_entry". */
+export const EDITOR_DRIVER_CODES: Readonly<Record<string, DriverAnswer>> = {
+  ER_DUP_ENTRY: { status: 409, error: 'duplicate_entry' },
+};
 
 /** The error mapper of one editor's router; `logPrefix` is e.g. "[items]". */
-export function editorErrorMapper(logPrefix: string): ErrorRequestHandler {
-  return (err, _req, res, next) => {
-    if (res.headersSent) {
-      next(err);
-      return;
-    }
-    if (err instanceof ZodError) {
-      res.status(400).json({ error: 'invalid_input', issues: toValidationIssues(err) });
-    } else if (err instanceof EditorError) {
-      res.status(err.status).json(err.answer());
-    } else if (driverCode(err) === 'ER_DUP_ENTRY') {
-      const e = err as { sqlMessage?: string; message?: string };
-      res.status(409).json({ error: 'duplicate_entry', message: e.sqlMessage ?? e.message });
-    } else {
-      console.error(`${logPrefix} unhandled error:`, err);
-      res.status(500).json({ error: 'internal_error' });
-    }
-  };
+export function editorErrorMapper(logPrefix: string, options: ErrorMapperOptions = {}): ErrorRequestHandler {
+  return errorMapper(logPrefix, { driverCodes: EDITOR_DRIVER_CODES, ...options });
 }
 
 /**

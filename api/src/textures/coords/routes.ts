@@ -3,8 +3,9 @@
 // user may read and write regions), reads the texture id from the mount path
 // and ends with its own error mapper. The import reads its JSON body itself,
 // after the gate, with a limit that fits the largest Lua paste it accepts.
-import express, { Router, type ErrorRequestHandler, type NextFunction, type Request, type Response } from 'express';
-import { ZodError } from 'zod';
+import express, { Router, type NextFunction, type Request, type Response } from 'express';
+import { answerClass, errorMapper, type ErrorAnswer } from '../../middleware/error-mapper.js';
+import { validBody } from '../../middleware/request-body.js';
 import { actorFromReq } from '../../services/audit/index.js';
 import { CoordConflictError, CoordNotFoundError } from './errors.js';
 import { createCoordSchema, importCoordsSchema, updateCoordSchema } from './schema.js';
@@ -83,35 +84,38 @@ function bodyParserError(err: unknown): BodyParserError | null {
   return e as BodyParserError;
 }
 
-export const coordsErrorMapper: ErrorRequestHandler = (err, _req, res, next) => {
-  if (res.headersSent) return next(err);
-  if (err instanceof ZodError) {
-    return res.status(400).json({
-      error: 'invalid_input',
-      issues: err.issues.map((i) => ({ path: i.path, message: i.message, code: i.code })),
-    });
-  }
-  if (err instanceof TextureValidationError)
-    return res.status(400).json({ error: 'invalid_input', message: err.message });
-  if (err instanceof CoordConflictError) return res.status(409).json({ error: 'name_conflict', message: err.message });
-  if (err instanceof CoordNotFoundError) {
-    return res.status(404).json({ error: 'not_found', kind: 'coord', textureId: err.textureId, id: err.coordId });
-  }
-  if (err instanceof TextureNotFoundError)
-    return res.status(404).json({ error: 'not_found', kind: 'texture', id: err.id });
+/** The import body's own refusals: over its limit (413 "body_too_large"), or unreadable (its status, "invalid_body"). */
+function bodyParserAnswer(err: unknown): ErrorAnswer | null {
   const bodyError = bodyParserError(err);
   if (bodyError?.type === 'entity.too.large') {
-    return res.status(413).json({
-      error: 'body_too_large',
-      message: `the request body exceeds the import limit of ${COORDS_IMPORT_BODY_LIMIT} bytes`,
-    });
+    return {
+      status: 413,
+      body: {
+        error: 'body_too_large',
+        message: `the request body exceeds the import limit of ${COORDS_IMPORT_BODY_LIMIT} bytes`,
+      },
+    };
   }
   if (bodyError && bodyError.status >= 400 && bodyError.status < 500) {
-    return res.status(bodyError.status).json({ error: 'invalid_body' });
+    return { status: bodyError.status, body: { error: 'invalid_body' } };
   }
-  console.error('[texture-coords] unhandled error:', err);
-  res.status(500).json({ error: 'internal_error' });
-};
+  return null;
+}
+
+export const coordsErrorMapper = errorMapper('[texture-coords]', {
+  rules: [
+    answerClass(TextureValidationError, 400, (e) => ({ error: 'invalid_input', message: e.message })),
+    answerClass(CoordConflictError, 409, (e) => ({ error: 'name_conflict', message: e.message })),
+    answerClass(CoordNotFoundError, 404, (e) => ({
+      error: 'not_found',
+      kind: 'coord',
+      textureId: e.textureId,
+      id: e.coordId,
+    })),
+    answerClass(TextureNotFoundError, 404, (e) => ({ error: 'not_found', kind: 'texture', id: e.id })),
+    bodyParserAnswer,
+  ],
+});
 
 export function createCoordsRouter(): Router {
   const r = Router({ mergeParams: true });
@@ -142,7 +146,7 @@ export function createCoordsRouter(): Router {
   r.post(
     '/',
     withIds(false, async ({ textureId }, req, res) => {
-      const input = createCoordSchema.parse(req.body ?? {});
+      const input = validBody(req, createCoordSchema);
       res.status(201).json(await service.createCoord(textureId, input, actorFromReq(req)));
     }),
   );
@@ -152,7 +156,7 @@ export function createCoordsRouter(): Router {
     textureIdFirst,
     importBodyParser,
     withIds(false, async ({ textureId }, req, res) => {
-      const input = importCoordsSchema.parse(req.body ?? {});
+      const input = validBody(req, importCoordsSchema);
       res.json(await service.importCoords(textureId, input, actorFromReq(req)));
     }),
   );
@@ -160,7 +164,7 @@ export function createCoordsRouter(): Router {
   r.patch(
     '/:coordId',
     withIds(true, async ({ textureId, coordId }, req, res) => {
-      const input = updateCoordSchema.parse(req.body ?? {});
+      const input = validBody(req, updateCoordSchema);
       res.json(await service.updateCoord(textureId, coordId, input, actorFromReq(req)));
     }),
   );

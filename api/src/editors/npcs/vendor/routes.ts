@@ -1,122 +1,41 @@
-// The vendor sub-resource /editors/npcs/:entry/vendor: a creature's npc_vendor
-// rows and the six vendor bits of its npcflag, read, replaced as a whole and
-// removed. A write also brings the vendor option of the creature's own gossip
-// menu in step with the VENDOR bit, in the same transaction.
-import { Router, type ErrorRequestHandler, type RequestHandler } from 'express';
+// The vendor sub-resource /editors/npcs/:entry/vendor: read, replace as a
+// whole and remove a creature's vendor list and bits. Each route meets the
+// gates, the entry test, the body check, then one call of the vendor service.
+import { Router, type RequestHandler } from 'express';
 import { requireWriteScope } from '../../../middleware/auth.js';
+import { validBody } from '../../../middleware/request-body.js';
 import { actorFromReq } from '../../../services/audit/index.js';
-import { bitChange, combine, lockCreatureRow, updateCreatureBits } from '../creature-bits.js';
-import { NpcNotFoundError } from '../errors.js';
-import { syncVendorOption } from '../gossip/repository.js';
+import { editorErrorMapper } from '../../shared/errors.js';
 import type { NpcEditorPorts } from '../ports.js';
-import type { SoapResult } from '../reload.js';
-import { getTemplate } from '../repository.js';
-import { bodyOf, entryOf } from '../route-inputs.js';
-import { answerCommonError, subresourceWrites, type SubresourceWrites } from '../subresource.js';
-import { getVendorItems, replaceVendorItems } from './repository.js';
-import { VENDOR_BIT_FIELDS, VENDOR_BITS, vendorConfigSchema, type VendorConfig } from './schema.js';
+import { entryOf } from '../route-inputs.js';
+import { vendorConfigSchema } from './schema.js';
+import { createVendorService } from './service.js';
 
-async function readVendorConfig(npcflag: number, entry: number): Promise<VendorConfig> {
-  const flags = npcflag >>> 0;
-  const bits = Object.fromEntries(VENDOR_BIT_FIELDS.map((f) => [f, (flags & VENDOR_BITS[f]) !== 0])) as Record<
-    (typeof VENDOR_BIT_FIELDS)[number],
-    boolean
-  >;
-  return { ...bits, items: await getVendorItems(entry) };
-}
-
-/** The creature reload with "reload npc_vendor" (and the options when they changed), all at once. */
-async function reloadVendor(w: SubresourceWrites, entry: number, optionsChanged: boolean): Promise<SoapResult> {
-  const [creature] = await Promise.all([
-    w.reloadCreatureTemplate(entry),
-    w.reloadTable('npc_vendor'),
-    ...(optionsChanged ? [w.reloadTable('gossip_menu_option')] : []),
-  ]);
-  return creature;
-}
-
-export const vendorErrorMapper: ErrorRequestHandler = (err, _req, res, next) => {
-  if (res.headersSent) {
-    next(err);
-    return;
-  }
-  if (answerCommonError(err, res)) return;
-  console.error('[npc-vendor] unhandled error:', err);
-  res.status(500).json({ error: 'internal_error' });
-};
+/** A duplicate key here is no answer of its own: it is answered 500 like any other database failure. */
+export const vendorErrorMapper = editorErrorMapper('[npc-vendor]', { driverCodes: {} });
 
 export function createVendorRouter(ports: NpcEditorPorts): Router {
-  const w = subresourceWrites(ports);
-  const { inWorldTransaction, auditOrLog, classifyEntry, isSoapConfigured } = w;
+  const service = createVendorService(ports);
   const r = Router({ mergeParams: true });
 
   const read: RequestHandler = async (req, res) => {
     const entry = entryOf(req, res);
     if (entry === null) return;
-    const row = await getTemplate(entry);
-    if (!row) throw new NpcNotFoundError(entry);
-    res.json(await readVendorConfig(Number(row.npcflag), entry));
+    res.json(await service.readVendor(entry));
   };
 
   const replace: RequestHandler = async (req, res) => {
     const entry = entryOf(req, res);
     if (entry === null) return;
-    const input = vendorConfigSchema.parse(bodyOf(req));
-    const actor = actorFromReq(req);
-    const row = await getTemplate(entry);
-    if (!row) throw new NpcNotFoundError(entry);
-    const before = await readVendorConfig(Number(row.npcflag), entry);
-
-    const optionsChanged = await inWorldTransaction(async (conn) => {
-      const locked = await lockCreatureRow(conn, entry);
-      await replaceVendorItems(entry, input.items, conn);
-      await updateCreatureBits(conn, entry, {
-        npcflag: combine(...VENDOR_BIT_FIELDS.map((f) => bitChange(VENDOR_BITS[f], input[f]))),
-      });
-      return syncVendorOption(entry, locked.gossip_menu_id, input.vendorEnabled, conn);
-    });
-
-    const reload = await reloadVendor(w, entry, optionsChanged);
-    const entryClass = classifyEntry(entry);
-    const now = await getTemplate(entry);
-    const after = await readVendorConfig(Number(now?.npcflag ?? 0), entry);
-    await auditOrLog('[npc-vendor]', 'upsert', entry, {
-      actor,
-      entityTable: 'npc_vendor',
-      entityId: entry,
-      action: 'update',
-      entryClass,
-      before,
-      after,
-      soapResult: reload,
-    });
-    res.json({ entry, vendor: after, reload, soapEnabled: isSoapConfigured() });
+    const input = validBody(req, vendorConfigSchema);
+    const out = await service.replaceVendor(entry, input, actorFromReq(req));
+    res.json({ entry, vendor: out.vendor, reload: out.reload, soapEnabled: ports.isSoapConfigured() });
   };
 
   const remove: RequestHandler = async (req, res) => {
     const entry = entryOf(req, res);
     if (entry === null) return;
-    const actor = actorFromReq(req);
-    if (!(await getTemplate(entry))) throw new NpcNotFoundError(entry);
-
-    const optionsChanged = await inWorldTransaction(async (conn) => {
-      const locked = await lockCreatureRow(conn, entry);
-      await replaceVendorItems(entry, [], conn);
-      await updateCreatureBits(conn, entry, {
-        npcflag: combine(...VENDOR_BIT_FIELDS.map((f) => bitChange(VENDOR_BITS[f], false))),
-      });
-      return syncVendorOption(entry, locked.gossip_menu_id, false, conn);
-    });
-
-    const reload = await reloadVendor(w, entry, optionsChanged);
-    await auditOrLog('[npc-vendor]', 'delete', entry, {
-      actor,
-      entityTable: 'npc_vendor',
-      entityId: entry,
-      action: 'delete',
-      entryClass: classifyEntry(entry),
-      soapResult: reload,
-    });
+    const reload = await service.deleteVendor(entry, actorFromReq(req));
     res.json({ entry, deleted: true, reload });
   };
 
@@ -126,4 +45,3 @@ export function createVendorRouter(ports: NpcEditorPorts): Router {
   r.use(vendorErrorMapper);
   return r;
 }
-

@@ -1,0 +1,129 @@
+// The vendor operations of one creature: its npc_vendor rows and the six
+// vendor bits of its npcflag, read, replaced as a whole and removed. A write
+// also brings the vendor option of the creature's own gossip menu in step with
+// the VENDOR bit, in the same transaction. Writes go the editors' world-write
+// road: the transaction, the read-back, the reloads (the creature, npc_vendor,
+// and the options when they changed) and the audit row ("[npc-vendor]").
+import type { SoapResult } from '../../../db/index.js';
+import type { AuditActor } from '../../../services/audit/index.js';
+import { createWorldWriter } from '../../shared/world-write.js';
+import { bitChange, combine, lockCreatureRow, updateCreatureBits } from '../creature-bits.js';
+import { NpcNotFoundError } from '../errors.js';
+import { syncVendorOption } from '../gossip/repository.js';
+import type { NpcEditorPorts } from '../ports.js';
+import { getTemplate } from '../repository.js';
+import { getVendorItems, replaceVendorItems } from './repository.js';
+import { VENDOR_BIT_FIELDS, VENDOR_BITS, type VendorConfig } from './schema.js';
+
+export interface VendorWriteResult {
+  vendor: VendorConfig;
+  reload: SoapResult;
+}
+
+async function readVendorConfig(npcflag: number, entry: number): Promise<VendorConfig> {
+  const flags = npcflag >>> 0;
+  const bits = Object.fromEntries(VENDOR_BIT_FIELDS.map((f) => [f, (flags & VENDOR_BITS[f]) !== 0])) as Record<
+    (typeof VENDOR_BIT_FIELDS)[number],
+    boolean
+  >;
+  return { ...bits, items: await getVendorItems(entry) };
+}
+
+export function createVendorService(ports: NpcEditorPorts) {
+  const writer = createWorldWriter({
+    editor: 'npcs',
+    logPrefix: '[npc-vendor]',
+    pool: ports.pool,
+    recordWriteAudit: ports.recordWriteAudit,
+  });
+
+  /** The creature reload with "reload npc_vendor" (and the options when they changed), all at once. */
+  async function reloadVendor(entry: number, optionsChanged: boolean): Promise<SoapResult> {
+    const [creature] = await Promise.all([
+      ports.reloadTable('creature_template', entry),
+      ports.reloadTable('npc_vendor'),
+      ...(optionsChanged ? [ports.reloadTable('gossip_menu_option')] : []),
+    ]);
+    return creature;
+  }
+
+  async function creatureOf(entry: number) {
+    const row = await getTemplate(entry);
+    if (!row) throw new NpcNotFoundError(entry);
+    return row;
+  }
+
+  async function readVendor(entry: number): Promise<VendorConfig> {
+    const row = await creatureOf(entry);
+    return readVendorConfig(Number(row.npcflag), entry);
+  }
+
+  async function replaceVendor(entry: number, input: VendorConfig, actor: AuditActor): Promise<VendorWriteResult> {
+    const row = await creatureOf(entry);
+    const before = await readVendorConfig(Number(row.npcflag), entry);
+    const done = await writer.run<boolean, VendorConfig>({
+      what: 'upsert',
+      key: () => entry,
+      transaction: async (conn) => {
+        const locked = await lockCreatureRow(conn, entry);
+        await replaceVendorItems(entry, input.items, conn);
+        await updateCreatureBits(conn, entry, {
+          npcflag: combine(...VENDOR_BIT_FIELDS.map((f) => bitChange(VENDOR_BITS[f], input[f]))),
+        });
+        return syncVendorOption(entry, locked.gossip_menu_id, input.vendorEnabled, conn);
+      },
+      readBack: async () => {
+        const now = await getTemplate(entry);
+        return readVendorConfig(Number(now?.npcflag ?? 0), entry);
+      },
+      reload: (optionsChanged) => reloadVendor(entry, optionsChanged),
+      audit: ({ bundle, reload }) => [
+        {
+          what: 'upsert',
+          actor,
+          entityTable: 'npc_vendor',
+          entityId: entry,
+          action: 'update',
+          entryClass: ports.classifyEntry(entry),
+          before,
+          after: bundle,
+          soapResult: reload,
+        },
+      ],
+    });
+    return { vendor: done.bundle, reload: done.reload! };
+  }
+
+  async function deleteVendor(entry: number, actor: AuditActor): Promise<SoapResult> {
+    await creatureOf(entry);
+    const done = await writer.run<boolean, null>({
+      what: 'delete',
+      key: () => entry,
+      transaction: async (conn) => {
+        const locked = await lockCreatureRow(conn, entry);
+        await replaceVendorItems(entry, [], conn);
+        await updateCreatureBits(conn, entry, {
+          npcflag: combine(...VENDOR_BIT_FIELDS.map((f) => bitChange(VENDOR_BITS[f], false))),
+        });
+        return syncVendorOption(entry, locked.gossip_menu_id, false, conn);
+      },
+      readBack: async () => null,
+      reload: (optionsChanged) => reloadVendor(entry, optionsChanged),
+      audit: ({ reload }) => [
+        {
+          actor,
+          entityTable: 'npc_vendor',
+          entityId: entry,
+          action: 'delete',
+          entryClass: ports.classifyEntry(entry),
+          soapResult: reload,
+        },
+      ],
+    });
+    return done.reload!;
+  }
+
+  return { readVendor, replaceVendor, deleteVendor };
+}
+
+export type VendorService = ReturnType<typeof createVendorService>;
