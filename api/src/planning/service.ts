@@ -6,6 +6,7 @@
 // logged, never undoing the write.
 import type { PoolConnection } from 'mysql2/promise';
 import { authPool } from '../db/index.js';
+import { withTransaction } from '../db/transaction.js';
 import { notify } from '../notifications/service.js';
 import { recordActivity } from '../services/audit/activity.js';
 import type { AuditActor } from '../services/audit/actor.js';
@@ -114,36 +115,20 @@ export async function logCommentActivity(
  * takes that named lock first (before the transaction's first read) and
  * releases it after the commit or rollback.
  */
-export async function inTransaction<T>(work: (conn: PoolConnection) => Promise<T>, lockName?: string): Promise<T> {
-  const conn = await authPool().getConnection();
+export function inTransaction<T>(work: (conn: PoolConnection) => Promise<T>, lockName?: string): Promise<T> {
+  if (lockName === undefined) return withTransaction(authPool(), work);
   let locked = false;
-  let keep = true;
-  try {
-    if (lockName !== undefined) {
+  return withTransaction(
+    authPool(),
+    work,
+    async (conn) => {
+      if (locked) await store.releaseNamedLock(conn, lockName);
+    },
+    async (conn) => {
       locked = await store.acquireNamedLock(conn, lockName, MOVE_LOCK_WAIT_SECONDS);
       if (!locked) throw new PlanningConflictError('another change of the planning tree is in progress — try again');
-    }
-    await conn.beginTransaction();
-    try {
-      const out = await work(conn);
-      await conn.commit();
-      return out;
-    } catch (e) {
-      await conn.rollback().catch(() => undefined);
-      throw e;
-    }
-  } finally {
-    if (locked) {
-      try {
-        await store.releaseNamedLock(conn, lockName!);
-      } catch {
-        // A connection that may still hold the lock must not go back to the pool.
-        keep = false;
-      }
-    }
-    if (keep) conn.release();
-    else conn.destroy();
-  }
+    },
+  );
 }
 
 // ---- reads -------------------------------------------------------------------------

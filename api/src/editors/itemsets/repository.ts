@@ -30,6 +30,7 @@ import {
   type ItemsetMutator,
   type ItemsetRow,
 } from '../../dbc/index.js';
+import { withTransaction } from '../../db/transaction.js';
 import { createPathLocks } from '../../dbc/file-lock.js';
 import { failureText } from '../../util/failure-text.js';
 import { containsPattern } from '../shared/like-pattern.js';
@@ -375,25 +376,8 @@ export function createItemsetRepository(store: ItemsetStorage) {
   }
 
   /** Runs the steps in one world transaction on one pooled connection; rolls back on any error. */
-  async function withWorldTx<T>(steps: (conn: PoolConnection) => Promise<T>): Promise<T> {
-    const conn = await store.pool.getConnection();
-    try {
-      await conn.beginTransaction();
-      try {
-        const result = await steps(conn);
-        await conn.commit();
-        return result;
-      } catch (e) {
-        try {
-          await conn.rollback();
-        } catch {
-          // the first error is the one worth reporting
-        }
-        throw e;
-      }
-    } finally {
-      conn.release();
-    }
+  function withWorldTx<T>(steps: (conn: PoolConnection) => Promise<T>): Promise<T> {
+    return withTransaction(store.pool, steps);
   }
 
   /** One write cycle of ItemSet.dbc that remembers what to put back. */
