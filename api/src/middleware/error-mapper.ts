@@ -61,7 +61,8 @@ function driverCode(err: unknown): unknown {
 /** The answer the mapper gives `err`, or null when it is an unhandled failure. */
 export function errorAnswerOf(err: unknown, options: ErrorMapperOptions = {}): ErrorAnswer | null {
   if (err instanceof ApiError) return { status: err.status, body: err.answer() };
-  if (err instanceof ZodError) return { status: 400, body: { error: 'invalid_input', issues: toValidationIssues(err) } };
+  if (err instanceof ZodError)
+    return { status: 400, body: { error: 'invalid_input', issues: toValidationIssues(err) } };
   for (const rule of options.rules ?? []) {
     const answer = rule(err);
     if (answer) return answer;
