@@ -2,6 +2,7 @@
 // pages read (api/src/wire/items.ts). These checks fail the type check of the
 // API when either side changes a shape without the other. Types only.
 import type { z } from 'zod';
+import type { Agree, Same } from '../../wire/agreement.js';
 import type * as wire from '../../wire/items.js';
 import type * as world from '../../wire/world.js';
 import type { SoapResult } from '../../db/index.js';
@@ -25,10 +26,6 @@ import type {
   UpdateItemInput,
 } from './schema.js';
 import type { ItemDeleteResult, PropagatedRenameOutcome } from './service.js';
-
-/** True when each type is assignable to the other. */
-type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
-type Agree<T extends true> = T;
 
 export type ItemWireAgreement = [
   Agree<Same<ItemTemplate, wire.ItemTemplate>>,

@@ -2,6 +2,7 @@
 // pages read (api/src/wire/itemsets.ts). These checks fail the type check of
 // the API when either side changes a shape without the other. Types only.
 import type { z } from 'zod';
+import type { Agree, Same } from '../../wire/agreement.js';
 import type * as wire from '../../wire/itemsets.js';
 import type { ItemSetConflict } from './errors.js';
 import type {
@@ -14,10 +15,6 @@ import type {
   ItemsetSummary,
   updateItemsetInputSchema,
 } from './schema.js';
-
-/** True when each type is assignable to the other. */
-type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
-type Agree<T extends true> = T;
 
 export type ItemsetWireAgreement = [
   Agree<Same<ItemsetPiece, wire.ItemsetPiece>>,

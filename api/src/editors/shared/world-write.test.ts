@@ -94,7 +94,7 @@ async function pendingIntents(entry: number): Promise<number> {
   return (await outbox.pending('Test.dbc')).filter((p) => p.entry === entry).length;
 }
 
-const logged = (): string[] => errors.mock.calls.map((c) => String(c[0]));
+const logged = (): string[] => errors.mock.calls.map((c: unknown[]) => String(c[0]));
 
 /** A creation of one row through every step, each step noting itself. */
 function createRow(
