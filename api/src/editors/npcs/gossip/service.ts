@@ -5,7 +5,6 @@
 // the three gossip tables, and the audit row ("[gossip]" in its log lines).
 import type { SoapResult } from '../../../db/index.js';
 import type { AuditActor } from '../../../services/audit/index.js';
-import { createWorldWriter } from '../../shared/world-write.js';
 import {
   applyChange,
   bitChange,
@@ -14,9 +13,9 @@ import {
   lockCreatureRow,
   updateCreatureBits,
 } from '../creature-bits.js';
-import { NpcConflictError, NpcNotFoundError } from '../errors.js';
+import { NpcConflictError } from '../errors.js';
 import type { NpcEditorPorts } from '../ports.js';
-import { getTemplate } from '../repository.js';
+import { createSideTableWrites } from '../side-table.js';
 import * as gossip from './repository.js';
 import { buildVendorGossipOptions, EMPTY_GOSSIP_CONFIG, type GossipConfig, type UpsertGossipInput } from './schema.js';
 
@@ -38,12 +37,7 @@ async function guardSharedRows(entry: number, conn: Parameters<typeof gossip.fin
 }
 
 export function createGossipService(ports: NpcEditorPorts) {
-  const writer = createWorldWriter({
-    editor: 'npcs',
-    logPrefix: '[gossip]',
-    pool: ports.pool,
-    recordWriteAudit: ports.recordWriteAudit,
-  });
+  const side = createSideTableWrites(ports, { logPrefix: '[gossip]', entityTable: 'gossip_menu' });
 
   /** The creature reload with whole-table reloads of the gossip tables, all at once; answers the creature's. */
   async function reloadGossip(entry: number): Promise<SoapResult> {
@@ -54,24 +48,15 @@ export function createGossipService(ports: NpcEditorPorts) {
     return creature;
   }
 
-  async function creatureOf(entry: number) {
-    const row = await getTemplate(entry);
-    if (!row) throw new NpcNotFoundError(entry);
-    return row;
-  }
-
   /** The menu the creature points to, whatever its id. */
   async function readGossip(entry: number): Promise<GossipConfig> {
-    const row = await creatureOf(entry);
+    const row = await side.creatureOf(entry);
     return gossip.readGossipConfig(Number(row.npcflag), Number(row.gossip_menu_id));
   }
 
   async function upsertGossip(entry: number, input: UpsertGossipInput, actor: AuditActor): Promise<GossipWriteResult> {
-    const row = await creatureOf(entry);
-    const before = await gossip.readGossipConfig(Number(row.npcflag), Number(row.gossip_menu_id));
-    const done = await writer.run<number, GossipConfig>({
-      what: 'upsert',
-      key: () => entry,
+    const before = await readGossip(entry);
+    const out = await side.replace(entry, actor, before, {
       transaction: async (conn) => {
         const locked = await lockCreatureRow(conn, entry);
         await guardSharedRows(entry, conn);
@@ -86,34 +71,18 @@ export function createGossipService(ports: NpcEditorPorts) {
           typeFlags: bitChange(FORCE_GOSSIP_TYPE_FLAG, input.enabled),
           gossipMenuId: input.enabled ? entry : 0,
         });
-        return entry;
       },
       // Disabled, the rows stay stored under the entry but no longer belong to the creature.
       readBack: async () =>
         input.enabled ? gossip.readGossipConfig(GOSSIP_NPC_FLAG, entry) : { ...EMPTY_GOSSIP_CONFIG, options: [] },
       reload: () => reloadGossip(entry),
-      audit: ({ bundle, reload }) => [
-        {
-          what: 'upsert',
-          actor,
-          entityTable: 'gossip_menu',
-          entityId: entry,
-          action: 'update',
-          entryClass: ports.classifyEntry(entry),
-          before,
-          after: bundle,
-          soapResult: reload,
-        },
-      ],
     });
-    return { gossip: done.bundle, reload: done.reload! };
+    return { gossip: out.bundle, reload: out.reload };
   }
 
   async function deleteGossip(entry: number, actor: AuditActor): Promise<SoapResult> {
-    await creatureOf(entry);
-    const done = await writer.run<number>({
-      what: 'delete',
-      key: () => entry,
+    await side.creatureOf(entry);
+    return side.remove(entry, actor, {
       transaction: async (conn) => {
         await lockCreatureRow(conn, entry);
         await guardSharedRows(entry, conn);
@@ -125,21 +94,9 @@ export function createGossipService(ports: NpcEditorPorts) {
           typeFlags: bitChange(FORCE_GOSSIP_TYPE_FLAG, false),
           gossipMenuId: 0,
         });
-        return entry;
       },
       reload: () => reloadGossip(entry),
-      audit: ({ reload }) => [
-        {
-          actor,
-          entityTable: 'gossip_menu',
-          entityId: entry,
-          action: 'delete',
-          entryClass: ports.classifyEntry(entry),
-          soapResult: reload,
-        },
-      ],
     });
-    return done.reload!;
   }
 
   return { readGossip, upsertGossip, deleteGossip };

@@ -5,11 +5,9 @@
 // first, then both link tables) and the audit row ("[npc-quests]").
 import type { SoapResult } from '../../../db/index.js';
 import type { AuditActor } from '../../../services/audit/index.js';
-import { createWorldWriter } from '../../shared/world-write.js';
 import { bitChange, lockCreatureRow, QUESTGIVER_NPC_FLAG, updateCreatureBits } from '../creature-bits.js';
-import { NpcNotFoundError } from '../errors.js';
 import type { NpcEditorPorts } from '../ports.js';
-import { getTemplate } from '../repository.js';
+import { createSideTableWrites } from '../side-table.js';
 import { deleteAllNpcQuests, readQuestsConfig, replaceNpcQuests, searchQuestsForAssignment } from './repository.js';
 import type { NpcQuestsConfig, QuestSearchResult, UpsertNpcQuestsInput } from './schema.js';
 
@@ -19,12 +17,7 @@ export interface QuestLinksWriteResult {
 }
 
 export function createQuestLinksService(ports: NpcEditorPorts) {
-  const writer = createWorldWriter({
-    editor: 'npcs',
-    logPrefix: '[npc-quests]',
-    pool: ports.pool,
-    recordWriteAudit: ports.recordWriteAudit,
-  });
+  const side = createSideTableWrites(ports, { logPrefix: '[npc-quests]', entityTable: 'creature_queststarter' });
 
   /** The creature reload first, then both link tables at once; answers the creature's. */
   async function reloadQuestLinks(entry: number): Promise<SoapResult> {
@@ -33,19 +26,13 @@ export function createQuestLinksService(ports: NpcEditorPorts) {
     return creature;
   }
 
-  async function creatureOf(entry: number) {
-    const row = await getTemplate(entry);
-    if (!row) throw new NpcNotFoundError(entry);
-    return row;
-  }
-
   /** The quest picker's search; an empty text finds nothing. */
   async function searchQuests(q: string, limit: number): Promise<QuestSearchResult[]> {
     return q === '' ? [] : searchQuestsForAssignment(q, limit);
   }
 
   async function readQuestLinks(entry: number): Promise<NpcQuestsConfig> {
-    const row = await creatureOf(entry);
+    const row = await side.creatureOf(entry);
     return readQuestsConfig(Number(row.npcflag), entry);
   }
 
@@ -54,60 +41,29 @@ export function createQuestLinksService(ports: NpcEditorPorts) {
     input: UpsertNpcQuestsInput,
     actor: AuditActor,
   ): Promise<QuestLinksWriteResult> {
-    const row = await creatureOf(entry);
-    const before = await readQuestsConfig(Number(row.npcflag), entry);
-    const done = await writer.run<number, NpcQuestsConfig>({
-      what: 'upsert',
-      key: () => entry,
+    const before = await readQuestLinks(entry);
+    const out = await side.replace(entry, actor, before, {
       transaction: async (conn) => {
         await lockCreatureRow(conn, entry);
         await replaceNpcQuests(entry, input.starts, input.ends, conn);
         await updateCreatureBits(conn, entry, { npcflag: bitChange(QUESTGIVER_NPC_FLAG, input.questGiverEnabled) });
-        return entry;
       },
       readBack: () => readQuestsConfig(input.questGiverEnabled ? QUESTGIVER_NPC_FLAG : 0, entry),
       reload: () => reloadQuestLinks(entry),
-      audit: ({ bundle, reload }) => [
-        {
-          what: 'upsert',
-          actor,
-          entityTable: 'creature_queststarter',
-          entityId: entry,
-          action: 'update',
-          entryClass: ports.classifyEntry(entry),
-          before,
-          after: bundle,
-          soapResult: reload,
-        },
-      ],
     });
-    return { quests: done.bundle, reload: done.reload! };
+    return { quests: out.bundle, reload: out.reload };
   }
 
   async function deleteQuestLinks(entry: number, actor: AuditActor): Promise<SoapResult> {
-    await creatureOf(entry);
-    const done = await writer.run<number>({
-      what: 'delete',
-      key: () => entry,
+    await side.creatureOf(entry);
+    return side.remove(entry, actor, {
       transaction: async (conn) => {
         await lockCreatureRow(conn, entry);
         await deleteAllNpcQuests(entry, conn);
         await updateCreatureBits(conn, entry, { npcflag: bitChange(QUESTGIVER_NPC_FLAG, false) });
-        return entry;
       },
       reload: () => reloadQuestLinks(entry),
-      audit: ({ reload }) => [
-        {
-          actor,
-          entityTable: 'creature_queststarter',
-          entityId: entry,
-          action: 'delete',
-          entryClass: ports.classifyEntry(entry),
-          soapResult: reload,
-        },
-      ],
     });
-    return done.reload!;
   }
 
   return { searchQuests, readQuestLinks, replaceQuestLinks, deleteQuestLinks };

@@ -6,12 +6,11 @@
 // and the options when they changed) and the audit row ("[npc-vendor]").
 import type { SoapResult } from '../../../db/index.js';
 import type { AuditActor } from '../../../services/audit/index.js';
-import { createWorldWriter } from '../../shared/world-write.js';
 import { bitChange, combine, lockCreatureRow, updateCreatureBits } from '../creature-bits.js';
-import { NpcNotFoundError } from '../errors.js';
 import { syncVendorOption } from '../gossip/repository.js';
 import type { NpcEditorPorts } from '../ports.js';
 import { getTemplate } from '../repository.js';
+import { createSideTableWrites } from '../side-table.js';
 import { getVendorItems, replaceVendorItems } from './repository.js';
 import { VENDOR_BIT_FIELDS, VENDOR_BITS, type VendorConfig } from './schema.js';
 
@@ -30,12 +29,7 @@ async function readVendorConfig(npcflag: number, entry: number): Promise<VendorC
 }
 
 export function createVendorService(ports: NpcEditorPorts) {
-  const writer = createWorldWriter({
-    editor: 'npcs',
-    logPrefix: '[npc-vendor]',
-    pool: ports.pool,
-    recordWriteAudit: ports.recordWriteAudit,
-  });
+  const side = createSideTableWrites(ports, { logPrefix: '[npc-vendor]', entityTable: 'npc_vendor' });
 
   /** The creature reload with "reload npc_vendor" (and the options when they changed), all at once. */
   async function reloadVendor(entry: number, optionsChanged: boolean): Promise<SoapResult> {
@@ -47,23 +41,14 @@ export function createVendorService(ports: NpcEditorPorts) {
     return creature;
   }
 
-  async function creatureOf(entry: number) {
-    const row = await getTemplate(entry);
-    if (!row) throw new NpcNotFoundError(entry);
-    return row;
-  }
-
   async function readVendor(entry: number): Promise<VendorConfig> {
-    const row = await creatureOf(entry);
+    const row = await side.creatureOf(entry);
     return readVendorConfig(Number(row.npcflag), entry);
   }
 
   async function replaceVendor(entry: number, input: VendorConfig, actor: AuditActor): Promise<VendorWriteResult> {
-    const row = await creatureOf(entry);
-    const before = await readVendorConfig(Number(row.npcflag), entry);
-    const done = await writer.run<boolean, VendorConfig>({
-      what: 'upsert',
-      key: () => entry,
+    const before = await readVendor(entry);
+    const out = await side.replace(entry, actor, before, {
       transaction: async (conn) => {
         const locked = await lockCreatureRow(conn, entry);
         await replaceVendorItems(entry, input.items, conn);
@@ -77,28 +62,13 @@ export function createVendorService(ports: NpcEditorPorts) {
         return readVendorConfig(Number(now?.npcflag ?? 0), entry);
       },
       reload: (optionsChanged) => reloadVendor(entry, optionsChanged),
-      audit: ({ bundle, reload }) => [
-        {
-          what: 'upsert',
-          actor,
-          entityTable: 'npc_vendor',
-          entityId: entry,
-          action: 'update',
-          entryClass: ports.classifyEntry(entry),
-          before,
-          after: bundle,
-          soapResult: reload,
-        },
-      ],
     });
-    return { vendor: done.bundle, reload: done.reload! };
+    return { vendor: out.bundle, reload: out.reload };
   }
 
   async function deleteVendor(entry: number, actor: AuditActor): Promise<SoapResult> {
-    await creatureOf(entry);
-    const done = await writer.run<boolean, null>({
-      what: 'delete',
-      key: () => entry,
+    await side.creatureOf(entry);
+    return side.remove(entry, actor, {
       transaction: async (conn) => {
         const locked = await lockCreatureRow(conn, entry);
         await replaceVendorItems(entry, [], conn);
@@ -107,20 +77,8 @@ export function createVendorService(ports: NpcEditorPorts) {
         });
         return syncVendorOption(entry, locked.gossip_menu_id, false, conn);
       },
-      readBack: async () => null,
       reload: (optionsChanged) => reloadVendor(entry, optionsChanged),
-      audit: ({ reload }) => [
-        {
-          actor,
-          entityTable: 'npc_vendor',
-          entityId: entry,
-          action: 'delete',
-          entryClass: ports.classifyEntry(entry),
-          soapResult: reload,
-        },
-      ],
     });
-    return done.reload!;
   }
 
   return { readVendor, replaceVendor, deleteVendor };
