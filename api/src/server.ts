@@ -4,6 +4,7 @@ import { getConfig } from './config/index.js';
 import { createApp, createAppPorts } from './app.js';
 import { runStartup } from './startup/index.js';
 import { failureText } from './util/failure-text.js';
+import { log } from './util/logger.js';
 
 async function main(): Promise<void> {
   // The settings, then the upload root and its folders: a failure of either ends the process here.
@@ -13,16 +14,16 @@ async function main(): Promise<void> {
   try {
     await runStartup({ catchUpFiles: ports.editors.catchUpFiles });
   } catch (e) {
-    console.error('[server] fatal startup error: ' + failureText(e));
+    log.error('[server] fatal startup error: ' + failureText(e));
     process.exit(1);
   }
   app.listen(config.port, (err?: Error) => {
     if (err) {
       // Not listening: never report that it is.
-      console.error(`[server] cannot listen on port ${config.port}: ${failureText(err)}`);
+      log.error(`[server] cannot listen on port ${config.port}: ${failureText(err)}`);
       process.exit(1);
     }
-    console.log(`[server] mvapi listening on port ${config.port} (env: ${config.env})`);
+    log.info(`[server] mvapi listening on port ${config.port} (env: ${config.env})`);
   });
 }
 

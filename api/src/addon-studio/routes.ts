@@ -7,6 +7,7 @@ import { actorFromReq } from '../services/audit/index.js';
 import { ProjectNotFoundError } from './errors.js';
 import { createProjectSchema, updateProjectSchema } from './schema.js';
 import * as service from './service.js';
+import { log } from '../util/logger.js';
 
 /** The path id as a finite positive integer, or null. */
 function pathId(raw: unknown): number | null {
@@ -38,7 +39,7 @@ export const addonStudioErrorMapper: ErrorRequestHandler = (err, _req, res, next
   if (err instanceof ProjectNotFoundError) {
     return res.status(404).json({ error: 'not_found', id: err.id, kind: 'addon_project' });
   }
-  console.error('[addon-studio] unhandled error:', err);
+  log.error('[addon-studio] unhandled error:', err);
   res.status(500).json({ error: 'internal_error' });
 };
 

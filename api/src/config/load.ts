@@ -1,6 +1,7 @@
 // Builds the server's settings from environment keys. Pure: takes the map,
 // throws the refusal message on the first bad key.
 import { randomBytes } from 'node:crypto';
+import { log } from '../util/logger.js';
 
 export const DEFAULT_DB_USER = 'vexil';
 export const DEV_SECRET_PREFIX = 'mvapi-dev-ephemeral'; // 19 characters
@@ -117,7 +118,7 @@ function trustProxySetting(env: Env): boolean | string {
   return v;
 }
 
-export function loadConfig(env: Env, warn: (msg: string) => void = (m) => console.error(m)): AppConfig {
+export function loadConfig(env: Env, warn: (msg: string) => void = (m) => log.error(m)): AppConfig {
   const rawEnv = env.NODE_ENV;
   const envName = rawEnv === undefined ? 'development' : rawEnv;
   const isProd = rawEnv === 'production';

@@ -10,6 +10,7 @@ import { TEXTURE_MAX_BYTES, clientExtension, createSingleFileUploader, uploadErr
 import { convertTextureBytes, withConversionSlot, type ImageFormat } from '../textures/conversion.js';
 import { ensureScratchFolder } from './scratch.js';
 import { converterResponse, suggestedFileName, type ConverterResponse } from './schema.js';
+import { log } from '../util/logger.js';
 
 const CONVERTER_EXTENSIONS: ReadonlySet<string> = new Set(['.png', '.blp']);
 const CONVERTER_MAX_FIELDS = 4;
@@ -29,7 +30,7 @@ async function removeScratchFile(abs: string): Promise<void> {
   try {
     await unlink(abs);
   } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') console.error('[converters] temp cleanup failed', abs, e);
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') log.error('[converters] temp cleanup failed', abs, e);
   }
 }
 
@@ -76,7 +77,7 @@ const convertersErrorMapper: ErrorRequestHandler = (err, _req, res, next) => {
   if (res.headersSent) return next(err);
   const upload = uploadErrorAnswer(err);
   if (upload) return res.status(upload.status).json(upload.body);
-  console.error('[converters] unhandled error:', err);
+  log.error('[converters] unhandled error:', err);
   res.status(500).json({ error: 'internal_error' });
 };
 

@@ -5,6 +5,7 @@ import type { NextFunction, Request, RequestHandler, Response } from 'express';
 import { config } from '../config/index.js';
 import { TokenExpiredError, verifyAccessToken, type AccessTokenPayload } from '../services/auth/tokens.js';
 import { findActiveSessionById, touchSession } from '../services/auth/sessions.js';
+import { log } from '../util/logger.js';
 
 export interface AuthedUser {
   accountId: number;
@@ -48,7 +49,7 @@ export const requireAuth: RequestHandler = async (req: Request, res: Response, n
       return;
     }
   } catch (e) {
-    console.error('[auth] requireAuth error: ' + (e instanceof Error ? e.message : String(e)));
+    log.error('[auth] requireAuth error: ' + (e instanceof Error ? e.message : String(e)));
     res.status(500).json({ error: 'auth_check_failed' });
     return;
   }

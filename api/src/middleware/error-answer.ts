@@ -6,6 +6,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { ErrorRequestHandler } from 'express';
 import { failureText } from '../util/failure-text.js';
+import { log } from '../util/logger.js';
 
 function statusOf(err: unknown): number {
   if (err && typeof err === 'object') {
@@ -26,7 +27,7 @@ function page(status: number): string {
 
 export const errorAnswer: ErrorRequestHandler = (err, req, res, _next) => {
   const status = statusOf(err);
-  if (status >= 500) console.error('[server] unhandled error: ' + failureText(err));
+  if (status >= 500) log.error('[server] unhandled error: ' + failureText(err));
   if (res.headersSent) {
     // Part of the answer is out already: all that is left is to close the connection.
     req.socket.destroy();

@@ -52,6 +52,7 @@ import {
 } from './schema.js';
 import { archiveNode, createNode, getNode, listAllNodes, listChildren, updateNodePartial } from './service.js';
 import { planningSseHandler } from './stream.js';
+import { log } from '../util/logger.js';
 
 class InvalidPathIdError extends Error {
   constructor(readonly code: 'invalid_id' | 'invalid_account_id') {
@@ -284,7 +285,7 @@ planningRouter.get('/attachments/:id', async (req, res) => {
   res.status(200);
   const stream = createReadStream(abs);
   stream.on('error', (e) => {
-    console.error('[planning] stream read failed', abs, e);
+    log.error('[planning] stream read failed', abs, e);
     res.destroy();
   });
   // A client that goes away mid-download must not leave the file open.
@@ -326,7 +327,7 @@ const planningErrorMapper: ErrorRequestHandler = (err, _req, res, next) => {
   }
   if (err instanceof PlanningConflictError) return res.status(409).json({ error: 'conflict', message: err.message });
   if (err instanceof PlanningForbiddenError) return res.status(403).json({ error: 'forbidden', message: err.message });
-  console.error('[planning] unhandled error:', err);
+  log.error('[planning] unhandled error:', err);
   res.status(500).json({ error: 'internal_error' });
 };
 

@@ -2,6 +2,7 @@
 // the lines and the fatal rules can be checked without the real databases.
 import type { Pool } from 'mysql2/promise';
 import { failureText } from '../util/failure-text.js';
+import { log } from '../util/logger.js';
 
 export { failureText };
 
@@ -35,7 +36,7 @@ async function fatalStep(label: string, run: () => void | Promise<void>): Promis
   try {
     await run();
   } catch (e) {
-    console.error(`[startup] ${label} FAILED: ${failureText(e)}`);
+    log.error(`[startup] ${label} FAILED: ${failureText(e)}`);
     throw e;
   }
 }
@@ -44,17 +45,17 @@ async function fatalStep(label: string, run: () => void | Promise<void>): Promis
 export async function probePool(label: string, pool: Pool, ping: (pool: Pool) => Promise<void>): Promise<void> {
   try {
     await ping(pool);
-    console.log(`[startup] ${label} connection ok`);
+    log.info(`[startup] ${label} connection ok`);
   } catch (e) {
-    console.error(`[startup] ${label} connection FAILED: ${failureText(e)}`);
+    log.error(`[startup] ${label} connection FAILED: ${failureText(e)}`);
   }
 }
 
 export async function runStartupSteps(steps: StartupSteps): Promise<void> {
-  console.log('[startup] running startup checks…');
+  log.info('[startup] running startup checks…');
 
   await fatalStep('SRP6 self-test', () => steps.srp6SelfTest());
-  console.log('[startup] SRP6 self-test ok');
+  log.info('[startup] SRP6 self-test ok');
 
   await fatalStep('toolkit_auth bootstrap', async () => {
     await steps.ensureAuthDatabase();
@@ -69,17 +70,17 @@ export async function runStartupSteps(steps: StartupSteps): Promise<void> {
     try {
       await steps.catchUpFiles();
     } catch (e) {
-      console.error(`[startup] client data file catch-up FAILED: ${failureText(e)}`);
+      log.error(`[startup] client data file catch-up FAILED: ${failureText(e)}`);
     }
   }
 
   for (const { label, pool } of steps.probes) await probePool(label, pool, steps.ping);
 
   if (steps.isSoapConfigured()) {
-    console.log(`[startup] worldserver SOAP configured at ${steps.soapAddressForLog()}`);
+    log.info(`[startup] worldserver SOAP configured at ${steps.soapAddressForLog()}`);
   } else {
-    console.log('[startup] worldserver SOAP not configured — writes will not auto-reload');
+    log.info('[startup] worldserver SOAP not configured — writes will not auto-reload');
   }
 
-  console.log('[startup] all checks passed');
+  log.info('[startup] all checks passed');
 }

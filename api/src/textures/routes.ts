@@ -17,6 +17,7 @@ import { coordsRouter } from './coords/routes.js';
 import { TextureNotFoundError, TextureValidationError } from './errors.js';
 import { CreateTextureInput, UpdateTextureInput } from './schema.js';
 import { textureService, type TextureService } from './service.js';
+import { log } from '../util/logger.js';
 
 type Variant = 'png' | 'blp';
 
@@ -120,7 +121,7 @@ export function createTexturesRouter(service: TextureService = textureService): 
       res.setHeader('Cache-Control', 'private, max-age=3600');
       const stream = createReadStream(abs);
       stream.on('error', (err) => {
-        console.error('[textures] stream read failed', abs, err);
+        log.error('[textures] stream read failed', abs, err);
         res.destroy();
       });
       // A client that goes away ends the read too, so the file is not held open.
@@ -142,7 +143,7 @@ export function createTexturesRouter(service: TextureService = textureService): 
     if (err instanceof TextureNotFoundError) {
       return res.status(404).json({ error: 'not_found', id: err.id, kind: 'texture' });
     }
-    console.error('[textures] unhandled error:', err);
+    log.error('[textures] unhandled error:', err);
     res.status(500).json({ error: 'internal_error' });
   };
   router.use(texturesErrorMapper);

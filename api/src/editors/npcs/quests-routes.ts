@@ -19,6 +19,7 @@ import type { SoapResult } from './reload.js';
 import { getTemplate } from './repository.js';
 import { bodyOf, entryOf, searchLimitOf, searchTextOf } from './route-inputs.js';
 import { answerCommonError, subresourceWrites, type SubresourceWrites } from './subresource.js';
+import { log } from '../../util/logger.js';
 
 /** The creature reload first, then both link tables at once; answers the creature's. */
 async function reloadQuestLinks(w: SubresourceWrites, entry: number): Promise<SoapResult> {
@@ -43,7 +44,7 @@ export const npcQuestsErrorMapper: ErrorRequestHandler = (err, _req, res, next) 
     res.status(400).json({ error: 'invalid_quest_id', message: e.sqlMessage ?? e.message });
     return;
   }
-  console.error('[npc-quests] unhandled error:', err);
+  log.error('[npc-quests] unhandled error:', err);
   res.status(500).json({ error: 'internal_error' });
 };
 

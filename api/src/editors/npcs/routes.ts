@@ -17,6 +17,7 @@ import { bodyOf, entryOf } from './route-inputs.js';
 import { createNpcInputSchema, listQuerySchema, updateNpcInputSchema } from './schema.js';
 import { createNpcService, npcServiceDeps, type NpcService } from './service.js';
 import { toValidationIssues } from './validation-issues.js';
+import { log } from '../../util/logger.js';
 
 export { toValidationIssues, type ValidationIssue } from './validation-issues.js';
 
@@ -41,7 +42,7 @@ export const npcsErrorMapper: ErrorRequestHandler = (err, _req, res, next) => {
     const e = err as { sqlMessage?: string; message?: string };
     res.status(409).json({ error: 'duplicate_entry', message: e.sqlMessage ?? e.message });
   } else {
-    console.error('[npcs] unhandled error:', err);
+    log.error('[npcs] unhandled error:', err);
     res.status(500).json({ error: 'internal_error' });
   }
 };

@@ -11,6 +11,7 @@ import type { EntryClass } from '../shared/entry-class.js';
 import { NpcConflictError, NpcNotFoundError } from './errors.js';
 import type { NpcEditorPorts } from './ports.js';
 import { toValidationIssues } from './validation-issues.js';
+import { log } from '../../util/logger.js';
 
 export interface SubresourceWrites {
   /** One world transaction on a dedicated connection: commit, or roll back and pass the failure on. */
@@ -30,7 +31,7 @@ export function subresourceWrites(ports: NpcEditorPorts): SubresourceWrites {
       try {
         await ports.recordWriteAudit({ ...input, editor: 'npcs' });
       } catch (e) {
-        console.error(`${prefix} audit failed for ${what}`, entry, e);
+        log.error(`${prefix} audit failed for ${what}`, entry, e);
       }
     },
     reloadCreatureTemplate: (entry) => ports.reloadTable('creature_template', entry),

@@ -15,6 +15,7 @@ import { bodyOf, entryOf } from './route-inputs.js';
 import { answerCommonError, subresourceWrites, type SubresourceWrites } from './subresource.js';
 import { getVendorItems, replaceVendorItems } from './vendor-repository.js';
 import { VENDOR_BIT_FIELDS, VENDOR_BITS, vendorConfigSchema, type VendorConfig } from './vendor-schema.js';
+import { log } from '../../util/logger.js';
 
 async function readVendorConfig(npcflag: number, entry: number): Promise<VendorConfig> {
   const flags = npcflag >>> 0;
@@ -41,7 +42,7 @@ export const vendorErrorMapper: ErrorRequestHandler = (err, _req, res, next) => 
     return;
   }
   if (answerCommonError(err, res)) return;
-  console.error('[npc-vendor] unhandled error:', err);
+  log.error('[npc-vendor] unhandled error:', err);
   res.status(500).json({ error: 'internal_error' });
 };
 

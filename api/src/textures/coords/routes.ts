@@ -10,6 +10,7 @@ import { CoordConflictError, CoordNotFoundError } from './errors.js';
 import { createCoordSchema, importCoordsSchema, updateCoordSchema } from './schema.js';
 import * as service from './service.js';
 import { TextureNotFoundError, TextureValidationError } from '../errors.js';
+import { log } from '../../util/logger.js';
 
 /**
  * Byte limit of an import body: the largest `source` (2,000,000 characters)
@@ -109,7 +110,7 @@ export const coordsErrorMapper: ErrorRequestHandler = (err, _req, res, next) => 
   if (bodyError && bodyError.status >= 400 && bodyError.status < 500) {
     return res.status(bodyError.status).json({ error: 'invalid_body' });
   }
-  console.error('[texture-coords] unhandled error:', err);
+  log.error('[texture-coords] unhandled error:', err);
   res.status(500).json({ error: 'internal_error' });
 };
 

@@ -10,6 +10,7 @@ import { randomInt } from 'node:crypto';
 import type { BigIntStats } from 'node:fs';
 import { lstat, open, readdir, readlink, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
+import { log } from '../logger.js';
 
 const MAX_LINK_HOPS = 40;
 const RANDOM_ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyz';
@@ -61,7 +62,7 @@ async function flushDirectory(dir: string): Promise<void> {
   } catch (e) {
     // The new content is already in place under its name; only its durability
     // across a crash is in doubt, so this is worth a warning, not a failure.
-    console.warn(`[dbc] could not flush directory ${dir}: ${(e as Error).message}`);
+    log.warn(`[dbc] could not flush directory ${dir}: ${(e as Error).message}`);
   }
 }
 
@@ -155,7 +156,7 @@ export async function removeLeftoverTemporaryFiles(target: string): Promise<stri
       await unlink(full);
       removed.push(full);
     } catch (e) {
-      console.error(`[dbc] could not remove leftover temporary file ${full}: ${(e as Error).message}`);
+      log.error(`[dbc] could not remove leftover temporary file ${full}: ${(e as Error).message}`);
     }
   }
   return removed;
