@@ -5,6 +5,7 @@ import { requireAuth } from '../middleware/auth.js';
 import { GmAccountNotFoundError, InvalidAccountIdError } from './errors.js';
 import { gmSearchQuerySchema, toPublicAccount } from './schema.js';
 import { requireGmAccount, searchGmAccounts } from './service.js';
+import { DatabaseUnavailableError } from '../db/bounded.js';
 import { log } from '../util/logger.js';
 
 function parseAccountId(raw: string): number {
@@ -33,6 +34,10 @@ const accountsErrorMapper: ErrorRequestHandler = (err, _req, res, next) => {
   if (err instanceof ZodError) return res.status(400).json({ error: 'invalid_input', issues: err.issues });
   if (err instanceof InvalidAccountIdError) return res.status(400).json({ error: 'invalid_id' });
   if (err instanceof GmAccountNotFoundError) return res.status(404).json({ error: 'not_found' });
+  if (err instanceof DatabaseUnavailableError) {
+    res.status(503).json(err.answer());
+    return;
+  }
   log.error('[accounts] unhandled error:', err);
   res.status(500).json({ error: 'internal_error' });
 };

@@ -7,6 +7,7 @@ import { actorFromReq } from '../services/audit/index.js';
 import { ProjectNotFoundError } from './errors.js';
 import { createProjectSchema, updateProjectSchema } from './schema.js';
 import * as service from './service.js';
+import { DatabaseUnavailableError } from '../db/bounded.js';
 import { log } from '../util/logger.js';
 
 /** The path id as a finite positive integer, or null. */
@@ -38,6 +39,10 @@ export const addonStudioErrorMapper: ErrorRequestHandler = (err, _req, res, next
   }
   if (err instanceof ProjectNotFoundError) {
     return res.status(404).json({ error: 'not_found', id: err.id, kind: 'addon_project' });
+  }
+  if (err instanceof DatabaseUnavailableError) {
+    res.status(503).json(err.answer());
+    return;
   }
   log.error('[addon-studio] unhandled error:', err);
   res.status(500).json({ error: 'internal_error' });

@@ -10,6 +10,7 @@ import { TEXTURE_MAX_BYTES, clientExtension, createSingleFileUploader, uploadErr
 import { convertTextureBytes, withConversionSlot, type ImageFormat } from '../textures/conversion.js';
 import { ensureScratchFolder } from './scratch.js';
 import { converterResponse, suggestedFileName, type ConverterResponse } from './schema.js';
+import { DatabaseUnavailableError } from '../db/bounded.js';
 import { log } from '../util/logger.js';
 
 const CONVERTER_EXTENSIONS: ReadonlySet<string> = new Set(['.png', '.blp']);
@@ -77,6 +78,10 @@ const convertersErrorMapper: ErrorRequestHandler = (err, _req, res, next) => {
   if (res.headersSent) return next(err);
   const upload = uploadErrorAnswer(err);
   if (upload) return res.status(upload.status).json(upload.body);
+  if (err instanceof DatabaseUnavailableError) {
+    res.status(503).json(err.answer());
+    return;
+  }
   log.error('[converters] unhandled error:', err);
   res.status(500).json({ error: 'internal_error' });
 };

@@ -11,6 +11,7 @@ import {
   resolveDbcForDownload,
   type DbcResolveError,
 } from './service.js';
+import { DatabaseUnavailableError } from '../db/bounded.js';
 import { log } from '../util/logger.js';
 
 const REFUSALS: Record<DbcResolveError, { status: number; error: string }> = {
@@ -64,6 +65,10 @@ export const dbcErrorMapper: ErrorRequestHandler = (err, _req, res, next) => {
   if (err instanceof URIError) {
     // A name that cannot even be decoded is in no allow-list.
     res.status(404).json({ error: 'not_found' });
+    return;
+  }
+  if (err instanceof DatabaseUnavailableError) {
+    res.status(503).json(err.answer());
     return;
   }
   log.error('[dbc] unhandled error:', err);

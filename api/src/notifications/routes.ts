@@ -8,6 +8,7 @@ import { InvalidNotificationIdError, NotificationNotFoundError } from './errors.
 import { notificationEvents } from './events.js';
 import { listNotificationsSchema, type NotificationEvent } from './schema.js';
 import { dismiss, found, hardDelete, listForRecipient, markAllRead, markRead, unreadCount } from './service.js';
+import { DatabaseUnavailableError } from '../db/bounded.js';
 import { log } from '../util/logger.js';
 
 const me = (req: Request): number => req.user!.accountId;
@@ -73,6 +74,10 @@ const notificationsErrorMapper: ErrorRequestHandler = (err, _req, res, next) => 
   if (err instanceof ZodError) return res.status(400).json({ error: 'invalid_input', issues: err.issues });
   if (err instanceof InvalidNotificationIdError) return res.status(400).json({ error: 'invalid_id' });
   if (err instanceof NotificationNotFoundError) return res.status(404).json({ error: 'not_found' });
+  if (err instanceof DatabaseUnavailableError) {
+    res.status(503).json(err.answer());
+    return;
+  }
   log.error('[notifications] unhandled error:', err);
   res.status(500).json({ error: 'internal_error' });
 };

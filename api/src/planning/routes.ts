@@ -52,6 +52,7 @@ import {
 } from './schema.js';
 import { archiveNode, createNode, getNode, listAllNodes, listChildren, updateNodePartial } from './service.js';
 import { planningSseHandler } from './stream.js';
+import { DatabaseUnavailableError } from '../db/bounded.js';
 import { log } from '../util/logger.js';
 
 class InvalidPathIdError extends Error {
@@ -327,6 +328,10 @@ const planningErrorMapper: ErrorRequestHandler = (err, _req, res, next) => {
   }
   if (err instanceof PlanningConflictError) return res.status(409).json({ error: 'conflict', message: err.message });
   if (err instanceof PlanningForbiddenError) return res.status(403).json({ error: 'forbidden', message: err.message });
+  if (err instanceof DatabaseUnavailableError) {
+    res.status(503).json(err.answer());
+    return;
+  }
   log.error('[planning] unhandled error:', err);
   res.status(500).json({ error: 'internal_error' });
 };

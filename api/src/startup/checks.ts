@@ -3,6 +3,7 @@
 import type { Pool } from 'mysql2/promise';
 import { failureText } from '../util/failure-text.js';
 import { log } from '../util/logger.js';
+import type { DependencyProblem } from './dependencies.js';
 
 export { failureText };
 
@@ -30,6 +31,10 @@ export interface StartupSteps {
   isSoapConfigured(): boolean;
   /** The SOAP address as it may be shown (no user-info). */
   soapAddressForLog(): string;
+  /** Problems of the client-file folder and the files the API rewrites; shown, never fatal. */
+  clientFileProblems?(): Promise<readonly DependencyProblem[]>;
+  /** Null when the configured worldserver console accepts a connection, else what is wrong. */
+  soapConsoleProblem?(): Promise<string | null>;
 }
 
 async function fatalStep(label: string, run: () => void | Promise<void>): Promise<void> {
@@ -76,11 +81,25 @@ export async function runStartupSteps(steps: StartupSteps): Promise<void> {
 
   for (const { label, pool } of steps.probes) await probePool(label, pool, steps.ping);
 
+  let problems = 0;
+  if (steps.clientFileProblems) {
+    for (const p of await steps.clientFileProblems()) {
+      problems += 1;
+      log.warn(`[startup] ${p.setting} ${p.value}: ${p.problem}`);
+    }
+  }
+
   if (steps.isSoapConfigured()) {
     log.info(`[startup] worldserver SOAP configured at ${steps.soapAddressForLog()}`);
+    const problem = steps.soapConsoleProblem ? await steps.soapConsoleProblem() : null;
+    if (problem) {
+      problems += 1;
+      log.warn(`[startup] WORLD_SOAP_URL ${steps.soapAddressForLog()}: ${problem}; reloads will fail until it answers`);
+    }
   } else {
     log.info('[startup] worldserver SOAP not configured — writes will not auto-reload');
   }
 
-  log.info('[startup] all checks passed');
+  if (problems === 0) log.info('[startup] all checks passed');
+  else log.warn(`[startup] checks done with ${problems} problem${problems === 1 ? '' : 's'} (shown above); starting anyway`);
 }

@@ -20,6 +20,7 @@ import { soapUrlWithoutCredentials } from '../db/soap-client.js';
 import { createEditorPorts } from '../editors/ports.js';
 import { srp6SelfTest } from '../services/auth/srp6.js';
 import { probePool, runStartupSteps } from './checks.js';
+import { clientFileProblems, soapConsoleProblem } from './dependencies.js';
 
 /** Probe of one pool at start-up: logs "connection ok" or "connection FAILED"; never fails. */
 export function pingPool(label: string, pool: Pool): Promise<void> {
@@ -46,5 +47,7 @@ export async function runStartup(opts: { catchUpFiles?: () => Promise<void> } = 
     ping: pingConnection,
     isSoapConfigured,
     soapAddressForLog: () => soapUrlWithoutCredentials(config.soap.url),
+    clientFileProblems,
+    soapConsoleProblem: () => soapConsoleProblem(Math.min(config.soap.timeoutMs, 3000)),
   });
 }

@@ -1,7 +1,7 @@
 // The real server entry in a child process: the start-up lines in order, the
 // fatal rule (exit status 1, never listening) and the non-fatal probes.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,7 +14,7 @@ import {
   uniqueDatabaseNames,
   type TestDatabases,
 } from '../../test/support/db.js';
-import { tsxImport } from '../../test/support/proc.js';
+import { logText, tsxImport } from '../../test/support/proc.js';
 import { createTestUser, type TestUser } from '../../test/support/schema.js';
 
 const SERVER = fileURLToPath(new URL('../server.ts', import.meta.url));
@@ -35,6 +35,15 @@ const users: TestUser[] = [];
 
 beforeAll(() => {
   work = mkdtempSync(path.join(os.tmpdir(), 'mv-server-start-'));
+  mkdirSync(path.join(work, 'dbc'));
+  for (const f of ['Item.dbc', 'ItemSet.dbc']) writeFileSync(path.join(work, 'dbc', f), '');
+});
+
+/** The client-file settings of a start whose files are all in place. */
+const clientFiles = (): Record<string, string> => ({
+  DBC_DIR: path.join(work, 'dbc'),
+  ITEM_DBC_PATH: path.join(work, 'dbc', 'Item.dbc'),
+  ITEMSET_DBC_PATH: path.join(work, 'dbc', 'ItemSet.dbc'),
 });
 
 afterAll(async () => {
@@ -48,7 +57,7 @@ function runServer(env: Record<string, string>): Promise<Run> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', tsxImport(), SERVER], {
       cwd: work,
-      env: { PATH: process.env.PATH ?? '', PORT: '0', UPLOAD_DIR: path.join(work, 'uploads'), ...env },
+      env: { PATH: process.env.PATH ?? '', PORT: '0', UPLOAD_DIR: path.join(work, 'uploads'), ...clientFiles(), ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const run: Run = { out: [], err: [], all: [], code: null, listened: false };
@@ -58,7 +67,8 @@ function runServer(env: Record<string, string>): Promise<Run> {
         rest += chunk.toString('utf8');
         const parts = rest.split('\n');
         rest = parts.pop() ?? '';
-        for (const line of parts) {
+        for (const raw of parts) {
+          const line = logText(raw);
           target.push(line);
           run.all.push(prefix + line);
           if (line === LISTENING) {
@@ -89,11 +99,16 @@ const startupLines = (r: Run) => r.all.filter((l) => /^(out|err) \[startup\]/.te
 
 describe('a normal start', () => {
   let run: Run;
+  let soapPort = 0;
+  const console = net.createServer((s) => s.destroy());
+  afterAll(() => void console.close());
   beforeAll(async () => {
     const names = await databases('srvok');
+    await new Promise<void>((r) => console.listen(0, '127.0.0.1', () => r()));
+    soapPort = (console.address() as net.AddressInfo).port;
     run = await runServer(
       apiEnv(names, {
-        WORLD_SOAP_URL: 'http://soapuser:urlsecret99@127.0.0.1:7878/soap',
+        WORLD_SOAP_URL: `http://soapuser:urlsecret99@127.0.0.1:${soapPort}/soap`,
         WORLD_SOAP_USER: 'soapuser',
         WORLD_SOAP_PASSWORD: 'soap-password-77',
       }),
@@ -109,7 +124,7 @@ describe('a normal start', () => {
       'out [startup] acore_world connection ok',
       'out [startup] toolkit_auth connection ok',
       'out [startup] toolkit_data connection ok',
-      'out [startup] worldserver SOAP configured at http://127.0.0.1:7878/soap',
+      `out [startup] worldserver SOAP configured at http://127.0.0.1:${soapPort}/soap`,
       'out [startup] all checks passed',
     ]);
     const at = (line: string) => run.all.indexOf(line);
@@ -173,6 +188,34 @@ describe('a down account database', () => {
       'out [startup] worldserver SOAP not configured — writes will not auto-reload',
       'out [startup] all checks passed',
     ]);
+  });
+});
+
+describe('client files and a console that are not there', () => {
+  it('shows one line per problem naming its setting, and still starts', async () => {
+    const names = await databases('srvfiles');
+    const blocker = net.createServer();
+    await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', () => r()));
+    const closedPort = (blocker.address() as net.AddressInfo).port;
+    await new Promise<void>((r) => blocker.close(() => r()));
+    const missing = path.join(work, 'no-such-dbc');
+    const run = await runServer(
+      apiEnv(names, {
+        DBC_DIR: missing,
+        ITEM_DBC_PATH: path.join(missing, 'Item.dbc'),
+        WORLD_SOAP_URL: `http://127.0.0.1:${closedPort}/soap`,
+      }),
+    );
+    expect(run.listened).toBe(true);
+    expect(startupLines(run).filter((l) => l.startsWith('err '))).toEqual([
+      `err [startup] DBC_DIR ${missing}: folder does not exist`,
+      `err [startup] ITEM_DBC_PATH ${path.join(missing, 'Item.dbc')}: file does not exist`,
+      expect.stringMatching(
+        new RegExp(`^err \\[startup\\] WORLD_SOAP_URL http://127\\.0\\.0\\.1:${closedPort}/soap: cannot be reached`),
+      ),
+      'err [startup] checks done with 3 problems (shown above); starting anyway',
+    ]);
+    expect(run.out).not.toContain('[startup] all checks passed');
   });
 });
 

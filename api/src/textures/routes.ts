@@ -17,6 +17,7 @@ import { coordsRouter } from './coords/routes.js';
 import { TextureNotFoundError, TextureValidationError } from './errors.js';
 import { CreateTextureInput, UpdateTextureInput } from './schema.js';
 import { textureService, type TextureService } from './service.js';
+import { DatabaseUnavailableError } from '../db/bounded.js';
 import { log } from '../util/logger.js';
 
 type Variant = 'png' | 'blp';
@@ -142,6 +143,10 @@ export function createTexturesRouter(service: TextureService = textureService): 
     }
     if (err instanceof TextureNotFoundError) {
       return res.status(404).json({ error: 'not_found', id: err.id, kind: 'texture' });
+    }
+    if (err instanceof DatabaseUnavailableError) {
+      res.status(503).json(err.answer());
+      return;
     }
     log.error('[textures] unhandled error:', err);
     res.status(500).json({ error: 'internal_error' });

@@ -130,7 +130,7 @@ function consoleSink(entry: LogEntry): void {
   // look at them install a sink of their own.
   if (entry.fields) return;
   const method = entry.level === 'error' ? 'error' : entry.level === 'warn' ? 'warn' : 'log';
-  console[method](...entry.args); // eslint-disable-line no-console
+  console[method](...entry.args);
 }
 
 function pinoSink(p: Logger): Sink {

@@ -14,12 +14,12 @@ export { AUTH_MIGRATION_LOG, migrations };
 export async function ensureAuthDatabase(): Promise<void> {
   const name = config.db.authDb;
   const conn = await mysql.createConnection({
-    host: config.db.host,
-    port: config.db.port,
+    host: config.db.authHost,
+    port: config.db.authPort,
+    connectTimeout: config.db.connectTimeoutMs,
     user: config.db.authUser,
     password: config.db.authPassword,
     charset: 'utf8mb4_unicode_ci',
-    connectTimeout: 10_000,
   });
   try {
     if (!isValidDatabaseName(name)) throw new Error(`invalid AUTH_DB_NAME: ${name}`);

@@ -51,12 +51,12 @@ export async function ensureToolkitDataDatabase(): Promise<void> {
   if (!isValidDatabaseName(name)) throw new Error(`invalid TOOLKIT_DATA_DB_NAME: ${name}`);
   const user = config.db.toolkitDataUser;
   const conn = await mysql.createConnection({
-    host: config.db.host,
-    port: config.db.port,
+    host: config.db.toolkitDataHost,
+    port: config.db.toolkitDataPort,
+    connectTimeout: config.db.connectTimeoutMs,
     user,
     password: config.db.toolkitDataPassword,
     charset: 'utf8mb4_unicode_ci',
-    connectTimeout: 10_000,
   });
   try {
     // Exact comparison: a LIKE pattern would let "_" match any character.

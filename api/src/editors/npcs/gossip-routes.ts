@@ -21,6 +21,7 @@ import type { SoapResult } from './reload.js';
 import { getTemplate } from './repository.js';
 import { bodyOf, entryOf } from './route-inputs.js';
 import { answerCommonError, subresourceWrites, type SubresourceWrites } from './subresource.js';
+import { DatabaseUnavailableError } from '../../db/bounded.js';
 import { log } from '../../util/logger.js';
 
 const GOSSIP_TABLES = ['gossip_menu', 'gossip_menu_option', 'npc_text'] as const;
@@ -50,6 +51,10 @@ export const gossipErrorMapper: ErrorRequestHandler = (err, _req, res, next) => 
     return;
   }
   if (answerCommonError(err, res)) return;
+  if (err instanceof DatabaseUnavailableError) {
+    res.status(503).json(err.answer());
+    return;
+  }
   log.error('[gossip] unhandled error:', err);
   res.status(500).json({ error: 'internal_error' });
 };

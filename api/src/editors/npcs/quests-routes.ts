@@ -19,6 +19,7 @@ import type { SoapResult } from './reload.js';
 import { getTemplate } from './repository.js';
 import { bodyOf, entryOf, searchLimitOf, searchTextOf } from './route-inputs.js';
 import { answerCommonError, subresourceWrites, type SubresourceWrites } from './subresource.js';
+import { DatabaseUnavailableError } from '../../db/bounded.js';
 import { log } from '../../util/logger.js';
 
 /** The creature reload first, then both link tables at once; answers the creature's. */
@@ -42,6 +43,10 @@ export const npcQuestsErrorMapper: ErrorRequestHandler = (err, _req, res, next) 
   if (code === 'ER_NO_REFERENCED_ROW' || code === 'ER_NO_REFERENCED_ROW_2') {
     const e = err as { sqlMessage?: string; message?: string };
     res.status(400).json({ error: 'invalid_quest_id', message: e.sqlMessage ?? e.message });
+    return;
+  }
+  if (err instanceof DatabaseUnavailableError) {
+    res.status(503).json(err.answer());
     return;
   }
   log.error('[npc-quests] unhandled error:', err);

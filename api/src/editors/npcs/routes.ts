@@ -17,6 +17,7 @@ import { bodyOf, entryOf } from './route-inputs.js';
 import { createNpcInputSchema, listQuerySchema, updateNpcInputSchema } from './schema.js';
 import { createNpcService, npcServiceDeps, type NpcService } from './service.js';
 import { toValidationIssues } from './validation-issues.js';
+import { DatabaseUnavailableError } from '../../db/bounded.js';
 import { log } from '../../util/logger.js';
 
 export { toValidationIssues, type ValidationIssue } from './validation-issues.js';
@@ -42,6 +43,10 @@ export const npcsErrorMapper: ErrorRequestHandler = (err, _req, res, next) => {
     const e = err as { sqlMessage?: string; message?: string };
     res.status(409).json({ error: 'duplicate_entry', message: e.sqlMessage ?? e.message });
   } else {
+    if (err instanceof DatabaseUnavailableError) {
+      res.status(503).json(err.answer());
+      return;
+    }
     log.error('[npcs] unhandled error:', err);
     res.status(500).json({ error: 'internal_error' });
   }

@@ -15,6 +15,7 @@ import { bodyOf, entryOf } from './route-inputs.js';
 import { answerCommonError, subresourceWrites, type SubresourceWrites } from './subresource.js';
 import { getVendorItems, replaceVendorItems } from './vendor-repository.js';
 import { VENDOR_BIT_FIELDS, VENDOR_BITS, vendorConfigSchema, type VendorConfig } from './vendor-schema.js';
+import { DatabaseUnavailableError } from '../../db/bounded.js';
 import { log } from '../../util/logger.js';
 
 async function readVendorConfig(npcflag: number, entry: number): Promise<VendorConfig> {
@@ -42,6 +43,10 @@ export const vendorErrorMapper: ErrorRequestHandler = (err, _req, res, next) => 
     return;
   }
   if (answerCommonError(err, res)) return;
+  if (err instanceof DatabaseUnavailableError) {
+    res.status(503).json(err.answer());
+    return;
+  }
   log.error('[npc-vendor] unhandled error:', err);
   res.status(500).json({ error: 'internal_error' });
 };

@@ -5,6 +5,7 @@
 // 500 "internal_error" after a log line with the editor's prefix.
 import type { ErrorRequestHandler } from 'express';
 import { ZodError } from 'zod';
+import { DatabaseUnavailableError } from '../../db/bounded.js';
 import { log } from '../../util/logger.js';
 
 export interface ValidationIssue {
@@ -57,6 +58,10 @@ export function editorErrorMapper(logPrefix: string): ErrorRequestHandler {
       const e = err as { sqlMessage?: string; message?: string };
       res.status(409).json({ error: 'duplicate_entry', message: e.sqlMessage ?? e.message });
     } else {
+      if (err instanceof DatabaseUnavailableError) {
+        res.status(503).json(err.answer());
+        return;
+      }
       log.error(`${logPrefix} unhandled error:`, err);
       res.status(500).json({ error: 'internal_error' });
     }

@@ -11,6 +11,7 @@ import {
   type IssuedTokens,
 } from './sessions.js';
 import type { TokenResponse } from './schema.js';
+import { DatabaseUnavailableError } from '../../db/bounded.js';
 import { log } from '../../util/logger.js';
 
 export class AuthRefusal extends Error {
@@ -79,6 +80,7 @@ async function signInNow(input: SignInInput): Promise<TokenResponse> {
   try {
     limited = await isLoginRateLimited(username, ipAddress);
   } catch (e) {
+    if (e instanceof DatabaseUnavailableError) throw e;
     log.error('[auth] rate limit check failed: ' + message(e));
   }
   if (limited) {
@@ -113,7 +115,7 @@ async function signInNow(input: SignInInput): Promise<TokenResponse> {
     await recordLoginAttempt(username, ipAddress, 'ok');
     return tokenResponse(tokens, account.id, account.username.slice(0, 32), gmlevel);
   } catch (e) {
-    if (e instanceof AuthRefusal) throw e;
+    if (e instanceof AuthRefusal || e instanceof DatabaseUnavailableError) throw e;
     log.error('[auth] login error: ' + message(e));
     await recordLoginAttempt(username, ipAddress, 'error');
     throw new AuthRefusal(500, 'login_failed');
@@ -138,7 +140,7 @@ export async function refreshTokens(refreshToken: string): Promise<TokenResponse
     if (!tokens) throw new AuthRefusal(401, 'invalid_refresh_token');
     return tokenResponse(tokens, session.acore_account_id, session.username, gmlevel);
   } catch (e) {
-    if (e instanceof AuthRefusal) throw e;
+    if (e instanceof AuthRefusal || e instanceof DatabaseUnavailableError) throw e;
     log.error('[auth] refresh error: ' + message(e));
     throw new AuthRefusal(500, 'refresh_failed');
   }

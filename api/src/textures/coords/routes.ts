@@ -10,6 +10,7 @@ import { CoordConflictError, CoordNotFoundError } from './errors.js';
 import { createCoordSchema, importCoordsSchema, updateCoordSchema } from './schema.js';
 import * as service from './service.js';
 import { TextureNotFoundError, TextureValidationError } from '../errors.js';
+import { DatabaseUnavailableError } from '../../db/bounded.js';
 import { log } from '../../util/logger.js';
 
 /**
@@ -109,6 +110,10 @@ export const coordsErrorMapper: ErrorRequestHandler = (err, _req, res, next) => 
   }
   if (bodyError && bodyError.status >= 400 && bodyError.status < 500) {
     return res.status(bodyError.status).json({ error: 'invalid_body' });
+  }
+  if (err instanceof DatabaseUnavailableError) {
+    res.status(503).json(err.answer());
+    return;
   }
   log.error('[texture-coords] unhandled error:', err);
   res.status(500).json({ error: 'internal_error' });
