@@ -99,7 +99,8 @@ function timed<T>(work: Promise<T>, ms: number, what: string, onLate: (v: T) => 
       },
       (e: unknown) => {
         clearTimeout(timer);
-        if (!done) reject(isConnectionFailure(e) ? new DatabaseUnavailableError(String((e as Error).message ?? e), e) : e);
+        if (!done)
+          reject(isConnectionFailure(e) ? new DatabaseUnavailableError(String((e as Error).message ?? e), e) : e);
       },
     );
   });
@@ -115,7 +116,8 @@ function translate<T>(work: Promise<T>): Promise<T> {
 function boundConnection(conn: PoolConnection, bounds: Bounds): PoolConnection {
   let inTransaction = false;
   let abandoned = false;
-  const run = (method: 'query' | 'execute') =>
+  const run =
+    (method: 'query' | 'execute') =>
     (...args: unknown[]) => {
       const sql = sqlText(args[0]);
       const fn = (conn[method] as (...a: unknown[]) => Promise<unknown>).bind(conn);
