@@ -10,6 +10,7 @@ import { registerRoutes, type RoutePorts } from './routes/index.js';
 import { COORDS_IMPORT_PATH } from './textures/coords/routes.js';
 import { planningReadsOwnBody } from './planning/node-body.js';
 import { prepareUploadStorage } from './storage/index.js';
+import { setClientFileBackups } from './util/dbc/backups.js';
 
 export const JSON_BODY_LIMIT = 102_400;
 
@@ -29,6 +30,8 @@ export function createAppPorts(): RoutePorts {
 export function createApp(ports: RoutePorts = createAppPorts()): Express {
   // The upload root and its folders exist before any route can store a file.
   prepareUploadStorage();
+  // How many numbered copies of Item.dbc and ItemSet.dbc each rewrite keeps.
+  setClientFileBackups(config.dbc.backups);
   const app = express();
   app.disable('x-powered-by');
   app.set('case sensitive routing', false);
