@@ -114,63 +114,70 @@ function translate<T>(work: Promise<T>): Promise<T> {
 }
 
 function boundConnection(conn: PoolConnection, bounds: Bounds): PoolConnection {
+  // The driver makes a new connection object at every acquire: its methods are
+  // replaced on that object, so the state below lives as long as one use.
   let inTransaction = false;
   let abandoned = false;
+  const c = conn as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>;
+  const original = {
+    query: c.query!.bind(conn),
+    execute: c.execute!.bind(conn),
+    beginTransaction: conn.beginTransaction.bind(conn),
+    commit: conn.commit.bind(conn),
+    rollback: conn.rollback.bind(conn),
+    ping: conn.ping.bind(conn),
+    release: conn.release.bind(conn),
+  };
+  const abandon = (e: unknown) => {
+    if (e instanceof DatabaseUnavailableError && !abandoned) {
+      abandoned = true;
+      conn.destroy();
+    }
+    throw e;
+  };
   const run =
     (method: 'query' | 'execute') =>
-    (...args: unknown[]) => {
+    (...args: unknown[]): Promise<unknown> => {
       const sql = sqlText(args[0]);
-      const fn = (conn[method] as (...a: unknown[]) => Promise<unknown>).bind(conn);
       const bounded = READ.test(sql) || (inTransaction && !COMMIT.test(sql));
       if (BEGIN.test(sql)) inTransaction = true;
       else if (END_TX.test(sql)) inTransaction = false;
-      if (!bounded) return translate(fn(...args));
-      return timed(fn(...args), bounds.queryMs + lockWaitMs(args), 'a database statement', () => undefined).catch(
-        (e: unknown) => {
-          if (e instanceof DatabaseUnavailableError && !abandoned) {
-            abandoned = true;
-            conn.destroy();
-          }
-          throw e;
-        },
-      );
+      if (!bounded) return translate(original[method](...args));
+      return timed(
+        original[method](...args),
+        bounds.queryMs + lockWaitMs(args),
+        'a database statement',
+        () => undefined,
+      ).catch(abandon);
     };
-  const wrapped: Record<string | symbol, unknown> = {
-    query: run('query'),
-    execute: run('execute'),
-    beginTransaction: () => {
-      inTransaction = true;
-      return timed(conn.beginTransaction(), bounds.queryMs, 'starting a transaction', () => undefined);
-    },
-    commit: () => {
-      inTransaction = false;
-      return translate(conn.commit());
-    },
-    rollback: () => {
-      inTransaction = false;
-      return timed(conn.rollback(), bounds.queryMs, 'a rollback', () => undefined);
-    },
-    ping: () => timed(conn.ping(), bounds.queryMs, 'a ping', () => undefined),
-    release: () => {
-      // a connection whose statement was abandoned is gone; releasing it again is harmless
-      if (abandoned) return;
-      conn.release();
-    },
+  c.query = run('query');
+  c.execute = run('execute');
+  conn.beginTransaction = () => {
+    inTransaction = true;
+    return timed(original.beginTransaction(), bounds.queryMs, 'starting a transaction', () => undefined).catch(abandon);
   };
-  return new Proxy(conn, {
-    get(target, key, receiver) {
-      if (key in wrapped) return wrapped[key];
-      const v = Reflect.get(target, key, receiver) as unknown;
-      return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
-    },
-  });
+  conn.commit = () => {
+    inTransaction = false;
+    return translate(original.commit());
+  };
+  conn.rollback = () => {
+    inTransaction = false;
+    return timed(original.rollback(), bounds.queryMs, 'a rollback', () => undefined).catch(abandon);
+  };
+  conn.ping = () => timed(original.ping(), bounds.queryMs, 'a ping', () => undefined).catch(abandon);
+  conn.release = () => {
+    // a connection whose statement was abandoned is gone already
+    if (!abandoned) original.release();
+  };
+  return conn;
 }
 
-/** `pool` with every wait bounded as the header says. */
+/** Bounds every wait of `pool` as the header says (its methods are replaced in place). */
 export function boundPool(pool: Pool, bounds: Bounds): Pool {
+  const rawGetConnection = pool.getConnection.bind(pool);
   const getConnection = (): Promise<PoolConnection> =>
-    timed(pool.getConnection(), bounds.acquireMs, 'taking a database connection', (late) => late.release()).then(
-      (conn) => boundConnection(conn, bounds),
+    timed(rawGetConnection(), bounds.acquireMs, 'taking a database connection', (late) => late.release()).then((conn) =>
+      boundConnection(conn, bounds),
     );
   const runOnce =
     (method: 'query' | 'execute') =>
@@ -182,16 +189,9 @@ export function boundPool(pool: Pool, bounds: Bounds): Pool {
         conn.release();
       }
     };
-  const wrapped: Record<string | symbol, unknown> = {
-    getConnection,
-    query: runOnce('query'),
-    execute: runOnce('execute'),
-  };
-  return new Proxy(pool, {
-    get(target, key, receiver) {
-      if (key in wrapped) return wrapped[key];
-      const v = Reflect.get(target, key, receiver) as unknown;
-      return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
-    },
-  });
+  const p = pool as unknown as Record<string, unknown>;
+  p.getConnection = getConnection;
+  p.query = runOnce('query');
+  p.execute = runOnce('execute');
+  return pool;
 }

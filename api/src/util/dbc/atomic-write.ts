@@ -138,6 +138,10 @@ export async function removeLeftoverTemporaryFiles(target: string): Promise<stri
   const resolved = await resolveTarget(target);
   const dir = path.dirname(resolved.path);
   const prefix = `.${path.basename(resolved.path)}.tmp.`;
+  // The numbered copies kept before each rewrite are written the same way.
+  const copyPrefix = new RegExp(
+    `^\\.${path.basename(resolved.path).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\.bak\\.[0-9]{1,9}\\.tmp\\.`,
+  );
   let names: string[];
   try {
     names = await readdir(dir);
@@ -147,7 +151,8 @@ export async function removeLeftoverTemporaryFiles(target: string): Promise<stri
   }
   const removed: string[] = [];
   for (const name of names) {
-    if (!name.startsWith(prefix) || !TEMP_SUFFIX.test(name.slice(prefix.length))) continue;
+    const start = name.startsWith(prefix) ? prefix.length : (copyPrefix.exec(name)?.[0].length ?? -1);
+    if (start < 0 || !TEMP_SUFFIX.test(name.slice(start))) continue;
     const full = `${dir}${path.sep}${name}`;
     if (inFlight.has(full)) continue;
     try {
