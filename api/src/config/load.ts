@@ -172,7 +172,10 @@ export function loadConfig(env: Env, warn: (msg: string) => void = (m) => log.er
 
   const host = optEnv(env, ['HOST'], '127.0.0.1').trim();
   const port = optInt(env, 'PORT', 4000);
-  const logSettings = { level: optChoice(env, 'LOG_LEVEL', LOG_LEVELS), format: optChoice(env, 'LOG_FORMAT', LOG_FORMATS) };
+  const logSettings = {
+    level: optChoice(env, 'LOG_LEVEL', LOG_LEVELS) || 'info',
+    format: optChoice(env, 'LOG_FORMAT', LOG_FORMATS),
+  };
   const accessTokenTtlMin = optInt(env, 'ACCESS_TOKEN_TTL_MIN', 15);
   const ttlDays = optInt(env, 'SESSION_TTL_DAYS', 30);
   const minGmLevel = optInt(env, 'AUTH_MIN_GMLEVEL', 3);
