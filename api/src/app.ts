@@ -5,6 +5,7 @@ import express, { type Express, type Request } from 'express';
 import { config } from './config/index.js';
 import { corsRule } from './middleware/cors.js';
 import { errorAnswer } from './middleware/error-answer.js';
+import { requestLog } from './middleware/request-log.js';
 import { createEditorPorts } from './editors/ports.js';
 import { registerRoutes, type RoutePorts } from './routes/index.js';
 import { COORDS_IMPORT_PATH } from './textures/coords/routes.js';
@@ -36,6 +37,8 @@ export function createApp(ports: RoutePorts = createAppPorts()): Express {
   app.disable('x-powered-by');
   app.set('case sensitive routing', false);
   app.set('strict routing', false);
+  // One log line per request, whatever answers it.
+  app.use(requestLog);
   // 1. Forwarding headers, believed only from trusted proxies.
   app.set('trust proxy', config.trustProxy);
   // 2. Cross-origin rule (answers every OPTIONS itself).

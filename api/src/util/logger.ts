@@ -75,13 +75,16 @@ function readableTime(ms: number): string {
 }
 
 const RESERVED = new Set(['level', 'time', 'area', 'msg', 'pid', 'hostname']);
+const REQUEST_FIELDS = new Set(['method', 'path', 'status', 'ms']);
 
 /** The readable form of one JSON line pino wrote. */
 export function prettyLine(json: string): string {
   const o = JSON.parse(json) as Record<string, unknown>;
   const level = PINO_LEVEL[Number(o.level)] ?? 'info';
+  // A request line's message already says method, path, status and time.
+  const shownInMsg = o.area === 'http' ? REQUEST_FIELDS : new Set<string>();
   const extra = Object.entries(o)
-    .filter(([k]) => !RESERVED.has(k))
+    .filter(([k]) => !RESERVED.has(k) && !shownInMsg.has(k))
     .map(([k, v]) => `${k}=${typeof v === 'string' ? v : JSON.stringify(v)}`)
     .join(' ');
   const time = typeof o.time === 'number' ? readableTime(o.time) : String(o.time);
