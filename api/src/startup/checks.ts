@@ -33,17 +33,25 @@ export interface StartupSteps {
   soapAddressForLog(): string;
   /** Problems of the client-file folder and the files the API rewrites; shown, never fatal. */
   clientFileProblems?(): Promise<readonly DependencyProblem[]>;
+  /** The GRANT statements for a database whose step was refused for want of a right. */
+  grantsFor?(role: 'acore_auth' | 'acore_world' | 'toolkit_auth' | 'toolkit_data', failure: unknown): string[] | null;
   /** Null when the configured worldserver console accepts a connection, else what is wrong. */
   soapConsoleProblem?(): Promise<string | null>;
 }
 
-async function fatalStep(label: string, run: () => void | Promise<void>): Promise<void> {
+async function fatalStep(label: string, run: () => void | Promise<void>, grants?: () => string[] | null): Promise<void> {
   try {
     await run();
   } catch (e) {
     log.error(`[startup] ${label} FAILED: ${failureText(e)}`);
+    showGrants(grants?.() ?? null);
     throw e;
   }
+}
+
+function showGrants(statements: string[] | null): void {
+  if (!statements || statements.length === 0) return;
+  log.error(`[startup] the database user lacks a right; as a database admin, run:\n    ${statements.join('\n    ')}`);
 }
 
 /** Probe of one pool: logs the outcome, never fails. */
@@ -62,15 +70,38 @@ export async function runStartupSteps(steps: StartupSteps): Promise<void> {
   await fatalStep('SRP6 self-test', () => steps.srp6SelfTest());
   log.info('[startup] SRP6 self-test ok');
 
-  await fatalStep('toolkit_auth bootstrap', async () => {
-    await steps.ensureAuthDatabase();
-    await steps.runAuthMigrations();
-  });
-  await fatalStep('toolkit_data bootstrap', async () => {
-    await steps.ensureToolkitDataDatabase();
-    await steps.runToolkitDataMigrations();
-  });
-  await fatalStep('acore_world toolkit-table bootstrap', () => steps.ensureWorldToolkitTables());
+  let failure: unknown;
+  const caught = (run: () => void | Promise<void>) => async () => {
+    try {
+      await run();
+    } catch (e) {
+      failure = e;
+      throw e;
+    }
+  };
+  const grants = (role: 'acore_world' | 'toolkit_auth' | 'toolkit_data') => () =>
+    steps.grantsFor ? steps.grantsFor(role, failure) : null;
+  await fatalStep(
+    'toolkit_auth bootstrap',
+    caught(async () => {
+      await steps.ensureAuthDatabase();
+      await steps.runAuthMigrations();
+    }),
+    grants('toolkit_auth'),
+  );
+  await fatalStep(
+    'toolkit_data bootstrap',
+    caught(async () => {
+      await steps.ensureToolkitDataDatabase();
+      await steps.runToolkitDataMigrations();
+    }),
+    grants('toolkit_data'),
+  );
+  await fatalStep(
+    'acore_world toolkit-table bootstrap',
+    caught(() => steps.ensureWorldToolkitTables()),
+    grants('acore_world'),
+  );
   if (steps.catchUpFiles) {
     try {
       await steps.catchUpFiles();
@@ -79,7 +110,16 @@ export async function runStartupSteps(steps: StartupSteps): Promise<void> {
     }
   }
 
-  for (const { label, pool } of steps.probes) await probePool(label, pool, steps.ping);
+  for (const { label, pool } of steps.probes) {
+    let refused: unknown = null;
+    await probePool(label, pool, (p) =>
+      steps.ping(p).catch((e: unknown) => {
+        refused = e;
+        throw e;
+      }),
+    );
+    if (refused && label === 'acore_auth' && steps.grantsFor) showGrants(steps.grantsFor('acore_auth', refused));
+  }
 
   let problems = 0;
   if (steps.clientFileProblems) {

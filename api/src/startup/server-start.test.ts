@@ -15,7 +15,10 @@ import {
   type TestDatabases,
 } from '../../test/support/db.js';
 import { logText, tsxImport } from '../../test/support/proc.js';
+import { adminConnection } from '../../test/support/db.js';
 import { createTestUser, type TestUser } from '../../test/support/schema.js';
+import { loadConfig } from '../config/load.js';
+import { grantStatements, type DatabaseRole } from './grants.js';
 
 const SERVER = fileURLToPath(new URL('../server.ts', import.meta.url));
 const LISTENING = '[server] mvapi listening on port 0 (env: test)';
@@ -160,6 +163,12 @@ describe('a fatal step', () => {
     const message = failed!.slice('[startup] toolkit_auth bootstrap FAILED: '.length);
     expect(message).toMatch(/denied/i);
     expect(run.err).toContain(`[server] fatal startup error: ${message}`);
+    // The rights it lacks, as the statements to run.
+    const hint = run.err.indexOf('[startup] the database user lacks a right; as a database admin, run:');
+    expect(hint).toBeGreaterThan(-1);
+    expect(run.err[hint + 1]).toBe(
+      `    GRANT SELECT, INSERT, UPDATE, DELETE, CREATE, ALTER, INDEX, REFERENCES ON \`${names.toolkitAuth}\`.* TO '${u.user}'@'<host>';`,
+    );
     expect(run.all.some((l) => l.includes('connection ok') || l.includes('toolkit_data'))).toBe(false);
     expect(run.out).not.toContain('[startup] all checks passed');
   });
@@ -171,6 +180,28 @@ describe('a fatal step', () => {
     expect(run.listened).toBe(false);
     expect(run.err).toContain('[startup] toolkit_auth bootstrap FAILED: invalid AUTH_DB_NAME: bad-name');
     expect(run.err).toContain('[server] fatal startup error: invalid AUTH_DB_NAME: bad-name');
+  });
+});
+
+describe('the least rights', () => {
+  it('a user granted exactly the listed statements starts with every check passed', async () => {
+    const names = await databases('srvleast');
+    const u = await createTestUser('mvleast');
+    users.push(u);
+    const env = apiEnv(names, { DB_USER: u.user, DB_PASSWORD: u.password });
+    const config = loadConfig({ ...env, JWT_SECRET: 'x'.repeat(32) }, () => {});
+    const c = await adminConnection();
+    try {
+      for (const role of ['acore_auth', 'acore_world', 'toolkit_auth', 'toolkit_data'] as DatabaseRole[]) {
+        for (const statement of grantStatements(config, role)) await c.query(statement.replace("'<host>'", "'127.0.0.1'"));
+      }
+    } finally {
+      await c.end();
+    }
+    const run = await runServer(env);
+    expect(run.listened).toBe(true);
+    expect(run.out).toContain('[startup] all checks passed');
+    expect(run.err.filter((l) => l.includes('FAILED'))).toEqual([]);
   });
 });
 
