@@ -48,6 +48,12 @@ export default tseslint.config(
     },
   },
   {
+    // The server logs through its one logger (time stamp, level, area; JSON in production).
+    files: ['api/src/**/*.ts'],
+    ignores: ['api/src/**/*.test.ts', 'api/src/util/logger.ts'],
+    rules: { 'no-console': 'error' },
+  },
+  {
     // Pages: page code, the one page bridge module, desktop/shared and the wire types.
     files: ['desktop/renderer/**/*.{ts,tsx}', 'desktop/test/pages/**/*.{ts,tsx}'],
     ignores: ['desktop/renderer/**/*.test.{ts,tsx}', 'desktop/renderer/test-support/**'],

@@ -1,17 +1,32 @@
 // `npm start`: a local realm for development. Keeps a private MariaDB under
-// .local/realm, creates the AzerothCore databases with demo content the first
-// time, then runs mvapi against it on port 4000.
+// .local/realm (MV_REALM_DIR), creates the AzerothCore databases with demo
+// content the first time, then runs mvapi against it. Settings given in the
+// environment or in api/.env win (PORT, HOST, DB_PORT for the private
+// database's port, UPLOAD_DIR, DBC_DIR, ITEM_DBC_PATH, ITEMSET_DBC_PATH,
+// JWT_SECRET, NODE_ENV, …); the realm's own values fill only what is not set.
+// The database credentials are always the realm's own. The database port,
+// drawn once, stays the same across starts.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseEnvFile } from '../api/src/config/env-file.js';
 import { findMariaDbBinaries, missingMariaDbHint, rootConnection, startMariaDb } from './mariadb.js';
 import { seedRealm, type RealmContext } from './seed/index.js';
 import { startDesktopBesideRealm } from './desktop-beside-realm.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const base = path.join(root, '.local', 'realm');
+const base = process.env.MV_REALM_DIR ? path.resolve(process.env.MV_REALM_DIR) : path.join(root, '.local', 'realm');
+
+/** The settings an admin gave: the environment first, then api/.env. */
+function givenSettings(): Record<string, string | undefined> {
+  const file = path.join(root, 'api', '.env');
+  const fromFile = existsSync(file) ? parseEnvFile(readFileSync(file, 'utf8')) : {};
+  return { ...fromFile, ...process.env };
+}
+
+const isSet = (v: string | undefined): v is string => v !== undefined && v.trim() !== '';
 
 interface RealmSecrets {
   dbUser: string;
@@ -40,6 +55,12 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   const secrets = loadSecrets();
+  const given = givenSettings();
+  const dbPort = isSet(given.DB_PORT) ? Number(given.DB_PORT) : secrets.mariadbPort;
+  if (!Number.isInteger(dbPort) || dbPort <= 0 || dbPort > 65535) {
+    console.error(`[realm] DB_PORT must be a port number, not ${given.DB_PORT}`);
+    process.exit(1);
+  }
   // Ctrl-C while the realm is still starting: the server (in a process group
   // of its own) is stopped once it is up, instead of being left running.
   let interrupted = false;
@@ -48,7 +69,7 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', onEarlySignal);
   process.on('SIGTERM', onEarlySignal);
-  const db = await startMariaDb(base, { port: secrets.mariadbPort });
+  const db = await startMariaDb(base, { port: dbPort });
   const stop = async () => {
     await db.stop();
   };
@@ -78,26 +99,38 @@ async function main(): Promise<void> {
   process.off('SIGTERM', onEarlySignal);
 
   const files = path.join(base, 'files');
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    NODE_ENV: process.env.NODE_ENV ?? 'development',
-    PORT: process.env.PORT ?? '4000',
+  const realmDefaults: Record<string, string> = {
+    NODE_ENV: 'development',
+    PORT: '4000',
     JWT_SECRET: secrets.jwtSecret,
-    DB_HOST: '127.0.0.1',
-    DB_PORT: String(db.port),
-    DB_USER: secrets.dbUser,
-    DB_PASSWORD: secrets.dbPassword,
     UPLOAD_DIR: path.join(base, 'uploads'),
     DBC_DIR: path.join(files, 'dbc'),
     ITEM_DBC_PATH: path.join(files, 'dbc', 'Item.dbc'),
     ITEMSET_DBC_PATH: path.join(files, 'dbc', 'ItemSet.dbc'),
   };
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  for (const [key, value] of Object.entries(realmDefaults)) if (!isSet(given[key])) env[key] = value;
+  // The private database: its address and credentials are the realm's own.
+  Object.assign(env, {
+    DB_HOST: '127.0.0.1',
+    DB_PORT: String(db.port),
+    DB_USER: secrets.dbUser,
+    DB_PASSWORD: secrets.dbPassword,
+  });
+  // Set for every pool, so that no per-pool key of api/.env leads elsewhere.
+  for (const key of ['ACORE_DB', 'WORLD_DB', 'AUTH_DB', 'TOOLKIT_DATA_DB']) {
+    env[`${key}_HOST`] = '127.0.0.1';
+    env[`${key}_PORT`] = String(db.port);
+    env[`${key}_USER`] = secrets.dbUser;
+    env[`${key}_PASSWORD`] = secrets.dbPassword;
+  }
+  const port = isSet(given.PORT) ? given.PORT : realmDefaults.PORT!;
   const api = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: path.join(root, 'api'),
     env,
     stdio: 'inherit',
   });
-  const desktop = startDesktopBesideRealm(String(env.PORT));
+  const desktop = startDesktopBesideRealm(String(port));
   const forward = (sig: NodeJS.Signals) => () => {
     desktop.kill(sig);
     api.kill(sig);

@@ -3,7 +3,7 @@
 // with the process environment left as it is.
 import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -48,13 +48,22 @@ describe('an app made from the environment passed in', () => {
       ITEM_DBC_PATH: path.join(dir, 'Item.dbc'),
       ITEMSET_DBC_PATH: path.join(dir, 'ItemSet.dbc'),
     });
+    await writeFile(path.join(dir, 'Item.dbc'), '');
+    await writeFile(path.join(dir, 'ItemSet.dbc'), '');
     useEnvironment(env);
     expect(process.env.AUTH_DB_NAME).not.toBe(names.toolkitAuth);
     await runStartup();
     const base = await listen();
     const res = await fetch(base + '/health');
     expect(res.status).toBe(200);
-    expect((await res.json()).services).toEqual({ acore_auth: { status: 'ok' }, toolkit_auth: { status: 'ok' } });
+    expect((await res.json()).services).toEqual({
+      acore_auth: { status: 'ok' },
+      acore_world: { status: 'ok' },
+      toolkit_auth: { status: 'ok' },
+      toolkit_data: { status: 'ok' },
+      item_dbc: { status: 'ok' },
+      itemset_dbc: { status: 'ok' },
+    });
     expect(getConfig().editors.items.dbcPath).toBe(path.join(dir, 'Item.dbc'));
   });
 

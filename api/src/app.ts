@@ -5,11 +5,13 @@ import express, { type Express, type Request } from 'express';
 import { config } from './config/index.js';
 import { corsRule } from './middleware/cors.js';
 import { errorAnswer } from './middleware/error-answer.js';
+import { requestLog } from './middleware/request-log.js';
 import { createEditorPorts } from './editors/ports.js';
 import { registerRoutes, type RoutePorts } from './routes/index.js';
 import { COORDS_IMPORT_PATH } from './textures/coords/routes.js';
 import { planningReadsOwnBody } from './planning/node-body.js';
 import { prepareUploadStorage } from './storage/index.js';
+import { setClientFileBackups } from './dbc/backups.js';
 
 export const JSON_BODY_LIMIT = 102_400;
 
@@ -29,10 +31,14 @@ export function createAppPorts(): RoutePorts {
 export function createApp(ports: RoutePorts = createAppPorts()): Express {
   // The upload root and its folders exist before any route can store a file.
   prepareUploadStorage();
+  // How many numbered copies of Item.dbc and ItemSet.dbc each rewrite keeps.
+  setClientFileBackups(config.dbc.backups);
   const app = express();
   app.disable('x-powered-by');
   app.set('case sensitive routing', false);
   app.set('strict routing', false);
+  // One log line per request, whatever answers it.
+  app.use(requestLog);
   // 1. Forwarding headers, believed only from trusted proxies.
   app.set('trust proxy', config.trustProxy);
   // 2. Cross-origin rule (answers every OPTIONS itself).

@@ -4,25 +4,28 @@ import { getConfig } from './config/index.js';
 import { createApp, createAppPorts } from './app.js';
 import { runStartup } from './startup/index.js';
 import { failureText } from './util/failure-text.js';
+import { configureLogger, log } from './util/logger.js';
 
 async function main(): Promise<void> {
   // The settings, then the upload root and its folders: a failure of either ends the process here.
   const config = getConfig();
+  configureLogger(config.log);
   const ports = createAppPorts();
   const app = createApp(ports);
   try {
     await runStartup({ catchUpFiles: ports.editors.catchUpFiles });
   } catch (e) {
-    console.error('[server] fatal startup error: ' + failureText(e));
+    log.error('[server] fatal startup error: ' + failureText(e));
     process.exit(1);
   }
-  app.listen(config.port, (err?: Error) => {
+  app.listen(config.port, config.host, (err?: Error) => {
     if (err) {
       // Not listening: never report that it is.
-      console.error(`[server] cannot listen on port ${config.port}: ${failureText(err)}`);
+      log.error(`[server] cannot listen on port ${config.port}: ${failureText(err)}`);
       process.exit(1);
     }
-    console.log(`[server] mvapi listening on port ${config.port} (env: ${config.env})`);
+    log.info(`[server] mvapi listening on port ${config.port} (env: ${config.env})`);
+    log.info(`[server] listening address ${config.host}`);
   });
 }
 

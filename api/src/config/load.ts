@@ -1,6 +1,7 @@
 // Builds the server's settings from environment keys. Pure: takes the map,
 // throws the refusal message on the first bad key.
 import { randomBytes } from 'node:crypto';
+import { log, LOG_FORMATS, LOG_LEVELS, type LogFormat, type LogLevel } from '../util/logger.js';
 
 export const DEFAULT_DB_USER = 'vexil';
 export const DEV_SECRET_PREFIX = 'mvapi-dev-ephemeral'; // 19 characters
@@ -10,7 +11,10 @@ type Env = Record<string, string | undefined>;
 export interface AppConfig {
   readonly env: string;
   readonly isProd: boolean;
+  /** Address the server listens on; loopback unless an admin opens it. */
+  readonly host: string;
   readonly port: number;
+  readonly log: { readonly level: LogLevel | ''; readonly format: LogFormat | '' };
   readonly jwt: { readonly secret: string; readonly accessTokenTtlMin: number };
   readonly session: { readonly ttlDays: number };
   readonly auth: {
@@ -21,8 +25,21 @@ export interface AppConfig {
     readonly loginMaxFailures: number;
   };
   readonly db: {
+    /** The shared host and port; each pool's own below default to them. */
     readonly host: string;
     readonly port: number;
+    readonly acoreHost: string;
+    readonly acorePort: number;
+    readonly worldHost: string;
+    readonly worldPort: number;
+    readonly authHost: string;
+    readonly authPort: number;
+    readonly toolkitDataHost: string;
+    readonly toolkitDataPort: number;
+    /** Bounds of every wait on a database, in milliseconds. */
+    readonly connectTimeoutMs: number;
+    readonly acquireTimeoutMs: number;
+    readonly queryTimeoutMs: number;
     readonly acoreUser: string;
     readonly acorePassword: string;
     readonly acoreAuthDb: string;
@@ -45,7 +62,12 @@ export interface AppConfig {
   };
   readonly cors: { readonly origins: readonly string[] };
   readonly uploads: { readonly dir: string; readonly maxBytes: number };
-  readonly dbc: { readonly dir: string; readonly downloadable: readonly string[] };
+  readonly dbc: {
+    readonly dir: string;
+    readonly downloadable: readonly string[];
+    /** Numbered copies of a client file kept before each rewrite; 0 keeps none. */
+    readonly backups: number;
+  };
   /**
    * Which peers may speak for the client through forwarding headers
    * (`X-Forwarded-For`, `cf-connecting-ip`). Default: loopback only, as the
@@ -103,6 +125,25 @@ function password(env: Env, chain: string[]): string {
   throw new ConfigError('[config] missing required env var: DB_PASSWORD');
 }
 
+/** A text key whose value must be one of `allowed`; unset gives ''. */
+function optChoice<T extends string>(env: Env, key: string, allowed: readonly T[]): T | '' {
+  const v = optEnv(env, [key], '').trim().toLowerCase();
+  if (v === '') return '';
+  if (!(allowed as readonly string[]).includes(v)) {
+    throw new ConfigError(`[config] ${key} must be one of ${allowed.join(', ')}`);
+  }
+  return v as T;
+}
+
+/** Number rule along a chain of keys: the first key set gives the value. */
+function optIntChain(env: Env, keys: string[], def: number): number {
+  for (const k of keys) {
+    const v = readInt(env, k);
+    if (v !== undefined) return v;
+  }
+  return def;
+}
+
 function ephemeralSecret(): string {
   let digits = '';
   while (digits.length < 32) digits += BigInt('0x' + randomBytes(16).toString('hex')).toString(36);
@@ -117,7 +158,7 @@ function trustProxySetting(env: Env): boolean | string {
   return v;
 }
 
-export function loadConfig(env: Env, warn: (msg: string) => void = (m) => console.error(m)): AppConfig {
+export function loadConfig(env: Env, warn: (msg: string) => void = (m) => log.error(m)): AppConfig {
   const rawEnv = env.NODE_ENV;
   const envName = rawEnv === undefined ? 'development' : rawEnv;
   const isProd = rawEnv === 'production';
@@ -129,7 +170,12 @@ export function loadConfig(env: Env, warn: (msg: string) => void = (m) => consol
     secret = ephemeralSecret();
   }
 
+  const host = optEnv(env, ['HOST'], '127.0.0.1').trim();
   const port = optInt(env, 'PORT', 4000);
+  const logSettings = {
+    level: optChoice(env, 'LOG_LEVEL', LOG_LEVELS) || 'info',
+    format: optChoice(env, 'LOG_FORMAT', LOG_FORMATS),
+  };
   const accessTokenTtlMin = optInt(env, 'ACCESS_TOKEN_TTL_MIN', 15);
   const ttlDays = optInt(env, 'SESSION_TTL_DAYS', 30);
   const minGmLevel = optInt(env, 'AUTH_MIN_GMLEVEL', 3);
@@ -141,6 +187,17 @@ export function loadConfig(env: Env, warn: (msg: string) => void = (m) => consol
   const db = {
     host: optEnv(env, ['DB_HOST'], '127.0.0.1'),
     port: optInt(env, 'DB_PORT', 3306),
+    acoreHost: optEnv(env, ['ACORE_DB_HOST', 'DB_HOST'], '127.0.0.1'),
+    acorePort: optIntChain(env, ['ACORE_DB_PORT', 'DB_PORT'], 3306),
+    worldHost: optEnv(env, ['WORLD_DB_HOST', 'ACORE_DB_HOST', 'DB_HOST'], '127.0.0.1'),
+    worldPort: optIntChain(env, ['WORLD_DB_PORT', 'ACORE_DB_PORT', 'DB_PORT'], 3306),
+    authHost: optEnv(env, ['AUTH_DB_HOST', 'DB_HOST'], '127.0.0.1'),
+    authPort: optIntChain(env, ['AUTH_DB_PORT', 'DB_PORT'], 3306),
+    toolkitDataHost: optEnv(env, ['TOOLKIT_DATA_DB_HOST', 'AUTH_DB_HOST', 'DB_HOST'], '127.0.0.1'),
+    toolkitDataPort: optIntChain(env, ['TOOLKIT_DATA_DB_PORT', 'AUTH_DB_PORT', 'DB_PORT'], 3306),
+    connectTimeoutMs: optInt(env, 'DB_CONNECT_TIMEOUT_MS', 3000),
+    acquireTimeoutMs: optInt(env, 'DB_ACQUIRE_TIMEOUT_MS', 3000),
+    queryTimeoutMs: optInt(env, 'DB_QUERY_TIMEOUT_MS', 5000),
     acoreUser: optEnv(env, ['ACORE_DB_USER', 'DB_USER'], DEFAULT_DB_USER),
     acorePassword: password(env, ['ACORE_DB_PASSWORD', 'DB_PASSWORD']),
     acoreAuthDb: optEnv(env, ['ACORE_AUTH_DB'], 'acore_auth'),
@@ -180,12 +237,15 @@ export function loadConfig(env: Env, warn: (msg: string) => void = (m) => consol
   const dbc = {
     dir: optEnv(env, ['DBC_DIR'], '/srv/morvane/server/run/dbc'),
     downloadable: optList(env, 'DBC_DOWNLOADABLE', ['Item.dbc', 'ItemSet.dbc']),
+    backups: optInt(env, 'DBC_BACKUPS', 10),
   };
 
   const cfg: AppConfig = {
     env: envName,
     isProd,
+    host,
     port,
+    log: logSettings,
     jwt: { secret, accessTokenTtlMin },
     session: { ttlDays },
     auth: { minGmLevel, minWriteGmLevel, realmId, loginWindowMin, loginMaxFailures },

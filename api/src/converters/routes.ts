@@ -11,6 +11,7 @@ import { TEXTURE_MAX_BYTES, clientExtension, createSingleFileUploader, uploadErr
 import { convertTextureBytes, withConversionSlot, type ImageFormat } from '../textures/conversion.js';
 import { ensureScratchFolder } from './scratch.js';
 import { converterResponse, suggestedFileName, type ConverterResponse } from './schema.js';
+import { log } from '../util/logger.js';
 
 const CONVERTER_EXTENSIONS: ReadonlySet<string> = new Set(['.png', '.blp']);
 const CONVERTER_MAX_FIELDS = 4;
@@ -30,7 +31,7 @@ async function removeScratchFile(abs: string): Promise<void> {
   try {
     await unlink(abs);
   } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') console.error('[converters] temp cleanup failed', abs, e);
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') log.error('[converters] temp cleanup failed', abs, e);
   }
 }
 

@@ -5,6 +5,7 @@
 // folder, a link, a file), a fresh private folder is made beside it instead.
 import { chmodSync, lstatSync, mkdirSync, mkdtempSync } from 'node:fs';
 import path from 'node:path';
+import { log } from '../util/logger.js';
 
 export const SCRATCH_FOLDER_NAME = 'morvane-converters';
 
@@ -30,6 +31,6 @@ export function ensureScratchFolder(tmpRoot: string): string {
   }
   if (isOurPrivateFolder(dir)) return dir;
   const own = mkdtempSync(`${dir}-`);
-  console.warn(`[converters] ${dir} is not a private folder of this user; using ${own}`);
+  log.warn(`[converters] ${dir} is not a private folder of this user; using ${own}`);
   return own;
 }

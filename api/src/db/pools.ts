@@ -2,12 +2,18 @@
 // settings in force. Creating a pool opens no connection.
 import mysql, { type Pool, type PoolOptions } from 'mysql2/promise';
 import { getConfig, onConfigReplaced } from '../config/index.js';
+import { boundPool } from './bounded.js';
 
-function makePool(database: string, user: string, password: string, connectionLimit: number): Pool {
+interface Address {
+  host: string;
+  port: number;
+}
+
+function makePool(at: Address, database: string, user: string, password: string, connectionLimit: number): Pool {
   const config = getConfig();
   const opts: PoolOptions = {
-    host: config.db.host,
-    port: config.db.port,
+    host: at.host,
+    port: at.port,
     user,
     password,
     database,
@@ -17,7 +23,8 @@ function makePool(database: string, user: string, password: string, connectionLi
     timezone: 'Z',
     dateStrings: false,
     charset: 'utf8mb4_unicode_ci',
-    connectTimeout: 10_000,
+    connectTimeout: config.db.connectTimeoutMs,
+    enableKeepAlive: true,
     supportBigNumbers: true,
     bigNumberStrings: false,
   };
@@ -26,7 +33,8 @@ function makePool(database: string, user: string, password: string, connectionLi
   pool.on('connection', (conn) => {
     conn.query("SET time_zone = '+00:00'");
   });
-  return pool;
+  // Neither taking a connection nor a statement waits for good on a database that stopped answering.
+  return boundPool(pool, { acquireMs: config.db.acquireTimeoutMs, queryMs: config.db.queryTimeoutMs });
 }
 
 /** A pool made on the first call and kept until the settings are replaced. */
@@ -43,19 +51,19 @@ function lazyPool(make: () => Pool): () => Pool {
 
 export const acorePool = lazyPool(() => {
   const { db } = getConfig();
-  return makePool(db.acoreAuthDb, db.acoreUser, db.acorePassword, 5);
+  return makePool({ host: db.acoreHost, port: db.acorePort }, db.acoreAuthDb, db.acoreUser, db.acorePassword, 5);
 });
 export const worldPool = lazyPool(() => {
   const { db } = getConfig();
-  return makePool(db.acoreWorldDb, db.worldUser, db.worldPassword, 10);
+  return makePool({ host: db.worldHost, port: db.worldPort }, db.acoreWorldDb, db.worldUser, db.worldPassword, 10);
 });
 export const authPool = lazyPool(() => {
   const { db } = getConfig();
-  return makePool(db.authDb, db.authUser, db.authPassword, 10);
+  return makePool({ host: db.authHost, port: db.authPort }, db.authDb, db.authUser, db.authPassword, 10);
 });
 export const toolkitDataPool = lazyPool(() => {
   const { db } = getConfig();
-  return makePool(db.toolkitDataDb, db.toolkitDataUser, db.toolkitDataPassword, 10);
+  return makePool({ host: db.toolkitDataHost, port: db.toolkitDataPort }, db.toolkitDataDb, db.toolkitDataUser, db.toolkitDataPassword, 10);
 });
 
 /** Take a connection, send the protocol ping, give it back (also after a failure). */

@@ -10,6 +10,7 @@ import { randomInt } from 'node:crypto';
 import type { BigIntStats } from 'node:fs';
 import { lstat, open, readdir, readlink, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
+import { log } from '../util/logger.js';
 
 const MAX_LINK_HOPS = 40;
 const RANDOM_ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyz';
@@ -61,7 +62,7 @@ async function flushDirectory(dir: string): Promise<void> {
   } catch (e) {
     // The new content is already in place under its name; only its durability
     // across a crash is in doubt, so this is worth a warning, not a failure.
-    console.warn(`[dbc] could not flush directory ${dir}: ${(e as Error).message}`);
+    log.warn(`[dbc] could not flush directory ${dir}: ${(e as Error).message}`);
   }
 }
 
@@ -137,6 +138,10 @@ export async function removeLeftoverTemporaryFiles(target: string): Promise<stri
   const resolved = await resolveTarget(target);
   const dir = path.dirname(resolved.path);
   const prefix = `.${path.basename(resolved.path)}.tmp.`;
+  // The numbered copies kept before each rewrite are written the same way.
+  const copyPrefix = new RegExp(
+    `^\\.${path.basename(resolved.path).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\.bak\\.[0-9]{1,9}\\.tmp\\.`,
+  );
   let names: string[];
   try {
     names = await readdir(dir);
@@ -146,7 +151,8 @@ export async function removeLeftoverTemporaryFiles(target: string): Promise<stri
   }
   const removed: string[] = [];
   for (const name of names) {
-    if (!name.startsWith(prefix) || !TEMP_SUFFIX.test(name.slice(prefix.length))) continue;
+    const start = name.startsWith(prefix) ? prefix.length : (copyPrefix.exec(name)?.[0].length ?? -1);
+    if (start < 0 || !TEMP_SUFFIX.test(name.slice(start))) continue;
     const full = `${dir}${path.sep}${name}`;
     if (inFlight.has(full)) continue;
     try {
@@ -155,7 +161,7 @@ export async function removeLeftoverTemporaryFiles(target: string): Promise<stri
       await unlink(full);
       removed.push(full);
     } catch (e) {
-      console.error(`[dbc] could not remove leftover temporary file ${full}: ${(e as Error).message}`);
+      log.error(`[dbc] could not remove leftover temporary file ${full}: ${(e as Error).message}`);
     }
   }
   return removed;

@@ -12,6 +12,7 @@ import {
   resolveDbcForDownload,
   type DbcResolveError,
 } from './service.js';
+import { log } from '../util/logger.js';
 
 const REFUSALS: Record<DbcResolveError, { status: number; error: string }> = {
   // An unlisted name cannot be told from a listed file that is missing.
@@ -28,7 +29,7 @@ async function download(req: Request, res: Response, next: NextFunction): Promis
   const name = req.params.filename as string;
   const resolved = await resolveDbcForDownload(name);
   if (!resolved.ok) {
-    if (resolved.error === 'escaped') console.error('[dbc] resolveDbcForDownload returned escaped for', name);
+    if (resolved.error === 'escaped') log.error('[dbc] resolveDbcForDownload returned escaped for', name);
     const refusal = REFUSALS[resolved.error];
     res.status(refusal.status).json({ error: refusal.error });
     return;

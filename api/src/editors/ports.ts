@@ -12,6 +12,7 @@ import { createItemsetEditorPorts, type ItemsetEditorPorts } from './itemsets/po
 import { createNpcEditorPorts, type NpcEditorPorts } from './npcs/ports.js';
 import { createQuestEditorPorts, type QuestEditorPorts } from './quests/ports.js';
 import { createMirrorOutbox } from './shared/mirror-outbox.js';
+import { log } from '../util/logger.js';
 
 export interface EditorPorts {
   items: ItemEditorPorts;
@@ -60,7 +61,7 @@ export function createEditorPorts(): EditorPorts {
       await catchUpItemDbc({ dbcPath: itemDbcPath, pending: outbox.pending, clear: outbox.clear });
       const leftovers = await removeLeftoverTemporaryFiles(itemsetDbcPath);
       if (leftovers.length > 0) {
-        console.log(`[itemsets] removed ${leftovers.length} leftover temporary file(s) of ${itemsetDbcPath}`);
+        log.info(`[itemsets] removed ${leftovers.length} leftover temporary file(s) of ${itemsetDbcPath}`);
       }
     },
   };

@@ -5,6 +5,8 @@ import type { NextFunction, Request, RequestHandler, Response } from 'express';
 import { config } from '../config/index.js';
 import { TokenExpiredError, verifyAccessToken, type AccessTokenPayload } from '../services/auth/tokens.js';
 import { findActiveSessionById, touchSession } from '../services/auth/sessions.js';
+import { DatabaseUnavailableError } from '../db/bounded.js';
+import { log } from '../util/logger.js';
 
 export interface AuthedUser {
   accountId: number;
@@ -48,7 +50,11 @@ export const requireAuth: RequestHandler = async (req: Request, res: Response, n
       return;
     }
   } catch (e) {
-    console.error('[auth] requireAuth error: ' + (e instanceof Error ? e.message : String(e)));
+    if (e instanceof DatabaseUnavailableError) {
+      res.status(503).json(e.answer());
+      return;
+    }
+    log.error('[auth] requireAuth error: ' + (e instanceof Error ? e.message : String(e)));
     res.status(500).json({ error: 'auth_check_failed' });
     return;
   }

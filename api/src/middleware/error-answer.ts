@@ -6,6 +6,8 @@
 import { STATUS_CODES } from 'node:http';
 import type { ErrorRequestHandler } from 'express';
 import { failureText } from '../util/failure-text.js';
+import { DatabaseUnavailableError } from '../db/bounded.js';
+import { log } from '../util/logger.js';
 
 function statusOf(err: unknown): number {
   if (err && typeof err === 'object') {
@@ -25,8 +27,14 @@ function page(status: number): string {
 }
 
 export const errorAnswer: ErrorRequestHandler = (err, req, res, _next) => {
+  if (err instanceof DatabaseUnavailableError && !res.headersSent) {
+    // A database that stopped answering is a state the caller can wait out, not a fault of the server.
+    log.warn('[server] ' + err.message);
+    res.status(503).json(err.answer());
+    return;
+  }
   const status = statusOf(err);
-  if (status >= 500) console.error('[server] unhandled error: ' + failureText(err));
+  if (status >= 500) log.error('[server] unhandled error: ' + failureText(err));
   if (res.headersSent) {
     // Part of the answer is out already: all that is left is to close the connection.
     req.socket.destroy();

@@ -4,9 +4,12 @@
 // feature's own rules (errors of other kinds, by class or by shape); the
 // driver error codes the feature names; and anything else as 500
 // "internal_error" after a log line with the feature's prefix. An error after
-// the answer has begun goes on to the server's default handling.
+// the answer has begun goes on to the server's default handling. A database
+// that did not answer within its bound is 503 "database_unavailable" everywhere.
 import type { ErrorRequestHandler } from 'express';
 import { ZodError } from 'zod';
+import { DatabaseUnavailableError } from '../db/bounded.js';
+import { log } from '../util/logger.js';
 
 export interface ValidationIssue {
   path: (string | number)[];
@@ -61,6 +64,7 @@ function driverCode(err: unknown): unknown {
 /** The answer the mapper gives `err`, or null when it is an unhandled failure. */
 export function errorAnswerOf(err: unknown, options: ErrorMapperOptions = {}): ErrorAnswer | null {
   if (err instanceof ApiError) return { status: err.status, body: err.answer() };
+  if (err instanceof DatabaseUnavailableError) return { status: 503, body: err.answer() };
   if (err instanceof ZodError)
     return { status: 400, body: { error: 'invalid_input', issues: toValidationIssues(err) } };
   for (const rule of options.rules ?? []) {
@@ -88,7 +92,7 @@ export function errorMapper(logPrefix: string, options: ErrorMapperOptions = {})
       res.status(answer.status).json(answer.body);
       return;
     }
-    console.error(`${logPrefix} unhandled error:`, err);
+    log.error(`${logPrefix} unhandled error:`, err);
     res.status(500).json({ error: 'internal_error' });
   };
 }

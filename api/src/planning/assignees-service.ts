@@ -8,6 +8,7 @@ import { planningEvents } from './events.js';
 import * as store from './repository.js';
 import type { AssigneeRef, PmNode } from './schema.js';
 import { addAssigneeInternal, announceAssignment, inTransaction, logNodeActivity } from './service.js';
+import { log } from '../util/logger.js';
 
 export async function listAssigneesForNode(nodeId: number): Promise<AssigneeRef[]> {
   if (!(await store.getNode(nodeId))) throw new NodeNotFoundError(nodeId);
@@ -28,7 +29,7 @@ export async function touchAndReload(nodeId: number): Promise<PmNode> {
     const node = await store.getNode(nodeId);
     if (node) return node;
   } catch (e) {
-    console.error(`[planning] touchNodeUpdatedAt failed ${nodeId}: ${failureText(e)}`);
+    log.error(`[planning] touchNodeUpdatedAt failed ${nodeId}: ${failureText(e)}`);
   }
   const node = await store.getNode(nodeId);
   if (!node) throw new NodeNotFoundError(nodeId);

@@ -1,6 +1,7 @@
 // In-process publish/subscribe with no history: a subscriber hears only what
 // is published while it is subscribed. Publishing is synchronous and a failing
 // subscriber never reaches the publisher.
+import { log } from '../util/logger.js';
 
 /** Above this many subscribers of one channel a leak is likely; subscribing still works. */
 export const SUBSCRIBER_WARNING_THRESHOLD = 1000;
@@ -27,7 +28,7 @@ export class SubscriberList<E> {
     this.handlers = [...this.handlers, entry];
     if (this.handlers.length > SUBSCRIBER_WARNING_THRESHOLD && !this.warned) {
       this.warned = true;
-      console.warn(
+      log.warn(
         `${this.logPrefix} ${this.handlers.length} subscribers on ${this.label}: a stream may not be cleaning up`,
       );
     } else if (this.handlers.length <= SUBSCRIBER_WARNING_THRESHOLD) {
@@ -47,7 +48,7 @@ export class SubscriberList<E> {
       try {
         h(event);
       } catch (e) {
-        console.error(`${this.logPrefix} subscriber failed on ${this.label}:`, e);
+        log.error(`${this.logPrefix} subscriber failed on ${this.label}:`, e);
       }
     }
   }

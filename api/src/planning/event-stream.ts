@@ -11,6 +11,7 @@
 import type { Request, Response } from 'express';
 import { findActiveSessionById } from '../services/auth/sessions.js';
 import { failureText } from '../util/failure-text.js';
+import { log } from '../util/logger.js';
 
 export const HEARTBEAT_MS = 20_000;
 
@@ -84,7 +85,7 @@ export function serveEventStream<E extends { type: string }>(
   /** Ends the answer from the server's side (revoked session, stalled reader). */
   const close = (why: string, destroy: boolean) => {
     if (closed) return;
-    console.warn(`${opts.logPrefix} event stream closed: ${why}`);
+    log.warn(`${opts.logPrefix} event stream closed: ${why}`);
     cleanup();
     if (destroy) res.destroy();
     else res.end();
@@ -125,7 +126,7 @@ export function serveEventStream<E extends { type: string }>(
       (e: unknown) => {
         // A failed look-up is no proof that the session ended: keep the stream.
         checking = false;
-        console.error(`${opts.logPrefix} event stream session check failed: ${failureText(e)}`);
+        log.error(`${opts.logPrefix} event stream session check failed: ${failureText(e)}`);
         send(': ping\n\n');
       },
     );

@@ -54,6 +54,7 @@ import {
 } from './schema.js';
 import { archiveNode, createNode, getNode, listAllNodes, listChildren, updateNodePartial } from './service.js';
 import { planningSseHandler } from './stream.js';
+import { log } from '../util/logger.js';
 
 class InvalidPathIdError extends Error {
   constructor(readonly code: 'invalid_id' | 'invalid_account_id') {
@@ -284,7 +285,7 @@ planningRouter.get('/attachments/:id', async (req, res) => {
   res.status(200);
   const stream = createReadStream(abs);
   stream.on('error', (e) => {
-    console.error('[planning] stream read failed', abs, e);
+    log.error('[planning] stream read failed', abs, e);
     res.destroy();
   });
   // A client that goes away mid-download must not leave the file open.

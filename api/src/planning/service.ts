@@ -23,6 +23,7 @@ import {
   type PmNode,
   type UpdateNodeInput,
 } from './schema.js';
+import { log } from '../util/logger.js';
 
 export const SUBTASK_DERIVE_STATUSES = DEFAULT_TASK_STATUSES;
 
@@ -83,7 +84,7 @@ export async function logNodeActivity(
       payload,
     });
   } catch (e) {
-    console.error(`[planning] activity log failed ${eventCode} ${node.id}: ${failureText(e)}`);
+    log.error(`[planning] activity log failed ${eventCode} ${node.id}: ${failureText(e)}`);
   }
 }
 
@@ -104,7 +105,7 @@ export async function logCommentActivity(
       payload,
     });
   } catch (e) {
-    console.error(`[planning] activity log failed ${eventCode} ${comment.id}: ${failureText(e)}`);
+    log.error(`[planning] activity log failed ${eventCode} ${comment.id}: ${failureText(e)}`);
   }
 }
 
@@ -202,7 +203,7 @@ export async function announceAssignment(
       ],
     });
   } catch (e) {
-    console.error(`[planning] notify pm.task.assigned failed ${task.id} ${accountId}: ${failureText(e)}`);
+    log.error(`[planning] notify pm.task.assigned failed ${task.id} ${accountId}: ${failureText(e)}`);
   }
 }
 
@@ -239,7 +240,7 @@ export async function recomputeParentTaskStatus(taskId: number, actor: AuditActo
     await logNodeActivity(actor, 'pm.node.status_changed', after, { from: task.status, to: derived, derived: true });
     planningEvents.emitEvent({ type: 'pm.node.upserted', node: after });
   } catch (e) {
-    console.error(`[planning] recomputeParentTaskStatus failed ${taskId}: ${failureText(e)}`);
+    log.error(`[planning] recomputeParentTaskStatus failed ${taskId}: ${failureText(e)}`);
   }
 }
 
@@ -284,7 +285,7 @@ export async function createNode(input: CreateNodeInput, actor: AuditActor): Pro
     try {
       await addAssigneeInternal(node, actor.accountId, actor.username, actor);
     } catch (e) {
-      console.error(`[planning] auto-assign creator failed ${node.id}: ${failureText(e)}`);
+      log.error(`[planning] auto-assign creator failed ${node.id}: ${failureText(e)}`);
     }
   }
   planningEvents.emitEvent({ type: 'pm.node.upserted', node });

@@ -1,6 +1,7 @@
 // The sign-in protocol under /auth. Sign-in and refresh are public and answer
 // their own refusals; the rest need a session. Unexpected failures of the
 // other routes go to the server's default error answer.
+import { DatabaseUnavailableError } from '../db/bounded.js';
 import { Router, type Request, type Response } from 'express';
 import { requireAuth } from '../middleware/auth.js';
 import { clientAddress } from '../util/client-address.js';
@@ -24,6 +25,10 @@ function body(req: Request): Record<string, unknown> {
 function refuse(res: Response, e: unknown): void {
   if (e instanceof AuthRefusal) {
     res.status(e.status).json({ error: e.code });
+    return;
+  }
+  if (e instanceof DatabaseUnavailableError) {
+    res.status(503).json(e.answer());
     return;
   }
   throw e;

@@ -1,15 +1,50 @@
-import { Router } from 'express';
+// GET /health: each dependency by name, "ok" or "degraded". Every probe has
+// its own bound, so a database that stopped answering shows as degraded within
+// two seconds. The reason of a failure is shown only to a signed-in caller.
+import { Router, type Request } from 'express';
 import type { Pool } from 'mysql2/promise';
-import { acorePool, authPool, pingPool } from '../db/index.js';
+import { config } from '../config/index.js';
+import { acorePool, authPool, isSoapConfigured, pingPool, toolkitDataPool, worldPool } from '../db/index.js';
+import { verifyAccessToken } from '../services/auth/tokens.js';
+import { rewrittenFileState, soapConsoleProblem } from '../startup/dependencies.js';
 import { failureText } from '../util/failure-text.js';
 import type { HealthProbe as Probe, HealthReply } from '../wire/health.js';
 
-async function probe(pool: Pool): Promise<Probe> {
+/** What one probe may take; the whole answer comes within it. */
+export const HEALTH_PROBE_MS = 1500;
+
+type Outcome = string | null;
+
+function bounded(work: Promise<Outcome>): Promise<Outcome> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(`no answer within ${HEALTH_PROBE_MS} ms`), HEALTH_PROBE_MS);
+    work.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        resolve(failureText(e));
+      },
+    );
+  });
+}
+
+const pingOutcome = (pool: () => Pool): Promise<Outcome> =>
+  Promise.resolve()
+    .then(() => pingPool(pool()))
+    .then(() => null);
+
+/** A caller with a valid access token sees why a dependency is degraded. */
+async function signedIn(req: Request): Promise<boolean> {
+  const m = /^bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '');
+  if (!m) return false;
   try {
-    await pingPool(pool);
-    return { status: 'ok' };
-  } catch (e) {
-    return { status: 'error', error: failureText(e) };
+    await verifyAccessToken(m[1]!);
+    return true;
+  } catch {
+    return false;
   }
 }
 
@@ -17,13 +52,28 @@ const startedAt = Date.now();
 
 export const healthRouter = Router();
 
-healthRouter.get('/health', async (_req, res) => {
-  const [acore, auth] = await Promise.all([probe(acorePool()), probe(authPool())]);
-  const ok = acore.status === 'ok' && auth.status === 'ok';
+healthRouter.get('/health', async (req, res) => {
+  const checks: [keyof HealthReply['services'], Promise<Outcome>][] = [
+    ['acore_auth', pingOutcome(acorePool)],
+    ['acore_world', pingOutcome(worldPool)],
+    ['toolkit_auth', pingOutcome(authPool)],
+    ['toolkit_data', pingOutcome(toolkitDataPool)],
+    ['item_dbc', rewrittenFileState(config.editors.items.dbcPath)],
+    ['itemset_dbc', rewrittenFileState(config.editors.itemsets.dbcPath)],
+  ];
+  if (isSoapConfigured()) checks.push(['worldserver_soap', soapConsoleProblem(HEALTH_PROBE_MS)]);
+  const [outcomes, detailed] = await Promise.all([Promise.all(checks.map(([, c]) => bounded(c))), signedIn(req)]);
+  const services = {} as Record<string, Probe>;
+  checks.forEach(([name], i) => {
+    const problem = outcomes[i];
+    services[name] =
+      problem === null ? { status: 'ok' } : detailed ? { status: 'degraded', error: problem! } : { status: 'degraded' };
+  });
+  const ok = outcomes.every((o) => o === null);
   res.status(ok ? 200 : 503).json({
     status: ok ? 'ok' : 'degraded',
     uptime: `${Math.floor((Date.now() - startedAt) / 1000)}s`,
     timestamp: new Date().toISOString(),
-    services: { acore_auth: acore, toolkit_auth: auth },
+    services: services as HealthReply['services'],
   } satisfies HealthReply);
 });

@@ -1,3 +1,6 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type RunningApp } from '../../test/support/app.js';
 import {
@@ -10,18 +13,30 @@ import {
 
 const names = uniqueDatabaseNames('pipeline');
 let app: RunningApp;
+let dir: string;
 
 beforeAll(async () => {
   await createAcoreDatabases(names);
   const c = await adminConnection();
   await c.query(`CREATE DATABASE \`${names.toolkitAuth}\``);
+  await c.query(`CREATE DATABASE \`${names.toolkitData}\``);
   await c.end();
-  app = await startApp(apiEnv(names, { CORS_ORIGINS: 'http://allowed.test' }));
+  dir = await mkdtemp(path.join(tmpdir(), 'mv-pipeline-'));
+  for (const f of ['Item.dbc', 'ItemSet.dbc']) await writeFile(path.join(dir, f), '');
+  app = await startApp(
+    apiEnv(names, {
+      CORS_ORIGINS: 'http://allowed.test',
+      UPLOAD_DIR: path.join(dir, 'uploads'),
+      ITEM_DBC_PATH: path.join(dir, 'Item.dbc'),
+      ITEMSET_DBC_PATH: path.join(dir, 'ItemSet.dbc'),
+    }),
+  );
 });
 
 afterAll(async () => {
   await app?.close();
   await dropDatabases(names);
+  await rm(dir, { recursive: true, force: true });
 });
 
 const url = (p: string) => app.baseUrl + p;

@@ -2,6 +2,8 @@
 // the lines and the fatal rules can be checked without the real databases.
 import type { Pool } from 'mysql2/promise';
 import { failureText } from '../util/failure-text.js';
+import { log } from '../util/logger.js';
+import type { DependencyProblem } from './dependencies.js';
 
 export { failureText };
 
@@ -29,57 +31,115 @@ export interface StartupSteps {
   isSoapConfigured(): boolean;
   /** The SOAP address as it may be shown (no user-info). */
   soapAddressForLog(): string;
+  /** Problems of the client-file folder and the files the API rewrites; shown, never fatal. */
+  clientFileProblems?(): Promise<readonly DependencyProblem[]>;
+  /** The GRANT statements for a database whose step was refused for want of a right. */
+  grantsFor?(role: 'acore_auth' | 'acore_world' | 'toolkit_auth' | 'toolkit_data', failure: unknown): string[] | null;
+  /** Null when the configured worldserver console accepts a connection, else what is wrong. */
+  soapConsoleProblem?(): Promise<string | null>;
 }
 
-async function fatalStep(label: string, run: () => void | Promise<void>): Promise<void> {
+async function fatalStep(label: string, run: () => void | Promise<void>, grants?: () => string[] | null): Promise<void> {
   try {
     await run();
   } catch (e) {
-    console.error(`[startup] ${label} FAILED: ${failureText(e)}`);
+    log.error(`[startup] ${label} FAILED: ${failureText(e)}`);
+    showGrants(grants?.() ?? null);
     throw e;
   }
+}
+
+function showGrants(statements: string[] | null): void {
+  if (!statements || statements.length === 0) return;
+  log.error(`[startup] the database user lacks a right; as a database admin, run:\n    ${statements.join('\n    ')}`);
 }
 
 /** Probe of one pool: logs the outcome, never fails. */
 export async function probePool(label: string, pool: Pool, ping: (pool: Pool) => Promise<void>): Promise<void> {
   try {
     await ping(pool);
-    console.log(`[startup] ${label} connection ok`);
+    log.info(`[startup] ${label} connection ok`);
   } catch (e) {
-    console.error(`[startup] ${label} connection FAILED: ${failureText(e)}`);
+    log.error(`[startup] ${label} connection FAILED: ${failureText(e)}`);
   }
 }
 
 export async function runStartupSteps(steps: StartupSteps): Promise<void> {
-  console.log('[startup] running startup checks…');
+  log.info('[startup] running startup checks…');
 
   await fatalStep('SRP6 self-test', () => steps.srp6SelfTest());
-  console.log('[startup] SRP6 self-test ok');
+  log.info('[startup] SRP6 self-test ok');
 
-  await fatalStep('toolkit_auth bootstrap', async () => {
-    await steps.ensureAuthDatabase();
-    await steps.runAuthMigrations();
-  });
-  await fatalStep('toolkit_data bootstrap', async () => {
-    await steps.ensureToolkitDataDatabase();
-    await steps.runToolkitDataMigrations();
-  });
-  await fatalStep('acore_world toolkit-table bootstrap', () => steps.ensureWorldToolkitTables());
+  let failure: unknown;
+  const caught = (run: () => void | Promise<void>) => async () => {
+    try {
+      await run();
+    } catch (e) {
+      failure = e;
+      throw e;
+    }
+  };
+  const grants = (role: 'acore_world' | 'toolkit_auth' | 'toolkit_data') => () =>
+    steps.grantsFor ? steps.grantsFor(role, failure) : null;
+  await fatalStep(
+    'toolkit_auth bootstrap',
+    caught(async () => {
+      await steps.ensureAuthDatabase();
+      await steps.runAuthMigrations();
+    }),
+    grants('toolkit_auth'),
+  );
+  await fatalStep(
+    'toolkit_data bootstrap',
+    caught(async () => {
+      await steps.ensureToolkitDataDatabase();
+      await steps.runToolkitDataMigrations();
+    }),
+    grants('toolkit_data'),
+  );
+  await fatalStep(
+    'acore_world toolkit-table bootstrap',
+    caught(() => steps.ensureWorldToolkitTables()),
+    grants('acore_world'),
+  );
   if (steps.catchUpFiles) {
     try {
       await steps.catchUpFiles();
     } catch (e) {
-      console.error(`[startup] client data file catch-up FAILED: ${failureText(e)}`);
+      log.error(`[startup] client data file catch-up FAILED: ${failureText(e)}`);
     }
   }
 
-  for (const { label, pool } of steps.probes) await probePool(label, pool, steps.ping);
-
-  if (steps.isSoapConfigured()) {
-    console.log(`[startup] worldserver SOAP configured at ${steps.soapAddressForLog()}`);
-  } else {
-    console.log('[startup] worldserver SOAP not configured — writes will not auto-reload');
+  for (const { label, pool } of steps.probes) {
+    let refused: unknown = null;
+    await probePool(label, pool, (p) =>
+      steps.ping(p).catch((e: unknown) => {
+        refused = e;
+        throw e;
+      }),
+    );
+    if (refused && label === 'acore_auth' && steps.grantsFor) showGrants(steps.grantsFor('acore_auth', refused));
   }
 
-  console.log('[startup] all checks passed');
+  let problems = 0;
+  if (steps.clientFileProblems) {
+    for (const p of await steps.clientFileProblems()) {
+      problems += 1;
+      log.warn(`[startup] ${p.setting} ${p.value}: ${p.problem}`);
+    }
+  }
+
+  if (steps.isSoapConfigured()) {
+    log.info(`[startup] worldserver SOAP configured at ${steps.soapAddressForLog()}`);
+    const problem = steps.soapConsoleProblem ? await steps.soapConsoleProblem() : null;
+    if (problem) {
+      problems += 1;
+      log.warn(`[startup] WORLD_SOAP_URL ${steps.soapAddressForLog()}: ${problem}; reloads will fail until it answers`);
+    }
+  } else {
+    log.info('[startup] worldserver SOAP not configured — writes will not auto-reload');
+  }
+
+  if (problems === 0) log.info('[startup] all checks passed');
+  else log.warn(`[startup] checks done with ${problems} problem${problems === 1 ? '' : 's'} (shown above); starting anyway`);
 }

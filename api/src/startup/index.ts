@@ -2,7 +2,7 @@
 // set-up of the toolkit's databases are fatal, the pool probes and the SOAP
 // report only log.
 import type { Pool } from 'mysql2/promise';
-import { config } from '../config/index.js';
+import { config, getConfig } from '../config/index.js';
 import {
   acorePool,
   authPool,
@@ -20,6 +20,8 @@ import { soapUrlWithoutCredentials } from '../db/soap-client.js';
 import { createEditorPorts } from '../editors/ports.js';
 import { srp6SelfTest } from '../services/auth/srp6.js';
 import { probePool, runStartupSteps } from './checks.js';
+import { clientFileProblems, soapConsoleProblem } from './dependencies.js';
+import { grantStatements, isMissingRight } from './grants.js';
 
 /** Probe of one pool at start-up: logs "connection ok" or "connection FAILED"; never fails. */
 export function pingPool(label: string, pool: Pool): Promise<void> {
@@ -46,5 +48,8 @@ export async function runStartup(opts: { catchUpFiles?: () => Promise<void> } = 
     ping: pingConnection,
     isSoapConfigured,
     soapAddressForLog: () => soapUrlWithoutCredentials(config.soap.url),
+    clientFileProblems,
+    grantsFor: (role, failure) => (isMissingRight(failure) ? grantStatements(getConfig(), role) : null),
+    soapConsoleProblem: () => soapConsoleProblem(Math.min(config.soap.timeoutMs, 3000)),
   });
 }

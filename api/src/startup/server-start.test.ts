@@ -1,7 +1,7 @@
 // The real server entry in a child process: the start-up lines in order, the
 // fatal rule (exit status 1, never listening) and the non-fatal probes.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,8 +14,11 @@ import {
   uniqueDatabaseNames,
   type TestDatabases,
 } from '../../test/support/db.js';
-import { tsxImport } from '../../test/support/proc.js';
+import { logText, tsxImport } from '../../test/support/proc.js';
+import { adminConnection } from '../../test/support/db.js';
 import { createTestUser, type TestUser } from '../../test/support/schema.js';
+import { loadConfig } from '../config/load.js';
+import { grantStatements, type DatabaseRole } from './grants.js';
 
 const SERVER = fileURLToPath(new URL('../server.ts', import.meta.url));
 const LISTENING = '[server] mvapi listening on port 0 (env: test)';
@@ -35,6 +38,15 @@ const users: TestUser[] = [];
 
 beforeAll(() => {
   work = mkdtempSync(path.join(os.tmpdir(), 'mv-server-start-'));
+  mkdirSync(path.join(work, 'dbc'));
+  for (const f of ['Item.dbc', 'ItemSet.dbc']) writeFileSync(path.join(work, 'dbc', f), '');
+});
+
+/** The client-file settings of a start whose files are all in place. */
+const clientFiles = (): Record<string, string> => ({
+  DBC_DIR: path.join(work, 'dbc'),
+  ITEM_DBC_PATH: path.join(work, 'dbc', 'Item.dbc'),
+  ITEMSET_DBC_PATH: path.join(work, 'dbc', 'ItemSet.dbc'),
 });
 
 afterAll(async () => {
@@ -48,7 +60,7 @@ function runServer(env: Record<string, string>): Promise<Run> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', tsxImport(), SERVER], {
       cwd: work,
-      env: { PATH: process.env.PATH ?? '', PORT: '0', UPLOAD_DIR: path.join(work, 'uploads'), ...env },
+      env: { PATH: process.env.PATH ?? '', PORT: '0', UPLOAD_DIR: path.join(work, 'uploads'), ...clientFiles(), ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const run: Run = { out: [], err: [], all: [], code: null, listened: false };
@@ -58,7 +70,8 @@ function runServer(env: Record<string, string>): Promise<Run> {
         rest += chunk.toString('utf8');
         const parts = rest.split('\n');
         rest = parts.pop() ?? '';
-        for (const line of parts) {
+        for (const raw of parts) {
+          const line = logText(raw);
           target.push(line);
           run.all.push(prefix + line);
           if (line === LISTENING) {
@@ -89,11 +102,16 @@ const startupLines = (r: Run) => r.all.filter((l) => /^(out|err) \[startup\]/.te
 
 describe('a normal start', () => {
   let run: Run;
+  let soapPort = 0;
+  const console = net.createServer((s) => s.destroy());
+  afterAll(() => void console.close());
   beforeAll(async () => {
     const names = await databases('srvok');
+    await new Promise<void>((r) => console.listen(0, '127.0.0.1', () => r()));
+    soapPort = (console.address() as net.AddressInfo).port;
     run = await runServer(
       apiEnv(names, {
-        WORLD_SOAP_URL: 'http://soapuser:urlsecret99@127.0.0.1:7878/soap',
+        WORLD_SOAP_URL: `http://soapuser:urlsecret99@127.0.0.1:${soapPort}/soap`,
         WORLD_SOAP_USER: 'soapuser',
         WORLD_SOAP_PASSWORD: 'soap-password-77',
       }),
@@ -109,7 +127,7 @@ describe('a normal start', () => {
       'out [startup] acore_world connection ok',
       'out [startup] toolkit_auth connection ok',
       'out [startup] toolkit_data connection ok',
-      'out [startup] worldserver SOAP configured at http://127.0.0.1:7878/soap',
+      `out [startup] worldserver SOAP configured at http://127.0.0.1:${soapPort}/soap`,
       'out [startup] all checks passed',
     ]);
     const at = (line: string) => run.all.indexOf(line);
@@ -145,6 +163,12 @@ describe('a fatal step', () => {
     const message = failed!.slice('[startup] toolkit_auth bootstrap FAILED: '.length);
     expect(message).toMatch(/denied/i);
     expect(run.err).toContain(`[server] fatal startup error: ${message}`);
+    // The rights it lacks, as the statements to run.
+    const hint = run.err.indexOf('[startup] the database user lacks a right; as a database admin, run:');
+    expect(hint).toBeGreaterThan(-1);
+    expect(run.err[hint + 1]).toBe(
+      `    GRANT SELECT, INSERT, UPDATE, DELETE, CREATE, ALTER, INDEX, REFERENCES ON \`${names.toolkitAuth}\`.* TO '${u.user}'@'<host>';`,
+    );
     expect(run.all.some((l) => l.includes('connection ok') || l.includes('toolkit_data'))).toBe(false);
     expect(run.out).not.toContain('[startup] all checks passed');
   });
@@ -156,6 +180,28 @@ describe('a fatal step', () => {
     expect(run.listened).toBe(false);
     expect(run.err).toContain('[startup] toolkit_auth bootstrap FAILED: invalid AUTH_DB_NAME: bad-name');
     expect(run.err).toContain('[server] fatal startup error: invalid AUTH_DB_NAME: bad-name');
+  });
+});
+
+describe('the least rights', () => {
+  it('a user granted exactly the listed statements starts with every check passed', async () => {
+    const names = await databases('srvleast');
+    const u = await createTestUser('mvleast');
+    users.push(u);
+    const env = apiEnv(names, { DB_USER: u.user, DB_PASSWORD: u.password });
+    const config = loadConfig({ ...env, JWT_SECRET: 'x'.repeat(32) }, () => {});
+    const c = await adminConnection();
+    try {
+      for (const role of ['acore_auth', 'acore_world', 'toolkit_auth', 'toolkit_data'] as DatabaseRole[]) {
+        for (const statement of grantStatements(config, role)) await c.query(statement.replace("'<host>'", "'127.0.0.1'"));
+      }
+    } finally {
+      await c.end();
+    }
+    const run = await runServer(env);
+    expect(run.listened).toBe(true);
+    expect(run.out).toContain('[startup] all checks passed');
+    expect(run.err.filter((l) => l.includes('FAILED'))).toEqual([]);
   });
 });
 
@@ -173,6 +219,34 @@ describe('a down account database', () => {
       'out [startup] worldserver SOAP not configured — writes will not auto-reload',
       'out [startup] all checks passed',
     ]);
+  });
+});
+
+describe('client files and a console that are not there', () => {
+  it('shows one line per problem naming its setting, and still starts', async () => {
+    const names = await databases('srvfiles');
+    const blocker = net.createServer();
+    await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', () => r()));
+    const closedPort = (blocker.address() as net.AddressInfo).port;
+    await new Promise<void>((r) => blocker.close(() => r()));
+    const missing = path.join(work, 'no-such-dbc');
+    const run = await runServer(
+      apiEnv(names, {
+        DBC_DIR: missing,
+        ITEM_DBC_PATH: path.join(missing, 'Item.dbc'),
+        WORLD_SOAP_URL: `http://127.0.0.1:${closedPort}/soap`,
+      }),
+    );
+    expect(run.listened).toBe(true);
+    expect(startupLines(run).filter((l) => l.startsWith('err '))).toEqual([
+      `err [startup] DBC_DIR ${missing}: folder does not exist`,
+      `err [startup] ITEM_DBC_PATH ${path.join(missing, 'Item.dbc')}: file does not exist`,
+      expect.stringMatching(
+        new RegExp(`^err \\[startup\\] WORLD_SOAP_URL http://127\\.0\\.0\\.1:${closedPort}/soap: cannot be reached`),
+      ),
+      'err [startup] checks done with 3 problems (shown above); starting anyway',
+    ]);
+    expect(run.out).not.toContain('[startup] all checks passed');
   });
 });
 

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { Request, RequestHandler } from 'express';
 import multer, { MulterError, type StorageEngine } from 'multer';
+import { log } from '../util/logger.js';
 
 /** Executable kinds that are never stored, whatever the parser. */
 export const BLOCKED_EXTENSIONS: ReadonlySet<string> = new Set([
@@ -136,7 +137,7 @@ async function removeQuietly(abs: string): Promise<void> {
   try {
     await unlink(abs);
   } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') console.error('[storage] unlink failed', abs, e);
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') log.error('[storage] unlink failed', abs, e);
   }
 }
 

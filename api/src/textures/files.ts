@@ -5,6 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { open, readFile, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
+import { log } from '../util/logger.js';
 
 /** Reads a whole file. */
 export async function readWhole(abs: string): Promise<Uint8Array> {
@@ -22,7 +23,7 @@ async function flushDirectory(dir: string): Promise<void> {
     }
   } catch (e) {
     // The file is in place under its name; only its survival of a crash is in doubt.
-    console.warn(`[textures] could not flush folder ${dir}: ${(e as Error).message}`);
+    log.warn(`[textures] could not flush folder ${dir}: ${(e as Error).message}`);
   }
 }
 

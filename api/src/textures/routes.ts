@@ -18,6 +18,7 @@ import { coordsRouter } from './coords/routes.js';
 import { TextureNotFoundError, TextureValidationError } from './errors.js';
 import { CreateTextureInput, UpdateTextureInput } from './schema.js';
 import { textureService, type TextureService } from './service.js';
+import { log } from '../util/logger.js';
 
 type Variant = 'png' | 'blp';
 
@@ -121,7 +122,7 @@ export function createTexturesRouter(service: TextureService = textureService): 
       res.setHeader('Cache-Control', 'private, max-age=3600');
       const stream = createReadStream(abs);
       stream.on('error', (err) => {
-        console.error('[textures] stream read failed', abs, err);
+        log.error('[textures] stream read failed', abs, err);
         res.destroy();
       });
       // A client that goes away ends the read too, so the file is not held open.

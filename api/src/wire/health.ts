@@ -1,9 +1,22 @@
-export type HealthProbe = { status: 'ok' } | { status: 'error'; error: string };
+/** One dependency: "ok" or "degraded"; `error` only for a signed-in caller. */
+export type HealthProbe = { status: 'ok' } | { status: 'degraded'; error?: string };
 
-/** `GET /health`: 200 when every probe is ok, 503 otherwise. */
+/**
+ * `GET /health`: 200 when every dependency is ok, 503 otherwise. `services`
+ * names each dependency: the four databases, the two client files the API
+ * rewrites, and `worldserver_soap` when a console is configured.
+ */
 export interface HealthReply {
   status: 'ok' | 'degraded';
   uptime: string;
   timestamp: string;
-  services: { acore_auth: HealthProbe; toolkit_auth: HealthProbe };
+  services: {
+    acore_auth: HealthProbe;
+    acore_world: HealthProbe;
+    toolkit_auth: HealthProbe;
+    toolkit_data: HealthProbe;
+    item_dbc: HealthProbe;
+    itemset_dbc: HealthProbe;
+    worldserver_soap?: HealthProbe;
+  };
 }

@@ -10,3 +10,10 @@ export function tsxImport(): string {
   const pkg = require.resolve('tsx/package.json');
   return pathToFileURL(path.join(path.dirname(pkg), 'dist/loader.mjs')).href;
 }
+
+const READABLE_PREFIX = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3} (?:DEBUG|INFO |WARN |ERROR) /;
+
+/** A readable log line of the server without its time stamp and level: "[startup] …". */
+export function logText(line: string): string {
+  return line.replace(READABLE_PREFIX, '');
+}

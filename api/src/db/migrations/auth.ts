@@ -6,6 +6,7 @@ import { AUTH_MIGRATION_LOG, migrations } from './auth-migrations.js';
 import { isValidDatabaseName, quotedDatabaseName } from './names.js';
 import { applyMigrations } from './runner.js';
 import { visibleDatabases } from './schema-queries.js';
+import { log } from '../../util/logger.js';
 
 export { AUTH_MIGRATION_LOG, migrations };
 
@@ -13,12 +14,12 @@ export { AUTH_MIGRATION_LOG, migrations };
 export async function ensureAuthDatabase(): Promise<void> {
   const name = config.db.authDb;
   const conn = await mysql.createConnection({
-    host: config.db.host,
-    port: config.db.port,
+    host: config.db.authHost,
+    port: config.db.authPort,
+    connectTimeout: config.db.connectTimeoutMs,
     user: config.db.authUser,
     password: config.db.authPassword,
     charset: 'utf8mb4_unicode_ci',
-    connectTimeout: 10_000,
   });
   try {
     if (!isValidDatabaseName(name)) throw new Error(`invalid AUTH_DB_NAME: ${name}`);
@@ -27,7 +28,7 @@ export async function ensureAuthDatabase(): Promise<void> {
         `CREATE DATABASE IF NOT EXISTS ${quotedDatabaseName(name)} CHARACTER SET utf8mb4 COLLATE utf8mb4_unicode_ci`,
       );
     }
-    console.log(`[db] ensured database \`${name}\` exists`);
+    log.info(`[db] ensured database \`${name}\` exists`);
   } finally {
     await conn.end().catch(() => conn.destroy());
   }

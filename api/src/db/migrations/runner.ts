@@ -9,6 +9,7 @@
 import type { Connection, RowDataPacket } from 'mysql2/promise';
 import { TABLE_OPTIONS } from './names.js';
 import { tableExists } from './schema-queries.js';
+import { log } from '../../util/logger.js';
 
 /** A code step inside a migration, for changes that need a look-up first. */
 export type MigrationStep = (conn: Connection) => Promise<void>;
@@ -56,12 +57,12 @@ export async function applyMigrations(
   const current = await currentVersion(conn);
   const pending = list.filter((m) => m.version > current).sort((a, b) => a.version - b.version);
   if (pending.length === 0) {
-    console.log(text.upToDate(current));
+    log.info(text.upToDate(current));
     return;
   }
 
   for (const m of pending) {
-    console.log(text.applying(m));
+    log.info(text.applying(m));
     await conn.beginTransaction();
     try {
       for (const stmt of m.statements) {
@@ -78,6 +79,6 @@ export async function applyMigrations(
       }
       throw e;
     }
-    console.log(text.applied(m));
+    log.info(text.applied(m));
   }
 }

@@ -9,6 +9,7 @@ import { isValidDatabaseName, quotedDatabaseName } from './names.js';
 import { applyMigrations } from './runner.js';
 import { TOOLKIT_DATA_MIGRATION_LOG, toolkitDataMigrations } from './toolkit-data-migrations.js';
 import { visibleDatabases } from './schema-queries.js';
+import { log } from '../../util/logger.js';
 
 export { TOOLKIT_DATA_MIGRATION_LOG, toolkitDataMigrations };
 
@@ -50,17 +51,17 @@ export async function ensureToolkitDataDatabase(): Promise<void> {
   if (!isValidDatabaseName(name)) throw new Error(`invalid TOOLKIT_DATA_DB_NAME: ${name}`);
   const user = config.db.toolkitDataUser;
   const conn = await mysql.createConnection({
-    host: config.db.host,
-    port: config.db.port,
+    host: config.db.toolkitDataHost,
+    port: config.db.toolkitDataPort,
+    connectTimeout: config.db.connectTimeoutMs,
     user,
     password: config.db.toolkitDataPassword,
     charset: 'utf8mb4_unicode_ci',
-    connectTimeout: 10_000,
   });
   try {
     // Exact comparison: a LIKE pattern would let "_" match any character.
     if ((await visibleDatabases(conn)).includes(name)) {
-      console.log(`[db] database \`${name}\` already exists — skipping CREATE`);
+      log.info(`[db] database \`${name}\` already exists — skipping CREATE`);
       return;
     }
     try {
@@ -73,7 +74,7 @@ export async function ensureToolkitDataDatabase(): Promise<void> {
       }
       throw e;
     }
-    console.log(`[db] created database \`${name}\``);
+    log.info(`[db] created database \`${name}\``);
   } finally {
     await conn.end().catch(() => conn.destroy());
   }

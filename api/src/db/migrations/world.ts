@@ -6,6 +6,7 @@ import type { RowDataPacket } from 'mysql2/promise';
 import { toolkitDataPool, worldPool } from '../pools.js';
 import { TABLE_OPTIONS } from './names.js';
 import { columnNamesLower } from './schema-queries.js';
+import { log } from '../../util/logger.js';
 
 const CREATE_ITEM_UPGRADES = `CREATE TABLE IF NOT EXISTS \`item_upgrades\` (
   \`upgrade_entry\` INT UNSIGNED NOT NULL,
@@ -59,7 +60,7 @@ async function itemUpgradesTableComment(): Promise<string | undefined> {
 async function ensureItemUpgradesTable(): Promise<void> {
   // Look first, so that a start with the table in place sends no schema statement.
   if ((await itemUpgradesTableComment()) === undefined) await worldPool().query(CREATE_ITEM_UPGRADES);
-  console.log('[db] ensured `acore_world.item_upgrades` table exists');
+  log.info('[db] ensured `acore_world.item_upgrades` table exists');
 }
 
 /** Appends every recipe column the table lacks; existing columns are never altered. */
@@ -69,11 +70,11 @@ export async function ensureItemUpgradesColumns(): Promise<void> {
   for (const col of ITEM_UPGRADES_EXTRA_COLUMNS) {
     if (present.has(col.name.toLowerCase())) continue;
     await worldPool().query(`ALTER TABLE \`item_upgrades\` ADD COLUMN \`${col.name}\` ${col.definition}`);
-    console.log(`[db] added column \`acore_world.item_upgrades.${col.name}\` (${col.definition})`);
+    log.info(`[db] added column \`acore_world.item_upgrades.${col.name}\` (${col.definition})`);
     added++;
   }
-  if (added === 0) console.log('[db] `acore_world.item_upgrades` recipe columns already present');
-  else console.log(`[db] added ${added} recipe column(s) to \`acore_world.item_upgrades\``);
+  if (added === 0) log.info('[db] `acore_world.item_upgrades` recipe columns already present');
+  else log.info(`[db] added ${added} recipe column(s) to \`acore_world.item_upgrades\``);
 }
 
 async function countItemUpgrades(): Promise<number> {
@@ -89,13 +90,13 @@ async function transplantLegacyLinks(): Promise<void> {
   const marked = (await itemUpgradesTableComment()) === LEGACY_TRANSPLANT_MARK;
   const existing = await countItemUpgrades();
   if (existing > 0) {
-    console.log(`[db] \`acore_world.item_upgrades\` already has ${existing} rows — skipping legacy transplant`);
+    log.info(`[db] \`acore_world.item_upgrades\` already has ${existing} rows — skipping legacy transplant`);
     // Rows in the table mean the copy counts as done, also once they are all removed later.
     if (!marked) await markTransplantDone();
     return;
   }
   if (marked) {
-    console.log(
+    log.info(
       '[db] `acore_world.item_upgrades` is empty but the legacy links were transplanted before — skipping legacy transplant',
     );
     return;
@@ -108,13 +109,13 @@ async function transplantLegacyLinks(): Promise<void> {
     );
   } catch (e) {
     if ((e as { code?: unknown }).code === 'ER_NO_SUCH_TABLE') {
-      console.log('[db] no legacy `toolkit_data.item_upgrade_link` — nothing to transplant');
+      log.info('[db] no legacy `toolkit_data.item_upgrade_link` — nothing to transplant');
       return;
     }
     throw e;
   }
   if (legacy.length === 0) {
-    console.log('[db] legacy `toolkit_data.item_upgrade_link` is empty — nothing to transplant');
+    log.info('[db] legacy `toolkit_data.item_upgrade_link` is empty — nothing to transplant');
     return;
   }
 
@@ -127,7 +128,7 @@ async function transplantLegacyLinks(): Promise<void> {
   );
   // The table was empty before the copy, so what it holds now is what was inserted.
   const inserted = await countItemUpgrades();
-  console.log(
+  log.info(
     `[db] transplanted ${inserted} row(s) from \`toolkit_data.item_upgrade_link\` → \`acore_world.item_upgrades\``,
   );
   await markTransplantDone();

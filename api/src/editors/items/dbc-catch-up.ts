@@ -7,6 +7,7 @@ import { removeLeftoverTemporaryFiles, withItemDbcWriteLock } from '../../dbc/in
 import type { PendingIntent } from '../shared/mirror-outbox.js';
 import { ITEM_DBC_FILE } from './ports.js';
 import { dbcPatchFromTemplate, getDbcMirrorRows } from './repository.js';
+import { log } from '../../util/logger.js';
 
 export interface ItemDbcCatchUpDeps {
   dbcPath: string;
@@ -25,7 +26,7 @@ export interface ItemDbcCatchUp {
 export async function catchUpItemDbc(d: ItemDbcCatchUpDeps): Promise<ItemDbcCatchUp> {
   const leftovers = await removeLeftoverTemporaryFiles(d.dbcPath);
   if (leftovers.length > 0) {
-    console.log(`[items] removed ${leftovers.length} leftover temporary file(s) of ${d.dbcPath}`);
+    log.info(`[items] removed ${leftovers.length} leftover temporary file(s) of ${d.dbcPath}`);
   }
   const pending = await d.pending(ITEM_DBC_FILE);
   if (pending.length === 0) return { temporaryFilesRemoved: leftovers.length, upserted: 0, removed: 0 };
@@ -45,7 +46,7 @@ export async function catchUpItemDbc(d: ItemDbcCatchUpDeps): Promise<ItemDbcCatc
     return { upserted, removed };
   });
   await d.clear(pending.map((p) => p.id));
-  console.log(
+  log.info(
     `[items] Item.dbc caught up with ${entries.length} pending item write(s): ` +
       `${counts.upserted} record(s) written, ${counts.removed} removed`,
   );

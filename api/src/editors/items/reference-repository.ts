@@ -9,6 +9,7 @@ import type { RowDataPacket } from 'mysql2/promise';
 import { worldPool } from '../../db/index.js';
 import { NO_ITEMSET_FILE, getFileSet, searchFileSets } from './itemset-file.js';
 import { containsPattern, numericSearchId } from './repository.js';
+import { log } from '../../util/logger.js';
 
 export interface ItemDisplayResult {
   displayId: number;
@@ -76,7 +77,7 @@ function isNoSuchTable(err: unknown): boolean {
 function noteFallback(table: string, err: unknown): void {
   const code = (err as { code?: unknown } | null)?.code;
   if (code === 'ER_NO_SUCH_TABLE' || code === 'ER_BAD_FIELD_ERROR') return;
-  console.error(`[items] look-up on ${table} failed, using the fallback:`, err);
+  log.error(`[items] look-up on ${table} failed, using the fallback:`, err);
 }
 
 const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');

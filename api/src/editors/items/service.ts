@@ -35,6 +35,7 @@ import * as links from './upgrade-links.js';
 import type { ItemUpgradeLink } from './upgrade-links.js';
 import * as variantRows from './variant-rows.js';
 import { defaultItemEditorPorts, ITEM_DBC_FILE, type ItemEditorPorts } from './ports.js';
+import { log } from '../../util/logger.js';
 
 export { ItemConflictError, ItemEntryLockError, ItemNotFoundError } from './errors.js';
 
@@ -391,7 +392,7 @@ export function createItemService(overrides: Partial<ItemServiceDeps> = {}, port
       for (const v of group.upgrades) add(v.upgradeEntry);
       return out;
     } catch (e) {
-      console.error('[items] auto-propagate group lookup failed for', entry, e);
+      log.error('[items] auto-propagate group lookup failed for', entry, e);
       return [];
     }
   }

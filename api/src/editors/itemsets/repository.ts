@@ -49,6 +49,7 @@ import {
   type ItemsetSummary,
 } from './schema.js';
 import { getUpgradeLinksForEntries, listUpgradesOf } from '../shared/reference-lookups.js';
+import { log } from '../../util/logger.js';
 
 export { ItemsetFileDuplicateError };
 
@@ -419,9 +420,9 @@ export function createItemsetRepository(store: ItemsetStorage) {
           else m.insert(fields);
         }
       });
-      console.error(`[itemsets] world transaction failed for ${action} ${w.setId}; ItemSet.dbc put back as it was`);
+      log.error(`[itemsets] world transaction failed for ${action} ${w.setId}; ItemSet.dbc put back as it was`);
     } catch (e) {
-      console.error(
+      log.error(
         `[itemsets] world transaction failed for ${action} ${w.setId} and ItemSet.dbc could not be put back: ${failureText(e)}`,
       );
     }
@@ -489,7 +490,7 @@ export function createItemsetRepository(store: ItemsetStorage) {
     try {
       toClear = await expandWithVariants(previousIds);
     } catch (e) {
-      console.error(`[itemsets] expandWithVariants failed for delete; falling back: ${failureText(e)}`);
+      log.error(`[itemsets] expandWithVariants failed for delete; falling back: ${failureText(e)}`);
       toClear = distinct(previousIds);
     }
     await worldTxAfterFileWrite(w, 'delete', async (conn) => {

@@ -22,6 +22,7 @@ import type { SoapResult } from '../../db/soap.js';
 import { withTransaction } from '../../db/transaction.js';
 import type { RecordWriteAuditInput } from '../../services/audit/world-audit.js';
 import { failureText } from '../../util/failure-text.js';
+import { log } from '../../util/logger.js';
 
 /** What a write did to its client data file after its database change committed. */
 export type DbcSyncStatus = 'insert' | 'update' | 'noop' | 'skipped' | 'failed';
@@ -124,7 +125,7 @@ export function createWorldWriter(ports: WorldWritePorts): WorldWriter {
         await ports.recordWriteAudit({ ...entry, editor: ports.editor });
       } catch (e) {
         const key = entry.entityId === null ? entry.entityTable : String(entry.entityId);
-        console.error(`${logPrefix} audit failed for ${what ?? entry.action} ${key}: ${failureText(e)}`);
+        log.error(`${logPrefix} audit failed for ${what ?? entry.action} ${key}: ${failureText(e)}`);
       }
     }
   }
@@ -140,14 +141,14 @@ export function createWorldWriter(ports: WorldWritePorts): WorldWriter {
     try {
       outcome = { dbcSync: await step.run(written, bundle) };
     } catch (e) {
-      console.error(`${logPrefix} ${step.label} sync failed for ${write.what} ${write.key(written)}: ${failureText(e)}`);
+      log.error(`${logPrefix} ${step.label} sync failed for ${write.what} ${write.key(written)}: ${failureText(e)}`);
       return { dbcSync: 'failed', dbcSyncError: errorMessage(e) };
     }
     if (intentId !== null && ports.outbox) {
       // The file holds the change; a failure here only leaves the intent to be
       // applied again (harmlessly) at the next start.
       await ports.outbox.clear([intentId]).catch((e: unknown) => {
-        console.error(`${logPrefix} could not clear the ${step.label} intent ${intentId}: ${failureText(e)}`);
+        log.error(`${logPrefix} could not clear the ${step.label} intent ${intentId}: ${failureText(e)}`);
       });
     }
     return outcome;
@@ -183,7 +184,7 @@ export function createWorldWriter(ports: WorldWritePorts): WorldWriter {
         bundle = await write.readBack(written);
       } catch (e) {
         if (!write.fallback) throw e;
-        console.error(`${logPrefix} read-back failed for ${write.what} ${write.key(written)}: ${failureText(e)}`);
+        log.error(`${logPrefix} read-back failed for ${write.what} ${write.key(written)}: ${failureText(e)}`);
         bundle = await write.fallback(written, e);
       }
     } else {

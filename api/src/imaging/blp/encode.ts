@@ -15,6 +15,7 @@ import { assertEncodableSize, assertPixelBuffer } from '../core/limits.js';
 import { BLPColorEncoding, BLPPixelFormat, type DecodedImage } from '../core/types.js';
 import { type FillColor, ResizeMode, autoResizeToPowerOf2, autoResizedSize, isPowerOf2 } from '../utils/resize.js';
 import { BLP1_HEADER_SIZE, BLP2_HEADER_SIZE, BLP_PALETTE_SIZE, MIP_SLOT_COUNT } from './header.js';
+import { log } from '../../util/logger.js';
 
 export interface BLPEncodeOptions {
   compression?: BLPColorEncoding;
@@ -100,7 +101,7 @@ function prepare(
   // the canvas is bounded like any level 0 before it is allocated
   const size = autoResizedSize(image.width, image.height, opts.resizeMode, opts.preferLargerResize);
   assertEncodableSize(size.width, size.height);
-  console.log(logLine);
+  log.info(logLine);
   return { image: autoResizeToPowerOf2(image, opts.resizeMode, opts.preferLargerResize, opts.fillColor) };
 }
 

@@ -11,6 +11,7 @@ import { ImageCodecError } from '../core/errors.js';
 import { MAX_IMAGE_PIXELS, MAX_IMAGE_SIDE, MAX_JPEG_SCANS, assertDecodableSize } from '../core/limits.js';
 import type { DecodedImage } from '../core/types.js';
 import { jpegBinding } from './jpeg-native.js';
+import { log } from '../../util/logger.js';
 
 export const BLP1_JPEG_HEADER_SIZE_OFFSET = 156;
 export const BLP1_JPEG_HEADER_OFFSET = 160;
@@ -49,7 +50,7 @@ export function decompressBLP1JPEG(
     true,
   );
   if (headerSize > BLP1_JPEG_HEADER_RECOMMENDED_MAX) {
-    console.error(
+    log.error(
       `BLP1 JPEG header size ${headerSize} exceeds recommended maximum of ${BLP1_JPEG_HEADER_RECOMMENDED_MAX}.`,
     );
   }

@@ -9,6 +9,7 @@ import { isoTime, jsonColumn } from '../../planning/repository.js';
 import { failureText } from '../../util/failure-text.js';
 import type { ActivityRow } from '../../wire/planning.js';
 import type { AuditActor } from './actor.js';
+import { log } from '../../util/logger.js';
 
 export interface RecordActivityInput {
   actor: AuditActor;
@@ -108,7 +109,7 @@ export async function recordActivity(input: RecordActivityInput, pool: Pool = au
     const row = await readRow(pool, Number(res.insertId));
     if (row) planningEvents.emitEvent({ type: 'pm.activity.created', row });
   } catch (e) {
-    console.error(`[activity] event fanout failed ${input.eventCode}: ${failureText(e)}`);
+    log.error(`[activity] event fanout failed ${input.eventCode}: ${failureText(e)}`);
   }
 }
 

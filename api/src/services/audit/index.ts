@@ -2,6 +2,7 @@
 import { authPool } from '../../db/index.js';
 import { failureText } from '../../util/failure-text.js';
 import { insertWorldAuditRow, type RecordWriteAuditInput } from './world-audit.js';
+import { log } from '../../util/logger.js';
 
 export { actorFromReq, MissingAuthenticatedUserError, type AuditActor } from './actor.js';
 export {
@@ -27,7 +28,7 @@ export async function recordWriteAuditOrLog(logPrefix: string, input: RecordWrit
     await recordWriteAudit(input);
   } catch (e) {
     const key = input.entityId === null ? input.entityTable : String(input.entityId);
-    console.error(`${logPrefix} audit failed for ${input.action} ${key}: ${failureText(e)}`);
+    log.error(`${logPrefix} audit failed for ${input.action} ${key}: ${failureText(e)}`);
   }
 }
 

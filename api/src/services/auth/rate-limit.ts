@@ -1,6 +1,7 @@
 // Login attempts and the sliding-window rate limit over them.
 import { config } from '../../config/index.js';
 import { countRecentFailures, insertLoginAttempt, type LoginResult } from './repository.js';
+import { log } from '../../util/logger.js';
 
 export type { LoginResult };
 
@@ -14,7 +15,7 @@ export async function recordLoginAttempt(
   try {
     await insertLoginAttempt(name, ipAddress.slice(0, 45), result);
   } catch (e) {
-    console.error('[auth] failed to record login attempt: ' + (e instanceof Error ? e.message : String(e)));
+    log.error('[auth] failed to record login attempt: ' + (e instanceof Error ? e.message : String(e)));
   }
 }
 

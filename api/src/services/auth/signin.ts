@@ -11,6 +11,8 @@ import {
   type IssuedTokens,
 } from './sessions.js';
 import type { TokenResponse } from './schema.js';
+import { DatabaseUnavailableError } from '../../db/bounded.js';
+import { log } from '../../util/logger.js';
 
 export class AuthRefusal extends Error {
   constructor(
@@ -78,7 +80,8 @@ async function signInNow(input: SignInInput): Promise<TokenResponse> {
   try {
     limited = await isLoginRateLimited(username, ipAddress);
   } catch (e) {
-    console.error('[auth] rate limit check failed: ' + message(e));
+    if (e instanceof DatabaseUnavailableError) throw e;
+    log.error('[auth] rate limit check failed: ' + message(e));
   }
   if (limited) {
     await recordLoginAttempt(username, ipAddress, 'rate_limited');
@@ -112,8 +115,8 @@ async function signInNow(input: SignInInput): Promise<TokenResponse> {
     await recordLoginAttempt(username, ipAddress, 'ok');
     return tokenResponse(tokens, account.id, account.username.slice(0, 32), gmlevel);
   } catch (e) {
-    if (e instanceof AuthRefusal) throw e;
-    console.error('[auth] login error: ' + message(e));
+    if (e instanceof AuthRefusal || e instanceof DatabaseUnavailableError) throw e;
+    log.error('[auth] login error: ' + message(e));
     await recordLoginAttempt(username, ipAddress, 'error');
     throw new AuthRefusal(500, 'login_failed');
   }
@@ -137,8 +140,8 @@ export async function refreshTokens(refreshToken: string): Promise<TokenResponse
     if (!tokens) throw new AuthRefusal(401, 'invalid_refresh_token');
     return tokenResponse(tokens, session.acore_account_id, session.username, gmlevel);
   } catch (e) {
-    if (e instanceof AuthRefusal) throw e;
-    console.error('[auth] refresh error: ' + message(e));
+    if (e instanceof AuthRefusal || e instanceof DatabaseUnavailableError) throw e;
+    log.error('[auth] refresh error: ' + message(e));
     throw new AuthRefusal(500, 'refresh_failed');
   }
 }

@@ -1,0 +1,97 @@
+// A database that stops answering: every wait on it is bounded, so requests
+// answer 503 "database_unavailable" and /health "degraded" while it is frozen
+// (a proxy of the test's own that stops forwarding), and the server recovers
+// by itself once the database answers again, with nothing lost or doubled.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { RowDataPacket } from 'mysql2/promise';
+import { startApp, type RunningApp } from '../../test/support/app.js';
+import { bearer, createAccount, login } from '../../test/support/auth.js';
+import { adminConnection, apiEnv, createAcoreDatabases, dropDatabases, testDb, uniqueDatabaseNames } from '../../test/support/db.js';
+import { startFreezableProxy, type FreezableProxy } from '../../test/support/freezable-proxy.js';
+
+const names = uniqueDatabaseNames('frozen');
+const GM = { username: 'frozengm', password: 'frozen-password-1', gmlevel: 3 };
+let proxy: FreezableProxy;
+let app: RunningApp;
+
+beforeAll(async () => {
+  await createAcoreDatabases(names);
+  await createAccount(names, GM);
+  const t = testDb();
+  proxy = await startFreezableProxy({ host: t.host, port: t.port });
+  app = await startApp(
+    apiEnv(names, {
+      DB_HOST: '127.0.0.1',
+      DB_PORT: String(proxy.port),
+      DB_CONNECT_TIMEOUT_MS: '1000',
+      DB_ACQUIRE_TIMEOUT_MS: '1000',
+      DB_QUERY_TIMEOUT_MS: '1500',
+    }),
+    { startup: true },
+  );
+}, 60_000);
+
+afterAll(async () => {
+  proxy?.thaw();
+  await app?.close();
+  await proxy?.close();
+  await dropDatabases(names);
+});
+
+async function call(path: string, init: RequestInit = {}): Promise<{ status: number; body: any }> {
+  const res = await fetch(app.baseUrl + path, init);
+  const text = await res.text();
+  return { status: res.status, body: text ? JSON.parse(text) : null };
+}
+
+const signIn = (): RequestInit => ({
+  method: 'POST',
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify({ username: GM.username, password: GM.password }),
+});
+
+async function sessionCount(): Promise<number> {
+  const c = await adminConnection(names.toolkitAuth);
+  try {
+    const [rows] = await c.query<RowDataPacket[]>('SELECT COUNT(*) AS n FROM sessions');
+    return Number(rows[0]!.n);
+  } finally {
+    await c.end();
+  }
+}
+
+it('answers 503 database_unavailable and health degraded while frozen, and recovers by itself', async () => {
+  const tokens = await login(app.baseUrl, GM.username, GM.password);
+  expect((await call('/accounts/gms', { headers: bearer(tokens) })).status).toBe(200);
+  const sessionsBefore = await sessionCount();
+
+  proxy.freeze();
+  try {
+    const health = await call('/health');
+    expect(health.status).toBe(503);
+    expect(health.body.status).toBe('degraded');
+    expect(health.body.services.toolkit_auth).toEqual({ status: 'degraded' });
+    expect(health.body.services.item_dbc).toBeDefined();
+
+    const [read, again, signin] = await Promise.all([
+      call('/accounts/gms', { headers: bearer(tokens) }),
+      call('/accounts/gms', { headers: bearer(tokens) }),
+      call('/auth/login', signIn()),
+    ]);
+    for (const r of [read, again, signin]) {
+      expect(r.status).toBe(503);
+      expect(r.body.error).toBe('database_unavailable');
+    }
+  } finally {
+    proxy.thaw();
+  }
+
+  // Back by itself: no restart, the same token and sign-in work again.
+  let health = await call('/health');
+  while (health.body.services.toolkit_auth.status !== 'ok') health = await call('/health');
+  expect((await call('/accounts/gms', { headers: bearer(tokens) })).status).toBe(200);
+  const second = await call('/auth/login', signIn());
+  expect(second.status).toBe(200);
+  // The refused sign-in left no session behind; the later one made exactly one.
+  expect(await sessionCount()).toBe(sessionsBefore + 1);
+}, 60_000);
