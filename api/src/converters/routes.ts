@@ -7,6 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { Router, type ErrorRequestHandler } from 'express';
 import { requireAuth } from '../middleware/auth.js';
 import { TEXTURE_MAX_BYTES, clientExtension, createSingleFileUploader, uploadErrorAnswer } from '../storage/index.js';
+import { CodecPoolBusyError } from '../textures/codec-pool.js';
 import { convertTextureBytes, withConversionSlot, type ImageFormat } from '../textures/conversion.js';
 import { ensureScratchFolder } from './scratch.js';
 import { converterResponse, suggestedFileName, type ConverterResponse } from './schema.js';
@@ -76,6 +77,7 @@ const convertersErrorMapper: ErrorRequestHandler = (err, _req, res, next) => {
   if (res.headersSent) return next(err);
   const upload = uploadErrorAnswer(err);
   if (upload) return res.status(upload.status).json(upload.body);
+  if (err instanceof CodecPoolBusyError) return res.status(503).json({ error: 'conversion_busy', message: err.message });
   console.error('[converters] unhandled error:', err);
   res.status(500).json({ error: 'internal_error' });
 };

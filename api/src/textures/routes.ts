@@ -13,6 +13,7 @@ import {
   toRelativeStoragePath,
   uploadErrorAnswer,
 } from '../storage/index.js';
+import { CodecPoolBusyError } from './codec-pool.js';
 import { coordsRouter } from './coords/routes.js';
 import { TextureNotFoundError, TextureValidationError } from './errors.js';
 import { CreateTextureInput, UpdateTextureInput } from './schema.js';
@@ -142,6 +143,7 @@ export function createTexturesRouter(service: TextureService = textureService): 
     if (err instanceof TextureNotFoundError) {
       return res.status(404).json({ error: 'not_found', id: err.id, kind: 'texture' });
     }
+    if (err instanceof CodecPoolBusyError) return res.status(503).json({ error: 'conversion_busy', message: err.message });
     console.error('[textures] unhandled error:', err);
     res.status(500).json({ error: 'internal_error' });
   };
