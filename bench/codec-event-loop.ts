@@ -57,7 +57,7 @@ async function main(): Promise<void> {
 
     const convert = async (png: Buffer): Promise<number> => {
       const form = new FormData();
-      form.append('file', new Blob([png], { type: 'image/png' }), 'big.png');
+      form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'big.png');
       const t = performance.now();
       const r = await fetch(`${base}/converters/blp-png`, { method: 'POST', headers, body: form });
       await r.arrayBuffer();

@@ -75,8 +75,9 @@ describe('the codec pool', () => {
     ['PNG bytes named as BLP', () => pngOf(imageOf(2, 2, () => [255, 0, 0, 255])), 'BLP' as const, /^Invalid BLP magic/],
     ['BLP bytes named as PNG', () => dxt1Blp([['red']]), 'PNG' as const, /^Invalid PNG signature$/],
   ])('answers %s with the codec error and its message', async (_label, make, format, message) => {
-    const here = await convertTextureInThread(make(), format).catch((e: unknown) => e as Error);
-    const pooled = await convertTextureBytes(make(), format).catch((e: unknown) => e as Error);
+    const failure = (p: Promise<unknown>) => p.then(() => new Error('no failure'), (e: unknown) => e as Error);
+    const here = await failure(convertTextureInThread(make(), format));
+    const pooled = await failure(convertTextureBytes(make(), format));
     expect(pooled).toBeInstanceOf(ImageCodecError);
     expect(pooled.message).toMatch(message);
     expect(pooled.message).toBe(here.message);
