@@ -1,19 +1,23 @@
 // Conversions and the event loop: eight BLP/PNG conversions of 4096 × 4096
 // images through POST /converters/blp-png at once (an all-zero PNG, as small
 // as such an upload gets, and a noisy one), while another GM asks for /health
-// and an item list one request after another. Reports p50/p99 of both while
+// and an item list one request after another (the converting clients run in
+// a child process, the probing one beside the server). Reports p50/p99 of both while
 // the conversions run, and the conversion throughput (conversions per second
 // for the eight, and one alone).
 // Run by hand: npm run bench codec-event-loop
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
 import { median, percentile, startBenchItemsApi, startBenchRealm } from './_stats.js';
 
 const SIDE = 4096;
+const here = path.dirname(fileURLToPath(import.meta.url));
 const AT_ONCE = 8;
 
 function zeroPng(): Buffer {
@@ -55,14 +59,29 @@ async function main(): Promise<void> {
     const probeList = await fetch(listUrl, { headers });
     if (probeList.status !== 200) throw new Error(`item list answered ${probeList.status}`);
 
-    const convert = async (png: Buffer): Promise<number> => {
-      const form = new FormData();
-      form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'big.png');
-      const t = performance.now();
-      const r = await fetch(`${base}/converters/blp-png`, { method: 'POST', headers, body: form });
-      await r.arrayBuffer();
-      if (r.status !== 200) throw new Error(`conversion answered ${r.status}`);
-      return performance.now() - t;
+    /** Sends `count` conversions at once from a child process; answers the time they took together. */
+    const convert = async (png: Buffer, count = 1): Promise<number> => {
+      const file = path.join(dir, 'source.png');
+      await writeFile(file, png);
+      const child = spawn(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          path.join(here, '_converter-clients.ts'),
+          `${base}/converters/blp-png`,
+          accessToken,
+          file,
+          String(count),
+        ],
+        { stdio: ['ignore', 'pipe', 'inherit'] },
+      );
+      let out = '';
+      child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
+      await new Promise((r) => child.once('exit', r));
+      const { ms, statuses } = JSON.parse(out) as { ms: number; statuses: number[] };
+      if (statuses.some((st) => st !== 200)) throw new Error(`conversions answered ${statuses.join(', ')}`);
+      return ms;
     };
 
     for (const [label, png] of [
@@ -85,9 +104,7 @@ async function main(): Promise<void> {
           await new Promise((r) => setTimeout(r, 5));
         }
       })();
-      const t = performance.now();
-      await Promise.all(Array.from({ length: AT_ONCE }, () => convert(png)));
-      const all = performance.now() - t;
+      const all = await convert(png, AT_ONCE);
       running = false;
       await probe;
       const f = (xs: number[]) =>

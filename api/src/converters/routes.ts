@@ -4,7 +4,7 @@
 import { readFile, unlink } from 'node:fs/promises';
 import os from 'node:os';
 import { randomUUID } from 'node:crypto';
-import { Router, type ErrorRequestHandler } from 'express';
+import { Router, type ErrorRequestHandler, type Response } from 'express';
 import { requireAuth } from '../middleware/auth.js';
 import { TEXTURE_MAX_BYTES, clientExtension, createSingleFileUploader, uploadErrorAnswer } from '../storage/index.js';
 import { CodecPoolBusyError } from '../textures/codec-pool.js';
@@ -32,6 +32,27 @@ async function removeScratchFile(abs: string): Promise<void> {
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== 'ENOENT') console.error('[converters] temp cleanup failed', abs, e);
   }
+}
+
+const DATA_FIELD = '"dataBase64":"';
+
+/**
+ * Sends the answer as `res.json` would write it, without passing the file's
+ * base64 text (tens of megabytes for a large texture) through JSON.stringify,
+ * an ETag hash and a UTF-8 re-encoding on the event loop: base64 needs no
+ * escaping, so it is written as it is between the serialised small fields.
+ */
+function sendConverterAnswer(res: Response, body: ConverterResponse): void {
+  const frame = JSON.stringify({ ...body, dataBase64: '' });
+  const cut = frame.indexOf(DATA_FIELD + '"') + DATA_FIELD.length;
+  const head = frame.slice(0, cut);
+  const tail = frame.slice(cut);
+  res.status(200);
+  res.setHeader('Content-Type', 'application/json; charset=utf-8');
+  res.setHeader('Content-Length', Buffer.byteLength(head) + body.dataBase64.length + Buffer.byteLength(tail));
+  res.write(head);
+  res.write(body.dataBase64, 'latin1');
+  res.end(tail);
 }
 
 type Outcome = { ok: true; body: ConverterResponse } | { ok: false; message: string };
@@ -69,7 +90,7 @@ convertersRouter.post('/blp-png', converterUploader, async (req, res) => {
     // Waited for, so that the scratch folder holds nothing of this request once it is answered.
     await removeScratchFile(file.path);
   }
-  if (outcome.ok) res.json(outcome.body);
+  if (outcome.ok) sendConverterAnswer(res, outcome.body);
   else res.status(400).json({ error: 'conversion_failed', message: outcome.message });
 });
 
