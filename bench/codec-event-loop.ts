@@ -104,7 +104,11 @@ async function main(): Promise<void> {
           await new Promise((r) => setTimeout(r, 5));
         }
       })();
+      let peakRss = process.memoryUsage().rss;
+      const rssBefore = peakRss;
+      const sampler = setInterval(() => (peakRss = Math.max(peakRss, process.memoryUsage().rss)), 20);
       const all = await convert(png, AT_ONCE);
+      clearInterval(sampler);
       running = false;
       await probe;
       const f = (xs: number[]) =>
@@ -114,6 +118,9 @@ async function main(): Promise<void> {
       console.log(
         `  ${AT_ONCE} at once: ${all.toFixed(0)} ms, ${((AT_ONCE * 1000) / all).toFixed(2)} conversions/s ` +
           `(alone: ${(1000 / alone).toFixed(2)}/s)`,
+      );
+      console.log(
+        `  server rss: ${(rssBefore / 2 ** 20).toFixed(0)} MiB before, peak ${(peakRss / 2 ** 20).toFixed(0)} MiB`,
       );
       console.log(`  /health meanwhile:   ${f(health)}`);
       console.log(`  item list meanwhile: ${f(list)}`);

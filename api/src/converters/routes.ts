@@ -98,7 +98,8 @@ const convertersErrorMapper: ErrorRequestHandler = (err, _req, res, next) => {
   if (res.headersSent) return next(err);
   const upload = uploadErrorAnswer(err);
   if (upload) return res.status(upload.status).json(upload.body);
-  if (err instanceof CodecPoolBusyError) return res.status(503).json({ error: 'conversion_busy', message: err.message });
+  if (err instanceof CodecPoolBusyError)
+    return res.status(503).json({ error: 'conversion_busy', message: err.message });
   console.error('[converters] unhandled error:', err);
   res.status(500).json({ error: 'internal_error' });
 };

@@ -10,7 +10,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACORE_WORLD_TABLES } from '../../test/fixtures/acore-world.js';
 import { startApp, type RunningApp } from '../../test/support/app.js';
 import { bearer, createAccount, login } from '../../test/support/auth.js';
-import { adminConnection, apiEnv, createAcoreDatabases, dropDatabases, uniqueDatabaseNames } from '../../test/support/db.js';
+import {
+  adminConnection,
+  apiEnv,
+  createAcoreDatabases,
+  dropDatabases,
+  uniqueDatabaseNames,
+} from '../../test/support/db.js';
 import { openStream, type StreamReader } from '../../test/support/event-stream.js';
 
 const names = uniqueDatabaseNames('accessends');
@@ -186,7 +192,18 @@ describe('access that ends at once', () => {
     const gm = await signedInGm();
     await acore.query(
       'INSERT INTO account_banned (id, bandate, unbandate, bannedby, banreason, active) VALUES (?, ?, ?, ?, ?, 1), (?, ?, ?, ?, ?, 0)',
-      [gm.id, nowSec() - 7200, nowSec() - 3600, 'admin', 'over', gm.id, nowSec() - 10, nowSec() - 10, 'admin', 'lifted'],
+      [
+        gm.id,
+        nowSec() - 7200,
+        nowSec() - 3600,
+        'admin',
+        'over',
+        gm.id,
+        nowSec() - 10,
+        nowSec() - 10,
+        'admin',
+        'lifted',
+      ],
     );
     expect((await questWrite(gm.token, `still ${gm.username}`)).status).toBe(201);
   });

@@ -32,9 +32,34 @@ function jpegBlp1(): Uint8Array {
 }
 
 const sources: [string, () => Uint8Array, ImageFormat][] = [
-  ['a 300 × 200 PNG', () => pngOf(imageOf(300, 200, (x, y) => [x & 255, y & 255, (x * y) & 255, (x + y) & 255])), 'PNG'],
-  ['a BLP2 DXT1 file', () => dxt1Blp([['red', 'white'], ['blue', 'green']]), 'BLP'],
-  ['a BLP1 palette file', () => paletteBlp1(8, 4, [[1, 2, 3], [200, 100, 50]], (x, y) => (x ^ y) & 1), 'BLP'],
+  [
+    'a 300 × 200 PNG',
+    () => pngOf(imageOf(300, 200, (x, y) => [x & 255, y & 255, (x * y) & 255, (x + y) & 255])),
+    'PNG',
+  ],
+  [
+    'a BLP2 DXT1 file',
+    () =>
+      dxt1Blp([
+        ['red', 'white'],
+        ['blue', 'green'],
+      ]),
+    'BLP',
+  ],
+  [
+    'a BLP1 palette file',
+    () =>
+      paletteBlp1(
+        8,
+        4,
+        [
+          [1, 2, 3],
+          [200, 100, 50],
+        ],
+        (x, y) => (x ^ y) & 1,
+      ),
+    'BLP',
+  ],
   ['a BLP1 JPEG file (progressive)', jpegBlp1, 'BLP'],
 ];
 
@@ -72,10 +97,19 @@ describe('the codec pool', () => {
   });
 
   it.each([
-    ['PNG bytes named as BLP', () => pngOf(imageOf(2, 2, () => [255, 0, 0, 255])), 'BLP' as const, /^Invalid BLP magic/],
+    [
+      'PNG bytes named as BLP',
+      () => pngOf(imageOf(2, 2, () => [255, 0, 0, 255])),
+      'BLP' as const,
+      /^Invalid BLP magic/,
+    ],
     ['BLP bytes named as PNG', () => dxt1Blp([['red']]), 'PNG' as const, /^Invalid PNG signature$/],
   ])('answers %s with the codec error and its message', async (_label, make, format, message) => {
-    const failure = (p: Promise<unknown>) => p.then(() => new Error('no failure'), (e: unknown) => e as Error);
+    const failure = (p: Promise<unknown>) =>
+      p.then(
+        () => new Error('no failure'),
+        (e: unknown) => e as Error,
+      );
     const here = await failure(convertTextureInThread(make(), format));
     const pooled = await failure(convertTextureBytes(make(), format));
     expect(pooled).toBeInstanceOf(ImageCodecError);

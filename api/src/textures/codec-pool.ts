@@ -14,8 +14,9 @@
  *   pixels handed to `encodePng` with `transfer`, which move.
  * - A codec failure comes back as an `ImageCodecError` with its message
  *   unchanged; a worker that dies fails its task and is replaced.
- * - Workers start on first use and are unref'd, so an idle pool keeps no
- *   process alive. Under tsx (tests, development) the worker loads its
+ * - Workers start on first use, end after CODEC_WORKER_IDLE_MS without work
+ *   (their heaps hold hundreds of MiB after a large image) and are unref'd,
+ *   so an idle pool keeps no process alive. Under tsx (tests, development) the worker loads its
  *   TypeScript through tsx's loader; the built server runs the compiled file.
  */
 import os from 'node:os';
@@ -24,8 +25,15 @@ import { ImageCodecError } from '../imaging/core/errors.js';
 import type { DecodedImage } from '../imaging/core/types.js';
 import type { ConvertedTexture, ImageFormat } from './conversion.js';
 
-/** Worker threads of the pool: one core is left to the event loop, at most four (each may hold ~200 MiB). */
-export const CODEC_POOL_SIZE = Math.max(1, Math.min(4, os.availableParallelism() - 1));
+/**
+ * Worker threads of the pool: one core is left to the event loop, and at most
+ * two run, since each 4096² conversion holds about 200 MiB while it runs and
+ * the process manager restarts the API above 256 MiB.
+ */
+export const CODEC_POOL_SIZE = Math.max(1, Math.min(2, os.availableParallelism() - 1));
+
+/** A worker idle this long ends, giving its memory back; the next task starts a new one. */
+export const CODEC_WORKER_IDLE_MS = 5_000;
 
 /** Tasks that may wait for a worker; one more is refused. */
 export const CODEC_QUEUE_LIMIT = 16;
@@ -52,6 +60,7 @@ interface Job {
 interface Slot {
   worker: Worker;
   job?: Job;
+  idle?: NodeJS.Timeout;
 }
 
 export interface WorkerFailure {
@@ -82,8 +91,10 @@ function spawn(): Slot {
       else job.reject(rebuildError(msg.error));
     }
     dispatch();
+    if (!slot.job) retireWhenIdle(slot);
   });
   const fail = (e: Error) => {
+    clearTimeout(slot.idle);
     const job = slot.job;
     slot.job = undefined;
     const i = slots.indexOf(slot);
@@ -95,6 +106,17 @@ function spawn(): Slot {
   worker.on('exit', (code) => fail(new Error(`exit code ${code}`)));
   slots.push(slot);
   return slot;
+}
+
+function retireWhenIdle(slot: Slot): void {
+  clearTimeout(slot.idle);
+  slot.idle = setTimeout(() => {
+    if (slot.job) return;
+    const i = slots.indexOf(slot);
+    if (i >= 0) slots.splice(i, 1);
+    void slot.worker.terminate();
+  }, CODEC_WORKER_IDLE_MS);
+  slot.idle.unref();
 }
 
 function rebuildError(f: WorkerFailure): Error {
@@ -125,6 +147,7 @@ function dispatch(): void {
     if (!slot && slots.length < CODEC_POOL_SIZE) slot = spawn();
     if (!slot) return;
     const job = queue.shift()!;
+    clearTimeout(slot.idle);
     slot.job = job;
     // A busy worker keeps the process alive until its task is answered.
     slot.worker.ref();

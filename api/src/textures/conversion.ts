@@ -26,7 +26,12 @@ import {
   type DecodedImage,
 } from '../imaging/index.js';
 import { createLimiter } from '../util/limiter.js';
-import { CODEC_POOL_SIZE, CODEC_QUEUE_LIMIT, CodecPoolBusyError, convertTextureBytes as convertOnPool } from './codec-pool.js';
+import {
+  CODEC_POOL_SIZE,
+  CODEC_QUEUE_LIMIT,
+  CodecPoolBusyError,
+  convertTextureBytes as convertOnPool,
+} from './codec-pool.js';
 
 export type ImageFormat = 'PNG' | 'BLP';
 

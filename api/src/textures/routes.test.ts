@@ -236,7 +236,7 @@ describe('upload', () => {
     expect((await call('GET', '/textures')).body.items).toEqual([]);
   });
 
-  it('answers 503 conversion_busy while the converter\'s waiting line is full, and keeps nothing', async () => {
+  it("answers 503 conversion_busy while the converter's waiting line is full, and keeps nothing", async () => {
     const conversion = await import('./conversion.js');
     const pool = await import('./codec-pool.js');
     const before = texturesFiles();

@@ -143,7 +143,8 @@ export function createTexturesRouter(service: TextureService = textureService): 
     if (err instanceof TextureNotFoundError) {
       return res.status(404).json({ error: 'not_found', id: err.id, kind: 'texture' });
     }
-    if (err instanceof CodecPoolBusyError) return res.status(503).json({ error: 'conversion_busy', message: err.message });
+    if (err instanceof CodecPoolBusyError)
+      return res.status(503).json({ error: 'conversion_busy', message: err.message });
     console.error('[textures] unhandled error:', err);
     res.status(500).json({ error: 'internal_error' });
   };
