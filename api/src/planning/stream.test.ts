@@ -269,6 +269,52 @@ describe('GET /planning/events', () => {
     await settled();
   }, 60_000);
 
+  it('closes the streams furthest behind once the frames queued over all streams pass their cap', async () => {
+    const notes = await import('../notifications/events.js');
+    // Twelve accounts whose notification streams stop reading, each sent a frame of its own.
+    const conn = await adminConnection(names.acoreAuth);
+    const ids: number[] = [];
+    try {
+      for (let i = 0; i < 12; i++) {
+        ids.push(await createAccount(conn, { username: `slow${i}`, password: 'slow-pass', gmlevel: 3 }));
+      }
+    } finally {
+      await conn.end();
+    }
+    const port = Number(new URL(app.baseUrl).port);
+    const sockets = [];
+    for (let i = 0; i < 12; i++) {
+      const t = (await login(app.baseUrl, `slow${i}`, 'slow-pass')).accessToken;
+      const socket = net.connect(port, '127.0.0.1');
+      await new Promise<void>((r) => socket.once('connect', () => r()));
+      socket.write(`GET /notifications/stream HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${t}\r\n\r\n`);
+      await new Promise<void>((r) => socket.once('data', () => r()));
+      socket.pause();
+      sockets.push(socket);
+    }
+    const reader = await openStream(url(), token);
+    await reader.waitFor((t) => t.includes('connected'));
+    expect(sse.openStreamCount()).toBe(13);
+    const frameBytes = Math.ceil(sse.MAX_TOTAL_QUEUED_BYTES / 11);
+    ids.forEach((id, i) =>
+      notes.notificationEvents.emitFor(id, {
+        type: 'notification.deleted',
+        id: i,
+        pad: 'x'.repeat(frameBytes),
+      } as never),
+    );
+    expect(sse.totalQueuedBytes()).toBeLessThanOrEqual(sse.MAX_TOTAL_QUEUED_BYTES);
+    expect(sse.openStreamCount()).toBeLessThan(13);
+    // The reading stream was not behind: it stays and keeps receiving.
+    expect(reader.isEnded()).toBe(false);
+    bus.planningEvents.emitEvent({ type: 'pm.comment.deleted', nodeId: 1, commentId: 88 });
+    await reader.waitFor((t) => t.includes('"commentId":88'));
+    for (const socket of sockets) socket.destroy();
+    reader.abort();
+    await settled();
+    expect(sse.totalQueuedBytes()).toBe(0);
+  }, 60_000);
+
   it('refuses a request without a token before any stream byte', async () => {
     const res = await fetch(url());
     expect(res.status).toBe(401);
