@@ -7,7 +7,8 @@
 // growing the server's memory:
 // - access: a sign-out or revocation of the stream's session, a ban or a
 //   demotion below the sign-in level of its account ends it within a second
-//   (services/auth/access-watch); the session is also checked at every ping;
+//   (services/auth/access-watch checks the sessions and accounts of all open
+//   streams every second in two queries, and hears sign-outs at once);
 // - per account: at most MAX_STREAMS_PER_ACCOUNT streams of one kind; a new
 //   one beyond that closes the account's oldest;
 // - per stream: a client that does not read is cut off once the frames queued
@@ -18,8 +19,6 @@
 //   they fit again.
 import type { Request, Response } from 'express';
 import { watchAccess } from '../services/auth/access-watch.js';
-import { findActiveSessionById } from '../services/auth/sessions.js';
-import { failureText } from '../util/failure-text.js';
 
 export const HEARTBEAT_MS = 20_000;
 
@@ -102,17 +101,11 @@ const open = new Set<OpenStream>();
 /** Streams per kind and account, oldest first. */
 const byAccount = new Map<string, OpenStream[]>();
 
-export type SessionCheck = (sessionId: string) => Promise<boolean>;
-
-const sessionIsLive: SessionCheck = async (id) => (await findActiveSessionById(id)) !== null;
-
 export interface EventStreamOptions<E extends { type: string }> {
   /** Module prefix of log lines, such as "[planning]"; also tells the kinds of stream apart. */
   logPrefix: string;
   /** Subscribes the stream's writer; answers the unsubscribe operation. */
   subscribe: (deliver: (event: E) => void) => () => void;
-  /** Overrides the session look-up (tests). */
-  sessionCheck?: SessionCheck;
 }
 
 /** Streams open right now in this process (both kinds). */
@@ -137,10 +130,7 @@ export function serveEventStream<E extends { type: string }>(
   opts: EventStreamOptions<E>,
 ): void {
   const user = req.user;
-  const sessionId = user?.sessionId;
-  const check = opts.sessionCheck ?? sessionIsLive;
   let closed = false;
-  let checking = false;
   // Set once the stream is subscribed and ticking; clean-up may run before that.
   const held: { timer?: NodeJS.Timeout; unsubscribe?: () => void; unwatch?: () => void } = {};
   const pending = new Set<Held>();
@@ -222,25 +212,5 @@ export function serveEventStream<E extends { type: string }>(
   }
   held.unsubscribe = opts.subscribe((event) => sendFrame(eventFrame(event)));
 
-  held.timer = setInterval(() => {
-    if (closed || checking) return;
-    if (sessionId === undefined) {
-      sendText(': ping\n\n');
-      return;
-    }
-    checking = true;
-    check(sessionId).then(
-      (live) => {
-        checking = false;
-        if (live) sendText(': ping\n\n');
-        else close('session revoked or expired', false);
-      },
-      (e: unknown) => {
-        // A failed look-up is no proof that the session ended: keep the stream.
-        checking = false;
-        console.error(`${opts.logPrefix} event stream session check failed: ${failureText(e)}`);
-        sendText(': ping\n\n');
-      },
-    );
-  }, HEARTBEAT_MS);
+  held.timer = setInterval(() => sendText(': ping\n\n'), HEARTBEAT_MS);
 }
