@@ -255,6 +255,31 @@ describe('POST /converters/blp-png', () => {
     expect(scratchFiles()).toEqual([]);
   });
 
+  it('answers 503 conversion_busy at once when the waiting line is full, keeping no scratch file', async () => {
+    const pool = await import('../textures/codec-pool.js');
+    const release: (() => void)[] = [];
+    const held = Array.from({ length: conversion.CONVERSION_CONCURRENCY + pool.CODEC_QUEUE_LIMIT }, () =>
+      conversion.withConversionSlot(() => new Promise<void>((r) => release.push(r))),
+    );
+    expect(conversion.conversionLoad()).toEqual({
+      active: conversion.CONVERSION_CONCURRENCY,
+      waiting: pool.CODEC_QUEUE_LIMIT,
+    });
+    const png = pngOf(imageOf(8, 8, () => [1, 2, 3, 255]));
+    const r = await convert([{ name: 'busy.png', bytes: png }]);
+    expect(r.status).toBe(503);
+    expect(r.body).toEqual({ error: 'conversion_busy', message: expect.stringMatching(/busy/) });
+    expect(scratchFiles()).toEqual([]);
+    // Each release lets one waiting task in, which holds its slot in turn.
+    while (release.length > 0) {
+      release.splice(0).forEach((f) => f());
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await Promise.all(held);
+    expect(conversion.conversionLoad()).toEqual({ active: 0, waiting: 0 });
+    expect((await convert([{ name: 'after.png', bytes: png }])).status).toBe(200);
+  });
+
   it('answers upload_failed with the file-system text while the scratch folder is gone', async () => {
     renameSync(scratch, `${scratch}.away`);
     try {

@@ -4,10 +4,11 @@
 import { readFile, unlink } from 'node:fs/promises';
 import os from 'node:os';
 import { randomUUID } from 'node:crypto';
-import { Router } from 'express';
+import { Router, type Response } from 'express';
 import { requireAuth } from '../middleware/auth.js';
-import { errorMapper } from '../middleware/error-mapper.js';
+import { answerClass, errorMapper } from '../middleware/error-mapper.js';
 import { TEXTURE_MAX_BYTES, clientExtension, createSingleFileUploader, uploadErrorAnswer } from '../storage/index.js';
+import { CodecPoolBusyError } from '../textures/codec-pool.js';
 import { convertTextureBytes, withConversionSlot, type ImageFormat } from '../textures/conversion.js';
 import { ensureScratchFolder } from './scratch.js';
 import { converterResponse, suggestedFileName, type ConverterResponse } from './schema.js';
@@ -33,6 +34,27 @@ async function removeScratchFile(abs: string): Promise<void> {
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== 'ENOENT') log.error('[converters] temp cleanup failed', abs, e);
   }
+}
+
+const DATA_FIELD = '"dataBase64":"';
+
+/**
+ * Sends the answer as `res.json` would write it, without passing the file's
+ * base64 text (tens of megabytes for a large texture) through JSON.stringify,
+ * an ETag hash and a UTF-8 re-encoding on the event loop: base64 needs no
+ * escaping, so it is written as it is between the serialised small fields.
+ */
+function sendConverterAnswer(res: Response, body: ConverterResponse): void {
+  const frame = JSON.stringify({ ...body, dataBase64: '' });
+  const cut = frame.indexOf(DATA_FIELD + '"') + DATA_FIELD.length;
+  const head = frame.slice(0, cut);
+  const tail = frame.slice(cut);
+  res.status(200);
+  res.setHeader('Content-Type', 'application/json; charset=utf-8');
+  res.setHeader('Content-Length', Buffer.byteLength(head) + body.dataBase64.length + Buffer.byteLength(tail));
+  res.write(head);
+  res.write(body.dataBase64, 'latin1');
+  res.end(tail);
 }
 
 type Outcome = { ok: true; body: ConverterResponse } | { ok: false; message: string };
@@ -70,10 +92,15 @@ convertersRouter.post('/blp-png', converterUploader, async (req, res) => {
     // Waited for, so that the scratch folder holds nothing of this request once it is answered.
     await removeScratchFile(file.path);
   }
-  if (outcome.ok) res.json(outcome.body);
+  if (outcome.ok) sendConverterAnswer(res, outcome.body);
   else res.status(400).json({ error: 'conversion_failed', message: outcome.message });
 });
 
-const convertersErrorMapper = errorMapper('[converters]', { rules: [uploadErrorAnswer] });
+const convertersErrorMapper = errorMapper('[converters]', {
+  rules: [
+    uploadErrorAnswer,
+    answerClass(CodecPoolBusyError, 503, (e) => ({ error: 'conversion_busy', message: e.message })),
+  ],
+});
 
 convertersRouter.use(convertersErrorMapper);

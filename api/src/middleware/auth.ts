@@ -7,6 +7,10 @@ import { TokenExpiredError, verifyAccessToken, type AccessTokenPayload } from '.
 import { findActiveSessionById, touchSession } from '../services/auth/sessions.js';
 import { DatabaseUnavailableError } from '../db/bounded.js';
 import { log } from '../util/logger.js';
+import { accountMaySignIn } from '../services/auth/access-watch.js';
+
+/** Methods that only read: they may rely on an account answer a second old. */
+const READ_METHODS: ReadonlySet<string> = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 export interface AuthedUser {
   accountId: number;
@@ -44,8 +48,14 @@ export const requireAuth: RequestHandler = async (req: Request, res: Response, n
     return;
   }
   try {
-    const session = await findActiveSessionById(claims.sid);
-    if (!session) {
+    // The token proves who signed in; the session row and the account's state
+    // in acore_auth say whether that still counts: a ban or a demotion below
+    // the sign-in level ends every session of the account as a revocation does.
+    const [session, admitted] = await Promise.all([
+      findActiveSessionById(claims.sid),
+      accountMaySignIn(Number(claims.sub), { fresh: !READ_METHODS.has(req.method) }),
+    ]);
+    if (!session || !admitted) {
       res.status(401).json({ error: 'session_revoked' });
       return;
     }

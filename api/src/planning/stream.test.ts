@@ -1,6 +1,6 @@
 // GET /planning/events over real HTTP: the exact wire format, pings on a fake
-// clock, clean-up when clients go away, and the two server-side closes (a
-// session that ended, a client that stopped reading).
+// clock, clean-up when clients go away, and the server-side closes (a session
+// that ended, a client that stopped reading, too many streams of one account).
 import net from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startApp, type RunningApp } from '../../test/support/app.js';
@@ -146,10 +146,28 @@ describe('GET /planning/events', () => {
   });
 
   it('leaves no subscriber and no timer after 1,000 streams were opened and aborted', async () => {
+    // 125 accounts with 8 streams each: as many as one account may hold.
+    const conn = await adminConnection(names.acoreAuth);
+    const tokens: string[] = [];
+    try {
+      for (let i = 0; i < 125; i++) {
+        await createAccount(conn, { username: `leak${i}`, password: 'leak-pass', gmlevel: 3 });
+      }
+    } finally {
+      await conn.end();
+    }
+    for (let i = 0; i < 125; i += 25) {
+      const batch = await Promise.all(
+        Array.from({ length: 25 }, (_, k) => login(app.baseUrl, `leak${i + k}`, 'leak-pass')),
+      );
+      tokens.push(...batch.map((t) => t.accessToken));
+    }
     const baseSubs = bus.planningEvents.subscriberCount();
     const streams = [];
     for (let i = 0; i < 10; i++) {
-      const batch = await Promise.all(Array.from({ length: 100 }, () => openStream(url(), token)));
+      const batch = await Promise.all(
+        Array.from({ length: 100 }, (_, k) => openStream(url(), tokens[(i * 100 + k) % 125]!)),
+      );
       await Promise.all(batch.map((s) => s.waitFor((t) => t.includes('connected'))));
       streams.push(...batch);
     }
@@ -161,25 +179,37 @@ describe('GET /planning/events', () => {
     expect(sse.openStreamCount()).toBe(0);
     expect(bus.planningEvents.subscriberCount()).toBe(baseSubs);
     expect(vi.getTimerCount()).toBe(0);
+    expect(sse.totalQueuedBytes()).toBe(0);
     // Later events and ticks find nobody and fail nothing.
     expect(() => bus.planningEvents.emitEvent({ type: 'pm.node.archived', id: 1, parentId: null })).not.toThrow();
     vi.advanceTimersByTime(60_000);
   }, 60_000);
 
-  it('ends a stream at the next ping once its session was revoked, and keeps the others', async () => {
+  it('keeps at most 8 streams per account: a ninth closes the oldest', async () => {
+    const streams = [];
+    for (let i = 0; i < 9; i++) {
+      const s = await openStream(url(), token);
+      await s.waitFor((t) => t.includes('connected'));
+      streams.push(s);
+    }
+    await streams[0]!.ended;
+    expect(streams.slice(1).map((s) => s.isEnded())).toEqual(Array(8).fill(false));
+    expect(sse.openStreamCount()).toBe(8);
+    bus.planningEvents.emitEvent({ type: 'pm.comment.deleted', nodeId: 1, commentId: 55 });
+    await Promise.all(streams.slice(1).map((s) => s.waitFor((t) => t.includes('"commentId":55'))));
+    for (const s of streams) s.abort();
+    await settled();
+  });
+
+  it('ends a stream at once when its session signs out, and keeps the others', async () => {
     const other = (await login(app.baseUrl, 'streamer', 'stream-pass')).accessToken;
     const revoked = await openStream(url(), token);
     const kept = await openStream(url(), other);
     await Promise.all([revoked, kept].map((s) => s.waitFor((t) => t.includes('connected'))));
     const out = await fetch(`${app.baseUrl}/auth/logout`, { method: 'POST', headers: bearer(token) });
     expect(out.status).toBeLessThan(300);
-    bus.planningEvents.emitEvent({ type: 'pm.comment.deleted', nodeId: 1, commentId: 1 });
-    // Until the check runs the stream still delivers.
-    await revoked.waitFor((t) => t.includes('pm.comment.deleted'));
-    vi.advanceTimersByTime(20_000);
+    // No ping needed: the sign-out itself ends the stream.
     await revoked.ended;
-    await kept.waitFor((t) => t.includes(': ping'));
-    expect(revoked.text()).not.toContain(': ping');
     expect(kept.isEnded()).toBe(false);
     bus.planningEvents.emitEvent({ type: 'pm.comment.deleted', nodeId: 1, commentId: 2 });
     await kept.waitFor((t) => t.includes('"commentId":2'));
@@ -193,7 +223,7 @@ describe('GET /planning/events', () => {
     token = (await login(app.baseUrl, 'streamer', 'stream-pass')).accessToken;
   });
 
-  it('ends a stream at the next ping once its session has run out', async () => {
+  it('ends a stream within a second once its session has run out, before any ping', async () => {
     const fresh = (await login(app.baseUrl, 'streamer', 'stream-pass')).accessToken;
     const sid = JSON.parse(Buffer.from(fresh.split('.')[1]!, 'base64url').toString()).sid as string;
     const s = await openStream(url(), fresh);
@@ -204,7 +234,7 @@ describe('GET /planning/events', () => {
     } finally {
       await admin.end();
     }
-    vi.advanceTimersByTime(20_000);
+    // The access check behind open streams runs every second on the real clock.
     await s.ended;
     expect(s.text()).not.toContain(': ping');
     await settled();
@@ -237,6 +267,52 @@ describe('GET /planning/events', () => {
     await reader.waitFor((t) => t.includes('"commentId":77'));
     reader.abort();
     await settled();
+  }, 60_000);
+
+  it('closes the streams furthest behind once the frames queued over all streams pass their cap', async () => {
+    const notes = await import('../notifications/events.js');
+    // Twelve accounts whose notification streams stop reading, each sent a frame of its own.
+    const conn = await adminConnection(names.acoreAuth);
+    const ids: number[] = [];
+    try {
+      for (let i = 0; i < 12; i++) {
+        ids.push(await createAccount(conn, { username: `slow${i}`, password: 'slow-pass', gmlevel: 3 }));
+      }
+    } finally {
+      await conn.end();
+    }
+    const port = Number(new URL(app.baseUrl).port);
+    const sockets = [];
+    for (let i = 0; i < 12; i++) {
+      const t = (await login(app.baseUrl, `slow${i}`, 'slow-pass')).accessToken;
+      const socket = net.connect(port, '127.0.0.1');
+      await new Promise<void>((r) => socket.once('connect', () => r()));
+      socket.write(`GET /notifications/stream HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${t}\r\n\r\n`);
+      await new Promise<void>((r) => socket.once('data', () => r()));
+      socket.pause();
+      sockets.push(socket);
+    }
+    const reader = await openStream(url(), token);
+    await reader.waitFor((t) => t.includes('connected'));
+    expect(sse.openStreamCount()).toBe(13);
+    const frameBytes = Math.ceil(sse.MAX_TOTAL_QUEUED_BYTES / 11);
+    ids.forEach((id, i) =>
+      notes.notificationEvents.emitFor(id, {
+        type: 'notification.deleted',
+        id: i,
+        pad: 'x'.repeat(frameBytes),
+      } as never),
+    );
+    expect(sse.totalQueuedBytes()).toBeLessThanOrEqual(sse.MAX_TOTAL_QUEUED_BYTES);
+    expect(sse.openStreamCount()).toBeLessThan(13);
+    // The reading stream was not behind: it stays and keeps receiving.
+    expect(reader.isEnded()).toBe(false);
+    bus.planningEvents.emitEvent({ type: 'pm.comment.deleted', nodeId: 1, commentId: 88 });
+    await reader.waitFor((t) => t.includes('"commentId":88'));
+    for (const socket of sockets) socket.destroy();
+    reader.abort();
+    await settled();
+    expect(sse.totalQueuedBytes()).toBe(0);
   }, 60_000);
 
   it('refuses a request without a token before any stream byte', async () => {

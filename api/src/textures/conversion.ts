@@ -1,14 +1,16 @@
 /**
  * Texture conversion: one PNG or BLP file in, both formats out. The source is
  * decoded once and only the missing format is encoded; the source buffer is
- * handed back as it came. This is the only caller of the image codecs, and
- * `encodeBlpFromDecoded` holds the one set of BLP encoder settings, so the
+ * handed back as it came. With the codec pool (codec-pool.ts) this is the only
+ * caller of the image codecs, and `encodeBlpFromDecoded` holds the one set of
+ * BLP encoder settings, so the
  * library upload and the one-shot converter give the same BLP bytes for the
  * same PNG.
  *
  * Conversions are CPU and memory heavy (a 25 MiB upload can decode to 64 MiB
- * of pixels), so callers run the read-convert-write part of their work through
- * `withConversionSlot`: a few at once, the rest wait their turn.
+ * of pixels), so they run on the codec pool's worker threads, and callers run
+ * the read-convert-write part of their work through `withConversionSlot`: one
+ * per worker at once, a bounded number waiting their turn.
  */
 import {
   BLPColorEncoding,
@@ -24,6 +26,12 @@ import {
   type DecodedImage,
 } from '../imaging/index.js';
 import { createLimiter } from '../util/limiter.js';
+import {
+  CODEC_POOL_SIZE,
+  CODEC_QUEUE_LIMIT,
+  CodecPoolBusyError,
+  convertTextureBytes as convertOnPool,
+} from './codec-pool.js';
 
 export type ImageFormat = 'PNG' | 'BLP';
 
@@ -38,13 +46,20 @@ export interface ConvertedTexture {
   blp: Uint8Array;
 }
 
-/** Conversions (converter requests and library uploads together) that may run at once. */
-export const CONVERSION_CONCURRENCY = 2;
+/** Conversions (converter requests and library uploads together) that may run at once: one per codec worker. */
+export const CONVERSION_CONCURRENCY = CODEC_POOL_SIZE;
 
 const slots = createLimiter(CONVERSION_CONCURRENCY);
 
-/** Runs `task` once a conversion slot is free; the slot is given back however it ends. */
+/**
+ * Runs `task` once a conversion slot is free; the slot is given back however
+ * it ends. With CODEC_QUEUE_LIMIT tasks already waiting it refuses at once
+ * with `CodecPoolBusyError`.
+ */
 export function withConversionSlot<T>(task: () => Promise<T>): Promise<T> {
+  if (slots.active >= CONVERSION_CONCURRENCY && slots.waiting >= CODEC_QUEUE_LIMIT) {
+    return Promise.reject(new CodecPoolBusyError());
+  }
   return slots.run(task);
 }
 
@@ -92,11 +107,22 @@ export function describeIncomingBlpFormat(bytes: Uint8Array): string {
 }
 
 /**
- * Converts one texture. A PNG source gets its BLP2 DXT5 file; anything named
- * other than "PNG" is read as a BLP and gets its PNG file. A codec failure
- * leaves as the codec's own error, message unchanged.
+ * Converts one texture on the codec pool's worker threads (codec-pool.ts), as
+ * `convertTextureInThread` would here; `bytes` is transferred to the worker
+ * and must not be used afterwards. Refuses with `CodecPoolBusyError` when too
+ * many conversions wait.
  */
-export async function convertTextureBytes(bytes: Uint8Array, sourceFormat: ImageFormat): Promise<ConvertedTexture> {
+export function convertTextureBytes(bytes: Uint8Array, sourceFormat: ImageFormat): Promise<ConvertedTexture> {
+  return convertOnPool(bytes, sourceFormat);
+}
+
+/**
+ * Converts one texture in the calling thread (the pool's workers run this). A
+ * PNG source gets its BLP2 DXT5 file; anything named other than "PNG" is read
+ * as a BLP and gets its PNG file. A codec failure leaves as the codec's own
+ * error, message unchanged.
+ */
+export async function convertTextureInThread(bytes: Uint8Array, sourceFormat: ImageFormat): Promise<ConvertedTexture> {
   if (sourceFormat === 'PNG') {
     const image = await decodePNGData(bytes);
     const blp = encodeBlpFromDecoded(image);

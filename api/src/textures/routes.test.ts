@@ -236,6 +236,28 @@ describe('upload', () => {
     expect((await call('GET', '/textures')).body.items).toEqual([]);
   });
 
+  it("answers 503 conversion_busy while the converter's waiting line is full, and keeps nothing", async () => {
+    const conversion = await import('./conversion.js');
+    const pool = await import('./codec-pool.js');
+    const before = texturesFiles();
+    const release: (() => void)[] = [];
+    const held = Array.from({ length: conversion.CONVERSION_CONCURRENCY + pool.CODEC_QUEUE_LIMIT }, () =>
+      conversion.withConversionSlot(() => new Promise<void>((r) => release.push(r))),
+    );
+    try {
+      const r = await upload('busy.png', tiny(), { name: 'Busy' });
+      expect(r).toEqual({ status: 503, body: { error: 'conversion_busy', message: expect.stringMatching(/busy/) } });
+      expect(texturesFiles()).toEqual(before);
+      expect((await call('GET', '/textures')).body.items).toEqual([]);
+    } finally {
+      while (release.length > 0) {
+        release.splice(0).forEach((f) => f());
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      await Promise.all(held);
+    }
+  });
+
   it('gives one name the slugs my-banner, my-banner-2 and, after an archive, my-banner-3', async () => {
     const a = await created('My Banner');
     const b = await created('My Banner');

@@ -14,6 +14,7 @@ import {
   toRelativeStoragePath,
   uploadErrorAnswer,
 } from '../storage/index.js';
+import { CodecPoolBusyError } from './codec-pool.js';
 import { coordsRouter } from './coords/routes.js';
 import { TextureNotFoundError, TextureValidationError } from './errors.js';
 import { CreateTextureInput, UpdateTextureInput } from './schema.js';
@@ -138,6 +139,7 @@ export function createTexturesRouter(service: TextureService = textureService): 
       uploadErrorAnswer,
       answerClass(TextureValidationError, 400, (e) => ({ error: 'invalid_input', message: e.message })),
       answerClass(TextureNotFoundError, 404, (e) => ({ error: 'not_found', id: e.id, kind: 'texture' })),
+      answerClass(CodecPoolBusyError, 503, (e) => ({ error: 'conversion_busy', message: e.message })),
     ],
   });
 

@@ -5,6 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import type { AuditActor } from '../services/audit/actor.js';
 import { cleanupUploadedFile, resolveTextureStoragePath, texturePathsFor } from '../storage/index.js';
+import { CodecPoolBusyError } from './codec-pool.js';
 import { convertTextureBytes, withConversionSlot, type ConvertedTexture } from './conversion.js';
 import { TextureNotFoundError, TextureValidationError } from './errors.js';
 import * as files from './files.js';
@@ -105,7 +106,17 @@ export function createTextureService(overrides: Partial<TextureServiceDeps> = {}
    * renamed to its format's path, the generated file written beside it. Runs
    * in a conversion slot, since it holds the file, the pixels and the result.
    */
-  function stagePair(input: CreateTextureFromUploadInput) {
+  async function stagePair(input: CreateTextureFromUploadInput) {
+    try {
+      return await stagePairInSlot(input);
+    } catch (e) {
+      // Refused before it ran (the converter is busy): the upload goes too.
+      if (e instanceof CodecPoolBusyError) await d.removeQuietly(input.sourceAbsPath);
+      throw e;
+    }
+  }
+
+  function stagePairInSlot(input: CreateTextureFromUploadInput) {
     return withConversionSlot(async () => {
       const { sourceAbsPath, sourceFormat } = input;
       let bytes: Uint8Array;

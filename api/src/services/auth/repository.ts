@@ -65,6 +65,24 @@ export async function selectActiveBan(accountId: number): Promise<boolean> {
   return rows.length > 0;
 }
 
+/** Whether each account may still be signed in: GM level for this realm and an active ban, one query. */
+export async function selectAccountAccess(
+  accountIds: readonly number[],
+): Promise<Map<number, { gmlevel: number; banned: boolean }>> {
+  const out = new Map<number, { gmlevel: number; banned: boolean }>();
+  if (accountIds.length === 0) return out;
+  const [rows] = await acorePool().query<RowDataPacket[]>(
+    'SELECT a.`id`, ' +
+      '(SELECT COALESCE(MAX(x.`gmlevel`), 0) FROM `account_access` x WHERE x.`id` = a.`id` AND (x.`RealmID` = -1 OR x.`RealmID` = ?)) AS `gmlevel`, ' +
+      'EXISTS (SELECT 1 FROM `account_banned` b WHERE b.`id` = a.`id` AND b.`active` = 1 ' +
+      'AND (b.`unbandate` = b.`bandate` OR b.`unbandate` > UNIX_TIMESTAMP())) AS `banned` ' +
+      'FROM `account` a WHERE a.`id` IN (?)',
+    [config.auth.realmId, accountIds],
+  );
+  for (const r of rows) out.set(Number(r.id), { gmlevel: Number(r.gmlevel), banned: Number(r.banned) === 1 });
+  return out;
+}
+
 // ---- toolkit_auth: sessions ------------------------------------------------
 
 const SESSION_COLUMNS =
@@ -128,6 +146,16 @@ export async function selectActiveSessionById(id: string): Promise<SessionRow | 
     [id],
   );
   return rows[0] ? toSessionRow(rows[0]) : null;
+}
+
+/** Which of these session ids are active (not revoked, not expired), one query. */
+export async function selectActiveSessionIds(ids: readonly string[]): Promise<Set<string>> {
+  if (ids.length === 0) return new Set();
+  const [rows] = await authPool().query<RowDataPacket[]>(
+    'SELECT `id` FROM `sessions` WHERE `id` IN (?) AND `revoked_at` IS NULL AND `expires_at` > NOW()',
+    [ids],
+  );
+  return new Set(rows.map((r) => String(r.id)));
 }
 
 export async function selectActiveSessionByHash(hash: string): Promise<SessionRow | null> {

@@ -13,6 +13,7 @@ import {
   updateSessionRotation,
   type SessionRow,
 } from './repository.js';
+import { sessionsEnded } from './access-watch.js';
 import { generateRefreshToken, hashRefreshToken, newSessionId, signAccessToken } from './tokens.js';
 
 export type { SessionRow };
@@ -99,12 +100,17 @@ export async function rotateSession(session: SessionRow, gmlevel: number): Promi
   return { sessionId: session.id, accessToken, refreshToken: token, expiresAt };
 }
 
-export function revokeSession(id: string): Promise<void> {
-  return updateSessionRevoked(id);
+/** Revokes the session; its open streams end at once. */
+export async function revokeSession(id: string): Promise<void> {
+  await updateSessionRevoked(id);
+  sessionsEnded({ sessionId: id });
 }
 
-export function revokeAllSessionsForAccount(accountId: number): Promise<number> {
-  return updateAccountSessionsRevoked(accountId);
+/** Revokes every session of the account; its open streams end at once. */
+export async function revokeAllSessionsForAccount(accountId: number): Promise<number> {
+  const revoked = await updateAccountSessionsRevoked(accountId);
+  sessionsEnded({ accountId });
+  return revoked;
 }
 
 export function listSessionsForAccount(accountId: number): Promise<SessionRow[]> {

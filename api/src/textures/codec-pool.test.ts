@@ -1,0 +1,129 @@
+// The codec pool against the same codecs run in this thread: identical bytes
+// for every source kind (the BLP1 JPEG one needs the libjpeg binding inside a
+// worker), codec errors with their messages, and the bounded queue.
+import { describe, expect, it } from 'vitest';
+import { ImageCodecError, decodeBlpData, decodePNGData, encodeToPNGAuto } from '../imaging/index.js';
+import { jpegBinding } from '../imaging/compression/jpeg-native.js';
+import { buildBlp1, jpegHeaderBlock } from '../imaging/testing/builders.js';
+import {
+  CODEC_POOL_SIZE,
+  CODEC_QUEUE_LIMIT,
+  CodecPoolBusyError,
+  codecPoolLoad,
+  convertTextureBytes,
+  decodeImage,
+  encodePng,
+} from './codec-pool.js';
+import { convertTextureInThread, type ImageFormat } from './conversion.js';
+import { dxt1Blp, imageOf, paletteBlp1, pngOf } from './testing/fixtures.js';
+
+function jpegBlp1(): Uint8Array {
+  const samples = new Uint8Array(16 * 8 * 4);
+  for (let i = 0; i < samples.length; i++) samples[i] = (i * 37) & 255;
+  const stream = jpegBinding().encode(samples, 16, 8, 90, true, 4);
+  return buildBlp1({
+    content: 0,
+    alphaBitDepth: 8,
+    width: 16,
+    height: 8,
+    body: jpegHeaderBlock(stream.subarray(0, 80)),
+    levels: [stream.subarray(80)],
+  });
+}
+
+const sources: [string, () => Uint8Array, ImageFormat][] = [
+  [
+    'a 300 × 200 PNG',
+    () => pngOf(imageOf(300, 200, (x, y) => [x & 255, y & 255, (x * y) & 255, (x + y) & 255])),
+    'PNG',
+  ],
+  [
+    'a BLP2 DXT1 file',
+    () =>
+      dxt1Blp([
+        ['red', 'white'],
+        ['blue', 'green'],
+      ]),
+    'BLP',
+  ],
+  [
+    'a BLP1 palette file',
+    () =>
+      paletteBlp1(
+        8,
+        4,
+        [
+          [1, 2, 3],
+          [200, 100, 50],
+        ],
+        (x, y) => (x ^ y) & 1,
+      ),
+    'BLP',
+  ],
+  ['a BLP1 JPEG file (progressive)', jpegBlp1, 'BLP'],
+];
+
+describe('the codec pool', () => {
+  it.each(sources)('converts %s to the same bytes as this thread does', async (_label, make, format) => {
+    const here = await convertTextureInThread(make(), format);
+    const source = make();
+    const pooled = await convertTextureBytes(source, format);
+    expect({ ...pooled, png: Buffer.from(pooled.png), blp: Buffer.from(pooled.blp) }).toEqual({
+      ...here,
+      png: Buffer.from(here.png),
+      blp: Buffer.from(here.blp),
+    });
+    // The source stays the caller's: handed back as it came, still readable.
+    expect(format === 'PNG' ? pooled.png : pooled.blp).toBe(source);
+    expect(source.byteLength).toBeGreaterThan(0);
+  });
+
+  it.each(sources)('decodes %s to the same pixels as this thread does', async (_label, make, format) => {
+    const bytes = make();
+    const here = format === 'PNG' ? await decodePNGData(bytes) : decodeBlpData(bytes);
+    const pooled = await decodeImage(make(), format);
+    expect([pooled.width, pooled.height]).toEqual([here.width, here.height]);
+    expect(Buffer.from(pooled.pixels).equals(Buffer.from(here.pixels))).toBe(true);
+  });
+
+  it('encodes pixels to the same PNG bytes as this thread does, moving them when told to', async () => {
+    const image = imageOf(64, 48, (x, y) => [x * 4, y * 5, 7, x === y ? 0 : 255]);
+    const here = await encodeToPNGAuto(image);
+    expect(Buffer.from(await encodePng(image)).equals(Buffer.from(here))).toBe(true);
+    expect(image.pixels.byteLength).toBe(64 * 48 * 4);
+    const moved = { ...image, pixels: image.pixels.slice() };
+    expect(Buffer.from(await encodePng(moved, { transfer: true })).equals(Buffer.from(here))).toBe(true);
+    expect(moved.pixels.byteLength).toBe(0);
+  });
+
+  it.each([
+    [
+      'PNG bytes named as BLP',
+      () => pngOf(imageOf(2, 2, () => [255, 0, 0, 255])),
+      'BLP' as const,
+      /^Invalid BLP magic/,
+    ],
+    ['BLP bytes named as PNG', () => dxt1Blp([['red']]), 'PNG' as const, /^Invalid PNG signature$/],
+  ])('answers %s with the codec error and its message', async (_label, make, format, message) => {
+    const failure = (p: Promise<unknown>) =>
+      p.then(
+        () => new Error('no failure'),
+        (e: unknown) => e as Error,
+      );
+    const here = await failure(convertTextureInThread(make(), format));
+    const pooled = await failure(convertTextureBytes(make(), format));
+    expect(pooled).toBeInstanceOf(ImageCodecError);
+    expect(pooled.message).toMatch(message);
+    expect(pooled.message).toBe(here.message);
+  });
+
+  it(`runs ${CODEC_POOL_SIZE} tasks at once, keeps ${CODEC_QUEUE_LIMIT} waiting and refuses the next`, async () => {
+    const png = pngOf(imageOf(32, 32, (x) => [x, 0, 0, 255]));
+    const admitted = Array.from({ length: CODEC_POOL_SIZE + CODEC_QUEUE_LIMIT }, () => convertTextureBytes(png, 'PNG'));
+    expect(codecPoolLoad()).toMatchObject({ running: CODEC_POOL_SIZE, waiting: CODEC_QUEUE_LIMIT });
+    await expect(convertTextureBytes(png, 'PNG')).rejects.toBeInstanceOf(CodecPoolBusyError);
+    const done = await Promise.all(admitted);
+    expect(new Set(done.map((d) => Buffer.from(d.blp).toString('base64'))).size).toBe(1);
+    expect(codecPoolLoad()).toMatchObject({ running: 0, waiting: 0 });
+  });
+});

@@ -1,0 +1,195 @@
+// Stream memory under clients that never read: 500 stalled event streams (100
+// GM accounts with five streams each on /planning/events) plus ten updates of
+// a 4 MiB planning canvas node, sent through the API. Meanwhile another GM
+// keeps two reading streams open and asks for /health and the node list.
+// Reports the server's resident memory before, at its peak and after, how
+// many stalled streams the server closed, what the reading GM received and
+// how long its requests took.
+// Run by hand: npm run bench stream-memory
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { createInterface, type Interface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { median, percentile, serveBenchApi, startBenchRealm } from './_stats.js';
+
+const ACCOUNTS = Number(process.env.BENCH_ACCOUNTS ?? 100);
+const STREAMS_PER_ACCOUNT = 5;
+const UPDATES = Number(process.env.BENCH_UPDATES ?? 10);
+const NODE_BYTES = 4 * 1024 * 1024;
+const here = path.dirname(fileURLToPath(import.meta.url));
+const mb = (n: number) => (n / 1024 / 1024).toFixed(0) + ' MiB';
+
+function lineReader(child: ChildProcess): { next: () => Promise<string>; lines: Interface } {
+  const lines = createInterface({ input: child.stdout! });
+  const queue: string[] = [];
+  const waiters: ((l: string) => void)[] = [];
+  lines.on('line', (l) => {
+    const w = waiters.shift();
+    if (w) w(l);
+    else queue.push(l);
+  });
+  return {
+    lines,
+    next: () => (queue.length > 0 ? Promise.resolve(queue.shift()!) : new Promise((r) => waiters.push(r))),
+  };
+}
+
+async function main(): Promise<void> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'bench-streammem-'));
+  const realm = await startBenchRealm(dir);
+  try {
+    await realm.root.end();
+    Object.assign(process.env, realm.apiEnv({ UPLOAD_DIR: path.join(dir, 'uploads') }));
+    const api = await serveBenchApi();
+    const { db, base } = api;
+    const { calculateSRP6Verifier } = await import('../api/src/services/auth/srp6.js');
+    const { openStreamCount } = await import('../api/src/planning/event-stream.js');
+    const login = async (username: string, password: string): Promise<string> => {
+      const r = await fetch(`${base}/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username, password }),
+      });
+      if (r.status !== 200) throw new Error(`login ${username}: ${r.status}`);
+      return ((await r.json()) as { accessToken: string }).accessToken;
+    };
+    const stallTokens: string[] = [];
+    for (let i = 0; i < ACCOUNTS; i++) {
+      const name = `STALL${String(i).padStart(3, '0')}`;
+      const salt = randomBytes(32);
+      const [acct] = await db
+        .acorePool()
+        .query('INSERT INTO account (username, salt, verifier, email) VALUES (?, ?, ?, ?)', [
+          name,
+          salt,
+          calculateSRP6Verifier(name, 'stall', salt),
+          '',
+        ]);
+      await db
+        .acorePool()
+        .query('INSERT INTO account_access (id, gmlevel, RealmID) VALUES (?, 3, -1)', [
+          (acct as { insertId: number }).insertId,
+        ]);
+      const token = await login(name, 'stall');
+      for (let s = 0; s < STREAMS_PER_ACCOUNT; s++) stallTokens.push(token);
+    }
+    const gmToken = await login('benchgm', 'bench-password');
+    const auth = { authorization: `Bearer ${gmToken}`, 'content-type': 'application/json' };
+    const folder = await fetch(`${base}/planning/nodes`, {
+      method: 'POST',
+      headers: auth,
+      body: JSON.stringify({ kind: 'folder', name: 'Flood' }),
+    });
+    const folderId = ((await folder.json()) as { id: number }).id;
+    const created = await fetch(`${base}/planning/nodes`, {
+      method: 'POST',
+      headers: auth,
+      body: JSON.stringify({ kind: 'canvas', name: 'sent 0 ', parentId: folderId }),
+    });
+    if (created.status !== 201) throw new Error(`node create: ${created.status} ${await created.text()}`);
+    const nodeId = ((await created.json()) as { id: number }).id;
+
+    const readers = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(here, '_sse-clients.ts'), `${base}/planning/events`, gmToken, '2'],
+      { stdio: ['pipe', 'pipe', 'inherit'] },
+    );
+    const readerLines = lineReader(readers);
+    if ((await readerLines.next()) !== 'ready') throw new Error('reading streams did not open');
+
+    global.gc?.();
+    const before = process.memoryUsage().rss;
+    const stalled = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(here, '_sse-stalled.ts'), `${base}/planning/events`],
+      { stdio: ['pipe', 'pipe', 'inherit'] },
+    );
+    const stalledLines = lineReader(stalled);
+    stalled.stdin!.write(JSON.stringify(stallTokens) + '\n');
+    const ready = await stalledLines.next();
+    const refusedAtOpen = Number(ready.split(' ')[1] ?? 0);
+    const opened = stallTokens.length - refusedAtOpen;
+    console.log(
+      `${opened} stalled streams open (${refusedAtOpen} refused at open), 2 reading streams of another GM; ` +
+        `rss ${mb(before)} before the stalled streams`,
+    );
+
+    let peak = process.memoryUsage().rss;
+    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 50);
+    const health: number[] = [];
+    const list: number[] = [];
+    const failures: string[] = [];
+    let probing = true;
+    const probe = (async () => {
+      while (probing) {
+        let t = performance.now();
+        const h = await fetch(`${base}/health`);
+        await h.arrayBuffer();
+        health.push(performance.now() - t);
+        if (h.status !== 200) failures.push(`/health ${h.status}`);
+        t = performance.now();
+        const l = await fetch(`${base}/planning/nodes?parentId=null`, { headers: auth });
+        await l.arrayBuffer();
+        list.push(performance.now() - t);
+        if (l.status !== 200) failures.push(`node list ${l.status}`);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    })();
+
+    const filler = 'A'.repeat(NODE_BYTES);
+    const updateMs: number[] = [];
+    for (let i = 0; i < UPDATES; i++) {
+      const sentAt = performance.timeOrigin + performance.now();
+      const t = performance.now();
+      const r = await fetch(`${base}/planning/nodes/${nodeId}`, {
+        method: 'PATCH',
+        headers: auth,
+        body: JSON.stringify({
+          name: `sent ${sentAt} update`,
+          body: { elements: [], appState: {}, files: { f: { id: 'f', dataURL: `data:image/png;base64,${filler}` } } },
+        }),
+      });
+      await r.arrayBuffer();
+      updateMs.push(performance.now() - t);
+      if (r.status !== 200) failures.push(`update ${r.status}`);
+    }
+    await new Promise((r) => setTimeout(r, 3_000));
+    probing = false;
+    await probe;
+    clearInterval(sampler);
+    global.gc?.();
+    const after = process.memoryUsage().rss;
+    const stillOpen = openStreamCount() - 2;
+
+    stalled.stdin!.write('stop\n');
+    await stalledLines.next();
+    readers.stdin!.write('stop\n');
+    const { frames } = JSON.parse(await readerLines.next()) as { frames: number };
+    stalled.kill();
+    readers.kill();
+
+    const f = (xs: number[]) =>
+      `median ${median(xs).toFixed(1)} ms, p99 ${percentile(xs, 99).toFixed(1)} ms, max ${Math.max(...xs).toFixed(1)} ms (${xs.length})`;
+    console.log(`  server rss: ${mb(before)} before, peak ${mb(peak)} (+${mb(peak - before)}), ${mb(after)} after`);
+    console.log(`  stalled streams the server closed: ${opened - stillOpen} of ${opened}`);
+    console.log(`  the reading GM's 2 streams received ${frames} of ${UPDATES * 2} update frames`);
+    console.log(`  4 MiB node updates: ${f(updateMs)}`);
+    console.log(`  /health meanwhile: ${f(health)}`);
+    console.log(`  node list meanwhile: ${f(list)}`);
+    console.log(`  failed requests: ${failures.length === 0 ? 'none' : failures.join(', ')}`);
+    await api.close();
+    await Promise.all([db.worldPool().end(), db.authPool().end(), db.acorePool().end(), db.toolkitDataPool().end()]);
+  } finally {
+    await realm.server.stop();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
