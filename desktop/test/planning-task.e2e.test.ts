@@ -209,9 +209,13 @@ describe.skipIf(!hasWindowManager())('the task body in the real host', () => {
     writeFileSync(pngPath, png);
     await choose(pngPath);
     const folder = join(uploads, 'planning', String(task.id));
-    await expect.poll(() => (existsSync(folder) ? readdirSync(folder).length : 0), EVENTUALLY).toBe(1);
+    // The file is streamed to its place: wait until it is there whole.
+    const storedBytes = () => {
+      const names = existsSync(folder) ? readdirSync(folder) : [];
+      return names.length === 1 ? readFileSync(join(folder, names[0]!)) : null;
+    };
+    await expect.poll(() => storedBytes()?.equals(png) ?? false, EVENTUALLY).toBe(true);
     const [stored] = readdirSync(folder);
-    expect(readFileSync(join(folder, stored!)).equals(png)).toBe(true);
     const rows = () =>
       query<{ id: number; filename: string; storage_path: string }>(
         'SELECT `id`, `filename`, `storage_path` FROM `pm_node_attachment` WHERE `node_id` = ? ORDER BY `id`',
