@@ -10,8 +10,14 @@ afterEach(() => {
 function capture(): { out: string[]; err: string[] } {
   const out: string[] = [];
   const err: string[] = [];
-  vi.spyOn(process.stdout, 'write').mockImplementation((c: string | Uint8Array) => void out.push(String(c)) || true);
-  vi.spyOn(process.stderr, 'write').mockImplementation((c: string | Uint8Array) => void err.push(String(c)) || true);
+  vi.spyOn(process.stdout, 'write').mockImplementation((c: string | Uint8Array) => {
+    out.push(String(c));
+    return true;
+  });
+  vi.spyOn(process.stderr, 'write').mockImplementation((c: string | Uint8Array) => {
+    err.push(String(c));
+    return true;
+  });
   return { out, err };
 }
 
@@ -34,8 +40,8 @@ describe.each(['json', 'pretty'] as const)('the %s form', (format) => {
       ]);
       for (const l of lines) expect(new Date(String(l.time)).toISOString()).toBe(l.time);
     } else {
-      expect(out[0]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3} INFO  \[startup\] running\n$/);
-      expect(err[0]).toMatch(/ WARN  \[startup\] DBC_DIR \/x: folder does not exist\n$/);
+      expect(out[0]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3} INFO {2}\[startup\] running\n$/);
+      expect(err[0]).toMatch(/ WARN {2}\[startup\] DBC_DIR \/x: folder does not exist\n$/);
       expect(err[1]).toMatch(/ ERROR \[items\] unhandled error: Error: boom\n/);
     }
   });
