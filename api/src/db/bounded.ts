@@ -54,7 +54,8 @@ export function isConnectionFailure(e: unknown): boolean {
   const code = driverCode(e);
   if (typeof code === 'string' && CONNECTION_CODES.has(code)) return true;
   const fatal = typeof e === 'object' && e !== null && (e as { fatal?: unknown }).fatal === true;
-  return fatal && code !== 'ER_ACCESS_DENIED_ERROR' && code !== 'ER_BAD_DB_ERROR';
+  // A refusal the server answered (a right, a name) is not a link that failed.
+  return fatal && !(typeof code === 'string' && code.startsWith('ER_'));
 }
 
 export interface Bounds {
