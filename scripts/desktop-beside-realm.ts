@@ -14,7 +14,8 @@ async function waitForHealth(base: string, timeoutMs: number): Promise<boolean> 
     try {
       const r = await fetch(`${base}/health`, { signal: AbortSignal.timeout(2000) });
       await r.body?.cancel();
-      if (r.status < 500) return true;
+      // Any answer means it listens: a degraded dependency (503) is shown in the client, not waited out.
+      if (r.status === 200 || r.status === 503) return true;
     } catch {
       // not listening yet
     }

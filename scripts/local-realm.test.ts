@@ -1,6 +1,7 @@
 // `npm start` (the local realm) honours the settings it is given: the port,
 // the private database's port and the client-file paths; the realm's own
-// values fill only what is not set.
+// values fill only what is not set, and its own database port stays the same
+// across starts.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -12,43 +13,24 @@ import { logText, tsxImport } from '../api/test/support/proc.js';
 
 const SCRIPT = fileURLToPath(new URL('./local-realm.ts', import.meta.url));
 let work: string;
-let child: ChildProcess | null = null;
-const out: string[] = [];
 
-async function until(check: () => boolean): Promise<void> {
-  while (!check()) {
-    if (child?.exitCode !== null && child?.exitCode !== undefined)
-      throw new Error('npm start ended:\n' + out.join('\n'));
-    await new Promise((r) => setTimeout(r, 100));
-  }
+interface Realm {
+  child: ChildProcess;
+  out: string[];
+  stop(): Promise<void>;
 }
 
-let port = 0;
-let dbPort = 0;
-let dbcDir = '';
+const running = new Set<Realm>();
 
-beforeAll(async () => {
-  work = mkdtempSync(path.join(os.tmpdir(), 'mv-local-realm-'));
-  port = await freePort();
-  dbPort = await freePort();
-  dbcDir = path.join(work, 'client-files');
-  mkdirSync(dbcDir);
-  child = spawn(process.execPath, ['--import', tsxImport(), SCRIPT], {
+/** Starts the local realm with `env` and resolves once its mvapi listens. */
+async function startRealm(env: Record<string, string>): Promise<Realm> {
+  const child = spawn(process.execPath, ['--import', tsxImport(), SCRIPT], {
     cwd: path.dirname(SCRIPT),
-    env: {
-      PATH: process.env.PATH ?? '',
-      HOME: work,
-      MV_REALM_DIR: path.join(work, 'realm'),
-      MORVANE_DESKTOP: '0',
-      PORT: String(port),
-      DB_PORT: String(dbPort),
-      DBC_DIR: dbcDir,
-      ITEM_DBC_PATH: path.join(dbcDir, 'Item.dbc'),
-      ITEMSET_DBC_PATH: path.join(dbcDir, 'ItemSet.dbc'),
-    },
+    env: { PATH: process.env.PATH ?? '', HOME: work, MORVANE_DESKTOP: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
+  const out: string[] = [];
   for (const stream of [child.stdout!, child.stderr!]) {
     let rest = '';
     stream.on('data', (chunk: Buffer) => {
@@ -58,33 +40,79 @@ beforeAll(async () => {
       out.push(...lines.map(logText));
     });
   }
-  await until(() => out.some((l) => l.startsWith('[server] mvapi listening on port')));
-}, 120_000);
+  const realm: Realm = {
+    child,
+    out,
+    async stop() {
+      running.delete(realm);
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const ended = new Promise((r) => child.once('exit', r));
+      process.kill(-child.pid!, 'SIGTERM');
+      await ended;
+    },
+  };
+  running.add(realm);
+  while (!out.some((l) => l.startsWith('[server] mvapi listening on port'))) {
+    if (child.exitCode !== null) throw new Error('npm start ended:\n' + out.join('\n'));
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return realm;
+}
+
+beforeAll(() => {
+  work = mkdtempSync(path.join(os.tmpdir(), 'mv-local-realm-'));
+});
 
 afterAll(async () => {
-  if (child && child.exitCode === null) {
-    const ended = new Promise((r) => child!.once('exit', r));
-    process.kill(-child.pid!, 'SIGTERM');
-    await ended;
-  }
+  for (const realm of [...running]) await realm.stop();
   rmSync(work, { recursive: true, force: true });
 }, 60_000);
 
 it('listens on the given port, runs its database on the given port and uses the given client files', async () => {
-  expect(out).toContain(`[server] mvapi listening on port ${port} (env: development)`);
-  expect(readFileSync(path.join(work, 'realm', 'run', 'port'), 'utf8').trim()).toBe(String(dbPort));
-  // The given files do not exist: start-up names each of them, the realm's own are not used.
-  expect(out).toContain(`[startup] ITEM_DBC_PATH ${path.join(dbcDir, 'Item.dbc')}: file does not exist`);
-  expect(out.some((l) => l.includes(path.join(work, 'realm', 'files')) && l.includes('ITEM_DBC_PATH'))).toBe(false);
-
-  // Once the files are there, health sees them at the given paths.
-  for (const f of ['Item.dbc', 'ItemSet.dbc'])
-    copyFileSync(path.join(work, 'realm', 'files', 'dbc', f), path.join(dbcDir, f));
-  const health = await (await fetch(`http://127.0.0.1:${port}/health`)).json();
-  expect(health.services).toMatchObject({
-    item_dbc: { status: 'ok' },
-    itemset_dbc: { status: 'ok' },
-    acore_world: { status: 'ok' },
+  const port = await freePort();
+  const dbPort = await freePort();
+  const realmDir = path.join(work, 'given');
+  const dbcDir = path.join(work, 'client-files');
+  mkdirSync(dbcDir);
+  const realm = await startRealm({
+    MV_REALM_DIR: realmDir,
+    PORT: String(port),
+    DB_PORT: String(dbPort),
+    DBC_DIR: dbcDir,
+    ITEM_DBC_PATH: path.join(dbcDir, 'Item.dbc'),
+    ITEMSET_DBC_PATH: path.join(dbcDir, 'ItemSet.dbc'),
   });
-  expect(existsSync(path.join(work, 'realm', 'uploads'))).toBe(true);
-});
+  try {
+    expect(realm.out).toContain(`[server] mvapi listening on port ${port} (env: development)`);
+    expect(readFileSync(path.join(realmDir, 'run', 'port'), 'utf8').trim()).toBe(String(dbPort));
+    // The given files do not exist: start-up names each of them, the realm's own are not used.
+    expect(realm.out).toContain(`[startup] ITEM_DBC_PATH ${path.join(dbcDir, 'Item.dbc')}: file does not exist`);
+    expect(realm.out.some((l) => l.includes(path.join(realmDir, 'files')) && l.includes('ITEM_DBC_PATH'))).toBe(false);
+
+    // Once the files are there, health sees them at the given paths.
+    for (const f of ['Item.dbc', 'ItemSet.dbc']) {
+      copyFileSync(path.join(realmDir, 'files', 'dbc', f), path.join(dbcDir, f));
+    }
+    const health = await (await fetch(`http://127.0.0.1:${port}/health`)).json();
+    expect(health.services).toMatchObject({
+      item_dbc: { status: 'ok' },
+      itemset_dbc: { status: 'ok' },
+      acore_world: { status: 'ok' },
+    });
+    expect(existsSync(path.join(realmDir, 'uploads'))).toBe(true);
+  } finally {
+    await realm.stop();
+  }
+}, 120_000);
+
+it('keeps its own database port across starts when none is given', async () => {
+  const realmDir = path.join(work, 'own');
+  const ports: string[] = [];
+  for (let start = 0; start < 2; start++) {
+    const realm = await startRealm({ MV_REALM_DIR: realmDir, PORT: String(await freePort()) });
+    ports.push(readFileSync(path.join(realmDir, 'run', 'port'), 'utf8').trim());
+    await realm.stop();
+  }
+  expect(ports[0]).toMatch(/^\d+$/);
+  expect(ports[1]).toBe(ports[0]);
+}, 120_000);

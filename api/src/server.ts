@@ -9,7 +9,8 @@ import { configureLogger, log } from './util/logger.js';
 async function main(): Promise<void> {
   // The settings, then the upload root and its folders: a failure of either ends the process here.
   const config = getConfig();
-  configureLogger(config.log);
+  // JSON lines in production, readable ones elsewhere, unless LOG_FORMAT says otherwise.
+  configureLogger({ level: config.log.level, format: config.log.format || (config.isProd ? 'json' : 'pretty') });
   const ports = createAppPorts();
   const app = createApp(ports);
   try {

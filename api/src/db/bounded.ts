@@ -6,9 +6,10 @@
 // statement was abandoned is destroyed, the next use opens a fresh one.
 //
 // Which statements are bounded: reads on any connection, and every statement
-// inside an open transaction except COMMIT (the database rolls an abandoned
-// transaction back when the connection drops). A write that commits on its own
-// (autocommit) and a COMMIT are never abandoned: the database may still carry
+// inside an open transaction except COMMIT and schema statements (the database
+// rolls an abandoned transaction back when the connection drops). A write that
+// commits on its own (autocommit, or a schema statement) and a COMMIT are
+// never abandoned: the database may still carry
 // them out once it answers, and an answer of "failed" for a write that then
 // lands would let a caller repeat it. They wait for the database; taking their
 // connection is bounded all the same.
@@ -53,7 +54,8 @@ export function isConnectionFailure(e: unknown): boolean {
   const code = driverCode(e);
   if (typeof code === 'string' && CONNECTION_CODES.has(code)) return true;
   const fatal = typeof e === 'object' && e !== null && (e as { fatal?: unknown }).fatal === true;
-  return fatal && code !== 'ER_ACCESS_DENIED_ERROR' && code !== 'ER_BAD_DB_ERROR';
+  // A refusal the server answered (a right, a name) is not a link that failed.
+  return fatal && !(typeof code === 'string' && code.startsWith('ER_'));
 }
 
 export interface Bounds {
@@ -71,6 +73,8 @@ function sqlText(arg: unknown): string {
 
 const READ = /^\s*(?:\/\*[\s\S]*?\*\/\s*)*\(?\s*(?:select|show|describe|desc|explain|set|do)\b/i;
 const COMMIT = /^\s*commit\b/i;
+/** Schema statements commit by themselves, inside a transaction too. */
+const SCHEMA = /^\s*(?:create|alter|drop|rename|truncate)\b/i;
 const BEGIN = /^\s*(?:start\s+transaction|begin)\b/i;
 const END_TX = /^\s*(?:commit|rollback)\b/i;
 const LOCK_WAIT = /\bget_lock\s*\(/i;
@@ -139,7 +143,7 @@ function boundConnection(conn: PoolConnection, bounds: Bounds): PoolConnection {
     (method: 'query' | 'execute') =>
     (...args: unknown[]): Promise<unknown> => {
       const sql = sqlText(args[0]);
-      const bounded = READ.test(sql) || (inTransaction && !COMMIT.test(sql));
+      const bounded = READ.test(sql) || (inTransaction && !COMMIT.test(sql) && !SCHEMA.test(sql));
       if (BEGIN.test(sql)) inTransaction = true;
       else if (END_TX.test(sql)) inTransaction = false;
       if (!bounded) return translate(original[method](...args));

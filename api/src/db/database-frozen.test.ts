@@ -3,15 +3,27 @@
 // (a proxy of the test's own that stops forwarding), and the server recovers
 // by itself once the database answers again, with nothing lost or doubled.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { RowDataPacket } from 'mysql2/promise';
+import mysql, { type RowDataPacket } from 'mysql2/promise';
 import { startApp, type RunningApp } from '../../test/support/app.js';
 import { bearer, createAccount, login } from '../../test/support/auth.js';
-import { adminConnection, apiEnv, createAcoreDatabases, dropDatabases, testDb, uniqueDatabaseNames } from '../../test/support/db.js';
+import {
+  adminConnection,
+  apiEnv,
+  createAcoreDatabases,
+  dropDatabases,
+  testDb,
+  uniqueDatabaseNames,
+} from '../../test/support/db.js';
 import { startFreezableProxy, type FreezableProxy } from '../../test/support/freezable-proxy.js';
+import { boundPool, DatabaseUnavailableError } from './bounded.js';
 
 const names = uniqueDatabaseNames('frozen');
 const GM = { username: 'frozengm', password: 'frozen-password-1', gmlevel: 3 };
 let proxy: FreezableProxy;
+const poolAddress = () => {
+  const t = testDb();
+  return { host: '127.0.0.1', port: proxy.port, user: t.user, password: t.password };
+};
 let app: RunningApp;
 
 beforeAll(async () => {
@@ -95,3 +107,36 @@ it('answers 503 database_unavailable and health degraded while frozen, and recov
   // The refused sign-in left no session behind; the later one made exactly one.
   expect(await sessionCount()).toBe(sessionsBefore + 1);
 }, 60_000);
+
+it('abandons reads and uncommitted transaction steps, never a write that commits on its own', async () => {
+  const raw = mysql.createPool({ ...poolAddress(), database: names.toolkitAuth, connectionLimit: 4 });
+  const pool = boundPool(raw, { acquireMs: 1000, queryMs: 800 });
+  try {
+    await pool.query('CREATE TABLE IF NOT EXISTS frozen_probe (id INT PRIMARY KEY, note VARCHAR(20))');
+    // Two open connections: one for the transaction, one idle for the autocommit write.
+    const warm = await Promise.all([pool.getConnection(), pool.getConnection()]);
+    for (const c of warm) c.release();
+    const tx = await pool.getConnection();
+    await tx.beginTransaction();
+    await tx.query('INSERT INTO frozen_probe VALUES (1, ?)', ['in transaction']);
+
+    proxy.freeze();
+    let autocommit: Promise<unknown>;
+    try {
+      autocommit = pool.query('INSERT INTO frozen_probe VALUES (2, ?)', ['autocommit']);
+      await expect(pool.query('SELECT COUNT(*) FROM frozen_probe')).rejects.toBeInstanceOf(DatabaseUnavailableError);
+      await expect(tx.query('INSERT INTO frozen_probe VALUES (3, ?)', ['later step'])).rejects.toBeInstanceOf(
+        DatabaseUnavailableError,
+      );
+      tx.release();
+    } finally {
+      proxy.thaw();
+    }
+    // The autocommit write was waited for and landed once; the abandoned transaction left nothing.
+    await autocommit;
+    const [rows] = await pool.query<RowDataPacket[]>('SELECT id FROM frozen_probe ORDER BY id');
+    expect(rows.map((r) => Number(r.id))).toEqual([2]);
+  } finally {
+    await raw.end();
+  }
+}, 30_000);

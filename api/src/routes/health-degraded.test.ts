@@ -3,7 +3,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startApp, type RunningApp } from '../../test/support/app.js';
-import { adminConnection, apiEnv, createAcoreDatabases, dropDatabases, uniqueDatabaseNames } from '../../test/support/db.js';
+import {
+  adminConnection,
+  apiEnv,
+  createAcoreDatabases,
+  dropDatabases,
+  uniqueDatabaseNames,
+} from '../../test/support/db.js';
 import { signAccessToken } from '../services/auth/tokens.js';
 
 // The account database does not exist here and ItemSet.dbc is missing: their

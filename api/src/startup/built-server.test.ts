@@ -145,6 +145,12 @@ it('serves health, a sign-in and an item write, with its numbered copy and its l
     expect(typeof r.json.area).toBe('string');
   }
   expect(all.find((r) => r.json.area === 'startup' && r.json.msg === 'all checks passed')?.stream).toBe('out');
+  // Warnings and failures go to standard error, the rest to standard output.
+  for (const r of all)
+    expect([r.json.level, r.stream]).toEqual([
+      r.json.level,
+      r.json.level === 'warn' || r.json.level === 'error' ? 'err' : 'out',
+    ]);
   const request = (method: string, p: string) =>
     all.find((r) => r.json.area === 'http' && r.json.method === method && r.json.path === p);
   expect(request('GET', '/health')?.json).toMatchObject({ status: 200, accountId: null });

@@ -39,7 +39,11 @@ export interface StartupSteps {
   soapConsoleProblem?(): Promise<string | null>;
 }
 
-async function fatalStep(label: string, run: () => void | Promise<void>, grants?: () => string[] | null): Promise<void> {
+async function fatalStep(
+  label: string,
+  run: () => void | Promise<void>,
+  grants?: () => string[] | null,
+): Promise<void> {
   try {
     await run();
   } catch (e) {
@@ -141,5 +145,8 @@ export async function runStartupSteps(steps: StartupSteps): Promise<void> {
   }
 
   if (problems === 0) log.info('[startup] all checks passed');
-  else log.warn(`[startup] checks done with ${problems} problem${problems === 1 ? '' : 's'} (shown above); starting anyway`);
+  else
+    log.warn(
+      `[startup] checks done with ${problems} problem${problems === 1 ? '' : 's'} (shown above); starting anyway`,
+    );
 }

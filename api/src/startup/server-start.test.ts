@@ -60,7 +60,13 @@ function runServer(env: Record<string, string>): Promise<Run> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', tsxImport(), SERVER], {
       cwd: work,
-      env: { PATH: process.env.PATH ?? '', PORT: '0', UPLOAD_DIR: path.join(work, 'uploads'), ...clientFiles(), ...env },
+      env: {
+        PATH: process.env.PATH ?? '',
+        PORT: '0',
+        UPLOAD_DIR: path.join(work, 'uploads'),
+        ...clientFiles(),
+        ...env,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const run: Run = { out: [], err: [], all: [], code: null, listened: false };
@@ -193,7 +199,8 @@ describe('the least rights', () => {
     const c = await adminConnection();
     try {
       for (const role of ['acore_auth', 'acore_world', 'toolkit_auth', 'toolkit_data'] as DatabaseRole[]) {
-        for (const statement of grantStatements(config, role)) await c.query(statement.replace("'<host>'", "'127.0.0.1'"));
+        for (const statement of grantStatements(config, role))
+          await c.query(statement.replace("'<host>'", "'127.0.0.1'"));
       }
     } finally {
       await c.end();

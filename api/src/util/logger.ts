@@ -98,7 +98,8 @@ function streamDestination(pretty: boolean): { write(line: string): void } {
       const text = line.endsWith('\n') ? line.slice(0, -1) : line;
       let level = 30;
       try {
-        level = Number((JSON.parse(text) as { level?: number }).level ?? 30);
+        const raw = (JSON.parse(text) as { level?: number | string }).level ?? 30;
+        level = typeof raw === 'string' ? (RANK[raw as LogLevel] ?? 30) : raw;
         if (pretty) {
           const out = prettyLine(text) + '\n';
           (level >= 40 ? process.stderr : process.stdout).write(out);
