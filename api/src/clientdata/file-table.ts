@@ -241,7 +241,9 @@ export class ClientTable<L extends ClientLayout> {
   }
 
   private skip(filePath: string, why: string): void {
-    this.log(`[clientdata] ${this.layout.file} skipped (${filePath}): ${why}; its look-ups use the world database only`);
+    this.log(
+      `[clientdata] ${this.layout.file} skipped (${filePath}): ${why}; its look-ups use the world database only`,
+    );
   }
 }
 

@@ -17,14 +17,23 @@ function floatBits(v: number): number {
 
 /** A WDBC file of `fieldCount` fields whose records give values at chosen positions. */
 export function clientFileBytes(fieldCount: number, records: readonly Fields[]): Buffer {
-  const entries = records.map((r) => [...(r instanceof Map ? r.entries() : (r as readonly (readonly [number, Cell])[]))]);
+  const entries = records.map((r) => [
+    ...(r instanceof Map ? r.entries() : (r as readonly (readonly [number, Cell])[])),
+  ]);
   const texts = entries.flatMap((e) => e.map(([, v]) => v).filter((v): v is string => typeof v === 'string'));
   const pool = stringBlock(texts);
   const rows = entries.map((e) => {
     const row = new Array<number>(fieldCount).fill(0);
     for (const [k, v] of e) {
       if (k >= fieldCount) throw new Error(`field ${k} beyond ${fieldCount}`);
-      row[k] = typeof v === 'string' ? pool.offsetOf(v) : v === null ? 0 : typeof v === 'number' ? v >>> 0 : floatBits(v.float);
+      row[k] =
+        typeof v === 'string'
+          ? pool.offsetOf(v)
+          : v === null
+            ? 0
+            : typeof v === 'number'
+              ? v >>> 0
+              : floatBits(v.float);
     }
     return row;
   });
@@ -85,17 +94,38 @@ export function spellFileBytes(spells: readonly SpellFileFixture[], fieldCount =
 
 /** SpellDuration.dbc, 4 fields: ID, Duration (ms), DurationPerLevel, MaxDuration. */
 export function spellDurationFileBytes(rows: readonly { id: number; ms: number }[]): Buffer {
-  return clientFileBytes(4, rows.map((r) => [[0, r.id], [1, r.ms], [3, r.ms]]));
+  return clientFileBytes(
+    4,
+    rows.map((r) => [
+      [0, r.id],
+      [1, r.ms],
+      [3, r.ms],
+    ]),
+  );
 }
 
 /** SpellRadius.dbc, 4 fields: ID, Radius (float yards), RadiusPerLevel, RadiusMax. */
 export function spellRadiusFileBytes(rows: readonly { id: number; yards: number }[]): Buffer {
-  return clientFileBytes(4, rows.map((r) => [[0, r.id], [1, { float: r.yards }], [3, { float: r.yards }]]));
+  return clientFileBytes(
+    4,
+    rows.map((r) => [
+      [0, r.id],
+      [1, { float: r.yards }],
+      [3, { float: r.yards }],
+    ]),
+  );
 }
 
 /** SpellItemEnchantment.dbc, 38 fields: 0 ID, 14 Name (16 locales + mask at 30). */
 export function enchantmentFileBytes(rows: readonly { id: number; name: string; locale?: number }[]): Buffer {
-  return clientFileBytes(38, rows.map((r) => [[0, r.id], [14 + (r.locale ?? 0), r.name], [30, 0xff01fe]]));
+  return clientFileBytes(
+    38,
+    rows.map((r) => [
+      [0, r.id],
+      [14 + (r.locale ?? 0), r.name],
+      [30, 0xff01fe],
+    ]),
+  );
 }
 
 /** ItemDisplayInfo.dbc, 25 fields: 0 ID, 1–2 ModelName, 3–4 ModelTexture, 5–6 InventoryIcon. */
@@ -115,16 +145,36 @@ export function itemDisplayFileBytes(rows: readonly { id: number; icon?: string;
 export function creatureDisplayFileBytes(rows: readonly { id: number; modelId: number; scale?: number }[]): Buffer {
   return clientFileBytes(
     16,
-    rows.map((r) => [[0, r.id], [1, r.modelId], [4, { float: r.scale ?? 1 }], [5, 255]]),
+    rows.map((r) => [
+      [0, r.id],
+      [1, r.modelId],
+      [4, { float: r.scale ?? 1 }],
+      [5, 255],
+    ]),
   );
 }
 
 /** CreatureModelData.dbc, 28 fields: 0 ID, 1 Flags, 2 ModelName, 4 ModelScale (float). */
 export function creatureModelFileBytes(rows: readonly { id: number; path: string; scale?: number }[]): Buffer {
-  return clientFileBytes(28, rows.map((r) => [[0, r.id], [2, r.path], [4, { float: r.scale ?? 1 }]]));
+  return clientFileBytes(
+    28,
+    rows.map((r) => [
+      [0, r.id],
+      [2, r.path],
+      [4, { float: r.scale ?? 1 }],
+    ]),
+  );
 }
 
 /** CreatureFamily.dbc, 28 fields: 0 ID, 1 MinScale, 10 Name (16 locales + mask at 26), 27 IconFile. */
 export function creatureFamilyFileBytes(rows: readonly { id: number; name: string }[]): Buffer {
-  return clientFileBytes(28, rows.map((r) => [[0, r.id], [1, { float: 0.5 }], [10, r.name], [27, `Icon_${r.id}`]]));
+  return clientFileBytes(
+    28,
+    rows.map((r) => [
+      [0, r.id],
+      [1, { float: 0.5 }],
+      [10, r.name],
+      [27, `Icon_${r.id}`],
+    ]),
+  );
 }
