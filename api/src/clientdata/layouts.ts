@@ -27,11 +27,11 @@ export interface ClientLayout {
 /** The string slots of one locstring (the mask follows them). */
 export const LOCSTRING_SLOTS = 16;
 
-const u = (index: number): ClientField => ({ index, kind: 'uint32' });
-const i = (index: number): ClientField => ({ index, kind: 'int32' });
-const f = (index: number): ClientField => ({ index, kind: 'float' });
-const s = (index: number): ClientField => ({ index, kind: 'string' });
-const loc = (index: number): ClientField => ({ index, kind: 'locstring' });
+const u = (index: number) => ({ index, kind: 'uint32' }) as const;
+const i = (index: number) => ({ index, kind: 'int32' }) as const;
+const f = (index: number) => ({ index, kind: 'float' }) as const;
+const s = (index: number) => ({ index, kind: 'string' }) as const;
+const loc = (index: number) => ({ index, kind: 'locstring' }) as const;
 
 export const SPELL_LAYOUT = {
   file: 'Spell.dbc',
