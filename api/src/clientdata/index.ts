@@ -94,7 +94,7 @@ export async function searchFileIds<L extends ClientLayout>(
 }
 
 /** Whether the file holds at least one record. */
-export async function fileHasRecords(table: ClientTable<ClientLayout>): Promise<boolean> {
+export async function fileHasRecords<L extends ClientLayout>(table: ClientTable<L>): Promise<boolean> {
   const snap = await table.snapshot();
   return snap !== null && snap.count > 0;
 }
