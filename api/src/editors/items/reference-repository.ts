@@ -607,3 +607,73 @@ export async function getEnchantmentsByIds(ids: readonly unknown[]): Promise<Enc
   for (const rec of fromFile.values()) out.push({ id: rec.id, name: rec.name });
   return out;
 }
+
+// ---- Spell search ----------------------------------------------------------------------
+
+export interface SpellSearchResult {
+  id: number;
+  name: string | null;
+  rank: string | null;
+}
+
+function bySearchOrder(id: number | null) {
+  return (a: SpellSearchResult, b: SpellSearchResult) => Number(b.id === id) - Number(a.id === id) || a.id - b.id;
+}
+
+/** The file's spells whose names contain the text, or of the id, leaving out the ids the copy overrides. */
+async function fileSpellMatches(text: string, id: number | null, limit: number): Promise<SpellSearchResult[]> {
+  const snap = await clientTables.spells.snapshot();
+  if (!snap) return [];
+  const overridden = new Set<number>();
+  let checked = new Set<number>();
+  for (;;) {
+    const ids = (await searchFileIds(clientTables.spells, 'name', text, limit, (x) => overridden.has(x))) ?? [];
+    if (id !== null && snap.has(id) && !overridden.has(id) && !ids.includes(id)) ids.unshift(id);
+    const unchecked = ids.filter((x) => !checked.has(x));
+    if (unchecked.length === 0) {
+      return ids.map((x) => {
+        const rec = snap.get(x)!;
+        return { id: rec.id, name: rec.name, rank: rec.rank };
+      });
+    }
+    const found = await copyIdsAmong('spell_dbc', unchecked);
+    checked = new Set([...checked, ...unchecked]);
+    for (const x of found) overridden.add(x);
+  }
+}
+
+/**
+ * The spell pickers' search: the spell of a numeric text's id first, then the
+ * spells whose names contain the text, by id; at most `limit`. From the
+ * realm's `spell` table when it has one, else the `spell_dbc` copy's rows
+ * over Spell.dbc. A realm with neither answers empty.
+ */
+export async function searchSpells(q: string, limit = 20): Promise<SpellSearchResult[]> {
+  const text = q.trim();
+  if (text === '') return [];
+  const id = numericSearchId(text);
+  const where = id !== null ? '`ID` = ? OR `NAME` LIKE ?' : '`NAME` LIKE ?';
+  const params = id !== null ? [id, containsPattern(text)] : [containsPattern(text)];
+  const order = id !== null ? ' ORDER BY (`ID` = ?) DESC, `ID` ASC LIMIT ?' : ' ORDER BY `ID` ASC LIMIT ?';
+  const tail = id !== null ? [id, limit] : [limit];
+  try {
+    return await selectRows<SpellSearchResult>(
+      `SELECT \`ID\` AS id, \`SpellName0\` AS name, NULL AS rank FROM \`spell\` WHERE ${where.replaceAll('`NAME`', '`SpellName0`')}${order}`,
+      [...params, ...tail],
+    );
+  } catch (e) {
+    if (!isNoSuchTable(e)) throw e;
+  }
+  let copyRows: SpellSearchResult[] = [];
+  try {
+    copyRows = await selectRows<SpellSearchResult>(
+      'SELECT `ID` AS id, `Name_Lang_enUS` AS name, `NameSubtext_Lang_enUS` AS rank FROM `spell_dbc` ' +
+        `WHERE ${where.replaceAll('`NAME`', '`Name_Lang_enUS`')}${order}`,
+      [...params, ...tail],
+    );
+  } catch (e) {
+    noteFallback('spell_dbc', e);
+  }
+  const fromFile = await fileSpellMatches(text, id, limit);
+  return [...copyRows, ...fromFile].sort(bySearchOrder(id)).slice(0, limit);
+}

@@ -12,6 +12,7 @@ import {
   getItemDisplay,
   getItemSetDetails,
   getSpellsByIds,
+  searchSpells,
   searchItemDisplays,
   searchItemSets,
 } from './reference-repository.js';
@@ -113,6 +114,10 @@ export function createReferenceRouter(): Router {
 
   r.get('/spells', async (req, res) => {
     res.json(await getSpellsByIds(readIds(req.query.ids)));
+  });
+
+  r.get('/spells/search', async (req, res) => {
+    res.json(await searchSpells(readSearchText(req), readLimit(req.query.limit, 20, 50)));
   });
 
   r.get('/enchantments', async (req, res) => {
