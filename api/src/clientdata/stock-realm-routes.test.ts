@@ -356,10 +356,7 @@ describe('a missing or truncated file', () => {
       for (let i = 0; i < 2; i++) {
         const spells = await call('GET', '/editors/items/refs/spells?ids=17,18');
         expect(spells).toEqual({ status: 200, body: [expect.objectContaining({ id: 18, name: 'Copy Eighteen' })] });
-        expect(await call('GET', '/editors/items/refs/displays/20190')).toEqual({
-          status: 404,
-          body: { error: 'not_found' },
-        });
+        expect((await call('GET', '/editors/items/refs/displays/20190')).status).toBe(404);
         expect(await call('GET', '/editors/items/refs/displays?q=sword')).toEqual({ status: 200, body: [] });
       }
       // the other files answer as before
@@ -369,6 +366,11 @@ describe('a missing or truncated file', () => {
       expect((await call('GET', '/editors/npcs/refs/displayinfo/24949')).status).toBe(200);
       const lines = warn.mock.calls.map((c) => String(c[0]));
       expect(lines.filter((l) => l.includes('Spell.dbc skipped'))).toEqual([expect.stringMatching(/truncated/)]);
+      // with neither the file nor copy rows, an item display id cannot be checked
+      expect((await call('GET', '/editors/items/refs/displays/5')).body).toEqual({
+        error: 'no_display_data',
+        displayId: 5,
+      });
       expect(lines.filter((l) => l.includes('ItemDisplayInfo.dbc skipped'))).toEqual([
         expect.stringMatching(/no such file/),
       ]);

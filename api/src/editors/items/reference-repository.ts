@@ -217,6 +217,19 @@ export async function getItemDisplay(id: number): Promise<ItemDisplayResult | nu
   return displayRowById(DISPLAY_TABLE, id);
 }
 
+/** Whether any source knows any item display at all (else a display id cannot be checked). */
+export async function hasItemDisplayData(): Promise<boolean> {
+  if ((await clientTables.itemDisplays.snapshot())?.count) return true;
+  for (const t of [DISPLAY_COPY, DISPLAY_TABLE]) {
+    try {
+      if ((await selectRows(`SELECT 1 AS one FROM \`${t.table}\` LIMIT 1`, [])).length > 0) return true;
+    } catch (e) {
+      noteFallback(t.table, e);
+    }
+  }
+  return false;
+}
+
 // ---- Item sets --------------------------------------------------------------------
 
 function setSearchQuery(table: string, nameCol: string, text: string, limit: number): Promise<ItemSetSearchResult[]> {

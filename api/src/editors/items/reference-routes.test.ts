@@ -39,7 +39,12 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const v of running) {
     await v.app.close();
-    await Promise.all([v.db.worldPool().end(), v.db.authPool().end(), v.db.acorePool().end(), v.db.toolkitDataPool().end()]);
+    await Promise.all([
+      v.db.worldPool().end(),
+      v.db.authPool().end(),
+      v.db.acorePool().end(),
+      v.db.toolkitDataPool().end(),
+    ]);
   }
   const c = await adminConnection();
   try {
@@ -550,7 +555,8 @@ describe('without any display table', () => {
 
   it('answers an empty search and 404 for one display, never an error', async () => {
     expect(await get(v, '/displays?q=sword')).toEqual({ status: 200, body: [] });
-    expect(await get(v, '/displays/100')).toEqual({ status: 404, body: { error: 'not_found' } });
+    // no display data anywhere: the id cannot be checked
+    expect(await get(v, '/displays/100')).toEqual({ status: 404, body: { error: 'no_display_data', displayId: 100 } });
   });
 });
 
