@@ -118,6 +118,25 @@ describe('DisplayPicker search', () => {
     expect(screen.getByTestId('picker-icon-placeholder')).toBeInTheDocument();
   });
 
+  it.each([
+    ['no display data on the realm', { status: 404, body: { error: 'no_display_data', displayId: 24949 } }, true],
+    ['an unknown display', { status: 404, body: { error: 'not_found' } }, false],
+  ] as const)('a typed id the search does not find, with %s', async (_case, reply, offered) => {
+    fake.reply('GET', displays('24949'), ok([]));
+    fake.reply('GET', '/editors/items/refs/displays/24949', reply);
+    render(<Holder />);
+    type('24949');
+    await advance(300);
+    if (!offered) {
+      expect(screen.queryByRole('option')).toBeNull();
+      return;
+    }
+    expect(screen.getByRole('option')).toHaveTextContent('#24949display not checked: this realm has no display data');
+    fireEvent.click(screen.getByRole('option'));
+    await advance(0);
+    expect(screen.getByTestId('value')).toHaveTextContent('24949');
+  });
+
   it('shows the selected display icon, and the clear button writes 0 and removes the chip', async () => {
     fake.reply(
       'GET',
