@@ -8,7 +8,7 @@
  * its icon name; the NPC Creator creates a creature whose display only
  * CreatureDisplayInfo.dbc knows.
  */
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -164,6 +164,10 @@ describe('a stock realm with the client files', () => {
   });
 
   it('the NPC Creator creates a creature with a display that only CreatureDisplayInfo.dbc knows', async () => {
+    // back from the Items list (Dashboard → Editors → Items) to the dashboard
+    await main.click('button[aria-label="Back"]');
+    await main.click('button[aria-label="Back"]');
+    await dashboardShown(main);
     await openEditorsList(main, 'NPCs');
     const list = main.locator('section[aria-label="NPCs"]');
     await list.getByRole('button', { name: 'Create NPC' }).click();
@@ -188,5 +192,32 @@ describe('a stock realm with the client files', () => {
       ['Wolf of the Files'],
     );
     expect(models.map((m) => m.CreatureDisplayID)).toEqual([CREATURE_DISPLAY]);
+  });
+
+  it('without any creature display data the NPC Creator accepts an id with a note on its row', async () => {
+    rmSync(join(realm.dbcDir, 'CreatureDisplayInfo.dbc'));
+    const list = main.locator('section[aria-label="NPCs"]');
+    await list.getByRole('button', { name: 'Create NPC' }).click();
+    const page = await editorWindow(d, 'npc:create');
+    await page.getByLabel(/^Name/).waitFor(EVENTUALLY);
+    await page.getByLabel(/^Name/).fill('Unchecked Wolf');
+    await page.getByRole('button', { name: 'Next →' }).click();
+    const row = page.getByTestId('display-row').nth(0);
+    await row.getByLabel(/Display ID/).pressSequentially('777');
+    const note = row.getByRole('note');
+    await note.waitFor(EVENTUALLY);
+    expect(await note.innerText()).toBe('display not checked: this realm has no display data');
+    await page.screenshot({ path: join(SCREENSHOT_DIR, 'client-data-npc-unchecked.png') });
+    await page.getByRole('button', { name: 'Next →' }).click();
+    await page.getByLabel(/Min Level/).fill('10');
+    await page.getByLabel(/Max Level/).fill('12');
+    await page.getByLabel(/Faction/).fill('16');
+    await page.getByRole('button', { name: 'Next →' }).click();
+    await clickAndWaitClosed(page, () => page.getByRole('button', { name: 'Create NPC' }).click());
+    const [models] = await realm.world.query<RowDataPacket[]>(
+      'SELECT m.`CreatureDisplayID` FROM `creature_template_model` m JOIN `creature_template` t ON t.`entry` = m.`CreatureID` WHERE t.`name` = ?',
+      ['Unchecked Wolf'],
+    );
+    expect(models.map((m) => m.CreatureDisplayID)).toEqual([777]);
   });
 });
