@@ -5,7 +5,7 @@
  * only goes to `onChange` (0 when cleared), the form decides the rest.
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import type { ItemDisplayResult, ItemSetSearchResult } from '../../../../../api/src/wire/index.js';
+import type { ItemDisplayResult, ItemSetSearchResult, SpellSearchResult } from '../../../../../api/src/wire/index.js';
 import { ApiError, itemService } from '../../../shared/api/items.js';
 import { useFieldId } from '../../../shared/forms/index.js';
 import { Icon } from '../../../shared/icons/icons.js';
@@ -17,6 +17,7 @@ import './pickers.css';
 
 export const DISPLAY_SEARCH_LIMIT = 25;
 export const SET_SEARCH_LIMIT = 20;
+export const SPELL_SEARCH_LIMIT = 10;
 
 export interface PickerProps {
   /** The id the form holds; 0 or less is none. */
@@ -59,6 +60,7 @@ async function searchDisplays(q: string): Promise<DisplayChoice[]> {
   return rows;
 }
 const searchSets = (q: string) => itemService.refs.searchSets(q, SET_SEARCH_LIMIT);
+const searchSpells = (q: string) => itemService.refs.searchSpells(q, SPELL_SEARCH_LIMIT);
 
 function IconImage({ url }: { url: string | null }) {
   const [failed, setFailed] = useState(false);
@@ -243,6 +245,37 @@ export function ItemSetPicker({ selected, onChange, disabled }: PickerProps) {
           ) : (
             <span className="mv-picker__name">{row.name}</span>
           )}
+        </>
+      )}
+    />
+  );
+}
+
+/**
+ * A search of the spells by name or id beside a spell id box: choosing a
+ * result hands its id to `onChange`; the box beside it shows the id.
+ */
+export function SpellFinder({ onChange, disabled }: Omit<PickerProps, 'selected'>) {
+  return (
+    <PickerFrame<SpellSearchResult>
+      selected={0}
+      onChange={onChange}
+      disabled={disabled}
+      fieldLabel="Find a spell"
+      placeholder="Spell name or ID (e.g. Fireball or 133)…"
+      search={searchSpells}
+      chipIcon={null}
+      clearLabel="Clear spell"
+      rowKey={(row) => row.id}
+      renderRow={(row) => (
+        <>
+          <span className="mv-picker__id">#{row.id}</span>
+          {row.name === null ? (
+            <em className="mv-picker__none">(no name)</em>
+          ) : (
+            <span className="mv-picker__name">{row.name}</span>
+          )}
+          {row.rank && <span className="mv-picker__none">{row.rank}</span>}
         </>
       )}
     />
