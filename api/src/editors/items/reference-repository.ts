@@ -518,7 +518,7 @@ async function layeredValues(
   if (copy) {
     try {
       const rows = await selectRows<{ id: number; value: unknown }>(
-        `SELECT \`ID\` AS id, \`${copy.column}\` AS value FROM \`${copy.table}\` WHERE \`ID\` IN (${marks(wanted.length)})`,
+        `SELECT \`ID\` AS id, \`${copy.column}\` AS \`value\` FROM \`${copy.table}\` WHERE \`ID\` IN (${marks(wanted.length)})`,
         wanted,
       );
       for (const r of rows) out.set(Number(r.id), num(r.value));
@@ -671,7 +671,7 @@ export async function searchSpells(q: string, limit = 20): Promise<SpellSearchRe
   const tail = id !== null ? [id, limit] : [limit];
   try {
     return await selectRows<SpellSearchResult>(
-      `SELECT \`ID\` AS id, \`SpellName0\` AS name, NULL AS rank FROM \`spell\` WHERE ${where.replaceAll('`NAME`', '`SpellName0`')}${order}`,
+      `SELECT \`ID\` AS id, \`SpellName0\` AS name, NULL AS \`rank\` FROM \`spell\` WHERE ${where.replaceAll('`NAME`', '`SpellName0`')}${order}`,
       [...params, ...tail],
     );
   } catch (e) {
@@ -680,7 +680,7 @@ export async function searchSpells(q: string, limit = 20): Promise<SpellSearchRe
   let copyRows: SpellSearchResult[] = [];
   try {
     copyRows = await selectRows<SpellSearchResult>(
-      'SELECT `ID` AS id, `Name_Lang_enUS` AS name, `NameSubtext_Lang_enUS` AS rank FROM `spell_dbc` ' +
+      'SELECT `ID` AS id, `Name_Lang_enUS` AS name, `NameSubtext_Lang_enUS` AS `rank` FROM `spell_dbc` ' +
         `WHERE ${where.replaceAll('`NAME`', '`Name_Lang_enUS`')}${order}`,
       [...params, ...tail],
     );

@@ -256,7 +256,7 @@ async function modelPathsOf(ex: Executor, modelIds: readonly number[]): Promise<
   try {
     const rows = await selectRows<{ id: number; path: string | null }>(
       ex,
-      `SELECT \`ID\` AS id, \`ModelName\` AS path FROM \`creaturemodeldata_dbc\` WHERE \`ID\` IN (${wanted.map(() => '?').join(', ')})`,
+      `SELECT \`ID\` AS id, \`ModelName\` AS \`path\` FROM \`creaturemodeldata_dbc\` WHERE \`ID\` IN (${wanted.map(() => '?').join(', ')})`,
       wanted,
     );
     for (const r of rows) out.set(Number(r.id), r.path);
