@@ -18,19 +18,14 @@ export function createUpgradeRoutes(service: UpgradeTierService, isSoapConfigure
     if (entry === null) return;
     const input = cloneAsUpgradeInputSchema.parse(bodyOf(req));
     const out = await service.cloneAsUpgrade(entry, input, actorFromReq(req));
-    const mirror = {
-      dbcSync: out.dbcSync,
-      ...(out.dbcSyncError !== undefined ? { dbcSyncError: out.dbcSyncError } : {}),
-    };
-    res
-      .status(201)
-      .json(
-        writeEnvelope(
-          { entry: out.bundle.template.entry, originalEntry: entry },
-          { entryClass: out.entryClass, bundle: out.bundle, reload: out.reload, mirror },
-          isSoapConfigured(),
-        ),
-      );
+    const mirror = { dbcSync: out.dbcSync, ...(out.dbcSyncError !== undefined ? { dbcSyncError: out.dbcSyncError } : {}) };
+    res.status(201).json(
+      writeEnvelope(
+        { entry: out.bundle.template.entry, originalEntry: entry },
+        { entryClass: out.entryClass, bundle: out.bundle, reload: out.reload, mirror },
+        isSoapConfigured(),
+      ),
+    );
   };
 
   const link: RequestHandler = async (req, res) => {
