@@ -210,12 +210,6 @@ export class ClientTable<L extends ClientLayout> {
     return promise;
   }
 
-  /** Forgets what was read, so that the next use reads the file again (tests). */
-  reset(): void {
-    this.state = null;
-    this.loading = null;
-  }
-
   private async load(filePath: string): Promise<ClientSnapshot<L> | null> {
     let bytes: Buffer;
     try {
