@@ -196,6 +196,7 @@ describe('spells', () => {
     ['18', [{ id: 18, name: 'File Eighteen', rank: null }]],
     ['critical_1', [{ id: 7597, name: 'Increased Critical 1', rank: null }]],
     ['nothing like it', []],
+    ['   ', []],
   ] as const)('the spell pickers find %s by name or id', async (q, want) => {
     for (const route of ['/editors/items/refs/spells/search', '/editors/itemsets/refs/spells/search']) {
       expect((await call('GET', `${route}?q=${encodeURIComponent(q)}`)).body).toEqual(want);
