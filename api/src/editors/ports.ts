@@ -5,10 +5,10 @@
 import { config } from '../config/index.js';
 import { isSoapConfigured, reloadTable, worldPool } from '../db/index.js';
 import { recordWriteAudit } from '../services/audit/index.js';
-import { removeLeftoverTemporaryFiles } from '../util/dbc/index.js';
 import { catchUpItemDbc } from './items/dbc-catch-up.js';
 import { createItemEditorPorts, type ItemEditorPorts } from './items/ports.js';
 import { createItemsetEditorPorts, type ItemsetEditorPorts } from './itemsets/ports.js';
+import { catchUpItemsetWrites } from './itemsets/write-catch-up.js';
 import { createNpcEditorPorts, type NpcEditorPorts } from './npcs/ports.js';
 import { createQuestEditorPorts, type QuestEditorPorts } from './quests/ports.js';
 import { createMirrorOutbox } from './shared/mirror-outbox.js';
@@ -26,6 +26,14 @@ export function createEditorPorts(): EditorPorts {
   const outbox = createMirrorOutbox(worldPool());
   const itemDbcPath = config.editors.items.dbcPath;
   const itemsetDbcPath = config.editors.itemsets.dbcPath;
+  const itemsets = createItemsetEditorPorts({
+    pool: worldPool(),
+    dbcPath: itemsetDbcPath,
+    customIdFloor: config.editors.itemsets.customIdFloor,
+    recordWriteAudit,
+    reloadTable,
+    isSoapConfigured,
+  });
   return {
     items: createItemEditorPorts({
       pool: worldPool(),
@@ -36,14 +44,7 @@ export function createEditorPorts(): EditorPorts {
       reloadTable,
       isSoapConfigured,
     }),
-    itemsets: createItemsetEditorPorts({
-      pool: worldPool(),
-      dbcPath: itemsetDbcPath,
-      customIdFloor: config.editors.itemsets.customIdFloor,
-      recordWriteAudit,
-      reloadTable,
-      isSoapConfigured,
-    }),
+    itemsets,
     npcs: createNpcEditorPorts({
       pool: worldPool(),
       recordWriteAudit,
@@ -57,11 +58,13 @@ export function createEditorPorts(): EditorPorts {
       customEntryFloor: config.editors.quests.customEntryFloor,
     }),
     async catchUpFiles() {
-      await catchUpItemDbc({ dbcPath: itemDbcPath, pending: outbox.pending, clear: outbox.clear });
-      const leftovers = await removeLeftoverTemporaryFiles(itemsetDbcPath);
-      if (leftovers.length > 0) {
-        console.log(`[itemsets] removed ${leftovers.length} leftover temporary file(s) of ${itemsetDbcPath}`);
-      }
+      // Each file on its own: a failure of one leaves the other caught up, then is reported.
+      const failures: unknown[] = [];
+      await catchUpItemDbc({ dbcPath: itemDbcPath, pending: outbox.pending, clear: outbox.clear }).catch((e: unknown) =>
+        failures.push(e),
+      );
+      await catchUpItemsetWrites(itemsetDbcPath, itemsets.repo).catch((e: unknown) => failures.push(e));
+      if (failures.length > 0) throw failures[0];
     },
   };
 }
