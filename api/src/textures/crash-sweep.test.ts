@@ -11,7 +11,13 @@ import type { Connection, RowDataPacket } from 'mysql2/promise';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createAccount, login } from '../../test/support/auth.js';
 import { crashRounds, killStartedServers, startChildServer } from '../../test/support/child-server.js';
-import { adminConnection, apiEnv, createAcoreDatabases, dropDatabases, uniqueDatabaseNames } from '../../test/support/db.js';
+import {
+  adminConnection,
+  apiEnv,
+  createAcoreDatabases,
+  dropDatabases,
+  uniqueDatabaseNames,
+} from '../../test/support/db.js';
 import { imageOf, pngOf } from './testing/fixtures.js';
 
 const ROUNDS = crashRounds('TEXTURE_CRASH_ROUNDS', 3);
@@ -49,7 +55,10 @@ async function expectFolderMatchesRows(): Promise<void> {
   const named = new Set<string>(['notes.txt']);
   for (const r of rows) {
     expect([r.png, files.has(r.png), r.blp, files.has(r.blp)]).toEqual([r.png, true, r.blp, true]);
-    named.add(r.png).add(r.blp).add(r.png.replace(/\.png$/, '.thumb.png'));
+    named
+      .add(r.png)
+      .add(r.blp)
+      .add(r.png.replace(/\.png$/, '.thumb.png'));
   }
   expect([...files].filter((f) => !named.has(f))).toEqual([]);
   expect(existsSync(scratchDir) ? readdirSync(scratchDir) : []).toEqual([]);
@@ -89,7 +98,8 @@ it('after a kill during uploads and conversions and a restart, the folder holds 
         if (moment === 1 && answers >= killAfter && String(file).endsWith('.tmp')) reachedKill();
       }),
       watch(tmp, { recursive: true }, (_e, file) => {
-        if (moment === 2 && answers >= killAfter && String(file).includes('morvane-converters' + path.sep)) reachedKill();
+        if (moment === 2 && answers >= killAfter && String(file).includes('morvane-converters' + path.sep))
+          reachedKill();
       }),
     ];
     let alive = true;

@@ -129,7 +129,9 @@ export interface UploadLeftoverSweep {
 }
 
 /** Both sweeps, each logged with what it removed. */
-export async function sweepUploadLeftovers(s: UploadLeftoverSweep): Promise<{ textures: SweptFiles; scratch: SweptFiles }> {
+export async function sweepUploadLeftovers(
+  s: UploadLeftoverSweep,
+): Promise<{ textures: SweptFiles; scratch: SweptFiles }> {
   const stored = (await s.storedPaths()).map(s.resolve).filter((p): p is string => p !== null);
   const textures = await sweepTextureFolder(s.texturesDir, stored);
   if (textures.removed.length > 0) {

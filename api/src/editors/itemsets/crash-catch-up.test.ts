@@ -76,7 +76,8 @@ async function mirrorStates(): Promise<Map<number, SetState>> {
     for (let i = 1; i <= 17; i++) if (Number(r[`ItemID_${i}`]) !== 0) items.push(Number(r[`ItemID_${i}`]));
     const bonuses: [number, number][] = [];
     for (let i = 1; i <= 8; i++) {
-      if (Number(r[`SetSpellID_${i}`]) !== 0) bonuses.push([Number(r[`SetThreshold_${i}`]), Number(r[`SetSpellID_${i}`])]);
+      if (Number(r[`SetSpellID_${i}`]) !== 0)
+        bonuses.push([Number(r[`SetThreshold_${i}`]), Number(r[`SetSpellID_${i}`])]);
     }
     out.set(Number(r.ID), { name: String(r.Name_Lang_enUS ?? ''), items, bonuses });
   }
@@ -111,7 +112,14 @@ beforeAll(async () => {
   world = await adminConnection(names.acoreWorld);
   await insertItems(
     world,
-    ALL_ITEMS.map((entry) => ({ entry, name: `Piece ${entry}`, class: 4, subclass: 1, InventoryType: 5, displayid: 1 })),
+    ALL_ITEMS.map((entry) => ({
+      entry,
+      name: `Piece ${entry}`,
+      class: 4,
+      subclass: 1,
+      InventoryType: 5,
+      displayid: 1,
+    })),
   );
   writeFileSync(dbcPath, itemsetFileBytes(FILLER));
 }, 60_000);
@@ -188,7 +196,11 @@ it('after a kill during concurrent item-set writes and a restart, file, mirror a
         inFlight.set(id, after);
         let status: number;
         try {
-          const res = await fetch(url, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+          const res = await fetch(url, {
+            method,
+            headers,
+            body: body === undefined ? undefined : JSON.stringify(body),
+          });
           status = res.status;
           await res.arrayBuffer();
         } catch {
