@@ -485,32 +485,32 @@ describe('import', () => {
     });
   });
 
-  it('in replace mode deletes the regions that no entry names, failed entries included', async () => {
+  it('in replace mode deletes the regions that no entry names when every entry is written', async () => {
     const t = await texture();
-    for (const n of ['stays-failed', 'stays-written', 'goes']) await create(t, region(n));
-    const r = await importTo(t, { ...lua(entry('stays-failed', 0), entry('stays-written', 64)), mode: 'replace' });
-    expect(r.body).toMatchObject({ created: 0, updated: 1, errors: 1, deleted: 1 });
-    expect(r.body.results[0]).toEqual({
-      name: 'stays-failed',
-      outcome: 'error',
-      error: 'line 1: width must be a positive integer (got "0")',
-    });
+    for (const n of ['stays-a', 'stays-b', 'goes']) await create(t, region(n));
+    const r = await importTo(t, { ...lua(entry('stays-a', 48), entry('stays-b', 64)), mode: 'replace' });
+    expect(r.body).toEqual(expect.objectContaining({ created: 0, updated: 2, errors: 0, deleted: 1 }));
+    expect(r.body).not.toHaveProperty('deletionSkipped');
     expect((await rows(t)).map((row) => [row.name, row.width_px])).toEqual([
-      ['stays-failed', 32],
-      ['stays-written', 64],
+      ['stays-a', 48],
+      ['stays-b', 64],
     ]);
   });
 
-  it('with every entry failing in replace mode writes nothing and deletes only the unnamed regions', async () => {
+  it.each([
+    ['one of two entries failing', [entry('stays-failed', 0), entry('stays-written', 64)], { updated: 1, errors: 1 }, 1],
+    ['every entry failing', [entry('a', -1), entry('b', 1.5)], { updated: 0, errors: 2 }, 2],
+  ])('in replace mode with %s deletes nothing and says why', async (_label, entries, counts, errors) => {
     const t = await texture();
-    for (const n of ['a', 'b', 'c']) await create(t, region(n));
-    const r = await importTo(t, { ...lua(entry('a', -1), entry('b', 1.5)), mode: 'replace' });
+    const stored = ['stays-failed', 'stays-written', 'a', 'b', 'goes'];
+    for (const n of stored) await create(t, region(n));
+    const r = await importTo(t, { ...lua(...entries), mode: 'replace' });
     expect(r.status).toBe(200);
-    expect(r.body).toMatchObject({ created: 0, updated: 0, errors: 2, deleted: 1 });
-    expect((await rows(t)).map((row) => [row.name, row.width_px])).toEqual([
-      ['a', 32],
-      ['b', 32],
-    ]);
+    expect(r.body).toMatchObject({ created: 0, ...counts, deleted: 0 });
+    expect(r.body.deletionSkipped).toBe(
+      `nothing deleted: ${errors} ${errors === 1 ? 'entry' : 'entries'} failed, and a replace deletes regions only when every entry is written`,
+    );
+    expect((await rows(t)).map((row) => row.name).sort()).toEqual([...stored].sort());
   });
 
   it.each(['merge', 'replace'])(

@@ -115,6 +115,11 @@ function refusedStatementMessage(err: unknown): string | null {
   return e.sqlMessage;
 }
 
+/** Why a replacing import with failed entries deleted nothing. */
+export function replaceKeptMessage(errors: number): string {
+  return `nothing deleted: ${errors} ${errors === 1 ? 'entry' : 'entries'} failed, and a replace deletes regions only when every entry is written`;
+}
+
 async function writeEntries(
   conn: PoolConnection,
   textureId: number,
@@ -180,7 +185,11 @@ async function writeEntries(
     if (outcome === 'created') summary.created += 1;
     else summary.updated += 1;
   }
-  if (replace) {
+  if (replace && summary.errors > 0) {
+    // A replace with a failed entry would remove regions as if the paste were
+    // whole; it keeps every stored region instead and says why.
+    summary.deletionSkipped = replaceKeptMessage(summary.errors);
+  } else if (replace) {
     summary.deleted = await repo.deleteCoordsNotIn(
       textureId,
       entries.map((e) => e.name),
