@@ -498,7 +498,12 @@ describe('import', () => {
   });
 
   it.each([
-    ['one of two entries failing', [entry('stays-failed', 0), entry('stays-written', 64)], { updated: 1, errors: 1 }, 1],
+    [
+      'one of two entries failing',
+      [entry('stays-failed', 0), entry('stays-written', 64)],
+      { updated: 1, errors: 1 },
+      1,
+    ],
     ['every entry failing', [entry('a', -1), entry('b', 1.5)], { updated: 0, errors: 2 }, 2],
   ])('in replace mode with %s deletes nothing and says why', async (_label, entries, counts, errors) => {
     const t = await texture();
