@@ -25,3 +25,15 @@ export class NpcEntryLockError extends Error {
     this.name = 'NpcEntryLockError';
   }
 }
+
+/** A quest link names quests that quest_template does not hold. */
+export class UnknownQuestError extends Error {
+  readonly questIds: number[];
+  constructor(questIds: number[]) {
+    super(
+      `${questIds.length === 1 ? 'quest' : 'quests'} ${questIds.join(', ')} ${questIds.length === 1 ? 'does' : 'do'} not exist`,
+    );
+    this.name = 'UnknownQuestError';
+    this.questIds = questIds;
+  }
+}

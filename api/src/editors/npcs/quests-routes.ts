@@ -6,9 +6,10 @@ import { Router, type ErrorRequestHandler, type RequestHandler } from 'express';
 import { requireWriteScope } from '../../middleware/auth.js';
 import { actorFromReq } from '../../services/audit/index.js';
 import { bitChange, lockCreatureRow, QUESTGIVER_NPC_FLAG, updateCreatureBits } from './creature-bits.js';
-import { NpcNotFoundError } from './errors.js';
+import { NpcNotFoundError, UnknownQuestError } from './errors.js';
 import {
   deleteAllNpcQuests,
+  missingQuestIds,
   readQuestsConfig,
   replaceNpcQuests,
   searchQuestsForAssignment,
@@ -37,6 +38,10 @@ export const npcQuestsErrorMapper: ErrorRequestHandler = (err, _req, res, next) 
     return;
   }
   if (answerCommonError(err, res)) return;
+  if (err instanceof UnknownQuestError) {
+    res.status(400).json({ error: 'invalid_quest_id', message: err.message, questIds: err.questIds });
+    return;
+  }
   const code = driverCode(err);
   if (code === 'ER_NO_REFERENCED_ROW' || code === 'ER_NO_REFERENCED_ROW_2') {
     const e = err as { sqlMessage?: string; message?: string };
@@ -80,6 +85,9 @@ export function createNpcQuestsRouter(ports: NpcEditorPorts): Router {
 
     await inWorldTransaction(async (conn) => {
       await lockCreatureRow(conn, entry);
+      // A link to a quest that does not exist would be stored but never shown.
+      const missing = await missingQuestIds([...input.starts, ...input.ends], conn);
+      if (missing.length > 0) throw new UnknownQuestError(missing);
       await replaceNpcQuests(entry, input.starts, input.ends, conn);
       await updateCreatureBits(conn, entry, { npcflag: bitChange(QUESTGIVER_NPC_FLAG, input.questGiverEnabled) });
     });
