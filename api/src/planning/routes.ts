@@ -10,6 +10,7 @@ import { requireAuth } from '../middleware/auth.js';
 import { actorFromReq } from '../services/audit/actor.js';
 import { listActivityForSubject } from '../services/audit/activity.js';
 import {
+  attachmentFileName,
   cleanupUploadedFile,
   planningUploader,
   readImageDimensions,
@@ -77,22 +78,7 @@ export function parseIdParam(
 
 const bodyOf = (req: Request): unknown => req.body ?? {};
 
-/**
- * The multipart parser reads a part's file name as Latin-1, while clients send
- * UTF-8: re-read the bytes as UTF-8 when they form valid UTF-8.
- */
-export function declaredName(parsed: string): string {
-  if (!/[\x80-\xff]/.test(parsed) || [...parsed].some((c) => c.charCodeAt(0) > 0xff)) return parsed;
-  const utf8 = Buffer.from(parsed, 'latin1').toString('utf8');
-  return utf8.includes('\ufffd') ? parsed : utf8;
-}
-
-/** Last segment of a declared name, trimmed, at most 255 characters; "file" when nothing is left. */
-export function sanitiseFilename(name: string): string {
-  const last = name.split(/[/\\]/).pop() ?? '';
-  const cut = last.trim().slice(0, 255);
-  return cut === '' ? 'file' : cut;
-}
+export { declaredName, sanitiseFilename } from '../storage/index.js';
 
 const nodesQuerySchema = z.object({
   parent: z.union([z.literal('null'), z.literal(''), z.string().regex(/^\d+$/)]).optional(),
@@ -238,7 +224,7 @@ planningRouter.post('/nodes/:id/attachments', parseUpload, async (req, res) => {
     const attachment = await addAttachment(
       {
         nodeId: id,
-        filename: sanitiseFilename(declaredName(file.originalname)),
+        filename: attachmentFileName(file.originalname),
         storagePath,
         mimeType: file.mimetype,
         sizeBytes: file.size,
