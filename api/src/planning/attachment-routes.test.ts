@@ -163,6 +163,12 @@ describe('uploading', () => {
       body: { error: 'not_found', id: 987654, kind: 'node' },
     });
     expect(await settledFiles(987654, 0)).toEqual([]);
+    // No folder is made for a node that does not exist, whatever the file's size.
+    expect(await upload(987655, 'big.txt', Buffer.alloc(1_000_000, 1))).toEqual({
+      status: 404,
+      body: { error: 'not_found', id: 987655, kind: 'node' },
+    });
+    for (const id of [987654, 987655]) expect(existsSync(path.join(r.uploadDir, 'planning', String(id)))).toBe(false);
   });
 
   it('refuses the eleventh attachment with the cap message', async () => {

@@ -27,6 +27,7 @@ import {
   tasksForAccount,
 } from './assignees-service.js';
 import {
+  assertNodeExistsForUpload,
   addAttachment,
   getAttachmentForStream,
   listAttachmentsForNode,
@@ -214,7 +215,15 @@ const parseUpload: RequestHandler = (req, res, next) => {
   });
 };
 
-planningRouter.post('/nodes/:id/attachments', parseUpload, async (req, res) => {
+/** A node that does not exist is answered before the upload is read, so no folder is made for it. */
+const nodeExistsForUpload: RequestHandler = async (req, _res, next) => {
+  const id = positiveWhole(req.params.id);
+  // A path id that is no id is left to the parser, which refuses it as before.
+  if (id !== undefined) await assertNodeExistsForUpload(id);
+  next();
+};
+
+planningRouter.post('/nodes/:id/attachments', nodeExistsForUpload, parseUpload, async (req, res) => {
   const id = parseIdParam(req);
   const file = req.file;
   if (!file) return void res.status(400).json({ error: 'no_file' });
