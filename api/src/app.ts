@@ -33,6 +33,12 @@ export function createApp(ports: RoutePorts = createAppPorts()): Express {
   app.disable('x-powered-by');
   app.set('case sensitive routing', false);
   app.set('strict routing', false);
+  // 0. Every answer, file streams and downloads included, is taken as the type
+  //    it declares: a browser never sniffs an uploaded file into a script or page.
+  app.use((_req, res, next) => {
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    next();
+  });
   // 1. Forwarding headers, believed only from trusted proxies.
   app.set('trust proxy', config.trustProxy);
   // 2. Cross-origin rule (answers every OPTIONS itself).
