@@ -447,6 +447,20 @@ describe('import', () => {
     `["${name}"] = {${width}, 16, 0, 0.5, 0, 0.5, false, false, "1x"${rest}},`;
   const importTo = (t: number, body: Record<string, unknown>, as = token) => call('POST', t, '/import', body, as);
 
+  it('stores no entry that stands inside a long comment or a long string', async () => {
+    const t = await texture();
+    const r = await importTo(
+      t,
+      lua(
+        `--[==[ disabled\n${entry('in-comment')}\n]==]`,
+        `local notes = [[\n${entry('in-string')}\n]]`,
+        entry('outside'),
+      ),
+    );
+    expect(r.body).toMatchObject({ created: 1, errors: 0 });
+    expect((await rows(t)).map((row) => row.name)).toEqual(['outside']);
+  });
+
   it('creates and updates in merge mode and keeps the regions it does not name', async () => {
     const t = await texture();
     await create(t, region('kept'));
