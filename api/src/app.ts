@@ -5,6 +5,7 @@ import express, { type Express, type Request } from 'express';
 import { config } from './config/index.js';
 import { corsRule } from './middleware/cors.js';
 import { errorAnswer } from './middleware/error-answer.js';
+import { verifyJsonDepth } from './middleware/json-depth.js';
 import { createEditorPorts } from './editors/ports.js';
 import { registerRoutes, type RoutePorts } from './routes/index.js';
 import { COORDS_IMPORT_PATH } from './textures/coords/routes.js';
@@ -43,10 +44,11 @@ export function createApp(ports: RoutePorts = createAppPorts()): Express {
   app.set('trust proxy', config.trustProxy);
   // 2. Cross-origin rule (answers every OPTIONS itself).
   app.use(corsRule(config.cors.origins));
-  // 3. JSON bodies: application/json only, 100 KiB, object or array at the top.
+  // 3. JSON bodies: application/json only, 100 KiB, object or array at the top,
+  //    nested at most 128 deep.
   //    The atlas region import and the planning node writes read their own,
   //    larger bodies after their sign-in gates.
-  app.use(express.json({ limit: JSON_BODY_LIMIT, strict: true, type: parsedByServer }));
+  app.use(express.json({ limit: JSON_BODY_LIMIT, strict: true, type: parsedByServer, verify: verifyJsonDepth }));
   registerRoutes(app, ports);
   // Failures no router answered: a short HTML page, logged without the request body.
   app.use(errorAnswer);

@@ -36,6 +36,14 @@ export interface RawEntry {
 
 class EntryError extends Error {}
 
+/** The paste holds more entries than one import takes. */
+export class LuaEntryLimitError extends Error {
+  constructor(readonly limit: number) {
+    super(`the paste holds more than ${limit} atlas entries; import at most ${limit} at once`);
+    this.name = 'LuaEntryLimitError';
+  }
+}
+
 const LF = 10;
 
 /** Index just past the string that opens at `start` (a quote), or the text's end when it never closes. */
@@ -150,7 +158,7 @@ export function lineOf(text: string, index: number): number {
 }
 
 /** The entries of a text without comments, in text order. */
-export function extractRegions(text: string): RawEntry[] {
+export function extractRegions(text: string, maxEntries = Infinity): RawEntry[] {
   const entries: RawEntry[] = [];
   const lineAt = lineCounter(text);
   const key = new RegExp(KEY.source, 'g');
@@ -163,6 +171,8 @@ export function extractRegions(text: string): RawEntry[] {
     }
     const close = matchingBrace(text, afterKey);
     if (close === -1) break;
+    // Stops at once: the work and the answer of one paste stay bounded.
+    if (entries.length >= maxEntries) throw new LuaEntryLimitError(maxEntries);
     entries.push({ name: m[1]!, body: text.slice(afterKey + 1, close), line: lineAt(m.index) });
     key.lastIndex = close + 1;
   }
@@ -328,8 +338,8 @@ export function parseEntryBody(name: string, body: string): CoordValues {
 }
 
 /** One result per entry of the text, in text order; never fails as a whole. */
-export function parseAtlasInfoLua(source: string): ParsedLuaEntry[] {
-  return extractRegions(stripComments(source)).map((raw) => {
+export function parseAtlasInfoLua(source: string, opts: { maxEntries?: number } = {}): ParsedLuaEntry[] {
+  return extractRegions(stripComments(source), opts.maxEntries).map((raw) => {
     try {
       return { name: raw.name, parsed: parseEntryBody(raw.name, raw.body) };
     } catch (e) {

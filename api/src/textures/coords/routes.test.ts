@@ -447,6 +447,42 @@ describe('import', () => {
     `["${name}"] = {${width}, 16, 0, 0.5, 0, 0.5, false, false, "1x"${rest}},`;
   const importTo = (t: number, body: Record<string, unknown>, as = token) => call('POST', t, '/import', body, as);
 
+  it('refuses a paste of more than 5000 entries with 400 and its limit, and writes nothing', async () => {
+    const t = await texture();
+    await create(t, region('kept'));
+    const source = '["e"]={},'.repeat(220_000);
+    expect(source.length).toBeLessThanOrEqual(2_000_000);
+    const r = await importTo(t, { format: 'lua', source, mode: 'replace' });
+    expect(r).toEqual({
+      status: 400,
+      body: {
+        error: 'too_many_entries',
+        message: 'the paste holds more than 5000 atlas entries; import at most 5000 at once',
+        limit: 5000,
+      },
+    });
+    expect((await rows(t)).map((row) => row.name)).toEqual(['kept']);
+    const atLimit = await importTo(t, { format: 'lua', source: '["e"]={},'.repeat(5000) });
+    expect([atLimit.status, atLimit.body.errors]).toEqual([200, 5000]);
+  });
+
+  it('refuses a body nested deeper than 32 levels with 400 and its limit', async () => {
+    const t = await texture();
+    const res = await fetch(coordsUrl(t, '/import'), {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: `{"format":"json","items":${'['.repeat(10_000)}${']'.repeat(10_000)}}`,
+    });
+    expect([res.status, await res.json()]).toEqual([
+      400,
+      {
+        error: 'body_too_deep',
+        message: 'the request body nests more than 32 levels of arrays and objects',
+        limit: 32,
+      },
+    ]);
+  });
+
   it('stores no entry that stands inside a long comment or a long string', async () => {
     const t = await texture();
     const r = await importTo(

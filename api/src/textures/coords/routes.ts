@@ -7,9 +7,11 @@ import express, { Router, type ErrorRequestHandler, type NextFunction, type Requ
 import { ZodError } from 'zod';
 import { actorFromReq } from '../../services/audit/index.js';
 import { CoordConflictError, CoordNotFoundError } from './errors.js';
+import { LuaEntryLimitError } from './lua-parser.js';
 import { createCoordSchema, importCoordsSchema, updateCoordSchema } from './schema.js';
 import * as service from './service.js';
 import { TextureNotFoundError, TextureValidationError } from '../errors.js';
+import { JsonTooDeepError, verifyJsonDepth } from '../../middleware/json-depth.js';
 
 /**
  * Byte limit of an import body: the largest `source` (2,000,000 characters)
@@ -67,7 +69,12 @@ function textureIdFirst(req: Request, res: Response, next: NextFunction): void {
   next();
 }
 
-const importBodyParser = express.json({ limit: COORDS_IMPORT_BODY_LIMIT, strict: true, type: 'application/json' });
+const importBodyParser = express.json({
+  limit: COORDS_IMPORT_BODY_LIMIT,
+  strict: true,
+  type: 'application/json',
+  verify: verifyJsonDepth,
+});
 
 interface BodyParserError {
   type: string;
@@ -105,6 +112,12 @@ export const coordsErrorMapper: ErrorRequestHandler = (err, _req, res, next) => 
       error: 'body_too_large',
       message: `the request body exceeds the import limit of ${COORDS_IMPORT_BODY_LIMIT} bytes`,
     });
+  }
+  if (err instanceof LuaEntryLimitError) {
+    return res.status(400).json({ error: 'too_many_entries', message: err.message, limit: err.limit });
+  }
+  if (err instanceof JsonTooDeepError) {
+    return res.status(400).json({ error: 'body_too_deep', message: err.message, limit: err.limit });
   }
   if (bodyError && bodyError.status >= 400 && bodyError.status < 500) {
     return res.status(bodyError.status).json({ error: 'invalid_body' });

@@ -12,6 +12,7 @@ import { CoordConflictError, CoordNotFoundError } from './errors.js';
 import { emitAtlasInfoLua } from './lua-emitter.js';
 import { parseAtlasInfoLua } from './lua-parser.js';
 import * as repo from './repository.js';
+import { COORD_LIMITS } from './schema.js';
 import type {
   CoordValues,
   CreateCoordInput,
@@ -207,7 +208,7 @@ export async function importCoords(
   await assertTextureExists(textureId);
   let entries: ImportEntry[];
   if (input.format === 'lua') {
-    const parsed = parseAtlasInfoLua(input.source);
+    const parsed = parseAtlasInfoLua(input.source, { maxEntries: COORD_LIMITS.luaEntriesMax });
     if (parsed.length === 0) {
       return {
         results: [{ name: NO_ENTRIES_NAME, outcome: 'error', error: NO_ENTRIES_MESSAGE }],
