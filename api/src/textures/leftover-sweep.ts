@@ -85,7 +85,10 @@ export function scratchNamePrefix(pid: number = process.pid): string {
 }
 
 function processIsGone(pid: number): boolean {
-  if (pid === process.pid) return true; // an earlier process that had this id
+  // This process's own files may belong to a conversion under way in it (more
+  // than one server can run in one process); a dead process that had the same
+  // id leaves its files to a later start.
+  if (pid === process.pid) return false;
   try {
     process.kill(pid, 0);
     return false;
