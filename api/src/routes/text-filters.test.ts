@@ -49,6 +49,7 @@ const ROUTES: [string, string][] = [
   ['quest creature search', '/editors/quests/refs/creatures?q='],
   ['quest game object search', '/editors/quests/refs/gameobjects?q='],
   ['GM directory', '/accounts/gms?q='],
+  ['my tasks by status', '/planning/tasks/mine?status='],
 ];
 
 describe('text filters', () => {
