@@ -18,7 +18,7 @@ beforeAll(async () => {
   });
   await insertItems(h.world, [
     { entry: 700, name: 'Vanguard-Plate Helm', class: 4, subclass: 4, InventoryType: 1, itemset: 900 },
-    { entry: 701, name: "Knight's 50% \"Best\" Blade", class: 2, subclass: 7, InventoryType: 13 },
+    { entry: 701, name: 'Knight\'s 50% "Best" Blade', class: 2, subclass: 7, InventoryType: 13 },
   ]);
 }, 60_000);
 

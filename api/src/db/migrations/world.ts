@@ -161,6 +161,7 @@ const CREATE_ITEMSET_WRITE_INTENT = `CREATE TABLE IF NOT EXISTS \`itemset_write_
   \`set_id\` INT UNSIGNED NOT NULL,
   \`op\` VARCHAR(8) NOT NULL,
   \`record\` TEXT NULL,
+  \`before_record\` TEXT NULL,
   \`members\` TEXT NULL,
   \`previous\` TEXT NOT NULL,
   \`created_at\` DATETIME NOT NULL DEFAULT CURRENT_TIMESTAMP,

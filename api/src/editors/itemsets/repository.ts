@@ -181,6 +181,8 @@ export interface ItemsetWriteIntent extends ItemsetWritePlan {
   setId: number;
   /** The record the file holds once the write reached it (null for a deletion). */
   record: ItemsetRow | null;
+  /** The set's record before the write (null: it was not in the file). */
+  before: ItemsetRow | null;
 }
 
 export interface FinishedWrites {
@@ -451,13 +453,20 @@ export function createItemsetRepository(store: ItemsetStorage) {
     }
   }
 
-  async function recordIntent(setId: number, plan: ItemsetWritePlan, record: ItemsetRow | null): Promise<number> {
+  async function recordIntent(
+    setId: number,
+    plan: ItemsetWritePlan,
+    record: ItemsetRow | null,
+    before: ItemsetRow | null,
+  ): Promise<number> {
     const [res] = await store.pool.query<ResultSetHeader>(
-      'INSERT INTO `itemset_write_intent` (`set_id`, `op`, `record`, `members`, `previous`) VALUES (?, ?, ?, ?, ?)',
+      'INSERT INTO `itemset_write_intent` (`set_id`, `op`, `record`, `before_record`, `members`, `previous`) ' +
+        'VALUES (?, ?, ?, ?, ?, ?)',
       [
         setId,
         plan.op,
         record === null ? null : JSON.stringify(record),
+        before === null ? null : JSON.stringify(before),
         plan.members === null ? null : JSON.stringify(distinct(plan.members)),
         JSON.stringify(distinct(plan.previous)),
       ],
@@ -503,7 +512,9 @@ export function createItemsetRepository(store: ItemsetStorage) {
         seen.previous = m.get(setId);
         const out = edit(m);
         const p = plan(out, m);
-        if (p) seen.intentId = await recordIntent(setId, p, p.op === 'delete' ? null : m.get(setId));
+        if (p) {
+          seen.intentId = await recordIntent(setId, p, p.op === 'delete' ? null : m.get(setId), seen.previous);
+        }
         return out;
       });
     } catch (e) {
@@ -659,7 +670,7 @@ export function createItemsetRepository(store: ItemsetStorage) {
   async function pendingWriteIntents(): Promise<ItemsetWriteIntent[]> {
     const rows = await selectRows(
       store.pool,
-      'SELECT `id`, `set_id`, `op`, `record`, `members`, `previous` FROM `itemset_write_intent` ORDER BY `id`',
+      'SELECT `id`, `set_id`, `op`, `record`, `before_record`, `members`, `previous` FROM `itemset_write_intent` ORDER BY `id`',
       [],
     );
     return rows.map((r) => ({
@@ -667,6 +678,7 @@ export function createItemsetRepository(store: ItemsetStorage) {
       setId: Number(r.set_id),
       op: r.op === 'delete' ? 'delete' : 'upsert',
       record: recordFromText(r.record),
+      before: recordFromText(r.before_record),
       members: r.members == null ? null : idList(r.members),
       previous: idList(r.previous),
     }));
@@ -674,8 +686,9 @@ export function createItemsetRepository(store: ItemsetStorage) {
 
   /**
    * Settles the journal rows left by writes the process did not finish, oldest
-   * first, before any new write: a write whose record the file holds (or, for a
-   * deletion, whose set the file no longer has) gets its mirror row and
+   * first, before any new write: a write that reached the file (its record is
+   * there in place of the one before it, or, for a deletion, the set is gone)
+   * gets its mirror row (from the file) and
    * back-pointers in one transaction with the removal of its row; any other is
    * dropped, since its file change never happened or was put back. Run with
    * nothing else writing item sets (at start-up).
@@ -684,8 +697,13 @@ export function createItemsetRepository(store: ItemsetStorage) {
     const out: FinishedWrites = { completed: 0, dropped: 0 };
     for (const intent of await pendingWriteIntents()) {
       const inFile = await getItemsetById(store.dbcPath, intent.setId);
+      // The file holds the write when it holds its record, or (for a record
+      // that reads back otherwise than it was written) no longer the one before it.
       const reached =
-        intent.op === 'delete' ? inFile === null : inFile !== null && recordKey(inFile) === recordKey(intent.record);
+        intent.op === 'delete'
+          ? inFile === null
+          : inFile !== null &&
+            (recordKey(inFile) === recordKey(intent.record) || recordKey(inFile) !== recordKey(intent.before));
       if (!reached) {
         await store.pool.query('DELETE FROM `itemset_write_intent` WHERE `id` = ?', [intent.id]);
         out.dropped++;
