@@ -6,6 +6,7 @@ import { config } from './config/index.js';
 import { corsRule } from './middleware/cors.js';
 import { errorAnswer } from './middleware/error-answer.js';
 import { requestLog } from './middleware/request-log.js';
+import { verifyJsonDepth } from './middleware/json-depth.js';
 import { createEditorPorts } from './editors/ports.js';
 import { registerRoutes, type RoutePorts } from './routes/index.js';
 import { COORDS_IMPORT_PATH } from './textures/coords/routes.js';
@@ -39,14 +40,21 @@ export function createApp(ports: RoutePorts = createAppPorts()): Express {
   app.set('strict routing', false);
   // One log line per request, whatever answers it.
   app.use(requestLog);
+  // 0. Every answer, file streams and downloads included, is taken as the type
+  //    it declares: a browser never sniffs an uploaded file into a script or page.
+  app.use((_req, res, next) => {
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    next();
+  });
   // 1. Forwarding headers, believed only from trusted proxies.
   app.set('trust proxy', config.trustProxy);
   // 2. Cross-origin rule (answers every OPTIONS itself).
   app.use(corsRule(config.cors.origins));
-  // 3. JSON bodies: application/json only, 100 KiB, object or array at the top.
+  // 3. JSON bodies: application/json only, 100 KiB, object or array at the top,
+  //    nested at most 128 deep.
   //    The atlas region import and the planning node writes read their own,
   //    larger bodies after their sign-in gates.
-  app.use(express.json({ limit: JSON_BODY_LIMIT, strict: true, type: parsedByServer }));
+  app.use(express.json({ limit: JSON_BODY_LIMIT, strict: true, type: parsedByServer, verify: verifyJsonDepth }));
   registerRoutes(app, ports);
   // Failures no router answered: a short HTML page, logged without the request body.
   app.use(errorAnswer);

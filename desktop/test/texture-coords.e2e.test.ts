@@ -168,6 +168,31 @@ describe.skipIf(!hasWindowManager())('atlas regions in the real host', () => {
     await lib.getByRole('button', { name: 'Done' }).click();
   });
 
+  it('"Import Lua" in "Replace" with a failing entry deletes nothing and says why', async () => {
+    await lib.getByRole('button', { name: 'Import Lua' }).click();
+    await lib
+      .getByLabel('AtlasInfo Lua', { exact: true })
+      .fill(
+        '["common-button-up"] = {64, 32, 0.1, 0.375, 0.25, 0.5, false, false, "1x"},\n' +
+          '["broken"] = {0, 32, 0, 0.5, 0, 0.5, false, false, "1x"},',
+      );
+    await lib.getByLabel(/Replace/).check();
+    await lib.getByRole('button', { name: 'Import', exact: true }).click();
+    const note = lib.getByRole('status').filter({ hasText: 'nothing deleted' });
+    await note.waitFor(EVENTUALLY);
+    expect(await note.innerText()).toBe(
+      'nothing deleted: 1 entry failed, and a replace deletes regions only when every entry is written',
+    );
+    expect(await lib.getByTestId('stat-updated').innerText()).toBe('1 updated');
+    await main.screenshot({ path: `${SCREENSHOT_DIR}/texture-coords-replace-kept.png` });
+    await lib.getByRole('button', { name: 'Done' }).click();
+    expect((await coordRows()).map((r) => r.name)).toEqual([
+      'common-button-up',
+      'common-dropdown-a-button',
+      'common-dropdown-b-button',
+    ]);
+  });
+
   it('shows every region with "All labels" on', async () => {
     await lib.getByLabel('All labels').check();
     await expect.poll(() => lib.locator('.coord-box__tag').count(), EVENTUALLY).toBe(3);

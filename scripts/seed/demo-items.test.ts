@@ -1,10 +1,16 @@
 import type { Connection, RowDataPacket } from 'mysql2/promise';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { itemTemplateSchema } from '../../api/src/editors/items/schema.js';
+import { creatureTemplateSchema } from '../../api/src/editors/npcs/schema.js';
 import { ACORE_WORLD_TABLES } from '../../api/test/fixtures/acore-world.js';
-import { adminConnection, createAcoreDatabases, dropDatabases, uniqueDatabaseNames } from '../../api/test/support/db.js';
+import {
+  adminConnection,
+  createAcoreDatabases,
+  dropDatabases,
+  uniqueDatabaseNames,
+} from '../../api/test/support/db.js';
 import { DEMO_ITEMSETS } from './demo-dbc.js';
-import { DEMO_ITEM_ROWS, ensureDemoItems } from './demo-items.js';
+import { DEMO_CREATURE, DEMO_ITEM_ROWS, ensureDemoItems } from './demo-items.js';
 
 const names = uniqueDatabaseNames('demoitems');
 let conn: Connection;
@@ -39,5 +45,21 @@ describe('demo item seeding', () => {
       expect(mirror[0]!.Name_Lang_enUS).toBe(set.name);
       expect(set.itemIds.map((_, k) => mirror[0]![`ItemID_${k + 1}`])).toEqual(set.itemIds);
     }
+  });
+
+  it('stores a demo creature that passes the whole-record check, with one model', async () => {
+    const [rows] = await conn.query<RowDataPacket[]>('SELECT * FROM creature_template WHERE entry = ?', [
+      DEMO_CREATURE.entry,
+    ]);
+    const row = { ...rows[0] };
+    for (const [k, v] of Object.entries(row))
+      if (typeof v === 'string' && /^-?[0-9.]+$/.test(v) && k !== 'name') row[k] = Number(v);
+    const check = creatureTemplateSchema.safeParse(row);
+    expect(check.error?.issues ?? []).toEqual([]);
+    const [models] = await conn.query<RowDataPacket[]>(
+      'SELECT CreatureDisplayID FROM creature_template_model WHERE CreatureID = ?',
+      [DEMO_CREATURE.entry],
+    );
+    expect(models).toHaveLength(1);
   });
 });

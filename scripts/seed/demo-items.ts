@@ -1,8 +1,11 @@
 // Demo world content for the item editor in the local realm: a few items (some
-// in the demo item sets), their display icons, set bonuses and the spells they
-// name, a vendor and a quest that hand them out. Rows are added with INSERT
+// in the demo item sets) with the sets' mirror rows, a vendor with its model
+// and a quest that hand them out. Their display icons, set bonus spells and
+// durations live in the demo client files (demo-client-files.ts), as on a
+// stock realm whose `_dbc` copies are empty. Rows are added with INSERT
 // IGNORE, so a restart keeps edits made through the toolkit.
 import type { Connection } from 'mysql2/promise';
+import { DEMO_CREATURE_DISPLAY_ID } from './demo-client-files.js';
 import { DEMO_ITEMSETS } from './demo-dbc.js';
 
 type Row = Record<string, string | number | null>;
@@ -43,26 +46,25 @@ export const DEMO_ITEM_ROWS: readonly Row[] = [
     entry: 350003, name: 'Vanguard Breastplate', class: 4, subclass: 4, Material: 6, displayid: 35025,
     InventoryType: 5, Quality: 4, ItemLevel: 200, RequiredLevel: 80, armor: 1790, stat_type1: 7, stat_value1: 72,
     socketColor_1: 2, socketColor_2: 4, socketBonus: 3312, bonding: 1, MaxDurability: 165, itemset: 2001,
+    spellid_1: 9417, spelltrigger_1: 1,
     AllowableClass: 35, BuyPrice: 320000, SellPrice: 64000,
   },
 ]; // prettier-ignore
 
-const DISPLAYS: readonly Row[] = [
-  { ID: 1542, InventoryIcon_1: 'INV_Sword_04', ModelName_1: 'Sword_1H_Short_A_01.mdx' },
-  { ID: 472, InventoryIcon_1: 'INV_Staff_02', ModelName_1: 'Stave_2H_Long_A_01.mdx' },
-  { ID: 6442, InventoryIcon_1: 'INV_Weapon_ShortBlade_04', ModelName_1: 'Knife_1H_Dagger_A_01.mdx' },
-  { ID: 6418, InventoryIcon_1: 'INV_Misc_Rune_01', ModelName_1: null },
-  { ID: 35023, InventoryIcon_1: 'INV_Helmet_96', ModelName_1: 'Helm_Plate_Vanguard.mdx' },
-  { ID: 35024, InventoryIcon_1: 'INV_Shoulder_72', ModelName_1: 'Shoulder_Plate_Vanguard.mdx' },
-  { ID: 35025, InventoryIcon_1: 'INV_Chest_Plate_26', ModelName_1: null },
-];
-
-const SPELLS: readonly Row[] = [
-  { ID: 8690, SpellName0: 'Hearthstone', SpellDescription0: 'Returns you to your home location.', DurationIndex: 0 },
-  { ID: 7597, SpellName0: 'Keen Edge', SpellDescription0: 'Improves your critical strike chance by $s1%.', EffectBasePoints1: 0, EffectDieSides1: 1 },
-  { ID: 9331, SpellName0: 'Vanguard Might', SpellDescription0: 'Increases attack power by $s1.', EffectBasePoints1: 19, EffectDieSides1: 1 },
-  { ID: 13669, SpellName0: 'Vanguard Poise', SpellDescription0: 'Increases your dodge chance by $s1% for $d.', EffectBasePoints1: 0, EffectDieSides1: 1, DurationIndex: 21 },
-]; // prettier-ignore
+/** The demo vendor, with the values a save through the NPC editor accepts (a warrior at level 80). */
+export const DEMO_CREATURE: Row = {
+  entry: 3000,
+  name: 'Vanguard Quartermaster',
+  subname: 'Vanguard Supplies',
+  minlevel: 80,
+  maxlevel: 80,
+  faction: 35,
+  npcflag: 128,
+  unit_class: 1,
+  type: 7,
+  BaseAttackTime: 2000,
+  RangeAttackTime: 2000,
+};
 
 async function insertIgnore(conn: Connection, db: string, table: string, rows: readonly Row[]): Promise<number> {
   let added = 0;
@@ -93,11 +95,11 @@ export async function ensureDemoItems(conn: Connection, db = 'acore_world'): Pro
     return row;
   });
   let added = await insertIgnore(conn, db, 'item_template', DEMO_ITEM_ROWS);
-  added += await insertIgnore(conn, db, 'itemdisplayinfo_dbc', DISPLAYS);
   added += await insertIgnore(conn, db, 'itemset_dbc', sets);
-  added += await insertIgnore(conn, db, 'spell', SPELLS);
-  added += await insertIgnore(conn, db, 'spellduration_dbc', [{ ID: 21, Duration: 10000 }]);
-  added += await insertIgnore(conn, db, 'creature_template', [{ entry: 3000, name: 'Vanguard Quartermaster', npcflag: 128 }]);
+  added += await insertIgnore(conn, db, 'creature_template', [DEMO_CREATURE]);
+  added += await insertIgnore(conn, db, 'creature_template_model', [
+    { CreatureID: 3000, Idx: 0, CreatureDisplayID: DEMO_CREATURE_DISPLAY_ID, DisplayScale: 1, Probability: 1 },
+  ]);
   added += await insertIgnore(conn, db, 'npc_vendor', [
     { entry: 3000, slot: 0, item: 350001, maxcount: 0, ExtendedCost: 0 },
     { entry: 3000, slot: 1, item: 350002, maxcount: 2, ExtendedCost: 0 },

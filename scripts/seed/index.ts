@@ -3,8 +3,9 @@
 import path from 'node:path';
 import type { Connection } from 'mysql2/promise';
 import { ACORE_AUTH_TABLES } from '../../api/test/fixtures/acore-auth.js';
-import { ACORE_WORLD_TABLES } from '../../api/test/fixtures/acore-world.js';
+import { stockRealmWorldTables } from '../../api/test/fixtures/acore-world.js';
 import { RESET_KEY as DEMO_GM_RESET_KEY, ensureDemoGmAccount } from './demo-gm.js';
+import { ensureDemoClientFiles } from './demo-client-files.js';
 import { DEMO_ITEMS, ensureDemoDbcFiles, readItemTemplateMirror } from './demo-dbc.js';
 import { ensureDemoItems } from './demo-items.js';
 
@@ -22,7 +23,8 @@ async function databases(ctx: RealmContext): Promise<void> {
   await c.query('CREATE DATABASE IF NOT EXISTS acore_auth CHARACTER SET utf8mb4 COLLATE utf8mb4_unicode_ci');
   await c.query('CREATE DATABASE IF NOT EXISTS acore_world CHARACTER SET utf8mb4 COLLATE utf8mb4_unicode_ci');
   for (const ddl of ACORE_AUTH_TABLES) await c.query(`USE acore_auth; ${ddl}`);
-  for (const ddl of ACORE_WORLD_TABLES) await c.query(`USE acore_world; ${ddl}`);
+  // A stock realm's world database: no realm-added full copies of client data.
+  for (const ddl of stockRealmWorldTables()) await c.query(`USE acore_world; ${ddl}`);
 }
 
 async function demoGmAccount(ctx: RealmContext): Promise<void> {
@@ -42,6 +44,10 @@ async function demoDbcFiles(ctx: RealmContext): Promise<void> {
   const fromWorld = await readItemTemplateMirror(ctx.conn, 'acore_world');
   const dir = path.join(ctx.dataDir, 'dbc');
   for (const file of await ensureDemoDbcFiles(dir, fromWorld.length > 0 ? fromWorld : DEMO_ITEMS)) {
+    console.log(`[realm] wrote demo ${path.basename(file)} in ${dir}`);
+  }
+  // The client's reference files the look-ups read: spells, displays, models, families.
+  for (const file of await ensureDemoClientFiles(dir)) {
     console.log(`[realm] wrote demo ${path.basename(file)} in ${dir}`);
   }
 }

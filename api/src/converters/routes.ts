@@ -10,6 +10,7 @@ import { answerClass, errorMapper } from '../middleware/error-mapper.js';
 import { TEXTURE_MAX_BYTES, clientExtension, createSingleFileUploader, uploadErrorAnswer } from '../storage/index.js';
 import { CodecPoolBusyError } from '../textures/codec-pool.js';
 import { convertTextureBytes, withConversionSlot, type ImageFormat } from '../textures/conversion.js';
+import { scratchNamePrefix } from '../textures/leftover-sweep.js';
 import { ensureScratchFolder } from './scratch.js';
 import { converterResponse, suggestedFileName, type ConverterResponse } from './schema.js';
 import { log } from '../util/logger.js';
@@ -22,7 +23,8 @@ export const CONVERTER_SCRATCH_DIR = ensureScratchFolder(os.tmpdir());
 
 export const converterUploader = createSingleFileUploader({
   folder: CONVERTER_SCRATCH_DIR,
-  name: (clientName) => randomUUID().replace(/-/g, '') + clientExtension(clientName),
+  // The writer's process id first, so that the start-up sweep of a later process knows whose file it is.
+  name: (clientName) => scratchNamePrefix() + randomUUID().replace(/-/g, '') + clientExtension(clientName),
   refuse: (clientName) => (CONVERTER_EXTENSIONS.has(clientExtension(clientName)) ? undefined : 'unsupported_format'),
   limits: { fileSize: TEXTURE_MAX_BYTES, files: 1, fields: CONVERTER_MAX_FIELDS },
   utf8Names: true,

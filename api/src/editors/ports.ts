@@ -9,6 +9,7 @@ import { removeLeftoverTemporaryFiles } from '../dbc/index.js';
 import { catchUpItemDbc } from './items/dbc-catch-up.js';
 import { createItemEditorPorts, type ItemEditorPorts } from './items/ports.js';
 import { createItemsetEditorPorts, type ItemsetEditorPorts } from './itemsets/ports.js';
+import { catchUpItemsetWrites } from './itemsets/write-catch-up.js';
 import { createNpcEditorPorts, type NpcEditorPorts } from './npcs/ports.js';
 import { createQuestEditorPorts, type QuestEditorPorts } from './quests/ports.js';
 import { createMirrorOutbox } from './shared/mirror-outbox.js';
@@ -27,6 +28,14 @@ export function createEditorPorts(): EditorPorts {
   const outbox = createMirrorOutbox(worldPool());
   const itemDbcPath = config.editors.items.dbcPath;
   const itemsetDbcPath = config.editors.itemsets.dbcPath;
+  const itemsets = createItemsetEditorPorts({
+    pool: worldPool(),
+    dbcPath: itemsetDbcPath,
+    customIdFloor: config.editors.itemsets.customIdFloor,
+    recordWriteAudit,
+    reloadTable,
+    isSoapConfigured,
+  });
   return {
     items: createItemEditorPorts({
       pool: worldPool(),
@@ -37,14 +46,7 @@ export function createEditorPorts(): EditorPorts {
       reloadTable,
       isSoapConfigured,
     }),
-    itemsets: createItemsetEditorPorts({
-      pool: worldPool(),
-      dbcPath: itemsetDbcPath,
-      customIdFloor: config.editors.itemsets.customIdFloor,
-      recordWriteAudit,
-      reloadTable,
-      isSoapConfigured,
-    }),
+    itemsets,
     npcs: createNpcEditorPorts({
       pool: worldPool(),
       recordWriteAudit,
@@ -58,11 +60,17 @@ export function createEditorPorts(): EditorPorts {
       customEntryFloor: config.editors.quests.customEntryFloor,
     }),
     async catchUpFiles() {
-      await catchUpItemDbc({ dbcPath: itemDbcPath, pending: outbox.pending, clear: outbox.clear });
+      // Each file on its own: a failure of one leaves the other caught up, then is reported.
+      const failures: unknown[] = [];
+      await catchUpItemDbc({ dbcPath: itemDbcPath, pending: outbox.pending, clear: outbox.clear }).catch((e: unknown) =>
+        failures.push(e),
+      );
+      await catchUpItemsetWrites(itemsetDbcPath, itemsets.repo).catch((e: unknown) => failures.push(e));
       const leftovers = await removeLeftoverTemporaryFiles(itemsetDbcPath);
       if (leftovers.length > 0) {
         log.info(`[itemsets] removed ${leftovers.length} leftover temporary file(s) of ${itemsetDbcPath}`);
       }
+      if (failures.length > 0) throw failures[0];
     },
   };
 }

@@ -98,10 +98,25 @@ describe('uploading', () => {
     ['a/b/../notes.txt', 'notes.txt'],
     ['   ', 'file'],
     ['dir/   ', 'file'],
+    ['notes.txt ', 'notes.txt'],
+    ['notes. . ', 'notes'],
+    ['...', 'file'],
   ])('names %j as %j', async (declared, stored) => {
     const { task } = await folderListTask(r);
     expect((await upload(task.id, declared, 'text')).body.filename).toBe(stored);
   });
+
+  it.each(['x.exe ', 'x.exe\t', 'x.exe.', 'x.EXE . .', 'dir/run.bat..', 'x.sh   '])(
+    'refuses %j, which would be stored and served with an executable extension, and keeps no file',
+    async (declared) => {
+      const { task } = await folderListTask(r);
+      expect(await upload(task.id, declared, 'MZ')).toEqual({
+        status: 400,
+        body: { error: 'upload_failed', message: 'forbidden_file_type' },
+      });
+      expect(await settledFiles(task.id, 0)).toEqual([]);
+    },
+  );
 
   it('refuses what the parser refuses, and keeps no file', async () => {
     const { task } = await folderListTask(r);
@@ -148,6 +163,12 @@ describe('uploading', () => {
       body: { error: 'not_found', id: 987654, kind: 'node' },
     });
     expect(await settledFiles(987654, 0)).toEqual([]);
+    // No folder is made for a node that does not exist, whatever the file's size.
+    expect(await upload(987655, 'big.txt', Buffer.alloc(1_000_000, 1))).toEqual({
+      status: 404,
+      body: { error: 'not_found', id: 987655, kind: 'node' },
+    });
+    for (const id of [987654, 987655]) expect(existsSync(path.join(r.uploadDir, 'planning', String(id)))).toBe(false);
   });
 
   it('refuses the eleventh attachment with the cap message', async () => {

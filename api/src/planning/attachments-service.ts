@@ -27,6 +27,15 @@ export async function listAttachmentsForNode(nodeId: number): Promise<Attachment
   return (await store.listAttachmentsForNode(nodeId)).map(store.toPublicAttachment);
 }
 
+/**
+ * The node's existence, checked before an upload is read, so that no folder
+ * is made for a node that does not exist. The rules of `addAttachment` run
+ * again, under the row lock, once the file is stored.
+ */
+export async function assertNodeExistsForUpload(nodeId: number): Promise<void> {
+  if (!(await store.getNode(nodeId))) throw new NodeNotFoundError(nodeId);
+}
+
 /** The checks and the insert run with the task's row locked, so parallel uploads cannot pass the cap. */
 export async function addAttachment(input: AddAttachmentInput, actor: AuditActor): Promise<AttachmentRef> {
   const { id, task } = await inTransaction(async (conn) => {

@@ -2,6 +2,7 @@
 // JSON limit, so the two node-writing routes read their own JSON body, after
 // the gate, up to PLANNING_BODY_LIMIT; the server-wide parser leaves them alone.
 import express, { type Request } from 'express';
+import { MAX_JSON_DEPTH, verifyJsonDepth } from '../middleware/json-depth.js';
 
 /**
  * The largest node request body. A document can reach about 3.5 MB as JSON
@@ -18,7 +19,12 @@ export function planningReadsOwnBody(req: Pick<Request, 'method' | 'path'>): boo
   return (req.method === 'POST' || req.method === 'PATCH') && NODE_BODY_PATH.test(req.path);
 }
 
-export const nodeBodyParser = express.json({ limit: PLANNING_BODY_LIMIT, strict: true, type: 'application/json' });
+export const nodeBodyParser = express.json({
+  limit: PLANNING_BODY_LIMIT,
+  strict: true,
+  type: 'application/json',
+  verify: verifyJsonDepth,
+});
 
 /** The JSON answer for a body the parser refused (identified by the parser's own error type), else undefined. */
 export function bodyErrorAnswer(err: unknown): { status: number; body: Record<string, unknown> } | undefined {
@@ -27,6 +33,16 @@ export function bodyErrorAnswer(err: unknown): { status: number; body: Record<st
   if (e.type === 'entity.too.large')
     return { status: 413, body: { error: 'body_too_large', limit: PLANNING_BODY_LIMIT } };
   if (e.type === 'entity.parse.failed') return { status: 400, body: { error: 'invalid_json' } };
+  if (e.type === 'entity.too.deep') {
+    return {
+      status: 400,
+      body: {
+        error: 'body_too_deep',
+        message: `the request body nests more than ${MAX_JSON_DEPTH} levels of arrays and objects`,
+        limit: MAX_JSON_DEPTH,
+      },
+    };
+  }
   if (
     typeof e.type === 'string' &&
     [

@@ -17,6 +17,9 @@ afterAll(async () => {
 
 const codes = async (id: number) => (await r.activity(id)).map((a) => a.event_code);
 
+/** The JSON text of `levels` arrays inside each other. */
+const nest = (levels: number): string => '['.repeat(levels) + '0' + ']'.repeat(levels);
+
 describe('creating nodes', () => {
   it.each([
     [{ kind: 'list', name: 'L' }, 'a list cannot be created at the root'],
@@ -308,6 +311,45 @@ describe('large node bodies', () => {
     });
     expect(broken.status).toBe(400);
     expect(await broken.json()).toEqual({ error: 'invalid_json' });
+  });
+
+  it.each([
+    [
+      'a canvas nested 10,000 deep',
+      'POST',
+      (parent: number) => `{"kind":"canvas","name":"Deep","parentId":${parent},"body":{"elements":${nest(9_998)}}}`,
+    ],
+    ['a canvas nested 33 deep', 'PATCH', () => `{"body":{"elements":[{"d":${nest(29)}}]}}`],
+  ])('refuses %s with 400 and its limit, and stores nothing', async (_label, method, body) => {
+    const { folder, task } = await folderListTask(r);
+    const before = await r.call('GET', '/nodes/tree');
+    const res = await fetch(`${r.app.baseUrl}/planning/nodes${method === 'PATCH' ? `/${task.id}` : ''}`, {
+      method,
+      headers: { authorization: `Bearer ${r.alice.token}`, 'content-type': 'application/json' },
+      body: body(folder.id),
+    });
+    expect([res.status, await res.json()]).toEqual([
+      400,
+      {
+        error: 'body_too_deep',
+        message: 'the request body nests more than 32 levels of arrays and objects',
+        limit: 32,
+      },
+    ]);
+    expect(await r.call('GET', '/nodes/tree')).toEqual(before);
+  });
+
+  it('stores a body nested 32 deep, as deep as the database takes', async () => {
+    const { folder } = await folderListTask(r);
+    // The top object, body, elements, the element and its own 28 levels: 32.
+    const element = JSON.parse(`{"d":${nest(28)}}`) as unknown;
+    const res = await r.call('POST', '/nodes', {
+      kind: 'canvas',
+      name: 'Deep enough',
+      parentId: folder.id,
+      body: { elements: [element] },
+    });
+    expect([res.status, res.body.issues]).toEqual([201, undefined]);
   });
 
   it('keeps the 100 kB limit for the other planning bodies and reads no body before the gate', async () => {

@@ -12,6 +12,7 @@ import { validBody } from '../middleware/request-body.js';
 import { actorFromReq } from '../services/audit/actor.js';
 import { listActivityForSubject } from '../services/audit/activity.js';
 import {
+  attachmentFileName,
   cleanupUploadedFile,
   planningUploader,
   readImageDimensions,
@@ -28,6 +29,7 @@ import {
   tasksForAccount,
 } from './assignees-service.js';
 import {
+  assertNodeExistsForUpload,
   addAttachment,
   getAttachmentForStream,
   listAttachmentsForNode,
@@ -78,22 +80,7 @@ export function parseIdParam(
   return n;
 }
 
-/**
- * The multipart parser reads a part's file name as Latin-1, while clients send
- * UTF-8: re-read the bytes as UTF-8 when they form valid UTF-8.
- */
-export function declaredName(parsed: string): string {
-  if (!/[\x80-\xff]/.test(parsed) || [...parsed].some((c) => c.charCodeAt(0) > 0xff)) return parsed;
-  const utf8 = Buffer.from(parsed, 'latin1').toString('utf8');
-  return utf8.includes('\ufffd') ? parsed : utf8;
-}
-
-/** Last segment of a declared name, trimmed, at most 255 characters; "file" when nothing is left. */
-export function sanitiseFilename(name: string): string {
-  const last = name.split(/[/\\]/).pop() ?? '';
-  const cut = last.trim().slice(0, 255);
-  return cut === '' ? 'file' : cut;
-}
+export { declaredName, sanitiseFilename } from '../storage/index.js';
 
 const nodesQuerySchema = z.object({
   parent: z.union([z.literal('null'), z.literal(''), z.string().regex(/^\d+$/)]).optional(),
@@ -229,7 +216,15 @@ const parseUpload: RequestHandler = (req, res, next) => {
   });
 };
 
-planningRouter.post('/nodes/:id/attachments', parseUpload, async (req, res) => {
+/** A node that does not exist is answered before the upload is read, so no folder is made for it. */
+const nodeExistsForUpload: RequestHandler = async (req, _res, next) => {
+  const id = positiveWhole(req.params.id);
+  // A path id that is no id is left to the parser, which refuses it as before.
+  if (id !== undefined) await assertNodeExistsForUpload(id);
+  next();
+};
+
+planningRouter.post('/nodes/:id/attachments', nodeExistsForUpload, parseUpload, async (req, res) => {
   const id = parseIdParam(req);
   const file = req.file;
   if (!file) return void res.status(400).json({ error: 'no_file' });
@@ -239,7 +234,7 @@ planningRouter.post('/nodes/:id/attachments', parseUpload, async (req, res) => {
     const attachment = await addAttachment(
       {
         nodeId: id,
-        filename: sanitiseFilename(declaredName(file.originalname)),
+        filename: attachmentFileName(file.originalname),
         storagePath,
         mimeType: file.mimetype,
         sizeBytes: file.size,

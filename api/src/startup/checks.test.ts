@@ -114,6 +114,26 @@ describe('runStartupSteps', () => {
     if (key === 'srp6SelfTest') expect(lines).not.toContain('out [startup] SRP6 self-test ok');
   });
 
+  it('catches the files up, then sweeps the upload leftovers, before the probes; failures of either only log', async () => {
+    await runStartupSteps(
+      steps({
+        catchUpFiles: async () => {
+          calls.push('catchUp');
+          throw new Error('file busy');
+        },
+        sweepUploads: async () => {
+          calls.push('sweep');
+          throw new Error('folder gone');
+        },
+      }),
+    );
+    expect(calls.slice(5, 8)).toEqual(['world', 'catchUp', 'sweep']);
+    expect(calls.at(-1)).toBe('ping data');
+    expect(lines).toContain('err [startup] client data file catch-up FAILED: file busy');
+    expect(lines).toContain('err [startup] upload leftover sweep FAILED: folder gone');
+    expect(lines.at(-1)).toBe('out [startup] all checks passed');
+  });
+
   it('a failed probe only logs, and the sequence goes on', async () => {
     await runStartupSteps(steps({}, ['acore']));
     expect(lines.slice(2)).toEqual([

@@ -24,6 +24,8 @@ export interface StartupSteps {
    * file write never happened; a failure is logged, not fatal.
    */
   catchUpFiles?(): Promise<void>;
+  /** Removes upload files that no row names (left by a killed process); a failure is logged, not fatal. */
+  sweepUploads?(): Promise<void>;
   /** Probed in this order after the fatal steps. */
   probes: readonly StartupProbe[];
   /** Takes a connection, pings it and gives it back; may fail. */
@@ -111,6 +113,13 @@ export async function runStartupSteps(steps: StartupSteps): Promise<void> {
       await steps.catchUpFiles();
     } catch (e) {
       log.error(`[startup] client data file catch-up FAILED: ${failureText(e)}`);
+    }
+  }
+  if (steps.sweepUploads) {
+    try {
+      await steps.sweepUploads();
+    } catch (e) {
+      log.error(`[startup] upload leftover sweep FAILED: ${failureText(e)}`);
     }
   }
 

@@ -1,6 +1,7 @@
 // Start-up checks run before the server listens: the SRP6 self-test and the
 // set-up of the toolkit's databases are fatal, the pool probes and the SOAP
 // report only log.
+import path from 'node:path';
 import type { Pool } from 'mysql2/promise';
 import { config, getConfig } from '../config/index.js';
 import {
@@ -19,6 +20,10 @@ import {
 import { soapUrlWithoutCredentials } from '../db/soap-client.js';
 import { createEditorPorts } from '../editors/ports.js';
 import { srp6SelfTest } from '../services/auth/srp6.js';
+import { CONVERTER_SCRATCH_DIR } from '../converters/routes.js';
+import { resolveTextureStoragePath, uploadRoot } from '../storage/index.js';
+import { sweepUploadLeftovers } from '../textures/leftover-sweep.js';
+import { listAllStoragePaths } from '../textures/repository.js';
 import { probePool, runStartupSteps } from './checks.js';
 import { clientFileProblems, soapConsoleProblem } from './dependencies.js';
 import { grantStatements, isMissingRight } from './grants.js';
@@ -26,6 +31,16 @@ import { grantStatements, isMissingRight } from './grants.js';
 /** Probe of one pool at start-up: logs "connection ok" or "connection FAILED"; never fails. */
 export function pingPool(label: string, pool: Pool): Promise<void> {
   return probePool(label, pool, pingConnection);
+}
+
+/** The texture folder and the converter's scratch folder, cleared of what a killed process left. */
+async function sweepUploads(): Promise<void> {
+  await sweepUploadLeftovers({
+    texturesDir: path.join(uploadRoot(), 'textures'),
+    scratchDir: CONVERTER_SCRATCH_DIR,
+    storedPaths: () => listAllStoragePaths(),
+    resolve: resolveTextureStoragePath,
+  });
 }
 
 /** The start-up checks; `catchUpFiles` comes from the editors' ports the app was made with. */
@@ -39,6 +54,7 @@ export async function runStartup(opts: { catchUpFiles?: () => Promise<void> } = 
     runToolkitDataMigrations,
     ensureWorldToolkitTables,
     catchUpFiles,
+    sweepUploads,
     probes: [
       { label: 'acore_auth', pool: acorePool() },
       { label: 'acore_world', pool: worldPool() },

@@ -85,6 +85,33 @@ export function clientExtension(name: string): string {
   return path.posix.extname(path.posix.basename(name)).toLowerCase();
 }
 
+/**
+ * The multipart parser reads a part's file name as Latin-1, while clients send
+ * UTF-8: re-read the bytes as UTF-8 when they form valid UTF-8.
+ */
+export function declaredName(parsed: string): string {
+  if (!/[\x80-\xff]/.test(parsed) || [...parsed].some((c) => c.charCodeAt(0) > 0xff)) return parsed;
+  const utf8 = Buffer.from(parsed, 'latin1').toString('utf8');
+  return utf8.includes('\ufffd') ? parsed : utf8;
+}
+
+/**
+ * Last segment of a declared name without white space at either end and
+ * without trailing dots (which Windows drops when it saves the file, so
+ * "x.exe." and "x.exe " land as "x.exe"), at most 255 characters; "file"
+ * when nothing is left.
+ */
+export function sanitiseFilename(name: string): string {
+  const last = name.split(/[/\\]/).pop() ?? '';
+  const cut = last.replace(/[\s.]+$/u, '').trim().slice(0, 255).replace(/[\s.]+$/u, '');
+  return cut === '' ? 'file' : cut;
+}
+
+/** The name an attachment is stored and served under, from the parser's file name. */
+export function attachmentFileName(parsed: string): string {
+  return sanitiseFilename(declaredName(parsed));
+}
+
 /** The extension a stored name keeps: '' when absent, blocked or longer than 12 characters. */
 export function safeExtension(name: string): string {
   const ext = clientExtension(name);
@@ -263,8 +290,10 @@ export function createUploadStorage(opts: UploadStorageOptions): UploadStorage {
       (file) => storedName(file.originalname),
     ),
     fileFilter: (_req, file, cb) => {
-      if (BLOCKED_EXTENSIONS.has(clientExtension(file.originalname))) cb(new UploadRefusedError('forbidden_file_type'));
-      else cb(null, true);
+      // Checked on the name as it will be stored and served, not as it was sent.
+      if (BLOCKED_EXTENSIONS.has(clientExtension(attachmentFileName(file.originalname)))) {
+        cb(new UploadRefusedError('forbidden_file_type'));
+      } else cb(null, true);
     },
     limits: { fileSize: opts.planningMaxBytes, files: 1, fields: PLANNING_MAX_FIELDS, fieldNameSize: 100 },
   }).single('file');

@@ -153,3 +153,9 @@ export async function archiveTexture(id: number, db: Queryable = toolkitDataPool
   );
   return res.affectedRows;
 }
+
+/** The stored paths of both files of every texture row, archived ones included. */
+export async function listAllStoragePaths(db: Queryable = toolkitDataPool()): Promise<string[]> {
+  const [rows] = await db.query<RowDataPacket[]>('SELECT `storage_png`, `storage_blp` FROM `texture`');
+  return rows.flatMap((r) => [String(r.storage_png), String(r.storage_blp)]);
+}

@@ -406,6 +406,14 @@ export interface SpellLookupRow {
   durationMs: number;
 }
 
+/** `GET /editors/items/refs/spells/search` and `/editors/itemsets/refs/spells/search`. */
+export interface SpellSearchResult {
+  id: number;
+  name: string | null;
+  /** The spell's rank or subtext ("Rank 2"), where the source has one. */
+  rank: string | null;
+}
+
 export interface EnchantmentLookupRow {
   id: number;
   name: string | null;

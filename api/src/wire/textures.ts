@@ -98,6 +98,12 @@ export interface ImportCoordsSummary {
   skipped: number;
   errors: number;
   deleted: number;
+  /**
+   * Why a replacing import deleted nothing: present when any of its entries
+   * failed, since the regions it would have removed may be the ones the failed
+   * entries meant to keep or rename.
+   */
+  deletionSkipped?: string;
 }
 
 /** The answer of a region deletion. */

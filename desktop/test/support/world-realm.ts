@@ -43,14 +43,23 @@ export interface WorldRealm {
 
 export async function startWorldRealm(
   label: string,
-  seed: { itemsets?: SetSpec[]; itemDbc?: readonly (readonly number[])[]; apiEnv?: Record<string, string> } = {},
+  seed: {
+    itemsets?: SetSpec[];
+    itemDbc?: readonly (readonly number[])[];
+    apiEnv?: Record<string, string>;
+    /** The world tables to create (every table of the fixture when absent). */
+    worldTables?: readonly string[];
+    /** Further client files for the DBC folder, by file name. */
+    clientFiles?: Record<string, Buffer>;
+  } = {},
 ): Promise<WorldRealm> {
   const names = uniqueDatabaseNames(label);
-  await createAcoreDatabases(names, ACORE_WORLD_TABLES);
+  await createAcoreDatabases(names, seed.worldTables ?? ACORE_WORLD_TABLES);
   await createAccount(names, { ...GM, gmlevel: 3 });
   const dir = mkdtempSync(join(tmpdir(), 'mv-world-realm-'));
   writeFileSync(join(dir, 'Item.dbc'), itemDbcBytes(seed.itemDbc ?? []));
   writeFileSync(join(dir, 'ItemSet.dbc'), itemsetFileBytes(seed.itemsets ?? []));
+  for (const [file, bytes] of Object.entries(seed.clientFiles ?? {})) writeFileSync(join(dir, file), bytes);
   const api = await startApp(
     apiEnv(names, {
       ITEM_DBC_PATH: join(dir, 'Item.dbc'),

@@ -157,9 +157,39 @@ async function ensureMirrorOutboxTable(): Promise<void> {
   if (rows.length === 0) await worldPool().query(CREATE_MIRROR_OUTBOX);
 }
 
-/** Creates or completes `item_upgrades`, makes the one-time legacy copy, and creates the mirror outbox. */
+const CREATE_ITEMSET_WRITE_INTENT = `CREATE TABLE IF NOT EXISTS \`itemset_write_intent\` (
+  \`id\` BIGINT UNSIGNED NOT NULL AUTO_INCREMENT,
+  \`set_id\` INT UNSIGNED NOT NULL,
+  \`op\` VARCHAR(8) NOT NULL,
+  \`record\` TEXT NULL,
+  \`before_record\` TEXT NULL,
+  \`members\` TEXT NULL,
+  \`previous\` TEXT NOT NULL,
+  \`created_at\` DATETIME NOT NULL DEFAULT CURRENT_TIMESTAMP,
+  PRIMARY KEY (\`id\`)
+) ${TABLE_OPTIONS}`;
+
+/**
+ * The journal of item-set writes: each write records what it is about to do
+ * before it changes ItemSet.dbc, and removes the row in the world transaction
+ * that follows the file, so a row still there at start-up is a write the
+ * process did not finish.
+ */
+async function ensureItemsetWriteIntentTable(): Promise<void> {
+  const [rows] = await worldPool().query<RowDataPacket[]>(
+    'SELECT 1 FROM information_schema.TABLES WHERE TABLE_SCHEMA = DATABASE() AND TABLE_NAME = ?',
+    ['itemset_write_intent'],
+  );
+  if (rows.length === 0) await worldPool().query(CREATE_ITEMSET_WRITE_INTENT);
+}
+
+/**
+ * Creates or completes `item_upgrades`, makes the one-time legacy copy, and
+ * creates the mirror outbox and the item-set write journal.
+ */
 export async function ensureWorldToolkitTables(): Promise<void> {
   await ensureMirrorOutboxTable();
+  await ensureItemsetWriteIntentTable();
   await ensureItemUpgradesTable();
   await ensureItemUpgradesColumns();
   await transplantLegacyLinks();

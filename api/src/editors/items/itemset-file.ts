@@ -54,22 +54,38 @@ function fold(text: string): string {
 /**
  * A "contains" test with the wildcards of the SQL searches: `%` any run, `_`
  * one character; a backslash is a character like any other, as it is there.
+ * Matched character by character (no pattern is built from the text).
  */
 export function likeContains(text: string): (name: string) => boolean {
-  let source = '';
-  const chars = Array.from(fold(text));
-  for (let i = 0; i < chars.length; i++) {
-    const c = chars[i]!;
-    if (c === '%') source += '.*';
-    else if (c === '_') source += '.';
-    else source += escapeRegExp(c);
-  }
-  const re = new RegExp(source, 'su');
-  return (name) => re.test(fold(name));
+  const pattern = Array.from(fold(text));
+  return (name) => wildcardContains(pattern, Array.from(fold(name)));
 }
 
-function escapeRegExp(c: string): string {
-  return c.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&');
+/** Whether `name` contains a run matching `pattern` (`%` any run, `_` one character). */
+function wildcardContains(pattern: readonly string[], name: readonly string[]): boolean {
+  // A contains test is a whole match of "%pattern%": the classic greedy match
+  // with one backtrack point, linear in practice.
+  const p = ['%', ...pattern, '%'];
+  let i = 0;
+  let j = 0;
+  let star = -1;
+  let mark = 0;
+  while (j < name.length) {
+    if (i < p.length && p[i] !== '%' && (p[i] === '_' || p[i] === name[j])) {
+      i++;
+      j++;
+    } else if (i < p.length && p[i] === '%') {
+      star = i++;
+      mark = j;
+    } else if (star >= 0) {
+      i = star + 1;
+      j = ++mark;
+    } else {
+      return false;
+    }
+  }
+  while (i < p.length && p[i] === '%') i++;
+  return i === p.length;
 }
 
 /**

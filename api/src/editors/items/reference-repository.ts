@@ -1,11 +1,20 @@
 // Look-ups behind the item editor's pickers and tooltip preview: displays,
-// item sets, spells and enchantments, read from the SQL copies of client data
-// in acore_world; item sets from ItemSet.dbc, their source of truth, and from
-// the copies only on a realm without the file. A realm may lack any of these
-// copies, so each look-up names its fallback table or answers empty. Text
-// protocol throughout (see the item repository: FLOAT columns such as spell
-// radii read back as stored).
+// item sets, spells and enchantments. As the worldserver loads them, the
+// client's own files in DBC_DIR are the base and the `_dbc` copies in
+// acore_world override or add records of the same id; a realm-added full
+// table (`spell`) wins over both. Item sets come from ItemSet.dbc, their
+// source of truth, and from the copies only on a realm without the file. A
+// realm may lack any copy or file, so each look-up names its fallback or
+// answers empty. Text protocol throughout (see the item repository: FLOAT
+// columns such as spell radii read back as stored).
 import type { RowDataPacket } from 'mysql2/promise';
+import {
+  clientTables,
+  fileRecords,
+  searchFileIds,
+  type ItemDisplayFileRecord,
+  type SpellFileRecord,
+} from '../../clientdata/index.js';
 import { worldPool } from '../../db/index.js';
 import { NO_ITEMSET_FILE, getFileSet, searchFileSets } from './itemset-file.js';
 import { containsPattern, numericSearchId } from './repository.js';
@@ -97,16 +106,9 @@ export function normaliseLookupIds(ids: readonly unknown[]): number[] {
 
 // ---- Displays -------------------------------------------------------------------
 
-interface DisplayTable {
-  table: string;
-  icon: string;
-  model: string;
-}
-
-const DISPLAY_TABLES: readonly DisplayTable[] = [
-  { table: 'itemdisplayinfo_dbc', icon: 'InventoryIcon_1', model: 'ModelName_1' },
-  { table: 'itemdisplayinfo', icon: 'InventoryIcon1', model: 'LeftModel' },
-];
+const DISPLAY_COPY = { table: 'itemdisplayinfo_dbc', icon: 'InventoryIcon_1', model: 'ModelName_1' } as const;
+const DISPLAY_TABLE = { table: 'itemdisplayinfo', icon: 'InventoryIcon1', model: 'LeftModel' } as const;
+type DisplayTable = typeof DISPLAY_COPY | typeof DISPLAY_TABLE;
 
 function displaySelect(t: DisplayTable): string {
   return `SELECT \`ID\` AS displayId, \`${t.icon}\` AS iconName, \`${t.model}\` AS modelPath FROM \`${t.table}\``;
@@ -121,34 +123,112 @@ function displayQuery(t: DisplayTable, text: string, limit: number): Promise<Ite
   ]);
 }
 
-/** A numeric text finds that display id only; a text finds icon names containing it. Never fails. */
+function fileDisplay(rec: ItemDisplayFileRecord): ItemDisplayResult {
+  return { displayId: rec.id, iconName: rec.inventoryIcon, modelPath: rec.modelName };
+}
+
+/** The ids among `ids` that the copy holds a row for (none when the copy cannot be read). */
+async function copyIdsAmong(table: string, ids: readonly number[]): Promise<Set<number>> {
+  if (ids.length === 0) return new Set();
+  try {
+    const rows = await selectRows<{ id: number }>(
+      `SELECT \`ID\` AS id FROM \`${table}\` WHERE \`ID\` IN (${marks(ids.length)})`,
+      [...ids],
+    );
+    return new Set(rows.map((r) => Number(r.id)));
+  } catch (e) {
+    noteFallback(table, e);
+    return new Set();
+  }
+}
+
+/**
+ * The file's displays whose icon names contain the text, by id, leaving out
+ * the ids the copy overrides (the copy's own rows answer for those).
+ */
+async function fileDisplayMatches(text: string, limit: number): Promise<ItemDisplayResult[]> {
+  const snap = await clientTables.itemDisplays.snapshot();
+  if (!snap) return [];
+  const overridden = new Set<number>();
+  let checked = new Set<number>();
+  for (;;) {
+    const ids = await searchFileIds(clientTables.itemDisplays, 'inventoryIcon', text, limit, (id) =>
+      overridden.has(id),
+    );
+    if (!ids) return [];
+    const unchecked = ids.filter((id) => !checked.has(id));
+    if (unchecked.length === 0) return ids.map((id) => fileDisplay(snap.get(id)!));
+    const found = await copyIdsAmong(DISPLAY_COPY.table, unchecked);
+    checked = new Set([...checked, ...unchecked]);
+    for (const id of found) overridden.add(id);
+  }
+}
+
+/** The copy's rows over the file's records: one id, or the icon names containing a text. */
+async function layeredDisplaySearch(text: string, limit: number): Promise<ItemDisplayResult[]> {
+  let copyRows: ItemDisplayResult[] = [];
+  try {
+    copyRows = await displayQuery(DISPLAY_COPY, text, limit);
+  } catch (e) {
+    noteFallback(DISPLAY_COPY.table, e);
+  }
+  const id = numericSearchId(text);
+  if (id !== null) {
+    if (copyRows.length > 0) return copyRows;
+    const rec = (await clientTables.itemDisplays.snapshot())?.get(id);
+    return rec ? [fileDisplay(rec)] : [];
+  }
+  const fromFile = await fileDisplayMatches(text, limit);
+  return [...copyRows, ...fromFile].sort((a, b) => a.displayId - b.displayId).slice(0, limit);
+}
+
+/**
+ * A numeric text finds that display id only; a text finds icon names
+ * containing it. The client file with the `_dbc` copy's rows over it first;
+ * the realm's `itemdisplayinfo` table when they find nothing. Never fails.
+ */
 export async function searchItemDisplays(q: string, limit = 25): Promise<ItemDisplayResult[]> {
   const text = q.trim();
-  const [first, second] = DISPLAY_TABLES as [DisplayTable, DisplayTable];
+  const rows = await layeredDisplaySearch(text, limit);
+  if (rows.length > 0) return rows;
   try {
-    const rows = await displayQuery(first, text, limit);
-    if (rows.length > 0) return rows;
+    return await displayQuery(DISPLAY_TABLE, text, limit);
   } catch (e) {
-    noteFallback(first.table, e);
-  }
-  try {
-    return await displayQuery(second, text, limit);
-  } catch (e) {
-    noteFallback(second.table, e);
+    noteFallback(DISPLAY_TABLE.table, e);
     return [];
   }
 }
 
+async function displayRowById(t: DisplayTable, id: number): Promise<ItemDisplayResult | null> {
+  try {
+    const rows = await selectRows<ItemDisplayResult>(`${displaySelect(t)} WHERE \`ID\` = ? LIMIT 1`, [id]);
+    return rows[0] ?? null;
+  } catch (e) {
+    noteFallback(t.table, e);
+    return null;
+  }
+}
+
+/** The `_dbc` copy's row, else the client file's record, else the realm's `itemdisplayinfo` row. */
 export async function getItemDisplay(id: number): Promise<ItemDisplayResult | null> {
-  for (const t of DISPLAY_TABLES) {
+  const copy = await displayRowById(DISPLAY_COPY, id);
+  if (copy) return copy;
+  const rec = (await fileRecords(clientTables.itemDisplays, [id])).get(id);
+  if (rec) return fileDisplay(rec);
+  return displayRowById(DISPLAY_TABLE, id);
+}
+
+/** Whether any source knows any item display at all (else a display id cannot be checked). */
+export async function hasItemDisplayData(): Promise<boolean> {
+  if ((await clientTables.itemDisplays.snapshot())?.count) return true;
+  for (const t of [DISPLAY_COPY, DISPLAY_TABLE]) {
     try {
-      const rows = await selectRows<ItemDisplayResult>(`${displaySelect(t)} WHERE \`ID\` = ? LIMIT 1`, [id]);
-      if (rows[0]) return rows[0];
+      if ((await selectRows(`SELECT 1 AS one FROM \`${t.table}\` LIMIT 1`, [])).length > 0) return true;
     } catch (e) {
       noteFallback(t.table, e);
     }
   }
-  return null;
+  return false;
 }
 
 // ---- Item sets --------------------------------------------------------------------
@@ -272,38 +352,52 @@ const SPELL_COLUMNS = [
   'ProcCharges',
   'StackAmount',
   'MaximumAffectedTargets',
+  'DurationIndex',
+  ...numbered('EffectRadiusIndex', 3),
 ];
 
 function spellSelectList(alias: string): string {
   return SPELL_COLUMNS.map((c) => `${alias}.\`${c}\``).join(', ');
 }
 
-function toSpellRow(r: Record<string, unknown>, joined: boolean): SpellLookupRow {
+/** A spell's record with the indices of its duration and radius entries. */
+interface IndexedSpell {
+  row: SpellLookupRow;
+  durationIndex: number;
+  radiusIndex: Triple;
+}
+
+function toSpellRow(r: Record<string, unknown>, joined: boolean): IndexedSpell {
   const triple = (stem: string): Triple => [num(r[`${stem}1`]), num(r[`${stem}2`]), num(r[`${stem}3`])];
   return {
-    id: num(r.ID),
-    name: (r.SpellName0 as string | null) ?? null,
-    description: (r.SpellDescription0 as string | null) ?? null,
-    effectBasePoints: triple('EffectBasePoints'),
-    effectDieSides: triple('EffectDieSides'),
-    effectAmplitude: triple('EffectAmplitude'),
-    effectMiscValue: triple('EffectMiscValue'),
-    effectRadius: joined ? [num(r.radius1), num(r.radius2), num(r.radius3)] : [0, 0, 0],
-    procChance: num(r.ProcChance),
-    procCharges: num(r.ProcCharges),
-    stackAmount: num(r.StackAmount),
-    maxAffectedTargets: num(r.MaximumAffectedTargets),
-    durationMs: joined ? (r.durationRow == null ? -1 : num(r.Duration)) : 0,
+    row: {
+      id: num(r.ID),
+      name: (r.SpellName0 as string | null) ?? null,
+      description: (r.SpellDescription0 as string | null) ?? null,
+      effectBasePoints: triple('EffectBasePoints'),
+      effectDieSides: triple('EffectDieSides'),
+      effectAmplitude: triple('EffectAmplitude'),
+      effectMiscValue: triple('EffectMiscValue'),
+      effectRadius: joined ? [num(r.radius1), num(r.radius2), num(r.radius3)] : [0, 0, 0],
+      procChance: num(r.ProcChance),
+      procCharges: num(r.ProcCharges),
+      stackAmount: num(r.StackAmount),
+      maxAffectedTargets: num(r.MaximumAffectedTargets),
+      durationMs: joined ? (r.durationRow == null ? -1 : num(r.Duration)) : 0,
+    },
+    durationIndex: num(r.DurationIndex),
+    radiusIndex: triple('EffectRadiusIndex'),
   };
 }
 
 /**
- * Spells by id with each effect's radius and the duration, joined in one
- * query; on a realm without the duration or radius copies, the spells alone.
+ * The realm's `spell` table: spells by id with each effect's radius and the
+ * duration joined in one query; without the duration or radius copies, the
+ * spells alone. Null when the realm has no such table.
  */
-export async function getSpellsByIds(ids: readonly unknown[]): Promise<SpellLookupRow[]> {
-  const list = normaliseLookupIds(ids);
-  if (list.length === 0) return [];
+async function spellsFromSpellTable(
+  list: readonly number[],
+): Promise<{ spells: IndexedSpell[]; joined: boolean } | null> {
   const inList = `(${marks(list.length)})`;
   const radiusJoins = [1, 2, 3]
     .map((i) => `LEFT JOIN \`spellradius_dbc\` r${i} ON r${i}.\`ID\` = s.\`EffectRadiusIndex${i}\``)
@@ -314,37 +408,286 @@ export async function getSpellsByIds(ids: readonly unknown[]): Promise<SpellLook
         'r1.`Radius` AS radius1, r2.`Radius` AS radius2, r3.`Radius` AS radius3 ' +
         `FROM \`spell\` s LEFT JOIN \`spellduration_dbc\` d ON d.\`ID\` = s.\`DurationIndex\` ${radiusJoins} ` +
         `WHERE s.\`ID\` IN ${inList}`,
-      list,
+      [...list],
     );
-    return rows.map((r) => toSpellRow(r, true));
+    return { spells: rows.map((r) => toSpellRow(r, true)), joined: true };
   } catch (e) {
     noteFallback('spell with spellduration_dbc/spellradius_dbc', e);
   }
-  let rows: Record<string, unknown>[];
   try {
-    rows = await selectRows<Record<string, unknown>>(
+    const rows = await selectRows<Record<string, unknown>>(
       `SELECT ${spellSelectList('s')} FROM \`spell\` s WHERE s.\`ID\` IN ${inList}`,
-      list,
+      [...list],
     );
+    return { spells: rows.map((r) => toSpellRow(r, false)), joined: false };
   } catch (e) {
-    // the game server's base schema has no spell table: the tooltip then goes without spell texts
-    if (isNoSuchTable(e)) return [];
+    if (isNoSuchTable(e)) return null;
     throw e;
   }
-  return rows.map((r) => toSpellRow(r, false));
 }
 
-/** Enchantment names by id; a realm without the copy answers empty. */
+/** Columns of the `spell_dbc` copy, named as the client file's fields. */
+const SPELL_COPY_SELECT =
+  'SELECT `ID`, `Name_Lang_enUS`, `Description_Lang_enUS`, ' +
+  ['EffectBasePoints_', 'EffectDieSides_', 'EffectAuraPeriod_', 'EffectMiscValue_', 'EffectRadiusIndex_']
+    .flatMap((stem) => numbered(stem, 3))
+    .map((c) => `\`${c}\``)
+    .join(', ') +
+  ', `ProcChance`, `ProcCharges`, `CumulativeAura`, `MaxTargets`, `DurationIndex` FROM `spell_dbc`';
+
+function spellFromCopy(r: Record<string, unknown>): IndexedSpell {
+  const triple = (stem: string): Triple => [num(r[`${stem}1`]), num(r[`${stem}2`]), num(r[`${stem}3`])];
+  return {
+    row: {
+      id: num(r.ID),
+      name: (r.Name_Lang_enUS as string | null) ?? null,
+      description: (r.Description_Lang_enUS as string | null) ?? null,
+      effectBasePoints: triple('EffectBasePoints_'),
+      effectDieSides: triple('EffectDieSides_'),
+      effectAmplitude: triple('EffectAuraPeriod_'),
+      effectMiscValue: triple('EffectMiscValue_'),
+      effectRadius: [0, 0, 0],
+      procChance: num(r.ProcChance),
+      procCharges: num(r.ProcCharges),
+      stackAmount: num(r.CumulativeAura),
+      maxAffectedTargets: num(r.MaxTargets),
+      durationMs: -1,
+    },
+    durationIndex: num(r.DurationIndex),
+    radiusIndex: triple('EffectRadiusIndex_'),
+  };
+}
+
+function spellFromFile(rec: SpellFileRecord): IndexedSpell {
+  return {
+    row: {
+      id: rec.id,
+      name: rec.name,
+      description: rec.description,
+      effectBasePoints: [rec.effectBasePoints1, rec.effectBasePoints2, rec.effectBasePoints3],
+      effectDieSides: [rec.effectDieSides1, rec.effectDieSides2, rec.effectDieSides3],
+      effectAmplitude: [rec.effectAmplitude1, rec.effectAmplitude2, rec.effectAmplitude3],
+      effectMiscValue: [rec.effectMiscValue1, rec.effectMiscValue2, rec.effectMiscValue3],
+      effectRadius: [0, 0, 0],
+      procChance: rec.procChance,
+      procCharges: rec.procCharges,
+      stackAmount: rec.stackAmount,
+      maxAffectedTargets: rec.maxAffectedTargets,
+      durationMs: -1,
+    },
+    durationIndex: rec.durationIndex,
+    radiusIndex: [rec.effectRadiusIndex1, rec.effectRadiusIndex2, rec.effectRadiusIndex3],
+  };
+}
+
+/** The `spell_dbc` rows of those ids over the Spell.dbc records, in the order of `list`. */
+async function spellsFromCopyAndFile(list: readonly number[]): Promise<IndexedSpell[]> {
+  const fromCopy = new Map<number, IndexedSpell>();
+  try {
+    const rows = await selectRows<Record<string, unknown>>(
+      `${SPELL_COPY_SELECT} WHERE \`ID\` IN (${marks(list.length)})`,
+      [...list],
+    );
+    for (const r of rows) fromCopy.set(num(r.ID), spellFromCopy(r));
+  } catch (e) {
+    noteFallback('spell_dbc', e);
+  }
+  const fromFile = await fileRecords(
+    clientTables.spells,
+    list.filter((id) => !fromCopy.has(id)),
+  );
+  const out: IndexedSpell[] = [];
+  for (const id of list) {
+    const spell = fromCopy.get(id) ?? (fromFile.has(id) ? spellFromFile(fromFile.get(id)!) : undefined);
+    if (spell) out.push(spell);
+  }
+  return out;
+}
+
+/**
+ * Values of a small id→value copy (`spellduration_dbc`, `spellradius_dbc`)
+ * over its client file; the file alone when `withCopy` is false.
+ */
+async function layeredValues(
+  copy: { table: string; column: string } | null,
+  file: (ids: readonly number[]) => Promise<Map<number, number>>,
+  ids: readonly number[],
+): Promise<Map<number, number>> {
+  const out = new Map<number, number>();
+  const wanted = [...new Set(ids.filter((id) => id > 0))];
+  if (wanted.length === 0) return out;
+  if (copy) {
+    try {
+      const rows = await selectRows<{ id: number; value: unknown }>(
+        `SELECT \`ID\` AS id, \`${copy.column}\` AS \`value\` FROM \`${copy.table}\` WHERE \`ID\` IN (${marks(wanted.length)})`,
+        wanted,
+      );
+      for (const r of rows) out.set(Number(r.id), num(r.value));
+    } catch (e) {
+      noteFallback(copy.table, e);
+    }
+  }
+  const rest = wanted.filter((id) => !out.has(id));
+  for (const [id, v] of await file(rest)) out.set(id, v);
+  return out;
+}
+
+const fileDurations = async (ids: readonly number[]) =>
+  new Map([...(await fileRecords(clientTables.spellDurations, ids))].map(([id, r]) => [id, r.duration]));
+/** Radii as the copy's FLOAT column reads back in text form: the single value to six digits. */
+const fileRadii = async (ids: readonly number[]) =>
+  new Map(
+    [...(await fileRecords(clientTables.spellRadii, ids))].map(([id, r]) => [id, Number(r.radius.toPrecision(6))]),
+  );
+
+/**
+ * Gives every spell its duration and radii where the look-up so far left them
+ * unknown (a duration of -1, a radius of 0 for an entry above 0): from the
+ * `_dbc` copies over SpellDuration.dbc and SpellRadius.dbc, or, where the
+ * copies were already consulted (`copiesRead`), from the files alone; every
+ * duration when none was read (`durationUnread`). A spell whose entry no
+ * source knows keeps what it had.
+ */
+async function completeDurationsAndRadii(
+  spells: IndexedSpell[],
+  copiesRead: boolean,
+  durationUnread = false,
+): Promise<void> {
+  const needDuration = spells.filter((s) => s.row.durationMs === -1 || durationUnread);
+  const needRadius = spells.flatMap((s) => s.radiusIndex.filter((ix, i) => ix > 0 && s.row.effectRadius[i] === 0));
+  const durations = await layeredValues(
+    copiesRead ? null : { table: 'spellduration_dbc', column: 'Duration' },
+    fileDurations,
+    needDuration.map((s) => s.durationIndex),
+  );
+  const radii = await layeredValues(
+    copiesRead ? null : { table: 'spellradius_dbc', column: 'Radius' },
+    fileRadii,
+    needRadius,
+  );
+  for (const s of needDuration) {
+    const d = durations.get(s.durationIndex);
+    if (d !== undefined) s.row.durationMs = d;
+  }
+  for (const s of spells) {
+    s.radiusIndex.forEach((ix, i) => {
+      const r = radii.get(ix);
+      if (s.row.effectRadius[i] === 0 && r !== undefined) s.row.effectRadius[i] = r;
+    });
+  }
+}
+
+/**
+ * Spells by id: from the realm's `spell` table when it has one; else the
+ * `spell_dbc` copy's rows over Spell.dbc. Durations and radii come from
+ * their copies over SpellDuration.dbc and SpellRadius.dbc.
+ */
+export async function getSpellsByIds(ids: readonly unknown[]): Promise<SpellLookupRow[]> {
+  const list = normaliseLookupIds(ids);
+  if (list.length === 0) return [];
+  const fromTable = await spellsFromSpellTable(list);
+  if (fromTable) {
+    // the spell table's query already joined the copies, or found it could not
+    await completeDurationsAndRadii(fromTable.spells, true, !fromTable.joined);
+    return fromTable.spells.map((s) => s.row);
+  }
+  const spells = await spellsFromCopyAndFile(list);
+  await completeDurationsAndRadii(spells, false);
+  return spells.map((s) => s.row);
+}
+
+/** Enchantment names by id: the `_dbc` copy's rows over SpellItemEnchantment.dbc. */
 export async function getEnchantmentsByIds(ids: readonly unknown[]): Promise<EnchantmentLookupRow[]> {
   const list = normaliseLookupIds(ids);
   if (list.length === 0) return [];
+  const out: EnchantmentLookupRow[] = [];
+  const known = new Set<number>();
   try {
-    return await selectRows<EnchantmentLookupRow>(
+    const rows = await selectRows<EnchantmentLookupRow>(
       `SELECT \`ID\` AS id, \`Name_Lang_enUS\` AS name FROM \`spellitemenchantment_dbc\` WHERE \`ID\` IN (${marks(list.length)})`,
       list,
     );
+    for (const r of rows) {
+      out.push(r);
+      known.add(Number(r.id));
+    }
   } catch (e) {
     noteFallback('spellitemenchantment_dbc', e);
-    return [];
   }
+  const fromFile = await fileRecords(
+    clientTables.enchantments,
+    list.filter((id) => !known.has(id)),
+  );
+  for (const rec of fromFile.values()) out.push({ id: rec.id, name: rec.name });
+  return out;
+}
+
+// ---- Spell search ----------------------------------------------------------------------
+
+export interface SpellSearchResult {
+  id: number;
+  name: string | null;
+  rank: string | null;
+}
+
+function bySearchOrder(id: number | null) {
+  return (a: SpellSearchResult, b: SpellSearchResult) => Number(b.id === id) - Number(a.id === id) || a.id - b.id;
+}
+
+/** The file's spells whose names contain the text, or of the id, leaving out the ids the copy overrides. */
+async function fileSpellMatches(text: string, id: number | null, limit: number): Promise<SpellSearchResult[]> {
+  const snap = await clientTables.spells.snapshot();
+  if (!snap) return [];
+  const overridden = new Set<number>();
+  let checked = new Set<number>();
+  for (;;) {
+    const ids = (await searchFileIds(clientTables.spells, 'name', text, limit, (x) => overridden.has(x))) ?? [];
+    if (id !== null && snap.has(id) && !overridden.has(id) && !ids.includes(id)) ids.unshift(id);
+    const unchecked = ids.filter((x) => !checked.has(x));
+    if (unchecked.length === 0) {
+      return ids.map((x) => {
+        const rec = snap.get(x)!;
+        return { id: rec.id, name: rec.name, rank: rec.rank };
+      });
+    }
+    const found = await copyIdsAmong('spell_dbc', unchecked);
+    checked = new Set([...checked, ...unchecked]);
+    for (const x of found) overridden.add(x);
+  }
+}
+
+/**
+ * The spell pickers' search: the spell of a numeric text's id first, then the
+ * spells whose names contain the text, by id; at most `limit`. From the
+ * realm's `spell` table when it has one, else the `spell_dbc` copy's rows
+ * over Spell.dbc. A realm with neither answers empty.
+ */
+export async function searchSpells(q: string, limit = 20): Promise<SpellSearchResult[]> {
+  const text = q.trim();
+  if (text === '') return [];
+  const id = numericSearchId(text);
+  const where = id !== null ? '`ID` = ? OR `NAME` LIKE ?' : '`NAME` LIKE ?';
+  const params = id !== null ? [id, containsPattern(text)] : [containsPattern(text)];
+  const order = id !== null ? ' ORDER BY (`ID` = ?) DESC, `ID` ASC LIMIT ?' : ' ORDER BY `ID` ASC LIMIT ?';
+  const tail = id !== null ? [id, limit] : [limit];
+  try {
+    return await selectRows<SpellSearchResult>(
+      `SELECT \`ID\` AS id, \`SpellName0\` AS name, NULL AS \`rank\` FROM \`spell\` WHERE ${where.replaceAll('`NAME`', '`SpellName0`')}${order}`,
+      [...params, ...tail],
+    );
+  } catch (e) {
+    if (!isNoSuchTable(e)) throw e;
+  }
+  let copyRows: SpellSearchResult[] = [];
+  try {
+    copyRows = await selectRows<SpellSearchResult>(
+      'SELECT `ID` AS id, `Name_Lang_enUS` AS name, `NameSubtext_Lang_enUS` AS `rank` FROM `spell_dbc` ' +
+        `WHERE ${where.replaceAll('`NAME`', '`Name_Lang_enUS`')}${order}`,
+      [...params, ...tail],
+    );
+  } catch (e) {
+    noteFallback('spell_dbc', e);
+  }
+  const fromFile = await fileSpellMatches(text, id, limit);
+  return [...copyRows, ...fromFile].sort(bySearchOrder(id)).slice(0, limit);
 }

@@ -550,7 +550,8 @@ describe('without any display table', () => {
 
   it('answers an empty search and 404 for one display, never an error', async () => {
     expect(await get(v, '/displays?q=sword')).toEqual({ status: 200, body: [] });
-    expect(await get(v, '/displays/100')).toEqual({ status: 404, body: { error: 'not_found' } });
+    // no display data anywhere: the id cannot be checked
+    expect(await get(v, '/displays/100')).toEqual({ status: 404, body: { error: 'no_display_data', displayId: 100 } });
   });
 });
 

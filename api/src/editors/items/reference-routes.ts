@@ -12,6 +12,8 @@ import {
   getItemDisplay,
   getItemSetDetails,
   getSpellsByIds,
+  hasItemDisplayData,
+  searchSpells,
   searchItemDisplays,
   searchItemSets,
 } from './reference-repository.js';
@@ -90,7 +92,14 @@ export function createReferenceRouter(): Router {
     const id = readPathId(req.params.id);
     if (id === null) return invalidId(res);
     const display = await getItemDisplay(id);
-    if (!display) return notFound(res);
+    if (!display) {
+      // A realm with no display data at all cannot tell a good id from a bad one.
+      if (!(await hasItemDisplayData())) {
+        res.status(404).json({ error: 'no_display_data', displayId: id });
+        return;
+      }
+      return notFound(res);
+    }
     res.json(display);
   });
 
@@ -113,6 +122,10 @@ export function createReferenceRouter(): Router {
 
   r.get('/spells', async (req, res) => {
     res.json(await getSpellsByIds(readIds(req.query.ids)));
+  });
+
+  r.get('/spells/search', async (req, res) => {
+    res.json(await searchSpells(readSearchText(req), readLimit(req.query.limit, 20, 50)));
   });
 
   r.get('/enchantments', async (req, res) => {

@@ -7,6 +7,7 @@
 // converted); null only where a column is nullable; undeclared keys are
 // dropped at every level; texts are used exactly as sent (not trimmed).
 import { z } from 'zod';
+import { lineText, linesText } from '../shared/text-rules.js';
 import { unknownKeysOnlyIssue } from '../shared/errors.js';
 import { stripDefaults } from '../../util/strip-defaults.js';
 
@@ -31,9 +32,11 @@ export const F32_MAX = 3.4028234663852886e38;
  */
 export const f32 = () => z.number().finite().min(-F32_MAX).max(F32_MAX);
 /** Text of at most `n` characters, counted in UTF-16 code units. */
-export const charN = (n: number) => z.string().max(n);
+export const charN = (n: number) => lineText(z.string().max(n));
+/** Text of several lines of at most `n` characters. */
+const linesN = (n: number) => linesText(z.string().max(n));
 
-const itemName = () => z.string().min(1).max(255);
+const itemName = () => lineText(z.string().min(1).max(255));
 
 // ---- The whole row ---------------------------------------------------------
 
@@ -131,7 +134,7 @@ export const itemTemplateShape = {
   RangedModRange: f32().default(0),
   ...spells,
   bonding: u8().default(0),
-  description: charN(255).default(''),
+  description: linesN(255).default(''),
   PageText: u32().default(0),
   LanguageID: u8().default(0),
   PageMaterial: u8().default(0),
@@ -234,7 +237,7 @@ export const spellEffectSchema = z.object({
 export const createItemInputSchema = z.object({
   entry: u32().optional(),
   name: itemName(),
-  description: charN(255).optional(),
+  description: linesN(255).optional(),
   displayid: u32().optional(),
   Quality: u8().optional(),
   ItemLevel: u16().optional(),
@@ -293,7 +296,7 @@ export const updateItemInputSchema = z.unknown().transform((value, ctx): UpdateI
 export const cloneAsUpgradeInputSchema = z.object({
   entry: u32().optional(),
   name: itemName(),
-  description: charN(255).optional(),
+  description: linesN(255).optional(),
   displayid: u32().optional(),
   ItemLevel: u16().optional(),
   RequiredLevel: u8().optional(),

@@ -13,6 +13,7 @@ import type {
   ItemSetDetails,
   ItemSetSearchResult,
   SpellLookupRow,
+  SpellSearchResult,
 } from './reference-repository.js';
 import type { ItemListItem, ItemSearchResult, ItemUpgradeSummary } from './repository.js';
 import type {
@@ -38,6 +39,7 @@ export type ItemWireAgreement = [
   Agree<Same<ItemSetSearchResult, wire.ItemSetSearchResult>>,
   Agree<Same<ItemSetDetails, wire.ItemSetDetails>>,
   Agree<Same<SpellLookupRow, wire.SpellLookupRow>>,
+  Agree<Same<SpellSearchResult, wire.SpellSearchResult>>,
   Agree<Same<EnchantmentLookupRow, wire.EnchantmentLookupRow>>,
   Agree<Same<EnumOption, world.EnumOption>>,
   Agree<Same<FlagDef, world.FlagDef>>,

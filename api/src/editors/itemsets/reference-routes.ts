@@ -3,7 +3,7 @@
 // sign-in gate; failures go on to that router's error mapper.
 import { Router } from 'express';
 import { firstText, readIds, readLimit } from '../shared/query.js';
-import { getSpellsByIds } from '../shared/reference-lookups.js';
+import { getSpellsByIds, searchSpells } from '../shared/reference-lookups.js';
 import type { ItemsetRepository } from './repository.js';
 
 export const ELIGIBLE_DEFAULT_LIMIT = 25;
@@ -33,6 +33,11 @@ export function createItemsetReferenceRouter(repo: Pick<ItemsetRepository, 'sear
   r.get('/spells', async (req, res) => {
     const ids = readIds(req.query.ids);
     res.json(ids.length === 0 ? [] : await getSpellsByIds(ids));
+  });
+
+  r.get('/spells/search', async (req, res) => {
+    const q = (firstText(req.query.q) ?? '').trim();
+    res.json(await searchSpells(q, readLimit(req.query.limit, { dflt: 20, max: 50, otherwise: 'default' })));
   });
 
   return r;

@@ -9,7 +9,13 @@
 // Writes run in this order: classification of the submitted pieces, the file's
 // read-modify-write, then one world transaction (mirror first, back-pointers
 // second). When that transaction fails, the file is put back as it was before
-// the write, so the three stores never disagree. Callers hold
+// the write, so the three stores never disagree. Before the file is replaced,
+// the write records what it is about to do in `itemset_write_intent` (the
+// record the file will hold, the back-pointers to set and to clear); the world
+// transaction removes that row. A row still there at start-up is a write cut
+// short between its file and its transaction: when the file holds its record,
+// the mirror and back-pointers are brought to it (`finishInterruptedWrites`),
+// otherwise the row is dropped. Callers hold
 // `withItemsetWritePath` around a whole write (check, file, transaction), so
 // item-set writes never overlap.
 //
@@ -17,7 +23,7 @@
 // below.
 import type { BigIntStats } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
-import type { Pool, PoolConnection, RowDataPacket } from 'mysql2/promise';
+import type { Pool, PoolConnection, ResultSetHeader, RowDataPacket } from 'mysql2/promise';
 import {
   ItemsetFileDuplicateError,
   ItemsetFileNotFoundError,
@@ -158,6 +164,57 @@ interface FileWrite<T> {
   previous: ItemsetRow | null;
   /** The file left by the write. */
   written: BigIntStats | null;
+  /** The journal row recorded before the file was replaced (null: none). */
+  intentId: number | null;
+}
+
+/** What a write is about to do, recorded before ItemSet.dbc changes. */
+export interface ItemsetWritePlan {
+  op: 'upsert' | 'delete';
+  /** Items whose back-pointer is to name the set; null leaves back-pointers alone. */
+  members: readonly number[] | null;
+  /** Items whose back-pointer to the set is cleared unless they are members. */
+  previous: readonly number[];
+}
+
+/** A journal row of a write the process may not have finished. */
+export interface ItemsetWriteIntent extends ItemsetWritePlan {
+  id: number;
+  setId: number;
+  /** The record the file holds once the write reached it (null for a deletion). */
+  record: ItemsetRow | null;
+  /** The set's record before the write (null: it was not in the file). */
+  before: ItemsetRow | null;
+}
+
+export interface FinishedWrites {
+  /** Writes whose file change was found and whose mirror and back-pointers were brought to it. */
+  completed: number;
+  /** Writes that never reached the file (or were put back), dropped. */
+  dropped: number;
+}
+
+/** The comparable form of a record: what the file store projects. */
+function recordKey(row: ItemsetRow | null): string {
+  if (row === null) return 'null';
+  return JSON.stringify([row.id, row.name, row.itemIds, row.bonuses.map((b) => [b.threshold, b.spellId])]);
+}
+
+function idList(text: unknown): number[] {
+  if (typeof text !== 'string' || text === '') return [];
+  const parsed: unknown = JSON.parse(text);
+  return Array.isArray(parsed) ? parsed.map(Number).filter((n) => Number.isInteger(n) && n > 0) : [];
+}
+
+function recordFromText(text: unknown): ItemsetRow | null {
+  if (typeof text !== 'string' || text === '') return null;
+  const r = JSON.parse(text) as ItemsetRow;
+  return {
+    id: Number(r.id),
+    name: r.name ?? null,
+    itemIds: r.itemIds.map(Number),
+    bonuses: r.bonuses.map((b) => ({ threshold: Number(b.threshold), spellId: Number(b.spellId) })),
+  };
 }
 
 function sameFile(a: BigIntStats, b: BigIntStats): boolean {
@@ -381,26 +438,86 @@ export function createItemsetRepository(store: ItemsetStorage) {
     return withTransaction(store.pool, steps);
   }
 
-  /** One write cycle of ItemSet.dbc that remembers what to put back. */
-  async function writeItemsetFile<T>(setId: number, edit: (m: ItemsetMutator) => T): Promise<FileWrite<T>> {
-    const seen: { before: Buffer; previous: ItemsetRow | null } = { before: Buffer.alloc(0), previous: null };
-    const result = await withItemsetWriteLock(store.dbcPath, async (m) => {
-      // Inside the store's cycle nothing else rewrites the file, so these bytes
-      // are the ones the cycle started from.
-      seen.before = await readFile(store.dbcPath);
-      seen.previous = m.get(setId);
-      return edit(m);
-    });
+  async function recordIntent(
+    setId: number,
+    plan: ItemsetWritePlan,
+    record: ItemsetRow | null,
+    before: ItemsetRow | null,
+  ): Promise<number> {
+    const [res] = await store.pool.query<ResultSetHeader>(
+      'INSERT INTO `itemset_write_intent` (`set_id`, `op`, `record`, `before_record`, `members`, `previous`) ' +
+        'VALUES (?, ?, ?, ?, ?, ?)',
+      [
+        setId,
+        plan.op,
+        record === null ? null : JSON.stringify(record),
+        before === null ? null : JSON.stringify(before),
+        plan.members === null ? null : JSON.stringify(distinct(plan.members)),
+        JSON.stringify(distinct(plan.previous)),
+      ],
+    );
+    return res.insertId;
+  }
+
+  /** Drops a journal row whose write is settled otherwise; a failure only leaves it to the next start. */
+  async function dropIntent(intentId: number | null): Promise<void> {
+    if (intentId === null) return;
+    try {
+      await store.pool.query('DELETE FROM `itemset_write_intent` WHERE `id` = ?', [intentId]);
+    } catch (e) {
+      log.error(`[itemsets] could not drop the write journal row ${intentId}: ${failureText(e)}`);
+    }
+  }
+
+  async function clearIntentInTx(conn: PoolConnection, intentId: number | null): Promise<void> {
+    if (intentId !== null) await conn.query('DELETE FROM `itemset_write_intent` WHERE `id` = ?', [intentId]);
+  }
+
+  /**
+   * One write cycle of ItemSet.dbc that remembers what to put back. When
+   * `plan` gives a plan for the edit's result, it is journalled inside the
+   * cycle, after the edit and before the file is replaced.
+   */
+  async function writeItemsetFile<T>(
+    setId: number,
+    edit: (m: ItemsetMutator) => T,
+    plan: (result: T, m: ItemsetMutator) => ItemsetWritePlan | null,
+  ): Promise<FileWrite<T>> {
+    const seen: { before: Buffer; previous: ItemsetRow | null; intentId: number | null } = {
+      before: Buffer.alloc(0),
+      previous: null,
+      intentId: null,
+    };
+    let result: T;
+    try {
+      result = await withItemsetWriteLock(store.dbcPath, async (m) => {
+        // Inside the store's cycle nothing else rewrites the file, so these bytes
+        // are the ones the cycle started from.
+        seen.before = await readFile(store.dbcPath);
+        seen.previous = m.get(setId);
+        const out = edit(m);
+        const p = plan(out, m);
+        if (p) {
+          seen.intentId = await recordIntent(setId, p, p.op === 'delete' ? null : m.get(setId), seen.previous);
+        }
+        return out;
+      });
+    } catch (e) {
+      // The file was not replaced: the journal row stands for nothing.
+      await dropIntent(seen.intentId);
+      throw e;
+    }
     const written = await stat(store.dbcPath, { bigint: true }).catch(() => null);
-    return { result, setId, before: seen.before, previous: seen.previous, written };
+    return { result, setId, before: seen.before, previous: seen.previous, written, intentId: seen.intentId };
   }
 
   /**
    * Puts the file back as it was before `w`. When the file is still the one the
    * write left, its old bytes go back whole; when something else has rewritten
-   * it since, only this set's record is put back. Never throws.
+   * it since, only this set's record is put back. Never throws; answers
+   * whether the file is back.
    */
-  async function putFileBack(w: FileWrite<unknown>, action: string): Promise<void> {
+  async function putFileBack(w: FileWrite<unknown>, action: string): Promise<boolean> {
     try {
       await withItemsetWriteLock(store.dbcPath, async (m) => {
         const now = await stat(store.dbcPath, { bigint: true });
@@ -421,10 +538,12 @@ export function createItemsetRepository(store: ItemsetStorage) {
         }
       });
       log.error(`[itemsets] world transaction failed for ${action} ${w.setId}; ItemSet.dbc put back as it was`);
+      return true;
     } catch (e) {
       log.error(
         `[itemsets] world transaction failed for ${action} ${w.setId} and ItemSet.dbc could not be put back: ${failureText(e)}`,
       );
+      return false;
     }
   }
 
@@ -435,17 +554,24 @@ export function createItemsetRepository(store: ItemsetStorage) {
     steps: (conn: PoolConnection) => Promise<void>,
   ): Promise<void> {
     try {
-      await withWorldTx(steps);
+      await withWorldTx(async (conn) => {
+        await steps(conn);
+        await clearIntentInTx(conn, w.intentId);
+      });
     } catch (e) {
-      await putFileBack(w, action);
+      // A file that could not be put back keeps its journal row: the next start
+      // brings the mirror and back-pointers to it.
+      if (await putFileBack(w, action)) await dropIntent(w.intentId);
       throw e;
     }
   }
 
   async function insertItemset(row: CreateItemsetRow): Promise<void> {
     const split = await splitPiecesByKind(row.pieces);
-    const w = await writeItemsetFile(row.id, (m) =>
-      m.insert({ id: row.id, name: row.name, itemIds: split.canonicalIds, bonuses: bonusRows(row.bonuses) }),
+    const w = await writeItemsetFile(
+      row.id,
+      (m) => m.insert({ id: row.id, name: row.name, itemIds: split.canonicalIds, bonuses: bonusRows(row.bonuses) }),
+      () => ({ op: 'upsert', members: split.allIds, previous: [] }),
     );
     await worldTxAfterFileWrite(w, 'create', async (conn) => {
       await upsertItemsetDbc(conn, w.result);
@@ -463,13 +589,16 @@ export function createItemsetRepository(store: ItemsetStorage) {
     const split = patch.pieces === undefined ? null : await splitPiecesByKind(patch.pieces);
     let w: FileWrite<ItemsetRow>;
     try {
-      w = await writeItemsetFile(id, (m) =>
-        m.update({
-          id,
-          ...(patch.name !== undefined ? { name: patch.name } : {}),
-          ...(split ? { itemIds: split.canonicalIds } : {}),
-          ...(patch.bonuses !== undefined ? { bonuses: bonusRows(patch.bonuses) } : {}),
-        }),
+      w = await writeItemsetFile(
+        id,
+        (m) =>
+          m.update({
+            id,
+            ...(patch.name !== undefined ? { name: patch.name } : {}),
+            ...(split ? { itemIds: split.canonicalIds } : {}),
+            ...(patch.bonuses !== undefined ? { bonuses: bonusRows(patch.bonuses) } : {}),
+          }),
+        () => ({ op: 'upsert', members: split ? split.allIds : null, previous: split ? previousIds : [] }),
       );
     } catch (e) {
       if (e instanceof ItemsetFileNotFoundError) return 0;
@@ -484,8 +613,6 @@ export function createItemsetRepository(store: ItemsetStorage) {
 
   /** 1, or 0 when the file has no such set. */
   async function deleteItemset(id: number, previousIds: readonly number[]): Promise<0 | 1> {
-    const w = await writeItemsetFile(id, (m) => m.remove(id));
-    if (!w.result) return 0;
     let toClear: number[];
     try {
       toClear = await expandWithVariants(previousIds);
@@ -493,6 +620,12 @@ export function createItemsetRepository(store: ItemsetStorage) {
       log.error(`[itemsets] expandWithVariants failed for delete; falling back: ${failureText(e)}`);
       toClear = distinct(previousIds);
     }
+    const w = await writeItemsetFile(
+      id,
+      (m) => m.remove(id),
+      (removed) => (removed ? { op: 'delete', members: [], previous: toClear } : null),
+    );
+    if (!w.result) return 0;
     await worldTxAfterFileWrite(w, 'delete', async (conn) => {
       await deleteItemsetDbc(conn, id);
       if (toClear.length > 0) await syncItemBackPointersInTx(conn, id, toClear, []);
@@ -517,6 +650,59 @@ export function createItemsetRepository(store: ItemsetStorage) {
       await deleteItemsetDbc(conn, id);
       await conn.query('UPDATE `item_template` SET `itemset` = 0 WHERE `itemset` = ?', [id]);
     });
+  }
+
+  async function pendingWriteIntents(): Promise<ItemsetWriteIntent[]> {
+    const rows = await selectRows(
+      store.pool,
+      'SELECT `id`, `set_id`, `op`, `record`, `before_record`, `members`, `previous` FROM `itemset_write_intent` ORDER BY `id`',
+      [],
+    );
+    return rows.map((r) => ({
+      id: Number(r.id),
+      setId: Number(r.set_id),
+      op: r.op === 'delete' ? 'delete' : 'upsert',
+      record: recordFromText(r.record),
+      before: recordFromText(r.before_record),
+      members: r.members == null ? null : idList(r.members),
+      previous: idList(r.previous),
+    }));
+  }
+
+  /**
+   * Settles the journal rows left by writes the process did not finish, oldest
+   * first, before any new write: a write that reached the file (its record is
+   * there in place of the one before it, or, for a deletion, the set is gone)
+   * gets its mirror row (from the file) and
+   * back-pointers in one transaction with the removal of its row; any other is
+   * dropped, since its file change never happened or was put back. Run with
+   * nothing else writing item sets (at start-up).
+   */
+  async function finishInterruptedWrites(): Promise<FinishedWrites> {
+    const out: FinishedWrites = { completed: 0, dropped: 0 };
+    for (const intent of await pendingWriteIntents()) {
+      const inFile = await getItemsetById(store.dbcPath, intent.setId);
+      // The file holds the write when it holds its record, or (for a record
+      // that reads back otherwise than it was written) no longer the one before it.
+      const reached =
+        intent.op === 'delete'
+          ? inFile === null
+          : inFile !== null &&
+            (recordKey(inFile) === recordKey(intent.record) || recordKey(inFile) !== recordKey(intent.before));
+      if (!reached) {
+        await store.pool.query('DELETE FROM `itemset_write_intent` WHERE `id` = ?', [intent.id]);
+        out.dropped++;
+        continue;
+      }
+      await withWorldTx(async (conn) => {
+        if (inFile) await upsertItemsetDbc(conn, inFile);
+        else await deleteItemsetDbc(conn, intent.setId);
+        if (intent.members !== null) await syncItemBackPointersInTx(conn, intent.setId, intent.previous, intent.members);
+        await clearIntentInTx(conn, intent.id);
+      });
+      out.completed++;
+    }
+    return out;
   }
 
   /** The lowest id at or above the floor that the file does not use (gaps first). */
@@ -571,6 +757,8 @@ export function createItemsetRepository(store: ItemsetStorage) {
     clearItemsetLeftovers,
     nextFreeItemsetIdFromFile,
     searchEligibleItems,
+    pendingWriteIntents,
+    finishInterruptedWrites,
   };
 }
 

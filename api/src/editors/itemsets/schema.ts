@@ -4,6 +4,7 @@
 // Request bodies drop undeclared fields, take text as sent (no trimming) and
 // accept only JSON numbers (a number sent as text is refused; so is null).
 import { z } from 'zod';
+import { lineText } from '../shared/text-rules.js';
 import { classifyByFloor, type EntryClass } from '../shared/entry-class.js';
 import { queryLimit, queryOffset } from '../shared/query.js';
 
@@ -43,7 +44,7 @@ export const itemsetBonusInputSchema = z.object({
   spellId: positiveU32('spellId'),
 });
 
-const nameSchema = z.string().min(1, 'name is required').max(ITEMSET_NAME_MAX);
+const nameSchema = lineText(z.string().min(1, 'name is required').max(ITEMSET_NAME_MAX));
 const piecesSchema = z.array(itemsetPieceInputSchema).max(ITEMSET_MAX_TOTAL_PIECES);
 const bonusesSchema = z.array(itemsetBonusInputSchema).max(ITEMSET_MAX_BONUSES);
 

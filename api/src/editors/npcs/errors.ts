@@ -39,3 +39,19 @@ export class NpcEntryLockError extends EditorError {
     return { error: 'entry_alloc_busy', message: this.message };
   }
 }
+
+/** A quest link names quests that quest_template does not hold. */
+export class UnknownQuestError extends EditorError {
+  readonly status = 400;
+  readonly questIds: number[];
+  constructor(questIds: number[]) {
+    super(
+      `${questIds.length === 1 ? 'quest' : 'quests'} ${questIds.join(', ')} ${questIds.length === 1 ? 'does' : 'do'} not exist`,
+    );
+    this.name = 'UnknownQuestError';
+    this.questIds = questIds;
+  }
+  answer() {
+    return { error: 'invalid_quest_id', message: this.message, questIds: this.questIds };
+  }
+}

@@ -10,12 +10,14 @@ import * as vendorRepository from './vendor/repository.js';
 
 export interface ReferenceDeps {
   getDisplayInfo: typeof repository.getDisplayInfo;
+  hasCreatureDisplayData: typeof repository.hasCreatureDisplayData;
   listCreatureFamilies: typeof repository.listCreatureFamilies;
   searchItems: typeof vendorRepository.searchItems;
 }
 
 const defaultDeps: ReferenceDeps = {
   getDisplayInfo: repository.getDisplayInfo,
+  hasCreatureDisplayData: repository.hasCreatureDisplayData,
   listCreatureFamilies: repository.listCreatureFamilies,
   searchItems: vendorRepository.searchItems,
 };
@@ -49,7 +51,9 @@ export function createReferenceRouter(overrides: Partial<ReferenceDeps> = {}): R
     if (displayId === null) return;
     const info = await d.getDisplayInfo(displayId);
     if (!info) {
-      res.status(404).json({ error: 'display_not_found', displayId });
+      // A realm with no display data at all cannot tell a good id from a bad one.
+      const code = (await d.hasCreatureDisplayData()) ? 'display_not_found' : 'no_display_data';
+      res.status(404).json({ error: code, displayId });
       return;
     }
     res.json(info);

@@ -109,9 +109,10 @@ describe('model read and display look-up as copies of client data go missing', (
       },
     ]);
     expect((await realm.call('GET', `/${res.body.entry}`)).status).toBe(200);
+    // With no display data anywhere, the look-up says the id cannot be checked.
     expect(await realm.call('GET', '/refs/displayinfo/100')).toEqual({
       status: 404,
-      body: { error: 'display_not_found', displayId: 100 },
+      body: { error: 'no_display_data', displayId: 100 },
     });
   });
 });

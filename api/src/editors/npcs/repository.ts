@@ -1,12 +1,15 @@
 // The NPC editor's data layer over acore_world: the creature_template row, the
 // paged list, the display models with their enrichment, and the display and
-// family look-ups of the reference routes. SQL only; no rules of its own.
+// family look-ups of the reference routes. SQL only, with the client's own
+// display, model and family files in DBC_DIR as the base under the game
+// server's `_dbc` copies (as the worldserver loads them); no rules of its own.
 //
 // Every value is a bound parameter; column and table names come only from the
 // fixed lists below and are written as quoted identifiers. Statements run
 // through the text protocol (`query`), so FLOAT columns read back in the
 // database's short decimal form (a stored 1.14286 reads 1.14286).
 import type { Pool, PoolConnection, ResultSetHeader, RowDataPacket } from 'mysql2/promise';
+import { allFileRecords, clientTables, fileHasRecords, fileRecords } from '../../clientdata/index.js';
 import { worldPool } from '../../db/index.js';
 import { containsPattern } from '../shared/index.js';
 import {
@@ -166,12 +169,26 @@ function enrichedModelVariants(): string[] {
 
 const ENRICHED_MODEL_VARIANTS = enrichedModelVariants();
 
-/** The creature's models by `Idx`, each with gender and model file where the realm's copies have them. */
+/**
+ * The creature's models by `Idx`, each with gender and model file where the
+ * realm's copies have them; a model file the copies lack comes from the
+ * client's display and model files.
+ */
 export async function getEnrichedModels(
   entry: number,
   conn?: PoolConnection,
 ): Promise<CreatureTemplateModelEnriched[]> {
-  return firstAvailable<CreatureTemplateModelEnriched>(conn ?? worldPool(), ENRICHED_MODEL_VARIANTS, [entry]);
+  const models = await firstAvailable<CreatureTemplateModelEnriched>(conn ?? worldPool(), ENRICHED_MODEL_VARIANTS, [
+    entry,
+  ]);
+  const unknown = models.filter((m) => m.modelPath == null).map((m) => Number(m.CreatureDisplayID));
+  if (unknown.length === 0) return models;
+  const fromFiles = await fileModelPaths(conn ?? worldPool(), unknown);
+  return models.map((m) =>
+    m.modelPath == null && fromFiles.has(Number(m.CreatureDisplayID))
+      ? { ...m, modelPath: fromFiles.get(Number(m.CreatureDisplayID))! }
+      : m,
+  );
 }
 
 /** Replaces every model row of the creature inside the caller's transaction. */
@@ -193,46 +210,137 @@ export async function replaceModels(
 
 // ---- Reference look-ups -------------------------------------------------------------------
 
-function displayInfoVariants(): string[] {
-  const out: string[] = [];
+/** One display from one SQL source, with gender where `creature_model_info` exists; undefined when the source is missing. */
+async function displayFromSource(
+  source: (typeof DISPLAY_SOURCES)[number],
+  displayId: number,
+): Promise<DisplayInfoRef | null | undefined> {
   for (const withInfo of [true, false]) {
-    for (const s of DISPLAY_SOURCES) {
-      out.push(
-        `SELECT d.\`ID\` AS displayId, d.\`ModelID\` AS modelId, md.${ident(s.path)} AS modelPath, ` +
-          `${withInfo ? 'i.`Gender` AS gender, i.`DisplayID_Other_Gender` AS displayIdOtherGender' : NO_INFO_FIELDS} ` +
-          `FROM ${ident(s.display)} d` +
-          ` LEFT JOIN ${ident(s.modelTable)} md ON md.${ident(s.modelKey)} = d.\`ModelID\`` +
-          (withInfo ? ' LEFT JOIN `creature_model_info` i ON i.`DisplayID` = d.`ID`' : '') +
-          ' WHERE d.`ID` = ? LIMIT 1',
-      );
+    const sql =
+      `SELECT d.\`ID\` AS displayId, d.\`ModelID\` AS modelId, md.${ident(source.path)} AS modelPath, ` +
+      `${withInfo ? 'i.`Gender` AS gender, i.`DisplayID_Other_Gender` AS displayIdOtherGender' : NO_INFO_FIELDS} ` +
+      `FROM ${ident(source.display)} d` +
+      ` LEFT JOIN ${ident(source.modelTable)} md ON md.${ident(source.modelKey)} = d.\`ModelID\`` +
+      (withInfo ? ' LEFT JOIN `creature_model_info` i ON i.`DisplayID` = d.`ID`' : '') +
+      ' WHERE d.`ID` = ? LIMIT 1';
+    try {
+      const rows = await selectRows<DisplayInfoRef>(worldPool(), sql, [displayId]);
+      return rows[0] ?? null;
+    } catch (e) {
+      if (!isMissingLookup(e)) throw e;
     }
+  }
+  return undefined;
+}
+
+/** The `creature_model_info` gender pair of a display; nothing on a realm without the table. */
+async function modelInfoOf(displayId: number): Promise<{ gender: number | null; displayIdOtherGender: number | null }> {
+  try {
+    const rows = await selectRows<{ gender: number | null; displayIdOtherGender: number | null }>(
+      worldPool(),
+      'SELECT `Gender` AS gender, `DisplayID_Other_Gender` AS displayIdOtherGender FROM `creature_model_info` WHERE `DisplayID` = ? LIMIT 1',
+      [displayId],
+    );
+    return rows[0] ?? { gender: null, displayIdOtherGender: null };
+  } catch (e) {
+    if (isMissingLookup(e)) return { gender: null, displayIdOtherGender: null };
+    throw e;
+  }
+}
+
+/** Model file names of models: the `creaturemodeldata_dbc` copy's rows over CreatureModelData.dbc. */
+async function modelPathsOf(ex: Executor, modelIds: readonly number[]): Promise<Map<number, string | null>> {
+  const out = new Map<number, string | null>();
+  const wanted = [...new Set(modelIds.filter((id) => id > 0))];
+  if (wanted.length === 0) return out;
+  try {
+    const rows = await selectRows<{ id: number; path: string | null }>(
+      ex,
+      `SELECT \`ID\` AS id, \`ModelName\` AS \`path\` FROM \`creaturemodeldata_dbc\` WHERE \`ID\` IN (${wanted.map(() => '?').join(', ')})`,
+      wanted,
+    );
+    for (const r of rows) out.set(Number(r.id), r.path);
+  } catch (e) {
+    if (!isMissingLookup(e)) throw e;
+  }
+  const rest = wanted.filter((id) => !out.has(id));
+  for (const [id, rec] of await fileRecords(clientTables.creatureModels, rest)) out.set(id, rec.modelName);
+  return out;
+}
+
+/** Model file names of displays that CreatureDisplayInfo.dbc knows. */
+async function fileModelPaths(ex: Executor, displayIds: readonly number[]): Promise<Map<number, string>> {
+  const displays = await fileRecords(clientTables.creatureDisplays, displayIds);
+  const paths = await modelPathsOf(
+    ex,
+    [...displays.values()].map((d) => d.modelId),
+  );
+  const out = new Map<number, string>();
+  for (const [id, d] of displays) {
+    const p = paths.get(d.modelId);
+    if (p) out.set(id, p);
   }
   return out;
 }
 
-const DISPLAY_INFO_VARIANTS = displayInfoVariants();
-
-/** One display with its model file and gender; nothing when no copy of the display data has it (or the realm has none). */
+/**
+ * One display with its model file and gender: from the realm-added
+ * `creaturedisplayinfo` table, else the game server's `_dbc` copy, else
+ * CreatureDisplayInfo.dbc (its model from the copy or CreatureModelData.dbc);
+ * a model file the chosen source lacks comes from the copy or the file.
+ * Nothing when no source has the display.
+ */
 export async function getDisplayInfo(displayId: number): Promise<DisplayInfoRef | null> {
-  try {
-    const rows = await firstAvailable<DisplayInfoRef>(worldPool(), DISPLAY_INFO_VARIANTS, [displayId]);
-    return rows[0] ?? null;
-  } catch (e) {
-    if (isMissingLookup(e)) return null;
-    throw e;
+  for (const source of DISPLAY_SOURCES) {
+    const found = await displayFromSource(source, displayId);
+    if (!found) continue;
+    if (found.modelPath == null && found.modelId != null) {
+      const path = (await modelPathsOf(worldPool(), [Number(found.modelId)])).get(Number(found.modelId));
+      if (path) return { ...found, modelPath: path };
+    }
+    return found;
   }
+  const rec = (await fileRecords(clientTables.creatureDisplays, [displayId])).get(displayId);
+  if (!rec) return null;
+  const modelPath = (await modelPathsOf(worldPool(), [rec.modelId])).get(rec.modelId) ?? null;
+  return { displayId: rec.id, modelId: rec.modelId, modelPath, ...(await modelInfoOf(displayId)) };
 }
 
-/** Every creature family by ascending id; empty on a realm without the copy of the family data. */
+/** Whether any source knows any creature display at all (else a display id cannot be checked). */
+export async function hasCreatureDisplayData(): Promise<boolean> {
+  if (await fileHasRecords(clientTables.creatureDisplays)) return true;
+  for (const source of DISPLAY_SOURCES) {
+    try {
+      const rows = await selectRows<{ one: number }>(
+        worldPool(),
+        `SELECT 1 AS one FROM ${ident(source.display)} LIMIT 1`,
+        [],
+      );
+      if (rows.length > 0) return true;
+    } catch (e) {
+      if (!isMissingLookup(e)) throw e;
+    }
+  }
+  return false;
+}
+
+/**
+ * Every creature family by ascending id: the `creaturefamily_dbc` copy's rows
+ * over CreatureFamily.dbc; empty on a realm with neither.
+ */
 export async function listCreatureFamilies(): Promise<CreatureFamilyRef[]> {
+  const byId = new Map<number, CreatureFamilyRef>();
+  for (const rec of await allFileRecords(clientTables.creatureFamilies))
+    byId.set(rec.id, { id: rec.id, name: rec.name });
   try {
-    return await selectRows<CreatureFamilyRef>(
+    const rows = await selectRows<CreatureFamilyRef>(
       worldPool(),
       'SELECT `ID` AS id, `Name_Lang_enUS` AS name FROM `creaturefamily_dbc` ORDER BY `ID` ASC',
       [],
     );
+    for (const r of rows) byId.set(Number(r.id), r);
   } catch (e) {
-    if (isMissingLookup(e)) return [];
-    throw e;
+    if (!isMissingLookup(e)) throw e;
   }
+  return [...byId.values()].sort((a, b) => a.id - b.id);
 }

@@ -7,6 +7,7 @@
 // converted); null only where a column may be empty; undeclared keys are
 // dropped; texts are used exactly as sent (the list's `q` excepted).
 import { z } from 'zod';
+import { lineText } from '../shared/text-rules.js';
 import { stripDefaults } from '../../util/strip-defaults.js';
 
 // ---- Column-width rules ----------------------------------------------------
@@ -24,7 +25,7 @@ export const F32_MAX = 3.4028234663852886e38;
 /** Any finite number a FLOAT column can hold; precision is not checked. */
 export const num = () => z.number().finite().min(-F32_MAX).max(F32_MAX);
 export const numAtLeast0 = () => num().min(0);
-export const charN = (n: number) => z.string().max(n);
+export const charN = (n: number) => lineText(z.string().max(n));
 
 export const UNIT_CLASS_VALUES = [1, 2, 4, 8] as const;
 const unitClass = () =>
@@ -36,7 +37,7 @@ const unitClass = () =>
     });
 
 const level = () => whole(1, 255);
-const npcName = () => z.string().min(1).max(100);
+const npcName = () => lineText(z.string().min(1).max(100));
 
 // ---- The whole row -----------------------------------------------------------
 

@@ -7,6 +7,7 @@
 // whole-number rules refuse fractions; texts are used exactly as sent (never
 // trimmed) and accept null; undeclared keys are dropped at every level.
 import { z } from 'zod';
+import { lineText, linesText } from '../shared/text-rules.js';
 import { stripDefaults } from '../../util/strip-defaults.js';
 
 // ---- Width rules -------------------------------------------------------------------
@@ -24,7 +25,9 @@ export const F32_MAX = 3.4028234663852886e38;
 /** FLOAT columns: any finite number the column can hold (precision is not checked). */
 export const f32 = () => z.number().finite().min(-F32_MAX).max(F32_MAX);
 /** Text columns: any length, or null. */
-export const text = () => z.string().nullable();
+export const text = () => linesText().nullable();
+/** The quest's title: one line, or null. */
+const titleText = () => lineText().nullable();
 
 // ---- The rows ------------------------------------------------------------------------
 
@@ -99,7 +102,7 @@ function questTemplateShape(): Shape {
   fill(s, [
     ['TimeAllowed', u32().default(0)],
     ['AllowableRaces', u32().default(0)],
-    ['LogTitle', text().default(null)],
+    ['LogTitle', titleText().default(null)],
     ['LogDescription', text().default(null)],
     ['QuestDescription', text().default(null)],
     ['AreaDescription', text().default(null)],
@@ -231,7 +234,7 @@ const itemCountRow = z.object({ item: u32().min(1), count: u16().min(1) });
 export const createQuestInputSchema = z.object({
   // An explicit id of 0 would make a quest that no path id can reach.
   ID: u32().min(1).optional(),
-  LogTitle: z.string().min(1).max(255),
+  LogTitle: lineText(z.string().min(1).max(255)),
   QuestType: u8().optional(),
   MinLevel: u8().optional(),
   SuggestedGroupNum: u8().optional(),

@@ -7,6 +7,8 @@ export {
   getSpellsByIds,
   LOOKUP_BATCH_MAX,
   normaliseLookupIds,
+  searchSpells,
   type SpellLookupRow,
+  type SpellSearchResult,
 } from '../items/reference-repository.js';
 export { getUpgradeLinksForEntries, listUpgradesOf, type ItemUpgradeLink } from '../items/upgrade-links.js';

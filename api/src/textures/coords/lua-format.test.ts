@@ -149,10 +149,30 @@ describe('parseAtlasInfoLua', () => {
     ]);
   });
 
-  it('keeps "--" inside a quoted label, and reads a long comment with "=" as a line comment', () => {
+  it('keeps "--" inside a quoted label', () => {
     expect(one(base().replace('"1x"', '"a--b"')).parsed?.scaleLabel).toBe('a--b');
-    const text = `--[==[ start\n["a"]={${base()}}\n]==]`;
-    expect(parseAtlasInfoLua(text).map((e) => e.name)).toEqual(['a']);
+  });
+
+  it.each([
+    ['a long comment', (e: string) => `--[[ old\n${e}\n]]`],
+    ['a long comment with "="', (e: string) => `--[==[ start\n${e}\n]] still inside ]==]`],
+    ['a long string', (e: string) => `local doc = [[\n${e}\n]]`],
+    ['a long string with "="', (e: string) => `local doc = [=[ ${e} ]] ]=]`],
+    ['an unclosed long string', (e: string) => `local doc = [==[ ${e}`],
+  ])('reads no entry inside %s, as Lua skips it, and the entries after it', (label, wrap) => {
+    const text = `${wrap(`["hidden"]={${base()}}`)}\n["seen"]={${base()}}`;
+    const out = parseAtlasInfoLua(text);
+    expect(out.map((e) => e.name)).toEqual(label.startsWith('an unclosed') ? [] : ['seen']);
+  });
+
+  it('reads a long string as a value, and counts its lines', () => {
+    const out = parseAtlasInfoLua(`["a"]={${base().replace('"1x"', '[[2x]]')}}\nx = [[\n1\n2]]\n["b"]={${base()}, z}`);
+    expect(out[0]!.parsed?.scaleLabel).toBe('2x');
+    expect(out[1]!.error).toBe('line 5: unexpected positional token "z" after scale');
+  });
+
+  it('leaves a bracketed key alone: "[" before a quote opens no long string', () => {
+    expect(parseAtlasInfoLua(`t[ ["a"] ] = 1\n["b"]={${base()}}`).map((e) => e.name)).toEqual(['b']);
   });
 
   it('skips keys whose value is no table, and keys in single quotes or bare', () => {

@@ -6,8 +6,9 @@
 // (a bracketed double-quoted name followed by "=" and a table) and read by a
 // fixed positional layout; everything around them (an enclosing table, local
 // or return statements, other assignments) is ignored. Line comments and
-// "--[[ ... ]]" block comments are removed first; long strings and long
-// comments with "=" between their brackets are not recognised.
+// long comments ("--[[ ... ]]", also with "=" between the brackets) are
+// removed first, and long strings ("[[ ... ]]", "[=[ ... ]=]") become quoted
+// strings, so that nothing inside either is read as an entry, as in Lua.
 //
 // Beyond the layout, an entry must fit the region store as a JSON body would:
 // sizes and insets up to 65535, a name of 1 to 255 characters and a scale
@@ -35,6 +36,14 @@ export interface RawEntry {
 
 class EntryError extends Error {}
 
+/** The paste holds more entries than one import takes. */
+export class LuaEntryLimitError extends Error {
+  constructor(readonly limit: number) {
+    super(`the paste holds more than ${limit} atlas entries; import at most ${limit} at once`);
+    this.name = 'LuaEntryLimitError';
+  }
+}
+
 const LF = 10;
 
 /** Index just past the string that opens at `start` (a quote), or the text's end when it never closes. */
@@ -50,7 +59,25 @@ function skipString(text: string, start: number): number {
   return text.length;
 }
 
-/** Removes line comments and "--[[ ... ]]" block comments, leaving quoted strings alone. */
+/** The level of a long bracket opening at `i` ("[[" is 0, "[==[" is 2), or -1 when none opens there. */
+function longBracketLevel(text: string, i: number): number {
+  if (text[i] !== '[') return -1;
+  let j = i + 1;
+  while (text[j] === '=') j += 1;
+  return text[j] === '[' ? j - i - 1 : -1;
+}
+
+/** Index of the long bracket's closing "]", "=" × level, "]" from `from`, or -1. */
+function longBracketClose(text: string, from: number, level: number): number {
+  return text.indexOf(`]${'='.repeat(level)}]`, from);
+}
+
+/**
+ * Removes line comments and long comments ("--[[ ... ]]", "--[==[ ... ]==]"),
+ * leaving quoted strings alone, and turns every long string ("[[ ... ]]",
+ * "[=[ ... ]=]") into the double-quoted string of the same text (quotes and
+ * backslashes escaped), as Lua skips both: no entry is read inside either.
+ */
 export function stripComments(source: string): string {
   const out: string[] = [];
   let copyFrom = 0;
@@ -61,13 +88,29 @@ export function stripComments(source: string): string {
       i = skipString(source, i);
     } else if (c === '-' && source[i + 1] === '-') {
       out.push(source.slice(copyFrom, i));
-      if (source.startsWith('[[', i + 2)) {
-        const close = source.indexOf(']]', i + 4);
-        i = close === -1 ? source.length : close + 2;
+      const level = longBracketLevel(source, i + 2);
+      if (level >= 0) {
+        const close = longBracketClose(source, i + 4 + level, level);
+        i = close === -1 ? source.length : close + level + 2;
       } else {
         const lf = source.indexOf('\n', i + 2);
         i = lf === -1 ? source.length : lf;
       }
+      copyFrom = i;
+    } else if (c === '[' && longBracketLevel(source, i) >= 0) {
+      const level = longBracketLevel(source, i);
+      out.push(source.slice(copyFrom, i));
+      let from = i + level + 2;
+      // Lua drops a line break right after the opening bracket; it stays in
+      // the text, before the string, so that line numbers still count it.
+      let lead = '';
+      if (source.startsWith('\r\n', from)) lead = '\r\n';
+      else if (source[from] === '\n' || source[from] === '\r') lead = source[from]!;
+      from += lead.length;
+      const close = longBracketClose(source, from, level);
+      const end = close === -1 ? source.length : close;
+      out.push(`${lead}"${source.slice(from, end).replace(/["\\]/g, '\\$&')}"`);
+      i = close === -1 ? source.length : close + level + 2;
       copyFrom = i;
     } else {
       i += 1;
@@ -115,7 +158,7 @@ export function lineOf(text: string, index: number): number {
 }
 
 /** The entries of a text without comments, in text order. */
-export function extractRegions(text: string): RawEntry[] {
+export function extractRegions(text: string, maxEntries = Infinity): RawEntry[] {
   const entries: RawEntry[] = [];
   const lineAt = lineCounter(text);
   const key = new RegExp(KEY.source, 'g');
@@ -128,6 +171,8 @@ export function extractRegions(text: string): RawEntry[] {
     }
     const close = matchingBrace(text, afterKey);
     if (close === -1) break;
+    // Stops at once: the work and the answer of one paste stay bounded.
+    if (entries.length >= maxEntries) throw new LuaEntryLimitError(maxEntries);
     entries.push({ name: m[1]!, body: text.slice(afterKey + 1, close), line: lineAt(m.index) });
     key.lastIndex = close + 1;
   }
@@ -293,8 +338,8 @@ export function parseEntryBody(name: string, body: string): CoordValues {
 }
 
 /** One result per entry of the text, in text order; never fails as a whole. */
-export function parseAtlasInfoLua(source: string): ParsedLuaEntry[] {
-  return extractRegions(stripComments(source)).map((raw) => {
+export function parseAtlasInfoLua(source: string, opts: { maxEntries?: number } = {}): ParsedLuaEntry[] {
+  return extractRegions(stripComments(source), opts.maxEntries).map((raw) => {
     try {
       return { name: raw.name, parsed: parseEntryBody(raw.name, raw.body) };
     } catch (e) {

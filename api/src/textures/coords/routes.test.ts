@@ -447,6 +447,56 @@ describe('import', () => {
     `["${name}"] = {${width}, 16, 0, 0.5, 0, 0.5, false, false, "1x"${rest}},`;
   const importTo = (t: number, body: Record<string, unknown>, as = token) => call('POST', t, '/import', body, as);
 
+  it('refuses a paste of more than 5000 entries with 400 and its limit, and writes nothing', async () => {
+    const t = await texture();
+    await create(t, region('kept'));
+    const source = '["e"]={},'.repeat(220_000);
+    expect(source.length).toBeLessThanOrEqual(2_000_000);
+    const r = await importTo(t, { format: 'lua', source, mode: 'replace' });
+    expect(r).toEqual({
+      status: 400,
+      body: {
+        error: 'too_many_entries',
+        message: 'the paste holds more than 5000 atlas entries; import at most 5000 at once',
+        limit: 5000,
+      },
+    });
+    expect((await rows(t)).map((row) => row.name)).toEqual(['kept']);
+    const atLimit = await importTo(t, { format: 'lua', source: '["e"]={},'.repeat(5000) });
+    expect([atLimit.status, atLimit.body.errors]).toEqual([200, 5000]);
+  });
+
+  it('refuses a body nested deeper than 32 levels with 400 and its limit', async () => {
+    const t = await texture();
+    const res = await fetch(coordsUrl(t, '/import'), {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: `{"format":"json","items":${'['.repeat(10_000)}${']'.repeat(10_000)}}`,
+    });
+    expect([res.status, await res.json()]).toEqual([
+      400,
+      {
+        error: 'body_too_deep',
+        message: 'the request body nests more than 32 levels of arrays and objects',
+        limit: 32,
+      },
+    ]);
+  });
+
+  it('stores no entry that stands inside a long comment or a long string', async () => {
+    const t = await texture();
+    const r = await importTo(
+      t,
+      lua(
+        `--[==[ disabled\n${entry('in-comment')}\n]==]`,
+        `local notes = [[\n${entry('in-string')}\n]]`,
+        entry('outside'),
+      ),
+    );
+    expect(r.body).toMatchObject({ created: 1, errors: 0 });
+    expect((await rows(t)).map((row) => row.name)).toEqual(['outside']);
+  });
+
   it('creates and updates in merge mode and keeps the regions it does not name', async () => {
     const t = await texture();
     await create(t, region('kept'));
@@ -485,32 +535,37 @@ describe('import', () => {
     });
   });
 
-  it('in replace mode deletes the regions that no entry names, failed entries included', async () => {
+  it('in replace mode deletes the regions that no entry names when every entry is written', async () => {
     const t = await texture();
-    for (const n of ['stays-failed', 'stays-written', 'goes']) await create(t, region(n));
-    const r = await importTo(t, { ...lua(entry('stays-failed', 0), entry('stays-written', 64)), mode: 'replace' });
-    expect(r.body).toMatchObject({ created: 0, updated: 1, errors: 1, deleted: 1 });
-    expect(r.body.results[0]).toEqual({
-      name: 'stays-failed',
-      outcome: 'error',
-      error: 'line 1: width must be a positive integer (got "0")',
-    });
+    for (const n of ['stays-a', 'stays-b', 'goes']) await create(t, region(n));
+    const r = await importTo(t, { ...lua(entry('stays-a', 48), entry('stays-b', 64)), mode: 'replace' });
+    expect(r.body).toEqual(expect.objectContaining({ created: 0, updated: 2, errors: 0, deleted: 1 }));
+    expect(r.body).not.toHaveProperty('deletionSkipped');
     expect((await rows(t)).map((row) => [row.name, row.width_px])).toEqual([
-      ['stays-failed', 32],
-      ['stays-written', 64],
+      ['stays-a', 48],
+      ['stays-b', 64],
     ]);
   });
 
-  it('with every entry failing in replace mode writes nothing and deletes only the unnamed regions', async () => {
+  it.each([
+    [
+      'one of two entries failing',
+      [entry('stays-failed', 0), entry('stays-written', 64)],
+      { updated: 1, errors: 1 },
+      1,
+    ],
+    ['every entry failing', [entry('a', -1), entry('b', 1.5)], { updated: 0, errors: 2 }, 2],
+  ])('in replace mode with %s deletes nothing and says why', async (_label, entries, counts, errors) => {
     const t = await texture();
-    for (const n of ['a', 'b', 'c']) await create(t, region(n));
-    const r = await importTo(t, { ...lua(entry('a', -1), entry('b', 1.5)), mode: 'replace' });
+    const stored = ['stays-failed', 'stays-written', 'a', 'b', 'goes'];
+    for (const n of stored) await create(t, region(n));
+    const r = await importTo(t, { ...lua(...entries), mode: 'replace' });
     expect(r.status).toBe(200);
-    expect(r.body).toMatchObject({ created: 0, updated: 0, errors: 2, deleted: 1 });
-    expect((await rows(t)).map((row) => [row.name, row.width_px])).toEqual([
-      ['a', 32],
-      ['b', 32],
-    ]);
+    expect(r.body).toMatchObject({ created: 0, ...counts, deleted: 0 });
+    expect(r.body.deletionSkipped).toBe(
+      `nothing deleted: ${errors} ${errors === 1 ? 'entry' : 'entries'} failed, and a replace deletes regions only when every entry is written`,
+    );
+    expect((await rows(t)).map((row) => row.name).sort()).toEqual([...stored].sort());
   });
 
   it.each(['merge', 'replace'])(

@@ -8,9 +8,11 @@ import { answerClass, errorMapper, type ErrorAnswer } from '../../middleware/err
 import { validBody } from '../../middleware/request-body.js';
 import { actorFromReq } from '../../services/audit/index.js';
 import { CoordConflictError, CoordNotFoundError } from './errors.js';
+import { LuaEntryLimitError } from './lua-parser.js';
 import { createCoordSchema, importCoordsSchema, updateCoordSchema } from './schema.js';
 import * as service from './service.js';
 import { TextureNotFoundError, TextureValidationError } from '../errors.js';
+import { JsonTooDeepError, verifyJsonDepth } from '../../middleware/json-depth.js';
 
 /**
  * Byte limit of an import body: the largest `source` (2,000,000 characters)
@@ -68,7 +70,12 @@ function textureIdFirst(req: Request, res: Response, next: NextFunction): void {
   next();
 }
 
-const importBodyParser = express.json({ limit: COORDS_IMPORT_BODY_LIMIT, strict: true, type: 'application/json' });
+const importBodyParser = express.json({
+  limit: COORDS_IMPORT_BODY_LIMIT,
+  strict: true,
+  type: 'application/json',
+  verify: verifyJsonDepth,
+});
 
 interface BodyParserError {
   type: string;
@@ -95,6 +102,12 @@ function bodyParserAnswer(err: unknown): ErrorAnswer | null {
         message: `the request body exceeds the import limit of ${COORDS_IMPORT_BODY_LIMIT} bytes`,
       },
     };
+  }
+  if (err instanceof LuaEntryLimitError) {
+    return { status: 400, body: { error: 'too_many_entries', message: err.message, limit: err.limit } };
+  }
+  if (err instanceof JsonTooDeepError) {
+    return { status: 400, body: { error: 'body_too_deep', message: err.message, limit: err.limit } };
   }
   if (bodyError && bodyError.status >= 400 && bodyError.status < 500) {
     return { status: bodyError.status, body: { error: 'invalid_body' } };

@@ -13,6 +13,8 @@ export const COORD_LIMITS = {
   scaleLabelMax: 8,
   luaSourceMax: 2_000_000,
   jsonItemsMax: 5000,
+  /** Entries of one Lua paste, as many as a JSON import takes. */
+  luaEntriesMax: 5000,
 } as const;
 
 export const COORD_NAME_PATTERN = /^[A-Za-z0-9._-]+$/;

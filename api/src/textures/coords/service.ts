@@ -12,6 +12,7 @@ import { CoordConflictError, CoordNotFoundError } from './errors.js';
 import { emitAtlasInfoLua } from './lua-emitter.js';
 import { parseAtlasInfoLua } from './lua-parser.js';
 import * as repo from './repository.js';
+import { COORD_LIMITS } from './schema.js';
 import type {
   CoordValues,
   CreateCoordInput,
@@ -115,6 +116,11 @@ function refusedStatementMessage(err: unknown): string | null {
   return e.sqlMessage;
 }
 
+/** Why a replacing import with failed entries deleted nothing. */
+export function replaceKeptMessage(errors: number): string {
+  return `nothing deleted: ${errors} ${errors === 1 ? 'entry' : 'entries'} failed, and a replace deletes regions only when every entry is written`;
+}
+
 async function writeEntries(
   conn: PoolConnection,
   textureId: number,
@@ -180,7 +186,11 @@ async function writeEntries(
     if (outcome === 'created') summary.created += 1;
     else summary.updated += 1;
   }
-  if (replace) {
+  if (replace && summary.errors > 0) {
+    // A replace with a failed entry would remove regions as if the paste were
+    // whole; it keeps every stored region instead and says why.
+    summary.deletionSkipped = replaceKeptMessage(summary.errors);
+  } else if (replace) {
     summary.deleted = await repo.deleteCoordsNotIn(
       textureId,
       entries.map((e) => e.name),
@@ -198,7 +208,7 @@ export async function importCoords(
   await assertTextureExists(textureId);
   let entries: ImportEntry[];
   if (input.format === 'lua') {
-    const parsed = parseAtlasInfoLua(input.source);
+    const parsed = parseAtlasInfoLua(input.source, { maxEntries: COORD_LIMITS.luaEntriesMax });
     if (parsed.length === 0) {
       return {
         results: [{ name: NO_ENTRIES_NAME, outcome: 'error', error: NO_ENTRIES_MESSAGE }],

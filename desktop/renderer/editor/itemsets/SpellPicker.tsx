@@ -1,18 +1,58 @@
 /**
- * The spell id field of a new set bonus: digits only, the spell's name looked
- * up 250 ms after the last change (the newest look-up alone is shown), and
- * "Add" or Enter to hand the id over, found or not.
+ * The spell field of a new set bonus. A spell id (digits only): the spell's
+ * name looked up 250 ms after the last change (the newest look-up alone is
+ * shown), and "Add" or Enter to hand the id over, found or not. Any other
+ * text searches the spells by name 250 ms after the last change, and a
+ * spell of the results is handed over by choosing it.
  */
 import { useEffect, useRef, useState } from 'react';
+import type { SpellSearchResult } from '../../../../api/src/wire/index.js';
 import { itemsetService } from '../../shared/api/itemsets.js';
 import { Icon } from '../../shared/icons/icons.js';
 import { PICKER_DELAY_MS } from './PiecePicker.js';
 import './itemsets.css';
 
-/** The typed id: the text read as a base-10 whole number; 0 when it is not one above 0. */
+/** The typed id: the text, digits only, read as a base-10 whole number; 0 when it is not one above 0. */
 export function typedSpellId(text: string): number {
-  const n = Number.parseInt(text.trim(), 10);
+  const t = text.trim();
+  if (!/^[0-9]+$/.test(t)) return 0;
+  const n = Number.parseInt(t, 10);
   return Number.isSafeInteger(n) && n > 0 ? n : 0;
+}
+
+/** The name search of the spell field: the text when it is not a plain id, else empty. */
+function nameQuery(text: string): string {
+  const t = text.trim();
+  return /^[0-9]*$/.test(t) ? '' : t;
+}
+
+/** The name search's results for the latest text (older answers are dropped). */
+function useSpellSearch(q: string): { results: SpellSearchResult[]; loading: boolean; error: string | null } {
+  const [state, setState] = useState<{ results: SpellSearchResult[]; loading: boolean; error: string | null }>({
+    results: [],
+    loading: false,
+    error: null,
+  });
+  useEffect(() => {
+    if (q === '') {
+      setState({ results: [], loading: false, error: null });
+      return;
+    }
+    let current = true;
+    setState((s) => ({ ...s, loading: true, error: null }));
+    const timer = setTimeout(() => {
+      itemsetService.refs.searchSpells(q, 10).then(
+        (results) => current && setState({ results, loading: false, error: null }),
+        (e: unknown) =>
+          current && setState({ results: [], loading: false, error: (e as { code?: string }).code ?? 'unknown_error' }),
+      );
+    }, PICKER_DELAY_MS);
+    return () => {
+      current = false;
+      clearTimeout(timer);
+    };
+  }, [q]);
+  return state;
 }
 
 export interface SpellPickerProps {
@@ -31,6 +71,8 @@ export function SpellPicker({ atCapacity, existingIds, onPicked, disabled = fals
   const id = typedSpellId(text);
   const valid = id > 0;
   const already = valid && existingIds.includes(id);
+  const query = nameQuery(text);
+  const search = useSpellSearch(query);
 
   useEffect(() => {
     if (id <= 0) {
@@ -70,6 +112,11 @@ export function SpellPicker({ atCapacity, existingIds, onPicked, disabled = fals
     setName(null);
     setError(null);
   };
+  const pick = (spellId: number) => {
+    if (off || existingIds.includes(spellId)) return;
+    onPicked(spellId);
+    setText('');
+  };
 
   const status = error ?? (already ? `Already added — #${id}` : (name ?? `Looking up #${id}…`));
   const tone = error !== null ? 'error' : already ? 'warn' : 'plain';
@@ -83,12 +130,11 @@ export function SpellPicker({ atCapacity, existingIds, onPicked, disabled = fals
         <input
           id="iset-spell-id"
           type="text"
-          inputMode="numeric"
           className="mv-input iset-picker__input"
           value={text}
           disabled={off}
-          placeholder={atCapacity ? 'At capacity (8 bonuses)' : 'Spell ID…'}
-          onChange={(e) => setText(e.target.value.replace(/[^0-9]/g, ''))}
+          placeholder={atCapacity ? 'At capacity (8 bonuses)' : 'Spell ID or name…'}
+          onChange={(e) => setText(e.target.value)}
           onKeyDown={(e) => {
             if (e.key === 'Enter') {
               e.preventDefault();
@@ -100,6 +146,39 @@ export function SpellPicker({ atCapacity, existingIds, onPicked, disabled = fals
           <Icon icon="lucide:plus" width={14} height={14} /> Add
         </button>
       </div>
+      {query !== '' && (
+        <div className="iset-picker__results" data-testid="spell-results">
+          {search.loading ? (
+            <div className="iset-picker__status">
+              <Icon icon="svg-spinners:ring-resize" width={14} height={14} /> Searching…
+            </div>
+          ) : search.error !== null ? (
+            <div className="iset-picker__status iset-picker__status--error">Search failed: {search.error}</div>
+          ) : search.results.length === 0 ? (
+            <div className="iset-picker__status">No spell matches.</div>
+          ) : (
+            search.results.map((spell) => {
+              const added = existingIds.includes(spell.id);
+              return (
+                <button
+                  key={spell.id}
+                  type="button"
+                  role="option"
+                  aria-selected={false}
+                  className="iset-pick"
+                  disabled={added || off}
+                  onClick={() => pick(spell.id)}
+                >
+                  <span className="iset-spell-status__id">#{spell.id}</span>
+                  <span>{spell.name ?? `Spell #${spell.id}`}</span>
+                  {spell.rank && <span className="iset-pick__meta">{spell.rank}</span>}
+                  {added && <span className="iset-pick__meta">Already added</span>}
+                </button>
+              );
+            })
+          )}
+        </div>
+      )}
       {valid && (
         <div className={`iset-spell-status iset-spell-status--${tone}`} data-testid="spell-status" data-tone={tone}>
           <Icon icon={loading ? 'svg-spinners:ring-resize' : 'lucide:sparkles'} width={13} height={13} />

@@ -146,19 +146,51 @@ describe('PiecePicker', () => {
 describe('SpellPicker', () => {
   const status = () => screen.queryByTestId('spell-status');
 
-  it('drops letters, shows nothing for "0", and cannot add it', async () => {
+  it('shows nothing for "0" and cannot add it', async () => {
     const fake = installFakeBridge();
     const onPicked = vi.fn();
     render(<SpellPicker atCapacity={false} existingIds={[]} onPicked={onPicked} />);
-    type('Add a bonus', '1a2b3');
-    expect(screen.getByLabelText('Add a bonus')).toHaveValue('123');
     type('Add a bonus', '0');
     expect(status()).toBeNull();
     expect(screen.getByRole('button', { name: 'Add' })).toBeDisabled();
     fireEvent.keyDown(screen.getByLabelText('Add a bonus'), { key: 'Enter' });
     await advance(1000);
     expect(onPicked).not.toHaveBeenCalled();
-    expect(fake.requestsTo('/editors/itemsets/refs/spells')).toEqual([]);
+    expect(fake.requests).toEqual([]);
+  });
+
+  it('a text that is no id searches the spells by name; a result is added by choosing it', async () => {
+    const fake = installFakeBridge();
+    fake.reply(
+      'GET',
+      '/editors/itemsets/refs/spells/search?q=might&limit=10',
+      ok([
+        { id: 9331, name: 'Vanguard Might', rank: null },
+        { id: 41, name: 'Old Might', rank: 'Rank 2' },
+      ]),
+    );
+    const onPicked = vi.fn();
+    render(<SpellPicker atCapacity={false} existingIds={[41]} onPicked={onPicked} />);
+    type('Add a bonus', ' might ');
+    expect(screen.getByText('Searching…')).toBeInTheDocument();
+    await advance(250);
+    const options = screen.getAllByRole('option');
+    expect(options.map((o) => o.textContent)).toEqual(['#9331Vanguard Might', '#41Old MightRank 2Already added']);
+    expect(options[1]).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Add' })).toBeDisabled();
+    fireEvent.click(options[0]!);
+    expect(onPicked).toHaveBeenCalledWith(9331);
+    expect(screen.getByLabelText('Add a bonus')).toHaveValue('');
+    expect(fake.requests.map((r) => r.path)).toEqual(['/editors/itemsets/refs/spells/search?q=might&limit=10']);
+  });
+
+  it('a name search that finds nothing says so', async () => {
+    const fake = installFakeBridge();
+    fake.otherwise(() => ok([]));
+    render(<SpellPicker atCapacity={false} existingIds={[]} onPicked={() => undefined} />);
+    type('Add a bonus', 'zz');
+    await advance(250);
+    expect(screen.getByText('No spell matches.')).toBeInTheDocument();
   });
 
   it('an id already listed reads "Already added — #id" in yellow and cannot be added', async () => {

@@ -96,6 +96,12 @@ export function DisplayRowEditor({ row, index, onChange, onRemove, canRemove, er
           Looking up display id…
         </p>
       )}
+      {!errorText && row.infoNote && (
+        <p className="npc-display-row__note" role="note">
+          <Icon icon="lucide:info" width={14} height={14} />
+          {row.infoNote}
+        </p>
+      )}
       {errorText && (
         <p className="npc-display-row__error">
           <Icon icon="lucide:alert-circle" width={14} height={14} />

@@ -226,6 +226,20 @@ describe('live display look-up', () => {
     expect(list.current.rows[0]).toMatchObject({ displayId: '9', infoLoading: false, infoError: message });
   });
 
+  it('an id no source can check is accepted with a note on its row, not an error', async () => {
+    fake.reply('GET', displayInfoPath(9), { status: 404, body: { error: 'no_display_data', displayId: 9 } });
+    const list = renderList([emptyDisplay()]);
+    list.type(0, '9');
+    await advance(400);
+    expect(within(list.rowEls()[0]!).getByRole('note')).toHaveTextContent(
+      'display not checked: this realm has no display data',
+    );
+    expect(list.current.rows[0]).toMatchObject({ displayId: '9', infoLoading: false });
+    expect(list.current.rows[0]!.infoError).toBeUndefined();
+    list.type(0, '91');
+    expect(within(list.rowEls()[0]!).queryByRole('note')).toBeNull();
+  });
+
   it('keeps looking up after the list is no longer shown, so the row still gets its answer', async () => {
     fake.reply('GET', displayInfoPath(9), displayNotFound(9));
     const current: { rows: DisplayRow[] } = { rows: [emptyDisplay()] };

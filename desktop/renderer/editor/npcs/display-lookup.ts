@@ -17,6 +17,14 @@ import { readWhole, type DisplayRow, type RowUpdate } from './display-rows.js';
 /** The wait after the last keystroke before a look-up is sent. */
 export const LOOKUP_DELAY_MS = 400;
 
+/** The note of a display id that no source can check: the realm has no display data at all. */
+export const UNCHECKED_DISPLAY_NOTE = 'display not checked: this realm has no display data';
+
+/** A look-up that could not check the id: the API knows no creature display of any source. */
+function isUnchecked(error: unknown): boolean {
+  return error instanceof ApiError && error.code === 'no_display_data';
+}
+
 const timers = new Map<string, ReturnType<typeof setTimeout>>();
 const latest = new Map<string, number>();
 let lastToken = 0;
@@ -39,7 +47,9 @@ export function lookupErrorText(error: unknown, unknownDisplayMessage: string): 
 /**
  * A change of a row's Display ID box: the row is passed up at once with the
  * new text and no panel; when the text reads as a number above 0 the row is
- * marked loading and a look-up is scheduled.
+ * marked loading and a look-up is scheduled. A look-up that cannot check the
+ * id (no display data on the realm) leaves a note instead of an error, so
+ * the id is accepted.
  */
 export function changeDisplayId(
   key: string,
@@ -54,6 +64,7 @@ export function changeDisplayId(
     const next = { ...row, displayId: text, infoLoading: valid };
     delete next.info;
     delete next.infoError;
+    delete next.infoNote;
     return next;
   });
   if (!valid) return;
@@ -82,8 +93,11 @@ export function changeDisplayId(
           }),
         (error: unknown) =>
           settle((row) => {
-            const next = { ...row, infoLoading: false, infoError: lookupErrorText(error, unknownDisplayMessage) };
+            const next: DisplayRow = isUnchecked(error)
+              ? { ...row, infoLoading: false, infoNote: UNCHECKED_DISPLAY_NOTE }
+              : { ...row, infoLoading: false, infoError: lookupErrorText(error, unknownDisplayMessage) };
             delete next.info;
+            if (next.infoNote !== undefined) delete next.infoError;
             return next;
           }),
       );

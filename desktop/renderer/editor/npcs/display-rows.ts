@@ -27,6 +27,8 @@ export interface DisplayRow {
   infoLoading: boolean;
   /** Why the last look-up failed. */
   infoError?: string;
+  /** The id was accepted without a check (the realm has no display data); shown on the row, never blocking. */
+  infoNote?: string;
 }
 
 /**

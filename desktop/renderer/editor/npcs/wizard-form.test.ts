@@ -51,9 +51,10 @@ describe('step checks', () => {
   it('stops the Displays step at empty, 0 and negative ids and at a row whose look-up failed, not at one still looking', () => {
     const failed = { ...row('999999'), infoError: "Unknown display id — the worldserver won't render anything." };
     const looking = { ...row('17'), infoLoading: true };
+    const unchecked = { ...row('24949'), infoNote: 'display not checked: this realm has no display data' };
     const errors = validateStep(
       STEP_DISPLAYS,
-      form({ displays: [emptyDisplay(), row('0'), row('-4'), failed, looking] }),
+      form({ displays: [emptyDisplay(), row('0'), row('-4'), failed, looking, unchecked] }),
     );
     expect(errors).toEqual({
       'displays.0.displayId': 'A valid display ID is required.',

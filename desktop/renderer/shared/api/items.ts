@@ -33,6 +33,7 @@ import type {
   ItemWriteReply,
   SetUpgradeLinkInput,
   SpellLookupRow,
+  SpellSearchResult,
   UpdateItemInput,
   UpdateUpgradeRecipeInput,
 } from '../../../../api/src/wire/index.js';
@@ -224,6 +225,11 @@ export function createItemClient() {
         return batchLookup(ids, spellCache, (batch) =>
           call<SpellLookupRow[]>('GET', `${base}/refs/spells${idsQuery(batch)}`),
         );
+      },
+
+      /** Spells by name or id, for the spell pickers. */
+      searchSpells(q: string, limit = 10): Promise<SpellSearchResult[]> {
+        return call('GET', `${base}/refs/spells/search${searchQuery(q, limit)}`);
       },
 
       getEnchantments(ids: readonly number[]): Promise<Map<number, EnchantmentLookupRow>> {

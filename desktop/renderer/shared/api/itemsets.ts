@@ -13,9 +13,18 @@ import type {
   ItemsetReloadReply,
   ItemsetWriteReply,
   SpellLookupRow,
+  SpellSearchResult,
   UpdateItemsetInput,
 } from '../../../../api/src/wire/index.js';
-import { batchLookup, createCall, idsQuery, listQuery, WorldApiError, type LookupCache } from './request.js';
+import {
+  batchLookup,
+  createCall,
+  idsQuery,
+  listQuery,
+  searchQuery,
+  WorldApiError,
+  type LookupCache,
+} from './request.js';
 
 /**
  * A non-2xx answer of the item-set API. `extra` is the answer's `conflicts`
@@ -67,6 +76,10 @@ export function createItemsetClient() {
         return batchLookup(ids, spellCache, (batch) =>
           call<SpellLookupRow[]>('GET', `${base}/refs/spells${idsQuery(batch)}`),
         );
+      },
+      /** Spells by name or id, for the bonus spell picker. */
+      searchSpells(q: string, limit = 10): Promise<SpellSearchResult[]> {
+        return call('GET', `${base}/refs/spells/search${searchQuery(q, limit)}`);
       },
     },
   };

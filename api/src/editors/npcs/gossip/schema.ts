@@ -2,6 +2,7 @@
 // a replacement, the options as written, and which npcflag bit each option
 // type needs before the worldserver shows it.
 import { z } from 'zod';
+import { linesText } from '../../shared/text-rules.js';
 import { VENDOR_NPC_FLAG } from '../creature-bits.js';
 
 export interface GossipOption {
@@ -41,8 +42,8 @@ export interface GossipOptionWrite {
 
 export const upsertGossipInputSchema = z.object({
   enabled: z.boolean(),
-  greeting: z.string().max(4096).nullable().default(null),
-  vendorOptionText: z.string().max(2048).nullable().default(null),
+  greeting: linesText(z.string().max(4096)).nullable().default(null),
+  vendorOptionText: linesText(z.string().max(2048)).nullable().default(null),
 });
 
 export type UpsertGossipInput = z.output<typeof upsertGossipInputSchema>;

@@ -63,6 +63,22 @@ export async function replaceNpcQuests(
   await replaceLinks('creature_questender', entry, ends, conn);
 }
 
+/**
+ * The ids among `ids` that quest_template does not hold, ascending. The rows
+ * found stay share-locked until the transaction ends, so they cannot go
+ * before the links to them are written.
+ */
+export async function missingQuestIds(ids: readonly number[], conn: PoolConnection): Promise<number[]> {
+  const wanted = [...new Set(ids)];
+  if (wanted.length === 0) return [];
+  const [rows] = await conn.query<RowDataPacket[]>(
+    `SELECT \`ID\` FROM \`quest_template\` WHERE \`ID\` IN (${wanted.map(() => '?').join(', ')}) LOCK IN SHARE MODE`,
+    wanted,
+  );
+  const found = new Set(rows.map((r) => Number(r.ID)));
+  return wanted.filter((id) => !found.has(id)).sort((a, b) => a - b);
+}
+
 export async function deleteAllNpcQuests(entry: number, conn: PoolConnection): Promise<void> {
   for (const table of LINK_TABLES) await conn.query(`DELETE FROM \`${table}\` WHERE \`id\` = ?`, [entry]);
 }

@@ -93,19 +93,29 @@ describe('replacing and reading', () => {
     expect((await quests(300)).body.questGiverEnabled).toBe(false);
   });
 
-  it('a link to a quest that does not exist is stored but never answered, and a save of what was read drops it', async () => {
-    const res = await quests(300, 'PUT', { questGiverEnabled: true, starts: [10, 77777] });
-    expect(await links('creature_queststarter', 300)).toEqual([10, 77777]);
-    expect(res.body.quests.starts.map((q: { id: number }) => q.id)).toEqual([10]);
-    const read = (await quests(300)).body;
-    expect(read.starts.map((q: { id: number }) => q.id)).toEqual([10]);
-    await quests(300, 'PUT', {
-      questGiverEnabled: read.questGiverEnabled,
-      starts: read.starts.map((q: { id: number }) => q.id),
-      ends: read.ends.map((q: { id: number }) => q.id),
-    });
-    expect(await links('creature_queststarter', 300)).toEqual([10]);
-  });
+  it.each([
+    ['one starter', { questGiverEnabled: true, starts: [10, 77777] }, [77777]],
+    ['enders and starters', { questGiverEnabled: true, starts: [77778], ends: [12, 77777, 77777] }, [77777, 77778]],
+  ])(
+    'a link to a quest that does not exist (%s) answers 400 naming the ids and changes nothing',
+    async (_c, body, ids) => {
+      await quests(300, 'PUT', { questGiverEnabled: false, starts: [10], ends: [] });
+      realm.stub.reset();
+      const res = await quests(300, 'PUT', body);
+      expect(res).toEqual({
+        status: 400,
+        body: {
+          error: 'invalid_quest_id',
+          questIds: ids,
+          message: ids.length === 1 ? `quest ${ids[0]} does not exist` : `quests ${ids.join(', ')} do not exist`,
+        },
+      });
+      expect(await links('creature_queststarter', 300)).toEqual([10]);
+      expect(await links('creature_questender', 300)).toEqual([]);
+      expect((await npcflag(300)) & QUESTGIVER).toBe(0);
+      expect(realm.stub.commands).toEqual([]);
+    },
+  );
 
   it.each([
     ['201 starters', { questGiverEnabled: true, starts: Array.from({ length: 201 }, (_, i) => i + 1) }],
@@ -223,7 +233,7 @@ describe('a realm whose link tables reference quest_template', () => {
     try {
       const res = await quests(300, 'PUT', { questGiverEnabled: true, starts: [12, 88888] });
       expect(res.status).toBe(400);
-      expect(res.body).toMatchObject({ error: 'invalid_quest_id', message: expect.stringContaining('foreign key') });
+      expect(res.body).toMatchObject({ error: 'invalid_quest_id', questIds: [88888] });
       expect(await links('creature_queststarter', 300)).toEqual([10]);
       expect((await npcflag(300)) & QUESTGIVER).toBe(0);
       expect(realm.stub.commands).toEqual([]);

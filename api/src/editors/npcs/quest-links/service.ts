@@ -8,7 +8,11 @@ import type { AuditActor } from '../../../services/audit/index.js';
 import { bitChange, lockCreatureRow, QUESTGIVER_NPC_FLAG, updateCreatureBits } from '../creature-bits.js';
 import type { NpcEditorPorts } from '../ports.js';
 import { createSideTableWrites } from '../side-table.js';
-import { deleteAllNpcQuests, readQuestsConfig, replaceNpcQuests, searchQuestsForAssignment } from './repository.js';
+import { UnknownQuestError } from '../errors.js';
+import {
+  deleteAllNpcQuests,
+  missingQuestIds,
+  readQuestsConfig, replaceNpcQuests, searchQuestsForAssignment } from './repository.js';
 import type { NpcQuestsConfig, QuestSearchResult, UpsertNpcQuestsInput } from './schema.js';
 
 export interface QuestLinksWriteResult {
@@ -45,6 +49,9 @@ export function createQuestLinksService(ports: NpcEditorPorts) {
     const out = await side.replace(entry, actor, before, {
       transaction: async (conn) => {
         await lockCreatureRow(conn, entry);
+        // A link to a quest that does not exist would be stored but never shown.
+        const missing = await missingQuestIds([...input.starts, ...input.ends], conn);
+        if (missing.length > 0) throw new UnknownQuestError(missing);
         await replaceNpcQuests(entry, input.starts, input.ends, conn);
         await updateCreatureBits(conn, entry, { npcflag: bitChange(QUESTGIVER_NPC_FLAG, input.questGiverEnabled) });
       },

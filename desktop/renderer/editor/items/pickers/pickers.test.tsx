@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiReply } from '../../../../bridge/client.js';
 import { installFakeBridge, type FakeBridge } from '../../../test-support/fake-bridge.js';
-import { DisplayPicker, ItemSetPicker } from './pickers.js';
+import { DisplayPicker, ItemSetPicker, SpellFinder } from './pickers.js';
 
 const ok = (body: unknown): ApiReply => ({ status: 200, body });
 const displays = (q: string) => `/editors/items/refs/displays?q=${encodeURIComponent(q)}&limit=25`;
@@ -118,6 +118,25 @@ describe('DisplayPicker search', () => {
     expect(screen.getByTestId('picker-icon-placeholder')).toBeInTheDocument();
   });
 
+  it.each([
+    ['no display data on the realm', { status: 404, body: { error: 'no_display_data', displayId: 24949 } }, true],
+    ['an unknown display', { status: 404, body: { error: 'not_found' } }, false],
+  ] as const)('a typed id the search does not find, with %s', async (_case, reply, offered) => {
+    fake.reply('GET', displays('24949'), ok([]));
+    fake.reply('GET', '/editors/items/refs/displays/24949', reply);
+    render(<Holder />);
+    type('24949');
+    await advance(300);
+    if (!offered) {
+      expect(screen.queryByRole('option')).toBeNull();
+      return;
+    }
+    expect(screen.getByRole('option')).toHaveTextContent('#24949display not checked: this realm has no display data');
+    fireEvent.click(screen.getByRole('option'));
+    await advance(0);
+    expect(screen.getByTestId('value')).toHaveTextContent('24949');
+  });
+
   it('shows the selected display icon, and the clear button writes 0 and removes the chip', async () => {
     fake.reply(
       'GET',
@@ -173,5 +192,27 @@ describe('ItemSetPicker', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Clear item set' }));
     expect(screen.getByTestId('value')).toHaveTextContent('0');
     expect(fake.requestsTo('/editors/items/refs/sets/')).toHaveLength(0);
+  });
+});
+
+describe('SpellFinder', () => {
+  it('searches spells by name with limit 10 and hands the chosen id over, keeping no chip', async () => {
+    fake.reply(
+      'GET',
+      '/editors/items/refs/spells/search?q=fire&limit=10',
+      ok([
+        { id: 133, name: 'Fireball', rank: 'Rank 1' },
+        { id: 2136, name: 'Fire Blast', rank: null },
+      ]),
+    );
+    const onChange = vi.fn();
+    render(<SpellFinder onChange={onChange} />);
+    type('fire');
+    await advance(300);
+    expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual(['#133FireballRank 1', '#2136Fire Blast']);
+    fireEvent.click(screen.getAllByRole('option')[0]!);
+    expect(onChange).toHaveBeenCalledWith(133);
+    expect(field()).toHaveValue('');
+    expect(screen.queryByRole('button', { name: 'Clear spell' })).toBeNull();
   });
 });

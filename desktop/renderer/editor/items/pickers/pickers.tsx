@@ -5,8 +5,8 @@
  * only goes to `onChange` (0 when cleared), the form decides the rest.
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import type { ItemDisplayResult, ItemSetSearchResult } from '../../../../../api/src/wire/index.js';
-import { itemService } from '../../../shared/api/items.js';
+import type { ItemDisplayResult, ItemSetSearchResult, SpellSearchResult } from '../../../../../api/src/wire/index.js';
+import { ApiError, itemService } from '../../../shared/api/items.js';
 import { useFieldId } from '../../../shared/forms/index.js';
 import { Icon } from '../../../shared/icons/icons.js';
 import { getDisplayCached } from '../../../shared/items/item-icons.js';
@@ -17,6 +17,7 @@ import './pickers.css';
 
 export const DISPLAY_SEARCH_LIMIT = 25;
 export const SET_SEARCH_LIMIT = 20;
+export const SPELL_SEARCH_LIMIT = 10;
 
 export interface PickerProps {
   /** The id the form holds; 0 or less is none. */
@@ -26,8 +27,40 @@ export interface PickerProps {
   disabled?: boolean;
 }
 
-const searchDisplays = (q: string) => itemService.refs.searchDisplays(q, DISPLAY_SEARCH_LIMIT);
+/** The note of a display id that no source can check: the realm has no display data at all. */
+export const UNCHECKED_DISPLAY_NOTE = 'display not checked: this realm has no display data';
+
+/** A display the search offers; `unchecked` when it is only the typed id, which nothing could check. */
+interface DisplayChoice extends ItemDisplayResult {
+  unchecked?: true;
+}
+
+/** The typed text as a display id: plain digits above 0, else 0. */
+function typedDisplayId(q: string): number {
+  const t = q.trim();
+  const n = /^[0-9]+$/.test(t) ? Number(t) : 0;
+  return Number.isSafeInteger(n) && n > 0 ? n : 0;
+}
+
+/**
+ * The display search; a typed id that no display of the realm matches is
+ * still offered when the realm has no display data to check it against.
+ */
+async function searchDisplays(q: string): Promise<DisplayChoice[]> {
+  const rows = await itemService.refs.searchDisplays(q, DISPLAY_SEARCH_LIMIT);
+  const id = typedDisplayId(q);
+  if (rows.length > 0 || id === 0) return rows;
+  try {
+    await itemService.refs.getDisplay(id);
+  } catch (e) {
+    if (e instanceof ApiError && e.code === 'no_display_data') {
+      return [{ displayId: id, iconName: null, modelPath: null, unchecked: true }];
+    }
+  }
+  return rows;
+}
 const searchSets = (q: string) => itemService.refs.searchSets(q, SET_SEARCH_LIMIT);
+const searchSpells = (q: string) => itemService.refs.searchSpells(q, SPELL_SEARCH_LIMIT);
 
 function IconImage({ url }: { url: string | null }) {
   const [failed, setFailed] = useState(false);
@@ -165,7 +198,7 @@ function useSelectedDisplayIcon(selected: number): string | null {
 export function DisplayPicker({ selected, onChange, disabled }: PickerProps) {
   const icon = useSelectedDisplayIcon(selected);
   return (
-    <PickerFrame<ItemDisplayResult>
+    <PickerFrame<DisplayChoice>
       selected={selected}
       onChange={onChange}
       disabled={disabled}
@@ -179,7 +212,9 @@ export function DisplayPicker({ selected, onChange, disabled }: PickerProps) {
         <>
           <IconImage url={itemIconUrl(row.iconName, 'small')} />
           <span className="mv-picker__id">#{row.displayId}</span>
-          {row.iconName === null ? (
+          {row.unchecked ? (
+            <em className="mv-picker__none mv-picker__note">{UNCHECKED_DISPLAY_NOTE}</em>
+          ) : row.iconName === null ? (
             <em className="mv-picker__none">(no icon)</em>
           ) : (
             <span className="mv-picker__name">{row.iconName}</span>
@@ -210,6 +245,37 @@ export function ItemSetPicker({ selected, onChange, disabled }: PickerProps) {
           ) : (
             <span className="mv-picker__name">{row.name}</span>
           )}
+        </>
+      )}
+    />
+  );
+}
+
+/**
+ * A search of the spells by name or id beside a spell id box: choosing a
+ * result hands its id to `onChange`; the box beside it shows the id.
+ */
+export function SpellFinder({ onChange, disabled }: Omit<PickerProps, 'selected'>) {
+  return (
+    <PickerFrame<SpellSearchResult>
+      selected={0}
+      onChange={onChange}
+      disabled={disabled}
+      fieldLabel="Find a spell"
+      placeholder="Spell name or ID (e.g. Fireball or 133)…"
+      search={searchSpells}
+      chipIcon={null}
+      clearLabel="Clear spell"
+      rowKey={(row) => row.id}
+      renderRow={(row) => (
+        <>
+          <span className="mv-picker__id">#{row.id}</span>
+          {row.name === null ? (
+            <em className="mv-picker__none">(no name)</em>
+          ) : (
+            <span className="mv-picker__name">{row.name}</span>
+          )}
+          {row.rank && <span className="mv-picker__none">{row.rank}</span>}
         </>
       )}
     />

@@ -1,6 +1,7 @@
 /** The Spells tab: the five spell slots with their trigger, charges, rate and cooldowns. */
 import { Field, NumInput, SelectInput } from '../../../shared/forms/index.js';
 import { intNum, num } from '../parsers.js';
+import { SpellFinder } from '../pickers/index.js';
 import { EmptyTab, Section, StatRow } from '../primitives.js';
 import { SpellNameLabel } from './SpellNameLabel.js';
 import { col, fieldValue, raw, type ItemTabProps } from './tab-props.js';
@@ -55,6 +56,9 @@ function SpellsEdit({ draft, onChange, refs }: ItemTabProps) {
       {SLOTS.map((n) => (
         <Section key={n} title={`Slot ${n}`}>
           <SpellNameLabel spellId={col(draft, `spellid_${n}`)} />
+          <Field label="Find a spell">
+            <SpellFinder onChange={(id) => onChange(`spellid_${n}`, id)} />
+          </Field>
           <div className="ie-form ie-form--cols4">
             <Field label="Spell ID" hint="0 to disable.">
               <NumInput value={fieldValue(draft, `spellid_${n}`)} onChange={whole(`spellid_${n}`)} />

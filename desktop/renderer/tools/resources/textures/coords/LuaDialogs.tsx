@@ -169,6 +169,11 @@ export function ImportLuaDialog({ textureId, onClose, onImported }: ImportLuaDia
             {summary.skipped > 0 && <SummaryStat label="skipped" count={summary.skipped} color="grey" />}
             {summary.errors > 0 && <SummaryStat label="errors" count={summary.errors} color="red" />}
           </div>
+          {summary.deletionSkipped !== undefined && (
+            <p className="coord-dialog__note" role="status">
+              {summary.deletionSkipped}
+            </p>
+          )}
           {summary.errors > 0 && (
             <ul className="coord-dialog__failures" aria-label="Failed entries">
               {failed.map((r, i) => (
