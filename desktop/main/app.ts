@@ -11,7 +11,8 @@ import { IpcRegistry } from './ipc/registry.js';
 import { createFileLog, errorText, type HostLog } from './log.js';
 import { createBundleServer, openPageBuild } from './shell/bundle.js';
 import { pageContentPolicy, pageSettingsScript, parseIconHost } from './shell/page-policy.js';
-import { ChromiumShell, findChromium } from './shell/chromium.js';
+import { ChromiumShell } from './shell/chromium.js';
+import { chooseBrowser, defaultOpener, hostSystem } from './platform/system.js';
 import { defaultDownloadsDir } from './shell/downloads.js';
 import { externalWebUrl, matchesCorsHosts, openInSystemBrowser, parseCorsHosts } from './shell/external.js';
 import type { Shell, ShellWindow } from './shell/types.js';
@@ -27,9 +28,29 @@ export const DEFAULT_BUILD_DIR = join(DESKTOP_ROOT, 'dist', 'app');
 /** Public half of the release signing key, shipped with the application. */
 export const RELEASE_PUBLIC_KEY = join(here, 'updater', 'release-public-key.pem');
 
+/** What the packaging step writes into the packaged application's package.json. */
+export interface PackagedBuild {
+  system: string;
+  processor: string;
+}
+
+function readPackageJson(): { version?: string; morvanePackage?: Partial<PackagedBuild> } {
+  return JSON.parse(readFileSync(join(DESKTOP_ROOT, 'package.json'), 'utf8')) as {
+    version?: string;
+    morvanePackage?: Partial<PackagedBuild>;
+  };
+}
+
 export function packageVersion(): string {
-  const pkg = JSON.parse(readFileSync(join(DESKTOP_ROOT, 'package.json'), 'utf8')) as { version?: string };
-  return pkg.version ?? '0.0.0';
+  return readPackageJson().version ?? '0.0.0';
+}
+
+/** The system and processor of a packaged build; null when running from a checkout. */
+export function packagedBuild(): PackagedBuild | null {
+  const p = readPackageJson().morvanePackage;
+  return p && typeof p.system === 'string' && typeof p.processor === 'string'
+    ? { system: p.system, processor: p.processor }
+    : null;
 }
 
 export interface DesktopOptions {
@@ -89,9 +110,18 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
       log.warn('[shell] dropped a request to open a non-web address');
       return;
     }
-    log.info(`[shell] opening in the system browser: ${new URL(url).origin}`);
-    if (options.openExternal) options.openExternal(url);
-    else openInSystemBrowser(url, options.browserCommand);
+    const origin = new URL(url).origin;
+    log.info(`[shell] opening in the system browser: ${origin}`);
+    if (options.openExternal) {
+      options.openExternal(url);
+      return;
+    }
+    openInSystemBrowser(url, options.browserCommand ?? defaultOpener(hostSystem())).catch((err: unknown) => {
+      const message = err instanceof Error ? err.message : String(err);
+      log.error(`[shell] could not open ${origin} in the system browser: ${message}`);
+      const main = mainWindow;
+      if (main && !main.isDestroyed()) main.send('window:open-failed', { url, message });
+    });
   };
 
   const updater = new AppUpdater({
@@ -115,11 +145,14 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
     return { ...file, headers: { 'content-security-policy': pageContentPolicy(kind, iconHost) } };
   };
 
+  const browser = chooseBrowser(hostSystem(), options.chromiumPath, process.env);
+  log.info(`[app] browser: ${browser.label}`);
+  let mainWindow: ShellWindow | null = null;
   // Restore the session while the browser starts; no page can ask anything before both are done.
   const [, shell] = await Promise.all([
     options.auth.init(),
     ChromiumShell.launch({
-      executablePath: findChromium(options.chromiumPath),
+      ...(browser.kind === 'channel' ? { channel: browser.channel } : { executablePath: browser.executablePath }),
       profileDir: join(options.userDataDir, 'chromium'),
       bridgeScript,
       log,
@@ -133,7 +166,6 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
     }),
   ]);
 
-  let mainWindow: ShellWindow | null = null;
   const registry = new IpcRegistry();
   const editors = new EditorWindowManager({ createWindow: (o) => shell.createWindow(o), log, page: editorPage });
 
