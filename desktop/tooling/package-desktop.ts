@@ -30,6 +30,7 @@ import {
   cpSync,
   existsSync,
   mkdirSync,
+  mkdtempSync,
   readdirSync,
   readFileSync,
   rmSync,
@@ -137,10 +138,11 @@ function installForTarget(work: string, system: PackageSystem, processor: Packag
   mkdirSync(dir, { recursive: true });
   const dependencies: Record<string, string> = {};
   for (const name of RUNTIME_DEPENDENCIES) dependencies[name] = installedVersion(name);
-  dependencies[nodeRuntimePackage(system, processor)] = `^${NODE_MAJOR}.0.0`;
+  // A package for another system installs only as an optional one, picked by --os and --cpu.
+  const optionalDependencies = { [nodeRuntimePackage(system, processor)]: `^${NODE_MAJOR}.0.0` };
   writeFileSync(
     join(dir, 'package.json'),
-    JSON.stringify({ name: 'morvane-toolkit-runtime', private: true, dependencies }, null, 2),
+    JSON.stringify({ name: 'morvane-toolkit-runtime', private: true, dependencies, optionalDependencies }, null, 2),
   );
   npm(
     [
@@ -269,7 +271,7 @@ export async function packageDesktop(options: PackageOptions): Promise<PackageRe
   const version = (JSON.parse(readFileSync(join(DESKTOP_ROOT, 'package.json'), 'utf8')) as { version: string }).version;
   const folderName = packageFolderName(version, system, processor);
   const outDir = resolve(options.outDir ?? PACKAGES_DIR);
-  const work = join(tmpdir(), `mv-package-${process.pid}-${Date.now()}`);
+  const work = mkdtempSync(join(tmpdir(), 'mv-package-'));
   const root = join(work, folderName);
   const app = join(root, 'app');
   try {
