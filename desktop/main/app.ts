@@ -124,9 +124,11 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
     });
   };
 
+  const packaged = packagedBuild();
   const updater = new AppUpdater({
     feedUrl: options.updateFeed && options.updateFeed.trim() !== '' ? options.updateFeed : null,
     currentVersion: version,
+    target: packaged ? `${packaged.system}-${packaged.processor}` : `${hostSystem()}-${process.arch}`,
     publicKeyPem: options.publicKeyPem ?? readFileSync(RELEASE_PUBLIC_KEY, 'utf8'),
     downloadDir: join(options.userDataDir, 'updates'),
     log,
