@@ -50,7 +50,9 @@ export function startDesktopBesideRealm(port: string): { kill(signal: NodeJS.Sig
   };
   if (process.env.MORVANE_DESKTOP === '0') return handle;
   if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
-    console.log('[realm] no display: the desktop client stays closed (run `npm run start:desktop` where one is available)');
+    console.log(
+      '[realm] no display: the desktop client stays closed (run `npm run start:desktop` where one is available)',
+    );
     return handle;
   }
   const base = `http://127.0.0.1:${port}`;

@@ -90,8 +90,8 @@ describe('the archives', () => {
     entry('app/node_modules/playwright-core/package.json');
     entry('app/node_modules/@napi-rs/keyring/index.js');
 
-    const keyring = [...entries.keys()].filter((n) =>
-      n.startsWith(`${root}/app/node_modules/@napi-rs/keyring-win32-x64-msvc/`) && n.endsWith('.node'),
+    const keyring = [...entries.keys()].filter(
+      (n) => n.startsWith(`${root}/app/node_modules/@napi-rs/keyring-win32-x64-msvc/`) && n.endsWith('.node'),
     );
     expect(keyring).toHaveLength(1);
     expect(isWindowsProgram(entries.get(keyring[0]!)!.read())).toBe(true);

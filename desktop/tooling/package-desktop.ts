@@ -73,7 +73,12 @@ export function nodeRuntimePackage(system: PackageSystem, processor: PackageProc
 
 /** The keyring binding's native package for a system. */
 export function keyringNativePackage(system: PackageSystem, processor: PackageProcessor): string {
-  const triple = system === 'win32' ? `win32-${processor}-msvc` : system === 'linux' ? `linux-${processor}-gnu` : `darwin-${processor}`;
+  const triple =
+    system === 'win32'
+      ? `win32-${processor}-msvc`
+      : system === 'linux'
+        ? `linux-${processor}-gnu`
+        : `darwin-${processor}`;
   return `@napi-rs/keyring-${triple}`;
 }
 
@@ -173,7 +178,9 @@ async function bundleHost(outFile: string): Promise<void> {
     target: 'node20',
     external: [...RUNTIME_DEPENDENCIES, '@napi-rs/keyring-*'],
     // A bundled CommonJS module may still call require.
-    banner: { js: "import { createRequire as __mvRequire } from 'node:module'; const require = __mvRequire(import.meta.url);" },
+    banner: {
+      js: "import { createRequire as __mvRequire } from 'node:module'; const require = __mvRequire(import.meta.url);",
+    },
     legalComments: 'none',
     logLevel: 'error',
   });
@@ -266,7 +273,9 @@ export async function packageDesktop(options: PackageOptions): Promise<PackageRe
   const { system, processor } = options;
   const log = options.log ?? ((line: string) => console.log(line));
   if (!TARGETS.some((t) => t.system === system && t.processor === processor)) {
-    throw new Error(`no package for ${system} ${processor} (builds: ${TARGETS.map((t) => `${t.system}-${t.processor}`).join(', ')})`);
+    throw new Error(
+      `no package for ${system} ${processor} (builds: ${TARGETS.map((t) => `${t.system}-${t.processor}`).join(', ')})`,
+    );
   }
   const version = (JSON.parse(readFileSync(join(DESKTOP_ROOT, 'package.json'), 'utf8')) as { version: string }).version;
   const folderName = packageFolderName(version, system, processor);
@@ -294,7 +303,8 @@ export async function packageDesktop(options: PackageOptions): Promise<PackageRe
     log(`[package] ${folderName}: pages`);
     const pagesTarget = join(app, 'dist', 'app');
     if (options.pagesDir) {
-      for (const part of ['pages', 'bridge']) cpSync(join(options.pagesDir, part), join(pagesTarget, part), { recursive: true });
+      for (const part of ['pages', 'bridge'])
+        cpSync(join(options.pagesDir, part), join(pagesTarget, part), { recursive: true });
     } else {
       await buildPages({ outDir: pagesTarget });
     }
@@ -341,7 +351,9 @@ export async function packageDesktop(options: PackageOptions): Promise<PackageRe
 
 /** The running system and processor as a package target. */
 export function runningTarget(): { system: PackageSystem; processor: PackageProcessor } {
-  const system = (SYSTEMS as readonly string[]).includes(process.platform) ? (process.platform as PackageSystem) : 'linux';
+  const system = (SYSTEMS as readonly string[]).includes(process.platform)
+    ? (process.platform as PackageSystem)
+    : 'linux';
   const processor = process.arch === 'arm64' ? 'arm64' : 'x64';
   return { system, processor };
 }

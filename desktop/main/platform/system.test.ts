@@ -14,7 +14,12 @@ const WIN_ENV = {
 describe('user-data folder', () => {
   it.each<[HostSystem, Record<string, string>, string, string]>([
     ['win32', WIN_ENV, 'C:\\Users\\Gm', 'C:\\Users\\Gm\\AppData\\Roaming\\Morvane Toolkit'],
-    ['win32', { appdata: 'D:\\Profiles\\gm\\Roaming' }, 'D:\\Profiles\\gm', 'D:\\Profiles\\gm\\Roaming\\Morvane Toolkit'],
+    [
+      'win32',
+      { appdata: 'D:\\Profiles\\gm\\Roaming' },
+      'D:\\Profiles\\gm',
+      'D:\\Profiles\\gm\\Roaming\\Morvane Toolkit',
+    ],
     ['win32', {}, 'C:\\Users\\Gm', 'C:\\Users\\Gm\\AppData\\Roaming\\Morvane Toolkit'],
     ['darwin', {}, '/Users/gm', '/Users/gm/Library/Application Support/Morvane Toolkit'],
     ['linux', {}, '/home/gm', '/home/gm/.config/morvane-toolkit'],
@@ -59,10 +64,9 @@ describe('opener', () => {
   });
 
   it('MORVANE_BROWSER replaces the opener', () => {
-    expect(readDesktopSettings({ MORVANE_BROWSER: '["firefox","--new-tab"]' }, { system: 'win32' }).browserCommand).toEqual([
-      'firefox',
-      '--new-tab',
-    ]);
+    expect(
+      readDesktopSettings({ MORVANE_BROWSER: '["firefox","--new-tab"]' }, { system: 'win32' }).browserCommand,
+    ).toEqual(['firefox', '--new-tab']);
   });
 });
 
@@ -71,11 +75,26 @@ describe('browser choice', () => {
   const chromeWin = 'C:\\Users\\Gm\\AppData\\Local\\Google\\Chrome\\Application\\chrome.exe';
   const chromeMac = '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome';
   const edgeMac = '/Applications/Microsoft Edge.app/Contents/MacOS/Microsoft Edge';
-  const only = (...files: string[]) => (f: string) => files.includes(f);
+  const only =
+    (...files: string[]) =>
+    (f: string) =>
+      files.includes(f);
 
   it.each<[string, HostSystem, Record<string, string>, string[], object]>([
-    ['Windows: Edge first', 'win32', WIN_ENV, [edge, chromeWin], { kind: 'channel', channel: 'msedge', executablePath: edge }],
-    ['Windows: Chrome without Edge', 'win32', WIN_ENV, [chromeWin], { kind: 'channel', channel: 'chrome', executablePath: chromeWin }],
+    [
+      'Windows: Edge first',
+      'win32',
+      WIN_ENV,
+      [edge, chromeWin],
+      { kind: 'channel', channel: 'msedge', executablePath: edge },
+    ],
+    [
+      'Windows: Chrome without Edge',
+      'win32',
+      WIN_ENV,
+      [chromeWin],
+      { kind: 'channel', channel: 'chrome', executablePath: chromeWin },
+    ],
     ['macOS: Chrome first', 'darwin', {}, [chromeMac, edgeMac], { kind: 'channel', channel: 'chrome' }],
     ['macOS: Edge without Chrome', 'darwin', {}, [edgeMac], { kind: 'channel', channel: 'msedge' }],
     [
@@ -92,7 +111,13 @@ describe('browser choice', () => {
       ['/usr/bin/google-chrome', '/usr/bin/chromium-browser'],
       { kind: 'path', executablePath: '/usr/bin/chromium-browser' },
     ],
-    ['Linux: then the channels', 'linux', { PATH: '/usr/bin' }, ['/opt/microsoft/msedge/msedge'], { channel: 'msedge' }],
+    [
+      'Linux: then the channels',
+      'linux',
+      { PATH: '/usr/bin' },
+      ['/opt/microsoft/msedge/msedge'],
+      { channel: 'msedge' },
+    ],
   ])('%s', (_what, system, env, present, expected) => {
     expect(chooseBrowser(system, undefined, env, only(...present))).toMatchObject(expected);
   });
@@ -102,13 +127,19 @@ describe('browser choice', () => {
       kind: 'path',
       executablePath: 'D:\\Apps\\chrome.exe',
     });
-    expect(() => chooseBrowser('linux', '/nope/chromium', {}, only())).toThrow(/MORVANE_CHROMIUM names \/nope\/chromium/);
+    expect(() => chooseBrowser('linux', '/nope/chromium', {}, only())).toThrow(
+      /MORVANE_CHROMIUM names \/nope\/chromium/,
+    );
   });
 
   it.each<[HostSystem, Record<string, string>, string]>([
     ['win32', WIN_ENV, 'tried Microsoft Edge, Google Chrome'],
     ['darwin', {}, 'tried Google Chrome, Microsoft Edge'],
-    ['linux', { PATH: '/usr/bin' }, 'tried chromium, chromium-browser, google-chrome-stable, google-chrome, Google Chrome, Microsoft Edge'],
+    [
+      'linux',
+      { PATH: '/usr/bin' },
+      'tried chromium, chromium-browser, google-chrome-stable, google-chrome, Google Chrome, Microsoft Edge',
+    ],
   ])('%s without a browser: one message naming what was tried and MORVANE_CHROMIUM', (system, env, tried) => {
     let error: unknown;
     try {

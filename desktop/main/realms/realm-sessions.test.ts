@@ -159,7 +159,10 @@ describe('the realm list', () => {
     if (!saved.ok) throw new Error('not saved');
     expect(saved.list.selectedId).toBe(saved.realm.id);
     const file = JSON.parse(await readFile(join(dir, REALMS_FILE_NAME), 'utf8')) as Record<string, unknown>;
-    expect(file).toEqual({ realms: [{ id: saved.realm.id, name: 'Frost mourne', address: app.baseUrl }], lastUsed: saved.realm.id });
+    expect(file).toEqual({
+      realms: [{ id: saved.realm.id, name: 'Frost mourne', address: app.baseUrl }],
+      lastUsed: saved.realm.id,
+    });
 
     // The next start selects it again.
     const again = sessions();
@@ -184,7 +187,10 @@ describe('the realm list', () => {
     if (!a.ok) throw new Error('not saved');
     expect(await realms.saveRealm({ name: 'B', address: app.baseUrl })).toEqual({ ok: false, error: 'realm_exists' });
     const edited = await realms.saveRealm({ id: a.realm.id, name: 'A2', address: `http://localhost:${port}` });
-    expect(edited).toMatchObject({ ok: true, realm: { id: a.realm.id, name: 'A2', address: `http://localhost:${port}` } });
+    expect(edited).toMatchObject({
+      ok: true,
+      realm: { id: a.realm.id, name: 'A2', address: `http://localhost:${port}` },
+    });
     expect((await realms.removeRealm(a.realm.id)).realms).toEqual([]);
   });
 
@@ -193,7 +199,9 @@ describe('the realm list', () => {
     await realms.init();
     expect(realms.realms()).toEqual({
       selectedId: BUILT_IN_REALM_ID,
-      realms: [{ id: BUILT_IN_REALM_ID, name: 'Development realm', address: app.baseUrl, builtIn: true, hasSession: false }],
+      realms: [
+        { id: BUILT_IN_REALM_ID, name: 'Development realm', address: app.baseUrl, builtIn: true, hasSession: false },
+      ],
     });
     expect(realms.currentApiBase()).toBe(app.baseUrl);
     await expect(readFile(join(dir, REALMS_FILE_NAME), 'utf8')).rejects.toThrow();
@@ -243,7 +251,9 @@ describe('signing in to a realm', () => {
 
     // Each realm keeps its own session file, and a restart comes back to the realm used last, signed in.
     const fileA = JSON.parse(await readFile(join(realmSessionDir(dir, app.baseUrl), 'auth.json'), 'utf8'));
-    const fileB = JSON.parse(await readFile(join(realmSessionDir(dir, `http://localhost:${port}`), 'auth.json'), 'utf8'));
+    const fileB = JSON.parse(
+      await readFile(join(realmSessionDir(dir, `http://localhost:${port}`), 'auth.json'), 'utf8'),
+    );
     expect([fileA.username, fileB.username]).toEqual(['REALMGMA', 'REALMGMB']);
     const restarted = sessions({ store });
     await restarted.init();

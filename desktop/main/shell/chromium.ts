@@ -52,7 +52,10 @@ export const CHROMIUM_FLAGS = [
  * The browser to drive: the configured path, else the system's candidates
  * (platform/system.ts). Kept for callers that want a plain path.
  */
-export function findChromium(configured: string | undefined, env: Record<string, string | undefined> = process.env): string {
+export function findChromium(
+  configured: string | undefined,
+  env: Record<string, string | undefined> = process.env,
+): string {
   return chooseBrowser(hostSystem(), configured, env).executablePath;
 }
 

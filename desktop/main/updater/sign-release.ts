@@ -18,9 +18,12 @@ import { signFeedManifest, type ReleaseFeedManifest } from './manifest.js';
 export function archiveTarget(file: string, version: string): string {
   const name = basename(file);
   const prefix = `morvane-toolkit-${version}-`;
-  const m = /^(win32|darwin|linux)-(x64|arm64)\.(zip|tar\.gz)$/.exec(name.startsWith(prefix) ? name.slice(prefix.length) : '');
+  const m = /^(win32|darwin|linux)-(x64|arm64)\.(zip|tar\.gz)$/.exec(
+    name.startsWith(prefix) ? name.slice(prefix.length) : '',
+  );
   if (!m) throw new Error(`${name} is not an archive of ${version} (morvane-toolkit-${version}-<system>-<processor>)`);
-  if ((m[1] === 'win32') !== (m[3] === 'zip')) throw new Error(`${name}: Windows archives are .zip, the others .tar.gz`);
+  if ((m[1] === 'win32') !== (m[3] === 'zip'))
+    throw new Error(`${name}: Windows archives are .zip, the others .tar.gz`);
   return `${m[1]}-${m[2]}`;
 }
 

@@ -30,7 +30,6 @@ import {
   type RealmEntry,
   type RealmInfo,
   type RealmList,
-  type RealmSaveResult,
   type SessionUser,
   type StreamEnd,
   type StreamFrame,
@@ -72,7 +71,9 @@ export interface FakeBridgeOptions {
   /** The host's realm list; absent or null: a host that talks to one fixed API. */
   realms?: RealmList | null;
   /** Answer of `authApi.saveRealm` for an address (accepted when absent); may reject. */
-  checkRealm?: (entry: RealmEntry) => { ok: true } | { ok: false; error: string } | Promise<{ ok: true } | { ok: false; error: string }>;
+  checkRealm?: (
+    entry: RealmEntry,
+  ) => { ok: true } | { ok: false; error: string } | Promise<{ ok: true } | { ok: false; error: string }>;
 }
 
 /** The one-way messages of the bridge: sent without an answer, handled by the host in the order sent. */
@@ -298,7 +299,13 @@ export class FakeBridge {
           const existing = entry.id ? list.realms.find((r) => r.id === entry.id) : undefined;
           const realm: RealmInfo = existing
             ? Object.assign(existing, { name: entry.name.trim(), address: entry.address.trim() })
-            : { id: `realm-${this.nextRealm++}`, name: entry.name.trim(), address: entry.address.trim(), builtIn: false, hasSession: false };
+            : {
+                id: `realm-${this.nextRealm++}`,
+                name: entry.name.trim(),
+                address: entry.address.trim(),
+                builtIn: false,
+                hasSession: false,
+              };
           if (!existing) list.realms.push(realm);
           list.selectedId = realm.id;
           return { ok: true, list: structuredClone(list), realm: { ...realm } };

@@ -36,7 +36,9 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
     const offRealm = authApi.onRealmChanged(
       (s) =>
         live &&
-        setHeld(s.loggedIn ? { status: 'authenticated', user: s.user ?? null } : { status: 'unauthenticated', user: null }),
+        setHeld(
+          s.loggedIn ? { status: 'authenticated', user: s.user ?? null } : { status: 'unauthenticated', user: null },
+        ),
     );
     authApi.status().then(
       (s) => {

@@ -13,7 +13,9 @@ const TWO_REALMS: RealmList = {
   ],
 };
 
-async function signInScreen(options: FakeBridgeOptions): Promise<{ fake: FakeBridge; user: ReturnType<typeof userEvent.setup> }> {
+async function signInScreen(
+  options: FakeBridgeOptions,
+): Promise<{ fake: FakeBridge; user: ReturnType<typeof userEvent.setup> }> {
   const fake = installFakeBridge(options);
   const user = userEvent.setup();
   render(<MainApp />);

@@ -163,7 +163,12 @@ export function RealmPicker({ list, onChange }: { list: RealmList; onChange(list
                 Cancel
               </button>
             )}
-            <button type="button" className="realm__button realm__button--primary" disabled={busy} onClick={() => void save()}>
+            <button
+              type="button"
+              className="realm__button realm__button--primary"
+              disabled={busy}
+              onClick={() => void save()}
+            >
               {busy ? (
                 <>
                   <Icon icon="lucide:loader-circle" width={14} height={14} className="spin" />
