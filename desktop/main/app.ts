@@ -3,8 +3,9 @@
  * the quit (with an install of a downloaded update on request or at quit).
  */
 import { spawn } from 'node:child_process';
-import { mkdirSync, readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { chmodSync, copyFileSync, mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { registerAuthIpc, type AuthPort } from './ipc/auth-ipc.js';
 import { IpcRegistry } from './ipc/registry.js';
@@ -51,6 +52,22 @@ export function packagedBuild(): PackagedBuild | null {
   return p && typeof p.system === 'string' && typeof p.processor === 'string'
     ? { system: p.system, processor: p.processor }
     : null;
+}
+
+/**
+ * The installer of a packaged build: its own installer program, run by a
+ * copy of the runtime outside the installation folder (which it replaces).
+ */
+function packagedInstaller(log: HostLog): string[] {
+  const installDir = dirname(DESKTOP_ROOT);
+  const temp = mkdtempSync(join(tmpdir(), 'morvane-installer-'));
+  const runtime = join(temp, basename(process.execPath));
+  copyFileSync(process.execPath, runtime);
+  chmodSync(runtime, 0o755);
+  const script = join(temp, 'install-update.mjs');
+  copyFileSync(join(here, 'install-update.mjs'), script);
+  log.info(`[updater] installer ready in ${temp}`);
+  return [runtime, script, '--install-dir', installDir, '--wait-pid', String(process.pid)];
 }
 
 export interface DesktopOptions {
@@ -176,7 +193,15 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
   const closed = new Promise<{ installed: boolean }>((r) => (resolveClosed = r));
 
   const runInstaller = (update: DownloadedUpdate, relaunch: boolean): boolean => {
-    const command = options.installer;
+    let command = options.installer;
+    if ((!command || command.length === 0) && packaged) {
+      try {
+        command = packagedInstaller(log);
+      } catch (err) {
+        log.error(`[updater] error the installer could not be prepared ${errorText(err)}`);
+        return false;
+      }
+    }
     if (!command || command.length === 0) {
       log.error('[updater] error no installer is configured; the update stays downloaded');
       return false;

@@ -83,6 +83,7 @@ describe('the archives', () => {
       morvanePackage: { system: 'win32', processor: 'x64' },
     });
     entry('app/main/updater/release-public-key.pem');
+    entry('app/main/install-update.mjs');
     expect(entry('app/dist/app/pages/main/index.html').read().toString('utf8')).toContain('<div id="root">');
     entry('app/dist/app/pages/editor/index.html');
     entry('app/dist/app/pages/main/main.js');

@@ -11,6 +11,7 @@
  *   runtime/node(.exe) or runtime/bin/node   Node.js 24 from the npm registry's node-<system>-<processor>
  *   app/package.json                         version, and the system and processor of the build
  *   app/main/index.mjs                       the host, bundled into one script
+ *   app/main/install-update.mjs              the installer the host starts for an update
  *   app/main/updater/release-public-key.pem  public half of the release key
  *   app/dist/app/                            the built pages and the bridge script
  *   app/node_modules/                        playwright-core and the keyring binding with its
@@ -168,10 +169,15 @@ function installForTarget(work: string, system: PackageSystem, processor: Packag
   return join(dir, 'node_modules');
 }
 
-async function bundleHost(outFile: string): Promise<void> {
+async function bundleHost(outDir: string): Promise<void> {
   await build({
-    entryPoints: [join(DESKTOP_ROOT, 'main', 'index.ts')],
-    outfile: outFile,
+    // The host, and the installer program it starts to put an update in place.
+    entryPoints: {
+      index: join(DESKTOP_ROOT, 'main', 'index.ts'),
+      'install-update': join(DESKTOP_ROOT, 'main', 'updater', 'install-update.ts'),
+    },
+    outdir: outDir,
+    outExtension: { '.js': '.mjs' },
     bundle: true,
     platform: 'node',
     format: 'esm',
@@ -286,7 +292,7 @@ export async function packageDesktop(options: PackageOptions): Promise<PackageRe
   try {
     mkdirSync(join(app, 'main', 'updater'), { recursive: true });
     log(`[package] ${folderName}: host`);
-    await bundleHost(join(app, 'main', 'index.mjs'));
+    await bundleHost(join(app, 'main'));
     copyFileSync(
       join(DESKTOP_ROOT, 'main', 'updater', 'release-public-key.pem'),
       join(app, 'main', 'updater', 'release-public-key.pem'),
