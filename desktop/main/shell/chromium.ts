@@ -20,7 +20,6 @@ import {
   type PageEvents,
 } from '../../shared/bridge-contract.js';
 import { errorText, type HostLog } from '../log.js';
-import { chooseBrowser, hostSystem } from '../platform/system.js';
 import { plainDownloadName, saveDownloadFile } from './downloads.js';
 import type {
   CallHandler,
@@ -47,17 +46,6 @@ export const CHROMIUM_FLAGS = [
   // No "unsupported command-line flag" infobar over the application's pages.
   '--test-type',
 ];
-
-/**
- * The browser to drive: the configured path, else the system's candidates
- * (platform/system.ts). Kept for callers that want a plain path.
- */
-export function findChromium(
-  configured: string | undefined,
-  env: Record<string, string | undefined> = process.env,
-): string {
-  return chooseBrowser(hostSystem(), configured, env).executablePath;
-}
 
 export interface ChromiumShellOptions {
   /** The browser's program; ignored when `channel` is given. */

@@ -35,7 +35,9 @@ function setUp(archiveContent: (build: string) => void) {
 
 describe('installing a downloaded archive', () => {
   it('waits for the host to quit, then puts the new version in the same folder and leaves nothing behind', async () => {
-    const { base, installDir, archive } = setUp((build) => packageFolder(build, 'morvane-toolkit-2.0.0-linux-x64', '2.0.0'));
+    const { base, installDir, archive } = setUp((build) =>
+      packageFolder(build, 'morvane-toolkit-2.0.0-linux-x64', '2.0.0'),
+    );
     const host = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
     const exited = new Promise((r) => host.once('exit', r));
     const install = installArchive({ archive, installDir, waitPid: host.pid });
