@@ -118,7 +118,7 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
   const logFile = join(options.userDataDir, 'logs', 'main.log');
   const log = createFileLog(logFile, { echo: options.logToConsole });
   const version = options.appVersion ?? packageVersion();
-  log.info(`[app] starting version ${version}`);
+  log.info(`[app] starting version ${version} (process ${process.pid})`);
 
   const corsHosts = parseCorsHosts(options.corsHosts);
   const openExternal = (raw: string) => {

@@ -5,7 +5,9 @@
  * with its own Node.js, a fresh home folder and nothing on PATH but the
  * system's programs (Debian's chromium); the GM adds the realm's address on
  * the sign-in screen, signs in against a test API and sees the dashboard.
- * The Windows archive cannot run here: its contents are checked.
+ * Started again with a release feed, it installs a signed update of its own
+ * system into the same folder and starts it. The Windows archive cannot run
+ * here: its contents are checked.
  *
  * The test looks at the packaged host's browser through a debugging port
  * that a `chromium` wrapper of the test adds to Debian's chromium; the host
@@ -13,9 +15,10 @@
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type RunningApp } from '../../api/test/support/app.js';
@@ -23,7 +26,9 @@ import { createAccount } from '../../api/test/support/auth.js';
 import { apiEnv, createAcoreDatabases, dropDatabases, uniqueDatabaseNames } from '../../api/test/support/db.js';
 import { buildPages, DESKTOP_ROOT } from '../tooling/page-build.js';
 import { packageDesktop, type PackageResult } from '../tooling/package-desktop.js';
+import { signRelease } from '../main/updater/sign-release.js';
 import { readZip } from '../tooling/zip.js';
+import { TEST_PUBLIC_KEY, TEST_SIGNING_KEY } from './support/feed.js';
 import { EVENTUALLY } from './support/desktop.js';
 import { SCREENSHOT_DIR } from './support/screen-capture.js';
 import { startXvfb, type Display } from './support/xvfb.js';
@@ -119,6 +124,7 @@ describe('the Linux x64 package, unpacked outside the checkout and started by it
   let output = '';
   let place: string;
   let home: string;
+  let hostEnv: Record<string, string>;
 
   beforeAll(async () => {
     await createAcoreDatabases(names);
@@ -141,9 +147,10 @@ describe('the Linux x64 package, unpacked outside the checkout and started by it
     chmodSync(join(bin, 'chromium'), 0o755);
 
     const folder = join(place, linux.folderName);
+    hostEnv = { PATH: `${bin}:/usr/bin:/bin`, HOME: home, DISPLAY: x.display, LANG: 'C.UTF-8' };
     host = spawn(join(folder, 'morvane-toolkit'), [], {
       cwd: folder,
-      env: { PATH: `${bin}:/usr/bin:/bin`, HOME: home, DISPLAY: x.display, LANG: 'C.UTF-8' },
+      env: hostEnv,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     hostExit = new Promise((r) => host!.once('exit', (code) => r(code)));
@@ -217,4 +224,70 @@ describe('the Linux x64 package, unpacked outside the checkout and started by it
     const realms = JSON.parse(readFileSync(join(home, '.config', 'morvane-toolkit', 'realms.json'), 'utf8'));
     expect(realms.realms).toEqual([expect.objectContaining({ name: 'Test realm', address: api.baseUrl })]);
   });
+
+  it('installs a signed update for its own system from the feed into the same folder and starts it', async () => {
+    // The running host quits; the next start finds version 9.9.9 for linux-x64 on the feed.
+    host!.kill('SIGTERM');
+    await hostExit;
+    await browser?.close().catch(() => undefined);
+    browser = null;
+    const folder = join(place, linux.folderName);
+    // The package trusts the test key instead of the release key.
+    writeFileSync(join(folder, 'app', 'main', 'updater', 'release-public-key.pem'), TEST_PUBLIC_KEY);
+
+    const next = join(place, 'next');
+    mkdirSync(next);
+    expect(spawnSync('tar', ['-xzf', linux.archive, '-C', next]).status).toBe(0);
+    const nextPkg = join(next, linux.folderName, 'app', 'package.json');
+    writeFileSync(
+      nextPkg,
+      readFileSync(nextPkg, 'utf8').replace(`"version": "${linux.version}"`, '"version": "9.9.9"'),
+    );
+    const update = join(place, 'morvane-toolkit-9.9.9-linux-x64.tar.gz');
+    expect(spawnSync('tar', ['-czf', update, '-C', next, linux.folderName]).status).toBe(0);
+    const feed = await serveFeed(signRelease('9.9.9', TEST_SIGNING_KEY, [update]), update);
+    try {
+      const log = join(home, '.config', 'morvane-toolkit', 'logs', 'main.log');
+      const started = spawn(join(folder, 'morvane-toolkit'), [], {
+        cwd: folder,
+        env: { ...hostEnv, MORVANE_UPDATE_FEED: feed.url },
+        stdio: 'ignore',
+      });
+      await new Promise((r) => started.once('exit', r));
+      // The launch screen installs the download; the installer puts 9.9.9 in place and starts it.
+      await expect
+        .poll(() => (existsSync(log) ? readFileSync(log, 'utf8') : ''), { timeout: 120_000, interval: 250 })
+        .toMatch(/\[app\] starting version 9\.9\.9 \(process \d+\)/);
+      const pid = Number(/starting version 9\.9\.9 \(process (\d+)\)/.exec(readFileSync(log, 'utf8'))![1]);
+      expect(JSON.parse(readFileSync(join(folder, 'app', 'package.json'), 'utf8')).version).toBe('9.9.9');
+      expect(feed.requests).toContain(`/feed/${basename(update)}`);
+      const sinceUpdate = () => readFileSync(log, 'utf8').split('starting version 9.9.9')[1] ?? '';
+      await expect.poll(sinceUpdate, EVENTUALLY).toContain('[app] ready');
+      process.kill(pid, 'SIGTERM');
+      await expect.poll(sinceUpdate, EVENTUALLY).toContain('[app] quit');
+      expect(readFileSync(join(place, 'morvane-update.log'), 'utf8')).toContain('[updater] started the new version');
+    } finally {
+      await feed.close();
+    }
+  }, 180_000);
 });
+
+/** A release feed on loopback: `latest.json` and the one archive it names. */
+async function serveFeed(
+  manifest: object,
+  archive: string,
+): Promise<{ url: string; requests: string[]; close(): Promise<void> }> {
+  const requests: string[] = [];
+  const server = createHttpServer((req, res) => {
+    requests.push(req.url ?? '');
+    if (req.url === '/feed/latest.json') return void res.end(JSON.stringify(manifest));
+    if (req.url === `/feed/${basename(archive)}`) return void res.end(readFileSync(archive));
+    res.writeHead(404).end();
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return {
+    url: `http://127.0.0.1:${(server.address() as { port: number }).port}/feed`,
+    requests,
+    close: () => new Promise<void>((r) => server.close(() => r())),
+  };
+}

@@ -13,7 +13,7 @@
  * runtime outside the installation folder.
  */
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import { closeSync, existsSync, mkdtempSync, openSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 
 export interface InstallOptions {
@@ -23,6 +23,8 @@ export interface InstallOptions {
   waitPid?: number;
   relaunch?: boolean;
   log?: (line: string) => void;
+  /** Where the new version's own output goes when it is started (none: nowhere). */
+  outputFile?: string;
   /** How long the host gets to end. */
   waitMs?: number;
 }
@@ -88,13 +90,15 @@ export async function installArchive(options: InstallOptions): Promise<string> {
   rmSync(previous, { recursive: true, force: true, maxRetries: 5, retryDelay: 500 });
 
   if (options.relaunch) {
+    const out = options.outputFile ? openSync(options.outputFile, 'a') : 'ignore';
     const child = spawn(runtimeOf(installDir), [join(installDir, 'app', 'main', 'index.mjs')], {
       cwd: installDir,
       detached: true,
-      stdio: 'ignore',
+      stdio: ['ignore', out, out],
       windowsHide: false,
     });
     child.unref();
+    if (typeof out === 'number') closeSync(out);
     log('[updater] started the new version');
   }
   return installDir;

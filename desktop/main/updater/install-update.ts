@@ -33,9 +33,14 @@ const log = (line: string) => {
   }
 };
 
-installArchive({ archive, installDir, waitPid, relaunch: process.env.MORVANE_RELAUNCH === '1', log }).catch(
-  (err: unknown) => {
-    log(`[updater] error ${err instanceof Error ? err.message : String(err)}`);
-    process.exit(1);
-  },
-);
+installArchive({
+  archive,
+  installDir,
+  waitPid,
+  relaunch: process.env.MORVANE_RELAUNCH === '1',
+  log,
+  outputFile: logFile,
+}).catch((err: unknown) => {
+  log(`[updater] error ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+});
