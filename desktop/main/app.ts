@@ -33,6 +33,8 @@ export const RELEASE_PUBLIC_KEY = join(here, 'updater', 'release-public-key.pem'
 export interface PackagedBuild {
   system: string;
   processor: string;
+  /** The release feed the build was made for (`--update-feed`); null: none. */
+  updateFeed: string | null;
 }
 
 function readPackageJson(): { version?: string; morvanePackage?: Partial<PackagedBuild> } {
@@ -50,7 +52,7 @@ export function packageVersion(): string {
 export function packagedBuild(): PackagedBuild | null {
   const p = readPackageJson().morvanePackage;
   return p && typeof p.system === 'string' && typeof p.processor === 'string'
-    ? { system: p.system, processor: p.processor }
+    ? { system: p.system, processor: p.processor, updateFeed: typeof p.updateFeed === 'string' ? p.updateFeed : null }
     : null;
 }
 

@@ -12,7 +12,11 @@ import { createFileLog } from './log.js';
 import { RealmSessions } from './realms/realm-sessions.js';
 
 async function main(): Promise<void> {
-  const settings = readDesktopSettings(process.env, { packaged: packagedBuild() !== null });
+  const packaged = packagedBuild();
+  const settings = readDesktopSettings(process.env, {
+    packaged: packaged !== null,
+    packagedFeed: packaged?.updateFeed ?? null,
+  });
   const authLog = createFileLog(join(settings.userDataDir, 'logs', 'main.log'), { echo: true });
   const secretStore = new OsSecretStore({
     onUnavailable: (why) => authLog.warn(`[auth] no system secret store (${why}); the session will not be kept`),

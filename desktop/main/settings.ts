@@ -6,7 +6,8 @@
  * MORVANE_CHROMIUM        browser to drive (default: the system's Edge, Chrome or Chromium)
  * MORVANE_API_BASE        the realm listed first on the sign-in screen (development and tests);
  *                         a development run without it lists the local realm, a packaged build none
- * MORVANE_UPDATE_FEED     release feed address (https); empty: development run, no updates
+ * MORVANE_UPDATE_FEED     release feed address (https); default: the one a packaged build was made
+ *                         for; none: development run, no updates
  * MORVANE_UPDATE_INSTALLER  installer command (a path, or a JSON array of program and arguments)
  * MORVANE_BROWSER         command that opens web addresses (default: the system's opener)
  * MORVANE_ICON_HOST      origin of the item icon images (https; http only on a loopback address);
@@ -58,6 +59,8 @@ export interface RunContext {
   home: string;
   /** A packaged build (no local realm to fall back on). */
   packaged: boolean;
+  /** The release feed a packaged build was made for. */
+  packagedFeed: string | null;
 }
 
 export function readDesktopSettings(
@@ -66,7 +69,7 @@ export function readDesktopSettings(
 ): DesktopSettings {
   const system = run.system ?? hostSystem();
   const home = run.home ?? homedir();
-  const feed = env.MORVANE_UPDATE_FEED?.trim();
+  const feed = env.MORVANE_UPDATE_FEED?.trim() || run.packagedFeed?.trim();
   const apiBase = env.MORVANE_API_BASE?.trim();
   return {
     userDataDir: env.MORVANE_USER_DATA?.trim() || defaultUserDataDir(system, env, home),

@@ -21,8 +21,10 @@
  *                                            Linux: morvane-toolkit and morvane-toolkit.desktop
  *
  * The package runs with nothing else installed but a Chromium-family browser.
- * `--pages <dir>` takes an existing page build instead of building one;
- * `--out <dir>` writes elsewhere.
+ * `--update-feed <https address>` names the release feed the build checks
+ * for updates (MORVANE_UPDATE_FEED still overrides it); without it the
+ * build checks none. `--pages <dir>` takes an existing page build instead of
+ * building one; `--out <dir>` writes elsewhere.
  */
 import { spawnSync } from 'node:child_process';
 import {
@@ -42,6 +44,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import { normalizeFeedUrl } from '../main/updater/updater.js';
 import { buildPages } from './page-build.js';
 import { writeZip, type ZipInput } from './zip.js';
 
@@ -105,6 +108,8 @@ export interface PackageOptions {
   outDir?: string;
   /** An existing page build (its folder holds pages/ and bridge/). */
   pagesDir?: string;
+  /** The release feed the build checks for updates. */
+  updateFeed?: string;
   log?: (line: string) => void;
 }
 
@@ -300,7 +305,17 @@ export async function packageDesktop(options: PackageOptions): Promise<PackageRe
     writeFileSync(
       join(app, 'package.json'),
       JSON.stringify(
-        { name: 'morvane-toolkit', version, private: true, type: 'module', morvanePackage: { system, processor } },
+        {
+          name: 'morvane-toolkit',
+          version,
+          private: true,
+          type: 'module',
+          morvanePackage: {
+            system,
+            processor,
+            ...(options.updateFeed ? { updateFeed: normalizeFeedUrl(options.updateFeed) } : {}),
+          },
+        },
         null,
         2,
       ),
@@ -381,6 +396,7 @@ function parseArgs(argv: string[]): PackageOptions {
     processor: processor as PackageProcessor,
     outDir: value('--out'),
     pagesDir: value('--pages'),
+    updateFeed: value('--update-feed'),
   };
 }
 

@@ -163,3 +163,18 @@ describe('the realm the run gives', () => {
     expect(readDesktopSettings(env, { packaged }).builtInApiBase).toBe(expected);
   });
 });
+
+describe('the release feed', () => {
+  it.each([
+    [{}, { packaged: true, packagedFeed: 'https://releases.example.org/feed/' }, 'https://releases.example.org/feed/'],
+    [
+      { MORVANE_UPDATE_FEED: 'http://127.0.0.1:9/feed' },
+      { packaged: true, packagedFeed: 'https://r.example/' },
+      'http://127.0.0.1:9/feed',
+    ],
+    [{}, { packaged: true, packagedFeed: null }, null],
+    [{}, { packaged: false }, null],
+  ])('%j %j: %s', (env, run, expected) => {
+    expect(readDesktopSettings(env, run).updateFeed).toBe(expected);
+  });
+});
