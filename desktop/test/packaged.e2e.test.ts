@@ -204,6 +204,7 @@ describe('the Linux x64 package, unpacked outside the checkout and started by it
     const page = await mainPage();
     await page.getByText("Add your realm's API address to sign in.").waitFor(EVENTUALLY);
     mkdirSync(SCREENSHOT_DIR, { recursive: true });
+    await page.screenshot({ path: join(SCREENSHOT_DIR, 'packaged-linux-first-start.png') });
 
     await page.getByLabel('Realm name').fill('Test realm');
     await page.getByLabel('API address').fill(api.baseUrl);
