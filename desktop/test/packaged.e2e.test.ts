@@ -101,6 +101,8 @@ describe('the archives', () => {
     );
     expect(keyring).toHaveLength(1);
     expect(isWindowsProgram(entries.get(keyring[0]!)!.read())).toBe(true);
+    // No development tools at run time.
+    expect([...entries.keys()].some((n) => /\/node_modules\/(tsx|esbuild|typescript|vitest)\//.test(n))).toBe(false);
     // Nothing of another system.
     expect([...entries.keys()].some((n) => /keyring-linux|runtime\/bin\/node$/.test(n))).toBe(false);
   });
@@ -204,6 +206,10 @@ describe('the Linux x64 package, unpacked outside the checkout and started by it
     const page = await mainPage();
     await page.getByText("Add your realm's API address to sign in.").waitFor(EVENTUALLY);
     mkdirSync(SCREENSHOT_DIR, { recursive: true });
+    // Once the launch screen has faded out.
+    for (const text of ['Checking for updates', 'Opening the toolkit']) {
+      await page.getByText(text).waitFor({ ...EVENTUALLY, state: 'detached' });
+    }
     await page.screenshot({ path: join(SCREENSHOT_DIR, 'packaged-linux-first-start.png') });
 
     await page.getByLabel('Realm name').fill('Test realm');
