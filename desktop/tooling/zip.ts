@@ -65,7 +65,8 @@ export function writeZip(file: string, entries: Iterable<ZipInput>, when = new D
 
       const head = Buffer.alloc(46);
       head.writeUInt32LE(0x02014b50, 0);
-      head.writeUInt16LE(20, 4);
+      // Made on Unix: readers take the UTF-8 flag as it is (a DOS origin makes some convert names from CP437).
+      head.writeUInt16LE((3 << 8) | 20, 4);
       head.writeUInt16LE(20, 6);
       head.writeUInt16LE(0x0800, 8);
       head.writeUInt16LE(stored ? 0 : 8, 10);
@@ -75,6 +76,7 @@ export function writeZip(file: string, entries: Iterable<ZipInput>, when = new D
       head.writeUInt32LE(body.length, 20);
       head.writeUInt32LE(entry.data.length, 24);
       head.writeUInt16LE(name.length, 28);
+      head.writeUInt32LE((0o100644 << 16) >>> 0, 38); // a plain file, rw-r--r--
       head.writeUInt32LE(at, 42);
       central.push(head, name);
       count++;
