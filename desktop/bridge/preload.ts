@@ -104,6 +104,7 @@ function install(): void {
     close: () => send('window:close'),
     isMaximized: () => request('window:isMaximized'),
     onStateChange: (callback) => subscribe('window:state', callback),
+    onOpenFailed: (callback) => subscribe('window:open-failed', callback),
   };
 
   const authApi: AuthBridge = {
@@ -112,6 +113,12 @@ function install(): void {
     status: () => request('auth:status'),
     onLoggedIn: (callback) => subscribe('auth:logged-in', callback),
     onLoggedOut: (callback) => subscribe('auth:logged-out', callback),
+    realms: () => request('auth:realms'),
+    saveRealm: (entry) => request('auth:saveRealm', entry),
+    removeRealm: (id) => request('auth:removeRealm', id),
+    selectRealm: (id) => request('auth:selectRealm', id),
+    leaveRealm: () => request('auth:leaveRealm'),
+    onRealmChanged: (callback) => subscribe('auth:realm-changed', callback),
   };
 
   const apiClient: ApiClientBridge = {

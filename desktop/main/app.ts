@@ -3,15 +3,17 @@
  * the quit (with an install of a downloaded update on request or at quit).
  */
 import { spawn } from 'node:child_process';
-import { mkdirSync, readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { chmodSync, copyFileSync, mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { registerAuthIpc, type AuthPort } from './ipc/auth-ipc.js';
 import { IpcRegistry } from './ipc/registry.js';
 import { createFileLog, errorText, type HostLog } from './log.js';
 import { createBundleServer, openPageBuild } from './shell/bundle.js';
 import { pageContentPolicy, pageSettingsScript, parseIconHost } from './shell/page-policy.js';
-import { ChromiumShell, findChromium } from './shell/chromium.js';
+import { ChromiumShell } from './shell/chromium.js';
+import { chooseBrowser, defaultOpener, hostSystem } from './platform/system.js';
 import { defaultDownloadsDir } from './shell/downloads.js';
 import { externalWebUrl, matchesCorsHosts, openInSystemBrowser, parseCorsHosts } from './shell/external.js';
 import type { Shell, ShellWindow } from './shell/types.js';
@@ -27,9 +29,47 @@ export const DEFAULT_BUILD_DIR = join(DESKTOP_ROOT, 'dist', 'app');
 /** Public half of the release signing key, shipped with the application. */
 export const RELEASE_PUBLIC_KEY = join(here, 'updater', 'release-public-key.pem');
 
+/** What the packaging step writes into the packaged application's package.json. */
+export interface PackagedBuild {
+  system: string;
+  processor: string;
+  /** The release feed the build was made for (`--update-feed`); null: none. */
+  updateFeed: string | null;
+}
+
+function readPackageJson(): { version?: string; morvanePackage?: Partial<PackagedBuild> } {
+  return JSON.parse(readFileSync(join(DESKTOP_ROOT, 'package.json'), 'utf8')) as {
+    version?: string;
+    morvanePackage?: Partial<PackagedBuild>;
+  };
+}
+
 export function packageVersion(): string {
-  const pkg = JSON.parse(readFileSync(join(DESKTOP_ROOT, 'package.json'), 'utf8')) as { version?: string };
-  return pkg.version ?? '0.0.0';
+  return readPackageJson().version ?? '0.0.0';
+}
+
+/** The system and processor of a packaged build; null when running from a checkout. */
+export function packagedBuild(): PackagedBuild | null {
+  const p = readPackageJson().morvanePackage;
+  return p && typeof p.system === 'string' && typeof p.processor === 'string'
+    ? { system: p.system, processor: p.processor, updateFeed: typeof p.updateFeed === 'string' ? p.updateFeed : null }
+    : null;
+}
+
+/**
+ * The installer of a packaged build: its own installer program, run by a
+ * copy of the runtime outside the installation folder (which it replaces).
+ */
+function packagedInstaller(log: HostLog): string[] {
+  const installDir = dirname(DESKTOP_ROOT);
+  const temp = mkdtempSync(join(tmpdir(), 'morvane-installer-'));
+  const runtime = join(temp, basename(process.execPath));
+  copyFileSync(process.execPath, runtime);
+  chmodSync(runtime, 0o755);
+  const script = join(temp, 'install-update.mjs');
+  copyFileSync(join(here, 'install-update.mjs'), script);
+  log.info(`[updater] installer ready in ${temp}`);
+  return [runtime, script, '--install-dir', installDir, '--wait-pid', String(process.pid)];
 }
 
 export interface DesktopOptions {
@@ -80,7 +120,7 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
   const logFile = join(options.userDataDir, 'logs', 'main.log');
   const log = createFileLog(logFile, { echo: options.logToConsole });
   const version = options.appVersion ?? packageVersion();
-  log.info(`[app] starting version ${version}`);
+  log.info(`[app] starting version ${version} (process ${process.pid})`);
 
   const corsHosts = parseCorsHosts(options.corsHosts);
   const openExternal = (raw: string) => {
@@ -89,14 +129,25 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
       log.warn('[shell] dropped a request to open a non-web address');
       return;
     }
-    log.info(`[shell] opening in the system browser: ${new URL(url).origin}`);
-    if (options.openExternal) options.openExternal(url);
-    else openInSystemBrowser(url, options.browserCommand);
+    const origin = new URL(url).origin;
+    log.info(`[shell] opening in the system browser: ${origin}`);
+    if (options.openExternal) {
+      options.openExternal(url);
+      return;
+    }
+    openInSystemBrowser(url, options.browserCommand ?? defaultOpener(hostSystem())).catch((err: unknown) => {
+      const message = err instanceof Error ? err.message : String(err);
+      log.error(`[shell] could not open ${origin} in the system browser: ${message}`);
+      const main = mainWindow;
+      if (main && !main.isDestroyed()) main.send('window:open-failed', { url, message });
+    });
   };
 
+  const packaged = packagedBuild();
   const updater = new AppUpdater({
     feedUrl: options.updateFeed && options.updateFeed.trim() !== '' ? options.updateFeed : null,
     currentVersion: version,
+    target: packaged ? `${packaged.system}-${packaged.processor}` : `${hostSystem()}-${process.arch}`,
     publicKeyPem: options.publicKeyPem ?? readFileSync(RELEASE_PUBLIC_KEY, 'utf8'),
     downloadDir: join(options.userDataDir, 'updates'),
     log,
@@ -115,11 +166,14 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
     return { ...file, headers: { 'content-security-policy': pageContentPolicy(kind, iconHost) } };
   };
 
+  const browser = chooseBrowser(hostSystem(), options.chromiumPath, process.env);
+  log.info(`[app] browser: ${browser.label}`);
+  let mainWindow: ShellWindow | null = null;
   // Restore the session while the browser starts; no page can ask anything before both are done.
   const [, shell] = await Promise.all([
     options.auth.init(),
     ChromiumShell.launch({
-      executablePath: findChromium(options.chromiumPath),
+      ...(browser.kind === 'channel' ? { channel: browser.channel } : { executablePath: browser.executablePath }),
       profileDir: join(options.userDataDir, 'chromium'),
       bridgeScript,
       log,
@@ -133,7 +187,6 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
     }),
   ]);
 
-  let mainWindow: ShellWindow | null = null;
   const registry = new IpcRegistry();
   const editors = new EditorWindowManager({ createWindow: (o) => shell.createWindow(o), log, page: editorPage });
 
@@ -142,7 +195,15 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
   const closed = new Promise<{ installed: boolean }>((r) => (resolveClosed = r));
 
   const runInstaller = (update: DownloadedUpdate, relaunch: boolean): boolean => {
-    const command = options.installer;
+    let command = options.installer;
+    if ((!command || command.length === 0) && packaged) {
+      try {
+        command = packagedInstaller(log);
+      } catch (err) {
+        log.error(`[updater] error the installer could not be prepared ${errorText(err)}`);
+        return false;
+      }
+    }
     if (!command || command.length === 0) {
       log.error('[updater] error no installer is configured; the update stays downloaded');
       return false;

@@ -30,6 +30,34 @@ export interface AuthStatus {
   user: SessionUser | null;
 }
 
+/** A realm of the sign-in screen's list, as pages see it. */
+export interface RealmInfo {
+  id: string;
+  name: string;
+  /** The API's base address. */
+  address: string;
+  /** Set by the run's settings (MORVANE_API_BASE or the local realm); not kept, edited or removed. */
+  builtIn: boolean;
+  /** A session is held for this realm (signed in now, or kept to renew). */
+  hasSession: boolean;
+}
+
+/** The sign-in screen's realm list; null from a host that talks to one fixed API. */
+export interface RealmList {
+  realms: RealmInfo[];
+  /** The realm sign-in goes to (the last one used). */
+  selectedId: string | null;
+}
+
+export interface RealmEntry {
+  /** Absent: a new realm. */
+  id?: string;
+  name: string;
+  address: string;
+}
+
+export type RealmSaveResult = { ok: true; list: RealmList; realm: RealmInfo } | { ok: false; error: string };
+
 export interface ApiReply {
   status: number;
   body: unknown;
@@ -84,6 +112,12 @@ export interface WindowState {
   isFullScreen: boolean;
 }
 
+/** A web address that the system's opener failed to open, and why. */
+export interface OpenFailure {
+  url: string;
+  message: string;
+}
+
 export interface UpdateCheckResult {
   updateAvailable: boolean;
   version: string | null;
@@ -125,6 +159,8 @@ export interface AppWindowBridge {
   close(): void;
   isMaximized(): Promise<boolean>;
   onStateChange(callback: (state: WindowState) => void): Unsubscribe;
+  /** A web address the system's opener could not open (main window only). */
+  onOpenFailed(callback: (failure: OpenFailure) => void): Unsubscribe;
 }
 
 export interface AuthBridge {
@@ -133,6 +169,18 @@ export interface AuthBridge {
   status(): Promise<AuthStatus>;
   onLoggedIn(callback: (user: SessionUser) => void): Unsubscribe;
   onLoggedOut(callback: (reason: LogoutReason) => void): Unsubscribe;
+  /** The realm list; null when the host talks to one fixed API. */
+  realms(): Promise<RealmList | null>;
+  /** Adds or changes a realm once its address answers as this API. */
+  saveRealm(entry: RealmEntry): Promise<RealmSaveResult>;
+  /** Forgets a realm and signs its session out. */
+  removeRealm(id: string): Promise<RealmList | null>;
+  /** Makes a realm the one sign-in goes to; its own session (if any) comes back with it. */
+  selectRealm(id: string): Promise<AuthStatus>;
+  /** Back to the sign-in screen to pick another realm; the realm's session is kept. */
+  leaveRealm(): Promise<void>;
+  /** The realm changed: the state of the realm now selected. */
+  onRealmChanged(callback: (status: AuthStatus) => void): Unsubscribe;
 }
 
 export interface ApiClientBridge {
@@ -190,6 +238,11 @@ export interface HostChannels {
   'auth:login': { args: [username: string, password: string, rememberMe: boolean]; answer: LoginResult };
   'auth:logout': { args: []; answer: void };
   'auth:status': { args: []; answer: AuthStatus };
+  'auth:realms': { args: []; answer: RealmList | null };
+  'auth:saveRealm': { args: [entry: RealmEntry]; answer: RealmSaveResult };
+  'auth:removeRealm': { args: [id: string]; answer: RealmList | null };
+  'auth:selectRealm': { args: [id: string]; answer: AuthStatus };
+  'auth:leaveRealm': { args: []; answer: void };
   'api:request': { args: [method: string, path: string, body: unknown]; answer: ApiReply };
   'api:upload': {
     args: [method: string, path: string, file: UploadFile, fields: Record<string, string> | undefined];
@@ -210,8 +263,10 @@ export type HostChannel = keyof HostChannels;
 export interface PageEvents {
   'update:event': { event: UpdaterEventName; payload: unknown };
   'window:state': WindowState;
+  'window:open-failed': OpenFailure;
   'auth:logged-in': SessionUser;
   'auth:logged-out': LogoutReason;
+  'auth:realm-changed': AuthStatus;
   'api:streamEvent': StreamFrame;
   'api:streamError': StreamEnd;
   'editor:saved': EditorSavedEvent;

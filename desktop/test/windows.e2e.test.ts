@@ -82,8 +82,20 @@ describe('bridge objects', () => {
       }, BRIDGE);
       expect(Object.fromEntries(shape)).toEqual({
         updater: ['check', 'getVersion', 'install', 'onEvent'],
-        appWindow: ['close', 'isMaximized', 'maximize', 'minimize', 'onStateChange'],
-        authApi: ['login', 'logout', 'onLoggedIn', 'onLoggedOut', 'status'],
+        appWindow: ['close', 'isMaximized', 'maximize', 'minimize', 'onOpenFailed', 'onStateChange'],
+        authApi: [
+          'leaveRealm',
+          'login',
+          'logout',
+          'onLoggedIn',
+          'onLoggedOut',
+          'onRealmChanged',
+          'realms',
+          'removeRealm',
+          'saveRealm',
+          'selectRealm',
+          'status',
+        ],
         apiClient: ['closeStream', 'download', 'onStreamError', 'onStreamEvent', 'openStream', 'request', 'upload'],
         editorApi: ['forceClose', 'onCloseRequested', 'onSaved', 'open', 'saved', 'setDirty', 'setTitle'],
       });

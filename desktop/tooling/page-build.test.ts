@@ -1,8 +1,8 @@
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, posix, win32 } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { buildPages, PageBuildError } from './page-build.js';
+import { buildPages, entryPointName, PageBuildError } from './page-build.js';
 
 const scratch = mkdtempSync(join(tmpdir(), 'mv-page-build-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
@@ -18,6 +18,16 @@ function sources(name: string, files: Record<string, string>): string {
 
 const html = (script: string) =>
   `<!doctype html><div id="root"></div><script type="module" src="./${script}.js"></script>`;
+
+describe('entry output names', () => {
+  it.each([
+    [win32, 'C:\\src\\morvane\\desktop\\renderer\\main\\main.tsx', 'main', 'main/main'],
+    [win32, 'D:\\work\\desktop\\test\\pages\\probe\\page.tsx', 'test/probe', 'test/probe/page'],
+    [posix, '/srv/morvane/desktop/renderer/editor/editor.tsx', 'editor', 'editor/editor'],
+  ])('%#: takes the script name with the system separators', (paths, script, served, name) => {
+    expect(entryPointName(served, script, paths)).toBe(name);
+  });
+});
 
 describe('page build', () => {
   it('builds the application pages with their styles and the bridge script, and nothing of the host or the server', async () => {

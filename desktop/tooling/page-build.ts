@@ -25,7 +25,7 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+import path, { dirname, join, relative, resolve } from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { build, type Metafile, type Plugin } from 'esbuild';
@@ -158,6 +158,16 @@ function describeErrors(err: unknown): string {
   return errors.map((e) => (e.location ? `${e.location.file}:${e.location.line}: ${e.text}` : e.text)).join('\n');
 }
 
+/**
+ * The output name of a page entry: its served folder and its script's base
+ * name without the extension ("main/main"). The script path is the
+ * system's own (Windows separators on Windows); the output name always uses "/".
+ */
+export function entryPointName(servedName: string, scriptPath: string, paths: path.PlatformPath = path): string {
+  const scriptName = paths.basename(scriptPath).replace(/\.tsx?$/, '');
+  return `${servedName}/${scriptName}`;
+}
+
 export async function buildPages(options: PageBuildOptions): Promise<PageBuildResult> {
   const started = performance.now();
   const outDir = resolve(options.outDir);
@@ -171,8 +181,7 @@ export async function buildPages(options: PageBuildOptions): Promise<PageBuildRe
   try {
     const entryPoints: Record<string, string> = {};
     for (const e of entries) {
-      const scriptName = e.script.slice(e.script.lastIndexOf('/') + 1).replace(/\.tsx?$/, '');
-      entryPoints[`${e.name}/${scriptName}`] = e.script;
+      entryPoints[entryPointName(e.name, e.script)] = e.script;
     }
     try {
       const pages = await build({

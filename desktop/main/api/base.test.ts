@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildApiUrl, LOCAL_REALM_API_BASE, normalizeApiBase, RELEASE_API_BASE, resolveApiBase } from './base.js';
+import { buildApiUrl, normalizeApiBase } from './base.js';
 
 describe('buildApiUrl', () => {
   it.each([
@@ -48,17 +48,5 @@ describe('the base address setting', () => {
     'not a url',
   ])('refuses %s', (raw) => {
     expect(() => normalizeApiBase(raw)).toThrow('invalid_api_base');
-  });
-
-  it('is the fixed HTTPS address in a release build, whatever the environment says', () => {
-    expect(resolveApiBase({ MORVANE_API_BASE: 'http://127.0.0.1:9' }, { release: true })).toBe(RELEASE_API_BASE);
-    expect(RELEASE_API_BASE.startsWith('https://')).toBe(true);
-  });
-
-  it('is the local realm in a development run unless MORVANE_API_BASE names another', () => {
-    expect(resolveApiBase({}, { release: false })).toBe(LOCAL_REALM_API_BASE);
-    expect(resolveApiBase({ MORVANE_API_BASE: 'http://127.0.0.1:4100/' }, { release: false })).toBe(
-      'http://127.0.0.1:4100',
-    );
   });
 });

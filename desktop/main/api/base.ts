@@ -2,15 +2,13 @@
  * The API's base address and the one place that turns a page-supplied path
  * into a URL.
  *
- * A release build talks to one fixed HTTPS address; a development run (npm
- * start) talks to the local realm on loopback unless `MORVANE_API_BASE`
- * names another address. Every request URL is the base followed by the
- * path, and is refused unless it still has the base's origin and path prefix,
- * so a bearer token can never be sent to another host.
+ * The base address is the selected realm's (realms/realm-sessions.ts: the
+ * GM's list on the sign-in screen, with `MORVANE_API_BASE` or the local realm
+ * listed first in a development run); `RealmSessions.currentApiBase()` gives
+ * it. Every request URL is the base followed by the path, and is refused
+ * unless it still has the base's origin and path prefix, so a bearer token
+ * can never be sent to another host.
  */
-
-/** Address of the production API behind its TLS-terminating proxy. */
-export const RELEASE_API_BASE = 'https://mvapi.morvane-toolkit.example';
 /** Address of `mvapi` in the local realm that `npm start` runs. */
 export const LOCAL_REALM_API_BASE = 'http://127.0.0.1:4000';
 
@@ -45,16 +43,6 @@ export function normalizeApiBase(raw: string): string {
   if (!(url.protocol === 'https:' || plainOk)) throw new ApiRequestRefused('invalid_api_base');
   if (url.username || url.password || url.search || url.hash) throw new ApiRequestRefused('invalid_api_base');
   return (url.origin + url.pathname).replace(/\/+$/, '');
-}
-
-/**
- * The base address for this run: the fixed release address in a release
- * build; otherwise `MORVANE_API_BASE` when set, else the local realm.
- */
-export function resolveApiBase(env: Record<string, string | undefined>, opts: { release: boolean }): string {
-  if (opts.release) return normalizeApiBase(RELEASE_API_BASE);
-  const fromEnv = env.MORVANE_API_BASE;
-  return normalizeApiBase(fromEnv && fromEnv.trim() !== '' ? fromEnv : LOCAL_REALM_API_BASE);
 }
 
 /** The upper-case method when it is one the proxy carries; otherwise refused. */

@@ -54,7 +54,7 @@ export async function loadAuth(userDataDir: string, store: SecretStore): Promise
   return out;
 }
 
-async function writeFileAtomic(path: string, text: string): Promise<void> {
+export async function writeFileAtomic(path: string, text: string): Promise<void> {
   const tmp = `${path}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
   const handle = await open(tmp, 'wx', 0o600);
   try {

@@ -9,7 +9,7 @@
  * Public API (what the bridge handlers call):
  *
  *   const auth = new AuthManager({ apiBase, userDataDir, secretStore, log? })
- *   (or `createAuthManager({ userDataDir, release, env })` for the real store)
+ *   (the host makes one per realm: realms/realm-sessions.ts)
  *
  *   auth.init(): Promise<void>               load auth.json, silent refresh when a token was kept; never fails
  *   auth.login(username, password, rememberMe = true): Promise<LoginResult>
@@ -51,7 +51,7 @@ import type {
   SessionUser,
   UploadFile,
 } from '../../shared/bridge-contract.js';
-import { buildApiUrl, checkMethod, normalizeApiBase, resolveApiBase } from '../api/base.js';
+import { buildApiUrl, checkMethod, normalizeApiBase } from '../api/base.js';
 import { filenameFromContentDisposition } from '../api/content-disposition.js';
 import { readEventStream, type ParsedFrame } from '../api/event-stream.js';
 import { clearAuth, loadAuth, saveAuth, type PersistedAuth } from './auth-file.js';
@@ -174,7 +174,7 @@ function uploadBytes(file: UploadFile): Uint8Array {
 }
 
 export class AuthManager {
-  private readonly apiBase: string;
+  readonly apiBase: string;
   private readonly userDataDir: string;
   private readonly store: SecretStore;
   private readonly fetchImpl: typeof globalThis.fetch;
@@ -210,6 +210,11 @@ export class AuthManager {
 
   getUser(): SessionUser | null {
     return this.user;
+  }
+
+  /** A refresh token is held (signed in, or kept from an earlier run and not yet renewed). */
+  hasKeptSession(): boolean {
+    return !!this.persisted?.refreshToken;
   }
 
   onChange(listener: AuthListener): () => void {
@@ -550,20 +555,22 @@ export class AuthManager {
   }
 }
 
-/** The manager with the operating system's secret store and the run's API address. */
+/** The manager of one realm address with the operating system's secret store. */
 export function createAuthManager(opts: {
+  apiBase: string;
   userDataDir: string;
-  release: boolean;
-  env?: Record<string, string | undefined>;
+  secretStore?: SecretStore;
   log?: HostLog;
 }): AuthManager {
   const log = opts.log ?? consoleLog;
   return new AuthManager({
-    apiBase: resolveApiBase(opts.env ?? process.env, { release: opts.release }),
+    apiBase: opts.apiBase,
     userDataDir: opts.userDataDir,
-    secretStore: new OsSecretStore({
-      onUnavailable: (why) => log.warn(`[auth] no system secret store (${why}); the session will not be kept`),
-    }),
+    secretStore:
+      opts.secretStore ??
+      new OsSecretStore({
+        onUnavailable: (why) => log.warn(`[auth] no system secret store (${why}); the session will not be kept`),
+      }),
     log,
   });
 }

@@ -5,6 +5,10 @@
  */
 import type {
   ApiReply,
+  AuthStatus,
+  RealmEntry,
+  RealmList,
+  RealmSaveResult,
   DownloadReply,
   LoginResult,
   LogoutReason,
@@ -37,6 +41,30 @@ export interface AuthPort {
     onFrame: (frame: { event: string; data: string }) => void,
     onEnd: (message: string) => void,
   ): Promise<StreamHandle>;
+}
+
+/** The realm list of a host that signs in to realms of the GM's choosing (realm-sessions.ts). */
+export interface RealmPort {
+  realms(): RealmList;
+  saveRealm(entry: RealmEntry): Promise<RealmSaveResult>;
+  removeRealm(id: string): Promise<RealmList>;
+  selectRealm(id: string): Promise<AuthStatus>;
+  leaveRealm(): Promise<void>;
+  onRealmChanged(listener: (status: AuthStatus) => void): () => void;
+}
+
+function isRealmPort(value: unknown): value is RealmPort {
+  const v = value as Partial<RealmPort> | null;
+  return !!v && typeof v.realms === 'function' && typeof v.selectRealm === 'function';
+}
+
+function realmEntry(value: unknown): RealmEntry {
+  if (!value || typeof value !== 'object') throw new InvalidBridgeArgument('realm');
+  const { id, name, address } = value as Record<string, unknown>;
+  if ((id !== undefined && typeof id !== 'string') || typeof name !== 'string' || typeof address !== 'string') {
+    throw new InvalidBridgeArgument('realm');
+  }
+  return id === undefined ? { name, address } : { id, name, address };
 }
 
 export class InvalidBridgeArgument extends Error {
@@ -110,6 +138,24 @@ export function registerAuthIpc(
     mainOnly: true,
   });
 
+  const realms = isRealmPort(auth) ? auth : null;
+  registry.handle('auth:realms', () => (realms ? realms.realms() : null), { mainOnly: true });
+  registry.handle(
+    'auth:saveRealm',
+    (_s, [entry]) => (realms ? realms.saveRealm(realmEntry(entry)) : { ok: false, error: 'fixed_api' }),
+    { mainOnly: true },
+  );
+  registry.handle('auth:removeRealm', (_s, [id]) => (realms ? realms.removeRealm(text(id, 'id')) : null), {
+    mainOnly: true,
+  });
+  registry.handle(
+    'auth:selectRealm',
+    (_s, [id]) =>
+      realms ? realms.selectRealm(text(id, 'id')) : { loggedIn: auth.isLoggedIn(), user: auth.getUser() ?? null },
+    { mainOnly: true },
+  );
+  registry.handle('auth:leaveRealm', () => realms?.leaveRealm(), { mainOnly: true });
+
   registry.handle('api:request', (_s, [method, path, body]) =>
     auth.apiFetch(text(method, 'method'), text(path, 'path'), body === undefined ? null : body),
   );
@@ -126,10 +172,18 @@ export function registerAuthIpc(
     if (typeof id === 'number') relay.close(streamPageOf(sender), id);
   });
 
-  return auth.onChange((change) => {
+  const offRealm = realms?.onRealmChanged((status) => {
+    const main = getMainWindow();
+    if (main && !main.isDestroyed()) main.send('auth:realm-changed', status);
+  });
+  const offAuth = auth.onChange((change) => {
     const main = getMainWindow();
     if (!main || main.isDestroyed()) return;
     if (change.type === 'logged-in') main.send('auth:logged-in', change.user);
     else main.send('auth:logged-out', change.reason);
   });
+  return () => {
+    offRealm?.();
+    offAuth();
+  };
 }

@@ -1,6 +1,6 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, win32 } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createBundleServer, openPageBuild, PagesNotBuilt, resolveBundlePath } from './bundle.js';
 
@@ -40,6 +40,22 @@ describe('bundle paths', () => {
     'main/index.html',
   ])('refuses %s', (path) => {
     expect(resolveBundlePath(root, path)).toBeNull();
+  });
+
+  describe('with Windows paths', () => {
+    const winRoot = 'C:\\Users\\GM\\AppData\\Local\\Morvane Toolkit\\app\\dist\\app\\pages';
+    it.each([
+      ['/main/index.html', `${winRoot}\\main\\index.html`],
+      ['/chunks/a-1.js', `${winRoot}\\chunks\\a-1.js`],
+    ])('serves %s as %s', (path, file) => {
+      expect(resolveBundlePath(winRoot, path, win32)).toBe(file);
+    });
+    it.each(['/../secret.html', '/main/..\\..\\x.html', '/C:/Windows/win.ini', '/main/index.html:stream.html'])(
+      'refuses %s',
+      (path) => {
+        expect(resolveBundlePath(winRoot, path, win32)).toBeNull();
+      },
+    );
   });
 
   it('serves built files as they are, never compiles a source, and answers null for missing files', async () => {

@@ -6,7 +6,7 @@
  */
 import { existsSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
-import { extname, join, resolve, sep, posix } from 'node:path';
+import path, { extname, join, posix } from 'node:path';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -32,7 +32,7 @@ const CONTENT_TYPES: Record<string, string> = {
  * The file a request path names inside `root`, or null when the path is
  * malformed, escapes the folder or has a type that is not served.
  */
-export function resolveBundlePath(root: string, pathname: string): string | null {
+export function resolveBundlePath(root: string, pathname: string, paths: path.PlatformPath = path): string | null {
   let decoded: string;
   try {
     decoded = decodeURIComponent(pathname);
@@ -44,9 +44,11 @@ export function resolveBundlePath(root: string, pathname: string): string | null
   let normal = posix.normalize(decoded);
   if (normal.endsWith('/')) normal += 'index.html';
   if (!(extname(normal) in CONTENT_TYPES)) return null;
-  const base = resolve(root);
-  const file = resolve(base, '.' + normal);
-  if (!file.startsWith(base + sep)) return null;
+  // On Windows a segment such as "C:" or "x:y" (a drive or an alternate data stream) is refused too.
+  if (paths.sep === '\\' && normal.split('/').some((segment) => segment.includes(':'))) return null;
+  const base = paths.resolve(root);
+  const file = paths.resolve(base, '.' + normal);
+  if (!file.startsWith(base.endsWith(paths.sep) ? base : base + paths.sep)) return null;
   return file;
 }
 

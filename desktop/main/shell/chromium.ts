@@ -9,8 +9,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { accessSync, constants } from 'node:fs';
-import { basename, delimiter, join } from 'node:path';
+import { basename } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Download, type Page, type Route } from 'playwright-core';
 import {
   APP_ORIGIN,
@@ -48,33 +47,11 @@ export const CHROMIUM_FLAGS = [
   '--test-type',
 ];
 
-const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
-
-/** The browser to drive: the configured path, else the first candidate found on PATH. */
-export function findChromium(configured: string | undefined, envPath = process.env.PATH ?? ''): string {
-  const isExecutable = (file: string) => {
-    try {
-      accessSync(file, constants.X_OK);
-      return true;
-    } catch {
-      return false;
-    }
-  };
-  if (configured && configured.trim() !== '') {
-    if (!isExecutable(configured)) throw new Error(`chromium not found at ${configured}`);
-    return configured;
-  }
-  for (const dir of envPath.split(delimiter).filter(Boolean)) {
-    for (const name of CANDIDATES) {
-      const file = join(dir, name);
-      if (isExecutable(file)) return file;
-    }
-  }
-  throw new Error('chromium not found on PATH (install the chromium package or set MORVANE_CHROMIUM)');
-}
-
 export interface ChromiumShellOptions {
-  executablePath: string;
+  /** The browser's program; ignored when `channel` is given. */
+  executablePath?: string;
+  /** A browser channel that playwright-core finds by itself ("msedge", "chrome"). */
+  channel?: string;
   profileDir: string;
   bridgeScript: string;
   policy: NetworkPolicy;
@@ -415,7 +392,7 @@ export class ChromiumShell implements Shell {
   static async launch(options: ChromiumShellOptions): Promise<ChromiumShell> {
     const size = options.initialSize ?? { width: 1200, height: 800 };
     const context = await chromium.launchPersistentContext(options.profileDir, {
-      executablePath: options.executablePath,
+      ...(options.channel ? { channel: options.channel } : { executablePath: options.executablePath }),
       headless: false,
       viewport: null,
       // The host decides how it stops (it closes its windows first).

@@ -9,7 +9,8 @@ import { randomBytes } from 'node:crypto';
 import { constants, readFileSync } from 'node:fs';
 import { copyFile, link, mkdir, unlink } from 'node:fs/promises';
 import { homedir } from 'node:os';
-import { isAbsolute, join } from 'node:path';
+import { join } from 'node:path';
+import { hostSystem, pathFor, type HostSystem } from '../platform/system.js';
 
 /** Name of a download that leaves nothing of its suggested name. */
 export const FALLBACK_NAME = 'download';
@@ -75,7 +76,8 @@ export async function saveDownloadFile(source: string, dir: string, suggested: u
 }
 
 /**
- * The user's downloads folder: the configured one, else the XDG download
+ * The user's downloads folder by the system's conventions: on Windows and
+ * macOS the Downloads folder in the home folder; on Linux the XDG download
  * folder (from the environment or the user-dirs file), else ~/Downloads.
  */
 export function defaultDownloadsDir(
@@ -88,7 +90,10 @@ export function defaultDownloadsDir(
       return null;
     }
   },
+  system: HostSystem = hostSystem(),
 ): string {
+  if (system !== 'linux') return pathFor(system).join(home, 'Downloads');
+  const { isAbsolute } = pathFor('linux');
   const expand = (raw: string | undefined): string | null => {
     const value = raw?.trim().replace(/^"(.*)"$/, '$1');
     if (!value) return null;
@@ -99,12 +104,12 @@ export function defaultDownloadsDir(
   };
   const fromEnv = expand(env.XDG_DOWNLOAD_DIR);
   if (fromEnv) return fromEnv;
-  const configHome = env.XDG_CONFIG_HOME?.trim() || join(home, '.config');
-  const dirs = readText(join(configHome, 'user-dirs.dirs'));
+  const configHome = env.XDG_CONFIG_HOME?.trim() || pathFor('linux').join(home, '.config');
+  const dirs = readText(pathFor('linux').join(configHome, 'user-dirs.dirs'));
   const line = dirs
     ?.split('\n')
     .map((l) => l.trim())
     .find((l) => l.startsWith('XDG_DOWNLOAD_DIR='));
   const fromFile = line ? expand(line.slice('XDG_DOWNLOAD_DIR='.length)) : null;
-  return fromFile ?? join(home, 'Downloads');
+  return fromFile ?? pathFor('linux').join(home, 'Downloads');
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { externalWebUrl, matchesCorsHosts, parseCorsHosts } from './external.js';
+import { externalWebUrl, matchesCorsHosts, openInSystemBrowser, parseCorsHosts } from './external.js';
 
 describe('external addresses', () => {
   it.each([
@@ -36,5 +36,25 @@ describe('header rewrite hosts', () => {
     ['ftp://models.example/x', false],
   ])('%s matched: %s', (url, expected) => {
     expect(matchesCorsHosts(hosts, new URL(url))).toBe(expected);
+  });
+});
+
+describe('the system opener', () => {
+  it('settles when the opener exits well, with the address as its last argument', async () => {
+    await expect(
+      openInSystemBrowser('https://example.test/?a=1&b=2', [
+        'sh',
+        '-c',
+        'test "$1" = "https://example.test/?a=1&b=2"',
+        'sh',
+      ]),
+    ).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['cannot be started', ['/nonexistent/opener'], /could not be started \(ENOENT\)/],
+    ['exits with a failure', ['sh', '-c', 'exit 4'], /failed \(exit status 4\)/],
+  ])('fails when the opener %s', async (_what, command, message) => {
+    await expect(openInSystemBrowser('https://example.test/', command)).rejects.toThrow(message);
   });
 });

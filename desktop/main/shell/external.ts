@@ -16,16 +16,36 @@ export function externalWebUrl(raw: string): string | null {
   return url.href;
 }
 
+/** How long an opener gets to report a failure by its exit status; one still running by then has worked. */
+const OPENER_REPORT_MS = 10_000;
+
 /**
- * Starts `command` (the system's opener by default) with the address as its
- * only argument, without a shell, and does not wait for it.
+ * Starts `command` (the system's opener, platform/system.ts) with the
+ * address as its last argument, without a shell. Settles when the opener
+ * has exited well (or is still running after a while, as some openers stay
+ * with the browser); fails when it cannot be started or exits with a
+ * failure status.
  */
-export function openInSystemBrowser(url: string, command: readonly string[] = ['xdg-open']): void {
+export function openInSystemBrowser(url: string, command: readonly string[]): Promise<void> {
   const [file, ...args] = command;
-  if (!file) return;
-  const child = spawn(file, [...args, url], { shell: false, detached: true, stdio: 'ignore' });
-  child.on('error', () => undefined);
-  child.unref();
+  if (!file) return Promise.reject(new Error('no command opens web addresses'));
+  return new Promise<void>((resolve, reject) => {
+    const child = spawn(file, [...args, url], { shell: false, detached: true, stdio: 'ignore', windowsHide: true });
+    const timer = setTimeout(() => {
+      child.unref();
+      resolve();
+    }, OPENER_REPORT_MS);
+    timer.unref();
+    child.on('error', (err) => {
+      clearTimeout(timer);
+      reject(new Error(`${file} could not be started (${(err as NodeJS.ErrnoException).code ?? err.message})`));
+    });
+    child.on('exit', (code, signal) => {
+      clearTimeout(timer);
+      if (code === 0) resolve();
+      else reject(new Error(`${file} failed (${signal ?? `exit status ${code}`})`));
+    });
+  });
 }
 
 /**

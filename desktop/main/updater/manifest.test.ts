@@ -2,11 +2,14 @@ import { generateKeyPairSync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import {
   compareVersions,
+  NoPackageForTarget,
   parseManifest,
+  signFeedManifest,
   signManifest,
   verifyManifestSignature,
   type ReleaseManifest,
 } from './manifest.js';
+import { signRelease } from './sign-release.js';
 
 const keys = generateKeyPairSync('ed25519');
 const publicPem = keys.publicKey.export({ type: 'spki', format: 'pem' }) as string;
@@ -71,5 +74,53 @@ describe('release manifest', () => {
     ['2.0.0', '10.0.0', -1],
   ])('compares %s with %s as %i', (a, b, expected) => {
     expect(compareVersions(a, b)).toBe(expected);
+  });
+});
+
+describe('release manifest with one package per system and processor', () => {
+  const packages = {
+    'linux-x64': { file: 'morvane-toolkit-1.2.0-linux-x64.tar.gz', size: 2048, sha256: 'aa'.repeat(32) },
+    'win32-x64': { file: 'morvane-toolkit-1.2.0-win32-x64.zip', size: 4096, sha256: 'bb'.repeat(32) },
+  };
+  const feed = signFeedManifest({ version: '1.2.0', releaseDate: fields.releaseDate }, packages, privatePem);
+
+  it.each([
+    ['linux-x64', 'morvane-toolkit-1.2.0-linux-x64.tar.gz'],
+    ['win32-x64', 'morvane-toolkit-1.2.0-win32-x64.zip'],
+  ])('gives %s its own archive, signed for it', (target, file) => {
+    const m = parseManifest(JSON.parse(JSON.stringify(feed)), 1e9, target);
+    expect(m).toMatchObject({ version: '1.2.0', target, file });
+    expect(verifyManifestSignature(m, publicPem)).toBe(true);
+  });
+
+  it('refuses one system’s signed package offered to another', () => {
+    const linux = parseManifest(feed, 1e9, 'linux-x64');
+    expect(verifyManifestSignature({ ...linux, target: 'win32-x64' }, publicPem)).toBe(false);
+    const moved = { ...feed, packages: { 'darwin-arm64': feed.packages['linux-x64']! } };
+    expect(verifyManifestSignature(parseManifest(moved, 1e9, 'darwin-arm64'), publicPem)).toBe(false);
+  });
+
+  it('has nothing for a system the release was not built for', () => {
+    expect(() => parseManifest(feed, 1e9, 'darwin-arm64')).toThrow(NoPackageForTarget);
+  });
+
+  it('the signing tool signs each archive by the target its name gives', async () => {
+    const { mkdtempSync, writeFileSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const dir = mkdtempSync(join(tmpdir(), 'mv-sign-'));
+    const files = ['linux-x64.tar.gz', 'win32-x64.zip', 'darwin-arm64.tar.gz'].map((t) => {
+      const file = join(dir, `morvane-toolkit-1.3.0-${t}`);
+      writeFileSync(file, t);
+      return file;
+    });
+    const manifest = signRelease('1.3.0', privatePem, files);
+    expect(Object.keys(manifest.packages)).toEqual(['linux-x64', 'win32-x64', 'darwin-arm64']);
+    for (const target of Object.keys(manifest.packages)) {
+      expect(verifyManifestSignature(parseManifest(manifest, 1e9, target), publicPem)).toBe(true);
+    }
+    expect(() => signRelease('1.3.0', privatePem, [join(dir, 'morvane-toolkit-1.3.0-win32-x64.tar.gz')])).toThrow(
+      /Windows archives are .zip/,
+    );
   });
 });

@@ -15,6 +15,7 @@ import type { UpdaterEventName, UpdaterEventPayloads } from '../../shared/bridge
 import type { HostLog } from '../log.js';
 import {
   compareVersions,
+  NoPackageForTarget,
   parseManifest,
   UpdateError,
   verifyManifestSignature,
@@ -25,6 +26,8 @@ export interface UpdaterOptions {
   /** The release feed's base address; null in a development run (no feed). */
   feedUrl: string | null;
   currentVersion: string;
+  /** The running system and processor ("linux-x64"): which package of a release is taken. */
+  target?: string;
   publicKeyPem: string;
   downloadDir: string;
   log: HostLog;
@@ -155,7 +158,15 @@ export class AppUpdater {
       if (err instanceof UpdateError) throw err;
       throw new UpdateError('release manifest is not JSON');
     }
-    const manifest = parseManifest(raw, this.maxBytes);
+    let manifest: ReleaseManifest;
+    try {
+      manifest = parseManifest(raw, this.maxBytes, this.options.target);
+    } catch (err) {
+      if (!(err instanceof NoPackageForTarget)) throw err;
+      // A release that is not built for this system: nothing to install here.
+      this.options.log.info(`[updater] ${err.message}`);
+      return null;
+    }
     if (!verifyManifestSignature(manifest, this.options.publicKeyPem)) {
       throw new UpdateError('release signature verification failed');
     }

@@ -7,7 +7,9 @@
 import { TabIdProvider, useNavigation } from './navigation/NavigationProvider.js';
 import type { Tab } from './navigation/model.js';
 import { UpdateBanner } from './startup/UpdateBanner.js';
-import { ToastProvider } from './toasts/ToastProvider.js';
+import { useEffect } from 'react';
+import { bridge } from '../../bridge/client.js';
+import { ToastProvider, useToast } from './toasts/ToastProvider.js';
 import { tools } from './tools.js';
 import './app-frame.css';
 
@@ -32,10 +34,30 @@ function TabLayer({ tab, active }: { tab: Tab; active: boolean }) {
   );
 }
 
+/** Tells the GM when a link could not be handed to the system's browser. */
+function OpenFailureNotice() {
+  const toast = useToast();
+  useEffect(
+    () =>
+      bridge.appWindow.onOpenFailed((failure) => {
+        let where = failure.url;
+        try {
+          where = new URL(failure.url).host;
+        } catch {
+          // shown as sent
+        }
+        toast.error("Couldn't open the link in your browser", { description: `${where}: ${failure.message}` });
+      }),
+    [toast],
+  );
+  return null;
+}
+
 export function AppShell() {
   const nav = useNavigation();
   return (
     <ToastProvider>
+      <OpenFailureNotice />
       <div className="app-frame">
         <UpdateBanner />
         <main className="app-views">

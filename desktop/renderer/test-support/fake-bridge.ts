@@ -26,6 +26,10 @@ import {
   type EditorTarget,
   type LoginResult,
   type LogoutReason,
+  type OpenFailure,
+  type RealmEntry,
+  type RealmInfo,
+  type RealmList,
   type SessionUser,
   type StreamEnd,
   type StreamFrame,
@@ -64,6 +68,12 @@ export interface FakeBridgeOptions {
   getVersion?: () => Promise<string>;
   /** What `authApi.logout` does before the host's signed-out notice (nothing when absent); may reject. */
   logout?: () => Promise<void>;
+  /** The host's realm list; absent or null: a host that talks to one fixed API. */
+  realms?: RealmList | null;
+  /** Answer of `authApi.saveRealm` for an address (accepted when absent); may reject. */
+  checkRealm?: (
+    entry: RealmEntry,
+  ) => { ok: true } | { ok: false; error: string } | Promise<{ ok: true } | { ok: false; error: string }>;
 }
 
 /** The one-way messages of the bridge: sent without an answer, handled by the host in the order sent. */
@@ -125,6 +135,11 @@ export class FakeBridge {
   private readonly logoutAction: FakeBridgeOptions['logout'];
   private readonly versionAnswer: FakeBridgeOptions['getVersion'];
 
+  /** The host's realm list as it stands (null: one fixed API). */
+  realmList: RealmList | null;
+  private readonly realmCheck: FakeBridgeOptions['checkRealm'];
+  private nextRealm = 1;
+  readonly realmChanged = new Topic<AuthStatus>();
   readonly loggedIn = new Topic<SessionUser>();
   readonly loggedOut = new Topic<LogoutReason>();
   readonly streamEvent = new Topic<StreamFrame>();
@@ -132,12 +147,15 @@ export class FakeBridge {
   readonly saved = new Topic<EditorSavedEvent>();
   readonly closeRequested = new Topic<void>();
   readonly windowState = new Topic<WindowState>();
+  readonly openFailed = new Topic<OpenFailure>();
   private readonly updaterTopics = new Map<UpdaterEventName, Topic<unknown>>();
 
   constructor(options: FakeBridgeOptions = {}) {
     this.user = options.user ?? null;
     this.version = options.version ?? '0.1.0';
     this.loginAnswer = options.login;
+    this.realmList = options.realms ? structuredClone(options.realms) : null;
+    this.realmCheck = options.checkRealm;
     this.maximized = options.maximized ?? false;
     this.checkAnswer = options.check;
     this.logoutAction = options.logout;
@@ -250,6 +268,7 @@ export class FakeBridge {
           return this.maximized;
         },
         onStateChange: (callback) => this.windowState.subscribe(callback),
+        onOpenFailed: (callback) => this.openFailed.subscribe(callback),
       },
       authApi: {
         login: async (username, password, rememberMe) => {
@@ -268,6 +287,47 @@ export class FakeBridge {
         status: async (): Promise<AuthStatus> => ({ loggedIn: this.user !== null, user: this.user }),
         onLoggedIn: (callback) => this.loggedIn.subscribe(callback),
         onLoggedOut: (callback) => this.loggedOut.subscribe(callback),
+        realms: async () => {
+          this.record('authApi.realms', []);
+          return this.realmList ? structuredClone(this.realmList) : null;
+        },
+        saveRealm: async (entry) => {
+          this.record('authApi.saveRealm', [entry]);
+          const checked = this.realmCheck ? await this.realmCheck(entry) : { ok: true as const };
+          if (!checked.ok) return checked;
+          const list = (this.realmList ??= { realms: [], selectedId: null });
+          const existing = entry.id ? list.realms.find((r) => r.id === entry.id) : undefined;
+          const realm: RealmInfo = existing
+            ? Object.assign(existing, { name: entry.name.trim(), address: entry.address.trim() })
+            : {
+                id: `realm-${this.nextRealm++}`,
+                name: entry.name.trim(),
+                address: entry.address.trim(),
+                builtIn: false,
+                hasSession: false,
+              };
+          if (!existing) list.realms.push(realm);
+          list.selectedId = realm.id;
+          return { ok: true, list: structuredClone(list), realm: { ...realm } };
+        },
+        removeRealm: async (id) => {
+          this.record('authApi.removeRealm', [id]);
+          if (!this.realmList) return null;
+          this.realmList.realms = this.realmList.realms.filter((r) => r.id !== id);
+          if (this.realmList.selectedId === id) this.realmList.selectedId = this.realmList.realms[0]?.id ?? null;
+          return structuredClone(this.realmList);
+        },
+        selectRealm: async (id) => {
+          this.record('authApi.selectRealm', [id]);
+          if (this.realmList) this.realmList.selectedId = id;
+          return { loggedIn: this.user !== null, user: this.user };
+        },
+        leaveRealm: async () => {
+          this.record('authApi.leaveRealm', []);
+          this.user = null;
+          this.realmChanged.emit({ loggedIn: false, user: null });
+        },
+        onRealmChanged: (callback) => this.realmChanged.subscribe(callback),
       },
       apiClient: {
         request: async (method, path, body) => {

@@ -32,6 +32,14 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
     const { authApi } = bridge;
     const offIn = authApi.onLoggedIn((user) => live && setHeld({ status: 'authenticated', user }));
     const offOut = authApi.onLoggedOut(() => live && setHeld({ status: 'unauthenticated', user: null }));
+    // Another realm was picked (or the GM went back to pick one): its own session decides.
+    const offRealm = authApi.onRealmChanged(
+      (s) =>
+        live &&
+        setHeld(
+          s.loggedIn ? { status: 'authenticated', user: s.user ?? null } : { status: 'unauthenticated', user: null },
+        ),
+    );
     authApi.status().then(
       (s) => {
         if (!live) return;
@@ -45,6 +53,7 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
       live = false;
       offIn();
       offOut();
+      offRealm();
     };
   }, []);
 

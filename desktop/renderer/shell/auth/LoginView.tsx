@@ -3,10 +3,11 @@
  * handed to the host for the one sign-in request and goes nowhere else.
  */
 import { AnimatePresence, motion } from 'motion/react';
-import { useRef, useState, type FormEvent } from 'react';
-import { bridge, type SessionUser } from '../../../bridge/client.js';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { bridge, type RealmList, type SessionUser } from '../../../bridge/client.js';
 import { Icon } from '../../shared/icons/icons.js';
 import { getErrorMessage } from './messages.js';
+import { RealmPicker } from './RealmPicker.js';
 import './login.css';
 
 export function LoginView({ onSuccess }: { onSuccess(user: SessionUser): void }) {
@@ -18,12 +19,29 @@ export function LoginView({ onSuccess }: { onSuccess(user: SessionUser): void })
   const [shown, setShown] = useState(false);
   // A ref as well as the state, so that a second submit before the redraw is refused too.
   const busyRef = useRef(false);
+  // undefined while asked; null from a host that talks to one fixed API.
+  const [realms, setRealms] = useState<RealmList | null | undefined>(undefined);
+
+  useEffect(() => {
+    let live = true;
+    bridge.authApi.realms().then(
+      (list) => live && setRealms(list),
+      () => live && setRealms(null),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
     if (busyRef.current) return;
     setError(null);
     const name = username.trim();
+    if (realms && !realms.selectedId) {
+      setError(getErrorMessage('no_realm'));
+      return;
+    }
     if (name === '' || password === '') {
       setError(getErrorMessage('missing_credentials'));
       return;
@@ -54,6 +72,7 @@ export function LoginView({ onSuccess }: { onSuccess(user: SessionUser): void })
           <Icon icon="morvane:logo" width={56} height={56} aria-label="Morvane" className="login__logo" />
           <p>Sign in with your game account</p>
         </div>
+        {realms && <RealmPicker list={realms} onChange={setRealms} />}
         <label className="login__field">
           <span>Username</span>
           <span className="login__input">

@@ -1,6 +1,11 @@
-/** The user menu: who is signed in, with their GM level; Settings in a new tab; Sign out. */
+/**
+ * The user menu: who is signed in, with their GM level; Settings in a new
+ * tab; Switch realm (back to the sign-in screen, every realm keeping its
+ * session; only where the host keeps a realm list); Sign out.
+ */
 import { AnimatePresence } from 'motion/react';
-import { useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { bridge } from '../../../bridge/client.js';
 import { Icon } from '../../shared/icons/icons.js';
 import { useAuth } from '../auth/AuthProvider.js';
 import { useNavigation } from '../navigation/NavigationProvider.js';
@@ -44,6 +49,19 @@ export function UserMenu() {
   const { open, setOpen, toggle, buttonRef, menuRef } = usePopover();
   const [signingOut, setSigningOut] = useState(false);
   const running = useRef(false);
+  const [hasRealms, setHasRealms] = useState(false);
+
+  useEffect(() => {
+    if (status !== 'authenticated') return;
+    let live = true;
+    bridge.authApi.realms().then(
+      (list) => live && setHasRealms(list !== null),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [status]);
 
   if (status !== 'authenticated' || !user) return null;
 
@@ -93,6 +111,16 @@ export function UserMenu() {
                 setOpen(false);
               }}
             />
+            {hasRealms && (
+              <MenuItem
+                icon="lucide:server"
+                label="Switch realm"
+                onClick={() => {
+                  setOpen(false);
+                  bridge.authApi.leaveRealm().catch(() => undefined);
+                }}
+              />
+            )}
             <MenuItem
               icon={signingOut ? 'lucide:loader-circle' : 'lucide:log-out'}
               iconStyle={signingOut ? { animation: 'spin 0.9s linear infinite' } : undefined}

@@ -1,0 +1,300 @@
+/**
+ * The downloads a GM installs: `packageDesktop` builds the Linux x64 and the
+ * Windows x64 archives from one page build. The Linux archive is unpacked
+ * into an empty folder outside the checkout and started by its launcher,
+ * with its own Node.js, a fresh home folder and nothing on PATH but the
+ * system's programs (Debian's chromium); the GM adds the realm's address on
+ * the sign-in screen, signs in against a test API and sees the dashboard.
+ * Started again with a release feed, it installs a signed update of its own
+ * system into the same folder and starts it. The Windows archive cannot run
+ * here: its contents are checked.
+ *
+ * The test looks at the packaged host's browser through a debugging port
+ * that a `chromium` wrapper of the test adds to Debian's chromium; the host
+ * itself knows nothing of it.
+ */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp, type RunningApp } from '../../api/test/support/app.js';
+import { createAccount } from '../../api/test/support/auth.js';
+import { apiEnv, createAcoreDatabases, dropDatabases, uniqueDatabaseNames } from '../../api/test/support/db.js';
+import { buildPages, DESKTOP_ROOT } from '../tooling/page-build.js';
+import { packageDesktop, type PackageResult } from '../tooling/package-desktop.js';
+import { signRelease } from '../main/updater/sign-release.js';
+import { readZip } from '../tooling/zip.js';
+import { TEST_PUBLIC_KEY, TEST_SIGNING_KEY } from './support/feed.js';
+import { EVENTUALLY } from './support/desktop.js';
+import { SCREENSHOT_DIR } from './support/screen-capture.js';
+import { startXvfb, type Display } from './support/xvfb.js';
+
+const REPO_ROOT = join(DESKTOP_ROOT, '..');
+const PASSWORD = 'Correct-Horse-7';
+const names = uniqueDatabaseNames('packaged');
+
+let work: string;
+let linux: PackageResult;
+let windows: PackageResult;
+
+beforeAll(async () => {
+  work = mkdtempSync(join(tmpdir(), 'mv-packaged-'));
+  const pages = join(work, 'pages');
+  await buildPages({ outDir: pages });
+  const quiet = () => undefined;
+  [linux, windows] = await Promise.all([
+    packageDesktop({ system: 'linux', processor: 'x64', outDir: join(work, 'out'), pagesDir: pages, log: quiet }),
+    packageDesktop({ system: 'win32', processor: 'x64', outDir: join(work, 'out'), pagesDir: pages, log: quiet }),
+  ]);
+}, 300_000);
+
+afterAll(() => {
+  if (work) rmSync(work, { recursive: true, force: true });
+});
+
+describe('the archives', () => {
+  it('are named by version, system and processor', () => {
+    expect(linux.archive.endsWith(`morvane-toolkit-${linux.version}-linux-x64.tar.gz`)).toBe(true);
+    expect(windows.archive.endsWith(`morvane-toolkit-${windows.version}-win32-x64.zip`)).toBe(true);
+  });
+
+  it('Windows x64: the Node.js runtime, the launcher, the host bundle, the pages and the keyring’s Windows binary', () => {
+    const root = windows.folderName;
+    const entries = new Map(readZip(windows.archive).map((e) => [e.name, e]));
+    const entry = (name: string) => {
+      const e = entries.get(`${root}/${name}`);
+      if (!e) throw new Error(`${name} is not in the archive`);
+      return e;
+    };
+    const isWindowsProgram = (data: Buffer) => data.subarray(0, 2).toString('latin1') === 'MZ';
+
+    const node = entry('runtime/node.exe');
+    expect(node.size).toBeGreaterThan(20 * 1024 * 1024);
+    expect(isWindowsProgram(node.read())).toBe(true);
+
+    const launcher = entry('Morvane Toolkit.cmd').read().toString('utf8');
+    expect(launcher).toContain('"%HERE%runtime\\node.exe" "%HERE%app\\main\\index.mjs"');
+    expect(launcher).toContain('\r\n');
+
+    const host = entry('app/main/index.mjs').read().toString('utf8');
+    expect(host).not.toMatch(/from ["']tsx/);
+    expect(host).toContain('playwright-core');
+    expect(JSON.parse(entry('app/package.json').read().toString('utf8'))).toMatchObject({
+      version: windows.version,
+      morvanePackage: { system: 'win32', processor: 'x64' },
+    });
+    entry('app/main/updater/release-public-key.pem');
+    entry('app/main/install-update.mjs');
+    expect(entry('app/dist/app/pages/main/index.html').read().toString('utf8')).toContain('<div id="root">');
+    entry('app/dist/app/pages/editor/index.html');
+    entry('app/dist/app/pages/main/main.js');
+    entry('app/dist/app/bridge/preload.js');
+    entry('app/node_modules/playwright-core/package.json');
+    entry('app/node_modules/@napi-rs/keyring/index.js');
+
+    const keyring = [...entries.keys()].filter(
+      (n) => n.startsWith(`${root}/app/node_modules/@napi-rs/keyring-win32-x64-msvc/`) && n.endsWith('.node'),
+    );
+    expect(keyring).toHaveLength(1);
+    expect(isWindowsProgram(entries.get(keyring[0]!)!.read())).toBe(true);
+    // No development tools at run time.
+    expect([...entries.keys()].some((n) => /\/node_modules\/(tsx|esbuild|typescript|vitest)\//.test(n))).toBe(false);
+    // Nothing of another system.
+    expect([...entries.keys()].some((n) => /keyring-linux|runtime\/bin\/node$/.test(n))).toBe(false);
+  });
+});
+
+/** A loopback port nothing listens on right now. */
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const port = (server.address() as { port: number }).port;
+  await new Promise<void>((r) => server.close(() => r()));
+  return port;
+}
+
+describe('the Linux x64 package, unpacked outside the checkout and started by its launcher', () => {
+  let x: Display;
+  let api: RunningApp;
+  let host: ChildProcess | null = null;
+  let hostExit: Promise<number | null>;
+  let browser: Browser | null = null;
+  let output = '';
+  let place: string;
+  let home: string;
+  let hostEnv: Record<string, string>;
+
+  beforeAll(async () => {
+    await createAcoreDatabases(names);
+    api = await startApp(apiEnv(names), { startup: true });
+    await createAccount(names, { username: 'packagedgm', password: PASSWORD, gmlevel: 3 });
+    x = await startXvfb();
+
+    place = mkdtempSync(join(tmpdir(), 'mv-unpacked-'));
+    expect(place.startsWith(REPO_ROOT)).toBe(false);
+    const untar = spawnSync('tar', ['-xzf', linux.archive, '-C', place]);
+    expect(untar.status).toBe(0);
+    home = join(place, 'home');
+    mkdirSync(home);
+
+    // Debian's chromium, with a debugging port the test looks through.
+    const port = await freePort();
+    const bin = join(place, 'bin');
+    mkdirSync(bin);
+    writeFileSync(join(bin, 'chromium'), `#!/bin/sh\nexec /usr/bin/chromium --remote-debugging-port=${port} "$@"\n`);
+    chmodSync(join(bin, 'chromium'), 0o755);
+
+    const folder = join(place, linux.folderName);
+    hostEnv = { PATH: `${bin}:/usr/bin:/bin`, HOME: home, DISPLAY: x.display, LANG: 'C.UTF-8' };
+    host = spawn(join(folder, 'morvane-toolkit'), [], {
+      cwd: folder,
+      env: hostEnv,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    hostExit = new Promise((r) => host!.once('exit', (code) => r(code)));
+    await new Promise<void>((resolve, reject) => {
+      const take = (d: Buffer) => {
+        output += String(d);
+        if (output.includes('[app] ready')) resolve();
+      };
+      host!.stdout!.on('data', take);
+      host!.stderr!.on('data', take);
+      void hostExit.then((code) => reject(new Error(`the packaged host ended (${code}):\n${output}`)));
+    });
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  }, 120_000);
+
+  afterAll(async () => {
+    if (host && host.exitCode === null) {
+      host.kill('SIGTERM');
+      await hostExit;
+    }
+    await browser?.close().catch(() => undefined);
+    await x?.stop();
+    await api?.close();
+    await dropDatabases(names);
+    if (place) rmSync(place, { recursive: true, force: true });
+  });
+
+  async function mainPage(): Promise<Page> {
+    let page: Page | undefined;
+    await expect
+      .poll(() => {
+        page = browser!
+          .contexts()
+          .flatMap((c) => c.pages())
+          .find((p) => p.url().startsWith('http://app.local/main/'));
+        return !!page;
+      }, EVENTUALLY)
+      .toBe(true);
+    return page!;
+  }
+
+  it('runs its own Node.js from the package, and drives Debian’s chromium', () => {
+    expect(output).toContain('[app] browser: chromium');
+    expect(output).not.toMatch(/tsx|ERR_MODULE_NOT_FOUND/);
+    expect(existsSync(join(place, linux.folderName, 'runtime', 'bin', 'node'))).toBe(true);
+    const desktopEntry = readFileSync(join(place, linux.folderName, 'morvane-toolkit.desktop'), 'utf8');
+    expect(desktopEntry).toContain('Exec=');
+  });
+
+  it('shows the sign-in screen; the GM adds the realm, signs in and sees the dashboard', async () => {
+    const page = await mainPage();
+    await page.getByText("Add your realm's API address to sign in.").waitFor(EVENTUALLY);
+    mkdirSync(SCREENSHOT_DIR, { recursive: true });
+    // Once the launch screen has faded out.
+    for (const text of ['Checking for updates', 'Opening the toolkit']) {
+      await page.getByText(text).waitFor({ ...EVENTUALLY, state: 'detached' });
+    }
+    await page.screenshot({ path: join(SCREENSHOT_DIR, 'packaged-linux-first-start.png') });
+
+    await page.getByLabel('Realm name').fill('Test realm');
+    await page.getByLabel('API address').fill(api.baseUrl);
+    await page.getByRole('button', { name: 'Save realm' }).click();
+    const realm = page.getByRole('combobox', { name: 'Realm' });
+    await realm.waitFor(EVENTUALLY);
+    expect(await realm.locator('option:checked').textContent()).toBe('Test realm');
+    await page.getByLabel('Username').fill('packagedgm');
+    await page.locator('input[name="password"]').fill(PASSWORD);
+    await page.screenshot({ path: join(SCREENSHOT_DIR, 'packaged-linux-sign-in.png') });
+    await page.getByRole('button', { name: 'Sign In' }).click();
+
+    await page.locator('[role="group"][aria-label="Dashboard"]').waitFor(EVENTUALLY);
+    await page.getByRole('form', { name: 'Sign in' }).waitFor({ ...EVENTUALLY, state: 'detached' });
+    await page.screenshot({ path: join(SCREENSHOT_DIR, 'packaged-linux-dashboard.png') });
+
+    // The realm is kept in the system's user-data folder, for the next start.
+    const realms = JSON.parse(readFileSync(join(home, '.config', 'morvane-toolkit', 'realms.json'), 'utf8'));
+    expect(realms.realms).toEqual([expect.objectContaining({ name: 'Test realm', address: api.baseUrl })]);
+  });
+
+  it('installs a signed update for its own system from the feed into the same folder and starts it', async () => {
+    // The running host quits; the next start finds version 9.9.9 for linux-x64 on the feed.
+    host!.kill('SIGTERM');
+    await hostExit;
+    await browser?.close().catch(() => undefined);
+    browser = null;
+    const folder = join(place, linux.folderName);
+    // The package trusts the test key instead of the release key.
+    writeFileSync(join(folder, 'app', 'main', 'updater', 'release-public-key.pem'), TEST_PUBLIC_KEY);
+
+    const next = join(place, 'next');
+    mkdirSync(next);
+    expect(spawnSync('tar', ['-xzf', linux.archive, '-C', next]).status).toBe(0);
+    const nextPkg = join(next, linux.folderName, 'app', 'package.json');
+    writeFileSync(
+      nextPkg,
+      readFileSync(nextPkg, 'utf8').replace(`"version": "${linux.version}"`, '"version": "9.9.9"'),
+    );
+    const update = join(place, 'morvane-toolkit-9.9.9-linux-x64.tar.gz');
+    expect(spawnSync('tar', ['-czf', update, '-C', next, linux.folderName]).status).toBe(0);
+    const feed = await serveFeed(signRelease('9.9.9', TEST_SIGNING_KEY, [update]), update);
+    try {
+      const log = join(home, '.config', 'morvane-toolkit', 'logs', 'main.log');
+      const started = spawn(join(folder, 'morvane-toolkit'), [], {
+        cwd: folder,
+        env: { ...hostEnv, MORVANE_UPDATE_FEED: feed.url },
+        stdio: 'ignore',
+      });
+      await new Promise((r) => started.once('exit', r));
+      // The launch screen installs the download; the installer puts 9.9.9 in place and starts it.
+      await expect
+        .poll(() => (existsSync(log) ? readFileSync(log, 'utf8') : ''), { timeout: 120_000, interval: 250 })
+        .toMatch(/\[app\] starting version 9\.9\.9 \(process \d+\)/);
+      const pid = Number(/starting version 9\.9\.9 \(process (\d+)\)/.exec(readFileSync(log, 'utf8'))![1]);
+      expect(JSON.parse(readFileSync(join(folder, 'app', 'package.json'), 'utf8')).version).toBe('9.9.9');
+      expect(feed.requests).toContain(`/feed/${basename(update)}`);
+      const sinceUpdate = () => readFileSync(log, 'utf8').split('starting version 9.9.9')[1] ?? '';
+      await expect.poll(sinceUpdate, EVENTUALLY).toContain('[app] ready');
+      process.kill(pid, 'SIGTERM');
+      await expect.poll(sinceUpdate, EVENTUALLY).toContain('[app] quit');
+      expect(readFileSync(join(place, 'morvane-update.log'), 'utf8')).toContain('[updater] started the new version');
+    } finally {
+      await feed.close();
+    }
+  }, 180_000);
+});
+
+/** A release feed on loopback: `latest.json` and the one archive it names. */
+async function serveFeed(
+  manifest: object,
+  archive: string,
+): Promise<{ url: string; requests: string[]; close(): Promise<void> }> {
+  const requests: string[] = [];
+  const server = createHttpServer((req, res) => {
+    requests.push(req.url ?? '');
+    if (req.url === '/feed/latest.json') return void res.end(JSON.stringify(manifest));
+    if (req.url === `/feed/${basename(archive)}`) return void res.end(readFileSync(archive));
+    res.writeHead(404).end();
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return {
+    url: `http://127.0.0.1:${(server.address() as { port: number }).port}/feed`,
+    requests,
+    close: () => new Promise<void>((r) => server.close(() => r())),
+  };
+}
