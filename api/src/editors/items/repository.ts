@@ -104,6 +104,12 @@ export interface ListItemFilters {
   inventoryType?: number;
   itemset?: number;
   excludeEntries?: readonly number[];
+  /**
+   * Upgrade variants (the variant side of an `item_upgrades` row) are left out, and a
+   * text search also matches a canonical through one of its variants (by the variant's
+   * entry or name), so a tier is found as a tier of its canonical.
+   */
+  foldVariants?: boolean;
   offset?: number;
   limit?: number;
 }
@@ -156,19 +162,35 @@ export function clampListOffset(offset: number | undefined): number {
   return Math.max(0, Math.trunc(offset));
 }
 
+/** A variant's canonical, matched through the variant's entry and/or name. */
+const VARIANT_CANONICALS =
+  'SELECT `u`.`original_entry` FROM `item_upgrades` AS `u` JOIN `item_template` AS `v` ON `v`.`entry` = `u`.`upgrade_entry`';
+
 /** The WHERE clause and its parameters for a list query. */
 export function buildListWhere(f: ListItemFilters): { where: string; params: unknown[] } {
   const conds: string[] = [];
   const params: unknown[] = [];
   const text = typeof f.q === 'string' ? f.q.trim() : '';
+  const fold = f.foldVariants === true;
   if (text !== '') {
     const id = numericSearchId(text);
+    const pattern = containsPattern(text);
     if (id !== null) {
-      conds.push('(`entry` = ? OR `name` LIKE ?)');
-      params.push(id, containsPattern(text));
+      if (fold) {
+        conds.push(
+          `(\`entry\` = ? OR \`name\` LIKE ? OR \`entry\` IN (${VARIANT_CANONICALS} WHERE \`u\`.\`upgrade_entry\` = ? OR \`v\`.\`name\` LIKE ?))`,
+        );
+        params.push(id, pattern, id, pattern);
+      } else {
+        conds.push('(`entry` = ? OR `name` LIKE ?)');
+        params.push(id, pattern);
+      }
+    } else if (fold) {
+      conds.push(`(\`name\` LIKE ? OR \`entry\` IN (${VARIANT_CANONICALS} WHERE \`v\`.\`name\` LIKE ?))`);
+      params.push(pattern, pattern);
     } else {
       conds.push('`name` LIKE ?');
-      params.push(containsPattern(text));
+      params.push(pattern);
     }
   }
   const eq = (col: string, v: number | undefined) => {
@@ -195,18 +217,40 @@ export function buildListWhere(f: ListItemFilters): { where: string; params: unk
     conds.push(`\`entry\` NOT IN (${excluded.map(() => '?').join(', ')})`);
     params.push(...excluded);
   }
+  if (fold) {
+    // An anti-join on the link table's primary key: one index probe per row looked at.
+    conds.push(
+      'NOT EXISTS (SELECT 1 FROM `item_upgrades` AS `x` WHERE `x`.`upgrade_entry` = `item_template`.`entry`)',
+    );
+  }
   return { where: conds.length ? `WHERE ${conds.join(' AND ')}` : '', params };
 }
 
-export async function listTemplates(filters: ListItemFilters): Promise<ItemListItem[]> {
-  const limit = clampListLimit(filters.limit);
-  const offset = clampListOffset(filters.offset);
+/** The list's page statement: the ten list columns of the matching rows, in entry order. */
+export function listStatement(filters: ListItemFilters): { sql: string; params: unknown[] } {
   const { where, params } = buildListWhere(filters);
-  return selectRows<ItemListItem>(
-    worldPool(),
-    `SELECT ${LIST_COLUMNS.map(ident).join(', ')} FROM \`item_template\` ${where} ORDER BY \`entry\` ASC LIMIT ? OFFSET ?`,
-    [...params, limit, offset],
-  );
+  return {
+    sql: `SELECT ${LIST_COLUMNS.map(ident).join(', ')} FROM \`item_template\` ${where} ORDER BY \`entry\` ASC LIMIT ? OFFSET ?`,
+    params: [...params, clampListLimit(filters.limit), clampListOffset(filters.offset)],
+  };
+}
+
+/** The list's count statement: how many rows match the filters (paging aside). */
+export function countStatement(filters: ListItemFilters): { sql: string; params: unknown[] } {
+  const { where, params } = buildListWhere(filters);
+  return { sql: `SELECT COUNT(*) AS \`n\` FROM \`item_template\` ${where}`, params };
+}
+
+export async function listTemplates(filters: ListItemFilters): Promise<ItemListItem[]> {
+  const { sql, params } = listStatement(filters);
+  return selectRows<ItemListItem>(worldPool(), sql, params);
+}
+
+/** How many rows the list's filters match, whatever the page. */
+export async function countTemplates(filters: ListItemFilters): Promise<number> {
+  const { sql, params } = countStatement(filters);
+  const [row] = await selectRows<{ n: number | string }>(worldPool(), sql, params);
+  return Number(row?.n ?? 0);
 }
 
 // ---- Item picker -------------------------------------------------------------------

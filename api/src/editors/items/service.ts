@@ -64,7 +64,7 @@ export interface ItemDeleteResult {
   upgradeLinkRowsRemoved: number;
 }
 
-export type ListItemsQuery = Omit<ListItemFilters, 'excludeEntries'> & { excludeUpgrades?: boolean };
+export type ListItemsQuery = Omit<ListItemFilters, 'excludeEntries' | 'foldVariants'> & { excludeUpgrades?: boolean };
 
 interface RenameTarget {
   entry: number;
@@ -78,6 +78,7 @@ export interface ItemServiceDeps extends ItemEditorPorts {
   updateTemplate: typeof repository.updateTemplate;
   deleteTemplate: typeof repository.deleteTemplate;
   listTemplates: typeof repository.listTemplates;
+  countTemplates: typeof repository.countTemplates;
   getItemSources: typeof repository.getItemSources;
   patchTouchesDbc: typeof repository.patchTouchesDbc;
   findItemsetSlotHolder: typeof repository.findItemsetSlotHolder;
@@ -87,6 +88,7 @@ export interface ItemServiceDeps extends ItemEditorPorts {
   getUpgradeGroup: typeof links.getUpgradeGroup;
   listAllUpgradeLinks: typeof links.listAllUpgradeLinks;
   listUpgradesOf: typeof links.listUpgradesOf;
+  listUpgradesOfMany: typeof links.listUpgradesOfMany;
   cleanupLinksForDeletedEntry: typeof links.cleanupLinksForDeletedEntry;
   allocateItemEntry: typeof allocation.allocateItemEntry;
   releaseItemEntryLock: typeof allocation.releaseItemEntryLock;
@@ -99,6 +101,7 @@ export const itemDataLayer = () => ({
   updateTemplate: repository.updateTemplate,
   deleteTemplate: repository.deleteTemplate,
   listTemplates: repository.listTemplates,
+  countTemplates: repository.countTemplates,
   getItemSources: repository.getItemSources,
   patchTouchesDbc: repository.patchTouchesDbc,
   findItemsetSlotHolder: repository.findItemsetSlotHolder,
@@ -108,6 +111,7 @@ export const itemDataLayer = () => ({
   getUpgradeGroup: links.getUpgradeGroup,
   listAllUpgradeLinks: links.listAllUpgradeLinks,
   listUpgradesOf: links.listUpgradesOf,
+  listUpgradesOfMany: links.listUpgradesOfMany,
   cleanupLinksForDeletedEntry: links.cleanupLinksForDeletedEntry,
   allocateItemEntry: allocation.allocateItemEntry,
   releaseItemEntryLock: allocation.releaseItemEntryLock,
@@ -273,23 +277,20 @@ export function createItemService(overrides: Partial<ItemServiceDeps> = {}, port
   async function listItems(query: ListItemsQuery): Promise<ItemListItem[]> {
     const { excludeUpgrades, ...filters } = query;
     if (excludeUpgrades !== true) return d.listTemplates(filters);
-    const all = await d.listAllUpgradeLinks();
-    if (all.length === 0) return d.listTemplates(filters);
+    // Variants are left out inside the query (an anti-join), ahead of its limit and offset,
+    // so a page holds up to `limit` rows that are not variants.
+    const page = await d.listTemplates({ ...filters, foldVariants: true });
+    if (page.length === 0) return page;
 
+    const groupLinks = await d.listUpgradesOfMany(page.map((row) => Number(row.entry)));
+    if (groupLinks.length === 0) return page;
     const byCanonical = new Map<number, ItemUpgradeLink[]>();
-    for (const link of all) {
+    for (const link of groupLinks) {
       const group = byCanonical.get(link.originalEntry);
       if (group) group.push(link);
       else byCanonical.set(link.originalEntry, [link]);
     }
-    const variantEntries = [...new Set(all.map((l) => l.upgradeEntry))];
-    const page = await d.listTemplates({ ...filters, excludeEntries: variantEntries });
-
-    const canonicals = page.filter((row) => byCanonical.has(Number(row.entry)));
-    if (canonicals.length === 0) return page;
-    const wanted = [
-      ...new Set(canonicals.flatMap((row) => byCanonical.get(Number(row.entry))!.map((l) => l.upgradeEntry))),
-    ];
+    const wanted = [...new Set(groupLinks.map((l) => l.upgradeEntry))];
     const summaries = new Map((await d.getVariantSummaryRows(wanted)).map((r) => [Number(r.entry), r]));
 
     return page.map((row) => {
@@ -312,6 +313,12 @@ export function createItemService(overrides: Partial<ItemServiceDeps> = {}, port
       ups.sort((a, b) => a.ItemLevel - b.ItemLevel);
       return ups.length > 0 ? { ...row, upgrades: ups } : row;
     });
+  }
+
+  /** How many rows the same query matches over all pages (variants left out when folded). */
+  function countItems(query: ListItemsQuery): Promise<number> {
+    const { excludeUpgrades, offset: _offset, limit: _limit, ...filters } = query;
+    return d.countTemplates(excludeUpgrades === true ? { ...filters, foldVariants: true } : filters);
   }
 
   const upsertMirror = (row: ItemTemplate) => d.syncItemDbcUpsert(row);
@@ -547,7 +554,7 @@ export function createItemService(overrides: Partial<ItemServiceDeps> = {}, port
     return reload;
   }
 
-  return { getItem, resolveUpgrades, listItems, createItem, updateItem, deleteItem, reloadItem };
+  return { getItem, resolveUpgrades, listItems, countItems, createItem, updateItem, deleteItem, reloadItem };
 }
 
 export type ItemService = ReturnType<typeof createItemService>;
