@@ -194,11 +194,36 @@ describe('bundles and the folded list', () => {
     expect(page.map((r) => r.entry)).toEqual([1000, 1100, 1200]);
   });
 
-  it('with no links at all the folded list is the plain list', async () => {
-    const empty = svc.createItemService({ listAllUpgradeLinks: async () => [] });
-    const folded = await empty.listItems({ entryMin: 1000, entryMax: 1299, excludeUpgrades: true });
-    const plain = await service.listItems({ entryMin: 1000, entryMax: 1299 });
+  it('where no row has a link the folded list is the plain list', async () => {
+    await insertItems(world, [
+      { entry: 1300, name: 'Free A' },
+      { entry: 1301, name: 'Free B' },
+    ]);
+    const folded = await service.listItems({ entryMin: 1300, entryMax: 1399, excludeUpgrades: true });
+    const plain = await service.listItems({ entryMin: 1300, entryMax: 1399 });
     expect(folded).toEqual(plain);
+    expect(folded.map((r) => r.entry)).toEqual([1300, 1301]);
+  });
+
+  it.each<[string, string, number[]]>([
+    ["a variant's entry finds its canonical", '1202', [1200]],
+    ["a variant's own name finds its canonical once", 'Pair A', [1200]],
+    ['a name that canonical and variants share lists the canonical once', 'Pair', [1200]],
+    ['the entry of a variant whose canonical has a row of its own is not listed by itself', '1201', [1200]],
+    ['a text that no row has finds nothing', 'Nowhere', []],
+  ])('tier search: %s', async (_label, q, expected) => {
+    const query = { q, entryMin: 1000, entryMax: 1299, excludeUpgrades: true };
+    const page = await service.listItems(query);
+    expect(page.map((r) => r.entry)).toEqual(expected);
+    if (expected.length > 0) expect(page[0]!.upgrades!.map((u) => u.entry)).toEqual([1202, 1201]);
+    expect(await service.countItems(query)).toBe(expected.length);
+  });
+
+  it('the folded count leaves variants out, the plain count keeps them', async () => {
+    const range = { entryMin: 1000, entryMax: 1299 };
+    expect(await service.countItems({ ...range, excludeUpgrades: true })).toBe(3);
+    expect(await service.countItems(range)).toBe(6);
+    expect(await service.countItems({ ...range, excludeUpgrades: true, offset: 2, limit: 1 })).toBe(3);
   });
 });
 
