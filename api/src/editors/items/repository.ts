@@ -105,9 +105,8 @@ export interface ListItemFilters {
   itemset?: number;
   excludeEntries?: readonly number[];
   /**
-   * Upgrade variants (the variant side of an `item_upgrades` row) are left out, and a
-   * text search also matches a canonical through one of its variants (by the variant's
-   * entry or name), so a tier is found as a tier of its canonical.
+   * Upgrade variants (the variant side of an `item_upgrades` row) are left out, except a
+   * variant that matches while its canonical does not: it is listed with its group's columns.
    */
   foldVariants?: boolean;
   offset?: number;
@@ -135,6 +134,15 @@ export interface ItemListItem {
   displayid: number;
   Flags: number;
   upgrades?: ItemUpgradeSummary[];
+  /** On a variant that stands on a folded list for its group: its canonical and tier label. */
+  upgradeOf?: ItemListUpgradeOf;
+}
+
+export interface ItemListUpgradeOf {
+  entry: number;
+  /** The canonical's name; null when its row is gone. */
+  name: string | null;
+  tierLabel: string | null;
 }
 
 export const LIST_COLUMNS = [
@@ -162,49 +170,34 @@ export function clampListOffset(offset: number | undefined): number {
   return Math.max(0, Math.trunc(offset));
 }
 
-/** A variant's canonical, matched through the variant's entry and/or name. */
-const VARIANT_CANONICALS =
-  'SELECT `u`.`original_entry` FROM `item_upgrades` AS `u` JOIN `item_template` AS `v` ON `v`.`entry` = `u`.`upgrade_entry`';
-
-/** The WHERE clause and its parameters for a list query. */
-export function buildListWhere(f: ListItemFilters): { where: string; params: unknown[] } {
+/** The filter conditions on the row of one table alias (none for the bare table), joined with AND. */
+function filterConds(f: ListItemFilters, alias: string | null): { conds: string[]; params: unknown[] } {
+  const col = (name: string) => (alias === null ? ident(name) : `${ident(alias)}.${ident(name)}`);
   const conds: string[] = [];
   const params: unknown[] = [];
   const text = typeof f.q === 'string' ? f.q.trim() : '';
-  const fold = f.foldVariants === true;
   if (text !== '') {
     const id = numericSearchId(text);
-    const pattern = containsPattern(text);
     if (id !== null) {
-      if (fold) {
-        conds.push(
-          `(\`entry\` = ? OR \`name\` LIKE ? OR \`entry\` IN (${VARIANT_CANONICALS} WHERE \`u\`.\`upgrade_entry\` = ? OR \`v\`.\`name\` LIKE ?))`,
-        );
-        params.push(id, pattern, id, pattern);
-      } else {
-        conds.push('(`entry` = ? OR `name` LIKE ?)');
-        params.push(id, pattern);
-      }
-    } else if (fold) {
-      conds.push(`(\`name\` LIKE ? OR \`entry\` IN (${VARIANT_CANONICALS} WHERE \`v\`.\`name\` LIKE ?))`);
-      params.push(pattern, pattern);
+      conds.push(`(${col('entry')} = ? OR ${col('name')} LIKE ?)`);
+      params.push(id, containsPattern(text));
     } else {
-      conds.push('`name` LIKE ?');
-      params.push(pattern);
+      conds.push(`${col('name')} LIKE ?`);
+      params.push(containsPattern(text));
     }
   }
-  const eq = (col: string, v: number | undefined) => {
+  const eq = (name: string, v: number | undefined) => {
     if (given(v)) {
-      conds.push(`${ident(col)} = ?`);
+      conds.push(`${col(name)} = ?`);
       params.push(v);
     }
   };
   if (given(f.entryMin)) {
-    conds.push('`entry` >= ?');
+    conds.push(`${col('entry')} >= ?`);
     params.push(f.entryMin);
   }
   if (given(f.entryMax)) {
-    conds.push('`entry` <= ?');
+    conds.push(`${col('entry')} <= ?`);
     params.push(f.entryMax);
   }
   eq('class', f.itemClass);
@@ -214,36 +207,85 @@ export function buildListWhere(f: ListItemFilters): { where: string; params: unk
   if (given(f.itemset) && f.itemset > 0) eq('itemset', f.itemset);
   const excluded = (f.excludeEntries ?? []).filter((e) => given(e));
   if (excluded.length > 0) {
-    conds.push(`\`entry\` NOT IN (${excluded.map(() => '?').join(', ')})`);
+    conds.push(`${col('entry')} NOT IN (${excluded.map(() => '?').join(', ')})`);
     params.push(...excluded);
   }
-  if (fold) {
-    // An anti-join on the link table's primary key: one index probe per row looked at.
-    conds.push(
-      'NOT EXISTS (SELECT 1 FROM `item_upgrades` AS `x` WHERE `x`.`upgrade_entry` = `item_template`.`entry`)',
-    );
-  }
+  return { conds, params };
+}
+
+/** The WHERE clause and its parameters for a plain (unfolded) list query. */
+export function buildListWhere(f: ListItemFilters): { where: string; params: unknown[] } {
+  const { conds, params } = filterConds(f, null);
   return { where: conds.length ? `WHERE ${conds.join(' AND ')}` : '', params };
+}
+
+/**
+ * FROM and WHERE of a list query. Folded, the item row `t` is joined to its own link row `x`
+ * (present only when `t` is a variant) and to that link's canonical `c`: a variant is left out
+ * (an anti-join on the link table's primary key) unless its canonical is absent or does not match
+ * the filters itself, in which case it stands on the list for its group (a tier found by its entry
+ * or name whose canonical was not).
+ */
+function listSource(f: ListItemFilters): { from: string; where: string; params: unknown[] } {
+  if (f.foldVariants !== true) {
+    const { where, params } = buildListWhere(f);
+    return { from: '`item_template`', where, params };
+  }
+  const own = filterConds(f, 't');
+  const canon = filterConds(f, 'c');
+  const conds = [...own.conds];
+  const canonMatches = canon.conds.length > 0 ? `COALESCE((${canon.conds.join(' AND ')}), 0) = 0` : 'FALSE';
+  conds.push(`(\`x\`.\`upgrade_entry\` IS NULL OR \`c\`.\`entry\` IS NULL OR ${canonMatches})`);
+  return {
+    from:
+      '`item_template` AS `t` LEFT JOIN `item_upgrades` AS `x` ON `x`.`upgrade_entry` = `t`.`entry` ' +
+      'LEFT JOIN `item_template` AS `c` ON `c`.`entry` = `x`.`original_entry`',
+    where: `WHERE ${conds.join(' AND ')}`,
+    params: [...own.params, ...canon.params],
+  };
+}
+
+/** A folded list row as the page statement answers it, with the group columns of a variant row. */
+export interface FoldedListRow extends ItemListItem {
+  upgradeOfEntry: number | null;
+  upgradeOfName: string | null;
+  upgradeOfTierLabel: string | null;
 }
 
 /** The list's page statement: the ten list columns of the matching rows, in entry order. */
 export function listStatement(filters: ListItemFilters): { sql: string; params: unknown[] } {
-  const { where, params } = buildListWhere(filters);
+  const { from, where, params } = listSource(filters);
+  const fold = filters.foldVariants === true;
+  const cols = fold
+    ? [
+        ...LIST_COLUMNS.map((c) => `\`t\`.${ident(c)}`),
+        '`x`.`original_entry` AS `upgradeOfEntry`',
+        '`c`.`name` AS `upgradeOfName`',
+        '`x`.`tier_label` AS `upgradeOfTierLabel`',
+      ]
+    : LIST_COLUMNS.map(ident);
+  const order = fold ? '`t`.`entry`' : '`entry`';
   return {
-    sql: `SELECT ${LIST_COLUMNS.map(ident).join(', ')} FROM \`item_template\` ${where} ORDER BY \`entry\` ASC LIMIT ? OFFSET ?`,
+    sql: `SELECT ${cols.join(', ')} FROM ${from} ${where} ORDER BY ${order} ASC LIMIT ? OFFSET ?`,
     params: [...params, clampListLimit(filters.limit), clampListOffset(filters.offset)],
   };
 }
 
 /** The list's count statement: how many rows match the filters (paging aside). */
 export function countStatement(filters: ListItemFilters): { sql: string; params: unknown[] } {
-  const { where, params } = buildListWhere(filters);
-  return { sql: `SELECT COUNT(*) AS \`n\` FROM \`item_template\` ${where}`, params };
+  const { from, where, params } = listSource(filters);
+  return { sql: `SELECT COUNT(*) AS \`n\` FROM ${from} ${where}`, params };
 }
 
 export async function listTemplates(filters: ListItemFilters): Promise<ItemListItem[]> {
-  const { sql, params } = listStatement(filters);
+  const { sql, params } = listStatement({ ...filters, foldVariants: false });
   return selectRows<ItemListItem>(worldPool(), sql, params);
+}
+
+/** The folded page: canonicals and plain items, and the variants that stand for their group. */
+export async function listFoldedTemplates(filters: ListItemFilters): Promise<FoldedListRow[]> {
+  const { sql, params } = listStatement({ ...filters, foldVariants: true });
+  return selectRows<FoldedListRow>(worldPool(), sql, params);
 }
 
 /** How many rows the list's filters match, whatever the page. */

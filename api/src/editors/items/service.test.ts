@@ -205,18 +205,31 @@ describe('bundles and the folded list', () => {
     expect(folded.map((r) => r.entry)).toEqual([1300, 1301]);
   });
 
-  it.each<[string, string, number[]]>([
-    ["a variant's entry finds its canonical", '1202', [1200]],
-    ["a variant's own name finds its canonical once", 'Pair A', [1200]],
-    ['a name that canonical and variants share lists the canonical once', 'Pair', [1200]],
-    ['the entry of a variant whose canonical has a row of its own is not listed by itself', '1201', [1200]],
+  const pairGroup = { entry: 1200, name: 'Pair', tierLabel: null };
+  it.each<[string, string, [number, object | undefined][]]>([
+    ['a tier found by its entry stands for its group', '1202', [[1202, pairGroup]]],
+    ["a tier found by its own name stands for its group", 'Pair A', [[1202, pairGroup]]],
+    ['a name that canonical and tiers share lists the canonical once', 'Pair', [[1200, undefined]]],
+    ['a tier of a canonical that another text finds', 'Tier One', [[1001, { entry: 1000, name: 'Canon', tierLabel: null }]]],
     ['a text that no row has finds nothing', 'Nowhere', []],
   ])('tier search: %s', async (_label, q, expected) => {
     const query = { q, entryMin: 1000, entryMax: 1299, excludeUpgrades: true };
     const page = await service.listItems(query);
-    expect(page.map((r) => r.entry)).toEqual(expected);
-    if (expected.length > 0) expect(page[0]!.upgrades!.map((u) => u.entry)).toEqual([1202, 1201]);
+    expect(page.map((r) => [r.entry, r.upgradeOf])).toEqual(expected);
+    for (const row of page) {
+      if (row.upgradeOf) expect(row).not.toHaveProperty('upgrades');
+      expect(row).not.toHaveProperty('upgradeOfEntry');
+    }
+    if (q === 'Pair') expect(page[0]!.upgrades!.map((u) => u.entry)).toEqual([1202, 1201]);
     expect(await service.countItems(query)).toBe(expected.length);
+  });
+
+  it('a filter that the canonical fails but its tier meets lists the tier', async () => {
+    const page = await service.listItems({ entryMin: 1201, entryMax: 1299, excludeUpgrades: true });
+    expect(page.map((r) => [r.entry, r.upgradeOf?.entry])).toEqual([
+      [1201, 1200],
+      [1202, 1200],
+    ]);
   });
 
   it('the folded count leaves variants out, the plain count keeps them', async () => {

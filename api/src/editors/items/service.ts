@@ -79,6 +79,7 @@ export interface ItemServiceDeps extends ItemEditorPorts {
   deleteTemplate: typeof repository.deleteTemplate;
   listTemplates: typeof repository.listTemplates;
   countTemplates: typeof repository.countTemplates;
+  listFoldedTemplates: typeof repository.listFoldedTemplates;
   getItemSources: typeof repository.getItemSources;
   patchTouchesDbc: typeof repository.patchTouchesDbc;
   findItemsetSlotHolder: typeof repository.findItemsetSlotHolder;
@@ -88,7 +89,7 @@ export interface ItemServiceDeps extends ItemEditorPorts {
   getUpgradeGroup: typeof links.getUpgradeGroup;
   listAllUpgradeLinks: typeof links.listAllUpgradeLinks;
   listUpgradesOf: typeof links.listUpgradesOf;
-  listUpgradesOfMany: typeof links.listUpgradesOfMany;
+  getGroupSummaryRows: typeof variantRows.getGroupSummaryRows;
   cleanupLinksForDeletedEntry: typeof links.cleanupLinksForDeletedEntry;
   allocateItemEntry: typeof allocation.allocateItemEntry;
   releaseItemEntryLock: typeof allocation.releaseItemEntryLock;
@@ -102,6 +103,7 @@ export const itemDataLayer = () => ({
   deleteTemplate: repository.deleteTemplate,
   listTemplates: repository.listTemplates,
   countTemplates: repository.countTemplates,
+  listFoldedTemplates: repository.listFoldedTemplates,
   getItemSources: repository.getItemSources,
   patchTouchesDbc: repository.patchTouchesDbc,
   findItemsetSlotHolder: repository.findItemsetSlotHolder,
@@ -111,7 +113,7 @@ export const itemDataLayer = () => ({
   getUpgradeGroup: links.getUpgradeGroup,
   listAllUpgradeLinks: links.listAllUpgradeLinks,
   listUpgradesOf: links.listUpgradesOf,
-  listUpgradesOfMany: links.listUpgradesOfMany,
+  getGroupSummaryRows: variantRows.getGroupSummaryRows,
   cleanupLinksForDeletedEntry: links.cleanupLinksForDeletedEntry,
   allocateItemEntry: allocation.allocateItemEntry,
   releaseItemEntryLock: allocation.releaseItemEntryLock,
@@ -277,48 +279,46 @@ export function createItemService(overrides: Partial<ItemServiceDeps> = {}, port
   async function listItems(query: ListItemsQuery): Promise<ItemListItem[]> {
     const { excludeUpgrades, ...filters } = query;
     if (excludeUpgrades !== true) return d.listTemplates(filters);
-    // Variants are left out inside the query (an anti-join), ahead of its limit and offset,
-    // so a page holds up to `limit` rows that are not variants.
-    const page = await d.listTemplates({ ...filters, foldVariants: true });
-    if (page.length === 0) return page;
-
-    const groupLinks = await d.listUpgradesOfMany(page.map((row) => Number(row.entry)));
-    if (groupLinks.length === 0) return page;
-    const byCanonical = new Map<number, ItemUpgradeLink[]>();
-    for (const link of groupLinks) {
-      const group = byCanonical.get(link.originalEntry);
-      if (group) group.push(link);
-      else byCanonical.set(link.originalEntry, [link]);
+    // Variants are left out inside the query (an anti-join), ahead of its limit and offset, so a
+    // page holds up to `limit` rows that are not folded away.
+    const rows = await d.listFoldedTemplates(filters);
+    const page: ItemListItem[] = rows.map(({ upgradeOfEntry, upgradeOfName, upgradeOfTierLabel, ...row }) =>
+      upgradeOfEntry === null || upgradeOfEntry === undefined
+        ? row
+        : {
+            ...row,
+            upgradeOf: { entry: Number(upgradeOfEntry), name: upgradeOfName, tierLabel: upgradeOfTierLabel ?? null },
+          },
+    );
+    const canonicals = page.filter((row) => row.upgradeOf === undefined).map((row) => Number(row.entry));
+    if (canonicals.length === 0) return page;
+    const byCanonical = new Map<number, ItemUpgradeSummary[]>();
+    for (const v of await d.getGroupSummaryRows(canonicals)) {
+      const summary: ItemUpgradeSummary = {
+        entry: Number(v.entry),
+        name: v.name ?? '',
+        ItemLevel: v.ItemLevel,
+        Quality: v.Quality,
+        displayid: v.displayid,
+        tierLabel: v.tierLabel ?? null,
+      };
+      const group = byCanonical.get(Number(v.originalEntry));
+      if (group) group.push(summary);
+      else byCanonical.set(Number(v.originalEntry), [summary]);
     }
-    const wanted = [...new Set(groupLinks.map((l) => l.upgradeEntry))];
-    const summaries = new Map((await d.getVariantSummaryRows(wanted)).map((r) => [Number(r.entry), r]));
-
     return page.map((row) => {
-      const group = byCanonical.get(Number(row.entry));
-      if (!group) return row;
-      const ups: ItemUpgradeSummary[] = [];
-      for (const link of group) {
-        const v = summaries.get(link.upgradeEntry);
-        if (!v) continue;
-        ups.push({
-          entry: link.upgradeEntry,
-          name: v.name ?? '',
-          ItemLevel: v.ItemLevel,
-          Quality: v.Quality,
-          displayid: v.displayid,
-          tierLabel: link.tierLabel,
-        });
-      }
+      const ups = byCanonical.get(Number(row.entry));
+      if (!ups || row.upgradeOf !== undefined) return row;
       // Array sort is stable: equal levels keep their tier order.
       ups.sort((a, b) => a.ItemLevel - b.ItemLevel);
-      return ups.length > 0 ? { ...row, upgrades: ups } : row;
+      return { ...row, upgrades: ups };
     });
   }
 
   /** How many rows the same query matches over all pages (variants left out when folded). */
   function countItems(query: ListItemsQuery): Promise<number> {
     const { excludeUpgrades, offset: _offset, limit: _limit, ...filters } = query;
-    return d.countTemplates(excludeUpgrades === true ? { ...filters, foldVariants: true } : filters);
+    return d.countTemplates({ ...filters, foldVariants: excludeUpgrades === true });
   }
 
   const upsertMirror = (row: ItemTemplate) => d.syncItemDbcUpsert(row);

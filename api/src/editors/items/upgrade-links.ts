@@ -150,21 +150,6 @@ export async function listUpgradesOf(originalEntry: number, ex: LinkExecutor = w
   return selectLinks(ex, 'WHERE `original_entry` = ?', [originalEntry], TIER_ORDER);
 }
 
-/** The variants of several canonicals, by canonical and then in tier order. */
-export async function listUpgradesOfMany(
-  originalEntries: readonly number[],
-  ex: LinkExecutor = worldPool(),
-): Promise<ItemUpgradeLink[]> {
-  const wanted = [...new Set(originalEntries.filter(isWholeEntry))];
-  if (wanted.length === 0) return [];
-  return selectLinks(
-    ex,
-    `WHERE \`original_entry\` IN (${wanted.map(() => '?').join(', ')})`,
-    wanted,
-    `\`original_entry\` ASC, ${TIER_ORDER}`,
-  );
-}
-
 /** The group the entry belongs to; a variant is listed among its own group's upgrades. */
 export async function getUpgradeGroup(entry: number, ex: LinkExecutor = worldPool()): Promise<UpgradeGroup> {
   const own = await getUpgradeLink(entry, ex);
