@@ -245,30 +245,52 @@ function listSource(f: ListItemFilters): { from: string; where: string; params: 
   };
 }
 
-/** A folded list row as the page statement answers it, with the group columns of a variant row. */
+/**
+ * A folded list row as the page statement answers it: one row per item on the page and variant
+ * of it (`g…` null for an item without variants), with the group columns of a variant row that
+ * stands for its group (`upgradeOf…`, null otherwise).
+ */
 export interface FoldedListRow extends ItemListItem {
   upgradeOfEntry: number | null;
   upgradeOfName: string | null;
   upgradeOfTierLabel: string | null;
+  gEntry: number | null;
+  gTierLabel: string | null;
+  gName: string | null;
+  gQuality: number | null;
+  gItemLevel: number | null;
+  gDisplayid: number | null;
 }
 
-/** The list's page statement: the ten list columns of the matching rows, in entry order. */
+/**
+ * The list's page statement: the ten list columns of the matching rows, in entry order. Folded,
+ * the page is one derived table joined to the variants of its canonicals (in tier order, a link
+ * whose variant row is gone has null `g…` columns), so a page with its summaries is one statement.
+ */
 export function listStatement(filters: ListItemFilters): { sql: string; params: unknown[] } {
   const { from, where, params } = listSource(filters);
-  const fold = filters.foldVariants === true;
-  const cols = fold
-    ? [
-        ...LIST_COLUMNS.map((c) => `\`t\`.${ident(c)}`),
-        '`x`.`original_entry` AS `upgradeOfEntry`',
-        '`c`.`name` AS `upgradeOfName`',
-        '`x`.`tier_label` AS `upgradeOfTierLabel`',
-      ]
-    : LIST_COLUMNS.map(ident);
-  const order = fold ? '`t`.`entry`' : '`entry`';
-  return {
-    sql: `SELECT ${cols.join(', ')} FROM ${from} ${where} ORDER BY ${order} ASC LIMIT ? OFFSET ?`,
-    params: [...params, clampListLimit(filters.limit), clampListOffset(filters.offset)],
-  };
+  const paging = [clampListLimit(filters.limit), clampListOffset(filters.offset)];
+  if (filters.foldVariants !== true) {
+    return {
+      sql: `SELECT ${LIST_COLUMNS.map(ident).join(', ')} FROM ${from} ${where} ORDER BY \`entry\` ASC LIMIT ? OFFSET ?`,
+      params: [...params, ...paging],
+    };
+  }
+  const pageCols = [
+    ...LIST_COLUMNS.map((c) => `\`t\`.${ident(c)}`),
+    '`x`.`original_entry` AS `upgradeOfEntry`',
+    '`c`.`name` AS `upgradeOfName`',
+    '`x`.`tier_label` AS `upgradeOfTierLabel`',
+  ];
+  const page = `SELECT ${pageCols.join(', ')} FROM ${from} ${where} ORDER BY \`t\`.\`entry\` ASC LIMIT ? OFFSET ?`;
+  const sql =
+    'SELECT `p`.*, `gv`.`entry` AS `gEntry`, `g`.`tier_label` AS `gTierLabel`, `gv`.`name` AS `gName`, ' +
+    '`gv`.`Quality` AS `gQuality`, `gv`.`ItemLevel` AS `gItemLevel`, `gv`.`displayid` AS `gDisplayid` ' +
+    `FROM (${page}) AS \`p\` ` +
+    'LEFT JOIN `item_upgrades` AS `g` ON `g`.`original_entry` = `p`.`entry` AND `p`.`upgradeOfEntry` IS NULL ' +
+    'LEFT JOIN `item_template` AS `gv` ON `gv`.`entry` = `g`.`upgrade_entry` ' +
+    'ORDER BY `p`.`entry` ASC, (`g`.`upgrade_order` IS NULL) ASC, `g`.`upgrade_order` ASC, `g`.`created_at` ASC';
+  return { sql, params: [...params, ...paging] };
 }
 
 /** The list's count statement: how many rows match the filters (paging aside). */

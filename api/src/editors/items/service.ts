@@ -89,7 +89,6 @@ export interface ItemServiceDeps extends ItemEditorPorts {
   getUpgradeGroup: typeof links.getUpgradeGroup;
   listAllUpgradeLinks: typeof links.listAllUpgradeLinks;
   listUpgradesOf: typeof links.listUpgradesOf;
-  getGroupSummaryRows: typeof variantRows.getGroupSummaryRows;
   cleanupLinksForDeletedEntry: typeof links.cleanupLinksForDeletedEntry;
   allocateItemEntry: typeof allocation.allocateItemEntry;
   releaseItemEntryLock: typeof allocation.releaseItemEntryLock;
@@ -113,7 +112,6 @@ export const itemDataLayer = () => ({
   getUpgradeGroup: links.getUpgradeGroup,
   listAllUpgradeLinks: links.listAllUpgradeLinks,
   listUpgradesOf: links.listUpgradesOf,
-  getGroupSummaryRows: variantRows.getGroupSummaryRows,
   cleanupLinksForDeletedEntry: links.cleanupLinksForDeletedEntry,
   allocateItemEntry: allocation.allocateItemEntry,
   releaseItemEntryLock: allocation.releaseItemEntryLock,
@@ -279,40 +277,52 @@ export function createItemService(overrides: Partial<ItemServiceDeps> = {}, port
   async function listItems(query: ListItemsQuery): Promise<ItemListItem[]> {
     const { excludeUpgrades, ...filters } = query;
     if (excludeUpgrades !== true) return d.listTemplates(filters);
-    // Variants are left out inside the query (an anti-join), ahead of its limit and offset, so a
-    // page holds up to `limit` rows that are not folded away.
-    const rows = await d.listFoldedTemplates(filters);
-    const page: ItemListItem[] = rows.map(({ upgradeOfEntry, upgradeOfName, upgradeOfTierLabel, ...row }) =>
-      upgradeOfEntry === null || upgradeOfEntry === undefined
-        ? row
-        : {
-            ...row,
-            upgradeOf: { entry: Number(upgradeOfEntry), name: upgradeOfName, tierLabel: upgradeOfTierLabel ?? null },
-          },
-    );
-    const canonicals = page.filter((row) => row.upgradeOf === undefined).map((row) => Number(row.entry));
-    if (canonicals.length === 0) return page;
-    const byCanonical = new Map<number, ItemUpgradeSummary[]>();
-    for (const v of await d.getGroupSummaryRows(canonicals)) {
+    // One statement: variants are left out inside it (an anti-join) ahead of its limit and offset,
+    // so a page holds up to `limit` rows that are not folded away, each with its variants.
+    const page: ItemListItem[] = [];
+    const ups = new Map<number, ItemUpgradeSummary[]>();
+    for (const r of await d.listFoldedTemplates(filters)) {
+      const entry = Number(r.entry);
+      if (page.length === 0 || Number(page[page.length - 1]!.entry) !== entry) {
+        const row: ItemListItem = {
+          entry: r.entry,
+          name: r.name,
+          Quality: r.Quality,
+          ItemLevel: r.ItemLevel,
+          RequiredLevel: r.RequiredLevel,
+          class: r.class,
+          subclass: r.subclass,
+          InventoryType: r.InventoryType,
+          displayid: r.displayid,
+          Flags: r.Flags,
+        };
+        if (r.upgradeOfEntry !== null && r.upgradeOfEntry !== undefined) {
+          row.upgradeOf = { entry: Number(r.upgradeOfEntry), name: r.upgradeOfName, tierLabel: r.upgradeOfTierLabel };
+        }
+        page.push(row);
+      }
+      // A link whose variant row is gone has no summary.
+      if (r.gEntry === null || r.gEntry === undefined) continue;
       const summary: ItemUpgradeSummary = {
-        entry: Number(v.entry),
-        name: v.name ?? '',
-        ItemLevel: v.ItemLevel,
-        Quality: v.Quality,
-        displayid: v.displayid,
-        tierLabel: v.tierLabel ?? null,
+        entry: Number(r.gEntry),
+        name: r.gName ?? '',
+        ItemLevel: Number(r.gItemLevel),
+        Quality: Number(r.gQuality),
+        displayid: Number(r.gDisplayid),
+        tierLabel: r.gTierLabel,
       };
-      const group = byCanonical.get(Number(v.originalEntry));
+      const group = ups.get(entry);
       if (group) group.push(summary);
-      else byCanonical.set(Number(v.originalEntry), [summary]);
+      else ups.set(entry, [summary]);
     }
-    return page.map((row) => {
-      const ups = byCanonical.get(Number(row.entry));
-      if (!ups || row.upgradeOf !== undefined) return row;
+    for (const row of page) {
+      const group = ups.get(Number(row.entry));
+      if (!group) continue;
       // Array sort is stable: equal levels keep their tier order.
-      ups.sort((a, b) => a.ItemLevel - b.ItemLevel);
-      return { ...row, upgrades: ups };
-    });
+      group.sort((a, b) => a.ItemLevel - b.ItemLevel);
+      row.upgrades = group;
+    }
+    return page;
   }
 
   /** How many rows the same query matches over all pages (variants left out when folded). */

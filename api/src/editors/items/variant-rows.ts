@@ -43,30 +43,3 @@ export async function getVariantSummaryRows(entries: readonly number[]): Promise
   return rows as unknown as VariantSummaryRow[];
 }
 
-/** One variant of a canonical with the columns its list summary shows. */
-export interface GroupSummaryRow {
-  originalEntry: number;
-  entry: number;
-  tierLabel: string | null;
-  name: string | null;
-  Quality: number;
-  ItemLevel: number;
-  displayid: number;
-}
-
-/**
- * The variants of the given canonicals whose item rows exist, by canonical and then in tier
- * order (explicit order ascending with unnumbered links last, then creation time): one query.
- */
-export async function getGroupSummaryRows(canonicals: readonly number[]): Promise<GroupSummaryRow[]> {
-  if (canonicals.length === 0) return [];
-  const [rows] = await worldPool().query<RowDataPacket[]>(
-    'SELECT `u`.`original_entry` AS `originalEntry`, `u`.`upgrade_entry` AS `entry`, `u`.`tier_label` AS `tierLabel`, ' +
-      '`v`.`name`, `v`.`Quality`, `v`.`ItemLevel`, `v`.`displayid` ' +
-      'FROM `item_upgrades` AS `u` JOIN `item_template` AS `v` ON `v`.`entry` = `u`.`upgrade_entry` ' +
-      `WHERE \`u\`.\`original_entry\` IN (${inList(canonicals)}) ` +
-      'ORDER BY `u`.`original_entry` ASC, (`u`.`upgrade_order` IS NULL) ASC, `u`.`upgrade_order` ASC, `u`.`created_at` ASC',
-    [...canonicals],
-  );
-  return rows as unknown as GroupSummaryRow[];
-}
