@@ -293,10 +293,29 @@ export function listStatement(filters: ListItemFilters): { sql: string; params: 
   return { sql, params: [...params, ...paging] };
 }
 
-/** The list's count statement: how many rows match the filters (paging aside). */
+/**
+ * The list's count statement: how many rows match the filters (paging aside). Folded, the rows
+ * that match less the variants that match while their canonical matches too: two counts the
+ * database answers from the item table and from the (much smaller) link table, which is far
+ * cheaper than counting the anti-join row by row.
+ */
 export function countStatement(filters: ListItemFilters): { sql: string; params: unknown[] } {
-  const { from, where, params } = listSource(filters);
-  return { sql: `SELECT COUNT(*) AS \`n\` FROM ${from} ${where}`, params };
+  if (filters.foldVariants !== true) {
+    const { where, params } = buildListWhere(filters);
+    return { sql: `SELECT COUNT(*) AS \`n\` FROM \`item_template\` ${where}`, params };
+  }
+  const all = filterConds(filters, null);
+  const own = filterConds(filters, 't');
+  const canon = filterConds(filters, 'c');
+  const folded = [...own.conds, ...canon.conds];
+  const sql =
+    'SELECT ' +
+    `(SELECT COUNT(*) FROM \`item_template\`${all.conds.length ? ` WHERE ${all.conds.join(' AND ')}` : ''}) - ` +
+    '(SELECT COUNT(*) FROM `item_upgrades` AS `x` ' +
+    'JOIN `item_template` AS `t` ON `t`.`entry` = `x`.`upgrade_entry` ' +
+    'JOIN `item_template` AS `c` ON `c`.`entry` = `x`.`original_entry`' +
+    `${folded.length ? ` WHERE ${folded.join(' AND ')}` : ''}) AS \`n\``;
+  return { sql, params: [...all.params, ...own.params, ...canon.params] };
 }
 
 export async function listTemplates(filters: ListItemFilters): Promise<ItemListItem[]> {
