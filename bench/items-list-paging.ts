@@ -32,7 +32,14 @@ const SUFFIX = ['the Bear', 'the Owl', 'the Tiger', 'Power', 'Frost', 'Shadow', 
 
 const f3 = (n: number) => n.toFixed(3).padStart(9);
 
-function report(label: string, ours: number[], floor: number[], goal: number, oursName = 'service', floorName = 'plain pool') {
+function report(
+  label: string,
+  ours: number[],
+  floor: number[],
+  goal: number,
+  oursName = 'service',
+  floorName = 'plain pool',
+) {
   const mo = percentile(ours, 50);
   const mf = percentile(floor, 50);
   const ratio = mo / mf;
@@ -45,7 +52,11 @@ function report(label: string, ours: number[], floor: number[], goal: number, ou
 }
 
 /** Runs both alternately, so both see the same state of the server's caches. */
-async function measure(a: () => Promise<unknown>, b: () => Promise<unknown>, n = iterations): Promise<[number[], number[]]> {
+async function measure(
+  a: () => Promise<unknown>,
+  b: () => Promise<unknown>,
+  n = iterations,
+): Promise<[number[], number[]]> {
   const ta: number[] = [];
   const tb: number[] = [];
   for (let i = 0; i < n + WARMUP; i++) {
@@ -190,7 +201,9 @@ async function main(): Promise<void> {
 }
 
 /** The list route (page and total) over HTTP beside the two service calls it makes. */
-async function httpFigures(service: ReturnType<typeof import('../api/src/editors/items/service.js').createItemService>) {
+async function httpFigures(
+  service: ReturnType<typeof import('../api/src/editors/items/service.js').createItemService>,
+) {
   const { base, close } = await serveBenchApi();
   try {
     const login = await fetch(`${base}/auth/login`, {
