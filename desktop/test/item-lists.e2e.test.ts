@@ -150,7 +150,7 @@ describe('the Items list', () => {
     const items = view('Items');
     await expect
       .poll(() => items.locator('[data-testid="list-status"]').innerText(), EVENTUALLY)
-      .toBe('100 items found — refine search');
+      .toBe('121 items found');
 
     const before = listRequests('/editors/items').length;
     await items.getByLabel('Search', { exact: true }).pressSequentially('Sword');
@@ -205,7 +205,7 @@ describe('the Items list', () => {
     await expect.poll(place, EVENTUALLY).toBe('Items');
     await expect
       .poll(() => view('Items').locator('[data-testid="list-status"]').innerText(), EVENTUALLY)
-      .toBe('100 items found — refine search');
+      .toBe('121 items found');
     await main.getByRole('tab').first().click();
     await expect.poll(() => hiddenView('Items').count(), EVENTUALLY).toBe(1);
     const items = view('Items');
