@@ -37,6 +37,16 @@ const items = () => main.locator('.tab-layer:not([hidden]) .tool-view:not([hidde
 const statusText = () => items().locator('[data-testid="list-status"]').innerText();
 const pageText = () => items().locator('[data-testid="list-page"]').innerText();
 const rangeText = () => items().locator('[data-testid="list-range"]').innerText();
+/** A screenshot once the rows' entrance animations have played. */
+async function shot(name: string): Promise<void> {
+  await main.waitForFunction(() =>
+    document
+      .getAnimations()
+      .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+      .every((a) => a.playState !== 'running'),
+  );
+  await main.screenshot({ path: join(SCREENSHOT_DIR, name) });
+}
 const rowEntries = (list: Locator) =>
   list.locator('tbody tr[data-entry]').evaluateAll((rows) => rows.map((r) => Number(r.getAttribute('data-entry'))));
 
@@ -96,7 +106,7 @@ describe('the Items list on a realm of 100,000 items', () => {
     await expect.poll(() => rowEntries(items()), EVENTUALLY).toEqual([CANONICAL]);
     expect(await items().locator(`[data-variant-entry="${tier}"]`).count()).toBe(1);
     expect(await items().getByRole('button', { name: 'Next page' }).isDisabled()).toBe(true);
-    await main.screenshot({ path: join(SCREENSHOT_DIR, 'items-list-last-page.png') });
+    await shot('items-list-last-page.png');
   });
 
   it('shows the total of "Sword" and reaches its last page; a new search starts at page 1', async () => {
@@ -114,7 +124,7 @@ describe('the Items list on a realm of 100,000 items', () => {
     const last = await rowEntries(items());
     expect(last.at(-1)).toBe(CANONICAL);
     expect(last.at(-2)).toBe(SWORDS * 12);
-    await main.screenshot({ path: join(SCREENSHOT_DIR, 'items-list-sword-last-page.png') });
+    await shot('items-list-sword-last-page.png');
 
     await items().getByLabel('Search', { exact: true }).fill('Sword 1');
     await expect.poll(pageText, EVENTUALLY).toMatch(/^Page 1 of \d+$/);
@@ -128,7 +138,7 @@ describe('the Items list on a realm of 100,000 items', () => {
     expect(await items().locator(`tr[data-entry="${tier}"] [data-testid="tier-of"]`).innerText()).toBe(
       `Heroic of ${CANONICAL_NAME} #${CANONICAL}`,
     );
-    await main.screenshot({ path: join(SCREENSHOT_DIR, 'items-list-tier-by-entry.png') });
+    await shot('items-list-tier-by-entry.png');
   });
 
   it('shows a tier created in an editor window on the list while that window stays open', async () => {
@@ -149,7 +159,7 @@ describe('the Items list on a realm of 100,000 items', () => {
       `Item #${created} created. The list has been refreshed.`,
     );
     expect(editor.isClosed()).toBe(false);
-    await main.screenshot({ path: join(SCREENSHOT_DIR, 'items-list-after-tier-created.png') });
+    await shot('items-list-after-tier-created.png');
     await d.app.editors.closeAll();
   });
 });
