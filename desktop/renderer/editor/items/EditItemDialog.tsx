@@ -68,7 +68,7 @@ const CREATE_UPGRADE_HINT =
   'Duplicate this item as an upgrade variant — inherits everything, links the two via item_upgrade_link, joins the same item set without consuming a DBC slot.';
 
 export const TOOLTIP_FOOTER =
-  'Approximate in-game tooltip layout — spell descriptions and quest names are simplified. Set bonuses and locale variants arrive in later phases.';
+  'Approximate in-game tooltip layout — spell descriptions and quest names are simplified; texts are shown in English.';
 
 function Spinner() {
   return <Icon icon="svg-spinners:ring-resize" width={14} height={14} />;

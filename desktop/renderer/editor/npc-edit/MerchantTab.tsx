@@ -219,7 +219,7 @@ export function ItemRow({ it, index, onChange, onRemove }: ItemRowProps) {
             onChange={(incrtime) => onChange({ ...it, incrtime })}
           />
         </Field>
-        <Field label="Ext. Cost" hint="currency ID">
+        <Field label="Ext. Cost" hint="ItemExtendedCost ID (0: gold price)">
           <NumInput
             value={it.extendedCost}
             min={0}

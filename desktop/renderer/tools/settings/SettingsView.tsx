@@ -70,7 +70,7 @@ export function SettingsView() {
         </span>
         <div>
           <h1>Settings</h1>
-          <p>Configure your Morvane Builder experience.</p>
+          <p>Configure your Morvane Toolkit experience.</p>
         </div>
       </header>
 
@@ -108,7 +108,7 @@ export function SettingsView() {
       <SettingsSection title="Updates" icon="lucide:download-cloud">
         <SettingRow
           label="Current version"
-          description="The build of Morvane Builder currently running."
+          description="The build of Morvane Toolkit currently running."
           control={<span className="settings__value">v{version === '' ? '…' : version}</span>}
         />
         <SettingRow
@@ -131,7 +131,7 @@ export function SettingsView() {
         <SettingRow
           label="Application"
           description="Tooling for World of Warcraft private server ops."
-          control={<span className="settings__value">Morvane Builder</span>}
+          control={<span className="settings__value">Morvane Toolkit</span>}
         />
       </SettingsSection>
     </motion.div>

@@ -256,7 +256,8 @@ export function QuestsView() {
             <p className="list-frame__note" data-testid="quest-relog-note">
               <Icon icon="lucide:info" width={13} height={13} style={{ flex: 'none', marginTop: 1 }} />
               <span>
-                Quest changes apply on player relog or worldserver restart — there&apos;s no live-reload for quest data.
+                Saving a quest does not reload it on the worldserver: run <code>.reload all quest</code> there, or
+                restart it, before players see the change.
               </span>
             </p>
           </>

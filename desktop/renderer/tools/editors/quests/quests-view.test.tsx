@@ -121,7 +121,7 @@ describe('QuestsView', () => {
     expect(screen.queryByRole('button', { name: 'Create your first quest →' })).toBeNull();
     expect(screen.getByRole('switch', { name: /Custom only/ })).toHaveTextContent('(≥ 50,000)');
     expect(screen.getByTestId('quest-relog-note').textContent).toBe(
-      "Quest changes apply on player relog or worldserver restart — there's no live-reload for quest data.",
+      'Saving a quest does not reload it on the worldserver: run .reload all quest there, or restart it, before players see the change.',
     );
     expect(screen.queryByRole('button', { name: /Download/ })).toBeNull();
   });
