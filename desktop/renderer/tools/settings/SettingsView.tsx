@@ -4,10 +4,11 @@
  * about the application. It stores nothing.
  */
 import { motion } from 'motion/react';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useState, type ReactNode } from 'react';
 import { bridge } from '../../../bridge/client.js';
 import { Icon } from '../../shared/icons/icons.js';
 import { useAuth } from '../../shell/auth/AuthProvider.js';
+import { StartupContext } from '../../shell/startup/StartupProvider.js';
 import './settings.css';
 
 export function SettingsSection({ title, icon, children }: { title: string; icon: string; children: ReactNode }) {
@@ -45,6 +46,8 @@ export function SettingRow({
 export function SettingsView() {
   const { user, logout } = useAuth();
   const [version, setVersion] = useState('');
+  // A check runs on the launch screen; when it ends with no newer release, the launch state says so.
+  const upToDate = useContext(StartupContext)?.upToDate === true;
 
   useEffect(() => {
     let live = true;
@@ -115,14 +118,22 @@ export function SettingsView() {
           label="Check for updates"
           description="Manually query the release channel for a newer version."
           control={
-            <button
-              type="button"
-              className="settings__button"
-              onClick={() => void bridge.updater.check().catch(() => undefined)}
-            >
-              <Icon icon="lucide:refresh-cw" width={14} height={14} />
-              Check now
-            </button>
+            <span className="settings__check">
+              {upToDate && (
+                <span className="settings__check-result" data-testid="update-check-result" role="status">
+                  <Icon icon="lucide:circle-check" width={14} height={14} />
+                  You have the latest version
+                </span>
+              )}
+              <button
+                type="button"
+                className="settings__button"
+                onClick={() => void bridge.updater.check().catch(() => undefined)}
+              >
+                <Icon icon="lucide:refresh-cw" width={14} height={14} />
+                Check now
+              </button>
+            </span>
           }
         />
       </SettingsSection>
