@@ -11,7 +11,7 @@
 // The service calls are measured in process; the same list is also measured
 // over HTTP (signed in, through the real app on a loopback port) beside its
 // service call, for information.
-// Run by hand: npm run bench items-list-paging [-- --large]
+// Run by hand: npm run bench items-list-paging (BENCH_LARGE=1 for the large realm)
 //   (or node --import tsx bench/items-list-paging.ts [--large] [iterations])
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
