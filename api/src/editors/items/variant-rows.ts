@@ -42,4 +42,3 @@ export async function getVariantSummaryRows(entries: readonly number[]): Promise
   );
   return rows as unknown as VariantSummaryRow[];
 }
-
