@@ -140,8 +140,8 @@ describe('QuestsView', () => {
   });
 
   it.each([
-    ['create', 'success', 'Quest created with ID 50012. Players will see changes after relog.'],
-    ['update', 'success', 'Quest #50012 saved. Players will see changes after relog.'],
+    ['create', 'success', 'Quest created with ID 50012. Players see it after .reload all quest or a worldserver restart.'],
+    ['update', 'success', 'Quest #50012 saved. Players see it after .reload all quest or a worldserver restart.'],
     ['delete', 'info', 'Quest #50012 deleted.'],
   ] as const)('a saved "%s" report shows a %s notice "%s" and reloads with the search', async (action, tone, text) => {
     const fake = setUp(() => page([quest(50012)]));
