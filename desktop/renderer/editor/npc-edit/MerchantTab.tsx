@@ -219,7 +219,7 @@ export function ItemRow({ it, index, onChange, onRemove }: ItemRowProps) {
             onChange={(incrtime) => onChange({ ...it, incrtime })}
           />
         </Field>
-        <Field label="Ext. Cost" hint="ItemExtendedCost ID (0: gold price)">
+        <Field label="Ext. Cost" hint="ItemExtendedCost ID: honor, arena or item costs (0 for none)">
           <NumInput
             value={it.extendedCost}
             min={0}
