@@ -175,7 +175,7 @@ async function main(): Promise<void> {
     await card('Editors', 'Items').click();
     await page
       .locator('section[aria-label="Items"] [data-testid="list-status"]')
-      .filter({ hasText: '100 items' })
+      .filter({ hasText: / items found$/ })
       .waitFor();
 
     const cold: number[] = [];

@@ -155,14 +155,16 @@ describe('the Addon Studio', () => {
 });
 
 describe('the DBC files view', () => {
-  it("lists the allow-list with sizes, ages and the realm's directory", async () => {
+  it('lists the allow-list with names, sizes and dates, and no server path or setting', async () => {
     const listing = await realm.call('GET', '/dbc');
     const dir = (listing.body as { dir: string }).dir;
     await card('Dashboard', 'DBC Files').click();
     await expect.poll(place, EVENTUALLY).toBe('DBC Files');
     const view = main.locator('.tool-view[data-tool="dbc-files"]:not([hidden])');
     await expect.poll(() => view.getByTestId('dbc-status').innerText(), EVENTUALLY).toBe('2 available · 1 missing');
-    expect(await view.getByTestId('dbc-dir').innerText()).toBe(dir);
+    const text = await view.innerText();
+    expect(text).not.toContain(dir);
+    expect(text).not.toContain('DBC_');
     const rows = view.locator('tbody tr');
     expect(await rows.evaluateAll((trs) => trs.map((tr) => (tr as HTMLElement).dataset.name))).toEqual([
       'Item.dbc',
@@ -174,7 +176,8 @@ describe('the DBC files view', () => {
     expect(await item.locator('td').nth(1).innerText()).toBe(
       size < 1024 ? `${size} B` : `${(size / 1024).toFixed(1)} KiB`,
     );
-    expect(await item.locator('td').nth(2).innerText()).toMatch(/^(\d+s|\d+ min) ago$/);
+    expect(await item.locator('td').nth(2).innerText()).toMatch(/\d{4}/);
+    expect(await item.getByTestId('dbc-date').getAttribute('title')).toMatch(/^(\d+s|\d+ min) ago$/);
 
     const spell = view.locator('tr[data-name="Spell.dbc"]');
     expect(await spell.getByText('Missing').isVisible()).toBe(true);

@@ -150,5 +150,10 @@ describe.skipIf(!hasWindowManager())('application frame in the real host', () =>
     await expect.poll(screens, EVENTUALLY).toEqual(['app']);
     expect(await tabTitles()).toEqual(['Dashboard', 'Editors', 'Settings']);
     await shownView('settings').getByText('v0.1.0').waitFor(EVENTUALLY);
+    // The feed has nothing newer: the view says so after the check.
+    expect(await shownView('settings').getByTestId('update-check-result').innerText()).toBe(
+      'You have the latest version',
+    );
+    await main.screenshot({ path: `${SCREENSHOT_DIR}/settings-after-check.png` });
   });
 });

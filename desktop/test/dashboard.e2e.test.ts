@@ -75,7 +75,7 @@ describe.skipIf(!hasWindowManager())('dashboard in the real host', () => {
     expect(labels).toEqual(TILES.map(([label]) => label));
     const enabled = await dashboard()
       .locator('.tool-card')
-      .evaluateAll((cards) => cards.map((c) => !(c as HTMLButtonElement).disabled));
+      .evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-disabled') !== 'true'));
     expect(enabled).toEqual(TILES.map(([, on]) => on));
     expect(await place()).toBe('Dashboard');
     await settled('Dashboard');
@@ -103,7 +103,7 @@ describe.skipIf(!hasWindowManager())('dashboard in the real host', () => {
     ]);
   });
 
-  it('keeps disabled tiles inert to clicks and out of the keyboard focus order', async () => {
+  it('keeps disabled tiles inert to clicks and keys; on hover and focus they say "Not available yet"', async () => {
     const before = await history();
     for (const [label] of TILES.filter(([, on]) => !on)) {
       await tile(label).click({ force: true });
@@ -112,9 +112,6 @@ describe.skipIf(!hasWindowManager())('dashboard in the real host', () => {
     }
     expect(await place()).toBe('Dashboard');
     expect(await history()).toEqual(before);
-    expect(
-      await main.evaluate(() => document.activeElement?.closest('.tool-card')?.hasAttribute('disabled') ?? false),
-    ).toBe(false);
     for (const [label, on] of TILES) {
       expect(await tile(label).getAttribute('aria-disabled'), label).toBe(on ? null : 'true');
       expect(await tile(label).evaluate((e) => getComputedStyle(e).cursor), label).toBe(on ? 'pointer' : 'not-allowed');
@@ -123,7 +120,7 @@ describe.skipIf(!hasWindowManager())('dashboard in the real host', () => {
     // Tab through the page: the focus visits the enabled tiles only, in order.
     await main.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     const focused: string[] = [];
-    for (let i = 0; i < 16; i++) {
+    for (let i = 0; i < 30; i++) {
       await main.keyboard.press('Tab');
       const label = await main.evaluate(() => {
         const active = document.activeElement;
@@ -133,7 +130,24 @@ describe.skipIf(!hasWindowManager())('dashboard in the real host', () => {
       });
       if (label) focused.push(label);
     }
-    expect([...new Set(focused)]).toEqual(TILES.filter(([, on]) => on).map(([label]) => label));
+    // Every tile takes the focus in order, the greyed ones too, so a keyboard user learns why they are grey.
+    expect([...new Set(focused)]).toEqual(TILES.map(([label]) => label));
+    const reason = (label: string) =>
+      tile(label)
+        .locator('[data-testid="tool-card-reason"]')
+        .evaluate((e) => getComputedStyle(e).opacity);
+    const greyed = TILES.find(([, on]) => !on)![0];
+    await tile(greyed).focus();
+    await main.keyboard.press('Shift+Tab');
+    await main.keyboard.press('Tab');
+    await expect.poll(() => reason(greyed), EVENTUALLY).toBe('1');
+    expect(await tile(greyed).locator('[data-testid="tool-card-reason"]').innerText()).toBe('Not available yet');
+    await main.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await expect.poll(() => reason(greyed), EVENTUALLY).toBe('0');
+    await tile(greyed).hover();
+    await expect.poll(() => reason(greyed), EVENTUALLY).toBe('1');
+    await main.screenshot({ path: `${SCREENSHOT_DIR}/dashboard-greyed-tile.png` });
+    await main.mouse.move(2, 2);
   });
 
   it('opens a tile from the keyboard, lists the editors there, and Back returns', async () => {

@@ -119,6 +119,29 @@ describe('the item editor tabs', () => {
 
     await tab(page, 'Economy').click();
     const buy = page.locator('.mv-field', { has: page.getByText('Buy Price', { exact: true }) }).locator('input');
+    await buy.nth(0).waitFor(EVENTUALLY);
+    // At the window's default size the tab fits, with the tooltip rail open or closed: no copper
+    // field cut, no horizontal scroll bar.
+    const fits = async (picture: string) => {
+      await page.screenshot({ path: join(SCREENSHOT_DIR, picture) });
+      const overflow = await page.evaluate(() =>
+        [...document.querySelectorAll('.ie-main, .ie-main *')]
+          .filter((e) => e.scrollWidth > e.clientWidth + 1 && getComputedStyle(e).overflowX !== 'visible')
+          .map((e) => e.className),
+      );
+      expect(overflow).toEqual([]);
+      const main = (await page.locator('.ie-main').boundingBox())!;
+      for (const input of await page.locator('.ie-main input').all()) {
+        const box = await input.boundingBox();
+        if (box) expect(box.x + box.width).toBeLessThanOrEqual(main.x + main.width);
+      }
+    };
+    await fits('item-editor-economy-tab.png');
+    await page.getByRole('button', { name: 'Show tooltip preview' }).click();
+    await page.getByRole('complementary', { name: 'Tooltip preview' }).waitFor(EVENTUALLY);
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await fits('item-editor-economy-tab-with-tooltip.png');
+    await page.getByRole('button', { name: 'Hide tooltip preview' }).click();
     await buy.nth(0).fill('1');
     await buy.nth(1).fill('23');
     await buy.nth(2).fill('45');

@@ -14,7 +14,7 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiReply } from '../shared/bridge-contract.js';
 import { EVENTUALLY, pageOf, type TestDesktop } from './support/desktop.js';
-import { SCREENSHOT_DIR } from './support/screen-capture.js';
+import { captureScreen, hasScreenCapture, SCREENSHOT_DIR } from './support/screen-capture.js';
 import { startWorldRealm, type WorldRealm } from './support/world-realm.js';
 import { type Display } from './support/xvfb.js';
 import { dashboardShown, startRealmDesktop } from './support/realm-desktop.js';
@@ -150,7 +150,7 @@ describe('the Items list', () => {
     const items = view('Items');
     await expect
       .poll(() => items.locator('[data-testid="list-status"]').innerText(), EVENTUALLY)
-      .toBe('100 items found — refine search');
+      .toBe('121 items found');
 
     const before = listRequests('/editors/items').length;
     await items.getByLabel('Search', { exact: true }).pressSequentially('Sword');
@@ -205,7 +205,7 @@ describe('the Items list', () => {
     await expect.poll(place, EVENTUALLY).toBe('Items');
     await expect
       .poll(() => view('Items').locator('[data-testid="list-status"]').innerText(), EVENTUALLY)
-      .toBe('100 items found — refine search');
+      .toBe('121 items found');
     await main.getByRole('tab').first().click();
     await expect.poll(() => hiddenView('Items').count(), EVENTUALLY).toBe(1);
     const items = view('Items');
@@ -252,6 +252,18 @@ describe('the Items list', () => {
     expect(existsSync(saved)).toBe(false);
     await view('Items').getByRole('button', { name: 'Download Item.dbc' }).click();
     await expect.poll(() => existsSync(saved), EVENTUALLY).toBe(true);
+    if (hasScreenCapture()) {
+      // The browser's download bubble stays shut: no light box over the window's top-left corner.
+      const picture = PNG.sync.read(readFileSync(await captureScreen(x.display, 'items-list-after-download', [main])));
+      let light = 0;
+      for (let py = 30; py < 160; py++) {
+        for (let px = 0; px < 60; px++) {
+          const o = (py * picture.width + px) * 4;
+          if (picture.data[o]! > 235 && picture.data[o + 1]! > 235 && picture.data[o + 2]! > 235) light++;
+        }
+      }
+      expect(light).toBe(0);
+    }
     const server = readFileSync(join(realm.dbcDir, 'Item.dbc'));
     await expect.poll(() => readFileSync(saved).equals(server), EVENTUALLY).toBe(true);
     expect(server.readUInt32LE(4)).toBeGreaterThanOrEqual(2);

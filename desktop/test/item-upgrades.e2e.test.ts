@@ -129,7 +129,8 @@ describe('upgrade tiers in the item editor', () => {
     });
     expect(await upgradeRow(created)).toMatchObject({ original_entry: CANONICAL, tier_label: 'Heroic' });
     await expect.poll(() => page.getByText('Variants (3)').count(), EVENTUALLY).toBe(1);
-    expect(await heard()).toEqual([]);
+    // The main window hears of the new tier (its lists refresh); this window stays open on it.
+    await expect.poll(heard, EVENTUALLY).toEqual([{ type: 'item', id: created, action: 'create' }]);
   });
 
   it('compares the three tiers and saves a recipe from a card without closing the window', async () => {
@@ -159,7 +160,7 @@ describe('upgrade tiers in the item editor', () => {
       previous_upgrade_entry: null,
     });
     expect(page.isClosed()).toBe(false);
-    expect(await heard()).toEqual([]);
+    expect(await heard()).toEqual([{ type: 'item', id: created, action: 'create' }]);
     await page.screenshot({ path: join(SCREENSHOT_DIR, 'item-upgrade-comparison-grid.png') });
   });
 
@@ -174,6 +175,6 @@ describe('upgrade tiers in the item editor', () => {
     await editing.getByRole('button', { name: 'Save', exact: true }).click();
     await editing.getByText('Conflict — check chain pointer and token slots.').waitFor(EVENTUALLY);
     expect((await upgradeRow(variant))!.previous_upgrade_entry).toBeNull();
-    expect(await heard()).toEqual([]);
+    expect(await heard()).toEqual([{ type: 'item', id: created, action: 'create' }]);
   });
 });

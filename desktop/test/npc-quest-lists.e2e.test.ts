@@ -142,7 +142,7 @@ describe('the Quests list', () => {
     expect(await rite.locator('[data-testid="quest-sort"]').innerText()).toBe('Zone');
     await expect
       .poll(() => quests.locator('[data-testid="quest-relog-note"]').innerText())
-      .toContain('Quest changes apply on player relog or worldserver restart');
+      .toContain('Saving a quest does not reload it on the worldserver');
   });
 
   it('shows a quest deleted through the API and reported from its window as deleted, in the info tone', async () => {

@@ -234,7 +234,7 @@ describe.skipIf(!hasWindowManager())('documents, tables and canvases in the real
       .poll(() => s.pageRequests.some((u) => u.startsWith(`${APP_ORIGIN}/excalidraw-assets/fonts/`)), EVENTUALLY)
       .toBe(true);
     const stored = (await storedBody('Pull plan')) as { appState: Record<string, unknown> };
-    expect(stored.appState.theme).toBe('light');
+    expect(stored.appState.theme).toBe('dark');
     expect(Object.keys(stored.appState)).not.toContain('selectedElementIds');
     await picture('planning-canvas');
     const outside = s.pageRequests.filter((u) => /^https?:/.test(u) && !u.startsWith(`${APP_ORIGIN}/`));

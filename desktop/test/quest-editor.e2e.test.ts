@@ -145,7 +145,7 @@ describe('the quest edit dialog', () => {
       .toEqual([{ type: 'quest', id: ID, action: 'update' }]);
     await expect
       .poll(() => notice().textContent(), EVENTUALLY)
-      .toBe(`Quest #${ID} saved. Players will see changes after relog.`);
+      .toBe(`Quest #${ID} saved. Players see it after .reload all quest or a worldserver restart.`);
     await expect.poll(() => listRow().getByTestId('quest-title').innerText(), EVENTUALLY).toBe('Candles in the Deep');
     expect(await listRow().getByTestId('quest-level').innerText()).toMatch(/^5\s*\(Min 4\)$/);
     expect(await listRow().getByTestId('quest-sort').innerText()).toBe('Zone 40');

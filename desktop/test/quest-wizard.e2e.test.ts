@@ -142,7 +142,7 @@ describe('the quest creation wizard', () => {
       .toEqual([{ type: 'quest', id: 50001, action: 'create' }]);
     await expect
       .poll(() => list.locator('[data-testid="list-notice"]').textContent(), EVENTUALLY)
-      .toBe('Quest created with ID 50001. Players will see changes after relog.');
+      .toBe('Quest created with ID 50001. Players see it after .reload all quest or a worldserver restart.');
     const created = list.locator('tr[data-id="50001"]');
     await expect.poll(() => created.count(), EVENTUALLY).toBe(1);
     expect(await created.getByTestId('quest-title').innerText()).toBe('Candles in the Dark');

@@ -162,7 +162,7 @@ describe.skipIf(!hasWindowManager())('atlas regions in the real host', () => {
     await expect.poll(() => existsSync(path) && readFileSync(path).length > 0, EVENTUALLY).toBe(true);
     const saved = readFileSync(path, 'utf8');
     expect(saved).toBe(
-      `-- Exported from Morvane Builder \u2014 texture: ${slug}\nlocal atlas = {\n${entries}\n}\nreturn atlas\n`,
+      `-- Exported from Morvane Toolkit \u2014 texture: ${slug}\nlocal atlas = {\n${entries}\n}\nreturn atlas\n`,
     );
     expect(saved).toContain('["common-button-up"]');
     await lib.getByRole('button', { name: 'Done' }).click();

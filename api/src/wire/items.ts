@@ -179,6 +179,15 @@ export interface ItemListItem {
   displayid: number;
   Flags: number;
   upgrades?: ItemUpgradeSummary[];
+  /** On a variant listed for its group (a tier found while its canonical was not). */
+  upgradeOf?: ItemListUpgradeOf;
+}
+
+export interface ItemListUpgradeOf {
+  entry: number;
+  /** The canonical's name; null when its row is gone. */
+  name: string | null;
+  tierLabel: string | null;
 }
 
 export interface ItemListPage {

@@ -21,6 +21,7 @@ import {
 } from '../../shared/bridge-contract.js';
 import { errorText, type HostLog } from '../log.js';
 import { plainDownloadName, saveDownloadFile } from './downloads.js';
+import { quietDownloadBubble } from './profile-prefs.js';
 import type {
   CallHandler,
   CloseRequest,
@@ -391,6 +392,7 @@ export class ChromiumShell implements Shell {
 
   static async launch(options: ChromiumShellOptions): Promise<ChromiumShell> {
     const size = options.initialSize ?? { width: 1200, height: 800 };
+    quietDownloadBubble(options.profileDir);
     const context = await chromium.launchPersistentContext(options.profileDir, {
       ...(options.channel ? { channel: options.channel } : { executablePath: options.executablePath }),
       headless: false,

@@ -2,10 +2,11 @@
  * The tile of the dashboard and of the aggregator views: icon, label and
  * description on a glass card that lifts on hover, follows the pointer with
  * a soft glow and opens its tool on a click or a keyboard activation. A
- * disabled tile is a disabled button: no focus, no action, no effects.
+ * disabled tile keeps its place in the focus order but does nothing and has no
+ * effects; on hover and on focus it says why it is grey ("Not available yet").
  */
 import { motion, useMotionTemplate, useMotionValue, type Variants } from 'motion/react';
-import type { PointerEvent } from 'react';
+import { useId, type PointerEvent } from 'react';
 import { Icon } from '../shared/icons/icons.js';
 import './tool-card.css';
 
@@ -18,6 +19,9 @@ export interface ToolCardProps {
   disabled?: boolean;
 }
 
+/** What a greyed tile says on hover and on focus. */
+export const NOT_AVAILABLE_TEXT = 'Not available yet';
+
 const PRESS_SPRING = { type: 'spring', stiffness: 320, damping: 24 } as const;
 
 /** The glow's centre before the pointer first moves over the tile: outside it, up and to the left. */
@@ -28,6 +32,7 @@ const iconVariants: Variants = {
 };
 
 export function ToolCard({ icon, label, description, onClick, variants, disabled = false }: ToolCardProps) {
+  const reasonId = useId();
   const x = useMotionValue(GLOW_START);
   const y = useMotionValue(GLOW_START);
   const glow = useMotionTemplate`radial-gradient(280px circle at ${x}px ${y}px, rgba(245, 158, 11, 0.16), transparent 70%)`;
@@ -51,8 +56,9 @@ export function ToolCard({ icon, label, description, onClick, variants, disabled
       type="button"
       className="tool-card"
       data-disabled={disabled || undefined}
-      disabled={disabled}
       aria-disabled={disabled || undefined}
+      aria-describedby={disabled ? reasonId : undefined}
+      title={disabled ? NOT_AVAILABLE_TEXT : undefined}
       variants={cardVariants}
       whileHover={disabled ? undefined : 'hover'}
       whileTap={disabled ? undefined : 'press'}
@@ -68,6 +74,11 @@ export function ToolCard({ icon, label, description, onClick, variants, disabled
       )}
       <span className="tool-card__label">{label}</span>
       {description ? <span className="tool-card__description">{description}</span> : null}
+      {disabled && (
+        <span className="tool-card__reason" id={reasonId} data-testid="tool-card-reason" aria-hidden="true">
+          {NOT_AVAILABLE_TEXT}
+        </span>
+      )}
     </motion.button>
   );
 }

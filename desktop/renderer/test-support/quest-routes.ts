@@ -26,10 +26,9 @@ export const QUEST_ENUMS: QuestEnums = {
     { value: 2, label: 'Normal', description: 'Standard quest — has objectives, requires turn-in' },
   ],
   quest_info: [
-    { value: 0, label: 'Group', description: 'Generic / Group quest' },
-    { value: 1, label: 'Class' },
-    { value: 21, label: 'Class' },
-    { value: 22, label: 'PvP' },
+    { value: 0, label: 'None', description: 'Regular quest (no kind shown)' },
+    { value: 1, label: 'Group' },
+    { value: 21, label: 'Life' },
     { value: 41, label: 'PvP' },
     { value: 62, label: 'Raid' },
     { value: 81, label: 'Dungeon' },

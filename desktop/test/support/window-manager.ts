@@ -3,13 +3,29 @@
  * (maximize, minimize, full screen), which a bare X server ignores.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 export function hasWindowManager(): boolean {
   return spawnSync('sh', ['-c', 'command -v openbox'], { stdio: 'ignore' }).status === 0;
 }
+
+/**
+ * The manager's configuration: windows without its decorations. The app's
+ * windows draw their own title bar; openbox's default theme would add a
+ * second one above it and a light resize handle along every window's bottom
+ * edge, which no screenshot of the app should show.
+ */
+const OPENBOX_CONFIG = `<?xml version="1.0" encoding="UTF-8"?>
+<openbox_config xmlns="http://openbox.org/3.4/rc">
+  <applications>
+    <application class="*">
+      <decor>no</decor>
+    </application>
+  </applications>
+</openbox_config>
+`;
 
 /**
  * Starts openbox and waits until it manages the screen: openbox runs its
@@ -20,7 +36,9 @@ export function hasWindowManager(): boolean {
 export async function startWindowManager(display: string): Promise<{ stop(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'mv-wm-'));
   const ready = join(dir, 'ready');
-  const child: ChildProcess = spawn('openbox', ['--sm-disable', '--startup', `touch ${ready}`], {
+  const config = join(dir, 'rc.xml');
+  writeFileSync(config, OPENBOX_CONFIG);
+  const child: ChildProcess = spawn('openbox', ['--sm-disable', '--config-file', config, '--startup', `touch ${ready}`], {
     env: { ...process.env, DISPLAY: display },
     stdio: 'ignore',
   });

@@ -515,11 +515,27 @@ describe('list', () => {
   });
 
   it('answers paging from the query, defaults 0 and 50; an empty offset is 0; q is trimmed', async () => {
-    expect((await call('GET', '/?limit=10&offset=20')).body.paging).toEqual({ offset: 20, limit: 10 });
-    expect((await call('GET', '/')).body.paging).toEqual({ offset: 0, limit: 50 });
-    expect((await call('GET', '/?offset=')).body.paging).toEqual({ offset: 0, limit: 50 });
+    const all = (await call('GET', '/')).body.paging;
+    expect(all).toEqual({ offset: 0, limit: 50, total: expect.any(Number) });
+    expect((await call('GET', '/?limit=10&offset=20')).body.paging).toEqual({ offset: 20, limit: 10, total: all.total });
+    expect((await call('GET', '/?offset=')).body.paging).toEqual({ offset: 0, limit: 50, total: all.total });
     const res = await call('GET', `/?q=${encodeURIComponent('  Twelve  ')}`);
     expect(res.body.items.map((i: { entry: number }) => i.entry)).toEqual([12]);
+    expect(res.body.paging.total).toBe(1);
+  });
+
+  it('the total counts every matching row over all pages, also past the last one', async () => {
+    await insertItems(
+      world,
+      Array.from({ length: 7 }, (_, i) => ({ entry: 371000 + i, name: `Tally Blade ${i}` })),
+    );
+    const res = await call('GET', '/?q=Tally%20Blade&limit=3&offset=6');
+    expect(res.body.items.map((i: { entry: number }) => i.entry)).toEqual([371006]);
+    expect(res.body.paging).toEqual({ offset: 6, limit: 3, total: 7 });
+    expect((await call('GET', '/?q=Tally%20Blade&offset=50')).body).toEqual({
+      items: [],
+      paging: { offset: 50, limit: 50, total: 7 },
+    });
   });
 
   it('excludeUpgrades folds variants into their canonical, sorted by item level', async () => {

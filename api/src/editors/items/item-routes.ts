@@ -22,8 +22,9 @@ export function createItemRoutes(service: ItemService, isSoapConfigured: () => b
 
   const list: RequestHandler = async (req, res) => {
     const query = listQuerySchema.parse(req.query);
-    const items = await service.listItems(query);
-    res.json({ items, paging: { offset: query.offset ?? 0, limit: query.limit ?? 50 } });
+    // The page and the count go to the pool side by side.
+    const [items, total] = await Promise.all([service.listItems(query), service.countItems(query)]);
+    res.json({ items, paging: { offset: query.offset ?? 0, limit: query.limit ?? 50, total } });
   };
 
   const read: RequestHandler = async (req, res) => {

@@ -104,6 +104,11 @@ export interface ListItemFilters {
   inventoryType?: number;
   itemset?: number;
   excludeEntries?: readonly number[];
+  /**
+   * Upgrade variants (the variant side of an `item_upgrades` row) are left out, except a
+   * variant that matches while its canonical does not: it is listed with its group's columns.
+   */
+  foldVariants?: boolean;
   offset?: number;
   limit?: number;
 }
@@ -129,6 +134,15 @@ export interface ItemListItem {
   displayid: number;
   Flags: number;
   upgrades?: ItemUpgradeSummary[];
+  /** On a variant that stands on a folded list for its group: its canonical and tier label. */
+  upgradeOf?: ItemListUpgradeOf;
+}
+
+export interface ItemListUpgradeOf {
+  entry: number;
+  /** The canonical's name; null when its row is gone. */
+  name: string | null;
+  tierLabel: string | null;
 }
 
 export const LIST_COLUMNS = [
@@ -156,33 +170,34 @@ export function clampListOffset(offset: number | undefined): number {
   return Math.max(0, Math.trunc(offset));
 }
 
-/** The WHERE clause and its parameters for a list query. */
-export function buildListWhere(f: ListItemFilters): { where: string; params: unknown[] } {
+/** The filter conditions on the row of one table alias (none for the bare table), joined with AND. */
+function filterConds(f: ListItemFilters, alias: string | null): { conds: string[]; params: unknown[] } {
+  const col = (name: string) => (alias === null ? ident(name) : `${ident(alias)}.${ident(name)}`);
   const conds: string[] = [];
   const params: unknown[] = [];
   const text = typeof f.q === 'string' ? f.q.trim() : '';
   if (text !== '') {
     const id = numericSearchId(text);
     if (id !== null) {
-      conds.push('(`entry` = ? OR `name` LIKE ?)');
+      conds.push(`(${col('entry')} = ? OR ${col('name')} LIKE ?)`);
       params.push(id, containsPattern(text));
     } else {
-      conds.push('`name` LIKE ?');
+      conds.push(`${col('name')} LIKE ?`);
       params.push(containsPattern(text));
     }
   }
-  const eq = (col: string, v: number | undefined) => {
+  const eq = (name: string, v: number | undefined) => {
     if (given(v)) {
-      conds.push(`${ident(col)} = ?`);
+      conds.push(`${col(name)} = ?`);
       params.push(v);
     }
   };
   if (given(f.entryMin)) {
-    conds.push('`entry` >= ?');
+    conds.push(`${col('entry')} >= ?`);
     params.push(f.entryMin);
   }
   if (given(f.entryMax)) {
-    conds.push('`entry` <= ?');
+    conds.push(`${col('entry')} <= ?`);
     params.push(f.entryMax);
   }
   eq('class', f.itemClass);
@@ -192,21 +207,133 @@ export function buildListWhere(f: ListItemFilters): { where: string; params: unk
   if (given(f.itemset) && f.itemset > 0) eq('itemset', f.itemset);
   const excluded = (f.excludeEntries ?? []).filter((e) => given(e));
   if (excluded.length > 0) {
-    conds.push(`\`entry\` NOT IN (${excluded.map(() => '?').join(', ')})`);
+    conds.push(`${col('entry')} NOT IN (${excluded.map(() => '?').join(', ')})`);
     params.push(...excluded);
   }
+  return { conds, params };
+}
+
+/** The WHERE clause and its parameters for a plain (unfolded) list query. */
+export function buildListWhere(f: ListItemFilters): { where: string; params: unknown[] } {
+  const { conds, params } = filterConds(f, null);
   return { where: conds.length ? `WHERE ${conds.join(' AND ')}` : '', params };
 }
 
+/**
+ * FROM and WHERE of a list query. Folded, the item row `t` is joined to its own link row `x`
+ * (present only when `t` is a variant) and to that link's canonical `c`: a variant is left out
+ * (an anti-join on the link table's primary key) unless its canonical is absent or does not match
+ * the filters itself, in which case it stands on the list for its group (a tier found by its entry
+ * or name whose canonical was not).
+ */
+function listSource(f: ListItemFilters): { from: string; where: string; params: unknown[] } {
+  if (f.foldVariants !== true) {
+    const { where, params } = buildListWhere(f);
+    return { from: '`item_template`', where, params };
+  }
+  const own = filterConds(f, 't');
+  const canon = filterConds(f, 'c');
+  const conds = [...own.conds];
+  const canonMatches = canon.conds.length > 0 ? `COALESCE((${canon.conds.join(' AND ')}), 0) = 0` : 'FALSE';
+  conds.push(`(\`x\`.\`upgrade_entry\` IS NULL OR \`c\`.\`entry\` IS NULL OR ${canonMatches})`);
+  return {
+    from:
+      '`item_template` AS `t` LEFT JOIN `item_upgrades` AS `x` ON `x`.`upgrade_entry` = `t`.`entry` ' +
+      'LEFT JOIN `item_template` AS `c` ON `c`.`entry` = `x`.`original_entry`',
+    where: `WHERE ${conds.join(' AND ')}`,
+    params: [...own.params, ...canon.params],
+  };
+}
+
+/**
+ * A folded list row as the page statement answers it: one row per item on the page and variant
+ * of it (`g…` null for an item without variants), with the group columns of a variant row that
+ * stands for its group (`upgradeOf…`, null otherwise).
+ */
+export interface FoldedListRow extends ItemListItem {
+  upgradeOfEntry: number | null;
+  upgradeOfName: string | null;
+  upgradeOfTierLabel: string | null;
+  gEntry: number | null;
+  gTierLabel: string | null;
+  gName: string | null;
+  gQuality: number | null;
+  gItemLevel: number | null;
+  gDisplayid: number | null;
+}
+
+/**
+ * The list's page statement: the ten list columns of the matching rows, in entry order. Folded,
+ * the page is one derived table joined to the variants of its canonicals (in tier order, a link
+ * whose variant row is gone has null `g…` columns), so a page with its summaries is one statement.
+ */
+export function listStatement(filters: ListItemFilters): { sql: string; params: unknown[] } {
+  const { from, where, params } = listSource(filters);
+  const paging = [clampListLimit(filters.limit), clampListOffset(filters.offset)];
+  if (filters.foldVariants !== true) {
+    return {
+      sql: `SELECT ${LIST_COLUMNS.map(ident).join(', ')} FROM ${from} ${where} ORDER BY \`entry\` ASC LIMIT ? OFFSET ?`,
+      params: [...params, ...paging],
+    };
+  }
+  const pageCols = [
+    ...LIST_COLUMNS.map((c) => `\`t\`.${ident(c)}`),
+    '`x`.`original_entry` AS `upgradeOfEntry`',
+    '`c`.`name` AS `upgradeOfName`',
+    '`x`.`tier_label` AS `upgradeOfTierLabel`',
+  ];
+  const page = `SELECT ${pageCols.join(', ')} FROM ${from} ${where} ORDER BY \`t\`.\`entry\` ASC LIMIT ? OFFSET ?`;
+  const sql =
+    'SELECT `p`.*, `gv`.`entry` AS `gEntry`, `g`.`tier_label` AS `gTierLabel`, `gv`.`name` AS `gName`, ' +
+    '`gv`.`Quality` AS `gQuality`, `gv`.`ItemLevel` AS `gItemLevel`, `gv`.`displayid` AS `gDisplayid` ' +
+    `FROM (${page}) AS \`p\` ` +
+    'LEFT JOIN `item_upgrades` AS `g` ON `g`.`original_entry` = `p`.`entry` AND `p`.`upgradeOfEntry` IS NULL ' +
+    'LEFT JOIN `item_template` AS `gv` ON `gv`.`entry` = `g`.`upgrade_entry` ' +
+    'ORDER BY `p`.`entry` ASC, (`g`.`upgrade_order` IS NULL) ASC, `g`.`upgrade_order` ASC, `g`.`created_at` ASC';
+  return { sql, params: [...params, ...paging] };
+}
+
+/**
+ * The list's count statement: how many rows match the filters (paging aside). Folded, the rows
+ * that match less the variants that match while their canonical matches too: two counts the
+ * database answers from the item table and from the (much smaller) link table, which is far
+ * cheaper than counting the anti-join row by row.
+ */
+export function countStatement(filters: ListItemFilters): { sql: string; params: unknown[] } {
+  if (filters.foldVariants !== true) {
+    const { where, params } = buildListWhere(filters);
+    return { sql: `SELECT COUNT(*) AS \`n\` FROM \`item_template\` ${where}`, params };
+  }
+  const all = filterConds(filters, null);
+  const own = filterConds(filters, 't');
+  const canon = filterConds(filters, 'c');
+  const folded = [...own.conds, ...canon.conds];
+  const sql =
+    'SELECT ' +
+    `(SELECT COUNT(*) FROM \`item_template\`${all.conds.length ? ` WHERE ${all.conds.join(' AND ')}` : ''}) - ` +
+    '(SELECT COUNT(*) FROM `item_upgrades` AS `x` ' +
+    'JOIN `item_template` AS `t` ON `t`.`entry` = `x`.`upgrade_entry` ' +
+    'JOIN `item_template` AS `c` ON `c`.`entry` = `x`.`original_entry`' +
+    `${folded.length ? ` WHERE ${folded.join(' AND ')}` : ''}) AS \`n\``;
+  return { sql, params: [...all.params, ...own.params, ...canon.params] };
+}
+
 export async function listTemplates(filters: ListItemFilters): Promise<ItemListItem[]> {
-  const limit = clampListLimit(filters.limit);
-  const offset = clampListOffset(filters.offset);
-  const { where, params } = buildListWhere(filters);
-  return selectRows<ItemListItem>(
-    worldPool(),
-    `SELECT ${LIST_COLUMNS.map(ident).join(', ')} FROM \`item_template\` ${where} ORDER BY \`entry\` ASC LIMIT ? OFFSET ?`,
-    [...params, limit, offset],
-  );
+  const { sql, params } = listStatement({ ...filters, foldVariants: false });
+  return selectRows<ItemListItem>(worldPool(), sql, params);
+}
+
+/** The folded page: canonicals and plain items, and the variants that stand for their group. */
+export async function listFoldedTemplates(filters: ListItemFilters): Promise<FoldedListRow[]> {
+  const { sql, params } = listStatement({ ...filters, foldVariants: true });
+  return selectRows<FoldedListRow>(worldPool(), sql, params);
+}
+
+/** How many rows the list's filters match, whatever the page. */
+export async function countTemplates(filters: ListItemFilters): Promise<number> {
+  const { sql, params } = countStatement(filters);
+  const [row] = await selectRows<{ n: number | string }>(worldPool(), sql, params);
+  return Number(row?.n ?? 0);
 }
 
 // ---- Item picker -------------------------------------------------------------------

@@ -194,11 +194,49 @@ describe('bundles and the folded list', () => {
     expect(page.map((r) => r.entry)).toEqual([1000, 1100, 1200]);
   });
 
-  it('with no links at all the folded list is the plain list', async () => {
-    const empty = svc.createItemService({ listAllUpgradeLinks: async () => [] });
-    const folded = await empty.listItems({ entryMin: 1000, entryMax: 1299, excludeUpgrades: true });
-    const plain = await service.listItems({ entryMin: 1000, entryMax: 1299 });
+  it('where no row has a link the folded list is the plain list', async () => {
+    await insertItems(world, [
+      { entry: 1300, name: 'Free A' },
+      { entry: 1301, name: 'Free B' },
+    ]);
+    const folded = await service.listItems({ entryMin: 1300, entryMax: 1399, excludeUpgrades: true });
+    const plain = await service.listItems({ entryMin: 1300, entryMax: 1399 });
     expect(folded).toEqual(plain);
+    expect(folded.map((r) => r.entry)).toEqual([1300, 1301]);
+  });
+
+  const pairGroup = { entry: 1200, name: 'Pair', tierLabel: null };
+  it.each<[string, string, [number, object | undefined][]]>([
+    ['a tier found by its entry stands for its group', '1202', [[1202, pairGroup]]],
+    ["a tier found by its own name stands for its group", 'Pair A', [[1202, pairGroup]]],
+    ['a name that canonical and tiers share lists the canonical once', 'Pair', [[1200, undefined]]],
+    ['a tier of a canonical that another text finds', 'Tier One', [[1001, { entry: 1000, name: 'Canon', tierLabel: null }]]],
+    ['a text that no row has finds nothing', 'Nowhere', []],
+  ])('tier search: %s', async (_label, q, expected) => {
+    const query = { q, entryMin: 1000, entryMax: 1299, excludeUpgrades: true };
+    const page = await service.listItems(query);
+    expect(page.map((r) => [r.entry, r.upgradeOf])).toEqual(expected);
+    for (const row of page) {
+      if (row.upgradeOf) expect(row).not.toHaveProperty('upgrades');
+      expect(row).not.toHaveProperty('upgradeOfEntry');
+    }
+    if (q === 'Pair') expect(page[0]!.upgrades!.map((u) => u.entry)).toEqual([1202, 1201]);
+    expect(await service.countItems(query)).toBe(expected.length);
+  });
+
+  it('a filter that the canonical fails but its tier meets lists the tier', async () => {
+    const page = await service.listItems({ entryMin: 1201, entryMax: 1299, excludeUpgrades: true });
+    expect(page.map((r) => [r.entry, r.upgradeOf?.entry])).toEqual([
+      [1201, 1200],
+      [1202, 1200],
+    ]);
+  });
+
+  it('the folded count leaves variants out, the plain count keeps them', async () => {
+    const range = { entryMin: 1000, entryMax: 1299 };
+    expect(await service.countItems({ ...range, excludeUpgrades: true })).toBe(3);
+    expect(await service.countItems(range)).toBe(6);
+    expect(await service.countItems({ ...range, excludeUpgrades: true, offset: 2, limit: 1 })).toBe(3);
   });
 });
 

@@ -65,7 +65,7 @@ export interface ItemDeleteResult {
   upgradeLinkRowsRemoved: number;
 }
 
-export type ListItemsQuery = Omit<ListItemFilters, 'excludeEntries'> & { excludeUpgrades?: boolean };
+export type ListItemsQuery = Omit<ListItemFilters, 'excludeEntries' | 'foldVariants'> & { excludeUpgrades?: boolean };
 
 interface RenameTarget {
   entry: number;
@@ -79,6 +79,8 @@ export interface ItemServiceDeps extends ItemEditorPorts {
   updateTemplate: typeof repository.updateTemplate;
   deleteTemplate: typeof repository.deleteTemplate;
   listTemplates: typeof repository.listTemplates;
+  countTemplates: typeof repository.countTemplates;
+  listFoldedTemplates: typeof repository.listFoldedTemplates;
   getItemSources: typeof repository.getItemSources;
   patchTouchesDbc: typeof repository.patchTouchesDbc;
   findItemsetSlotHolder: typeof repository.findItemsetSlotHolder;
@@ -100,6 +102,8 @@ export const itemDataLayer = () => ({
   updateTemplate: repository.updateTemplate,
   deleteTemplate: repository.deleteTemplate,
   listTemplates: repository.listTemplates,
+  countTemplates: repository.countTemplates,
+  listFoldedTemplates: repository.listFoldedTemplates,
   getItemSources: repository.getItemSources,
   patchTouchesDbc: repository.patchTouchesDbc,
   findItemsetSlotHolder: repository.findItemsetSlotHolder,
@@ -274,45 +278,58 @@ export function createItemService(overrides: Partial<ItemServiceDeps> = {}, port
   async function listItems(query: ListItemsQuery): Promise<ItemListItem[]> {
     const { excludeUpgrades, ...filters } = query;
     if (excludeUpgrades !== true) return d.listTemplates(filters);
-    const all = await d.listAllUpgradeLinks();
-    if (all.length === 0) return d.listTemplates(filters);
-
-    const byCanonical = new Map<number, ItemUpgradeLink[]>();
-    for (const link of all) {
-      const group = byCanonical.get(link.originalEntry);
-      if (group) group.push(link);
-      else byCanonical.set(link.originalEntry, [link]);
-    }
-    const variantEntries = [...new Set(all.map((l) => l.upgradeEntry))];
-    const page = await d.listTemplates({ ...filters, excludeEntries: variantEntries });
-
-    const canonicals = page.filter((row) => byCanonical.has(Number(row.entry)));
-    if (canonicals.length === 0) return page;
-    const wanted = [
-      ...new Set(canonicals.flatMap((row) => byCanonical.get(Number(row.entry))!.map((l) => l.upgradeEntry))),
-    ];
-    const summaries = new Map((await d.getVariantSummaryRows(wanted)).map((r) => [Number(r.entry), r]));
-
-    return page.map((row) => {
-      const group = byCanonical.get(Number(row.entry));
-      if (!group) return row;
-      const ups: ItemUpgradeSummary[] = [];
-      for (const link of group) {
-        const v = summaries.get(link.upgradeEntry);
-        if (!v) continue;
-        ups.push({
-          entry: link.upgradeEntry,
-          name: v.name ?? '',
-          ItemLevel: v.ItemLevel,
-          Quality: v.Quality,
-          displayid: v.displayid,
-          tierLabel: link.tierLabel,
-        });
+    // One statement: variants are left out inside it (an anti-join) ahead of its limit and offset,
+    // so a page holds up to `limit` rows that are not folded away, each with its variants.
+    const page: ItemListItem[] = [];
+    const ups = new Map<number, ItemUpgradeSummary[]>();
+    for (const r of await d.listFoldedTemplates(filters)) {
+      const entry = Number(r.entry);
+      if (page.length === 0 || Number(page[page.length - 1]!.entry) !== entry) {
+        const row: ItemListItem = {
+          entry: r.entry,
+          name: r.name,
+          Quality: r.Quality,
+          ItemLevel: r.ItemLevel,
+          RequiredLevel: r.RequiredLevel,
+          class: r.class,
+          subclass: r.subclass,
+          InventoryType: r.InventoryType,
+          displayid: r.displayid,
+          Flags: r.Flags,
+        };
+        if (r.upgradeOfEntry !== null && r.upgradeOfEntry !== undefined) {
+          row.upgradeOf = { entry: Number(r.upgradeOfEntry), name: r.upgradeOfName, tierLabel: r.upgradeOfTierLabel };
+        }
+        page.push(row);
       }
+      // A link whose variant row is gone has no summary.
+      if (r.gEntry === null || r.gEntry === undefined) continue;
+      const summary: ItemUpgradeSummary = {
+        entry: Number(r.gEntry),
+        name: r.gName ?? '',
+        ItemLevel: Number(r.gItemLevel),
+        Quality: Number(r.gQuality),
+        displayid: Number(r.gDisplayid),
+        tierLabel: r.gTierLabel,
+      };
+      const group = ups.get(entry);
+      if (group) group.push(summary);
+      else ups.set(entry, [summary]);
+    }
+    for (const row of page) {
+      const group = ups.get(Number(row.entry));
+      if (!group) continue;
       // Array sort is stable: equal levels keep their tier order.
-      ups.sort((a, b) => a.ItemLevel - b.ItemLevel);
-      return ups.length > 0 ? { ...row, upgrades: ups } : row;
-    });
+      group.sort((a, b) => a.ItemLevel - b.ItemLevel);
+      row.upgrades = group;
+    }
+    return page;
+  }
+
+  /** How many rows the same query matches over all pages (variants left out when folded). */
+  function countItems(query: ListItemsQuery): Promise<number> {
+    const { excludeUpgrades, offset: _offset, limit: _limit, ...filters } = query;
+    return d.countTemplates({ ...filters, foldVariants: excludeUpgrades === true });
   }
 
   const upsertMirror = (row: ItemTemplate) => d.syncItemDbcUpsert(row);
@@ -548,7 +565,7 @@ export function createItemService(overrides: Partial<ItemServiceDeps> = {}, port
     return reload;
   }
 
-  return { getItem, resolveUpgrades, listItems, createItem, updateItem, deleteItem, reloadItem };
+  return { getItem, resolveUpgrades, listItems, countItems, createItem, updateItem, deleteItem, reloadItem };
 }
 
 export type ItemService = ReturnType<typeof createItemService>;

@@ -265,9 +265,8 @@ export function createItemsetRepository(store: ItemsetStorage) {
     return writePaths.withFileLock(store.dbcPath, work);
   }
 
-  async function listItemsets(filters: ListItemsetFilters): Promise<ItemsetSummary[]> {
-    const limit = Math.min(ITEMSET_LIST_MAX_LIMIT, Math.max(1, filters.limit ?? ITEMSET_LIST_DEFAULT_LIMIT));
-    const offset = Math.max(0, filters.offset ?? 0);
+  /** The file's records that the filters keep, in ascending id order. */
+  async function matchingItemsets(filters: ListItemsetFilters): Promise<ItemsetRow[]> {
     const rows = await listAllItemsets(store.dbcPath);
     const q = (filters.q ?? '').trim();
     const qLower = q.toLowerCase();
@@ -280,13 +279,24 @@ export function createItemsetRepository(store: ItemsetStorage) {
       if (qId !== null && r.id === qId) return true;
       return r.name !== null && r.name.toLowerCase().includes(qLower);
     });
-    kept.sort((a, b) => a.id - b.id);
+    return kept.sort((a, b) => a.id - b.id);
+  }
+
+  async function listItemsets(filters: ListItemsetFilters): Promise<ItemsetSummary[]> {
+    const limit = Math.min(ITEMSET_LIST_MAX_LIMIT, Math.max(1, filters.limit ?? ITEMSET_LIST_DEFAULT_LIMIT));
+    const offset = Math.max(0, filters.offset ?? 0);
+    const kept = await matchingItemsets(filters);
     return kept.slice(offset, offset + limit).map((r) => ({
       id: r.id,
       name: r.name,
       pieceCount: r.itemIds.length,
       bonusCount: r.bonuses.length,
     }));
+  }
+
+  /** How many records the filters keep, whatever the page (the file is served from its cache). */
+  async function countItemsets(filters: ListItemsetFilters): Promise<number> {
+    return (await matchingItemsets(filters)).length;
   }
 
   async function resolveDetails(row: ItemsetRow, ex: Queryable): Promise<ItemsetDetails> {
@@ -748,6 +758,7 @@ export function createItemsetRepository(store: ItemsetStorage) {
   return {
     withItemsetWritePath,
     listItemsets,
+    countItemsets,
     getItemset,
     assertItemsAreFree,
     insertItemset,

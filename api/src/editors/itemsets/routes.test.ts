@@ -33,7 +33,7 @@ describe('list', () => {
     const res = await h.call('GET', '');
     expect(res.status).toBe(200);
     expect(res.body.customFloor).toBe(2000);
-    expect(res.body.paging).toEqual({ offset: 0, limit: 50 });
+    expect(res.body.paging).toEqual({ offset: 0, limit: 50, total: 6 });
     expect(res.body.itemsets).toEqual([
       { id: 7, name: 'Might', pieceCount: 0, bonusCount: 0 },
       { id: 12, name: 'Twelve Gear', pieceCount: 1, bonusCount: 0 },
@@ -61,7 +61,8 @@ describe('list', () => {
 
   it('repeats the requested paging even when fewer rows come back', async () => {
     const res = await h.call('GET', '?offset=5&limit=10');
-    expect(res.body.paging).toEqual({ offset: 5, limit: 10 });
+    expect(res.body.paging).toEqual({ offset: 5, limit: 10, total: 6 });
+    expect((await h.call('GET', '?q=150&limit=1')).body.paging).toEqual({ offset: 0, limit: 1, total: 2 });
     expect(res.body.itemsets).toHaveLength(1);
   });
 

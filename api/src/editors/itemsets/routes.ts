@@ -34,14 +34,15 @@ export function createItemsetsRouter(ports: ItemsetEditorPorts = defaultItemsetE
 
   r.get('/', async (req, res) => {
     const query = listItemsetsQuerySchema.parse(req.query);
-    const itemsets = await service.listItemsets({
+    const filters = {
       ...(query.q !== undefined ? { q: query.q } : {}),
       scope: query.scope,
       customFloor: floor,
       offset: query.offset,
       limit: query.limit,
-    });
-    res.json({ itemsets, paging: { offset: query.offset, limit: query.limit }, customFloor: floor });
+    };
+    const [itemsets, total] = await Promise.all([service.listItemsets(filters), service.countItemsets(filters)]);
+    res.json({ itemsets, paging: { offset: query.offset, limit: query.limit, total }, customFloor: floor });
   });
 
   r.get('/:id', async (req, res) => {

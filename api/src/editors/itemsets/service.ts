@@ -70,6 +70,10 @@ export function createItemsetService(ports: ItemsetEditorPorts) {
     return repo.listItemsets(filters);
   }
 
+  function countItemsets(filters: ListItemsetFilters): Promise<number> {
+    return repo.countItemsets(filters);
+  }
+
   async function createItemset(input: CreateItemsetInput, actor: AuditActor): Promise<ItemsetWriteResult> {
     const done = await writer.run<ItemsetDetails>({
       what: 'create',
@@ -180,7 +184,7 @@ export function createItemsetService(ports: ItemsetEditorPorts) {
     return reload;
   }
 
-  return { getItemset, listItemsets, createItemset, updateItemset, deleteItemset, reloadItemset };
+  return { getItemset, listItemsets, countItemsets, createItemset, updateItemset, deleteItemset, reloadItemset };
 }
 
 export type ItemsetService = ReturnType<typeof createItemsetService>;

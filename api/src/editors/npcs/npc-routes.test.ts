@@ -405,7 +405,7 @@ describe('two creations naming the same free entry', () => {
 describe('the list', () => {
   const list = async (query: string) => call('GET', `/?${query}`, undefined, realm.reader);
 
-  it('answers a page ordered by entry with its paging, without a total', async () => {
+  it('answers a page ordered by entry with its paging and the total of matching rows', async () => {
     const res = await list('entryMax=12');
     expect(res.status).toBe(200);
     expect(res.body).toEqual({
@@ -414,11 +414,11 @@ describe('the list', () => {
         expect.objectContaining({ entry: 11 }),
         expect.objectContaining({ entry: 12 }),
       ],
-      paging: { offset: 0, limit: 50 },
+      paging: { offset: 0, limit: 50, total: 3 },
     });
     expect((await list('entryMin=11&entryMax=12&offset=1&limit=1')).body).toEqual({
       items: [expect.objectContaining({ entry: 12 })],
-      paging: { offset: 1, limit: 1 },
+      paging: { offset: 1, limit: 1, total: 2 },
     });
   });
 

@@ -109,9 +109,7 @@ export async function deleteTemplate(entry: number, conn?: PoolConnection): Prom
 
 const LIST_COLUMNS = ['entry', 'name', 'subname', 'minlevel', 'maxlevel', 'faction', 'rank', 'type'] as const;
 
-export async function listTemplates(filters: ListTemplateFilters): Promise<TemplateListItem[]> {
-  const limit = Math.min(200, Math.max(1, filters.limit ?? 50));
-  const offset = Math.max(0, filters.offset ?? 0);
+function listWhere(filters: ListTemplateFilters): { where: string; params: unknown[] } {
   const where: string[] = [];
   const params: unknown[] = [];
   const q = filters.q?.trim();
@@ -127,11 +125,28 @@ export async function listTemplates(filters: ListTemplateFilters): Promise<Templ
     where.push('`entry` <= ?');
     params.push(filters.entryMax);
   }
+  return { where: where.length > 0 ? ` WHERE ${where.join(' AND ')}` : '', params };
+}
+
+export async function listTemplates(filters: ListTemplateFilters): Promise<TemplateListItem[]> {
+  const limit = Math.min(200, Math.max(1, filters.limit ?? 50));
+  const offset = Math.max(0, filters.offset ?? 0);
+  const { where, params } = listWhere(filters);
   const sql =
-    `SELECT ${LIST_COLUMNS.map(ident).join(', ')} FROM \`creature_template\`` +
-    (where.length > 0 ? ` WHERE ${where.join(' AND ')}` : '') +
+    `SELECT ${LIST_COLUMNS.map(ident).join(', ')} FROM \`creature_template\`${where}` +
     ' ORDER BY `entry` ASC LIMIT ? OFFSET ?';
   return selectRows<TemplateListItem>(worldPool(), sql, [...params, limit, offset]);
+}
+
+/** How many creatures the list's filters match, whatever the page. */
+export async function countTemplates(filters: ListTemplateFilters): Promise<number> {
+  const { where, params } = listWhere(filters);
+  const [row] = await selectRows<{ n: number | string }>(
+    worldPool(),
+    `SELECT COUNT(*) AS \`n\` FROM \`creature_template\`${where}`,
+    params,
+  );
+  return Number(row?.n ?? 0);
 }
 
 // ---- Display models --------------------------------------------------------------------

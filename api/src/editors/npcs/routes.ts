@@ -26,8 +26,8 @@ export function createNpcRoutes(service: NpcService, isSoapConfigured: () => boo
 
   const list: RequestHandler = async (req, res) => {
     const query = listQuerySchema.parse(req.query);
-    const items = await service.listNpcs(query);
-    res.json({ items, paging: { offset: query.offset ?? 0, limit: query.limit ?? 50 } });
+    const [items, total] = await Promise.all([service.listNpcs(query), service.countNpcs(query)]);
+    res.json({ items, paging: { offset: query.offset ?? 0, limit: query.limit ?? 50, total } });
   };
 
   const read: RequestHandler = async (req, res) => {

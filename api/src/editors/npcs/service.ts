@@ -56,6 +56,7 @@ export interface NpcServiceDeps {
   pool: Pick<Pool, 'getConnection'>;
   getTemplate: typeof repository.getTemplate;
   listTemplates: typeof repository.listTemplates;
+  countTemplates: typeof repository.countTemplates;
   insertTemplate: typeof repository.insertTemplate;
   updateTemplate: typeof repository.updateTemplate;
   deleteTemplate: typeof repository.deleteTemplate;
@@ -72,6 +73,7 @@ const defaultDeps = (): NpcServiceDeps => ({
   pool: worldPool(),
   getTemplate: repository.getTemplate,
   listTemplates: repository.listTemplates,
+  countTemplates: repository.countTemplates,
   insertTemplate: repository.insertTemplate,
   updateTemplate: repository.updateTemplate,
   deleteTemplate: repository.deleteTemplate,
@@ -157,6 +159,10 @@ export function createNpcService(overrides: Partial<NpcServiceDeps> = {}) {
 
   function listNpcs(filters: ListTemplateFilters): Promise<TemplateListItem[]> {
     return d.listTemplates(filters);
+  }
+
+  function countNpcs(filters: ListTemplateFilters): Promise<number> {
+    return d.countTemplates(filters);
   }
 
   async function createNpc(input: CreateNpcInput, actor: AuditActor): Promise<NpcWriteResult> {
@@ -291,7 +297,7 @@ export function createNpcService(overrides: Partial<NpcServiceDeps> = {}) {
     return reload;
   }
 
-  return { getNpc, listNpcs, createNpc, updateNpc, deleteNpc, reloadNpc };
+  return { getNpc, listNpcs, countNpcs, createNpc, updateNpc, deleteNpc, reloadNpc };
 }
 
 export type NpcService = ReturnType<typeof createNpcService>;

@@ -43,11 +43,11 @@ export const QUEST_TYPE = opts([
 ]);
 
 /** quest_template.QuestInfoID */
+// QuestInfo.dbc of 3.3.5a; 0 is a quest without a kind.
 export const QUEST_INFO = opts([
-  [0, 'Group', 'Generic / Group quest'],
-  [1, 'Class'],
-  [21, 'Class'],
-  [22, 'PvP'],
+  [0, 'None', 'Regular quest (no kind shown)'],
+  [1, 'Group'],
+  [21, 'Life'],
   [41, 'PvP'],
   [62, 'Raid'],
   [81, 'Dungeon'],

@@ -84,7 +84,7 @@ describe('tables', () => {
     const sizes = Object.fromEntries(Object.entries(all.body).map(([k, v]) => [k, (v as unknown[]).length]));
     expect(sizes).toEqual({
       quest_type: 3,
-      quest_info: 13,
+      quest_info: 12,
       quest_sort: 38,
       reward_xp_difficulty: 9,
       npc_or_go_type: 2,
@@ -96,10 +96,12 @@ describe('tables', () => {
   it('serves rows without a description without the key', async () => {
     const info = (await get('/enums/quest_info')).body;
     expect(info.slice(0, 3)).toEqual([
-      { value: 0, label: 'Group', description: 'Generic / Group quest' },
-      { value: 1, label: 'Class' },
-      { value: 21, label: 'Class' },
+      { value: 0, label: 'None', description: 'Regular quest (no kind shown)' },
+      { value: 1, label: 'Group' },
+      { value: 21, label: 'Life' },
     ]);
+    const labels = info.map((o: { label: string }) => o.label);
+    expect(new Set(labels).size).toBe(labels.length);
     expect((await get('/enums/npc_or_go_type')).body.map((o: { value: number }) => o.value)).toEqual([1, -1]);
     const sort = (await get('/enums/quest_sort')).body.map((o: { value: number }) => o.value);
     expect(sort).toEqual([...sort].sort((a: number, b: number) => a - b));

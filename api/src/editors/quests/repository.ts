@@ -188,7 +188,7 @@ export function clampListOffset(offset: number | undefined): number {
   return given(offset) ? Math.max(0, Math.trunc(offset)) : 0;
 }
 
-export async function listTemplates(filters: ListQuestFilters): Promise<QuestListItem[]> {
+function listWhere(filters: ListQuestFilters): { where: string; params: unknown[] } {
   const conds: string[] = [];
   const params: unknown[] = [];
   const q = (filters.q ?? '').trim();
@@ -211,12 +211,27 @@ export async function listTemplates(filters: ListQuestFilters): Promise<QuestLis
   cond('`ID` <= ?', filters.idMax);
   cond('`QuestType` = ?', filters.questType);
   cond('`QuestSortID` = ?', filters.questSortId);
-  const where = conds.length > 0 ? `WHERE ${conds.join(' AND ')} ` : '';
+  return { where: conds.length > 0 ? `WHERE ${conds.join(' AND ')} ` : '', params };
+}
+
+export async function listTemplates(filters: ListQuestFilters): Promise<QuestListItem[]> {
+  const { where, params } = listWhere(filters);
   return selectRows<QuestListItem>(
     worldPool(),
     `SELECT ${LIST_COLUMNS.map(ident).join(', ')} FROM \`quest_template\` ${where}ORDER BY \`ID\` ASC LIMIT ? OFFSET ?`,
     [...params, clampListLimit(filters.limit), clampListOffset(filters.offset)],
   );
+}
+
+/** How many quests the list's filters match, whatever the page. */
+export async function countTemplates(filters: ListQuestFilters): Promise<number> {
+  const { where, params } = listWhere(filters);
+  const [row] = await selectRows<{ n: number | string }>(
+    worldPool(),
+    `SELECT COUNT(*) AS \`n\` FROM \`quest_template\` ${where}`,
+    params,
+  );
+  return Number(row?.n ?? 0);
 }
 
 // ---- The pickers' searches ----------------------------------------------------------------------

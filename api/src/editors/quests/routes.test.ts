@@ -631,11 +631,11 @@ describe('the list', () => {
           Flags: 4096,
         },
       ],
-      paging: { offset: 0, limit: 50 },
+      paging: { offset: 0, limit: 50, total: 1 },
     });
     expect(await ids('')).toEqual([123, 124, 125, 126, 127, 128]);
     const page = await call('GET', '/?idMin=100&idMax=199&offset=2&limit=3');
-    expect(page.body.paging).toEqual({ offset: 2, limit: 3 });
+    expect(page.body.paging).toEqual({ offset: 2, limit: 3, total: 6 });
     expect(page.body.items.map((i: { ID: number }) => i.ID)).toEqual([125, 126, 127]);
   });
 

@@ -27,8 +27,8 @@ export function createQuestsRouter(ports: QuestEditorPorts): Router {
 
   const list: RequestHandler = async (req, res) => {
     const query = listQuerySchema.parse(req.query);
-    const items = await service.listQuests(query);
-    res.json({ items, paging: { offset: query.offset ?? 0, limit: query.limit ?? 50 } });
+    const [items, total] = await Promise.all([service.listQuests(query), service.countQuests(query)]);
+    res.json({ items, paging: { offset: query.offset ?? 0, limit: query.limit ?? 50, total } });
   };
 
   const read: RequestHandler = async (req, res) => {

@@ -65,6 +65,7 @@ export interface QuestServiceDeps {
   updateTemplate: typeof repository.updateTemplate;
   deleteTemplate: typeof repository.deleteTemplate;
   listTemplates: typeof repository.listTemplates;
+  countTemplates: typeof repository.countTemplates;
   companions: typeof repository.companions;
   allocateQuestEntry: typeof allocation.allocateQuestEntry;
   releaseQuestEntryLock: typeof allocation.releaseQuestEntryLock;
@@ -80,6 +81,7 @@ const defaultDeps = (): QuestServiceDeps => ({
   updateTemplate: repository.updateTemplate,
   deleteTemplate: repository.deleteTemplate,
   listTemplates: repository.listTemplates,
+  countTemplates: repository.countTemplates,
   companions: repository.companions,
   allocateQuestEntry: allocation.allocateQuestEntry,
   releaseQuestEntryLock: allocation.releaseQuestEntryLock,
@@ -109,6 +111,10 @@ export function createQuestService(overrides: Partial<QuestServiceDeps> = {}) {
 
   function listQuests(filters: ListQuestFilters): Promise<QuestListItem[]> {
     return d.listTemplates(filters);
+  }
+
+  function countQuests(filters: ListQuestFilters): Promise<number> {
+    return d.countTemplates(filters);
   }
 
   async function getQuest(id: number): Promise<QuestBundle> {
@@ -223,7 +229,7 @@ export function createQuestService(overrides: Partial<QuestServiceDeps> = {}) {
     return { entryClass: d.classifyEntry(id) };
   }
 
-  return { listQuests, getQuest, createQuest, updateQuest, deleteQuest };
+  return { listQuests, countQuests, getQuest, createQuest, updateQuest, deleteQuest };
 }
 
 export type QuestService = ReturnType<typeof createQuestService>;

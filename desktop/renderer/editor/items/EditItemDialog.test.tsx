@@ -366,7 +366,7 @@ describe('EditItemDialog: rails', () => {
     expect(within(rail).getByText('Live Name')).toBeInTheDocument();
     expect(
       within(rail).getByText(
-        /^Approximate in-game tooltip layout — spell descriptions and quest names are simplified\./,
+        /^Approximate in-game tooltip layout — spell descriptions and quest names are simplified; texts are shown in English\.$/,
       ),
     ).toBeInTheDocument();
   });

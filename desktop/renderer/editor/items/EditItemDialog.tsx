@@ -11,6 +11,7 @@
 import { motion } from 'motion/react';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { CloneAsUpgradeReply, ItemBundle } from '../../../../api/src/wire/index.js';
+import { bridge } from '../../../bridge/client.js';
 import { itemErrorCode, itemService, peekItemBundle, useItemRefs } from '../../shared/api/items.js';
 import { Banner } from '../../shared/forms/index.js';
 import { Icon } from '../../shared/icons/icons.js';
@@ -67,7 +68,7 @@ const CREATE_UPGRADE_HINT =
   'Duplicate this item as an upgrade variant — inherits everything, links the two via item_upgrade_link, joins the same item set without consuming a DBC slot.';
 
 export const TOOLTIP_FOOTER =
-  'Approximate in-game tooltip layout — spell descriptions and quest names are simplified. Set bonuses and locale variants arrive in later phases.';
+  'Approximate in-game tooltip layout — spell descriptions and quest names are simplified; texts are shown in English.';
 
 function Spinner() {
   return <Icon icon="svg-spinners:ring-resize" width={14} height={14} />;
@@ -210,6 +211,11 @@ export function EditItemDialog({
       }
     }
     setUpgradeOpen(false);
+    // The new tier is a new item: the main window's lists hear of it now, while this window stays
+    // open on it (a one-way message; a refusal is not reported).
+    void Promise.resolve()
+      .then(() => bridge.editorApi.saved({ type: 'item', id: reply.entry, action: 'create' }))
+      .catch(() => undefined);
     if (dirtyKeys.length > 0) {
       // Unsaved changes are not dropped silently: the switch waits for the discard question.
       setPendingNotice(created);

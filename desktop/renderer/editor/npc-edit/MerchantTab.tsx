@@ -219,7 +219,7 @@ export function ItemRow({ it, index, onChange, onRemove }: ItemRowProps) {
             onChange={(incrtime) => onChange({ ...it, incrtime })}
           />
         </Field>
-        <Field label="Ext. Cost" hint="currency ID">
+        <Field label="Ext. Cost" hint="ItemExtendedCost ID: honor, arena or item costs (0 for none)">
           <NumInput
             value={it.extendedCost}
             min={0}
@@ -300,6 +300,14 @@ export function MerchantTab({
   const count = form.items.length;
   return (
     <div className="npc-edit__column">
+      {/* Above the vendor switch: the sections that the switch reveals open below it and move nothing
+          that was under the pointer. */}
+      <SwitchButton
+        label="Can Repair"
+        hint="Sets the REPAIR npcflag (0x1000). Works independently of the vendor toggle."
+        checked={form.canRepair}
+        onChange={(canRepair) => set({ canRepair })}
+      />
       <SwitchButton
         label="Enable Vendor"
         hint="Sets the VENDOR npcflag (0x80) and allows players to open the vendor window."
@@ -334,12 +342,6 @@ export function MerchantTab({
           </div>
         </div>
       </Slide>
-      <SwitchButton
-        label="Can Repair"
-        hint="Sets the REPAIR npcflag (0x1000). Works independently of the vendor toggle."
-        checked={form.canRepair}
-        onChange={(canRepair) => set({ canRepair })}
-      />
       <Slide show={gossipEnabled && form.vendorEnabled}>
         <Field
           label="Gossip vendor option text"

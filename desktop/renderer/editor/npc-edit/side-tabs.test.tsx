@@ -145,6 +145,20 @@ describe('the Merchant tab', () => {
     expect(screen.getByRole('checkbox', { name: 'Food (0x200)' })).toHaveAttribute('aria-checked', 'true');
   });
 
+  it('the sections the vendor switch reveals open below it: nothing above it moves, Can Repair stays where it was', () => {
+    installFakeBridge();
+    render(<Merchant initial={{ vendorEnabled: false }} gossipEnabled />);
+    const repair = screen.getByRole('switch', { name: 'Can Repair' });
+    const vendor = screen.getByRole('switch', { name: 'Enable Vendor' });
+    expect(repair.compareDocumentPosition(vendor) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    fireEvent.click(vendor);
+    const food = screen.getByRole('checkbox', { name: 'Food (0x200)' });
+    const text = screen.getByLabelText(/Gossip vendor option text/);
+    for (const revealed of [food, text]) {
+      expect(vendor.compareDocumentPosition(revealed) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    }
+  });
+
   it('warns of a vendor without items, and counts one item in the singular', () => {
     installFakeBridge();
     const { unmount } = render(<Merchant initial={{ vendorEnabled: true }} />);

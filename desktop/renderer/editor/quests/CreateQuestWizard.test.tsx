@@ -348,7 +348,7 @@ describe('without reference data', () => {
       [...(screen.getByLabelText(label) as HTMLSelectElement).options].map((o) => o.textContent);
     expect(screen.getByLabelText('Quest Type')).toHaveDisplayValue('Normal');
     expect(options('Quest Type')).toEqual(['Auto-Complete', 'Normal']);
-    expect(screen.getByLabelText('Quest Info')).toHaveDisplayValue('Group');
+    expect(screen.getByLabelText('Quest Info')).toHaveDisplayValue('None');
     expect(screen.getByLabelText('Quest Sort')).toHaveDisplayValue('Zone-based');
     await u.type(screen.getByLabelText(/^Title/), 'Q');
     for (const step of ['2Texts', '3Objectives', '4Rewards']) {

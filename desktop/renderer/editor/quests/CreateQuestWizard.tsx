@@ -55,7 +55,7 @@ const SELECTS: Record<SelectKey, { list: QuestEnumKey; fallback: SelectOption[] 
       { value: 2, label: 'Normal' },
     ],
   },
-  QuestInfoID: { list: 'quest_info', fallback: [{ value: 0, label: 'Group' }] },
+  QuestInfoID: { list: 'quest_info', fallback: [{ value: 0, label: 'None' }] },
   QuestSortID: { list: 'quest_sort', fallback: [{ value: 0, label: 'Zone-based' }] },
   RewardXPDifficulty: {
     list: 'reward_xp_difficulty',

@@ -52,7 +52,7 @@ const FALLBACKS: Partial<Record<QuestEnumKey, SelectOption[]>> = {
     { value: 0, label: 'Auto' },
     { value: 2, label: 'Normal' },
   ],
-  quest_info: [{ value: 0, label: 'Group' }],
+  quest_info: [{ value: 0, label: 'None' }],
   quest_sort: [{ value: 0, label: 'Zone-based' }],
   reward_xp_difficulty: [
     { value: 0, label: 'No XP' },

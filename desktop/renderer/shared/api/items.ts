@@ -69,6 +69,8 @@ export interface ItemRefsState {
 
 export interface ItemListState {
   items: ItemListItem[];
+  /** How many items match over all pages (the answer's `paging.total`); null before an answer. */
+  total: number | null;
   loading: boolean;
   error: string | null;
   /** Loads the same parameters again at once. */
@@ -288,6 +290,7 @@ export function createItemClient() {
   function useItemList(params?: ItemListParams): ItemListState {
     const key = paramsKey(params);
     const [items, setItems] = useState<ItemListItem[]>([]);
+    const [total, setTotal] = useState<number | null>(null);
     const [loading, setLoading] = useState(true);
     const [error, setError] = useState<string | null>(null);
     const [tick, setTick] = useState(0);
@@ -307,12 +310,14 @@ export function createItemClient() {
           (page) => {
             if (!current) return;
             setItems(page.items);
+            setTotal(typeof page.paging?.total === 'number' ? page.paging.total : null);
             setError(null);
             setLoading(false);
           },
           (err: unknown) => {
             if (!current) return;
             setItems([]);
+            setTotal(null);
             setError(itemErrorCode(err));
             setLoading(false);
           },
@@ -327,7 +332,7 @@ export function createItemClient() {
     }, [key, tick]);
 
     const refresh = useCallback(() => setTick((t) => t + 1), []);
-    return { items, loading, error, refresh };
+    return { items, total, loading, error, refresh };
   }
 
   return { itemService, peekItemBundle, forgetSetDetails, fetchRefs, useItemRefs, useItemList };

@@ -157,6 +157,37 @@ describe('SelectInput', () => {
     await userEvent.selectOptions(select, 'Five');
     expect(onChange).toHaveBeenCalledWith('5');
   });
+
+  it('shows a stored value that no choice carries as itself, not as the first choice', () => {
+    render(
+      <SelectInput
+        value={22}
+        onChange={vi.fn()}
+        options={[
+          { value: 0, label: 'None' },
+          { value: 1, label: 'Group' },
+        ]}
+      />,
+    );
+    const select = screen.getByRole('combobox') as HTMLSelectElement;
+    expect(select.value).toBe('22');
+    expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual(['None', 'Group', '22']);
+  });
+
+  it('lists each value once', () => {
+    render(
+      <SelectInput
+        value={1}
+        onChange={vi.fn()}
+        options={[
+          { value: 1, label: 'Class' },
+          { value: '1', label: 'Class again' },
+          { value: 2, label: 'PvP' },
+        ]}
+      />,
+    );
+    expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual(['Class', 'PvP']);
+  });
 });
 
 describe('NumInput', () => {

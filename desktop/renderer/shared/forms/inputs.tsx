@@ -129,18 +129,38 @@ export interface SelectInputProps {
   id?: string;
 }
 
+/**
+ * The options a select draws: each value once (the first label given for it), and a value the
+ * record holds that none of them carries as an option of its own, labelled with the value, so the
+ * select shows what is stored rather than its first choice.
+ */
+export function selectChoices(options: readonly SelectOption[], held: string): SelectOption[] {
+  const seen = new Set<string>();
+  const out: SelectOption[] = [];
+  for (const o of options) {
+    const key = String(o.value);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    out.push(o);
+  }
+  if (held !== '' && !seen.has(held)) out.push({ value: held, label: held });
+  return out;
+}
+
 export function SelectInput({ value, onChange, options, hasError, disabled, id }: SelectInputProps) {
   const fieldId = useFieldId();
+  const held = value === null || value === undefined ? '' : String(value);
+  const choices = selectChoices(options, held);
   return (
     <select
       id={id ?? fieldId}
       className="mv-input mv-select"
-      value={value === null || value === undefined ? '' : String(value)}
+      value={held}
       disabled={disabled}
       onChange={(e: ChangeEvent<HTMLSelectElement>) => onChange(e.target.value)}
       {...errorAttrs(hasError)}
     >
-      {options.map((o) => (
+      {choices.map((o) => (
         <option key={String(o.value)} value={String(o.value)}>
           {o.label}
         </option>

@@ -27,6 +27,12 @@ export function slotLine(item: Pick<ItemListItem, 'InventoryType' | 'class' | 's
 }
 
 const AMBER = '#f59e0b';
+
+/** The line under a tier listed for its group: "Tier 2 of Emberfall Sword #350001". */
+export function tierOfText(of: NonNullable<ItemListItem['upgradeOf']>): string {
+  const label = of.tierLabel !== null && of.tierLabel.trim() !== '' ? of.tierLabel : 'Tier';
+  return `${label} of ${of.name !== null && of.name !== '' ? `${of.name} ` : ''}#${of.entry}`;
+}
 const ROW_KEYFRAMES =
   '@keyframes mv-item-row-in{from{opacity:0;transform:translateY(4px)}to{opacity:1;transform:none}}';
 
@@ -175,6 +181,12 @@ export function ItemRow({ item, onClick, highlighted = false, compact = false, i
         <div data-testid="slot-line" style={{ fontSize: 11, color: 'var(--text-dim, #6b6b6b)' }}>
           {slotLine(item)}
         </div>
+        {item.upgradeOf ? (
+          <div data-testid="tier-of" style={{ fontSize: 11, color: AMBER, marginTop: 2 }}>
+            <Icon icon="lucide:layers" width={11} height={11} style={{ verticalAlign: '-1px', marginRight: 4 }} />
+            {tierOfText(item.upgradeOf)}
+          </div>
+        ) : null}
         {item.upgrades && item.upgrades.length > 0 ? (
           <div style={{ marginTop: 3 }}>
             <UpgradeStrip upgrades={item.upgrades} />

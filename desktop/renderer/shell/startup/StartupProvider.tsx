@@ -16,6 +16,8 @@ export interface StartupState {
   currentVersion: string | null;
   updateVersion: string | null;
   errorMessage: string | null;
+  /** The last check that ended said this is the latest version (reset when a check starts). */
+  upToDate: boolean;
 }
 
 export const INSTALL_DELAY_MS = 1_200;
@@ -28,6 +30,7 @@ export const INITIAL_STARTUP: StartupState = {
   currentVersion: null,
   updateVersion: null,
   errorMessage: null,
+  upToDate: false,
 };
 
 export type StartupAction =
@@ -55,7 +58,7 @@ export function startupReducer(state: StartupState, action: StartupAction): Star
     case 'version':
       return { ...state, currentVersion: action.version };
     case 'checking':
-      return { ...state, phase: 'checking' };
+      return { ...state, phase: 'checking', upToDate: false };
     case 'available':
       return { ...state, phase: 'downloading', updateVersion: versionText(action.version), progress: 0 };
     case 'progress': {
@@ -71,7 +74,7 @@ export function startupReducer(state: StartupState, action: StartupAction): Star
         updateVersion: versionText(action.version) ?? state.updateVersion,
       };
     case 'none':
-      return { ...state, phase: 'ready' };
+      return { ...state, phase: 'ready', upToDate: true };
     case 'error':
       return { ...state, phase: 'error', errorMessage: action.message };
     case 'ready':

@@ -1,6 +1,6 @@
-import { render, screen, within } from '@testing-library/react';
+import { fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { NavigationProvider, useNavigation } from '../../shell/navigation/NavigationProvider.js';
 import type { Category } from '../../shell/registry.js';
 import { ToolCard } from '../../shell/ToolCard.js';
@@ -54,7 +54,7 @@ describe('DashboardView', () => {
     ]);
     expect(
       tiles
-        .filter((t) => !(t as HTMLButtonElement).disabled)
+        .filter((t) => t.getAttribute('aria-disabled') !== 'true')
         .map((t) => t.querySelector('.tool-card__label')!.textContent),
     ).toEqual(ENABLED);
   });
@@ -72,15 +72,15 @@ describe('DashboardView', () => {
     expect(history()).toBe(`dashboard ${toolId}@1 tabs=1`);
   });
 
-  it('ignores clicks, modified clicks and keys on disabled tiles, which take no focus', async () => {
+  it('ignores clicks, modified clicks and keys on disabled tiles, which take the focus to say why they are grey', async () => {
     const { user, tile, history } = renderDashboard();
     for (const label of ['Server', 'Wiki', 'MPQ Manager']) {
       const t = tile(label);
-      expect(t).toBeDisabled();
       expect(t).toHaveAttribute('aria-disabled', 'true');
+      expect(t).toHaveAccessibleDescription('Not available yet');
       await user.click(t);
       t.focus();
-      expect(t).not.toHaveFocus();
+      expect(t).toHaveFocus();
       await user.keyboard('{Enter} ');
     }
     expect(history()).toBe('dashboard@0 tabs=1');
@@ -88,7 +88,8 @@ describe('DashboardView', () => {
 
   it('opens an enabled tile from the keyboard, and a modified click still opens it in the same tab', async () => {
     const { user, tile, history } = renderDashboard();
-    await user.tab();
+    // The four greyed tiles before it take the focus first.
+    for (let i = 0; i < 5; i++) await user.tab();
     expect(tile('Editors')).toHaveFocus();
     await user.keyboard('{Enter}');
     expect(history()).toBe('dashboard editors@1 tabs=1');
@@ -133,6 +134,25 @@ describe('ToolCard', () => {
     const { container } = render(<ToolCard label="Bare" description={description} />);
     expect(container.querySelector('.tool-card__description')).toBeNull();
     expect(container.querySelector('.tool-card__icon')).toBeNull();
+  });
+
+  it('a greyed tile can take the focus, does nothing, and says why it is grey', async () => {
+    const onClick = vi.fn();
+    render(<ToolCard label="Later" disabled onClick={onClick} />);
+    const tile = screen.getByRole('button', { name: 'Later' });
+    expect(tile).not.toBeDisabled();
+    expect(tile).toHaveAttribute('aria-disabled', 'true');
+    expect(tile).toHaveAccessibleDescription('Not available yet');
+    expect(tile).toHaveAttribute('title', 'Not available yet');
+    tile.focus();
+    expect(tile).toHaveFocus();
+    fireEvent.click(tile);
+    expect(onClick).not.toHaveBeenCalled();
+  });
+
+  it('an enabled tile has no such reason', () => {
+    render(<ToolCard label="Now" onClick={() => undefined} />);
+    expect(screen.queryByTestId('tool-card-reason')).toBeNull();
   });
 
   it('draws the icon from the offline sets and the description under the label', () => {

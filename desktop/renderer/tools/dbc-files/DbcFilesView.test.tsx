@@ -70,16 +70,19 @@ describe('DbcFilesView', () => {
     const [item, set, spell] = rows();
     expect(within(item!).getByText('1.5 KiB')).toBeInTheDocument();
     expect(within(set!).getByText('1.00 MiB')).toBeInTheDocument();
-    expect(within(item!).getByText(/^\d+s ago$/)).toBeInTheDocument();
+    expect(within(item!).getByTestId('dbc-date')).toHaveAttribute('title', expect.stringMatching(/^\d+s ago$/));
+    expect(within(item!).getByTestId('dbc-date').textContent).toMatch(/\d{4}/);
     expect(within(item!).getByRole('button', { name: 'Download' })).toBeEnabled();
     expect(spell).toHaveClass('dbc-table__row--missing');
     expect(within(spell!).getByText('Missing')).toHaveAttribute(
       'title',
-      expect.stringMatching(/^The file isn't present in the API's DBC_DIR yet \(/),
+      expect.stringMatching(/^The server does not hold this file yet \(/),
     );
     expect(within(spell!).getAllByText('—')).toHaveLength(2);
     expect(within(spell!).getByRole('button', { name: 'Unavailable' })).toBeDisabled();
-    expect(screen.getByTestId('dbc-dir')).toHaveTextContent('/srv/realm/dbc');
+    // Where the server keeps its files, and its settings, are not shown to a GM.
+    expect(document.body.textContent).not.toContain('/srv/realm/dbc');
+    expect(document.body.textContent).not.toContain('DBC_');
   });
 
   it('reads only "available" when nothing is missing', async () => {
@@ -93,14 +96,13 @@ describe('DbcFilesView', () => {
     render(<DbcFilesView />);
     await waitFor(() => expect(status()).toHaveTextContent(/^0 available$/));
     expect(screen.getByText('No DBCs are configured for download.')).toBeInTheDocument();
-    expect(screen.getByText('Item.dbc,ItemSet.dbc')).toBeInTheDocument();
+    expect(screen.getByText('A realm administrator chooses the files the server offers.')).toBeInTheDocument();
   });
 
-  it('a first load that fails leaves the directory, status and table empty under the banner', async () => {
+  it('a first load that fails leaves the status and table empty under the banner', async () => {
     bridgeWith({ status: 500, body: { error: 'internal_error' } });
     render(<DbcFilesView />);
     expect(await screen.findByText(/Failed to load DBC list: internal_error\./)).toBeInTheDocument();
-    expect(screen.getByTestId('dbc-dir')).toHaveTextContent('—');
     expect(status()).toHaveTextContent(/^$/);
     expect(screen.getByText('No DBCs are configured for download.')).toBeInTheDocument();
   });
@@ -117,7 +119,6 @@ describe('DbcFilesView', () => {
     expect(await screen.findByText(new RegExp(`Failed to load DBC list: ${code}\\.`))).toBeInTheDocument();
     expect(rows()).toHaveLength(3);
     expect(status()).toHaveTextContent('2 available · 1 missing');
-    expect(screen.getByTestId('dbc-dir')).toHaveTextContent('/srv/realm/dbc');
   });
 
   it('a dismissal hides only the failure it was shown for; the next failed load shows the banner again', async () => {

@@ -1,6 +1,8 @@
 /**
  * The DBC files view: the files the API offers for download, with their
- * sizes, ages and the server's folder, and a download button per file. It
+ * names, sizes and dates, and a download button per file (where the server
+ * keeps them and which of its settings chooses them is the server's business:
+ * its log and the README tell an administrator). It
  * keeps the last listing that loaded; a failed reload leaves it in place
  * under the error banner.
  */
@@ -66,17 +68,11 @@ export function DbcFilesView() {
           <Icon icon="game-icons:database" width={22} height={22} />
           <div>
             <h1>DBC Files</h1>
-            <p>downloadable allowlist</p>
+            <p>client data files</p>
           </div>
         </header>
-        <div className="dbc-files__section">
-          <span className="dbc-files__label">Source directory</span>
-          <div className="dbc-files__dir" data-testid="dbc-dir">
-            {listing ? listing.dir : '—'}
-          </div>
-        </div>
         <p className="dbc-files__note">
-          The list reflects the API&apos;s <code>DBC_DOWNLOADABLE</code> env var.
+          The client data files the realm offers for download, as the server holds them now.
         </p>
         <div className="dbc-files__status" data-testid="dbc-status" aria-live="polite">
           {loading ? (

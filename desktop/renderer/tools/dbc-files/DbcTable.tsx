@@ -1,11 +1,11 @@
-/** The table of offered DBC files: name, size, age and a download button per row. */
+/** The table of offered DBC files: name, size, date and a download button per row. */
 import type { DbcFileInfo } from '../../../../api/src/wire/index.js';
 import { DownloadDbcButton } from '../../shared/dbc/DownloadDbcButton.js';
 import { Icon } from '../../shared/icons/icons.js';
-import { formatBytes, formatRelativeTime } from './format.js';
+import { formatBytes, formatDate, formatRelativeTime } from './format.js';
 
 const MISSING_TIP =
-  "The file isn't present in the API's DBC_DIR yet (the server's file synchronisation may still be copying it, or an administrator moved it).";
+  "The server does not hold this file yet (it may still be copying it, or an administrator moved it).";
 
 export function DbcTable({ files, loading }: { files: readonly DbcFileInfo[]; loading: boolean }) {
   if (files.length === 0) {
@@ -21,10 +21,7 @@ export function DbcTable({ files, loading }: { files: readonly DbcFileInfo[]; lo
       <div className="dbc-table__empty">
         <Icon icon="game-icons:database" width={32} height={32} />
         <p className="dbc-table__empty-title">No DBCs are configured for download.</p>
-        <p className="dbc-table__empty-hint">
-          Set <code>DBC_DOWNLOADABLE</code> in the API&apos;s environment to a comma-separated list of filenames (e.g.{' '}
-          <code>Item.dbc,ItemSet.dbc</code>).
-        </p>
+        <p className="dbc-table__empty-hint">A realm administrator chooses the files the server offers.</p>
       </div>
     );
   }
@@ -62,7 +59,15 @@ export function DbcTable({ files, loading }: { files: readonly DbcFileInfo[]; lo
                 </span>
               </td>
               <td className="dbc-table__right dbc-table__mono">{f.exists ? formatBytes(f.sizeBytes) : '—'}</td>
-              <td>{f.mtime === null ? '—' : <span title={f.mtime}>{formatRelativeTime(f.mtime)}</span>}</td>
+              <td>
+                {f.mtime === null ? (
+                  '—'
+                ) : (
+                  <span title={formatRelativeTime(f.mtime)} data-testid="dbc-date">
+                    {formatDate(f.mtime)}
+                  </span>
+                )}
+              </td>
               <td className="dbc-table__right">
                 <DownloadDbcButton
                   filename={f.name}

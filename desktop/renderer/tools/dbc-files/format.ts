@@ -17,3 +17,17 @@ export function formatRelativeTime(iso: string | null | undefined, now: number =
   if (s < 86400) return `${Math.floor(s / 3600)} hr ago`;
   return `${Math.floor(s / 86400)} d ago`;
 }
+
+/** A modification time as the user's locale writes a date and time, e.g. "28/12/2026, 13:05". */
+export function formatDate(iso: string | null | undefined): string {
+  if (typeof iso !== 'string') return '—';
+  const at = Date.parse(iso);
+  if (!Number.isFinite(at)) return '—';
+  return new Date(at).toLocaleString(undefined, {
+    year: 'numeric',
+    month: 'short',
+    day: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+  });
+}

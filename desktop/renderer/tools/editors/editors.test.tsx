@@ -90,7 +90,7 @@ describe('EditorsView', () => {
       'Item Sets',
     ]);
     expect(cards.map((c) => c.querySelector('.tool-card__description')!.textContent)).toEqual([
-      'Creatures, loot and spawns',
+      'Creatures, gossip, vendors and quest links',
       'Chains, objectives & rewards',
       'item_template & tooltip preview',
       'itemset_dbc & set bonuses',
@@ -124,7 +124,7 @@ describe('EditorsView', () => {
       }),
     ).toEqual([
       ['editors', 'Editors', 'NPCs, quests and items', 'game-icons:quill-ink', 50, undefined],
-      ['npcs', 'NPCs', 'Creatures, loot and spawns', 'game-icons:orc-head', 20, 'editors'],
+      ['npcs', 'NPCs', 'Creatures, gossip, vendors and quest links', 'game-icons:orc-head', 20, 'editors'],
       ['quests', 'Quests', 'Chains, objectives & rewards', 'game-icons:scroll-unfurled', 30, 'editors'],
       ['items', 'Items', 'item_template & tooltip preview', 'game-icons:crossed-swords', 40, 'editors'],
       ['itemsets', 'Item Sets', 'itemset_dbc & set bonuses', 'game-icons:armor-vest', 50, 'editors'],

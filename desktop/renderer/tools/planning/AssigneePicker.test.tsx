@@ -102,7 +102,8 @@ describe('searching', () => {
     fireEvent.change(field(), { target: { value: '' } });
     await advance(200);
     expect(options()).toEqual([]);
-    expect(screen.getByText('No GM accounts available.')).toBeInTheDocument();
+    // The only account is the one already chosen: there is no other, rather than none at all.
+    expect(screen.getByText('No other GM accounts.')).toBeInTheDocument();
   });
 });
 

@@ -216,7 +216,13 @@ export function AssigneePicker({
     }
   };
 
-  const emptyText = query.trim() !== '' ? 'No matching GM accounts.' : 'No GM accounts available.';
+  // Accounts already chosen are not offered: a GM who is the only account, and already chosen, has no other.
+  const emptyText =
+    query.trim() !== ''
+      ? 'No matching GM accounts.'
+      : results.length > 0
+        ? 'No other GM accounts.'
+        : 'No GM accounts available.';
   const showList = open && !disabled;
 
   return (

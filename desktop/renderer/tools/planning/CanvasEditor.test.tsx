@@ -109,9 +109,10 @@ describe('isAllowedElementLink', () => {
 
 describe('CanvasEditor', () => {
   it.each([
-    ['a stored theme wins', { elements: [], appState: { theme: 'dark' } }, 'dark', false],
-    ['no stored theme opens light', { elements: [rect('a', 1)], appState: {} }, 'light', true],
-    ['no body opens light', null, 'light', false],
+    ['a stored dark theme opens dark', { elements: [], appState: { theme: 'dark' } }, 'dark', false],
+    ['a stored light theme opens dark, the app\'s theme', { elements: [], appState: { theme: 'light' } }, 'dark', false],
+    ['no stored theme opens dark', { elements: [rect('a', 1)], appState: {} }, 'dark', true],
+    ['no body opens dark', null, 'dark', false],
   ])('%s', (_name, body, theme, scrolls) => {
     render(view(canvasNode(1, body)));
     expect(board.initialData.appState.theme).toBe(theme);

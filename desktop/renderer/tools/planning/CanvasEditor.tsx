@@ -43,7 +43,8 @@ export function CanvasEditor(props: CanvasEditorProps) {
 }
 
 function initialDataOf(stored: CanvasBody): BoardInitialData {
-  const appState: Record<string, unknown> = { theme: 'light', ...stored.appState, isLoading: false };
+  // The board always opens in its dark theme, the app's one theme; a canvas stored light opens dark too.
+  const appState: Record<string, unknown> = { ...stored.appState, theme: 'dark', isLoading: false };
   delete appState.collaborators;
   return {
     elements: stored.elements,

@@ -18,6 +18,7 @@ function ExcalidrawBoard({ initialData, onChange }: BoardProps) {
       initialData={initialData as unknown as ExcalidrawProps['initialData']}
       onChange={onChange as unknown as ExcalidrawProps['onChange']}
       validateEmbeddable={false}
+      theme="dark"
       onLinkOpen={(element, event) => {
         if (!isAllowedElementLink(element.link ?? '')) event.preventDefault();
       }}

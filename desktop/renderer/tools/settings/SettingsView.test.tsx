@@ -2,6 +2,7 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { AuthProvider } from '../../shell/auth/AuthProvider.js';
+import { StartupProvider } from '../../shell/startup/StartupProvider.js';
 import { installFakeBridge } from '../../test-support/fake-bridge.js';
 import { SettingsView } from './SettingsView.js';
 
@@ -21,7 +22,7 @@ describe('settings view', () => {
     expect(await within(row('Signed in as') as HTMLElement).findByText('JAINA')).toBeInTheDocument();
     expect(row('GM level')).toHaveTextContent('Level 3');
     expect(row('Theme')).toHaveTextContent('Morvane Dark');
-    expect(row('Application')).toHaveTextContent('Morvane Builder');
+    expect(row('Application')).toHaveTextContent('Morvane Toolkit');
     expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual([
       'Account',
       'Appearance',
@@ -57,5 +58,22 @@ describe('settings view', () => {
     await act(async () => user.click(screen.getByRole('button', { name: 'Sign out' })));
     expect(fake.callsOf('authApi.logout')).toHaveLength(1);
     expect(row('Signed in as')).toHaveTextContent('—');
+  });
+
+  it('says "You have the latest version" once a check ends with no newer release, until the next check starts', async () => {
+    const fake = installFakeBridge({ user: GM });
+    render(
+      <StartupProvider>
+        <AuthProvider>
+          <SettingsView />
+        </AuthProvider>
+      </StartupProvider>,
+    );
+    await within(row('Signed in as') as HTMLElement).findByText('JAINA');
+    expect(screen.queryByTestId('update-check-result')).toBeNull();
+    act(() => fake.emitUpdater('none', { version: '0.1.0' }));
+    expect(screen.getByTestId('update-check-result')).toHaveTextContent('You have the latest version');
+    act(() => fake.emitUpdater('checking', undefined));
+    expect(screen.queryByTestId('update-check-result')).toBeNull();
   });
 });

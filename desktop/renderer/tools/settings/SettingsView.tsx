@@ -4,10 +4,11 @@
  * about the application. It stores nothing.
  */
 import { motion } from 'motion/react';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useState, type ReactNode } from 'react';
 import { bridge } from '../../../bridge/client.js';
 import { Icon } from '../../shared/icons/icons.js';
 import { useAuth } from '../../shell/auth/AuthProvider.js';
+import { StartupContext } from '../../shell/startup/StartupProvider.js';
 import './settings.css';
 
 export function SettingsSection({ title, icon, children }: { title: string; icon: string; children: ReactNode }) {
@@ -45,6 +46,8 @@ export function SettingRow({
 export function SettingsView() {
   const { user, logout } = useAuth();
   const [version, setVersion] = useState('');
+  // A check runs on the launch screen; when it ends with no newer release, the launch state says so.
+  const upToDate = useContext(StartupContext)?.upToDate === true;
 
   useEffect(() => {
     let live = true;
@@ -70,7 +73,7 @@ export function SettingsView() {
         </span>
         <div>
           <h1>Settings</h1>
-          <p>Configure your Morvane Builder experience.</p>
+          <p>Configure your Morvane Toolkit experience.</p>
         </div>
       </header>
 
@@ -108,21 +111,29 @@ export function SettingsView() {
       <SettingsSection title="Updates" icon="lucide:download-cloud">
         <SettingRow
           label="Current version"
-          description="The build of Morvane Builder currently running."
+          description="The build of Morvane Toolkit currently running."
           control={<span className="settings__value">v{version === '' ? '…' : version}</span>}
         />
         <SettingRow
           label="Check for updates"
           description="Manually query the release channel for a newer version."
           control={
-            <button
-              type="button"
-              className="settings__button"
-              onClick={() => void bridge.updater.check().catch(() => undefined)}
-            >
-              <Icon icon="lucide:refresh-cw" width={14} height={14} />
-              Check now
-            </button>
+            <span className="settings__check">
+              {upToDate && (
+                <span className="settings__check-result" data-testid="update-check-result" role="status">
+                  <Icon icon="lucide:circle-check" width={14} height={14} />
+                  You have the latest version
+                </span>
+              )}
+              <button
+                type="button"
+                className="settings__button"
+                onClick={() => void bridge.updater.check().catch(() => undefined)}
+              >
+                <Icon icon="lucide:refresh-cw" width={14} height={14} />
+                Check now
+              </button>
+            </span>
           }
         />
       </SettingsSection>
@@ -131,7 +142,7 @@ export function SettingsView() {
         <SettingRow
           label="Application"
           description="Tooling for World of Warcraft private server ops."
-          control={<span className="settings__value">Morvane Builder</span>}
+          control={<span className="settings__value">Morvane Toolkit</span>}
         />
       </SettingsSection>
     </motion.div>

@@ -59,7 +59,7 @@ function EconomyEdit({ draft, onChange, refs }: ItemTabProps) {
   return (
     <>
       <Section title="Vendor pricing">
-        <div className="ie-form ie-form--cols3">
+        <div className="ie-form ie-form--fit">
           <Field label="Buy Count" hint="Stack size when sold by a vendor (1 for most items).">
             <NumInput value={fieldValue(draft, 'BuyCount')} min={1} max={255} onChange={whole('BuyCount')} />
           </Field>
@@ -68,7 +68,7 @@ function EconomyEdit({ draft, onChange, refs }: ItemTabProps) {
         </div>
       </Section>
       <Section title="Money loot (lockboxes & containers)">
-        <div className="ie-form ie-form--cols">
+        <div className="ie-form ie-form--fit">
           {money('Min Loot', 'minMoneyLoot')}
           {money('Max Loot', 'maxMoneyLoot')}
         </div>

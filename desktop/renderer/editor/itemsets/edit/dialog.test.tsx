@@ -202,7 +202,7 @@ describe('EditItemsetDialog', () => {
     renderDialog(150);
     await loaded();
     expect(screen.queryByRole('button', { name: /Delete/ })).toBeNull();
-    expect(screen.getByRole('alert')).toHaveTextContent(/^This is an official set shipped with the world DB\./);
+    expect(screen.getByRole('alert')).toHaveTextContent(/^This is an official set: its record comes from the realm's ItemSet\.dbc\./);
     expect(within(screen.getByTestId('set-card')).getByText('Official')).toBeInTheDocument();
     expect(screen.getAllByText('Official')).toHaveLength(2);
   });

@@ -44,8 +44,9 @@ export function IdentityTab({
       </Field>
       {!custom && (
         <Banner variant="warning" animate={false}>
-          This is an official set shipped with the world DB. Edits are allowed but be cautious — the row can be
-          overwritten by future world DB updates and Delete is disabled to prevent accidental removal of a core record.
+          This is an official set: its record comes from the realm&apos;s ItemSet.dbc. Edits are allowed but be cautious —
+          a future ItemSet.dbc update can overwrite the record, and Delete is disabled to prevent accidental removal of
+          a core record.
         </Banner>
       )}
     </div>

@@ -18,9 +18,11 @@ import {
   ListFrame,
   ListHeader,
   ListSearch,
+  ListPager,
   ListStatus,
   savedNotice,
   useListNotices,
+  useListPaging,
 } from '../list-frame/ListFrame.js';
 import { frameBanners, listSearchHandlers, useListOpeners } from '../list-frame/list-parts.js';
 
@@ -71,6 +73,7 @@ export function ItemsView() {
   const [customOnly, setCustomOnly] = useState(false);
   const notices = useListNotices();
 
+  const { offset, setOffset } = useListPaging(JSON.stringify([search, itemClass, quality, customOnly]));
   const query = useMemo<ItemListParams>(() => {
     const q: ItemListParams = {};
     if (search !== '') q.q = search;
@@ -79,9 +82,10 @@ export function ItemsView() {
     if (customOnly) q.entryMin = ITEM_CUSTOM_FLOOR;
     q.excludeUpgrades = true;
     q.limit = ITEM_LIST_LIMIT;
+    if (offset > 0) q.offset = offset;
     return q;
-  }, [search, itemClass, quality, customOnly]);
-  const { items, loading, error, refresh } = useItemList(query);
+  }, [search, itemClass, quality, customOnly, offset]);
+  const { items, total, loading, error, refresh } = useItemList(query);
 
   useEditorEvents('item', (event: EditorSavedEvent) => {
     refresh();
@@ -104,7 +108,14 @@ export function ItemsView() {
               <SelectInput value={quality} options={QUALITY_FILTER_OPTIONS} onChange={(v) => setQuality(Number(v))} />
             </Field>
             <CustomSwitch on={customOnly} floor={ITEM_CUSTOM_FLOOR} onToggle={() => setCustomOnly((c) => !c)} />
-            <ListStatus count={items.length} loading={loading} singular="item" plural="items" limit={ITEM_LIST_LIMIT} />
+            <ListStatus
+              count={items.length}
+              loading={loading}
+              singular="item"
+              plural="items"
+              limit={ITEM_LIST_LIMIT}
+              total={total}
+            />
           </>
         }
         actions={
@@ -119,6 +130,17 @@ export function ItemsView() {
           failureText: (e) => `Failed to load items: ${e}.`,
           refresh: refresh,
         })}
+        scrollKey={offset}
+        footer={
+          <ListPager
+            offset={offset}
+            limit={ITEM_LIST_LIMIT}
+            total={total}
+            count={items.length}
+            loading={loading}
+            onOffset={setOffset}
+          />
+        }
       >
         <ItemTable
           items={items}

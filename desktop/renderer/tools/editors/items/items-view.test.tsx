@@ -203,3 +203,34 @@ describe('ItemsView', () => {
     expect(await screen.findByText('Failed to load items: http_500.')).toBeInTheDocument();
   });
 });
+
+describe('ItemsView paging', () => {
+  it('shows the total, asks for the next page with its offset, and a new search starts again at the first page', async () => {
+    const fake = installFakeBridge();
+    fake.otherwise((r) => {
+      if (!r.path.startsWith('/editors/items')) return undefined;
+      const offset = Number(new URLSearchParams(r.path.split('?')[1]).get('offset') ?? 0);
+      const rows = Array.from({ length: 100 }, (_, i) => item(offset + i + 1));
+      return ok({ items: rows, paging: { offset, limit: 100, total: 250 } });
+    });
+    const user = userEvent.setup();
+    await mount(fake);
+    await waitFor(() => expect(screen.getByTestId('list-status').textContent).toBe('250 items found'));
+    expect(screen.getByTestId('list-page').textContent).toBe('Page 1 of 3');
+    await user.click(screen.getByRole('button', { name: 'Next page' }));
+    await waitFor(() => expect(lastPath(fake)).toBe('/editors/items?excludeUpgrades=true&limit=100&offset=100'));
+    await waitFor(() => expect(screen.getByTestId('list-range').textContent).toBe('101–200 of 250'));
+    await user.type(screen.getByLabelText('Search'), 'x');
+    await waitFor(() => expect(lastPath(fake)).toBe('/editors/items?q=x&excludeUpgrades=true&limit=100'));
+    expect(screen.getByTestId('list-page').textContent).toBe('Page 1 of 3');
+  });
+
+  it('a tier listed for its group says whose tier it is', async () => {
+    const fake = installFakeBridge();
+    serve(fake, () => [
+      { ...item(350004, 'Runed Blade'), upgradeOf: { entry: 350000, name: 'Runed Blade', tierLabel: null } },
+    ]);
+    await mount(fake);
+    expect(await screen.findByTestId('tier-of')).toHaveTextContent('Tier of Runed Blade #350000');
+  });
+});

@@ -19,7 +19,9 @@ import {
   ListFrame,
   ListHeader,
   ListSearch,
+  ListPager,
   ListStatus,
+  useListPaging,
   savedNotice,
   useListNotices,
 } from '../list-frame/ListFrame.js';
@@ -48,36 +50,46 @@ export function ItemsetsView() {
   const [search, setSearch] = useState('');
   const [scope, setScope] = useState<ItemsetScope>('all');
   const [rows, setRows] = useState<ItemsetSummary[]>([]);
+  const [total, setTotal] = useState<number | null>(null);
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const notices = useListNotices();
+  const { offset, setOffset } = useListPaging(JSON.stringify([search, scope]));
   const latest = useRef(0);
-  const current = useRef({ search, scope });
-  current.current = { search, scope };
+  const current = useRef({ search, scope, offset });
+  current.current = { search, scope, offset };
 
   const load = useCallback(() => {
-    const { search: text, scope: chosen } = current.current;
+    const { search: text, scope: chosen, offset: skipped } = current.current;
     const ticket = ++latest.current;
     setLoading(true);
     setError(null);
     const trimmed = text.trim();
-    itemsetService.list({ q: trimmed === '' ? undefined : trimmed, scope: chosen, limit: ITEMSET_LIST_LIMIT }).then(
-      (page) => {
-        if (ticket !== latest.current) return;
-        setRows(page.itemsets);
-        setLoading(false);
-      },
-      (err: unknown) => {
-        if (ticket !== latest.current) return;
-        setError(failureText(err));
-        setLoading(false);
-      },
-    );
+    itemsetService
+      .list({
+        q: trimmed === '' ? undefined : trimmed,
+        scope: chosen,
+        limit: ITEMSET_LIST_LIMIT,
+        ...(skipped > 0 ? { offset: skipped } : {}),
+      })
+      .then(
+        (page) => {
+          if (ticket !== latest.current) return;
+          setRows(page.itemsets);
+          setTotal(typeof page.paging?.total === 'number' ? page.paging.total : null);
+          setLoading(false);
+        },
+        (err: unknown) => {
+          if (ticket !== latest.current) return;
+          setError(failureText(err));
+          setLoading(false);
+        },
+      );
   }, []);
 
   useEffect(() => {
     load();
-  }, [search, scope, load]);
+  }, [search, scope, offset, load]);
 
   useEffect(
     () => () => {
@@ -110,6 +122,7 @@ export function ItemsetsView() {
               singular="set"
               plural="sets"
               limit={ITEMSET_LIST_LIMIT}
+              total={total}
               loadingWithoutRows
             />
           </>
@@ -126,6 +139,17 @@ export function ItemsetsView() {
           failureText: (e) => `Failed to load item sets: ${e}.`,
           refresh: load,
         })}
+        scrollKey={offset}
+        footer={
+          <ListPager
+            offset={offset}
+            limit={ITEMSET_LIST_LIMIT}
+            total={total}
+            count={rows.length}
+            loading={loading}
+            onOffset={setOffset}
+          />
+        }
       >
         <ItemsetTable
           items={rows}

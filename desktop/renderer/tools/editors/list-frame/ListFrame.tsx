@@ -6,7 +6,7 @@
  * each list keeps its own loading rules.
  */
 import { AnimatePresence } from 'motion/react';
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Banner, type BannerVariant } from '../../../shared/forms/index.js';
 import { Icon } from '../../../shared/icons/icons.js';
 import type { EditorSavedEvent } from '../../../../shared/bridge-contract.js';
@@ -132,13 +132,23 @@ export interface ListStatusProps {
   loading: boolean;
   singular: string;
   plural: string;
-  /** The request's limit: a full page asks for a narrower search. */
+  /** The request's limit: a full page without a known total asks for a narrower search. */
   limit: number;
+  /** How many records match over all pages, when the list's answer says so. */
+  total?: number | null;
   /** Show "Loading…" while loading with no rows (the item-set list does). */
   loadingWithoutRows?: boolean;
 }
 
-export function ListStatus({ count, loading, singular, plural, limit, loadingWithoutRows = false }: ListStatusProps) {
+export function ListStatus({
+  count,
+  loading,
+  singular,
+  plural,
+  limit,
+  total = null,
+  loadingWithoutRows = false,
+}: ListStatusProps) {
   let body: ReactNode = null;
   if (loading && (count > 0 || loadingWithoutRows)) {
     body = (
@@ -146,13 +156,90 @@ export function ListStatus({ count, loading, singular, plural, limit, loadingWit
         <Icon icon="svg-spinners:ring-resize" width={12} height={12} /> {count > 0 ? 'Refreshing…' : 'Loading…'}
       </>
     );
-  } else if (!loading && count > 0) {
+  } else if (!loading && total !== null && total > 0) {
+    body = `${grouped(total)} ${total === 1 ? singular : plural} found`;
+  } else if (!loading && total === null && count > 0) {
     body = `${count} ${count === 1 ? singular : plural} found${count === limit ? ' — refine search' : ''}`;
   }
   return (
     <div className="list-frame__status" data-testid="list-status" aria-live="polite">
       {body}
     </div>
+  );
+}
+
+/**
+ * The offset of a paged list, which goes back to the first page whenever the filters change
+ * (`filterKey`, any text that tells one set of filters from another).
+ */
+export function useListPaging(filterKey: string) {
+  const [state, setState] = useState({ key: filterKey, offset: 0 });
+  const offset = state.key === filterKey ? state.offset : 0;
+  const setOffset = useCallback((next: number) => setState({ key: filterKey, offset: Math.max(0, next) }), [filterKey]);
+  return { offset, setOffset };
+}
+
+export interface ListPagerProps {
+  offset: number;
+  limit: number;
+  /** How many records match; null while unknown. */
+  total: number | null;
+  /** How many rows the current page holds. */
+  count: number;
+  loading: boolean;
+  onOffset: (offset: number) => void;
+}
+
+/** The last page's offset for a total (0 for an empty list). */
+export function lastPageOffset(total: number, limit: number): number {
+  return total <= 0 ? 0 : Math.floor((total - 1) / limit) * limit;
+}
+
+/**
+ * The bar under a paged list: the rows on show out of the total, and buttons to the first, the
+ * previous, the next and the last page. Drawn only when the records do not fit on one page. A
+ * page that a refresh left beyond the end (the last rows were deleted) moves to the last page.
+ */
+export function ListPager({ offset, limit, total, count, loading, onOffset }: ListPagerProps) {
+  const beyond = !loading && total !== null && offset > 0 && offset >= total;
+  useEffect(() => {
+    if (beyond && total !== null) onOffset(lastPageOffset(total, limit));
+  }, [beyond, total, limit, onOffset]);
+  if (total === null || (total <= limit && offset === 0)) return null;
+  const pages = Math.max(1, Math.ceil(total / limit));
+  const page = Math.min(pages, Math.floor(offset / limit) + 1);
+  const last = lastPageOffset(total, limit);
+  const atStart = offset === 0;
+  const atEnd = offset >= last;
+  const from = count > 0 ? offset + 1 : 0;
+  const to = offset + count;
+  const button = (label: string, icon: string, target: number, disabled: boolean) => (
+    <button
+      type="button"
+      className="list-frame__page-button"
+      aria-label={label}
+      title={label}
+      disabled={disabled || loading}
+      onClick={() => onOffset(target)}
+    >
+      <Icon icon={icon} width={14} height={14} />
+    </button>
+  );
+  return (
+    <nav className="list-frame__pager" aria-label="Pages" data-testid="list-pager">
+      <span className="list-frame__page-range" data-testid="list-range">
+        {grouped(from)}–{grouped(to)} of {grouped(total)}
+      </span>
+      <span className="list-frame__page-buttons">
+        {button('First page', 'lucide:chevrons-left', 0, atStart)}
+        {button('Previous page', 'lucide:chevron-left', Math.max(0, offset - limit), atStart)}
+        <span className="list-frame__page-number" data-testid="list-page">
+          Page {grouped(page)} of {grouped(pages)}
+        </span>
+        {button('Next page', 'lucide:chevron-right', offset + limit, atEnd)}
+        {button('Last page', 'lucide:chevrons-right', last, atEnd)}
+      </span>
+    </nav>
   );
 }
 
@@ -169,6 +256,10 @@ export interface ListFrameProps {
   onDismissError: () => void;
   /** The table: drawn in a scrolling area whose header row stays in view. */
   children: ReactNode;
+  /** Drawn under the scrolling area (the pager of a paged list). */
+  footer?: ReactNode;
+  /** A change of this value (the page's offset) scrolls the table back to its top. */
+  scrollKey?: string | number;
 }
 
 export function ListFrame({
@@ -180,7 +271,13 @@ export function ListFrame({
   onRetry,
   onDismissError,
   children,
+  footer,
+  scrollKey,
 }: ListFrameProps) {
+  const table = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    table.current?.scrollTo?.({ top: 0 });
+  }, [scrollKey]);
   return (
     <div className="list-frame">
       <aside className="list-frame__sidebar">
@@ -203,7 +300,10 @@ export function ListFrame({
             </Banner>
           )}
         </AnimatePresence>
-        <div className="list-frame__table">{children}</div>
+        <div className="list-frame__table" ref={table}>
+          {children}
+        </div>
+        {footer}
       </div>
     </div>
   );

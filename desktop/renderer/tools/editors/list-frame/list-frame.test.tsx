@@ -1,7 +1,16 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { ListFrame, ListSearch, ListStatus, savedNotice } from './ListFrame.js';
+import { useState } from 'react';
+import {
+  ListFrame,
+  ListPager,
+  ListSearch,
+  ListStatus,
+  lastPageOffset,
+  savedNotice,
+  useListPaging,
+} from './ListFrame.js';
 
 describe('ListStatus', () => {
   it.each([
@@ -25,6 +34,96 @@ describe('ListStatus', () => {
       />,
     );
     expect(screen.getByTestId('list-status').textContent?.trim()).toBe(text);
+  });
+});
+
+describe('ListStatus with the total of the answer', () => {
+  it.each([
+    { count: 100, total: 8334, loading: false, text: '8,334 NPCs found' },
+    { count: 1, total: 1, loading: false, text: '1 NPC found' },
+    { count: 0, total: 0, loading: false, text: '' },
+    { count: 100, total: 8334, loading: true, text: 'Refreshing…' },
+  ])('$count rows of $total → "$text"', ({ count, total, loading, text }) => {
+    render(<ListStatus count={count} loading={loading} singular="NPC" plural="NPCs" limit={100} total={total} />);
+    expect(screen.getByTestId('list-status').textContent?.trim()).toBe(text);
+  });
+});
+
+describe('ListPager', () => {
+  it.each([
+    [0, 100, 0],
+    [1, 100, 0],
+    [100, 100, 0],
+    [101, 100, 100],
+    [8334, 100, 8300],
+  ])('the last page of %i rows by %i starts at %i', (total, limit, offset) => {
+    expect(lastPageOffset(total, limit)).toBe(offset);
+  });
+
+  it('is not drawn while everything fits on one page or the total is unknown', () => {
+    const props = { offset: 0, limit: 100, count: 40, loading: false, onOffset: vi.fn() };
+    const view = render(<ListPager {...props} total={40} />);
+    expect(screen.queryByTestId('list-pager')).toBeNull();
+    view.rerender(<ListPager {...props} total={null} />);
+    expect(screen.queryByTestId('list-pager')).toBeNull();
+  });
+
+  it('pages through every row: first, previous, next, last, with the range and page on show', async () => {
+    function Paged() {
+      const [offset, setOffset] = useState(0);
+      const count = Math.min(100, 8334 - offset);
+      return <ListPager offset={offset} limit={100} total={8334} count={count} loading={false} onOffset={setOffset} />;
+    }
+    render(<Paged />);
+    const page = () => screen.getByTestId('list-page').textContent;
+    const range = () => screen.getByTestId('list-range').textContent;
+    expect([page(), range()]).toEqual(['Page 1 of 84', '1–100 of 8,334']);
+    expect(screen.getByRole('button', { name: 'First page' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Previous page' })).toBeDisabled();
+    await userEvent.click(screen.getByRole('button', { name: 'Next page' }));
+    expect([page(), range()]).toEqual(['Page 2 of 84', '101–200 of 8,334']);
+    await userEvent.click(screen.getByRole('button', { name: 'Last page' }));
+    expect([page(), range()]).toEqual(['Page 84 of 84', '8,301–8,334 of 8,334']);
+    expect(screen.getByRole('button', { name: 'Next page' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Last page' })).toBeDisabled();
+    await userEvent.click(screen.getByRole('button', { name: 'Previous page' }));
+    expect(page()).toBe('Page 83 of 84');
+    await userEvent.click(screen.getByRole('button', { name: 'First page' }));
+    expect(page()).toBe('Page 1 of 84');
+  });
+
+  it('moves to the last page when a refresh leaves the page beyond the end', () => {
+    const onOffset = vi.fn();
+    render(<ListPager offset={200} limit={100} total={150} count={0} loading={false} onOffset={onOffset} />);
+    expect(onOffset).toHaveBeenCalledWith(100);
+  });
+
+  it('the buttons wait while a page loads', () => {
+    render(<ListPager offset={100} limit={100} total={500} count={100} loading onOffset={vi.fn()} />);
+    for (const name of ['First page', 'Previous page', 'Next page', 'Last page']) {
+      expect(screen.getByRole('button', { name })).toBeDisabled();
+    }
+  });
+});
+
+describe('useListPaging', () => {
+  it('keeps the page while the filters stay, and starts at the first page when they change', async () => {
+    function Probe({ filters }: { filters: string }) {
+      const { offset, setOffset } = useListPaging(filters);
+      return (
+        <button type="button" onClick={() => setOffset(offset + 100)}>
+          at {offset}
+        </button>
+      );
+    }
+    const view = render(<Probe filters="a" />);
+    await userEvent.click(screen.getByRole('button'));
+    await userEvent.click(screen.getByRole('button'));
+    expect(screen.getByRole('button').textContent).toBe('at 200');
+    view.rerender(<Probe filters="a" />);
+    expect(screen.getByRole('button').textContent).toBe('at 200');
+    view.rerender(<Probe filters="b" />);
+    expect(screen.getByRole('button').textContent).toBe('at 0');
   });
 });
 

@@ -11,8 +11,17 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 /** How long a change of the query (or a refresh) waits before the request. */
 export const FRAME_LIST_DELAY_MS = 200;
 
+/** One page of a list as a loader answers it: its rows and how many match over all pages. */
+export interface FramePage<Row> {
+  items: Row[];
+  /** Null when the answer does not say. */
+  total: number | null;
+}
+
 export interface FrameListState<Row> {
   items: Row[];
+  /** How many records match over all pages (of the last answer applied); null before one. */
+  total: number | null;
   loading: boolean;
   /** Null, or the text of the last failure. */
   error: string | null;
@@ -25,9 +34,10 @@ export function frameListError(err: unknown): string {
 }
 
 /** `query` is compared by its serialised form; `load` is called with the query of the cycle. */
-export function useFrameList<Q, Row>(query: Q, load: (query: Q) => Promise<Row[]>): FrameListState<Row> {
+export function useFrameList<Q, Row>(query: Q, load: (query: Q) => Promise<FramePage<Row>>): FrameListState<Row> {
   const key = JSON.stringify(query);
   const [items, setItems] = useState<Row[]>([]);
+  const [total, setTotal] = useState<number | null>(null);
   const [tick, setTick] = useState(0);
   // The cycle whose answer was applied last, with its error text. A cycle counts as loading (and
   // its error as cleared) from the render in which its query or refresh changed, so a banner of an
@@ -40,16 +50,17 @@ export function useFrameList<Q, Row>(query: Q, load: (query: Q) => Promise<Row[]
     let current = true;
     const timer = setTimeout(() => {
       const { query: q, load: run } = latest.current;
-      let sent: Promise<Row[]>;
+      let sent: Promise<FramePage<Row>>;
       try {
         sent = run(q);
       } catch (err) {
         sent = Promise.reject(err);
       }
       sent.then(
-        (rows) => {
+        (page) => {
           if (!current) return;
-          setItems(rows);
+          setItems(page.items);
+          setTotal(page.total);
           setSettled({ key, tick, error: null });
         },
         (err: unknown) => {
@@ -66,5 +77,5 @@ export function useFrameList<Q, Row>(query: Q, load: (query: Q) => Promise<Row[]
 
   const refresh = useCallback(() => setTick((t) => t + 1), []);
   const loading = settled === null || settled.key !== key || settled.tick !== tick;
-  return { items, loading, error: loading ? null : settled.error, refresh };
+  return { items, total, loading, error: loading ? null : settled.error, refresh };
 }

@@ -15,9 +15,11 @@ import {
   ListFrame,
   ListHeader,
   ListSearch,
+  ListPager,
   ListStatus,
   savedNotice,
   useListNotices,
+  useListPaging,
 } from '../list-frame/ListFrame.js';
 import {
   frameBanners,
@@ -59,10 +61,14 @@ export function npcsEmptyMessage(search: string, customOnly: boolean): string {
 export interface NpcQuery {
   q?: string;
   entryMin?: number;
+  /** Rows skipped (the page); left out for the first page. */
+  offset?: number;
 }
 
 const loadNpcs = (query: NpcQuery) =>
-  npcService.list({ ...query, limit: NPC_LIST_LIMIT } satisfies NpcListParams).then((page) => page.items);
+  npcService
+    .list({ ...query, limit: NPC_LIST_LIMIT } satisfies NpcListParams)
+    .then((page) => ({ items: page.items, total: typeof page.paging?.total === 'number' ? page.paging.total : null }));
 
 export function useNpcList(query: NpcQuery): FrameListState<TemplateListItem> {
   return useFrameList(query, loadNpcs);
@@ -134,13 +140,15 @@ export function NpcsView() {
   const [search, setSearch] = useState('');
   const [customOnly, setCustomOnly] = useState(false);
   const notices = useListNotices();
-  const query = useMemo<NpcQuery>(() => {
+  const filters = useMemo<NpcQuery>(() => {
     const q: NpcQuery = {};
     if (search !== '') q.q = search;
     if (customOnly) q.entryMin = NPC_CUSTOM_FLOOR;
     return q;
   }, [search, customOnly]);
-  const { items, loading, error, refresh } = useNpcList(query);
+  const { offset, setOffset } = useListPaging(JSON.stringify(filters));
+  const query = useMemo<NpcQuery>(() => (offset > 0 ? { ...filters, offset } : filters), [filters, offset]);
+  const { items, total, loading, error, refresh } = useNpcList(query);
 
   useEditorEvents('npc', (event: EditorSavedEvent) => {
     refresh();
@@ -157,7 +165,14 @@ export function NpcsView() {
             <ListHeader icon="game-icons:orc-head" title="NPCs" table="creature_template" />
             <ListSearch value={search} placeholder="Search by name…" {...listSearchHandlers(notices, setSearch)} />
             <CustomSwitch on={customOnly} floor={NPC_CUSTOM_FLOOR} onToggle={() => setCustomOnly((c) => !c)} />
-            <ListStatus count={items.length} loading={loading} singular="NPC" plural="NPCs" limit={NPC_LIST_LIMIT} />
+            <ListStatus
+              count={items.length}
+              loading={loading}
+              singular="NPC"
+              plural="NPCs"
+              limit={NPC_LIST_LIMIT}
+              total={total}
+            />
           </>
         }
         actions={<CreateButton label="Create NPC" onClick={create} />}
@@ -167,6 +182,17 @@ export function NpcsView() {
           failureText: (e) => `Failed to load NPCs: ${e}.`,
           refresh: refresh,
         })}
+        scrollKey={offset}
+        footer={
+          <ListPager
+            offset={offset}
+            limit={NPC_LIST_LIMIT}
+            total={total}
+            count={items.length}
+            loading={loading}
+            onOffset={setOffset}
+          />
+        }
       >
         <NpcTable
           items={items}

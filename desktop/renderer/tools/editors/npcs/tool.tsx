@@ -4,7 +4,7 @@ import { NpcsView } from './NpcsView.js';
 export const tool: ToolDefinition = {
   id: 'npcs',
   name: 'NPCs',
-  description: 'Creatures, loot and spawns',
+  description: 'Creatures, gossip, vendors and quest links',
   icon: 'game-icons:orc-head',
   order: 20,
   parentId: 'editors',

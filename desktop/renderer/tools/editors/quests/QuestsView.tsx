@@ -17,7 +17,9 @@ import {
   ListFrame,
   ListHeader,
   ListSearch,
+  ListPager,
   ListStatus,
+  useListPaging,
   useListNotices,
   type ListNotice,
 } from '../list-frame/ListFrame.js';
@@ -121,10 +123,10 @@ export function questsEmptyMessage(search: string, customOnly: boolean): string 
 
 export function questSavedNotice(event: EditorSavedEvent): ListNotice {
   if (event.action === 'create') {
-    return { tone: 'success', text: `Quest created with ID ${event.id}. Players will see changes after relog.` };
+    return { tone: 'success', text: `Quest created with ID ${event.id}. Players see it after .reload all quest or a worldserver restart.` };
   }
   if (event.action === 'update') {
-    return { tone: 'success', text: `Quest #${event.id} saved. Players will see changes after relog.` };
+    return { tone: 'success', text: `Quest #${event.id} saved. Players see it after .reload all quest or a worldserver restart.` };
   }
   return { tone: 'info', text: `Quest #${event.id} deleted.` };
 }
@@ -132,10 +134,14 @@ export function questSavedNotice(event: EditorSavedEvent): ListNotice {
 export interface QuestQuery {
   q?: string;
   idMin?: number;
+  /** Rows skipped (the page); left out for the first page. */
+  offset?: number;
 }
 
 const loadQuests = (query: QuestQuery) =>
-  questService.list({ ...query, limit: QUEST_LIST_LIMIT } satisfies QuestListParams).then((page) => page.items);
+  questService
+    .list({ ...query, limit: QUEST_LIST_LIMIT } satisfies QuestListParams)
+    .then((page) => ({ items: page.items, total: typeof page.paging?.total === 'number' ? page.paging.total : null }));
 
 export function useQuestList(query: QuestQuery): FrameListState<QuestListItem> {
   return useFrameList(query, loadQuests);
@@ -214,13 +220,15 @@ export function QuestsView() {
   const [search, setSearch] = useState('');
   const [customOnly, setCustomOnly] = useState(false);
   const notices = useListNotices();
-  const query = useMemo<QuestQuery>(() => {
+  const filters = useMemo<QuestQuery>(() => {
     const q: QuestQuery = {};
     if (search !== '') q.q = search;
     if (customOnly) q.idMin = QUEST_CUSTOM_FLOOR;
     return q;
   }, [search, customOnly]);
-  const { items, loading, error, refresh } = useQuestList(query);
+  const { offset, setOffset } = useListPaging(JSON.stringify(filters));
+  const query = useMemo<QuestQuery>(() => (offset > 0 ? { ...filters, offset } : filters), [filters, offset]);
+  const { items, total, loading, error, refresh } = useQuestList(query);
 
   useEditorEvents('quest', (event: EditorSavedEvent) => {
     refresh();
@@ -243,11 +251,13 @@ export function QuestsView() {
               singular="quest"
               plural="quests"
               limit={QUEST_LIST_LIMIT}
+              total={total}
             />
             <p className="list-frame__note" data-testid="quest-relog-note">
               <Icon icon="lucide:info" width={13} height={13} style={{ flex: 'none', marginTop: 1 }} />
               <span>
-                Quest changes apply on player relog or worldserver restart — there&apos;s no live-reload for quest data.
+                Saving a quest does not reload it on the worldserver: run <code>.reload all quest</code> there, or
+                restart it, before players see the change.
               </span>
             </p>
           </>
@@ -259,6 +269,17 @@ export function QuestsView() {
           failureText: (e) => `Failed to load quests: ${e}.`,
           refresh: refresh,
         })}
+        scrollKey={offset}
+        footer={
+          <ListPager
+            offset={offset}
+            limit={QUEST_LIST_LIMIT}
+            total={total}
+            count={items.length}
+            loading={loading}
+            onOffset={setOffset}
+          />
+        }
       >
         <QuestTable
           items={items}

@@ -121,7 +121,7 @@ describe('QuestsView', () => {
     expect(screen.queryByRole('button', { name: 'Create your first quest →' })).toBeNull();
     expect(screen.getByRole('switch', { name: /Custom only/ })).toHaveTextContent('(≥ 50,000)');
     expect(screen.getByTestId('quest-relog-note').textContent).toBe(
-      "Quest changes apply on player relog or worldserver restart — there's no live-reload for quest data.",
+      'Saving a quest does not reload it on the worldserver: run .reload all quest there, or restart it, before players see the change.',
     );
     expect(screen.queryByRole('button', { name: /Download/ })).toBeNull();
   });
@@ -140,8 +140,8 @@ describe('QuestsView', () => {
   });
 
   it.each([
-    ['create', 'success', 'Quest created with ID 50012. Players will see changes after relog.'],
-    ['update', 'success', 'Quest #50012 saved. Players will see changes after relog.'],
+    ['create', 'success', 'Quest created with ID 50012. Players see it after .reload all quest or a worldserver restart.'],
+    ['update', 'success', 'Quest #50012 saved. Players see it after .reload all quest or a worldserver restart.'],
     ['delete', 'info', 'Quest #50012 deleted.'],
   ] as const)('a saved "%s" report shows a %s notice "%s" and reloads with the search', async (action, tone, text) => {
     const fake = setUp(() => page([quest(50012)]));

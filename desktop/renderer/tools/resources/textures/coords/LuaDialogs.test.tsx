@@ -117,7 +117,7 @@ describe('export', () => {
   it('builds the module file of five parts', () => {
     const text = atlasModuleText('my-tex', ENTRIES);
     expect(text).toBe(
-      `-- Exported from Morvane Builder \u2014 texture: my-tex\nlocal atlas = {\n${ENTRIES}\n}\nreturn atlas\n`,
+      `-- Exported from Morvane Toolkit \u2014 texture: my-tex\nlocal atlas = {\n${ENTRIES}\n}\nreturn atlas\n`,
     );
     expect(text.split('\n')).toHaveLength(7);
     expect(text.endsWith('\n')).toBe(true);

@@ -19,7 +19,7 @@ const PLACEHOLDER = [
 
 /** The downloaded module: the server's entries between a header comment and `return atlas`. */
 export function atlasModuleText(slug: string, entries: string): string {
-  return [`-- Exported from Morvane Builder \u2014 texture: ${slug}`, 'local atlas = {', entries, '}', 'return atlas'].join('\n') + '\n';
+  return [`-- Exported from Morvane Toolkit \u2014 texture: ${slug}`, 'local atlas = {', entries, '}', 'return atlas'].join('\n') + '\n';
 }
 
 function DialogFrame({

@@ -105,6 +105,20 @@ describe('drawn rectangles', () => {
     else expect(r).toMatchObject({ widthPx: size, heightPx: size });
   });
 
+  it('snaps every edge to the nearest whole texture pixel', () => {
+    // 229.78 and 240.2 of 256 pixels across, 10.5 and 20.49 of 64 down.
+    const r = finishDrag(229.78 / 256, 10.5 / 64, 240.2 / 256, 20.49 / 64, 256, 64)!;
+    expect(r).toEqual({ u1: 230 / 256, u2: 240 / 256, v1: 11 / 64, v2: 20 / 64, widthPx: 10, heightPx: 9 });
+    for (const [edge, side] of [
+      [r.u1, 256],
+      [r.u2, 256],
+      [r.v1, 64],
+      [r.v2, 64],
+    ] as const) {
+      expect(Number.isInteger(edge * side)).toBe(true);
+    }
+  });
+
   it.each([
     ['left of and above the image', -50, -50, { u: 0, v: 0 }],
     ['right of and below it', 1000, 900, { u: 1, v: 1 }],

@@ -83,13 +83,17 @@ export function pointToUV(rect: ImageRect | null, x: number, y: number): { u: nu
   return { u: clamp01((x - rect.left) / rect.w), v: clamp01((y - rect.top) / rect.h) };
 }
 
-/** The rectangle a drag between two UV points gives; its pixel size may be below 1. */
+/**
+ * The rectangle a drag between two UV points gives, each edge snapped to the nearest whole
+ * texture pixel (a region lies on the texture's pixel grid: u1 = 229 / 256, never 229.78 / 256);
+ * its pixel size may be 0.
+ */
 export function dragRect(startU: number, startV: number, currU: number, currV: number, texW: number, texH: number): DrawnRect {
-  const u1 = Math.min(startU, currU);
-  const u2 = Math.max(startU, currU);
-  const v1 = Math.min(startV, currV);
-  const v2 = Math.max(startV, currV);
-  return { u1, u2, v1, v2, widthPx: roundHalfUp((u2 - u1) * texW), heightPx: roundHalfUp((v2 - v1) * texH) };
+  const x1 = roundHalfUp(Math.min(startU, currU) * texW);
+  const x2 = roundHalfUp(Math.max(startU, currU) * texW);
+  const y1 = roundHalfUp(Math.min(startV, currV) * texH);
+  const y2 = roundHalfUp(Math.max(startV, currV) * texH);
+  return { u1: x1 / texW, u2: x2 / texW, v1: y1 / texH, v2: y2 / texH, widthPx: x2 - x1, heightPx: y2 - y1 };
 }
 
 /** What a release reports: the rectangle when it covers at least one pixel each way. */

@@ -1,0 +1,243 @@
+// The Items list's pages and totals on a realm-sized world: 100,000 items in
+// item_template and 5,000 upgrade variants in item_upgrades (with
+// `--large`: 1,000,000 items and 50,000 variants). Reports median and p95 of
+//   - the first page, a far page (offset 50,000) and the total, for the
+//     search "Sword" and for "" (everything), as the Items list asks for
+//     them (variants folded), each beside the same SQL sent straight through
+//     the world pool in the same run (goal: within 1.3×), and
+//   - the folded item list search (page and its variants' summaries) beside
+//     the plain SELECT of the same page without the fold (goal: within 2×,
+//     3× with `--large`).
+// The service calls are measured in process; the same list is also measured
+// over HTTP (signed in, through the real app on a loopback port) beside its
+// service call, for information.
+// Run by hand: npm run bench items-list-paging (BENCH_LARGE=1 for the large realm)
+//   (or node --import tsx bench/items-list-paging.ts [--large] [iterations])
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { ITEM_ADJECTIVES as ADJ, ITEM_NOUNS as NOUN, percentile, serveBenchApi, startBenchRealm } from './_stats.js';
+
+const args = process.argv.slice(2);
+const LARGE = args.includes('--large') || process.env.BENCH_LARGE === '1';
+const ITEMS = LARGE ? 1_000_000 : 100_000;
+const VARIANTS = LARGE ? 50_000 : 5_000;
+const FAR = 50_000;
+const PAGE = 100;
+const iterations = Math.max(10, Number(args.find((a) => /^\d+$/.test(a)) ?? (LARGE ? 40 : 150)));
+const WARMUP = 10;
+
+const SUFFIX = ['the Bear', 'the Owl', 'the Tiger', 'Power', 'Frost', 'Shadow', 'Dawn', 'the Deep', 'Storms'];
+
+const f3 = (n: number) => n.toFixed(3).padStart(9);
+
+function report(
+  label: string,
+  ours: number[],
+  floor: number[],
+  goal: number,
+  oursName = 'service',
+  floorName = 'plain pool',
+) {
+  const mo = percentile(ours, 50);
+  const mf = percentile(floor, 50);
+  const ratio = mo / mf;
+  console.log(`  ${label}`);
+  console.log(`    ${oursName.padEnd(10)}: median ${f3(mo)} ms   p95 ${f3(percentile(ours, 95))} ms`);
+  console.log(
+    `    ${floorName.padEnd(10)}: median ${f3(mf)} ms   p95 ${f3(percentile(floor, 95))} ms   ` +
+      `ratio (median) ${ratio.toFixed(2)}  goal ≤ ${goal}×  ${ratio <= goal ? 'met' : 'NOT met'}`,
+  );
+}
+
+/** Runs both alternately, so both see the same state of the server's caches. */
+async function measure(
+  a: () => Promise<unknown>,
+  b: () => Promise<unknown>,
+  n = iterations,
+): Promise<[number[], number[]]> {
+  const ta: number[] = [];
+  const tb: number[] = [];
+  for (let i = 0; i < n + WARMUP; i++) {
+    let t = performance.now();
+    await a();
+    const da = performance.now() - t;
+    t = performance.now();
+    await b();
+    const db = performance.now() - t;
+    if (i >= WARMUP) {
+      ta.push(da);
+      tb.push(db);
+    }
+  }
+  return [ta, tb];
+}
+
+async function main(): Promise<void> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'bench-items-paging-'));
+  const { server, root, apiEnv } = await startBenchRealm(dir);
+  try {
+    try {
+      const t0 = performance.now();
+      const BATCH = 5_000;
+      for (let start = 1; start <= ITEMS; start += BATCH) {
+        const rows: unknown[][] = [];
+        for (let e = start; e < start + BATCH && e <= ITEMS; e++) {
+          const noun = NOUN[e % NOUN.length]!;
+          rows.push([
+            e,
+            `${ADJ[(e >> 3) % ADJ.length]} ${noun} of ${SUFFIX[(e >> 5) % SUFFIX.length]}`,
+            noun === 'Sword' || noun === 'Staff' || noun === 'Dagger' || noun === 'Axe' ? 2 : 4,
+            e % 9,
+            e % 6,
+            1 + (e % 280),
+            e % 81,
+            e % 29,
+            e % 4096,
+          ]);
+        }
+        await root.query(
+          'INSERT INTO acore_world.item_template (entry, name, class, subclass, Quality, ItemLevel, RequiredLevel, ' +
+            'InventoryType, displayid) VALUES ?',
+          [rows],
+        );
+      }
+      console.log(
+        `[bench] seeded ${ITEMS.toLocaleString('en')} items in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
+      );
+    } finally {
+      await root.end();
+    }
+
+    Object.assign(process.env, apiEnv({ ITEM_DBC_PATH: path.join(dir, 'Item.dbc') }));
+    const db = await import('../api/src/db/index.js');
+    const repo = await import('../api/src/editors/items/repository.js');
+    const { createItemService } = await import('../api/src/editors/items/service.js');
+
+    await db.ensureToolkitDataDatabase();
+    await db.runToolkitDataMigrations();
+    await db.ensureWorldToolkitTables();
+    // Variants are the highest entries, spread over canonicals below them.
+    for (let from = 0; from < VARIANTS; from += 5_000) {
+      const links: unknown[][] = [];
+      for (let i = from; i < Math.min(VARIANTS, from + 5_000); i++) {
+        const variant = ITEMS - VARIANTS + 1 + i;
+        links.push([variant, 1 + ((i * 13) % (ITEMS - VARIANTS)), `Tier ${1 + (i % 4)}`, 1, 'BENCH', i % 4 || null]);
+      }
+      await db
+        .worldPool()
+        .query(
+          'INSERT INTO item_upgrades (upgrade_entry, original_entry, tier_label, created_by_account_id, ' +
+            'created_by_username, upgrade_order) VALUES ?',
+          [links],
+        );
+    }
+    await db.worldPool().query('ANALYZE TABLE item_template, item_upgrades');
+
+    const service = createItemService();
+    const pool = db.worldPool();
+    const direct = (st: { sql: string; params: unknown[] }) => pool.query(st.sql, st.params);
+    const folded = (q: string, offset: number) => ({
+      ...(q !== '' ? { q } : {}),
+      excludeUpgrades: true as const,
+      limit: PAGE,
+      offset,
+    });
+    const filters = (q: string, offset: number) => ({
+      ...(q !== '' ? { q } : {}),
+      foldVariants: true,
+      limit: PAGE,
+      offset,
+    });
+
+    console.log(
+      `Items list pages and totals, ${ITEMS.toLocaleString('en')} items and ${VARIANTS.toLocaleString('en')} ` +
+        `upgrade variants, pages of ${PAGE}, ${iterations} runs each after ${WARMUP} warm-up runs`,
+    );
+    for (const q of ['Sword', '']) {
+      const label = q === '' ? '""' : `"${q}"`;
+      const total = await service.countItems(folded(q, 0));
+      console.log(` search ${label}: ${total.toLocaleString('en')} matching rows`);
+      const first = await measure(
+        () => service.listItems(folded(q, 0)),
+        () => direct(repo.listStatement(filters(q, 0))),
+      );
+      report(`first page, ${label}`, ...first, 1.3);
+      const far = await measure(
+        () => service.listItems(folded(q, FAR)),
+        () => direct(repo.listStatement(filters(q, FAR))),
+      );
+      report(`far page (offset ${FAR.toLocaleString('en')}), ${label}`, ...far, 1.3);
+      const count = await measure(
+        () => service.countItems(folded(q, 0)),
+        () => direct(repo.countStatement(filters(q, 0))),
+      );
+      report(`total, ${label}`, ...count, 1.3);
+    }
+
+    const cols = repo.LIST_COLUMNS.map((c) => `\`${c}\``).join(', ');
+    const search = await measure(
+      () => service.listItems(folded('Sword', 0)),
+      () =>
+        pool.query(
+          `SELECT ${cols} FROM \`item_template\` WHERE \`name\` LIKE ? ORDER BY \`entry\` ASC LIMIT ? OFFSET ?`,
+          ['%Sword%', PAGE, 0],
+        ),
+    );
+    report(
+      `item list search "Sword", folded (page and variant summaries) vs the plain SELECT without the fold`,
+      ...search,
+      LARGE ? 3 : 2,
+    );
+
+    await httpFigures(service);
+
+    await Promise.all([db.worldPool().end(), db.authPool().end(), db.acorePool().end(), db.toolkitDataPool().end()]);
+  } finally {
+    await server.stop();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+/** The list route (page and total) over HTTP beside the two service calls it makes. */
+async function httpFigures(
+  service: ReturnType<typeof import('../api/src/editors/items/service.js').createItemService>,
+) {
+  const { base, close } = await serveBenchApi();
+  try {
+    const login = await fetch(`${base}/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'benchgm', password: 'bench-password' }),
+    });
+    const { accessToken } = (await login.json()) as { accessToken: string };
+    const headers = { authorization: `Bearer ${accessToken}` };
+    const get = async (p: string) => {
+      const res = await fetch(base + p, { headers });
+      await res.arrayBuffer();
+      if (res.status !== 200) throw new Error(`GET ${p} answered ${res.status}`);
+    };
+    console.log(' over HTTP (GET /editors/items, page and total) beside the same two service calls in process:');
+    for (const [q, offset] of [
+      ['Sword', 0],
+      ['', FAR],
+    ] as const) {
+      const query = { ...(q !== '' ? { q } : {}), excludeUpgrades: true as const, limit: PAGE, offset };
+      const qs = `?${q !== '' ? `q=${q}&` : ''}excludeUpgrades=true&limit=${PAGE}&offset=${offset}`;
+      const t = await measure(
+        () => get(`/editors/items${qs}`),
+        () => Promise.all([service.listItems(query), service.countItems(query)]),
+        Math.min(iterations, 60),
+      );
+      report(`GET ${qs}`, ...t, Infinity, 'HTTP', 'service');
+    }
+  } finally {
+    await close();
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
