@@ -6,6 +6,7 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isLoopbackAddress } from './api/base.js';
 import { registerAuthIpc, type AuthPort } from './ipc/auth-ipc.js';
 import { IpcRegistry } from './ipc/registry.js';
 import { createFileLog, errorText, type HostLog } from './log.js';
@@ -125,10 +126,17 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
       log,
       env: options.browserEnv,
       downloadsDir: options.downloadsDir ?? defaultDownloadsDir(),
+      loopback: isLoopbackAddress(options.auth.apiBase) || (iconHost !== null && isLoopbackAddress(iconHost)),
       policy: {
         serve: servePage,
         rewritesHeadersFor: (url) => matchesCorsHosts(corsHosts, url),
+        rewriteHeaderHosts: [...corsHosts],
         onExternalNavigation: openExternal,
+        apiRoad: {
+          base: () => options.auth.apiBase,
+          token: () => options.auth.roadToken(),
+          unauthorized: (token, code) => options.auth.roadUnauthorized(token, code),
+        },
       },
     }),
   ]);

@@ -26,6 +26,13 @@
  *   auth.apiDownload(urlPath): Promise<DownloadReply>
  *   auth.openStream(urlPath, onFrame, onEnd): Promise<StreamHandle>   (per-page tables: stream-relay.ts)
  *
+ *   The API road (pages' reads continued by the shell, api/api-road.ts):
+ *   auth.apiBase                              the base address every request goes to
+ *   auth.roadToken(): Promise<string | null>  the token to add; renewed first when it expires within a minute
+ *   auth.renewToken(): Promise<boolean>       a page met "token_expired" on the road
+ *   auth.roadUnauthorized(token, code)        the API refused a road request: "session_revoked" /
+ *                                             "invalid_token" end the session like a bridge call's
+ *
  * Proxy failures are errors whose message is the code: "not_authenticated"
  * (nobody signed in, nothing sent), "re_login_required" (session refused or
  * revoked), "invalid_path" / "invalid_method" (refused before any request),
@@ -173,8 +180,13 @@ function uploadBytes(file: UploadFile): Uint8Array {
   throw new ProxyError('invalid_upload');
 }
 
+/** How long before its expiry a road read renews the access token. */
+const REFRESH_AHEAD_MS = 60_000;
+/** A token taken this recently already answers a page's renewal request. */
+const JUST_RENEWED_MS = 5_000;
+
 export class AuthManager {
-  private readonly apiBase: string;
+  readonly apiBase: string;
   private readonly userDataDir: string;
   private readonly store: SecretStore;
   private readonly fetchImpl: typeof globalThis.fetch;
@@ -182,6 +194,9 @@ export class AuthManager {
   private readonly log: HostLog;
 
   private accessToken: string | null = null;
+  /** When the access token was taken, and when the API said it expires (null: not said). */
+  private tokenTakenAt = 0;
+  private tokenExpiresAt: number | null = null;
   private user: SessionUser | null = null;
   private persisted: PersistedAuth | null = null;
   private persistSession = true;
@@ -304,7 +319,7 @@ export class AuthManager {
     }
 
     this.epoch++;
-    this.accessToken = tokens.accessToken;
+    this.takeToken(tokens);
     this.user = tokens.user;
     this.persistSession = keep;
     this.persisted = next;
@@ -344,7 +359,7 @@ export class AuthManager {
       return false;
     }
 
-    this.accessToken = tokens.accessToken;
+    this.takeToken(tokens);
     this.user = tokens.user;
     const next: PersistedAuth = {
       deviceId: held.deviceId,
@@ -363,6 +378,54 @@ export class AuthManager {
     }
     this.emit({ type: 'logged-in', user: tokens.user });
     return true;
+  }
+
+  private takeToken(tokens: TokenResponse): void {
+    this.accessToken = tokens.accessToken;
+    this.tokenTakenAt = Date.now();
+    this.tokenExpiresAt =
+      tokens.accessTokenExpiresIn > 0 ? this.tokenTakenAt + tokens.accessTokenExpiresIn * 1000 : null;
+  }
+
+  // ------------------------------------------------------------ the API road
+
+  /**
+   * The token a road request carries. One that expires within a minute (a
+   * quarter of its life for short-lived ones) is renewed first, so reads
+   * seldom meet "token_expired"; a renewal that cannot reach the API leaves
+   * the current token in use.
+   */
+  async roadToken(): Promise<string | null> {
+    const token = this.accessToken;
+    if (!token || this.tokenExpiresAt === null) return token;
+    const life = this.tokenExpiresAt - this.tokenTakenAt;
+    const ahead = Math.min(REFRESH_AHEAD_MS, life / 4);
+    if (this.tokenExpiresAt - Date.now() > ahead) return token;
+    try {
+      await this.refresh();
+    } catch (err) {
+      this.log.warn(`[auth] early renewal did not reach the API: ${errorText(err)}`);
+    }
+    return this.accessToken;
+  }
+
+  /**
+   * A page's road read met "token_expired". A renewal in flight is shared; a
+   * token taken moments ago is the answer already (the read raced a renewal);
+   * otherwise the session is renewed. Fails when the API cannot be reached.
+   */
+  async renewToken(): Promise<boolean> {
+    if (!this.accessToken) return false;
+    if (this.refreshInFlight) return this.refreshInFlight;
+    if (Date.now() - this.tokenTakenAt < JUST_RENEWED_MS) return this.isLoggedIn();
+    return this.refresh();
+  }
+
+  /** The API answered a road request carrying `token` with 401 and `code`. */
+  async roadUnauthorized(token: string, code: string | null): Promise<void> {
+    if ((code === 'session_revoked' || code === 'invalid_token') && this.accessToken === token) {
+      await this.wipe('revoked');
+    }
   }
 
   async logout(): Promise<void> {
@@ -384,6 +447,7 @@ export class AuthManager {
   async wipe(reason: LogoutReason): Promise<void> {
     this.epoch++;
     this.accessToken = null;
+    this.tokenExpiresAt = null;
     this.user = null;
     this.closeAllStreams();
     const deviceId = this.persisted?.deviceId ?? (await this.loaded()).deviceId;

@@ -62,4 +62,18 @@ export class FakeAuth implements AuthPort {
     this.streamFrames.push(onFrame);
     return { close: () => this.calls.push({ op: 'closeStream', args: [urlPath] }) };
   }
+
+  /** The road goes nowhere: reads there are refused as signed out unless a test sets a token. */
+  readonly apiBase: string = 'http://127.0.0.1:9';
+  roadTokenValue: string | null = null;
+  async roadToken(): Promise<string | null> {
+    return this.roadTokenValue;
+  }
+  async renewToken(): Promise<boolean> {
+    this.calls.push({ op: 'renewToken', args: [] });
+    return this.user !== null;
+  }
+  async roadUnauthorized(token: string, code: string | null): Promise<void> {
+    this.calls.push({ op: 'roadUnauthorized', args: [token.length, code] });
+  }
 }
