@@ -84,7 +84,17 @@ describe('bridge objects', () => {
         updater: ['check', 'getVersion', 'install', 'onEvent'],
         appWindow: ['close', 'isMaximized', 'maximize', 'minimize', 'onStateChange'],
         authApi: ['login', 'logout', 'onLoggedIn', 'onLoggedOut', 'status'],
-        apiClient: ['closeStream', 'download', 'onStreamError', 'onStreamEvent', 'openStream', 'request', 'upload'],
+        apiClient: [
+          'closeStream',
+          'download',
+          'onStreamError',
+          'onStreamEvent',
+          'openStream',
+          'read',
+          'readJson',
+          'request',
+          'upload',
+        ],
         editorApi: ['forceClose', 'onCloseRequested', 'onSaved', 'open', 'saved', 'setDirty', 'setTitle'],
       });
     }

@@ -182,8 +182,6 @@ function uploadBytes(file: UploadFile): Uint8Array {
 
 /** How long before its expiry a road read renews the access token. */
 const REFRESH_AHEAD_MS = 60_000;
-/** A token taken this recently already answers a page's renewal request. */
-const JUST_RENEWED_MS = 5_000;
 
 export class AuthManager {
   readonly apiBase: string;
@@ -197,6 +195,8 @@ export class AuthManager {
   /** When the access token was taken, and when the API said it expires (null: not said). */
   private tokenTakenAt = 0;
   private tokenExpiresAt: number | null = null;
+  /** The last token a road read found expired. */
+  private expiredToken: string | null = null;
   private user: SessionUser | null = null;
   private persisted: PersistedAuth | null = null;
   private persistSession = true;
@@ -410,22 +410,30 @@ export class AuthManager {
   }
 
   /**
-   * A page's road read met "token_expired". A renewal in flight is shared; a
-   * token taken moments ago is the answer already (the read raced a renewal);
-   * otherwise the session is renewed. Fails when the API cannot be reached.
+   * A page's road read met "token_expired" (the shell has reported which
+   * token, see `roadUnauthorized`). A renewal in flight is shared; when the
+   * token that expired has been replaced already, the current one is the
+   * answer (the read raced a renewal, and the API refuses a rotated refresh
+   * token); otherwise the session is renewed. Fails when the API cannot be
+   * reached.
    */
   async renewToken(): Promise<boolean> {
-    if (!this.accessToken) return false;
     if (this.refreshInFlight) return this.refreshInFlight;
-    if (Date.now() - this.tokenTakenAt < JUST_RENEWED_MS) return this.isLoggedIn();
+    if (!this.accessToken) return false;
+    if (this.expiredToken !== this.accessToken) return this.isLoggedIn();
     return this.refresh();
   }
 
-  /** The API answered a road request carrying `token` with 401 and `code`. */
+  /**
+   * The API answered a road request carrying `token` with 401 and `code`,
+   * before the page sees the answer: "token_expired" marks that token for
+   * `renewToken`, "session_revoked" and "invalid_token" end the session
+   * like a bridge call's (when the token is still the current one).
+   */
   async roadUnauthorized(token: string, code: string | null): Promise<void> {
-    if ((code === 'session_revoked' || code === 'invalid_token') && this.accessToken === token) {
-      await this.wipe('revoked');
-    }
+    if (this.accessToken !== token) return;
+    if (code === 'token_expired') this.expiredToken = token;
+    else if (code === 'session_revoked' || code === 'invalid_token') await this.wipe('revoked');
   }
 
   async logout(): Promise<void> {

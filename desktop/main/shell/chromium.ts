@@ -644,8 +644,9 @@ export class ChromiumShell implements Shell {
           .send('Fetch.getResponseBody', { requestId })
           .then((b) => errorCodeOf(b.base64Encoded ? Buffer.from(b.body, 'base64').toString('utf8') : b.body))
           .catch(() => null);
-        await cdp.send('Fetch.continueResponse', { requestId }).catch(() => undefined);
-        await this.options.policy.apiRoad?.unauthorized(token, code);
+        // The session learns of it before the page can act on the answer.
+        await this.options.policy.apiRoad?.unauthorized(token, code).catch(() => undefined);
+        await cdp.send('Fetch.continueResponse', { requestId });
         return;
       }
       await cdp.send('Fetch.continueResponse', { requestId });

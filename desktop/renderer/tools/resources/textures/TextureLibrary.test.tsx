@@ -54,8 +54,8 @@ function setUp(items: TextureRef[]) {
   fake = installFakeBridge({ user: { id: 1, username: 'Gm', gmlevel: 3 } });
   fake.reply('GET', '/textures', { status: 200, body: { items } });
   downloads = [];
-  const api = (globalThis as unknown as { apiClient: { download: (p: string) => Promise<DownloadReply> } }).apiClient;
-  api.download = async (path) => {
+  const api = (globalThis as unknown as { apiClient: { read: (p: string) => Promise<DownloadReply> } }).apiClient;
+  api.read = async (path) => {
     downloads.push(path);
     return { status: 200, contentType: 'image/png', filename: null, data: new Uint8Array([1]) };
   };

@@ -58,7 +58,8 @@ async function call<T>(method: string, path: string, body?: unknown): Promise<T>
 }
 
 async function downloadBytes(path: string) {
-  const reply = await bridge.apiClient.download(path);
+  // Texture files can be large: they travel the API road, not the binding.
+  const reply = await bridge.apiClient.read(path);
   // The answer's body is not read: a download's refusal carries only its status.
   if (!ok(reply.status)) throw new ApiError(reply.status, `http_${reply.status}`);
   return reply;
