@@ -303,8 +303,8 @@ describe('filter, previews and uploads', () => {
     setUp([texture(1, 'First'), texture(2, 'Second')]);
     const view = render(<TextureLibrary />);
     await flush();
-    // Two row thumbnails and the preview.
-    expect(downloads.sort()).toEqual(['/textures/1/png', '/textures/1/png', '/textures/2/png']);
+    // Two row thumbnails and the preview, the full PNG only where it is shown at size.
+    expect(downloads.sort()).toEqual(['/textures/1/png', '/textures/1/thumb', '/textures/2/thumb']);
     expect(urls.made).toHaveLength(3);
     const preview = screen.getByRole('img', { name: 'First' }).getAttribute('src')!;
     fireEvent.click(rowOf('Second'));

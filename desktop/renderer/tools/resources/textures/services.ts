@@ -17,6 +17,8 @@ import type {
 } from '../../../../../api/src/wire/index.js';
 
 export type TextureVariant = 'png' | 'blp';
+/** What `download` reads: either file of the pair, or the small thumbnail of its PNG. */
+export type TextureImage = TextureVariant | 'thumb';
 export type DownloadMode = 'inline' | 'attachment';
 
 /** A refusal of the API: any answer outside 200 to 299. */
@@ -85,7 +87,7 @@ export const textureService = {
   rename: (textureId: number, name: string) => call<TextureRef>('PATCH', `/textures/${id(textureId)}`, { name }),
   archive: (textureId: number) => call<TextureArchived>('DELETE', `/textures/${id(textureId)}`),
 
-  async download(textureId: number, variant: TextureVariant, mode: DownloadMode = 'inline'): Promise<Blob> {
+  async download(textureId: number, variant: TextureImage, mode: DownloadMode = 'inline'): Promise<Blob> {
     const path = `/textures/${id(textureId)}/${variant}${mode === 'attachment' ? '?download=1' : ''}`;
     const reply = await downloadBytes(path);
     return new Blob([reply.data as Uint8Array<ArrayBuffer>], { type: reply.contentType });
