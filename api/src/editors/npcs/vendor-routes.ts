@@ -13,16 +13,20 @@ import type { SoapResult } from './reload.js';
 import { getTemplate } from './repository.js';
 import { bodyOf, entryOf } from './route-inputs.js';
 import { answerCommonError, subresourceWrites, type SubresourceWrites } from './subresource.js';
-import { getVendorItems, replaceVendorItems } from './vendor-repository.js';
+import { getVendorItems, getVendorItemsWithItems, replaceVendorItems } from './vendor-repository.js';
 import { VENDOR_BIT_FIELDS, VENDOR_BITS, vendorConfigSchema, type VendorConfig } from './vendor-schema.js';
 
-async function readVendorConfig(npcflag: number, entry: number): Promise<VendorConfig> {
+function vendorBits(npcflag: number): Record<(typeof VENDOR_BIT_FIELDS)[number], boolean> {
   const flags = npcflag >>> 0;
-  const bits = Object.fromEntries(VENDOR_BIT_FIELDS.map((f) => [f, (flags & VENDOR_BITS[f]) !== 0])) as Record<
+  return Object.fromEntries(VENDOR_BIT_FIELDS.map((f) => [f, (flags & VENDOR_BITS[f]) !== 0])) as Record<
     (typeof VENDOR_BIT_FIELDS)[number],
     boolean
   >;
-  return { ...bits, items: await getVendorItems(entry) };
+}
+
+/** The stored configuration (what writes answer and audit). */
+async function readVendorConfig(npcflag: number, entry: number): Promise<VendorConfig> {
+  return { ...vendorBits(npcflag), items: await getVendorItems(entry) };
 }
 
 /** The creature reload with "reload npc_vendor" (and the options when they changed), all at once. */
@@ -55,7 +59,8 @@ export function createVendorRouter(ports: NpcEditorPorts): Router {
     if (entry === null) return;
     const row = await getTemplate(entry);
     if (!row) throw new NpcNotFoundError(entry);
-    res.json(await readVendorConfig(Number(row.npcflag), entry));
+    // The read carries each row's item name, quality, price and display, so no page looks them up one by one.
+    res.json({ ...vendorBits(Number(row.npcflag)), items: await getVendorItemsWithItems(entry) });
   };
 
   const replace: RequestHandler = async (req, res) => {
