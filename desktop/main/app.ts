@@ -61,6 +61,8 @@ export interface DesktopOptions {
   iconHost?: string | null;
   /** Folder the pages' downloads are saved into (MORVANE_DOWNLOADS_DIR); absent: the user's downloads folder. */
   downloadsDir?: string;
+  /** Keep a warm, minimized editor window for the next open (on unless false). */
+  spareEditorWindow?: boolean;
 }
 
 export interface DesktopApp {
@@ -143,7 +145,12 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
 
   let mainWindow: ShellWindow | null = null;
   const registry = new IpcRegistry();
-  const editors = new EditorWindowManager({ createWindow: (o) => shell.createWindow(o), log, page: editorPage });
+  const editors = new EditorWindowManager({
+    createWindow: (o) => shell.createWindow(o),
+    log,
+    page: editorPage,
+    spare: options.spareEditorWindow !== false,
+  });
 
   let quitting: Promise<void> | null = null;
   let resolveClosed!: (v: { installed: boolean }) => void;
@@ -231,6 +238,8 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
     void shutdown(null);
   });
   log.info('[app] ready');
+  // The first spare editor window, made while the main page starts.
+  editors.prepareSpare();
 
   return {
     shell,

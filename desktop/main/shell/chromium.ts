@@ -148,7 +148,7 @@ class ChromiumWindow implements ShellWindow {
     readonly id: number,
     readonly kind: WindowKind,
     readonly page: Page,
-    private readonly options: WindowOptions,
+    private options: WindowOptions,
     private readonly log: HostLog,
   ) {
     page.on('close', () => {
@@ -246,6 +246,11 @@ class ChromiumWindow implements ShellWindow {
     const s = await this.session();
     const { windowId } = await this.bounds();
     await s.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
+  }
+
+  async resize(size: { width: number; height: number; minWidth: number; minHeight: number }): Promise<void> {
+    this.options = { ...this.options, ...size };
+    await this.setSize(size.width, size.height);
   }
 
   isDestroyed(): boolean {

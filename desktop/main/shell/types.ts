@@ -57,6 +57,8 @@ export interface ShellWindow {
   unmaximize(): Promise<void>;
   minimize(): Promise<void>;
   restore(): Promise<void>;
+  /** Gives the window a new size and minimum size (a spare window taken for a record type). */
+  resize(size: { width: number; height: number; minWidth: number; minHeight: number }): Promise<void>;
   focus(): Promise<void>;
   setTitle(title: string): Promise<void>;
   /** An ordinary close: listeners of "close" may cancel it. */
