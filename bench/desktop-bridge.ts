@@ -145,7 +145,7 @@ async function main(): Promise<void> {
       await app.editors.closeAll();
       // closeAll takes the spare too: let the next one be made, as between a GM's opens.
       app.editors.prepareSpare();
-      await new Promise((r) => setTimeout(r, 300));
+      await new Promise((r) => setTimeout(r, 1_500));
     }
     // The floor: an open window navigated to the editor page (what taking a spare costs at least).
     const navigations: number[] = [];

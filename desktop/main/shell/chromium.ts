@@ -248,9 +248,13 @@ class ChromiumWindow implements ShellWindow {
     await s.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
   }
 
+  /** Shown (out of minimized) at the new size, in two calls to the browser and no look at the page. */
   async resize(size: { width: number; height: number; minWidth: number; minHeight: number }): Promise<void> {
     this.options = { ...this.options, ...size };
-    await this.setSize(size.width, size.height);
+    const s = await this.session();
+    const windowId = this.windowId ?? (await this.bounds()).windowId;
+    await s.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    await s.send('Browser.setWindowBounds', { windowId, bounds: { width: size.width, height: size.height } });
   }
 
   isDestroyed(): boolean {

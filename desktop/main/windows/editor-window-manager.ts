@@ -172,12 +172,13 @@ export class EditorWindowManager {
 
   private async create(key: string, target: EditorTarget, size: (typeof SIZE_CONFIG)[EditorType]): Promise<void> {
     const spare = await this.takeSpare();
-    if (spare) {
-      // Shown again at its record type's size; the page below paints into it.
-      await spare.restore().catch(() => undefined);
-      await spare.resize(size).catch(() => undefined);
-      void spare.focus().catch(() => undefined);
-    }
+    // A spare is shown at its record type's size while its page loads.
+    const shown = spare
+      ? spare
+          .resize(size)
+          .then(() => spare.focus())
+          .catch(() => undefined)
+      : Promise.resolve();
     const win = spare ?? (await this.deps.createWindow({ kind: 'editor', ...size, background: WINDOW_BACKGROUND }));
     this.windows.set(key, win);
     this.dirty.set(win, false);
@@ -206,7 +207,7 @@ export class EditorWindowManager {
       this.bypass.delete(win);
     });
 
-    await win.load(this.deps.page ?? EDITOR_PAGE, editorQuery(target));
+    await Promise.all([win.load(this.deps.page ?? EDITOR_PAGE, editorQuery(target)), shown]);
     this.deps.log.info(`[editor-window] opened ${key}`);
     // The next spare is made once this window's page is under way.
     this.prepareSpare();
