@@ -1,7 +1,7 @@
 import { mkdtemp, readFile, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthManager, type AuthChange, type HostLog } from './auth-manager.js';
 import { SecretStoreDouble } from './testing/secret-store-double.js';
 import { StubApi } from './testing/stub-api.js';
@@ -330,3 +330,53 @@ describe('renewal', () => {
 async function waitFor(test: () => boolean): Promise<void> {
   while (!test()) await new Promise((r) => setImmediate(r));
 }
+
+describe('the API road', () => {
+  it('gives the current token, and renews one that is about to expire before a read carries it', async () => {
+    api.accessTokenExpiresIn = 120;
+    const auth = await signedIn();
+    const first = api.allAccessTokens().at(-1)!;
+    expect(await auth.roadToken()).toBe(first);
+    expect(api.count('POST', '/auth/refresh')).toBe(0);
+    const now = Date.now();
+    // 100 s later the token has 20 s left: within a quarter of its life.
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(now + 100_000);
+    try {
+      const renewed = await auth.roadToken();
+      expect(api.count('POST', '/auth/refresh')).toBe(1);
+      expect(renewed).toBe(api.allAccessTokens().at(-1));
+      expect(renewed).not.toBe(first);
+    } finally {
+      clock.mockRestore();
+    }
+  });
+
+  it('renews on a page\'s request only for the token a read found expired, once for simultaneous requests', async () => {
+    const auth = await signedIn();
+    const token = api.allAccessTokens().at(-1)!;
+    // Nothing reported expired: the current token is the answer, no refresh.
+    expect(await auth.renewToken()).toBe(true);
+    expect(api.count('POST', '/auth/refresh')).toBe(0);
+    await auth.roadUnauthorized(token, 'token_expired');
+    expect(await Promise.all([auth.renewToken(), auth.renewToken(), auth.renewToken()])).toEqual([true, true, true]);
+    expect(api.count('POST', '/auth/refresh')).toBe(1);
+    // A late report about the replaced token changes nothing.
+    await auth.roadUnauthorized(token, 'token_expired');
+    expect(await auth.renewToken()).toBe(true);
+    expect(api.count('POST', '/auth/refresh')).toBe(1);
+  });
+
+  it('ends the session on a revoked or invalid token, unless the token was replaced meanwhile', async () => {
+    const auth = await signedIn();
+    const changes = recordChanges(auth);
+    await auth.roadUnauthorized('an-older-token', 'session_revoked');
+    expect(auth.isLoggedIn()).toBe(true);
+    await auth.roadUnauthorized(api.allAccessTokens().at(-1)!, 'missing_token');
+    expect(auth.isLoggedIn()).toBe(true);
+    await auth.roadUnauthorized(api.allAccessTokens().at(-1)!, 'invalid_token');
+    expect(auth.isLoggedIn()).toBe(false);
+    expect(changes).toEqual([{ type: 'logged-out', reason: 'revoked' }]);
+    expect(await auth.roadToken()).toBeNull();
+    expect(await auth.renewToken()).toBe(false);
+  });
+});
