@@ -415,6 +415,9 @@ class ChromiumWindow implements ShellWindow {
   }
 }
 
+/** Road reads whose answer is awaited; more than this many are cancelled ones. */
+const ROAD_TOKENS_KEPT = 1_000;
+
 /** The part of a paused request (Fetch.requestPaused) that the host reads. */
 interface PausedRequest {
   requestId: string;
@@ -633,6 +636,8 @@ export class ChromiumShell implements Shell {
       return;
     }
     this.roadTokens.set(event.requestId, token!);
+    // A read cancelled before its answer leaves its entry behind; the oldest go first.
+    if (this.roadTokens.size > ROAD_TOKENS_KEPT) this.roadTokens.delete(this.roadTokens.keys().next().value!);
     await this.interceptor!.send('Fetch.continueRequest', {
       requestId: event.requestId,
       url: decision.url,
