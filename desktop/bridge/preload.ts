@@ -152,9 +152,10 @@ function install(): void {
 
   /**
    * A GET on the API road: the host adds the token. Its own refusals become
-   * errors with their code; a 401 "token_expired" asks the host to renew and
-   * repeats once; "session_revoked" and "invalid_token" (the host has ended
-   * the session) become "re_login_required"; any other answer is handed back.
+   * errors with their code. A 401 "token_expired", "session_revoked" or
+   * "invalid_token" is reported to the host, which renews the token or checks
+   * the session: the read is repeated once when the host says so, else it
+   * fails with "re_login_required". Any other answer is handed back.
    */
   async function roadFetch(path: string): Promise<Response> {
     if (typeof path !== 'string' || !path.startsWith('/') || path.startsWith('//')) throw new Error('invalid_path');
@@ -165,15 +166,13 @@ function install(): void {
       if (refusal) throw new Error(refusal);
       return res;
     };
+    const startedAt = Date.now();
     const res = await send();
     if (res.status !== 401) return res;
     const code = await errorCode(res.clone());
-    if (code === 'token_expired') {
-      if (!(await request('api:renewToken'))) throw new Error('re_login_required');
-      return send();
-    }
-    if (code === 'session_revoked' || code === 'invalid_token') throw new Error('re_login_required');
-    return res;
+    if (code !== 'token_expired' && code !== 'session_revoked' && code !== 'invalid_token') return res;
+    if (!(await request('api:renewToken', code, startedAt))) throw new Error('re_login_required');
+    return send();
   }
 
   async function read(path: string): Promise<DownloadReply> {

@@ -137,7 +137,6 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
         apiRoad: {
           base: () => options.auth.apiBase,
           token: () => options.auth.roadToken(),
-          unauthorized: (token, code) => options.auth.roadUnauthorized(token, code),
         },
       },
     }),

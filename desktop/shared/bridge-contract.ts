@@ -232,11 +232,13 @@ export interface HostChannels {
   /** The download's bytes cross the binding as base64 text (see `WireBytes`). */
   'api:download': { args: [path: string]; answer: WireDownloadReply };
   /**
-   * Asked by a page whose read on the API road met 401 "token_expired":
-   * true once the host holds a fresh access token (the page repeats once),
-   * false when the session could not be renewed.
+   * Asked by a page whose read on the API road, begun at `startedAt` (ms
+   * since the epoch), was answered 401 with `code` ("token_expired",
+   * "session_revoked", "invalid_token"): true when the host holds a token
+   * worth one repeat, false when the session could not be renewed or has
+   * ended.
    */
-  'api:renewToken': { args: []; answer: boolean };
+  'api:renewToken': { args: [code: string, startedAt: number]; answer: boolean };
   'api:openStream': { args: [path: string]; answer: OpenStreamReply };
   'api:closeStream': { args: [id: number]; answer: void };
   'editor:open': { args: [target: EditorTarget]; answer: void };

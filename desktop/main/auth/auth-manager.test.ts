@@ -351,32 +351,31 @@ describe('the API road', () => {
     }
   });
 
-  it('renews on a page\'s request only for the token a read found expired, once for simultaneous requests', async () => {
+  it('renews for a read that carried the current token, once for simultaneous requests, and not for a read older than the token', async () => {
     const auth = await signedIn();
-    const token = api.allAccessTokens().at(-1)!;
-    // Nothing reported expired: the current token is the answer, no refresh.
-    expect(await auth.renewToken()).toBe(true);
-    expect(api.count('POST', '/auth/refresh')).toBe(0);
-    await auth.roadUnauthorized(token, 'token_expired');
-    expect(await Promise.all([auth.renewToken(), auth.renewToken(), auth.renewToken()])).toEqual([true, true, true]);
+    const before = Date.now() + 1;
+    // The read began after the current token was taken: it carried that token, which has expired.
+    const asked = await Promise.all([1, 2, 3].map(() => auth.renewToken('token_expired', before)));
+    expect(asked).toEqual([true, true, true]);
     expect(api.count('POST', '/auth/refresh')).toBe(1);
-    // A late report about the replaced token changes nothing.
-    await auth.roadUnauthorized(token, 'token_expired');
-    expect(await auth.renewToken()).toBe(true);
+    // A read begun before that renewal carried the replaced token: repeat with the new one.
+    expect(await auth.renewToken('token_expired', before - 60_000)).toBe(true);
     expect(api.count('POST', '/auth/refresh')).toBe(1);
   });
 
-  it('ends the session on a revoked or invalid token, unless the token was replaced meanwhile', async () => {
+  it('checks the session itself when a page reports it refused, and ends it only when the API says so', async () => {
+    api.route('GET', '/notifications/unread-count', ({ res }) => api.json(res, 200, { count: 0 }));
     const auth = await signedIn();
     const changes = recordChanges(auth);
-    await auth.roadUnauthorized('an-older-token', 'session_revoked');
+    // The session stands: the page's read carried an older token; it may repeat.
+    expect(await auth.renewToken('invalid_token', Date.now())).toBe(true);
     expect(auth.isLoggedIn()).toBe(true);
-    await auth.roadUnauthorized(api.allAccessTokens().at(-1)!, 'missing_token');
-    expect(auth.isLoggedIn()).toBe(true);
-    await auth.roadUnauthorized(api.allAccessTokens().at(-1)!, 'invalid_token');
+    expect(await auth.renewToken('missing_token', Date.now())).toBe(false);
+    api.revokeAllSessions();
+    expect(await auth.renewToken('session_revoked', Date.now())).toBe(false);
     expect(auth.isLoggedIn()).toBe(false);
     expect(changes).toEqual([{ type: 'logged-out', reason: 'revoked' }]);
     expect(await auth.roadToken()).toBeNull();
-    expect(await auth.renewToken()).toBe(false);
+    expect(await auth.renewToken('token_expired', Date.now())).toBe(false);
   });
 });

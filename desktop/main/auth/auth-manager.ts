@@ -29,9 +29,8 @@
  *   The API road (pages' reads continued by the shell, api/api-road.ts):
  *   auth.apiBase                              the base address every request goes to
  *   auth.roadToken(): Promise<string | null>  the token to add; renewed first when it expires within a minute
- *   auth.renewToken(): Promise<boolean>       a page met "token_expired" on the road
- *   auth.roadUnauthorized(token, code)        the API refused a road request: "session_revoked" /
- *                                             "invalid_token" end the session like a bridge call's
+ *   auth.renewToken(code, startedAt)          a page's road read was refused with 401 and code:
+ *                                             whether to repeat it (renewing or checking the session)
  *
  * Proxy failures are errors whose message is the code: "not_authenticated"
  * (nobody signed in, nothing sent), "re_login_required" (session refused or
@@ -180,6 +179,8 @@ function uploadBytes(file: UploadFile): Uint8Array {
   throw new ProxyError('invalid_upload');
 }
 
+/** A small authenticated read the host makes to learn whether the session still stands. */
+const SESSION_CHECK_PATH = '/notifications/unread-count';
 /** How long before its expiry a road read renews the access token. */
 const REFRESH_AHEAD_MS = 60_000;
 
@@ -195,8 +196,6 @@ export class AuthManager {
   /** When the access token was taken, and when the API said it expires (null: not said). */
   private tokenTakenAt = 0;
   private tokenExpiresAt: number | null = null;
-  /** The last token a road read found expired. */
-  private expiredToken: string | null = null;
   private user: SessionUser | null = null;
   private persisted: PersistedAuth | null = null;
   private persistSession = true;
@@ -410,30 +409,34 @@ export class AuthManager {
   }
 
   /**
-   * A page's road read met "token_expired" (the shell has reported which
-   * token, see `roadUnauthorized`). A renewal in flight is shared; when the
-   * token that expired has been replaced already, the current one is the
-   * answer (the read raced a renewal, and the API refuses a rotated refresh
-   * token); otherwise the session is renewed. Fails when the API cannot be
-   * reached.
+   * A page's road read, begun at `startedAt` (ms since the epoch), was
+   * answered 401 with `code`; answers whether the page should repeat it once.
+   * - "token_expired": when the token was replaced after the read began, the
+   *   read may have carried the old one, and the current token is the answer
+   *   (the API refuses a rotated refresh token); otherwise the session is
+   *   renewed (a renewal in flight is shared).
+   * - "session_revoked", "invalid_token": the page's word is not taken for it;
+   *   one small call of the host's own applies the proxy's rules (a revoked
+   *   session ends with "revoked") and its outcome is the answer.
+   * Fails when the API cannot be reached.
    */
-  async renewToken(): Promise<boolean> {
+  async renewToken(code: string, startedAt: number): Promise<boolean> {
     if (this.refreshInFlight) return this.refreshInFlight;
     if (!this.accessToken) return false;
-    if (this.expiredToken !== this.accessToken) return this.isLoggedIn();
-    return this.refresh();
-  }
-
-  /**
-   * The API answered a road request carrying `token` with 401 and `code`,
-   * before the page sees the answer: "token_expired" marks that token for
-   * `renewToken`, "session_revoked" and "invalid_token" end the session
-   * like a bridge call's (when the token is still the current one).
-   */
-  async roadUnauthorized(token: string, code: string | null): Promise<void> {
-    if (this.accessToken !== token) return;
-    if (code === 'token_expired') this.expiredToken = token;
-    else if (code === 'session_revoked' || code === 'invalid_token') await this.wipe('revoked');
+    if (code === 'token_expired') {
+      if (this.tokenTakenAt > startedAt) return this.isLoggedIn();
+      return this.refresh();
+    }
+    if (code === 'session_revoked' || code === 'invalid_token') {
+      try {
+        const reply = await this.apiFetch('GET', SESSION_CHECK_PATH);
+        return reply.status >= 200 && reply.status <= 299;
+      } catch (err) {
+        if (err instanceof ProxyError) return false;
+        throw err;
+      }
+    }
+    return false;
   }
 
   async logout(): Promise<void> {

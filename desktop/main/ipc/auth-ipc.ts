@@ -41,8 +41,7 @@ export interface AuthPort {
   /** The API road (AuthManager: apiBase, roadToken, renewToken, roadUnauthorized). */
   readonly apiBase: string;
   roadToken(): Promise<string | null>;
-  renewToken(): Promise<boolean>;
-  roadUnauthorized(token: string, code: string | null): Promise<void>;
+  renewToken(code: string, startedAt: number): Promise<boolean>;
 }
 
 export class InvalidBridgeArgument extends Error {
@@ -135,7 +134,9 @@ export function registerAuthIpc(
     auth.apiUpload(text(method, 'method'), text(path, 'path'), uploadFile(file), uploadFields(fields)),
   );
   registry.handle('api:download', async (_s, [path]) => wireDownload(await auth.apiDownload(text(path, 'path'))));
-  registry.handle('api:renewToken', () => auth.renewToken());
+  registry.handle('api:renewToken', (_s, [code, startedAt]) =>
+    auth.renewToken(text(code, 'code'), typeof startedAt === 'number' && Number.isFinite(startedAt) ? startedAt : 0),
+  );
   registry.handle('api:openStream', (sender, [path]) =>
     typeof path === 'string'
       ? relay.open(streamPageOf(sender), path)

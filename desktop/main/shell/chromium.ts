@@ -415,9 +415,6 @@ class ChromiumWindow implements ShellWindow {
   }
 }
 
-/** Road reads whose answer is awaited; more than this many are cancelled ones. */
-const ROAD_TOKENS_KEPT = 1_000;
-
 /** The part of a paused request (Fetch.requestPaused) that the host reads. */
 interface PausedRequest {
   requestId: string;
@@ -430,15 +427,6 @@ interface PausedRequest {
   responseHeaders?: { name: string; value: string }[];
 }
 
-function errorCodeOf(text: string): string | null {
-  try {
-    const code = (JSON.parse(text) as { error?: unknown } | null)?.error;
-    return typeof code === 'string' ? code : null;
-  } catch {
-    return null;
-  }
-}
-
 export class ChromiumShell implements Shell {
   readonly origin = APP_ORIGIN;
   private readonly byPage = new Map<Page, ChromiumWindow>();
@@ -446,8 +434,7 @@ export class ChromiumShell implements Shell {
   private readonly byTarget = new Map<string, ChromiumWindow>();
   /** The browser-wide session that pauses the requests the host handles. */
   private interceptor: CDPSession | null = null;
-  /** The token each road request in flight carries, until its answer arrives. */
-  private readonly roadTokens = new Map<string, string>();
+
   private readonly pending = new Map<string, (page: Page) => void>();
   private handler: CallHandler | null = null;
   private nextId = 1;
@@ -555,9 +542,8 @@ export class ChromiumShell implements Shell {
   /**
    * Every request the browser pauses: those of the application's origin
    * (its pages, and the API road under API_ROAD_PREFIX) and every document
-   * (to keep windows inside the application); at the response stage, the
-   * road's answers (to see a refused session) and those of the hosts whose
-   * cross-origin headers are relaxed. Nothing else is paused, so icon images
+   * (to keep windows inside the application); at the response stage, only
+   * those of the hosts whose cross-origin headers are relaxed. Nothing else is paused, so icon images
    * and other plain requests go straight to the network and its cache.
    */
   private async onPaused(event: PausedRequest): Promise<void> {
@@ -635,37 +621,18 @@ export class ChromiumShell implements Shell {
       );
       return;
     }
-    this.roadTokens.set(event.requestId, token!);
-    // A read cancelled before its answer leaves its entry behind; the oldest go first.
-    if (this.roadTokens.size > ROAD_TOKENS_KEPT) this.roadTokens.delete(this.roadTokens.keys().next().value!);
+    // The answer is not paused: it goes from the network to the page (a refusal of the
+    // session is reported by the page's request layer, see api:renewToken).
     await this.interceptor!.send('Fetch.continueRequest', {
       requestId: event.requestId,
       url: decision.url,
       headers: decision.headers,
-      interceptResponse: true,
     });
   }
 
   private async onResponse(event: PausedRequest, url: URL): Promise<void> {
     const { requestId } = event;
     const cdp = this.interceptor!;
-    const token = this.roadTokens.get(requestId);
-    if (token !== undefined) {
-      this.roadTokens.delete(requestId);
-      if (event.responseStatusCode === 401) {
-        // Only the code is read, and only of a refusal; the page gets the answer unchanged.
-        const code = await cdp
-          .send('Fetch.getResponseBody', { requestId })
-          .then((b) => errorCodeOf(b.base64Encoded ? Buffer.from(b.body, 'base64').toString('utf8') : b.body))
-          .catch(() => null);
-        // The session learns of it before the page can act on the answer.
-        await this.options.policy.apiRoad?.unauthorized(token, code).catch(() => undefined);
-        await cdp.send('Fetch.continueResponse', { requestId });
-        return;
-      }
-      await cdp.send('Fetch.continueResponse', { requestId });
-      return;
-    }
     if (event.responseStatusCode !== undefined && this.options.policy.rewritesHeadersFor(url)) {
       const headers = (event.responseHeaders ?? []).filter(
         (h) => !h.name.toLowerCase().startsWith('access-control-allow-'),

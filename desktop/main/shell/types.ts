@@ -90,8 +90,6 @@ export interface ApiRoadPort {
   base(): string;
   /** The access token to add (renewed first when it is about to expire), or null when signed out. */
   token(): Promise<string | null>;
-  /** The API answered a road read that carried `token` with 401 and this error code. */
-  unauthorized(token: string, code: string | null): Promise<void>;
 }
 
 export interface Shell {

@@ -69,11 +69,8 @@ export class FakeAuth implements AuthPort {
   async roadToken(): Promise<string | null> {
     return this.roadTokenValue;
   }
-  async renewToken(): Promise<boolean> {
-    this.calls.push({ op: 'renewToken', args: [] });
+  async renewToken(code: string, startedAt: number): Promise<boolean> {
+    this.calls.push({ op: 'renewToken', args: [code, typeof startedAt] });
     return this.user !== null;
-  }
-  async roadUnauthorized(token: string, code: string | null): Promise<void> {
-    this.calls.push({ op: 'roadUnauthorized', args: [token.length, code] });
   }
 }
