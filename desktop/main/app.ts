@@ -237,8 +237,13 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
     void shutdown(null);
   });
   log.info('[app] ready');
-  // The first spare editor window, made while the main page starts.
-  editors.prepareSpare();
+  // The first spare editor window, once the main page has loaded (so it does not slow the start).
+  let spareAsked = false;
+  main.on('did-finish-load', () => {
+    if (spareAsked) return;
+    spareAsked = true;
+    editors.prepareSpare();
+  });
 
   return {
     shell,
