@@ -208,7 +208,9 @@ async function main(): Promise<void> {
     console.log(
       `list view / request alone (median): first ${(percentile(cold, 50) / percentile(trips, 50)).toFixed(1)}×, later ${(
         percentile(warm, 50) / percentile(trips, 50)
-      ).toFixed(1)}×; icon host requests: ${afterCold} in the first round, ${icons.requests() - afterCold} in the later ones (served from the page's cache)`,
+      ).toFixed(
+        1,
+      )}×; icon host requests: ${afterCold} in the first round, ${icons.requests() - afterCold} in the later ones (served from the page's cache)`,
     );
   } finally {
     await stopAll().catch(() => undefined);

@@ -225,10 +225,14 @@ async function main(): Promise<void> {
     const { calculateSRP6Verifier } = await import('../api/src/services/auth/srp6.js');
     await runStartup();
     const salt = randomBytes(32);
-    const [acct] = await db.acorePool().query(
-      'INSERT INTO account (username, salt, verifier, email) VALUES (?, ?, ?, ?)',
-      ['BENCHGM', salt, calculateSRP6Verifier('BENCHGM', 'bench-password', salt), ''],
-    );
+    const [acct] = await db
+      .acorePool()
+      .query('INSERT INTO account (username, salt, verifier, email) VALUES (?, ?, ?, ?)', [
+        'BENCHGM',
+        salt,
+        calculateSRP6Verifier('BENCHGM', 'bench-password', salt),
+        '',
+      ]);
     const accountId = (acct as { insertId: number }).insertId;
     await db.acorePool().query('INSERT INTO account_access (id, gmlevel, RealmID) VALUES (?, 3, -1)', [accountId]);
     const seeded = await seed(db.authPool(), accountId);
@@ -357,12 +361,14 @@ async function main(): Promise<void> {
       console.log(`  tree reads per sign-in: ${treeReads.join(', ')}`);
 
       // Redraw after one upserted node: a task of the first area changes status through the API.
-      const [[target]] = (await db.authPool().query(
-        'SELECT n.`id`, n.`status` FROM `pm_node` n JOIN `pm_node` l ON l.`id` = n.`parent_id` JOIN `pm_node` f ON f.`id` = l.`parent_id` ' +
-          "WHERE n.`kind` = 'task' AND (f.`id` = ? OR f.`parent_id` = ?) " +
-          'AND NOT EXISTS (SELECT 1 FROM `pm_node` s WHERE s.`parent_id` = n.`id`) ORDER BY n.`id` LIMIT 1',
-        [seeded.firstRoot, seeded.firstRoot],
-      )) as unknown as [[{ id: number; status: string | null } | undefined]];
+      const [[target]] = (await db
+        .authPool()
+        .query(
+          'SELECT n.`id`, n.`status` FROM `pm_node` n JOIN `pm_node` l ON l.`id` = n.`parent_id` JOIN `pm_node` f ON f.`id` = l.`parent_id` ' +
+            "WHERE n.`kind` = 'task' AND (f.`id` = ? OR f.`parent_id` = ?) " +
+            'AND NOT EXISTS (SELECT 1 FROM `pm_node` s WHERE s.`parent_id` = n.`id`) ORDER BY n.`id` LIMIT 1',
+          [seeded.firstRoot, seeded.firstRoot],
+        )) as unknown as [[{ id: number; status: string | null } | undefined]];
       if (!target) throw new Error('no task without subtasks under the first area');
       const token = (await fetch(`${base}/auth/login`, {
         method: 'POST',

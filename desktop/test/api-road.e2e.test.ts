@@ -101,7 +101,12 @@ describe('the API road', () => {
       forged.headers.forEach((v, k) => headers.push(`${k}: ${v}`));
       return {
         json,
-        file: { status: file.status, filename: file.filename, size: file.data.byteLength, sum: file.data.reduce((a: number, b: number) => a + b, 0) },
+        file: {
+          status: file.status,
+          filename: file.filename,
+          size: file.data.byteLength,
+          sum: file.data.reduce((a: number, b: number) => a + b, 0),
+        },
         forgedStatus: forged.status,
         headers,
         timing: performance.getEntriesByType('resource').map((e) => e.name),

@@ -1,6 +1,6 @@
 /**
- * The warm editor window: the host keeps one blank spare that the next open
- * takes and navigates, and makes the next spare in the background; the
+ * The warm editor window: the host keeps one spare, its editor page loaded
+ * without a target, that the next open takes and navigates, and makes the next spare in the background; the
  * spare never holds a key, and closing every editor window closes it too.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -32,7 +32,8 @@ describe('the spare editor window', () => {
   it('is made at start, taken by the next open, and followed by a new spare', async () => {
     await expect.poll(() => spares().length, EVENTUALLY).toBe(1);
     const spare = spares()[0]!;
-    expect(pageOf(spare).url()).toMatch(/^about:blank#mv-window-/);
+    // Warm: the editor page loaded without a target, which it only reports.
+    await expect.poll(() => pageOf(spare).url(), EVENTUALLY).toBe('http://app.local/test/editor-probe/index.html');
 
     await main.evaluate(() => (globalThis as any).editorApi.open({ type: 'npc', mode: 'edit', id: 7 }));
     const win = d.app.editors.windows.get('npc:edit:7');

@@ -192,7 +192,10 @@ export function createTextureService(overrides: Partial<TextureServiceDeps> = {}
      * went missing). Null paths: the stored path leads outside the upload
      * root; a missing PNG fails with the file system's ENOENT.
      */
-    async getThumbnailFile(id: number, exists: (abs: string) => Promise<boolean>): Promise<{ ref: TextureRef; abs: string | null }> {
+    async getThumbnailFile(
+      id: number,
+      exists: (abs: string) => Promise<boolean>,
+    ): Promise<{ ref: TextureRef; abs: string | null }> {
       const row = await d.findByIdWithStorage(id);
       if (!row) throw new TextureNotFoundError(id);
       const pngAbs = d.resolveStoragePath(row.storagePng);

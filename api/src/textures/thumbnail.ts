@@ -73,6 +73,7 @@ export function reduceImage(image: DecodedImage, width: number, height: number):
 export async function renderThumbnail(png: Uint8Array): Promise<Uint8Array> {
   const image = await decodePNGData(png);
   const size = thumbnailSize(image.width, image.height);
-  const small = size.width === image.width && size.height === image.height ? image : reduceImage(image, size.width, size.height);
+  const small =
+    size.width === image.width && size.height === image.height ? image : reduceImage(image, size.width, size.height);
   return encodeToPNGAuto(small);
 }

@@ -69,7 +69,7 @@ export interface EditorWindowManagerDeps {
   /** The editor page as served; EDITOR_PAGE unless a test loads a page of its own. */
   page?: string;
   /**
-   * Keep one warm editor window, minimized and blank, that the next `open`
+   * Keep one warm editor window, minimized, its page loaded without a target, that the next `open`
    * takes, sizes and navigates (a new spare is then made in the background),
    * so an open costs a navigation rather than a new window.
    */
@@ -93,8 +93,9 @@ export class EditorWindowManager {
 
   /**
    * Makes the spare window in the background when spares are on and none is
-   * held: a blank editor window, minimized until an `open` takes it. A spare
-   * that cannot be made is logged; opens then make their windows anew.
+   * held: an editor window, minimized, its page loaded without a target,
+   * until an `open` takes it. A spare that cannot be made is logged; opens
+   * then make their windows anew.
    */
   prepareSpare(): void {
     if (!this.deps.spare || this.spare || this.closing) return;
@@ -102,6 +103,9 @@ export class EditorWindowManager {
       .createWindow({ kind: 'editor', ...SPARE_SIZE, background: WINDOW_BACKGROUND })
       .then(async (win) => {
         await win.minimize().catch(() => undefined);
+        // The editor page's scripts, loaded once without a target (the page only says so), so
+        // the open that takes this window navigates within a warm page process.
+        await win.load(this.deps.page ?? EDITOR_PAGE).catch(() => undefined);
         win.on('closed', () => {
           if (this.spare === made) this.spare = null;
         });

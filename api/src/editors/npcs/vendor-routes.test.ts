@@ -64,14 +64,23 @@ describe('reading', () => {
     expect(await vendor(800, 'GET', undefined, realm.reader)).toEqual({ status: 200, body: { ...NONE, items: [] } });
   });
 
-  it('a vendor answers its bits and its items in slot order, each with its item\'s name, quality, price and display', async () => {
+  it("a vendor answers its bits and its items in slot order, each with its item's name, quality, price and display", async () => {
     expect((await vendor(801)).body).toEqual({
       ...NONE,
       vendorEnabled: true,
       vendorFood: true,
       items: [
         // no item_template row: nothing to show but the entry
-        { item: 31, maxcount: 0, incrtime: 0, extendedCost: 7, name: null, quality: null, buyPrice: null, displayId: null },
+        {
+          item: 31,
+          maxcount: 0,
+          incrtime: 0,
+          extendedCost: 7,
+          name: null,
+          quality: null,
+          buyPrice: null,
+          displayId: null,
+        },
         {
           item: 30,
           maxcount: 2,

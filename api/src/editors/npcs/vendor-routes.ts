@@ -131,4 +131,3 @@ export function createVendorRouter(ports: NpcEditorPorts): Router {
   r.use(vendorErrorMapper);
   return r;
 }
-

@@ -353,8 +353,26 @@ describe('the Merchant tab in the dialog', () => {
   it('shows each loaded row with the item the vendor read joined, and "Item #<id>" for an item without a record', async () => {
     const fake = installFakeBridge();
     const items = [
-      { item: 25, maxcount: 0, incrtime: 0, extendedCost: 0, name: 'Worn Shortsword', quality: 2, buyPrice: 35, displayId: 1542 },
-      { item: 117, maxcount: 5, incrtime: 60, extendedCost: 0, name: null, quality: null, buyPrice: null, displayId: null },
+      {
+        item: 25,
+        maxcount: 0,
+        incrtime: 0,
+        extendedCost: 0,
+        name: 'Worn Shortsword',
+        quality: 2,
+        buyPrice: 35,
+        displayId: 1542,
+      },
+      {
+        item: 117,
+        maxcount: 5,
+        incrtime: 60,
+        extendedCost: 0,
+        name: null,
+        quality: null,
+        buyPrice: null,
+        displayId: null,
+      },
     ];
     await openDialog(fake, { vendor: ok(vendorConfig({ items })) });
     openTab('Merchant');

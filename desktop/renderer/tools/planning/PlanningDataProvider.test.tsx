@@ -109,7 +109,7 @@ afterEach(() => {
 });
 
 describe('loading with the session', () => {
-  it('loads once at sign-in: the stream\'s first open does not read the tree again while that load is fresh', async () => {
+  it("loads once at sign-in: the stream's first open does not read the tree again while that load is fresh", async () => {
     const fake = installFakeBridge({ user: null });
     fake.reply('GET', TREE, { status: 200, body: { items: INITIAL } });
     render(
