@@ -136,28 +136,34 @@ async function main(): Promise<void> {
       );
       const win = app.editors.windows.get(`item:edit:${id}`)!;
       const page = (win as unknown as { page: Page }).page;
-      const framed = page.evaluate(PAINTED('.editor-frame__title')) as Promise<number | null>;
+      const framed = page.evaluate(PAINTED('.editor-titlebar__title')) as Promise<number | null>;
       await page.waitForFunction(() => typeof (globalThis as any).editorApi === 'object');
       const painted = (await page.evaluate(FCP)) as number;
       opens.push(painted - start);
       const frameAt = await framed;
       if (frameAt !== null) frames.push(frameAt - start);
       await app.editors.closeAll();
+      // closeAll takes the spare too: let the next one be made, as between a GM's opens.
+      app.editors.prepareSpare();
+      await new Promise((r) => setTimeout(r, 1_500));
     }
-    const reloads: number[] = [];
+    // The floor: an open window navigated to the editor page (what taking a spare costs at least).
+    const navigations: number[] = [];
     await main.evaluate(() => (globalThis as any).editorApi.open({ type: 'npc', mode: 'edit', id: 1 }));
     const held = (app.editors.windows.get('npc:edit:1') as unknown as { page: Page }).page;
+    const editorUrl = held.url();
     for (let i = 0; i < OPENS; i++) {
+      await held.goto('about:blank');
       const t = Date.now();
-      await held.reload({ waitUntil: 'commit' });
+      await held.goto(editorUrl.replace(/id=\d+/, `id=${2000 + i}`), { waitUntil: 'commit' });
       const painted = (await held.evaluate(FCP)) as number;
-      reloads.push(painted - t);
+      navigations.push(painted - t);
     }
     console.log(`\neditor window, ${OPENS} opens`);
-    const reloadStats = stats(reloads);
-    console.log(fmt('reload of the editor page in its window (baseline)', reloadStats));
-    console.log(fmt('editorApi.open → editor first paint', stats(opens), reloadStats));
-    console.log(fmt('editorApi.open → editor frame painted', stats(frames), reloadStats));
+    const navStats = stats(navigations);
+    console.log(fmt('a blank window navigated to the editor page (floor)', navStats));
+    console.log(fmt('editorApi.open → editor first paint', stats(opens), navStats));
+    console.log(fmt('editorApi.open → editor frame painted', stats(frames), navStats));
   } finally {
     await app.quit();
   }

@@ -72,7 +72,12 @@ async function startIconServer(): Promise<{ origin: string; requests: () => numb
   let count = 0;
   const server: Server = createServer((_req, res) => {
     count++;
-    res.writeHead(200, { 'content-type': 'image/png', 'content-length': body.length });
+    // As a public icon host answers: cacheable for a day.
+    res.writeHead(200, {
+      'content-type': 'image/png',
+      'content-length': body.length,
+      'cache-control': 'public, max-age=86400',
+    });
     res.end(body);
   });
   await new Promise<void>((r) => server.listen(0, 'localhost', () => r()));
@@ -153,9 +158,8 @@ async function main(): Promise<void> {
     const host = await startBenchDesktop(dir, api.base, {
       desktop: {
         userDataDir: join(dir, 'desktop'),
+        // A loopback icon host: the host starts the browser with its loopback switch.
         iconHost: icons.origin,
-        // Chromium refuses loopback addresses to a page of the app origin; the host relays them.
-        corsHosts: 'localhost',
         downloadsDir: join(dir, 'downloads'),
       },
     });
@@ -181,7 +185,9 @@ async function main(): Promise<void> {
     const cold: number[] = [];
     const warm: number[] = [];
     const warmRows: number[] = [];
+    let afterCold = 0;
     for (let round = 0; round < ROUNDS; round++) {
+      if (round === 1) afterCold = icons.requests();
       for (const word of WORDS) {
         const t = await searchTiming(page, word);
         (round === 0 ? cold : warm).push(t.icons - WAIT_MS);
@@ -202,7 +208,9 @@ async function main(): Promise<void> {
     console.log(
       `list view / request alone (median): first ${(percentile(cold, 50) / percentile(trips, 50)).toFixed(1)}×, later ${(
         percentile(warm, 50) / percentile(trips, 50)
-      ).toFixed(1)}×; icon host requests: ${icons.requests()}`,
+      ).toFixed(
+        1,
+      )}×; icon host requests: ${afterCold} in the first round, ${icons.requests() - afterCold} in the later ones (served from the page's cache)`,
     );
   } finally {
     await stopAll().catch(() => undefined);

@@ -35,10 +35,10 @@ const CANVASES = 20;
 const SUBTASKS_PER_TASK = 3;
 const TASKS_WITH_SUBTASKS = 220; // 660 subtasks
 
-const fmt = (label: string, xs: number[]) =>
-  `${label.padEnd(52)} median ${median(xs).toFixed(1).padStart(8)} ms  p95 ${percentile(xs, 95)
+const fmt = (label: string, xs: number[], floor?: number[]) =>
+  `${label.padEnd(58)} median ${median(xs).toFixed(1).padStart(8)} ms  p95 ${percentile(xs, 95)
     .toFixed(1)
-    .padStart(8)} ms  (n=${xs.length})`;
+    .padStart(8)} ms  (n=${xs.length})${floor ? `  ${(median(xs) / median(floor)).toFixed(2)}× the floor` : ''}`;
 
 function words(n: number, seed: number): string {
   const vocab = ['raid', 'boss', 'loot', 'phase', 'tank', 'heal', 'pull', 'wipe', 'buff', 'quest', 'npc', 'gossip'];
@@ -196,11 +196,16 @@ async function seed(
   return { roots: ROOT_FOLDERS, total, firstRoot: roots[0]! };
 }
 
-/** In the page: resolves with the clock time of the first frame where the sidebar holds `rows` rows and is not loading. */
-const SIDEBAR_COMPLETE = (rows: number) => `new Promise((resolve) => {
+/**
+ * In the page: resolves with the clock time of the first frame where the
+ * sidebar holds `rows` rows, is not loading, and shows `marker` (a name given
+ * to a folder just before this sign-in, so only a tree read after it counts).
+ */
+const SIDEBAR_COMPLETE = (rows: number, marker: string) => `new Promise((resolve) => {
   const complete = () => {
     const side = document.querySelector('.planning-view__sidebar');
-    return side && side.getAttribute('aria-busy') === 'false' && document.querySelectorAll('.planning-view [role="treeitem"]').length === ${rows};
+    return side && side.getAttribute('aria-busy') === 'false' && document.querySelectorAll('.planning-view [role="treeitem"]').length === ${rows}
+      && side.textContent.includes(${JSON.stringify(marker)});
   };
   const done = () => requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()));
   new MutationObserver((_, o) => { if (complete()) { o.disconnect(); done(); } })
@@ -220,10 +225,14 @@ async function main(): Promise<void> {
     const { calculateSRP6Verifier } = await import('../api/src/services/auth/srp6.js');
     await runStartup();
     const salt = randomBytes(32);
-    const [acct] = await db.acorePool().query(
-      'INSERT INTO account (username, salt, verifier, email) VALUES (?, ?, ?, ?)',
-      ['BENCHGM', salt, calculateSRP6Verifier('BENCHGM', 'bench-password', salt), ''],
-    );
+    const [acct] = await db
+      .acorePool()
+      .query('INSERT INTO account (username, salt, verifier, email) VALUES (?, ?, ?, ?)', [
+        'BENCHGM',
+        salt,
+        calculateSRP6Verifier('BENCHGM', 'bench-password', salt),
+        '',
+      ]);
     const accountId = (acct as { insertId: number }).insertId;
     await db.acorePool().query('INSERT INTO account_access (id, gmlevel, RealmID) VALUES (?, 3, -1)', [accountId]);
     const seeded = await seed(db.authPool(), accountId);
@@ -288,7 +297,18 @@ async function main(): Promise<void> {
         timeout: 60_000,
       });
 
-      // What a sign-in and one read of the tree through the bridge cost on their own.
+      // What a sign-in and one read of the tree by a page cost on their own: over the API road
+      // (the provider's road) and, for comparison, as a JSON call through the bridge.
+      const road: number[] = [];
+      for (let i = 0; i < FETCHES + 2; i++) {
+        const ms = (await page.evaluate(async () => {
+          const t = performance.now();
+          const r = await (globalThis as any).apiClient.readJson('/planning/nodes/tree');
+          if (r.status !== 200) throw new Error(`tree answered ${r.status}`);
+          return performance.now() - t;
+        })) as number;
+        if (i >= 2) road.push(ms);
+      }
       const bridged: number[] = [];
       for (let i = 0; i < FETCHES + 2; i++) {
         const ms = (await page.evaluate(async () => {
@@ -310,30 +330,45 @@ async function main(): Promise<void> {
       }
 
       const signIns: number[] = [];
+      const treeReads: number[] = [];
+      const countTreeReads = (request: { url(): string }) => {
+        if (new URL(request.url()).pathname.endsWith('/planning/nodes/tree')) reads++;
+      };
+      let reads = 0;
+      page.on('request', countTreeReads);
       for (let i = 0; i < SIGN_INS + 1; i++) {
         await auth.logout();
         await page.waitForSelector('form[aria-label="Sign in"]', { timeout: 30_000 });
-        const painted = page.evaluate(SIDEBAR_COMPLETE(seeded.roots)) as Promise<number>;
+        const marker = `Area signed in ${i}`;
+        await db.authPool().query('UPDATE `pm_node` SET `name` = ? WHERE `id` = ?', [marker, seeded.firstRoot]);
+        const painted = page.evaluate(SIDEBAR_COMPLETE(seeded.roots, marker)) as Promise<number>;
+        reads = 0;
         const t0 = Date.now();
         const r = await auth.login('benchgm', 'bench-password', false);
         if (!r.ok) throw new Error('bench sign-in failed');
         const at = await painted;
         if (i > 0) signIns.push(at - t0);
-        // Let the reload that follows the stream's open land before the next sample.
+        // Any read that the stream's open would add lands in this wait, and is counted.
         await new Promise((res) => setTimeout(res, 1_500));
+        if (i > 0) treeReads.push(reads);
       }
+      page.off('request', countTreeReads);
       console.log(`\nmain window, planning tool open, ${seeded.roots} top-level folders drawn with their progress`);
       console.log(fmt('sign-in alone (host: POST /auth/login)', logins));
-      console.log(fmt('GET /planning/nodes/tree through the bridge (page clock)', bridged));
-      console.log(fmt('sign-in → sidebar complete, first frame', signIns));
+      console.log(fmt('GET /planning/nodes/tree by a page over the API road', road, fetches));
+      console.log(fmt('GET /planning/nodes/tree through the bridge (page clock)', bridged, fetches));
+      console.log(fmt('sign-in → sidebar complete, first frame', signIns, fetches));
+      console.log(`  tree reads per sign-in: ${treeReads.join(', ')}`);
 
       // Redraw after one upserted node: a task of the first area changes status through the API.
-      const [[target]] = (await db.authPool().query(
-        'SELECT n.`id`, n.`status` FROM `pm_node` n JOIN `pm_node` l ON l.`id` = n.`parent_id` JOIN `pm_node` f ON f.`id` = l.`parent_id` ' +
-          "WHERE n.`kind` = 'task' AND (f.`id` = ? OR f.`parent_id` = ?) " +
-          'AND NOT EXISTS (SELECT 1 FROM `pm_node` s WHERE s.`parent_id` = n.`id`) ORDER BY n.`id` LIMIT 1',
-        [seeded.firstRoot, seeded.firstRoot],
-      )) as unknown as [[{ id: number; status: string | null } | undefined]];
+      const [[target]] = (await db
+        .authPool()
+        .query(
+          'SELECT n.`id`, n.`status` FROM `pm_node` n JOIN `pm_node` l ON l.`id` = n.`parent_id` JOIN `pm_node` f ON f.`id` = l.`parent_id` ' +
+            "WHERE n.`kind` = 'task' AND (f.`id` = ? OR f.`parent_id` = ?) " +
+            'AND NOT EXISTS (SELECT 1 FROM `pm_node` s WHERE s.`parent_id` = n.`id`) ORDER BY n.`id` LIMIT 1',
+          [seeded.firstRoot, seeded.firstRoot],
+        )) as unknown as [[{ id: number; status: string | null } | undefined]];
       if (!target) throw new Error('no task without subtasks under the first area');
       const token = (await fetch(`${base}/auth/login`, {
         method: 'POST',

@@ -1,9 +1,9 @@
 // Texture library: the library opened in the real host (Chromium under Xvfb,
 // the real API on a private MariaDB) with 100 textures of 1024 × 1024, the
 // time from pressing its card until every row's thumbnail shows, and the
-// bytes that went through the bridge meanwhile; beside the same 100 PNG
-// downloads made from Node in the same run (all at once, as the rows ask,
-// and one after another).
+// bytes that went through the bridge meanwhile; beside, in the same run, the
+// floor: the same 100 thumbnails read from Node (all at once, as the rows
+// ask), and for scale the 100 full PNGs (at once, and one after another).
 import { randomBytes, randomUUID } from 'node:crypto';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -15,6 +15,8 @@ import { median, percentile, startBenchRealm } from './_stats.js';
 
 const TEXTURES = 100;
 const SIDE = 1024;
+/** The stored thumbnail's side for a square texture. */
+const THUMB = 64;
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5) || 5);
 
 /** A 1024² picture that does not compress to nothing: gradients with some noise. */
@@ -35,7 +37,7 @@ function picture(): Buffer {
 const ALL_THUMBNAILS = `new Promise((resolve) => {
   const done = () => {
     const imgs = [...document.querySelectorAll('.texture-row__thumb img')];
-    return imgs.length === ${TEXTURES} && imgs.every((i) => i.complete && i.naturalWidth === ${SIDE});
+    return imgs.length === ${TEXTURES} && imgs.every((i) => i.complete && i.naturalWidth === ${THUMB});
   };
   const tick = () => (done() ? resolve(performance.timeOrigin + performance.now()) : requestAnimationFrame(tick));
   tick();
@@ -63,15 +65,19 @@ async function main(): Promise<void> {
   const { calculateSRP6Verifier } = await import('../api/src/services/auth/srp6.js');
   await runStartup();
   const salt = randomBytes(32);
-  const [acct] = await db.acorePool().query('INSERT INTO account (username, salt, verifier, email) VALUES (?, ?, ?, ?)', [
-    'BENCHGM',
-    salt,
-    calculateSRP6Verifier('BENCHGM', 'bench-password', salt),
-    '',
-  ]);
-  await db.acorePool().query('INSERT INTO account_access (id, gmlevel, RealmID) VALUES (?, 3, -1)', [
-    (acct as { insertId: number }).insertId,
-  ]);
+  const [acct] = await db
+    .acorePool()
+    .query('INSERT INTO account (username, salt, verifier, email) VALUES (?, ?, ?, ?)', [
+      'BENCHGM',
+      salt,
+      calculateSRP6Verifier('BENCHGM', 'bench-password', salt),
+      '',
+    ]);
+  await db
+    .acorePool()
+    .query('INSERT INTO account_access (id, gmlevel, RealmID) VALUES (?, 3, -1)', [
+      (acct as { insertId: number }).insertId,
+    ]);
   const http = createApp().listen(0, '127.0.0.1');
   await new Promise((r) => http.once('listening', r));
   const base = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
@@ -104,6 +110,10 @@ async function main(): Promise<void> {
       const blp = `textures/${uuid}.blp`;
       copyFileSync(path.join(uploads, row.storage_png as string), path.join(uploads, png));
       copyFileSync(path.join(uploads, row.storage_blp as string), path.join(uploads, blp));
+      copyFileSync(
+        path.join(uploads, (row.storage_png as string).replace(/\.png$/, '.thumb.png')),
+        path.join(uploads, png.replace(/\.png$/, '.thumb.png')),
+      );
       await db.toolkitDataPool().query(
         `INSERT INTO texture (name, slug, width, height, source_format, blp_format, png_bytes, blp_bytes,
            storage_png, storage_blp, created_by_account_id, created_by_username) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -155,8 +165,8 @@ async function main(): Promise<void> {
       const page = (app.mainWindow() as unknown as { page: Page }).page;
       const [list] = await db.toolkitDataPool().query('SELECT id FROM texture WHERE archived_at IS NULL');
       const ids = (list as { id: number }[]).map((r) => r.id);
-      const get = (id: number) =>
-        fetch(`${base}/textures/${id}/png`, { headers: { authorization: `Bearer ${accessToken}` } }).then((r) =>
+      const get = (id: number, what: 'png' | 'thumb' = 'png') =>
+        fetch(`${base}/textures/${id}/${what}`, { headers: { authorization: `Bearer ${accessToken}` } }).then((r) =>
           r.arrayBuffer(),
         );
 
@@ -164,6 +174,7 @@ async function main(): Promise<void> {
       const bytes: number[] = [];
       const nodeAll: number[] = [];
       const nodeSeq: number[] = [];
+      const nodeThumbs: number[] = [];
       for (let run = 0; run <= RUNS; run++) {
         await page.reload({ waitUntil: 'load' });
         const card = (group: string, label: string) =>
@@ -180,19 +191,23 @@ async function main(): Promise<void> {
         bytes.push(bridged);
 
         let t = performance.now();
-        await Promise.all(ids.map(get));
+        await Promise.all(ids.map((id) => get(id, 'thumb')));
+        nodeThumbs.push(performance.now() - t);
+        t = performance.now();
+        await Promise.all(ids.map((id) => get(id)));
         nodeAll.push(performance.now() - t);
         t = performance.now();
         for (const id of ids) await get(id);
         nodeSeq.push(performance.now() - t);
       }
-      const baseline = median(nodeAll);
-      console.log(fmt(`Node: ${TEXTURES} PNG downloads at once (baseline)`, nodeAll));
-      console.log(fmt(`Node: ${TEXTURES} PNG downloads one after another`, nodeSeq, baseline));
-      console.log(fmt('library: card pressed → every thumbnail shown', open, baseline));
+      const baseline = median(nodeThumbs);
+      console.log(fmt(`Node: ${TEXTURES} thumbnail reads at once (floor)`, nodeThumbs));
+      console.log(fmt(`Node: ${TEXTURES} full PNG reads at once`, nodeAll, baseline));
+      console.log(fmt(`Node: ${TEXTURES} full PNG reads one after another`, nodeSeq, baseline));
+      console.log(fmt('library: card pressed → every row image shown', open, baseline));
       const mb = (n: number) => (n / 1024 / 1024).toFixed(1);
       console.log(
-        `  bytes through the bridge per open: median ${mb(median(bytes))} MB (${(median(bytes) / pngBytes).toFixed(0)} PNGs: ${TEXTURES} rows + the preview)`,
+        `  bytes through the bridge per open: median ${mb(median(bytes))} MB (reads take the API road; ${(median(bytes) / pngBytes).toFixed(0)} full PNGs)`,
       );
     } finally {
       await app.quit();

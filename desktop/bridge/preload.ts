@@ -7,8 +7,11 @@
  *
  * Built as one self-contained script by the host at start.
  */
+import { filenameFromContentDisposition } from '../shared/content-disposition.js';
 import {
+  API_ROAD_PREFIX,
   APP_ORIGIN,
+  ROAD_REFUSAL_HEADER,
   BRIDGE_GLOBALS,
   HOST_BINDING,
   PAGE_RECEIVER,
@@ -26,9 +29,42 @@ import {
   type PageEvents,
   type UpdaterBridge,
   type UpdaterEventName,
+  type ApiReply,
+  type DownloadReply,
+  type UploadFile,
+  type WireBytes,
 } from '../shared/bridge-contract.js';
 
 type Listener = (payload: unknown) => void;
+
+/** Bytes as base64 text with the platform's encoder (no walk over the bytes in script). */
+function toWire(data: Uint8Array): WireBytes {
+  const bytes = data instanceof Uint8Array ? data : new Uint8Array(data as ArrayBuffer);
+  const native = (bytes as unknown as { toBase64?: () => string }).toBase64;
+  if (typeof native === 'function') return { base64: native.call(bytes) };
+  let binary = '';
+  for (let at = 0; at < bytes.length; at += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+  }
+  return { base64: btoa(binary) };
+}
+
+/** Base64 text back to bytes with the platform's decoder. */
+function fromWire(wire: WireBytes | undefined): Uint8Array {
+  const text = typeof wire?.base64 === 'string' ? wire.base64 : '';
+  const native = (Uint8Array as unknown as { fromBase64?: (s: string) => Uint8Array }).fromBase64;
+  if (typeof native === 'function') return native(text);
+  return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+}
+
+async function errorCode(res: Response): Promise<string | null> {
+  try {
+    const code = ((await res.json()) as { error?: unknown } | null)?.error;
+    return typeof code === 'string' ? code : null;
+  } catch {
+    return null;
+  }
+}
 
 function install(): void {
   const g = globalThis as unknown as Record<string, unknown>;
@@ -121,10 +157,57 @@ function install(): void {
     onRealmChanged: (callback) => subscribe('auth:realm-changed', callback),
   };
 
+  /**
+   * A GET on the API road: the host adds the token. Its own refusals become
+   * errors with their code. A 401 "token_expired", "session_revoked" or
+   * "invalid_token" is reported to the host, which renews the token or checks
+   * the session: the read is repeated once when the host says so, else it
+   * fails with "re_login_required". Any other answer is handed back.
+   */
+  async function roadFetch(path: string): Promise<Response> {
+    if (typeof path !== 'string' || !path.startsWith('/') || path.startsWith('//')) throw new Error('invalid_path');
+    const url = API_ROAD_PREFIX + path;
+    const send = async () => {
+      const res = await fetch(url, { method: 'GET', credentials: 'omit' });
+      const refusal = res.headers.get(ROAD_REFUSAL_HEADER);
+      if (refusal) throw new Error(refusal);
+      return res;
+    };
+    const startedAt = Date.now();
+    const res = await send();
+    if (res.status !== 401) return res;
+    const code = await errorCode(res.clone());
+    if (code !== 'token_expired' && code !== 'session_revoked' && code !== 'invalid_token') return res;
+    if (!(await request('api:renewToken', code, startedAt))) throw new Error('re_login_required');
+    return send();
+  }
+
+  async function read(path: string): Promise<DownloadReply> {
+    const res = await roadFetch(path);
+    return {
+      status: res.status,
+      contentType: res.headers.get('content-type') ?? 'application/octet-stream',
+      filename: filenameFromContentDisposition(res.headers.get('content-disposition')),
+      data: new Uint8Array(await res.arrayBuffer()),
+    };
+  }
+
+  async function readJson(path: string): Promise<ApiReply> {
+    const res = await roadFetch(path);
+    const text = await res.text();
+    return { status: res.status, body: text === '' ? null : (JSON.parse(text) as unknown) };
+  }
+
   const apiClient: ApiClientBridge = {
     request: (method, path, body) => request('api:request', method, path, body === undefined ? null : body),
-    upload: (method, path, file, fields) => request('api:upload', method, path, file, fields),
-    download: (path) => request('api:download', path),
+    upload: (method, path, file: UploadFile, fields) =>
+      request('api:upload', method, path, { name: file?.name, type: file?.type, data: toWire(file?.data) }, fields),
+    download: async (path) => {
+      const reply = await request('api:download', path);
+      return { ...reply, data: fromWire(reply.data) };
+    },
+    read,
+    readJson,
     openStream: async (path) => {
       try {
         return await request('api:openStream', path);

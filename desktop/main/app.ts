@@ -7,6 +7,7 @@ import { chmodSync, copyFileSync, mkdirSync, mkdtempSync, readFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isLoopbackAddress } from './api/base.js';
 import { registerAuthIpc, type AuthPort } from './ipc/auth-ipc.js';
 import { IpcRegistry } from './ipc/registry.js';
 import { createFileLog, errorText, type HostLog } from './log.js';
@@ -75,7 +76,7 @@ function packagedInstaller(log: HostLog): string[] {
 export interface DesktopOptions {
   /** The application's per-user data folder (session file, browser profile, log, downloads). */
   userDataDir: string;
-  auth: AuthPort & { init(): Promise<void> };
+  auth: AuthPort & { init(): Promise<void>; loadList?(): Promise<void>; hasLoopbackRealm?(): boolean };
   chromiumPath?: string;
   /** Environment for the browser, e.g. the display to use. */
   browserEnv?: Record<string, string>;
@@ -100,6 +101,8 @@ export interface DesktopOptions {
   iconHost?: string | null;
   /** Folder the pages' downloads are saved into (MORVANE_DOWNLOADS_DIR); absent: the user's downloads folder. */
   downloadsDir?: string;
+  /** Keep a warm, minimized editor window for the next open (on unless false). */
+  spareEditorWindow?: boolean;
 }
 
 export interface DesktopApp {
@@ -169,6 +172,9 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
   const browser = chooseBrowser(hostSystem(), options.chromiumPath, process.env);
   log.info(`[app] browser: ${browser.label}`);
   let mainWindow: ShellWindow | null = null;
+  // The realm list (not yet the sessions) decides whether the browser needs its loopback switch.
+  await options.auth.loadList?.();
+  const loopbackApi = options.auth.hasLoopbackRealm?.() ?? isLoopbackAddress(options.auth.apiBase);
   // Restore the session while the browser starts; no page can ask anything before both are done.
   const [, shell] = await Promise.all([
     options.auth.init(),
@@ -179,16 +185,27 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
       log,
       env: options.browserEnv,
       downloadsDir: options.downloadsDir ?? defaultDownloadsDir(),
+      loopback: loopbackApi || (iconHost !== null && isLoopbackAddress(iconHost)),
       policy: {
         serve: servePage,
         rewritesHeadersFor: (url) => matchesCorsHosts(corsHosts, url),
+        rewriteHeaderHosts: [...corsHosts],
         onExternalNavigation: openExternal,
+        apiRoad: {
+          base: () => options.auth.apiBase,
+          token: () => options.auth.roadToken(),
+        },
       },
     }),
   ]);
 
   const registry = new IpcRegistry();
-  const editors = new EditorWindowManager({ createWindow: (o) => shell.createWindow(o), log, page: editorPage });
+  const editors = new EditorWindowManager({
+    createWindow: (o) => shell.createWindow(o),
+    log,
+    page: editorPage,
+    spare: options.spareEditorWindow !== false,
+  });
 
   let quitting: Promise<void> | null = null;
   let resolveClosed!: (v: { installed: boolean }) => void;
@@ -284,6 +301,13 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
     void shutdown(null);
   });
   log.info('[app] ready');
+  // The first spare editor window, once the main page has loaded (so it does not slow the start).
+  let spareAsked = false;
+  main.on('did-finish-load', () => {
+    if (spareAsked) return;
+    spareAsked = true;
+    editors.prepareSpare();
+  });
 
   return {
     shell,

@@ -187,6 +187,14 @@ export interface ApiClientBridge {
   request(method: string, path: string, body?: unknown): Promise<ApiReply>;
   upload(method: string, path: string, file: UploadFile, fields?: Record<string, string>): Promise<ApiReply>;
   download(path: string): Promise<DownloadReply>;
+  /**
+   * A GET over the API road (an answer of any size, never through the
+   * binding): the same reply and failures as `download`; a 401
+   * "token_expired" asks the host to renew the token and repeats once.
+   */
+  read(path: string): Promise<DownloadReply>;
+  /** `read` with the body parsed as JSON (null when empty): the reply of `request`. */
+  readJson(path: string): Promise<ApiReply>;
   openStream(path: string): Promise<OpenStreamReply>;
   closeStream(id: number): Promise<void>;
   onStreamEvent(callback: (frame: StreamFrame) => void): Unsubscribe;
@@ -222,6 +230,32 @@ export interface PageSettings {
 /** Name under which the host publishes the frozen `PageSettings` in its own pages. */
 export const PAGE_SETTINGS_GLOBAL = '__morvaneSettings';
 
+// ---------------------------------------------------------------- bytes on the binding
+
+/**
+ * Bytes cross the binding as base64 text: the host encodes and decodes with
+ * Node's `Buffer`, the bridge script with the platform's own codec, so no
+ * side walks the bytes one by one.
+ */
+export interface WireBytes {
+  base64: string;
+}
+export type WireUploadFile = Omit<UploadFile, 'data'> & { data: WireBytes };
+export type WireDownloadReply = Omit<DownloadReply, 'data'> & { data: WireBytes };
+
+// ---------------------------------------------------------------- the API road
+
+/**
+ * Pages read large and binary answers with a plain `fetch` of
+ * `API_ROAD_PREFIX` followed by the API path (same origin as the page); the
+ * host continues that request to the API with the session's token added.
+ * Only reads (GET, HEAD) of the top-level document of a host window travel
+ * this road; everything else keeps the binding.
+ */
+export const API_ROAD_PREFIX = '/api';
+/** Header of the host's own refusals on the road; its value is the code ("not_authenticated", …). */
+export const ROAD_REFUSAL_HEADER = 'x-morvane-host-refusal';
+
 // ---------------------------------------------------------------- channels
 
 /** Page → host requests and one-way messages, with their argument lists and answers. */
@@ -245,10 +279,19 @@ export interface HostChannels {
   'auth:leaveRealm': { args: []; answer: void };
   'api:request': { args: [method: string, path: string, body: unknown]; answer: ApiReply };
   'api:upload': {
-    args: [method: string, path: string, file: UploadFile, fields: Record<string, string> | undefined];
+    args: [method: string, path: string, file: WireUploadFile, fields: Record<string, string> | undefined];
     answer: ApiReply;
   };
-  'api:download': { args: [path: string]; answer: DownloadReply };
+  /** The download's bytes cross the binding as base64 text (see `WireBytes`). */
+  'api:download': { args: [path: string]; answer: WireDownloadReply };
+  /**
+   * Asked by a page whose read on the API road, begun at `startedAt` (ms
+   * since the epoch), was answered 401 with `code` ("token_expired",
+   * "session_revoked", "invalid_token"): true when the host holds a token
+   * worth one repeat, false when the session could not be renewed or has
+   * ended.
+   */
+  'api:renewToken': { args: [code: string, startedAt: number]; answer: boolean };
   'api:openStream': { args: [path: string]; answer: OpenStreamReply };
   'api:closeStream': { args: [id: number]; answer: void };
   'editor:open': { args: [target: EditorTarget]; answer: void };

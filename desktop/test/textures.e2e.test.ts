@@ -120,8 +120,9 @@ describe.skipIf(!hasWindowManager())('textures in the real host', () => {
     expect(await row.locator('.texture-row__meta').innerText()).toBe('300×200 · PNG');
     await main.waitForFunction(
       () => {
+        // The row shows the stored thumbnail (64 px on the longer side), not the whole texture.
         const img = document.querySelector<HTMLImageElement>('.texture-row__thumb img');
-        return img !== null && img.complete && img.naturalWidth === 300;
+        return img !== null && img.complete && img.naturalWidth === 64 && img.naturalHeight === 43;
       },
       undefined,
       EVENTUALLY,

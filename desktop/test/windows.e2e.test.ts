@@ -96,7 +96,17 @@ describe('bridge objects', () => {
           'selectRealm',
           'status',
         ],
-        apiClient: ['closeStream', 'download', 'onStreamError', 'onStreamEvent', 'openStream', 'request', 'upload'],
+        apiClient: [
+          'closeStream',
+          'download',
+          'onStreamError',
+          'onStreamEvent',
+          'openStream',
+          'read',
+          'readJson',
+          'request',
+          'upload',
+        ],
         editorApi: ['forceClose', 'onCloseRequested', 'onSaved', 'open', 'saved', 'setDirty', 'setTitle'],
       });
     }

@@ -49,7 +49,8 @@ export class CodecPoolBusyError extends Error {
 export type CodecTask =
   | { op: 'convert'; bytes: Uint8Array; sourceFormat: ImageFormat }
   | { op: 'decodeImage'; bytes: Uint8Array; format: ImageFormat }
-  | { op: 'encodePng'; image: DecodedImage; transfer: boolean };
+  | { op: 'encodePng'; image: DecodedImage; transfer: boolean }
+  | { op: 'thumbnail'; png: Uint8Array };
 
 interface Job {
   task: CodecTask;
@@ -205,6 +206,11 @@ export async function decodeImage(bytes: Uint8Array, format: ImageFormat): Promi
  */
 export async function encodePng(image: DecodedImage, opts: { transfer?: boolean } = {}): Promise<Buffer> {
   return asBuffer(await runCodecTask<Uint8Array>({ op: 'encodePng', image, transfer: opts.transfer === true }));
+}
+
+/** The library thumbnail of a texture's PNG (see thumbnail.ts), made on the pool; the PNG is copied. */
+export async function renderThumbnailOnPool(png: Uint8Array): Promise<Uint8Array> {
+  return asBuffer(await runCodecTask<Uint8Array>({ op: 'thumbnail', png }));
 }
 
 /** Workers started and tasks running and waiting now (for tests and diagnostics). */

@@ -7,6 +7,7 @@ import { parentPort } from 'node:worker_threads';
 import { decodeBlpData, decodePNGData, encodeToPNGAuto } from '../imaging/index.js';
 import type { CodecTask, WorkerFailure } from './codec-pool.js';
 import { convertTextureInThread } from './conversion.js';
+import { renderThumbnail } from './thumbnail.js';
 
 function transferList(xs: Uint8Array[]): ArrayBuffer[] {
   const out = new Set<ArrayBuffer>();
@@ -29,6 +30,10 @@ async function run(task: CodecTask): Promise<{ value: unknown; buffers: Uint8Arr
     case 'encodePng': {
       const png = await encodeToPNGAuto(task.image);
       return { value: png, buffers: [png] };
+    }
+    case 'thumbnail': {
+      const thumb = await renderThumbnail(task.png);
+      return { value: thumb, buffers: [thumb] };
     }
   }
 }

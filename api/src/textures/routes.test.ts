@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
@@ -284,7 +284,11 @@ describe('simultaneous uploads of one name', () => {
       { storage_png: string; storage_blp: string }[],
     ];
     expect(rowsNow).toHaveLength(stored.length);
-    const expected = rowsNow.flatMap((r) => [path.basename(r.storage_png), path.basename(r.storage_blp)]);
+    const expected = rowsNow.flatMap((r) => [
+      path.basename(r.storage_png),
+      path.basename(r.storage_blp),
+      path.basename(r.storage_png).replace(/\.png$/, '.thumb.png'),
+    ]);
     expect(texturesFiles()).toEqual([...before, ...expected].sort());
     // A loser is the database's duplicate-key refusal, logged by the router.
     for (const c of logged.mock.calls) expect(c[0]).toBe('[textures] unhandled error:');
@@ -410,11 +414,11 @@ describe('rename', () => {
 });
 
 describe('archive', () => {
-  it('archives once, removes the pair, and keeps the row readable', async () => {
+  it('archives once, removes the pair and its thumbnail, and keeps the row readable', async () => {
     const t = await created('Gone');
     const before = texturesFiles();
     expect(await call('DELETE', `/textures/${t.id}`)).toEqual({ status: 200, body: { id: t.id, archived: true } });
-    expect(texturesFiles()).toHaveLength(before.length - 2);
+    expect(texturesFiles()).toHaveLength(before.length - 3);
     expect(await call('DELETE', `/textures/${t.id}`)).toEqual({
       status: 404,
       body: { error: 'not_found', id: t.id, kind: 'texture' },
@@ -425,6 +429,50 @@ describe('archive', () => {
     for (const v of ['png', 'blp']) {
       expect(await call('GET', `/textures/${t.id}/${v}`)).toEqual({ status: 404, body: { error: 'file_missing' } });
     }
+  });
+});
+
+describe('thumbnails', () => {
+  const storedPng = async (id: number) => {
+    const [rows] = (await admin.query('SELECT `storage_png` FROM `texture` WHERE `id` = ?', [id])) as unknown as [
+      { storage_png: string }[],
+    ];
+    return path.join(uploads, rows[0]!.storage_png);
+  };
+
+  it('makes a thumbnail of at most 64 px beside the PNG at upload, and serves it', async () => {
+    const t = await created('Wide', PNG);
+    const thumbAbs = (await storedPng(t.id)).replace(/\.png$/, '.thumb.png');
+    expect(existsSync(thumbAbs)).toBe(true);
+    const r = await fileOf(`/textures/${t.id}/thumb`);
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(r.bytes).equals(readFileSync(thumbAbs))).toBe(true);
+    const image = await decodePNGData(r.bytes);
+    expect([image.width, image.height]).toEqual([64, 43]);
+    // A box over the source's gradient: the first pixel averages x and y 0..4.
+    expect(Array.from(image.pixels.subarray(0, 4))).toEqual([2, 2, 2, 255]);
+  });
+
+  it('keeps a small texture its size, and makes a missing thumbnail on its first request', async () => {
+    const t = await created('Small');
+    const thumbAbs = (await storedPng(t.id)).replace(/\.png$/, '.thumb.png');
+    rmSync(thumbAbs);
+    const answers = await Promise.all([1, 2].map(() => fileOf(`/textures/${t.id}/thumb`)));
+    for (const a of answers) expect(a.status).toBe(200);
+    const image = await decodePNGData(answers[0]!.bytes);
+    expect([image.width, image.height]).toEqual([4, 4]);
+    expect(existsSync(thumbAbs)).toBe(true);
+  });
+
+  it('answers file_missing when the PNG is gone, and not_found for an unknown texture', async () => {
+    const t = await created('Lost');
+    const pngAbs = await storedPng(t.id);
+    rmSync(pngAbs);
+    rmSync(pngAbs.replace(/\.png$/, '.thumb.png'));
+    expect(await call('GET', `/textures/${t.id}/thumb`)).toEqual({ status: 404, body: { error: 'file_missing' } });
+    expect((await call('GET', '/textures/999999/thumb')).status).toBe(404);
+    expect((await call('GET', '/textures/x/thumb')).body).toEqual({ error: 'invalid_id' });
   });
 });
 

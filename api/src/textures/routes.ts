@@ -1,7 +1,7 @@
 // The /textures router: list, read, upload, rename and archive library
 // textures, and stream either file of a texture. Every path is gated first.
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { Router, type RequestHandler, type Response } from 'express';
 import { requireAuth } from '../middleware/auth.js';
 import { answerClass, errorMapper } from '../middleware/error-mapper.js';
@@ -133,6 +133,37 @@ export function createTexturesRouter(service: TextureService = textureService): 
 
   router.get('/:id/png', streamFile('png'));
   router.get('/:id/blp', streamFile('blp'));
+
+  /** The texture's thumbnail PNG (at most 64 px on its longer side), made on first request when missing. */
+  router.get('/:id/thumb', async (req, res) => {
+    const id = pathId(req.params.id, res);
+    if (id === undefined) return;
+    let found: { ref: unknown; abs: string | null };
+    try {
+      found = await service.getThumbnailFile(id, async (abs) =>
+        stat(abs).then(
+          (st) => st.isFile(),
+          () => false,
+        ),
+      );
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT' || code === 'ENOTDIR') {
+        res.status(404).json({ error: 'file_missing' });
+        return;
+      }
+      throw e;
+    }
+    if (found.abs === null) {
+      res.status(500).json({ error: 'invalid_storage_path' });
+      return;
+    }
+    const bytes = await readFile(found.abs);
+    res.status(200);
+    res.setHeader('Content-Type', 'image/png');
+    res.setHeader('Cache-Control', 'private, max-age=3600');
+    res.end(bytes);
+  });
 
   const texturesErrorMapper = errorMapper('[textures]', {
     rules: [

@@ -110,7 +110,13 @@ describe('createTextureFromUpload', () => {
     const [row] = await rows();
     expect(row!.storage_png).toMatch(/^textures\/[0-9a-f]{32}\.png$/);
     expect(row!.storage_blp).toBe(String(row!.storage_png).replace(/\.png$/, '.blp'));
-    expect(filesLeft()).toEqual([path.basename(row!.storage_blp), path.basename(row!.storage_png)].sort());
+    expect(filesLeft()).toEqual(
+      [
+        path.basename(row!.storage_blp),
+        path.basename(row!.storage_png),
+        path.basename(row!.storage_png).replace(/\.png$/, '.thumb.png'),
+      ].sort(),
+    );
     // The upload itself became the PNG of the pair; the BLP is what the converter gives.
     expect(readFileSync(path.join(root, row!.storage_png)).equals(Buffer.from(PNG))).toBe(true);
     const blp = readFileSync(path.join(root, row!.storage_blp));
@@ -210,7 +216,8 @@ describe('createTextureFromUpload', () => {
       deps: () => ({ getById: async () => null }),
       bytes: PNG,
       error: { type: 'plain', message: /^texture \d+ disappeared after insert$/ },
-      files: 2,
+      // the row keeps its pair and thumbnail
+      files: 3,
       rows: 1,
     },
   ])('when $step fails: $files files and $rows rows remain', async (c) => {

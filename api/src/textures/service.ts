@@ -10,7 +10,10 @@ import { convertTextureBytes, withConversionSlot, type ConvertedTexture } from '
 import { TextureNotFoundError, TextureValidationError } from './errors.js';
 import * as files from './files.js';
 import * as repository from './repository.js';
+import { renderThumbnailOnPool } from './codec-pool.js';
+import { thumbnailPathFor } from './thumbnail.js';
 import type { CreateTextureFromUploadInput, TextureRef } from './schema.js';
+import { log } from '../util/logger.js';
 
 export { TextureNotFoundError, TextureValidationError } from './errors.js';
 
@@ -56,6 +59,7 @@ export interface TextureServiceDeps {
   moveInto: typeof files.moveInto;
   writeWhole: typeof files.writeWhole;
   removeQuietly: typeof files.removeQuietly;
+  renderThumbnail: (png: Uint8Array) => Promise<Uint8Array>;
   cleanupUploadedFile: (relativePath: string) => Promise<void>;
   resolveStoragePath: (relativePath: string) => string | null;
   newUuid: () => string;
@@ -74,6 +78,7 @@ const defaultDeps = (): TextureServiceDeps => ({
   moveInto: files.moveInto,
   writeWhole: files.writeWhole,
   removeQuietly: files.removeQuietly,
+  renderThumbnail: renderThumbnailOnPool,
   cleanupUploadedFile,
   resolveStoragePath: resolveTextureStoragePath,
   newUuid: () => randomUUID().replace(/-/g, ''),
@@ -144,8 +149,30 @@ export function createTextureService(overrides: Partial<TextureServiceDeps> = {}
         await Promise.all([pngAbs, blpAbs, sourceAbsPath].map((p) => d.removeQuietly(p)));
         throw new Error(`failed to write texture files: ${reason(e)}`, { cause: e });
       }
+      // The thumbnail is a convenience: without it the texture is stored all the same,
+      // and its first thumbnail request makes it.
+      try {
+        await d.writeWhole(absolute(thumbnailPathFor(paths.png)), await d.renderThumbnail(converted.png));
+      } catch (e) {
+        log.warn(`[textures] thumbnail not made at upload: ${reason(e)}`);
+      }
       return { converted, paths };
     });
+  }
+
+  /** Thumbnails being made now, by texture id, so simultaneous first requests share one. */
+  const makingThumb = new Map<number, Promise<void>>();
+
+  async function makeThumbnail(id: number, pngAbs: string, thumbAbs: string): Promise<void> {
+    let running = makingThumb.get(id);
+    if (!running) {
+      running = withConversionSlot(async () => {
+        const png = await d.readWhole(pngAbs);
+        await d.writeWhole(thumbAbs, await d.renderThumbnail(png));
+      }).finally(() => makingThumb.delete(id));
+      makingThumb.set(id, running);
+    }
+    await running;
   }
 
   return {
@@ -170,6 +197,25 @@ export function createTextureService(overrides: Partial<TextureServiceDeps> = {}
         pngAbs: d.resolveStoragePath(row.storagePng),
         blpAbs: d.resolveStoragePath(row.storageBlp),
       };
+    },
+
+    /**
+     * The texture and the absolute path of its thumbnail, made first when it
+     * is not on disk (a texture stored before thumbnails, or one whose file
+     * went missing). Null paths: the stored path leads outside the upload
+     * root; a missing PNG fails with the file system's ENOENT.
+     */
+    async getThumbnailFile(
+      id: number,
+      exists: (abs: string) => Promise<boolean>,
+    ): Promise<{ ref: TextureRef; abs: string | null }> {
+      const row = await d.findByIdWithStorage(id);
+      if (!row) throw new TextureNotFoundError(id);
+      const pngAbs = d.resolveStoragePath(row.storagePng);
+      const thumbAbs = d.resolveStoragePath(thumbnailPathFor(row.storagePng));
+      if (pngAbs === null || thumbAbs === null) return { ref: row.ref, abs: null };
+      if (!(await exists(thumbAbs))) await makeThumbnail(id, pngAbs, thumbAbs);
+      return { ref: row.ref, abs: thumbAbs };
     },
 
     /**
@@ -199,6 +245,7 @@ export function createTextureService(overrides: Partial<TextureServiceDeps> = {}
       } catch (e) {
         await d.cleanupUploadedFile(paths.png);
         await d.cleanupUploadedFile(paths.blp);
+        await d.cleanupUploadedFile(thumbnailPathFor(paths.png));
         throw e;
       }
       const ref = await d.getById(id);
@@ -226,6 +273,7 @@ export function createTextureService(overrides: Partial<TextureServiceDeps> = {}
       if ((await d.archiveTexture(id)) === 0) throw new TextureNotFoundError(id);
       await d.cleanupUploadedFile(row.storagePng);
       await d.cleanupUploadedFile(row.storageBlp);
+      await d.cleanupUploadedFile(thumbnailPathFor(row.storagePng));
     },
 
     findFreeSlug,

@@ -211,6 +211,24 @@ export interface VendorItem {
   extendedCost: number;
 }
 
+/**
+ * A vendor row as the read answers it: the stored columns and what the
+ * merchant tab shows of the item, joined in the same query; null for an
+ * item that has no `item_template` row.
+ */
+export interface VendorItemRead extends VendorItem {
+  name: string | null;
+  quality: number | null;
+  buyPrice: number | null;
+  /** The item's display id, from which pages take its icon. */
+  displayId: number | null;
+}
+
+/** The read answer of a vendor list: its rows carry the item's name, quality, price and display. */
+export interface VendorConfigRead extends Omit<VendorConfig, 'items'> {
+  items: VendorItemRead[];
+}
+
 /** The six vendor bits of `npcflag` and the vendor rows in slot order. */
 export interface VendorConfig {
   vendorEnabled: boolean;

@@ -27,6 +27,15 @@ function isLoopbackHost(hostname: string): boolean {
   return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
 }
 
+/** Whether an address (a base address or an origin) names this machine's loopback interface. */
+export function isLoopbackAddress(address: string): boolean {
+  try {
+    return isLoopbackHost(new URL(address).hostname);
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Checks a base address and gives it without a trailing slash. Only http and
  * https, no credentials, query or fragment; plain http only to a loopback

@@ -1,7 +1,7 @@
 import { mkdtemp, readFile, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthManager, type AuthChange, type HostLog } from './auth-manager.js';
 import { SecretStoreDouble } from './testing/secret-store-double.js';
 import { StubApi } from './testing/stub-api.js';
@@ -330,3 +330,52 @@ describe('renewal', () => {
 async function waitFor(test: () => boolean): Promise<void> {
   while (!test()) await new Promise((r) => setImmediate(r));
 }
+
+describe('the API road', () => {
+  it('gives the current token, and renews one that is about to expire before a read carries it', async () => {
+    api.accessTokenExpiresIn = 120;
+    const auth = await signedIn();
+    const first = api.allAccessTokens().at(-1)!;
+    expect(await auth.roadToken()).toBe(first);
+    expect(api.count('POST', '/auth/refresh')).toBe(0);
+    const now = Date.now();
+    // 100 s later the token has 20 s left: within a quarter of its life.
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(now + 100_000);
+    try {
+      const renewed = await auth.roadToken();
+      expect(api.count('POST', '/auth/refresh')).toBe(1);
+      expect(renewed).toBe(api.allAccessTokens().at(-1));
+      expect(renewed).not.toBe(first);
+    } finally {
+      clock.mockRestore();
+    }
+  });
+
+  it('renews for a read that carried the current token, once for simultaneous requests, and not for a read older than the token', async () => {
+    const auth = await signedIn();
+    const before = Date.now() + 1;
+    // The read began after the current token was taken: it carried that token, which has expired.
+    const asked = await Promise.all([1, 2, 3].map(() => auth.renewToken('token_expired', before)));
+    expect(asked).toEqual([true, true, true]);
+    expect(api.count('POST', '/auth/refresh')).toBe(1);
+    // A read begun before that renewal carried the replaced token: repeat with the new one.
+    expect(await auth.renewToken('token_expired', before - 60_000)).toBe(true);
+    expect(api.count('POST', '/auth/refresh')).toBe(1);
+  });
+
+  it('checks the session itself when a page reports it refused, and ends it only when the API says so', async () => {
+    api.route('GET', '/notifications/unread-count', ({ res }) => api.json(res, 200, { count: 0 }));
+    const auth = await signedIn();
+    const changes = recordChanges(auth);
+    // The session stands: the page's read carried an older token; it may repeat.
+    expect(await auth.renewToken('invalid_token', Date.now())).toBe(true);
+    expect(auth.isLoggedIn()).toBe(true);
+    expect(await auth.renewToken('missing_token', Date.now())).toBe(false);
+    api.revokeAllSessions();
+    expect(await auth.renewToken('session_revoked', Date.now())).toBe(false);
+    expect(auth.isLoggedIn()).toBe(false);
+    expect(changes).toEqual([{ type: 'logged-out', reason: 'revoked' }]);
+    expect(await auth.roadToken()).toBeNull();
+    expect(await auth.renewToken('token_expired', Date.now())).toBe(false);
+  });
+});

@@ -26,6 +26,12 @@
  *   auth.apiDownload(urlPath): Promise<DownloadReply>
  *   auth.openStream(urlPath, onFrame, onEnd): Promise<StreamHandle>   (per-page tables: stream-relay.ts)
  *
+ *   The API road (pages' reads continued by the shell, api/api-road.ts):
+ *   auth.apiBase                              the base address every request goes to
+ *   auth.roadToken(): Promise<string | null>  the token to add; renewed first when it expires within a minute
+ *   auth.renewToken(code, startedAt)          a page's road read was refused with 401 and code:
+ *                                             whether to repeat it (renewing or checking the session)
+ *
  * Proxy failures are errors whose message is the code: "not_authenticated"
  * (nobody signed in, nothing sent), "re_login_required" (session refused or
  * revoked), "invalid_path" / "invalid_method" (refused before any request),
@@ -173,6 +179,11 @@ function uploadBytes(file: UploadFile): Uint8Array {
   throw new ProxyError('invalid_upload');
 }
 
+/** A small authenticated read the host makes to learn whether the session still stands. */
+const SESSION_CHECK_PATH = '/notifications/unread-count';
+/** How long before its expiry a road read renews the access token. */
+const REFRESH_AHEAD_MS = 60_000;
+
 export class AuthManager {
   readonly apiBase: string;
   private readonly userDataDir: string;
@@ -182,6 +193,9 @@ export class AuthManager {
   private readonly log: HostLog;
 
   private accessToken: string | null = null;
+  /** When the access token was taken, and when the API said it expires (null: not said). */
+  private tokenTakenAt = 0;
+  private tokenExpiresAt: number | null = null;
   private user: SessionUser | null = null;
   private persisted: PersistedAuth | null = null;
   private persistSession = true;
@@ -309,7 +323,7 @@ export class AuthManager {
     }
 
     this.epoch++;
-    this.accessToken = tokens.accessToken;
+    this.takeToken(tokens);
     this.user = tokens.user;
     this.persistSession = keep;
     this.persisted = next;
@@ -349,7 +363,7 @@ export class AuthManager {
       return false;
     }
 
-    this.accessToken = tokens.accessToken;
+    this.takeToken(tokens);
     this.user = tokens.user;
     const next: PersistedAuth = {
       deviceId: held.deviceId,
@@ -368,6 +382,66 @@ export class AuthManager {
     }
     this.emit({ type: 'logged-in', user: tokens.user });
     return true;
+  }
+
+  private takeToken(tokens: TokenResponse): void {
+    this.accessToken = tokens.accessToken;
+    this.tokenTakenAt = Date.now();
+    this.tokenExpiresAt =
+      tokens.accessTokenExpiresIn > 0 ? this.tokenTakenAt + tokens.accessTokenExpiresIn * 1000 : null;
+  }
+
+  // ------------------------------------------------------------ the API road
+
+  /**
+   * The token a road request carries. One that expires within a minute (a
+   * quarter of its life for short-lived ones) is renewed first, so reads
+   * seldom meet "token_expired"; a renewal that cannot reach the API leaves
+   * the current token in use.
+   */
+  async roadToken(): Promise<string | null> {
+    const token = this.accessToken;
+    if (!token || this.tokenExpiresAt === null) return token;
+    const life = this.tokenExpiresAt - this.tokenTakenAt;
+    const ahead = Math.min(REFRESH_AHEAD_MS, life / 4);
+    if (this.tokenExpiresAt - Date.now() > ahead) return token;
+    try {
+      await this.refresh();
+    } catch (err) {
+      this.log.warn(`[auth] early renewal did not reach the API: ${errorText(err)}`);
+    }
+    return this.accessToken;
+  }
+
+  /**
+   * A page's road read, begun at `startedAt` (ms since the epoch), was
+   * answered 401 with `code`; answers whether the page should repeat it once.
+   * - "token_expired": when the token was replaced after the read began, the
+   *   read may have carried the old one, and the current token is the answer
+   *   (the API refuses a rotated refresh token); otherwise the session is
+   *   renewed (a renewal in flight is shared).
+   * - "session_revoked", "invalid_token": the page's word is not taken for it;
+   *   one small call of the host's own applies the proxy's rules (a revoked
+   *   session ends with "revoked") and its outcome is the answer.
+   * Fails when the API cannot be reached.
+   */
+  async renewToken(code: string, startedAt: number): Promise<boolean> {
+    if (this.refreshInFlight) return this.refreshInFlight;
+    if (!this.accessToken) return false;
+    if (code === 'token_expired') {
+      if (this.tokenTakenAt > startedAt) return this.isLoggedIn();
+      return this.refresh();
+    }
+    if (code === 'session_revoked' || code === 'invalid_token') {
+      try {
+        const reply = await this.apiFetch('GET', SESSION_CHECK_PATH);
+        return reply.status >= 200 && reply.status <= 299;
+      } catch (err) {
+        if (err instanceof ProxyError) return false;
+        throw err;
+      }
+    }
+    return false;
   }
 
   async logout(): Promise<void> {
@@ -389,6 +463,7 @@ export class AuthManager {
   async wipe(reason: LogoutReason): Promise<void> {
     this.epoch++;
     this.accessToken = null;
+    this.tokenExpiresAt = null;
     this.user = null;
     this.closeAllStreams();
     const deviceId = this.persisted?.deviceId ?? (await this.loaded()).deviceId;

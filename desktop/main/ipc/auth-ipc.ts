@@ -14,6 +14,7 @@ import type {
   LogoutReason,
   SessionUser,
   UploadFile,
+  WireDownloadReply,
 } from '../../shared/bridge-contract.js';
 import { StreamRelay, type StreamPage } from '../api/stream-relay.js';
 import type { ShellWindow } from '../shell/types.js';
@@ -41,6 +42,10 @@ export interface AuthPort {
     onFrame: (frame: { event: string; data: string }) => void,
     onEnd: (message: string) => void,
   ): Promise<StreamHandle>;
+  /** The API road (AuthManager: apiBase, roadToken, renewToken, roadUnauthorized). */
+  readonly apiBase: string;
+  roadToken(): Promise<string | null>;
+  renewToken(code: string, startedAt: number): Promise<boolean>;
 }
 
 /** The realm list of a host that signs in to realms of the GM's choosing (realm-sessions.ts). */
@@ -79,13 +84,25 @@ function text(value: unknown, what: string): string {
   return value;
 }
 
+/** The bytes of a page's file, sent as base64 text (`WireBytes`) and decoded by Buffer. */
 function uploadFile(value: unknown): UploadFile {
   if (!value || typeof value !== 'object') throw new InvalidBridgeArgument('file');
   const { name, type, data } = value as Record<string, unknown>;
-  if (typeof name !== 'string' || typeof type !== 'string' || !(data instanceof Uint8Array)) {
+  const base64 = data && typeof data === 'object' ? (data as { base64?: unknown }).base64 : undefined;
+  if (typeof name !== 'string' || typeof type !== 'string' || typeof base64 !== 'string') {
     throw new InvalidBridgeArgument('file');
   }
-  return { name, type, data };
+  if (!BASE64.test(base64)) throw new InvalidBridgeArgument('file');
+  const bytes = Buffer.from(base64, 'base64');
+  return { name, type, data: new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength) };
+}
+
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/** A download reply with its bytes as base64 text, encoded by Buffer. */
+function wireDownload(reply: DownloadReply): WireDownloadReply {
+  const { data, ...rest } = reply;
+  return { ...rest, data: { base64: Buffer.from(data.buffer, data.byteOffset, data.byteLength).toString('base64') } };
 }
 
 function uploadFields(value: unknown): Record<string, string> | undefined {
@@ -162,7 +179,10 @@ export function registerAuthIpc(
   registry.handle('api:upload', (_s, [method, path, file, fields]) =>
     auth.apiUpload(text(method, 'method'), text(path, 'path'), uploadFile(file), uploadFields(fields)),
   );
-  registry.handle('api:download', (_s, [path]) => auth.apiDownload(text(path, 'path')));
+  registry.handle('api:download', async (_s, [path]) => wireDownload(await auth.apiDownload(text(path, 'path'))));
+  registry.handle('api:renewToken', (_s, [code, startedAt]) =>
+    auth.renewToken(text(code, 'code'), typeof startedAt === 'number' && Number.isFinite(startedAt) ? startedAt : 0),
+  );
   registry.handle('api:openStream', (sender, [path]) =>
     typeof path === 'string'
       ? relay.open(streamPageOf(sender), path)

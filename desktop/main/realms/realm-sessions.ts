@@ -29,6 +29,7 @@ import type {
 } from '../../shared/bridge-contract.js';
 import { AuthManager, ProxyError, type AuthChange, type HostLog, type StreamHandle } from '../auth/auth-manager.js';
 import type { ParsedFrame } from '../api/event-stream.js';
+import { isLoopbackAddress } from '../api/base.js';
 import { checkRealmHealth, type RealmCheck } from './health.js';
 import {
   checkRealmAddress,
@@ -176,8 +177,23 @@ export class RealmSessions {
   }
 
   /** Loads the list and restores the session of the realm used last (or the built-in one, or the first). */
+  private listRead: Promise<void> | null = null;
+
+  /** Reads the saved realm list once (init does too); enough to know the realms before a session is restored. */
+  loadList(): Promise<void> {
+    this.listRead ??= loadRealms(this.opts.userDataDir).then((file) => {
+      this.file = file;
+    });
+    return this.listRead;
+  }
+
+  /** Whether a listed realm is on this machine: the browser then needs its loopback switch for the API road. */
+  hasLoopbackRealm(): boolean {
+    return this.all().some((r) => isLoopbackAddress(r.address));
+  }
+
   async init(): Promise<void> {
-    this.file = await loadRealms(this.opts.userDataDir);
+    await this.loadList();
     const all = this.all();
     const last = this.file.lastUsed ? all.find((r) => r.id === this.file.lastUsed) : undefined;
     this.selectedId = (last ?? all[0])?.id ?? null;
@@ -315,6 +331,20 @@ export class RealmSessions {
 
   apiFetch(method: string, urlPath: string, body?: unknown): Promise<ApiReply> {
     return this.active().apiFetch(method, urlPath, body);
+  }
+
+  // The API road of the pages' reads goes to the selected realm with its session's token.
+
+  get apiBase(): string {
+    return this.current()?.apiBase ?? this.currentApiBase() ?? '';
+  }
+
+  roadToken(): Promise<string | null> {
+    return this.current()?.roadToken() ?? Promise.resolve(null);
+  }
+
+  renewToken(code: string, startedAt: number): Promise<boolean> {
+    return this.current()?.renewToken(code, startedAt) ?? Promise.resolve(false);
   }
 
   apiUpload(method: string, urlPath: string, file: UploadFile, fields?: Record<string, string>): Promise<ApiReply> {

@@ -10,7 +10,8 @@
 import { randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { basename } from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Download, type Page, type Route } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Download, type Page } from 'playwright-core';
+import { decideRoad, isRoadUrl, ROAD_REFUSAL_HEADER } from '../api/api-road.js';
 import {
   APP_ORIGIN,
   HOST_BINDING,
@@ -63,7 +64,19 @@ export interface ChromiumShellOptions {
   initialSize?: { width: number; height: number };
   /** Folder that every download of a window's page is saved into. */
   downloadsDir: string;
+  /** The pages reach a loopback address (a local API or icon server); see LOOPBACK_FLAGS. */
+  loopback?: boolean;
 }
+
+/**
+ * For an API or icon server on a loopback address. The browser counts
+ * app.local as a public address, and its local-network checks refuse a
+ * public page's requests to a loopback one (an icon image, or an API-road
+ * read whose address the host rewrote to the local API) unless the user
+ * grants a permission the application cannot ask for. Not used for
+ * https addresses off the machine.
+ */
+export const LOOPBACK_FLAGS = ['--disable-features=LocalNetworkAccessChecks'];
 
 const WINDOW_MARKER = 'about:blank#mv-window-';
 /**
@@ -113,7 +126,7 @@ class ChromiumWindow implements ShellWindow {
     readonly id: number,
     readonly kind: WindowKind,
     readonly page: Page,
-    private readonly options: WindowOptions,
+    private options: WindowOptions,
     private readonly log: HostLog,
   ) {
     page.on('close', () => {
@@ -201,10 +214,25 @@ class ChromiumWindow implements ShellWindow {
     this.lastState = s;
   }
 
+  /** The browser's id of this window's page (also the id of its main frame). */
+  async targetId(): Promise<string> {
+    const { targetInfo } = await (await this.session()).send('Target.getTargetInfo');
+    return targetInfo.targetId;
+  }
+
   async setSize(width: number, height: number): Promise<void> {
     const s = await this.session();
     const { windowId } = await this.bounds();
     await s.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
+  }
+
+  /** Shown (out of minimized) at the new size, in two calls to the browser and no look at the page. */
+  async resize(size: { width: number; height: number; minWidth: number; minHeight: number }): Promise<void> {
+    this.options = { ...this.options, ...size };
+    const s = await this.session();
+    const windowId = this.windowId ?? (await this.bounds()).windowId;
+    await s.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    await s.send('Browser.setWindowBounds', { windowId, bounds: { width: size.width, height: size.height } });
   }
 
   isDestroyed(): boolean {
@@ -349,12 +377,12 @@ class ChromiumWindow implements ShellWindow {
 
   /** Asks the browser itself to close this window's page. */
   private async closeTarget(): Promise<void> {
-    const { targetInfo } = await (await this.session()).send('Target.getTargetInfo');
+    const targetId = await this.targetId();
     const browser = this.page.context().browser();
     if (!browser) return;
     const session = await browser.newBrowserCDPSession();
     try {
-      await session.send('Target.closeTarget', { targetId: targetInfo.targetId });
+      await session.send('Target.closeTarget', { targetId });
     } finally {
       await session.detach().catch(() => undefined);
     }
@@ -365,9 +393,26 @@ class ChromiumWindow implements ShellWindow {
   }
 }
 
+/** The part of a paused request (Fetch.requestPaused) that the host reads. */
+interface PausedRequest {
+  requestId: string;
+  frameId: string;
+  resourceType: string;
+  request: { url: string; method: string; headers: Record<string, string> };
+  responseStatusCode?: number;
+  responseStatusText?: string;
+  responseErrorReason?: string;
+  responseHeaders?: { name: string; value: string }[];
+}
+
 export class ChromiumShell implements Shell {
   readonly origin = APP_ORIGIN;
   private readonly byPage = new Map<Page, ChromiumWindow>();
+  /** The host's windows by their browser target id (which is also their main frame's id). */
+  private readonly byTarget = new Map<string, ChromiumWindow>();
+  /** The browser-wide session that pauses the requests the host handles. */
+  private interceptor: CDPSession | null = null;
+
   private readonly pending = new Map<string, (page: Page) => void>();
   private handler: CallHandler | null = null;
   private nextId = 1;
@@ -404,7 +449,12 @@ export class ChromiumShell implements Shell {
       env: { ...process.env, ...options.env } as Record<string, string>,
       // The browser keeps a download in a temporary folder; the host copies it out (saveDownload).
       acceptDownloads: true,
-      args: [...CHROMIUM_FLAGS, `--window-size=${size.width},${size.height}`, `--app=${FIRST_PAGE}`],
+      args: [
+        ...CHROMIUM_FLAGS,
+        ...(options.loopback ? LOOPBACK_FLAGS : []),
+        `--window-size=${size.width},${size.height}`,
+        `--app=${FIRST_PAGE}`,
+      ],
     });
     const shell = new ChromiumShell(context, options);
     try {
@@ -422,7 +472,21 @@ export class ChromiumShell implements Shell {
       this.dispatch(source.page, source.frame, call),
     );
     await context.addInitScript({ content: options.bridgeScript });
-    await context.route('**/*', (route) => this.onRoute(route));
+    const browser = context.browser();
+    if (!browser) throw new Error('shell_closed');
+    // One interception for the whole browser, limited to what the host must see (see onPaused).
+    const cdp = await browser.newBrowserCDPSession();
+    this.interceptor = cdp;
+    cdp.on('Fetch.requestPaused', (event) => void this.onPaused(event as PausedRequest));
+    const patterns: { urlPattern: string; resourceType?: 'Document'; requestStage?: 'Request' | 'Response' }[] = [
+      { urlPattern: `${APP_ORIGIN}/*` },
+      { urlPattern: '*', resourceType: 'Document' },
+    ];
+    for (const host of options.policy.rewriteHeaderHosts ?? []) {
+      patterns.push({ urlPattern: `*://${host}/*`, requestStage: 'Response' });
+      patterns.push({ urlPattern: `*://${host}:*`, requestStage: 'Response' });
+    }
+    await cdp.send('Fetch.enable', { patterns });
   }
 
   private async dispatch(page: Page, frame: { url(): string }, call: unknown): Promise<HostAnswer> {
@@ -454,70 +518,139 @@ export class ChromiumShell implements Shell {
     }
   }
 
-  private async onRoute(route: Route): Promise<void> {
-    const request = route.request();
+  /**
+   * Every request the browser pauses: those of the application's origin
+   * (its pages, and the API road under API_ROAD_PREFIX) and every document
+   * (to keep windows inside the application); at the response stage, only
+   * those of the hosts whose cross-origin headers are relaxed. Nothing else is paused, so icon images
+   * and other plain requests go straight to the network and its cache.
+   */
+  private async onPaused(event: PausedRequest): Promise<void> {
+    const { requestId } = event;
     let url: URL;
     try {
-      url = new URL(request.url());
+      url = new URL(event.request.url);
     } catch {
-      await route.abort('blockedbyclient').catch(() => undefined);
+      await this.failRequest(requestId, 'BlockedByClient');
       return;
     }
     try {
-      if (request.isNavigationRequest()) {
-        let page: Page | null = null;
-        let top = false;
-        try {
-          const frame = request.frame();
-          page = frame.page();
-          top = frame === page.mainFrame();
-        } catch {
-          // No frame yet: the first navigation of a new window that a page opened.
-          page = null;
-          top = true;
-        }
-        const ours = page ? this.byPage.has(page) : false;
-        if (top && (!ours || url.origin !== APP_ORIGIN)) {
-          // Leaving the application, or a window we did not open: hand the address over.
-          // An aborted navigation leaves the page where it was (no error page).
-          await route.abort('aborted').catch(() => undefined);
-          this.options.policy.onExternalNavigation(request.url());
-          if (page && !ours && !this.isPendingPage(page)) await page.close().catch(() => undefined);
-          return;
-        }
-      }
-      if (url.origin === APP_ORIGIN) {
-        const file = request.method() === 'GET' ? await this.options.policy.serve(url.pathname) : null;
-        if (!file) {
-          await route.fulfill({ status: 404, contentType: 'text/plain', body: 'not found' });
-          return;
-        }
-        await route.fulfill({
-          status: 200,
-          body: file.body,
-          headers: { ...file.headers, 'content-type': file.contentType, 'cache-control': 'no-store' },
-        });
+      if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
+        await this.onResponse(event, url);
         return;
       }
-      if (this.options.policy.rewritesHeadersFor(url)) {
-        const response = await route.fetch();
-        const headers: Record<string, string> = {};
-        for (const [name, value] of Object.entries(response.headers())) {
-          if (!name.toLowerCase().startsWith('access-control-allow-')) headers[name] = value;
+      if (event.resourceType === 'Document') {
+        const top = await this.topLevelTarget(event.frameId);
+        if (top) {
+          const ours = this.byTarget.get(event.frameId);
+          if (!ours || url.origin !== APP_ORIGIN) {
+            // Leaving the application, or a window we did not open: hand the address over.
+            // An aborted navigation leaves the page where it was (no error page).
+            await this.failRequest(requestId, 'Aborted');
+            this.options.policy.onExternalNavigation(event.request.url);
+            return;
+          }
         }
-        headers['Access-Control-Allow-Origin'] = '*';
-        headers['Access-Control-Allow-Methods'] = 'GET, HEAD, OPTIONS';
-        headers['Access-Control-Allow-Headers'] = '*';
-        await route.fulfill({ response, headers });
+      }
+      if (url.origin !== APP_ORIGIN) {
+        await this.interceptor!.send('Fetch.continueRequest', { requestId });
         return;
       }
-      await route.continue();
-    } catch (err) {
-      this.options.log.warn(
-        `[shell] request to ${url.origin} failed: ${err instanceof Error ? err.message : String(err)}`,
+      if (isRoadUrl(url)) {
+        await this.onRoad(event);
+        return;
+      }
+      const file = event.request.method === 'GET' ? await this.options.policy.serve(url.pathname) : null;
+      if (!file) {
+        await this.fulfil(requestId, 404, { 'content-type': 'text/plain' }, Buffer.from('not found'));
+        return;
+      }
+      await this.fulfil(
+        requestId,
+        200,
+        { ...file.headers, 'content-type': file.contentType, 'cache-control': 'no-store' },
+        file.body,
       );
-      await route.abort('failed').catch(() => undefined);
+    } catch (err) {
+      this.options.log.warn(`[shell] request to ${url.origin} failed: ${errorText(err)}`);
+      await this.failRequest(requestId, 'Failed');
     }
+  }
+
+  /** A read on the API road: continued to the API with the token, or refused by the host. */
+  private async onRoad(event: PausedRequest): Promise<void> {
+    const road = this.options.policy.apiRoad;
+    const fromOwnWindow = this.byTarget.has(event.frameId);
+    const token = road && fromOwnWindow ? await road.token() : null;
+    const decision = road
+      ? decideRoad(
+          { method: event.request.method, url: event.request.url, headers: event.request.headers, fromOwnWindow },
+          { base: road.base(), token },
+        )
+      : ({ kind: 'refuse', status: 404, code: 'not_found' } as const);
+    if (decision.kind === 'refuse') {
+      if (decision.code === 'forbidden_sender') {
+        this.options.log.warn(`[shell] refused an API read from outside the application's windows`);
+      }
+      await this.fulfil(
+        event.requestId,
+        decision.status,
+        { 'content-type': 'application/json', 'cache-control': 'no-store', [ROAD_REFUSAL_HEADER]: decision.code },
+        Buffer.from(JSON.stringify({ error: decision.code })),
+      );
+      return;
+    }
+    // The answer is not paused: it goes from the network to the page (a refusal of the
+    // session is reported by the page's request layer, see api:renewToken).
+    await this.interceptor!.send('Fetch.continueRequest', {
+      requestId: event.requestId,
+      url: decision.url,
+      headers: decision.headers,
+    });
+  }
+
+  private async onResponse(event: PausedRequest, url: URL): Promise<void> {
+    const { requestId } = event;
+    const cdp = this.interceptor!;
+    if (event.responseStatusCode !== undefined && this.options.policy.rewritesHeadersFor(url)) {
+      const headers = (event.responseHeaders ?? []).filter(
+        (h) => !h.name.toLowerCase().startsWith('access-control-allow-'),
+      );
+      headers.push(
+        { name: 'Access-Control-Allow-Origin', value: '*' },
+        { name: 'Access-Control-Allow-Methods', value: 'GET, HEAD, OPTIONS' },
+        { name: 'Access-Control-Allow-Headers', value: '*' },
+      );
+      await cdp.send('Fetch.continueResponse', {
+        requestId,
+        responseCode: event.responseStatusCode,
+        responsePhrase: event.responseStatusText || undefined,
+        responseHeaders: headers,
+      });
+      return;
+    }
+    await cdp.send('Fetch.continueResponse', { requestId });
+  }
+
+  /** Whether `frameId` is the main frame of a window (a page target), not a frame inside a page. */
+  private async topLevelTarget(frameId: string): Promise<boolean> {
+    if (this.byTarget.has(frameId)) return true;
+    const info = await this.interceptor!.send('Target.getTargetInfo', { targetId: frameId }).catch(() => null);
+    return info !== null && info.targetInfo.type === 'page';
+  }
+
+  private fulfil(requestId: string, status: number, headers: Record<string, string>, body: Buffer): Promise<unknown> {
+    return this.interceptor!.send('Fetch.fulfillRequest', {
+      requestId,
+      responseCode: status,
+      responseHeaders: Object.entries(headers).map(([name, value]) => ({ name, value })),
+      // Buffer's own encoder: the page bytes are never walked one by one in script.
+      body: body.toString('base64'),
+    });
+  }
+
+  private async failRequest(requestId: string, errorReason: 'Aborted' | 'Failed' | 'BlockedByClient'): Promise<void> {
+    await this.interceptor?.send('Fetch.failRequest', { requestId, errorReason }).catch(() => undefined);
   }
 
   private isPendingPage(page: Page): boolean {
@@ -537,6 +670,15 @@ export class ChromiumShell implements Shell {
     setTimeout(() => {
       if (!this.byPage.has(page)) page.close().catch(() => undefined);
     }, 0);
+  }
+
+  /** Enters the window under its target id, before its first page loads. */
+  private async knowTarget(win: ChromiumWindow): Promise<void> {
+    const id = await win.targetId();
+    this.byTarget.set(id, win);
+    win.on('closed', () => {
+      if (this.byTarget.get(id) === win) this.byTarget.delete(id);
+    });
   }
 
   private register(page: Page, options: WindowOptions): ChromiumWindow {
@@ -570,12 +712,14 @@ export class ChromiumShell implements Shell {
       this.firstPage = null;
       const win = this.register(page, options);
       await win.init();
+      await this.knowTarget(win);
       await win.setSize(options.width, options.height).catch(() => undefined);
       return win;
     }
     page = await this.openWindowPage(options);
     const win = this.register(page, options);
     await win.init();
+    await this.knowTarget(win);
     return win;
   }
 

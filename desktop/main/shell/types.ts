@@ -57,6 +57,8 @@ export interface ShellWindow {
   unmaximize(): Promise<void>;
   minimize(): Promise<void>;
   restore(): Promise<void>;
+  /** Gives the window a new size and minimum size (a spare window taken for a record type). */
+  resize(size: { width: number; height: number; minWidth: number; minHeight: number }): Promise<void>;
   focus(): Promise<void>;
   setTitle(title: string): Promise<void>;
   /** An ordinary close: listeners of "close" may cancel it. */
@@ -74,8 +76,20 @@ export interface NetworkPolicy {
   serve(pathname: string): Promise<{ body: Buffer; contentType: string; headers?: Record<string, string> } | null>;
   /** Whether a response from this address gets the relaxed cross-origin headers. */
   rewritesHeadersFor(url: URL): boolean;
+  /** Host names whose responses are looked at for that rewrite (nothing else is paused for it). */
+  rewriteHeaderHosts?: readonly string[];
+  /** The API road (api/api-road.ts); absent: every road read is refused. */
+  apiRoad?: ApiRoadPort;
   /** A top-level navigation or new window to an address outside the application. */
   onExternalNavigation(url: string): void;
+}
+
+/** What the shell needs of the session to carry the pages' reads on the API road. */
+export interface ApiRoadPort {
+  /** The API's base address. */
+  base(): string;
+  /** The access token to add (renewed first when it is about to expire), or null when signed out. */
+  token(): Promise<string | null>;
 }
 
 export interface Shell {

@@ -68,7 +68,16 @@ export interface EditorWindowManagerDeps {
   log: HostLog;
   /** The editor page as served; EDITOR_PAGE unless a test loads a page of its own. */
   page?: string;
+  /**
+   * Keep one warm editor window, minimized, its page loaded without a target, that the next `open`
+   * takes, sizes and navigates (a new spare is then made in the background),
+   * so an open costs a navigation rather than a new window.
+   */
+  spare?: boolean;
 }
+
+/** The size a spare is made at; it takes its record type's size when it is taken. */
+const SPARE_SIZE = SIZE_CONFIG.item;
 
 export class EditorWindowManager {
   readonly windows = new Map<string, ShellWindow>();
@@ -76,8 +85,52 @@ export class EditorWindowManager {
   private readonly bypass = new Set<ShellWindow>();
   private readonly opening = new Map<string, Promise<void>>();
   private getMainWindow: () => ShellWindow | null = () => null;
+  /** The warm window being made or waiting to be taken. */
+  private spare: Promise<ShellWindow | null> | null = null;
+  private closing = false;
 
   constructor(private readonly deps: EditorWindowManagerDeps) {}
+
+  /**
+   * Makes the spare window in the background when spares are on and none is
+   * held: an editor window, minimized, its page loaded without a target,
+   * until an `open` takes it. A spare that cannot be made is logged; opens
+   * then make their windows anew.
+   */
+  prepareSpare(): void {
+    if (!this.deps.spare || this.spare || this.closing) return;
+    const made = this.deps
+      .createWindow({ kind: 'editor', ...SPARE_SIZE, background: WINDOW_BACKGROUND })
+      .then(async (win) => {
+        await win.minimize().catch(() => undefined);
+        // The editor page's scripts, loaded once without a target (the page only says so), so
+        // the open that takes this window navigates within a warm page process.
+        await win.load(this.deps.page ?? EDITOR_PAGE).catch(() => undefined);
+        win.on('closed', () => {
+          if (this.spare === made) this.spare = null;
+        });
+        if (this.closing) {
+          await win.destroy();
+          return null;
+        }
+        return win;
+      })
+      .catch((err: unknown) => {
+        this.deps.log.warn(`[editor-window] no spare window: ${err instanceof Error ? err.message : String(err)}`);
+        if (this.spare === made) this.spare = null;
+        return null;
+      });
+    this.spare = made;
+  }
+
+  /** The spare, when one is ready (or being made) and still open; it is no longer the spare. */
+  private async takeSpare(): Promise<ShellWindow | null> {
+    const pending = this.spare;
+    this.spare = null;
+    if (!pending) return null;
+    const win = await pending;
+    return win && !win.isDestroyed() ? win : null;
+  }
 
   setMainWindowGetter(getter: () => ShellWindow | null): void {
     this.getMainWindow = getter;
@@ -122,7 +175,15 @@ export class EditorWindowManager {
   }
 
   private async create(key: string, target: EditorTarget, size: (typeof SIZE_CONFIG)[EditorType]): Promise<void> {
-    const win = await this.deps.createWindow({ kind: 'editor', ...size, background: WINDOW_BACKGROUND });
+    const spare = await this.takeSpare();
+    // A spare is shown at its record type's size while its page loads.
+    const shown = spare
+      ? spare
+          .resize(size)
+          .then(() => spare.focus())
+          .catch(() => undefined)
+      : Promise.resolve();
+    const win = spare ?? (await this.deps.createWindow({ kind: 'editor', ...size, background: WINDOW_BACKGROUND }));
     this.windows.set(key, win);
     this.dirty.set(win, false);
 
@@ -150,8 +211,10 @@ export class EditorWindowManager {
       this.bypass.delete(win);
     });
 
-    await win.load(this.deps.page ?? EDITOR_PAGE, editorQuery(target));
+    await Promise.all([win.load(this.deps.page ?? EDITOR_PAGE, editorQuery(target)), shown]);
     this.deps.log.info(`[editor-window] opened ${key}`);
+    // The next spare is made once this window's page is under way.
+    this.prepareSpare();
   }
 
   setDirty(win: ShellWindow, dirty: boolean): void {
@@ -167,10 +230,14 @@ export class EditorWindowManager {
     // A window still loading its page is closed once the load is done: closing a page in the middle of its
     // first navigation can keep the browser busy for half a minute.
     await Promise.allSettled([...this.opening.values()]);
-    const all = [...this.windows.values()].filter((w) => !w.isDestroyed());
+    this.closing = true;
+    const spare = await this.takeSpare();
+    if (spare) this.bypass.add(spare);
+    const all = [...this.windows.values(), ...(spare ? [spare] : [])].filter((w) => !w.isDestroyed());
     for (const win of all) this.bypass.add(win);
     await Promise.all(all.map((w) => w.destroy()));
     this.windows.clear();
+    this.closing = false;
   }
 
   broadcastSaved(event: EditorSavedEvent): void {

@@ -122,7 +122,7 @@ export class FakeBridge {
   readonly streams = new Map<number, string>();
   private readonly replies = new Map<string, CannedReply>();
   private readonly downloadReplies = new Map<string, CannedDownload>();
-  /** Every `apiClient.download` path, in order. */
+  /** Every `apiClient.download` and `apiClient.read` path, in order. */
   readonly downloads: string[] = [];
   private fallback: ((request: RecordedRequest) => ApiReply | Promise<ApiReply> | undefined) | null = null;
   /** Requests sent and not yet answered. */
@@ -233,6 +233,13 @@ export class FakeBridge {
   private record(member: string, args: unknown[]): void {
     this.calls.push({ member, args });
     if (ONE_WAY.has(member)) this.oneWay.push({ member, args });
+  }
+
+  private async answerDownload(path: string): Promise<DownloadReply> {
+    this.downloads.push(path);
+    const canned = this.downloadReplies.get(path);
+    if (canned) return typeof canned === 'function' ? canned(path) : canned;
+    return { status: 200, contentType: 'application/octet-stream', filename: null, data: new Uint8Array() };
   }
 
   private async answer(request: RecordedRequest): Promise<ApiReply> {
@@ -348,10 +355,25 @@ export class FakeBridge {
         },
         download: async (path): Promise<DownloadReply> => {
           this.record('apiClient.download', [path]);
-          this.downloads.push(path);
-          const canned = this.downloadReplies.get(path);
-          if (canned) return typeof canned === 'function' ? canned(path) : canned;
-          return { status: 200, contentType: 'application/octet-stream', filename: null, data: new Uint8Array() };
+          return this.answerDownload(path);
+        },
+        // The road's reads answer like the binding's: bytes from the canned downloads,
+        // JSON from the canned requests (a read is a GET).
+        read: async (path): Promise<DownloadReply> => {
+          this.record('apiClient.read', [path]);
+          return this.answerDownload(path);
+        },
+        readJson: async (path): Promise<ApiReply> => {
+          const request = { method: 'GET', path, body: null };
+          this.requests.push(request);
+          this.record('apiClient.readJson', [path]);
+          this.inFlight++;
+          this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
+          try {
+            return await this.answer(request);
+          } finally {
+            this.inFlight--;
+          }
         },
         openStream: async (path) => {
           this.record('apiClient.openStream', [path]);

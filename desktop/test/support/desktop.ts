@@ -29,6 +29,8 @@ export async function startTestDesktop(display: string, options: Partial<Desktop
     buildDir: TEST_BUILD_DIR,
     // Never the user's own downloads folder.
     downloadsDir: join(userDataDir, 'downloads'),
+    // Tests count and close windows: a spare editor window only where a test asks for one.
+    spareEditorWindow: false,
     ...options,
     auth,
   });

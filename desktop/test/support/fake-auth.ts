@@ -62,4 +62,15 @@ export class FakeAuth implements AuthPort {
     this.streamFrames.push(onFrame);
     return { close: () => this.calls.push({ op: 'closeStream', args: [urlPath] }) };
   }
+
+  /** The road goes nowhere: reads there are refused as signed out unless a test sets a token. */
+  readonly apiBase: string = 'http://127.0.0.1:9';
+  roadTokenValue: string | null = null;
+  async roadToken(): Promise<string | null> {
+    return this.roadTokenValue;
+  }
+  async renewToken(code: string, startedAt: number): Promise<boolean> {
+    this.calls.push({ op: 'renewToken', args: [code, typeof startedAt] });
+    return this.user !== null;
+  }
 }

@@ -44,6 +44,8 @@ export class StubApi {
   readonly accounts: StubAccount[] = [{ id: 7, username: 'Admin', password: 'secret-pw', gmlevel: 3 }];
   /** When set, the next refreshes answer this instead of rotating. */
   refreshAnswer: { status: number; body: string } | null = null;
+  /** The access-token lifetime, in seconds, that sign-ins and refreshes announce. */
+  accessTokenExpiresIn = 900;
   /** When set, login answers this. */
   loginAnswer: { status: number; body: string } | null = null;
   private readonly sessions = new Map<string, Session>();
@@ -112,7 +114,7 @@ export class StubApi {
     return {
       accessToken,
       refreshToken: session.refreshToken,
-      accessTokenExpiresIn: 900,
+      accessTokenExpiresIn: this.accessTokenExpiresIn,
       refreshTokenExpiresAt: new Date(Date.now() + 86_400_000).toISOString(),
       user: { id: account.id, username: account.username, gmlevel: account.gmlevel },
     };

@@ -227,7 +227,7 @@ describe('EditNpcDialog', () => {
     });
   });
 
-  it('completes every vendor row by a search of its entry with limit 2, all at once', async () => {
+  it("takes the vendor rows' items from the vendor read alone, without a look-up per row", async () => {
     const fake = installFakeBridge();
     await mountLoaded(fake, {
       vendor: ok(
@@ -239,10 +239,7 @@ describe('EditNpcDialog', () => {
         }),
       ),
     });
-    expect(fake.requestsTo('/editors/npcs/refs/items').map((r) => r.path)).toEqual([
-      '/editors/npcs/refs/items?q=25&limit=2',
-      '/editors/npcs/refs/items?q=117&limit=2',
-    ]);
+    expect(fake.requestsTo('/editors/npcs/refs/items')).toEqual([]);
   });
 
   describe('a failed save', () => {

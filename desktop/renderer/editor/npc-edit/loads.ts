@@ -1,6 +1,6 @@
 /**
  * The loads of the NPC edit dialog: the creature with its display models,
- * and the three side loads (gossip, vendor with a look-up of every row, quest
+ * and the three side loads (gossip, the vendor list with its items joined, quest
  * links), all started at once when the dialog opens. Every load drops an
  * answer that arrives after the dialog went away or its entry changed.
  */
@@ -17,7 +17,6 @@ import {
   vendorOptionTextFromConfig,
   type GossipForm,
   type MerchantForm,
-  type MerchantItemRow,
   type QuestsForm,
 } from './side-forms.js';
 
@@ -110,20 +109,6 @@ export interface SideForms {
   markStored(part: SidePart, sent: { gossip: GossipForm; merchant: MerchantForm; quests: QuestsForm }): void;
 }
 
-/**
- * Completes a loaded row from the item search (the row's entry as the query,
- * limit 2): the result of that entry gives its name, quality and price. A
- * failed look-up, or one without that entry, keeps the placeholders.
- */
-async function completeRow(row: MerchantItemRow): Promise<MerchantItemRow> {
-  try {
-    const found = (await npcService.refs.searchItems(String(row.item), 2)).find((r) => r.entry === row.item);
-    return found ? { ...row, name: found.name, quality: found.quality, buyPrice: found.buyPrice } : row;
-  } catch {
-    return row;
-  }
-}
-
 export function useSideForms(entry: number): SideForms {
   const [gossip, setGossip] = useState<GossipForm>(defaultGossipForm);
   const [merchant, setMerchant] = useState<MerchantForm>(defaultMerchantForm);
@@ -171,13 +156,10 @@ export function useSideForms(entry: number): SideForms {
       },
     );
 
+    // The read answers each row's item name, quality and price with the rows: no look-up per row.
     npcService.vendor
       .get(entry)
-      .then(async (config) => {
-        const placeholders = merchantFormFromConfig(config);
-        const items = await Promise.all(placeholders.items.map(completeRow));
-        return { ...placeholders, items };
-      })
+      .then((config) => merchantFormFromConfig(config))
       .then(
         (loaded) => {
           if (!live) return;

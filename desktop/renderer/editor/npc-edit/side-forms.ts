@@ -16,6 +16,8 @@ import type {
   UpsertGossipInput,
   UpsertNpcQuestsInput,
   VendorConfig,
+  VendorConfigRead,
+  VendorItemRead,
 } from '../../../../api/src/wire/index.js';
 import { wholeOr } from './parse.js';
 
@@ -94,8 +96,12 @@ export const defaultMerchantForm = (): MerchantForm => ({
   items: [],
 });
 
-/** The form of a loaded configuration, its rows carrying placeholders until they are looked up. */
-export function merchantFormFromConfig(config: VendorConfig): MerchantForm {
+/**
+ * The form of a loaded configuration. Each row shows what the read answered
+ * of its item; a row without an item record (or a configuration without
+ * those fields) shows placeholders.
+ */
+export function merchantFormFromConfig(config: VendorConfig | VendorConfigRead): MerchantForm {
   return {
     vendorEnabled: config.vendorEnabled === true,
     canRepair: config.canRepair === true,
@@ -104,11 +110,11 @@ export function merchantFormFromConfig(config: VendorConfig): MerchantForm {
     vendorPoison: config.vendorPoison === true,
     vendorReagent: config.vendorReagent === true,
     vendorGossipText: '',
-    items: (config.items ?? []).map((it) => ({
+    items: (config.items ?? []).map((it: VendorConfig['items'][number] & Partial<VendorItemRead>) => ({
       item: it.item,
-      name: `Item #${it.item}`,
-      quality: 1,
-      buyPrice: 0,
+      name: typeof it.name === 'string' ? it.name : `Item #${it.item}`,
+      quality: typeof it.quality === 'number' ? it.quality : 1,
+      buyPrice: typeof it.buyPrice === 'number' ? it.buyPrice : 0,
       maxcount: String(it.maxcount),
       incrtime: String(it.incrtime),
       extendedCost: String(it.extendedCost),

@@ -364,24 +364,31 @@ describe('the Gossip tab', () => {
 });
 
 describe('the Merchant tab in the dialog', () => {
-  it('completes loaded rows from the search and keeps "Item #<id>" where the look-up failed', async () => {
+  it('shows each loaded row with the item the vendor read joined, and "Item #<id>" for an item without a record', async () => {
     const fake = installFakeBridge();
-    fake.reply(
-      'GET',
-      '/editors/npcs/refs/items?q=25&limit=2',
-      ok([ware(250), ware(25, { name: 'Worn Shortsword', quality: 2, buyPrice: 35 })]),
-    );
-    fake.reply('GET', '/editors/npcs/refs/items?q=117&limit=2', fail(500, 'internal_error'));
-    await openDialog(fake, {
-      vendor: ok(
-        vendorConfig({
-          items: [
-            { item: 25, maxcount: 0, incrtime: 0, extendedCost: 0 },
-            { item: 117, maxcount: 5, incrtime: 60, extendedCost: 0 },
-          ],
-        }),
-      ),
-    });
+    const items = [
+      {
+        item: 25,
+        maxcount: 0,
+        incrtime: 0,
+        extendedCost: 0,
+        name: 'Worn Shortsword',
+        quality: 2,
+        buyPrice: 35,
+        displayId: 1542,
+      },
+      {
+        item: 117,
+        maxcount: 5,
+        incrtime: 60,
+        extendedCost: 0,
+        name: null,
+        quality: null,
+        buyPrice: null,
+        displayId: null,
+      },
+    ];
+    await openDialog(fake, { vendor: ok(vendorConfig({ items })) });
     openTab('Merchant');
     expect(rowTitles()).toEqual([
       expect.stringMatching(/^#1Worn Shortsword\[25\]Uncommon/),

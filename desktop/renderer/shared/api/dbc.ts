@@ -83,7 +83,7 @@ export const dbcService = {
   /** Downloads one offered file and saves it through the window; resolves once it is handed over. */
   async download(name: string): Promise<void> {
     if (typeof name !== 'string' || name.trim() === '') throw new DbcApiError(400, 'invalid_name');
-    const reply = await bridge.apiClient.download(`/dbc/${encodeURIComponent(name)}`);
+    const reply = await bridge.apiClient.read(`/dbc/${encodeURIComponent(name)}`);
     const data = reply.data instanceof Uint8Array ? reply.data : new Uint8Array(reply.data ?? []);
     if (reply.status < 200 || reply.status > 299) {
       throw new DbcApiError(reply.status, downloadErrorCode(reply.status, data));

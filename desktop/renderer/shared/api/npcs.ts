@@ -22,6 +22,7 @@ import type {
   UpsertGossipInput,
   UpsertNpcQuestsInput,
   VendorConfig,
+  VendorConfigRead,
 } from '../../../../api/src/wire/index.js';
 import { createCall, listQuery, searchQuery, WorldApiError } from './request.js';
 
@@ -80,7 +81,8 @@ export const npcService = {
     },
   },
   vendor: {
-    get(entry: number): Promise<VendorConfig> {
+    /** The list with each row's item name, quality, price and display id, joined by the API. */
+    get(entry: number): Promise<VendorConfigRead> {
       return call('GET', `${base}/${entry}/vendor`);
     },
     upsert(entry: number, input: VendorConfig): Promise<unknown> {

@@ -109,7 +109,7 @@ afterEach(() => {
 });
 
 describe('loading with the session', () => {
-  it('loads at sign-in and again once the stream opens, each load advancing treeVersion', async () => {
+  it("loads once at sign-in: the stream's first open does not read the tree again while that load is fresh", async () => {
     const fake = installFakeBridge({ user: null });
     fake.reply('GET', TREE, { status: 200, body: { items: INITIAL } });
     render(
@@ -123,9 +123,9 @@ describe('loading with the session', () => {
 
     act(() => fake.signIn(GM));
     await settle();
-    expect(treeRequests(fake)).toBe(2);
+    expect(treeRequests(fake)).toBe(1);
     expect(fake.callsOf('apiClient.openStream')).toEqual([['/planning/events']]);
-    expect(data.treeVersion).toBe(before + 2);
+    expect(data.treeVersion).toBe(before + 1);
     expect(data.tree.roots).toEqual([folder]);
     expect(data.tree.childrenOf(1)).toEqual([list, doc]);
     expect(data.tree.loading).toBe(false);
@@ -152,7 +152,33 @@ describe('loading with the session', () => {
     expect(vi.getTimerCount()).toBe(0);
     const opened = opens(fake);
     await advance(120_000);
-    expect([opens(fake), treeRequests(fake)]).toEqual([opened, 2]);
+    expect([opens(fake), treeRequests(fake)]).toEqual([opened, 1]);
+  });
+
+  it('reads the tree again at the first open when the sign-in load answered a while before', async () => {
+    const fake = installFakeBridge({ user: null });
+    fake.reply('GET', TREE, { status: 200, body: { items: INITIAL } });
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const realOpen = apiClient().openStream;
+    apiClient().openStream = async (path: string) => {
+      await held;
+      return realOpen(path);
+    };
+    render(
+      <PlanningDataProvider>
+        <Probe />
+      </PlanningDataProvider>,
+    );
+    act(() => fake.signIn(GM));
+    await settle();
+    expect([treeRequests(fake), opens(fake)]).toEqual([1, 0]);
+    const now = Date.now();
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(now + 5_000);
+    release();
+    await settle();
+    clock.mockRestore();
+    expect([treeRequests(fake), opens(fake)]).toEqual([2, 1]);
   });
 
   it('keeps the last good nodes and shows the failure of a later load; refresh clears it at its start', async () => {

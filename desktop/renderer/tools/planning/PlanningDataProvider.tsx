@@ -4,7 +4,9 @@
  * by the views' own answers (`upsertNode`, `removeNode`) and by the
  * /planning/events stream, which is reopened with a growing wait after a
  * failed open or a lost stream and followed by a full reload after every
- * successful open. Per-node counters tell the comments and activity panels
+ * successful reopen. The first open after sign-in reloads only when the
+ * sign-in's own load is neither under way nor just answered, so a sign-in
+ * reads the tree once. Per-node counters tell the comments and activity panels
  * when to read again.
  *
  * A load's answer replaces the node list, but the upserts and removals
@@ -204,6 +206,8 @@ export function useBridgeSessionStatus(enabled = true): SessionStatus {
 
 interface StreamOps {
   refresh: () => void;
+  /** The reload of the stream's first open: skipped while a load is under way or has just answered. */
+  refreshUnlessFresh: () => void;
   upsertNode: (node: PmNode) => void;
   removeNode: (id: number) => void;
   bumpCommentsVersion: (id: number) => void;
@@ -248,6 +252,7 @@ export function usePlanningStream(enabled: boolean, ops: StreamOps): void {
     const api = bridge.apiClient;
     let on = true;
     let attempt = 0;
+    let opened = false;
     let active: number | null = null;
     let timer: ReturnType<typeof setTimeout> | null = null;
 
@@ -278,7 +283,10 @@ export function usePlanningStream(enabled: boolean, ops: StreamOps): void {
       }
       active = reply.id;
       attempt = 0;
-      opsRef.current.refresh();
+      // The first open comes with the sign-in's own load; every later one follows a loss.
+      if (opened) opsRef.current.refresh();
+      else opsRef.current.refreshUnlessFresh();
+      opened = true;
     };
 
     const offEvent = api.onStreamEvent((frame) => {
@@ -313,6 +321,13 @@ export function usePlanningStream(enabled: boolean, ops: StreamOps): void {
 
 // ---------------------------------------------------------------- provider
 
+/**
+ * A load that answered this recently serves the stream's first open: events
+ * from then on are applied over it, and those that arrive while a load is
+ * under way are replayed over its answer.
+ */
+const FRESH_LOAD_MS = 2_000;
+
 export const PlanningDataContext = createContext<PlanningData | null>(null);
 PlanningDataContext.displayName = 'PlanningDataContext';
 
@@ -327,18 +342,30 @@ export function PlanningDataProvider({ status: given, children }: PlanningDataPr
   const status = given ?? followed;
   const [state, dispatch] = useReducer(reducer, initialState);
   const [reload, setReload] = useState(0);
+  /** The load under way, and when the last one answered (ms since the epoch). */
+  const loadRef = useRef({ inFlight: false, answeredAt: -Infinity });
 
   useEffect(() => {
     if (status !== 'authenticated') {
+      loadRef.current = { inFlight: false, answeredAt: -Infinity };
       dispatch({ type: 'clear' });
       return;
     }
     let current = true;
+    loadRef.current.inFlight = true;
     dispatch({ type: 'loadStart' });
+    const answered = () => {
+      if (current) loadRef.current = { inFlight: false, answeredAt: Date.now() };
+    };
     planningService.listAll().then(
-      (answer) => current && dispatch({ type: 'loadDone', items: answer.items }),
-      (err: unknown) =>
-        current && dispatch({ type: 'loadFailed', message: err instanceof Error ? err.message : 'unknown' }),
+      (answer) => {
+        answered();
+        if (current) dispatch({ type: 'loadDone', items: answer.items });
+      },
+      (err: unknown) => {
+        answered();
+        if (current) dispatch({ type: 'loadFailed', message: err instanceof Error ? err.message : 'unknown' });
+      },
     );
     return () => {
       current = false;
@@ -346,6 +373,11 @@ export function PlanningDataProvider({ status: given, children }: PlanningDataPr
   }, [status, reload]);
 
   const refresh = useCallback(() => setReload((n) => n + 1), []);
+  const refreshUnlessFresh = useCallback(() => {
+    const load = loadRef.current;
+    if (load.inFlight || Date.now() - load.answeredAt < FRESH_LOAD_MS) return;
+    setReload((n) => n + 1);
+  }, []);
   const upsertNode = useCallback((node: PmNode) => dispatch({ type: 'change', change: { op: 'upsert', node } }), []);
   const removeNode = useCallback((id: number) => dispatch({ type: 'change', change: { op: 'remove', id } }), []);
   const bumpCommentsVersion = useCallback((id: number) => dispatch({ type: 'bump', map: 'comments', id }), []);
@@ -353,6 +385,7 @@ export function PlanningDataProvider({ status: given, children }: PlanningDataPr
 
   usePlanningStream(status === 'authenticated', {
     refresh,
+    refreshUnlessFresh,
     upsertNode,
     removeNode,
     bumpCommentsVersion,

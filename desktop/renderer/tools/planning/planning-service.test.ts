@@ -186,12 +186,12 @@ describe('attachments', () => {
 
   it('gives the downloaded bytes as a blob of the answer type', async () => {
     const fake = installFakeBridge();
-    apiClient().download = async (path: string) => {
-      fake.calls.push({ member: 'apiClient.download', args: [path] });
+    apiClient().read = async (path: string) => {
+      fake.calls.push({ member: 'apiClient.read', args: [path] });
       return { status: 200, contentType: 'image/png', filename: 'a.png', data: new Uint8Array([9, 8, 7]) };
     };
     const blob = await planningService.downloadAttachment(8);
-    expect(fake.callsOf('apiClient.download')).toEqual([['/planning/attachments/8']]);
+    expect(fake.callsOf('apiClient.read')).toEqual([['/planning/attachments/8']]);
     expect(blob.type).toBe('image/png');
     expect([...new Uint8Array(await blob.arrayBuffer())]).toEqual([9, 8, 7]);
   });
@@ -199,7 +199,7 @@ describe('attachments', () => {
   it('raises "http_" and the status for a failed download, never the code in its JSON body', async () => {
     installFakeBridge();
     const body = new TextEncoder().encode(JSON.stringify({ error: 'file_missing', message: 'gone' }));
-    apiClient().download = async () => ({
+    apiClient().read = async () => ({
       status: 404,
       contentType: 'application/json',
       filename: null,

@@ -82,7 +82,8 @@ export interface UploadSource {
 const node = (id: number) => `/planning/nodes/${id}`;
 
 export const planningService = {
-  listAll: () => call<PlanningItems<PmNode>>('GET', '/planning/nodes/tree'),
+  /** The whole tree: megabytes on a large workspace, so it travels the API road, not the binding. */
+  listAll: async () => settle<PlanningItems<PmNode>>(await bridge.apiClient.readJson('/planning/nodes/tree')),
   listChildren: (parentId: number | null) =>
     call<PlanningItems<PmNode>>(
       'GET',
@@ -119,7 +120,7 @@ export const planningService = {
   deleteAttachment: (id: number) => call<DeletedReply>('DELETE', `/planning/attachments/${id}`),
   /** The file's bytes; a failed download raises "http_" and the status, whatever its body says. */
   async downloadAttachment(id: number): Promise<Blob> {
-    const reply = await bridge.apiClient.download(`/planning/attachments/${id}`);
+    const reply = await bridge.apiClient.read(`/planning/attachments/${id}`);
     if (!ok(reply.status)) throw new ApiError(reply.status, null);
     return new Blob([reply.data as Uint8Array<ArrayBuffer>], { type: reply.contentType });
   },

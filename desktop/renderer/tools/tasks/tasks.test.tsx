@@ -220,8 +220,8 @@ describe('the tasks tool', () => {
   it('reads again whenever the planning tree changes', async () => {
     const fake = mount('both', { open: [assignment(1)] }, { planning: true });
     fake.reply('GET', '/planning/nodes/tree', { status: 200, body: { items: [] } });
-    // The tree loads twice at sign-in (once more after its stream opened); let both and what they start finish.
-    await waitFor(() => expect(reads(fake, '/planning/nodes/tree')).toBe(2));
+    // The tree loads once at sign-in (its stream's first open does not read it again); let it and what it starts finish.
+    await waitFor(() => expect(reads(fake, '/planning/nodes/tree')).toBe(1));
     await waitFor(() => expect(listNames()).toHaveLength(1));
     await waitFor(() => expect(fake.inFlight).toBe(0));
     await act(async () => undefined);

@@ -68,6 +68,35 @@ export async function getVendorItems(entry: number): Promise<StoredVendorItem[]>
   return rows as unknown as StoredVendorItem[];
 }
 
+/** A vendor row with what the merchant tab shows of its item (null without an item_template row). */
+export interface StoredVendorItemWithItem extends StoredVendorItem {
+  name: string | null;
+  quality: number | null;
+  buyPrice: number | null;
+  displayId: number | null;
+}
+
+/** The creature's items in slot order, each joined to its item_template row (one query). */
+export async function getVendorItemsWithItems(entry: number): Promise<StoredVendorItemWithItem[]> {
+  const [rows] = await worldPool().query<RowDataPacket[]>(
+    'SELECT v.`item`, v.`maxcount`, v.`incrtime`, v.`ExtendedCost` AS extendedCost, ' +
+      'i.`name`, i.`Quality` AS quality, i.`BuyPrice` AS buyPrice, i.`displayid` AS displayId ' +
+      'FROM `npc_vendor` v LEFT JOIN `item_template` i ON i.`entry` = v.`item` WHERE v.`entry` = ? ' +
+      'ORDER BY v.`slot` ASC, v.`item` ASC, v.`ExtendedCost` ASC',
+    [entry],
+  );
+  return (rows as unknown as StoredVendorItemWithItem[]).map((r) => ({
+    item: r.item,
+    maxcount: r.maxcount,
+    incrtime: r.incrtime,
+    extendedCost: r.extendedCost,
+    name: r.name ?? null,
+    quality: r.quality === null || r.quality === undefined ? null : Number(r.quality),
+    buyPrice: r.buyPrice === null || r.buyPrice === undefined ? null : Number(r.buyPrice),
+    displayId: r.displayId === null || r.displayId === undefined ? null : Number(r.displayId),
+  }));
+}
+
 /** Replaces every row of the creature by the given items, `slot` being the position from 0. */
 export async function replaceVendorItems(
   entry: number,

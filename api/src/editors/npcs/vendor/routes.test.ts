@@ -33,6 +33,9 @@ beforeAll(async () => {
     { entry: 801, slot: 5, item: 30, maxcount: 2, incrtime: 60, ExtendedCost: 0 },
     { entry: 801, slot: 1, item: 31, maxcount: 0, incrtime: 0, ExtendedCost: 7 },
   ]);
+  await insertRows(realm.world, 'item_template', [
+    { entry: 30, name: 'Moonberry Juice', Quality: 1, BuyPrice: 400, displayid: 18084 },
+  ]);
 });
 
 afterAll(async () => {
@@ -61,14 +64,33 @@ describe('reading', () => {
     expect(await vendor(800, 'GET', undefined, realm.reader)).toEqual({ status: 200, body: { ...NONE, items: [] } });
   });
 
-  it('a vendor answers its bits and its items in slot order', async () => {
+  it("a vendor answers its bits and its items in slot order, each with its item's name, quality, price and display", async () => {
     expect((await vendor(801)).body).toEqual({
       ...NONE,
       vendorEnabled: true,
       vendorFood: true,
       items: [
-        { item: 31, maxcount: 0, incrtime: 0, extendedCost: 7 },
-        { item: 30, maxcount: 2, incrtime: 60, extendedCost: 0 },
+        // no item_template row: nothing to show but the entry
+        {
+          item: 31,
+          maxcount: 0,
+          incrtime: 0,
+          extendedCost: 7,
+          name: null,
+          quality: null,
+          buyPrice: null,
+          displayId: null,
+        },
+        {
+          item: 30,
+          maxcount: 2,
+          incrtime: 60,
+          extendedCost: 0,
+          name: 'Moonberry Juice',
+          quality: 1,
+          buyPrice: 400,
+          displayId: 18084,
+        },
       ],
     });
   });
@@ -93,7 +115,8 @@ describe('replacing', () => {
       { slot: 2, item: 40, maxcount: 0, incrtime: 0, ExtendedCost: 12 },
     ]);
     expect(await npcflag(800)).toBe(GOSSIP | QUESTGIVER | TRAINER | VENDOR | 0x100);
-    expect((await vendor(800)).body).toEqual(body);
+    const unknownItem = { name: null, quality: null, buyPrice: null, displayId: null };
+    expect((await vendor(800)).body).toEqual({ ...body, items: items.map((it) => ({ ...it, ...unknownItem })) });
     expect([...realm.stub.commands].sort()).toEqual(['reload creature_template 800', 'reload npc_vendor']);
     const [audit] = await realm.auditRows(800);
     expect(audit).toMatchObject({

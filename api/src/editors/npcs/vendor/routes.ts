@@ -21,7 +21,7 @@ export function createVendorRouter(ports: NpcEditorPorts): Router {
   const read: RequestHandler = async (req, res) => {
     const entry = entryOf(req, res);
     if (entry === null) return;
-    res.json(await service.readVendor(entry));
+    res.json(await service.readVendorWithItems(entry));
   };
 
   const replace: RequestHandler = async (req, res) => {

@@ -11,7 +11,12 @@ import { syncVendorOption } from '../gossip/repository.js';
 import type { NpcEditorPorts } from '../ports.js';
 import { getTemplate } from '../repository.js';
 import { createSideTableWrites } from '../side-table.js';
-import { getVendorItems, replaceVendorItems } from './repository.js';
+import {
+  getVendorItems,
+  getVendorItemsWithItems,
+  replaceVendorItems,
+  type StoredVendorItemWithItem,
+} from './repository.js';
 import { VENDOR_BIT_FIELDS, VENDOR_BITS, type VendorConfig } from './schema.js';
 
 export interface VendorWriteResult {
@@ -19,13 +24,17 @@ export interface VendorWriteResult {
   reload: SoapResult;
 }
 
-async function readVendorConfig(npcflag: number, entry: number): Promise<VendorConfig> {
+function vendorBits(npcflag: number): Record<(typeof VENDOR_BIT_FIELDS)[number], boolean> {
   const flags = npcflag >>> 0;
-  const bits = Object.fromEntries(VENDOR_BIT_FIELDS.map((f) => [f, (flags & VENDOR_BITS[f]) !== 0])) as Record<
+  return Object.fromEntries(VENDOR_BIT_FIELDS.map((f) => [f, (flags & VENDOR_BITS[f]) !== 0])) as Record<
     (typeof VENDOR_BIT_FIELDS)[number],
     boolean
   >;
-  return { ...bits, items: await getVendorItems(entry) };
+}
+
+/** The stored configuration (what writes answer and audit). */
+async function readVendorConfig(npcflag: number, entry: number): Promise<VendorConfig> {
+  return { ...vendorBits(npcflag), items: await getVendorItems(entry) };
 }
 
 export function createVendorService(ports: NpcEditorPorts) {
@@ -44,6 +53,14 @@ export function createVendorService(ports: NpcEditorPorts) {
   async function readVendor(entry: number): Promise<VendorConfig> {
     const row = await side.creatureOf(entry);
     return readVendorConfig(Number(row.npcflag), entry);
+  }
+
+  /** The read the pages get: each row carries its item's name, quality, price and display, so no page looks them up one by one. */
+  async function readVendorWithItems(
+    entry: number,
+  ): Promise<Omit<VendorConfig, 'items'> & { items: StoredVendorItemWithItem[] }> {
+    const row = await side.creatureOf(entry);
+    return { ...vendorBits(Number(row.npcflag)), items: await getVendorItemsWithItems(entry) };
   }
 
   async function replaceVendor(entry: number, input: VendorConfig, actor: AuditActor): Promise<VendorWriteResult> {
@@ -81,7 +98,7 @@ export function createVendorService(ports: NpcEditorPorts) {
     });
   }
 
-  return { readVendor, replaceVendor, deleteVendor };
+  return { readVendor, readVendorWithItems, replaceVendor, deleteVendor };
 }
 
 export type VendorService = ReturnType<typeof createVendorService>;

@@ -54,8 +54,8 @@ function setUp(items: TextureRef[]) {
   fake = installFakeBridge({ user: { id: 1, username: 'Gm', gmlevel: 3 } });
   fake.reply('GET', '/textures', { status: 200, body: { items } });
   downloads = [];
-  const api = (globalThis as unknown as { apiClient: { download: (p: string) => Promise<DownloadReply> } }).apiClient;
-  api.download = async (path) => {
+  const api = (globalThis as unknown as { apiClient: { read: (p: string) => Promise<DownloadReply> } }).apiClient;
+  api.read = async (path) => {
     downloads.push(path);
     return { status: 200, contentType: 'image/png', filename: null, data: new Uint8Array([1]) };
   };
@@ -303,8 +303,8 @@ describe('filter, previews and uploads', () => {
     setUp([texture(1, 'First'), texture(2, 'Second')]);
     const view = render(<TextureLibrary />);
     await flush();
-    // Two row thumbnails and the preview.
-    expect(downloads.sort()).toEqual(['/textures/1/png', '/textures/1/png', '/textures/2/png']);
+    // Two row thumbnails and the preview, the full PNG only where it is shown at size.
+    expect(downloads.sort()).toEqual(['/textures/1/png', '/textures/1/thumb', '/textures/2/thumb']);
     expect(urls.made).toHaveLength(3);
     const preview = screen.getByRole('img', { name: 'First' }).getAttribute('src')!;
     fireEvent.click(rowOf('Second'));

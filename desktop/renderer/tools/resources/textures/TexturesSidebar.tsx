@@ -132,7 +132,8 @@ export function TextureRow({
   selected: boolean;
   onSelect: () => void;
 }) {
-  const url = useTextureBlobUrl(texture.id, 'png');
+  // The row is 32 px: its thumbnail, never the whole texture.
+  const url = useTextureBlobUrl(texture.id, 'thumb');
   return (
     <button
       type="button"

@@ -3,11 +3,11 @@ import type { ApiReply, DownloadReply } from '../../../../shared/bridge-contract
 import { installFakeBridge } from '../../../test-support/fake-bridge.js';
 import { ApiError, coordService, downloadText, textureService } from './services.js';
 
-/** Answers every download with `reply` and records the paths asked for. */
+/** Answers every read of the API road with `reply` and records the paths asked for. */
 function cannedDownloads(reply: Partial<DownloadReply>) {
   const paths: string[] = [];
-  const api = (globalThis as unknown as { apiClient: { download: (p: string) => Promise<DownloadReply> } }).apiClient;
-  api.download = async (path) => {
+  const api = (globalThis as unknown as { apiClient: { read: (p: string) => Promise<DownloadReply> } }).apiClient;
+  api.read = async (path) => {
     paths.push(path);
     return { status: 200, contentType: 'application/octet-stream', filename: null, data: new Uint8Array(), ...reply };
   };

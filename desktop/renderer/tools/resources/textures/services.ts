@@ -17,6 +17,8 @@ import type {
 } from '../../../../../api/src/wire/index.js';
 
 export type TextureVariant = 'png' | 'blp';
+/** What `download` reads: either file of the pair, or the small thumbnail of its PNG. */
+export type TextureImage = TextureVariant | 'thumb';
 export type DownloadMode = 'inline' | 'attachment';
 
 /** A refusal of the API: any answer outside 200 to 299. */
@@ -58,7 +60,8 @@ async function call<T>(method: string, path: string, body?: unknown): Promise<T>
 }
 
 async function downloadBytes(path: string) {
-  const reply = await bridge.apiClient.download(path);
+  // Texture files can be large: they travel the API road, not the binding.
+  const reply = await bridge.apiClient.read(path);
   // The answer's body is not read: a download's refusal carries only its status.
   if (!ok(reply.status)) throw new ApiError(reply.status, `http_${reply.status}`);
   return reply;
@@ -84,7 +87,7 @@ export const textureService = {
   rename: (textureId: number, name: string) => call<TextureRef>('PATCH', `/textures/${id(textureId)}`, { name }),
   archive: (textureId: number) => call<TextureArchived>('DELETE', `/textures/${id(textureId)}`),
 
-  async download(textureId: number, variant: TextureVariant, mode: DownloadMode = 'inline'): Promise<Blob> {
+  async download(textureId: number, variant: TextureImage, mode: DownloadMode = 'inline'): Promise<Blob> {
     const path = `/textures/${id(textureId)}/${variant}${mode === 'attachment' ? '?download=1' : ''}`;
     const reply = await downloadBytes(path);
     return new Blob([reply.data as Uint8Array<ArrayBuffer>], { type: reply.contentType });

@@ -1,13 +1,13 @@
 import { useEffect, useState } from 'react';
-import { textureService, type TextureVariant } from './services.js';
+import { textureService, type TextureImage } from './services.js';
 
 /**
- * An object address of one file of a texture, fetched through the bridge.
+ * An object address of one file (or the thumbnail) of a texture, read over the API road.
  * A change of id or variant, or the holder going away, drops the request
  * and revokes the address it made at once; the address handed out before
  * stays until the next one is ready (or none on failure).
  */
-export function useTextureBlobUrl(id: number | null | undefined, variant: TextureVariant): string | null {
+export function useTextureBlobUrl(id: number | null | undefined, variant: TextureImage): string | null {
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
     if (id === null || id === undefined) {

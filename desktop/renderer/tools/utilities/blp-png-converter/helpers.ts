@@ -1,7 +1,13 @@
 /** Small helpers of the converter view. */
 
-/** The bytes of standard Base64 text; malformed text raises an error. */
+/**
+ * The bytes of standard Base64 text; malformed text raises an error. The
+ * platform's own decoder where the page has it (no walk over the text in
+ * script); elsewhere the classic one.
+ */
 export function base64ToUint8Array(text: string): Uint8Array {
+  const native = (Uint8Array as unknown as { fromBase64?: (s: string) => Uint8Array }).fromBase64;
+  if (typeof native === 'function') return native(text);
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
