@@ -268,20 +268,45 @@ describe('the unsaved-changes guard', () => {
     expect(fake.oneWayNames().slice(before)).toEqual(['appWindow.close']);
   });
 
-  it('discards on Enter even with "Keep editing" focused: a forced close and no saved report', async () => {
+  it.each([
+    ['{Enter}', 'Enter'],
+    [' ', 'Space'],
+  ])('starts on "Keep editing": %s keeps the edits; on "Discard & close" it discards', async (key) => {
     const user = userEvent.setup();
     const fake = openWindow('?type=npc&mode=edit&id=12');
     act(() => props('EditNpcDialog').onDirtyChange(true));
     act(() => fake.requestClose());
     await screen.findByRole('alertdialog');
     const keep = screen.getByRole('button', { name: 'Keep editing' });
-    keep.focus();
-    expect(keep).toHaveFocus();
+    await waitFor(() => expect(keep).toHaveFocus());
     const before = fake.oneWay.length;
-    await user.keyboard('{Enter}');
+    await user.keyboard(key);
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    expect(fake.oneWayNames().slice(before)).toEqual([]);
+
+    act(() => fake.requestClose());
+    await screen.findByRole('alertdialog');
+    await user.tab();
+    expect(screen.getByRole('button', { name: 'Discard & close' })).toHaveFocus();
+    await user.tab(); // the focus stays inside the question
+    expect(screen.getByRole('button', { name: 'Keep editing' })).toHaveFocus();
+    await user.tab();
+    await user.keyboard(key);
     await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
     expect(fake.oneWayNames().slice(before)).toEqual(['editorApi.forceClose']);
     expect(fake.callsOf('editorApi.saved')).toEqual([]);
+  });
+
+  it('does nothing on Enter while the focus is outside the question', async () => {
+    const user = userEvent.setup();
+    const fake = openWindow('?type=npc&mode=edit&id=12');
+    act(() => props('EditNpcDialog').onDirtyChange(true));
+    act(() => fake.requestClose());
+    await screen.findByRole('alertdialog');
+    act(() => (document.activeElement as HTMLElement).blur());
+    await user.keyboard('{Enter}');
+    expect(screen.getByRole('alertdialog')).toBeInTheDocument();
+    expect(fake.callsOf('editorApi.forceClose')).toEqual([]);
   });
 
   it('discards with "Discard & close", and takes no keys while closed', async () => {

@@ -57,6 +57,7 @@ import { createdMessage, relinkFailedMessage } from './upgrade-model.js';
 import { useItemBundle } from './use-item-bundle.js';
 import './edit-item-dialog.css';
 import './upgrades.css';
+import { focusOnMount } from '../kit/confirm-dialog.js';
 
 export const LEFT_RAIL_KEY = 'morvane.itemEditor.leftRail.collapsed';
 export const TOOLTIP_RAIL_KEY = 'morvane.itemEditor.tooltipRail.collapsed';
@@ -455,6 +456,7 @@ export function EditItemDialog({
                 <button
                   type="button"
                   className="ie-btn"
+                  ref={focusOnMount}
                   onClick={() => {
                     setPendingSwitch(null);
                     setPendingNotice(null);
@@ -503,7 +505,13 @@ export function EditItemDialog({
               {confirmDelete ? (
                 <span className="ie-confirm">
                   <span>Sure?</span>
-                  <button type="button" className="ie-btn" disabled={deleting} onClick={() => setConfirmDelete(false)}>
+                  <button
+                    type="button"
+                    className="ie-btn"
+                    ref={focusOnMount}
+                    disabled={deleting}
+                    onClick={() => setConfirmDelete(false)}
+                  >
                     No
                   </button>
                   <button

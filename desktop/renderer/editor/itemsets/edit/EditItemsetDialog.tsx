@@ -44,6 +44,7 @@ import {
 import { SetTooltipPreview } from './SetTooltipPreview.js';
 import { BonusesTab, IdentityTab, PiecesTab, RawTab } from './tabs.js';
 import '../itemsets.css';
+import { focusOnMount } from '../../kit/confirm-dialog.js';
 
 interface Notice {
   variant: BannerVariant;
@@ -339,6 +340,7 @@ export function EditItemsetDialog({
                 <button
                   type="button"
                   className="iset-button"
+                  ref={focusOnMount}
                   disabled={deleting}
                   onClick={() => setConfirmDelete(false)}
                 >
