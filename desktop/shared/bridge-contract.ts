@@ -73,10 +73,23 @@ export interface EditorTarget {
   id?: number;
 }
 
+/** What a world write did beyond the database: the worldserver reload and the client file. */
+export interface EditorSavedOutcome {
+  /** The worldserver reload of the record; absent for writes that ask for none (quests). */
+  reload?: { ok: boolean; reason?: string; detail?: string };
+  /** False when the API has no worldserver console configured. */
+  soapEnabled?: boolean;
+  /** The console command a GM can type in game to load the record by hand. */
+  reloadCommand?: string;
+  /** The client data file the write keeps in step, when it had to change it. */
+  clientFile?: { name: string; status: string; error?: string };
+}
+
 export interface EditorSavedEvent {
   type: EditorType;
   id: number;
   action: 'create' | 'update' | 'delete';
+  outcome?: EditorSavedOutcome;
 }
 
 export interface WindowState {

@@ -118,14 +118,27 @@ describe('the title', () => {
 });
 
 describe('the router', () => {
-  type Call = [callback: string, argument: unknown, report: EditorSavedEvent];
+  type Call = [callback: string, argument: unknown, report: EditorSavedEvent, answer?: unknown];
   const cases: [search: string, component: ProbeName, record: Record<string, number>, calls: Call[]][] = [
     ['?type=npc&mode=create', 'CreateNpcWizard', {}, [['onSuccess', 77, { type: 'npc', id: 77, action: 'create' }]]],
     [
       '?type=npc&mode=edit&id=12',
       'EditNpcDialog',
       { entry: 12 },
-      [['onSaved', 12, { type: 'npc', id: 12, action: 'update' }]],
+      [
+        ['onSaved', 12, { type: 'npc', id: 12, action: 'update' }],
+        [
+          'onSaved',
+          12,
+          {
+            type: 'npc',
+            id: 12,
+            action: 'update',
+            outcome: { reload: { ok: true }, soapEnabled: true, reloadCommand: '.reload creature_template 12' },
+          },
+          { reload: { ok: true, output: 'done' }, soapEnabled: true },
+        ],
+      ],
     ],
     [
       '?type=quest&mode=create',
@@ -155,6 +168,27 @@ describe('the router', () => {
       [
         ['onMutated', { entry: 5, deleted: false }, { type: 'item', id: 5, action: 'delete' }],
         ['onMutated', { entry: 13, name: 'Upgraded' }, { type: 'item', id: 13, action: 'update' }],
+        [
+          'onMutated',
+          {
+            entry: 14,
+            reload: { ok: false, reason: 'soap_not_configured' },
+            soapEnabled: false,
+            dbcSync: 'failed',
+            dbcSyncError: 'EACCES',
+          },
+          {
+            type: 'item',
+            id: 14,
+            action: 'update',
+            outcome: {
+              reload: { ok: false, reason: 'soap_not_configured' },
+              soapEnabled: false,
+              reloadCommand: '.reload item_template 14',
+              clientFile: { name: 'Item.dbc', status: 'failed', error: 'EACCES' },
+            },
+          },
+        ],
       ],
     ],
     [
@@ -191,7 +225,7 @@ describe('the router', () => {
       act(() => p.onDirtyChange(true));
       expect(fake.callsOf('editorApi.setDirty')).toEqual([[true]]);
 
-      for (const [callback, argument] of calls) act(() => props(name)[callback](argument));
+      for (const [callback, argument, , answer] of calls) act(() => props(name)[callback](argument, answer));
       expect(savedReports(fake)).toEqual(calls.map((c) => c[2]));
     },
   );

@@ -231,7 +231,7 @@ describe('EditItemDialog: deleting', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Yes, delete' }));
     await flush();
     expect(h.fake.requests.filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual(['/editors/items/25']);
-    expect(h.onMutated).toHaveBeenCalledWith({ entry: 25, deleted: true });
+    expect(h.onMutated).toHaveBeenCalledWith(expect.objectContaining({ entry: 25, deleted: true }));
     expect(h.onClose).toHaveBeenCalled();
   });
 

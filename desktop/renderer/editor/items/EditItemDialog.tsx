@@ -256,7 +256,7 @@ export function EditItemDialog({
     setNotice(null);
     try {
       const reply = await itemService.remove(currentEntry);
-      onMutated({ entry: currentEntry, deleted: true });
+      onMutated({ ...reply, entry: currentEntry, deleted: true });
       onClose();
       setNotice({ variant: reply.reload?.ok ? 'success' : 'warning', message: 'Item deleted.' });
     } catch (err) {
@@ -554,8 +554,8 @@ export function EditItemDialog({
         ) : (
           <>
             <p className="ie-footer__hint">
-              Click <strong>Edit</strong> to modify any field — changes are saved per-column and live-reloaded via SOAP
-              on commit.
+              Click <strong>Edit</strong> to modify any field — changes are saved per-column; the save tells whether the
+              worldserver reloaded them.
             </p>
             <div className="ie-footer__side">
               {bundle && (

@@ -40,7 +40,8 @@ export interface ConfirmDialogProps {
   testId?: string;
 }
 
-const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
+const FOCUSABLE =
+  'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
 
 export function ConfirmDialog(props: ConfirmDialogProps) {
   const { open, classPrefix, testId } = props;
@@ -66,7 +67,17 @@ export function ConfirmDialog(props: ConfirmDialogProps) {
   );
 }
 
-function ConfirmBody({ classPrefix, title, text, icon, safeLabel, riskyLabel, onSafe, onRisky, role }: ConfirmDialogProps) {
+function ConfirmBody({
+  classPrefix,
+  title,
+  text,
+  icon,
+  safeLabel,
+  riskyLabel,
+  onSafe,
+  onRisky,
+  role,
+}: ConfirmDialogProps) {
   const dialog = useRef<HTMLDivElement | null>(null);
   const safe = useSafeFocus();
   const safeChoice = useRef(onSafe);

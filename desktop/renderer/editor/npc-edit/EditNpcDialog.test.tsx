@@ -118,7 +118,9 @@ describe('EditNpcDialog', () => {
     const props = await mountLoaded(fake);
     expect(props.onDirtyChange).not.toHaveBeenCalled();
     fireEvent.click(saveButton());
-    await waitFor(() => expect(props.onSaved).toHaveBeenCalledWith(ENTRY));
+    await waitFor(() =>
+      expect(props.onSaved).toHaveBeenCalledWith(ENTRY, expect.objectContaining({ reload: expect.anything() })),
+    );
     expect(writeLines(fake)).toEqual([`PATCH ${BASE}`]);
     expect(patchBody(fake)).toMatchObject({ ExperienceModifier: 0, npcflag: 0x83, unit_flags2: 2048 });
     expect(screen.getByRole('button', { name: 'Saved ✓' })).toBeDisabled();
@@ -160,7 +162,16 @@ describe('EditNpcDialog', () => {
     expect(fake.callsOf('editorApi.setDirty').at(-1)).toEqual([true]);
     fireEvent.click(saveButton());
     await waitFor(() => expect(fake.oneWayNames()).toContain('editorApi.forceClose'));
-    expect(fake.callsOf('editorApi.saved')).toEqual([[{ type: 'npc', id: ENTRY, action: 'update' }]]);
+    expect(fake.callsOf('editorApi.saved')).toEqual([
+      [
+        {
+          type: 'npc',
+          id: ENTRY,
+          action: 'update',
+          outcome: { reload: { ok: true }, soapEnabled: true, reloadCommand: `.reload creature_template ${ENTRY}` },
+        },
+      ],
+    ]);
     expect(patchBody(fake).name).toBe('Gravel Keeper');
   });
 

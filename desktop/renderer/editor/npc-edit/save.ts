@@ -70,25 +70,41 @@ export function planSave(s: SaveInputs): SavePlan {
 /**
  * Sends the plan in order, each request after the previous answer, telling
  * `stored` of each side request the API stored (a later failure undoes none
- * of them); resolves with the reload notice.
+ * of them); resolves with the reload notice. `answered` hears the reload
+ * fields of every answer, in order.
  */
 export async function runSave(
   entry: number,
   plan: SavePlan,
   stored: (part: SidePart) => void = () => undefined,
+  answered: (answer: ReloadFields) => void = () => undefined,
 ): Promise<string | null> {
   const answer = await npcService.update(entry, plan.template);
+  answered({ reload: answer.reload, soapEnabled: answer.soapEnabled });
   if (plan.vendor) {
-    await npcService.vendor.upsert(entry, plan.vendor);
+    answered((await npcService.vendor.upsert(entry, plan.vendor)) as ReloadFields);
     stored('vendor');
   }
   if (plan.gossip) {
-    await npcService.gossip.upsert(entry, plan.gossip);
+    answered(await npcService.gossip.upsert(entry, plan.gossip));
     stored('gossip');
   }
   if (plan.quests) {
-    await npcService.quests.upsert(entry, plan.quests);
+    answered(await npcService.quests.upsert(entry, plan.quests));
     stored('quests');
   }
   return reloadNotice(answer);
+}
+
+export interface ReloadFields {
+  reload?: { ok: boolean; reason?: string; detail?: string } | null;
+  soapEnabled?: boolean;
+}
+
+/** The reload the saved report tells of: the first that did not run, else the creature's own. */
+export function reportedReload(answers: readonly ReloadFields[]): ReloadFields | undefined {
+  const soapEnabled = answers.find((a) => typeof a.soapEnabled === 'boolean')?.soapEnabled;
+  const chosen = answers.find((a) => a.reload && a.reload.ok === false) ?? answers[0];
+  if (!chosen) return undefined;
+  return { reload: chosen.reload, ...(soapEnabled === undefined ? {} : { soapEnabled }) };
 }

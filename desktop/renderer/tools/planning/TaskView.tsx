@@ -70,7 +70,9 @@ function TaskEditor({
   }, []);
 
   // ---- body
-  const [body, setBody] = useState<TaskBody>(() => readBody({ body: openingBody(taskId, node.body) }));
+  const [body, setBody] = useState<TaskBody>(() =>
+    readBody({ body: openingBody(taskId, node.body) as typeof node.body }),
+  );
   const bodyRef = useRef(body);
   const [lastSaved, setLastSaved] = useState<TaskBody>(body);
   const lastSavedRef = useRef(body);
