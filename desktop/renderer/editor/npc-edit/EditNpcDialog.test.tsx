@@ -315,6 +315,42 @@ describe('EditNpcDialog', () => {
       expect(screen.getByLabelText('Faction')).toHaveAttribute('aria-invalid', 'true');
     });
 
+    it('shows a refused class 0 under Class on Combat, names a field no tab shows in the banner, then saves a chosen class', async () => {
+      const fake = installFakeBridge();
+      const refused = fail(400, 'invalid_input', {
+        issues: [
+          { path: ['template', 'unit_class'], message: 'unit_class must be 1, 2, 4 or 8' },
+          { path: ['template', 'unit_flags2'], message: 'Expected a number' },
+        ],
+      });
+      const stored = bundle({ unit_class: 0 });
+      let patches = 0;
+      await mountLoaded(fake, {
+        bundle: ok(stored),
+        patch: () =>
+          ++patches === 1
+            ? refused
+            : ok({ entry: ENTRY, entryClass: 'custom', bundle: stored, reload: { ok: true }, soapEnabled: true }),
+      });
+      fireEvent.click(saveButton());
+      const banner = await screen.findByText(/^Please fix the highlighted fields and try again\./);
+      expect(banner).toHaveTextContent(
+        'Please fix the highlighted fields and try again. Also refused, with no field here: unit_flags2: Expected a number.',
+      );
+      expect(screen.getByRole('tab', { name: 'Combat' })).toHaveAttribute('aria-selected', 'true');
+      const klass = screen.getByLabelText('Class');
+      expect(klass).toHaveAttribute('aria-invalid', 'true');
+      expect(klass).toHaveValue('0');
+      expect(screen.getByText('unit_class must be 1, 2, 4 or 8')).toBeInTheDocument();
+      fireEvent.change(klass, { target: { value: '2' } });
+      fireEvent.click(saveButton());
+      await waitFor(() => expect(patches).toBe(2));
+      const sent = fake.requests
+        .filter((r) => r.method === 'PATCH')
+        .map((r) => (r.body as { template: { unit_class: number } }).template.unit_class);
+      expect(sent).toEqual([0, 2]);
+    });
+
     it('says "This NPC no longer exists." for a creature deleted meanwhile', async () => {
       const fake = installFakeBridge();
       await mountLoaded(fake, { patch: fail(404, 'not_found') });
