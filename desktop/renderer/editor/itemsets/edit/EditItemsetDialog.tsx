@@ -303,6 +303,7 @@ export function EditItemsetDialog({
                     onAdd={addPiece}
                     onRemove={removePieces}
                     disabled={busy}
+                    bonuses={draft.bonuses}
                   />
                 )}
                 {tab === 'bonuses' && (
@@ -312,6 +313,7 @@ export function EditItemsetDialog({
                     onChange={setBonuses}
                     onAdd={(spellId) => setBonuses(addBonus(draft.bonuses, spellId))}
                     disabled={busy}
+                    pieces={draft.pieces}
                   />
                 )}
                 {tab === 'raw' && <RawTab draft={draft} />}
