@@ -6,7 +6,8 @@
  * succeeded and its part changed since: an untouched part stays as stored.
  * The vendor request comes before the gossip one, since the API writes the
  * menu's vendor option from the VENDOR flag stored when the gossip request
- * runs. The first failure ends the sequence; what was stored before it
+ * runs. The gossip request goes only for a creature that has a menu or gets
+ * one. The first failure ends the sequence; what was stored before it
  * stays stored.
  */
 import type {
@@ -53,9 +54,12 @@ const loaded = (s: LoadState) => !s.loading && s.error === null;
 export function planSave(s: SaveInputs): SavePlan {
   const b = s.baselines;
   const vendorChanged = loaded(s.vendorLoad) && b.merchant !== null && vendorKey(s.merchant) !== vendorKey(b.merchant);
+  // A creature without a menu that gets none has no gossip rows to write,
+  // whatever the vendor switch did (the vendor request sets its bits).
   const gossipChanged =
     loaded(s.gossipLoad) &&
     b.gossip !== null &&
+    (s.gossip.enabled || b.gossip.form.enabled) &&
     gossipKey(s.gossip, s.merchant.vendorGossipText, s.merchant.vendorEnabled) !==
       gossipKey(b.gossip.form, b.gossip.vendorGossipText, b.gossipVendorFlag ?? false);
   const questsChanged = loaded(s.questsLoad) && b.quests !== null && questsKey(s.quests) !== questsKey(b.quests);
