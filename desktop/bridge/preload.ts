@@ -104,6 +104,8 @@ function install(): void {
     close: () => send('window:close'),
     isMaximized: () => request('window:isMaximized'),
     onStateChange: (callback) => subscribe('window:state', callback),
+    onDownloadSaved: (callback) => subscribe('download:saved', callback),
+    showDownload: (name) => request('download:show', name),
   };
 
   const authApi: AuthBridge = {

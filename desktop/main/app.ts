@@ -4,7 +4,7 @@
  */
 import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { registerAuthIpc, type AuthPort } from './ipc/auth-ipc.js';
 import { IpcRegistry } from './ipc/registry.js';
@@ -49,6 +49,8 @@ export interface DesktopOptions {
   browserCommand?: readonly string[];
   /** Replaces the system-browser hand-off (tests). */
   openExternal?: (url: string) => void;
+  /** Replaces opening a folder in the system's file manager (tests). */
+  openFolder?: (folder: string) => void;
   /** Hosts whose responses get relaxed cross-origin headers (comma-separated host names or address patterns). */
   corsHosts?: string;
   logToConsole?: boolean;
@@ -211,6 +213,19 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
     quitAndInstall,
   });
   registerAppWindowIpc(registry);
+  // "Show in folder" of a download: only for a file this host saved in this run.
+  registry.handle('download:show', (_sender, [name]) => {
+    const file = typeof name === 'string' ? shell.savedDownload(name) : null;
+    if (!file) {
+      log.warn('[download] refused to show a file this host did not save');
+      return false;
+    }
+    const folder = dirname(file);
+    log.info(`[download] showing the folder of ${basename(file)}`);
+    if (options.openFolder) options.openFolder(folder);
+    else openInSystemBrowser(folder, options.browserCommand);
+    return true;
+  });
   shell.setCallHandler(registry.dispatch);
   editors.setMainWindowGetter(() => mainWindow);
   shell.onDisconnected(() => void shutdown(null));

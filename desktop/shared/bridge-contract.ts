@@ -51,6 +51,9 @@ export interface DownloadReply {
 
 export type OpenStreamReply = { id: number } | { error: string };
 
+/** A page's download as the host stored it: the file's name in the downloads folder, or why it was not saved. */
+export type DownloadSaved = { ok: true; name: string; folder: string } | { ok: false; name: string; error: string };
+
 export interface StreamFrame {
   id: number;
   event: string;
@@ -138,6 +141,10 @@ export interface AppWindowBridge {
   close(): void;
   isMaximized(): Promise<boolean>;
   onStateChange(callback: (state: WindowState) => void): Unsubscribe;
+  /** Each download of this window, once the host has saved it (or failed to). */
+  onDownloadSaved(callback: (saved: DownloadSaved) => void): Unsubscribe;
+  /** Opens the system's file manager on the folder of a file this host saved; false when it knows no such file. */
+  showDownload(name: string): Promise<boolean>;
 }
 
 export interface AuthBridge {
@@ -198,6 +205,7 @@ export interface HostChannels {
   'window:maximize': { args: []; answer: void };
   'window:close': { args: []; answer: void };
   'window:isMaximized': { args: []; answer: boolean };
+  'download:show': { args: [name: string]; answer: boolean };
   /** Sent by the bridge itself when the page's viewport or full-screen state changes. */
   'window:probe': { args: []; answer: void };
   'auth:login': { args: [username: string, password: string, rememberMe: boolean]; answer: LoginResult };
@@ -223,6 +231,7 @@ export type HostChannel = keyof HostChannels;
 export interface PageEvents {
   'update:event': { event: UpdaterEventName; payload: unknown };
   'window:state': WindowState;
+  'download:saved': DownloadSaved;
   'auth:logged-in': SessionUser;
   'auth:logged-out': LogoutReason;
   'api:streamEvent': StreamFrame;

@@ -7,6 +7,7 @@
 import { TabIdProvider, useNavigation } from './navigation/NavigationProvider.js';
 import type { Tab } from './navigation/model.js';
 import { UpdateBanner } from './startup/UpdateBanner.js';
+import { DownloadToasts } from './toasts/DownloadToasts.js';
 import { ToastProvider } from './toasts/ToastProvider.js';
 import { tools } from './tools.js';
 import './app-frame.css';
@@ -36,6 +37,7 @@ export function AppShell() {
   const nav = useNavigation();
   return (
     <ToastProvider>
+      <DownloadToasts />
       <div className="app-frame">
         <UpdateBanner />
         <main className="app-views">

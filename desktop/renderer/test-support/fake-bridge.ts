@@ -22,6 +22,7 @@ import {
   type AuthStatus,
   type BridgeGlobals,
   type DownloadReply,
+  type DownloadSaved,
   type EditorSavedEvent,
   type EditorTarget,
   type LoginResult,
@@ -132,6 +133,8 @@ export class FakeBridge {
   readonly saved = new Topic<EditorSavedEvent>();
   readonly closeRequested = new Topic<void>();
   readonly windowState = new Topic<WindowState>();
+  /** The host's word that a download of the window was saved. */
+  readonly downloadSaved = new Topic<DownloadSaved>();
   private readonly updaterTopics = new Map<UpdaterEventName, Topic<unknown>>();
 
   constructor(options: FakeBridgeOptions = {}) {
@@ -250,6 +253,11 @@ export class FakeBridge {
           return this.maximized;
         },
         onStateChange: (callback) => this.windowState.subscribe(callback),
+        onDownloadSaved: (callback) => this.downloadSaved.subscribe(callback),
+        showDownload: async (name) => {
+          this.record('appWindow.showDownload', [name]);
+          return true;
+        },
       },
       authApi: {
         login: async (username, password, rememberMe) => {
