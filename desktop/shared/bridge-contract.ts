@@ -28,6 +28,10 @@ export type LoginResult = { ok: true; user: SessionUser } | { ok: false; error: 
 export interface AuthStatus {
   loggedIn: boolean;
   user: SessionUser | null;
+  /** The origin of the API the host signs in to, for the texts that name it. */
+  apiAddress?: string;
+  /** Whether "Stay signed in" can keep the session: it needs the system's secret store. */
+  staySignedIn?: { available: boolean };
 }
 
 export interface ApiReply {

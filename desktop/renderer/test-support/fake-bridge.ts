@@ -55,6 +55,8 @@ export interface FakeBridgeOptions {
   version?: string;
   /** The icon host the host publishes in its page settings; none when absent. */
   iconHost?: string | null;
+  /** What `authApi.status` adds of the host: the API's address, whether a session can be kept. */
+  hostStatus?: Pick<AuthStatus, 'apiAddress' | 'staySignedIn'>;
   /** Answer of `authApi.login`; signs in as the given name with gmlevel 3 when absent. */
   login?: (username: string, password: string) => LoginResult | Promise<LoginResult>;
   /** Answer of `appWindow.isMaximized` (false when absent). */
@@ -122,6 +124,7 @@ export class FakeBridge {
   maxInFlight = 0;
   private nextStream = 1;
   private readonly loginAnswer: FakeBridgeOptions['login'];
+  private readonly hostStatus: FakeBridgeOptions['hostStatus'];
   private readonly checkAnswer: FakeBridgeOptions['check'];
   private readonly logoutAction: FakeBridgeOptions['logout'];
   private readonly versionAnswer: FakeBridgeOptions['getVersion'];
@@ -141,6 +144,7 @@ export class FakeBridge {
     this.user = options.user ?? null;
     this.version = options.version ?? '0.1.0';
     this.loginAnswer = options.login;
+    this.hostStatus = options.hostStatus;
     this.maximized = options.maximized ?? false;
     this.checkAnswer = options.check;
     this.logoutAction = options.logout;
@@ -273,7 +277,11 @@ export class FakeBridge {
           if (this.logoutAction) await this.logoutAction();
           this.signOut('user');
         },
-        status: async (): Promise<AuthStatus> => ({ loggedIn: this.user !== null, user: this.user }),
+        status: async (): Promise<AuthStatus> => ({
+          loggedIn: this.user !== null,
+          user: this.user,
+          ...this.hostStatus,
+        }),
         onLoggedIn: (callback) => this.loggedIn.subscribe(callback),
         onLoggedOut: (callback) => this.loggedOut.subscribe(callback),
       },

@@ -15,6 +15,7 @@ import { ApiError } from '../../shared/api/npcs.js';
 import { displayRow, emptyDisplay, type DisplayRow, type NpcTab } from '../npcs/kit.js';
 import { FIX_FIELDS_MESSAGE, issuesBanner, placeIssues } from '../kit/issues.js';
 import { decimalOr, parseDecimal, parseWhole, wholeOr } from './parse.js';
+import { failedText, isUnreachable } from '../kit/failure-words.js';
 
 export interface NpcEditForm {
   name: string;
@@ -357,6 +358,7 @@ export interface SaveFailure {
 
 /** What the dialog shows for a failed save request: an issue no field shows is named in the message. */
 export function saveFailure(err: unknown): SaveFailure {
+  if (isUnreachable(err)) return { message: failedText('Save failed', 'server_unreachable') };
   if (!(err instanceof ApiError)) return { message: UNEXPECTED_MESSAGE };
   if (err.code === 'invalid_input' && Array.isArray(err.issues)) {
     const placed = placeIssues(err.issues, {
@@ -369,7 +371,7 @@ export function saveFailure(err: unknown): SaveFailure {
   }
   if (err.code === 'not_found') return { message: 'This NPC no longer exists.' };
   if (err.code === 'insufficient_gmlevel') return { message: "You don't have sufficient GM level to edit NPCs." };
-  return { message: `Save failed: ${err.code}` };
+  return { message: failedText('Save failed', err.code) };
 }
 
 /** Why the worldserver did not take the change live, from the template request's answer; null when it did. */

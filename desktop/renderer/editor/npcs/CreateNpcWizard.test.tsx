@@ -290,7 +290,11 @@ describe('CreateNpcWizard', () => {
       await vi.advanceTimersByTimeAsync(1);
     });
     expect(sentAt).toEqual([0, 1000]);
-    expect(screen.getByText('Save failed: entry_alloc_busy')).toBeInTheDocument();
+    expect(
+      screen.getByText(
+        'Save failed: another save is taking a new id at this moment; wait a few seconds and try again (entry_alloc_busy)',
+      ),
+    ).toBeInTheDocument();
     expect(button('Create NPC')).toBeEnabled();
     await act(async () => {
       await vi.advanceTimersByTimeAsync(5000);

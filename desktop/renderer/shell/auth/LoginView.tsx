@@ -3,10 +3,10 @@
  * handed to the host for the one sign-in request and goes nowhere else.
  */
 import { AnimatePresence, motion } from 'motion/react';
-import { useRef, useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { bridge, type SessionUser } from '../../../bridge/client.js';
 import { Icon } from '../../shared/icons/icons.js';
-import { getErrorMessage } from './messages.js';
+import { getErrorMessage, unreachableMessage } from './messages.js';
 import './login.css';
 
 export function LoginView({ onSuccess }: { onSuccess(user: SessionUser): void }) {
@@ -18,6 +18,26 @@ export function LoginView({ onSuccess }: { onSuccess(user: SessionUser): void })
   const [shown, setShown] = useState(false);
   // A ref as well as the state, so that a second submit before the redraw is refused too.
   const busyRef = useRef(false);
+  // What the host tells of itself: the server's address and whether a session can be kept.
+  const [address, setAddress] = useState<string | null>(null);
+  const [keepable, setKeepable] = useState(true);
+  useEffect(() => {
+    let live = true;
+    bridge.authApi.status().then(
+      (s) => {
+        if (!live) return;
+        setAddress(s.apiAddress ?? null);
+        if (s.staySignedIn && !s.staySignedIn.available) {
+          setKeepable(false);
+          setRememberMe(false);
+        }
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
@@ -33,7 +53,8 @@ export function LoginView({ onSuccess }: { onSuccess(user: SessionUser): void })
     try {
       const result = await bridge.authApi.login(name, password, rememberMe);
       if (result.ok) onSuccess(result.user);
-      else setError(getErrorMessage(result.error));
+      else
+        setError(result.error === 'server_unreachable' ? unreachableMessage(address) : getErrorMessage(result.error));
     } catch {
       setError(getErrorMessage('login_failed'));
     } finally {
@@ -92,12 +113,24 @@ export function LoginView({ onSuccess }: { onSuccess(user: SessionUser): void })
           </span>
         </label>
         <label className="login__remember">
-          <input type="checkbox" checked={rememberMe} onChange={(e) => setRememberMe(e.target.checked)} />
+          <input
+            type="checkbox"
+            checked={rememberMe}
+            disabled={!keepable}
+            aria-describedby={keepable ? undefined : 'login-keep-note'}
+            onChange={(e) => setRememberMe(e.target.checked)}
+          />
           <span className="login__tick" aria-hidden="true">
             {rememberMe && <Icon icon="lucide:check" width={12} height={12} />}
           </span>
           Stay signed in
         </label>
+        {!keepable && (
+          <p id="login-keep-note" className="login__note">
+            Unavailable: this system has no secret store (such as GNOME Keyring or KWallet) to keep the session in, so
+            you will sign in again at the next start.
+          </p>
+        )}
         <AnimatePresence mode="wait" initial={false}>
           {error && (
             <motion.div
