@@ -360,6 +360,30 @@ describe('the unsaved-changes guard', () => {
     expect(fake.callsOf('editorApi.saved')).toEqual([]);
   });
 
+  it("Ctrl+W closes through the guard and Ctrl+S presses the editor's save button; neither acts under the question", async () => {
+    const user = userEvent.setup();
+    const fake = openWindow('?type=npc&mode=edit&id=12');
+    const save = vi.fn();
+    const button = document.createElement('button');
+    button.setAttribute('data-editor-save', '');
+    button.addEventListener('click', save);
+    document.body.append(button);
+    try {
+      act(() => props('EditNpcDialog').onDirtyChange(true));
+      await user.keyboard('{Control>}s{/Control}');
+      expect(save).toHaveBeenCalledTimes(1);
+      await user.keyboard('{Control>}w{/Control}');
+      expect(fake.oneWayNames()).toContain('appWindow.close'); // the host refuses and asks the page
+      act(() => fake.requestClose());
+      await screen.findByRole('alertdialog');
+      await user.keyboard('{Control>}s{/Control}');
+      expect(save).toHaveBeenCalledTimes(1);
+      expect(fake.callsOf('editorApi.forceClose')).toEqual([]);
+    } finally {
+      button.remove();
+    }
+  });
+
   it('closes a clean window at once from its Close button, without the dialog', async () => {
     const user = userEvent.setup();
     const fake = openWindow('?type=npc&mode=edit&id=12');

@@ -537,6 +537,7 @@ export function EditItemDialog({
               )}
             </div>
             <button
+              data-editor-save
               type="button"
               className="ie-btn ie-btn--primary"
               disabled={saving || deleting || changes === 0}

@@ -341,6 +341,7 @@ describe('EditNpcDialog', () => {
       const klass = screen.getByLabelText('Class');
       expect(klass).toHaveAttribute('aria-invalid', 'true');
       expect(klass).toHaveValue('0');
+      expect(klass).toHaveAccessibleDescription('unit_class must be 1, 2, 4 or 8');
       expect(screen.getByText('unit_class must be 1, 2, 4 or 8')).toBeInTheDocument();
       fireEvent.change(klass, { target: { value: '2' } });
       fireEvent.click(saveButton());

@@ -253,6 +253,7 @@ export function EditNpcDialog({ entry, onSaved, onClose, onDirtyChange, onSubjec
           {saved ? 'Close' : 'Cancel'}
         </button>
         <button
+          data-editor-save
           type="button"
           className="npc-edit__button npc-edit__button--primary"
           onClick={() => void handleSave()}

@@ -319,6 +319,7 @@ export function CreateNpcWizard({ onSuccess, onCancel, onDirtyChange }: CreateNp
           </button>
         ) : (
           <button
+            data-editor-save
             type="button"
             className="npc-wizard__button npc-wizard__button--primary"
             onClick={() => void create()}

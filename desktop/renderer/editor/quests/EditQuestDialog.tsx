@@ -252,6 +252,7 @@ export function EditQuestDialog({
             Cancel
           </button>
           <button
+            data-editor-save
             type="button"
             className="qw-button qw-button--primary"
             disabled={saving || noBundle || deleting || confirmDelete}

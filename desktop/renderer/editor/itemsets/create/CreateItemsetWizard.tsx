@@ -285,6 +285,7 @@ export function CreateItemsetWizard({ onDirtyChange, onSuccess, onCancel }: Crea
           </button>
         ) : (
           <button
+            data-editor-save
             type="button"
             className="iset-button iset-button--primary"
             disabled={submitting}

@@ -370,6 +370,7 @@ export function EditItemsetDialog({
             ))}
         </div>
         <button
+          data-editor-save
           type="button"
           className="iset-button iset-button--primary"
           disabled={saving || deleting || !dirty}
