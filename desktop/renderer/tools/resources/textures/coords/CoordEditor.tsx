@@ -84,42 +84,39 @@ export function CoordEditor({ texture, pngUrl }: CoordEditorProps) {
   }, []);
 
   /** Sends a region's pending patch, unless an update of it is still on its way (its answer sends it then). */
-  const flush = useCallback(
-    (s: Session, coordId: number) => {
-      const timer = s.timers.get(coordId);
-      if (timer !== undefined) clearTimeout(timer);
-      s.timers.delete(coordId);
-      if (s.inFlight.has(coordId)) return;
-      const patch = s.pending.get(coordId);
-      s.pending.delete(coordId);
-      if (!hasFields(patch)) return;
-      s.inFlight.add(coordId);
-      const next = () => {
-        s.inFlight.delete(coordId);
-        // Edits made meanwhile whose delay has run out go now; a running delay sends them itself.
-        if (s.pending.has(coordId) && !s.timers.has(coordId)) flush(s, coordId);
-      };
-      coordService.update(s.textureId, coordId, patch).then(
-        (stored) => {
-          if (s.live) {
-            const later = s.pending.get(coordId);
-            const shown = later ? applyPatchToCoord(stored, later) : stored;
-            setCoords((list) => replaceById(list, shown).sort(byName));
-          }
-          next();
-        },
-        (err: unknown) => {
-          console.error('[texture-coords] update failed', err);
-          if (s.live) {
-            setError(failureText(err, 'Update failed'));
-            void refresh(s, true);
-          }
-          next();
-        },
-      );
-    },
-    [refresh],
-  );
+  const flush = useCallback((s: Session, coordId: number) => {
+    const timer = s.timers.get(coordId);
+    if (timer !== undefined) clearTimeout(timer);
+    s.timers.delete(coordId);
+    if (s.inFlight.has(coordId)) return;
+    const patch = s.pending.get(coordId);
+    s.pending.delete(coordId);
+    if (!hasFields(patch)) return;
+    s.inFlight.add(coordId);
+    const next = () => {
+      s.inFlight.delete(coordId);
+      // Edits made meanwhile whose delay has run out go now; a running delay sends them itself.
+      if (s.pending.has(coordId) && !s.timers.has(coordId)) flush(s, coordId);
+    };
+    coordService.update(s.textureId, coordId, patch).then(
+      (stored) => {
+        if (s.live) {
+          const later = s.pending.get(coordId);
+          const shown = later ? applyPatchToCoord(stored, later) : stored;
+          setCoords((list) => replaceById(list, shown).sort(byName));
+        }
+        next();
+      },
+      (err: unknown) => {
+        console.error('[texture-coords] update failed', err);
+        if (s.live) {
+          setError(failureText(err, 'Update failed'));
+          void refresh(s, true);
+        }
+        next();
+      },
+    );
+  }, [refresh]);
 
   // Opening, and every change of texture: pending patches of the old texture go at once.
   useEffect(() => {

@@ -51,10 +51,7 @@ describe('import', () => {
   it('shows a paste with no entry as 0 created, 0 updated, 1 errors and its row; deleted hidden in merge', async () => {
     fake.reply('POST', IMPORT, {
       status: 200,
-      body: summary({
-        errors: 1,
-        results: [{ name: '(source)', outcome: 'error', error: 'no AtlasInfo entries found' }],
-      }),
+      body: summary({ errors: 1, results: [{ name: '(source)', outcome: 'error', error: 'no AtlasInfo entries found' }] }),
     });
     render(<ImportLuaDialog textureId={7} onClose={() => {}} onImported={() => {}} />);
     paste('nothing here');
@@ -67,9 +64,7 @@ describe('import', () => {
       null,
       null,
     ]);
-    expect(screen.getByRole('list', { name: 'Failed entries' }).textContent).toBe(
-      '(source): no AtlasInfo entries found',
-    );
+    expect(screen.getByRole('list', { name: 'Failed entries' }).textContent).toBe('(source): no AtlasInfo entries found');
   });
 
   it('a failed second import keeps the first summary under its error', async () => {
@@ -141,12 +136,7 @@ describe('export', () => {
     await flush();
     expect([button('Copy').disabled, button('Download .lua').disabled]).toEqual([true, true]);
     view.unmount();
-    fake.replyDownload(EXPORT, {
-      status: 404,
-      contentType: 'application/json',
-      filename: null,
-      data: new Uint8Array(),
-    });
+    fake.replyDownload(EXPORT, { status: 404, contentType: 'application/json', filename: null, data: new Uint8Array() });
     render(<ExportLuaDialog textureId={7} textureSlug="t" onClose={() => {}} />);
     await flush();
     expect(screen.getByRole('alert').textContent).toBe('http_404');

@@ -19,11 +19,7 @@ const PLACEHOLDER = [
 
 /** The downloaded module: the server's entries between a header comment and `return atlas`. */
 export function atlasModuleText(slug: string, entries: string): string {
-  return (
-    [`-- Exported from Morvane Builder \u2014 texture: ${slug}`, 'local atlas = {', entries, '}', 'return atlas'].join(
-      '\n',
-    ) + '\n'
-  );
+  return [`-- Exported from Morvane Builder \u2014 texture: ${slug}`, 'local atlas = {', entries, '}', 'return atlas'].join('\n') + '\n';
 }
 
 function DialogFrame({
@@ -127,13 +123,7 @@ export function ImportLuaDialog({ textureId, onClose, onImported }: ImportLuaDia
       <fieldset className="coord-dialog__modes">
         <legend className="coord-sr-only">Import mode</legend>
         <label>
-          <input
-            type="radio"
-            name="import-mode"
-            value="merge"
-            checked={mode === 'merge'}
-            onChange={() => setMode('merge')}
-          />{' '}
+          <input type="radio" name="import-mode" value="merge" checked={mode === 'merge'} onChange={() => setMode('merge')} />{' '}
           Merge <span className="coord-dialog__muted">(upsert by name)</span>
         </label>
         <label>

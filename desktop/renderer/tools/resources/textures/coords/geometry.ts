@@ -84,14 +84,7 @@ export function pointToUV(rect: ImageRect | null, x: number, y: number): { u: nu
 }
 
 /** The rectangle a drag between two UV points gives; its pixel size may be below 1. */
-export function dragRect(
-  startU: number,
-  startV: number,
-  currU: number,
-  currV: number,
-  texW: number,
-  texH: number,
-): DrawnRect {
+export function dragRect(startU: number, startV: number, currU: number, currV: number, texW: number, texH: number): DrawnRect {
   const u1 = Math.min(startU, currU);
   const u2 = Math.max(startU, currU);
   const v1 = Math.min(startV, currV);
