@@ -96,3 +96,4 @@ export function createNpcsRouter(ports: NpcEditorPorts): Router {
   r.use(npcsErrorMapper);
   return r;
 }
+
