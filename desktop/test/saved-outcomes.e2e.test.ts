@@ -43,6 +43,18 @@ const view = (label: string) =>
   main.locator(`.tab-layer:not([hidden]) .tool-view:not([hidden]) section[aria-label="${label}"]`);
 const notice = (label: string) => view(label).locator('[data-testid="list-notice"]');
 
+/** A list in a new tab, which starts on the dashboard: the Editors card, then the list's card. */
+async function openList(label: string): Promise<void> {
+  await main.bringToFront();
+  await main.getByRole('button', { name: 'New tab' }).click();
+  const card = (group: string, name: string) =>
+    main
+      .locator(`.tab-layer:not([hidden]) [role="group"][aria-label="${group}"] .tool-card`)
+      .filter({ has: main.locator('.tool-card__label', { hasText: new RegExp(`^${name}$`) }) });
+  await card('Dashboard', 'Editors').click(EVENTUALLY);
+  await card('Editors', label).click(EVENTUALLY);
+}
+
 async function openRow(label: string, entry: number, key: string): Promise<Page> {
   await main.bringToFront();
   await view(label).locator(`tr[data-entry="${entry}"]`).click();
@@ -133,7 +145,7 @@ describe('the saved notice', () => {
 
 describe('a creature the API refuses', () => {
   it('shows unit_class 0 under Class on the Combat tab, then saves once a class is chosen', async () => {
-    await openEditorsList(main, 'NPCs');
+    await openList('NPCs');
     await view('NPCs').locator(`tr[data-entry="${ZERO_CLASS}"]`).waitFor(EVENTUALLY);
     const page = await openRow('NPCs', ZERO_CLASS, `npc:edit:${ZERO_CLASS}`);
     const save = page.getByRole('button', { name: 'Save Changes' });
@@ -193,7 +205,7 @@ describe('a creature the API refuses', () => {
 
 describe('the item-set wizard', () => {
   it('shows a picked tier folding into its piece, counts one piece and stores one', async () => {
-    await openEditorsList(main, 'Item Sets');
+    await openList('Item Sets');
     await view('Item Sets').getByRole('button', { name: 'Create Item Set' }).click();
     const page = await editorWindow(d, 'itemset:create');
     await page.getByLabel('Name').fill('Folded Regalia');
