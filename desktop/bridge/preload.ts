@@ -141,6 +141,8 @@ function install(): void {
     isMaximized: () => request('window:isMaximized'),
     onStateChange: (callback) => subscribe('window:state', callback),
     onOpenFailed: (callback) => subscribe('window:open-failed', callback),
+    onDownloadSaved: (callback) => subscribe('download:saved', callback),
+    showDownload: (name) => request('download:show', name),
   };
 
   const authApi: AuthBridge = {

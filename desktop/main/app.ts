@@ -90,6 +90,8 @@ export interface DesktopOptions {
   browserCommand?: readonly string[];
   /** Replaces the system-browser hand-off (tests). */
   openExternal?: (url: string) => void;
+  /** Replaces opening a folder in the system's file manager (tests). */
+  openFolder?: (folder: string) => void;
   /** Hosts whose responses get relaxed cross-origin headers (comma-separated host names or address patterns). */
   corsHosts?: string;
   logToConsole?: boolean;
@@ -289,6 +291,22 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
     quitAndInstall,
   });
   registerAppWindowIpc(registry);
+  // "Show in folder" of a download: only for a file this host saved in this run.
+  registry.handle('download:show', (_sender, [name]) => {
+    const file = typeof name === 'string' ? shell.savedDownload(name) : null;
+    if (!file) {
+      log.warn('[download] refused to show a file this host did not save');
+      return false;
+    }
+    const folder = dirname(file);
+    log.info(`[download] showing the folder of ${basename(file)}`);
+    if (options.openFolder) options.openFolder(folder);
+    else
+      openInSystemBrowser(folder, options.browserCommand ?? defaultOpener(hostSystem())).catch((err: unknown) => {
+        log.warn(`[download] the system could not open the folder: ${errorText(err)}`);
+      });
+    return true;
+  });
   shell.setCallHandler(registry.dispatch);
   editors.setMainWindowGetter(() => mainWindow);
   shell.onDisconnected(() => void shutdown(null));

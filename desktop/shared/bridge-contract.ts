@@ -28,6 +28,10 @@ export type LoginResult = { ok: true; user: SessionUser } | { ok: false; error: 
 export interface AuthStatus {
   loggedIn: boolean;
   user: SessionUser | null;
+  /** The origin of the API the host signs in to, for the texts that name it. */
+  apiAddress?: string;
+  /** Whether "Stay signed in" can keep the session: it needs the system's secret store. */
+  staySignedIn?: { available: boolean };
 }
 
 /** A realm of the sign-in screen's list, as pages see it. */
@@ -79,6 +83,9 @@ export interface DownloadReply {
 
 export type OpenStreamReply = { id: number } | { error: string };
 
+/** A page's download as the host stored it: the file's name in the downloads folder, or why it was not saved. */
+export type DownloadSaved = { ok: true; name: string; folder: string } | { ok: false; name: string; error: string };
+
 export interface StreamFrame {
   id: number;
   event: string;
@@ -101,10 +108,23 @@ export interface EditorTarget {
   id?: number;
 }
 
+/** What a world write did beyond the database: the worldserver reload and the client file. */
+export interface EditorSavedOutcome {
+  /** The worldserver reload of the record; absent for writes that ask for none (quests). */
+  reload?: { ok: boolean; reason?: string; detail?: string };
+  /** False when the API has no worldserver console configured. */
+  soapEnabled?: boolean;
+  /** The console command a GM can type in game to load the record by hand. */
+  reloadCommand?: string;
+  /** The client data file the write keeps in step, when it had to change it. */
+  clientFile?: { name: string; status: string; error?: string };
+}
+
 export interface EditorSavedEvent {
   type: EditorType;
   id: number;
   action: 'create' | 'update' | 'delete';
+  outcome?: EditorSavedOutcome;
 }
 
 export interface WindowState {
@@ -161,6 +181,10 @@ export interface AppWindowBridge {
   onStateChange(callback: (state: WindowState) => void): Unsubscribe;
   /** A web address the system's opener could not open (main window only). */
   onOpenFailed(callback: (failure: OpenFailure) => void): Unsubscribe;
+  /** Each download of this window, once the host has saved it (or failed to). */
+  onDownloadSaved(callback: (saved: DownloadSaved) => void): Unsubscribe;
+  /** Opens the system's file manager on the folder of a file this host saved; false when it knows no such file. */
+  showDownload(name: string): Promise<boolean>;
 }
 
 export interface AuthBridge {
@@ -267,6 +291,7 @@ export interface HostChannels {
   'window:maximize': { args: []; answer: void };
   'window:close': { args: []; answer: void };
   'window:isMaximized': { args: []; answer: boolean };
+  'download:show': { args: [name: string]; answer: boolean };
   /** Sent by the bridge itself when the page's viewport or full-screen state changes. */
   'window:probe': { args: []; answer: void };
   'auth:login': { args: [username: string, password: string, rememberMe: boolean]; answer: LoginResult };
@@ -307,6 +332,7 @@ export interface PageEvents {
   'update:event': { event: UpdaterEventName; payload: unknown };
   'window:state': WindowState;
   'window:open-failed': OpenFailure;
+  'download:saved': DownloadSaved;
   'auth:logged-in': SessionUser;
   'auth:logged-out': LogoutReason;
   'auth:realm-changed': AuthStatus;

@@ -173,6 +173,13 @@ describe.skipIf(!canRun)('editor window frame', () => {
       await page.getByRole('button', { name: 'Close', exact: true }).click();
       await guard(page).waitFor();
       expect(await page.getByText('You have unsaved edits in this editor.', { exact: false }).isVisible()).toBe(true);
+      // Enter presses the focused button, and the focus starts on "Keep editing": the edits stay
+      await page.keyboard.press('Enter');
+      await guard(page).waitFor({ state: 'detached' });
+      expect(page.isClosed()).toBe(false);
+      expect(await page.inputValue('#probe-name')).toBe('Bobby');
+      await page.getByRole('button', { name: 'Close', exact: true }).click();
+      await guard(page).waitFor();
       await page.keyboard.press('Escape');
       await guard(page).waitFor({ state: 'detached' });
       expect(page.isClosed()).toBe(false);

@@ -148,7 +148,17 @@ describe('the item editor tabs', () => {
 
     const save = page.getByRole('button', { name: 'Save 3 changes' });
     await clickAndWaitClosed(page, () => save.click());
-    await expect.poll(() => itemsView().getByText(`Item #${WEAPON} saved successfully.`).count(), EVENTUALLY).toBe(1);
+    await expect
+      .poll(
+        () =>
+          itemsView()
+            .getByText(
+              `Item #${WEAPON} saved successfully. Not live yet — the worldserver reload is off. Type .reload item_template ${WEAPON} in game to load it.`,
+            )
+            .count(),
+        EVENTUALLY,
+      )
+      .toBe(1);
     const after = await row(WEAPON);
     const changed = Object.keys(after).filter((k) => after[k] !== before[k]);
     expect(changed.sort()).toEqual(['AllowableClass', 'BuyPrice', 'spellid_1']);

@@ -146,7 +146,17 @@ describe('the item editor window', () => {
 
     const save = page.getByRole('button', { name: 'Save 4 changes' });
     await clickAndWaitClosed(page, () => save.click());
-    await expect.poll(() => itemsView().getByText(`Item #${WEAPON} saved successfully.`).count(), EVENTUALLY).toBe(1);
+    await expect
+      .poll(
+        () =>
+          itemsView()
+            .getByText(
+              `Item #${WEAPON} saved successfully. Not live yet — the worldserver reload is off. Type .reload item_template ${WEAPON} in game to load it.`,
+            )
+            .count(),
+        EVENTUALLY,
+      )
+      .toBe(1);
 
     const after = await row(WEAPON);
     const changed = Object.keys(after!).filter((k) => after![k] !== before![k]);
@@ -171,7 +181,9 @@ describe('the item editor window', () => {
     await page.getByRole('button', { name: 'Delete' }).click();
     await page.getByText('Sure?').waitFor();
     await clickAndWaitClosed(page, () => page.getByRole('button', { name: 'Yes, delete' }).click());
-    await expect.poll(() => itemsView().getByText(`Item #${DOOMED} deleted.`).count(), EVENTUALLY).toBe(1);
+    await expect
+      .poll(() => itemsView().getByText(`Item #${DOOMED} deleted.`, { exact: false }).count(), EVENTUALLY)
+      .toBe(1);
     expect(await row(DOOMED)).toBeUndefined();
     expect(readItemDbcRecords(join(realm.dbcDir, 'Item.dbc')).has(DOOMED)).toBe(false);
   });

@@ -73,6 +73,8 @@ const hiddenView = (label: string) => main.locator(`.tab-layer[hidden] section[a
 const tooltip = () => main.locator('[data-testid="item-hover-tooltip"]');
 const listRequests = (prefix: string) => sent.filter((r) => r.startsWith(`GET ${prefix}?`));
 
+const openedFolders: string[] = [];
+
 beforeAll(async () => {
   icons = await startIconServer();
   realm = await startWorldRealm('itemlists', {
@@ -126,6 +128,7 @@ beforeAll(async () => {
     return original(method, path, body);
   };
   ({ x, d, main } = await startRealmDesktop(realm, {
+    openFolder: (folder) => openedFolders.push(folder),
     iconHost: icons.origin,
     // Chromium refuses loopback addresses to a page of the app origin: the local icon server is
     // reached through the host's relay (a real icon host is a public https server).
@@ -267,6 +270,17 @@ describe('the Items list', () => {
     const server = readFileSync(join(realm.dbcDir, 'Item.dbc'));
     await expect.poll(() => readFileSync(saved).equals(server), EVENTUALLY).toBe(true);
     expect(server.readUInt32LE(4)).toBeGreaterThanOrEqual(2);
+    await main.getByText('Downloaded Item.dbc', { exact: true }).waitFor(EVENTUALLY);
+
+    // A second download gets a numbered name, and the toast says which.
+    await view('Items').getByRole('button', { name: 'Download Item.dbc' }).click();
+    const toast = main.locator('.toast', { hasText: 'Downloaded Item (1).dbc' });
+    await toast.waitFor(EVENTUALLY);
+    expect(await toast.innerText()).toContain(`Saved in ${join(d.userDataDir, 'downloads')}`);
+    mkdirSync(SCREENSHOT_DIR, { recursive: true });
+    await main.screenshot({ path: join(SCREENSHOT_DIR, 'download-toast.png') });
+    await toast.getByRole('button', { name: 'Show in folder' }).click();
+    await expect.poll(() => openedFolders, EVENTUALLY).toEqual([join(d.userDataDir, 'downloads')]);
   });
 });
 

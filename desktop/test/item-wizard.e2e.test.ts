@@ -124,7 +124,10 @@ describe('the item creation wizard', () => {
     await clickAndWaitClosed(page, () => page.getByRole('button', { name: 'Create Item' }).click());
     expect(d.app.editors.windows.has('item:create')).toBe(false);
     await expect
-      .poll(() => items.getByText('Item #350002 created. The list has been refreshed.').count(), EVENTUALLY)
+      .poll(
+        () => items.getByText('Item #350002 created. The list has been refreshed.', { exact: false }).count(),
+        EVENTUALLY,
+      )
       .toBe(1);
     await expect
       .poll(() => items.locator('tr[data-entry="350002"]').textContent(), EVENTUALLY)

@@ -142,7 +142,9 @@ describe('the item-set editors', () => {
     await cdp.detach();
 
     await clickAndWaitClosed(page, () => page.getByRole('button', { name: 'Create Item Set' }).click());
-    await main.getByText(`Item Set #${NEW_ID} created. The list has been refreshed.`).waitFor(EVENTUALLY);
+    await main
+      .getByText(`Item Set #${NEW_ID} created. The list has been refreshed.`, { exact: false })
+      .waitFor(EVENTUALLY);
 
     expect(fileRecord(NEW_ID)).toEqual({
       id: NEW_ID,

@@ -136,7 +136,7 @@ describe('the NPC Creator window', () => {
       .toEqual([{ type: 'npc', id: entry, action: 'create' }]);
     await expect
       .poll(() => list.locator('[data-testid="list-notice"]').textContent(), EVENTUALLY)
-      .toBe(`NPC created with entry ${entry}. The list has been refreshed.`);
+      .toContain(`NPC created with entry ${entry}. The list has been refreshed.`);
     const created = list.locator(`tr[data-entry="${entry}"]`);
     await expect.poll(() => created.count(), EVENTUALLY).toBe(1);
     expect(await created.innerText()).toMatch(/Morvane Veteran\s+<Toolkit>\s+10–12\s+16\s+Elite/);

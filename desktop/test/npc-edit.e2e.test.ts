@@ -193,9 +193,16 @@ describe('editing a creature on its template tabs', () => {
     await closed;
     await main.waitForFunction(() => (globalThis as any).__saved.length > 0);
     expect(await main.evaluate(() => (globalThis as any).__saved)).toEqual([
-      { type: 'npc', id: WARDEN, action: 'update' },
+      {
+        type: 'npc',
+        id: WARDEN,
+        action: 'update',
+        outcome: { reload: { ok: true }, soapEnabled: true, reloadCommand: `.reload creature_template ${WARDEN}` },
+      },
     ]);
-    await expect.poll(() => notice().textContent(), EVENTUALLY).toBe(`NPC #${WARDEN} saved successfully.`);
+    await expect
+      .poll(() => notice().textContent(), EVENTUALLY)
+      .toBe(`NPC #${WARDEN} saved successfully. Reloaded in the worldserver: live now.`);
     await expect
       .poll(() => listRow(WARDEN).innerText(), EVENTUALLY)
       .toMatch(/Gravel Keeper\s+Quartermaster\s+20–22\s+16\s+Elite/);
@@ -257,7 +264,9 @@ describe('editing a creature on its gossip, merchant and quests tabs', () => {
     const closed = waitClosed(page);
     await save.click();
     await closed;
-    await expect.poll(() => notice().textContent(), EVENTUALLY).toBe(`NPC #${TRADER} saved successfully.`);
+    await expect
+      .poll(() => notice().textContent(), EVENTUALLY)
+      .toBe(`NPC #${TRADER} saved successfully. Reloaded in the worldserver: live now.`);
     expect(await listRow(TRADER).innerText()).toMatch(/Plain Trader\s+30\s+35\s+Normal/);
 
     const [creature] = await rows('SELECT `npcflag`, `gossip_menu_id` FROM `creature_template` WHERE `entry` = ?', [
@@ -307,7 +316,9 @@ describe('editing a creature on its gossip, merchant and quests tabs', () => {
     const closed = waitClosed(page);
     await save.click();
     await closed;
-    await expect.poll(() => notice().textContent(), EVENTUALLY).toBe(`NPC #${TRADER} saved successfully.`);
+    await expect
+      .poll(() => notice().textContent(), EVENTUALLY)
+      .toBe(`NPC #${TRADER} saved successfully. Reloaded in the worldserver: live now.`);
     expect(await listRow(TRADER).innerText()).toMatch(/Plain Trader\s+30\s+35\s+Normal/);
 
     expect(await rows('SELECT * FROM `npc_vendor` WHERE `entry` = ?', [TRADER])).toEqual([]);

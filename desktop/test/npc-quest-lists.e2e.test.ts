@@ -121,7 +121,7 @@ describe('the NPCs list', () => {
     await creator.evaluate((id) => (globalThis as any).editorApi.saved({ type: 'npc', id, action: 'create' }), entry);
     await expect
       .poll(() => npcs.locator('[data-testid="list-notice"]').textContent(), EVENTUALLY)
-      .toBe(`NPC created with entry ${entry}. The list has been refreshed.`);
+      .toContain(`NPC created with entry ${entry}. The list has been refreshed.`);
     await expect.poll(() => npcs.locator(`tr[data-entry="${entry}"]`).count(), EVENTUALLY).toBe(1);
     expect(await npcs.locator(`tr[data-entry="${entry}"]`).innerText()).toContain('20–22');
     await main.screenshot({ path: join(SCREENSHOT_DIR, 'npcs-list.png') });

@@ -110,6 +110,13 @@ describe.skipIf(!hasWindowManager())('documents, tables and canvases in the real
     ] as const) {
       await seed({ kind, name, parentId: folder.id });
     }
+    await seed({ kind: 'doc', name: 'Reopened doc', parentId: folder.id, body: { html: '<p>x</p>', text: 'x' } });
+    await seed({
+      kind: 'table',
+      name: 'Reopened table',
+      parentId: folder.id,
+      body: { columns: [{ id: 'c_boss', label: 'Boss', type: 'text' }], rows: [{}] },
+    });
     await seed({
       kind: 'table',
       name: 'Held table',
@@ -274,5 +281,49 @@ describe.skipIf(!hasWindowManager())('documents, tables and canvases in the real
         EVENTUALLY,
       )
       .toEqual([{ c_boss: 'Onyxia' }]);
+  });
+
+  it('reopened before its save is answered, a document opens on what was typed and keeps every keystroke', async () => {
+    await open('Reopened doc');
+    await docArea().click();
+    await main.keyboard.press('End');
+    proxy.holding = true;
+    const before = proxy.bodySaves;
+    await main.keyboard.type('1');
+    await open('Officer notes'); // leaving hands "x1" to the queue: held
+    await expect.poll(() => proxy.bodySaves, EVENTUALLY).toBe(before + 1);
+    await open('Reopened doc');
+    await expect.poll(() => docArea().innerText(), EVENTUALLY).toBe('x1');
+    await docArea().click();
+    await main.keyboard.press('End');
+    await main.keyboard.type('3');
+    await open('Officer notes');
+    proxy.holding = false;
+    proxy.release();
+    await expect.poll(async () => ((await storedBody('Reopened doc')) ?? {}).html, EVENTUALLY).toBe('<p>x13</p>');
+  });
+
+  it('reopened before its save is answered, a table keeps its new column through the next edit', async () => {
+    await open('Reopened table');
+    proxy.holding = true;
+    const before = proxy.bodySaves;
+    await detail().getByRole('button', { name: 'Column', exact: true }).click();
+    await open('Officer notes'); // leaving hands the new column to the queue: held
+    await expect.poll(() => proxy.bodySaves, EVENTUALLY).toBe(before + 1);
+    await open('Reopened table');
+    await expect.poll(() => detail().getByRole('textbox', { name: 'Column label' }).count(), EVENTUALLY).toBe(2);
+    await detail().getByRole('textbox', { name: 'Boss' }).fill('Onyxia');
+    await open('Officer notes');
+    proxy.holding = false;
+    proxy.release();
+    await expect
+      .poll(async () => {
+        const body = (await storedBody('Reopened table')) as {
+          columns: unknown[];
+          rows: Record<string, string>[];
+        } | null;
+        return body ? [body.columns.length, body.rows[0]?.c_boss] : null;
+      }, EVENTUALLY)
+      .toEqual([2, 'Onyxia']);
   });
 });

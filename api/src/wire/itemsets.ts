@@ -67,6 +67,10 @@ export interface EligibleItem {
   displayId: number;
   /** 0 for a free item, else the set being edited. */
   itemset: number;
+  /** Present for an upgrade tier: the item it is a tier of (a set stores the tier under that item's slot). */
+  upgradeOf?: number;
+  /** With `upgradeOf`: the tier's label, or null. */
+  tierLabel?: string | null;
 }
 
 export interface ItemsetPieceInput {

@@ -5,6 +5,11 @@ export type EntryClass = 'custom' | 'official';
 
 export type SoapFailureReason = 'soap_not_configured' | 'http_error' | 'timeout' | 'soap_fault' | 'network_error';
 
+/** `GET /editors/items/reload-status`: whether the API has a worldserver console to reload through. */
+export interface ReloadStatusReply {
+  soapEnabled: boolean;
+}
+
 /** Outcome of one worldserver console command. */
 export interface SoapResult {
   ok: boolean;

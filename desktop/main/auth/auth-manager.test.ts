@@ -301,7 +301,7 @@ describe('renewal', () => {
     const changes = recordChanges(auth);
     refreshDown = true;
     api.expireAccessTokens();
-    await expect(auth.apiFetch('GET', '/items')).rejects.toThrow('fetch failed');
+    await expect(auth.apiFetch('GET', '/items')).rejects.toThrow('server_unreachable');
     expect(auth.isLoggedIn()).toBe(true);
     expect(changes).toEqual([]);
     expect(await readAuthFile()).toEqual(file);
@@ -377,5 +377,28 @@ describe('the API road', () => {
     expect(changes).toEqual([{ type: 'logged-out', reason: 'revoked' }]);
     expect(await auth.roadToken()).toBeNull();
     expect(await auth.renewToken('token_expired', Date.now())).toBe(false);
+  });
+});
+
+describe('a server that cannot be reached', () => {
+  it('answers "server_unreachable" to a sign-in and a request, and logs method, path and cause, never the body or token', async () => {
+    const auth = await signedIn();
+    await api.stop(); // the port now refuses
+    const down = manager(new SecretStoreDouble(true));
+    await down.init();
+    expect(await down.login('admin', 'secret-pw')).toEqual({ ok: false, error: 'server_unreachable' });
+    await expect(auth.apiFetch('GET', '/items?q=secret-query', undefined)).rejects.toThrow('server_unreachable');
+    const lines = logLines.filter((l) => l.startsWith('[api]'));
+    expect(lines).toEqual(['[api] POST /auth/login failed: ECONNREFUSED', '[api] GET /items failed: ECONNREFUSED']);
+    expect(logLines.join('\n')).not.toMatch(/secret-pw|secret-query|Bearer/);
+    expect(down.apiAddress).toBe(new URL(api.baseUrl).origin);
+    await api.start(); // for the shared afterEach
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])('tells whether a session can be kept (secret store %s)', async (available, expected) => {
+    expect(await manager(new SecretStoreDouble(available)).canStaySignedIn()).toBe(expected);
   });
 });

@@ -211,9 +211,40 @@ export class AuthManager {
     this.apiBase = normalizeApiBase(opts.apiBase);
     this.userDataDir = opts.userDataDir;
     this.store = opts.secretStore;
-    this.fetchImpl = opts.fetch ?? globalThis.fetch.bind(globalThis);
+    this.fetchImpl = this.reaching(opts.fetch ?? globalThis.fetch.bind(globalThis));
     this.deviceName = `Morvane Toolkit on ${opts.hostname ?? osHostname()}`;
     this.log = opts.log ?? consoleLog;
+  }
+
+  /** Whether "Stay signed in" can keep a session: the system's secret store must answer. */
+  canStaySignedIn(): Promise<boolean> {
+    return this.store.isEncryptionAvailable();
+  }
+
+  /** The API's address as the sign-in screen names it: its origin. */
+  get apiAddress(): string {
+    return new URL(this.apiBase).origin;
+  }
+
+  /**
+   * Every call to the API through one door: a call that cannot reach the
+   * server (refused, unknown host, reset, time-out) is logged with its method,
+   * path and cause (never its headers, query or body) and fails with
+   * "server_unreachable"; an aborted call fails as it did.
+   */
+  private reaching(fetchImpl: typeof globalThis.fetch): typeof globalThis.fetch {
+    return async (input, init) => {
+      try {
+        return await fetchImpl(input, init);
+      } catch (err) {
+        if (init?.signal?.aborted) throw err;
+        const url = new URL(String(input instanceof Request ? input.url : input));
+        const cause = (err as { cause?: unknown }).cause;
+        const why = cause instanceof Error ? ((cause as NodeJS.ErrnoException).code ?? cause.message) : errorText(err);
+        this.log.warn(`[api] ${init?.method ?? 'GET'} ${url.pathname} failed: ${why}`);
+        throw new ProxyError('server_unreachable');
+      }
+    };
   }
 
   // ------------------------------------------------------------ session
@@ -289,12 +320,18 @@ export class AuthManager {
   async login(username: string, password: string, rememberMe: boolean = true): Promise<LoginResult> {
     const persisted = await this.loaded();
     const deviceId = persisted.deviceId;
-    const res = await this.postJson('/auth/login', {
-      username,
-      password,
-      deviceName: this.deviceName,
-      deviceId,
-    });
+    let res: Response;
+    try {
+      res = await this.postJson('/auth/login', {
+        username,
+        password,
+        deviceName: this.deviceName,
+        deviceId,
+      });
+    } catch (err) {
+      if (err instanceof ProxyError) return { ok: false, error: err.code };
+      throw err;
+    }
     if (!res.ok) {
       return { ok: false, error: (await readErrorCode(res)) ?? 'login_failed' };
     }

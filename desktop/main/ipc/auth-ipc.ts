@@ -35,6 +35,10 @@ export interface AuthPort {
   getUser(): SessionUser | null;
   onChange(listener: (change: AuthChange) => void): () => void;
   apiFetch(method: string, urlPath: string, body: unknown): Promise<ApiReply>;
+  /** The API's origin, named by the sign-in screen. */
+  readonly apiAddress?: string;
+  /** Whether a session can be kept across starts (the system's secret store answers). */
+  canStaySignedIn?(): Promise<boolean>;
   apiUpload(method: string, urlPath: string, file: UploadFile, fields?: Record<string, string>): Promise<ApiReply>;
   apiDownload(urlPath: string): Promise<DownloadReply>;
   openStream(
@@ -151,9 +155,16 @@ export function registerAuthIpc(
     { mainOnly: true },
   );
   registry.handle('auth:logout', () => auth.logout(), { mainOnly: true });
-  registry.handle('auth:status', () => ({ loggedIn: auth.isLoggedIn(), user: auth.getUser() ?? null }), {
-    mainOnly: true,
-  });
+  registry.handle(
+    'auth:status',
+    async () => ({
+      loggedIn: auth.isLoggedIn(),
+      user: auth.getUser() ?? null,
+      ...(auth.apiAddress ? { apiAddress: auth.apiAddress } : {}),
+      ...(auth.canStaySignedIn ? { staySignedIn: { available: await auth.canStaySignedIn() } } : {}),
+    }),
+    { mainOnly: true },
+  );
 
   const realms = isRealmPort(auth) ? auth : null;
   registry.handle('auth:realms', () => (realms ? realms.realms() : null), { mainOnly: true });

@@ -339,6 +339,18 @@ export class RealmSessions {
     return this.current()?.apiBase ?? this.currentApiBase() ?? '';
   }
 
+  /** The selected realm's address as the sign-in screen names it (its origin). */
+  get apiAddress(): string | undefined {
+    const base = this.currentApiBase();
+    return base ? new URL(base).origin : undefined;
+  }
+
+  /** Whether "Stay signed in" can keep a session here (the system's secret store answers). */
+  async canStaySignedIn(): Promise<boolean> {
+    const realm = this.selected();
+    return realm ? this.entry(realm.address).manager.canStaySignedIn() : false;
+  }
+
   roadToken(): Promise<string | null> {
     return this.current()?.roadToken() ?? Promise.resolve(null);
   }

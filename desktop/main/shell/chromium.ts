@@ -681,6 +681,13 @@ export class ChromiumShell implements Shell {
     });
   }
 
+  /** The downloads saved in this run, by the name they got: only these can be shown in their folder. */
+  private readonly saved = new Map<string, string>();
+
+  savedDownload(name: string): string | null {
+    return typeof name === 'string' ? (this.saved.get(name) ?? null) : null;
+  }
+
   private register(page: Page, options: WindowOptions): ChromiumWindow {
     const win = new ChromiumWindow(this.nextId++, options.kind, page, options, this.options.log);
     this.byPage.set(page, win);
@@ -696,9 +703,12 @@ export class ChromiumShell implements Shell {
     try {
       const source = await download.path();
       const saved = await saveDownloadFile(source, downloadsDir, name);
+      this.saved.set(basename(saved), saved);
       log.info(`[download] saved ${basename(saved)} from window ${win.id}`);
+      if (!win.isDestroyed()) win.send('download:saved', { ok: true, name: basename(saved), folder: downloadsDir });
     } catch (err) {
       log.warn(`[download] ${name} from window ${win.id} was not saved: ${errorText(err)}`);
+      if (!win.isDestroyed()) win.send('download:saved', { ok: false, name, error: errorText(err) });
     } finally {
       await download.delete().catch(() => undefined);
     }

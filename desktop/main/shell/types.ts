@@ -101,5 +101,7 @@ export interface Shell {
   windows(): ShellWindow[];
   /** Called once when the browser has gone away (closed, crashed or shut down). */
   onDisconnected(listener: () => void): void;
+  /** The path of a download this shell saved under that name, or null. */
+  savedDownload(name: string): string | null;
   close(): Promise<void>;
 }

@@ -118,14 +118,27 @@ describe('the title', () => {
 });
 
 describe('the router', () => {
-  type Call = [callback: string, argument: unknown, report: EditorSavedEvent];
+  type Call = [callback: string, argument: unknown, report: EditorSavedEvent, answer?: unknown];
   const cases: [search: string, component: ProbeName, record: Record<string, number>, calls: Call[]][] = [
     ['?type=npc&mode=create', 'CreateNpcWizard', {}, [['onSuccess', 77, { type: 'npc', id: 77, action: 'create' }]]],
     [
       '?type=npc&mode=edit&id=12',
       'EditNpcDialog',
       { entry: 12 },
-      [['onSaved', 12, { type: 'npc', id: 12, action: 'update' }]],
+      [
+        ['onSaved', 12, { type: 'npc', id: 12, action: 'update' }],
+        [
+          'onSaved',
+          12,
+          {
+            type: 'npc',
+            id: 12,
+            action: 'update',
+            outcome: { reload: { ok: true }, soapEnabled: true, reloadCommand: '.reload creature_template 12' },
+          },
+          { reload: { ok: true, output: 'done' }, soapEnabled: true },
+        ],
+      ],
     ],
     [
       '?type=quest&mode=create',
@@ -155,6 +168,27 @@ describe('the router', () => {
       [
         ['onMutated', { entry: 5, deleted: false }, { type: 'item', id: 5, action: 'delete' }],
         ['onMutated', { entry: 13, name: 'Upgraded' }, { type: 'item', id: 13, action: 'update' }],
+        [
+          'onMutated',
+          {
+            entry: 14,
+            reload: { ok: false, reason: 'soap_not_configured' },
+            soapEnabled: false,
+            dbcSync: 'failed',
+            dbcSyncError: 'EACCES',
+          },
+          {
+            type: 'item',
+            id: 14,
+            action: 'update',
+            outcome: {
+              reload: { ok: false, reason: 'soap_not_configured' },
+              soapEnabled: false,
+              reloadCommand: '.reload item_template 14',
+              clientFile: { name: 'Item.dbc', status: 'failed', error: 'EACCES' },
+            },
+          },
+        ],
       ],
     ],
     [
@@ -191,7 +225,7 @@ describe('the router', () => {
       act(() => p.onDirtyChange(true));
       expect(fake.callsOf('editorApi.setDirty')).toEqual([[true]]);
 
-      for (const [callback, argument] of calls) act(() => props(name)[callback](argument));
+      for (const [callback, argument, , answer] of calls) act(() => props(name)[callback](argument, answer));
       expect(savedReports(fake)).toEqual(calls.map((c) => c[2]));
     },
   );
@@ -268,20 +302,45 @@ describe('the unsaved-changes guard', () => {
     expect(fake.oneWayNames().slice(before)).toEqual(['appWindow.close']);
   });
 
-  it('discards on Enter even with "Keep editing" focused: a forced close and no saved report', async () => {
+  it.each([
+    ['{Enter}', 'Enter'],
+    [' ', 'Space'],
+  ])('starts on "Keep editing": %s keeps the edits; on "Discard & close" it discards', async (key) => {
     const user = userEvent.setup();
     const fake = openWindow('?type=npc&mode=edit&id=12');
     act(() => props('EditNpcDialog').onDirtyChange(true));
     act(() => fake.requestClose());
     await screen.findByRole('alertdialog');
     const keep = screen.getByRole('button', { name: 'Keep editing' });
-    keep.focus();
-    expect(keep).toHaveFocus();
+    await waitFor(() => expect(keep).toHaveFocus());
     const before = fake.oneWay.length;
-    await user.keyboard('{Enter}');
+    await user.keyboard(key);
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    expect(fake.oneWayNames().slice(before)).toEqual([]);
+
+    act(() => fake.requestClose());
+    await screen.findByRole('alertdialog');
+    await user.tab();
+    expect(screen.getByRole('button', { name: 'Discard & close' })).toHaveFocus();
+    await user.tab(); // the focus stays inside the question
+    expect(screen.getByRole('button', { name: 'Keep editing' })).toHaveFocus();
+    await user.tab();
+    await user.keyboard(key);
     await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
     expect(fake.oneWayNames().slice(before)).toEqual(['editorApi.forceClose']);
     expect(fake.callsOf('editorApi.saved')).toEqual([]);
+  });
+
+  it('does nothing on Enter while the focus is outside the question', async () => {
+    const user = userEvent.setup();
+    const fake = openWindow('?type=npc&mode=edit&id=12');
+    act(() => props('EditNpcDialog').onDirtyChange(true));
+    act(() => fake.requestClose());
+    await screen.findByRole('alertdialog');
+    act(() => (document.activeElement as HTMLElement).blur());
+    await user.keyboard('{Enter}');
+    expect(screen.getByRole('alertdialog')).toBeInTheDocument();
+    expect(fake.callsOf('editorApi.forceClose')).toEqual([]);
   });
 
   it('discards with "Discard & close", and takes no keys while closed', async () => {
@@ -299,6 +358,30 @@ describe('the unsaved-changes guard', () => {
     await user.click(await screen.findByRole('button', { name: 'Discard & close' }));
     expect(fake.callsOf('editorApi.forceClose')).toEqual([[]]);
     expect(fake.callsOf('editorApi.saved')).toEqual([]);
+  });
+
+  it("Ctrl+W closes through the guard and Ctrl+S presses the editor's save button; neither acts under the question", async () => {
+    const user = userEvent.setup();
+    const fake = openWindow('?type=npc&mode=edit&id=12');
+    const save = vi.fn();
+    const button = document.createElement('button');
+    button.setAttribute('data-editor-save', '');
+    button.addEventListener('click', save);
+    document.body.append(button);
+    try {
+      act(() => props('EditNpcDialog').onDirtyChange(true));
+      await user.keyboard('{Control>}s{/Control}');
+      expect(save).toHaveBeenCalledTimes(1);
+      await user.keyboard('{Control>}w{/Control}');
+      expect(fake.oneWayNames()).toContain('appWindow.close'); // the host refuses and asks the page
+      act(() => fake.requestClose());
+      await screen.findByRole('alertdialog');
+      await user.keyboard('{Control>}s{/Control}');
+      expect(save).toHaveBeenCalledTimes(1);
+      expect(fake.callsOf('editorApi.forceClose')).toEqual([]);
+    } finally {
+      button.remove();
+    }
   });
 
   it('closes a clean window at once from its Close button, without the dialog', async () => {

@@ -1,11 +1,12 @@
 /**
  * The editor page's root: the shell state around the window's layout, the
  * title bar on top, the window's one editor below it, and the
- * unsaved-changes dialog over everything.
+ * unsaved-changes dialog over everything; Ctrl+S saves and Ctrl+W closes.
  */
 import type { EditorComponents } from './editor-components.js';
 import { EditorShellProvider, useEditorShell } from './EditorShell.js';
 import { EditorTitlebar } from './EditorTitlebar.js';
+import { useEditorKeys } from './kit/editor-keys.js';
 import { UnsavedGuard } from './UnsavedGuard.js';
 import { WizardRouter } from './WizardRouter.js';
 import './editor.css';
@@ -18,7 +19,8 @@ export interface EditorAppProps {
 }
 
 export function EditorBody({ editors }: { editors?: EditorComponents }) {
-  const { type, mode, id } = useEditorShell();
+  const { type, mode, id, requestClose } = useEditorShell();
+  useEditorKeys(requestClose);
   return (
     <div className="editor-window">
       <EditorTitlebar />

@@ -99,7 +99,12 @@ function ShellState({ target, children }: { target: ReturnType<typeof parseSearc
     setDirtyState(false);
     const { editorApi } = bridge;
     editorApi.setDirty(false);
-    editorApi.saved({ type: event.type, id: event.id, action: event.action });
+    editorApi.saved({
+      type: event.type,
+      id: event.id,
+      action: event.action,
+      ...(event.outcome ? { outcome: event.outcome } : {}),
+    });
     editorApi.forceClose();
   }, []);
 

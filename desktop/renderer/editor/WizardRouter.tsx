@@ -5,6 +5,7 @@
 import type { EditorMode, EditorSavedEvent, EditorType } from '../../bridge/client.js';
 import type { EditorComponents } from './editor-components.js';
 import { useEditorShell } from './EditorShell.js';
+import { savedOutcomeOf } from './kit/saved-outcome.js';
 import { CreateItemWizard } from './items/CreateItemWizard.js';
 import { EditItemDialog } from './items/index.js';
 import { CreateItemsetWizard } from './itemsets/create/CreateItemsetWizard.js';
@@ -41,19 +42,26 @@ export function WizardRouter({ type, mode, id, editors = EDITORS }: WizardRouter
   const shell = useEditorShell();
   const common = { embedded: true as const, onDirtyChange: shell.setDirty };
   const closing = { onSubjectResolved: shell.setSubject, onClose: shell.requestClose };
-  const report = (recordId: number, action: EditorSavedEvent['action']) =>
-    shell.reportSaved({ type, id: recordId, action });
+  // The answer's reload and client-file outcome travel with the report: this window closes at once.
+  const report = (recordId: number, action: EditorSavedEvent['action'], answer?: unknown) => {
+    const outcome = savedOutcomeOf(type, recordId, answer);
+    shell.reportSaved({ type, id: recordId, action, ...(outcome ? { outcome } : {}) });
+  };
   // Edit mode always carries an id (the query check refuses it otherwise).
   const recordId = id ?? 0;
 
   switch (`${type}:${mode}`) {
     case 'npc:create': {
       const C = editors.CreateNpcWizard;
-      return <C {...common} onCancel={shell.requestClose} onSuccess={(entry) => report(entry, 'create')} />;
+      return (
+        <C {...common} onCancel={shell.requestClose} onSuccess={(entry, answer) => report(entry, 'create', answer)} />
+      );
     }
     case 'npc:edit': {
       const C = editors.EditNpcDialog;
-      return <C {...common} {...closing} entry={recordId} onSaved={(entry) => report(entry, 'update')} />;
+      return (
+        <C {...common} {...closing} entry={recordId} onSaved={(entry, answer) => report(entry, 'update', answer)} />
+      );
     }
     case 'quest:create': {
       const C = editors.CreateQuestWizard;
@@ -73,7 +81,9 @@ export function WizardRouter({ type, mode, id, editors = EDITORS }: WizardRouter
     }
     case 'item:create': {
       const C = editors.CreateItemWizard;
-      return <C {...common} onCancel={shell.requestClose} onSuccess={(answer) => report(answer.entry, 'create')} />;
+      return (
+        <C {...common} onCancel={shell.requestClose} onSuccess={(answer) => report(answer.entry, 'create', answer)} />
+      );
     }
     case 'item:edit': {
       const C = editors.EditItemDialog;
@@ -82,18 +92,25 @@ export function WizardRouter({ type, mode, id, editors = EDITORS }: WizardRouter
           {...common}
           {...closing}
           entry={recordId}
-          onMutated={(answer) => report(answer.entry, writeAction(answer))}
+          onMutated={(answer) => report(answer.entry, writeAction(answer), answer)}
         />
       );
     }
     case 'itemset:create': {
       const C = editors.CreateItemsetWizard;
-      return <C {...common} onCancel={shell.requestClose} onSuccess={(answer) => report(answer.id, 'create')} />;
+      return (
+        <C {...common} onCancel={shell.requestClose} onSuccess={(answer) => report(answer.id, 'create', answer)} />
+      );
     }
     case 'itemset:edit': {
       const C = editors.EditItemsetDialog;
       return (
-        <C {...common} {...closing} id={recordId} onMutated={(answer) => report(answer.id, writeAction(answer))} />
+        <C
+          {...common}
+          {...closing}
+          id={recordId}
+          onMutated={(answer) => report(answer.id, writeAction(answer), answer)}
+        />
       );
     }
     default:

@@ -36,12 +36,18 @@ export interface ItemsetWriteAnswer {
   deleted?: unknown;
 }
 
+/** The reload fields of a creature write's answer, when the editor has them. */
+export interface NpcWriteAnswer {
+  reload?: unknown;
+  soapEnabled?: unknown;
+}
+
 export interface CreateNpcWizardProps extends CreationWizardProps {
-  onSuccess(entry: number): void;
+  onSuccess(entry: number, answer?: NpcWriteAnswer): void;
 }
 export interface EditNpcDialogProps extends EditComponentProps {
   entry: number;
-  onSaved(entry: number): void;
+  onSaved(entry: number, answer?: NpcWriteAnswer): void;
 }
 export interface CreateQuestWizardProps extends CreationWizardProps {
   onSuccess(id: number): void;

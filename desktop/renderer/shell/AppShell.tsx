@@ -9,6 +9,7 @@ import type { Tab } from './navigation/model.js';
 import { UpdateBanner } from './startup/UpdateBanner.js';
 import { useEffect } from 'react';
 import { bridge } from '../../bridge/client.js';
+import { DownloadToasts } from './toasts/DownloadToasts.js';
 import { ToastProvider, useToast } from './toasts/ToastProvider.js';
 import { tools } from './tools.js';
 import './app-frame.css';
@@ -58,6 +59,7 @@ export function AppShell() {
   return (
     <ToastProvider>
       <OpenFailureNotice />
+      <DownloadToasts />
       <div className="app-frame">
         <UpdateBanner />
         <main className="app-views">

@@ -22,6 +22,7 @@ import {
   type AuthStatus,
   type BridgeGlobals,
   type DownloadReply,
+  type DownloadSaved,
   type EditorSavedEvent,
   type EditorTarget,
   type LoginResult,
@@ -58,6 +59,8 @@ export interface FakeBridgeOptions {
   version?: string;
   /** The icon host the host publishes in its page settings; none when absent. */
   iconHost?: string | null;
+  /** What `authApi.status` adds of the host: the API's address, whether a session can be kept. */
+  hostStatus?: Pick<AuthStatus, 'apiAddress' | 'staySignedIn'>;
   /** Answer of `authApi.login`; signs in as the given name with gmlevel 3 when absent. */
   login?: (username: string, password: string) => LoginResult | Promise<LoginResult>;
   /** Answer of `appWindow.isMaximized` (false when absent). */
@@ -131,6 +134,7 @@ export class FakeBridge {
   maxInFlight = 0;
   private nextStream = 1;
   private readonly loginAnswer: FakeBridgeOptions['login'];
+  private readonly hostStatus: FakeBridgeOptions['hostStatus'];
   private readonly checkAnswer: FakeBridgeOptions['check'];
   private readonly logoutAction: FakeBridgeOptions['logout'];
   private readonly versionAnswer: FakeBridgeOptions['getVersion'];
@@ -148,6 +152,8 @@ export class FakeBridge {
   readonly closeRequested = new Topic<void>();
   readonly windowState = new Topic<WindowState>();
   readonly openFailed = new Topic<OpenFailure>();
+  /** The host's word that a download of the window was saved. */
+  readonly downloadSaved = new Topic<DownloadSaved>();
   private readonly updaterTopics = new Map<UpdaterEventName, Topic<unknown>>();
 
   constructor(options: FakeBridgeOptions = {}) {
@@ -156,6 +162,7 @@ export class FakeBridge {
     this.loginAnswer = options.login;
     this.realmList = options.realms ? structuredClone(options.realms) : null;
     this.realmCheck = options.checkRealm;
+    this.hostStatus = options.hostStatus;
     this.maximized = options.maximized ?? false;
     this.checkAnswer = options.check;
     this.logoutAction = options.logout;
@@ -276,6 +283,11 @@ export class FakeBridge {
         },
         onStateChange: (callback) => this.windowState.subscribe(callback),
         onOpenFailed: (callback) => this.openFailed.subscribe(callback),
+        onDownloadSaved: (callback) => this.downloadSaved.subscribe(callback),
+        showDownload: async (name) => {
+          this.record('appWindow.showDownload', [name]);
+          return true;
+        },
       },
       authApi: {
         login: async (username, password, rememberMe) => {
@@ -291,7 +303,11 @@ export class FakeBridge {
           if (this.logoutAction) await this.logoutAction();
           this.signOut('user');
         },
-        status: async (): Promise<AuthStatus> => ({ loggedIn: this.user !== null, user: this.user }),
+        status: async (): Promise<AuthStatus> => ({
+          loggedIn: this.user !== null,
+          user: this.user,
+          ...this.hostStatus,
+        }),
         onLoggedIn: (callback) => this.loggedIn.subscribe(callback),
         onLoggedOut: (callback) => this.loggedOut.subscribe(callback),
         realms: async () => {

@@ -7,13 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningApp } from '../../../test/support/app.js';
 import { adminConnection, type TestDatabases } from '../../../test/support/db.js';
 import { startEditorHarness, type EditorHarness } from '../../../test/support/editor-harness.js';
-import {
-  insertItems,
-  insertRows,
-  jsonCall,
-  readItemDbcRecords,
-  type JsonAnswer,
-} from '../../../test/support/items.js';
+import { insertItems, insertRows, jsonCall, readItemDbcRecords, type JsonAnswer } from '../../../test/support/items.js';
 import type { SoapStub } from '../../../test/support/soap-stub.js';
 import { itemsetDbcBytes } from '../../../test/support/wdbc-bytes.js';
 
@@ -496,6 +490,15 @@ describe('gates and path ids', () => {
   it('a request without a token answers 401', async () => {
     const res = await fetch(`${app.baseUrl}/editors/items/${FLOOR}`);
     expect(res.status).toBe(401);
+    expect((await fetch(`${app.baseUrl}/editors/items/reload-status`)).status).toBe(401);
+  });
+
+  it('tells any signed-in GM whether worldserver reloads are on', async () => {
+    expect(await call('GET', '/reload-status', undefined, reader)).toEqual({
+      status: 200,
+      body: { soapEnabled: true },
+    });
+    expect(stub.commands).toEqual([]);
   });
 });
 
@@ -570,7 +573,9 @@ describe('regressions', () => {
 
   it('a validation failure after allocation frees the entry for the next creation', async () => {
     // The entry the failed creation was given: the lowest free one at or above the floor.
-    const [taken] = await world.query<RowDataPacket[]>('SELECT `entry` FROM `item_template` WHERE `entry` >= ?', [FLOOR]);
+    const [taken] = await world.query<RowDataPacket[]>('SELECT `entry` FROM `item_template` WHERE `entry` >= ?', [
+      FLOOR,
+    ]);
     const used = new Set(taken.map((r) => Number(r.entry)));
     let expected = FLOOR;
     while (used.has(expected)) expected++;
@@ -627,7 +632,10 @@ describe('regressions', () => {
   it('deleting an item that holds a slot of an item set answers 409 naming the set and changes nothing', async () => {
     await insertItems(world, [{ entry: 380000, name: 'Set Piece', displayid: 4 }]);
     // ItemSet.dbc decides which items are set pieces; the mirror row follows it.
-    writeFileSync(h.itemsetDbcPath, itemsetDbcBytes([{ id: 2100, names: { 1: 'Regalia of Tests' }, items: [1, 0, 380000] }]));
+    writeFileSync(
+      h.itemsetDbcPath,
+      itemsetDbcBytes([{ id: 2100, names: { 1: 'Regalia of Tests' }, items: [1, 0, 380000] }]),
+    );
     await insertRows(world, 'itemset_dbc', [
       { ID: 2100, Name_Lang_enUS: 'Regalia of Tests', ItemID_1: 1, ItemID_3: 380000 },
     ]);

@@ -1,8 +1,10 @@
 // The item editor's router, mounted at /editors/items: the sign-in gate on
-// every path, the reference routes under /refs (ahead of the /:entry routes),
+// every path, the reference routes under /refs and whether worldserver
+// reloads are on under /reload-status (ahead of the /:entry routes),
 // the item routes, and the editors' error mapper at the end. The services are
 // made here from the ports the app was created with.
 import { Router } from 'express';
+import type { ReloadStatusReply } from '../../wire/world.js';
 import { requireAuth } from '../../middleware/auth.js';
 import { editorErrorMapper } from '../shared/errors.js';
 import { createItemRoutes } from './item-routes.js';
@@ -20,6 +22,10 @@ export function createItemsRouter(ports: ItemEditorPorts = defaultItemEditorPort
   const r = Router();
   r.use(requireAuth);
   r.use('/refs', createReferenceRouter());
+  // Whether saves reach the running game: the answer of every write says it too.
+  r.get('/reload-status', (_req, res) => {
+    res.json({ soapEnabled: ports.isSoapConfigured() } satisfies ReloadStatusReply);
+  });
   r.use(createItemRoutes(createItemService({}, ports), ports.isSoapConfigured));
   r.use(createUpgradeRoutes(createUpgradeTierService({}, ports), ports.isSoapConfigured));
   r.use(itemsErrorMapper);

@@ -362,11 +362,7 @@ export function createItemsetRepository(store: ItemsetStorage) {
    * Refuses items that belong to another set than `setId`. The file's item slots
    * decide first; a back-pointer counts only for an item that no record holds.
    */
-  async function assertItemsAreFree(
-    itemIds: readonly number[],
-    setId: number,
-    conn?: PoolConnection,
-  ): Promise<void> {
+  async function assertItemsAreFree(itemIds: readonly number[], setId: number, conn?: PoolConnection): Promise<void> {
     const ids = wholePositive(itemIds);
     if (ids.length === 0) return;
     const fileOwners = await findItemsetsForItems(store.dbcPath, ids);
@@ -590,11 +586,7 @@ export function createItemsetRepository(store: ItemsetStorage) {
   }
 
   /** 1, or 0 when the patch is empty or the file has no such set. */
-  async function updateItemset(
-    id: number,
-    patch: UpdateItemsetPatch,
-    previousIds: readonly number[],
-  ): Promise<0 | 1> {
+  async function updateItemset(id: number, patch: UpdateItemsetPatch, previousIds: readonly number[]): Promise<0 | 1> {
     if (patch.name === undefined && patch.pieces === undefined && patch.bonuses === undefined) return 0;
     const split = patch.pieces === undefined ? null : await splitPiecesByKind(patch.pieces);
     let w: FileWrite<ItemsetRow>;
@@ -742,17 +734,26 @@ export function createItemsetRepository(store: ItemsetStorage) {
         `FROM \`item_template\` WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ?`,
       [...params, ...orderParams, limit],
     );
-    return rows.map((r) => ({
-      entry: Number(r.entry),
-      name: String(r.name ?? ''),
-      quality: Number(r.Quality ?? 0),
-      itemLevel: Number(r.ItemLevel ?? 0),
-      inventoryType: Number(r.InventoryType ?? 0),
-      class: Number(r.class ?? 0),
-      subclass: Number(r.subclass ?? 0),
-      displayId: Number(r.displayid ?? 0),
-      itemset: Number(r.itemset ?? 0),
-    }));
+    // A tier picked as a piece is stored under its canonical: the picker says so before the save does.
+    const links = await getUpgradeLinksForEntries(
+      rows.map((r) => Number(r.entry)),
+      store.pool,
+    );
+    return rows.map((r) => {
+      const link = links.get(Number(r.entry));
+      return {
+        entry: Number(r.entry),
+        name: String(r.name ?? ''),
+        quality: Number(r.Quality ?? 0),
+        itemLevel: Number(r.ItemLevel ?? 0),
+        inventoryType: Number(r.InventoryType ?? 0),
+        class: Number(r.class ?? 0),
+        subclass: Number(r.subclass ?? 0),
+        displayId: Number(r.displayid ?? 0),
+        itemset: Number(r.itemset ?? 0),
+        ...(link ? { upgradeOf: link.originalEntry, tierLabel: link.tierLabel } : {}),
+      };
+    });
   }
 
   return {

@@ -562,6 +562,21 @@ describe('reference routes', () => {
     expect(res.body.map((i: { entry: number }) => i.entry)).toEqual(entries);
   });
 
+  it('names the canonical and the label of an upgrade tier it offers', async () => {
+    await h.world.query(
+      'INSERT INTO `item_upgrades` (`upgrade_entry`, `original_entry`, `tier_label`, `created_by_account_id`, `created_by_username`) VALUES (41, 40, ?, 1, ?)',
+      ['Heroic', 'Gm'],
+    );
+    try {
+      const res = await h.call('GET', '/refs/eligible-items?q=12');
+      const byEntry = new Map(res.body.map((i: { entry: number }) => [i.entry, i]));
+      expect(byEntry.get(41)).toMatchObject({ entry: 41, upgradeOf: 40, tierLabel: 'Heroic' });
+      expect(byEntry.get(40)).not.toHaveProperty('upgradeOf');
+    } finally {
+      await h.world.query('DELETE FROM `item_upgrades` WHERE `upgrade_entry` = 41');
+    }
+  });
+
   it('offers the best free items for an empty q', async () => {
     const res = await h.call('GET', '/refs/eligible-items');
     expect(res.body.map((i: { entry: number }) => i.entry)).toEqual([45, 41, 40, 12]);

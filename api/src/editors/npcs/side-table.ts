@@ -23,7 +23,12 @@ export interface SideTableWrite<W, B> {
   transaction: (conn: PoolConnection) => Promise<W>;
   readBack?: (written: W) => Promise<B>;
   reload: (written: W) => Promise<SoapResult>;
+  /** The tables the transaction wrote, named in the audit row's notes ("tables=a,b"). */
+  tablesOf?: (written: W) => readonly string[];
 }
+
+const tablesNote = (tables: readonly string[] | undefined) =>
+  tables && tables.length > 0 ? { notes: `tables=${tables.join(',')}` } : {};
 
 export function createSideTableWrites(ports: NpcEditorPorts, options: SideTableOptions) {
   const writer = createWorldWriter({
@@ -44,13 +49,14 @@ export function createSideTableWrites(ports: NpcEditorPorts, options: SideTableO
     entry: number,
     actor: AuditActor,
     before: B,
-    write: Required<SideTableWrite<W, B>>,
+    write: Required<Omit<SideTableWrite<W, B>, 'tablesOf'>> & Pick<SideTableWrite<W, B>, 'tablesOf'>,
   ): Promise<{ bundle: B; reload: SoapResult }> {
+    const { tablesOf, ...road } = write;
     const done = await writer.run<W, B>({
       what: 'upsert',
       key: () => entry,
-      ...write,
-      audit: ({ bundle, reload }) => [
+      ...road,
+      audit: ({ written, bundle, reload }) => [
         {
           what: 'upsert',
           actor,
@@ -61,6 +67,7 @@ export function createSideTableWrites(ports: NpcEditorPorts, options: SideTableO
           before,
           after: bundle,
           soapResult: reload,
+          ...tablesNote(tablesOf?.(written)),
         },
       ],
     });
@@ -71,7 +78,7 @@ export function createSideTableWrites(ports: NpcEditorPorts, options: SideTableO
   async function remove<W>(
     entry: number,
     actor: AuditActor,
-    write: Pick<SideTableWrite<W, unknown>, 'transaction' | 'reload'>,
+    write: Pick<SideTableWrite<W, unknown>, 'transaction' | 'reload' | 'tablesOf'>,
   ): Promise<SoapResult> {
     const done = await writer.run<W, null>({
       what: 'delete',
@@ -79,7 +86,7 @@ export function createSideTableWrites(ports: NpcEditorPorts, options: SideTableO
       transaction: write.transaction,
       readBack: async () => null,
       reload: write.reload,
-      audit: ({ reload }) => [
+      audit: ({ written, reload }) => [
         {
           actor,
           entityTable: options.entityTable,
@@ -87,6 +94,7 @@ export function createSideTableWrites(ports: NpcEditorPorts, options: SideTableO
           action: 'delete',
           entryClass: ports.classifyEntry(entry),
           soapResult: reload,
+          ...tablesNote(write.tablesOf?.(written)),
         },
       ],
     });

@@ -214,6 +214,7 @@ export function CreateItemWizard({ onSuccess, onCancel, onDirtyChange }: CreateI
         )}
         {kind !== 'class' && last && (
           <button
+            data-editor-save
             type="button"
             className="item-wizard__button item-wizard__button--primary"
             disabled={submitting}

@@ -224,13 +224,14 @@ describe('EditItemDialog: deleting', () => {
     h.fake.reply('DELETE', '/editors/items/25', ok(deleteReply(25)));
     fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
     expect(screen.getByText('Sure?')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'No' })).toHaveFocus(); // Enter keeps the item
     fireEvent.click(screen.getByRole('button', { name: 'No' }));
     expect(screen.queryByText('Sure?')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
     fireEvent.click(screen.getByRole('button', { name: 'Yes, delete' }));
     await flush();
     expect(h.fake.requests.filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual(['/editors/items/25']);
-    expect(h.onMutated).toHaveBeenCalledWith({ entry: 25, deleted: true });
+    expect(h.onMutated).toHaveBeenCalledWith(expect.objectContaining({ entry: 25, deleted: true }));
     expect(h.onClose).toHaveBeenCalled();
   });
 
@@ -284,6 +285,7 @@ describe('EditItemDialog: switching to the canonical of a variant', () => {
     fireEvent.click(crumb);
     const banner = screen.getByText(/unsaved changes/).closest('[role="alert"]') as HTMLElement;
     expect(banner).toHaveTextContent('You have 2 unsaved changes. Switch to #40 and discard them?');
+    expect(within(banner).getByRole('button', { name: 'Cancel' })).toHaveFocus(); // Enter keeps the draft
     fireEvent.click(within(banner).getByRole('button', { name: 'Cancel' }));
     expect(screen.queryByText(/unsaved changes/)).toBeNull();
     expect(field('Name')).toHaveValue('Changed');

@@ -58,6 +58,7 @@ import { createdMessage, relinkFailedMessage } from './upgrade-model.js';
 import { useItemBundle } from './use-item-bundle.js';
 import './edit-item-dialog.css';
 import './upgrades.css';
+import { focusOnMount } from '../kit/confirm-dialog.js';
 
 export const LEFT_RAIL_KEY = 'morvane.itemEditor.leftRail.collapsed';
 export const TOOLTIP_RAIL_KEY = 'morvane.itemEditor.tooltipRail.collapsed';
@@ -261,7 +262,7 @@ export function EditItemDialog({
     setNotice(null);
     try {
       const reply = await itemService.remove(currentEntry);
-      onMutated({ entry: currentEntry, deleted: true });
+      onMutated({ ...reply, entry: currentEntry, deleted: true });
       onClose();
       setNotice({ variant: reply.reload?.ok ? 'success' : 'warning', message: 'Item deleted.' });
     } catch (err) {
@@ -461,6 +462,7 @@ export function EditItemDialog({
                 <button
                   type="button"
                   className="ie-btn"
+                  ref={focusOnMount}
                   onClick={() => {
                     setPendingSwitch(null);
                     setPendingNotice(null);
@@ -509,7 +511,13 @@ export function EditItemDialog({
               {confirmDelete ? (
                 <span className="ie-confirm">
                   <span>Sure?</span>
-                  <button type="button" className="ie-btn" disabled={deleting} onClick={() => setConfirmDelete(false)}>
+                  <button
+                    type="button"
+                    className="ie-btn"
+                    ref={focusOnMount}
+                    disabled={deleting}
+                    onClick={() => setConfirmDelete(false)}
+                  >
                     No
                   </button>
                   <button
@@ -535,6 +543,7 @@ export function EditItemDialog({
               )}
             </div>
             <button
+              data-editor-save
               type="button"
               className="ie-btn ie-btn--primary"
               disabled={saving || deleting || changes === 0}
@@ -552,8 +561,8 @@ export function EditItemDialog({
         ) : (
           <>
             <p className="ie-footer__hint">
-              Click <strong>Edit</strong> to modify any field — changes are saved per-column and live-reloaded via SOAP
-              on commit.
+              Click <strong>Edit</strong> to modify any field — changes are saved per-column; the save tells whether the
+              worldserver reloaded them.
             </p>
             <div className="ie-footer__side">
               {bundle && (

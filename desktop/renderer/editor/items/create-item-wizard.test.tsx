@@ -857,7 +857,7 @@ describe('the outcome of the create request', () => {
     expect(button('Create Item')).toBeEnabled();
   });
 
-  it('a busy allocator twice: two requests 1,000 ms apart, busy throughout, then "Save failed: entry_alloc_busy"', async () => {
+  it('a busy allocator twice: two requests 1,000 ms apart, busy throughout, then the busy allocator in words', async () => {
     const { fake, user } = open();
     await readyMoney(user);
     vi.useFakeTimers();
@@ -883,7 +883,11 @@ describe('the outcome of the create request', () => {
     await act(() => vi.advanceTimersByTimeAsync(1));
     expect(sentAt).toHaveLength(2);
     expect(sentAt[1]! - sentAt[0]!).toBe(1000);
-    expect(within(submitBanner()!).getByText('Save failed: entry_alloc_busy')).toBeInTheDocument();
+    expect(
+      within(submitBanner()!).getByText(
+        'Save failed: another save is taking a new id at this moment; wait a few seconds and try again (entry_alloc_busy)',
+      ),
+    ).toBeInTheDocument();
     expect(button('Create Item')).toBeEnabled();
     await act(() => vi.advanceTimersByTimeAsync(5000));
     expect(sentAt).toHaveLength(2);

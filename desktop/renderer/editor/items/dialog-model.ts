@@ -6,6 +6,7 @@
 import type { ItemTemplate, ItemWriteReply } from '../../../../api/src/wire/index.js';
 import { ApiError } from '../../shared/api/items.js';
 import { effectiveCombatSection, getProfile } from '../../shared/items/class-profiles.js';
+import { failedText, isUnreachable } from '../kit/failure-words.js';
 
 export type ItemRow = ItemTemplate;
 
@@ -115,8 +116,9 @@ export function saveFailureMessage(err: unknown): string {
       const count = Array.isArray(err.issues) ? String(err.issues.length) : 'some';
       return `Invalid input — server rejected ${count} field(s). See raw tab for column names.`;
     }
-    return `Save failed: ${err.code}`;
+    return failedText('Save failed', err.code);
   }
+  if (isUnreachable(err)) return failedText('Save failed', 'server_unreachable');
   return 'Save failed: unexpected error.';
 }
 

@@ -16,6 +16,7 @@ import {
   type ItemClassProfile,
   type WizardStep,
 } from '../../shared/items/class-profiles.js';
+import { failedText, isUnreachable } from '../kit/failure-words.js';
 
 export interface StatRow {
   type: string;
@@ -438,6 +439,8 @@ export type CreateOutcome = { kind: 'retry' } | { kind: 'failed'; message: strin
 
 /** What a failed create shows; "retry" for a busy allocator on the first attempt. */
 export function createFailure(err: unknown, retryOnBusy: boolean): CreateOutcome {
+  if (isUnreachable(err))
+    return { kind: 'failed', message: failedText('Save failed', 'server_unreachable'), fieldErrors: {} };
   if (!(err instanceof ApiError)) return { kind: 'failed', message: SUBMIT_MESSAGES.unexpected, fieldErrors: {} };
   const none: FieldErrors = {};
   switch (err.code) {
@@ -457,5 +460,5 @@ export function createFailure(err: unknown, retryOnBusy: boolean): CreateOutcome
     default:
       break;
   }
-  return { kind: 'failed', message: `Save failed: ${err.code}`, fieldErrors: none };
+  return { kind: 'failed', message: failedText('Save failed', err.code), fieldErrors: none };
 }

@@ -14,7 +14,7 @@ import {
   entriesInGroup,
   pieceName,
   pieceQualityColour,
-  rowSubtitle,
+  pieceSubtitle,
   toUpgradeSummaries,
   variantsTitle,
   type PieceGroup,
@@ -106,7 +106,7 @@ export function PieceRow({ group, slotIndex, hasConflict, onRemove, disabled = f
             </span>
           )}
         </span>
-        <span className="iset-piece__subtitle">{rowSubtitle(head.inventoryType, head.class, head.subclass)}</span>
+        <span className="iset-piece__subtitle">{pieceSubtitle(head)}</span>
         {n > 0 && <PieceUpgradeStrip upgrades={group.upgrades} />}
       </span>
       <span className="iset-piece__quality" style={{ color: colour }}>

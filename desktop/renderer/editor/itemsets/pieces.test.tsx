@@ -136,7 +136,7 @@ describe('PieceRow', () => {
     ]);
   });
 
-  it('draws an orphan of quality 9 in grey with "Quality 9", "#id" for a missing name, and the conflict mark', () => {
+  it('draws an orphan of quality 9 in grey with "Quality 9", "Unknown item #id" and no made-up class for a missing item, and the conflict mark', () => {
     installFakeBridge();
     render(
       <PieceRow
@@ -147,7 +147,10 @@ describe('PieceRow', () => {
       />,
     );
     const row = screen.getByTestId('piece-row');
-    expect(within(row).getByText('#40', { selector: '.iset-piece__name' })).toHaveStyle({ color: '#9d9d9d' });
+    expect(within(row).getByText('Unknown item #40', { selector: '.iset-piece__name' })).toHaveStyle({
+      color: '#9d9d9d',
+    });
+    expect(row.querySelector('.iset-piece__subtitle')).toHaveTextContent(/^$/);
     expect(within(row).getByText('Quality 9')).toHaveStyle({ color: '#9d9d9d' });
     expect(within(row).getByText('Orphan')).toHaveAttribute(
       'title',

@@ -70,7 +70,7 @@ export function entriesInGroup(group: PieceGroup): number[] {
   return [group.canonical.id, ...group.upgrades.map((u) => u.id)];
 }
 
-/** "Chest · Plate"; one side alone when the other is empty; the class label when both are. */
+/** "Chest · Plate"; one side alone when the other is empty; the class label when both are (see `pieceSubtitle`). */
 export function rowSubtitle(inventoryType: number, itemClass: number, subclass: number): string {
   const slot = inventoryLabel(inventoryType);
   const sub = subclassLabel(itemClass, subclass);
@@ -79,9 +79,9 @@ export function rowSubtitle(inventoryType: number, itemClass: number, subclass: 
   return classLabel(itemClass);
 }
 
-/** A piece's name, or "#<id>" when its item record is missing. */
+/** A piece's name, or "Unknown item #<id>" when its item record is missing. */
 export function pieceName(piece: { id: number; name: string | null }): string {
-  return piece.name ?? `#${piece.id}`;
+  return piece.name ?? `Unknown item #${piece.id}`;
 }
 
 /** The variants as the item list's variant summaries, in order. */
@@ -101,9 +101,13 @@ export function variantsTitle(count: number): string {
   return `${count} upgrade variant${count === 1 ? '' : 's'}`;
 }
 
-/** A piece picked from the eligible items: tagged canonical until the server sorts it. */
+/**
+ * A piece picked from the eligible items: an upgrade tier as the upgrade of
+ * the item it is a tier of (the server stores it under that item's slot),
+ * any other item canonical until the server sorts it.
+ */
 export function pieceFromEligible(item: EligibleItem): ItemsetPiece {
-  return {
+  const base = {
     id: item.entry,
     name: item.name,
     quality: item.quality,
@@ -111,6 +115,44 @@ export function pieceFromEligible(item: EligibleItem): ItemsetPiece {
     class: item.class,
     subclass: item.subclass,
     displayId: item.displayId,
-    kind: 'canonical',
   };
+  if (item.upgradeOf !== undefined) {
+    return { ...base, kind: 'upgrade', upgradeOf: item.upgradeOf, tierLabel: item.tierLabel ?? null };
+  }
+  return { ...base, kind: 'canonical' };
+}
+
+/**
+ * The pieces the set stores, as the server will: one per row of the piece
+ * list, a tier folded into the piece it is a tier of (both share one slot,
+ * so a player wears one of them at a time).
+ */
+export function storedPieceCount(pieces: readonly ItemsetPiece[]): number {
+  return groupPieces(pieces).length;
+}
+
+/** "<tier> is a tier of <piece>: counts as the same piece", for every tier folded into a piece of the list. */
+export function foldNotes(pieces: readonly ItemsetPiece[]): string[] {
+  const notes: string[] = [];
+  for (const group of groupPieces(pieces)) {
+    for (const tier of group.upgrades) {
+      notes.push(`${pieceName(tier)} is a tier of ${pieceName(group.canonical)}: counts as the same piece`);
+    }
+  }
+  return notes;
+}
+
+/** One warning per bonus whose threshold the stored pieces cannot reach. */
+export function thresholdWarnings(bonuses: readonly { threshold: number }[], stored: number): string[] {
+  return bonuses
+    .filter((b) => b.threshold > stored)
+    .map(
+      (b) =>
+        `The (${b.threshold}) Set bonus needs ${b.threshold} pieces, but the set stores ${stored} ${stored === 1 ? 'piece' : 'pieces'}: no player can reach it.`,
+    );
+}
+
+/** The subtitle of a piece row: nothing for an item whose record is missing (its zeros describe no item). */
+export function pieceSubtitle(piece: ItemsetPiece): string {
+  return piece.name === null ? '' : rowSubtitle(piece.inventoryType, piece.class, piece.subclass);
 }

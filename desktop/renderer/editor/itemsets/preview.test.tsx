@@ -47,11 +47,11 @@ describe('the set tooltip', () => {
     expect(fake.requests).toEqual([]);
   });
 
-  it('lists the wizard pieces by name ("#id" without one) and counts entries', () => {
+  it('lists the wizard pieces by name ("Unknown item #id" without one) and counts entries', () => {
     installFakeBridge();
     render(<WizardHost name="Bloodmage" pieces={[piece(1), piece(2, { name: null, quality: 2 })]} />);
     expect(title()).toBe('Bloodmage (2/2)');
-    expect(screen.getByText('#2')).toHaveStyle({ color: '#1eff00' });
+    expect(screen.getByText('Unknown item #2')).toHaveStyle({ color: '#1eff00' });
   });
 
   it('bonus lines in the given order: description, name, "Spell #id" for unknown and for 0', async () => {

@@ -118,7 +118,9 @@ describe('EditNpcDialog', () => {
     const props = await mountLoaded(fake);
     expect(props.onDirtyChange).not.toHaveBeenCalled();
     fireEvent.click(saveButton());
-    await waitFor(() => expect(props.onSaved).toHaveBeenCalledWith(ENTRY));
+    await waitFor(() =>
+      expect(props.onSaved).toHaveBeenCalledWith(ENTRY, expect.objectContaining({ reload: expect.anything() })),
+    );
     expect(writeLines(fake)).toEqual([`PATCH ${BASE}`]);
     expect(patchBody(fake)).toMatchObject({ ExperienceModifier: 0, npcflag: 0x83, unit_flags2: 2048 });
     expect(screen.getByRole('button', { name: 'Saved ✓' })).toBeDisabled();
@@ -160,7 +162,16 @@ describe('EditNpcDialog', () => {
     expect(fake.callsOf('editorApi.setDirty').at(-1)).toEqual([true]);
     fireEvent.click(saveButton());
     await waitFor(() => expect(fake.oneWayNames()).toContain('editorApi.forceClose'));
-    expect(fake.callsOf('editorApi.saved')).toEqual([[{ type: 'npc', id: ENTRY, action: 'update' }]]);
+    expect(fake.callsOf('editorApi.saved')).toEqual([
+      [
+        {
+          type: 'npc',
+          id: ENTRY,
+          action: 'update',
+          outcome: { reload: { ok: true }, soapEnabled: true, reloadCommand: `.reload creature_template ${ENTRY}` },
+        },
+      ],
+    ]);
     expect(patchBody(fake).name).toBe('Gravel Keeper');
   });
 
@@ -299,6 +310,43 @@ describe('EditNpcDialog', () => {
       expect(screen.getByRole('tab', { name: 'Combat' })).toHaveAttribute('aria-selected', 'true');
       expect(screen.getByText('Too big')).toBeInTheDocument();
       expect(screen.getByLabelText('Faction')).toHaveAttribute('aria-invalid', 'true');
+    });
+
+    it('shows a refused class 0 under Class on Combat, names a field no tab shows in the banner, then saves a chosen class', async () => {
+      const fake = installFakeBridge();
+      const refused = fail(400, 'invalid_input', {
+        issues: [
+          { path: ['template', 'unit_class'], message: 'unit_class must be 1, 2, 4 or 8' },
+          { path: ['template', 'unit_flags2'], message: 'Expected a number' },
+        ],
+      });
+      const stored = bundle({ unit_class: 0 });
+      let patches = 0;
+      await mountLoaded(fake, {
+        bundle: ok(stored),
+        patch: () =>
+          ++patches === 1
+            ? refused
+            : ok({ entry: ENTRY, entryClass: 'custom', bundle: stored, reload: { ok: true }, soapEnabled: true }),
+      });
+      fireEvent.click(saveButton());
+      const banner = await screen.findByText(/^Please fix the highlighted fields and try again\./);
+      expect(banner).toHaveTextContent(
+        'Please fix the highlighted fields and try again. Also refused, with no field here: unit_flags2: Expected a number.',
+      );
+      expect(screen.getByRole('tab', { name: 'Combat' })).toHaveAttribute('aria-selected', 'true');
+      const klass = screen.getByLabelText('Class');
+      expect(klass).toHaveAttribute('aria-invalid', 'true');
+      expect(klass).toHaveValue('0');
+      expect(klass).toHaveAccessibleDescription('unit_class must be 1, 2, 4 or 8');
+      expect(screen.getByText('unit_class must be 1, 2, 4 or 8')).toBeInTheDocument();
+      fireEvent.change(klass, { target: { value: '2' } });
+      fireEvent.click(saveButton());
+      await waitFor(() => expect(patches).toBe(2));
+      const sent = fake.requests
+        .filter((r) => r.method === 'PATCH')
+        .map((r) => (r.body as { template: { unit_class: number } }).template.unit_class);
+      expect(sent).toEqual([0, 2]);
     });
 
     it('says "This NPC no longer exists." for a creature deleted meanwhile', async () => {

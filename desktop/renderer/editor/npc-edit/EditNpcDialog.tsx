@@ -27,7 +27,7 @@ import {
   type NpcEditForm,
 } from './form.js';
 import { useNpcBundle, useSideForms } from './loads.js';
-import { planSave, runSave } from './save.js';
+import { planSave, reportedReload, runSave, type ReloadFields } from './save.js';
 import { GossipTab } from './GossipTab.js';
 import { MerchantTab } from './MerchantTab.js';
 import { QuestsTab } from './QuestsTab.js';
@@ -136,10 +136,16 @@ export function EditNpcDialog({ entry, onSaved, onClose, onDirtyChange, onSubjec
     const plan = planSave({ form, ...side });
     const sent = { gossip: side.gossip, merchant: side.merchant, quests: side.quests };
     try {
-      const reload = await runSave(entry, plan, (part) => side.markStored(part, sent));
+      const answers: ReloadFields[] = [];
+      const reload = await runSave(
+        entry,
+        plan,
+        (part) => side.markStored(part, sent),
+        (answer) => answers.push(answer),
+      );
       setNotice(reload);
       setSaved(true);
-      onSaved(entry);
+      onSaved(entry, reportedReload(answers));
     } catch (err) {
       const failure = saveFailure(err);
       setSubmitError(failure.message);
@@ -247,6 +253,7 @@ export function EditNpcDialog({ entry, onSaved, onClose, onDirtyChange, onSubjec
           {saved ? 'Close' : 'Cancel'}
         </button>
         <button
+          data-editor-save
           type="button"
           className="npc-edit__button npc-edit__button--primary"
           onClick={() => void handleSave()}

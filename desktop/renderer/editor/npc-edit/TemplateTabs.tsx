@@ -88,12 +88,14 @@ function Select({
   value,
   options,
   onChange,
+  hasError,
 }: {
   value: string;
   options: readonly Option[];
   onChange(v: string): void;
+  hasError?: boolean;
 }) {
-  return <SelectInput value={value} onChange={onChange} options={withHeld(options, value)} />;
+  return <SelectInput value={value} onChange={onChange} options={withHeld(options, value)} hasError={hasError} />;
 }
 
 /** A flag word typed as a number: the whole number typed, 0 when blank, unreadable or below 0. */
@@ -159,30 +161,38 @@ export function CombatTab({ form, onChange, errors, refs }: TemplateTabProps) {
       </div>
       {num('faction', 'Faction', { min: 0, hint: 'Template ID (35 = Friendly to all, 16 = Monster).' })}
       <div className="npc-edit__row">
-        <Field label="Class">
+        <Field label="Class" error={errors.unit_class}>
           <Select
             value={form.unit_class}
             options={optionsOf(enums?.unit_class, FIXED_CLASSES)}
             onChange={(unit_class) => onChange({ unit_class })}
+            hasError={!!errors.unit_class}
           />
         </Field>
-        <Field label="Rank">
+        <Field label="Rank" error={errors.rank}>
           <Select
             value={form.rank}
             options={optionsOf(enums?.rank, FIXED_RANKS)}
             onChange={(rank) => onChange({ rank })}
+            hasError={!!errors.rank}
           />
         </Field>
-        <Field label="Type">
+        <Field label="Type" error={errors.type}>
           <Select
             value={form.type}
             options={optionsOf(enums?.creature_type, FIXED_TYPES)}
             onChange={(type) => onChange({ type })}
+            hasError={!!errors.type}
           />
         </Field>
       </div>
-      <Field label="Damage School">
-        <Select value={form.dmgschool} options={DMG_SCHOOLS} onChange={(dmgschool) => onChange({ dmgschool })} />
+      <Field label="Damage School" error={errors.dmgschool}>
+        <Select
+          value={form.dmgschool}
+          options={DMG_SCHOOLS}
+          onChange={(dmgschool) => onChange({ dmgschool })}
+          hasError={!!errors.dmgschool}
+        />
       </Field>
       <div className="npc-edit__row">
         {num('BaseAttackTime', 'Base Attack Speed (ms)', { min: 0, hint: '0 = use default.' })}
@@ -256,23 +266,35 @@ export function BehaviourTab({ form, onChange, refs, refsError }: TemplateTabPro
   );
 }
 
-export function AdvancedTab({ form, onChange }: TemplateTabProps) {
+export function AdvancedTab({ form, onChange, errors }: TemplateTabProps) {
   const num = (key: keyof NpcEditForm, label: string, step?: number) => (
-    <Field label={label}>
-      <NumInput value={form[key] as string} onChange={(v) => onChange({ [key]: v })} min={0} step={step} />
+    <Field label={label} error={errors[key]}>
+      <NumInput
+        value={form[key] as string}
+        onChange={(v) => onChange({ [key]: v })}
+        min={0}
+        step={step}
+        hasError={!!errors[key]}
+      />
     </Field>
   );
   return (
     <div className="npc-edit__column">
       <div className="npc-edit__row">
-        <Field label="AI Name" hint="SmartAI, EventAI, or custom script name.">
-          <TextInput value={form.AIName} onChange={(AIName) => onChange({ AIName })} placeholder="SmartAI" />
+        <Field label="AI Name" hint="SmartAI, EventAI, or custom script name." error={errors.AIName}>
+          <TextInput
+            value={form.AIName}
+            onChange={(AIName) => onChange({ AIName })}
+            placeholder="SmartAI"
+            hasError={!!errors.AIName}
+          />
         </Field>
-        <Field label="Movement Type">
+        <Field label="Movement Type" error={errors.MovementType}>
           <Select
             value={form.MovementType}
             options={MOVEMENT_TYPES}
             onChange={(MovementType) => onChange({ MovementType })}
+            hasError={!!errors.MovementType}
           />
         </Field>
       </div>

@@ -188,6 +188,11 @@ describe('a refused save', () => {
     [new ApiError(400, { error: 'invalid_quest_id' }), 'Save failed: invalid_quest_id'],
     [new ApiError(502, null), 'Save failed: http_502'],
     [new Error('re_login_required'), 'An unexpected error occurred. Please try again.'],
+    [new Error('server_unreachable'), 'Save failed: cannot reach the server; check the connection and try again'],
+    [
+      new ApiError(503, { error: 'entry_alloc_busy' }),
+      'Save failed: another save is taking a new id at this moment; wait a few seconds and try again (entry_alloc_busy)',
+    ],
   ])('%s reads %j', (err, message) => {
     expect(saveFailure(err).message).toBe(message);
   });

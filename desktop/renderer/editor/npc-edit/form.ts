@@ -13,7 +13,9 @@
 import type { DisplayInfoRef, NpcBundle, NpcDisplayInput, UpdateNpcInput } from '../../../../api/src/wire/index.js';
 import { ApiError } from '../../shared/api/npcs.js';
 import { displayRow, emptyDisplay, type DisplayRow, type NpcTab } from '../npcs/kit.js';
+import { FIX_FIELDS_MESSAGE, issuesBanner, placeIssues } from '../kit/issues.js';
 import { decimalOr, parseDecimal, parseWhole, wholeOr } from './parse.js';
+import { failedText, isUnreachable } from '../kit/failure-words.js';
 
 export interface NpcEditForm {
   name: string;
@@ -207,12 +209,56 @@ export function validate(form: NpcEditForm, side: SideState): FieldErrors {
 
 /** The first tab that holds one of the keys, or null when none of them is shown on a tab. */
 export function focusFirstError(errors: FieldErrors): NpcTab | null {
-  const keys = Object.keys(errors);
-  if (keys.some((k) => k === 'name' || k === 'subname')) return 'identity';
-  if (keys.some((k) => k.startsWith('displays'))) return 'displays';
-  if (keys.some((k) => k === 'minlevel' || k === 'maxlevel' || k === 'faction')) return 'combat';
-  if (keys.includes('vendorGossipText')) return 'merchant';
-  return null;
+  const tabs = new Set(Object.keys(errors).map((k) => fieldTabOf(k)?.tab));
+  return NPC_TAB_ORDER.find((t) => tabs.has(t)) ?? null;
+}
+
+/** The tab of every field that shows an error, in the dialog's order of tabs. */
+const FIELD_TABS: Record<string, NpcTab> = {
+  name: 'identity',
+  subname: 'identity',
+  ...Object.fromEntries(
+    [
+      'minlevel',
+      'maxlevel',
+      'faction',
+      'unit_class',
+      'rank',
+      'type',
+      'dmgschool',
+      'BaseAttackTime',
+      'RangeAttackTime',
+      'HealthModifier',
+      'ManaModifier',
+      'ArmorModifier',
+      'DamageModifier',
+      'ExperienceModifier',
+    ].map((k) => [k, 'combat' as const]),
+  ),
+  ...Object.fromEntries(
+    [
+      'AIName',
+      'MovementType',
+      'speed_walk',
+      'speed_run',
+      'speed_swim',
+      'speed_flight',
+      'lootid',
+      'pickpocketloot',
+      'skinloot',
+      'mingold',
+      'maxgold',
+    ].map((k) => [k, 'advanced' as const]),
+  ),
+  vendorGossipText: 'merchant',
+};
+const NPC_TAB_ORDER: readonly NpcTab[] = ['identity', 'displays', 'combat', 'behaviour', 'advanced', 'merchant'];
+
+/** Where a field key is shown: a display row's id on Displays, the others by the table above. */
+export function fieldTabOf(key: string): { tab: NpcTab } | undefined {
+  if (/^displays\.\d+\.displayId$/.test(key)) return { tab: 'displays' };
+  const tab = FIELD_TABS[key];
+  return tab ? { tab } : undefined;
 }
 
 // ---- the template request
@@ -278,7 +324,7 @@ export function withQuestGiver(npcflag: number, on: boolean): number {
 
 // ---- a refused save
 
-export const FIX_FIELDS_MESSAGE = 'Please fix the highlighted fields and try again.';
+export { FIX_FIELDS_MESSAGE };
 export const UNEXPECTED_MESSAGE = 'An unexpected error occurred. Please try again.';
 
 interface Issue {
@@ -306,19 +352,26 @@ export function issuesToErrors(issues: readonly unknown[]): FieldErrors {
 
 export interface SaveFailure {
   message: string;
-  /** The refusal's issues as field errors, when it carried any. */
+  /** The refusal's issues that a field shows, by field key, when it carried any. */
   errors?: FieldErrors;
 }
 
-/** What the dialog shows for a failed save request. */
+/** What the dialog shows for a failed save request: an issue no field shows is named in the message. */
 export function saveFailure(err: unknown): SaveFailure {
+  if (isUnreachable(err)) return { message: failedText('Save failed', 'server_unreachable') };
   if (!(err instanceof ApiError)) return { message: UNEXPECTED_MESSAGE };
   if (err.code === 'invalid_input' && Array.isArray(err.issues)) {
-    return { message: FIX_FIELDS_MESSAGE, errors: issuesToErrors(err.issues) };
+    const placed = placeIssues(err.issues, {
+      placeOf: fieldTabOf,
+      tabOrder: NPC_TAB_ORDER,
+      drop: ['template'],
+      rename: (key) => (key === 'vendorOptionText' ? 'vendorGossipText' : key),
+    });
+    return { message: issuesBanner(placed), errors: placed.errors };
   }
   if (err.code === 'not_found') return { message: 'This NPC no longer exists.' };
   if (err.code === 'insufficient_gmlevel') return { message: "You don't have sufficient GM level to edit NPCs." };
-  return { message: `Save failed: ${err.code}` };
+  return { message: failedText('Save failed', err.code) };
 }
 
 /** Why the worldserver did not take the change live, from the template request's answer; null when it did. */

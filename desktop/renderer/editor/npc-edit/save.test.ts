@@ -91,6 +91,18 @@ describe('planSave: which side requests go out', () => {
     expect(sent(s)).toEqual([]);
   });
 
+  it('a creature without a menu that gets none sends no gossip request when the vendor is switched', () => {
+    const s = structuredClone(untouched());
+    s.gossip.enabled = false;
+    s.baselines.gossip!.form.enabled = false;
+    s.baselines.gossipVendorFlag = false;
+    s.baselines.merchant!.vendorEnabled = false;
+    s.merchant.vendorEnabled = true;
+    expect(sent(s)).toEqual(['vendor']);
+    s.gossip.enabled = true; // it gets a menu now: the rows follow
+    expect(sent(s)).toEqual(['vendor', 'gossip']);
+  });
+
   it('after the vendor request alone was stored, still sends the gossip request that the new VENDOR flag needs', () => {
     const s = structuredClone(untouched());
     s.merchant.vendorEnabled = false;

@@ -98,7 +98,9 @@ describe('CreateNpcWizard', () => {
     fireEvent.click(screen.getByText('GUARD'));
     fireEvent.click(button('Create NPC'));
 
-    await waitFor(() => expect(props.onSuccess).toHaveBeenCalledWith(350002));
+    await waitFor(() =>
+      expect(props.onSuccess).toHaveBeenCalledWith(350002, expect.objectContaining({ entry: 350002 })),
+    );
     expect(creates(fake).map((r) => r.body)).toEqual([
       {
         name: 'Morvane Veteran',
@@ -177,7 +179,9 @@ describe('CreateNpcWizard', () => {
     await act(async () => fail());
     fireEvent.click(button('Next →'));
     fireEvent.click(button('Create NPC'));
-    await waitFor(() => expect(props.onSuccess).toHaveBeenCalledWith(350004));
+    await waitFor(() =>
+      expect(props.onSuccess).toHaveBeenCalledWith(350004, expect.objectContaining({ entry: 350004 })),
+    );
     expect(creates(fake)[0]!.body).toMatchObject({ displays: [{ displayId: 31337, scale: 1, probability: 1 }] });
   });
 
@@ -253,7 +257,9 @@ describe('CreateNpcWizard', () => {
       expect(props.onSuccess).not.toHaveBeenCalled();
       fake.reply('POST', NPC_CREATE_PATH, created(350000));
       fireEvent.click(button('Create NPC'));
-      await waitFor(() => expect(props.onSuccess).toHaveBeenCalledWith(350000));
+      await waitFor(() =>
+        expect(props.onSuccess).toHaveBeenCalledWith(350000, expect.objectContaining({ entry: 350000 })),
+      );
       expect(creates(fake)).toHaveLength(2);
     },
   );
@@ -284,7 +290,11 @@ describe('CreateNpcWizard', () => {
       await vi.advanceTimersByTimeAsync(1);
     });
     expect(sentAt).toEqual([0, 1000]);
-    expect(screen.getByText('Save failed: entry_alloc_busy')).toBeInTheDocument();
+    expect(
+      screen.getByText(
+        'Save failed: another save is taking a new id at this moment; wait a few seconds and try again (entry_alloc_busy)',
+      ),
+    ).toBeInTheDocument();
     expect(button('Create NPC')).toBeEnabled();
     await act(async () => {
       await vi.advanceTimersByTimeAsync(5000);
@@ -307,7 +317,7 @@ describe('CreateNpcWizard', () => {
     await act(async () => {
       await vi.advanceTimersByTimeAsync(1000);
     });
-    expect(props.onSuccess).toHaveBeenCalledWith(350001);
+    expect(props.onSuccess).toHaveBeenCalledWith(350001, expect.objectContaining({ entry: 350001 }));
     expect(calls).toBe(2);
     expect(screen.queryByText(/Save failed/)).toBeNull();
   });
@@ -336,7 +346,9 @@ describe('CreateNpcWizard', () => {
     await toCombat(fake);
     fireEvent.click(button('Next →'));
     fireEvent.click(button('Create NPC'));
-    await waitFor(() => expect(props.onSuccess).toHaveBeenCalledWith(350003));
+    await waitFor(() =>
+      expect(props.onSuccess).toHaveBeenCalledWith(350003, expect.objectContaining({ entry: 350003 })),
+    );
     if (notice)
       expect(
         await screen.findByText(

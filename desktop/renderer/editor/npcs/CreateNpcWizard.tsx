@@ -129,7 +129,7 @@ export function CreateNpcWizard({ onSuccess, onCancel, onDirtyChange }: CreateNp
         const reply = await npcService.create(buildCreateBody(current) as unknown as CreateNpcInput);
         if (!mounted.current) return;
         setNotice(reloadNotice(reply.entry, reply.reload, reply.soapEnabled));
-        callbacks.current.onSuccess(reply.entry);
+        callbacks.current.onSuccess(reply.entry, reply);
         return;
       } catch (error) {
         if (!mounted.current) return;
@@ -319,6 +319,7 @@ export function CreateNpcWizard({ onSuccess, onCancel, onDirtyChange }: CreateNp
           </button>
         ) : (
           <button
+            data-editor-save
             type="button"
             className="npc-wizard__button npc-wizard__button--primary"
             onClick={() => void create()}

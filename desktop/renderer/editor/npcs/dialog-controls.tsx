@@ -37,10 +37,10 @@ export function NumInput(props: NumInputProps) {
   return <NumberBox {...props} />;
 }
 
-export type SelectInputProps = Omit<SelectBoxProps, 'hasError'>;
+export type SelectInputProps = SelectBoxProps;
 
-export function SelectInput({ value, onChange, options }: SelectInputProps) {
-  return <SelectBox value={value} onChange={onChange} options={options} />;
+export function SelectInput({ value, onChange, options, hasError }: SelectInputProps) {
+  return <SelectBox value={value} onChange={onChange} options={options} hasError={hasError} />;
 }
 
 export function Banner(props: BannerProps) {

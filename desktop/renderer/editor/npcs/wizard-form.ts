@@ -7,6 +7,7 @@ import type { SoapResult, ValidationIssue } from '../../../../api/src/wire/index
 import { ApiError } from '../../shared/api/npcs.js';
 import { displayErrorKey } from './DisplayList.js';
 import { emptyDisplay, readDecimal, readWhole, type DisplayRow } from './display-rows.js';
+import { failedText, isUnreachable } from '../kit/failure-words.js';
 
 export interface NpcWizardForm {
   name: string;
@@ -162,6 +163,7 @@ export const UNEXPECTED_MESSAGE = 'An unexpected error occurred. Please try agai
 
 /** What a failed create shows: the banner text and, for a validation answer, the field errors and their step. */
 export function createFailure(error: unknown): { message: string; errors?: FieldErrors; step?: number } {
+  if (isUnreachable(error)) return { message: failedText('Save failed', 'server_unreachable') };
   if (!(error instanceof ApiError)) return { message: UNEXPECTED_MESSAGE };
   if (error.code === 'invalid_input' && Array.isArray(error.issues)) {
     const errors = issueErrors(error.issues);
@@ -171,7 +173,7 @@ export function createFailure(error: unknown): { message: string; errors?: Field
     return { message: 'That entry ID already exists. Try without specifying an entry.' };
   }
   if (error.code === 'insufficient_gmlevel') return { message: "You don't have sufficient GM level to create NPCs." };
-  return { message: `Save failed: ${error.code}` };
+  return { message: failedText('Save failed', error.code) };
 }
 
 /** The reload notice of a created creature, when its live reload did not happen. */

@@ -476,7 +476,13 @@ export function CreateQuestWizard({ onSuccess, onCancel, onDirtyChange }: Create
             Next →
           </button>
         ) : (
-          <button type="button" className="qw-button qw-button--primary" onClick={submit} disabled={submitting}>
+          <button
+            data-editor-save
+            type="button"
+            className="qw-button qw-button--primary"
+            onClick={submit}
+            disabled={submitting}
+          >
             {submitting ? (
               <>
                 <Icon icon="svg-spinners:ring-resize" width={14} height={14} />

@@ -280,6 +280,9 @@ describe('deleting', () => {
     fake.reply('DELETE', PATH, () => new Promise<ApiReply>((r) => (answer = r)));
     await u.click(button('Delete'));
     expect(screen.getByText('Delete this quest? This cannot be undone.')).toBeInTheDocument();
+    expect(
+      within(screen.getByRole('group', { name: 'Confirm delete' })).getByRole('button', { name: 'Cancel' }),
+    ).toHaveFocus();
     expect(button('Save Changes')).toBeDisabled();
     const confirm = screen.getByRole('group', { name: 'Confirm delete' });
     await u.click(within(confirm).getByRole('button', { name: 'Cancel' }));

@@ -27,6 +27,7 @@ import {
 import { TAB_COMPONENTS, TABS, type QuestTab } from './edit-tabs.js';
 import { useQuestRefs } from './refs.js';
 import './quests.css';
+import { focusOnMount } from '../kit/confirm-dialog.js';
 
 /** Field errors listed in the save error banner; the rest are counted. */
 const LISTED_ERRORS = 5;
@@ -209,7 +210,13 @@ export function EditQuestDialog({
           {confirmDelete ? (
             <div className="qe-confirm" role="group" aria-label="Confirm delete">
               <span>Delete this quest? This cannot be undone.</span>
-              <button type="button" className="qw-button" disabled={deleting} onClick={() => setConfirmDelete(false)}>
+              <button
+                type="button"
+                className="qw-button"
+                ref={focusOnMount}
+                disabled={deleting}
+                onClick={() => setConfirmDelete(false)}
+              >
                 Cancel
               </button>
               <button
@@ -245,6 +252,7 @@ export function EditQuestDialog({
             Cancel
           </button>
           <button
+            data-editor-save
             type="button"
             className="qw-button qw-button--primary"
             disabled={saving || noBundle || deleting || confirmDelete}

@@ -20,6 +20,7 @@ import type {
   ItemBundleReply,
   ItemClassNode,
   ItemDeleteReply,
+  ReloadStatusReply,
   ItemDisplayResult,
   ItemEnums,
   ItemFlags,
@@ -141,6 +142,11 @@ export function createItemClient() {
 
     reload(entry: number): Promise<ItemReloadReply> {
       return call('POST', `${base}/${entry}/reload`);
+    },
+
+    /** Whether the API reloads the worldserver after a save (it has a console to do it through). */
+    reloadStatus(): Promise<ReloadStatusReply> {
+      return call('GET', `${base}/reload-status`);
     },
 
     /** Stores the new variant's bundle; drops the source and the canonical the new tier joined. */

@@ -7,6 +7,13 @@ import { createContext, useContext, useId, type ReactNode } from 'react';
 import './forms.css';
 
 const FieldIdContext = createContext<string | undefined>(undefined);
+/** The id of the error line of the surrounding `Field`, while it shows one. */
+const FieldErrorIdContext = createContext<string | undefined>(undefined);
+
+/** The id of the error line an input in a `Field` is described by, while the field shows an error. */
+export function useFieldErrorId(): string | undefined {
+  return useContext(FieldErrorIdContext);
+}
 
 /** The id an input takes when it sits in a `Field` and was given none of its own. */
 export function useFieldId(): string | undefined {
@@ -35,9 +42,17 @@ export function Field({ label, error, hint, required = false, children }: FieldP
           </span>
         )}
       </label>
-      <FieldIdContext.Provider value={id}>{children}</FieldIdContext.Provider>
+      <FieldIdContext.Provider value={id}>
+        <FieldErrorIdContext.Provider value={hasError ? `${id}-error` : undefined}>
+          {children}
+        </FieldErrorIdContext.Provider>
+      </FieldIdContext.Provider>
       {hasHint && !hasError && <p className="mv-field__hint">{hint}</p>}
-      {hasError && <p className="mv-field__error">{error}</p>}
+      {hasError && (
+        <p className="mv-field__error" id={`${id}-error`}>
+          {error}
+        </p>
+      )}
     </div>
   );
 }

@@ -4,7 +4,7 @@
  * to their owner; none keeps a value, parses or validates.
  */
 import type { ChangeEvent } from 'react';
-import { useFieldId } from './Field.js';
+import { useFieldErrorId, useFieldId } from './Field.js';
 import './forms.css';
 
 interface CommonProps {
@@ -14,8 +14,12 @@ interface CommonProps {
   id?: string;
 }
 
-const errorAttrs = (hasError: boolean | undefined) =>
-  hasError ? { 'data-error': '', 'aria-invalid': true as const } : {};
+/** An input in error is marked invalid and described by its field's error line. */
+function useErrorAttrs(hasError: boolean | undefined) {
+  const errorId = useFieldErrorId();
+  if (!hasError && !errorId) return {};
+  return { 'data-error': '', 'aria-invalid': true as const, ...(errorId ? { 'aria-describedby': errorId } : {}) };
+}
 
 export interface TextInputProps extends CommonProps {
   value: string;
@@ -35,6 +39,7 @@ export function TextInput({
   id,
 }: TextInputProps) {
   const fieldId = useFieldId();
+  const errorAttrs = useErrorAttrs(hasError);
   return (
     <input
       type="text"
@@ -46,7 +51,7 @@ export function TextInput({
       maxLength={maxLength}
       autoFocus={autoFocus}
       onChange={(e: ChangeEvent<HTMLInputElement>) => onChange(e.target.value)}
-      {...errorAttrs(hasError)}
+      {...errorAttrs}
     />
   );
 }
@@ -59,6 +64,7 @@ export interface TextAreaProps extends CommonProps {
 
 export function TextArea({ value, onChange, placeholder, rows = 3, hasError, disabled, id }: TextAreaProps) {
   const fieldId = useFieldId();
+  const errorAttrs = useErrorAttrs(hasError);
   return (
     <textarea
       id={id ?? fieldId}
@@ -68,7 +74,7 @@ export function TextArea({ value, onChange, placeholder, rows = 3, hasError, dis
       rows={rows}
       disabled={disabled}
       onChange={(e: ChangeEvent<HTMLTextAreaElement>) => onChange(e.target.value)}
-      {...errorAttrs(hasError)}
+      {...errorAttrs}
     />
   );
 }
@@ -97,6 +103,7 @@ export function NumInput({
   className,
 }: NumInputProps) {
   const fieldId = useFieldId();
+  const errorAttrs = useErrorAttrs(hasError);
   return (
     <input
       type="number"
@@ -109,7 +116,7 @@ export function NumInput({
       placeholder={placeholder}
       disabled={disabled}
       onChange={(e: ChangeEvent<HTMLInputElement>) => onChange(e.target.value)}
-      {...errorAttrs(hasError)}
+      {...errorAttrs}
     />
   );
 }
@@ -151,6 +158,7 @@ export function SelectInput({ value, onChange, options, hasError, disabled, id }
   const fieldId = useFieldId();
   const held = value === null || value === undefined ? '' : String(value);
   const choices = selectChoices(options, held);
+  const errorAttrs = useErrorAttrs(hasError);
   return (
     <select
       id={id ?? fieldId}
@@ -158,7 +166,7 @@ export function SelectInput({ value, onChange, options, hasError, disabled, id }
       value={held}
       disabled={disabled}
       onChange={(e: ChangeEvent<HTMLSelectElement>) => onChange(e.target.value)}
-      {...errorAttrs(hasError)}
+      {...errorAttrs}
     >
       {choices.map((o) => (
         <option key={String(o.value)} value={String(o.value)}>

@@ -10,6 +10,7 @@ import { useItemList } from '../api/items.js';
 import { Icon } from '../icons/icons.js';
 import { ItemIcon, ItemIconTooltip, UpgradeStrip } from './item-icons.js';
 import { classLabel, inventoryLabel, qualityColour, qualityName, subclassLabel } from './labels.js';
+import { openableRow } from '../a11y/openable-row.js';
 
 /** The lowest entry the item service hands out for new items: entries from here on count as custom. */
 export const CUSTOM_FLOOR = 350000;
@@ -103,7 +104,7 @@ export function ItemRow({ item, onClick, highlighted = false, compact = false, i
     <tr
       data-entry={item.entry}
       data-highlighted={highlighted ? 'true' : undefined}
-      onClick={clickable ? () => onClick(item.entry) : undefined}
+      {...(clickable ? openableRow(() => onClick(item.entry)) : {})}
       onMouseEnter={() => setHover(true)}
       onMouseLeave={() => setHover(false)}
       style={{

@@ -6,7 +6,7 @@ import { AnimatePresence, motion } from 'motion/react';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { bridge, type RealmList, type SessionUser } from '../../../bridge/client.js';
 import { Icon } from '../../shared/icons/icons.js';
-import { getErrorMessage } from './messages.js';
+import { getErrorMessage, unreachableMessage } from './messages.js';
 import { RealmPicker } from './RealmPicker.js';
 import './login.css';
 
@@ -33,6 +33,29 @@ export function LoginView({ onSuccess }: { onSuccess(user: SessionUser): void })
     };
   }, []);
 
+  // What the host tells of itself: the server's address and whether a session can be kept.
+  const [address, setAddress] = useState<string | null>(null);
+  const [keepable, setKeepable] = useState(true);
+  useEffect(() => {
+    let live = true;
+    bridge.authApi.status().then(
+      (s) => {
+        if (!live) return;
+        setAddress(s.apiAddress ?? null);
+        if (s.staySignedIn && !s.staySignedIn.available) {
+          setKeepable(false);
+          setRememberMe(false);
+        }
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const selectedAddress = realms?.realms.find((r) => r.id === realms.selectedId)?.address ?? null;
+
   const submit = async (event: FormEvent) => {
     event.preventDefault();
     if (busyRef.current) return;
@@ -51,7 +74,10 @@ export function LoginView({ onSuccess }: { onSuccess(user: SessionUser): void })
     try {
       const result = await bridge.authApi.login(name, password, rememberMe);
       if (result.ok) onSuccess(result.user);
-      else setError(getErrorMessage(result.error));
+      else
+        setError(
+          result.error === 'server_unreachable' ? unreachableMessage(selectedAddress ?? address) : getErrorMessage(result.error),
+        );
     } catch {
       setError(getErrorMessage('login_failed'));
     } finally {
@@ -111,12 +137,24 @@ export function LoginView({ onSuccess }: { onSuccess(user: SessionUser): void })
           </span>
         </label>
         <label className="login__remember">
-          <input type="checkbox" checked={rememberMe} onChange={(e) => setRememberMe(e.target.checked)} />
+          <input
+            type="checkbox"
+            checked={rememberMe}
+            disabled={!keepable}
+            aria-describedby={keepable ? undefined : 'login-keep-note'}
+            onChange={(e) => setRememberMe(e.target.checked)}
+          />
           <span className="login__tick" aria-hidden="true">
             {rememberMe && <Icon icon="lucide:check" width={12} height={12} />}
           </span>
           Stay signed in
         </label>
+        {!keepable && (
+          <p id="login-keep-note" className="login__note">
+            Unavailable: this system has no secret store (such as GNOME Keyring or KWallet) to keep the session in, so
+            you will sign in again at the next start.
+          </p>
+        )}
         <AnimatePresence mode="wait" initial={false}>
           {error && (
             <motion.div

@@ -11,6 +11,12 @@ import './toasts.css';
 
 export type ToastTone = 'info' | 'success' | 'warning' | 'error';
 
+/** A button on the card; pressing it runs `run` and dismisses the card. */
+export interface ToastAction {
+  label: string;
+  run: () => void;
+}
+
 export interface Toast {
   id: string;
   tone: ToastTone;
@@ -18,6 +24,7 @@ export interface Toast {
   title?: string;
   description?: string;
   icon?: string;
+  action?: ToastAction;
 }
 
 export interface ToastOptions {
@@ -27,6 +34,7 @@ export interface ToastOptions {
   title?: string;
   description?: string;
   icon?: string;
+  action?: ToastAction;
 }
 
 type ToneCall = (title: string, options?: ToastOptions) => string;
@@ -161,6 +169,7 @@ export function ToastProvider({ children }: { children?: ReactNode }) {
       if (options.title !== undefined) toast.title = options.title;
       if (options.description !== undefined) toast.description = options.description;
       if (options.icon !== undefined) toast.icon = options.icon;
+      if (options.action !== undefined) toast.action = options.action;
       setToasts((list) => [...list.filter((t) => t.id !== id), toast]);
       startTimer(id, duration);
       return id;
@@ -239,6 +248,18 @@ export function ToastProvider({ children }: { children?: ReactNode }) {
                 <div className="toast__text">
                   {toast.title && <div className="toast__title">{toast.title}</div>}
                   {toast.description && <div className="toast__description">{toast.description}</div>}
+                  {toast.action && (
+                    <button
+                      type="button"
+                      className="toast__action"
+                      onClick={() => {
+                        toast.action!.run();
+                        dismiss(toast.id);
+                      }}
+                    >
+                      {toast.action.label}
+                    </button>
+                  )}
                 </div>
                 <button
                   type="button"

@@ -133,6 +133,24 @@ describe('inbox loading', () => {
     expect(data.error).toBeNull();
     expect(data.loading).toBe(false);
   });
+  it.each([
+    ['a created row', { type: 'notification.created', notification: notification(8) }, [8, 1]],
+    ['a delete of a row the answer holds', { type: 'notification.deleted', id: 1 }, []],
+  ])('applies %s heard while a load runs over its answer', async (_name, event, expected) => {
+    const server = { items: [notification(1)], count: 1 };
+    const fake = start(server);
+    await settle();
+    const slow = deferred<ApiReply>();
+    fake.reply('GET', LIST, () => slow.promise);
+    act(() => data.refresh());
+    await settle();
+    server.count = 2;
+    frame(fake, event); // the list was read before this event
+    await settle();
+    slow.resolve({ status: 200, body: { items: [notification(1)] } });
+    await settle();
+    expect(ids()).toEqual(expected);
+  });
 });
 
 describe('folding server copies in', () => {

@@ -204,11 +204,19 @@ export function NotificationsDataProvider({ children }: { children?: ReactNode }
   const countTicket = useRef(0);
   // Ids seen dismissed this session; such a notification never comes back into the list.
   const dismissed = useRef(new Set<number>());
+  // Changes heard while a load is under way, applied again over its answer
+  // (the answer may have been read before them); none while no load runs.
+  const heardDuringLoad = useRef<Array<(list: readonly Notification[]) => readonly Notification[]> | null>(null);
+  const change = useCallback((step: (list: readonly Notification[]) => readonly Notification[]) => {
+    setItems(step);
+    heardDuringLoad.current?.push(step);
+  }, []);
 
   const authenticated = status === 'authenticated';
 
   useEffect(() => {
     if (!authenticated) {
+      heardDuringLoad.current = null;
       countTicket.current += 1;
       dismissed.current = new Set();
       setItems([]);
@@ -219,24 +227,31 @@ export function NotificationsDataProvider({ children }: { children?: ReactNode }
     }
     let current = true;
     const ticket = ++countTicket.current;
+    const heard: Array<(list: readonly Notification[]) => readonly Notification[]> = [];
+    heardDuringLoad.current = heard;
     setLoading(true);
     setError(null);
     Promise.all([notificationsService.list({ limit: MAX_INBOX_SIZE }), notificationsService.unreadCount()]).then(
       ([list, count]) => {
         if (!current) return;
         const seen = dismissed.current;
-        setItems(list.items.filter((n) => !seen.has(n.id)).slice(0, MAX_INBOX_SIZE));
+        if (heardDuringLoad.current === heard) heardDuringLoad.current = null;
+        let next: readonly Notification[] = list.items.filter((n) => !seen.has(n.id)).slice(0, MAX_INBOX_SIZE);
+        for (const step of heard) next = step(next);
+        setItems(next);
         if (ticket === countTicket.current) setUnreadCount(count.count);
         setLoading(false);
       },
       (err: unknown) => {
         if (!current) return;
+        if (heardDuringLoad.current === heard) heardDuringLoad.current = null;
         setError(messageOf(err));
         setLoading(false);
       },
     );
     return () => {
       current = false;
+      if (heardDuringLoad.current === heard) heardDuringLoad.current = null;
     };
   }, [authenticated, reload]);
 
@@ -261,18 +276,18 @@ export function NotificationsDataProvider({ children }: { children?: ReactNode }
       }
       if (n.dismissedAt) dismissed.current.add(n.id);
       const gone = dismissed.current.has(n.id);
-      setItems((list) => (gone ? withoutId(list, n.id) : foldNotification(list, n)));
+      change((list) => (gone ? withoutId(list, n.id) : foldNotification(list, n)));
       rereadCount();
     },
-    [refresh, rereadCount],
+    [refresh, rereadCount, change],
   );
 
   const dropFromList = useCallback(
     (id: number) => {
-      setItems((list) => withoutId(list, id));
+      change((list) => withoutId(list, id));
       rereadCount();
     },
-    [rereadCount],
+    [rereadCount, change],
   );
 
   const markRead = useCallback(
@@ -295,9 +310,9 @@ export function NotificationsDataProvider({ children }: { children?: ReactNode }
     }
     const now = new Date().toISOString();
     countTicket.current += 1;
-    setItems((list) => list.map((n) => (n.readAt ? n : { ...n, readAt: now })));
+    change((list) => list.map((n) => (n.readAt ? n : { ...n, readAt: now })));
     setUnreadCount(0);
-  }, []);
+  }, [change]);
 
   const dismiss = useCallback(
     async (id: number) => {

@@ -6,6 +6,7 @@
  * queue. The board is handed in, so this part runs without it.
  */
 import { useEffect, useReducer, useRef, useState, type ComponentType } from 'react';
+import { openingBody } from './body-save-queue.js';
 import { BodySaver, saveStatusOf } from './body-saver.js';
 import {
   computeHash,
@@ -55,7 +56,7 @@ function initialDataOf(stored: CanvasBody): BoardInitialData {
 }
 
 function CanvasSession({ node, onSave, onSaveStatusChange, Board, sceneVersion }: CanvasEditorProps) {
-  const [stored] = useState(() => readBody(node));
+  const [stored] = useState(() => readBody({ body: openingBody(node.id, node.body) }));
   const [initialData] = useState(() => initialDataOf(stored));
   const latest = useRef<CanvasBody>(stored);
   const sendRef = useRef(onSave);

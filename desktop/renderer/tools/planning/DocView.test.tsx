@@ -197,7 +197,7 @@ describe('DocView', () => {
           await saves.release();
           await saves.release();
         },
-        last: '<p>x3</p>',
+        last: '<p>x13</p>', // the editor reopened on the body in flight, not on the stored one
       },
       {
         name: 'the held save failing',

@@ -13,6 +13,7 @@ import Highlight from '@tiptap/extension-highlight';
 import { Placeholder } from '@tiptap/extensions';
 import { useEffect, useReducer, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { Icon } from '../../shared/icons/icons.js';
+import { openingBody } from './body-save-queue.js';
 import { BodySaver, saveStatusOf } from './body-saver.js';
 import { Divider, FONT_SIZES } from './editor-kit.js';
 import type { BodyEditorProps } from './node-bodies.js';
@@ -73,7 +74,7 @@ export function DocView(props: BodyEditorProps) {
 }
 
 function DocEditor({ node, onSave, onSaveStatusChange }: BodyEditorProps) {
-  const [initial] = useState(() => deriveInitialContent(node.body));
+  const [initial] = useState(() => deriveInitialContent(openingBody(node.id, node.body)));
   const sendRef = useRef(onSave);
   sendRef.current = onSave;
   const [, rerender] = useReducer((n: number) => n + 1, 0);

@@ -249,5 +249,23 @@ describe('TableView', () => {
       const ofNode = saves.sent.filter((s) => s.nodeId === 8);
       expect((ofNode[ofNode.length - 1]!.body as TableBody).rows[0]!.a).toBe(last);
     });
+
+    it('reopened before its save is answered, opens on the body in flight and builds the next save on it', async () => {
+      const r = render(view(tableNode(8, THREE)));
+      click('Column');
+      r.rerender(view(tableNode(99))); // leaving hands the new column to the queue at once
+      await settle();
+      expect(saves.sent.filter((s) => s.nodeId === 8)).toHaveLength(1);
+      r.rerender(view(tableNode(8, THREE))); // the tree still holds the stored body
+      expect(labels()).toEqual(['Boss', 'Drops', 'Done', 'Column 4']);
+      typeInto('O3');
+      r.unmount();
+      await saves.release();
+      await saves.release();
+      await wait(10_000);
+      const ofNode = saves.sent.filter((s) => s.nodeId === 8).map((s) => s.body as TableBody);
+      expect(ofNode.map((b) => b.columns.length)).toEqual([4, 4]);
+      expect(ofNode[1]!.rows[0]!.a).toBe('O3');
+    });
   });
 });

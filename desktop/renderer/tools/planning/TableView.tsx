@@ -6,6 +6,7 @@
  */
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { Icon } from '../../shared/icons/icons.js';
+import { openingBody } from './body-save-queue.js';
 import { BodySaver, saveStatusOf } from './body-saver.js';
 import { makeColId, readTableBody, type TableBody, type TableCell, type TableColumn } from './editor-kit.js';
 import type { BodyEditorProps } from './node-bodies.js';
@@ -22,7 +23,7 @@ export function TableView(props: BodyEditorProps) {
 }
 
 function TableEditor({ node, onSave, onSaveStatusChange }: BodyEditorProps) {
-  const [body, setBody] = useState<TableBody>(() => readTableBody(node));
+  const [body, setBody] = useState<TableBody>(() => readTableBody({ body: openingBody(node.id, node.body) }));
   const current = useRef(body);
   const sendRef = useRef(onSave);
   sendRef.current = onSave;
@@ -51,8 +52,20 @@ function TableEditor({ node, onSave, onSaveStatusChange }: BodyEditorProps) {
   };
   const commit = () => flush(current.current);
 
-  // Leaving cancels nothing: a pending timer still saves what it was armed with.
-  useEffect(() => () => saver.detach(), [saver]);
+  // Leaving hands an unsaved table to the queue at once, so the next editor of
+  // this node opens on it (a timer left to run would send it after that editor started).
+  useEffect(
+    () => () => {
+      if (timer.current !== null) {
+        clearTimeout(timer.current);
+        timer.current = null;
+        flush(current.current);
+      }
+      saver.detach();
+    },
+    // Runs once, when the table goes away.
+    [saver],
+  );
 
   const dirty = JSON.stringify(body) !== saver.lastSavedKey;
   const status = saveStatusOf(saver.error, saver.saving, dirty);

@@ -110,6 +110,28 @@ describe('saving the body', () => {
     expect(lastStatus(statuses)).toEqual({ state: 'idle' });
   });
 
+  it('reopened before its save is answered, shows the body in flight and saves on from it', async () => {
+    const node = task({ body: { description: 'x', dueAt: null } });
+    const saves = heldSaves();
+    const { show } = setup(node, saves.onSave);
+    fireEvent.change(description(), { target: { value: 'x1' } });
+    const other = task();
+    fake.reply('GET', `/planning/nodes/${other.id}/assignees`, { status: 200, body: { items: [] } });
+    fake.reply('GET', `/planning/nodes/${other.id}/attachments`, { status: 200, body: { items: [] } });
+    show(other); // leaving hands "x1" to the queue at once
+    expect(saves.onSave).toHaveBeenCalledExactlyOnceWith({ description: 'x1', dueAt: null });
+    show(node); // the tree still holds "x"
+    expect(description()).toHaveValue('x1');
+    fireEvent.change(description(), { target: { value: 'x13' } });
+    fireEvent.blur(description());
+    await saves.finish();
+    await saves.finish();
+    expect(saves.onSave.mock.calls.map((c) => (c as unknown[])[0])).toEqual([
+      { description: 'x1', dueAt: null },
+      { description: 'x13', dueAt: null },
+    ]);
+  });
+
   it.each([
     ['while the task stays open', false],
     ['after another task was opened', true],

@@ -19,7 +19,7 @@ import type { GmAccount } from '../../shared/api/accounts.js';
 import { Icon } from '../../shared/icons/icons.js';
 import { AssigneePicker } from './AssigneePicker.js';
 import { AttachmentsSection } from './AttachmentsSection.js';
-import { bodySaveQueue } from './body-save-queue.js';
+import { bodySaveQueue, openingBody } from './body-save-queue.js';
 import { computeNodeProgress } from './model.js';
 import type { TaskViewProps } from './node-bodies.js';
 import { PlanningDataContext } from './PlanningDataProvider.js';
@@ -70,7 +70,9 @@ function TaskEditor({
   }, []);
 
   // ---- body
-  const [body, setBody] = useState<TaskBody>(() => readBody(node));
+  const [body, setBody] = useState<TaskBody>(() =>
+    readBody({ body: openingBody(taskId, node.body) as typeof node.body }),
+  );
   const bodyRef = useRef(body);
   const [lastSaved, setLastSaved] = useState<TaskBody>(body);
   const lastSavedRef = useRef(body);
@@ -116,7 +118,6 @@ function TaskEditor({
     bodyRef.current = next;
     setBody(next);
     if (timer.current !== null) clearTimeout(timer.current);
-    // Not cancelled when the editor goes: it saves the body it carries at its time.
     timer.current = setTimeout(() => {
       timer.current = null;
       flush(next);
@@ -124,6 +125,18 @@ function TaskEditor({
   };
 
   const leaveField = () => flush(bodyRef.current);
+
+  // Leaving hands an unsaved body to the queue at once, so the next editor of
+  // this task opens on it.
+  useEffect(
+    () => () => {
+      if (timer.current === null) return;
+      clearTimeout(timer.current);
+      timer.current = null;
+      flush(bodyRef.current);
+    },
+    [flush],
+  );
 
   // ---- assignees
   const [assignees, setAssignees] = useState<AssigneeRef[]>([]);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createBodySaveQueue, type QueuedSaveOutcome } from './body-save-queue.js';
+import { createBodySaveQueue, openingBody, type QueuedSaveOutcome } from './body-save-queue.js';
 
 /** A send whose saves stay open until the test ends them, recording overlap. */
 function heldSend() {
@@ -171,5 +171,22 @@ describe('body save queue', () => {
     expect(idle).toBe(false);
     await held.finish();
     expect(idle).toBe(true);
+  });
+
+  it('opens on the newest body handed in (waiting, else in flight) and on the stored one once idle', async () => {
+    const queue = createBodySaveQueue();
+    const held = heldSend();
+    expect(openingBody(6, 'stored', queue)).toBe('stored');
+    void queue.enqueue(6, 'a', held.send);
+    expect(openingBody(6, 'stored', queue)).toBe('a');
+    void queue.enqueue(6, 'b', held.send);
+    const last = queue.enqueue(6, 'c', held.send);
+    last.catch(() => undefined);
+    expect(openingBody(6, 'stored', queue)).toBe('c');
+    expect(openingBody(7, 'other', queue)).toBe('other');
+    await held.finish();
+    expect(openingBody(6, 'stored', queue)).toBe('c');
+    await held.finish(true);
+    expect(openingBody(6, 'stored', queue)).toBe('stored');
   });
 });

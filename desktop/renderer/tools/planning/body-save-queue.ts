@@ -6,6 +6,11 @@
  * so a body handed in on leaving is stored after (never before) an older one
  * still in flight. Nothing is retried: a failed save is reported to its caller
  * and the next waiting body, if any, is sent as usual.
+ *
+ * The queue knows the newest body of each node while one is queued or in
+ * flight; an editor that opens a node then starts from that body, not from
+ * the stored one the answer has not replaced yet (`openingBody`), so no save
+ * is ever built on a body older than one already sent.
  */
 
 /** How a queued body ended when its save did not fail. */
@@ -27,6 +32,8 @@ export interface BodySaveQueue {
    * error of its own failed send.
    */
   enqueue<B>(nodeId: number, body: B, send: SendBody<B>): Promise<QueuedSaveOutcome>;
+  /** The newest body of the node handed in and not ended yet (the waiting one, else the one in flight). */
+  newest(nodeId: number): { body: unknown } | undefined;
   /** True while a save of the node is in flight or a body of it waits. */
   isBusy(nodeId: number): boolean;
   /** Resolves once no save of the node is in flight and none waits (at once when idle). */
@@ -41,6 +48,7 @@ interface Waiting {
 }
 
 interface Lane {
+  inFlight: Waiting;
   waiting: Waiting | null;
   idle: Array<() => void>;
 }
@@ -50,6 +58,7 @@ export function createBodySaveQueue(): BodySaveQueue {
   const lanes = new Map<number, Lane>();
 
   const start = (nodeId: number, lane: Lane, item: Waiting) => {
+    lane.inFlight = item;
     let sent: Promise<unknown>;
     try {
       sent = Promise.resolve(item.send(item.body));
@@ -84,7 +93,7 @@ export function createBodySaveQueue(): BodySaveQueue {
         const item: Waiting = { body, send: send as SendBody<unknown>, resolve, reject };
         const lane = lanes.get(nodeId);
         if (!lane) {
-          const fresh: Lane = { waiting: null, idle: [] };
+          const fresh: Lane = { inFlight: item, waiting: null, idle: [] };
           lanes.set(nodeId, fresh);
           start(nodeId, fresh, item);
           return;
@@ -92,6 +101,11 @@ export function createBodySaveQueue(): BodySaveQueue {
         lane.waiting?.resolve('superseded');
         lane.waiting = item;
       });
+    },
+    newest(nodeId: number): { body: unknown } | undefined {
+      const lane = lanes.get(nodeId);
+      if (!lane) return undefined;
+      return { body: (lane.waiting ?? lane.inFlight).body };
     },
     isBusy(nodeId: number): boolean {
       return lanes.has(nodeId);
@@ -106,3 +120,12 @@ export function createBodySaveQueue(): BodySaveQueue {
 
 /** The window's one queue, shared by every body editor of the page. */
 export const bodySaveQueue: BodySaveQueue = createBodySaveQueue();
+
+/**
+ * The body an editor opening a node starts from: the newest one handed to the
+ * queue while its save is not answered yet, else the stored one.
+ */
+export function openingBody(nodeId: number, stored: unknown, queue: BodySaveQueue = bodySaveQueue): unknown {
+  const newest = queue.newest(nodeId);
+  return newest ? newest.body : stored;
+}

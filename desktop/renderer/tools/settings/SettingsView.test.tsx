@@ -25,6 +25,7 @@ describe('settings view', () => {
     expect(row('Application')).toHaveTextContent('Morvane Toolkit');
     expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual([
       'Account',
+      'World server',
       'Appearance',
       'Updates',
       'About',
@@ -75,5 +76,22 @@ describe('settings view', () => {
     expect(screen.getByTestId('update-check-result')).toHaveTextContent('You have the latest version');
     act(() => fake.emitUpdater('checking', undefined));
     expect(screen.queryByTestId('update-check-result')).toBeNull();
+  });
+
+  it.each([
+    ['on', { status: 200, body: { soapEnabled: true } }, 'On', /live at once/],
+    ['off', { status: 200, body: { soapEnabled: false } }, 'Off', /WORLD_SOAP_URL/],
+    ['not told', { status: 500, body: { error: 'internal_error' } }, 'Unknown', /did not say/],
+  ])('says whether worldserver reloads are %s', async (_name, reply, value, description) => {
+    const fake = installFakeBridge({ user: GM });
+    fake.reply('GET', '/editors/items/reload-status', reply);
+    render(
+      <AuthProvider>
+        <SettingsView />
+      </AuthProvider>,
+    );
+    const reloads = row('Worldserver reloads') as HTMLElement;
+    expect(await within(reloads).findByText(value)).toBeInTheDocument();
+    expect(reloads).toHaveTextContent(description);
   });
 });

@@ -6,6 +6,7 @@
 import { motion } from 'motion/react';
 import { useContext, useEffect, useState, type ReactNode } from 'react';
 import { bridge } from '../../../bridge/client.js';
+import { itemService } from '../../shared/api/items.js';
 import { Icon } from '../../shared/icons/icons.js';
 import { useAuth } from '../../shell/auth/AuthProvider.js';
 import { StartupContext } from '../../shell/startup/StartupProvider.js';
@@ -43,11 +44,52 @@ export function SettingRow({
   );
 }
 
+type ReloadState = { state: 'asking' } | { state: 'known'; on: boolean } | { state: 'unknown'; why: string };
+
+const RELOAD_TEXTS = {
+  asking: { value: '…', description: 'Asking the server…' },
+  on: {
+    value: 'On',
+    description: 'Every save asks the running worldserver to reload what changed: it is live at once.',
+  },
+  off: {
+    value: 'Off',
+    description:
+      'The server has no worldserver console set up (WORLD_SOAP_URL): saves reach the database, and go live once a GM types the reload command in game or the worldserver restarts.',
+  },
+};
+
+/** Whether saves reach the running game, as the API tells it. */
+function useReloadState(signedIn: boolean): ReloadState {
+  const [reload, setReload] = useState<ReloadState>({ state: 'asking' });
+  useEffect(() => {
+    if (!signedIn) return;
+    let live = true;
+    itemService.reloadStatus().then(
+      (answer) => live && setReload({ state: 'known', on: answer.soapEnabled === true }),
+      (err: unknown) => live && setReload({ state: 'unknown', why: err instanceof Error ? err.message : String(err) }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [signedIn]);
+  return reload;
+}
+
 export function SettingsView() {
   const { user, logout } = useAuth();
   const [version, setVersion] = useState('');
   // A check runs on the launch screen; when it ends with no newer release, the launch state says so.
   const upToDate = useContext(StartupContext)?.upToDate === true;
+  const reload = useReloadState(user != null);
+  const reloadTexts =
+    reload.state === 'asking'
+      ? RELOAD_TEXTS.asking
+      : reload.state === 'unknown'
+        ? { value: 'Unknown', description: `The server did not say: ${reload.why}` }
+        : reload.on
+          ? RELOAD_TEXTS.on
+          : RELOAD_TEXTS.off;
 
   useEffect(() => {
     let live = true;
@@ -97,6 +139,14 @@ export function SettingsView() {
               Sign out
             </button>
           }
+        />
+      </SettingsSection>
+
+      <SettingsSection title="World server" icon="lucide:server">
+        <SettingRow
+          label="Worldserver reloads"
+          description={reloadTexts.description}
+          control={<span className="settings__value">{reloadTexts.value}</span>}
         />
       </SettingsSection>
 

@@ -138,6 +138,17 @@ describe('replacing', () => {
     });
     expect(audit!.before_json).toEqual({ enabled: false, menuId: 0, textId: 0, greeting: null, options: [] });
     expect(audit!.after_json.greeting).toBe('Well met!');
+    expect(audit!.notes).toBe('tables=npc_text,gossip_menu,gossip_menu_option,creature_template');
+  });
+
+  it('switched off on a vendor without a menu: no menu, text or option rows, only its bits; the audit names that table', async () => {
+    await insertCreatures(realm.world, [{ entry: 400010, name: 'Menu-less Vendor', npcflag: 0x80 | 0x1 }]);
+    const res = await gossip(400010, 'PUT', { enabled: false, greeting: '', vendorOptionText: 'Show wares' });
+    expect(res.status).toBe(200);
+    expect(await gossipRows(400010)).toEqual({ menu: [], options: [], text: [] });
+    expect(await creature(400010)).toEqual({ npcflag: 0x80, type_flags: 0, gossip_menu_id: 0 });
+    const [audit] = await realm.auditRows(400010);
+    expect(audit!.notes).toBe('tables=creature_template');
   });
 
   it('a vendor gets exactly one vendor option with the sent text; without text it is null', async () => {

@@ -20,6 +20,8 @@ import * as gossip from './repository.js';
 import { buildVendorGossipOptions, EMPTY_GOSSIP_CONFIG, type GossipConfig, type UpsertGossipInput } from './schema.js';
 
 const GOSSIP_TABLES = ['gossip_menu', 'gossip_menu_option', 'npc_text'] as const;
+/** The tables a write of the menu's rows fills, in the order written. */
+const GOSSIP_ROW_TABLES = ['npc_text', 'gossip_menu', 'gossip_menu_option'] as const;
 
 export interface GossipWriteResult {
   gossip: GossipConfig;
@@ -59,19 +61,26 @@ export function createGossipService(ports: NpcEditorPorts) {
     const out = await side.replace(entry, actor, before, {
       transaction: async (conn) => {
         const locked = await lockCreatureRow(conn, entry);
-        await guardSharedRows(entry, conn);
-        await gossip.upsertNpcText(entry, input.greeting, conn);
-        await gossip.upsertGossipMenu(entry, entry, conn);
         const npcflag = bitChange(GOSSIP_NPC_FLAG, input.enabled);
-        // The row is locked: its VENDOR bit stays as read until the commit.
-        const options = buildVendorGossipOptions(applyChange(locked.npcflag, npcflag), input.vendorOptionText);
-        await gossip.replaceGossipOptions(entry, options, conn);
+        // Menu rows only for a creature that has a menu or gets one: switched
+        // off without one, only its bits change.
+        const rows = input.enabled || Number(locked.gossip_menu_id) !== 0;
+        if (rows) {
+          await guardSharedRows(entry, conn);
+          await gossip.upsertNpcText(entry, input.greeting, conn);
+          await gossip.upsertGossipMenu(entry, entry, conn);
+          // The row is locked: its VENDOR bit stays as read until the commit.
+          const options = buildVendorGossipOptions(applyChange(locked.npcflag, npcflag), input.vendorOptionText);
+          await gossip.replaceGossipOptions(entry, options, conn);
+        }
         await updateCreatureBits(conn, entry, {
           npcflag,
           typeFlags: bitChange(FORCE_GOSSIP_TYPE_FLAG, input.enabled),
           gossipMenuId: input.enabled ? entry : 0,
         });
+        return rows ? [...GOSSIP_ROW_TABLES, 'creature_template'] : ['creature_template'];
       },
+      tablesOf: (tables) => tables,
       // Disabled, the rows stay stored under the entry but no longer belong to the creature.
       readBack: async () =>
         input.enabled ? gossip.readGossipConfig(GOSSIP_NPC_FLAG, entry) : { ...EMPTY_GOSSIP_CONFIG, options: [] },
@@ -95,6 +104,7 @@ export function createGossipService(ports: NpcEditorPorts) {
           gossipMenuId: 0,
         });
       },
+      tablesOf: () => ['gossip_menu_option', 'gossip_menu', 'npc_text', 'creature_template'],
       reload: () => reloadGossip(entry),
     });
   }

@@ -127,6 +127,7 @@ describe('replacing', () => {
     });
     expect(audit!.before_json).toEqual({ ...NONE, items: [] });
     expect(audit!.after_json).toEqual(body);
+    expect(audit!.notes).toBe('tables=npc_vendor,creature_template');
   });
 
   it('repair without selling sets REPAIR and clears VENDOR', async () => {

@@ -37,6 +37,13 @@ async function readVendorConfig(npcflag: number, entry: number): Promise<VendorC
   return { ...vendorBits(npcflag), items: await getVendorItems(entry) };
 }
 
+/** The vendor list, the creature's bits, and its menu's vendor option when that changed. */
+const vendorTables = (optionsChanged: boolean) => [
+  'npc_vendor',
+  'creature_template',
+  ...(optionsChanged ? ['gossip_menu_option'] : []),
+];
+
 export function createVendorService(ports: NpcEditorPorts) {
   const side = createSideTableWrites(ports, { logPrefix: '[npc-vendor]', entityTable: 'npc_vendor' });
 
@@ -74,6 +81,7 @@ export function createVendorService(ports: NpcEditorPorts) {
         });
         return syncVendorOption(entry, locked.gossip_menu_id, input.vendorEnabled, conn);
       },
+      tablesOf: (optionsChanged) => vendorTables(optionsChanged),
       readBack: async () => {
         const now = await getTemplate(entry);
         return readVendorConfig(Number(now?.npcflag ?? 0), entry);
@@ -94,6 +102,7 @@ export function createVendorService(ports: NpcEditorPorts) {
         });
         return syncVendorOption(entry, locked.gossip_menu_id, false, conn);
       },
+      tablesOf: (optionsChanged) => vendorTables(optionsChanged),
       reload: (optionsChanged) => reloadVendor(entry, optionsChanged),
     });
   }

@@ -14,6 +14,7 @@ import { BonusRows } from '../BonusRows.js';
 import { PiecePicker } from '../PiecePicker.js';
 import { PieceRow } from '../PieceRow.js';
 import { groupPieces, MAX_BONUSES, MAX_PIECE_ROWS, pieceFromEligible } from '../pieces.js';
+import { StoredPieceNotes } from '../StoredPieceNotes.js';
 import { useSpellLookup } from '../spell-lookup.js';
 import { SpellPicker } from '../SpellPicker.js';
 import { TOOLTIP_FOOTER_WIZARD } from '../texts.js';
@@ -87,7 +88,7 @@ export function CreateItemsetWizard({ onDirtyChange, onSuccess, onCancel }: Crea
   const groups = useMemo(() => groupPieces(pieces), [pieces]);
 
   const addPiece = (item: EligibleItem) => {
-    if (pieces.length >= MAX_PIECE_ROWS || pieces.some((p) => p.id === item.entry)) return;
+    if (groups.length >= MAX_PIECE_ROWS || pieces.some((p) => p.id === item.entry)) return;
     setPieces([...pieces, pieceFromEligible(item)]);
     setConflicts(new Set());
   };
@@ -176,7 +177,7 @@ export function CreateItemsetWizard({ onDirtyChange, onSuccess, onCancel }: Crea
             {current === 'pieces' && (
               <div className="iset-section">
                 <h2 className="iset-section__header">
-                  Pieces ({pieces.length}/17){' '}
+                  Pieces ({groups.length}/17){' '}
                   <span className="iset-section__aside">— items that count towards activating bonuses (optional)</span>
                 </h2>
                 {groups.length === 0 ? (
@@ -198,10 +199,11 @@ export function CreateItemsetWizard({ onDirtyChange, onSuccess, onCancel }: Crea
                     ))}
                   </div>
                 )}
+                <StoredPieceNotes pieces={pieces} bonuses={bonuses} />
                 <PiecePicker
                   setId={0}
                   existingIds={pieces.map((p) => p.id)}
-                  atCapacity={pieces.length >= MAX_PIECE_ROWS}
+                  atCapacity={groups.length >= MAX_PIECE_ROWS}
                   onAdd={addPiece}
                   disabled={submitting}
                 />
@@ -233,6 +235,7 @@ export function CreateItemsetWizard({ onDirtyChange, onSuccess, onCancel }: Crea
                     errors={fieldErrors}
                   />
                 )}
+                <StoredPieceNotes pieces={pieces} bonuses={bonuses} folds={false} />
                 <SpellPicker
                   atCapacity={bonuses.length >= MAX_BONUSES}
                   existingIds={bonuses.map((b) => b.spellId)}
@@ -282,6 +285,7 @@ export function CreateItemsetWizard({ onDirtyChange, onSuccess, onCancel }: Crea
           </button>
         ) : (
           <button
+            data-editor-save
             type="button"
             className="iset-button iset-button--primary"
             disabled={submitting}

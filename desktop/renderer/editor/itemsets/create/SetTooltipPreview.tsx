@@ -1,7 +1,7 @@
 /** The creation wizard's set tooltip: the typed name, one name line per piece, the bonus lines. */
 import type { ItemsetBonus, ItemsetPiece } from '../../../../../api/src/wire/index.js';
 import type { SpellMap } from '../../../shared/items/spell-text.js';
-import { pieceName, pieceQualityColour } from '../pieces.js';
+import { pieceName, pieceQualityColour, storedPieceCount } from '../pieces.js';
 import { NoPiecesLine, TooltipBonusLines, TooltipBox, TooltipTitle } from '../tooltip-parts.js';
 
 export interface SetTooltipPreviewProps {
@@ -14,7 +14,7 @@ export interface SetTooltipPreviewProps {
 export function SetTooltipPreview({ name, pieces, bonuses, spells }: SetTooltipPreviewProps) {
   return (
     <TooltipBox mono>
-      <TooltipTitle name={name} count={pieces.length} />
+      <TooltipTitle name={name} count={storedPieceCount(pieces)} />
       {pieces.length === 0 ? (
         <NoPiecesLine />
       ) : (

@@ -163,6 +163,35 @@ describe('CreateItemsetWizard', () => {
     expect(props.onSuccess).toHaveBeenCalledWith(expect.objectContaining({ id: 2000 }));
   });
 
+  it('folds a tier into the piece it is a tier of, counts pieces as stored, and warns of a bonus no one can reach', async () => {
+    const fake = installFakeBridge();
+    fake.otherwise((r) => {
+      if (r.path.startsWith('/editors/itemsets/refs/eligible-items')) {
+        const q = Number(new URLSearchParams(r.path.split('?')[1]).get('q'));
+        return ok([
+          q === 350002
+            ? eligible(q, { name: 'Blade (Heroic)', upgradeOf: 350001, tierLabel: 'Heroic' })
+            : eligible(q, { name: 'Blade' }),
+        ]);
+      }
+      if (r.path.startsWith('/editors/itemsets/refs/spells')) return ok([]);
+      return undefined;
+    });
+    renderWizard();
+    type('Name', 'Folded');
+    click('Next →');
+    await addPiece(350001);
+    await addPiece(350002);
+    expect(screen.getByText(/^Pieces \(1\/17\)/)).toBeInTheDocument();
+    expect(rows()).toHaveLength(1);
+    expect(screen.getByText('Blade (Heroic) is a tier of Blade: counts as the same piece')).toBeInTheDocument();
+    click('Next →');
+    addSpell(70001);
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'The (2) Set bonus needs 2 pieces, but the set stores 1 piece: no player can reach it.',
+    );
+  });
+
   it('a name alone creates the set with empty lists', async () => {
     const fake = installFakeBridge();
     serve(fake, () => created);

@@ -44,6 +44,7 @@ import {
 import { SetTooltipPreview } from './SetTooltipPreview.js';
 import { BonusesTab, IdentityTab, PiecesTab, RawTab } from './tabs.js';
 import '../itemsets.css';
+import { focusOnMount } from '../../kit/confirm-dialog.js';
 
 interface Notice {
   variant: BannerVariant;
@@ -302,6 +303,7 @@ export function EditItemsetDialog({
                     onAdd={addPiece}
                     onRemove={removePieces}
                     disabled={busy}
+                    bonuses={draft.bonuses}
                   />
                 )}
                 {tab === 'bonuses' && (
@@ -311,6 +313,7 @@ export function EditItemsetDialog({
                     onChange={setBonuses}
                     onAdd={(spellId) => setBonuses(addBonus(draft.bonuses, spellId))}
                     disabled={busy}
+                    pieces={draft.pieces}
                   />
                 )}
                 {tab === 'raw' && <RawTab draft={draft} />}
@@ -339,6 +342,7 @@ export function EditItemsetDialog({
                 <button
                   type="button"
                   className="iset-button"
+                  ref={focusOnMount}
                   disabled={deleting}
                   onClick={() => setConfirmDelete(false)}
                 >
@@ -366,6 +370,7 @@ export function EditItemsetDialog({
             ))}
         </div>
         <button
+          data-editor-save
           type="button"
           className="iset-button iset-button--primary"
           disabled={saving || deleting || !dirty}

@@ -215,6 +215,7 @@ describe('EditItemsetDialog', () => {
     const props = renderDialog();
     await loaded();
     fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    expect(screen.getByRole('button', { name: 'No' })).toHaveFocus(); // Enter keeps the set
     fireEvent.click(screen.getByRole('button', { name: 'No' }));
     fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
     fireEvent.click(screen.getByRole('button', { name: 'Yes, delete' }));

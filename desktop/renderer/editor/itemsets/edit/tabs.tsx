@@ -8,6 +8,7 @@ import { PiecePicker } from '../PiecePicker.js';
 import { PieceRow } from '../PieceRow.js';
 import { MAX_BONUSES, MAX_PIECE_ROWS, type PieceGroup } from '../pieces.js';
 import { SpellPicker } from '../SpellPicker.js';
+import { StoredPieceNotes } from '../StoredPieceNotes.js';
 import { rawPayload, type Draft } from './edit-state.js';
 
 export function IdentityTab({
@@ -61,6 +62,7 @@ export function PiecesTab({
   onAdd,
   onRemove,
   disabled,
+  bonuses,
 }: {
   setId: number;
   pieces: readonly ItemsetPiece[];
@@ -69,6 +71,8 @@ export function PiecesTab({
   onAdd(item: EligibleItem): void;
   onRemove(ids: number[]): void;
   disabled: boolean;
+  /** The draft's bonuses, for the warning of a threshold the pieces cannot reach. */
+  bonuses?: readonly ItemsetBonus[];
 }) {
   const extra = pieces.length - groups.length;
   return (
@@ -104,6 +108,7 @@ export function PiecesTab({
           ))}
         </div>
       )}
+      <StoredPieceNotes pieces={pieces} bonuses={bonuses ?? []} />
       <PiecePicker
         setId={setId}
         existingIds={pieces.map((p) => p.id)}
@@ -125,12 +130,15 @@ export function BonusesTab({
   onChange,
   onAdd,
   disabled,
+  pieces,
 }: {
   bonuses: readonly ItemsetBonus[];
   spells: SpellMap;
   onChange(next: ItemsetBonus[]): void;
   onAdd(spellId: number): void;
   disabled: boolean;
+  /** The draft's pieces, for the warning of a threshold they cannot reach. */
+  pieces?: readonly ItemsetPiece[];
 }) {
   return (
     <div className="iset-section">
@@ -146,6 +154,7 @@ export function BonusesTab({
       ) : (
         <BonusRows bonuses={bonuses} spells={spells} onChange={onChange} showSpellName disabled={disabled} />
       )}
+      {pieces && <StoredPieceNotes pieces={pieces} bonuses={bonuses} folds={false} />}
       <SpellPicker
         atCapacity={bonuses.length >= MAX_BONUSES}
         existingIds={bonuses.map((b) => b.spellId)}

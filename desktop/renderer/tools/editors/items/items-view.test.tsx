@@ -151,6 +151,40 @@ describe('ItemsView', () => {
     ]);
   });
 
+  it('a row is reached with Tab and opens with Enter', async () => {
+    const fake = installFakeBridge();
+    serve(fake, () => [item(350010, 'Old Blade')]);
+    const user = userEvent.setup();
+    render(<ItemsView />);
+    const row = (await screen.findByText('Old Blade')).closest('tr')!;
+    for (let i = 0; i < 30 && document.activeElement !== row; i += 1) await user.tab();
+    expect(row).toHaveFocus();
+    await user.keyboard('{Enter}');
+    expect(fake.opened).toEqual([{ type: 'item', mode: 'edit', id: 350010 }]);
+  });
+
+  it('a saved report with its reload outcome says it in words', async () => {
+    const fake = installFakeBridge();
+    serve(fake, () => [item(350010, 'Old Blade')]);
+    render(<ItemsView />);
+    await screen.findByText('Old Blade');
+    act(() =>
+      fake.saved.emit({
+        type: 'item',
+        id: 350010,
+        action: 'update',
+        outcome: {
+          reload: { ok: false, reason: 'soap_not_configured' },
+          soapEnabled: false,
+          reloadCommand: '.reload item_template 350010',
+        },
+      }),
+    );
+    expect(screen.getByTestId('list-notice')).toHaveTextContent(
+      'Item #350010 saved successfully. Not live yet — the worldserver reload is off. Type .reload item_template 350010 in game to load it.',
+    );
+  });
+
   it('a failure shows the banner above the empty message; Retry reloads the rows', async () => {
     const fake = installFakeBridge();
     let fail = true;

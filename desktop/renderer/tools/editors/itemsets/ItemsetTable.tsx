@@ -2,6 +2,7 @@
 import type { ItemsetScope, ItemsetSummary } from '../../../../../api/src/wire/index.js';
 import { Icon } from '../../../shared/icons/icons.js';
 import { CreateFirstButton } from '../list-frame/ListFrame.js';
+import { openableRow } from '../../../shared/a11y/openable-row.js';
 
 /** The first id of the custom range, for the row badge and the scope hint. */
 export const ITEMSET_CUSTOM_FLOOR = 2000;
@@ -67,11 +68,7 @@ export function ItemsetTable({ items, loading, search, scope, onSelect, onCreate
           key={set.id}
           data-testid="itemset-row"
           style={{ cursor: 'pointer' }}
-          tabIndex={0}
-          onClick={() => onSelect(set.id)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') onSelect(set.id);
-          }}
+          {...openableRow(() => onSelect(set.id))}
         >
           <td style={{ ...cell, fontFamily: 'ui-monospace, monospace' }}>{set.id}</td>
           <td style={cell}>{set.name ? set.name : '—'}</td>

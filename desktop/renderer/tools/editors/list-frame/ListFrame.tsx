@@ -10,10 +10,11 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { Banner, type BannerVariant } from '../../../shared/forms/index.js';
 import { Icon } from '../../../shared/icons/icons.js';
 import type { EditorSavedEvent } from '../../../../shared/bridge-contract.js';
+import { outcomeWords } from '../../../editor/kit/saved-outcome.js';
 import './list-frame.css';
 
 export interface ListNotice {
-  tone: Extract<BannerVariant, 'success' | 'info' | 'error'>;
+  tone: Extract<BannerVariant, 'success' | 'warning' | 'info' | 'error'>;
   text: string;
 }
 
@@ -31,7 +32,10 @@ export function savedNotice(event: EditorSavedEvent, texts: SavedTexts): ListNot
       : event.action === 'update'
         ? texts.update(event.id)
         : texts.other(event.id);
-  return { tone: 'success', text };
+  // What reached the game and the client file, said after "saved".
+  const outcome = outcomeWords(event.outcome);
+  if (!outcome) return { tone: 'success', text };
+  return { tone: outcome.tone, text: `${text} ${outcome.text}` };
 }
 
 /**

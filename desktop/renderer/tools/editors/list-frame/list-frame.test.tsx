@@ -184,4 +184,46 @@ describe('savedNotice', () => {
   ] as const)('%s → %s, tone success', (action, text) => {
     expect(savedNotice({ type: 'npc', id: 5, action }, texts)).toEqual({ tone: 'success', text });
   });
+
+  it.each([
+    [
+      'reloaded',
+      { reload: { ok: true }, soapEnabled: true, reloadCommand: '.reload item_template 350001' },
+      'success',
+      'u350001 Reloaded in the worldserver: live now.',
+    ],
+    [
+      'reload off',
+      {
+        reload: { ok: false, reason: 'soap_not_configured' },
+        soapEnabled: false,
+        reloadCommand: '.reload item_template 350001',
+      },
+      'warning',
+      'u350001 Not live yet — the worldserver reload is off. Type .reload item_template 350001 in game to load it.',
+    ],
+    [
+      'reload timed out',
+      {
+        reload: { ok: false, reason: 'timeout', detail: 'after 5000 ms' },
+        soapEnabled: true,
+        reloadCommand: '.reload item_template 350001',
+      },
+      'warning',
+      'u350001 Not live yet — the worldserver did not answer in time (after 5000 ms). Type .reload item_template 350001 in game to load it.',
+    ],
+    [
+      'client file not written',
+      {
+        reload: { ok: true },
+        soapEnabled: true,
+        clientFile: { name: 'Item.dbc', status: 'failed', error: 'EACCES: permission denied' },
+      },
+      'warning',
+      'u350001 Reloaded in the worldserver: live now. But Item.dbc was not updated: EACCES: permission denied.',
+    ],
+    ['client file in step', { clientFile: { name: 'Item.dbc', status: 'update' } }, 'success', 'u350001'],
+  ] as const)('says the outcome in words: %s', (_name, outcome, tone, text) => {
+    expect(savedNotice({ type: 'item', id: 350001, action: 'update', outcome }, texts)).toEqual({ tone, text });
+  });
 });

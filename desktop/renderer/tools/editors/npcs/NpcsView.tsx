@@ -30,6 +30,7 @@ import {
   useListOpeners,
 } from '../list-frame/list-parts.js';
 import { useFrameList, type FrameListState } from '../list-frame/use-frame-list.js';
+import { openableRow } from '../../../shared/a11y/openable-row.js';
 
 /** The first entry of the custom range. */
 export const NPC_CUSTOM_FLOOR = 350000;
@@ -111,7 +112,12 @@ export function NpcTable({ items, loading, search, customOnly, onSelect, onCreat
     );
   } else {
     body = items.map((npc) => (
-      <tr key={npc.entry} className="list-frame__row" data-entry={npc.entry} onClick={() => onSelect(npc.entry)}>
+      <tr
+        key={npc.entry}
+        className="list-frame__row"
+        data-entry={npc.entry}
+        {...openableRow(() => onSelect(npc.entry))}
+      >
         <td className="list-frame__mono">{npc.entry}</td>
         <td>
           <div data-testid="npc-name">{npc.name}</div>

@@ -32,6 +32,7 @@ import {
   useListOpeners,
 } from '../list-frame/list-parts.js';
 import { useFrameList, type FrameListState } from '../list-frame/use-frame-list.js';
+import { openableRow } from '../../../shared/a11y/openable-row.js';
 
 /** The first id of the custom range. */
 export const QUEST_CUSTOM_FLOOR = 50000;
@@ -175,7 +176,7 @@ export function QuestTable({ items, loading, search, customOnly, onSelect, onCre
       const { level, min } = questLevel(quest);
       const badges = flagBadges(quest.Flags);
       return (
-        <tr key={quest.ID} className="list-frame__row" data-id={quest.ID} onClick={() => onSelect(quest.ID)}>
+        <tr key={quest.ID} className="list-frame__row" data-id={quest.ID} {...openableRow(() => onSelect(quest.ID))}>
           <td className="list-frame__mono">{quest.ID}</td>
           <td>
             {quest.LogTitle === null ? (
