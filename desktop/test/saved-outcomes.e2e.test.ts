@@ -143,6 +143,7 @@ describe('the saved notice', () => {
         ),
       );
     await main.screenshot({ path: join(SCREENSHOT_DIR, 'saved-notice-reload-refused.png') });
+    stub.reply({ kind: 'ok', output: 'done' });
     stub.reset();
   });
 });
