@@ -82,7 +82,7 @@ describe('bridge objects', () => {
       }, BRIDGE);
       expect(Object.fromEntries(shape)).toEqual({
         updater: ['check', 'getVersion', 'install', 'onEvent'],
-        appWindow: ['close', 'isMaximized', 'maximize', 'minimize', 'onStateChange'],
+        appWindow: ['close', 'isMaximized', 'maximize', 'minimize', 'onDownloadSaved', 'onStateChange', 'showDownload'],
         authApi: ['login', 'logout', 'onLoggedIn', 'onLoggedOut', 'status'],
         apiClient: ['closeStream', 'download', 'onStreamError', 'onStreamEvent', 'openStream', 'request', 'upload'],
         editorApi: ['forceClose', 'onCloseRequested', 'onSaved', 'open', 'saved', 'setDirty', 'setTitle'],
