@@ -133,7 +133,14 @@ describe('the NPC Creator window', () => {
     const entry = FLOOR + 1;
     await expect
       .poll(() => main.evaluate(() => (globalThis as any).__saved), EVENTUALLY)
-      .toEqual([{ type: 'npc', id: entry, action: 'create' }]);
+      .toEqual([
+        {
+          type: 'npc',
+          id: entry,
+          action: 'create',
+          outcome: { reload: { ok: true }, soapEnabled: true, reloadCommand: `.reload creature_template ${entry}` },
+        },
+      ]);
     await expect
       .poll(() => list.locator('[data-testid="list-notice"]').textContent(), EVENTUALLY)
       .toContain(`NPC created with entry ${entry}. The list has been refreshed.`);

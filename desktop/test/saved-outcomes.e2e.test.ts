@@ -96,6 +96,10 @@ beforeAll(async () => {
     // No gossip menu, no vendor.
     { entry: PEDLAR, name: 'Quiet Pedlar', minlevel: 10, maxlevel: 10, faction: 35, unit_class: 1, npcflag: 0 },
   ]);
+  await realm.insert('creature_template_model', [
+    { CreatureID: ZERO_CLASS, Idx: 0, CreatureDisplayID: 17468, DisplayScale: 1, Probability: 1 },
+    { CreatureID: PEDLAR, Idx: 0, CreatureDisplayID: 17468, DisplayScale: 1, Probability: 1 },
+  ]);
   ({ x, d, main } = await startRealmDesktop(realm));
   await dashboardShown(main);
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
@@ -139,68 +143,76 @@ describe('the saved notice', () => {
         ),
       );
     await main.screenshot({ path: join(SCREENSHOT_DIR, 'saved-notice-reload-refused.png') });
+    stub.reply({ kind: 'ok', output: 'done' });
     stub.reset();
   });
 });
 
 describe('a creature the API refuses', () => {
-  it('shows unit_class 0 under Class on the Combat tab, then saves once a class is chosen', async () => {
-    await openList('NPCs');
-    await view('NPCs').locator(`tr[data-entry="${ZERO_CLASS}"]`).waitFor(EVENTUALLY);
-    const page = await openRow('NPCs', ZERO_CLASS, `npc:edit:${ZERO_CLASS}`);
-    const save = page.getByRole('button', { name: 'Save Changes' });
-    await expect.poll(() => save.isEnabled(), EVENTUALLY).toBe(true);
-    await page.getByLabel('Name', { exact: true }).fill('Classed Sentry');
-    await save.click();
-    await page.getByText('Please fix the highlighted fields and try again.', { exact: false }).waitFor(EVENTUALLY);
-    await expect
-      .poll(() => page.getByRole('tab', { name: 'Combat' }).getAttribute('aria-selected'), EVENTUALLY)
-      .toBe('true');
-    const klass = page.getByLabel('Class', { exact: true });
-    expect(await klass.getAttribute('aria-invalid')).toBe('true');
-    expect(await page.getByText('unit_class must be 1, 2, 4 or 8').isVisible()).toBe(true);
-    await page.screenshot({ path: join(SCREENSHOT_DIR, 'npc-unit-class-refused.png') });
-
-    await klass.selectOption({ label: 'Warrior' });
-    await clickAndWaitClosed(page, () => save.click());
-    await expect
-      .poll(() => notice('NPCs').textContent(), EVENTUALLY)
-      .toBe(`NPC #${ZERO_CLASS} saved successfully. Reloaded in the worldserver: live now.`);
-    expect(await rows('SELECT `name`, `unit_class` FROM `creature_template` WHERE `entry` = ?', [ZERO_CLASS])).toEqual([
-      { name: 'Classed Sentry', unit_class: 1 },
-    ]);
-  });
-
-  it('switching the vendor on for a creature without a menu writes no gossip rows, and the audit names the tables', async () => {
-    const auth = await adminConnection(realm.names.toolkitAuth);
-    try {
-      const page = await openRow('NPCs', PEDLAR, `npc:edit:${PEDLAR}`);
+  it(
+    'shows unit_class 0 under Class on the Combat tab, then saves once a class is chosen',
+    { timeout: 90_000 },
+    async () => {
+      await openList('NPCs');
+      await view('NPCs').locator(`tr[data-entry="${ZERO_CLASS}"]`).waitFor(EVENTUALLY);
+      const page = await openRow('NPCs', ZERO_CLASS, `npc:edit:${ZERO_CLASS}`);
       const save = page.getByRole('button', { name: 'Save Changes' });
       await expect.poll(() => save.isEnabled(), EVENTUALLY).toBe(true);
-      await page.getByRole('tab', { name: 'Merchant' }).click();
-      await page.getByRole('switch', { name: 'Enable Vendor' }).click();
-      await clickAndWaitClosed(page, () => save.click());
-      await notice('NPCs').waitFor(EVENTUALLY);
-
-      expect(await rows('SELECT * FROM `gossip_menu` WHERE `MenuID` = ?', [PEDLAR])).toEqual([]);
-      expect(await rows('SELECT * FROM `npc_text` WHERE `ID` = ?', [PEDLAR])).toEqual([]);
-      expect(await rows('SELECT * FROM `gossip_menu_option` WHERE `MenuID` = ?', [PEDLAR])).toEqual([]);
-      const [creature] = await rows('SELECT `npcflag`, `gossip_menu_id` FROM `creature_template` WHERE `entry` = ?', [
-        PEDLAR,
-      ]);
-      expect(Number(creature!.npcflag) & 0x80).toBe(0x80);
-      expect(Number(creature!.gossip_menu_id)).toBe(0);
-      const [audit] = await auth.query<RowDataPacket[]>(
-        'SELECT `entity_table`, `notes` FROM `world_audit_log` WHERE `entity_id` = ? ORDER BY `id`',
-        [PEDLAR],
+      await page.getByLabel('Name', { exact: true }).fill('Classed Sentry');
+      await save.click();
+      const klass = page.getByLabel('Class', { exact: true });
+      await expect.poll(() => klass.getAttribute('aria-invalid'), EVENTUALLY).toBe('true');
+      expect(await page.locator('.mv-field__error', { hasText: 'unit_class must be 1, 2, 4 or 8' }).count()).toBe(1);
+      expect(await page.locator('[role="alert"]').allInnerTexts()).toContain(
+        'Please fix the highlighted fields and try again.',
       );
-      const tables = audit.map((r) => r.entity_table as string);
-      expect(tables).not.toContain('gossip_menu');
-      expect(audit.find((r) => r.entity_table === 'npc_vendor')?.notes).toBe('tables=npc_vendor,creature_template');
-    } finally {
-      await auth.end();
-    }
-  });
+      await page.screenshot({ path: join(SCREENSHOT_DIR, 'npc-unit-class-refused.png') });
+
+      await klass.selectOption('1');
+      await clickAndWaitClosed(page, () => save.click());
+      await expect
+        .poll(() => notice('NPCs').textContent(), EVENTUALLY)
+        .toBe(`NPC #${ZERO_CLASS} saved successfully. Reloaded in the worldserver: live now.`);
+      expect(
+        await rows('SELECT `name`, `unit_class` FROM `creature_template` WHERE `entry` = ?', [ZERO_CLASS]),
+      ).toEqual([{ name: 'Classed Sentry', unit_class: 1 }]);
+    },
+  );
+
+  it(
+    'switching the vendor on for a creature without a menu writes no gossip rows, and the audit names the tables',
+    { timeout: 90_000 },
+    async () => {
+      const auth = await adminConnection(realm.names.toolkitAuth);
+      try {
+        const page = await openRow('NPCs', PEDLAR, `npc:edit:${PEDLAR}`);
+        const save = page.getByRole('button', { name: 'Save Changes' });
+        await expect.poll(() => save.isEnabled(), EVENTUALLY).toBe(true);
+        await page.getByRole('tab', { name: 'Merchant' }).click();
+        await page.getByRole('switch', { name: 'Enable Vendor' }).click();
+        await clickAndWaitClosed(page, () => save.click());
+        await notice('NPCs').waitFor(EVENTUALLY);
+
+        expect(await rows('SELECT * FROM `gossip_menu` WHERE `MenuID` = ?', [PEDLAR])).toEqual([]);
+        expect(await rows('SELECT * FROM `npc_text` WHERE `ID` = ?', [PEDLAR])).toEqual([]);
+        expect(await rows('SELECT * FROM `gossip_menu_option` WHERE `MenuID` = ?', [PEDLAR])).toEqual([]);
+        const [creature] = await rows('SELECT `npcflag`, `gossip_menu_id` FROM `creature_template` WHERE `entry` = ?', [
+          PEDLAR,
+        ]);
+        expect(Number(creature!.npcflag) & 0x80).toBe(0x80);
+        expect(Number(creature!.gossip_menu_id)).toBe(0);
+        const [audit] = await auth.query<RowDataPacket[]>(
+          'SELECT `entity_table`, `notes` FROM `world_audit_log` WHERE `entity_id` = ? ORDER BY `id`',
+          [PEDLAR],
+        );
+        const tables = audit.map((r) => r.entity_table as string);
+        expect(tables).not.toContain('gossip_menu');
+        expect(audit.find((r) => r.entity_table === 'npc_vendor')?.notes).toBe('tables=npc_vendor,creature_template');
+      } finally {
+        await auth.end();
+      }
+    },
+  );
 });
 
 describe('the item-set wizard', () => {

@@ -79,6 +79,8 @@ describe('session through the bridge', () => {
     expect(await main.evaluate(() => (globalThis as any).authApi.status())).toEqual({
       loggedIn: true,
       user: { id: 7, username: 'Admin', gmlevel: 3 },
+      apiAddress: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+$/),
+      staySignedIn: { available: true },
     });
 
     for (const page of [main, editor]) {

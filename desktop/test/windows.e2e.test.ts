@@ -82,7 +82,16 @@ describe('bridge objects', () => {
       }, BRIDGE);
       expect(Object.fromEntries(shape)).toEqual({
         updater: ['check', 'getVersion', 'install', 'onEvent'],
-        appWindow: ['close', 'isMaximized', 'maximize', 'minimize', 'onOpenFailed', 'onStateChange'],
+        appWindow: [
+          'close',
+          'isMaximized',
+          'maximize',
+          'minimize',
+          'onDownloadSaved',
+          'onOpenFailed',
+          'onStateChange',
+          'showDownload',
+        ],
         authApi: [
           'leaveRealm',
           'login',

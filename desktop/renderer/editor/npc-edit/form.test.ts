@@ -188,6 +188,10 @@ describe('a refused save', () => {
     [new ApiError(400, { error: 'invalid_quest_id' }), 'Save failed: invalid_quest_id'],
     [new ApiError(502, null), 'Save failed: http_502'],
     [new Error('re_login_required'), 'An unexpected error occurred. Please try again.'],
+    [
+      new ApiError(409, { error: 'conflict', message: 'a creature needs at least one display model' }),
+      'Save failed: a creature needs at least one display model',
+    ],
     [new Error('server_unreachable'), 'Save failed: cannot reach the server; check the connection and try again'],
     [
       new ApiError(503, { error: 'entry_alloc_busy' }),

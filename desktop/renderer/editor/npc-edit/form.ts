@@ -371,6 +371,7 @@ export function saveFailure(err: unknown): SaveFailure {
   }
   if (err.code === 'not_found') return { message: 'This NPC no longer exists.' };
   if (err.code === 'insufficient_gmlevel') return { message: "You don't have sufficient GM level to edit NPCs." };
+  if (err.code === 'conflict' && err.detail) return { message: `Save failed: ${err.detail}` };
   return { message: failedText('Save failed', err.code) };
 }
 

@@ -29,6 +29,8 @@ export abstract class WorldApiError extends Error {
   readonly status: number;
   readonly code: string;
   declare readonly issues?: unknown[];
+  /** The answer's `message`, when it carried one (a rule a conflict broke, in words). */
+  declare readonly detail?: string;
 
   constructor(status: number, body: unknown) {
     const code = errorField(body) ?? `http_${status}`;
@@ -39,6 +41,8 @@ export abstract class WorldApiError extends Error {
     if (typeof body === 'object' && body !== null && 'issues' in body) {
       (this as { issues?: unknown[] }).issues = (body as { issues: unknown[] }).issues;
     }
+    const message = typeof body === 'object' && body !== null ? (body as { message?: unknown }).message : undefined;
+    if (typeof message === 'string' && message !== '') (this as { detail?: string }).detail = message;
   }
 }
 
