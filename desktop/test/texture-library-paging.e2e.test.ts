@@ -51,7 +51,7 @@ async function seedLibrary(): Promise<void> {
   const upload = async (n: number) => {
     const form = new FormData();
     form.append('name', name(n));
-    form.append('file', new Blob([smallPng(n)], { type: 'image/png' }), `tex-${n}.png`);
+    form.append('file', new Blob([new Uint8Array(smallPng(n))], { type: 'image/png' }), `tex-${n}.png`);
     const res = await fetch(`${s.api.baseUrl}/textures`, { method: 'POST', headers: auth, body: form });
     expect(res.status).toBe(201);
   };

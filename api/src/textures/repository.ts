@@ -130,7 +130,11 @@ export async function listTexturePage(
 }
 
 /** Whether any row, archived or not, other than `excludeId` holds this slug. */
-export async function slugExists(slug: string, excludeId?: number, db: Queryable = toolkitDataPool()): Promise<boolean> {
+export async function slugExists(
+  slug: string,
+  excludeId?: number,
+  db: Queryable = toolkitDataPool(),
+): Promise<boolean> {
   const [rows] =
     excludeId === undefined
       ? await db.query<RowDataPacket[]>('SELECT 1 FROM `texture` WHERE `slug` = ? LIMIT 1', [slug])
