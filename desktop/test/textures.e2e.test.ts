@@ -109,7 +109,7 @@ describe.skipIf(!hasWindowManager())('textures in the real host', () => {
     await card('Resources', 'Texture Library').click();
     await expect.poll(place, EVENTUALLY).toBe('Texture Library');
     await view('textures-library').getByText('No textures yet — upload one to get started.').waitFor(EVENTUALLY);
-    expect(await view('textures-library').getByText('0 textures').isVisible()).toBe(true);
+    expect(await view('textures-library').getByText('0 textures', { exact: true }).isVisible()).toBe(true);
   });
 
   it('uploads a 300 × 200 PNG: a row, both files, and a row with its thumbnail', async () => {
@@ -141,7 +141,7 @@ describe.skipIf(!hasWindowManager())('textures in the real host', () => {
     expect(rows[0]).toMatchObject({ name: 'e2e banner', width: 300, height: 200, archived_at: null });
     expect(existsSync(join(uploads, rows[0]!.storage_png))).toBe(true);
     expect(existsSync(join(uploads, rows[0]!.storage_blp))).toBe(true);
-    expect(await lib.getByText('1 texture').isVisible()).toBe(true);
+    expect(await lib.getByText('1 texture', { exact: true }).isVisible()).toBe(true);
     await main.screenshot({ path: `${SCREENSHOT_DIR}/texture-library.png` });
   });
 
@@ -172,7 +172,8 @@ describe.skipIf(!hasWindowManager())('textures in the real host', () => {
         EVENTUALLY,
       )
       .toBe(false);
-    expect(await lib.getByText('0 textures').isVisible()).toBe(true);
+    // The page is listed again after the archive (the header says "loading…" meanwhile).
+    await lib.getByText('0 textures', { exact: true }).waitFor(EVENTUALLY);
   });
 
   it('Up leads from the library to Resources and from there to the dashboard', async () => {

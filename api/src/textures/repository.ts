@@ -94,8 +94,47 @@ export async function listTextures(includeArchived = false, db: Queryable = tool
   return rows.map(toRef);
 }
 
+/** What a page of the active textures is cut by: a text found in the name or the slug, and the window. */
+export interface TexturePageQuery {
+  q?: string;
+  offset: number;
+  limit: number;
+}
+
+/** The LIKE wildcards (and the escape character itself) escaped, so the text matches literally. */
+const likeLiteral = (text: string) => text.replace(/[\\%_]/g, (c) => '\\' + c);
+
+function activeWhere(q: string | undefined): { where: string; params: string[] } {
+  if (q === undefined || q === '') return { where: 'WHERE `archived_at` IS NULL', params: [] };
+  const pattern = `%${likeLiteral(q)}%`;
+  return {
+    where: "WHERE `archived_at` IS NULL AND (`name` LIKE ? ESCAPE '\\\\' OR `slug` LIKE ? ESCAPE '\\\\')",
+    params: [pattern, pattern],
+  };
+}
+
+/** One page of the active rows in the order of `listTextures`, and how many rows match over all pages. */
+export async function listTexturePage(
+  query: TexturePageQuery,
+  db: Queryable = toolkitDataPool(),
+): Promise<{ items: TextureRef[]; total: number }> {
+  const { where, params } = activeWhere(query.q);
+  const [[rows], [counted]] = await Promise.all([
+    db.query<TextureRow[]>(
+      `SELECT ${COLUMNS} FROM \`texture\` ${where} ORDER BY \`updated_at\` DESC, \`id\` DESC LIMIT ? OFFSET ?`,
+      [...params, query.limit, query.offset],
+    ),
+    db.query<RowDataPacket[]>(`SELECT COUNT(*) AS \`n\` FROM \`texture\` ${where}`, params),
+  ]);
+  return { items: rows.map(toRef), total: Number(counted[0]?.n ?? 0) };
+}
+
 /** Whether any row, archived or not, other than `excludeId` holds this slug. */
-export async function slugExists(slug: string, excludeId?: number, db: Queryable = toolkitDataPool()): Promise<boolean> {
+export async function slugExists(
+  slug: string,
+  excludeId?: number,
+  db: Queryable = toolkitDataPool(),
+): Promise<boolean> {
   const [rows] =
     excludeId === undefined
       ? await db.query<RowDataPacket[]>('SELECT 1 FROM `texture` WHERE `slug` = ? LIMIT 1', [slug])

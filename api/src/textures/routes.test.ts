@@ -310,6 +310,85 @@ describe('list and read', () => {
     expect(list.items.map((t: Json) => t.id)).toEqual([a.id, c.id]);
   });
 
+  /** Rows straight into the table (no files: the list reads rows only), texture 1 the oldest. */
+  async function seedRows(names: string[]): Promise<number[]> {
+    const ids: number[] = [];
+    for (const [i, name] of names.entries()) {
+      const [res] = (await admin.query(
+        `INSERT INTO \`texture\` (\`name\`, \`slug\`, \`width\`, \`height\`, \`source_format\`, \`blp_format\`,
+           \`png_bytes\`, \`blp_bytes\`, \`storage_png\`, \`storage_blp\`, \`created_by_account_id\`,
+           \`created_by_username\`, \`updated_at\`)
+         VALUES (?, ?, 4, 4, 'PNG', 'DXT1', 1, 1, ?, ?, ?, 'texgm', '2030-01-01 00:00:00' + INTERVAL ? SECOND)`,
+        [
+          name,
+          `${name.toLowerCase().replace(/[^a-z0-9]+/g, '-')}-${i}`,
+          `textures/s${i}.png`,
+          `textures/s${i}.blp`,
+          gmId,
+          i,
+        ],
+      )) as unknown as [{ insertId: number }];
+      ids.push(res.insertId);
+    }
+    return ids;
+  }
+
+  it('answers a page with its paging and the total; without offset or limit the whole list as before', async () => {
+    const ids = await seedRows(Array.from({ length: 7 }, (_, i) => `Tex ${i + 1}`));
+    const newestFirst = [...ids].reverse();
+    await call('DELETE', `/textures/${ids[0]}`);
+    const active = newestFirst.slice(0, 6);
+    const page = async (qs: string) => {
+      const r = await call('GET', `/textures?${qs}`);
+      expect(r.status).toBe(200);
+      return { ids: r.body.items.map((t: Json) => t.id), paging: r.body.paging };
+    };
+    expect(await page('offset=0&limit=4')).toEqual({
+      ids: active.slice(0, 4),
+      paging: { offset: 0, limit: 4, total: 6 },
+    });
+    expect(await page('offset=4&limit=4')).toEqual({ ids: active.slice(4), paging: { offset: 4, limit: 4, total: 6 } });
+    expect(await page('offset=6&limit=4')).toEqual({ ids: [], paging: { offset: 6, limit: 4, total: 6 } });
+    expect(await page('limit=2')).toEqual({ ids: active.slice(0, 2), paging: { offset: 0, limit: 2, total: 6 } });
+    expect(await page('offset=5')).toEqual({ ids: active.slice(5), paging: { offset: 5, limit: 50, total: 6 } });
+    const whole = (await call('GET', '/textures')).body;
+    expect(Object.keys(whole)).toEqual(['items']);
+    expect(whole.items.map((t: Json) => t.id)).toEqual(active);
+  });
+
+  it('finds the text in the name or the slug, any letter case, wildcards taken literally', async () => {
+    const [plain, percent, underscore, slugOnly] = await seedRows(['Sword Icon', '100% Shield', 'Shield_Blue', 'Helm']);
+    await admin.query('UPDATE `texture` SET `slug` = ? WHERE `id` = ?', ['sword-alt-helm', slugOnly]);
+    const found = async (q: string) => {
+      const r = await call('GET', `/textures?q=${encodeURIComponent(q)}&limit=10`);
+      return [r.body.items.map((t: Json) => t.id).sort(), r.body.paging.total];
+    };
+    expect(await found('SWORD')).toEqual([[plain, slugOnly].sort(), 2]);
+    expect(await found('%')).toEqual([[percent], 1]);
+    expect(await found('d_b')).toEqual([[underscore], 1]);
+    // As a wildcard "_" would find "Sword Icon".
+    expect(await found('d_i')).toEqual([[], 0]);
+    expect(await found('  helm ')).toEqual([[slugOnly], 1]);
+    expect((await found(''))[1]).toBe(4);
+  });
+
+  it.each([
+    ['offset=-1', 'offset'],
+    ['offset=1.5', 'offset'],
+    ['offset=abc', 'offset'],
+    ['offset=1&offset=2', 'offset'],
+    ['limit=0', 'limit'],
+    ['limit=201', 'limit'],
+    ['limit=', 'limit'],
+    ['limit=ten', 'limit'],
+    [`q=${'x'.repeat(101)}`, 'q'],
+  ])('answers %s with 400 invalid_input naming %s', async (qs, key) => {
+    const r = await call('GET', `/textures?${qs}`);
+    expect(r.status).toBe(400);
+    expect(r.body.error).toBe('invalid_input');
+    expect(r.body.issues.map((i: Json) => i.path[0])).toEqual([key]);
+  });
+
   it.each(['abc', '0', '-1', '1.5', 'Infinity', '1e400'])(
     'answers the path id %j with 400 invalid_id on every route',
     async (id) => {

@@ -17,7 +17,7 @@ import {
 import { CodecPoolBusyError } from './codec-pool.js';
 import { coordsRouter } from './coords/routes.js';
 import { TextureNotFoundError, TextureValidationError } from './errors.js';
-import { CreateTextureInput, UpdateTextureInput } from './schema.js';
+import { CreateTextureInput, ListTexturesQuery, TEXTURE_LIST_DEFAULT_LIMIT, UpdateTextureInput } from './schema.js';
 import { textureService, type TextureService } from './service.js';
 import { log } from '../util/logger.js';
 
@@ -45,8 +45,16 @@ export function createTexturesRouter(service: TextureService = textureService): 
   // The atlas regions of a texture, before the routes below, so their paths are never taken by them.
   router.use('/:id/coords', coordsRouter);
 
-  router.get('/', async (_req, res) => {
-    res.json({ items: await service.listTextures() });
+  router.get('/', async (req, res) => {
+    const query = ListTexturesQuery.parse(req.query);
+    if (query.q === undefined && query.offset === undefined && query.limit === undefined) {
+      res.json({ items: await service.listTextures() });
+      return;
+    }
+    const offset = query.offset ?? 0;
+    const limit = query.limit ?? TEXTURE_LIST_DEFAULT_LIMIT;
+    const { items, total } = await service.listTexturePage({ q: query.q, offset, limit });
+    res.json({ items, paging: { offset, limit, total } });
   });
 
   router.post('/', texturesUploader, async (req, res) => {

@@ -15,6 +15,25 @@ export const UpdateTextureInput = z
   .refine((o) => o.name !== undefined, { message: 'at least one field must be supplied' });
 export type UpdateTextureInput = z.infer<typeof UpdateTextureInput>;
 
+export const TEXTURE_LIST_DEFAULT_LIMIT = 50;
+export const TEXTURE_LIST_MAX_LIMIT = 200;
+
+/**
+ * The query of the list. Without `offset` and `limit` (and `q`) the list is answered whole;
+ * with any of them it is answered a page at a time: `q` is found in the name or the slug,
+ * `offset` is whole and at least 0, `limit` whole from 1 to 200 (empty text reads as 0).
+ */
+export const ListTexturesQuery = z.object({
+  q: z
+    .string()
+    .transform((s) => s.trim())
+    .pipe(z.string().max(100))
+    .optional(),
+  offset: z.coerce.number().int().min(0).optional(),
+  limit: z.coerce.number().int().min(1).max(TEXTURE_LIST_MAX_LIMIT).optional(),
+});
+export type ListTexturesQuery = z.infer<typeof ListTexturesQuery>;
+
 /** A texture as the API answers it; never carries its storage paths. */
 export type { TextureRef } from '../wire/textures.js';
 import type { TextureRef } from '../wire/textures.js';

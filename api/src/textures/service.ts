@@ -50,6 +50,7 @@ export interface TextureServiceDeps {
   getById: typeof repository.getById;
   findByIdWithStorage: typeof repository.findByIdWithStorage;
   listTextures: typeof repository.listTextures;
+  listTexturePage: typeof repository.listTexturePage;
   slugExists: typeof repository.slugExists;
   insertTexture: typeof repository.insertTexture;
   renameTexture: typeof repository.renameTexture;
@@ -69,6 +70,7 @@ const defaultDeps = (): TextureServiceDeps => ({
   getById: repository.getById,
   findByIdWithStorage: repository.findByIdWithStorage,
   listTextures: repository.listTextures,
+  listTexturePage: repository.listTexturePage,
   slugExists: repository.slugExists,
   insertTexture: repository.insertTexture,
   renameTexture: repository.renameTexture,
@@ -179,6 +181,11 @@ export function createTextureService(overrides: Partial<TextureServiceDeps> = {}
     /** Active textures, newest-touched first. */
     listTextures(): Promise<TextureRef[]> {
       return d.listTextures(false);
+    },
+
+    /** One page of the active textures in the same order, with how many match over all pages. */
+    listTexturePage(query: repository.TexturePageQuery): Promise<{ items: TextureRef[]; total: number }> {
+      return d.listTexturePage(query);
     },
 
     /** The texture, archived ones included. */

@@ -1,4 +1,5 @@
 /** The texture library, its atlas regions and the one-shot converter, as their answers carry them. */
+import type { Paging } from './lists.js';
 
 /** The format a texture was uploaded in. */
 export type ImageFormat = 'PNG' | 'BLP';
@@ -21,9 +22,10 @@ export interface TextureRef {
   archivedAt: string | null;
 }
 
-/** The answer of the texture list: most recently updated first. */
+/** The answer of the texture list: most recently updated first; `paging` when a page was asked for. */
 export interface TextureList {
   items: TextureRef[];
+  paging?: Paging;
 }
 
 /** The answer of an archive. */

@@ -318,3 +318,69 @@ describe('progress displays', () => {
     expect(screen.queryByTestId('header-progress')).toBeNull();
   });
 });
+
+describe('long lists', () => {
+  function longList(todo: number, done = 0) {
+    const list = node('list', 'Long');
+    const name = (i: number) => `T ${String(i).padStart(3, '0')}`;
+    const tasks = [
+      ...Array.from({ length: todo }, (_, i) => node('task', name(i + 1), { parentId: list.id, status: 'todo' })),
+      ...Array.from({ length: done }, (_, i) => node('task', `D ${i}`, { parentId: list.id, status: 'done' })),
+    ];
+    return { list, tasks, name };
+  }
+  const pager = (within_: HTMLElement = document.body) => within(within_).getByTestId('list-pager');
+
+  it('draws the numbered list 100 rows at a time, numbers running on, and keeps the page on coming back', async () => {
+    const { list, tasks, name } = longList(250);
+    const { view, onSelect } = show(list, tasks);
+    expect(screen.getByText('250 items')).toBeInTheDocument();
+    expect(rowNames()).toHaveLength(100);
+    expect(rowNames()[0]).toEqual(['1.', name(1)]);
+    expect(within(pager()).getByTestId('list-range')).toHaveTextContent('1–100 of 250');
+    expect(within(pager()).getByTestId('list-page')).toHaveTextContent('Page 1 of 3');
+    await userEvent.click(within(pager()).getByRole('button', { name: 'Last page' }));
+    expect(rowNames()).toHaveLength(50);
+    expect(rowNames()[0]).toEqual(['201.', name(201)]);
+    expect(rowNames().at(-1)).toEqual(['250.', name(250)]);
+    expect(within(pager()).getByTestId('list-page')).toHaveTextContent('Page 3 of 3');
+    // A row of a later page still opens its task.
+    await userEvent.click(screen.getByText(name(230)));
+    expect(onSelect).toHaveBeenCalledWith(tasks[229]!.id);
+    view.unmount();
+    show(list, tasks);
+    expect(rowNames()[0]).toEqual(['201.', name(201)]);
+  });
+
+  it('moves to the last page that is left when tasks go away, and hides the pager within one page', async () => {
+    const { list, tasks } = longList(250);
+    const { view, ...props } = show(list, tasks);
+    await userEvent.click(within(pager()).getByRole('button', { name: 'Last page' }));
+    const fewer = buildTree([list, ...tasks.slice(0, 150)], false, null);
+    view.rerender(<ContainerView {...props} children={fewer.childrenOf(list.id)} childrenOf={fewer.childrenOf} />);
+    expect(within(pager()).getByTestId('list-page')).toHaveTextContent('Page 2 of 2');
+    expect(rowNames()[0]![0]).toBe('101.');
+    const short = buildTree([list, ...tasks.slice(0, 100)], false, null);
+    view.rerender(<ContainerView {...props} children={short.childrenOf(list.id)} childrenOf={short.childrenOf} />);
+    expect(rowNames()).toHaveLength(100);
+    expect(screen.queryByTestId('list-pager')).toBeNull();
+  });
+
+  it('pages each board column on its own, 50 cards at a time', async () => {
+    const { list, tasks, name } = longList(120, 3);
+    localStorage.setItem(listViewKey(list.id), 'board');
+    show(list, tasks);
+    const todo = screen.getByRole('region', { name: 'To do' });
+    const done = screen.getByRole('region', { name: 'Done' });
+    const cards = (column: HTMLElement) =>
+      Array.from(column.querySelectorAll('.board-card__name')).map((c) => c.textContent);
+    expect(within(todo).getByText('120')).toBeInTheDocument();
+    expect(cards(todo)).toHaveLength(50);
+    expect(within(pager(todo)).getByTestId('list-range')).toHaveTextContent('1–50 of 120');
+    expect(cards(done)).toHaveLength(3);
+    expect(within(done).queryByTestId('list-pager')).toBeNull();
+    await userEvent.click(within(pager(todo)).getByRole('button', { name: 'Next page' }));
+    expect(cards(todo)[0]).toBe(name(51));
+    expect(cards(done)).toHaveLength(3);
+  });
+});

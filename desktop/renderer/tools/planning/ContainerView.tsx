@@ -8,9 +8,10 @@
  * tree holds the answer.
  */
 import { AnimatePresence, motion } from 'motion/react';
-import { useEffect, useState, type KeyboardEvent, type MouseEvent } from 'react';
+import { useCallback, useEffect, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import type { PmNode } from '../../../../api/src/wire/planning.js';
 import { Icon } from '../../shared/icons/icons.js';
+import { ListPager } from '../editors/list-frame/ListFrame.js';
 import {
   computeNodeProgress,
   descriptionPreview,
@@ -38,6 +39,29 @@ export interface ContainerViewProps {
 }
 
 const DAY_MS = 86_400_000;
+
+/** Rows of the numbered list on one page. */
+export const TASK_LIST_PAGE_SIZE = 100;
+/** Cards of one board column on one page. */
+export const BOARD_COLUMN_PAGE_SIZE = 50;
+
+/** The page of each list and column shown in this window, so that it is there again on coming back. */
+const shownPages = new Map<string, number>();
+
+/** The offset of a page of rows held in memory, remembered under `key` while the window lives. */
+function useShownPage(key: string): [number, (offset: number) => void] {
+  const [state, setState] = useState(() => ({ key, offset: shownPages.get(key) ?? 0 }));
+  const offset = state.key === key ? state.offset : (shownPages.get(key) ?? 0);
+  const setOffset = useCallback(
+    (next: number) => {
+      const at = Math.max(0, next);
+      shownPages.set(key, at);
+      setState({ key, offset: at });
+    },
+    [key],
+  );
+  return [offset, setOffset];
+}
 const UNKNOWN_STATUS_DOT = '#52525b';
 
 export function isFinished(node: Pick<PmNode, 'status'>): boolean {
@@ -243,13 +267,7 @@ function ListBody(props: ContainerViewProps) {
         <ViewToggle value={variant} onChange={setVariant} />
         <AddButton onClick={onCreateChild} />
       </header>
-      {variant === 'board' ? (
-        <TaskBoard {...props} />
-      ) : (
-        <div className="list-view__scroll">
-          <TaskList {...props} />
-        </div>
-      )}
+      {variant === 'board' ? <TaskBoard {...props} /> : <PagedTaskList {...props} />}
     </div>
   );
 }
@@ -319,12 +337,54 @@ function rowKeys(event: KeyboardEvent, open: () => void): void {
   }
 }
 
-export function TaskList(props: ContainerViewProps) {
+/**
+ * The numbered list a page at a time (the tree holds every row; only the page is drawn), with the
+ * editors' pager under it once the list is longer than a page. Numbers run on across pages.
+ */
+function PagedTaskList(props: ContainerViewProps) {
+  const [offset, setOffset] = useShownPage(`list:${props.node.id}`);
   const ordered = sortByStatus(props.children);
+  const scroller = useScrollTop(offset);
   return (
-    <ol className="task-list">
+    <>
+      <div className="list-view__scroll" ref={scroller}>
+        <TaskList {...props} ordered={ordered.slice(offset, offset + TASK_LIST_PAGE_SIZE)} first={offset + 1} />
+      </div>
+      <ListPager
+        offset={offset}
+        limit={TASK_LIST_PAGE_SIZE}
+        total={ordered.length}
+        count={Math.max(0, Math.min(TASK_LIST_PAGE_SIZE, ordered.length - offset))}
+        loading={false}
+        onOffset={setOffset}
+      />
+    </>
+  );
+}
+
+/** A scroll box that goes back to its top whenever `key` changes. */
+function useScrollTop(key: number) {
+  const [box, setBox] = useState<HTMLDivElement | null>(null);
+  useEffect(() => {
+    box?.scrollTo?.({ top: 0 });
+  }, [box, key]);
+  return setBox;
+}
+
+export function TaskList(
+  props: ContainerViewProps & {
+    /** The rows to draw, in order; every child in status order when not given. */
+    ordered?: readonly PmNode[];
+    /** The number of the first row drawn. */
+    first?: number;
+  },
+) {
+  const ordered = props.ordered ?? sortByStatus(props.children);
+  const first = props.first ?? 1;
+  return (
+    <ol className="task-list" start={first}>
       {ordered.map((child, index) => (
-        <TaskRow key={child.id} {...props} child={child} position={index + 1} />
+        <TaskRow key={child.id} {...props} child={child} position={first + index} />
       ))}
     </ol>
   );
@@ -403,28 +463,50 @@ export function TaskBoard(props: ContainerViewProps) {
         if (key === NO_STATUS && items.length === 0) return null;
         const meta = key === NO_STATUS ? null : TASK_STATUS_META[key];
         const title = meta?.label ?? 'No status';
-        return (
-          <section key={key} className="board-column" aria-label={title}>
-            <header className="board-column__head">
-              {meta && <span className="status-tag__dot" style={{ background: meta.color }} />}
-              <span className="board-column__title">{title}</span>
-              <span className="board-column__count">{items.length}</span>
-            </header>
-            <div className="board-column__cards">
-              {items.length === 0 ? (
-                <p className="board-column__empty">Empty</p>
-              ) : (
-                <AnimatePresence initial={false}>
-                  {items.map((task) => (
-                    <BoardCard key={task.id} {...props} task={task} />
-                  ))}
-                </AnimatePresence>
-              )}
-            </div>
-          </section>
-        );
+        return <BoardColumn key={key} {...props} column={key} title={title} color={meta?.color} items={items} />;
       })}
     </div>
+  );
+}
+
+/** One column of the board: its cards a page at a time, with the pager under them when they are many. */
+function BoardColumn({
+  column,
+  title,
+  color,
+  items,
+  ...props
+}: ContainerViewProps & { column: string; title: string; color: string | undefined; items: readonly PmNode[] }) {
+  const [offset, setOffset] = useShownPage(`board:${props.node.id}:${column}`);
+  const scroller = useScrollTop(offset);
+  const page = items.slice(offset, offset + BOARD_COLUMN_PAGE_SIZE);
+  return (
+    <section className="board-column" aria-label={title}>
+      <header className="board-column__head">
+        {color !== undefined && <span className="status-tag__dot" style={{ background: color }} />}
+        <span className="board-column__title">{title}</span>
+        <span className="board-column__count">{items.length}</span>
+      </header>
+      <div className="board-column__cards" ref={scroller}>
+        {items.length === 0 ? (
+          <p className="board-column__empty">Empty</p>
+        ) : (
+          <AnimatePresence initial={false}>
+            {page.map((task) => (
+              <BoardCard key={task.id} {...props} task={task} />
+            ))}
+          </AnimatePresence>
+        )}
+      </div>
+      <ListPager
+        offset={offset}
+        limit={BOARD_COLUMN_PAGE_SIZE}
+        total={items.length}
+        count={page.length}
+        loading={false}
+        onOffset={setOffset}
+      />
+    </section>
   );
 }
 

@@ -165,7 +165,9 @@ export function TextureDetail({ texture, onRename, onArchive }: TextureDetailPro
           </button>
         </div>
       </header>
-      <div className={mode === 'coords' ? 'texture-detail__stage texture-detail__stage--coords' : 'texture-detail__stage'}>
+      <div
+        className={mode === 'coords' ? 'texture-detail__stage texture-detail__stage--coords' : 'texture-detail__stage'}
+      >
         {mode === 'preview' ? (
           <div className="texture-detail__preview">
             {preview ? (

@@ -49,10 +49,34 @@ function objectUrls() {
 let fake: FakeBridge;
 let urls: ReturnType<typeof objectUrls>;
 let downloads: string[];
+/** The library as the fake server holds it: pages are cut from it, an archive takes a texture out. */
+let served: TextureRef[];
+
+/** The list route as the API answers it: a text in the name or the slug, then the window. */
+function listAnswer(path: string): ApiReply {
+  const params = new URLSearchParams(path.split('?')[1] ?? '');
+  const q = (params.get('q') ?? '').toLowerCase();
+  const offset = Number(params.get('offset') ?? 0);
+  const limit = Number(params.get('limit') ?? 50);
+  const found = served.filter((t) => t.name.toLowerCase().includes(q) || t.slug.toLowerCase().includes(q));
+  return {
+    status: 200,
+    body: { items: found.slice(offset, offset + limit), paging: { offset, limit, total: found.length } },
+  };
+}
 
 function setUp(items: TextureRef[]) {
   fake = installFakeBridge({ user: { id: 1, username: 'Gm', gmlevel: 3 } });
-  fake.reply('GET', '/textures', { status: 200, body: { items } });
+  served = [...items];
+  fake.otherwise((req) => {
+    if (req.method === 'GET' && req.path.startsWith('/textures?')) return listAnswer(req.path);
+    const archived = req.method === 'DELETE' ? /^\/textures\/(\d+)$/.exec(req.path) : null;
+    if (archived) {
+      served = served.filter((t) => t.id !== Number(archived[1]));
+      return { status: 200, body: { id: Number(archived[1]), archived: true } };
+    }
+    return undefined;
+  });
   downloads = [];
   const api = (globalThis as unknown as { apiClient: { read: (p: string) => Promise<DownloadReply> } }).apiClient;
   api.read = async (path) => {
@@ -267,7 +291,6 @@ describe('delete', () => {
 
   it('"Confirm delete" archives the texture shown', async () => {
     setUp([texture(1, 'First'), texture(2, 'Second')]);
-    fake.reply('DELETE', '/textures/1', { status: 200, body: { id: 1, archived: true } });
     render(<TextureLibrary />);
     await flush();
     fireEvent.click(deleteButton());
@@ -275,17 +298,27 @@ describe('delete', () => {
     fireEvent.click(deleteButton());
     await flush();
     expect(fake.requests.filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual(['/textures/1']);
+    // The page is listed again after the archive.
+    await flush();
     expect(screen.getByText('1 texture')).toBeInTheDocument();
     expect(screen.getByText('Select a texture from the list, or upload a new one.')).toBeInTheDocument();
   });
 });
 
 describe('filter, previews and uploads', () => {
-  it('a texture hidden by the filter stays selected and shown', async () => {
+  it('the server filters after a pause in typing; a texture it hides stays selected and shown', async () => {
     setUp([texture(1, 'Sword'), texture(2, 'Shield', { slug: 'buckler' })]);
     render(<TextureLibrary />);
     await flush();
+    const listed = () => fake.requestsTo('/textures?').map((r) => r.path);
+    fireEvent.change(screen.getByPlaceholderText('Filter…'), { target: { value: '  BU' } });
+    await wait(100);
     fireEvent.change(screen.getByPlaceholderText('Filter…'), { target: { value: '  BUCK ' } });
+    await wait(199);
+    expect(listed()).toEqual(['/textures?offset=0&limit=50']);
+    await wait(1);
+    await flush();
+    expect(listed()).toEqual(['/textures?offset=0&limit=50', '/textures?q=BUCK&offset=0&limit=50']);
     const list = screen.getByRole('list', { name: 'Textures' });
     expect(
       within(list)
@@ -294,8 +327,14 @@ describe('filter, previews and uploads', () => {
     ).toEqual([expect.stringMatching(/^Shield/)]);
     expect(within(list).queryByRole('button', { pressed: true })).toBeNull();
     expect(nameField().value).toBe('Sword');
+    expect(screen.getByTestId('list-status')).toHaveTextContent('1 texture found');
+    // The header still counts the whole library.
+    expect(screen.getByText('2 textures')).toBeInTheDocument();
     fireEvent.change(screen.getByPlaceholderText('Filter…'), { target: { value: 'zzz' } });
+    await wait(200);
+    await flush();
     expect(screen.getByText('No textures match the filter.')).toBeInTheDocument();
+    expect(screen.getByPlaceholderText('Filter…')).toBeInTheDocument();
     expect(nameField().value).toBe('Sword');
   });
 
@@ -356,5 +395,94 @@ describe('downloads', () => {
     expect(urls.revoked).not.toContain(url);
     await wait(1);
     expect(urls.revoked).toContain(url);
+  });
+});
+
+describe('pages', () => {
+  const many = () => Array.from({ length: 120 }, (_, i) => texture(i + 1, `Tex ${String(i + 1).padStart(3, '0')}`));
+  const rowNames = () =>
+    within(screen.getByRole('list', { name: 'Textures' }))
+      .getAllByRole('button')
+      .map((b) => b.querySelector('.texture-row__name')?.textContent);
+  const pageButton = (name: string) => within(screen.getByTestId('list-pager')).getByRole('button', { name });
+
+  it('lists 50 at a time with the total, reaches the last page and keeps the texture shown', async () => {
+    setUp(many());
+    render(<TextureLibrary />);
+    await flush();
+    expect(screen.getByTestId('list-status')).toHaveTextContent('120 textures found');
+    expect(screen.getByText('120 textures')).toBeInTheDocument();
+    expect(rowNames()).toHaveLength(50);
+    expect(screen.getByTestId('list-range')).toHaveTextContent('1–50 of 120');
+    expect(screen.getByTestId('list-page')).toHaveTextContent('Page 1 of 3');
+    expect(pageButton('Previous page')).toBeDisabled();
+    // Thumbnails of the page on show only.
+    expect(downloads.filter((p) => p.endsWith('/thumb'))).toHaveLength(50);
+    fireEvent.click(pageButton('Last page'));
+    await flush();
+    expect(fake.requestsTo('/textures?').at(-1)?.path).toBe('/textures?offset=100&limit=50');
+    expect(rowNames()).toEqual(
+      many()
+        .slice(100)
+        .map((t) => t.name),
+    );
+    expect(screen.getByTestId('list-range')).toHaveTextContent('101–120 of 120');
+    expect(screen.getByTestId('list-page')).toHaveTextContent('Page 3 of 3');
+    expect(pageButton('Next page')).toBeDisabled();
+    expect(nameField().value).toBe('Tex 001');
+    fireEvent.click(pageButton('Previous page'));
+    await flush();
+    expect(rowNames()[0]).toBe('Tex 051');
+  });
+
+  it('a new filter starts at the first page; an archive refills the page from the next', async () => {
+    setUp(many());
+    render(<TextureLibrary />);
+    await flush();
+    fireEvent.click(pageButton('Next page'));
+    await flush();
+    expect(rowNames()[0]).toBe('Tex 051');
+    fireEvent.change(screen.getByPlaceholderText('Filter…'), { target: { value: 'tex 1' } });
+    await wait(200);
+    await flush();
+    expect(fake.requestsTo('/textures?').at(-1)?.path).toBe('/textures?q=tex+1&offset=0&limit=50');
+    expect(screen.getByTestId('list-status')).toHaveTextContent('21 textures found');
+    fireEvent.change(screen.getByPlaceholderText('Filter…'), { target: { value: '' } });
+    await wait(200);
+    await flush();
+    fireEvent.click(rowOf('Tex 050'));
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm delete' }));
+    await flush();
+    await flush();
+    expect(rowNames()).toHaveLength(50);
+    expect(rowNames().at(-1)).toBe('Tex 051');
+    expect(screen.getByTestId('list-status')).toHaveTextContent('119 textures found');
+    expect(screen.getByText('119 textures')).toBeInTheDocument();
+  });
+
+  it('an upload on a later page goes back to the first, where it heads the list', async () => {
+    setUp(many());
+    fake.reply('POST', '/textures', () => {
+      const ref = texture(500, 'Fresh');
+      served = [ref, ...served];
+      return { status: 201, body: ref };
+    });
+    render(<TextureLibrary />);
+    await flush();
+    fireEvent.click(pageButton('Last page'));
+    await flush();
+    fireEvent.change(screen.getByTestId('texture-file-input'), {
+      target: { files: [new File([new Uint8Array([1])], 'fresh.png', { type: 'image/png' })] },
+    });
+    await flush();
+    await flush();
+    expect(fake.requestsTo('/textures?').at(-1)?.path).toBe('/textures?offset=0&limit=50');
+    expect(rowNames()[0]).toBe('Fresh');
+    expect(rowNames()).toHaveLength(50);
+    expect(nameField().value).toBe('Fresh');
+    expect(screen.getByTestId('list-status')).toHaveTextContent('121 textures found');
   });
 });

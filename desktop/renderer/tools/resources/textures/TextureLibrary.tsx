@@ -1,18 +1,25 @@
 /**
  * The shared texture library: upload and pick textures in the sidebar,
  * preview, rename, download and archive the picked one in the detail pane.
- * Every call goes through `textureService`; the view keeps what the server
- * answered and changes it in place, and loads the list only when created
- * (and on "Retry").
+ * Every call goes through `textureService`; the view keeps the page the
+ * server answered and changes it in place. The list is read a page at a
+ * time, filtered by the server: on first show, when the filter or the page
+ * changes, on "Retry" and after an archive (so the page fills up again).
  */
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { TextureRef } from '../../../../../api/src/wire/index.js';
 import { Icon } from '../../../shared/icons/icons.js';
+import { grouped, ListPager, ListStatus, useListPaging } from '../../editors/list-frame/ListFrame.js';
 import { nameFromFile } from './format.js';
 import { ApiError, textureService } from './services.js';
 import { TextureDetail } from './TextureDetail.js';
 import { TexturesSidebar } from './TexturesSidebar.js';
 import './textures.css';
+
+/** Textures on one page of the sidebar's list. */
+export const TEXTURE_PAGE_SIZE = 50;
+/** How long the filter waits for a pause in typing before it asks the server. */
+export const FILTER_DELAY_MS = 200;
 
 const errorText = (err: unknown, fallback: string) => (err instanceof Error ? err.message : fallback);
 
@@ -28,16 +35,27 @@ interface RenameSlot {
 
 export function TextureLibrary({ projectLabel }: { projectLabel?: string }) {
   const [items, setItems] = useState<TextureRef[]>([]);
+  /** How many textures match the filter over all pages; null before the first answer. */
+  const [total, setTotal] = useState<number | null>(null);
+  /** How many textures the library holds, from the last answer without a filter. */
+  const [libraryTotal, setLibraryTotal] = useState<number | null>(null);
   const [loading, setLoading] = useState(true);
   const [listError, setListError] = useState<string | null>(null);
   const [selectedId, setSelectedId] = useState<number | null>(null);
+  /** The shown texture as last seen, so that it stays in the detail pane while another page is listed. */
+  const [pinned, setPinned] = useState<TextureRef | null>(null);
   const [filter, setFilter] = useState('');
   const [uploadError, setUploadError] = useState<string | null>(null);
   const [uploading, setUploading] = useState(false);
+  const [tick, setTick] = useState(0);
   const alive = useRef(true);
   const renames = useRef(new Map<number, RenameSlot>());
   const itemsNow = useRef(items);
   itemsNow.current = items;
+  const needle = filter.trim();
+  const { offset, setOffset } = useListPaging(needle.toLowerCase());
+  const requested = useRef<{ needle: string; seq: number } | null>(null);
+  const pickFirst = useRef(true);
 
   useEffect(() => {
     alive.current = true;
@@ -46,25 +64,48 @@ export function TextureLibrary({ projectLabel }: { projectLabel?: string }) {
     };
   }, []);
 
-  const load = useCallback(async () => {
+  // One request per filter, page and reload; typing waits for a pause, a page or reload goes at once.
+  // An answer that a later request overtook is dropped.
+  useEffect(() => {
+    const before = requested.current;
+    const seq = (before?.seq ?? 0) + 1;
+    requested.current = { needle, seq };
     setLoading(true);
     setListError(null);
-    try {
-      const answer = await textureService.list();
-      if (!alive.current) return;
-      const list = answer?.items ?? [];
-      setItems(list);
-      setSelectedId((sel) => (sel !== null && list.some((t) => t.id === sel) ? sel : (list[0]?.id ?? null)));
-    } catch (err) {
-      if (alive.current) setListError(errorText(err, 'Failed to load textures'));
-    } finally {
-      if (alive.current) setLoading(false);
-    }
-  }, []);
+    const delay = before !== null && before.needle !== needle ? FILTER_DELAY_MS : 0;
+    const timer = setTimeout(() => {
+      textureService.list({ q: needle, offset, limit: TEXTURE_PAGE_SIZE }).then(
+        (answer) => {
+          if (!alive.current || requested.current?.seq !== seq) return;
+          const list = answer?.items ?? [];
+          const count = answer?.paging?.total ?? list.length;
+          setItems(list);
+          setTotal(count);
+          if (needle === '') setLibraryTotal(count);
+          // The first answer (and one after "Retry") picks the first texture when none is shown;
+          // another page, filter or the refill after an archive leaves the selection alone.
+          if (pickFirst.current) {
+            pickFirst.current = false;
+            setSelectedId((sel) => (sel !== null ? sel : (list[0]?.id ?? null)));
+          }
+          setLoading(false);
+        },
+        (err: unknown) => {
+          if (!alive.current || requested.current?.seq !== seq) return;
+          setListError(errorText(err, 'Failed to load textures'));
+          setLoading(false);
+        },
+      );
+    }, delay);
+    return () => clearTimeout(timer);
+  }, [needle, offset, tick]);
 
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const reload = useCallback(() => setTick((t) => t + 1), []);
+  /** After an upload: the first page, listed anew when another page is on show. */
+  const toFirstPage = useRef(() => {});
+  toFirstPage.current = () => {
+    if (offset > 0) setOffset(0);
+  };
 
   const upload = useCallback(async (files: readonly File[]) => {
     const file = files[0];
@@ -74,8 +115,13 @@ export function TextureLibrary({ projectLabel }: { projectLabel?: string }) {
     try {
       const ref = await textureService.upload(nameFromFile(file.name), file);
       if (!alive.current) return;
-      setItems((list) => [ref, ...list.filter((t) => t.id !== ref.id)]);
+      // The newest texture heads the first page: it is put there at once, and that page is listed.
+      setItems((list) => [ref, ...list.filter((t) => t.id !== ref.id)].slice(0, TEXTURE_PAGE_SIZE));
+      setTotal((n) => (n === null ? n : n + 1));
+      setLibraryTotal((n) => (n === null ? n : n + 1));
       setSelectedId(ref.id);
+      setPinned(ref);
+      toFirstPage.current();
     } catch (err) {
       if (alive.current) setUploadError(uploadErrorText(err));
     } finally {
@@ -107,7 +153,10 @@ export function TextureLibrary({ projectLabel }: { projectLabel?: string }) {
   async function runRename(id: number, name: string, resolve: (ref: TextureRef | undefined) => void) {
     try {
       const ref = await textureService.rename(id, name);
-      if (alive.current) setItems((list) => list.map((t) => (t.id === id ? ref : t)));
+      if (alive.current) {
+        setItems((list) => list.map((t) => (t.id === id ? ref : t)));
+        setPinned((p) => (p?.id === id ? ref : p));
+      }
       resolve(ref);
     } catch (err) {
       console.error('[textures] rename failed', err);
@@ -120,42 +169,50 @@ export function TextureLibrary({ projectLabel }: { projectLabel?: string }) {
     else renames.current.delete(id);
   }
 
-  const archive = useCallback(async (id: number) => {
-    const before = itemsNow.current;
-    const index = before.findIndex((t) => t.id === id);
-    const removed = before[index];
-    const after = before[index + 1]?.id;
-    const previous = before[index - 1]?.id;
-    setItems((list) => list.filter((t) => t.id !== id));
-    setSelectedId((sel) => (sel === id ? null : sel));
-    try {
-      await textureService.archive(id);
-    } catch (err) {
-      console.error('[textures] archive failed', err);
-      if (!removed || !alive.current) return;
-      // Only that texture comes back, where it stood among its old neighbours; the rest stays as it is now.
-      setItems((list) => {
-        if (list.some((t) => t.id === removed.id)) return list;
-        let at = list.findIndex((t) => t.id === after);
-        if (at < 0) {
-          const prev = list.findIndex((t) => t.id === previous);
-          at = prev < 0 ? Math.min(index, list.length) : prev + 1;
-        }
-        return [...list.slice(0, at), removed, ...list.slice(at)];
-      });
-    }
-  }, []);
-
-  const needle = filter.trim().toLowerCase();
-  const shown = useMemo(
-    () =>
-      needle === ''
-        ? items
-        : items.filter((t) => t.name.toLowerCase().includes(needle) || t.slug.toLowerCase().includes(needle)),
-    [items, needle],
+  const archive = useCallback(
+    async (id: number) => {
+      const before = itemsNow.current;
+      const index = before.findIndex((t) => t.id === id);
+      const removed = before[index];
+      const after = before[index + 1]?.id;
+      const previous = before[index - 1]?.id;
+      setItems((list) => list.filter((t) => t.id !== id));
+      setSelectedId((sel) => (sel === id ? null : sel));
+      const counted = removed !== undefined;
+      const step = (by: number) => (n: number | null) => (n === null || !counted ? n : Math.max(0, n + by));
+      setTotal(step(-1));
+      setLibraryTotal(step(-1));
+      try {
+        await textureService.archive(id);
+        // The page is listed again, so that it fills up from the next one.
+        if (alive.current) reload();
+      } catch (err) {
+        console.error('[textures] archive failed', err);
+        if (!removed || !alive.current) return;
+        setTotal(step(1));
+        setLibraryTotal(step(1));
+        // Only that texture comes back, where it stood among its old neighbours; the rest stays as it is now.
+        setItems((list) => {
+          if (list.some((t) => t.id === removed.id)) return list;
+          let at = list.findIndex((t) => t.id === after);
+          if (at < 0) {
+            const prev = list.findIndex((t) => t.id === previous);
+            at = prev < 0 ? Math.min(index, list.length) : prev + 1;
+          }
+          return [...list.slice(0, at), removed, ...list.slice(at)];
+        });
+      }
+    },
+    [reload],
   );
-  const selected = items.find((t) => t.id === selectedId) ?? null;
-  const count = items.length === 1 ? '1 texture' : `${items.length} textures`;
+
+  const onPage = items.find((t) => t.id === selectedId);
+  useEffect(() => {
+    if (onPage) setPinned(onPage);
+  }, [onPage]);
+  const selected = onPage ?? (pinned !== null && pinned.id === selectedId ? pinned : null);
+  const held = libraryTotal ?? 0;
+  const count = held === 1 ? '1 texture' : `${grouped(held)} textures`;
 
   return (
     <section className="texture-library" aria-label="Texture Library">
@@ -175,8 +232,9 @@ export function TextureLibrary({ projectLabel }: { projectLabel?: string }) {
       </header>
       <div className="texture-library__body">
         <TexturesSidebar
-          items={items}
-          shown={shown}
+          shown={items}
+          libraryEmpty={libraryTotal === 0 && needle === '' && items.length === 0}
+          showFilter={(libraryTotal ?? 0) > 0 || needle !== ''}
           loading={loading}
           listError={listError}
           selectedId={selectedId}
@@ -186,7 +244,31 @@ export function TextureLibrary({ projectLabel }: { projectLabel?: string }) {
           onFilter={setFilter}
           onSelect={setSelectedId}
           onFiles={(files) => void upload(files)}
-          onRetry={() => void load()}
+          onRetry={() => {
+            pickFirst.current = true;
+            reload();
+          }}
+          status={
+            <ListStatus
+              count={items.length}
+              loading={loading}
+              singular="texture"
+              plural="textures"
+              limit={TEXTURE_PAGE_SIZE}
+              total={total}
+            />
+          }
+          pager={
+            <ListPager
+              offset={offset}
+              limit={TEXTURE_PAGE_SIZE}
+              total={total}
+              count={items.length}
+              loading={loading}
+              onOffset={setOffset}
+            />
+          }
+          scrollKey={offset}
         />
         <TextureDetail texture={selected} onRename={rename} onArchive={(id) => void archive(id)} />
       </div>

@@ -1,12 +1,18 @@
-/** The library's sidebar: the upload zone, the filter and the list of textures. */
-import { useRef, useState, type DragEvent } from 'react';
+/**
+ * The library's sidebar: the upload zone, the filter, how many textures
+ * match, one page of them and the pager under it.
+ */
+import { useEffect, useRef, useState, type DragEvent, type ReactNode } from 'react';
 import type { TextureRef } from '../../../../../api/src/wire/index.js';
 import { Icon } from '../../../shared/icons/icons.js';
 import { useTextureBlobUrl } from './useTextureBlobUrl.js';
 
 export interface TexturesSidebarProps {
-  items: readonly TextureRef[];
+  /** The rows of the page on show. */
   shown: readonly TextureRef[];
+  /** The library holds no texture at all. */
+  libraryEmpty: boolean;
+  showFilter: boolean;
   loading: boolean;
   listError: string | null;
   selectedId: number | null;
@@ -17,12 +23,22 @@ export interface TexturesSidebarProps {
   onSelect: (id: number) => void;
   onFiles: (files: File[]) => void;
   onRetry: () => void;
+  /** The line that says how many textures match. */
+  status?: ReactNode;
+  /** The bar under the list that moves between its pages. */
+  pager?: ReactNode;
+  /** A change of this value (the page's offset) scrolls the list back to its top. */
+  scrollKey?: string | number;
 }
 
 export function TexturesSidebar(props: TexturesSidebarProps) {
-  const { items, shown, loading, listError, selectedId, filter, uploading, uploadError } = props;
+  const { shown, libraryEmpty, showFilter, loading, listError, selectedId, filter, uploading, uploadError } = props;
   const picker = useRef<HTMLInputElement>(null);
+  const listBox = useRef<HTMLDivElement>(null);
   const [hover, setHover] = useState(false);
+  useEffect(() => {
+    listBox.current?.scrollTo?.({ top: 0 });
+  }, [props.scrollKey]);
 
   const onDragOver = (event: DragEvent) => {
     event.preventDefault();
@@ -45,8 +61,7 @@ export function TexturesSidebar(props: TexturesSidebarProps) {
         </button>
       </div>
     );
-  else if (items.length === 0)
-    list = <p className="textures-sidebar__note">No textures yet — upload one to get started.</p>;
+  else if (libraryEmpty) list = <p className="textures-sidebar__note">No textures yet — upload one to get started.</p>;
   else if (shown.length === 0) list = <p className="textures-sidebar__note">No textures match the filter.</p>;
   else
     list = (
@@ -106,7 +121,7 @@ export function TexturesSidebar(props: TexturesSidebarProps) {
           </p>
         )}
       </div>
-      {items.length > 0 && (
+      {showFilter && (
         <label className="textures-sidebar__filter">
           <Icon icon="lucide:search" width={14} height={14} />
           <input
@@ -118,7 +133,11 @@ export function TexturesSidebar(props: TexturesSidebarProps) {
           />
         </label>
       )}
-      {list}
+      {props.status}
+      <div className="textures-sidebar__scroll" ref={listBox}>
+        {list}
+      </div>
+      {props.pager}
     </aside>
   );
 }

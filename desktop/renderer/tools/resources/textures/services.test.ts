@@ -114,6 +114,17 @@ describe('the call wrapper', () => {
     expect(await textureService.get(4)).toBeNull();
   });
 
+  it('list asks for the whole library, or for one page with the filter text', async () => {
+    const fake = installFakeBridge();
+    fake.reply('GET', '/textures', { status: 200, body: { items: [] } });
+    fake.reply('GET', '/textures?q=red+%26+blue&offset=50&limit=50', {
+      status: 200,
+      body: { items: [], paging: { offset: 50, limit: 50, total: 60 } },
+    });
+    expect(await textureService.list()).toEqual({ items: [] });
+    expect((await textureService.list({ q: 'red & blue', offset: 50, limit: 50 })).paging?.total).toBe(60);
+  });
+
   it('a rejected bridge call passes through as a plain error', async () => {
     const fake = installFakeBridge();
     fake.reply('GET', '/textures', () => {

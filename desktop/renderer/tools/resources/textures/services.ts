@@ -69,8 +69,24 @@ async function downloadBytes(path: string) {
 
 const id = (n: number) => String(n);
 
+/** A page of the list: a text found in the name or the slug, and the window. */
+export interface TexturePageQuery {
+  q?: string;
+  offset: number;
+  limit: number;
+}
+
+function pageQuery({ q, offset, limit }: TexturePageQuery): string {
+  const params = new URLSearchParams();
+  if (q !== undefined && q !== '') params.set('q', q);
+  params.set('offset', String(offset));
+  params.set('limit', String(limit));
+  return params.toString();
+}
+
 export const textureService = {
-  list: () => call<TextureList>('GET', '/textures'),
+  /** The whole list, or one page of it with its paging when a page is named. */
+  list: (page?: TexturePageQuery) => call<TextureList>('GET', page ? `/textures?${pageQuery(page)}` : '/textures'),
   get: (textureId: number) => call<TextureRef>('GET', `/textures/${id(textureId)}`),
 
   async upload(name: string, file: File): Promise<TextureRef> {
