@@ -314,7 +314,14 @@ export interface SaveFailure {
 export function saveFailure(err: unknown): SaveFailure {
   if (!(err instanceof ApiError)) return { message: UNEXPECTED_MESSAGE };
   if (err.code === 'invalid_input' && Array.isArray(err.issues)) {
-    return { message: FIX_FIELDS_MESSAGE, errors: issuesToErrors(err.issues) };
+    // No field of the Merchant tab shows a refused vendor row: the banner names each.
+    const rows = err.issues.flatMap((raw) => {
+      const issue = (raw ?? {}) as Issue;
+      if (!Array.isArray(issue.path) || issue.path[0] !== 'items' || typeof issue.path[1] !== 'number') return [];
+      return [`Vendor item #${issue.path[1] + 1}: ${String(issue.message ?? '')}`];
+    });
+    const message = rows.length > 0 ? `The vendor items were not saved. ${rows.join('. ')}.` : FIX_FIELDS_MESSAGE;
+    return { message, errors: issuesToErrors(err.issues) };
   }
   if (err.code === 'not_found') return { message: 'This NPC no longer exists.' };
   if (err.code === 'insufficient_gmlevel') return { message: "You don't have sufficient GM level to edit NPCs." };
