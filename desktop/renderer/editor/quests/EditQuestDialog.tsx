@@ -19,12 +19,15 @@ import {
   buildPatch,
   defaultForm,
   formFromBundle,
+  placeholderItemEntries,
   useQuestBundle,
+  withItemNames,
   type QuestEditForm,
   type QuestList,
   type QuestSection,
 } from './edit-model.js';
 import { TAB_COMPONENTS, TABS, type QuestTab } from './edit-tabs.js';
+import type { ItemValue } from './rows.js';
 import { useQuestRefs } from './refs.js';
 import './quests.css';
 
@@ -83,6 +86,31 @@ export function EditQuestDialog({
     const title = bundle.template.LogTitle;
     if (typeof title === 'string' && title !== '') onSubjectResolved({ name: title, id });
     // Reported once per loaded bundle, not again when the frame's callbacks change.
+  }, [bundle]);
+
+  // The stored item rows carry "Item #<entry>" until the item search names them;
+  // naming them is no change, and a row the GM has picked again keeps the pick.
+  useEffect(() => {
+    if (!bundle) return;
+    const entries = placeholderItemEntries(formFromBundle(bundle));
+    if (entries.length === 0) return;
+    let live = true;
+    void Promise.all(
+      entries.map((entry) =>
+        questService.refs.searchItems(String(entry), 2).then(
+          (rows) => rows.find((r) => r.entry === entry),
+          () => undefined,
+        ),
+      ),
+    ).then((rows) => {
+      if (!live) return;
+      const found = new Map<number, ItemValue>();
+      for (const r of rows) if (r) found.set(r.entry, { entry: r.entry, name: r.name, quality: r.quality });
+      if (found.size > 0) setForm((f) => withItemNames(f, found));
+    });
+    return () => {
+      live = false;
+    };
   }, [bundle]);
 
   const patch = <S extends QuestSection>(section: S, fields: Partial<QuestEditForm[S]>) => {
