@@ -359,6 +359,26 @@ describe('objectives and rewards', () => {
     expect(patches()[0]!.template).toMatchObject({ RewardItem1: 350003, RewardAmount1: 1, RequiredItemId1: 12 });
   });
 
+  it('refuses to save an item row with quantity 0, naming each row on the tab of the first', async () => {
+    const u = await open(
+      bundleOf({
+        RequiredItemId1: 11,
+        RequiredItemCount1: 1,
+        RewardItem1: 12,
+        RewardAmount1: 0,
+        RewardChoiceItemID2: 13,
+      }),
+    );
+    await u.click(button('Save Changes'));
+    expect(
+      await screen.findByText(
+        'Reward 1, Choice 1: the quantity must be at least 1 (the worldserver ignores an item with quantity 0).',
+      ),
+    ).toBeInTheDocument();
+    expect(tab('Rewards')).toHaveAttribute('aria-selected', 'true');
+    expect(patches()).toEqual([]);
+  });
+
   it('removing the first of three rows leaves rows 1 and 2 and zeroes slot 3', async () => {
     const u = await open(
       bundleOf({

@@ -20,6 +20,7 @@ import {
   defaultForm,
   formFromBundle,
   placeholderItemEntries,
+  uncountedItemRows,
   useQuestBundle,
   withItemNames,
   type QuestEditForm,
@@ -132,6 +133,15 @@ export function EditQuestDialog({
       if ([...errors.keys()].some((k) => k.startsWith('template.LogTitle') || k.startsWith('template.Quest'))) {
         setTab('Overview');
       }
+      return;
+    }
+    const uncounted = uncountedItemRows(form);
+    if (uncounted.tab) {
+      setFieldErrors(new Map());
+      setTab(uncounted.tab);
+      setSubmitError(
+        `${uncounted.rows.join(', ')}: the quantity must be at least 1 (the worldserver ignores an item with quantity 0).`,
+      );
       return;
     }
     setFieldErrors(new Map());

@@ -275,6 +275,31 @@ const integers = <K extends string>(keys: readonly K[], group: Record<K, string>
   Object.fromEntries(keys.map((k) => [k, integerOf(group[k])])) as Record<K, number>;
 
 /** The update record of the whole form: five sections, every field the form knows. */
+/** The item lists with the label of their rows and the tab that shows them. */
+const COUNTED_LISTS = [
+  ['itemObjectives', 'Item', 'Objectives'],
+  ['rewardItems', 'Reward', 'Rewards'],
+  ['rewardChoiceItems', 'Choice', 'Rewards'],
+] as const;
+
+/**
+ * The rows that name an item with a count below 1, each as "<Row label> <n>",
+ * with the tab of the first: the worldserver gives no reward item, and counts
+ * no objective item, for a count of 0.
+ */
+export function uncountedItemRows(form: QuestEditForm): { rows: string[]; tab: 'Objectives' | 'Rewards' | null } {
+  const rows: string[] = [];
+  let tab: 'Objectives' | 'Rewards' | null = null;
+  for (const [list, label, listTab] of COUNTED_LISTS) {
+    form[list].forEach((row, i) => {
+      if (!row.item || integerOf(row.count) >= 1) return;
+      rows.push(`${label} ${i + 1}`);
+      tab ??= listTab;
+    });
+  }
+  return { rows, tab };
+}
+
 /** The name a loaded item row carries until its item is looked up. */
 export const itemPlaceholder = (entry: number): string => `Item #${entry}`;
 
