@@ -248,6 +248,7 @@ describe('editing a creature on its gossip, merchant and quests tabs', () => {
     await search(page, 'Search items', 'Jerky');
     await page.getByRole('button', { name: /Tough Jerky/ }).click();
     await page.getByLabel('Max Stock').first().fill('5');
+    await page.getByLabel('Restock (sec)').first().fill('3600');
     await page.getByLabel(/Gossip vendor option text/).fill('Let me see your wares.');
     await expect.poll(() => page.getByTestId('vendor-row').count(), EVENTUALLY).toBe(2);
     await page.getByTestId('vendor-row').last().scrollIntoViewIfNeeded();
@@ -282,10 +283,12 @@ describe('editing a creature on its gossip, merchant and quests tabs', () => {
       ]),
     ).toEqual([{ OptionType: 3, OptionText: 'Let me see your wares.', OptionNpcFlag: 0x80 }]);
     expect(
-      await rows('SELECT `slot`, `item`, `maxcount` FROM `npc_vendor` WHERE `entry` = ? ORDER BY `slot`', [TRADER]),
+      await rows('SELECT `slot`, `item`, `maxcount`, `incrtime` FROM `npc_vendor` WHERE `entry` = ? ORDER BY `slot`', [
+        TRADER,
+      ]),
     ).toEqual([
-      { slot: 0, item: 25, maxcount: 5 },
-      { slot: 1, item: 117, maxcount: 0 },
+      { slot: 0, item: 25, maxcount: 5, incrtime: 3600 },
+      { slot: 1, item: 117, maxcount: 0, incrtime: 0 },
     ]);
     expect(await rows('SELECT `quest` FROM `creature_queststarter` WHERE `id` = ? ORDER BY `quest`', [TRADER])).toEqual(
       [{ quest: 10 }, { quest: 12 }],

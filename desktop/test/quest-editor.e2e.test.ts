@@ -120,7 +120,9 @@ describe('the quest edit dialog', () => {
     await page.getByRole('checkbox', { name: 'Dwarf' }).click();
     // Rewards: one more choice
     await tab('Rewards').click();
-    expect(await page.getByRole('group', { name: 'Choice 1' }).getByText('Item #6070').count()).toBe(1);
+    // A stored row is named from the realm's items.
+    await page.getByRole('group', { name: 'Choice 1' }).getByText('Wolfskin Bracers').waitFor(EVENTUALLY);
+    await page.getByRole('group', { name: 'Reward 1' }).getByText('Linen Cloth').waitFor(EVENTUALLY);
     await page.getByRole('button', { name: 'Add choice reward' }).click();
     const choice = page.getByRole('group', { name: 'Choice 2' });
     await choice.getByPlaceholder('Item name or ID…').pressSequentially('Knife');

@@ -62,4 +62,30 @@ describe('demo item seeding', () => {
     );
     expect(models).toHaveLength(1);
   });
+
+  // The worldserver drops at load a vendor row with a limited stock and no restock
+  // time, and a quest reward item with a count of 0: the demo realm has neither.
+  it('stores vendor rows and quest rewards the worldserver keeps at load', async () => {
+    const [vendor] = await conn.query<RowDataPacket[]>('SELECT item, maxcount, incrtime FROM npc_vendor');
+    expect(vendor.length).toBeGreaterThan(0);
+    for (const v of vendor)
+      if (v.maxcount > 0) expect({ item: v.item, incrtime: v.incrtime > 0 }).toEqual({ item: v.item, incrtime: true });
+    const [quests] = await conn.query<RowDataPacket[]>('SELECT * FROM quest_template');
+    expect(quests.length).toBeGreaterThan(0);
+    for (const q of quests) {
+      const pairs: [string, string, number][] = [
+        ...[1, 2, 3, 4].map((i) => [`RewardItem${i}`, `RewardAmount${i}`, i] as [string, string, number]),
+        ...[1, 2, 3, 4, 5, 6].map(
+          (i) => [`RewardChoiceItemID${i}`, `RewardChoiceItemQuantity${i}`, i] as [string, string, number],
+        ),
+      ];
+      for (const [item, count] of pairs)
+        if (q[item] > 0)
+          expect({ quest: q.ID, [item]: q[item], [count]: q[count] > 0 }).toEqual({
+            quest: q.ID,
+            [item]: q[item],
+            [count]: true,
+          });
+    }
+  });
 });

@@ -102,10 +102,17 @@ export async function ensureDemoItems(conn: Connection, db = 'acore_world'): Pro
   ]);
   added += await insertIgnore(conn, db, 'npc_vendor', [
     { entry: 3000, slot: 0, item: 350001, maxcount: 0, ExtendedCost: 0 },
-    { entry: 3000, slot: 1, item: 350002, maxcount: 2, ExtendedCost: 0 },
+    { entry: 3000, slot: 1, item: 350002, maxcount: 2, incrtime: 3600, ExtendedCost: 0 },
   ]);
   added += await insertIgnore(conn, db, 'quest_template', [
-    { ID: 90001, LogTitle: 'Armour of the Vanguard', QuestLevel: 80, MinLevel: 78, RewardItem1: 350003 },
+    {
+      ID: 90001,
+      LogTitle: 'Armour of the Vanguard',
+      QuestLevel: 80,
+      MinLevel: 78,
+      RewardItem1: 350003,
+      RewardAmount1: 1,
+    },
   ]);
   return added;
 }

@@ -211,7 +211,7 @@ export function ItemRow({ it, index, onChange, onRemove }: ItemRowProps) {
             onChange={(maxcount) => onChange({ ...it, maxcount })}
           />
         </Field>
-        <Field label="Restock (sec)">
+        <Field label="Restock (sec)" hint="Needed above 0 when Max Stock is limited">
           <NumInput
             value={it.incrtime}
             min={0}

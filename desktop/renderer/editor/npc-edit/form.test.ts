@@ -183,6 +183,20 @@ describe('a refused save', () => {
   it.each([
     [new ApiError(400, { error: 'invalid_input', issues: [] }), 'Please fix the highlighted fields and try again.'],
     [new ApiError(400, { error: 'invalid_input' }), 'Save failed: invalid_input'],
+    [
+      new ApiError(400, {
+        error: 'invalid_input',
+        issues: [
+          { path: ['items', 0, 'incrtime'], message: 'item 25 needs a restock time' },
+          { path: ['items', 2, 'item'], message: 'item 30 is listed twice' },
+        ],
+      }),
+      'The vendor items were not saved. Vendor item #1: item 25 needs a restock time. Vendor item #3: item 30 is listed twice.',
+    ],
+    [
+      new ApiError(400, { error: 'invalid_input', issues: [{ path: ['template', 'faction'], message: 'Too big' }] }),
+      'Please fix the highlighted fields and try again.',
+    ],
     [new ApiError(404, { error: 'not_found' }), 'This NPC no longer exists.'],
     [new ApiError(403, { error: 'insufficient_gmlevel' }), "You don't have sufficient GM level to edit NPCs."],
     [new ApiError(400, { error: 'invalid_quest_id' }), 'Save failed: invalid_quest_id'],

@@ -367,6 +367,13 @@ export function saveFailure(err: unknown): SaveFailure {
       drop: ['template'],
       rename: (key) => (key === 'vendorOptionText' ? 'vendorGossipText' : key),
     });
+    // No field of the Merchant tab shows a refused vendor row: the banner names each by its place in the list.
+    const rows = err.issues.flatMap((raw) => {
+      const issue = (raw ?? {}) as Issue;
+      if (!Array.isArray(issue.path) || issue.path[0] !== 'items' || typeof issue.path[1] !== 'number') return [];
+      return [`Vendor item #${issue.path[1] + 1}: ${String(issue.message ?? '')}`];
+    });
+    if (rows.length > 0) return { message: `The vendor items were not saved. ${rows.join('. ')}.`, errors: placed.errors };
     return { message: issuesBanner(placed), errors: placed.errors };
   }
   if (err.code === 'not_found') return { message: 'This NPC no longer exists.' };

@@ -7,6 +7,7 @@ import type { ApiReply } from '../../../shared/bridge-contract.js';
 import { installFakeBridge, type FakeBridge } from '../../test-support/fake-bridge.js';
 import {
   creatureRow,
+  itemRow,
   questAddon,
   questBundle,
   questSearchPath,
@@ -339,6 +340,46 @@ describe('objectives and rewards', () => {
       await fillUp('Add choice reward'),
       await fillUp('Add faction reward'),
     ]).toEqual([4, 6, 5]);
+  });
+
+  it('names stored item rows from the item search, keeps the placeholder where the search fails, and calls it no change', async () => {
+    fake.reply('GET', questSearchPath('items', '350003', 2), {
+      status: 200,
+      body: [itemRow(350003, 'Vanguard Breastplate', { quality: 4 })],
+    });
+    fake.reply('GET', questSearchPath('items', '12', 2), { status: 500, body: { error: 'internal_error' } });
+    const u = await open(
+      bundleOf({ RewardItem1: 350003, RewardAmount1: 1, RequiredItemId1: 12, RequiredItemCount1: 2 }),
+    );
+    await u.click(tab('Rewards'));
+    expect(await screen.findByText('Vanguard Breastplate')).toBeInTheDocument();
+    expect(screen.queryByText('Item #350003')).toBeNull();
+    await u.click(tab('Objectives'));
+    expect(within(screen.getByRole('group', { name: 'Item 1' })).getByText('Item #12')).toBeInTheDocument();
+    expect(cb.onDirtyChange).not.toHaveBeenCalledWith(true);
+    await u.click(button('Save Changes'));
+    await waitFor(() => expect(patches()).toHaveLength(1));
+    expect(patches()[0]!.template).toMatchObject({ RewardItem1: 350003, RewardAmount1: 1, RequiredItemId1: 12 });
+  });
+
+  it('refuses to save an item row with quantity 0, naming each row on the tab of the first', async () => {
+    const u = await open(
+      bundleOf({
+        RequiredItemId1: 11,
+        RequiredItemCount1: 1,
+        RewardItem1: 12,
+        RewardAmount1: 0,
+        RewardChoiceItemID2: 13,
+      }),
+    );
+    await u.click(button('Save Changes'));
+    expect(
+      await screen.findByText(
+        'Reward 1, Choice 1: the quantity must be at least 1 (the worldserver ignores an item with quantity 0).',
+      ),
+    ).toBeInTheDocument();
+    expect(tab('Rewards')).toHaveAttribute('aria-selected', 'true');
+    expect(patches()).toEqual([]);
   });
 
   it('removing the first of three rows leaves rows 1 and 2 and zeroes slot 3', async () => {

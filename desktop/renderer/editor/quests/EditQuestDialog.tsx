@@ -19,12 +19,16 @@ import {
   buildPatch,
   defaultForm,
   formFromBundle,
+  placeholderItemEntries,
+  uncountedItemRows,
   useQuestBundle,
+  withItemNames,
   type QuestEditForm,
   type QuestList,
   type QuestSection,
 } from './edit-model.js';
 import { TAB_COMPONENTS, TABS, type QuestTab } from './edit-tabs.js';
+import type { ItemValue } from './rows.js';
 import { useQuestRefs } from './refs.js';
 import './quests.css';
 import { focusOnMount } from '../kit/confirm-dialog.js';
@@ -86,6 +90,31 @@ export function EditQuestDialog({
     // Reported once per loaded bundle, not again when the frame's callbacks change.
   }, [bundle]);
 
+  // The stored item rows carry "Item #<entry>" until the item search names them;
+  // naming them is no change, and a row the GM has picked again keeps the pick.
+  useEffect(() => {
+    if (!bundle) return;
+    const entries = placeholderItemEntries(formFromBundle(bundle));
+    if (entries.length === 0) return;
+    let live = true;
+    void Promise.all(
+      entries.map((entry) =>
+        questService.refs.searchItems(String(entry), 2).then(
+          (rows) => rows.find((r) => r.entry === entry),
+          () => undefined,
+        ),
+      ),
+    ).then((rows) => {
+      if (!live) return;
+      const found = new Map<number, ItemValue>();
+      for (const r of rows) if (r) found.set(r.entry, { entry: r.entry, name: r.name, quality: r.quality });
+      if (found.size > 0) setForm((f) => withItemNames(f, found));
+    });
+    return () => {
+      live = false;
+    };
+  }, [bundle]);
+
   const patch = <S extends QuestSection>(section: S, fields: Partial<QuestEditForm[S]>) => {
     setForm((f) => ({ ...f, [section]: { ...f[section], ...fields } }));
     onDirtyChange(true);
@@ -105,6 +134,15 @@ export function EditQuestDialog({
       if ([...errors.keys()].some((k) => k.startsWith('template.LogTitle') || k.startsWith('template.Quest'))) {
         setTab('Overview');
       }
+      return;
+    }
+    const uncounted = uncountedItemRows(form);
+    if (uncounted.tab) {
+      setFieldErrors(new Map());
+      setTab(uncounted.tab);
+      setSubmitError(
+        `${uncounted.rows.join(', ')}: the quantity must be at least 1 (the worldserver ignores an item with quantity 0).`,
+      );
       return;
     }
     setFieldErrors(new Map());

@@ -9,7 +9,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { QuestBundle, UpdateQuestInput } from '../../../../api/src/wire/index.js';
 import { questService } from '../../shared/api/quests.js';
-import { signedTargetId, type NpcGoObjectiveRow, type QuestItemRow } from './rows.js';
+import { signedTargetId, type ItemValue, type NpcGoObjectiveRow, type QuestItemRow } from './rows.js';
 
 // ---- Conversions ---------------------------------------------------------------------
 
@@ -231,7 +231,10 @@ export function formFromBundle(bundle: QuestBundle): QuestEditForm {
     for (const slot of slots(n)) {
       const id = numberOf(t[`${idCol}${slot}`]);
       if (id <= 0) continue;
-      form[list].push({ item: { entry: id, name: `Item #${id}` }, count: String(numberOf(t[`${countCol}${slot}`])) });
+      form[list].push({
+        item: { entry: id, name: itemPlaceholder(id) },
+        count: String(numberOf(t[`${countCol}${slot}`])),
+      });
     }
   }
 
@@ -272,6 +275,56 @@ const integers = <K extends string>(keys: readonly K[], group: Record<K, string>
   Object.fromEntries(keys.map((k) => [k, integerOf(group[k])])) as Record<K, number>;
 
 /** The update record of the whole form: five sections, every field the form knows. */
+/** The item lists with the label of their rows and the tab that shows them. */
+const COUNTED_LISTS = [
+  ['itemObjectives', 'Item', 'Objectives'],
+  ['rewardItems', 'Reward', 'Rewards'],
+  ['rewardChoiceItems', 'Choice', 'Rewards'],
+] as const;
+
+/**
+ * The rows that name an item with a count below 1, each as "<Row label> <n>",
+ * with the tab of the first: the worldserver gives no reward item, and counts
+ * no objective item, for a count of 0.
+ */
+export function uncountedItemRows(form: QuestEditForm): { rows: string[]; tab: 'Objectives' | 'Rewards' | null } {
+  const rows: string[] = [];
+  let tab: 'Objectives' | 'Rewards' | null = null;
+  for (const [list, label, listTab] of COUNTED_LISTS) {
+    form[list].forEach((row, i) => {
+      if (!row.item || integerOf(row.count) >= 1) return;
+      rows.push(`${label} ${i + 1}`);
+      tab ??= listTab;
+    });
+  }
+  return { rows, tab };
+}
+
+/** The name a loaded item row carries until its item is looked up. */
+export const itemPlaceholder = (entry: number): string => `Item #${entry}`;
+
+/** The entries of the item rows that still carry their placeholder name, each once. */
+export function placeholderItemEntries(form: QuestEditForm): number[] {
+  const entries = new Set<number>();
+  for (const [list] of ITEM_LISTS)
+    for (const row of form[list])
+      if (row.item && row.item.name === itemPlaceholder(row.item.entry)) entries.add(row.item.entry);
+  return [...entries];
+}
+
+/** The form with the looked-up names (and qualities) on the rows that still carry their placeholder. */
+export function withItemNames(form: QuestEditForm, found: ReadonlyMap<number, ItemValue>): QuestEditForm {
+  const next = { ...form };
+  for (const [list] of ITEM_LISTS) {
+    next[list] = form[list].map((row) => {
+      const named =
+        row.item && row.item.name === itemPlaceholder(row.item.entry) ? found.get(row.item.entry) : undefined;
+      return named ? { ...row, item: { ...named } } : row;
+    });
+  }
+  return next;
+}
+
 export function buildPatch(form: QuestEditForm): UpdateQuestInput {
   const f = form.template;
   const template: Record<string, number | string | null> = {

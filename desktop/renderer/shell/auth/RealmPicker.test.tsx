@@ -83,8 +83,10 @@ describe('the realm on the sign-in screen', () => {
     act(() => fake.realmChanged.emit({ loggedIn: true, user: { id: 9, username: 'JAINA', gmlevel: 3 } }));
     expect(await screen.findByRole('group', { name: 'Dashboard' })).toBeInTheDocument();
 
-    // Switch realm in the user menu goes back to the sign-in screen.
+    // The user menu names the realm in use; Switch realm goes back to the sign-in screen.
     await user.click(screen.getByRole('button', { name: 'Signed in as JAINA' }));
+    const menu = await screen.findByRole('menu');
+    expect(await within(menu).findByText('Frostmourne')).toHaveAttribute('title', 'https://mvapi.frost.example');
     await user.click(await screen.findByRole('menuitem', { name: 'Switch realm' }));
     expect(await screen.findByRole('form', { name: 'Sign in' })).toBeInTheDocument();
     expect(fake.callsOf('authApi.leaveRealm')).toHaveLength(1);

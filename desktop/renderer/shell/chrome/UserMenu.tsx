@@ -1,11 +1,13 @@
 /**
- * The user menu: who is signed in, with their GM level; Settings in a new
+ * The user menu: who is signed in, with their GM level and the realm in use
+ * (where the host keeps a realm list); Settings in a new
  * tab; Switch realm (back to the sign-in screen, every realm keeping its
  * session; only where the host keeps a realm list); Sign out.
  */
 import { AnimatePresence } from 'motion/react';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { bridge } from '../../../bridge/client.js';
+import type { RealmInfo } from '../../../shared/bridge-contract.js';
 import { Icon } from '../../shared/icons/icons.js';
 import { useAuth } from '../auth/AuthProvider.js';
 import { useNavigation } from '../navigation/NavigationProvider.js';
@@ -50,12 +52,17 @@ export function UserMenu() {
   const [signingOut, setSigningOut] = useState(false);
   const running = useRef(false);
   const [hasRealms, setHasRealms] = useState(false);
+  const [realm, setRealm] = useState<RealmInfo | null>(null);
 
   useEffect(() => {
     if (status !== 'authenticated') return;
     let live = true;
     bridge.authApi.realms().then(
-      (list) => live && setHasRealms(list !== null),
+      (list) => {
+        if (!live) return;
+        setHasRealms(list !== null);
+        setRealm(list?.realms.find((r) => r.id === list.selectedId) ?? null);
+      },
       () => undefined,
     );
     return () => {
@@ -101,6 +108,11 @@ export function UserMenu() {
               <span>
                 <span className="user-menu__name">{user.username}</span>
                 <span className="user-menu__level">GM Level {user.gmlevel}</span>
+                {realm && (
+                  <span className="user-menu__realm" title={realm.address}>
+                    {realm.name}
+                  </span>
+                )}
               </span>
             </div>
             <MenuItem

@@ -172,6 +172,31 @@ describe('replacing', () => {
   });
 });
 
+describe('refusing rows the worldserver would drop', () => {
+  it.each([
+    ['a limited stock without a restock time', [{ item: 41, maxcount: 5, incrtime: 0 }], 'items.0.incrtime'],
+    ['the second of two rows so', [{ item: 40 }, { item: 41, maxcount: 1 }], 'items.1.incrtime'],
+  ])('%s answers 400 invalid_input on that field and changes nothing', async (_case, items, path) => {
+    const before = await vendorRows(801);
+    const res = await vendor(801, 'PUT', { ...NONE, vendorEnabled: true, items });
+    expect(res.status).toBe(400);
+    expect((res.body as { error: string }).error).toBe('invalid_input');
+    const issues = (res.body as { issues: { path: (string | number)[] }[] }).issues;
+    expect(issues.map((i) => i.path.join('.'))).toEqual([path]);
+    expect(await vendorRows(801)).toEqual(before);
+    expect(realm.stub.commands).toEqual([]);
+  });
+
+  it('a limited stock with a restock time, and an unlimited one without, are stored', async () => {
+    const items = [
+      { item: 40, maxcount: 0, incrtime: 0, extendedCost: 0 },
+      { item: 41, maxcount: 1, incrtime: 1, extendedCost: 0 },
+    ];
+    expect((await vendor(800, 'PUT', { ...NONE, vendorEnabled: true, items })).status).toBe(200);
+    expect((await vendor(800)).body).toMatchObject({ items });
+  });
+});
+
 describe('the vendor option of the creature own gossip menu', () => {
   const options = (menu: number) =>
     rowsOf(

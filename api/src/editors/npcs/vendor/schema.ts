@@ -53,6 +53,14 @@ export const vendorConfigSchema = z
         });
       }
       seen.add(key);
+      // The worldserver drops at load a limited stock that never restocks.
+      if (it.maxcount > 0 && it.incrtime === 0) {
+        ctx.addIssue({
+          code: z.ZodIssueCode.custom,
+          path: ['items', i, 'incrtime'],
+          message: `item ${it.item} has a limited stock (maxcount ${it.maxcount}) and needs a restock time (incrtime) above 0`,
+        });
+      }
     });
   });
 
