@@ -16,7 +16,7 @@ import {
   type ItemClassProfile,
   type WizardStep,
 } from '../../shared/items/class-profiles.js';
-import { failedText, isUnreachable } from '../kit/failure-words.js';
+import { failedText, isUnreachable } from '../../shared/failure-words.js';
 import { placeIssues, type PlacedIssues } from '../kit/issues.js';
 
 export interface StatRow {

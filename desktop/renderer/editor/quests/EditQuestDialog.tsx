@@ -28,7 +28,7 @@ import { TAB_COMPONENTS, TABS, type QuestTab } from './edit-tabs.js';
 import { useQuestRefs } from './refs.js';
 import './quests.css';
 import { focusOnMount } from '../kit/confirm-dialog.js';
-import { failedText, isUnreachable } from '../kit/failure-words.js';
+import { failedText, isUnreachable } from '../../shared/failure-words.js';
 import { placeIssues } from '../kit/issues.js';
 
 /** Field errors listed in the save error banner; the rest are counted. */

@@ -4,7 +4,7 @@
  */
 import type { CreateQuestInput, QuestItemCount } from '../../../../api/src/wire/index.js';
 import { ApiError } from '../../shared/api/quests.js';
-import { failedText, isUnreachable } from '../kit/failure-words.js';
+import { failedText, isUnreachable } from '../../shared/failure-words.js';
 import { placeIssues } from '../kit/issues.js';
 import { signedTargetId, type NpcGoObjectiveRow, type QuestItemRow } from './rows.js';
 

@@ -2,7 +2,7 @@
 import type { CreateItemsetInput, ItemsetBonus, ItemsetPiece } from '../../../../../api/src/wire/index.js';
 import { ApiError } from '../../../shared/api/itemsets.js';
 import { blockedMessage, conflictIdsOf } from '../conflicts.js';
-import { failedText, isUnreachable } from '../../kit/failure-words.js';
+import { failedText, isUnreachable } from '../../../shared/failure-words.js';
 import { placeIssues, type PlacedIssues } from '../../kit/issues.js';
 
 export const STEPS = [

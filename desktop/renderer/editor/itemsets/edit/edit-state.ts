@@ -6,7 +6,7 @@ import type {
   UpdateItemsetInput,
 } from '../../../../../api/src/wire/index.js';
 import { ApiError } from '../../../shared/api/itemsets.js';
-import { failedText, isUnreachable } from '../../kit/failure-words.js';
+import { failedText, isUnreachable } from '../../../shared/failure-words.js';
 import { issuesBanner, placeIssues } from '../../kit/issues.js';
 
 /** Ids from here up are custom sets; fixed here, whatever floor the server is configured with. */
