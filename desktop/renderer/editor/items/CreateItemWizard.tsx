@@ -24,7 +24,9 @@ import {
   emptySpell,
   emptyStat,
   formProfile,
+  issueLines,
   stepList,
+  stepOfField,
   subclassChange,
   validateAll,
   validateStepKind,
@@ -50,6 +52,8 @@ export function CreateItemWizard({ onSuccess, onCancel, onDirtyChange }: CreateI
   const [submitting, setSubmitting] = useState(false);
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
   const [submitError, setSubmitError] = useState<string | null>(null);
+  // Refused values no field of the wizard shows, named in the submit banner.
+  const [unplaced, setUnplaced] = useState<string[]>([]);
   const [showLegacy, setShowLegacy] = useState(false);
   const refs = useItemRefs();
 
@@ -87,22 +91,26 @@ export function CreateItemWizard({ onSuccess, onCancel, onDirtyChange }: CreateI
 
   const onSubclassChange = (value: string) => patch((f) => subclassChange(f, value));
 
+  // Leaving a step drops the errors it showed; a refused field of another step keeps its error.
+  const othersOnly = (errors: FieldErrors): FieldErrors =>
+    Object.fromEntries(Object.entries(errors).filter(([key]) => stepOfField(key) !== kind));
+
   const next = () => {
     const found = validateStepKind(kind, form);
     if (Object.keys(found).length > 0) {
-      setFieldErrors(found);
+      setFieldErrors((e) => ({ ...othersOnly(e), ...found }));
       return;
     }
-    setFieldErrors({});
+    setFieldErrors(othersOnly);
     setStep(current + 1);
   };
 
   const back = () => {
-    setFieldErrors({});
+    setFieldErrors(othersOnly);
     setStep(Math.max(0, current - 1));
   };
 
-  const send = (body: ReturnType<typeof buildCreateBody>, retryOnBusy: boolean) => {
+  const send = (body: ReturnType<typeof buildCreateBody>, retryOnBusy: boolean, sent: WizardForm) => {
     itemService.create(body).then(
       (answer) => {
         if (!alive.current) return;
@@ -112,16 +120,19 @@ export function CreateItemWizard({ onSuccess, onCancel, onDirtyChange }: CreateI
       },
       (err: unknown) => {
         if (!alive.current) return;
-        const outcome = createFailure(err, retryOnBusy);
+        const outcome = createFailure(err, retryOnBusy, sent);
         if (outcome.kind === 'retry') {
           retryTimer.current = setTimeout(() => {
             retryTimer.current = null;
-            send(body, false);
+            send(body, false, sent);
           }, BUSY_RETRY_MS);
           return;
         }
         setFieldErrors(outcome.fieldErrors);
+        setUnplaced(outcome.unplaced ?? []);
         setSubmitError(outcome.message);
+        const at = outcome.step ? steps.indexOf(outcome.step) : -1;
+        if (at !== -1) setStep(at);
         busy.current = false;
         setSubmitting(false);
       },
@@ -137,13 +148,14 @@ export function CreateItemWizard({ onSuccess, onCancel, onDirtyChange }: CreateI
       return;
     }
     setFieldErrors({});
+    setUnplaced([]);
     setSubmitError(null);
     busy.current = true;
     setSubmitting(true);
-    send(buildCreateBody(form), true);
+    send(buildCreateBody(form), true, form);
   };
 
-  const errorEntries = Object.entries(fieldErrors);
+  const lines = submitError === null ? [] : issueLines(fieldErrors, unplaced);
 
   return (
     <div className="item-wizard" aria-label="Create item" role="region" aria-busy={submitting || undefined}>
@@ -178,14 +190,19 @@ export function CreateItemWizard({ onSuccess, onCancel, onDirtyChange }: CreateI
         {submitError !== null && (
           <Banner variant="error" animate={false} onDismiss={() => setSubmitError(null)}>
             <p className="item-wizard__submit-message">{submitError}</p>
-            {errorEntries.length > 0 && (
+            {lines.length > 0 && (
               <ul className="item-wizard__issues">
-                {errorEntries.slice(0, LISTED_ERRORS).map(([key, message]) => (
-                  <li key={key}>
-                    <code className="item-wizard__mono">{key}</code>: {message}
-                  </li>
-                ))}
-                {errorEntries.length > LISTED_ERRORS && <li>…and {errorEntries.length - LISTED_ERRORS} more</li>}
+                {lines.slice(0, LISTED_ERRORS).map((line) => {
+                  const colon = line.indexOf(': ');
+                  if (colon === -1) return <li key={line}>{line}</li>;
+                  return (
+                    <li key={line}>
+                      <code className="item-wizard__mono">{line.slice(0, colon)}</code>
+                      {line.slice(colon)}
+                    </li>
+                  );
+                })}
+                {lines.length > LISTED_ERRORS && <li>…and {lines.length - LISTED_ERRORS} more</li>}
               </ul>
             )}
           </Banner>

@@ -175,11 +175,43 @@ describe('EditItemDialog: saving', () => {
     if (detail) expect(screen.getByText(detail)).toBeInTheDocument();
   });
 
+  it('a refused save puts each issue under its field, selects the first tab holding one and names the rest', async () => {
+    const h = open(25, { 25: bundleOf(weaponTemplate(25)) });
+    await flush();
+    const tabButton = (name: RegExp) =>
+      within(screen.getByRole('navigation', { name: 'Tabs' })).getByRole('button', { name });
+    h.fake.reply('PATCH', '/editors/items/25', {
+      status: 400,
+      body: {
+        error: 'invalid_input',
+        issues: [
+          { path: ['template', 'delay'], message: 'delay too long' },
+          { path: ['template', 'ItemLevel'], message: 'level too high' },
+          { path: ['template', 'unknown_column'], message: 'not a column' },
+        ],
+      },
+    });
+    type('Item Level', '70000');
+    fireEvent.click(tabButton(/Combat/));
+    await flush();
+    fireEvent.click(saveButton());
+    await flush();
+    expect(
+      screen.getByText(
+        'Please fix the highlighted fields and try again. Also refused, with no field here: unknown_column: not a column.',
+      ),
+    ).toBeInTheDocument();
+    // Identity comes first among the tabs holding one
+    expect(field('Item Level')).toHaveAttribute('aria-invalid', 'true');
+    expect(screen.getByText('level too high')).toHaveClass('mv-field__error');
+    fireEvent.click(tabButton(/Combat/));
+    await flush();
+    expect(await screen.findByText('delay too long')).toHaveClass('mv-field__error');
+    expect(field('Delay (ms)')).toHaveAttribute('aria-invalid', 'true');
+  });
+
   it.each([
-    [
-      ITEM_ERRORS.invalidInput(['ItemLevel', 'delay', 'Quality']),
-      'Invalid input — server rejected 3 field(s). See raw tab for column names.',
-    ],
+    [ITEM_ERRORS.invalidInput(['ItemLevel', 'delay', 'Quality']), 'Please fix the highlighted fields and try again.'],
     [ITEM_ERRORS.invalidInputBare(), 'Invalid input — server rejected some field(s). See raw tab for column names.'],
     [ITEM_ERRORS.notFound(25), 'Save failed: not_found'],
     [ITEM_ERRORS.gmlevel(), 'Save failed: insufficient_gmlevel'],

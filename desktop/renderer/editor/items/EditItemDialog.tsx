@@ -12,7 +12,7 @@ import { motion } from 'motion/react';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { CloneAsUpgradeReply, ItemBundle } from '../../../../api/src/wire/index.js';
 import { bridge } from '../../../bridge/client.js';
-import { itemErrorCode, itemService, peekItemBundle, useItemRefs } from '../../shared/api/items.js';
+import { ApiError, itemErrorCode, itemService, peekItemBundle, useItemRefs } from '../../shared/api/items.js';
 import { Banner } from '../../shared/forms/index.js';
 import { Icon } from '../../shared/icons/icons.js';
 import { FALLBACK_PROFILE, getProfile } from '../../shared/items/class-profiles.js';
@@ -56,6 +56,9 @@ import type { ItemTabProps } from './tabs/tab-props.js';
 import { useUpgradeGroupRows, VariantsDropdown } from './upgrade-group.js';
 import { createdMessage, relinkFailedMessage } from './upgrade-model.js';
 import { useItemBundle } from './use-item-bundle.js';
+import { placeSaveIssues } from './field-tabs.js';
+import { issueKey, issuesBanner } from '../kit/issues.js';
+import { ItemFieldErrors } from './primitives.js';
 import './edit-item-dialog.css';
 import './upgrades.css';
 import { focusOnMount } from '../kit/confirm-dialog.js';
@@ -122,6 +125,8 @@ export function EditItemDialog({
   const [pendingNotice, setPendingNotice] = useState<Notice | null>(null);
   const [upgradeOpen, setUpgradeOpen] = useState(false);
   const [notice, setNotice] = useState<Notice | null>(null);
+  // The refused values of the last save, by column, under their fields.
+  const [fieldErrors, setFieldErrors] = useState<Record<string, string>>({});
   const [leftCollapsed, setLeftCollapsed] = useCollapsibleRail(LEFT_RAIL_KEY, false);
   const [tooltipCollapsed, setTooltipCollapsed] = useCollapsibleRail(TOOLTIP_RAIL_KEY, true);
 
@@ -243,6 +248,7 @@ export function EditItemDialog({
     }
     setSaving(true);
     setNotice(null);
+    setFieldErrors({});
     try {
       const reply = await itemService.update(currentEntry, { template: patch });
       setEditing(false);
@@ -251,7 +257,18 @@ export function EditItemDialog({
       onDirtyChange(false);
       onMutated(reply);
     } catch (err) {
-      setNotice({ variant: 'error', message: saveFailureMessage(err) });
+      const issues = err instanceof ApiError && err.code === 'invalid_input' ? err.issues : undefined;
+      if (Array.isArray(issues) && issues.some((issue) => issueKey(issue) !== '')) {
+        const placed = placeSaveIssues(
+          issues,
+          tabs.map((t) => t.id),
+        );
+        setFieldErrors(placed.errors);
+        if (placed.tab) setActiveTab(placed.tab);
+        setNotice({ variant: 'error', message: issuesBanner(placed) });
+      } else {
+        setNotice({ variant: 'error', message: saveFailureMessage(err) });
+      }
     } finally {
       setSaving(false);
     }
@@ -417,7 +434,9 @@ export function EditItemDialog({
           {shownTab === 'upgrades' ? (
             <UpgradesTab bundle={bundle} onSwitchEntry={handleSwitchEntry} />
           ) : (
-            renderTab(shownTab, label, bundle, draft, editing, patchField, refs, profile)
+            <ItemFieldErrors.Provider value={fieldErrors}>
+              {renderTab(shownTab, label, bundle, draft, editing, patchField, refs, profile)}
+            </ItemFieldErrors.Provider>
           )}
         </fieldset>
       </motion.div>

@@ -784,14 +784,14 @@ describe('checks on "Create Item"', () => {
 });
 
 describe('the outcome of the create request', () => {
-  it('server issues show under the fields of the step on screen and, five at most, in the banner', async () => {
+  it('server issues land on their fields, the first step holding one selected; the rest are named, five at most', async () => {
     const issues = [
       { path: ['name'], message: 'first name message' },
       { path: ['template', 'Flags'], message: 'Flags out of range' },
       { path: ['stats', 0, 'type'], message: 'bad stat' },
       { path: ['name'], message: 'Name is taken' },
-      { path: ['dmg_max1'], message: 'dmg_max1 must be ≥ dmg_min1' },
-      { path: ['delay'], message: 'delay too long' },
+      { path: ['template', 'dmg_max1'], message: 'dmg_max1 must be ≥ dmg_min1' },
+      { path: ['template', 'delay'], message: 'delay too long' },
       { path: ['RequiredLevel'], message: 'level too high' },
     ];
     const { user, onSuccess } = open({ status: 400, body: { error: 'invalid_input', issues } });
@@ -803,23 +803,30 @@ describe('the outcome of the create request', () => {
     const banner = await screen.findByText('The server rejected some fields — see error details below.');
     expect(banner).toBeVisible();
     const lines = [...submitBanner()!.querySelectorAll('li')].map((li) => li.textContent);
+    // The fields first, by the key the wizard shows; then what no field shows (no stat row 0 here)
     expect(lines).toEqual([
-      'name: Name is taken',
-      'template.Flags: Flags out of range',
-      'stats.0.type: bad stat',
+      'name: first name message',
       'dmg_max1: dmg_max1 must be ≥ dmg_min1',
       'delay: delay too long',
+      'RequiredLevel: level too high',
+      'Flags: Flags out of range',
       '…and 1 more',
     ]);
-    expect(currentMarker().label).toBe('Final');
-    expect(errorOf('Required Level')).toBe('level too high');
+    expect(currentMarker().label).toBe('Identity');
+    expect(errorOf('Name')).toBe('first name message');
     expect(document.querySelectorAll('.mv-field__error')).toHaveLength(1);
     expect(onSuccess).not.toHaveBeenCalled();
-    expect(button('Create Item')).toBeEnabled();
 
-    // Back clears the field errors: the list goes, the message stays across steps
+    // Leaving a step drops its errors; the refused fields of the others stay until seen
+    await next(user);
+    expect(currentMarker().label).toBe('Combat');
+    expect(errorOf('Max Damage')).toBe('dmg_max1 must be ≥ dmg_min1');
+    expect(errorOf('Delay (ms)')).toBe('delay too long');
     await back(user);
-    expect(submitBanner()!.querySelectorAll('li')).toHaveLength(0);
+    expect(errorOf('Name')).toBeNull();
+    await nextUntil(user, 'Final');
+    expect(errorOf('Required Level')).toBe('level too high');
+    expect(button('Create Item')).toBeEnabled();
     expect(screen.getByText('The server rejected some fields — see error details below.')).toBeVisible();
     await user.click(within(submitBanner()!).getByRole('button', { name: 'Dismiss' }));
     expect(submitBanner()).toBeNull();

@@ -6,7 +6,7 @@
 import type { ItemTemplate, ItemWriteReply } from '../../../../api/src/wire/index.js';
 import { ApiError } from '../../shared/api/items.js';
 import { effectiveCombatSection, getProfile } from '../../shared/items/class-profiles.js';
-import { failedText, isUnreachable } from '../kit/failure-words.js';
+import { failedText, isUnreachable } from '../../shared/failure-words.js';
 
 export type ItemRow = ItemTemplate;
 

@@ -1,6 +1,16 @@
 /** The display pieces of the item edit tabs: one labelled value, a titled group, an empty tab. */
-import type { ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
+import { Field, type FieldProps } from '../../shared/forms/index.js';
 import { Icon } from '../../shared/icons/icons.js';
+
+/** The refused values of the last save, by column: what the edit tabs' fields show under them. */
+export const ItemFieldErrors = createContext<Readonly<Record<string, string>>>({});
+
+/** A field of one column: it shows the refusal of that column, if any. */
+export function ColumnField({ column, ...props }: Omit<FieldProps, 'error'> & { column: string }) {
+  const error = useContext(ItemFieldErrors)[column];
+  return <Field {...props} error={error} />;
+}
 
 export interface StatRowProps {
   label: string;

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
+  classSeed,
   defaultForm,
+  placeCreateIssues,
   readDecimal,
   readWhole,
   subclassChange,
@@ -104,5 +106,47 @@ describe('subclassChange', () => {
     expect(subclassChange(at(4), '6')).toEqual({ subclass: '6' });
     expect(subclassChange(at(16), '11')).toEqual({ subclass: '11', AllowableClass: 1024 });
     expect(subclassChange(at(16), '10')).toEqual({ subclass: '10', AllowableClass: 0 });
+  });
+});
+
+describe("placeCreateIssues: a refused create read back to the wizard's fields", () => {
+  const formOf = (classId: number, change: Partial<WizardForm> = {}): WizardForm => ({
+    ...defaultForm(),
+    ...classSeed(classId),
+    ...change,
+  });
+  const issue = (path: (string | number)[]) => ({ path, message: 'refused' });
+
+  it.each<[string, WizardForm, (string | number)[], string, StepKind]>([
+    ['a template column', formOf(2), ['template', 'delay'], 'delay', 'combat'],
+    ["a recipe's one spell", formOf(9), ['spells', 0, 'spellId'], 'recipeSpellId', 'recipe'],
+    ["a recipe's required spell", formOf(9), ['template', 'requiredspell'], 'recipeSpellId', 'recipe'],
+    ["a glyph's one spell", formOf(16), ['spells', 0, 'spellId'], 'glyphSpellId', 'glyph'],
+    [
+      'a sent spell, by its row (rows with spell 0 are not sent)',
+      formOf(2, {
+        spells: [
+          { spellId: '0', trigger: '0', charges: '0', cooldown: '-1' },
+          { spellId: '133', trigger: '0', charges: '0', cooldown: '-1' },
+        ],
+      }),
+      ['spells', 0, 'spellId'],
+      'spells.1.spellId',
+      'spells',
+    ],
+  ])('%s', (_, form, path, key, step) => {
+    const placed = placeCreateIssues([issue(path)], form);
+    expect(placed).toEqual({ errors: { [key]: 'refused' }, tab: step, unplaced: [] });
+  });
+
+  it('an issue no step of the class shows is named; the first step in order is selected', () => {
+    const placed = placeCreateIssues(
+      [issue(['RequiredLevel']), issue(['template', 'armor']), issue(['stats', 0, 'type']), issue(['name'])],
+      formOf(2),
+    );
+    expect(placed.tab).toBe('identity');
+    expect(placed.errors).toEqual({ RequiredLevel: 'refused', name: 'refused' });
+    // A weapon shows no armor field, and no stat row 0 is there
+    expect(placed.unplaced).toEqual(['armor: refused', 'stats.0.type: refused']);
   });
 });

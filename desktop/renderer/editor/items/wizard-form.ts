@@ -16,7 +16,8 @@ import {
   type ItemClassProfile,
   type WizardStep,
 } from '../../shared/items/class-profiles.js';
-import { failedText, isUnreachable } from '../kit/failure-words.js';
+import { failedText, isUnreachable } from '../../shared/failure-words.js';
+import { placeIssues, type PlacedIssues } from '../kit/issues.js';
 
 export interface StatRow {
   type: string;
@@ -423,22 +424,87 @@ export const SUBMIT_MESSAGES = {
   unexpected: 'An unexpected error occurred. Please try again.',
 } as const;
 
-/** The field errors of the issues of an "invalid_input" answer: each path joined with ".", a later issue winning. */
-export function issuesToFieldErrors(issues: readonly unknown[]): FieldErrors {
-  const errors: FieldErrors = {};
-  for (const issue of issues) {
-    if (typeof issue !== 'object' || issue === null) continue;
-    const { path, message } = issue as { path?: unknown; message?: unknown };
-    const key = Array.isArray(path) ? path.map(String).join('.') : '';
-    errors[key] = typeof message === 'string' ? message : String(message);
-  }
-  return errors;
+/** The step whose form shows the field of `key`; none for a key no step shows. */
+export function stepOfField(key: string): StepKind | undefined {
+  if (/^stats\.\d+\.(type|value)$/.test(key)) return 'stats';
+  if (/^spells\.\d+\.spellId$/.test(key)) return 'spells';
+  return FIELD_STEPS[key];
 }
 
-export type CreateOutcome = { kind: 'retry' } | { kind: 'failed'; message: string; fieldErrors: FieldErrors };
+const FIELD_STEPS: Readonly<Record<string, StepKind>> = {
+  name: 'identity',
+  description: 'identity',
+  ItemLevel: 'identity',
+  ContainerSlots: 'container',
+  dmg_min1: 'combat',
+  dmg_max1: 'combat',
+  delay: 'combat',
+  armor: 'armor',
+  MaxDurability: 'armor',
+  recipeSpellId: 'recipe',
+  glyphSpellId: 'glyph',
+  RequiredLevel: 'restrictions',
+};
 
-/** What a failed create shows; "retry" for a busy allocator on the first attempt. */
-export function createFailure(err: unknown, retryOnBusy: boolean): CreateOutcome {
+/**
+ * The refused fields of a create request built from `form`, through the
+ * editor kit's one mapper: each issue under the field of a step the class
+ * shows, the first such step to select, the rest named. A path of the
+ * request is read back to the form's field: the template's columns by name,
+ * a recipe's or a glyph's one spell as its picker, a sent spell by its row.
+ */
+export function placeCreateIssues(issues: readonly unknown[], form: WizardForm): PlacedIssues<StepKind> {
+  const steps = stepList(formProfile(form));
+  const s = formProfile(form)?.sections;
+  // The rows sent as `spells`: those with a spell id other than 0.
+  const sentSpellRows = form.spells.flatMap((row, i) => {
+    const id = readWhole(row.spellId);
+    return id === null || id === 0 ? [] : [i];
+  });
+  return placeIssues(issues, {
+    drop: ['template'],
+    tabOrder: steps,
+    rename: (key) => {
+      if (key === 'requiredspell' && s?.recipe) return 'recipeSpellId';
+      const spell = /^spells\.(\d+)\.spellId$/.exec(key);
+      if (spell) {
+        if (s?.spells === 'recipe') return 'recipeSpellId';
+        if (s?.spells === 'use-only' && form.class === 16) return 'glyphSpellId';
+        const row = sentSpellRows[Number(spell[1])];
+        return row === undefined ? key : `spells.${row}.spellId`;
+      }
+      return key;
+    },
+    placeOf: (key) => {
+      const step = stepOfField(key);
+      if (step === undefined || !steps.includes(step)) return undefined;
+      // A row's field shows only while the row is there.
+      const row = /^(stats|spells)\.(\d+)\./.exec(key);
+      if (row && Number(row[2]) >= (row[1] === 'stats' ? form.stats : form.spells).length) return undefined;
+      return { tab: step };
+    },
+  });
+}
+
+/** The lines the submit banner lists: the highlighted fields by key, then every issue no field shows. */
+export function issueLines(errors: FieldErrors, unplaced: readonly string[]): string[] {
+  return [...Object.entries(errors).map(([key, message]) => `${key}: ${message}`), ...unplaced];
+}
+
+export type CreateOutcome =
+  | { kind: 'retry' }
+  | {
+      kind: 'failed';
+      message: string;
+      fieldErrors: FieldErrors;
+      /** The step to show: the first that holds a refused field. */
+      step?: StepKind | null;
+      /** The refused values no field of the wizard shows, as "<key>: <message>". */
+      unplaced?: string[];
+    };
+
+/** What a failed create of `form` shows; "retry" for a busy allocator on the first attempt. */
+export function createFailure(err: unknown, retryOnBusy: boolean, form: WizardForm): CreateOutcome {
   if (isUnreachable(err))
     return { kind: 'failed', message: failedText('Save failed', 'server_unreachable'), fieldErrors: {} };
   if (!(err instanceof ApiError)) return { kind: 'failed', message: SUBMIT_MESSAGES.unexpected, fieldErrors: {} };
@@ -446,7 +512,14 @@ export function createFailure(err: unknown, retryOnBusy: boolean): CreateOutcome
   switch (err.code) {
     case 'invalid_input':
       if (Array.isArray(err.issues) && err.issues.length > 0) {
-        return { kind: 'failed', message: SUBMIT_MESSAGES.invalid, fieldErrors: issuesToFieldErrors(err.issues) };
+        const placed = placeCreateIssues(err.issues, form);
+        return {
+          kind: 'failed',
+          message: SUBMIT_MESSAGES.invalid,
+          fieldErrors: placed.errors,
+          step: placed.tab,
+          unplaced: placed.unplaced,
+        };
       }
       break;
     case 'entry_alloc_busy':

@@ -15,7 +15,7 @@ import { ApiError } from '../../shared/api/npcs.js';
 import { displayRow, emptyDisplay, type DisplayRow, type NpcTab } from '../npcs/kit.js';
 import { FIX_FIELDS_MESSAGE, issuesBanner, placeIssues } from '../kit/issues.js';
 import { decimalOr, parseDecimal, parseWhole, wholeOr } from './parse.js';
-import { failedText, isUnreachable } from '../kit/failure-words.js';
+import { failedText, isUnreachable } from '../../shared/failure-words.js';
 
 export interface NpcEditForm {
   name: string;

@@ -7,7 +7,7 @@ import type { SoapResult, ValidationIssue } from '../../../../api/src/wire/index
 import { ApiError } from '../../shared/api/npcs.js';
 import { displayErrorKey } from './DisplayList.js';
 import { emptyDisplay, readDecimal, readWhole, type DisplayRow } from './display-rows.js';
-import { failedText, isUnreachable } from '../kit/failure-words.js';
+import { failedText, isUnreachable } from '../../shared/failure-words.js';
 
 export interface NpcWizardForm {
   name: string;

@@ -273,6 +273,36 @@ describe('creating', () => {
     expect(currentStep()).toBe('4Rewards');
   });
 
+  it('refused fields land on their step, the first selected; a column no step shows is named', async () => {
+    const issues = [
+      { path: ['rewardItems', 0, 'count'], message: 'count too high' },
+      { path: ['RewardMoney'], message: 'money too high' },
+      { path: ['LogTitle'], message: 'title taken' },
+    ];
+    fake.reply('POST', '/editors/quests', { status: 400, body: { error: 'invalid_input', issues } });
+    fake.reply('GET', questSearchPath('items', 'x'), { status: 200, body: [itemRow(3, 'Xal Ring')] });
+    const u = setup();
+    mount();
+    await toRewards(u);
+    await u.click(button('Add guaranteed reward'));
+    await pick(u, screen.getByPlaceholderText('Item name or ID…'), 'x', 'Xal Ring');
+    await u.click(button('Create Quest'));
+    const banner = (await screen.findByText('The server rejected some fields — see error details below.')).closest(
+      '[role="alert"]',
+    ) as HTMLElement;
+    expect(
+      within(banner)
+        .getAllByRole('listitem')
+        .map((li) => li.textContent),
+    ).toEqual(['rewardItem.0.count: count too high', 'LogTitle: title taken', 'RewardMoney: money too high']);
+    expect(currentStep()).toBe('1Basic');
+    expect(screen.getByText('title taken')).toHaveClass('mv-field__error');
+    for (let i = 0; i < 3; i++) await u.click(button('Next →'));
+    expect(currentStep()).toBe('4Rewards');
+    expect(screen.getByText('count too high')).toHaveClass('mv-field__error');
+    expect(screen.queryByText('title taken', { selector: '.mv-field__error' })).toBeNull();
+  });
+
   it('repeats once, 1,000 ms after a busy id allocator, read-only throughout, then reports the second busy answer', async () => {
     const answeredAt: number[] = [];
     fake.reply('POST', '/editors/quests', (): ApiReply => {
@@ -302,7 +332,11 @@ describe('creating', () => {
     expect(creates()).toHaveLength(2);
     expect(answeredAt[1]! - answeredAt[0]!).toBe(1000);
     expect(creates()[1]!.body).toEqual(creates()[0]!.body);
-    expect(screen.getByText('Save failed: entry_alloc_busy')).toBeInTheDocument();
+    expect(
+      screen.getByText(
+        'Save failed: another save is taking a new id at this moment; wait a few seconds and try again (entry_alloc_busy)',
+      ),
+    ).toBeInTheDocument();
     expect(button('Create Quest')).toBeEnabled();
     await act(() => vi.advanceTimersByTimeAsync(5000));
     expect(creates()).toHaveLength(2);

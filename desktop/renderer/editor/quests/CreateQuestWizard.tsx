@@ -92,6 +92,12 @@ function StepIndicator({ step }: { step: StepIndex }) {
   );
 }
 
+/** A refused value no field shows, as a line of the banner's list. */
+const unplacedError = (line: string): FieldError => {
+  const colon = line.indexOf(': ');
+  return colon === -1 ? { key: '', message: line } : { key: line.slice(0, colon), message: line.slice(colon + 2) };
+};
+
 function SubmissionBanner({
   message,
   errors,
@@ -111,7 +117,13 @@ function SubmissionBanner({
           <ul className="qw-submit-error__list">
             {listed.map((e, i) => (
               <li key={i}>
-                <code>{e.key}</code>: {e.message}
+                {e.key === '' ? (
+                  e.message
+                ) : (
+                  <>
+                    <code>{e.key}</code>: {e.message}
+                  </>
+                )}
               </li>
             ))}
             {more > 0 && <li>{`…and ${more} more`}</li>}
@@ -128,6 +140,8 @@ export function CreateQuestWizard({ onSuccess, onCancel, onDirtyChange }: Create
   const [step, setStep] = useState<StepIndex>(0);
   const [submitting, setSubmitting] = useState(false);
   const [fieldErrors, setFieldErrors] = useState<FieldError[]>([]);
+  // Refused values no field of the wizard shows, named in the submit banner.
+  const [unplaced, setUnplaced] = useState<string[]>([]);
   const [submitError, setSubmitError] = useState<string | null>(null);
 
   const busy = useRef(false);
@@ -147,18 +161,21 @@ export function CreateQuestWizard({ onSuccess, onCancel, onDirtyChange }: Create
   };
   const errorOf = (key: string) => fieldErrors.find((e) => e.key === key)?.message;
 
+  // Leaving a step drops the errors it showed; a refused field of another step keeps its error.
+  const othersOnly = (errors: FieldError[]) => errors.filter((e) => stepOfErrors([e]) !== step);
+
   const next = () => {
     const errors = validateStep(step, form);
     if (errors.length > 0) {
-      setFieldErrors(errors);
+      setFieldErrors((e) => [...othersOnly(e), ...errors]);
       return;
     }
-    setFieldErrors([]);
+    setFieldErrors(othersOnly);
     setStep((s) => Math.min(3, s + 1) as StepIndex);
   };
 
   const back = () => {
-    setFieldErrors([]);
+    setFieldErrors(othersOnly);
     setStep((s) => Math.max(0, s - 1) as StepIndex);
   };
 
@@ -176,6 +193,7 @@ export function CreateQuestWizard({ onSuccess, onCancel, onDirtyChange }: Create
       return;
     }
     setFieldErrors([]);
+    setUnplaced([]);
     setSubmitError(null);
     let id: number;
     try {
@@ -189,8 +207,10 @@ export function CreateQuestWizard({ onSuccess, onCancel, onDirtyChange }: Create
         }, RETRY_DELAY_MS);
         return;
       }
-      const outcome = failureOutcome(err);
+      const outcome = failureOutcome(err, pressed);
       if (outcome.fieldErrors) setFieldErrors(outcome.fieldErrors);
+      setUnplaced(outcome.unplaced ?? []);
+      if (outcome.step !== undefined) setStep(outcome.step);
       setSubmitError(outcome.message);
       finish();
       return;
@@ -459,7 +479,11 @@ export function CreateQuestWizard({ onSuccess, onCancel, onDirtyChange }: Create
         </div>
       </div>
       {submitError !== null && (
-        <SubmissionBanner message={submitError} errors={fieldErrors} onDismiss={() => setSubmitError(null)} />
+        <SubmissionBanner
+          message={submitError}
+          errors={[...fieldErrors, ...unplaced.map(unplacedError)]}
+          onDismiss={() => setSubmitError(null)}
+        />
       )}
       <footer className="qw__footer">
         {step === 0 ? (

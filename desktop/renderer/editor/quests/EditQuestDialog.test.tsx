@@ -191,6 +191,33 @@ describe('saving', () => {
     ]);
   });
 
+  it('a refused title lands under Title with Overview selected; a column no field shows is named', async () => {
+    const issues = [
+      { path: ['template', 'RewardMoney'], message: 'money too high' },
+      { path: ['template', 'LogTitle'], message: 'title taken' },
+    ];
+    const u = await open();
+    await u.click(tab('Rewards'));
+    fake.reply('PATCH', PATH, { status: 400, body: { error: 'invalid_input', issues } });
+    await u.click(button('Save Changes'));
+    await screen.findByText('The server rejected some fields — see error details below.');
+    expect(bannerItems()).toEqual(['template.LogTitle: title taken', 'template.RewardMoney: money too high']);
+    expect(tab('Overview')).toHaveAttribute('aria-selected', 'true');
+    expect(screen.getByLabelText(/^Title/)).toHaveAttribute('aria-invalid', 'true');
+    expect(screen.getByText('title taken')).toHaveClass('mv-field__error');
+  });
+
+  it('a busy id allocator reads in words', async () => {
+    const u = await open();
+    fake.reply('PATCH', PATH, { status: 503, body: { error: 'entry_alloc_busy' } });
+    await u.click(button('Save Changes'));
+    expect(
+      await screen.findByText(
+        'Save failed: another save is taking a new id at this moment; wait a few seconds and try again (entry_alloc_busy)',
+      ),
+    ).toBeInTheDocument();
+  });
+
   it('keeps the tabs read-only and Delete disabled while a save runs', async () => {
     const u = await open();
     let answer!: (r: ApiReply) => void;

@@ -32,24 +32,44 @@ import type { ItemValue } from './rows.js';
 import { useQuestRefs } from './refs.js';
 import './quests.css';
 import { focusOnMount } from '../kit/confirm-dialog.js';
+import { failedText, isUnreachable } from '../../shared/failure-words.js';
+import { placeIssues } from '../kit/issues.js';
 
 /** Field errors listed in the save error banner; the rest are counted. */
 const LISTED_ERRORS = 5;
 
 export const SERVER_REJECTED = 'The server rejected some fields — see error details below.';
 
-function saveFailureText(err: unknown): { message: string; fieldErrors?: Map<string, string> } {
+interface SaveFailure {
+  message: string;
+  /** By field key ("template.LogTitle"): the refused values a field shows. */
+  fieldErrors?: Map<string, string>;
+  /** The refused values no field shows, as "<key>: <message>". */
+  unplaced?: string[];
+  /** The first tab holding a refused field. */
+  tab?: QuestTab;
+}
+
+/** The keys of the fields that show a refusal, by tab. */
+const FIELD_TABS: Readonly<Record<string, QuestTab>> = { 'template.LogTitle': 'Overview' };
+
+/** What a failed save shows: a refusal's issues through the editor kit's one mapper; a code in words. */
+function saveFailure(err: unknown): SaveFailure {
+  if (isUnreachable(err)) return { message: failedText('Save failed', 'server_unreachable') };
   if (!(err instanceof ApiError)) return { message: 'An unexpected error occurred. Please try again.' };
   switch (err.code) {
     case 'invalid_input':
       if (Array.isArray(err.issues)) {
-        const fieldErrors = new Map<string, string>();
-        for (const issue of err.issues) {
-          const { path, message } = (issue ?? {}) as { path?: unknown; message?: unknown };
-          const key = Array.isArray(path) ? path.join('.') : String(path ?? '');
-          fieldErrors.set(key, typeof message === 'string' ? message : '');
-        }
-        return { message: SERVER_REJECTED, fieldErrors };
+        const placed = placeIssues<QuestTab>(err.issues, {
+          tabOrder: TABS,
+          placeOf: (key) => (FIELD_TABS[key] ? { tab: FIELD_TABS[key] } : undefined),
+        });
+        return {
+          message: SERVER_REJECTED,
+          fieldErrors: new Map(Object.entries(placed.errors)),
+          unplaced: placed.unplaced,
+          ...(placed.tab === null ? {} : { tab: placed.tab }),
+        };
       }
       break;
     case 'not_found':
@@ -57,7 +77,7 @@ function saveFailureText(err: unknown): { message: string; fieldErrors?: Map<str
     case 'insufficient_gmlevel':
       return { message: "You don't have sufficient GM level to edit quests." };
   }
-  return { message: `Save failed: ${err.code}` };
+  return { message: failedText('Save failed', err.code) };
 }
 
 export function EditQuestDialog({
@@ -74,6 +94,8 @@ export function EditQuestDialog({
   const [form, setForm] = useState<QuestEditForm>(defaultForm);
   const [fieldErrors, setFieldErrors] = useState<Map<string, string>>(() => new Map());
   const [submitError, setSubmitError] = useState<string | null>(null);
+  // Refused values no field shows, named in the error banner.
+  const [unplaced, setUnplaced] = useState<string[]>([]);
   const [saving, setSaving] = useState(false);
   const [deleting, setDeleting] = useState(false);
   const [confirmDelete, setConfirmDelete] = useState(false);
@@ -146,14 +168,17 @@ export function EditQuestDialog({
       return;
     }
     setFieldErrors(new Map());
+    setUnplaced([]);
     setSaving(true);
     setSubmitError(null);
     try {
       const answer = await questService.update(id, buildPatch(form));
       onSaved(answer.id);
     } catch (err) {
-      const outcome = saveFailureText(err);
+      const outcome = saveFailure(err);
       if (outcome.fieldErrors) setFieldErrors(outcome.fieldErrors);
+      setUnplaced(outcome.unplaced ?? []);
+      if (outcome.tab) setTab(outcome.tab);
       setSubmitError(outcome.message);
     } finally {
       setSaving(false);
@@ -167,7 +192,11 @@ export function EditQuestDialog({
       await questService.remove(id);
       onDeleted(id);
     } catch (err) {
-      setSubmitError(`Delete failed: ${err instanceof ApiError ? err.code : 'unknown_error'}`);
+      setSubmitError(
+        err instanceof ApiError || isUnreachable(err)
+          ? failedText('Delete failed', err instanceof ApiError ? err.code : 'server_unreachable')
+          : 'Delete failed: unknown_error',
+      );
       setConfirmDelete(false);
     } finally {
       setDeleting(false);
@@ -204,7 +233,13 @@ export function EditQuestDialog({
     );
   }
 
-  const errorList = [...fieldErrors.entries()];
+  const errorList: [string, string][] = [
+    ...fieldErrors.entries(),
+    ...unplaced.map((line): [string, string] => {
+      const colon = line.indexOf(': ');
+      return colon === -1 ? ['', line] : [line.slice(0, colon), line.slice(colon + 2)];
+    }),
+  ];
   const listed = errorList.slice(0, LISTED_ERRORS);
 
   return (
@@ -232,11 +267,15 @@ export function EditQuestDialog({
             <p className="qw-submit-error__text">{submitError}</p>
             {errorList.length > 0 && (
               <ul className="qw-submit-error__list">
-                {listed.map(([path, message]) => (
-                  <li key={path}>
-                    <code>{path}</code>: {message}
-                  </li>
-                ))}
+                {listed.map(([path, message], i) =>
+                  path === '' ? (
+                    <li key={`#${i}`}>{message}</li>
+                  ) : (
+                    <li key={`${path}#${i}`}>
+                      <code>{path}</code>: {message}
+                    </li>
+                  ),
+                )}
                 {errorList.length > LISTED_ERRORS && <li>{`…and ${errorList.length - LISTED_ERRORS} more`}</li>}
               </ul>
             )}

@@ -4,6 +4,8 @@
  */
 import type { CreateQuestInput, QuestItemCount } from '../../../../api/src/wire/index.js';
 import { ApiError } from '../../shared/api/quests.js';
+import { failedText, isUnreachable } from '../../shared/failure-words.js';
+import { placeIssues } from '../kit/issues.js';
 import { signedTargetId, type NpcGoObjectiveRow, type QuestItemRow } from './rows.js';
 
 export const STEPS = ['Basic', 'Texts', 'Objectives', 'Rewards'] as const;
@@ -179,21 +181,76 @@ export interface FailureOutcome {
   message: string;
   /** Replaces the field errors when present. */
   fieldErrors?: FieldError[];
+  /** The step to show: the first that holds a refused field. */
+  step?: StepIndex;
+  /** The refused values no field of the wizard shows, as "<key>: <message>". */
+  unplaced?: string[];
 }
 
-const issueKey = (path: unknown): string => (Array.isArray(path) ? path.join('.') : String(path ?? ''));
+/** The request's row lists by the field-key prefix the wizard's rows use. */
+const ROW_PREFIX: Readonly<Record<string, string>> = {
+  npcGoObjectives: 'npcGo',
+  itemObjectives: 'itemObj',
+  rewardItems: 'rewardItem',
+  rewardChoiceItems: 'rewardChoice',
+};
 
-/** What a failed create shows. */
-export function failureOutcome(err: unknown): FailureOutcome {
+type StepName = 'basic' | 'texts' | 'objectives' | 'rewards';
+const STEP_NAMES: readonly StepName[] = ['basic', 'texts', 'objectives', 'rewards'];
+
+/**
+ * The refused fields of a create request built from `form`, through the
+ * editor kit's one mapper: the title and levels on the first step, each
+ * objective and reward row's fields on theirs; the rest are named.
+ */
+export function placeCreateIssues(
+  issues: readonly unknown[],
+  form: WizardForm,
+): { fieldErrors: FieldError[]; step: StepIndex | null; unplaced: string[] } {
+  const rows: Readonly<Record<string, { length: number; field: string; step: StepName }>> = {
+    npcGo: { length: form.npcGoObjectives.length, field: 'target', step: 'objectives' },
+    itemObj: { length: form.itemObjectives.length, field: 'item', step: 'objectives' },
+    rewardItem: { length: form.rewardItems.length, field: 'item', step: 'rewards' },
+    rewardChoice: { length: form.rewardChoiceItems.length, field: 'item', step: 'rewards' },
+  };
+  // The wizard's key of a request path: a row list by its rows' prefix.
+  const formKey = (key: string) => {
+    const [list, ...rest] = key.split('.');
+    const prefix = ROW_PREFIX[list!];
+    return prefix ? [prefix, ...rest].join('.') : key;
+  };
+  const placed = placeIssues<StepName>(issues, {
+    tabOrder: STEP_NAMES,
+    placeOf: (requestKey) => {
+      const key = formKey(requestKey);
+      if (key === 'LogTitle' || key === 'QuestLevel' || key === 'MinLevel') return { tab: 'basic' };
+      const row = /^(\w+)\.(\d+)\.(\w+)$/.exec(key);
+      const list = row ? rows[row[1]!] : undefined;
+      if (!row || !list || Number(row[2]) >= list.length) return undefined;
+      return row[3] === list.field || row[3] === 'count' ? { tab: list.step } : undefined;
+    },
+  });
+  return {
+    fieldErrors: Object.entries(placed.errors).map(([key, message]) => ({ key: formKey(key), message })),
+    step: placed.tab === null ? null : (STEP_NAMES.indexOf(placed.tab) as StepIndex),
+    unplaced: placed.unplaced,
+  };
+}
+
+/** What a failed create of `form` shows. */
+export function failureOutcome(err: unknown, form: WizardForm = defaultWizardForm()): FailureOutcome {
+  if (isUnreachable(err)) return { message: failedText('Save failed', 'server_unreachable') };
   if (!(err instanceof ApiError)) return { message: UNEXPECTED };
   switch (err.code) {
     case 'invalid_input':
       if (Array.isArray(err.issues)) {
-        const fieldErrors = err.issues.map((issue) => {
-          const { path, message } = (issue ?? {}) as { path?: unknown; message?: unknown };
-          return { key: issueKey(path), message: typeof message === 'string' ? message : '' };
-        });
-        return { message: SERVER_REJECTED, fieldErrors };
+        const placed = placeCreateIssues(err.issues, form);
+        return {
+          message: SERVER_REJECTED,
+          fieldErrors: placed.fieldErrors,
+          unplaced: placed.unplaced,
+          ...(placed.step === null ? {} : { step: placed.step }),
+        };
       }
       break;
     case 'conflict':
@@ -202,5 +259,5 @@ export function failureOutcome(err: unknown): FailureOutcome {
     case 'insufficient_gmlevel':
       return { message: "You don't have sufficient GM level to create quests." };
   }
-  return { message: `Save failed: ${err.code}` };
+  return { message: failedText('Save failed', err.code) };
 }

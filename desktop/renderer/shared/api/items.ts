@@ -10,6 +10,7 @@
  * `createItemClient` makes a client with caches of its own (tests start each
  * case from one).
  */
+import { isUnreachable } from '../failure-words.js';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type {
   CloneAsUpgradeInput,
@@ -78,8 +79,9 @@ export interface ItemListState {
   refresh: () => void;
 }
 
-/** The code an error shows as: an `ApiError`'s code, else "unknown_error". */
+/** The code an error shows as: an `ApiError`'s code, "server_unreachable" for a call that did not reach it, else "unknown_error". */
 export function itemErrorCode(err: unknown): string {
+  if (isUnreachable(err)) return 'server_unreachable';
   return err instanceof ApiError ? err.code : 'unknown_error';
 }
 

@@ -1,8 +1,8 @@
 /** The Combat tab: weapon damage and speed, armour and block, the six resistances. */
-import { Field, NumInput, SelectInput } from '../../../shared/forms/index.js';
+import { NumInput, SelectInput } from '../../../shared/forms/index.js';
 import { damageSchoolLabel, RESIST_LABELS } from '../../../shared/items/labels.js';
 import { intNum, num } from '../parsers.js';
-import { EmptyTab, Section, StatRow } from '../primitives.js';
+import { EmptyTab, Section, StatRow, ColumnField } from '../primitives.js';
 import { col, fieldValue, raw, type ItemTabProps } from './tab-props.js';
 
 const RESISTS = RESIST_LABELS.map(([column, label]) => ({ column, label }));
@@ -97,64 +97,64 @@ function CombatEdit({ draft, onChange, refs }: ItemTabProps) {
     <>
       <Section title="Damage" description="Slot 2 supports a second school (e.g. flaming swords)">
         <div className="ie-form ie-form--cols4">
-          <Field label="Min 1">
+          <ColumnField column="dmg_min1" label="Min 1">
             <NumInput value={fieldValue(draft, 'dmg_min1')} min={0} step={0.1} onChange={decimal('dmg_min1')} />
-          </Field>
-          <Field label="Max 1">
+          </ColumnField>
+          <ColumnField column="dmg_max1" label="Max 1">
             <NumInput value={fieldValue(draft, 'dmg_max1')} min={0} step={0.1} onChange={decimal('dmg_max1')} />
-          </Field>
-          <Field label="School 1">
+          </ColumnField>
+          <ColumnField column="dmg_type1" label="School 1">
             <SelectInput value={fieldValue(draft, 'dmg_type1')} options={schools} onChange={whole('dmg_type1')} />
-          </Field>
-          <Field label="Delay (ms)">
+          </ColumnField>
+          <ColumnField column="delay" label="Delay (ms)">
             <NumInput value={fieldValue(draft, 'delay')} min={0} max={65535} onChange={whole('delay')} />
-          </Field>
-          <Field label="Min 2">
+          </ColumnField>
+          <ColumnField column="dmg_min2" label="Min 2">
             <NumInput value={fieldValue(draft, 'dmg_min2')} min={0} step={0.1} onChange={decimal('dmg_min2')} />
-          </Field>
-          <Field label="Max 2">
+          </ColumnField>
+          <ColumnField column="dmg_max2" label="Max 2">
             <NumInput value={fieldValue(draft, 'dmg_max2')} min={0} step={0.1} onChange={decimal('dmg_max2')} />
-          </Field>
-          <Field label="School 2">
+          </ColumnField>
+          <ColumnField column="dmg_type2" label="School 2">
             <SelectInput value={fieldValue(draft, 'dmg_type2')} options={schools} onChange={whole('dmg_type2')} />
-          </Field>
-          <Field label="Ammo Type">
+          </ColumnField>
+          <ColumnField column="ammo_type" label="Ammo Type">
             <NumInput value={fieldValue(draft, 'ammo_type')} min={0} max={255} onChange={whole('ammo_type')} />
-          </Field>
-          <Field label="Ranged Mod Range">
+          </ColumnField>
+          <ColumnField column="RangedModRange" label="Ranged Mod Range">
             <NumInput value={fieldValue(draft, 'RangedModRange')} step={0.01} onChange={decimal('RangedModRange')} />
-          </Field>
+          </ColumnField>
         </div>
       </Section>
       <Section title="Defensive">
         <div className="ie-form ie-form--cols4">
-          <Field label="Armor">
+          <ColumnField column="armor" label="Armor">
             <NumInput value={fieldValue(draft, 'armor')} min={0} onChange={whole('armor')} />
-          </Field>
-          <Field label="Block (shields)">
+          </ColumnField>
+          <ColumnField column="block" label="Block (shields)">
             <NumInput value={fieldValue(draft, 'block')} min={0} onChange={whole('block')} />
-          </Field>
-          <Field label="Max Durability">
+          </ColumnField>
+          <ColumnField column="MaxDurability" label="Max Durability">
             <NumInput
               value={fieldValue(draft, 'MaxDurability')}
               min={0}
               max={65535}
               onChange={whole('MaxDurability')}
             />
-          </Field>
-          <Field label="Armor Dmg Mod">
+          </ColumnField>
+          <ColumnField column="ArmorDamageModifier" label="Armor Dmg Mod">
             <NumInput
               value={fieldValue(draft, 'ArmorDamageModifier')}
               step={0.01}
               onChange={decimal('ArmorDamageModifier')}
             />
-          </Field>
+          </ColumnField>
         </div>
       </Section>
       <Section title="Resistances">
         <div className="ie-form ie-form--cols3">
           {RESISTS.map((r) => (
-            <Field key={r.column} label={r.label}>
+            <ColumnField column={r.column} key={r.column} label={r.label}>
               <NumInput
                 value={fieldValue(draft, r.column)}
                 onChange={(text) => {
@@ -162,7 +162,7 @@ function CombatEdit({ draft, onChange, refs }: ItemTabProps) {
                   onChange(r.column, value === 0 ? null : value);
                 }}
               />
-            </Field>
+            </ColumnField>
           ))}
         </div>
       </Section>

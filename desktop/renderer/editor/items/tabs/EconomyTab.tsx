@@ -1,9 +1,9 @@
 /** The Economy tab: vendor prices, money loot, the item set, and the hooks and bags of the item. */
-import { Field, FlagGrid, MoneyInput, NumInput, SelectInput, TextInput } from '../../../shared/forms/index.js';
+import { FlagGrid, MoneyInput, NumInput, SelectInput, TextInput } from '../../../shared/forms/index.js';
 import { MoneyDisplay } from '../../rails/index.js';
 import { ItemSetPicker } from '../pickers/index.js';
 import { intNum } from '../parsers.js';
-import { Section, StatRow } from '../primitives.js';
+import { Section, StatRow, ColumnField } from '../primitives.js';
 import { col, fieldValue, raw, type ItemTabProps } from './tab-props.js';
 
 function EconomyRead({ t }: ItemTabProps) {
@@ -46,23 +46,23 @@ function EconomyRead({ t }: ItemTabProps) {
 function EconomyEdit({ draft, onChange, refs }: ItemTabProps) {
   const whole = (column: string) => (text: string) => onChange(column, intNum(text));
   const number = (label: string, column: string, hint?: string) => (
-    <Field label={label} hint={hint}>
+    <ColumnField column={column} label={label} hint={hint}>
       <NumInput value={fieldValue(draft, column)} onChange={whole(column)} />
-    </Field>
+    </ColumnField>
   );
   const money = (label: string, column: string, hint?: string) => (
-    <Field label={label} hint={hint}>
+    <ColumnField column={column} label={label} hint={hint}>
       <MoneyInput copper={col(draft, column)} onChange={(copper) => onChange(column, copper)} />
-    </Field>
+    </ColumnField>
   );
   const foodTypes = [{ value: 0, label: '(none)' }, ...(refs?.enums.food_type ?? []).filter((o) => o.value !== 0)];
   return (
     <>
       <Section title="Vendor pricing">
         <div className="ie-form ie-form--fit">
-          <Field label="Buy Count" hint="Stack size when sold by a vendor (1 for most items).">
+          <ColumnField column="BuyCount" label="Buy Count" hint="Stack size when sold by a vendor (1 for most items).">
             <NumInput value={fieldValue(draft, 'BuyCount')} min={1} max={255} onChange={whole('BuyCount')} />
-          </Field>
+          </ColumnField>
           {money('Buy Price', 'BuyPrice')}
           {money('Sell Price', 'SellPrice', 'What players get from a vendor.')}
         </div>
@@ -74,42 +74,43 @@ function EconomyEdit({ draft, onChange, refs }: ItemTabProps) {
         </div>
       </Section>
       <Section title="Item Set">
-        <Field
+        <ColumnField
+          column="itemset"
           label="Set ID (itemset_dbc)"
           hint="Pick one of the existing item sets — set bonuses come from the DBC entry."
         >
           <ItemSetPicker selected={col(draft, 'itemset')} onChange={(id) => onChange('itemset', id)} />
-        </Field>
+        </ColumnField>
       </Section>
       <Section title="Hooks & misc">
         <div className="ie-form ie-form--cols3">
           {number('Random Property', 'RandomProperty')}
           {number('Random Suffix', 'RandomSuffix')}
           {number('Disenchant ID', 'DisenchantID')}
-          <Field label="Food Type">
+          <ColumnField column="FoodType" label="Food Type">
             <SelectInput value={fieldValue(draft, 'FoodType')} options={foodTypes} onChange={whole('FoodType')} />
-          </Field>
+          </ColumnField>
           {number('Start Quest', 'startquest', 'Right-click to accept this quest.')}
           {number('Lock ID', 'lockid', 'Defined in the lock_template table.')}
           {number('Page Text', 'PageText')}
-          <Field label="Page Material">
+          <ColumnField column="PageMaterial" label="Page Material">
             <SelectInput
               value={fieldValue(draft, 'PageMaterial')}
               options={refs?.enums.page_material ?? []}
               onChange={whole('PageMaterial')}
             />
-          </Field>
-          <Field label="Page Language">
+          </ColumnField>
+          <ColumnField column="LanguageID" label="Page Language">
             <SelectInput
               value={fieldValue(draft, 'LanguageID')}
               options={refs?.enums.page_language ?? []}
               onChange={whole('LanguageID')}
             />
-          </Field>
+          </ColumnField>
           {number('Totem Category', 'TotemCategory')}
-          <Field label="Script Name" hint="Used by C++ scripts for custom logic.">
+          <ColumnField column="ScriptName" label="Script Name" hint="Used by C++ scripts for custom logic.">
             <TextInput value={String(raw(draft, 'ScriptName') ?? '')} onChange={(v) => onChange('ScriptName', v)} />
-          </Field>
+          </ColumnField>
         </div>
       </Section>
       <Section title="Bag Family" description="Which special bags this item can be stored in">

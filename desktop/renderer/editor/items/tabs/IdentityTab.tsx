@@ -4,7 +4,7 @@ import { Icon } from '../../../shared/icons/icons.js';
 import { bondingLabel, classLabel, inventoryLabel, qualityName, subclassLabel } from '../../../shared/items/labels.js';
 import { DisplayPicker } from '../pickers/index.js';
 import { intNum } from '../parsers.js';
-import { Section, StatRow } from '../primitives.js';
+import { Section, StatRow, ColumnField } from '../primitives.js';
 import { col, fieldValue, hex32, raw, type ItemTabProps } from './tab-props.js';
 
 const hasMaterialAndSheath = (classId: number) => classId === 2 || classId === 4;
@@ -79,46 +79,46 @@ function IdentityEdit({ draft, onChange, refs, profile }: ItemTabProps) {
   const intField = (column: string) => (text: string) => onChange(column, intNum(text));
   const choice = (column: string) => (value: string) => onChange(column, intNum(value));
   const flagField = (column: string, label: string, defs: readonly { bit: number; label: string }[] | undefined) => (
-    <Field label={label} hint={hex32(col(draft, column))}>
+    <ColumnField column={column} label={label} hint={hex32(col(draft, column))}>
       <FlagGrid flags={defs ?? []} value={col(draft, column)} columns={2} onChange={(v) => onChange(column, v)} />
-    </Field>
+    </ColumnField>
   );
   return (
     <>
       <Section title="Basic">
         <div className="ie-form">
-          <Field label="Name" required>
+          <ColumnField column="name" label="Name" required>
             <TextInput value={String(raw(draft, 'name') ?? '')} onChange={(v) => onChange('name', v)} />
-          </Field>
-          <Field label="Description / Flavour">
+          </ColumnField>
+          <ColumnField column="description" label="Description / Flavour">
             <TextArea
               rows={2}
               value={String(raw(draft, 'description') ?? '')}
               onChange={(v) => onChange('description', v)}
             />
-          </Field>
-          <Field label="Display">
+          </ColumnField>
+          <ColumnField column="displayid" label="Display">
             <DisplayPicker selected={col(draft, 'displayid')} onChange={(id) => onChange('displayid', id)} />
-          </Field>
+          </ColumnField>
           <div className="ie-form__row">
-            <Field label="Quality">
+            <ColumnField column="Quality" label="Quality">
               <SelectInput
                 value={fieldValue(draft, 'Quality')}
                 options={enums?.quality ?? []}
                 onChange={choice('Quality')}
               />
-            </Field>
-            <Field label="Item Level">
+            </ColumnField>
+            <ColumnField column="ItemLevel" label="Item Level">
               <NumInput value={fieldValue(draft, 'ItemLevel')} min={0} max={65535} onChange={intField('ItemLevel')} />
-            </Field>
-            <Field label="Required Level">
+            </ColumnField>
+            <ColumnField column="RequiredLevel" label="Required Level">
               <NumInput
                 value={fieldValue(draft, 'RequiredLevel')}
                 min={0}
                 max={255}
                 onChange={intField('RequiredLevel')}
               />
-            </Field>
+            </ColumnField>
           </div>
         </div>
       </Section>
@@ -134,45 +134,45 @@ function IdentityEdit({ draft, onChange, refs, profile }: ItemTabProps) {
               <Icon icon="lucide:lock" width={12} height={12} className="ie-locked-class__lock" />
             </div>
           </Field>
-          <Field label="Subclass">
+          <ColumnField column="subclass" label="Subclass">
             <SelectInput
               value={fieldValue(draft, 'subclass')}
               options={subclassOptions}
               onChange={choice('subclass')}
             />
-          </Field>
+          </ColumnField>
           {!profile.inventoryTypeLocked && (
-            <Field label="Inventory Slot">
+            <ColumnField column="InventoryType" label="Inventory Slot">
               <SelectInput
                 value={fieldValue(draft, 'InventoryType')}
                 options={inventoryOptions}
                 onChange={choice('InventoryType')}
               />
-            </Field>
+            </ColumnField>
           )}
-          <Field label="Binding">
+          <ColumnField column="bonding" label="Binding">
             <SelectInput
               value={fieldValue(draft, 'bonding')}
               options={enums?.bonding ?? []}
               onChange={choice('bonding')}
             />
-          </Field>
+          </ColumnField>
           {hasMaterialAndSheath(profile.classId) && (
             <>
-              <Field label="Material (sound on hit)">
+              <ColumnField column="Material" label="Material (sound on hit)">
                 <SelectInput
                   value={fieldValue(draft, 'Material')}
                   options={enums?.material ?? []}
                   onChange={choice('Material')}
                 />
-              </Field>
-              <Field label="Sheath">
+              </ColumnField>
+              <ColumnField column="sheath" label="Sheath">
                 <SelectInput
                   value={fieldValue(draft, 'sheath')}
                   options={enums?.sheath_type ?? []}
                   onChange={choice('sheath')}
                 />
-              </Field>
+              </ColumnField>
             </>
           )}
         </div>

@@ -1,8 +1,8 @@
 /** The Restrictions tab: class and race masks, the required levels and ranks, counts and timing. */
-import { Field, FlagGrid, NumInput } from '../../../shared/forms/index.js';
+import { FlagGrid, NumInput } from '../../../shared/forms/index.js';
 import type { FlagDef } from '../../../shared/forms/index.js';
 import { intNum } from '../parsers.js';
-import { Section, StatRow } from '../primitives.js';
+import { Section, StatRow, ColumnField } from '../primitives.js';
 import { col, fieldValue, hex32, raw, type ItemTabProps } from './tab-props.js';
 
 /** A class or race mask as the read view shows it: "Any" for -1, else lower-case hexadecimal. */
@@ -84,9 +84,9 @@ function MaskSection({ title, column, allLabel, anyNote, flags, draft, onChange 
 function RestrictionsEdit({ draft, onChange, refs }: ItemTabProps) {
   const whole = (column: string) => (text: string) => onChange(column, intNum(text));
   const number = (label: string, column: string, bounds: { min?: number; max?: number } = {}, hint?: string) => (
-    <Field label={label} hint={hint}>
+    <ColumnField column={column} label={label} hint={hint}>
       <NumInput value={fieldValue(draft, column)} min={bounds.min} max={bounds.max} onChange={whole(column)} />
-    </Field>
+    </ColumnField>
   );
   const stackable = raw(draft, 'stackable');
   return (
@@ -124,12 +124,12 @@ function RestrictionsEdit({ draft, onChange, refs }: ItemTabProps) {
       <Section title="Counts & timing">
         <div className="ie-form ie-form--cols">
           {number('Max Count (per char)', 'maxcount', {}, '0 = unlimited.')}
-          <Field label="Stackable">
+          <ColumnField column="stackable" label="Stackable">
             <NumInput
               value={stackable === null || stackable === undefined ? 1 : fieldValue(draft, 'stackable')}
               onChange={(text) => onChange('stackable', intNum(text, 1))}
             />
-          </Field>
+          </ColumnField>
           {number('Container Slots', 'ContainerSlots', { min: 0, max: 36 }, 'Bag size; 0 for non-bags.')}
           {number('Duration (s)', 'duration', { min: 0 }, '0 = no expiry.')}
           {number('Holiday ID', 'HolidayId', { min: 0 })}

@@ -1,7 +1,7 @@
 /** The Sockets tab: three coloured sockets with their contents and bonus, and the gem properties. */
-import { Field, NumInput, SelectInput } from '../../../shared/forms/index.js';
+import { NumInput, SelectInput } from '../../../shared/forms/index.js';
 import { intNum } from '../parsers.js';
-import { EmptyTab, Section, StatRow } from '../primitives.js';
+import { EmptyTab, Section, StatRow, ColumnField } from '../primitives.js';
 import { col, fieldValue, type ItemTabProps } from './tab-props.js';
 
 export const SOCKET_NAMES: Readonly<Record<number, string>> = Object.freeze({
@@ -67,34 +67,46 @@ function SocketsEdit({ draft, onChange, refs }: ItemTabProps) {
         <div className="ie-form ie-form--cols">
           {SOCKETS.map((n) => (
             <div key={n} className="ie-form__pair">
-              <Field label={`Slot ${n} colour`}>
+              <ColumnField column={`socketColor_${n}`} label={`Slot ${n} colour`}>
                 <SelectInput
                   value={fieldValue(draft, `socketColor_${n}`)}
                   options={colours}
                   onChange={whole(`socketColor_${n}`)}
                 />
-              </Field>
-              <Field label={`Slot ${n} content`} hint="Pre-filled gem item ID; leave 0 normally.">
+              </ColumnField>
+              <ColumnField
+                column={`socketContent_${n}`}
+                label={`Slot ${n} content`}
+                hint="Pre-filled gem item ID; leave 0 normally."
+              >
                 <NumInput value={fieldValue(draft, `socketContent_${n}`)} onChange={whole(`socketContent_${n}`)} />
-              </Field>
+              </ColumnField>
             </div>
           ))}
-          <Field label="Socket Bonus (spell ID)" hint="Triggered when all sockets are filled.">
+          <ColumnField
+            column="socketBonus"
+            label="Socket Bonus (spell ID)"
+            hint="Triggered when all sockets are filled."
+          >
             <NumInput value={fieldValue(draft, 'socketBonus')} onChange={whole('socketBonus')} />
-          </Field>
+          </ColumnField>
         </div>
       </Section>
       <Section title="Gem properties" description="Set when this item itself is a gem">
         <div className="ie-form ie-form--cols">
-          <Field label="Gem Properties ID">
+          <ColumnField column="GemProperties" label="Gem Properties ID">
             <NumInput value={fieldValue(draft, 'GemProperties')} onChange={whole('GemProperties')} />
-          </Field>
-          <Field label="Required Disenchant Skill" hint="-1 = not disenchantable.">
+          </ColumnField>
+          <ColumnField
+            column="RequiredDisenchantSkill"
+            label="Required Disenchant Skill"
+            hint="-1 = not disenchantable."
+          >
             <NumInput
               value={fieldValue(draft, 'RequiredDisenchantSkill')}
               onChange={whole('RequiredDisenchantSkill', -1)}
             />
-          </Field>
+          </ColumnField>
         </div>
       </Section>
     </>

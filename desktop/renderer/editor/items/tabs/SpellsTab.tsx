@@ -1,8 +1,8 @@
 /** The Spells tab: the five spell slots with their trigger, charges, rate and cooldowns. */
-import { Field, NumInput, SelectInput } from '../../../shared/forms/index.js';
+import { NumInput, SelectInput } from '../../../shared/forms/index.js';
 import { intNum, num } from '../parsers.js';
 import { SpellFinder } from '../pickers/index.js';
-import { EmptyTab, Section, StatRow } from '../primitives.js';
+import { EmptyTab, Section, StatRow, ColumnField } from '../primitives.js';
 import { SpellNameLabel } from './SpellNameLabel.js';
 import { col, fieldValue, raw, type ItemTabProps } from './tab-props.js';
 
@@ -56,42 +56,42 @@ function SpellsEdit({ draft, onChange, refs }: ItemTabProps) {
       {SLOTS.map((n) => (
         <Section key={n} title={`Slot ${n}`}>
           <SpellNameLabel spellId={col(draft, `spellid_${n}`)} />
-          <Field label="Find a spell">
+          <ColumnField column={`spellid_${n}`} label="Find a spell">
             <SpellFinder onChange={(id) => onChange(`spellid_${n}`, id)} />
-          </Field>
+          </ColumnField>
           <div className="ie-form ie-form--cols4">
-            <Field label="Spell ID" hint="0 to disable.">
+            <ColumnField column={`spellid_${n}`} label="Spell ID" hint="0 to disable.">
               <NumInput value={fieldValue(draft, `spellid_${n}`)} onChange={whole(`spellid_${n}`)} />
-            </Field>
-            <Field label="Trigger">
+            </ColumnField>
+            <ColumnField column={`spelltrigger_${n}`} label="Trigger">
               <SelectInput
                 value={fieldValue(draft, `spelltrigger_${n}`)}
                 options={triggers}
                 onChange={whole(`spelltrigger_${n}`)}
               />
-            </Field>
-            <Field label="Charges" hint="0 = unlimited.">
+            </ColumnField>
+            <ColumnField column={`spellcharges_${n}`} label="Charges" hint="0 = unlimited.">
               <NumInput value={fieldValue(draft, `spellcharges_${n}`)} onChange={whole(`spellcharges_${n}`)} />
-            </Field>
-            <Field label="PPM Rate">
+            </ColumnField>
+            <ColumnField column={`spellppmRate_${n}`} label="PPM Rate">
               <NumInput
                 value={fieldValue(draft, `spellppmRate_${n}`)}
                 step={0.01}
                 onChange={(text) => onChange(`spellppmRate_${n}`, num(text))}
               />
-            </Field>
-            <Field label="Cooldown (ms)" hint="-1 = use spell default.">
+            </ColumnField>
+            <ColumnField column={`spellcooldown_${n}`} label="Cooldown (ms)" hint="-1 = use spell default.">
               <NumInput value={fieldValue(draft, `spellcooldown_${n}`)} onChange={whole(`spellcooldown_${n}`, -1)} />
-            </Field>
-            <Field label="Category">
+            </ColumnField>
+            <ColumnField column={`spellcategory_${n}`} label="Category">
               <NumInput value={fieldValue(draft, `spellcategory_${n}`)} onChange={whole(`spellcategory_${n}`)} />
-            </Field>
-            <Field label="Category Cooldown (ms)">
+            </ColumnField>
+            <ColumnField column={`spellcategorycooldown_${n}`} label="Category Cooldown (ms)">
               <NumInput
                 value={fieldValue(draft, `spellcategorycooldown_${n}`)}
                 onChange={whole(`spellcategorycooldown_${n}`, -1)}
               />
-            </Field>
+            </ColumnField>
           </div>
         </Section>
       ))}

@@ -1,8 +1,8 @@
 /** The Stats tab: the ten stat slots and the heirloom scaling columns. */
-import { Field, NumInput, SelectInput } from '../../../shared/forms/index.js';
+import { NumInput, SelectInput } from '../../../shared/forms/index.js';
 import { statLabel } from '../../../shared/items/labels.js';
 import { intNum } from '../parsers.js';
-import { EmptyTab, Section, StatRow } from '../primitives.js';
+import { EmptyTab, Section, StatRow, ColumnField } from '../primitives.js';
 import { col, fieldValue, type ItemTabProps } from './tab-props.js';
 
 const SLOTS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10] as const;
@@ -78,19 +78,19 @@ function StatsEdit({ draft, onChange, refs }: ItemTabProps) {
       </Section>
       <Section title="Heirloom scaling">
         <div className="ie-form__row">
-          <Field label="Scaling Distribution" hint="0 to disable.">
+          <ColumnField column="ScalingStatDistribution" label="Scaling Distribution" hint="0 to disable.">
             <NumInput
               value={fieldValue(draft, 'ScalingStatDistribution')}
               onChange={(v) => onChange('ScalingStatDistribution', intNum(v))}
             />
-          </Field>
-          <Field label="Scaling Value">
+          </ColumnField>
+          <ColumnField column="ScalingStatValue" label="Scaling Value">
             <NumInput
               value={fieldValue(draft, 'ScalingStatValue')}
               min={0}
               onChange={(v) => onChange('ScalingStatValue', intNum(v))}
             />
-          </Field>
+          </ColumnField>
         </div>
       </Section>
     </>

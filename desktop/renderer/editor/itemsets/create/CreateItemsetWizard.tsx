@@ -27,6 +27,7 @@ import {
   NAME_MAX,
   SHOWN_FIELD_ERRORS,
   STEPS,
+  stepOfField,
   validateStep,
   type FieldErrors,
 } from './wizard-state.js';
@@ -51,17 +52,28 @@ function StepIndicator({ step }: { step: number }) {
   );
 }
 
-export function FieldErrorList({ errors }: { errors: FieldErrors }) {
-  const entries = Object.entries(errors);
+export function FieldErrorList({ errors, unplaced = [] }: { errors: FieldErrors; unplaced?: readonly string[] }) {
+  // The highlighted fields, then every refused value no field shows.
+  const entries: [string, string][] = [
+    ...Object.entries(errors),
+    ...unplaced.map((line): [string, string] => {
+      const colon = line.indexOf(': ');
+      return colon === -1 ? ['', line] : [line.slice(0, colon), line.slice(colon + 2)];
+    }),
+  ];
   if (entries.length === 0) return null;
   const more = entries.length - SHOWN_FIELD_ERRORS;
   return (
     <ul className="iset-error-list">
-      {entries.slice(0, SHOWN_FIELD_ERRORS).map(([path, message]) => (
-        <li key={path}>
-          <code>{path}</code>: {message}
-        </li>
-      ))}
+      {entries.slice(0, SHOWN_FIELD_ERRORS).map(([path, message], i) =>
+        path === '' ? (
+          <li key={`#${i}`}>{message}</li>
+        ) : (
+          <li key={`${path}#${i}`}>
+            <code>{path}</code>: {message}
+          </li>
+        ),
+      )}
       {more > 0 && <li>…and {more} more</li>}
     </ul>
   );
@@ -76,6 +88,8 @@ export function CreateItemsetWizard({ onDirtyChange, onSuccess, onCancel }: Crea
   const [submitError, setSubmitError] = useState<string | null>(null);
   const [conflicts, setConflicts] = useState<ReadonlySet<number>>(new Set());
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
+  // Refused values no field of the wizard shows, named in the submit banner.
+  const [unplaced, setUnplaced] = useState<string[]>([]);
   const wide = useWideWindow();
 
   const dirty = isWizardDirty(name, pieces, bonuses);
@@ -97,17 +111,21 @@ export function CreateItemsetWizard({ onDirtyChange, onSuccess, onCancel }: Crea
     setConflicts(new Set());
   };
 
+  // Leaving a step drops the errors it showed; a refused field of another step keeps its error.
+  const othersOnly = (errors: FieldErrors): FieldErrors =>
+    Object.fromEntries(Object.entries(errors).filter(([key]) => stepOfField(key) !== STEPS[step]!.id));
+
   const next = () => {
     const errors = validateStep(STEPS[step]!.id, name);
     if (Object.keys(errors).length > 0) {
-      setFieldErrors(errors);
+      setFieldErrors((e) => ({ ...othersOnly(e), ...errors }));
       return;
     }
-    setFieldErrors({});
+    setFieldErrors(othersOnly);
     setStep((s) => Math.min(STEPS.length - 1, s + 1));
   };
   const back = () => {
-    setFieldErrors({});
+    setFieldErrors(othersOnly);
     setStep((s) => Math.max(0, s - 1));
   };
 
@@ -126,13 +144,17 @@ export function CreateItemsetWizard({ onDirtyChange, onSuccess, onCancel }: Crea
     }
     setSubmitting(true);
     setSubmitError(null);
+    setUnplaced([]);
     setConflicts(new Set());
     try {
       const answer = await itemsetService.create(createBody(name, pieces, bonuses));
       onSuccess(answer);
     } catch (err) {
-      const failure = createFailure(err);
+      const failure = createFailure(err, bonuses.length);
       setSubmitError(failure.message);
+      setUnplaced(failure.unplaced ?? []);
+      const at = failure.step ? STEPS.findIndex((s) => s.id === failure.step) : -1;
+      if (at !== -1) setStep(at);
       if (failure.conflictIds) {
         setConflicts(new Set(failure.conflictIds));
         setStep(1);
@@ -265,7 +287,7 @@ export function CreateItemsetWizard({ onDirtyChange, onSuccess, onCancel }: Crea
         <div className="iset-wizard__banner">
           <Banner variant="error" onDismiss={() => setSubmitError(null)}>
             <div>{submitError}</div>
-            <FieldErrorList errors={fieldErrors} />
+            <FieldErrorList errors={fieldErrors} unplaced={unplaced} />
           </Banner>
         </div>
       )}

@@ -2,6 +2,8 @@
 import type { CreateItemsetInput, ItemsetBonus, ItemsetPiece } from '../../../../../api/src/wire/index.js';
 import { ApiError } from '../../../shared/api/itemsets.js';
 import { blockedMessage, conflictIdsOf } from '../conflicts.js';
+import { failedText, isUnreachable } from '../../../shared/failure-words.js';
+import { placeIssues, type PlacedIssues } from '../../kit/issues.js';
 
 export const STEPS = [
   { id: 'identity', label: 'Identity' },
@@ -45,32 +47,52 @@ export interface CreateFailure {
   message: string;
   conflictIds?: number[];
   fieldErrors?: FieldErrors;
+  /** The step to show: the first that holds a refused field. */
+  step?: StepId | null;
+  /** The refused values no field of the wizard shows, as "<key>: <message>". */
+  unplaced?: string[];
 }
 
-function issueErrors(issues: unknown[]): FieldErrors {
-  const errors: FieldErrors = {};
-  for (const issue of issues) {
-    if (typeof issue !== 'object' || issue === null) continue;
-    const { path, message } = issue as { path?: unknown; message?: unknown };
-    const key = Array.isArray(path) ? path.map(String).join('.') : String(path ?? '');
-    errors[key] = typeof message === 'string' ? message : String(message);
-  }
-  return errors;
+/** The step whose form shows the field of `key`; none for a key no step shows. */
+export function stepOfField(key: string): StepId | undefined {
+  if (key === 'name') return 'identity';
+  if (/^bonuses\.\d+\.(threshold|spellId)$/.test(key)) return 'bonuses';
+  return undefined;
 }
 
-/** What a failed create shows. */
-export function createFailure(err: unknown): CreateFailure {
+/**
+ * The refused fields of a create with `bonusRows` bonus rows, through the
+ * editor kit's one mapper: the name and each bonus row's fields, the first
+ * step holding one to select; a piece has no field, so it is named.
+ */
+export function placeCreateIssues(issues: readonly unknown[], bonusRows: number): PlacedIssues<StepId> {
+  return placeIssues(issues, {
+    tabOrder: STEPS.map((s) => s.id),
+    placeOf: (key) => {
+      const step = stepOfField(key);
+      if (step === 'bonuses' && Number(key.split('.')[1]) >= bonusRows) return undefined;
+      return step === undefined ? undefined : { tab: step };
+    },
+  });
+}
+
+/** What a failed create of a set with `bonusRows` bonus rows shows. */
+export function createFailure(err: unknown, bonusRows = 0): CreateFailure {
   const conflicts = conflictIdsOf(err);
   if (conflicts) return { message: blockedMessage(conflicts.length), conflictIds: conflicts };
   if (err instanceof ApiError) {
     if (err.code === 'invalid_input' && Array.isArray(err.issues)) {
+      const placed = placeCreateIssues(err.issues, bonusRows);
       return {
         message: 'The server rejected some fields — see error details below.',
-        fieldErrors: issueErrors(err.issues),
+        fieldErrors: placed.errors,
+        step: placed.tab,
+        unplaced: placed.unplaced,
       };
     }
-    return { message: `Save failed: ${err.code}` };
+    return { message: failedText('Save failed', err.code) };
   }
+  if (isUnreachable(err)) return { message: failedText('Save failed', 'server_unreachable') };
   return { message: 'An unexpected error occurred. Please try again.' };
 }
 

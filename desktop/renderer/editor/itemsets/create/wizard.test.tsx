@@ -256,6 +256,37 @@ describe('CreateItemsetWizard', () => {
     },
   );
 
+  it('refused fields land on their step, the first selected; a piece has no field and is named', async () => {
+    const fake = installFakeBridge();
+    const issues = [
+      { path: ['bonuses', 0, 'threshold'], message: 'threshold too high' },
+      { path: ['pieces', 0, 'itemId'], message: 'no such item' },
+      { path: ['name'], message: 'name taken' },
+    ];
+    serve(fake, () => ok({ error: 'invalid_input', issues }, 400));
+    renderWizard();
+    type('Name', 'Refused');
+    click('Next →');
+    await addPiece(350001);
+    click('Next →');
+    addSpell(70001);
+    click('Create Item Set');
+    await advance(0);
+    const alert = screen.getByRole('alert');
+    expect(
+      within(alert)
+        .getAllByRole('listitem')
+        .map((li) => li.textContent),
+    ).toEqual(['bonuses.0.threshold: threshold too high', 'name: name taken', 'pieces.0.itemId: no such item']);
+    // The first step holding a refused field is shown, with the error under its field
+    expect(screen.getByLabelText('Name')).toHaveAttribute('aria-invalid', 'true');
+    expect(screen.getByText('name taken')).toHaveClass('mv-field__error');
+    click('Next →');
+    click('Next →');
+    expect(screen.getByText('threshold too high')).toHaveClass('mv-field__error');
+    expect(screen.queryByText('name taken', { selector: '.mv-field__error' })).toBeNull();
+  });
+
   it('"invalid_input" with six issues lists five and "…and 1 more"; other codes and bridge failures', async () => {
     const fake = installFakeBridge();
     const issues = Array.from({ length: 6 }, (_, i) => ({ path: ['bonuses', i, 'spellId'], message: `bad ${i}` }));
@@ -286,6 +317,13 @@ describe('CreateItemsetWizard', () => {
     click('Create Item Set');
     await advance(0);
     expect(screen.getByRole('alert')).toHaveTextContent('Save failed: conflict');
+
+    answer = () => ok({ error: 'entry_alloc_busy' }, 503);
+    click('Create Item Set');
+    await advance(0);
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Save failed: another save is taking a new id at this moment; wait a few seconds and try again (entry_alloc_busy)',
+    );
 
     answer = () => {
       throw new Error('re_login_required');

@@ -35,7 +35,8 @@ import {
   CUSTOM_FLOOR,
   draftOf,
   isDraftDirty,
-  saveFailureMessage,
+  saveFailure,
+  type FieldErrors,
   TABS,
   updateBody,
   type Draft,
@@ -76,6 +77,8 @@ export function EditItemsetDialog({
   const [confirmDelete, setConfirmDelete] = useState(false);
   const [conflicts, setConflicts] = useState<ReadonlySet<number>>(new Set());
   const [notice, setNotice] = useState<Notice | null>(null);
+  // The refused values of the last save, under their fields.
+  const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
   const [leftCollapsed, setLeftCollapsed] = useCollapsibleRail('morvane.itemsetEditor.leftRail.collapsed', false);
   const [tipCollapsed, setTipCollapsed] = useCollapsibleRail('morvane.itemsetEditor.tooltipRail.collapsed', true);
 
@@ -131,6 +134,7 @@ export function EditItemsetDialog({
   const handleSave = async () => {
     if (!loaded) return;
     setSaving(true);
+    setFieldErrors({});
     setNotice(null);
     setConflicts(new Set());
     const body = updateBody(loaded, draft);
@@ -159,7 +163,10 @@ export function EditItemsetDialog({
         setTab('pieces');
         setNotice({ variant: 'error', message: blockedMessage(marked.length) });
       } else {
-        setNotice({ variant: 'error', message: saveFailureMessage(err) });
+        const failure = saveFailure(err, draft.bonuses.length);
+        setFieldErrors(failure.errors);
+        if (failure.tab) setTab(failure.tab);
+        setNotice({ variant: 'error', message: failure.message });
       }
     } finally {
       setSaving(false);
@@ -292,6 +299,7 @@ export function EditItemsetDialog({
                     name={draft.name}
                     onName={(name) => setDraft((d) => ({ ...d, name }))}
                     disabled={busy}
+                    error={fieldErrors.name}
                   />
                 )}
                 {tab === 'pieces' && (
@@ -313,6 +321,7 @@ export function EditItemsetDialog({
                     onChange={setBonuses}
                     onAdd={(spellId) => setBonuses(addBonus(draft.bonuses, spellId))}
                     disabled={busy}
+                    errors={fieldErrors}
                     pieces={draft.pieces}
                   />
                 )}

@@ -202,7 +202,9 @@ describe('EditItemsetDialog', () => {
     renderDialog(150);
     await loaded();
     expect(screen.queryByRole('button', { name: /Delete/ })).toBeNull();
-    expect(screen.getByRole('alert')).toHaveTextContent(/^This is an official set: its record comes from the realm's ItemSet\.dbc\./);
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      /^This is an official set: its record comes from the realm's ItemSet\.dbc\./,
+    );
     expect(within(screen.getByTestId('set-card')).getByText('Official')).toBeInTheDocument();
     expect(screen.getAllByText('Official')).toHaveLength(2);
   });
@@ -224,16 +226,43 @@ describe('EditItemsetDialog', () => {
     expect(props.onMutated).toHaveBeenCalledWith(expect.objectContaining({ id: 2001, deleted: true }));
   });
 
+  it('refused fields land on their fields, the first tab holding one selected; a piece is named in the banner', async () => {
+    const fake = installFakeBridge();
+    const issues = [
+      { path: ['bonuses', 1, 'spellId'], message: 'no such spell' },
+      { path: ['pieces', 0, 'itemId'], message: 'no such item' },
+      { path: ['name'], message: 'too short' },
+    ];
+    serve(fake, SET, () => ok({ error: 'invalid_input', issues }, 400));
+    renderDialog();
+    await loaded();
+    typeName('R');
+    await tab(/^Bonuses/, 'bonuses');
+    fireEvent.click(saveButton());
+    expect(
+      await screen.findByText(
+        'Please fix the highlighted fields and try again. Also refused, with no field here: pieces.0.itemId: no such item.',
+      ),
+    ).toBeInTheDocument();
+    await screen.findByTestId('tab-identity');
+    expect(nameField()).toHaveAttribute('aria-invalid', 'true');
+    expect(screen.getByText('too short')).toHaveClass('mv-field__error');
+    await tab(/^Bonuses/, 'bonuses');
+    expect(screen.getByText('no such spell')).toHaveClass('mv-field__error');
+    expect(screen.getAllByLabelText('Spell ID')[1]).toHaveAttribute('aria-invalid', 'true');
+  });
+
   it.each([
     [
       { error: 'too_many_canonical_pieces', canonicalCount: 18, maxAllowed: 17 },
       409,
       'Save failed: too_many_canonical_pieces',
     ],
+    [{ error: 'invalid_input' }, 400, 'Invalid input — server rejected the payload.'],
     [
-      { error: 'invalid_input', issues: [{ path: ['name'], message: 'too short' }] },
-      400,
-      'Invalid input — server rejected the payload.',
+      { error: 'entry_alloc_busy' },
+      503,
+      'Save failed: another save is taking a new id at this moment; wait a few seconds and try again (entry_alloc_busy)',
     ],
   ])('a refused save %# keeps the draft and marks nothing', async (body, status, message) => {
     const fake = installFakeBridge();

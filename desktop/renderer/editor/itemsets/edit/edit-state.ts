@@ -6,6 +6,8 @@ import type {
   UpdateItemsetInput,
 } from '../../../../../api/src/wire/index.js';
 import { ApiError } from '../../../shared/api/itemsets.js';
+import { failedText, isUnreachable } from '../../../shared/failure-words.js';
+import { issuesBanner, placeIssues } from '../../kit/issues.js';
 
 /** Ids from here up are custom sets; fixed here, whatever floor the server is configured with. */
 export const CUSTOM_FLOOR = 2000;
@@ -56,12 +58,41 @@ export function isDraftDirty(loaded: ItemsetDetails | null, draft: Draft): boole
   return Object.keys(updateBody(loaded, draft)).length > 0;
 }
 
-/** The text of a failed save that is not a conflict of pieces. */
-export function saveFailureMessage(err: unknown): string {
+export type FieldErrors = Record<string, string>;
+
+export interface SaveFailure {
+  message: string;
+  /** By field key ("name", "bonuses.0.spellId"): the refused values a field shows. */
+  errors: FieldErrors;
+  /** The first tab holding one of them, to select. */
+  tab: TabId | null;
+}
+
+/**
+ * What a failed save that is not a conflict of pieces shows, for a draft of
+ * `bonusRows` bonus rows: a refusal's issues through the editor kit's one
+ * mapper (the name on Identity, a bonus row's fields on Bonuses; a piece has
+ * no field, so it is named in the banner); a code in words.
+ */
+export function saveFailure(err: unknown, bonusRows: number): SaveFailure {
+  const none = { errors: {}, tab: null };
   if (err instanceof ApiError) {
-    return err.code === 'invalid_input' ? 'Invalid input — server rejected the payload.' : `Save failed: ${err.code}`;
+    if (err.code === 'invalid_input' && Array.isArray(err.issues) && err.issues.length > 0) {
+      const placed = placeIssues<TabId>(err.issues, {
+        tabOrder: TABS.map((t) => t.id),
+        placeOf: (key) => {
+          if (key === 'name') return { tab: 'identity' };
+          const bonus = /^bonuses\.(\d+)\.(threshold|spellId)$/.exec(key);
+          return bonus && Number(bonus[1]) < bonusRows ? { tab: 'bonuses' } : undefined;
+        },
+      });
+      return { message: issuesBanner(placed), errors: placed.errors, tab: placed.tab };
+    }
+    if (err.code === 'invalid_input') return { message: 'Invalid input — server rejected the payload.', ...none };
+    return { message: failedText('Save failed', err.code), ...none };
   }
-  return 'Save failed: unexpected error.';
+  if (isUnreachable(err)) return { message: failedText('Save failed', 'server_unreachable'), ...none };
+  return { message: 'Save failed: unexpected error.', ...none };
 }
 
 /** The Raw tab's block: the draft as typed, indented by two spaces. */

@@ -17,12 +17,15 @@ export function IdentityTab({
   name,
   onName,
   disabled,
+  error,
 }: {
   id: number;
   custom: boolean;
   name: string;
   onName(name: string): void;
   disabled: boolean;
+  /** The server's refusal of the name. */
+  error?: string;
 }) {
   return (
     <div className="iset-section">
@@ -34,10 +37,15 @@ export function IdentityTab({
           <span className="iset-badge iset-badge--yellow">Official</span>
         )}
       </div>
-      <Field label="Name" hint="Tooltip header — shown in golden text when the player has at least one piece equipped.">
+      <Field
+        label="Name"
+        hint="Tooltip header — shown in golden text when the player has at least one piece equipped."
+        error={error}
+      >
         <TextInput
           value={name}
           onChange={onName}
+          hasError={error !== undefined}
           placeholder="e.g. Bloodmage's Regalia"
           maxLength={255}
           disabled={disabled}
@@ -45,9 +53,9 @@ export function IdentityTab({
       </Field>
       {!custom && (
         <Banner variant="warning" animate={false}>
-          This is an official set: its record comes from the realm&apos;s ItemSet.dbc. Edits are allowed but be cautious —
-          a future ItemSet.dbc update can overwrite the record, and Delete is disabled to prevent accidental removal of
-          a core record.
+          This is an official set: its record comes from the realm&apos;s ItemSet.dbc. Edits are allowed but be cautious
+          — a future ItemSet.dbc update can overwrite the record, and Delete is disabled to prevent accidental removal
+          of a core record.
         </Banner>
       )}
     </div>
@@ -131,12 +139,15 @@ export function BonusesTab({
   onAdd,
   disabled,
   pieces,
+  errors,
 }: {
   bonuses: readonly ItemsetBonus[];
   spells: SpellMap;
   onChange(next: ItemsetBonus[]): void;
   onAdd(spellId: number): void;
   disabled: boolean;
+  /** The server's refusals by field key ("bonuses.0.spellId"). */
+  errors?: Readonly<Record<string, string>>;
   /** The draft's pieces, for the warning of a threshold they cannot reach. */
   pieces?: readonly ItemsetPiece[];
 }) {
@@ -152,7 +163,14 @@ export function BonusesTab({
           No bonuses yet — pick a spell below to define the first one.
         </div>
       ) : (
-        <BonusRows bonuses={bonuses} spells={spells} onChange={onChange} showSpellName disabled={disabled} />
+        <BonusRows
+          bonuses={bonuses}
+          spells={spells}
+          onChange={onChange}
+          showSpellName
+          disabled={disabled}
+          errors={errors}
+        />
       )}
       {pieces && <StoredPieceNotes pieces={pieces} bonuses={bonuses} folds={false} />}
       <SpellPicker

@@ -216,6 +216,18 @@ describe('ItemsView', () => {
     expect(screen.queryByText('Kept?')).toBeNull();
   });
 
+  it('a server the host cannot reach is said in words', async () => {
+    const fake = installFakeBridge();
+    fake.otherwise((r) => {
+      if (r.path.startsWith('/editors/items')) throw new Error('server_unreachable');
+      return undefined;
+    });
+    render(<ItemsView />);
+    expect(
+      await screen.findByText('Failed to load items: cannot reach the server; check the connection and try again.'),
+    ).toBeInTheDocument();
+  });
+
   it('a dismissed banner comes back only after typing in the search', async () => {
     const fake = installFakeBridge();
     serve(fake, () => ({ status: 500, body: { error: 'http_500' } }));

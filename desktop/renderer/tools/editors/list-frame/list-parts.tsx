@@ -9,6 +9,7 @@ import type { EditorType } from '../../../../shared/bridge-contract.js';
 import { bridge } from '../../../../bridge/client.js';
 import { Icon } from '../../../shared/icons/icons.js';
 import { CreateFirstButton, type ListFrameProps, type useListNotices } from './ListFrame.js';
+import { codeWords } from '../../../shared/failure-words.js';
 
 export type ListNotices = ReturnType<typeof useListNotices>;
 
@@ -64,7 +65,7 @@ export function frameBanners(
   return {
     notice: notices.notice,
     onDismissNotice: notices.clearNotice,
-    errorText: bannerShown ? failureText(error) : null,
+    errorText: bannerShown ? failureText(codeWords(error)) : null,
     onRetry: () => {
       notices.undismiss();
       refresh();
