@@ -199,4 +199,22 @@ describe('the item editor window', () => {
     expect(readItemDbcRecords(join(realm.dbcDir, 'Item.dbc')).has(IN_SET)).toBe(true);
     await d.app.editors.closeAll();
   });
+
+  it('puts a refused column under its field and selects its tab', async () => {
+    const page = await openFromList(WEAPON);
+    const tabs = page.getByRole('navigation', { name: 'Tabs' });
+    await tabs.getByRole('button', { name: 'Combat' }).waitFor(EVENTUALLY);
+    await tabs.getByRole('button', { name: 'Combat' }).click();
+    const delay = page.getByLabel('Delay (ms)');
+    await delay.fill('70000');
+    await tabs.getByRole('button', { name: 'Identity' }).click();
+    await page.getByRole('button', { name: 'Save 1 change' }).click();
+    await page.getByText('Please fix the highlighted fields and try again.').waitFor(EVENTUALLY);
+    // The save was refused on the Combat tab's Delay, which is selected again
+    await expect.poll(() => page.getByLabel('Delay (ms)').getAttribute('aria-invalid'), EVENTUALLY).toBe('true');
+    expect(await page.locator('.mv-field__error').count()).toBe(1);
+    await page.screenshot({ path: join(SCREENSHOT_DIR, 'item-editor-refused-field.png') });
+    expect(page.isClosed()).toBe(false);
+    await d.app.editors.closeAll();
+  });
 });

@@ -11,6 +11,7 @@
  * automatic second attempt after a busy id allocator, and that attempt is
  * dropped when the wizard goes away.
  */
+import { codeWords } from '../../shared/failure-words.js';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { itemService, useItemRefs } from '../../shared/api/items.js';
 import { Banner } from '../../shared/forms/index.js';
@@ -162,7 +163,7 @@ export function CreateItemWizard({ onSuccess, onCancel, onDirtyChange }: CreateI
       <StepIndicator steps={steps} current={current} profile={profile} />
       {refs.error !== null && (
         <Banner variant="warning" animate={false}>
-          Could not load reference data ({refs.error}). Dropdowns show defaults; you can continue.
+          Could not load reference data ({codeWords(refs.error)}). Dropdowns show defaults; you can continue.
         </Banner>
       )}
       <div className="item-wizard__body">

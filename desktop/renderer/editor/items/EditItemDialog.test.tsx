@@ -84,6 +84,14 @@ describe('EditItemDialog: loading', () => {
     expect(h.onClose).toHaveBeenCalledTimes(1);
   });
 
+  it('a load the host could not send says so in words', async () => {
+    open(404, { 404: () => Promise.reject(new Error('server_unreachable')) });
+    await flush();
+    expect(
+      await screen.findByText('Failed to load item #404: cannot reach the server; check the connection and try again.'),
+    ).toBeInTheDocument();
+  });
+
   it('drops the answer for a superseded entry', async () => {
     const slow = deferred();
     const h = open(30, { 30: () => slow.promise, 31: bundleOf(weaponTemplate(31, { name: 'Second' })) });

@@ -8,6 +8,7 @@
  * frame closes the window at once, so anything typed meanwhile would be lost
  * unseen; after a failure the draft is editable again.
  */
+import { codeWords } from '../../shared/failure-words.js';
 import { motion } from 'motion/react';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { CloneAsUpgradeReply, ItemBundle } from '../../../../api/src/wire/index.js';
@@ -450,7 +451,7 @@ export function EditItemDialog({
   } else if (error) {
     body = (
       <Banner variant="error" animate={false}>
-        Failed to load item #{currentEntry}: {error}.
+        Failed to load item #{currentEntry}: {codeWords(error)}.
       </Banner>
     );
   }

@@ -88,6 +88,9 @@ describe('texts of the dialog', () => {
   it('names the code of a failed delete, or "unknown_error"', () => {
     expect(deleteFailureMessage(new ApiError(409, { error: 'conflict' }))).toBe('Delete failed: conflict');
     expect(deleteFailureMessage(new Error('not_authenticated'))).toBe('Delete failed: unknown_error');
+    expect(deleteFailureMessage(new Error('server_unreachable'))).toBe(
+      'Delete failed: cannot reach the server; check the connection and try again',
+    );
   });
 });
 

@@ -124,7 +124,8 @@ export function saveFailureMessage(err: unknown): string {
 
 /** The banner of a failed delete. */
 export function deleteFailureMessage(err: unknown): string {
-  return `Delete failed: ${err instanceof ApiError ? err.code : 'unknown_error'}`;
+  if (isUnreachable(err)) return failedText('Delete failed', 'server_unreachable');
+  return failedText('Delete failed', err instanceof ApiError ? err.code : 'unknown_error');
 }
 
 /** The question of a switch asked while the draft holds `changes` unsaved columns. */

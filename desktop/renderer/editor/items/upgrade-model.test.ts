@@ -112,7 +112,10 @@ describe('item levels and the clone body', () => {
 
   it.each([
     [apiError(400, 'invalid_input'), 'Server rejected the input — check item-level / multiplier output.'],
-    [apiError(503, 'entry_alloc_busy'), 'Clone failed: entry_alloc_busy'],
+    [
+      apiError(503, 'entry_alloc_busy'),
+      'Clone failed: another save is taking a new id at this moment; wait a few seconds and try again (entry_alloc_busy)',
+    ],
     [new Error('re_login_required'), 'Clone failed: unknown_error'],
   ])('clone failure %#', (err, text) => {
     expect(cloneFailureMessage(err)).toBe(text);
@@ -221,6 +224,11 @@ describe('recipes', () => {
     [apiError(400, 'invalid_input'), 'Invalid input — check the form fields.'],
     [apiError(404, 'not_found'), 'Save failed: not_found'],
     [new Error('not_authenticated'), 'Save failed: unexpected error.'],
+    [
+      apiError(503, 'entry_alloc_busy'),
+      'Save failed: another save is taking a new id at this moment; wait a few seconds and try again (entry_alloc_busy)',
+    ],
+    [new Error('server_unreachable'), 'Save failed: cannot reach the server; check the connection and try again'],
   ])('error line %#', (err, text) => {
     expect(recipeErrorMessage(err)).toBe(text);
   });

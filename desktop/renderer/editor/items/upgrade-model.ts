@@ -4,6 +4,7 @@
  * of a clone, the order and row sets of the comparison grid, its deltas, and
  * the recipe's view parts, request body and error lines.
  */
+import { codeWords, failedText, isUnreachable } from '../../shared/failure-words.js';
 import type {
   CloneAsUpgradeInput,
   ItemBundle,
@@ -163,8 +164,9 @@ export function cloneBody(source: ItemTemplate, fields: CloneFields): CloneAsUpg
 export function cloneFailureMessage(err: unknown): string {
   if (err instanceof ApiError) {
     if (err.code === 'invalid_input') return 'Server rejected the input — check item-level / multiplier output.';
-    return `Clone failed: ${err.code}`;
+    return failedText('Clone failed', err.code);
   }
+  if (isUnreachable(err)) return failedText('Clone failed', 'server_unreachable');
   return 'Clone failed: unknown_error';
 }
 
@@ -172,7 +174,7 @@ export const createdMessage = (entry: number, name: string) =>
   `Created upgrade #${entry} (${name}). Switched to it for editing.`;
 
 export const relinkFailedMessage = (entry: number, name: string, canonical: number, code: string) =>
-  `Created upgrade #${entry} (${name}), but linking it to #${canonical} failed: ${code}.`;
+  `Created upgrade #${entry} (${name}), but linking it to #${canonical} failed: ${codeWords(code)}.`;
 
 // ---- comparison grid
 
@@ -378,7 +380,8 @@ export function recipeErrorMessage(err: unknown): string {
   if (err instanceof ApiError) {
     if (err.code === 'conflict') return 'Conflict — check chain pointer and token slots.';
     if (err.code === 'invalid_input') return 'Invalid input — check the form fields.';
-    return `Save failed: ${err.code}`;
+    return failedText('Save failed', err.code);
   }
+  if (isUnreachable(err)) return failedText('Save failed', 'server_unreachable');
   return 'Save failed: unexpected error.';
 }

@@ -146,7 +146,10 @@ describe('CreateUpgradeDialog', () => {
 
   it.each([
     [ITEM_ERRORS.invalidInput(['ItemLevel']), 'Server rejected the input — check item-level / multiplier output.'],
-    [{ status: 503, body: { error: 'entry_alloc_busy' } }, 'Clone failed: entry_alloc_busy'],
+    [
+      { status: 503, body: { error: 'entry_alloc_busy' } },
+      'Clone failed: another save is taking a new id at this moment; wait a few seconds and try again (entry_alloc_busy)',
+    ],
     [ITEM_ERRORS.gmlevel(), 'Clone failed: insufficient_gmlevel'],
   ] as [ApiReply, string][])('shows the failure %#, keeping the fields', async (answer, text) => {
     const fake = signedIn();

@@ -10,6 +10,7 @@
  * tabs are read-only while a save runs: the window closes on success, and
  * what was typed meanwhile would be lost unseen.
  */
+import { codeWords } from '../../shared/failure-words.js';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Icon } from '../../shared/icons/icons.js';
 import type { EditNpcDialogProps } from '../editor-components.js';
@@ -160,7 +161,7 @@ export function EditNpcDialog({ entry, onSaved, onClose, onDirtyChange, onSubjec
     return (
       <div className="npc-edit__failed">
         <p>
-          Failed to load NPC #{entry}: {error}
+          Failed to load NPC #{entry}: {codeWords(error)}
         </p>
         <button type="button" className="npc-edit__button" onClick={onClose}>
           Close

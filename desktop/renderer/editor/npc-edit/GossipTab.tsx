@@ -3,6 +3,7 @@
  * window, and the greeting it shows there. The menu's vendor option text
  * belongs to the same request but is edited on the Merchant tab.
  */
+import { codeWords } from '../../shared/failure-words.js';
 import { AnimatePresence, motion } from 'motion/react';
 import { useId } from 'react';
 import { Icon } from '../../shared/icons/icons.js';
@@ -24,7 +25,7 @@ export function GossipTab({ form, onChange, loading, loadError }: GossipTabProps
     return (
       <div className="npc-edit__side-failed" role="alert">
         <Icon icon="lucide:alert-circle" width={22} height={22} />
-        <p>Failed to load gossip data: {loadError}</p>
+        <p>Failed to load gossip data: {codeWords(loadError)}</p>
         <p className="npc-edit__side-failed-note">You can still edit other tabs and save.</p>
       </div>
     );

@@ -5,6 +5,7 @@
  * every edit hands the dialog a whole new form. Its only request is the
  * item search.
  */
+import { codeWords } from '../../shared/failure-words.js';
 import { AnimatePresence, motion } from 'motion/react';
 import { useRef, useState, type ReactNode } from 'react';
 import type { NpcItemSearchRow } from '../../../../api/src/wire/index.js';
@@ -274,7 +275,7 @@ export function MerchantTab({
   if (loadError !== null) {
     return (
       <div className="npc-edit__side-failed" role="alert">
-        <p>Failed to load vendor data: {loadError}</p>
+        <p>Failed to load vendor data: {codeWords(loadError)}</p>
         <p className="npc-edit__side-failed-note">You can still edit other tabs and save.</p>
       </div>
     );

@@ -3,6 +3,7 @@
  * ends, one row per quest, and its quest-giver flag (bit 0x2 of `npcflag`),
  * which moves together with the Behaviour tab's QUESTGIVER tile.
  */
+import { codeWords } from '../../shared/failure-words.js';
 import { useEffect, useRef, useState } from 'react';
 import type { QuestSearchResult } from '../../../../api/src/wire/index.js';
 import { npcService } from '../../shared/api/npcs.js';
@@ -210,7 +211,7 @@ export function QuestsTab({
   if (loadError !== null) {
     return (
       <div className="npc-edit__side-failed npc-edit__side-failed--box" role="alert">
-        Failed to load quest assignments: {loadError}.
+        Failed to load quest assignments: {codeWords(loadError)}.
       </div>
     );
   }

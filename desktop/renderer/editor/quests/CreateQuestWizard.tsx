@@ -7,6 +7,7 @@
  * attempt has ended: a success closes the window and the retry sends the
  * form as it was at the press, so nothing typed meanwhile would be kept.
  */
+import { codeWords } from '../../shared/failure-words.js';
 import { useEffect, useRef, useState } from 'react';
 import type { EnumOption, QuestEnumKey, QuestRefs } from '../../../../api/src/wire/index.js';
 import { ApiError, questService } from '../../shared/api/quests.js';
@@ -471,7 +472,7 @@ export function CreateQuestWizard({ onSuccess, onCancel, onDirtyChange }: Create
         <StepIndicator step={step} />
         {refs.error !== null && (
           <Banner variant="warning" animate={false}>
-            {`Could not load reference data (${refs.error}). Dropdowns show defaults; you can continue.`}
+            {`Could not load reference data (${codeWords(refs.error)}). Dropdowns show defaults; you can continue.`}
           </Banner>
         )}
         <div className="qw__step" aria-label={STEPS[step]} role="group">

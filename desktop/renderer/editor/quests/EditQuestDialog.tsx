@@ -32,7 +32,7 @@ import type { ItemValue } from './rows.js';
 import { useQuestRefs } from './refs.js';
 import './quests.css';
 import { focusOnMount } from '../kit/confirm-dialog.js';
-import { failedText, isUnreachable } from '../../shared/failure-words.js';
+import { codeWords, failedText, isUnreachable } from '../../shared/failure-words.js';
 import { placeIssues } from '../kit/issues.js';
 
 /** Field errors listed in the save error banner; the rest are counted. */
@@ -223,7 +223,7 @@ export function EditQuestDialog({
       <>
         {refs.error !== null && (
           <Banner variant="warning" animate={false}>
-            {`Could not load reference data (${refs.error}). Some dropdowns show defaults.`}
+            {`Could not load reference data (${codeWords(refs.error)}). Some dropdowns show defaults.`}
           </Banner>
         )}
         <div role="tabpanel" aria-label={tab} className="qe-panel">

@@ -5,6 +5,7 @@
  * While a save or a delete runs the tabs are read-only, so no edit is made
  * that the saved set would then replace unseen.
  */
+import { codeWords, failedText, isUnreachable } from '../../../shared/failure-words.js';
 import { AnimatePresence, motion } from 'motion/react';
 import { useEffect, useMemo, useState } from 'react';
 import type {
@@ -185,7 +186,9 @@ export function EditItemsetDialog({
       setConfirmDelete(false);
       setNotice({
         variant: 'error',
-        message: `Delete failed: ${err instanceof ApiError ? err.code : 'unknown_error'}`,
+        message: isUnreachable(err)
+          ? failedText('Delete failed', 'server_unreachable')
+          : failedText('Delete failed', err instanceof ApiError ? err.code : 'unknown_error'),
       });
     }
   };
@@ -280,7 +283,7 @@ export function EditItemsetDialog({
             </div>
           ) : loadError !== null && !loaded ? (
             <Banner variant="error" animate={false}>
-              Failed to load item set #{id}: {loadError}.
+              Failed to load item set #{id}: {codeWords(loadError)}.
             </Banner>
           ) : loaded ? (
             <AnimatePresence mode="wait" initial={false}>
