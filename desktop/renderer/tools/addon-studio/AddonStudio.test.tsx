@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AddonProject } from '../../../../api/src/wire/index.js';
 import type { ApiReply } from '../../../shared/bridge-contract.js';
@@ -239,6 +239,22 @@ describe('CreateProjectDialog', () => {
     fireEvent.keyDown(d.title, { key: 'Enter' });
     expect(screen.getByRole('alert')).toHaveTextContent('Title is required');
     expect(d.onSubmit).not.toHaveBeenCalled();
+  });
+
+  it('puts the focus on Title once it opens, but leaves it on a field the GM has already gone to', () => {
+    vi.useFakeTimers();
+    try {
+      const first = openDialog();
+      act(() => vi.advanceTimersByTime(100));
+      expect(document.activeElement).toBe(first.title);
+      cleanup();
+      const d = openDialog();
+      d.iface.focus();
+      act(() => vi.advanceTimersByTime(100));
+      expect(document.activeElement).toBe(d.iface);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('keeps only the digits of what is typed or pasted into Interface', () => {

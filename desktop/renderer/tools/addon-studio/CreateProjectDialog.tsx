@@ -30,6 +30,9 @@ export function CreateProjectDialog({ onSubmit, onClose }: CreateProjectDialogPr
     alive.current = true;
     const timer = setTimeout(() => {
       const active = document.activeElement;
+      // A field of this dialog the GM has already gone to keeps the focus (and what is typed next).
+      const dialog = titleRef.current?.closest('[role="dialog"]');
+      if (dialog && active instanceof HTMLElement && active !== dialog && dialog.contains(active)) return;
       if (active instanceof HTMLElement && active !== document.body) active.blur();
       titleRef.current?.focus();
     }, 80);
