@@ -9,6 +9,33 @@ export function median(xs: number[]): number {
 }
 
 /** The nearest-rank percentile (p from 0 to 100). */
+/**
+ * Times two variants alternately, `runs` times each after `warmup` unrecorded
+ * runs, so both see the same state of the server's and the database's caches.
+ */
+export async function measurePair(
+  a: () => Promise<unknown>,
+  b: () => Promise<unknown>,
+  runs: number,
+  warmup: number,
+): Promise<[number[], number[]]> {
+  const ta: number[] = [];
+  const tb: number[] = [];
+  for (let i = 0; i < runs + warmup; i++) {
+    let t = performance.now();
+    await a();
+    const da = performance.now() - t;
+    t = performance.now();
+    await b();
+    const db = performance.now() - t;
+    if (i >= warmup) {
+      ta.push(da);
+      tb.push(db);
+    }
+  }
+  return [ta, tb];
+}
+
 export function percentile(xs: number[], p: number): number {
   const s = [...xs].sort((a, b) => a - b);
   const i = Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1);

@@ -17,7 +17,14 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { ITEM_ADJECTIVES as ADJ, ITEM_NOUNS as NOUN, percentile, serveBenchApi, startBenchRealm } from './_stats.js';
+import {
+  ITEM_ADJECTIVES as ADJ,
+  ITEM_NOUNS as NOUN,
+  measurePair,
+  percentile,
+  serveBenchApi,
+  startBenchRealm,
+} from './_stats.js';
 
 const args = process.argv.slice(2);
 const LARGE = args.includes('--large') || process.env.BENCH_LARGE === '1';
@@ -52,26 +59,8 @@ function report(
 }
 
 /** Runs both alternately, so both see the same state of the server's caches. */
-async function measure(
-  a: () => Promise<unknown>,
-  b: () => Promise<unknown>,
-  n = iterations,
-): Promise<[number[], number[]]> {
-  const ta: number[] = [];
-  const tb: number[] = [];
-  for (let i = 0; i < n + WARMUP; i++) {
-    let t = performance.now();
-    await a();
-    const da = performance.now() - t;
-    t = performance.now();
-    await b();
-    const db = performance.now() - t;
-    if (i >= WARMUP) {
-      ta.push(da);
-      tb.push(db);
-    }
-  }
-  return [ta, tb];
+function measure(a: () => Promise<unknown>, b: () => Promise<unknown>, n = iterations): Promise<[number[], number[]]> {
+  return measurePair(a, b, n, WARMUP);
 }
 
 async function main(): Promise<void> {

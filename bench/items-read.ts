@@ -12,7 +12,14 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { ITEM_ADJECTIVES as ADJ, ITEM_NOUNS as NOUN, percentile, serveBenchApi, startBenchRealm } from './_stats.js';
+import {
+  ITEM_ADJECTIVES as ADJ,
+  ITEM_NOUNS as NOUN,
+  measurePair,
+  percentile,
+  serveBenchApi,
+  startBenchRealm,
+} from './_stats.js';
 
 const ITEMS = 100_000;
 const VARIANTS = 5_000;
@@ -33,22 +40,8 @@ function report(label: string, api: number[], raw: number[], layer = 'repository
 }
 
 /** Runs both variants alternately, so both see the same state of the server's caches. */
-async function measure(a: () => Promise<unknown>, b: () => Promise<unknown>): Promise<[number[], number[]]> {
-  const ta: number[] = [];
-  const tb: number[] = [];
-  for (let i = 0; i < iterations + WARMUP; i++) {
-    let t = performance.now();
-    await a();
-    const da = performance.now() - t;
-    t = performance.now();
-    await b();
-    const db = performance.now() - t;
-    if (i >= WARMUP) {
-      ta.push(da);
-      tb.push(db);
-    }
-  }
-  return [ta, tb];
+function measure(a: () => Promise<unknown>, b: () => Promise<unknown>): Promise<[number[], number[]]> {
+  return measurePair(a, b, iterations, WARMUP);
 }
 
 async function main(): Promise<void> {
