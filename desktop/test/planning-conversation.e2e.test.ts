@@ -11,7 +11,7 @@ import type { Locator, Page } from 'playwright-core';
 import type { PmComment, PmNode } from '../../api/src/wire/planning.js';
 import { createAccount, login } from '../../api/test/support/auth.js';
 import { adminConnection } from '../../api/test/support/db.js';
-import { getInitials } from '../renderer/tools/planning/chat-format.js';
+import { getInitials } from '../renderer/tools/planning/conversation/chat-format.js';
 import { EVENTUALLY } from './support/desktop.js';
 import { SCREENSHOT_DIR } from './support/screen-capture.js';
 import { GM_PASSWORD, startSignedInDesktop, type SignedInDesktop } from './support/signed-in-desktop.js';

@@ -18,7 +18,7 @@ import { NavigationProvider, useNavigation } from './navigation/NavigationProvid
 import { NotificationActionRegistrations } from '../tools/notifications/NotificationActionRegistrations.js';
 import { NotificationsButton } from '../tools/notifications/NotificationsButton.js';
 import { NotificationsDataProvider } from '../tools/notifications/NotificationsDataProvider.js';
-import { PlanningDataProvider } from '../tools/planning/PlanningDataProvider.js';
+import { PlanningDataProvider } from '../tools/planning/tree/PlanningDataProvider.js';
 import { TasksButton } from '../tools/tasks/TasksButton.js';
 import { TasksDataProvider } from '../tools/tasks/TasksDataProvider.js';
 import { Background } from './startup/Background.js';

@@ -11,7 +11,7 @@ import {
   type NavigationValue,
 } from '../shell/navigation/NavigationProvider.js';
 import { NotificationsDataProvider } from '../tools/notifications/NotificationsDataProvider.js';
-import { PlanningDataProvider } from '../tools/planning/PlanningDataProvider.js';
+import { PlanningDataProvider } from '../tools/planning/tree/PlanningDataProvider.js';
 import { TasksDataProvider } from '../tools/tasks/TasksDataProvider.js';
 import type { FakeBridge } from './fake-bridge.js';
 

@@ -4,7 +4,7 @@ import type { PmNode } from '../../../../api/src/wire/planning.js';
 import { NavigationProvider, useNavigation, type NavigationValue } from '../../shell/navigation/NavigationProvider.js';
 import { taskNode } from '../../test-support/inbox-fixtures.js';
 import { installFakeBridge, type FakeBridge } from '../../test-support/fake-bridge.js';
-import { PlanningDataProvider } from '../planning/PlanningDataProvider.js';
+import { PlanningDataProvider } from '../planning/tree/PlanningDataProvider.js';
 import { notificationActionRegistry, type NotificationAction } from './action-registry.js';
 import { NotificationActionRegistrations, planningPathOf } from './NotificationActionRegistrations.js';
 

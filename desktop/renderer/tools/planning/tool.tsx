@@ -1,5 +1,5 @@
 import type { ToolDefinition } from '../../shell/tool-types.js';
-import { PlanningView } from './PlanningView.js';
+import { PlanningView } from './views/PlanningView.js';
 
 export const tool: ToolDefinition = {
   id: 'planning',
