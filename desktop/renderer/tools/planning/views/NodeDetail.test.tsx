@@ -6,7 +6,7 @@ import type { PmNode } from '../../../../../api/src/wire/planning.js';
 import { NavigationProvider, useNavigation, type NavigationValue } from '../../../shell/navigation/NavigationProvider.js';
 import { installFakeBridge, uninstallFakeBridge } from '../../../test-support/fake-bridge.js';
 import type { FloatingChatDockProps } from '../conversation/FloatingChatDock.js';
-import type { BodyEditorProps } from '../bodies/node-bodies.js';
+import type { BodyEditorProps } from '../bodies/body-props.js';
 import type { SaveStatus } from '../bodies/save-status.js';
 import { NodeDetail, SaveIndicator, type NodeDetailProps } from './NodeDetail.js';
 import { buildTree, PlanningDataProvider } from '../tree/PlanningDataProvider.js';

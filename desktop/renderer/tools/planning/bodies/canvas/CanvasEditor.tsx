@@ -20,7 +20,7 @@ import {
   type SceneVersionOf,
   type ViewState,
 } from './canvas-body.js';
-import type { BodyEditorProps } from '../node-bodies.js';
+import type { BodyEditorProps } from '../body-props.js';
 
 export interface BoardInitialData {
   elements: readonly CanvasElement[];

@@ -6,7 +6,7 @@
  */
 import { Excalidraw, getSceneVersion } from '@excalidraw/excalidraw';
 import type { ComponentProps } from 'react';
-import type { BodyEditorProps } from '../node-bodies.js';
+import type { BodyEditorProps } from '../body-props.js';
 import { CanvasEditor, type BoardProps } from './CanvasEditor.js';
 import { isAllowedElementLink, type SceneVersionOf } from './canvas-body.js';
 

@@ -16,7 +16,7 @@ import { Icon } from '../../../../shared/icons/icons.js';
 import { openingBody } from '../body-save-queue.js';
 import { BodySaver, saveStatusOf } from '../body-saver.js';
 import { Divider, FONT_SIZES } from '../editor-kit.js';
-import type { BodyEditorProps } from '../node-bodies.js';
+import type { BodyEditorProps } from '../body-props.js';
 import './doc-view.css';
 
 export const DOC_SAVE_DEBOUNCE_MS = 1200;

@@ -9,7 +9,7 @@ import { Icon } from '../../../../shared/icons/icons.js';
 import { openingBody } from '../body-save-queue.js';
 import { BodySaver, saveStatusOf } from '../body-saver.js';
 import { makeColId, readTableBody, type TableBody, type TableCell, type TableColumn } from '../editor-kit.js';
-import type { BodyEditorProps } from '../node-bodies.js';
+import type { BodyEditorProps } from '../body-props.js';
 import './table-view.css';
 
 export const TABLE_SAVE_DEBOUNCE_MS = 1200;

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AssigneeRef, PmNode } from '../../../../../../api/src/wire/planning.js';
 import { installFakeBridge, type CannedReply, type FakeBridge } from '../../../../test-support/fake-bridge.js';
-import type { TaskViewProps } from '../node-bodies.js';
+import type { TaskViewProps } from '../body-props.js';
 import type { SaveStatus } from '../save-status.js';
 import { TaskView } from './TaskView.js';
 

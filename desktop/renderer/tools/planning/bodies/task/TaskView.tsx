@@ -21,7 +21,7 @@ import { AssigneePicker } from './AssigneePicker.js';
 import { AttachmentsSection } from './AttachmentsSection.js';
 import { bodySaveQueue, openingBody } from '../body-save-queue.js';
 import { computeNodeProgress } from '../../tree/model.js';
-import type { TaskViewProps } from '../node-bodies.js';
+import type { TaskViewProps } from '../body-props.js';
 import { PlanningDataContext } from '../../tree/PlanningDataProvider.js';
 import { planningService } from '../../planning-service.js';
 import type { SaveStatus } from '../save-status.js';
