@@ -5,13 +5,11 @@
  * longer shown, or overtaken by a newer load, is dropped. Names and payload
  * values are drawn as text.
  */
-import { AnimatePresence, motion } from 'motion/react';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ActivityRow } from '../../../../../api/src/wire/planning.js';
 import { Icon } from '../../../shared/icons/icons.js';
-import { describeEvent, formatRelative } from './chat-format.js';
-import { failureText } from './CommentsPanel.js';
 import { planningService } from '../planning-service.js';
+import { describeEvent, formatRelative } from './chat-format.js';
+import { NodeFeedView, useNodeFeed, type NodeFeedLoader } from './node-feed.js';
 
 export const ACTIVITY_LIMIT = 100;
 const DEFAULT_TINT = '#9ca3af';
@@ -44,92 +42,27 @@ export interface ActivityPanelProps {
   refreshSignal?: number;
 }
 
+// The service answers newest first; the feed reads oldest first, like the comments.
+const loadActivity: NodeFeedLoader<ActivityRow> = (nodeId) =>
+  planningService.activity(nodeId, { limit: ACTIVITY_LIMIT }).then((answer) => [...answer.items].reverse());
+
+const EMPTY = { icon: 'lucide:history', text: 'No activity yet.', hint: 'Edits and comments will appear here.' };
+
 export function ActivityPanel({ nodeId, currentAccountId, refreshSignal = 0 }: ActivityPanelProps) {
-  const [rows, setRows] = useState<readonly ActivityRow[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [shownFor, setShownFor] = useState(nodeId);
-  const loadSeq = useRef(0);
-  const scroller = useRef<HTMLDivElement>(null);
-  const animateEntries = useRef(false);
-
-  if (shownFor !== nodeId) {
-    setShownFor(nodeId);
-    animateEntries.current = false;
-    setRows([]);
-    setLoading(true);
-    setError(null);
-  }
-
-  useEffect(() => {
-    const mine = ++loadSeq.current;
-    setLoading(true);
-    setError(null);
-    planningService.activity(nodeId, { limit: ACTIVITY_LIMIT }).then(
-      (answer) => {
-        if (loadSeq.current !== mine) return;
-        // The service answers newest first; the feed reads oldest first, like the comments.
-        setRows([...answer.items].reverse());
-        setLoading(false);
-      },
-      (err: unknown) => {
-        if (loadSeq.current !== mine) return;
-        setError(failureText(err, 'unknown'));
-        setLoading(false);
-      },
-    );
-  }, [nodeId, refreshSignal]);
-  useEffect(
-    () => () => {
-      loadSeq.current++;
-    },
-    [],
-  );
-  useEffect(() => {
-    if (!loading) animateEntries.current = true;
-  }, [loading, rows]);
-
-  useLayoutEffect(() => {
-    const el = scroller.current;
-    if (el) el.scrollTop = el.scrollHeight;
-  }, [rows.length, nodeId]);
-
+  const feed = useNodeFeed(nodeId, refreshSignal, loadActivity);
   return (
-    <div className="chat-panel activity-panel">
-      <div className="chat-panel__scroll" ref={scroller} data-testid="activity-scroll">
-        {loading && rows.length === 0 && (
-          <div className="chat-panel__center" role="status">
-            <Icon icon="lucide:loader" width={16} height={16} className="node-detail__spin" />
-            <span>Loading activity…</span>
-          </div>
-        )}
-        {error !== null && (
-          <div className="chat-panel__error" role="alert">
-            {error}
-          </div>
-        )}
-        {!loading && rows.length === 0 && error === null && (
-          <div className="chat-panel__center">
-            <Icon icon="lucide:history" width={28} height={28} />
-            <span>No activity yet.</span>
-            <span className="chat-panel__faint">Edits and comments will appear here.</span>
-          </div>
-        )}
-        <AnimatePresence initial={false}>
-          {rows.map((row) => (
-            <motion.div
-              key={row.id}
-              initial={animateEntries.current ? { opacity: 0, y: 6 } : false}
-              animate={{ opacity: 1, y: 0 }}
-              exit={{ opacity: 0, y: -4 }}
-              transition={{ duration: 0.18 }}
-            >
-              <ActivityBubble row={row} currentAccountId={currentAccountId} />
-            </motion.div>
-          ))}
-        </AnimatePresence>
-      </div>
-    </div>
+    <NodeFeedView
+      feed={feed}
+      className="activity-panel"
+      scrollTestId="activity-scroll"
+      loadingText="Loading activity…"
+      empty={EMPTY}
+      shown={feed.entries}
+      keyOf={(row) => row.id}
+      renderItem={(row) => <ActivityBubble row={row} currentAccountId={currentAccountId} />}
+      enterOffset={6}
+      exitOffset={4}
+    />
   );
 }
 

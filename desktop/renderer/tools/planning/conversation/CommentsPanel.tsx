@@ -7,17 +7,13 @@
  * An answer for a node no longer shown, or overtaken by a newer load, is
  * dropped. Comment texts and names are drawn as text.
  */
-import { AnimatePresence, motion } from 'motion/react';
-import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import type { PmComment } from '../../../../../api/src/wire/planning.js';
 import { Icon } from '../../../shared/icons/icons.js';
-import { formatRelative, getInitials, OWN_AVATAR, pickAvatarColour } from './chat-format.js';
 import { planningService } from '../planning-service.js';
 import { PlanningDataContext } from '../tree/PlanningDataProvider.js';
-
-export function failureText(err: unknown, fallback: string): string {
-  return err instanceof Error && err.message ? err.message : fallback;
-}
+import { formatRelative, getInitials, OWN_AVATAR, pickAvatarColour } from './chat-format.js';
+import { failureText, NodeFeedView, useNodeFeed, type NodeFeedLoader } from './node-feed.js';
 
 /** The node's version bumps, or nothing outside a planning data provider. */
 export function useVersionBumps(): { comments: (id: number) => void; activity: (id: number) => void } {
@@ -52,70 +48,30 @@ export function buildThreads(comments: readonly PmComment[]): Thread[] {
   return [...threads.values()];
 }
 
+const loadComments: NodeFeedLoader<PmComment> = (nodeId) =>
+  planningService.listComments(nodeId).then((answer) => answer.items);
+
+const EMPTY = {
+  icon: 'lucide:message-square-dashed',
+  text: 'No messages yet.',
+  hint: 'Be the first to start the conversation.',
+};
+
 export function CommentsPanel({ nodeId, currentAccountId, refreshSignal = 0 }: CommentsPanelProps) {
   const bump = useVersionBumps();
-  const [comments, setComments] = useState<readonly PmComment[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [shownFor, setShownFor] = useState(nodeId);
   const [replyTo, setReplyTo] = useState<number | null>(null);
   const [text, setText] = useState('');
   const [posting, setPosting] = useState(false);
   const postingRef = useRef(false);
-  const loadSeq = useRef(0);
-  const scroller = useRef<HTMLDivElement>(null);
-  /** Threads entering after the first drawn load slide in; those of the first load do not. */
-  const animateEntries = useRef(false);
+  const feed = useNodeFeed(nodeId, refreshSignal, loadComments, () => setReplyTo(null));
+  const { setError } = feed;
 
-  // Another node: nothing of the last one stays on screen.
-  if (shownFor !== nodeId) {
-    setShownFor(nodeId);
-    animateEntries.current = false;
-    setComments([]);
-    setLoading(true);
-    setError(null);
-    setReplyTo(null);
-  }
-
-  useEffect(() => {
-    const mine = ++loadSeq.current;
-    setLoading(true);
-    setError(null);
-    planningService.listComments(nodeId).then(
-      (answer) => {
-        if (loadSeq.current !== mine) return;
-        setComments(answer.items);
-        setLoading(false);
-      },
-      (err: unknown) => {
-        if (loadSeq.current !== mine) return;
-        setError(failureText(err, 'unknown'));
-        setLoading(false);
-      },
-    );
-  }, [nodeId, refreshSignal]);
-  useEffect(
-    () => () => {
-      loadSeq.current++;
-    },
-    [],
-  );
-
-  const threads = useMemo(() => buildThreads(comments), [comments]);
-
-  useEffect(() => {
-    if (!loading) animateEntries.current = true;
-  }, [loading, comments]);
+  const threads = useMemo(() => buildThreads(feed.entries), [feed.entries]);
 
   // A reply target that left the list is dropped, so the next message starts a thread.
   useEffect(() => {
     if (replyTo !== null && !threads.some((t) => t.root.id === replyTo)) setReplyTo(null);
   }, [threads, replyTo]);
-
-  useLayoutEffect(() => {
-    const el = scroller.current;
-    if (el) el.scrollTop = el.scrollHeight;
-  }, [comments.length, nodeId]);
 
   const written = useCallback(() => {
     bump.comments(nodeId);
@@ -165,98 +121,81 @@ export function CommentsPanel({ nodeId, currentAccountId, refreshSignal = 0 }: C
 
   const target = replyTo === null ? undefined : threads.find((t) => t.root.id === replyTo)?.root;
 
-  return (
-    <div className="chat-panel comments-panel">
-      <div className="chat-panel__scroll" ref={scroller} data-testid="comments-scroll">
-        {loading && comments.length === 0 && (
-          <div className="chat-panel__center" role="status">
-            <Icon icon="lucide:loader" width={16} height={16} className="node-detail__spin" />
-            <span>Loading comments…</span>
-          </div>
-        )}
-        {error !== null && (
-          <div className="chat-panel__error" role="alert">
-            {error}
-          </div>
-        )}
-        {!loading && threads.length === 0 && error === null && (
-          <div className="chat-panel__center">
-            <Icon icon="lucide:message-square-dashed" width={28} height={28} />
-            <span>No messages yet.</span>
-            <span className="chat-panel__faint">Be the first to start the conversation.</span>
-          </div>
-        )}
-        <AnimatePresence initial={false}>
-          {threads.map((thread) => (
-            <motion.div
-              key={thread.root.id}
-              initial={animateEntries.current ? { opacity: 0, y: 8 } : false}
-              animate={{ opacity: 1, y: 0 }}
-              exit={{ opacity: 0, y: -8 }}
-              transition={{ duration: 0.18 }}
-            >
-              <CommentThread
-                comment={thread.root}
-                replies={thread.replies}
-                currentAccountId={currentAccountId}
-                onReply={() => setReplyTo(thread.root.id)}
-                onEdit={(body) => edit(thread.root, body)}
-                onDelete={() => remove(thread.root)}
-                onEditReply={(reply, body) => edit(reply, body)}
-                onDeleteReply={(reply) => remove(reply)}
-              />
-            </motion.div>
-          ))}
-        </AnimatePresence>
-      </div>
-      <form
-        className="composer"
-        onSubmit={(event) => {
-          event.preventDefault();
-          void send();
-        }}
-      >
-        {target && (
-          <div className="composer__replying">
-            <Icon icon="lucide:corner-down-right" width={12} height={12} />
-            <span>
-              Replying to <strong>{target.authorUsername}</strong>
-            </span>
-            <button type="button" aria-label="Cancel reply" title="Cancel reply" onClick={() => setReplyTo(null)}>
-              <Icon icon="lucide:x" width={12} height={12} />
-            </button>
-          </div>
-        )}
-        <div className="composer__row">
-          <textarea
-            rows={1}
-            aria-label="Message"
-            value={text}
-            placeholder={target ? 'Write a reply…' : 'Write a message…'}
-            onChange={(event) => setText(event.target.value)}
-            onKeyDown={(event) => {
-              if (event.key === 'Enter' && !event.shiftKey && !event.nativeEvent.isComposing) {
-                event.preventDefault();
-                void send();
-              }
-            }}
-          />
-          <button
-            type="submit"
-            className="composer__send"
-            aria-label="Send"
-            title="Send"
-            disabled={posting || text.trim() === ''}
-          >
-            {posting ? (
-              <Icon icon="lucide:loader" width={14} height={14} className="node-detail__spin" />
-            ) : (
-              <Icon icon="lucide:send" width={14} height={14} />
-            )}
+  const composer = (
+    <form
+      className="composer"
+      onSubmit={(event) => {
+        event.preventDefault();
+        void send();
+      }}
+    >
+      {target && (
+        <div className="composer__replying">
+          <Icon icon="lucide:corner-down-right" width={12} height={12} />
+          <span>
+            Replying to <strong>{target.authorUsername}</strong>
+          </span>
+          <button type="button" aria-label="Cancel reply" title="Cancel reply" onClick={() => setReplyTo(null)}>
+            <Icon icon="lucide:x" width={12} height={12} />
           </button>
         </div>
-      </form>
-    </div>
+      )}
+      <div className="composer__row">
+        <textarea
+          rows={1}
+          aria-label="Message"
+          value={text}
+          placeholder={target ? 'Write a reply…' : 'Write a message…'}
+          onChange={(event) => setText(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter' && !event.shiftKey && !event.nativeEvent.isComposing) {
+              event.preventDefault();
+              void send();
+            }
+          }}
+        />
+        <button
+          type="submit"
+          className="composer__send"
+          aria-label="Send"
+          title="Send"
+          disabled={posting || text.trim() === ''}
+        >
+          {posting ? (
+            <Icon icon="lucide:loader" width={14} height={14} className="node-detail__spin" />
+          ) : (
+            <Icon icon="lucide:send" width={14} height={14} />
+          )}
+        </button>
+      </div>
+    </form>
+  );
+
+  return (
+    <NodeFeedView
+      feed={feed}
+      className="comments-panel"
+      scrollTestId="comments-scroll"
+      loadingText="Loading comments…"
+      empty={EMPTY}
+      shown={threads}
+      keyOf={(thread) => thread.root.id}
+      renderItem={(thread) => (
+        <CommentThread
+          comment={thread.root}
+          replies={thread.replies}
+          currentAccountId={currentAccountId}
+          onReply={() => setReplyTo(thread.root.id)}
+          onEdit={(body) => edit(thread.root, body)}
+          onDelete={() => remove(thread.root)}
+          onEditReply={(reply, body) => edit(reply, body)}
+          onDeleteReply={(reply) => remove(reply)}
+        />
+      )}
+      enterOffset={8}
+      exitOffset={8}
+      footer={composer}
+    />
   );
 }
 
