@@ -9,6 +9,7 @@
 import { AnimatePresence, motion } from 'motion/react';
 import { Suspense, useEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import type { PmNode } from '../../../../../api/src/wire/planning.js';
+import { useLatestAnswer } from '../../../shared/hooks/latest-answer.js';
 import { Icon } from '../../../shared/icons/icons.js';
 import { ContainerView } from './ContainerView.js';
 import { FloatingChatDock } from '../conversation/FloatingChatDock.js';
@@ -258,7 +259,9 @@ function NodeName({ node, saveName }: { node: PmNode; saveName: (name: string) =
   const [text, setText] = useState(node.name);
   /** True while the field is open and not yet left; a late blur after leaving commits nothing. */
   const open = useRef(false);
+  /** True while a name is being stored; another node or a new name from outside makes its answer late. */
   const pending = useRef(false);
+  const saving = useLatestAnswer();
   const stored = useRef(node.name);
   stored.current = node.name;
 
@@ -267,7 +270,8 @@ function NodeName({ node, saveName }: { node: PmNode; saveName: (name: string) =
     setEditing(false);
     open.current = false;
     pending.current = false;
-  }, [node.id, node.name]);
+    saving.drop();
+  }, [node.id, node.name, saving]);
 
   const leave = () => {
     open.current = false;
@@ -283,15 +287,16 @@ function NodeName({ node, saveName }: { node: PmNode; saveName: (name: string) =
       return;
     }
     pending.current = true;
+    const applies = saving.begin();
     saveName(name).then(
       () => {
-        if (!pending.current) return;
+        if (!applies()) return;
         pending.current = false;
         open.current = false;
         setEditing(false);
       },
       () => {
-        if (!pending.current) return;
+        if (!applies()) return;
         pending.current = false;
         leave();
       },

@@ -7,6 +7,7 @@
 import { AnimatePresence, motion } from 'motion/react';
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { accountsService, type GmAccount } from '../../../../shared/api/accounts.js';
+import { useLatestAnswer } from '../../../../shared/hooks/latest-answer.js';
 import { Icon } from '../../../../shared/icons/icons.js';
 import { SEARCH_DEBOUNCE_MS } from './task-body.js';
 
@@ -101,6 +102,7 @@ export function AssigneePicker({
   const [error, setError] = useState<string | null>(null);
   /** Bumped by every opening and query change: a search armed or sent earlier is then void. */
   const [searchRound, setSearchRound] = useState(0);
+  const latest = useLatestAnswer();
   const rootRef = useRef<HTMLDivElement>(null);
   const inputRef = useRef<HTMLInputElement>(null);
 
@@ -122,30 +124,31 @@ export function AssigneePicker({
       setLoading(false);
       return;
     }
-    let current = true;
+    const applies = latest.begin();
     const timer = setTimeout(() => {
       setLoading(true);
       setError(null);
       accountsService.searchGms(query).then(
         (answer) => {
-          if (!current) return;
+          if (!applies()) return;
           setResults(answer.items);
           setHighlight(0);
           setLoading(false);
         },
         (err: unknown) => {
-          if (!current) return;
+          if (!applies()) return;
           setError(err instanceof Error && err.message ? err.message : 'unknown');
           setLoading(false);
         },
       );
     }, SEARCH_DEBOUNCE_MS);
     return () => {
-      current = false;
+      // A closed list, a newer round or a picker that goes: the search sent is late.
+      latest.drop();
       clearTimeout(timer);
     };
     // `query` is read through the round that its change bumped.
-  }, [open, searchRound]);
+  }, [open, searchRound, latest]);
 
   // A field that had the focus when the picker was disabled (an owner saving the change) takes it back after.
   const refocus = useRef(false);

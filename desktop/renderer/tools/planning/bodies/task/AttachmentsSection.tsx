@@ -12,6 +12,7 @@ import { AnimatePresence, motion } from 'motion/react';
 import { useEffect, useRef, useState, type ClipboardEvent, type DragEvent } from 'react';
 import { createPortal } from 'react-dom';
 import type { AttachmentRef } from '../../../../../../api/src/wire/planning.js';
+import { useLatestAnswer } from '../../../../shared/hooks/latest-answer.js';
 import { Icon } from '../../../../shared/icons/icons.js';
 import { ATTACHMENT_LIMIT, formatBytes, iconForMime, isImage } from './attachment-format.js';
 import { planningService } from '../../planning-service.js';
@@ -26,26 +27,28 @@ function messageOf(error: unknown, fallback: string): string {
 /** An object URL of the attachment's bytes while `active`; revoked when it goes or changes. */
 function useAttachmentUrl(id: number, active: boolean): { url: string | null; failed: boolean } {
   const [state, setState] = useState<{ url: string | null; failed: boolean }>({ url: null, failed: false });
+  const latest = useLatestAnswer();
   useEffect(() => {
     setState({ url: null, failed: false });
     if (!active) return;
-    let current = true;
+    const applies = latest.begin();
     let made: string | null = null;
     planningService.downloadAttachment(id).then(
       (blob) => {
-        if (!current) return;
+        if (!applies()) return;
         made = URL.createObjectURL(blob);
         setState({ url: made, failed: false });
       },
       () => {
-        if (current) setState({ url: null, failed: true });
+        if (applies()) setState({ url: null, failed: true });
       },
     );
     return () => {
-      current = false;
+      // Another attachment, or none shown: the bytes asked for are late.
+      latest.drop();
       if (made) URL.revokeObjectURL(made);
     };
-  }, [id, active]);
+  }, [id, active, latest]);
   return state;
 }
 
@@ -226,50 +229,48 @@ export function AttachmentsSection({ nodeId }: { nodeId: number }) {
   const busyRef = useRef(false);
   const dragDepth = useRef(0);
   const chooser = useRef<HTMLInputElement>(null);
-  /** False once the section has gone or moved to another task: late answers are dropped. */
-  const live = useRef({ nodeId, current: true });
+  const listed = useLatestAnswer();
+  /** Whether answers still apply: false once the section has gone or moved to another task. */
+  const live = useRef<() => boolean>(() => true);
 
   useEffect(() => {
-    const token = { nodeId, current: true };
-    live.current = token;
+    const applies = listed.begin();
+    live.current = applies;
     setItems([]);
     setLightboxId(null);
     setLoading(true);
     setError(null);
     planningService.listAttachments(nodeId).then(
       (answer) => {
-        if (!token.current) return;
+        if (!applies()) return;
         setItems(answer.items);
         setLoading(false);
       },
       (err: unknown) => {
-        if (!token.current) return;
+        if (!applies()) return;
         setError(messageOf(err, 'unknown'));
         setLoading(false);
       },
     );
-    return () => {
-      token.current = false;
-    };
-  }, [nodeId]);
+  }, [nodeId, listed]);
 
   const setBusyBoth = (value: boolean) => {
     busyRef.current = value;
-    if (live.current.current) setBusy(value);
+    if (live.current()) setBusy(value);
   };
 
   /** One file; answers whether it was uploaded. */
   const uploadOne = async (file: File): Promise<boolean> => {
     if (busyRef.current) return false;
-    const token = live.current;
+    const applies = live.current;
     setBusyBoth(true);
     setError(null);
     try {
       const added = await planningService.uploadAttachment(nodeId, file);
-      if (token.current) setItems((list) => [...list, added]);
+      if (applies()) setItems((list) => [...list, added]);
       return true;
     } catch (err) {
-      if (token.current) setError(messageOf(err, 'Upload failed'));
+      if (applies()) setError(messageOf(err, 'Upload failed'));
       return false;
     } finally {
       setBusyBoth(false);
@@ -281,7 +282,7 @@ export function AttachmentsSection({ nodeId }: { nodeId: number }) {
     let uploaded = 0;
     for (const file of files) {
       if (held + uploaded >= ATTACHMENT_LIMIT) {
-        if (live.current.current) setError(`Max ${ATTACHMENT_LIMIT} attachments per task`);
+        if (live.current()) setError(`Max ${ATTACHMENT_LIMIT} attachments per task`);
         return;
       }
       if (await uploadOne(file)) uploaded += 1;
@@ -290,17 +291,17 @@ export function AttachmentsSection({ nodeId }: { nodeId: number }) {
 
   const remove = async (attachment: AttachmentRef) => {
     if (busyRef.current) return;
-    const token = live.current;
+    const applies = live.current;
     setBusyBoth(true);
     setError(null);
     try {
       await planningService.deleteAttachment(attachment.id);
-      if (token.current) {
+      if (applies()) {
         setItems((list) => list.filter((a) => a.id !== attachment.id));
         setLightboxId((open) => (open === attachment.id ? null : open));
       }
     } catch (err) {
-      if (token.current) setError(messageOf(err, 'Delete failed'));
+      if (applies()) setError(messageOf(err, 'Delete failed'));
     } finally {
       setBusyBoth(false);
     }

@@ -16,6 +16,7 @@
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import type { AssigneeRef } from '../../../../../../api/src/wire/planning.js';
 import type { GmAccount } from '../../../../shared/api/accounts.js';
+import { useLatestAnswer } from '../../../../shared/hooks/latest-answer.js';
 import { Icon } from '../../../../shared/icons/icons.js';
 import { AssigneePicker } from './AssigneePicker.js';
 import { AttachmentsSection } from './AttachmentsSection.js';
@@ -146,27 +147,26 @@ function TaskEditor({
   const [assigneeSaving, setAssigneeSaving] = useState(false);
   const assigneeSavingRef = useRef(false);
 
+  const assigneesRead = useLatestAnswer();
+
   useEffect(() => {
-    let current = true;
+    const applies = assigneesRead.begin();
     setAssigneesLoading(true);
     setAssigneeError(null);
     planningService.listAssignees(taskId).then(
       (answer) => {
-        if (!current) return;
+        if (!applies()) return;
         setAssignees(answer.items);
         setAssigneesLoaded(true);
         setAssigneesLoading(false);
       },
       (error: unknown) => {
-        if (!current) return;
+        if (!applies()) return;
         setAssigneeError(messageOf(error, 'unknown'));
         setAssigneesLoading(false);
       },
     );
-    return () => {
-      current = false;
-    };
-  }, [taskId]);
+  }, [taskId, assigneesRead]);
 
   const commitAssignees = (accounts: GmAccount[]) => {
     if (assigneeSavingRef.current) return;
