@@ -3,7 +3,11 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PmNode } from '../../../../../api/src/wire/planning.js';
-import { NavigationProvider, useNavigation, type NavigationValue } from '../../../shell/navigation/NavigationProvider.js';
+import {
+  NavigationProvider,
+  useNavigation,
+  type NavigationValue,
+} from '../../../shell/navigation/NavigationProvider.js';
 import { installFakeBridge, uninstallFakeBridge } from '../../../test-support/fake-bridge.js';
 import type { FloatingChatDockProps } from '../conversation/FloatingChatDock.js';
 import type { BodyEditorProps } from '../bodies/body-props.js';
@@ -118,6 +122,22 @@ describe('the name in the header', () => {
     expect(screen.queryByRole('alert')).toBeNull();
     await userEvent.click(nameButton('Old'));
     expect(nameField()).toHaveValue('Old');
+  });
+
+  it("an answer for the node left behind leaves the next node's open field alone", async () => {
+    let fail!: (e: Error) => void;
+    const saveName = vi.fn(() => new Promise((_, reject) => (fail = reject)));
+    const first = node('doc', 'First');
+    const second = node('doc', 'Second');
+    const view = render(<NodeDetail {...props(first, [], { saveName })} />);
+    await userEvent.click(nameButton('First'));
+    await userEvent.keyboard('{Control>}a{/Control}{Backspace}Renamed{Enter}');
+    expect(saveName).toHaveBeenCalledTimes(1);
+    view.rerender(<NodeDetail {...props(second, [], { saveName })} />);
+    await userEvent.click(nameButton('Second'));
+    await userEvent.keyboard('{Control>}a{/Control}{Backspace}Half typed');
+    await act(async () => fail(new Error('conflict')));
+    expect(nameField()).toHaveValue('Half typed');
   });
 
   it('cannot take a 256th character', async () => {

@@ -131,6 +131,45 @@ describe('uploads', () => {
   });
 });
 
+describe('another task', () => {
+  const OTHER = 43;
+  const otherList = `/planning/nodes/${OTHER}/attachments`;
+  const names = () => tiles().map((tile) => tile.textContent);
+
+  it("shows only the task now shown: the last task's list and upload answers land nowhere", async () => {
+    const answers: ((items: AttachmentRef[]) => void)[] = [];
+    fake.reply(
+      'GET',
+      LIST,
+      () => new Promise((resolve) => answers.push((items) => resolve({ status: 200, body: { items } }))),
+    );
+    let uploaded!: () => void;
+    fake.reply(
+      'POST',
+      LIST,
+      () => new Promise((resolve) => (uploaded = () => resolve({ status: 201, body: attachment('late-upload.txt') }))),
+    );
+    fake.reply('GET', otherList, { status: 200, body: { items: [{ ...attachment('other.txt'), nodeId: OTHER }] } });
+    const view = render(<AttachmentsSection nodeId={NODE} />);
+    await waitFor(() => expect(answers).toHaveLength(1));
+    await act(async () => answers[0]!([]));
+    await loaded();
+    await choose([file('late-upload.txt')]);
+    await waitFor(() => expect(uploads()).toEqual(['late-upload.txt']));
+
+    // Opened again while the upload runs: the list asked now is overtaken by the other task's.
+    view.rerender(<AttachmentsSection nodeId={OTHER} />);
+    await waitFor(() => expect(tiles()).toHaveLength(1));
+    view.rerender(<AttachmentsSection nodeId={NODE} />);
+    view.rerender(<AttachmentsSection nodeId={OTHER} />);
+    await waitFor(() => expect(answers).toHaveLength(2));
+    await act(async () => answers[1]!([attachment('first-task.txt')]));
+    await act(async () => uploaded());
+    expect(names()).toEqual([expect.stringContaining('other.txt')]);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
 describe('images, the lightbox and object URLs', () => {
   it('deleting the file the lightbox shows closes it, and every object URL is revoked', async () => {
     const shot = attachment('shot.png', 'image/png');
