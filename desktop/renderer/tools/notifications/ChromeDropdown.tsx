@@ -6,8 +6,8 @@
  */
 import { AnimatePresence } from 'motion/react';
 import type { ReactNode } from 'react';
-import { NO_DRAG } from '../../shell/chrome/drag.js';
-import { PopoverPanel, type usePopover } from '../../shell/chrome/popover.js';
+import { NO_DRAG } from '../../app/chrome/drag.js';
+import { PopoverPanel, type usePopover } from '../../app/chrome/popover.js';
 import { Icon } from '../../shared/icons/icons.js';
 import './notifications.css';
 

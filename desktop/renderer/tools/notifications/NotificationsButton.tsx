@@ -6,9 +6,9 @@
  */
 import type { KeyboardEvent } from 'react';
 import type { Notification } from '../../../../api/src/wire/notifications.js';
-import { useAuth } from '../../shell/auth/AuthProvider.js';
-import { usePopover } from '../../shell/chrome/popover.js';
-import { useNavigation } from '../../shell/navigation/NavigationProvider.js';
+import { useAuth } from '../../app/auth/AuthProvider.js';
+import { usePopover } from '../../app/chrome/popover.js';
+import { useNavigation } from '../../app/navigation/NavigationProvider.js';
 import { Icon } from '../../shared/icons/icons.js';
 import { badgeText, ChromeDropdown } from './ChromeDropdown.js';
 import { formatRelativeTime } from './format.js';

@@ -14,8 +14,8 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { bridge, hasBridge } from '../../../bridge/client.js';
 import type { Notification } from '../../../../api/src/wire/notifications.js';
-import { useAuth } from '../../shell/auth/AuthProvider.js';
-import { useNavigation } from '../../shell/navigation/NavigationProvider.js';
+import { useAuth } from '../../app/auth/AuthProvider.js';
+import { useNavigation } from '../../app/navigation/NavigationProvider.js';
 import { notificationActionRegistry, type NotificationAction } from './action-registry.js';
 import { MAX_INBOX_SIZE, notificationsService } from './notifications-service.js';
 

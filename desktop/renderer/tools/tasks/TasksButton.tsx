@@ -5,9 +5,9 @@
  */
 import type { KeyboardEvent } from 'react';
 import type { TaskWithAssignment } from '../../../../api/src/wire/planning.js';
-import { useAuth } from '../../shell/auth/AuthProvider.js';
-import { usePopover } from '../../shell/chrome/popover.js';
-import { useNavigation } from '../../shell/navigation/NavigationProvider.js';
+import { useAuth } from '../../app/auth/AuthProvider.js';
+import { usePopover } from '../../app/chrome/popover.js';
+import { useNavigation } from '../../app/navigation/NavigationProvider.js';
 import { Icon } from '../../shared/icons/icons.js';
 import { notificationActionRegistry } from '../notifications/action-registry.js';
 import { formatRelativeTime } from '../notifications/format.js';

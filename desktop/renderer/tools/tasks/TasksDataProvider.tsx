@@ -7,7 +7,7 @@
  */
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { TaskWithAssignment } from '../../../../api/src/wire/planning.js';
-import { useAuth } from '../../shell/auth/AuthProvider.js';
+import { useAuth } from '../../app/auth/AuthProvider.js';
 import { PlanningDataContext } from '../planning/PlanningDataProvider.js';
 import { tasksService, WIDGET_LIMIT } from './tasks-service.js';
 
