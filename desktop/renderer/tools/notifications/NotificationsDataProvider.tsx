@@ -12,10 +12,11 @@
  * once seen dismissed never enters the list again.
  */
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { bridge, hasBridge } from '../../../bridge/client.js';
+import { hasBridge } from '../../../bridge/client.js';
 import type { Notification } from '../../../../api/src/wire/notifications.js';
 import { useAuth } from '../../app/auth/AuthProvider.js';
 import { useNavigation } from '../../app/navigation/NavigationProvider.js';
+import { useEventStream } from '../../shared/hooks/use-event-stream.js';
 import { notificationActionRegistry, type NotificationAction } from './action-registry.js';
 import { MAX_INBOX_SIZE, notificationsService } from './notifications-service.js';
 
@@ -58,11 +59,6 @@ export function useNotificationsData(): NotificationsData {
 /** The notification the server sends after "mark all read": no row, a sign to read everything again. */
 export function isRefetchSentinel(n: Pick<Notification, 'id' | 'type'>): boolean {
   return n.id === 0 && n.type === 'system.refetch';
-}
-
-/** The wait before the next reconnect after `attempt` failed tries: 1, 2, 4, 8, 16, then 30 seconds. */
-export function retryDelay(attempt: number): number {
-  return Math.min(30_000, 1_000 * 2 ** Math.min(attempt, 5));
 }
 
 /** The list after one server copy: out when dismissed, in place when held, else on top within the cap. */
@@ -108,83 +104,17 @@ export function useNotificationsStream(
   dropFromList: StreamFolds['dropFromList'],
   refresh: StreamFolds['refresh'],
 ): void {
-  const folds = useRef<StreamFolds>({ applyServer, dropFromList, refresh });
-  folds.current = { applyServer, dropFromList, refresh };
-  const active = enabled && hasBridge();
-
-  useEffect(() => {
-    if (!active) return;
-    const api = bridge.apiClient;
-    let stopped = false;
-    let attempts = 0;
-    let current: number | null = null;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-
-    const scheduleRetry = () => {
-      if (stopped || timer !== null) return;
-      const delay = retryDelay(attempts);
-      attempts += 1;
-      timer = setTimeout(() => {
-        timer = null;
-        void connect();
-      }, delay);
-    };
-
-    const connect = async () => {
-      let reply: Awaited<ReturnType<typeof api.openStream>>;
-      try {
-        reply = await api.openStream(NOTIFICATIONS_STREAM_PATH);
-      } catch {
-        scheduleRetry();
-        return;
-      }
-      if (stopped) {
-        if ('id' in reply) void api.closeStream(reply.id).catch(() => undefined);
-        return;
-      }
-      if (!('id' in reply)) {
-        scheduleRetry();
-        return;
-      }
-      current = reply.id;
-      attempts = 0;
-      folds.current.refresh();
-    };
-
-    const offEvent = api.onStreamEvent((frame) => {
-      if (stopped || current === null || frame.id !== current) return;
-      let data: unknown;
-      try {
-        data = JSON.parse(frame.data);
-      } catch {
-        return;
-      }
-      if (typeof data !== 'object' || data === null) return;
+  useEventStream(NOTIFICATIONS_STREAM_PATH, enabled && hasBridge(), {
+    onOpen: () => refresh(),
+    onEvent: (data) => {
       const event = data as { type?: unknown; notification?: unknown; id?: unknown };
       if (event.type === 'notification.created' || event.type === 'notification.updated') {
-        if (isNotification(event.notification)) folds.current.applyServer(event.notification);
+        if (isNotification(event.notification)) applyServer(event.notification);
       } else if (event.type === 'notification.deleted') {
-        if (typeof event.id === 'number') folds.current.dropFromList(event.id);
+        if (typeof event.id === 'number') dropFromList(event.id);
       }
-    });
-    const offError = api.onStreamError((end) => {
-      if (stopped || current === null || end.id !== current) return;
-      current = null;
-      scheduleRetry();
-    });
-
-    void connect();
-
-    return () => {
-      stopped = true;
-      if (timer !== null) clearTimeout(timer);
-      timer = null;
-      if (current !== null) void api.closeStream(current).catch(() => undefined);
-      current = null;
-      offEvent();
-      offError();
-    };
-  }, [active]);
+    },
+  });
 }
 
 // ---------------------------------------------------------------- provider
