@@ -11,11 +11,12 @@
  * caused) is harmless because rows are replaced by id, and a notification
  * once seen dismissed never enters the list again.
  */
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 import { hasBridge } from '../../../bridge/client.js';
 import type { Notification } from '../../../../api/src/wire/notifications.js';
-import { useAuth } from '../../app/auth/AuthProvider.js';
+import { useSignedInData } from '../../app/auth/use-signed-in-data.js';
 import { useNavigation } from '../../app/navigation/NavigationProvider.js';
+import { useLatestAnswer } from '../../shared/hooks/latest-answer.js';
 import { useEventStream } from '../../shared/hooks/use-event-stream.js';
 import { notificationActionRegistry, type NotificationAction } from './action-registry.js';
 import { MAX_INBOX_SIZE, notificationsService } from './notifications-service.js';
@@ -78,8 +79,6 @@ function withoutId(items: readonly Notification[], id: number): readonly Notific
   return at < 0 ? items : [...items.slice(0, at), ...items.slice(at + 1)];
 }
 
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : 'unknown');
-
 // ---------------------------------------------------------------- stream
 
 export interface StreamFolds {
@@ -119,83 +118,72 @@ export function useNotificationsStream(
 
 // ---------------------------------------------------------------- provider
 
+type Step = (list: readonly Notification[]) => readonly Notification[];
+
 export function NotificationsDataProvider({ children }: { children?: ReactNode }) {
-  const { status } = useAuth();
   const nav = useNavigation();
   const navRef = useRef(nav);
   navRef.current = nav;
 
   const [items, setItems] = useState<readonly Notification[]>([]);
   const [unreadCount, setUnreadCount] = useState(0);
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [reload, setReload] = useState(0);
   // The newest read of the count wins: an answer to an older read is not applied.
-  const countTicket = useRef(0);
+  const countReads = useLatestAnswer();
   // Ids seen dismissed this session; such a notification never comes back into the list.
   const dismissed = useRef(new Set<number>());
   // Changes heard while a load is under way, applied again over its answer
   // (the answer may have been read before them); none while no load runs.
-  const heardDuringLoad = useRef<Array<(list: readonly Notification[]) => readonly Notification[]> | null>(null);
-  const change = useCallback((step: (list: readonly Notification[]) => readonly Notification[]) => {
+  const heardDuringLoad = useRef<Step[] | null>(null);
+  const change = useCallback((step: Step) => {
     setItems(step);
     heardDuringLoad.current?.push(step);
   }, []);
 
-  const authenticated = status === 'authenticated';
-
-  useEffect(() => {
-    if (!authenticated) {
+  const { authenticated, loading, error, refresh } = useSignedInData({
+    read: () => {
+      const countApplies = countReads.begin();
+      const heard: Step[] = [];
+      heardDuringLoad.current = heard;
+      const stopHearing = () => {
+        if (heardDuringLoad.current === heard) heardDuringLoad.current = null;
+      };
+      return Promise.all([
+        notificationsService.list({ limit: MAX_INBOX_SIZE }),
+        notificationsService.unreadCount(),
+      ]).then(
+        ([list, count]) => ({ list, count, heard, countApplies, stopHearing }),
+        (err: unknown) => {
+          stopHearing();
+          throw err;
+        },
+      );
+    },
+    answered: ({ list, count, heard, countApplies, stopHearing }) => {
+      stopHearing();
+      const seen = dismissed.current;
+      let next: readonly Notification[] = list.items.filter((n) => !seen.has(n.id)).slice(0, MAX_INBOX_SIZE);
+      for (const step of heard) next = step(next);
+      setItems(next);
+      if (countApplies()) setUnreadCount(count.count);
+    },
+    signedOut: () => {
       heardDuringLoad.current = null;
-      countTicket.current += 1;
+      countReads.drop();
       dismissed.current = new Set();
       setItems([]);
       setUnreadCount(0);
-      setLoading(false);
-      setError(null);
-      return;
-    }
-    let current = true;
-    const ticket = ++countTicket.current;
-    const heard: Array<(list: readonly Notification[]) => readonly Notification[]> = [];
-    heardDuringLoad.current = heard;
-    setLoading(true);
-    setError(null);
-    Promise.all([notificationsService.list({ limit: MAX_INBOX_SIZE }), notificationsService.unreadCount()]).then(
-      ([list, count]) => {
-        if (!current) return;
-        const seen = dismissed.current;
-        if (heardDuringLoad.current === heard) heardDuringLoad.current = null;
-        let next: readonly Notification[] = list.items.filter((n) => !seen.has(n.id)).slice(0, MAX_INBOX_SIZE);
-        for (const step of heard) next = step(next);
-        setItems(next);
-        if (ticket === countTicket.current) setUnreadCount(count.count);
-        setLoading(false);
-      },
-      (err: unknown) => {
-        if (!current) return;
-        if (heardDuringLoad.current === heard) heardDuringLoad.current = null;
-        setError(messageOf(err));
-        setLoading(false);
-      },
-    );
-    return () => {
-      current = false;
-      if (heardDuringLoad.current === heard) heardDuringLoad.current = null;
-    };
-  }, [authenticated, reload]);
-
-  const refresh = useCallback(() => setReload((n) => n + 1), []);
+    },
+  });
 
   const rereadCount = useCallback(() => {
-    const ticket = ++countTicket.current;
+    const applies = countReads.begin();
     notificationsService.unreadCount().then(
       (answer) => {
-        if (ticket === countTicket.current) setUnreadCount(answer.count);
+        if (applies()) setUnreadCount(answer.count);
       },
       () => undefined,
     );
-  }, []);
+  }, [countReads]);
 
   const applyServer = useCallback(
     (n: Notification) => {
@@ -239,10 +227,10 @@ export function NotificationsDataProvider({ children }: { children?: ReactNode }
       return;
     }
     const now = new Date().toISOString();
-    countTicket.current += 1;
+    countReads.drop();
     change((list) => list.map((n) => (n.readAt ? n : { ...n, readAt: now })));
     setUnreadCount(0);
-  }, [change]);
+  }, [change, countReads]);
 
   const dismiss = useCallback(
     async (id: number) => {
