@@ -20,6 +20,17 @@ const PAGE_TEST_PACKAGES = [...PAGE_PACKAGES, 'vitest', '@testing-library/*'];
 /** The API's answers as pages read them: types only, so nothing of the server reaches a page. */
 const WIRE = ['api/src/wire'];
 const PAGE_ROOTS = ['desktop/renderer', 'desktop/bridge/client.ts', 'desktop/shared'];
+/**
+ * The layers inside the pages and what each may not reach: `app` holds what
+ * the shell and the tools share (tool types, registry, navigation, session,
+ * toasts, tiles), so the tools never import the shell that lists them, nor an
+ * editor window's code; `shared` is below all of them.
+ */
+const RENDERER_LAYERS = [
+  { dir: 'tools', forbidden: ['shell', 'editor'] },
+  { dir: 'app', forbidden: ['shell', 'tools', 'editor'] },
+  { dir: 'shared', forbidden: ['app', 'shell', 'tools', 'editor'] },
+];
 /** Node's globals have no place in code that runs in a page. */
 const NODE_GLOBALS = [
   'process',
@@ -81,6 +92,42 @@ export default tseslint.config(
       ],
     },
   },
+  ...RENDERER_LAYERS.flatMap(({ dir, forbidden }) => {
+    const forbiddenRoots = forbidden.map((d) => `desktop/renderer/${d}`);
+    return [
+      {
+        files: [`desktop/renderer/${dir}/**/*.{ts,tsx}`],
+        ignores: [`desktop/renderer/${dir}/**/*.test.{ts,tsx}`],
+        rules: {
+          'layers/allowed-imports': [
+            'error',
+            {
+              layer: `Page code in renderer/${dir}`,
+              roots: [...PAGE_ROOTS, 'desktop/test/pages'],
+              typeOnlyRoots: WIRE,
+              forbiddenRoots,
+              packages: PAGE_PACKAGES,
+            },
+          ],
+        },
+      },
+      {
+        files: [`desktop/renderer/${dir}/**/*.test.{ts,tsx}`],
+        rules: {
+          'layers/allowed-imports': [
+            'error',
+            {
+              layer: `A page test in renderer/${dir}`,
+              roots: PAGE_ROOTS,
+              typeOnlyRoots: WIRE,
+              forbiddenRoots,
+              packages: PAGE_TEST_PACKAGES,
+            },
+          ],
+        },
+      },
+    ];
+  }),
   {
     // The bridge script and its page module run in the page: the contract and the wire types only.
     files: ['desktop/bridge/**/*.ts'],

@@ -4,7 +4,9 @@
  * files, relative to the repository, compared without the extension), or
  * inside one of `typeOnlyRoots` as `import type`; package imports must name
  * one of `packages` ("name", "@scope/name" or "@scope/*"); Node's own
- * modules are never allowed.
+ * modules are never allowed. `forbiddenRoots` carves folders out of the
+ * allowed ones: an import landing in one of them is refused even with
+ * `import type` (a layer below must not know the layers above it).
  */
 import { builtinModules } from 'node:module';
 import { dirname, relative, resolve, sep } from 'node:path';
@@ -49,6 +51,7 @@ export const allowedImports = {
         properties: {
           roots: { type: 'array', items: { type: 'string' } },
           typeOnlyRoots: { type: 'array', items: { type: 'string' } },
+          forbiddenRoots: { type: 'array', items: { type: 'string' } },
           packages: { type: 'array', items: { type: 'string' } },
           layer: { type: 'string' },
         },
@@ -59,6 +62,7 @@ export const allowedImports = {
       node: '{{layer}} cannot import Node module "{{spec}}".',
       package: '{{layer}} cannot import package "{{spec}}" (not on its allow-list).',
       path: '{{layer}} cannot import "{{spec}}": only {{allowed}}.',
+      forbidden: '{{layer}} cannot import "{{spec}}": nothing under {{root}}.',
       typeOnly: '{{layer}} may import "{{spec}}" only with `import type`.',
     },
   },
@@ -66,6 +70,7 @@ export const allowedImports = {
     const options = context.options[0] ?? {};
     const roots = options.roots ?? [];
     const typeOnlyRoots = options.typeOnlyRoots ?? [];
+    const forbiddenRoots = options.forbiddenRoots ?? [];
     const packages = options.packages ?? [];
     const layer = options.layer ?? 'This file';
     const cwd = context.cwd;
@@ -78,6 +83,11 @@ export const allowedImports = {
         const target = relative(cwd, resolve(dirname(file), spec))
           .split(sep)
           .join('/');
+        const root = forbiddenRoots.find((r) => under(target, [r]));
+        if (root) {
+          context.report({ node: source, messageId: 'forbidden', data: { layer, spec, root } });
+          return;
+        }
         if (under(target, roots)) return;
         if (under(target, typeOnlyRoots)) {
           if (!isTypeOnly(node)) context.report({ node: source, messageId: 'typeOnly', data: { layer, spec } });

@@ -16,6 +16,8 @@ const page = {
 const file = `${process.cwd()}/desktop/renderer/shell/view.tsx`;
 const shared = { layer: 'desktop/shared', roots: ['desktop/shared'], typeOnlyRoots: ['api/src/wire'], packages: [] };
 const sharedFile = `${process.cwd()}/desktop/shared/contract.ts`;
+const tools = { ...page, forbiddenRoots: ['desktop/renderer/shell', 'desktop/renderer/editor'] };
+const toolFile = `${process.cwd()}/desktop/renderer/tools/wiki/view.tsx`;
 
 tester.run('layers/allowed-imports', allowedImports, {
   valid: [
@@ -30,8 +32,26 @@ tester.run('layers/allowed-imports', allowedImports, {
     { filename: file, options: [page], code: "import { icons } from '@iconify-json/lucide';" },
     { filename: sharedFile, options: [shared], code: "import type { SessionUser } from '../../api/src/wire/auth.js';" },
     { filename: sharedFile, options: [shared], code: "export * from './other.js';" },
+    {
+      filename: toolFile,
+      options: [tools],
+      code: "import { useNavigate } from '../../app/navigation/NavigationProvider.js';",
+    },
+    { filename: toolFile, options: [tools], code: "import type { ToolDefinition } from '../../app/tool-types.js';" },
+    { filename: toolFile, options: [tools], code: "import { x } from '../../shared/failure-words.js';" },
+    // A folder whose name only begins like a forbidden one is not inside it.
+    { filename: toolFile, options: [tools], code: "import { x } from '../../shell-kit/x.js';" },
   ],
   invalid: [
+    ...[
+      "import { useAuth } from '../../shell/auth/LoginView.js';",
+      "import type { Tab } from '../../shell/chrome/tab-display.js';",
+      "import { type Tab } from '../../shell/chrome/tab-display.js';",
+      "export { tools } from '../../shell/tools.js';",
+      "const m = await import('../../shell/LaunchGate.js');",
+      "import { outcomeWords } from '../../editor/kit/saved-outcome.js';",
+      "import type { Props } from '../../editor/WizardRouter.js';",
+    ].map((code) => ({ filename: toolFile, options: [tools], code, errors: [{ messageId: 'forbidden' as const }] })),
     { filename: file, options: [page], code: "import { readFile } from 'node:fs';", errors: [{ messageId: 'node' }] },
     { filename: file, options: [page], code: "import { readFile } from 'fs';", errors: [{ messageId: 'node' }] },
     {

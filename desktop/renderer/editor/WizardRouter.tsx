@@ -5,7 +5,7 @@
 import type { EditorMode, EditorSavedEvent, EditorType } from '../../bridge/client.js';
 import type { EditorComponents } from './editor-components.js';
 import { useEditorShell } from './EditorShell.js';
-import { savedOutcomeOf } from './kit/saved-outcome.js';
+import { savedOutcomeOf } from '../shared/saved-outcome.js';
 import { CreateItemWizard } from './items/CreateItemWizard.js';
 import { EditItemDialog } from './items/index.js';
 import { CreateItemsetWizard } from './itemsets/create/CreateItemsetWizard.js';

@@ -4,13 +4,13 @@
  * tab's history names stays mounted; only the current entry of the active
  * tab is shown. A tool id that names no registered tool has no view.
  */
-import { TabIdProvider, useNavigation } from './navigation/NavigationProvider.js';
-import type { Tab } from './navigation/model.js';
+import { TabIdProvider, useNavigation } from '../app/navigation/NavigationProvider.js';
+import type { Tab } from '../app/navigation/model.js';
 import { UpdateBanner } from './startup/UpdateBanner.js';
 import { useEffect } from 'react';
 import { bridge } from '../../bridge/client.js';
 import { DownloadToasts } from './toasts/DownloadToasts.js';
-import { ToastProvider, useToast } from './toasts/ToastProvider.js';
+import { ToastProvider, useToast } from '../app/toasts/ToastProvider.js';
 import { tools } from './tools.js';
 import './app-frame.css';
 

@@ -9,8 +9,8 @@ import {
   toolIconOf,
   toolLabelOf,
   type RegistrySettings,
-} from './registry.js';
-import type { ToolDefinition, ToolModule } from './tool-types.js';
+} from '../app/registry.js';
+import type { ToolDefinition, ToolModule } from '../app/tool-types.js';
 import { childrenOf, getParentId, tools } from './tools.js';
 
 declare global {

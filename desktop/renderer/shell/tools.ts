@@ -1,7 +1,7 @@
 /** The list `tools`, built once when the page loads, and the look-ups the frame makes in it. */
 import { modules } from '../tools/modules.js';
-import { buildTools, settings, toolIconOf, toolLabelOf } from './registry.js';
-import type { ToolDefinition } from './tool-types.js';
+import { buildTools, settings, toolIconOf, toolLabelOf } from '../app/registry.js';
+import type { ToolDefinition } from '../app/tool-types.js';
 
 export const tools: readonly ToolDefinition[] = buildTools(modules, settings);
 

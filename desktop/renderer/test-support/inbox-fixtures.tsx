@@ -3,13 +3,13 @@ import type { Notification } from '../../../api/src/wire/notifications.js';
 import type { PmNode, TaskWithAssignment } from '../../../api/src/wire/planning.js';
 import { render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { AuthProvider } from '../shell/auth/AuthProvider.js';
+import { AuthProvider } from '../app/auth/AuthProvider.js';
 import {
   EMPTY_NAVIGATION,
   NavigationProvider,
   useNavigation,
   type NavigationValue,
-} from '../shell/navigation/NavigationProvider.js';
+} from '../app/navigation/NavigationProvider.js';
 import { NotificationsDataProvider } from '../tools/notifications/NotificationsDataProvider.js';
 import { PlanningDataProvider } from '../tools/planning/tree/PlanningDataProvider.js';
 import { TasksDataProvider } from '../tools/tasks/TasksDataProvider.js';

@@ -3,7 +3,7 @@
  * renderer/tools that holds a `tool.tsx`, in path order, each with the
  * module's one declaration. A test keeps this list equal to the folders.
  */
-import type { ToolModule } from '../shell/tool-types.js';
+import type { ToolModule } from '../app/tool-types.js';
 import { tool as t0 } from './addon-studio/tool.js';
 import { tool as t1 } from './dashboard/tool.js';
 import { tool as t2 } from './dbc-files/tool.js';

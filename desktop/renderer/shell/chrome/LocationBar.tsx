@@ -5,8 +5,8 @@
  */
 import { memo, type CSSProperties } from 'react';
 import { Icon } from '../../shared/icons/icons.js';
-import { useNavigation } from '../navigation/NavigationProvider.js';
-import type { SelectionSegment } from '../tool-types.js';
+import { useNavigation } from '../../app/navigation/NavigationProvider.js';
+import type { SelectionSegment } from '../../app/tool-types.js';
 import { parentChain, toolLabelAt, type Registry } from './tab-display.js';
 
 export interface Crumb {

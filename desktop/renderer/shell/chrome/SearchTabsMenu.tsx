@@ -2,9 +2,9 @@
 import { AnimatePresence } from 'motion/react';
 import type { KeyboardEvent } from 'react';
 import { Icon } from '../../shared/icons/icons.js';
-import { useNavigation } from '../navigation/NavigationProvider.js';
-import { NO_DRAG } from './drag.js';
-import { PopoverPanel, usePopover } from './popover.js';
+import { useNavigation } from '../../app/navigation/NavigationProvider.js';
+import { NO_DRAG } from '../../app/chrome/drag.js';
+import { PopoverPanel, usePopover } from '../../app/chrome/popover.js';
 import { getTabDisplay } from './tab-display.js';
 
 export function SearchTabsMenu() {

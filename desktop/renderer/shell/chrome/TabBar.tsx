@@ -19,8 +19,8 @@ import { arrayMove, horizontalListSortingStrategy, SortableContext, useSortable 
 import { CSS } from '@dnd-kit/utilities';
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { Icon } from '../../shared/icons/icons.js';
-import { useNavigation } from '../navigation/NavigationProvider.js';
-import { NO_DRAG, toggleMaximizeOnEmpty } from './drag.js';
+import { useNavigation } from '../../app/navigation/NavigationProvider.js';
+import { NO_DRAG, toggleMaximizeOnEmpty } from '../../app/chrome/drag.js';
 import { SearchTabsMenu } from './SearchTabsMenu.js';
 import { deriveDensity, getTabDisplay, sizingByDensity, type Density } from './tab-display.js';
 import { WindowControls } from './WindowControls.js';

@@ -9,10 +9,10 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { bridge } from '../../../bridge/client.js';
 import type { RealmInfo } from '../../../shared/bridge-contract.js';
 import { Icon } from '../../shared/icons/icons.js';
-import { useAuth } from '../auth/AuthProvider.js';
-import { useNavigation } from '../navigation/NavigationProvider.js';
-import { NO_DRAG } from './drag.js';
-import { PopoverPanel, usePopover } from './popover.js';
+import { useAuth } from '../../app/auth/AuthProvider.js';
+import { useNavigation } from '../../app/navigation/NavigationProvider.js';
+import { NO_DRAG } from '../../app/chrome/drag.js';
+import { PopoverPanel, usePopover } from '../../app/chrome/popover.js';
 
 export function MenuItem({
   icon,

@@ -6,7 +6,7 @@
 import { useEffect, useState } from 'react';
 import { bridge } from '../../../bridge/client.js';
 import { Icon } from '../../shared/icons/icons.js';
-import { NO_DRAG } from './drag.js';
+import { NO_DRAG } from '../../app/chrome/drag.js';
 
 export function TrafficLight({
   label,

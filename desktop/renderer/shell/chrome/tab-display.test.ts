@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { RegistrySettings } from '../registry.js';
-import type { ToolDefinition } from '../tool-types.js';
+import type { RegistrySettings } from '../../app/registry.js';
+import type { ToolDefinition } from '../../app/tool-types.js';
 import { getBreadcrumb } from './LocationBar.js';
 import { deriveDensity, getTabDisplay, parentChain } from './tab-display.js';
 

@@ -3,8 +3,8 @@
  * of a tool at its place in that chain, the title and icon of a tab, and the
  * density of the tab strip.
  */
-import { settings as registrySettings, type RegistrySettings } from '../registry.js';
-import type { SelectionSegment, ToolDefinition } from '../tool-types.js';
+import { settings as registrySettings, type RegistrySettings } from '../../app/registry.js';
+import type { SelectionSegment, ToolDefinition } from '../../app/tool-types.js';
 import { tools as registeredTools } from '../tools.js';
 
 export interface Registry {

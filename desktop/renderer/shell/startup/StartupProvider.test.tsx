@@ -3,7 +3,13 @@ import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeBridge } from '../../test-support/fake-bridge.js';
 import { getCopyForPhase } from './copy.js';
-import { INITIAL_STARTUP, StartupProvider, startupReducer, useStartup, type StartupState } from './StartupProvider.js';
+import {
+  INITIAL_STARTUP,
+  StartupProvider,
+  startupReducer,
+  useStartup,
+  type StartupState,
+} from '../../app/startup/StartupProvider.js';
 import { StartupView } from './StartupView.js';
 import { UpdateBanner } from './UpdateBanner.js';
 

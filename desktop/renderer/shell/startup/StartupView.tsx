@@ -6,7 +6,7 @@
 import { AnimatePresence, motion } from 'motion/react';
 import { Icon } from '../../shared/icons/icons.js';
 import { getCopyForPhase } from './copy.js';
-import { useStartup } from './StartupProvider.js';
+import { useStartup } from '../../app/startup/StartupProvider.js';
 import './startup.css';
 
 function glowStrength(phase: string, progress: number): number {

@@ -1,5 +1,5 @@
 /** The two lines of the launch screen for each launch phase. */
-import type { StartupPhase } from './StartupProvider.js';
+import type { StartupPhase } from '../../app/startup/StartupProvider.js';
 
 export interface PhaseCopy {
   primary: string;

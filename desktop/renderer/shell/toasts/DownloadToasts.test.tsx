@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { installFakeBridge } from '../../test-support/fake-bridge.js';
 import { DownloadToasts } from './DownloadToasts.js';
-import { ToastProvider } from './ToastProvider.js';
+import { ToastProvider } from '../../app/toasts/ToastProvider.js';
 
 function mount() {
   const fake = installFakeBridge();

@@ -5,7 +5,7 @@
  */
 import { useEffect, useRef } from 'react';
 import { bridge, hasBridge } from '../../../bridge/client.js';
-import { useToast } from './ToastProvider.js';
+import { useToast } from '../../app/toasts/ToastProvider.js';
 
 export function DownloadToasts() {
   const current = useToast();

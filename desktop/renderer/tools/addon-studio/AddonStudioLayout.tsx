@@ -8,7 +8,7 @@
 import { AnimatePresence, motion } from 'motion/react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { AddonProject, CreateProjectInput } from '../../../../api/src/wire/index.js';
-import { useTabNavigation } from '../../shell/navigation/NavigationProvider.js';
+import { useTabNavigation } from '../../app/navigation/NavigationProvider.js';
 import { TexturesView } from '../resources/textures/TextureLibrary.js';
 import { AddonStudioSidebar } from './AddonStudioSidebar.js';
 import { DesignView } from './DesignView.js';

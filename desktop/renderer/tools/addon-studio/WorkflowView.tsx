@@ -6,37 +6,7 @@
 import { Fragment } from 'react';
 import type { AddonProject } from '../../../../api/src/wire/index.js';
 import { Icon } from '../../shared/icons/icons.js';
-
-function HeaderButton({ icon, label }: { icon: string; label: string }) {
-  return (
-    <button type="button" className="addon-board__hbutton" title={label} aria-label={label}>
-      <Icon icon={icon} width={14} height={14} />
-      <span>{label}</span>
-    </button>
-  );
-}
-
-function PanelHeader({ icon, title }: { icon: string; title: string }) {
-  return (
-    <div className="addon-board__panel-header">
-      <Icon icon={icon} width={14} height={14} />
-      <span>{title}</span>
-    </div>
-  );
-}
-
-function PanelSubheader({ title }: { title: string }) {
-  return <div className="addon-board__subheader">{title}</div>;
-}
-
-function FieldRow({ label, value }: { label: string; value: string }) {
-  return (
-    <div className="addon-board__field">
-      <span className="addon-board__field-label">{label}</span>
-      <span className="addon-board__field-value">{value}</span>
-    </div>
-  );
-}
+import { AddonBoard, FieldRow, HeaderButton, PanelHeader, PanelSubheader } from './AddonBoard.js';
 
 const EVENTS: readonly [string, string][] = [
   ['PLAYER_LOGIN', 'lucide:zap'],
@@ -54,25 +24,19 @@ const STEPS: readonly { icon: string; title: string; subtitle: string }[] = [
 ];
 
 export function WorkflowView({ project }: { project: AddonProject | null | undefined }) {
-  const title = project?.title ?? 'Untitled project';
   return (
-    <section className="addon-board" aria-label="Workflow">
-      <header className="addon-board__header">
-        <div className="addon-board__heading">
-          <Icon icon="lucide:workflow" width={18} height={18} />
-          <span className="addon-board__name">Workflow</span>
-          <span className="addon-board__sep">/</span>
-          <span className="addon-board__title" title={title}>
-            {title}
-          </span>
-        </div>
-        <div className="addon-board__actions">
+    <AddonBoard
+      project={project}
+      name="Workflow"
+      icon="lucide:workflow"
+      actions={
+        <>
           <HeaderButton icon="lucide:play" label="Test run" />
           <HeaderButton icon="lucide:bug" label="Debug" />
-        </div>
-      </header>
-      <div className="addon-board__columns">
-        <aside className="addon-board__panel">
+        </>
+      }
+      left={
+        <>
           <PanelHeader icon="lucide:zap" title="Events" />
           {EVENTS.map(([label, icon], i) => (
             <button
@@ -84,29 +48,32 @@ export function WorkflowView({ project }: { project: AddonProject | null | undef
               <span>{label}</span>
             </button>
           ))}
-        </aside>
-        <div className="addon-board__canvas addon-board__canvas--steps">
-          <div className="addon-board__steps">
-            {STEPS.map((step, i) => (
-              <Fragment key={step.title}>
-                {i > 0 && <Icon icon="lucide:arrow-down" width={16} height={16} className="addon-board__arrow" />}
-                <button type="button" className="addon-board__step">
-                  <Icon icon={step.icon} width={16} height={16} />
-                  <span className="addon-board__step-text">
-                    <span className="addon-board__step-title">{step.title}</span>
-                    <span className="addon-board__step-subtitle">{step.subtitle}</span>
-                  </span>
-                </button>
-              </Fragment>
-            ))}
-            <button type="button" className="addon-board__add-step">
-              <Icon icon="lucide:plus" width={14} height={14} />
-              <span>Add step</span>
-            </button>
-          </div>
-          <span className="addon-board__caption">Workflow — step graph</span>
+        </>
+      }
+      canvasClass="addon-board__canvas--steps"
+      canvas={
+        <div className="addon-board__steps">
+          {STEPS.map((step, i) => (
+            <Fragment key={step.title}>
+              {i > 0 && <Icon icon="lucide:arrow-down" width={16} height={16} className="addon-board__arrow" />}
+              <button type="button" className="addon-board__step">
+                <Icon icon={step.icon} width={16} height={16} />
+                <span className="addon-board__step-text">
+                  <span className="addon-board__step-title">{step.title}</span>
+                  <span className="addon-board__step-subtitle">{step.subtitle}</span>
+                </span>
+              </button>
+            </Fragment>
+          ))}
+          <button type="button" className="addon-board__add-step">
+            <Icon icon="lucide:plus" width={14} height={14} />
+            <span>Add step</span>
+          </button>
         </div>
-        <aside className="addon-board__panel addon-board__panel--right">
+      }
+      caption="Workflow — step graph"
+      right={
+        <>
           <PanelHeader icon="lucide:sliders-horizontal" title="Action" />
           <PanelSubheader title="Type" />
           <FieldRow label="Action" value="Show frame" />
@@ -118,8 +85,8 @@ export function WorkflowView({ project }: { project: AddonProject | null | undef
             Parameter editor for the selected step lives here. Bubble-style: one form per action type, dynamically
             rendered from its schema.
           </p>
-        </aside>
-      </div>
-    </section>
+        </>
+      }
+    />
   );
 }

@@ -3,7 +3,7 @@
  * empty for the project list, or a project segment and a view segment.
  */
 import type { AddonProject } from '../../../../api/src/wire/index.js';
-import type { SelectionSegment } from '../../shell/tool-types.js';
+import type { SelectionSegment } from '../../app/tool-types.js';
 
 export const PROJECT_REF_TYPE = 'addon-studio-project';
 export const VIEW_REF_TYPE = 'addon-studio-view';

@@ -1,9 +1,9 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { NavigationProvider, useNavigation } from '../../shell/navigation/NavigationProvider.js';
-import type { Category } from '../../shell/registry.js';
-import { ToolCard } from '../../shell/ToolCard.js';
+import { NavigationProvider, useNavigation } from '../../app/navigation/NavigationProvider.js';
+import type { Category } from '../../app/registry.js';
+import { ToolCard } from '../../app/ToolCard.js';
 import { DashboardView, tileOf } from './DashboardView.js';
 
 /** Shows the active tab's history beside the view, as the frame would let a test read it. */

@@ -1,8 +1,8 @@
 /** The dashboard: one tile per category of the registry; an enabled tile opens its tool in this tab. */
-import { useNavigate } from '../../shell/navigation/NavigationProvider.js';
-import { getCategories, type Category } from '../../shell/registry.js';
-import { ToolCard } from '../../shell/ToolCard.js';
-import { ToolGrid, tileVariants } from '../../shell/ToolGrid.js';
+import { useNavigate } from '../../app/navigation/NavigationProvider.js';
+import { getCategories, type Category } from '../../app/registry.js';
+import { ToolCard } from '../../app/ToolCard.js';
+import { ToolGrid, tileVariants } from '../../app/ToolGrid.js';
 
 export interface DashboardTile {
   id: string;

@@ -1,4 +1,4 @@
-import type { ToolDefinition } from '../../shell/tool-types.js';
+import type { ToolDefinition } from '../../app/tool-types.js';
 import { DashboardView } from './DashboardView.js';
 
 export const tool: ToolDefinition = {

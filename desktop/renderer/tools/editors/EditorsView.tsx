@@ -3,10 +3,10 @@
  * order of the registered tool list; a card moves the tab to its list, so
  * Back returns here.
  */
-import { useNavigate } from '../../shell/navigation/NavigationProvider.js';
-import { ToolCard } from '../../shell/ToolCard.js';
-import { ToolGrid, tileVariants } from '../../shell/ToolGrid.js';
-import { useToolList } from '../../shell/tool-list.js';
+import { useNavigate } from '../../app/navigation/NavigationProvider.js';
+import { ToolCard } from '../../app/ToolCard.js';
+import { ToolGrid, tileVariants } from '../../app/ToolGrid.js';
+import { useToolList } from '../../app/tool-list.js';
 
 export const EDITORS_TOOL_ID = 'editors';
 

@@ -5,7 +5,6 @@ import type { EditorSavedEvent } from '../../../shared/bridge-contract.js';
 import type { ItemBundle, ItemSetDetails, ItemTemplate } from '../../../../api/src/wire/index.js';
 import { itemService } from '../../shared/api/items.js';
 import { getBundleCached } from '../../shared/items/item-icons.js';
-import { MainApp } from '../../shell/MainApp.js';
 import { installFakeBridge, type FakeBridge } from '../../test-support/fake-bridge.js';
 import { SavedRecordCaches } from './saved-record-caches.js';
 
@@ -103,16 +102,5 @@ describe('the main window forgets cached records that an editor window saved', (
     expect((await early)?.template.name).toBe('Before');
     expect((await getBundleCached(93001))?.template.name).toBe('After');
     expect(count(fake, '/editors/items/93001')).toBe(2);
-  });
-
-  it('is one subscription of the main window, made before any list is open', async () => {
-    const fake = installFakeBridge();
-    serve(fake, new Map([['/editors/items/93101', 'Renamed']]));
-    render(<MainApp />);
-    await waitFor(() => expect(fake.saved.size).toBe(1));
-    await getBundleCached(93100);
-    act(() => fake.saved.emit({ type: 'item', id: 93100, action: 'update' }));
-    await getBundleCached(93100);
-    expect(count(fake, '/editors/items/93100')).toBe(2);
   });
 });

@@ -2,18 +2,53 @@
  * The dropdown of a chrome strip button (the bell, the tasks widget): the
  * button with its badge and, while open, a panel with a head (title, count,
  * one action), the rows with their loading, error and empty states, and a
- * foot button that leads to the full view.
+ * foot button that leads to the full view. The buttons show only while
+ * someone is signed in (`useStripDropdown`); their rows are `DropdownRow`s.
  */
 import { AnimatePresence } from 'motion/react';
 import type { ReactNode } from 'react';
-import { NO_DRAG } from '../../shell/chrome/drag.js';
-import { PopoverPanel, type usePopover } from '../../shell/chrome/popover.js';
+import { useAuth } from '../../app/auth/AuthProvider.js';
+import { NO_DRAG } from '../../app/chrome/drag.js';
+import { PopoverPanel, usePopover } from '../../app/chrome/popover.js';
+import { openableRow } from '../../shared/a11y/openable-row.js';
 import { Icon } from '../../shared/icons/icons.js';
 import './notifications.css';
 
 /** A count as a badge shows it: above 99, "99+". */
 export function badgeText(count: number): string {
   return count > 99 ? '99+' : String(count);
+}
+
+/** A strip button's popover, and whether the button shows at all: only while someone is signed in. */
+export function useStripDropdown(): { shown: boolean; popover: ReturnType<typeof usePopover> } {
+  const { status } = useAuth();
+  const popover = usePopover();
+  return { shown: status === 'authenticated', popover };
+}
+
+/**
+ * A row of a dropdown: a menu item chosen by a click, or by Enter or Space
+ * while it has the focus. Without `onChoose` it cannot be chosen nor reached
+ * with Tab, and says so to assistive technology.
+ */
+export function DropdownRow({
+  className,
+  onChoose,
+  data,
+  children,
+}: {
+  className: string;
+  onChoose: (() => void) | null;
+  /** The row's `data-*` attributes. */
+  data: Record<`data-${string}`, string | number>;
+  children: ReactNode;
+}) {
+  const act = onChoose ? openableRow(onChoose) : { tabIndex: -1, 'aria-disabled': true };
+  return (
+    <div role="menuitem" className={className} {...data} {...act}>
+      {children}
+    </div>
+  );
 }
 
 export interface ChromeDropdownProps {

@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PmNode } from '../../../../api/src/wire/planning.js';
-import { NavigationProvider, useNavigation, type NavigationValue } from '../../shell/navigation/NavigationProvider.js';
+import { NavigationProvider, useNavigation, type NavigationValue } from '../../app/navigation/NavigationProvider.js';
 import { taskNode } from '../../test-support/inbox-fixtures.js';
 import { installFakeBridge, type FakeBridge } from '../../test-support/fake-bridge.js';
 import { PlanningDataProvider } from '../planning/tree/PlanningDataProvider.js';

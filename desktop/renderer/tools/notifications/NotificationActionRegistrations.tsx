@@ -6,7 +6,7 @@
 import { useEffect } from 'react';
 import { bridge, type EditorType } from '../../../bridge/client.js';
 import type { PmNode } from '../../../../api/src/wire/planning.js';
-import type { SelectionSegment } from '../../shell/tool-types.js';
+import type { SelectionSegment } from '../../app/tool-types.js';
 import { usePlanningData } from '../planning/tree/PlanningDataProvider.js';
 import { NODE_KIND_ICONS } from '../planning/vocabulary.js';
 import { notificationActionRegistry, registerOpenRecordAsNavigate } from './action-registry.js';

@@ -4,13 +4,10 @@
  * (which marks it read) or, without actions, marks it read; either way the
  * dropdown closes. Shown only while someone is signed in.
  */
-import type { KeyboardEvent } from 'react';
 import type { Notification } from '../../../../api/src/wire/notifications.js';
-import { useAuth } from '../../shell/auth/AuthProvider.js';
-import { usePopover } from '../../shell/chrome/popover.js';
-import { useNavigation } from '../../shell/navigation/NavigationProvider.js';
+import { useNavigation } from '../../app/navigation/NavigationProvider.js';
 import { Icon } from '../../shared/icons/icons.js';
-import { badgeText, ChromeDropdown } from './ChromeDropdown.js';
+import { badgeText, ChromeDropdown, DropdownRow, useStripDropdown } from './ChromeDropdown.js';
 import { formatRelativeTime } from './format.js';
 import { useNotificationsData } from './NotificationsDataProvider.js';
 import { NotificationMarker } from './NotificationsView.js';
@@ -31,21 +28,11 @@ export function NotificationRow({
   onDismiss: () => void;
 }) {
   const unread = !notification.readAt;
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.target !== event.currentTarget) return;
-    if (event.key === 'Enter' || event.key === ' ') {
-      event.preventDefault();
-      onClick();
-    }
-  };
   return (
-    <div
-      role="menuitem"
-      tabIndex={0}
+    <DropdownRow
       className={`bell-row${unread ? ' is-unread' : ' is-read'}`}
-      data-notification-id={notification.id}
-      onClick={onClick}
-      onKeyDown={onKeyDown}
+      data={{ 'data-notification-id': notification.id }}
+      onChoose={onClick}
     >
       <div className="bell-row__marker">
         <NotificationMarker notification={notification} />
@@ -70,19 +57,18 @@ export function NotificationRow({
       >
         <Icon icon="lucide:x" width={13} height={13} />
       </button>
-    </div>
+    </DropdownRow>
   );
 }
 
 export function NotificationsButton() {
-  const { status } = useAuth();
   const { items, unreadCount, loading, error, refresh, markRead, markAllRead, dismiss, executeAction } =
     useNotificationsData();
   const { navigate } = useNavigation();
-  const popover = usePopover();
+  const { shown, popover } = useStripDropdown();
   const { setOpen } = popover;
 
-  if (status !== 'authenticated') return null;
+  if (!shown) return null;
 
   const choose = (n: Notification) => {
     const first = n.actions[0];

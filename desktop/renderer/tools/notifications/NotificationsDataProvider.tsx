@@ -11,11 +11,13 @@
  * caused) is harmless because rows are replaced by id, and a notification
  * once seen dismissed never enters the list again.
  */
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { bridge, hasBridge } from '../../../bridge/client.js';
+import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { hasBridge } from '../../../bridge/client.js';
 import type { Notification } from '../../../../api/src/wire/notifications.js';
-import { useAuth } from '../../shell/auth/AuthProvider.js';
-import { useNavigation } from '../../shell/navigation/NavigationProvider.js';
+import { useSignedInData } from '../../app/auth/use-signed-in-data.js';
+import { useNavigation } from '../../app/navigation/NavigationProvider.js';
+import { useLatestAnswer } from '../../shared/hooks/latest-answer.js';
+import { useEventStream } from '../../shared/hooks/use-event-stream.js';
 import { notificationActionRegistry, type NotificationAction } from './action-registry.js';
 import { MAX_INBOX_SIZE, notificationsService } from './notifications-service.js';
 
@@ -60,11 +62,6 @@ export function isRefetchSentinel(n: Pick<Notification, 'id' | 'type'>): boolean
   return n.id === 0 && n.type === 'system.refetch';
 }
 
-/** The wait before the next reconnect after `attempt` failed tries: 1, 2, 4, 8, 16, then 30 seconds. */
-export function retryDelay(attempt: number): number {
-  return Math.min(30_000, 1_000 * 2 ** Math.min(attempt, 5));
-}
-
 /** The list after one server copy: out when dismissed, in place when held, else on top within the cap. */
 export function foldNotification(items: readonly Notification[], n: Notification): readonly Notification[] {
   if (n.dismissedAt) return withoutId(items, n.id);
@@ -81,8 +78,6 @@ function withoutId(items: readonly Notification[], id: number): readonly Notific
   const at = items.findIndex((row) => row.id === id);
   return at < 0 ? items : [...items.slice(0, at), ...items.slice(at + 1)];
 }
-
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : 'unknown');
 
 // ---------------------------------------------------------------- stream
 
@@ -108,164 +103,87 @@ export function useNotificationsStream(
   dropFromList: StreamFolds['dropFromList'],
   refresh: StreamFolds['refresh'],
 ): void {
-  const folds = useRef<StreamFolds>({ applyServer, dropFromList, refresh });
-  folds.current = { applyServer, dropFromList, refresh };
-  const active = enabled && hasBridge();
-
-  useEffect(() => {
-    if (!active) return;
-    const api = bridge.apiClient;
-    let stopped = false;
-    let attempts = 0;
-    let current: number | null = null;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-
-    const scheduleRetry = () => {
-      if (stopped || timer !== null) return;
-      const delay = retryDelay(attempts);
-      attempts += 1;
-      timer = setTimeout(() => {
-        timer = null;
-        void connect();
-      }, delay);
-    };
-
-    const connect = async () => {
-      let reply: Awaited<ReturnType<typeof api.openStream>>;
-      try {
-        reply = await api.openStream(NOTIFICATIONS_STREAM_PATH);
-      } catch {
-        scheduleRetry();
-        return;
-      }
-      if (stopped) {
-        if ('id' in reply) void api.closeStream(reply.id).catch(() => undefined);
-        return;
-      }
-      if (!('id' in reply)) {
-        scheduleRetry();
-        return;
-      }
-      current = reply.id;
-      attempts = 0;
-      folds.current.refresh();
-    };
-
-    const offEvent = api.onStreamEvent((frame) => {
-      if (stopped || current === null || frame.id !== current) return;
-      let data: unknown;
-      try {
-        data = JSON.parse(frame.data);
-      } catch {
-        return;
-      }
-      if (typeof data !== 'object' || data === null) return;
+  useEventStream(NOTIFICATIONS_STREAM_PATH, enabled && hasBridge(), {
+    onOpen: () => refresh(),
+    onEvent: (data) => {
       const event = data as { type?: unknown; notification?: unknown; id?: unknown };
       if (event.type === 'notification.created' || event.type === 'notification.updated') {
-        if (isNotification(event.notification)) folds.current.applyServer(event.notification);
+        if (isNotification(event.notification)) applyServer(event.notification);
       } else if (event.type === 'notification.deleted') {
-        if (typeof event.id === 'number') folds.current.dropFromList(event.id);
+        if (typeof event.id === 'number') dropFromList(event.id);
       }
-    });
-    const offError = api.onStreamError((end) => {
-      if (stopped || current === null || end.id !== current) return;
-      current = null;
-      scheduleRetry();
-    });
-
-    void connect();
-
-    return () => {
-      stopped = true;
-      if (timer !== null) clearTimeout(timer);
-      timer = null;
-      if (current !== null) void api.closeStream(current).catch(() => undefined);
-      current = null;
-      offEvent();
-      offError();
-    };
-  }, [active]);
+    },
+  });
 }
 
 // ---------------------------------------------------------------- provider
 
+type Step = (list: readonly Notification[]) => readonly Notification[];
+
 export function NotificationsDataProvider({ children }: { children?: ReactNode }) {
-  const { status } = useAuth();
   const nav = useNavigation();
   const navRef = useRef(nav);
   navRef.current = nav;
 
   const [items, setItems] = useState<readonly Notification[]>([]);
   const [unreadCount, setUnreadCount] = useState(0);
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [reload, setReload] = useState(0);
   // The newest read of the count wins: an answer to an older read is not applied.
-  const countTicket = useRef(0);
+  const countReads = useLatestAnswer();
   // Ids seen dismissed this session; such a notification never comes back into the list.
   const dismissed = useRef(new Set<number>());
   // Changes heard while a load is under way, applied again over its answer
   // (the answer may have been read before them); none while no load runs.
-  const heardDuringLoad = useRef<Array<(list: readonly Notification[]) => readonly Notification[]> | null>(null);
-  const change = useCallback((step: (list: readonly Notification[]) => readonly Notification[]) => {
+  const heardDuringLoad = useRef<Step[] | null>(null);
+  const change = useCallback((step: Step) => {
     setItems(step);
     heardDuringLoad.current?.push(step);
   }, []);
 
-  const authenticated = status === 'authenticated';
-
-  useEffect(() => {
-    if (!authenticated) {
+  const { authenticated, loading, error, refresh } = useSignedInData({
+    read: () => {
+      const countApplies = countReads.begin();
+      const heard: Step[] = [];
+      heardDuringLoad.current = heard;
+      const stopHearing = () => {
+        if (heardDuringLoad.current === heard) heardDuringLoad.current = null;
+      };
+      return Promise.all([
+        notificationsService.list({ limit: MAX_INBOX_SIZE }),
+        notificationsService.unreadCount(),
+      ]).then(
+        ([list, count]) => ({ list, count, heard, countApplies, stopHearing }),
+        (err: unknown) => {
+          stopHearing();
+          throw err;
+        },
+      );
+    },
+    answered: ({ list, count, heard, countApplies, stopHearing }) => {
+      stopHearing();
+      const seen = dismissed.current;
+      let next: readonly Notification[] = list.items.filter((n) => !seen.has(n.id)).slice(0, MAX_INBOX_SIZE);
+      for (const step of heard) next = step(next);
+      setItems(next);
+      if (countApplies()) setUnreadCount(count.count);
+    },
+    signedOut: () => {
       heardDuringLoad.current = null;
-      countTicket.current += 1;
+      countReads.drop();
       dismissed.current = new Set();
       setItems([]);
       setUnreadCount(0);
-      setLoading(false);
-      setError(null);
-      return;
-    }
-    let current = true;
-    const ticket = ++countTicket.current;
-    const heard: Array<(list: readonly Notification[]) => readonly Notification[]> = [];
-    heardDuringLoad.current = heard;
-    setLoading(true);
-    setError(null);
-    Promise.all([notificationsService.list({ limit: MAX_INBOX_SIZE }), notificationsService.unreadCount()]).then(
-      ([list, count]) => {
-        if (!current) return;
-        const seen = dismissed.current;
-        if (heardDuringLoad.current === heard) heardDuringLoad.current = null;
-        let next: readonly Notification[] = list.items.filter((n) => !seen.has(n.id)).slice(0, MAX_INBOX_SIZE);
-        for (const step of heard) next = step(next);
-        setItems(next);
-        if (ticket === countTicket.current) setUnreadCount(count.count);
-        setLoading(false);
-      },
-      (err: unknown) => {
-        if (!current) return;
-        if (heardDuringLoad.current === heard) heardDuringLoad.current = null;
-        setError(messageOf(err));
-        setLoading(false);
-      },
-    );
-    return () => {
-      current = false;
-      if (heardDuringLoad.current === heard) heardDuringLoad.current = null;
-    };
-  }, [authenticated, reload]);
-
-  const refresh = useCallback(() => setReload((n) => n + 1), []);
+    },
+  });
 
   const rereadCount = useCallback(() => {
-    const ticket = ++countTicket.current;
+    const applies = countReads.begin();
     notificationsService.unreadCount().then(
       (answer) => {
-        if (ticket === countTicket.current) setUnreadCount(answer.count);
+        if (applies()) setUnreadCount(answer.count);
       },
       () => undefined,
     );
-  }, []);
+  }, [countReads]);
 
   const applyServer = useCallback(
     (n: Notification) => {
@@ -309,10 +227,10 @@ export function NotificationsDataProvider({ children }: { children?: ReactNode }
       return;
     }
     const now = new Date().toISOString();
-    countTicket.current += 1;
+    countReads.drop();
     change((list) => list.map((n) => (n.readAt ? n : { ...n, readAt: now })));
     setUnreadCount(0);
-  }, [change]);
+  }, [change, countReads]);
 
   const dismiss = useCallback(
     async (id: number) => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { EMPTY_NAVIGATION, type NavigationValue } from '../../shell/navigation/NavigationProvider.js';
+import { EMPTY_NAVIGATION, type NavigationValue } from '../../app/navigation/NavigationProvider.js';
 import {
   NotificationActionRegistry,
   registerOpenRecordAsNavigate,

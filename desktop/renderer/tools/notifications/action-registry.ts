@@ -6,8 +6,8 @@
  * what was registered for their entity type or code.
  */
 import type { NotificationAction } from '../../../../api/src/wire/notifications.js';
-import type { NavigationValue } from '../../shell/navigation/NavigationProvider.js';
-import type { SelectionSegment } from '../../shell/tool-types.js';
+import type { NavigationValue } from '../../app/navigation/NavigationProvider.js';
+import type { SelectionSegment } from '../../app/tool-types.js';
 
 export type { NotificationAction };
 

@@ -1,5 +1,5 @@
-import type { ToolDefinition } from '../../shell/tool-types.js';
-import { ChildToolsView } from '../../shell/ChildToolsView.js';
+import type { ToolDefinition } from '../../app/tool-types.js';
+import { ChildToolsView } from '../../app/ChildToolsView.js';
 
 /** The Resources view: the tiles of the reusable assets. */
 export function ResourcesView() {

@@ -1,8 +1,8 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { AuthProvider } from '../../shell/auth/AuthProvider.js';
-import { StartupProvider } from '../../shell/startup/StartupProvider.js';
+import { AuthProvider } from '../../app/auth/AuthProvider.js';
+import { StartupProvider } from '../../app/startup/StartupProvider.js';
 import { installFakeBridge } from '../../test-support/fake-bridge.js';
 import { SettingsView } from './SettingsView.js';
 

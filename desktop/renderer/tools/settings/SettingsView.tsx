@@ -8,8 +8,8 @@ import { useContext, useEffect, useState, type ReactNode } from 'react';
 import { bridge } from '../../../bridge/client.js';
 import { itemService } from '../../shared/api/items.js';
 import { Icon } from '../../shared/icons/icons.js';
-import { useAuth } from '../../shell/auth/AuthProvider.js';
-import { StartupContext } from '../../shell/startup/StartupProvider.js';
+import { useAuth } from '../../app/auth/AuthProvider.js';
+import { StartupContext } from '../../app/startup/StartupProvider.js';
 import './settings.css';
 
 export function SettingsSection({ title, icon, children }: { title: string; icon: string; children: ReactNode }) {

@@ -1,4 +1,4 @@
-import type { ToolDefinition } from '../../shell/tool-types.js';
+import type { ToolDefinition } from '../../app/tool-types.js';
 import { ToolPlaceholder } from '../utilities/ToolPlaceholder.js';
 
 /** Only a placeholder: no view of this build sends raw SQL to the API. */

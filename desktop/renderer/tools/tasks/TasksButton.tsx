@@ -3,15 +3,12 @@
  * badge, and a dropdown with the newest ten. Choosing a row opens the task in
  * the planning tool in the active tab. Shown only while someone is signed in.
  */
-import type { KeyboardEvent } from 'react';
 import type { TaskWithAssignment } from '../../../../api/src/wire/planning.js';
-import { useAuth } from '../../shell/auth/AuthProvider.js';
-import { usePopover } from '../../shell/chrome/popover.js';
-import { useNavigation } from '../../shell/navigation/NavigationProvider.js';
+import { useNavigation } from '../../app/navigation/NavigationProvider.js';
 import { Icon } from '../../shared/icons/icons.js';
 import { notificationActionRegistry } from '../notifications/action-registry.js';
 import { formatRelativeTime } from '../notifications/format.js';
-import { ChromeDropdown } from '../notifications/ChromeDropdown.js';
+import { ChromeDropdown, DropdownRow, useStripDropdown } from '../notifications/ChromeDropdown.js';
 import { useNotificationsData } from '../notifications/NotificationsDataProvider.js';
 import { NODE_KIND_ICONS } from '../planning/vocabulary.js';
 import { openTaskAction, statusDisplay, StatusDot } from './task-display.js';
@@ -20,23 +17,12 @@ import './tasks.css';
 
 export function TaskRow({ row, onClick }: { row: TaskWithAssignment; onClick?: (() => void) | null }) {
   const status = statusDisplay(row.node.status);
-  const enabled = typeof onClick === 'function';
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (!enabled || event.target !== event.currentTarget) return;
-    if (event.key === 'Enter' || event.key === ' ') {
-      event.preventDefault();
-      onClick();
-    }
-  };
+  const choose = typeof onClick === 'function' ? onClick : null;
   return (
-    <div
-      role="menuitem"
-      tabIndex={enabled ? 0 : -1}
-      aria-disabled={enabled ? undefined : true}
-      className={`task-row${enabled ? '' : ' is-disabled'}`}
-      data-node-id={row.node.id}
-      onClick={enabled ? onClick : undefined}
-      onKeyDown={onKeyDown}
+    <DropdownRow
+      className={`task-row${choose ? '' : ' is-disabled'}`}
+      data={{ 'data-node-id': row.node.id }}
+      onChoose={choose}
     >
       <span className="task-row__icon" aria-hidden="true">
         <Icon icon={NODE_KIND_ICONS[row.node.kind] ?? 'lucide:check-square'} width={14} height={14} />
@@ -57,21 +43,20 @@ export function TaskRow({ row, onClick }: { row: TaskWithAssignment; onClick?: (
           )}
         </div>
       </div>
-    </div>
+    </DropdownRow>
   );
 }
 
 const PLANNING_NODE_PROBE = openTaskAction(0);
 
 export function TasksButton() {
-  const { status } = useAuth();
   const { items, total, loading, error, refresh } = useTasksData();
   const { executeAction } = useNotificationsData();
   const { navigate } = useNavigation();
-  const popover = usePopover();
+  const { shown, popover } = useStripDropdown();
   const { setOpen } = popover;
 
-  if (status !== 'authenticated') return null;
+  if (!shown) return null;
 
   const canOpen = notificationActionRegistry.canHandle(PLANNING_NODE_PROBE);
   const some = total > 0;

@@ -5,10 +5,10 @@
  * tree changes (an assignment publishes a change of its task). A load that
  * is overtaken by a later one is dropped whole.
  */
-import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
 import type { TaskWithAssignment } from '../../../../api/src/wire/planning.js';
-import { useAuth } from '../../shell/auth/AuthProvider.js';
 import { PlanningDataContext } from '../planning/tree/PlanningDataProvider.js';
+import { messageOf, useSignedInData } from '../../app/auth/use-signed-in-data.js';
 import { tasksService, WIDGET_LIMIT } from './tasks-service.js';
 
 export interface TasksData {
@@ -39,48 +39,26 @@ export function usePlanningTreeVersion(): number {
   return useContext(PlanningDataContext)?.treeVersion ?? 0;
 }
 
-export const messageOf = (err: unknown): string => (err instanceof Error ? err.message : 'unknown');
+export { messageOf };
 
 export function TasksDataProvider({ children }: { children?: ReactNode }) {
-  const { status } = useAuth();
   const treeVersion = usePlanningTreeVersion();
   const [items, setItems] = useState<readonly TaskWithAssignment[]>([]);
   const [total, setTotal] = useState(0);
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [reload, setReload] = useState(0);
-  const authenticated = status === 'authenticated';
-
-  useEffect(() => {
-    if (!authenticated) {
-      setItems([]);
-      setTotal(0);
-      setLoading(false);
-      setError(null);
-      return;
-    }
-    let current = true;
-    setLoading(true);
-    setError(null);
-    tasksService.mine({ preset: 'open', limit: WIDGET_LIMIT }).then(
-      (answer) => {
-        if (!current) return;
+  const { loading, error, refresh } = useSignedInData(
+    {
+      read: () => tasksService.mine({ preset: 'open', limit: WIDGET_LIMIT }),
+      answered: (answer) => {
         setItems(answer.items);
         setTotal(answer.total);
-        setLoading(false);
       },
-      (err: unknown) => {
-        if (!current) return;
-        setError(messageOf(err));
-        setLoading(false);
+      signedOut: () => {
+        setItems([]);
+        setTotal(0);
       },
-    );
-    return () => {
-      current = false;
-    };
-  }, [authenticated, reload, treeVersion]);
-
-  const refresh = useCallback(() => setReload((n) => n + 1), []);
+    },
+    [treeVersion],
+  );
   const value = useMemo<TasksData>(
     () => ({ items, total, loading, error, refresh }),
     [items, total, loading, error, refresh],

@@ -1,10 +1,10 @@
 import type { ReactElement } from 'react';
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { NavigationProvider, useNavigation } from '../../shell/navigation/NavigationProvider.js';
-import { buildTools, settings, type RegistrySettings } from '../../shell/registry.js';
-import { ToolListContext } from '../../shell/tool-list.js';
-import type { ToolDefinition, ToolModule } from '../../shell/tool-types.js';
+import { NavigationProvider, useNavigation } from '../../app/navigation/NavigationProvider.js';
+import { buildTools, settings, type RegistrySettings } from '../../app/registry.js';
+import { ToolListContext } from '../../app/tool-list.js';
+import type { ToolDefinition, ToolModule } from '../../app/tool-types.js';
 import { modules } from '../modules.js';
 import { ResourcesView } from '../resources/tool.js';
 import { SqlEditorView } from '../sql-editor/tool.js';

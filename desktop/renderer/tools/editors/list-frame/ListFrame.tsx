@@ -10,7 +10,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { Banner, type BannerVariant } from '../../../shared/forms/index.js';
 import { Icon } from '../../../shared/icons/icons.js';
 import type { EditorSavedEvent } from '../../../../shared/bridge-contract.js';
-import { outcomeWords } from '../../../editor/kit/saved-outcome.js';
+import { outcomeWords } from '../../../shared/saved-outcome.js';
 import './list-frame.css';
 
 export interface ListNotice {

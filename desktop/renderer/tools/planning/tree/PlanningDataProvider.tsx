@@ -27,6 +27,7 @@ import {
 } from 'react';
 import { bridge } from '../../../../bridge/client.js';
 import type { PlanningEvent, PmNode } from '../../../../../api/src/wire/planning.js';
+import { useEventStream } from '../../../shared/hooks/use-event-stream.js';
 import { sortChildren } from './model.js';
 import { planningService } from '../planning-service.js';
 
@@ -54,11 +55,6 @@ export interface PlanningData {
 }
 
 export const PLANNING_EVENTS_PATH = '/planning/events';
-
-/** The wait before reconnect attempt `attempt` (0 first): 1, 2, 4, 8, 16, then 30 seconds. */
-export function reconnectDelay(attempt: number): number {
-  return Math.min(30_000, 1_000 * 2 ** Math.min(attempt, 5));
-}
 
 // ---------------------------------------------------------------- state
 
@@ -244,79 +240,11 @@ function applyEvent(event: PlanningEvent, ops: StreamOps): void {
 
 /** Holds the planning event stream open while `enabled`, reopening it after every failure or loss. */
 export function usePlanningStream(enabled: boolean, ops: StreamOps): void {
-  const opsRef = useRef(ops);
-  opsRef.current = ops;
-
-  useEffect(() => {
-    if (!enabled) return;
-    const api = bridge.apiClient;
-    let on = true;
-    let attempt = 0;
-    let opened = false;
-    let active: number | null = null;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-
-    const scheduleReconnect = () => {
-      if (!on || timer !== null) return;
-      timer = setTimeout(() => {
-        timer = null;
-        attempt += 1;
-        void connect();
-      }, reconnectDelay(attempt));
-    };
-
-    const connect = async () => {
-      let reply: Awaited<ReturnType<typeof api.openStream>>;
-      try {
-        reply = await api.openStream(PLANNING_EVENTS_PATH);
-      } catch {
-        if (on) scheduleReconnect();
-        return;
-      }
-      if (!on) {
-        if ('id' in reply) void api.closeStream(reply.id).catch(() => undefined);
-        return;
-      }
-      if (!('id' in reply)) {
-        scheduleReconnect();
-        return;
-      }
-      active = reply.id;
-      attempt = 0;
-      // The first open comes with the sign-in's own load; every later one follows a loss.
-      if (opened) opsRef.current.refresh();
-      else opsRef.current.refreshUnlessFresh();
-      opened = true;
-    };
-
-    const offEvent = api.onStreamEvent((frame) => {
-      if (!on || active === null || frame.id !== active) return;
-      let event: unknown;
-      try {
-        event = JSON.parse(frame.data);
-      } catch {
-        return;
-      }
-      if (event && typeof event === 'object') applyEvent(event as PlanningEvent, opsRef.current);
-    });
-    const offError = api.onStreamError((end) => {
-      if (!on || active === null || end.id !== active) return;
-      active = null;
-      scheduleReconnect();
-    });
-
-    void connect();
-
-    return () => {
-      on = false;
-      if (timer !== null) clearTimeout(timer);
-      timer = null;
-      if (active !== null) void api.closeStream(active).catch(() => undefined);
-      active = null;
-      offEvent();
-      offError();
-    };
-  }, [enabled]);
+  useEventStream(PLANNING_EVENTS_PATH, enabled, {
+    // The first open comes with the sign-in's own load; every later one follows a loss.
+    onOpen: (first) => (first ? ops.refreshUnlessFresh() : ops.refresh()),
+    onEvent: (event) => applyEvent(event as PlanningEvent, ops),
+  });
 }
 
 // ---------------------------------------------------------------- provider

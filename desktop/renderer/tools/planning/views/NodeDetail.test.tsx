@@ -7,7 +7,7 @@ import {
   NavigationProvider,
   useNavigation,
   type NavigationValue,
-} from '../../../shell/navigation/NavigationProvider.js';
+} from '../../../app/navigation/NavigationProvider.js';
 import { installFakeBridge, uninstallFakeBridge } from '../../../test-support/fake-bridge.js';
 import type { FloatingChatDockProps } from '../conversation/FloatingChatDock.js';
 import type { BodyEditorProps } from '../bodies/body-props.js';

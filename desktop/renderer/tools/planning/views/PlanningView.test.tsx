@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { NodeKind, PmNode } from '../../../../../api/src/wire/planning.js';
-import { NavigationProvider, useNavigation, type NavigationValue } from '../../../shell/navigation/NavigationProvider.js';
-import type { SelectionSegment } from '../../../shell/tool-types.js';
+import { NavigationProvider, useNavigation, type NavigationValue } from '../../../app/navigation/NavigationProvider.js';
+import type { SelectionSegment } from '../../../app/tool-types.js';
 import { installFakeBridge, type FakeBridge } from '../../../test-support/fake-bridge.js';
 import { PlanningDataProvider } from '../tree/PlanningDataProvider.js';
 import { PlanningView, SIDEBAR_COLLAPSED_KEY } from './PlanningView.js';

@@ -5,7 +5,7 @@
  * report to the main window, whose list says it. No sentence claims a reload
  * that did not run.
  */
-import type { EditorSavedOutcome, EditorType } from '../../../shared/bridge-contract.js';
+import type { EditorSavedOutcome, EditorType } from '../../shared/bridge-contract.js';
 
 /** The in-game console command that loads a record of the type, when the write reloads one. */
 export function reloadCommandOf(type: EditorType, id: number): string | undefined {
