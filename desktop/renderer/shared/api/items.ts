@@ -41,19 +41,18 @@ import type {
 } from '../../../../api/src/wire/index.js';
 import {
   batchLookup,
-  createCall,
+  createApi,
   idsQuery,
   listQuery,
   presentKeys,
   searchQuery,
-  WorldApiError,
+  ApiError,
   type LookupCache,
 } from './request.js';
 
-/** A non-2xx answer of the item API. */
-export class ApiError extends WorldApiError {}
+export { ApiError };
 
-const call = createCall((status, body) => new ApiError(status, body));
+const { call } = createApi();
 
 /** The item editors' reference data, loaded once per window. */
 export interface ItemRefs {
