@@ -53,7 +53,7 @@ import {
 
 export { ApiError };
 
-const { call } = createApi();
+const { call } = createApi('code');
 
 /** The item editors' reference data, loaded once per window. */
 export interface ItemRefs {

@@ -28,7 +28,7 @@ import { createApi, listQuery, searchQuery, ApiError } from './request.js';
 
 export { ApiError };
 
-const { call } = createApi();
+const { call } = createApi('code');
 
 const base = '/editors/npcs';
 

@@ -18,7 +18,7 @@ import { createApi, listQuery, searchQuery, ApiError } from './request.js';
 
 export { ApiError };
 
-const { call } = createApi();
+const { call } = createApi('code');
 
 const base = '/editors/quests';
 

@@ -35,7 +35,8 @@ function text(value: unknown): string | undefined {
  * older name `message_`) is the answer's own `message`, absent when it has
  * none; `extra` is the answer's `conflicts` when it has them, else the
  * whole answer (null without a body). The `message` follows the service's
- * wording: the code, or the answer's `message` when it has one.
+ * wording: the code, or (when no wording is named) the answer's `message`
+ * when it has one.
  */
 export class ApiError extends Error {
   readonly status: number;
@@ -47,7 +48,7 @@ export class ApiError extends Error {
   declare readonly message_?: string;
   readonly extra: unknown;
 
-  constructor(status: number, body: unknown, wording: ErrorWording = 'code') {
+  constructor(status: number, body: unknown, wording: ErrorWording = 'answer') {
     const code = text(field(body, 'error')) ?? `http_${status}`;
     const detail = text(field(body, 'message'));
     super(wording === 'answer' ? (detail ?? code) : code);
@@ -111,7 +112,7 @@ export function readErrorCode(status: number, data: Uint8Array): string {
 }
 
 /** The calls of one page service, whose errors use `wording`. A 2xx answer without a body gives null. */
-export function createApi(wording: ErrorWording = 'code'): ServiceApi {
+export function createApi(wording: ErrorWording): ServiceApi {
   const settle = <T>(reply: ApiReply): T => {
     if (isOk(reply.status)) return (reply.body ?? null) as T;
     throw new ApiError(reply.status, reply.body, wording);
