@@ -2,7 +2,7 @@
  * The main window's client of the /planning endpoints (the event stream
  * aside): one stateless object of methods, each sending one request through
  * the host's API bridge and giving back the parsed answer, or raising the
- * planning `ApiError` for an answer outside 200 to 299. A failure of the
+ * request layer's `ApiError` for an answer outside 200 to 299. A failure of the
  * bridge itself (nobody signed in, a renewal that failed, an answer that is
  * not JSON) reaches the caller unchanged.
  */
