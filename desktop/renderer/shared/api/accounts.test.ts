@@ -23,7 +23,11 @@ describe('accountsService', () => {
   ])('a refused search rejects with the answer message, code or status', async (reply, message) => {
     const fake = installFakeBridge({ user: { id: 1, username: 'GM', gmlevel: 3 } });
     fake.otherwise(() => reply);
-    await expect(accountsService.searchGms('x')).rejects.toThrow(new Error(message));
+    await expect(accountsService.searchGms('x')).rejects.toMatchObject({
+      name: 'ApiError',
+      status: reply.status,
+      message,
+    });
   });
 
   it('getById answers null for a missing GM and passes other failures on', async () => {

@@ -1,10 +1,10 @@
 /**
  * The page-side client of the GM account directory (GET /accounts/gms and
- * /accounts/gms/:id). A status outside 200 to 299 raises a plain error whose
+ * /accounts/gms/:id). A status outside 200 to 299 raises an `ApiError` whose
  * message is the answer's `message`, else its `error`, else "http_" and the
  * status; a failure of the bridge itself reaches the caller unchanged.
  */
-import { bridge, type ApiReply } from '../../../bridge/client.js';
+import { createApi } from './request.js';
 
 export interface GmAccount {
   id: number;
@@ -18,13 +18,7 @@ export interface GmSearchReply {
 
 export const GM_SEARCH_DEFAULT_LIMIT = 20;
 
-function settle<T>(reply: ApiReply): T {
-  if (reply.status >= 200 && reply.status <= 299) return reply.body as T;
-  const b = reply.body && typeof reply.body === 'object' ? (reply.body as Record<string, unknown>) : {};
-  const message =
-    typeof b.message === 'string' ? b.message : typeof b.error === 'string' ? b.error : `http_${reply.status}`;
-  throw new Error(message);
-}
+const api = createApi('answer');
 
 export const accountsService = {
   /** GM accounts matching `query` (sent exactly as typed; left out when empty). */
@@ -33,12 +27,12 @@ export const accountsService = {
     if (query !== '') params.append('q', query);
     if (limit !== GM_SEARCH_DEFAULT_LIMIT) params.append('limit', String(limit));
     const qs = params.toString().replace(/\+/g, '%20');
-    return settle<GmSearchReply>(await bridge.apiClient.request('GET', `/accounts/gms${qs === '' ? '' : `?${qs}`}`));
+    return api.call<GmSearchReply>('GET', `/accounts/gms${qs === '' ? '' : `?${qs}`}`);
   },
   /** One GM account, or null when there is no such GM. */
   async getById(id: number): Promise<GmAccount | null> {
     try {
-      return settle<GmAccount>(await bridge.apiClient.request('GET', `/accounts/gms/${id}`));
+      return await api.call<GmAccount>('GET', `/accounts/gms/${id}`);
     } catch (error) {
       const message = error instanceof Error ? error.message : '';
       if (message.includes('http_404') || message.includes('not_found')) return null;

@@ -6,47 +6,12 @@
  * itself ("not_authenticated", "re_login_required") is passed on unchanged.
  */
 import type { DbcListReply } from '../../../../api/src/wire/index.js';
-import { bridge } from '../../../bridge/client.js';
+import { ApiError, createApi } from './request.js';
 
 /** A failed DBC call: `status` is the HTTP status (400 for a name refused before any request). */
-export class DbcApiError extends Error {
-  readonly status: number;
-  readonly code: string;
+export { ApiError as DbcApiError };
 
-  constructor(status: number, code: string) {
-    super(code);
-    this.name = 'DbcApiError';
-    this.status = status;
-    this.code = code;
-  }
-}
-
-function errorField(body: unknown): string | null {
-  if (typeof body !== 'object' || body === null) return null;
-  const code = (body as { error?: unknown }).error;
-  return typeof code === 'string' && code !== '' ? code : null;
-}
-
-/**
- * The code of a failed download: "http_" and the status, or the `error` of a
- * body that is JSON from its first character on. A body that does not decode
- * as UTF-8, does not begin with "{" or does not parse leaves the status code.
- */
-export function downloadErrorCode(status: number, data: Uint8Array): string {
-  const fallback = `http_${status}`;
-  let text: string;
-  try {
-    text = new TextDecoder('utf-8', { fatal: true }).decode(data);
-  } catch {
-    return fallback;
-  }
-  if (!text.startsWith('{')) return fallback;
-  try {
-    return errorField(JSON.parse(text)) ?? fallback;
-  } catch {
-    return fallback;
-  }
-}
+const api = createApi('code');
 
 /**
  * Hands bytes to the window's download handling under `filename`. The object
@@ -74,20 +39,13 @@ export function saveBytes(data: Uint8Array, filename: string, contentType: strin
 
 export const dbcService = {
   /** The offered files and the server's DBC folder. */
-  async list(): Promise<DbcListReply> {
-    const reply = await bridge.apiClient.request('GET', '/dbc');
-    if (reply.status >= 200 && reply.status <= 299) return reply.body as DbcListReply;
-    throw new DbcApiError(reply.status, errorField(reply.body) ?? `http_${reply.status}`);
-  },
+  list: () => api.call<DbcListReply>('GET', '/dbc'),
 
   /** Downloads one offered file and saves it through the window; resolves once it is handed over. */
   async download(name: string): Promise<void> {
-    if (typeof name !== 'string' || name.trim() === '') throw new DbcApiError(400, 'invalid_name');
-    const reply = await bridge.apiClient.read(`/dbc/${encodeURIComponent(name)}`);
+    if (typeof name !== 'string' || name.trim() === '') throw new ApiError(400, { error: 'invalid_name' });
+    const reply = await api.read(`/dbc/${encodeURIComponent(name)}`, 'body');
     const data = reply.data instanceof Uint8Array ? reply.data : new Uint8Array(reply.data ?? []);
-    if (reply.status < 200 || reply.status > 299) {
-      throw new DbcApiError(reply.status, downloadErrorCode(reply.status, data));
-    }
     saveBytes(data, reply.filename || name, reply.contentType || 'application/octet-stream');
   },
 };

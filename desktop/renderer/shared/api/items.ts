@@ -11,6 +11,7 @@
  * case from one).
  */
 import { isUnreachable } from '../failure-words.js';
+import { useLatestAnswer } from '../hooks/latest-answer.js';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type {
   CloneAsUpgradeInput,
@@ -41,19 +42,18 @@ import type {
 } from '../../../../api/src/wire/index.js';
 import {
   batchLookup,
-  createCall,
+  createApi,
   idsQuery,
   listQuery,
   presentKeys,
   searchQuery,
-  WorldApiError,
+  ApiError,
   type LookupCache,
 } from './request.js';
 
-/** A non-2xx answer of the item API. */
-export class ApiError extends WorldApiError {}
+export { ApiError };
 
-const call = createCall((status, body) => new ApiError(status, body));
+const { call } = createApi('code');
 
 /** The item editors' reference data, loaded once per window. */
 export interface ItemRefs {
@@ -281,17 +281,16 @@ export function createItemClient() {
       refs ? { data: refs, loading: false, error: null } : { data: null, loading: true, error: null },
     );
     const ready = state.data !== null;
+    const latest = useLatestAnswer();
     useEffect(() => {
       if (ready) return;
-      let alive = true;
+      const isLatest = latest.begin();
       fetchRefs().then(
-        (data) => alive && setState({ data, loading: false, error: null }),
-        (err: unknown) => alive && setState({ data: null, loading: false, error: itemErrorCode(err) }),
+        (data) => isLatest() && setState({ data, loading: false, error: null }),
+        (err: unknown) => isLatest() && setState({ data: null, loading: false, error: itemErrorCode(err) }),
       );
-      return () => {
-        alive = false;
-      };
-    }, []); // once per mount: the window's reference data never changes afterwards
+      return () => latest.drop();
+    }, [latest]); // once per mount: the window's reference data never changes afterwards
     return state;
   }
 
@@ -306,24 +305,25 @@ export function createItemClient() {
     latestParams.current = params;
     const last = useRef<{ key: string | null; tick: number; wait: boolean }>({ key: null, tick: 0, wait: true });
 
+    const latest = useLatestAnswer();
     useEffect(() => {
       const prev = last.current;
       // A parameter change waits; `refresh` does not; the same run set up again keeps its mode.
       const wait = prev.key !== key ? true : prev.tick !== tick ? false : prev.wait;
       last.current = { key, tick, wait };
-      let current = true;
+      const isLatest = latest.begin();
       setLoading(true);
       const run = () => {
         itemService.list(latestParams.current).then(
           (page) => {
-            if (!current) return;
+            if (!isLatest()) return;
             setItems(page.items);
             setTotal(typeof page.paging?.total === 'number' ? page.paging.total : null);
             setError(null);
             setLoading(false);
           },
           (err: unknown) => {
-            if (!current) return;
+            if (!isLatest()) return;
             setItems([]);
             setTotal(null);
             setError(itemErrorCode(err));
@@ -334,10 +334,10 @@ export function createItemClient() {
       const timer = wait ? setTimeout(run, ITEM_LIST_DELAY_MS) : null;
       if (!wait) run();
       return () => {
-        current = false;
+        latest.drop();
         if (timer !== null) clearTimeout(timer);
       };
-    }, [key, tick]);
+    }, [key, tick, latest]);
 
     const refresh = useCallback(() => setTick((t) => t + 1), []);
     return { items, total, loading, error, refresh };

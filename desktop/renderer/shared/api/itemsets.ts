@@ -16,31 +16,12 @@ import type {
   SpellSearchResult,
   UpdateItemsetInput,
 } from '../../../../api/src/wire/index.js';
-import {
-  batchLookup,
-  createCall,
-  idsQuery,
-  listQuery,
-  searchQuery,
-  WorldApiError,
-  type LookupCache,
-} from './request.js';
+import { batchLookup, createApi, idsQuery, listQuery, searchQuery, ApiError, type LookupCache } from './request.js';
 
-/**
- * A non-2xx answer of the item-set API. `extra` is the answer's `conflicts`
- * when it has one ("item_already_in_set"), else the whole answer (null
- * when the answer had no body).
- */
-export class ApiError extends WorldApiError {
-  readonly extra: unknown;
-  constructor(status: number, body: unknown) {
-    super(status, body);
-    const hasConflicts = typeof body === 'object' && body !== null && 'conflicts' in body;
-    this.extra = hasConflicts ? (body as { conflicts: unknown }).conflicts : (body ?? null);
-  }
-}
+/** A non-2xx answer; `extra` is the answer's `conflicts` ("item_already_in_set"), else the whole answer. */
+export { ApiError };
 
-const call = createCall((status, body) => new ApiError(status, body));
+const { call } = createApi('code');
 
 export function createItemsetClient() {
   const spellCache: LookupCache<SpellLookupRow> = new Map();

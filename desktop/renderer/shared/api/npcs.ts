@@ -24,12 +24,11 @@ import type {
   VendorConfig,
   VendorConfigRead,
 } from '../../../../api/src/wire/index.js';
-import { createCall, listQuery, searchQuery, WorldApiError } from './request.js';
+import { createApi, listQuery, searchQuery, ApiError } from './request.js';
 
-/** A non-2xx answer of the creature API. */
-export class ApiError extends WorldApiError {}
+export { ApiError };
 
-const call = createCall((status, body) => new ApiError(status, body));
+const { call } = createApi('code');
 
 const base = '/editors/npcs';
 

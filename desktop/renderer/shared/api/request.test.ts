@@ -4,6 +4,7 @@ import * as items from './items.js';
 import * as itemsets from './itemsets.js';
 import * as npcs from './npcs.js';
 import * as quests from './quests.js';
+import { ApiError, createApi, type ErrorWording } from './request.js';
 
 /** One read of each client module, and that module's error class. */
 const MODULES = [
@@ -49,7 +50,7 @@ async function failure(p: Promise<unknown>): Promise<unknown> {
   );
 }
 
-describe('ApiError of the four client modules', () => {
+describe('ApiError of the world client modules', () => {
   for (const m of MODULES) {
     for (const a of ANSWERS) {
       it(`${m.name}: ${a.answer.status} ${JSON.stringify(a.answer.body)} → ${a.code}`, async () => {
@@ -63,7 +64,8 @@ describe('ApiError of the four client modules', () => {
         expect(err.status).toBe(a.status);
         expect(err.issues).toBe(a.issues);
         if (a.issues === undefined) expect('issues' in err).toBe(false);
-        for (const other of MODULES) if (other !== m) expect(err).not.toBeInstanceOf(other.Err);
+        // One error class serves every client module.
+        for (const other of MODULES) expect(err).toBeInstanceOf(other.Err);
       });
     }
 
@@ -175,4 +177,99 @@ describe('query values', () => {
       expect([...query.keys()].filter((k) => !['q', 'limit', 'excludeSet'].includes(k))).toEqual([]);
     });
   }
+});
+
+describe('the request layer', () => {
+  const file = { name: 'a.bin', type: 'application/octet-stream', data: new Uint8Array([1]) };
+  /** Each road of the layer, answered with one JSON reply. */
+  const ROADS = [
+    { road: 'call', run: (w: ErrorWording) => createApi(w).call('PATCH', '/x', { a: 1 }) },
+    { road: 'readJson', run: (w: ErrorWording) => createApi(w).readJson('/x') },
+    { road: 'upload', run: (w: ErrorWording) => createApi(w).upload('POST', '/x', file) },
+  ] as const;
+  const FAILURES = [
+    {
+      what: 'a code and a sentence',
+      body: { error: 'conflict', message: 'taken' },
+      code: 'conflict',
+      byCode: 'conflict',
+      byAnswer: 'taken',
+      detail: 'taken',
+    },
+    {
+      what: 'an empty code and message',
+      body: { error: '', message: '' },
+      code: 'http_409',
+      byCode: 'http_409',
+      byAnswer: 'http_409',
+    },
+    { what: 'no body', body: null, code: 'http_409', byCode: 'http_409', byAnswer: 'http_409' },
+    { what: 'a text body', body: 'gone', code: 'http_409', byCode: 'http_409', byAnswer: 'http_409' },
+    {
+      what: 'issues that are not a list',
+      body: { error: 'invalid_input', issues: 'bad' },
+      code: 'invalid_input',
+      byCode: 'invalid_input',
+      byAnswer: 'invalid_input',
+    },
+  ];
+  for (const { road, run } of ROADS) {
+    for (const f of FAILURES) {
+      it(`${road}: a 409 with ${f.what} raises one ApiError, worded by code or by answer`, async () => {
+        for (const wording of ['code', 'answer'] as const) {
+          const fake = installFakeBridge();
+          fake.otherwise(() => ({ status: 409, body: f.body }));
+          const err = await failure(run(wording));
+          expect(err).toBeInstanceOf(ApiError);
+          const e = err as ApiError;
+          expect([e.name, e.status, e.code, e.message]).toEqual([
+            'ApiError',
+            409,
+            f.code,
+            wording === 'code' ? f.byCode : f.byAnswer,
+          ]);
+          expect(e.detail).toBe(f.detail);
+          expect(e.message_).toBe(f.detail);
+          expect('detail' in e).toBe(f.detail !== undefined);
+          expect('issues' in e).toBe(false);
+        }
+      });
+    }
+
+    it(`${road}: a 2xx without a body gives null, and a bridge refusal passes through as it is`, async () => {
+      const fake = installFakeBridge();
+      fake.otherwise(() => ({ status: 204, body: undefined }));
+      expect(await run('code')).toBeNull();
+      fake.otherwise(() => {
+        throw new Error('server_unreachable');
+      });
+      const err = await failure(run('answer'));
+      expect(err).not.toBeInstanceOf(ApiError);
+      expect((err as Error).message).toBe('server_unreachable');
+    });
+  }
+
+  it.each([
+    ['status', '{"error":"file_missing","message":"gone"}', 'http_404'],
+    ['body', '{"error":"file_missing","message":"gone"}', 'file_missing'],
+    ['body', '<html>404</html>', 'http_404'],
+    ['body', '{"error":', 'http_404'],
+  ] as const)('a refused read named by %s with %s raises %s', async (refusal, body, code) => {
+    const fake = installFakeBridge();
+    fake.replyDownload('/f', {
+      status: 404,
+      contentType: 'application/json',
+      filename: null,
+      data: new TextEncoder().encode(body),
+    });
+    const err = (await failure(createApi('answer').read('/f', refusal))) as ApiError;
+    expect(err).toBeInstanceOf(ApiError);
+    expect([err.status, err.code, err.message, 'detail' in err, 'issues' in err]).toEqual([
+      404,
+      code,
+      code,
+      false,
+      false,
+    ]);
+  });
 });

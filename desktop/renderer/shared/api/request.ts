@@ -1,61 +1,142 @@
 /**
- * The request layer of the world editors' client modules (items, item sets,
- * creatures, quests): the call function that sends one request through the
- * bridge's `apiClient.request`, the error every non-2xx answer becomes, the
- * query strings of lists and searches, and the batched id look-up.
+ * The request layer of every page service: the one error class a non-2xx
+ * answer becomes, and the calls of one service (`createApi`) that send a
+ * request through the bridge's `apiClient` (JSON calls, uploads, reads on
+ * the API road) and give back the body of a 2xx answer. Also the query
+ * strings of lists and searches, and the batched id look-up.
  *
- * Each client module declares its own `ApiError` class on top of
- * `WorldApiError`, so a caller can tell the errors of the service it called
- * from those of any other. A rejection of the bridge itself (nobody signed
- * in, the sign-in lost, the server unreachable) is passed on unchanged as the
- * plain error it is.
+ * A rejection of the bridge itself (nobody signed in, the sign-in lost, the
+ * server unreachable, a road refusal) is passed on unchanged as the plain
+ * error it is. The host renews an expired token and repeats the request
+ * once before an answer reaches this layer.
  *
  * Answers are not checked against their types at run time.
  */
-import { bridge } from '../../../bridge/client.js';
+import { bridge, type ApiReply, type DownloadReply, type UploadFile } from '../../../bridge/client.js';
 
-function errorField(body: unknown): string | null {
-  if (typeof body !== 'object' || body === null) return null;
-  const code = (body as { error?: unknown }).error;
-  return typeof code === 'string' && code !== '' ? code : null;
+/**
+ * What an error's `message` says: "code" — its code; "answer" — the
+ * answer's own `message` when it has one, else its code.
+ */
+export type ErrorWording = 'code' | 'answer';
+
+function field(body: unknown, name: string): unknown {
+  return typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[name] : undefined;
+}
+
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
 /**
- * A non-2xx answer: `code` is the answer's `error` field, else "http_" and
- * the status; `issues` is the answer's `issues` exactly as received, and is
- * absent when the answer has none. The message is the code.
+ * A non-2xx answer of any API service: `code` is the answer's `error`
+ * field, else "http_" and the status; `issues` is the answer's `issues`
+ * list as received, absent when the answer has none; `detail` (and its
+ * older name `message_`) is the answer's own `message`, absent when it has
+ * none; `extra` is the answer's `conflicts` when it has them, else the
+ * whole answer (null without a body). The `message` follows the service's
+ * wording: the code, or (when no wording is named) the answer's `message`
+ * when it has one.
  */
-export abstract class WorldApiError extends Error {
+export class ApiError extends Error {
   readonly status: number;
   readonly code: string;
   declare readonly issues?: unknown[];
   /** The answer's `message`, when it carried one (a rule a conflict broke, in words). */
   declare readonly detail?: string;
+  /** The same as `detail`, under the name the texture and planning pages read. */
+  declare readonly message_?: string;
+  readonly extra: unknown;
 
-  constructor(status: number, body: unknown) {
-    const code = errorField(body) ?? `http_${status}`;
-    super(code);
+  constructor(status: number, body: unknown, wording: ErrorWording = 'answer') {
+    const code = text(field(body, 'error')) ?? `http_${status}`;
+    const detail = text(field(body, 'message'));
+    super(wording === 'answer' ? (detail ?? code) : code);
     this.name = 'ApiError';
     this.status = status;
     this.code = code;
-    if (typeof body === 'object' && body !== null && 'issues' in body) {
-      (this as { issues?: unknown[] }).issues = (body as { issues: unknown[] }).issues;
-    }
-    const message = typeof body === 'object' && body !== null ? (body as { message?: unknown }).message : undefined;
-    if (typeof message === 'string' && message !== '') (this as { detail?: string }).detail = message;
+    const issues = field(body, 'issues');
+    if (Array.isArray(issues)) (this as { issues?: unknown[] }).issues = issues;
+    if (detail !== undefined) Object.assign(this, { detail, message_: detail });
+    const conflicts = field(body, 'conflicts');
+    this.extra = conflicts !== undefined ? conflicts : (body ?? null);
   }
 }
 
 /** Sends method, path (with its query) and body; resolves with the body of a 2xx answer. */
 export type CallFunction = <T>(method: string, path: string, body?: unknown) => Promise<T>;
 
-/** The call function of one client module, raising that module's error for a non-2xx answer. */
-export function createCall(toError: (status: number, body: unknown) => Error): CallFunction {
-  return async <T>(method: string, path: string, body?: unknown): Promise<T> => {
-    const api = bridge.apiClient;
-    const reply = body === undefined ? await api.request(method, path) : await api.request(method, path, body);
-    if (reply.status >= 200 && reply.status <= 299) return reply.body as T;
-    throw toError(reply.status, reply.body);
+/**
+ * How a refused road read names its code: "status" — "http_" and the status
+ * whatever its body says; "body" — the `error` of a JSON body, else the
+ * status code (see `readErrorCode`).
+ */
+export type ReadRefusal = 'status' | 'body';
+
+export interface ServiceApi {
+  /** One JSON call. */
+  call: CallFunction;
+  /** The body of a 2xx reply, or this service's error. */
+  settle<T>(reply: ApiReply): T;
+  /** A JSON GET on the API road (an answer of any size). */
+  readJson<T>(path: string): Promise<T>;
+  /** A file sent as multipart with its form fields. */
+  upload<T>(method: string, path: string, file: UploadFile, fields?: Record<string, string>): Promise<T>;
+  /** A GET of bytes on the API road: the 2xx reply whole, else this service's error. */
+  read(path: string, refusal?: ReadRefusal): Promise<DownloadReply>;
+}
+
+function isOk(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+/**
+ * The code of a refused read: "http_" and the status, or the `error` of a
+ * body that is JSON from its first character on. A body that does not decode
+ * as UTF-8, does not begin with "{" or does not parse leaves the status code.
+ */
+export function readErrorCode(status: number, data: Uint8Array): string {
+  const fallback = `http_${status}`;
+  let decoded: string;
+  try {
+    decoded = new TextDecoder('utf-8', { fatal: true }).decode(data);
+  } catch {
+    return fallback;
+  }
+  if (!decoded.startsWith('{')) return fallback;
+  try {
+    return text(field(JSON.parse(decoded), 'error')) ?? fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+/** The calls of one page service, whose errors use `wording`. A 2xx answer without a body gives null. */
+export function createApi(wording: ErrorWording): ServiceApi {
+  const settle = <T>(reply: ApiReply): T => {
+    if (isOk(reply.status)) return (reply.body ?? null) as T;
+    throw new ApiError(reply.status, reply.body, wording);
+  };
+  return {
+    settle,
+    async call<T>(method: string, path: string, body?: unknown): Promise<T> {
+      const api = bridge.apiClient;
+      return settle<T>(body === undefined ? await api.request(method, path) : await api.request(method, path, body));
+    },
+    readJson: async <T>(path: string) => settle<T>(await bridge.apiClient.readJson(path)),
+    upload: async <T>(method: string, path: string, file: UploadFile, fields?: Record<string, string>) =>
+      settle<T>(
+        fields === undefined
+          ? await bridge.apiClient.upload(method, path, file)
+          : await bridge.apiClient.upload(method, path, file, fields),
+      ),
+    async read(path: string, refusal: ReadRefusal = 'status'): Promise<DownloadReply> {
+      const reply = await bridge.apiClient.read(path);
+      if (isOk(reply.status)) return reply;
+      const data = reply.data instanceof Uint8Array ? reply.data : new Uint8Array(reply.data ?? []);
+      const code = refusal === 'body' ? readErrorCode(reply.status, data) : `http_${reply.status}`;
+      throw new ApiError(reply.status, { error: code }, wording);
+    },
   };
 }
 

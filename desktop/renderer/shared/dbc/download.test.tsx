@@ -90,7 +90,7 @@ describe('download of dbcService', () => {
     fake.replyDownload('/dbc/Item.dbc', answer(status, body));
     const err = await failure('Item.dbc');
     expect(err).toBeInstanceOf(DbcApiError);
-    expect(err).toMatchObject({ name: 'DbcApiError', status, code, message: code });
+    expect(err).toMatchObject({ name: 'ApiError', status, code, message: code });
     expect(humaniseDownloadError(err.code)).toBe(text);
     expect(hand.saved).toEqual([]);
   });

@@ -22,6 +22,7 @@ import {
 import { createPortal } from 'react-dom';
 import type { ItemBundle, ItemDisplayResult, ItemUpgradeSummary } from '../../../../api/src/wire/index.js';
 import { itemService } from '../api/items.js';
+import { useLatestAnswer } from '../hooks/latest-answer.js';
 import { Icon } from '../icons/icons.js';
 import { itemIconUrl } from './labels.js';
 import { TooltipPreview } from './tooltip.js';
@@ -211,17 +212,16 @@ export function useItemHoverTooltip(entry: number, delayMs: number = HOVER_DELAY
   // A host that goes away takes its timer with it.
   useEffect(() => cancel, [cancel]);
 
+  const latest = useLatestAnswer();
   useEffect(() => {
     if (!open || current) return;
-    let alive = true;
+    const isLatest = latest.begin();
     void getBundleCached(entry).then((bundle) => {
       // Drawn again; a record forgotten while it loaded is not in the cache and is asked for anew.
-      if (alive && bundle) setArrived((n) => n + 1);
+      if (isLatest() && bundle) setArrived((n) => n + 1);
     });
-    return () => {
-      alive = false;
-    };
-  }, [open, entry, current, arrived]);
+    return () => latest.drop();
+  }, [open, entry, current, arrived, latest]);
 
   useLayoutEffect(() => {
     if (!open || !anchor || !tipRef.current) return;
@@ -313,16 +313,15 @@ export function qualityFrameColour(quality: number): string {
 function useDisplayIcon(displayId: number): string | null {
   const peeked = peekDisplay(displayId);
   const [loaded, setLoaded] = useState<{ id: number; url: string | null } | null>(null);
+  const latest = useLatestAnswer();
   useEffect(() => {
     if (peekDisplay(displayId) !== DISPLAY_NOT_LOADED) return;
-    let alive = true;
+    const isLatest = latest.begin();
     void getDisplayCached(displayId).then((row) => {
-      if (alive) setLoaded({ id: displayId, url: itemIconUrl(row?.iconName, 'small') });
+      if (isLatest()) setLoaded({ id: displayId, url: itemIconUrl(row?.iconName, 'small') });
     });
-    return () => {
-      alive = false;
-    };
-  }, [displayId]);
+    return () => latest.drop();
+  }, [displayId, latest]);
   if (peeked === DISPLAY_NOT_LOADED) return loaded && loaded.id === displayId ? loaded.url : null;
   return peeked ? itemIconUrl(peeked.iconName, 'small') : null;
 }

@@ -13,6 +13,7 @@
 import { useEffect, useState } from 'react';
 import type { ItemTemplate, SpellLookupRow } from '../../../../api/src/wire/index.js';
 import { itemService } from '../api/items.js';
+import { useLatestAnswer } from '../hooks/latest-answer.js';
 
 export type SpellMap = ReadonlyMap<number, SpellLookupRow>;
 
@@ -289,16 +290,17 @@ export function useSpellLookup(template: SpellSlots | null | undefined, extraIds
   const key = directSpellIds(template, extraIds).join(',');
   const [state, setState] = useState<{ key: string; map: SpellMap }>({ key: '', map: EMPTY });
 
+  const latest = useLatestAnswer();
   useEffect(() => {
     if (key === '') {
       setState({ key, map: EMPTY });
       return;
     }
-    let current = true;
+    const isLatest = latest.begin();
     const direct = key.split(',').map(Number);
     void (async () => {
       let map = new Map<number, SpellLookupRow>(await itemService.refs.getSpells(direct));
-      if (!current) return;
+      if (!isLatest()) return;
       setState({ key, map });
       for (;;) {
         const wanted: number[] = [];
@@ -309,15 +311,13 @@ export function useSpellLookup(template: SpellSlots | null | undefined, extraIds
         }
         if (wanted.length === 0) return;
         const found = await itemService.refs.getSpells(wanted);
-        if (!current || found.size === 0) return;
+        if (!isLatest() || found.size === 0) return;
         map = new Map([...map, ...found]);
         setState({ key, map });
       }
     })();
-    return () => {
-      current = false;
-    };
-  }, [key]);
+    return () => latest.drop();
+  }, [key, latest]);
 
   // Until the answer for changed ids arrives the earlier spells stay, so lines that keep their
   // spell do not fall back to "spell #" meanwhile.

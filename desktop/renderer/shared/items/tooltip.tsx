@@ -16,6 +16,7 @@ import type {
   ItemTemplate,
 } from '../../../../api/src/wire/index.js';
 import { itemService } from '../api/items.js';
+import { useLatestAnswer } from '../hooks/latest-answer.js';
 import {
   bondingLabel,
   classLabel,
@@ -166,17 +167,16 @@ export function subLabel(itemClass: number, subclass: number): string {
 export function useItemSet(setId: number | null | undefined): ItemSetDetails | null {
   const id = typeof setId === 'number' && setId > 0 ? setId : 0;
   const [state, setState] = useState<{ id: number; set: ItemSetDetails | null }>({ id: 0, set: null });
+  const latest = useLatestAnswer();
   useEffect(() => {
     if (id === 0) return;
-    let current = true;
+    const isLatest = latest.begin();
     itemService.refs.getSet(id).then(
-      (set) => current && setState({ id, set }),
-      () => current && setState({ id, set: null }),
+      (set) => isLatest() && setState({ id, set }),
+      () => isLatest() && setState({ id, set: null }),
     );
-    return () => {
-      current = false;
-    };
-  }, [id]);
+    return () => latest.drop();
+  }, [id, latest]);
   return state.id === id ? state.set : null;
 }
 
@@ -186,20 +186,19 @@ const NO_ENCHANTMENTS: ReadonlyMap<number, EnchantmentLookupRow> = new Map();
 export function useEnchantmentLookup(ids: readonly number[]): ReadonlyMap<number, EnchantmentLookupRow> {
   const key = ids.filter((id) => typeof id === 'number' && id > 0).join(',');
   const [map, setMap] = useState<ReadonlyMap<number, EnchantmentLookupRow>>(NO_ENCHANTMENTS);
+  const latest = useLatestAnswer();
   useEffect(() => {
     if (key === '') {
       setMap(NO_ENCHANTMENTS);
       return;
     }
-    let current = true;
+    const isLatest = latest.begin();
     itemService.refs.getEnchantments(key.split(',').map(Number)).then(
-      (found) => current && setMap(found),
+      (found) => isLatest() && setMap(found),
       () => undefined,
     );
-    return () => {
-      current = false;
-    };
-  }, [key]);
+    return () => latest.drop();
+  }, [key, latest]);
   return key === '' ? NO_ENCHANTMENTS : map;
 }
 
@@ -215,17 +214,16 @@ export function useDisplay(
   const overridden = override !== undefined;
   const displayId = overridden ? 0 : num(template?.displayid);
   const [state, setState] = useState<{ id: number; row: ItemDisplayResult | null }>({ id: 0, row: null });
+  const latest = useLatestAnswer();
   useEffect(() => {
     if (displayId <= 0) return;
-    let current = true;
+    const isLatest = latest.begin();
     itemService.refs.getDisplay(displayId).then(
-      (row) => current && setState({ id: displayId, row: row ?? null }),
-      () => current && setState({ id: displayId, row: null }),
+      (row) => isLatest() && setState({ id: displayId, row: row ?? null }),
+      () => isLatest() && setState({ id: displayId, row: null }),
     );
-    return () => {
-      current = false;
-    };
-  }, [displayId]);
+    return () => latest.drop();
+  }, [displayId, latest]);
   if (overridden) return override;
   return displayId > 0 && state.id === displayId ? state.row : null;
 }

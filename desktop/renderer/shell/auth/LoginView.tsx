@@ -6,6 +6,7 @@ import { AnimatePresence, motion } from 'motion/react';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { bridge, type RealmList, type SessionUser } from '../../../bridge/client.js';
 import { Icon } from '../../shared/icons/icons.js';
+import { useLatestAnswer } from '../../shared/hooks/latest-answer.js';
 import { getErrorMessage, unreachableMessage } from './messages.js';
 import { RealmPicker } from './RealmPicker.js';
 import './login.css';
@@ -22,25 +23,25 @@ export function LoginView({ onSuccess }: { onSuccess(user: SessionUser): void })
   // undefined while asked; null from a host that talks to one fixed API.
   const [realms, setRealms] = useState<RealmList | null | undefined>(undefined);
 
+  const realmsAnswer = useLatestAnswer();
   useEffect(() => {
-    let live = true;
+    const isLatest = realmsAnswer.begin();
     bridge.authApi.realms().then(
-      (list) => live && setRealms(list),
-      () => live && setRealms(null),
+      (list) => isLatest() && setRealms(list),
+      () => isLatest() && setRealms(null),
     );
-    return () => {
-      live = false;
-    };
-  }, []);
+    return () => realmsAnswer.drop();
+  }, [realmsAnswer]);
 
   // What the host tells of itself: the server's address and whether a session can be kept.
   const [address, setAddress] = useState<string | null>(null);
   const [keepable, setKeepable] = useState(true);
+  const statusAnswer = useLatestAnswer();
   useEffect(() => {
-    let live = true;
+    const isLatest = statusAnswer.begin();
     bridge.authApi.status().then(
       (s) => {
-        if (!live) return;
+        if (!isLatest()) return;
         setAddress(s.apiAddress ?? null);
         if (s.staySignedIn && !s.staySignedIn.available) {
           setKeepable(false);
@@ -49,10 +50,8 @@ export function LoginView({ onSuccess }: { onSuccess(user: SessionUser): void })
       },
       () => undefined,
     );
-    return () => {
-      live = false;
-    };
-  }, []);
+    return () => statusAnswer.drop();
+  }, [statusAnswer]);
 
   const selectedAddress = realms?.realms.find((r) => r.id === realms.selectedId)?.address ?? null;
 
@@ -76,7 +75,9 @@ export function LoginView({ onSuccess }: { onSuccess(user: SessionUser): void })
       if (result.ok) onSuccess(result.user);
       else
         setError(
-          result.error === 'server_unreachable' ? unreachableMessage(selectedAddress ?? address) : getErrorMessage(result.error),
+          result.error === 'server_unreachable'
+            ? unreachableMessage(selectedAddress ?? address)
+            : getErrorMessage(result.error),
         );
     } catch {
       setError(getErrorMessage('login_failed'));

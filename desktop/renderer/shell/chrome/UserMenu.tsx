@@ -9,6 +9,7 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { bridge } from '../../../bridge/client.js';
 import type { RealmInfo } from '../../../shared/bridge-contract.js';
 import { Icon } from '../../shared/icons/icons.js';
+import { useLatestAnswer } from '../../shared/hooks/latest-answer.js';
 import { useAuth } from '../../app/auth/AuthProvider.js';
 import { useNavigation } from '../../app/navigation/NavigationProvider.js';
 import { NO_DRAG } from '../../app/chrome/drag.js';
@@ -54,21 +55,20 @@ export function UserMenu() {
   const [hasRealms, setHasRealms] = useState(false);
   const [realm, setRealm] = useState<RealmInfo | null>(null);
 
+  const realmsAnswer = useLatestAnswer();
   useEffect(() => {
     if (status !== 'authenticated') return;
-    let live = true;
+    const isLatest = realmsAnswer.begin();
     bridge.authApi.realms().then(
       (list) => {
-        if (!live) return;
+        if (!isLatest()) return;
         setHasRealms(list !== null);
         setRealm(list?.realms.find((r) => r.id === list.selectedId) ?? null);
       },
       () => undefined,
     );
-    return () => {
-      live = false;
-    };
-  }, [status]);
+    return () => realmsAnswer.drop();
+  }, [status, realmsAnswer]);
 
   if (status !== 'authenticated' || !user) return null;
 

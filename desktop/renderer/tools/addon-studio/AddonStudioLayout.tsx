@@ -15,6 +15,7 @@ import { DesignView } from './DesignView.js';
 import { ProjectsView } from './ProjectsView.js';
 import { buildSelectionPath, decodeSelectionPath, pathDiffers, type ProjectViewName } from './selection.js';
 import { addonStudioService } from './services.js';
+import { useLatestAnswer } from '../../shared/hooks/latest-answer.js';
 import { WorkflowView } from './WorkflowView.js';
 import './addon-studio.css';
 
@@ -33,6 +34,7 @@ export function AddonStudioLayout() {
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [loaded, setLoaded] = useState(false);
+  const latest = useLatestAnswer();
   const alive = useRef(true);
 
   useEffect(() => {
@@ -43,19 +45,20 @@ export function AddonStudioLayout() {
   }, []);
 
   const load = useCallback(async () => {
+    const isLatest = latest.begin();
     setLoading(true);
     setError(null);
     try {
       const answer = await addonStudioService.list();
-      if (!alive.current) return;
+      if (!isLatest()) return;
       setProjects(answer?.items ?? []);
       setLoaded(true);
     } catch (err) {
-      if (alive.current) setError(err instanceof Error ? err.message : 'Failed to load projects');
+      if (isLatest()) setError(err instanceof Error ? err.message : 'Failed to load projects');
     } finally {
-      if (alive.current) setLoading(false);
+      if (isLatest()) setLoading(false);
     }
-  }, []);
+  }, [latest]);
 
   useEffect(() => {
     void load();

@@ -7,6 +7,7 @@
 import { motion } from 'motion/react';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import type { CreateProjectInput } from '../../../../api/src/wire/index.js';
+import { useLatestAnswer } from '../../shared/hooks/latest-answer.js';
 import { Icon } from '../../shared/icons/icons.js';
 
 export const DEFAULT_INTERFACE = 30300;
@@ -23,11 +24,10 @@ export function CreateProjectDialog({ onSubmit, onClose }: CreateProjectDialogPr
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const running = useRef(false);
-  const alive = useRef(true);
+  const latest = useLatestAnswer();
   const titleRef = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
-    alive.current = true;
     const timer = setTimeout(() => {
       const active = document.activeElement;
       // A field of this dialog the GM has already gone to keeps the focus (and what is typed next).
@@ -41,7 +41,6 @@ export function CreateProjectDialog({ onSubmit, onClose }: CreateProjectDialogPr
     };
     window.addEventListener('keydown', onKey);
     return () => {
-      alive.current = false;
       clearTimeout(timer);
       window.removeEventListener('keydown', onKey);
     };
@@ -64,11 +63,12 @@ export function CreateProjectDialog({ onSubmit, onClose }: CreateProjectDialogPr
     setError(null);
     const input: CreateProjectInput = { title: trimmed, interface: number };
     if (notes.trim() !== '') input.notes = notes;
+    const isLatest = latest.begin();
     try {
       await onSubmit(input);
     } catch (err) {
       running.current = false;
-      if (!alive.current) return;
+      if (!isLatest()) return;
       setError(err instanceof Error ? err.message : 'Failed to create project');
       setSubmitting(false);
     }

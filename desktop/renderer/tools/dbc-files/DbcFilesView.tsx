@@ -7,10 +7,11 @@
  * under the error banner.
  */
 import { AnimatePresence } from 'motion/react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { DbcListReply } from '../../../../api/src/wire/index.js';
 import { DbcApiError, dbcService } from '../../shared/api/dbc.js';
 import { Banner } from '../../shared/forms/Banner.js';
+import { useLatestAnswer } from '../../shared/hooks/latest-answer.js';
 import { Icon } from '../../shared/icons/icons.js';
 import { DbcTable } from './DbcTable.js';
 import './dbc-files.css';
@@ -28,29 +29,23 @@ export function DbcFilesView() {
   // The failure the user closed the banner of; a later failure shows it again.
   const [dismissedFailure, setDismissedFailure] = useState<number | null>(null);
   const [failure, setFailure] = useState(0);
-  const alive = useRef(true);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const latest = useLatestAnswer();
 
   const load = useCallback(async () => {
+    const isLatest = latest.begin();
     setLoading(true);
     setError(null);
     try {
       const answer = await dbcService.list();
-      if (alive.current) setListing(answer);
+      if (isLatest()) setListing(answer);
     } catch (err) {
-      if (!alive.current) return;
+      if (!isLatest()) return;
       setError(failureCode(err));
       setFailure((n) => n + 1);
     } finally {
-      if (alive.current) setLoading(false);
+      if (isLatest()) setLoading(false);
     }
-  }, []);
+  }, [latest]);
 
   useEffect(() => {
     void load();

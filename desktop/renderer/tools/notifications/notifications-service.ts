@@ -1,30 +1,19 @@
 /**
  * The page's client of the /notifications endpoints. Each method sends one
  * request through the host's API bridge and answers the parsed body of a 2xx
- * answer; any other answer raises a plain error whose message is the
+ * answer; any other answer raises an `ApiError` whose message is the
  * answer's `message`, else its `error`, else "http_" and the status. A
  * refusal of the bridge itself ("not_authenticated", "re_login_required")
  * passes through unchanged.
  */
-import { bridge } from '../../../bridge/client.js';
+import { createApi, type CallFunction } from '../../shared/api/request.js';
 import type { Notification } from '../../../../api/src/wire/notifications.js';
 
 /** The number of notifications the inbox loads and the most its list holds. */
 export const MAX_INBOX_SIZE = 100;
 
-/** The plain error of a page-side client for an answer outside 200 to 299. */
-export function replyError(status: number, body: unknown): Error {
-  const b = body && typeof body === 'object' ? (body as Record<string, unknown>) : {};
-  if (typeof b.message === 'string' && b.message !== '') return new Error(b.message);
-  if (typeof b.error === 'string' && b.error !== '') return new Error(b.error);
-  return new Error(`http_${status}`);
-}
-
-export async function send<T>(method: string, path: string): Promise<T> {
-  const reply = await bridge.apiClient.request(method, path);
-  if (reply.status < 200 || reply.status > 299) throw replyError(reply.status, reply.body);
-  return reply.body as T;
-}
+/** Sends one request; an answer outside 200 to 299 raises the `ApiError` of the request layer. */
+export const send: CallFunction = createApi('answer').call;
 
 export interface ListOptions {
   status?: 'all' | 'unread' | 'read';

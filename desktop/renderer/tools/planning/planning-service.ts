@@ -2,11 +2,11 @@
  * The main window's client of the /planning endpoints (the event stream
  * aside): one stateless object of methods, each sending one request through
  * the host's API bridge and giving back the parsed answer, or raising the
- * planning `ApiError` for an answer outside 200 to 299. A failure of the
+ * request layer's `ApiError` for an answer outside 200 to 299. A failure of the
  * bridge itself (nobody signed in, a renewal that failed, an answer that is
  * not JSON) reaches the caller unchanged.
  */
-import { bridge, type ApiReply } from '../../../bridge/client.js';
+import { ApiError, createApi } from '../../shared/api/request.js';
 import type {
   ActivityRow,
   ArchiveNodeReply,
@@ -21,40 +21,10 @@ import type {
   UpdateNodeRequest,
 } from '../../../../api/src/wire/planning.js';
 
-export class ApiError extends Error {
-  readonly status: number;
-  readonly code: string;
-  declare readonly issues?: unknown;
-  /** The answer's own `message`, when it had one. */
-  declare readonly message_?: string;
+export { ApiError };
 
-  constructor(status: number, body: unknown) {
-    const b = body && typeof body === 'object' ? (body as Record<string, unknown>) : {};
-    const code = typeof b.error === 'string' ? b.error : `http_${status}`;
-    const detail = typeof b.message === 'string' ? b.message : undefined;
-    super(detail ?? code);
-    this.name = 'ApiError';
-    this.status = status;
-    this.code = code;
-    if (b.issues !== undefined) this.issues = b.issues;
-    if (detail !== undefined) this.message_ = detail;
-  }
-}
-
-const ok = (status: number) => status >= 200 && status <= 299;
-
-function settle<T>(reply: ApiReply): T {
-  if (!ok(reply.status)) throw new ApiError(reply.status, reply.body);
-  return reply.body as T;
-}
-
-async function call<T>(method: string, path: string, body?: unknown): Promise<T> {
-  const reply =
-    body === undefined
-      ? await bridge.apiClient.request(method, path)
-      : await bridge.apiClient.request(method, path, body);
-  return settle<T>(reply);
-}
+const api = createApi('answer');
+const call = api.call;
 
 export interface ActivityOptions {
   includeChildren?: boolean;
@@ -83,7 +53,7 @@ const node = (id: number) => `/planning/nodes/${id}`;
 
 export const planningService = {
   /** The whole tree: megabytes on a large workspace, so it travels the API road, not the binding. */
-  listAll: async () => settle<PlanningItems<PmNode>>(await bridge.apiClient.readJson('/planning/nodes/tree')),
+  listAll: () => api.readJson<PlanningItems<PmNode>>('/planning/nodes/tree'),
   listChildren: (parentId: number | null) =>
     call<PlanningItems<PmNode>>(
       'GET',
@@ -110,18 +80,12 @@ export const planningService = {
   listAttachments: (nodeId: number) => call<PlanningItems<AttachmentRef>>('GET', `${node(nodeId)}/attachments`),
   async uploadAttachment(nodeId: number, file: UploadSource): Promise<AttachmentRef> {
     const data = new Uint8Array(await file.arrayBuffer());
-    const reply = await bridge.apiClient.upload('POST', `${node(nodeId)}/attachments`, {
-      name: file.name,
-      type: file.type,
-      data,
-    });
-    return settle<AttachmentRef>(reply);
+    return api.upload<AttachmentRef>('POST', `${node(nodeId)}/attachments`, { name: file.name, type: file.type, data });
   },
   deleteAttachment: (id: number) => call<DeletedReply>('DELETE', `/planning/attachments/${id}`),
   /** The file's bytes; a failed download raises "http_" and the status, whatever its body says. */
   async downloadAttachment(id: number): Promise<Blob> {
-    const reply = await bridge.apiClient.read(`/planning/attachments/${id}`);
-    if (!ok(reply.status)) throw new ApiError(reply.status, null);
+    const reply = await api.read(`/planning/attachments/${id}`);
     return new Blob([reply.data as Uint8Array<ArrayBuffer>], { type: reply.contentType });
   },
 };

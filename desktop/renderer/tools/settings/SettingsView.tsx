@@ -7,6 +7,7 @@ import { motion } from 'motion/react';
 import { useContext, useEffect, useState, type ReactNode } from 'react';
 import { bridge } from '../../../bridge/client.js';
 import { itemService } from '../../shared/api/items.js';
+import { useLatestAnswer } from '../../shared/hooks/latest-answer.js';
 import { Icon } from '../../shared/icons/icons.js';
 import { useAuth } from '../../app/auth/AuthProvider.js';
 import { StartupContext } from '../../app/startup/StartupProvider.js';
@@ -62,17 +63,17 @@ const RELOAD_TEXTS = {
 /** Whether saves reach the running game, as the API tells it. */
 function useReloadState(signedIn: boolean): ReloadState {
   const [reload, setReload] = useState<ReloadState>({ state: 'asking' });
+  const latest = useLatestAnswer();
   useEffect(() => {
     if (!signedIn) return;
-    let live = true;
+    const isLatest = latest.begin();
     itemService.reloadStatus().then(
-      (answer) => live && setReload({ state: 'known', on: answer.soapEnabled === true }),
-      (err: unknown) => live && setReload({ state: 'unknown', why: err instanceof Error ? err.message : String(err) }),
+      (answer) => isLatest() && setReload({ state: 'known', on: answer.soapEnabled === true }),
+      (err: unknown) =>
+        isLatest() && setReload({ state: 'unknown', why: err instanceof Error ? err.message : String(err) }),
     );
-    return () => {
-      live = false;
-    };
-  }, [signedIn]);
+    return () => latest.drop();
+  }, [signedIn, latest]);
   return reload;
 }
 
@@ -91,16 +92,15 @@ export function SettingsView() {
           ? RELOAD_TEXTS.on
           : RELOAD_TEXTS.off;
 
+  const versionAnswer = useLatestAnswer();
   useEffect(() => {
-    let live = true;
+    const isLatest = versionAnswer.begin();
     bridge.updater.getVersion().then(
-      (v) => live && setVersion(String(v)),
-      () => live && setVersion('?'),
+      (v) => isLatest() && setVersion(String(v)),
+      () => isLatest() && setVersion('?'),
     );
-    return () => {
-      live = false;
-    };
-  }, []);
+    return () => versionAnswer.drop();
+  }, [versionAnswer]);
 
   return (
     <motion.div

@@ -74,10 +74,10 @@ describe('the task feed client', () => {
     [{ error: 'invalid_input', message: 'bad preset' }, 400, 'bad preset'],
     [{ error: 'invalid_input' }, 400, 'invalid_input'],
     [null, 502, 'http_502'],
-  ])('raises a plain error for %j', async (body, status, message) => {
+  ])("raises the request layer's error for %j", async (body, status, message) => {
     const fake = installFakeBridge({ user: GM });
     fake.otherwise(() => ({ status, body }));
-    await expect(tasksService.mine()).rejects.toThrow(new Error(message));
+    await expect(tasksService.mine()).rejects.toMatchObject({ name: 'ApiError', status, message });
   });
 });
 

@@ -10,6 +10,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ItemsetScope, ItemsetSummary } from '../../../../../api/src/wire/index.js';
 import type { EditorSavedEvent } from '../../../../shared/bridge-contract.js';
 import { itemsetService } from '../../../shared/api/itemsets.js';
+import { useLatestAnswer } from '../../../shared/hooks/latest-answer.js';
 import { DownloadDbcButton } from '../../../shared/dbc/DownloadDbcButton.js';
 import { Field, SelectInput } from '../../../shared/forms/index.js';
 import { useEditorEvents } from '../use-editor-events.js';
@@ -55,13 +56,13 @@ export function ItemsetsView() {
   const [error, setError] = useState<string | null>(null);
   const notices = useListNotices();
   const { offset, setOffset } = useListPaging(JSON.stringify([search, scope]));
-  const latest = useRef(0);
+  const latest = useLatestAnswer();
   const current = useRef({ search, scope, offset });
   current.current = { search, scope, offset };
 
   const load = useCallback(() => {
     const { search: text, scope: chosen, offset: skipped } = current.current;
-    const ticket = ++latest.current;
+    const isLatest = latest.begin();
     setLoading(true);
     setError(null);
     const trimmed = text.trim();
@@ -74,30 +75,22 @@ export function ItemsetsView() {
       })
       .then(
         (page) => {
-          if (ticket !== latest.current) return;
+          if (!isLatest()) return;
           setRows(page.itemsets);
           setTotal(typeof page.paging?.total === 'number' ? page.paging.total : null);
           setLoading(false);
         },
         (err: unknown) => {
-          if (ticket !== latest.current) return;
+          if (!isLatest()) return;
           setError(failureText(err));
           setLoading(false);
         },
       );
-  }, []);
+  }, [latest]);
 
   useEffect(() => {
     load();
   }, [search, scope, offset, load]);
-
-  useEffect(
-    () => () => {
-      // Answers arriving after the view has gone are dropped.
-      latest.current++;
-    },
-    [],
-  );
 
   useEditorEvents('itemset', (event: EditorSavedEvent) => {
     load();

@@ -7,6 +7,7 @@
  * that is not an error object).
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useLatestAnswer } from '../../../shared/hooks/latest-answer.js';
 
 /** How long a change of the query (or a refresh) waits before the request. */
 export const FRAME_LIST_DELAY_MS = 200;
@@ -45,9 +46,10 @@ export function useFrameList<Q, Row>(query: Q, load: (query: Q) => Promise<Frame
   const [settled, setSettled] = useState<{ key: string; tick: number; error: string | null } | null>(null);
   const latest = useRef({ query, load });
   latest.current = { query, load };
+  const answers = useLatestAnswer();
 
   useEffect(() => {
-    let current = true;
+    const isLatest = answers.begin();
     const timer = setTimeout(() => {
       const { query: q, load: run } = latest.current;
       let sent: Promise<FramePage<Row>>;
@@ -58,22 +60,22 @@ export function useFrameList<Q, Row>(query: Q, load: (query: Q) => Promise<Frame
       }
       sent.then(
         (page) => {
-          if (!current) return;
+          if (!isLatest()) return;
           setItems(page.items);
           setTotal(page.total);
           setSettled({ key, tick, error: null });
         },
         (err: unknown) => {
-          if (!current) return;
+          if (!isLatest()) return;
           setSettled({ key, tick, error: frameListError(err) });
         },
       );
     }, FRAME_LIST_DELAY_MS);
     return () => {
-      current = false;
+      answers.drop();
       clearTimeout(timer);
     };
-  }, [key, tick]);
+  }, [key, tick, answers]);
 
   const refresh = useCallback(() => setTick((t) => t + 1), []);
   const loading = settled === null || settled.key !== key || settled.tick !== tick;

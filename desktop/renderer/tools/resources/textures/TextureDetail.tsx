@@ -6,6 +6,7 @@
 import { motion } from 'motion/react';
 import { useEffect, useRef, useState } from 'react';
 import type { TextureRef } from '../../../../../api/src/wire/index.js';
+import { useLatestAnswer } from '../../../shared/hooks/latest-answer.js';
 import { Icon } from '../../../shared/icons/icons.js';
 import { CoordEditor } from './coords/CoordEditor.js';
 import { formatBytes } from './format.js';
@@ -27,8 +28,8 @@ type Mode = 'preview' | 'coords';
 interface PendingRename {
   id: number;
   text: string;
-  /** The keystroke it was typed at. */
-  seq: number;
+  /** Whether no keystroke (and no other texture shown) came after the one it was typed at. */
+  isLatest: () => boolean;
 }
 
 export function TextureDetail({ texture, onRename, onArchive }: TextureDetailProps) {
@@ -40,7 +41,7 @@ export function TextureDetail({ texture, onRename, onArchive }: TextureDetailPro
   const preview = useTextureBlobUrl(id, 'png');
 
   const shownId = useRef(id);
-  const typed = useRef(0);
+  const typed = useLatestAnswer();
   const pending = useRef<PendingRename | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const armTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -55,7 +56,7 @@ export function TextureDetail({ texture, onRename, onArchive }: TextureDetailPro
       if (left > 0) inFlight.current.set(p.id, left);
       else inFlight.current.delete(p.id);
       // The answer resets the field, unless the user typed since, or looks at another texture now.
-      if (ref && shownId.current === p.id && typed.current === p.seq) setDraft(ref.name);
+      if (ref && shownId.current === p.id && p.isLatest()) setDraft(ref.name);
     });
   };
 
@@ -73,7 +74,7 @@ export function TextureDetail({ texture, onRename, onArchive }: TextureDetailPro
   // Another texture shown: a rename still waiting goes at once to the texture it was typed for.
   useEffect(() => {
     shownId.current = id;
-    typed.current += 1;
+    typed.drop();
     stopTimer();
     const waiting = pending.current;
     pending.current = null;
@@ -115,13 +116,13 @@ export function TextureDetail({ texture, onRename, onArchive }: TextureDetailPro
 
   const onType = (text: string) => {
     setDraft(text);
-    typed.current += 1;
+    const isLatest = typed.begin();
     stopTimer();
     if (text === texture.name) {
       pending.current = null;
       return;
     }
-    const p = { id: texture.id, text, seq: typed.current };
+    const p = { id: texture.id, text, isLatest };
     pending.current = p;
     timer.current = setTimeout(() => {
       timer.current = null;

@@ -8,6 +8,7 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { TextureRef } from '../../../../../api/src/wire/index.js';
+import { useLatestAnswer } from '../../../shared/hooks/latest-answer.js';
 import { Icon } from '../../../shared/icons/icons.js';
 import { grouped, ListPager, ListStatus, useListPaging } from '../../editors/list-frame/ListFrame.js';
 import { nameFromFile } from './format.js';
@@ -54,7 +55,8 @@ export function TextureLibrary({ projectLabel }: { projectLabel?: string }) {
   itemsNow.current = items;
   const needle = filter.trim();
   const { offset, setOffset } = useListPaging(needle.toLowerCase());
-  const requested = useRef<{ needle: string; seq: number } | null>(null);
+  const requested = useRef<{ needle: string } | null>(null);
+  const listAnswer = useLatestAnswer();
   const pickFirst = useRef(true);
 
   useEffect(() => {
@@ -68,15 +70,15 @@ export function TextureLibrary({ projectLabel }: { projectLabel?: string }) {
   // An answer that a later request overtook is dropped.
   useEffect(() => {
     const before = requested.current;
-    const seq = (before?.seq ?? 0) + 1;
-    requested.current = { needle, seq };
+    const isLatest = listAnswer.begin();
+    requested.current = { needle };
     setLoading(true);
     setListError(null);
     const delay = before !== null && before.needle !== needle ? FILTER_DELAY_MS : 0;
     const timer = setTimeout(() => {
       textureService.list({ q: needle, offset, limit: TEXTURE_PAGE_SIZE }).then(
         (answer) => {
-          if (!alive.current || requested.current?.seq !== seq) return;
+          if (!isLatest()) return;
           const list = answer?.items ?? [];
           const count = answer?.paging?.total ?? list.length;
           setItems(list);
@@ -91,14 +93,14 @@ export function TextureLibrary({ projectLabel }: { projectLabel?: string }) {
           setLoading(false);
         },
         (err: unknown) => {
-          if (!alive.current || requested.current?.seq !== seq) return;
+          if (!isLatest()) return;
           setListError(errorText(err, 'Failed to load textures'));
           setLoading(false);
         },
       );
     }, delay);
     return () => clearTimeout(timer);
-  }, [needle, offset, tick]);
+  }, [needle, offset, tick, listAnswer]);
 
   const reload = useCallback(() => setTick((t) => t + 1), []);
   /** After an upload: the first page, listed anew when another page is on show. */

@@ -35,7 +35,8 @@ describe('textureService.download', () => {
     cannedDownloads({ status: 404, contentType: 'application/json', data: body });
     const err = await textureService.download(7, 'png').catch((e: unknown) => e);
     expect(err).toBeInstanceOf(ApiError);
-    expect(err).toMatchObject({ status: 404, code: 'http_404', message: 'http_404', message_: undefined });
+    expect(err).toMatchObject({ status: 404, code: 'http_404', message: 'http_404' });
+    expect((err as ApiError).message_).toBeUndefined();
     await expect(downloadText('/textures/7/coords/export.lua')).rejects.toMatchObject({ code: 'http_404' });
   });
 
@@ -105,7 +106,22 @@ describe('the call wrapper', () => {
     fake.reply('PATCH', '/textures/4', reply);
     const err = await textureService.rename(4, 'x').catch((e: unknown) => e);
     expect(err).toBeInstanceOf(ApiError);
-    expect(err).toMatchObject({ name: 'ApiError', status: reply.status, code, message, issues, message_: m });
+    const { name, status, issues: carried, message_ } = err as ApiError;
+    expect({
+      name,
+      status,
+      code: (err as ApiError).code,
+      message: (err as ApiError).message,
+      issues: carried,
+      message_,
+    }).toEqual({
+      name: 'ApiError',
+      status: reply.status,
+      code,
+      message,
+      issues,
+      message_: m,
+    });
   });
 
   it('a 200 without body gives null', async () => {

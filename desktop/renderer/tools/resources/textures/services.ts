@@ -3,7 +3,7 @@
  * regions. Every call goes through `apiClient` of the bridge; these objects
  * keep no state, share no requests and retry nothing.
  */
-import { bridge, type ApiReply } from '../../../../bridge/client.js';
+import { ApiError, createApi } from '../../../shared/api/request.js';
 import type {
   CreateCoordInput,
   ImportCoordsSummary,
@@ -22,50 +22,13 @@ export type TextureImage = TextureVariant | 'thumb';
 export type DownloadMode = 'inline' | 'attachment';
 
 /** A refusal of the API: any answer outside 200 to 299. */
-export class ApiError extends Error {
-  readonly status: number;
-  readonly code: string;
-  readonly issues: unknown[] | undefined;
-  readonly message_: string | undefined;
+export { ApiError };
 
-  constructor(status: number, code: string, issues?: unknown[], message?: string) {
-    super(message ?? code);
-    this.name = 'ApiError';
-    this.status = status;
-    this.code = code;
-    this.issues = issues;
-    this.message_ = message;
-  }
-}
+const api = createApi('answer');
+const call = api.call;
 
-const ok = (status: number) => status >= 200 && status <= 299;
-
-function errorFrom(reply: ApiReply): ApiError {
-  const body = reply.body && typeof reply.body === 'object' ? (reply.body as Record<string, unknown>) : {};
-  const code = typeof body.error === 'string' && body.error !== '' ? body.error : `http_${reply.status}`;
-  const issues = Array.isArray(body.issues) ? body.issues : undefined;
-  const message = typeof body.message === 'string' ? body.message : undefined;
-  return new ApiError(reply.status, code, issues, message);
-}
-
-function settle<T>(reply: ApiReply): T {
-  if (!ok(reply.status)) throw errorFrom(reply);
-  return (reply.body ?? null) as T;
-}
-
-async function call<T>(method: string, path: string, body?: unknown): Promise<T> {
-  const api = bridge.apiClient;
-  const reply = body === undefined ? await api.request(method, path) : await api.request(method, path, body);
-  return settle<T>(reply);
-}
-
-async function downloadBytes(path: string) {
-  // Texture files can be large: they travel the API road, not the binding.
-  const reply = await bridge.apiClient.read(path);
-  // The answer's body is not read: a download's refusal carries only its status.
-  if (!ok(reply.status)) throw new ApiError(reply.status, `http_${reply.status}`);
-  return reply;
-}
+/** Texture files can be large: they travel the API road, not the binding. A refusal carries only its status. */
+const downloadBytes = (path: string) => api.read(path);
 
 const id = (n: number) => String(n);
 
@@ -91,13 +54,7 @@ export const textureService = {
 
   async upload(name: string, file: File): Promise<TextureRef> {
     const data = new Uint8Array(await file.arrayBuffer());
-    const reply = await bridge.apiClient.upload(
-      'POST',
-      '/textures',
-      { name: file.name, type: file.type, data },
-      { name },
-    );
-    return settle<TextureRef>(reply);
+    return api.upload<TextureRef>('POST', '/textures', { name: file.name, type: file.type, data }, { name });
   },
 
   rename: (textureId: number, name: string) => call<TextureRef>('PATCH', `/textures/${id(textureId)}`, { name }),

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { useLatestAnswer } from '../../../shared/hooks/latest-answer.js';
 import { textureService, type TextureImage } from './services.js';
 
 /**
@@ -9,29 +10,30 @@ import { textureService, type TextureImage } from './services.js';
  */
 export function useTextureBlobUrl(id: number | null | undefined, variant: TextureImage): string | null {
   const [url, setUrl] = useState<string | null>(null);
+  const latest = useLatestAnswer();
   useEffect(() => {
     if (id === null || id === undefined) {
       setUrl(null);
       return;
     }
-    let current = true;
+    const isLatest = latest.begin();
     let made: string | null = null;
     textureService.download(id, variant, 'inline').then(
       (blob) => {
-        if (!current) return;
+        if (!isLatest()) return;
         made = URL.createObjectURL(blob);
         setUrl(made);
       },
       (err: unknown) => {
-        if (!current) return;
+        if (!isLatest()) return;
         console.error('[textures] preview load failed', id, variant, err);
         setUrl(null);
       },
     );
     return () => {
-      current = false;
+      latest.drop();
       if (made) URL.revokeObjectURL(made);
     };
-  }, [id, variant]);
+  }, [id, variant, latest]);
   return url;
 }

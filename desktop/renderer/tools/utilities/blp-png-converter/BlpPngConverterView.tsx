@@ -6,7 +6,7 @@
  */
 import { useEffect, useRef, useState, type DragEvent, type ReactNode } from 'react';
 import type { ConverterResponse } from '../../../../../api/src/wire/index.js';
-import { bridge } from '../../../../bridge/client.js';
+import { createApi } from '../../../shared/api/request.js';
 import { Icon } from '../../../shared/icons/icons.js';
 import { saveBlob } from '../../resources/textures/save-file.js';
 import { base64ToUint8Array, extensionOf, formatBytes, isPowerOf2 } from './helpers.js';
@@ -21,12 +21,8 @@ const release = (url: string | null | undefined) => {
   if (url) URL.revokeObjectURL(url);
 };
 
-function refusalText(status: number, body: unknown): string {
-  const b = body && typeof body === 'object' ? (body as Record<string, unknown>) : {};
-  if (typeof b.message === 'string' && b.message !== '') return b.message;
-  if (typeof b.error === 'string' && b.error !== '') return b.error;
-  return `http_${status}`;
-}
+// A refusal's message is the answer's `message`, else its `error`, else "http_" and the status.
+const converterApi = createApi('answer');
 
 function useDropTarget(onFiles: (files: File[]) => void) {
   const [hover, setHover] = useState(false);
@@ -73,17 +69,11 @@ export function BlpPngConverterView() {
     const sourceUrl = ext === 'png' ? URL.createObjectURL(file) : null;
     try {
       const data = new Uint8Array(await file.arrayBuffer());
-      const reply = await bridge.apiClient.upload('POST', '/converters/blp-png', {
+      const answer = await converterApi.upload<ConverterResponse>('POST', '/converters/blp-png', {
         name: file.name,
         type: file.type,
         data,
       });
-      if (reply.status < 200 || reply.status > 299) {
-        release(sourceUrl);
-        if (alive.current) setError(refusalText(reply.status, reply.body));
-        return;
-      }
-      const answer = reply.body as ConverterResponse;
       const bytes = base64ToUint8Array(answer.dataBase64);
       const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: answer.contentType });
       if (!alive.current) {

@@ -7,6 +7,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { TextureCoordRef, TextureRef, UpdateCoordInput } from '../../../../../../api/src/wire/index.js';
 import { Icon } from '../../../../shared/icons/icons.js';
+import { useLatestAnswer } from '../../../../shared/hooks/latest-answer.js';
 import { coordService } from '../services.js';
 import { CoordList } from './CoordList.js';
 import { CheckboxField } from './fields.js';
@@ -67,56 +68,62 @@ export function CoordEditor({ texture, pngUrl }: CoordEditorProps) {
   const [showLabels, setShowLabels] = useState(false);
 
   const session = useRef<Session>(newSession(texture.id));
-  const loadSeq = useRef(0);
+  const loads = useLatestAnswer();
 
-  const refresh = useCallback(async (s: Session, keepError = false) => {
-    const seq = ++loadSeq.current;
-    setLoading(true);
-    if (!keepError) setError(null);
-    try {
-      const answer = await coordService.list(s.textureId);
-      if (s.live && seq === loadSeq.current) setCoords(answer.items);
-    } catch (err) {
-      if (s.live) setError(failureText(err, 'Failed to load coords'));
-    } finally {
-      if (s.live && seq === loadSeq.current) setLoading(false);
-    }
-  }, []);
+  const refresh = useCallback(
+    async (s: Session, keepError = false) => {
+      const isLatest = loads.begin();
+      setLoading(true);
+      if (!keepError) setError(null);
+      try {
+        const answer = await coordService.list(s.textureId);
+        if (s.live && isLatest()) setCoords(answer.items);
+      } catch (err) {
+        if (s.live) setError(failureText(err, 'Failed to load coords'));
+      } finally {
+        if (s.live && isLatest()) setLoading(false);
+      }
+    },
+    [loads],
+  );
 
   /** Sends a region's pending patch, unless an update of it is still on its way (its answer sends it then). */
-  const flush = useCallback((s: Session, coordId: number) => {
-    const timer = s.timers.get(coordId);
-    if (timer !== undefined) clearTimeout(timer);
-    s.timers.delete(coordId);
-    if (s.inFlight.has(coordId)) return;
-    const patch = s.pending.get(coordId);
-    s.pending.delete(coordId);
-    if (!hasFields(patch)) return;
-    s.inFlight.add(coordId);
-    const next = () => {
-      s.inFlight.delete(coordId);
-      // Edits made meanwhile whose delay has run out go now; a running delay sends them itself.
-      if (s.pending.has(coordId) && !s.timers.has(coordId)) flush(s, coordId);
-    };
-    coordService.update(s.textureId, coordId, patch).then(
-      (stored) => {
-        if (s.live) {
-          const later = s.pending.get(coordId);
-          const shown = later ? applyPatchToCoord(stored, later) : stored;
-          setCoords((list) => replaceById(list, shown).sort(byName));
-        }
-        next();
-      },
-      (err: unknown) => {
-        console.error('[texture-coords] update failed', err);
-        if (s.live) {
-          setError(failureText(err, 'Update failed'));
-          void refresh(s, true);
-        }
-        next();
-      },
-    );
-  }, [refresh]);
+  const flush = useCallback(
+    (s: Session, coordId: number) => {
+      const timer = s.timers.get(coordId);
+      if (timer !== undefined) clearTimeout(timer);
+      s.timers.delete(coordId);
+      if (s.inFlight.has(coordId)) return;
+      const patch = s.pending.get(coordId);
+      s.pending.delete(coordId);
+      if (!hasFields(patch)) return;
+      s.inFlight.add(coordId);
+      const next = () => {
+        s.inFlight.delete(coordId);
+        // Edits made meanwhile whose delay has run out go now; a running delay sends them itself.
+        if (s.pending.has(coordId) && !s.timers.has(coordId)) flush(s, coordId);
+      };
+      coordService.update(s.textureId, coordId, patch).then(
+        (stored) => {
+          if (s.live) {
+            const later = s.pending.get(coordId);
+            const shown = later ? applyPatchToCoord(stored, later) : stored;
+            setCoords((list) => replaceById(list, shown).sort(byName));
+          }
+          next();
+        },
+        (err: unknown) => {
+          console.error('[texture-coords] update failed', err);
+          if (s.live) {
+            setError(failureText(err, 'Update failed'));
+            void refresh(s, true);
+          }
+          next();
+        },
+      );
+    },
+    [refresh],
+  );
 
   // Opening, and every change of texture: pending patches of the old texture go at once.
   useEffect(() => {

@@ -6,6 +6,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { ImportCoordsSummary, ImportMode } from '../../../../../../api/src/wire/index.js';
 import { Icon } from '../../../../shared/icons/icons.js';
+import { useLatestAnswer } from '../../../../shared/hooks/latest-answer.js';
 import { saveBlob } from '../save-file.js';
 import { coordService } from '../services.js';
 import { failureText } from './model.js';
@@ -19,7 +20,11 @@ const PLACEHOLDER = [
 
 /** The downloaded module: the server's entries between a header comment and `return atlas`. */
 export function atlasModuleText(slug: string, entries: string): string {
-  return [`-- Exported from Morvane Toolkit \u2014 texture: ${slug}`, 'local atlas = {', entries, '}', 'return atlas'].join('\n') + '\n';
+  return (
+    [`-- Exported from Morvane Toolkit \u2014 texture: ${slug}`, 'local atlas = {', entries, '}', 'return atlas'].join(
+      '\n',
+    ) + '\n'
+  );
 }
 
 function DialogFrame({
@@ -123,7 +128,13 @@ export function ImportLuaDialog({ textureId, onClose, onImported }: ImportLuaDia
       <fieldset className="coord-dialog__modes">
         <legend className="coord-sr-only">Import mode</legend>
         <label>
-          <input type="radio" name="import-mode" value="merge" checked={mode === 'merge'} onChange={() => setMode('merge')} />{' '}
+          <input
+            type="radio"
+            name="import-mode"
+            value="merge"
+            checked={mode === 'merge'}
+            onChange={() => setMode('merge')}
+          />{' '}
           Merge <span className="coord-dialog__muted">(upsert by name)</span>
         </label>
         <label>
@@ -199,23 +210,22 @@ export function ExportLuaDialog({ textureId, textureSlug, onClose }: ExportLuaDi
   const [text, setText] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [copied, setCopied] = useState(false);
+  const latest = useLatestAnswer();
 
   useEffect(() => {
-    let current = true;
+    const isLatest = latest.begin();
     setError(null);
     setText(null);
     coordService.exportLua(textureId).then(
       (answer) => {
-        if (current) setText(answer);
+        if (isLatest()) setText(answer);
       },
       (err: unknown) => {
-        if (current) setError(failureText(err, 'Export failed'));
+        if (isLatest()) setError(failureText(err, 'Export failed'));
       },
     );
-    return () => {
-      current = false;
-    };
-  }, [textureId]);
+    return () => latest.drop();
+  }, [textureId, latest]);
 
   useEffect(() => {
     if (!copied) return;
