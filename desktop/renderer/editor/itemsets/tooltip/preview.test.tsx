@@ -1,12 +1,12 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import type { ItemsetBonus, ItemsetPiece } from '../../../../api/src/wire/index.js';
-import { installFakeBridge, type FakeBridge } from '../../test-support/fake-bridge.js';
-import { bonusSpellIds } from './bonuses.js';
-import { SetTooltipPreview as WizardPreview } from './create/SetTooltipPreview.js';
-import { SetTooltipPreview as DialogPreview } from './edit/SetTooltipPreview.js';
-import { useSpellLookup } from './spell-lookup.js';
-import { ok, piece, spell, spellIdsOf, upgrade } from './test-fixtures.js';
+import type { ItemsetBonus, ItemsetPiece } from '../../../../../api/src/wire/index.js';
+import { installFakeBridge, type FakeBridge } from '../../../test-support/fake-bridge.js';
+import { bonusSpellIds } from '../bonuses.js';
+import { SetTooltipPreview as WizardPreview } from '../wizard/SetTooltipPreview.js';
+import { SetTooltipPreview as DialogPreview } from './SetTooltipPreview.js';
+import { useSpellLookup } from '../spell-lookup.js';
+import { ok, piece, spell, spellIdsOf, upgrade } from '../test-fixtures.js';
 
 type SpellRow = ReturnType<typeof spell>;
 

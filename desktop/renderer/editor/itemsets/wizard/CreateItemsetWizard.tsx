@@ -10,15 +10,15 @@ import { Banner, Field, TextInput } from '../../../shared/forms/index.js';
 import { Icon } from '../../../shared/icons/icons.js';
 import type { CreateItemsetWizardProps } from '../../editor-components.js';
 import { addBonus, bonusSpellIds } from '../bonuses.js';
-import { BonusRows } from '../BonusRows.js';
-import { PiecePicker } from '../PiecePicker.js';
-import { PieceRow } from '../PieceRow.js';
+import { BonusRows } from '../tabs/BonusRows.js';
+import { PiecePicker } from '../pickers/PiecePicker.js';
+import { PieceRow } from '../tabs/PieceRow.js';
 import { groupPieces, MAX_BONUSES, MAX_PIECE_ROWS, pieceFromEligible } from '../pieces.js';
-import { StoredPieceNotes } from '../StoredPieceNotes.js';
+import { StoredPieceNotes } from '../tabs/StoredPieceNotes.js';
 import { useSpellLookup } from '../spell-lookup.js';
-import { SpellPicker } from '../SpellPicker.js';
-import { TOOLTIP_FOOTER_WIZARD } from '../texts.js';
-import { useWideWindow } from '../wide-window.js';
+import { SpellPicker } from '../pickers/SpellPicker.js';
+import { TOOLTIP_FOOTER_WIZARD } from '../tooltip/texts.js';
+import { useWideWindow } from './wide-window.js';
 import { SetTooltipPreview } from './SetTooltipPreview.js';
 import {
   createBody,

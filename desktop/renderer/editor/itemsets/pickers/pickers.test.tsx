@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ApiReply } from '../../../bridge/client.js';
-import { installFakeBridge, type FakeBridge } from '../../test-support/fake-bridge.js';
+import type { ApiReply } from '../../../../bridge/client.js';
+import { installFakeBridge, type FakeBridge } from '../../../test-support/fake-bridge.js';
 import { PiecePicker } from './PiecePicker.js';
 import { SpellPicker } from './SpellPicker.js';
-import { eligible, ok, spell } from './test-fixtures.js';
+import { eligible, ok, spell } from '../test-fixtures.js';
 
 const advance = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
 const type = (label: string, text: string) =>

@@ -8,7 +8,7 @@ import type { ItemsetBonus, ItemsetPiece } from '../../../../../api/src/wire/ind
 import { ItemIconTooltip, ItemMiniIcon } from '../../../shared/items/item-icons.js';
 import type { SpellMap } from '../../../shared/items/spell-text.js';
 import { groupPieces, pieceName, pieceQualityColour, variantsTitle, type PieceGroup } from '../pieces.js';
-import { NoPiecesLine, TooltipBonusLines, TooltipBox, TooltipTitle } from '../tooltip-parts.js';
+import { NoPiecesLine, TooltipBonusLines, TooltipBox, TooltipTitle } from './tooltip-parts.js';
 
 export function SetTooltipPieceLine({ group }: { group: PieceGroup }) {
   const head = group.canonical;

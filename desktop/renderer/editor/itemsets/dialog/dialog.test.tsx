@@ -6,7 +6,7 @@ import type { ApiReply } from '../../../../bridge/client.js';
 import { installFakeBridge, type FakeBridge, type RecordedRequest } from '../../../test-support/fake-bridge.js';
 import { EditorApp } from '../../EditorApp.js';
 import { details, eligible, ok, piece, upgrade } from '../test-fixtures.js';
-import { bonusesEqual, piecesEqual } from './edit-state.js';
+import { bonusesEqual, piecesEqual } from '../model.js';
 import { EditItemsetDialog } from './EditItemsetDialog.js';
 
 beforeAll(() => {

@@ -2,7 +2,7 @@
 import type { ItemsetBonus, ItemsetPiece } from '../../../../../api/src/wire/index.js';
 import type { SpellMap } from '../../../shared/items/spell-text.js';
 import { pieceName, pieceQualityColour, storedPieceCount } from '../pieces.js';
-import { NoPiecesLine, TooltipBonusLines, TooltipBox, TooltipTitle } from '../tooltip-parts.js';
+import { NoPiecesLine, TooltipBonusLines, TooltipBox, TooltipTitle } from '../tooltip/tooltip-parts.js';
 
 export interface SetTooltipPreviewProps {
   name: string;

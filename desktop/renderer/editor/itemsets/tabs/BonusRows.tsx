@@ -3,13 +3,13 @@
  * the remove button, and under them "(<threshold>) Set" with the bonus text.
  * Edits change a row in place (no re-sorting, so the focus stays).
  */
-import type { ItemsetBonus } from '../../../../api/src/wire/index.js';
-import { Field, NumInput } from '../../shared/forms/index.js';
-import { Icon } from '../../shared/icons/icons.js';
-import type { SpellMap } from '../../shared/items/spell-text.js';
-import { bonusText, readSpellId, readThreshold } from './bonuses.js';
-import { MAX_PIECE_ROWS } from './pieces.js';
-import './itemsets.css';
+import type { ItemsetBonus } from '../../../../../api/src/wire/index.js';
+import { Field, NumInput } from '../../../shared/forms/index.js';
+import { Icon } from '../../../shared/icons/icons.js';
+import type { SpellMap } from '../../../shared/items/spell-text.js';
+import { bonusText, readSpellId, readThreshold } from '../bonuses.js';
+import { MAX_PIECE_ROWS } from '../pieces.js';
+import '../itemsets.css';
 
 export interface BonusRowsProps {
   bonuses: readonly ItemsetBonus[];

@@ -3,13 +3,13 @@ import type { EligibleItem, ItemsetBonus, ItemsetPiece } from '../../../../../ap
 import { Banner, Field, TextInput } from '../../../shared/forms/index.js';
 import { Icon } from '../../../shared/icons/icons.js';
 import type { SpellMap } from '../../../shared/items/spell-text.js';
-import { BonusRows } from '../BonusRows.js';
-import { PiecePicker } from '../PiecePicker.js';
-import { PieceRow } from '../PieceRow.js';
+import { BonusRows } from './BonusRows.js';
+import { PiecePicker } from '../pickers/PiecePicker.js';
+import { PieceRow } from './PieceRow.js';
 import { MAX_BONUSES, MAX_PIECE_ROWS, type PieceGroup } from '../pieces.js';
-import { SpellPicker } from '../SpellPicker.js';
-import { StoredPieceNotes } from '../StoredPieceNotes.js';
-import { rawPayload, type Draft } from './edit-state.js';
+import { SpellPicker } from '../pickers/SpellPicker.js';
+import { StoredPieceNotes } from './StoredPieceNotes.js';
+import { rawPayload, type Draft } from '../model.js';
 
 export function IdentityTab({
   id,

@@ -4,12 +4,12 @@
  * only the answer of the newest search is shown, older ones are dropped.
  */
 import { useEffect, useRef, useState, type RefObject } from 'react';
-import type { EligibleItem } from '../../../../api/src/wire/index.js';
-import { itemsetService } from '../../shared/api/itemsets.js';
-import { Icon } from '../../shared/icons/icons.js';
-import { ItemIcon, useItemHoverTooltip } from '../../shared/items/item-icons.js';
-import { pieceQualityColour, rowSubtitle } from './pieces.js';
-import './itemsets.css';
+import type { EligibleItem } from '../../../../../api/src/wire/index.js';
+import { itemsetService } from '../../../shared/api/itemsets.js';
+import { Icon } from '../../../shared/icons/icons.js';
+import { ItemIcon, useItemHoverTooltip } from '../../../shared/items/item-icons.js';
+import { pieceQualityColour, rowSubtitle } from '../pieces.js';
+import '../itemsets.css';
 
 export const PICKER_DELAY_MS = 250;
 export const PICKER_LIMIT = 25;

@@ -5,11 +5,11 @@
  * editor window; the icons and the remove button keep their clicks.
  */
 import type { MouseEvent as ReactMouseEvent } from 'react';
-import type { ItemsetPiece, ItemsetPieceKind } from '../../../../api/src/wire/index.js';
-import { bridge } from '../../../bridge/client.js';
-import { Icon } from '../../shared/icons/icons.js';
-import { ItemIcon, ItemIconTooltip, ItemMiniIcon } from '../../shared/items/item-icons.js';
-import { qualityName } from '../../shared/items/labels.js';
+import type { ItemsetPiece, ItemsetPieceKind } from '../../../../../api/src/wire/index.js';
+import { bridge } from '../../../../bridge/client.js';
+import { Icon } from '../../../shared/icons/icons.js';
+import { ItemIcon, ItemIconTooltip, ItemMiniIcon } from '../../../shared/items/item-icons.js';
+import { qualityName } from '../../../shared/items/labels.js';
 import {
   entriesInGroup,
   pieceName,
@@ -18,8 +18,8 @@ import {
   toUpgradeSummaries,
   variantsTitle,
   type PieceGroup,
-} from './pieces.js';
-import './itemsets.css';
+} from '../pieces.js';
+import '../itemsets.css';
 
 const stop = (e: ReactMouseEvent) => e.stopPropagation();
 

@@ -31,7 +31,7 @@ import { addBonus, bonusSpellIds } from '../bonuses.js';
 import { blockedMessage, conflictIdsOf } from '../conflicts.js';
 import { groupPieces, MAX_PIECE_ROWS, pieceFromEligible } from '../pieces.js';
 import { useSpellLookup } from '../spell-lookup.js';
-import { TOOLTIP_FOOTER_EDIT } from '../texts.js';
+import { TOOLTIP_FOOTER_EDIT } from '../tooltip/texts.js';
 import {
   CUSTOM_FLOOR,
   draftOf,
@@ -42,9 +42,9 @@ import {
   updateBody,
   type Draft,
   type TabId,
-} from './edit-state.js';
-import { SetTooltipPreview } from './SetTooltipPreview.js';
-import { BonusesTab, IdentityTab, PiecesTab, RawTab } from './tabs.js';
+} from '../model.js';
+import { SetTooltipPreview } from '../tooltip/SetTooltipPreview.js';
+import { BonusesTab, IdentityTab, PiecesTab, RawTab } from '../tabs/PiecesTab.js';
 import '../itemsets.css';
 import { focusOnMount } from '../../kit/confirm-dialog.js';
 

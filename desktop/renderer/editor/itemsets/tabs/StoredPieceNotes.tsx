@@ -3,9 +3,9 @@
  * tier folded into the piece it is a tier of, and a bonus whose threshold the
  * stored pieces cannot reach.
  */
-import type { ItemsetPiece } from '../../../../api/src/wire/index.js';
-import { Icon } from '../../shared/icons/icons.js';
-import { foldNotes, storedPieceCount, thresholdWarnings } from './pieces.js';
+import type { ItemsetPiece } from '../../../../../api/src/wire/index.js';
+import { Icon } from '../../../shared/icons/icons.js';
+import { foldNotes, storedPieceCount, thresholdWarnings } from '../pieces.js';
 
 export function StoredPieceNotes({
   pieces,

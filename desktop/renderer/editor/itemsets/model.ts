@@ -4,10 +4,10 @@ import type {
   ItemsetDetails,
   ItemsetPiece,
   UpdateItemsetInput,
-} from '../../../../../api/src/wire/index.js';
-import { ApiError } from '../../../shared/api/itemsets.js';
-import { failedText, isUnreachable } from '../../../shared/failure-words.js';
-import { issuesBanner, placeIssues } from '../../kit/issues.js';
+} from '../../../../api/src/wire/index.js';
+import { ApiError } from '../../shared/api/itemsets.js';
+import { failedText, isUnreachable } from '../../shared/failure-words.js';
+import { issuesBanner, placeIssues } from '../kit/issues.js';
 
 /** Ids from here up are custom sets; fixed here, whatever floor the server is configured with. */
 export const CUSTOM_FLOOR = 2000;

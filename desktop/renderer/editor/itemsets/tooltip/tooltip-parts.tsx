@@ -3,10 +3,10 @@
  * and the bonus lines in the order given.
  */
 import type { ReactNode } from 'react';
-import type { ItemsetBonus } from '../../../../api/src/wire/index.js';
-import type { SpellMap } from '../../shared/items/spell-text.js';
-import { tooltipBonusText } from './bonuses.js';
-import './itemsets.css';
+import type { ItemsetBonus } from '../../../../../api/src/wire/index.js';
+import type { SpellMap } from '../../../shared/items/spell-text.js';
+import { tooltipBonusText } from '../bonuses.js';
+import '../itemsets.css';
 
 export function TooltipBox({ mono, children }: { mono: boolean; children: ReactNode }) {
   return (

@@ -6,11 +6,11 @@
  * spell of the results is handed over by choosing it.
  */
 import { useEffect, useRef, useState } from 'react';
-import type { SpellSearchResult } from '../../../../api/src/wire/index.js';
-import { itemsetService } from '../../shared/api/itemsets.js';
-import { Icon } from '../../shared/icons/icons.js';
+import type { SpellSearchResult } from '../../../../../api/src/wire/index.js';
+import { itemsetService } from '../../../shared/api/itemsets.js';
+import { Icon } from '../../../shared/icons/icons.js';
 import { PICKER_DELAY_MS } from './PiecePicker.js';
-import './itemsets.css';
+import '../itemsets.css';
 
 /** The typed id: the text, digits only, read as a base-10 whole number; 0 when it is not one above 0. */
 export function typedSpellId(text: string): number {
