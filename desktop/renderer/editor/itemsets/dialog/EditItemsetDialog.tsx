@@ -28,23 +28,28 @@ import {
   useCollapsibleRail,
 } from '../../rails/index.js';
 import { addBonus, bonusSpellIds } from '../bonuses.js';
-import { blockedMessage, conflictIdsOf } from '../conflicts.js';
-import { groupPieces, MAX_PIECE_ROWS, pieceFromEligible } from '../pieces.js';
-import { useSpellLookup } from '../spell-lookup.js';
-import { TOOLTIP_FOOTER_EDIT } from '../tooltip/texts.js';
 import {
+  blockedMessage,
+  conflictIdsOf,
   CUSTOM_FLOOR,
   draftOf,
+  EMPTY_DRAFT,
   isDraftDirty,
   saveFailure,
-  type FieldErrors,
   TABS,
   updateBody,
+  withoutPieceErrors,
   type Draft,
+  type FieldErrors,
   type TabId,
 } from '../model.js';
-import { SetTooltipPreview } from '../tooltip/SetTooltipPreview.js';
-import { BonusesTab, IdentityTab, PiecesTab, RawTab } from '../tabs/PiecesTab.js';
+import { groupPieces, MAX_PIECE_ROWS, pieceFromEligible } from '../pieces.js';
+import { useSpellLookup } from '../spell-lookup.js';
+import { BonusesTab } from '../tabs/BonusesTab.js';
+import { IdentityTab } from '../tabs/IdentityTab.js';
+import { PiecesTab } from '../tabs/PiecesTab.js';
+import { RawTab } from '../tabs/RawTab.js';
+import { SetTooltipPreview, TOOLTIP_FOOTER_EDIT } from '../tooltip/SetTooltipPreview.js';
 import '../itemsets.css';
 import { focusOnMount } from '../../kit/confirm-dialog.js';
 
@@ -53,8 +58,6 @@ interface Notice {
   message: string;
   reload?: SoapResult;
 }
-
-const EMPTY_DRAFT: Draft = { name: '', pieces: [], bonuses: [] };
 
 function loadErrorText(err: unknown): string {
   if (err instanceof Error) return err.message === '' ? 'unknown_error' : err.message;
@@ -124,6 +127,8 @@ export function EditItemsetDialog({
   const setPieces = (pieces: ItemsetPiece[]) => {
     setDraft((d) => ({ ...d, pieces }));
     setConflicts((marks) => (marks.size === 0 ? marks : new Set()));
+    // The refusal's marks name rows of the list sent: a changed list drops them.
+    setFieldErrors(withoutPieceErrors);
   };
   const addPiece = (item: EligibleItem) => {
     if (groups.length >= MAX_PIECE_ROWS || draft.pieces.some((p) => p.id === item.entry)) return;
@@ -164,7 +169,7 @@ export function EditItemsetDialog({
         setTab('pieces');
         setNotice({ variant: 'error', message: blockedMessage(marked.length) });
       } else {
-        const failure = saveFailure(err, draft.bonuses.length);
+        const failure = saveFailure(err, { pieces: draft.pieces.length, bonuses: draft.bonuses.length });
         setFieldErrors(failure.errors);
         if (failure.tab) setTab(failure.tab);
         setNotice({ variant: 'error', message: failure.message });
@@ -297,8 +302,8 @@ export function EditItemsetDialog({
               >
                 {tab === 'identity' && (
                   <IdentityTab
-                    id={id}
-                    custom={custom}
+                    mode="edit"
+                    set={{ id, custom }}
                     name={draft.name}
                     onName={(name) => setDraft((d) => ({ ...d, name }))}
                     disabled={busy}
@@ -307,10 +312,11 @@ export function EditItemsetDialog({
                 )}
                 {tab === 'pieces' && (
                   <PiecesTab
+                    mode="edit"
                     setId={id}
                     pieces={draft.pieces}
-                    groups={groups}
                     conflicts={conflicts}
+                    errors={fieldErrors}
                     onAdd={addPiece}
                     onRemove={removePieces}
                     disabled={busy}
@@ -319,6 +325,7 @@ export function EditItemsetDialog({
                 )}
                 {tab === 'bonuses' && (
                   <BonusesTab
+                    mode="edit"
                     bonuses={draft.bonuses}
                     spells={spells}
                     onChange={setBonuses}

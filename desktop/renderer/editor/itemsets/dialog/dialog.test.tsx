@@ -226,11 +226,12 @@ describe('EditItemsetDialog', () => {
     expect(props.onMutated).toHaveBeenCalledWith(expect.objectContaining({ id: 2001, deleted: true }));
   });
 
-  it('refused fields land on their fields, the first tab holding one selected; a piece is named in the banner', async () => {
+  it('refused fields land on their fields, the first tab holding one selected; a piece on its row, the list as a whole in the banner', async () => {
     const fake = installFakeBridge();
     const issues = [
       { path: ['bonuses', 1, 'spellId'], message: 'no such spell' },
-      { path: ['pieces', 0, 'itemId'], message: 'no such item' },
+      { path: ['pieces', 2, 'itemId'], message: 'no such item' },
+      { path: ['pieces'], message: 'too many pieces' },
       { path: ['name'], message: 'too short' },
     ];
     serve(fake, SET, () => ok({ error: 'invalid_input', issues }, 400));
@@ -241,7 +242,7 @@ describe('EditItemsetDialog', () => {
     fireEvent.click(saveButton());
     expect(
       await screen.findByText(
-        'Please fix the highlighted fields and try again. Also refused, with no field here: pieces.0.itemId: no such item.',
+        'Please fix the highlighted fields and try again. Also refused, with no field here: pieces: too many pieces.',
       ),
     ).toBeInTheDocument();
     await screen.findByTestId('tab-identity');
@@ -250,6 +251,17 @@ describe('EditItemsetDialog', () => {
     await tab(/^Bonuses/, 'bonuses');
     expect(screen.getByText('no such spell')).toHaveClass('mv-field__error');
     expect(screen.getAllByLabelText('Spell ID')[1]).toHaveAttribute('aria-invalid', 'true');
+    // the third piece sent is a variant of the first row: that row carries the refusal
+    await tab(/^Pieces/, 'pieces');
+    const [first, second] = screen.getAllByTestId('piece-row');
+    expect(within(first!).getByTestId('piece-error')).toHaveTextContent('no such item');
+    expect(within(first!).getByRole('button', { name: /^Remove this piece/ })).toHaveAccessibleDescription(
+      'no such item',
+    );
+    expect(within(second!).queryByTestId('piece-error')).toBeNull();
+    // a changed list no longer matches the places the refusal named
+    fireEvent.click(within(second!).getByRole('button', { name: 'Remove piece' }));
+    expect(screen.queryByTestId('piece-error')).toBeNull();
   });
 
   it.each([

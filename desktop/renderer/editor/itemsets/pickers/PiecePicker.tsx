@@ -3,9 +3,11 @@
  * last change of the query, one eligible-items search (at most 25 rows);
  * only the answer of the newest search is shown, older ones are dropped.
  */
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useState, type RefObject } from 'react';
 import type { EligibleItem } from '../../../../../api/src/wire/index.js';
 import { itemsetService } from '../../../shared/api/itemsets.js';
+import { failedText } from '../../../shared/failure-words.js';
+import { useLatestAnswer } from '../../../shared/hooks/latest-answer.js';
 import { Icon } from '../../../shared/icons/icons.js';
 import { ItemIcon, useItemHoverTooltip } from '../../../shared/items/item-icons.js';
 import { pieceQualityColour, rowSubtitle } from '../pieces.js';
@@ -14,9 +16,13 @@ import '../itemsets.css';
 export const PICKER_DELAY_MS = 250;
 export const PICKER_LIMIT = 25;
 
-/** The text a failure shows: the error's message ("unknown_error" when it carries none). */
-export function failureText(err: unknown): string {
-  return err instanceof Error && err.message !== '' ? err.message : 'unknown_error';
+/**
+ * The line a failed search shows: "Search failed: " and the failure's code
+ * in words (an error's message is its code; "unknown_error" when it carries
+ * none).
+ */
+export function searchFailedText(err: unknown): string {
+  return failedText('Search failed', err instanceof Error && err.message !== '' ? err.message : 'unknown_error');
 }
 
 export interface PiecePickerRowProps {
@@ -82,37 +88,37 @@ export function PiecePicker({ setId, existingIds, atCapacity, onAdd, disabled = 
   const [results, setResults] = useState<EligibleItem[]>([]);
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const counter = useRef(0);
+  const latest = useLatestAnswer();
   const trimmed = query.trim();
 
   useEffect(() => {
     // Nothing to search: an answer still under way is dropped when it comes.
     if (atCapacity) {
-      counter.current++;
+      latest.drop();
       setResults([]);
       setLoading(false);
       return;
     }
     if (trimmed === '') {
-      counter.current++;
+      latest.drop();
       setResults([]);
       setError(null);
       setLoading(false);
       return;
     }
     setLoading(true);
-    const mine = ++counter.current;
+    const applies = latest.begin();
     const timer = setTimeout(() => {
       itemsetService.refs.searchEligibleItems(trimmed, setId, PICKER_LIMIT).then(
         (rows) => {
-          if (mine !== counter.current) return;
+          if (!applies()) return;
           setResults(rows);
           setError(null);
           setLoading(false);
         },
         (err: unknown) => {
-          if (mine !== counter.current) return;
-          setError(failureText(err));
+          if (!applies()) return;
+          setError(searchFailedText(err));
           setResults([]);
           setLoading(false);
         },
@@ -120,7 +126,7 @@ export function PiecePicker({ setId, existingIds, atCapacity, onAdd, disabled = 
     }, PICKER_DELAY_MS);
     return () => clearTimeout(timer);
     // `query` rather than its trimmed text: a blank added at the end searches again.
-  }, [query, setId, atCapacity]);
+  }, [query, setId, atCapacity, latest]);
 
   const existing = new Set(existingIds);
   const off = atCapacity || disabled;
@@ -153,7 +159,7 @@ export function PiecePicker({ setId, existingIds, atCapacity, onAdd, disabled = 
               <Icon icon="svg-spinners:ring-resize" width={14} height={14} /> Searching…
             </div>
           ) : error !== null ? (
-            <div className="iset-picker__status iset-picker__status--error">Search failed: {error}</div>
+            <div className="iset-picker__status iset-picker__status--error">{error}</div>
           ) : results.length === 0 ? (
             <div className="iset-picker__status">
               No eligible items match. Items in another set are hidden — try adjusting the search, or remove the item

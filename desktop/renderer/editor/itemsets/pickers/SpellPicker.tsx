@@ -5,11 +5,12 @@
  * text searches the spells by name 250 ms after the last change, and a
  * spell of the results is handed over by choosing it.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { SpellSearchResult } from '../../../../../api/src/wire/index.js';
 import { itemsetService } from '../../../shared/api/itemsets.js';
+import { useLatestAnswer } from '../../../shared/hooks/latest-answer.js';
 import { Icon } from '../../../shared/icons/icons.js';
-import { PICKER_DELAY_MS } from './PiecePicker.js';
+import { PICKER_DELAY_MS, searchFailedText } from './PiecePicker.js';
 import '../itemsets.css';
 
 /** The typed id: the text, digits only, read as a base-10 whole number; 0 when it is not one above 0. */
@@ -33,25 +34,23 @@ function useSpellSearch(q: string): { results: SpellSearchResult[]; loading: boo
     loading: false,
     error: null,
   });
+  const latest = useLatestAnswer();
   useEffect(() => {
     if (q === '') {
+      latest.drop();
       setState({ results: [], loading: false, error: null });
       return;
     }
-    let current = true;
+    const applies = latest.begin();
     setState((s) => ({ ...s, loading: true, error: null }));
     const timer = setTimeout(() => {
       itemsetService.refs.searchSpells(q, 10).then(
-        (results) => current && setState({ results, loading: false, error: null }),
-        (e: unknown) =>
-          current && setState({ results: [], loading: false, error: (e as { code?: string }).code ?? 'unknown_error' }),
+        (results) => applies() && setState({ results, loading: false, error: null }),
+        (e: unknown) => applies() && setState({ results: [], loading: false, error: searchFailedText(e) }),
       );
     }, PICKER_DELAY_MS);
-    return () => {
-      current = false;
-      clearTimeout(timer);
-    };
-  }, [q]);
+    return () => clearTimeout(timer);
+  }, [q, latest]);
   return state;
 }
 
@@ -67,7 +66,7 @@ export function SpellPicker({ atCapacity, existingIds, onPicked, disabled = fals
   const [name, setName] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [loading, setLoading] = useState(false);
-  const counter = useRef(0);
+  const latest = useLatestAnswer();
   const id = typedSpellId(text);
   const valid = id > 0;
   const already = valid && existingIds.includes(id);
@@ -76,19 +75,19 @@ export function SpellPicker({ atCapacity, existingIds, onPicked, disabled = fals
 
   useEffect(() => {
     if (id <= 0) {
-      counter.current++;
+      latest.drop();
       setName(null);
       setError(null);
       setLoading(false);
       return;
     }
     setLoading(true);
-    const mine = ++counter.current;
+    const applies = latest.begin();
     const timer = setTimeout(() => {
       // The look-up answers without the ids it could not fetch; a failure reads the same way.
       const lookup = itemsetService.refs.getSpells([id]).catch(() => new Map<number, { name: string | null }>());
       void lookup.then((found) => {
-        if (mine !== counter.current) return;
+        if (!applies()) return;
         const spell = found.get(id);
         if (spell) {
           setName(spell.name ?? `Spell #${id}`);
@@ -101,7 +100,7 @@ export function SpellPicker({ atCapacity, existingIds, onPicked, disabled = fals
       });
     }, PICKER_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [id]);
+  }, [id, latest]);
 
   const off = atCapacity || disabled;
   const canAdd = valid && !already && !off;
@@ -153,7 +152,7 @@ export function SpellPicker({ atCapacity, existingIds, onPicked, disabled = fals
               <Icon icon="svg-spinners:ring-resize" width={14} height={14} /> Searching…
             </div>
           ) : search.error !== null ? (
-            <div className="iset-picker__status iset-picker__status--error">Search failed: {search.error}</div>
+            <div className="iset-picker__status iset-picker__status--error">{search.error}</div>
           ) : search.results.length === 0 ? (
             <div className="iset-picker__status">No spell matches.</div>
           ) : (

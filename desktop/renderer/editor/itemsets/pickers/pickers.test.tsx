@@ -122,15 +122,29 @@ describe('PiecePicker', () => {
         f.otherwise(() => {
           throw new Error('re_login_required');
         }),
-      're_login_required',
+      'the session ended; sign in again and retry (re_login_required)',
     ],
-  ])('shows "Search failed: …" for %s', async (_, arrange, code) => {
+    [
+      'a server the host cannot reach',
+      (f: FakeBridge) =>
+        f.otherwise(() => {
+          throw new Error('server_unreachable');
+        }),
+      'cannot reach the server; check the connection and try again',
+    ],
+  ])('shows "Search failed: …" in words for %s, in both pickers', async (_, arrange, words) => {
     const fake = installFakeBridge();
     arrange(fake);
-    render(<PiecePicker setId={0} existingIds={[]} atCapacity={false} onAdd={() => undefined} />);
+    render(
+      <>
+        <PiecePicker setId={0} existingIds={[]} atCapacity={false} onAdd={() => undefined} />
+        <SpellPicker atCapacity={false} existingIds={[]} onPicked={() => undefined} />
+      </>,
+    );
     type('Add a piece', 'x');
+    type('Add a bonus', 'ward');
     await advance(250);
-    expect(screen.getByText(`Search failed: ${code}`)).toBeInTheDocument();
+    expect(screen.getAllByText(`Search failed: ${words}`)).toHaveLength(2);
   });
 
   it('an empty answer explains that items of other sets are hidden', async () => {

@@ -1,7 +1,7 @@
 /**
  * One row of an item-set editor's piece list: number, icon, name in its
- * quality colour, badges, slot line, the variants strip, quality, id and the
- * remove button. A click on the row opens the head piece in its own item
+ * quality colour, badges, slot line, the variants strip, the server's
+ * refusal of the piece, quality, id and the remove button. A click on the row opens the head piece in its own item
  * editor window; the icons and the remove button keep their clicks.
  */
 import type { MouseEvent as ReactMouseEvent } from 'react';
@@ -69,19 +69,28 @@ export interface PieceRowProps {
   group: PieceGroup;
   slotIndex: number;
   hasConflict: boolean;
+  /** The server's refusal of the head or one of its variants. */
+  error?: string;
   onRemove(ids: number[]): void;
   /** While a write runs the row neither removes nor opens anything. */
   disabled?: boolean;
 }
 
-export function PieceRow({ group, slotIndex, hasConflict, onRemove, disabled = false }: PieceRowProps) {
+export function PieceRow({ group, slotIndex, hasConflict, error, onRemove, disabled = false }: PieceRowProps) {
   const head = group.canonical;
+  const errorId = `iset-piece-${head.id}-error`;
   const colour = pieceQualityColour(head.quality);
   const n = group.upgrades.length;
   const removeTitle = n === 0 ? 'Remove piece' : `Remove this piece and its ${n} variant${n === 1 ? '' : 's'}`;
   return (
     <div
-      className={hasConflict ? 'iset-piece iset-piece--conflict' : 'iset-piece'}
+      className={[
+        'iset-piece',
+        hasConflict ? 'iset-piece--conflict' : '',
+        error !== undefined ? 'iset-piece--refused' : '',
+      ]
+        .filter(Boolean)
+        .join(' ')}
       data-testid="piece-row"
       data-entry={head.id}
       data-conflict={hasConflict ? '' : undefined}
@@ -108,6 +117,11 @@ export function PieceRow({ group, slotIndex, hasConflict, onRemove, disabled = f
         </span>
         <span className="iset-piece__subtitle">{pieceSubtitle(head)}</span>
         {n > 0 && <PieceUpgradeStrip upgrades={group.upgrades} />}
+        {error !== undefined && (
+          <span className="iset-piece__error" id={errorId} data-testid="piece-error">
+            {error}
+          </span>
+        )}
       </span>
       <span className="iset-piece__quality" style={{ color: colour }}>
         {qualityName(head.quality)}
@@ -119,6 +133,7 @@ export function PieceRow({ group, slotIndex, hasConflict, onRemove, disabled = f
         className="iset-icon-button"
         title={removeTitle}
         aria-label={removeTitle}
+        aria-describedby={error !== undefined ? errorId : undefined}
         disabled={disabled}
         onClick={(e) => {
           e.stopPropagation();

@@ -1,106 +1,68 @@
-/** The four tabs of the item-set edit dialog: Identity, Pieces, Bonuses and Raw. */
+/**
+ * The Pieces tab: one row per piece of the set (a tier under the piece it is
+ * a tier of), each with its refusal, what the server will make of the list,
+ * and the search of the items that may join it.
+ */
+import { useMemo } from 'react';
 import type { EligibleItem, ItemsetBonus, ItemsetPiece } from '../../../../../api/src/wire/index.js';
-import { Banner, Field, TextInput } from '../../../shared/forms/index.js';
 import { Icon } from '../../../shared/icons/icons.js';
-import type { SpellMap } from '../../../shared/items/spell-text.js';
-import { BonusRows } from './BonusRows.js';
+import { pieceErrorsOf, type FieldErrors } from '../model.js';
+import { groupPieces, MAX_PIECE_ROWS } from '../pieces.js';
 import { PiecePicker } from '../pickers/PiecePicker.js';
 import { PieceRow } from './PieceRow.js';
-import { MAX_BONUSES, MAX_PIECE_ROWS, type PieceGroup } from '../pieces.js';
-import { SpellPicker } from '../pickers/SpellPicker.js';
 import { StoredPieceNotes } from './StoredPieceNotes.js';
-import { rawPayload, type Draft } from '../model.js';
+import { TAB_TEXTS, type EditorMode } from './texts.js';
 
-export function IdentityTab({
-  id,
-  custom,
-  name,
-  onName,
-  disabled,
-  error,
-}: {
-  id: number;
-  custom: boolean;
-  name: string;
-  onName(name: string): void;
-  disabled: boolean;
-  /** The server's refusal of the name. */
-  error?: string;
-}) {
-  return (
-    <div className="iset-section">
-      <div className="iset-id-line">
-        <span className="iset-rail-card__caption">ID</span> <span className="iset-piece__id">{id}</span>{' '}
-        {custom ? (
-          <span className="iset-badge iset-badge--green">Custom</span>
-        ) : (
-          <span className="iset-badge iset-badge--yellow">Official</span>
-        )}
-      </div>
-      <Field
-        label="Name"
-        hint="Tooltip header — shown in golden text when the player has at least one piece equipped."
-        error={error}
-      >
-        <TextInput
-          value={name}
-          onChange={onName}
-          hasError={error !== undefined}
-          placeholder="e.g. Bloodmage's Regalia"
-          maxLength={255}
-          disabled={disabled}
-        />
-      </Field>
-      {!custom && (
-        <Banner variant="warning" animate={false}>
-          This is an official set: its record comes from the realm&apos;s ItemSet.dbc. Edits are allowed but be cautious
-          — a future ItemSet.dbc update can overwrite the record, and Delete is disabled to prevent accidental removal
-          of a core record.
-        </Banner>
-      )}
-    </div>
-  );
-}
-
-export function PiecesTab({
-  setId,
-  pieces,
-  groups,
-  conflicts,
-  onAdd,
-  onRemove,
-  disabled,
-  bonuses,
-}: {
+export interface PiecesTabProps {
+  mode: EditorMode;
+  /** The set being edited; 0 while one is created. */
   setId: number;
   pieces: readonly ItemsetPiece[];
-  groups: readonly PieceGroup[];
   conflicts: ReadonlySet<number>;
+  /** The refusals by field key ("pieces.3.itemId": the fourth piece sent). */
+  errors?: Readonly<FieldErrors>;
   onAdd(item: EligibleItem): void;
   onRemove(ids: number[]): void;
   disabled: boolean;
   /** The draft's bonuses, for the warning of a threshold the pieces cannot reach. */
-  bonuses?: readonly ItemsetBonus[];
-}) {
+  bonuses: readonly ItemsetBonus[];
+}
+
+export function PiecesTab({
+  mode,
+  setId,
+  pieces,
+  conflicts,
+  errors = {},
+  onAdd,
+  onRemove,
+  disabled,
+  bonuses,
+}: PiecesTabProps) {
+  const texts = TAB_TEXTS[mode];
+  const groups = useMemo(() => groupPieces(pieces), [pieces]);
+  const rowErrors = useMemo(() => pieceErrorsOf(pieces, errors), [pieces, errors]);
   const extra = pieces.length - groups.length;
   return (
     <div className="iset-section">
       <h2 className="iset-section__header">
-        Pieces ({groups.length}/17){' '}
-        <span className="iset-section__aside">— items that count towards activating set bonuses</span>{' '}
-        {extra > 0 && (
-          <span
-            className="iset-badge iset-badge--purple"
-            title="Upgrade variants — count toward set bonuses but share their canonical's DBC slot, so they don't consume a slot here."
-          >
-            +{extra} variant{extra === 1 ? '' : 's'}
-          </span>
+        Pieces ({groups.length}/17) <span className="iset-section__aside">{texts.piecesAside}</span>
+        {mode === 'edit' && extra > 0 && (
+          <>
+            {' '}
+            <span
+              className="iset-badge iset-badge--purple"
+              title="Upgrade variants — count toward set bonuses but share their canonical's DBC slot, so they don't consume a slot here."
+            >
+              +{extra} variant{extra === 1 ? '' : 's'}
+            </span>
+          </>
         )}
       </h2>
       {groups.length === 0 ? (
         <div className="iset-empty">
           <Icon icon="lucide:package" width={22} height={22} />
-          No pieces yet — search below to add the first one.
+          {texts.noPieces}
         </div>
       ) : (
         <div className="iset-piece-list">
@@ -110,13 +72,14 @@ export function PiecesTab({
               group={g}
               slotIndex={i + 1}
               hasConflict={conflicts.has(g.canonical.id)}
+              error={[g.canonical, ...g.upgrades].map((p) => rowErrors.get(p.id)).find((e) => e !== undefined)}
               onRemove={onRemove}
               disabled={disabled}
             />
           ))}
         </div>
       )}
-      <StoredPieceNotes pieces={pieces} bonuses={bonuses ?? []} />
+      <StoredPieceNotes pieces={pieces} bonuses={bonuses} />
       <PiecePicker
         setId={setId}
         existingIds={pieces.map((p) => p.id)}
@@ -125,73 +88,8 @@ export function PiecesTab({
         disabled={disabled}
       />
       <p className="iset-rule">
-        <strong>Rule:</strong> a single item can only belong to one set at a time. The picker hides items that are
-        already in another set; if you really need to move one, edit the existing set and remove it there first.
+        <strong>Rule:</strong> {texts.pieceRule}
       </p>
-    </div>
-  );
-}
-
-export function BonusesTab({
-  bonuses,
-  spells,
-  onChange,
-  onAdd,
-  disabled,
-  pieces,
-  errors,
-}: {
-  bonuses: readonly ItemsetBonus[];
-  spells: SpellMap;
-  onChange(next: ItemsetBonus[]): void;
-  onAdd(spellId: number): void;
-  disabled: boolean;
-  /** The server's refusals by field key ("bonuses.0.spellId"). */
-  errors?: Readonly<Record<string, string>>;
-  /** The draft's pieces, for the warning of a threshold they cannot reach. */
-  pieces?: readonly ItemsetPiece[];
-}) {
-  return (
-    <div className="iset-section">
-      <h2 className="iset-section__header">
-        Set Bonuses ({bonuses.length}/8){' '}
-        <span className="iset-section__aside">— activated when the player wears N or more pieces</span>
-      </h2>
-      {bonuses.length === 0 ? (
-        <div className="iset-empty">
-          <Icon icon="lucide:sparkles" width={22} height={22} />
-          No bonuses yet — pick a spell below to define the first one.
-        </div>
-      ) : (
-        <BonusRows
-          bonuses={bonuses}
-          spells={spells}
-          onChange={onChange}
-          showSpellName
-          disabled={disabled}
-          errors={errors}
-        />
-      )}
-      {pieces && <StoredPieceNotes pieces={pieces} bonuses={bonuses} folds={false} />}
-      <SpellPicker
-        atCapacity={bonuses.length >= MAX_BONUSES}
-        existingIds={bonuses.map((b) => b.spellId)}
-        onPicked={onAdd}
-        disabled={disabled}
-      />
-    </div>
-  );
-}
-
-export function RawTab({ draft }: { draft: Draft }) {
-  return (
-    <div className="iset-section">
-      <h2 className="iset-section__header">
-        Raw payload <span className="iset-section__aside">— what the server will receive on save</span>
-      </h2>
-      <pre className="iset-raw" data-testid="raw-payload">
-        {rawPayload(draft)}
-      </pre>
     </div>
   );
 }

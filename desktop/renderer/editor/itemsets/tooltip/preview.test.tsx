@@ -3,8 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { ItemsetBonus, ItemsetPiece } from '../../../../../api/src/wire/index.js';
 import { installFakeBridge, type FakeBridge } from '../../../test-support/fake-bridge.js';
 import { bonusSpellIds } from '../bonuses.js';
-import { SetTooltipPreview as WizardPreview } from '../wizard/SetTooltipPreview.js';
-import { SetTooltipPreview as DialogPreview } from './SetTooltipPreview.js';
+import { SetTooltipPreview } from './SetTooltipPreview.js';
 import { useSpellLookup } from '../spell-lookup.js';
 import { ok, piece, spell, spellIdsOf, upgrade } from '../test-fixtures.js';
 
@@ -22,7 +21,7 @@ const spellRequests = (fake: FakeBridge) =>
   fake.requestsTo('/editors/itemsets/refs/spells').map((r) => spellIdsOf(r.path));
 
 function WizardHost({
-  name = 'Item Set name…',
+  name = '',
   pieces = [],
   bonuses = [],
 }: {
@@ -31,7 +30,7 @@ function WizardHost({
   bonuses?: ItemsetBonus[];
 }) {
   const spells = useSpellLookup(bonusSpellIds(bonuses));
-  return <WizardPreview name={name} pieces={pieces} bonuses={bonuses} spells={spells} />;
+  return <SetTooltipPreview name={name} pieces={pieces} bonuses={bonuses} spells={spells} />;
 }
 
 const title = () => screen.getByTestId('set-tooltip-title').textContent;
@@ -115,10 +114,10 @@ describe('the set tooltip', () => {
     await waitFor(() => expect(bonusLines()).toEqual(['(2) Set: Heals 10.']));
   });
 
-  it('the edit copy counts groups, folds variants into "+2" and names an unnamed set by its id', () => {
+  it('a stored set: counts groups, folds variants into "+2" and names an unnamed set by its id', () => {
     installFakeBridge();
     render(
-      <DialogPreview
+      <SetTooltipPreview
         id={2005}
         name=""
         pieces={[piece(10), upgrade(11, 10), upgrade(12, 10), upgrade(40, 99)]}

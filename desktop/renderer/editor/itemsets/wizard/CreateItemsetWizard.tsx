@@ -6,31 +6,28 @@
 import { useEffect, useMemo, useState } from 'react';
 import type { EligibleItem, ItemsetBonus, ItemsetPiece } from '../../../../../api/src/wire/index.js';
 import { itemsetService } from '../../../shared/api/itemsets.js';
-import { Banner, Field, TextInput } from '../../../shared/forms/index.js';
+import { Banner } from '../../../shared/forms/index.js';
 import { Icon } from '../../../shared/icons/icons.js';
 import type { CreateItemsetWizardProps } from '../../editor-components.js';
 import { addBonus, bonusSpellIds } from '../bonuses.js';
-import { BonusRows } from '../tabs/BonusRows.js';
-import { PiecePicker } from '../pickers/PiecePicker.js';
-import { PieceRow } from '../tabs/PieceRow.js';
-import { groupPieces, MAX_BONUSES, MAX_PIECE_ROWS, pieceFromEligible } from '../pieces.js';
-import { StoredPieceNotes } from '../tabs/StoredPieceNotes.js';
-import { useSpellLookup } from '../spell-lookup.js';
-import { SpellPicker } from '../pickers/SpellPicker.js';
-import { TOOLTIP_FOOTER_WIZARD } from '../tooltip/texts.js';
-import { useWideWindow } from './wide-window.js';
-import { SetTooltipPreview } from './SetTooltipPreview.js';
 import {
   createBody,
   createFailure,
   isWizardDirty,
-  NAME_MAX,
   SHOWN_FIELD_ERRORS,
   STEPS,
   stepOfField,
   validateStep,
+  withoutPieceErrors,
   type FieldErrors,
-} from './wizard-state.js';
+} from '../model.js';
+import { groupPieces, MAX_PIECE_ROWS, pieceFromEligible } from '../pieces.js';
+import { useSpellLookup } from '../spell-lookup.js';
+import { BonusesTab } from '../tabs/BonusesTab.js';
+import { IdentityTab } from '../tabs/IdentityTab.js';
+import { PiecesTab } from '../tabs/PiecesTab.js';
+import { SetTooltipPreview, TOOLTIP_FOOTER_WIZARD } from '../tooltip/SetTooltipPreview.js';
+import { useWideWindow } from './wide-window.js';
 import '../itemsets.css';
 
 function StepIndicator({ step }: { step: number }) {
@@ -103,12 +100,14 @@ export function CreateItemsetWizard({ onDirtyChange, onSuccess, onCancel }: Crea
 
   const addPiece = (item: EligibleItem) => {
     if (groups.length >= MAX_PIECE_ROWS || pieces.some((p) => p.id === item.entry)) return;
-    setPieces([...pieces, pieceFromEligible(item)]);
-    setConflicts(new Set());
+    changePieces([...pieces, pieceFromEligible(item)]);
   };
-  const removePieces = (ids: number[]) => {
-    setPieces(pieces.filter((p) => !ids.includes(p.id)));
+  const removePieces = (ids: number[]) => changePieces(pieces.filter((p) => !ids.includes(p.id)));
+  // The marks of a refusal name rows of the list sent: a changed list drops them.
+  const changePieces = (next: ItemsetPiece[]) => {
+    setPieces(next);
     setConflicts(new Set());
+    setFieldErrors(withoutPieceErrors);
   };
 
   // Leaving a step drops the errors it showed; a refused field of another step keeps its error.
@@ -150,7 +149,7 @@ export function CreateItemsetWizard({ onDirtyChange, onSuccess, onCancel }: Crea
       const answer = await itemsetService.create(createBody(name, pieces, bonuses));
       onSuccess(answer);
     } catch (err) {
-      const failure = createFailure(err, bonuses.length);
+      const failure = createFailure(err, { pieces: pieces.length, bonuses: bonuses.length });
       setSubmitError(failure.message);
       setUnplaced(failure.unplaced ?? []);
       const at = failure.step ? STEPS.findIndex((s) => s.id === failure.step) : -1;
@@ -174,97 +173,32 @@ export function CreateItemsetWizard({ onDirtyChange, onSuccess, onCancel }: Crea
           <StepIndicator step={step} />
           <div className="iset-wizard__step">
             {current === 'identity' && (
-              <div className="iset-section">
-                <Banner variant="info" animate={false}>
-                  New item sets get the next free ID ≥ 2000 — that floor lives in the API config and keeps your customs
-                  from clashing with the official rows shipped in the world DB. The ID is shown after creation; you
-                  don’t need to pick one.
-                </Banner>
-                <Field
-                  label="Name"
-                  error={fieldErrors.name}
-                  hint="Tooltip header — shown in golden text when at least one piece is equipped."
-                >
-                  <TextInput
-                    value={name}
-                    onChange={setName}
-                    placeholder="e.g. Bloodmage's Regalia"
-                    maxLength={NAME_MAX}
-                    autoFocus
-                    hasError={fieldErrors.name !== undefined}
-                  />
-                </Field>
-              </div>
+              <IdentityTab mode="create" name={name} onName={setName} error={fieldErrors.name} />
             )}
             {current === 'pieces' && (
-              <div className="iset-section">
-                <h2 className="iset-section__header">
-                  Pieces ({groups.length}/17){' '}
-                  <span className="iset-section__aside">— items that count towards activating bonuses (optional)</span>
-                </h2>
-                {groups.length === 0 ? (
-                  <div className="iset-empty">
-                    <Icon icon="lucide:package" width={22} height={22} />
-                    No pieces yet — search below to add some, or skip ahead and add them later.
-                  </div>
-                ) : (
-                  <div className="iset-piece-list">
-                    {groups.map((g, i) => (
-                      <PieceRow
-                        key={`${g.canonical.id}:${i}`}
-                        group={g}
-                        slotIndex={i + 1}
-                        hasConflict={conflicts.has(g.canonical.id)}
-                        onRemove={removePieces}
-                        disabled={submitting}
-                      />
-                    ))}
-                  </div>
-                )}
-                <StoredPieceNotes pieces={pieces} bonuses={bonuses} />
-                <PiecePicker
-                  setId={0}
-                  existingIds={pieces.map((p) => p.id)}
-                  atCapacity={groups.length >= MAX_PIECE_ROWS}
-                  onAdd={addPiece}
-                  disabled={submitting}
-                />
-                <p className="iset-rule">
-                  <strong>Rule:</strong> a single item can only belong to one set at a time. The picker hides items that
-                  are already claimed; if one you need is missing, edit the existing set first and remove it there.
-                </p>
-              </div>
+              <PiecesTab
+                mode="create"
+                setId={0}
+                pieces={pieces}
+                conflicts={conflicts}
+                errors={fieldErrors}
+                onAdd={addPiece}
+                onRemove={removePieces}
+                disabled={submitting}
+                bonuses={bonuses}
+              />
             )}
             {current === 'bonuses' && (
-              <div className="iset-section">
-                <h2 className="iset-section__header">
-                  Set Bonuses ({bonuses.length}/8){' '}
-                  <span className="iset-section__aside">
-                    — activated when the player wears N or more pieces (optional)
-                  </span>
-                </h2>
-                {bonuses.length === 0 ? (
-                  <div className="iset-empty">
-                    <Icon icon="lucide:sparkles" width={22} height={22} />
-                    No bonuses yet — pick a spell below or skip ahead and add them later.
-                  </div>
-                ) : (
-                  <BonusRows
-                    bonuses={bonuses}
-                    spells={spells}
-                    onChange={setBonuses}
-                    disabled={submitting}
-                    errors={fieldErrors}
-                  />
-                )}
-                <StoredPieceNotes pieces={pieces} bonuses={bonuses} folds={false} />
-                <SpellPicker
-                  atCapacity={bonuses.length >= MAX_BONUSES}
-                  existingIds={bonuses.map((b) => b.spellId)}
-                  onPicked={(id) => setBonuses((list) => addBonus(list, id))}
-                  disabled={submitting}
-                />
-              </div>
+              <BonusesTab
+                mode="create"
+                bonuses={bonuses}
+                spells={spells}
+                onChange={setBonuses}
+                onAdd={(id) => setBonuses((list) => addBonus(list, id))}
+                disabled={submitting}
+                errors={fieldErrors}
+                pieces={pieces}
+              />
             )}
           </div>
         </div>
@@ -274,7 +208,7 @@ export function CreateItemsetWizard({ onDirtyChange, onSuccess, onCancel }: Crea
               <Icon icon="lucide:eye" width={14} height={14} /> Set tooltip
             </div>
             <SetTooltipPreview
-              name={name === '' ? 'Item Set name…' : name}
+              name={name}
               pieces={pieces}
               bonuses={bonuses}
               spells={spells}

@@ -256,7 +256,7 @@ describe('CreateItemsetWizard', () => {
     },
   );
 
-  it('refused fields land on their step, the first selected; a piece has no field and is named', async () => {
+  it('refused fields land on their step, the first selected; a piece on its row', async () => {
     const fake = installFakeBridge();
     const issues = [
       { path: ['bonuses', 0, 'threshold'], message: 'threshold too high' },
@@ -277,11 +277,12 @@ describe('CreateItemsetWizard', () => {
       within(alert)
         .getAllByRole('listitem')
         .map((li) => li.textContent),
-    ).toEqual(['bonuses.0.threshold: threshold too high', 'name: name taken', 'pieces.0.itemId: no such item']);
+    ).toEqual(['bonuses.0.threshold: threshold too high', 'pieces.0.itemId: no such item', 'name: name taken']);
     // The first step holding a refused field is shown, with the error under its field
     expect(screen.getByLabelText('Name')).toHaveAttribute('aria-invalid', 'true');
     expect(screen.getByText('name taken')).toHaveClass('mv-field__error');
     click('Next →');
+    expect(within(rows()[0]!).getByTestId('piece-error')).toHaveTextContent('no such item');
     click('Next →');
     expect(screen.getByText('threshold too high')).toHaveClass('mv-field__error');
     expect(screen.queryByText('name taken', { selector: '.mv-field__error' })).toBeNull();
