@@ -106,7 +106,7 @@ export function EditItemDialog({
   embedded,
   onDirtyChange,
   onSubjectResolved,
-  onMutated,
+  onWritten,
   onClose,
 }: EditItemDialogProps) {
   const [currentEntry, setCurrentEntry] = useState(entry);
@@ -256,7 +256,7 @@ export function EditItemDialog({
       setNotice(saveNotice(fields, reply));
       refresh();
       onDirtyChange(false);
-      onMutated(reply);
+      onWritten(reply);
     } catch (err) {
       const issues = err instanceof ApiError && err.code === 'invalid_input' ? err.issues : undefined;
       if (Array.isArray(issues) && issues.some((issue) => issueKey(issue) !== '')) {
@@ -280,7 +280,7 @@ export function EditItemDialog({
     setNotice(null);
     try {
       const reply = await itemService.remove(currentEntry);
-      onMutated({ ...reply, entry: currentEntry, deleted: true });
+      onWritten({ ...reply, entry: currentEntry, deleted: true });
       onClose();
       setNotice({ variant: reply.reload?.ok ? 'success' : 'warning', message: 'Item deleted.' });
     } catch (err) {
