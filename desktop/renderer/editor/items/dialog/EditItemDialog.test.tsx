@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ItemBundle, ItemTemplate } from '../../../../api/src/wire/index.js';
-import type { ApiReply } from '../../../bridge/client.js';
-import { installFakeBridge, type FakeBridge } from '../../test-support/fake-bridge.js';
+import type { ItemBundle, ItemTemplate } from '../../../../../api/src/wire/index.js';
+import type { ApiReply } from '../../../../bridge/client.js';
+import { installFakeBridge, type FakeBridge } from '../../../test-support/fake-bridge.js';
 import {
   bundleOf,
   deleteReply,
@@ -13,14 +13,14 @@ import {
   SOAP_DOWN,
   weaponTemplate,
   writeReply,
-} from '../../test-support/item-fixtures.js';
+} from '../../../test-support/item-fixtures.js';
 import { EditItemDialog } from './EditItemDialog.js';
 
 interface Harness {
   fake: FakeBridge;
   onDirtyChange: ReturnType<typeof vi.fn>;
   onSubjectResolved: ReturnType<typeof vi.fn>;
-  onMutated: ReturnType<typeof vi.fn>;
+  onWritten: ReturnType<typeof vi.fn>;
   onClose: ReturnType<typeof vi.fn>;
   rerender: (entry: number) => void;
 }
@@ -33,7 +33,7 @@ function open(entry: number, bundles: Record<number, ItemBundle | ((r: unknown) 
   const callbacks = {
     onDirtyChange: vi.fn(),
     onSubjectResolved: vi.fn(),
-    onMutated: vi.fn(),
+    onWritten: vi.fn(),
     onClose: vi.fn(),
   };
   const view = render(<EditItemDialog embedded entry={entry} {...callbacks} />);
@@ -151,7 +151,7 @@ describe('EditItemDialog: saving', () => {
     expect(h.fake.requestsTo('/editors/items/25').filter((r) => r.method === 'PATCH')).toEqual([
       { method: 'PATCH', path: '/editors/items/25', body: { template: { name: 'Renamed', ItemLevel: 70 } } },
     ]);
-    expect(h.onMutated).toHaveBeenCalledWith(saved);
+    expect(h.onWritten).toHaveBeenCalledWith(saved);
     expect(h.onDirtyChange).toHaveBeenLastCalledWith(false);
     expect(screen.getByText('Saved — 2 fields updated and live-reloaded.')).toBeInTheDocument();
   });
@@ -236,7 +236,7 @@ describe('EditItemDialog: saving', () => {
     expect(field('Item Level')).toHaveValue(70000);
     expect(field('Item Level')).not.toBeDisabled();
     expect(saveButton()).toHaveTextContent('Save 1 change');
-    expect(h.onMutated).not.toHaveBeenCalled();
+    expect(h.onWritten).not.toHaveBeenCalled();
   });
 
   it('makes the tabs read-only while a save runs, and editable again after it failed', async () => {
@@ -271,7 +271,7 @@ describe('EditItemDialog: deleting', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Yes, delete' }));
     await flush();
     expect(h.fake.requests.filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual(['/editors/items/25']);
-    expect(h.onMutated).toHaveBeenCalledWith(expect.objectContaining({ entry: 25, deleted: true }));
+    expect(h.onWritten).toHaveBeenCalledWith(expect.objectContaining({ entry: 25, deleted: true }));
     expect(h.onClose).toHaveBeenCalled();
   });
 
@@ -284,7 +284,7 @@ describe('EditItemDialog: deleting', () => {
     await flush();
     expect(screen.getByText('Delete failed: conflict')).toBeInTheDocument();
     expect(screen.queryByText('Sure?')).toBeNull();
-    expect(h.onMutated).not.toHaveBeenCalled();
+    expect(h.onWritten).not.toHaveBeenCalled();
     expect(field('Name')).not.toBeDisabled();
   });
 });
