@@ -195,15 +195,15 @@ describe('the router', () => {
       '?type=itemset&mode=create',
       'CreateItemsetWizard',
       {},
-      [['onSuccess', { id: 700 }, { type: 'itemset', id: 700, action: 'create' }]],
+      [['onWritten', { id: 700 }, { type: 'itemset', id: 700, action: 'create' }]],
     ],
     [
       '?type=itemset&mode=edit&id=12',
       'EditItemsetDialog',
       { id: 12 },
       [
-        ['onMutated', { id: 12, name: 'Set' }, { type: 'itemset', id: 12, action: 'update' }],
-        ['onMutated', { id: 12, deleted: true }, { type: 'itemset', id: 12, action: 'delete' }],
+        ['onWritten', { id: 12, name: 'Set' }, { type: 'itemset', id: 12, action: 'update' }],
+        ['onWritten', { id: 12, deleted: true }, { type: 'itemset', id: 12, action: 'delete' }],
       ],
     ],
   ];

@@ -99,7 +99,7 @@ export function WizardRouter({ type, mode, id, editors = EDITORS }: WizardRouter
     case 'itemset:create': {
       const C = editors.CreateItemsetWizard;
       return (
-        <C {...common} onCancel={shell.requestClose} onSuccess={(answer) => report(answer.id, 'create', answer)} />
+        <C {...common} onCancel={shell.requestClose} onWritten={(answer) => report(answer.id, 'create', answer)} />
       );
     }
     case 'itemset:edit': {
@@ -109,7 +109,7 @@ export function WizardRouter({ type, mode, id, editors = EDITORS }: WizardRouter
           {...common}
           {...closing}
           id={recordId}
-          onMutated={(answer) => report(answer.id, writeAction(answer), answer)}
+          onWritten={(answer) => report(answer.id, writeAction(answer), answer)}
         />
       );
     }

@@ -62,12 +62,9 @@ export interface CreateItemWizardProps extends CreationWizardProps, Written<Item
 export interface EditItemDialogProps extends EditComponentProps, Written<ItemWriteAnswer> {
   entry: number;
 }
-export interface CreateItemsetWizardProps extends CreationWizardProps {
-  onSuccess(answer: ItemsetWriteAnswer): void;
-}
-export interface EditItemsetDialogProps extends EditComponentProps {
+export interface CreateItemsetWizardProps extends CreationWizardProps, Written<ItemsetWriteAnswer> {}
+export interface EditItemsetDialogProps extends EditComponentProps, Written<ItemsetWriteAnswer> {
   id: number;
-  onMutated(answer: ItemsetWriteAnswer): void;
 }
 
 /** The table the router mounts from, one component per record type and mode. */

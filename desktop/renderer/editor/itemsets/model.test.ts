@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError } from '../../shared/api/itemsets.js';
-import { createFailure, pieceErrorsOf, placeSetIssues, saveFailure, STEPS, TABS, withoutPieceErrors } from './model.js';
+import {
+  createFailure,
+  marksOn,
+  pieceErrorsOf,
+  pieceMarks,
+  placeSetIssues,
+  saveFailure,
+  STEPS,
+  TABS,
+} from './model.js';
 import { piece, upgrade } from './test-fixtures.js';
 
 const issue = (path: (string | number)[], message = 'refused') => ({ path, message });
@@ -52,11 +61,12 @@ describe('the piece rows of a refusal', () => {
     ]);
   });
 
-  it('drops only the piece errors when the list changes', () => {
-    const errors = { 'pieces.0.itemId': 'x', name: 'y', 'bonuses.0.spellId': 'z' };
-    expect(withoutPieceErrors(errors)).toEqual({ name: 'y', 'bonuses.0.spellId': 'z' });
-    const none = { name: 'y' };
-    expect(withoutPieceErrors(none)).toBe(none);
+  it('marks hold on the list sent and on no other, even one with the same pieces', () => {
+    const marks = pieceMarks(pieces, [20], { 'pieces.0.itemId': 'no such item', name: 'too short' });
+    expect(marksOn(marks, pieces)).toMatchObject({ conflicts: new Set([20]), errors: new Map([[10, 'no such item']]) });
+    const after = marksOn(marks, [...pieces]);
+    expect([after.conflicts.size, after.errors.size]).toEqual([0, 0]);
+    expect(marksOn(null, pieces).conflicts.size).toBe(0);
   });
 });
 

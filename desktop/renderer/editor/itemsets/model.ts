@@ -184,7 +184,7 @@ export function placeSetIssues<Tab extends string>(
 
 /**
  * The refusal each piece row shows, by item id: the first issue that names
- * the row's head or one of its variants by its place in `pieces`.
+ * a piece by its place in `pieces`, the list the refused write sent.
  */
 export function pieceErrorsOf(pieces: readonly ItemsetPiece[], errors: FieldErrors): ReadonlyMap<number, string> {
   const byItem = new Map<number, string>();
@@ -196,10 +196,31 @@ export function pieceErrorsOf(pieces: readonly ItemsetPiece[], errors: FieldErro
   return byItem;
 }
 
-/** The errors without those of piece rows (the list they named by place has changed). */
-export function withoutPieceErrors(errors: FieldErrors): FieldErrors {
-  if (!Object.keys(errors).some((key) => PIECE_KEY.test(key))) return errors;
-  return Object.fromEntries(Object.entries(errors).filter(([key]) => !PIECE_KEY.test(key)));
+/**
+ * The marks a refused write leaves on the piece rows: the pieces another set
+ * holds and the refused pieces, both named by the list the write sent. They
+ * hold while that list is the one shown: any change of it drops them.
+ */
+export interface PieceMarks {
+  sent: readonly ItemsetPiece[];
+  conflicts: ReadonlySet<number>;
+  errors: ReadonlyMap<number, string>;
+}
+
+const NO_CONFLICTS: ReadonlySet<number> = new Set();
+const NO_ERRORS: ReadonlyMap<number, string> = new Map();
+
+export function pieceMarks(
+  sent: readonly ItemsetPiece[],
+  conflictIds: readonly number[],
+  errors: FieldErrors,
+): PieceMarks {
+  return { sent, conflicts: new Set(conflictIds), errors: pieceErrorsOf(sent, errors) };
+}
+
+/** The marks that hold on the list `pieces`: none once it is not the list sent. */
+export function marksOn(marks: PieceMarks | null, pieces: readonly ItemsetPiece[]): Omit<PieceMarks, 'sent'> {
+  return marks && marks.sent === pieces ? marks : { conflicts: NO_CONFLICTS, errors: NO_ERRORS };
 }
 
 export interface CreateFailure {
@@ -215,7 +236,7 @@ export interface CreateFailure {
 /** What a failed create of `sent` rows shows. */
 export function createFailure(err: unknown, sent: SentRows = { pieces: 0, bonuses: 0 }): CreateFailure {
   const conflicts = conflictIdsOf(err);
-  if (conflicts) return { message: blockedMessage(conflicts.length), conflictIds: conflicts };
+  if (conflicts) return { message: blockedMessage(conflicts.length), conflictIds: conflicts, step: 'pieces' };
   if (err instanceof ApiError) {
     if (err.code === 'invalid_input' && Array.isArray(err.issues)) {
       const placed = placeSetIssues(

@@ -1,24 +1,23 @@
 /**
- * The item-set edit dialog: loads one set, edits a draft of its name, pieces
- * and bonuses between the section rail and the set tooltip rail, saves only
- * the parts that differ in one partial update, and deletes custom sets.
- * While a save or a delete runs the tabs are read-only, so no edit is made
- * that the saved set would then replace unseen.
+ * The item-set edit dialog on the editor kit's record frame: loads one set,
+ * edits a draft of its name, pieces and bonuses between the section rail and
+ * the set tooltip rail, saves only the parts that differ in one partial
+ * update, and deletes custom sets. While a save or a delete runs the tabs
+ * are read-only, so no edit is made that the saved set would then replace
+ * unseen.
  */
-import { codeWords, failedText, isUnreachable } from '../../../shared/failure-words.js';
 import { AnimatePresence, motion } from 'motion/react';
 import { useEffect, useMemo, useState } from 'react';
-import type {
-  EligibleItem,
-  ItemsetBonus,
-  ItemsetDetails,
-  ItemsetPiece,
-  SoapResult,
-} from '../../../../../api/src/wire/index.js';
+import type { EligibleItem, ItemsetBonus, ItemsetPiece, SoapResult } from '../../../../../api/src/wire/index.js';
 import { ApiError, itemsetService } from '../../../shared/api/itemsets.js';
+import { codeWords, failedText, isUnreachable } from '../../../shared/failure-words.js';
 import { Banner, type BannerVariant } from '../../../shared/forms/index.js';
 import { Icon } from '../../../shared/icons/icons.js';
 import type { EditItemsetDialogProps } from '../../editor-components.js';
+import { focusOnMount } from '../../kit/confirm-dialog.js';
+import { useRecordDialog } from '../../kit/record-dialog.js';
+import { TabBar, type TabDef } from '../../kit/tab-bar.js';
+import { useRecord } from '../../kit/use-record.js';
 import {
   CollapsedRailButton,
   CollapsibleLeftRail,
@@ -35,12 +34,13 @@ import {
   draftOf,
   EMPTY_DRAFT,
   isDraftDirty,
+  marksOn,
+  pieceMarks,
   saveFailure,
   TABS,
   updateBody,
-  withoutPieceErrors,
   type Draft,
-  type FieldErrors,
+  type PieceMarks,
   type TabId,
 } from '../model.js';
 import { groupPieces, MAX_PIECE_ROWS, pieceFromEligible } from '../pieces.js';
@@ -51,7 +51,6 @@ import { PiecesTab } from '../tabs/PiecesTab.js';
 import { RawTab } from '../tabs/RawTab.js';
 import { SetTooltipPreview, TOOLTIP_FOOTER_EDIT } from '../tooltip/SetTooltipPreview.js';
 import '../itemsets.css';
-import { focusOnMount } from '../../kit/confirm-dialog.js';
 
 interface Notice {
   variant: BannerVariant;
@@ -59,63 +58,45 @@ interface Notice {
   reload?: SoapResult;
 }
 
-function loadErrorText(err: unknown): string {
-  if (err instanceof Error) return err.message === '' ? 'unknown_error' : err.message;
-  return 'unknown_error';
+/** The section rail's class names, as the dialog's styles and tests select them. */
+const TAB_CLASSES = { bar: 'iset-tabs', tab: 'iset-tab', count: 'iset-tab__count' };
+
+const loadSet = (id: number) => itemsetService.get(id);
+
+function deleteFailedText(err: unknown): string {
+  if (isUnreachable(err)) return failedText('Delete failed', 'server_unreachable');
+  return failedText('Delete failed', err instanceof ApiError ? err.code : 'unknown_error');
 }
 
 export function EditItemsetDialog({
   id,
   onDirtyChange,
   onSubjectResolved,
-  onMutated,
+  onWritten,
   onClose,
 }: EditItemsetDialogProps) {
-  const [loaded, setLoaded] = useState<ItemsetDetails | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [loadError, setLoadError] = useState<string | null>(null);
-  const [tab, setTab] = useState<TabId>('identity');
-  const [draft, setDraft] = useState<Draft>(EMPTY_DRAFT);
-  const [saving, setSaving] = useState(false);
-  const [deleting, setDeleting] = useState(false);
-  const [confirmDelete, setConfirmDelete] = useState(false);
-  const [conflicts, setConflicts] = useState<ReadonlySet<number>>(new Set());
-  const [notice, setNotice] = useState<Notice | null>(null);
-  // The refused values of the last save, under their fields.
-  const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
+  const { record: loaded, loading, error: loadError, replace } = useRecord(id, loadSet);
+  const stored = useMemo(() => (loaded ? draftOf(loaded) : null), [loaded]);
+  const dialog = useRecordDialog<Draft, TabId, Notice>({ stored, firstTab: 'identity' });
+  const { tab, notice, errors: fieldErrors } = dialog.state;
+  const draft = dialog.state.draft ?? EMPTY_DRAFT;
+  const { saving, deleting, confirmDelete } = dialog.state;
+  // What the last refused save said about the list of pieces it sent.
+  const [marks, setMarks] = useState<PieceMarks | null>(null);
   const [leftCollapsed, setLeftCollapsed] = useCollapsibleRail('morvane.itemsetEditor.leftRail.collapsed', false);
   const [tipCollapsed, setTipCollapsed] = useCollapsibleRail('morvane.itemsetEditor.tooltipRail.collapsed', true);
 
   const custom = id >= CUSTOM_FLOOR;
-  const busy = saving || deleting;
-
-  useEffect(() => {
-    let alive = true;
-    setLoading(true);
-    setLoadError(null);
-    itemsetService.get(id).then(
-      (set) => {
-        if (!alive) return;
-        setLoaded(set);
-        setDraft(draftOf(set));
-        setLoading(false);
-      },
-      (err: unknown) => {
-        if (!alive) return;
-        setLoadError(loadErrorText(err));
-        setLoading(false);
-      },
-    );
-    return () => {
-      alive = false;
-    };
-  }, [id]);
+  const busy = dialog.busy;
 
   useEffect(() => {
     if (loaded && loaded.name) onSubjectResolved({ name: loaded.name, id });
   }, [loaded, id, onSubjectResolved]);
 
-  const dirty = useMemo(() => isDraftDirty(loaded, draft), [loaded, draft]);
+  // The lists compare by their members, so an edit undone is clean again;
+  // nothing is unsaved before the loaded set has seeded the draft.
+  const seeded = dialog.state.draft;
+  const dirty = useMemo(() => seeded !== null && isDraftDirty(loaded, seeded), [loaded, seeded]);
   useEffect(() => {
     onDirtyChange(dirty);
   }, [dirty, onDirtyChange]);
@@ -123,99 +104,81 @@ export function EditItemsetDialog({
   const spellIds = useMemo(() => bonusSpellIds(draft.bonuses), [draft.bonuses]);
   const spells = useSpellLookup(spellIds);
   const groups = useMemo(() => groupPieces(draft.pieces), [draft.pieces]);
+  const { conflicts, errors: refused } = marksOn(marks, draft.pieces);
 
-  const setPieces = (pieces: ItemsetPiece[]) => {
-    setDraft((d) => ({ ...d, pieces }));
-    setConflicts((marks) => (marks.size === 0 ? marks : new Set()));
-    // The refusal's marks name rows of the list sent: a changed list drops them.
-    setFieldErrors(withoutPieceErrors);
-  };
+  const setPieces = (pieces: ItemsetPiece[]) => dialog.setField('pieces', pieces);
   const addPiece = (item: EligibleItem) => {
     if (groups.length >= MAX_PIECE_ROWS || draft.pieces.some((p) => p.id === item.entry)) return;
     setPieces([...draft.pieces, pieceFromEligible(item)]);
   };
   const removePieces = (ids: number[]) => setPieces(draft.pieces.filter((p) => !ids.includes(p.id)));
-  const setBonuses = (bonuses: ItemsetBonus[]) => setDraft((d) => ({ ...d, bonuses }));
+  const setBonuses = (bonuses: ItemsetBonus[]) => dialog.setField('bonuses', bonuses);
 
-  const handleSave = async () => {
-    if (!loaded) return;
-    setSaving(true);
-    setFieldErrors({});
-    setNotice(null);
-    setConflicts(new Set());
+  const handleSave = () => {
+    if (!loaded || !dirty) return;
     const body = updateBody(loaded, draft);
-    if (Object.keys(body).length === 0) {
-      setSaving(false);
-      return;
-    }
-    try {
-      const answer = await itemsetService.update(id, body);
-      setLoaded(answer.bundle);
-      setDraft(draftOf(answer.bundle));
-      setNotice(
-        answer.reload.ok
-          ? { variant: 'success', message: 'Saved — itemset live-reloaded.' }
-          : {
-              variant: 'warning',
-              message: 'Saved — `.reload itemset_dbc` did not fire (run it manually).',
-              reload: answer.reload,
-            },
-      );
-      onMutated(answer);
-    } catch (err) {
-      const marked = conflictIdsOf(err);
-      if (marked) {
-        setConflicts(new Set(marked));
-        setTab('pieces');
-        setNotice({ variant: 'error', message: blockedMessage(marked.length) });
-      } else {
-        const failure = saveFailure(err, { pieces: draft.pieces.length, bonuses: draft.bonuses.length });
-        setFieldErrors(failure.errors);
-        if (failure.tab) setTab(failure.tab);
-        setNotice({ variant: 'error', message: failure.message });
-      }
-    } finally {
-      setSaving(false);
-    }
+    const sent = draft.pieces;
+    const sentRows = { pieces: draft.pieces.length, bonuses: draft.bonuses.length };
+    setMarks(null);
+    void dialog.save({
+      send: () => itemsetService.update(id, body),
+      onAnswer: (answer) => {
+        replace(answer.bundle);
+        onWritten(answer);
+        return {
+          notice: answer.reload.ok
+            ? { variant: 'success', message: 'Saved — itemset live-reloaded.' }
+            : {
+                variant: 'warning',
+                message: 'Saved — `.reload itemset_dbc` did not fire (run it manually).',
+                reload: answer.reload,
+              },
+          draft: draftOf(answer.bundle),
+        };
+      },
+      onFailure: (err) => {
+        const marked = conflictIdsOf(err);
+        if (marked) {
+          setMarks(pieceMarks(sent, marked, {}));
+          return { notice: { variant: 'error', message: blockedMessage(marked.length) }, tab: 'pieces' };
+        }
+        const failure = saveFailure(err, sentRows);
+        setMarks(pieceMarks(sent, [], failure.errors));
+        return { notice: { variant: 'error', message: failure.message }, errors: failure.errors, tab: failure.tab };
+      },
+    });
   };
 
-  const handleDelete = async () => {
-    setDeleting(true);
-    setNotice(null);
-    try {
-      const answer = await itemsetService.remove(id);
-      onMutated({ ...answer, id });
-      onClose();
-    } catch (err) {
-      setDeleting(false);
-      setConfirmDelete(false);
-      setNotice({
-        variant: 'error',
-        message: isUnreachable(err)
-          ? failedText('Delete failed', 'server_unreachable')
-          : failedText('Delete failed', err instanceof ApiError ? err.code : 'unknown_error'),
-      });
-    }
-  };
+  const handleDelete = () =>
+    void dialog.remove({
+      send: () => itemsetService.remove(id),
+      onAnswer: (answer) => {
+        onWritten({ ...answer, id });
+        onClose();
+        return null;
+      },
+      onFailure: (err) => ({ variant: 'error', message: deleteFailedText(err) }),
+    });
 
   const handleCancelEdit = () => {
     if (!loaded) return;
-    setConflicts(new Set());
-    setConfirmDelete(false);
+    setMarks(null);
+    dialog.cancelDelete();
     // A dirty draft stays as it is: the window's guard decides, and "Keep
     // editing" must find the edits still there.
-    if (!dirty) setDraft(draftOf(loaded));
+    if (!dirty) dialog.discard();
     onClose();
   };
 
   const previewName = draft.name !== '' ? draft.name : (loaded?.name ?? '');
   const counts: Partial<Record<TabId, number>> = { pieces: draft.pieces.length, bonuses: draft.bonuses.length };
+  const tabs: TabDef<TabId>[] = TABS.map((t) => ({ id: t.id, label: t.label, icon: t.icon, count: counts[t.id] }));
 
   return (
     <div className="iset-dialog" data-testid="itemset-dialog">
       {notice && (
         <div className="iset-dialog__notice">
-          <Banner variant={notice.variant} onDismiss={() => setNotice(null)}>
+          <Banner variant={notice.variant} onDismiss={() => dialog.setNotice(null)}>
             <div>{notice.message}</div>
             {notice.reload && !notice.reload.ok && notice.reload.detail && (
               <div className="iset-notice__detail">reload error: {notice.reload.detail}</div>
@@ -235,21 +198,17 @@ export function EditItemsetDialog({
                 </span>
                 <RailHeaderButton icon="lucide:panel-left-close" label="Collapse sidebar" onClick={collapse} />
               </div>
-              <nav className="iset-tabs" aria-label="Sections">
-                {TABS.map((t) => (
-                  <button
-                    key={t.id}
-                    type="button"
-                    className="iset-tab"
-                    aria-current={tab === t.id ? 'page' : undefined}
-                    onClick={() => setTab(t.id)}
-                  >
-                    <TabIcon id={t.id} />
-                    <span>{t.label}</span>
-                    {(counts[t.id] ?? 0) > 0 && <span className="iset-tab__count">{counts[t.id]}</span>}
-                  </button>
-                ))}
-              </nav>
+              <TabBar
+                tabs={tabs}
+                active={tab}
+                onSelect={dialog.selectTab}
+                classPrefix="iset-tabs"
+                classes={TAB_CLASSES}
+                form="nav"
+                ariaLabel="Sections"
+                dataActive={false}
+                wrapLabel
+              />
               <div className="iset-rail-card" data-testid="set-card">
                 <div className="iset-rail-card__caption">Set</div>
                 <div className="iset-rail-card__id">
@@ -272,10 +231,10 @@ export function EditItemsetDialog({
               {TABS.map((t) => (
                 <CollapsedRailButton
                   key={t.id}
-                  icon={TAB_ICONS[t.id]}
+                  icon={t.icon}
                   label={t.label}
                   variant={tab === t.id ? 'active' : 'ghost'}
-                  onClick={() => setTab(t.id)}
+                  onClick={() => dialog.selectTab(t.id)}
                 />
               ))}
             </>
@@ -305,7 +264,7 @@ export function EditItemsetDialog({
                     mode="edit"
                     set={{ id, custom }}
                     name={draft.name}
-                    onName={(name) => setDraft((d) => ({ ...d, name }))}
+                    onName={(name) => dialog.setField('name', name)}
                     disabled={busy}
                     error={fieldErrors.name}
                   />
@@ -316,7 +275,7 @@ export function EditItemsetDialog({
                     setId={id}
                     pieces={draft.pieces}
                     conflicts={conflicts}
-                    errors={fieldErrors}
+                    refused={refused}
                     onAdd={addPiece}
                     onRemove={removePieces}
                     disabled={busy}
@@ -363,7 +322,7 @@ export function EditItemsetDialog({
                   className="iset-button"
                   ref={focusOnMount}
                   disabled={deleting}
-                  onClick={() => setConfirmDelete(false)}
+                  onClick={dialog.cancelDelete}
                 >
                   No
                 </button>
@@ -371,7 +330,7 @@ export function EditItemsetDialog({
                   type="button"
                   className="iset-button iset-button--danger"
                   disabled={deleting}
-                  onClick={() => void handleDelete()}
+                  onClick={handleDelete}
                 >
                   {deleting && <Icon icon="svg-spinners:ring-resize" width={14} height={14} />}
                   Yes, delete
@@ -382,7 +341,7 @@ export function EditItemsetDialog({
                 type="button"
                 className="iset-button iset-button--danger"
                 disabled={busy}
-                onClick={() => setConfirmDelete(true)}
+                onClick={dialog.askDelete}
               >
                 <Icon icon="lucide:trash-2" width={14} height={14} /> Delete
               </button>
@@ -393,7 +352,7 @@ export function EditItemsetDialog({
           type="button"
           className="iset-button iset-button--primary"
           disabled={saving || deleting || !dirty}
-          onClick={() => void handleSave()}
+          onClick={handleSave}
         >
           {saving ? (
             <>
@@ -408,15 +367,4 @@ export function EditItemsetDialog({
       </footer>
     </div>
   );
-}
-
-const TAB_ICONS: Record<TabId, string> = {
-  identity: 'lucide:tag',
-  pieces: 'lucide:layers',
-  bonuses: 'lucide:sparkles',
-  raw: 'lucide:braces',
-};
-
-function TabIcon({ id }: { id: TabId }) {
-  return <Icon icon={TAB_ICONS[id]} width={14} height={14} />;
 }

@@ -45,7 +45,7 @@ function serve(fake: FakeBridge, set: ItemsetDetails | ApiReply, write?: (r: Rec
 }
 
 function renderDialog(id = 2001) {
-  const props = { onDirtyChange: vi.fn(), onSubjectResolved: vi.fn(), onMutated: vi.fn(), onClose: vi.fn() };
+  const props = { onDirtyChange: vi.fn(), onSubjectResolved: vi.fn(), onWritten: vi.fn(), onClose: vi.fn() };
   render(<EditItemsetDialog embedded id={id} {...props} />);
   return props;
 }
@@ -120,11 +120,11 @@ describe('EditItemsetDialog', () => {
     await loaded();
     typeName('  Emberfall Regalia  ');
     fireEvent.click(saveButton());
-    await waitFor(() => expect(props.onMutated).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(props.onWritten).toHaveBeenCalledTimes(1));
     expect(writes(fake)).toEqual([
       { method: 'PATCH', path: '/editors/itemsets/2001', body: { name: 'Emberfall Regalia' } },
     ]);
-    expect(props.onMutated).toHaveBeenCalledWith(expect.objectContaining({ id: 2001, bundle: SET }));
+    expect(props.onWritten).toHaveBeenCalledWith(expect.objectContaining({ id: 2001, bundle: SET }));
     expect(screen.getByRole('status')).toHaveTextContent('Saved — itemset live-reloaded.');
     expect(saveButton()).toHaveTextContent('No changes');
   });
@@ -193,7 +193,7 @@ describe('EditItemsetDialog', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Yes, delete' }));
     expect(await screen.findByText('Delete failed: not_found')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Delete' })).toBeEnabled();
-    expect(props.onMutated).not.toHaveBeenCalled();
+    expect(props.onWritten).not.toHaveBeenCalled();
   });
 
   it('an official set has no Delete, warns in Identity, and reads "Official" in the card and the badge', async () => {
@@ -223,7 +223,7 @@ describe('EditItemsetDialog', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Yes, delete' }));
     await waitFor(() => expect(props.onClose).toHaveBeenCalledTimes(1));
     expect(writes(fake)).toEqual([{ method: 'DELETE', path: '/editors/itemsets/2001', body: null }]);
-    expect(props.onMutated).toHaveBeenCalledWith(expect.objectContaining({ id: 2001, deleted: true }));
+    expect(props.onWritten).toHaveBeenCalledWith(expect.objectContaining({ id: 2001, deleted: true }));
   });
 
   it('refused fields land on their fields, the first tab holding one selected; a piece on its row, the list as a whole in the banner', async () => {
@@ -287,7 +287,7 @@ describe('EditItemsetDialog', () => {
     expect(nameField()).toHaveValue('Renamed');
     await tab(/^Pieces/, 'pieces');
     expect(screen.getAllByTestId('piece-row').filter((r) => r.hasAttribute('data-conflict'))).toEqual([]);
-    expect(props.onMutated).not.toHaveBeenCalled();
+    expect(props.onWritten).not.toHaveBeenCalled();
   });
 
   it('"Save failed: unexpected error." for a refusal of the bridge', async () => {

@@ -6,8 +6,7 @@
 import { useMemo } from 'react';
 import type { EligibleItem, ItemsetBonus, ItemsetPiece } from '../../../../../api/src/wire/index.js';
 import { Icon } from '../../../shared/icons/icons.js';
-import { pieceErrorsOf, type FieldErrors } from '../model.js';
-import { groupPieces, MAX_PIECE_ROWS } from '../pieces.js';
+import { entriesInGroup, groupPieces, MAX_PIECE_ROWS } from '../pieces.js';
 import { PiecePicker } from '../pickers/PiecePicker.js';
 import { PieceRow } from './PieceRow.js';
 import { StoredPieceNotes } from './StoredPieceNotes.js';
@@ -18,9 +17,10 @@ export interface PiecesTabProps {
   /** The set being edited; 0 while one is created. */
   setId: number;
   pieces: readonly ItemsetPiece[];
+  /** The pieces another set holds, by item id. */
   conflicts: ReadonlySet<number>;
-  /** The refusals by field key ("pieces.3.itemId": the fourth piece sent). */
-  errors?: Readonly<FieldErrors>;
+  /** The refused pieces, by item id. */
+  refused?: ReadonlyMap<number, string>;
   onAdd(item: EligibleItem): void;
   onRemove(ids: number[]): void;
   disabled: boolean;
@@ -33,7 +33,7 @@ export function PiecesTab({
   setId,
   pieces,
   conflicts,
-  errors = {},
+  refused,
   onAdd,
   onRemove,
   disabled,
@@ -41,7 +41,6 @@ export function PiecesTab({
 }: PiecesTabProps) {
   const texts = TAB_TEXTS[mode];
   const groups = useMemo(() => groupPieces(pieces), [pieces]);
-  const rowErrors = useMemo(() => pieceErrorsOf(pieces, errors), [pieces, errors]);
   const extra = pieces.length - groups.length;
   return (
     <div className="iset-section">
@@ -72,7 +71,9 @@ export function PiecesTab({
               group={g}
               slotIndex={i + 1}
               hasConflict={conflicts.has(g.canonical.id)}
-              error={[g.canonical, ...g.upgrades].map((p) => rowErrors.get(p.id)).find((e) => e !== undefined)}
+              error={entriesInGroup(g)
+                .map((pieceId) => refused?.get(pieceId))
+                .find((e) => e !== undefined)}
               onRemove={onRemove}
               disabled={disabled}
             />

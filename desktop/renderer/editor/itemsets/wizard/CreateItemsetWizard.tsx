@@ -1,7 +1,8 @@
 /**
- * The item-set creation wizard: Identity, Pieces and Bonuses, one create
- * request at the end (the API picks the id), and beside the steps, in a
- * window of 1280 pixels or more, the set's tooltip as it is being built.
+ * The item-set creation wizard: Identity, Pieces and Bonuses on the editor
+ * kit's wizard frame, one create request at the end (the API picks the id),
+ * and beside the steps, in a window of 1280 pixels or more, the set's
+ * tooltip as it is being built.
  */
 import { useEffect, useMemo, useState } from 'react';
 import type { EligibleItem, ItemsetBonus, ItemsetPiece } from '../../../../../api/src/wire/index.js';
@@ -9,17 +10,21 @@ import { itemsetService } from '../../../shared/api/itemsets.js';
 import { Banner } from '../../../shared/forms/index.js';
 import { Icon } from '../../../shared/icons/icons.js';
 import type { CreateItemsetWizardProps } from '../../editor-components.js';
+import { StepIndicator } from '../../kit/step-indicator.js';
+import { useWizard } from '../../kit/wizard.js';
 import { addBonus, bonusSpellIds } from '../bonuses.js';
 import {
   createBody,
   createFailure,
   isWizardDirty,
+  marksOn,
+  pieceMarks,
   SHOWN_FIELD_ERRORS,
   STEPS,
   stepOfField,
   validateStep,
-  withoutPieceErrors,
   type FieldErrors,
+  type PieceMarks,
 } from '../model.js';
 import { groupPieces, MAX_PIECE_ROWS, pieceFromEligible } from '../pieces.js';
 import { useSpellLookup } from '../spell-lookup.js';
@@ -30,24 +35,20 @@ import { SetTooltipPreview, TOOLTIP_FOOTER_WIZARD } from '../tooltip/SetTooltipP
 import { useWideWindow } from './wide-window.js';
 import '../itemsets.css';
 
-function StepIndicator({ step }: { step: number }) {
-  return (
-    <ol className="iset-steps" aria-label="Steps">
-      {STEPS.map((s, i) => {
-        const state = i < step ? 'done' : i === step ? 'current' : 'later';
-        return (
-          <li key={s.id} className={`iset-step iset-step--${state}`} aria-current={i === step ? 'step' : undefined}>
-            {i > 0 && <span className={i <= step ? 'iset-step__line iset-step__line--lit' : 'iset-step__line'} />}
-            <span className="iset-step__marker">
-              {state === 'done' ? <Icon icon="lucide:check" width={14} height={14} /> : i + 1}
-            </span>
-            <span className="iset-step__label">{s.label}</span>
-          </li>
-        );
-      })}
-    </ol>
-  );
-}
+/** The step line's class names, as the wizard's styles select them. */
+const STEP_CLASSES = {
+  list: 'iset-steps',
+  step: 'iset-step',
+  line: 'iset-step__line',
+  circle: 'iset-step__marker',
+  label: 'iset-step__label',
+};
+
+const STEP_IDS = STEPS.map((s) => s.id);
+const stepIndexOf = (key: string) => {
+  const id = stepOfField(key);
+  return id === undefined ? undefined : STEP_IDS.indexOf(id);
+};
 
 export function FieldErrorList({ errors, unplaced = [] }: { errors: FieldErrors; unplaced?: readonly string[] }) {
   // The highlighted fields, then every refused value no field shows.
@@ -76,17 +77,15 @@ export function FieldErrorList({ errors, unplaced = [] }: { errors: FieldErrors;
   );
 }
 
-export function CreateItemsetWizard({ onDirtyChange, onSuccess, onCancel }: CreateItemsetWizardProps) {
-  const [step, setStep] = useState(0);
+export function CreateItemsetWizard({ onDirtyChange, onWritten, onCancel }: CreateItemsetWizardProps) {
   const [name, setName] = useState('');
   const [pieces, setPieces] = useState<ItemsetPiece[]>([]);
   const [bonuses, setBonuses] = useState<ItemsetBonus[]>([]);
-  const [submitting, setSubmitting] = useState(false);
-  const [submitError, setSubmitError] = useState<string | null>(null);
-  const [conflicts, setConflicts] = useState<ReadonlySet<number>>(new Set());
-  const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
-  // Refused values no field of the wizard shows, named in the submit banner.
-  const [unplaced, setUnplaced] = useState<string[]>([]);
+  // What the last refused create said about the list of pieces it sent.
+  const [marks, setMarks] = useState<PieceMarks | null>(null);
+  // Leaving a step drops the errors it showed; a refused field of another step keeps its error.
+  const wizard = useWizard({ count: STEPS.length, stepOf: stepIndexOf });
+  const { step, submitting, errors: fieldErrors } = wizard;
   const wide = useWideWindow();
 
   const dirty = isWizardDirty(name, pieces, bonuses);
@@ -97,38 +96,17 @@ export function CreateItemsetWizard({ onDirtyChange, onSuccess, onCancel }: Crea
   const spellIds = useMemo(() => bonusSpellIds(bonuses), [bonuses]);
   const spells = useSpellLookup(spellIds);
   const groups = useMemo(() => groupPieces(pieces), [pieces]);
+  const { conflicts, errors: refused } = marksOn(marks, pieces);
 
   const addPiece = (item: EligibleItem) => {
     if (groups.length >= MAX_PIECE_ROWS || pieces.some((p) => p.id === item.entry)) return;
-    changePieces([...pieces, pieceFromEligible(item)]);
+    setPieces([...pieces, pieceFromEligible(item)]);
   };
-  const removePieces = (ids: number[]) => changePieces(pieces.filter((p) => !ids.includes(p.id)));
-  // The marks of a refusal name rows of the list sent: a changed list drops them.
-  const changePieces = (next: ItemsetPiece[]) => {
-    setPieces(next);
-    setConflicts(new Set());
-    setFieldErrors(withoutPieceErrors);
-  };
+  const removePieces = (ids: number[]) => setPieces(pieces.filter((p) => !ids.includes(p.id)));
 
-  // Leaving a step drops the errors it showed; a refused field of another step keeps its error.
-  const othersOnly = (errors: FieldErrors): FieldErrors =>
-    Object.fromEntries(Object.entries(errors).filter(([key]) => stepOfField(key) !== STEPS[step]!.id));
+  const next = () => wizard.next(validateStep(STEPS[step]!.id, name));
 
-  const next = () => {
-    const errors = validateStep(STEPS[step]!.id, name);
-    if (Object.keys(errors).length > 0) {
-      setFieldErrors((e) => ({ ...othersOnly(e), ...errors }));
-      return;
-    }
-    setFieldErrors(othersOnly);
-    setStep((s) => Math.min(STEPS.length - 1, s + 1));
-  };
-  const back = () => {
-    setFieldErrors(othersOnly);
-    setStep((s) => Math.max(0, s - 1));
-  };
-
-  const submit = async () => {
+  const submit = () => {
     let all: FieldErrors = {};
     let first = -1;
     STEPS.forEach((s, i) => {
@@ -137,40 +115,46 @@ export function CreateItemsetWizard({ onDirtyChange, onSuccess, onCancel }: Crea
       all = { ...all, ...errors };
     });
     if (first >= 0) {
-      setFieldErrors(all);
-      setStep(first);
+      wizard.showErrors(all, first);
       return;
     }
-    setSubmitting(true);
-    setSubmitError(null);
-    setUnplaced([]);
-    setConflicts(new Set());
-    try {
-      const answer = await itemsetService.create(createBody(name, pieces, bonuses));
-      onSuccess(answer);
-    } catch (err) {
-      const failure = createFailure(err, { pieces: pieces.length, bonuses: bonuses.length });
-      setSubmitError(failure.message);
-      setUnplaced(failure.unplaced ?? []);
-      const at = failure.step ? STEPS.findIndex((s) => s.id === failure.step) : -1;
-      if (at !== -1) setStep(at);
-      if (failure.conflictIds) {
-        setConflicts(new Set(failure.conflictIds));
-        setStep(1);
-      }
-      if (failure.fieldErrors) setFieldErrors(failure.fieldErrors);
-    } finally {
-      setSubmitting(false);
-    }
+    const sent = pieces;
+    const body = createBody(name, sent, bonuses);
+    const sentRows = { pieces: sent.length, bonuses: bonuses.length };
+    setMarks(null);
+    wizard.submit(() => itemsetService.create(body), {
+      onAnswer: onWritten,
+      releaseOnAnswer: true,
+      // The item-set create takes no entry from the id allocator: there is no busy answer to wait out.
+      retry: false,
+      onFailure: (err) => {
+        const failure = createFailure(err, sentRows);
+        setMarks(pieceMarks(sent, failure.conflictIds ?? [], failure.fieldErrors ?? {}));
+        const at = failure.step ? STEP_IDS.indexOf(failure.step) : -1;
+        return {
+          message: failure.message,
+          errors: failure.fieldErrors,
+          unplaced: failure.unplaced ?? [],
+          ...(at !== -1 ? { step: at } : {}),
+        };
+      },
+    });
   };
 
   const current = STEPS[step]!.id;
-  const last = step === STEPS.length - 1;
   return (
     <div className="iset-wizard" data-testid="itemset-wizard">
       <div className="iset-wizard__body">
         <div className="iset-wizard__main">
-          <StepIndicator step={step} />
+          <StepIndicator
+            steps={STEPS.map((s) => s.label)}
+            keys={STEP_IDS}
+            current={step}
+            classPrefix="iset-steps"
+            classes={STEP_CLASSES}
+            stateModifier
+            litMark="modifier"
+          />
           <div className="iset-wizard__step">
             {current === 'identity' && (
               <IdentityTab mode="create" name={name} onName={setName} error={fieldErrors.name} />
@@ -181,7 +165,7 @@ export function CreateItemsetWizard({ onDirtyChange, onSuccess, onCancel }: Crea
                 setId={0}
                 pieces={pieces}
                 conflicts={conflicts}
-                errors={fieldErrors}
+                refused={refused}
                 onAdd={addPiece}
                 onRemove={removePieces}
                 disabled={submitting}
@@ -207,35 +191,30 @@ export function CreateItemsetWizard({ onDirtyChange, onSuccess, onCancel }: Crea
             <div className="iset-rail-header">
               <Icon icon="lucide:eye" width={14} height={14} /> Set tooltip
             </div>
-            <SetTooltipPreview
-              name={name}
-              pieces={pieces}
-              bonuses={bonuses}
-              spells={spells}
-            />
+            <SetTooltipPreview name={name} pieces={pieces} bonuses={bonuses} spells={spells} />
             <p className="iset-rail-footer">{TOOLTIP_FOOTER_WIZARD}</p>
           </aside>
         )}
       </div>
-      {submitError !== null && (
+      {wizard.submitError !== null && (
         <div className="iset-wizard__banner">
-          <Banner variant="error" onDismiss={() => setSubmitError(null)}>
-            <div>{submitError}</div>
-            <FieldErrorList errors={fieldErrors} unplaced={unplaced} />
+          <Banner variant="error" onDismiss={wizard.dismissSubmitError}>
+            <div>{wizard.submitError}</div>
+            <FieldErrorList errors={fieldErrors} unplaced={wizard.unplaced} />
           </Banner>
         </div>
       )}
       <footer className="iset-footer">
-        {step === 0 ? (
+        {wizard.first ? (
           <button type="button" className="iset-button" disabled={submitting} onClick={onCancel}>
             Cancel
           </button>
         ) : (
-          <button type="button" className="iset-button" disabled={submitting} onClick={back}>
+          <button type="button" className="iset-button" disabled={submitting} onClick={wizard.back}>
             ← Back
           </button>
         )}
-        {!last ? (
+        {!wizard.last ? (
           <button type="button" className="iset-button iset-button--primary" onClick={next}>
             Next →
           </button>
@@ -245,7 +224,7 @@ export function CreateItemsetWizard({ onDirtyChange, onSuccess, onCancel }: Crea
             type="button"
             className="iset-button iset-button--primary"
             disabled={submitting}
-            onClick={() => void submit()}
+            onClick={submit}
           >
             {submitting ? (
               <>

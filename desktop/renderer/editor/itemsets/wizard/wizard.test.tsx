@@ -37,7 +37,7 @@ function addSpell(id: number) {
 }
 
 function renderWizard() {
-  const props = { onDirtyChange: vi.fn(), onSuccess: vi.fn(), onCancel: vi.fn() };
+  const props = { onDirtyChange: vi.fn(), onWritten: vi.fn(), onCancel: vi.fn() };
   render(<CreateItemsetWizard embedded {...props} />);
   return props;
 }
@@ -160,7 +160,7 @@ describe('CreateItemsetWizard', () => {
         },
       },
     ]);
-    expect(props.onSuccess).toHaveBeenCalledWith(expect.objectContaining({ id: 2000 }));
+    expect(props.onWritten).toHaveBeenCalledWith(expect.objectContaining({ id: 2000 }));
   });
 
   it('folds a tier into the piece it is a tier of, counts pieces as stored, and warns of a bonus no one can reach', async () => {
@@ -246,7 +246,7 @@ describe('CreateItemsetWizard', () => {
           .map((r) => Number(r.getAttribute('data-entry')));
       expect(marked()).toEqual(taken);
       expect(within(rows()[0]!).getByText('Conflict')).toBeInTheDocument();
-      expect(props.onSuccess).not.toHaveBeenCalled();
+      expect(props.onWritten).not.toHaveBeenCalled();
 
       if (then === 'remove') fireEvent.click(within(rows()[2]!).getByRole('button', { name: 'Remove piece' }));
       else await addPiece(350004);
