@@ -14,18 +14,9 @@ import { codeWords, failedText, isUnreachable } from '../../../shared/failure-wo
 import { Banner, type BannerVariant } from '../../../shared/forms/index.js';
 import { Icon } from '../../../shared/icons/icons.js';
 import type { EditItemsetDialogProps } from '../../editor-components.js';
-import { focusOnMount } from '../../kit/confirm-dialog.js';
 import { useRecordDialog } from '../../kit/record-dialog.js';
-import { TabBar, type TabDef } from '../../kit/tab-bar.js';
 import { useRecord } from '../../kit/use-record.js';
-import {
-  CollapsedRailButton,
-  CollapsibleLeftRail,
-  RailDivider,
-  RailHeaderButton,
-  TooltipRail,
-  useCollapsibleRail,
-} from '../../rails/index.js';
+import { TooltipRail, useCollapsibleRail } from '../../rails/index.js';
 import { addBonus, bonusSpellIds } from '../bonuses.js';
 import {
   blockedMessage,
@@ -37,7 +28,6 @@ import {
   marksOn,
   pieceMarks,
   saveFailure,
-  TABS,
   updateBody,
   type Draft,
   type PieceMarks,
@@ -50,6 +40,8 @@ import { IdentityTab } from '../tabs/IdentityTab.js';
 import { PiecesTab } from '../tabs/PiecesTab.js';
 import { RawTab } from '../tabs/RawTab.js';
 import { SetTooltipPreview, TOOLTIP_FOOTER_EDIT } from '../tooltip/SetTooltipPreview.js';
+import { DialogFooter } from './DialogFooter.js';
+import { SectionRail } from './SectionRail.js';
 import '../itemsets.css';
 
 interface Notice {
@@ -57,9 +49,6 @@ interface Notice {
   message: string;
   reload?: SoapResult;
 }
-
-/** The section rail's class names, as the dialog's styles and tests select them. */
-const TAB_CLASSES = { bar: 'iset-tabs', tab: 'iset-tab', count: 'iset-tab__count' };
 
 const loadSet = (id: number) => itemsetService.get(id);
 
@@ -83,7 +72,6 @@ export function EditItemsetDialog({
   const { saving, deleting, confirmDelete } = dialog.state;
   // What the last refused save said about the list of pieces it sent.
   const [marks, setMarks] = useState<PieceMarks | null>(null);
-  const [leftCollapsed, setLeftCollapsed] = useCollapsibleRail('morvane.itemsetEditor.leftRail.collapsed', false);
   const [tipCollapsed, setTipCollapsed] = useCollapsibleRail('morvane.itemsetEditor.tooltipRail.collapsed', true);
 
   const custom = id >= CUSTOM_FLOOR;
@@ -172,7 +160,6 @@ export function EditItemsetDialog({
 
   const previewName = draft.name !== '' ? draft.name : (loaded?.name ?? '');
   const counts: Partial<Record<TabId, number>> = { pieces: draft.pieces.length, bonuses: draft.bonuses.length };
-  const tabs: TabDef<TabId>[] = TABS.map((t) => ({ id: t.id, label: t.label, icon: t.icon, count: counts[t.id] }));
 
   return (
     <div className="iset-dialog" data-testid="itemset-dialog">
@@ -187,59 +174,7 @@ export function EditItemsetDialog({
         </div>
       )}
       <div className="iset-dialog__body">
-        <CollapsibleLeftRail
-          collapsed={leftCollapsed}
-          onToggle={setLeftCollapsed}
-          renderExpanded={(collapse) => (
-            <div className="iset-left">
-              <div className="mv-rail-sections-header">
-                <span className="mv-rail-caps iset-left__caption">
-                  <Icon icon="lucide:list" width={13} height={13} /> Sections
-                </span>
-                <RailHeaderButton icon="lucide:panel-left-close" label="Collapse sidebar" onClick={collapse} />
-              </div>
-              <TabBar
-                tabs={tabs}
-                active={tab}
-                onSelect={dialog.selectTab}
-                classPrefix="iset-tabs"
-                classes={TAB_CLASSES}
-                form="nav"
-                ariaLabel="Sections"
-                dataActive={false}
-                wrapLabel
-              />
-              <div className="iset-rail-card" data-testid="set-card">
-                <div className="iset-rail-card__caption">Set</div>
-                <div className="iset-rail-card__id">
-                  <Icon icon="game-icons:armor-vest" width={14} height={14} /> #{id}
-                </div>
-                {custom ? <span className="iset-custom">Custom</span> : <span className="iset-official">Official</span>}
-              </div>
-            </div>
-          )}
-          renderCollapsed={(expand) => (
-            <>
-              <CollapsedRailButton
-                icon="lucide:panel-left-open"
-                label="Expand sidebar"
-                variant="primary"
-                large
-                onClick={expand}
-              />
-              <RailDivider />
-              {TABS.map((t) => (
-                <CollapsedRailButton
-                  key={t.id}
-                  icon={t.icon}
-                  label={t.label}
-                  variant={tab === t.id ? 'active' : 'ghost'}
-                  onClick={() => dialog.selectTab(t.id)}
-                />
-              ))}
-            </>
-          )}
-        />
+        <SectionRail id={id} custom={custom} tab={tab} onSelect={dialog.selectTab} counts={counts} />
         <main className="iset-dialog__content">
           {loading && !loaded ? (
             <div className="iset-loading">
@@ -308,63 +243,18 @@ export function EditItemsetDialog({
           <SetTooltipPreview id={id} name={previewName} pieces={draft.pieces} bonuses={draft.bonuses} spells={spells} />
         </TooltipRail>
       </div>
-      <footer className="iset-footer">
-        <div className="iset-footer__group">
-          <button type="button" className="iset-button" disabled={busy} onClick={handleCancelEdit}>
-            Cancel
-          </button>
-          {custom &&
-            (confirmDelete ? (
-              <span className="iset-confirm">
-                Sure?
-                <button
-                  type="button"
-                  className="iset-button"
-                  ref={focusOnMount}
-                  disabled={deleting}
-                  onClick={dialog.cancelDelete}
-                >
-                  No
-                </button>
-                <button
-                  type="button"
-                  className="iset-button iset-button--danger"
-                  disabled={deleting}
-                  onClick={handleDelete}
-                >
-                  {deleting && <Icon icon="svg-spinners:ring-resize" width={14} height={14} />}
-                  Yes, delete
-                </button>
-              </span>
-            ) : (
-              <button
-                type="button"
-                className="iset-button iset-button--danger"
-                disabled={busy}
-                onClick={dialog.askDelete}
-              >
-                <Icon icon="lucide:trash-2" width={14} height={14} /> Delete
-              </button>
-            ))}
-        </div>
-        <button
-          data-editor-save
-          type="button"
-          className="iset-button iset-button--primary"
-          disabled={saving || deleting || !dirty}
-          onClick={handleSave}
-        >
-          {saving ? (
-            <>
-              <Icon icon="svg-spinners:ring-resize" width={14} height={14} /> Saving…
-            </>
-          ) : dirty ? (
-            'Save changes'
-          ) : (
-            'No changes'
-          )}
-        </button>
-      </footer>
+      <DialogFooter
+        custom={custom}
+        dirty={dirty}
+        saving={saving}
+        deleting={deleting}
+        confirmDelete={confirmDelete}
+        onCancel={handleCancelEdit}
+        onAskDelete={dialog.askDelete}
+        onKeep={dialog.cancelDelete}
+        onDelete={handleDelete}
+        onSave={handleSave}
+      />
     </div>
   );
 }
