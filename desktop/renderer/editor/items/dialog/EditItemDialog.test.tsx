@@ -218,6 +218,46 @@ describe('EditItemDialog: saving', () => {
     expect(field('Delay (ms)')).toHaveAttribute('aria-invalid', 'true');
   });
 
+  it('shows a refusal of the locked class under the Class field', async () => {
+    const h = open(25, { 25: bundleOf(weaponTemplate(25)) });
+    await flush();
+    h.fake.reply('PATCH', '/editors/items/25', {
+      status: 400,
+      body: {
+        error: 'invalid_input',
+        issues: [{ path: ['template', 'class'], message: 'subclass does not fit the class' }],
+      },
+    });
+    type('Item Level', '70');
+    fireEvent.click(saveButton());
+    await flush();
+    expect(screen.getByText('Please fix the highlighted fields and try again.')).toBeInTheDocument();
+    expect(screen.getByText('subclass does not fit the class')).toHaveClass('mv-field__error');
+  });
+
+  it('drops a field’s refusal when that field is changed, and keeps the others', async () => {
+    const h = open(25, { 25: bundleOf(weaponTemplate(25)) });
+    await flush();
+    h.fake.reply('PATCH', '/editors/items/25', {
+      status: 400,
+      body: {
+        error: 'invalid_input',
+        issues: [
+          { path: ['template', 'ItemLevel'], message: 'level too high' },
+          { path: ['template', 'RequiredLevel'], message: 'level too low' },
+        ],
+      },
+    });
+    type('Item Level', '70000');
+    fireEvent.click(saveButton());
+    await flush();
+    expect(screen.getByText('level too high')).toBeInTheDocument();
+    type('Item Level', '70');
+    expect(screen.queryByText('level too high')).toBeNull();
+    expect(field('Item Level')).not.toHaveAttribute('aria-invalid', 'true');
+    expect(screen.getByText('level too low')).toHaveClass('mv-field__error');
+  });
+
   it.each([
     [ITEM_ERRORS.invalidInput(['ItemLevel', 'delay', 'Quality']), 'Please fix the highlighted fields and try again.'],
     [ITEM_ERRORS.invalidInputBare(), 'Invalid input — server rejected some field(s). See raw tab for column names.'],

@@ -8,7 +8,14 @@ import type {
 } from '../../../../../api/src/wire/index.js';
 import type { ApiReply } from '../../../../bridge/client.js';
 import { installFakeBridge, type FakeBridge } from '../../../test-support/fake-bridge.js';
-import { bundleOf, ITEM_ERRORS, itemTemplate, ok, replyItemRefs, SOAP_OK } from '../../../test-support/item-fixtures.js';
+import {
+  bundleOf,
+  ITEM_ERRORS,
+  itemTemplate,
+  ok,
+  replyItemRefs,
+  SOAP_OK,
+} from '../../../test-support/item-fixtures.js';
 import { CreateUpgradeDialog } from './CreateUpgradeDialog.js';
 import { EditItemDialog } from './EditItemDialog.js';
 import { UpgradesComparisonGrid, UpgradesTab } from '../tabs/UpgradesTab.js';
