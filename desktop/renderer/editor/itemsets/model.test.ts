@@ -62,11 +62,17 @@ describe('the piece rows of a refusal', () => {
   });
 
   it('marks hold on the list sent and on no other, even one with the same pieces', () => {
-    const marks = pieceMarks(pieces, [20], { 'pieces.0.itemId': 'no such item', name: 'too short' });
-    expect(marksOn(marks, pieces)).toMatchObject({ conflicts: new Set([20]), errors: new Map([[10, 'no such item']]) });
-    const after = marksOn(marks, [...pieces]);
-    expect([after.conflicts.size, after.errors.size]).toEqual([0, 0]);
-    expect(marksOn(null, pieces).conflicts.size).toBe(0);
+    const marks = pieceMarks(pieces, [20]);
+    const errors = { 'pieces.0.itemId': 'no such item', name: 'too short' };
+    expect(marksOn(marks, pieces, errors)).toEqual({
+      conflicts: new Set([20]),
+      refused: new Map([[10, 'no such item']]),
+    });
+    // the step rule dropped the piece's error: the conflict mark stays
+    expect(marksOn(marks, pieces, { name: 'too short' }).refused.size).toBe(0);
+    const after = marksOn(marks, [...pieces], errors);
+    expect([after.conflicts.size, after.refused.size]).toEqual([0, 0]);
+    expect(marksOn(null, pieces, errors).conflicts.size).toBe(0);
   });
 });
 

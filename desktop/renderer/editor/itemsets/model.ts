@@ -198,29 +198,31 @@ export function pieceErrorsOf(pieces: readonly ItemsetPiece[], errors: FieldErro
 
 /**
  * The marks a refused write leaves on the piece rows: the pieces another set
- * holds and the refused pieces, both named by the list the write sent. They
- * hold while that list is the one shown: any change of it drops them.
+ * holds, and the refused fields that name a piece by its place in the list
+ * the write sent. They hold while that list is the one shown: any change of
+ * it drops them.
  */
 export interface PieceMarks {
   sent: readonly ItemsetPiece[];
   conflicts: ReadonlySet<number>;
-  errors: ReadonlyMap<number, string>;
 }
 
-const NO_CONFLICTS: ReadonlySet<number> = new Set();
-const NO_ERRORS: ReadonlyMap<number, string> = new Map();
-
-export function pieceMarks(
-  sent: readonly ItemsetPiece[],
-  conflictIds: readonly number[],
-  errors: FieldErrors,
-): PieceMarks {
-  return { sent, conflicts: new Set(conflictIds), errors: pieceErrorsOf(sent, errors) };
+export interface RowMarks {
+  conflicts: ReadonlySet<number>;
+  /** By item id. */
+  refused: ReadonlyMap<number, string>;
 }
 
-/** The marks that hold on the list `pieces`: none once it is not the list sent. */
-export function marksOn(marks: PieceMarks | null, pieces: readonly ItemsetPiece[]): Omit<PieceMarks, 'sent'> {
-  return marks && marks.sent === pieces ? marks : { conflicts: NO_CONFLICTS, errors: NO_ERRORS };
+const NO_MARKS: RowMarks = { conflicts: new Set(), refused: new Map() };
+
+export function pieceMarks(sent: readonly ItemsetPiece[], conflictIds: readonly number[] = []): PieceMarks {
+  return { sent, conflicts: new Set(conflictIds) };
+}
+
+/** The marks on the rows of `pieces` with the refused fields `errors`: none once it is not the list sent. */
+export function marksOn(marks: PieceMarks | null, pieces: readonly ItemsetPiece[], errors: FieldErrors): RowMarks {
+  if (!marks || marks.sent !== pieces) return NO_MARKS;
+  return { conflicts: marks.conflicts, refused: pieceErrorsOf(marks.sent, errors) };
 }
 
 export interface CreateFailure {

@@ -92,7 +92,7 @@ export function EditItemsetDialog({
   const spellIds = useMemo(() => bonusSpellIds(draft.bonuses), [draft.bonuses]);
   const spells = useSpellLookup(spellIds);
   const groups = useMemo(() => groupPieces(draft.pieces), [draft.pieces]);
-  const { conflicts, errors: refused } = marksOn(marks, draft.pieces);
+  const { conflicts, refused } = marksOn(marks, draft.pieces, fieldErrors);
 
   const setPieces = (pieces: ItemsetPiece[]) => dialog.setField('pieces', pieces);
   const addPiece = (item: EligibleItem) => {
@@ -127,11 +127,11 @@ export function EditItemsetDialog({
       onFailure: (err) => {
         const marked = conflictIdsOf(err);
         if (marked) {
-          setMarks(pieceMarks(sent, marked, {}));
+          setMarks(pieceMarks(sent, marked));
           return { notice: { variant: 'error', message: blockedMessage(marked.length) }, tab: 'pieces' };
         }
         const failure = saveFailure(err, sentRows);
-        setMarks(pieceMarks(sent, [], failure.errors));
+        setMarks(pieceMarks(sent));
         return { notice: { variant: 'error', message: failure.message }, errors: failure.errors, tab: failure.tab };
       },
     });

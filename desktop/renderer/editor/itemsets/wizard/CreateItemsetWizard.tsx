@@ -96,7 +96,7 @@ export function CreateItemsetWizard({ onDirtyChange, onWritten, onCancel }: Crea
   const spellIds = useMemo(() => bonusSpellIds(bonuses), [bonuses]);
   const spells = useSpellLookup(spellIds);
   const groups = useMemo(() => groupPieces(pieces), [pieces]);
-  const { conflicts, errors: refused } = marksOn(marks, pieces);
+  const { conflicts, refused } = marksOn(marks, pieces, fieldErrors);
 
   const addPiece = (item: EligibleItem) => {
     if (groups.length >= MAX_PIECE_ROWS || pieces.some((p) => p.id === item.entry)) return;
@@ -129,7 +129,7 @@ export function CreateItemsetWizard({ onDirtyChange, onWritten, onCancel }: Crea
       retry: false,
       onFailure: (err) => {
         const failure = createFailure(err, sentRows);
-        setMarks(pieceMarks(sent, failure.conflictIds ?? [], failure.fieldErrors ?? {}));
+        setMarks(pieceMarks(sent, failure.conflictIds));
         const at = failure.step ? STEP_IDS.indexOf(failure.step) : -1;
         return {
           message: failure.message,
