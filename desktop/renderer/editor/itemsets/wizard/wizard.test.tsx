@@ -286,6 +286,10 @@ describe('CreateItemsetWizard', () => {
     click('Next →');
     expect(screen.getByText('threshold too high')).toHaveClass('mv-field__error');
     expect(screen.queryByText('name taken', { selector: '.mv-field__error' })).toBeNull();
+    // leaving the Pieces step dropped the mark of its row
+    click('← Back');
+    expect(rows()).toHaveLength(1);
+    expect(screen.queryByTestId('piece-error')).toBeNull();
   });
 
   it('"invalid_input" with six issues lists five and "…and 1 more"; other codes and bridge failures', async () => {
