@@ -6,10 +6,10 @@ import type { EditorMode, EditorSavedEvent, EditorType } from '../../bridge/clie
 import type { EditorComponents } from './editor-components.js';
 import { useEditorShell } from './EditorShell.js';
 import { savedOutcomeOf } from '../shared/saved-outcome.js';
-import { CreateItemWizard } from './items/CreateItemWizard.js';
+import { CreateItemWizard } from './items/wizard/CreateItemWizard.js';
 import { EditItemDialog } from './items/index.js';
-import { CreateItemsetWizard } from './itemsets/create/CreateItemsetWizard.js';
-import { EditItemsetDialog } from './itemsets/edit/EditItemsetDialog.js';
+import { CreateItemsetWizard } from './itemsets/wizard/CreateItemsetWizard.js';
+import { EditItemsetDialog } from './itemsets/dialog/EditItemsetDialog.js';
 import { EditNpcDialog } from './npc-edit/EditNpcDialog.js';
 import { CreateNpcWizard } from './npcs/CreateNpcWizard.js';
 import { CreateQuestWizard } from './quests/CreateQuestWizard.js';
@@ -82,7 +82,7 @@ export function WizardRouter({ type, mode, id, editors = EDITORS }: WizardRouter
     case 'item:create': {
       const C = editors.CreateItemWizard;
       return (
-        <C {...common} onCancel={shell.requestClose} onSuccess={(answer) => report(answer.entry, 'create', answer)} />
+        <C {...common} onCancel={shell.requestClose} onWritten={(answer) => report(answer.entry, 'create', answer)} />
       );
     }
     case 'item:edit': {
@@ -92,14 +92,14 @@ export function WizardRouter({ type, mode, id, editors = EDITORS }: WizardRouter
           {...common}
           {...closing}
           entry={recordId}
-          onMutated={(answer) => report(answer.entry, writeAction(answer), answer)}
+          onWritten={(answer) => report(answer.entry, writeAction(answer), answer)}
         />
       );
     }
     case 'itemset:create': {
       const C = editors.CreateItemsetWizard;
       return (
-        <C {...common} onCancel={shell.requestClose} onSuccess={(answer) => report(answer.id, 'create', answer)} />
+        <C {...common} onCancel={shell.requestClose} onWritten={(answer) => report(answer.id, 'create', answer)} />
       );
     }
     case 'itemset:edit': {
@@ -109,7 +109,7 @@ export function WizardRouter({ type, mode, id, editors = EDITORS }: WizardRouter
           {...common}
           {...closing}
           id={recordId}
-          onMutated={(answer) => report(answer.id, writeAction(answer), answer)}
+          onWritten={(answer) => report(answer.id, writeAction(answer), answer)}
         />
       );
     }

@@ -5,6 +5,7 @@
  * and reports each successful write through its completion callback.
  */
 import type { ComponentType } from 'react';
+import type { Written } from './kit/written.js';
 import type { EditorSubject } from './target.js';
 
 interface EmbeddedEditorProps {
@@ -57,19 +58,13 @@ export interface EditQuestDialogProps extends EditComponentProps {
   onSaved(id: number): void;
   onDeleted(id: number): void;
 }
-export interface CreateItemWizardProps extends CreationWizardProps {
-  onSuccess(answer: ItemWriteAnswer): void;
-}
-export interface EditItemDialogProps extends EditComponentProps {
+export interface CreateItemWizardProps extends CreationWizardProps, Written<ItemWriteAnswer> {}
+export interface EditItemDialogProps extends EditComponentProps, Written<ItemWriteAnswer> {
   entry: number;
-  onMutated(answer: ItemWriteAnswer): void;
 }
-export interface CreateItemsetWizardProps extends CreationWizardProps {
-  onSuccess(answer: ItemsetWriteAnswer): void;
-}
-export interface EditItemsetDialogProps extends EditComponentProps {
+export interface CreateItemsetWizardProps extends CreationWizardProps, Written<ItemsetWriteAnswer> {}
+export interface EditItemsetDialogProps extends EditComponentProps, Written<ItemsetWriteAnswer> {
   id: number;
-  onMutated(answer: ItemsetWriteAnswer): void;
 }
 
 /** The table the router mounts from, one component per record type and mode. */

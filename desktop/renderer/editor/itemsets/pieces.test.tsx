@@ -2,7 +2,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { ItemsetPiece } from '../../../../api/src/wire/index.js';
 import { installFakeBridge } from '../../test-support/fake-bridge.js';
-import { PieceRow } from './PieceRow.js';
+import { PieceRow } from './tabs/PieceRow.js';
 import { entriesInGroup, groupPieces, rowSubtitle, toUpgradeSummaries } from './pieces.js';
 import { piece, upgrade } from './test-fixtures.js';
 

@@ -7,6 +7,7 @@
 import { useEffect, useState } from 'react';
 import type { SpellLookupRow } from '../../../../api/src/wire/index.js';
 import { itemsetService } from '../../shared/api/itemsets.js';
+import { useLatestAnswer } from '../../shared/hooks/latest-answer.js';
 import type { SpellMap } from '../../shared/items/spell-text.js';
 
 const EMPTY: SpellMap = new Map();
@@ -28,44 +29,43 @@ export function missingReferences(map: SpellMap): number[] {
 export function useSpellLookup(ids: readonly number[]): SpellMap {
   const key = ids.join(',');
   const [map, setMap] = useState<SpellMap>(EMPTY);
+  const direct = useLatestAnswer();
+  const references = useLatestAnswer();
 
   // Direct pass: the answer for the current ids replaces the map; until it
   // comes the earlier map stays in use.
   useEffect(() => {
     if (key === '') {
+      direct.drop();
       setMap(EMPTY);
       return;
     }
-    let current = true;
+    const applies = direct.begin();
     itemsetService.refs
       .getSpells(key.split(',').map(Number))
       .then((found) => {
-        if (current) setMap(new Map<number, SpellLookupRow>(found));
+        if (applies()) setMap(new Map<number, SpellLookupRow>(found));
       })
       .catch(() => undefined);
-    return () => {
-      current = false;
-    };
-  }, [key]);
+  }, [key, direct]);
 
   // Reference pass: each change of the map asks for what its descriptions
   // name and it lacks; the grown map runs the pass again.
   useEffect(() => {
-    if (map.size === 0) return;
-    const wanted = missingReferences(map);
-    if (wanted.length === 0) return;
-    let current = true;
+    const wanted = map.size === 0 ? [] : missingReferences(map);
+    if (wanted.length === 0) {
+      references.drop();
+      return;
+    }
+    const applies = references.begin();
     itemsetService.refs
       .getSpells(wanted)
       .then((found) => {
-        if (!current || found.size === 0) return;
+        if (!applies() || found.size === 0) return;
         setMap((prev) => (prev === map ? new Map([...map, ...found]) : prev));
       })
       .catch(() => undefined);
-    return () => {
-      current = false;
-    };
-  }, [map]);
+  }, [map, references]);
 
   return key === '' ? EMPTY : map;
 }

@@ -1,0 +1,190 @@
+/**
+ * The search of the items that may become pieces of a set: 250 ms after the
+ * last change of the query, one eligible-items search (at most 25 rows);
+ * only the answer of the newest search is shown, older ones are dropped.
+ */
+import { useEffect, useState, type RefObject } from 'react';
+import type { EligibleItem } from '../../../../../api/src/wire/index.js';
+import { itemsetService } from '../../../shared/api/itemsets.js';
+import { failedText } from '../../../shared/failure-words.js';
+import { useLatestAnswer } from '../../../shared/hooks/latest-answer.js';
+import { Icon } from '../../../shared/icons/icons.js';
+import { ItemIcon, useItemHoverTooltip } from '../../../shared/items/item-icons.js';
+import { pieceQualityColour, rowSubtitle } from '../pieces.js';
+import '../itemsets.css';
+
+export const PICKER_DELAY_MS = 250;
+export const PICKER_LIMIT = 25;
+
+/**
+ * The line a failed search shows: "Search failed: " and the failure's code
+ * in words (an error's message is its code; "unknown_error" when it carries
+ * none).
+ */
+export function searchFailedText(err: unknown): string {
+  return failedText('Search failed', err instanceof Error && err.message !== '' ? err.message : 'unknown_error');
+}
+
+export interface PiecePickerRowProps {
+  row: EligibleItem;
+  disabled: boolean;
+  alreadyAdded: boolean;
+  inThisSet: boolean;
+  onPick(row: EligibleItem): void;
+}
+
+export function PiecePickerRow({ row, disabled, alreadyAdded, inThisSet, onPick }: PiecePickerRowProps) {
+  const { bind, tooltipNode } = useItemHoverTooltip(row.entry);
+  return (
+    <>
+      <button
+        type="button"
+        ref={bind.ref as RefObject<HTMLButtonElement | null>}
+        onMouseEnter={bind.onMouseEnter}
+        onMouseLeave={bind.onMouseLeave}
+        className="iset-pick"
+        data-testid="picker-row"
+        data-entry={row.entry}
+        disabled={disabled}
+        onClick={() => {
+          if (!disabled) onPick(row);
+        }}
+      >
+        <span className="iset-pick__icon" onClick={(e) => e.stopPropagation()}>
+          <ItemIcon displayId={row.displayId} quality={row.quality} />
+        </span>
+        <span className="iset-pick__main">
+          <span className="iset-pick__name" style={{ color: pieceQualityColour(row.quality) }}>
+            {row.name}
+          </span>
+          <span className="iset-pick__subtitle">{rowSubtitle(row.inventoryType, row.class, row.subclass)}</span>
+        </span>
+        <span className="iset-pick__meta">ilvl {row.itemLevel}</span>
+        <span className="iset-pick__meta">#{row.entry}</span>
+        {alreadyAdded ? (
+          <span className="iset-pick__state">Added</span>
+        ) : inThisSet ? (
+          <span className="iset-pick__state iset-pick__state--amber">In set</span>
+        ) : (
+          <Icon icon="lucide:plus" width={14} height={14} className="iset-pick__plus" />
+        )}
+      </button>
+      {tooltipNode}
+    </>
+  );
+}
+
+export interface PiecePickerProps {
+  /** The set being edited; 0 while one is created. */
+  setId: number;
+  existingIds: readonly number[];
+  atCapacity: boolean;
+  onAdd(item: EligibleItem): void;
+  disabled?: boolean;
+}
+
+export function PiecePicker({ setId, existingIds, atCapacity, onAdd, disabled = false }: PiecePickerProps) {
+  const [query, setQuery] = useState('');
+  const [results, setResults] = useState<EligibleItem[]>([]);
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const latest = useLatestAnswer();
+  const trimmed = query.trim();
+
+  useEffect(() => {
+    // Nothing to search: an answer still under way is dropped when it comes.
+    if (atCapacity) {
+      latest.drop();
+      setResults([]);
+      setLoading(false);
+      return;
+    }
+    if (trimmed === '') {
+      latest.drop();
+      setResults([]);
+      setError(null);
+      setLoading(false);
+      return;
+    }
+    setLoading(true);
+    const applies = latest.begin();
+    const timer = setTimeout(() => {
+      itemsetService.refs.searchEligibleItems(trimmed, setId, PICKER_LIMIT).then(
+        (rows) => {
+          if (!applies()) return;
+          setResults(rows);
+          setError(null);
+          setLoading(false);
+        },
+        (err: unknown) => {
+          if (!applies()) return;
+          setError(searchFailedText(err));
+          setResults([]);
+          setLoading(false);
+        },
+      );
+    }, PICKER_DELAY_MS);
+    return () => clearTimeout(timer);
+    // `query` rather than its trimmed text: a blank added at the end searches again.
+  }, [query, setId, atCapacity, latest]);
+
+  const existing = new Set(existingIds);
+  const off = atCapacity || disabled;
+  return (
+    <div className="iset-picker">
+      <label className="iset-picker__label" htmlFor="iset-piece-search">
+        Add a piece
+      </label>
+      <div className="iset-picker__field">
+        <Icon icon="lucide:search" width={14} height={14} className="iset-picker__lead" />
+        <input
+          id="iset-piece-search"
+          type="text"
+          className="mv-input iset-picker__input"
+          value={query}
+          disabled={off}
+          placeholder={atCapacity ? 'At capacity (17 pieces)' : 'Search by name or entry ID…'}
+          onChange={(e) => setQuery(e.target.value)}
+        />
+        {query !== '' && (
+          <button type="button" className="iset-icon-button" aria-label="Clear search" onClick={() => setQuery('')}>
+            <Icon icon="lucide:x" width={14} height={14} />
+          </button>
+        )}
+      </div>
+      {trimmed !== '' && (
+        <div className="iset-picker__results" data-testid="picker-results">
+          {loading ? (
+            <div className="iset-picker__status">
+              <Icon icon="svg-spinners:ring-resize" width={14} height={14} /> Searching…
+            </div>
+          ) : error !== null ? (
+            <div className="iset-picker__status iset-picker__status--error">{error}</div>
+          ) : results.length === 0 ? (
+            <div className="iset-picker__status">
+              No eligible items match. Items in another set are hidden — try adjusting the search, or remove the item
+              from its existing set first.
+            </div>
+          ) : (
+            results.map((row) => {
+              const alreadyAdded = existing.has(row.entry);
+              return (
+                <PiecePickerRow
+                  key={row.entry}
+                  row={row}
+                  disabled={alreadyAdded || off}
+                  alreadyAdded={alreadyAdded}
+                  inThisSet={setId > 0 && row.itemset === setId}
+                  onPick={(picked) => {
+                    onAdd(picked);
+                    setQuery('');
+                  }}
+                />
+              );
+            })
+          )}
+        </div>
+      )}
+    </div>
+  );
+}

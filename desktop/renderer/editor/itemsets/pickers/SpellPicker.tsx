@@ -1,0 +1,192 @@
+/**
+ * The spell field of a new set bonus. A spell id (digits only): the spell's
+ * name looked up 250 ms after the last change (the newest look-up alone is
+ * shown), and "Add" or Enter to hand the id over, found or not. Any other
+ * text searches the spells by name 250 ms after the last change, and a
+ * spell of the results is handed over by choosing it.
+ */
+import { useEffect, useState } from 'react';
+import type { SpellSearchResult } from '../../../../../api/src/wire/index.js';
+import { itemsetService } from '../../../shared/api/itemsets.js';
+import { useLatestAnswer } from '../../../shared/hooks/latest-answer.js';
+import { Icon } from '../../../shared/icons/icons.js';
+import { PICKER_DELAY_MS, searchFailedText } from './PiecePicker.js';
+import '../itemsets.css';
+
+/** The typed id: the text, digits only, read as a base-10 whole number; 0 when it is not one above 0. */
+export function typedSpellId(text: string): number {
+  const t = text.trim();
+  if (!/^[0-9]+$/.test(t)) return 0;
+  const n = Number.parseInt(t, 10);
+  return Number.isSafeInteger(n) && n > 0 ? n : 0;
+}
+
+/** The name search of the spell field: the text when it is not a plain id, else empty. */
+function nameQuery(text: string): string {
+  const t = text.trim();
+  return /^[0-9]*$/.test(t) ? '' : t;
+}
+
+/** The name search's results for the latest text (older answers are dropped). */
+function useSpellSearch(q: string): { results: SpellSearchResult[]; loading: boolean; error: string | null } {
+  const [state, setState] = useState<{ results: SpellSearchResult[]; loading: boolean; error: string | null }>({
+    results: [],
+    loading: false,
+    error: null,
+  });
+  const latest = useLatestAnswer();
+  useEffect(() => {
+    if (q === '') {
+      latest.drop();
+      setState({ results: [], loading: false, error: null });
+      return;
+    }
+    const applies = latest.begin();
+    setState((s) => ({ ...s, loading: true, error: null }));
+    const timer = setTimeout(() => {
+      itemsetService.refs.searchSpells(q, 10).then(
+        (results) => applies() && setState({ results, loading: false, error: null }),
+        (e: unknown) => applies() && setState({ results: [], loading: false, error: searchFailedText(e) }),
+      );
+    }, PICKER_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [q, latest]);
+  return state;
+}
+
+export interface SpellPickerProps {
+  atCapacity: boolean;
+  existingIds: readonly number[];
+  onPicked(spellId: number): void;
+  disabled?: boolean;
+}
+
+export function SpellPicker({ atCapacity, existingIds, onPicked, disabled = false }: SpellPickerProps) {
+  const [text, setText] = useState('');
+  const [name, setName] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [loading, setLoading] = useState(false);
+  const latest = useLatestAnswer();
+  const id = typedSpellId(text);
+  const valid = id > 0;
+  const already = valid && existingIds.includes(id);
+  const query = nameQuery(text);
+  const search = useSpellSearch(query);
+
+  useEffect(() => {
+    if (id <= 0) {
+      latest.drop();
+      setName(null);
+      setError(null);
+      setLoading(false);
+      return;
+    }
+    setLoading(true);
+    const applies = latest.begin();
+    const timer = setTimeout(() => {
+      // The look-up answers without the ids it could not fetch; a failure reads the same way.
+      const lookup = itemsetService.refs.getSpells([id]).catch(() => new Map<number, { name: string | null }>());
+      void lookup.then((found) => {
+        if (!applies()) return;
+        const spell = found.get(id);
+        if (spell) {
+          setName(spell.name ?? `Spell #${id}`);
+          setError(null);
+        } else {
+          setName(null);
+          setError(`Spell #${id} not found.`);
+        }
+        setLoading(false);
+      });
+    }, PICKER_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [id, latest]);
+
+  const off = atCapacity || disabled;
+  const canAdd = valid && !already && !off;
+  const add = () => {
+    if (!canAdd) return;
+    onPicked(id);
+    setText('');
+    setName(null);
+    setError(null);
+  };
+  const pick = (spellId: number) => {
+    if (off || existingIds.includes(spellId)) return;
+    onPicked(spellId);
+    setText('');
+  };
+
+  const status = error ?? (already ? `Already added — #${id}` : (name ?? `Looking up #${id}…`));
+  const tone = error !== null ? 'error' : already ? 'warn' : 'plain';
+  return (
+    <div className="iset-picker">
+      <label className="iset-picker__label" htmlFor="iset-spell-id">
+        Add a bonus
+      </label>
+      <div className="iset-picker__field">
+        <Icon icon="lucide:hash" width={14} height={14} className="iset-picker__lead" />
+        <input
+          id="iset-spell-id"
+          type="text"
+          className="mv-input iset-picker__input"
+          value={text}
+          disabled={off}
+          placeholder={atCapacity ? 'At capacity (8 bonuses)' : 'Spell ID or name…'}
+          onChange={(e) => setText(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') {
+              e.preventDefault();
+              add();
+            }
+          }}
+        />
+        <button type="button" className="mv-button iset-add" disabled={!canAdd || loading} onClick={add}>
+          <Icon icon="lucide:plus" width={14} height={14} /> Add
+        </button>
+      </div>
+      {query !== '' && (
+        <div className="iset-picker__results" data-testid="spell-results">
+          {search.loading ? (
+            <div className="iset-picker__status">
+              <Icon icon="svg-spinners:ring-resize" width={14} height={14} /> Searching…
+            </div>
+          ) : search.error !== null ? (
+            <div className="iset-picker__status iset-picker__status--error">{search.error}</div>
+          ) : search.results.length === 0 ? (
+            <div className="iset-picker__status">No spell matches.</div>
+          ) : (
+            search.results.map((spell) => {
+              const added = existingIds.includes(spell.id);
+              return (
+                <button
+                  key={spell.id}
+                  type="button"
+                  role="option"
+                  aria-selected={false}
+                  className="iset-pick"
+                  disabled={added || off}
+                  onClick={() => pick(spell.id)}
+                >
+                  <span className="iset-spell-status__id">#{spell.id}</span>
+                  <span>{spell.name ?? `Spell #${spell.id}`}</span>
+                  {spell.rank && <span className="iset-pick__meta">{spell.rank}</span>}
+                  {added && <span className="iset-pick__meta">Already added</span>}
+                </button>
+              );
+            })
+          )}
+        </div>
+      )}
+      {valid && (
+        <div className={`iset-spell-status iset-spell-status--${tone}`} data-testid="spell-status" data-tone={tone}>
+          <Icon icon={loading ? 'svg-spinners:ring-resize' : 'lucide:sparkles'} width={13} height={13} />
+          <span>{status}</span>
+          {error === null && !loading && !already && name !== null && (
+            <span className="iset-spell-status__id">#{id}</span>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
