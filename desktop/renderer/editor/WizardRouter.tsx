@@ -10,8 +10,8 @@ import { CreateItemWizard } from './items/CreateItemWizard.js';
 import { EditItemDialog } from './items/index.js';
 import { CreateItemsetWizard } from './itemsets/create/CreateItemsetWizard.js';
 import { EditItemsetDialog } from './itemsets/edit/EditItemsetDialog.js';
-import { EditNpcDialog } from './npc-edit/EditNpcDialog.js';
-import { CreateNpcWizard } from './npcs/CreateNpcWizard.js';
+import { EditNpcDialog } from './npcs/dialog/EditNpcDialog.js';
+import { CreateNpcWizard } from './npcs/wizard/CreateNpcWizard.js';
 import { CreateQuestWizard } from './quests/CreateQuestWizard.js';
 import { EditQuestDialog } from './quests/EditQuestDialog.js';
 

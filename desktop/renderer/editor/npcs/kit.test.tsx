@@ -4,12 +4,12 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiReply } from '../../../shared/bridge-contract.js';
 import { installFakeBridge } from '../../test-support/fake-bridge.js';
 import { NPC_ENUMS, NPC_ENUMS_PATH, NPC_FLAGS, NPC_FLAGS_PATH, replyNpcRefs } from '../../test-support/npc-routes.js';
-import * as dialog from './dialog-controls.js';
-import { genderSymbol, toggleBit } from './display-rows.js';
+import * as dialog from './dialog/dialog-controls.js';
+import { genderSymbol, toggleBit } from './displays/display-rows.js';
 import { clearNpcRefsCache, loadNpcRefs, useNpcRefs } from './npc-refs.js';
-import { StepIndicator } from './StepIndicator.js';
-import { TabBar, type NpcTab } from './TabBar.js';
-import * as wizard from './wizard-controls.js';
+import { StepIndicator } from './wizard/StepIndicator.js';
+import { TabBar, type NpcTab } from './dialog/TabBar.js';
+import * as wizard from './wizard/wizard-controls.js';
 
 const GM = { id: 1, username: 'Gm', gmlevel: 3 };
 

@@ -17,12 +17,12 @@ export {
   toggleBit,
   type DisplayRow,
   type RowUpdate,
-} from './display-rows.js';
-export { cancelDisplayLookup, changeDisplayId, LOOKUP_DELAY_MS, lookupErrorText } from './display-lookup.js';
-export { DISPLAY_TEXTS, DisplayRowEditor, type DisplayRowEditorProps, type NpcEditorKind } from './DisplayRowEditor.js';
-export { DisplayList, displayErrorKey, type DisplayListProps } from './DisplayList.js';
-export { StepIndicator, WIZARD_STEPS } from './StepIndicator.js';
-export { NPC_TABS, TabBar, type NpcTab, type TabBarProps } from './TabBar.js';
+} from './displays/display-rows.js';
+export { cancelDisplayLookup, changeDisplayId, LOOKUP_DELAY_MS, lookupErrorText } from './displays/display-lookup.js';
+export { DISPLAY_TEXTS, DisplayRowEditor, type DisplayRowEditorProps, type NpcEditorKind } from './displays/DisplayRowEditor.js';
+export { DisplayList, displayErrorKey, type DisplayListProps } from './displays/DisplayList.js';
+export { StepIndicator, WIZARD_STEPS } from './wizard/StepIndicator.js';
+export { NPC_TABS, TabBar, type NpcTab, type TabBarProps } from './dialog/TabBar.js';
 export {
   cachedNpcRefs,
   clearNpcRefsCache,

@@ -9,14 +9,14 @@
  * closes on success, and what was typed meanwhile would be lost unseen.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { CreateNpcInput, EnumOption, FlagDef } from '../../../../api/src/wire/index.js';
-import { ApiError, npcService } from '../../shared/api/npcs.js';
-import type { SelectOption } from '../../shared/forms/index.js';
-import { Icon } from '../../shared/icons/icons.js';
-import type { CreateNpcWizardProps } from '../editor-components.js';
-import { DisplayList } from './DisplayList.js';
-import type { DisplayRow } from './display-rows.js';
-import { useNpcRefs } from './npc-refs.js';
+import type { CreateNpcInput, EnumOption, FlagDef } from '../../../../../api/src/wire/index.js';
+import { ApiError, npcService } from '../../../shared/api/npcs.js';
+import type { SelectOption } from '../../../shared/forms/index.js';
+import { Icon } from '../../../shared/icons/icons.js';
+import type { CreateNpcWizardProps } from '../../editor-components.js';
+import { DisplayList } from '../displays/DisplayList.js';
+import type { DisplayRow } from '../displays/display-rows.js';
+import { useNpcRefs } from '../npc-refs.js';
 import { StepIndicator } from './StepIndicator.js';
 import { Banner, Field, FlagGrid, NumberInput, SelectInput, TextInput } from './wizard-controls.js';
 import {

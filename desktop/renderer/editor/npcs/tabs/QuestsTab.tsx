@@ -3,13 +3,13 @@
  * ends, one row per quest, and its quest-giver flag (bit 0x2 of `npcflag`),
  * which moves together with the Behaviour tab's QUESTGIVER tile.
  */
-import { codeWords } from '../../shared/failure-words.js';
+import { codeWords } from '../../../shared/failure-words.js';
 import { useEffect, useRef, useState } from 'react';
-import type { QuestSearchResult } from '../../../../api/src/wire/index.js';
-import { npcService } from '../../shared/api/npcs.js';
-import { Icon } from '../../shared/icons/icons.js';
+import type { QuestSearchResult } from '../../../../../api/src/wire/index.js';
+import { npcService } from '../../../shared/api/npcs.js';
+import { Icon } from '../../../shared/icons/icons.js';
 import { useDelayedSearch } from './delayed-search.js';
-import { byQuestId, rowFromAssigned, type QuestRow, type QuestsForm } from './side-forms.js';
+import { byQuestId, rowFromAssigned, type QuestRow, type QuestsForm } from '../dialog/side-forms.js';
 import { SideLoading } from './SideLoading.js';
 
 export type QuestRole = 'start' | 'end' | 'both';

@@ -3,11 +3,11 @@
  * window, and the greeting it shows there. The menu's vendor option text
  * belongs to the same request but is edited on the Merchant tab.
  */
-import { codeWords } from '../../shared/failure-words.js';
+import { codeWords } from '../../../shared/failure-words.js';
 import { AnimatePresence, motion } from 'motion/react';
 import { useId } from 'react';
-import { Icon } from '../../shared/icons/icons.js';
-import type { GossipForm } from './side-forms.js';
+import { Icon } from '../../../shared/icons/icons.js';
+import type { GossipForm } from '../dialog/side-forms.js';
 import { SideLoading } from './SideLoading.js';
 import { SwitchButton } from './SwitchButton.js';
 

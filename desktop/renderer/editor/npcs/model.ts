@@ -12,7 +12,7 @@
  */
 import type { DisplayInfoRef, NpcBundle, NpcDisplayInput, UpdateNpcInput } from '../../../../api/src/wire/index.js';
 import { ApiError } from '../../shared/api/npcs.js';
-import { displayRow, emptyDisplay, type DisplayRow, type NpcTab } from '../npcs/kit.js';
+import { displayRow, emptyDisplay, type DisplayRow, type NpcTab } from './kit.js';
 import { FIX_FIELDS_MESSAGE, issuesBanner, placeIssues } from '../kit/issues.js';
 import { decimalOr, parseDecimal, parseWhole, wholeOr } from './parse.js';
 import { failedText, isUnreachable } from '../../shared/failure-words.js';

@@ -15,9 +15,9 @@ import type {
   UpsertGossipInput,
   UpsertNpcQuestsInput,
   VendorConfig,
-} from '../../../../api/src/wire/index.js';
-import { npcService } from '../../shared/api/npcs.js';
-import { reloadNotice, templateBody, type NpcEditForm } from './form.js';
+} from '../../../../../api/src/wire/index.js';
+import { npcService } from '../../../shared/api/npcs.js';
+import { reloadNotice, templateBody, type NpcEditForm } from '../model.js';
 import type { LoadState, SideBaselines, SidePart } from './loads.js';
 import {
   gossipBody,

@@ -3,11 +3,11 @@
  * when the row may go), the Display ID, Scale and Probability boxes, and the
  * live model look-up's spinner, error line and model panel.
  */
-import { Field, NumInput } from '../../shared/forms/index.js';
-import { Icon } from '../../shared/icons/icons.js';
+import { Field, NumInput } from '../../../shared/forms/index.js';
+import { Icon } from '../../../shared/icons/icons.js';
 import { changeDisplayId } from './display-lookup.js';
 import { genderSymbol, pairedGenderSymbol, type DisplayRow, type RowUpdate } from './display-rows.js';
-import './npc-kit.css';
+import '../npc-kit.css';
 
 /** Which editor draws the rows: the creation wizard or the edit dialog. */
 export type NpcEditorKind = 'wizard' | 'dialog';

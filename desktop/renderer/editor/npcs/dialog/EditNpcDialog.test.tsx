@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MotionGlobalConfig } from 'motion/react';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ApiReply } from '../../../shared/bridge-contract.js';
-import type { NpcBundle } from '../../../../api/src/wire/index.js';
-import { installFakeBridge, type CannedReply, type FakeBridge } from '../../test-support/fake-bridge.js';
-import { NPC_ENUMS_PATH, NPC_FLAGS_PATH, replyNpcRefs } from '../../test-support/npc-routes.js';
-import { clearNpcRefsCache } from '../npcs/kit.js';
-import { EditorApp } from '../EditorApp.js';
+import type { ApiReply } from '../../../../shared/bridge-contract.js';
+import type { NpcBundle } from '../../../../../api/src/wire/index.js';
+import { installFakeBridge, type CannedReply, type FakeBridge } from '../../../test-support/fake-bridge.js';
+import { NPC_ENUMS_PATH, NPC_FLAGS_PATH, replyNpcRefs } from '../../../test-support/npc-routes.js';
+import { clearNpcRefsCache } from '../kit.js';
+import { EditorApp } from '../../EditorApp.js';
 import { EditNpcDialog } from './EditNpcDialog.js';
-import { bundle, ENTRY, gossipConfig, model, quest, questsConfig, vendorConfig } from './test-fixtures.js';
+import { bundle, ENTRY, gossipConfig, model, quest, questsConfig, vendorConfig } from '../test-fixtures.js';
 
 beforeAll(() => {
   MotionGlobalConfig.skipAnimations = true;

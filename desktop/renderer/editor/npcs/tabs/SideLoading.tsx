@@ -1,5 +1,5 @@
 /** The spinner a side tab shows while its configuration loads. */
-import { Icon } from '../../shared/icons/icons.js';
+import { Icon } from '../../../shared/icons/icons.js';
 
 export function SideLoading({ text }: { text: string }) {
   return (

@@ -18,8 +18,8 @@ import type {
   VendorConfig,
   VendorConfigRead,
   VendorItemRead,
-} from '../../../../api/src/wire/index.js';
-import { wholeOr } from './parse.js';
+} from '../../../../../api/src/wire/index.js';
+import { wholeOr } from '../parse.js';
 
 // ---- gossip
 

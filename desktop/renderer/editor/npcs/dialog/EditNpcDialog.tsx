@@ -10,12 +10,12 @@
  * tabs are read-only while a save runs: the window closes on success, and
  * what was typed meanwhile would be lost unseen.
  */
-import { codeWords } from '../../shared/failure-words.js';
+import { codeWords } from '../../../shared/failure-words.js';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { Icon } from '../../shared/icons/icons.js';
-import type { EditNpcDialogProps } from '../editor-components.js';
-import { Banner } from '../npcs/dialog-controls.js';
-import { TabBar, useNpcRefs, type DisplayRow, type NpcTab } from '../npcs/kit.js';
+import { Icon } from '../../../shared/icons/icons.js';
+import type { EditNpcDialogProps } from '../../editor-components.js';
+import { Banner } from './dialog-controls.js';
+import { TabBar, useNpcRefs, type DisplayRow, type NpcTab } from '../kit.js';
 import {
   defaultForm,
   focusFirstError,
@@ -26,12 +26,12 @@ import {
   withQuestGiver,
   type FieldErrors,
   type NpcEditForm,
-} from './form.js';
+} from '../model.js';
 import { useNpcBundle, useSideForms } from './loads.js';
 import { planSave, reportedReload, runSave, type ReloadFields } from './save.js';
-import { GossipTab } from './GossipTab.js';
-import { MerchantTab } from './MerchantTab.js';
-import { QuestsTab } from './QuestsTab.js';
+import { GossipTab } from '../tabs/GossipTab.js';
+import { MerchantTab } from '../tabs/MerchantTab.js';
+import { QuestsTab } from '../tabs/QuestsTab.js';
 import type { GossipForm, MerchantForm, QuestsForm } from './side-forms.js';
 import {
   AdvancedTab,
@@ -40,7 +40,7 @@ import {
   DisplaysTab,
   IdentityTab,
   type TemplateTabProps,
-} from './TemplateTabs.js';
+} from '../tabs/TemplateTabs.js';
 import './npc-edit.css';
 
 function Spinner({ children }: { children: ReactNode }) {

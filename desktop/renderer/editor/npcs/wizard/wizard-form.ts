@@ -3,11 +3,11 @@
  * each step, the create body built from the form, and how a failed create is
  * shown. Texts stay texts until the body is built.
  */
-import type { SoapResult, ValidationIssue } from '../../../../api/src/wire/index.js';
-import { ApiError } from '../../shared/api/npcs.js';
-import { displayErrorKey } from './DisplayList.js';
-import { emptyDisplay, readDecimal, readWhole, type DisplayRow } from './display-rows.js';
-import { failedText, isUnreachable } from '../../shared/failure-words.js';
+import type { SoapResult, ValidationIssue } from '../../../../../api/src/wire/index.js';
+import { ApiError } from '../../../shared/api/npcs.js';
+import { displayErrorKey } from '../displays/DisplayList.js';
+import { emptyDisplay, readDecimal, readWhole, type DisplayRow } from '../displays/display-rows.js';
+import { failedText, isUnreachable } from '../../../shared/failure-words.js';
 
 export interface NpcWizardForm {
   name: string;

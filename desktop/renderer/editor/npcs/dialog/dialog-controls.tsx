@@ -15,9 +15,9 @@ import {
   type BannerProps,
   type NumberBoxProps,
   type SelectBoxProps,
-} from './field-controls.js';
+} from '../field-controls.js';
 
-export { FlagGrid, TextInput, type BannerProps, type FlagGridProps, type TextInputProps } from './field-controls.js';
+export { FlagGrid, TextInput, type BannerProps, type FlagGridProps, type TextInputProps } from '../field-controls.js';
 
 export interface FieldProps {
   label: ReactNode;

@@ -2,15 +2,15 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { MotionGlobalConfig } from 'motion/react';
 import { useState } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { NpcItemSearchRow } from '../../../../api/src/wire/index.js';
-import type { ApiReply } from '../../../shared/bridge-contract.js';
-import { installFakeBridge, type CannedReply, type FakeBridge } from '../../test-support/fake-bridge.js';
-import { replyNpcRefs } from '../../test-support/npc-routes.js';
-import { clearNpcRefsCache } from '../npcs/kit.js';
-import { EditNpcDialog } from './EditNpcDialog.js';
+import type { NpcItemSearchRow } from '../../../../../api/src/wire/index.js';
+import type { ApiReply } from '../../../../shared/bridge-contract.js';
+import { installFakeBridge, type CannedReply, type FakeBridge } from '../../../test-support/fake-bridge.js';
+import { replyNpcRefs } from '../../../test-support/npc-routes.js';
+import { clearNpcRefsCache } from '../kit.js';
+import { EditNpcDialog } from '../dialog/EditNpcDialog.js';
 import { formatCopper, MerchantTab } from './MerchantTab.js';
-import { defaultMerchantForm, type MerchantForm, type MerchantItemRow } from './side-forms.js';
-import { bundle, ENTRY, gossipConfig, quest, questsConfig, vendorConfig } from './test-fixtures.js';
+import { defaultMerchantForm, type MerchantForm, type MerchantItemRow } from '../dialog/side-forms.js';
+import { bundle, ENTRY, gossipConfig, quest, questsConfig, vendorConfig } from '../test-fixtures.js';
 
 beforeAll(() => {
   MotionGlobalConfig.skipAnimations = true;

@@ -5,16 +5,16 @@
  * every edit hands the dialog a whole new form. Its only request is the
  * item search.
  */
-import { codeWords } from '../../shared/failure-words.js';
+import { codeWords } from '../../../shared/failure-words.js';
 import { AnimatePresence, motion } from 'motion/react';
 import { useRef, useState, type ReactNode } from 'react';
-import type { NpcItemSearchRow } from '../../../../api/src/wire/index.js';
-import { npcService } from '../../shared/api/npcs.js';
-import { Field, NumInput, TextInput } from '../../shared/forms/index.js';
-import { Icon } from '../../shared/icons/icons.js';
-import { splitMoney } from '../../shared/items/labels.js';
+import type { NpcItemSearchRow } from '../../../../../api/src/wire/index.js';
+import { npcService } from '../../../shared/api/npcs.js';
+import { Field, NumInput, TextInput } from '../../../shared/forms/index.js';
+import { Icon } from '../../../shared/icons/icons.js';
+import { splitMoney } from '../../../shared/items/labels.js';
 import { useDelayedSearch } from './delayed-search.js';
-import type { MerchantForm, MerchantItemRow } from './side-forms.js';
+import type { MerchantForm, MerchantItemRow } from '../dialog/side-forms.js';
 import { SideLoading } from './SideLoading.js';
 import { SwitchButton } from './SwitchButton.js';
 

@@ -5,7 +5,7 @@
  * ignored.
  */
 import { useEffect, useRef, useState } from 'react';
-import { ApiError } from '../../shared/api/npcs.js';
+import { ApiError } from '../../../shared/api/npcs.js';
 
 export interface DelayedSearchOptions {
   delayMs: number;

@@ -5,8 +5,8 @@
  * answer that arrives after the dialog went away or its entry changed.
  */
 import { useCallback, useEffect, useState, type Dispatch, type SetStateAction } from 'react';
-import type { NpcBundle } from '../../../../api/src/wire/index.js';
-import { ApiError, npcService } from '../../shared/api/npcs.js';
+import type { NpcBundle } from '../../../../../api/src/wire/index.js';
+import { ApiError, npcService } from '../../../shared/api/npcs.js';
 import {
   defaultGossipForm,
   defaultMerchantForm,

@@ -5,9 +5,9 @@
  * identity inside the window: never sent, it lets a late look-up answer find
  * the row that asked after a removal has moved the rows up.
  */
-import type { DisplayInfoRef } from '../../../../api/src/wire/index.js';
+import type { DisplayInfoRef } from '../../../../../api/src/wire/index.js';
 
-export { toggleBit } from '../../shared/forms/flags.js';
+export { toggleBit } from '../../../shared/forms/flags.js';
 
 /** The most display variants a creature can have. */
 export const MAX_DISPLAYS = 4;

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ApiReply } from '../../../shared/bridge-contract.js';
-import { installFakeBridge, type FakeBridge } from '../../test-support/fake-bridge.js';
-import { displayInfo, displayInfoPath, displayNotFound } from '../../test-support/npc-routes.js';
+import type { ApiReply } from '../../../../shared/bridge-contract.js';
+import { installFakeBridge, type FakeBridge } from '../../../test-support/fake-bridge.js';
+import { displayInfo, displayInfoPath, displayNotFound } from '../../../test-support/npc-routes.js';
 import { DisplayList } from './DisplayList.js';
 import { displayRow, emptyDisplay, type DisplayRow } from './display-rows.js';
 import type { NpcEditorKind } from './DisplayRowEditor.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { displayRow, emptyDisplay } from './display-rows.js';
+import { displayRow, emptyDisplay } from '../displays/display-rows.js';
 import {
   buildCreateBody,
   initialWizardForm,

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { NpcWriteReply } from '../../../../api/src/wire/index.js';
-import type { ApiReply } from '../../../shared/bridge-contract.js';
-import { installFakeBridge, type FakeBridge } from '../../test-support/fake-bridge.js';
+import type { NpcWriteReply } from '../../../../../api/src/wire/index.js';
+import type { ApiReply } from '../../../../shared/bridge-contract.js';
+import { installFakeBridge, type FakeBridge } from '../../../test-support/fake-bridge.js';
 import {
   displayInfo,
   displayInfoPath,
@@ -11,9 +11,9 @@ import {
   NPC_ENUMS_PATH,
   NPC_FLAGS_PATH,
   replyNpcRefs,
-} from '../../test-support/npc-routes.js';
+} from '../../../test-support/npc-routes.js';
 import { CreateNpcWizard } from './CreateNpcWizard.js';
-import { clearNpcRefsCache, loadNpcRefs } from './npc-refs.js';
+import { clearNpcRefsCache, loadNpcRefs } from '../npc-refs.js';
 
 const GM = { id: 1, username: 'Gm', gmlevel: 3 };
 

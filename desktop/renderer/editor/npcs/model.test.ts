@@ -8,7 +8,7 @@ import {
   templateBody,
   validate,
   type NpcEditForm,
-} from './form.js';
+} from './model.js';
 import { parseDecimal, parseWhole } from './parse.js';
 import { bundle, model } from './test-fixtures.js';
 

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { ApiReply } from '../../../shared/bridge-contract.js';
-import { ApiError } from '../../shared/api/npcs.js';
-import { installFakeBridge } from '../../test-support/fake-bridge.js';
-import { formFromBundle } from './form.js';
+import type { ApiReply } from '../../../../shared/bridge-contract.js';
+import { ApiError } from '../../../shared/api/npcs.js';
+import { installFakeBridge } from '../../../test-support/fake-bridge.js';
+import { formFromBundle } from '../model.js';
 import type { LoadState, SideBaselines } from './loads.js';
 import { planSave, runSave, type SaveInputs } from './save.js';
 import { gossipFormFromConfig, merchantFormFromConfig, questsFormFromConfig, type MerchantForm } from './side-forms.js';
-import { bundle, ENTRY, gossipConfig, quest, questsConfig, vendorConfig } from './test-fixtures.js';
+import { bundle, ENTRY, gossipConfig, quest, questsConfig, vendorConfig } from '../test-fixtures.js';
 
 const LOADED: LoadState = { loading: false, error: null };
 

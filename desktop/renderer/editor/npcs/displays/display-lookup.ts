@@ -11,7 +11,7 @@
  * text that was looked up and has asked nothing newer. A request already
  * sent is never cancelled; its late answer is dropped by that rule.
  */
-import { ApiError, npcService } from '../../shared/api/npcs.js';
+import { ApiError, npcService } from '../../../shared/api/npcs.js';
 import { readWhole, type DisplayRow, type RowUpdate } from './display-rows.js';
 
 /** The wait after the last keystroke before a look-up is sent. */

@@ -4,8 +4,8 @@
  * current step is highlighted, later ones are dimmed. It is not a control.
  */
 import { Fragment } from 'react';
-import { Icon } from '../../shared/icons/icons.js';
-import './npc-kit.css';
+import { Icon } from '../../../shared/icons/icons.js';
+import '../npc-kit.css';
 
 export const WIZARD_STEPS = ['Identity', 'Displays', 'Combat', 'Behaviour'] as const;
 

@@ -4,11 +4,11 @@
  * labelled fields; every edit goes to the dialog as the changed fields, and
  * no tab checks anything by itself (the save does).
  */
-import type { EnumOption, FlagDef, NpcRefs } from '../../../../api/src/wire/index.js';
-import { Banner, Field, FlagGrid, NumInput, SelectInput, TextInput } from '../npcs/dialog-controls.js';
-import { DisplayList, type DisplayRow } from '../npcs/kit.js';
-import type { FieldErrors, NpcEditForm } from './form.js';
-import { parseWhole } from './parse.js';
+import type { EnumOption, FlagDef, NpcRefs } from '../../../../../api/src/wire/index.js';
+import { Banner, Field, FlagGrid, NumInput, SelectInput, TextInput } from '../dialog/dialog-controls.js';
+import { DisplayList, type DisplayRow } from '../kit.js';
+import type { FieldErrors, NpcEditForm } from '../model.js';
+import { parseWhole } from '../parse.js';
 import { SwitchButton } from './SwitchButton.js';
 
 export interface TemplateTabProps {

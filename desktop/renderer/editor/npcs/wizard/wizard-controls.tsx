@@ -6,7 +6,7 @@
  * grid passes the new flag value.
  */
 import type { ReactNode } from 'react';
-import { ControlBanner, ControlField, NumberBox, type BannerProps, type NumberBoxProps } from './field-controls.js';
+import { ControlBanner, ControlField, NumberBox, type BannerProps, type NumberBoxProps } from '../field-controls.js';
 
 export {
   FlagGrid,
@@ -16,7 +16,7 @@ export {
   type FlagGridProps,
   type SelectBoxProps as SelectInputProps,
   type TextInputProps,
-} from './field-controls.js';
+} from '../field-controls.js';
 
 export interface FieldProps {
   label: ReactNode;
