@@ -12,7 +12,8 @@
  */
 import type { DisplayInfoRef, NpcBundle, NpcDisplayInput, UpdateNpcInput } from '../../../../api/src/wire/index.js';
 import { ApiError } from '../../shared/api/npcs.js';
-import { displayRow, emptyDisplay, type DisplayRow, type NpcTab } from './kit.js';
+import type { NpcTab } from './dialog/TabBar.js';
+import { displayRow, emptyDisplay, type DisplayRow } from './displays/display-rows.js';
 import { FIX_FIELDS_MESSAGE, issuesBanner, placeIssues } from '../kit/issues.js';
 import { decimalOr, parseDecimal, parseWhole, wholeOr } from './parse.js';
 import { failedText, isUnreachable } from '../../shared/failure-words.js';

@@ -5,7 +5,7 @@ import type { ApiReply } from '../../../../shared/bridge-contract.js';
 import type { NpcBundle } from '../../../../../api/src/wire/index.js';
 import { installFakeBridge, type CannedReply, type FakeBridge } from '../../../test-support/fake-bridge.js';
 import { NPC_ENUMS_PATH, NPC_FLAGS_PATH, replyNpcRefs } from '../../../test-support/npc-routes.js';
-import { clearNpcRefsCache } from '../kit.js';
+import { clearNpcRefsCache } from '../npc-refs.js';
 import { EditorApp } from '../../EditorApp.js';
 import { EditNpcDialog } from './EditNpcDialog.js';
 import { bundle, ENTRY, gossipConfig, model, quest, questsConfig, vendorConfig } from '../test-fixtures.js';

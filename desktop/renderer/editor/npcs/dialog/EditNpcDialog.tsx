@@ -14,8 +14,10 @@ import { codeWords } from '../../../shared/failure-words.js';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Icon } from '../../../shared/icons/icons.js';
 import type { EditNpcDialogProps } from '../../editor-components.js';
-import { Banner } from './dialog-controls.js';
-import { TabBar, useNpcRefs, type DisplayRow, type NpcTab } from '../kit.js';
+import { Banner } from '../../../shared/forms/index.js';
+import type { DisplayRow } from '../displays/display-rows.js';
+import { useNpcRefs } from '../npc-refs.js';
+import { TabBar, type NpcTab } from './TabBar.js';
 import {
   defaultForm,
   focusFirstError,

@@ -1,5 +1,5 @@
 /** The edit dialog's tab bar: one button per tab, the active one underlined. */
-import '../npc-kit.css';
+import './npc-edit.css';
 
 export const NPC_TABS = [
   { id: 'identity', label: 'Identity' },

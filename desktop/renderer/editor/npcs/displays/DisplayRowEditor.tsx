@@ -7,7 +7,7 @@ import { Field, NumInput } from '../../../shared/forms/index.js';
 import { Icon } from '../../../shared/icons/icons.js';
 import { changeDisplayId } from './display-lookup.js';
 import { genderSymbol, pairedGenderSymbol, type DisplayRow, type RowUpdate } from './display-rows.js';
-import '../npc-kit.css';
+import './displays.css';
 
 /** Which editor draws the rows: the creation wizard or the edit dialog. */
 export type NpcEditorKind = 'wizard' | 'dialog';

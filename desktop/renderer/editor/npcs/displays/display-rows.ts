@@ -7,8 +7,6 @@
  */
 import type { DisplayInfoRef } from '../../../../../api/src/wire/index.js';
 
-export { toggleBit } from '../../../shared/forms/flags.js';
-
 /** The most display variants a creature can have. */
 export const MAX_DISPLAYS = 4;
 

@@ -5,8 +5,17 @@
  * no tab checks anything by itself (the save does).
  */
 import type { EnumOption, FlagDef, NpcRefs } from '../../../../../api/src/wire/index.js';
-import { Banner, Field, FlagGrid, NumInput, SelectInput, TextInput } from '../dialog/dialog-controls.js';
-import { DisplayList, type DisplayRow } from '../kit.js';
+import {
+  Banner,
+  Field,
+  FlagGrid,
+  NumInput,
+  SelectInput,
+  TextInput,
+  type SelectOption,
+} from '../../../shared/forms/index.js';
+import { DisplayList } from '../displays/DisplayList.js';
+import type { DisplayRow } from '../displays/display-rows.js';
 import type { FieldErrors, NpcEditForm } from '../model.js';
 import { parseWhole } from '../parse.js';
 import { SwitchButton } from './SwitchButton.js';
@@ -21,25 +30,20 @@ export interface TemplateTabProps {
   refsError: string | null;
 }
 
-interface Option {
-  value: string | number;
-  label: string;
-}
-
-export const FIXED_CLASSES: readonly Option[] = [
+export const FIXED_CLASSES: readonly SelectOption[] = [
   { value: 1, label: 'Warrior' },
   { value: 2, label: 'Paladin' },
   { value: 4, label: 'Rogue' },
   { value: 8, label: 'Mage' },
 ];
-export const FIXED_RANKS: readonly Option[] = [
+export const FIXED_RANKS: readonly SelectOption[] = [
   { value: 0, label: 'Normal' },
   { value: 1, label: 'Elite' },
   { value: 2, label: 'Rare Elite' },
   { value: 3, label: 'World Boss' },
   { value: 4, label: 'Rare' },
 ];
-export const FIXED_TYPES: readonly Option[] = [
+export const FIXED_TYPES: readonly SelectOption[] = [
   { value: 0, label: 'None' },
   { value: 1, label: 'Beast' },
   { value: 2, label: 'Dragonkin' },
@@ -52,7 +56,7 @@ export const FIXED_TYPES: readonly Option[] = [
   { value: 9, label: 'Mechanical' },
   { value: 10, label: 'Not Specified' },
 ];
-export const DMG_SCHOOLS: readonly Option[] = [
+export const DMG_SCHOOLS: readonly SelectOption[] = [
   { value: 0, label: 'Physical' },
   { value: 1, label: 'Holy' },
   { value: 2, label: 'Fire' },
@@ -61,7 +65,7 @@ export const DMG_SCHOOLS: readonly Option[] = [
   { value: 5, label: 'Shadow' },
   { value: 6, label: 'Arcane' },
 ];
-export const MOVEMENT_TYPES: readonly Option[] = [
+export const MOVEMENT_TYPES: readonly SelectOption[] = [
   { value: 0, label: 'Idle' },
   { value: 1, label: 'Random' },
   { value: 2, label: 'Waypoint' },
@@ -74,28 +78,8 @@ export const MOVEMENT_TYPES: readonly Option[] = [
 export const SIDE_TAB_NPC_FLAGS: ReadonlySet<number> = new Set([0x1, 0x80, 0x100, 0x200, 0x400, 0x800, 0x1000]);
 
 /** A reference list when it is loaded and not empty, else the fixed one. */
-function optionsOf(list: readonly EnumOption[] | undefined, fixed: readonly Option[]): readonly Option[] {
+function optionsOf(list: readonly EnumOption[] | undefined, fixed: readonly SelectOption[]): readonly SelectOption[] {
   return list && list.length > 0 ? list.map((o) => ({ value: o.value, label: o.label })) : fixed;
-}
-
-/** The options, and the held value as an option of its own while none of them carries it. */
-function withHeld(options: readonly Option[], held: string): readonly Option[] {
-  if (held === '' || options.some((o) => String(o.value) === held)) return options;
-  return [...options, { value: held, label: held }];
-}
-
-function Select({
-  value,
-  options,
-  onChange,
-  hasError,
-}: {
-  value: string;
-  options: readonly Option[];
-  onChange(v: string): void;
-  hasError?: boolean;
-}) {
-  return <SelectInput value={value} onChange={onChange} options={withHeld(options, value)} hasError={hasError} />;
 }
 
 /** A flag word typed as a number: the whole number typed, 0 when blank, unreadable or below 0. */
@@ -162,7 +146,7 @@ export function CombatTab({ form, onChange, errors, refs }: TemplateTabProps) {
       {num('faction', 'Faction', { min: 0, hint: 'Template ID (35 = Friendly to all, 16 = Monster).' })}
       <div className="npc-edit__row">
         <Field label="Class" error={errors.unit_class}>
-          <Select
+          <SelectInput
             value={form.unit_class}
             options={optionsOf(enums?.unit_class, FIXED_CLASSES)}
             onChange={(unit_class) => onChange({ unit_class })}
@@ -170,7 +154,7 @@ export function CombatTab({ form, onChange, errors, refs }: TemplateTabProps) {
           />
         </Field>
         <Field label="Rank" error={errors.rank}>
-          <Select
+          <SelectInput
             value={form.rank}
             options={optionsOf(enums?.rank, FIXED_RANKS)}
             onChange={(rank) => onChange({ rank })}
@@ -178,7 +162,7 @@ export function CombatTab({ form, onChange, errors, refs }: TemplateTabProps) {
           />
         </Field>
         <Field label="Type" error={errors.type}>
-          <Select
+          <SelectInput
             value={form.type}
             options={optionsOf(enums?.creature_type, FIXED_TYPES)}
             onChange={(type) => onChange({ type })}
@@ -187,7 +171,7 @@ export function CombatTab({ form, onChange, errors, refs }: TemplateTabProps) {
         </Field>
       </div>
       <Field label="Damage School" error={errors.dmgschool}>
-        <Select
+        <SelectInput
           value={form.dmgschool}
           options={DMG_SCHOOLS}
           onChange={(dmgschool) => onChange({ dmgschool })}
@@ -290,7 +274,7 @@ export function AdvancedTab({ form, onChange, errors }: TemplateTabProps) {
           />
         </Field>
         <Field label="Movement Type" error={errors.MovementType}>
-          <Select
+          <SelectInput
             value={form.MovementType}
             options={MOVEMENT_TYPES}
             onChange={(MovementType) => onChange({ MovementType })}

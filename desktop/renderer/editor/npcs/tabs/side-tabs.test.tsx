@@ -6,7 +6,7 @@ import type { NpcItemSearchRow } from '../../../../../api/src/wire/index.js';
 import type { ApiReply } from '../../../../shared/bridge-contract.js';
 import { installFakeBridge, type CannedReply, type FakeBridge } from '../../../test-support/fake-bridge.js';
 import { replyNpcRefs } from '../../../test-support/npc-routes.js';
-import { clearNpcRefsCache } from '../kit.js';
+import { clearNpcRefsCache } from '../npc-refs.js';
 import { EditNpcDialog } from '../dialog/EditNpcDialog.js';
 import { formatCopper, MerchantTab } from './MerchantTab.js';
 import { defaultMerchantForm, type MerchantForm, type MerchantItemRow } from '../dialog/side-forms.js';

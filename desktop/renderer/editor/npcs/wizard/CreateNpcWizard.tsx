@@ -11,14 +11,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { CreateNpcInput, EnumOption, FlagDef } from '../../../../../api/src/wire/index.js';
 import { ApiError, npcService } from '../../../shared/api/npcs.js';
-import type { SelectOption } from '../../../shared/forms/index.js';
+import { Banner, FlagGrid, NumInput, SelectInput, TextInput, type SelectOption } from '../../../shared/forms/index.js';
 import { Icon } from '../../../shared/icons/icons.js';
 import type { CreateNpcWizardProps } from '../../editor-components.js';
 import { DisplayList } from '../displays/DisplayList.js';
 import type { DisplayRow } from '../displays/display-rows.js';
 import { useNpcRefs } from '../npc-refs.js';
 import { StepIndicator } from './StepIndicator.js';
-import { Banner, Field, FlagGrid, NumberInput, SelectInput, TextInput } from './wizard-controls.js';
+import { WizardField } from './WizardField.js';
 import {
   buildCreateBody,
   createFailure,
@@ -173,7 +173,7 @@ export function CreateNpcWizard({ onSuccess, onCancel, onDirtyChange }: CreateNp
     options: readonly SelectOption[],
     box: { min?: number; max?: number },
   ) => (
-    <Field label={label} error={errors[field]}>
+    <WizardField label={label} error={errors[field]}>
       {refs.data ? (
         <SelectInput
           value={form[field]}
@@ -182,7 +182,7 @@ export function CreateNpcWizard({ onSuccess, onCancel, onDirtyChange }: CreateNp
           hasError={Boolean(errors[field])}
         />
       ) : (
-        <NumberInput
+        <NumInput
           value={form[field]}
           onChange={setText(field)}
           min={box.min}
@@ -190,7 +190,7 @@ export function CreateNpcWizard({ onSuccess, onCancel, onDirtyChange }: CreateNp
           hasError={Boolean(errors[field])}
         />
       )}
-    </Field>
+    </WizardField>
   );
 
   return (
@@ -200,22 +200,22 @@ export function CreateNpcWizard({ onSuccess, onCancel, onDirtyChange }: CreateNp
       </header>
       <div className="npc-wizard__scroll">
         {refs.error && (
-          <Banner variant="warning">
+          <Banner animate={false} variant="warning">
             Could not load reference data ({refs.error}). Dropdowns show defaults; you can continue.
           </Banner>
         )}
         <fieldset className="npc-wizard__step" disabled={busy}>
           {step === STEP_IDENTITY && (
             <>
-              <Field label="Name" required error={errors.name}>
+              <WizardField label="Name" required error={errors.name}>
                 <TextInput
                   value={form.name}
                   onChange={setText('name')}
                   placeholder="e.g. Morvane Veteran"
                   hasError={Boolean(errors.name)}
                 />
-              </Field>
-              <Field
+              </WizardField>
+              <WizardField
                 label="Subname"
                 error={errors.subname}
                 hint="Displayed in angle brackets under the name in-game, e.g. <Toolkit>."
@@ -226,7 +226,7 @@ export function CreateNpcWizard({ onSuccess, onCancel, onDirtyChange }: CreateNp
                   placeholder="e.g. <Toolkit>"
                   hasError={Boolean(errors.subname)}
                 />
-              </Field>
+              </WizardField>
             </>
           )}
           {step === STEP_DISPLAYS && (
@@ -235,38 +235,38 @@ export function CreateNpcWizard({ onSuccess, onCancel, onDirtyChange }: CreateNp
           {step === STEP_COMBAT && (
             <>
               <div className="npc-wizard__row">
-                <Field label="Min Level" required error={errors.minLevel}>
-                  <NumberInput
+                <WizardField label="Min Level" required error={errors.minLevel}>
+                  <NumInput
                     value={form.minLevel}
                     onChange={setText('minLevel')}
                     min={1}
                     max={83}
                     hasError={Boolean(errors.minLevel)}
                   />
-                </Field>
-                <Field label="Max Level" required error={errors.maxLevel}>
-                  <NumberInput
+                </WizardField>
+                <WizardField label="Max Level" required error={errors.maxLevel}>
+                  <NumInput
                     value={form.maxLevel}
                     onChange={setText('maxLevel')}
                     min={1}
                     max={83}
                     hasError={Boolean(errors.maxLevel)}
                   />
-                </Field>
+                </WizardField>
               </div>
-              <Field
+              <WizardField
                 label="Faction"
                 required
                 error={errors.faction}
                 hint="Faction template id (e.g. 35 = Friendly to all, 16 = Monster)."
               >
-                <NumberInput
+                <NumInput
                   value={form.faction}
                   onChange={setText('faction')}
                   min={0}
                   hasError={Boolean(errors.faction)}
                 />
-              </Field>
+              </WizardField>
               <div className="npc-wizard__row npc-wizard__row--three">
                 {combatChoice('Class', 'unit_class', choices(enums?.unit_class, BUILT_IN_CLASSES), { min: 1 })}
                 {combatChoice('Rank', 'rank', choices(enums?.rank, BUILT_IN_RANKS), { min: 0, max: 5 })}
@@ -282,17 +282,17 @@ export function CreateNpcWizard({ onSuccess, onCancel, onDirtyChange }: CreateNp
           )}
         </fieldset>
         {submitError && (
-          <Banner variant="error" onDismiss={() => setSubmitError(null)}>
+          <Banner animate={false} variant="error" onDismiss={() => setSubmitError(null)}>
             {submitError}
           </Banner>
         )}
         {notice &&
           (notice.reason === 'soap_not_configured' ? (
-            <Banner variant="info">
+            <Banner animate={false} variant="info">
               NPC saved. SOAP isn&apos;t configured, so the change will apply on the next worldserver restart.
             </Banner>
           ) : (
-            <Banner variant="warning">
+            <Banner animate={false} variant="warning">
               NPC saved, but live-reload failed ({notice.reason}). Run{' '}
               <code>.reload creature_template {notice.entry}</code> on the worldserver to apply.
             </Banner>

@@ -5,7 +5,7 @@
  */
 import { Fragment } from 'react';
 import { Icon } from '../../../shared/icons/icons.js';
-import '../npc-kit.css';
+import './wizard.css';
 
 export const WIZARD_STEPS = ['Identity', 'Displays', 'Combat', 'Behaviour'] as const;
 

@@ -2,14 +2,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiReply } from '../../../shared/bridge-contract.js';
+import { Field, FlagGrid, NumInput, SelectInput, TextInput, toggleBit } from '../../shared/forms/index.js';
 import { installFakeBridge } from '../../test-support/fake-bridge.js';
 import { NPC_ENUMS, NPC_ENUMS_PATH, NPC_FLAGS, NPC_FLAGS_PATH, replyNpcRefs } from '../../test-support/npc-routes.js';
-import * as dialog from './dialog/dialog-controls.js';
-import { genderSymbol, toggleBit } from './displays/display-rows.js';
+import { TabBar, type NpcTab } from './dialog/TabBar.js';
+import { genderSymbol } from './displays/display-rows.js';
 import { clearNpcRefsCache, loadNpcRefs, useNpcRefs } from './npc-refs.js';
 import { StepIndicator } from './wizard/StepIndicator.js';
-import { TabBar, type NpcTab } from './dialog/TabBar.js';
-import * as wizard from './wizard/wizard-controls.js';
+import { WizardField } from './wizard/WizardField.js';
 
 const GM = { id: 1, username: 'Gm', gmlevel: 3 };
 
@@ -31,15 +31,12 @@ describe('toggleBit and the flag grids', () => {
     expect(toggleBit(2147483648, 0x80000000)).toBe(0);
   });
 
-  it.each([
-    ['wizard', wizard.FlagGrid],
-    ['dialog', dialog.FlagGrid],
-  ])('the %s grid keeps bits no tile shows when a tile is toggled', (_kind, Grid) => {
+  it('the grid of both editors keeps bits no tile shows when a tile is toggled', () => {
     const seen: number[] = [];
     function Owner() {
       const [value, setValue] = useState(0x80000000 | 0x4000 | 0x1);
       return (
-        <Grid
+        <FlagGrid
           flags={NPC_FLAGS.npc_flags.slice(0, 2)}
           value={value}
           onChange={(v) => {
@@ -60,16 +57,16 @@ describe('toggleBit and the flag grids', () => {
 describe('field controls', () => {
   it('the wizard field marks a required field, and its error replaces the hint', () => {
     const { rerender } = render(
-      <wizard.Field label="Name" required hint="Shown in game">
-        <wizard.TextInput value="" onChange={vi.fn()} />
-      </wizard.Field>,
+      <WizardField label="Name" required hint="Shown in game">
+        <TextInput value="" onChange={vi.fn()} />
+      </WizardField>,
     );
     expect(screen.getByText('*')).toBeInTheDocument();
     expect(screen.getByText('Shown in game')).toBeInTheDocument();
     rerender(
-      <wizard.Field label="Name" required hint="Shown in game" error="Name is required.">
-        <wizard.TextInput value="" onChange={vi.fn()} hasError />
-      </wizard.Field>,
+      <WizardField label="Name" required hint="Shown in game" error="Name is required.">
+        <TextInput value="" onChange={vi.fn()} hasError />
+      </WizardField>,
     );
     expect(screen.queryByText('Shown in game')).toBeNull();
     expect(screen.getByText('Name is required.')).toBeInTheDocument();
@@ -79,9 +76,9 @@ describe('field controls', () => {
   it('the dialog field has no required mark; its number box reports raw text and carries its step', () => {
     const onChange = vi.fn();
     render(
-      <dialog.Field label="Scale">
-        <dialog.NumInput value="1" step={0.05} onChange={onChange} />
-      </dialog.Field>,
+      <Field label="Scale">
+        <NumInput value="1" step={0.05} onChange={onChange} />
+      </Field>,
     );
     expect(screen.queryByText('*')).toBeNull();
     const box = screen.getByLabelText('Scale');
@@ -92,7 +89,7 @@ describe('field controls', () => {
 
   it('the wizard select passes the chosen value up as text', () => {
     const onChange = vi.fn();
-    render(<wizard.SelectInput value="1" onChange={onChange} options={NPC_ENUMS.unit_class} hasError />);
+    render(<SelectInput value="1" onChange={onChange} options={NPC_ENUMS.unit_class} hasError />);
     fireEvent.change(screen.getByRole('combobox'), { target: { value: '8' } });
     expect(onChange).toHaveBeenCalledWith('8');
     expect(screen.getByRole('combobox')).toHaveAttribute('aria-invalid', 'true');
