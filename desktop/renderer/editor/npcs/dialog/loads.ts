@@ -7,6 +7,7 @@
 import { useCallback, useEffect, useState, type Dispatch, type SetStateAction } from 'react';
 import type { NpcBundle } from '../../../../../api/src/wire/index.js';
 import { ApiError, npcService } from '../../../shared/api/npcs.js';
+import { useLatestAnswer } from '../../../shared/hooks/latest-answer.js';
 import {
   defaultGossipForm,
   defaultMerchantForm,
@@ -37,25 +38,24 @@ export function useNpcBundle(entry: number | null | undefined): NpcBundleState {
     error: null,
   });
   const [round, setRound] = useState(0);
+  const latest = useLatestAnswer();
 
   useEffect(() => {
     if (entry == null) {
       setState({ bundle: null, loading: false, error: null });
       return;
     }
-    let live = true;
+    const current = latest.begin();
     setState((s) => ({ ...s, loading: true, error: null }));
     npcService.get(entry).then(
       (bundle) => {
-        if (live) setState({ bundle, loading: false, error: null });
+        if (current()) setState({ bundle, loading: false, error: null });
       },
       (err: unknown) => {
-        if (live) setState((s) => ({ ...s, loading: false, error: bundleError(err) }));
+        if (current()) setState((s) => ({ ...s, loading: false, error: bundleError(err) }));
       },
     );
-    return () => {
-      live = false;
-    };
+    return () => latest.drop();
   }, [entry, round]);
 
   const refresh = useCallback(() => setRound((r) => r + 1), []);
@@ -117,9 +117,10 @@ export function useSideForms(entry: number): SideForms {
   const [vendorLoad, setVendorLoad] = useState<LoadState>(LOADING);
   const [questsLoad, setQuestsLoad] = useState<LoadState>(LOADING);
   const [baselines, setBaselines] = useState<SideBaselines>(NO_BASELINES);
+  const latest = useLatestAnswer();
 
   useEffect(() => {
-    let live = true;
+    const current = latest.begin();
     setGossip(defaultGossipForm());
     setMerchant(defaultMerchantForm());
     setQuests(defaultQuestsForm());
@@ -130,7 +131,7 @@ export function useSideForms(entry: number): SideForms {
 
     npcService.gossip.get(entry).then(
       (config) => {
-        if (!live) return;
+        if (!current()) return;
         const form = gossipFormFromConfig(config);
         const text = vendorOptionTextFromConfig(config);
         setGossip(form);
@@ -139,20 +140,20 @@ export function useSideForms(entry: number): SideForms {
         setGossipLoad(LOADED);
       },
       (err: unknown) => {
-        if (live) setGossipLoad({ loading: false, error: sideError(err) });
+        if (current()) setGossipLoad({ loading: false, error: sideError(err) });
       },
     );
 
     npcService.quests.get(entry).then(
       (config) => {
-        if (!live) return;
+        if (!current()) return;
         const form = questsFormFromConfig(config);
         setQuests(form);
         setBaselines((b) => ({ ...b, quests: form }));
         setQuestsLoad(LOADED);
       },
       (err: unknown) => {
-        if (live) setQuestsLoad({ loading: false, error: sideError(err) });
+        if (current()) setQuestsLoad({ loading: false, error: sideError(err) });
       },
     );
 
@@ -162,7 +163,7 @@ export function useSideForms(entry: number): SideForms {
       .then((config) => merchantFormFromConfig(config))
       .then(
         (loaded) => {
-          if (!live) return;
+          if (!current()) return;
           // Keep the option text the gossip load may already have put in.
           setMerchant((m) => ({ ...loaded, vendorGossipText: m.vendorGossipText }));
           setBaselines((b) => ({
@@ -173,13 +174,11 @@ export function useSideForms(entry: number): SideForms {
           setVendorLoad(LOADED);
         },
         (err: unknown) => {
-          if (live) setVendorLoad({ loading: false, error: sideError(err) });
+          if (current()) setVendorLoad({ loading: false, error: sideError(err) });
         },
       );
 
-    return () => {
-      live = false;
-    };
+    return () => latest.drop();
   }, [entry]);
 
   const markStored = useCallback<SideForms['markStored']>((part, sent) => {

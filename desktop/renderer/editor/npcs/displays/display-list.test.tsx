@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiReply } from '../../../../shared/bridge-contract.js';
 import { installFakeBridge, type FakeBridge } from '../../../test-support/fake-bridge.js';
 import { displayInfo, displayInfoPath, displayNotFound } from '../../../test-support/npc-routes.js';
+import { codeWords } from '../../../shared/failure-words.js';
 import { DisplayList } from './DisplayList.js';
 import { displayRow, emptyDisplay, type DisplayRow } from './display-rows.js';
 import type { NpcEditorKind } from './DisplayRowEditor.js';
@@ -216,6 +217,18 @@ describe('live display look-up', () => {
       'Error: http_502',
     ],
     ['a bridge failure', 'wizard', (f) => f.reject('GET', displayInfoPath(9), 're_login_required'), 'Error: unknown'],
+    [
+      'a host that cannot reach the server',
+      'dialog',
+      (f) => f.reject('GET', displayInfoPath(9), 'server_unreachable'),
+      'Error: cannot reach the server; check the connection and try again',
+    ],
+    [
+      'a busy entry allocator',
+      'dialog',
+      (f) => f.reply('GET', displayInfoPath(9), { status: 503, body: { error: 'entry_alloc_busy' } }),
+      `Error: ${codeWords('entry_alloc_busy')}`,
+    ],
   ])('a look-up failing with %s shows %j and keeps the typed id', async (_case, kind, arrange, message) => {
     arrange(fake);
     const list = renderList([emptyDisplay()], { kind });

@@ -12,6 +12,8 @@
  * sent is never cancelled; its late answer is dropped by that rule.
  */
 import { ApiError, npcService } from '../../../shared/api/npcs.js';
+import { codeWords, isUnreachable } from '../../../shared/failure-words.js';
+import { latestAnswer, type LatestAnswer } from '../../../shared/hooks/latest-answer.js';
 import { readWhole, type DisplayRow, type RowUpdate } from './display-rows.js';
 
 /** The wait after the last keystroke before a look-up is sent. */
@@ -26,22 +28,23 @@ function isUnchecked(error: unknown): boolean {
 }
 
 const timers = new Map<string, ReturnType<typeof setTimeout>>();
-const latest = new Map<string, number>();
-let lastToken = 0;
+/** The "only the latest answer applies" rule of each row with a look-up asked and not yet answered. */
+const asked = new Map<string, LatestAnswer>();
 
 /** Stops a pending look-up of a row and makes any running one's answer void (the row went away). */
 export function cancelDisplayLookup(key: string): void {
   const timer = timers.get(key);
   if (timer !== undefined) clearTimeout(timer);
   timers.delete(key);
-  latest.delete(key);
+  asked.get(key)?.drop();
+  asked.delete(key);
 }
 
-/** The text of a failed look-up. */
+/** The text of a failed look-up: an unknown display in the editor's words, another failure's code in words. */
 export function lookupErrorText(error: unknown, unknownDisplayMessage: string): string {
   if (error instanceof ApiError)
-    return error.code === 'display_not_found' ? unknownDisplayMessage : `Error: ${error.code}`;
-  return 'Error: unknown';
+    return error.code === 'display_not_found' ? unknownDisplayMessage : `Error: ${codeWords(error.code)}`;
+  return isUnreachable(error) ? `Error: ${codeWords('server_unreachable')}` : 'Error: unknown';
 }
 
 /**
@@ -69,14 +72,14 @@ export function changeDisplayId(
   });
   if (!valid) return;
 
-  lastToken += 1;
-  const token = lastToken;
-  latest.set(key, token);
+  const rule = latestAnswer();
+  asked.set(key, rule);
+  const current = rule.begin();
   // Whether this is still the row's latest look-up is decided when the answer
   // arrives; the owner may run the update later, when it next draws.
   const settle = (apply: (row: DisplayRow) => DisplayRow) => {
-    if (latest.get(key) !== token) return;
-    latest.delete(key);
+    if (!current()) return;
+    if (asked.get(key) === rule) asked.delete(key);
     update((row) => (row.displayId === text ? apply(row) : row));
   };
 

@@ -5,48 +5,22 @@
  * every edit hands the dialog a whole new form. Its only request is the
  * item search.
  */
-import { codeWords } from '../../../shared/failure-words.js';
+import { codeWords, failedText } from '../../../shared/failure-words.js';
 import { AnimatePresence, motion } from 'motion/react';
 import { useRef, useState, type ReactNode } from 'react';
 import type { NpcItemSearchRow } from '../../../../../api/src/wire/index.js';
 import { npcService } from '../../../shared/api/npcs.js';
 import { Field, NumInput, TextInput } from '../../../shared/forms/index.js';
 import { Icon } from '../../../shared/icons/icons.js';
-import { splitMoney } from '../../../shared/items/labels.js';
+import { QUALITY_NAMES, qualityColour, splitMoney } from '../../../shared/items/labels.js';
 import { useDelayedSearch } from './delayed-search.js';
 import type { MerchantForm, MerchantItemRow } from '../dialog/side-forms.js';
 import { SideLoading } from './SideLoading.js';
 import { SwitchButton } from './SwitchButton.js';
 
-/** Item quality labels; a quality without one shows none. */
-export const QUALITY_LABELS: Readonly<Record<number, string>> = {
-  0: 'Poor',
-  1: 'Common',
-  2: 'Uncommon',
-  3: 'Rare',
-  4: 'Epic',
-  5: 'Legendary',
-  6: 'Artifact',
-};
-
-/** Item quality colours; any other quality takes the muted text colour. */
-export const QUALITY_COLOURS: Readonly<Record<number, string>> = {
-  0: 'var(--text-muted)',
-  1: 'var(--text)',
-  2: '#4ade80',
-  3: '#60a5fa',
-  4: '#c084fc',
-  5: '#fbbf24',
-  6: '#fde68a',
-};
-
-export function qualityClass(quality: number): string {
-  return Object.hasOwn(QUALITY_COLOURS, quality) ? QUALITY_COLOURS[quality]! : 'var(--text-muted)';
-}
-
-/** The label shown beside a name: only for quality 2 and above, and only where the quality has one. */
+/** The label shown beside a name: only for quality 2 and above, and only where the quality has a name. */
 function shownQualityLabel(quality: number): string | null {
-  return quality >= 2 && Object.hasOwn(QUALITY_LABELS, quality) ? QUALITY_LABELS[quality]! : null;
+  return quality >= 2 && Object.hasOwn(QUALITY_NAMES, quality) ? QUALITY_NAMES[quality]! : null;
 }
 
 /** The text of a copper amount above 0: "1g 50c", "1s 50c", "7c". */
@@ -151,11 +125,11 @@ export function ItemSearch({ onAdd }: { onAdd(row: NpcItemSearchRow): void }) {
                   }}
                 >
                   <span className="npc-item-search__main">
-                    <span className="npc-item-search__name" style={{ color: qualityClass(r.quality) }}>
+                    <span className="npc-item-search__name" style={{ color: qualityColour(r.quality) }}>
                       {r.name}
                     </span>
                     {label && (
-                      <span className="npc-item-search__quality" style={{ color: qualityClass(r.quality) }}>
+                      <span className="npc-item-search__quality" style={{ color: qualityColour(r.quality) }}>
                         {label}
                       </span>
                     )}
@@ -168,7 +142,7 @@ export function ItemSearch({ onAdd }: { onAdd(row: NpcItemSearchRow): void }) {
           })}
         </ul>
       )}
-      {error !== null && <p className="npc-item-search__error">Search failed: {error}</p>}
+      {error !== null && <p className="npc-item-search__error">{failedText('Search failed', error)}</p>}
       {trimmed !== '' && !busy && results.length === 0 && error === null && (
         <p className="npc-item-search__empty">No items found for &quot;{trimmed}&quot;</p>
       )}
@@ -185,7 +159,7 @@ export interface ItemRowProps {
 
 export function ItemRow({ it, index, onChange, onRemove }: ItemRowProps) {
   const label = shownQualityLabel(it.quality);
-  const colour = qualityClass(it.quality);
+  const colour = qualityColour(it.quality);
   return (
     <div className="npc-item-row" data-testid="vendor-row">
       <div className="npc-item-row__head">

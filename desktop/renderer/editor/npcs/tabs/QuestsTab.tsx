@@ -149,7 +149,7 @@ export function QuestPicker({
             </p>
           ) : error !== null ? (
             <p className="npc-quest-picker__error">
-              <Icon icon="lucide:alert-circle" width={14} height={14} /> {error}
+              <Icon icon="lucide:alert-circle" width={14} height={14} /> {codeWords(error)}
             </p>
           ) : shown.length === 0 ? (
             <p className="npc-quest-picker__status">

@@ -1,11 +1,12 @@
 /**
  * The search boxes of the NPC edit dialog's side tabs: a change waits a
- * moment before it asks; an empty search clears the results at once; the
- * answer of an earlier change, or one arriving after the box has gone, is
- * ignored.
+ * moment before it asks; an empty search clears the results at once; only
+ * the answer of the latest change applies, and none after the box has gone.
  */
 import { useEffect, useRef, useState } from 'react';
 import { ApiError } from '../../../shared/api/npcs.js';
+import { isUnreachable } from '../../../shared/failure-words.js';
+import { useLatestAnswer } from '../../../shared/hooks/latest-answer.js';
 
 export interface DelayedSearchOptions {
   delayMs: number;
@@ -13,6 +14,12 @@ export interface DelayedSearchOptions {
   fallbackCode: string;
   /** Whether a failure also empties the results. */
   clearOnError: boolean;
+}
+
+/** The code of a failed search: the API's, "server_unreachable" when the host could not reach it, else the fallback. */
+function failureCode(err: unknown, fallbackCode: string): string {
+  if (err instanceof ApiError) return err.code;
+  return isUnreachable(err) ? 'server_unreachable' : fallbackCode;
 }
 
 export function useDelayedSearch<T>(
@@ -23,13 +30,11 @@ export function useDelayedSearch<T>(
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  /** Bumped by every change: an answer of an earlier round is ignored. */
-  const round = useRef(0);
+  const latest = useLatestAnswer();
 
   useEffect(
     () => () => {
       if (timer.current) clearTimeout(timer.current);
-      round.current++;
     },
     [],
   );
@@ -38,7 +43,7 @@ export function useDelayedSearch<T>(
   const run = (next: string) => {
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
-    const mine = ++round.current;
+    const current = latest.begin();
     const q = next.trim();
     if (q === '') {
       setResults([]);
@@ -52,15 +57,15 @@ export function useDelayedSearch<T>(
       timer.current = null;
       search(q).then(
         (rows) => {
-          if (round.current !== mine) return;
+          if (!current()) return;
           setResults(Array.isArray(rows) ? rows : []);
           setBusy(false);
         },
         (err: unknown) => {
-          if (round.current !== mine) return;
+          if (!current()) return;
           if (clearOnError) setResults([]);
           setBusy(false);
-          setError(err instanceof ApiError ? err.code : fallbackCode);
+          setError(failureCode(err, fallbackCode));
         },
       );
     }, delayMs);

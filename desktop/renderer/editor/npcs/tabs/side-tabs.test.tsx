@@ -171,9 +171,10 @@ describe('the Merchant tab', () => {
   });
 
   it.each([
-    [7, 'var(--text-muted)', null],
+    [9, 'var(--text-muted)', null],
     [1, 'var(--text)', null],
     [4, '#c084fc', 'Epic'],
+    [7, '#22d3ee', 'Heirloom'],
   ])('a row of quality %d is drawn in %s with label %j', (quality, colour, label) => {
     installFakeBridge();
     render(<Merchant initial={{ items: [row(9, { quality, buyPrice: 10000 })] }} />);
@@ -185,7 +186,7 @@ describe('the Merchant tab', () => {
     expect(within(r).getByText('Default buy price: 1g (from item_template)')).toBeInTheDocument();
   });
 
-  it('draws a search result of quality 7 muted and without a label', async () => {
+  it('draws a search result of quality 7 as an heirloom', async () => {
     vi.useFakeTimers();
     const fake = installFakeBridge();
     fake.otherwise(() => ok([ware(5, { quality: 7, itemLevel: 80, requiredLevel: 70, buyPrice: 10050 })]));
@@ -194,8 +195,8 @@ describe('the Merchant tab', () => {
     await act(async () => vi.advanceTimersByTimeAsync(350));
     await flush();
     const result = screen.getByRole('button', { name: /Ware 5/ });
-    expect(within(result).getByText('Ware 5')).toHaveStyle({ color: 'var(--text-muted)' });
-    expect(result).toHaveTextContent('Ware 5ID: 5 · iLvl 80 · Req 70 · 1g 50c');
+    expect(within(result).getByText('Ware 5')).toHaveStyle({ color: '#22d3ee' });
+    expect(result).toHaveTextContent('Ware 5HeirloomID: 5 · iLvl 80 · Req 70 · 1g 50c');
   });
 });
 
@@ -270,7 +271,13 @@ describe('the item search', () => {
       },
       'Search failed: search_failed',
     ],
-  ])('shows a failure by its code (%#)', async (answer, text) => {
+    [
+      (): CannedReply => () => {
+        throw new Error('server_unreachable');
+      },
+      'Search failed: cannot reach the server; check the connection and try again',
+    ],
+  ])('shows a failure by its code in words (%#)', async (answer, text) => {
     vi.useFakeTimers();
     const fake = installFakeBridge();
     fake.reply('GET', '/editors/npcs/refs/items?q=gem&limit=20', answer());
@@ -598,5 +605,39 @@ describe('the Quests tab', () => {
     await act(async () => vi.advanceTimersByTimeAsync(300));
     await flush();
     expect(screen.getByText('No matches.')).toBeInTheDocument();
+  });
+
+  it.each<[string, CannedReply, string]>([
+    ['an API error', fail(500, 'internal_error'), 'internal_error'],
+    [
+      'a host that cannot reach the server',
+      () => {
+        throw new Error('server_unreachable');
+      },
+      'cannot reach the server; check the connection and try again',
+    ],
+  ])('shows a search failing with %s in words', async (_case, answer, text) => {
+    vi.useFakeTimers();
+    const fake = installFakeBridge();
+    serve(fake);
+    fake.reply('GET', `${BASE}/quests/search?q=wolf&limit=20`, answer);
+    render(
+      <EditNpcDialog
+        embedded
+        entry={ENTRY}
+        onSaved={vi.fn()}
+        onClose={vi.fn()}
+        onDirtyChange={vi.fn()}
+        onSubjectResolved={vi.fn()}
+      />,
+    );
+    await flush();
+    openTab('Quests');
+    const box = screen.getByRole('textbox', { name: 'Search quests' });
+    fireEvent.focus(box);
+    fireEvent.change(box, { target: { value: 'wolf' } });
+    await act(async () => vi.advanceTimersByTimeAsync(300));
+    await flush();
+    expect(within(screen.getByRole('listbox')).getByText(text)).toBeInTheDocument();
   });
 });

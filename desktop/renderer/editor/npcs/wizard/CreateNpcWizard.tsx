@@ -8,10 +8,11 @@
  * The form is read-only while a create (and its wait) runs: the window
  * closes on success, and what was typed meanwhile would be lost unseen.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import type { CreateNpcInput, EnumOption, FlagDef } from '../../../../../api/src/wire/index.js';
 import { ApiError, npcService } from '../../../shared/api/npcs.js';
 import { Banner, FlagGrid, NumInput, SelectInput, TextInput, type SelectOption } from '../../../shared/forms/index.js';
+import { useLatestAnswer } from '../../../shared/hooks/latest-answer.js';
 import { Icon } from '../../../shared/icons/icons.js';
 import type { CreateNpcWizardProps } from '../../editor-components.js';
 import { DisplayList } from '../displays/DisplayList.js';
@@ -86,13 +87,8 @@ export function CreateNpcWizard({ onSuccess, onCancel, onDirtyChange }: CreateNp
   formRef.current = form;
   const callbacks = useRef({ onSuccess, onDirtyChange });
   callbacks.current = { onSuccess, onDirtyChange };
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  // A create's answer, or its repeat, lands only while the wizard is shown.
+  const latest = useLatestAnswer();
 
   const edit = useCallback((change: (f: NpcWizardForm) => NpcWizardForm) => {
     setForm(change);
@@ -115,6 +111,7 @@ export function CreateNpcWizard({ onSuccess, onCancel, onDirtyChange }: CreateNp
   };
 
   const create = async () => {
+    const shown = latest.begin();
     for (let attempt = 1; ; attempt++) {
       const current = formRef.current;
       const found = validateStep(step, current);
@@ -127,15 +124,15 @@ export function CreateNpcWizard({ onSuccess, onCancel, onDirtyChange }: CreateNp
       setBusy(true);
       try {
         const reply = await npcService.create(buildCreateBody(current) as unknown as CreateNpcInput);
-        if (!mounted.current) return;
+        if (!shown()) return;
         setNotice(reloadNotice(reply.entry, reply.reload, reply.soapEnabled));
         callbacks.current.onSuccess(reply.entry, reply);
         return;
       } catch (error) {
-        if (!mounted.current) return;
+        if (!shown()) return;
         if (attempt === 1 && error instanceof ApiError && error.code === 'entry_alloc_busy') {
           await wait(ALLOC_RETRY_MS);
-          if (!mounted.current) return;
+          if (!shown()) return;
           continue;
         }
         const failure = createFailure(error);
