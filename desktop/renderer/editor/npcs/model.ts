@@ -12,8 +12,7 @@
  */
 import type { DisplayInfoRef, NpcBundle, NpcDisplayInput, UpdateNpcInput } from '../../../../api/src/wire/index.js';
 import { ApiError } from '../../shared/api/npcs.js';
-import type { NpcTab } from './dialog/TabBar.js';
-import { displayRow, emptyDisplay, type DisplayRow } from './displays/display-rows.js';
+import { displayErrorKey, displayRow, emptyDisplay, type DisplayRow } from './displays/display-rows.js';
 import { FIX_FIELDS_MESSAGE, issuesBanner, placeIssues } from '../kit/issues.js';
 import { decimalOr, parseDecimal, parseWhole, wholeOr } from './parse.js';
 import { failedText, isUnreachable } from '../../shared/failure-words.js';
@@ -91,6 +90,20 @@ const TEXT_FIELDS: readonly TextField[] = [
   'RegenHealth',
 ];
 const MASK_FIELDS: readonly MaskField[] = ['npcflag', 'flags_extra', 'unit_flags', 'unit_flags2'];
+
+/** The edit dialog's tabs, in order. */
+export const NPC_TABS = [
+  { id: 'identity', label: 'Identity' },
+  { id: 'displays', label: 'Displays' },
+  { id: 'combat', label: 'Combat' },
+  { id: 'behaviour', label: 'Behaviour' },
+  { id: 'advanced', label: 'Advanced' },
+  { id: 'merchant', label: 'Merchant' },
+  { id: 'gossip', label: 'Gossip' },
+  { id: 'quests', label: 'Quests' },
+] as const;
+
+export type NpcTab = (typeof NPC_TABS)[number]['id'];
 
 /** Bit 0x2 of `npcflag`: the quest giver, owned by the Quests tab and mirrored on Behaviour. */
 export const QUESTGIVER_FLAG = 0x2;
@@ -170,12 +183,55 @@ export function formFromBundle(bundle: NpcBundle): NpcEditForm {
   return form;
 }
 
-// ---- validation
+// ---- the checks both editors make
 
 export type FieldErrors = Record<string, string>;
 
+/** The longest name or subname the API takes. */
+export const MAX_NAME = 100;
+const MIN_LEVEL = 1;
+const MAX_LEVEL = 83;
 const LEVEL_MESSAGE = 'Level must be 1–83.';
 export const VENDOR_TEXT_REQUIRED = 'Required while "Enable Vendor" is on.';
+
+/** A name is needed and, trimmed, at most 100 characters; a subname at most 100 as typed (though sent trimmed). */
+export function checkNames(name: string, subname: string, errors: FieldErrors): void {
+  const trimmed = name.trim();
+  if (trimmed === '') errors.name = 'Name is required.';
+  else if (trimmed.length > MAX_NAME) errors.name = 'Max 100 characters.';
+  if (subname.length > MAX_NAME) errors.subname = 'Max 100 characters.';
+}
+
+/** Every display row needs a whole display id above 0. */
+export function checkDisplayIds(rows: readonly DisplayRow[], errors: FieldErrors): void {
+  rows.forEach((row, index) => {
+    const id = parseWhole(row.displayId);
+    if (id === null || id <= 0) errors[displayErrorKey(index)] = 'A valid display ID is required.';
+  });
+}
+
+const validLevel = (n: number | null) => n !== null && n >= MIN_LEVEL && n <= MAX_LEVEL;
+
+/**
+ * Levels 1–83 with the minimum not above the maximum, and a faction id of 0
+ * or more (its upper bound is the API's to judge). `keys` names the level
+ * fields: the create body and the template spell them differently.
+ */
+export function checkLevelsAndFaction(
+  texts: { min: string; max: string; faction: string },
+  keys: { min: string; max: string },
+  errors: FieldErrors,
+): void {
+  const min = parseWhole(texts.min);
+  const max = parseWhole(texts.max);
+  if (!validLevel(min)) errors[keys.min] = LEVEL_MESSAGE;
+  if (!validLevel(max)) errors[keys.max] = LEVEL_MESSAGE;
+  if (min !== null && max !== null && min > max) errors[keys.min] = 'Min level cannot exceed max.';
+  const faction = parseWhole(texts.faction);
+  if (faction === null || faction < 0) errors.faction = 'Enter a valid faction id.';
+}
+
+// ---- the edit dialog's checks
 
 /** What the checks of a save read besides the template form. */
 export interface SideState {
@@ -187,21 +243,13 @@ export interface SideState {
 /** The checks of a save, in order; a later message for the same key replaces an earlier one. */
 export function validate(form: NpcEditForm, side: SideState): FieldErrors {
   const errors: FieldErrors = {};
-  const name = form.name.trim();
-  if (name === '') errors.name = 'Name is required.';
-  if (name.length > 100) errors.name = 'Max 100 characters.';
-  if (form.subname.length > 100) errors.subname = 'Max 100 characters.';
-  form.displays.forEach((row, i) => {
-    const id = parseWhole(row.displayId);
-    if (id === null || id <= 0) errors[`displays.${i}.displayId`] = 'A valid display ID is required.';
-  });
-  const min = parseWhole(form.minlevel);
-  const max = parseWhole(form.maxlevel);
-  if (min === null || min < 1 || min > 83) errors.minlevel = LEVEL_MESSAGE;
-  if (max === null || max < 1 || max > 83) errors.maxlevel = LEVEL_MESSAGE;
-  if (min !== null && max !== null && min > max) errors.minlevel = 'Min level cannot exceed max.';
-  const faction = parseWhole(form.faction);
-  if (faction === null || faction < 0) errors.faction = 'Enter a valid faction id.';
+  checkNames(form.name, form.subname, errors);
+  checkDisplayIds(form.displays, errors);
+  checkLevelsAndFaction(
+    { min: form.minlevel, max: form.maxlevel, faction: form.faction },
+    { min: 'minlevel', max: 'maxlevel' },
+    errors,
+  );
   if (side.vendorEnabled && side.gossipEnabled && side.vendorGossipText.trim() === '') {
     errors.vendorGossipText = VENDOR_TEXT_REQUIRED;
   }

@@ -17,7 +17,7 @@ import type { EditNpcDialogProps } from '../../editor-components.js';
 import { Banner } from '../../../shared/forms/index.js';
 import type { DisplayRow } from '../displays/display-rows.js';
 import { useNpcRefs } from '../npc-refs.js';
-import { TabBar, type NpcTab } from './TabBar.js';
+import { TabBar } from './TabBar.js';
 import {
   defaultForm,
   focusFirstError,
@@ -28,6 +28,7 @@ import {
   withQuestGiver,
   type FieldErrors,
   type NpcEditForm,
+  type NpcTab,
 } from '../model.js';
 import { useNpcBundle, useSideForms } from './loads.js';
 import { planSave, reportedReload, runSave, type ReloadFields } from './save.js';

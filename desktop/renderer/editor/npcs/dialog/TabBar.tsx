@@ -1,18 +1,6 @@
 /** The edit dialog's tab bar: one button per tab, the active one underlined. */
+import { NPC_TABS, type NpcTab } from '../model.js';
 import './npc-edit.css';
-
-export const NPC_TABS = [
-  { id: 'identity', label: 'Identity' },
-  { id: 'displays', label: 'Displays' },
-  { id: 'combat', label: 'Combat' },
-  { id: 'behaviour', label: 'Behaviour' },
-  { id: 'advanced', label: 'Advanced' },
-  { id: 'merchant', label: 'Merchant' },
-  { id: 'gossip', label: 'Gossip' },
-  { id: 'quests', label: 'Quests' },
-] as const;
-
-export type NpcTab = (typeof NPC_TABS)[number]['id'];
 
 export interface TabBarProps {
   active: NpcTab;

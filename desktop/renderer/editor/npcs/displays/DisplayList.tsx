@@ -6,14 +6,9 @@
  */
 import { Icon } from '../../../shared/icons/icons.js';
 import { cancelDisplayLookup } from './display-lookup.js';
-import { applyRowUpdate, emptyDisplay, MAX_DISPLAYS, type DisplayRow } from './display-rows.js';
+import { applyRowUpdate, displayErrorKey, emptyDisplay, MAX_DISPLAYS, type DisplayRow } from './display-rows.js';
 import { DISPLAY_TEXTS, DisplayRowEditor, type NpcEditorKind } from './DisplayRowEditor.js';
 import './displays.css';
-
-/** The form-error key of a row's display id (also the path of a server issue for it). */
-export function displayErrorKey(index: number): string {
-  return `displays.${index}.displayId`;
-}
 
 export interface DisplayListProps {
   rows: readonly DisplayRow[];

@@ -59,6 +59,11 @@ export function displayRow(fields: {
   return row;
 }
 
+/** The form-error key of a row's display id (also the path of a server issue for it). */
+export function displayErrorKey(index: number): string {
+  return `displays.${index}.displayId`;
+}
+
 /** `rows` with the edit applied to the row of `key`; unchanged when no row has that key any more. */
 export function applyRowUpdate(rows: readonly DisplayRow[], key: string, update: RowUpdate): DisplayRow[] {
   return rows.map((row) => (row.key === key ? (typeof update === 'function' ? update(row) : update) : row));

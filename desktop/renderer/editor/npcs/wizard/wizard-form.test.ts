@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { displayRow, emptyDisplay } from '../displays/display-rows.js';
+import { ApiError } from '../../../shared/api/npcs.js';
 import {
   buildCreateBody,
+  createFailure,
   initialWizardForm,
   STEP_COMBAT,
   STEP_DISPLAYS,
@@ -116,5 +118,55 @@ describe('create body', () => {
     expect(body.subname).toBeNull();
     expect([body.unit_class, body.rank, body.type]).toEqual([null, null, null]);
     expect(JSON.parse(JSON.stringify(body))).toMatchObject({ subname: null, unit_class: null });
+  });
+});
+
+describe('a refused create', () => {
+  const refused = (issues: { path: (string | number)[]; message: string }[]) =>
+    createFailure(new ApiError(400, { error: 'invalid_input', issues }));
+
+  it.each<[string, { path: (string | number)[]; message: string }[], ReturnType<typeof createFailure>]>([
+    [
+      'an issue under a field returns to its step',
+      [{ path: ['displays', 1, 'displayId'], message: 'Unknown display' }],
+      {
+        message: 'Please fix the highlighted fields and try again.',
+        errors: { 'displays.1.displayId': 'Unknown display' },
+        step: STEP_DISPLAYS,
+      },
+    ],
+    [
+      'the earliest step with an issue is the one shown, and the first issue of a key is kept',
+      [
+        { path: ['rank'], message: 'Too high' },
+        { path: ['name'], message: 'Taken' },
+        { path: ['name'], message: 'Second' },
+      ],
+      {
+        message: 'Please fix the highlighted fields and try again.',
+        errors: { rank: 'Too high', name: 'Taken' },
+        step: STEP_IDENTITY,
+      },
+    ],
+    [
+      'an issue no field shows is named in the banner and leaves the step as it is',
+      [{ path: ['npcflag'], message: 'Expected a number' }],
+      { message: 'The server refused a value no field here shows: npcflag: Expected a number.', errors: {} },
+    ],
+    [
+      'the scale of a display (no field shows its error) is named beside a placed issue',
+      [
+        { path: ['faction'], message: 'Too high' },
+        { path: ['displays', 0, 'scale'], message: 'Too small' },
+      ],
+      {
+        message:
+          'Please fix the highlighted fields and try again. Also refused, with no field here: displays.0.scale: Too small.',
+        errors: { faction: 'Too high' },
+        step: STEP_COMBAT,
+      },
+    ],
+  ])('%s', (_case, issues, shown) => {
+    expect(refused(issues)).toEqual(shown);
   });
 });

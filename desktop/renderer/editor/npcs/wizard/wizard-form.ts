@@ -3,11 +3,12 @@
  * each step, the create body built from the form, and how a failed create is
  * shown. Texts stay texts until the body is built.
  */
-import type { SoapResult, ValidationIssue } from '../../../../../api/src/wire/index.js';
+import type { SoapResult } from '../../../../../api/src/wire/index.js';
 import { ApiError } from '../../../shared/api/npcs.js';
-import { displayErrorKey } from '../displays/DisplayList.js';
-import { emptyDisplay, readDecimal, readWhole, type DisplayRow } from '../displays/display-rows.js';
 import { failedText, isUnreachable } from '../../../shared/failure-words.js';
+import { issuesBanner, placeIssues } from '../../kit/issues.js';
+import { displayErrorKey, emptyDisplay, readDecimal, readWhole, type DisplayRow } from '../displays/display-rows.js';
+import { checkDisplayIds, checkLevelsAndFaction, checkNames, UNEXPECTED_MESSAGE } from '../model.js';
 
 export interface NpcWizardForm {
   name: string;
@@ -49,35 +50,23 @@ export const STEP_BEHAVIOUR = 3;
 /** Field errors by key: a field name, "displays.<position>.displayId" or "displays". */
 export type FieldErrors = Record<string, string>;
 
-const MAX_NAME = 100;
-const MIN_LEVEL = 1;
-const MAX_LEVEL = 83;
-
-const validLevel = (n: number) => Number.isFinite(n) && n >= MIN_LEVEL && n <= MAX_LEVEL;
-
 /** The checks of one step; a later rule for the same key replaces the earlier message. */
 export function validateStep(step: number, form: NpcWizardForm): FieldErrors {
   const errors: FieldErrors = {};
   if (step === STEP_IDENTITY) {
-    const name = form.name.trim();
-    if (name === '') errors.name = 'Name is required.';
-    else if (name.length > MAX_NAME) errors.name = 'Max 100 characters.';
-    // Counted as typed, though the trimmed text is what would be sent.
-    if (form.subname.length > MAX_NAME) errors.subname = 'Max 100 characters.';
+    checkNames(form.name, form.subname, errors);
   } else if (step === STEP_DISPLAYS) {
+    checkDisplayIds(form.displays, errors);
+    // A look-up that found no display stops the step too.
     form.displays.forEach((row, index) => {
-      const id = readWhole(row.displayId);
-      if (!(Number.isFinite(id) && id > 0)) errors[displayErrorKey(index)] = 'A valid display ID is required.';
       if (row.infoError) errors[displayErrorKey(index)] = row.infoError;
     });
   } else if (step === STEP_COMBAT) {
-    const min = readWhole(form.minLevel);
-    const max = readWhole(form.maxLevel);
-    if (!validLevel(min)) errors.minLevel = 'Level must be 1–83.';
-    if (!validLevel(max)) errors.maxLevel = 'Level must be 1–83.';
-    if (Number.isFinite(min) && Number.isFinite(max) && min > max) errors.minLevel = 'Min level cannot exceed max.';
-    const faction = readWhole(form.faction);
-    if (!(Number.isFinite(faction) && faction >= 0)) errors.faction = 'Enter a valid faction id.';
+    checkLevelsAndFaction(
+      { min: form.minLevel, max: form.maxLevel, faction: form.faction },
+      { min: 'minLevel', max: 'maxLevel' },
+      errors,
+    );
   }
   return errors;
 }
@@ -137,37 +126,32 @@ export function buildCreateBody(form: NpcWizardForm): WizardCreateBody {
 }
 
 const COMBAT_FIELDS = new Set(['minLevel', 'maxLevel', 'faction', 'unit_class', 'rank', 'type']);
+const STEPS = ['identity', 'displays', 'combat', 'behaviour'] as const;
+type StepName = (typeof STEPS)[number];
 
-/** The first step that holds one of the erring fields. */
-export function stepOfErrors(keys: readonly string[]): number {
-  if (keys.some((k) => k === 'name' || k === 'subname')) return STEP_IDENTITY;
-  if (keys.some((k) => k.startsWith('displays'))) return STEP_DISPLAYS;
-  if (keys.some((k) => COMBAT_FIELDS.has(k))) return STEP_COMBAT;
-  return STEP_BEHAVIOUR;
+/** The step of each field that shows an error; the flag grids of Behaviour show none. */
+function stepOfField(key: string): { tab: StepName } | undefined {
+  if (key === 'name' || key === 'subname') return { tab: 'identity' };
+  if (key === 'displays' || /^displays\.\d+\.displayId$/.test(key)) return { tab: 'displays' };
+  if (COMBAT_FIELDS.has(key)) return { tab: 'combat' };
+  return undefined;
 }
 
-/** The field errors of a validation answer: each issue's path joined with "."; a later issue with the same key wins. */
-export function issueErrors(issues: readonly unknown[]): FieldErrors {
-  const errors: FieldErrors = {};
-  for (const issue of issues) {
-    if (typeof issue !== 'object' || issue === null) continue;
-    const { path, message } = issue as Partial<ValidationIssue>;
-    if (!Array.isArray(path)) continue;
-    errors[path.join('.')] = typeof message === 'string' ? message : 'Invalid value.';
-  }
-  return errors;
-}
-
-export const FIX_FIELDS_MESSAGE = 'Please fix the highlighted fields and try again.';
-export const UNEXPECTED_MESSAGE = 'An unexpected error occurred. Please try again.';
-
-/** What a failed create shows: the banner text and, for a validation answer, the field errors and their step. */
+/**
+ * What a failed create shows: the banner text and, for a validation answer,
+ * the field errors and the first step that holds one (an issue no field
+ * shows is named in the banner).
+ */
 export function createFailure(error: unknown): { message: string; errors?: FieldErrors; step?: number } {
   if (isUnreachable(error)) return { message: failedText('Save failed', 'server_unreachable') };
   if (!(error instanceof ApiError)) return { message: UNEXPECTED_MESSAGE };
   if (error.code === 'invalid_input' && Array.isArray(error.issues)) {
-    const errors = issueErrors(error.issues);
-    return { message: FIX_FIELDS_MESSAGE, errors, step: stepOfErrors(Object.keys(errors)) };
+    const placed = placeIssues(error.issues, { placeOf: stepOfField, tabOrder: STEPS });
+    return {
+      message: issuesBanner(placed),
+      errors: placed.errors,
+      ...(placed.tab === null ? {} : { step: STEPS.indexOf(placed.tab) }),
+    };
   }
   if (error.code === 'conflict' || error.code === 'duplicate_entry') {
     return { message: 'That entry ID already exists. Try without specifying an entry.' };
