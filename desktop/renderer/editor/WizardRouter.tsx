@@ -54,13 +54,13 @@ export function WizardRouter({ type, mode, id, editors = EDITORS }: WizardRouter
     case 'npc:create': {
       const C = editors.CreateNpcWizard;
       return (
-        <C {...common} onCancel={shell.requestClose} onSuccess={(entry, answer) => report(entry, 'create', answer)} />
+        <C {...common} onCancel={shell.requestClose} onWritten={(answer) => report(answer.entry, 'create', answer)} />
       );
     }
     case 'npc:edit': {
       const C = editors.EditNpcDialog;
       return (
-        <C {...common} {...closing} entry={recordId} onSaved={(entry, answer) => report(entry, 'update', answer)} />
+        <C {...common} {...closing} entry={recordId} onWritten={(answer) => report(answer.entry, 'update', answer)} />
       );
     }
     case 'quest:create': {

@@ -10,6 +10,7 @@
  * it give experience. A scale of 0 goes as 1, since the API wants a scale
  * above 0.
  */
+import type { SelectOption } from '../../shared/forms/index.js';
 import type { DisplayInfoRef, NpcBundle, NpcDisplayInput, UpdateNpcInput } from '../../../../api/src/wire/index.js';
 import { ApiError } from '../../shared/api/npcs.js';
 import { displayErrorKey, displayRow, emptyDisplay, type DisplayRow } from './displays/display-rows.js';
@@ -91,6 +92,33 @@ const TEXT_FIELDS: readonly TextField[] = [
 ];
 const MASK_FIELDS: readonly MaskField[] = ['npcflag', 'flags_extra', 'unit_flags', 'unit_flags2'];
 
+/** The class, rank and creature type choices while the realm's reference data is missing. */
+export const FIXED_CLASSES: readonly SelectOption[] = [
+  { value: 1, label: 'Warrior' },
+  { value: 2, label: 'Paladin' },
+  { value: 4, label: 'Rogue' },
+  { value: 8, label: 'Mage' },
+];
+export const FIXED_RANKS: readonly SelectOption[] = [
+  { value: 0, label: 'Normal' },
+  { value: 1, label: 'Elite' },
+  { value: 2, label: 'Rare Elite' },
+  { value: 3, label: 'World Boss' },
+  { value: 4, label: 'Rare' },
+];
+export const FIXED_TYPES: readonly SelectOption[] = [
+  { value: 0, label: 'None' },
+  { value: 1, label: 'Beast' },
+  { value: 2, label: 'Dragonkin' },
+  { value: 3, label: 'Demon' },
+  { value: 4, label: 'Elemental' },
+  { value: 5, label: 'Giant' },
+  { value: 6, label: 'Undead' },
+  { value: 7, label: 'Humanoid' },
+  { value: 8, label: 'Critter' },
+  { value: 9, label: 'Mechanical' },
+  { value: 10, label: 'Not Specified' },
+];
 /** The edit dialog's tabs, in order. */
 export const NPC_TABS = [
   { id: 'identity', label: 'Identity' },

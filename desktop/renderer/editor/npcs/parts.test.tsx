@@ -5,11 +5,8 @@ import type { ApiReply } from '../../../shared/bridge-contract.js';
 import { Field, FlagGrid, NumInput, SelectInput, TextInput, toggleBit } from '../../shared/forms/index.js';
 import { installFakeBridge } from '../../test-support/fake-bridge.js';
 import { NPC_ENUMS, NPC_ENUMS_PATH, NPC_FLAGS, NPC_FLAGS_PATH, replyNpcRefs } from '../../test-support/npc-routes.js';
-import { TabBar } from './dialog/TabBar.js';
-import type { NpcTab } from './model.js';
 import { genderSymbol } from './displays/display-rows.js';
 import { clearNpcRefsCache, loadNpcRefs, useNpcRefs } from './npc-refs.js';
-import { StepIndicator } from './wizard/StepIndicator.js';
 import { WizardField } from './wizard/WizardField.js';
 
 const GM = { id: 1, username: 'Gm', gmlevel: 3 };
@@ -94,43 +91,6 @@ describe('field controls', () => {
     fireEvent.change(screen.getByRole('combobox'), { target: { value: '8' } });
     expect(onChange).toHaveBeenCalledWith('8');
     expect(screen.getByRole('combobox')).toHaveAttribute('aria-invalid', 'true');
-  });
-});
-
-describe('StepIndicator', () => {
-  it('checks the steps before the current one and marks the current', () => {
-    render(<StepIndicator current={2} />);
-    const steps = screen.getAllByRole('listitem').filter((li) => li.hasAttribute('data-state'));
-    expect(steps.map((s) => [s.textContent, s.getAttribute('data-state')])).toEqual([
-      ['Identity', 'done'],
-      ['Displays', 'done'],
-      ['3Combat', 'current'],
-      ['4Behaviour', 'todo'],
-    ]);
-  });
-});
-
-describe('TabBar', () => {
-  it('shows the eight tabs in order and makes a clicked one active', () => {
-    function Owner() {
-      const [tab, setTab] = useState<NpcTab>('identity');
-      return <TabBar active={tab} onSelect={setTab} />;
-    }
-    render(<Owner />);
-    const tabs = screen.getAllByRole('tab');
-    expect(tabs.map((t) => t.textContent)).toEqual([
-      'Identity',
-      'Displays',
-      'Combat',
-      'Behaviour',
-      'Advanced',
-      'Merchant',
-      'Gossip',
-      'Quests',
-    ]);
-    fireEvent.click(screen.getByRole('tab', { name: 'Merchant' }));
-    expect(screen.getByRole('tab', { name: 'Merchant' })).toHaveAttribute('aria-selected', 'true');
-    expect(screen.getByRole('tab', { name: 'Identity' })).toHaveAttribute('aria-selected', 'false');
   });
 });
 

@@ -62,7 +62,7 @@ function serve(fake: FakeBridge, s: Serve = {}) {
 
 function mount() {
   const props = {
-    onSaved: vi.fn(),
+    onWritten: vi.fn(),
     onClose: vi.fn(),
     onDirtyChange: vi.fn(),
     onSubjectResolved: vi.fn(),
@@ -86,6 +86,23 @@ async function mountLoaded(fake: FakeBridge, s: Serve = {}) {
 }
 
 describe('EditNpcDialog', () => {
+  it('shows the eight tabs in order and makes a clicked one active', async () => {
+    await mountLoaded(installFakeBridge());
+    expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual([
+      'Identity',
+      'Displays',
+      'Combat',
+      'Behaviour',
+      'Advanced',
+      'Merchant',
+      'Gossip',
+      'Quests',
+    ]);
+    openTab('Merchant');
+    expect(screen.getByRole('tab', { name: 'Merchant' })).toHaveAttribute('aria-selected', 'true');
+    expect(screen.getByRole('tab', { name: 'Identity' })).toHaveAttribute('aria-selected', 'false');
+  });
+
   it('shows the creature loading, then names it to the frame; an empty name names nothing', async () => {
     const fake = installFakeBridge();
     const gate = deferred();
@@ -119,7 +136,7 @@ describe('EditNpcDialog', () => {
     expect(props.onDirtyChange).not.toHaveBeenCalled();
     fireEvent.click(saveButton());
     await waitFor(() =>
-      expect(props.onSaved).toHaveBeenCalledWith(ENTRY, expect.objectContaining({ reload: expect.anything() })),
+      expect(props.onWritten).toHaveBeenCalledWith(expect.objectContaining({ entry: ENTRY, reload: expect.anything() })),
     );
     expect(writeLines(fake)).toEqual([`PATCH ${BASE}`]);
     expect(patchBody(fake)).toMatchObject({ ExperienceModifier: 0, npcflag: 0x83, unit_flags2: 2048 });
@@ -233,7 +250,7 @@ describe('EditNpcDialog', () => {
       await waitFor(() => expect(saveButton()).toBeEnabled());
       // with vendor and gossip on, a lost text would stop the save on the Merchant tab
       fireEvent.click(saveButton());
-      await waitFor(() => expect(props.onSaved).toHaveBeenCalled());
+      await waitFor(() => expect(props.onWritten).toHaveBeenCalled());
       expect(writeLines(fake)).toEqual([`PATCH ${BASE}`]);
     });
   });
@@ -271,7 +288,7 @@ describe('EditNpcDialog', () => {
         `PUT ${BASE}/gossip`,
         `PUT ${BASE}/quests`,
       ]);
-      expect(props.onSaved).not.toHaveBeenCalled();
+      expect(props.onWritten).not.toHaveBeenCalled();
       expect(props.onDirtyChange.mock.calls.every(([flag]) => flag === true)).toBe(true);
       expect(saveButton()).toBeEnabled();
       fireEvent.click(screen.getByRole('button', { name: 'Dismiss' }));
@@ -295,7 +312,7 @@ describe('EditNpcDialog', () => {
       openTab('Gossip');
       fireEvent.change(screen.getByLabelText('Greeting Text'), { target: { value: 'Well met.' } });
       fireEvent.click(saveButton());
-      await waitFor(() => expect(props.onSaved).toHaveBeenCalled());
+      await waitFor(() => expect(props.onWritten).toHaveBeenCalled());
       expect(writeLines(fake)).toEqual([`PATCH ${BASE}`, `PUT ${BASE}/gossip`, `PUT ${BASE}/quests`]);
       expect(writes(fake)[1]!.body).toMatchObject({ greeting: 'Well met.' });
     });
@@ -376,7 +393,7 @@ describe('EditNpcDialog', () => {
     openTab('Behaviour');
     fireEvent.click(screen.getByRole('checkbox', { name: /QUESTGIVER/ }));
     fireEvent.click(saveButton());
-    await waitFor(() => expect(props.onSaved).toHaveBeenCalled());
+    await waitFor(() => expect(props.onWritten).toHaveBeenCalled());
     expect(writeLines(fake)).toEqual([`PATCH ${BASE}`]);
     expect(patchBody(fake).npcflag).toBe(0x81);
   });
@@ -423,7 +440,7 @@ describe('EditNpcDialog', () => {
       }
       fireEvent.click(within(grid).getByRole('checkbox', { name: /QUESTGIVER/ }));
       fireEvent.click(saveButton());
-      await waitFor(() => expect(props.onSaved).toHaveBeenCalled());
+      await waitFor(() => expect(props.onWritten).toHaveBeenCalled());
       expect(writeLines(fake)).toEqual([`PATCH ${BASE}`, `PUT ${BASE}/quests`]);
       expect(patchBody(fake).npcflag).toBe(0x81);
       expect(writes(fake)[1]!.body).toEqual({ questGiverEnabled: false, starts: [7], ends: [] });
@@ -444,7 +461,7 @@ describe('EditNpcDialog', () => {
       expect([...rank.options].map((o) => o.value)).toEqual(['0', '1', '2', '3', '4', '5']);
       expect(rank.value).toBe('5');
       fireEvent.click(saveButton());
-      await waitFor(() => expect(props.onSaved).toHaveBeenCalled());
+      await waitFor(() => expect(props.onWritten).toHaveBeenCalled());
       expect(patchBody(fake)).toMatchObject({ npcflag: 0, flags_extra: 12, rank: 5 });
     });
 
@@ -479,7 +496,7 @@ describe('EditNpcDialog', () => {
       fireEvent.click(regen);
       expect(regen).toHaveAttribute('aria-checked', 'true');
       fireEvent.click(saveButton());
-      await waitFor(() => expect(props.onSaved).toHaveBeenCalled());
+      await waitFor(() => expect(props.onWritten).toHaveBeenCalled());
       expect(patchBody(fake).RegenHealth).toBe(1);
     });
   });

@@ -14,10 +14,10 @@ import { codeWords } from '../../../shared/failure-words.js';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Icon } from '../../../shared/icons/icons.js';
 import type { EditNpcDialogProps } from '../../editor-components.js';
+import { TabBar } from '../../kit/index.js';
 import { Banner } from '../../../shared/forms/index.js';
 import type { DisplayRow } from '../displays/display-rows.js';
 import { useNpcRefs } from '../npc-refs.js';
-import { TabBar } from './TabBar.js';
 import {
   defaultForm,
   focusFirstError,
@@ -29,6 +29,7 @@ import {
   type FieldErrors,
   type NpcEditForm,
   type NpcTab,
+  NPC_TABS,
 } from '../model.js';
 import { useNpcBundle, useSideForms } from './loads.js';
 import { planSave, reportedReload, runSave, type ReloadFields } from './save.js';
@@ -55,8 +56,8 @@ function Spinner({ children }: { children: ReactNode }) {
   );
 }
 
-export function EditNpcDialog({ entry, onSaved, onClose, onDirtyChange, onSubjectResolved }: EditNpcDialogProps) {
-  const { bundle, loading, error } = useNpcBundle(entry);
+export function EditNpcDialog({ entry, onWritten, onClose, onDirtyChange, onSubjectResolved }: EditNpcDialogProps) {
+  const { record: bundle, loading, error } = useNpcBundle(entry);
   const refs = useNpcRefs();
   const side = useSideForms(entry);
   const { setGossip, setMerchant, setQuests } = side;
@@ -149,7 +150,7 @@ export function EditNpcDialog({ entry, onSaved, onClose, onDirtyChange, onSubjec
       );
       setNotice(reload);
       setSaved(true);
-      onSaved(entry, reportedReload(answers));
+      onWritten({ entry, ...reportedReload(answers) });
     } catch (err) {
       const failure = saveFailure(err);
       setSubmitError(failure.message);
@@ -230,7 +231,7 @@ export function EditNpcDialog({ entry, onSaved, onClose, onDirtyChange, onSubjec
 
   return (
     <div className="npc-edit">
-      <TabBar active={tab} onSelect={setTab} />
+      <TabBar<NpcTab> tabs={NPC_TABS} active={tab} onSelect={setTab} classPrefix="npc-tabs" />
       <div className="npc-edit__content">
         <fieldset className="npc-edit__fieldset" disabled={saving || saved}>
           {content}

@@ -1,5 +1,6 @@
 /**
- * The loads of the NPC edit dialog: the creature with its display models,
+ * The loads of the NPC edit dialog: the creature with its display models
+ * (the editors' record hook),
  * and the three side loads (gossip, the vendor list with its items joined, quest
  * links), all started at once when the dialog opens. Every load drops an
  * answer that arrives after the dialog went away or its entry changed.
@@ -8,6 +9,7 @@ import { useCallback, useEffect, useState, type Dispatch, type SetStateAction } 
 import type { NpcBundle } from '../../../../../api/src/wire/index.js';
 import { ApiError, npcService } from '../../../shared/api/npcs.js';
 import { useLatestAnswer } from '../../../shared/hooks/latest-answer.js';
+import { useRecord, type RecordState } from '../../kit/use-record.js';
 import {
   defaultGossipForm,
   defaultMerchantForm,
@@ -21,45 +23,14 @@ import {
   type QuestsForm,
 } from './side-forms.js';
 
-export interface NpcBundleState {
-  bundle: NpcBundle | null;
-  loading: boolean;
-  error: string | null;
-  refresh(): void;
-}
-
 /** The message of a failed creature load: an error's message (an `ApiError`'s code), else "unknown". */
 const bundleError = (err: unknown) => (err instanceof Error ? err.message : 'unknown');
 
-export function useNpcBundle(entry: number | null | undefined): NpcBundleState {
-  const [state, setState] = useState<{ bundle: NpcBundle | null; loading: boolean; error: string | null }>({
-    bundle: null,
-    loading: entry != null,
-    error: null,
-  });
-  const [round, setRound] = useState(0);
-  const latest = useLatestAnswer();
+const loadBundle = (entry: number) => npcService.get(entry);
 
-  useEffect(() => {
-    if (entry == null) {
-      setState({ bundle: null, loading: false, error: null });
-      return;
-    }
-    const current = latest.begin();
-    setState((s) => ({ ...s, loading: true, error: null }));
-    npcService.get(entry).then(
-      (bundle) => {
-        if (current()) setState({ bundle, loading: false, error: null });
-      },
-      (err: unknown) => {
-        if (current()) setState((s) => ({ ...s, loading: false, error: bundleError(err) }));
-      },
-    );
-    return () => latest.drop();
-  }, [entry, round]);
-
-  const refresh = useCallback(() => setRound((r) => r + 1), []);
-  return { ...state, refresh };
+/** The creature with its display models, through the editors' record hook. */
+export function useNpcBundle(entry: number): RecordState<NpcBundle> {
+  return useRecord(entry, loadBundle, { errorOf: bundleError });
 }
 
 /** The load error of a side load: an `ApiError`'s code, else "unknown_error". */

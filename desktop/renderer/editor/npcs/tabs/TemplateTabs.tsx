@@ -16,7 +16,7 @@ import {
 } from '../../../shared/forms/index.js';
 import { DisplayList } from '../displays/DisplayList.js';
 import type { DisplayRow } from '../displays/display-rows.js';
-import type { FieldErrors, NpcEditForm } from '../model.js';
+import { FIXED_CLASSES, FIXED_RANKS, FIXED_TYPES, type FieldErrors, type NpcEditForm } from '../model.js';
 import { parseWhole } from '../parse.js';
 import { SwitchButton } from './SwitchButton.js';
 
@@ -30,32 +30,6 @@ export interface TemplateTabProps {
   refsError: string | null;
 }
 
-export const FIXED_CLASSES: readonly SelectOption[] = [
-  { value: 1, label: 'Warrior' },
-  { value: 2, label: 'Paladin' },
-  { value: 4, label: 'Rogue' },
-  { value: 8, label: 'Mage' },
-];
-export const FIXED_RANKS: readonly SelectOption[] = [
-  { value: 0, label: 'Normal' },
-  { value: 1, label: 'Elite' },
-  { value: 2, label: 'Rare Elite' },
-  { value: 3, label: 'World Boss' },
-  { value: 4, label: 'Rare' },
-];
-export const FIXED_TYPES: readonly SelectOption[] = [
-  { value: 0, label: 'None' },
-  { value: 1, label: 'Beast' },
-  { value: 2, label: 'Dragonkin' },
-  { value: 3, label: 'Demon' },
-  { value: 4, label: 'Elemental' },
-  { value: 5, label: 'Giant' },
-  { value: 6, label: 'Undead' },
-  { value: 7, label: 'Humanoid' },
-  { value: 8, label: 'Critter' },
-  { value: 9, label: 'Mechanical' },
-  { value: 10, label: 'Not Specified' },
-];
 export const DMG_SCHOOLS: readonly SelectOption[] = [
   { value: 0, label: 'Physical' },
   { value: 1, label: 'Holy' },

@@ -316,7 +316,7 @@ function serve(fake: FakeBridge, s: Serve = {}) {
 
 async function openDialog(fake: FakeBridge, s: Serve = {}) {
   serve(fake, s);
-  const props = { onSaved: vi.fn(), onClose: vi.fn(), onDirtyChange: vi.fn(), onSubjectResolved: vi.fn() };
+  const props = { onWritten: vi.fn(), onClose: vi.fn(), onDirtyChange: vi.fn(), onSubjectResolved: vi.fn() };
   render(<EditNpcDialog embedded entry={ENTRY} {...props} />);
   await flush();
   await waitFor(() => expect(screen.getByRole('button', { name: 'Save Changes' })).toBeEnabled());
@@ -326,9 +326,9 @@ async function openDialog(fake: FakeBridge, s: Serve = {}) {
 const openTab = (name: string) => fireEvent.click(screen.getByRole('tab', { name }));
 const writes = (fake: FakeBridge) => fake.requests.filter((r) => r.method !== 'GET');
 const writeLines = (fake: FakeBridge) => writes(fake).map((r) => `${r.method} ${r.path}`);
-async function save(fake: FakeBridge, props: { onSaved: ReturnType<typeof vi.fn> }) {
+async function save(fake: FakeBridge, props: { onWritten: ReturnType<typeof vi.fn> }) {
   fireEvent.click(screen.getByRole('button', { name: 'Save Changes' }));
-  await waitFor(() => expect(props.onSaved).toHaveBeenCalled());
+  await waitFor(() => expect(props.onWritten).toHaveBeenCalled());
   return writeLines(fake);
 }
 
@@ -445,7 +445,7 @@ describe('the Merchant tab in the dialog', () => {
       `${BASE}/gossip`,
       fail(400, 'invalid_input', { issues: [{ path: ['vendorOptionText'], message: 'Too long' }] }),
     );
-    const props = { onSaved: vi.fn(), onClose: vi.fn(), onDirtyChange: vi.fn(), onSubjectResolved: vi.fn() };
+    const props = { onWritten: vi.fn(), onClose: vi.fn(), onDirtyChange: vi.fn(), onSubjectResolved: vi.fn() };
     render(<EditNpcDialog embedded entry={ENTRY} {...props} />);
     await waitFor(() => expect(screen.getByRole('button', { name: 'Save Changes' })).toBeEnabled());
     openTab('Merchant');
@@ -533,7 +533,7 @@ describe('the Quests tab', () => {
           ])
         : undefined,
     );
-    const props = { onSaved: vi.fn(), onClose: vi.fn(), onDirtyChange: vi.fn(), onSubjectResolved: vi.fn() };
+    const props = { onWritten: vi.fn(), onClose: vi.fn(), onDirtyChange: vi.fn(), onSubjectResolved: vi.fn() };
     render(<EditNpcDialog embedded entry={ENTRY} {...props} />);
     await flush();
     openTab('Quests');
@@ -574,7 +574,7 @@ describe('the Quests tab', () => {
     ]);
     vi.useRealTimers();
     fireEvent.click(screen.getByRole('button', { name: 'Save Changes' }));
-    await waitFor(() => expect(props.onSaved).toHaveBeenCalled());
+    await waitFor(() => expect(props.onWritten).toHaveBeenCalled());
     expect((writes(fake)[0]!.body as { template: { npcflag: number } }).template.npcflag).toBe(0x81);
     expect(writes(fake)[1]!.body).toEqual({ questGiverEnabled: false, starts: [10, 12], ends: [12] });
   });
@@ -588,7 +588,7 @@ describe('the Quests tab', () => {
       <EditNpcDialog
         embedded
         entry={ENTRY}
-        onSaved={vi.fn()}
+        onWritten={vi.fn()}
         onClose={vi.fn()}
         onDirtyChange={vi.fn()}
         onSubjectResolved={vi.fn()}
@@ -625,7 +625,7 @@ describe('the Quests tab', () => {
       <EditNpcDialog
         embedded
         entry={ENTRY}
-        onSaved={vi.fn()}
+        onWritten={vi.fn()}
         onClose={vi.fn()}
         onDirtyChange={vi.fn()}
         onSubjectResolved={vi.fn()}

@@ -32,7 +32,7 @@ function created(entry: number, fields: Partial<NpcWriteReply> = {}): ApiReply {
 }
 
 function renderWizard() {
-  const props = { onSuccess: vi.fn(), onCancel: vi.fn(), onDirtyChange: vi.fn() };
+  const props = { onWritten: vi.fn(), onCancel: vi.fn(), onDirtyChange: vi.fn() };
   render(<CreateNpcWizard embedded {...props} />);
   return props;
 }
@@ -63,6 +63,22 @@ afterEach(() => {
 });
 
 describe('CreateNpcWizard', () => {
+  it('checks the steps before the current one and marks the current', async () => {
+    replyNpcRefs(fake);
+    renderWizard();
+    await toCombat(fake);
+    const steps = within(screen.getByRole('list', { name: 'Steps' }))
+      .getAllByRole('listitem')
+      .filter((li) => li.hasAttribute('data-state'));
+    expect(steps.map((s) => [s.textContent, s.getAttribute('data-state')])).toEqual([
+      ['Identity', 'done'],
+      ['Displays', 'done'],
+      ['3Combat', 'current'],
+      ['4Behaviour', 'todo'],
+    ]);
+    expect(steps[2]).toHaveAttribute('aria-current', 'step');
+  });
+
   it('walks the four steps and sends one create with the typed creature, then hands its entry to the frame', async () => {
     replyNpcRefs(fake);
     fake.reply('GET', displayInfoPath(1747), { status: 200, body: displayInfo(1747, { gender: 1 }) });
@@ -99,7 +115,7 @@ describe('CreateNpcWizard', () => {
     fireEvent.click(button('Create NPC'));
 
     await waitFor(() =>
-      expect(props.onSuccess).toHaveBeenCalledWith(350002, expect.objectContaining({ entry: 350002 })),
+      expect(props.onWritten).toHaveBeenCalledWith(expect.objectContaining({ entry: 350002 })),
     );
     expect(creates(fake).map((r) => r.body)).toEqual([
       {
@@ -180,7 +196,7 @@ describe('CreateNpcWizard', () => {
     fireEvent.click(button('Next →'));
     fireEvent.click(button('Create NPC'));
     await waitFor(() =>
-      expect(props.onSuccess).toHaveBeenCalledWith(350004, expect.objectContaining({ entry: 350004 })),
+      expect(props.onWritten).toHaveBeenCalledWith(expect.objectContaining({ entry: 350004 })),
     );
     expect(creates(fake)[0]!.body).toMatchObject({ displays: [{ displayId: 31337, scale: 1, probability: 1 }] });
   });
@@ -203,7 +219,7 @@ describe('CreateNpcWizard', () => {
     expect(screen.getByText('Number must be less than or equal to 65535')).toBeInTheDocument();
     expect(box(/Faction/)).toHaveValue(70000);
     expect(box(/Faction/)).toHaveAttribute('aria-invalid', 'true');
-    expect(props.onSuccess).not.toHaveBeenCalled();
+    expect(props.onWritten).not.toHaveBeenCalled();
     fireEvent.click(button('Dismiss'));
     expect(screen.queryByText('Please fix the highlighted fields and try again.')).toBeNull();
   });
@@ -254,11 +270,11 @@ describe('CreateNpcWizard', () => {
       fireEvent.click(button('Create NPC'));
       expect(await screen.findByText(message)).toBeInTheDocument();
       expect(button('Create NPC')).toBeEnabled();
-      expect(props.onSuccess).not.toHaveBeenCalled();
+      expect(props.onWritten).not.toHaveBeenCalled();
       fake.reply('POST', NPC_CREATE_PATH, created(350000));
       fireEvent.click(button('Create NPC'));
       await waitFor(() =>
-        expect(props.onSuccess).toHaveBeenCalledWith(350000, expect.objectContaining({ entry: 350000 })),
+        expect(props.onWritten).toHaveBeenCalledWith(expect.objectContaining({ entry: 350000 })),
       );
       expect(creates(fake)).toHaveLength(2);
     },
@@ -300,7 +316,7 @@ describe('CreateNpcWizard', () => {
       await vi.advanceTimersByTimeAsync(5000);
     });
     expect(sentAt).toHaveLength(2);
-    expect(props.onSuccess).not.toHaveBeenCalled();
+    expect(props.onWritten).not.toHaveBeenCalled();
   });
 
   it('succeeds on the repeat when the allocator is free by then', async () => {
@@ -317,7 +333,7 @@ describe('CreateNpcWizard', () => {
     await act(async () => {
       await vi.advanceTimersByTimeAsync(1000);
     });
-    expect(props.onSuccess).toHaveBeenCalledWith(350001, expect.objectContaining({ entry: 350001 }));
+    expect(props.onWritten).toHaveBeenCalledWith(expect.objectContaining({ entry: 350001 }));
     expect(calls).toBe(2);
     expect(screen.queryByText(/Save failed/)).toBeNull();
   });
@@ -347,7 +363,7 @@ describe('CreateNpcWizard', () => {
     fireEvent.click(button('Next →'));
     fireEvent.click(button('Create NPC'));
     await waitFor(() =>
-      expect(props.onSuccess).toHaveBeenCalledWith(350003, expect.objectContaining({ entry: 350003 })),
+      expect(props.onWritten).toHaveBeenCalledWith(expect.objectContaining({ entry: 350003 })),
     );
     if (notice)
       expect(
@@ -380,7 +396,7 @@ describe('CreateNpcWizard reference data', () => {
     expect(screen.getByRole('heading', { name: 'Extra Flags' })).toBeInTheDocument();
     expect(screen.getAllByText('No flag definitions available.')).toHaveLength(2);
     fireEvent.click(button('Create NPC'));
-    await waitFor(() => expect(props.onSuccess).toHaveBeenCalled());
+    await waitFor(() => expect(props.onWritten).toHaveBeenCalled());
     expect(creates(fake)[0]!.body).toMatchObject({ unit_class: 1, rank: 0, type: 7, npcflag: 0, flags_extra: 0 });
   });
 

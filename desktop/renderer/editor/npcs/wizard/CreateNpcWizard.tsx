@@ -5,20 +5,21 @@
  * entry goes to the window frame, which reports the save and closes the
  * window. A busy entry allocator is asked once more after 1,000 ms.
  *
- * The form is read-only while a create (and its wait) runs: the window
+ * The steps, their checks and the create with its one second attempt are
+ * the kit's wizard frame. The form is read-only while a create (and its wait) runs: the window
  * closes on success, and what was typed meanwhile would be lost unseen.
  */
-import { useCallback, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { CreateNpcInput, EnumOption, FlagDef } from '../../../../../api/src/wire/index.js';
-import { ApiError, npcService } from '../../../shared/api/npcs.js';
+import { npcService } from '../../../shared/api/npcs.js';
 import { Banner, FlagGrid, NumInput, SelectInput, TextInput, type SelectOption } from '../../../shared/forms/index.js';
-import { useLatestAnswer } from '../../../shared/hooks/latest-answer.js';
 import { Icon } from '../../../shared/icons/icons.js';
 import type { CreateNpcWizardProps } from '../../editor-components.js';
+import { StepIndicator, useWizard } from '../../kit/index.js';
 import { DisplayList } from '../displays/DisplayList.js';
 import type { DisplayRow } from '../displays/display-rows.js';
+import { FIXED_CLASSES, FIXED_RANKS, FIXED_TYPES } from '../model.js';
 import { useNpcRefs } from '../npc-refs.js';
-import { StepIndicator } from './StepIndicator.js';
 import { WizardField } from './WizardField.js';
 import {
   buildCreateBody,
@@ -29,120 +30,53 @@ import {
   STEP_COMBAT,
   STEP_DISPLAYS,
   STEP_IDENTITY,
+  stepOfField,
   validateStep,
-  type FieldErrors,
+  WIZARD_STEPS,
   type NpcWizardForm,
   type ReloadNotice,
 } from './wizard-form.js';
 import './wizard.css';
 
-/** The wait before the one repeat of a create refused by a busy entry allocator. */
-export const ALLOC_RETRY_MS = 1000;
-
-const BUILT_IN_CLASSES: SelectOption[] = [
-  { value: 1, label: 'Warrior' },
-  { value: 2, label: 'Paladin' },
-  { value: 4, label: 'Rogue' },
-  { value: 8, label: 'Mage' },
-];
-const BUILT_IN_RANKS: SelectOption[] = [
-  { value: 0, label: 'Normal' },
-  { value: 1, label: 'Elite' },
-  { value: 2, label: 'Rare Elite' },
-  { value: 3, label: 'World Boss' },
-  { value: 4, label: 'Rare' },
-];
-const BUILT_IN_TYPES: SelectOption[] = [
-  { value: 0, label: 'None' },
-  { value: 1, label: 'Beast' },
-  { value: 2, label: 'Dragonkin' },
-  { value: 3, label: 'Demon' },
-  { value: 4, label: 'Elemental' },
-  { value: 5, label: 'Giant' },
-  { value: 6, label: 'Undead' },
-  { value: 7, label: 'Humanoid' },
-  { value: 8, label: 'Critter' },
-  { value: 9, label: 'Mechanical' },
-  { value: 10, label: 'Not Specified' },
-];
-
-const choices = (list: readonly EnumOption[] | undefined, builtIn: SelectOption[]): readonly SelectOption[] =>
-  list && list.length > 0 ? list : builtIn;
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const choices = (list: readonly EnumOption[] | undefined, fixed: readonly SelectOption[]): readonly SelectOption[] =>
+  list && list.length > 0 ? list : fixed;
 
 type TextField = 'name' | 'subname' | 'minLevel' | 'maxLevel' | 'faction' | 'unit_class' | 'rank' | 'type';
 
-export function CreateNpcWizard({ onSuccess, onCancel, onDirtyChange }: CreateNpcWizardProps) {
+export function CreateNpcWizard({ onWritten, onCancel, onDirtyChange }: CreateNpcWizardProps) {
   const refs = useNpcRefs();
   const [form, setForm] = useState<NpcWizardForm>(initialWizardForm);
-  const [step, setStep] = useState(STEP_IDENTITY);
-  const [errors, setErrors] = useState<FieldErrors>({});
-  const [submitError, setSubmitError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
   const [notice, setNotice] = useState<ReloadNotice | null>(null);
+  const wizard = useWizard({ count: WIZARD_STEPS.length, stepOf: stepOfField, onDirtyChange });
+  const { step, errors, submitting: busy } = wizard;
 
-  // The form as last drawn, for the repeat of a create; the latest callbacks.
+  // The form as last drawn, for the second attempt of a create; the latest callback.
   const formRef = useRef(form);
   formRef.current = form;
-  const callbacks = useRef({ onSuccess, onDirtyChange });
-  callbacks.current = { onSuccess, onDirtyChange };
-  // A create's answer, or its repeat, lands only while the wizard is shown.
-  const latest = useLatestAnswer();
+  const written = useRef(onWritten);
+  written.current = onWritten;
 
-  const edit = useCallback((change: (f: NpcWizardForm) => NpcWizardForm) => {
+  const edit = (change: (f: NpcWizardForm) => NpcWizardForm) => {
     setForm(change);
-    callbacks.current.onDirtyChange(true);
-  }, []);
+    wizard.touched();
+  };
   const setText = (field: TextField) => (value: string) => edit((f) => ({ ...f, [field]: value }));
-  const setDisplays = useCallback(
-    (update: (rows: readonly DisplayRow[]) => DisplayRow[]) => edit((f) => ({ ...f, displays: update(f.displays) })),
-    [edit],
-  );
+  const setDisplays = (update: (rows: readonly DisplayRow[]) => DisplayRow[]) =>
+    edit((f) => ({ ...f, displays: update(f.displays) }));
 
-  const next = () => {
+  const create = () => {
     const found = validateStep(step, form);
-    setErrors(found);
-    if (Object.keys(found).length === 0) setStep((s) => Math.min(s + 1, STEP_BEHAVIOUR));
-  };
-  const back = () => {
-    setErrors({});
-    setStep((s) => Math.max(s - 1, STEP_IDENTITY));
-  };
-
-  const create = async () => {
-    const shown = latest.begin();
-    for (let attempt = 1; ; attempt++) {
-      const current = formRef.current;
-      const found = validateStep(step, current);
-      setErrors(found);
-      setSubmitError(null);
-      if (Object.keys(found).length > 0) {
-        setBusy(false);
-        return;
-      }
-      setBusy(true);
-      try {
-        const reply = await npcService.create(buildCreateBody(current) as unknown as CreateNpcInput);
-        if (!shown()) return;
-        setNotice(reloadNotice(reply.entry, reply.reload, reply.soapEnabled));
-        callbacks.current.onSuccess(reply.entry, reply);
-        return;
-      } catch (error) {
-        if (!shown()) return;
-        if (attempt === 1 && error instanceof ApiError && error.code === 'entry_alloc_busy') {
-          await wait(ALLOC_RETRY_MS);
-          if (!shown()) return;
-          continue;
-        }
-        const failure = createFailure(error);
-        setBusy(false);
-        setSubmitError(failure.message);
-        if (failure.errors) setErrors(failure.errors);
-        if (failure.step !== undefined) setStep(failure.step);
-        return;
-      }
+    if (Object.keys(found).length > 0) {
+      wizard.showErrors(found);
+      return;
     }
+    wizard.submit(() => npcService.create(buildCreateBody(formRef.current) as unknown as CreateNpcInput), {
+      onAnswer: (reply) => {
+        setNotice(reloadNotice(reply.entry, reply.reload, reply.soapEnabled));
+        written.current(reply);
+      },
+      onFailure: createFailure,
+    });
   };
 
   const flagSection = (
@@ -193,7 +127,14 @@ export function CreateNpcWizard({ onSuccess, onCancel, onDirtyChange }: CreateNp
   return (
     <div className="npc-wizard">
       <header className="npc-wizard__head">
-        <StepIndicator current={step} />
+        <StepIndicator
+          steps={WIZARD_STEPS}
+          current={step}
+          classPrefix="npc-steps"
+          classes={{ line: 'npc-steps__rule' }}
+          rules="between"
+          stateNames={{ later: 'todo' }}
+        />
       </header>
       <div className="npc-wizard__scroll">
         {refs.error && (
@@ -265,9 +206,9 @@ export function CreateNpcWizard({ onSuccess, onCancel, onDirtyChange }: CreateNp
                 />
               </WizardField>
               <div className="npc-wizard__row npc-wizard__row--three">
-                {combatChoice('Class', 'unit_class', choices(enums?.unit_class, BUILT_IN_CLASSES), { min: 1 })}
-                {combatChoice('Rank', 'rank', choices(enums?.rank, BUILT_IN_RANKS), { min: 0, max: 5 })}
-                {combatChoice('Type', 'type', choices(enums?.creature_type, BUILT_IN_TYPES), { min: 0 })}
+                {combatChoice('Class', 'unit_class', choices(enums?.unit_class, FIXED_CLASSES), { min: 1 })}
+                {combatChoice('Rank', 'rank', choices(enums?.rank, FIXED_RANKS), { min: 0, max: 5 })}
+                {combatChoice('Type', 'type', choices(enums?.creature_type, FIXED_TYPES), { min: 0 })}
               </div>
             </>
           )}
@@ -278,9 +219,9 @@ export function CreateNpcWizard({ onSuccess, onCancel, onDirtyChange }: CreateNp
             </>
           )}
         </fieldset>
-        {submitError && (
-          <Banner animate={false} variant="error" onDismiss={() => setSubmitError(null)}>
-            {submitError}
+        {wizard.submitError && (
+          <Banner animate={false} variant="error" onDismiss={wizard.dismissSubmitError}>
+            {wizard.submitError}
           </Banner>
         )}
         {notice &&
@@ -301,7 +242,7 @@ export function CreateNpcWizard({ onSuccess, onCancel, onDirtyChange }: CreateNp
             Cancel
           </button>
         ) : (
-          <button type="button" className="npc-wizard__button" onClick={back} disabled={busy}>
+          <button type="button" className="npc-wizard__button" onClick={wizard.back} disabled={busy}>
             ← Back
           </button>
         )}
@@ -309,7 +250,7 @@ export function CreateNpcWizard({ onSuccess, onCancel, onDirtyChange }: CreateNp
           <button
             type="button"
             className="npc-wizard__button npc-wizard__button--primary"
-            onClick={next}
+            onClick={() => wizard.next(validateStep(step, form))}
             disabled={busy}
           >
             Next →
@@ -319,7 +260,7 @@ export function CreateNpcWizard({ onSuccess, onCancel, onDirtyChange }: CreateNp
             data-editor-save
             type="button"
             className="npc-wizard__button npc-wizard__button--primary"
-            onClick={() => void create()}
+            onClick={create}
             disabled={busy}
           >
             {busy ? (

@@ -42,6 +42,8 @@ export function initialWizardForm(): NpcWizardForm {
   };
 }
 
+export const WIZARD_STEPS = ['Identity', 'Displays', 'Combat', 'Behaviour'] as const;
+
 export const STEP_IDENTITY = 0;
 export const STEP_DISPLAYS = 1;
 export const STEP_COMBAT = 2;
@@ -130,11 +132,17 @@ const STEPS = ['identity', 'displays', 'combat', 'behaviour'] as const;
 type StepName = (typeof STEPS)[number];
 
 /** The step of each field that shows an error; the flag grids of Behaviour show none. */
-function stepOfField(key: string): { tab: StepName } | undefined {
+function placeOfField(key: string): { tab: StepName } | undefined {
   if (key === 'name' || key === 'subname') return { tab: 'identity' };
   if (key === 'displays' || /^displays\.\d+\.displayId$/.test(key)) return { tab: 'displays' };
   if (COMBAT_FIELDS.has(key)) return { tab: 'combat' };
   return undefined;
+}
+
+/** The index of the step that shows a field's error, if one does. */
+export function stepOfField(key: string): number | undefined {
+  const place = placeOfField(key);
+  return place ? STEPS.indexOf(place.tab) : undefined;
 }
 
 /**
@@ -146,7 +154,7 @@ export function createFailure(error: unknown): { message: string; errors?: Field
   if (isUnreachable(error)) return { message: failedText('Save failed', 'server_unreachable') };
   if (!(error instanceof ApiError)) return { message: UNEXPECTED_MESSAGE };
   if (error.code === 'invalid_input' && Array.isArray(error.issues)) {
-    const placed = placeIssues(error.issues, { placeOf: stepOfField, tabOrder: STEPS });
+    const placed = placeIssues(error.issues, { placeOf: placeOfField, tabOrder: STEPS });
     return {
       message: issuesBanner(placed),
       errors: placed.errors,
