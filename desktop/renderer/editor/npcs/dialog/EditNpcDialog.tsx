@@ -11,7 +11,7 @@
  * what was typed meanwhile would be lost unseen.
  */
 import { codeWords } from '../../../shared/failure-words.js';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useReducer, useState, type ReactNode } from 'react';
 import { Icon } from '../../../shared/icons/icons.js';
 import type { EditNpcDialogProps } from '../../editor-components.js';
 import { TabBar } from '../../kit/index.js';
@@ -26,11 +26,11 @@ import {
   saveFailure,
   validate,
   withQuestGiver,
-  type FieldErrors,
   type NpcEditForm,
   type NpcTab,
   NPC_TABS,
 } from '../model.js';
+import { initialNpcDialog, isSaved, npcDialogReducer } from './dialog-state.js';
 import { useNpcBundle, useSideForms } from './loads.js';
 import { planSave, reportedReload, runSave, type ReloadFields } from './save.js';
 import { GossipTab } from '../tabs/GossipTab.js';
@@ -62,37 +62,33 @@ export function EditNpcDialog({ entry, onWritten, onClose, onDirtyChange, onSubj
   const side = useSideForms(entry);
   const { setGossip, setMerchant, setQuests } = side;
 
-  const [tab, setTab] = useState<NpcTab>('identity');
-  const [form, setForm] = useState<NpcEditForm>(defaultForm);
-  /** The creature the form was last filled from: until it is the loaded one, the form is not. */
-  const [formOf, setFormOf] = useState<typeof bundle>(null);
-  const [errors, setErrors] = useState<FieldErrors>({});
-  const [submitError, setSubmitError] = useState<string | null>(null);
-  const [notice, setNotice] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
-  const [saved, setSaved] = useState(false);
+  const [state, dispatch] = useReducer(npcDialogReducer, undefined, initialNpcDialog);
+  const [blank] = useState(defaultForm);
+  const { tab, errors, saving, notice } = state;
+  const form = state.draft ?? blank;
+  const saved = isSaved(state);
 
   useEffect(() => {
     if (!bundle) return;
-    setForm(formFromBundle(bundle));
-    setFormOf(bundle);
+    dispatch({ type: 'loaded', draft: formFromBundle(bundle) });
     const name = bundle.template?.name;
     if (typeof name === 'string' && name !== '') onSubjectResolved({ name, id: entry });
     // Once per loaded creature: the callbacks are not part of what triggers it.
   }, [bundle]);
 
   const dirty = useCallback(() => onDirtyChange(true), [onDirtyChange]);
+  const setTab = (next: NpcTab) => dispatch({ type: 'tab', tab: next });
 
   const changeTemplate = (patch: Partial<NpcEditForm>) => {
     if (patch.npcflag !== undefined) {
       const on = (patch.npcflag & QUESTGIVER_FLAG) !== 0;
       if (on !== ((form.npcflag & QUESTGIVER_FLAG) !== 0)) setQuests((q) => ({ ...q, questGiverEnabled: on }));
     }
-    setForm((f) => ({ ...f, ...patch }));
+    for (const [key, value] of Object.entries(patch)) dispatch({ type: 'edit', key, value });
     dirty();
   };
   const changeDisplays = (update: (rows: readonly DisplayRow[]) => DisplayRow[]) => {
-    setForm((f) => ({ ...f, displays: update(f.displays) }));
+    dispatch({ type: 'rows', update });
     dirty();
   };
   const changeGossip = (g: GossipForm) => {
@@ -108,22 +104,16 @@ export function EditNpcDialog({ entry, onWritten, onClose, onDirtyChange, onSubj
     dirty();
   };
   const setQuestGiverBit = (on: boolean) => {
-    setForm((f) => ({ ...f, npcflag: withQuestGiver(f.npcflag, on) }));
+    dispatch({ type: 'edit', key: 'npcflag', value: withQuestGiver(form.npcflag, on) });
     dirty();
   };
 
   const loadsEnded =
     bundle !== null &&
-    formOf === bundle &&
+    state.draft !== null &&
     !side.gossipLoad.loading &&
     !side.vendorLoad.loading &&
     !side.questsLoad.loading;
-
-  const showErrors = (next: FieldErrors) => {
-    setErrors(next);
-    const first = focusFirstError(next);
-    if (first) setTab(first);
-  };
 
   const handleSave = async () => {
     const failed = validate(form, {
@@ -132,12 +122,11 @@ export function EditNpcDialog({ entry, onWritten, onClose, onDirtyChange, onSubj
       vendorGossipText: side.merchant.vendorGossipText,
     });
     if (Object.keys(failed).length > 0) {
-      showErrors(failed);
+      // The banner of an earlier save stays.
+      dispatch({ type: 'saveFailed', notice, errors: failed, tab: focusFirstError(failed) });
       return;
     }
-    setErrors({});
-    setSubmitError(null);
-    setSaving(true);
+    dispatch({ type: 'saveStart' });
     const plan = planSave({ form, ...side });
     const sent = { gossip: side.gossip, merchant: side.merchant, quests: side.quests };
     try {
@@ -148,15 +137,16 @@ export function EditNpcDialog({ entry, onWritten, onClose, onDirtyChange, onSubj
         (part) => side.markStored(part, sent),
         (answer) => answers.push(answer),
       );
-      setNotice(reload);
-      setSaved(true);
+      dispatch({ type: 'saved', notice: { kind: 'saved', reload } });
       onWritten({ entry, ...reportedReload(answers) });
     } catch (err) {
       const failure = saveFailure(err);
-      setSubmitError(failure.message);
-      if (failure.errors) showErrors(failure.errors);
-    } finally {
-      setSaving(false);
+      dispatch({
+        type: 'saveFailed',
+        notice: { kind: 'failed', text: failure.message },
+        errors: failure.errors ?? {},
+        tab: failure.errors ? focusFirstError(failure.errors) : null,
+      });
     }
   };
 
@@ -238,17 +228,17 @@ export function EditNpcDialog({ entry, onWritten, onClose, onDirtyChange, onSubj
         </fieldset>
       </div>
       <div className="npc-edit__banners">
-        {submitError !== null && (
-          <Banner variant="error" onDismiss={() => setSubmitError(null)}>
-            {submitError}
+        {notice?.kind === 'failed' && (
+          <Banner variant="error" onDismiss={() => dispatch({ type: 'notice', notice: null })}>
+            {notice.text}
           </Banner>
         )}
-        {saved && notice === 'soap_not_configured' && (
+        {notice?.kind === 'saved' && notice.reload === 'soap_not_configured' && (
           <Banner variant="info">Saved. SOAP isn't configured — changes will apply on next worldserver restart.</Banner>
         )}
-        {saved && notice !== null && notice !== 'soap_not_configured' && (
+        {notice?.kind === 'saved' && notice.reload !== null && notice.reload !== 'soap_not_configured' && (
           <Banner variant="warning">
-            Saved, but live-reload failed ({notice}). Run <code>.reload creature_template {entry}</code> on the
+            Saved, but live-reload failed ({notice.reload}). Run <code>.reload creature_template {entry}</code> on the
             worldserver.
           </Banner>
         )}
