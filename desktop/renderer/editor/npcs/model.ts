@@ -450,7 +450,8 @@ export function saveFailure(err: unknown): SaveFailure {
       if (!Array.isArray(issue.path) || issue.path[0] !== 'items' || typeof issue.path[1] !== 'number') return [];
       return [`Vendor item #${issue.path[1] + 1}: ${String(issue.message ?? '')}`];
     });
-    if (rows.length > 0) return { message: `The vendor items were not saved. ${rows.join('. ')}.`, errors: placed.errors };
+    if (rows.length > 0)
+      return { message: `The vendor items were not saved. ${rows.join('. ')}.`, errors: placed.errors };
     return { message: issuesBanner(placed), errors: placed.errors };
   }
   if (err.code === 'not_found') return { message: 'This NPC no longer exists.' };

@@ -136,7 +136,9 @@ describe('EditNpcDialog', () => {
     expect(props.onDirtyChange).not.toHaveBeenCalled();
     fireEvent.click(saveButton());
     await waitFor(() =>
-      expect(props.onWritten).toHaveBeenCalledWith(expect.objectContaining({ entry: ENTRY, reload: expect.anything() })),
+      expect(props.onWritten).toHaveBeenCalledWith(
+        expect.objectContaining({ entry: ENTRY, reload: expect.anything() }),
+      ),
     );
     expect(writeLines(fake)).toEqual([`PATCH ${BASE}`]);
     expect(patchBody(fake)).toMatchObject({ ExperienceModifier: 0, npcflag: 0x83, unit_flags2: 2048 });

@@ -114,9 +114,7 @@ describe('CreateNpcWizard', () => {
     fireEvent.click(screen.getByText('GUARD'));
     fireEvent.click(button('Create NPC'));
 
-    await waitFor(() =>
-      expect(props.onWritten).toHaveBeenCalledWith(expect.objectContaining({ entry: 350002 })),
-    );
+    await waitFor(() => expect(props.onWritten).toHaveBeenCalledWith(expect.objectContaining({ entry: 350002 })));
     expect(creates(fake).map((r) => r.body)).toEqual([
       {
         name: 'Morvane Veteran',
@@ -195,9 +193,7 @@ describe('CreateNpcWizard', () => {
     await act(async () => fail());
     fireEvent.click(button('Next →'));
     fireEvent.click(button('Create NPC'));
-    await waitFor(() =>
-      expect(props.onWritten).toHaveBeenCalledWith(expect.objectContaining({ entry: 350004 })),
-    );
+    await waitFor(() => expect(props.onWritten).toHaveBeenCalledWith(expect.objectContaining({ entry: 350004 })));
     expect(creates(fake)[0]!.body).toMatchObject({ displays: [{ displayId: 31337, scale: 1, probability: 1 }] });
   });
 
@@ -273,9 +269,7 @@ describe('CreateNpcWizard', () => {
       expect(props.onWritten).not.toHaveBeenCalled();
       fake.reply('POST', NPC_CREATE_PATH, created(350000));
       fireEvent.click(button('Create NPC'));
-      await waitFor(() =>
-        expect(props.onWritten).toHaveBeenCalledWith(expect.objectContaining({ entry: 350000 })),
-      );
+      await waitFor(() => expect(props.onWritten).toHaveBeenCalledWith(expect.objectContaining({ entry: 350000 })));
       expect(creates(fake)).toHaveLength(2);
     },
   );
@@ -362,9 +356,7 @@ describe('CreateNpcWizard', () => {
     await toCombat(fake);
     fireEvent.click(button('Next →'));
     fireEvent.click(button('Create NPC'));
-    await waitFor(() =>
-      expect(props.onWritten).toHaveBeenCalledWith(expect.objectContaining({ entry: 350003 })),
-    );
+    await waitFor(() => expect(props.onWritten).toHaveBeenCalledWith(expect.objectContaining({ entry: 350003 })));
     if (notice)
       expect(
         await screen.findByText(
