@@ -37,14 +37,12 @@ import { GossipTab } from '../tabs/GossipTab.js';
 import { MerchantTab } from '../tabs/MerchantTab.js';
 import { QuestsTab } from '../tabs/QuestsTab.js';
 import type { GossipForm, MerchantForm, QuestsForm } from './side-forms.js';
-import {
-  AdvancedTab,
-  BehaviourTab,
-  CombatTab,
-  DisplaysTab,
-  IdentityTab,
-  type TemplateTabProps,
-} from '../tabs/TemplateTabs.js';
+import { AdvancedTab } from '../tabs/AdvancedTab.js';
+import { BehaviourTab } from '../tabs/BehaviourTab.js';
+import { CombatTab } from '../tabs/CombatTab.js';
+import { DisplaysTab } from '../tabs/DisplaysTab.js';
+import { IdentityTab } from '../tabs/IdentityTab.js';
+import type { TemplateTabProps } from '../tabs/template-fields.js';
 import './npc-edit.css';
 
 function Spinner({ children }: { children: ReactNode }) {
