@@ -8,7 +8,8 @@ import { installFakeBridge, type CannedReply, type FakeBridge } from '../../../t
 import { replyNpcRefs } from '../../../test-support/npc-routes.js';
 import { clearNpcRefsCache } from '../npc-refs.js';
 import { EditNpcDialog } from '../dialog/EditNpcDialog.js';
-import { formatCopper, MerchantTab } from './MerchantTab.js';
+import { MerchantTab } from './MerchantTab.js';
+import { formatCopper } from './VendorItems.js';
 import { defaultMerchantForm, type MerchantForm, type MerchantItemRow } from '../dialog/side-forms.js';
 import { bundle, ENTRY, gossipConfig, quest, questsConfig, vendorConfig } from '../test-fixtures.js';
 
