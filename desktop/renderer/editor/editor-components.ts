@@ -56,12 +56,9 @@ export interface EditQuestDialogProps extends EditComponentProps {
   onSaved(id: number): void;
   onDeleted(id: number): void;
 }
-export interface CreateItemWizardProps extends CreationWizardProps {
-  onSuccess(answer: ItemWriteAnswer): void;
-}
-export interface EditItemDialogProps extends EditComponentProps {
+export interface CreateItemWizardProps extends CreationWizardProps, Written<ItemWriteAnswer> {}
+export interface EditItemDialogProps extends EditComponentProps, Written<ItemWriteAnswer> {
   entry: number;
-  onMutated(answer: ItemWriteAnswer): void;
 }
 export interface CreateItemsetWizardProps extends CreationWizardProps {
   onSuccess(answer: ItemsetWriteAnswer): void;
