@@ -448,6 +448,20 @@ describe('EditNpcDialog', () => {
       expect(writes(fake)[1]!.body).toEqual({ questGiverEnabled: false, starts: [7], ends: [] });
     });
 
+    it('names a flag reference-data failure in words on Behaviour', async () => {
+      const fake = installFakeBridge();
+      serve(fake);
+      fake.reject('GET', NPC_FLAGS_PATH, 're_login_required');
+      mount();
+      await waitFor(() => expect(saveButton()).toBeEnabled());
+      openTab('Behaviour');
+      expect(
+        screen.getByText(
+          /Could not load flag reference data \(the session ended; sign in again and retry \(re_login_required\)\)/,
+        ),
+      ).toBeInTheDocument();
+    });
+
     it('offers number boxes for both flag fields without reference data, "abc" storing 0, and keeps a held rank 5', async () => {
       const fake = installFakeBridge();
       const props = await mountLoaded(fake, { bundle: ok(bundle({ rank: 5, flags_extra: 9 })), refs: 'fail' });

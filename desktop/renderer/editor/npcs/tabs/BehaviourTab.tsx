@@ -4,6 +4,7 @@
  * numbers.
  */
 import type { FlagDef } from '../../../../../api/src/wire/index.js';
+import { codeWords } from '../../../shared/failure-words.js';
 import { Banner, Field, FlagGrid, NumInput } from '../../../shared/forms/index.js';
 import { parseWhole } from '../parse.js';
 import type { TemplateTabProps } from './template-fields.js';
@@ -51,7 +52,7 @@ export function BehaviourTab({ form, onChange, refs, refsError }: TemplateTabPro
     <div className="npc-edit__column">
       {refsError !== null && (
         <Banner variant="warning">
-          Could not load flag reference data ({refsError}). You can still edit raw values.
+          Could not load flag reference data ({codeWords(refsError)}). You can still edit raw values.
         </Banner>
       )}
       <MaskField

@@ -368,6 +368,16 @@ describe('CreateNpcWizard', () => {
 });
 
 describe('CreateNpcWizard reference data', () => {
+  it('names a reference-data failure in words', async () => {
+    fake.reject('GET', NPC_ENUMS_PATH, 'server_unreachable');
+    renderWizard();
+    expect(
+      await screen.findByText(
+        'Could not load reference data (cannot reach the server; check the connection and try again). Dropdowns show defaults; you can continue.',
+      ),
+    ).toBeInTheDocument();
+  });
+
   it('with the reference data failed, shows the warning, number boxes holding 1, 0 and 7, and no flag grids', async () => {
     fake.reply('GET', NPC_ENUMS_PATH, { status: 500, body: { error: 'internal_error' } });
     fake.reply('POST', NPC_CREATE_PATH, created(350000));

@@ -12,6 +12,7 @@
 import { useRef, useState } from 'react';
 import type { CreateNpcInput, EnumOption, FlagDef } from '../../../../../api/src/wire/index.js';
 import { npcService } from '../../../shared/api/npcs.js';
+import { codeWords } from '../../../shared/failure-words.js';
 import { Banner, FlagGrid, NumInput, SelectInput, TextInput, type SelectOption } from '../../../shared/forms/index.js';
 import { Icon } from '../../../shared/icons/icons.js';
 import type { CreateNpcWizardProps } from '../../editor-components.js';
@@ -139,7 +140,7 @@ export function CreateNpcWizard({ onWritten, onCancel, onDirtyChange }: CreateNp
       <div className="npc-wizard__scroll">
         {refs.error && (
           <Banner animate={false} variant="warning">
-            Could not load reference data ({refs.error}). Dropdowns show defaults; you can continue.
+            Could not load reference data ({codeWords(refs.error)}). Dropdowns show defaults; you can continue.
           </Banner>
         )}
         <fieldset className="npc-wizard__step" disabled={busy}>
