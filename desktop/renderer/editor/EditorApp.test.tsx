@@ -120,23 +120,27 @@ describe('the title', () => {
 describe('the router', () => {
   type Call = [callback: string, argument: unknown, report: EditorSavedEvent, answer?: unknown];
   const cases: [search: string, component: ProbeName, record: Record<string, number>, calls: Call[]][] = [
-    ['?type=npc&mode=create', 'CreateNpcWizard', {}, [['onSuccess', 77, { type: 'npc', id: 77, action: 'create' }]]],
+    [
+      '?type=npc&mode=create',
+      'CreateNpcWizard',
+      {},
+      [['onWritten', { entry: 77 }, { type: 'npc', id: 77, action: 'create' }]],
+    ],
     [
       '?type=npc&mode=edit&id=12',
       'EditNpcDialog',
       { entry: 12 },
       [
-        ['onSaved', 12, { type: 'npc', id: 12, action: 'update' }],
+        ['onWritten', { entry: 12 }, { type: 'npc', id: 12, action: 'update' }],
         [
-          'onSaved',
-          12,
+          'onWritten',
+          { entry: 12, reload: { ok: true, output: 'done' }, soapEnabled: true },
           {
             type: 'npc',
             id: 12,
             action: 'update',
             outcome: { reload: { ok: true }, soapEnabled: true, reloadCommand: '.reload creature_template 12' },
           },
-          { reload: { ok: true, output: 'done' }, soapEnabled: true },
         ],
       ],
     ],
@@ -245,7 +249,7 @@ describe('the saved report', () => {
     const fake = openWindow('?type=npc&mode=edit&id=12');
     act(() => props('EditNpcDialog').onDirtyChange(true));
     const before = fake.oneWay.length;
-    act(() => props('EditNpcDialog').onSaved(12));
+    act(() => props('EditNpcDialog').onWritten({ entry: 12 }));
     expect(fake.oneWay.slice(before)).toEqual([
       { member: 'editorApi.setDirty', args: [false] },
       { member: 'editorApi.saved', args: [{ type: 'npc', id: 12, action: 'update' }] },

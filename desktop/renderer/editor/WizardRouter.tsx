@@ -10,8 +10,8 @@ import { CreateItemWizard } from './items/wizard/CreateItemWizard.js';
 import { EditItemDialog } from './items/index.js';
 import { CreateItemsetWizard } from './itemsets/wizard/CreateItemsetWizard.js';
 import { EditItemsetDialog } from './itemsets/dialog/EditItemsetDialog.js';
-import { EditNpcDialog } from './npc-edit/EditNpcDialog.js';
-import { CreateNpcWizard } from './npcs/CreateNpcWizard.js';
+import { EditNpcDialog } from './npcs/dialog/EditNpcDialog.js';
+import { CreateNpcWizard } from './npcs/wizard/CreateNpcWizard.js';
 import { CreateQuestWizard } from './quests/CreateQuestWizard.js';
 import { EditQuestDialog } from './quests/EditQuestDialog.js';
 
@@ -54,13 +54,13 @@ export function WizardRouter({ type, mode, id, editors = EDITORS }: WizardRouter
     case 'npc:create': {
       const C = editors.CreateNpcWizard;
       return (
-        <C {...common} onCancel={shell.requestClose} onSuccess={(entry, answer) => report(entry, 'create', answer)} />
+        <C {...common} onCancel={shell.requestClose} onWritten={(answer) => report(answer.entry, 'create', answer)} />
       );
     }
     case 'npc:edit': {
       const C = editors.EditNpcDialog;
       return (
-        <C {...common} {...closing} entry={recordId} onSaved={(entry, answer) => report(entry, 'update', answer)} />
+        <C {...common} {...closing} entry={recordId} onWritten={(answer) => report(answer.entry, 'update', answer)} />
       );
     }
     case 'quest:create': {

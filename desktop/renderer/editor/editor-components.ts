@@ -37,18 +37,16 @@ export interface ItemsetWriteAnswer {
   deleted?: unknown;
 }
 
-/** The reload fields of a creature write's answer, when the editor has them. */
+/** The answer of a creature write: the creature's entry, and the reload fields when the editor has them. */
 export interface NpcWriteAnswer {
+  entry: number;
   reload?: unknown;
   soapEnabled?: unknown;
 }
 
-export interface CreateNpcWizardProps extends CreationWizardProps {
-  onSuccess(entry: number, answer?: NpcWriteAnswer): void;
-}
-export interface EditNpcDialogProps extends EditComponentProps {
+export interface CreateNpcWizardProps extends CreationWizardProps, Written<NpcWriteAnswer> {}
+export interface EditNpcDialogProps extends EditComponentProps, Written<NpcWriteAnswer> {
   entry: number;
-  onSaved(entry: number, answer?: NpcWriteAnswer): void;
 }
 export interface CreateQuestWizardProps extends CreationWizardProps {
   onSuccess(id: number): void;

@@ -7,6 +7,7 @@
 import { useEffect, useState } from 'react';
 import type { NpcRefs } from '../../../../api/src/wire/index.js';
 import { npcService } from '../../shared/api/npcs.js';
+import { useLatestAnswer } from '../../shared/hooks/latest-answer.js';
 
 let cached: NpcRefs | null = null;
 let inFlight: Promise<NpcRefs> | null = null;
@@ -59,20 +60,18 @@ export interface NpcRefsState {
 export function useNpcRefs(): NpcRefsState {
   const [state, setState] = useState<NpcRefsState>(() => ({ data: cachedNpcRefs(), error: null }));
   const loaded = state.data !== null;
+  const latest = useLatestAnswer();
   useEffect(() => {
     if (loaded) return;
-    let live = true;
+    const current = latest.begin();
     loadNpcRefs().then(
       (data) => {
-        if (live) setState({ data, error: null });
+        if (current()) setState({ data, error: null });
       },
       (error: unknown) => {
-        if (live) setState({ data: null, error: refsErrorText(error) });
+        if (current()) setState({ data: null, error: refsErrorText(error) });
       },
     );
-    return () => {
-      live = false;
-    };
     // Asked once per mount; a later load result needs no new request.
   }, []);
   return state;

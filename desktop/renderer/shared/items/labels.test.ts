@@ -26,6 +26,7 @@ const HOST = 'https://icons.example';
 describe('labels and their fallbacks', () => {
   const cases: [string, () => unknown, unknown][] = [
     ['qualityName 4', () => qualityName(4), 'Epic'],
+    ['qualityName 7', () => qualityName(7), 'Heirloom'],
     ['qualityName 9', () => qualityName(9), 'Quality 9'],
     ['qualityHex 5', () => qualityHex(5), '#ff8000'],
     ['qualityHex 9', () => qualityHex(9), '#9d9d9d'],

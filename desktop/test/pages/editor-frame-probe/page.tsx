@@ -10,7 +10,7 @@ import { EditorApp } from '../../../renderer/editor/EditorApp.js';
 import { EDITORS } from '../../../renderer/editor/WizardRouter.js';
 import '../../../renderer/shared/styles/global.css';
 
-function ProbeNpcEditor({ entry, onDirtyChange, onSubjectResolved, onSaved, onClose }: EditNpcDialogProps) {
+function ProbeNpcEditor({ entry, onDirtyChange, onSubjectResolved, onWritten, onClose }: EditNpcDialogProps) {
   const [name, setName] = useState('');
   return (
     <form
@@ -18,7 +18,7 @@ function ProbeNpcEditor({ entry, onDirtyChange, onSubjectResolved, onSaved, onCl
       aria-label="Probe editor"
       onSubmit={(event) => {
         event.preventDefault();
-        onSaved(entry);
+        onWritten({ entry });
       }}
     >
       <label>

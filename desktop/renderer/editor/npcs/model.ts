@@ -1,0 +1,471 @@
+/**
+ * The template form of the NPC edit dialog: what it holds, how it is filled
+ * from a loaded creature, the checks of a save, the template request body,
+ * and how a refused save lands on the form.
+ *
+ * Text fields hold exactly what was typed and are read only when the body
+ * is built. A stored 0 goes back as 0: the defaults of a modifier, a speed or
+ * a display probability stand only for a blank or unreadable text, so saving
+ * a creature that gives no experience (`ExperienceModifier` 0) does not make
+ * it give experience. A scale of 0 goes as 1, since the API wants a scale
+ * above 0.
+ */
+import type { SelectOption } from '../../shared/forms/index.js';
+import type { DisplayInfoRef, NpcBundle, NpcDisplayInput, UpdateNpcInput } from '../../../../api/src/wire/index.js';
+import { ApiError } from '../../shared/api/npcs.js';
+import { displayErrorKey, displayRow, emptyDisplay, type DisplayRow } from './displays/display-rows.js';
+import { FIX_FIELDS_MESSAGE, issuesBanner, placeIssues } from '../kit/issues.js';
+import { decimalOr, parseDecimal, parseWhole, wholeOr } from './parse.js';
+import { failedText, isUnreachable } from '../../shared/failure-words.js';
+
+export interface NpcEditForm {
+  name: string;
+  subname: string;
+  displays: DisplayRow[];
+  minlevel: string;
+  maxlevel: string;
+  faction: string;
+  unit_class: string;
+  rank: string;
+  type: string;
+  HealthModifier: string;
+  ManaModifier: string;
+  ArmorModifier: string;
+  DamageModifier: string;
+  ExperienceModifier: string;
+  BaseAttackTime: string;
+  RangeAttackTime: string;
+  dmgschool: string;
+  npcflag: number;
+  flags_extra: number;
+  unit_flags: number;
+  /** No control shows it; carried unchanged. */
+  unit_flags2: number;
+  AIName: string;
+  MovementType: string;
+  speed_walk: string;
+  speed_run: string;
+  speed_swim: string;
+  speed_flight: string;
+  lootid: string;
+  pickpocketloot: string;
+  skinloot: string;
+  mingold: string;
+  maxgold: string;
+  RegenHealth: string;
+}
+
+type TextField = {
+  [K in keyof NpcEditForm]: NpcEditForm[K] extends string ? K : never;
+}[keyof NpcEditForm];
+type MaskField = 'npcflag' | 'flags_extra' | 'unit_flags' | 'unit_flags2';
+
+const TEXT_FIELDS: readonly TextField[] = [
+  'name',
+  'subname',
+  'minlevel',
+  'maxlevel',
+  'faction',
+  'unit_class',
+  'rank',
+  'type',
+  'HealthModifier',
+  'ManaModifier',
+  'ArmorModifier',
+  'DamageModifier',
+  'ExperienceModifier',
+  'BaseAttackTime',
+  'RangeAttackTime',
+  'dmgschool',
+  'AIName',
+  'MovementType',
+  'speed_walk',
+  'speed_run',
+  'speed_swim',
+  'speed_flight',
+  'lootid',
+  'pickpocketloot',
+  'skinloot',
+  'mingold',
+  'maxgold',
+  'RegenHealth',
+];
+const MASK_FIELDS: readonly MaskField[] = ['npcflag', 'flags_extra', 'unit_flags', 'unit_flags2'];
+
+/** The class, rank and creature type choices while the realm's reference data is missing. */
+export const FIXED_CLASSES: readonly SelectOption[] = [
+  { value: 1, label: 'Warrior' },
+  { value: 2, label: 'Paladin' },
+  { value: 4, label: 'Rogue' },
+  { value: 8, label: 'Mage' },
+];
+export const FIXED_RANKS: readonly SelectOption[] = [
+  { value: 0, label: 'Normal' },
+  { value: 1, label: 'Elite' },
+  { value: 2, label: 'Rare Elite' },
+  { value: 3, label: 'World Boss' },
+  { value: 4, label: 'Rare' },
+];
+export const FIXED_TYPES: readonly SelectOption[] = [
+  { value: 0, label: 'None' },
+  { value: 1, label: 'Beast' },
+  { value: 2, label: 'Dragonkin' },
+  { value: 3, label: 'Demon' },
+  { value: 4, label: 'Elemental' },
+  { value: 5, label: 'Giant' },
+  { value: 6, label: 'Undead' },
+  { value: 7, label: 'Humanoid' },
+  { value: 8, label: 'Critter' },
+  { value: 9, label: 'Mechanical' },
+  { value: 10, label: 'Not Specified' },
+];
+/** The edit dialog's tabs, in order. */
+export const NPC_TABS = [
+  { id: 'identity', label: 'Identity' },
+  { id: 'displays', label: 'Displays' },
+  { id: 'combat', label: 'Combat' },
+  { id: 'behaviour', label: 'Behaviour' },
+  { id: 'advanced', label: 'Advanced' },
+  { id: 'merchant', label: 'Merchant' },
+  { id: 'gossip', label: 'Gossip' },
+  { id: 'quests', label: 'Quests' },
+] as const;
+
+export type NpcTab = (typeof NPC_TABS)[number]['id'];
+
+/** Bit 0x2 of `npcflag`: the quest giver, owned by the Quests tab and mirrored on Behaviour. */
+export const QUESTGIVER_FLAG = 0x2;
+
+/** What the form holds before the creature has arrived. */
+export function defaultForm(): NpcEditForm {
+  return {
+    name: '',
+    subname: '',
+    displays: [emptyDisplay()],
+    minlevel: '1',
+    maxlevel: '1',
+    faction: '35',
+    unit_class: '1',
+    rank: '0',
+    type: '7',
+    HealthModifier: '1',
+    ManaModifier: '1',
+    ArmorModifier: '1',
+    DamageModifier: '1',
+    ExperienceModifier: '1',
+    BaseAttackTime: '0',
+    RangeAttackTime: '0',
+    dmgschool: '0',
+    npcflag: 0,
+    flags_extra: 0,
+    unit_flags: 0,
+    unit_flags2: 0,
+    AIName: '',
+    MovementType: '0',
+    speed_walk: '1',
+    speed_run: '1.14286',
+    speed_swim: '1',
+    speed_flight: '1',
+    lootid: '0',
+    pickpocketloot: '0',
+    skinloot: '0',
+    mingold: '0',
+    maxgold: '0',
+    RegenHealth: '1',
+  };
+}
+
+const asText = (v: unknown): string =>
+  v === null || v === undefined ? '' : typeof v === 'number' || typeof v === 'string' ? String(v) : '';
+const asMask = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v >>> 0 : 0);
+
+/**
+ * The form of a loaded creature: each field from the template column of the
+ * same name (a number as its decimal text, an absent or null column as the
+ * empty text, a mask as 0), and one display row per stored model in `Idx`
+ * order, its panel filled from the model itself (a model without a gender
+ * record keeps no gender, so it shows "⌀").
+ */
+export function formFromBundle(bundle: NpcBundle): NpcEditForm {
+  const t = (bundle.template ?? {}) as Record<string, unknown>;
+  const form = defaultForm();
+  for (const f of TEXT_FIELDS) form[f] = asText(t[f]);
+  for (const f of MASK_FIELDS) form[f] = asMask(t[f]);
+  form.displays = [...(Array.isArray(bundle.models) ? bundle.models : [])]
+    .sort((a, b) => a.Idx - b.Idx)
+    .map((m) => {
+      const info: DisplayInfoRef = {
+        displayId: m.CreatureDisplayID,
+        modelId: 0,
+        modelPath: m.modelPath ?? null,
+        gender: m.gender ?? null,
+        displayIdOtherGender: m.displayIdOtherGender ?? null,
+      };
+      return displayRow({
+        displayId: asText(m.CreatureDisplayID),
+        scale: asText(m.DisplayScale),
+        probability: asText(m.Probability),
+        info,
+      });
+    });
+  return form;
+}
+
+// ---- the checks both editors make
+
+export type FieldErrors = Record<string, string>;
+
+/** The longest name or subname the API takes. */
+export const MAX_NAME = 100;
+const MIN_LEVEL = 1;
+const MAX_LEVEL = 83;
+const LEVEL_MESSAGE = 'Level must be 1–83.';
+export const VENDOR_TEXT_REQUIRED = 'Required while "Enable Vendor" is on.';
+
+/** A name is needed and, trimmed, at most 100 characters; a subname at most 100 as typed (though sent trimmed). */
+export function checkNames(name: string, subname: string, errors: FieldErrors): void {
+  const trimmed = name.trim();
+  if (trimmed === '') errors.name = 'Name is required.';
+  else if (trimmed.length > MAX_NAME) errors.name = 'Max 100 characters.';
+  if (subname.length > MAX_NAME) errors.subname = 'Max 100 characters.';
+}
+
+/** Every display row needs a whole display id above 0. */
+export function checkDisplayIds(rows: readonly DisplayRow[], errors: FieldErrors): void {
+  rows.forEach((row, index) => {
+    const id = parseWhole(row.displayId);
+    if (id === null || id <= 0) errors[displayErrorKey(index)] = 'A valid display ID is required.';
+  });
+}
+
+const validLevel = (n: number | null) => n !== null && n >= MIN_LEVEL && n <= MAX_LEVEL;
+
+/**
+ * Levels 1–83 with the minimum not above the maximum, and a faction id of 0
+ * or more (its upper bound is the API's to judge). `keys` names the level
+ * fields: the create body and the template spell them differently.
+ */
+export function checkLevelsAndFaction(
+  texts: { min: string; max: string; faction: string },
+  keys: { min: string; max: string },
+  errors: FieldErrors,
+): void {
+  const min = parseWhole(texts.min);
+  const max = parseWhole(texts.max);
+  if (!validLevel(min)) errors[keys.min] = LEVEL_MESSAGE;
+  if (!validLevel(max)) errors[keys.max] = LEVEL_MESSAGE;
+  if (min !== null && max !== null && min > max) errors[keys.min] = 'Min level cannot exceed max.';
+  const faction = parseWhole(texts.faction);
+  if (faction === null || faction < 0) errors.faction = 'Enter a valid faction id.';
+}
+
+// ---- the edit dialog's checks
+
+/** What the checks of a save read besides the template form. */
+export interface SideState {
+  vendorEnabled: boolean;
+  gossipEnabled: boolean;
+  vendorGossipText: string;
+}
+
+/** The checks of a save, in order; a later message for the same key replaces an earlier one. */
+export function validate(form: NpcEditForm, side: SideState): FieldErrors {
+  const errors: FieldErrors = {};
+  checkNames(form.name, form.subname, errors);
+  checkDisplayIds(form.displays, errors);
+  checkLevelsAndFaction(
+    { min: form.minlevel, max: form.maxlevel, faction: form.faction },
+    { min: 'minlevel', max: 'maxlevel' },
+    errors,
+  );
+  if (side.vendorEnabled && side.gossipEnabled && side.vendorGossipText.trim() === '') {
+    errors.vendorGossipText = VENDOR_TEXT_REQUIRED;
+  }
+  return errors;
+}
+
+/** The first tab that holds one of the keys, or null when none of them is shown on a tab. */
+export function focusFirstError(errors: FieldErrors): NpcTab | null {
+  const tabs = new Set(Object.keys(errors).map((k) => fieldTabOf(k)?.tab));
+  return NPC_TAB_ORDER.find((t) => tabs.has(t)) ?? null;
+}
+
+/** The tab of every field that shows an error, in the dialog's order of tabs. */
+const FIELD_TABS: Record<string, NpcTab> = {
+  name: 'identity',
+  subname: 'identity',
+  ...Object.fromEntries(
+    [
+      'minlevel',
+      'maxlevel',
+      'faction',
+      'unit_class',
+      'rank',
+      'type',
+      'dmgschool',
+      'BaseAttackTime',
+      'RangeAttackTime',
+      'HealthModifier',
+      'ManaModifier',
+      'ArmorModifier',
+      'DamageModifier',
+      'ExperienceModifier',
+    ].map((k) => [k, 'combat' as const]),
+  ),
+  ...Object.fromEntries(
+    [
+      'AIName',
+      'MovementType',
+      'speed_walk',
+      'speed_run',
+      'speed_swim',
+      'speed_flight',
+      'lootid',
+      'pickpocketloot',
+      'skinloot',
+      'mingold',
+      'maxgold',
+    ].map((k) => [k, 'advanced' as const]),
+  ),
+  vendorGossipText: 'merchant',
+};
+const NPC_TAB_ORDER: readonly NpcTab[] = ['identity', 'displays', 'combat', 'behaviour', 'advanced', 'merchant'];
+
+/** Where a field key is shown: a display row's id on Displays, the others by the table above. */
+export function fieldTabOf(key: string): { tab: NpcTab } | undefined {
+  if (/^displays\.\d+\.displayId$/.test(key)) return { tab: 'displays' };
+  const tab = FIELD_TABS[key];
+  return tab ? { tab } : undefined;
+}
+
+// ---- the template request
+
+/** A whole number of a field the save sends as is; an unreadable text goes as null, which the API refuses there. */
+const whole = (text: string) => parseWhole(text) as number;
+
+function displayBody(row: DisplayRow): NpcDisplayInput {
+  const scale = parseDecimal(row.scale);
+  return {
+    displayId: whole(row.displayId),
+    scale: scale === null || scale === 0 ? 1 : scale,
+    probability: decimalOr(row.probability, 1),
+  };
+}
+
+/** The body of the template request: every field, changed or not, and every display row; never `gossip_menu_id`. */
+export function templateBody(form: NpcEditForm): UpdateNpcInput {
+  const subname = form.subname.trim();
+  return {
+    template: {
+      name: form.name.trim(),
+      subname: subname === '' ? null : subname,
+      minlevel: whole(form.minlevel),
+      maxlevel: whole(form.maxlevel),
+      faction: whole(form.faction),
+      unit_class: whole(form.unit_class),
+      rank: whole(form.rank),
+      type: whole(form.type),
+      HealthModifier: decimalOr(form.HealthModifier, 1),
+      ManaModifier: decimalOr(form.ManaModifier, 1),
+      ArmorModifier: decimalOr(form.ArmorModifier, 1),
+      DamageModifier: decimalOr(form.DamageModifier, 1),
+      ExperienceModifier: decimalOr(form.ExperienceModifier, 1),
+      BaseAttackTime: wholeOr(form.BaseAttackTime, 0),
+      RangeAttackTime: wholeOr(form.RangeAttackTime, 0),
+      dmgschool: wholeOr(form.dmgschool, 0),
+      npcflag: form.npcflag,
+      flags_extra: form.flags_extra,
+      unit_flags: form.unit_flags,
+      unit_flags2: form.unit_flags2,
+      AIName: form.AIName.trim(),
+      MovementType: wholeOr(form.MovementType, 0),
+      speed_walk: decimalOr(form.speed_walk, 1),
+      speed_run: decimalOr(form.speed_run, 1.14286),
+      speed_swim: decimalOr(form.speed_swim, 1),
+      speed_flight: decimalOr(form.speed_flight, 1),
+      lootid: wholeOr(form.lootid, 0),
+      pickpocketloot: wholeOr(form.pickpocketloot, 0),
+      skinloot: wholeOr(form.skinloot, 0),
+      mingold: wholeOr(form.mingold, 0),
+      maxgold: wholeOr(form.maxgold, 0),
+      RegenHealth: parseWhole(form.RegenHealth) === 1 ? 1 : 0,
+    },
+    displays: form.displays.map(displayBody),
+  };
+}
+
+/** `npcflag` with the quest-giver bit set or cleared, kept unsigned. */
+export function withQuestGiver(npcflag: number, on: boolean): number {
+  return (on ? npcflag | QUESTGIVER_FLAG : npcflag & ~QUESTGIVER_FLAG) >>> 0;
+}
+
+// ---- a refused save
+
+export { FIX_FIELDS_MESSAGE };
+export const UNEXPECTED_MESSAGE = 'An unexpected error occurred. Please try again.';
+
+interface Issue {
+  path?: unknown;
+  message?: unknown;
+}
+
+/**
+ * The field errors of a refusal's issues: each message under its path joined
+ * with "."; a path under `template` loses that first segment, and the vendor
+ * option text of the gossip request lands on the Merchant tab's field.
+ */
+export function issuesToErrors(issues: readonly unknown[]): FieldErrors {
+  const errors: FieldErrors = {};
+  for (const raw of issues) {
+    const issue = (raw ?? {}) as Issue;
+    const path = Array.isArray(issue.path) ? issue.path.map(String) : [];
+    const segments = path[0] === 'template' ? path.slice(1) : path;
+    let key = segments.join('.');
+    if (key === 'vendorOptionText') key = 'vendorGossipText';
+    errors[key] = typeof issue.message === 'string' ? issue.message : String(issue.message ?? '');
+  }
+  return errors;
+}
+
+export interface SaveFailure {
+  message: string;
+  /** The refusal's issues that a field shows, by field key, when it carried any. */
+  errors?: FieldErrors;
+}
+
+/** What the dialog shows for a failed save request: an issue no field shows is named in the message. */
+export function saveFailure(err: unknown): SaveFailure {
+  if (isUnreachable(err)) return { message: failedText('Save failed', 'server_unreachable') };
+  if (!(err instanceof ApiError)) return { message: UNEXPECTED_MESSAGE };
+  if (err.code === 'invalid_input' && Array.isArray(err.issues)) {
+    const placed = placeIssues(err.issues, {
+      placeOf: fieldTabOf,
+      tabOrder: NPC_TAB_ORDER,
+      drop: ['template'],
+      rename: (key) => (key === 'vendorOptionText' ? 'vendorGossipText' : key),
+    });
+    // No field of the Merchant tab shows a refused vendor row: the banner names each by its place in the list.
+    const rows = err.issues.flatMap((raw) => {
+      const issue = (raw ?? {}) as Issue;
+      if (!Array.isArray(issue.path) || issue.path[0] !== 'items' || typeof issue.path[1] !== 'number') return [];
+      return [`Vendor item #${issue.path[1] + 1}: ${String(issue.message ?? '')}`];
+    });
+    if (rows.length > 0)
+      return { message: `The vendor items were not saved. ${rows.join('. ')}.`, errors: placed.errors };
+    return { message: issuesBanner(placed), errors: placed.errors };
+  }
+  if (err.code === 'not_found') return { message: 'This NPC no longer exists.' };
+  if (err.code === 'insufficient_gmlevel') return { message: "You don't have sufficient GM level to edit NPCs." };
+  if (err.code === 'conflict' && err.detail) return { message: `Save failed: ${err.detail}` };
+  return { message: failedText('Save failed', err.code) };
+}
+
+/** Why the worldserver did not take the change live, from the template request's answer; null when it did. */
+export function reloadNotice(answer: {
+  reload?: { ok?: boolean; reason?: string };
+  soapEnabled?: boolean;
+}): string | null {
+  if (answer.soapEnabled === true && answer.reload?.ok === false) return answer.reload.reason ?? 'unknown';
+  if (answer.soapEnabled === false) return 'soap_not_configured';
+  return null;
+}
