@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useLayoutEffect } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import {
   changedFields,
@@ -146,6 +147,31 @@ describe('useRecordDialog', () => {
     expect(await screen.findByText('saved {"name":"Axe"}')).toBeTruthy();
     expect(send).toHaveBeenCalledWith({ name: 'Axe' });
     expect(onDirtyChange).toHaveBeenLastCalledWith(false);
+  });
+});
+
+describe('useRecordDialog seeding', () => {
+  it('never shows a loaded record without its draft, so a first edit is not lost', () => {
+    const committed: Array<{ stored: boolean; draft: string | null }> = [];
+    function Probe({ record }: { record: Rec | null }) {
+      const dialog = useRecordDialog<Rec, 'main', string>({ stored: record, firstTab: 'main' });
+      const draft = dialog.state.draft?.name ?? null;
+      useLayoutEffect(() => {
+        committed.push({ stored: record !== null, draft });
+      });
+      return record ? (
+        <input
+          aria-label="Name"
+          value={dialog.state.draft?.name ?? ''}
+          onChange={(e) => dialog.setField('name', e.target.value)}
+        />
+      ) : null;
+    }
+    const view = render(<Probe record={null} />);
+    view.rerender(<Probe record={stored} />);
+    fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'Axe' } });
+    expect(screen.getByLabelText('Name')).toHaveValue('Axe');
+    expect(committed.filter((r) => r.stored && r.draft === null)).toEqual([]);
   });
 });
 

@@ -9,7 +9,7 @@
  * tests drive as a table of actions); `useRecordDialog` runs the writes
  * over it and reports the unsaved-changes state.
  */
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useCallback, useMemo, useReducer, useRef, useState } from 'react';
 import type { FieldErrors } from './issues.js';
 
 type Row = object;
@@ -194,11 +194,15 @@ export function useRecordDialog<
   const dirtyReport = useRef(o.onDirtyChange);
   dirtyReport.current = o.onDirtyChange;
 
-  useEffect(() => {
-    if (!stored) return;
+  // A new stored record seeds the draft in the same render that shows it, so
+  // the form never stands on screen without its draft (an edit made in that
+  // gap would be dropped, or overwritten by the seeding a moment later).
+  // `sameRecord` is fixed for the dialog's life: only a new stored record seeds the draft.
+  const [seededFrom, setSeededFrom] = useState<R | null>(null);
+  if (stored && stored !== seededFrom) {
+    setSeededFrom(stored);
     dispatch({ type: 'loaded', draft: { ...stored }, keep: sameRecord ? (d) => sameRecord(d, stored) : undefined });
-    // `sameRecord` is fixed for the dialog's life: only a new stored record seeds the draft.
-  }, [stored]);
+  }
 
   const changed = useMemo(
     () => (stored && state.draft ? Object.keys(changedFields(stored, state.draft, skip)) : []),
