@@ -12,8 +12,8 @@ import { CreateItemsetWizard } from './itemsets/create/CreateItemsetWizard.js';
 import { EditItemsetDialog } from './itemsets/edit/EditItemsetDialog.js';
 import { EditNpcDialog } from './npc-edit/EditNpcDialog.js';
 import { CreateNpcWizard } from './npcs/CreateNpcWizard.js';
-import { CreateQuestWizard } from './quests/CreateQuestWizard.js';
-import { EditQuestDialog } from './quests/EditQuestDialog.js';
+import { CreateQuestWizard } from './quests/wizard/CreateQuestWizard.js';
+import { EditQuestDialog } from './quests/dialog/EditQuestDialog.js';
 
 /** The editors of this build. */
 export const EDITORS: EditorComponents = {

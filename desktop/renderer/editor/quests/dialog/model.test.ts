@@ -1,8 +1,8 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import type { QuestBundle, QuestTemplate } from '../../../../api/src/wire/index.js';
-import { installFakeBridge } from '../../test-support/fake-bridge.js';
-import { questBundle, questTemplate } from '../../test-support/quest-routes.js';
+import type { QuestBundle, QuestTemplate } from '../../../../../api/src/wire/index.js';
+import { installFakeBridge } from '../../../test-support/fake-bridge.js';
+import { questBundle, questTemplate } from '../../../test-support/quest-routes.js';
 import {
   buildPatch,
   defaultForm,
@@ -12,7 +12,7 @@ import {
   unsignedMask,
   useQuestBundle,
   type QuestEditForm,
-} from './edit-model.js';
+} from './model.js';
 
 const bundleWith = (over: Partial<QuestTemplate>): QuestBundle => ({
   ...questBundle(50010),

@@ -10,11 +10,11 @@
  */
 import { motion } from 'motion/react';
 import { useEffect, useState } from 'react';
-import type { QuestBundle } from '../../../../api/src/wire/index.js';
-import { ApiError, questService } from '../../shared/api/quests.js';
-import { Banner } from '../../shared/forms/index.js';
-import { Icon } from '../../shared/icons/icons.js';
-import type { EditQuestDialogProps } from '../editor-components.js';
+import type { QuestBundle } from '../../../../../api/src/wire/index.js';
+import { ApiError, questService } from '../../../shared/api/quests.js';
+import { Banner } from '../../../shared/forms/index.js';
+import { Icon } from '../../../shared/icons/icons.js';
+import type { EditQuestDialogProps } from '../../editor-components.js';
 import {
   buildPatch,
   defaultForm,
@@ -26,14 +26,14 @@ import {
   type QuestEditForm,
   type QuestList,
   type QuestSection,
-} from './edit-model.js';
-import { TAB_COMPONENTS, TABS, type QuestTab } from './edit-tabs.js';
-import type { ItemValue } from './rows.js';
-import { useQuestRefs } from './refs.js';
-import './quests.css';
-import { focusOnMount } from '../kit/confirm-dialog.js';
-import { codeWords, failedText, isUnreachable } from '../../shared/failure-words.js';
-import { placeIssues } from '../kit/issues.js';
+} from './model.js';
+import { TAB_COMPONENTS, TABS, type QuestTab } from '../tabs/index.js';
+import type { ItemValue } from '../model.js';
+import { useQuestRefs } from '../refs.js';
+import '../quests.css';
+import { focusOnMount } from '../../kit/confirm-dialog.js';
+import { codeWords, failedText, isUnreachable } from '../../../shared/failure-words.js';
+import { placeIssues } from '../../kit/issues.js';
 
 /** Field errors listed in the save error banner; the rest are counted. */
 const LISTED_ERRORS = 5;

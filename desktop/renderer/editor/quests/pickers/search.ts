@@ -4,7 +4,7 @@
  * a blank query sends nothing.
  */
 import { useEffect, useRef, useState } from 'react';
-import { ApiError } from '../../shared/api/quests.js';
+import { ApiError } from '../../../shared/api/quests.js';
 
 export const SEARCH_DELAY_MS = 300;
 

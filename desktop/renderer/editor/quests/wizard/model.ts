@@ -2,11 +2,11 @@
  * The quest creation wizard's form, its step checks, the create request
  * built from it, and the texts its failures show.
  */
-import type { CreateQuestInput, QuestItemCount } from '../../../../api/src/wire/index.js';
-import { ApiError } from '../../shared/api/quests.js';
-import { failedText, isUnreachable } from '../../shared/failure-words.js';
-import { placeIssues } from '../kit/issues.js';
-import { signedTargetId, type NpcGoObjectiveRow, type QuestItemRow } from './rows.js';
+import type { CreateQuestInput, QuestItemCount } from '../../../../../api/src/wire/index.js';
+import { ApiError } from '../../../shared/api/quests.js';
+import { failedText, isUnreachable } from '../../../shared/failure-words.js';
+import { placeIssues } from '../../kit/issues.js';
+import { signedTargetId, type NpcGoObjectiveRow, type QuestItemRow } from '../model.js';
 
 export const STEPS = ['Basic', 'Texts', 'Objectives', 'Rewards'] as const;
 export type StepIndex = 0 | 1 | 2 | 3;

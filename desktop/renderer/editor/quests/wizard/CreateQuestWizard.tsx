@@ -7,10 +7,10 @@
  * attempt has ended: a success closes the window and the retry sends the
  * form as it was at the press, so nothing typed meanwhile would be kept.
  */
-import { codeWords } from '../../shared/failure-words.js';
+import { codeWords } from '../../../shared/failure-words.js';
 import { useEffect, useRef, useState } from 'react';
-import type { EnumOption, QuestEnumKey, QuestRefs } from '../../../../api/src/wire/index.js';
-import { ApiError, questService } from '../../shared/api/quests.js';
+import type { EnumOption, QuestEnumKey, QuestRefs } from '../../../../../api/src/wire/index.js';
+import { ApiError, questService } from '../../../shared/api/quests.js';
 import {
   Banner,
   Field,
@@ -19,13 +19,13 @@ import {
   TextArea,
   TextInput,
   type SelectOption,
-} from '../../shared/forms/index.js';
-import { Icon } from '../../shared/icons/icons.js';
-import type { CreateQuestWizardProps } from '../editor-components.js';
-import { ItemPicker, MoneyInput, NpcOrGoPicker } from './pickers.js';
-import { useQuestRefs } from './refs.js';
-import { RowSection } from './RowSection.js';
-import { emptyItem, emptyNpcGo, ROW_LIMITS, type NpcGoObjectiveRow, type QuestItemRow } from './rows.js';
+} from '../../../shared/forms/index.js';
+import { Icon } from '../../../shared/icons/icons.js';
+import type { CreateQuestWizardProps } from '../../editor-components.js';
+import { ItemPicker, MoneyInput, NpcOrGoPicker } from '../pickers/pickers.js';
+import { useQuestRefs } from '../refs.js';
+import { RowSection } from '../RowSection.js';
+import { emptyItem, emptyNpcGo, ROW_LIMITS, type NpcGoObjectiveRow, type QuestItemRow } from '../model.js';
 import {
   buildCreateBody,
   defaultWizardForm,
@@ -37,8 +37,8 @@ import {
   type FieldError,
   type StepIndex,
   type WizardForm,
-} from './wizard-model.js';
-import './quests.css';
+} from './model.js';
+import '../quests.css';
 
 /** The wait before the one repeat of a create that found the id allocator busy. */
 export const RETRY_DELAY_MS = 1000;

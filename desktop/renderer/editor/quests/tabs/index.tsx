@@ -7,7 +7,7 @@
  * option of its own in its select.
  */
 import type { ReactNode } from 'react';
-import type { EnumOption, FlagDef, QuestEnumKey, QuestFlagKey, QuestRefs } from '../../../../api/src/wire/index.js';
+import type { EnumOption, FlagDef, QuestEnumKey, QuestFlagKey, QuestRefs } from '../../../../../api/src/wire/index.js';
 import {
   Banner,
   Field,
@@ -17,19 +17,19 @@ import {
   TextArea,
   TextInput,
   type SelectOption,
-} from '../../shared/forms/index.js';
-import { Icon } from '../../shared/icons/icons.js';
+} from '../../../shared/forms/index.js';
+import { Icon } from '../../../shared/icons/icons.js';
 import {
   integerOf,
   type FactionRewardRow,
   type QuestEditForm,
   type QuestList,
   type QuestSection,
-} from './edit-model.js';
-import { ItemPicker, MoneyInput, NpcOrGoPicker } from './pickers.js';
-import { RowSection } from './RowSection.js';
-import { emptyItem, emptyNpcGo, type NpcGoObjectiveRow, type QuestItemRow } from './rows.js';
-import './quests.css';
+} from '../dialog/model.js';
+import { ItemPicker, MoneyInput, NpcOrGoPicker } from '../pickers/pickers.js';
+import { RowSection } from '../RowSection.js';
+import { emptyItem, emptyNpcGo, type NpcGoObjectiveRow, type QuestItemRow } from '../model.js';
+import '../quests.css';
 
 export const TABS = ['Overview', 'Requirements', 'Objectives', 'Rewards', 'Chain', 'Texts'] as const;
 export type QuestTab = (typeof TABS)[number];

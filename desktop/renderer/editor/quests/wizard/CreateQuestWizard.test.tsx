@@ -2,17 +2,17 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MotionGlobalConfig } from 'motion/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import type { ApiReply } from '../../../shared/bridge-contract.js';
-import { installFakeBridge, type FakeBridge } from '../../test-support/fake-bridge.js';
+import type { ApiReply } from '../../../../shared/bridge-contract.js';
+import { installFakeBridge, type FakeBridge } from '../../../test-support/fake-bridge.js';
 import {
   creatureRow,
   gameObjectRow,
   itemRow,
   questSearchPath,
   replyQuestRefs,
-} from '../../test-support/quest-routes.js';
+} from '../../../test-support/quest-routes.js';
 import { CreateQuestWizard } from './CreateQuestWizard.js';
-import { resetQuestRefsCache } from './refs.js';
+import { resetQuestRefsCache } from '../refs.js';
 
 const gm = { id: 1, username: 'GM', gmlevel: 3 };
 

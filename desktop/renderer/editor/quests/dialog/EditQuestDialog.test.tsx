@@ -2,9 +2,9 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MotionGlobalConfig } from 'motion/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import type { QuestBundle, QuestTemplate, UpdateQuestInput } from '../../../../api/src/wire/index.js';
-import type { ApiReply } from '../../../shared/bridge-contract.js';
-import { installFakeBridge, type FakeBridge } from '../../test-support/fake-bridge.js';
+import type { QuestBundle, QuestTemplate, UpdateQuestInput } from '../../../../../api/src/wire/index.js';
+import type { ApiReply } from '../../../../shared/bridge-contract.js';
+import { installFakeBridge, type FakeBridge } from '../../../test-support/fake-bridge.js';
 import {
   creatureRow,
   itemRow,
@@ -13,9 +13,9 @@ import {
   questSearchPath,
   questTemplate,
   replyQuestRefs,
-} from '../../test-support/quest-routes.js';
+} from '../../../test-support/quest-routes.js';
 import { EditQuestDialog } from './EditQuestDialog.js';
-import { resetQuestRefsCache } from './refs.js';
+import { resetQuestRefsCache } from '../refs.js';
 
 const gm = { id: 1, username: 'GM', gmlevel: 3 };
 const ID = 50020;

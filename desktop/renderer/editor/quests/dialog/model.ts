@@ -7,9 +7,9 @@
  * sent, so the server keeps what is stored in them.
  */
 import { useCallback, useEffect, useState } from 'react';
-import type { QuestBundle, UpdateQuestInput } from '../../../../api/src/wire/index.js';
-import { questService } from '../../shared/api/quests.js';
-import { signedTargetId, type ItemValue, type NpcGoObjectiveRow, type QuestItemRow } from './rows.js';
+import type { QuestBundle, UpdateQuestInput } from '../../../../../api/src/wire/index.js';
+import { questService } from '../../../shared/api/quests.js';
+import { signedTargetId, type ItemValue, type NpcGoObjectiveRow, type QuestItemRow } from '../model.js';
 
 // ---- Conversions ---------------------------------------------------------------------
 
