@@ -1,0 +1,80 @@
+/**
+ * The tiles of the quest editors' row lists, for `RowSection`'s `renderRow`:
+ * an item with its count, and a creature or game-object objective with its
+ * count and quest-log label. The wizard shows its refused fields on them;
+ * the edit dialog gives no `errorOf`.
+ */
+import { Field, NumInput, TextInput } from '../../shared/forms/index.js';
+import type { NpcGoObjectiveRow, QuestItemRow } from './model.js';
+import { ItemPicker, NpcOrGoPicker } from './pickers/pickers.js';
+
+export interface TileOptions {
+  /** Read-only while the editor's write runs. */
+  disabled: boolean;
+  /** The error of one field ("item", "target", "count") of the row at an index. */
+  errorOf?(index: number, field: string): string | undefined;
+}
+
+/** An item picker and its count, the count labelled `countLabel`. */
+export function itemTile(countLabel: string, { disabled, errorOf }: TileOptions) {
+  return function ItemTile(row: QuestItemRow, i: number, update: (row: QuestItemRow) => void) {
+    const countError = errorOf?.(i, 'count');
+    return (
+      <div className="q-tile__line">
+        <div className="q-tile__grow">
+          <Field label="Item" error={errorOf?.(i, 'item')}>
+            <ItemPicker selected={row.item} disabled={disabled} onChange={(item) => update({ ...row, item })} />
+          </Field>
+        </div>
+        <div className="q-tile__narrow">
+          <Field label={countLabel} error={countError}>
+            <NumInput
+              value={row.count}
+              min={1}
+              disabled={disabled}
+              hasError={!!countError}
+              onChange={(count) => update({ ...row, count })}
+            />
+          </Field>
+        </div>
+      </div>
+    );
+  };
+}
+
+/** A creature or game-object target, its count and its quest-log label, the label's hint `labelHint`. */
+export function npcGoTile(labelHint: string, { disabled, errorOf }: TileOptions) {
+  return function NpcGoTile(row: NpcGoObjectiveRow, i: number, update: (row: NpcGoObjectiveRow) => void) {
+    const countError = errorOf?.(i, 'count');
+    return (
+      <>
+        <Field label="Target" error={errorOf?.(i, 'target')}>
+          <NpcOrGoPicker selected={row.target} disabled={disabled} onChange={(target) => update({ ...row, target })} />
+        </Field>
+        <div className="q-tile__line">
+          <div className="q-tile__narrow">
+            <Field label="Count" error={countError}>
+              <NumInput
+                value={row.count}
+                min={1}
+                disabled={disabled}
+                hasError={!!countError}
+                onChange={(count) => update({ ...row, count })}
+              />
+            </Field>
+          </div>
+          <div className="q-tile__grow">
+            <Field label="Objective Label" hint={labelHint}>
+              <TextInput
+                value={row.text}
+                placeholder="e.g. Kobold Miner slain"
+                disabled={disabled}
+                onChange={(text) => update({ ...row, text })}
+              />
+            </Field>
+          </div>
+        </div>
+      </>
+    );
+  };
+}
