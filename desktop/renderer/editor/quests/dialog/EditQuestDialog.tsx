@@ -34,6 +34,7 @@ import '../quests.css';
 import { focusOnMount } from '../../kit/confirm-dialog.js';
 import { codeWords, failedText, isUnreachable } from '../../../shared/failure-words.js';
 import { placeIssues } from '../../kit/issues.js';
+import { useLatestAnswer } from '../../../shared/hooks/latest-answer.js';
 
 /** Field errors listed in the save error banner; the rest are counted. */
 const LISTED_ERRORS = 5;
@@ -114,11 +115,13 @@ export function EditQuestDialog({
 
   // The stored item rows carry "Item #<entry>" until the item search names them;
   // naming them is no change, and a row the GM has picked again keeps the pick.
+  const naming = useLatestAnswer();
   useEffect(() => {
+    // A newly loaded quest makes the names asked for the one before late.
+    const applies = naming.begin();
     if (!bundle) return;
     const entries = placeholderItemEntries(formFromBundle(bundle));
     if (entries.length === 0) return;
-    let live = true;
     void Promise.all(
       entries.map((entry) =>
         questService.refs.searchItems(String(entry), 2).then(
@@ -127,15 +130,12 @@ export function EditQuestDialog({
         ),
       ),
     ).then((rows) => {
-      if (!live) return;
+      if (!applies()) return;
       const found = new Map<number, ItemValue>();
       for (const r of rows) if (r) found.set(r.entry, { entry: r.entry, name: r.name, quality: r.quality });
       if (found.size > 0) setForm((f) => withItemNames(f, found));
     });
-    return () => {
-      live = false;
-    };
-  }, [bundle]);
+  }, [bundle, naming]);
 
   const patch = <S extends QuestSection>(section: S, fields: Partial<QuestEditForm[S]>) => {
     setForm((f) => ({ ...f, [section]: { ...f[section], ...fields } }));

@@ -9,6 +9,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { QuestBundle, UpdateQuestInput } from '../../../../../api/src/wire/index.js';
 import { questService } from '../../../shared/api/quests.js';
+import { useLatestAnswer } from '../../../shared/hooks/latest-answer.js';
 import { signedTargetId, type ItemValue, type NpcGoObjectiveRow, type QuestItemRow } from '../model.js';
 
 // ---- Conversions ---------------------------------------------------------------------
@@ -392,26 +393,25 @@ export function useQuestBundle(id: number | null | undefined): QuestBundleState 
     error: null,
   });
   const [round, setRound] = useState(0);
+  const latest = useLatestAnswer();
 
   useEffect(() => {
+    // Another id or a refresh makes the answer to the request before late.
+    const applies = latest.begin();
     if (!id) {
       setState({ bundle: null, loading: false, error: null });
       return;
     }
-    let current = true;
     setState((s) => ({ ...s, loading: true, error: null }));
     questService.get(id).then(
       (bundle) => {
-        if (current) setState({ bundle, loading: false, error: null });
+        if (applies()) setState({ bundle, loading: false, error: null });
       },
       (err: unknown) => {
-        if (current) setState((s) => ({ ...s, loading: false, error: messageOf(err) }));
+        if (applies()) setState((s) => ({ ...s, loading: false, error: messageOf(err) }));
       },
     );
-    return () => {
-      current = false;
-    };
-  }, [id, round]);
+  }, [id, round, latest]);
 
   const refresh = useCallback(() => setRound((r) => r + 1), []);
   return { ...state, refresh };

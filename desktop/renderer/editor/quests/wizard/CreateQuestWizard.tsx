@@ -20,6 +20,7 @@ import {
   TextInput,
   type SelectOption,
 } from '../../../shared/forms/index.js';
+import { useLatestAnswer } from '../../../shared/hooks/latest-answer.js';
 import { Icon } from '../../../shared/icons/icons.js';
 import type { CreateQuestWizardProps } from '../../editor-components.js';
 import { ItemPicker, MoneyInput, NpcOrGoPicker } from '../pickers/pickers.js';
@@ -146,15 +147,15 @@ export function CreateQuestWizard({ onSuccess, onCancel, onDirtyChange }: Create
   const [submitError, setSubmitError] = useState<string | null>(null);
 
   const busy = useRef(false);
-  const mounted = useRef(true);
+  // An answer that arrives after the window's page has gone applies to nothing.
+  const latest = useLatestAnswer();
   const retryTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
+  useEffect(
+    () => () => {
       if (retryTimer.current) clearTimeout(retryTimer.current);
-    };
-  }, []);
+    },
+    [],
+  );
 
   const change = (patch: Partial<WizardForm>) => {
     setForm((f) => ({ ...f, ...patch }));
@@ -196,11 +197,12 @@ export function CreateQuestWizard({ onSuccess, onCancel, onDirtyChange }: Create
     setFieldErrors([]);
     setUnplaced([]);
     setSubmitError(null);
+    const applies = latest.begin();
     let id: number;
     try {
       id = (await questService.create(buildCreateBody(pressed))).id;
     } catch (err) {
-      if (!mounted.current) return;
+      if (!applies()) return;
       if (mayRetry && err instanceof ApiError && err.code === 'entry_alloc_busy') {
         retryTimer.current = setTimeout(() => {
           retryTimer.current = null;
@@ -217,7 +219,7 @@ export function CreateQuestWizard({ onSuccess, onCancel, onDirtyChange }: Create
       return;
     }
     // The frame reports the save and closes the window; the form stays read-only until then.
-    if (mounted.current) onSuccess(id);
+    if (applies()) onSuccess(id);
   };
 
   const submit = () => {
