@@ -7,8 +7,7 @@
  */
 import { useEffect, useState } from 'react';
 import { bridge } from '../../bridge/client.js';
-import { Icon } from '../shared/icons/icons.js';
-import { ConfirmDialog } from './kit/confirm-dialog.js';
+import { UnsavedQuestion } from './kit/unsaved-question.js';
 
 export function UnsavedGuard() {
   const [open, setOpen] = useState(false);
@@ -16,22 +15,18 @@ export function UnsavedGuard() {
   useEffect(() => bridge.editorApi.onCloseRequested(() => setOpen(true)), []);
 
   return (
-    <ConfirmDialog
+    <UnsavedQuestion
       open={open}
-      classPrefix="unsaved-guard"
       testId="unsaved-guard-layer"
-      icon={<Icon icon="lucide:triangle-alert" width={28} height={28} className="unsaved-guard__icon" />}
-      title="Discard unsaved changes?"
       text={
         <>
           You have unsaved edits in this editor. Closing now will permanently lose them — there&apos;s no recovery once
           the window is gone.
         </>
       }
-      safeLabel="Keep editing"
-      riskyLabel="Discard & close"
-      onSafe={() => setOpen(false)}
-      onRisky={() => {
+      discardLabel="Discard & close"
+      onKeep={() => setOpen(false)}
+      onDiscard={() => {
         setOpen(false);
         bridge.editorApi.forceClose();
       }}

@@ -6,7 +6,7 @@ import type { EditorMode, EditorSavedEvent, EditorType } from '../../bridge/clie
 import type { EditorComponents } from './editor-components.js';
 import { useEditorShell } from './EditorShell.js';
 import { savedOutcomeOf } from './kit/saved-outcome.js';
-import { CreateItemWizard } from './items/CreateItemWizard.js';
+import { CreateItemWizard } from './items/wizard/CreateItemWizard.js';
 import { EditItemDialog } from './items/index.js';
 import { CreateItemsetWizard } from './itemsets/create/CreateItemsetWizard.js';
 import { EditItemsetDialog } from './itemsets/edit/EditItemsetDialog.js';

@@ -1,2 +1,2 @@
 /** The item editor window's edit page. */
-export { EditItemDialog } from './EditItemDialog.js';
+export { EditItemDialog } from './dialog/EditItemDialog.js';

@@ -1,6 +1,6 @@
 /** The Raw tab: every column of the record as name and value; read only. */
 import { useState } from 'react';
-import type { ItemRow } from '../dialog-model.js';
+import type { ItemRow } from '../model.js';
 
 const isEmpty = (value: unknown) => value === null || value === undefined || value === 0 || value === '';
 

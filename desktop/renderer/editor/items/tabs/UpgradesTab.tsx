@@ -18,7 +18,7 @@ import {
 import { itemIconUrl, qualityColour, socketIconUrl, socketLabel, statLabel } from '../../../shared/items/labels.js';
 import { ratingDescription } from '../../../shared/items/tooltip.js';
 import { EmptyTab } from '../primitives.js';
-import { QUALITY_BORDER_COLOURS } from '../upgrade-group.js';
+import { QUALITY_BORDER_COLOURS } from '../upgrades/upgrade-group.js';
 import {
   buildColumns,
   col,
@@ -32,8 +32,8 @@ import {
   spellTriggerLabel,
   type ComparisonColumn,
   type Recipe,
-} from '../upgrade-model.js';
-import { UpgradeRecipeEditor, UpgradeRecipeView, type VariantOption } from '../upgrade-recipe.js';
+} from '../upgrades/upgrade-model.js';
+import { UpgradeRecipeEditor, UpgradeRecipeView, type VariantOption } from '../upgrades/upgrade-recipe.js';
 
 /** The templates of the given items, one `get` each, read again only when the set of entries changes. */
 export function useItemTemplatesByEntries(entries: readonly number[]) {

@@ -1,7 +1,7 @@
 /** What the item edit dialog hands each of its record tabs. */
 import type { ItemRefs } from '../../../shared/api/items.js';
 import type { ItemClassProfile } from '../../../shared/items/class-profiles.js';
-import type { ItemRow } from '../dialog-model.js';
+import type { ItemRow } from '../model.js';
 
 export interface ItemTabProps {
   /** The stored row as last loaded; the read view shows it. */

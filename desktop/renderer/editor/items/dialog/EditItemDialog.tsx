@@ -8,17 +8,17 @@
  * frame closes the window at once, so anything typed meanwhile would be lost
  * unseen; after a failure the draft is editable again.
  */
-import { codeWords } from '../../shared/failure-words.js';
+import { codeWords } from '../../../shared/failure-words.js';
 import { motion } from 'motion/react';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { CloneAsUpgradeReply, ItemBundle } from '../../../../api/src/wire/index.js';
-import { bridge } from '../../../bridge/client.js';
-import { ApiError, itemErrorCode, itemService, peekItemBundle, useItemRefs } from '../../shared/api/items.js';
-import { Banner } from '../../shared/forms/index.js';
-import { Icon } from '../../shared/icons/icons.js';
-import { FALLBACK_PROFILE, getProfile } from '../../shared/items/class-profiles.js';
-import { TooltipPreview } from '../../shared/items/tooltip.js';
-import type { EditItemDialogProps } from '../editor-components.js';
+import type { CloneAsUpgradeReply, ItemBundle } from '../../../../../api/src/wire/index.js';
+import { bridge } from '../../../../bridge/client.js';
+import { ApiError, itemErrorCode, itemService, peekItemBundle, useItemRefs } from '../../../shared/api/items.js';
+import { Banner } from '../../../shared/forms/index.js';
+import { Icon } from '../../../shared/icons/icons.js';
+import { FALLBACK_PROFILE, getProfile } from '../../../shared/items/class-profiles.js';
+import { TooltipPreview } from '../../../shared/items/tooltip.js';
+import type { EditItemDialogProps } from '../../editor-components.js';
 import {
   CollapsedRailButton,
   CollapsibleLeftRail,
@@ -26,7 +26,7 @@ import {
   RailHeaderButton,
   TooltipRail,
   useCollapsibleRail,
-} from '../rails/index.js';
+} from '../../rails/index.js';
 import {
   buildPatch,
   deleteFailureMessage,
@@ -39,30 +39,30 @@ import {
   type Notice,
   type TabDef,
   type TabId,
-} from './dialog-model.js';
+} from '../model.js';
 import { CreateUpgradeDialog } from './CreateUpgradeDialog.js';
-import { CombatTab } from './tabs/CombatTab.js';
-import { EconomyTab } from './tabs/EconomyTab.js';
-import { IdentityTab } from './tabs/IdentityTab.js';
-import { ItemSetTab } from './tabs/ItemSetTab.js';
-import { PendingTab } from './tabs/PendingTab.js';
-import { RawTab } from './tabs/RawTab.js';
-import { RestrictionsTab } from './tabs/RestrictionsTab.js';
-import { SocketsTab } from './tabs/SocketsTab.js';
-import { SourcesTab } from './tabs/SourcesTab.js';
-import { SpellsTab } from './tabs/SpellsTab.js';
-import { StatsTab } from './tabs/StatsTab.js';
-import { UpgradesTab } from './tabs/UpgradesTab.js';
-import type { ItemTabProps } from './tabs/tab-props.js';
-import { useUpgradeGroupRows, VariantsDropdown } from './upgrade-group.js';
-import { createdMessage, relinkFailedMessage } from './upgrade-model.js';
+import { CombatTab } from '../tabs/CombatTab.js';
+import { EconomyTab } from '../tabs/EconomyTab.js';
+import { IdentityTab } from '../tabs/IdentityTab.js';
+import { ItemSetTab } from '../tabs/ItemSetTab.js';
+import { PendingTab } from '../tabs/PendingTab.js';
+import { RawTab } from '../tabs/RawTab.js';
+import { RestrictionsTab } from '../tabs/RestrictionsTab.js';
+import { SocketsTab } from '../tabs/SocketsTab.js';
+import { SourcesTab } from '../tabs/SourcesTab.js';
+import { SpellsTab } from '../tabs/SpellsTab.js';
+import { StatsTab } from '../tabs/StatsTab.js';
+import { UpgradesTab } from '../tabs/UpgradesTab.js';
+import type { ItemTabProps } from '../tabs/tab-props.js';
+import { useUpgradeGroupRows, VariantsDropdown } from '../upgrades/upgrade-group.js';
+import { createdMessage, relinkFailedMessage } from '../upgrades/upgrade-model.js';
 import { useItemBundle } from './use-item-bundle.js';
 import { placeSaveIssues } from './field-tabs.js';
-import { issueKey, issuesBanner } from '../kit/issues.js';
-import { ItemFieldErrors } from './primitives.js';
+import { issueKey, issuesBanner } from '../../kit/issues.js';
+import { ItemFieldErrors } from '../primitives.js';
 import './edit-item-dialog.css';
-import './upgrades.css';
-import { focusOnMount } from '../kit/confirm-dialog.js';
+import '../upgrades/upgrades.css';
+import { focusOnMount } from '../../kit/confirm-dialog.js';
 
 export const LEFT_RAIL_KEY = 'morvane.itemEditor.leftRail.collapsed';
 export const TOOLTIP_RAIL_KEY = 'morvane.itemEditor.tooltipRail.collapsed';

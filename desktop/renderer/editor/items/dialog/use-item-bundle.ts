@@ -5,8 +5,8 @@
  * answer for a superseded entry or refresh, or after unmount, changes nothing.
  */
 import { useCallback, useEffect, useState } from 'react';
-import type { ItemBundle } from '../../../../api/src/wire/index.js';
-import { itemErrorCode, itemService } from '../../shared/api/items.js';
+import type { ItemBundle } from '../../../../../api/src/wire/index.js';
+import { itemErrorCode, itemService } from '../../../shared/api/items.js';
 
 export interface ItemBundleState {
   bundle: ItemBundle | null;

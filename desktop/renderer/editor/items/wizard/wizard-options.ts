@@ -4,9 +4,9 @@
  * built-in lists below, so the wizard works the same while the data loads
  * or after its load failed.
  */
-import type { ItemRefs } from '../../shared/api/items.js';
-import type { FlagDef, SelectOption } from '../../shared/forms/index.js';
-import type { ItemClassProfile } from '../../shared/items/class-profiles.js';
+import type { ItemRefs } from '../../../shared/api/items.js';
+import type { FlagDef, SelectOption } from '../../../shared/forms/index.js';
+import type { ItemClassProfile } from '../../../shared/items/class-profiles.js';
 
 type Pair = readonly [number, string];
 

@@ -7,8 +7,8 @@ import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MotionGlobalConfig } from 'motion/react';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { installFakeBridge } from '../../test-support/fake-bridge.js';
-import { EditorApp } from '../EditorApp.js';
+import { installFakeBridge } from '../../../test-support/fake-bridge.js';
+import { EditorApp } from '../../EditorApp.js';
 
 beforeAll(() => {
   MotionGlobalConfig.skipAnimations = true;

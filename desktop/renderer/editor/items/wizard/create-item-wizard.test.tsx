@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { MotionGlobalConfig } from 'motion/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { ApiReply } from '../../../shared/bridge-contract.js';
-import { installFakeBridge, type FakeBridge, type RecordedRequest } from '../../test-support/fake-bridge.js';
+import type { ApiReply } from '../../../../shared/bridge-contract.js';
+import { installFakeBridge, type FakeBridge, type RecordedRequest } from '../../../test-support/fake-bridge.js';
 import { CreateItemWizard } from './CreateItemWizard.js';
 
 beforeAll(() => {

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import type { ItemBundle, ItemTemplate, ItemUpgradeChild } from '../../../../api/src/wire/index.js';
-import type { ApiReply } from '../../../bridge/client.js';
-import { itemService } from '../../shared/api/items.js';
-import { installFakeBridge, type FakeBridge } from '../../test-support/fake-bridge.js';
-import { bundleOf, itemTemplate, ok } from '../../test-support/item-fixtures.js';
+import type { ItemBundle, ItemTemplate, ItemUpgradeChild } from '../../../../../api/src/wire/index.js';
+import type { ApiReply } from '../../../../bridge/client.js';
+import { itemService } from '../../../shared/api/items.js';
+import { installFakeBridge, type FakeBridge } from '../../../test-support/fake-bridge.js';
+import { bundleOf, itemTemplate, ok } from '../../../test-support/item-fixtures.js';
 import { useUpgradeGroupRows, VariantsDropdown } from './upgrade-group.js';
 
 const RECIPE = {

@@ -13,10 +13,10 @@ import {
   TextArea,
   TextInput,
   type SelectOption,
-} from '../../shared/forms/index.js';
-import { Icon } from '../../shared/icons/icons.js';
-import type { ItemClassProfile } from '../../shared/items/class-profiles.js';
-import { DisplayPicker } from './pickers/index.js';
+} from '../../../shared/forms/index.js';
+import { Icon } from '../../../shared/icons/icons.js';
+import type { ItemClassProfile } from '../../../shared/items/class-profiles.js';
+import { DisplayPicker } from '../pickers/index.js';
 import {
   isShield,
   MAX_SPELLS,

@@ -7,11 +7,11 @@
  * switching between members of one group loads no rows again.
  */
 import { useEffect, useRef, useState } from 'react';
-import type { ItemBundle, ItemListItem, ItemTemplate } from '../../../../api/src/wire/index.js';
-import { itemService, peekItemBundle } from '../../shared/api/items.js';
-import { Icon } from '../../shared/icons/icons.js';
-import { DISPLAY_NOT_LOADED, getDisplayCached, ItemIconTooltip, peekDisplay } from '../../shared/items/item-icons.js';
-import { itemIconUrl } from '../../shared/items/labels.js';
+import type { ItemBundle, ItemListItem, ItemTemplate } from '../../../../../api/src/wire/index.js';
+import { itemService, peekItemBundle } from '../../../shared/api/items.js';
+import { Icon } from '../../../shared/icons/icons.js';
+import { DISPLAY_NOT_LOADED, getDisplayCached, ItemIconTooltip, peekDisplay } from '../../../shared/items/item-icons.js';
+import { itemIconUrl } from '../../../shared/items/labels.js';
 
 export interface UpgradeGroupRow {
   entry: number;

@@ -5,12 +5,12 @@
  * it is handed then, so its fields never describe an item shown earlier.
  */
 import { useEffect, useMemo, useRef, useState } from 'react';
-import type { CloneAsUpgradeReply, ItemBundle } from '../../../../api/src/wire/index.js';
-import { itemService } from '../../shared/api/items.js';
-import { Banner, Field, NumInput, TextArea, TextInput } from '../../shared/forms/index.js';
-import { Icon } from '../../shared/icons/icons.js';
-import { qualityColour } from '../../shared/items/labels.js';
-import { intNum, num } from './parsers.js';
+import type { CloneAsUpgradeReply, ItemBundle } from '../../../../../api/src/wire/index.js';
+import { itemService } from '../../../shared/api/items.js';
+import { Banner, Field, NumInput, TextArea, TextInput } from '../../../shared/forms/index.js';
+import { Icon } from '../../../shared/icons/icons.js';
+import { qualityColour } from '../../../shared/items/labels.js';
+import { intNum, num } from '../parsers.js';
 import {
   buildMultiplierPatch,
   cloneBody,
@@ -20,7 +20,7 @@ import {
   ilvlFloor,
   itemLevelHint,
   MULTIPLIER_EPSILON,
-} from './upgrade-model.js';
+} from '../upgrades/upgrade-model.js';
 
 export interface CreateUpgradeDialogProps {
   source: ItemBundle;

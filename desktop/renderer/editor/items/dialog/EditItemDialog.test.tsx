@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ItemBundle, ItemTemplate } from '../../../../api/src/wire/index.js';
-import type { ApiReply } from '../../../bridge/client.js';
-import { installFakeBridge, type FakeBridge } from '../../test-support/fake-bridge.js';
+import type { ItemBundle, ItemTemplate } from '../../../../../api/src/wire/index.js';
+import type { ApiReply } from '../../../../bridge/client.js';
+import { installFakeBridge, type FakeBridge } from '../../../test-support/fake-bridge.js';
 import {
   bundleOf,
   deleteReply,
@@ -13,7 +13,7 @@ import {
   SOAP_DOWN,
   weaponTemplate,
   writeReply,
-} from '../../test-support/item-fixtures.js';
+} from '../../../test-support/item-fixtures.js';
 import { EditItemDialog } from './EditItemDialog.js';
 
 interface Harness {

@@ -8,7 +8,7 @@ import {
   saveNotice,
   visibleTabs,
   deleteFailureMessage,
-} from './dialog-model.js';
+} from './model.js';
 import { intNum, num } from './parsers.js';
 
 describe('buildPatch', () => {

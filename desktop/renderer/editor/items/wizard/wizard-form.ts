@@ -8,16 +8,16 @@
  * by the checks and by the request, so what passed a check is what is sent.
  * Pure functions; no state.
  */
-import type { CreateItemInput, PartialItemTemplate, SpellEffectInput } from '../../../../api/src/wire/index.js';
-import { ApiError } from '../../shared/api/items.js';
+import type { CreateItemInput, PartialItemTemplate, SpellEffectInput } from '../../../../../api/src/wire/index.js';
+import { ApiError } from '../../../shared/api/items.js';
 import {
   effectiveCombatSection,
   getProfile,
   type ItemClassProfile,
   type WizardStep,
-} from '../../shared/items/class-profiles.js';
-import { failedText, isUnreachable } from '../../shared/failure-words.js';
-import { placeIssues, type PlacedIssues } from '../kit/issues.js';
+} from '../../../shared/items/class-profiles.js';
+import { failedText, isUnreachable } from '../../../shared/failure-words.js';
+import { placeIssues, type PlacedIssues } from '../../kit/issues.js';
 
 export interface StatRow {
   type: string;

@@ -5,15 +5,15 @@
  * recipe only when that stored recipe itself changes.
  */
 import { useEffect, useState } from 'react';
-import type { ItemSearchResult } from '../../../../api/src/wire/index.js';
-import { itemService, peekItemBundle } from '../../shared/api/items.js';
-import { MoneyInput, NumInput, SelectInput } from '../../shared/forms/index.js';
-import { Icon } from '../../shared/icons/icons.js';
-import { DISPLAY_NOT_LOADED, getDisplayCached, ItemIconTooltip, peekDisplay } from '../../shared/items/item-icons.js';
-import { itemIconUrl, qualityColour } from '../../shared/items/labels.js';
-import { intNum } from './parsers.js';
-import { ResultsDropdown } from './pickers/ResultsDropdown.js';
-import { useDebouncedSearch } from './pickers/use-debounced-search.js';
+import type { ItemSearchResult } from '../../../../../api/src/wire/index.js';
+import { itemService, peekItemBundle } from '../../../shared/api/items.js';
+import { MoneyInput, NumInput, SelectInput } from '../../../shared/forms/index.js';
+import { Icon } from '../../../shared/icons/icons.js';
+import { DISPLAY_NOT_LOADED, getDisplayCached, ItemIconTooltip, peekDisplay } from '../../../shared/items/item-icons.js';
+import { itemIconUrl, qualityColour } from '../../../shared/items/labels.js';
+import { intNum } from '../parsers.js';
+import { ResultsDropdown } from '../pickers/ResultsDropdown.js';
+import { useDebouncedSearch } from '../pickers/use-debounced-search.js';
 import { QUALITY_BORDER_COLOURS } from './upgrade-group.js';
 import { goldPillParts, isFreeRecipe, recipeBody, recipeOf, recipeTokens, type Recipe } from './upgrade-model.js';
 

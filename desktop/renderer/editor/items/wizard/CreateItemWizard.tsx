@@ -11,12 +11,12 @@
  * automatic second attempt after a busy id allocator, and that attempt is
  * dropped when the wizard goes away.
  */
-import { codeWords } from '../../shared/failure-words.js';
+import { codeWords } from '../../../shared/failure-words.js';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { itemService, useItemRefs } from '../../shared/api/items.js';
-import { Banner } from '../../shared/forms/index.js';
-import { Icon } from '../../shared/icons/icons.js';
-import type { CreateItemWizardProps } from '../editor-components.js';
+import { itemService, useItemRefs } from '../../../shared/api/items.js';
+import { Banner } from '../../../shared/forms/index.js';
+import { Icon } from '../../../shared/icons/icons.js';
+import type { CreateItemWizardProps } from '../../editor-components.js';
 import {
   buildCreateBody,
   classSeed,

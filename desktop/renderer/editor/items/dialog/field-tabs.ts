@@ -4,9 +4,9 @@
  * mapper, each under its field on its tab, the first tab holding one
  * selected, and every issue no shown field holds named in the banner.
  */
-import { placeIssues, type PlacedIssues } from '../kit/issues.js';
-import { TABS, type TabId } from './dialog-model.js';
-import { RESIST_LABELS } from '../../shared/items/labels.js';
+import { placeIssues, type PlacedIssues } from '../../kit/issues.js';
+import { TABS, type TabId } from '../model.js';
+import { RESIST_LABELS } from '../../../shared/items/labels.js';
 
 const COLUMN_TABS: Readonly<Record<string, TabId>> = {
   name: 'identity',

@@ -4,14 +4,14 @@
  * or spell row.
  */
 import { useState } from 'react';
-import { Banner } from '../../shared/forms/index.js';
-import { Icon } from '../../shared/icons/icons.js';
+import { Banner } from '../../../shared/forms/index.js';
+import { Icon } from '../../../shared/icons/icons.js';
 import {
   getProfile,
   PICKER_ORDER,
   type ItemClassProfile,
   type SubclassOption,
-} from '../../shared/items/class-profiles.js';
+} from '../../../shared/items/class-profiles.js';
 import { stepLabel, type StepKind } from './wizard-form.js';
 
 export interface ClassPickerProps {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { ItemTemplate } from '../../../../api/src/wire/index.js';
-import { ApiError } from '../../shared/api/items.js';
-import { itemTemplate } from '../../test-support/item-fixtures.js';
+import type { ItemTemplate } from '../../../../../api/src/wire/index.js';
+import { ApiError } from '../../../shared/api/items.js';
+import { itemTemplate } from '../../../test-support/item-fixtures.js';
 import {
   buildColumns,
   buildMultiplierPatch,

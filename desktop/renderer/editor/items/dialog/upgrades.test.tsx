@@ -5,15 +5,15 @@ import type {
   ItemBundle,
   ItemTemplate,
   ItemUpgradeChild,
-} from '../../../../api/src/wire/index.js';
-import type { ApiReply } from '../../../bridge/client.js';
-import { installFakeBridge, type FakeBridge } from '../../test-support/fake-bridge.js';
-import { bundleOf, ITEM_ERRORS, itemTemplate, ok, replyItemRefs, SOAP_OK } from '../../test-support/item-fixtures.js';
+} from '../../../../../api/src/wire/index.js';
+import type { ApiReply } from '../../../../bridge/client.js';
+import { installFakeBridge, type FakeBridge } from '../../../test-support/fake-bridge.js';
+import { bundleOf, ITEM_ERRORS, itemTemplate, ok, replyItemRefs, SOAP_OK } from '../../../test-support/item-fixtures.js';
 import { CreateUpgradeDialog } from './CreateUpgradeDialog.js';
 import { EditItemDialog } from './EditItemDialog.js';
-import { UpgradesComparisonGrid, UpgradesTab } from './tabs/UpgradesTab.js';
-import { RecipeGoldPill, UpgradeRecipeView } from './upgrade-recipe.js';
-import { recipeOf, type ComparisonColumn, type Recipe } from './upgrade-model.js';
+import { UpgradesComparisonGrid, UpgradesTab } from '../tabs/UpgradesTab.js';
+import { RecipeGoldPill, UpgradeRecipeView } from '../upgrades/upgrade-recipe.js';
+import { recipeOf, type ComparisonColumn, type Recipe } from '../upgrades/upgrade-model.js';
 
 const NULL_RECIPE = recipeOf({});
 const flush = () => act(async () => {});

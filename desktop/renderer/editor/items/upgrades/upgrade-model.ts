@@ -4,16 +4,16 @@
  * of a clone, the order and row sets of the comparison grid, its deltas, and
  * the recipe's view parts, request body and error lines.
  */
-import { codeWords, failedText, isUnreachable } from '../../shared/failure-words.js';
+import { codeWords, failedText, isUnreachable } from '../../../shared/failure-words.js';
 import type {
   CloneAsUpgradeInput,
   ItemBundle,
   ItemTemplate,
   PartialItemTemplate,
   UpgradeRecipeFields,
-} from '../../../../api/src/wire/index.js';
-import { ApiError } from '../../shared/api/items.js';
-import { isCoreStat } from '../../shared/items/labels.js';
+} from '../../../../../api/src/wire/index.js';
+import { ApiError } from '../../../shared/api/items.js';
+import { isCoreStat } from '../../../shared/items/labels.js';
 
 type Row = Record<string, unknown>;
 
