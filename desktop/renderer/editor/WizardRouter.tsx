@@ -65,7 +65,9 @@ export function WizardRouter({ type, mode, id, editors = EDITORS }: WizardRouter
     }
     case 'quest:create': {
       const C = editors.CreateQuestWizard;
-      return <C {...common} onCancel={shell.requestClose} onSuccess={(questId) => report(questId, 'create')} />;
+      return (
+        <C {...common} onCancel={shell.requestClose} onWritten={(answer) => report(answer.id, 'create', answer)} />
+      );
     }
     case 'quest:edit': {
       const C = editors.EditQuestDialog;
@@ -74,8 +76,7 @@ export function WizardRouter({ type, mode, id, editors = EDITORS }: WizardRouter
           {...common}
           {...closing}
           id={recordId}
-          onSaved={(questId) => report(questId, 'update')}
-          onDeleted={(questId) => report(questId, 'delete')}
+          onWritten={(answer) => report(answer.id, writeAction(answer), answer)}
         />
       );
     }

@@ -5,6 +5,7 @@
  * and reports each successful write through its completion callback.
  */
 import type { ComponentType } from 'react';
+import type { Written } from './kit/written.js';
 import type { EditorSubject } from './target.js';
 
 interface EmbeddedEditorProps {
@@ -36,6 +37,12 @@ export interface ItemsetWriteAnswer {
   deleted?: unknown;
 }
 
+/** The answer of a quest write: the quest's id (`deleted` present after a delete). */
+export interface QuestWriteAnswer {
+  id: number;
+  deleted?: unknown;
+}
+
 /** The reload fields of a creature write's answer, when the editor has them. */
 export interface NpcWriteAnswer {
   reload?: unknown;
@@ -49,13 +56,9 @@ export interface EditNpcDialogProps extends EditComponentProps {
   entry: number;
   onSaved(entry: number, answer?: NpcWriteAnswer): void;
 }
-export interface CreateQuestWizardProps extends CreationWizardProps {
-  onSuccess(id: number): void;
-}
-export interface EditQuestDialogProps extends EditComponentProps {
+export interface CreateQuestWizardProps extends CreationWizardProps, Written<QuestWriteAnswer> {}
+export interface EditQuestDialogProps extends EditComponentProps, Written<QuestWriteAnswer> {
   id: number;
-  onSaved(id: number): void;
-  onDeleted(id: number): void;
 }
 export interface CreateItemWizardProps extends CreationWizardProps {
   onSuccess(answer: ItemWriteAnswer): void;

@@ -1,23 +1,30 @@
 /**
  * The page of an existing quest's editor window: six tabs over the quest's
  * form, "Save Changes" sending the whole record, and "Delete" with its
- * confirmation.
+ * confirmation, on the editor kit's record dialog frame.
  *
  * A save and a delete exclude each other: "Save Changes" is disabled while
  * a delete runs or its confirmation shows, "Delete" while a save runs. The
  * tabs are read-only while either runs, since a success closes the window
  * and what was typed meanwhile would be lost unseen.
  */
-import { motion } from 'motion/react';
-import { useEffect, useState } from 'react';
-import type { QuestBundle } from '../../../../../api/src/wire/index.js';
+import { useEffect, useMemo, useState } from 'react';
 import { ApiError, questService } from '../../../shared/api/quests.js';
+import { codeWords, failedText, isUnreachable } from '../../../shared/failure-words.js';
 import { Banner } from '../../../shared/forms/index.js';
+import { useLatestAnswer } from '../../../shared/hooks/latest-answer.js';
 import { Icon } from '../../../shared/icons/icons.js';
 import type { EditQuestDialogProps } from '../../editor-components.js';
+import { focusOnMount } from '../../kit/confirm-dialog.js';
+import { placeIssues, type FieldErrors } from '../../kit/issues.js';
+import { useRecordDialog, type SaveFailure } from '../../kit/record-dialog.js';
+import { TabBar } from '../../kit/tab-bar.js';
+import { saveWholeRecord } from '../../kit/whole-record-save.js';
+import type { ItemValue } from '../model.js';
+import { useQuestRefs } from '../refs.js';
+import { TAB_COMPONENTS, TABS, type QuestTab } from '../tabs/index.js';
 import {
   buildPatch,
-  defaultForm,
   formFromBundle,
   placeholderItemEntries,
   uncountedItemRows,
@@ -27,37 +34,29 @@ import {
   type QuestList,
   type QuestSection,
 } from './model.js';
-import { TAB_COMPONENTS, TABS, type QuestTab } from '../tabs/index.js';
-import type { ItemValue } from '../model.js';
-import { useQuestRefs } from '../refs.js';
 import '../quests.css';
-import { focusOnMount } from '../../kit/confirm-dialog.js';
-import { codeWords, failedText, isUnreachable } from '../../../shared/failure-words.js';
-import { placeIssues } from '../../kit/issues.js';
-import { useLatestAnswer } from '../../../shared/hooks/latest-answer.js';
 
 /** Field errors listed in the save error banner; the rest are counted. */
 const LISTED_ERRORS = 5;
 
 export const SERVER_REJECTED = 'The server rejected some fields — see error details below.';
 
-interface SaveFailure {
+/** The banner: its message, and the refused values no field shows, as "<key>: <message>". */
+interface QuestNotice {
   message: string;
-  /** By field key ("template.LogTitle"): the refused values a field shows. */
-  fieldErrors?: Map<string, string>;
-  /** The refused values no field shows, as "<key>: <message>". */
-  unplaced?: string[];
-  /** The first tab holding a refused field. */
-  tab?: QuestTab;
+  unplaced: readonly string[];
 }
 
 /** The keys of the fields that show a refusal, by tab. */
 const FIELD_TABS: Readonly<Record<string, QuestTab>> = { 'template.LogTitle': 'Overview' };
 
+const TAB_DEFS = TABS.map((name) => ({ id: name, label: name }));
+
 /** What a failed save shows: a refusal's issues through the editor kit's one mapper; a code in words. */
-function saveFailure(err: unknown): SaveFailure {
-  if (isUnreachable(err)) return { message: failedText('Save failed', 'server_unreachable') };
-  if (!(err instanceof ApiError)) return { message: 'An unexpected error occurred. Please try again.' };
+function saveFailure(err: unknown): SaveFailure<QuestTab, QuestNotice> {
+  const say = (message: string) => ({ notice: { message, unplaced: [] } });
+  if (isUnreachable(err)) return say(failedText('Save failed', 'server_unreachable'));
+  if (!(err instanceof ApiError)) return say('An unexpected error occurred. Please try again.');
   switch (err.code) {
     case 'invalid_input':
       if (Array.isArray(err.issues)) {
@@ -66,61 +65,69 @@ function saveFailure(err: unknown): SaveFailure {
           placeOf: (key) => (FIELD_TABS[key] ? { tab: FIELD_TABS[key] } : undefined),
         });
         return {
-          message: SERVER_REJECTED,
-          fieldErrors: new Map(Object.entries(placed.errors)),
-          unplaced: placed.unplaced,
-          ...(placed.tab === null ? {} : { tab: placed.tab }),
+          notice: { message: SERVER_REJECTED, unplaced: placed.unplaced },
+          errors: placed.errors,
+          tab: placed.tab,
         };
       }
       break;
     case 'not_found':
-      return { message: 'This quest no longer exists.' };
+      return say('This quest no longer exists.');
     case 'insufficient_gmlevel':
-      return { message: "You don't have sufficient GM level to edit quests." };
+      return say("You don't have sufficient GM level to edit quests.");
   }
-  return { message: failedText('Save failed', err.code) };
+  return say(failedText('Save failed', err.code));
 }
 
-export function EditQuestDialog({
-  id,
-  onDirtyChange,
-  onSubjectResolved,
-  onSaved,
-  onDeleted,
-  onClose,
-}: EditQuestDialogProps) {
+const deleteFailure = (err: unknown): string =>
+  err instanceof ApiError || isUnreachable(err)
+    ? failedText('Delete failed', err instanceof ApiError ? err.code : 'server_unreachable')
+    : 'Delete failed: unknown_error';
+
+/** The checks made before a save is sent: the title, then the item rows' counts. */
+function localCheck(form: QuestEditForm): { errors: FieldErrors; tab: QuestTab; message?: string } | null {
+  const title = form.template.LogTitle.trim();
+  if (title === '') return { errors: { 'template.LogTitle': 'Title is required.' }, tab: 'Overview' };
+  if (title.length > 255) return { errors: { 'template.LogTitle': 'Max 255 characters.' }, tab: 'Overview' };
+  const uncounted = uncountedItemRows(form);
+  if (!uncounted.tab) return null;
+  return {
+    errors: {},
+    tab: uncounted.tab,
+    message: `${uncounted.rows.join(', ')}: the quantity must be at least 1 (the worldserver ignores an item with quantity 0).`,
+  };
+}
+
+export function EditQuestDialog({ id, onDirtyChange, onSubjectResolved, onWritten, onClose }: EditQuestDialogProps) {
   const { bundle, loading, error: loadError } = useQuestBundle(id);
   const refs = useQuestRefs();
-  const [tab, setTab] = useState<QuestTab>('Overview');
-  const [form, setForm] = useState<QuestEditForm>(defaultForm);
-  const [fieldErrors, setFieldErrors] = useState<Map<string, string>>(() => new Map());
-  const [submitError, setSubmitError] = useState<string | null>(null);
-  // Refused values no field shows, named in the error banner.
-  const [unplaced, setUnplaced] = useState<string[]>([]);
-  const [saving, setSaving] = useState(false);
-  const [deleting, setDeleting] = useState(false);
-  const [confirmDelete, setConfirmDelete] = useState(false);
-  // The bundle the form was last filled from: the tabs show only a filled form.
-  const [filledFrom, setFilledFrom] = useState<QuestBundle | null>(null);
+  // The form of the loaded quest: the draft starts from it.
+  const stored = useMemo(() => (bundle ? formFromBundle(bundle) : null), [bundle]);
+  const dialog = useRecordDialog<QuestEditForm, QuestTab, QuestNotice>({
+    stored,
+    firstTab: 'Overview',
+    onDirtyChange,
+  });
+  const { draft, tab, saving, deleting, confirmDelete, notice, errors } = dialog.state;
 
   // Filling the form from the loaded quest is no change.
   useEffect(() => {
     if (!bundle) return;
-    setForm(formFromBundle(bundle));
-    setFilledFrom(bundle);
     const title = bundle.template.LogTitle;
     if (typeof title === 'string' && title !== '') onSubjectResolved({ name: title, id });
     // Reported once per loaded bundle, not again when the frame's callbacks change.
   }, [bundle]);
 
   // The stored item rows carry "Item #<entry>" until the item search names them;
-  // naming them is no change, and a row the GM has picked again keeps the pick.
+  // naming them is no change (the draft keeps its rows), and a row the GM has
+  // picked again keeps the pick.
+  const [names, setNames] = useState<ReadonlyMap<number, ItemValue>>(() => new Map());
   const naming = useLatestAnswer();
   useEffect(() => {
     // A newly loaded quest makes the names asked for the one before late.
     const applies = naming.begin();
-    if (!bundle) return;
-    const entries = placeholderItemEntries(formFromBundle(bundle));
+    if (!stored) return;
+    const entries = placeholderItemEntries(stored);
     if (entries.length === 0) return;
     void Promise.all(
       entries.map((entry) =>
@@ -133,78 +140,50 @@ export function EditQuestDialog({
       if (!applies()) return;
       const found = new Map<number, ItemValue>();
       for (const r of rows) if (r) found.set(r.entry, { entry: r.entry, name: r.name, quality: r.quality });
-      if (found.size > 0) setForm((f) => withItemNames(f, found));
+      if (found.size > 0) setNames(found);
     });
-  }, [bundle, naming]);
+  }, [stored, naming]);
+  const form = useMemo(() => (draft && names.size > 0 ? withItemNames(draft, names) : draft), [draft, names]);
 
   const patch = <S extends QuestSection>(section: S, fields: Partial<QuestEditForm[S]>) => {
-    setForm((f) => ({ ...f, [section]: { ...f[section], ...fields } }));
-    onDirtyChange(true);
+    if (form) dialog.setField(section, { ...form[section], ...fields });
   };
-  const setArr = <L extends QuestList>(list: L, rows: QuestEditForm[L]) => {
-    setForm((f) => ({ ...f, [list]: rows }));
-    onDirtyChange(true);
-  };
+  const setArr = <L extends QuestList>(list: L, rows: QuestEditForm[L]) => dialog.setField(list, rows);
 
-  const save = async () => {
-    const title = form.template.LogTitle.trim();
-    const errors = new Map<string, string>();
-    if (title === '') errors.set('template.LogTitle', 'Title is required.');
-    else if (title.length > 255) errors.set('template.LogTitle', 'Max 255 characters.');
-    if (errors.size > 0) {
-      setFieldErrors(errors);
-      if ([...errors.keys()].some((k) => k.startsWith('template.LogTitle') || k.startsWith('template.Quest'))) {
-        setTab('Overview');
-      }
+  const save = () => {
+    if (!form) return;
+    const refused = localCheck(form);
+    if (refused) {
+      // A failed check keeps the banner shown, unless it has words of its own.
+      const kept =
+        refused.message === undefined ? notice : { message: refused.message, unplaced: notice?.unplaced ?? [] };
+      dialog.dispatch({ type: 'saveFailed', notice: kept, errors: refused.errors, tab: refused.tab });
       return;
     }
-    const uncounted = uncountedItemRows(form);
-    if (uncounted.tab) {
-      setFieldErrors(new Map());
-      setTab(uncounted.tab);
-      setSubmitError(
-        `${uncounted.rows.join(', ')}: the quantity must be at least 1 (the worldserver ignores an item with quantity 0).`,
-      );
-      return;
-    }
-    setFieldErrors(new Map());
-    setUnplaced([]);
-    setSaving(true);
-    setSubmitError(null);
-    try {
-      const answer = await questService.update(id, buildPatch(form));
-      onSaved(answer.id);
-    } catch (err) {
-      const outcome = saveFailure(err);
-      if (outcome.fieldErrors) setFieldErrors(outcome.fieldErrors);
-      setUnplaced(outcome.unplaced ?? []);
-      if (outcome.tab) setTab(outcome.tab);
-      setSubmitError(outcome.message);
-    } finally {
-      setSaving(false);
-    }
+    void saveWholeRecord(dialog, {
+      send: () => questService.update(id, buildPatch(form)),
+      onAnswer: (answer) => {
+        onWritten(answer);
+        return null;
+      },
+      onFailure: saveFailure,
+    });
   };
 
-  const remove = async () => {
-    setDeleting(true);
-    setSubmitError(null);
-    try {
-      await questService.remove(id);
-      onDeleted(id);
-    } catch (err) {
-      setSubmitError(
-        err instanceof ApiError || isUnreachable(err)
-          ? failedText('Delete failed', err instanceof ApiError ? err.code : 'server_unreachable')
-          : 'Delete failed: unknown_error',
-      );
-      setConfirmDelete(false);
-    } finally {
-      setDeleting(false);
-    }
+  const remove = () => {
+    // A failed delete lists what the last refused save named, as before it.
+    const unplaced = notice?.unplaced ?? [];
+    void dialog.remove({
+      send: () => questService.remove(id),
+      onAnswer: (answer) => {
+        onWritten(answer);
+        return null;
+      },
+      onFailure: (err) => ({ message: deleteFailure(err), unplaced }),
+    });
   };
 
-  const errorOf = (path: string) => fieldErrors.get(path);
-  const noBundle = loading || !bundle || filledFrom !== bundle;
+  const noBundle = loading || !bundle || !form;
   const busy = saving || deleting;
   const Tab = TAB_COMPONENTS[tab];
 
@@ -227,15 +206,15 @@ export function EditQuestDialog({
           </Banner>
         )}
         <div role="tabpanel" aria-label={tab} className="qe-panel">
-          <Tab form={form} patch={patch} setArr={setArr} refs={refs.data} disabled={busy} errorOf={errorOf} />
+          <Tab form={form} patch={patch} setArr={setArr} refs={refs.data} disabled={busy} errorOf={(p) => errors[p]} />
         </div>
       </>
     );
   }
 
   const errorList: [string, string][] = [
-    ...fieldErrors.entries(),
-    ...unplaced.map((line): [string, string] => {
+    ...Object.entries(errors),
+    ...(notice?.unplaced ?? []).map((line): [string, string] => {
       const colon = line.indexOf(': ');
       return colon === -1 ? ['', line] : [line.slice(0, colon), line.slice(colon + 2)];
     }),
@@ -244,27 +223,19 @@ export function EditQuestDialog({
 
   return (
     <section className="qe" aria-label="Quest editor">
-      <div className="qe-tabs" role="tablist" aria-label="Quest sections">
-        {TABS.map((name) => (
-          <button
-            key={name}
-            type="button"
-            role="tab"
-            aria-selected={tab === name}
-            className="qe-tabs__tab"
-            data-active={tab === name || undefined}
-            onClick={() => setTab(name)}
-          >
-            {name}
-            {tab === name && <motion.span layoutId="qe-tab-underline" className="qe-tabs__underline" />}
-          </button>
-        ))}
-      </div>
+      <TabBar
+        tabs={TAB_DEFS}
+        active={tab}
+        onSelect={dialog.selectTab}
+        classPrefix="qe-tabs"
+        ariaLabel="Quest sections"
+        underlineLayoutId="qe-tab-underline"
+      />
       <div className="qe__body">{body}</div>
-      {submitError !== null && (
+      {notice !== null && (
         <div className="qw-submit-error">
-          <Banner variant="error" onDismiss={() => setSubmitError(null)}>
-            <p className="qw-submit-error__text">{submitError}</p>
+          <Banner variant="error" onDismiss={() => dialog.setNotice(null)}>
+            <p className="qw-submit-error__text">{notice.message}</p>
             {errorList.length > 0 && (
               <ul className="qw-submit-error__list">
                 {listed.map(([path, message], i) =>
@@ -292,16 +263,11 @@ export function EditQuestDialog({
                 className="qw-button"
                 ref={focusOnMount}
                 disabled={deleting}
-                onClick={() => setConfirmDelete(false)}
+                onClick={dialog.cancelDelete}
               >
                 Cancel
               </button>
-              <button
-                type="button"
-                className="qw-button qw-button--danger"
-                disabled={deleting}
-                onClick={() => void remove()}
-              >
+              <button type="button" className="qw-button qw-button--danger" disabled={deleting} onClick={remove}>
                 {deleting ? (
                   <>
                     <Icon icon="svg-spinners:ring-resize" width={14} height={14} />
@@ -317,7 +283,7 @@ export function EditQuestDialog({
               type="button"
               className="qw-button qw-button--danger-ghost"
               disabled={saving || noBundle}
-              onClick={() => setConfirmDelete(true)}
+              onClick={dialog.askDelete}
             >
               <Icon icon="lucide:trash-2" width={14} height={14} />
               Delete
@@ -333,7 +299,7 @@ export function EditQuestDialog({
             type="button"
             className="qw-button qw-button--primary"
             disabled={saving || noBundle || deleting || confirmDelete}
-            onClick={() => void save()}
+            onClick={save}
           >
             {saving ? (
               <>

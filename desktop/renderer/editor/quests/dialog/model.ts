@@ -6,10 +6,9 @@
  * does not know (the item drops, the POI, `VerifiedBuild`, …) are never
  * sent, so the server keeps what is stored in them.
  */
-import { useCallback, useEffect, useState } from 'react';
 import type { QuestBundle, UpdateQuestInput } from '../../../../../api/src/wire/index.js';
 import { questService } from '../../../shared/api/quests.js';
-import { useLatestAnswer } from '../../../shared/hooks/latest-answer.js';
+import { useRecord } from '../../kit/use-record.js';
 import { signedTargetId, type ItemValue, type NpcGoObjectiveRow, type QuestItemRow } from '../model.js';
 
 // ---- Conversions ---------------------------------------------------------------------
@@ -384,35 +383,10 @@ export interface QuestBundleState {
 }
 
 const messageOf = (err: unknown): string => (err instanceof Error && err.message !== '' ? err.message : 'unknown');
+const loadQuest = (id: number) => questService.get(id);
 
-/** Loads the quest whenever the id changes or `refresh` is called; late answers are dropped. */
+/** Loads the quest (the editor kit's record hook) whenever the id changes or `refresh` is called; late answers are dropped. */
 export function useQuestBundle(id: number | null | undefined): QuestBundleState {
-  const [state, setState] = useState<Omit<QuestBundleState, 'refresh'>>({
-    bundle: null,
-    loading: false,
-    error: null,
-  });
-  const [round, setRound] = useState(0);
-  const latest = useLatestAnswer();
-
-  useEffect(() => {
-    // Another id or a refresh makes the answer to the request before late.
-    const applies = latest.begin();
-    if (!id) {
-      setState({ bundle: null, loading: false, error: null });
-      return;
-    }
-    setState((s) => ({ ...s, loading: true, error: null }));
-    questService.get(id).then(
-      (bundle) => {
-        if (applies()) setState({ bundle, loading: false, error: null });
-      },
-      (err: unknown) => {
-        if (applies()) setState((s) => ({ ...s, loading: false, error: messageOf(err) }));
-      },
-    );
-  }, [id, round, latest]);
-
-  const refresh = useCallback(() => setRound((r) => r + 1), []);
-  return { ...state, refresh };
+  const { record, loading, error, reload } = useRecord(id || null, loadQuest, { errorOf: messageOf });
+  return { bundle: record, loading, error, refresh: reload };
 }
