@@ -22,6 +22,7 @@ import { TabBar } from '../../kit/tab-bar.js';
 import { saveWholeRecord } from '../../kit/whole-record-save.js';
 import type { ItemValue } from '../model.js';
 import { useQuestRefs } from '../refs.js';
+import { bannerLines, SubmissionBanner } from '../SubmissionBanner.js';
 import { TAB_COMPONENTS, TABS, type QuestTab } from '../tabs/index.js';
 import {
   buildPatch,
@@ -35,9 +36,6 @@ import {
   type QuestSection,
 } from './model.js';
 import '../quests.css';
-
-/** Field errors listed in the save error banner; the rest are counted. */
-const LISTED_ERRORS = 5;
 
 export const SERVER_REJECTED = 'The server rejected some fields — see error details below.';
 
@@ -212,15 +210,6 @@ export function EditQuestDialog({ id, onDirtyChange, onSubjectResolved, onWritte
     );
   }
 
-  const errorList: [string, string][] = [
-    ...Object.entries(errors),
-    ...(notice?.unplaced ?? []).map((line): [string, string] => {
-      const colon = line.indexOf(': ');
-      return colon === -1 ? ['', line] : [line.slice(0, colon), line.slice(colon + 2)];
-    }),
-  ];
-  const listed = errorList.slice(0, LISTED_ERRORS);
-
   return (
     <section className="qe" aria-label="Quest editor">
       <TabBar
@@ -233,25 +222,11 @@ export function EditQuestDialog({ id, onDirtyChange, onSubjectResolved, onWritte
       />
       <div className="qe__body">{body}</div>
       {notice !== null && (
-        <div className="qw-submit-error">
-          <Banner variant="error" onDismiss={() => dialog.setNotice(null)}>
-            <p className="qw-submit-error__text">{notice.message}</p>
-            {errorList.length > 0 && (
-              <ul className="qw-submit-error__list">
-                {listed.map(([path, message], i) =>
-                  path === '' ? (
-                    <li key={`#${i}`}>{message}</li>
-                  ) : (
-                    <li key={`${path}#${i}`}>
-                      <code>{path}</code>: {message}
-                    </li>
-                  ),
-                )}
-                {errorList.length > LISTED_ERRORS && <li>{`…and ${errorList.length - LISTED_ERRORS} more`}</li>}
-              </ul>
-            )}
-          </Banner>
-        </div>
+        <SubmissionBanner
+          message={notice.message}
+          lines={bannerLines(errors, notice.unplaced)}
+          onDismiss={() => dialog.setNotice(null)}
+        />
       )}
       <footer className="qw__footer">
         <div className="qe-footer__left">

@@ -17,6 +17,7 @@ import type { CreateQuestWizardProps } from '../../editor-components.js';
 import { StepIndicator } from '../../kit/step-indicator.js';
 import { BUSY_RETRY_MS, useWizard } from '../../kit/wizard.js';
 import { useQuestRefs } from '../refs.js';
+import { bannerLines, SubmissionBanner } from '../SubmissionBanner.js';
 import {
   buildCreateBody,
   defaultWizardForm,
@@ -35,57 +36,6 @@ import '../quests.css';
 
 /** The wait before the one repeat of a create that found the id allocator busy. */
 export const RETRY_DELAY_MS = BUSY_RETRY_MS;
-
-/** Field errors listed in the submission banner; the rest are counted. */
-const LISTED_ERRORS = 5;
-
-/** A banner line: a refused value's key and message, or a message alone. */
-interface BannerLine {
-  key: string;
-  message: string;
-}
-
-/** A refused value no field shows, as a line of the banner's list. */
-const unplacedLine = (line: string): BannerLine => {
-  const colon = line.indexOf(': ');
-  return colon === -1 ? { key: '', message: line } : { key: line.slice(0, colon), message: line.slice(colon + 2) };
-};
-
-function SubmissionBanner({
-  message,
-  lines,
-  onDismiss,
-}: {
-  message: string;
-  lines: readonly BannerLine[];
-  onDismiss(): void;
-}) {
-  const listed = lines.slice(0, LISTED_ERRORS);
-  const more = lines.length - listed.length;
-  return (
-    <div className="qw-submit-error">
-      <Banner variant="error" onDismiss={onDismiss}>
-        <p className="qw-submit-error__text">{message}</p>
-        {lines.length > 0 && (
-          <ul className="qw-submit-error__list">
-            {listed.map((e, i) => (
-              <li key={i}>
-                {e.key === '' ? (
-                  e.message
-                ) : (
-                  <>
-                    <code>{e.key}</code>: {e.message}
-                  </>
-                )}
-              </li>
-            ))}
-            {more > 0 && <li>{`…and ${more} more`}</li>}
-          </ul>
-        )}
-      </Banner>
-    </div>
-  );
-}
 
 export function CreateQuestWizard({ onWritten, onCancel, onDirtyChange }: CreateQuestWizardProps) {
   const refs = useQuestRefs();
@@ -148,10 +98,7 @@ export function CreateQuestWizard({ onWritten, onCancel, onDirtyChange }: Create
       {wizard.submitError !== null && (
         <SubmissionBanner
           message={wizard.submitError}
-          lines={[
-            ...Object.entries(wizard.errors).map(([key, message]) => ({ key, message })),
-            ...wizard.unplaced.map(unplacedLine),
-          ]}
+          lines={bannerLines(wizard.errors, wizard.unplaced)}
           onDismiss={wizard.dismissSubmitError}
         />
       )}
