@@ -159,17 +159,17 @@ describe('the router', () => {
       '?type=item&mode=create',
       'CreateItemWizard',
       {},
-      [['onSuccess', { entry: 900, name: 'New' }, { type: 'item', id: 900, action: 'create' }]],
+      [['onWritten', { entry: 900, name: 'New' }, { type: 'item', id: 900, action: 'create' }]],
     ],
     [
       '?type=item&mode=edit&id=12',
       'EditItemDialog',
       { entry: 12 },
       [
-        ['onMutated', { entry: 5, deleted: false }, { type: 'item', id: 5, action: 'delete' }],
-        ['onMutated', { entry: 13, name: 'Upgraded' }, { type: 'item', id: 13, action: 'update' }],
+        ['onWritten', { entry: 5, deleted: false }, { type: 'item', id: 5, action: 'delete' }],
+        ['onWritten', { entry: 13, name: 'Upgraded' }, { type: 'item', id: 13, action: 'update' }],
         [
-          'onMutated',
+          'onWritten',
           {
             entry: 14,
             reload: { ok: false, reason: 'soap_not_configured' },
@@ -257,7 +257,7 @@ describe('the saved report', () => {
     const fake = openWindow('?type=item&mode=edit&id=12');
     act(() => props('EditItemDialog').onDirtyChange(true));
     act(() => {
-      props('EditItemDialog').onMutated({ entry: 12, deleted: true });
+      props('EditItemDialog').onWritten({ entry: 12, deleted: true });
       props('EditItemDialog').onClose();
     });
     expect(savedReports(fake)).toEqual([{ type: 'item', id: 12, action: 'delete' }]);

@@ -8,21 +8,12 @@
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { bridge } from '../../bridge/client.js';
 import { Icon } from '../shared/icons/icons.js';
+import { NO_DRAG, WindowLights } from '../shared/window/window-lights.js';
+import { useLatestAnswer } from '../shared/hooks/latest-answer.js';
 import { useEditorShell } from './EditorShell.js';
 
 /** How long Copy ID shows its copied state after the last click. */
 export const COPIED_MS = 1_200;
-
-/** Marks an element as excluded from the drag area (see editor.css). */
-const NO_DRAG = { 'data-no-drag': '' } as const;
-
-export function TrafficLight({ label, action, colour }: { label: string; action: () => void; colour: string }) {
-  return (
-    <button type="button" className="traffic-light" title={label} aria-label={label} onClick={action} {...NO_DRAG}>
-      <Icon icon="morvane:circle" width={14} height={14} style={{ color: colour }} />
-    </button>
-  );
-}
 
 /** Copies through the copy command of a temporary, invisible text field; failures are ignored. */
 function copyWithCommand(text: string): void {
@@ -64,20 +55,20 @@ async function copyText(text: string): Promise<void> {
 function CopyIdButton({ id }: { id: number }) {
   const [copied, setCopied] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const mounted = useRef(true);
+  const latest = useLatestAnswer();
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
+  useEffect(
+    () => () => {
       if (timer.current) clearTimeout(timer.current);
       timer.current = null;
-    };
-  }, []);
+    },
+    [],
+  );
 
   const onClick = () => {
+    const current = latest.begin();
     void copyText(String(id)).then(() => {
-      if (!mounted.current) return;
+      if (!current()) return;
       if (timer.current) clearTimeout(timer.current);
       setCopied(true);
       timer.current = setTimeout(() => {
@@ -101,34 +92,8 @@ function CopyIdButton({ id }: { id: number }) {
   );
 }
 
-function useMaximized(): boolean {
-  const [maximized, setMaximized] = useState(false);
-  useEffect(() => {
-    let active = true;
-    let reported = false;
-    const { appWindow } = bridge;
-    const off = appWindow.onStateChange((state) => {
-      reported = true;
-      setMaximized(state.isMaximized === true);
-    });
-    appWindow.isMaximized().then(
-      (value) => {
-        // A state report that came in meanwhile is newer than this answer.
-        if (active && !reported) setMaximized(value === true);
-      },
-      () => undefined,
-    );
-    return () => {
-      active = false;
-      off();
-    };
-  }, []);
-  return maximized;
-}
-
 export function EditorTitlebar() {
   const { title, mode, id, requestClose } = useEditorShell();
-  const maximized = useMaximized();
   const { appWindow } = bridge;
 
   const onDoubleClick = (event: MouseEvent<HTMLElement>) => {
@@ -149,11 +114,7 @@ export function EditorTitlebar() {
         </span>
         {mode === 'edit' && id !== undefined && <CopyIdButton id={id} />}
       </div>
-      <div className="editor-titlebar__lights" role="group" aria-label="Window" {...NO_DRAG}>
-        <TrafficLight label="Minimize" colour="#eab308" action={() => appWindow.minimize()} />
-        <TrafficLight label={maximized ? 'Restore' : 'Maximize'} colour="#22c55e" action={() => appWindow.maximize()} />
-        <TrafficLight label="Close" colour="#ef4444" action={requestClose} />
-      </div>
+      <WindowLights className="editor-titlebar__lights" size={14} onClose={requestClose} />
     </header>
   );
 }

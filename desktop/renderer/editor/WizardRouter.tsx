@@ -83,7 +83,7 @@ export function WizardRouter({ type, mode, id, editors = EDITORS }: WizardRouter
     case 'item:create': {
       const C = editors.CreateItemWizard;
       return (
-        <C {...common} onCancel={shell.requestClose} onSuccess={(answer) => report(answer.entry, 'create', answer)} />
+        <C {...common} onCancel={shell.requestClose} onWritten={(answer) => report(answer.entry, 'create', answer)} />
       );
     }
     case 'item:edit': {
@@ -93,7 +93,7 @@ export function WizardRouter({ type, mode, id, editors = EDITORS }: WizardRouter
           {...common}
           {...closing}
           entry={recordId}
-          onMutated={(answer) => report(answer.entry, writeAction(answer), answer)}
+          onWritten={(answer) => report(answer.entry, writeAction(answer), answer)}
         />
       );
     }

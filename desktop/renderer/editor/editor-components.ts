@@ -60,12 +60,9 @@ export interface CreateQuestWizardProps extends CreationWizardProps, Written<Que
 export interface EditQuestDialogProps extends EditComponentProps, Written<QuestWriteAnswer> {
   id: number;
 }
-export interface CreateItemWizardProps extends CreationWizardProps {
-  onSuccess(answer: ItemWriteAnswer): void;
-}
-export interface EditItemDialogProps extends EditComponentProps {
+export interface CreateItemWizardProps extends CreationWizardProps, Written<ItemWriteAnswer> {}
+export interface EditItemDialogProps extends EditComponentProps, Written<ItemWriteAnswer> {
   entry: number;
-  onMutated(answer: ItemWriteAnswer): void;
 }
 export interface CreateItemsetWizardProps extends CreationWizardProps {
   onSuccess(answer: ItemsetWriteAnswer): void;

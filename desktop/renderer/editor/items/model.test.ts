@@ -8,6 +8,12 @@ import {
   saveNotice,
   visibleTabs,
   deleteFailureMessage,
+  initialItemDialog,
+  itemDialogReducer,
+  type ItemDialogAction,
+  type ItemDialogState,
+  type ItemRow,
+  type Notice,
 } from './model.js';
 import { intNum, num } from './parsers.js';
 
@@ -158,5 +164,75 @@ describe('num and intNum', () => {
   it('uses 0 as the fallback when none is given', () => {
     expect(num('x')).toBe(0);
     expect(intNum('x')).toBe(0);
+  });
+});
+
+describe('itemDialogReducer', () => {
+  const row = (entry: number, name = 'Blade') => ({ entry, name, class: 2 }) as unknown as ItemRow;
+  const made: Notice = { variant: 'success', message: 'Created #31' };
+  type Case = {
+    name: string;
+    from: Partial<ItemDialogState>;
+    actions: ItemDialogAction[];
+    expected: Partial<ItemDialogState>;
+  };
+  it.each<Case>([
+    {
+      name: 'a switch leaves nothing of the entry left open',
+      from: { confirmDelete: true, upgradeOpen: true, notice: made, errors: { name: 'x' }, pendingSwitch: 9 },
+      actions: [{ type: 'switched', entry: 30 }],
+      expected: { entry: 30, confirmDelete: false, upgradeOpen: false, notice: null, errors: {}, pendingSwitch: null },
+    },
+    {
+      name: 'a switch to the entry shown changes nothing',
+      from: { notice: made },
+      actions: [{ type: 'switched', entry: 25 }],
+      expected: { entry: 25, notice: made },
+    },
+    {
+      name: 'a parked switch waits, then goes with its banner',
+      from: {},
+      actions: [{ type: 'park', target: 31, notice: made }, { type: 'switchParked' }],
+      expected: { entry: 31, notice: made, pendingSwitch: null, pendingNotice: null },
+    },
+    {
+      name: '"Cancel" on the parked switch keeps the entry',
+      from: {},
+      actions: [{ type: 'park', target: 31, notice: made }, { type: 'unpark' }, { type: 'switchParked' }],
+      expected: { entry: 25, pendingSwitch: null, pendingNotice: null },
+    },
+    {
+      name: 'the edit view does not open while a save runs',
+      from: { saving: true },
+      actions: [{ type: 'openEdit' }],
+      expected: { editing: false },
+    },
+    {
+      name: 'closing the edit view closes the delete question',
+      from: { editing: true, confirmDelete: true },
+      actions: [{ type: 'closeEdit' }],
+      expected: { editing: false, confirmDelete: false },
+    },
+    {
+      name: 'the frame’s actions reach the draft: an edit drops its field’s refusal',
+      from: { draft: row(25), errors: { name: 'too long', delay: 'too high' } },
+      actions: [{ type: 'edit', key: 'name', value: 'Axe' }],
+      expected: { draft: row(25, 'Axe'), errors: { delay: 'too high' } },
+    },
+    {
+      name: 'a refresh of the same entry keeps the draft',
+      from: { draft: row(25, 'Axe') },
+      actions: [{ type: 'loaded', draft: row(25), keep: (d) => d.entry === 25 }],
+      expected: { draft: row(25, 'Axe') },
+    },
+    {
+      name: 'the window given another entry shows it',
+      from: {},
+      actions: [{ type: 'entry', entry: 40 }],
+      expected: { entry: 40 },
+    },
+  ])('$name', ({ from, actions, expected }) => {
+    const end = actions.reduce(itemDialogReducer, { ...initialItemDialog(25), ...from });
+    expect(end).toMatchObject(expected);
   });
 });

@@ -1,12 +1,20 @@
 /**
  * The rules of the item edit dialog that need no screen: the tab table and
  * which tabs an item offers, the column diff that a save sends, and the
- * texts of the save button and of the save and delete outcomes.
+ * texts of the save button and of the save and delete outcomes, and the
+ * dialog's state as one reducer.
  */
 import type { ItemTemplate, ItemWriteReply } from '../../../../api/src/wire/index.js';
 import { ApiError } from '../../shared/api/items.js';
 import { effectiveCombatSection, getProfile } from '../../shared/items/class-profiles.js';
 import { failedText, isUnreachable } from '../../shared/failure-words.js';
+import {
+  changedFields,
+  initialRecordDialog,
+  recordDialogReducer,
+  type RecordDialogAction,
+  type RecordDialogState,
+} from '../kit/record-dialog.js';
 
 export type ItemRow = ItemTemplate;
 
@@ -76,13 +84,7 @@ export function visibleTabs(stored: ItemRow | null | undefined): TabDef[] {
  * strictly equal to the stored one (the text "5" differs from 5, null from 0).
  */
 export function buildPatch(stored: ItemRow, draft: ItemRow): Partial<ItemRow> {
-  const patch: Record<string, unknown> = {};
-  const before = stored as unknown as Record<string, unknown>;
-  for (const [key, value] of Object.entries(draft as unknown as Record<string, unknown>)) {
-    if (key === 'entry') continue;
-    if (value !== before[key]) patch[key] = value;
-  }
-  return patch as Partial<ItemRow>;
+  return changedFields(stored, draft, ['entry']);
 }
 
 const plural = (n: number, one: string, many: string) => (n === 1 ? one : many);
@@ -134,4 +136,82 @@ export function switchQuestion(changes: number): { before: string; after: string
     before: `You have ${changes} unsaved ${plural(changes, 'change', 'changes')}. Switch to `,
     after: ' and discard them?',
   };
+}
+
+/**
+ * The edit dialog's state: the kit's record dialog (draft, tab, save,
+ * delete, banner, refused fields) and the item's own parts: the entry
+ * shown (a switch to another tier changes it), the edit view, a switch
+ * waiting for the unsaved-changes question with the banner to show after
+ * it, and the upgrade dialog.
+ */
+export interface ItemDialogState extends RecordDialogState<ItemRow, TabId, Notice> {
+  entry: number;
+  editing: boolean;
+  /** The entry a switch waits to go to, while the unsaved-changes question is open. */
+  pendingSwitch: number | null;
+  /** The banner to show once the waiting switch is made. */
+  pendingNotice: Notice | null;
+  upgradeOpen: boolean;
+}
+
+export type ItemDialogAction =
+  | RecordDialogAction<ItemRow, TabId, Notice>
+  /** The window was given another entry. */
+  | { type: 'entry'; entry: number }
+  /** The dialog goes to another entry: nothing of the one left stays open. */
+  | { type: 'switched'; entry: number; notice?: Notice | null }
+  /** The waiting switch is made, with its banner. */
+  | { type: 'switchParked' }
+  | { type: 'park'; target: number; notice: Notice | null }
+  | { type: 'unpark' }
+  /** The edit view opens (not while a write runs). */
+  | { type: 'openEdit' }
+  | { type: 'closeEdit' }
+  | { type: 'upgrade'; open: boolean };
+
+export function initialItemDialog(entry: number): ItemDialogState {
+  return {
+    ...initialRecordDialog<ItemRow, TabId, Notice>('identity'),
+    entry,
+    editing: false,
+    pendingSwitch: null,
+    pendingNotice: null,
+    upgradeOpen: false,
+  };
+}
+
+export function itemDialogReducer(s: ItemDialogState, a: ItemDialogAction): ItemDialogState {
+  switch (a.type) {
+    case 'entry':
+      return s.entry === a.entry ? s : { ...s, entry: a.entry };
+    case 'switched':
+      if (a.entry === s.entry) return s;
+      return {
+        ...s,
+        entry: a.entry,
+        confirmDelete: false,
+        notice: a.notice ?? null,
+        upgradeOpen: false,
+        pendingSwitch: null,
+        pendingNotice: null,
+        errors: {},
+      };
+    case 'switchParked':
+      return s.pendingSwitch === null
+        ? s
+        : itemDialogReducer(s, { type: 'switched', entry: s.pendingSwitch, notice: s.pendingNotice });
+    case 'park':
+      return { ...s, pendingSwitch: a.target, pendingNotice: a.notice };
+    case 'unpark':
+      return { ...s, pendingSwitch: null, pendingNotice: null };
+    case 'openEdit':
+      return s.editing || s.saving || s.deleting ? s : { ...s, editing: true };
+    case 'closeEdit':
+      return { ...s, editing: false, confirmDelete: false };
+    case 'upgrade':
+      return { ...s, upgradeOpen: a.open };
+    default:
+      return { ...s, ...recordDialogReducer<ItemRow, TabId, Notice>(s, a) };
+  }
 }

@@ -149,6 +149,66 @@ describe('useRecordDialog', () => {
   });
 });
 
+describe('useRecordDialog with a dialog’s own reducer', () => {
+  type Own = RecordDialogState<Rec, 'a' | 'b', string> & { opened: number };
+  type OwnAction = { type: 'open' };
+  const own = (s: Own, a: RecordDialogAction<Rec, 'a' | 'b', string> | OwnAction): Own =>
+    a.type === 'open' ? { ...s, opened: s.opened + 1 } : { ...s, ...recordDialogReducer(s, a) };
+
+  function OwnDialog({ calls }: { calls: string[] }) {
+    const d = useRecordDialog<Rec, 'a' | 'b', string, Own, OwnAction>({
+      stored: null,
+      firstTab: 'a',
+      onDirtyChange: (dirty) => calls.push(`dirty ${dirty}`),
+      own: { reducer: own, initial: { ...initialRecordDialog<Rec, 'a' | 'b', string>('a'), opened: 0 } },
+    });
+    return (
+      <div>
+        <output data-testid="opened">{d.state.opened}</output>
+        <output data-testid="notice">{d.state.notice ?? ''}</output>
+        <button type="button" onClick={() => d.dispatch({ type: 'open' })}>
+          open
+        </button>
+        <button type="button" onClick={() => d.dispatch({ type: 'loaded', draft: { ...stored, name: 'Axe' } })}>
+          load
+        </button>
+        <button
+          type="button"
+          onClick={() =>
+            void d.save({
+              stored,
+              skip: ['id'],
+              send: (patch) => {
+                calls.push(`send ${JSON.stringify(patch)}`);
+                return Promise.resolve('ok');
+              },
+              onAnswer: () => {
+                calls.push('answer');
+                return { notice: 'saved' };
+              },
+              afterSave: () => calls.push('report'),
+              onFailure: () => ({ notice: 'refused' }),
+            })
+          }
+        >
+          save
+        </button>
+      </div>
+    );
+  }
+
+  it('runs the dialog’s actions and the frame’s, and reports the write after the clean state', async () => {
+    const calls: string[] = [];
+    render(<OwnDialog calls={calls} />);
+    fireEvent.click(screen.getByText('open'));
+    expect(screen.getByTestId('opened').textContent).toBe('1');
+    fireEvent.click(screen.getByText('load'));
+    fireEvent.click(screen.getByText('save'));
+    expect(await screen.findByText('saved')).toBeTruthy();
+    expect(calls).toEqual(['send {"name":"Axe"}', 'answer', 'dirty false', 'report']);
+  });
+});
+
 function Guarded({ dirty, go }: { dirty: boolean; go: (target: number) => void }) {
   const guard = useUnsavedGuard<number>(dirty, go);
   return (

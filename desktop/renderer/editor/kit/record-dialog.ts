@@ -122,12 +122,28 @@ export interface RecordDialogOptions<R extends Row, Tab extends string> {
   onDirtyChange?(dirty: boolean): void;
 }
 
+/**
+ * A dialog with more state than the frame's: its own reducer over a state
+ * that extends the frame's, handing the frame's actions to
+ * `recordDialogReducer`, and the state it starts from.
+ */
+export interface RecordDialogReducer<R extends Row, Tab extends string, N, S extends RecordDialogState<R, Tab, N>, X> {
+  reducer(state: S, action: RecordDialogAction<R, Tab, N> | X): S;
+  initial: S;
+}
+
 export interface SaveHandlers<R extends Row, Tab extends string, N, A> {
+  /** The stored record to compare with, for a dialog that loads it after the frame is made (else the frame's). */
+  stored?: R;
+  /** The keys never sent, with `stored` (else the frame's). */
+  skip?: readonly string[];
   /** Sends the changed fields. */
   send(patch: Partial<R>): Promise<A>;
   /** The banner of the saved record (and the draft to go on with, when the answer carries the record). */
   onAnswer(answer: A, patch: Partial<R>): { notice: N | null; draft?: R };
   onFailure(err: unknown): SaveFailure<Tab, N>;
+  /** After the saved state is shown and the unsaved-changes state reported clean (the report of the write). */
+  afterSave?(answer: A): void;
 }
 
 export interface DeleteHandlers<N, A> {
@@ -137,8 +153,14 @@ export interface DeleteHandlers<N, A> {
   onFailure(err: unknown): N | null;
 }
 
-export interface RecordDialog<R extends Row, Tab extends string, N> {
-  state: RecordDialogState<R, Tab, N>;
+export interface RecordDialog<
+  R extends Row,
+  Tab extends string,
+  N,
+  S extends RecordDialogState<R, Tab, N> = RecordDialogState<R, Tab, N>,
+  X = never,
+> {
+  state: S;
   /** The keys of the changed fields. */
   changed: string[];
   dirty: boolean;
@@ -153,13 +175,21 @@ export interface RecordDialog<R extends Row, Tab extends string, N> {
   /** Saves the changed fields; "unchanged" (nothing sent) when there are none. */
   save<A>(h: SaveHandlers<R, Tab, N, A>): Promise<'saved' | 'failed' | 'unchanged'>;
   remove<A>(h: DeleteHandlers<N, A>): Promise<'deleted' | 'failed'>;
-  dispatch(action: RecordDialogAction<R, Tab, N>): void;
+  dispatch(action: RecordDialogAction<R, Tab, N> | X): void;
 }
 
-export function useRecordDialog<R extends Row, Tab extends string, N>(
-  o: RecordDialogOptions<R, Tab>,
-): RecordDialog<R, Tab, N> {
-  const [state, dispatch] = useReducer(recordDialogReducer<R, Tab, N>, o.firstTab, initialRecordDialog<R, Tab, N>);
+export function useRecordDialog<
+  R extends Row,
+  Tab extends string,
+  N,
+  S extends RecordDialogState<R, Tab, N> = RecordDialogState<R, Tab, N>,
+  X = never,
+>(o: RecordDialogOptions<R, Tab> & { own?: RecordDialogReducer<R, Tab, N, S, X> }): RecordDialog<R, Tab, N, S, X> {
+  const [state, dispatch] = useReducer(
+    (o.own?.reducer ?? recordDialogReducer) as (state: S, action: RecordDialogAction<R, Tab, N> | X) => S,
+    undefined,
+    () => o.own?.initial ?? (initialRecordDialog<R, Tab, N>(o.firstTab) as S),
+  );
   const { stored, skip, sameRecord } = o;
   const dirtyReport = useRef(o.onDirtyChange);
   dirtyReport.current = o.onDirtyChange;
@@ -178,8 +208,9 @@ export function useRecordDialog<R extends Row, Tab extends string, N>(
 
   const save = useCallback(
     async <A>(h: SaveHandlers<R, Tab, N, A>) => {
-      if (!stored || !state.draft) return 'unchanged' as const;
-      const patch = changedFields(stored, state.draft, skip);
+      const base = h.stored ?? stored;
+      if (!base || !state.draft) return 'unchanged' as const;
+      const patch = changedFields(base, state.draft, h.skip ?? skip);
       if (Object.keys(patch).length === 0) return 'unchanged' as const;
       dispatch({ type: 'saveStart' });
       let answer: A;
@@ -192,6 +223,7 @@ export function useRecordDialog<R extends Row, Tab extends string, N>(
       const next = h.onAnswer(answer, patch);
       dispatch({ type: 'saved', notice: next.notice, draft: next.draft });
       dirtyReport.current?.(false);
+      h.afterSave?.(answer);
       return 'saved' as const;
     },
     [stored, state.draft, skip],

@@ -2,7 +2,7 @@
 import type { MouseEvent } from 'react';
 import { bridge } from '../../../bridge/client.js';
 
-export const NO_DRAG = { 'data-no-drag': '' } as const;
+export { NO_DRAG } from '../../shared/window/window-lights.js';
 
 /**
  * A double-click on a drag area toggles maximise, unless the element

@@ -20,7 +20,7 @@ interface Harness {
   fake: FakeBridge;
   onDirtyChange: ReturnType<typeof vi.fn>;
   onSubjectResolved: ReturnType<typeof vi.fn>;
-  onMutated: ReturnType<typeof vi.fn>;
+  onWritten: ReturnType<typeof vi.fn>;
   onClose: ReturnType<typeof vi.fn>;
   rerender: (entry: number) => void;
 }
@@ -33,7 +33,7 @@ function open(entry: number, bundles: Record<number, ItemBundle | ((r: unknown) 
   const callbacks = {
     onDirtyChange: vi.fn(),
     onSubjectResolved: vi.fn(),
-    onMutated: vi.fn(),
+    onWritten: vi.fn(),
     onClose: vi.fn(),
   };
   const view = render(<EditItemDialog embedded entry={entry} {...callbacks} />);
@@ -151,7 +151,7 @@ describe('EditItemDialog: saving', () => {
     expect(h.fake.requestsTo('/editors/items/25').filter((r) => r.method === 'PATCH')).toEqual([
       { method: 'PATCH', path: '/editors/items/25', body: { template: { name: 'Renamed', ItemLevel: 70 } } },
     ]);
-    expect(h.onMutated).toHaveBeenCalledWith(saved);
+    expect(h.onWritten).toHaveBeenCalledWith(saved);
     expect(h.onDirtyChange).toHaveBeenLastCalledWith(false);
     expect(screen.getByText('Saved — 2 fields updated and live-reloaded.')).toBeInTheDocument();
   });
@@ -218,6 +218,46 @@ describe('EditItemDialog: saving', () => {
     expect(field('Delay (ms)')).toHaveAttribute('aria-invalid', 'true');
   });
 
+  it('shows a refusal of the locked class under the Class field', async () => {
+    const h = open(25, { 25: bundleOf(weaponTemplate(25)) });
+    await flush();
+    h.fake.reply('PATCH', '/editors/items/25', {
+      status: 400,
+      body: {
+        error: 'invalid_input',
+        issues: [{ path: ['template', 'class'], message: 'subclass does not fit the class' }],
+      },
+    });
+    type('Item Level', '70');
+    fireEvent.click(saveButton());
+    await flush();
+    expect(screen.getByText('Please fix the highlighted fields and try again.')).toBeInTheDocument();
+    expect(screen.getByText('subclass does not fit the class')).toHaveClass('mv-field__error');
+  });
+
+  it('drops a field’s refusal when that field is changed, and keeps the others', async () => {
+    const h = open(25, { 25: bundleOf(weaponTemplate(25)) });
+    await flush();
+    h.fake.reply('PATCH', '/editors/items/25', {
+      status: 400,
+      body: {
+        error: 'invalid_input',
+        issues: [
+          { path: ['template', 'ItemLevel'], message: 'level too high' },
+          { path: ['template', 'RequiredLevel'], message: 'level too low' },
+        ],
+      },
+    });
+    type('Item Level', '70000');
+    fireEvent.click(saveButton());
+    await flush();
+    expect(screen.getByText('level too high')).toBeInTheDocument();
+    type('Item Level', '70');
+    expect(screen.queryByText('level too high')).toBeNull();
+    expect(field('Item Level')).not.toHaveAttribute('aria-invalid', 'true');
+    expect(screen.getByText('level too low')).toHaveClass('mv-field__error');
+  });
+
   it.each([
     [ITEM_ERRORS.invalidInput(['ItemLevel', 'delay', 'Quality']), 'Please fix the highlighted fields and try again.'],
     [ITEM_ERRORS.invalidInputBare(), 'Invalid input — server rejected some field(s). See raw tab for column names.'],
@@ -236,7 +276,7 @@ describe('EditItemDialog: saving', () => {
     expect(field('Item Level')).toHaveValue(70000);
     expect(field('Item Level')).not.toBeDisabled();
     expect(saveButton()).toHaveTextContent('Save 1 change');
-    expect(h.onMutated).not.toHaveBeenCalled();
+    expect(h.onWritten).not.toHaveBeenCalled();
   });
 
   it('makes the tabs read-only while a save runs, and editable again after it failed', async () => {
@@ -271,7 +311,7 @@ describe('EditItemDialog: deleting', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Yes, delete' }));
     await flush();
     expect(h.fake.requests.filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual(['/editors/items/25']);
-    expect(h.onMutated).toHaveBeenCalledWith(expect.objectContaining({ entry: 25, deleted: true }));
+    expect(h.onWritten).toHaveBeenCalledWith(expect.objectContaining({ entry: 25, deleted: true }));
     expect(h.onClose).toHaveBeenCalled();
   });
 
@@ -284,7 +324,7 @@ describe('EditItemDialog: deleting', () => {
     await flush();
     expect(screen.getByText('Delete failed: conflict')).toBeInTheDocument();
     expect(screen.queryByText('Sure?')).toBeNull();
-    expect(h.onMutated).not.toHaveBeenCalled();
+    expect(h.onWritten).not.toHaveBeenCalled();
     expect(field('Name')).not.toBeDisabled();
   });
 });

@@ -10,8 +10,8 @@
  */
 import { codeWords } from '../../../shared/failure-words.js';
 import { motion } from 'motion/react';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { CloneAsUpgradeReply, ItemBundle } from '../../../../../api/src/wire/index.js';
+import { useCallback, useEffect, useMemo, type ReactNode } from 'react';
+import type { CloneAsUpgradeReply, ItemBundle, ItemWriteReply } from '../../../../../api/src/wire/index.js';
 import { bridge } from '../../../../bridge/client.js';
 import { ApiError, itemErrorCode, itemService, peekItemBundle, useItemRefs } from '../../../shared/api/items.js';
 import { Banner } from '../../../shared/forms/index.js';
@@ -35,9 +35,12 @@ import {
   saveNotice,
   switchQuestion,
   visibleTabs,
+  initialItemDialog,
+  itemDialogReducer,
+  type ItemDialogAction,
+  type ItemDialogState,
   type ItemRow,
   type Notice,
-  type TabDef,
   type TabId,
 } from '../model.js';
 import { CreateUpgradeDialog } from './CreateUpgradeDialog.js';
@@ -56,9 +59,11 @@ import { UpgradesTab } from '../tabs/UpgradesTab.js';
 import type { ItemTabProps } from '../tabs/tab-props.js';
 import { useUpgradeGroupRows, VariantsDropdown } from '../upgrades/upgrade-group.js';
 import { createdMessage, relinkFailedMessage } from '../upgrades/upgrade-model.js';
-import { useItemBundle } from './use-item-bundle.js';
 import { placeSaveIssues } from './field-tabs.js';
 import { issueKey, issuesBanner } from '../../kit/issues.js';
+import { guardStep, useRecordDialog } from '../../kit/record-dialog.js';
+import { TabBar } from '../../kit/tab-bar.js';
+import { useRecord } from '../../kit/use-record.js';
 import { ItemFieldErrors } from '../primitives.js';
 import './edit-item-dialog.css';
 import '../upgrades/upgrades.css';
@@ -106,28 +111,28 @@ export function EditItemDialog({
   embedded,
   onDirtyChange,
   onSubjectResolved,
-  onMutated,
+  onWritten,
   onClose,
 }: EditItemDialogProps) {
-  const [currentEntry, setCurrentEntry] = useState(entry);
-  useEffect(() => setCurrentEntry(entry), [entry]);
+  // The stored record is the loaded bundle's, known only below: each save names it.
+  const dialog = useRecordDialog<ItemRow, TabId, Notice, ItemDialogState, ItemDialogAction>({
+    stored: null,
+    firstTab: 'identity',
+    onDirtyChange,
+    own: { reducer: itemDialogReducer, initial: initialItemDialog(entry) },
+  });
+  const { state, dispatch } = dialog;
+  const currentEntry = state.entry;
+  useEffect(() => dispatch({ type: 'entry', entry }), [entry, dispatch]);
 
-  const { bundle, loading, error, refresh } = useItemBundle(currentEntry);
+  const item = useRecord(currentEntry, (id: number) => itemService.get(id), {
+    errorOf: itemErrorCode,
+    clearOnError: true,
+  });
+  const { record: bundle, loading, error, reload: refresh } = item;
   const refs = useItemRefs().data;
 
-  const [activeTab, setActiveTab] = useState<TabId>('identity');
-  const [editing, setEditing] = useState(false);
-  const [draft, setDraft] = useState<ItemRow | null>(null);
-  const [saving, setSaving] = useState(false);
-  const [deleting, setDeleting] = useState(false);
-  const [confirmDelete, setConfirmDelete] = useState(false);
-  const [pendingSwitch, setPendingSwitch] = useState<number | null>(null);
-  // The banner to show once a parked switch to a new tier is performed.
-  const [pendingNotice, setPendingNotice] = useState<Notice | null>(null);
-  const [upgradeOpen, setUpgradeOpen] = useState(false);
-  const [notice, setNotice] = useState<Notice | null>(null);
-  // The refused values of the last save, by column, under their fields.
-  const [fieldErrors, setFieldErrors] = useState<Record<string, string>>({});
+  const { editing, draft, saving, deleting, confirmDelete, pendingSwitch, upgradeOpen, notice } = state;
   const [leftCollapsed, setLeftCollapsed] = useCollapsibleRail(LEFT_RAIL_KEY, false);
   const [tooltipCollapsed, setTooltipCollapsed] = useCollapsibleRail(TOOLTIP_RAIL_KEY, true);
 
@@ -140,17 +145,13 @@ export function EditItemDialog({
   // Seed the draft from a bundle of another entry (first load, switch); a refresh keeps it.
   useEffect(() => {
     if (!bundle) return;
-    setDraft((d) => (d && d.entry === bundle.template.entry ? d : { ...bundle.template }));
-  }, [bundle]);
+    dispatch({ type: 'loaded', draft: { ...bundle.template }, keep: (d) => d.entry === bundle.template.entry });
+  }, [bundle, dispatch]);
 
   // In a window, every arriving bundle opens the edit view, unless a write runs.
-  const busy = useRef({ saving, deleting, editing });
-  busy.current = { saving, deleting, editing };
   useEffect(() => {
-    if (!bundle || !embedded) return;
-    const now = busy.current;
-    if (!now.editing && !now.saving && !now.deleting) setEditing(true);
-  }, [bundle, embedded]);
+    if (bundle && embedded) dispatch({ type: 'openEdit' });
+  }, [bundle, embedded, dispatch]);
 
   useEffect(() => {
     if (!bundle || !embedded) return;
@@ -158,35 +159,31 @@ export function EditItemDialog({
     if (name) onSubjectResolved({ name, id: bundle.template.entry });
   }, [bundle, embedded]);
 
+  const shownTab: TabId = tabs.some((t) => t.id === state.tab) ? state.tab : 'identity';
   useEffect(() => {
-    if (!tabs.some((t) => t.id === activeTab)) setActiveTab('identity');
-  }, [tabs, activeTab]);
-  const shownTab: TabId = tabs.some((t) => t.id === activeTab) ? activeTab : 'identity';
+    if (shownTab !== state.tab) dialog.selectTab('identity');
+  }, [shownTab, state.tab, dialog.selectTab]);
+  const setActiveTab = dialog.selectTab;
 
   const patchField = useCallback(
     (column: string, value: unknown) => {
-      setDraft((d) => (d ? ({ ...d, [column]: value } as ItemRow) : d));
+      dispatch({ type: 'edit', key: column, value });
       onDirtyChange(true);
     },
-    [onDirtyChange],
+    [dispatch, onDirtyChange],
   );
 
-  const performSwitch = (target: number) => {
+  const performSwitch = (target: number, after: Notice | null = null) => {
     if (target === currentEntry) return;
-    setConfirmDelete(false);
-    setNotice(null);
-    setUpgradeOpen(false);
-    setPendingSwitch(null);
-    setPendingNotice(null);
-    setCurrentEntry(target);
+    dispatch({ type: 'switched', entry: target, notice: after });
     onDirtyChange(false);
   };
 
-  const handleSwitchEntry = (target: number) => {
+  // Unsaved changes are not dropped silently: a switch waits for the discard question.
+  const handleSwitchEntry = (target: number, after: Notice | null = null) => {
     if (target === currentEntry) return;
-    setPendingNotice(null);
-    if (dirtyKeys.length > 0) setPendingSwitch(target);
-    else performSwitch(target);
+    if (guardStep(dirtyKeys.length > 0) === 'ask') dispatch({ type: 'park', target, notice: after });
+    else performSwitch(target, after);
   };
 
   const groupCanonical = bundle ? (bundle.upgradeLink?.originalEntry ?? bundle.template.entry) : null;
@@ -217,83 +214,65 @@ export function EditItemDialog({
         };
       }
     }
-    setUpgradeOpen(false);
+    dispatch({ type: 'upgrade', open: false });
     // The new tier is a new item: the main window's lists hear of it now, while this window stays
     // open on it (a one-way message; a refusal is not reported).
     void Promise.resolve()
       .then(() => bridge.editorApi.saved({ type: 'item', id: reply.entry, action: 'create' }))
       .catch(() => undefined);
-    if (dirtyKeys.length > 0) {
-      // Unsaved changes are not dropped silently: the switch waits for the discard question.
-      setPendingNotice(created);
-      setPendingSwitch(reply.entry);
-      return;
-    }
-    performSwitch(reply.entry);
-    setNotice(created);
+    handleSwitchEntry(reply.entry, created);
   };
 
-  const confirmPendingSwitch = (target: number) => {
-    const after = pendingNotice;
-    performSwitch(target);
-    if (after) setNotice(after);
+  const confirmPendingSwitch = () => {
+    dispatch({ type: 'switchParked' });
+    onDirtyChange(false);
   };
 
   const handleSave = async () => {
     if (!bundle || !draft) return;
-    const patch = buildPatch(bundle.template, draft);
-    const fields = Object.keys(patch).length;
-    if (fields === 0) {
-      setEditing(false);
-      return;
-    }
-    setSaving(true);
-    setNotice(null);
-    setFieldErrors({});
-    try {
-      const reply = await itemService.update(currentEntry, { template: patch });
-      setEditing(false);
-      setNotice(saveNotice(fields, reply));
-      refresh();
-      onDirtyChange(false);
-      onMutated(reply);
-    } catch (err) {
-      const issues = err instanceof ApiError && err.code === 'invalid_input' ? err.issues : undefined;
-      if (Array.isArray(issues) && issues.some((issue) => issueKey(issue) !== '')) {
-        const placed = placeSaveIssues(
-          issues,
-          tabs.map((t) => t.id),
-        );
-        setFieldErrors(placed.errors);
-        if (placed.tab) setActiveTab(placed.tab);
-        setNotice({ variant: 'error', message: issuesBanner(placed) });
-      } else {
-        setNotice({ variant: 'error', message: saveFailureMessage(err) });
-      }
-    } finally {
-      setSaving(false);
-    }
+    const outcome = await dialog.save<ItemWriteReply>({
+      stored: bundle.template,
+      skip: ['entry'],
+      send: (patch) => itemService.update(currentEntry, { template: patch }),
+      onAnswer: (reply, patch) => {
+        dispatch({ type: 'closeEdit' });
+        refresh();
+        return { notice: saveNotice(Object.keys(patch).length, reply) };
+      },
+      afterSave: onWritten,
+      onFailure: (err) => {
+        const issues = err instanceof ApiError && err.code === 'invalid_input' ? err.issues : undefined;
+        if (Array.isArray(issues) && issues.some((issue) => issueKey(issue) !== '')) {
+          const placed = placeSaveIssues(
+            issues,
+            tabs.map((t) => t.id),
+          );
+          return {
+            errors: placed.errors,
+            tab: placed.tab,
+            notice: { variant: 'error', message: issuesBanner(placed) },
+          };
+        }
+        return { notice: { variant: 'error', message: saveFailureMessage(err) } };
+      },
+    });
+    if (outcome === 'unchanged') dispatch({ type: 'closeEdit' });
   };
 
-  const handleDelete = async () => {
-    setDeleting(true);
-    setNotice(null);
-    try {
-      const reply = await itemService.remove(currentEntry);
-      onMutated({ ...reply, entry: currentEntry, deleted: true });
-      onClose();
-      setNotice({ variant: reply.reload?.ok ? 'success' : 'warning', message: 'Item deleted.' });
-    } catch (err) {
-      setDeleting(false);
-      setConfirmDelete(false);
-      setNotice({ variant: 'error', message: deleteFailureMessage(err) });
-    }
-  };
+  const handleDelete = () =>
+    dialog.remove({
+      send: () => itemService.remove(currentEntry),
+      onAnswer: (reply) => {
+        onWritten({ ...reply, entry: currentEntry, deleted: true });
+        onClose();
+        return { variant: reply.reload?.ok ? 'success' : 'warning', message: 'Item deleted.' };
+      },
+      onFailure: (err) => ({ variant: 'error', message: deleteFailureMessage(err) }),
+    });
 
   const handleCancelEdit = () => {
-    if (bundle) setDraft({ ...bundle.template });
-    setEditing(false);
-    setConfirmDelete(false);
+    dispatch({ type: 'reset', draft: bundle ? { ...bundle.template } : draft });
+    dispatch({ type: 'closeEdit' });
     onDirtyChange(false);
   };
 
@@ -306,20 +285,6 @@ export function EditItemDialog({
   const breadcrumbTitle = variantLink
     ? `Upgrade of #${variantLink.originalEntry}${variantLink.tierLabel ? ` · ${variantLink.tierLabel}` : ''} — click to switch to the canonical`
     : '';
-
-  const tabButton = (tab: TabDef) => (
-    <button
-      key={tab.id}
-      type="button"
-      className="ie-tab-btn"
-      aria-current={tab.id === shownTab ? 'page' : undefined}
-      data-active={tab.id === shownTab || undefined}
-      onClick={() => setActiveTab(tab.id)}
-    >
-      <Icon icon={tab.icon} width={14} height={14} />
-      <span>{tab.label}</span>
-    </button>
-  );
 
   const leftRail = (
     <CollapsibleLeftRail
@@ -340,7 +305,7 @@ export function EditItemDialog({
               className="ie-create-upgrade"
               disabled={saving || deleting}
               title={variantLink ? CREATE_UPGRADE_VARIANT_HINT : CREATE_UPGRADE_HINT}
-              onClick={() => setUpgradeOpen(true)}
+              onClick={() => dispatch({ type: 'upgrade', open: true })}
             >
               <Icon icon="lucide:copy-plus" width={14} height={14} />
               Create Upgrade
@@ -365,12 +330,19 @@ export function EditItemDialog({
               options={group.options}
               currentEntry={currentEntry}
               loading={group.loading}
-              onSwitch={handleSwitchEntry}
+              onSwitch={(target) => handleSwitchEntry(target)}
             />
           )}
-          <nav className="ie-tab-list" aria-label="Tabs">
-            {tabs.map(tabButton)}
-          </nav>
+          <TabBar
+            tabs={tabs}
+            active={shownTab}
+            onSelect={setActiveTab}
+            form="nav"
+            ariaLabel="Tabs"
+            classPrefix="ie-tab-list"
+            classes={{ tab: 'ie-tab-btn' }}
+            wrapLabel
+          />
           <div className="ie-class-box">
             <span className="mv-rail-caps">Class</span>
             <span className="ie-class-box__value">
@@ -394,7 +366,7 @@ export function EditItemDialog({
               icon="lucide:copy-plus"
               label="Create Upgrade"
               variant="accent"
-              onClick={() => setUpgradeOpen(true)}
+              onClick={() => dispatch({ type: 'upgrade', open: true })}
             />
           )}
           {variantLink && (
@@ -433,9 +405,9 @@ export function EditItemDialog({
       >
         <fieldset className="ie-tab__fieldset" disabled={saving || deleting} aria-busy={saving || deleting}>
           {shownTab === 'upgrades' ? (
-            <UpgradesTab bundle={bundle} onSwitchEntry={handleSwitchEntry} />
+            <UpgradesTab bundle={bundle} onSwitchEntry={(target) => handleSwitchEntry(target)} />
           ) : (
-            <ItemFieldErrors.Provider value={fieldErrors}>
+            <ItemFieldErrors.Provider value={state.errors}>
               {renderTab(shownTab, label, bundle, draft, editing, patchField, refs, profile)}
             </ItemFieldErrors.Provider>
           )}
@@ -463,7 +435,7 @@ export function EditItemDialog({
     <div className="ie-dialog" data-entry={currentEntry}>
       <div className="ie-notices">
         {notice && (
-          <Banner variant={notice.variant} onDismiss={() => setNotice(null)} animate={false}>
+          <Banner variant={notice.variant} onDismiss={() => dialog.setNotice(null)} animate={false}>
             <div>{notice.message}</div>
             {notice.reload && !notice.reload.ok && notice.reload.detail && (
               <div className="ie-notice__detail">reload error: {notice.reload.detail}</div>
@@ -483,18 +455,11 @@ export function EditItemDialog({
                   type="button"
                   className="ie-btn"
                   ref={focusOnMount}
-                  onClick={() => {
-                    setPendingSwitch(null);
-                    setPendingNotice(null);
-                  }}
+                  onClick={() => dispatch({ type: 'unpark' })}
                 >
                   Cancel
                 </button>
-                <button
-                  type="button"
-                  className="ie-btn ie-btn--warning"
-                  onClick={() => confirmPendingSwitch(pendingSwitch)}
-                >
+                <button type="button" className="ie-btn ie-btn--warning" onClick={confirmPendingSwitch}>
                   Discard &amp; switch
                 </button>
               </span>
@@ -517,7 +482,7 @@ export function EditItemDialog({
         <CreateUpgradeDialog
           source={cloneSource}
           open={upgradeOpen}
-          onClose={() => setUpgradeOpen(false)}
+          onClose={() => dispatch({ type: 'upgrade', open: false })}
           onCreated={handleCreated}
         />
       )}
@@ -536,7 +501,7 @@ export function EditItemDialog({
                     className="ie-btn"
                     ref={focusOnMount}
                     disabled={deleting}
-                    onClick={() => setConfirmDelete(false)}
+                    onClick={dialog.cancelDelete}
                   >
                     No
                   </button>
@@ -555,7 +520,7 @@ export function EditItemDialog({
                   type="button"
                   className="ie-btn ie-btn--danger-ghost"
                   disabled={saving || deleting}
-                  onClick={() => setConfirmDelete(true)}
+                  onClick={dialog.askDelete}
                 >
                   <Icon icon="lucide:trash-2" width={14} height={14} />
                   Delete
@@ -586,7 +551,7 @@ export function EditItemDialog({
             </p>
             <div className="ie-footer__side">
               {bundle && (
-                <button type="button" className="ie-btn" onClick={() => setEditing(true)}>
+                <button type="button" className="ie-btn" onClick={() => dispatch({ type: 'openEdit' })}>
                   <Icon icon="lucide:pencil" width={14} height={14} />
                   Edit
                 </button>

@@ -9,6 +9,7 @@ import { TABS, type TabId } from '../model.js';
 import { RESIST_LABELS } from '../../../shared/items/labels.js';
 
 const COLUMN_TABS: Readonly<Record<string, TabId>> = {
+  class: 'identity',
   name: 'identity',
   description: 'identity',
   displayid: 'identity',

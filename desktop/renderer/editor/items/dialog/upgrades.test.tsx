@@ -8,7 +8,14 @@ import type {
 } from '../../../../../api/src/wire/index.js';
 import type { ApiReply } from '../../../../bridge/client.js';
 import { installFakeBridge, type FakeBridge } from '../../../test-support/fake-bridge.js';
-import { bundleOf, ITEM_ERRORS, itemTemplate, ok, replyItemRefs, SOAP_OK } from '../../../test-support/item-fixtures.js';
+import {
+  bundleOf,
+  ITEM_ERRORS,
+  itemTemplate,
+  ok,
+  replyItemRefs,
+  SOAP_OK,
+} from '../../../test-support/item-fixtures.js';
 import { CreateUpgradeDialog } from './CreateUpgradeDialog.js';
 import { EditItemDialog } from './EditItemDialog.js';
 import { UpgradesComparisonGrid, UpgradesTab } from '../tabs/UpgradesTab.js';
@@ -166,7 +173,7 @@ describe('CreateUpgradeDialog', () => {
 
 describe('EditItemDialog: after an upgrade is created', () => {
   function openDialog(entry: number, _fake: FakeBridge) {
-    const callbacks = { onDirtyChange: vi.fn(), onSubjectResolved: vi.fn(), onMutated: vi.fn(), onClose: vi.fn() };
+    const callbacks = { onDirtyChange: vi.fn(), onSubjectResolved: vi.fn(), onWritten: vi.fn(), onClose: vi.fn() };
     render(<EditItemDialog embedded entry={entry} {...callbacks} />);
     return callbacks;
   }
@@ -187,7 +194,7 @@ describe('EditItemDialog: after an upgrade is created', () => {
     expect(fake.requests.filter((r) => r.path.endsWith('/upgrade-of'))).toEqual([]);
     expect(screen.getByText('Created upgrade #64001 (Lone). Switched to it for editing.')).toBeInTheDocument();
     expect(h.onSubjectResolved).toHaveBeenLastCalledWith({ name: 'Lone', id: 64001 });
-    expect(h.onMutated).not.toHaveBeenCalled();
+    expect(h.onWritten).not.toHaveBeenCalled();
     expect(screen.queryByRole('dialog', { name: 'Create Upgrade' })).toBeNull();
   });
 

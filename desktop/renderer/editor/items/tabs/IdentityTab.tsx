@@ -1,5 +1,5 @@
 /** The Identity tab: name, display, quality and levels; class and slot; description; flag words. */
-import { Field, FlagGrid, NumInput, SelectInput, TextArea, TextInput } from '../../../shared/forms/index.js';
+import { FlagGrid, NumInput, SelectInput, TextArea, TextInput } from '../../../shared/forms/index.js';
 import { Icon } from '../../../shared/icons/icons.js';
 import { bondingLabel, classLabel, inventoryLabel, qualityName, subclassLabel } from '../../../shared/items/labels.js';
 import { DisplayPicker } from '../pickers/index.js';
@@ -127,13 +127,13 @@ function IdentityEdit({ draft, onChange, refs, profile }: ItemTabProps) {
         description="Class is locked after creation — to change it, duplicate this row as a new item."
       >
         <div className="ie-form ie-form--cols">
-          <Field label="Class">
+          <ColumnField column="class" label="Class">
             <div className="ie-locked-class">
               <Icon icon={profile.icon} width={16} height={16} />
               <span>{profile.label}</span>
               <Icon icon="lucide:lock" width={12} height={12} className="ie-locked-class__lock" />
             </div>
-          </Field>
+          </ColumnField>
           <ColumnField column="subclass" label="Subclass">
             <SelectInput
               value={fieldValue(draft, 'subclass')}

@@ -4,133 +4,31 @@
  * every variant's recipe shown and edited in place. The tab writes no column
  * of the item and never marks the window dirty.
  */
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import type { ItemBundle, ItemTemplate } from '../../../../../api/src/wire/index.js';
-import { itemService, peekItemBundle } from '../../../shared/api/items.js';
 import { Banner } from '../../../shared/forms/index.js';
 import { Icon } from '../../../shared/icons/icons.js';
-import {
-  DISPLAY_NOT_LOADED,
-  getDisplayCached,
-  ItemIconTooltip,
-  peekDisplay,
-} from '../../../shared/items/item-icons.js';
-import { itemIconUrl, qualityColour, socketIconUrl, socketLabel, statLabel } from '../../../shared/items/labels.js';
+import { ItemIconTooltip } from '../../../shared/items/item-icons.js';
+import { qualityColour, socketIconUrl, socketLabel, statLabel } from '../../../shared/items/labels.js';
 import { ratingDescription } from '../../../shared/items/tooltip.js';
 import { EmptyTab } from '../primitives.js';
 import { QUALITY_BORDER_COLOURS } from '../upgrades/upgrade-group.js';
 import {
-  buildColumns,
   col,
   columnDps,
   countSocketsByColor,
   delta,
   gridRowSets,
   hasDps,
-  recipeErrorMessage,
   socketName,
   spellTriggerLabel,
   type ComparisonColumn,
   type Recipe,
 } from '../upgrades/upgrade-model.js';
 import { UpgradeRecipeEditor, UpgradeRecipeView, type VariantOption } from '../upgrades/upgrade-recipe.js';
-
-/** The templates of the given items, one `get` each, read again only when the set of entries changes. */
-export function useItemTemplatesByEntries(entries: readonly number[]) {
-  const key = [...entries].sort((a, b) => a - b).join(',');
-  const [templates, setTemplates] = useState<Map<number, ItemTemplate>>(new Map());
-  const [loading, setLoading] = useState(false);
-  useEffect(() => {
-    if (key === '') {
-      setTemplates(new Map());
-      setLoading(false);
-      return;
-    }
-    let current = true;
-    setLoading(true);
-    const asked = key.split(',').map(Number);
-    void Promise.allSettled(asked.map((e) => itemService.get(e))).then((settled) => {
-      if (!current) return;
-      const map = new Map<number, ItemTemplate>();
-      settled.forEach((s, i) => {
-        if (s.status === 'fulfilled') map.set(asked[i]!, s.value.template);
-      });
-      setTemplates(map);
-      setLoading(false);
-    });
-    return () => {
-      current = false;
-    };
-  }, [key]);
-  return { templates, loading };
-}
-
-/** The group's columns in display order, and a way to read the canonical again. */
-export function useUpgradeGroupAllTemplates(bundle: ItemBundle) {
-  const canonicalEntry = bundle.upgradeLink?.originalEntry ?? null;
-  const [canonical, setCanonical] = useState<ItemBundle | null>(() =>
-    canonicalEntry === null ? bundle : (peekItemBundle(canonicalEntry) ?? null),
-  );
-  const [canonicalLoading, setCanonicalLoading] = useState(false);
-  const [failed, setFailed] = useState(false);
-  const [reread, setReread] = useState(0);
-  // The copy read after a recipe save serves until the dialog hands over another bundle.
-  const seen = useRef<{ bundle: ItemBundle | null; reread: number }>({ bundle: null, reread: 0 });
-
-  useEffect(() => {
-    const fresh = seen.current.bundle !== bundle || seen.current.reread === reread;
-    seen.current = { bundle, reread };
-    const target = canonicalEntry ?? bundle.template.entry;
-    let current = true;
-    const read = () => {
-      setCanonicalLoading(true);
-      itemService.get(target).then(
-        (b) => {
-          if (!current) return;
-          setCanonical(b);
-          setFailed(false);
-          setCanonicalLoading(false);
-        },
-        () => {
-          if (!current) return;
-          if (canonicalEntry !== null) {
-            setCanonical(null);
-            setFailed(true);
-          }
-          setCanonicalLoading(false);
-        },
-      );
-    };
-    if (!fresh) {
-      read(); // after a recipe save: always from the server
-    } else if (canonicalEntry === null) {
-      setCanonical(bundle);
-      setFailed(false);
-      setCanonicalLoading(false);
-    } else {
-      const cached = peekItemBundle(canonicalEntry);
-      if (cached) {
-        setCanonical(cached);
-        setFailed(false);
-        setCanonicalLoading(false);
-      } else read();
-    }
-    return () => {
-      current = false;
-    };
-  }, [bundle, reread]);
-
-  const entries = useMemo(() => (canonical?.upgrades ?? []).map((u) => u.entry), [canonical]);
-  const { templates, loading: templatesLoading } = useItemTemplatesByEntries(entries);
-  const columns = useMemo(() => buildColumns(canonical, templates), [canonical, templates]);
-  const refresh = useCallback(() => setReread((n) => n + 1), []);
-  return {
-    columns,
-    loading: canonicalLoading || templatesLoading,
-    canonicalFailed: failed && canonicalEntry !== null ? canonicalEntry : null,
-    refresh,
-  };
-}
+import { useDisplayIcon, useSpellName } from './use-card-lookups.js';
+import { useRecipeEdits } from './use-recipe-edits.js';
+import { useUpgradeGroupAllTemplates } from './use-upgrade-group.js';
 
 export interface UpgradesTabProps {
   bundle: ItemBundle;
@@ -189,36 +87,8 @@ export function UpgradesComparisonGrid({
   onRecipeSaved,
 }: UpgradesComparisonGridProps) {
   const sets = useMemo(() => gridRowSets(columns), [columns]);
-  const [editing, setEditing] = useState<number | null>(null);
-  const [saving, setSaving] = useState<number | null>(null);
-  const [errors, setErrors] = useState<ReadonlyMap<number, string>>(new Map());
-
-  useEffect(() => {
-    if (editing !== null && !columns.some((c) => c.template.entry === editing)) setEditing(null);
-  }, [columns, editing]);
-
+  const { editing, saving, errors, startEdit, cancelEdit, save } = useRecipeEdits(columns, onRecipeSaved);
   const variants = columns.filter((c) => c.role === 'variant');
-  const setError = (entry: number, text: string | null) =>
-    setErrors((m) => {
-      const next = new Map(m);
-      if (text === null) next.delete(entry);
-      else next.set(entry, text);
-      return next;
-    });
-
-  const save = async (entry: number, body: Recipe) => {
-    setError(entry, null);
-    setSaving(entry);
-    try {
-      await itemService.updateUpgradeRecipe(entry, body);
-      setEditing((open) => (open === entry ? null : open));
-      onRecipeSaved?.();
-    } catch (err) {
-      setError(entry, recipeErrorMessage(err));
-    } finally {
-      setSaving((s) => (s === entry ? null : s));
-    }
-  };
 
   return (
     <div className="ie-compare">
@@ -244,11 +114,8 @@ export function UpgradesComparisonGrid({
               recipeSaving={saving === entry}
               recipeError={errors.get(entry) ?? null}
               groupVariantOptions={options}
-              onStartRecipeEdit={() => setEditing(entry)}
-              onCancelRecipeEdit={() => {
-                setEditing(null);
-                setError(entry, null);
-              }}
+              onStartRecipeEdit={() => startEdit(entry)}
+              onCancelRecipeEdit={() => cancelEdit(entry)}
               onSaveRecipe={(body) => void save(entry, body)}
             />
           );
@@ -345,22 +212,6 @@ export function SocketSummaryRow({
   );
 }
 
-function useSpellName(spellId: number): string | null {
-  const [name, setName] = useState<string | null>(null);
-  useEffect(() => {
-    if (spellId <= 0) return;
-    let current = true;
-    itemService.refs.getSpells([spellId]).then(
-      (map) => current && setName(map.get(spellId)?.name ?? null),
-      () => undefined,
-    );
-    return () => {
-      current = false;
-    };
-  }, [spellId]);
-  return name;
-}
-
 export function SpellEffectRow({ spellId, trigger }: { spellId: number; trigger: number }) {
   const name = useSpellName(spellId);
   if (spellId <= 0) return <div className="ie-crow ie-dim">—</div>;
@@ -375,28 +226,9 @@ export function SpellEffectRow({ spellId, trigger }: { spellId: number; trigger:
 }
 
 export function UpgradeCardIcon({ displayId, quality }: { displayId: number; quality: number }) {
-  const [icon, setIcon] = useState<string | null>(() => {
-    const c = displayId > 0 ? peekDisplay(displayId) : null;
-    return c && c !== DISPLAY_NOT_LOADED ? itemIconUrl(c.iconName, 'medium') : null;
-  });
+  const icon = useDisplayIcon(displayId);
   const [broken, setBroken] = useState(false);
-  useEffect(() => {
-    setBroken(false);
-    if (displayId <= 0) {
-      setIcon(null);
-      return;
-    }
-    const c = peekDisplay(displayId);
-    if (c !== DISPLAY_NOT_LOADED) {
-      setIcon(c ? itemIconUrl(c.iconName, 'medium') : null);
-      return;
-    }
-    let current = true;
-    void getDisplayCached(displayId).then((d) => current && setIcon(d ? itemIconUrl(d.iconName, 'medium') : null));
-    return () => {
-      current = false;
-    };
-  }, [displayId]);
+  useEffect(() => setBroken(false), [displayId]);
   return (
     <span
       className="ie-card-icon"

@@ -10,7 +10,12 @@ import { useEffect, useRef, useState } from 'react';
 import type { ItemBundle, ItemListItem, ItemTemplate } from '../../../../../api/src/wire/index.js';
 import { itemService, peekItemBundle } from '../../../shared/api/items.js';
 import { Icon } from '../../../shared/icons/icons.js';
-import { DISPLAY_NOT_LOADED, getDisplayCached, ItemIconTooltip, peekDisplay } from '../../../shared/items/item-icons.js';
+import {
+  DISPLAY_NOT_LOADED,
+  getDisplayCached,
+  ItemIconTooltip,
+  peekDisplay,
+} from '../../../shared/items/item-icons.js';
 import { itemIconUrl } from '../../../shared/items/labels.js';
 
 export interface UpgradeGroupRow {

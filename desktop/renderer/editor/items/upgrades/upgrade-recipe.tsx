@@ -9,7 +9,12 @@ import type { ItemSearchResult } from '../../../../../api/src/wire/index.js';
 import { itemService, peekItemBundle } from '../../../shared/api/items.js';
 import { MoneyInput, NumInput, SelectInput } from '../../../shared/forms/index.js';
 import { Icon } from '../../../shared/icons/icons.js';
-import { DISPLAY_NOT_LOADED, getDisplayCached, ItemIconTooltip, peekDisplay } from '../../../shared/items/item-icons.js';
+import {
+  DISPLAY_NOT_LOADED,
+  getDisplayCached,
+  ItemIconTooltip,
+  peekDisplay,
+} from '../../../shared/items/item-icons.js';
 import { itemIconUrl, qualityColour } from '../../../shared/items/labels.js';
 import { intNum } from '../parsers.js';
 import { ResultsDropdown } from '../pickers/ResultsDropdown.js';

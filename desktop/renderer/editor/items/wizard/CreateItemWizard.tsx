@@ -11,12 +11,14 @@
  * automatic second attempt after a busy id allocator, and that attempt is
  * dropped when the wizard goes away.
  */
+import { useCallback, useState } from 'react';
 import { codeWords } from '../../../shared/failure-words.js';
-import { useCallback, useEffect, useRef, useState } from 'react';
 import { itemService, useItemRefs } from '../../../shared/api/items.js';
 import { Banner } from '../../../shared/forms/index.js';
 import { Icon } from '../../../shared/icons/icons.js';
 import type { CreateItemWizardProps } from '../../editor-components.js';
+import { StepIndicator } from '../../kit/step-indicator.js';
+import { useWizard } from '../../kit/wizard.js';
 import {
   buildCreateBody,
   classSeed,
@@ -26,53 +28,52 @@ import {
   emptyStat,
   formProfile,
   issueLines,
+  stepLabel,
   stepList,
   stepOfField,
   subclassChange,
   validateAll,
   validateStepKind,
-  type FieldErrors,
   type WizardForm,
 } from './wizard-form.js';
 import { wizardOptions } from './wizard-options.js';
-import { ClassPicker, StepIndicator } from './wizard-parts.js';
+import { ClassPicker } from './wizard-parts.js';
 import { StepForm } from './WizardSteps.js';
 import './create-item-wizard.css';
 
-/** The wait before the one automatic second attempt after "entry_alloc_busy". */
-export const BUSY_RETRY_MS = 1000;
+export { BUSY_RETRY_MS } from '../../kit/wizard.js';
 
 /** How many field errors the submit banner lists. */
 const LISTED_ERRORS = 5;
 
+/** The step line's class names, as the wizard's styles and tests select them. */
+const STEP_CLASSES = {
+  list: 'item-wizard__steps',
+  step: 'item-wizard__step-marker',
+  line: 'item-wizard__step-line',
+  circle: 'item-wizard__step-dot',
+  label: 'item-wizard__step-label',
+};
+
 type FormChange = Partial<WizardForm> | ((form: WizardForm) => Partial<WizardForm>);
 
-export function CreateItemWizard({ onSuccess, onCancel, onDirtyChange }: CreateItemWizardProps) {
+export function CreateItemWizard({ onWritten, onCancel, onDirtyChange }: CreateItemWizardProps) {
   const [form, setForm] = useState<WizardForm>(defaultForm);
-  const [step, setStep] = useState(0);
-  const [submitting, setSubmitting] = useState(false);
-  const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
-  const [submitError, setSubmitError] = useState<string | null>(null);
-  // Refused values no field of the wizard shows, named in the submit banner.
-  const [unplaced, setUnplaced] = useState<string[]>([]);
   const [showLegacy, setShowLegacy] = useState(false);
   const refs = useItemRefs();
 
-  const busy = useRef(false);
-  const alive = useRef(true);
-  const retryTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-      if (retryTimer.current !== null) clearTimeout(retryTimer.current);
-      retryTimer.current = null;
-    };
-  }, []);
-
   const profile = formProfile(form);
   const steps = stepList(profile);
-  const current = Math.min(step, steps.length - 1);
+  // Leaving a step drops the errors it showed; a refused field of another step keeps its error.
+  const wizard = useWizard({
+    count: steps.length,
+    stepOf: (key) => {
+      const kind = stepOfField(key);
+      return kind ? steps.indexOf(kind) : undefined;
+    },
+  });
+  const { step: current, submitting, submitError, unplaced } = wizard;
+  const fieldErrors = wizard.errors;
   const kind = steps[current]!;
   const last = current === steps.length - 1;
   const options = wizardOptions(refs.data, profile);
@@ -87,80 +88,53 @@ export function CreateItemWizard({ onSuccess, onCancel, onDirtyChange }: CreateI
 
   const selectClass = (classId: number) => {
     patch(classSeed(classId));
-    setStep(1);
+    wizard.goTo(1);
   };
 
   const onSubclassChange = (value: string) => patch((f) => subclassChange(f, value));
 
-  // Leaving a step drops the errors it showed; a refused field of another step keeps its error.
-  const othersOnly = (errors: FieldErrors): FieldErrors =>
-    Object.fromEntries(Object.entries(errors).filter(([key]) => stepOfField(key) !== kind));
-
-  const next = () => {
-    const found = validateStepKind(kind, form);
-    if (Object.keys(found).length > 0) {
-      setFieldErrors((e) => ({ ...othersOnly(e), ...found }));
-      return;
-    }
-    setFieldErrors(othersOnly);
-    setStep(current + 1);
-  };
-
-  const back = () => {
-    setFieldErrors(othersOnly);
-    setStep(Math.max(0, current - 1));
-  };
-
-  const send = (body: ReturnType<typeof buildCreateBody>, retryOnBusy: boolean, sent: WizardForm) => {
-    itemService.create(body).then(
-      (answer) => {
-        if (!alive.current) return;
-        onSuccess(answer);
-        busy.current = false;
-        setSubmitting(false);
-      },
-      (err: unknown) => {
-        if (!alive.current) return;
-        const outcome = createFailure(err, retryOnBusy, sent);
-        if (outcome.kind === 'retry') {
-          retryTimer.current = setTimeout(() => {
-            retryTimer.current = null;
-            send(body, false, sent);
-          }, BUSY_RETRY_MS);
-          return;
-        }
-        setFieldErrors(outcome.fieldErrors);
-        setUnplaced(outcome.unplaced ?? []);
-        setSubmitError(outcome.message);
-        const at = outcome.step ? steps.indexOf(outcome.step) : -1;
-        if (at !== -1) setStep(at);
-        busy.current = false;
-        setSubmitting(false);
-      },
-    );
-  };
+  const next = () => wizard.next(validateStepKind(kind, form));
 
   const doSubmit = () => {
-    if (busy.current) return;
+    if (submitting) return;
     const { errors, firstFailing } = validateAll(steps, form);
     if (firstFailing !== -1) {
-      setFieldErrors(errors);
-      setStep(firstFailing);
+      wizard.showErrors(errors, firstFailing);
       return;
     }
-    setFieldErrors({});
-    setUnplaced([]);
-    setSubmitError(null);
-    busy.current = true;
-    setSubmitting(true);
-    send(buildCreateBody(form), true, form);
+    const sent = form;
+    const body = buildCreateBody(sent);
+    wizard.submit(() => itemService.create(body), {
+      onAnswer: onWritten,
+      releaseOnAnswer: true,
+      onFailure: (err) => {
+        // The kit repeats a busy allocator's refusal once; what arrives here is final.
+        const outcome = createFailure(err, false, sent);
+        if (outcome.kind === 'retry') return { message: '' };
+        const at = outcome.step ? steps.indexOf(outcome.step) : -1;
+        return {
+          message: outcome.message,
+          errors: outcome.fieldErrors,
+          unplaced: outcome.unplaced ?? [],
+          ...(at !== -1 ? { step: at } : {}),
+        };
+      },
+    });
   };
 
   const lines = submitError === null ? [] : issueLines(fieldErrors, unplaced);
 
   return (
     <div className="item-wizard" aria-label="Create item" role="region" aria-busy={submitting || undefined}>
-      <StepIndicator steps={steps} current={current} profile={profile} />
+      <StepIndicator
+        steps={steps.map((k) => stepLabel(k, profile))}
+        keys={steps.map((k, i) => `${k}-${i}`)}
+        current={current}
+        classPrefix="item-wizard"
+        classes={STEP_CLASSES}
+        litMark="data-done"
+        doneLabel="done"
+      />
       {refs.error !== null && (
         <Banner variant="warning" animate={false}>
           Could not load reference data ({codeWords(refs.error)}). Dropdowns show defaults; you can continue.
@@ -189,7 +163,7 @@ export function CreateItemWizard({ onSuccess, onCancel, onDirtyChange }: CreateI
           )
         )}
         {submitError !== null && (
-          <Banner variant="error" animate={false} onDismiss={() => setSubmitError(null)}>
+          <Banner variant="error" animate={false} onDismiss={wizard.dismissSubmitError}>
             <p className="item-wizard__submit-message">{submitError}</p>
             {lines.length > 0 && (
               <ul className="item-wizard__issues">
@@ -215,7 +189,7 @@ export function CreateItemWizard({ onSuccess, onCancel, onDirtyChange }: CreateI
             Cancel
           </button>
         ) : (
-          <button type="button" className="item-wizard__button" disabled={submitting} onClick={back}>
+          <button type="button" className="item-wizard__button" disabled={submitting} onClick={wizard.back}>
             ← Back
           </button>
         )}

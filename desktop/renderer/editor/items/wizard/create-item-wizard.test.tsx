@@ -76,13 +76,13 @@ function open(create: ApiReply | ((r: RecordedRequest) => ApiReply) = { status: 
   const fake = installFakeBridge({ user: { id: 1, username: 'GM', gmlevel: 3 } });
   serveRefs(fake);
   fake.reply('POST', '/editors/items', create);
-  const onSuccess = vi.fn();
+  const onWritten = vi.fn();
   const onCancel = vi.fn();
   const onDirtyChange = vi.fn();
   const view = render(
-    <CreateItemWizard embedded onSuccess={onSuccess} onCancel={onCancel} onDirtyChange={onDirtyChange} />,
+    <CreateItemWizard embedded onWritten={onWritten} onCancel={onCancel} onDirtyChange={onDirtyChange} />,
   );
-  return { fake, onSuccess, onCancel, onDirtyChange, view, user: userEvent.setup() };
+  return { fake, onWritten, onCancel, onDirtyChange, view, user: userEvent.setup() };
 }
 
 const posts = (fake: FakeBridge) => fake.requests.filter((r) => r.method === 'POST');
@@ -416,7 +416,7 @@ describe('subclasses', () => {
 
 describe('the request body', () => {
   it('a weapon: combat as typed (a minimum above a maximum of 0, delay 0), stats, spells, classes and races', async () => {
-    const { fake, user, onSuccess } = open();
+    const { fake, user, onWritten } = open();
     await pickClass(user, 'Weapon');
     await next(user);
     await nameItem(user, '  Blade of Dawn  ');
@@ -482,7 +482,7 @@ describe('the request body', () => {
         AllowableRace: -1,
       },
     });
-    expect(onSuccess).toHaveBeenCalledWith(CREATED);
+    expect(onWritten).toHaveBeenCalledWith(CREATED);
   });
 
   it('a glyph: its class bit, one On Use spell, races -1, and no Final step', async () => {
@@ -794,7 +794,7 @@ describe('the outcome of the create request', () => {
       { path: ['template', 'delay'], message: 'delay too long' },
       { path: ['RequiredLevel'], message: 'level too high' },
     ];
-    const { user, onSuccess } = open({ status: 400, body: { error: 'invalid_input', issues } });
+    const { user, onWritten } = open({ status: 400, body: { error: 'invalid_input', issues } });
     await pickClass(user, 'Weapon');
     await next(user);
     await nameItem(user);
@@ -815,7 +815,7 @@ describe('the outcome of the create request', () => {
     expect(currentMarker().label).toBe('Identity');
     expect(errorOf('Name')).toBe('first name message');
     expect(document.querySelectorAll('.mv-field__error')).toHaveLength(1);
-    expect(onSuccess).not.toHaveBeenCalled();
+    expect(onWritten).not.toHaveBeenCalled();
 
     // Leaving a step drops its errors; the refused fields of the others stay until seen
     await next(user);
@@ -853,13 +853,13 @@ describe('the outcome of the create request', () => {
     ['a bare status', { status: 502, body: 'Bad Gateway' }, 'Save failed: http_502'],
     ['a refusal of the bridge', 'bridge', 'An unexpected error occurred. Please try again.'],
   ])('%s shows its message and keeps the form', async (_, reply, message) => {
-    const { fake, user, onSuccess } = open(reply === 'bridge' ? undefined : reply);
+    const { fake, user, onWritten } = open(reply === 'bridge' ? undefined : reply);
     if (reply === 'bridge') fake.reject('POST', '/editors/items', 're_login_required');
     await readyMoney(user);
     await user.click(button('Create Item'));
     expect(await within(await screen.findByRole('alert')).findByText(message)).toBeVisible();
     expect(submitBanner()!.querySelectorAll('li')).toHaveLength(0);
-    expect(onSuccess).not.toHaveBeenCalled();
+    expect(onWritten).not.toHaveBeenCalled();
     expect(control('Name')).toHaveValue('Coin');
     expect(button('Create Item')).toBeEnabled();
   });
@@ -901,7 +901,7 @@ describe('the outcome of the create request', () => {
   });
 
   it('a busy allocator once: the automatic second attempt creates the item, once', async () => {
-    const { fake, user, onSuccess } = open();
+    const { fake, user, onWritten } = open();
     await readyMoney(user);
     vi.useFakeTimers();
     let calls = 0;
@@ -911,8 +911,8 @@ describe('the outcome of the create request', () => {
     fireEvent.click(button('Create Item'));
     await act(() => vi.advanceTimersByTimeAsync(1000));
     expect(calls).toBe(2);
-    expect(onSuccess).toHaveBeenCalledTimes(1);
-    expect(onSuccess).toHaveBeenCalledWith(CREATED);
+    expect(onWritten).toHaveBeenCalledTimes(1);
+    expect(onWritten).toHaveBeenCalledWith(CREATED);
     expect(posts(fake)[0]!.body).toEqual(posts(fake)[1]!.body);
   });
 

@@ -1,18 +1,12 @@
 /**
  * The small pieces of the item creation wizard: the class picker of its
- * first step, the step indicator, the subclass tile and the header of a stat
+ * first step, the subclass tile and the header of a stat
  * or spell row.
  */
 import { useState } from 'react';
 import { Banner } from '../../../shared/forms/index.js';
 import { Icon } from '../../../shared/icons/icons.js';
-import {
-  getProfile,
-  PICKER_ORDER,
-  type ItemClassProfile,
-  type SubclassOption,
-} from '../../../shared/items/class-profiles.js';
-import { stepLabel, type StepKind } from './wizard-form.js';
+import { getProfile, PICKER_ORDER, type SubclassOption } from '../../../shared/items/class-profiles.js';
 
 export interface ClassPickerProps {
   /** The class id in the form; -1 when none. */
@@ -53,36 +47,6 @@ export function ClassPicker({ selected, onSelect }: ClassPickerProps) {
         {showObsolete ? '← Hide legacy classes' : 'Show legacy / obsolete classes →'}
       </button>
     </div>
-  );
-}
-
-export interface StepIndicatorProps {
-  steps: readonly StepKind[];
-  current: number;
-  profile: ItemClassProfile | null;
-}
-
-export function StepIndicator({ steps, current, profile }: StepIndicatorProps) {
-  return (
-    <ol className="item-wizard__steps" aria-label="Steps">
-      {steps.map((kind, i) => {
-        const state = i < current ? 'done' : i === current ? 'current' : 'later';
-        return (
-          <li
-            key={`${kind}-${i}`}
-            className="item-wizard__step-marker"
-            data-state={state}
-            aria-current={state === 'current' ? 'step' : undefined}
-          >
-            {i > 0 && <span className="item-wizard__step-line" data-done={i - 1 < current || undefined} aria-hidden />}
-            <span className="item-wizard__step-dot">
-              {state === 'done' ? <Icon icon="lucide:check" width={14} height={14} aria-label="done" /> : i + 1}
-            </span>
-            <span className="item-wizard__step-label">{stepLabel(kind, profile)}</span>
-          </li>
-        );
-      })}
-    </ol>
   );
 }
 
