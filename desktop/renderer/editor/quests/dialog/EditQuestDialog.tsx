@@ -9,92 +9,39 @@
  * and what was typed meanwhile would be lost unseen.
  */
 import { useEffect, useMemo, useState } from 'react';
-import { ApiError, questService } from '../../../shared/api/quests.js';
-import { codeWords, failedText, isUnreachable } from '../../../shared/failure-words.js';
+import { questService } from '../../../shared/api/quests.js';
+import { codeWords } from '../../../shared/failure-words.js';
 import { Banner } from '../../../shared/forms/index.js';
 import { useLatestAnswer } from '../../../shared/hooks/latest-answer.js';
 import { Icon } from '../../../shared/icons/icons.js';
 import type { EditQuestDialogProps } from '../../editor-components.js';
 import { focusOnMount } from '../../kit/confirm-dialog.js';
-import { placeIssues, type FieldErrors } from '../../kit/issues.js';
-import { useRecordDialog, type SaveFailure } from '../../kit/record-dialog.js';
+import { useRecordDialog } from '../../kit/record-dialog.js';
 import { TabBar } from '../../kit/tab-bar.js';
 import { saveWholeRecord } from '../../kit/whole-record-save.js';
 import type { ItemValue } from '../model.js';
 import { useQuestRefs } from '../refs.js';
 import { bannerLines, SubmissionBanner } from '../SubmissionBanner.js';
-import { TAB_COMPONENTS, TABS, type QuestTab } from '../tabs/index.js';
+import { TAB_COMPONENTS } from '../tabs/index.js';
 import {
   buildPatch,
+  deleteFailure,
   formFromBundle,
+  checkBeforeSave,
   placeholderItemEntries,
-  uncountedItemRows,
+  saveFailure,
+  TABS,
   useQuestBundle,
   withItemNames,
   type QuestEditForm,
   type QuestList,
+  type QuestNotice,
   type QuestSection,
+  type QuestTab,
 } from './model.js';
 import '../quests.css';
 
-export const SERVER_REJECTED = 'The server rejected some fields — see error details below.';
-
-/** The banner: its message, and the refused values no field shows, as "<key>: <message>". */
-interface QuestNotice {
-  message: string;
-  unplaced: readonly string[];
-}
-
-/** The keys of the fields that show a refusal, by tab. */
-const FIELD_TABS: Readonly<Record<string, QuestTab>> = { 'template.LogTitle': 'Overview' };
-
 const TAB_DEFS = TABS.map((name) => ({ id: name, label: name }));
-
-/** What a failed save shows: a refusal's issues through the editor kit's one mapper; a code in words. */
-function saveFailure(err: unknown): SaveFailure<QuestTab, QuestNotice> {
-  const say = (message: string) => ({ notice: { message, unplaced: [] } });
-  if (isUnreachable(err)) return say(failedText('Save failed', 'server_unreachable'));
-  if (!(err instanceof ApiError)) return say('An unexpected error occurred. Please try again.');
-  switch (err.code) {
-    case 'invalid_input':
-      if (Array.isArray(err.issues)) {
-        const placed = placeIssues<QuestTab>(err.issues, {
-          tabOrder: TABS,
-          placeOf: (key) => (FIELD_TABS[key] ? { tab: FIELD_TABS[key] } : undefined),
-        });
-        return {
-          notice: { message: SERVER_REJECTED, unplaced: placed.unplaced },
-          errors: placed.errors,
-          tab: placed.tab,
-        };
-      }
-      break;
-    case 'not_found':
-      return say('This quest no longer exists.');
-    case 'insufficient_gmlevel':
-      return say("You don't have sufficient GM level to edit quests.");
-  }
-  return say(failedText('Save failed', err.code));
-}
-
-const deleteFailure = (err: unknown): string =>
-  err instanceof ApiError || isUnreachable(err)
-    ? failedText('Delete failed', err instanceof ApiError ? err.code : 'server_unreachable')
-    : 'Delete failed: unknown_error';
-
-/** The checks made before a save is sent: the title, then the item rows' counts. */
-function localCheck(form: QuestEditForm): { errors: FieldErrors; tab: QuestTab; message?: string } | null {
-  const title = form.template.LogTitle.trim();
-  if (title === '') return { errors: { 'template.LogTitle': 'Title is required.' }, tab: 'Overview' };
-  if (title.length > 255) return { errors: { 'template.LogTitle': 'Max 255 characters.' }, tab: 'Overview' };
-  const uncounted = uncountedItemRows(form);
-  if (!uncounted.tab) return null;
-  return {
-    errors: {},
-    tab: uncounted.tab,
-    message: `${uncounted.rows.join(', ')}: the quantity must be at least 1 (the worldserver ignores an item with quantity 0).`,
-  };
-}
 
 export function EditQuestDialog({ id, onDirtyChange, onSubjectResolved, onWritten, onClose }: EditQuestDialogProps) {
   const { bundle, loading, error: loadError } = useQuestBundle(id);
@@ -150,7 +97,7 @@ export function EditQuestDialog({ id, onDirtyChange, onSubjectResolved, onWritte
 
   const save = () => {
     if (!form) return;
-    const refused = localCheck(form);
+    const refused = checkBeforeSave(form);
     if (refused) {
       // A failed check keeps the banner shown, unless it has words of its own.
       const kept =

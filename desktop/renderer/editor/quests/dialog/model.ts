@@ -4,10 +4,15 @@
  * the whole update record built from it (`buildPatch`), which always carries
  * all five sections with every field the form knows. The columns the form
  * does not know (the item drops, the POI, `VerifiedBuild`, …) are never
- * sent, so the server keeps what is stored in them.
+ * sent, so the server keeps what is stored in them. Also the dialog's
+ * tabs, the checks made before a save is sent, what a failed save or
+ * delete shows, and the quest's loading.
  */
 import type { QuestBundle, UpdateQuestInput } from '../../../../../api/src/wire/index.js';
-import { questService } from '../../../shared/api/quests.js';
+import { ApiError, questService } from '../../../shared/api/quests.js';
+import { failedText, isUnreachable } from '../../../shared/failure-words.js';
+import { placeIssues, type FieldErrors } from '../../kit/issues.js';
+import type { SaveFailure } from '../../kit/record-dialog.js';
 import { useRecord } from '../../kit/use-record.js';
 import { signedTargetId, type ItemValue, type NpcGoObjectiveRow, type QuestItemRow } from '../model.js';
 
@@ -370,6 +375,68 @@ export function buildPatch(form: QuestEditForm): UpdateQuestInput {
     },
     offerReward: { ...integers(EMOTES, form.offerReward), RewardText: trimmedOrNull(form.offerReward.RewardText) },
   } as UpdateQuestInput;
+}
+
+// ---- Tabs, checks and failures ------------------------------------------------------
+
+export const TABS = ['Overview', 'Requirements', 'Objectives', 'Rewards', 'Chain', 'Texts'] as const;
+export type QuestTab = (typeof TABS)[number];
+
+export const SERVER_REJECTED = 'The server rejected some fields — see error details below.';
+
+/** The banner: its message, and the refused values no field shows, as "<key>: <message>". */
+export interface QuestNotice {
+  message: string;
+  unplaced: readonly string[];
+}
+
+/** The keys of the fields that show a refusal, by tab. */
+const FIELD_TABS: Readonly<Record<string, QuestTab>> = { 'template.LogTitle': 'Overview' };
+
+/** What a failed save shows: a refusal's issues through the editor kit's one mapper; a code in words. */
+export function saveFailure(err: unknown): SaveFailure<QuestTab, QuestNotice> {
+  const say = (message: string) => ({ notice: { message, unplaced: [] } });
+  if (isUnreachable(err)) return say(failedText('Save failed', 'server_unreachable'));
+  if (!(err instanceof ApiError)) return say('An unexpected error occurred. Please try again.');
+  switch (err.code) {
+    case 'invalid_input':
+      if (Array.isArray(err.issues)) {
+        const placed = placeIssues<QuestTab>(err.issues, {
+          tabOrder: TABS,
+          placeOf: (key) => (FIELD_TABS[key] ? { tab: FIELD_TABS[key] } : undefined),
+        });
+        return {
+          notice: { message: SERVER_REJECTED, unplaced: placed.unplaced },
+          errors: placed.errors,
+          tab: placed.tab,
+        };
+      }
+      break;
+    case 'not_found':
+      return say('This quest no longer exists.');
+    case 'insufficient_gmlevel':
+      return say("You don't have sufficient GM level to edit quests.");
+  }
+  return say(failedText('Save failed', err.code));
+}
+
+export const deleteFailure = (err: unknown): string =>
+  err instanceof ApiError || isUnreachable(err)
+    ? failedText('Delete failed', err instanceof ApiError ? err.code : 'server_unreachable')
+    : 'Delete failed: unknown_error';
+
+/** The checks made before a save is sent: the title, then the item rows' counts. */
+export function checkBeforeSave(form: QuestEditForm): { errors: FieldErrors; tab: QuestTab; message?: string } | null {
+  const title = form.template.LogTitle.trim();
+  if (title === '') return { errors: { 'template.LogTitle': 'Title is required.' }, tab: 'Overview' };
+  if (title.length > 255) return { errors: { 'template.LogTitle': 'Max 255 characters.' }, tab: 'Overview' };
+  const uncounted = uncountedItemRows(form);
+  if (!uncounted.tab) return null;
+  return {
+    errors: {},
+    tab: uncounted.tab,
+    message: `${uncounted.rows.join(', ')}: the quantity must be at least 1 (the worldserver ignores an item with quantity 0).`,
+  };
 }
 
 // ---- Loading -------------------------------------------------------------------------

@@ -18,8 +18,7 @@ import { FieldGrid, type GridField } from '../../kit/field-grid.js';
 import { integerOf, type QuestEditForm, type QuestList, type QuestSection } from '../dialog/model.js';
 import '../quests.css';
 
-export const TABS = ['Overview', 'Requirements', 'Objectives', 'Rewards', 'Chain', 'Texts'] as const;
-export type QuestTab = (typeof TABS)[number];
+export { TABS, type QuestTab } from '../dialog/model.js';
 
 export interface QuestTabProps {
   form: QuestEditForm;
