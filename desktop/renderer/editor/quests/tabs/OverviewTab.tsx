@@ -1,5 +1,5 @@
 /** The quest's name, kind, levels, group size, time limit, sort and flags. */
-import { MaskField, QuestFields, Section, type QuestField, type QuestTabProps } from './fields.js';
+import { MaskSection, QuestFields, type QuestField, type QuestMask, type QuestTabProps } from './fields.js';
 
 const TITLE: readonly QuestField[] = [
   {
@@ -60,6 +60,14 @@ const GROUP: readonly QuestField[] = [
   { kind: 'select', section: 'template', column: 'QuestSortID', label: 'Quest Sort', list: 'quest_sort' },
 ];
 
+const FLAGS: QuestMask = {
+  title: 'Quest Flags',
+  section: 'template',
+  column: 'Flags',
+  list: 'quest_flags',
+  columns: 2,
+};
+
 export function OverviewTab(p: QuestTabProps) {
   return (
     <div className="qe-stack">
@@ -68,17 +76,7 @@ export function OverviewTab(p: QuestTabProps) {
       <QuestFields p={p} fields={LEVELS} className="qe-grid qe-grid--3" />
       <QuestFields p={p} fields={GROUP} className="qe-grid qe-grid--3" />
       <hr className="qe-divider" />
-      <Section title="Quest Flags">
-        <MaskField
-          refs={p.refs}
-          list="quest_flags"
-          label="Quest Flags"
-          value={p.form.template.Flags}
-          columns={2}
-          disabled={p.disabled}
-          onChange={(Flags) => p.patch('template', { Flags })}
-        />
-      </Section>
+      <MaskSection p={p} mask={FLAGS} />
     </div>
   );
 }

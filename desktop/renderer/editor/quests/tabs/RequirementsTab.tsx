@@ -1,5 +1,5 @@
 /** Who may take the quest: races, classes, skill, reputation, a start item, player kills, special flags. */
-import { MaskField, QuestFields, Section, type QuestField, type QuestTabProps } from './fields.js';
+import { MaskSection, QuestFields, Section, type QuestField, type QuestMask, type QuestTabProps } from './fields.js';
 
 const SKILL: readonly QuestField[] = [
   {
@@ -54,31 +54,37 @@ const START: readonly QuestField[] = [
   },
 ];
 
+const RACES: QuestMask = {
+  title: 'Allowable Races',
+  note: 'Bitmask. Leave all unchecked = available to every race.',
+  section: 'template',
+  column: 'AllowableRaces',
+  list: 'allowable_races',
+  columns: 3,
+};
+
+const CLASSES: QuestMask = {
+  title: 'Allowable Classes',
+  note: 'Bitmask. Leave all unchecked = available to every class.',
+  section: 'addon',
+  column: 'AllowableClasses',
+  list: 'allowable_classes',
+  columns: 3,
+};
+
+const SPECIAL: QuestMask = {
+  title: 'Special Flags (Addon)',
+  section: 'addon',
+  column: 'SpecialFlags',
+  list: 'quest_special_flags',
+  columns: 2,
+};
+
 export function RequirementsTab(p: QuestTabProps) {
   return (
     <div className="qe-stack">
-      <Section title="Allowable Races" note="Bitmask. Leave all unchecked = available to every race.">
-        <MaskField
-          refs={p.refs}
-          list="allowable_races"
-          label="Allowable Races"
-          value={p.form.template.AllowableRaces}
-          columns={3}
-          disabled={p.disabled}
-          onChange={(AllowableRaces) => p.patch('template', { AllowableRaces })}
-        />
-      </Section>
-      <Section title="Allowable Classes" note="Bitmask. Leave all unchecked = available to every class.">
-        <MaskField
-          refs={p.refs}
-          list="allowable_classes"
-          label="Allowable Classes"
-          value={p.form.addon.AllowableClasses}
-          columns={3}
-          disabled={p.disabled}
-          onChange={(AllowableClasses) => p.patch('addon', { AllowableClasses })}
-        />
-      </Section>
+      <MaskSection p={p} mask={RACES} />
+      <MaskSection p={p} mask={CLASSES} />
       <Section title="Skill Requirement">
         <QuestFields p={p} fields={SKILL} className="qe-grid qe-grid--2" />
       </Section>
@@ -92,17 +98,7 @@ export function RequirementsTab(p: QuestTabProps) {
         <QuestFields p={p} fields={TEMPLATE_REPUTATION} className="qe-grid qe-grid--2" />
       </Section>
       <QuestFields p={p} fields={START} className="qe-grid qe-grid--2" />
-      <Section title="Special Flags (Addon)">
-        <MaskField
-          refs={p.refs}
-          list="quest_special_flags"
-          label="Special Flags (Addon)"
-          value={p.form.addon.SpecialFlags}
-          columns={2}
-          disabled={p.disabled}
-          onChange={(SpecialFlags) => p.patch('addon', { SpecialFlags })}
-        />
-      </Section>
+      <MaskSection p={p} mask={SPECIAL} />
     </div>
   );
 }

@@ -101,8 +101,34 @@ export function QuestFields({
 
 // ---- Flag grids and sections ---------------------------------------------------------
 
+/** The members of a form section that hold a number (the masks). */
+type NumberColumn<T> = { [K in keyof T]: T[K] extends number ? K : never }[keyof T] & string;
+
+/** A titled section holding one mask of the form, drawn over the served flags of `list`. */
+export type QuestMask = { title: string; note?: string; list: QuestFlagKey; columns: 2 | 3 } & {
+  [S in QuestSection]: { section: S; column: NumberColumn<QuestEditForm[S]> };
+}[QuestSection];
+
+/** A mask's section: its title, its note, and its flag grid labelled with the title. */
+export function MaskSection({ p, mask }: { p: QuestTabProps; mask: QuestMask }) {
+  const value = (p.form[mask.section] as unknown as Record<string, number>)[mask.column]!;
+  return (
+    <Section title={mask.title} note={mask.note}>
+      <MaskField
+        refs={p.refs}
+        list={mask.list}
+        label={mask.title}
+        value={value}
+        columns={mask.columns}
+        disabled={p.disabled}
+        onChange={(bits) => p.patch(mask.section, { [mask.column]: bits })}
+      />
+    </Section>
+  );
+}
+
 /** A flag grid over the key's flags; a number box holding the mask in decimal when there are none. */
-export function MaskField({
+function MaskField({
   refs,
   list,
   value,
