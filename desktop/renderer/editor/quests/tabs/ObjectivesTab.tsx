@@ -1,7 +1,6 @@
 /** The creatures or game objects to kill or use, and the items to bring. */
-import { emptyItem, emptyNpcGo, ROW_LIMITS } from '../model.js';
 import { RowSection } from '../RowSection.js';
-import { itemTile, npcGoTile } from '../tiles.js';
+import { itemTile, npcGoTile, ROW_LISTS } from '../tiles.js';
 import type { QuestTabProps } from './fields.js';
 
 export function ObjectivesTab(p: QuestTabProps) {
@@ -11,11 +10,8 @@ export function ObjectivesTab(p: QuestTabProps) {
       <RowSection
         title="Creature / GameObject Objectives"
         note="Up to 4"
-        rowLabel="Objective"
-        addLabel="Add creature/object objective"
+        {...ROW_LISTS.npcGoObjectives}
         rows={p.form.npcGoObjectives}
-        limit={ROW_LIMITS.npcGoObjectives}
-        newRow={emptyNpcGo}
         disabled={p.disabled}
         onChange={(rows) => p.setArr('npcGoObjectives', rows)}
         renderRow={npcGoTile('Optional override (defaults to creature name).', tiles)}
@@ -23,11 +19,8 @@ export function ObjectivesTab(p: QuestTabProps) {
       <RowSection
         title="Item Objectives"
         note="Up to 6"
-        rowLabel="Item"
-        addLabel="Add item objective"
+        {...ROW_LISTS.itemObjectives}
         rows={p.form.itemObjectives}
-        limit={ROW_LIMITS.itemObjectives}
-        newRow={emptyItem}
         disabled={p.disabled}
         onChange={(rows) => p.setArr('itemObjectives', rows)}
         renderRow={itemTile('Count', tiles)}

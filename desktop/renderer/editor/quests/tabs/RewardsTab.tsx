@@ -1,10 +1,9 @@
 /** What the quest gives: XP band, money, items, a choice of items, reputation and the other rewards. */
 import { Field, NumInput } from '../../../shared/forms/index.js';
 import type { FactionRewardRow } from '../dialog/model.js';
-import { emptyItem, ROW_LIMITS } from '../model.js';
 import { MoneyInput } from '../pickers/pickers.js';
 import { RowSection } from '../RowSection.js';
-import { itemTile } from '../tiles.js';
+import { itemTile, ROW_LISTS } from '../tiles.js';
 import { QuestFields, Section, type QuestField, type QuestTabProps } from './fields.js';
 
 const XP: readonly QuestField[] = [
@@ -88,11 +87,8 @@ export function RewardsTab(p: QuestTabProps) {
       <RowSection
         title="Guaranteed Reward Items"
         note="Up to 4"
-        rowLabel="Reward"
-        addLabel="Add guaranteed reward"
+        {...ROW_LISTS.rewardItems}
         rows={p.form.rewardItems}
-        limit={ROW_LIMITS.rewardItems}
-        newRow={emptyItem}
         disabled={p.disabled}
         onChange={(rows) => p.setArr('rewardItems', rows)}
         renderRow={itemTile('Quantity', tiles)}
@@ -100,11 +96,8 @@ export function RewardsTab(p: QuestTabProps) {
       <RowSection
         title="Choice Reward Items"
         note="Up to 6 — player picks one"
-        rowLabel="Choice"
-        addLabel="Add choice reward"
+        {...ROW_LISTS.rewardChoiceItems}
         rows={p.form.rewardChoiceItems}
-        limit={ROW_LIMITS.rewardChoiceItems}
-        newRow={emptyItem}
         disabled={p.disabled}
         onChange={(rows) => p.setArr('rewardChoiceItems', rows)}
         renderRow={itemTile('Quantity', tiles)}

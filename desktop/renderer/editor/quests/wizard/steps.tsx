@@ -6,10 +6,9 @@
 import type { EnumOption, QuestEnumKey, QuestRefs } from '../../../../../api/src/wire/index.js';
 import { Field, type SelectOption } from '../../../shared/forms/index.js';
 import { FieldGrid, type GridField } from '../../kit/field-grid.js';
-import { emptyItem, emptyNpcGo, ROW_LIMITS } from '../model.js';
 import { MoneyInput } from '../pickers/pickers.js';
 import { RowSection } from '../RowSection.js';
-import { itemTile, npcGoTile, type TileOptions } from '../tiles.js';
+import { itemTile, npcGoTile, ROW_LISTS, type TileOptions } from '../tiles.js';
 import type { WizardForm } from './model.js';
 
 export interface StepProps {
@@ -165,11 +164,8 @@ export function ObjectivesStep(p: StepProps) {
       <RowSection
         title="Creature / GameObject Objectives"
         note="Up to 4"
-        rowLabel="Objective"
-        addLabel="Add creature/object objective"
+        {...ROW_LISTS.npcGoObjectives}
         rows={p.form.npcGoObjectives}
-        limit={ROW_LIMITS.npcGoObjectives}
-        newRow={emptyNpcGo}
         disabled={p.disabled}
         onChange={(npcGoObjectives) => p.change({ npcGoObjectives })}
         renderRow={npcGoTile(
@@ -180,11 +176,8 @@ export function ObjectivesStep(p: StepProps) {
       <RowSection
         title="Item Objectives"
         note="Up to 6"
-        rowLabel="Item"
-        addLabel="Add item objective"
+        {...ROW_LISTS.itemObjectives}
         rows={p.form.itemObjectives}
-        limit={ROW_LIMITS.itemObjectives}
-        newRow={emptyItem}
         disabled={p.disabled}
         onChange={(itemObjectives) => p.change({ itemObjectives })}
         renderRow={itemTile('Count', tilesOf(p, 'itemObj'))}
@@ -209,11 +202,8 @@ export function RewardsStep(p: StepProps) {
       <RowSection
         title="Guaranteed Rewards"
         note="Up to 4 — player gets all"
-        rowLabel="Reward"
-        addLabel="Add guaranteed reward"
+        {...ROW_LISTS.rewardItems}
         rows={p.form.rewardItems}
-        limit={ROW_LIMITS.rewardItems}
-        newRow={emptyItem}
         disabled={p.disabled}
         onChange={(rewardItems) => p.change({ rewardItems })}
         renderRow={itemTile('Quantity', tilesOf(p, 'rewardItem'))}
@@ -221,11 +211,8 @@ export function RewardsStep(p: StepProps) {
       <RowSection
         title="Choice Rewards"
         note="Up to 6 — player picks one"
-        rowLabel="Choice"
-        addLabel="Add choice reward"
+        {...ROW_LISTS.rewardChoiceItems}
         rows={p.form.rewardChoiceItems}
-        limit={ROW_LIMITS.rewardChoiceItems}
-        newRow={emptyItem}
         disabled={p.disabled}
         onChange={(rewardChoiceItems) => p.change({ rewardChoiceItems })}
         renderRow={itemTile('Quantity', tilesOf(p, 'rewardChoice'))}
