@@ -44,10 +44,26 @@ export interface TileOptions {
   errorOf?(index: number, field: string): string | undefined;
 }
 
+/** The narrow cell of a row's count, at least 1. */
+function CountCell(p: {
+  label: string;
+  count: string;
+  error: string | undefined;
+  disabled: boolean;
+  onChange(count: string): void;
+}) {
+  return (
+    <div className="q-tile__narrow">
+      <Field label={p.label} error={p.error}>
+        <NumInput value={p.count} min={1} disabled={p.disabled} hasError={!!p.error} onChange={p.onChange} />
+      </Field>
+    </div>
+  );
+}
+
 /** An item picker and its count, the count labelled `countLabel`. */
 export function itemTile(countLabel: string, { disabled, errorOf }: TileOptions) {
   return function ItemTile(row: QuestItemRow, i: number, update: (row: QuestItemRow) => void) {
-    const countError = errorOf?.(i, 'count');
     return (
       <div className="q-tile__line">
         <div className="q-tile__grow">
@@ -55,17 +71,13 @@ export function itemTile(countLabel: string, { disabled, errorOf }: TileOptions)
             <ItemPicker selected={row.item} disabled={disabled} onChange={(item) => update({ ...row, item })} />
           </Field>
         </div>
-        <div className="q-tile__narrow">
-          <Field label={countLabel} error={countError}>
-            <NumInput
-              value={row.count}
-              min={1}
-              disabled={disabled}
-              hasError={!!countError}
-              onChange={(count) => update({ ...row, count })}
-            />
-          </Field>
-        </div>
+        <CountCell
+          label={countLabel}
+          count={row.count}
+          error={errorOf?.(i, 'count')}
+          disabled={disabled}
+          onChange={(count) => update({ ...row, count })}
+        />
       </div>
     );
   };
@@ -74,24 +86,19 @@ export function itemTile(countLabel: string, { disabled, errorOf }: TileOptions)
 /** A creature or game-object target, its count and its quest-log label, the label's hint `labelHint`. */
 export function npcGoTile(labelHint: string, { disabled, errorOf }: TileOptions) {
   return function NpcGoTile(row: NpcGoObjectiveRow, i: number, update: (row: NpcGoObjectiveRow) => void) {
-    const countError = errorOf?.(i, 'count');
     return (
       <>
         <Field label="Target" error={errorOf?.(i, 'target')}>
           <NpcOrGoPicker selected={row.target} disabled={disabled} onChange={(target) => update({ ...row, target })} />
         </Field>
         <div className="q-tile__line">
-          <div className="q-tile__narrow">
-            <Field label="Count" error={countError}>
-              <NumInput
-                value={row.count}
-                min={1}
-                disabled={disabled}
-                hasError={!!countError}
-                onChange={(count) => update({ ...row, count })}
-              />
-            </Field>
-          </div>
+          <CountCell
+            label="Count"
+            count={row.count}
+            error={errorOf?.(i, 'count')}
+            disabled={disabled}
+            onChange={(count) => update({ ...row, count })}
+          />
           <div className="q-tile__grow">
             <Field label="Objective Label" hint={labelHint}>
               <TextInput
