@@ -1,6 +1,7 @@
 /** The editor kit: the parts every editor window is built from. */
 export * from './confirm-dialog.js';
 export * from './editor-keys.js';
+export * from './issue-list.js';
 export * from './issues.js';
 export * from './record-dialog.js';
 export * from './saved-outcome.js';

@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { IssueList } from './issue-list.js';
 import { StepIndicator, type StepIndicatorProps } from './step-indicator.js';
 import { TabBar } from './tab-bar.js';
 
@@ -98,5 +99,32 @@ describe('TabBar', () => {
     expect(container.querySelector('button.r-btn[aria-current=page] > span')?.textContent).toBe('Alpha');
     expect(container.querySelectorAll('[aria-current=page]')).toHaveLength(1);
     expect(container.querySelector('[role=tab]')).toBeNull();
+  });
+});
+
+describe('IssueList', () => {
+  it.each<{ name: string; errors: Record<string, string>; unplaced: string[]; limit: number; lines: string[] }>([
+    { name: 'nothing to list', errors: {}, unplaced: [], limit: 5, lines: [] },
+    {
+      name: 'fields first, then the values no field shows, keys in code type',
+      errors: { name: 'required' },
+      unplaced: ['flagsCustom: bad', 'whole body refused'],
+      limit: 5,
+      lines: ['name: required', 'flagsCustom: bad', 'whole body refused'],
+    },
+    {
+      name: 'at most the limit, then how many more',
+      errors: { a: '1', b: '2', c: '3' },
+      unplaced: ['d: 4'],
+      limit: 2,
+      lines: ['a: 1', 'b: 2', '…and 2 more'],
+    },
+  ])('$name', ({ errors, unplaced, limit, lines }) => {
+    const { container } = render(
+      <IssueList errors={errors} unplaced={unplaced} className="list" keyClassName="mono" limit={limit} />,
+    );
+    expect([...container.querySelectorAll('ul.list > li')].map((li) => li.textContent)).toEqual(lines);
+    if (Object.keys(errors).length > 0)
+      expect(container.querySelector('li > code.mono')?.textContent).toBe(Object.keys(errors)[0]);
   });
 });

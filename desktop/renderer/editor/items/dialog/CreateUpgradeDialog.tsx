@@ -21,6 +21,7 @@ import {
   itemLevelHint,
   MULTIPLIER_EPSILON,
 } from '../upgrades/upgrade-model.js';
+import { useLatestAnswer } from '../../../shared/hooks/latest-answer.js';
 
 export interface CreateUpgradeDialogProps {
   source: ItemBundle;
@@ -63,7 +64,9 @@ export function CreateUpgradeDialog({ source, open, onClose, onCreated }: Create
   }, [open]);
 
   const variantKey = (source.upgrades ?? []).map((u) => u.entry).join(',');
+  const latest = useLatestAnswer();
   useEffect(() => {
+    latest.drop();
     if (!open) return;
     const entries = (source.upgrades ?? []).map((u) => u.entry);
     if (entries.length === 0) {
@@ -71,20 +74,17 @@ export function CreateUpgradeDialog({ source, open, onClose, onCreated }: Create
       setVariantsLoading(false);
       return;
     }
-    let current = true;
+    const current = latest.begin();
     setVariantsLoading(true);
     void Promise.allSettled(entries.map((e) => itemService.get(e))).then((settled) => {
-      if (!current) return;
+      if (!current()) return;
       const levels = settled.flatMap((s) =>
         s.status === 'fulfilled' ? [Number(s.value.template.ItemLevel) || 0] : [],
       );
       setHighest(levels.length > 0 ? Math.max(...levels) : null);
       setVariantsLoading(false);
     });
-    return () => {
-      current = false;
-    };
-  }, [open, variantKey]);
+  }, [open, variantKey, latest]);
 
   useEffect(() => {
     if (touched || variantsLoading) return;

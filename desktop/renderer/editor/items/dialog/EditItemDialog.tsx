@@ -15,25 +15,15 @@ import type { CloneAsUpgradeReply, ItemBundle, ItemWriteReply } from '../../../.
 import { bridge } from '../../../../bridge/client.js';
 import { ApiError, itemErrorCode, itemService, peekItemBundle, useItemRefs } from '../../../shared/api/items.js';
 import { Banner } from '../../../shared/forms/index.js';
-import { Icon } from '../../../shared/icons/icons.js';
 import { FALLBACK_PROFILE, getProfile } from '../../../shared/items/class-profiles.js';
 import { TooltipPreview } from '../../../shared/items/tooltip.js';
 import type { EditItemDialogProps } from '../../editor-components.js';
-import {
-  CollapsedRailButton,
-  CollapsibleLeftRail,
-  RailDivider,
-  RailHeaderButton,
-  TooltipRail,
-  useCollapsibleRail,
-} from '../../rails/index.js';
+import { TooltipRail, useCollapsibleRail } from '../../rails/index.js';
 import {
   buildPatch,
   deleteFailureMessage,
-  saveButtonLabel,
   saveFailureMessage,
   saveNotice,
-  switchQuestion,
   visibleTabs,
   initialItemDialog,
   itemDialogReducer,
@@ -44,6 +34,9 @@ import {
   type TabId,
 } from '../model.js';
 import { CreateUpgradeDialog } from './CreateUpgradeDialog.js';
+import { ItemDialogFooter, Spinner } from './ItemDialogFooter.js';
+import { ItemNotices } from './ItemNotices.js';
+import { ItemRail } from './ItemRail.js';
 import { CombatTab } from '../tabs/CombatTab.js';
 import { EconomyTab } from '../tabs/EconomyTab.js';
 import { IdentityTab } from '../tabs/IdentityTab.js';
@@ -57,32 +50,21 @@ import { SpellsTab } from '../tabs/SpellsTab.js';
 import { StatsTab } from '../tabs/StatsTab.js';
 import { UpgradesTab } from '../tabs/UpgradesTab.js';
 import type { ItemTabProps } from '../tabs/tab-props.js';
-import { useUpgradeGroupRows, VariantsDropdown } from '../upgrades/upgrade-group.js';
+import { useUpgradeGroupRows } from '../upgrades/upgrade-group.js';
 import { createdMessage, relinkFailedMessage } from '../upgrades/upgrade-model.js';
 import { placeSaveIssues } from './field-tabs.js';
 import { issueKey, issuesBanner } from '../../kit/issues.js';
 import { guardStep, useRecordDialog } from '../../kit/record-dialog.js';
-import { TabBar } from '../../kit/tab-bar.js';
 import { useRecord } from '../../kit/use-record.js';
 import { ItemFieldErrors } from '../primitives.js';
 import './edit-item-dialog.css';
 import '../upgrades/upgrades.css';
-import { focusOnMount } from '../../kit/confirm-dialog.js';
 
 export const LEFT_RAIL_KEY = 'morvane.itemEditor.leftRail.collapsed';
 export const TOOLTIP_RAIL_KEY = 'morvane.itemEditor.tooltipRail.collapsed';
 
-const CREATE_UPGRADE_VARIANT_HINT =
-  'Add a new tier above the current strongest variant — same name/icon, scaled stats, linked to the canonical.';
-const CREATE_UPGRADE_HINT =
-  'Duplicate this item as an upgrade variant — inherits everything, links the two via item_upgrade_link, joins the same item set without consuming a DBC slot.';
-
 export const TOOLTIP_FOOTER =
   'Approximate in-game tooltip layout — spell descriptions and quest names are simplified; texts are shown in English.';
-
-function Spinner() {
-  return <Icon icon="svg-spinners:ring-resize" width={14} height={14} />;
-}
 
 /** The record tabs: the six inputs of the dialog. */
 function renderRecordTab(id: TabId, label: string, props: ItemTabProps): ReactNode {
@@ -281,117 +263,6 @@ export function EditItemDialog({
     return row?.name ? row.name : `#${target}`;
   };
 
-  const variantLink = bundle?.upgradeLink ?? null;
-  const breadcrumbTitle = variantLink
-    ? `Upgrade of #${variantLink.originalEntry}${variantLink.tierLabel ? ` · ${variantLink.tierLabel}` : ''} — click to switch to the canonical`
-    : '';
-
-  const leftRail = (
-    <CollapsibleLeftRail
-      collapsed={leftCollapsed}
-      onToggle={setLeftCollapsed}
-      expandedWidth={220}
-      renderExpanded={(collapse) => (
-        <>
-          <div className="ie-rail-header">
-            <Icon icon="lucide:list" width={13} height={13} />
-            <span className="mv-rail-caps">Sections</span>
-            <span className="ie-rail-header__gap" />
-            <RailHeaderButton icon="lucide:panel-left-close" label="Collapse sidebar" onClick={collapse} />
-          </div>
-          {bundle && (
-            <button
-              type="button"
-              className="ie-create-upgrade"
-              disabled={saving || deleting}
-              title={variantLink ? CREATE_UPGRADE_VARIANT_HINT : CREATE_UPGRADE_HINT}
-              onClick={() => dispatch({ type: 'upgrade', open: true })}
-            >
-              <Icon icon="lucide:copy-plus" width={14} height={14} />
-              Create Upgrade
-            </button>
-          )}
-          {variantLink && (
-            <button
-              type="button"
-              className="ie-breadcrumb"
-              title={breadcrumbTitle}
-              onClick={() => handleSwitchEntry(variantLink.originalEntry)}
-            >
-              <Icon icon="lucide:arrow-up-right" width={13} height={13} />
-              <span className="ie-breadcrumb__text">
-                <span>Variant of #{variantLink.originalEntry}</span>
-                {variantLink.tierLabel && <span className="ie-breadcrumb__tier">· {variantLink.tierLabel}</span>}
-              </span>
-            </button>
-          )}
-          {bundle && (
-            <VariantsDropdown
-              options={group.options}
-              currentEntry={currentEntry}
-              loading={group.loading}
-              onSwitch={(target) => handleSwitchEntry(target)}
-            />
-          )}
-          <TabBar
-            tabs={tabs}
-            active={shownTab}
-            onSelect={setActiveTab}
-            form="nav"
-            ariaLabel="Tabs"
-            classPrefix="ie-tab-list"
-            classes={{ tab: 'ie-tab-btn' }}
-            wrapLabel
-          />
-          <div className="ie-class-box">
-            <span className="mv-rail-caps">Class</span>
-            <span className="ie-class-box__value">
-              <Icon icon={profile.icon} width={14} height={14} />
-              {profile.label}
-            </span>
-          </div>
-        </>
-      )}
-      renderCollapsed={(expand) => (
-        <>
-          <CollapsedRailButton
-            icon="lucide:panel-left-open"
-            label="Expand sidebar"
-            variant="primary"
-            large
-            onClick={expand}
-          />
-          {bundle && (
-            <CollapsedRailButton
-              icon="lucide:copy-plus"
-              label="Create Upgrade"
-              variant="accent"
-              onClick={() => dispatch({ type: 'upgrade', open: true })}
-            />
-          )}
-          {variantLink && (
-            <CollapsedRailButton
-              icon="lucide:arrow-up-right"
-              label={`Variant of #${variantLink.originalEntry}`}
-              variant="accent"
-              onClick={() => handleSwitchEntry(variantLink.originalEntry)}
-            />
-          )}
-          <RailDivider />
-          {tabs.map((tab) => (
-            <CollapsedRailButton
-              key={tab.id}
-              icon={tab.icon}
-              label={tab.label}
-              variant={tab.id === shownTab ? 'active' : 'ghost'}
-              onClick={() => setActiveTab(tab.id)}
-            />
-          ))}
-        </>
-      )}
-    />
-  );
-
   let body: ReactNode = null;
   if (bundle && draft) {
     const label = tabs.find((t) => t.id === shownTab)?.label ?? shownTab;
@@ -429,46 +300,33 @@ export function EditItemDialog({
   }
 
   const changes = dirtyKeys.length;
-  const question = switchQuestion(changes);
 
   return (
     <div className="ie-dialog" data-entry={currentEntry}>
-      <div className="ie-notices">
-        {notice && (
-          <Banner variant={notice.variant} onDismiss={() => dialog.setNotice(null)} animate={false}>
-            <div>{notice.message}</div>
-            {notice.reload && !notice.reload.ok && notice.reload.detail && (
-              <div className="ie-notice__detail">reload error: {notice.reload.detail}</div>
-            )}
-          </Banner>
-        )}
-        {pendingSwitch !== null && (
-          <Banner variant="warning" animate={false}>
-            <div className="ie-pending">
-              <span>
-                {question.before}
-                <strong>{pendingName(pendingSwitch)}</strong>
-                {question.after}
-              </span>
-              <span className="ie-pending__actions">
-                <button
-                  type="button"
-                  className="ie-btn"
-                  ref={focusOnMount}
-                  onClick={() => dispatch({ type: 'unpark' })}
-                >
-                  Cancel
-                </button>
-                <button type="button" className="ie-btn ie-btn--warning" onClick={confirmPendingSwitch}>
-                  Discard &amp; switch
-                </button>
-              </span>
-            </div>
-          </Banner>
-        )}
-      </div>
+      <ItemNotices
+        notice={notice}
+        onDismiss={() => dialog.setNotice(null)}
+        pendingName={pendingSwitch === null ? null : pendingName(pendingSwitch)}
+        changes={changes}
+        onKeep={() => dispatch({ type: 'unpark' })}
+        onDiscard={confirmPendingSwitch}
+      />
       <div className="ie-body">
-        {leftRail}
+        <ItemRail
+          collapsed={leftCollapsed}
+          onToggle={setLeftCollapsed}
+          loaded={bundle !== null}
+          busy={saving || deleting}
+          link={bundle?.upgradeLink ?? null}
+          group={group}
+          currentEntry={currentEntry}
+          tabs={tabs}
+          shownTab={shownTab}
+          profile={profile}
+          onSelectTab={setActiveTab}
+          onSwitch={(target) => handleSwitchEntry(target)}
+          onCreateUpgrade={() => dispatch({ type: 'upgrade', open: true })}
+        />
         <div className="ie-main">{body}</div>
         <TooltipRail collapsed={tooltipCollapsed} onToggle={setTooltipCollapsed} footer={TOOLTIP_FOOTER}>
           {(draft ?? stored) ? (
@@ -486,83 +344,21 @@ export function EditItemDialog({
           onCreated={handleCreated}
         />
       )}
-      <footer className="ie-footer">
-        {editing ? (
-          <>
-            <div className="ie-footer__side">
-              <button type="button" className="ie-btn" disabled={saving || deleting} onClick={handleCancelEdit}>
-                Cancel
-              </button>
-              {confirmDelete ? (
-                <span className="ie-confirm">
-                  <span>Sure?</span>
-                  <button
-                    type="button"
-                    className="ie-btn"
-                    ref={focusOnMount}
-                    disabled={deleting}
-                    onClick={dialog.cancelDelete}
-                  >
-                    No
-                  </button>
-                  <button
-                    type="button"
-                    className="ie-btn ie-btn--danger"
-                    disabled={deleting}
-                    onClick={() => void handleDelete()}
-                  >
-                    {deleting && <Spinner />}
-                    Yes, delete
-                  </button>
-                </span>
-              ) : (
-                <button
-                  type="button"
-                  className="ie-btn ie-btn--danger-ghost"
-                  disabled={saving || deleting}
-                  onClick={dialog.askDelete}
-                >
-                  <Icon icon="lucide:trash-2" width={14} height={14} />
-                  Delete
-                </button>
-              )}
-            </div>
-            <button
-              data-editor-save
-              type="button"
-              className="ie-btn ie-btn--primary"
-              disabled={saving || deleting || changes === 0}
-              onClick={() => void handleSave()}
-            >
-              {saving ? (
-                <>
-                  <Spinner /> Saving…
-                </>
-              ) : (
-                saveButtonLabel(changes)
-              )}
-            </button>
-          </>
-        ) : (
-          <>
-            <p className="ie-footer__hint">
-              Click <strong>Edit</strong> to modify any field — changes are saved per-column; the save tells whether the
-              worldserver reloaded them.
-            </p>
-            <div className="ie-footer__side">
-              {bundle && (
-                <button type="button" className="ie-btn" onClick={() => dispatch({ type: 'openEdit' })}>
-                  <Icon icon="lucide:pencil" width={14} height={14} />
-                  Edit
-                </button>
-              )}
-              <button type="button" className="ie-btn" onClick={() => onClose()}>
-                Close
-              </button>
-            </div>
-          </>
-        )}
-      </footer>
+      <ItemDialogFooter
+        editing={editing}
+        saving={saving}
+        deleting={deleting}
+        confirmDelete={confirmDelete}
+        changes={changes}
+        canEdit={bundle !== null}
+        onCancelEdit={handleCancelEdit}
+        onAskDelete={dialog.askDelete}
+        onCancelDelete={dialog.cancelDelete}
+        onDelete={() => void handleDelete()}
+        onSave={() => void handleSave()}
+        onEdit={() => dispatch({ type: 'openEdit' })}
+        onClose={onClose}
+      />
     </div>
   );
 }

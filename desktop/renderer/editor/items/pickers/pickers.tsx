@@ -14,6 +14,7 @@ import { itemIconUrl } from '../../../shared/items/labels.js';
 import { ResultsDropdown } from './ResultsDropdown.js';
 import { useDebouncedSearch } from './use-debounced-search.js';
 import './pickers.css';
+import { useLatestAnswer } from '../../../shared/hooks/latest-answer.js';
 
 export const DISPLAY_SEARCH_LIMIT = 25;
 export const SET_SEARCH_LIMIT = 20;
@@ -179,19 +180,18 @@ function PickerFrame<T>({
 /** The selected display's small icon address; kept until the look-up of a new id answers. */
 function useSelectedDisplayIcon(selected: number): string | null {
   const [icon, setIcon] = useState<string | null>(null);
+  const latest = useLatestAnswer();
   useEffect(() => {
+    latest.drop();
     if (!(selected > 0)) {
       setIcon(null);
       return;
     }
-    let current = true;
+    const current = latest.begin();
     void getDisplayCached(selected).then((display) => {
-      if (current) setIcon(display?.iconName ? itemIconUrl(display.iconName, 'small') : null);
+      if (current()) setIcon(display?.iconName ? itemIconUrl(display.iconName, 'small') : null);
     });
-    return () => {
-      current = false;
-    };
-  }, [selected]);
+  }, [selected, latest]);
   return icon;
 }
 

@@ -6,6 +6,7 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import { itemErrorCode } from '../../../shared/api/items.js';
+import { useLatestAnswer } from '../../../shared/hooks/latest-answer.js';
 
 export const SEARCH_DELAY_MS = 300;
 
@@ -24,30 +25,29 @@ export function useDebouncedSearch<T>(
   const [state, setState] = useState<DebouncedSearchState<T>>({ results: [], loading: false, error: null });
   const searchRef = useRef(search);
   searchRef.current = search;
+  const latest = useLatestAnswer();
 
   useEffect(() => {
     const trimmed = query.trim();
+    latest.drop();
     if (trimmed === '') {
       setState({ results: [], loading: false, error: null });
       return;
     }
-    let latest = true;
+    const current = latest.begin();
     setState((s) => ({ results: s.results, loading: true, error: null }));
     const timer = setTimeout(() => {
       searchRef.current(trimmed).then(
         (results) => {
-          if (latest) setState({ results, loading: false, error: null });
+          if (current()) setState({ results, loading: false, error: null });
         },
         (err: unknown) => {
-          if (latest) setState((s) => ({ results: s.results, loading: false, error: itemErrorCode(err) }));
+          if (current()) setState((s) => ({ results: s.results, loading: false, error: itemErrorCode(err) }));
         },
       );
     }, delayMs);
-    return () => {
-      latest = false;
-      clearTimeout(timer);
-    };
-  }, [query, delayMs]);
+    return () => clearTimeout(timer);
+  }, [query, delayMs, latest]);
 
   return state;
 }

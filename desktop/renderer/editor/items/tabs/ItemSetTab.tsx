@@ -11,23 +11,23 @@ import { ItemTable } from '../../../shared/items/item-table.js';
 import { resolveDescription, useSpellLookup } from '../../../shared/items/spell-text.js';
 import { EmptyTab, Section } from '../primitives.js';
 import { col, type ItemTabProps } from './tab-props.js';
+import { useLatestAnswer } from '../../../shared/hooks/latest-answer.js';
 
 export const MEMBER_LIMIT = 50;
 
 /** The set detail through the window's set cache, and whether the look-up for this id has ended. */
 function useSetDetail(setId: number): { set: ItemSetDetails | null; done: boolean } {
   const [state, setState] = useState<{ id: number; set: ItemSetDetails | null }>({ id: 0, set: null });
+  const latest = useLatestAnswer();
   useEffect(() => {
+    latest.drop();
     if (!(setId > 0)) return;
-    let current = true;
+    const current = latest.begin();
     itemService.refs.getSet(setId).then(
-      (set) => current && setState({ id: setId, set }),
-      () => current && setState({ id: setId, set: null }),
+      (set) => current() && setState({ id: setId, set }),
+      () => current() && setState({ id: setId, set: null }),
     );
-    return () => {
-      current = false;
-    };
-  }, [setId]);
+  }, [setId, latest]);
   return state.id === setId ? { set: state.set, done: true } : { set: null, done: false };
 }
 

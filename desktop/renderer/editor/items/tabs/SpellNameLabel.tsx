@@ -6,36 +6,36 @@
 import { useEffect, useState } from 'react';
 import { itemService } from '../../../shared/api/items.js';
 import { Icon } from '../../../shared/icons/icons.js';
+import { useLatestAnswer } from '../../../shared/hooks/latest-answer.js';
 
 export function SpellNameLabel({ spellId }: { spellId: number | null | undefined }) {
   const [name, setName] = useState<string | null>(null);
   const [resolving, setResolving] = useState(false);
   const id = typeof spellId === 'number' && Number.isFinite(spellId) ? spellId : 0;
 
+  const latest = useLatestAnswer();
   useEffect(() => {
+    latest.drop();
     if (!(id > 0)) {
       setName(null);
       setResolving(false);
       return;
     }
-    let current = true;
+    const current = latest.begin();
     setResolving(true);
     itemService.refs.getSpells([id]).then(
       (spells) => {
-        if (!current) return;
+        if (!current()) return;
         setName(spells.get(id)?.name ?? null);
         setResolving(false);
       },
       () => {
-        if (!current) return;
+        if (!current()) return;
         setName(null);
         setResolving(false);
       },
     );
-    return () => {
-      current = false;
-    };
-  }, [id]);
+  }, [id, latest]);
 
   if (!(id > 0)) return null;
   return (

@@ -17,6 +17,7 @@ import {
   peekDisplay,
 } from '../../../shared/items/item-icons.js';
 import { itemIconUrl } from '../../../shared/items/labels.js';
+import { useLatestAnswer } from '../../../shared/hooks/latest-answer.js';
 
 export interface UpgradeGroupRow {
   entry: number;
@@ -69,17 +70,19 @@ export function useItemListByEntries(entries: readonly number[]): { items: Group
   const orderRef = useRef(entries);
   orderRef.current = entries;
 
+  const latest = useLatestAnswer();
   useEffect(() => {
+    latest.drop();
     if (key === '') {
       setItems([]);
       setLoading(false);
       return;
     }
-    let current = true;
+    const current = latest.begin();
     setLoading(true);
     const asked = [...orderRef.current];
     void Promise.allSettled(asked.map((entry) => itemService.get(entry))).then((settled) => {
-      if (!current) return;
+      if (!current()) return;
       try {
         const arrived = settled.flatMap((s) => (s.status === 'fulfilled' ? [projectListItem(s.value.template)] : []));
         const position = (entry: number) => asked.indexOf(entry);
@@ -89,10 +92,7 @@ export function useItemListByEntries(entries: readonly number[]): { items: Group
       }
       setLoading(false);
     });
-    return () => {
-      current = false;
-    };
-  }, [key]);
+  }, [key, latest]);
 
   return { items, loading };
 }
@@ -104,7 +104,9 @@ export function useUpgradeGroupRows(bundle: ItemBundle | null): { options: Upgra
   // Bumped when the canonical's bundle arrives, so the rows are read again from the cache.
   const [, setArrivals] = useState(0);
 
+  const latest = useLatestAnswer();
   useEffect(() => {
+    latest.drop();
     if (canonicalEntry === null) {
       setCanonicalLoading(false);
       return;
@@ -113,22 +115,19 @@ export function useUpgradeGroupRows(bundle: ItemBundle | null): { options: Upgra
       setCanonicalLoading(false);
       return;
     }
-    let current = true;
+    const current = latest.begin();
     setCanonicalLoading(true);
     itemService.get(canonicalEntry).then(
       () => {
-        if (!current) return;
+        if (!current()) return;
         setCanonicalLoading(false);
         setArrivals((n) => n + 1);
       },
       () => {
-        if (current) setCanonicalLoading(false);
+        if (current()) setCanonicalLoading(false);
       },
     );
-    return () => {
-      current = false;
-    };
-  }, [canonicalEntry, bundle]);
+  }, [canonicalEntry, bundle, latest]);
 
   const source: ItemBundle | null | undefined = canonicalEntry !== null ? peekItemBundle(canonicalEntry) : bundle;
   const variantEntries = (source?.upgrades ?? []).map((u) => u.entry);
@@ -182,20 +181,19 @@ export function VariantTileIcon({ displayId, quality, dim, role }: VariantTileIc
     const cached = peekDisplay(displayId);
     return cached && cached !== DISPLAY_NOT_LOADED ? itemIconUrl(cached.iconName, 'medium') : null;
   });
+  const latest = useLatestAnswer();
   useEffect(() => {
+    latest.drop();
     const cached = peekDisplay(displayId);
     if (cached !== DISPLAY_NOT_LOADED) {
       setIcon(cached ? itemIconUrl(cached.iconName, 'medium') : null);
       return;
     }
-    let current = true;
+    const current = latest.begin();
     void getDisplayCached(displayId).then((display) => {
-      if (current) setIcon(display ? itemIconUrl(display.iconName, 'medium') : null);
+      if (current()) setIcon(display ? itemIconUrl(display.iconName, 'medium') : null);
     });
-    return () => {
-      current = false;
-    };
-  }, [displayId]);
+  }, [displayId, latest]);
   return (
     <span
       className={`ie-tile-icon${dim ? ' ie-tile-icon--dim' : ''}`}

@@ -21,6 +21,7 @@ import { ResultsDropdown } from '../pickers/ResultsDropdown.js';
 import { useDebouncedSearch } from '../pickers/use-debounced-search.js';
 import { QUALITY_BORDER_COLOURS } from './upgrade-group.js';
 import { goldPillParts, isFreeRecipe, recipeBody, recipeOf, recipeTokens, type Recipe } from './upgrade-model.js';
+import { useLatestAnswer } from '../../../shared/hooks/latest-answer.js';
 
 export function RecipeGoldPill({ copper }: { copper: number }) {
   const parts = goldPillParts(copper);
@@ -61,7 +62,9 @@ function useTokenRecord(entry: number): TokenRecord | null {
       : null;
   };
   const [record, setRecord] = useState<TokenRecord | null>(() => (entry > 0 ? known(entry) : null));
+  const latest = useLatestAnswer();
   useEffect(() => {
+    latest.drop();
     if (entry <= 0) {
       setRecord(null);
       return;
@@ -69,21 +72,20 @@ function useTokenRecord(entry: number): TokenRecord | null {
     const cached = known(entry);
     setRecord(cached);
     if (cached) return;
-    let current = true;
+    const current = latest.begin();
     itemService.get(entry).then(
-      () => current && setRecord(known(entry)),
+      () => current() && setRecord(known(entry)),
       () => undefined,
     );
-    return () => {
-      current = false;
-    };
-  }, [entry]);
+  }, [entry, latest]);
   return record;
 }
 
 function useSmallIcon(displayId: number | null): string | null {
   const [icon, setIcon] = useState<string | null>(null);
+  const latest = useLatestAnswer();
   useEffect(() => {
+    latest.drop();
     if (displayId === null || displayId <= 0) {
       setIcon(null);
       return;
@@ -93,12 +95,9 @@ function useSmallIcon(displayId: number | null): string | null {
       setIcon(cached ? itemIconUrl(cached.iconName, 'small') : null);
       return;
     }
-    let current = true;
-    void getDisplayCached(displayId).then((d) => current && setIcon(d ? itemIconUrl(d.iconName, 'small') : null));
-    return () => {
-      current = false;
-    };
-  }, [displayId]);
+    const current = latest.begin();
+    void getDisplayCached(displayId).then((d) => current() && setIcon(d ? itemIconUrl(d.iconName, 'small') : null));
+  }, [displayId, latest]);
   return icon;
 }
 
@@ -159,7 +158,9 @@ export function UpgradeRecipeView({ recipe, prevVariantName }: UpgradeRecipeView
 
 function useItemName(entry: number | null): string | null {
   const [name, setName] = useState<string | null>(null);
+  const latest = useLatestAnswer();
   useEffect(() => {
+    latest.drop();
     if (entry === null || entry <= 0) {
       setName(null);
       return;
@@ -167,15 +168,12 @@ function useItemName(entry: number | null): string | null {
     const cached = peekItemBundle(entry);
     setName(cached ? cached.template.name : null);
     if (cached) return;
-    let current = true;
+    const current = latest.begin();
     itemService.get(entry).then(
-      (b) => current && setName(b.template.name),
+      (b) => current() && setName(b.template.name),
       () => undefined,
     );
-    return () => {
-      current = false;
-    };
-  }, [entry]);
+  }, [entry, latest]);
   return name;
 }
 

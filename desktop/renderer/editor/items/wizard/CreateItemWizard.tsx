@@ -17,6 +17,7 @@ import { itemService, useItemRefs } from '../../../shared/api/items.js';
 import { Banner } from '../../../shared/forms/index.js';
 import { Icon } from '../../../shared/icons/icons.js';
 import type { CreateItemWizardProps } from '../../editor-components.js';
+import { IssueList } from '../../kit/issue-list.js';
 import { StepIndicator } from '../../kit/step-indicator.js';
 import { useWizard } from '../../kit/wizard.js';
 import {
@@ -27,7 +28,6 @@ import {
   emptySpell,
   emptyStat,
   formProfile,
-  issueLines,
   stepLabel,
   stepList,
   stepOfField,
@@ -42,9 +42,6 @@ import { StepForm } from './WizardSteps.js';
 import './create-item-wizard.css';
 
 export { BUSY_RETRY_MS } from '../../kit/wizard.js';
-
-/** How many field errors the submit banner lists. */
-const LISTED_ERRORS = 5;
 
 /** The step line's class names, as the wizard's styles and tests select them. */
 const STEP_CLASSES = {
@@ -122,8 +119,6 @@ export function CreateItemWizard({ onWritten, onCancel, onDirtyChange }: CreateI
     });
   };
 
-  const lines = submitError === null ? [] : issueLines(fieldErrors, unplaced);
-
   return (
     <div className="item-wizard" aria-label="Create item" role="region" aria-busy={submitting || undefined}>
       <StepIndicator
@@ -165,21 +160,12 @@ export function CreateItemWizard({ onWritten, onCancel, onDirtyChange }: CreateI
         {submitError !== null && (
           <Banner variant="error" animate={false} onDismiss={wizard.dismissSubmitError}>
             <p className="item-wizard__submit-message">{submitError}</p>
-            {lines.length > 0 && (
-              <ul className="item-wizard__issues">
-                {lines.slice(0, LISTED_ERRORS).map((line) => {
-                  const colon = line.indexOf(': ');
-                  if (colon === -1) return <li key={line}>{line}</li>;
-                  return (
-                    <li key={line}>
-                      <code className="item-wizard__mono">{line.slice(0, colon)}</code>
-                      {line.slice(colon)}
-                    </li>
-                  );
-                })}
-                {lines.length > LISTED_ERRORS && <li>…and {lines.length - LISTED_ERRORS} more</li>}
-              </ul>
-            )}
+            <IssueList
+              errors={fieldErrors}
+              unplaced={unplaced}
+              className="item-wizard__issues"
+              keyClassName="item-wizard__mono"
+            />
           </Banner>
         )}
       </div>

@@ -486,11 +486,6 @@ export function placeCreateIssues(issues: readonly unknown[], form: WizardForm):
   });
 }
 
-/** The lines the submit banner lists: the highlighted fields by key, then every issue no field shows. */
-export function issueLines(errors: FieldErrors, unplaced: readonly string[]): string[] {
-  return [...Object.entries(errors).map(([key, message]) => `${key}: ${message}`), ...unplaced];
-}
-
 export type CreateOutcome =
   | { kind: 'retry' }
   | {
