@@ -21,7 +21,7 @@ import { TabBar } from '../../kit/tab-bar.js';
 import { saveWholeRecord } from '../../kit/whole-record-save.js';
 import type { ItemValue } from '../model.js';
 import { useQuestRefs } from '../refs.js';
-import { bannerLines, SubmissionBanner } from '../SubmissionBanner.js';
+import { SubmissionBanner } from '../SubmissionBanner.js';
 import { TAB_COMPONENTS } from '../tabs/index.js';
 import {
   buildPatch,
@@ -171,7 +171,8 @@ export function EditQuestDialog({ id, onDirtyChange, onSubjectResolved, onWritte
       {notice !== null && (
         <SubmissionBanner
           message={notice.message}
-          lines={bannerLines(errors, notice.unplaced)}
+          errors={errors}
+          unplaced={notice.unplaced}
           onDismiss={() => dialog.setNotice(null)}
         />
       )}

@@ -17,7 +17,7 @@ import type { CreateQuestWizardProps } from '../../editor-components.js';
 import { StepIndicator } from '../../kit/step-indicator.js';
 import { BUSY_RETRY_MS, useWizard } from '../../kit/wizard.js';
 import { useQuestRefs } from '../refs.js';
-import { bannerLines, SubmissionBanner } from '../SubmissionBanner.js';
+import { SubmissionBanner } from '../SubmissionBanner.js';
 import {
   buildCreateBody,
   defaultWizardForm,
@@ -98,7 +98,8 @@ export function CreateQuestWizard({ onWritten, onCancel, onDirtyChange }: Create
       {wizard.submitError !== null && (
         <SubmissionBanner
           message={wizard.submitError}
-          lines={bannerLines(wizard.errors, wizard.unplaced)}
+          errors={wizard.errors}
+          unplaced={wizard.unplaced}
           onDismiss={wizard.dismissSubmitError}
         />
       )}
