@@ -148,15 +148,15 @@ describe('the router', () => {
       '?type=quest&mode=create',
       'CreateQuestWizard',
       {},
-      [['onSuccess', 5, { type: 'quest', id: 5, action: 'create' }]],
+      [['onWritten', { id: 5, entryClass: 'custom' }, { type: 'quest', id: 5, action: 'create' }]],
     ],
     [
       '?type=quest&mode=edit&id=12',
       'EditQuestDialog',
       { id: 12 },
       [
-        ['onSaved', 12, { type: 'quest', id: 12, action: 'update' }],
-        ['onDeleted', 12, { type: 'quest', id: 12, action: 'delete' }],
+        ['onWritten', { id: 12, entryClass: 'custom' }, { type: 'quest', id: 12, action: 'update' }],
+        ['onWritten', { id: 12, deleted: true, entryClass: 'custom' }, { type: 'quest', id: 12, action: 'delete' }],
       ],
     ],
     [

@@ -12,8 +12,8 @@ import { CreateItemsetWizard } from './itemsets/wizard/CreateItemsetWizard.js';
 import { EditItemsetDialog } from './itemsets/dialog/EditItemsetDialog.js';
 import { EditNpcDialog } from './npcs/dialog/EditNpcDialog.js';
 import { CreateNpcWizard } from './npcs/wizard/CreateNpcWizard.js';
-import { CreateQuestWizard } from './quests/CreateQuestWizard.js';
-import { EditQuestDialog } from './quests/EditQuestDialog.js';
+import { CreateQuestWizard } from './quests/wizard/CreateQuestWizard.js';
+import { EditQuestDialog } from './quests/dialog/EditQuestDialog.js';
 
 /** The editors of this build. */
 export const EDITORS: EditorComponents = {
@@ -65,7 +65,9 @@ export function WizardRouter({ type, mode, id, editors = EDITORS }: WizardRouter
     }
     case 'quest:create': {
       const C = editors.CreateQuestWizard;
-      return <C {...common} onCancel={shell.requestClose} onSuccess={(questId) => report(questId, 'create')} />;
+      return (
+        <C {...common} onCancel={shell.requestClose} onWritten={(answer) => report(answer.id, 'create', answer)} />
+      );
     }
     case 'quest:edit': {
       const C = editors.EditQuestDialog;
@@ -74,8 +76,7 @@ export function WizardRouter({ type, mode, id, editors = EDITORS }: WizardRouter
           {...common}
           {...closing}
           id={recordId}
-          onSaved={(questId) => report(questId, 'update')}
-          onDeleted={(questId) => report(questId, 'delete')}
+          onWritten={(answer) => report(answer.id, writeAction(answer), answer)}
         />
       );
     }

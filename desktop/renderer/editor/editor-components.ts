@@ -37,6 +37,12 @@ export interface ItemsetWriteAnswer {
   deleted?: unknown;
 }
 
+/** The answer of a quest write: the quest's id (`deleted` present after a delete). */
+export interface QuestWriteAnswer {
+  id: number;
+  deleted?: unknown;
+}
+
 /** The answer of a creature write: the creature's entry, and the reload fields when the editor has them. */
 export interface NpcWriteAnswer {
   entry: number;
@@ -48,13 +54,9 @@ export interface CreateNpcWizardProps extends CreationWizardProps, Written<NpcWr
 export interface EditNpcDialogProps extends EditComponentProps, Written<NpcWriteAnswer> {
   entry: number;
 }
-export interface CreateQuestWizardProps extends CreationWizardProps {
-  onSuccess(id: number): void;
-}
-export interface EditQuestDialogProps extends EditComponentProps {
+export interface CreateQuestWizardProps extends CreationWizardProps, Written<QuestWriteAnswer> {}
+export interface EditQuestDialogProps extends EditComponentProps, Written<QuestWriteAnswer> {
   id: number;
-  onSaved(id: number): void;
-  onDeleted(id: number): void;
 }
 export interface CreateItemWizardProps extends CreationWizardProps, Written<ItemWriteAnswer> {}
 export interface EditItemDialogProps extends EditComponentProps, Written<ItemWriteAnswer> {

@@ -7,6 +7,7 @@
 import { useEffect, useState } from 'react';
 import type { QuestRefs } from '../../../../api/src/wire/index.js';
 import { questService } from '../../shared/api/quests.js';
+import { useLatestAnswer } from '../../shared/hooks/latest-answer.js';
 
 let stored: QuestRefs | null = null;
 let inFlight: Promise<QuestRefs> | null = null;
@@ -47,24 +48,22 @@ const messageOf = (err: unknown): string => (err instanceof Error && err.message
 /** The reference data for a component: asked for when it mounts, unless the window holds it already. */
 export function useQuestRefs(): QuestRefsState {
   const [state, setState] = useState<QuestRefsState>(() => ({ data: stored, error: null }));
+  const latest = useLatestAnswer();
   useEffect(() => {
     if (stored) {
       const data = stored;
       setState((s) => (s.data === data ? s : { data, error: null }));
       return;
     }
-    let live = true;
+    const applies = latest.begin();
     load().then(
       (data) => {
-        if (live) setState({ data, error: null });
+        if (applies()) setState({ data, error: null });
       },
       (err: unknown) => {
-        if (live) setState({ data: null, error: messageOf(err) });
+        if (applies()) setState({ data: null, error: messageOf(err) });
       },
     );
-    return () => {
-      live = false;
-    };
-  }, []);
+  }, [latest]);
   return state;
 }

@@ -9,13 +9,13 @@ import type {
   CreatureSearchResult,
   GameObjectSearchResult,
   QuestItemSearchRow,
-} from '../../../../api/src/wire/index.js';
-import { questService } from '../../shared/api/quests.js';
-import { MoneyInput as SharedMoneyInput, useFieldId } from '../../shared/forms/index.js';
-import { Icon } from '../../shared/icons/icons.js';
-import type { CreatureValue, GameObjectValue, ItemValue, ObjectiveKind, ObjectiveTarget } from './rows.js';
+} from '../../../../../api/src/wire/index.js';
+import { questService } from '../../../shared/api/quests.js';
+import { MoneyInput as SharedMoneyInput, useFieldId } from '../../../shared/forms/index.js';
+import { Icon } from '../../../shared/icons/icons.js';
+import type { CreatureValue, GameObjectValue, ItemValue, ObjectiveKind, ObjectiveTarget } from '../model.js';
 import { useDebouncedSearch } from './search.js';
-import './quests.css';
+import '../quests.css';
 
 /** Rows the pickers ask for. */
 export const SEARCH_LIMIT = 20;

@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { questService } from '../../shared/api/quests.js';
-import { installFakeBridge, type FakeBridge } from '../../test-support/fake-bridge.js';
+import { questService } from '../../../shared/api/quests.js';
+import { installFakeBridge, type FakeBridge } from '../../../test-support/fake-bridge.js';
 import {
   QUEST_ENUMS,
   QUEST_FLAGS,
@@ -9,8 +9,8 @@ import {
   itemRow,
   questSearchPath,
   replyQuestRefs,
-} from '../../test-support/quest-routes.js';
-import { load, resetQuestRefsCache, useQuestRefs } from './refs.js';
+} from '../../../test-support/quest-routes.js';
+import { load, resetQuestRefsCache, useQuestRefs } from '../refs.js';
 import { useDebouncedSearch } from './search.js';
 
 const user = { id: 1, username: 'GM', gmlevel: 3 };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { emptyItem, emptyNpcGo } from './rows.js';
-import { buildCreateBody, defaultWizardForm, stepOfErrors, validateStep, type WizardForm } from './wizard-model.js';
+import { emptyItem, emptyNpcGo } from '../model.js';
+import { buildCreateBody, defaultWizardForm, stepOfErrors, validateStep, type WizardForm } from './model.js';
 
 const form = (over: Partial<WizardForm> = {}): WizardForm => ({ ...defaultWizardForm(), LogTitle: 'Q', ...over });
 const errors = (step: 0 | 1 | 2 | 3, over: Partial<WizardForm>) =>

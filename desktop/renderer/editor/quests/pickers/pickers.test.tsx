@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeBridge, type FakeBridge } from '../../test-support/fake-bridge.js';
-import { creatureRow, gameObjectRow, itemRow, questSearchPath } from '../../test-support/quest-routes.js';
+import { installFakeBridge, type FakeBridge } from '../../../test-support/fake-bridge.js';
+import { creatureRow, gameObjectRow, itemRow, questSearchPath } from '../../../test-support/quest-routes.js';
 import { CreaturePicker, ItemPicker, MoneyInput, NpcOrGoPicker } from './pickers.js';
-import type { CreatureValue, ItemValue, ObjectiveTarget } from './rows.js';
+import type { CreatureValue, ItemValue, ObjectiveTarget } from '../model.js';
 
 const gm = { id: 1, username: 'GM', gmlevel: 3 };
 

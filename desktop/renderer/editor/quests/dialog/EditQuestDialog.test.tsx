@@ -2,9 +2,9 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MotionGlobalConfig } from 'motion/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import type { QuestBundle, QuestTemplate, UpdateQuestInput } from '../../../../api/src/wire/index.js';
-import type { ApiReply } from '../../../shared/bridge-contract.js';
-import { installFakeBridge, type FakeBridge } from '../../test-support/fake-bridge.js';
+import type { QuestBundle, QuestTemplate, UpdateQuestInput } from '../../../../../api/src/wire/index.js';
+import type { ApiReply } from '../../../../shared/bridge-contract.js';
+import { installFakeBridge, type FakeBridge } from '../../../test-support/fake-bridge.js';
 import {
   creatureRow,
   itemRow,
@@ -13,9 +13,9 @@ import {
   questSearchPath,
   questTemplate,
   replyQuestRefs,
-} from '../../test-support/quest-routes.js';
+} from '../../../test-support/quest-routes.js';
 import { EditQuestDialog } from './EditQuestDialog.js';
-import { resetQuestRefsCache } from './refs.js';
+import { resetQuestRefsCache } from '../refs.js';
 
 const gm = { id: 1, username: 'GM', gmlevel: 3 };
 const ID = 50020;
@@ -29,8 +29,7 @@ let fake: FakeBridge;
 let cb: {
   onDirtyChange: Mock<(dirty: boolean) => void>;
   onSubjectResolved: Mock<(s: { name: string; id: number }) => void>;
-  onSaved: Mock<(id: number) => void>;
-  onDeleted: Mock<(id: number) => void>;
+  onWritten: Mock<(answer: { id: number; deleted?: unknown }) => void>;
   onClose: Mock<() => void>;
 };
 
@@ -40,8 +39,7 @@ beforeEach(() => {
   cb = {
     onDirtyChange: vi.fn(),
     onSubjectResolved: vi.fn(),
-    onSaved: vi.fn(),
-    onDeleted: vi.fn(),
+    onWritten: vi.fn(),
     onClose: vi.fn(),
   };
 });
@@ -105,7 +103,8 @@ describe('saving', () => {
     await u.type(screen.getByLabelText('Min Level'), '4');
     expect(cb.onDirtyChange).toHaveBeenLastCalledWith(true);
     await u.click(button('Save Changes'));
-    await waitFor(() => expect(cb.onSaved).toHaveBeenCalledWith(ID));
+    await waitFor(() => expect(cb.onWritten).toHaveBeenCalledWith(expect.objectContaining({ id: ID })));
+    expect(cb.onWritten.mock.calls[0]![0]).not.toHaveProperty('deleted');
     expect(patches()).toHaveLength(1);
     expect(patches()[0]!.template).toMatchObject({ LogTitle: 'Candles in the Dark', MinLevel: 4, QuestLevel: 5 });
     expect(Object.keys(patches()[0]!)).toEqual(['template', 'addon', 'details', 'requestItems', 'offerReward']);
@@ -169,7 +168,7 @@ describe('saving', () => {
     expect(await screen.findByText(message)).toBeInTheDocument();
     expect(screen.getByLabelText(/^Title/)).toHaveValue('Candles in the Dark!');
     expect(button('Save Changes')).toBeEnabled();
-    expect(cb.onSaved).not.toHaveBeenCalled();
+    expect(cb.onWritten).not.toHaveBeenCalled();
   });
 
   it('lists five of seven server issues and counts the other two', async () => {
@@ -323,7 +322,7 @@ describe('deleting', () => {
     expect(button('Save Changes')).toBeDisabled();
     expect(screen.getByLabelText(/^Title/)).toBeDisabled();
     await act(async () => answer({ status: 200, body: { id: ID, deleted: true, entryClass: 'custom' } }));
-    expect(cb.onDeleted).toHaveBeenCalledWith(ID);
+    expect(cb.onWritten).toHaveBeenCalledWith(expect.objectContaining({ id: ID, deleted: true }));
     expect(fake.requests.filter((r) => r.method === 'DELETE')).toHaveLength(1);
   });
 
@@ -344,7 +343,7 @@ describe('deleting', () => {
     expect(await screen.findByText(message)).toBeInTheDocument();
     expect(screen.queryByText('Delete this quest? This cannot be undone.')).toBeNull();
     expect(button('Save Changes')).toBeEnabled();
-    expect(cb.onDeleted).not.toHaveBeenCalled();
+    expect(cb.onWritten).not.toHaveBeenCalled();
   });
 });
 

@@ -2,11 +2,11 @@
  * The quest creation wizard's form, its step checks, the create request
  * built from it, and the texts its failures show.
  */
-import type { CreateQuestInput, QuestItemCount } from '../../../../api/src/wire/index.js';
-import { ApiError } from '../../shared/api/quests.js';
-import { failedText, isUnreachable } from '../../shared/failure-words.js';
-import { placeIssues } from '../kit/issues.js';
-import { signedTargetId, type NpcGoObjectiveRow, type QuestItemRow } from './rows.js';
+import type { CreateQuestInput, QuestItemCount } from '../../../../../api/src/wire/index.js';
+import { ApiError } from '../../../shared/api/quests.js';
+import { failedText, isUnreachable } from '../../../shared/failure-words.js';
+import { placeIssues, type FieldErrors } from '../../kit/issues.js';
+import { signedTargetId, type NpcGoObjectiveRow, type QuestItemRow } from '../model.js';
 
 export const STEPS = ['Basic', 'Texts', 'Objectives', 'Rewards'] as const;
 export type StepIndex = 0 | 1 | 2 | 3;
@@ -135,6 +135,16 @@ export function stepOfErrors(errors: readonly FieldError[]): StepIndex {
   if (errors.some((e) => e.key === 'LogTitle' || e.key === 'QuestLevel' || e.key === 'MinLevel')) return 0;
   if (errors.some((e) => e.key.startsWith('npcGo') || e.key.startsWith('itemObj'))) return 2;
   return 3;
+}
+
+/** The step that shows the field of a key. */
+export const stepOfKey = (key: string): StepIndex => stepOfErrors([{ key, message: '' }]);
+
+/** The errors by key, in their order; the first error of a key is the one shown. */
+export function errorsByKey(errors: readonly FieldError[]): FieldErrors {
+  const byKey: FieldErrors = {};
+  for (const e of errors) if (!(e.key in byKey)) byKey[e.key] = e.message;
+  return byKey;
 }
 
 const intOr = (text: string, fallback: number) => leadingInt(text) ?? fallback;

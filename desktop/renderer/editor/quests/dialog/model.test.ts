@@ -1,8 +1,8 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import type { QuestBundle, QuestTemplate } from '../../../../api/src/wire/index.js';
-import { installFakeBridge } from '../../test-support/fake-bridge.js';
-import { questBundle, questTemplate } from '../../test-support/quest-routes.js';
+import type { QuestBundle, QuestTemplate } from '../../../../../api/src/wire/index.js';
+import { installFakeBridge } from '../../../test-support/fake-bridge.js';
+import { questBundle, questTemplate } from '../../../test-support/quest-routes.js';
 import {
   buildPatch,
   defaultForm,
@@ -10,9 +10,14 @@ import {
   integerOf,
   realOf,
   unsignedMask,
+  checkBeforeSave,
+  deleteFailure,
+  saveFailure,
+  SERVER_REJECTED,
   useQuestBundle,
   type QuestEditForm,
-} from './edit-model.js';
+} from './model.js';
+import { ApiError } from '../../../shared/api/quests.js';
 
 const bundleWith = (over: Partial<QuestTemplate>): QuestBundle => ({
   ...questBundle(50010),
@@ -206,5 +211,85 @@ describe('useQuestBundle', () => {
     await act(async () => release());
     expect(result.current.bundle?.template.LogTitle).toBe('New');
     expect(result.current.loading).toBe(false);
+  });
+});
+
+describe('checks before a save', () => {
+  const formWith = (title: string, change: (f: QuestEditForm) => void = () => {}) => {
+    const form = formFromBundle(bundleWith({ LogTitle: title }));
+    change(form);
+    return form;
+  };
+  const item = (entry: number, count: string) => ({ item: { entry, name: `Item #${entry}` }, count });
+  it.each<[string, QuestEditForm, ReturnType<typeof checkBeforeSave>]>([
+    ['a title and counted rows', formWith('Q', (f) => f.rewardItems.push(item(5, '2'))), null],
+    ['a title of spaces', formWith('   '), { errors: { 'template.LogTitle': 'Title is required.' }, tab: 'Overview' }],
+    [
+      'a title of 256',
+      formWith('x'.repeat(256)),
+      { errors: { 'template.LogTitle': 'Max 255 characters.' }, tab: 'Overview' },
+    ],
+    ['255 characters', formWith('x'.repeat(255)), null],
+    [
+      'uncounted rows on two tabs, the first tab named',
+      formWith('Q', (f) => {
+        f.rewardChoiceItems.push(item(5, '1'), item(6, '0'));
+        f.itemObjectives.push(item(7, ''));
+      }),
+      {
+        errors: {},
+        tab: 'Objectives',
+        message: 'Item 1, Choice 2: the quantity must be at least 1 (the worldserver ignores an item with quantity 0).',
+      },
+    ],
+    ['a row with no item and no count', formWith('Q', (f) => f.rewardItems.push({ item: null, count: '0' })), null],
+  ])('%s', (_name, form, expected) => {
+    expect(checkBeforeSave(form)).toEqual(expected);
+  });
+});
+
+describe('what a failed write shows', () => {
+  const api = (status: number, body: object) => new ApiError(status, body);
+  const notice = (message: string) => ({ notice: { message, unplaced: [] } });
+  it.each<[string, unknown, ReturnType<typeof saveFailure>]>([
+    [
+      'an unreachable server',
+      new Error('server_unreachable'),
+      notice('Save failed: cannot reach the server; check the connection and try again'),
+    ],
+    ['a failure that is no answer', new TypeError('x'), notice('An unexpected error occurred. Please try again.')],
+    ['a quest gone', api(404, { error: 'not_found' }), notice('This quest no longer exists.')],
+    [
+      'a GM level too low',
+      api(403, { error: 'insufficient_gmlevel' }),
+      notice("You don't have sufficient GM level to edit quests."),
+    ],
+    ['another code', api(500, { error: 'internal_error' }), notice('Save failed: internal_error')],
+    ['a refusal without issues', api(400, { error: 'invalid_input' }), notice('Save failed: invalid_input')],
+    [
+      'a refusal: the title under its field on Overview, the rest named',
+      api(400, {
+        error: 'invalid_input',
+        issues: [
+          { path: ['addon', 'MaxLevel'], message: 'Too high', code: 'too_big' },
+          { path: ['template', 'LogTitle'], message: 'Too long', code: 'too_big' },
+        ],
+      }),
+      {
+        notice: { message: SERVER_REJECTED, unplaced: ['addon.MaxLevel: Too high'] },
+        errors: { 'template.LogTitle': 'Too long' },
+        tab: 'Overview',
+      },
+    ],
+  ])('a save: %s', (_name, err, expected) => {
+    expect(saveFailure(err)).toEqual(expected);
+  });
+
+  it.each<[unknown, string]>([
+    [api(404, { error: 'not_found' }), 'Delete failed: not_found'],
+    [new Error('server_unreachable'), 'Delete failed: cannot reach the server; check the connection and try again'],
+    [new Error('not_authenticated'), 'Delete failed: unknown_error'],
+  ])('a delete: %s', (err, expected) => {
+    expect(deleteFailure(err)).toBe(expected);
   });
 });

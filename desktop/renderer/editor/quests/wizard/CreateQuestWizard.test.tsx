@@ -2,17 +2,17 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MotionGlobalConfig } from 'motion/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import type { ApiReply } from '../../../shared/bridge-contract.js';
-import { installFakeBridge, type FakeBridge } from '../../test-support/fake-bridge.js';
+import type { ApiReply } from '../../../../shared/bridge-contract.js';
+import { installFakeBridge, type FakeBridge } from '../../../test-support/fake-bridge.js';
 import {
   creatureRow,
   gameObjectRow,
   itemRow,
   questSearchPath,
   replyQuestRefs,
-} from '../../test-support/quest-routes.js';
+} from '../../../test-support/quest-routes.js';
 import { CreateQuestWizard } from './CreateQuestWizard.js';
-import { resetQuestRefsCache } from './refs.js';
+import { resetQuestRefsCache } from '../refs.js';
 
 const gm = { id: 1, username: 'GM', gmlevel: 3 };
 
@@ -22,7 +22,7 @@ beforeAll(() => {
 
 let fake: FakeBridge;
 let props: {
-  onSuccess: Mock<(id: number) => void>;
+  onWritten: Mock<(answer: { id: number }) => void>;
   onCancel: Mock<() => void>;
   onDirtyChange: Mock<(dirty: boolean) => void>;
 };
@@ -32,7 +32,7 @@ beforeEach(() => {
   resetQuestRefsCache();
   fake = installFakeBridge({ user: gm });
   props = {
-    onSuccess: vi.fn<(id: number) => void>(),
+    onWritten: vi.fn<(answer: { id: number }) => void>(),
     onCancel: vi.fn<() => void>(),
     onDirtyChange: vi.fn<(dirty: boolean) => void>(),
   };
@@ -51,7 +51,7 @@ function mount(refs: 'served' | 'failing' = 'served') {
   return render(
     <CreateQuestWizard
       embedded
-      onSuccess={props.onSuccess}
+      onWritten={props.onWritten}
       onCancel={props.onCancel}
       onDirtyChange={props.onDirtyChange}
     />,
@@ -199,7 +199,7 @@ describe('creating', () => {
         rewardChoiceItems: [],
       },
     ]);
-    expect(props.onSuccess).toHaveBeenCalledWith(50000);
+    expect(props.onWritten).toHaveBeenCalledWith(expect.objectContaining({ id: 50000 }));
   });
 
   it.each<[string, (f: FakeBridge) => void, string]>([
@@ -239,7 +239,7 @@ describe('creating', () => {
     await toRewards(u);
     await u.click(button('Create Quest'));
     expect(await screen.findByText(message)).toBeInTheDocument();
-    expect(props.onSuccess).not.toHaveBeenCalled();
+    expect(props.onWritten).not.toHaveBeenCalled();
     expect(button('Create Quest')).toBeEnabled();
     expect(button('Add guaranteed reward')).toBeEnabled();
     expect(button('← Back')).toBeEnabled();
@@ -366,7 +366,7 @@ describe('creating', () => {
     await toRewards(u);
     await u.click(button('Create Quest'));
     await settle(1000);
-    expect(props.onSuccess).toHaveBeenCalledWith(50007);
+    expect(props.onWritten).toHaveBeenCalledWith(expect.objectContaining({ id: 50007 }));
     expect(screen.queryByText(/Save failed/)).toBeNull();
   });
 });
@@ -393,7 +393,7 @@ describe('without reference data', () => {
     expect(screen.getByLabelText('XP Difficulty')).toHaveDisplayValue('Standard');
     expect(options('XP Difficulty')).toEqual(['No XP', 'Standard', 'Above Average']);
     await u.click(button('Create Quest'));
-    expect(props.onSuccess).toHaveBeenCalledWith(50000);
+    expect(props.onWritten).toHaveBeenCalledWith(expect.objectContaining({ id: 50000 }));
   });
 
   it('uses the served lists when they load', async () => {

@@ -4,12 +4,17 @@
  * the whole update record built from it (`buildPatch`), which always carries
  * all five sections with every field the form knows. The columns the form
  * does not know (the item drops, the POI, `VerifiedBuild`, …) are never
- * sent, so the server keeps what is stored in them.
+ * sent, so the server keeps what is stored in them. Also the dialog's
+ * tabs, the checks made before a save is sent, what a failed save or
+ * delete shows, and the quest's loading.
  */
-import { useCallback, useEffect, useState } from 'react';
-import type { QuestBundle, UpdateQuestInput } from '../../../../api/src/wire/index.js';
-import { questService } from '../../shared/api/quests.js';
-import { signedTargetId, type ItemValue, type NpcGoObjectiveRow, type QuestItemRow } from './rows.js';
+import type { QuestBundle, UpdateQuestInput } from '../../../../../api/src/wire/index.js';
+import { ApiError, questService } from '../../../shared/api/quests.js';
+import { failedText, isUnreachable } from '../../../shared/failure-words.js';
+import { placeIssues, type FieldErrors } from '../../kit/issues.js';
+import type { SaveFailure } from '../../kit/record-dialog.js';
+import { useRecord } from '../../kit/use-record.js';
+import { signedTargetId, type ItemValue, type NpcGoObjectiveRow, type QuestItemRow } from '../model.js';
 
 // ---- Conversions ---------------------------------------------------------------------
 
@@ -372,6 +377,68 @@ export function buildPatch(form: QuestEditForm): UpdateQuestInput {
   } as UpdateQuestInput;
 }
 
+// ---- Tabs, checks and failures ------------------------------------------------------
+
+export const TABS = ['Overview', 'Requirements', 'Objectives', 'Rewards', 'Chain', 'Texts'] as const;
+export type QuestTab = (typeof TABS)[number];
+
+export const SERVER_REJECTED = 'The server rejected some fields — see error details below.';
+
+/** The banner: its message, and the refused values no field shows, as "<key>: <message>". */
+export interface QuestNotice {
+  message: string;
+  unplaced: readonly string[];
+}
+
+/** The keys of the fields that show a refusal, by tab. */
+const FIELD_TABS: Readonly<Record<string, QuestTab>> = { 'template.LogTitle': 'Overview' };
+
+/** What a failed save shows: a refusal's issues through the editor kit's one mapper; a code in words. */
+export function saveFailure(err: unknown): SaveFailure<QuestTab, QuestNotice> {
+  const say = (message: string) => ({ notice: { message, unplaced: [] } });
+  if (isUnreachable(err)) return say(failedText('Save failed', 'server_unreachable'));
+  if (!(err instanceof ApiError)) return say('An unexpected error occurred. Please try again.');
+  switch (err.code) {
+    case 'invalid_input':
+      if (Array.isArray(err.issues)) {
+        const placed = placeIssues<QuestTab>(err.issues, {
+          tabOrder: TABS,
+          placeOf: (key) => (FIELD_TABS[key] ? { tab: FIELD_TABS[key] } : undefined),
+        });
+        return {
+          notice: { message: SERVER_REJECTED, unplaced: placed.unplaced },
+          errors: placed.errors,
+          tab: placed.tab,
+        };
+      }
+      break;
+    case 'not_found':
+      return say('This quest no longer exists.');
+    case 'insufficient_gmlevel':
+      return say("You don't have sufficient GM level to edit quests.");
+  }
+  return say(failedText('Save failed', err.code));
+}
+
+export const deleteFailure = (err: unknown): string =>
+  err instanceof ApiError || isUnreachable(err)
+    ? failedText('Delete failed', err instanceof ApiError ? err.code : 'server_unreachable')
+    : 'Delete failed: unknown_error';
+
+/** The checks made before a save is sent: the title, then the item rows' counts. */
+export function checkBeforeSave(form: QuestEditForm): { errors: FieldErrors; tab: QuestTab; message?: string } | null {
+  const title = form.template.LogTitle.trim();
+  if (title === '') return { errors: { 'template.LogTitle': 'Title is required.' }, tab: 'Overview' };
+  if (title.length > 255) return { errors: { 'template.LogTitle': 'Max 255 characters.' }, tab: 'Overview' };
+  const uncounted = uncountedItemRows(form);
+  if (!uncounted.tab) return null;
+  return {
+    errors: {},
+    tab: uncounted.tab,
+    message: `${uncounted.rows.join(', ')}: the quantity must be at least 1 (the worldserver ignores an item with quantity 0).`,
+  };
+}
+
 // ---- Loading -------------------------------------------------------------------------
 
 export interface QuestBundleState {
@@ -383,36 +450,10 @@ export interface QuestBundleState {
 }
 
 const messageOf = (err: unknown): string => (err instanceof Error && err.message !== '' ? err.message : 'unknown');
+const loadQuest = (id: number) => questService.get(id);
 
-/** Loads the quest whenever the id changes or `refresh` is called; late answers are dropped. */
+/** Loads the quest (the editor kit's record hook) whenever the id changes or `refresh` is called; late answers are dropped. */
 export function useQuestBundle(id: number | null | undefined): QuestBundleState {
-  const [state, setState] = useState<Omit<QuestBundleState, 'refresh'>>({
-    bundle: null,
-    loading: false,
-    error: null,
-  });
-  const [round, setRound] = useState(0);
-
-  useEffect(() => {
-    if (!id) {
-      setState({ bundle: null, loading: false, error: null });
-      return;
-    }
-    let current = true;
-    setState((s) => ({ ...s, loading: true, error: null }));
-    questService.get(id).then(
-      (bundle) => {
-        if (current) setState({ bundle, loading: false, error: null });
-      },
-      (err: unknown) => {
-        if (current) setState((s) => ({ ...s, loading: false, error: messageOf(err) }));
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [id, round]);
-
-  const refresh = useCallback(() => setRound((r) => r + 1), []);
-  return { ...state, refresh };
+  const { record, loading, error, reload } = useRecord(id || null, loadQuest, { errorOf: messageOf });
+  return { bundle: record, loading, error, refresh: reload };
 }

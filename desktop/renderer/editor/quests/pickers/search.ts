@@ -4,7 +4,8 @@
  * a blank query sends nothing.
  */
 import { useEffect, useRef, useState } from 'react';
-import { ApiError } from '../../shared/api/quests.js';
+import { ApiError } from '../../../shared/api/quests.js';
+import { useLatestAnswer } from '../../../shared/hooks/latest-answer.js';
 
 export const SEARCH_DELAY_MS = 300;
 
@@ -29,8 +30,11 @@ export function useDebouncedSearch<T>(
   useEffect(() => {
     fetcherRef.current = fetcher;
   });
+  const latest = useLatestAnswer();
 
   useEffect(() => {
+    // Every new query, a blank one included, makes the answer to the one before late.
+    const applies = latest.begin();
     const trimmed = query.trim();
     if (trimmed === '') {
       setResults([]);
@@ -40,26 +44,22 @@ export function useDebouncedSearch<T>(
     }
     setLoading(true);
     setError(null);
-    let current = true;
     const timer = setTimeout(() => {
       fetcherRef.current(trimmed).then(
         (rows) => {
-          if (!current) return;
+          if (!applies()) return;
           setResults(Array.isArray(rows) ? rows : []);
           setLoading(false);
         },
         (err: unknown) => {
-          if (!current) return;
+          if (!applies()) return;
           setError(err instanceof ApiError ? err.code : 'unknown_error');
           setLoading(false);
         },
       );
     }, delay);
-    return () => {
-      current = false;
-      clearTimeout(timer);
-    };
-  }, [query, delay]);
+    return () => clearTimeout(timer);
+  }, [query, delay, latest]);
 
   return { results, loading, error };
 }

@@ -1,0 +1,124 @@
+/** What the quest gives: XP band, money, items, a choice of items, reputation and the other rewards. */
+import { Field, NumInput } from '../../../shared/forms/index.js';
+import type { FactionRewardRow } from '../dialog/model.js';
+import { MoneyInput } from '../pickers/pickers.js';
+import { RowSection } from '../RowSection.js';
+import { itemTile, ROW_LISTS } from '../tiles.js';
+import { QuestFields, Section, type QuestField, type QuestTabProps } from './fields.js';
+
+const XP: readonly QuestField[] = [
+  {
+    kind: 'select',
+    section: 'template',
+    column: 'RewardXPDifficulty',
+    label: 'XP Difficulty',
+    list: 'reward_xp_difficulty',
+  },
+];
+
+const OTHER: readonly QuestField[] = [
+  {
+    kind: 'number',
+    section: 'template',
+    column: 'RewardSpell',
+    label: 'Reward Spell',
+    hint: 'Spell cast on player at turn-in (0 = none)',
+  },
+  {
+    kind: 'number',
+    section: 'template',
+    column: 'RewardDisplaySpell',
+    label: 'Display Spell',
+    hint: 'Shown in reward UI',
+    min: 0,
+  },
+  { kind: 'number', section: 'template', column: 'RewardHonor', label: 'Honor' },
+  { kind: 'number', section: 'template', column: 'RewardKillHonor', label: 'Kill Honor (PvP)', step: 0.1 },
+  {
+    kind: 'number',
+    section: 'template',
+    column: 'RewardTitle',
+    label: 'Title Reward',
+    hint: 'Player title id (0 = none)',
+    min: 0,
+    max: 255,
+  },
+  { kind: 'number', section: 'template', column: 'RewardTalents', label: 'Talents', min: 0 },
+  { kind: 'number', section: 'template', column: 'RewardArenaPoints', label: 'Arena Points', min: 0 },
+];
+
+/** The most faction reputation rewards a quest holds. */
+const FACTION_LIMIT = 5;
+
+const emptyFaction = (): FactionRewardRow => ({ factionId: '0', value: '0', override: '0' });
+
+export function RewardsTab(p: QuestTabProps) {
+  const tiles = { disabled: p.disabled };
+  const factionTile = (row: FactionRewardRow, _i: number, update: (row: FactionRewardRow) => void) => (
+    <div className="qe-grid qe-grid--3">
+      <Field label="Faction ID">
+        <NumInput
+          value={row.factionId}
+          min={0}
+          disabled={p.disabled}
+          onChange={(factionId) => update({ ...row, factionId })}
+        />
+      </Field>
+      <Field label="Value" hint="Rep amount granted">
+        <NumInput value={row.value} disabled={p.disabled} onChange={(value) => update({ ...row, value })} />
+      </Field>
+      <Field label="Override" hint="Forces standing if non-zero">
+        <NumInput value={row.override} disabled={p.disabled} onChange={(override) => update({ ...row, override })} />
+      </Field>
+    </div>
+  );
+  return (
+    <div className="qe-stack">
+      <div className="qe-grid qe-grid--2">
+        <QuestFields p={p} fields={XP} />
+        <Field label="Money" hint="Negative = quest takes money from player.">
+          <MoneyInput
+            copper={p.form.template.RewardMoney}
+            disabled={p.disabled}
+            onChange={(RewardMoney) => p.patch('template', { RewardMoney })}
+          />
+        </Field>
+      </div>
+      <RowSection
+        title="Guaranteed Reward Items"
+        note="Up to 4"
+        {...ROW_LISTS.rewardItems}
+        rows={p.form.rewardItems}
+        disabled={p.disabled}
+        onChange={(rows) => p.setArr('rewardItems', rows)}
+        renderRow={itemTile('Quantity', tiles)}
+      />
+      <RowSection
+        title="Choice Reward Items"
+        note="Up to 6 — player picks one"
+        {...ROW_LISTS.rewardChoiceItems}
+        rows={p.form.rewardChoiceItems}
+        disabled={p.disabled}
+        onChange={(rows) => p.setArr('rewardChoiceItems', rows)}
+        renderRow={itemTile('Quantity', tiles)}
+      />
+      <hr className="qe-divider" />
+      <RowSection
+        title="Faction Reputation Rewards"
+        note="Up to 5"
+        rowLabel="Reputation"
+        addLabel="Add faction reward"
+        rows={p.form.factionRewards}
+        limit={FACTION_LIMIT}
+        newRow={emptyFaction}
+        disabled={p.disabled}
+        onChange={(rows) => p.setArr('factionRewards', rows)}
+        renderRow={factionTile}
+      />
+      <hr className="qe-divider" />
+      <Section title="Other Rewards">
+        <QuestFields p={p} fields={OTHER} className="qe-grid qe-grid--2" />
+      </Section>
+    </div>
+  );
+}
