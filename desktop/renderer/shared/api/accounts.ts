@@ -18,7 +18,7 @@ export interface GmSearchReply {
 
 export const GM_SEARCH_DEFAULT_LIMIT = 20;
 
-const api = createApi('answer');
+const api = createApi('answer', 'accounts');
 
 export const accountsService = {
   /** GM accounts matching `query` (sent exactly as typed; left out when empty). */

@@ -11,7 +11,7 @@ import { ApiError, createApi } from './request.js';
 /** A failed DBC call: `status` is the HTTP status (400 for a name refused before any request). */
 export { ApiError as DbcApiError };
 
-const api = createApi('code');
+const api = createApi('code', 'dbc');
 
 /**
  * Hands bytes to the window's download handling under `filename`. The object

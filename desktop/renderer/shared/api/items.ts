@@ -53,7 +53,7 @@ import {
 
 export { ApiError };
 
-const { call } = createApi('code');
+const { call } = createApi('code', 'items');
 
 /** The item editors' reference data, loaded once per window. */
 export interface ItemRefs {

@@ -21,7 +21,7 @@ import { batchLookup, createApi, idsQuery, listQuery, searchQuery, ApiError, typ
 /** A non-2xx answer; `extra` is the answer's `conflicts` ("item_already_in_set"), else the whole answer. */
 export { ApiError };
 
-const { call } = createApi('code');
+const { call } = createApi('code', 'itemsets');
 
 export function createItemsetClient() {
   const spellCache: LookupCache<SpellLookupRow> = new Map();

@@ -28,7 +28,7 @@ import { createApi, listQuery, searchQuery, ApiError } from './request.js';
 
 export { ApiError };
 
-const { call } = createApi('code');
+const { call } = createApi('code', 'npcs');
 
 const base = '/editors/npcs';
 

@@ -18,7 +18,7 @@ import { createApi, listQuery, searchQuery, ApiError } from './request.js';
 
 export { ApiError };
 
-const { call } = createApi('code');
+const { call } = createApi('code', 'quests');
 
 const base = '/editors/quests';
 

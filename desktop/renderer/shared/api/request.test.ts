@@ -183,9 +183,9 @@ describe('the request layer', () => {
   const file = { name: 'a.bin', type: 'application/octet-stream', data: new Uint8Array([1]) };
   /** Each road of the layer, answered with one JSON reply. */
   const ROADS = [
-    { road: 'call', run: (w: ErrorWording) => createApi(w).call('PATCH', '/x', { a: 1 }) },
-    { road: 'readJson', run: (w: ErrorWording) => createApi(w).readJson('/x') },
-    { road: 'upload', run: (w: ErrorWording) => createApi(w).upload('POST', '/x', file) },
+    { road: 'call', run: (w: ErrorWording) => createApi(w, 'test').call('PATCH', '/x', { a: 1 }) },
+    { road: 'readJson', run: (w: ErrorWording) => createApi(w, 'test').readJson('/x') },
+    { road: 'upload', run: (w: ErrorWording) => createApi(w, 'test').upload('POST', '/x', file) },
   ] as const;
   const FAILURES = [
     {
@@ -228,6 +228,7 @@ describe('the request layer', () => {
             f.code,
             wording === 'code' ? f.byCode : f.byAnswer,
           ]);
+          expect(e.service).toBe('test');
           expect(e.detail).toBe(f.detail);
           expect(e.message_).toBe(f.detail);
           expect('detail' in e).toBe(f.detail !== undefined);
@@ -262,7 +263,7 @@ describe('the request layer', () => {
       filename: null,
       data: new TextEncoder().encode(body),
     });
-    const err = (await failure(createApi('answer').read('/f', refusal))) as ApiError;
+    const err = (await failure(createApi('answer', 'test').read('/f', refusal))) as ApiError;
     expect(err).toBeInstanceOf(ApiError);
     expect([err.status, err.code, err.message, 'detail' in err, 'issues' in err]).toEqual([
       404,

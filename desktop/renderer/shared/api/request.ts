@@ -47,8 +47,10 @@ export class ApiError extends Error {
   /** The same as `detail`, under the name the texture and planning pages read. */
   declare readonly message_?: string;
   readonly extra: unknown;
+  /** The page service whose call was refused ("items", "planning", …), when a service raised it. */
+  readonly service: string | null;
 
-  constructor(status: number, body: unknown, wording: ErrorWording = 'answer') {
+  constructor(status: number, body: unknown, wording: ErrorWording = 'answer', service: string | null = null) {
     const code = text(field(body, 'error')) ?? `http_${status}`;
     const detail = text(field(body, 'message'));
     super(wording === 'answer' ? (detail ?? code) : code);
@@ -60,6 +62,7 @@ export class ApiError extends Error {
     if (detail !== undefined) Object.assign(this, { detail, message_: detail });
     const conflicts = field(body, 'conflicts');
     this.extra = conflicts !== undefined ? conflicts : (body ?? null);
+    this.service = service;
   }
 }
 
@@ -111,11 +114,14 @@ export function readErrorCode(status: number, data: Uint8Array): string {
   }
 }
 
-/** The calls of one page service, whose errors use `wording`. A 2xx answer without a body gives null. */
-export function createApi(wording: ErrorWording): ServiceApi {
+/**
+ * The calls of one page service, whose errors use `wording` and name the
+ * service. A 2xx answer without a body gives null.
+ */
+export function createApi(wording: ErrorWording, service: string): ServiceApi {
   const settle = <T>(reply: ApiReply): T => {
     if (isOk(reply.status)) return (reply.body ?? null) as T;
-    throw new ApiError(reply.status, reply.body, wording);
+    throw new ApiError(reply.status, reply.body, wording, service);
   };
   return {
     settle,
@@ -135,7 +141,7 @@ export function createApi(wording: ErrorWording): ServiceApi {
       if (isOk(reply.status)) return reply;
       const data = reply.data instanceof Uint8Array ? reply.data : new Uint8Array(reply.data ?? []);
       const code = refusal === 'body' ? readErrorCode(reply.status, data) : `http_${reply.status}`;
-      throw new ApiError(reply.status, { error: code }, wording);
+      throw new ApiError(reply.status, { error: code }, wording, service);
     },
   };
 }

@@ -17,7 +17,7 @@ import type {
 /** A refusal of the API: any answer outside 200 to 299. */
 export { ApiError };
 
-const api = createApi('answer');
+const api = createApi('answer', 'addon-studio');
 
 export const call: CallFunction = api.call;
 

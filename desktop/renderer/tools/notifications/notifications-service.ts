@@ -13,7 +13,7 @@ import type { Notification } from '../../../../api/src/wire/notifications.js';
 export const MAX_INBOX_SIZE = 100;
 
 /** Sends one request; an answer outside 200 to 299 raises the `ApiError` of the request layer. */
-export const send: CallFunction = createApi('answer').call;
+export const send: CallFunction = createApi('answer', 'notifications').call;
 
 export interface ListOptions {
   status?: 'all' | 'unread' | 'read';

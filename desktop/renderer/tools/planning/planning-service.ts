@@ -23,7 +23,7 @@ import type {
 
 export { ApiError };
 
-const api = createApi('answer');
+const api = createApi('answer', 'planning');
 const call = api.call;
 
 export interface ActivityOptions {

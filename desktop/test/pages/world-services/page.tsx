@@ -28,16 +28,8 @@ function describeError(err: unknown) {
     status: e.status,
     issues: e.issues,
     extra: e.extra,
-    module:
-      err instanceof items.ApiError
-        ? 'items'
-        : err instanceof itemsets.ApiError
-          ? 'itemsets'
-          : err instanceof npcs.ApiError
-            ? 'npcs'
-            : err instanceof quests.ApiError
-              ? 'quests'
-              : null,
+    // Which service raised it: every page service raises the one ApiError, naming itself.
+    module: err instanceof items.ApiError ? err.service : null,
   };
 }
 

@@ -24,7 +24,7 @@ export type DownloadMode = 'inline' | 'attachment';
 /** A refusal of the API: any answer outside 200 to 299. */
 export { ApiError };
 
-const api = createApi('answer');
+const api = createApi('answer', 'textures');
 const call = api.call;
 
 /** Texture files can be large: they travel the API road, not the binding. A refusal carries only its status. */

@@ -22,7 +22,7 @@ const release = (url: string | null | undefined) => {
 };
 
 // A refusal's message is the answer's `message`, else its `error`, else "http_" and the status.
-const converterApi = createApi('answer');
+const converterApi = createApi('answer', 'converter');
 
 function useDropTarget(onFiles: (files: File[]) => void) {
   const [hover, setHover] = useState(false);
