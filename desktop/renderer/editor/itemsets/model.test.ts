@@ -9,6 +9,7 @@ import {
   saveFailure,
   STEPS,
   TABS,
+  validateStep,
 } from './model.js';
 import { piece, upgrade } from './test-fixtures.js';
 
@@ -93,5 +94,17 @@ describe('refused writes', () => {
     expect(failure.message).toBe(
       'Please fix the highlighted fields and try again. Also refused, with no field here: pieces: too many.',
     );
+  });
+});
+
+describe('validateStep', () => {
+  it.each([
+    { name: '', error: 'Name is required.' },
+    { name: '   ', error: 'Name is required.' },
+    { name: 'x'.repeat(100), error: undefined },
+    // The server refuses a name its item-set table cannot hold.
+    { name: 'x'.repeat(101), error: 'Max 100 characters.' },
+  ])('a name of $name.length characters', ({ name, error }) => {
+    expect(validateStep('identity', name).name).toBe(error);
   });
 });

@@ -21,7 +21,8 @@ export type { FieldErrors };
 /** Ids from here up are custom sets; fixed here, whatever floor the server is configured with. */
 export const CUSTOM_FLOOR = 2000;
 
-export const NAME_MAX = 255;
+/** The longest set name the server takes (its item-set table holds 100 characters). */
+export const NAME_MAX = 100;
 
 /** The creation wizard's steps. */
 export const STEPS = [
@@ -60,7 +61,7 @@ export function validateStep(step: StepId, name: string): FieldErrors {
   const errors: FieldErrors = {};
   const trimmed = name.trim();
   if (trimmed === '') errors.name = 'Name is required.';
-  if (trimmed.length > NAME_MAX) errors.name = 'Max 255 characters.';
+  if (trimmed.length > NAME_MAX) errors.name = `Max ${NAME_MAX} characters.`;
   return errors;
 }
 
