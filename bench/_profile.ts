@@ -11,6 +11,7 @@ export const TRACING = process.env.BENCH_PROFILE === 'trace';
 
 interface ProfileNode {
   id: number;
+  children?: number[];
   callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
   hitCount?: number;
 }
@@ -26,7 +27,7 @@ interface Profile {
 export async function profilePage<T>(page: Page, label: string, work: () => Promise<T>, top = 25): Promise<T> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.setSamplingInterval', { interval: 250 });
   await cdp.send('Profiler.start');
   let out: T;
   try {
@@ -61,6 +62,22 @@ function printProfile(label: string, profile: Profile, top: number): void {
   console.log(`[profile] ${label}: ${total.toFixed(0)} ms sampled; self time by function:`);
   for (const [name, ms] of rows) {
     console.log(`  ${ms.toFixed(1).padStart(8)} ms  ${((100 * ms) / total).toFixed(1).padStart(5)}%  ${name}`);
+  }
+  // Time with the function anywhere on the stack, for the page's own named functions (components).
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const inclusive = new Map<string, number>();
+  for (const [id, ms] of self) {
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const name = byId.get(at)!.callFrame.functionName;
+      if (/^[A-Z][A-Za-z0-9]+$/.test(name)) seen.add(name);
+    }
+    for (const name of seen) inclusive.set(name, (inclusive.get(name) ?? 0) + ms);
+  }
+  console.log(`[profile] ${label}: time under capitalised functions (components), stack-inclusive:`);
+  for (const [name, ms] of [...inclusive].sort((a, b) => b[1] - a[1]).slice(0, top)) {
+    console.log(`  ${ms.toFixed(1).padStart(8)} ms  ${name}`);
   }
 }
 

@@ -7,7 +7,7 @@
  */
 import { codeWords } from '../../shared/failure-words.js';
 import { AnimatePresence, motion } from 'motion/react';
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { NpcItemSearchRow } from '../../../../api/src/wire/index.js';
 import { npcService } from '../../shared/api/npcs.js';
 import { Field, NumInput, TextInput } from '../../shared/forms/index.js';
@@ -183,11 +183,60 @@ export interface ItemRowProps {
   onRemove(): void;
 }
 
+/** How far outside the view a vendor row's fields are already drawn. */
+const FIELDS_AHEAD = '600px';
+
+/** The rows waiting to come near the view, each with what it does then; one observer watches them all. */
+const waiting = new Map<Element, () => void>();
+let nearObserver: IntersectionObserver | null = null;
+
+function watchNear(el: Element, onNear: () => void): () => void {
+  nearObserver ??= new IntersectionObserver(
+    (entries) => {
+      for (const e of entries) {
+        if (!e.isIntersecting) continue;
+        const done = waiting.get(e.target);
+        waiting.delete(e.target);
+        nearObserver?.unobserve(e.target);
+        done?.();
+      }
+    },
+    { rootMargin: FIELDS_AHEAD },
+  );
+  waiting.set(el, onNear);
+  nearObserver.observe(el);
+  return () => {
+    waiting.delete(el);
+    nearObserver?.unobserve(el);
+  };
+}
+
+/**
+ * Whether the element has once come within `FIELDS_AHEAD` of the view; true
+ * from the start where the page cannot tell (no IntersectionObserver).
+ */
+function useNearViewOnce(ref: { current: Element | null }): boolean {
+  const [near, setNear] = useState(() => typeof IntersectionObserver === 'undefined');
+  useEffect(() => {
+    const el = ref.current;
+    if (near || !el) return;
+    return watchNear(el, () => setNear(true));
+  }, [near, ref]);
+  return near;
+}
+
+/**
+ * One vendor row. A long list opens at once: a row draws its head (slot,
+ * name, entry, quality, remove) always and its fields once it comes near
+ * the view, and stays drawn from then on.
+ */
 export function ItemRow({ it, index, onChange, onRemove }: ItemRowProps) {
   const label = shownQualityLabel(it.quality);
   const colour = qualityClass(it.quality);
+  const rowRef = useRef<HTMLDivElement>(null);
+  const near = useNearViewOnce(rowRef);
   return (
-    <div className="npc-item-row" data-testid="vendor-row">
+    <div className="npc-item-row" data-testid="vendor-row" ref={rowRef}>
       <div className="npc-item-row__head">
         <span className="npc-item-row__slot">#{index + 1}</span>
         <span className="npc-item-row__name" style={{ color: colour }}>
@@ -203,6 +252,14 @@ export function ItemRow({ it, index, onChange, onRemove }: ItemRowProps) {
           <Icon icon="lucide:x" width={14} height={14} />
         </button>
       </div>
+      {near && <ItemRowFields it={it} onChange={onChange} />}
+    </div>
+  );
+}
+
+function ItemRowFields({ it, onChange }: Pick<ItemRowProps, 'it' | 'onChange'>) {
+  return (
+    <>
       <div className="npc-edit__grid npc-edit__grid--3">
         <Field label="Max Stock" hint="0 = unlimited">
           <NumInput
@@ -232,7 +289,7 @@ export function ItemRow({ it, index, onChange, onRemove }: ItemRowProps) {
       {it.buyPrice > 0 && (
         <p className="npc-item-row__price">Default buy price: {formatCopper(it.buyPrice)} (from item_template)</p>
       )}
-    </div>
+    </>
   );
 }
 
