@@ -186,28 +186,44 @@ export interface ItemRowProps {
 /** How far outside the view a vendor row's fields are already drawn. */
 const FIELDS_AHEAD = '600px';
 
-/** The rows waiting to come near the view, each with what it does then; one observer watches them all. */
+/** The rows waiting to come near the view, each with what it does then. */
 const waiting = new Map<Element, () => void>();
-let nearObserver: IntersectionObserver | null = null;
+/** One observer per scrolling box the rows are in (the margin counts only from an observer's own box). */
+const observers = new WeakMap<Element | Document, IntersectionObserver>();
+
+/** The nearest box around `el` that scrolls, else the document. */
+function scrollBox(el: Element): Element | Document {
+  for (let at = el.parentElement; at; at = at.parentElement) {
+    const { overflowY } = getComputedStyle(at);
+    if (overflowY === 'auto' || overflowY === 'scroll') return at;
+  }
+  return document;
+}
 
 function watchNear(el: Element, onNear: () => void): () => void {
-  nearObserver ??= new IntersectionObserver(
-    (entries) => {
-      for (const e of entries) {
-        if (!e.isIntersecting) continue;
-        const done = waiting.get(e.target);
-        waiting.delete(e.target);
-        nearObserver?.unobserve(e.target);
-        done?.();
-      }
-    },
-    { rootMargin: FIELDS_AHEAD },
-  );
+  const root = scrollBox(el);
+  let observer = observers.get(root);
+  if (!observer) {
+    const made: IntersectionObserver = new IntersectionObserver(
+      (entries) => {
+        for (const e of entries) {
+          if (!e.isIntersecting) continue;
+          const done = waiting.get(e.target);
+          waiting.delete(e.target);
+          made.unobserve(e.target);
+          done?.();
+        }
+      },
+      { root, rootMargin: FIELDS_AHEAD },
+    );
+    observer = made;
+    observers.set(root, made);
+  }
   waiting.set(el, onNear);
-  nearObserver.observe(el);
+  observer.observe(el);
   return () => {
     waiting.delete(el);
-    nearObserver?.unobserve(el);
+    observer.unobserve(el);
   };
 }
 
