@@ -184,20 +184,31 @@ export interface ItemRowProps {
 }
 
 /** How far outside the view a vendor row's fields are already drawn. */
-const FIELDS_AHEAD = '600px';
+const FIELDS_AHEAD = '300px';
 
 /** The rows waiting to come near the view, each with what it does then. */
 const waiting = new Map<Element, () => void>();
 /** One observer per scrolling box the rows are in (the margin counts only from an observer's own box). */
 const observers = new WeakMap<Element | Document, IntersectionObserver>();
 
+/** The scrolling box of each list of rows, looked up once per list. */
+const boxOfList = new WeakMap<Element, Element | Document>();
+
 /** The nearest box around `el` that scrolls, else the document. */
 function scrollBox(el: Element): Element | Document {
-  for (let at = el.parentElement; at; at = at.parentElement) {
+  const list = el.parentElement;
+  const known = list && boxOfList.get(list);
+  if (known) return known;
+  let box: Element | Document = document;
+  for (let at = list; at; at = at.parentElement) {
     const { overflowY } = getComputedStyle(at);
-    if (overflowY === 'auto' || overflowY === 'scroll') return at;
+    if (overflowY === 'auto' || overflowY === 'scroll') {
+      box = at;
+      break;
+    }
   }
-  return document;
+  if (list) boxOfList.set(list, box);
+  return box;
 }
 
 function watchNear(el: Element, onNear: () => void): () => void {
