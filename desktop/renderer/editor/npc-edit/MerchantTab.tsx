@@ -254,8 +254,9 @@ function useNearViewOnce(ref: { current: Element | null }): boolean {
 
 /**
  * One vendor row. A long list opens at once: a row draws its head (slot,
- * name, entry, quality, remove) always and its fields once it comes near
- * the view, and stays drawn from then on.
+ * name, entry, quality, the remove button) always, and the remove button's
+ * glyph and the fields once it comes near the view, and stays drawn from
+ * then on.
  */
 export function ItemRow({ it, index, onChange, onRemove }: ItemRowProps) {
   const label = shownQualityLabel(it.quality);
@@ -276,7 +277,7 @@ export function ItemRow({ it, index, onChange, onRemove }: ItemRowProps) {
           </span>
         )}
         <button type="button" className="npc-item-row__remove" aria-label={`Remove ${it.name}`} onClick={onRemove}>
-          <Icon icon="lucide:x" width={14} height={14} />
+          {near && <Icon icon="lucide:x" width={14} height={14} />}
         </button>
       </div>
       {near && <ItemRowFields it={it} onChange={onChange} />}
