@@ -8,6 +8,7 @@ import { SecretStoreDouble } from '../desktop/main/auth/testing/secret-store-dou
 import { startDesktop, type DesktopOptions } from '../desktop/main/app.js';
 import { startXvfb } from '../desktop/test/support/xvfb.js';
 import { buildPages, type PageBuildOptions } from '../desktop/tooling/page-build.js';
+import { PROFILING } from './_profile.js';
 
 export interface BenchDesktopOptions {
   /** Extra page-build options (test pages). */
@@ -19,7 +20,8 @@ export interface BenchDesktopOptions {
 /** Builds the pages into `dir`, starts Xvfb and the host. `stop` quits the host and the display. */
 export async function startBenchDesktop(dir: string, base: string, options: BenchDesktopOptions = {}) {
   const buildDir = join(dir, 'pages-build');
-  await buildPages({ outDir: buildDir, ...options.build });
+  // A profiled run keeps the pages' names readable.
+  await buildPages({ outDir: buildDir, ...(PROFILING ? { minify: false } : {}), ...options.build });
   const x = await startXvfb();
   const auth = new AuthManager({
     apiBase: base,

@@ -16,6 +16,7 @@ import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { editorApiReady, signInBenchGm, startBenchDesktop } from './_desktop-host.js';
+import { PROFILING, profilePage, tracePage, TRACING } from './_profile.js';
 import {
   ITEM_ADJECTIVES as ADJ,
   ITEM_NOUNS as WORDS,
@@ -188,11 +189,16 @@ async function main(): Promise<void> {
     let afterCold = 0;
     for (let round = 0; round < ROUNDS; round++) {
       if (round === 1) afterCold = icons.requests();
-      for (const word of WORDS) {
-        const t = await searchTiming(page, word);
-        (round === 0 ? cold : warm).push(t.icons - WAIT_MS);
-        if (round > 0) warmRows.push(t.rows - WAIT_MS);
-      }
+      const searches = async () => {
+        for (const word of WORDS) {
+          const t = await searchTiming(page, word);
+          (round === 0 ? cold : warm).push(t.icons - WAIT_MS);
+          if (round > 0) warmRows.push(t.rows - WAIT_MS);
+        }
+      };
+      if (PROFILING && round === ROUNDS - 1)
+        await (TRACING ? tracePage : profilePage)(page, 'later searches, one round', searches);
+      else await searches();
     }
     const trips = (await page.evaluate(
       `(${ROUND_TRIPS})(${JSON.stringify({ words: WORDS, rounds: ROUNDS })})`,

@@ -1,17 +1,24 @@
-// Opening the NPC edit dialog of a creature whose vendor lists 150 items, on a
-// realm of 100,000 items (BENCH_ITEMS), in the real host against the real
-// mvapi: the time from the editor page's start until every load has ended
-// (the creature, gossip, quest links, and the vendor list, whose read joins
-// each row's item), which is when "Save Changes" becomes enabled; and, in the
-// same run, the floor: one GET of the vendor list from Node, and the page's
-// start to an empty frame of work (an editor page that loads nothing).
-// Each sample reloads the editor page, as a newly opened window starts.
+// The NPC edit dialog of a creature whose vendor lists 150 items, on a realm
+// of 100,000 items (BENCH_ITEMS), in the real host against the real mvapi.
+// The floor, in the same run: one GET of the vendor list from Node.
+// - The vendor tab's open, what the GM waits for on a click of "Merchant" in
+//   a loaded dialog (the dialog reads the vendor list with its items joined
+//   when it opens): from the click until the frame with the 150 rows painted.
+//   This is the figure held against 5 × the vendor GET.
+// - The window's open as a GM meets it: `editorApi.open` from the main window
+//   through the warm spare window until every load has ended (the creature,
+//   gossip, quest links and the vendor list), which is when "Save Changes"
+//   becomes enabled; and the same from the page's start on a reload, beside
+//   the page's start to a frame that loads next to nothing (the creation
+//   wizard), so the vendor list's share shows.
+// BENCH_PROFILE=1 (or =trace) profiles the tab's opens.
 // Needs chromium and Xvfb. Run by hand: npm run bench npc-vendor-open
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { editorApiReady, signInBenchGm, startBenchDesktop } from './_desktop-host.js';
+import { PROFILING, profilePage, tracePage, TRACING } from './_profile.js';
 import { percentile, startBenchItemsApi, startBenchRealm, timingLine } from './_stats.js';
 
 const SAMPLES = Number(process.env.BENCH_N ?? 20);
@@ -22,6 +29,35 @@ const ITEMS = 150;
 const REALM_ITEMS = Math.max(ITEMS, Number(process.env.BENCH_ITEMS ?? 100_000) || 100_000);
 
 const fmt = (label: string, xs: number[]) => timingLine(label, xs, 62, 1);
+
+// Page code as text: the bench runner's transform would add helpers the page does not have.
+/** Set up in every page: the page-clock time at which "Save Changes" was first seen enabled. */
+const WATCH_LOADED = `(() => {
+  const watch = () => {
+    const save = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Save Changes');
+    if (save && !save.disabled) globalThis.__benchLoadedAt = performance.now();
+    else requestAnimationFrame(watch);
+  };
+  requestAnimationFrame(watch);
+})()`;
+
+/** Clicks a tab of the dialog; answers the ms until the frame holding `rows` vendor rows has painted. */
+const TAB_OPEN = `([label, rows]) => new Promise((resolve, reject) => {
+  const tab = [...document.querySelectorAll('[role="tab"]')].find((b) => b.textContent === label);
+  if (!tab) return reject(new Error('no tab ' + label));
+  const start = performance.now();
+  tab.click();
+  const check = () => {
+    if (document.querySelectorAll('[data-testid="vendor-row"]').length === rows) {
+      // A task queued from a frame's callback runs once that frame has been drawn.
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => resolve(performance.now() - start);
+      ch.port2.postMessage(0);
+    } else if (performance.now() - start > 30000) reject(new Error('the tab did not show its rows'));
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})`;
 
 async function seed(root: import('mysql2/promise').Connection): Promise<void> {
   await root.query('USE acore_world');
@@ -101,6 +137,59 @@ async function main(): Promise<void> {
       if (i >= 3) samples.push(ms);
     }
 
+    // The vendor tab's open in the loaded dialog, then back to the first tab.
+    const tabOpens: number[] = [];
+    const tabRound = async (n: number, keep: boolean) => {
+      for (let i = 0; i < n; i++) {
+        const ms = (await page.evaluate(`(${TAB_OPEN})(${JSON.stringify(['Merchant', ITEMS])})`)) as number;
+        if (keep) tabOpens.push(ms);
+        await page.evaluate(`(${TAB_OPEN})(${JSON.stringify(['Identity', 0])})`);
+      }
+    };
+    await tabRound(3, false);
+    if (PROFILING)
+      await (TRACING ? tracePage : profilePage)(page, 'vendor tab opens', () => tabRound(SAMPLES, true));
+    else await tabRound(SAMPLES, true);
+
+    // The page's own start (its scripts, the first render) in the creation wizard, whose loads are small.
+    const starts: number[] = [];
+    for (let i = 0; i < 3 + SAMPLES; i++) {
+      await page.goto(page.url().replace(/\?.*$/, '?type=npc&mode=create'));
+      const handle = await page.waitForFunction(
+        () => (document.querySelector('[data-testid="editor-title"]') ? performance.now() : false),
+        undefined,
+        { polling: 'raf', timeout: 60_000 },
+      );
+      const ms = (await handle.jsonValue()) as number;
+      if (i >= 3) starts.push(ms);
+    }
+
+    // The window's open through the warm spare, as a GM's click in the main window makes it.
+    await app.editors.closeAll();
+    await page.context().addInitScript(WATCH_LOADED);
+    const spareReady = async () => {
+      app.editors.prepareSpare();
+      await (app.editors as unknown as { spare: Promise<unknown> | null }).spare;
+    };
+    const windowOpens: number[] = [];
+    for (let i = 0; i < 3 + SAMPLES; i++) {
+      await spareReady();
+      const start = (await mainPage.evaluate(
+        `(async (id) => { const t = performance.timeOrigin + performance.now(); await globalThis.editorApi.open({ type: 'npc', mode: 'edit', id }); return t; })(${ENTRY})`,
+      )) as number;
+      const opened = (app.editors.windows.get(`npc:edit:${ENTRY}`) as unknown as { page: Page }).page;
+      const handle = await opened.waitForFunction(
+        () => {
+          const at = (globalThis as any).__benchLoadedAt as number | undefined;
+          return at !== undefined && performance.timeOrigin + at;
+        },
+        undefined,
+        { timeout: 60_000 },
+      );
+      if (i >= 3) windowOpens.push(((await handle.jsonValue()) as number) - start);
+      await app.editors.closeAll();
+    }
+
     const nodeGet = async (): Promise<number> => {
       const t = performance.now();
       const r = await auth.apiFetch('GET', `/editors/npcs/${ENTRY}/vendor`, undefined);
@@ -115,26 +204,18 @@ async function main(): Promise<void> {
     console.log(
       `NPC edit dialog of a creature with ${ITEMS} vendor rows on a realm of ${REALM_ITEMS.toLocaleString('en')} items, real host, bridge and mvapi`,
     );
+    const get50 = percentile(gets, 50);
     console.log(fmt('one GET /editors/npcs/:entry/vendor from Node (floor)', gets));
-    console.log(fmt('page start → every load ended (page clock)', samples));
+    console.log(fmt('click on "Merchant" → 150 rows painted (page clock)', tabOpens));
+    console.log(`vendor tab open ≈ ${(percentile(tabOpens, 50) / get50).toFixed(1)} × one vendor GET from Node (median)`);
+    console.log(fmt('editorApi.open via the spare → every load ended', windowOpens));
+    console.log(fmt('page start → every load ended (page clock, reload)', samples));
     console.log(
-      `opening ≈ ${(percentile(samples, 50) / percentile(gets, 50)).toFixed(1)} × one vendor GET from Node (median)`,
+      `window open ≈ ${(percentile(windowOpens, 50) / get50).toFixed(1)} ×, page start to loaded ≈ ${(percentile(samples, 50) / get50).toFixed(1)} × one vendor GET (median)`,
     );
-    // The page's own start (its scripts, the first render) in the creation wizard, whose loads are small.
-    const starts: number[] = [];
-    for (let i = 0; i < 3 + SAMPLES; i++) {
-      await page.goto(page.url().replace(/\?.*$/, '?type=npc&mode=create'));
-      const handle = await page.waitForFunction(
-        () => (document.querySelector('[data-testid="editor-title"]') ? performance.now() : false),
-        undefined,
-        { polling: 'raf', timeout: 60_000 },
-      );
-      const ms = (await handle.jsonValue()) as number;
-      if (i >= 3) starts.push(ms);
-    }
     console.log(fmt('page start → creation wizard frame painted (page clock)', starts));
     console.log(
-      `opening less the page's own start ≈ ${((percentile(samples, 50) - percentile(starts, 50)) / percentile(gets, 50)).toFixed(1)} × one vendor GET (median)`,
+      `page start to loaded less the page's own start ≈ ${((percentile(samples, 50) - percentile(starts, 50)) / get50).toFixed(1)} × one vendor GET (median)`,
     );
   } finally {
     await stopAll().catch(() => undefined);

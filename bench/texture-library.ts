@@ -1,9 +1,10 @@
 // Texture library: the library opened in the real host (Chromium under Xvfb,
 // the real API on a private MariaDB) with 100 textures of 1024 × 1024, the
-// time from pressing its card until every row's thumbnail shows, and the
-// bytes that went through the bridge meanwhile; beside, in the same run, the
-// floor: the same 100 thumbnails read from Node (all at once, as the rows
-// ask), and for scale the 100 full PNGs (at once, and one after another).
+// time from pressing its card until every row's thumbnail shows (the rows of
+// the library's first page: the newest 50), and the bytes that went through
+// the bridge meanwhile; beside, in the same run, the floor: the same
+// thumbnails read from Node (all at once, as the rows ask), and for scale the
+// 100 full PNGs (at once, and one after another).
 import { randomBytes, randomUUID } from 'node:crypto';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -18,6 +19,9 @@ const SIDE = 1024;
 /** The stored thumbnail's side for a square texture. */
 const THUMB = 64;
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5) || 5);
+/** The rows the library lists on its first page (its page size). */
+const PAGE_ROWS = 50;
+const SHOWN = Math.min(TEXTURES, PAGE_ROWS);
 
 /** A 1024² picture that does not compress to nothing: gradients with some noise. */
 function picture(): Buffer {
@@ -37,7 +41,7 @@ function picture(): Buffer {
 const ALL_THUMBNAILS = `new Promise((resolve) => {
   const done = () => {
     const imgs = [...document.querySelectorAll('.texture-row__thumb img')];
-    return imgs.length === ${TEXTURES} && imgs.every((i) => i.complete && i.naturalWidth === ${THUMB});
+    return imgs.length === ${SHOWN} && imgs.every((i) => i.complete && i.naturalWidth === ${THUMB});
   };
   const tick = () => (done() ? resolve(performance.timeOrigin + performance.now()) : requestAnimationFrame(tick));
   tick();
@@ -165,6 +169,8 @@ async function main(): Promise<void> {
       const page = (app.mainWindow() as unknown as { page: Page }).page;
       const [list] = await db.toolkitDataPool().query('SELECT id FROM texture WHERE archived_at IS NULL');
       const ids = (list as { id: number }[]).map((r) => r.id);
+      // The rows on show: the newest textures first.
+      const shownIds = [...ids].sort((a, b) => b - a).slice(0, SHOWN);
       const get = (id: number, what: 'png' | 'thumb' = 'png') =>
         fetch(`${base}/textures/${id}/${what}`, { headers: { authorization: `Bearer ${accessToken}` } }).then((r) =>
           r.arrayBuffer(),
@@ -191,7 +197,7 @@ async function main(): Promise<void> {
         bytes.push(bridged);
 
         let t = performance.now();
-        await Promise.all(ids.map((id) => get(id, 'thumb')));
+        await Promise.all(shownIds.map((id) => get(id, 'thumb')));
         nodeThumbs.push(performance.now() - t);
         t = performance.now();
         await Promise.all(ids.map((id) => get(id)));
@@ -201,10 +207,10 @@ async function main(): Promise<void> {
         nodeSeq.push(performance.now() - t);
       }
       const baseline = median(nodeThumbs);
-      console.log(fmt(`Node: ${TEXTURES} thumbnail reads at once (floor)`, nodeThumbs));
+      console.log(fmt(`Node: the ${SHOWN} rows' thumbnail reads at once (floor)`, nodeThumbs));
       console.log(fmt(`Node: ${TEXTURES} full PNG reads at once`, nodeAll, baseline));
       console.log(fmt(`Node: ${TEXTURES} full PNG reads one after another`, nodeSeq, baseline));
-      console.log(fmt('library: card pressed → every row image shown', open, baseline));
+      console.log(fmt(`library: card pressed → every row image shown (${SHOWN} rows)`, open, baseline));
       const mb = (n: number) => (n / 1024 / 1024).toFixed(1);
       console.log(
         `  bytes through the bridge per open: median ${mb(median(bytes))} MB (reads take the API road; ${(median(bytes) / pngBytes).toFixed(0)} full PNGs)`,

@@ -220,6 +220,7 @@ function install(): void {
     closeStream: (id) => request('api:closeStream', id),
     onStreamEvent: (callback) => subscribe('api:streamEvent', callback),
     onStreamError: (callback) => subscribe('api:streamError', callback),
+    address: () => request('api:address'),
   };
 
   // The unsaved-changes flag as last reported. While it is set the document

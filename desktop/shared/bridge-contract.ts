@@ -223,6 +223,8 @@ export interface ApiClientBridge {
   closeStream(id: number): Promise<void>;
   onStreamEvent(callback: (frame: StreamFrame) => void): Unsubscribe;
   onStreamError(callback: (end: StreamEnd) => void): Unsubscribe;
+  /** The origin of the API the host calls (what the "cannot reach" texts name), or null when none is set. */
+  address(): Promise<string | null>;
 }
 
 export interface EditorBridge {
@@ -319,6 +321,7 @@ export interface HostChannels {
   'api:renewToken': { args: [code: string, startedAt: number]; answer: boolean };
   'api:openStream': { args: [path: string]; answer: OpenStreamReply };
   'api:closeStream': { args: [id: number]; answer: void };
+  'api:address': { args: []; answer: string | null };
   'editor:open': { args: [target: EditorTarget]; answer: void };
   'editor:saved': { args: [event: EditorSavedEvent]; answer: void };
   'editor:setDirty': { args: [dirty: boolean]; answer: void };

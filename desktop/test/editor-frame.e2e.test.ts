@@ -205,6 +205,26 @@ describe.skipIf(!canRun)('editor window frame', () => {
       expect(d.app.editors.windows.has('npc:edit:12')).toBe(false);
     });
 
+    it('asks the unsaved question on Ctrl+W and keeps the edits', async () => {
+      const { win, page } = await openFromMain(d, main, { type: 'npc', mode: 'edit', id: 14 });
+      await page.click('#probe-load');
+      await page.type('#probe-name', 'Wilma');
+      await expect.poll(() => isDirty(win), EVENTUALLY).toBe(true);
+      await page.keyboard.press('Control+W');
+      await guard(page).waitFor();
+      expect(page.isClosed()).toBe(false);
+      await page.keyboard.press('Enter'); // "Keep editing" has the focus
+      await guard(page).waitFor({ state: 'detached' });
+      expect(page.isClosed()).toBe(false);
+      expect(await page.inputValue('#probe-name')).toContain('Wilma');
+      expect(isDirty(win)).toBe(true);
+
+      await page.keyboard.press('Control+W');
+      await guard(page).waitFor();
+      await clickAndWaitClosed(page, () => page.getByRole('button', { name: 'Discard & close' }).click());
+      expect(d.app.editors.windows.has('npc:edit:14')).toBe(false);
+    });
+
     it('delivers one saved report to the main window on a save, then closes', async () => {
       const { page } = await openFromMain(d, main, { type: 'npc', mode: 'edit', id: 12 });
       await page.type('#probe-name', 'Bob the Second');

@@ -105,6 +105,12 @@ describe('session through the bridge', () => {
     expect(refused).toContain('invalid_path');
   });
 
+  it("tells every window the API's origin, which its failure texts name", async () => {
+    for (const page of [main, editor]) {
+      expect(await page.evaluate(() => (globalThis as any).apiClient.address())).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    }
+  });
+
   it('signs out with the reason "user", told to the main window only', async () => {
     await main.evaluate(() => (globalThis as any).authApi.logout());
     await main.waitForFunction(() => (globalThis as any).__auth.length === 2);

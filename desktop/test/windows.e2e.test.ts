@@ -106,6 +106,7 @@ describe('bridge objects', () => {
           'status',
         ],
         apiClient: [
+          'address',
           'closeStream',
           'download',
           'onStreamError',

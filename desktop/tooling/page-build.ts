@@ -89,6 +89,8 @@ export interface PageBuildOptions {
   /** Other source folders (tests of the build itself). */
   rendererRoot?: string;
   testPagesRoot?: string;
+  /** Names kept readable (benchmark profiles); minified unless false. */
+  minify?: boolean;
 }
 
 export interface PageBuildResult {
@@ -193,7 +195,7 @@ export async function buildPages(options: PageBuildOptions): Promise<PageBuildRe
         platform: 'browser',
         target: 'chrome120',
         jsx: 'automatic',
-        minify: true,
+        minify: options.minify ?? true,
         sourcemap: 'linked',
         metafile: true,
         write: true,

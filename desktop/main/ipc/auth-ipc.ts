@@ -191,6 +191,8 @@ export function registerAuthIpc(
     auth.apiUpload(text(method, 'method'), text(path, 'path'), uploadFile(file), uploadFields(fields)),
   );
   registry.handle('api:download', async (_s, [path]) => wireDownload(await auth.apiDownload(text(path, 'path'))));
+  // The API's origin is no secret: every window may name it in its texts.
+  registry.handle('api:address', () => auth.apiAddress ?? null);
   registry.handle('api:renewToken', (_s, [code, startedAt]) =>
     auth.renewToken(text(code, 'code'), typeof startedAt === 'number' && Number.isFinite(startedAt) ? startedAt : 0),
   );

@@ -3,6 +3,7 @@
  * its code in brackets (what a GM quotes to the realm admin); a code without
  * words here is shown as it is.
  */
+import { bridge } from '../../bridge/client.js';
 
 const WORDS: Readonly<Record<string, string>> = {
   entry_alloc_busy:
@@ -10,9 +11,29 @@ const WORDS: Readonly<Record<string, string>> = {
   re_login_required: 'the session ended; sign in again and retry (re_login_required)',
 };
 
-/** The code in words, "Cannot reach the server …" for a host that did not reach it; else the code itself. */
+/** The API's origin as the host told it, named by the "cannot reach" text; null until told (or with none). */
+let serverAddress: string | null = null;
+
+/**
+ * Asks the host once for the API's origin, so that the "cannot reach" text
+ * names it (as the sign-in screen does). Where the host cannot tell, the
+ * text names no address.
+ */
+export async function learnServerAddress(): Promise<void> {
+  try {
+    serverAddress = await bridge.apiClient.address();
+  } catch {
+    serverAddress = null;
+  }
+}
+
+/**
+ * The code in words, "cannot reach the server at <origin> …" for a call the
+ * host could not get to the server; else the code itself.
+ */
 export function codeWords(code: string): string {
-  if (code === 'server_unreachable') return 'cannot reach the server; check the connection and try again';
+  if (code === 'server_unreachable')
+    return `cannot reach the server${serverAddress ? ` at ${serverAddress}` : ''}; check the connection and try again`;
   return WORDS[code] ?? code;
 }
 

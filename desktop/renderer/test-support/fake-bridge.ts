@@ -391,6 +391,10 @@ export class FakeBridge {
             this.inFlight--;
           }
         },
+        address: async () => {
+          this.record('apiClient.address', []);
+          return this.hostStatus?.apiAddress ?? null;
+        },
         openStream: async (path) => {
           this.record('apiClient.openStream', [path]);
           const id = this.nextStream++;

@@ -4,7 +4,7 @@
  * the slot line and upgrade strip, item level, required level and quality.
  * It loads its own rows from a query, or shows the rows its caller gives.
  */
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useState, type CSSProperties, type ReactNode } from 'react';
 import type { ItemListItem, ItemListParams } from '../../../../api/src/wire/index.js';
 import { useItemList } from '../api/items.js';
 import { Icon } from '../icons/icons.js';
@@ -34,8 +34,19 @@ export function tierOfText(of: NonNullable<ItemListItem['upgradeOf']>): string {
   const label = of.tierLabel !== null && of.tierLabel.trim() !== '' ? of.tierLabel : 'Tier';
   return `${label} of ${of.name !== null && of.name !== '' ? `${of.name} ` : ''}#${of.entry}`;
 }
-const ROW_KEYFRAMES =
-  '@keyframes mv-item-row-in{from{opacity:0;transform:translateY(4px)}to{opacity:1;transform:none}}';
+// The rows' entrance and the styles every row shares, as rules rather than per-element styles: a
+// list of 100 rows sets far fewer style properties. The entrance fills backwards only: a row that has
+// come in holds no finished animation (and no compositing layer of its own) afterwards, and looks the
+// same, since its end state is the row's own style.
+const TABLE_RULES =
+  '@keyframes mv-item-row-in{from{opacity:0;transform:translateY(4px)}to{opacity:1;transform:none}}' +
+  '.mv-item-row{animation:mv-item-row-in 220ms ease-out backwards}' +
+  '.mv-item-cell{padding:6px 10px;border-bottom:1px solid var(--border, #262626);vertical-align:middle}' +
+  '.mv-item-cell--entry{font-family:var(--font-mono, monospace);color:var(--text-muted, #a3a3a3);white-space:nowrap}' +
+  '.mv-item-cell--icon{width:1px}' +
+  '.mv-item-cell--quality{white-space:nowrap}' +
+  '.mv-item-slot{font-size:11px;color:var(--text-dim, #6b6b6b)}' +
+  '.mv-item-name-line{display:flex;align-items:center;gap:6px}';
 
 const cellStyle: CSSProperties = {
   padding: '6px 10px',
@@ -95,8 +106,29 @@ export interface ItemRowProps {
   index?: number;
 }
 
-/** One item. */
-export function ItemRow({ item, onClick, highlighted = false, compact = false, index = 0 }: ItemRowProps) {
+const CUSTOM_DOT_STYLE: CSSProperties = {
+  display: 'inline-block',
+  width: 6,
+  height: 6,
+  borderRadius: 3,
+  background: AMBER,
+  marginRight: 6,
+  verticalAlign: 'middle',
+};
+const OPEN_ICON_STYLE: CSSProperties = { marginLeft: 6, verticalAlign: 'middle', opacity: 0.6 };
+const TIER_ICON_STYLE: CSSProperties = { verticalAlign: '-1px', marginRight: 4 };
+
+/**
+ * One item. Memoised: a list that draws again with the same rows (a keystroke in the search, a
+ * load starting) leaves its rows alone.
+ */
+export const ItemRow = memo(function ItemRow({
+  item,
+  onClick,
+  highlighted = false,
+  compact = false,
+  index = 0,
+}: ItemRowProps) {
   const [hover, setHover] = useState(false);
   const clickable = onClick !== undefined;
   const name = item.name;
@@ -107,47 +139,28 @@ export function ItemRow({ item, onClick, highlighted = false, compact = false, i
       {...(clickable ? openableRow(() => onClick(item.entry)) : {})}
       onMouseEnter={() => setHover(true)}
       onMouseLeave={() => setHover(false)}
+      className="mv-item-row"
       style={{
         cursor: clickable ? 'pointer' : undefined,
         background: highlighted ? 'rgba(245, 158, 11, 0.12)' : hover ? 'rgba(255, 255, 255, 0.03)' : undefined,
-        animation: 'mv-item-row-in 220ms ease-out both',
         animationDelay: `${40 + index * 15}ms`,
       }}
     >
       {compact ? null : (
-        <td
-          style={{
-            ...cellStyle,
-            fontFamily: 'var(--font-mono, monospace)',
-            color: 'var(--text-muted, #a3a3a3)',
-            whiteSpace: 'nowrap',
-          }}
-        >
+        <td className="mv-item-cell mv-item-cell--entry">
           {isCustomEntry(item.entry) ? (
-            <span
-              data-testid="custom-dot"
-              title="Custom (toolkit-created)"
-              style={{
-                display: 'inline-block',
-                width: 6,
-                height: 6,
-                borderRadius: 3,
-                background: AMBER,
-                marginRight: 6,
-                verticalAlign: 'middle',
-              }}
-            />
+            <span data-testid="custom-dot" title="Custom (toolkit-created)" style={CUSTOM_DOT_STYLE} />
           ) : null}
           {item.entry}
         </td>
       )}
-      <td style={{ ...cellStyle, width: 1 }}>
+      <td className="mv-item-cell mv-item-cell--icon">
         <ItemIconTooltip entry={item.entry}>
           <ItemIcon displayId={item.displayid} quality={item.Quality} />
         </ItemIconTooltip>
       </td>
-      <td style={cellStyle}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+      <td className="mv-item-cell">
+        <div className="mv-item-name-line">
           {name ? (
             <span
               data-testid="item-name"
@@ -179,12 +192,12 @@ export function ItemRow({ item, onClick, highlighted = false, compact = false, i
             </span>
           ) : null}
         </div>
-        <div data-testid="slot-line" style={{ fontSize: 11, color: 'var(--text-dim, #6b6b6b)' }}>
+        <div data-testid="slot-line" className="mv-item-slot">
           {slotLine(item)}
         </div>
         {item.upgradeOf ? (
           <div data-testid="tier-of" style={{ fontSize: 11, color: AMBER, marginTop: 2 }}>
-            <Icon icon="lucide:layers" width={11} height={11} style={{ verticalAlign: '-1px', marginRight: 4 }} />
+            <Icon icon="lucide:layers" width={11} height={11} style={TIER_ICON_STYLE} />
             {tierOfText(item.upgradeOf)}
           </div>
         ) : null}
@@ -196,15 +209,15 @@ export function ItemRow({ item, onClick, highlighted = false, compact = false, i
       </td>
       {compact ? null : (
         <>
-          <td data-testid="item-level" style={cellStyle}>
+          <td data-testid="item-level" className="mv-item-cell">
             {item.ItemLevel === 0 ? '—' : item.ItemLevel}
           </td>
-          <td data-testid="required-level" style={cellStyle}>
+          <td data-testid="required-level" className="mv-item-cell">
             {item.RequiredLevel === 0 ? '—' : item.RequiredLevel}
           </td>
         </>
       )}
-      <td style={{ ...cellStyle, whiteSpace: 'nowrap' }}>
+      <td className="mv-item-cell mv-item-cell--quality">
         <span data-testid="quality" style={{ color: qualityColour(item.Quality) }}>
           {qualityName(item.Quality)}
         </span>
@@ -213,14 +226,14 @@ export function ItemRow({ item, onClick, highlighted = false, compact = false, i
             icon="lucide:chevron-right"
             width={14}
             height={14}
-            style={{ marginLeft: 6, verticalAlign: 'middle', opacity: 0.6 }}
+            style={OPEN_ICON_STYLE}
             aria-label="Open"
           />
         ) : null}
       </td>
     </tr>
   );
-}
+});
 
 export interface ItemTableBodyProps {
   items: readonly ItemListItem[];
@@ -290,7 +303,7 @@ export function ItemTableBody({
   }
   return (
     <>
-      <style>{ROW_KEYFRAMES}</style>
+      <style>{TABLE_RULES}</style>
       <table
         data-testid="item-table"
         style={{ width: '100%', borderCollapse: 'separate', borderSpacing: 0, fontSize: 13 }}

@@ -3,7 +3,7 @@
  * the row of one item sold, with its stock, restock time and extended cost.
  * Names are drawn in their quality's colour, named from quality 2 up.
  */
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { NpcItemSearchRow } from '../../../../../api/src/wire/index.js';
 import { npcService } from '../../../shared/api/npcs.js';
 import { failedText } from '../../../shared/failure-words.js';
@@ -122,11 +122,88 @@ export interface ItemRowProps {
   onRemove(): void;
 }
 
+/** How far outside the view a vendor row's fields are already drawn. */
+const FIELDS_AHEAD = '300px';
+
+/** The rows waiting to come near the view, each with what it does then. */
+const waiting = new Map<Element, () => void>();
+/** One observer per scrolling box the rows are in (the margin counts only from an observer's own box). */
+const observers = new WeakMap<Element | Document, IntersectionObserver>();
+
+/** The scrolling box of each list of rows, looked up once per list. */
+const boxOfList = new WeakMap<Element, Element | Document>();
+
+/** The nearest box around `el` that scrolls, else the document. */
+function scrollBox(el: Element): Element | Document {
+  const list = el.parentElement;
+  const known = list && boxOfList.get(list);
+  if (known) return known;
+  let box: Element | Document = document;
+  for (let at = list; at; at = at.parentElement) {
+    const { overflowY } = getComputedStyle(at);
+    if (overflowY === 'auto' || overflowY === 'scroll') {
+      box = at;
+      break;
+    }
+  }
+  if (list) boxOfList.set(list, box);
+  return box;
+}
+
+function watchNear(el: Element, onNear: () => void): () => void {
+  const root = scrollBox(el);
+  let observer = observers.get(root);
+  if (!observer) {
+    const made: IntersectionObserver = new IntersectionObserver(
+      (entries) => {
+        for (const e of entries) {
+          if (!e.isIntersecting) continue;
+          const done = waiting.get(e.target);
+          waiting.delete(e.target);
+          made.unobserve(e.target);
+          done?.();
+        }
+      },
+      { root, rootMargin: FIELDS_AHEAD },
+    );
+    observer = made;
+    observers.set(root, made);
+  }
+  waiting.set(el, onNear);
+  observer.observe(el);
+  return () => {
+    waiting.delete(el);
+    observer.unobserve(el);
+  };
+}
+
+/**
+ * Whether the element has once come within `FIELDS_AHEAD` of the view; true
+ * from the start where the page cannot tell (no IntersectionObserver).
+ */
+function useNearViewOnce(ref: { current: Element | null }): boolean {
+  const [near, setNear] = useState(() => typeof IntersectionObserver === 'undefined');
+  useEffect(() => {
+    const el = ref.current;
+    if (near || !el) return;
+    return watchNear(el, () => setNear(true));
+  }, [near, ref]);
+  return near;
+}
+
+/**
+ * One vendor row. A long list opens at once: a row draws its head (slot,
+ * name, entry, quality, the remove button) always, and the remove button's
+ * glyph and the fields once it comes near the view, and stays drawn from
+ * then on.
+ */
 export function ItemRow({ it, index, onChange, onRemove }: ItemRowProps) {
   const label = shownQualityLabel(it.quality);
   const colour = qualityColour(it.quality);
+  const rowRef = useRef<HTMLDivElement>(null);
+  const near = useNearViewOnce(rowRef);
   return (
-    <div className="npc-item-row" data-testid="vendor-row">
+    <div className="npc-item-row" data-testid="vendor-row" ref={rowRef}>
       <div className="npc-item-row__head">
         <span className="npc-item-row__slot">#{index + 1}</span>
         <span className="npc-item-row__name" style={{ color: colour }}>
@@ -139,9 +216,17 @@ export function ItemRow({ it, index, onChange, onRemove }: ItemRowProps) {
           </span>
         )}
         <button type="button" className="npc-item-row__remove" aria-label={`Remove ${it.name}`} onClick={onRemove}>
-          <Icon icon="lucide:x" width={14} height={14} />
+          {near && <Icon icon="lucide:x" width={14} height={14} />}
         </button>
       </div>
+      {near && <ItemRowFields it={it} onChange={onChange} />}
+    </div>
+  );
+}
+
+function ItemRowFields({ it, onChange }: Pick<ItemRowProps, 'it' | 'onChange'>) {
+  return (
+    <>
       <div className="npc-edit__grid npc-edit__grid--3">
         <Field label="Max Stock" hint="0 = unlimited">
           <NumInput
@@ -171,6 +256,6 @@ export function ItemRow({ it, index, onChange, onRemove }: ItemRowProps) {
       {it.buyPrice > 0 && (
         <p className="npc-item-row__price">Default buy price: {formatCopper(it.buyPrice)} (from item_template)</p>
       )}
-    </div>
+    </>
   );
 }

@@ -124,6 +124,59 @@ describe('the Merchant tab', () => {
     expect(screen.getByText(/^No items yet\./)).toBeInTheDocument();
   });
 
+  it('draws every row with its head, and a row\'s fields once it comes near the view, keeping them after', () => {
+    // A page that can tell what is in view: this observer reports what the test says.
+    const observed = new Map<Element, IntersectionObserver>();
+    let report: (target: Element, near: boolean) => void = () => undefined;
+    class Observer {
+      constructor(private readonly callback: IntersectionObserverCallback) {
+        report = (target, near) =>
+          act(() =>
+            this.callback(
+              [{ target, isIntersecting: near } as IntersectionObserverEntry],
+              this as unknown as IntersectionObserver,
+            ),
+          );
+      }
+      observe(el: Element) {
+        observed.set(el, this as unknown as IntersectionObserver);
+      }
+      unobserve(el: Element) {
+        observed.delete(el);
+      }
+      disconnect() {
+        observed.clear();
+      }
+    }
+    vi.stubGlobal('IntersectionObserver', Observer);
+    try {
+      installFakeBridge();
+      render(<Merchant initial={{ items: [row(1, { buyPrice: 150 }), row(2), row(3)] }} />);
+      const rows = screen.getAllByTestId('vendor-row');
+      expect(rowTitles()).toEqual([
+        expect.stringMatching(/^#1Ware 1\[1\]/),
+        expect.stringMatching(/^#2Ware 2\[2\]/),
+        expect.stringMatching(/^#3Ware 3\[3\]/),
+      ]);
+      expect(screen.getByRole('button', { name: 'Remove Ware 3' })).toBeInTheDocument();
+      expect(screen.queryAllByLabelText('Max Stock')).toHaveLength(0);
+
+      report(rows[0]!, true);
+      expect(within(rows[0]!).getByLabelText('Max Stock')).toBeInTheDocument();
+      expect(within(rows[0]!).getByText('Default buy price: 1s 50c (from item_template)')).toBeInTheDocument();
+      expect(screen.queryAllByLabelText('Max Stock')).toHaveLength(1);
+      expect(observed.has(rows[0]!)).toBe(false);
+
+      // An edit of a drawn row keeps every field drawn.
+      fireEvent.change(within(rows[0]!).getByLabelText('Max Stock'), { target: { value: '4' } });
+      expect(current.items[0]!.maxcount).toBe('4');
+      expect(within(rows[0]!).getByLabelText('Max Stock')).toHaveValue(4);
+      expect(observed.has(rows[1]!)).toBe(true);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it.each([
     [true, true, true],
     [true, false, false],

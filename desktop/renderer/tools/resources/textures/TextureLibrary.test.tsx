@@ -251,6 +251,21 @@ describe('delete', () => {
     expect(fake.requests.filter((r) => r.method === 'DELETE')).toEqual([]);
   });
 
+  it('arming from the keyboard does not hand "Confirm delete" the focus, so a second Enter archives nothing', async () => {
+    setUp([texture(1, 'First')]);
+    render(<TextureLibrary />);
+    await flush();
+    deleteButton().focus();
+    // Enter on a focused button clicks it.
+    fireEvent.click(document.activeElement!);
+    await flush();
+    expect(deleteButton()).toHaveTextContent('Confirm delete');
+    expect(document.activeElement).not.toBe(deleteButton());
+    if (document.activeElement instanceof HTMLButtonElement) fireEvent.click(document.activeElement);
+    await flush();
+    expect(fake.requests.filter((r) => r.method === 'DELETE')).toEqual([]);
+  });
+
   it('a failed archive puts back only that texture, at its old place', async () => {
     setUp([texture(1, 'First'), texture(2, 'Second'), texture(3, 'Third')]);
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);

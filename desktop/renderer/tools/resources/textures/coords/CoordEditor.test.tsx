@@ -329,6 +329,15 @@ describe('the list', () => {
     expect(rows().length).toBe(2);
   });
 
+  it('arming a region delete from the keyboard does not hand "Confirm" the focus', async () => {
+    await open([coord(1, 'alpha')]);
+    screen.getByRole('button', { name: 'Delete alpha' }).focus();
+    fireEvent.click(document.activeElement!);
+    const confirm = screen.getByRole('button', { name: 'Confirm' });
+    expect(document.activeElement).not.toBe(confirm);
+    expect(fake.requests.filter((r) => r.method === 'DELETE')).toEqual([]);
+  });
+
   it('keeps one row awaiting confirmation, each for four seconds from its own click', async () => {
     await open([coord(1, 'alpha'), coord(2, 'beta')]);
     fireEvent.click(screen.getByRole('button', { name: 'Delete alpha' }));

@@ -106,8 +106,11 @@ export function CoordList({ coords, selectedId, hoveredId, onSelect, onHoverChan
                     </span>
                   </span>
                 </button>
+                {/* Two elements, never one reused: the focus of the trash button a key pressed must not
+                    pass to "Confirm", so a second Enter deletes nothing. */}
                 {c.id === confirmDeleteId ? (
                   <button
+                    key="confirm"
                     type="button"
                     className="coord-row__confirm"
                     onClick={() => {
@@ -119,6 +122,7 @@ export function CoordList({ coords, selectedId, hoveredId, onSelect, onHoverChan
                   </button>
                 ) : (
                   <button
+                    key="trash"
                     type="button"
                     className="coord-row__trash"
                     title="Delete this region"
