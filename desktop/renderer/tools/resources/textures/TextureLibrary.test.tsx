@@ -5,6 +5,7 @@ import type { ApiReply, DownloadReply } from '../../../../shared/bridge-contract
 import { installFakeBridge, type FakeBridge } from '../../../test-support/fake-bridge.js';
 import { formatBytes, nameFromFile } from './format.js';
 import { TextureLibrary } from './TextureLibrary.js';
+import { NO_FILE_CHOSEN } from '../../../shared/files/chooser.js';
 
 function texture(id: number, name: string, extra: Partial<TextureRef> = {}): TextureRef {
   return {
@@ -367,6 +368,15 @@ describe('filter, previews and uploads', () => {
     expect(screen.getByRole('img', { name: 'Second' })).toBeInTheDocument();
     view.unmount();
     expect([...urls.revoked].sort()).toEqual([...urls.made].sort());
+  });
+
+  it('says so when the file dialog closes without a file, and uploads nothing', async () => {
+    setUp([]);
+    render(<TextureLibrary />);
+    await flush();
+    act(() => void screen.getByTestId('texture-file-input').dispatchEvent(new Event('cancel')));
+    expect(screen.getByRole('alert')).toHaveTextContent(NO_FILE_CHOSEN);
+    expect(fake.callsOf('apiClient.upload')).toEqual([]);
   });
 
   it('shows the server words of a refused upload, and the bare code without them', async () => {

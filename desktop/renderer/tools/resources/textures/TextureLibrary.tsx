@@ -15,6 +15,7 @@ import { nameFromFile } from './format.js';
 import { ApiError, textureService } from './services.js';
 import { TextureDetail } from './TextureDetail.js';
 import { TexturesSidebar } from './TexturesSidebar.js';
+import { NO_FILE_CHOSEN } from '../../../shared/files/chooser.js';
 import './textures.css';
 
 /** Textures on one page of the sidebar's list. */
@@ -246,6 +247,7 @@ export function TextureLibrary({ projectLabel }: { projectLabel?: string }) {
           onFilter={setFilter}
           onSelect={setSelectedId}
           onFiles={(files) => void upload(files)}
+          onNoFile={() => setUploadError(NO_FILE_CHOSEN)}
           onRetry={() => {
             pickFirst.current = true;
             reload();

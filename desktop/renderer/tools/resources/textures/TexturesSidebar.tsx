@@ -6,6 +6,7 @@ import { useEffect, useRef, useState, type DragEvent, type ReactNode } from 'rea
 import type { TextureRef } from '../../../../../api/src/wire/index.js';
 import { Icon } from '../../../shared/icons/icons.js';
 import { useTextureBlobUrl } from './useTextureBlobUrl.js';
+import { useChooserCancel } from '../../../shared/files/chooser.js';
 
 export interface TexturesSidebarProps {
   /** The rows of the page on show. */
@@ -22,6 +23,8 @@ export interface TexturesSidebarProps {
   onFilter: (text: string) => void;
   onSelect: (id: number) => void;
   onFiles: (files: File[]) => void;
+  /** The file dialog closed without a file. */
+  onNoFile?: () => void;
   onRetry: () => void;
   /** The line that says how many textures match. */
   status?: ReactNode;
@@ -34,6 +37,7 @@ export interface TexturesSidebarProps {
 export function TexturesSidebar(props: TexturesSidebarProps) {
   const { shown, libraryEmpty, showFilter, loading, listError, selectedId, filter, uploading, uploadError } = props;
   const picker = useRef<HTMLInputElement>(null);
+  useChooserCancel(picker, () => props.onNoFile?.());
   const listBox = useRef<HTMLDivElement>(null);
   const [hover, setHover] = useState(false);
   useEffect(() => {

@@ -5,6 +5,7 @@ import type { ApiReply } from '../../../../shared/bridge-contract.js';
 import { installFakeBridge, type FakeBridge } from '../../../test-support/fake-bridge.js';
 import { BlpPngConverterView } from './BlpPngConverterView.js';
 import { base64ToUint8Array, formatBytes, isPowerOf2 } from './helpers.js';
+import { NO_FILE_CHOSEN } from '../../../shared/files/chooser.js';
 
 function answer(over: Partial<ConverterResponse> = {}): ConverterResponse {
   return {
@@ -93,6 +94,14 @@ describe('converter helpers', () => {
 });
 
 describe('BlpPngConverterView', () => {
+  it('says so when the file dialog closes without a file, and converts nothing', async () => {
+    setUp(() => ({ status: 200, body: answer() }));
+    render(<BlpPngConverterView />);
+    act(() => void screen.getByTestId('converter-file-input').dispatchEvent(new Event('cancel')));
+    expect(screen.getByText(NO_FILE_CHOSEN)).toBeInTheDocument();
+    expect(sent).toEqual([]);
+  });
+
   it('three dropped files convert only the first; PNG to BLP shows the output placeholder and metadata', async () => {
     setUp(() => ({ status: 200, body: answer() }));
     render(<BlpPngConverterView />);

@@ -10,6 +10,7 @@ import { createApi } from '../../../shared/api/request.js';
 import { Icon } from '../../../shared/icons/icons.js';
 import { saveBlob } from '../../resources/textures/save-file.js';
 import { base64ToUint8Array, extensionOf, formatBytes, isPowerOf2 } from './helpers.js';
+import { NO_FILE_CHOSEN, useChooserCancel } from '../../../shared/files/chooser.js';
 import './converter.css';
 
 interface Conversion {
@@ -52,6 +53,7 @@ export function BlpPngConverterView() {
   const shownNow = useRef<Conversion | null>(null);
   const alive = useRef(true);
   const picker = useRef<HTMLInputElement>(null);
+  useChooserCancel(picker, () => setError(NO_FILE_CHOSEN));
 
   useEffect(() => {
     alive.current = true;

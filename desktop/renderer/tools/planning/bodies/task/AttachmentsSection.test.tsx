@@ -4,6 +4,7 @@ import type { AttachmentRef } from '../../../../../../api/src/wire/planning.js';
 import { installFakeBridge, type FakeBridge } from '../../../../test-support/fake-bridge.js';
 import { formatBytes, iconForMime } from './attachment-format.js';
 import { AttachmentsSection } from './AttachmentsSection.js';
+import { NO_FILE_CHOSEN } from '../../../../shared/files/chooser.js';
 
 const NODE = 42;
 const LIST = `/planning/nodes/${NODE}/attachments`;
@@ -62,6 +63,14 @@ const loaded = () => screen.findByTestId('attachment-count');
 const settle = () => act(async () => undefined);
 
 describe('uploads', () => {
+  it('says so when the file dialog closes without a file, and sends nothing', async () => {
+    setup([]);
+    await loaded();
+    act(() => void chooser().dispatchEvent(new Event('cancel')));
+    expect(screen.getByRole('alert')).toHaveTextContent(NO_FILE_CHOSEN);
+    expect(uploads()).toEqual([]);
+  });
+
   it('with 8 held, a batch of 3 uploads two and then stops at the cap', async () => {
     setup(held(8));
     await waitFor(() => expect(tiles()).toHaveLength(8));

@@ -16,6 +16,7 @@ import { useLatestAnswer } from '../../../../shared/hooks/latest-answer.js';
 import { Icon } from '../../../../shared/icons/icons.js';
 import { ATTACHMENT_LIMIT, formatBytes, iconForMime, isImage } from './attachment-format.js';
 import { planningService } from '../../planning-service.js';
+import { NO_FILE_CHOSEN, useChooserCancel } from '../../../../shared/files/chooser.js';
 
 /** How long a saved file's object URL is kept for the download to pick it up. */
 export const SAVE_URL_LIFETIME_MS = 5000;
@@ -229,6 +230,7 @@ export function AttachmentsSection({ nodeId }: { nodeId: number }) {
   const busyRef = useRef(false);
   const dragDepth = useRef(0);
   const chooser = useRef<HTMLInputElement>(null);
+  useChooserCancel(chooser, () => setError(NO_FILE_CHOSEN));
   const listed = useLatestAnswer();
   /** Whether answers still apply: false once the section has gone or moved to another task. */
   const live = useRef<() => boolean>(() => true);
