@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { installFakeBridge } from '../test-support/fake-bridge.js';
-import { failedText, learnServerAddress } from './failure-words.js';
+import { ApiError } from './api/request.js';
+import { failedText, failureCode, learnServerAddress } from './failure-words.js';
 
 describe('the "cannot reach" text', () => {
   afterEach(async () => {
@@ -28,5 +29,18 @@ describe('the "cannot reach" text', () => {
     expect(failedText('Delete failed', 'server_unreachable')).toBe(
       'Delete failed: cannot reach the server; check the connection and try again',
     );
+  });
+});
+
+describe('failureCode', () => {
+  it.each([
+    ['an API answer: its code', new ApiError(409, { error: 'conflict', message: 'taken' }), 'conflict'],
+    ['a refusal of the host: the code it is named by', new Error('re_login_required'), 're_login_required'],
+    ['a server not reached', new Error('server_unreachable'), 'server_unreachable'],
+    ['an error in words: the fallback', new Error('Failed to fetch'), 'search_failed'],
+    ['an empty error: the fallback', new Error(''), 'search_failed'],
+    ['not an error: the fallback', 'boom', 'search_failed'],
+  ])('%s', (_label, err, code) => {
+    expect(failureCode(err, 'search_failed')).toBe(code);
   });
 });

@@ -4,6 +4,7 @@
  * words here is shown as it is.
  */
 import { bridge } from '../../bridge/client.js';
+import { ApiError } from './api/request.js';
 
 const WORDS: Readonly<Record<string, string>> = {
   entry_alloc_busy:
@@ -40,6 +41,17 @@ export function codeWords(code: string): string {
 /** "<prefix>: <the code in words>". */
 export function failedText(prefix: string, code: string): string {
   return `${prefix}: ${codeWords(code)}`;
+}
+
+/**
+ * The code a failure shows as: an API answer's code; the code a refusal of
+ * the host is named by (nobody signed in, the sign-in lost, the server not
+ * reached); else `fallback`.
+ */
+export function failureCode(err: unknown, fallback: string): string {
+  if (err instanceof ApiError) return err.code;
+  if (err instanceof Error && /^[a-z][a-z0-9_]*$/.test(err.message)) return err.message;
+  return fallback;
 }
 
 /** True for the host's refusal of a call that did not reach the server. */

@@ -216,7 +216,13 @@ describe('live display look-up', () => {
       (f) => f.reply('GET', displayInfoPath(9), { status: 502, body: null }),
       'Error: http_502',
     ],
-    ['a bridge failure', 'wizard', (f) => f.reject('GET', displayInfoPath(9), 're_login_required'), 'Error: unknown'],
+    [
+      'a bridge failure',
+      'wizard',
+      (f) => f.reject('GET', displayInfoPath(9), 're_login_required'),
+      `Error: ${codeWords('re_login_required')}`,
+    ],
+    ['an error without a code', 'wizard', (f) => f.reject('GET', displayInfoPath(9), 'Boom!'), 'Error: unknown'],
     [
       'a host that cannot reach the server',
       'dialog',

@@ -12,7 +12,7 @@
  * sent is never cancelled; its late answer is dropped by that rule.
  */
 import { ApiError, npcService } from '../../../shared/api/npcs.js';
-import { codeWords, isUnreachable } from '../../../shared/failure-words.js';
+import { codeWords, failureCode } from '../../../shared/failure-words.js';
 import { latestAnswer, type LatestAnswer } from '../../../shared/hooks/latest-answer.js';
 import { readWhole, type DisplayRow, type RowUpdate } from './display-rows.js';
 
@@ -42,9 +42,8 @@ export function cancelDisplayLookup(key: string): void {
 
 /** The text of a failed look-up: an unknown display in the editor's words, another failure's code in words. */
 export function lookupErrorText(error: unknown, unknownDisplayMessage: string): string {
-  if (error instanceof ApiError)
-    return error.code === 'display_not_found' ? unknownDisplayMessage : `Error: ${codeWords(error.code)}`;
-  return isUnreachable(error) ? `Error: ${codeWords('server_unreachable')}` : 'Error: unknown';
+  if (error instanceof ApiError && error.code === 'display_not_found') return unknownDisplayMessage;
+  return `Error: ${codeWords(failureCode(error, 'unknown'))}`;
 }
 
 /**

@@ -4,8 +4,7 @@
  * the answer of the latest change applies, and none after the box has gone.
  */
 import { useEffect, useRef, useState } from 'react';
-import { ApiError } from '../../../shared/api/npcs.js';
-import { isUnreachable } from '../../../shared/failure-words.js';
+import { failureCode } from '../../../shared/failure-words.js';
 import { useLatestAnswer } from '../../../shared/hooks/latest-answer.js';
 
 export interface DelayedSearchOptions {
@@ -14,12 +13,6 @@ export interface DelayedSearchOptions {
   fallbackCode: string;
   /** Whether a failure also empties the results. */
   clearOnError: boolean;
-}
-
-/** The code of a failed search: the API's, "server_unreachable" when the host could not reach it, else the fallback. */
-function failureCode(err: unknown, fallbackCode: string): string {
-  if (err instanceof ApiError) return err.code;
-  return isUnreachable(err) ? 'server_unreachable' : fallbackCode;
 }
 
 export function useDelayedSearch<T>(

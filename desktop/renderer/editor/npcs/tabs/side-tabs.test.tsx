@@ -124,7 +124,7 @@ describe('the Merchant tab', () => {
     expect(screen.getByText(/^No items yet\./)).toBeInTheDocument();
   });
 
-  it('draws every row with its head, and a row\'s fields once it comes near the view, keeping them after', () => {
+  it("draws every row with its head, and a row's fields once it comes near the view, keeping them after", () => {
     // A page that can tell what is in view: this observer reports what the test says.
     const observed = new Map<Element, IntersectionObserver>();
     let report: (target: Element, near: boolean) => void = () => undefined;
@@ -322,6 +322,12 @@ describe('the item search', () => {
     [
       (): CannedReply => () => {
         throw new Error('re_login_required');
+      },
+      'Search failed: the session ended; sign in again and retry (re_login_required)',
+    ],
+    [
+      (): CannedReply => () => {
+        throw new Error('Boom!');
       },
       'Search failed: search_failed',
     ],
