@@ -177,11 +177,17 @@ async function main(): Promise<void> {
         );
 
       const open: number[] = [];
+      const warm: number[] = [];
       const bytes: number[] = [];
       const nodeAll: number[] = [];
       const nodeSeq: number[] = [];
       const nodeThumbs: number[] = [];
-      for (let run = 0; run <= RUNS; run++) {
+      // The browser's HTTP cache is emptied before each cold open, so the
+      // rows' images are read from the API every time; the warm open after it
+      // is a GM opening the library again (the thumbnails may come from cache).
+      const cdp = await page.context().newCDPSession(page);
+      const openLibrary = async (cold: boolean): Promise<number> => {
+        if (cold) await cdp.send('Network.clearBrowserCache');
         await page.reload({ waitUntil: 'load' });
         const card = (group: string, label: string) =>
           page.locator(`[role="group"][aria-label="${group}"] .tool-card`, { hasText: label });
@@ -191,10 +197,23 @@ async function main(): Promise<void> {
         const t0 = await page.evaluate(() => performance.timeOrigin + performance.now());
         await card('Resources', 'Texture Library').click();
         const t1 = (await page.evaluate(ALL_THUMBNAILS)) as number;
+        if (process.env.BENCH_DEBUG) {
+          const r = (await page.evaluate(`(() => { const o = performance.timeOrigin; const e = performance.getEntriesByType('resource').filter((x) => x.name.includes('/thumb')); return e.map((x) => [o + x.startTime, o + x.requestStart, o + x.responseStart, o + x.responseEnd]); })()`)) as number[][];
+          const rel = (i: number) => r.map((x) => x[i]! - t0);
+          console.log(`  debug: ${r.length} thumbs, start ${Math.min(...rel(0)).toFixed(0)}–${Math.max(...rel(0)).toFixed(0)}, reqStart ${Math.min(...rel(1)).toFixed(0)}–${Math.max(...rel(1)).toFixed(0)}, respStart ${Math.min(...rel(2)).toFixed(0)}–${Math.max(...rel(2)).toFixed(0)}, end ${Math.max(...rel(3)).toFixed(0)}, shown ${(t1 - t0).toFixed(0)}`);
+          await page.evaluate(() => performance.clearResourceTimings());
+        }
+        return t1 - t0;
+      };
+      for (let run = 0; run <= RUNS; run++) {
+        const cold = await openLibrary(true);
+        const coldBytes = bridged;
+        const again = await openLibrary(false);
         // The first run warms the browser, the API and the disk cache.
         if (run === 0) continue;
-        open.push(t1 - t0);
-        bytes.push(bridged);
+        open.push(cold);
+        warm.push(again);
+        bytes.push(coldBytes);
 
         let t = performance.now();
         await Promise.all(shownIds.map((id) => get(id, 'thumb')));
@@ -210,7 +229,10 @@ async function main(): Promise<void> {
       console.log(fmt(`Node: the ${SHOWN} rows' thumbnail reads at once (floor)`, nodeThumbs));
       console.log(fmt(`Node: ${TEXTURES} full PNG reads at once`, nodeAll, baseline));
       console.log(fmt(`Node: ${TEXTURES} full PNG reads one after another`, nodeSeq, baseline));
-      console.log(fmt(`library: card pressed → every row image shown (${SHOWN} rows)`, open, baseline));
+      console.log(fmt(`library: card pressed → every row image shown (${SHOWN} rows), cache emptied`, open, baseline));
+      console.log(fmt(`library opened again (browser cache kept)`, warm, baseline));
+      console.log(`  spread of the cold opens: ${[...open].sort((a, b) => a - b).map((v) => v.toFixed(1)).join(', ')} ms`);
+      console.log(`  spread of the floor: ${[...nodeThumbs].sort((a, b) => a - b).map((v) => v.toFixed(1)).join(', ')} ms`);
       const mb = (n: number) => (n / 1024 / 1024).toFixed(1);
       console.log(
         `  bytes through the bridge per open: median ${mb(median(bytes))} MB (reads take the API road; ${(median(bytes) / pngBytes).toFixed(0)} full PNGs)`,
