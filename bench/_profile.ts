@@ -129,14 +129,16 @@ function printTrace(label: string, events: TraceEvent[], top: number): void {
   }
   const thread = [...main].sort((a, b) => b[1] - a[1])[0]?.[0];
   const byName = new Map<string, number>();
+  const counts = new Map<string, number>();
   let tasks = 0;
   for (const e of events) {
     if (`${e.pid}:${e.tid}` !== thread || e.ph !== 'X' || e.dur === undefined) continue;
     if (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') tasks += e.dur;
     byName.set(e.name, (byName.get(e.name) ?? 0) + e.dur);
+    counts.set(e.name, (counts.get(e.name) ?? 0) + 1);
   }
   console.log(`[trace] ${label}: main-thread tasks ${(tasks / 1000).toFixed(0)} ms; time by event (nested events overlap):`);
   for (const [name, us] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, top)) {
-    console.log(`  ${(us / 1000).toFixed(1).padStart(8)} ms  ${name}`);
+    console.log(`  ${(us / 1000).toFixed(1).padStart(8)} ms  ${name} (${counts.get(name)}×)`);
   }
 }

@@ -1,6 +1,6 @@
 // Texture library: the library opened in the real host (Chromium under Xvfb,
 // the real API on a private MariaDB) with 100 textures of 1024 × 1024, the
-// time from pressing its card until every row's thumbnail shows (the rows of
+// time from the click on its card until every row's thumbnail shows (the rows of
 // the library's first page: the newest 50), and the bytes that went through
 // the bridge meanwhile; beside, in the same run, the floor: the same
 // thumbnails read from Node (all at once, as the rows ask), and for scale the
@@ -38,12 +38,20 @@ function picture(): Buffer {
   return PNG.sync.write(png);
 }
 
-const ALL_THUMBNAILS = `new Promise((resolve) => {
+// The card is pressed from page code, so the time starts at the click itself
+// (a driver click first waits for the card to hold still, a frame or two).
+const ALL_THUMBNAILS = `new Promise((resolve, reject) => {
+  const card = [...document.querySelectorAll('[role="group"][aria-label="Resources"] .tool-card')].find((c) =>
+    (c.textContent ?? '').includes('Texture Library'),
+  );
+  if (!card) return reject(new Error('no Texture Library card'));
+  const start = performance.timeOrigin + performance.now();
+  card.click();
   const done = () => {
     const imgs = [...document.querySelectorAll('.texture-row__thumb img')];
     return imgs.length === ${SHOWN} && imgs.every((i) => i.complete && i.naturalWidth === ${THUMB});
   };
-  const tick = () => (done() ? resolve(performance.timeOrigin + performance.now()) : requestAnimationFrame(tick));
+  const tick = () => (done() ? resolve([start, performance.timeOrigin + performance.now()]) : requestAnimationFrame(tick));
   tick();
 })`;
 
@@ -83,6 +91,13 @@ async function main(): Promise<void> {
       (acct as { insertId: number }).insertId,
     ]);
   const http = createApp().listen(0, '127.0.0.1');
+  const arrivals: [string, number, number][] = [];
+  if (process.env.BENCH_DEBUG) {
+    http.on('request', (req, res) => {
+      const at = Date.now();
+      res.on('finish', () => arrivals.push([req.url ?? '', at, Date.now()]));
+    });
+  }
   await new Promise((r) => http.once('listening', r));
   const base = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
   const x = await startXvfb();
@@ -177,24 +192,47 @@ async function main(): Promise<void> {
         );
 
       const open: number[] = [];
+      const warm: number[] = [];
       const bytes: number[] = [];
       const nodeAll: number[] = [];
       const nodeSeq: number[] = [];
       const nodeThumbs: number[] = [];
-      for (let run = 0; run <= RUNS; run++) {
+      // The browser's HTTP cache is emptied before each cold open, so the
+      // rows' images are read from the API every time; the warm open after it
+      // is a GM opening the library again (the thumbnails may come from cache).
+      const cdp = await page.context().newCDPSession(page);
+      const openLibrary = async (cold: boolean): Promise<number> => {
+        if (cold) await cdp.send('Network.clearBrowserCache');
         await page.reload({ waitUntil: 'load' });
         const card = (group: string, label: string) =>
           page.locator(`[role="group"][aria-label="${group}"] .tool-card`, { hasText: label });
         await card('Dashboard', 'Resources').click({ timeout: 30_000 });
         await card('Resources', 'Texture Library').waitFor({ timeout: 30_000 });
         bridged = 0;
-        const t0 = await page.evaluate(() => performance.timeOrigin + performance.now());
-        await card('Resources', 'Texture Library').click();
-        const t1 = (await page.evaluate(ALL_THUMBNAILS)) as number;
+        const [t0, t1] = (await page.evaluate(ALL_THUMBNAILS)) as [number, number];
+        if (process.env.BENCH_DEBUG) {
+          const r = (await page.evaluate(`(() => { const o = performance.timeOrigin; const e = performance.getEntriesByType('resource').filter((x) => x.name.includes('/thumb')); return e.map((x) => [o + x.startTime, o + x.requestStart, o + x.responseStart, o + x.responseEnd]); })()`)) as number[][];
+          const rel = (i: number) => r.map((x) => x[i]! - t0);
+          console.log(`  debug: ${r.length} thumbs, start ${Math.min(...rel(0)).toFixed(0)}–${Math.max(...rel(0)).toFixed(0)}, reqStart ${Math.min(...rel(1)).toFixed(0)}–${Math.max(...rel(1)).toFixed(0)}, respStart ${Math.min(...rel(2)).toFixed(0)}–${Math.max(...rel(2)).toFixed(0)}, end ${Math.max(...rel(3)).toFixed(0)}, shown ${(t1 - t0).toFixed(0)}`);
+          await page.evaluate(() => performance.clearResourceTimings());
+          const list = arrivals.filter(([u]) => u.startsWith('/textures?'));
+          const l = list.at(-1);
+          if (l) console.log(`  debug: list GET arrived ${(l[1] - t0).toFixed(0)}, answered ${(l[2] - t0).toFixed(0)}`);
+          const other = arrivals.filter(([u, at]) => at >= t0 && !u.includes('/thumb') && !u.startsWith('/textures?'));
+          console.log(`  debug: other requests: ${other.map(([u, a, b]) => `${u}@${(a - t0).toFixed(0)}-${(b - t0).toFixed(0)}`).join(' ')}`);
+          arrivals.length = 0;
+        }
+        return t1 - t0;
+      };
+      for (let run = 0; run <= RUNS; run++) {
+        const cold = await openLibrary(true);
+        const coldBytes = bridged;
+        const again = await openLibrary(false);
         // The first run warms the browser, the API and the disk cache.
         if (run === 0) continue;
-        open.push(t1 - t0);
-        bytes.push(bridged);
+        open.push(cold);
+        warm.push(again);
+        bytes.push(coldBytes);
 
         let t = performance.now();
         await Promise.all(shownIds.map((id) => get(id, 'thumb')));
@@ -210,7 +248,10 @@ async function main(): Promise<void> {
       console.log(fmt(`Node: the ${SHOWN} rows' thumbnail reads at once (floor)`, nodeThumbs));
       console.log(fmt(`Node: ${TEXTURES} full PNG reads at once`, nodeAll, baseline));
       console.log(fmt(`Node: ${TEXTURES} full PNG reads one after another`, nodeSeq, baseline));
-      console.log(fmt(`library: card pressed → every row image shown (${SHOWN} rows)`, open, baseline));
+      console.log(fmt(`library: card pressed → every row image shown (${SHOWN} rows), cache emptied`, open, baseline));
+      console.log(fmt(`library opened again (browser cache kept)`, warm, baseline));
+      console.log(`  spread of the cold opens: ${[...open].sort((a, b) => a - b).map((v) => v.toFixed(1)).join(', ')} ms`);
+      console.log(`  spread of the floor: ${[...nodeThumbs].sort((a, b) => a - b).map((v) => v.toFixed(1)).join(', ')} ms`);
       const mb = (n: number) => (n / 1024 / 1024).toFixed(1);
       console.log(
         `  bytes through the bridge per open: median ${mb(median(bytes))} MB (reads take the API road; ${(median(bytes) / pngBytes).toFixed(0)} full PNGs)`,

@@ -93,6 +93,9 @@ const wait = (ms: number) => act(async () => void (await vi.advanceTimersByTimeA
 const nameField = () => screen.getByLabelText('Name') as HTMLInputElement;
 const rowOf = (name: string) =>
   within(screen.getByRole('list', { name: 'Textures' })).getByRole('button', { name: new RegExp(name) });
+/** The addresses of the rows' thumbnail images. */
+const rowImages = () =>
+  [...document.querySelectorAll<HTMLImageElement>('.texture-row__thumb img')].map((i) => i.getAttribute('src'));
 const patches = () => fake.requests.filter((r) => r.method === 'PATCH').map((r) => [r.path, r.body]);
 
 beforeEach(() => {
@@ -354,13 +357,54 @@ describe('filter, previews and uploads', () => {
     expect(nameField().value).toBe('Sword');
   });
 
+  it('shows a row thumbnail once it has loaded, and reads one that failed once more through the request layer', async () => {
+    setUp([texture(1, 'First'), texture(2, 'Second')]);
+    const view = render(<TextureLibrary />);
+    await flush();
+    const thumb = (name: string) => rowOf(name).querySelector('.texture-row__thumb')!;
+    const img = (name: string) => thumb(name).querySelector('img')!;
+    // Loading: the placeholder glyph shows, the image is kept out of sight.
+    expect(img('First')).toHaveAttribute('data-loading');
+    expect(thumb('First').querySelector('svg')).not.toBeNull();
+    fireEvent.load(img('First'));
+    expect(img('First')).not.toHaveAttribute('data-loading');
+    expect(thumb('First').querySelector('svg')).toBeNull();
+    // A refused road read (an expired token, say) is read once more, where the request layer renews and repeats.
+    fireEvent.error(img('Second'));
+    await flush();
+    expect(downloads).toContain('/textures/2/thumb');
+    expect(img('Second').getAttribute('src')).toMatch(/^blob:test\//);
+    expect(thumb('Second').querySelector('svg')).toBeNull();
+    view.unmount();
+    expect([...urls.revoked].sort()).toEqual([...urls.made].sort());
+  });
+
+  it('keeps the placeholder of a row whose thumbnail cannot be read at all', async () => {
+    setUp([texture(1, 'First')]);
+    const api = (globalThis as unknown as { apiClient: { read: (p: string) => Promise<DownloadReply> } }).apiClient;
+    const read = api.read;
+    api.read = async (path) => {
+      if (path.endsWith('/thumb')) throw new Error('file_missing');
+      return read(path);
+    };
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    render(<TextureLibrary />);
+    await flush();
+    const thumb = rowOf('First').querySelector('.texture-row__thumb')!;
+    fireEvent.error(thumb.querySelector('img')!);
+    await flush();
+    expect(thumb.querySelector('img')).toBeNull();
+    expect(thumb.querySelector('svg')).not.toBeNull();
+  });
+
   it('revokes preview addresses when the texture changes and on unmount', async () => {
     setUp([texture(1, 'First'), texture(2, 'Second')]);
     const view = render(<TextureLibrary />);
     await flush();
-    // Two row thumbnails and the preview, the full PNG only where it is shown at size.
-    expect(downloads.sort()).toEqual(['/textures/1/png', '/textures/1/thumb', '/textures/2/thumb']);
-    expect(urls.made).toHaveLength(3);
+    // The rows' thumbnails load on the API road by themselves; the full PNG only where it is shown at size.
+    expect(rowImages()).toEqual(['/api/textures/1/thumb', '/api/textures/2/thumb']);
+    expect(downloads).toEqual(['/textures/1/png']);
+    expect(urls.made).toHaveLength(1);
     const preview = screen.getByRole('img', { name: 'First' }).getAttribute('src')!;
     fireEvent.click(rowOf('Second'));
     await flush();
@@ -442,7 +486,8 @@ describe('pages', () => {
     expect(screen.getByTestId('list-page')).toHaveTextContent('Page 1 of 3');
     expect(pageButton('Previous page')).toBeDisabled();
     // Thumbnails of the page on show only.
-    expect(downloads.filter((p) => p.endsWith('/thumb'))).toHaveLength(50);
+    expect(rowImages()).toHaveLength(50);
+    expect(downloads.filter((p) => p.endsWith('/thumb'))).toEqual([]);
     fireEvent.click(pageButton('Last page'));
     await flush();
     expect(fake.requestsTo('/textures?').at(-1)?.path).toBe('/textures?offset=100&limit=50');

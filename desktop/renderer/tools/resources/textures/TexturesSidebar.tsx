@@ -5,6 +5,7 @@
 import { useEffect, useRef, useState, type DragEvent, type ReactNode } from 'react';
 import type { TextureRef } from '../../../../../api/src/wire/index.js';
 import { Icon } from '../../../shared/icons/icons.js';
+import { textureImageAddress } from './services.js';
 import { useTextureBlobUrl } from './useTextureBlobUrl.js';
 import { useChooserCancel } from '../../../shared/files/chooser.js';
 
@@ -155,8 +156,14 @@ export function TextureRow({
   selected: boolean;
   onSelect: () => void;
 }) {
-  // The row is 32 px: its thumbnail, never the whole texture.
-  const url = useTextureBlobUrl(texture.id, 'thumb');
+  // The row is 32 px: its thumbnail, never the whole texture. The browser
+  // reads it over the API road itself (fetched, cached and decoded alongside
+  // the other rows); should that fail, say because the session's token has
+  // just expired, the row reads it once through the page's request layer,
+  // which renews the token and repeats.
+  const [direct, setDirect] = useState<'loading' | 'shown' | 'failed'>('loading');
+  const fallback = useTextureBlobUrl(direct === 'failed' ? texture.id : null, 'thumb');
+  const src = direct === 'failed' ? fallback : textureImageAddress(texture.id, 'thumb');
   return (
     <button
       type="button"
@@ -166,7 +173,19 @@ export function TextureRow({
       onClick={onSelect}
     >
       <span className="texture-row__thumb">
-        {url ? <img src={url} alt="" /> : <Icon icon="lucide:image" width={16} height={16} />}
+        {src ? (
+          <img
+            src={src}
+            alt=""
+            decoding="async"
+            data-loading={direct === 'loading' || undefined}
+            onLoad={direct === 'loading' ? () => setDirect('shown') : undefined}
+            onError={direct === 'failed' ? undefined : () => setDirect('failed')}
+          />
+        ) : null}
+        {direct !== 'shown' && !(direct === 'failed' && fallback) ? (
+          <Icon icon="lucide:image" width={16} height={16} />
+        ) : null}
       </span>
       <span className="texture-row__text">
         <span className="texture-row__name">{texture.name}</span>

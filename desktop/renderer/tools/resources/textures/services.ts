@@ -3,6 +3,7 @@
  * regions. Every call goes through `apiClient` of the bridge; these objects
  * keep no state, share no requests and retry nothing.
  */
+import { API_ROAD_PREFIX } from '../../../../shared/bridge-contract.js';
 import { ApiError, createApi } from '../../../shared/api/request.js';
 import type {
   CreateCoordInput,
@@ -31,6 +32,15 @@ const call = api.call;
 const downloadBytes = (path: string) => api.read(path);
 
 const id = (n: number) => String(n);
+
+/**
+ * The page address of a texture's file (or thumbnail) on the API road, for an
+ * `<img>` of the page's own document: the host adds the token to the request
+ * it continues, so the address carries none and the page never sees it.
+ */
+export function textureImageAddress(textureId: number, variant: TextureImage): string {
+  return `${API_ROAD_PREFIX}/textures/${id(textureId)}/${variant}`;
+}
 
 /** A page of the list: a text found in the name or the slug, and the window. */
 export interface TexturePageQuery {
