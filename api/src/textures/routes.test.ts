@@ -577,9 +577,31 @@ describe('file streams', () => {
       expect(r.headers.get('content-disposition')).toBe(
         `${disposition}; filename="stream-me.${v}"; filename*=UTF-8''stream-me.${v}`,
       );
-      expect(r.headers.get('cache-control')).toBe('private, max-age=3600');
+      expect(r.headers.get('cache-control')).toBe('private, no-cache');
     }
   });
+
+  it.each(['png', 'blp', 'thumb'])(
+    "lets the %s be revalidated: its own tag answers 304 without bytes, another texture's tag the file",
+    async (variant) => {
+      const a = await created('Tag One', pngOf(imageOf(8, 8, () => [200, 10, 10, 255])));
+      const b = await created('Tag Two', pngOf(imageOf(8, 8, () => [10, 200, 10, 255])));
+      const first = await fileOf(`/textures/${a.id}/${variant}`);
+      const tag = first.headers.get('etag');
+      expect(first.headers.get('cache-control')).toBe('private, no-cache');
+      expect(tag).toMatch(/^"[\w-]+"$/);
+      const again = await fetch(`${app.baseUrl}/textures/${a.id}/${variant}`, {
+        headers: { ...auth, 'If-None-Match': tag! },
+      });
+      expect([again.status, (await again.arrayBuffer()).byteLength]).toEqual([304, 0]);
+      // A copy kept for another texture at the same address (another realm's, say) is not taken as current.
+      const other = await fetch(`${app.baseUrl}/textures/${b.id}/${variant}`, {
+        headers: { ...auth, 'If-None-Match': tag! },
+      });
+      expect(other.status).toBe(200);
+      expect(other.headers.get('etag')).not.toBe(tag);
+    },
+  );
 
   it('answers 500 invalid_storage_path for a stored path that leads out of the upload root', async () => {
     const t = await created('Escape');

@@ -1,8 +1,9 @@
 // The /textures router: list, read, upload, rename and archive library
 // textures, and stream either file of a texture. Every path is gated first.
+import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
-import { Router, type RequestHandler, type Response } from 'express';
+import { Router, type Request, type RequestHandler, type Response } from 'express';
 import { requireAuth } from '../middleware/auth.js';
 import { answerClass, errorMapper } from '../middleware/error-mapper.js';
 import { validBody } from '../middleware/request-body.js';
@@ -34,6 +35,31 @@ function pathId(raw: unknown, res: Response): number | undefined {
 }
 
 /** `attachment` or `inline` with the name in plain and RFC 5987 form. */
+/**
+ * Texture files are cached by the client's browser under the client's own
+ * addresses, which do not name the realm (or the session) they came from: an
+ * answer kept for an hour could be shown for another realm's texture of the
+ * same id. So every answer is revalidated (`no-cache`) and carries a tag of
+ * what it holds; an unchanged file answers 304 without its bytes.
+ */
+const FILE_CACHE = 'private, no-cache';
+
+/** A strong tag of a file's bytes, or of what names one version of it. */
+function entityTag(of: Buffer | string): string {
+  return `"${createHash('sha256').update(of).digest('base64url').slice(0, 27)}"`;
+}
+
+/** Sets the caching headers; true when the client's copy is current (answered 304). */
+function answeredFromCache(req: Request, res: Response, tag: string): boolean {
+  res.setHeader('Cache-Control', FILE_CACHE);
+  res.setHeader('ETag', tag);
+  const held = req.headers['if-none-match'];
+  const tags = (Array.isArray(held) ? held.join(',') : (held ?? '')).split(',').map((t) => t.trim());
+  if (!tags.includes(tag)) return false;
+  res.status(304).end();
+  return true;
+}
+
 export function contentDisposition(type: 'attachment' | 'inline', fileName: string): string {
   const plain = fileName.replace(/"/g, '');
   return `${type}; filename="${plain}"; filename*=UTF-8''${encodeURIComponent(fileName)}`;
@@ -110,10 +136,12 @@ export function createTexturesRouter(service: TextureService = textureService): 
         return;
       }
       let size: number;
+      let mtimeMs: number;
       try {
         const st = await stat(abs);
         if (!st.isFile()) throw Object.assign(new Error('not a file'), { code: 'ENOENT' });
         size = st.size;
+        mtimeMs = st.mtimeMs;
       } catch (e) {
         const code = (e as NodeJS.ErrnoException).code;
         if (code === 'ENOENT' || code === 'ENOTDIR') {
@@ -124,11 +152,11 @@ export function createTexturesRouter(service: TextureService = textureService): 
       }
       const download = req.query.download;
       const type = download === '1' || download === 'true' ? 'attachment' : 'inline';
+      if (answeredFromCache(req, res, entityTag([abs, size, mtimeMs, type, ref.slug].join('\0')))) return;
       res.status(200);
       res.setHeader('Content-Type', CONTENT_TYPES[variant]);
       res.setHeader('Content-Length', String(size));
       res.setHeader('Content-Disposition', contentDisposition(type, `${ref.slug}.${variant}`));
-      res.setHeader('Cache-Control', 'private, max-age=3600');
       const stream = createReadStream(abs);
       stream.on('error', (err) => {
         log.error('[textures] stream read failed', abs, err);
@@ -167,9 +195,9 @@ export function createTexturesRouter(service: TextureService = textureService): 
       return;
     }
     const bytes = await readFile(found.abs);
+    if (answeredFromCache(req, res, entityTag(bytes))) return;
     res.status(200);
     res.setHeader('Content-Type', 'image/png');
-    res.setHeader('Cache-Control', 'private, max-age=3600');
     res.end(bytes);
   });
 
