@@ -45,7 +45,9 @@ describe.skipIf(!hasWindowManager())('a planning list of 250 tasks in the real h
     // The last ten are done, so the board has a second, short column.
     for (let i = 1; i <= TASKS; i++)
       await seed({ kind: 'task', name: name(i), parentId: list.id, status: i > TASKS - 10 ? 'done' : 'todo' });
-  });
+    // The host's start and 252 writes one after another (they keep their order): on a loaded machine
+    // that takes longer than the default hook limit.
+  }, 180_000);
 
   afterAll(async () => {
     await s?.stop();
