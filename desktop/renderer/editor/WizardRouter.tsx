@@ -5,6 +5,7 @@
 import type { EditorMode, EditorSavedEvent, EditorType } from '../../bridge/client.js';
 import type { EditorComponents } from './editor-components.js';
 import { useEditorShell } from './EditorShell.js';
+import { writeAction } from './kit/written.js';
 import { savedOutcomeOf } from '../shared/saved-outcome.js';
 import { CreateItemWizard } from './items/wizard/CreateItemWizard.js';
 import { EditItemDialog } from './items/index.js';
@@ -35,9 +36,6 @@ export interface WizardRouterProps {
   editors?: EditorComponents;
 }
 
-/** "delete" when the answer carries a `deleted` member at all, whatever its value. */
-const writeAction = (answer: object): EditorSavedEvent['action'] => ('deleted' in answer ? 'delete' : 'update');
-
 export function WizardRouter({ type, mode, id, editors = EDITORS }: WizardRouterProps) {
   const shell = useEditorShell();
   const common = { embedded: true as const, onDirtyChange: shell.setDirty };
@@ -54,19 +52,32 @@ export function WizardRouter({ type, mode, id, editors = EDITORS }: WizardRouter
     case 'npc:create': {
       const C = editors.CreateNpcWizard;
       return (
-        <C {...common} onCancel={shell.requestClose} onWritten={(answer) => report(answer.entry, 'create', answer)} />
+        <C
+          {...common}
+          onCancel={shell.requestClose}
+          onWritten={(answer) => report(answer.entry, writeAction(mode, answer), answer)}
+        />
       );
     }
     case 'npc:edit': {
       const C = editors.EditNpcDialog;
       return (
-        <C {...common} {...closing} entry={recordId} onWritten={(answer) => report(answer.entry, 'update', answer)} />
+        <C
+          {...common}
+          {...closing}
+          entry={recordId}
+          onWritten={(answer) => report(answer.entry, writeAction(mode, answer), answer)}
+        />
       );
     }
     case 'quest:create': {
       const C = editors.CreateQuestWizard;
       return (
-        <C {...common} onCancel={shell.requestClose} onWritten={(answer) => report(answer.id, 'create', answer)} />
+        <C
+          {...common}
+          onCancel={shell.requestClose}
+          onWritten={(answer) => report(answer.id, writeAction(mode, answer), answer)}
+        />
       );
     }
     case 'quest:edit': {
@@ -76,14 +87,18 @@ export function WizardRouter({ type, mode, id, editors = EDITORS }: WizardRouter
           {...common}
           {...closing}
           id={recordId}
-          onWritten={(answer) => report(answer.id, writeAction(answer), answer)}
+          onWritten={(answer) => report(answer.id, writeAction(mode, answer), answer)}
         />
       );
     }
     case 'item:create': {
       const C = editors.CreateItemWizard;
       return (
-        <C {...common} onCancel={shell.requestClose} onWritten={(answer) => report(answer.entry, 'create', answer)} />
+        <C
+          {...common}
+          onCancel={shell.requestClose}
+          onWritten={(answer) => report(answer.entry, writeAction(mode, answer), answer)}
+        />
       );
     }
     case 'item:edit': {
@@ -93,14 +108,18 @@ export function WizardRouter({ type, mode, id, editors = EDITORS }: WizardRouter
           {...common}
           {...closing}
           entry={recordId}
-          onWritten={(answer) => report(answer.entry, writeAction(answer), answer)}
+          onWritten={(answer) => report(answer.entry, writeAction(mode, answer), answer)}
         />
       );
     }
     case 'itemset:create': {
       const C = editors.CreateItemsetWizard;
       return (
-        <C {...common} onCancel={shell.requestClose} onWritten={(answer) => report(answer.id, 'create', answer)} />
+        <C
+          {...common}
+          onCancel={shell.requestClose}
+          onWritten={(answer) => report(answer.id, writeAction(mode, answer), answer)}
+        />
       );
     }
     case 'itemset:edit': {
@@ -110,7 +129,7 @@ export function WizardRouter({ type, mode, id, editors = EDITORS }: WizardRouter
           {...common}
           {...closing}
           id={recordId}
-          onWritten={(answer) => report(answer.id, writeAction(answer), answer)}
+          onWritten={(answer) => report(answer.id, writeAction(mode, answer), answer)}
         />
       );
     }
