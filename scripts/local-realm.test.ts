@@ -114,5 +114,7 @@ it('keeps its own database port across starts when none is given', async () => {
     await realm.stop();
   }
   expect(ports[0]).toMatch(/^\d+$/);
+  // Outside the ports the system hands out for port 0 and outgoing connections, so no other program holds it by chance.
+  expect(Number(ports[0])).toBeLessThan(32768);
   expect(ports[1]).toBe(ports[0]);
 }, 120_000);

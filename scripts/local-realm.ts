@@ -42,7 +42,10 @@ function loadSecrets(): RealmSecrets {
     dbUser: 'vexil',
     dbPassword: randomBytes(18).toString('base64url'),
     jwtSecret: randomBytes(48).toString('base64url'),
-    mariadbPort: 33306 + Math.floor(Math.random() * 2000),
+    // Below the systems' ranges of ports handed out for outgoing connections and
+    // port 0 (Linux from 32768, Windows and macOS from 49152): a port from those
+    // could be in use by chance at the next start, and the realm's database would not start.
+    mariadbPort: 23306 + Math.floor(Math.random() * 2000),
   };
   mkdirSync(base, { recursive: true });
   writeFileSync(file, JSON.stringify(s, null, 2), { mode: 0o600 });
