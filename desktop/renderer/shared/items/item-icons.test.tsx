@@ -7,9 +7,12 @@ import {
   DISPLAY_NOT_LOADED,
   forgetHoverRecords,
   getDisplayCached,
+  isIconImageKept,
   ItemIcon,
   ItemIconTooltip,
   ItemMiniIcon,
+  keepIconImage,
+  KEPT_ICON_IMAGES,
   peekDisplay,
   placeTooltip,
   UpgradeStrip,
@@ -252,6 +255,53 @@ describe('item icons', () => {
     answerOld(ok({ displayId: 80103, iconName: 'old_icon', modelPath: null }));
     await new Promise((r) => setTimeout(r, 20));
     expect(document.querySelector('img')?.getAttribute('src')).toBe(`${HOST}/images/wow/icons/small/new_icon.jpg`);
+  });
+
+  it('an icon of a cached display has its image in its first render, with no request', async () => {
+    const fake = installFakeBridge({ iconHost: HOST });
+    fake.reply(
+      'GET',
+      '/editors/items/refs/displays/80106',
+      ok({ displayId: 80106, iconName: 'INV_Cached_01', modelPath: null }),
+    );
+    await getDisplayCached(80106);
+    const asked = fake.requests.length;
+    // Checked before any promise could settle: no effect or answer stands between the row and its image.
+    render(<ItemIcon displayId={80106} quality={3} />);
+    expect(screen.getByTestId('item-icon').querySelector('img')?.getAttribute('src')).toBe(
+      `${HOST}/images/wow/icons/small/inv_cached_01.jpg`,
+    );
+    expect(fake.requests).toHaveLength(asked);
+  });
+
+  it('keeps the image of an icon that loaded, and not of one that failed', async () => {
+    const fake = installFakeBridge({ iconHost: HOST });
+    fake.reply('GET', '/editors/items/refs/displays/80107', ok({ displayId: 80107, iconName: 'kept', modelPath: null }));
+    fake.reply('GET', '/editors/items/refs/displays/80108', ok({ displayId: 80108, iconName: 'lost', modelPath: null }));
+    render(
+      <>
+        <ItemIcon displayId={80107} quality={2} />
+        <ItemMiniIcon displayId={80108} quality={2} />
+      </>,
+    );
+    await waitFor(() => expect(document.querySelectorAll('img')).toHaveLength(2));
+    const [kept, lost] = [...document.querySelectorAll('img')];
+    fireEvent.load(kept!);
+    fireEvent.error(lost!);
+    expect(isIconImageKept(`${HOST}/images/wow/icons/small/kept.jpg`)).toBe(true);
+    expect(isIconImageKept(`${HOST}/images/wow/icons/small/lost.jpg`)).toBe(false);
+  });
+
+  it('keeps at most its bound of images, letting go of the one shown longest ago', () => {
+    const url = (n: number) => `${HOST}/images/wow/icons/small/bound_${n}.jpg`;
+    for (let n = 0; n < KEPT_ICON_IMAGES; n++) keepIconImage(url(n));
+    // Shown again: now the most recent.
+    keepIconImage(url(0));
+    keepIconImage(url(KEPT_ICON_IMAGES));
+    expect(isIconImageKept(url(0))).toBe(true);
+    expect(isIconImageKept(url(1))).toBe(false);
+    expect(isIconImageKept(url(2))).toBe(true);
+    expect(isIconImageKept(url(KEPT_ICON_IMAGES))).toBe(true);
   });
 
   it('hides an image that fails to load and leaves the box empty', async () => {

@@ -309,6 +309,43 @@ export function qualityFrameColour(quality: number): string {
     : '#4b4b4b';
 }
 
+// ---- icon images kept loaded
+
+/** How many icon images the window keeps loaded (a small icon is a few kilobytes). */
+export const KEPT_ICON_IMAGES = 2048;
+
+const keptIcons = new Map<string, HTMLImageElement>();
+
+/**
+ * Keeps a loaded icon image referenced, most recently shown last, up to
+ * `KEPT_ICON_IMAGES`. The browser keeps an image in its memory cache only
+ * while something refers to it; without this, an icon shown again after its
+ * row went away is read back from the HTTP cache, a round trip through the
+ * browser's network process per image, and the rows of a search show empty
+ * frames for a few frames. An image that is kept is there at once: an
+ * `<img>` of its address is complete as soon as it is made.
+ */
+export function keepIconImage(url: string): void {
+  const held = keptIcons.get(url);
+  if (held !== undefined) {
+    keptIcons.delete(url);
+    keptIcons.set(url, held);
+    return;
+  }
+  const img = new Image();
+  img.src = url;
+  keptIcons.set(url, img);
+  while (keptIcons.size > KEPT_ICON_IMAGES) {
+    const oldest = keptIcons.keys().next().value as string;
+    keptIcons.delete(oldest);
+  }
+}
+
+/** Whether the window keeps the icon image of this address loaded. */
+export function isIconImageKept(url: string): boolean {
+  return keptIcons.has(url);
+}
+
 /** The small icon address of a display: at once when it is cached, else once its look-up answers. */
 function useDisplayIcon(displayId: number): string | null {
   const peeked = peekDisplay(displayId);
@@ -371,6 +408,7 @@ function FramedIcon({
             alt=""
             draggable={false}
             style={{ width: '100%', height: '100%', display: 'block' }}
+            onLoad={() => keepIconImage(url)}
             onError={() => setFailed(url)}
           />
         )
