@@ -311,4 +311,54 @@ describe('the item table of the seeded items', () => {
     await page.screenshot({ path: join(SCREENSHOTS, 'item-table-tooltip-left.png') });
     await leaveTable();
   });
+
+  it('draws the icons of rows shown again complete with their rows, with no request to the icon host', async () => {
+    const table = (on: boolean) => page.evaluate((shown) => (globalThis as any).__table.show(shown), on);
+    const lastRow = `tr[data-entry="${FIRST + COUNT - 1}"]`;
+    // A screenshot through the driver empties the browser's memory cache: the rows are drawn anew
+    // first, so their icons are loaded since.
+    await table(false);
+    await page.waitForSelector(lastRow, { state: 'detached' });
+    await table(true);
+    await page.waitForSelector(lastRow);
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() =>
+            [...document.querySelectorAll<HTMLImageElement>('#table-host img')].every(
+              (img) => img.complete && img.naturalWidth > 0,
+            ),
+          ),
+        EVENTUALLY,
+      )
+      .toBe(true);
+
+    await table(false);
+    await page.waitForSelector(lastRow, { state: 'detached' });
+    // Collected, as after a while of other work.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.detach();
+    const asked = icons.paths.length;
+    // Each image is looked at in the task that inserts it, before any load could end.
+    await page.evaluate(() => {
+      const seen: boolean[] = [];
+      (globalThis as any).__iconsSeen = seen;
+      new MutationObserver((records) => {
+        for (const r of records)
+          for (const n of r.addedNodes)
+            if (n instanceof Element)
+              for (const img of n.querySelectorAll('img')) seen.push(img.complete && img.naturalWidth > 0);
+      }).observe(document.getElementById('table-host')!, { childList: true, subtree: true });
+    });
+    await table(true);
+    await page.waitForSelector(lastRow);
+    const seen = (await page.evaluate(() => (globalThis as any).__iconsSeen)) as boolean[];
+    // Every row's icon and the canonical's two mini icons.
+    expect(seen).toHaveLength(COUNT + 2);
+    expect(seen.filter((complete) => !complete)).toEqual([]);
+    expect(icons.paths.length).toBe(asked);
+  });
 });

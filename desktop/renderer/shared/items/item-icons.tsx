@@ -323,17 +323,15 @@ const keptIcons = new Map<string, HTMLImageElement>();
  * row went away is read back from the HTTP cache, a round trip through the
  * browser's network process per image, and the rows of a search show empty
  * frames for a few frames. An image that is kept is there at once: an
- * `<img>` of its address is complete as soon as it is made.
+ * `<img>` of its address is complete as soon as it is made. Called when a
+ * shown icon has loaded; the kept image is made anew each time (from the
+ * memory cache, at no cost), so an icon the browser dropped from its memory
+ * in between (it may empty it, e.g. under memory pressure) is held again.
  */
 export function keepIconImage(url: string): void {
-  const held = keptIcons.get(url);
-  if (held !== undefined) {
-    keptIcons.delete(url);
-    keptIcons.set(url, held);
-    return;
-  }
   const img = new Image();
   img.src = url;
+  keptIcons.delete(url);
   keptIcons.set(url, img);
   while (keptIcons.size > KEPT_ICON_IMAGES) {
     const oldest = keptIcons.keys().next().value as string;
