@@ -3,8 +3,10 @@
 // The floor, in the same run: one GET of the vendor list from Node.
 // - The vendor tab's open, what the GM waits for on a click of "Merchant" in
 //   a loaded dialog (the dialog reads the vendor list with its items joined
-//   when it opens): from the click until the frame with the 150 rows painted.
-//   This is the figure held against 5 × the vendor GET.
+//   when it opens): from the click until the frame showing the 150 rows painted.
+//   This is the figure held against 5 × the vendor GET; beside it, timed the
+//   same way, a click that changes nothing until the next frame painted (the
+//   browser's own floor for anything a click shows).
 // - The window's open as a GM meets it: `editorApi.open` from the main window
 //   through the warm spare window until every load has ended (the creature,
 //   gossip, quest links and the vendor list), which is when "Save Changes"
@@ -41,14 +43,23 @@ const WATCH_LOADED = `(() => {
   requestAnimationFrame(watch);
 })()`;
 
-/** Clicks a tab of the dialog; answers the ms until the frame holding `rows` vendor rows has painted. */
+/**
+ * Clicks a tab of the dialog; answers the ms until the frame showing `rows` vendor rows has painted.
+ * Rows of a tab not shown may be in the document already (drawn ahead, hidden): only rows the GM
+ * can see count.
+ */
 const TAB_OPEN = `([label, rows]) => new Promise((resolve, reject) => {
   const tab = [...document.querySelectorAll('[role="tab"]')].find((b) => b.textContent === label);
   if (!tab) return reject(new Error('no tab ' + label));
+  const shown = () => {
+    let n = 0;
+    for (const row of document.querySelectorAll('[data-testid="vendor-row"]')) if (row.checkVisibility()) n++;
+    return n;
+  };
   const start = performance.now();
   tab.click();
   const check = () => {
-    if (document.querySelectorAll('[data-testid="vendor-row"]').length === rows) {
+    if (shown() === rows) {
       // A task queued from a frame's callback runs once that frame has been drawn.
       const ch = new MessageChannel();
       ch.port1.onmessage = () => resolve(performance.now() - start);
@@ -138,11 +149,18 @@ async function main(): Promise<void> {
     }
 
     // The vendor tab's open in the loaded dialog, then back to the first tab.
+    // Beside it, the browser's own floor for anything a click shows: a click on the tab already shown
+    // (nothing changes) until the next frame has painted, timed the same way.
     const tabOpens: number[] = [];
+    const frameFloor: number[] = [];
     const tabRound = async (n: number, keep: boolean) => {
       for (let i = 0; i < n; i++) {
         const ms = (await page.evaluate(`(${TAB_OPEN})(${JSON.stringify(['Merchant', ITEMS])})`)) as number;
-        if (keep) tabOpens.push(ms);
+        const again = (await page.evaluate(`(${TAB_OPEN})(${JSON.stringify(['Merchant', ITEMS])})`)) as number;
+        if (keep) {
+          tabOpens.push(ms);
+          frameFloor.push(again);
+        }
         await page.evaluate(`(${TAB_OPEN})(${JSON.stringify(['Identity', 0])})`);
       }
     };
@@ -208,6 +226,7 @@ async function main(): Promise<void> {
     console.log(fmt('one GET /editors/npcs/:entry/vendor from Node (floor)', gets));
     console.log(fmt('click on "Merchant" → 150 rows painted (page clock)', tabOpens));
     console.log(`vendor tab open ≈ ${(percentile(tabOpens, 50) / get50).toFixed(1)} × one vendor GET from Node (median)`);
+    console.log(fmt('click on the tab already shown → next frame painted', frameFloor));
     console.log(fmt('editorApi.open via the spare → every load ended', windowOpens));
     console.log(fmt('page start → every load ended (page clock, reload)', samples));
     console.log(
