@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
+import { PROFILING, profilePage, tracePage, TRACING } from './_profile.js';
 import { median, percentile, startBenchRealm } from './_stats.js';
 
 const TEXTURES = 100;
@@ -169,7 +170,7 @@ async function main(): Promise<void> {
       return reply;
     };
     const buildDir = path.join(dir, 'pages');
-    await buildPages({ outDir: buildDir });
+    await buildPages({ outDir: buildDir, ...(PROFILING ? { minify: false } : {}) });
     const app = await startDesktop({
       userDataDir: path.join(dir, 'desktop'),
       auth,
@@ -201,7 +202,8 @@ async function main(): Promise<void> {
       // rows' images are read from the API every time; the warm open after it
       // is a GM opening the library again (the thumbnails may come from cache).
       const cdp = await page.context().newCDPSession(page);
-      const openLibrary = async (cold: boolean): Promise<number> => {
+      type Wrap = <T>(work: () => Promise<T>) => Promise<T>;
+      const openLibrary = async (cold: boolean, wrap: Wrap = (work) => work()): Promise<number> => {
         if (cold) await cdp.send('Network.clearBrowserCache');
         await page.reload({ waitUntil: 'load' });
         const card = (group: string, label: string) =>
@@ -209,17 +211,30 @@ async function main(): Promise<void> {
         await card('Dashboard', 'Resources').click({ timeout: 30_000 });
         await card('Resources', 'Texture Library').waitFor({ timeout: 30_000 });
         bridged = 0;
-        const [t0, t1] = (await page.evaluate(ALL_THUMBNAILS)) as [number, number];
+        const [t0, t1] = (await wrap(() => page.evaluate(ALL_THUMBNAILS))) as [number, number];
         if (process.env.BENCH_DEBUG) {
-          const r = (await page.evaluate(`(() => { const o = performance.timeOrigin; const e = performance.getEntriesByType('resource').filter((x) => x.name.includes('/thumb')); return e.map((x) => [o + x.startTime, o + x.requestStart, o + x.responseStart, o + x.responseEnd]); })()`)) as number[][];
+          const r = (await page.evaluate(
+            `(() => { const o = performance.timeOrigin; const e = performance.getEntriesByType('resource').filter((x) => x.name.includes('/thumb')); return e.map((x) => [o + x.startTime, o + x.requestStart, o + x.responseStart, o + x.responseEnd]); })()`,
+          )) as number[][];
           const rel = (i: number) => r.map((x) => x[i]! - t0);
-          console.log(`  debug: ${r.length} thumbs, start ${Math.min(...rel(0)).toFixed(0)}–${Math.max(...rel(0)).toFixed(0)}, reqStart ${Math.min(...rel(1)).toFixed(0)}–${Math.max(...rel(1)).toFixed(0)}, respStart ${Math.min(...rel(2)).toFixed(0)}–${Math.max(...rel(2)).toFixed(0)}, end ${Math.max(...rel(3)).toFixed(0)}, shown ${(t1 - t0).toFixed(0)}`);
+          console.log(
+            `  debug: ${r.length} thumbs, start ${Math.min(...rel(0)).toFixed(0)}–${Math.max(...rel(0)).toFixed(0)}, reqStart ${Math.min(...rel(1)).toFixed(0)}–${Math.max(...rel(1)).toFixed(0)}, respStart ${Math.min(...rel(2)).toFixed(0)}–${Math.max(...rel(2)).toFixed(0)}, end ${Math.max(...rel(3)).toFixed(0)}, shown ${(t1 - t0).toFixed(0)}`,
+          );
           await page.evaluate(() => performance.clearResourceTimings());
           const list = arrivals.filter(([u]) => u.startsWith('/textures?'));
           const l = list.at(-1);
           if (l) console.log(`  debug: list GET arrived ${(l[1] - t0).toFixed(0)}, answered ${(l[2] - t0).toFixed(0)}`);
+          const th = arrivals.filter(([u, at]) => at >= t0 && u.includes('/thumb'));
+          if (th.length > 0) {
+            const serve = th.map(([, a, b]) => b - a).sort((x, y) => x - y);
+            console.log(
+              `  debug: thumbs at the API: arrived ${(Math.min(...th.map((x) => x[1])) - t0).toFixed(0)}–${(Math.max(...th.map((x) => x[1])) - t0).toFixed(0)}, answered by ${(Math.max(...th.map((x) => x[2])) - t0).toFixed(0)}, served in median ${serve[serve.length >> 1]} ms (max ${serve.at(-1)})`,
+            );
+          }
           const other = arrivals.filter(([u, at]) => at >= t0 && !u.includes('/thumb') && !u.startsWith('/textures?'));
-          console.log(`  debug: other requests: ${other.map(([u, a, b]) => `${u}@${(a - t0).toFixed(0)}-${(b - t0).toFixed(0)}`).join(' ')}`);
+          console.log(
+            `  debug: other requests: ${other.map(([u, a, b]) => `${u}@${(a - t0).toFixed(0)}-${(b - t0).toFixed(0)}`).join(' ')}`,
+          );
           arrivals.length = 0;
         }
         return t1 - t0;
@@ -244,14 +259,28 @@ async function main(): Promise<void> {
         for (const id of ids) await get(id);
         nodeSeq.push(performance.now() - t);
       }
+      if (PROFILING) {
+        // One more cold open under the page's profiler (not counted: sampling slows the page).
+        await openLibrary(true, (work) => (TRACING ? tracePage : profilePage)(page, 'cold open', work));
+      }
       const baseline = median(nodeThumbs);
       console.log(fmt(`Node: the ${SHOWN} rows' thumbnail reads at once (floor)`, nodeThumbs));
       console.log(fmt(`Node: ${TEXTURES} full PNG reads at once`, nodeAll, baseline));
       console.log(fmt(`Node: ${TEXTURES} full PNG reads one after another`, nodeSeq, baseline));
       console.log(fmt(`library: card pressed → every row image shown (${SHOWN} rows), cache emptied`, open, baseline));
       console.log(fmt(`library opened again (browser cache kept)`, warm, baseline));
-      console.log(`  spread of the cold opens: ${[...open].sort((a, b) => a - b).map((v) => v.toFixed(1)).join(', ')} ms`);
-      console.log(`  spread of the floor: ${[...nodeThumbs].sort((a, b) => a - b).map((v) => v.toFixed(1)).join(', ')} ms`);
+      console.log(
+        `  spread of the cold opens: ${[...open]
+          .sort((a, b) => a - b)
+          .map((v) => v.toFixed(1))
+          .join(', ')} ms`,
+      );
+      console.log(
+        `  spread of the floor: ${[...nodeThumbs]
+          .sort((a, b) => a - b)
+          .map((v) => v.toFixed(1))
+          .join(', ')} ms`,
+      );
       const mb = (n: number) => (n / 1024 / 1024).toFixed(1);
       console.log(
         `  bytes through the bridge per open: median ${mb(median(bytes))} MB (reads take the API road; ${(median(bytes) / pngBytes).toFixed(0)} full PNGs)`,
