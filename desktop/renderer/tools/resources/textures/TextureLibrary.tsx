@@ -76,7 +76,7 @@ export function TextureLibrary({ projectLabel }: { projectLabel?: string }) {
     setLoading(true);
     setListError(null);
     const delay = before !== null && before.needle !== needle ? FILTER_DELAY_MS : 0;
-    const timer = setTimeout(() => {
+    const send = () => {
       textureService.list({ q: needle, offset, limit: TEXTURE_PAGE_SIZE }).then(
         (answer) => {
           if (!isLatest()) return;
@@ -99,7 +99,13 @@ export function TextureLibrary({ projectLabel }: { projectLabel?: string }) {
           setLoading(false);
         },
       );
-    }, delay);
+    };
+    // A page, a reload or the first show asks at once (the rows' thumbnails wait for this answer).
+    if (delay === 0) {
+      send();
+      return;
+    }
+    const timer = setTimeout(send, delay);
     return () => clearTimeout(timer);
   }, [needle, offset, tick, listAnswer]);
 
