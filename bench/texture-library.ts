@@ -228,7 +228,7 @@ async function main(): Promise<void> {
           if (th.length > 0) {
             const serve = th.map(([, a, b]) => b - a).sort((x, y) => x - y);
             console.log(
-              `  debug: thumbs at the API: arrived ${(Math.min(...th.map((x) => x[1])) - t0).toFixed(0)}–${(Math.max(...th.map((x) => x[1])) - t0).toFixed(0)}, answered by ${(Math.max(...th.map((x) => x[2])) - t0).toFixed(0)}, served in median ${serve[serve.length >> 1]} ms (max ${serve.at(-1)})`,
+              `  debug: ${th.length} thumbs at the API: arrived ${(Math.min(...th.map((x) => x[1])) - t0).toFixed(0)}–${(Math.max(...th.map((x) => x[1])) - t0).toFixed(0)}, answered by ${(Math.max(...th.map((x) => x[2])) - t0).toFixed(0)}, served in median ${serve[serve.length >> 1]} ms (max ${serve.at(-1)})`,
             );
           }
           const other = arrivals.filter(([u, at]) => at >= t0 && !u.includes('/thumb') && !u.startsWith('/textures?'));

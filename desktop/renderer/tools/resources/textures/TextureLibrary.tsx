@@ -14,7 +14,7 @@ import { grouped, ListPager, ListStatus, useListPaging } from '../../editors/lis
 import { nameFromFile } from './format.js';
 import { ApiError, textureService } from './services.js';
 import { TextureDetail } from './TextureDetail.js';
-import { TexturesSidebar } from './TexturesSidebar.js';
+import { startThumbnails, TexturesSidebar } from './TexturesSidebar.js';
 import { NO_FILE_CHOSEN } from '../../../shared/files/chooser.js';
 import './textures.css';
 
@@ -81,6 +81,7 @@ export function TextureLibrary({ projectLabel }: { projectLabel?: string }) {
         (answer) => {
           if (!isLatest()) return;
           const list = answer?.items ?? [];
+          startThumbnails(list);
           const count = answer?.paging?.total ?? list.length;
           setItems(list);
           setTotal(count);
