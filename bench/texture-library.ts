@@ -5,6 +5,11 @@
 // the bridge meanwhile; beside, in the same run, the floor: the same
 // thumbnails read from Node (all at once, as the rows ask), and for scale the
 // 100 full PNGs (at once, and one after another).
+//
+// BENCH_API=process runs the API as its own process (as mvapi runs beside a
+// realm), so that the host's work for the page (its interception, the driver's
+// protocol traffic) and the API's do not share one event loop; by default the
+// API runs inside the bench's process, as in earlier runs.
 import { randomBytes, randomUUID } from 'node:crypto';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -61,6 +66,45 @@ const fmt = (label: string, xs: number[], base?: number) =>
     .toFixed(1)
     .padStart(8)} ms${base ? `  (${(median(xs) / base).toFixed(2)}× baseline)` : ''}`;
 
+/** The API as a process of its own on a free port, with this process's environment; resolves once it listens. */
+async function startApiProcess(): Promise<{ base: string; stop: () => Promise<void> }> {
+  const { spawn } = await import('node:child_process');
+  const { createServer } = await import('node:net');
+  const port = await new Promise<number>((resolve, reject) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port: free } = probe.address() as AddressInfo;
+      probe.close(() => resolve(free));
+    });
+    probe.on('error', reject);
+  });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'api/src/server.ts'], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  await new Promise<void>((resolve, reject) => {
+    let seen: string | null = '';
+    // Its log is read to the end (a full pipe would stall it); only the listening line matters.
+    child.stdout!.on('data', (chunk: Buffer) => {
+      if (seen === null) return;
+      seen += chunk.toString();
+      if (seen.includes('listening on port')) {
+        seen = null;
+        resolve();
+      }
+    });
+    void exited.then(() => reject(new Error('the API process ended before it listened')));
+  });
+  console.log(`API in a process of its own (pid ${child.pid})`);
+  return {
+    base: `http://127.0.0.1:${port}`,
+    stop: async () => {
+      child.kill();
+      await exited;
+    },
+  };
+}
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'mv-bench-textures-'));
   const { server, root, apiEnv } = await startBenchRealm(dir);
@@ -100,9 +144,14 @@ async function main(): Promise<void> {
     });
   }
   await new Promise((r) => http.once('listening', r));
-  const base = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+  let base = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
   const x = await startXvfb();
+  let apiProcess: Awaited<ReturnType<typeof startApiProcess>> | null = null;
   try {
+    if (process.env.BENCH_API === 'process') {
+      apiProcess = await startApiProcess();
+      base = apiProcess.base;
+    }
     const login = await fetch(`${base}/auth/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -291,6 +340,7 @@ async function main(): Promise<void> {
   } finally {
     await x.stop();
     http.close();
+    await apiProcess?.stop();
     await Promise.all([db.acorePool(), db.worldPool(), db.authPool(), db.toolkitDataPool()].map((p) => p.end()));
     await server.stop();
     rmSync(dir, { recursive: true, force: true });
