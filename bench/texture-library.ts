@@ -5,6 +5,11 @@
 // the bridge meanwhile; beside, in the same run, the floor: the same
 // thumbnails read from Node (all at once, as the rows ask), and for scale the
 // 100 full PNGs (at once, and one after another).
+//
+// BENCH_API=process runs the API as its own process (as mvapi runs beside a
+// realm), so that the host's work for the page (its interception, the driver's
+// protocol traffic) and the API's do not share one event loop; by default the
+// API runs inside the bench's process, as in earlier runs.
 import { randomBytes, randomUUID } from 'node:crypto';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -12,6 +17,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
+import { PROFILING, profilePage, tracePage, TRACING } from './_profile.js';
 import { median, percentile, startBenchRealm } from './_stats.js';
 
 const TEXTURES = 100;
@@ -60,6 +66,45 @@ const fmt = (label: string, xs: number[], base?: number) =>
     .toFixed(1)
     .padStart(8)} ms${base ? `  (${(median(xs) / base).toFixed(2)}× baseline)` : ''}`;
 
+/** The API as a process of its own on a free port, with this process's environment; resolves once it listens. */
+async function startApiProcess(): Promise<{ base: string; stop: () => Promise<void> }> {
+  const { spawn } = await import('node:child_process');
+  const { createServer } = await import('node:net');
+  const port = await new Promise<number>((resolve, reject) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port: free } = probe.address() as AddressInfo;
+      probe.close(() => resolve(free));
+    });
+    probe.on('error', reject);
+  });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'api/src/server.ts'], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  await new Promise<void>((resolve, reject) => {
+    let seen: string | null = '';
+    // Its log is read to the end (a full pipe would stall it); only the listening line matters.
+    child.stdout!.on('data', (chunk: Buffer) => {
+      if (seen === null) return;
+      seen += chunk.toString();
+      if (seen.includes('listening on port')) {
+        seen = null;
+        resolve();
+      }
+    });
+    void exited.then(() => reject(new Error('the API process ended before it listened')));
+  });
+  console.log(`API in a process of its own (pid ${child.pid})`);
+  return {
+    base: `http://127.0.0.1:${port}`,
+    stop: async () => {
+      child.kill();
+      await exited;
+    },
+  };
+}
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'mv-bench-textures-'));
   const { server, root, apiEnv } = await startBenchRealm(dir);
@@ -99,9 +144,14 @@ async function main(): Promise<void> {
     });
   }
   await new Promise((r) => http.once('listening', r));
-  const base = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+  let base = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
   const x = await startXvfb();
+  let apiProcess: Awaited<ReturnType<typeof startApiProcess>> | null = null;
   try {
+    if (process.env.BENCH_API === 'process') {
+      apiProcess = await startApiProcess();
+      base = apiProcess.base;
+    }
     const login = await fetch(`${base}/auth/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -169,7 +219,7 @@ async function main(): Promise<void> {
       return reply;
     };
     const buildDir = path.join(dir, 'pages');
-    await buildPages({ outDir: buildDir });
+    await buildPages({ outDir: buildDir, ...(PROFILING ? { minify: false } : {}) });
     const app = await startDesktop({
       userDataDir: path.join(dir, 'desktop'),
       auth,
@@ -201,7 +251,8 @@ async function main(): Promise<void> {
       // rows' images are read from the API every time; the warm open after it
       // is a GM opening the library again (the thumbnails may come from cache).
       const cdp = await page.context().newCDPSession(page);
-      const openLibrary = async (cold: boolean): Promise<number> => {
+      type Wrap = <T>(work: () => Promise<T>) => Promise<T>;
+      const openLibrary = async (cold: boolean, wrap: Wrap = (work) => work()): Promise<number> => {
         if (cold) await cdp.send('Network.clearBrowserCache');
         await page.reload({ waitUntil: 'load' });
         const card = (group: string, label: string) =>
@@ -209,17 +260,30 @@ async function main(): Promise<void> {
         await card('Dashboard', 'Resources').click({ timeout: 30_000 });
         await card('Resources', 'Texture Library').waitFor({ timeout: 30_000 });
         bridged = 0;
-        const [t0, t1] = (await page.evaluate(ALL_THUMBNAILS)) as [number, number];
+        const [t0, t1] = (await wrap(() => page.evaluate(ALL_THUMBNAILS))) as [number, number];
         if (process.env.BENCH_DEBUG) {
-          const r = (await page.evaluate(`(() => { const o = performance.timeOrigin; const e = performance.getEntriesByType('resource').filter((x) => x.name.includes('/thumb')); return e.map((x) => [o + x.startTime, o + x.requestStart, o + x.responseStart, o + x.responseEnd]); })()`)) as number[][];
+          const r = (await page.evaluate(
+            `(() => { const o = performance.timeOrigin; const e = performance.getEntriesByType('resource').filter((x) => x.name.includes('/thumb')); return e.map((x) => [o + x.startTime, o + x.requestStart, o + x.responseStart, o + x.responseEnd]); })()`,
+          )) as number[][];
           const rel = (i: number) => r.map((x) => x[i]! - t0);
-          console.log(`  debug: ${r.length} thumbs, start ${Math.min(...rel(0)).toFixed(0)}–${Math.max(...rel(0)).toFixed(0)}, reqStart ${Math.min(...rel(1)).toFixed(0)}–${Math.max(...rel(1)).toFixed(0)}, respStart ${Math.min(...rel(2)).toFixed(0)}–${Math.max(...rel(2)).toFixed(0)}, end ${Math.max(...rel(3)).toFixed(0)}, shown ${(t1 - t0).toFixed(0)}`);
+          console.log(
+            `  debug: ${r.length} thumbs, start ${Math.min(...rel(0)).toFixed(0)}–${Math.max(...rel(0)).toFixed(0)}, reqStart ${Math.min(...rel(1)).toFixed(0)}–${Math.max(...rel(1)).toFixed(0)}, respStart ${Math.min(...rel(2)).toFixed(0)}–${Math.max(...rel(2)).toFixed(0)}, end ${Math.max(...rel(3)).toFixed(0)}, shown ${(t1 - t0).toFixed(0)}`,
+          );
           await page.evaluate(() => performance.clearResourceTimings());
           const list = arrivals.filter(([u]) => u.startsWith('/textures?'));
           const l = list.at(-1);
           if (l) console.log(`  debug: list GET arrived ${(l[1] - t0).toFixed(0)}, answered ${(l[2] - t0).toFixed(0)}`);
+          const th = arrivals.filter(([u, at]) => at >= t0 && u.includes('/thumb'));
+          if (th.length > 0) {
+            const serve = th.map(([, a, b]) => b - a).sort((x, y) => x - y);
+            console.log(
+              `  debug: ${th.length} thumbs at the API: arrived ${(Math.min(...th.map((x) => x[1])) - t0).toFixed(0)}–${(Math.max(...th.map((x) => x[1])) - t0).toFixed(0)}, answered by ${(Math.max(...th.map((x) => x[2])) - t0).toFixed(0)}, served in median ${serve[serve.length >> 1]} ms (max ${serve.at(-1)})`,
+            );
+          }
           const other = arrivals.filter(([u, at]) => at >= t0 && !u.includes('/thumb') && !u.startsWith('/textures?'));
-          console.log(`  debug: other requests: ${other.map(([u, a, b]) => `${u}@${(a - t0).toFixed(0)}-${(b - t0).toFixed(0)}`).join(' ')}`);
+          console.log(
+            `  debug: other requests: ${other.map(([u, a, b]) => `${u}@${(a - t0).toFixed(0)}-${(b - t0).toFixed(0)}`).join(' ')}`,
+          );
           arrivals.length = 0;
         }
         return t1 - t0;
@@ -244,14 +308,28 @@ async function main(): Promise<void> {
         for (const id of ids) await get(id);
         nodeSeq.push(performance.now() - t);
       }
+      if (PROFILING) {
+        // One more cold open under the page's profiler (not counted: sampling slows the page).
+        await openLibrary(true, (work) => (TRACING ? tracePage : profilePage)(page, 'cold open', work));
+      }
       const baseline = median(nodeThumbs);
       console.log(fmt(`Node: the ${SHOWN} rows' thumbnail reads at once (floor)`, nodeThumbs));
       console.log(fmt(`Node: ${TEXTURES} full PNG reads at once`, nodeAll, baseline));
       console.log(fmt(`Node: ${TEXTURES} full PNG reads one after another`, nodeSeq, baseline));
       console.log(fmt(`library: card pressed → every row image shown (${SHOWN} rows), cache emptied`, open, baseline));
       console.log(fmt(`library opened again (browser cache kept)`, warm, baseline));
-      console.log(`  spread of the cold opens: ${[...open].sort((a, b) => a - b).map((v) => v.toFixed(1)).join(', ')} ms`);
-      console.log(`  spread of the floor: ${[...nodeThumbs].sort((a, b) => a - b).map((v) => v.toFixed(1)).join(', ')} ms`);
+      console.log(
+        `  spread of the cold opens: ${[...open]
+          .sort((a, b) => a - b)
+          .map((v) => v.toFixed(1))
+          .join(', ')} ms`,
+      );
+      console.log(
+        `  spread of the floor: ${[...nodeThumbs]
+          .sort((a, b) => a - b)
+          .map((v) => v.toFixed(1))
+          .join(', ')} ms`,
+      );
       const mb = (n: number) => (n / 1024 / 1024).toFixed(1);
       console.log(
         `  bytes through the bridge per open: median ${mb(median(bytes))} MB (reads take the API road; ${(median(bytes) / pngBytes).toFixed(0)} full PNGs)`,
@@ -262,6 +340,7 @@ async function main(): Promise<void> {
   } finally {
     await x.stop();
     http.close();
+    await apiProcess?.stop();
     await Promise.all([db.acorePool(), db.worldPool(), db.authPool(), db.toolkitDataPool()].map((p) => p.end()));
     await server.stop();
     rmSync(dir, { recursive: true, force: true });

@@ -2,7 +2,7 @@
 // textures, and stream either file of a texture. Every path is gated first.
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import { Router, type Request, type RequestHandler, type Response } from 'express';
 import { requireAuth } from '../middleware/auth.js';
 import { answerClass, errorMapper } from '../middleware/error-mapper.js';
@@ -45,7 +45,7 @@ function pathId(raw: unknown, res: Response): number | undefined {
 const FILE_CACHE = 'private, no-cache';
 
 /** A strong tag of a file's bytes, or of what names one version of it. */
-function entityTag(of: Buffer | string): string {
+function entityTag(of: Uint8Array | string): string {
   return `"${createHash('sha256').update(of).digest('base64url').slice(0, 27)}"`;
 }
 
@@ -174,14 +174,9 @@ export function createTexturesRouter(service: TextureService = textureService): 
   router.get('/:id/thumb', async (req, res) => {
     const id = pathId(req.params.id, res);
     if (id === undefined) return;
-    let found: { ref: unknown; abs: string | null };
+    let bytes: Uint8Array | null;
     try {
-      found = await service.getThumbnailFile(id, async (abs) =>
-        stat(abs).then(
-          (st) => st.isFile(),
-          () => false,
-        ),
-      );
+      ({ bytes } = await service.readThumbnail(id));
     } catch (e) {
       const code = (e as NodeJS.ErrnoException).code;
       if (code === 'ENOENT' || code === 'ENOTDIR') {
@@ -190,11 +185,10 @@ export function createTexturesRouter(service: TextureService = textureService): 
       }
       throw e;
     }
-    if (found.abs === null) {
+    if (bytes === null) {
       res.status(500).json({ error: 'invalid_storage_path' });
       return;
     }
-    const bytes = await readFile(found.abs);
     if (answeredFromCache(req, res, entityTag(bytes))) return;
     res.status(200);
     res.setHeader('Content-Type', 'image/png');

@@ -207,22 +207,26 @@ export function createTextureService(overrides: Partial<TextureServiceDeps> = {}
     },
 
     /**
-     * The texture and the absolute path of its thumbnail, made first when it
+     * The texture and its thumbnail's bytes, the thumbnail made first when it
      * is not on disk (a texture stored before thumbnails, or one whose file
-     * went missing). Null paths: the stored path leads outside the upload
+     * went missing). Null bytes: the stored path leads outside the upload
      * root; a missing PNG fails with the file system's ENOENT.
      */
-    async getThumbnailFile(
-      id: number,
-      exists: (abs: string) => Promise<boolean>,
-    ): Promise<{ ref: TextureRef; abs: string | null }> {
+    async readThumbnail(id: number): Promise<{ ref: TextureRef; bytes: Uint8Array | null }> {
       const row = await d.findByIdWithStorage(id);
       if (!row) throw new TextureNotFoundError(id);
       const pngAbs = d.resolveStoragePath(row.storagePng);
       const thumbAbs = d.resolveStoragePath(thumbnailPathFor(row.storagePng));
-      if (pngAbs === null || thumbAbs === null) return { ref: row.ref, abs: null };
-      if (!(await exists(thumbAbs))) await makeThumbnail(id, pngAbs, thumbAbs);
-      return { ref: row.ref, abs: thumbAbs };
+      if (pngAbs === null || thumbAbs === null) return { ref: row.ref, bytes: null };
+      // One read when it is there (the usual case): no look before it.
+      try {
+        return { ref: row.ref, bytes: await d.readWhole(thumbAbs) };
+      } catch (e) {
+        const code = (e as NodeJS.ErrnoException).code;
+        if (code !== 'ENOENT' && code !== 'EISDIR') throw e;
+      }
+      await makeThumbnail(id, pngAbs, thumbAbs);
+      return { ref: row.ref, bytes: await d.readWhole(thumbAbs) };
     },
 
     /**

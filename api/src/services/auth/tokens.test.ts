@@ -62,6 +62,23 @@ describe('access tokens', () => {
     expect(err).toBeInstanceOf(t.InvalidTokenError);
   });
 
+  it('verifies with the secret in force: a token of the replaced secret is refused, one of the new accepted', async () => {
+    const { useEnvironment } = await import('../../config/index.js');
+    const before = await t.signAccessToken(42, 'ADMIN', 3, claims.sid);
+    await expect(t.verifyAccessToken(before)).resolves.toMatchObject(claims);
+    const env = { NODE_ENV: 'test', JWT_SECRET: 'another-secret-0123456789abcdef012', DB_PASSWORD: 'unused' };
+    useEnvironment(env);
+    try {
+      await expect(t.verifyAccessToken(before)).rejects.toBeInstanceOf(t.InvalidTokenError);
+      await expect(t.verifyAccessToken(await t.signAccessToken(7, 'GM', 3, claims.sid))).resolves.toMatchObject({
+        sub: '7',
+      });
+    } finally {
+      useEnvironment({ ...env, JWT_SECRET: SECRET, ACCESS_TOKEN_TTL_MIN: '15' });
+    }
+    await expect(t.verifyAccessToken(before)).resolves.toMatchObject(claims);
+  });
+
   it('tells an expired token of another secret apart as invalid', async () => {
     const err = await t.verifyAccessToken(await signed({ ...claims, exp: 1000 }, 'x'.repeat(40))).catch((e) => e);
     expect(err).toBeInstanceOf(t.InvalidTokenError);

@@ -35,6 +35,32 @@ function key(): Uint8Array {
   return new TextEncoder().encode(config.jwt.secret);
 }
 
+/**
+ * The verification key of the secret in force, imported once per secret
+ * rather than on every request; settings with another secret import theirs.
+ */
+let verifying: { secret: string; key: Promise<CryptoKey> } | null = null;
+
+function verificationKey(): Promise<CryptoKey> {
+  const secret = config.jwt.secret;
+  if (verifying?.secret !== secret) {
+    const made = crypto.subtle.importKey(
+      'raw',
+      new TextEncoder().encode(secret),
+      { name: 'HMAC', hash: 'SHA-256' },
+      false,
+      ['verify'],
+    );
+    const entry = { secret, key: made };
+    // A key that could not be made is not kept: the next request tries again.
+    made.catch(() => {
+      if (verifying === entry) verifying = null;
+    });
+    verifying = entry;
+  }
+  return verifying.key;
+}
+
 export async function signAccessToken(
   accountId: number,
   username: string,
@@ -55,7 +81,7 @@ export async function signAccessToken(
 export async function verifyAccessToken(token: string): Promise<AccessTokenPayload> {
   let payload: Record<string, unknown>;
   try {
-    ({ payload } = await jwtVerify(token, key(), { algorithms: [ALG], clockTolerance: 0 }));
+    ({ payload } = await jwtVerify(token, await verificationKey(), { algorithms: [ALG], clockTolerance: 0 }));
   } catch (e) {
     if (e instanceof joseErrors.JWTExpired) throw new TokenExpiredError();
     throw new InvalidTokenError(e instanceof Error ? e.name : 'unknown');

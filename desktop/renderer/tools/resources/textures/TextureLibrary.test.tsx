@@ -505,6 +505,16 @@ describe('pages', () => {
     expect(rowNames()[0]).toBe('Tex 051');
   });
 
+  it('asks for the first page as the view shows, and for another page at the click, without waiting for a timer', async () => {
+    setUp(many());
+    render(<TextureLibrary />);
+    // No timer has run yet: the rows' thumbnails can only start once this answer is in.
+    expect(fake.requestsTo('/textures?').map((r) => r.path)).toEqual(['/textures?offset=0&limit=50']);
+    await flush();
+    fireEvent.click(pageButton('Next page'));
+    expect(fake.requestsTo('/textures?').at(-1)?.path).toBe('/textures?offset=50&limit=50');
+  });
+
   it('a new filter starts at the first page; an archive refills the page from the next', async () => {
     setUp(many());
     render(<TextureLibrary />);

@@ -14,7 +14,7 @@ import { grouped, ListPager, ListStatus, useListPaging } from '../../editors/lis
 import { nameFromFile } from './format.js';
 import { ApiError, textureService } from './services.js';
 import { TextureDetail } from './TextureDetail.js';
-import { TexturesSidebar } from './TexturesSidebar.js';
+import { startThumbnails, TexturesSidebar } from './TexturesSidebar.js';
 import { NO_FILE_CHOSEN } from '../../../shared/files/chooser.js';
 import './textures.css';
 
@@ -76,11 +76,12 @@ export function TextureLibrary({ projectLabel }: { projectLabel?: string }) {
     setLoading(true);
     setListError(null);
     const delay = before !== null && before.needle !== needle ? FILTER_DELAY_MS : 0;
-    const timer = setTimeout(() => {
+    const send = () => {
       textureService.list({ q: needle, offset, limit: TEXTURE_PAGE_SIZE }).then(
         (answer) => {
           if (!isLatest()) return;
           const list = answer?.items ?? [];
+          startThumbnails(list);
           const count = answer?.paging?.total ?? list.length;
           setItems(list);
           setTotal(count);
@@ -99,7 +100,13 @@ export function TextureLibrary({ projectLabel }: { projectLabel?: string }) {
           setLoading(false);
         },
       );
-    }, delay);
+    };
+    // A page, a reload or the first show asks at once (the rows' thumbnails wait for this answer).
+    if (delay === 0) {
+      send();
+      return;
+    }
+    const timer = setTimeout(send, delay);
     return () => clearTimeout(timer);
   }, [needle, offset, tick, listAnswer]);
 

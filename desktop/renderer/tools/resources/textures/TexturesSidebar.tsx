@@ -147,6 +147,20 @@ export function TexturesSidebar(props: TexturesSidebarProps) {
   );
 }
 
+/**
+ * Starts the thumbnails of a page that has just been listed loading at once,
+ * before its rows are drawn: a row's image then takes the answer already on
+ * its way (a page loads an image address once), so fifty rows do not wait for
+ * their own drawing to begin asking.
+ */
+export function startThumbnails(textures: readonly TextureRef[]): void {
+  for (const t of textures) {
+    const image = new Image();
+    image.decoding = 'async';
+    image.src = textureImageAddress(t.id, 'thumb');
+  }
+}
+
 export function TextureRow({
   texture,
   selected,
