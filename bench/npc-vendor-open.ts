@@ -5,8 +5,9 @@
 //   a loaded dialog (the dialog reads the vendor list with its items joined
 //   when it opens): from the click until the frame showing the 150 rows painted.
 //   This is the figure held against 5 × the vendor GET; beside it, timed the
-//   same way, a click that changes nothing until the next frame painted (the
-//   browser's own floor for anything a click shows).
+//   same way, a click on the tab already shown until the next frame painted:
+//   what any click in this dialog costs before it can show something (the
+//   frame, and the dialog drawing its shown tab again).
 // - The window's open as a GM meets it: `editorApi.open` from the main window
 //   through the warm spare window until every load has ended (the creature,
 //   gossip, quest links and the vendor list), which is when "Save Changes"
@@ -149,8 +150,8 @@ async function main(): Promise<void> {
     }
 
     // The vendor tab's open in the loaded dialog, then back to the first tab.
-    // Beside it, the browser's own floor for anything a click shows: a click on the tab already shown
-    // (nothing changes) until the next frame has painted, timed the same way.
+    // Beside it, the floor of a click in this dialog: a click on the tab already shown (nothing
+    // changes on screen, the dialog draws the shown tab again) until the next frame has painted.
     const tabOpens: number[] = [];
     const frameFloor: number[] = [];
     const tabRound = async (n: number, keep: boolean) => {
@@ -165,8 +166,7 @@ async function main(): Promise<void> {
       }
     };
     await tabRound(3, false);
-    if (PROFILING)
-      await (TRACING ? tracePage : profilePage)(page, 'vendor tab opens', () => tabRound(SAMPLES, true));
+    if (PROFILING) await (TRACING ? tracePage : profilePage)(page, 'vendor tab opens', () => tabRound(SAMPLES, true));
     else await tabRound(SAMPLES, true);
 
     // The page's own start (its scripts, the first render) in the creation wizard, whose loads are small.
@@ -225,7 +225,9 @@ async function main(): Promise<void> {
     const get50 = percentile(gets, 50);
     console.log(fmt('one GET /editors/npcs/:entry/vendor from Node (floor)', gets));
     console.log(fmt('click on "Merchant" → 150 rows painted (page clock)', tabOpens));
-    console.log(`vendor tab open ≈ ${(percentile(tabOpens, 50) / get50).toFixed(1)} × one vendor GET from Node (median)`);
+    console.log(
+      `vendor tab open ≈ ${(percentile(tabOpens, 50) / get50).toFixed(1)} × one vendor GET from Node (median)`,
+    );
     console.log(fmt('click on the tab already shown → next frame painted', frameFloor));
     console.log(fmt('editorApi.open via the spare → every load ended', windowOpens));
     console.log(fmt('page start → every load ended (page clock, reload)', samples));
