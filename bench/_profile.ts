@@ -137,7 +137,9 @@ function printTrace(label: string, events: TraceEvent[], top: number): void {
     byName.set(e.name, (byName.get(e.name) ?? 0) + e.dur);
     counts.set(e.name, (counts.get(e.name) ?? 0) + 1);
   }
-  console.log(`[trace] ${label}: main-thread tasks ${(tasks / 1000).toFixed(0)} ms; time by event (nested events overlap):`);
+  console.log(
+    `[trace] ${label}: main-thread tasks ${(tasks / 1000).toFixed(0)} ms; time by event (nested events overlap):`,
+  );
   for (const [name, us] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, top)) {
     console.log(`  ${(us / 1000).toFixed(1).padStart(8)} ms  ${name} (${counts.get(name)}×)`);
   }

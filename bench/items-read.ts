@@ -108,19 +108,23 @@ async function main(): Promise<void> {
       const variant = ITEMS - VARIANTS + 1 + i;
       links.push([variant, 1 + ((i * 13) % (ITEMS - VARIANTS)), `Tier ${1 + (i % 4)}`, 1, 'BENCH', i % 4 || null]);
     }
-    await db.worldPool().query(
-      'INSERT INTO item_upgrades (upgrade_entry, original_entry, tier_label, created_by_account_id, ' +
-        'created_by_username, upgrade_order) VALUES ?',
-      [links],
-    );
+    await db
+      .worldPool()
+      .query(
+        'INSERT INTO item_upgrades (upgrade_entry, original_entry, tier_label, created_by_account_id, ' +
+          'created_by_username, upgrade_order) VALUES ?',
+        [links],
+      );
     await db.worldPool().query('ANALYZE TABLE item_template, item_upgrades');
 
     const listCols = repo.LIST_COLUMNS.map((c) => `\`${c}\``).join(', ');
     const rawList = (text: string) =>
-      db.worldPool().query(
-        `SELECT ${listCols} FROM \`item_template\` WHERE \`name\` LIKE ? ORDER BY \`entry\` ASC LIMIT ? OFFSET ?`,
-        [`%${text}%`, 50, 0],
-      );
+      db
+        .worldPool()
+        .query(
+          `SELECT ${listCols} FROM \`item_template\` WHERE \`name\` LIKE ? ORDER BY \`entry\` ASC LIMIT ? OFFSET ?`,
+          [`%${text}%`, 50, 0],
+        );
     const allCols = repo.TEMPLATE_COLUMNS.map((c) => `\`${c}\``).join(', ');
     let next = 0;
     const pick = () => 1 + ((next++ * 7919) % ITEMS);
@@ -137,10 +141,12 @@ async function main(): Promise<void> {
     const page20 = await measure(
       () => repo.listTemplates({ q: 'Sword', limit: 50, offset: 1000 }),
       () =>
-        db.worldPool().query(
-          `SELECT ${listCols} FROM \`item_template\` WHERE \`name\` LIKE ? ORDER BY \`entry\` ASC LIMIT ? OFFSET ?`,
-          ['%Sword%', 50, 1000],
-        ),
+        db
+          .worldPool()
+          .query(
+            `SELECT ${listCols} FROM \`item_template\` WHERE \`name\` LIKE ? ORDER BY \`entry\` ASC LIMIT ? OFFSET ?`,
+            ['%Sword%', 50, 1000],
+          ),
     );
     report('list, q=Sword, offset 1000', ...page20);
     const none = await measure(
@@ -200,10 +206,12 @@ async function httpFigures(
     const list = await measure(
       () => get('/editors/items?q=Sword&limit=50'),
       () =>
-        db.worldPool().query(
-          `SELECT ${listCols} FROM \`item_template\` WHERE \`name\` LIKE ? ORDER BY \`entry\` ASC LIMIT ? OFFSET ?`,
-          ['%Sword%', 50, 0],
-        ),
+        db
+          .worldPool()
+          .query(
+            `SELECT ${listCols} FROM \`item_template\` WHERE \`name\` LIKE ? ORDER BY \`entry\` ASC LIMIT ? OFFSET ?`,
+            ['%Sword%', 50, 0],
+          ),
     );
     report('HTTP GET /editors/items?q=Sword&limit=50', ...list, 'HTTP');
     const one = await measure(

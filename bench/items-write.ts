@@ -111,13 +111,19 @@ async function main(): Promise<void> {
     const { calculateSRP6Verifier } = await import('../api/src/services/auth/srp6.js');
     await runStartup();
     const salt = randomBytes(32);
-    const [acct] = await db.acorePool().query(
-      'INSERT INTO account (username, salt, verifier, email) VALUES (?, ?, ?, ?)',
-      ['BENCHGM', salt, calculateSRP6Verifier('BENCHGM', 'bench-password', salt), ''],
-    );
-    await db.acorePool().query('INSERT INTO account_access (id, gmlevel, RealmID) VALUES (?, 3, -1)', [
-      (acct as { insertId: number }).insertId,
-    ]);
+    const [acct] = await db
+      .acorePool()
+      .query('INSERT INTO account (username, salt, verifier, email) VALUES (?, ?, ?, ?)', [
+        'BENCHGM',
+        salt,
+        calculateSRP6Verifier('BENCHGM', 'bench-password', salt),
+        '',
+      ]);
+    await db
+      .acorePool()
+      .query('INSERT INTO account_access (id, gmlevel, RealmID) VALUES (?, 3, -1)', [
+        (acct as { insertId: number }).insertId,
+      ]);
     await db.worldPool().query('ANALYZE TABLE item_template');
 
     const http = createApp().listen(0, '127.0.0.1');
@@ -185,19 +191,23 @@ async function main(): Promise<void> {
         );
         floor.insert.push(
           await burst(CREATES, async (i) => {
-            await db.worldPool().query('INSERT INTO `item_template` (`entry`, `name`, `displayid`) VALUES (?, ?, ?)', [
-              rawEntry++,
-              `Raw ${round}-${i}`,
-              4242,
-            ]);
+            await db
+              .worldPool()
+              .query('INSERT INTO `item_template` (`entry`, `name`, `displayid`) VALUES (?, ?, ?)', [
+                rawEntry++,
+                `Raw ${round}-${i}`,
+                4242,
+              ]);
           }),
         );
         floor.update.push(
           await burst(PATCHES, async (i) => {
-            await db.worldPool().query('UPDATE `item_template` SET `displayid` = ? WHERE `entry` = ?', [
-              80_000 + round * 100 + i,
-              1 + round * PATCHES + i,
-            ]);
+            await db
+              .worldPool()
+              .query('UPDATE `item_template` SET `displayid` = ? WHERE `entry` = ?', [
+                80_000 + round * 100 + i,
+                1 + round * PATCHES + i,
+              ]);
           }),
         );
         // The mirror's floor: one whole-file rewrite per write, one after another.

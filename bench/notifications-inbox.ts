@@ -46,10 +46,14 @@ async function main(): Promise<void> {
     const svc = await import('../api/src/notifications/service.js');
     await runStartup();
     const salt = randomBytes(32);
-    const [acct] = await db.acorePool().query(
-      'INSERT INTO account (username, salt, verifier, email) VALUES (?, ?, ?, ?)',
-      ['BENCHGM', salt, calculateSRP6Verifier('BENCHGM', 'bench-password', salt), ''],
-    );
+    const [acct] = await db
+      .acorePool()
+      .query('INSERT INTO account (username, salt, verifier, email) VALUES (?, ?, ?, ?)', [
+        'BENCHGM',
+        salt,
+        calculateSRP6Verifier('BENCHGM', 'bench-password', salt),
+        '',
+      ]);
     const me = (acct as { insertId: number }).insertId;
     await db.acorePool().query('INSERT INTO account_access (id, gmlevel, RealmID) VALUES (?, 3, -1)', [me]);
 
@@ -80,11 +84,13 @@ async function main(): Promise<void> {
           at,
         ]);
       }
-      await db.authPool().query(
-        'INSERT INTO `notification` (`recipient_account_id`, `recipient_username`, `type`, `title`, `body`, `icon`, ' +
-          '`color`, `actions_json`, `group_key`, `subject_table`, `subject_id`, `read_at`, `dismissed_at`, `created_at`) VALUES ?',
-        [values],
-      );
+      await db
+        .authPool()
+        .query(
+          'INSERT INTO `notification` (`recipient_account_id`, `recipient_username`, `type`, `title`, `body`, `icon`, ' +
+            '`color`, `actions_json`, `group_key`, `subject_table`, `subject_id`, `read_at`, `dismissed_at`, `created_at`) VALUES ?',
+          [values],
+        );
     }
     await db.authPool().query('ANALYZE TABLE `notification`');
     console.log(

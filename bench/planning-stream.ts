@@ -36,13 +36,19 @@ async function main(): Promise<void> {
     const { openStreamCount } = await import('../api/src/planning/event-stream.js');
     await runStartup();
     const salt = randomBytes(32);
-    const [acct] = await db.acorePool().query(
-      'INSERT INTO account (username, salt, verifier, email) VALUES (?, ?, ?, ?)',
-      ['BENCHGM', salt, calculateSRP6Verifier('BENCHGM', 'bench-password', salt), ''],
-    );
-    await db.acorePool().query('INSERT INTO account_access (id, gmlevel, RealmID) VALUES (?, 3, -1)', [
-      (acct as { insertId: number }).insertId,
-    ]);
+    const [acct] = await db
+      .acorePool()
+      .query('INSERT INTO account (username, salt, verifier, email) VALUES (?, ?, ?, ?)', [
+        'BENCHGM',
+        salt,
+        calculateSRP6Verifier('BENCHGM', 'bench-password', salt),
+        '',
+      ]);
+    await db
+      .acorePool()
+      .query('INSERT INTO account_access (id, gmlevel, RealmID) VALUES (?, 3, -1)', [
+        (acct as { insertId: number }).insertId,
+      ]);
     const http = createApp().listen(0, '127.0.0.1');
     await new Promise((r) => http.once('listening', r));
     const base = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;

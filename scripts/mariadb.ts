@@ -104,7 +104,10 @@ function isRoot(): boolean {
  * A start-up failure kills the server process before rethrowing, so no stray
  * server is left running.
  */
-export async function startMariaDb(baseDir: string, opts: { port?: number; quiet?: boolean } = {}): Promise<MariaDbInstance> {
+export async function startMariaDb(
+  baseDir: string,
+  opts: { port?: number; quiet?: boolean } = {},
+): Promise<MariaDbInstance> {
   const bins = findMariaDbBinaries();
   if (!bins) throw new Error(missingMariaDbHint());
   const dataDir = path.join(baseDir, 'data');
@@ -205,5 +208,11 @@ function tail(file: string): string {
 
 /** A superuser connection over the instance's socket. */
 export function rootConnection(inst: Pick<MariaDbInstance, 'socketPath'>, database?: string) {
-  return mysql.createConnection({ socketPath: inst.socketPath, user: 'root', database, multipleStatements: true, timezone: 'Z' });
+  return mysql.createConnection({
+    socketPath: inst.socketPath,
+    user: 'root',
+    database,
+    multipleStatements: true,
+    timezone: 'Z',
+  });
 }

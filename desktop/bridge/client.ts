@@ -39,7 +39,8 @@ export const bridge = {
   },
   /** The host's settings for pages; none published (a page outside the host) reads as no settings. */
   get settings(): PageSettings {
-    const published = (globalThis as Record<string, unknown>)[PAGE_SETTINGS_GLOBAL] as Partial<PageSettings> | undefined;
+    const published = (globalThis as Record<string, unknown>)[PAGE_SETTINGS_GLOBAL] as
+      Partial<PageSettings> | undefined;
     return { iconHost: typeof published?.iconHost === 'string' ? published.iconHost : null };
   },
 };

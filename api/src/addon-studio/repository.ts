@@ -83,7 +83,11 @@ export async function insertProject(row: InsertProjectRow, db: Queryable = toolk
 }
 
 /** Rows found by id (a row whose values do not change still counts); 0 without a statement. */
-export async function updateProject(id: number, patch: ProjectPatch, db: Queryable = toolkitDataPool()): Promise<number> {
+export async function updateProject(
+  id: number,
+  patch: ProjectPatch,
+  db: Queryable = toolkitDataPool(),
+): Promise<number> {
   const sets: string[] = [];
   const values: unknown[] = [];
   const set = (column: string, value: unknown) => {

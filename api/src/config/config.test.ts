@@ -143,25 +143,36 @@ describe('lists', () => {
 
 describe('.env file', () => {
   it('parses quoting, comments and export', () => {
-    expect(
-      parseEnvFile('# c\nexport A=1\nB = "x\\ny" \nC=\'q # r\'\nD=plain # tail\nE=`t`\n'),
-    ).toEqual({ A: '1', B: 'x\ny', C: 'q # r', D: 'plain', E: 't' });
+    expect(parseEnvFile('# c\nexport A=1\nB = "x\\ny" \nC=\'q # r\'\nD=plain # tail\nE=`t`\n')).toEqual({
+      A: '1',
+      B: 'x\ny',
+      C: 'q # r',
+      D: 'plain',
+      E: 't',
+    });
   });
 });
 
 describe('refusals stop the process with status 1', () => {
   const entry = path.resolve(__dirname, 'index.ts');
   const run = (env: Record<string, string>, cwd = os.tmpdir()) =>
-    spawnSync(process.execPath, ['--import', tsxImport(), '-e', `import(${JSON.stringify(entry)}).then(m => console.log('PORT', m.config.port))`], {
-      cwd,
-      env: { PATH: process.env.PATH ?? '', ...env },
-      encoding: 'utf8',
-    });
+    spawnSync(
+      process.execPath,
+      ['--import', tsxImport(), '-e', `import(${JSON.stringify(entry)}).then(m => console.log('PORT', m.config.port))`],
+      {
+        cwd,
+        env: { PATH: process.env.PATH ?? '', ...env },
+        encoding: 'utf8',
+      },
+    );
 
   it.each([
     [{ DB_PASSWORD: 'p', PORT: 'abc' }, '[config] PORT must be a number'],
     [{ JWT_SECRET: 'x'.repeat(32) }, '[config] missing required env var: DB_PASSWORD'],
-    [{ DB_PASSWORD: 'p', NODE_ENV: 'production', JWT_SECRET: 'short' }, '[config] JWT_SECRET must be set and at least 32 chars in production'],
+    [
+      { DB_PASSWORD: 'p', NODE_ENV: 'production', JWT_SECRET: 'short' },
+      '[config] JWT_SECRET must be set and at least 32 chars in production',
+    ],
   ])('%j', (env, message) => {
     const r = run(env);
     expect(r.status).toBe(1);

@@ -6,7 +6,8 @@ import path from 'node:path';
 export function parseEnvFile(text: string): Record<string, string> {
   const out: Record<string, string> = {};
   const src = text.replace(/\r\n?/g, '\n');
-  const re = /^[ \t]*(?:export[ \t]+)?([A-Za-z_][A-Za-z0-9_.-]*)[ \t]*=[ \t]*("(?:\\.|[^"\\])*"|'[^']*'|`[^`]*`|[^\n]*)/gm;
+  const re =
+    /^[ \t]*(?:export[ \t]+)?([A-Za-z_][A-Za-z0-9_.-]*)[ \t]*=[ \t]*("(?:\\.|[^"\\])*"|'[^']*'|`[^`]*`|[^\n]*)/gm;
   let m: RegExpExecArray | null;
   while ((m = re.exec(src)) !== null) {
     const key = m[1]!;
@@ -14,7 +15,11 @@ export function parseEnvFile(text: string): Record<string, string> {
     const q = value[0];
     if ((q === '"' || q === "'" || q === '`') && value.length >= 2 && value.endsWith(q)) {
       value = value.slice(1, -1);
-      if (q === '"') value = value.replace(/\\n/g, '\n').replace(/\\r/g, '\r').replace(/\\(["\\])/g, '$1');
+      if (q === '"')
+        value = value
+          .replace(/\\n/g, '\n')
+          .replace(/\\r/g, '\r')
+          .replace(/\\(["\\])/g, '$1');
     } else {
       const hash = value.indexOf('#');
       if (hash >= 0) value = value.slice(0, hash);

@@ -108,13 +108,19 @@ function optInt(env: Env, key: string, def: number): number {
 function optList(env: Env, key: string, def: string[]): string[] {
   const v = env[key];
   if (isUnset(v)) return [...def];
-  return v.split(/[\s,]+/).map((s) => s.trim()).filter((s) => s !== '');
+  return v
+    .split(/[\s,]+/)
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
 }
 
 function originList(env: Env, key: string): string[] {
   const v = env[key];
   if (v === undefined) return [];
-  return v.split(',').map((s) => s.trim()).filter((s) => s !== '');
+  return v
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
 }
 
 function password(env: Env, chain: string[]): string {
@@ -233,7 +239,10 @@ export function loadConfig(env: Env, warn: (msg: string) => void = (m) => log.er
   };
 
   const cors = { origins: originList(env, 'CORS_ORIGINS') };
-  const uploads = { dir: optEnv(env, ['UPLOAD_DIR'], './uploads'), maxBytes: optInt(env, 'UPLOAD_MAX_BYTES', 10485760) };
+  const uploads = {
+    dir: optEnv(env, ['UPLOAD_DIR'], './uploads'),
+    maxBytes: optInt(env, 'UPLOAD_MAX_BYTES', 10485760),
+  };
   const dbc = {
     dir: optEnv(env, ['DBC_DIR'], '/srv/morvane/server/run/dbc'),
     downloadable: optList(env, 'DBC_DOWNLOADABLE', ['Item.dbc', 'ItemSet.dbc']),

@@ -63,7 +63,13 @@ export const authPool = lazyPool(() => {
 });
 export const toolkitDataPool = lazyPool(() => {
   const { db } = getConfig();
-  return makePool({ host: db.toolkitDataHost, port: db.toolkitDataPort }, db.toolkitDataDb, db.toolkitDataUser, db.toolkitDataPassword, 10);
+  return makePool(
+    { host: db.toolkitDataHost, port: db.toolkitDataPort },
+    db.toolkitDataDb,
+    db.toolkitDataUser,
+    db.toolkitDataPassword,
+    10,
+  );
 });
 
 /** Take a connection, send the protocol ping, give it back (also after a failure). */

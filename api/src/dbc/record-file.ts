@@ -80,7 +80,8 @@ export interface WorkingCopy<R> {
   assertActive(): void;
 }
 
-type Undo<R> = { kind: 'replace'; i: number; rec: R } | { kind: 'insert'; i: number } | { kind: 'remove'; i: number; rec: R };
+type Undo<R> =
+  { kind: 'replace'; i: number; rec: R } | { kind: 'insert'; i: number } | { kind: 'remove'; i: number; rec: R };
 
 export interface RecordFile<R> {
   load(filePath: string): Promise<readonly R[]>;
@@ -135,9 +136,7 @@ export function createRecordFile<R>(storeName: string, codec: RecordFileCodec<R>
   }
 
   /** The file as it is on disk: the snapshot when the file is unchanged, else a fresh parse. */
-  async function current(
-    filePath: string,
-  ): Promise<{ records: readonly R[]; st: BigIntStats; bytes: Buffer | null }> {
+  async function current(filePath: string): Promise<{ records: readonly R[]; st: BigIntStats; bytes: Buffer | null }> {
     const handle = await open(filePath, 'r');
     try {
       const st = await handle.stat({ bigint: true });

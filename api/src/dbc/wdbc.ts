@@ -270,7 +270,9 @@ function encodeRecordsInto(
   const first = out.byteOffset + WDBC_HEADER_SIZE + at * fieldCount * 4;
   const allUnsigned = schema.every((k) => k === 'uint32');
   const words =
-    LITTLE_ENDIAN && allUnsigned && first % 4 === 0 ? new Uint32Array(out.buffer, first, (to - from) * fieldCount) : null;
+    LITTLE_ENDIAN && allUnsigned && first % 4 === 0
+      ? new Uint32Array(out.buffer, first, (to - from) * fieldCount)
+      : null;
   let o = 0;
   for (let r = from; r < to; r++) {
     const rec = records[r]!;

@@ -103,7 +103,11 @@ export function declaredName(parsed: string): string {
  */
 export function sanitiseFilename(name: string): string {
   const last = name.split(/[/\\]/).pop() ?? '';
-  const cut = last.replace(/[\s.]+$/u, '').trim().slice(0, 255).replace(/[\s.]+$/u, '');
+  const cut = last
+    .replace(/[\s.]+$/u, '')
+    .trim()
+    .slice(0, 255)
+    .replace(/[\s.]+$/u, '');
   return cut === '' ? 'file' : cut;
 }
 

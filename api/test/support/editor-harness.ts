@@ -87,7 +87,10 @@ export async function startEditorHarness(opts: EditorHarnessOptions): Promise<Ed
   const itemDbcPath = path.join(dir, 'Item.dbc');
   const itemsetDbcPath = path.join(dir, 'ItemSet.dbc');
   await writeFile(itemDbcPath, itemDbcBytes(opts.itemDbc ?? []));
-  await writeFile(itemsetDbcPath, opts.itemsetDbc ?? wdbcBytes({ records: [], fieldCount: 53, strings: Buffer.alloc(1) }));
+  await writeFile(
+    itemsetDbcPath,
+    opts.itemsetDbc ?? wdbcBytes({ records: [], fieldCount: 53, strings: Buffer.alloc(1) }),
+  );
   const soap = await startSoapStub();
   const env = apiEnv(names, {
     ITEM_DBC_PATH: itemDbcPath,

@@ -38,10 +38,14 @@ export async function startWindowManager(display: string): Promise<{ stop(): Pro
   const ready = join(dir, 'ready');
   const config = join(dir, 'rc.xml');
   writeFileSync(config, OPENBOX_CONFIG);
-  const child: ChildProcess = spawn('openbox', ['--sm-disable', '--config-file', config, '--startup', `touch ${ready}`], {
-    env: { ...process.env, DISPLAY: display },
-    stdio: 'ignore',
-  });
+  const child: ChildProcess = spawn(
+    'openbox',
+    ['--sm-disable', '--config-file', config, '--startup', `touch ${ready}`],
+    {
+      env: { ...process.env, DISPLAY: display },
+      stdio: 'ignore',
+    },
+  );
   const stop = () =>
     new Promise<void>((resolve) => {
       rmSync(dir, { recursive: true, force: true });

@@ -92,7 +92,16 @@ async function rowsAsRecords(): Promise<Map<number, number[]>> {
   );
   return new Map(
     rows.map((r) => {
-      const rec = [r.entry, r.class, r.subclass, r.SoundOverrideSubclass, r.Material, r.displayid, r.InventoryType, r.sheath];
+      const rec = [
+        r.entry,
+        r.class,
+        r.subclass,
+        r.SoundOverrideSubclass,
+        r.Material,
+        r.displayid,
+        r.InventoryType,
+        r.sheath,
+      ];
       return [Number(r.entry), rec.map((v) => Number(v) | 0)];
     }),
   );

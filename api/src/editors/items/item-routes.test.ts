@@ -520,7 +520,11 @@ describe('list', () => {
   it('answers paging from the query, defaults 0 and 50; an empty offset is 0; q is trimmed', async () => {
     const all = (await call('GET', '/')).body.paging;
     expect(all).toEqual({ offset: 0, limit: 50, total: expect.any(Number) });
-    expect((await call('GET', '/?limit=10&offset=20')).body.paging).toEqual({ offset: 20, limit: 10, total: all.total });
+    expect((await call('GET', '/?limit=10&offset=20')).body.paging).toEqual({
+      offset: 20,
+      limit: 10,
+      total: all.total,
+    });
     expect((await call('GET', '/?offset=')).body.paging).toEqual({ offset: 0, limit: 50, total: all.total });
     const res = await call('GET', `/?q=${encodeURIComponent('  Twelve  ')}`);
     expect(res.body.items.map((i: { entry: number }) => i.entry)).toEqual([12]);

@@ -58,7 +58,10 @@ export function createItemRoutes(service: ItemService, isSoapConfigured: () => b
     const entry = entryOf(req, res);
     if (entry === null) return;
     const out = await service.deleteItem(entry, actorFromReq(req));
-    const mirror = { dbcSync: out.dbcSync, ...(out.dbcSyncError !== undefined ? { dbcSyncError: out.dbcSyncError } : {}) };
+    const mirror = {
+      dbcSync: out.dbcSync,
+      ...(out.dbcSyncError !== undefined ? { dbcSyncError: out.dbcSyncError } : {}),
+    };
     res.json(
       writeEnvelope({ entry }, { entryClass: out.entryClass, reload: out.reload, mirror }, isSoapConfigured(), {
         deleted: true,

@@ -39,7 +39,12 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const v of running) {
     await v.app.close();
-    await Promise.all([v.db.worldPool().end(), v.db.authPool().end(), v.db.acorePool().end(), v.db.toolkitDataPool().end()]);
+    await Promise.all([
+      v.db.worldPool().end(),
+      v.db.authPool().end(),
+      v.db.acorePool().end(),
+      v.db.toolkitDataPool().end(),
+    ]);
   }
   const c = await adminConnection();
   try {

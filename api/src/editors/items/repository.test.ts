@@ -76,10 +76,9 @@ describe('one row', () => {
   });
 
   it('reads FLOAT columns through the text protocol on purpose: prepared statements give float32 noise', async () => {
-    const [bin] = await db.worldPool().execute<RowDataPacket[]>(
-      'SELECT `dmg_min1` FROM `item_template` WHERE `entry` = ?',
-      [100],
-    );
+    const [bin] = await db
+      .worldPool()
+      .execute<RowDataPacket[]>('SELECT `dmg_min1` FROM `item_template` WHERE `entry` = ?', [100]);
     expect(bin[0]!.dmg_min1).not.toBe(3.6);
     expect((await repo.getTemplate(100))!.dmg_min1).toBe(3.6);
   });

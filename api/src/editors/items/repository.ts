@@ -410,13 +410,19 @@ export function dbcPatchFromTemplate(row: Partial<Record<string, unknown>> & { e
 }
 
 /** Writes the row's seven mirrored columns into the Item.dbc at `dbcPath` (by default the configured one); failures reach the caller. */
-export async function syncItemDbcUpsert(row: ItemTemplate, dbcPath: string = config.editors.items.dbcPath): Promise<ItemDbcSyncAction> {
+export async function syncItemDbcUpsert(
+  row: ItemTemplate,
+  dbcPath: string = config.editors.items.dbcPath,
+): Promise<ItemDbcSyncAction> {
   const patch = dbcPatchFromTemplate(row);
   return withItemDbcWriteLock(dbcPath, (m) => m.upsert(patch).action);
 }
 
 /** Removes the entry's record from the Item.dbc at `dbcPath`; false when the file held none. */
-export async function syncItemDbcDelete(entry: number, dbcPath: string = config.editors.items.dbcPath): Promise<boolean> {
+export async function syncItemDbcDelete(
+  entry: number,
+  dbcPath: string = config.editors.items.dbcPath,
+): Promise<boolean> {
   return withItemDbcWriteLock(dbcPath, (m) => m.remove(entry));
 }
 

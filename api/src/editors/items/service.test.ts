@@ -208,9 +208,13 @@ describe('bundles and the folded list', () => {
   const pairGroup = { entry: 1200, name: 'Pair', tierLabel: null };
   it.each<[string, string, [number, object | undefined][]]>([
     ['a tier found by its entry stands for its group', '1202', [[1202, pairGroup]]],
-    ["a tier found by its own name stands for its group", 'Pair A', [[1202, pairGroup]]],
+    ['a tier found by its own name stands for its group', 'Pair A', [[1202, pairGroup]]],
     ['a name that canonical and tiers share lists the canonical once', 'Pair', [[1200, undefined]]],
-    ['a tier of a canonical that another text finds', 'Tier One', [[1001, { entry: 1000, name: 'Canon', tierLabel: null }]]],
+    [
+      'a tier of a canonical that another text finds',
+      'Tier One',
+      [[1001, { entry: 1000, name: 'Canon', tierLabel: null }]],
+    ],
     ['a text that no row has finds nothing', 'Nowhere', []],
   ])('tier search: %s', async (_label, q, expected) => {
     const query = { q, entryMin: 1000, entryMax: 1299, excludeUpgrades: true };

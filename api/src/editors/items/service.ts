@@ -362,7 +362,11 @@ export function createItemService(overrides: Partial<ItemServiceDeps> = {}, port
       fallback: (row) => ({ template: row, sources: [], upgrades: [] }),
       reload: (row) => d.reloadItemTemplate(row.entry),
       // The read-back row, or the written one when the read-back failed.
-      mirror: { label: 'Item.dbc', intent: (row) => intent(row.entry, 'upsert'), run: (_row, b) => upsertMirror(b!.template) },
+      mirror: {
+        label: 'Item.dbc',
+        intent: (row) => intent(row.entry, 'upsert'),
+        run: (_row, b) => upsertMirror(b!.template),
+      },
       audit: ({ written, bundle, reload, mirror }) => [
         {
           actor,
@@ -569,4 +573,3 @@ export function createItemService(overrides: Partial<ItemServiceDeps> = {}, port
 }
 
 export type ItemService = ReturnType<typeof createItemService>;
-

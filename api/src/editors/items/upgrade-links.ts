@@ -145,7 +145,10 @@ export function listAllUpgradeLinks(ex: LinkExecutor = worldPool()): Promise<Ite
 }
 
 /** The canonical's variants in tier order. */
-export async function listUpgradesOf(originalEntry: number, ex: LinkExecutor = worldPool()): Promise<ItemUpgradeLink[]> {
+export async function listUpgradesOf(
+  originalEntry: number,
+  ex: LinkExecutor = worldPool(),
+): Promise<ItemUpgradeLink[]> {
   if (!isEntry(originalEntry)) return [];
   return selectLinks(ex, 'WHERE `original_entry` = ?', [originalEntry], TIER_ORDER);
 }

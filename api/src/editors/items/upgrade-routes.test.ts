@@ -457,8 +457,14 @@ describe('link, relabel, move and unlink', () => {
 
   beforeEach(
     storyline([
-      ['links a canonical as a variant', () => call('PATCH', `/${LONE}/upgrade-of`, { originalEntry: C2, tierLabel: 'Normal' })],
-      ['a relabel keeps the recipe', () => call('PATCH', `/${V}/upgrade-of`, { originalEntry: C1, tierLabel: 'Mythic' })],
+      [
+        'links a canonical as a variant',
+        () => call('PATCH', `/${LONE}/upgrade-of`, { originalEntry: C2, tierLabel: 'Normal' }),
+      ],
+      [
+        'a relabel keeps the recipe',
+        () => call('PATCH', `/${V}/upgrade-of`, { originalEntry: C1, tierLabel: 'Mythic' }),
+      ],
       ['a relabel without tierLabel', () => call('PATCH', `/${V}/upgrade-of`, { originalEntry: C1 })],
       ['refuses a link onto', nothing],
       ['regression: an item that has variants', nothing],

@@ -19,14 +19,19 @@ export function createUpgradeRoutes(service: UpgradeTierService, isSoapConfigure
     if (entry === null) return;
     const input = validBody(req, cloneAsUpgradeInputSchema);
     const out = await service.cloneAsUpgrade(entry, input, actorFromReq(req));
-    const mirror = { dbcSync: out.dbcSync, ...(out.dbcSyncError !== undefined ? { dbcSyncError: out.dbcSyncError } : {}) };
-    res.status(201).json(
-      writeEnvelope(
-        { entry: out.bundle.template.entry, originalEntry: entry },
-        { entryClass: out.entryClass, bundle: out.bundle, reload: out.reload, mirror },
-        isSoapConfigured(),
-      ),
-    );
+    const mirror = {
+      dbcSync: out.dbcSync,
+      ...(out.dbcSyncError !== undefined ? { dbcSyncError: out.dbcSyncError } : {}),
+    };
+    res
+      .status(201)
+      .json(
+        writeEnvelope(
+          { entry: out.bundle.template.entry, originalEntry: entry },
+          { entryClass: out.entryClass, bundle: out.bundle, reload: out.reload, mirror },
+          isSoapConfigured(),
+        ),
+      );
   };
 
   const link: RequestHandler = async (req, res) => {

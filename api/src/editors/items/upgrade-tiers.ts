@@ -289,20 +289,22 @@ export function createUpgradeTierService(overrides: Partial<UpgradeTierDeps> = {
     });
     const pointersCleared = siblingsCleared + (movesGroup && current?.previousUpgradeEntry != null ? 1 : 0);
 
-    await writer.audit([{
-      what: 'setUpgradeLink',
-      actor,
-      entityTable: 'item_upgrades',
-      entityId: entry,
-      action: 'update',
-      entryClass: d.classifyEntry(entry),
-      after: { upgradeEntry: entry, originalEntry, tierLabel: input.tierLabel ?? null },
-      notes: cutChars(
-        `setUpgradeLink originalEntry=${originalEntry}` +
-          (pointersCleared > 0 ? `${SEP}pointersCleared=${pointersCleared}` : ''),
-        NOTES_CHARS,
-      ),
-    }]);
+    await writer.audit([
+      {
+        what: 'setUpgradeLink',
+        actor,
+        entityTable: 'item_upgrades',
+        entityId: entry,
+        action: 'update',
+        entryClass: d.classifyEntry(entry),
+        after: { upgradeEntry: entry, originalEntry, tierLabel: input.tierLabel ?? null },
+        notes: cutChars(
+          `setUpgradeLink originalEntry=${originalEntry}` +
+            (pointersCleared > 0 ? `${SEP}pointersCleared=${pointersCleared}` : ''),
+          NOTES_CHARS,
+        ),
+      },
+    ]);
     return getItem(entry);
   }
 
@@ -387,17 +389,19 @@ export function createUpgradeTierService(overrides: Partial<UpgradeTierDeps> = {
 
     await d.updateUpgradeRecipe(entry, patch);
     const bundle = await getItem(entry);
-    await writer.audit([{
-      what: 'updateUpgradeRecipe',
-      actor,
-      entityTable: 'item_upgrades',
-      entityId: entry,
-      action: 'update',
-      entryClass: d.classifyEntry(entry),
-      before: linkToBundleShape(stored),
-      ...(bundle.upgradeLink ? { after: bundle.upgradeLink } : {}),
-      notes: buildRecipeAuditNotes(stored, patch),
-    }]);
+    await writer.audit([
+      {
+        what: 'updateUpgradeRecipe',
+        actor,
+        entityTable: 'item_upgrades',
+        entityId: entry,
+        action: 'update',
+        entryClass: d.classifyEntry(entry),
+        before: linkToBundleShape(stored),
+        ...(bundle.upgradeLink ? { after: bundle.upgradeLink } : {}),
+        notes: buildRecipeAuditNotes(stored, patch),
+      },
+    ]);
     return bundle;
   }
 
@@ -405,4 +409,3 @@ export function createUpgradeTierService(overrides: Partial<UpgradeTierDeps> = {
 }
 
 export type UpgradeTierService = ReturnType<typeof createUpgradeTierService>;
-

@@ -53,7 +53,14 @@ beforeAll(async () => {
   });
   await insertItems(
     h.world,
-    PATCHED.map((entry) => ({ entry, name: `Patched ${entry}`, class: 4, subclass: 2, InventoryType: 5, displayid: 10 })),
+    PATCHED.map((entry) => ({
+      entry,
+      name: `Patched ${entry}`,
+      class: 4,
+      subclass: 2,
+      InventoryType: 5,
+      displayid: 10,
+    })),
   );
 }, 60_000);
 
@@ -74,7 +81,16 @@ async function rowsAsRecords(entries?: readonly number[]): Promise<Map<number, n
   );
   return new Map(
     rows.map((r) => {
-      const rec = [r.entry, r.class, r.subclass, r.SoundOverrideSubclass, r.Material, r.displayid, r.InventoryType, r.sheath];
+      const rec = [
+        r.entry,
+        r.class,
+        r.subclass,
+        r.SoundOverrideSubclass,
+        r.Material,
+        r.displayid,
+        r.InventoryType,
+        r.sheath,
+      ];
       return [Number(r.entry), rec.map((v) => Number(v) | 0)];
     }),
   );
@@ -128,7 +144,9 @@ describe('a write whose file step fails inside a shared batch', () => {
     const gate = new Promise<void>((r) => (release = r));
     const holder = dbc.withItemDbcWriteLock(h.itemDbcPath, () => gate);
     mirrorCalls = 0;
-    const pending = Promise.all(batch.map((entry, i) => items('PATCH', `/${entry}`, { template: { displayid: 9000 + i } })));
+    const pending = Promise.all(
+      batch.map((entry, i) => items('PATCH', `/${entry}`, { template: { displayid: 9000 + i } })),
+    );
     while (mirrorCalls < batch.length) await new Promise((r) => setTimeout(r, 5));
     release();
     await holder;
@@ -191,7 +209,8 @@ describe('text filters', () => {
     ['the item picker', (q: string) => items('GET', `/refs/items?q=${encodeURIComponent(q)}`).then((r) => r.body)],
     [
       'the set-piece picker',
-      (q: string) => h.call('GET', `/editors/itemsets/refs/eligible-items?q=${encodeURIComponent(q)}`).then((r) => r.body),
+      (q: string) =>
+        h.call('GET', `/editors/itemsets/refs/eligible-items?q=${encodeURIComponent(q)}`).then((r) => r.body),
     ],
   ])('%s finds a backslash as a character and keeps the LIKE wildcards', async (_label, search) => {
     expect(names(await search('Back\\slash'))).toEqual(['Back\\slash Blade']);

@@ -27,7 +27,9 @@ export function createItemsetReferenceRouter(repo: Pick<ItemsetRepository, 'sear
 
   r.get('/eligible-items', async (req, res) => {
     const q = (firstText(req.query.q) ?? '').trim();
-    res.json(await repo.searchEligibleItems(q, readExcludeSet(req.query.excludeSet), readEligibleLimit(req.query.limit)));
+    res.json(
+      await repo.searchEligibleItems(q, readExcludeSet(req.query.excludeSet), readEligibleLimit(req.query.limit)),
+    );
   });
 
   r.get('/spells', async (req, res) => {

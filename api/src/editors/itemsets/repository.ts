@@ -699,7 +699,8 @@ export function createItemsetRepository(store: ItemsetStorage) {
       await withWorldTx(async (conn) => {
         if (inFile) await upsertItemsetDbc(conn, inFile);
         else await deleteItemsetDbc(conn, intent.setId);
-        if (intent.members !== null) await syncItemBackPointersInTx(conn, intent.setId, intent.previous, intent.members);
+        if (intent.members !== null)
+          await syncItemBackPointersInTx(conn, intent.setId, intent.previous, intent.members);
         await clearIntentInTx(conn, intent.id);
       });
       out.completed++;

@@ -111,9 +111,9 @@ describe('list query', () => {
 });
 
 it('classes ids from the default floor 2000 up as custom', () => {
-  expect([s.classifyItemsetId(1999, floor), s.classifyItemsetId(2000, floor), s.classifyItemsetId(2001, floor)]).toEqual([
-    'official',
-    'custom',
-    'custom',
-  ]);
+  expect([
+    s.classifyItemsetId(1999, floor),
+    s.classifyItemsetId(2000, floor),
+    s.classifyItemsetId(2001, floor),
+  ]).toEqual(['official', 'custom', 'custom']);
 });

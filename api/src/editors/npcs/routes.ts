@@ -96,4 +96,3 @@ export function createNpcsRouter(ports: NpcEditorPorts): Router {
   r.use(npcsErrorMapper);
   return r;
 }
-

@@ -66,4 +66,3 @@ export function createQuestsRouter(ports: QuestEditorPorts): Router {
   r.use(questsErrorMapper);
   return r;
 }
-

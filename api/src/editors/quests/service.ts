@@ -233,4 +233,3 @@ export function createQuestService(overrides: Partial<QuestServiceDeps> = {}) {
 }
 
 export type QuestService = ReturnType<typeof createQuestService>;
-

@@ -32,7 +32,7 @@ export interface LimitRule {
 }
 
 function limitError(): z.ZodError {
-  return new z.ZodError([{ code: z.ZodIssueCode.custom, path: ["limit"], message: 'limit must be a whole number' }]);
+  return new z.ZodError([{ code: z.ZodIssueCode.custom, path: ['limit'], message: 'limit must be a whole number' }]);
 }
 
 /**

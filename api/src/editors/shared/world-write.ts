@@ -113,7 +113,10 @@ export interface WorldWriter {
   /** Appends audit rows outside a write (a manual reload, a link change); failures are logged. */
   audit(entries: readonly AuditEntry[]): Promise<void>;
   /** A transaction on a connection of its own, for writes that need no more of the road. */
-  transaction<T>(work: (conn: PoolConnection) => Promise<T>, after?: (conn: PoolConnection) => Promise<void>): Promise<T>;
+  transaction<T>(
+    work: (conn: PoolConnection) => Promise<T>,
+    after?: (conn: PoolConnection) => Promise<void>,
+  ): Promise<T>;
 }
 
 export function createWorldWriter(ports: WorldWritePorts): WorldWriter {

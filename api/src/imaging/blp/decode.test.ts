@@ -28,27 +28,24 @@ describe('decodeBlpData: BLP2', () => {
     [8, 'DXT1', compressDXT1, decompressDXT1, 1],
     [1, 'DXT3', compressDXT3, decompressDXT3, 0],
     [7, 'DXT5', compressDXT5, decompressDXT5, 0],
-  ])(
-    'compression 2 with preferredFormat %i decodes as %s whatever the alpha size',
-    (pf, name, enc, dec, alphaSize) => {
-      const level = dxtLevel(enc, 8, 8, pf + 1);
-      const file = buildBlp2({ compression: 2, preferredFormat: pf, alphaSize, width: 8, height: 8, levels: [level] });
-      const out = decodeBlpData(file);
-      expect(out.width).toBe(8);
-      expect(out.height).toBe(8);
-      // The pixels are those of that block format's own decoder, and of no other.
-      expect(Buffer.from(out.pixels).equals(Buffer.from(dec(level, 8, 8).pixels))).toBe(true);
-      for (const [other, otherDec] of [
-        ['DXT1', decompressDXT1],
-        ['DXT3', decompressDXT3],
-        ['DXT5', decompressDXT5],
-      ] as const) {
-        if (other === name) continue;
-        // Noise blocks read as another format give other pixels.
-        expect(Buffer.from(out.pixels).equals(Buffer.from(otherDec(level, 8, 8).pixels))).toBe(false);
-      }
-    },
-  );
+  ])('compression 2 with preferredFormat %i decodes as %s whatever the alpha size', (pf, name, enc, dec, alphaSize) => {
+    const level = dxtLevel(enc, 8, 8, pf + 1);
+    const file = buildBlp2({ compression: 2, preferredFormat: pf, alphaSize, width: 8, height: 8, levels: [level] });
+    const out = decodeBlpData(file);
+    expect(out.width).toBe(8);
+    expect(out.height).toBe(8);
+    // The pixels are those of that block format's own decoder, and of no other.
+    expect(Buffer.from(out.pixels).equals(Buffer.from(dec(level, 8, 8).pixels))).toBe(true);
+    for (const [other, otherDec] of [
+      ['DXT1', decompressDXT1],
+      ['DXT3', decompressDXT3],
+      ['DXT5', decompressDXT5],
+    ] as const) {
+      if (other === name) continue;
+      // Noise blocks read as another format give other pixels.
+      expect(Buffer.from(out.pixels).equals(Buffer.from(otherDec(level, 8, 8).pixels))).toBe(false);
+    }
+  });
 
   it('decodes the first level of a file whose hasMips is 0 but which has several levels', () => {
     const l0 = new Uint8Array(4 * 4 * 4).fill(200);

@@ -276,8 +276,16 @@ describe('item icons', () => {
 
   it('keeps the image of an icon that loaded, and not of one that failed', async () => {
     const fake = installFakeBridge({ iconHost: HOST });
-    fake.reply('GET', '/editors/items/refs/displays/80107', ok({ displayId: 80107, iconName: 'kept', modelPath: null }));
-    fake.reply('GET', '/editors/items/refs/displays/80108', ok({ displayId: 80108, iconName: 'lost', modelPath: null }));
+    fake.reply(
+      'GET',
+      '/editors/items/refs/displays/80107',
+      ok({ displayId: 80107, iconName: 'kept', modelPath: null }),
+    );
+    fake.reply(
+      'GET',
+      '/editors/items/refs/displays/80108',
+      ok({ displayId: 80108, iconName: 'lost', modelPath: null }),
+    );
     render(
       <>
         <ItemIcon displayId={80107} quality={2} />

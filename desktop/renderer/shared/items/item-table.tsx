@@ -222,13 +222,7 @@ export const ItemRow = memo(function ItemRow({
           {qualityName(item.Quality)}
         </span>
         {clickable ? (
-          <Icon
-            icon="lucide:chevron-right"
-            width={14}
-            height={14}
-            style={OPEN_ICON_STYLE}
-            aria-label="Open"
-          />
+          <Icon icon="lucide:chevron-right" width={14} height={14} style={OPEN_ICON_STYLE} aria-label="Open" />
         ) : null}
       </td>
     </tr>

@@ -5,7 +5,7 @@ import { Icon } from '../../shared/icons/icons.js';
 import { formatBytes, formatDate, formatRelativeTime } from './format.js';
 
 const MISSING_TIP =
-  "The server does not hold this file yet (it may still be copying it, or an administrator moved it).";
+  'The server does not hold this file yet (it may still be copying it, or an administrator moved it).';
 
 export function DbcTable({ files, loading }: { files: readonly DbcFileInfo[]; loading: boolean }) {
   if (files.length === 0) {

@@ -61,7 +61,10 @@ function newTextRow(textId: number, greeting: string | null): [string, unknown][
   return cols;
 }
 
-export async function getNpcText(textId: number, ex: Executor = worldPool()): Promise<{ text0_0: string | null } | null> {
+export async function getNpcText(
+  textId: number,
+  ex: Executor = worldPool(),
+): Promise<{ text0_0: string | null } | null> {
   const rows = await select(ex, 'SELECT `text0_0` FROM `npc_text` WHERE `ID` = ? LIMIT 1', [textId]);
   return rows[0] ? { text0_0: (rows[0].text0_0 as string | null) ?? null } : null;
 }

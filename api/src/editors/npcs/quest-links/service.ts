@@ -12,7 +12,10 @@ import { UnknownQuestError } from '../errors.js';
 import {
   deleteAllNpcQuests,
   missingQuestIds,
-  readQuestsConfig, replaceNpcQuests, searchQuestsForAssignment } from './repository.js';
+  readQuestsConfig,
+  replaceNpcQuests,
+  searchQuestsForAssignment,
+} from './repository.js';
 import type { NpcQuestsConfig, QuestSearchResult, UpsertNpcQuestsInput } from './schema.js';
 
 export interface QuestLinksWriteResult {

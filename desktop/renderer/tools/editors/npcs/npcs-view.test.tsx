@@ -39,7 +39,6 @@ function serve(fake: FakeBridge, answer: (path: string) => Answer) {
 }
 const listPaths = (fake: FakeBridge) => fake.requestsTo('/editors/npcs').map((r) => r.path);
 
-
 async function advance(ms: number) {
   await act(async () => {
     await vi.advanceTimersByTimeAsync(ms);

@@ -124,10 +124,16 @@ export function questsEmptyMessage(search: string, customOnly: boolean): string 
 
 export function questSavedNotice(event: EditorSavedEvent): ListNotice {
   if (event.action === 'create') {
-    return { tone: 'success', text: `Quest created with ID ${event.id}. Players see it after .reload all quest or a worldserver restart.` };
+    return {
+      tone: 'success',
+      text: `Quest created with ID ${event.id}. Players see it after .reload all quest or a worldserver restart.`,
+    };
   }
   if (event.action === 'update') {
-    return { tone: 'success', text: `Quest #${event.id} saved. Players see it after .reload all quest or a worldserver restart.` };
+    return {
+      tone: 'success',
+      text: `Quest #${event.id} saved. Players see it after .reload all quest or a worldserver restart.`,
+    };
   }
   return { tone: 'info', text: `Quest #${event.id} deleted.` };
 }

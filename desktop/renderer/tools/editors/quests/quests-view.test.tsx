@@ -140,7 +140,11 @@ describe('QuestsView', () => {
   });
 
   it.each([
-    ['create', 'success', 'Quest created with ID 50012. Players see it after .reload all quest or a worldserver restart.'],
+    [
+      'create',
+      'success',
+      'Quest created with ID 50012. Players see it after .reload all quest or a worldserver restart.',
+    ],
     ['update', 'success', 'Quest #50012 saved. Players see it after .reload all quest or a worldserver restart.'],
     ['delete', 'info', 'Quest #50012 deleted.'],
   ] as const)('a saved "%s" report shows a %s notice "%s" and reloads with the search', async (action, tone, text) => {

@@ -3,11 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PmNode } from '../../../../../api/src/wire/planning.js';
-import {
-  NavigationProvider,
-  useNavigation,
-  type NavigationValue,
-} from '../../../app/navigation/NavigationProvider.js';
+import { NavigationProvider, useNavigation, type NavigationValue } from '../../../app/navigation/NavigationProvider.js';
 import { installFakeBridge, uninstallFakeBridge } from '../../../test-support/fake-bridge.js';
 import type { FloatingChatDockProps } from '../conversation/FloatingChatDock.js';
 import type { BodyEditorProps } from '../bodies/body-props.js';

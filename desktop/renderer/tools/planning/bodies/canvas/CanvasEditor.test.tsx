@@ -110,7 +110,7 @@ describe('isAllowedElementLink', () => {
 describe('CanvasEditor', () => {
   it.each([
     ['a stored dark theme opens dark', { elements: [], appState: { theme: 'dark' } }, 'dark', false],
-    ['a stored light theme opens dark, the app\'s theme', { elements: [], appState: { theme: 'light' } }, 'dark', false],
+    ["a stored light theme opens dark, the app's theme", { elements: [], appState: { theme: 'light' } }, 'dark', false],
     ['no stored theme opens dark', { elements: [rect('a', 1)], appState: {} }, 'dark', true],
     ['no body opens dark', null, 'dark', false],
   ])('%s', (_name, body, theme, scrolls) => {

@@ -62,7 +62,8 @@ function serve(items: TextureCoordRef[]) {
     if (at < 0) return { status: 404, body: { error: 'not_found' } };
     if (r.method === 'PATCH') {
       const next = { ...stored[at]!, ...(r.body as object) } as TextureCoordRef;
-      if (next.u1 >= next.u2) return { status: 400, body: { error: 'invalid_input', message: 'u1 must be less than u2' } };
+      if (next.u1 >= next.u2)
+        return { status: 400, body: { error: 'invalid_input', message: 'u1 must be less than u2' } };
       if (next.widthPx < 1) return { status: 400, body: { error: 'invalid_input', issues: [{ path: ['widthPx'] }] } };
       stored[at] = next;
       return { status: 200, body: next };
@@ -95,7 +96,17 @@ beforeEach(() => {
   // The canvas area measures 600 × 400 at the window's corner: a 100 × 100 texture fits at 368 px, left 116, top 16.
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
     const area = this.dataset.testid === 'coord-area';
-    return { left: 0, top: 0, x: 0, y: 0, width: area ? 600 : 0, height: area ? 400 : 0, right: 0, bottom: 0, toJSON() {} } as DOMRect;
+    return {
+      left: 0,
+      top: 0,
+      x: 0,
+      y: 0,
+      width: area ? 600 : 0,
+      height: area ? 400 : 0,
+      right: 0,
+      bottom: 0,
+      toJSON() {},
+    } as DOMRect;
   });
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
@@ -117,8 +128,14 @@ function drag(from: [number, number], to: [number, number]) {
 describe('canvas pointer', () => {
   it('a drag either way reports the same rectangle in the prompt', async () => {
     for (const [from, to] of [
-      [[0.1, 0.1], [0.3, 0.2]],
-      [[0.3, 0.2], [0.1, 0.1]],
+      [
+        [0.1, 0.1],
+        [0.3, 0.2],
+      ],
+      [
+        [0.3, 0.2],
+        [0.1, 0.1],
+      ],
     ] as [number, number][][]) {
       const view = await open([]);
       drag(from!, to!);
@@ -187,7 +204,17 @@ describe('canvas pointer', () => {
     let width = 600;
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
       const a = this.dataset.testid === 'coord-area';
-      return { left: 0, top: 0, x: 0, y: 0, width: a ? width : 0, height: a ? 400 : 0, right: 0, bottom: 0, toJSON() {} } as DOMRect;
+      return {
+        left: 0,
+        top: 0,
+        x: 0,
+        y: 0,
+        width: a ? width : 0,
+        height: a ? 400 : 0,
+        right: 0,
+        bottom: 0,
+        toJSON() {},
+      } as DOMRect;
     });
     await open([coord(1, 'a'), coord(2, 'b'), coord(3, 'c')]);
     const image = () => screen.getByTestId('coord-image').style;
@@ -289,7 +316,9 @@ describe('delayed updates', () => {
     fireEvent.click(screen.getByLabelText(/9-slice/));
     type('L', '4');
     await wait(500);
-    expect(sent('PATCH').map((r) => r.body)).toEqual([{ slice: { left: 4, top: 0, right: 0, bottom: 0, tile: false } }]);
+    expect(sent('PATCH').map((r) => r.body)).toEqual([
+      { slice: { left: 4, top: 0, right: 0, bottom: 0, tile: false } },
+    ]);
   });
 });
 

@@ -1,6 +1,11 @@
 /** The fields of the selected region. Every edit goes to the editor at once; the editor delays the request. */
 import { useState } from 'react';
-import type { TextureCoordRef, TextureCoordSlice, TextureRef, UpdateCoordInput } from '../../../../../../api/src/wire/index.js';
+import type {
+  TextureCoordRef,
+  TextureCoordSlice,
+  TextureRef,
+  UpdateCoordInput,
+} from '../../../../../../api/src/wire/index.js';
 import { Icon } from '../../../../shared/icons/icons.js';
 import { CheckboxField, FieldLabel, NumberField } from './fields.js';
 import { roundHalfUp } from './geometry.js';
@@ -141,8 +146,22 @@ export function SelectedCoordPanel({ texture, coord, onUpdate, onClose }: Select
         <div className="coord-panel__group">
           <FieldLabel>Pixel size</FieldLabel>
           <div className="coord-panel__pair">
-            <NumberField prefix="W" value={size.widthPx} step={1} min={0} max={texture.width} onCommit={onPx('widthPx')} />
-            <NumberField prefix="H" value={size.heightPx} step={1} min={0} max={texture.height} onCommit={onPx('heightPx')} />
+            <NumberField
+              prefix="W"
+              value={size.widthPx}
+              step={1}
+              min={0}
+              max={texture.width}
+              onCommit={onPx('widthPx')}
+            />
+            <NumberField
+              prefix="H"
+              value={size.heightPx}
+              step={1}
+              min={0}
+              max={texture.height}
+              onCommit={onPx('heightPx')}
+            />
             <button
               type="button"
               className="coord-panel__wand"
@@ -169,10 +188,38 @@ export function SelectedCoordPanel({ texture, coord, onUpdate, onClose }: Select
           onChange={onSliceSwitch}
         />
         <div className={sliceEnabled ? 'coord-panel__slice' : 'coord-panel__slice coord-panel__slice--off'}>
-          <NumberField prefix="L" value={slice.left} step={1} min={0} disabled={!sliceEnabled} onCommit={onInset('left')} />
-          <NumberField prefix="T" value={slice.top} step={1} min={0} disabled={!sliceEnabled} onCommit={onInset('top')} />
-          <NumberField prefix="R" value={slice.right} step={1} min={0} disabled={!sliceEnabled} onCommit={onInset('right')} />
-          <NumberField prefix="B" value={slice.bottom} step={1} min={0} disabled={!sliceEnabled} onCommit={onInset('bottom')} />
+          <NumberField
+            prefix="L"
+            value={slice.left}
+            step={1}
+            min={0}
+            disabled={!sliceEnabled}
+            onCommit={onInset('left')}
+          />
+          <NumberField
+            prefix="T"
+            value={slice.top}
+            step={1}
+            min={0}
+            disabled={!sliceEnabled}
+            onCommit={onInset('top')}
+          />
+          <NumberField
+            prefix="R"
+            value={slice.right}
+            step={1}
+            min={0}
+            disabled={!sliceEnabled}
+            onCommit={onInset('right')}
+          />
+          <NumberField
+            prefix="B"
+            value={slice.bottom}
+            step={1}
+            min={0}
+            disabled={!sliceEnabled}
+            onCommit={onInset('bottom')}
+          />
           <CheckboxField label="tile" checked={slice.tile} disabled={!sliceEnabled} onChange={onSliceTile} />
         </div>
       </div>

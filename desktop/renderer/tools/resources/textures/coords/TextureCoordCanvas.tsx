@@ -84,7 +84,9 @@ export function TextureCoordCanvas({
     if (!el) return;
     const measure = () => {
       const box = el.getBoundingClientRect();
-      setViewport((old) => (old && old.w === box.width && old.h === box.height ? old : { w: box.width, h: box.height }));
+      setViewport((old) =>
+        old && old.w === box.width && old.h === box.height ? old : { w: box.width, h: box.height },
+      );
     };
     measure();
     if (typeof ResizeObserver === 'undefined') return;
@@ -233,8 +235,7 @@ export function TextureCoordCanvas({
   const rect = view.rect;
   const zoom = zoomOf(rect, view.baseFitW);
   const pixelated = view.baseFitW !== null && rect !== null && rect.w > view.baseFitW * 1.5;
-  const cursor =
-    mode.kind === 'panning' ? 'grabbing' : spaceDown ? 'grab' : pngUrl ? 'crosshair' : 'default';
+  const cursor = mode.kind === 'panning' ? 'grabbing' : spaceDown ? 'grab' : pngUrl ? 'crosshair' : 'default';
 
   const boxes = useMemo(
     () =>
@@ -307,13 +308,23 @@ export function TextureCoordCanvas({
   return (
     <div className="coord-canvas">
       <div className="coord-canvas__toolbar">
-        <button type="button" title="Zoom out (Ctrl + scroll down)" aria-label="Zoom out" onClick={() => zoomButton(1 / BUTTON_FACTOR)}>
+        <button
+          type="button"
+          title="Zoom out (Ctrl + scroll down)"
+          aria-label="Zoom out"
+          onClick={() => zoomButton(1 / BUTTON_FACTOR)}
+        >
           <Icon icon="lucide:minus" width={14} height={14} />
         </button>
         <span className="coord-canvas__zoom" title="Current zoom relative to fit" data-testid="coord-zoom">
           {zoomPercent(zoom)}
         </span>
-        <button type="button" title="Zoom in (Ctrl + scroll up)" aria-label="Zoom in" onClick={() => zoomButton(BUTTON_FACTOR)}>
+        <button
+          type="button"
+          title="Zoom in (Ctrl + scroll up)"
+          aria-label="Zoom in"
+          onClick={() => zoomButton(BUTTON_FACTOR)}
+        >
           <Icon icon="lucide:plus" width={14} height={14} />
         </button>
         <button type="button" title="Fit to view" onClick={fit}>

@@ -88,7 +88,14 @@ export function pointToUV(rect: ImageRect | null, x: number, y: number): { u: nu
  * texture pixel (a region lies on the texture's pixel grid: u1 = 229 / 256, never 229.78 / 256);
  * its pixel size may be 0.
  */
-export function dragRect(startU: number, startV: number, currU: number, currV: number, texW: number, texH: number): DrawnRect {
+export function dragRect(
+  startU: number,
+  startV: number,
+  currU: number,
+  currV: number,
+  texW: number,
+  texH: number,
+): DrawnRect {
   const x1 = roundHalfUp(Math.min(startU, currU) * texW);
   const x2 = roundHalfUp(Math.max(startU, currU) * texW);
   const y1 = roundHalfUp(Math.min(startV, currV) * texH);
