@@ -237,12 +237,15 @@ describe('a database failure', () => {
     const c = await adminConnection(names.acoreAuth);
     const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
-      await c.query('RENAME TABLE account_access TO account_access_away');
+      // Only the directory's own query reads `email`: the sign-in gate's admission check (which re-reads
+      // the account, its access rows and bans once its cached answer is a second old) keeps working, so
+      // the failure is the route's whatever the time since the sign-in.
+      await c.query("ALTER TABLE account CHANGE COLUMN email email_away VARCHAR(255) NOT NULL DEFAULT ''");
       const r = await get('/accounts/gms?q=adm');
       expect(r).toMatchObject({ status: 500, body: { error: 'internal_error' } });
       expect(spy.mock.calls.some((call) => call[0] === '[accounts] unhandled error:')).toBe(true);
     } finally {
-      await c.query('RENAME TABLE account_access_away TO account_access');
+      await c.query("ALTER TABLE account CHANGE COLUMN email_away email VARCHAR(255) NOT NULL DEFAULT ''");
       await c.end();
       spy.mockRestore();
     }
