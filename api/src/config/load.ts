@@ -60,6 +60,12 @@ export interface AppConfig {
     readonly items: { readonly customEntryFloor: number; readonly dbcPath: string };
     readonly itemsets: { readonly customIdFloor: number; readonly dbcPath: string };
   };
+  /**
+   * Totals of the paged lists: how long an answer's rows wait for their count
+   * (past it the count is answered by the list's `count` route), and the bound
+   * of that count, longer than a read's, as it may cover a whole realm.
+   */
+  readonly lists: { readonly totalWaitMs: number; readonly countTimeoutMs: number };
   readonly cors: { readonly origins: readonly string[] };
   readonly uploads: { readonly dir: string; readonly maxBytes: number };
   readonly dbc: {
@@ -238,6 +244,10 @@ export function loadConfig(env: Env, warn: (msg: string) => void = (m) => log.er
     },
   };
 
+  const lists = {
+    totalWaitMs: optInt(env, 'LIST_TOTAL_WAIT_MS', 250),
+    countTimeoutMs: optInt(env, 'LIST_COUNT_TIMEOUT_MS', 30000),
+  };
   const cors = { origins: originList(env, 'CORS_ORIGINS') };
   const uploads = {
     dir: optEnv(env, ['UPLOAD_DIR'], './uploads'),
@@ -261,6 +271,7 @@ export function loadConfig(env: Env, warn: (msg: string) => void = (m) => log.er
     db,
     soap,
     editors,
+    lists,
     cors,
     uploads,
     dbc,

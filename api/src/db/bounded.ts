@@ -13,6 +13,7 @@
 // them out once it answers, and an answer of "failed" for a write that then
 // lands would let a caller repeat it. They wait for the database; taking their
 // connection is bounded all the same.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Pool, PoolConnection } from 'mysql2/promise';
 
 /** The database did not answer within its bound, or the connection to it failed. */
@@ -56,6 +57,17 @@ export function isConnectionFailure(e: unknown): boolean {
   const fatal = typeof e === 'object' && e !== null && (e as { fatal?: unknown }).fatal === true;
   // A refusal the server answered (a right, a name) is not a link that failed.
   return fatal && !(typeof code === 'string' && code.startsWith('ER_'));
+}
+
+const statementBound = new AsyncLocalStorage<number>();
+
+/**
+ * Runs `work` with its bounded statements given `ms` instead of the pool's
+ * bound (a count over a whole realm may need longer than a page of rows).
+ * Taking a connection keeps the pool's bound.
+ */
+export function withStatementBound<T>(ms: number, work: () => Promise<T>): Promise<T> {
+  return statementBound.run(ms, work);
 }
 
 export interface Bounds {
@@ -149,7 +161,7 @@ function boundConnection(conn: PoolConnection, bounds: Bounds): PoolConnection {
       if (!bounded) return translate(original[method](...args));
       return timed(
         original[method](...args),
-        bounds.queryMs + lockWaitMs(args),
+        (statementBound.getStore() ?? bounds.queryMs) + lockWaitMs(args),
         'a database statement',
         () => undefined,
       ).catch(abandon);

@@ -15,7 +15,7 @@ import {
   uniqueDatabaseNames,
 } from '../../test/support/db.js';
 import { startFreezableProxy, type FreezableProxy } from '../../test/support/freezable-proxy.js';
-import { boundPool, DatabaseUnavailableError } from './bounded.js';
+import { boundPool, DatabaseUnavailableError, withStatementBound } from './bounded.js';
 
 const names = uniqueDatabaseNames('frozen');
 const GM = { username: 'frozengm', password: 'frozen-password-1', gmlevel: 3 };
@@ -136,6 +136,29 @@ it('abandons reads and uncommitted transaction steps, never a write that commits
     await autocommit;
     const [rows] = await pool.query<RowDataPacket[]>('SELECT id FROM frozen_probe ORDER BY id');
     expect(rows.map((r) => Number(r.id))).toEqual([2]);
+  } finally {
+    await raw.end();
+  }
+}, 30_000);
+
+it('gives the reads run under a longer statement bound that bound instead of the pool one', async () => {
+  const raw = mysql.createPool({ ...poolAddress(), database: names.toolkitAuth, connectionLimit: 4 });
+  const pool = boundPool(raw, { acquireMs: 1000, queryMs: 800 });
+  try {
+    const warm = await Promise.all([pool.getConnection(), pool.getConnection()]);
+    for (const c of warm) c.release();
+    proxy.freeze();
+    let long: Promise<unknown>;
+    try {
+      long = withStatementBound(60_000, () => pool.query('SELECT 41 + 1 AS n'));
+      // A read under the pool's bound gives up while the longer one still waits...
+      await expect(pool.query('SELECT 1')).rejects.toBeInstanceOf(DatabaseUnavailableError);
+    } finally {
+      proxy.thaw();
+    }
+    // ...and that one is answered once the database answers again.
+    const [rows] = (await long) as [RowDataPacket[]];
+    expect(Number(rows[0]?.n)).toBe(42);
   } finally {
     await raw.end();
   }

@@ -7,6 +7,7 @@ import { requireWriteScope } from '../../middleware/auth.js';
 import { validBody } from '../../middleware/request-body.js';
 import { actorFromReq } from '../../services/audit/index.js';
 import { reloadEnvelope, writeEnvelope } from '../shared/envelope.js';
+import { pagedListHandlers } from '../shared/list-total.js';
 import { createItemInputSchema, updateItemInputSchema } from './schema.js';
 import type { ItemService } from './service.js';
 import { entryOf, listQuerySchema } from './route-inputs.js';
@@ -20,12 +21,13 @@ export function createItemRoutes(service: ItemService, isSoapConfigured: () => b
     mirror: { dbcSync: out.dbcSync, ...(out.dbcSyncError !== undefined ? { dbcSyncError: out.dbcSyncError } : {}) },
   });
 
-  const list: RequestHandler = async (req, res) => {
-    const query = listQuerySchema.parse(req.query);
-    // The page and the count go to the pool side by side.
-    const [items, total] = await Promise.all([service.listItems(query), service.countItems(query)]);
-    res.json({ items, paging: { offset: query.offset ?? 0, limit: query.limit ?? 50, total } });
-  };
+  // The page and the count go to the pool side by side; the rows never wait long for their total.
+  const { list, count } = pagedListHandlers({
+    name: 'items',
+    parse: (q) => listQuerySchema.parse(q),
+    rows: (q) => service.listItems(q),
+    count: (q) => service.countItems(q),
+  });
 
   const read: RequestHandler = async (req, res) => {
     const entry = entryOf(req, res);
@@ -78,6 +80,7 @@ export function createItemRoutes(service: ItemService, isSoapConfigured: () => b
   };
 
   r.get('/', list);
+  r.get('/count', count);
   r.post('/', requireWriteScope, create);
   r.get('/:entry', read);
   r.patch('/:entry', requireWriteScope, update);

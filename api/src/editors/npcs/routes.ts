@@ -8,6 +8,7 @@ import { requireAuth, requireWriteScope } from '../../middleware/auth.js';
 import { validBody } from '../../middleware/request-body.js';
 import { actorFromReq } from '../../services/audit/index.js';
 import { editorErrorMapper } from '../shared/errors.js';
+import { pagedListHandlers } from '../shared/list-total.js';
 import { createGossipRouter } from './gossip/routes.js';
 import type { NpcEditorPorts } from './ports.js';
 import { createNpcQuestsRouter } from './quest-links/routes.js';
@@ -24,11 +25,12 @@ export const npcsErrorMapper = editorErrorMapper('[npcs]');
 export function createNpcRoutes(service: NpcService, isSoapConfigured: () => boolean): Router {
   const r = Router();
 
-  const list: RequestHandler = async (req, res) => {
-    const query = listQuerySchema.parse(req.query);
-    const [items, total] = await Promise.all([service.listNpcs(query), service.countNpcs(query)]);
-    res.json({ items, paging: { offset: query.offset ?? 0, limit: query.limit ?? 50, total } });
-  };
+  const { list, count } = pagedListHandlers({
+    name: 'npcs',
+    parse: (q) => listQuerySchema.parse(q),
+    rows: (q) => service.listNpcs(q),
+    count: (q) => service.countNpcs(q),
+  });
 
   const read: RequestHandler = async (req, res) => {
     const entry = entryOf(req, res);
@@ -77,6 +79,7 @@ export function createNpcRoutes(service: NpcService, isSoapConfigured: () => boo
   };
 
   r.get('/', list);
+  r.get('/count', count);
   r.get('/:entry', read);
   r.post('/', requireWriteScope, create);
   r.patch('/:entry', requireWriteScope, update);

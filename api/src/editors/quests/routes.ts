@@ -8,6 +8,7 @@ import { requireAuth, requireWriteScope } from '../../middleware/auth.js';
 import { validBody } from '../../middleware/request-body.js';
 import { actorFromReq } from '../../services/audit/index.js';
 import { editorErrorMapper, pathIdReader } from '../shared/index.js';
+import { pagedListHandlers } from '../shared/list-total.js';
 import { createQuestRefsRouter } from './refs.js';
 import { createQuestInputSchema, listQuerySchema, updateQuestInputSchema } from './schema.js';
 import type { QuestEditorPorts } from './ports.js';
@@ -25,11 +26,12 @@ export function createQuestsRouter(ports: QuestEditorPorts): Router {
   r.use(requireAuth);
   r.use('/refs', createQuestRefsRouter());
 
-  const list: RequestHandler = async (req, res) => {
-    const query = listQuerySchema.parse(req.query);
-    const [items, total] = await Promise.all([service.listQuests(query), service.countQuests(query)]);
-    res.json({ items, paging: { offset: query.offset ?? 0, limit: query.limit ?? 50, total } });
-  };
+  const { list, count } = pagedListHandlers({
+    name: 'quests',
+    parse: (q) => listQuerySchema.parse(q),
+    rows: (q) => service.listQuests(q),
+    count: (q) => service.countQuests(q),
+  });
 
   const read: RequestHandler = async (req, res) => {
     const id = idOf(req, res);
@@ -59,6 +61,7 @@ export function createQuestsRouter(ports: QuestEditorPorts): Router {
   };
 
   r.get('/', list);
+  r.get('/count', count);
   r.post('/', requireWriteScope, create);
   r.get('/:id', read);
   r.patch('/:id', requireWriteScope, update);
