@@ -8,9 +8,12 @@
 //   - the folded item list search (page and its variants' summaries) beside
 //     the plain SELECT of the same page without the fold (goal: within 2×,
 //     3× with `--large`).
-// The service calls are measured in process; the same list is also measured
-// over HTTP (signed in, through the real app on a loopback port) beside its
-// service call, for information.
+// The service calls are measured in process (the totals under the lists' own
+// count bound). Over HTTP (signed in, through the real app on a loopback
+// port): the list's first answer (its rows, with their total when that is in
+// within LIST_TOTAL_WAIT_MS; goal: the first page under 100 ms) beside the
+// page's service call, how many answers carried their total, and the count
+// route the pager asks when the total was not in the answer.
 // Run by hand: npm run bench items-list-paging (BENCH_LARGE=1 for the large realm)
 //   (or node --import tsx bench/items-list-paging.ts [--large] [iterations])
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -34,6 +37,7 @@ const FAR = 50_000;
 const PAGE = 100;
 const iterations = Math.max(10, Number(args.find((a) => /^\d+$/.test(a)) ?? (LARGE ? 40 : 150)));
 const WARMUP = 10;
+const FIRST_PAGE_GOAL_MS = 100;
 
 const SUFFIX = ['the Bear', 'the Owl', 'the Tiger', 'Power', 'Frost', 'Shadow', 'Dawn', 'the Deep', 'Storms'];
 
@@ -101,6 +105,8 @@ async function main(): Promise<void> {
 
     Object.assign(process.env, apiEnv({ ITEM_DBC_PATH: path.join(dir, 'Item.dbc') }));
     const db = await import('../api/src/db/index.js');
+    const { withStatementBound } = await import('../api/src/db/bounded.js');
+    const { getConfig } = await import('../api/src/config/index.js');
     const repo = await import('../api/src/editors/items/repository.js');
     const { createItemService } = await import('../api/src/editors/items/service.js');
 
@@ -158,9 +164,14 @@ async function main(): Promise<void> {
         () => direct(repo.listStatement(filters(q, FAR))),
       );
       report(`far page (offset ${FAR.toLocaleString('en')}), ${label}`, ...far, 1.3);
-      const count = await measure(
-        () => service.countItems(folded(q, 0)),
-        () => direct(repo.countStatement(filters(q, 0))),
+      // The count runs under the lists' own bound, as the list and count routes run it (it may
+      // pass a read's bound at realm size); a few runs suffice for figures of seconds.
+      const bound = getConfig().lists.countTimeoutMs;
+      const count = await measurePair(
+        () => withStatementBound(bound, () => service.countItems(folded(q, 0))),
+        () => withStatementBound(bound, () => direct(repo.countStatement(filters(q, 0)))),
+        LARGE ? 5 : iterations,
+        LARGE ? 1 : WARMUP,
       );
       report(`total, ${label}`, ...count, 1.3);
     }
@@ -180,7 +191,7 @@ async function main(): Promise<void> {
       LARGE ? 3 : 2,
     );
 
-    await httpFigures(service);
+    await httpFigures(service, folded, withStatementBound, getConfig);
 
     await Promise.all([db.worldPool().end(), db.authPool().end(), db.acorePool().end(), db.toolkitDataPool().end()]);
   } finally {
@@ -189,9 +200,12 @@ async function main(): Promise<void> {
   }
 }
 
-/** The list route (page and total) over HTTP beside the two service calls it makes. */
+/** The list route over HTTP beside its page's service call, and the count route beside the count. */
 async function httpFigures(
   service: ReturnType<typeof import('../api/src/editors/items/service.js').createItemService>,
+  folded: (q: string, offset: number) => { q?: string; excludeUpgrades: true; limit: number; offset: number },
+  withStatementBound: typeof import('../api/src/db/bounded.js').withStatementBound,
+  getConfig: typeof import('../api/src/config/index.js').getConfig,
 ) {
   const { base, close } = await serveBenchApi();
   try {
@@ -202,25 +216,48 @@ async function httpFigures(
     });
     const { accessToken } = (await login.json()) as { accessToken: string };
     const headers = { authorization: `Bearer ${accessToken}` };
-    const get = async (p: string) => {
+    const get = async (p: string): Promise<unknown> => {
       const res = await fetch(base + p, { headers });
-      await res.arrayBuffer();
-      if (res.status !== 200) throw new Error(`GET ${p} answered ${res.status}`);
+      const text = await res.text();
+      if (res.status !== 200) throw new Error(`GET ${p} answered ${res.status}: ${text.slice(0, 200)}`);
+      return JSON.parse(text);
     };
-    console.log(' over HTTP (GET /editors/items, page and total) beside the same two service calls in process:');
+    console.log(
+      ' over HTTP: GET /editors/items (the rows, and their total when it is in within ' +
+        `LIST_TOTAL_WAIT_MS) beside the page's service call in process; goal: the first page under ${FIRST_PAGE_GOAL_MS} ms`,
+    );
     for (const [q, offset] of [
       ['Sword', 0],
+      ['', 0],
       ['', FAR],
     ] as const) {
       const query = { ...(q !== '' ? { q } : {}), excludeUpgrades: true as const, limit: PAGE, offset };
       const qs = `?${q !== '' ? `q=${q}&` : ''}excludeUpgrades=true&limit=${PAGE}&offset=${offset}`;
+      let withTotal = 0;
+      let answers = 0;
       const t = await measure(
-        () => get(`/editors/items${qs}`),
-        () => Promise.all([service.listItems(query), service.countItems(query)]),
+        async () => {
+          const body = (await get(`/editors/items${qs}`)) as { paging: { total: number | null } };
+          answers += 1;
+          if (body.paging.total !== null) withTotal += 1;
+        },
+        () => service.listItems(query),
         Math.min(iterations, 60),
       );
       report(`GET ${qs}`, ...t, Infinity, 'HTTP', 'service');
+      const median = percentile(t[0], 50);
+      console.log(
+        `    first answer: median ${f3(median)} ms  ${offset === 0 ? (median < FIRST_PAGE_GOAL_MS ? 'goal met' : 'goal NOT met') : ''}` +
+          `   total in the answer: ${withTotal} of ${answers}`,
+      );
     }
+    // The total the pager asks for when it was not in the answer.
+    const counts = await measure(
+      () => get('/editors/items/count?q=Sword&excludeUpgrades=true'),
+      () => withStatementBound(getConfig().lists.countTimeoutMs, () => service.countItems(folded('Sword', 0))),
+      LARGE ? 5 : Math.min(iterations, 30),
+    );
+    report('GET /editors/items/count?q=Sword&excludeUpgrades=true', ...counts, Infinity, 'HTTP', 'service');
   } finally {
     await close();
   }

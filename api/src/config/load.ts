@@ -245,7 +245,7 @@ export function loadConfig(env: Env, warn: (msg: string) => void = (m) => log.er
   };
 
   const lists = {
-    totalWaitMs: optInt(env, 'LIST_TOTAL_WAIT_MS', 250),
+    totalWaitMs: optInt(env, 'LIST_TOTAL_WAIT_MS', 50),
     countTimeoutMs: optInt(env, 'LIST_COUNT_TIMEOUT_MS', 30000),
   };
   const cors = { origins: originList(env, 'CORS_ORIGINS') };

@@ -3,7 +3,12 @@ import { startEditorHarness, type EditorHarness } from '../../../test/support/ed
 import { createListTotals, listTotalKey } from './list-total.js';
 
 /** A count whose end the test decides. */
-function heldCount(): { count: () => Promise<number>; calls: () => number; end: (n: number) => void; fail: () => void } {
+function heldCount(): {
+  count: () => Promise<number>;
+  calls: () => number;
+  end: (n: number) => void;
+  fail: () => void;
+} {
   let calls = 0;
   let resolve!: (n: number) => void;
   let reject!: (e: unknown) => void;
@@ -60,6 +65,29 @@ describe('list totals', () => {
     const later = totals.total('k', held.count);
     held.fail();
     await expect(later).rejects.toThrow('the count failed');
+  });
+
+  it('joins a count under way for the same filters, and starts none past its slots: the count route waits for one', async () => {
+    const totals = createListTotals(() => ({ totalWaitMs: 0, countTimeoutMs: 30_000 }), 1);
+    const held = heldCount();
+    await totals.withRows('a', async () => [], held.count);
+    await totals.withRows('a', async () => [], held.count);
+    expect(held.calls()).toBe(1);
+    // The one slot is taken: a list of other filters answers its rows without starting a count...
+    let otherCalls = 0;
+    const other = async () => {
+      otherCalls += 1;
+      return 5;
+    };
+    await expect(totals.withRows('b', async () => ['r'], other)).resolves.toEqual({ rows: ['r'], total: null });
+    expect(otherCalls).toBe(0);
+    // ...and its count route counts once the slot is free.
+    const later = totals.total('b', other);
+    await Promise.resolve();
+    expect(otherCalls).toBe(0);
+    held.end(3);
+    await expect(later).resolves.toBe(5);
+    await expect(totals.total('a', held.count)).resolves.toBe(3);
   });
 
   it.each([

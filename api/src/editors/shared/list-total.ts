@@ -2,15 +2,17 @@
 // with, the count of every matching record: on a realm of a million items that
 // count takes seconds, while the rows take milliseconds.
 //
-// 1. A list request starts the rows and the count side by side. The count runs
-//    under its own, longer bound (`LIST_COUNT_TIMEOUT_MS`).
+// 1. A list request starts the rows and, when a count slot is free, the count
+//    side by side (a count already under way for the same filters is joined).
+//    Counts run under their own, longer bound (`LIST_COUNT_TIMEOUT_MS`), at
+//    most `COUNT_SLOTS` at once, so counts never take the pool from the rows.
 // 2. The answer waits for the rows, then for the count at most
 //    `LIST_TOTAL_WAIT_MS` more. A count in by then is the answer's `total`;
 //    otherwise `total` is null and the count goes on.
 // 3. The list's count route (same filters) answers the total: it joins a count
 //    still under way for those filters, or one that ended moments ago and was
-//    not delivered yet, else counts afresh. A delivered count is forgotten, so
-//    a later list (after a write) counts again.
+//    not delivered yet, else counts afresh (waiting for a slot). A delivered
+//    count is forgotten, so a later list (after a write) counts again.
 // A count that fails after its page answered is only logged; the count route
 // answers its failure as any read's.
 import type { RequestHandler } from 'express';
@@ -22,6 +24,8 @@ import { log } from '../../util/logger.js';
 const UNDELIVERED_KEEP_MS = 30_000;
 /** Counts remembered at once; past it a list counts without remembering (its count route counts again). */
 const MAX_REMEMBERED = 256;
+/** Counts running at once (the world pool has 10 connections; the rows keep the rest). */
+export const COUNT_SLOTS = 2;
 
 export interface ListTotalSettings {
   totalWaitMs: number;
@@ -30,6 +34,7 @@ export interface ListTotalSettings {
 
 interface Entry {
   promise: Promise<number>;
+  settled: boolean;
   timer?: NodeJS.Timeout;
 }
 
@@ -38,13 +43,35 @@ export interface ListTotals {
    * The page's rows with their total when it is in within the wait, else null.
    * `key` names the list and its filters (paging aside).
    */
-  withRows<T>(key: string, rows: () => Promise<T>, count: () => Promise<number>): Promise<{ rows: T; total: number | null }>;
+  withRows<T>(
+    key: string,
+    rows: () => Promise<T>,
+    count: () => Promise<number>,
+  ): Promise<{ rows: T; total: number | null }>;
   /** The total for `key`: a count under way or undelivered, else a new one. */
   total(key: string, count: () => Promise<number>): Promise<number>;
 }
 
-export function createListTotals(settings: () => ListTotalSettings): ListTotals {
+export function createListTotals(settings: () => ListTotalSettings, slots = COUNT_SLOTS): ListTotals {
   const remembered = new Map<string, Entry>();
+  let running = 0;
+  const waiting: (() => void)[] = [];
+
+  const release = () => {
+    const next = waiting.shift();
+    if (next) next();
+    else running -= 1;
+  };
+  const acquire = (): Promise<void> => {
+    if (running < slots) {
+      running += 1;
+      return Promise.resolve();
+    }
+    return new Promise<void>((resolve) => waiting.push(resolve));
+  };
+  /** Runs `count` in a slot taken already. */
+  const run = (count: () => Promise<number>): Promise<number> =>
+    withStatementBound(settings().countTimeoutMs, count).finally(release);
 
   const forget = (key: string, entry: Entry) => {
     if (remembered.get(key) !== entry) return;
@@ -52,15 +79,13 @@ export function createListTotals(settings: () => ListTotalSettings): ListTotals 
     remembered.delete(key);
   };
 
-  const start = (count: () => Promise<number>): Promise<number> =>
-    withStatementBound(settings().countTimeoutMs, count);
-
   function remember(key: string, promise: Promise<number>): Entry | null {
-    if (remembered.size >= MAX_REMEMBERED) return null;
-    const entry: Entry = { promise };
+    if (remembered.size >= MAX_REMEMBERED && !remembered.has(key)) return null;
+    const entry: Entry = { promise, settled: false };
     remembered.set(key, entry);
     promise.then(
       () => {
+        entry.settled = true;
         if (remembered.get(key) !== entry) return;
         entry.timer = setTimeout(() => forget(key, entry), UNDELIVERED_KEEP_MS);
         entry.timer.unref();
@@ -70,16 +95,26 @@ export function createListTotals(settings: () => ListTotalSettings): ListTotals 
     return entry;
   }
 
+  /** The count under way for `key`, or a new one when a slot is free; null when none is. */
+  function speculative(key: string, count: () => Promise<number>): Entry | null {
+    const current = remembered.get(key);
+    if (current && !current.settled) return current;
+    if (running >= slots) return null;
+    running += 1;
+    const promise = run(count);
+    // Nobody may be waiting for it once the page has answered.
+    promise.catch((e: unknown) => log.debug('[lists] a count failed after its page answered:', String(e)));
+    return remember(key, promise) ?? { promise, settled: false };
+  }
+
   return {
     async withRows(key, rows, count) {
-      const counting = start(count);
-      // Nobody may be waiting for it once the page has answered.
-      counting.catch((e: unknown) => log.debug('[lists] a count failed after its page answered:', String(e)));
-      const entry = remember(key, counting);
+      const entry = speculative(key, count);
       const page = await rows();
+      if (!entry) return { rows: page, total: null };
       let timer: NodeJS.Timeout | undefined;
       const waited = await Promise.race([
-        counting.then(
+        entry.promise.then(
           (n): number | null => n,
           () => null,
         ),
@@ -88,7 +123,7 @@ export function createListTotals(settings: () => ListTotalSettings): ListTotals 
         }),
       ]);
       clearTimeout(timer);
-      if (waited !== null && entry) forget(key, entry);
+      if (waited !== null) forget(key, entry);
       return { rows: page, total: waited };
     },
 
@@ -101,7 +136,8 @@ export function createListTotals(settings: () => ListTotalSettings): ListTotals 
           forget(key, entry);
         }
       }
-      return start(count);
+      await acquire();
+      return run(count);
     },
   };
 }

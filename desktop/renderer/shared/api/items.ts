@@ -34,6 +34,7 @@ import type {
   ItemSetDetails,
   ItemSetSearchResult,
   ItemWriteReply,
+  ListTotalReply,
   SetUpgradeLinkInput,
   SpellLookupRow,
   SpellSearchResult,
@@ -46,6 +47,7 @@ import {
   idsQuery,
   listQuery,
   presentKeys,
+  withoutPaging,
   searchQuery,
   ApiError,
   type LookupCache,
@@ -73,6 +75,10 @@ export interface ItemListState {
   items: ItemListItem[];
   /** How many items match over all pages (the answer's `paging.total`); null before an answer. */
   total: number | null;
+  /** True while the total of the rows on show is still being counted (a large realm answers the rows first). */
+  counting: boolean;
+  /** The offset of the rows on show. */
+  rowsOffset: number;
   loading: boolean;
   error: string | null;
   /** Loads the same parameters again at once. */
@@ -113,6 +119,11 @@ export function createItemClient() {
   const itemService = {
     list(params?: ItemListParams): Promise<ItemListPage> {
       return call('GET', `${base}${listQuery(params)}`);
+    },
+
+    /** How many items the list's filters match (paging aside), when the list's answer did not say. */
+    count(params?: ItemListParams): Promise<ListTotalReply> {
+      return call('GET', `${base}/count${listQuery(withoutPaging(params))}`);
     },
 
     async get(entry: number): Promise<ItemBundle> {
@@ -298,6 +309,8 @@ export function createItemClient() {
     const key = paramsKey(params);
     const [items, setItems] = useState<ItemListItem[]>([]);
     const [total, setTotal] = useState<number | null>(null);
+    const [counting, setCounting] = useState(false);
+    const [rowsOffset, setRowsOffset] = useState(0);
     const [loading, setLoading] = useState(true);
     const [error, setError] = useState<string | null>(null);
     const [tick, setTick] = useState(0);
@@ -314,18 +327,36 @@ export function createItemClient() {
       const isLatest = latest.begin();
       setLoading(true);
       const run = () => {
-        itemService.list(latestParams.current).then(
+        const asked = latestParams.current;
+        itemService.list(asked).then(
           (page) => {
             if (!isLatest()) return;
             setItems(page.items);
             setTotal(typeof page.paging?.total === 'number' ? page.paging.total : null);
+            setRowsOffset(page.paging?.offset ?? 0);
             setError(null);
             setLoading(false);
+            // The rows came before their count: the count route answers it for the same filters.
+            const uncounted = page.paging?.total === null;
+            setCounting(uncounted);
+            if (uncounted) {
+              itemService.count(asked).then(
+                (r) => {
+                  if (!isLatest()) return;
+                  setTotal(r.total);
+                  setCounting(false);
+                },
+                () => {
+                  if (isLatest()) setCounting(false);
+                },
+              );
+            }
           },
           (err: unknown) => {
             if (!isLatest()) return;
             setItems([]);
             setTotal(null);
+            setCounting(false);
             setError(itemErrorCode(err));
             setLoading(false);
           },
@@ -340,7 +371,7 @@ export function createItemClient() {
     }, [key, tick, latest]);
 
     const refresh = useCallback(() => setTick((t) => t + 1), []);
-    return { items, total, loading, error, refresh };
+    return { items, total, counting, rowsOffset, loading, error, refresh };
   }
 
   return { itemService, peekItemBundle, forgetSetDetails, fetchRefs, useItemRefs, useItemList };

@@ -23,8 +23,9 @@ import type {
   UpsertNpcQuestsInput,
   VendorConfig,
   VendorConfigRead,
+  ListTotalReply,
 } from '../../../../api/src/wire/index.js';
-import { createApi, listQuery, searchQuery, ApiError } from './request.js';
+import { createApi, listQuery, searchQuery, withoutPaging, ApiError } from './request.js';
 
 export { ApiError };
 
@@ -36,6 +37,10 @@ export const npcService = {
   /** Absent and null parameters are left out; an empty text is sent. */
   list(params?: NpcListParams): Promise<NpcListPage> {
     return call('GET', `${base}${listQuery(params)}`);
+  },
+  /** How many creatures the list's filters match (paging aside), when the list's answer did not say. */
+  count(params?: NpcListParams): Promise<ListTotalReply> {
+    return call('GET', `${base}/count${listQuery(withoutPaging(params))}`);
   },
   get(entry: number): Promise<NpcBundle> {
     return call('GET', `${base}/${entry}`);

@@ -13,8 +13,9 @@ import type {
   QuestRefs,
   QuestWriteReply,
   UpdateQuestInput,
+  ListTotalReply,
 } from '../../../../api/src/wire/index.js';
-import { createApi, listQuery, searchQuery, ApiError } from './request.js';
+import { createApi, listQuery, searchQuery, withoutPaging, ApiError } from './request.js';
 
 export { ApiError };
 
@@ -26,6 +27,10 @@ export const questService = {
   /** Absent and null parameters are left out; an empty text is sent. */
   list(params?: QuestListParams): Promise<QuestListPage> {
     return call('GET', `${base}${listQuery(params)}`);
+  },
+  /** How many quests the list's filters match (paging aside), when the list's answer did not say. */
+  count(params?: QuestListParams): Promise<ListTotalReply> {
+    return call('GET', `${base}/count${listQuery(withoutPaging(params))}`);
   },
   get(id: number): Promise<QuestBundle> {
     return call('GET', `${base}/${id}`);

@@ -166,6 +166,15 @@ export function listQuery(params: object | undefined, options: { dropEmpty?: boo
   return text === '' ? '' : `?${text}`;
 }
 
+/** A list's parameters without its paging: what its count route takes. */
+export function withoutPaging<P extends { offset?: unknown; limit?: unknown }>(
+  params: P | undefined,
+): Omit<P, 'offset' | 'limit'> | undefined {
+  if (!params) return undefined;
+  const { offset: _offset, limit: _limit, ...filters } = params;
+  return filters;
+}
+
 /** The query of a search: `q` as the caller passed it, then `limit`. */
 export function searchQuery(q: string, limit: number): string {
   return `?${new URLSearchParams({ q, limit: String(limit) }).toString()}`;

@@ -85,7 +85,7 @@ export function ItemsView() {
     if (offset > 0) q.offset = offset;
     return q;
   }, [search, itemClass, quality, customOnly, offset]);
-  const { items, total, loading, error, refresh } = useItemList(query);
+  const { items, total, counting, rowsOffset, loading, error, refresh } = useItemList(query);
 
   useEditorEvents('item', (event: EditorSavedEvent) => {
     refresh();
@@ -115,6 +115,7 @@ export function ItemsView() {
               plural="items"
               limit={ITEM_LIST_LIMIT}
               total={total}
+              counting={counting}
             />
           </>
         }
@@ -136,6 +137,8 @@ export function ItemsView() {
             offset={offset}
             limit={ITEM_LIST_LIMIT}
             total={total}
+            rowsOffset={rowsOffset}
+            counting={counting}
             count={items.length}
             loading={loading}
             onOffset={setOffset}

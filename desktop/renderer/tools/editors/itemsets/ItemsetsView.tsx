@@ -52,6 +52,7 @@ export function ItemsetsView() {
   const [scope, setScope] = useState<ItemsetScope>('all');
   const [rows, setRows] = useState<ItemsetSummary[]>([]);
   const [total, setTotal] = useState<number | null>(null);
+  const [rowsOffset, setRowsOffset] = useState(0);
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const notices = useListNotices();
@@ -78,6 +79,7 @@ export function ItemsetsView() {
           if (!isLatest()) return;
           setRows(page.itemsets);
           setTotal(typeof page.paging?.total === 'number' ? page.paging.total : null);
+          setRowsOffset(page.paging?.offset ?? skipped);
           setLoading(false);
         },
         (err: unknown) => {
@@ -138,6 +140,7 @@ export function ItemsetsView() {
             offset={offset}
             limit={ITEMSET_LIST_LIMIT}
             total={total}
+            rowsOffset={rowsOffset}
             count={rows.length}
             loading={loading}
             onOffset={setOffset}

@@ -140,6 +140,8 @@ export interface ListStatusProps {
   limit: number;
   /** How many records match over all pages, when the list's answer says so. */
   total?: number | null;
+  /** True while that total is still being counted. */
+  counting?: boolean;
   /** Show "Loading…" while loading with no rows (the item-set list does). */
   loadingWithoutRows?: boolean;
 }
@@ -151,6 +153,7 @@ export function ListStatus({
   plural,
   limit,
   total = null,
+  counting = false,
   loadingWithoutRows = false,
 }: ListStatusProps) {
   let body: ReactNode = null;
@@ -162,6 +165,12 @@ export function ListStatus({
     );
   } else if (!loading && total !== null && total > 0) {
     body = `${grouped(total)} ${total === 1 ? singular : plural} found`;
+  } else if (!loading && total === null && counting) {
+    body = (
+      <>
+        <Icon icon="svg-spinners:ring-resize" width={12} height={12} /> Counting {plural}…
+      </>
+    );
   } else if (!loading && total === null && count > 0) {
     body = `${count} ${count === 1 ? singular : plural} found${count === limit ? ' — refine search' : ''}`;
   }
@@ -184,12 +193,17 @@ export function useListPaging(filterKey: string) {
 }
 
 export interface ListPagerProps {
+  /** The page asked for (the buttons move from it). */
   offset: number;
   limit: number;
   /** How many records match; null while unknown. */
   total: number | null;
-  /** How many rows the current page holds. */
+  /** How many rows the page on show holds. */
   count: number;
+  /** The offset of the rows on show (they stay while the next page loads); `offset` by default. */
+  rowsOffset?: number;
+  /** True while the total is still being counted (a large realm answers the rows first). */
+  counting?: boolean;
   loading: boolean;
   onOffset: (offset: number) => void;
 }
@@ -199,24 +213,52 @@ export function lastPageOffset(total: number, limit: number): number {
   return total <= 0 ? 0 : Math.floor((total - 1) / limit) * limit;
 }
 
+/** The range of the rows on show out of the total, as the pager writes it; null when no row is on show. */
+export function pagerRangeText(p: {
+  rowsOffset: number;
+  count: number;
+  limit: number;
+  total: number | null;
+  counting: boolean;
+}): string | null {
+  if (p.count <= 0) return null;
+  const from = grouped(p.rowsOffset + 1);
+  const to = p.rowsOffset + p.count;
+  if (p.total !== null) return `${from}–${grouped(to)} of ${grouped(p.total)}`;
+  if (p.counting) return `${from}–${grouped(to)} of … (counting)`;
+  // Without a count, a page that is not full still tells where the list ends.
+  return p.count < p.limit
+    ? `${from}–${grouped(to)} of ${grouped(to)}`
+    : `${from}–${grouped(to)} of more than ${grouped(to)}`;
+}
+
 /**
  * The bar under a paged list: the rows on show out of the total, and buttons to the first, the
  * previous, the next and the last page. Drawn only when the records do not fit on one page. A
  * page that a refresh left beyond the end (the last rows were deleted) moves to the last page.
+ * While the total is being counted (or could not be), it says so, and the last page waits for it.
  */
-export function ListPager({ offset, limit, total, count, loading, onOffset }: ListPagerProps) {
+export function ListPager({
+  offset,
+  limit,
+  total,
+  count,
+  rowsOffset = offset,
+  counting = false,
+  loading,
+  onOffset,
+}: ListPagerProps) {
   const beyond = !loading && total !== null && offset > 0 && offset >= total;
   useEffect(() => {
     if (beyond && total !== null) onOffset(lastPageOffset(total, limit));
   }, [beyond, total, limit, onOffset]);
-  if (total === null || (total <= limit && offset === 0)) return null;
-  const pages = Math.max(1, Math.ceil(total / limit));
-  const page = Math.min(pages, Math.floor(offset / limit) + 1);
-  const last = lastPageOffset(total, limit);
+  if (total !== null ? total <= limit && offset === 0 : offset === 0 && rowsOffset === 0 && count < limit) return null;
+  const pages = total !== null ? Math.max(1, Math.ceil(total / limit)) : null;
+  const page = Math.floor(offset / limit) + 1;
+  const last = total !== null ? lastPageOffset(total, limit) : null;
   const atStart = offset === 0;
-  const atEnd = offset >= last;
-  const from = count > 0 ? offset + 1 : 0;
-  const to = offset + count;
+  const atEnd = last !== null ? offset >= last : !loading && count < limit;
+  const range = pagerRangeText({ rowsOffset, count, limit, total, counting });
   const button = (label: string, icon: string, target: number, disabled: boolean) => (
     <button
       type="button"
@@ -232,16 +274,22 @@ export function ListPager({ offset, limit, total, count, loading, onOffset }: Li
   return (
     <nav className="list-frame__pager" aria-label="Pages" data-testid="list-pager">
       <span className="list-frame__page-range" data-testid="list-range">
-        {grouped(from)}–{grouped(to)} of {grouped(total)}
+        {range}
       </span>
       <span className="list-frame__page-buttons">
         {button('First page', 'lucide:chevrons-left', 0, atStart)}
         {button('Previous page', 'lucide:chevron-left', Math.max(0, offset - limit), atStart)}
         <span className="list-frame__page-number" data-testid="list-page">
-          Page {grouped(page)} of {grouped(pages)}
+          Page {grouped(pages !== null ? Math.min(pages, page) : page)}
+          {pages !== null ? ` of ${grouped(pages)}` : ''}
         </span>
         {button('Next page', 'lucide:chevron-right', offset + limit, atEnd)}
-        {button('Last page', 'lucide:chevrons-right', last, atEnd)}
+        {button(
+          counting ? 'Last page (the total is still being counted)' : 'Last page',
+          'lucide:chevrons-right',
+          last ?? offset,
+          last === null || atEnd,
+        )}
       </span>
     </nav>
   );

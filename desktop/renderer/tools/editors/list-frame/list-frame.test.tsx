@@ -43,8 +43,19 @@ describe('ListStatus with the total of the answer', () => {
     { count: 1, total: 1, loading: false, text: '1 NPC found' },
     { count: 0, total: 0, loading: false, text: '' },
     { count: 100, total: 8334, loading: true, text: 'Refreshing…' },
-  ])('$count rows of $total → "$text"', ({ count, total, loading, text }) => {
-    render(<ListStatus count={count} loading={loading} singular="NPC" plural="NPCs" limit={100} total={total} />);
+    { count: 100, total: null, loading: false, counting: true, text: 'Counting NPCs…' },
+  ])('$count rows of $total → "$text"', ({ count, total, loading, counting, text }) => {
+    render(
+      <ListStatus
+        count={count}
+        loading={loading}
+        singular="NPC"
+        plural="NPCs"
+        limit={100}
+        total={total}
+        counting={counting}
+      />,
+    );
     expect(screen.getByTestId('list-status').textContent?.trim()).toBe(text);
   });
 });
@@ -97,6 +108,41 @@ describe('ListPager', () => {
     render(<ListPager offset={200} limit={100} total={150} count={0} loading={false} onOffset={onOffset} />);
     expect(onOffset).toHaveBeenCalledWith(100);
   });
+
+  it('shows the range of the rows on show while the next page loads, and none while no row is', () => {
+    const props = { limit: 100, total: 100_007, loading: true, onOffset: vi.fn() };
+    const view = render(<ListPager {...props} offset={100_000} rowsOffset={0} count={100} />);
+    expect(screen.getByTestId('list-range').textContent).toBe('1–100 of 100,007');
+    view.rerender(<ListPager {...props} offset={100_000} rowsOffset={0} count={0} />);
+    expect(screen.getByTestId('list-range').textContent).toBe('');
+  });
+
+  it.each([
+    // offset, rows on show, counting, range, page, next enabled
+    [0, 100, true, '1–100 of … (counting)', 'Page 1', true],
+    [0, 100, false, '1–100 of more than 100', 'Page 1', true],
+    [200, 40, false, '201–240 of 240', 'Page 3', false],
+    [200, 100, true, '201–300 of … (counting)', 'Page 3', true],
+  ])(
+    'without a total yet (offset %i, %i rows, counting %s) says "%s" and "%s"; next enabled: %s',
+    (offset, count, counting, range, page, next) => {
+      render(
+        <ListPager
+          offset={offset}
+          limit={100}
+          total={null}
+          count={count}
+          counting={counting}
+          loading={false}
+          onOffset={vi.fn()}
+        />,
+      );
+      expect(screen.getByTestId('list-range').textContent).toBe(range);
+      expect(screen.getByTestId('list-page').textContent).toBe(page);
+      expect(screen.getByRole('button', { name: 'Next page' }).hasAttribute('disabled')).toBe(!next);
+      expect(screen.getByRole('button', { name: /^Last page/ })).toBeDisabled();
+    },
+  );
 
   it('the buttons wait while a page loads', () => {
     render(<ListPager offset={100} limit={100} total={500} count={100} loading onOffset={vi.fn()} />);

@@ -17,12 +17,37 @@ export interface FramePage<Row> {
   items: Row[];
   /** Null when the answer does not say. */
   total: number | null;
+  /** The offset of these rows (0 when the answer does not say). */
+  offset?: number;
+  /** Asks for the total when the answer came without it (a count that takes long on a large realm). */
+  countTotal?: () => Promise<number>;
+}
+
+/**
+ * A list answer as the frame reads it; `count` asks the list's count route
+ * (same filters) when the answer came without its total.
+ */
+export function framePage<Row>(
+  page: { items: Row[]; paging?: { offset?: number; total?: number | null } },
+  count: () => Promise<{ total: number }>,
+): FramePage<Row> {
+  const total = typeof page.paging?.total === 'number' ? page.paging.total : null;
+  return {
+    items: page.items,
+    total,
+    offset: page.paging?.offset ?? 0,
+    ...(page.paging?.total === null ? { countTotal: () => count().then((r) => r.total) } : {}),
+  };
 }
 
 export interface FrameListState<Row> {
   items: Row[];
   /** How many records match over all pages (of the last answer applied); null before one. */
   total: number | null;
+  /** True while the total of the rows on show is still being counted. */
+  counting: boolean;
+  /** The offset of the rows on show. */
+  rowsOffset: number;
   loading: boolean;
   /** Null, or the text of the last failure. */
   error: string | null;
@@ -39,6 +64,8 @@ export function useFrameList<Q, Row>(query: Q, load: (query: Q) => Promise<Frame
   const key = JSON.stringify(query);
   const [items, setItems] = useState<Row[]>([]);
   const [total, setTotal] = useState<number | null>(null);
+  const [counting, setCounting] = useState(false);
+  const [rowsOffset, setRowsOffset] = useState(0);
   const [tick, setTick] = useState(0);
   // The cycle whose answer was applied last, with its error text. A cycle counts as loading (and
   // its error as cleared) from the render in which its query or refresh changed, so a banner of an
@@ -63,7 +90,21 @@ export function useFrameList<Q, Row>(query: Q, load: (query: Q) => Promise<Frame
           if (!isLatest()) return;
           setItems(page.items);
           setTotal(page.total);
+          setRowsOffset(page.offset ?? 0);
           setSettled({ key, tick, error: null });
+          const askTotal = page.total === null ? page.countTotal : undefined;
+          setCounting(askTotal !== undefined);
+          askTotal?.().then(
+            (n) => {
+              if (!isLatest()) return;
+              setTotal(n);
+              setCounting(false);
+            },
+            () => {
+              // The rows stay; the pager says the total is not known.
+              if (isLatest()) setCounting(false);
+            },
+          );
         },
         (err: unknown) => {
           if (!isLatest()) return;
@@ -79,5 +120,5 @@ export function useFrameList<Q, Row>(query: Q, load: (query: Q) => Promise<Frame
 
   const refresh = useCallback(() => setTick((t) => t + 1), []);
   const loading = settled === null || settled.key !== key || settled.tick !== tick;
-  return { items, total, loading, error: loading ? null : settled.error, refresh };
+  return { items, total, counting, rowsOffset, loading, error: loading ? null : settled.error, refresh };
 }

@@ -29,7 +29,7 @@ import {
   TableLoadingRow,
   useListOpeners,
 } from '../list-frame/list-parts.js';
-import { useFrameList, type FrameListState } from '../list-frame/use-frame-list.js';
+import { framePage, useFrameList, type FrameListState } from '../list-frame/use-frame-list.js';
 import { openableRow } from '../../../shared/a11y/openable-row.js';
 
 /** The first entry of the custom range. */
@@ -66,10 +66,10 @@ export interface NpcQuery {
   offset?: number;
 }
 
-const loadNpcs = (query: NpcQuery) =>
-  npcService
-    .list({ ...query, limit: NPC_LIST_LIMIT } satisfies NpcListParams)
-    .then((page) => ({ items: page.items, total: typeof page.paging?.total === 'number' ? page.paging.total : null }));
+const loadNpcs = (query: NpcQuery) => {
+  const params = { ...query, limit: NPC_LIST_LIMIT } satisfies NpcListParams;
+  return npcService.list(params).then((page) => framePage(page, () => npcService.count(params)));
+};
 
 export function useNpcList(query: NpcQuery): FrameListState<TemplateListItem> {
   return useFrameList(query, loadNpcs);
@@ -154,7 +154,7 @@ export function NpcsView() {
   }, [search, customOnly]);
   const { offset, setOffset } = useListPaging(JSON.stringify(filters));
   const query = useMemo<NpcQuery>(() => (offset > 0 ? { ...filters, offset } : filters), [filters, offset]);
-  const { items, total, loading, error, refresh } = useNpcList(query);
+  const { items, total, counting, rowsOffset, loading, error, refresh } = useNpcList(query);
 
   useEditorEvents('npc', (event: EditorSavedEvent) => {
     refresh();
@@ -178,6 +178,7 @@ export function NpcsView() {
               plural="NPCs"
               limit={NPC_LIST_LIMIT}
               total={total}
+              counting={counting}
             />
           </>
         }
@@ -194,6 +195,8 @@ export function NpcsView() {
             offset={offset}
             limit={NPC_LIST_LIMIT}
             total={total}
+            rowsOffset={rowsOffset}
+            counting={counting}
             count={items.length}
             loading={loading}
             onOffset={setOffset}

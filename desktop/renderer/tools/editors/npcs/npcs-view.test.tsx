@@ -170,6 +170,23 @@ describe('NpcsView', () => {
     }
   });
 
+  it('shows the rows at once when their total is still being counted, then asks the count route for it', async () => {
+    const rows = Array.from({ length: 100 }, (_, i) => npc(1000 + i));
+    let countAnswer!: (reply: ApiReply) => void;
+    setUp((path) => {
+      if (path.startsWith('/editors/npcs/count')) return new Promise<ApiReply>((resolve) => (countAnswer = resolve));
+      return ok({ items: rows, paging: { offset: 0, limit: 100, total: null } });
+    });
+    await advance(200);
+    expect(screen.getAllByTestId('npc-name')).toHaveLength(100);
+    expect(status()?.trim()).toBe('Counting NPCs…');
+    expect(screen.getByTestId('list-range').textContent).toBe('1–100 of … (counting)');
+    await act(async () => countAnswer(ok({ total: 1_000_000 })));
+    expect(status()).toBe('1,000,000 NPCs found');
+    expect(screen.getByTestId('list-range').textContent).toBe('1–100 of 1,000,000');
+    expect(screen.getByTestId('list-page').textContent).toBe('Page 1 of 10,000');
+  });
+
   it('shows "Loading NPCs…" while the first load runs', async () => {
     setUp();
     await advance(100);

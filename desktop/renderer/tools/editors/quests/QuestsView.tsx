@@ -31,7 +31,7 @@ import {
   TableLoadingRow,
   useListOpeners,
 } from '../list-frame/list-parts.js';
-import { useFrameList, type FrameListState } from '../list-frame/use-frame-list.js';
+import { framePage, useFrameList, type FrameListState } from '../list-frame/use-frame-list.js';
 import { openableRow } from '../../../shared/a11y/openable-row.js';
 
 /** The first id of the custom range. */
@@ -145,10 +145,10 @@ export interface QuestQuery {
   offset?: number;
 }
 
-const loadQuests = (query: QuestQuery) =>
-  questService
-    .list({ ...query, limit: QUEST_LIST_LIMIT } satisfies QuestListParams)
-    .then((page) => ({ items: page.items, total: typeof page.paging?.total === 'number' ? page.paging.total : null }));
+const loadQuests = (query: QuestQuery) => {
+  const params = { ...query, limit: QUEST_LIST_LIMIT } satisfies QuestListParams;
+  return questService.list(params).then((page) => framePage(page, () => questService.count(params)));
+};
 
 export function useQuestList(query: QuestQuery): FrameListState<QuestListItem> {
   return useFrameList(query, loadQuests);
@@ -235,7 +235,7 @@ export function QuestsView() {
   }, [search, customOnly]);
   const { offset, setOffset } = useListPaging(JSON.stringify(filters));
   const query = useMemo<QuestQuery>(() => (offset > 0 ? { ...filters, offset } : filters), [filters, offset]);
-  const { items, total, loading, error, refresh } = useQuestList(query);
+  const { items, total, counting, rowsOffset, loading, error, refresh } = useQuestList(query);
 
   useEditorEvents('quest', (event: EditorSavedEvent) => {
     refresh();
@@ -259,6 +259,7 @@ export function QuestsView() {
               plural="quests"
               limit={QUEST_LIST_LIMIT}
               total={total}
+              counting={counting}
             />
             <p className="list-frame__note" data-testid="quest-relog-note">
               <Icon icon="lucide:info" width={13} height={13} style={{ flex: 'none', marginTop: 1 }} />
@@ -282,6 +283,8 @@ export function QuestsView() {
             offset={offset}
             limit={QUEST_LIST_LIMIT}
             total={total}
+            rowsOffset={rowsOffset}
+            counting={counting}
             count={items.length}
             loading={loading}
             onOffset={setOffset}

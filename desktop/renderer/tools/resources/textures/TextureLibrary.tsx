@@ -39,6 +39,8 @@ export function TextureLibrary({ projectLabel }: { projectLabel?: string }) {
   const [items, setItems] = useState<TextureRef[]>([]);
   /** How many textures match the filter over all pages; null before the first answer. */
   const [total, setTotal] = useState<number | null>(null);
+  // The offset of the rows on show: they stay while another page loads.
+  const [rowsOffset, setRowsOffset] = useState(0);
   /** How many textures the library holds, from the last answer without a filter. */
   const [libraryTotal, setLibraryTotal] = useState<number | null>(null);
   const [loading, setLoading] = useState(true);
@@ -85,6 +87,7 @@ export function TextureLibrary({ projectLabel }: { projectLabel?: string }) {
           const count = answer?.paging?.total ?? list.length;
           setItems(list);
           setTotal(count);
+          setRowsOffset(answer?.paging?.offset ?? offset);
           if (needle === '') setLibraryTotal(count);
           // The first answer (and one after "Retry") picks the first texture when none is shown;
           // another page, filter or the refill after an archive leaves the selection alone.
@@ -274,6 +277,7 @@ export function TextureLibrary({ projectLabel }: { projectLabel?: string }) {
               offset={offset}
               limit={TEXTURE_PAGE_SIZE}
               total={total}
+              rowsOffset={rowsOffset}
               count={items.length}
               loading={loading}
               onOffset={setOffset}
