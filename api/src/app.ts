@@ -13,6 +13,7 @@ import { COORDS_IMPORT_PATH } from './textures/coords/routes.js';
 import { planningReadsOwnBody } from './planning/node-body.js';
 import { prepareUploadStorage } from './storage/index.js';
 import { setClientFileBackups } from './dbc/backups.js';
+import { CLIENT_ADDRESS_HEADER_SETTING } from './util/client-address.js';
 
 export const JSON_BODY_LIMIT = 102_400;
 
@@ -48,6 +49,7 @@ export function createApp(ports: RoutePorts = createAppPorts()): Express {
   });
   // 1. Forwarding headers, believed only from trusted proxies.
   app.set('trust proxy', config.trustProxy);
+  app.set(CLIENT_ADDRESS_HEADER_SETTING, config.clientAddressHeader);
   // 2. Cross-origin rule (answers every OPTIONS itself).
   app.use(corsRule(config.cors.origins));
   // 3. JSON bodies: application/json only, 100 KiB, object or array at the top,

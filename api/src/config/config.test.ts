@@ -43,6 +43,22 @@ describe('number rule', () => {
   });
 });
 
+describe('client-address header', () => {
+  it.each([
+    [undefined, null],
+    ['', null],
+    ['  ', null],
+    ['CF-Connecting-IP', 'cf-connecting-ip'],
+    [' True-Client-IP ', 'true-client-ip'],
+  ])('CLIENT_ADDRESS_HEADER=%j gives %j', (v, expected) => {
+    expect(load({ CLIENT_ADDRESS_HEADER: v }).clientAddressHeader).toBe(expected);
+  });
+
+  it.each(['CF-Connecting-IP, X-Real-IP', 'a b', 'x:y'])('CLIENT_ADDRESS_HEADER=%j stops the load', (v) => {
+    expect(() => load({ CLIENT_ADDRESS_HEADER: v })).toThrow('[config] CLIENT_ADDRESS_HEADER must be one header name');
+  });
+});
+
 describe('user and database chains', () => {
   it.each([
     [{ DB_USER: 'u' }, ['u', 'u', 'u', 'u']],

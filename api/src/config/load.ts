@@ -75,11 +75,16 @@ export interface AppConfig {
     readonly backups: number;
   };
   /**
-   * Which peers may speak for the client through forwarding headers
-   * (`X-Forwarded-For`, `cf-connecting-ip`). Default: loopback only, as the
-   * reverse proxy runs beside the API.
+   * Which peers may speak for the client through `X-Forwarded-For`.
+   * Default: loopback only, as the reverse proxy runs beside the API.
    */
   readonly trustProxy: boolean | string;
+  /**
+   * A CDN's own client-address header (lower case, e.g. `cf-connecting-ip`)
+   * believed before `X-Forwarded-For` when a trusted peer sends it; null
+   * (the default) believes no such header.
+   */
+  readonly clientAddressHeader: string | null;
 }
 
 export class ConfigError extends Error {}
@@ -168,6 +173,15 @@ function trustProxySetting(env: Env): boolean | string {
   if (lower === 'true' || lower === 'all') return true;
   if (lower === 'false' || lower === 'none') return false;
   return v;
+}
+
+const HEADER_NAME = /^[A-Za-z0-9!#$%&'*+.^_`|~-]+$/;
+
+function clientAddressHeaderSetting(env: Env): string | null {
+  const v = optEnv(env, ['CLIENT_ADDRESS_HEADER'], '').trim();
+  if (v === '') return null;
+  if (!HEADER_NAME.test(v)) throw new ConfigError('[config] CLIENT_ADDRESS_HEADER must be one header name');
+  return v.toLowerCase();
 }
 
 export function loadConfig(env: Env, warn: (msg: string) => void = (m) => log.error(m)): AppConfig {
@@ -276,6 +290,7 @@ export function loadConfig(env: Env, warn: (msg: string) => void = (m) => log.er
     uploads,
     dbc,
     trustProxy: trustProxySetting(env),
+    clientAddressHeader: clientAddressHeaderSetting(env),
   };
   return deepFreeze(cfg);
 }

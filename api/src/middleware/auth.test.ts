@@ -44,6 +44,9 @@ beforeAll(async () => {
   p.post('/write', requireAuth, requireWriteScope, (req, res) => void res.json({ ok: true, user: req.user }));
   p.get('/level5', requireAuth, requireGmLevel(5), (_req, res) => void res.json({ ok: true }));
   p.get('/level3', requireAuth, requireGmLevel(3), (_req, res) => void res.json({ ok: true }));
+  // A read method: requireAuth may answer from a cached account state, so the
+  // write gate asks for the account's level itself.
+  p.get('/write-on-read', requireAuth, requireWriteScope, (_req, res) => void res.json({ ok: true }));
   p.post('/write-unguarded', requireWriteScope, (_req, res) => void res.json({ ok: true }));
   p.get('/level-unguarded', requireGmLevel(1), (_req, res) => void res.json({ ok: true }));
   probe = await new Promise<Server>((resolve) => {
@@ -213,6 +216,17 @@ describe('requireWriteScope and requireGmLevel', () => {
     expect(ok.status).toBe(200);
     expect(ok.body.user).toMatchObject({ username: 'GATE4', gmlevel: 4, sessionId: expect.any(String) });
     expect(typeof ok.body.user.accountId).toBe('number');
+  });
+
+  it('reads the account level afresh on a route whose method is a read', async () => {
+    const id = await createAccount(acore, { username: 'gate4b', password: 'pw4b', gmlevel: 4 });
+    const t = await login(app.baseUrl, 'gate4b', 'pw4b');
+    expect((await get('/write-on-read', `Bearer ${t.accessToken}`, probeUrl)).status).toBe(200);
+    await acore.query('UPDATE account_access SET gmlevel = 3 WHERE id = ?', [id]);
+    expect(await get('/write-on-read', `Bearer ${t.accessToken}`, probeUrl)).toEqual({
+      status: 403,
+      body: { error: 'insufficient_gmlevel', required: 4, scope: 'write' },
+    });
   });
 
   it('answers the level gate without scope', async () => {

@@ -118,6 +118,87 @@ describe('uploading', () => {
     },
   );
 
+  /**
+   * An upload whose part names the file with these characters, as UTF-8 bytes
+   * with no charset as browsers send them (quotes and backslashes as quoted pairs).
+   */
+  async function rawUpload(nodeId: number, name: string) {
+    const boundary = 'mvnames';
+    const body = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="`),
+      Buffer.from(
+        name.replace(/["\\]/g, (c) => '\\' + c),
+        'utf8',
+      ),
+      Buffer.from(`"\r\nContent-Type: application/octet-stream\r\n\r\nMZ\r\n--${boundary}--\r\n`),
+    ]);
+    const res = await fetch(`${r.app.baseUrl}/planning/nodes/${nodeId}/attachments`, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${r.alice.token}`,
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+      },
+      body,
+    });
+    return { status: res.status, body: await res.json() };
+  }
+
+  it.each([
+    // Invisible format characters after or inside the extension.
+    'x.exe\u200b',
+    'x.exe\u200b.',
+    'x.ps1\u200b',
+    'x.ex\u00ade',
+    'x.EXE\ufeff',
+    'x.exe\u2060',
+    'photo\u202egpj.exe',
+    'x.ex\u0085e',
+    'x.exe\u00a0',
+    // Characters Windows forbids, and its alternate data streams.
+    'x.exe::$DATA',
+    'x.exe:payload',
+    'x.exe"',
+    'x.exe?',
+    'x.e*xe',
+    'x.exe<>|',
+    // Kinds that run on a double-click in Windows, macOS or Linux.
+    ...['vbs', 'vbe', 'js', 'jse', 'wsf', 'wsh', 'hta', 'lnk', 'scr', 'msi', 'msp', 'jar', 'pif', 'cpl', 'reg'].map(
+      (e) => `x.${e}`,
+    ),
+    ...['com', 'bat', 'cmd', 'ps1', 'app', 'command', 'pkg', 'sh', 'desktop', 'appimage', 'url', 'inf', 'py'].map(
+      (e) => `x.${e}`,
+    ),
+  ])('refuses %j and keeps no file', async (declared) => {
+    const { task } = await folderListTask(r);
+    expect(await rawUpload(task.id, declared)).toEqual({
+      status: 400,
+      body: { error: 'upload_failed', message: 'forbidden_file_type' },
+    });
+    expect(await settledFiles(task.id, 0)).toEqual([]);
+  });
+
+  it.each([
+    ['Отчёт финал.txt', 'Отчёт финал.txt', '.txt'],
+    ['café.pdf', 'café.pdf', '.pdf'],
+    ['карта.пнг', 'карта.пнг', '.пнг'],
+    ['a\u200bb\u00ad.txt\u200b', 'ab.txt', '.txt'],
+    ['what?.txt', 'what.txt', '.txt'],
+    ['a<b>c|d"e.txt', 'abcde.txt', '.txt'],
+    ['Meeting: notes.txt', 'Meeting notes.txt', '.txt'],
+    ['notes.txt::$DATA', 'notes.txt$DATA', '.txt$data'],
+    ['x.exe.txt', 'x.exe.txt', '.txt'],
+    ['C:\\dir\\x.log. . ', 'x.log', '.log'],
+  ])('stores %j and serves it as %j, kept on disk with %j', async (declared, served, ext) => {
+    const { task } = await folderListTask(r);
+    const res = await rawUpload(task.id, declared);
+    expect(res.status).toBe(201);
+    expect(res.body.filename).toBe(served);
+    expect(filesOf(task.id)).toEqual([expect.stringMatching(/^[0-9a-f]{32}/)]);
+    expect(filesOf(task.id)[0]!.slice(32)).toBe(ext);
+    const cd = (await download(res.body.id)).headers.get('content-disposition')!;
+    expect(decodeURIComponent(cd.split("UTF-8''")[1]!)).toBe(served);
+  });
+
   it('refuses what the parser refuses, and keeps no file', async () => {
     const { task } = await folderListTask(r);
     expect(await upload(task.id, 'run.EXE', 'MZ')).toEqual({
@@ -212,7 +293,7 @@ describe('downloading', () => {
   it.each([
     ['page.html', 'text/html'],
     ['logo.svg', 'image/svg+xml'],
-    ['script.js', 'text/javascript'],
+    ['module.mjs', 'text/javascript'],
   ])('never shows %s in place', async (name, type) => {
     const { task } = await folderListTask(r);
     const a = (await upload(task.id, name, '<script>alert(1)</script>', type)).body;
@@ -223,14 +304,15 @@ describe('downloading', () => {
 
   it('encodes names of any script and quotes so that they cannot break the header', async () => {
     const { task } = await folderListTask(r);
-    const name = 'Отчёт "финал" (v2)*\'.txt';
-    const a = (await upload(task.id, name, 'x', 'text/plain')).body;
+    // The double quote and the star are not kept (Windows allows neither in a name).
+    const name = "Отчёт 'финал'; (v2)%.txt";
+    const a = (await upload(task.id, 'Отчёт "\'финал\'"; (v2)*%.txt', 'x', 'text/plain')).body;
     expect(a.filename).toBe(name);
     const res = await download(a.id);
     expect(res.status).toBe(200);
     const cd = res.headers.get('content-disposition')!;
     expect(cd).toBe(
-      `attachment; filename="_____ _____ (v2)*'.txt"; filename*=UTF-8''${encodeURIComponent(name).replace(/['()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())}`,
+      `attachment; filename="_____ '_____'; (v2)%.txt"; filename*=UTF-8''${encodeURIComponent(name).replace(/['()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())}`,
     );
     expect(decodeURIComponent(cd.split("UTF-8''")[1]!)).toBe(name);
   });

@@ -80,7 +80,7 @@ export function parseIdParam(
   return n;
 }
 
-export { declaredName, sanitiseFilename } from '../storage/index.js';
+export { sanitiseFilename } from '../storage/index.js';
 
 const nodesQuerySchema = z.object({
   parent: z.union([z.literal('null'), z.literal(''), z.string().regex(/^\d+$/)]).optional(),

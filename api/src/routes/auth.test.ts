@@ -240,15 +240,16 @@ describe('POST /auth/login', () => {
 
   it.each<[string, Record<string, string>, string]>([
     [
-      'cf-connecting-ip over x-forwarded-for',
+      'x-forwarded-for, not a cf-connecting-ip no setting names,',
       { 'cf-connecting-ip': '203.0.113.7', 'x-forwarded-for': '203.0.113.8' },
-      '203.0.113.7',
+      '203.0.113.8',
     ],
     [
       'x-forwarded-for when cf-connecting-ip is empty',
       { 'cf-connecting-ip': '', 'x-forwarded-for': ' 203.0.113.9 ' },
       '203.0.113.9',
     ],
+    ['the connection, not a cf-connecting-ip alone,', { 'cf-connecting-ip': '203.0.113.10' }, '127.0.0.1'],
     ['the connection without forwarding headers', {}, '127.0.0.1'],
   ])('takes the client address from %s of a trusted proxy', async (_label, headers, expected) => {
     const a = await account(3);

@@ -18,7 +18,7 @@ export {
   texturePathsFor,
   clientExtension,
   attachmentFileName,
-  declaredName,
+  isBlockedAttachmentName,
   sanitiseFilename,
   createSingleFileUploader,
   type SingleFileUploaderOptions,

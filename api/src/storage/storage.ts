@@ -11,21 +11,27 @@ import type { Request, RequestHandler } from 'express';
 import multer, { MulterError, type StorageEngine } from 'multer';
 import { log } from '../util/logger.js';
 
-/** Executable kinds that are never stored, whatever the parser. */
+/**
+ * Kinds that run, install or open something executable when a GM opens the
+ * file (a double-click in Windows Explorer, the macOS Finder or a Linux file
+ * manager): never stored, whatever the parser.
+ */
+// prettier-ignore
 export const BLOCKED_EXTENSIONS: ReadonlySet<string> = new Set([
-  '.exe',
-  '.bat',
-  '.cmd',
-  '.com',
-  '.msi',
-  '.ps1',
-  '.sh',
-  '.scr',
-  '.dll',
-  '.app',
-  '.bin',
-  '.jar',
-  '.msp',
+  // Windows: programs, installers, script-host scripts, shortcuts, control-panel and registry files.
+  '.exe', '.com', '.scr', '.pif', '.cpl', '.dll', '.ocx', '.sys', '.drv',
+  '.bat', '.cmd', '.ps1', '.psm1', '.psd1', '.ps1xml', '.psc1',
+  '.vb', '.vbs', '.vbe', '.js', '.jse', '.wsf', '.wsh', '.ws', '.wsc', '.sct', '.hta', '.msh', '.msh1', '.msh2',
+  '.msi', '.msp', '.mst', '.msix', '.msixbundle', '.appx', '.appxbundle', '.application', '.appref-ms', '.xbap',
+  '.lnk', '.url', '.scf', '.inf', '.reg', '.msc', '.gadget', '.chm', '.hlp', '.diagcab', '.library-ms',
+  '.settingcontent-ms', '.searchconnector-ms', '.xll', '.iso', '.img', '.vhd', '.vhdx',
+  // Any system with the runtime installed: Java archives, Python scripts.
+  '.jar', '.jnlp', '.py', '.pyw', '.pyz', '.pyzw',
+  // macOS: application bundles, installers, Terminal and Automator files.
+  '.app', '.command', '.tool', '.terminal', '.pkg', '.mpkg', '.dmg', '.workflow', '.action', '.scpt', '.applescript',
+  '.osax', '.prefpane',
+  // Linux: shell scripts, launchers, self-running images and installers.
+  '.sh', '.bash', '.zsh', '.csh', '.ksh', '.run', '.bin', '.desktop', '.appimage', '.deb', '.rpm', '.flatpakref',
 ]);
 
 export const TEXTURE_EXTENSIONS: ReadonlySet<string> = new Set(['.png', '.blp']);
@@ -85,35 +91,52 @@ export function clientExtension(name: string): string {
   return path.posix.extname(path.posix.basename(name)).toLowerCase();
 }
 
-/**
- * The multipart parser reads a part's file name as Latin-1, while clients send
- * UTF-8: re-read the bytes as UTF-8 when they form valid UTF-8.
- */
-export function declaredName(parsed: string): string {
-  if (!/[\x80-\xff]/.test(parsed) || [...parsed].some((c) => c.charCodeAt(0) > 0xff)) return parsed;
-  const utf8 = Buffer.from(parsed, 'latin1').toString('utf8');
-  return utf8.includes('\ufffd') ? parsed : utf8;
+/** Invisible format characters (Unicode category Cf) and control characters. */
+const INVISIBLE = /[\p{Cf}\p{Cc}]/gu;
+/** Characters Windows does not allow in a file name (the separators are taken apart before). */
+const WINDOWS_FORBIDDEN = /[<>:"|?*]/g;
+const MAX_NAME_CHARS = 255;
+
+function trimEnds(name: string): string {
+  // Windows drops trailing dots and spaces when it saves a file, so "x.exe."
+  // and "x.exe " land as "x.exe".
+  return name.replace(/[\s.]+$/u, '').trim();
+}
+
+function cleanSegment(segment: string): string {
+  const cut = trimEnds(segment.replace(INVISIBLE, '').replace(WINDOWS_FORBIDDEN, ''));
+  // Cut by characters, not UTF-16 units, so no half of a pair stays.
+  return trimEnds(Array.from(cut).slice(0, MAX_NAME_CHARS).join(''));
 }
 
 /**
- * Last segment of a declared name without white space at either end and
- * without trailing dots (which Windows drops when it saves the file, so
- * "x.exe." and "x.exe " land as "x.exe"), at most 255 characters; "file"
- * when nothing is left.
+ * Last segment of a declared name as it is stored, served and saved on a GM's
+ * machine: without invisible format and control characters, without the
+ * characters Windows forbids in names (<>:"|?*), without white space at either
+ * end or trailing dots, at most 255 characters; "file" when nothing is left.
  */
 export function sanitiseFilename(name: string): string {
-  const last = name.split(/[/\\]/).pop() ?? '';
-  const cut = last
-    .replace(/[\s.]+$/u, '')
-    .trim()
-    .slice(0, 255)
-    .replace(/[\s.]+$/u, '');
+  const cut = cleanSegment(name.split(/[/\\]/).pop() ?? '');
   return cut === '' ? 'file' : cut;
 }
 
-/** The name an attachment is stored and served under, from the parser's file name. */
+/**
+ * The name an attachment is stored and served under, from the file name the
+ * planning parser read (as UTF-8, as clients send it).
+ */
 export function attachmentFileName(parsed: string): string {
-  return sanitiseFilename(declaredName(parsed));
+  return sanitiseFilename(parsed);
+}
+
+/**
+ * Whether an attachment would be stored or land on a GM's machine as a kind
+ * that runs: its served name's extension, and the name before a ':' (on
+ * Windows "x.exe::$DATA" or "x.exe:s" writes into the file "x.exe").
+ */
+export function isBlockedAttachmentName(parsed: string): boolean {
+  const last = parsed.split(/[/\\]/).pop() ?? '';
+  const beforeStream = cleanSegment(last.split(':')[0] ?? '');
+  return [sanitiseFilename(last), beforeStream].some((n) => BLOCKED_EXTENSIONS.has(clientExtension(n)));
 }
 
 /** The extension a stored name keeps: '' when absent, blocked or longer than 12 characters. */
@@ -291,15 +314,18 @@ export function createUploadStorage(opts: UploadStorageOptions): UploadStorage {
         if (id === undefined) throw new UploadRefusedError('invalid_node_id');
         return makeFolder(path.join(planningDir, String(id)));
       },
-      (file) => storedName(file.originalname),
+      // The extension kept on disk is that of the checked name, read as UTF-8.
+      (file) => storedName(attachmentFileName(file.originalname)),
     ),
     fileFilter: (_req, file, cb) => {
       // Checked on the name as it will be stored and served, not as it was sent.
-      if (BLOCKED_EXTENSIONS.has(clientExtension(attachmentFileName(file.originalname)))) {
+      if (isBlockedAttachmentName(file.originalname)) {
         cb(new UploadRefusedError('forbidden_file_type'));
       } else cb(null, true);
     },
     limits: { fileSize: opts.planningMaxBytes, files: 1, fields: PLANNING_MAX_FIELDS, fieldNameSize: 100 },
+    // File names arrive as UTF-8 bytes without a declared charset.
+    defParamCharset: 'utf8',
   }).single('file');
 
   const texturesParser = multer({

@@ -2,7 +2,16 @@
 // the connection's peer is a trusted proxy (the `TRUST_PROXY` setting);
 // otherwise the connection's own address is used, so a client that reaches the
 // port directly cannot choose its address.
+//
+// By default only `X-Forwarded-For` counts. A CDN's own client-address header
+// (such as `CF-Connecting-IP`) counts only when `CLIENT_ADDRESS_HEADER` names
+// it: a proxy that does not strip the header would otherwise let every client
+// choose the address that the sign-in limit counts and the audit log records.
+import { isIP } from 'node:net';
 import type { Request } from 'express';
+
+/** The app setting holding the configured CDN header name (lower case), or null. */
+export const CLIENT_ADDRESS_HEADER_SETTING = 'client address header';
 
 type TrustFn = (addr: string, hop: number) => boolean;
 
@@ -17,16 +26,20 @@ export function peerIsTrustedProxy(req: Request): boolean {
   return !!peer && trustFn(req)(peer, 0);
 }
 
+/** The configured CDN header's address, when a trusted peer sent one that is an IP address. */
+function cdnAddress(req: Request): string | undefined {
+  const name = req.app?.get(CLIENT_ADDRESS_HEADER_SETTING) as string | null | undefined;
+  if (!name || !peerIsTrustedProxy(req)) return undefined;
+  const raw = req.headers[name];
+  const v = (Array.isArray(raw) ? raw[0] : raw)?.trim();
+  return v && isIP(v) ? v : undefined;
+}
+
 /**
- * `cf-connecting-ip` when sent by a trusted proxy, else the address the
+ * The configured CDN header when sent by a trusted proxy, else the address the
  * forwarding chain gives through trusted hops (`req.ip`), else the connection.
- * Empty header values do not count.
+ * Empty or malformed header values do not count.
  */
 export function clientAddress(req: Request): string | undefined {
-  if (peerIsTrustedProxy(req)) {
-    const cf = req.headers['cf-connecting-ip'];
-    const v = Array.isArray(cf) ? cf[0] : cf;
-    if (v && v.trim() !== '') return v.trim();
-  }
-  return req.ip || req.socket?.remoteAddress || undefined;
+  return cdnAddress(req) ?? (req.ip || req.socket?.remoteAddress || undefined);
 }

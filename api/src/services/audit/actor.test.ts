@@ -2,13 +2,19 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import express from 'express';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CLIENT_ADDRESS_HEADER_SETTING } from '../../util/client-address.js';
 import { actorFromReq, MissingAuthenticatedUserError } from './actor.js';
 
 const user = { accountId: 5, username: 'ADMIN', gmlevel: 3, sessionId: 'sid-1' };
 
-async function serve(trustProxy: boolean | string, authed: boolean): Promise<{ url: string; server: Server }> {
+async function serve(
+  trustProxy: boolean | string,
+  authed: boolean,
+  cdnHeader: string | null = null,
+): Promise<{ url: string; server: Server }> {
   const app = express();
   app.set('trust proxy', trustProxy);
+  app.set(CLIENT_ADDRESS_HEADER_SETTING, cdnHeader);
   app.get('/actor', (req, res) => {
     if (authed) req.user = user;
     try {
@@ -31,21 +37,28 @@ let trusted: { url: string; server: Server };
 let untrusted: { url: string; server: Server };
 let anonymous: { url: string; server: Server };
 let trustAll: { url: string; server: Server };
+let behindCdn: { url: string; server: Server };
+let cdnUntrusted: { url: string; server: Server };
 
 beforeAll(async () => {
   trusted = await serve('loopback', true);
   untrusted = await serve(false, true);
   anonymous = await serve('loopback', false);
   trustAll = await serve(true, true);
+  behindCdn = await serve('loopback', true, 'cf-connecting-ip');
+  cdnUntrusted = await serve(false, true, 'cf-connecting-ip');
 });
 
 afterAll(async () => {
-  for (const s of [trusted, untrusted, anonymous, trustAll]) await new Promise<void>((r) => s.server.close(() => r()));
+  for (const s of [trusted, untrusted, anonymous, trustAll, behindCdn, cdnUntrusted])
+    await new Promise<void>((r) => s.server.close(() => r()));
 });
 
 describe('actorFromReq behind a trusted proxy', () => {
   it.each([
-    [{ 'cf-connecting-ip': '198.51.100.7', 'x-forwarded-for': '203.0.113.1' }, '198.51.100.7'],
+    // No setting names a CDN header: a client-sent CF-Connecting-IP counts for nothing.
+    [{ 'cf-connecting-ip': '198.51.100.7', 'x-forwarded-for': '203.0.113.1' }, '203.0.113.1'],
+    [{ 'cf-connecting-ip': '198.51.100.7' }, '127.0.0.1'],
     [{ 'x-forwarded-for': ' 203.0.113.1 ' }, '203.0.113.1'],
     // Only trusted hops are believed: the loopback proxy vouches for 10.0.0.2, not for what it was told.
     [{ 'x-forwarded-for': '203.0.113.1, 10.0.0.2' }, '10.0.0.2'],
@@ -53,6 +66,24 @@ describe('actorFromReq behind a trusted proxy', () => {
   ])('headers %j give the address %s', async (headers, ip) => {
     const body = await (await fetch(trusted.url, { headers: { ...headers, 'user-agent': 'UA/1' } })).json();
     expect(body).toEqual({ ...user, ipAddress: ip, userAgent: 'UA/1' });
+  });
+});
+
+describe('actorFromReq behind a CDN named by the settings', () => {
+  it.each([
+    [{ 'cf-connecting-ip': ' 198.51.100.7 ', 'x-forwarded-for': '203.0.113.1' }, '198.51.100.7'],
+    [{ 'cf-connecting-ip': '2001:db8::7', 'x-forwarded-for': '203.0.113.1' }, '2001:db8::7'],
+    // Not an address: the header is passed over, never recorded.
+    [{ 'cf-connecting-ip': 'not-an-address', 'x-forwarded-for': '203.0.113.1' }, '203.0.113.1'],
+    [{ 'cf-connecting-ip': '', 'x-forwarded-for': '203.0.113.1' }, '203.0.113.1'],
+    [{ 'x-forwarded-for': '203.0.113.1' }, '203.0.113.1'],
+  ])('headers %j give the address %s', async (headers, ip) => {
+    expect((await (await fetch(behindCdn.url, { headers })).json()).ipAddress).toBe(ip);
+  });
+
+  it('believes the header only from a trusted peer', async () => {
+    const body = await (await fetch(cdnUntrusted.url, { headers: { 'cf-connecting-ip': '6.6.6.6' } })).json();
+    expect(body.ipAddress).toBe('127.0.0.1');
   });
 });
 

@@ -1,10 +1,12 @@
 // Access that ends when it should. An access token lives for minutes, but a
 // sign-out, a revoked session, a ban or a demotion below the sign-in level must
 // stop its holder at once:
-// - `accountMaySignIn` answers whether the account is still admitted (not
+// - `accountAccess` answers whether the account is still admitted (not
 //   banned, GM level at least `AUTH_MIN_GMLEVEL`). Reads may use an answer up
 //   to ACCOUNT_STATE_TTL_MS old; writes ask the database afresh, so the first
-//   write after a ban is refused.
+//   write after a ban is refused. The answer carries the GM level read, so
+//   a world write is also refused at once when the account fell below
+//   `AUTH_MIN_WRITE_GMLEVEL`.
 // - Open streams register with `watchAccess`. Revocations made by this process
 //   (`sessionsEnded`, called by the session store) end the streams of that
 //   session or account at once; bans and demotions happen in acore_auth
@@ -26,41 +28,53 @@ const MAX_CACHED_ACCOUNTS = 10_000;
 
 export type AccessEndReason = 'session_ended' | 'account_refused';
 
-interface CachedState {
+/** What the account may do now, as read from acore_auth. */
+export interface AccountAccess {
+  /** Not banned and at least `AUTH_MIN_GMLEVEL`. */
   allowed: boolean;
+  /** The account's GM level on this realm now (0 when the account is gone). */
+  gmlevel: number;
+}
+
+interface CachedState extends AccountAccess {
   at: number;
 }
 
 const accountStates = new Map<number, CachedState>();
-const loads = new Map<number, Promise<boolean>>();
+const loads = new Map<number, Promise<AccountAccess>>();
 
 function admitted(state: { gmlevel: number; banned: boolean } | undefined): boolean {
   // An account that no longer exists is refused like a banned one.
   return state !== undefined && !state.banned && state.gmlevel >= config.auth.minGmLevel;
 }
 
-function remember(accountId: number, allowed: boolean): void {
-  if (accountStates.size >= MAX_CACHED_ACCOUNTS && !accountStates.has(accountId)) accountStates.clear();
-  accountStates.set(accountId, { allowed, at: Date.now() });
+function accessOf(state: { gmlevel: number; banned: boolean } | undefined): AccountAccess {
+  return { allowed: admitted(state), gmlevel: state?.gmlevel ?? 0 };
 }
 
-async function loadAccount(accountId: number): Promise<boolean> {
+function remember(accountId: number, access: AccountAccess): void {
+  if (accountStates.size >= MAX_CACHED_ACCOUNTS && !accountStates.has(accountId)) accountStates.clear();
+  accountStates.set(accountId, { ...access, at: Date.now() });
+}
+
+async function loadAccount(accountId: number): Promise<AccountAccess> {
   const states = await selectAccountAccess([accountId]);
-  const allowed = admitted(states.get(accountId));
-  remember(accountId, allowed);
-  return allowed;
+  const access = accessOf(states.get(accountId));
+  remember(accountId, access);
+  return access;
 }
 
 /**
- * Whether the account may still use its tokens. `fresh` asks the database
- * whatever is cached (for writes); otherwise an answer younger than
- * ACCOUNT_STATE_TTL_MS is reused and simultaneous look-ups share one query.
- * Raises when the database cannot be asked.
+ * What the account may do now. `fresh` asks the database whatever is cached
+ * (for writes); otherwise an answer younger than ACCOUNT_STATE_TTL_MS is
+ * reused and simultaneous look-ups share one query. Raises when the database
+ * cannot be asked.
  */
-export function accountMaySignIn(accountId: number, opts: { fresh?: boolean } = {}): Promise<boolean> {
+export function accountAccess(accountId: number, opts: { fresh?: boolean } = {}): Promise<AccountAccess> {
   if (opts.fresh) return loadAccount(accountId);
   const cached = accountStates.get(accountId);
-  if (cached && Date.now() - cached.at < ACCOUNT_STATE_TTL_MS) return Promise.resolve(cached.allowed);
+  if (cached && Date.now() - cached.at < ACCOUNT_STATE_TTL_MS)
+    return Promise.resolve({ allowed: cached.allowed, gmlevel: cached.gmlevel });
   let load = loads.get(accountId);
   if (!load) {
     load = loadAccount(accountId).finally(() => loads.delete(accountId));
@@ -145,9 +159,9 @@ export async function pollOnce(): Promise<void> {
     pollFailing = false;
     const refused = new Set<number>();
     for (const id of accountIds) {
-      const allowed = admitted(states.get(id));
-      remember(id, allowed);
-      if (!allowed) refused.add(id);
+      const access = accessOf(states.get(id));
+      remember(id, access);
+      if (!access.allowed) refused.add(id);
     }
     endWhere((w) => judged.has(w) && refused.has(w.accountId), 'account_refused');
     endWhere((w) => judged.has(w) && !live.has(w.sessionId), 'session_ended');
