@@ -14,7 +14,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createInterface, type Interface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { median, percentile, serveBenchApi, startBenchRealm } from './_stats.js';
+import { benchClientFiles, median, percentile, serveBenchApi, startBenchRealm } from './_stats.js';
 
 const ACCOUNTS = Number(process.env.BENCH_ACCOUNTS ?? 100);
 const STREAMS_PER_ACCOUNT = 5;
@@ -43,7 +43,10 @@ async function main(): Promise<void> {
   const realm = await startBenchRealm(dir);
   try {
     await realm.root.end();
-    Object.assign(process.env, realm.apiEnv({ UPLOAD_DIR: path.join(dir, 'uploads') }));
+    Object.assign(
+      process.env,
+      realm.apiEnv({ ...(await benchClientFiles(dir)), UPLOAD_DIR: path.join(dir, 'uploads') }),
+    );
     const api = await serveBenchApi();
     const { db, base } = api;
     const { calculateSRP6Verifier } = await import('../api/src/services/auth/srp6.js');
@@ -120,21 +123,25 @@ async function main(): Promise<void> {
 
     let peak = process.memoryUsage().rss;
     const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 50);
-    const health: number[] = [];
-    const list: number[] = [];
+    /** Each probe's duration and whether it began while the updates ran. */
+    const health: { ms: number; during: boolean }[] = [];
+    const list: { ms: number; during: boolean }[] = [];
+    let updating = false;
     const failures: string[] = [];
     let probing = true;
     const probe = (async () => {
       while (probing) {
+        let during = updating;
         let t = performance.now();
         const h = await fetch(`${base}/health`);
         await h.arrayBuffer();
-        health.push(performance.now() - t);
+        health.push({ ms: performance.now() - t, during });
         if (h.status !== 200) failures.push(`/health ${h.status}`);
+        during = updating;
         t = performance.now();
         const l = await fetch(`${base}/planning/nodes?parentId=null`, { headers: auth });
         await l.arrayBuffer();
-        list.push(performance.now() - t);
+        list.push({ ms: performance.now() - t, during });
         if (l.status !== 200) failures.push(`node list ${l.status}`);
         await new Promise((r) => setTimeout(r, 20));
       }
@@ -142,6 +149,7 @@ async function main(): Promise<void> {
 
     const filler = 'A'.repeat(NODE_BYTES);
     const updateMs: number[] = [];
+    updating = true;
     for (let i = 0; i < UPDATES; i++) {
       const sentAt = performance.timeOrigin + performance.now();
       const t = performance.now();
@@ -157,6 +165,7 @@ async function main(): Promise<void> {
       updateMs.push(performance.now() - t);
       if (r.status !== 200) failures.push(`update ${r.status}`);
     }
+    updating = false;
     await new Promise((r) => setTimeout(r, 3_000));
     probing = false;
     await probe;
@@ -173,13 +182,24 @@ async function main(): Promise<void> {
     readers.kill();
 
     const f = (xs: number[]) =>
-      `median ${median(xs).toFixed(1)} ms, p99 ${percentile(xs, 99).toFixed(1)} ms, max ${Math.max(...xs).toFixed(1)} ms (${xs.length})`;
+      xs.length === 0
+        ? 'no samples'
+        : `median ${median(xs).toFixed(1)} ms, p99 ${percentile(xs, 99).toFixed(1)} ms, max ${Math.max(...xs).toFixed(1)} ms (${xs.length})`;
+    const when = (xs: { ms: number; during: boolean }[], during: boolean) =>
+      xs.filter((x) => x.during === during).map((x) => x.ms);
     console.log(`  server rss: ${mb(before)} before, peak ${mb(peak)} (+${mb(peak - before)}), ${mb(after)} after`);
     console.log(`  stalled streams the server closed: ${opened - stillOpen} of ${opened}`);
-    console.log(`  the reading GM's 2 streams received ${frames} of ${UPDATES * 2} update frames`);
+    console.log(
+      `  the reading GM's 2 streams saw ${frames} of ${UPDATES * 2} updates (in the frame, or fetched after "pm.node.changed")`,
+    );
     console.log(`  4 MiB node updates: ${f(updateMs)}`);
-    console.log(`  /health meanwhile: ${f(health)}`);
-    console.log(`  node list meanwhile: ${f(list)}`);
+    const healthDuring = when(health, true);
+    console.log(`  /health during the updates: ${f(healthDuring)}`);
+    console.log(`  node list during the updates: ${f(when(list, true))}`);
+    console.log(`  /health in the 3 s after: ${f(when(health, false))}`);
+    console.log(`  node list in the 3 s after: ${f(when(list, false))}`);
+    const p99 = healthDuring.length === 0 ? NaN : percentile(healthDuring, 99);
+    console.log(`  target: /health p99 during the updates under 100 ms: ${p99 < 100 ? 'met' : 'NOT met'}`);
     console.log(`  failed requests: ${failures.length === 0 ? 'none' : failures.join(', ')}`);
     await api.close();
     await Promise.all([db.worldPool().end(), db.authPool().end(), db.acorePool().end(), db.toolkitDataPool().end()]);
