@@ -2,7 +2,9 @@
 // given on the command line, records for every event frame the delay between
 // the publisher's time stamp (`sentAt` inside the node's name) and the moment
 // the frame was complete here, and prints the delays as JSON when told "stop"
-// on standard input. Runs in its own process so that the readers do not share
+// on standard input. A "pm.node.changed" frame (a node too large to travel on
+// the stream) is followed as the desktop client follows it: the node is
+// fetched, and the delay runs until its answer is complete. Runs in its own process so that the readers do not share
 // the server's event loop.
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
@@ -12,6 +14,22 @@ const count = Number(countText);
 const delays: number[] = [];
 let frames = 0;
 const now = () => performance.timeOrigin + performance.now();
+
+function record(text: string): void {
+  const m = /"name":"sent (\d+(?:\.\d+)?) /.exec(text);
+  if (m) {
+    delays.push(now() - Number(m[1]));
+    frames++;
+  }
+}
+
+async function fetchNode(id: number): Promise<void> {
+  const r = await fetch(`${new URL(url!).origin}/planning/nodes/${id}`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  const text = await r.text();
+  if (r.status === 200) record(text.slice(0, 4096));
+}
 
 let open = 0;
 for (let i = 0; i < count; i++) {
@@ -29,11 +47,12 @@ for (let i = 0; i < count; i++) {
           continue;
         }
         if (!frame.startsWith('event: ')) continue;
-        const m = /"name":"sent (\d+(?:\.\d+)?) /.exec(frame);
-        if (m) {
-          delays.push(now() - Number(m[1]));
-          frames++;
+        if (frame.startsWith('event: pm.node.changed\n')) {
+          const id = (JSON.parse(frame.slice(frame.indexOf('data: ') + 6)) as { id: number }).id;
+          void fetchNode(id);
+          continue;
         }
+        record(frame);
       }
     });
   });

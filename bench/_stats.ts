@@ -169,23 +169,25 @@ export async function serveBenchApi() {
 }
 
 /**
- * Points the API at `realm` with an empty Item.dbc in `dir` (no ItemSet.dbc), then serves it
+ * Writes an empty Item.dbc and ItemSet.dbc into `dir` and answers the settings that point
+ * the API at them (with `dir` as DBC_DIR), so its /health finds every client file it checks.
+ */
+export async function benchClientFiles(dir: string): Promise<Record<string, string>> {
+  const { writeFileSync } = await import('node:fs');
+  const { join } = await import('node:path');
+  const { itemDbcBytes, itemsetDbcBytes } = await import('../api/test/support/wdbc-bytes.js');
+  writeFileSync(join(dir, 'Item.dbc'), itemDbcBytes([]));
+  writeFileSync(join(dir, 'ItemSet.dbc'), itemsetDbcBytes([]));
+  return { ITEM_DBC_PATH: join(dir, 'Item.dbc'), ITEMSET_DBC_PATH: join(dir, 'ItemSet.dbc'), DBC_DIR: dir };
+}
+
+/**
+ * Points the API at `realm` with an empty Item.dbc and ItemSet.dbc in `dir`, then serves it
  * as `serveBenchApi` does. `stop` closes the server and every pool.
  */
 export async function startBenchItemsApi(realm: Awaited<ReturnType<typeof startBenchRealm>>, dir: string) {
-  const { writeFileSync } = await import('node:fs');
   const { join } = await import('node:path');
-  const { itemDbcBytes } = await import('../api/test/support/items.js');
-  writeFileSync(join(dir, 'Item.dbc'), itemDbcBytes([]));
-  Object.assign(
-    process.env,
-    realm.apiEnv({
-      ITEM_DBC_PATH: join(dir, 'Item.dbc'),
-      ITEMSET_DBC_PATH: join(dir, 'no-ItemSet.dbc'),
-      DBC_DIR: dir,
-      UPLOAD_DIR: join(dir, 'uploads'),
-    }),
-  );
+  Object.assign(process.env, realm.apiEnv({ ...(await benchClientFiles(dir)), UPLOAD_DIR: join(dir, 'uploads') }));
   const api = await serveBenchApi();
   const { db } = api;
   const stop = async (): Promise<void> => {

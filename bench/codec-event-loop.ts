@@ -92,15 +92,21 @@ async function main(): Promise<void> {
       const alone = await convert(png);
       const health: number[] = [];
       const list: number[] = [];
+      /** Answers other than 200 ("degraded" from /health included). */
+      const refused: string[] = [];
       let running = true;
       const probe = (async () => {
         while (running) {
           let t = performance.now();
-          await (await fetch(`${base}/health`)).arrayBuffer();
+          const h = await fetch(`${base}/health`);
+          await h.arrayBuffer();
           if (running) health.push(performance.now() - t);
+          if (h.status !== 200) refused.push(`/health ${h.status}`);
           t = performance.now();
-          await (await fetch(listUrl, { headers })).arrayBuffer();
+          const l = await fetch(listUrl, { headers });
+          await l.arrayBuffer();
           if (running) list.push(performance.now() - t);
+          if (l.status !== 200) refused.push(`item list ${l.status}`);
           await new Promise((r) => setTimeout(r, 5));
         }
       })();
@@ -124,6 +130,7 @@ async function main(): Promise<void> {
       );
       console.log(`  /health meanwhile:   ${f(health)}`);
       console.log(`  item list meanwhile: ${f(list)}`);
+      console.log(`  answers other than 200: ${refused.length === 0 ? 'none' : [...new Set(refused)].join(', ')}`);
     }
     await api.stop();
   } finally {

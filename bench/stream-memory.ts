@@ -1,7 +1,8 @@
 // Stream memory under clients that never read: 500 stalled event streams (100
 // GM accounts with five streams each on /planning/events) plus ten updates of
 // a 4 MiB planning canvas node, sent through the API. Meanwhile another GM
-// keeps two reading streams open and asks for /health and the node list.
+// keeps two reading streams open and, from a process of its own, asks for
+// /health and the node list.
 // Reports the server's resident memory before, at its peak and after, how
 // many stalled streams the server closed, what the reading GM received and
 // how long its requests took.
@@ -11,10 +12,10 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { createInterface, type Interface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { median, percentile, serveBenchApi, startBenchRealm } from './_stats.js';
+import { benchClientFiles, median, percentile, serveBenchApi, startBenchRealm } from './_stats.js';
 
 const ACCOUNTS = Number(process.env.BENCH_ACCOUNTS ?? 100);
 const STREAMS_PER_ACCOUNT = 5;
@@ -43,7 +44,10 @@ async function main(): Promise<void> {
   const realm = await startBenchRealm(dir);
   try {
     await realm.root.end();
-    Object.assign(process.env, realm.apiEnv({ UPLOAD_DIR: path.join(dir, 'uploads') }));
+    Object.assign(
+      process.env,
+      realm.apiEnv({ ...(await benchClientFiles(dir)), UPLOAD_DIR: path.join(dir, 'uploads') }),
+    );
     const api = await serveBenchApi();
     const { db, base } = api;
     const { calculateSRP6Verifier } = await import('../api/src/services/auth/srp6.js');
@@ -120,28 +124,28 @@ async function main(): Promise<void> {
 
     let peak = process.memoryUsage().rss;
     const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 50);
-    const health: number[] = [];
-    const list: number[] = [];
+    /** Each probe's start (epoch ms), duration and status, from a process of its own. */
+    const probes: { kind: 'health' | 'list'; at: number; ms: number; status: number }[] = [];
+    const prober = spawn(process.execPath, ['--import', 'tsx', path.join(here, '_http-probe.ts'), base, gmToken], {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    });
+    const proberLines = lineReader(prober);
+    if ((await proberLines.next()) !== 'ready') throw new Error('the probe did not start');
+    const proberDone = new Promise<void>((resolve) =>
+      proberLines.lines.on('line', (l) => {
+        if (l === 'done') resolve();
+        else if (l.startsWith('{')) probes.push(JSON.parse(l) as (typeof probes)[number]);
+      }),
+    );
     const failures: string[] = [];
-    let probing = true;
-    const probe = (async () => {
-      while (probing) {
-        let t = performance.now();
-        const h = await fetch(`${base}/health`);
-        await h.arrayBuffer();
-        health.push(performance.now() - t);
-        if (h.status !== 200) failures.push(`/health ${h.status}`);
-        t = performance.now();
-        const l = await fetch(`${base}/planning/nodes?parentId=null`, { headers: auth });
-        await l.arrayBuffer();
-        list.push(performance.now() - t);
-        if (l.status !== 200) failures.push(`node list ${l.status}`);
-        await new Promise((r) => setTimeout(r, 20));
-      }
-    })();
+    const epoch = () => performance.timeOrigin + performance.now();
 
     const filler = 'A'.repeat(NODE_BYTES);
     const updateMs: number[] = [];
+    // How long the server's event loop was held at a time (this process also sends the updates).
+    const loopDelay = monitorEventLoopDelay({ resolution: 10 });
+    loopDelay.enable();
+    const updatesFrom = epoch();
     for (let i = 0; i < UPDATES; i++) {
       const sentAt = performance.timeOrigin + performance.now();
       const t = performance.now();
@@ -157,9 +161,13 @@ async function main(): Promise<void> {
       updateMs.push(performance.now() - t);
       if (r.status !== 200) failures.push(`update ${r.status}`);
     }
+    const updatesTo = epoch();
+    loopDelay.disable();
     await new Promise((r) => setTimeout(r, 3_000));
-    probing = false;
-    await probe;
+    prober.stdin!.write('stop\n');
+    await proberDone;
+    for (const p of probes)
+      if (p.status !== 200) failures.push(`${p.kind === 'health' ? '/health' : 'node list'} ${p.status}`);
     clearInterval(sampler);
     global.gc?.();
     const after = process.memoryUsage().rss;
@@ -171,15 +179,32 @@ async function main(): Promise<void> {
     const { frames } = JSON.parse(await readerLines.next()) as { frames: number };
     stalled.kill();
     readers.kill();
+    prober.kill();
 
     const f = (xs: number[]) =>
-      `median ${median(xs).toFixed(1)} ms, p99 ${percentile(xs, 99).toFixed(1)} ms, max ${Math.max(...xs).toFixed(1)} ms (${xs.length})`;
+      xs.length === 0
+        ? 'no samples'
+        : `median ${median(xs).toFixed(1)} ms, p99 ${percentile(xs, 99).toFixed(1)} ms, max ${Math.max(...xs).toFixed(1)} ms (${xs.length})`;
+    // A probe counts as during the updates when it began before the last one was answered.
+    const when = (kind: 'health' | 'list', during: boolean) =>
+      probes.filter((p) => p.kind === kind && p.at >= updatesFrom && p.at < updatesTo === during).map((p) => p.ms);
     console.log(`  server rss: ${mb(before)} before, peak ${mb(peak)} (+${mb(peak - before)}), ${mb(after)} after`);
     console.log(`  stalled streams the server closed: ${opened - stillOpen} of ${opened}`);
-    console.log(`  the reading GM's 2 streams received ${frames} of ${UPDATES * 2} update frames`);
+    console.log(
+      `  the reading GM's 2 streams saw ${frames} of ${UPDATES * 2} updates (in the frame, or fetched after "pm.node.changed")`,
+    );
     console.log(`  4 MiB node updates: ${f(updateMs)}`);
-    console.log(`  /health meanwhile: ${f(health)}`);
-    console.log(`  node list meanwhile: ${f(list)}`);
+    const ms = (ns: number) => (ns / 1e6).toFixed(1);
+    console.log(
+      `  event loop delay during the updates: p99 ${ms(loopDelay.percentile(99))} ms, max ${ms(loopDelay.max)} ms`,
+    );
+    const healthDuring = when('health', true);
+    console.log(`  /health during the updates: ${f(healthDuring)}`);
+    console.log(`  node list (the whole tree, the 4 MiB node with it) during the updates: ${f(when('list', true))}`);
+    console.log(`  /health in the 3 s after: ${f(when('health', false))}`);
+    console.log(`  node list in the 3 s after: ${f(when('list', false))}`);
+    const p99 = healthDuring.length === 0 ? NaN : percentile(healthDuring, 99);
+    console.log(`  target: /health p99 during the updates under 100 ms: ${p99 < 100 ? 'met' : 'NOT met'}`);
     console.log(`  failed requests: ${failures.length === 0 ? 'none' : failures.join(', ')}`);
     await api.close();
     await Promise.all([db.worldPool().end(), db.authPool().end(), db.acorePool().end(), db.toolkitDataPool().end()]);

@@ -3,6 +3,7 @@
 import { getConfig } from './config/index.js';
 import { createApp, createAppPorts } from './app.js';
 import { runStartup } from './startup/index.js';
+import { startThumbnailFill } from './textures/thumbnail-fill.js';
 import { failureText } from './util/failure-text.js';
 import { configureLogger, log } from './util/logger.js';
 
@@ -27,6 +28,7 @@ async function main(): Promise<void> {
     }
     log.info(`[server] mvapi listening on port ${config.port} (env: ${config.env})`);
     log.info(`[server] listening address ${config.host}`);
+    startThumbnailFill();
   });
 }
 

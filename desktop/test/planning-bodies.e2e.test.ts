@@ -4,7 +4,8 @@
  * shows again after another node, a pasted script link is not kept, the
  * drawing board loads nothing from outside the app, and with the API's body
  * saves held open by a test proxy in front of it, the last text typed is the
- * one stored.
+ * one stored. A document another GM makes too large for the event stream
+ * comes to the tree all the same (the client fetches it).
  */
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -105,6 +106,7 @@ describe.skipIf(!hasWindowManager())('documents, tables and canvases in the real
       ['doc', 'Loot rules'],
       ['doc', 'Officer notes'],
       ['doc', 'Held doc'],
+      ['doc', 'Shared doc'],
       ['table', 'Roster'],
       ['canvas', 'Pull plan'],
     ] as const) {
@@ -325,5 +327,24 @@ describe.skipIf(!hasWindowManager())('documents, tables and canvases in the real
         return body ? [body.columns.length, body.rows[0]?.c_boss] : null;
       }, EVENTUALLY)
       .toEqual([2, 'Onyxia']);
+  });
+
+  it('shows the new name and text of a document another GM made too large for the event stream', async () => {
+    const words = 'Long raid notes for the council. '.repeat(4_000);
+    const res = await fetch(`${s.api.baseUrl}/planning/nodes/${ids['Shared doc']}`, {
+      method: 'PATCH',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        name: 'Long shared doc',
+        body: { html: `<p>${words}</p><p>The end.</p>`, text: words.slice(0, 60_000) },
+      }),
+    });
+    expect(res.status).toBe(200);
+    ids['Long shared doc'] = ids['Shared doc']!;
+    // The stream names the node only: the name and the body come from the client's own read of it.
+    await expect.poll(() => row('Long shared doc').count(), EVENTUALLY).toBe(1);
+    await open('Long shared doc');
+    await expect.poll(() => docArea().locator('p').last().innerText(), EVENTUALLY).toBe('The end.');
+    await picture('planning-large-document-from-another-gm');
   });
 });

@@ -18,6 +18,7 @@ const names = uniqueDatabaseNames('pmstream');
 let app: RunningApp;
 let bus: typeof import('./events.js');
 let sse: typeof import('./event-stream.js');
+let stream: typeof import('./stream.js');
 let db: typeof import('../db/index.js');
 let token: string;
 const url = () => `${app.baseUrl}/planning/events`;
@@ -28,6 +29,7 @@ beforeAll(async () => {
   app = await startApp(apiEnv(names), { startup: true });
   bus = await import('./events.js');
   sse = await import('./event-stream.js');
+  stream = await import('./stream.js');
   db = await import('../db/index.js');
   token = (await login(app.baseUrl, 'streamer', 'stream-pass')).accessToken;
 });
@@ -242,8 +244,8 @@ describe('GET /planning/events', () => {
   });
 
   it('closes a stream whose client stopped reading and keeps delivering to the others', async () => {
-    // Each event carries 4 MiB: the reader keeps only the last 1 MiB, enough to see each event's start.
-    const reader = await openStream(url(), token, { keepLast: 1024 * 1024 });
+    // Node events just under the size that would name them only: the reader keeps the last 256 KiB.
+    const reader = await openStream(url(), token, { keepLast: 256 * 1024 });
     await reader.waitFor((t) => t.includes('connected'));
     const stalled = net.connect(Number(new URL(app.baseUrl).port), '127.0.0.1');
     await new Promise<void>((r) => stalled.once('connect', () => r()));
@@ -253,8 +255,8 @@ describe('GET /planning/events', () => {
     const closed = new Promise<void>((r) => stalled.once('close', () => r()));
     expect(sse.openStreamCount()).toBe(2);
 
-    const big = node(2, 'x'.repeat(4 * 1024 * 1024));
-    for (let i = 0; i < 40 && sse.openStreamCount() === 2; i++) {
+    const big = node(2, 'x'.repeat(stream.LARGE_EVENT_BYTES - 1024));
+    for (let i = 0; i < 2_000 && sse.openStreamCount() === 2; i++) {
       bus.planningEvents.emitEvent({ type: 'pm.node.upserted', node: { ...big, id: i } });
       // Let the reading client drain between events, as a live client would.
       await reader.waitFor((t) => t.includes(`"id":${i},`), 10_000);
@@ -265,6 +267,83 @@ describe('GET /planning/events', () => {
     expect(bus.planningEvents.subscriberCount()).toBe(1);
     bus.planningEvents.emitEvent({ type: 'pm.comment.deleted', nodeId: 1, commentId: 77 });
     await reader.waitFor((t) => t.includes('"commentId":77'));
+    reader.abort();
+    await settled();
+  }, 60_000);
+
+  it.each([
+    ['one byte over the bound', 'pm.node.changed', 1],
+    ['at the bound', 'pm.node.upserted', 0],
+  ])('sends a node event whose frame is %s as %s', async (_label, type, over) => {
+    const s = await openStream(url(), token, { keepLast: 1024 });
+    await s.waitFor((t) => t.includes('connected'));
+    const bare = stream.planningWireEvent({ type: 'pm.node.upserted', node: node(5, '') });
+    const bareBytes = Buffer.byteLength(`event: pm.node.upserted\ndata: ${JSON.stringify(bare)}\n\n`);
+    const event = {
+      type: 'pm.node.upserted' as const,
+      node: {
+        ...node(5, 'x'.repeat(stream.LARGE_EVENT_BYTES - bareBytes + over)),
+        updatedAt: '2026-02-03T04:05:06.000Z',
+      },
+    };
+    bus.planningEvents.emitEvent(event);
+    bus.planningEvents.emitEvent({ type: 'pm.comment.deleted', nodeId: 5, commentId: 1 });
+    await s.waitFor((t) => t.includes('"commentId":1'));
+    if (type === 'pm.node.changed') {
+      expect(s.text()).toContain(
+        'event: pm.node.changed\ndata: {"type":"pm.node.changed","id":5,"updatedAt":"2026-02-03T04:05:06.000Z"}\n\n',
+      );
+    } else {
+      expect(s.text()).toContain(`"updatedAt":"2026-02-03T04:05:06.000Z"}}\n\nevent: pm.comment.deleted`);
+      expect(s.text()).not.toContain('pm.node.changed');
+    }
+    s.abort();
+    await settled();
+  });
+
+  it('keeps a reading client through updates of a 12 MiB node body: each is named on the stream, the node read back whole', async () => {
+    vi.useRealTimers();
+    const auth = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+    const folder = await fetch(`${app.baseUrl}/planning/nodes`, {
+      method: 'POST',
+      headers: auth,
+      body: JSON.stringify({ kind: 'folder', name: 'Large things' }),
+    });
+    const parentId = ((await folder.json()) as { id: number }).id;
+    const created = await fetch(`${app.baseUrl}/planning/nodes`, {
+      method: 'POST',
+      headers: auth,
+      body: JSON.stringify({ kind: 'canvas', name: 'Large canvas', parentId }),
+    });
+    expect(created.status).toBe(201);
+    const id = ((await created.json()) as { id: number }).id;
+    const reader = await openStream(url(), token, { keepLast: 64 * 1024 });
+    await reader.waitFor((t) => t.includes('connected'));
+    const changedFrames = () =>
+      reader.events().filter((e) => e.event === 'pm.node.changed' && (e.data as { id: number }).id === id);
+    const filler = (i: number) => String(i).repeat(12 * 1024 * 1024);
+    for (let i = 1; i <= 5; i++) {
+      const r = await fetch(`${app.baseUrl}/planning/nodes/${id}`, {
+        method: 'PATCH',
+        headers: auth,
+        body: JSON.stringify({
+          body: {
+            elements: [],
+            appState: {},
+            files: { f: { id: 'f', dataURL: `data:image/png;base64,${filler(i)}` } },
+          },
+        }),
+      });
+      expect(r.status).toBe(200);
+      await r.arrayBuffer();
+    }
+    await vi.waitFor(() => expect(changedFrames()).toHaveLength(5), { timeout: 20_000 });
+    expect(reader.isEnded()).toBe(false);
+    expect(reader.text()).not.toContain('data:image/png');
+    const read = await fetch(`${app.baseUrl}/planning/nodes/${id}`, { headers: auth });
+    const got = (await read.json()) as { updatedAt: string; body: { files: { f: { dataURL: string } } } };
+    expect(got.body.files.f.dataURL).toBe(`data:image/png;base64,${filler(5)}`);
+    expect((changedFrames().at(-1)!.data as { updatedAt: string }).updatedAt).toBe(got.updatedAt);
     reader.abort();
     await settled();
   }, 60_000);

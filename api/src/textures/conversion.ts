@@ -10,7 +10,10 @@
  * Conversions are CPU and memory heavy (a 25 MiB upload can decode to 64 MiB
  * of pixels), so they run on the codec pool's worker threads, and callers run
  * the read-convert-write part of their work through `withConversionSlot`: one
- * per worker at once, a bounded number waiting their turn.
+ * per worker at once, a bounded number waiting their turn. Library thumbnails
+ * have a line of their own (`withThumbnailSlot`): a page of textures without
+ * thumbnails waits its turn there, bounded by time rather than by count, and
+ * never takes an upload's place nor is refused for the uploads'.
  */
 import {
   BLPColorEncoding,
@@ -25,7 +28,7 @@ import {
   type BLPEncodeOptions,
   type DecodedImage,
 } from '../imaging/index.js';
-import { createLimiter } from '../util/limiter.js';
+import { createLimiter, type RunOptions } from '../util/limiter.js';
 import {
   CODEC_POOL_SIZE,
   CODEC_QUEUE_LIMIT,
@@ -61,6 +64,44 @@ export function withConversionSlot<T>(task: () => Promise<T>): Promise<T> {
     return Promise.reject(new CodecPoolBusyError());
   }
   return slots.run(task);
+}
+
+/** Thumbnails made at once, on the same pool as the conversions (whose queue then never fills from both lines). */
+export const THUMBNAIL_CONCURRENCY = CODEC_POOL_SIZE;
+
+/** How long a thumbnail request waits for its turn before it is answered busy. */
+export const THUMBNAIL_WAIT_MS = 60_000;
+
+/** A thumbnail request that waited THUMBNAIL_WAIT_MS without its turn coming. */
+export class ThumbnailWaitError extends Error {
+  override readonly name = 'ThumbnailWaitError';
+  constructor(ms: number) {
+    super(
+      `thumbnails are being made and this one did not get its turn within ${Math.round(ms / 1000)} s; try again shortly`,
+    );
+  }
+}
+
+const thumbnailSlots = createLimiter(THUMBNAIL_CONCURRENCY);
+
+/**
+ * Runs a thumbnail's work once a thumbnail slot is free. Any number may wait;
+ * with `maxWaitMs` a wait past it fails with `ThumbnailWaitError` and the work
+ * never runs.
+ */
+export function withThumbnailSlot<T>(task: () => Promise<T>, opts: { maxWaitMs?: number } = {}): Promise<T> {
+  const run: RunOptions = {};
+  if (opts.maxWaitMs !== undefined) {
+    const ms = opts.maxWaitMs;
+    run.maxWaitMs = ms;
+    run.onTimeout = () => new ThumbnailWaitError(ms);
+  }
+  return thumbnailSlots.run(task, run);
+}
+
+/** Thumbnails being made and waiting now (for tests and diagnostics). */
+export function thumbnailLoad(): { active: number; waiting: number } {
+  return { active: thumbnailSlots.active, waiting: thumbnailSlots.waiting };
 }
 
 /** Conversions running and waiting now (for tests and diagnostics). */

@@ -3,7 +3,7 @@
 // into place, the generated file is written to a temporary name beside its
 // target, flushed and renamed.
 import { randomBytes } from 'node:crypto';
-import { open, readFile, rename, unlink } from 'node:fs/promises';
+import { open, readFile, rename, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { log } from '../util/logger.js';
 
@@ -61,4 +61,15 @@ export async function writeWhole(target: string, data: Uint8Array): Promise<void
 /** Removes a file if it is there; any failure is ignored. */
 export async function removeQuietly(abs: string): Promise<void> {
   await unlink(abs).catch(() => undefined);
+}
+
+/** Whether a regular file is at `abs`; a missing one (or a folder in its place) is not. Other failures are raised. */
+export async function fileExists(abs: string): Promise<boolean> {
+  try {
+    return (await stat(abs)).isFile();
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ENOTDIR') return false;
+    throw e;
+  }
 }

@@ -198,3 +198,13 @@ export async function listAllStoragePaths(db: Queryable = toolkitDataPool()): Pr
   const [rows] = await db.query<RowDataPacket[]>('SELECT `storage_png`, `storage_blp` FROM `texture`');
   return rows.flatMap((r) => [String(r.storage_png), String(r.storage_blp)]);
 }
+
+/** The id and stored PNG path of every active row, in the order of `listTextures` (the library's first page first). */
+export async function listThumbnailSources(
+  db: Queryable = toolkitDataPool(),
+): Promise<{ id: number; storagePng: string }[]> {
+  const [rows] = await db.query<RowDataPacket[]>(
+    'SELECT `id`, `storage_png` FROM `texture` WHERE `archived_at` IS NULL ORDER BY `updated_at` DESC, `id` DESC',
+  );
+  return rows.map((r) => ({ id: Number(r.id), storagePng: String(r.storage_png) }));
+}

@@ -544,6 +544,75 @@ describe('thumbnails', () => {
     expect(existsSync(thumbAbs)).toBe(true);
   });
 
+  it('answers every thumbnail of a page of 50 made on first view, however many wait, while uploads are refused as over capacity', async () => {
+    const conversion = await import('./conversion.js');
+    const pool = await import('./codec-pool.js');
+    const page = [];
+    for (let i = 0; i < 50; i++) page.push(await created(`Old ${i}`));
+    const thumbs = await Promise.all(page.map(async (t) => (await storedPng(t.id)).replace(/\.png$/, '.thumb.png')));
+    for (const t of thumbs) rmSync(t);
+
+    const releaseConversions: (() => void)[] = [];
+    const conversionsHeld = Array.from({ length: conversion.CONVERSION_CONCURRENCY + pool.CODEC_QUEUE_LIMIT }, () =>
+      conversion.withConversionSlot(() => new Promise<void>((r) => releaseConversions.push(r))),
+    );
+    const releaseThumbs: (() => void)[] = [];
+    const thumbsHeld = Array.from({ length: conversion.THUMBNAIL_CONCURRENCY }, () =>
+      conversion.withThumbnailSlot(() => new Promise<void>((r) => releaseThumbs.push(r))),
+    );
+    try {
+      const answers = Promise.all(page.map((t) => fileOf(`/textures/${t.id}/thumb`)));
+      // Every one of the 50 waits in the thumbnails' line: none is turned away for its length.
+      await vi.waitFor(() => expect(conversion.thumbnailLoad().waiting).toBe(50), { timeout: 20_000 });
+      // The uploads' own line is full: an upload is still over capacity.
+      expect((await upload('busy.png', tiny(), { name: 'Busy' })).status).toBe(503);
+      releaseThumbs.splice(0).forEach((f) => f());
+      for (const a of await answers) {
+        expect(a.status).toBe(200);
+        const image = await decodePNGData(a.bytes);
+        expect([image.width, image.height]).toEqual([4, 4]);
+      }
+      for (const t of thumbs) expect(existsSync(t)).toBe(true);
+    } finally {
+      releaseThumbs.splice(0).forEach((f) => f());
+      while (releaseConversions.length > 0) {
+        releaseConversions.splice(0).forEach((f) => f());
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      await Promise.all([...conversionsHeld, ...thumbsHeld]);
+    }
+  });
+
+  it('makes the missing thumbnails of active textures in the background, passing over one whose PNG is gone', async () => {
+    const { textureService } = await import('./service.js');
+    const [a, b, lost, kept, archived] = [
+      await created('Fill A'),
+      await created('Fill B'),
+      await created('Fill Lost'),
+      await created('Fill Kept'),
+      await created('Fill Archived'),
+    ];
+    const thumbOf = async (id: number) => (await storedPng(id)).replace(/\.png$/, '.thumb.png');
+    for (const t of [a, b, lost]) rmSync(await thumbOf(t.id));
+    rmSync(await storedPng(lost.id));
+    const keptBytes = readFileSync(await thumbOf(kept.id));
+    const archivedThumb = await thumbOf(archived.id);
+    expect((await call('DELETE', `/textures/${archived.id}`)).status).toBe(200);
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
+
+    expect(await textureService.fillMissingThumbnails()).toEqual({ made: 2, failed: 1 });
+    for (const t of [a, b]) {
+      const image = await decodePNGData(readFileSync(await thumbOf(t.id)));
+      expect([image.width, image.height]).toEqual([4, 4]);
+    }
+    expect(readFileSync(await thumbOf(kept.id)).equals(keptBytes)).toBe(true);
+    expect(existsSync(archivedThumb)).toBe(false);
+    expect(existsSync(await thumbOf(lost.id))).toBe(false);
+    expect(warned.mock.calls.flat().join(' ')).toContain(`thumbnail of texture ${lost.id} not made`);
+    // A second run finds nothing left to make but the one it cannot.
+    expect(await textureService.fillMissingThumbnails()).toEqual({ made: 0, failed: 1 });
+  });
+
   it('answers file_missing when the PNG is gone, and not_found for an unknown texture', async () => {
     const t = await created('Lost');
     const pngAbs = await storedPng(t.id);

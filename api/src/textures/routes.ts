@@ -16,6 +16,7 @@ import {
   uploadErrorAnswer,
 } from '../storage/index.js';
 import { CodecPoolBusyError } from './codec-pool.js';
+import { ThumbnailWaitError } from './conversion.js';
 import { coordsRouter } from './coords/routes.js';
 import { TextureNotFoundError, TextureValidationError } from './errors.js';
 import { CreateTextureInput, ListTexturesQuery, TEXTURE_LIST_DEFAULT_LIMIT, UpdateTextureInput } from './schema.js';
@@ -170,7 +171,7 @@ export function createTexturesRouter(service: TextureService = textureService): 
   router.get('/:id/png', streamFile('png'));
   router.get('/:id/blp', streamFile('blp'));
 
-  /** The texture's thumbnail PNG (at most 64 px on its longer side), made on first request when missing. */
+  /** The texture's thumbnail PNG (at most 64 px on its longer side), made on first request when missing (waiting its turn). */
   router.get('/:id/thumb', async (req, res) => {
     const id = pathId(req.params.id, res);
     if (id === undefined) return;
@@ -201,6 +202,8 @@ export function createTexturesRouter(service: TextureService = textureService): 
       answerClass(TextureValidationError, 400, (e) => ({ error: 'invalid_input', message: e.message })),
       answerClass(TextureNotFoundError, 404, (e) => ({ error: 'not_found', id: e.id, kind: 'texture' })),
       answerClass(CodecPoolBusyError, 503, (e) => ({ error: 'conversion_busy', message: e.message })),
+      // Past the thumbnails' time bound only: any number of them wait their turn.
+      answerClass(ThumbnailWaitError, 503, (e) => ({ error: 'conversion_busy', message: e.message })),
     ],
   });
 

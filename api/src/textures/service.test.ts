@@ -261,6 +261,31 @@ describe('createTextureFromUpload', () => {
   });
 });
 
+describe('readThumbnail', () => {
+  it('answers a request whose turn does not come within its bound as busy, and makes nothing for it', async () => {
+    const ref = await svc.createTextureFromUpload(
+      { name: 'Waiting', sourceAbsPath: stored(PNG), sourceFormat: 'PNG' },
+      actor,
+    );
+    const [row] = await rows();
+    const thumbAbs = path.join(root, row!.storage_png.replace(/\.png$/, '.thumb.png'));
+    rmSync(thumbAbs);
+    const render = vi.fn(async (_png: Uint8Array) => new Uint8Array([1]));
+    const service = svc.createTextureService({ thumbnailWaitMs: 5, renderThumbnail: render });
+    const release: (() => void)[] = [];
+    const held = Array.from({ length: conversion.THUMBNAIL_CONCURRENCY }, () =>
+      conversion.withThumbnailSlot(() => new Promise<void>((r) => release.push(r))),
+    );
+    await expect(service.readThumbnail(ref.id)).rejects.toBeInstanceOf(conversion.ThumbnailWaitError);
+    release.forEach((r) => r());
+    await Promise.all(held);
+    expect(render).not.toHaveBeenCalled();
+    expect(conversion.thumbnailLoad()).toEqual({ active: 0, waiting: 0 });
+    // Its turn free, the next request makes it.
+    expect((await service.readThumbnail(ref.id)).bytes).toEqual(new Uint8Array([1]));
+  });
+});
+
 describe('archiveTexture', () => {
   it('archives even when a file of the pair cannot be removed, logging that failure only', async () => {
     const ref = await svc.createTextureFromUpload(

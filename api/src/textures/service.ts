@@ -6,7 +6,13 @@ import { randomUUID } from 'node:crypto';
 import type { AuditActor } from '../services/audit/actor.js';
 import { cleanupUploadedFile, resolveTextureStoragePath, texturePathsFor } from '../storage/index.js';
 import { CodecPoolBusyError } from './codec-pool.js';
-import { convertTextureBytes, withConversionSlot, type ConvertedTexture } from './conversion.js';
+import {
+  THUMBNAIL_WAIT_MS,
+  convertTextureBytes,
+  withConversionSlot,
+  withThumbnailSlot,
+  type ConvertedTexture,
+} from './conversion.js';
 import { TextureNotFoundError, TextureValidationError } from './errors.js';
 import * as files from './files.js';
 import * as repository from './repository.js';
@@ -61,6 +67,10 @@ export interface TextureServiceDeps {
   writeWhole: typeof files.writeWhole;
   removeQuietly: typeof files.removeQuietly;
   renderThumbnail: (png: Uint8Array) => Promise<Uint8Array>;
+  listThumbnailSources: typeof repository.listThumbnailSources;
+  fileExists: typeof files.fileExists;
+  /** How long a thumbnail request waits for its turn before it is answered busy. */
+  thumbnailWaitMs: number;
   cleanupUploadedFile: (relativePath: string) => Promise<void>;
   resolveStoragePath: (relativePath: string) => string | null;
   newUuid: () => string;
@@ -81,6 +91,9 @@ const defaultDeps = (): TextureServiceDeps => ({
   writeWhole: files.writeWhole,
   removeQuietly: files.removeQuietly,
   renderThumbnail: renderThumbnailOnPool,
+  listThumbnailSources: repository.listThumbnailSources,
+  fileExists: files.fileExists,
+  thumbnailWaitMs: THUMBNAIL_WAIT_MS,
   cleanupUploadedFile,
   resolveStoragePath: resolveTextureStoragePath,
   newUuid: () => randomUUID().replace(/-/g, ''),
@@ -165,16 +178,55 @@ export function createTextureService(overrides: Partial<TextureServiceDeps> = {}
   /** Thumbnails being made now, by texture id, so simultaneous first requests share one. */
   const makingThumb = new Map<number, Promise<void>>();
 
-  async function makeThumbnail(id: number, pngAbs: string, thumbAbs: string): Promise<void> {
+  /**
+   * Makes the texture's thumbnail in the thumbnails' own line. A request waits
+   * at most `maxWaitMs` for its turn; the background fill waits as long as it
+   * takes. Callers for the same id share one making.
+   */
+  async function makeThumbnail(id: number, pngAbs: string, thumbAbs: string, maxWaitMs?: number): Promise<void> {
     let running = makingThumb.get(id);
     if (!running) {
-      running = withConversionSlot(async () => {
-        const png = await d.readWhole(pngAbs);
-        await d.writeWhole(thumbAbs, await d.renderThumbnail(png));
-      }).finally(() => makingThumb.delete(id));
+      running = withThumbnailSlot(
+        async () => {
+          const png = await d.readWhole(pngAbs);
+          await d.writeWhole(thumbAbs, await d.renderThumbnail(png));
+        },
+        maxWaitMs === undefined ? {} : { maxWaitMs },
+      ).finally(() => makingThumb.delete(id));
       makingThumb.set(id, running);
     }
     await running;
+  }
+
+  /**
+   * Makes the missing thumbnails of the active textures, newest-touched first
+   * (the library's first page first), one at a time, so requests keep the
+   * other places in the thumbnails' line. A texture whose thumbnail fails is
+   * logged and passed over. `shouldStop` is asked before each one.
+   */
+  async function fillMissingThumbnails(
+    opts: { shouldStop?: () => boolean } = {},
+  ): Promise<{ made: number; failed: number }> {
+    let made = 0;
+    let failed = 0;
+    for (const row of await d.listThumbnailSources()) {
+      if (opts.shouldStop?.()) break;
+      const pngAbs = d.resolveStoragePath(row.storagePng);
+      const thumbAbs = d.resolveStoragePath(thumbnailPathFor(row.storagePng));
+      if (pngAbs === null || thumbAbs === null) continue;
+      try {
+        if (await d.fileExists(thumbAbs)) continue;
+        // A request making it already (and bounded in its wait) is followed by a making of our own if it gave up.
+        await makingThumb.get(row.id)?.catch(() => undefined);
+        if (await d.fileExists(thumbAbs)) continue;
+        await makeThumbnail(row.id, pngAbs, thumbAbs);
+        made++;
+      } catch (e) {
+        failed++;
+        log.warn(`[textures] thumbnail of texture ${row.id} not made: ${reason(e)}`);
+      }
+    }
+    return { made, failed };
   }
 
   return {
@@ -225,9 +277,11 @@ export function createTextureService(overrides: Partial<TextureServiceDeps> = {}
         const code = (e as NodeJS.ErrnoException).code;
         if (code !== 'ENOENT' && code !== 'EISDIR') throw e;
       }
-      await makeThumbnail(id, pngAbs, thumbAbs);
+      await makeThumbnail(id, pngAbs, thumbAbs, d.thumbnailWaitMs);
       return { ref: row.ref, bytes: await d.readWhole(thumbAbs) };
     },
+
+    fillMissingThumbnails,
 
     /**
      * Takes over an upload stored by the parser. A failing step leaves no file

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createLimiter } from './limiter.js';
+import { createLimiter, LimiterWaitTimeoutError } from './limiter.js';
 
 function deferred() {
   let resolve!: () => void;
@@ -50,6 +50,47 @@ describe('createLimiter', () => {
     await expect(failing).rejects.toThrow('boom');
     expect(await next).toBe('ran');
     expect(limiter.active).toBe(0);
+  });
+
+  it('lets a bounded wait leave the line past its bound; its task never runs and the next waiter gets the slot', async () => {
+    const limiter = createLimiter(1);
+    const holder = deferred();
+    const held = limiter.run(() => holder.promise);
+    let ranLate = false;
+    const late = limiter.run(
+      async () => {
+        ranLate = true;
+      },
+      { maxWaitMs: 5 },
+    );
+    const patient = limiter.run(async () => 'patient');
+    await expect(late).rejects.toBeInstanceOf(LimiterWaitTimeoutError);
+    expect([limiter.active, limiter.waiting]).toEqual([1, 1]);
+    holder.resolve();
+    await held;
+    expect(await patient).toBe('patient');
+    expect(ranLate).toBe(false);
+    expect([limiter.active, limiter.waiting]).toEqual([0, 0]);
+  });
+
+  it('answers a bounded wait with the error of its own making', async () => {
+    const limiter = createLimiter(1);
+    const holder = deferred();
+    void limiter.run(() => holder.promise);
+    const late = limiter.run(async () => undefined, { maxWaitMs: 1, onTimeout: () => new Error('busy for now') });
+    await expect(late).rejects.toThrow('busy for now');
+    holder.resolve();
+  });
+
+  it('keeps a bounded waiter that got its slot in time running to the end', async () => {
+    const limiter = createLimiter(1);
+    const holder = deferred();
+    const held = limiter.run(() => holder.promise);
+    const next = limiter.run(async () => 'ran', { maxWaitMs: 60_000 });
+    holder.resolve();
+    await held;
+    expect(await next).toBe('ran');
+    expect([limiter.active, limiter.waiting]).toEqual([0, 0]);
   });
 
   it.each([0, -1, 1.5, Number.NaN])('refuses the size %s', (n) => {

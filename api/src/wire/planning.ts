@@ -121,7 +121,7 @@ export interface DeletedReply {
   deleted: true;
 }
 
-/** The events of GET /planning/events, told apart by `type`. */
+/** The events of the planning bus, told apart by `type`. */
 export type PlanningEvent =
   | { type: 'pm.node.upserted'; node: PmNode }
   | { type: 'pm.node.archived'; id: number; parentId: number | null }
@@ -129,6 +129,20 @@ export type PlanningEvent =
   | { type: 'pm.comment.updated'; nodeId: number; comment: PmComment }
   | { type: 'pm.comment.deleted'; nodeId: number; commentId: number }
   | { type: 'pm.activity.created'; row: ActivityRow };
+
+/**
+ * A node change whose "pm.node.upserted" frame would be large (a big body):
+ * the stream names the node and the version it reached (its `updatedAt`), and
+ * readers fetch the node (GET /planning/nodes/:id).
+ */
+export interface PmNodeChangedEvent {
+  type: 'pm.node.changed';
+  id: number;
+  updatedAt: string;
+}
+
+/** The events of GET /planning/events: the bus's, a large node change as `PmNodeChangedEvent`. */
+export type PlanningStreamEvent = PlanningEvent | PmNodeChangedEvent;
 
 /** One row of GET /planning/tasks/mine: a task and when and by whom the caller was assigned to it. */
 export interface TaskWithAssignment {

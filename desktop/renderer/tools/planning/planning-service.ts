@@ -60,6 +60,8 @@ export const planningService = {
       `/planning/nodes?parent=${encodeURIComponent(parentId === null ? 'null' : String(parentId))}`,
     ),
   get: (id: number) => call<PmNode>('GET', node(id)),
+  /** One node on the API road: for a node whose body may be megabytes (a large change named on the stream). */
+  read: (id: number) => api.readJson<PmNode>(node(id)),
   create: (input: CreateNodeRequest) => call<PmNode>('POST', '/planning/nodes', input),
   update: (id: number, input: UpdateNodeRequest) => call<PmNode>('PATCH', node(id), input),
   archive: (id: number) => call<ArchiveNodeReply>('DELETE', node(id)),

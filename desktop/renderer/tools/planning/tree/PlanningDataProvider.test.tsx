@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ActivityRow, NodeKind, PlanningEvent, PmNode } from '../../../../../api/src/wire/planning.js';
+import type { ActivityRow, NodeKind, PlanningStreamEvent, PmNode } from '../../../../../api/src/wire/planning.js';
 import type { ApiClientBridge, ApiReply, SessionUser } from '../../../../shared/bridge-contract.js';
 import { installFakeBridge, type FakeBridge } from '../../../test-support/fake-bridge.js';
 import { PlanningDataProvider, usePlanningData, usePlanningTree, type PlanningData } from './PlanningDataProvider.js';
@@ -57,7 +57,7 @@ const opens = (fake: FakeBridge) => fake.callsOf('apiClient.openStream').length;
 const activeStream = (fake: FakeBridge) => Math.max(...fake.streams.keys());
 const apiClient = () => (globalThis as unknown as { apiClient: ApiClientBridge }).apiClient;
 
-function emit(fake: FakeBridge, event: PlanningEvent | string, id = activeStream(fake)) {
+function emit(fake: FakeBridge, event: PlanningStreamEvent | string, id = activeStream(fake)) {
   act(() => {
     fake.streamEvent.emit({
       id,
@@ -376,6 +376,66 @@ describe('stream events', () => {
     expect(data.treeVersion).toBe(v);
     expect(data.tree.nodes).toBe(nodes);
     expect(data.commentsVersion(2)).toBe(0);
+  });
+});
+
+describe('large node changes named on the stream', () => {
+  const changed = (id: number): PlanningStreamEvent => ({
+    type: 'pm.node.changed',
+    id,
+    updatedAt: '2026-01-02T00:00:00.000Z',
+  });
+  const big = { text: 'x'.repeat(100_000) };
+
+  it('fetches the node on the API road and folds it into the tree', async () => {
+    const fake = await signedIn();
+    fake.reply('GET', '/planning/nodes/3', { status: 200, body: { ...doc, body: big, name: 'Notes 2' } });
+    emit(fake, changed(3));
+    await settle();
+    expect(fake.callsOf('apiClient.readJson').map((c) => c[0])).toContain('/planning/nodes/3');
+    expect(data.tree.byId.get(3)).toMatchObject({ name: 'Notes 2', body: big });
+  });
+
+  it('applies only the latest fetch of a node, and none once a later event of it arrived', async () => {
+    const fake = await signedIn();
+    const held: ((r: ApiReply) => void)[] = [];
+    fake.reply('GET', '/planning/nodes/3', () => new Promise<ApiReply>((resolve) => held.push(resolve)));
+    emit(fake, changed(3));
+    emit(fake, changed(3));
+    await settle();
+    expect(held).toHaveLength(2);
+    held[1]!({ status: 200, body: { ...doc, name: 'second' } });
+    held[0]!({ status: 200, body: { ...doc, name: 'first (older)' } });
+    await settle();
+    expect(data.tree.byId.get(3)?.name).toBe('second');
+
+    emit(fake, changed(3));
+    await settle();
+    emit(fake, { type: 'pm.node.upserted', node: { ...doc, name: 'renamed after' } });
+    held[2]!({ status: 200, body: { ...doc, name: 'read before the rename' } });
+    await settle();
+    expect(data.tree.byId.get(3)?.name).toBe('renamed after');
+
+    fake.reply('GET', '/planning/nodes/2', () => new Promise<ApiReply>((resolve) => held.push(resolve)));
+    emit(fake, changed(2));
+    await settle();
+    emit(fake, { type: 'pm.node.archived', id: 2, parentId: 1 });
+    held[3]!({ status: 200, body: list });
+    await settle();
+    expect(data.tree.byId.has(2)).toBe(false);
+  });
+
+  it.each([
+    ['a node that is gone leaves the tree as it is', 404, 0],
+    ['another failure reloads the tree, so the change is not lost', 503, 1],
+  ])('%s', async (_label, status, reloads) => {
+    const fake = await signedIn();
+    const before = treeRequests(fake);
+    fake.reply('GET', '/planning/nodes/3', { status, body: { error: status === 404 ? 'not_found' : 'unavailable' } });
+    emit(fake, changed(3));
+    await settle();
+    expect(treeRequests(fake) - before).toBe(reloads);
+    expect(data.tree.byId.get(3)).toEqual(doc);
   });
 });
 

@@ -4,7 +4,10 @@
  * by the views' own answers (`upsertNode`, `removeNode`) and by the
  * /planning/events stream, which is reopened with a growing wait after a
  * failed open or a lost stream and followed by a full reload after every
- * successful reopen. The first open after sign-in reloads only when the
+ * successful reopen. A node too large for the stream comes as
+ * "pm.node.changed" (its id and version) and is fetched; of the fetches of one
+ * node only the latest counts, and any later event of that node supersedes
+ * it. The first open after sign-in reloads only when the
  * sign-in's own load is neither under way nor just answered, so a sign-in
  * reads the tree once. Per-node counters tell the comments and activity panels
  * when to read again.
@@ -26,10 +29,10 @@ import {
   type ReactNode,
 } from 'react';
 import { bridge } from '../../../../bridge/client.js';
-import type { PlanningEvent, PmNode } from '../../../../../api/src/wire/planning.js';
+import type { PlanningStreamEvent, PmNode } from '../../../../../api/src/wire/planning.js';
 import { useEventStream } from '../../../shared/hooks/use-event-stream.js';
 import { sortChildren } from './model.js';
-import { planningService } from '../planning-service.js';
+import { ApiError, planningService } from '../planning-service.js';
 
 export type SessionStatus = 'loading' | 'authenticated' | 'unauthenticated';
 
@@ -208,14 +211,23 @@ interface StreamOps {
   removeNode: (id: number) => void;
   bumpCommentsVersion: (id: number) => void;
   bumpActivityVersion: (id: number) => void;
+  /** Fetches a node the stream named without its content, and upserts it unless superseded. */
+  fetchNode: (id: number) => void;
+  /** Drops the answer of a fetch of this node under way: a later event said what it is. */
+  supersedeFetch: (id: number) => void;
 }
 
-function applyEvent(event: PlanningEvent, ops: StreamOps): void {
+function applyEvent(event: PlanningStreamEvent, ops: StreamOps): void {
   switch (event.type) {
     case 'pm.node.upserted':
+      ops.supersedeFetch(event.node.id);
       ops.upsertNode(event.node);
       return;
+    case 'pm.node.changed':
+      ops.fetchNode(event.id);
+      return;
     case 'pm.node.archived':
+      ops.supersedeFetch(event.id);
       ops.removeNode(event.id);
       if (event.parentId !== null && event.parentId !== undefined) ops.bumpActivityVersion(event.parentId);
       return;
@@ -243,8 +255,49 @@ export function usePlanningStream(enabled: boolean, ops: StreamOps): void {
   useEventStream(PLANNING_EVENTS_PATH, enabled, {
     // The first open comes with the sign-in's own load; every later one follows a loss.
     onOpen: (first) => (first ? ops.refreshUnlessFresh() : ops.refresh()),
-    onEvent: (event) => applyEvent(event as PlanningEvent, ops),
+    onEvent: (event) => applyEvent(event as PlanningStreamEvent, ops),
   });
+}
+
+/**
+ * The fetches of nodes named by "pm.node.changed": per node only the latest
+ * one's answer is applied, and none once a later event of the node arrived.
+ * A node that is gone (404) is left to its own event; another failure reloads
+ * the tree, so the change is not lost.
+ */
+export function createNodeFetches(deps: {
+  read: (id: number) => Promise<PmNode>;
+  upsert: (node: PmNode) => void;
+  reload: () => void;
+}) {
+  const latest = new Map<number, number>();
+  let seq = 0;
+  return {
+    fetch(id: number): void {
+      const mine = ++seq;
+      latest.set(id, mine);
+      const current = () => {
+        if (latest.get(id) !== mine) return false;
+        latest.delete(id);
+        return true;
+      };
+      deps.read(id).then(
+        (node) => {
+          if (current()) deps.upsert(node);
+        },
+        (err: unknown) => {
+          if (current() && !(err instanceof ApiError && err.status === 404)) deps.reload();
+        },
+      );
+    },
+    supersede(id: number): void {
+      latest.delete(id);
+    },
+    /** Forgets every fetch under way (their answers are dropped). */
+    clear(): void {
+      latest.clear();
+    },
+  };
 }
 
 // ---------------------------------------------------------------- provider
@@ -311,6 +364,15 @@ export function PlanningDataProvider({ status: given, children }: PlanningDataPr
   const bumpCommentsVersion = useCallback((id: number) => dispatch({ type: 'bump', map: 'comments', id }), []);
   const bumpActivityVersion = useCallback((id: number) => dispatch({ type: 'bump', map: 'activity', id }), []);
 
+  const fetches = useMemo(
+    () => createNodeFetches({ read: planningService.read, upsert: upsertNode, reload: refresh }),
+    [upsertNode, refresh],
+  );
+  // Answers of fetches made for another sign-in are not applied.
+  useEffect(() => () => fetches.clear(), [fetches, status]);
+  const fetchNode = useCallback((id: number) => fetches.fetch(id), [fetches]);
+  const supersedeFetch = useCallback((id: number) => fetches.supersede(id), [fetches]);
+
   usePlanningStream(status === 'authenticated', {
     refresh,
     refreshUnlessFresh,
@@ -318,6 +380,8 @@ export function PlanningDataProvider({ status: given, children }: PlanningDataPr
     removeNode,
     bumpCommentsVersion,
     bumpActivityVersion,
+    fetchNode,
+    supersedeFetch,
   });
 
   const tree = useMemo(
