@@ -111,7 +111,7 @@ const META_TYPES = new Set(['x', 'g', 'L', 'K']);
  * refused or when more than `limit` bytes come through.
  */
 export class TarGuard extends Transform {
-  private pending = Buffer.alloc(0);
+  private pending: Buffer = Buffer.alloc(0);
   private seen = 0;
   /** Bytes of entry data still to pass before the next header. */
   private dataLeft = 0;

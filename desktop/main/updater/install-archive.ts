@@ -90,8 +90,8 @@ export function packageTarget(dir: string): string | null {
   }
 }
 
-function unpackFailed(why: string): Error {
-  return new Error(`the archive could not be unpacked: ${why}`);
+function unpackFailed(why: string, cause?: unknown): Error {
+  return new Error(`the archive could not be unpacked: ${why}`, cause === undefined ? undefined : { cause });
 }
 
 /** Runs `tar -xf` into `staging`, with the archive judged before tar writes any of it. */
@@ -127,12 +127,12 @@ async function unpack(archive: string, staging: string): Promise<void> {
     if (!refused && guard.finished && (await exited.catch(() => null)) === 0) return;
     tar.kill('SIGKILL');
     await exited.catch(() => undefined);
-    if (refused) throw new Error(`the archive is refused: ${(err as Error).message}`);
+    if (refused) throw new Error(`the archive is refused: ${(err as Error).message}`, { cause: err });
     // A tar that stopped early says why better than the broken pipe does.
-    throw unpackFailed(stderr.trim() || (err instanceof Error ? err.message : String(err)));
+    throw unpackFailed(stderr.trim() || (err instanceof Error ? err.message : String(err)), err);
   }
   const code = await exited.catch((err: Error) => {
-    throw unpackFailed(err.message);
+    throw unpackFailed(err.message, err);
   });
   if (code !== 0) throw unpackFailed(stderr.trim() || `tar exited with ${code}`);
 }
