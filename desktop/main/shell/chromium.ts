@@ -45,6 +45,7 @@ export const CHROMIUM_FLAGS = [
   '--no-default-browser-check',
   '--disable-quic',
   '--disable-features=Translate,MediaRouter,OptimizationHints',
+  // No system keyring prompts; the profile keeps no passwords there (profile-prefs.ts).
   '--password-store=basic',
   // No "unsupported command-line flag" infobar over the application's pages.
   '--test-type',
