@@ -193,10 +193,7 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
         rewritesHeadersFor: (url) => matchesCorsHosts(corsHosts, url),
         rewriteHeaderHosts: [...corsHosts],
         onExternalNavigation: openExternal,
-        apiRoad: {
-          base: () => options.auth.apiBase,
-          token: () => options.auth.roadToken(),
-        },
+        apiRoad: { session: () => options.auth.roadSession() },
       },
     }),
   ]);

@@ -105,6 +105,20 @@ describe('the archives', () => {
     expect([...entries.keys()].some((n) => /\/node_modules\/(tsx|esbuild|typescript|vitest)\//.test(n))).toBe(false);
     // Nothing of another system.
     expect([...entries.keys()].some((n) => /keyring-linux|runtime\/bin\/node$/.test(n))).toBe(false);
+    // No source maps, which would name the builder's folders.
+    expect([...entries.keys()].filter((n) => n.endsWith('.map'))).toEqual([]);
+  });
+
+  it('Linux x64: no source maps, and the mark of its system and processor', () => {
+    const listed = spawnSync('tar', ['-tzf', linux.archive], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+    expect(listed.status).toBe(0);
+    const names = listed.stdout.split('\n').filter(Boolean);
+    expect(names).toContain(`${linux.folderName}/app/dist/app/pages/main/main.js`);
+    expect(names.filter((n) => n.endsWith('.map'))).toEqual([]);
+    const pkg = spawnSync('tar', ['-xzOf', linux.archive, `${linux.folderName}/app/package.json`], {
+      encoding: 'utf8',
+    });
+    expect(JSON.parse(pkg.stdout)).toMatchObject({ morvanePackage: { system: 'linux', processor: 'x64' } });
   });
 });
 

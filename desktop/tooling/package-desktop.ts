@@ -323,11 +323,15 @@ export async function packageDesktop(options: PackageOptions): Promise<PackageRe
 
     log(`[package] ${folderName}: pages`);
     const pagesTarget = join(app, 'dist', 'app');
+    // No source maps: their sources name the builder's folders, and a GM has no use for them.
     if (options.pagesDir) {
       for (const part of ['pages', 'bridge'])
-        cpSync(join(options.pagesDir, part), join(pagesTarget, part), { recursive: true });
+        cpSync(join(options.pagesDir, part), join(pagesTarget, part), {
+          recursive: true,
+          filter: (from) => !from.endsWith('.map'),
+        });
     } else {
-      await buildPages({ outDir: pagesTarget });
+      await buildPages({ outDir: pagesTarget, sourcemap: false });
     }
 
     log(`[package] ${folderName}: Node.js ${NODE_MAJOR} and the run-time dependencies for ${system} ${processor}`);

@@ -91,6 +91,8 @@ export interface PageBuildOptions {
   testPagesRoot?: string;
   /** Names kept readable (benchmark profiles); minified unless false. */
   minify?: boolean;
+  /** Source maps beside the scripts, for development; on unless false (packages carry none). */
+  sourcemap?: boolean;
 }
 
 export interface PageBuildResult {
@@ -196,7 +198,7 @@ export async function buildPages(options: PageBuildOptions): Promise<PageBuildRe
         target: 'chrome120',
         jsx: 'automatic',
         minify: options.minify ?? true,
-        sourcemap: 'linked',
+        sourcemap: options.sourcemap === false ? false : 'linked',
         metafile: true,
         write: true,
         logLevel: 'silent',

@@ -29,14 +29,18 @@
  *   The API road (pages' reads continued by the shell, api/api-road.ts):
  *   auth.apiBase                              the base address every request goes to
  *   auth.roadToken(): Promise<string | null>  the token to add; renewed first when it expires within a minute
+ *   auth.roadSession()                        the base address and that token, taken together
  *   auth.renewToken(code, startedAt)          a page's road read was refused with 401 and code:
  *                                             whether to repeat it (renewing or checking the session)
  *
  * Proxy failures are errors whose message is the code: "not_authenticated"
  * (nobody signed in, nothing sent), "re_login_required" (session refused or
  * revoked), "invalid_path" / "invalid_method" (refused before any request),
- * "invalid_upload"; stream opens may also fail with "http_<status>" and
- * "no_response_body". Network failures pass on the HTTP client's error.
+ * "invalid_upload", "not_morvane_api" (answered with a redirect, which is
+ * never followed: sign-ins answer it as their error, and a refresh so
+ * answered keeps the session as an unreachable one does); stream opens may
+ * also fail with "http_<status>" and "no_response_body". Calls that cannot
+ * reach the API fail with "server_unreachable".
  *
  * Renewal: a call answered 401 "token_expired" renews once and repeats. Only
  * one refresh is ever in flight; callers that meet the expiry meanwhile wait
@@ -57,6 +61,7 @@ import type {
   SessionUser,
   UploadFile,
 } from '../../shared/bridge-contract.js';
+import type { RoadSession } from '../api/api-road.js';
 import { buildApiUrl, checkMethod, normalizeApiBase } from '../api/base.js';
 import { filenameFromContentDisposition } from '../api/content-disposition.js';
 import { readEventStream, type ParsedFrame } from '../api/event-stream.js';
@@ -231,19 +236,32 @@ export class AuthManager {
    * server (refused, unknown host, reset, time-out) is logged with its method,
    * path and cause (never its headers, query or body) and fails with
    * "server_unreachable"; an aborted call fails as it did.
+   *
+   * Every call carries a password, a refresh token or an access token, and
+   * the API never redirects: a redirect is never followed (the secret would
+   * be sent again to wherever it points, plain http on another host
+   * included). A 3xx answer means that this address does not answer as this
+   * API, "not_morvane_api"; nothing is sent again.
    */
   private reaching(fetchImpl: typeof globalThis.fetch): typeof globalThis.fetch {
     return async (input, init) => {
+      const url = new URL(String(input instanceof Request ? input.url : input));
+      let res: Response;
       try {
-        return await fetchImpl(input, init);
+        res = await fetchImpl(input, { ...init, redirect: 'manual' });
       } catch (err) {
         if (init?.signal?.aborted) throw err;
-        const url = new URL(String(input instanceof Request ? input.url : input));
         const cause = (err as { cause?: unknown }).cause;
         const why = cause instanceof Error ? ((cause as NodeJS.ErrnoException).code ?? cause.message) : errorText(err);
         this.log.warn(`[api] ${init?.method ?? 'GET'} ${url.pathname} failed: ${why}`);
         throw new ProxyError('server_unreachable');
       }
+      if (res.type === 'opaqueredirect' || (res.status >= 300 && res.status <= 399)) {
+        await discardBody(res);
+        this.log.warn(`[api] ${init?.method ?? 'GET'} ${url.pathname} was answered with a redirect; not followed`);
+        throw new ProxyError('not_morvane_api');
+      }
+      return res;
     };
   }
 
@@ -448,6 +466,11 @@ export class AuthManager {
       this.log.warn(`[auth] early renewal did not reach the API: ${errorText(err)}`);
     }
     return this.accessToken;
+  }
+
+  /** The road's base address and token, both of this realm's session (see roadToken). */
+  async roadSession(): Promise<RoadSession> {
+    return { base: this.apiBase, token: await this.roadToken() };
   }
 
   /**

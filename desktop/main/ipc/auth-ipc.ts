@@ -16,6 +16,7 @@ import type {
   UploadFile,
   WireDownloadReply,
 } from '../../shared/bridge-contract.js';
+import type { RoadSession } from '../api/api-road.js';
 import { StreamRelay, type StreamPage } from '../api/stream-relay.js';
 import type { ShellWindow } from '../shell/types.js';
 import type { IpcRegistry } from './registry.js';
@@ -46,9 +47,10 @@ export interface AuthPort {
     onFrame: (frame: { event: string; data: string }) => void,
     onEnd: (message: string) => void,
   ): Promise<StreamHandle>;
-  /** The API road (AuthManager: apiBase, roadToken, renewToken, roadUnauthorized). */
+  /** The API road (AuthManager: apiBase, roadSession, renewToken). */
   readonly apiBase: string;
-  roadToken(): Promise<string | null>;
+  /** The address and token of one realm's session together; null when the realm changed while it was asked. */
+  roadSession(): Promise<RoadSession | null>;
   renewToken(code: string, startedAt: number): Promise<boolean>;
 }
 

@@ -28,6 +28,7 @@ import type {
   UploadFile,
 } from '../../shared/bridge-contract.js';
 import { AuthManager, ProxyError, type AuthChange, type HostLog, type StreamHandle } from '../auth/auth-manager.js';
+import type { RoadSession } from '../api/api-road.js';
 import type { ParsedFrame } from '../api/event-stream.js';
 import { isLoopbackAddress } from '../api/base.js';
 import { checkRealmHealth, type RealmCheck } from './health.js';
@@ -353,6 +354,20 @@ export class RealmSessions {
 
   roadToken(): Promise<string | null> {
     return this.current()?.roadToken() ?? Promise.resolve(null);
+  }
+
+  /**
+   * The selected realm's address and token for a road read, taken from that
+   * realm's session together. The token may be renewed first; when the GM
+   * switched realm (or went back to the sign-in screen) meanwhile, the answer
+   * is null and the read is refused: a token goes only to the realm that
+   * issued it.
+   */
+  async roadSession(): Promise<RoadSession | null> {
+    const manager = this.current();
+    if (!manager) return { base: this.apiBase, token: null };
+    const session = await manager.roadSession();
+    return this.current() === manager ? session : null;
   }
 
   renewToken(code: string, startedAt: number): Promise<boolean> {

@@ -11,7 +11,7 @@ import { randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { basename } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Download, type Page } from 'playwright-core';
-import { decideRoad, isRoadUrl, ROAD_REFUSAL_HEADER } from '../api/api-road.js';
+import { decideRoad, isRoadUrl, ROAD_REFUSAL_HEADER, type RoadDecision, type RoadSession } from '../api/api-road.js';
 import {
   APP_ORIGIN,
   HOST_BINDING,
@@ -22,7 +22,8 @@ import {
 } from '../../shared/bridge-contract.js';
 import { errorText, type HostLog } from '../log.js';
 import { plainDownloadName, saveDownloadFile } from './downloads.js';
-import { quietDownloadBubble } from './profile-prefs.js';
+import { prepareProfilePreferences, removeSavedSignIns } from './profile-prefs.js';
+import { launchWithSandbox } from './sandbox.js';
 import type {
   CallHandler,
   CloseRequest,
@@ -44,6 +45,7 @@ export const CHROMIUM_FLAGS = [
   '--no-default-browser-check',
   '--disable-quic',
   '--disable-features=Translate,MediaRouter,OptimizationHints',
+  // No system keyring prompts; the profile keeps no passwords there (profile-prefs.ts).
   '--password-store=basic',
   // No "unsupported command-line flag" infobar over the application's pages.
   '--test-type',
@@ -79,6 +81,8 @@ export interface ChromiumShellOptions {
 export const LOOPBACK_FLAGS = ['--disable-features=LocalNetworkAccessChecks'];
 
 const WINDOW_MARKER = 'about:blank#mv-window-';
+/** What a road read from outside the host's windows is judged with: no address, no token. */
+const NO_ROAD_SESSION: RoadSession = { base: 'http://invalid.invalid', token: null };
 /**
  * What the first window shows until the main page loads. The browser keeps
  * application mode (no tab strip, no address bar, for this window and the
@@ -437,25 +441,34 @@ export class ChromiumShell implements Shell {
 
   static async launch(options: ChromiumShellOptions): Promise<ChromiumShell> {
     const size = options.initialSize ?? { width: 1200, height: 800 };
-    quietDownloadBubble(options.profileDir);
-    const context = await chromium.launchPersistentContext(options.profileDir, {
-      ...(options.channel ? { channel: options.channel } : { executablePath: options.executablePath }),
-      headless: false,
-      viewport: null,
-      // The host decides how it stops (it closes its windows first).
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-      env: { ...process.env, ...options.env } as Record<string, string>,
-      // The browser keeps a download in a temporary folder; the host copies it out (saveDownload).
-      acceptDownloads: true,
-      args: [
-        ...CHROMIUM_FLAGS,
-        ...(options.loopback ? LOOPBACK_FLAGS : []),
-        `--window-size=${size.width},${size.height}`,
-        `--app=${FIRST_PAGE}`,
-      ],
-    });
+    const { log } = options;
+    prepareProfilePreferences(options.profileDir);
+    if (removeSavedSignIns(options.profileDir, (m) => log.warn(m)).length > 0) {
+      log.info("[shell] removed the sign-ins the browser had saved in the application's profile");
+    }
+    const context = await launchWithSandbox(
+      (sandbox) =>
+        chromium.launchPersistentContext(options.profileDir, {
+          ...(options.channel ? { channel: options.channel } : { executablePath: options.executablePath }),
+          headless: false,
+          viewport: null,
+          chromiumSandbox: sandbox,
+          // The host decides how it stops (it closes its windows first).
+          handleSIGINT: false,
+          handleSIGTERM: false,
+          handleSIGHUP: false,
+          env: { ...process.env, ...options.env } as Record<string, string>,
+          // The browser keeps a download in a temporary folder; the host copies it out (saveDownload).
+          acceptDownloads: true,
+          args: [
+            ...CHROMIUM_FLAGS,
+            ...(options.loopback ? LOOPBACK_FLAGS : []),
+            `--window-size=${size.width},${size.height}`,
+            `--app=${FIRST_PAGE}`,
+          ],
+        }),
+      log,
+    );
     const shell = new ChromiumShell(context, options);
     try {
       await shell.install();
@@ -581,13 +594,17 @@ export class ChromiumShell implements Shell {
   private async onRoad(event: PausedRequest): Promise<void> {
     const road = this.options.policy.apiRoad;
     const fromOwnWindow = this.byTarget.has(event.frameId);
-    const token = road && fromOwnWindow ? await road.token() : null;
-    const decision = road
-      ? decideRoad(
-          { method: event.request.method, url: event.request.url, headers: event.request.headers, fromOwnWindow },
-          { base: road.base(), token },
-        )
-      : ({ kind: 'refuse', status: 404, code: 'not_found' } as const);
+    // Address and token come from one realm's session together; a read from elsewhere asks for neither.
+    const session = road && fromOwnWindow ? await road.session() : NO_ROAD_SESSION;
+    const decision: RoadDecision = !road
+      ? { kind: 'refuse', status: 404, code: 'not_found' }
+      : session === null
+        ? // The GM switched realm while the token was renewed: the read goes nowhere.
+          { kind: 'refuse', status: 409, code: 'realm_changed' }
+        : decideRoad(
+            { method: event.request.method, url: event.request.url, headers: event.request.headers, fromOwnWindow },
+            session,
+          );
     if (decision.kind === 'refuse') {
       if (decision.code === 'forbidden_sender') {
         this.options.log.warn(`[shell] refused an API read from outside the application's windows`);

@@ -3,6 +3,7 @@
  * interfaces (a browser driven over its pipe) stays inside this folder.
  */
 import type { PageEvent, PageEvents } from '../../shared/bridge-contract.js';
+import type { RoadSession } from '../api/api-road.js';
 
 export type WindowKind = 'main' | 'editor';
 
@@ -86,10 +87,13 @@ export interface NetworkPolicy {
 
 /** What the shell needs of the session to carry the pages' reads on the API road. */
 export interface ApiRoadPort {
-  /** The API's base address. */
-  base(): string;
-  /** The access token to add (renewed first when it is about to expire), or null when signed out. */
-  token(): Promise<string | null>;
+  /**
+   * The API's base address and the access token to add (renewed first when it
+   * is about to expire; null when signed out), both of one realm's session in
+   * one step; null when the realm changed while the token was renewed, and
+   * the read is refused.
+   */
+  session(): Promise<RoadSession | null>;
 }
 
 export interface Shell {

@@ -66,8 +66,8 @@ export class FakeAuth implements AuthPort {
   /** The road goes nowhere: reads there are refused as signed out unless a test sets a token. */
   readonly apiBase: string = 'http://127.0.0.1:9';
   roadTokenValue: string | null = null;
-  async roadToken(): Promise<string | null> {
-    return this.roadTokenValue;
+  async roadSession(): Promise<{ base: string; token: string | null }> {
+    return { base: this.apiBase, token: this.roadTokenValue };
   }
   async renewToken(code: string, startedAt: number): Promise<boolean> {
     this.calls.push({ op: 'renewToken', args: [code, typeof startedAt] });

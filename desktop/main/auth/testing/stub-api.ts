@@ -53,6 +53,8 @@ export class StubApi {
   private readonly routes = new Map<string, Route>();
   /** Requests to these paths wait for the promise before their token is looked at. */
   readonly holds = new Map<string, Promise<void>>();
+  /** When set, refreshes wait for it before they are answered. */
+  refreshHold: Promise<void> | null = null;
   private server: Server | null = null;
 
   route(method: string, path: string, handler: Route): void {
@@ -152,6 +154,7 @@ export class StubApi {
     }
 
     if (method === 'POST' && path === '/auth/refresh') {
+      if (this.refreshHold) await this.refreshHold;
       if (this.refreshAnswer) {
         res.writeHead(this.refreshAnswer.status, { 'Content-Type': 'application/json' });
         res.end(this.refreshAnswer.body);

@@ -94,7 +94,8 @@ export function LoginView({ onSuccess }: { onSuccess(user: SessionUser): void })
       animate={{ opacity: 1, y: 0, transition: { duration: 0.45, ease: 'easeOut' } }}
       exit={{ opacity: 0, y: -12 }}
     >
-      <form className="login__card" onSubmit={submit} noValidate aria-label="Sign in">
+      {/* The game password is kept by no browser: nothing here is offered for saving, filling or suggesting. */}
+      <form className="login__card" onSubmit={submit} noValidate aria-label="Sign in" autoComplete="off">
         <div className="login__head">
           <Icon icon="morvane:logo" width={56} height={56} aria-label="Morvane" className="login__logo" />
           <p>Sign in with your game account</p>
@@ -107,7 +108,8 @@ export function LoginView({ onSuccess }: { onSuccess(user: SessionUser): void })
             <input
               name="username"
               placeholder="Your account name"
-              autoComplete="username"
+              autoComplete="off"
+              spellCheck={false}
               autoFocus
               value={username}
               onChange={(e) => setUsername(e.target.value)}
@@ -122,7 +124,7 @@ export function LoginView({ onSuccess }: { onSuccess(user: SessionUser): void })
               name="password"
               type={shown ? 'text' : 'password'}
               placeholder="••••••••"
-              autoComplete="current-password"
+              autoComplete="off"
               value={password}
               onChange={(e) => setPassword(e.target.value)}
             />

@@ -136,6 +136,7 @@ export function RealmPicker({ list, onChange }: { list: RealmList; onChange(list
               <input
                 name="realm-name"
                 placeholder="My realm"
+                autoComplete="off"
                 value={name}
                 onChange={(e) => setName(e.target.value)}
                 onKeyDown={onKey}
@@ -149,7 +150,7 @@ export function RealmPicker({ list, onChange }: { list: RealmList; onChange(list
               <input
                 name="realm-address"
                 placeholder="https://mvapi.example.org"
-                autoComplete="url"
+                autoComplete="off"
                 spellCheck={false}
                 value={address}
                 onChange={(e) => setAddress(e.target.value)}
