@@ -223,7 +223,11 @@ describe('module-level operations', () => {
     applyEnv({ DB_PASSWORD: 'x', JWT_SECRET: 'y'.repeat(32), WORLD_SOAP_URL: stub.url, WORLD_SOAP_TIMEOUT_MS: '120' });
     const soap = await import('./soap.js');
     expect(soap.isSoapConfigured()).toBe(true);
-    expect(await soap.reloadTable('creature_template', 7)).toEqual({ ok: true, output: 'done' });
+    expect(await soap.reloadTable('creature_template', 7)).toEqual({
+      ok: true,
+      output: 'done',
+      commands: ['reload creature_template 7'],
+    });
     stub.reply({ kind: 'hang' });
     expect(await soap.executeSoapCommand('reload all')).toEqual({ ok: false, reason: 'timeout', detail: '>120ms' });
     expect(stub.commands).toEqual(['reload creature_template 7', 'reload all']);
