@@ -71,8 +71,7 @@ describe('one table at a time', () => {
       reason: 'restart_required',
       output: `${creatureNotInStorageLine(350003)}\r\n`,
       detail:
-        `${creatureNotInStorageLine(350003)} — the worldserver does not hold this creature yet ` +
-        '(created since it started); it loads new creatures when it starts',
+        'the worldserver does not hold creature 350003 yet (created since it started); it loads new creatures when it starts',
       commands: ['reload creature_template 350003'],
     });
   });
@@ -83,8 +82,7 @@ describe('one table at a time', () => {
     expect(r).toMatchObject({
       ok: false,
       reason: 'restart_required',
-      detail:
-        'Entry 20 not found in creature_template table. — the worldserver keeps the creature it loaded until it restarts',
+      detail: 'the worldserver keeps creature 20 as it loaded it until it restarts',
     });
   });
 

@@ -66,18 +66,18 @@ export function isWorldTable(table: string): table is WorldTable {
   return Object.prototype.hasOwnProperty.call(RELOAD_PLAN, table);
 }
 
-/** Why, after the console's not-found line: a creature made since the start, or one whose row is gone. */
-const NOT_HELD =
-  'the worldserver does not hold this creature yet (created since it started); it loads new creatures when it starts';
-const ROW_GONE = 'the worldserver keeps the creature it loaded until it restarts';
+/** Why, read from the console's not-found line: a creature made since the start, or one whose row is gone. */
+const notHeld = (entry: string) =>
+  `the worldserver does not hold creature ${entry} yet (created since it started); it loads new creatures when it starts`;
+const rowGone = (entry: string) => `the worldserver keeps creature ${entry} as it loaded it until it restarts`;
 
 /** AzerothCore's lines for an entry missing from its table or from its storage. */
 const NOT_FOUND_LINE = /^Entry (-?\d+) not found in .*$/gm;
 
 /** The console lines of `output` that say an entry was not found, or none. */
-export function notFoundLines(output: string | undefined): string[] {
+export function notFoundLines(output: string | undefined): { entry: string; line: string }[] {
   if (!output) return [];
-  return [...output.matchAll(NOT_FOUND_LINE)].map((m) => m[0].trim());
+  return [...output.matchAll(NOT_FOUND_LINE)].map((m) => ({ entry: m[1]!, line: m[0].trim() }));
 }
 
 /** The console command for the table (and entry), or null when the table has none. */
@@ -115,7 +115,9 @@ export async function reloadThroughPlan(
         ok: false,
         reason: 'restart_required',
         ...(answer.output !== undefined ? { output: answer.output } : {}),
-        detail: `${missing.join(' ')} — ${missing.some((l) => l.includes('sCreatureStorage')) ? NOT_HELD : ROW_GONE}`,
+        detail: missing
+          .map(({ entry: e, line }) => (line.includes('sCreatureStorage') ? notHeld(e) : rowGone(e)))
+          .join('; '),
         commands,
       };
     }

@@ -69,7 +69,7 @@ describe('create, read, update, delete and reload', () => {
         ok: false,
         reason: 'restart_required',
         output: `${creatureNotInStorageLine(FLOOR)}\r\n`,
-        detail: `${creatureNotInStorageLine(FLOOR)} — the worldserver does not hold this creature yet (created since it started); it loads new creatures when it starts`,
+        detail: `the worldserver does not hold creature ${FLOOR} yet (created since it started); it loads new creatures when it starts`,
         commands: [`reload creature_template ${FLOOR}`],
       },
       bundle: {
