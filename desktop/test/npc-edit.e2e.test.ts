@@ -326,7 +326,9 @@ describe('editing a creature on its gossip, merchant and quests tabs', () => {
     await closed;
     await expect
       .poll(() => notice().textContent(), EVENTUALLY)
-      .toBe(`NPC #${TRADER} saved successfully. Reloaded in the worldserver: live now.`);
+      .toBe(
+        `NPC #${TRADER} saved successfully. Reaches the game at the next worldserver restart (the worldserver has no reload command for gossip texts (npc_text); it reads them when it starts).`,
+      );
     expect(await listRow(TRADER).innerText()).toMatch(/Plain Trader\s+30\s+35\s+Normal/);
 
     expect(await rows('SELECT * FROM `npc_vendor` WHERE `entry` = ?', [TRADER])).toEqual([]);
