@@ -153,7 +153,7 @@ describe('the item editor tabs', () => {
         () =>
           itemsView()
             .getByText(
-              `Item #${WEAPON} saved successfully. Not live yet — the worldserver reload is off. Type .reload item_template ${WEAPON} in game to load it.`,
+              `Item #${WEAPON} saved successfully. Reaches the game at the next worldserver restart (the worldserver has no reload command for items; it reads item_template when it starts).`,
             )
             .count(),
         EVENTUALLY,

@@ -151,12 +151,15 @@ describe('the item editor window', () => {
         () =>
           itemsView()
             .getByText(
-              `Item #${WEAPON} saved successfully. Not live yet — the worldserver reload is off. Type .reload item_template ${WEAPON} in game to load it.`,
+              `Item #${WEAPON} saved successfully. Reaches the game at the next worldserver restart (the worldserver has no reload command for items; it reads item_template when it starts). Players' game clients read their own Item.dbc: download it from DBC Files and ship it in the realm's client patch.`,
             )
             .count(),
         EVENTUALLY,
       )
       .toBe(1);
+    await itemsView()
+      .locator('[data-testid="list-notice"]')
+      .screenshot({ path: join(SCREENSHOT_DIR, 'saved-notice-item-display.png') });
 
     const after = await row(WEAPON);
     const changed = Object.keys(after!).filter((k) => after![k] !== before![k]);

@@ -24,6 +24,9 @@ const FLOOR = 350000;
 const TAKEN = [FLOOR, FLOOR + 2];
 
 let stub: SoapStub;
+
+const NOT_HELD = (entry: number) =>
+  `the worldserver does not hold creature ${entry} yet (created since it started); it loads new creatures when it starts`;
 let realm: WorldRealm;
 let audit: Connection;
 let x: Display;
@@ -138,12 +141,22 @@ describe('the NPC Creator window', () => {
           type: 'npc',
           id: entry,
           action: 'create',
-          outcome: { reload: { ok: true }, soapEnabled: true, reloadCommand: `.reload creature_template ${entry}` },
+          outcome: {
+            reload: { ok: false, reason: 'restart_required', detail: NOT_HELD(entry) },
+            soapEnabled: true,
+            reloadCommand: `.reload creature_template ${entry}`,
+          },
         },
       ]);
+    // The worldserver answers the reload of a creature it does not hold with success and a not-found line.
     await expect
       .poll(() => list.locator('[data-testid="list-notice"]').textContent(), EVENTUALLY)
-      .toContain(`NPC created with entry ${entry}. The list has been refreshed.`);
+      .toBe(
+        `NPC created with entry ${entry}. The list has been refreshed. Reaches the game at the next worldserver restart (${NOT_HELD(entry)}).`,
+      );
+    await list
+      .locator('[data-testid="list-notice"]')
+      .screenshot({ path: join(SCREENSHOT_DIR, 'saved-notice-new-creature.png') });
     const created = list.locator(`tr[data-entry="${entry}"]`);
     await expect.poll(() => created.count(), EVENTUALLY).toBe(1);
     expect(await created.innerText()).toMatch(/Morvane Veteran\s+<Toolkit>\s+10–12\s+16\s+Elite/);

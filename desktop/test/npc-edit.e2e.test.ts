@@ -67,6 +67,8 @@ async function openEditor(entry: number): Promise<Page> {
 
 beforeAll(async () => {
   stub = await startSoapStub();
+  // The creatures the worldserver loaded when it started.
+  stub.holdCreatures(WARDEN, BORROWER, TRADER);
   realm = await startWorldRealm('npcedit', { apiEnv: { WORLD_SOAP_URL: stub.url } });
   await realm.insert('creature_template', [
     {
@@ -265,9 +267,12 @@ describe('editing a creature on its gossip, merchant and quests tabs', () => {
     const closed = waitClosed(page);
     await save.click();
     await closed;
+    // The greeting is an npc_text row, which the worldserver has no reload command for.
     await expect
       .poll(() => notice().textContent(), EVENTUALLY)
-      .toBe(`NPC #${TRADER} saved successfully. Reloaded in the worldserver: live now.`);
+      .toBe(
+        `NPC #${TRADER} saved successfully. Reaches the game at the next worldserver restart (the worldserver has no reload command for gossip texts (npc_text); it reads them when it starts).`,
+      );
     expect(await listRow(TRADER).innerText()).toMatch(/Plain Trader\s+30\s+35\s+Normal/);
 
     const [creature] = await rows('SELECT `npcflag`, `gossip_menu_id` FROM `creature_template` WHERE `entry` = ?', [
@@ -299,12 +304,12 @@ describe('editing a creature on its gossip, merchant and quests tabs', () => {
       'reload npc_vendor',
       'reload gossip_menu',
       'reload gossip_menu_option',
-      'reload npc_text',
       'reload creature_queststarter',
       'reload creature_questender',
     ]) {
       expect(stub.commands).toContain(command);
     }
+    expect(stub.commands).not.toContain('reload npc_text');
   });
 
   it('takes the vendor away again: no rows, no vendor option, bit 0x80 cleared, the greeting kept', async () => {
@@ -321,7 +326,9 @@ describe('editing a creature on its gossip, merchant and quests tabs', () => {
     await closed;
     await expect
       .poll(() => notice().textContent(), EVENTUALLY)
-      .toBe(`NPC #${TRADER} saved successfully. Reloaded in the worldserver: live now.`);
+      .toBe(
+        `NPC #${TRADER} saved successfully. Reaches the game at the next worldserver restart (the worldserver has no reload command for gossip texts (npc_text); it reads them when it starts).`,
+      );
     expect(await listRow(TRADER).innerText()).toMatch(/Plain Trader\s+30\s+35\s+Normal/);
 
     expect(await rows('SELECT * FROM `npc_vendor` WHERE `entry` = ?', [TRADER])).toEqual([]);

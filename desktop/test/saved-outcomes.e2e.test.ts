@@ -1,7 +1,8 @@
 /**
  * What the GM sees is what the realm got, in the real host with Chromium,
- * the real mvapi on the private MariaDB and the stub SOAP console: the list's
- * notice after a save says whether the worldserver reloaded it; a creature
+ * the real mvapi on the private MariaDB and the stub SOAP console (answering
+ * as AzerothCore's): the list's notice after a save says what reached the
+ * game (an item only at the next worldserver restart, with no console call); a creature
  * stored with `unit_class` 0 shows the refusal under Class on the Combat tab
  * and saves once a class is chosen; switching the vendor on for a creature
  * without a gossip menu writes no gossip rows and its audit row names the
@@ -100,6 +101,8 @@ beforeAll(async () => {
     { CreatureID: ZERO_CLASS, Idx: 0, CreatureDisplayID: 17468, DisplayScale: 1, Probability: 1 },
     { CreatureID: PEDLAR, Idx: 0, CreatureDisplayID: 17468, DisplayScale: 1, Probability: 1 },
   ]);
+  // The creatures the worldserver loaded when it started.
+  stub.holdCreatures(ZERO_CLASS, PEDLAR);
   ({ x, d, main } = await startRealmDesktop(realm));
   await dashboardShown(main);
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
@@ -113,8 +116,11 @@ afterAll(async () => {
   await stub?.close();
 });
 
+const ITEM_AT_RESTART =
+  'Reaches the game at the next worldserver restart (the worldserver has no reload command for items; it reads item_template when it starts).';
+
 describe('the saved notice', () => {
-  it('says the item was reloaded, and says why not with the command to type when the console refuses', async () => {
+  it('says an item reaches the game at the next restart and sends the console nothing, whatever it would answer', async () => {
     await openEditorsList(main, 'Items');
     await view('Items').locator(`tr[data-entry="${BLADE}"]`).waitFor(EVENTUALLY);
 
@@ -126,25 +132,25 @@ describe('the saved notice', () => {
     await clickAndWaitClosed(page, () => page.getByRole('button', { name: 'Save 1 change' }).click());
     await expect
       .poll(() => notice('Items').textContent(), EVENTUALLY)
-      .toBe(`Item #${BLADE} saved successfully. Reloaded in the worldserver: live now.`);
-    expect(stub.commands).toContain(`reload item_template ${BLADE}`);
-    await notice('Items').screenshot({ path: join(SCREENSHOT_DIR, 'saved-notice-reloaded.png') });
+      .toBe(`Item #${BLADE} saved successfully. ${ITEM_AT_RESTART}`);
+    expect(stub.calls).toHaveLength(0);
+    await notice('Items').screenshot({ path: join(SCREENSHOT_DIR, 'saved-notice-item.png') });
 
     stub.reply({ kind: 'fault', faultString: 'There is no such command' });
-    page = await openRow('Items', BLADE, `item:edit:${BLADE}`);
-    await expect.poll(() => page.getByLabel('Name').inputValue(), EVENTUALLY).toBe('Outcome Blade II');
-    await page.getByLabel('Name').fill('Outcome Blade III');
-    await clickAndWaitClosed(page, () => page.getByRole('button', { name: 'Save 1 change' }).click());
-    await expect
-      .poll(() => notice('Items').textContent(), EVENTUALLY)
-      .toMatch(
-        new RegExp(
-          `^Item #${BLADE} saved successfully\\. Not live yet — the worldserver refused the command .*\\. Type \\.reload item_template ${BLADE} in game to load it\\.$`,
-        ),
-      );
-    await main.screenshot({ path: join(SCREENSHOT_DIR, 'saved-notice-reload-refused.png') });
-    stub.reply({ kind: 'ok', output: 'done' });
-    stub.reset();
+    try {
+      page = await openRow('Items', BLADE, `item:edit:${BLADE}`);
+      await expect.poll(() => page.getByLabel('Name').inputValue(), EVENTUALLY).toBe('Outcome Blade II');
+      await page.getByLabel('Name').fill('Outcome Blade III');
+      await clickAndWaitClosed(page, () => page.getByRole('button', { name: 'Save 1 change' }).click());
+      await expect
+        .poll(() => notice('Items').textContent(), EVENTUALLY)
+        .toBe(`Item #${BLADE} saved successfully. ${ITEM_AT_RESTART}`);
+      expect(stub.calls).toHaveLength(0);
+      expect(await notice('Items').textContent()).not.toMatch(/\.reload/);
+    } finally {
+      stub.actAsConsole();
+      stub.reset();
+    }
   });
 });
 

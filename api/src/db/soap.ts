@@ -1,6 +1,7 @@
 // The worldserver SOAP operations bound to the server's configuration, the
 // client made on first use from the settings in force.
 import { getConfig, onConfigReplaced } from '../config/index.js';
+import { reloadThroughPlan } from './reload-plan.js';
 import { createSoapClient, type SoapResult } from './soap-client.js';
 
 export type { SoapResult, SoapFailureReason } from './soap-client.js';
@@ -21,7 +22,10 @@ export function executeSoapCommand(command: string): Promise<SoapResult> {
   return client().executeSoapCommand(command);
 }
 
-/** Asks the worldserver to reload a table, or one entry of it; never fails. */
+/**
+ * Brings a table, or one entry of it, into the running worldserver by the
+ * reload plan, or answers that it reaches the game at the next restart; never fails.
+ */
 export function reloadTable(table: string, entry?: number | string | null): Promise<SoapResult> {
-  return client().reloadTable(table, entry);
+  return reloadThroughPlan(client(), table, entry);
 }

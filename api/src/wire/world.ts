@@ -3,7 +3,9 @@
 /** A record is "custom" at or above its editor's id floor and "official" below it. */
 export type EntryClass = 'custom' | 'official';
 
-export type SoapFailureReason = 'soap_not_configured' | 'http_error' | 'timeout' | 'soap_fault' | 'network_error';
+/** "restart_required": no console command brings the change in; it reaches the game at the next worldserver restart. */
+export type SoapFailureReason =
+  'soap_not_configured' | 'http_error' | 'timeout' | 'soap_fault' | 'network_error' | 'restart_required';
 
 /** `GET /editors/items/reload-status`: whether the API has a worldserver console to reload through. */
 export interface ReloadStatusReply {
@@ -17,6 +19,8 @@ export interface SoapResult {
   reason?: SoapFailureReason;
   detail?: string;
   status?: number;
+  /** The console commands of the reload (no leading dot): sent, or to type in game when the console is off. */
+  commands?: string[];
 }
 
 /** One choice of an enumerated column. */

@@ -1,6 +1,14 @@
 // A stand-in for the worldserver's SOAP console: a loopback HTTP server that
-// records every call and answers as told (a result, a fault, an HTTP error,
-// or nothing at all).
+// records every call. Unless told otherwise it answers as AzerothCore's
+// console does: it knows the subcommands of the game server's `reload` table,
+// matches a subcommand as the console does (case-insensitive, a unique prefix
+// is taken for the whole name), answers a command it cannot run with a SOAP
+// fault holding the console's usage text, and answers
+// "reload creature_template <entry>" for an entry it was not told it holds
+// with success and the console's not-found line. Successful reloads print
+// nothing to the console (their messages go to the GMs in game). Told to, it
+// answers anything else instead (a result, a fault, an HTTP error, or nothing
+// at all).
 import http, { type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
@@ -34,8 +42,12 @@ export interface SoapStub {
   calls: SoapStubCall[];
   /** The commands received, in order. */
   readonly commands: (string | undefined)[];
-  /** Sets how later calls are answered (default: ok with "done"). */
+  /** Sets how later calls are answered (default: as AzerothCore's console). */
   reply(responder: SoapStubResponder): void;
+  /** Answers later calls as AzerothCore's console again. */
+  actAsConsole(): void;
+  /** Creatures the worldserver holds, as loaded at its start (their reload succeeds silently). */
+  holdCreatures(...entries: number[]): void;
   /** Forgets the recorded calls. */
   reset(): void;
   close(): Promise<void>;
@@ -82,8 +94,212 @@ function send(res: ServerResponse, status: number, body: string, contentType = '
   res.end(body);
 }
 
-export async function startSoapStub(initial: SoapStubResponder = { kind: 'ok', output: 'done' }): Promise<SoapStub> {
-  let responder = initial;
+/** The subcommands of AzerothCore's `reload` table (cs_reload.cpp); "all" has its own table. */
+export const ACORE_RELOAD_SUBCOMMANDS: readonly string[] = [
+  'auctions',
+  'dungeon_access_template',
+  'dungeon_access_requirements',
+  'achievement_criteria_data',
+  'achievement_reward',
+  'all',
+  'areatrigger',
+  'areatrigger_involvedrelation',
+  'areatrigger_tavern',
+  'areatrigger_teleport',
+  'autobroadcast',
+  'broadcast_text',
+  'battleground_template',
+  'command',
+  'conditions',
+  'config',
+  'creature_text',
+  'creature_questender',
+  'creature_linked_respawn',
+  'creature_loot_template',
+  'creature_movement_override',
+  'creature_onkill_reputation',
+  'creature_queststarter',
+  'creature_template',
+  'disables',
+  'disenchant_loot_template',
+  'event_scripts',
+  'fishing_loot_template',
+  'game_graveyard',
+  'graveyard_zone',
+  'game_tele',
+  'gameobject_questender',
+  'gameobject_loot_template',
+  'gameobject_queststarter',
+  'gm_tickets',
+  'gossip_menu',
+  'gossip_menu_option',
+  'item_enchantment_template',
+  'item_loot_template',
+  'item_set_names',
+  'lfg_dungeon_rewards',
+  'achievement_reward_locale',
+  'creature_template_locale',
+  'creature_text_locale',
+  'gameobject_template_locale',
+  'gossip_menu_option_locale',
+  'item_template_locale',
+  'item_set_name_locale',
+  'npc_text_locale',
+  'page_text_locale',
+  'points_of_interest_locale',
+  'quest_template_locale',
+  'quest_offer_reward_locale',
+  'quest_request_item_locale',
+  'mail_level_reward',
+  'mail_loot_template',
+  'milling_loot_template',
+  'npc_spellclick_spells',
+  'npc_trainer',
+  'npc_vendor',
+  'page_text',
+  'pickpocketing_loot_template',
+  'points_of_interest',
+  'prospecting_loot_template',
+  'quest_poi',
+  'quest_template',
+  'reference_loot_template',
+  'reserved_name',
+  'reputation_reward_rate',
+  'reputation_spillover_template',
+  'skill_discovery_template',
+  'skill_extra_item_template',
+  'skill_fishing_base_level',
+  'skinning_loot_template',
+  'smart_scripts',
+  'spell_required',
+  'spell_area',
+  'spell_bonus_data',
+  'spell_group',
+  'spell_loot_template',
+  'spell_linked_spell',
+  'spell_pet_auras',
+  'spell_proc_event',
+  'spell_proc',
+  'spell_scripts',
+  'spell_target_position',
+  'spell_threats',
+  'spell_group_stack_rules',
+  'player_loot_template',
+  'acore_string',
+  'warden_action',
+  'waypoint_scripts',
+  'waypoint_data',
+  'vehicle_accessory',
+  'vehicle_template_accessory',
+];
+
+/** The subcommands of `reload all` ("reload all" alone runs them all). */
+export const ACORE_RELOAD_ALL_SUBCOMMANDS: readonly string[] = [
+  'achievement',
+  'area',
+  'gossips',
+  'item',
+  'locales',
+  'loot',
+  'npc',
+  'quest',
+  'scripts',
+  'spell',
+];
+
+/** The console's line for an entry the worldserver's creature storage lacks. */
+export const creatureNotInStorageLine = (entry: number): string =>
+  `Entry ${entry} not found in sCreatureStorage. Possible new line in creature_template, but you can not add new creatures without restarting. Only modifing is allowed.`;
+
+interface ConsoleNode {
+  name: string;
+  /** The handler, when the node can be run: its arguments, and what it prints or faults with. */
+  run?: (args: string) => { ok: boolean; lines: string[] };
+  sub: Map<string, ConsoleNode>;
+}
+
+const byName = (a: string, b: string) =>
+  a.toLowerCase() < b.toLowerCase() ? -1 : a.toLowerCase() > b.toLowerCase() ? 1 : 0;
+
+/** The console's command tree below "reload", with the handlers the toolkit's tests need. */
+function reloadTree(held: ReadonlySet<number>): ConsoleNode {
+  const noArgs = (args: string) => (args === '' ? { ok: true, lines: [] } : { ok: false, lines: [] });
+  const node = (name: string, run?: ConsoleNode['run']): ConsoleNode => ({
+    name,
+    sub: new Map(),
+    ...(run ? { run } : {}),
+  });
+  const root = node('reload');
+  for (const sub of ACORE_RELOAD_SUBCOMMANDS) {
+    if (sub === 'all') continue;
+    root.sub.set(sub, node(`reload ${sub}`, noArgs));
+  }
+  root.sub.set(
+    'creature_template',
+    node('reload creature_template', (args) => {
+      if (args === '') return { ok: false, lines: [] };
+      const lines: string[] = [];
+      for (const token of args.split(' ').filter((t) => t !== '')) {
+        const entry = /^\d+$/.test(token) ? Number(token) % 2 ** 32 : 0;
+        if (!held.has(entry)) lines.push(creatureNotInStorageLine(entry));
+      }
+      return { ok: true, lines };
+    }),
+  );
+  const all = node('reload all', noArgs);
+  for (const sub of ACORE_RELOAD_ALL_SUBCOMMANDS) all.sub.set(sub, node(`reload all ${sub}`, noArgs));
+  root.sub.set('all', all);
+  return root;
+}
+
+/** The console's usage text of a node: its name, then its subcommands. */
+function usage(n: ConsoleNode): string[] {
+  const lines = n.run
+    ? [`### USAGE: .${n.name} ...`, `There is no detailed usage information associated with '${n.name}'.`]
+    : [`### USAGE: .${n.name} ...`];
+  const subs = [...n.sub.values()].sort((a, b) => byName(a.name, b.name));
+  if (subs.length > 0) {
+    lines.push('Possible subcommands:');
+    for (const s of subs) lines.push(`|- ${s.name}${s.sub.size > 0 ? ' ...' : ''}`);
+  }
+  return lines;
+}
+
+/** Runs one console command as AzerothCore's console does, for `reload` and below. */
+export function runConsoleCommand(command: string, held: ReadonlySet<number>): SoapStubReply {
+  const text = command.replace(/^[.!]/, '').trim();
+  const tokens = text.split(' ').filter((t) => t !== '');
+  const print = (lines: string[]) => lines.map((l) => `${l}\r\n`).join('');
+  if (tokens[0]?.toLowerCase() !== 'reload') {
+    return { kind: 'fault', faultString: print([`Command '${text}' does not exist`]) };
+  }
+  let n = reloadTree(held);
+  let i = 1;
+  for (; i < tokens.length; i++) {
+    const token = tokens[i]!.toLowerCase();
+    const exact = n.sub.get(token);
+    if (exact) {
+      n = exact;
+      continue;
+    }
+    const partial = [...n.sub.keys()].filter((k) => k.toLowerCase().startsWith(token)).sort(byName);
+    if (partial.length === 0) break;
+    if (partial.length > 1) {
+      const lines = [`Subcommand '${n.name} ${tokens[i]}' is ambiguous:`, ...partial.map((k) => `|- ${k}`)];
+      return { kind: 'ok', output: print(lines) };
+    }
+    n = n.sub.get(partial[0]!)!;
+  }
+  const args = tokens.slice(i).join(' ');
+  const out = n.run?.(args);
+  if (out?.ok) return { kind: 'ok', output: print(out.lines) };
+  return { kind: 'fault', faultString: print(usage(n)) };
+}
+
+export async function startSoapStub(initial?: SoapStubResponder): Promise<SoapStub> {
+  const held = new Set<number>();
+  const asConsole: SoapStubResponder = (call) => runConsoleCommand(call.command ?? '', held);
+  let responder = initial ?? asConsole;
   const calls: SoapStubCall[] = [];
   const sockets = new Set<Socket>();
 
@@ -133,6 +349,12 @@ export async function startSoapStub(initial: SoapStubResponder = { kind: 'ok', o
     },
     reply(r) {
       responder = r;
+    },
+    actAsConsole() {
+      responder = asConsole;
+    },
+    holdCreatures(...entries) {
+      for (const e of entries) held.add(e);
     },
     reset() {
       calls.length = 0;

@@ -134,7 +134,7 @@ describe('the router', () => {
         ['onWritten', { entry: 12 }, { type: 'npc', id: 12, action: 'update' }],
         [
           'onWritten',
-          { entry: 12, reload: { ok: true, output: 'done' }, soapEnabled: true },
+          { entry: 12, reload: { ok: true, output: '', commands: ['reload creature_template 12'] }, soapEnabled: true },
           {
             type: 'npc',
             id: 12,
@@ -176,7 +176,7 @@ describe('the router', () => {
           'onWritten',
           {
             entry: 14,
-            reload: { ok: false, reason: 'soap_not_configured' },
+            reload: { ok: false, reason: 'restart_required', detail: 'no reload command for items' },
             soapEnabled: false,
             dbcSync: 'failed',
             dbcSyncError: 'EACCES',
@@ -186,9 +186,8 @@ describe('the router', () => {
             id: 14,
             action: 'update',
             outcome: {
-              reload: { ok: false, reason: 'soap_not_configured' },
+              reload: { ok: false, reason: 'restart_required', detail: 'no reload command for items' },
               soapEnabled: false,
-              reloadCommand: '.reload item_template 14',
               clientFile: { name: 'Item.dbc', status: 'failed', error: 'EACCES' },
             },
           },

@@ -165,8 +165,14 @@ export function bundleOf(template: ItemTemplate, extra: Partial<ItemBundle> = {}
   return { template, sources: [], upgrades: [], ...extra };
 }
 
-export const SOAP_OK: SoapResult = { ok: true, output: 'Item template reloaded.' };
-export const SOAP_DOWN: SoapResult = { ok: false, reason: 'soap_not_configured', detail: 'WORLD_SOAP_URL is not set' };
+/** What the API answers for every item write: the worldserver has no reload command for items. */
+export const ITEM_AT_RESTART: SoapResult = {
+  ok: false,
+  reason: 'restart_required',
+  detail: 'the worldserver has no reload command for items; it reads item_template when it starts',
+};
+/** Kept for the writes' shapes; the API answers items with `ITEM_AT_RESTART`. */
+export const SOAP_OK: SoapResult = ITEM_AT_RESTART;
 
 export function writeReply(
   template: ItemTemplate,
@@ -177,7 +183,7 @@ export function writeReply(
     entryClass: template.entry >= 350000 ? 'custom' : 'official',
     bundle: bundleOf(template),
     reload: options.reload ?? SOAP_OK,
-    soapEnabled: (options.reload ?? SOAP_OK).ok,
+    soapEnabled: true,
     dbcSync: 'update',
     ...(options.propagatedRenames ? { propagatedRenames: options.propagatedRenames } : {}),
   };

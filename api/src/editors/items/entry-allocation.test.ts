@@ -154,10 +154,10 @@ describe('class and reload', () => {
     expect(alloc.classifyEntry(entry)).toBe(cls);
   });
 
-  it('without a SOAP address the reload reports soap_not_configured and writes answer soapEnabled false', async () => {
+  it('without a SOAP address an item still answers the restart (no console reloads items) and soapEnabled false', async () => {
     expect(alloc.isSoapConfigured()).toBe(false);
-    expect(await alloc.reloadItemTemplate(350000)).toMatchObject({ ok: false, reason: 'soap_not_configured' });
+    expect(await alloc.reloadItemTemplate(350000)).toMatchObject({ ok: false, reason: 'restart_required' });
     const res = await post({ name: 'No Soap' });
-    expect(res.body).toMatchObject({ soapEnabled: false, reload: { ok: false, reason: 'soap_not_configured' } });
+    expect(res.body).toMatchObject({ soapEnabled: false, reload: { ok: false, reason: 'restart_required' } });
   });
 });

@@ -51,7 +51,7 @@ export function classifyEntry(entry: number): EntryClass {
   return entry >= floor() ? 'custom' : 'official';
 }
 
-/** "reload item_template <entry>" on the worldserver; never fails. */
+/** The reload of one item by the reload plan: the worldserver has none, so it answers the restart; never fails. */
 export function reloadItemTemplate(entry: number): Promise<SoapResult> {
   return reloadTable('item_template', entry);
 }

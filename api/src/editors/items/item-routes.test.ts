@@ -1,6 +1,7 @@
 // The item routes over real HTTP against the private MariaDB, with the stub
 // SOAP console and a temporary Item.dbc: each write's envelope, the reload
-// command the worldserver received, what reached Item.dbc, and its audit rows.
+// outcome (the worldserver has no reload command for items, so none is sent),
+// what reached Item.dbc, and its audit rows.
 import { renameSync, writeFileSync } from 'node:fs';
 import type { Connection, RowDataPacket } from 'mysql2/promise';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -9,6 +10,13 @@ import { adminConnection, type TestDatabases } from '../../../test/support/db.js
 import { startEditorHarness, type EditorHarness } from '../../../test/support/editor-harness.js';
 import { insertItems, insertRows, jsonCall, readItemDbcRecords, type JsonAnswer } from '../../../test/support/items.js';
 import type { SoapStub } from '../../../test/support/soap-stub.js';
+
+/** Items have no console reload: every item write answers this, and nothing is sent. */
+const AT_RESTART = {
+  ok: false,
+  reason: 'restart_required',
+  detail: 'the worldserver has no reload command for items; it reads item_template when it starts',
+};
 import { itemsetDbcBytes } from '../../../test/support/wdbc-bytes.js';
 
 let h: EditorHarness;
@@ -125,7 +133,7 @@ describe('create, read, update, delete and reload', () => {
     if (!ctx.task.name.startsWith('creates at the custom floor')) await ensureBlade();
   });
 
-  it('creates at the custom floor: 201 envelope, reload sent, Item.dbc record inserted, audit row', async () => {
+  it('creates at the custom floor: 201 envelope, nothing sent to the console, Item.dbc record inserted, audit row', async () => {
     const res = await call('POST', '/', {
       name: 'Blade of Tests',
       displayid: 777,
@@ -139,12 +147,12 @@ describe('create, read, update, delete and reload', () => {
       entryClass: 'custom',
       soapEnabled: true,
       dbcSync: 'insert',
-      reload: { ok: true },
+      reload: AT_RESTART,
       bundle: { template: { entry: FLOOR, name: 'Blade of Tests', displayid: 777 }, sources: [], upgrades: [] },
     });
     expect(res.body).not.toHaveProperty('dbcSyncError');
     expect(res.body.bundle).not.toHaveProperty('upgradeLink');
-    expect(stub.commands).toEqual([`reload item_template ${FLOOR}`]);
+    expect(stub.commands).toEqual([]);
     expect(dbcRecords().get(FLOOR)).toEqual([FLOOR, 2, 7, -1, 0, 777, 13, 0]);
     const audit = await auditRows(FLOOR);
     expect(audit).toHaveLength(1);
@@ -158,7 +166,7 @@ describe('create, read, update, delete and reload', () => {
       before_json: null,
     });
     expect(json(audit[0]!.after_json).template.name).toBe('Blade of Tests');
-    expect(json(audit[0]!.soap_result).ok).toBe(true);
+    expect(json(audit[0]!.soap_result)).toEqual(AT_RESTART);
   });
 
   it('reads the item back as a bundle; an id segment 12.0 reads item 12', async () => {
@@ -205,10 +213,10 @@ describe('create, read, update, delete and reload', () => {
       entryClass: 'custom',
       dbcSync: outcome,
       soapEnabled: true,
-      reload: { ok: true },
+      reload: AT_RESTART,
     });
     expect(res.body).not.toHaveProperty('propagatedRenames');
-    expect(stub.commands).toEqual([`reload item_template ${FLOOR}`]);
+    expect(stub.commands).toEqual([]);
     expect(dbcRecords().get(FLOOR)).toEqual(record);
     const last = (await auditRows(FLOOR)).at(-1)!;
     expect(last).toMatchObject({ action: 'update', notes: `dbcSync=${outcome}` });
@@ -245,7 +253,7 @@ describe('create, read, update, delete and reload', () => {
     expect(res.status).toBe(201);
     expect(res.body).toMatchObject({ entry: 6000, dbcSync: 'failed', dbcSyncError: expect.stringContaining('ENOENT') });
     expect(await nameOf(6000)).toBe('Unmirrored');
-    expect(stub.commands).toEqual(['reload item_template 6000']);
+    expect(stub.commands).toEqual([]);
     expect((await auditRows(6000)).map((r) => r.notes)).toEqual([
       `dbcSync=failed: ${res.body.dbcSyncError}`.slice(0, 255),
     ]);
@@ -256,7 +264,7 @@ describe('create, read, update, delete and reload', () => {
     const res = await call('PATCH', `/${FLOOR}`, { template: {} });
     expect(res.status).toBe(200);
     expect(res.body.dbcSync).toBe('skipped');
-    expect(stub.commands).toEqual([`reload item_template ${FLOOR}`]);
+    expect(stub.commands).toEqual([]);
     expect(await auditRows(FLOOR)).toHaveLength(before + 1);
   });
 
@@ -274,12 +282,12 @@ describe('create, read, update, delete and reload', () => {
       entry: 100,
       deleted: true,
       entryClass: 'official',
-      reload: expect.objectContaining({ ok: true }),
+      reload: AT_RESTART,
       soapEnabled: true,
       dbcSync: 'update',
       upgradeLinkRowsRemoved: 0,
     });
-    expect(stub.commands).toEqual(['reload item_template 100']);
+    expect(stub.commands).toEqual([]);
     expect(dbcRecords().has(100)).toBe(false);
     expect(dbcRecords().has(101)).toBe(true);
     expect(await nameOf(100)).toBeUndefined();
@@ -313,7 +321,7 @@ describe('create, read, update, delete and reload', () => {
       upgradeLinkRowsRemoved: 0,
     });
     expect(await nameOf(103)).toBeUndefined();
-    expect(stub.commands).toEqual(['reload item_template 103']);
+    expect(stub.commands).toEqual([]);
     expect((await auditRows(103)).map((r) => [r.action, r.notes])).toEqual([
       ['delete', `dbcSync=failed: ${res.body.dbcSyncError} · linkRows=0`.slice(0, 255)],
     ]);
@@ -326,15 +334,12 @@ describe('create, read, update, delete and reload', () => {
     expect((await auditRows(102)).at(-1)!.notes).toBe('dbcSync=noop · linkRows=0');
   });
 
-  it('a manual reload sends the command and audits it, also for an entry without a row', async () => {
+  it('a manual reload sends nothing, answers the restart and audits it, also for an entry without a row', async () => {
     for (const entry of [FLOOR, 999999]) {
       stub.reset();
       const res = await call('POST', `/${entry}/reload`);
-      expect(res).toEqual({
-        status: 200,
-        body: { entry, reload: expect.objectContaining({ ok: true }), soapEnabled: true },
-      });
-      expect(stub.commands).toEqual([`reload item_template ${entry}`]);
+      expect(res).toEqual({ status: 200, body: { entry, reload: AT_RESTART, soapEnabled: true } });
+      expect(stub.commands).toEqual([]);
       expect((await auditRows(entry)).at(-1)).toMatchObject({
         action: 'reload',
         notes: null,
@@ -344,14 +349,15 @@ describe('create, read, update, delete and reload', () => {
     }
   });
 
-  it('a failed reload is reported in the envelope and does not fail the write', async () => {
+  it('whatever the console would answer, an item write asks it nothing and answers the restart', async () => {
     stub.reply({ kind: 'fault', faultString: 'no such command' });
     try {
       const res = await call('PATCH', `/${FLOOR}`, { template: { SellPrice: 5 } });
       expect(res.status).toBe(200);
-      expect(res.body.reload).toMatchObject({ ok: false, reason: 'soap_fault' });
+      expect(res.body.reload).toEqual(AT_RESTART);
+      expect(stub.calls).toHaveLength(0);
     } finally {
-      stub.reply({ kind: 'ok', output: 'done' });
+      stub.actAsConsole();
     }
   });
 });
@@ -392,11 +398,7 @@ describe('rename propagation across an upgrade group', () => {
     expect(res.body.dbcSync).toBe('skipped');
     expect(res.body.bundle.upgradeLink).toMatchObject({ upgradeEntry: V1, originalEntry: C });
     expect([await nameOf(C), await nameOf(V1), await nameOf(V2)]).toEqual(['Dawn Blade', 'Dawn Blade', 'Dawn Blade']);
-    expect(stub.commands).toEqual([
-      `reload item_template ${V1}`,
-      `reload item_template ${C}`,
-      `reload item_template ${V2}`,
-    ]);
+    expect(stub.commands).toEqual([]);
     expect((await auditRows(V1)).at(-1)!.notes).toBe('dbcSync=skipped · propagated=2/2');
     for (const target of [C, V2]) {
       const row = (await auditRows(target)).at(-1)!;
@@ -418,7 +420,7 @@ describe('rename propagation across an upgrade group', () => {
       { entry: V1, newName: 'Dawn Blade', status: 'unchanged' },
       { entry: V2, newName: 'Dawn Blade', status: 'unchanged' },
     ]);
-    expect(stub.commands).toEqual([`reload item_template ${C}`]);
+    expect(stub.commands).toEqual([]);
     expect(await auditRows(V2)).toHaveLength(before);
     expect((await auditRows(C)).at(-1)!.notes).toBe('dbcSync=skipped · propagated=0/2');
   });
@@ -725,7 +727,7 @@ describe('regressions', () => {
       bundle: { template: { entry, name: 'Blind Create', displayid: 321 } },
     });
     expect(await nameOf(entry)).toBe('Blind Create');
-    expect(stub.commands).toEqual([`reload item_template ${entry}`]);
+    expect(stub.commands).toEqual([]);
     expect(dbcRecords().get(entry)).toEqual([entry, 4, 0, -1, 0, 321, 5, 0]);
     expect((await auditRows(entry)).map((r) => r.action)).toEqual(['create']);
   });

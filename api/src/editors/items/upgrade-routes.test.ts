@@ -204,7 +204,7 @@ describe('clone as upgrade', () => {
       entryClass: 'custom',
       soapEnabled: true,
       dbcSync: 'insert',
-      reload: { ok: true },
+      reload: { ok: false, reason: 'restart_required' },
     });
     expect(res.body).not.toHaveProperty('dbcSyncError');
     expect(res.body.bundle.upgradeLink).toMatchObject({
@@ -247,7 +247,7 @@ describe('clone as upgrade', () => {
       spelltrigger_2: 1,
       spellcategory_2: 11,
     });
-    expect(stub.commands).toEqual([`reload item_template ${FLOOR}`]);
+    expect(stub.commands).toEqual([]);
     expect(dbcRecords().get(FLOOR)).toEqual([FLOOR, 2, 7, -1, 1, 500, 13, 3]);
 
     const audit = await auditRows('item_template', FLOOR);
@@ -261,7 +261,7 @@ describe('clone as upgrade', () => {
       actor_username: 'TIERWRITER',
     });
     expect(json(audit[0]!.after_json).upgradeLink.originalEntry).toBe(100);
-    expect(json(audit[0]!.soap_result).ok).toBe(true);
+    expect(json(audit[0]!.soap_result)).toMatchObject({ ok: false, reason: 'restart_required' });
 
     const canonical = await call('GET', '/100');
     expect(canonical.body.upgrades).toEqual([
@@ -392,7 +392,7 @@ describe('clone read-back', () => {
     expect((await itemRow(entry!))!.name).toBe('Blind Tier');
     expect(await linkRow(entry!)).toMatchObject({ original_entry: 100 });
     expect(dbcRecords().get(entry!)).toEqual([entry, 2, 7, -1, 1, 500, 13, 3]);
-    expect(stub.commands).toEqual([`reload item_template ${entry}`]);
+    expect(stub.commands).toEqual([]);
     expect(await allAuditCount()).toBe(audits + 1);
   });
 });

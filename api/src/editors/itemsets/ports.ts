@@ -12,7 +12,7 @@ export interface ItemsetEditorPorts {
   pool: Pick<Pool, 'getConnection'>;
   repo: ItemsetRepository;
   recordWriteAudit: AuditWriter;
-  /** "reload itemset_dbc"; never fails. */
+  /** The reload of the set table by the reload plan: the worldserver has none, so it answers the restart; never fails. */
   reloadItemsets(): Promise<SoapResult>;
   isSoapConfigured(): boolean;
   customIdFloor: number;

@@ -3,7 +3,7 @@
 //      every list, look-up, one-set-per-item check and id choice reads it, and
 //      every write changes it first;
 //   2. `itemset_dbc` in acore_world, a mirror of each record written here (what
-//      "reload itemset_dbc" refreshes the worldserver from);
+//      the worldserver reads when it starts);
 //   3. `item_template.itemset`, the back-pointer every member of a set carries.
 //
 // Writes run in this order: classification of the submitted pieces, the file's

@@ -1,9 +1,17 @@
 // The /editors/itemsets routes over real HTTP: list, details, creation, change,
 // deletion and manual reload, each checked in the file, the itemset_dbc mirror,
-// the items' back-pointers, the reload sent to the console and the audit log.
+// the items' back-pointers, the reload outcome (the worldserver reads item sets
+// only when it starts, so nothing is sent to the console) and the audit log.
 import { rename } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { armour, startItemsetsHarness, type Harness } from './testing/harness.js';
+
+/** Item sets have no console reload: every set write answers this, and nothing is sent. */
+const AT_RESTART = {
+  ok: false,
+  reason: 'restart_required',
+  detail: 'the worldserver has no reload command for item sets; it reads them when it starts',
+};
 
 let h: Harness;
 
@@ -211,7 +219,7 @@ describe('creation', () => {
       id: 2000,
       entryClass: 'custom',
       soapEnabled: true,
-      reload: { ok: true },
+      reload: AT_RESTART,
     });
     expect(res.body.bundle.pieces.map((p: { id: number; kind: string }) => [p.id, p.kind])).toEqual([
       [11, 'canonical'],
@@ -247,7 +255,7 @@ describe('creation', () => {
     // The variant that pointed at another set moved with its canonical.
     expect(await h.backPointers()).toEqual({ 10: 2000, 11: 2000, 15: 2000, 16: 2000, 30: 2000 });
 
-    expect(h.soap.commands).toEqual(['reload itemset_dbc']);
+    expect(h.soap.commands).toEqual([]);
     const audit = await h.auditSince(mark);
     expect(audit).toHaveLength(1);
     expect(audit[0]).toMatchObject({
@@ -260,7 +268,7 @@ describe('creation', () => {
       before_json: null,
     });
     expect(audit[0]!.after_json).toEqual(res.body.bundle);
-    expect(audit[0]!.soap_result).toMatchObject({ ok: true });
+    expect(audit[0]!.soap_result).toEqual(AT_RESTART);
   });
 
   it('keeps an upgrade piece sent without its canonical in the database only; an orphan sent back takes a slot', async () => {
@@ -364,7 +372,7 @@ describe('change', () => {
     });
     // The German name, never managed here, survives the rewrite.
     expect((await h.snapshot()).file.includes(Buffer.from('\0Vorher\0'))).toBe(true);
-    expect(h.soap.commands).toEqual(['reload itemset_dbc']);
+    expect(h.soap.commands).toEqual([]);
     const [row] = await h.auditSince(mark);
     expect(row).toMatchObject({ action: 'update', entity_id: 2100 });
     expect(row!.before_json.name).toBe('Before');
@@ -475,14 +483,14 @@ describe('deletion and manual reload', () => {
     const res = await h.call('DELETE', '/2300');
     expect(res).toMatchObject({
       status: 200,
-      body: { id: 2300, deleted: true, entryClass: 'custom', soapEnabled: true, reload: { ok: true } },
+      body: { id: 2300, deleted: true, entryClass: 'custom', soapEnabled: true, reload: AT_RESTART },
     });
     expect(res.body).not.toHaveProperty('bundle');
     expect((await h.readFileRecords()).map((r) => r.id)).toEqual([2301]);
     expect(await h.mirrorRow(2300)).toBeUndefined();
     expect(await h.mirrorRow(2301)).toBeDefined();
     expect(await h.backPointers()).toEqual({ 1: 0, 2: 0, 3: 0, 5: 2301 });
-    expect(h.soap.commands).toEqual(['reload itemset_dbc']);
+    expect(h.soap.commands).toEqual([]);
     const [row] = await h.auditSince(mark);
     expect(row).toMatchObject({ action: 'delete', entity_id: 2300, after_json: null });
     expect(row!.before_json.pieces.map((p: { id: number }) => p.id)).toEqual([1, 2, 3]);
@@ -490,28 +498,29 @@ describe('deletion and manual reload', () => {
     expect(await h.call('DELETE', '/2300')).toEqual({ status: 404, body: { error: 'not_found', id: 2300 } });
   });
 
-  it('reloads on request for any id, audited with the id’s entry class', async () => {
+  it('a manual reload answers the restart for any id without a console call, audited with the id’s entry class', async () => {
     await h.reset({});
     const mark = await h.lastAuditId();
     const res = await h.call('POST', '/1234/reload');
     expect(res.status).toBe(200);
-    expect(res.body).toEqual({ id: 1234, reload: expect.objectContaining({ ok: true }), soapEnabled: true });
-    expect(h.soap.commands).toEqual(['reload itemset_dbc']);
+    expect(res.body).toEqual({ id: 1234, reload: AT_RESTART, soapEnabled: true });
+    expect(h.soap.commands).toEqual([]);
     const rows = await h.auditSince(mark);
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ action: 'reload', entity_id: 1234, entry_class: 'official' });
   });
 
-  it('reports a failed reload in the answer without failing the write', async () => {
+  it('whatever the console would answer, a set write asks it nothing and answers the restart', async () => {
     await h.reset({});
     h.soap.reply({ kind: 'fault', faultString: 'no such command' });
     try {
       const res = await h.call('POST', '', { body: { name: 'Faulted' } });
       expect(res.status).toBe(201);
-      expect(res.body.reload.ok).toBe(false);
+      expect(res.body.reload).toEqual(AT_RESTART);
+      expect(h.soap.calls).toHaveLength(0);
       expect((await h.readFileRecords()).map((r) => r.name)).toEqual(['Faulted']);
     } finally {
-      h.soap.reply({ kind: 'ok', output: 'done' });
+      h.soap.actAsConsole();
     }
   });
 });

@@ -1,5 +1,6 @@
 // Without a worldserver console configured, every item-set write still succeeds
-// and says so: `reload` carries the reason and `soapEnabled` is false.
+// and says what reaches the game: `reload` answers the restart (no console
+// reloads item sets) and `soapEnabled` is false.
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { adminConnection } from '../../../test/support/db.js';
 import { armour, startItemsetsHarness, type Harness } from './testing/harness.js';
@@ -14,9 +15,9 @@ afterAll(async () => {
   await h?.close();
 });
 
-it('creates, changes, reloads and deletes with the reload reported as not configured', async () => {
+it('creates, changes, reloads and deletes with the restart reported and the console off', async () => {
   await h.reset({ items: [armour(1)] });
-  const notConfigured = { ok: false, reason: 'soap_not_configured' };
+  const notConfigured = { ok: false, reason: 'restart_required', detail: expect.stringContaining('item sets') };
   const mark = await h.lastAuditId();
 
   const created = await h.call('POST', '', { body: { name: 'Quiet', pieces: [{ itemId: 1 }] } });

@@ -293,7 +293,7 @@ describe('a deletion the file no longer knows of', () => {
     expect(res).toMatchObject({ status: 200, body: { id: 2900, deleted: true, entryClass: 'custom' } });
     expect(await h.mirrorRow(2900)).toBeUndefined();
     expect(await h.backPointers()).toEqual({ 1: 0, 2: 0, 3: 2901 });
-    expect(h.soap.commands).toEqual(['reload itemset_dbc']);
+    expect(h.soap.commands).toEqual([]);
     const [row] = await h.auditSince(mark);
     expect(row).toMatchObject({ action: 'delete', entity_id: 2900, before_json: null });
     expect(row!.notes).toBe('file=absent · mirrorRow=1 · backPointers=2');

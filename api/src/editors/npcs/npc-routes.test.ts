@@ -1,9 +1,12 @@
 // The creature routes over real HTTP against the private MariaDB, with the
-// stub SOAP console: each write's envelope, the rows it left, the reload
-// command the worldserver received and its audit row; the gates; the list.
+// stub SOAP console (answering as AzerothCore's, holding the creatures that
+// existed when the worldserver started): each write's envelope, the rows it
+// left, the reload command the worldserver received, what its answer means,
+// and its audit row; the gates; the list.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { insertRows } from '../../../test/support/items.js';
 import { insertCreatures, NPC_FLOOR, rowsOf, startNpcRealm, type NpcRealm } from '../../../test/support/npcs.js';
+import { creatureNotInStorageLine } from '../../../test/support/soap-stub.js';
 
 let realm: NpcRealm;
 const FLOOR = NPC_FLOOR;
@@ -23,6 +26,8 @@ beforeAll(async () => {
   await insertRows(realm.world, 'creature_model_info', [{ DisplayID: 2001, Gender: 1, DisplayID_Other_Gender: 2003 }]);
   await insertRows(realm.world, 'creaturedisplayinfo', [{ ID: 2001, ModelID: 77 }]);
   await insertRows(realm.world, 'creaturemodeldata', [{ id: 77, modelPath: 'Creature\\Guard\\guard.m2' }]);
+  // What the worldserver loaded at its start: the creatures above and the one the delete test adds.
+  realm.stub.holdCreatures(10, 11, 12, 13, 20);
 });
 
 afterAll(async () => {
@@ -46,7 +51,7 @@ async function modelRows(entry: number) {
 }
 
 describe('create, read, update, delete and reload', () => {
-  it('creates at the floor: 201 envelope, template and models stored, reload sent, audit row', async () => {
+  it('creates at the floor: 201 envelope, template and models stored, reload sent and read as not live until the restart, audit row', async () => {
     const res = await call('POST', '/', {
       name: 'Custom Smith',
       subname: 'Armorer',
@@ -60,7 +65,13 @@ describe('create, read, update, delete and reload', () => {
       entry: FLOOR,
       entryClass: 'custom',
       soapEnabled: true,
-      reload: { ok: true },
+      reload: {
+        ok: false,
+        reason: 'restart_required',
+        output: `${creatureNotInStorageLine(FLOOR)}\r\n`,
+        detail: `the worldserver does not hold creature ${FLOOR} yet (created since it started); it loads new creatures when it starts`,
+        commands: [`reload creature_template ${FLOOR}`],
+      },
       bundle: {
         template: { entry: FLOOR, name: 'Custom Smith', subname: 'Armorer', minlevel: 10, maxlevel: 10, faction: 35 },
       },
@@ -106,7 +117,7 @@ describe('create, read, update, delete and reload', () => {
       entry_class: 'custom',
       actor_username: 'NPCROUTESW',
       before_json: null,
-      soap_result: { ok: true },
+      soap_result: { ok: false, reason: 'restart_required' },
     });
     expect(audit[0]!.after_json.template.name).toBe('Custom Smith');
   });
@@ -151,7 +162,12 @@ describe('create, read, update, delete and reload', () => {
       displays: [{ displayId: 3001 }, { displayId: 3002 }, { displayId: 3003 }, { displayId: 3004 }],
     });
     expect(res.status).toBe(200);
-    expect(res.body).toMatchObject({ entry: 10, entryClass: 'official', soapEnabled: true, reload: { ok: true } });
+    expect(res.body).toMatchObject({
+      entry: 10,
+      entryClass: 'official',
+      soapEnabled: true,
+      reload: { ok: true, output: '', commands: ['reload creature_template 10'] },
+    });
     expect(res.body.bundle.template).toMatchObject({
       entry: 10,
       name: 'Old Guard',
@@ -237,11 +253,15 @@ describe('create, read, update, delete and reload', () => {
     expect(await call('DELETE', '/20')).toEqual({ status: 404, body: { error: 'not_found', entry: 20 } });
   });
 
-  it('a manual reload of an entry without a creature answers 200 and appends an audit row', async () => {
+  it('a manual reload of an entry the worldserver does not hold answers 200 with the restart and appends an audit row', async () => {
     const res = await call('POST', '/424242/reload');
     expect(res).toEqual({
       status: 200,
-      body: { entry: 424242, reload: expect.objectContaining({ ok: true }), soapEnabled: true },
+      body: {
+        entry: 424242,
+        reload: expect.objectContaining({ ok: false, reason: 'restart_required' }),
+        soapEnabled: true,
+      },
     });
     expect(realm.stub.commands).toEqual(['reload creature_template 424242']);
     expect(await realm.auditRows(424242)).toEqual([
@@ -255,7 +275,7 @@ describe('create, read, update, delete and reload', () => {
     expect(res.status).toBe(200);
     expect(res.body.reload).toMatchObject({ ok: false, reason: 'soap_fault' });
     expect((await templateRow(12))!.faction).toBe(7);
-    realm.stub.reply({ kind: 'ok' });
+    realm.stub.actAsConsole();
   });
 });
 

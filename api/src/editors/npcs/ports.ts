@@ -9,7 +9,7 @@ import type { AuditWriter } from '../shared/world-write.js';
 export interface NpcEditorPorts {
   pool: Pick<Pool, 'getConnection'>;
   recordWriteAudit: AuditWriter;
-  /** "reload <table> [entry]" on the worldserver; never fails. */
+  /** The reload of a table (or one entry) by the reload plan: a console command, or the restart; never fails. */
   reloadTable(table: string, entry?: number): Promise<SoapResult>;
   isSoapConfigured(): boolean;
   classifyEntry(entry: number): EntryClass;

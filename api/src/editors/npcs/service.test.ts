@@ -26,14 +26,18 @@ const failingRead = () =>
   Promise.reject(Object.assign(new Error('lost connection'), { code: 'PROTOCOL_CONNECTION_LOST' }));
 
 describe('read-back failure after the commit', () => {
-  it('a creation answers the written row, reloads and audits it', async () => {
+  it('a creation answers the written row, reloads (not held yet: at restart) and audits it', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const service = svc.createNpcService({ getEnrichedModels: failingRead });
     const out = await service.createNpc({ entry: 41, name: 'Written', displays: [{ displayId: 7, scale: 2 }] }, actor);
     expect(errors).toHaveBeenCalledWith(expect.stringMatching(/^\[npcs\] read-back failed for create 41: /));
     errors.mockRestore();
     expect(out.entryClass).toBe('official');
-    expect(out.reload).toMatchObject({ ok: true });
+    expect(out.reload).toMatchObject({
+      ok: false,
+      reason: 'restart_required',
+      commands: ['reload creature_template 41'],
+    });
     expect(out.bundle.template).toMatchObject({ entry: 41, name: 'Written', speed_run: 1.14286 });
     expect(out.bundle.models).toEqual([
       {

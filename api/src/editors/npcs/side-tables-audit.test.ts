@@ -46,6 +46,7 @@ beforeAll(async () => {
     { entry: 701, name: 'Seller' },
     { entry: 702, name: 'Giver' },
   ]);
+  realm.stub.holdCreatures(700, 701, 702);
 });
 
 afterAll(async () => {
@@ -54,8 +55,9 @@ afterAll(async () => {
 
 describe.each(CASES)('the $name writes', (c) => {
   it('append rows of the editor "npcs" like the creature rows: update with both snapshots, delete with neither', async () => {
-    expect((await realm.call('PUT', c.path, c.body)).status).toBe(200);
-    expect((await realm.call('DELETE', c.path)).status).toBe(200);
+    const put = await realm.call('PUT', c.path, c.body);
+    const del = await realm.call('DELETE', c.path);
+    expect([put.status, del.status]).toEqual([200, 200]);
     const rows = await realm.auditRows(c.entry);
     expect(rows.map((r) => [r.editor, r.entity_table, r.action, r.entry_class])).toEqual([
       ['npcs', c.table, 'update', 'official'],
@@ -64,7 +66,8 @@ describe.each(CASES)('the $name writes', (c) => {
     expect(rows[0]!.before_json).not.toBeNull();
     expect(rows[0]!.after_json).not.toBeNull();
     expect([rows[1]!.before_json, rows[1]!.after_json]).toEqual([null, null]);
-    for (const r of rows) expect(r.soap_result).toMatchObject({ ok: true });
+    // Each row keeps the reload outcome its answer carried.
+    expect(rows.map((r) => r.soap_result)).toEqual([put.body.reload, del.body.reload]);
   });
 
   it('answer their success with the audit table gone, and log the failure with the action and the entry', async () => {

@@ -42,33 +42,39 @@ describe('texts of the dialog', () => {
     expect(saveButtonLabel(n)).toBe(text);
   });
 
+  const RESTART = {
+    ok: false,
+    reason: 'restart_required' as const,
+    detail: 'the worldserver has no reload command for items; it reads item_template when it starts',
+  };
+  const AT_RESTART =
+    'Reaches the game at the next worldserver restart (the worldserver has no reload command for items; it reads item_template when it starts).';
+  const CLIENTS =
+    "Players' game clients read their own Item.dbc: download it from DBC Files and ship it in the realm's client patch.";
   it.each([
-    [1, true, [], 'success', 'Saved — 1 field updated and live-reloaded.'],
-    [4, true, [], 'success', 'Saved — 4 fields updated and live-reloaded.'],
-    [
-      1,
-      false,
-      [],
-      'warning',
-      "Saved — 1 field updated. Reload didn't fire (you can run `.reload item_template` manually).",
-    ],
+    [1, 'skipped', [], 'warning', `Saved — 1 field updated. ${AT_RESTART}`],
+    [4, 'update', [], 'warning', `Saved — 4 fields updated. ${AT_RESTART} ${CLIENTS}`],
     [
       2,
-      true,
+      'noop',
       ['renamed', 'renamed', 'unchanged'],
-      'success',
-      'Saved — 2 fields updated and live-reloaded. Propagated rename to 2 linked items.',
+      'warning',
+      `Saved — 2 fields updated. ${AT_RESTART} Propagated rename to 2 linked items.`,
     ],
     [
       1,
-      false,
+      'failed',
       ['renamed', 'not_found'],
       'warning',
-      "Saved — 1 field updated. Reload didn't fire (you can run `.reload item_template` manually). Propagated rename to 1 linked item.",
+      `Saved — 1 field updated. ${AT_RESTART} But Item.dbc was not updated: EACCES. Propagated rename to 1 linked item.`,
     ],
-  ] as const)('a save of %i fields, reload ok %s, renames %j', (fields, reloadOk, statuses, variant, message) => {
+  ] as const)('a save of %i fields, Item.dbc %s, renames %j', (fields, dbcSync, statuses, variant, message) => {
     const notice = saveNotice(fields, {
-      reload: { ok: reloadOk },
+      entry: 100,
+      reload: RESTART,
+      soapEnabled: true,
+      dbcSync,
+      ...(dbcSync === 'failed' ? { dbcSyncError: 'EACCES' } : {}),
       propagatedRenames: statuses.map((status, i) => ({ entry: 100 + i, newName: 'X', status })),
     });
     expect(notice.variant).toBe(variant);

@@ -8,6 +8,7 @@ import type { ItemTemplate, ItemWriteReply } from '../../../../api/src/wire/inde
 import { ApiError } from '../../shared/api/items.js';
 import { effectiveCombatSection, getProfile } from '../../shared/items/class-profiles.js';
 import { failedText, isUnreachable } from '../../shared/failure-words.js';
+import { outcomeWords, savedOutcomeOf } from '../../shared/saved-outcome.js';
 import {
   changedFields,
   initialRecordDialog,
@@ -99,16 +100,21 @@ export interface Notice {
   reload?: { ok: boolean; detail?: string };
 }
 
-/** The banner of a successful save of `fields` columns. */
-export function saveNotice(fields: number, reply: Pick<ItemWriteReply, 'reload' | 'propagatedRenames'>): Notice {
+/**
+ * The banner of a successful save of `fields` columns: what reached the game
+ * and the client file, in the words of the lists' saved notices.
+ */
+export function saveNotice(
+  fields: number,
+  reply: Pick<ItemWriteReply, 'reload' | 'propagatedRenames'> &
+    Partial<Pick<ItemWriteReply, 'entry' | 'soapEnabled' | 'dbcSync' | 'dbcSyncError'>>,
+): Notice {
   const word = plural(fields, 'field', 'fields');
-  const ok = reply.reload?.ok === true;
-  let message = ok
-    ? `Saved — ${fields} ${word} updated and live-reloaded.`
-    : `Saved — ${fields} ${word} updated. Reload didn't fire (you can run \`.reload item_template\` manually).`;
+  const outcome = outcomeWords(savedOutcomeOf('item', reply.entry ?? 0, reply));
+  let message = `Saved — ${fields} ${word} updated.${outcome ? ` ${outcome.text}` : ''}`;
   const renamed = (reply.propagatedRenames ?? []).filter((r) => r.status === 'renamed').length;
   if (renamed > 0) message += ` Propagated rename to ${renamed} linked ${plural(renamed, 'item', 'items')}.`;
-  return { variant: ok ? 'success' : 'warning', message, reload: reply.reload };
+  return { variant: outcome?.tone ?? 'success', message };
 }
 
 /** The banner of a failed save. */

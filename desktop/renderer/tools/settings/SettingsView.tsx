@@ -47,16 +47,19 @@ export function SettingRow({
 
 type ReloadState = { state: 'asking' } | { state: 'known'; on: boolean } | { state: 'unknown'; why: string };
 
+/** What has no reload command in the worldserver: it reaches the game when the worldserver next starts. */
+const AT_RESTART =
+  'Items, item sets, gossip texts and newly created creatures have no reload command: they reach the game when the worldserver restarts.';
+
 const RELOAD_TEXTS = {
   asking: { value: '…', description: 'Asking the server…' },
   on: {
     value: 'On',
-    description: 'Every save asks the running worldserver to reload what changed: it is live at once.',
+    description: `Saves of existing creatures, their vendor lists, gossip menus and quest links are reloaded in the running worldserver: live at once. ${AT_RESTART}`,
   },
   off: {
     value: 'Off',
-    description:
-      'The server has no worldserver console set up (WORLD_SOAP_URL): saves reach the database, and go live once a GM types the reload command in game or the worldserver restarts.',
+    description: `The server has no worldserver console set up (WORLD_SOAP_URL): saves reach the database; an existing creature goes live once a GM types the .reload command its saved notice names in game. ${AT_RESTART}`,
   },
 };
 

@@ -23,6 +23,7 @@ beforeAll(async () => {
     { entry: 600, name: 'Shared Owner', npcflag: 1, gossip_menu_id: 600 },
     { entry: 601, name: 'Shared Borrower', npcflag: 1, gossip_menu_id: 600 },
   ]);
+  realm.stub.holdCreatures(400000, 400001, 500, 501, 600, 601);
   await insertRows(realm.world, 'gossip_menu', [
     { MenuID: 9000, TextID: 9001 },
     { MenuID: 600, TextID: 600 },
@@ -69,8 +70,15 @@ async function gossipRows(id: number) {
   };
 }
 
+/** What a gossip write sends: the console has no reload for npc_text, so the greeting waits for the restart. */
 const RELOADS = (entry: number) =>
-  [`reload creature_template ${entry}`, 'reload gossip_menu', 'reload gossip_menu_option', 'reload npc_text'].sort();
+  [`reload creature_template ${entry}`, 'reload gossip_menu', 'reload gossip_menu_option'].sort();
+
+const GREETING_AT_RESTART = {
+  ok: false,
+  reason: 'restart_required',
+  detail: 'the worldserver has no reload command for gossip texts (npc_text); it reads them when it starts',
+};
 
 describe('reading', () => {
   it('a creature without a menu answers the empty configuration with enabled from its GOSSIP bit', async () => {
@@ -108,14 +116,14 @@ describe('reading', () => {
 });
 
 describe('replacing', () => {
-  it('enabled on a creature without VENDOR: text, menu row, no options, bits and link set, four reloads, audit', async () => {
+  it('enabled on a creature without VENDOR: text, menu row, no options, bits and link set, three reloads and the greeting at restart, audit', async () => {
     const res = await gossip(400000, 'PUT', { enabled: true, greeting: 'Well met!', vendorOptionText: 'Show wares' });
     expect(res).toEqual({
       status: 200,
       body: {
         entry: 400000,
         gossip: { enabled: true, menuId: 400000, textId: 400000, greeting: 'Well met!', options: [] },
-        reload: expect.objectContaining({ ok: true }),
+        reload: expect.objectContaining(GREETING_AT_RESTART),
         soapEnabled: true,
       },
     });
@@ -235,7 +243,7 @@ describe('replacing', () => {
   it('a failed reload shows in reload and the write stands', async () => {
     realm.stub.reply({ kind: 'http', status: 500, body: 'down' });
     const res = await gossip(400000, 'PUT', { enabled: true, greeting: 'Despite it' });
-    realm.stub.reply({ kind: 'ok' });
+    realm.stub.actAsConsole();
     expect(res.status).toBe(200);
     expect(res.body.reload).toMatchObject({ ok: false, reason: 'http_error' });
     expect((await gossipRows(400000)).text[0]!.text0_0).toBe('Despite it');
@@ -247,7 +255,7 @@ describe('removing', () => {
     const res = await gossip(400001, 'DELETE');
     expect(res).toEqual({
       status: 200,
-      body: { entry: 400001, deleted: true, reload: expect.objectContaining({ ok: true }) },
+      body: { entry: 400001, deleted: true, reload: expect.objectContaining(GREETING_AT_RESTART) },
     });
     expect(await gossipRows(400001)).toEqual({ menu: [], options: [], text: [] });
     expect(await creature(400001)).toEqual({ npcflag: 0x1080, type_flags: 0, gossip_menu_id: 0 });

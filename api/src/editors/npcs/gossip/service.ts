@@ -3,7 +3,7 @@
 // Writes go the editors' world-write road: the rows and the creature's bits in
 // one world transaction, then the read-back, the reloads of the creature and
 // the three gossip tables, and the audit row ("[gossip]" in its log lines).
-import type { SoapResult } from '../../../db/index.js';
+import { combineReloads, type SoapResult } from '../../../db/index.js';
 import type { AuditActor } from '../../../services/audit/index.js';
 import {
   applyChange,
@@ -41,13 +41,18 @@ async function guardSharedRows(entry: number, conn: Parameters<typeof gossip.fin
 export function createGossipService(ports: NpcEditorPorts) {
   const side = createSideTableWrites(ports, { logPrefix: '[gossip]', entityTable: 'gossip_menu' });
 
-  /** The creature reload with whole-table reloads of the gossip tables, all at once; answers the creature's. */
+  /**
+   * The creature reload with whole-table reloads of the gossip tables, all at
+   * once; one outcome for them all (the greeting text has no reload command
+   * and waits for the restart).
+   */
   async function reloadGossip(entry: number): Promise<SoapResult> {
-    const [creature] = await Promise.all([
-      ports.reloadTable('creature_template', entry),
-      ...GOSSIP_TABLES.map((t) => ports.reloadTable(t)),
-    ]);
-    return creature;
+    return combineReloads(
+      await Promise.all([
+        ports.reloadTable('creature_template', entry),
+        ...GOSSIP_TABLES.map((t) => ports.reloadTable(t)),
+      ]),
+    );
   }
 
   /** The menu the creature points to, whatever its id. */

@@ -22,6 +22,7 @@ beforeAll(async () => {
     { entry: 300, name: 'Quest Giver', npcflag: 0x81 },
     { entry: 301, name: 'Linkless', npcflag: QUESTGIVER | 0x1 },
   ]);
+  realm.stub.holdCreatures(300, 301);
   await insertRows(realm.world, 'quest_template', [
     { ID: 10, LogTitle: 'Wolves at the Door', QuestLevel: 5, MinLevel: 3, QuestType: 2, QuestSortID: 12, Flags: 8 },
     { ID: 12, LogTitle: 'A Letter Home', QuestLevel: 6, MinLevel: 4, QuestType: 2, QuestSortID: 12, Flags: 0 },

@@ -3,7 +3,7 @@
 // picker's search. Writes go the editors' world-write road: the links and the
 // bit in one world transaction, then the read-back, the reloads (the creature
 // first, then both link tables) and the audit row ("[npc-quests]").
-import type { SoapResult } from '../../../db/index.js';
+import { combineReloads, type SoapResult } from '../../../db/index.js';
 import type { AuditActor } from '../../../services/audit/index.js';
 import { bitChange, lockCreatureRow, QUESTGIVER_NPC_FLAG, updateCreatureBits } from '../creature-bits.js';
 import type { NpcEditorPorts } from '../ports.js';
@@ -26,11 +26,14 @@ export interface QuestLinksWriteResult {
 export function createQuestLinksService(ports: NpcEditorPorts) {
   const side = createSideTableWrites(ports, { logPrefix: '[npc-quests]', entityTable: 'creature_queststarter' });
 
-  /** The creature reload first, then both link tables at once; answers the creature's. */
+  /** The creature reload first, then both link tables at once; one outcome for them all. */
   async function reloadQuestLinks(entry: number): Promise<SoapResult> {
     const creature = await ports.reloadTable('creature_template', entry);
-    await Promise.all([ports.reloadTable('creature_queststarter'), ports.reloadTable('creature_questender')]);
-    return creature;
+    const links = await Promise.all([
+      ports.reloadTable('creature_queststarter'),
+      ports.reloadTable('creature_questender'),
+    ]);
+    return combineReloads([creature, ...links]);
   }
 
   /** The quest picker's search; an empty text finds nothing. */

@@ -29,6 +29,7 @@ beforeAll(async () => {
     { entry: 800, name: 'Never Sold', npcflag: GOSSIP | QUESTGIVER | TRAINER },
     { entry: 801, name: 'Old Vendor', npcflag: VENDOR | 0x200 },
   ]);
+  realm.stub.holdCreatures(800, 801);
   await insertRows(realm.world, 'npc_vendor', [
     { entry: 801, slot: 5, item: 30, maxcount: 2, incrtime: 60, ExtendedCost: 0 },
     { entry: 801, slot: 1, item: 31, maxcount: 0, incrtime: 0, ExtendedCost: 7 },

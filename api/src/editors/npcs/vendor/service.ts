@@ -4,7 +4,7 @@
 // the VENDOR bit, in the same transaction. Writes go the editors' world-write
 // road: the transaction, the read-back, the reloads (the creature, npc_vendor,
 // and the options when they changed) and the audit row ("[npc-vendor]").
-import type { SoapResult } from '../../../db/index.js';
+import { combineReloads, type SoapResult } from '../../../db/index.js';
 import type { AuditActor } from '../../../services/audit/index.js';
 import { bitChange, combine, lockCreatureRow, updateCreatureBits } from '../creature-bits.js';
 import { syncVendorOption } from '../gossip/repository.js';
@@ -47,14 +47,15 @@ const vendorTables = (optionsChanged: boolean) => [
 export function createVendorService(ports: NpcEditorPorts) {
   const side = createSideTableWrites(ports, { logPrefix: '[npc-vendor]', entityTable: 'npc_vendor' });
 
-  /** The creature reload with "reload npc_vendor" (and the options when they changed), all at once. */
+  /** The creature reload with "reload npc_vendor" (and the options when they changed), all at once; one outcome for them all. */
   async function reloadVendor(entry: number, optionsChanged: boolean): Promise<SoapResult> {
-    const [creature] = await Promise.all([
-      ports.reloadTable('creature_template', entry),
-      ports.reloadTable('npc_vendor'),
-      ...(optionsChanged ? [ports.reloadTable('gossip_menu_option')] : []),
-    ]);
-    return creature;
+    return combineReloads(
+      await Promise.all([
+        ports.reloadTable('creature_template', entry),
+        ports.reloadTable('npc_vendor'),
+        ...(optionsChanged ? [ports.reloadTable('gossip_menu_option')] : []),
+      ]),
+    );
   }
 
   async function readVendor(entry: number): Promise<VendorConfig> {

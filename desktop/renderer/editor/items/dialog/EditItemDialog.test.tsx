@@ -10,7 +10,6 @@ import {
   itemTemplate,
   ok,
   replyItemRefs,
-  SOAP_DOWN,
   weaponTemplate,
   writeReply,
 } from '../../../test-support/item-fixtures.js';
@@ -138,6 +137,11 @@ describe('EditItemDialog: the draft and its patch', () => {
   });
 });
 
+const AT_RESTART =
+  'Reaches the game at the next worldserver restart (the worldserver has no reload command for items; it reads item_template when it starts).';
+const CLIENTS =
+  "Players' game clients read their own Item.dbc: download it from DBC Files and ship it in the realm's client patch.";
+
 describe('EditItemDialog: saving', () => {
   it('sends only the changed columns, then reports the answer and marks the window clean', async () => {
     const h = open(25, { 25: bundleOf(weaponTemplate(25)) });
@@ -153,15 +157,10 @@ describe('EditItemDialog: saving', () => {
     ]);
     expect(h.onWritten).toHaveBeenCalledWith(saved);
     expect(h.onDirtyChange).toHaveBeenLastCalledWith(false);
-    expect(screen.getByText('Saved — 2 fields updated and live-reloaded.')).toBeInTheDocument();
+    expect(screen.getByText(`Saved — 2 fields updated. ${AT_RESTART} ${CLIENTS}`)).toBeInTheDocument();
   });
 
   it.each([
-    [
-      { reload: SOAP_DOWN },
-      "Saved — 1 field updated. Reload didn't fire (you can run `.reload item_template` manually).",
-      'reload error: WORLD_SOAP_URL is not set',
-    ],
     [
       {
         propagatedRenames: [
@@ -169,7 +168,7 @@ describe('EditItemDialog: saving', () => {
           { entry: 27, newName: 'Renamed', status: 'renamed' as const },
         ],
       },
-      'Saved — 1 field updated and live-reloaded. Propagated rename to 2 linked items.',
+      `Saved — 1 field updated. ${AT_RESTART} ${CLIENTS} Propagated rename to 2 linked items.`,
       null,
     ],
   ])('shows the outcome of a save (%#)', async (options, message, detail) => {

@@ -13,6 +13,7 @@ import { ApiError, itemsetService } from '../../../shared/api/itemsets.js';
 import { codeWords, failedText, isUnreachable } from '../../../shared/failure-words.js';
 import { Banner, type BannerVariant } from '../../../shared/forms/index.js';
 import { Icon } from '../../../shared/icons/icons.js';
+import { outcomeWords, savedOutcomeOf } from '../../../shared/saved-outcome.js';
 import type { EditItemsetDialogProps } from '../../editor-components.js';
 import { useRecordDialog } from '../../kit/record-dialog.js';
 import { useRecord } from '../../kit/use-record.js';
@@ -113,14 +114,12 @@ export function EditItemsetDialog({
       onAnswer: (answer) => {
         replace(answer.bundle);
         onWritten(answer);
+        const outcome = outcomeWords(savedOutcomeOf('itemset', id, answer));
         return {
-          notice: answer.reload.ok
-            ? { variant: 'success', message: 'Saved — itemset live-reloaded.' }
-            : {
-                variant: 'warning',
-                message: 'Saved — `.reload itemset_dbc` did not fire (run it manually).',
-                reload: answer.reload,
-              },
+          notice: {
+            variant: outcome?.tone ?? 'success',
+            message: outcome ? `Saved. ${outcome.text}` : 'Saved.',
+          },
           draft: draftOf(answer.bundle),
         };
       },

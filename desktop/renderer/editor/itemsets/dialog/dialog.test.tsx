@@ -25,7 +25,17 @@ const SET = details(2001, {
   ],
 });
 
-const written = (set: ItemsetDetails, reload: object = { ok: true }): ApiReply =>
+/** What the API answers for every set write: the worldserver has no reload command for item sets. */
+const SET_AT_RESTART = {
+  ok: false,
+  reason: 'restart_required',
+  detail: 'the worldserver has no reload command for item sets; it reads them when it starts',
+};
+const SET_SAVED =
+  'Saved. Reaches the game at the next worldserver restart (the worldserver has no reload command for item sets; it reads them when it starts). ' +
+  "Players' game clients read their own ItemSet.dbc: download it from DBC Files and ship it in the realm's client patch.";
+
+const written = (set: ItemsetDetails, reload: object = SET_AT_RESTART): ApiReply =>
   ok({ id: set.id, entryClass: set.id >= 2000 ? 'custom' : 'official', bundle: set, reload, soapEnabled: true });
 
 /** GET answers `set`; PATCH and DELETE answer through `write`; the picker finds each entry typed. */
@@ -125,7 +135,7 @@ describe('EditItemsetDialog', () => {
       { method: 'PATCH', path: '/editors/itemsets/2001', body: { name: 'Emberfall Regalia' } },
     ]);
     expect(props.onWritten).toHaveBeenCalledWith(expect.objectContaining({ id: 2001, bundle: SET }));
-    expect(screen.getByRole('status')).toHaveTextContent('Saved — itemset live-reloaded.');
+    expect(screen.getByRole('alert')).toHaveTextContent(SET_SAVED);
     expect(saveButton()).toHaveTextContent('No changes');
   });
 
@@ -212,7 +222,7 @@ describe('EditItemsetDialog', () => {
   it('deletes a custom set after "Yes, delete": the answer with its id, then a close', async () => {
     const fake = installFakeBridge();
     serve(fake, SET, () =>
-      ok({ id: 2001, deleted: true, entryClass: 'custom', reload: { ok: true }, soapEnabled: true }),
+      ok({ id: 2001, deleted: true, entryClass: 'custom', reload: SET_AT_RESTART, soapEnabled: true }),
     );
     const props = renderDialog();
     await loaded();
@@ -337,15 +347,17 @@ describe('EditItemsetDialog', () => {
     expect(marked()).toEqual([]);
   });
 
-  it('a save whose reload did not run warns with "reload error: <detail>"', async () => {
+  it('a save says the set reaches the game at the restart, and names no reload command', async () => {
     const fake = installFakeBridge();
-    serve(fake, SET, () => written(SET, { ok: false, reason: 'timeout', detail: 'no answer in 5000 ms' }));
+    serve(fake, SET, () => written(SET));
     renderDialog();
     await loaded();
     typeName('Renamed');
     fireEvent.click(saveButton());
-    const notice = await screen.findByText('Saved — `.reload itemset_dbc` did not fire (run it manually).');
-    expect(notice.parentElement).toHaveTextContent('reload error: no answer in 5000 ms');
+    const notice = await screen.findByText(SET_SAVED);
+    expect(notice.closest('[role="status"], [role="alert"]')?.textContent ?? notice.textContent).not.toMatch(
+      /\.reload/,
+    );
   });
 
   it('keeps the tabs read-only while a save runs', async () => {

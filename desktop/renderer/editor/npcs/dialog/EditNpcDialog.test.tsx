@@ -52,7 +52,14 @@ function serve(fake: FakeBridge, s: Serve = {}) {
   fake.reply(
     'PATCH',
     BASE,
-    s.patch ?? ok({ entry: ENTRY, entryClass: 'custom', bundle: b, reload: { ok: true }, soapEnabled: true }),
+    s.patch ??
+      ok({
+        entry: ENTRY,
+        entryClass: 'custom',
+        bundle: b,
+        reload: { ok: true, output: '', commands: [`reload creature_template ${ENTRY}`] },
+        soapEnabled: true,
+      }),
   );
   fake.reply('PUT', `${BASE}/vendor`, ok({}));
   fake.reply('PUT', `${BASE}/gossip`, ok({}));

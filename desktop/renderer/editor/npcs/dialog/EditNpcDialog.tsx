@@ -13,6 +13,7 @@
 import { codeWords } from '../../../shared/failure-words.js';
 import { useCallback, useEffect, useReducer, useState, type ReactNode } from 'react';
 import { Icon } from '../../../shared/icons/icons.js';
+import { outcomeWords, savedOutcomeOf } from '../../../shared/saved-outcome.js';
 import type { EditNpcDialogProps } from '../../editor-components.js';
 import { TabBar } from '../../kit/index.js';
 import { Banner } from '../../../shared/forms/index.js';
@@ -135,8 +136,10 @@ export function EditNpcDialog({ entry, onWritten, onClose, onDirtyChange, onSubj
         (part) => side.markStored(part, sent),
         (answer) => answers.push(answer),
       );
-      dispatch({ type: 'saved', notice: { kind: 'saved', reload } });
-      onWritten({ entry, ...reportedReload(answers) });
+      const reported = reportedReload(answers);
+      const words = reload === null ? null : outcomeWords(savedOutcomeOf('npc', entry, reported));
+      dispatch({ type: 'saved', notice: { kind: 'saved', reload, ...(words ? { words: words.text } : {}) } });
+      onWritten({ entry, ...reported });
     } catch (err) {
       const failure = saveFailure(err);
       dispatch({
@@ -231,13 +234,9 @@ export function EditNpcDialog({ entry, onWritten, onClose, onDirtyChange, onSubj
             {notice.text}
           </Banner>
         )}
-        {notice?.kind === 'saved' && notice.reload === 'soap_not_configured' && (
-          <Banner variant="info">Saved. SOAP isn't configured — changes will apply on next worldserver restart.</Banner>
-        )}
-        {notice?.kind === 'saved' && notice.reload !== null && notice.reload !== 'soap_not_configured' && (
+        {notice?.kind === 'saved' && notice.reload !== null && (
           <Banner variant="warning">
-            Saved, but live-reload failed ({notice.reload}). Run <code>.reload creature_template {entry}</code> on the
-            worldserver.
+            Saved. {notice.words ?? 'Not live yet. Restart the worldserver to load it.'}
           </Banner>
         )}
       </div>

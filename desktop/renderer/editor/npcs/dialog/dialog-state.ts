@@ -15,8 +15,12 @@ import {
 import type { DisplayRow } from '../displays/display-rows.js';
 import type { NpcEditForm, NpcTab } from '../model.js';
 
-/** The banner: a failed save's words, or the saved state with the reload the API reported as not done. */
-export type NpcDialogNotice = { kind: 'failed'; text: string } | { kind: 'saved'; reload: string | null };
+/**
+ * The banner: a failed save's words, or the saved state with the reload the
+ * API reported as not done and, then, what reached the game in words.
+ */
+export type NpcDialogNotice =
+  { kind: 'failed'; text: string } | { kind: 'saved'; reload: string | null; words?: string };
 
 export type NpcDialogState = RecordDialogState<NpcEditForm, NpcTab, NpcDialogNotice>;
 

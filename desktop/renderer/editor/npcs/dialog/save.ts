@@ -101,7 +101,7 @@ export async function runSave(
 }
 
 export interface ReloadFields {
-  reload?: { ok: boolean; reason?: string; detail?: string } | null;
+  reload?: { ok: boolean; reason?: string; detail?: string; commands?: string[] } | null;
   soapEnabled?: boolean;
 }
 

@@ -335,18 +335,34 @@ describe('CreateNpcWizard', () => {
   it.each<[string, Partial<NpcWriteReply>, string | null]>([
     [
       'SOAP not configured',
-      { soapEnabled: false, reload: { ok: false, reason: 'soap_not_configured' } },
-      "NPC saved. SOAP isn't configured, so the change will apply on the next worldserver restart.",
+      {
+        soapEnabled: false,
+        reload: { ok: false, reason: 'soap_not_configured', commands: ['reload creature_template 350003'] },
+      },
+      'NPC saved. Not live yet — the worldserver reload is off. Type .reload creature_template 350003 in game to load it.',
+    ],
+    [
+      'a creature the worldserver does not hold yet',
+      {
+        reload: {
+          ok: false,
+          reason: 'restart_required',
+          detail:
+            'the worldserver does not hold creature 350003 yet (created since it started); it loads new creatures when it starts',
+          commands: ['reload creature_template 350003'],
+        },
+      },
+      'NPC saved. Reaches the game at the next worldserver restart (the worldserver does not hold creature 350003 yet (created since it started); it loads new creatures when it starts).',
     ],
     [
       'a failed reload',
-      { reload: { ok: false, reason: 'timeout' } },
-      'NPC saved, but live-reload failed (timeout). Run .reload creature_template 350003 on the worldserver to apply.',
+      { reload: { ok: false, reason: 'timeout', commands: ['reload creature_template 350003'] } },
+      'NPC saved. Not live yet — the worldserver did not answer in time. Type .reload creature_template 350003 in game to load it.',
     ],
     [
       'a failed reload without a reason',
       { reload: { ok: false } },
-      'NPC saved, but live-reload failed (unknown). Run .reload creature_template 350003 on the worldserver to apply.',
+      'NPC saved. Not live yet — the worldserver reload failed. Restart the worldserver to load it.',
     ],
     ['a reload that worked', {}, null],
   ])('after %s it sets up the reload notice before handing over the entry', async (_case, reply, notice) => {

@@ -225,17 +225,11 @@ export function CreateNpcWizard({ onWritten, onCancel, onDirtyChange }: CreateNp
             {wizard.submitError}
           </Banner>
         )}
-        {notice &&
-          (notice.reason === 'soap_not_configured' ? (
-            <Banner animate={false} variant="info">
-              NPC saved. SOAP isn&apos;t configured, so the change will apply on the next worldserver restart.
-            </Banner>
-          ) : (
-            <Banner animate={false} variant="warning">
-              NPC saved, but live-reload failed ({notice.reason}). Run{' '}
-              <code>.reload creature_template {notice.entry}</code> on the worldserver to apply.
-            </Banner>
-          ))}
+        {notice && (
+          <Banner animate={false} variant="warning">
+            {notice.text}
+          </Banner>
+        )}
       </div>
       <footer className="npc-wizard__foot">
         {step === STEP_IDENTITY ? (

@@ -6,6 +6,7 @@
 import type { SoapResult } from '../../../../../api/src/wire/index.js';
 import { ApiError } from '../../../shared/api/npcs.js';
 import { failedText, isUnreachable } from '../../../shared/failure-words.js';
+import { outcomeWords, savedOutcomeOf } from '../../../shared/saved-outcome.js';
 import { issuesBanner, placeIssues } from '../../kit/issues.js';
 import { displayErrorKey, emptyDisplay, readDecimal, readWhole, type DisplayRow } from '../displays/display-rows.js';
 import { checkDisplayIds, checkLevelsAndFaction, checkNames, UNEXPECTED_MESSAGE } from '../model.js';
@@ -168,14 +169,14 @@ export function createFailure(error: unknown): { message: string; errors?: Field
   return { message: failedText('Save failed', error.code) };
 }
 
-/** The reload notice of a created creature, when its live reload did not happen. */
+/** The reload notice of a created creature, when it is not live yet: why, and what brings it in. */
 export interface ReloadNotice {
   entry: number;
-  reason: string;
+  text: string;
 }
 
 export function reloadNotice(entry: number, reload: SoapResult | undefined, soapEnabled: boolean): ReloadNotice | null {
-  if (!soapEnabled) return { entry, reason: 'soap_not_configured' };
-  if (reload && reload.ok === false) return { entry, reason: reload.reason ?? 'unknown' };
-  return null;
+  if (soapEnabled && reload?.ok !== false) return null;
+  const words = outcomeWords(savedOutcomeOf('npc', entry, { reload: reload ?? { ok: false }, soapEnabled }));
+  return words ? { entry, text: `NPC saved. ${words.text}` } : null;
 }

@@ -234,7 +234,7 @@ describe('savedNotice', () => {
   it.each([
     [
       'reloaded',
-      { reload: { ok: true }, soapEnabled: true, reloadCommand: '.reload item_template 350001' },
+      { reload: { ok: true }, soapEnabled: true, reloadCommand: '.reload creature_template 350001' },
       'success',
       'u350001 Reloaded in the worldserver: live now.',
     ],
@@ -243,20 +243,20 @@ describe('savedNotice', () => {
       {
         reload: { ok: false, reason: 'soap_not_configured' },
         soapEnabled: false,
-        reloadCommand: '.reload item_template 350001',
+        reloadCommand: '.reload creature_template 350001',
       },
       'warning',
-      'u350001 Not live yet — the worldserver reload is off. Type .reload item_template 350001 in game to load it.',
+      'u350001 Not live yet — the worldserver reload is off. Type .reload creature_template 350001 in game to load it.',
     ],
     [
       'reload timed out',
       {
         reload: { ok: false, reason: 'timeout', detail: 'after 5000 ms' },
         soapEnabled: true,
-        reloadCommand: '.reload item_template 350001',
+        reloadCommand: '.reload creature_template 350001',
       },
       'warning',
-      'u350001 Not live yet — the worldserver did not answer in time (after 5000 ms). Type .reload item_template 350001 in game to load it.',
+      'u350001 Not live yet — the worldserver did not answer in time (after 5000 ms). Type .reload creature_template 350001 in game to load it.',
     ],
     [
       'client file not written',
@@ -268,7 +268,31 @@ describe('savedNotice', () => {
       'warning',
       'u350001 Reloaded in the worldserver: live now. But Item.dbc was not updated: EACCES: permission denied.',
     ],
-    ['client file in step', { clientFile: { name: 'Item.dbc', status: 'update' } }, 'success', 'u350001'],
+    [
+      'client file in step',
+      { clientFile: { name: 'Item.dbc', status: 'update' } },
+      'success',
+      "u350001 Players' game clients read their own Item.dbc: download it from DBC Files and ship it in the realm's client patch.",
+    ],
+    ['client file untouched', { clientFile: { name: 'Item.dbc', status: 'skipped' } }, 'success', 'u350001'],
+    [
+      'no reload command: at the restart, with why',
+      { reload: { ok: false, reason: 'restart_required', detail: 'no command' }, soapEnabled: true },
+      'warning',
+      'u350001 Reaches the game at the next worldserver restart (no command).',
+    ],
+    [
+      'a failure with no command to type',
+      { reload: { ok: false, reason: 'soap_fault', detail: 'refused' }, soapEnabled: true },
+      'warning',
+      'u350001 Not live yet — the worldserver refused the command (refused). Restart the worldserver to load it.',
+    ],
+    [
+      'the console off with no command to type',
+      { reload: { ok: false, reason: 'soap_not_configured' }, soapEnabled: false },
+      'warning',
+      'u350001 Not live yet — the worldserver reload is off. Restart the worldserver to load it.',
+    ],
   ] as const)('says the outcome in words: %s', (_name, outcome, tone, text) => {
     expect(savedNotice({ type: 'item', id: 350001, action: 'update', outcome }, texts)).toEqual({ tone, text });
   });
