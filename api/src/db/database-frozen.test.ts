@@ -140,3 +140,32 @@ it('abandons reads and uncommitted transaction steps, never a write that commits
     await raw.end();
   }
 }, 30_000);
+
+it('answers sign-ins queued behind others from one address 503 once they waited past the bound', async () => {
+  // The bound is DB_QUERY_TIMEOUT_MS (1.5 s here, the longer of the two). An
+  // attempt that reaches the database waits out a bound of its own, so the
+  // first two take up to 3 s between them; the six behind them give up at
+  // 1.5 s. Waiting their turn one by one would take 8 bounds or more.
+  proxy.freeze();
+  let answers: { status: number; body: any; ms: number }[];
+  try {
+    const t0 = performance.now();
+    answers = await Promise.all(
+      Array.from({ length: 8 }, () =>
+        call('/auth/login', signIn()).then((r) => ({ ...r, ms: performance.now() - t0 })),
+      ),
+    );
+  } finally {
+    proxy.thaw();
+  }
+  for (const a of answers) {
+    expect(a.status).toBe(503);
+    expect(a.body.error).toBe('database_unavailable');
+  }
+  expect(Math.max(...answers.map((a) => a.ms))).toBeLessThan(5000);
+
+  // The queue is not left holding anything: the next sign-in from the address gets in.
+  let health = await call('/health');
+  while (health.body.services.toolkit_auth.status !== 'ok') health = await call('/health');
+  expect((await call('/auth/login', signIn())).status).toBe(200);
+}, 60_000);

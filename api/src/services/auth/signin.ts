@@ -52,20 +52,47 @@ export interface SignInInput {
 // otherwise a burst sent at once is checked before any of it is recorded and
 // tries as many passwords as it likes. The API runs as one process, so a
 // queue per name and per address in memory is enough.
+//
+// The wait in that queue is bounded like every other wait on the database: an
+// attempt still queued after the database bound answers 503 at once instead
+// of waiting its turn behind attempts that each wait out the bound in turn
+// (behind a NAT or a proxy every GM shares one address). An attempt that
+// gives up keeps its place until the attempts before it end, so the ones
+// after it still never run beside them.
 const attemptQueues = new Map<string, Promise<void>>();
+
+/** How long an attempt waits for the attempts before it: the longest single wait on the database. */
+function queueWaitMs(): number {
+  return Math.max(config.db.acquireTimeoutMs, config.db.queryTimeoutMs);
+}
+
+/** True when `p` settles within `ms`, false when the time passes first. */
+function settlesWithin(p: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), ms)));
+  return Promise.race([p.then(() => true), late]).finally(() => clearTimeout(timer));
+}
 
 async function oneAttemptAtATime<T>(keys: string[], run: () => Promise<T>): Promise<T> {
   const unique = [...new Set(keys)];
-  const earlier = unique.map((k) => attemptQueues.get(k));
+  const earlier = unique.map((k) => attemptQueues.get(k)).filter((p): p is Promise<void> => p !== undefined);
+  const before = Promise.all(earlier);
   let done!: () => void;
   const mine = new Promise<void>((resolve) => (done = resolve));
   for (const k of unique) attemptQueues.set(k, mine);
+  void mine.then(() => {
+    for (const k of unique) if (attemptQueues.get(k) === mine) attemptQueues.delete(k);
+  });
+  let ran = false;
   try {
-    await Promise.all(earlier);
+    if (earlier.length > 0 && !(await settlesWithin(before, queueWaitMs()))) {
+      throw new DatabaseUnavailableError('earlier sign-in attempts from this name or address are still waiting');
+    }
+    ran = true;
     return await run();
   } finally {
-    done();
-    for (const k of unique) if (attemptQueues.get(k) === mine) attemptQueues.delete(k);
+    if (ran) done();
+    else void before.then(done);
   }
 }
 
