@@ -2,7 +2,7 @@
 // a session. Refusals are `AuthRefusal`s carrying their status and code.
 import { config } from '../../config/index.js';
 import { getAccountGmLevel, isAccountBanned, verifyAcoreCredentials } from './accounts.js';
-import { isLoginRateLimited, recordLoginAttempt } from './rate-limit.js';
+import { loginLimit, recordLoginAttempt, type LoginLimit } from './rate-limit.js';
 import {
   createSession,
   findActiveSessionByRefreshToken,
@@ -103,32 +103,36 @@ export function signIn(input: SignInInput): Promise<TokenResponse> {
 
 async function signInNow(input: SignInInput): Promise<TokenResponse> {
   const { username, ipAddress } = input;
-  let limited = false;
+  let limit: LoginLimit = 'open';
   try {
-    limited = await isLoginRateLimited(username, ipAddress);
+    limit = await loginLimit(username, ipAddress);
   } catch (e) {
     if (e instanceof DatabaseUnavailableError) throw e;
     log.error('[auth] rate limit check failed: ' + message(e));
   }
-  if (limited) {
+  if (limit === 'limited') {
     await recordLoginAttempt(username, ipAddress, 'rate_limited');
     throw new AuthRefusal(429, 'too_many_attempts');
   }
+  // A name others locked: only the right password from here gets in; every
+  // other answer is the locked one, so the lock tells nothing about the password.
+  const refusal = (status: number, code: string) =>
+    limit === 'strangers_locked' ? new AuthRefusal(429, 'too_many_attempts') : new AuthRefusal(status, code);
 
   try {
     const account = await verifyAcoreCredentials(username, input.password);
     if (!account) {
       await recordLoginAttempt(username, ipAddress, 'bad_password');
-      throw new AuthRefusal(401, 'invalid_credentials');
+      throw refusal(401, 'invalid_credentials');
     }
     const gmlevel = await getAccountGmLevel(account.id);
     if (gmlevel < config.auth.minGmLevel) {
       await recordLoginAttempt(username, ipAddress, 'insufficient_gmlevel');
-      throw new AuthRefusal(401, 'invalid_credentials');
+      throw refusal(401, 'invalid_credentials');
     }
     if (await isAccountBanned(account.id)) {
       await recordLoginAttempt(username, ipAddress, 'banned');
-      throw new AuthRefusal(401, 'invalid_credentials');
+      throw refusal(401, 'invalid_credentials');
     }
     const tokens = await createSession({
       accountId: account.id,
