@@ -56,10 +56,10 @@ afterAll(async () => {
 });
 
 /** Starts the entry; stops it once it listens (or waits for it to end by itself). */
-function runServer(env: Record<string, string>): Promise<Run> {
+function runServer(env: Record<string, string>, cwd = work): Promise<Run> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', tsxImport(), SERVER], {
-      cwd: work,
+      cwd,
       env: {
         PATH: process.env.PATH ?? '',
         PORT: '0',
@@ -266,12 +266,32 @@ describe('a refused configuration key', () => {
       { DB_PASSWORD: 'p', NODE_ENV: 'production', JWT_SECRET: 'x'.repeat(31) },
       '[config] JWT_SECRET must be set and at least 32 chars in production',
     ],
-  ])('%s stops the entry at load with its message and status 1', async (_label, env, message) => {
+  ])('%s stops the entry at load with its message, one line, and status 1', async (_label, env, message) => {
     const run = await runServer(env);
     expect(run.code).toBe(1);
     expect(run.listened).toBe(false);
-    expect(run.err.join('\n')).toContain(message);
-    expect(run.all.some((l) => l.includes('[startup]') || l.includes('[server]'))).toBe(false);
+    // Beside the warning of a development secret, the refusal is the one line: no stack
+    // (in production a JSON line, read back here as text).
+    const lines = run.all.map((l) => {
+      if (!l.startsWith('err {')) return l;
+      const j = JSON.parse(l.slice(4)) as { area: string; msg: string };
+      return `err [${j.area}] ${j.msg}`;
+    });
+    expect(lines.filter((l) => !l.includes('using an ephemeral dev secret'))).toEqual([`err ${message}`]);
+  });
+
+  it('a settings file that is there but cannot be read stops the start with one line naming it', async () => {
+    // Read as the service user would fail: here the name is a folder (the tests may run as root).
+    const cwd = mkdtempSync(path.join(os.tmpdir(), 'mv-unreadable-env-'));
+    try {
+      mkdirSync(path.join(cwd, '.env'));
+      const run = await runServer({ DB_PASSWORD: 'p' }, cwd);
+      expect(run.code).toBe(1);
+      expect(run.listened).toBe(false);
+      expect(run.all).toEqual([`err [config] cannot read the settings file ${path.join(cwd, '.env')}: it is a folder`]);
+    } finally {
+      rmSync(cwd, { recursive: true, force: true });
+    }
   });
 });
 
