@@ -17,6 +17,7 @@ import {
   toolkitDataPool,
   worldPool,
 } from '../db/index.js';
+import { MissingCreateRightError } from '../db/migrations/toolkit-data.js';
 import { soapUrlWithoutCredentials } from '../db/soap-client.js';
 import { createEditorPorts } from '../editors/ports.js';
 import { srp6SelfTest } from '../services/auth/srp6.js';
@@ -65,7 +66,11 @@ export async function runStartup(opts: { catchUpFiles?: () => Promise<void> } = 
     isSoapConfigured,
     soapAddressForLog: () => soapUrlWithoutCredentials(config.soap.url),
     clientFileProblems,
-    grantsFor: (role, failure) => (isMissingRight(failure) ? grantStatements(getConfig(), role) : null),
+    // A database the user may not create carries its own remedy in its message.
+    grantsFor: (role, failure) =>
+      isMissingRight(failure) && !(failure instanceof MissingCreateRightError)
+        ? grantStatements(getConfig(), role)
+        : null,
     soapConsoleProblem: () => soapConsoleProblem(Math.min(config.soap.timeoutMs, 3000)),
   });
 }
