@@ -19,6 +19,9 @@ import { adminConnection } from '../../test/support/db.js';
 import { createTestUser, type TestUser } from '../../test/support/schema.js';
 import { loadConfig } from '../config/load.js';
 import { grantStatements, type DatabaseRole } from './grants.js';
+import { EDITOR_TABLES } from './rights.js';
+import { ACORE_WORLD_TABLES } from '../../test/fixtures/acore-world.js';
+import { CREATURE_TABLE_DDL } from '../../test/fixtures/acore-world-creatures.js';
 
 const SERVER = fileURLToPath(new URL('../server.ts', import.meta.url));
 const LISTENING = '[server] mvapi listening on port 0 (env: test)';
@@ -97,10 +100,10 @@ function runServer(env: Record<string, string>, cwd = work): Promise<Run> {
   });
 }
 
-async function databases(label: string): Promise<TestDatabases> {
+async function databases(label: string, worldDdl: readonly string[] = []): Promise<TestDatabases> {
   const names = uniqueDatabaseNames(label);
   created.push(names);
-  await createAcoreDatabases(names);
+  await createAcoreDatabases(names, worldDdl);
   return names;
 }
 
@@ -209,6 +212,42 @@ describe('the least rights', () => {
     expect(run.listened).toBe(true);
     expect(run.out).toContain('[startup] all checks passed');
     expect(run.err.filter((l) => l.includes('FAILED'))).toEqual([]);
+  });
+});
+
+describe('rights on tables mvapi does not own', () => {
+  it('names each missing GRANT of sign-in and of the editors, one problem a table, and still starts', async () => {
+    const names = await databases('srvrights', [...ACORE_WORLD_TABLES, ...Object.values(CREATURE_TABLE_DDL)]);
+    const u = await createTestUser('mvrights');
+    users.push(u);
+    const env = apiEnv(names, { DB_USER: u.user, DB_PASSWORD: u.password });
+    const config = loadConfig({ ...env, JWT_SECRET: 'x'.repeat(32) }, () => {});
+    const to = `'${u.user}'@'127.0.0.1'`;
+    const c = await adminConnection();
+    try {
+      // The README's rights, but sign-in may not read account_access, and the
+      // editors may delete from every world table but npc_vendor.
+      await c.query(`GRANT SELECT ON \`${names.acoreAuth}\`.\`account\` TO ${to}`);
+      await c.query(`GRANT SELECT ON \`${names.acoreAuth}\`.\`account_banned\` TO ${to}`);
+      await c.query(`GRANT SELECT, INSERT, UPDATE, CREATE, ALTER, INDEX ON \`${names.acoreWorld}\`.* TO ${to}`);
+      for (const { table } of EDITOR_TABLES) {
+        if (table !== 'npc_vendor') await c.query(`GRANT DELETE ON \`${names.acoreWorld}\`.\`${table}\` TO ${to}`);
+      }
+      for (const role of ['toolkit_auth', 'toolkit_data'] as DatabaseRole[]) {
+        for (const statement of grantStatements(config, role))
+          await c.query(statement.replace("'<host>'", "'127.0.0.1'"));
+      }
+    } finally {
+      await c.end();
+    }
+    const run = await runServer(env);
+    expect(run.listened).toBe(true);
+    const who = `'${u.user}'@'<host>'`;
+    expect(startupLines(run).filter((l) => l.startsWith('err '))).toEqual([
+      `err [startup] acore_auth.account_access: the database user may not SELECT, which sign-in needs; as a database admin, run: GRANT SELECT ON \`${names.acoreAuth}\`.\`account_access\` TO ${who};`,
+      `err [startup] acore_world.npc_vendor: the database user may not DELETE, which the creature editor needs; as a database admin, run: GRANT DELETE ON \`${names.acoreWorld}\`.\`npc_vendor\` TO ${who};`,
+      'err [startup] checks done with 2 problems (shown above); starting anyway',
+    ]);
   });
 });
 
