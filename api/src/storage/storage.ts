@@ -3,7 +3,7 @@
 // containment check and best-effort removal. Built for a given root so that
 // the bound instance (index.ts) and tests share one implementation.
 import { randomUUID } from 'node:crypto';
-import { createWriteStream, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { mkdir, open, rmdir, unlink, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
