@@ -141,11 +141,10 @@ it('abandons reads and uncommitted transaction steps, never a write that commits
   }
 }, 30_000);
 
-it('answers sign-ins queued behind others from one address 503 once they waited past the bound', async () => {
-  // The bound is DB_QUERY_TIMEOUT_MS (1.5 s here, the longer of the two). An
-  // attempt that reaches the database waits out a bound of its own, so the
-  // first two take up to 3 s between them; the six behind them give up at
-  // 1.5 s. Waiting their turn one by one would take 8 bounds or more.
+it('answers sign-ins queued behind others from one address 503 once the one ahead found the database gone', async () => {
+  // The first attempt waits out a bound of its own (1 to 1.5 s here) and
+  // answers 503; the seven queued behind it answer 503 with it instead of
+  // each waiting out a bound in turn, which would take 8 bounds or more.
   proxy.freeze();
   let answers: { status: number; body: any; ms: number }[];
   try {

@@ -53,24 +53,64 @@ export interface SignInInput {
 // tries as many passwords as it likes. The API runs as one process, so a
 // queue per name and per address in memory is enough.
 //
-// The wait in that queue is bounded like every other wait on the database: an
-// attempt still queued after the database bound answers 503 at once instead
-// of waiting its turn behind attempts that each wait out the bound in turn
-// (behind a NAT or a proxy every GM shares one address). An attempt that
-// gives up keeps its place until the attempts before it end, so the ones
-// after it still never run beside them.
+// The wait in that queue is bounded like every other wait on the database
+// (behind a NAT or a proxy every GM shares one address): an attempt ahead
+// that found the database unavailable makes every attempt waiting behind it
+// answer 503 at once, and so does a queue that has not moved for the
+// database bound. An attempt that gives up keeps its place until the
+// attempts before it end, so the ones after it still never run beside them.
 const attemptQueues = new Map<string, Promise<void>>();
 
-/** How long an attempt waits for the attempts before it: the longest single wait on the database. */
+type AttemptEnd = 'answered' | 'database_unavailable';
+/** Told of each attempt that ran to its end, per key; the attempts waiting on that key listen. */
+const attemptEnds = new Map<string, Set<(end: AttemptEnd) => void>>();
+
+/** How long a queue may stand still: the longest single wait on the database. */
 function queueWaitMs(): number {
   return Math.max(config.db.acquireTimeoutMs, config.db.queryTimeoutMs);
 }
 
-/** True when `p` settles within `ms`, false when the time passes first. */
-function settlesWithin(p: Promise<unknown>, ms: number): Promise<boolean> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), ms)));
-  return Promise.race([p.then(() => true), late]).finally(() => clearTimeout(timer));
+/** Resolves when `before` does; rejects with `DatabaseUnavailableError` as said above. */
+function waitTurn(keys: readonly string[], before: Promise<unknown>): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    let settled = false;
+    let timer: NodeJS.Timeout | undefined;
+    const finish = (error?: Error) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      for (const k of keys) {
+        const set = attemptEnds.get(k);
+        set?.delete(listener);
+        if (set?.size === 0) attemptEnds.delete(k);
+      }
+      if (error) reject(error);
+      else resolve();
+    };
+    const arm = () => {
+      clearTimeout(timer);
+      timer = setTimeout(
+        () => finish(new DatabaseUnavailableError('sign-in attempts ahead of this one are not moving')),
+        queueWaitMs(),
+      );
+    };
+    const listener = (end: AttemptEnd) => {
+      if (end === 'database_unavailable')
+        finish(new DatabaseUnavailableError('the database is not answering sign-ins'));
+      else arm();
+    };
+    for (const k of keys) {
+      let set = attemptEnds.get(k);
+      if (!set) attemptEnds.set(k, (set = new Set()));
+      set.add(listener);
+    }
+    arm();
+    void before.then(() => finish());
+  });
+}
+
+function announceEnd(keys: readonly string[], end: AttemptEnd): void {
+  for (const k of keys) for (const listener of [...(attemptEnds.get(k) ?? [])]) listener(end);
 }
 
 async function oneAttemptAtATime<T>(keys: string[], run: () => Promise<T>): Promise<T> {
@@ -85,11 +125,16 @@ async function oneAttemptAtATime<T>(keys: string[], run: () => Promise<T>): Prom
   });
   let ran = false;
   try {
-    if (earlier.length > 0 && !(await settlesWithin(before, queueWaitMs()))) {
-      throw new DatabaseUnavailableError('earlier sign-in attempts from this name or address are still waiting');
-    }
+    if (earlier.length > 0) await waitTurn(unique, before);
     ran = true;
-    return await run();
+    try {
+      const answer = await run();
+      announceEnd(unique, 'answered');
+      return answer;
+    } catch (e) {
+      announceEnd(unique, e instanceof DatabaseUnavailableError ? 'database_unavailable' : 'answered');
+      throw e;
+    }
   } finally {
     if (ran) done();
     else void before.then(done);
