@@ -83,17 +83,22 @@ const ROUTES: [string, string][] = [
 ];
 
 describe('text filters', () => {
-  it.each(ROUTES)('%s answers 200 for every printable ASCII character', async (_label, prefix) => {
-    const failed: string[] = [];
-    for (let i = 0; i < TEXTS.length; i += 24) {
-      const batch = TEXTS.slice(i, i + 24);
-      const answers = await Promise.all(batch.map((t) => h.call('GET', prefix + encodeURIComponent(t))));
-      answers.forEach((a, k) => {
-        if (a.status !== 200) failed.push(`${JSON.stringify(batch[k])} → ${a.status} ${JSON.stringify(a.body)}`);
-      });
-    }
-    expect(failed).toEqual([]);
-  });
+  it.each(ROUTES)(
+    '%s answers 200 for every printable ASCII character',
+    async (_label, prefix) => {
+      const failed: string[] = [];
+      for (let i = 0; i < TEXTS.length; i += 24) {
+        const batch = TEXTS.slice(i, i + 24);
+        const answers = await Promise.all(batch.map((t) => h.call('GET', prefix + encodeURIComponent(t))));
+        answers.forEach((a, k) => {
+          if (a.status !== 200) failed.push(`${JSON.stringify(batch[k])} → ${a.status} ${JSON.stringify(a.body)}`);
+        });
+      }
+      expect(failed).toEqual([]);
+      // 570 requests a route: room for a loaded machine.
+    },
+    120_000,
+  );
 
   it('finds the set named with a hyphen by its hyphenated name', async () => {
     const res = await h.call('GET', '/editors/items/refs/sets?q=Vanguard-Plate');
