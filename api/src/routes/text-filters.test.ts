@@ -95,8 +95,8 @@ describe('text filters', () => {
         });
       }
       expect(failed).toEqual([]);
-      // 570 requests a route: room for a loaded machine.
     },
+    // 570 requests a route: room for a loaded machine.
     120_000,
   );
 
