@@ -1,6 +1,7 @@
 // mvapi entry: configuration, pools, upload folders, pipeline, route table,
 // start-up checks, and only then listening.
-import { getConfig } from './config/index.js';
+import { getConfig, type AppConfig } from './config/index.js';
+import { ConfigError } from './config/load.js';
 import { createApp, createAppPorts } from './app.js';
 import { runStartup } from './startup/index.js';
 import { startThumbnailFill } from './textures/thumbnail-fill.js';
@@ -9,7 +10,15 @@ import { configureLogger, log } from './util/logger.js';
 
 async function main(): Promise<void> {
   // The settings, then the upload root and its folders: a failure of either ends the process here.
-  const config = getConfig();
+  let config: AppConfig;
+  try {
+    config = getConfig();
+  } catch (e) {
+    // A refused setting is one line for the admin, not a stack.
+    if (!(e instanceof ConfigError)) throw e;
+    log.error(e.message);
+    process.exit(1);
+  }
   // JSON lines in production, readable ones elsewhere, unless LOG_FORMAT says otherwise.
   configureLogger({ level: config.log.level, format: config.log.format || (config.isProd ? 'json' : 'pretty') });
   const ports = createAppPorts();

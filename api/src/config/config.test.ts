@@ -62,9 +62,9 @@ describe('client-address header', () => {
 describe('user and database chains', () => {
   it.each([
     [{ DB_USER: 'u' }, ['u', 'u', 'u', 'u']],
-    [{ AUTH_DB_USER: 'a' }, ['vexil', 'vexil', 'a', 'a']],
-    [{ ACORE_DB_USER: 'c' }, ['c', 'c', 'vexil', 'vexil']],
-    [{ WORLD_DB_USER: 'w', TOOLKIT_DATA_DB_USER: 't' }, ['vexil', 'w', 'vexil', 't']],
+    [{ AUTH_DB_USER: 'a' }, ['mvapi', 'mvapi', 'a', 'a']],
+    [{ ACORE_DB_USER: 'c' }, ['c', 'c', 'mvapi', 'mvapi']],
+    [{ WORLD_DB_USER: 'w', TOOLKIT_DATA_DB_USER: 't' }, ['mvapi', 'w', 'mvapi', 't']],
   ])('%j → acore, world, auth, data users', (env, users) => {
     const { db } = load(env);
     expect([db.acoreUser, db.worldUser, db.authUser, db.toolkitDataUser]).toEqual(users);

@@ -44,6 +44,14 @@ describe('.env.example', () => {
     const base = { DB_PASSWORD: 'pw', JWT_SECRET: 'x'.repeat(32) };
     expect(loadConfig({ ...shown, ...base }, () => {})).toEqual(loadConfig(base, () => {}));
   });
+
+  it('shows as DB_USER the user the README creates', () => {
+    const readme = readFileSync(new URL('../../../README.md', import.meta.url), 'utf8');
+    const created = /CREATE USER '([^']+)'@/.exec(readme)?.[1];
+    expect(created).toBeDefined();
+    expect(exampleEntries().get('DB_USER')).toBe(created);
+    expect(loadConfig({ DB_PASSWORD: 'pw' }, () => {}).db.authUser).toBe(created);
+  });
 });
 
 describe('per-pool database addresses', () => {

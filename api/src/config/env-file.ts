@@ -1,7 +1,10 @@
 // Loads the assignments of an optional `.env` file into an environment map.
-// Keys that are already set keep their value; a missing file is not an error.
+// Keys that are already set keep their value; a missing file is not an error,
+// but a file that is there and cannot be read is: the settings it holds would
+// otherwise be skipped in silence.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { ConfigError } from './load.js';
 
 export function parseEnvFile(text: string): Record<string, string> {
   const out: Record<string, string> = {};
@@ -31,11 +34,16 @@ export function parseEnvFile(text: string): Record<string, string> {
 }
 
 export function loadEnvFile(env: NodeJS.ProcessEnv, cwd: string = process.cwd()): void {
+  const file = path.join(cwd, '.env');
   let text: string;
   try {
-    text = readFileSync(path.join(cwd, '.env'), 'utf8');
-  } catch {
-    return;
+    text = readFileSync(file, 'utf8');
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') return;
+    const why =
+      code === 'EACCES' || code === 'EPERM' ? 'permission denied' : code === 'EISDIR' ? 'it is a folder' : code;
+    throw new ConfigError(`[config] cannot read the settings file ${file}: ${why ?? String(e)}`);
   }
   for (const [k, v] of Object.entries(parseEnvFile(text))) {
     if (!(k in env)) env[k] = v;

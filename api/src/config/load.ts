@@ -3,7 +3,8 @@
 import { randomBytes } from 'node:crypto';
 import { log, LOG_FORMATS, LOG_LEVELS, type LogFormat, type LogLevel } from '../util/logger.js';
 
-export const DEFAULT_DB_USER = 'vexil';
+// The database user the README's deploy steps create.
+export const DEFAULT_DB_USER = 'mvapi';
 export const DEV_SECRET_PREFIX = 'mvapi-dev-ephemeral'; // 19 characters
 
 type Env = Record<string, string | undefined>;

@@ -163,3 +163,31 @@ it('gives the reads run under a longer statement bound that bound instead of the
     await raw.end();
   }
 }, 30_000);
+
+it('answers sign-ins queued behind others from one address 503 once the one ahead found the database gone', async () => {
+  // The first attempt waits out a bound of its own (1 to 1.5 s here) and
+  // answers 503; the seven queued behind it answer 503 with it instead of
+  // each waiting out a bound in turn, which would take 8 bounds or more.
+  proxy.freeze();
+  let answers: { status: number; body: any; ms: number }[];
+  try {
+    const t0 = performance.now();
+    answers = await Promise.all(
+      Array.from({ length: 8 }, () =>
+        call('/auth/login', signIn()).then((r) => ({ ...r, ms: performance.now() - t0 })),
+      ),
+    );
+  } finally {
+    proxy.thaw();
+  }
+  for (const a of answers) {
+    expect(a.status).toBe(503);
+    expect(a.body.error).toBe('database_unavailable');
+  }
+  expect(Math.max(...answers.map((a) => a.ms))).toBeLessThan(5000);
+
+  // The queue is not left holding anything: the next sign-in from the address gets in.
+  let health = await call('/health');
+  while (health.body.services.toolkit_auth.status !== 'ok') health = await call('/health');
+  expect((await call('/auth/login', signIn())).status).toBe(200);
+}, 60_000);

@@ -61,6 +61,14 @@ async function settledFiles(nodeId: number, count: number): Promise<string[]> {
   return filesOf(nodeId);
 }
 
+const folderOf = (nodeId: number | string) => path.join(r.uploadDir, 'planning', String(nodeId));
+
+/** Whether the node's folder is gone once the removals started by the answer have run. */
+async function folderGone(nodeId: number): Promise<boolean> {
+  for (let i = 0; i < 100 && existsSync(folderOf(nodeId)); i++) await new Promise((ok) => setTimeout(ok, 20));
+  return !existsSync(folderOf(nodeId));
+}
+
 const download = (id: number, q = '') =>
   fetch(`${r.app.baseUrl}/planning/attachments/${id}${q}`, { headers: { authorization: `Bearer ${r.alice.token}` } });
 
@@ -115,6 +123,7 @@ describe('uploading', () => {
         body: { error: 'upload_failed', message: 'forbidden_file_type' },
       });
       expect(await settledFiles(task.id, 0)).toEqual([]);
+      expect(await folderGone(task.id)).toBe(true);
     },
   );
 
@@ -220,6 +229,8 @@ describe('uploading', () => {
     });
     expect([empty.status, await empty.json()]).toEqual([400, { error: 'no_file' }]);
     expect(await settledFiles(task.id, 0)).toEqual([]);
+    // None of these refused uploads leaves the task a folder.
+    expect(await folderGone(task.id)).toBe(true);
     expect(await upload('abc', 'a.txt', 'x')).toEqual({
       status: 400,
       body: { error: 'upload_failed', message: 'invalid_node_id' },
@@ -249,7 +260,10 @@ describe('uploading', () => {
       status: 404,
       body: { error: 'not_found', id: 987655, kind: 'node' },
     });
-    for (const id of [987654, 987655]) expect(existsSync(path.join(r.uploadDir, 'planning', String(id)))).toBe(false);
+    for (const id of [987654, 987655]) expect(existsSync(folderOf(id))).toBe(false);
+    // Nor for a node that is not a task or a task that is archived, whatever the size.
+    expect(await upload(list.id, 'big.txt', Buffer.alloc(1_000_000, 1))).toMatchObject({ status: 409 });
+    for (const id of [task.id, list.id]) expect(existsSync(folderOf(id))).toBe(false);
   });
 
   it('refuses the eleventh attachment with the cap message', async () => {
@@ -346,6 +360,8 @@ describe('removing', () => {
       body: { id: b.id, deleted: true },
     });
     expect(await settledFiles(task.id, 0)).toEqual([]);
+    // The folder goes with the task's last file.
+    expect(await folderGone(task.id)).toBe(true);
     expect(await r.call('DELETE', `/attachments/${a.id}`)).toEqual({
       status: 404,
       body: { error: 'not_found', id: a.id, kind: 'attachment' },

@@ -28,12 +28,16 @@ export async function listAttachmentsForNode(nodeId: number): Promise<Attachment
 }
 
 /**
- * The node's existence, checked before an upload is read, so that no folder
- * is made for a node that does not exist. The rules of `addAttachment` run
- * again, under the row lock, once the file is stored.
+ * The node's rules, checked before an upload is read, so that nothing is
+ * written for a node that does not exist, is not a task or is archived. The
+ * rules of `addAttachment` run again, under the row lock, once the file is
+ * stored.
  */
-export async function assertNodeExistsForUpload(nodeId: number): Promise<void> {
-  if (!(await store.getNode(nodeId))) throw new NodeNotFoundError(nodeId);
+export async function assertNodeTakesUploads(nodeId: number): Promise<void> {
+  const node = await store.getNode(nodeId);
+  if (!node) throw new NodeNotFoundError(nodeId);
+  if (node.kind !== 'task') throw new PlanningConflictError('only task nodes can have attachments');
+  if (node.archivedAt !== null) throw new PlanningConflictError('cannot attach files to archived tasks');
 }
 
 /** The checks and the insert run with the task's row locked, so parallel uploads cannot pass the cap. */

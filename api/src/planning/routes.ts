@@ -29,7 +29,7 @@ import {
   tasksForAccount,
 } from './assignees-service.js';
 import {
-  assertNodeExistsForUpload,
+  assertNodeTakesUploads,
   addAttachment,
   getAttachmentForStream,
   listAttachmentsForNode,
@@ -216,11 +216,11 @@ const parseUpload: RequestHandler = (req, res, next) => {
   });
 };
 
-/** A node that does not exist is answered before the upload is read, so no folder is made for it. */
+/** A node that takes no upload (missing, not a task, archived) is answered before the upload is read, so nothing is written for it. */
 const nodeExistsForUpload: RequestHandler = async (req, _res, next) => {
   const id = positiveWhole(req.params.id);
   // A path id that is no id is left to the parser, which refuses it as before.
-  if (id !== undefined) await assertNodeExistsForUpload(id);
+  if (id !== undefined) await assertNodeTakesUploads(id);
   next();
 };
 

@@ -178,26 +178,43 @@ describe('POST /auth/login', () => {
     expect(await attempts('NOREC1')).toEqual([]);
   });
 
-  it('refuses the sixth try after five failures for one name, even with the right password', async () => {
+  it('locks a name after five failures for the addresses they came from, not for others with the right password', async () => {
     const a = await account(3);
+    const failedFrom: string[] = [];
     for (let i = 0; i < 5; i++) {
-      // Different addresses and letter cases: the name count is what limits.
+      // Different addresses and letter cases: the name count is what locks.
       const name = i % 2 ? a.username.toLowerCase() : a.username;
-      expect((await signIn(name, 'wrong', freshIp())).status).toBe(401);
+      failedFrom.push(freshIp());
+      expect((await signIn(name, 'wrong', failedFrom[i])).status).toBe(401);
     }
-    const ip = freshIp();
-    expect(await signIn(a.username, a.password, ip)).toEqual({ status: 429, body: { error: 'too_many_attempts' } });
-    expect(await signIn(a.username, a.password, ip)).toMatchObject({ status: 429 });
+    // From an address that failed on the name: refused without a look at the password.
+    expect(await signIn(a.username, a.password, failedFrom[0])).toEqual({
+      status: 429,
+      body: { error: 'too_many_attempts' },
+    });
+    // From an address with no failure of its own: the right password gets in...
+    expect((await signIn(a.username, a.password, freshIp())).status).toBe(200);
+    // ...a wrong one answers as the lock does and locks that address out of the name too.
+    const stranger = freshIp();
+    expect(await signIn(a.username, 'wrong', stranger)).toEqual({ status: 429, body: { error: 'too_many_attempts' } });
+    expect((await signIn(a.username, a.password, stranger)).status).toBe(429);
     const rows = await attempts(a.username);
-    expect(rows.map((r) => r.result)).toEqual([...Array(5).fill('bad_password'), 'rate_limited', 'rate_limited']);
+    expect(rows.map((r) => r.result)).toEqual([
+      ...Array(5).fill('bad_password'),
+      'rate_limited',
+      'ok',
+      'bad_password',
+      'rate_limited',
+    ]);
   });
 
   it('does not let a success clear earlier failures', async () => {
     const a = await account(3);
-    for (let i = 0; i < 4; i++) await signIn(a.username, 'wrong');
-    expect((await signIn(a.username, a.password)).status).toBe(200);
-    expect((await signIn(a.username, 'wrong')).status).toBe(401);
-    expect((await signIn(a.username, a.password)).status).toBe(429);
+    const ip = freshIp();
+    for (let i = 0; i < 4; i++) await signIn(a.username, 'wrong', ip);
+    expect((await signIn(a.username, a.password, ip)).status).toBe(200);
+    expect((await signIn(a.username, 'wrong', ip)).status).toBe(401);
+    expect((await signIn(a.username, a.password, ip)).status).toBe(429);
   });
 
   it('limits every name from an address after fifteen failures from it', async () => {

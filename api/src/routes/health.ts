@@ -1,12 +1,14 @@
 // GET /health: each dependency by name, "ok" or "degraded". Every probe has
 // its own bound, so a database that stopped answering shows as degraded within
 // two seconds. The reason of a failure is shown only to a signed-in caller.
+// The account database counts as answering only when sign-in can read it.
 import { Router, type Request } from 'express';
 import type { Pool } from 'mysql2/promise';
 import { config } from '../config/index.js';
 import { acorePool, authPool, isSoapConfigured, pingPool, toolkitDataPool, worldPool } from '../db/index.js';
 import { verifyAccessToken } from '../services/auth/tokens.js';
 import { rewrittenFileState, soapConsoleProblem } from '../startup/dependencies.js';
+import { signInReadProbe } from '../startup/rights.js';
 import { failureText } from '../util/failure-text.js';
 import type { HealthProbe as Probe, HealthReply } from '../wire/health.js';
 
@@ -36,6 +38,15 @@ const pingOutcome = (pool: () => Pool): Promise<Outcome> =>
     .then(() => pingPool(pool()))
     .then(() => null);
 
+/**
+ * The account database answers only when sign-in can read it: its probe is
+ * sign-in's reads of the three account tables (which return no row).
+ */
+const signInOutcome = (): Promise<Outcome> =>
+  Promise.resolve()
+    .then(() => acorePool().query(signInReadProbe(config)))
+    .then(() => null);
+
 /** A caller with a valid access token sees why a dependency is degraded. */
 async function signedIn(req: Request): Promise<boolean> {
   const m = /^bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '');
@@ -54,7 +65,7 @@ export const healthRouter = Router();
 
 healthRouter.get('/health', async (req, res) => {
   const checks: [keyof HealthReply['services'], Promise<Outcome>][] = [
-    ['acore_auth', pingOutcome(acorePool)],
+    ['acore_auth', signInOutcome()],
     ['acore_world', pingOutcome(worldPool)],
     ['toolkit_auth', pingOutcome(authPool)],
     ['toolkit_data', pingOutcome(toolkitDataPool)],

@@ -4,6 +4,7 @@ import type { Pool } from 'mysql2/promise';
 import { failureText } from '../util/failure-text.js';
 import { log } from '../util/logger.js';
 import type { DependencyProblem } from './dependencies.js';
+import type { MissingTableRights } from './rights.js';
 
 export { failureText };
 
@@ -39,6 +40,11 @@ export interface StartupSteps {
   grantsFor?(role: 'acore_auth' | 'acore_world' | 'toolkit_auth' | 'toolkit_data', failure: unknown): string[] | null;
   /** Null when the configured worldserver console accepts a connection, else what is wrong. */
   soapConsoleProblem?(): Promise<string | null>;
+  /**
+   * The rights the user lacks on the tables of a probed database that mvapi
+   * does not own (asked only after its probe passed); each is a problem.
+   */
+  missingRights?(label: string): Promise<readonly MissingTableRights[]>;
 }
 
 async function fatalStep(
@@ -123,6 +129,7 @@ export async function runStartupSteps(steps: StartupSteps): Promise<void> {
     }
   }
 
+  const answering: string[] = [];
   for (const { label, pool } of steps.probes) {
     let refused: unknown = null;
     await probePool(label, pool, (p) =>
@@ -132,9 +139,28 @@ export async function runStartupSteps(steps: StartupSteps): Promise<void> {
       }),
     );
     if (refused && label === 'acore_auth' && steps.grantsFor) showGrants(steps.grantsFor('acore_auth', refused));
+    if (!refused) answering.push(label);
   }
 
   let problems = 0;
+  if (steps.missingRights) {
+    for (const label of answering) {
+      let missing: readonly MissingTableRights[];
+      try {
+        missing = await steps.missingRights(label);
+      } catch (e) {
+        problems += 1;
+        log.warn(`[startup] ${label} rights could not be checked: ${failureText(e)}`);
+        continue;
+      }
+      for (const m of missing) {
+        problems += 1;
+        log.warn(
+          `[startup] ${label}.${m.table}: the database user may not ${m.rights.join(', ')}, which ${m.use} needs; as a database admin, run: ${m.grant}`,
+        );
+      }
+    }
+  }
   if (steps.clientFileProblems) {
     for (const p of await steps.clientFileProblems()) {
       problems += 1;

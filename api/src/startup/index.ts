@@ -1,6 +1,6 @@
 // Start-up checks run before the server listens: the SRP6 self-test and the
-// set-up of the toolkit's databases are fatal, the pool probes and the SOAP
-// report only log.
+// set-up of the toolkit's databases are fatal, the pool probes, the rights on
+// the realm's tables and the SOAP report only log.
 import path from 'node:path';
 import type { Pool } from 'mysql2/promise';
 import { config, getConfig } from '../config/index.js';
@@ -17,6 +17,7 @@ import {
   toolkitDataPool,
   worldPool,
 } from '../db/index.js';
+import { MissingCreateRightError } from '../db/migrations/toolkit-data.js';
 import { soapUrlWithoutCredentials } from '../db/soap-client.js';
 import { createEditorPorts } from '../editors/ports.js';
 import { srp6SelfTest } from '../services/auth/srp6.js';
@@ -27,6 +28,7 @@ import { listAllStoragePaths } from '../textures/repository.js';
 import { probePool, runStartupSteps } from './checks.js';
 import { clientFileProblems, soapConsoleProblem } from './dependencies.js';
 import { grantStatements, isMissingRight } from './grants.js';
+import { missingEditorRights, missingSignInRights } from './rights.js';
 
 /** Probe of one pool at start-up: logs "connection ok" or "connection FAILED"; never fails. */
 export function pingPool(label: string, pool: Pool): Promise<void> {
@@ -65,7 +67,16 @@ export async function runStartup(opts: { catchUpFiles?: () => Promise<void> } = 
     isSoapConfigured,
     soapAddressForLog: () => soapUrlWithoutCredentials(config.soap.url),
     clientFileProblems,
-    grantsFor: (role, failure) => (isMissingRight(failure) ? grantStatements(getConfig(), role) : null),
+    // A database the user may not create carries its own remedy in its message.
+    grantsFor: (role, failure) =>
+      isMissingRight(failure) && !(failure instanceof MissingCreateRightError)
+        ? grantStatements(getConfig(), role)
+        : null,
     soapConsoleProblem: () => soapConsoleProblem(Math.min(config.soap.timeoutMs, 3000)),
+    missingRights: async (label) => {
+      if (label === 'acore_auth') return missingSignInRights(getConfig(), acorePool());
+      if (label === 'acore_world') return missingEditorRights(getConfig(), worldPool());
+      return [];
+    },
   });
 }

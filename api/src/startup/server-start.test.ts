@@ -19,6 +19,9 @@ import { adminConnection } from '../../test/support/db.js';
 import { createTestUser, type TestUser } from '../../test/support/schema.js';
 import { loadConfig } from '../config/load.js';
 import { grantStatements, type DatabaseRole } from './grants.js';
+import { EDITOR_TABLES } from './rights.js';
+import { ACORE_WORLD_TABLES } from '../../test/fixtures/acore-world.js';
+import { CREATURE_TABLE_DDL } from '../../test/fixtures/acore-world-creatures.js';
 
 const SERVER = fileURLToPath(new URL('../server.ts', import.meta.url));
 const LISTENING = '[server] mvapi listening on port 0 (env: test)';
@@ -56,10 +59,10 @@ afterAll(async () => {
 });
 
 /** Starts the entry; stops it once it listens (or waits for it to end by itself). */
-function runServer(env: Record<string, string>): Promise<Run> {
+function runServer(env: Record<string, string>, cwd = work): Promise<Run> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', tsxImport(), SERVER], {
-      cwd: work,
+      cwd,
       env: {
         PATH: process.env.PATH ?? '',
         PORT: '0',
@@ -97,10 +100,10 @@ function runServer(env: Record<string, string>): Promise<Run> {
   });
 }
 
-async function databases(label: string): Promise<TestDatabases> {
+async function databases(label: string, worldDdl: readonly string[] = []): Promise<TestDatabases> {
   const names = uniqueDatabaseNames(label);
   created.push(names);
-  await createAcoreDatabases(names);
+  await createAcoreDatabases(names, worldDdl);
   return names;
 }
 
@@ -212,6 +215,42 @@ describe('the least rights', () => {
   });
 });
 
+describe('rights on tables mvapi does not own', () => {
+  it('names each missing GRANT of sign-in and of the editors, one problem a table, and still starts', async () => {
+    const names = await databases('srvrights', [...ACORE_WORLD_TABLES, ...Object.values(CREATURE_TABLE_DDL)]);
+    const u = await createTestUser('mvrights');
+    users.push(u);
+    const env = apiEnv(names, { DB_USER: u.user, DB_PASSWORD: u.password });
+    const config = loadConfig({ ...env, JWT_SECRET: 'x'.repeat(32) }, () => {});
+    const to = `'${u.user}'@'127.0.0.1'`;
+    const c = await adminConnection();
+    try {
+      // The README's rights, but sign-in may not read account_access, and the
+      // editors may delete from every world table but npc_vendor.
+      await c.query(`GRANT SELECT ON \`${names.acoreAuth}\`.\`account\` TO ${to}`);
+      await c.query(`GRANT SELECT ON \`${names.acoreAuth}\`.\`account_banned\` TO ${to}`);
+      await c.query(`GRANT SELECT, INSERT, UPDATE, CREATE, ALTER, INDEX ON \`${names.acoreWorld}\`.* TO ${to}`);
+      for (const { table } of EDITOR_TABLES) {
+        if (table !== 'npc_vendor') await c.query(`GRANT DELETE ON \`${names.acoreWorld}\`.\`${table}\` TO ${to}`);
+      }
+      for (const role of ['toolkit_auth', 'toolkit_data'] as DatabaseRole[]) {
+        for (const statement of grantStatements(config, role))
+          await c.query(statement.replace("'<host>'", "'127.0.0.1'"));
+      }
+    } finally {
+      await c.end();
+    }
+    const run = await runServer(env);
+    expect(run.listened).toBe(true);
+    const who = `'${u.user}'@'<host>'`;
+    expect(startupLines(run).filter((l) => l.startsWith('err '))).toEqual([
+      `err [startup] acore_auth.account_access: the database user may not SELECT, which sign-in needs; as a database admin, run: GRANT SELECT ON \`${names.acoreAuth}\`.\`account_access\` TO ${who};`,
+      `err [startup] acore_world.npc_vendor: the database user may not DELETE, which the creature editor needs; as a database admin, run: GRANT DELETE ON \`${names.acoreWorld}\`.\`npc_vendor\` TO ${who};`,
+      'err [startup] checks done with 2 problems (shown above); starting anyway',
+    ]);
+  });
+});
+
 describe('a down account database', () => {
   it('only logs its probe failure; the start completes and listens', async () => {
     const names = await databases('srvacore');
@@ -266,12 +305,32 @@ describe('a refused configuration key', () => {
       { DB_PASSWORD: 'p', NODE_ENV: 'production', JWT_SECRET: 'x'.repeat(31) },
       '[config] JWT_SECRET must be set and at least 32 chars in production',
     ],
-  ])('%s stops the entry at load with its message and status 1', async (_label, env, message) => {
+  ])('%s stops the entry at load with its message, one line, and status 1', async (_label, env, message) => {
     const run = await runServer(env);
     expect(run.code).toBe(1);
     expect(run.listened).toBe(false);
-    expect(run.err.join('\n')).toContain(message);
-    expect(run.all.some((l) => l.includes('[startup]') || l.includes('[server]'))).toBe(false);
+    // Beside the warning of a development secret, the refusal is the one line: no stack
+    // (in production a JSON line, read back here as text).
+    const lines = run.all.map((l) => {
+      if (!l.startsWith('err {')) return l;
+      const j = JSON.parse(l.slice(4)) as { area: string; msg: string };
+      return `err [${j.area}] ${j.msg}`;
+    });
+    expect(lines.filter((l) => !l.includes('using an ephemeral dev secret'))).toEqual([`err ${message}`]);
+  });
+
+  it('a settings file that is there but cannot be read stops the start with one line naming it', async () => {
+    // Read as the service user would fail: here the name is a folder (the tests may run as root).
+    const cwd = mkdtempSync(path.join(os.tmpdir(), 'mv-unreadable-env-'));
+    try {
+      mkdirSync(path.join(cwd, '.env'));
+      const run = await runServer({ DB_PASSWORD: 'p' }, cwd);
+      expect(run.code).toBe(1);
+      expect(run.listened).toBe(false);
+      expect(run.all).toEqual([`err [config] cannot read the settings file ${path.join(cwd, '.env')}: it is a folder`]);
+    } finally {
+      rmSync(cwd, { recursive: true, force: true });
+    }
   });
 });
 

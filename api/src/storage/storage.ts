@@ -3,8 +3,8 @@
 // containment check and best-effort removal. Built for a given root so that
 // the bound instance (index.ts) and tests share one implementation.
 import { randomUUID } from 'node:crypto';
-import { createWriteStream, mkdirSync } from 'node:fs';
-import { mkdir, unlink } from 'node:fs/promises';
+import { mkdirSync } from 'node:fs';
+import { mkdir, open, rmdir, unlink, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { Request, RequestHandler } from 'express';
@@ -179,12 +179,18 @@ type NameFn = (file: Express.Multer.File) => string;
 
 // Files a request has started writing, so that a failed upload can remove
 // every one of them whatever point the parser reached.
-const startedFiles = new WeakMap<Request, Set<string>>();
+// The value tells whether the file's folder is the upload's own.
+const startedFiles = new WeakMap<Request, Map<string, boolean>>();
 
-function track(req: Request, abs: string): void {
-  let set = startedFiles.get(req);
-  if (!set) startedFiles.set(req, (set = new Set()));
-  set.add(abs);
+function track(req: Request, abs: string, ownFolder: boolean): void {
+  let files = startedFiles.get(req);
+  if (!files) startedFiles.set(req, (files = new Map()));
+  files.set(abs, ownFolder);
+}
+
+async function removeStarted(abs: string, ownFolder: boolean): Promise<void> {
+  await removeQuietly(abs);
+  if (ownFolder) await removeFolderIfEmpty(path.dirname(abs));
 }
 
 async function removeQuietly(abs: string): Promise<void> {
@@ -195,12 +201,52 @@ async function removeQuietly(abs: string): Promise<void> {
   }
 }
 
-/** Streams one part to a new file; a part that fails half way leaves nothing. */
+/**
+ * Removes `dir` when it is empty. A folder still holding a file, or already
+ * gone, stays as it is; another upload that made the folder just before can
+ * find it gone at its open and makes it again (see `openNewFile`).
+ */
+async function removeFolderIfEmpty(dir: string): Promise<void> {
+  try {
+    await rmdir(dir);
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code !== 'ENOENT' && code !== 'ENOTDIR' && code !== 'ENOTEMPTY' && code !== 'EEXIST')
+      log.error('[storage] rmdir failed', dir, e);
+  }
+}
+
+/**
+ * Opens a new file in `dir`, making the folder first when `make` is set (and
+ * again when a failed upload removed it meanwhile).
+ */
+async function openNewFile(dir: string, filename: string, make: boolean): Promise<FileHandle> {
+  for (let attempt = 1; ; attempt++) {
+    if (make) await makeFolder(dir);
+    try {
+      return await open(path.join(dir, filename), 'wx');
+    } catch (e) {
+      if (!make || (e as NodeJS.ErrnoException).code !== 'ENOENT' || attempt >= 5) throw e;
+    }
+  }
+}
+
+/**
+ * Streams one part to a new file; a part that fails half way leaves nothing.
+ * The folder is "given" (it must exist), "shared" (made when missing and
+ * kept) or "own": the upload's alone (a node's attachment folder), made when
+ * the file is opened and removed again when a failure leaves it empty.
+ */
 class StreamToDisk implements StorageEngine {
   constructor(
     private readonly folder: FolderFn,
     private readonly name: NameFn,
+    private readonly folderKind: 'given' | 'shared' | 'own',
   ) {}
+
+  private get ownFolder(): boolean {
+    return this.folderKind === 'own';
+  }
 
   _handleFile(
     req: Request,
@@ -208,18 +254,20 @@ class StreamToDisk implements StorageEngine {
     cb: (error?: unknown, info?: Partial<Express.Multer.File>) => void,
   ) {
     let abs: string | undefined;
+    let dir: string | undefined;
     (async () => {
-      const dir = await this.folder(req, file);
+      dir = await this.folder(req, file);
       const filename = this.name(file);
       abs = path.join(dir, filename);
-      track(req, abs);
-      const out = createWriteStream(abs, { flags: 'wx' });
+      track(req, abs, this.ownFolder);
+      const out = (await openNewFile(dir, filename, this.folderKind !== 'given')).createWriteStream();
       await pipeline(file.stream, out);
       return { destination: dir, filename, path: abs, size: out.bytesWritten };
     })().then(
       (info) => cb(null, info),
       async (err: unknown) => {
         if (abs) await removeQuietly(abs);
+        if (this.ownFolder && dir) await removeFolderIfEmpty(dir);
         file.stream.resume();
         cb(err);
       },
@@ -247,7 +295,9 @@ function withCleanup(parse: RequestHandler): RequestHandler {
       const started = startedFiles.get(req);
       startedFiles.delete(req);
       if (!err) return next();
-      Promise.all([...(started ?? [])].map(removeQuietly)).then(() => next(asUploadError(err)));
+      Promise.all([...(started ?? [])].map(([abs, own]) => removeStarted(abs, own))).then(() =>
+        next(asUploadError(err)),
+      );
     });
   };
 }
@@ -258,13 +308,12 @@ function positiveWholeNumber(text: unknown): number | undefined {
   return Number.isSafeInteger(n) && n > 0 ? n : undefined;
 }
 
-async function makeFolder(dir: string): Promise<string> {
+async function makeFolder(dir: string): Promise<void> {
   try {
     await mkdir(dir, { recursive: true });
   } catch (e) {
     throw asUploadError(e);
   }
-  return dir;
 }
 
 export interface SingleFileUploaderOptions {
@@ -289,6 +338,7 @@ export function createSingleFileUploader(opts: SingleFileUploaderOptions): Reque
     storage: new StreamToDisk(
       async () => opts.folder,
       (file) => opts.name(file.originalname),
+      'given',
     ),
     fileFilter: (_req, file, cb) => {
       const refusal = opts.refuse(file.originalname);
@@ -312,10 +362,11 @@ export function createUploadStorage(opts: UploadStorageOptions): UploadStorage {
       async (req) => {
         const id = positiveWholeNumber(req.params?.id);
         if (id === undefined) throw new UploadRefusedError('invalid_node_id');
-        return makeFolder(path.join(planningDir, String(id)));
+        return path.join(planningDir, String(id));
       },
       // The extension kept on disk is that of the checked name, read as UTF-8.
       (file) => storedName(attachmentFileName(file.originalname)),
+      'own',
     ),
     fileFilter: (_req, file, cb) => {
       // Checked on the name as it will be stored and served, not as it was sent.
@@ -330,12 +381,13 @@ export function createUploadStorage(opts: UploadStorageOptions): UploadStorage {
 
   const texturesParser = multer({
     storage: new StreamToDisk(
-      () => makeFolder(texturesDir),
+      async () => texturesDir,
       (file) => {
         const ext = clientExtension(file.originalname);
         if (!TEXTURE_EXTENSIONS.has(ext)) throw new UploadRefusedError('unsupported_texture_format');
         return randomUUID().replace(/-/g, '') + ext;
       },
+      'shared',
     ),
     fileFilter: (_req, file, cb) => {
       const ext = clientExtension(file.originalname);
@@ -368,6 +420,9 @@ export function createUploadStorage(opts: UploadStorageOptions): UploadStorage {
       const abs = resolveStoragePath(relativePath);
       if (abs === null) return;
       await removeQuietly(abs);
+      // A node's attachment folder goes with its last file.
+      const dir = path.dirname(abs);
+      if (path.dirname(dir) === planningDir) await removeFolderIfEmpty(dir);
     },
   };
 }

@@ -127,11 +127,11 @@ describe('ensureAuthDatabase', () => {
 });
 
 describe('ensureToolkitDataDatabase', () => {
+  // One remedy: create it, then the least rights the README lists (never ALL PRIVILEGES).
   const hint = (name: string, userName: string) => [
-    `[db] cannot create database \`${name}\`: the user '${userName}' lacks CREATE privilege. Pre-create the schema as root and grant access:`,
+    `[db] cannot create database \`${name}\`: the user '${userName}' lacks CREATE privilege. As a database admin, create it and grant the rights mvapi needs:`,
     `    CREATE DATABASE \`${name}\` CHARACTER SET utf8mb4 COLLATE utf8mb4_unicode_ci;`,
-    `    GRANT ALL PRIVILEGES ON \`${name}\`.* TO '${userName}'@'<host>';`,
-    '    FLUSH PRIVILEGES;',
+    `    GRANT SELECT, INSERT, UPDATE, DELETE, CREATE, ALTER, INDEX, REFERENCES ON \`${name}\`.* TO '${userName}'@'<host>';`,
   ];
 
   it('creates a missing database with utf8mb4 when the user may', async () => {
@@ -142,16 +142,16 @@ describe('ensureToolkitDataDatabase', () => {
     expect((await schemata()).get(n.toolkitData)).toEqual({ charset: 'utf8mb4', collation: 'utf8mb4_unicode_ci' });
   });
 
-  it('answers the five-line hint naming the user when it may not create the missing database', async () => {
+  it('answers the four-line hint naming the user when it may not create the missing database', async () => {
     const n = names('tkdb_denied');
     const u = await user('tknocreate');
     const r = await run(apiEnv(n, { TOOLKIT_DATA_DB_USER: u.user, TOOLKIT_DATA_DB_PASSWORD: u.password }), (db) =>
       db.ensureToolkitDataDatabase(),
     );
     const lines = (r.error as Error).message.split('\n');
-    expect(lines).toHaveLength(5);
-    expect(lines.slice(0, 4)).toEqual(hint(n.toolkitData, u.user));
-    expect(lines[4]).toMatch(/^\(Underlying error: Access denied for user .*\)$/);
+    expect(lines).toHaveLength(4);
+    expect(lines.slice(0, 3)).toEqual(hint(n.toolkitData, u.user));
+    expect(lines[3]).toMatch(/^\(Underlying error: Access denied for user .*\)$/);
     expect((await schemata()).has(n.toolkitData)).toBe(false);
   });
 
@@ -166,7 +166,7 @@ describe('ensureToolkitDataDatabase', () => {
     const r = await run(apiEnv(n, { TOOLKIT_DATA_DB_USER: u.user, TOOLKIT_DATA_DB_PASSWORD: u.password }), (db) =>
       db.ensureToolkitDataDatabase(),
     );
-    expect((r.error as Error).message.split('\n').slice(0, 4)).toEqual(hint(n.toolkitData, u.user));
+    expect((r.error as Error).message.split('\n').slice(0, 3)).toEqual(hint(n.toolkitData, u.user));
   });
 
   it('finds a database an administrator created and granted, skips CREATE, and migrates it as that user', async () => {

@@ -3,13 +3,14 @@
 // lack the right to create databases: an administrator can create and grant
 // the database beforehand, which the probe then finds.
 import mysql from 'mysql2/promise';
-import { config } from '../../config/index.js';
+import { config, getConfig } from '../../config/index.js';
 import { toolkitDataPool } from '../pools.js';
 import { isValidDatabaseName, quotedDatabaseName } from './names.js';
 import { applyMigrations } from './runner.js';
 import { TOOLKIT_DATA_MIGRATION_LOG, toolkitDataMigrations } from './toolkit-data-migrations.js';
 import { visibleDatabases } from './schema-queries.js';
 import { log } from '../../util/logger.js';
+import { grantStatements } from '../../startup/grants.js';
 
 export { TOOLKIT_DATA_MIGRATION_LOG, toolkitDataMigrations };
 
@@ -34,15 +35,25 @@ function isAccessDenied(e: unknown): boolean {
   return (errorText(e) ?? '').toLowerCase().includes('access denied');
 }
 
-/** The operator's instructions for pre-creating the database, as one error message. */
+/**
+ * The operator's one remedy for a database the user may not create, as one
+ * error message: create it, then grant the least rights the README lists.
+ */
 export function missingCreatePrivilegeHint(name: string, user: string, detail: string): string {
   return [
-    `[db] cannot create database \`${name}\`: the user '${user}' lacks CREATE privilege. Pre-create the schema as root and grant access:`,
+    `[db] cannot create database \`${name}\`: the user '${user}' lacks CREATE privilege. As a database admin, create it and grant the rights mvapi needs:`,
     `    CREATE DATABASE \`${name}\` CHARACTER SET utf8mb4 COLLATE utf8mb4_unicode_ci;`,
-    `    GRANT ALL PRIVILEGES ON \`${name}\`.* TO '${user}'@'<host>';`,
-    '    FLUSH PRIVILEGES;',
+    ...grantStatements(getConfig(), 'toolkit_data').map((g) => `    ${g}`),
     `(Underlying error: ${detail})`,
   ].join('\n');
+}
+
+/** The database is missing and the user may not create it; its message holds the remedy. */
+export class MissingCreateRightError extends Error {
+  constructor(message: string, cause: unknown) {
+    super(message, { cause });
+    this.name = 'MissingCreateRightError';
+  }
 }
 
 /** Finds the database among those the user can see, else creates it. */
@@ -70,7 +81,7 @@ export async function ensureToolkitDataDatabase(): Promise<void> {
       );
     } catch (e) {
       if (isAccessDenied(e)) {
-        throw new Error(missingCreatePrivilegeHint(name, user, errorText(e) ?? 'unknown'), { cause: e });
+        throw new MissingCreateRightError(missingCreatePrivilegeHint(name, user, errorText(e) ?? 'unknown'), e);
       }
       throw e;
     }

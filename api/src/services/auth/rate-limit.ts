@@ -19,13 +19,24 @@ export async function recordLoginAttempt(
   }
 }
 
-/** Limited at `max` failures for the name or three times that for the address. Throws when unreadable. */
-export async function isLoginRateLimited(username: string, ipAddress: string): Promise<boolean> {
+/**
+ * How an attempt is treated: "open"; "limited" (refused without a look at
+ * the password); or "strangers_locked": the name has `max` failures, none of
+ * them from this address, so the password is checked and only the right one
+ * gets in (anyone else who fails locks only their own address out of the
+ * name). An address is limited at three times `max` failures over all names.
+ * Throws when unreadable.
+ */
+export type LoginLimit = 'open' | 'limited' | 'strangers_locked';
+
+export async function loginLimit(username: string, ipAddress: string): Promise<LoginLimit> {
   const max = config.auth.loginMaxFailures;
   const counts = await countRecentFailures(
     username.toUpperCase().slice(0, 32),
     ipAddress.slice(0, 45),
     config.auth.loginWindowMin * 60,
   );
-  return counts.user >= max || counts.ip >= max * 3;
+  if (counts.ip >= max * 3) return 'limited';
+  if (counts.user < max) return 'open';
+  return counts.userAtIp > 0 ? 'limited' : 'strangers_locked';
 }

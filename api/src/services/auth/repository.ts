@@ -238,13 +238,18 @@ export async function countRecentFailures(
   upperName: string,
   ipAddress: string,
   windowSeconds: number,
-): Promise<{ user: number; ip: number }> {
+): Promise<{ user: number; ip: number; userAtIp: number }> {
   const [rows] = await authPool().query<RowDataPacket[]>(
     'SELECT ' +
       "COALESCE(SUM(`username` = ? AND `result` <> 'ok'), 0) AS `user_failures`, " +
-      "COALESCE(SUM(`ip_address` = ? AND `result` <> 'ok'), 0) AS `ip_failures` " +
+      "COALESCE(SUM(`ip_address` = ? AND `result` <> 'ok'), 0) AS `ip_failures`, " +
+      "COALESCE(SUM(`username` = ? AND `ip_address` = ? AND `result` <> 'ok'), 0) AS `user_ip_failures` " +
       'FROM `login_attempts` WHERE `attempted_at` > NOW() - INTERVAL ? SECOND AND (`username` = ? OR `ip_address` = ?)',
-    [upperName, ipAddress, windowSeconds, upperName, ipAddress],
+    [upperName, ipAddress, upperName, ipAddress, windowSeconds, upperName, ipAddress],
   );
-  return { user: Number(rows[0]?.user_failures ?? 0), ip: Number(rows[0]?.ip_failures ?? 0) };
+  return {
+    user: Number(rows[0]?.user_failures ?? 0),
+    ip: Number(rows[0]?.ip_failures ?? 0),
+    userAtIp: Number(rows[0]?.user_ip_failures ?? 0),
+  };
 }

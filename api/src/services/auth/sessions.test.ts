@@ -93,19 +93,23 @@ describe('session store', () => {
 });
 
 describe('login rate limit', () => {
-  it('counts every failure kind, not "ok", per upper-cased name', async () => {
+  it('counts every failure kind, not "ok", per upper-cased name, and locks the addresses they came from', async () => {
     await rl.recordLoginAttempt('MixedCase', '10.0.0.1', 'ok');
     await rl.recordLoginAttempt('mixedcase', '10.0.0.2', 'error');
-    expect(await rl.isLoginRateLimited('MIXEDCASE', '10.0.0.3')).toBe(false);
+    expect(await rl.loginLimit('MIXEDCASE', '10.0.0.3')).toBe('open');
     await rl.recordLoginAttempt('MIXEDcase', '10.0.0.4', 'rate_limited');
-    expect(await rl.isLoginRateLimited('mixedCASE', '10.0.0.5')).toBe(true);
+    expect(await rl.loginLimit('mixedCASE', '10.0.0.4')).toBe('limited');
+    expect(await rl.loginLimit('mixedCASE', '10.0.0.2')).toBe('limited');
+    // The address whose only attempt on the name succeeded has no failure of its own.
+    expect(await rl.loginLimit('mixedCASE', '10.0.0.1')).toBe('strangers_locked');
+    expect(await rl.loginLimit('mixedCASE', '10.0.0.5')).toBe('strangers_locked');
   });
 
   it('limits an address at three times the allowed failures', async () => {
     for (let i = 0; i < 5; i++) await rl.recordLoginAttempt(`ADDR${i}`, '10.9.9.9', 'banned');
-    expect(await rl.isLoginRateLimited('FRESHNAME', '10.9.9.9')).toBe(false);
+    expect(await rl.loginLimit('FRESHNAME', '10.9.9.9')).toBe('open');
     await rl.recordLoginAttempt(null, '10.9.9.9', 'bad_password');
-    expect(await rl.isLoginRateLimited('FRESHNAME', '10.9.9.9')).toBe(true);
+    expect(await rl.loginLimit('FRESHNAME', '10.9.9.9')).toBe('limited');
     const [rows] = await tk.query<RowDataPacket[]>(
       "SELECT username FROM login_attempts WHERE ip_address = '10.9.9.9' ORDER BY id DESC LIMIT 1",
     );
