@@ -2,11 +2,11 @@
 // `pm_node_assignee` and `pm_node_attachment`, each one parameterised statement
 // on `authPool` (or on the caller's connection, inside its transaction). It
 // holds no rules and catches nothing but the duplicate key of an assignment.
-import type { Pool, PoolConnection, ResultSetHeader, RowDataPacket } from 'mysql2/promise';
+import type { PoolConnection, RowDataPacket } from 'mysql2/promise';
 import { authPool } from '../db/index.js';
+import { selectRows, write, type Executor } from '../db/sql.js';
 import type { AssigneeRef, AttachmentRef, NodeBody, NodeKind, PmComment, PmNode } from './schema.js';
 
-type Executor = Pool | PoolConnection;
 type Conn = PoolConnection | undefined;
 
 const on = (conn: Conn): Executor => conn ?? authPool();
@@ -128,15 +128,8 @@ export function toPublicAttachment(a: AttachmentRecord): AttachmentRef {
   return pub;
 }
 
-async function rows(ex: Executor, sql: string, params: unknown[] = []): Promise<RowDataPacket[]> {
-  const [r] = await ex.query<RowDataPacket[]>(sql, params);
-  return r;
-}
-
-async function write(ex: Executor, sql: string, params: unknown[]): Promise<ResultSetHeader> {
-  const [r] = await ex.query<ResultSetHeader>(sql, params);
-  return r;
-}
+const rows = (ex: Executor, sql: string, params: unknown[] = []): Promise<RowDataPacket[]> =>
+  selectRows<RowDataPacket>(ex, sql, params);
 
 // ---- nodes ---------------------------------------------------------------------
 

@@ -7,7 +7,6 @@
 // realm may lack any copy or file, so each look-up names its fallback or
 // answers empty. Text protocol throughout (see the item repository: FLOAT
 // columns such as spell radii read back as stored).
-import type { RowDataPacket } from 'mysql2/promise';
 import {
   clientTables,
   fileRecords,
@@ -16,6 +15,7 @@ import {
   type SpellFileRecord,
 } from '../../clientdata/index.js';
 import { worldPool } from '../../db/index.js';
+import { selectRows as sqlRows } from '../../db/sql.js';
 import { NO_ITEMSET_FILE, getFileSet, searchFileSets } from './itemset-file.js';
 import { containsPattern, numericSearchId } from './repository.js';
 import { log } from '../../util/logger.js';
@@ -73,10 +73,7 @@ export interface EnchantmentLookupRow {
 /** Most distinct ids one batched look-up reads. */
 export const LOOKUP_BATCH_MAX = 50;
 
-async function selectRows<T>(sql: string, params: unknown[]): Promise<T[]> {
-  const [rows] = await worldPool().query<RowDataPacket[]>(sql, params);
-  return rows as unknown as T[];
-}
+const selectRows = <T>(sql: string, params: unknown[]): Promise<T[]> => sqlRows<T>(worldPool(), sql, params);
 
 function isNoSuchTable(err: unknown): boolean {
   return (err as { code?: unknown } | null)?.code === 'ER_NO_SUCH_TABLE';

@@ -10,9 +10,10 @@
 // double of the stored single (a stored 3.6 reads 3.5999999046325684), while
 // the text protocol carries the server's shortest decimal form, so damage,
 // rates and loot chances read back as they were written.
-import type { Pool, PoolConnection, ResultSetHeader, RowDataPacket } from 'mysql2/promise';
+import type { PoolConnection } from 'mysql2/promise';
 import { config } from '../../config/index.js';
 import { worldPool } from '../../db/index.js';
+import { ident, selectRows, write, type Executor } from '../../db/sql.js';
 import { withItemDbcWriteLock, type ItemDbcUpsertInput } from '../../dbc/index.js';
 import { containsPattern } from '../shared/like-pattern.js';
 import { NO_ITEMSET_FILE, findFileSetHolder } from './itemset-file.js';
@@ -20,22 +21,9 @@ import { TEMPLATE_COLUMNS, type ItemSource, type ItemTemplate, type PartialItemT
 
 export { TEMPLATE_COLUMNS };
 
-/** A pool, or one connection (possibly inside the caller's transaction). */
-export type Executor = Pool | PoolConnection;
-
-const ident = (name: string): string => `\`${name}\``;
+export type { Executor };
 
 const SELECT_TEMPLATE = TEMPLATE_COLUMNS.map(ident).join(', ');
-
-async function selectRows<T>(ex: Executor, sql: string, params: unknown[]): Promise<T[]> {
-  const [rows] = await ex.query<RowDataPacket[]>(sql, params);
-  return rows as unknown as T[];
-}
-
-async function write(ex: Executor, sql: string, params: unknown[]): Promise<ResultSetHeader> {
-  const [res] = await ex.query<ResultSetHeader>(sql, params);
-  return res;
-}
 
 /** The id a search text stands for: plain decimal digits above 0, else null (searched as text). */
 export function numericSearchId(text: string): number | null {

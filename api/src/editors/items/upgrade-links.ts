@@ -9,6 +9,7 @@
 // on `worldPool`, each statement committing by itself.
 import type { Pool, PoolConnection, ResultSetHeader, RowDataPacket } from 'mysql2/promise';
 import { worldPool } from '../../db/index.js';
+import { ident } from '../../db/sql.js';
 
 export type LinkExecutor = Pool | PoolConnection;
 
@@ -60,8 +61,6 @@ export const RECIPE_FIELDS: readonly (readonly [keyof UpgradeRecipe, string])[] 
   ['upgradeOrder', 'upgrade_order'],
   ['previousUpgradeEntry', 'previous_upgrade_entry'],
 ];
-
-const ident = (name: string): string => `\`${name}\``;
 
 const LINK_SELECT = [
   'upgrade_entry',

@@ -23,7 +23,7 @@
 // below.
 import type { BigIntStats } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
-import type { Pool, PoolConnection, ResultSetHeader, RowDataPacket } from 'mysql2/promise';
+import type { Pool, PoolConnection, ResultSetHeader } from 'mysql2/promise';
 import {
   ItemsetFileDuplicateError,
   ItemsetFileNotFoundError,
@@ -36,6 +36,7 @@ import {
   type ItemsetMutator,
   type ItemsetRow,
 } from '../../dbc/index.js';
+import { selectRows, type Executor } from '../../db/sql.js';
 import { withTransaction } from '../../db/transaction.js';
 import { createPathLocks } from '../../dbc/file-lock.js';
 import { failureText } from '../../util/failure-text.js';
@@ -59,14 +60,9 @@ import { log } from '../../util/logger.js';
 
 export { ItemsetFileDuplicateError };
 
-type Queryable = Pool | PoolConnection;
+type Queryable = Executor;
 
 const marks = (n: number): string => Array.from({ length: n }, () => '?').join(', ');
-
-async function selectRows(ex: Queryable, sql: string, params: unknown[]): Promise<RowDataPacket[]> {
-  const [rows] = await ex.query<RowDataPacket[]>(sql, params);
-  return rows;
-}
 
 function distinct(ids: readonly number[]): number[] {
   return [...new Set(ids)];

@@ -8,9 +8,10 @@
 // fixed lists below and are written as quoted identifiers. Statements run
 // through the text protocol (`query`), so FLOAT columns read back in the
 // database's short decimal form (a stored 1.14286 reads 1.14286).
-import type { Pool, PoolConnection, ResultSetHeader, RowDataPacket } from 'mysql2/promise';
+import type { PoolConnection } from 'mysql2/promise';
 import { allFileRecords, clientTables, fileHasRecords, fileRecords } from '../../clientdata/index.js';
 import { worldPool } from '../../db/index.js';
+import { ident, selectRows, write, type Executor } from '../../db/sql.js';
 import { containsPattern } from '../shared/index.js';
 import {
   TEMPLATE_COLUMNS,
@@ -25,21 +26,9 @@ import {
 
 export { TEMPLATE_COLUMNS };
 
-/** A pool, or one connection (possibly inside the caller's transaction). */
-export type Executor = Pool | PoolConnection;
+export type { Executor };
 
-const ident = (name: string): string => `\`${name}\``;
 const SELECT_TEMPLATE = TEMPLATE_COLUMNS.map(ident).join(', ');
-
-async function selectRows<T>(ex: Executor, sql: string, params: unknown[]): Promise<T[]> {
-  const [rows] = await ex.query<RowDataPacket[]>(sql, params);
-  return rows as unknown as T[];
-}
-
-async function write(ex: Executor, sql: string, params: unknown[]): Promise<ResultSetHeader> {
-  const [res] = await ex.query<ResultSetHeader>(sql, params);
-  return res;
-}
 
 /** A copy of client data that this realm lacks (or holds in another shape). */
 export function isMissingLookup(err: unknown): boolean {

@@ -10,8 +10,9 @@
 //
 // Statements use the text protocol (`query`): it carries FLOAT columns as the
 // server's shortest decimal form, so POIx or RewardKillHonor read back as written.
-import type { Pool, PoolConnection, ResultSetHeader, RowDataPacket } from 'mysql2/promise';
+import type { PoolConnection } from 'mysql2/promise';
 import { worldPool } from '../../db/index.js';
+import { ident, selectRows, write, type Executor } from '../../db/sql.js';
 import { containsPattern } from '../shared/like-pattern.js';
 import {
   QUEST_COLUMNS,
@@ -25,21 +26,10 @@ import {
 } from './schema.js';
 
 /** A pool, or one connection (possibly inside the caller's transaction). */
-export type Executor = Pool | PoolConnection;
+export type { Executor };
 
-const ident = (name: string): string => `\`${name}\``;
 const selectList = (part: QuestPart): string => QUEST_COLUMNS[part].map(ident).join(', ');
 const tableOf = (part: QuestPart): string => ident(QUEST_TABLES[part].table);
-
-async function selectRows<T>(ex: Executor, sql: string, params: unknown[]): Promise<T[]> {
-  const [rows] = await ex.query<RowDataPacket[]>(sql, params);
-  return rows as unknown as T[];
-}
-
-async function write(ex: Executor, sql: string, params: unknown[]): Promise<ResultSetHeader> {
-  const [res] = await ex.query<ResultSetHeader>(sql, params);
-  return res;
-}
 
 /** The row's values in column-list order; a column the row lacks is written as null. */
 function valuesOf(part: QuestPart, row: QuestRow): unknown[] {

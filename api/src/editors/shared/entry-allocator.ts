@@ -5,6 +5,7 @@
 // so creations of one editor are serialised across every process that writes
 // the same world database; each editor has a lock of its own.
 import type { PoolConnection, RowDataPacket } from 'mysql2/promise';
+import { ident } from '../../db/sql.js';
 import { classifyByFloor, type EntryClass } from './entry-class.js';
 
 export type { EntryClass };
@@ -36,8 +37,6 @@ export interface EntryAllocator {
   /** "custom" at or above the floor, "official" below it. */
   classify(id: number): EntryClass;
 }
-
-const ident = (name: string): string => `\`${name.replace(/`/g, '``')}\``;
 
 export function lockFailureMessage(lockName: string, got: unknown): string {
   const shown = got === null || got === undefined ? 'NULL (error)' : String(got);

@@ -1,0 +1,27 @@
+// What every repository's SQL is built from: identifier quoting, and the two
+// ways a statement is sent (a read answering rows, a write answering its
+// result header) on a pool or on one connection of the caller's transaction.
+// Values always travel as placeholders; only identifiers from the code's own
+// fixed lists go through `ident`.
+import type { Pool, PoolConnection, ResultSetHeader, RowDataPacket } from 'mysql2/promise';
+
+/** A pool, or one connection (possibly inside the caller's transaction). */
+export type Executor = Pool | PoolConnection;
+
+/** `name` as a quoted identifier: in backticks, a backtick inside doubled, so no name leaves its quotes. */
+export function ident(name: string): string {
+  if (name.includes('\0')) throw new Error('an identifier cannot hold a NUL character');
+  return `\`${name.replace(/`/g, '``')}\``;
+}
+
+/** The rows a read answers, typed as the caller reads them. */
+export async function selectRows<T = RowDataPacket>(ex: Executor, sql: string, params: unknown[] = []): Promise<T[]> {
+  const [rows] = await ex.query<RowDataPacket[]>(sql, params);
+  return rows as unknown as T[];
+}
+
+/** The result header of a write (affected rows, insert id). */
+export async function write(ex: Executor, sql: string, params: unknown[] = []): Promise<ResultSetHeader> {
+  const [res] = await ex.query<ResultSetHeader>(sql, params);
+  return res;
+}
