@@ -4,7 +4,7 @@
  */
 import { spawn } from 'node:child_process';
 import { chmodSync, copyFileSync, mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { homedir, tmpdir } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isLoopbackAddress } from './api/base.js';
@@ -171,7 +171,7 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
     return { ...file, headers: { 'content-security-policy': pageContentPolicy(kind, iconHost) } };
   };
 
-  const browser = chooseBrowser(hostSystem(), options.chromiumPath, process.env);
+  const browser = chooseBrowser(hostSystem(), options.chromiumPath, process.env, undefined, homedir());
   log.info(`[app] browser: ${browser.label}`);
   let mainWindow: ShellWindow | null = null;
   // The realm list (not yet the sessions) decides whether the browser needs its loopback switch.
