@@ -289,6 +289,7 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
     log,
     broadcast: (event, payload) => broadcast(shell, 'update:event', { event, payload }),
     quitAndInstall,
+    packaged: packaged !== null,
   });
   registerAppWindowIpc(registry);
   // "Show in folder" of a download: only for a file this host saved in this run.

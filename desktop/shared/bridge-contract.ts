@@ -147,7 +147,8 @@ export interface UpdateCheckResult {
 export interface UpdaterEventPayloads {
   checking: undefined;
   available: { version: string; releaseDate: string };
-  none: { version: string };
+  /** `noFeed`: a packaged build made without a release feed, which checks nothing. */
+  none: { version: string; noFeed?: boolean };
   progress: { percent: number; transferred: number; total: number; bytesPerSecond: number };
   downloaded: { version: string };
   error: string;
