@@ -60,8 +60,9 @@ export function packagedBuild(): PackagedBuild | null {
 /**
  * The installer of a packaged build: its own installer program, run by a
  * copy of the runtime outside the installation folder (which it replaces).
+ * Answers the command and the folder it is copied to.
  */
-function packagedInstaller(log: HostLog): string[] {
+function packagedInstaller(log: HostLog): { command: string[]; dir: string } {
   const installDir = dirname(DESKTOP_ROOT);
   const temp = mkdtempSync(join(tmpdir(), 'morvane-installer-'));
   const runtime = join(temp, basename(process.execPath));
@@ -70,7 +71,7 @@ function packagedInstaller(log: HostLog): string[] {
   const script = join(temp, 'install-update.mjs');
   copyFileSync(join(here, 'install-update.mjs'), script);
   log.info(`[updater] installer ready in ${temp}`);
-  return [runtime, script, '--install-dir', installDir, '--wait-pid', String(process.pid)];
+  return { command: [runtime, script, '--install-dir', installDir, '--wait-pid', String(process.pid)], dir: temp };
 }
 
 export interface DesktopOptions {
@@ -215,9 +216,14 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
 
   const runInstaller = (update: DownloadedUpdate, relaunch: boolean): boolean => {
     let command = options.installer;
+    // Never the host's own working folder: after a double-click that is the installation
+    // folder, which the installer renames (and Windows refuses to rename a process's working folder).
+    let cwd = tmpdir();
     if ((!command || command.length === 0) && packaged) {
       try {
-        command = packagedInstaller(log);
+        const prepared = packagedInstaller(log);
+        command = prepared.command;
+        cwd = prepared.dir;
       } catch (err) {
         log.error(`[updater] error the installer could not be prepared ${errorText(err)}`);
         return false;
@@ -229,6 +235,7 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
     }
     const [file, ...args] = command;
     const child = spawn(file!, [...args, update.file], {
+      cwd,
       shell: false,
       detached: true,
       stdio: 'ignore',

@@ -272,7 +272,12 @@ describe('the Linux x64 package, unpacked outside the checkout and started by it
       await expect.poll(sinceUpdate, EVENTUALLY).toContain('[app] ready');
       process.kill(pid, 'SIGTERM');
       await expect.poll(sinceUpdate, EVENTUALLY).toContain('[app] quit');
-      expect(readFileSync(join(place, 'morvane-update.log'), 'utf8')).toContain('[updater] started the new version');
+      const updateLog = readFileSync(join(place, 'morvane-update.log'), 'utf8');
+      expect(updateLog).toContain('[updater] started the new version');
+      // Started from the installation folder, the host starts its installer outside it.
+      const installerDir = /\[updater\] installer working in (.+)/.exec(updateLog)?.[1];
+      expect(installerDir).toBeDefined();
+      expect(`${installerDir}/`.startsWith(`${folder}/`)).toBe(false);
     } finally {
       await feed.close();
     }
