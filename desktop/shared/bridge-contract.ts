@@ -234,6 +234,8 @@ export interface EditorBridge {
   setDirty(dirty: unknown): void;
   setTitle(title: string): void;
   forceClose(): void;
+  /** The GM answered the close request with "keep editing": a quit that waits for this window is called off. */
+  keepEditing(): void;
   onSaved(callback: (event: EditorSavedEvent) => void): Unsubscribe;
   onCloseRequested(callback: () => void): Unsubscribe;
 }
@@ -328,6 +330,7 @@ export interface HostChannels {
   'editor:setDirty': { args: [dirty: boolean]; answer: void };
   'editor:setTitle': { args: [title: unknown]; answer: void };
   'editor:force-close': { args: []; answer: void };
+  'editor:keep-editing': { args: []; answer: void };
 }
 export type HostChannel = keyof HostChannels;
 

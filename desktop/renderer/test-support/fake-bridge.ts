@@ -88,6 +88,7 @@ export const ONE_WAY_MEMBERS = [
   'editorApi.setDirty',
   'editorApi.setTitle',
   'editorApi.forceClose',
+  'editorApi.keepEditing',
 ] as const;
 const ONE_WAY = new Set<string>(ONE_WAY_MEMBERS);
 
@@ -417,6 +418,7 @@ export class FakeBridge {
         setDirty: (dirty) => this.record('editorApi.setDirty', [dirty]),
         setTitle: (title) => this.record('editorApi.setTitle', [title]),
         forceClose: () => this.record('editorApi.forceClose', []),
+        keepEditing: () => this.record('editorApi.keepEditing', []),
         onSaved: (callback) => this.saved.subscribe(callback),
         onCloseRequested: (callback) => this.closeRequested.subscribe(() => callback()),
       },
