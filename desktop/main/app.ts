@@ -78,7 +78,13 @@ function packagedInstaller(log: HostLog): { command: string[]; dir: string } {
 export interface DesktopOptions {
   /** The application's per-user data folder (session file, browser profile, log, downloads). */
   userDataDir: string;
-  auth: AuthPort & { init(): Promise<void>; loadList?(): Promise<void>; hasLoopbackRealm?(): boolean };
+  auth: AuthPort & {
+    init(): Promise<void>;
+    loadList?(): Promise<void>;
+    hasLoopbackRealm?(): boolean;
+    /** Whether no realm is listed yet (a fresh install: the first one may well be on this computer). */
+    hasNoRealm?(): boolean;
+  };
   chromiumPath?: string;
   /** Environment for the browser, e.g. the display to use. */
   browserEnv?: Record<string, string>;
@@ -204,7 +210,11 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
     log.info(`[app] browser: ${browser.label}`);
     // The realm list (not yet the sessions) decides whether the browser needs its loopback switch.
     await options.auth.loadList?.();
-    const loopbackApi = options.auth.hasLoopbackRealm?.() ?? isLoopbackAddress(options.auth.apiBase);
+    // The browser's loopback switch is chosen when it starts: with no realm listed yet it is on, so the
+    // first realm works without a restart when it is on this computer (the README's own first steps).
+    const loopbackApi =
+      (options.auth.hasLoopbackRealm?.() ?? isLoopbackAddress(options.auth.apiBase)) ||
+      options.auth.hasNoRealm?.() === true;
     // Restore the session while the browser starts; no page can ask anything before both are done.
     const [, shell] = await Promise.all([
       options.auth.init(),

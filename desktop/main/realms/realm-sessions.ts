@@ -192,6 +192,11 @@ export class RealmSessions {
     return this.all().some((r) => isLoopbackAddress(r.address));
   }
 
+  /** Whether no realm is listed at all (neither saved nor given by the run). */
+  hasNoRealm(): boolean {
+    return this.all().length === 0;
+  }
+
   async init(): Promise<void> {
     await this.loadList();
     const all = this.all();
