@@ -13,6 +13,7 @@ import { readDesktopSettings } from './settings.js';
 import { createFileLog, type HostLog } from './log.js';
 import { defaultUserDataDir, hostSystem } from './platform/system.js';
 import { quitOnSignals } from './quit-signals.js';
+import { trustSystemCertificates } from './platform/trust.js';
 import { RealmSessions } from './realms/realm-sessions.js';
 import { AlreadyRunning } from './single-instance.js';
 
@@ -27,6 +28,7 @@ function openLog(): HostLog | null {
 }
 
 async function main(log: HostLog | null): Promise<void> {
+  trustSystemCertificates(log);
   const packaged = packagedBuild();
   const settings = readDesktopSettings(process.env, {
     packaged: packaged !== null,

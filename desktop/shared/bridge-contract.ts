@@ -23,7 +23,8 @@ import type { SessionUser } from '../../api/src/wire/auth.js';
 
 export type LogoutReason = 'user' | 'expired' | 'revoked' | 'demoted' | 'banned';
 
-export type LoginResult = { ok: true; user: SessionUser } | { ok: false; error: string };
+/** `issuer`: with "certificate_untrusted", who issued the certificate the realm's address presents. */
+export type LoginResult = { ok: true; user: SessionUser } | { ok: false; error: string; issuer?: string };
 
 export interface AuthStatus {
   loggedIn: boolean;
@@ -60,7 +61,8 @@ export interface RealmEntry {
   address: string;
 }
 
-export type RealmSaveResult = { ok: true; list: RealmList; realm: RealmInfo } | { ok: false; error: string };
+export type RealmSaveResult =
+  { ok: true; list: RealmList; realm: RealmInfo } | { ok: false; error: string; issuer?: string };
 
 export interface ApiReply {
   status: number;

@@ -76,7 +76,10 @@ export interface FakeBridgeOptions {
   /** Answer of `authApi.saveRealm` for an address (accepted when absent); may reject. */
   checkRealm?: (
     entry: RealmEntry,
-  ) => { ok: true } | { ok: false; error: string } | Promise<{ ok: true } | { ok: false; error: string }>;
+  ) =>
+    | { ok: true }
+    | { ok: false; error: string; issuer?: string }
+    | Promise<{ ok: true } | { ok: false; error: string; issuer?: string }>;
 }
 
 /** The one-way messages of the bridge: sent without an answer, handled by the host in the order sent. */

@@ -77,7 +77,7 @@ export function LoginView({ onSuccess }: { onSuccess(user: SessionUser): void })
         setError(
           result.error === 'server_unreachable'
             ? unreachableMessage(selectedAddress ?? address)
-            : getErrorMessage(result.error),
+            : getErrorMessage(result.error, result.issuer),
         );
     } catch {
       setError(getErrorMessage('login_failed'));

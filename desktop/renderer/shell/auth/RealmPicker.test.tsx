@@ -61,9 +61,27 @@ describe('the realm on the sign-in screen', () => {
     ]);
   });
 
+  it('an address behind an untrusted certificate: the realm form says so and names its issuer', async () => {
+    const issuerText =
+      "The certificate of this address is not trusted (issued by Frost Realm CA). Ask your realm's admin for the realm's certificate authority and add it to this computer's certificate store.";
+    const refused = { ok: false as const, error: 'certificate_untrusted', issuer: 'Frost Realm CA' };
+    const { user } = await signInScreen({
+      realms: { realms: [], selectedId: null },
+      checkRealm: () => refused,
+    });
+    await user.type(screen.getByLabelText('Realm name'), 'Frostmourne');
+    await user.type(screen.getByLabelText('API address'), 'https://mvapi.frost.example');
+    await user.click(screen.getByRole('button', { name: 'Save realm' }));
+    expect(await screen.findByText(issuerText)).toBeInTheDocument();
+  });
+
   it.each([
     ['realm_unreachable', "The realm's server does not answer at this address. Check the address and your connection."],
     ['not_morvane_api', 'Something answers at this address, but it is not a Morvane Toolkit API.'],
+    [
+      'certificate_untrusted',
+      "The certificate of this address is not trusted. Ask your realm's admin for the realm's certificate authority and add it to this computer's certificate store.",
+    ],
   ])('a sign-in refused with %s says so', async (code, text) => {
     const { user } = await signInScreen({ realms: TWO_REALMS, login: () => ({ ok: false, error: code }) });
     await user.type(screen.getByLabelText('Username'), 'thrall');
