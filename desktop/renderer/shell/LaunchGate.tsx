@@ -135,9 +135,12 @@ function PlanningTree({ children }: { children: ReactNode }) {
   return <PlanningDataProvider status={status}>{children}</PlanningDataProvider>;
 }
 
+/** Where the main window keeps its tabs across a reload (F5, Ctrl+R). */
+export const NAVIGATION_KEY = 'morvane.navigation';
+
 export function LaunchGate() {
   return (
-    <NavigationProvider initialId="dashboard" getParentId={getParentId}>
+    <NavigationProvider initialId="dashboard" getParentId={getParentId} keepAcrossReloads={NAVIGATION_KEY}>
       <PlanningTree>
         <NotificationsDataProvider>
           <TasksDataProvider>
