@@ -90,6 +90,37 @@ describe('the realm on the sign-in screen', () => {
     expect(await screen.findByText(text)).toBeInTheDocument();
   });
 
+  it('offers the user name of the last sign-in to each realm, and never keeps the password', async () => {
+    try {
+      localStorage.setItem('morvane.lastUser.r-frost', 'THRALL');
+      const { fake, user } = await signInScreen({ realms: TWO_REALMS });
+      const name = screen.getByLabelText('Username');
+      expect(name).toHaveValue('');
+      await user.type(name, 'jaina');
+      await user.type(screen.getByLabelText('Password'), 'pw');
+      await user.click(screen.getByRole('button', { name: 'Sign In' }));
+      await waitFor(() => expect(fake.callsOf('authApi.login')).toHaveLength(1));
+      expect(localStorage.getItem('morvane.lastUser.built-in')).toBe('jaina');
+      expect(JSON.stringify({ ...localStorage })).not.toContain('pw"');
+    } finally {
+      localStorage.clear();
+    }
+  });
+
+  it('fills the name of the realm picked on the sign-in screen', async () => {
+    try {
+      localStorage.setItem('morvane.lastUser.built-in', 'JAINA');
+      localStorage.setItem('morvane.lastUser.r-frost', 'THRALL');
+      const { user } = await signInScreen({ realms: TWO_REALMS });
+      await waitFor(() => expect(screen.getByLabelText('Username')).toHaveValue('JAINA'));
+      await user.selectOptions(await screen.findByRole('combobox', { name: 'Realm' }), 'r-frost');
+      await waitFor(() => expect(screen.getByLabelText('Username')).toHaveValue('THRALL'));
+      expect(screen.getByLabelText('Password')).toHaveValue('');
+    } finally {
+      localStorage.clear();
+    }
+  });
+
   it('picks another realm; the realm’s own session brings the application back', async () => {
     const { fake, user } = await signInScreen({ realms: TWO_REALMS });
     const realm = await screen.findByRole('combobox', { name: 'Realm' });
