@@ -4,6 +4,7 @@
  * that fills the window (launch, sign-in or the application frame), and the
  * title-bar overlay above it.
  */
+import { useSelectAllWithinFocus } from '../shared/window/select-all.js';
 import { AnimatePresence, motion } from 'motion/react';
 import { useEffect, type ReactNode } from 'react';
 import { AppShell } from './AppShell.js';
@@ -154,6 +155,7 @@ export function LaunchGate() {
 }
 
 export function App() {
+  useSelectAllWithinFocus();
   return (
     <ToolListContext.Provider value={tools}>
       <SavedRecordCaches />
