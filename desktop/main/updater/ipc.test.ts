@@ -80,7 +80,10 @@ describe('updater channels', () => {
     vi.useFakeTimers();
     try {
       const s = setup({ development: true, packaged: true });
-      expect(await s.registry.dispatch(s.main, 'update:check', [])).toEqual({ updateAvailable: false, version: '1.0.0' });
+      expect(await s.registry.dispatch(s.main, 'update:check', [])).toEqual({
+        updateAvailable: false,
+        version: '1.0.0',
+      });
       vi.runAllTimers();
       expect(s.broadcast.mock.calls).toEqual([['none', { version: '1.0.0', noFeed: true }]]);
       expect(s.lines).toContain('info [updater] this build has no update feed; nothing is checked');
