@@ -53,7 +53,8 @@ beforeAll(async () => {
     packageDesktop({ system: 'win32', processor: 'x64', outDir: join(work, 'out'), pagesDir: pages, log: quiet }),
     packageDesktop({ system: 'darwin', processor: 'x64', outDir: join(work, 'out'), pagesDir: pages, log: quiet }),
   ]);
-}, 300_000);
+  // Three archives at once: on a loaded machine this takes minutes.
+}, 600_000);
 
 afterAll(() => {
   if (work) rmSync(work, { recursive: true, force: true });
