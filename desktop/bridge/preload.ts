@@ -236,6 +236,7 @@ function install(): void {
     },
     setTitle: (title) => send('editor:setTitle', title),
     forceClose: () => send('editor:force-close'),
+    keepEditing: () => send('editor:keep-editing'),
     onSaved: (callback) => subscribe('editor:saved', callback),
     onCloseRequested: (callback) => subscribe('editor:close-requested', () => callback()),
   };

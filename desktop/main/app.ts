@@ -4,11 +4,12 @@
  */
 import { spawn } from 'node:child_process';
 import { chmodSync, copyFileSync, mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { homedir, tmpdir } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isLoopbackAddress } from './api/base.js';
 import { registerAuthIpc, type AuthPort } from './ipc/auth-ipc.js';
+import { AlreadyRunning, claimInstance, type InstanceClaim } from './single-instance.js';
 import { IpcRegistry } from './ipc/registry.js';
 import { createFileLog, errorText, type HostLog } from './log.js';
 import { createBundleServer, openPageBuild } from './shell/bundle.js';
@@ -60,8 +61,9 @@ export function packagedBuild(): PackagedBuild | null {
 /**
  * The installer of a packaged build: its own installer program, run by a
  * copy of the runtime outside the installation folder (which it replaces).
+ * Answers the command and the folder it is copied to.
  */
-function packagedInstaller(log: HostLog): string[] {
+function packagedInstaller(log: HostLog): { command: string[]; dir: string } {
   const installDir = dirname(DESKTOP_ROOT);
   const temp = mkdtempSync(join(tmpdir(), 'morvane-installer-'));
   const runtime = join(temp, basename(process.execPath));
@@ -70,13 +72,19 @@ function packagedInstaller(log: HostLog): string[] {
   const script = join(temp, 'install-update.mjs');
   copyFileSync(join(here, 'install-update.mjs'), script);
   log.info(`[updater] installer ready in ${temp}`);
-  return [runtime, script, '--install-dir', installDir, '--wait-pid', String(process.pid)];
+  return { command: [runtime, script, '--install-dir', installDir, '--wait-pid', String(process.pid)], dir: temp };
 }
 
 export interface DesktopOptions {
   /** The application's per-user data folder (session file, browser profile, log, downloads). */
   userDataDir: string;
-  auth: AuthPort & { init(): Promise<void>; loadList?(): Promise<void>; hasLoopbackRealm?(): boolean };
+  auth: AuthPort & {
+    init(): Promise<void>;
+    loadList?(): Promise<void>;
+    hasLoopbackRealm?(): boolean;
+    /** Whether no realm is listed yet (a fresh install: the first one may well be on this computer). */
+    hasNoRealm?(): boolean;
+  };
   chromiumPath?: string;
   /** Environment for the browser, e.g. the display to use. */
   browserEnv?: Record<string, string>;
@@ -116,6 +124,14 @@ export interface DesktopApp {
   mainWindow(): ShellWindow | null;
   /** Closes every window and the browser; installs a downloaded update when one is kept. */
   quit(): Promise<void>;
+  /**
+   * The application's own quit, as its main window's close button, a signal
+   * or the console's close ask for it: editor windows with unsaved changes
+   * first put their question to the GM; the quit goes on once none is left
+   * and is called off when the GM keeps editing. `forceIfWaiting`: when a
+   * quit already waits for those answers, quit now (a second signal).
+   */
+  requestQuit(reason: string, options?: { forceIfWaiting?: boolean }): void;
   /** Settles when the application has quit. */
   readonly closed: Promise<{ installed: boolean }>;
 }
@@ -171,167 +187,236 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
     return { ...file, headers: { 'content-security-policy': pageContentPolicy(kind, iconHost) } };
   };
 
-  const browser = chooseBrowser(hostSystem(), options.chromiumPath, process.env);
-  log.info(`[app] browser: ${browser.label}`);
   let mainWindow: ShellWindow | null = null;
-  // The realm list (not yet the sessions) decides whether the browser needs its loopback switch.
-  await options.auth.loadList?.();
-  const loopbackApi = options.auth.hasLoopbackRealm?.() ?? isLoopbackAddress(options.auth.apiBase);
-  // Restore the session while the browser starts; no page can ask anything before both are done.
-  const [, shell] = await Promise.all([
-    options.auth.init(),
-    ChromiumShell.launch({
-      ...(browser.kind === 'channel' ? { channel: browser.channel } : { executablePath: browser.executablePath }),
-      profileDir: join(options.userDataDir, 'chromium'),
-      bridgeScript,
-      log,
-      env: options.browserEnv,
-      downloadsDir: options.downloadsDir ?? defaultDownloadsDir(),
-      loopback: loopbackApi || (iconHost !== null && isLoopbackAddress(iconHost)),
-      policy: {
-        serve: servePage,
-        rewritesHeadersFor: (url) => matchesCorsHosts(corsHosts, url),
-        rewriteHeaderHosts: [...corsHosts],
-        onExternalNavigation: openExternal,
-        apiRoad: { session: () => options.auth.roadSession() },
-      },
-    }),
-  ]);
-
-  const registry = new IpcRegistry();
-  const editors = new EditorWindowManager({
-    createWindow: (o) => shell.createWindow(o),
-    log,
-    page: editorPage,
-    spare: options.spareEditorWindow !== false,
-  });
-
-  let quitting: Promise<void> | null = null;
-  let resolveClosed!: (v: { installed: boolean }) => void;
-  const closed = new Promise<{ installed: boolean }>((r) => (resolveClosed = r));
-
-  const runInstaller = (update: DownloadedUpdate, relaunch: boolean): boolean => {
-    let command = options.installer;
-    if ((!command || command.length === 0) && packaged) {
-      try {
-        command = packagedInstaller(log);
-      } catch (err) {
-        log.error(`[updater] error the installer could not be prepared ${errorText(err)}`);
-        return false;
-      }
-    }
-    if (!command || command.length === 0) {
-      log.error('[updater] error no installer is configured; the update stays downloaded');
-      return false;
-    }
-    const [file, ...args] = command;
-    const child = spawn(file!, [...args, update.file], {
-      shell: false,
-      detached: true,
-      stdio: 'ignore',
-      env: {
-        ...process.env,
-        MORVANE_UPDATE_VERSION: update.manifest.version,
-        MORVANE_UPDATE_SILENT: '1',
-        MORVANE_RELAUNCH: relaunch ? '1' : '0',
-        MORVANE_RELAUNCH_COMMAND: JSON.stringify([process.execPath, ...process.execArgv, ...process.argv.slice(1)]),
-      },
+  // One running copy per user-data folder; a later start brings this one's window to the front.
+  let instance: InstanceClaim;
+  try {
+    instance = await claimInstance(options.userDataDir, () => {
+      const win = mainWindow;
+      if (!win || win.isDestroyed()) return;
+      log.info('[app] another start asked for the window');
+      void win
+        .restore()
+        .then(() => win.focus())
+        .catch(() => undefined);
     });
-    child.on('error', (err) => log.error(`[updater] error installer failed to start ${errorText(err)}`));
-    child.unref();
-    log.info(`[updater] installing ${update.manifest.version}${relaunch ? ' and restarting' : ''}`);
-    return true;
-  };
+  } catch (err) {
+    if (err instanceof AlreadyRunning) log.info('[app] already running: the running copy was asked to show its window');
+    throw err;
+  }
+  let started = false;
+  try {
+    const browser = chooseBrowser(hostSystem(), options.chromiumPath, process.env, undefined, homedir());
+    log.info(`[app] browser: ${browser.label}`);
+    // The realm list (not yet the sessions) decides whether the browser needs its loopback switch.
+    await options.auth.loadList?.();
+    // The browser's loopback switch is chosen when it starts: with no realm listed yet it is on, so the
+    // first realm works without a restart when it is on this computer (the README's own first steps).
+    const loopbackApi =
+      (options.auth.hasLoopbackRealm?.() ?? isLoopbackAddress(options.auth.apiBase)) ||
+      options.auth.hasNoRealm?.() === true;
+    // Restore the session while the browser starts; no page can ask anything before both are done.
+    const [, shell] = await Promise.all([
+      options.auth.init(),
+      ChromiumShell.launch({
+        ...(browser.kind === 'channel' ? { channel: browser.channel } : { executablePath: browser.executablePath }),
+        profileDir: join(options.userDataDir, 'chromium'),
+        bridgeScript,
+        log,
+        env: options.browserEnv,
+        downloadsDir: options.downloadsDir ?? defaultDownloadsDir(),
+        loopback: loopbackApi || (iconHost !== null && isLoopbackAddress(iconHost)),
+        policy: {
+          serve: servePage,
+          rewritesHeadersFor: (url) => matchesCorsHosts(corsHosts, url),
+          rewriteHeaderHosts: [...corsHosts],
+          onExternalNavigation: openExternal,
+          apiRoad: { session: () => options.auth.roadSession() },
+        },
+      }),
+    ]);
 
-  const shutdown = async (install: { update: DownloadedUpdate; relaunch: boolean } | null): Promise<void> => {
-    if (quitting) return quitting;
-    quitting = (async () => {
-      await editors.closeAll().catch(() => undefined);
-      await shell.close();
-      let installed = false;
-      let pending = install;
-      if (!pending && updater.downloaded) {
-        // A downloaded update is installed when the application quits.
+    const registry = new IpcRegistry();
+    const editors = new EditorWindowManager({
+      createWindow: (o) => shell.createWindow(o),
+      log,
+      page: editorPage,
+      spare: options.spareEditorWindow !== false,
+    });
+
+    let quitting: Promise<void> | null = null;
+    let resolveClosed!: (v: { installed: boolean }) => void;
+    const closed = new Promise<{ installed: boolean }>((r) => (resolveClosed = r));
+
+    const runInstaller = (update: DownloadedUpdate, relaunch: boolean): boolean => {
+      let command = options.installer;
+      // Never the host's own working folder: after a double-click that is the installation
+      // folder, which the installer renames (and Windows refuses to rename a process's working folder).
+      let cwd = tmpdir();
+      if ((!command || command.length === 0) && packaged) {
         try {
-          pending = { update: await updater.verifiedPackage(), relaunch: false };
+          const prepared = packagedInstaller(log);
+          command = prepared.command;
+          cwd = prepared.dir;
         } catch (err) {
-          log.error(`[updater] error ${errorText(err)}`);
+          log.error(`[updater] error the installer could not be prepared ${errorText(err)}`);
+          return false;
         }
       }
-      if (pending) installed = runInstaller(pending.update, pending.relaunch);
-      log.info('[app] quit');
-      resolveClosed({ installed });
-    })();
-    return quitting;
-  };
-
-  const quitAndInstall = async (): Promise<void> => {
-    let update: DownloadedUpdate;
-    try {
-      update = await updater.verifiedPackage();
-    } catch (err) {
-      const message = errorText(err);
-      log.error(`[updater] error ${message}`);
-      broadcast(shell, 'update:event', { event: 'error', payload: message });
-      throw err;
-    }
-    // Answer the page first, then quit.
-    setTimeout(() => void shutdown({ update, relaunch: true }), 0);
-  };
-
-  registerAuthIpc(registry, options.auth, () => mainWindow);
-  registerEditorWindowIpc(registry, editors);
-  registerUpdaterIpcHandlers(registry, {
-    updater,
-    log,
-    broadcast: (event, payload) => broadcast(shell, 'update:event', { event, payload }),
-    quitAndInstall,
-  });
-  registerAppWindowIpc(registry);
-  // "Show in folder" of a download: only for a file this host saved in this run.
-  registry.handle('download:show', (_sender, [name]) => {
-    const file = typeof name === 'string' ? shell.savedDownload(name) : null;
-    if (!file) {
-      log.warn('[download] refused to show a file this host did not save');
-      return false;
-    }
-    const folder = dirname(file);
-    log.info(`[download] showing the folder of ${basename(file)}`);
-    if (options.openFolder) options.openFolder(folder);
-    else
-      openInSystemBrowser(folder, options.browserCommand ?? defaultOpener(hostSystem())).catch((err: unknown) => {
-        log.warn(`[download] the system could not open the folder: ${errorText(err)}`);
+      if (!command || command.length === 0) {
+        log.error('[updater] error no installer is configured; the update stays downloaded');
+        return false;
+      }
+      const [file, ...args] = command;
+      const child = spawn(file!, [...args, update.file], {
+        cwd,
+        shell: false,
+        detached: true,
+        stdio: 'ignore',
+        env: {
+          ...process.env,
+          MORVANE_UPDATE_VERSION: update.manifest.version,
+          MORVANE_UPDATE_SILENT: '1',
+          MORVANE_RELAUNCH: relaunch ? '1' : '0',
+          MORVANE_RELAUNCH_COMMAND: JSON.stringify([process.execPath, ...process.execArgv, ...process.argv.slice(1)]),
+        },
       });
-    return true;
-  });
-  shell.setCallHandler(registry.dispatch);
-  editors.setMainWindowGetter(() => mainWindow);
-  shell.onDisconnected(() => void shutdown(null));
+      child.on('error', (err) => log.error(`[updater] error installer failed to start ${errorText(err)}`));
+      child.unref();
+      log.info(`[updater] installing ${update.manifest.version}${relaunch ? ' and restarting' : ''}`);
+      return true;
+    };
 
-  const main = await createMainWindow(shell, log, mainPage);
-  mainWindow = main;
-  main.on('closed', () => {
-    if (mainWindow === main) mainWindow = null;
-    // Closing the main window ends the application, editor windows included.
-    void shutdown(null);
-  });
-  log.info('[app] ready');
-  // The first spare editor window, once the main page has loaded (so it does not slow the start).
-  let spareAsked = false;
-  main.on('did-finish-load', () => {
-    if (spareAsked) return;
-    spareAsked = true;
-    editors.prepareSpare();
-  });
+    const shutdown = async (install: { update: DownloadedUpdate; relaunch: boolean } | null): Promise<void> => {
+      if (quitting) return quitting;
+      quitting = (async () => {
+        await editors.closeAll().catch(() => undefined);
+        await shell.close();
+        let installed = false;
+        let pending = install;
+        if (!pending && updater.downloaded) {
+          // A downloaded update is installed when the application quits.
+          try {
+            pending = { update: await updater.verifiedPackage(), relaunch: false };
+          } catch (err) {
+            log.error(`[updater] error ${errorText(err)}`);
+          }
+        }
+        if (pending) installed = runInstaller(pending.update, pending.relaunch);
+        await instance.release();
+        log.info('[app] quit');
+        resolveClosed({ installed });
+      })();
+      return quitting;
+    };
 
-  return {
-    shell,
-    editors,
-    updater,
-    log,
-    logFile,
-    mainWindow: () => mainWindow,
-    quit: () => shutdown(null),
-    closed,
-  };
+    // A quit that waits for the GM's answers in editor windows with unsaved changes.
+    let quitAsked: string | null = null;
+    const requestQuit = (reason: string, requestOptions: { forceIfWaiting?: boolean } = {}): void => {
+      if (quitting) return;
+      const dirty = editors.dirtyWindows();
+      if (dirty.length === 0 || (requestOptions.forceIfWaiting && quitAsked !== null)) {
+        log.info(`[app] quitting (${reason})`);
+        void shutdown(null);
+        return;
+      }
+      quitAsked = reason;
+      log.info(`[app] quitting (${reason}) waits for ${dirty.length} editor window(s) with unsaved changes`);
+      for (const win of dirty) void editors.askToClose(win);
+    };
+    editors.onChange((change) => {
+      if (quitAsked === null || quitting) return;
+      if (change === 'kept') {
+        log.info(`[app] quit (${quitAsked}) called off: an editor keeps its unsaved changes`);
+        quitAsked = null;
+        return;
+      }
+      if (editors.dirtyWindows().length === 0) {
+        log.info(`[app] quitting (${quitAsked}): no unsaved changes are left`);
+        quitAsked = null;
+        void shutdown(null);
+      }
+    });
+
+    const quitAndInstall = async (): Promise<void> => {
+      let update: DownloadedUpdate;
+      try {
+        update = await updater.verifiedPackage();
+      } catch (err) {
+        const message = errorText(err);
+        log.error(`[updater] error ${message}`);
+        broadcast(shell, 'update:event', { event: 'error', payload: message });
+        throw err;
+      }
+      // Answer the page first, then quit.
+      setTimeout(() => void shutdown({ update, relaunch: true }), 0);
+    };
+
+    registerAuthIpc(registry, options.auth, () => mainWindow);
+    registerEditorWindowIpc(registry, editors);
+    registerUpdaterIpcHandlers(registry, {
+      updater,
+      log,
+      broadcast: (event, payload) => broadcast(shell, 'update:event', { event, payload }),
+      quitAndInstall,
+      packaged: packaged !== null,
+    });
+    registerAppWindowIpc(registry);
+    // "Show in folder" of a download: only for a file this host saved in this run.
+    registry.handle('download:show', (_sender, [name]) => {
+      const file = typeof name === 'string' ? shell.savedDownload(name) : null;
+      if (!file) {
+        log.warn('[download] refused to show a file this host did not save');
+        return false;
+      }
+      const folder = dirname(file);
+      log.info(`[download] showing the folder of ${basename(file)}`);
+      if (options.openFolder) options.openFolder(folder);
+      else
+        openInSystemBrowser(folder, options.browserCommand ?? defaultOpener(hostSystem())).catch((err: unknown) => {
+          log.warn(`[download] the system could not open the folder: ${errorText(err)}`);
+        });
+      return true;
+    });
+    shell.setCallHandler(registry.dispatch);
+    editors.setMainWindowGetter(() => mainWindow);
+    shell.onDisconnected(() => void shutdown(null));
+
+    const main = await createMainWindow(shell, log, mainPage);
+    mainWindow = main;
+    // The main window's close ends the application: editors with unsaved changes are asked first.
+    main.on('close', (request) => {
+      if (quitting || editors.dirtyWindows().length === 0) return;
+      request.preventDefault();
+      requestQuit('the main window was closed');
+    });
+    main.on('closed', () => {
+      if (mainWindow === main) mainWindow = null;
+      // Closing the main window ends the application, editor windows included.
+      void shutdown(null);
+    });
+    log.info('[app] ready');
+    // The first spare editor window, once the main page has loaded (so it does not slow the start).
+    let spareAsked = false;
+    main.on('did-finish-load', () => {
+      if (spareAsked) return;
+      spareAsked = true;
+      editors.prepareSpare();
+    });
+
+    started = true;
+    return {
+      shell,
+      editors,
+      updater,
+      log,
+      logFile,
+      mainWindow: () => mainWindow,
+      quit: () => shutdown(null),
+      requestQuit,
+      closed,
+    };
+  } finally {
+    if (!started) await instance.release();
+  }
 }

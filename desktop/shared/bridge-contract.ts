@@ -23,7 +23,8 @@ import type { SessionUser } from '../../api/src/wire/auth.js';
 
 export type LogoutReason = 'user' | 'expired' | 'revoked' | 'demoted' | 'banned';
 
-export type LoginResult = { ok: true; user: SessionUser } | { ok: false; error: string };
+/** `issuer`: with "certificate_untrusted", who issued the certificate the realm's address presents. */
+export type LoginResult = { ok: true; user: SessionUser } | { ok: false; error: string; issuer?: string };
 
 export interface AuthStatus {
   loggedIn: boolean;
@@ -60,7 +61,8 @@ export interface RealmEntry {
   address: string;
 }
 
-export type RealmSaveResult = { ok: true; list: RealmList; realm: RealmInfo } | { ok: false; error: string };
+export type RealmSaveResult =
+  { ok: true; list: RealmList; realm: RealmInfo } | { ok: false; error: string; issuer?: string };
 
 export interface ApiReply {
   status: number;
@@ -147,7 +149,8 @@ export interface UpdateCheckResult {
 export interface UpdaterEventPayloads {
   checking: undefined;
   available: { version: string; releaseDate: string };
-  none: { version: string };
+  /** `noFeed`: a packaged build made without a release feed, which checks nothing. */
+  none: { version: string; noFeed?: boolean };
   progress: { percent: number; transferred: number; total: number; bytesPerSecond: number };
   downloaded: { version: string };
   error: string;
@@ -233,6 +236,8 @@ export interface EditorBridge {
   setDirty(dirty: unknown): void;
   setTitle(title: string): void;
   forceClose(): void;
+  /** The GM answered the close request with "keep editing": a quit that waits for this window is called off. */
+  keepEditing(): void;
   onSaved(callback: (event: EditorSavedEvent) => void): Unsubscribe;
   onCloseRequested(callback: () => void): Unsubscribe;
 }
@@ -327,6 +332,7 @@ export interface HostChannels {
   'editor:setDirty': { args: [dirty: boolean]; answer: void };
   'editor:setTitle': { args: [title: unknown]; answer: void };
   'editor:force-close': { args: []; answer: void };
+  'editor:keep-editing': { args: []; answer: void };
 }
 export type HostChannel = keyof HostChannels;
 

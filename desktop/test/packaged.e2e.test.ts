@@ -28,6 +28,7 @@ import { buildPages, DESKTOP_ROOT } from '../tooling/page-build.js';
 import { packageDesktop, type PackageResult } from '../tooling/package-desktop.js';
 import { signRelease } from '../main/updater/sign-release.js';
 import { readZip } from '../tooling/zip.js';
+import { machOMinimumMacOS } from '../tooling/mac-app.js';
 import { TEST_PUBLIC_KEY, TEST_SIGNING_KEY } from './support/feed.js';
 import { EVENTUALLY } from './support/desktop.js';
 import { SCREENSHOT_DIR } from './support/screen-capture.js';
@@ -40,17 +41,20 @@ const names = uniqueDatabaseNames('packaged');
 let work: string;
 let linux: PackageResult;
 let windows: PackageResult;
+let mac: PackageResult;
 
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'mv-packaged-'));
   const pages = join(work, 'pages');
   await buildPages({ outDir: pages });
   const quiet = () => undefined;
-  [linux, windows] = await Promise.all([
+  [linux, windows, mac] = await Promise.all([
     packageDesktop({ system: 'linux', processor: 'x64', outDir: join(work, 'out'), pagesDir: pages, log: quiet }),
     packageDesktop({ system: 'win32', processor: 'x64', outDir: join(work, 'out'), pagesDir: pages, log: quiet }),
+    packageDesktop({ system: 'darwin', processor: 'x64', outDir: join(work, 'out'), pagesDir: pages, log: quiet }),
   ]);
-}, 300_000);
+  // Three archives at once: on a loaded machine this takes minutes.
+}, 600_000);
 
 afterAll(() => {
   if (work) rmSync(work, { recursive: true, force: true });
@@ -76,9 +80,14 @@ describe('the archives', () => {
     expect(node.size).toBeGreaterThan(20 * 1024 * 1024);
     expect(isWindowsProgram(node.read())).toBe(true);
 
+    // Node.js's licence ships with its runtime on every system.
+    expect(entry('runtime/LICENSE').read().toString('utf8')).toContain('Node.js is licensed');
+
     const launcher = entry('Morvane Toolkit.cmd').read().toString('utf8');
     expect(launcher).toContain('"%HERE%runtime\\node.exe" "%HERE%app\\main\\index.mjs"');
     expect(launcher).toContain('\r\n');
+    // A start that failed keeps its console open until a key is pressed.
+    expect(launcher).toMatch(/index\.mjs" %\*\r\nif errorlevel 1 pause\r\n/);
 
     const host = entry('app/main/index.mjs').read().toString('utf8');
     expect(host).not.toMatch(/from ["']tsx/);
@@ -119,6 +128,34 @@ describe('the archives', () => {
       encoding: 'utf8',
     });
     expect(JSON.parse(pkg.stdout)).toMatchObject({ morvanePackage: { system: 'linux', processor: 'x64' } });
+  });
+
+  it('macOS x64: the runtime with its licence, an Info.plist declaring the macOS that runtime needs, and the icon', () => {
+    const place = mkdtempSync(join(tmpdir(), 'mv-mac-'));
+    try {
+      expect(spawnSync('tar', ['-xzf', mac.archive, '-C', place]).status).toBe(0);
+      const root = join(place, mac.folderName);
+      const node = readFileSync(join(root, 'runtime', 'bin', 'node'));
+      expect(node.readUInt32LE(0)).toBe(0xfeedfacf);
+      expect(readFileSync(join(root, 'runtime', 'LICENSE'), 'utf8')).toContain('Node.js is licensed');
+
+      const contents = join(root, 'Morvane Toolkit.app', 'Contents');
+      const plist = readFileSync(join(contents, 'Info.plist'), 'utf8');
+      const minimum = /<key>LSMinimumSystemVersion<\/key><string>([^<]+)<\/string>/.exec(plist)?.[1];
+      expect(minimum).toBe(machOMinimumMacOS(node));
+      // The Node.js 24 runtime needs more than the macOS 11 once declared.
+      expect(Number(minimum!.split('.')[0])).toBeGreaterThanOrEqual(13);
+
+      const iconName = /<key>CFBundleIconFile<\/key><string>([^<]+)<\/string>/.exec(plist)?.[1];
+      expect(iconName).toBeDefined();
+      const icon = readFileSync(join(contents, 'Resources', iconName!));
+      expect(icon.subarray(0, 4).toString('latin1')).toBe('icns');
+      expect(icon.readUInt32BE(4)).toBe(icon.length);
+      expect(icon.includes(Buffer.from('\x89PNG', 'latin1'))).toBe(true);
+      expect(existsSync(join(contents, 'MacOS', 'morvane-toolkit'))).toBe(true);
+    } finally {
+      rmSync(place, { recursive: true, force: true });
+    }
   });
 });
 
@@ -286,7 +323,12 @@ describe('the Linux x64 package, unpacked outside the checkout and started by it
       await expect.poll(sinceUpdate, EVENTUALLY).toContain('[app] ready');
       process.kill(pid, 'SIGTERM');
       await expect.poll(sinceUpdate, EVENTUALLY).toContain('[app] quit');
-      expect(readFileSync(join(place, 'morvane-update.log'), 'utf8')).toContain('[updater] started the new version');
+      const updateLog = readFileSync(join(place, 'morvane-update.log'), 'utf8');
+      expect(updateLog).toContain('[updater] started the new version');
+      // Started from the installation folder, the host starts its installer outside it.
+      const installerDir = /\[updater\] installer working in (.+)/.exec(updateLog)?.[1];
+      expect(installerDir).toBeDefined();
+      expect(`${installerDir}/`.startsWith(`${folder}/`)).toBe(false);
     } finally {
       await feed.close();
     }

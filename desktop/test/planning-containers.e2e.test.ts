@@ -162,9 +162,10 @@ describe.skipIf(!hasWindowManager())('folders, lists and the node detail pane in
     expect(await column('Done').locator('.board-card__name').allInnerTexts()).toEqual(['Lucifron']);
     await picture('planning-board');
 
+    // A reload keeps the tab on Planning (at its home), and the list keeps its board.
     await main.reload({ waitUntil: 'commit' });
     await bridgeReady(main);
-    await openPlanning();
+    await expect.poll(activeTitle, EVENTUALLY).toBe('Planning');
     await openFolderThenList();
     await column('To do').waitFor(EVENTUALLY);
     expect(await detail().getByRole('button', { name: 'Board' }).getAttribute('aria-pressed')).toBe('true');

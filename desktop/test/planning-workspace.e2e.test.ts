@@ -157,9 +157,10 @@ describe.skipIf(!hasWindowManager())('planning workspace in the real host', () =
   it('keeps a collapsed sidebar collapsed when the page is opened again', async () => {
     await view().getByRole('button', { name: 'Collapse sidebar' }).click();
     await view().getByRole('button', { name: 'Expand sidebar' }).waitFor(EVENTUALLY);
+    // A reload keeps the tab on Planning, whose view, drawn afresh, finds its sidebar collapsed.
     await main.reload({ waitUntil: 'commit' });
     await bridgeReady(main);
-    await openPlanning();
+    await expect.poll(activeTitle, EVENTUALLY).toBe('Planning');
     await view().getByRole('button', { name: 'Expand sidebar' }).waitFor(EVENTUALLY);
     expect(await view().getByRole('button', { name: 'Collapse sidebar' }).count()).toBe(0);
   });

@@ -102,6 +102,8 @@ describe('updater', () => {
     expect(await d!.app.closed).toEqual({ installed: true });
     const record = await waitForFile(installOut);
     expect(record).toMatchObject({ version: '0.2.0', silent: '1', relaunch: '1', digest: feed!.manifest.sha256 });
+    // Never in the host's own working folder (after a double-click, the installation that the installer replaces).
+    expect(`${record.cwd}/`.startsWith(`${process.cwd()}/`)).toBe(false);
     const log = readFileSync(d!.app.logFile, 'utf8');
     for (const line of [
       '[info] [updater] checking',

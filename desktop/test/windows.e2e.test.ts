@@ -117,7 +117,16 @@ describe('bridge objects', () => {
           'request',
           'upload',
         ],
-        editorApi: ['forceClose', 'onCloseRequested', 'onSaved', 'open', 'saved', 'setDirty', 'setTitle'],
+        editorApi: [
+          'forceClose',
+          'keepEditing',
+          'onCloseRequested',
+          'onSaved',
+          'open',
+          'saved',
+          'setDirty',
+          'setTitle',
+        ],
       });
     }
     await editor.evaluate(() => (globalThis as any).editorApi.forceClose());
@@ -527,11 +536,17 @@ describe('sender checks and navigation', () => {
 });
 
 describe('quitting', () => {
-  it('ends the application when the main window closes, editor windows with unsaved changes included', async () => {
+  it('ends the application when the main window closes, once editors with unsaved changes have asked', async () => {
     const editor = await openEditor({ type: 'npc', mode: 'edit', id: 90 });
-    await editor.evaluate(() => (globalThis as any).editorApi.setDirty(true));
+    await editor.fill('#field', 'a change');
     await expect.poll(() => d.app.editors.isDirty(d.app.editors.windows.get('npc:edit:90')!), EVENTUALLY).toBe(true);
     await main.evaluate(() => (globalThis as any).appWindow.close());
+    // The editor asks first; the main window stays until the GM has answered.
+    await editor.waitForSelector('#close-prompt:not([hidden])');
+    expect(d.app.mainWindow()).not.toBeNull();
+    const editorClosed = waitClosed(editor);
+    await editor.click('#discard').catch(() => undefined);
+    await editorClosed;
     expect(await d.app.closed).toEqual({ installed: false });
     expect(editor.isClosed()).toBe(true);
     expect(d.app.mainWindow()).toBeNull();

@@ -98,6 +98,34 @@ describe('browser choice', () => {
     ['macOS: Chrome first', 'darwin', {}, [chromeMac, edgeMac], { kind: 'channel', channel: 'chrome' }],
     ['macOS: Edge without Chrome', 'darwin', {}, [edgeMac], { kind: 'channel', channel: 'msedge' }],
     [
+      "macOS: Chrome in the user's own Applications",
+      'darwin',
+      { HOME: '/Users/gm' },
+      ['/Users/gm/Applications/Google Chrome.app/Contents/MacOS/Google Chrome'],
+      { kind: 'channel', channel: 'chrome' },
+    ],
+    [
+      'macOS: Chromium when there is neither Chrome nor Edge',
+      'darwin',
+      { HOME: '/Users/gm' },
+      ['/Users/gm/Applications/Chromium.app/Contents/MacOS/Chromium'],
+      { kind: 'path', executablePath: '/Users/gm/Applications/Chromium.app/Contents/MacOS/Chromium' },
+    ],
+    [
+      'macOS: Chromium in /Applications',
+      'darwin',
+      {},
+      ['/Applications/Chromium.app/Contents/MacOS/Chromium'],
+      { kind: 'path', label: 'Chromium' },
+    ],
+    [
+      'Windows: Chromium installed for the user',
+      'win32',
+      WIN_ENV,
+      ['C:\\Users\\Gm\\AppData\\Local\\Chromium\\Application\\chrome.exe'],
+      { kind: 'path', executablePath: 'C:\\Users\\Gm\\AppData\\Local\\Chromium\\Application\\chrome.exe' },
+    ],
+    [
       'Linux: chromium on PATH before Chrome',
       'linux',
       { PATH: '/usr/local/bin:/usr/bin' },
@@ -132,9 +160,17 @@ describe('browser choice', () => {
     );
   });
 
+  it.each([
+    ['"D:\\Apps\\Chromium\\chrome.exe"', 'D:\\Apps\\Chromium\\chrome.exe'],
+    ["  'D:\\Apps\\Chromium\\chrome.exe' ", 'D:\\Apps\\Chromium\\chrome.exe'],
+    ['D:\\Apps\\Chromium\\chrome.exe', 'D:\\Apps\\Chromium\\chrome.exe'],
+  ])('reads MORVANE_CHROMIUM %s without its quotes', (raw, file) => {
+    expect(chooseBrowser('win32', raw, WIN_ENV, only(file))).toMatchObject({ kind: 'path', executablePath: file });
+  });
+
   it.each<[HostSystem, Record<string, string>, string]>([
-    ['win32', WIN_ENV, 'tried Microsoft Edge, Google Chrome'],
-    ['darwin', {}, 'tried Google Chrome, Microsoft Edge'],
+    ['win32', WIN_ENV, 'tried Microsoft Edge, Google Chrome, Chromium'],
+    ['darwin', {}, 'tried Google Chrome, Microsoft Edge, Chromium'],
     [
       'linux',
       { PATH: '/usr/bin' },

@@ -14,9 +14,11 @@
  *   opener      Windows  rundll32 url.dll,FileProtocolHandler <url>
  *               macOS    open <url>
  *               Linux    xdg-open <url>
- *   browser     MORVANE_CHROMIUM first; then Windows: Edge, Chrome;
- *               macOS: Chrome, Edge; Linux: chromium, chromium-browser,
- *               google-chrome-stable, google-chrome on PATH, then Chrome, Edge
+ *   browser     MORVANE_CHROMIUM first (quotes around it dropped); then
+ *               Windows: Edge, Chrome, Chromium; macOS: Chrome, Edge, Chromium
+ *               (each in /Applications, then ~/Applications); Linux: chromium,
+ *               chromium-browser, google-chrome-stable, google-chrome on PATH,
+ *               then Chrome, Edge
  */
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
@@ -84,29 +86,68 @@ const LINUX_NAMES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'go
 
 const CHANNEL_LABEL = { msedge: 'Microsoft Edge', chrome: 'Google Chrome' } as const;
 
-/** Where playwright-core looks for a channel's browser on each system. */
-export function channelLocations(system: HostSystem, channel: 'msedge' | 'chrome', env: Env): string[] {
+/** Windows folders that programs are installed under, for everyone and for the user alone. */
+function windowsProgramFolders(env: Env): string[] {
+  const drive = envValue(env, 'HOMEDRIVE');
+  return [
+    envValue(env, 'LOCALAPPDATA'),
+    envValue(env, 'PROGRAMFILES'),
+    envValue(env, 'PROGRAMFILES(X86)'),
+    drive ? `${drive}\\Program Files` : undefined,
+    drive ? `${drive}\\Program Files (x86)` : undefined,
+  ].filter((x): x is string => !!x);
+}
+
+/** The Applications folders of macOS: the computer's, then the user's own. */
+function macApplicationFolders(home: string | undefined): string[] {
+  return ['/Applications', ...(home ? [path.posix.join(home, 'Applications')] : [])];
+}
+
+/** Where playwright-core looks for a channel's browser on each system (and, on macOS, the user's Applications). */
+export function channelLocations(
+  system: HostSystem,
+  channel: 'msedge' | 'chrome',
+  env: Env,
+  home: string | undefined = envValue(env, 'HOME'),
+): string[] {
   if (system === 'win32') {
     const suffix =
       channel === 'msedge' ? '\\Microsoft\\Edge\\Application\\msedge.exe' : '\\Google\\Chrome\\Application\\chrome.exe';
-    const drive = envValue(env, 'HOMEDRIVE');
-    const prefixes = [
-      envValue(env, 'LOCALAPPDATA'),
-      envValue(env, 'PROGRAMFILES'),
-      envValue(env, 'PROGRAMFILES(X86)'),
-      drive ? `${drive}\\Program Files` : undefined,
-      drive ? `${drive}\\Program Files (x86)` : undefined,
-    ].filter((x): x is string => !!x);
-    return prefixes.map((prefix) => path.win32.join(prefix, suffix));
+    return windowsProgramFolders(env).map((prefix) => path.win32.join(prefix, suffix));
   }
   if (system === 'darwin') {
-    return [
+    const app =
       channel === 'msedge'
-        ? '/Applications/Microsoft Edge.app/Contents/MacOS/Microsoft Edge'
-        : '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome',
-    ];
+        ? 'Microsoft Edge.app/Contents/MacOS/Microsoft Edge'
+        : 'Google Chrome.app/Contents/MacOS/Google Chrome';
+    return macApplicationFolders(home).map((dir) => path.posix.join(dir, app));
   }
   return [channel === 'msedge' ? '/opt/microsoft/msedge/msedge' : '/opt/google/chrome/chrome'];
+}
+
+/** Where Chromium itself is installed on Windows and macOS (it has no playwright channel). */
+export function chromiumLocations(
+  system: HostSystem,
+  env: Env,
+  home: string | undefined = envValue(env, 'HOME'),
+): string[] {
+  if (system === 'win32') {
+    return windowsProgramFolders(env).map((prefix) => path.win32.join(prefix, 'Chromium\\Application\\chrome.exe'));
+  }
+  if (system === 'darwin') {
+    return macApplicationFolders(home).map((dir) => path.posix.join(dir, 'Chromium.app/Contents/MacOS/Chromium'));
+  }
+  return [];
+}
+
+/**
+ * A program path as a GM pastes it: Explorer's "Copy as path" and many
+ * shells put it in double quotes (single quotes too); those are not part of it.
+ */
+export function unquotedPath(raw: string): string {
+  const value = raw.trim();
+  const m = /^"(.*)"$/s.exec(value) ?? /^'(.*)'$/s.exec(value);
+  return (m ? m[1]! : value).trim();
 }
 
 export function isExecutableFile(file: string): boolean {
@@ -128,9 +169,10 @@ export function chooseBrowser(
   configured: string | undefined,
   env: Env,
   exists: (file: string) => boolean = isExecutableFile,
+  home?: string,
 ): BrowserChoice {
-  if (configured && configured.trim() !== '') {
-    const file = configured.trim();
+  if (configured && unquotedPath(configured) !== '') {
+    const file = unquotedPath(configured);
     if (!exists(file)) {
       throw new Error(`MORVANE_CHROMIUM names ${file}, which is not a program on this computer.`);
     }
@@ -151,8 +193,13 @@ export function chooseBrowser(
   }
   for (const channel of channels) {
     tried.push(CHANNEL_LABEL[channel]);
-    const found = channelLocations(system, channel, env).find((f) => exists(f));
+    const found = channelLocations(system, channel, env, home).find((f) => exists(f));
     if (found) return { kind: 'channel', channel, executablePath: found, label: CHANNEL_LABEL[channel] };
+  }
+  if (system !== 'linux') {
+    tried.push('Chromium');
+    const found = chromiumLocations(system, env, home).find((f) => exists(f));
+    if (found) return { kind: 'path', executablePath: found, label: 'Chromium' };
   }
   throw new BrowserNotFound(tried);
 }

@@ -37,6 +37,7 @@ export type RealmErrorCode =
   | 'name_required'
   | 'realm_exists'
   | 'realm_unreachable'
+  | 'certificate_untrusted'
   | 'not_morvane_api'
   | 'unknown_realm'
   | 'no_realm';

@@ -137,7 +137,7 @@ describe('the health check', () => {
     ['the server never answers', () => silent.url, 'realm_unreachable'],
     ['another service answers', () => other.url, 'not_morvane_api'],
   ])('%s: %s', async (_what, url, code) => {
-    expect(await checkRealmHealth(url(), fetch, 500)).toEqual({ ok: false, error: code });
+    expect(await checkRealmHealth(url(), fetch, 500)).toMatchObject({ ok: false, error: code });
   });
 
   it('does not follow a redirect to somewhere else', async () => {

@@ -169,6 +169,18 @@ export class RealmSessions {
     }
   }
 
+  /** A realm check that failed: logged with its cause, answered with its code (and the certificate's issuer). */
+  private refused(
+    address: string,
+    check: Exclude<RealmCheck, { ok: true }>,
+  ): { ok: false; error: string; issuer?: string } {
+    const issuer = check.issuer ? ` (issued by ${check.issuer})` : '';
+    this.opts.log.warn(
+      `[realms] ${address} refused as ${check.error}${issuer}${check.cause ? `: ${check.cause}` : ''}`,
+    );
+    return { ok: false, error: check.error, ...(check.issuer ? { issuer: check.issuer } : {}) };
+  }
+
   onRealmChanged(listener: (status: AuthStatus) => void): () => void {
     const slot = (s: AuthStatus) => listener(s);
     this.realmListeners.add(slot);
@@ -191,6 +203,11 @@ export class RealmSessions {
   /** Whether a listed realm is on this machine: the browser then needs its loopback switch for the API road. */
   hasLoopbackRealm(): boolean {
     return this.all().some((r) => isLoopbackAddress(r.address));
+  }
+
+  /** Whether no realm is listed at all (neither saved nor given by the run). */
+  hasNoRealm(): boolean {
+    return this.all().length === 0;
   }
 
   async init(): Promise<void> {
@@ -221,7 +238,7 @@ export class RealmSessions {
     if (id && !existing) return { ok: false, error: 'unknown_realm' };
     if (this.file.realms.some((r) => r.address === address && r.id !== id)) return { ok: false, error: 'realm_exists' };
     const check = await this.checkHealth(address);
-    if (!check.ok) return { ok: false, error: check.error };
+    if (!check.ok) return this.refused(address, check);
 
     let realm: Realm;
     if (existing) {
@@ -313,7 +330,7 @@ export class RealmSessions {
     const realm = this.selected();
     if (!realm) return { ok: false, error: 'no_realm' };
     const check = await this.checkHealth(realm.address);
-    if (!check.ok) return { ok: false, error: check.error };
+    if (!check.ok) return this.refused(realm.address, check);
     this.attached = true;
     const manager = await this.activeManager();
     return manager!.login(username, password, rememberMe);

@@ -24,6 +24,27 @@ describe('plainDownloadName', () => {
   ])('%j → %j', (suggested, plain) => {
     expect(plainDownloadName(suggested)).toBe(plain);
   });
+
+  // One rule on every system: what one system cannot hold, or reads as something else, is changed everywhere.
+  it.each([
+    ['NTFS: a colon names an alternate data stream', 'notes.txt:hidden', 'notes.txt_hidden'],
+    ['NTFS: a stream type', 'Item.dbc::$DATA', 'Item.dbc__$DATA'],
+    ['Windows: characters it refuses', 'a<b>|c?.txt', 'a_b__c_.txt'],
+    ['Windows: quotes and stars', 'say "hi" *now*.txt', 'say _hi_ _now_.txt'],
+    ['Windows: a device name with an extension', 'CON.txt', '_CON.txt'],
+    ['Windows: device names in any case', 'nul', '_nul'],
+    ['Windows: a numbered device', 'lpt1.dbc', '_lpt1.dbc'],
+    ['Windows: a device before a space', 'COM3 .tar.gz', '_COM3 .tar.gz'],
+    ['Windows: a device name inside a longer name is a plain name', 'CONSOLE.txt', 'CONSOLE.txt'],
+    ['Windows: trailing dots are dropped', 'report.txt...', 'report.txt'],
+    ['Windows: trailing dots and spaces', 'report. . ', 'report'],
+    ['macOS: a colon is a separator to the Finder', 'Spell:Fire.dbc', 'Spell_Fire.dbc'],
+    ['Linux: a name every system holds stays', 'Item (2) – copy.dbc', 'Item (2) – copy.dbc'],
+    ['only forbidden characters', '???', '___'],
+    ['nothing left but dots', '. . .', 'download'],
+  ])('%s: %j → %j', (_rule, suggested, plain) => {
+    expect(plainDownloadName(suggested)).toBe(plain);
+  });
 });
 
 describe('numberedName', () => {

@@ -22,15 +22,33 @@ const MAX_ATTEMPTS = 10_000;
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/g;
 
 /**
- * The suggested name as a plain base name: no folder part (for either
- * separator), no control characters, no leading dots or spaces, no trailing
- * spaces; "download" when nothing is left.
+ * Characters that Windows does not allow in a file name (":" would name an
+ * NTFS alternate data stream, and is a folder separator to the macOS Finder).
+ */
+const WINDOWS_FORBIDDEN = /[<>:"|?*]/g;
+
+/** Device names that Windows reads as a device whatever the extension ("CON.txt", "com1.dbc"). */
+const WINDOWS_DEVICE = /^(con|prn|aux|nul|conin\$|conout\$|com[0-9\u00b9\u00b2\u00b3]|lpt[0-9\u00b9\u00b2\u00b3])$/i;
+
+/**
+ * The suggested name as a plain base name that every system can hold and
+ * reads as a plain file, by one rule on every system (so a name saved on
+ * Linux is one Windows can hold): no folder part (for either separator), no
+ * control characters, each of < > : " | ? * replaced by "_", no leading dots
+ * or spaces, no trailing dots or spaces (Windows drops them), and a Windows
+ * device name ("CON", "nul.txt", "LPT1.dbc") prefixed with "_"; "download"
+ * when nothing is left.
  */
 export function plainDownloadName(suggested: unknown): string {
   const text = typeof suggested === 'string' ? suggested : '';
   const base = text.replace(CONTROL, '').split(/[/\\]/).pop() ?? '';
-  const name = base.replace(/^[.\s]+/, '').trimEnd();
-  return name === '' ? FALLBACK_NAME : name;
+  const name = base
+    .replace(WINDOWS_FORBIDDEN, '_')
+    .replace(/^[.\s]+/, '')
+    .replace(/[.\s]+$/, '');
+  if (name === '') return FALLBACK_NAME;
+  const stem = name.split('.')[0]!.trimEnd();
+  return WINDOWS_DEVICE.test(stem) ? `_${name}` : name;
 }
 
 /** The name with " (n)" before its extension; n = 0 is the name itself. */

@@ -33,6 +33,7 @@ const log = (line: string) => {
   }
 };
 
+log(`[updater] installer working in ${process.cwd()}`);
 installArchive({
   archive,
   installDir,

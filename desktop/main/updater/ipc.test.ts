@@ -5,7 +5,7 @@ import type { ShellWindow } from '../shell/types.js';
 import { registerUpdaterIpcHandlers } from './ipc.js';
 import type { AppUpdater } from './updater.js';
 
-function fakeUpdater(opts: { development: boolean; check?: () => Promise<unknown> }) {
+function fakeUpdater(opts: { development: boolean; packaged?: boolean; check?: () => Promise<unknown> }) {
   const emitter = new EventEmitter();
   const updater = {
     isDevelopment: opts.development,
@@ -16,7 +16,7 @@ function fakeUpdater(opts: { development: boolean; check?: () => Promise<unknown
   return { updater, emit: (event: string, payload?: unknown) => emitter.emit(event, payload) };
 }
 
-function setup(opts: { development: boolean; check?: () => Promise<unknown> }) {
+function setup(opts: { development: boolean; packaged?: boolean; check?: () => Promise<unknown> }) {
   const { updater, emit } = fakeUpdater(opts);
   const registry = new IpcRegistry();
   const lines: string[] = [];
@@ -27,7 +27,7 @@ function setup(opts: { development: boolean; check?: () => Promise<unknown> }) {
     debug: () => undefined,
   };
   const broadcast = vi.fn();
-  const deps = { updater, broadcast, log, quitAndInstall: vi.fn(async () => undefined) };
+  const deps = { updater, broadcast, log, quitAndInstall: vi.fn(async () => undefined), packaged: opts.packaged };
   registerUpdaterIpcHandlers(registry, deps);
   const main = { kind: 'main' } as ShellWindow;
   const editor = { kind: 'editor' } as ShellWindow;
@@ -71,6 +71,23 @@ describe('updater channels', () => {
       vi.runAllTimers();
       expect(s.broadcast).toHaveBeenCalledWith('none', { version: '1.0.0' });
       expect(s.lines).toContain('info [updater] dev mode — simulating "no update"');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('in a packaged build without a feed, says there is no feed and never "dev mode"', async () => {
+    vi.useFakeTimers();
+    try {
+      const s = setup({ development: true, packaged: true });
+      expect(await s.registry.dispatch(s.main, 'update:check', [])).toEqual({
+        updateAvailable: false,
+        version: '1.0.0',
+      });
+      vi.runAllTimers();
+      expect(s.broadcast.mock.calls).toEqual([['none', { version: '1.0.0', noFeed: true }]]);
+      expect(s.lines).toContain('info [updater] this build has no update feed; nothing is checked');
+      expect(s.lines.some((l) => l.includes('dev mode'))).toBe(false);
     } finally {
       vi.useRealTimers();
     }

@@ -15,6 +15,8 @@ export interface UpdaterIpcDeps {
   log: HostLog;
   /** Quits, installs the downloaded update silently and starts the application again. */
   quitAndInstall: () => Promise<void>;
+  /** A packaged build: without a feed it checks nothing and says so (a checkout simulates "no update"). */
+  packaged?: boolean;
 }
 
 const registered = new WeakSet<IpcRegistry>();
@@ -62,6 +64,11 @@ export function registerUpdaterIpcHandlers(registry: IpcRegistry, deps: UpdaterI
 
   registry.handle('update:check', async (): Promise<UpdateCheckResult> => {
     const version = updater.currentVersion;
+    if (updater.isDevelopment && deps.packaged) {
+      log.info('[updater] this build has no update feed; nothing is checked');
+      setTimeout(() => broadcast('none', { version, noFeed: true }), 0);
+      return { updateAvailable: false, version };
+    }
     if (updater.isDevelopment) {
       log.info('[updater] dev mode — simulating "no update"');
       setTimeout(() => broadcast('none', { version }), 0);

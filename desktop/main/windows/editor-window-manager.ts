@@ -145,6 +145,35 @@ export class EditorWindowManager {
     return this.dirty.get(win) === true;
   }
 
+  /** The open editor windows whose pages report unsaved changes. */
+  dirtyWindows(): ShellWindow[] {
+    return [...this.dirty].filter(([win, dirty]) => dirty && !win.isDestroyed()).map(([win]) => win);
+  }
+
+  private readonly changeListeners: ((change: 'dirty' | 'closed' | 'kept') => void)[] = [];
+
+  /** Told when a window's unsaved-changes flag changes, when one closes, and when a GM keeps editing. */
+  onChange(listener: (change: 'dirty' | 'closed' | 'kept') => void): void {
+    this.changeListeners.push(listener);
+  }
+
+  private changed(change: 'dirty' | 'closed' | 'kept'): void {
+    for (const listener of this.changeListeners) listener(change);
+  }
+
+  /** Brings the window to the front and hands its page the close request (its unsaved-changes question). */
+  async askToClose(win: ShellWindow): Promise<void> {
+    if (win.isDestroyed()) return;
+    await win.restore().catch(() => undefined);
+    await win.focus().catch(() => undefined);
+    win.send('editor:close-requested', undefined);
+  }
+
+  /** The GM answered a window's close request with "keep editing". */
+  keptEditing(win: ShellWindow): void {
+    if (this.dirty.has(win)) this.changed('kept');
+  }
+
   async open(target: EditorTarget): Promise<void> {
     const key = keyOf(target);
     // An open under way for the same key is joined, so two quick requests still give one window.
@@ -209,6 +238,7 @@ export class EditorWindowManager {
       if (this.windows.get(key) === win) this.windows.delete(key);
       this.dirty.delete(win);
       this.bypass.delete(win);
+      this.changed('closed');
     });
 
     await Promise.all([win.load(this.deps.page ?? EDITOR_PAGE, editorQuery(target)), shown]);
@@ -218,7 +248,9 @@ export class EditorWindowManager {
   }
 
   setDirty(win: ShellWindow, dirty: boolean): void {
-    if (this.dirty.has(win)) this.dirty.set(win, dirty);
+    if (!this.dirty.has(win)) return;
+    this.dirty.set(win, dirty);
+    this.changed('dirty');
   }
 
   forceClose(win: ShellWindow): void {
@@ -261,5 +293,8 @@ export function registerEditorWindowIpc(registry: IpcRegistry, manager: EditorWi
   });
   registry.handle('editor:force-close', (sender) => {
     if (manager.owns(sender)) manager.forceClose(sender);
+  });
+  registry.handle('editor:keep-editing', (sender) => {
+    if (manager.owns(sender)) manager.keptEditing(sender);
   });
 }

@@ -302,7 +302,13 @@ describe('the unsaved-changes guard', () => {
     await user.click(screen.getByRole('button', { name: 'Keep editing' }));
     await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
 
-    expect(fake.oneWayNames().slice(before)).toEqual(['appWindow.close']);
+    // Each "keep editing" tells the host, which calls off a quit that waits for this window.
+    expect(fake.oneWayNames().slice(before)).toEqual([
+      'appWindow.close',
+      'editorApi.keepEditing',
+      'editorApi.keepEditing',
+      'editorApi.keepEditing',
+    ]);
   });
 
   it.each([
@@ -319,7 +325,7 @@ describe('the unsaved-changes guard', () => {
     const before = fake.oneWay.length;
     await user.keyboard(key);
     await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
-    expect(fake.oneWayNames().slice(before)).toEqual([]);
+    expect(fake.oneWayNames().slice(before)).toEqual(['editorApi.keepEditing']);
 
     act(() => fake.requestClose());
     await screen.findByRole('alertdialog');
@@ -330,7 +336,7 @@ describe('the unsaved-changes guard', () => {
     await user.tab();
     await user.keyboard(key);
     await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
-    expect(fake.oneWayNames().slice(before)).toEqual(['editorApi.forceClose']);
+    expect(fake.oneWayNames().slice(before)).toEqual(['editorApi.keepEditing', 'editorApi.forceClose']);
     expect(fake.callsOf('editorApi.saved')).toEqual([]);
   });
 

@@ -3,6 +3,7 @@
  * title bar on top, the window's one editor below it, and the
  * unsaved-changes dialog over everything; Ctrl+S saves and Ctrl+W closes.
  */
+import { useSelectAllWithinFocus } from '../shared/window/select-all.js';
 import type { EditorComponents } from './editor-components.js';
 import { EditorShellProvider, useEditorShell } from './EditorShell.js';
 import { EditorTitlebar } from './EditorTitlebar.js';
@@ -33,6 +34,7 @@ export function EditorBody({ editors }: { editors?: EditorComponents }) {
 }
 
 export function EditorApp({ editors, search }: EditorAppProps) {
+  useSelectAllWithinFocus();
   return (
     <EditorShellProvider search={search}>
       <EditorBody editors={editors} />

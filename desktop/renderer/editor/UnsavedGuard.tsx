@@ -1,7 +1,8 @@
 /**
  * The unsaved-changes dialog. The host process refuses an ordinary close of
  * a window with unsaved changes and asks the page instead; this dialog
- * answers: keep editing (nothing is sent, the next close asks again) or
+ * answers: keep editing (the host is told, so a quit waiting for this window
+ * is called off; the next close asks again) or
  * discard and close past the guard. The focus starts on "Keep editing";
  * Escape keeps editing, Enter and Space press the focused button only.
  */
@@ -25,7 +26,10 @@ export function UnsavedGuard() {
         </>
       }
       discardLabel="Discard & close"
-      onKeep={() => setOpen(false)}
+      onKeep={() => {
+        setOpen(false);
+        bridge.editorApi.keepEditing();
+      }}
       onDiscard={() => {
         setOpen(false);
         bridge.editorApi.forceClose();

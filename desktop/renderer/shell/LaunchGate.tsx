@@ -4,6 +4,7 @@
  * that fills the window (launch, sign-in or the application frame), and the
  * title-bar overlay above it.
  */
+import { useSelectAllWithinFocus } from '../shared/window/select-all.js';
 import { AnimatePresence, motion } from 'motion/react';
 import { useEffect, type ReactNode } from 'react';
 import { AppShell } from './AppShell.js';
@@ -135,9 +136,12 @@ function PlanningTree({ children }: { children: ReactNode }) {
   return <PlanningDataProvider status={status}>{children}</PlanningDataProvider>;
 }
 
+/** Where the main window keeps its tabs across a reload (F5, Ctrl+R). */
+export const NAVIGATION_KEY = 'morvane.navigation';
+
 export function LaunchGate() {
   return (
-    <NavigationProvider initialId="dashboard" getParentId={getParentId}>
+    <NavigationProvider initialId="dashboard" getParentId={getParentId} keepAcrossReloads={NAVIGATION_KEY}>
       <PlanningTree>
         <NotificationsDataProvider>
           <TasksDataProvider>
@@ -151,6 +155,7 @@ export function LaunchGate() {
 }
 
 export function App() {
+  useSelectAllWithinFocus();
   return (
     <ToolListContext.Provider value={tools}>
       <SavedRecordCaches />

@@ -76,7 +76,10 @@ export interface FakeBridgeOptions {
   /** Answer of `authApi.saveRealm` for an address (accepted when absent); may reject. */
   checkRealm?: (
     entry: RealmEntry,
-  ) => { ok: true } | { ok: false; error: string } | Promise<{ ok: true } | { ok: false; error: string }>;
+  ) =>
+    | { ok: true }
+    | { ok: false; error: string; issuer?: string }
+    | Promise<{ ok: true } | { ok: false; error: string; issuer?: string }>;
 }
 
 /** The one-way messages of the bridge: sent without an answer, handled by the host in the order sent. */
@@ -88,6 +91,7 @@ export const ONE_WAY_MEMBERS = [
   'editorApi.setDirty',
   'editorApi.setTitle',
   'editorApi.forceClose',
+  'editorApi.keepEditing',
 ] as const;
 const ONE_WAY = new Set<string>(ONE_WAY_MEMBERS);
 
@@ -417,6 +421,7 @@ export class FakeBridge {
         setDirty: (dirty) => this.record('editorApi.setDirty', [dirty]),
         setTitle: (title) => this.record('editorApi.setTitle', [title]),
         forceClose: () => this.record('editorApi.forceClose', []),
+        keepEditing: () => this.record('editorApi.keepEditing', []),
         onSaved: (callback) => this.saved.subscribe(callback),
         onCloseRequested: (callback) => this.closeRequested.subscribe(() => callback()),
       },

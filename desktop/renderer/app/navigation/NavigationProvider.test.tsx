@@ -13,6 +13,65 @@ import {
 
 const wrapper = ({ children }: { children: ReactNode }) => <NavigationProvider>{children}</NavigationProvider>;
 
+describe('the tabs across a reload of the page', () => {
+  const kept = ({ children }: { children: ReactNode }) => (
+    <NavigationProvider keepAcrossReloads="test.navigation">{children}</NavigationProvider>
+  );
+
+  it('come back with their histories, places in them and the tab in front', () => {
+    const first = renderHook(() => useNavigation(), { wrapper: kept });
+    act(() => {
+      first.result.current.navigate('editors');
+      first.result.current.navigate('items');
+      first.result.current.back();
+      first.result.current.openTab('planning', { selectionPath: [{ id: 'n1', ref: { type: 'node', id: 4 } }] });
+    });
+    const before = first.result.current;
+    first.unmount();
+
+    // The page loads again: a new provider reads what the last one kept.
+    const again = renderHook(() => useNavigation(), { wrapper: kept });
+    expect(again.result.current.tabs).toEqual(before.tabs);
+    expect(again.result.current.activeTabId).toBe(before.activeTabId);
+    expect(again.result.current.activeSelection).toEqual([{ id: 'n1', ref: { type: 'node', id: 4 } }]);
+    act(() => again.result.current.activateTab(before.tabs[0]!.tabId));
+    expect(again.result.current).toMatchObject({ activeId: 'editors', canGoBack: true, canGoForward: true });
+  });
+
+  it.each([
+    ['nothing kept', null],
+    ['not JSON', '{tabs'],
+    ['no tabs', JSON.stringify({ tabs: [], activeTabId: 't1' })],
+    [
+      'an index outside its history',
+      JSON.stringify({ tabs: [{ tabId: 't1', history: [{ toolId: 'items' }], historyIndex: 3 }], activeTabId: 't1' }),
+    ],
+    [
+      'a tab in front that is not there',
+      JSON.stringify({ tabs: [{ tabId: 't1', history: [{ toolId: 'items' }], historyIndex: 0 }], activeTabId: 't9' }),
+    ],
+    [
+      'a selection segment without an id',
+      JSON.stringify({
+        tabs: [{ tabId: 't1', history: [{ toolId: 'items', selectionPath: [{ label: 'x' }] }], historyIndex: 0 }],
+        activeTabId: 't1',
+      }),
+    ],
+  ])('start afresh on the initial tool when %s', (_what, text) => {
+    if (text !== null) sessionStorage.setItem('test.navigation', text);
+    const { result } = renderHook(() => useNavigation(), { wrapper: kept });
+    expect(result.current.tabs).toHaveLength(1);
+    expect(result.current.activeId).toBe('dashboard');
+  });
+
+  it('are not kept by a provider not asked to keep them', () => {
+    const first = renderHook(() => useNavigation(), { wrapper });
+    act(() => first.result.current.navigate('items'));
+    first.unmount();
+    expect(sessionStorage.length).toBe(0);
+  });
+});
+
 describe('NavigationProvider', () => {
   it('starts with one tab on the initial tool', () => {
     const { result } = renderHook(() => useNavigation(), {

@@ -3,8 +3,11 @@
  * and offers it through `useNavigation`, `useNavigate` and, inside a tab,
  * `useTabNavigation`. Each operation is applied as a step on the latest
  * state, so several operations issued before a redraw apply in order.
+ * With `keepAcrossReloads` the state is kept in the window's session
+ * storage, so a reload of the page (F5, Ctrl+R) brings back every tab with
+ * its history; closing the window forgets it.
  */
-import { createContext, useCallback, useContext, useMemo, useReducer, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useReducer, type ReactNode } from 'react';
 import type { SelectionSegment } from '../tool-types.js';
 import * as model from './model.js';
 import { EMPTY_SELECTION, type GoToOptions, type NavigationState, type ParentLookup, type Tab } from './model.js';
@@ -64,7 +67,19 @@ const apply = (state: NavigationState, step: Step): NavigationState => step(stat
 export interface NavigationProviderProps {
   initialId?: string;
   getParentId?: ParentLookup;
+  /** The session-storage key the state is kept under across reloads of the page; absent: not kept. */
+  keepAcrossReloads?: string;
   children?: ReactNode;
+}
+
+function keptState(key: string | undefined): NavigationState | null {
+  if (!key) return null;
+  try {
+    const text = globalThis.sessionStorage?.getItem(key);
+    return text ? model.readKeptState(JSON.parse(text)) : null;
+  } catch {
+    return null;
+  }
 }
 
 const noParent: ParentLookup = () => undefined;
@@ -72,9 +87,22 @@ const noParent: ParentLookup = () => undefined;
 export function NavigationProvider({
   initialId = 'dashboard',
   getParentId = noParent,
+  keepAcrossReloads,
   children,
 }: NavigationProviderProps) {
-  const [state, dispatch] = useReducer(apply, undefined, () => model.initialState(initialId, model.makeTabId()));
+  const [state, dispatch] = useReducer(
+    apply,
+    undefined,
+    () => keptState(keepAcrossReloads) ?? model.initialState(initialId, model.makeTabId()),
+  );
+  useEffect(() => {
+    if (!keepAcrossReloads) return;
+    try {
+      globalThis.sessionStorage?.setItem(keepAcrossReloads, JSON.stringify(state));
+    } catch {
+      // a full or missing storage only costs the tabs at the next reload
+    }
+  }, [state, keepAcrossReloads]);
 
   const operations = useMemo(
     () => ({

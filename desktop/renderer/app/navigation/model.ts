@@ -233,3 +233,66 @@ export function canGoUp(state: NavigationState): boolean {
   const path = current.selectionPath ?? EMPTY_SELECTION;
   return path.length > 1 || (current.toolId !== 'dashboard' && current.toolId !== '');
 }
+
+const isText = (v: unknown): v is string => typeof v === 'string' && v !== '';
+
+function readSegment(raw: unknown): SelectionSegment | null {
+  if (!raw || typeof raw !== 'object') return null;
+  const s = raw as Record<string, unknown>;
+  if (!isText(s.id)) return null;
+  const segment: SelectionSegment = { id: s.id };
+  if (typeof s.label === 'string') segment.label = s.label;
+  if (typeof s.icon === 'string') segment.icon = s.icon;
+  if (typeof s.primary === 'boolean') segment.primary = s.primary;
+  const ref = s.ref as Record<string, unknown> | undefined;
+  if (
+    ref &&
+    typeof ref === 'object' &&
+    isText(ref.type) &&
+    (typeof ref.id === 'string' || typeof ref.id === 'number')
+  ) {
+    segment.ref = { type: ref.type, id: ref.id };
+  }
+  return segment;
+}
+
+/** Most tabs and history entries a kept state may bring back (a kept state is the page's own, but may be stale). */
+const MAX_KEPT_TABS = 100;
+const MAX_KEPT_ENTRIES = 500;
+
+/**
+ * A state kept by `NavigationProvider` across a reload of its page, read
+ * back: null unless every tab, history entry and index in it is sound.
+ */
+export function readKeptState(raw: unknown): NavigationState | null {
+  if (!raw || typeof raw !== 'object') return null;
+  const r = raw as Record<string, unknown>;
+  if (!Array.isArray(r.tabs) || r.tabs.length === 0 || r.tabs.length > MAX_KEPT_TABS || !isText(r.activeTabId)) {
+    return null;
+  }
+  const tabs: Tab[] = [];
+  for (const t of r.tabs as unknown[]) {
+    const tab = t as Record<string, unknown> | null;
+    if (!tab || !isText(tab.tabId) || !Array.isArray(tab.history)) return null;
+    const history: HistoryEntry[] = [];
+    if (tab.history.length === 0 || tab.history.length > MAX_KEPT_ENTRIES) return null;
+    for (const e of tab.history as unknown[]) {
+      const entry = e as Record<string, unknown> | null;
+      if (!entry || !isText(entry.toolId)) return null;
+      if (entry.selectionPath === undefined) {
+        history.push({ toolId: entry.toolId });
+        continue;
+      }
+      if (!Array.isArray(entry.selectionPath)) return null;
+      const path = (entry.selectionPath as unknown[]).map(readSegment);
+      if (path.some((s) => s === null)) return null;
+      history.push({ toolId: entry.toolId, selectionPath: path as SelectionSegment[] });
+    }
+    const index = tab.historyIndex;
+    if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index >= history.length) return null;
+    tabs.push({ tabId: tab.tabId, history, historyIndex: index });
+  }
+  if (new Set(tabs.map((t) => t.tabId)).size !== tabs.length) return null;
+  if (!tabs.some((t) => t.tabId === r.activeTabId)) return null;
+  return { tabs, activeTabId: r.activeTabId };
+}

@@ -18,6 +18,8 @@ export interface StartupState {
   errorMessage: string | null;
   /** The last check that ended said this is the latest version (reset when a check starts). */
   upToDate: boolean;
+  /** The build has no release feed: its checks ask nothing (a packaged build made without one). */
+  noFeed: boolean;
 }
 
 export const INSTALL_DELAY_MS = 1_200;
@@ -31,6 +33,7 @@ export const INITIAL_STARTUP: StartupState = {
   updateVersion: null,
   errorMessage: null,
   upToDate: false,
+  noFeed: false,
 };
 
 export type StartupAction =
@@ -39,7 +42,7 @@ export type StartupAction =
   | { type: 'available'; version: unknown }
   | { type: 'progress'; percent: unknown }
   | { type: 'downloaded'; version: unknown }
-  | { type: 'none' }
+  | { type: 'none'; noFeed?: boolean }
   | { type: 'error'; message: string }
   | { type: 'ready' };
 
@@ -74,7 +77,9 @@ export function startupReducer(state: StartupState, action: StartupAction): Star
         updateVersion: versionText(action.version) ?? state.updateVersion,
       };
     case 'none':
-      return { ...state, phase: 'ready', upToDate: true };
+      return action.noFeed === true
+        ? { ...state, phase: 'ready', upToDate: false, noFeed: true }
+        : { ...state, phase: 'ready', upToDate: true, noFeed: false };
     case 'error':
       return { ...state, phase: 'error', errorMessage: action.message };
     case 'ready':
@@ -121,7 +126,7 @@ export function StartupProvider({ children }: { children?: ReactNode }) {
         // Scheduled apart from the provider's timers: an install that is due still happens.
         setTimeout(() => void updater.install().catch(() => undefined), INSTALL_DELAY_MS);
       }),
-      updater.onEvent('none', () => dispatch({ type: 'none' })),
+      updater.onEvent('none', (p) => dispatch({ type: 'none', noFeed: p?.noFeed === true })),
       updater.onEvent('error', (p) => {
         dispatch({ type: 'error', message: failureText(p) });
         later(ERROR_READY_MS, () => live && dispatch({ type: 'ready' }));

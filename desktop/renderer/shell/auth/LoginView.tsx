@@ -11,6 +11,19 @@ import { getErrorMessage, unreachableMessage } from './messages.js';
 import { RealmPicker } from './RealmPicker.js';
 import './login.css';
 
+/** Where the user name of the last sign-in to a realm is kept (never the password). */
+export function lastUserKey(realmId: string | null): string {
+  return `morvane.lastUser.${realmId ?? 'fixed'}`;
+}
+
+function readLastUser(realmId: string | null): string {
+  try {
+    return globalThis.localStorage?.getItem(lastUserKey(realmId)) ?? '';
+  } catch {
+    return '';
+  }
+}
+
 export function LoginView({ onSuccess }: { onSuccess(user: SessionUser): void }) {
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
@@ -55,6 +68,15 @@ export function LoginView({ onSuccess }: { onSuccess(user: SessionUser): void })
 
   const selectedAddress = realms?.realms.find((r) => r.id === realms.selectedId)?.address ?? null;
 
+  // The realm's last user name is offered once the realm is known, and again when another is picked;
+  // a name the GM typed stays until a realm with a name of its own is picked.
+  const realmId = realms === undefined ? undefined : (realms?.selectedId ?? null);
+  useEffect(() => {
+    if (realmId === undefined) return;
+    const last = readLastUser(realmId);
+    if (last !== '') setUsername(last);
+  }, [realmId]);
+
   const submit = async (event: FormEvent) => {
     event.preventDefault();
     if (busyRef.current) return;
@@ -72,12 +94,18 @@ export function LoginView({ onSuccess }: { onSuccess(user: SessionUser): void })
     setBusy(true);
     try {
       const result = await bridge.authApi.login(name, password, rememberMe);
-      if (result.ok) onSuccess(result.user);
-      else
+      if (result.ok) {
+        try {
+          globalThis.localStorage?.setItem(lastUserKey(realms?.selectedId ?? null), name);
+        } catch {
+          // the name is only offered next time
+        }
+        onSuccess(result.user);
+      } else
         setError(
           result.error === 'server_unreachable'
             ? unreachableMessage(selectedAddress ?? address)
-            : getErrorMessage(result.error),
+            : getErrorMessage(result.error, result.issuer),
         );
     } catch {
       setError(getErrorMessage('login_failed'));

@@ -61,15 +61,64 @@ describe('the realm on the sign-in screen', () => {
     ]);
   });
 
+  it('an address behind an untrusted certificate: the realm form says so and names its issuer', async () => {
+    const issuerText =
+      "The certificate of this address is not trusted (issued by Frost Realm CA). Ask your realm's admin for the realm's certificate authority and add it to this computer's certificate store.";
+    const refused = { ok: false as const, error: 'certificate_untrusted', issuer: 'Frost Realm CA' };
+    const { user } = await signInScreen({
+      realms: { realms: [], selectedId: null },
+      checkRealm: () => refused,
+    });
+    await user.type(screen.getByLabelText('Realm name'), 'Frostmourne');
+    await user.type(screen.getByLabelText('API address'), 'https://mvapi.frost.example');
+    await user.click(screen.getByRole('button', { name: 'Save realm' }));
+    expect(await screen.findByText(issuerText)).toBeInTheDocument();
+  });
+
   it.each([
     ['realm_unreachable', "The realm's server does not answer at this address. Check the address and your connection."],
     ['not_morvane_api', 'Something answers at this address, but it is not a Morvane Toolkit API.'],
+    [
+      'certificate_untrusted',
+      "The certificate of this address is not trusted. Ask your realm's admin for the realm's certificate authority and add it to this computer's certificate store.",
+    ],
   ])('a sign-in refused with %s says so', async (code, text) => {
     const { user } = await signInScreen({ realms: TWO_REALMS, login: () => ({ ok: false, error: code }) });
     await user.type(screen.getByLabelText('Username'), 'thrall');
     await user.type(screen.getByLabelText('Password'), 'pw');
     await user.click(screen.getByRole('button', { name: 'Sign In' }));
     expect(await screen.findByText(text)).toBeInTheDocument();
+  });
+
+  it('offers the user name of the last sign-in to each realm, and never keeps the password', async () => {
+    try {
+      localStorage.setItem('morvane.lastUser.r-frost', 'THRALL');
+      const { fake, user } = await signInScreen({ realms: TWO_REALMS });
+      const name = screen.getByLabelText('Username');
+      expect(name).toHaveValue('');
+      await user.type(name, 'jaina');
+      await user.type(screen.getByLabelText('Password'), 'pw');
+      await user.click(screen.getByRole('button', { name: 'Sign In' }));
+      await waitFor(() => expect(fake.callsOf('authApi.login')).toHaveLength(1));
+      expect(localStorage.getItem('morvane.lastUser.built-in')).toBe('jaina');
+      expect(JSON.stringify({ ...localStorage })).not.toContain('pw"');
+    } finally {
+      localStorage.clear();
+    }
+  });
+
+  it('fills the name of the realm picked on the sign-in screen', async () => {
+    try {
+      localStorage.setItem('morvane.lastUser.built-in', 'JAINA');
+      localStorage.setItem('morvane.lastUser.r-frost', 'THRALL');
+      const { user } = await signInScreen({ realms: TWO_REALMS });
+      await waitFor(() => expect(screen.getByLabelText('Username')).toHaveValue('JAINA'));
+      await user.selectOptions(await screen.findByRole('combobox', { name: 'Realm' }), 'r-frost');
+      await waitFor(() => expect(screen.getByLabelText('Username')).toHaveValue('THRALL'));
+      expect(screen.getByLabelText('Password')).toHaveValue('');
+    } finally {
+      localStorage.clear();
+    }
   });
 
   it('picks another realm; the realm’s own session brings the application back', async () => {

@@ -37,7 +37,7 @@ export function RealmPicker({ list, onChange }: { list: RealmList; onChange(list
         onChange(result.list);
         setMode({ kind: 'view' });
       } else {
-        setError(getRealmMessage(result.error));
+        setError(getRealmMessage(result.error, result.issuer));
       }
     } catch {
       setError(UNKNOWN_ERROR_MESSAGE);

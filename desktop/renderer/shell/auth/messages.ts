@@ -1,6 +1,15 @@
 /** The texts the sign-in screen shows for the codes a sign-in can answer. */
 const REALM_UNREACHABLE = "The realm's server does not answer at this address. Check the address and your connection.";
 const NOT_OUR_API = 'Something answers at this address, but it is not a Morvane Toolkit API.';
+const CERTIFICATE_UNTRUSTED =
+  "The certificate of this address is not trusted. Ask your realm's admin for the realm's certificate authority and add it to this computer's certificate store.";
+
+/** The untrusted-certificate text, naming who issued the certificate when the host read it. */
+export function certificateMessage(issuer: string | undefined): string {
+  return issuer
+    ? `The certificate of this address is not trusted (issued by ${issuer}). Ask your realm's admin for the realm's certificate authority and add it to this computer's certificate store.`
+    : CERTIFICATE_UNTRUSTED;
+}
 
 export const ERROR_MESSAGES: Readonly<Record<string, string>> = {
   invalid_credentials: 'Invalid username or password.',
@@ -10,6 +19,7 @@ export const ERROR_MESSAGES: Readonly<Record<string, string>> = {
   // The realm the sign-in goes to, checked before the password is sent.
   no_realm: "Add your realm's address first.",
   realm_unreachable: REALM_UNREACHABLE,
+  certificate_untrusted: CERTIFICATE_UNTRUSTED,
   not_morvane_api: NOT_OUR_API,
 };
 
@@ -20,7 +30,8 @@ export function unreachableMessage(address: string | null): string {
   return address ? `Cannot reach the server at ${address}.` : 'Cannot reach the server.';
 }
 
-export function getErrorMessage(code: string): string {
+export function getErrorMessage(code: string, issuer?: string): string {
+  if (code === 'certificate_untrusted') return certificateMessage(issuer);
   return Object.prototype.hasOwnProperty.call(ERROR_MESSAGES, code) ? ERROR_MESSAGES[code]! : UNKNOWN_ERROR_MESSAGE;
 }
 
@@ -32,9 +43,11 @@ export const REALM_MESSAGES: Readonly<Record<string, string>> = {
   realm_exists: 'A realm with this address is already in the list.',
   unknown_realm: 'That realm is no longer in the list.',
   realm_unreachable: REALM_UNREACHABLE,
+  certificate_untrusted: CERTIFICATE_UNTRUSTED,
   not_morvane_api: NOT_OUR_API,
 };
 
-export function getRealmMessage(code: string): string {
+export function getRealmMessage(code: string, issuer?: string): string {
+  if (code === 'certificate_untrusted') return certificateMessage(issuer);
   return Object.prototype.hasOwnProperty.call(REALM_MESSAGES, code) ? REALM_MESSAGES[code]! : UNKNOWN_ERROR_MESSAGE;
 }

@@ -78,6 +78,21 @@ describe('settings view', () => {
     expect(screen.queryByTestId('update-check-result')).toBeNull();
   });
 
+  it('says "This build has no update feed" after a check of a build made without one, never "latest version"', async () => {
+    const fake = installFakeBridge({ user: GM });
+    render(
+      <StartupProvider>
+        <AuthProvider>
+          <SettingsView />
+        </AuthProvider>
+      </StartupProvider>,
+    );
+    await within(row('Signed in as') as HTMLElement).findByText('JAINA');
+    act(() => fake.emitUpdater('none', { version: '0.1.0', noFeed: true }));
+    expect(screen.getByTestId('update-check-result')).toHaveTextContent('This build has no update feed');
+    expect(screen.queryByText('You have the latest version')).toBeNull();
+  });
+
   it.each([
     ['on', { status: 200, body: { soapEnabled: true } }, 'On', /live at once/],
     ['off', { status: 200, body: { soapEnabled: false } }, 'Off', /WORLD_SOAP_URL/],

@@ -84,7 +84,9 @@ export function SettingsView() {
   const { user, logout } = useAuth();
   const [version, setVersion] = useState('');
   // A check runs on the launch screen; when it ends with no newer release, the launch state says so.
-  const upToDate = useContext(StartupContext)?.upToDate === true;
+  const startup = useContext(StartupContext);
+  const upToDate = startup?.upToDate === true;
+  const noFeed = startup?.noFeed === true;
   const reload = useReloadState(user != null);
   const reloadTexts =
     reload.state === 'asking'
@@ -176,6 +178,12 @@ export function SettingsView() {
                 <span className="settings__check-result" data-testid="update-check-result" role="status">
                   <Icon icon="lucide:circle-check" width={14} height={14} />
                   You have the latest version
+                </span>
+              )}
+              {noFeed && (
+                <span className="settings__check-result" data-testid="update-check-result" role="status">
+                  <Icon icon="lucide:info" width={14} height={14} />
+                  This build has no update feed
                 </span>
               )}
               <button

@@ -58,7 +58,14 @@ function Probe() {
         <button id="discard" type="button" onClick={() => editorApi.forceClose()}>
           Discard
         </button>
-        <button id="keep" type="button" onClick={() => setPrompt(false)}>
+        <button
+          id="keep"
+          type="button"
+          onClick={() => {
+            setPrompt(false);
+            editorApi.keepEditing();
+          }}
+        >
           Keep editing
         </button>
       </div>
