@@ -11,7 +11,7 @@
  * what was typed meanwhile would be lost unseen.
  */
 import { codeWords } from '../../../shared/failure-words.js';
-import { useCallback, useEffect, useReducer, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useState, type ReactNode } from 'react';
 import { Icon } from '../../../shared/icons/icons.js';
 import type { EditNpcDialogProps } from '../../editor-components.js';
 import { TabBar } from '../../kit/index.js';
@@ -24,6 +24,7 @@ import {
   formFromBundle,
   QUESTGIVER_FLAG,
   saveFailure,
+  templateBody,
   validate,
   withQuestGiver,
   type NpcEditForm,
@@ -113,6 +114,21 @@ export function EditNpcDialog({ entry, onWritten, onClose, onDirtyChange, onSubj
     !side.vendorLoad.loading &&
     !side.questsLoad.loading;
 
+  // What a save would send against what is stored: with nothing changed there is nothing to save.
+  const storedTemplate = useMemo(
+    () => (bundle ? JSON.stringify(templateBody(formFromBundle(bundle))) : null),
+    [bundle],
+  );
+  const plan = useMemo(
+    () => planSave({ form, ...side }),
+    [form, side.gossip, side.merchant, side.quests, side.gossipLoad, side.vendorLoad, side.questsLoad, side.baselines],
+  );
+  const changed =
+    JSON.stringify(plan.template) !== storedTemplate ||
+    plan.vendor !== null ||
+    plan.gossip !== null ||
+    plan.quests !== null;
+
   const handleSave = async () => {
     const failed = validate(form, {
       vendorEnabled: side.merchant.vendorEnabled,
@@ -125,7 +141,6 @@ export function EditNpcDialog({ entry, onWritten, onClose, onDirtyChange, onSubj
       return;
     }
     dispatch({ type: 'saveStart' });
-    const plan = planSave({ form, ...side });
     const sent = { gossip: side.gossip, merchant: side.merchant, quests: side.quests };
     try {
       const answers: ReloadFields[] = [];
@@ -250,7 +265,7 @@ export function EditNpcDialog({ entry, onWritten, onClose, onDirtyChange, onSubj
           type="button"
           className="npc-edit__button npc-edit__button--primary"
           onClick={() => void handleSave()}
-          disabled={saving || saved || !loadsEnded}
+          disabled={saving || saved || !loadsEnded || !changed}
         >
           {saving ? (
             <>
@@ -258,6 +273,8 @@ export function EditNpcDialog({ entry, onWritten, onClose, onDirtyChange, onSubj
             </>
           ) : saved ? (
             'Saved ✓'
+          ) : loadsEnded && !changed ? (
+            'No changes'
           ) : (
             'Save Changes'
           )}
