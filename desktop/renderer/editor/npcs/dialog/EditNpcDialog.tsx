@@ -227,6 +227,7 @@ export function EditNpcDialog({ entry, onWritten, onClose, onDirtyChange, onSubj
             loadError={side.questsLoad.error}
             questGiverFromTemplate={(form.npcflag & QUESTGIVER_FLAG) !== 0}
             onQuestGiverFromTemplateChange={setQuestGiverBit}
+            missing={side.missingQuests}
           />
         );
     }
