@@ -419,7 +419,9 @@ describe('filter, previews and uploads', () => {
     render(<TextureLibrary />);
     await flush();
     act(() => void screen.getByTestId('texture-file-input').dispatchEvent(new Event('cancel')));
-    expect(screen.getByRole('alert')).toHaveTextContent(NO_FILE_CHOSEN);
+    // A quiet line, not an error: closing the dialog on purpose is no failure.
+    expect(screen.getByText(NO_FILE_CHOSEN)).toHaveAttribute('role', 'status');
+    expect(screen.queryByRole('alert')).toBeNull();
     expect(fake.callsOf('apiClient.upload')).toEqual([]);
   });
 
