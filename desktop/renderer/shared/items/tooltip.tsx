@@ -20,6 +20,7 @@ import { useLatestAnswer } from '../hooks/latest-answer.js';
 import {
   bondingLabel,
   classLabel,
+  cooldownText,
   damageSchoolLabel,
   FLAG_BITS,
   hasBit,
@@ -27,6 +28,9 @@ import {
   inventoryLabel,
   isCoreStat,
   itemIconUrl,
+  maskNames,
+  PLAYER_CLASSES,
+  PLAYER_RACES,
   qualityHex,
   RESIST_LABELS,
   SOCKET_IMAGE_PATHS,
@@ -123,8 +127,10 @@ export function collectStatLines(template: TooltipTemplate): { coreLines: string
 export interface SpellSlot {
   id: number;
   triggerLabel: string;
-  /** Charges, cooldown and procs per minute joined with " · "; null when the slot has none. */
+  /** Charges and procs per minute joined with " · "; null when the slot has none. */
   modifiers: string | null;
+  /** The cooldown the item row gives the slot, in the game's words ("(2 Min Cooldown)"); null without one. */
+  cooldown: string | null;
 }
 
 /** The used spell slots 1 to 5, in slot order. */
@@ -135,15 +141,18 @@ export function collectSpellSlots(template: TooltipTemplate): SpellSlot[] {
     if (id <= 0) continue;
     const parts: string[] = [];
     const charges = field(template, `spellcharges_${i}`);
-    const cooldown = field(template, `spellcooldown_${i}`);
+    // The slot's own cooldown, else its category's (-1 and 0 leave it to the spell, which is not looked up here).
+    const own = field(template, `spellcooldown_${i}`);
+    const category = field(template, `spellcategorycooldown_${i}`);
+    const cooldown = own > 0 ? own : category > 0 ? category : 0;
     const ppm = field(template, `spellppmRate_${i}`);
     if (charges !== 0) parts.push(`${Math.abs(charges)} charges`);
-    if (cooldown > 0) parts.push(`${Math.round(cooldown / 1000)} sec cooldown`);
     if (ppm > 0) parts.push(`${ppm.toFixed(1)} PPM`);
     slots.push({
       id,
       triggerLabel: triggerLabel(field(template, `spelltrigger_${i}`)),
       modifiers: parts.length > 0 ? parts.join(' · ') : null,
+      cooldown: cooldown > 0 ? cooldownText(cooldown) : null,
     });
   }
   return slots;
@@ -350,6 +359,10 @@ function SellPrice({ copper }: { copper: number }) {
 
 const spellTextStyle: CSSProperties = { whiteSpace: 'pre-line' };
 
+/**
+ * The set block, drawn as the set editors' tooltip draws the same set: as if
+ * the player wore every piece, "(N/N)" with every bonus active.
+ */
 function SetBlock({ setId, set, spells }: { setId: number; set: ItemSetDetails | null; spells: SpellMap }) {
   const pieces = set?.pieces ?? [];
   const bonuses = set?.bonuses ?? [];
@@ -357,7 +370,7 @@ function SetBlock({ setId, set, spells }: { setId: number; set: ItemSetDetails |
   return (
     <div data-block="set" style={{ marginTop: 6 }}>
       <Line name="set-header" color={GOLD_TEXT}>
-        {pieces.length > 0 ? `${name} (0/${pieces.length})` : name}
+        {pieces.length > 0 ? `${name} (${pieces.length}/${pieces.length})` : name}
       </Line>
       {pieces.map((p, i) => (
         <Line key={`${p.id}-${i}`} name="set-piece" color={GREY} style={{ paddingLeft: 10 }}>
@@ -367,8 +380,8 @@ function SetBlock({ setId, set, spells }: { setId: number; set: ItemSetDetails |
       {bonuses.map((b, i) => {
         const text = resolveDescription(spells.get(b.spellId)?.description, b.spellId, spells);
         return (
-          <Line key={`${b.threshold}-${b.spellId}-${i}`} name="set-bonus" color={GREY} style={spellTextStyle}>
-            {`(${b.threshold}) Set : ${text || `spell #${b.spellId}`}`}
+          <Line key={`${b.threshold}-${b.spellId}-${i}`} name="set-bonus" color={GREEN} style={spellTextStyle}>
+            {`(${b.threshold}) Set: ${text || `spell #${b.spellId}`}`}
           </Line>
         );
       })}
@@ -409,6 +422,9 @@ export function TooltipPreview({ template, display, showIcon = true }: TooltipPr
   const requiredSkill = num(t.RequiredSkill);
   const skillRank = num(t.RequiredSkillRank);
   const durability = num(t.MaxDurability);
+  // A missing mask column restricts nothing (-1).
+  const classes = maskNames(typeof t.AllowableClass === 'number' ? t.AllowableClass : -1, PLAYER_CLASSES);
+  const races = maskNames(typeof t.AllowableRace === 'number' ? t.AllowableRace : -1, PLAYER_RACES);
 
   const panel = (
     <div data-testid="item-tooltip" style={panelStyle}>
@@ -454,6 +470,8 @@ export function TooltipPreview({ template, display, showIcon = true }: TooltipPr
         return <Line key={column} name="resistance">{`${v > 0 ? '+' : ''}${v} ${school} Resistance`}</Line>;
       })}
       {durability > 0 ? <Line name="durability">{`Durability ${durability} / ${durability}`}</Line> : null}
+      {classes.length > 0 ? <Line name="classes">{`Classes: ${classes.join(', ')}`}</Line> : null}
+      {races.length > 0 ? <Line name="races">{`Races: ${races.join(', ')}`}</Line> : null}
       {num(t.RequiredLevel) > 0 ? <Line name="required-level">{`Requires Level ${num(t.RequiredLevel)}`}</Line> : null}
       {requiredSkill > 0 ? (
         <Line name="required-skill">{`Requires Skill #${requiredSkill}${skillRank > 0 ? ` (${skillRank})` : ''}`}</Line>
@@ -478,7 +496,7 @@ export function TooltipPreview({ template, display, showIcon = true }: TooltipPr
         return (
           <div key={`spell-${i}`} data-block="spell">
             <Line name="spell" color={GREEN} style={spellTextStyle}>
-              {`${slotInfo.triggerLabel}: ${text || `spell #${slotInfo.id}`}`}
+              {`${slotInfo.triggerLabel}: ${text || `spell #${slotInfo.id}`}${slotInfo.cooldown ? ` ${slotInfo.cooldown}` : ''}`}
             </Line>
             {slotInfo.modifiers ? (
               <Line name="spell-modifiers" color="#888888" style={{ fontSize: 11 }}>
