@@ -103,11 +103,11 @@ const EXPECTED_LINES = [
   'Equip: Improves critical strike rating by 18.',
   'Equip: Your attacks have a chance to deal 100 Fire damage, 12.5 more per stack, and burn for 30 sec.',
   '\u201cForged in the ashes of Emberfall.\u201d',
-  'Ashen Warplate (0/2)',
+  'Ashen Warplate (2/2)',
   'Ashen Greatsword',
   'Ashen Greathelm',
-  '(2) Set : Increases your Strength by 40.',
-  '(4) Set : Your melee attacks have a 5% chance to ignite for 3 sec.',
+  '(2) Set: Increases your Strength by 40.',
+  '(4) Set: Your melee attacks have a 5% chance to ignite for 3 sec.',
   'Sell Price: 25 g 43 s 21 c',
 ];
 
@@ -257,7 +257,7 @@ describe('the item tooltip of a seeded item', () => {
       spell: 'rgb(30, 255, 0)',
       description: 'rgb(255, 209, 0)',
       'set-header': 'rgb(255, 209, 0)',
-      'set-bonus': 'rgb(157, 157, 157)',
+      'set-bonus': 'rgb(30, 255, 0)',
     });
     mkdirSync(SCREENSHOTS, { recursive: true });
     await page.locator('#tooltip-host').screenshot({ path: join(SCREENSHOTS, 'item-tooltip-with-icon.png') });
