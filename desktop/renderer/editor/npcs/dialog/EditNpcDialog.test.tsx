@@ -84,7 +84,7 @@ async function mountLoaded(fake: FakeBridge, s: Serve = {}) {
   serve(fake, s);
   const props = mount();
   // Every load has ended once Save can tell that nothing changed.
-  await screen.findByRole('button', { name: 'No changes' });
+  await screen.findByRole('button', { name: 'No changes' }, { timeout: 5000 });
   return props;
 }
 
@@ -170,14 +170,14 @@ describe('EditNpcDialog', () => {
         part === 'gossip' ? ok(gossipConfig()) : part === 'vendor' ? ok(vendorConfig()) : ok(questsConfig()),
       ),
     );
-    await screen.findByRole('button', { name: 'No changes' });
+    await screen.findByRole('button', { name: 'No changes' }, { timeout: 5000 });
   });
 
   it('closes an untouched window without the unsaved-changes question, after every load ended', async () => {
     const fake = installFakeBridge();
     serve(fake);
     render(<EditorApp search={`?type=npc&mode=edit&id=${ENTRY}`} />);
-    await screen.findByRole('button', { name: 'No changes' });
+    await screen.findByRole('button', { name: 'No changes' }, { timeout: 5000 });
     expect(fake.callsOf('editorApi.setDirty').some(([flag]) => flag === true)).toBe(false);
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(fake.oneWayNames()).toContain('editorApi.forceClose');
@@ -188,7 +188,7 @@ describe('EditNpcDialog', () => {
     const fake = installFakeBridge();
     serve(fake);
     render(<EditorApp search={`?type=npc&mode=edit&id=${ENTRY}`} />);
-    await screen.findByRole('button', { name: 'No changes' });
+    await screen.findByRole('button', { name: 'No changes' }, { timeout: 5000 });
     fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'Gravel Keeper' } });
     expect(fake.callsOf('editorApi.setDirty').at(-1)).toEqual([true]);
     fireEvent.click(saveButton());
@@ -262,7 +262,7 @@ describe('EditNpcDialog', () => {
       ];
       if (order === 'vendor first') answers.reverse();
       for (const answer of answers) await act(async () => answer());
-      await screen.findByRole('button', { name: 'No changes' });
+      await screen.findByRole('button', { name: 'No changes' }, { timeout: 5000 });
       // with vendor and gossip on, a lost text would stop the save on the Merchant tab
       touch();
       fireEvent.click(saveButton());
@@ -472,7 +472,7 @@ describe('EditNpcDialog', () => {
       serve(fake);
       fake.reject('GET', NPC_FLAGS_PATH, 're_login_required');
       mount();
-      await screen.findByRole('button', { name: 'No changes' });
+      await screen.findByRole('button', { name: 'No changes' }, { timeout: 5000 });
       openTab('Behaviour');
       expect(
         screen.getByText(

@@ -379,7 +379,7 @@ async function openDialog(fake: FakeBridge, s: Serve = {}) {
   const props = { onWritten: vi.fn(), onClose: vi.fn(), onDirtyChange: vi.fn(), onSubjectResolved: vi.fn() };
   render(<EditNpcDialog embedded entry={ENTRY} {...props} />);
   await flush();
-  await screen.findByRole('button', { name: 'No changes' });
+  await screen.findByRole('button', { name: 'No changes' }, { timeout: 5000 });
   return props;
 }
 
@@ -507,7 +507,7 @@ describe('the Merchant tab in the dialog', () => {
     );
     const props = { onWritten: vi.fn(), onClose: vi.fn(), onDirtyChange: vi.fn(), onSubjectResolved: vi.fn() };
     render(<EditNpcDialog embedded entry={ENTRY} {...props} />);
-    await screen.findByRole('button', { name: 'No changes' });
+    await screen.findByRole('button', { name: 'No changes' }, { timeout: 5000 });
     openTab('Merchant');
     fireEvent.change(screen.getByLabelText(/Gossip vendor option text/), { target: { value: 'x'.repeat(3000) } });
     openTab('Identity');

@@ -230,7 +230,7 @@ describe('rename', () => {
     expect(nameField().value).toBe('Icon');
     expect(rowOf('Icon')).toBeInTheDocument();
     expect(screen.getByRole('alert')).toHaveTextContent(
-      'Rename to "Bad" failed: invalid_input. The name stays "Icon".',
+      'Rename to "Bad" failed: the server refused a value it was sent (invalid_input). The name stays "Icon".',
     );
   });
 

@@ -20,7 +20,7 @@ import { ApiError, textureService } from './services.js';
 import { TextureDetail } from './TextureDetail.js';
 import { startThumbnails, TexturesSidebar } from './TexturesSidebar.js';
 import { NO_FILE_CHOSEN } from '../../../shared/files/chooser.js';
-import { codeWords, failureCode } from '../../../shared/failure-words.js';
+import { failureCode, refusalWords } from '../../../shared/failure-words.js';
 import { ListRefreshButton, useListFreshness } from '../../editors/list-frame/list-parts.js';
 import './textures.css';
 
@@ -42,7 +42,7 @@ interface RenameSlot {
 }
 
 /** A failure in words, with its code as the realm admin would quote it. */
-const failureWords = (err: unknown) => codeWords(failureCode(err, 'unknown_error'));
+const failureWords = (err: unknown) => refusalWords(failureCode(err, 'unknown_error'));
 
 export function TextureLibrary({ projectLabel }: { projectLabel?: string }) {
   const [items, setItems] = useState<TextureRef[]>([]);
