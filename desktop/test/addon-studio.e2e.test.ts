@@ -112,7 +112,10 @@ describe('the Addon Studio', () => {
     const preview = board.getByRole('button', { name: 'Preview' });
     expect(await preview.getAttribute('aria-disabled')).toBe('true');
     await preview.hover();
-    const reason = board.locator('.addon-board__hbutton-wrap', { has: preview }).locator('.addon-board__reason');
+    const reason = board
+      .locator('.addon-board__hbutton-wrap')
+      .filter({ hasText: 'Preview' })
+      .locator('.addon-board__reason');
     await expect.poll(() => reason.evaluate((el) => getComputedStyle(el).opacity), EVENTUALLY).toBe('1');
     expect(await reason.innerText()).toBe('Not available yet');
     const before = await projectRows();
