@@ -127,9 +127,16 @@ describe('TooltipPreview lines', () => {
     ['a one-handed axe', { class: 2, subclass: 0, InventoryType: 13 }, 'One-Hand | Axe'],
     ['plate chest', { class: 4, subclass: 4, InventoryType: 5 }, 'Chest | Plate'],
     ['no slot, an unnamed subclass', { class: 10, subclass: 0, InventoryType: 0 }, ' | Money'],
+    ['a trinket (Miscellaneous armour)', { class: 4, subclass: 0, InventoryType: 12 }, 'Trinket'],
+    ['a cloak', { class: 4, subclass: 1, InventoryType: 16 }, 'Back'],
   ])('slot row of %s', (_label, over, text) => {
     draw(over);
     expect(lines()).toContain(text);
+  });
+
+  it('names a bag by its slots, as the game does', () => {
+    draw({ class: 1, subclass: 0, InventoryType: 18, ContainerSlots: 20 });
+    expect(lines()).toContain('20 Slot Bag');
   });
 
   it('draws no slot row when the two labels are equal', () => {
@@ -149,7 +156,6 @@ describe('TooltipPreview lines', () => {
     });
     expect(lines()).toEqual([
       'Plain Thing',
-      ' | Other',
       'Equip: Increases Stat 2 by 5.',
       'Use: spell #990001 (2 Sec Cooldown)',
       '1 charges',
@@ -240,7 +246,8 @@ describe('TooltipPreview set block', () => {
     answer(ok(SET));
     await waitFor(() => expect(lines()).toContain('(2) Set: Increases armor by 100.'));
     // As the set editors' tooltip draws the same set: every piece worn, "Set:" without a space.
-    expect(lines().slice(2)).toEqual([
+    // No type line: the game names none for the Miscellaneous class.
+    expect(lines().slice(1)).toEqual([
       'Ashen Regalia (2/2)',
       'Ashen Helm',
       'Item #91002',
@@ -260,7 +267,7 @@ describe('TooltipPreview set block', () => {
     draw({ itemset: 2101 }, fake);
     await waitFor(() => expect(lines()).toContain('Bare Set'));
     await waitFor(() => expect(fake.requestsTo('/editors/items/refs/spells')).toHaveLength(1));
-    expect(lines().slice(2)).toEqual(['Bare Set', '(3) Set: spell #990301']);
+    expect(lines().slice(1)).toEqual(['Bare Set', '(3) Set: spell #990301']);
   });
 
   it('keeps the set id as header for a set that is not found', async () => {

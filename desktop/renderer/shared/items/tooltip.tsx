@@ -165,7 +165,11 @@ export function dps(min1: number, max1: number, min2: number, max2: number, dela
 }
 
 /** The sub label beside the slot: the subclass label, else the class label, weapons without their handedness. */
-export function subLabel(itemClass: number, subclass: number): string {
+export function subLabel(itemClass: number, subclass: number, inventoryType = 0): string {
+  // The game names no armour type for rings, necks, trinkets and the like (Miscellaneous), nor for
+  // cloaks, and no type for the Miscellaneous class (the Hearthstone is not "Junk").
+  if (itemClass === 4 && (subclass === 0 || inventoryType === 16)) return '';
+  if (itemClass === 15) return '';
   const label = subclassLabel(itemClass, subclass) || classLabel(itemClass);
   return itemClass === 2 ? label.replace(/\s*\((?:one|two)-handed\)\s*$/i, '') : label;
 }
@@ -414,7 +418,7 @@ export function TooltipPreview({ template, display, showIcon = true }: TooltipPr
   const inventoryType = num(t.InventoryType);
   const bonding = bondingLabel(num(t.bonding));
   const slot = inventoryLabel(inventoryType);
-  const sub = subLabel(num(t.class), num(t.subclass));
+  const sub = subLabel(num(t.class), num(t.subclass), inventoryType);
   const { coreLines, ratingLines } = collectStatLines(t);
   const sockets = [t.socketColor_1, t.socketColor_2, t.socketColor_3].map(num).filter((c) => c > 0);
   const description = typeof t.description === 'string' ? t.description : '';
@@ -453,8 +457,13 @@ export function TooltipPreview({ template, display, showIcon = true }: TooltipPr
         </Line>
       ) : null}
       {hasBit(flags, FLAG_BITS.UNIQUE_EQUIPPABLE) || num(t.maxcount) === 1 ? <Line name="unique">Unique</Line> : null}
-      {(slot !== '' || sub !== '') && slot !== sub ? (
+      {slot !== '' && sub === '' ? <Line name="slot">{slot}</Line> : null}
+      {sub !== '' && slot !== sub ? (
         <SplitLine name="slot" left={slot} right={sub} rightStyle={{ fontSize: 11 }} />
+      ) : null}
+      {num(t.class) === 1 && num(t.ContainerSlots) > 0 ? (
+        // The game names a container by its slots: "20 Slot Bag", "24 Slot Herb Bag".
+        <Line name="container">{`${num(t.ContainerSlots)} Slot ${sub === 'Bag' || sub === '' ? 'Bag' : sub}`}</Line>
       ) : null}
       {num(t.dmg_max1) > 0 || num(t.dmg_max2) > 0 ? <DamageBlock t={t} /> : null}
       {num(t.armor) > 0 ? <Line name="armor">{`${num(t.armor).toLocaleString()} Armor`}</Line> : null}
