@@ -17,6 +17,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DESKTOP_ROOT } from '../tooling/page-build.js';
 import { testPage } from './support/build-dir.js';
 import { bridgeReady, EVENTUALLY, pageOf, type TestDesktop } from './support/desktop.js';
+import type { Row } from '../../api/test/support/items.js';
 import { startWorldRealm, type WorldRealm } from './support/world-realm.js';
 import { type Display } from './support/xvfb.js';
 import { startRealmDesktop } from './support/realm-desktop.js';
@@ -72,7 +73,7 @@ async function startIconServer(): Promise<IconServer> {
  * two-minute cooldown, and a bag. With each, the lines the game's tooltip
  * shows for them.
  */
-const REAL_SPELLS = [
+const REAL_SPELLS: Row[] = [
   {
     ID: 8690,
     SpellName0: 'Hearthstone',
