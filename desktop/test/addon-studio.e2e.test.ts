@@ -99,11 +99,30 @@ describe('the Addon Studio', () => {
       title: 'Morvane UI',
       interface: 30300,
       notes: null,
-      author: 'Morvane',
+      // The GM who created it is its author, as the dialog said.
+      author: GM.username.toUpperCase(),
       version: '1.0.0',
       created_by_username: GM.username.toUpperCase(),
       archived_at: null,
     });
+  });
+
+  it('shows the board controls greyed, each saying why on hover: "Not available yet"', async () => {
+    const board = studio().getByRole('region', { name: 'Design' });
+    const preview = board.getByRole('button', { name: 'Preview' });
+    expect(await preview.getAttribute('aria-disabled')).toBe('true');
+    await preview.hover();
+    const reason = board
+      .locator('.addon-board__hbutton-wrap')
+      .filter({ hasText: 'Preview' })
+      .locator('.addon-board__reason');
+    await expect.poll(() => reason.evaluate((el) => getComputedStyle(el).opacity), EVENTUALLY).toBe('1');
+    expect(await reason.innerText()).toBe('Not available yet');
+    const before = await projectRows();
+    await preview.click({ force: true });
+    expect(await shownView()).toBe('design');
+    expect(await projectRows()).toEqual(before);
+    await board.screenshot({ path: join(SCREENSHOT_DIR, 'addon-studio-preview-not-available.png') });
   });
 
   it('the rail opens Workflow and Textures; Back, Forward and Up move through them', async () => {

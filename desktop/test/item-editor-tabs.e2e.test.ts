@@ -136,12 +136,13 @@ describe('the item editor tabs', () => {
         if (box) expect(box.x + box.width).toBeLessThanOrEqual(main.x + main.width);
       }
     };
-    await fits('item-editor-economy-tab.png');
-    await page.getByRole('button', { name: 'Show tooltip preview' }).click();
+    // The tooltip rail starts open: the editor's live preview.
     await page.getByRole('complementary', { name: 'Tooltip preview' }).waitFor(EVENTUALLY);
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     await fits('item-editor-economy-tab-with-tooltip.png');
     await page.getByRole('button', { name: 'Hide tooltip preview' }).click();
+    await page.getByRole('button', { name: 'Show tooltip preview' }).waitFor(EVENTUALLY);
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await fits('item-editor-economy-tab.png');
     await buy.nth(0).fill('1');
     await buy.nth(1).fill('23');
     await buy.nth(2).fill('45');

@@ -125,7 +125,7 @@ describe('the item editor window', () => {
     const name = page.getByLabel('Name');
     await expect.poll(() => name.inputValue(), EVENTUALLY).toBe('Emberfall Blade');
 
-    await page.getByRole('button', { name: 'Show tooltip preview' }).click();
+    // The live tooltip stands open beside the editor from the start.
     const rail = page.getByRole('complementary', { name: 'Tooltip preview' });
     await expect.poll(() => rail.innerText(), EVENTUALLY).toContain('Emberfall Blade');
 

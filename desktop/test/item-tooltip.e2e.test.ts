@@ -17,6 +17,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DESKTOP_ROOT } from '../tooling/page-build.js';
 import { testPage } from './support/build-dir.js';
 import { bridgeReady, EVENTUALLY, pageOf, type TestDesktop } from './support/desktop.js';
+import type { Row } from '../../api/test/support/items.js';
 import { startWorldRealm, type WorldRealm } from './support/world-realm.js';
 import { type Display } from './support/xvfb.js';
 import { startRealmDesktop } from './support/realm-desktop.js';
@@ -65,6 +66,118 @@ async function startIconServer(): Promise<IconServer> {
   };
 }
 
+/**
+ * Four kinds of 3.3.5a items as a GM meets them, their rows shaped on the
+ * stock items of those names (the columns the tooltip draws): a tier piece
+ * only paladins wear, the Hearthstone, a trinket with a Use effect on a
+ * two-minute cooldown, and a bag. With each, the lines the game's tooltip
+ * shows for them.
+ */
+const REAL_SPELLS: Row[] = [
+  {
+    ID: 8690,
+    SpellName0: 'Hearthstone',
+    SpellDescription0:
+      'Returns you to your home inn. Speak to an Innkeeper in a different place to change your home location.',
+  },
+  {
+    ID: 60065,
+    SpellName0: 'Reflection of Torment',
+    SpellDescription0: 'Increases attack power by $s1 for $d.',
+    EffectBasePoints1: 1003,
+    EffectDieSides1: 1,
+    DurationIndex: 21,
+  },
+];
+const REAL_ITEMS = {
+  tier: {
+    row: {
+      entry: 51277,
+      name: 'Sanctified Lightsworn Battleplate',
+      class: 4,
+      subclass: 4,
+      InventoryType: 5,
+      Quality: 4,
+      ItemLevel: 264,
+      RequiredLevel: 80,
+      bonding: 1,
+      AllowableClass: 2,
+      armor: 2387,
+      stat_type1: 4,
+      stat_value1: 118,
+      stat_type2: 7,
+      stat_value2: 121,
+      stat_type3: 32,
+      stat_value3: 74,
+      MaxDurability: 165,
+    },
+    lines: [
+      'Sanctified Lightsworn Battleplate',
+      'Chest | Plate',
+      'Durability 165 / 165',
+      'Classes: Paladin',
+      'Requires Level 80',
+    ],
+  },
+  hearthstone: {
+    row: {
+      entry: 6948,
+      name: 'Hearthstone',
+      class: 15,
+      subclass: 0,
+      Quality: 1,
+      bonding: 1,
+      maxcount: 1,
+      spellid_1: 8690,
+      spelltrigger_1: 0,
+      spellcooldown_1: -1,
+      spellcategorycooldown_1: -1,
+    },
+    lines: [
+      'Hearthstone',
+      'Binds when picked up',
+      'Unique',
+      'Use: Returns you to your home inn. Speak to an Innkeeper in a different place to change your home location.',
+    ],
+  },
+  trinket: {
+    row: {
+      entry: 47316,
+      name: 'Reign of the Dead',
+      class: 4,
+      subclass: 0,
+      InventoryType: 12,
+      Quality: 4,
+      ItemLevel: 245,
+      RequiredLevel: 80,
+      bonding: 1,
+      stat_type1: 32,
+      stat_value1: 98,
+      spellid_1: 60065,
+      spelltrigger_1: 0,
+      spellcooldown_1: -1,
+      spellcategorycooldown_1: 120000,
+    },
+    lines: [
+      'Trinket',
+      'Equip: Improves critical strike rating by 98.',
+      'Use: Increases attack power by 1004 for 30 sec. (2 Min Cooldown)',
+    ],
+  },
+  bag: {
+    row: {
+      entry: 41599,
+      name: 'Frostweave Bag',
+      class: 1,
+      subclass: 0,
+      InventoryType: 18,
+      Quality: 1,
+      ContainerSlots: 20,
+    },
+    lines: ['Frostweave Bag', '20 Slot Bag'],
+  },
+};
+
 let realm: WorldRealm;
 let icons: IconServer;
 let x: Display;
@@ -103,11 +216,11 @@ const EXPECTED_LINES = [
   'Equip: Improves critical strike rating by 18.',
   'Equip: Your attacks have a chance to deal 100 Fire damage, 12.5 more per stack, and burn for 30 sec.',
   '\u201cForged in the ashes of Emberfall.\u201d',
-  'Ashen Warplate (0/2)',
+  'Ashen Warplate (2/2)',
   'Ashen Greatsword',
   'Ashen Greathelm',
-  '(2) Set : Increases your Strength by 40.',
-  '(4) Set : Your melee attacks have a 5% chance to ignite for 3 sec.',
+  '(2) Set: Increases your Strength by 40.',
+  '(4) Set: Your melee attacks have a 5% chance to ignite for 3 sec.',
   'Sell Price: 25 g 43 s 21 c',
 ];
 
@@ -198,7 +311,9 @@ beforeAll(async () => {
       SellPrice: 254321,
     },
     { entry: HELM, name: 'Ashen Greathelm', class: 4, subclass: 4, InventoryType: 1, Quality: 4, itemset: SET_ID },
+    ...Object.values(REAL_ITEMS).map((r) => r.row),
   ]);
+  await realm.insert('spell', REAL_SPELLS);
   ({ x, d, main } = await startRealmDesktop(realm, {
     iconHost: icons.origin,
     // Chromium refuses loopback addresses to a page of the app origin; the host relays the icon server.
@@ -257,7 +372,7 @@ describe('the item tooltip of a seeded item', () => {
       spell: 'rgb(30, 255, 0)',
       description: 'rgb(255, 209, 0)',
       'set-header': 'rgb(255, 209, 0)',
-      'set-bonus': 'rgb(157, 157, 157)',
+      'set-bonus': 'rgb(30, 255, 0)',
     });
     mkdirSync(SCREENSHOTS, { recursive: true });
     await page.locator('#tooltip-host').screenshot({ path: join(SCREENSHOTS, 'item-tooltip-with-icon.png') });
@@ -271,5 +386,20 @@ describe('the item tooltip of a seeded item', () => {
     expect(width).toBeGreaterThanOrEqual(260);
     expect(width).toBeLessThanOrEqual(360);
     await page.locator('#tooltip-host').screenshot({ path: join(SCREENSHOTS, 'item-tooltip-without-icon.png') });
+  });
+});
+
+describe('the tooltips of real 3.3.5a items', () => {
+  it.each(Object.entries(REAL_ITEMS))('%s: the lines the game shows for it', async (kind, item) => {
+    expect(await page.evaluate((e) => (globalThis as any).__tooltip.show(e, false), item.row.entry)).toBe(
+      item.row.name,
+    );
+    await expect.poll(() => tooltipLines(page), EVENTUALLY).toEqual(expect.arrayContaining(item.lines));
+    const lines = await tooltipLines(page);
+    // In the game's order.
+    expect(lines.filter((l) => item.lines.includes(l))).toEqual(item.lines);
+    if (kind !== 'tier') expect(lines.some((l) => l.startsWith('Classes:'))).toBe(false);
+    expect(lines.some((l) => l.endsWith('Junk') || l.endsWith('Miscellaneous'))).toBe(false);
+    await page.locator('#tooltip-host').screenshot({ path: join(SCREENSHOTS, `item-tooltip-real-${kind}.png`) });
   });
 });

@@ -168,8 +168,9 @@ describe('editing a creature on its template tabs', () => {
     const before = await sideTables();
     const page = await openEditor(WARDEN);
     await expect.poll(() => page.title(), EVENTUALLY).toBe(`NPC Editor: Gravel Warden, ${WARDEN}`);
+    // Every load has ended once Save can tell that nothing changed yet.
+    await page.getByRole('button', { name: 'No changes' }).waitFor(EVENTUALLY);
     const save = page.getByRole('button', { name: 'Save Changes' });
-    await expect.poll(() => save.isEnabled(), EVENTUALLY).toBe(true);
 
     await page.getByRole('tab', { name: 'Displays' }).click();
     const slots = page.getByTestId('display-row');
@@ -236,8 +237,9 @@ describe('editing a creature on its gossip, merchant and quests tabs', () => {
 
   it('gives a plain creature a greeting, two vendor items with the option text and two quest links', async () => {
     const page = await openEditor(TRADER);
+    // Every load has ended once Save can tell that nothing changed yet.
+    await page.getByRole('button', { name: 'No changes' }).waitFor(EVENTUALLY);
     const save = page.getByRole('button', { name: 'Save Changes' });
-    await expect.poll(() => save.isEnabled(), EVENTUALLY).toBe(true);
 
     await page.getByRole('tab', { name: 'Gossip' }).click();
     await page.getByRole('switch', { name: 'Enable Gossip' }).click();
@@ -314,8 +316,9 @@ describe('editing a creature on its gossip, merchant and quests tabs', () => {
 
   it('takes the vendor away again: no rows, no vendor option, bit 0x80 cleared, the greeting kept', async () => {
     const page = await openEditor(TRADER);
+    // Every load has ended once Save can tell that nothing changed yet.
+    await page.getByRole('button', { name: 'No changes' }).waitFor(EVENTUALLY);
     const save = page.getByRole('button', { name: 'Save Changes' });
-    await expect.poll(() => save.isEnabled(), EVENTUALLY).toBe(true);
     await page.getByRole('tab', { name: 'Merchant' }).click();
     expect(await page.getByTestId('vendor-row').first().innerText()).toContain('Worn Shortsword');
     await page.getByRole('button', { name: 'Clear all' }).click();

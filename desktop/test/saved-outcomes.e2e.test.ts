@@ -162,8 +162,9 @@ describe('a creature the API refuses', () => {
       await openList('NPCs');
       await view('NPCs').locator(`tr[data-entry="${ZERO_CLASS}"]`).waitFor(EVENTUALLY);
       const page = await openRow('NPCs', ZERO_CLASS, `npc:edit:${ZERO_CLASS}`);
+      // Every load has ended once Save can tell that nothing changed yet.
+      await page.getByRole('button', { name: 'No changes' }).waitFor(EVENTUALLY);
       const save = page.getByRole('button', { name: 'Save Changes' });
-      await expect.poll(() => save.isEnabled(), EVENTUALLY).toBe(true);
       await page.getByLabel('Name', { exact: true }).fill('Classed Sentry');
       await save.click();
       const klass = page.getByLabel('Class', { exact: true });
@@ -192,8 +193,8 @@ describe('a creature the API refuses', () => {
       const auth = await adminConnection(realm.names.toolkitAuth);
       try {
         const page = await openRow('NPCs', PEDLAR, `npc:edit:${PEDLAR}`);
+        await page.getByRole('button', { name: 'No changes' }).waitFor(EVENTUALLY);
         const save = page.getByRole('button', { name: 'Save Changes' });
-        await expect.poll(() => save.isEnabled(), EVENTUALLY).toBe(true);
         await page.getByRole('tab', { name: 'Merchant' }).click();
         await page.getByRole('switch', { name: 'Enable Vendor' }).click();
         await clickAndWaitClosed(page, () => save.click());

@@ -79,6 +79,7 @@ describe.skipIf(!hasWindowManager())('a texture library of more than one page in
     await expect.poll(place, EVENTUALLY).toBe('Texture Library');
     const lib = view();
     await lib.getByTestId('list-status').getByText('120 textures found').waitFor(EVENTUALLY);
+    // The header counts what the list counts.
     expect(await lib.locator('.texture-library__count').innerText()).toBe('120 textures');
     const names = await rowNames();
     expect(names).toHaveLength(50);
@@ -119,6 +120,7 @@ describe.skipIf(!hasWindowManager())('a texture library of more than one page in
     expect(await rowNames()).toEqual(Array.from({ length: 10 }, (_, i) => name(119 - i)));
     // Everything fits on one page: no pager.
     expect(await lib.getByTestId('list-pager').count()).toBe(0);
-    expect(await lib.locator('.texture-library__count').innerText()).toBe('120 textures');
+    // The header counts what the list shows, out of the whole library.
+    expect(await lib.locator('.texture-library__count').innerText()).toBe('10 of 120 textures');
   });
 });

@@ -55,14 +55,14 @@ describe('an empty table', () => {
 });
 
 describe('POST /addon-studio/projects', () => {
-  it('stores a record with the fixed author, the default version and the creator', async () => {
+  it('stores a record with the creating GM as author, whatever the body says, the default version and the creator', async () => {
     const p = await create({ interface: '30300', title: '  Raid Frames  ', author: 'Someone Else' });
     expect(p).toEqual({
       id: expect.any(Number),
       interface: 30300,
       title: 'Raid Frames',
       notes: null,
-      author: 'Morvane',
+      author: 'AUTHOR',
       version: '1.0.0',
       createdByAccountId: accountId,
       createdByUsername: 'AUTHOR',
@@ -70,7 +70,7 @@ describe('POST /addon-studio/projects', () => {
       updatedAt: expect.stringMatching(ISO),
       archivedAt: null,
     });
-    expect(await row(p.id)).toMatchObject({ interface: 30300, title: 'Raid Frames', author: 'Morvane', notes: null });
+    expect(await row(p.id)).toMatchObject({ interface: 30300, title: 'Raid Frames', author: 'AUTHOR', notes: null });
   });
 
   it('trims the version, stores blank notes as null and keeps other notes exactly', async () => {
@@ -115,7 +115,7 @@ describe('POST /addon-studio/projects', () => {
       version: 'v'.repeat(32),
       author: 'a'.repeat(64),
     });
-    expect(p).toMatchObject({ interface: 99999, author: 'Morvane' });
+    expect(p).toMatchObject({ interface: 99999, author: 'AUTHOR' });
     expect(p.title).toHaveLength(255);
     expect(p.notes).toHaveLength(8000);
   });
@@ -181,9 +181,9 @@ describe('PATCH /addon-studio/projects/:id', () => {
       interface: 11200,
       version: '3',
       notes: 'n',
-      author: 'Morvane',
+      author: 'AUTHOR',
     });
-    expect(await row(p.id)).toMatchObject({ title: 'New', interface: 11200, version: '3', author: 'Morvane' });
+    expect(await row(p.id)).toMatchObject({ title: 'New', interface: 11200, version: '3', author: 'AUTHOR' });
   });
 
   it.each([null, '', '   '])('clears the notes with %j', async (notes) => {

@@ -9,7 +9,7 @@ const projectInterface = () => z.coerce.number().int().min(1).max(99999);
 const title = () => z.string().trim().min(1).max(255);
 const notes = () => z.string().max(8000);
 const version = () => z.string().trim().min(1).max(32);
-/** Validated, then ignored: every record's author is fixed. */
+/** Validated, then ignored: a record's author is the GM who created it. */
 const author = () => z.string().trim().min(1).max(64);
 
 export const createProjectSchema = z

@@ -1,12 +1,11 @@
-// Rules of the addon project records: the author is fixed, a new record's
-// version defaults, blank notes are stored as null, and a missing record is a
-// typed not-found. Every write is one statement; nothing is audited.
+// Rules of the addon project records: the author is the GM who created the
+// record (a body's author is ignored), a new record's version defaults, blank
+// notes are stored as null, and a missing record is a typed not-found. Every write is one statement; nothing is audited.
 import type { AuditActor } from '../services/audit/index.js';
 import { ProjectNotFoundError } from './errors.js';
 import * as repo from './repository.js';
 import type { AddonProject, CreateProjectInput, UpdateProjectInput } from './schema.js';
 
-export const HARD_CODED_AUTHOR = 'Morvane';
 export const DEFAULT_VERSION = '1.0.0';
 
 /** Empty or white-space-only notes mean no notes; any other text is kept exactly. */
@@ -29,7 +28,7 @@ export async function createProject(input: CreateProjectInput, actor: AuditActor
     interface: input.interface,
     title: input.title,
     notes: storedNotes(input.notes),
-    author: HARD_CODED_AUTHOR,
+    author: actor.username,
     version: input.version ?? DEFAULT_VERSION,
     createdByAccountId: actor.accountId,
     createdByUsername: actor.username,

@@ -254,6 +254,8 @@ export interface NpcQuestsConfig {
   questGiverEnabled: boolean;
   starts: AssignedQuest[];
   ends: AssignedQuest[];
+  /** Links to quest ids that no longer exist; present only when there are any. */
+  missing?: { starts: number[]; ends: number[] };
 }
 
 export interface UpsertNpcQuestsInput {

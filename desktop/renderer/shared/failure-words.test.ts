@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { installFakeBridge } from '../test-support/fake-bridge.js';
 import { ApiError } from './api/request.js';
-import { failedText, failureCode, learnServerAddress } from './failure-words.js';
+import { codeWords, failedText, failureCode, learnServerAddress, refusalWords } from './failure-words.js';
 
 describe('the "cannot reach" text', () => {
   afterEach(async () => {
@@ -42,5 +42,16 @@ describe('failureCode', () => {
     ['not an error: the fallback', 'boom', 'search_failed'],
   ])('%s', (_label, err, code) => {
     expect(failureCode(err, 'search_failed')).toBe(code);
+  });
+});
+
+describe('refusalWords', () => {
+  it.each([
+    ['invalid_input', 'the server refused a value it was sent (invalid_input)'],
+    ['re_login_required', 'the session ended; sign in again and retry (re_login_required)'],
+    ['not_found', 'not_found'],
+  ])('says %s as %j, and codeWords keeps the bare refusal code', (code, words) => {
+    expect(refusalWords(code)).toBe(words);
+    expect(codeWords('invalid_input')).toBe('invalid_input');
   });
 });

@@ -12,6 +12,15 @@ const WORDS: Readonly<Record<string, string>> = {
   re_login_required: 'the session ended; sign in again and retry (re_login_required)',
 };
 
+/**
+ * Words for the refusal of a value the GM typed, where a view shows the
+ * refusal beside the field (an atlas region, the assignee search); the
+ * views with an issue list of their own keep the bare code.
+ */
+const REFUSAL_WORDS: Readonly<Record<string, string>> = {
+  invalid_input: 'the server refused a value it was sent (invalid_input)',
+};
+
 /** The API's origin as the host told it, named by the "cannot reach" text; null until told (or with none). */
 let serverAddress: string | null = null;
 
@@ -36,6 +45,11 @@ export function codeWords(code: string): string {
   if (code === 'server_unreachable')
     return `cannot reach the server${serverAddress ? ` at ${serverAddress}` : ''}; check the connection and try again`;
   return WORDS[code] ?? code;
+}
+
+/** A refusal's code in words: `codeWords`, and the refusal of a value in words too. */
+export function refusalWords(code: string): string {
+  return REFUSAL_WORDS[code] ?? codeWords(code);
 }
 
 /** "<prefix>: <the code in words>". */

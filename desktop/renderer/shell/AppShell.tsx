@@ -2,10 +2,12 @@
  * The application frame: the toasts, the update banner and one layer per
  * tab. For each tab, the view of every registered tool that an entry of the
  * tab's history names stays mounted; only the current entry of the active
- * tab is shown. A tool id that names no registered tool has no view.
+ * tab is shown, and each view hears whether it is the one on show. A tool id
+ * that names no registered tool has no view.
  */
 import { TabIdProvider, useNavigation } from '../app/navigation/NavigationProvider.js';
 import type { Tab } from '../app/navigation/model.js';
+import { ToolShownContext } from '../app/navigation/tool-shown.js';
 import { UpdateBanner } from './startup/UpdateBanner.js';
 import { useEffect } from 'react';
 import { bridge } from '../../bridge/client.js';
@@ -26,7 +28,9 @@ function TabLayer({ tab, active }: { tab: Tab; active: boolean }) {
             const View = tool.component;
             return (
               <div key={tool.id} className="tool-view" data-tool={tool.id} hidden={current?.toolId !== tool.id}>
-                <View />
+                <ToolShownContext.Provider value={active && current?.toolId === tool.id}>
+                  <View />
+                </ToolShownContext.Provider>
               </div>
             );
           })}

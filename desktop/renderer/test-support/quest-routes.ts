@@ -77,7 +77,6 @@ export const QUEST_ENUMS: QuestEnums = {
     { value: 378, label: 'Noblegarden' },
     { value: 379, label: "Pilgrim's Bounty" },
     { value: 380, label: 'Love is in the Air' },
-    { value: 381, label: 'Pet Battle' },
   ],
   reward_xp_difficulty: [
     { value: 0, label: 'No XP' },

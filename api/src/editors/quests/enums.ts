@@ -98,7 +98,6 @@ export const QUEST_SORT = opts([
   [378, 'Noblegarden'],
   [379, "Pilgrim's Bounty"],
   [380, 'Love is in the Air'],
-  [381, 'Pet Battle'],
 ]);
 
 /** quest_template.RewardXPDifficulty */

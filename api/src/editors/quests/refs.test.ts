@@ -85,7 +85,7 @@ describe('tables', () => {
     expect(sizes).toEqual({
       quest_type: 3,
       quest_info: 12,
-      quest_sort: 38,
+      quest_sort: 37,
       reward_xp_difficulty: 9,
       npc_or_go_type: 2,
       quest_emote: 16,
@@ -105,6 +105,9 @@ describe('tables', () => {
     expect((await get('/enums/npc_or_go_type')).body.map((o: { value: number }) => o.value)).toEqual([1, -1]);
     const sort = (await get('/enums/quest_sort')).body.map((o: { value: number }) => o.value);
     expect(sort).toEqual([...sort].sort((a: number, b: number) => a - b));
+    // 3.3.5a has no pet battles: the last sort the client knows is 380.
+    expect(sort).not.toContain(381);
+    expect(sort.at(-1)).toBe(380);
     expect((await get('/enums/quest_emote')).body.at(-1)).toEqual({ value: 433, label: 'Yell' });
   });
 

@@ -455,6 +455,52 @@ describe('change', () => {
     expect(stub.commands).toEqual([]);
   });
 
+  it.each([
+    ['an item over a stored count of 0', { RewardItem1: 25 }, 'RewardAmount1', 'RewardItem1'],
+    [
+      'a count of 0 under a stored item',
+      { RewardChoiceItemQuantity2: 0 },
+      'RewardChoiceItemQuantity2',
+      'RewardChoiceItemID2',
+    ],
+    [
+      'an objective creature with its count 0',
+      { RequiredNpcOrGo1: 1234, RequiredNpcOrGoCount1: 0 },
+      'RequiredNpcOrGoCount1',
+      'RequiredNpcOrGo1',
+    ],
+  ])(
+    'refuses %s as a creation would, checking the row as it would be stored, and changes nothing',
+    async (_c, template, count, id) => {
+      const ID = 43150;
+      await world.query('DELETE FROM `quest_template` WHERE `ID` = ?', [ID]);
+      await seedQuest(ID, { quest_template: { RewardChoiceItemID2: 31, RewardChoiceItemQuantity2: 2 } });
+      const before = (await rowsOf(ID)).quest_template;
+      const res = await call('PATCH', `/${ID}`, { template });
+      expect(res.status).toBe(400);
+      expect(res.body).toEqual({
+        error: 'invalid_input',
+        issues: [
+          { path: ['template', count], message: `${count} must be at least 1 while ${id} is set`, code: 'custom' },
+        ],
+      });
+      expect((await rowsOf(ID)).quest_template).toEqual(before);
+    },
+  );
+
+  it('lets a whole-row patch through over a stored slot it leaves as it is, and creation refuses a template count of 0', async () => {
+    const ID = 43160;
+    await seedQuest(ID, { quest_template: { RewardItem2: 26, RewardAmount2: 0 } });
+    const res = await call('PATCH', `/${ID}`, { template: { LogTitle: 'Renamed', RewardItem2: 26, RewardAmount2: 0 } });
+    expect(res.status).toBe(200);
+    expect((await rowsOf(ID)).quest_template).toMatchObject({ LogTitle: 'Renamed', RewardItem2: 26, RewardAmount2: 0 });
+    const created = await call('POST', '/', { ID: 43161, LogTitle: 'Zero', template: { RewardItem1: 25 } });
+    expect(created.status).toBe(400);
+    expect(created.body.issues).toEqual([
+      { path: ['RewardAmount1'], message: 'RewardAmount1 must be at least 1 while RewardItem1 is set', code: 'custom' },
+    ]);
+  });
+
   it('of template columns writes exactly them, with no level rule and nothing trimmed', async () => {
     const ID = 43100;
     await seedQuest(ID, { quest_template: { QuestLevel: 30, Flags: 8, LogDescription: 'old' } });

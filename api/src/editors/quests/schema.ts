@@ -200,12 +200,45 @@ export const FULL_ROW_SCHEMAS = {
 
 export const MIN_LEVEL_MESSAGE = 'MinLevel cannot exceed QuestLevel (when both > 0)';
 
-/** The full template row with its one rule across columns (applied to the row a creation builds). */
+/** The template's item and creature columns that go with a count: an id set needs a count of at least 1. */
+const COUNTED_SLOTS: readonly (readonly [idColumn: string, countColumn: string, slots: number])[] = [
+  ['RequiredNpcOrGo', 'RequiredNpcOrGoCount', 4],
+  ['RequiredItemId', 'RequiredItemCount', 6],
+  ['RewardItem', 'RewardAmount', 4],
+  ['RewardChoiceItemID', 'RewardChoiceItemQuantity', 6],
+];
+
+export interface RowRuleIssue {
+  column: string;
+  message: string;
+}
+
+/** A count of at least 1 beside every item, creature or object id set in a template row. */
+export function countedSlotIssues(row: Record<string, unknown>, touched?: ReadonlySet<string>): RowRuleIssue[] {
+  const issues: RowRuleIssue[] = [];
+  // With `touched`, only the pairs with a touched column (a patch answers for what it changes).
+  const concerns = (...columns: string[]) => !touched || columns.some((c) => touched.has(c));
+  for (const [idColumn, countColumn, slots] of COUNTED_SLOTS) {
+    for (let n = 1; n <= slots; n++) {
+      const idCol = `${idColumn}${n}`;
+      const countCol = `${countColumn}${n}`;
+      if (Number(row[idCol] ?? 0) !== 0 && Number(row[countCol] ?? 0) < 1 && concerns(idCol, countCol)) {
+        issues.push({ column: countCol, message: `${countCol} must be at least 1 while ${idCol} is set` });
+      }
+    }
+  }
+  return issues;
+}
+
+/** The full template row with its rules across columns (applied to the row a creation builds). */
 export const questTemplateSchema = questTemplateBase.superRefine((row, ctx) => {
   const min = row.MinLevel as number;
   const level = row.QuestLevel as number;
   if (min > 0 && level > 0 && min > level) {
     ctx.addIssue({ code: z.ZodIssueCode.custom, path: ['MinLevel'], message: MIN_LEVEL_MESSAGE });
+  }
+  for (const issue of countedSlotIssues(row)) {
+    ctx.addIssue({ code: z.ZodIssueCode.custom, path: [issue.column], message: issue.message });
   }
 });
 

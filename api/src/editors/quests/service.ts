@@ -24,6 +24,7 @@ import { createWorldWriter } from '../shared/world-write.js';
 import * as allocation from './entry-allocation.js';
 import type { EntryClass } from './entry-allocation.js';
 import { QuestConflictError, QuestNotFoundError } from './errors.js';
+import { InvalidInputError } from '../shared/errors.js';
 import * as repository from './repository.js';
 import {
   buildAddonFromInput,
@@ -43,6 +44,7 @@ import {
   type QuestListItem,
   type QuestRow,
   type UpdateQuestInput,
+  countedSlotIssues,
 } from './schema.js';
 
 export { QuestConflictError, QuestEntryLockError, QuestNotFoundError } from './errors.js';
@@ -191,10 +193,18 @@ export function createQuestService(overrides: Partial<QuestServiceDeps> = {}) {
       what: 'update',
       key: () => id,
       transaction: async (conn) => {
+        const stored = await d.lockTemplate(id, conn);
+        if (!stored) throw new QuestNotFoundError(id);
         if (Object.keys(sent).length > 0) {
+          // The counts are checked on the row as it will be stored, as a creation checks them.
+          const changed = new Set(Object.keys(sent).filter((k) => sent[k] !== stored[k]));
+          const issues = countedSlotIssues({ ...stored, ...sent }, changed);
+          if (issues.length > 0) {
+            throw new InvalidInputError(
+              issues.map((i) => ({ path: ['template', i.column], message: i.message, code: 'custom' })),
+            );
+          }
           if ((await d.updateTemplate(id, sent, conn)) === 0) throw new QuestNotFoundError(id);
-        } else if (!(await d.lockTemplate(id, conn))) {
-          throw new QuestNotFoundError(id);
         }
         // The template row is locked from here on: the stored companion rows
         // read now are the latest, and no other write of this quest runs.

@@ -6,8 +6,8 @@
  */
 import { useEffect, useRef, type RefObject } from 'react';
 
-/** What a page says when the file dialog closed without a file. */
-export const NO_FILE_CHOSEN = 'No file was chosen. If you typed its path, press Open rather than Enter.';
+/** What a page says, quietly (`ChooserNote`), when the file dialog closed without a file. */
+export const NO_FILE_CHOSEN = 'No file chosen. A typed path is taken by Open, not by Enter.';
 
 /** Calls `onCancel` each time the file dialog of `input` closes without a file. */
 export function useChooserCancel(input: RefObject<HTMLInputElement | null>, onCancel: () => void): void {

@@ -256,6 +256,56 @@ export function bondingLabel(bonding: number): string {
 // ---- flags
 
 /** Masks within an item's `Flags` that the tooltip reads. */
+/** The player classes of 3.3.5a by their AllowableClass bit (1 << (class id - 1)), in class id order. */
+export const PLAYER_CLASSES: readonly (readonly [bit: number, name: string])[] = Object.freeze([
+  [0x1, 'Warrior'],
+  [0x2, 'Paladin'],
+  [0x4, 'Hunter'],
+  [0x8, 'Rogue'],
+  [0x10, 'Priest'],
+  [0x20, 'Death Knight'],
+  [0x40, 'Shaman'],
+  [0x80, 'Mage'],
+  [0x100, 'Warlock'],
+  [0x400, 'Druid'],
+]);
+
+/** The playable races of 3.3.5a by their AllowableRace bit (1 << (race id - 1)), in race id order. */
+export const PLAYER_RACES: readonly (readonly [bit: number, name: string])[] = Object.freeze([
+  [0x1, 'Human'],
+  [0x2, 'Orc'],
+  [0x4, 'Dwarf'],
+  [0x8, 'Night Elf'],
+  [0x10, 'Undead'],
+  [0x20, 'Tauren'],
+  [0x40, 'Gnome'],
+  [0x80, 'Troll'],
+  [0x200, 'Blood Elf'],
+  [0x400, 'Draenei'],
+]);
+
+/**
+ * The names a class or race mask lets in, for the tooltip's "Classes:" and
+ * "Races:" lines; empty when the mask restricts nothing (-1, 0, or every
+ * playable bit set), as the game then shows no line.
+ */
+export function maskNames(mask: number, table: readonly (readonly [number, string])[]): string[] {
+  const allowed = table.filter(([bit]) => (mask & bit) !== 0);
+  if (mask === 0 || allowed.length === table.length) return [];
+  return allowed.map(([, name]) => name);
+}
+
+/** A cooldown in the words of the game's item tooltip: "(30 Sec Cooldown)", "(2 Min Cooldown)", "(1 Hour Cooldown)". */
+export function cooldownText(ms: number): string {
+  const sec = Math.round(ms / 1000);
+  if (sec >= 3600 && sec % 3600 === 0) {
+    const h = sec / 3600;
+    return `(${h} ${h === 1 ? 'Hour' : 'Hours'} Cooldown)`;
+  }
+  if (sec >= 60) return `(${Math.round(sec / 60)} Min Cooldown)`;
+  return `(${sec} Sec Cooldown)`;
+}
+
 export const FLAG_BITS = Object.freeze({
   HEROIC_TOOLTIP: 8,
   CONJURED: 2,

@@ -127,9 +127,16 @@ describe('TooltipPreview lines', () => {
     ['a one-handed axe', { class: 2, subclass: 0, InventoryType: 13 }, 'One-Hand | Axe'],
     ['plate chest', { class: 4, subclass: 4, InventoryType: 5 }, 'Chest | Plate'],
     ['no slot, an unnamed subclass', { class: 10, subclass: 0, InventoryType: 0 }, ' | Money'],
+    ['a trinket (Miscellaneous armour)', { class: 4, subclass: 0, InventoryType: 12 }, 'Trinket'],
+    ['a cloak', { class: 4, subclass: 1, InventoryType: 16 }, 'Back'],
   ])('slot row of %s', (_label, over, text) => {
     draw(over);
     expect(lines()).toContain(text);
+  });
+
+  it('names a bag by its slots, as the game does', () => {
+    draw({ class: 1, subclass: 0, InventoryType: 18, ContainerSlots: 20 });
+    expect(lines()).toContain('20 Slot Bag');
   });
 
   it('draws no slot row when the two labels are equal', () => {
@@ -149,11 +156,49 @@ describe('TooltipPreview lines', () => {
     });
     expect(lines()).toEqual([
       'Plain Thing',
-      ' | Other',
       'Equip: Increases Stat 2 by 5.',
-      'Use: spell #990001',
-      '1 charges · 2 sec cooldown',
+      'Use: spell #990001 (2 Sec Cooldown)',
+      '1 charges',
     ]);
+  });
+
+  it.each([
+    ['a paladin-only piece', { AllowableClass: 2 }, 'Classes: Paladin'],
+    ['a warrior and paladin piece', { AllowableClass: 3 }, 'Classes: Warrior, Paladin'],
+    [
+      'a mask stored negative (all but warriors)',
+      { AllowableClass: -2 },
+      'Classes: Paladin, Hunter, Rogue, Priest, Death Knight, Shaman, Mage, Warlock, Druid',
+    ],
+    ['a horde-only item', { AllowableRace: 0x2b2 }, 'Races: Orc, Undead, Tauren, Troll, Blood Elf'],
+  ])('writes the restriction line of %s', (_c, over, text) => {
+    draw({ RequiredLevel: 80, MaxDurability: 100, ...over });
+    const all = lines();
+    expect(all).toContain(text);
+    // After durability, before the level requirement, as the game orders them.
+    expect(all.indexOf(text)).toBe(all.indexOf('Durability 100 / 100') + 1);
+    expect(all.indexOf('Requires Level 80')).toBe(all.indexOf(text) + 1);
+  });
+
+  it.each([
+    ['no mask', {}],
+    ['any class and race (-1)', { AllowableClass: -1, AllowableRace: -1 }],
+    ['every playable class and race bit', { AllowableClass: 0x5ff, AllowableRace: 0x6ff }],
+    ['a mask of 0', { AllowableClass: 0, AllowableRace: 0 }],
+  ])('writes no restriction line for %s', (_c, over) => {
+    draw(over);
+    expect(lineNames()).not.toContain('classes');
+    expect(lineNames()).not.toContain('races');
+  });
+
+  it.each([
+    [{ spellcooldown_1: 120000 }, 'Use: spell #990002 (2 Min Cooldown)'],
+    [{ spellcooldown_1: -1, spellcategorycooldown_1: 3600000 }, 'Use: spell #990002 (1 Hour Cooldown)'],
+    [{ spellcooldown_1: 30000 }, 'Use: spell #990002 (30 Sec Cooldown)'],
+    [{ spellcooldown_1: -1, spellcategorycooldown_1: -1 }, 'Use: spell #990002'],
+  ])('puts the cooldown of %j on the Use line, as the game does', (over, text) => {
+    draw({ spellid_1: 990002, spelltrigger_1: 0, ...over });
+    expect(lines()).toContain(text);
   });
 
   it('draws a description as text, with its line breaks', () => {
@@ -199,13 +244,15 @@ describe('TooltipPreview set block', () => {
     draw({ itemset: 2100 }, fake);
     expect(lines().at(-1)).toBe('Item Set #2100');
     answer(ok(SET));
-    await waitFor(() => expect(lines()).toContain('(2) Set : Increases armor by 100.'));
-    expect(lines().slice(2)).toEqual([
-      'Ashen Regalia (0/2)',
+    await waitFor(() => expect(lines()).toContain('(2) Set: Increases armor by 100.'));
+    // As the set editors' tooltip draws the same set: every piece worn, "Set:" without a space.
+    // No type line: the game names none for the Miscellaneous class.
+    expect(lines().slice(1)).toEqual([
+      'Ashen Regalia (2/2)',
       'Ashen Helm',
       'Item #91002',
-      '(2) Set : Increases armor by 100.',
-      '(4) Set : Line one\nLine two',
+      '(2) Set: Increases armor by 100.',
+      '(4) Set: Line one\nLine two',
     ]);
   });
 
@@ -220,7 +267,7 @@ describe('TooltipPreview set block', () => {
     draw({ itemset: 2101 }, fake);
     await waitFor(() => expect(lines()).toContain('Bare Set'));
     await waitFor(() => expect(fake.requestsTo('/editors/items/refs/spells')).toHaveLength(1));
-    expect(lines().slice(2)).toEqual(['Bare Set', '(3) Set : spell #990301']);
+    expect(lines().slice(1)).toEqual(['Bare Set', '(3) Set: spell #990301']);
   });
 
   it('keeps the set id as header for a set that is not found', async () => {
@@ -312,8 +359,8 @@ describe('tooltip helpers', () => {
         spellcooldown_4: -1,
       }),
     ).toEqual([
-      { id: 5, triggerLabel: 'Chance on hit', modifiers: '1.5 PPM' },
-      { id: 6, triggerLabel: 'Trigger 9', modifiers: null },
+      { id: 5, triggerLabel: 'Chance on hit', modifiers: '1.5 PPM', cooldown: null },
+      { id: 6, triggerLabel: 'Trigger 9', modifiers: null, cooldown: null },
     ]);
   });
 

@@ -20,6 +20,7 @@ import { useLatestAnswer } from '../hooks/latest-answer.js';
 import {
   bondingLabel,
   classLabel,
+  cooldownText,
   damageSchoolLabel,
   FLAG_BITS,
   hasBit,
@@ -27,6 +28,9 @@ import {
   inventoryLabel,
   isCoreStat,
   itemIconUrl,
+  maskNames,
+  PLAYER_CLASSES,
+  PLAYER_RACES,
   qualityHex,
   RESIST_LABELS,
   SOCKET_IMAGE_PATHS,
@@ -123,8 +127,10 @@ export function collectStatLines(template: TooltipTemplate): { coreLines: string
 export interface SpellSlot {
   id: number;
   triggerLabel: string;
-  /** Charges, cooldown and procs per minute joined with " · "; null when the slot has none. */
+  /** Charges and procs per minute joined with " · "; null when the slot has none. */
   modifiers: string | null;
+  /** The cooldown the item row gives the slot, in the game's words ("(2 Min Cooldown)"); null without one. */
+  cooldown: string | null;
 }
 
 /** The used spell slots 1 to 5, in slot order. */
@@ -135,15 +141,18 @@ export function collectSpellSlots(template: TooltipTemplate): SpellSlot[] {
     if (id <= 0) continue;
     const parts: string[] = [];
     const charges = field(template, `spellcharges_${i}`);
-    const cooldown = field(template, `spellcooldown_${i}`);
+    // The slot's own cooldown, else its category's (-1 and 0 leave it to the spell, which is not looked up here).
+    const own = field(template, `spellcooldown_${i}`);
+    const category = field(template, `spellcategorycooldown_${i}`);
+    const cooldown = own > 0 ? own : category > 0 ? category : 0;
     const ppm = field(template, `spellppmRate_${i}`);
     if (charges !== 0) parts.push(`${Math.abs(charges)} charges`);
-    if (cooldown > 0) parts.push(`${Math.round(cooldown / 1000)} sec cooldown`);
     if (ppm > 0) parts.push(`${ppm.toFixed(1)} PPM`);
     slots.push({
       id,
       triggerLabel: triggerLabel(field(template, `spelltrigger_${i}`)),
       modifiers: parts.length > 0 ? parts.join(' · ') : null,
+      cooldown: cooldown > 0 ? cooldownText(cooldown) : null,
     });
   }
   return slots;
@@ -156,7 +165,11 @@ export function dps(min1: number, max1: number, min2: number, max2: number, dela
 }
 
 /** The sub label beside the slot: the subclass label, else the class label, weapons without their handedness. */
-export function subLabel(itemClass: number, subclass: number): string {
+export function subLabel(itemClass: number, subclass: number, inventoryType = 0): string {
+  // The game names no armour type for rings, necks, trinkets and the like (Miscellaneous), nor for
+  // cloaks, and no type for the Miscellaneous class (the Hearthstone is not "Junk").
+  if (itemClass === 4 && (subclass === 0 || inventoryType === 16)) return '';
+  if (itemClass === 15) return '';
   const label = subclassLabel(itemClass, subclass) || classLabel(itemClass);
   return itemClass === 2 ? label.replace(/\s*\((?:one|two)-handed\)\s*$/i, '') : label;
 }
@@ -350,6 +363,10 @@ function SellPrice({ copper }: { copper: number }) {
 
 const spellTextStyle: CSSProperties = { whiteSpace: 'pre-line' };
 
+/**
+ * The set block, drawn as the set editors' tooltip draws the same set: as if
+ * the player wore every piece, "(N/N)" with every bonus active.
+ */
 function SetBlock({ setId, set, spells }: { setId: number; set: ItemSetDetails | null; spells: SpellMap }) {
   const pieces = set?.pieces ?? [];
   const bonuses = set?.bonuses ?? [];
@@ -357,7 +374,7 @@ function SetBlock({ setId, set, spells }: { setId: number; set: ItemSetDetails |
   return (
     <div data-block="set" style={{ marginTop: 6 }}>
       <Line name="set-header" color={GOLD_TEXT}>
-        {pieces.length > 0 ? `${name} (0/${pieces.length})` : name}
+        {pieces.length > 0 ? `${name} (${pieces.length}/${pieces.length})` : name}
       </Line>
       {pieces.map((p, i) => (
         <Line key={`${p.id}-${i}`} name="set-piece" color={GREY} style={{ paddingLeft: 10 }}>
@@ -367,8 +384,8 @@ function SetBlock({ setId, set, spells }: { setId: number; set: ItemSetDetails |
       {bonuses.map((b, i) => {
         const text = resolveDescription(spells.get(b.spellId)?.description, b.spellId, spells);
         return (
-          <Line key={`${b.threshold}-${b.spellId}-${i}`} name="set-bonus" color={GREY} style={spellTextStyle}>
-            {`(${b.threshold}) Set : ${text || `spell #${b.spellId}`}`}
+          <Line key={`${b.threshold}-${b.spellId}-${i}`} name="set-bonus" color={GREEN} style={spellTextStyle}>
+            {`(${b.threshold}) Set: ${text || `spell #${b.spellId}`}`}
           </Line>
         );
       })}
@@ -401,7 +418,7 @@ export function TooltipPreview({ template, display, showIcon = true }: TooltipPr
   const inventoryType = num(t.InventoryType);
   const bonding = bondingLabel(num(t.bonding));
   const slot = inventoryLabel(inventoryType);
-  const sub = subLabel(num(t.class), num(t.subclass));
+  const sub = subLabel(num(t.class), num(t.subclass), inventoryType);
   const { coreLines, ratingLines } = collectStatLines(t);
   const sockets = [t.socketColor_1, t.socketColor_2, t.socketColor_3].map(num).filter((c) => c > 0);
   const description = typeof t.description === 'string' ? t.description : '';
@@ -409,6 +426,9 @@ export function TooltipPreview({ template, display, showIcon = true }: TooltipPr
   const requiredSkill = num(t.RequiredSkill);
   const skillRank = num(t.RequiredSkillRank);
   const durability = num(t.MaxDurability);
+  // A missing mask column restricts nothing (-1).
+  const classes = maskNames(typeof t.AllowableClass === 'number' ? t.AllowableClass : -1, PLAYER_CLASSES);
+  const races = maskNames(typeof t.AllowableRace === 'number' ? t.AllowableRace : -1, PLAYER_RACES);
 
   const panel = (
     <div data-testid="item-tooltip" style={panelStyle}>
@@ -437,8 +457,13 @@ export function TooltipPreview({ template, display, showIcon = true }: TooltipPr
         </Line>
       ) : null}
       {hasBit(flags, FLAG_BITS.UNIQUE_EQUIPPABLE) || num(t.maxcount) === 1 ? <Line name="unique">Unique</Line> : null}
-      {(slot !== '' || sub !== '') && slot !== sub ? (
+      {slot !== '' && sub === '' ? <Line name="slot">{slot}</Line> : null}
+      {sub !== '' && slot !== sub ? (
         <SplitLine name="slot" left={slot} right={sub} rightStyle={{ fontSize: 11 }} />
+      ) : null}
+      {num(t.class) === 1 && num(t.ContainerSlots) > 0 ? (
+        // The game names a container by its slots: "20 Slot Bag", "24 Slot Herb Bag".
+        <Line name="container">{`${num(t.ContainerSlots)} Slot ${sub === 'Bag' || sub === '' ? 'Bag' : sub}`}</Line>
       ) : null}
       {num(t.dmg_max1) > 0 || num(t.dmg_max2) > 0 ? <DamageBlock t={t} /> : null}
       {num(t.armor) > 0 ? <Line name="armor">{`${num(t.armor).toLocaleString()} Armor`}</Line> : null}
@@ -454,6 +479,8 @@ export function TooltipPreview({ template, display, showIcon = true }: TooltipPr
         return <Line key={column} name="resistance">{`${v > 0 ? '+' : ''}${v} ${school} Resistance`}</Line>;
       })}
       {durability > 0 ? <Line name="durability">{`Durability ${durability} / ${durability}`}</Line> : null}
+      {classes.length > 0 ? <Line name="classes">{`Classes: ${classes.join(', ')}`}</Line> : null}
+      {races.length > 0 ? <Line name="races">{`Races: ${races.join(', ')}`}</Line> : null}
       {num(t.RequiredLevel) > 0 ? <Line name="required-level">{`Requires Level ${num(t.RequiredLevel)}`}</Line> : null}
       {requiredSkill > 0 ? (
         <Line name="required-skill">{`Requires Skill #${requiredSkill}${skillRank > 0 ? ` (${skillRank})` : ''}`}</Line>
@@ -478,7 +505,7 @@ export function TooltipPreview({ template, display, showIcon = true }: TooltipPr
         return (
           <div key={`spell-${i}`} data-block="spell">
             <Line name="spell" color={GREEN} style={spellTextStyle}>
-              {`${slotInfo.triggerLabel}: ${text || `spell #${slotInfo.id}`}`}
+              {`${slotInfo.triggerLabel}: ${text || `spell #${slotInfo.id}`}${slotInfo.cooldown ? ` ${slotInfo.cooldown}` : ''}`}
             </Line>
             {slotInfo.modifiers ? (
               <Line name="spell-modifiers" color="#888888" style={{ fontSize: 11 }}>

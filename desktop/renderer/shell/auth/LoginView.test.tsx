@@ -6,11 +6,19 @@ import { LoginView } from './LoginView.js';
 
 async function signIn(user: ReturnType<typeof userEvent.setup>) {
   await user.type(screen.getByPlaceholderText('Your account name'), 'gm');
-  await user.type(screen.getByPlaceholderText('••••••••'), 'secret');
+  await user.type(screen.getByPlaceholderText('Your account password'), 'secret');
   await user.click(screen.getByRole('button', { name: /sign in/i }));
 }
 
 describe('the sign-in screen', () => {
+  it('shows an empty password field as empty, not as a password already filled in', () => {
+    installFakeBridge();
+    render(<LoginView onSuccess={vi.fn()} />);
+    const field = screen.getByLabelText('Password', { selector: 'input' });
+    expect(field).toHaveValue('');
+    expect(field.getAttribute('placeholder')).not.toMatch(/[•*●]/);
+  });
+
   it('names the server it cannot reach', async () => {
     installFakeBridge({
       hostStatus: { apiAddress: 'https://api.realm.example', staySignedIn: { available: true } },

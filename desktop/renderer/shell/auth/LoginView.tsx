@@ -151,7 +151,7 @@ export function LoginView({ onSuccess }: { onSuccess(user: SessionUser): void })
             <input
               name="password"
               type={shown ? 'text' : 'password'}
-              placeholder="••••••••"
+              placeholder="Your account password"
               autoComplete="off"
               value={password}
               onChange={(e) => setPassword(e.target.value)}

@@ -2,22 +2,48 @@
  * The frame of a project board (design, workflow): the header with the
  * board's name, the project's title and its buttons, then a left panel, the
  * canvas with its caption and a right panel; and the small parts the panels
- * are built of. The boards are static layouts: nothing here loads or saves.
+ * are built of. The boards are static layouts: nothing here loads or saves,
+ * and their controls are shown greyed with the reason.
  */
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
+import { NOT_AVAILABLE_TEXT } from '../../app/ToolCard.js';
 import type { AddonProject } from '../../../../api/src/wire/index.js';
 import { Icon } from '../../shared/icons/icons.js';
 
+/**
+ * A header button of a board. The boards give their buttons no behaviour yet,
+ * so each is shown greyed: it keeps its place in the focus order, does
+ * nothing, and says why on hover and on focus ("Not available yet"), as the
+ * dashboard's greyed tiles do.
+ */
 export function HeaderButton({ icon, label, primary = false }: { icon: string; label: string; primary?: boolean }) {
+  const reasonId = useId();
   return (
-    <button
-      type="button"
-      className={primary ? 'addon-board__hbutton addon-board__hbutton--primary' : 'addon-board__hbutton'}
-      title={label}
-      aria-label={label}
-    >
-      <Icon icon={icon} width={14} height={14} />
-      <span>{label}</span>
+    <span className="addon-board__hbutton-wrap">
+      <button
+        type="button"
+        className={primary ? 'addon-board__hbutton addon-board__hbutton--primary' : 'addon-board__hbutton'}
+        title={`${label}: ${NOT_AVAILABLE_TEXT}`}
+        aria-label={label}
+        aria-disabled="true"
+        aria-describedby={reasonId}
+        data-disabled
+      >
+        <Icon icon={icon} width={14} height={14} />
+        <span>{label}</span>
+      </button>
+      <span className="addon-board__reason" id={reasonId} role="tooltip">
+        {NOT_AVAILABLE_TEXT}
+      </span>
+    </span>
+  );
+}
+
+/** A tile, row or step of a board's sample layout: greyed like the header buttons, it does nothing yet. */
+export function SampleButton({ className, children }: { className: string; children: ReactNode }) {
+  return (
+    <button type="button" className={className} aria-disabled="true" title={NOT_AVAILABLE_TEXT} data-disabled>
+      {children}
     </button>
   );
 }

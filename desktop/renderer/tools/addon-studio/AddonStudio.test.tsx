@@ -6,6 +6,8 @@ import { installFakeBridge, type FakeBridge } from '../../test-support/fake-brid
 import { NavigationProvider, useNavigation, type NavigationValue } from '../../app/navigation/NavigationProvider.js';
 import type { SelectionSegment } from '../../app/tool-types.js';
 import { AddonStudioLayout } from './AddonStudioLayout.js';
+import { AuthProvider } from '../../app/auth/AuthProvider.js';
+import { NOT_AVAILABLE_TEXT } from '../../app/ToolCard.js';
 import { CreateProjectDialog } from './CreateProjectDialog.js';
 import { ProjectsView } from './ProjectsView.js';
 import { formatEdited } from './relative-time.js';
@@ -337,6 +339,20 @@ describe('the create dialog in the list screen', () => {
     expect((screen.getByPlaceholderText('30300') as HTMLInputElement).value).toBe('30300');
   });
 
+  it.each([
+    ['the signed-in GM', { id: 2, username: 'GMTWO', gmlevel: 3 }, 'Stored in toolkit_data, authored by GMTWO.'],
+    ['nobody known yet', null, 'Stored in toolkit_data.'],
+  ])('names %s as the author', async (_c, user, line) => {
+    installFakeBridge({ user });
+    render(
+      <AuthProvider>
+        <CreateProjectDialog onSubmit={async () => undefined} onClose={() => undefined} />
+      </AuthProvider>,
+    );
+    expect(await screen.findByText(line)).toBeInTheDocument();
+    expect(screen.getByRole('dialog')).not.toHaveTextContent('Morvane.');
+  });
+
   it('a click inside the panel keeps it open', () => {
     screenWith(async () => undefined);
     fireEvent.click(screen.getByRole('button', { name: /New project/ }));
@@ -409,6 +425,34 @@ describe('project tiles', () => {
 });
 
 describe('the boards', () => {
+  it('show every control greyed with its reason, and no note meant for developers', async () => {
+    bridgeWith({ status: 200, body: { items: [alpha] } });
+    mount();
+    fireEvent.click(await screen.findByText('Alpha'));
+    for (const name of ['Design', 'Workflow'] as const) {
+      fireEvent.click(
+        within(screen.getByRole('navigation', { name: 'Addon Studio sections' })).getByRole('button', { name }),
+      );
+      const board = await screen.findByRole('region', { name });
+      const buttons = within(board).getAllByRole('button');
+      expect(buttons.length).toBeGreaterThan(0);
+      for (const b of buttons)
+        expect([b.textContent, b.getAttribute('aria-disabled')]).toEqual([b.textContent, 'true']);
+      expect(board).not.toHaveTextContent(/lives here|Bubble-style|rendered from its schema/);
+    }
+    const board = screen.getByRole('region', { name: 'Workflow' });
+    expect(within(board).getByRole('button', { name: 'Test run' })).toHaveAccessibleDescription(NOT_AVAILABLE_TEXT);
+    fireEvent.click(
+      within(screen.getByRole('navigation', { name: 'Addon Studio sections' })).getByRole('button', { name: 'Design' }),
+    );
+    const design = await screen.findByRole('region', { name: 'Design' });
+    for (const name of ['Preview', 'Package']) {
+      const button = within(design).getByRole('button', { name });
+      expect(button).toHaveAccessibleDescription(NOT_AVAILABLE_TEXT);
+      expect(button).toHaveAttribute('title', `${name}: ${NOT_AVAILABLE_TEXT}`);
+    }
+  });
+
   it('send nothing when their buttons are pressed', async () => {
     bridgeWith({ status: 200, body: { items: [alpha] } });
     const m = mount();

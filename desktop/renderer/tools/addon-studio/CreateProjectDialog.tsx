@@ -5,8 +5,9 @@
  * the dialog, which stays open with the fields as typed.
  */
 import { motion } from 'motion/react';
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useContext, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import type { CreateProjectInput } from '../../../../api/src/wire/index.js';
+import { AuthContext } from '../../app/auth/AuthProvider.js';
 import { useLatestAnswer } from '../../shared/hooks/latest-answer.js';
 import { Icon } from '../../shared/icons/icons.js';
 
@@ -26,6 +27,8 @@ export function CreateProjectDialog({ onSubmit, onClose }: CreateProjectDialogPr
   const running = useRef(false);
   const latest = useLatestAnswer();
   const titleRef = useRef<HTMLInputElement>(null);
+  // The server records the GM who creates the project as its author.
+  const author = useContext(AuthContext)?.user?.username ?? null;
 
   useEffect(() => {
     const timer = setTimeout(() => {
@@ -106,7 +109,7 @@ export function CreateProjectDialog({ onSubmit, onClose }: CreateProjectDialogPr
           </span>
           <div>
             <h2 id="addon-dialog-title">New addon project</h2>
-            <p>Stored in toolkit_data, authored by Morvane.</p>
+            <p>{author ? `Stored in toolkit_data, authored by ${author}.` : 'Stored in toolkit_data.'}</p>
           </div>
         </header>
         <label className="addon-dialog__field">

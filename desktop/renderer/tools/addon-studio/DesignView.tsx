@@ -1,11 +1,11 @@
 /**
  * The design board of an open project: a static layout of a frame designer
  * (elements, frame tree, canvas, properties). It loads, saves and keeps
- * nothing; its buttons and tiles do nothing yet.
+ * nothing; its buttons and tiles do nothing yet and are shown greyed.
  */
 import type { AddonProject } from '../../../../api/src/wire/index.js';
 import { Icon } from '../../shared/icons/icons.js';
-import { AddonBoard, FieldRow, HeaderButton, PanelHeader, PanelSubheader } from './AddonBoard.js';
+import { AddonBoard, FieldRow, HeaderButton, PanelHeader, PanelSubheader, SampleButton } from './AddonBoard.js';
 
 const ELEMENTS: readonly [string, string][] = [
   ['Frame', 'lucide:square'],
@@ -42,18 +42,18 @@ export function DesignView({ project }: { project: AddonProject | null | undefin
           <PanelHeader icon="lucide:shapes" title="Elements" />
           <div className="addon-board__elements">
             {ELEMENTS.map(([label, icon]) => (
-              <button type="button" key={label} className="addon-board__element">
+              <SampleButton key={label} className="addon-board__element">
                 <Icon icon={icon} width={18} height={18} />
                 <span>{label}</span>
-              </button>
+              </SampleButton>
             ))}
           </div>
           <PanelSubheader title="Frame tree" />
           {TREE.map(([label, icon]) => (
-            <button type="button" key={label} className="addon-board__row">
+            <SampleButton key={label} className="addon-board__row">
               <Icon icon={icon} width={14} height={14} />
               <span>{label}</span>
-            </button>
+            </SampleButton>
           ))}
         </>
       }

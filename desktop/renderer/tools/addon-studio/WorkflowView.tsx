@@ -1,12 +1,13 @@
 /**
  * The workflow board of an open project: a static layout of an event-driven
  * workflow editor (events, step graph, action parameters). It loads, saves
- * and keeps nothing; its buttons, rows and steps do nothing yet.
+ * and keeps nothing; its buttons, rows and steps do nothing yet and are
+ * shown greyed.
  */
 import { Fragment } from 'react';
 import type { AddonProject } from '../../../../api/src/wire/index.js';
 import { Icon } from '../../shared/icons/icons.js';
-import { AddonBoard, FieldRow, HeaderButton, PanelHeader, PanelSubheader } from './AddonBoard.js';
+import { AddonBoard, FieldRow, HeaderButton, PanelHeader, PanelSubheader, SampleButton } from './AddonBoard.js';
 
 const EVENTS: readonly [string, string][] = [
   ['PLAYER_LOGIN', 'lucide:zap'],
@@ -39,14 +40,13 @@ export function WorkflowView({ project }: { project: AddonProject | null | undef
         <>
           <PanelHeader icon="lucide:zap" title="Events" />
           {EVENTS.map(([label, icon], i) => (
-            <button
-              type="button"
+            <SampleButton
               key={label}
               className={i === 0 ? 'addon-board__row addon-board__row--selected' : 'addon-board__row'}
             >
               <Icon icon={icon} width={14} height={14} />
               <span>{label}</span>
-            </button>
+            </SampleButton>
           ))}
         </>
       }
@@ -56,19 +56,19 @@ export function WorkflowView({ project }: { project: AddonProject | null | undef
           {STEPS.map((step, i) => (
             <Fragment key={step.title}>
               {i > 0 && <Icon icon="lucide:arrow-down" width={16} height={16} className="addon-board__arrow" />}
-              <button type="button" className="addon-board__step">
+              <SampleButton className="addon-board__step">
                 <Icon icon={step.icon} width={16} height={16} />
                 <span className="addon-board__step-text">
                   <span className="addon-board__step-title">{step.title}</span>
                   <span className="addon-board__step-subtitle">{step.subtitle}</span>
                 </span>
-              </button>
+              </SampleButton>
             </Fragment>
           ))}
-          <button type="button" className="addon-board__add-step">
+          <SampleButton className="addon-board__add-step">
             <Icon icon="lucide:plus" width={14} height={14} />
             <span>Add step</span>
-          </button>
+          </SampleButton>
         </div>
       }
       caption="Workflow — step graph"
@@ -80,11 +80,6 @@ export function WorkflowView({ project }: { project: AddonProject | null | undef
           <FieldRow label="Target" value="MainFrame" />
           <PanelSubheader title="Conditions" />
           <FieldRow label="Run when" value="Always" />
-          <PanelSubheader title="Notes" />
-          <p className="addon-board__note">
-            Parameter editor for the selected step lives here. Bubble-style: one form per action type, dynamically
-            rendered from its schema.
-          </p>
         </>
       }
     />

@@ -22,6 +22,7 @@ describe('settings view', () => {
     expect(await within(row('Signed in as') as HTMLElement).findByText('JAINA')).toBeInTheDocument();
     expect(row('GM level')).toHaveTextContent('Level 3');
     expect(row('Theme')).toHaveTextContent('Morvane Dark');
+    expect(row('Theme')).not.toHaveTextContent(/coming soon/i);
     expect(row('Application')).toHaveTextContent('Morvane Toolkit');
     expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual([
       'Account',

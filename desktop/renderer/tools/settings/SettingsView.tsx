@@ -158,7 +158,7 @@ export function SettingsView() {
       <SettingsSection title="Appearance" icon="lucide:palette">
         <SettingRow
           label="Theme"
-          description="Application colour palette. More themes coming soon."
+          description="Application colour palette."
           control={<span className="settings__value">Morvane Dark</span>}
         />
       </SettingsSection>

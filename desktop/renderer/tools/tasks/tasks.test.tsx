@@ -229,15 +229,25 @@ describe('the tasks tool', () => {
     const widget = reads(fake, OPEN_WIDGET);
     const tool = reads(fake, OPEN_TOOL);
     const stream = [...fake.streams].find(([, p]) => p === '/planning/events')![0];
-    act(() =>
-      fake.streamEvent.emit({
-        id: stream,
-        event: 'pm.node.upserted',
-        data: JSON.stringify({ type: 'pm.node.upserted', node: taskNode(1) }),
-      }),
-    );
+    const upserted = (node: ReturnType<typeof taskNode>) =>
+      act(() =>
+        fake.streamEvent.emit({
+          id: stream,
+          event: 'pm.node.upserted',
+          data: JSON.stringify({ type: 'pm.node.upserted', node }),
+        }),
+      );
+    upserted(taskNode(1));
     await waitFor(() => expect(reads(fake, OPEN_WIDGET)).toBe(widget + 1));
     await waitFor(() => expect(reads(fake, OPEN_TOOL)).toBe(tool + 1));
+    // The same node again (the event that repeats a save's own answer) changes nothing: no read;
+    // the next real change reads once more.
+    upserted(taskNode(1));
+    upserted({ ...taskNode(1), name: 'Renamed' });
+    await waitFor(() => expect(reads(fake, OPEN_WIDGET)).toBe(widget + 2));
+    await waitFor(() => expect(reads(fake, OPEN_TOOL)).toBe(tool + 2));
+    await waitFor(() => expect(fake.inFlight).toBe(0));
+    expect([reads(fake, OPEN_WIDGET), reads(fake, OPEN_TOOL)]).toEqual([widget + 2, tool + 2]);
   });
 });
 

@@ -12,16 +12,28 @@ type LinkTable = (typeof LINK_TABLES)[number];
 
 const num = (v: unknown): number => (v === null || v === undefined ? 0 : Number(v));
 
-async function readLinks(table: LinkTable, entry: number): Promise<AssignedQuest[]> {
+interface LinkRows {
+  quests: AssignedQuest[];
+  /** The linked quest ids that quest_template no longer holds, ascending. */
+  missing: number[];
+}
+
+async function readLinks(table: LinkTable, entry: number): Promise<LinkRows> {
   const [rows] = await worldPool().query<RowDataPacket[]>(
-    'SELECT q.`ID` AS id, q.`LogTitle` AS title, q.`QuestLevel` AS questLevel, q.`MinLevel` AS minLevel, ' +
-      'q.`QuestType` AS questType, q.`QuestSortID` AS questSortId, q.`Flags` AS flags ' +
+    'SELECT l.`quest` AS linked, q.`ID` AS id, q.`LogTitle` AS title, q.`QuestLevel` AS questLevel, ' +
+      'q.`MinLevel` AS minLevel, q.`QuestType` AS questType, q.`QuestSortID` AS questSortId, q.`Flags` AS flags ' +
       `FROM \`${table}\` l LEFT JOIN \`quest_template\` q ON q.\`ID\` = l.\`quest\` ` +
       'WHERE l.`id` = ? ORDER BY l.`quest` ASC',
     [entry],
   );
-  return rows
-    .map((r) => ({
+  const quests: AssignedQuest[] = [];
+  const missing: number[] = [];
+  for (const r of rows) {
+    if (r.id === null || r.id === undefined) {
+      missing.push(num(r.linked));
+      continue;
+    }
+    quests.push({
       id: num(r.id),
       title: (r.title as string | null) ?? null,
       questLevel: num(r.questLevel),
@@ -29,17 +41,30 @@ async function readLinks(table: LinkTable, entry: number): Promise<AssignedQuest
       questType: num(r.questType),
       questSortId: num(r.questSortId),
       flags: num(r.flags),
-    }))
-    .filter((q) => q.id !== 0);
+    });
+  }
+  return { quests: quests.filter((q) => q.id !== 0), missing };
 }
 
-/** The creature's links with their quests (links to missing quests left out), and its QUESTGIVER bit. */
+/**
+ * The creature's links with their quests, and its QUESTGIVER bit. Links to
+ * quests that no longer exist are not listed as quests; their ids come in
+ * `missing` (only when there are any), so the editor can say so and drop them.
+ */
 export async function readQuestsConfig(npcflag: number, entry: number): Promise<NpcQuestsConfig> {
   const [starts, ends] = await Promise.all([
     readLinks('creature_queststarter', entry),
     readLinks('creature_questender', entry),
   ]);
-  return { questGiverEnabled: ((npcflag >>> 0) & QUESTGIVER_NPC_FLAG) !== 0, starts, ends };
+  const config: NpcQuestsConfig = {
+    questGiverEnabled: ((npcflag >>> 0) & QUESTGIVER_NPC_FLAG) !== 0,
+    starts: starts.quests,
+    ends: ends.quests,
+  };
+  if (starts.missing.length > 0 || ends.missing.length > 0) {
+    config.missing = { starts: starts.missing, ends: ends.missing };
+  }
+  return config;
 }
 
 async function replaceLinks(table: LinkTable, entry: number, ids: readonly number[], conn: PoolConnection) {

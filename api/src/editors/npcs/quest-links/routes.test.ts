@@ -86,6 +86,26 @@ describe('replacing and reading', () => {
     expect((await quests(300, 'GET', undefined, realm.reader)).body).toEqual(res.body.quests);
   });
 
+  it('names the links to quests that no longer exist apart from the listed quests; a replacement drops them', async () => {
+    await insertCreatures(realm.world, [{ entry: 302, name: 'Old Links', npcflag: QUESTGIVER }]);
+    await insertRows(realm.world, 'creature_queststarter', [
+      { id: 302, quest: 10 },
+      { id: 302, quest: 88888 },
+    ]);
+    await insertRows(realm.world, 'creature_questender', [{ id: 302, quest: 88889 }]);
+    const read = await quests(302);
+    expect(read.status).toBe(200);
+    expect(read.body.starts.map((q: { id: number }) => q.id)).toEqual([10]);
+    expect(read.body.ends).toEqual([]);
+    expect(read.body.missing).toEqual({ starts: [88888], ends: [88889] });
+
+    const res = await quests(302, 'PUT', { questGiverEnabled: true, starts: [10], ends: [] });
+    expect(res.status).toBe(200);
+    expect(res.body.quests.missing).toBeUndefined();
+    expect(await links('creature_queststarter', 302)).toEqual([10]);
+    expect(await links('creature_questender', 302)).toEqual([]);
+  });
+
   it('the same quest may start and end; the bit can be cleared while links stay', async () => {
     await quests(300, 'PUT', { questGiverEnabled: false, starts: [10], ends: [10, 12] });
     expect(await links('creature_queststarter', 300)).toEqual([10]);

@@ -30,6 +30,8 @@ export const npcQuestsConfigSchema = z.object({
   questGiverEnabled: z.boolean(),
   starts: z.array(assignedQuestSchema),
   ends: z.array(assignedQuestSchema),
+  /** Links to quest ids that quest_template no longer holds; present only when there are any. */
+  missing: z.object({ starts: z.array(z.number().int()), ends: z.array(z.number().int()) }).optional(),
 });
 
 export type NpcQuestsConfig = z.output<typeof npcQuestsConfigSchema>;

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ItemBundle, ItemTemplate } from '../../../../../api/src/wire/index.js';
 import type { ApiReply } from '../../../../bridge/client.js';
@@ -118,13 +118,37 @@ describe('EditItemDialog: the draft and its patch', () => {
     expect(saveButton()).toHaveTextContent('No changes');
     expect(h.onDirtyChange).toHaveBeenLastCalledWith(true);
 
-    type('Name', 'Again');
+    // Nothing left to lose: Cancel goes back at once.
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(h.onDirtyChange).toHaveBeenLastCalledWith(false);
+    fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
+
+    type('Name', 'Again');
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    fireEvent.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: 'Discard changes' }));
+    expect(h.onDirtyChange).toHaveBeenLastCalledWith(false);
     // Back in the read view, the stored row shows.
-    expect(screen.getByText('Test Blade')).toBeInTheDocument();
+    expect(within(document.querySelector<HTMLElement>('.ie-main')!).getByText('Test Blade')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
     expect(field('Name')).toHaveValue('Test Blade');
+  });
+
+  it('Cancel with a change asks the unsaved-changes question; "Keep editing" (the focused choice) keeps every edit', async () => {
+    const h = open(25, { 25: bundleOf(weaponTemplate(25)) });
+    await flush();
+    type('Name', 'Renamed');
+    type('Item Level', '61');
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    const question = await screen.findByRole('alertdialog');
+    expect(question).toHaveTextContent('Discard unsaved changes?');
+    expect(question).toHaveTextContent('You have 2 unsaved changes in this item.');
+    const keep = within(question).getByRole('button', { name: 'Keep editing' });
+    expect(keep).toHaveFocus();
+    fireEvent.click(keep);
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    expect(field('Name')).toHaveValue('Renamed');
+    expect(saveButton()).toHaveTextContent('Save 2 changes');
+    expect(h.onDirtyChange).not.toHaveBeenCalledWith(false);
   });
 
   it('lists the tabs of the stored class; a class typed into the draft changes none', async () => {
@@ -435,12 +459,11 @@ describe('EditItemDialog: switching to the canonical of a variant', () => {
 });
 
 describe('EditItemDialog: rails', () => {
-  it('opens with the sections rail expanded and the tooltip rail collapsed; the preview follows the draft', async () => {
+  it('opens with both rails expanded, the live preview showing; the preview follows the draft', async () => {
     open(25, { 25: bundleOf(weaponTemplate(25)) });
     await flush();
     expect(localStorage.getItem('morvane.itemEditor.leftRail.collapsed')).toBe('0');
-    expect(localStorage.getItem('morvane.itemEditor.tooltipRail.collapsed')).toBe('1');
-    fireEvent.click(screen.getByRole('button', { name: 'Show tooltip preview' }));
+    expect(localStorage.getItem('morvane.itemEditor.tooltipRail.collapsed')).toBe('0');
     const rail = screen.getByRole('complementary', { name: 'Tooltip preview' });
     expect(within(rail).getByText('Test Blade')).toBeInTheDocument();
     type('Name', 'Live Name');

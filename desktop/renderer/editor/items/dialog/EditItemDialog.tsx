@@ -10,7 +10,7 @@
  */
 import { codeWords } from '../../../shared/failure-words.js';
 import { motion } from 'motion/react';
-import { useCallback, useEffect, useMemo, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { CloneAsUpgradeReply, ItemBundle, ItemWriteReply } from '../../../../../api/src/wire/index.js';
 import { bridge } from '../../../../bridge/client.js';
 import { ApiError, itemErrorCode, itemService, peekItemBundle, useItemRefs } from '../../../shared/api/items.js';
@@ -55,6 +55,7 @@ import { createdMessage, relinkFailedMessage } from '../upgrades/upgrade-model.j
 import { placeSaveIssues } from './field-tabs.js';
 import { issueKey, issuesBanner } from '../../kit/issues.js';
 import { guardStep, useRecordDialog } from '../../kit/record-dialog.js';
+import { UnsavedQuestion } from '../../kit/unsaved-question.js';
 import { useRecord } from '../../kit/use-record.js';
 import { ItemFieldErrors } from '../primitives.js';
 import './edit-item-dialog.css';
@@ -116,7 +117,9 @@ export function EditItemDialog({
 
   const { editing, draft, saving, deleting, confirmDelete, pendingSwitch, upgradeOpen, notice } = state;
   const [leftCollapsed, setLeftCollapsed] = useCollapsibleRail(LEFT_RAIL_KEY, false);
-  const [tooltipCollapsed, setTooltipCollapsed] = useCollapsibleRail(TOOLTIP_RAIL_KEY, true);
+  const [tooltipCollapsed, setTooltipCollapsed] = useCollapsibleRail(TOOLTIP_RAIL_KEY, false);
+  // Cancel with changes in the draft waits for the unsaved-changes question.
+  const [cancelAsked, setCancelAsked] = useState(false);
 
   const stored = bundle?.template ?? null;
   const profile = stored ? getProfile(Number(stored.class)) : FALLBACK_PROFILE;
@@ -252,10 +255,16 @@ export function EditItemDialog({
       onFailure: (err) => ({ variant: 'error', message: deleteFailureMessage(err) }),
     });
 
-  const handleCancelEdit = () => {
+  const discardEdit = () => {
+    setCancelAsked(false);
     dispatch({ type: 'reset', draft: bundle ? { ...bundle.template } : draft });
     dispatch({ type: 'closeEdit' });
     onDirtyChange(false);
+  };
+
+  const handleCancelEdit = () => {
+    if (dirtyKeys.length > 0) setCancelAsked(true);
+    else discardEdit();
   };
 
   const pendingName = (target: number) => {
@@ -358,6 +367,19 @@ export function EditItemDialog({
         onSave={() => void handleSave()}
         onEdit={() => dispatch({ type: 'openEdit' })}
         onClose={onClose}
+      />
+      <UnsavedQuestion
+        open={cancelAsked}
+        testId="item-cancel-question"
+        text={
+          <>
+            You have {changes} unsaved {changes === 1 ? 'change' : 'changes'} in this item. Discarding puts the stored
+            values back.
+          </>
+        }
+        discardLabel="Discard changes"
+        onKeep={() => setCancelAsked(false)}
+        onDiscard={discardEdit}
       />
     </div>
   );

@@ -74,7 +74,8 @@ function MaskSection({ title, column, allLabel, anyNote, flags, draft, onChange 
         {any ? (
           <p className="ie-muted">{anyNote}</p>
         ) : (
-          <FlagGrid flags={flags} value={value} columns={3} onChange={(mask) => onChange(column, mask)} />
+          // The mask columns are signed 32-bit: a mask with bit 31 set is stored, and sent, negative.
+          <FlagGrid flags={flags} value={value} columns={3} onChange={(mask) => onChange(column, mask | 0)} />
         )}
       </div>
     </Section>

@@ -248,6 +248,18 @@ describe('RestrictionsTab', () => {
     expect(writes.at(-1)).toEqual(['AllowableClass', 0]);
   });
 
+  it.each([
+    ['AllowableClass', 'Allowable Classes', -2, 'Paladin', -4],
+    ['AllowableClass', 'Allowable Classes', -4, 'Paladin', -2],
+    ['AllowableClass', 'Allowable Classes', 2, 'Warrior', 3],
+    ['AllowableRace', 'Allowable Races', -2147483647, 'Human', -2147483648],
+  ])("toggles a flag of %s stored as %i in the column's signed form", (column, title, stored, flag, sent) => {
+    installFakeBridge();
+    const writes = mount(RestrictionsTab, itemTemplate(1, { [column]: stored }), true);
+    fireEvent.click(within(section(title)).getByText(flag));
+    expect(writes.at(-1)).toEqual([column, sent]);
+  });
+
   it('shows a stored mask of 1535 as "0x5FF" in the edit view', () => {
     installFakeBridge();
     mount(RestrictionsTab, itemTemplate(1, { AllowableClass: 1535 }), true);

@@ -30,6 +30,7 @@ import {
 } from './wizard-form.js';
 import type { WizardOptions } from './wizard-options.js';
 import { RowHeader, SubclassTile } from './wizard-parts.js';
+import { SpellNameLabel } from '../tabs/SpellNameLabel.js';
 
 export interface StepFormProps {
   form: WizardForm;
@@ -326,6 +327,7 @@ function SpellsStep({ form, patch, fieldErrors: e, profile, emptySpell, options 
                 onChange={(v) => set(i, { spellId: v })}
                 hasError={!!e[`spells.${i}.spellId`]}
               />
+              <SpellNameLabel spellId={Number(row.spellId)} />
             </Field>
             <Field label="Trigger">
               <SelectInput
@@ -406,6 +408,7 @@ function RecipeStep({ form, patch, fieldErrors: e }: StepFormProps) {
           onChange={(v) => patch({ recipeSpellId: v })}
           hasError={!!e.recipeSpellId}
         />
+        <SpellNameLabel spellId={Number(form.recipeSpellId)} />
       </Field>
       <div className="item-wizard__pair">
         <Field label="Required skill (ID)" hint="e.g. 197 = Tailoring, 165 = Leatherworking.">
@@ -469,6 +472,7 @@ function GlyphStep({ form, patch, fieldErrors: e, profile }: StepFormProps) {
         hint="The spell that fires when the glyph is socketed."
       >
         <NumInput value={form.glyphSpellId} onChange={(v) => patch({ glyphSpellId: v })} hasError={!!e.glyphSpellId} />
+        <SpellNameLabel spellId={Number(form.glyphSpellId)} />
       </Field>
     </>
   );

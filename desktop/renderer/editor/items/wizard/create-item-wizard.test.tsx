@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { MotionGlobalConfig } from 'motion/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -531,7 +531,10 @@ describe('the request body', () => {
     await next(user);
     expect(currentMarker().label).toBe('Recipe');
     expect(errorOf('Spell to teach')).toBe('Pick the spell this recipe should teach.');
+    fake.reply('GET', '/editors/items/refs/spells?ids=7837', { status: 200, body: [{ id: 7837, name: 'Fire Oil' }] });
     await fill(user, 'Spell to teach', '7837');
+    // The spell the realm's Spell.dbc knows is named beside its id.
+    await waitFor(() => expect(screen.getByTestId('spell-name')).toHaveTextContent('Fire Oil (#7837)'));
     await fill(user, 'Required skill (ID)', '171');
     await fill(user, 'Required skill rank', '150');
     await next(user);

@@ -78,17 +78,20 @@ function mount() {
   return props;
 }
 
-const saveButton = () => screen.getByRole('button', { name: 'Save Changes' });
+const saveButton = () => screen.getByRole('button', { name: /^(Save Changes|No changes)$/ });
 const writes = (fake: FakeBridge) => fake.requests.filter((r) => r.method !== 'GET');
 const writeLines = (fake: FakeBridge) => writes(fake).map((r) => `${r.method} ${r.path}`);
 const patchBody = (fake: FakeBridge) =>
   (writes(fake).find((r) => r.method === 'PATCH')!.body as { template: Record<string, unknown> }).template;
 const openTab = (name: string) => fireEvent.click(screen.getByRole('tab', { name }));
+/** A change to the name, so that there is something to save. */
+const touch = () => fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'Gravel Keeper' } });
 
 async function mountLoaded(fake: FakeBridge, s: Serve = {}) {
   serve(fake, s);
   const props = mount();
-  await waitFor(() => expect(saveButton()).toBeEnabled());
+  // Every load has ended once Save can tell that nothing changed.
+  await screen.findByRole('button', { name: 'No changes' }, { timeout: 5000 });
   return props;
 }
 
@@ -123,7 +126,7 @@ describe('EditNpcDialog', () => {
     const other = installFakeBridge();
     serve(other, { bundle: ok(bundle({ name: '' })) });
     const second = mount();
-    await waitFor(() => expect(screen.getAllByRole('button', { name: 'Save Changes' }).at(-1)).toBeEnabled());
+    await waitFor(() => expect(screen.getAllByRole('button', { name: 'No changes' }).at(-1)).toBeDisabled());
     expect(second.onSubjectResolved).not.toHaveBeenCalled();
   });
 
@@ -137,10 +140,19 @@ describe('EditNpcDialog', () => {
     expect(props.onClose).toHaveBeenCalled();
   });
 
-  it('saves an untouched creature with its stored zeros and sends no side request', async () => {
+  it('offers nothing to save on an untouched creature; a change sends the stored zeros and no side request', async () => {
     const fake = installFakeBridge();
     const props = await mountLoaded(fake);
     expect(props.onDirtyChange).not.toHaveBeenCalled();
+    expect(saveButton()).toHaveTextContent('No changes');
+    expect(saveButton()).toBeDisabled();
+    touch();
+    expect(screen.getByRole('button', { name: 'Save Changes' })).toBeEnabled();
+    // Typed back to the stored name, nothing is left to save.
+    fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'Gravel Warden' } });
+    expect(saveButton()).toHaveTextContent('No changes');
+    expect(saveButton()).toBeDisabled();
+    touch();
     fireEvent.click(saveButton());
     await waitFor(() =>
       expect(props.onWritten).toHaveBeenCalledWith(
@@ -165,14 +177,14 @@ describe('EditNpcDialog', () => {
         part === 'gossip' ? ok(gossipConfig()) : part === 'vendor' ? ok(vendorConfig()) : ok(questsConfig()),
       ),
     );
-    await waitFor(() => expect(saveButton()).toBeEnabled());
+    await screen.findByRole('button', { name: 'No changes' }, { timeout: 5000 });
   });
 
   it('closes an untouched window without the unsaved-changes question, after every load ended', async () => {
     const fake = installFakeBridge();
     serve(fake);
     render(<EditorApp search={`?type=npc&mode=edit&id=${ENTRY}`} />);
-    await waitFor(() => expect(saveButton()).toBeEnabled());
+    await screen.findByRole('button', { name: 'No changes' }, { timeout: 5000 });
     expect(fake.callsOf('editorApi.setDirty').some(([flag]) => flag === true)).toBe(false);
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(fake.oneWayNames()).toContain('editorApi.forceClose');
@@ -183,7 +195,7 @@ describe('EditNpcDialog', () => {
     const fake = installFakeBridge();
     serve(fake);
     render(<EditorApp search={`?type=npc&mode=edit&id=${ENTRY}`} />);
-    await waitFor(() => expect(saveButton()).toBeEnabled());
+    await screen.findByRole('button', { name: 'No changes' }, { timeout: 5000 });
     fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'Gravel Keeper' } });
     expect(fake.callsOf('editorApi.setDirty').at(-1)).toEqual([true]);
     fireEvent.click(saveButton());
@@ -232,6 +244,7 @@ describe('EditNpcDialog', () => {
     it('asks for the vendor option text with vendor and gossip on, opening Merchant', async () => {
       const fake = installFakeBridge();
       await mountLoaded(fake, { gossip: ok(gossipConfig({ options: [] })), vendor: ok(vendorConfig()) });
+      touch();
       fireEvent.click(saveButton());
       await waitFor(() =>
         expect(screen.getByRole('tab', { name: 'Merchant' })).toHaveAttribute('aria-selected', 'true'),
@@ -256,8 +269,9 @@ describe('EditNpcDialog', () => {
       ];
       if (order === 'vendor first') answers.reverse();
       for (const answer of answers) await act(async () => answer());
-      await waitFor(() => expect(saveButton()).toBeEnabled());
+      await screen.findByRole('button', { name: 'No changes' }, { timeout: 5000 });
       // with vendor and gossip on, a lost text would stop the save on the Merchant tab
+      touch();
       fireEvent.click(saveButton());
       await waitFor(() => expect(props.onWritten).toHaveBeenCalled());
       expect(writeLines(fake)).toEqual([`PATCH ${BASE}`]);
@@ -331,6 +345,7 @@ describe('EditNpcDialog', () => {
       await mountLoaded(fake, {
         patch: fail(400, 'invalid_input', { issues: [{ path: ['template', 'faction'], message: 'Too big' }] }),
       });
+      touch();
       fireEvent.click(saveButton());
       expect(await screen.findByText('Please fix the highlighted fields and try again.')).toBeInTheDocument();
       expect(screen.getByRole('tab', { name: 'Combat' })).toHaveAttribute('aria-selected', 'true');
@@ -355,6 +370,7 @@ describe('EditNpcDialog', () => {
             ? refused
             : ok({ entry: ENTRY, entryClass: 'custom', bundle: stored, reload: { ok: true }, soapEnabled: true }),
       });
+      touch();
       fireEvent.click(saveButton());
       const banner = await screen.findByText(/^Please fix the highlighted fields and try again\./);
       expect(banner).toHaveTextContent(
@@ -378,6 +394,7 @@ describe('EditNpcDialog', () => {
     it('says "This NPC no longer exists." for a creature deleted meanwhile', async () => {
       const fake = installFakeBridge();
       await mountLoaded(fake, { patch: fail(404, 'not_found') });
+      touch();
       fireEvent.click(saveButton());
       expect(await screen.findByText('This NPC no longer exists.')).toBeInTheDocument();
     });
@@ -389,6 +406,7 @@ describe('EditNpcDialog', () => {
           throw new Error('re_login_required');
         },
       });
+      touch();
       fireEvent.click(saveButton());
       expect(await screen.findByText('An unexpected error occurred. Please try again.')).toBeInTheDocument();
     });
@@ -411,6 +429,7 @@ describe('EditNpcDialog', () => {
     const fake = installFakeBridge();
     const gate = deferred();
     await mountLoaded(fake, { patch: gate.reply });
+    touch();
     fireEvent.click(saveButton());
     await waitFor(() => expect(screen.getByLabelText('Name')).toBeDisabled());
     expect(screen.getByRole('button', { name: /Saving…/ })).toBeDisabled();
@@ -460,7 +479,7 @@ describe('EditNpcDialog', () => {
       serve(fake);
       fake.reject('GET', NPC_FLAGS_PATH, 're_login_required');
       mount();
-      await waitFor(() => expect(saveButton()).toBeEnabled());
+      await screen.findByRole('button', { name: 'No changes' }, { timeout: 5000 });
       openTab('Behaviour');
       expect(
         screen.getByText(

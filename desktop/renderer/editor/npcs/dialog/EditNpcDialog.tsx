@@ -11,7 +11,7 @@
  * what was typed meanwhile would be lost unseen.
  */
 import { codeWords } from '../../../shared/failure-words.js';
-import { useCallback, useEffect, useReducer, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useState, type ReactNode } from 'react';
 import { Icon } from '../../../shared/icons/icons.js';
 import { outcomeWords, savedOutcomeOf } from '../../../shared/saved-outcome.js';
 import type { EditNpcDialogProps } from '../../editor-components.js';
@@ -25,6 +25,7 @@ import {
   formFromBundle,
   QUESTGIVER_FLAG,
   saveFailure,
+  templateBody,
   validate,
   withQuestGiver,
   type NpcEditForm,
@@ -114,6 +115,21 @@ export function EditNpcDialog({ entry, onWritten, onClose, onDirtyChange, onSubj
     !side.vendorLoad.loading &&
     !side.questsLoad.loading;
 
+  // What a save would send against what is stored: with nothing changed there is nothing to save.
+  const storedTemplate = useMemo(
+    () => (bundle ? JSON.stringify(templateBody(formFromBundle(bundle))) : null),
+    [bundle],
+  );
+  const plan = useMemo(
+    () => planSave({ form, ...side }),
+    [form, side.gossip, side.merchant, side.quests, side.gossipLoad, side.vendorLoad, side.questsLoad, side.baselines],
+  );
+  const changed =
+    JSON.stringify(plan.template) !== storedTemplate ||
+    plan.vendor !== null ||
+    plan.gossip !== null ||
+    plan.quests !== null;
+
   const handleSave = async () => {
     const failed = validate(form, {
       vendorEnabled: side.merchant.vendorEnabled,
@@ -126,7 +142,6 @@ export function EditNpcDialog({ entry, onWritten, onClose, onDirtyChange, onSubj
       return;
     }
     dispatch({ type: 'saveStart' });
-    const plan = planSave({ form, ...side });
     const sent = { gossip: side.gossip, merchant: side.merchant, quests: side.quests };
     try {
       const answers: ReloadFields[] = [];
@@ -215,6 +230,7 @@ export function EditNpcDialog({ entry, onWritten, onClose, onDirtyChange, onSubj
             loadError={side.questsLoad.error}
             questGiverFromTemplate={(form.npcflag & QUESTGIVER_FLAG) !== 0}
             onQuestGiverFromTemplateChange={setQuestGiverBit}
+            missing={side.missingQuests}
           />
         );
     }
@@ -249,7 +265,7 @@ export function EditNpcDialog({ entry, onWritten, onClose, onDirtyChange, onSubj
           type="button"
           className="npc-edit__button npc-edit__button--primary"
           onClick={() => void handleSave()}
-          disabled={saving || saved || !loadsEnded}
+          disabled={saving || saved || !loadsEnded || !changed}
         >
           {saving ? (
             <>
@@ -257,6 +273,8 @@ export function EditNpcDialog({ entry, onWritten, onClose, onDirtyChange, onSubj
             </>
           ) : saved ? (
             'Saved ✓'
+          ) : loadsEnded && !changed ? (
+            'No changes'
           ) : (
             'Save Changes'
           )}

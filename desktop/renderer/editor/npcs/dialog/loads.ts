@@ -16,7 +16,9 @@ import {
   defaultQuestsForm,
   gossipFormFromConfig,
   merchantFormFromConfig,
+  missingQuestIds,
   questsFormFromConfig,
+  storedQuestsForm,
   vendorOptionTextFromConfig,
   type GossipForm,
   type MerchantForm,
@@ -76,6 +78,8 @@ export interface SideForms {
   vendorLoad: LoadState;
   questsLoad: LoadState;
   baselines: SideBaselines;
+  /** The stored links to quests that no longer exist, until a save of the links drops them. */
+  missingQuests: number[];
   /** A side request of a save was stored: its part, as sent, is what is stored now. */
   markStored(part: SidePart, sent: { gossip: GossipForm; merchant: MerchantForm; quests: QuestsForm }): void;
 }
@@ -88,6 +92,7 @@ export function useSideForms(entry: number): SideForms {
   const [vendorLoad, setVendorLoad] = useState<LoadState>(LOADING);
   const [questsLoad, setQuestsLoad] = useState<LoadState>(LOADING);
   const [baselines, setBaselines] = useState<SideBaselines>(NO_BASELINES);
+  const [missingQuests, setMissingQuests] = useState<number[]>([]);
   const latest = useLatestAnswer();
 
   useEffect(() => {
@@ -99,6 +104,7 @@ export function useSideForms(entry: number): SideForms {
     setVendorLoad(LOADING);
     setQuestsLoad(LOADING);
     setBaselines(NO_BASELINES);
+    setMissingQuests([]);
 
     npcService.gossip.get(entry).then(
       (config) => {
@@ -118,9 +124,9 @@ export function useSideForms(entry: number): SideForms {
     npcService.quests.get(entry).then(
       (config) => {
         if (!current()) return;
-        const form = questsFormFromConfig(config);
-        setQuests(form);
-        setBaselines((b) => ({ ...b, quests: form }));
+        setQuests(questsFormFromConfig(config));
+        setBaselines((b) => ({ ...b, quests: storedQuestsForm(config) }));
+        setMissingQuests(missingQuestIds(config));
         setQuestsLoad(LOADED);
       },
       (err: unknown) => {
@@ -153,6 +159,7 @@ export function useSideForms(entry: number): SideForms {
   }, [entry]);
 
   const markStored = useCallback<SideForms['markStored']>((part, sent) => {
+    if (part === 'quests') setMissingQuests([]);
     setBaselines((b) => {
       if (part === 'vendor') return { ...b, merchant: sent.merchant };
       if (part === 'quests') return { ...b, quests: sent.quests };
@@ -176,5 +183,6 @@ export function useSideForms(entry: number): SideForms {
     vendorLoad,
     questsLoad,
     baselines,
+    missingQuests,
   };
 }

@@ -188,6 +188,36 @@ export function questsFormFromConfig(config: NpcQuestsConfig): QuestsForm {
   return { questGiverEnabled: config.questGiverEnabled === true, rows: [...rows.values()].sort(byQuestId) };
 }
 
+/**
+ * The links as stored: the listed quests plus the links to quests that no
+ * longer exist. The form holds only the former, so it differs from this
+ * while such a link is stored, and the next save writes the links without it.
+ */
+export function storedQuestsForm(config: NpcQuestsConfig): QuestsForm {
+  const form = questsFormFromConfig(config);
+  const gone = config.missing;
+  if (!gone) return form;
+  const rows = new Map(form.rows.map((r) => [r.id, { ...r }]));
+  const blank = (id: number): QuestRow => ({
+    id,
+    title: null,
+    questLevel: 0,
+    minLevel: 0,
+    questType: 0,
+    isStart: false,
+    isEnd: false,
+  });
+  for (const id of gone.starts) rows.set(id, { ...(rows.get(id) ?? blank(id)), isStart: true });
+  for (const id of gone.ends) rows.set(id, { ...(rows.get(id) ?? blank(id)), isEnd: true });
+  return { ...form, rows: [...rows.values()].sort(byQuestId) };
+}
+
+/** The ids of the stored links to quests that no longer exist, ascending, each once. */
+export function missingQuestIds(config: NpcQuestsConfig): number[] {
+  const gone = config.missing;
+  return gone ? [...new Set([...gone.starts, ...gone.ends])].sort((a, b) => a - b) : [];
+}
+
 export function questsBody(form: QuestsForm): UpsertNpcQuestsInput {
   return {
     questGiverEnabled: form.questGiverEnabled,

@@ -6,7 +6,7 @@
 import { Field, NumInput } from '../../../shared/forms/index.js';
 import { Icon } from '../../../shared/icons/icons.js';
 import { changeDisplayId } from './display-lookup.js';
-import { genderSymbol, pairedGenderSymbol, type DisplayRow, type RowUpdate } from './display-rows.js';
+import { genderSymbol, genderWords, pairedGenderSymbol, type DisplayRow, type RowUpdate } from './display-rows.js';
 import './displays.css';
 
 /** Which editor draws the rows: the creation wizard or the edit dialog. */
@@ -111,9 +111,10 @@ export function DisplayRowEditor({ row, index, onChange, onRemove, canRemove, er
       {info && (
         <div className="npc-display-row__info" data-testid="display-info">
           <p className="npc-display-row__model">
-            <span className="npc-display-row__gender" aria-label="Gender">
+            <span className="npc-display-row__gender" aria-label="Gender" title={genderWords(info.gender)}>
               {genderSymbol(info.gender)}
             </span>
+            <span className="npc-display-row__gender-words">{genderWords(info.gender)}</span>
             <span className="npc-display-row__path">{info.modelPath ?? 'No model path'}</span>
           </p>
           {paired !== null && paired !== undefined && paired !== 0 && (

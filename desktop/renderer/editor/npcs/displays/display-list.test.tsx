@@ -279,13 +279,13 @@ describe('live display look-up', () => {
 });
 
 describe('display panel', () => {
-  it.each<[string, number | null, number | null, string, string | null]>([
-    ['male, no pair', 0, null, '♂', null],
-    ['female, paired with 1747', 1, 1747, '♀', '↔ Paired ♂ display: 1747'],
-    ['male, paired with 1748', 0, 1748, '♂', '↔ Paired ♀ display: 1748'],
-    ['no gender (2), paired', 2, 1749, '⌀', '↔ Paired ♂ display: 1749'],
-    ['no gender record', null, 0, '⌀', null],
-  ])('%s', (_case, gender, pair, symbol, pairedLine) => {
+  it.each<[string, number | null, number | null, string, string, string | null]>([
+    ['male, no pair', 0, null, '♂', 'Male model', null],
+    ['female, paired with 1747', 1, 1747, '♀', 'Female model', '↔ Paired ♂ display: 1747'],
+    ['male, paired with 1748', 0, 1748, '♂', 'Male model', '↔ Paired ♀ display: 1748'],
+    ['no gender (2), paired', 2, 1749, '⌀', 'Model without gender', '↔ Paired ♂ display: 1749'],
+    ['no gender record', null, 0, '⌀', 'No gender recorded for this model', null],
+  ])('%s', (_case, gender, pair, symbol, words, pairedLine) => {
     renderList([
       displayRow({
         displayId: '5',
@@ -296,6 +296,9 @@ describe('display panel', () => {
     ]);
     const panel = screen.getByTestId('display-info');
     expect(within(panel).getByLabelText('Gender')).toHaveTextContent(symbol);
+    // The symbol is explained in words, beside it and on hover.
+    expect(within(panel).getByLabelText('Gender')).toHaveAttribute('title', words);
+    expect(panel).toHaveTextContent(`${symbol}${words}`);
     if (pairedLine) expect(panel).toHaveTextContent(pairedLine);
     else expect(panel).not.toHaveTextContent('Paired');
   });

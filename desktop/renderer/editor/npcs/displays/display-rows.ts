@@ -76,6 +76,14 @@ export function genderSymbol(gender: number | null | undefined): string {
   return '⌀';
 }
 
+/** What the gender symbol stands for, in words shown beside it. */
+export function genderWords(gender: number | null | undefined): string {
+  if (gender === 0) return 'Male model';
+  if (gender === 1) return 'Female model';
+  if (gender === 2) return 'Model without gender';
+  return 'No gender recorded for this model';
+}
+
 /** The symbol of the paired display's gender: "♀" beside a male model, else "♂". */
 export function pairedGenderSymbol(gender: number | null | undefined): string {
   return gender === 0 ? '♀' : '♂';

@@ -85,6 +85,8 @@ export interface QuestsTabProps {
   loadError: string | null;
   questGiverFromTemplate: boolean;
   onQuestGiverFromTemplateChange(on: boolean): void;
+  /** Stored links to quests that no longer exist (the next save removes them). */
+  missing?: readonly number[];
 }
 
 export function QuestsTab({
@@ -95,6 +97,7 @@ export function QuestsTab({
   loadError,
   questGiverFromTemplate,
   onQuestGiverFromTemplateChange,
+  missing = [],
 }: QuestsTabProps) {
   if (loading) return <SideLoading text="Loading quest assignments…" />;
   if (loadError !== null) {
@@ -160,6 +163,13 @@ export function QuestsTab({
           </span>
         </button>
       </div>
+      {missing.length > 0 && (
+        <div className="npc-edit__warning" role="status" data-testid="missing-quests">
+          {missing.length === 1 ? 'A link to quest ' : 'Links to quests '}
+          {missing.map((id) => `#${id}`).join(', ')}, which no longer {missing.length === 1 ? 'exists' : 'exist'}, will
+          be removed on the next save.
+        </div>
+      )}
       <QuestPicker entry={entry} excludeIds={form.rows.map((r) => r.id)} onAdd={addQuest} />
       <div className="npc-edit__rows-head">
         <span data-testid="quest-summary">

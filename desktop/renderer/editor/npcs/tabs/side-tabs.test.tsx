@@ -379,7 +379,7 @@ async function openDialog(fake: FakeBridge, s: Serve = {}) {
   const props = { onWritten: vi.fn(), onClose: vi.fn(), onDirtyChange: vi.fn(), onSubjectResolved: vi.fn() };
   render(<EditNpcDialog embedded entry={ENTRY} {...props} />);
   await flush();
-  await waitFor(() => expect(screen.getByRole('button', { name: 'Save Changes' })).toBeEnabled());
+  await screen.findByRole('button', { name: 'No changes' }, { timeout: 5000 });
   return props;
 }
 
@@ -507,7 +507,7 @@ describe('the Merchant tab in the dialog', () => {
     );
     const props = { onWritten: vi.fn(), onClose: vi.fn(), onDirtyChange: vi.fn(), onSubjectResolved: vi.fn() };
     render(<EditNpcDialog embedded entry={ENTRY} {...props} />);
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Save Changes' })).toBeEnabled());
+    await screen.findByRole('button', { name: 'No changes' }, { timeout: 5000 });
     openTab('Merchant');
     fireEvent.change(screen.getByLabelText(/Gossip vendor option text/), { target: { value: 'x'.repeat(3000) } });
     openTab('Identity');
@@ -521,6 +521,25 @@ describe('the Merchant tab in the dialog', () => {
 
 describe('the Quests tab', () => {
   const quests = () => screen.getAllByTestId('quest-row');
+
+  it('says which stored links name quests that no longer exist, and the next save drops them', async () => {
+    const fake = installFakeBridge();
+    serve(fake, {
+      quests: ok({ ...questsConfig({ starts: [quest(7)] }), missing: { starts: [88888], ends: [88888, 88889] } }),
+    });
+    const props = { onWritten: vi.fn(), onClose: vi.fn(), onDirtyChange: vi.fn(), onSubjectResolved: vi.fn() };
+    render(<EditNpcDialog embedded entry={ENTRY} {...props} />);
+    // Stored links differ from what the tab lists: there is something to save without a touch.
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Save Changes' })).toBeEnabled());
+    openTab('Quests');
+    expect(quests().map((r) => within(r).getByText(/^#\d+$/).textContent)).toEqual(['#7']);
+    expect(screen.getByTestId('missing-quests')).toHaveTextContent(
+      'Links to quests #88888, #88889, which no longer exist, will be removed on the next save.',
+    );
+    expect(await save(fake, props)).toEqual([`PATCH ${BASE}`, `PUT ${BASE}/quests`]);
+    expect(writes(fake)[1]!.body).toEqual({ questGiverEnabled: true, starts: [7], ends: [] });
+  });
+
   const marks = (r: HTMLElement) =>
     within(r)
       .getAllByRole('checkbox')

@@ -24,7 +24,13 @@ import {
   useListNotices,
   useListPaging,
 } from '../list-frame/ListFrame.js';
-import { frameBanners, listSearchHandlers, useListOpeners } from '../list-frame/list-parts.js';
+import {
+  frameBanners,
+  ListRefreshButton,
+  listSearchHandlers,
+  useListFreshness,
+  useListOpeners,
+} from '../list-frame/list-parts.js';
 
 /** The first entry of the custom range. */
 export const ITEM_CUSTOM_FLOOR = 350000;
@@ -92,10 +98,11 @@ export function ItemsView() {
     notices.setNotice(savedNotice(event, SAVED_TEXTS));
   });
 
+  const onListKey = useListFreshness(refresh, notices.clearNotice);
   const { create, select } = useListOpeners('item', notices);
 
   return (
-    <section className="items-view" aria-label="Items" style={{ height: '100%' }}>
+    <section className="items-view" aria-label="Items" style={{ height: '100%' }} onKeyDown={onListKey}>
       <ListFrame
         sidebar={
           <>
@@ -121,6 +128,7 @@ export function ItemsView() {
         }
         actions={
           <>
+            <ListRefreshButton onRefresh={refresh} loading={loading} />
             <DownloadDbcButton filename="Item.dbc" label="Download Item.dbc" variant="sidebar" />
             <CreateButton label="Create Item" onClick={create} />
           </>

@@ -26,7 +26,13 @@ import {
   savedNotice,
   useListNotices,
 } from '../list-frame/ListFrame.js';
-import { frameBanners, listSearchHandlers, useListOpeners } from '../list-frame/list-parts.js';
+import {
+  frameBanners,
+  ListRefreshButton,
+  listSearchHandlers,
+  useListFreshness,
+  useListOpeners,
+} from '../list-frame/list-parts.js';
 import { ITEMSET_CUSTOM_FLOOR, ItemsetTable } from './ItemsetTable.js';
 
 export const ITEMSET_LIST_LIMIT = 200;
@@ -99,10 +105,11 @@ export function ItemsetsView() {
     notices.setNotice(savedNotice(event, SAVED_TEXTS));
   });
 
+  const onListKey = useListFreshness(load, notices.clearNotice);
   const { create, select } = useListOpeners('itemset', notices);
 
   return (
-    <section className="itemsets-view" aria-label="Item Sets" style={{ height: '100%' }}>
+    <section className="itemsets-view" aria-label="Item Sets" style={{ height: '100%' }} onKeyDown={onListKey}>
       <ListFrame
         sidebar={
           <>
@@ -124,6 +131,7 @@ export function ItemsetsView() {
         }
         actions={
           <>
+            <ListRefreshButton onRefresh={load} loading={loading} />
             <DownloadDbcButton filename="ItemSet.dbc" label="Download ItemSet.dbc" variant="sidebar" />
             <CreateButton label="Create Item Set" onClick={create} />
           </>

@@ -4,14 +4,52 @@
  * search box's typing rule, the notice and error banner of the frame, and
  * the loading and empty rows of a list's table.
  */
-import { useCallback } from 'react';
+import { useCallback, type KeyboardEvent } from 'react';
+import { useShowChanges } from '../../../app/navigation/tool-shown.js';
 import type { EditorType } from '../../../../shared/bridge-contract.js';
 import { bridge } from '../../../../bridge/client.js';
 import { Icon } from '../../../shared/icons/icons.js';
 import { CreateFirstButton, type ListFrameProps, type useListNotices } from './ListFrame.js';
 import { codeWords } from '../../../shared/failure-words.js';
+import './list-parts.css';
 
 export type ListNotices = ReturnType<typeof useListNotices>;
+
+/**
+ * A list reads again whenever it is shown again (its rows stay on screen
+ * until the answer), and its saved notice goes when the list is left: it
+ * belongs to the save it reports. Answers the list's key handler: F5 in
+ * the list reads it again, as its refresh button does, instead of
+ * reloading the window.
+ */
+export function useListFreshness(refresh: () => void, clearNotice: () => void) {
+  useShowChanges(refresh, clearNotice);
+  return useCallback(
+    (event: KeyboardEvent) => {
+      if (event.key !== 'F5' || event.ctrlKey || event.metaKey || event.altKey) return;
+      event.preventDefault();
+      event.stopPropagation();
+      refresh();
+    },
+    [refresh],
+  );
+}
+
+/** The list's refresh control: reads the list again, keeping its rows until the answer. */
+export function ListRefreshButton({ onRefresh, loading }: { onRefresh: () => void; loading: boolean }) {
+  return (
+    <button
+      type="button"
+      className="list-frame__refresh"
+      onClick={onRefresh}
+      aria-busy={loading || undefined}
+      title="Read the list again from the server (F5)"
+    >
+      <Icon icon="lucide:refresh-cw" width={14} height={14} />
+      Refresh
+    </button>
+  );
+}
 
 export function openEditorWindow(type: EditorType, target: { mode: 'create' } | { mode: 'edit'; id: number }): void {
   // The host brings an open window to the front; a refusal is not reported.

@@ -23,10 +23,12 @@ import {
 } from '../list-frame/ListFrame.js';
 import {
   frameBanners,
+  ListRefreshButton,
   listSearchHandlers,
   TableEmptyRow,
   TableHead,
   TableLoadingRow,
+  useListFreshness,
   useListOpeners,
 } from '../list-frame/list-parts.js';
 import { framePage, useFrameList, type FrameListState } from '../list-frame/use-frame-list.js';
@@ -161,10 +163,11 @@ export function NpcsView() {
     notices.setNotice(savedNotice(event, SAVED_TEXTS));
   });
 
+  const onListKey = useListFreshness(refresh, notices.clearNotice);
   const { create, select } = useListOpeners('npc', notices);
 
   return (
-    <section className="npcs-view" aria-label="NPCs" style={{ height: '100%' }}>
+    <section className="npcs-view" aria-label="NPCs" style={{ height: '100%' }} onKeyDown={onListKey}>
       <ListFrame
         sidebar={
           <>
@@ -182,7 +185,12 @@ export function NpcsView() {
             />
           </>
         }
-        actions={<CreateButton label="Create NPC" onClick={create} />}
+        actions={
+          <>
+            <ListRefreshButton onRefresh={refresh} loading={loading} />
+            <CreateButton label="Create NPC" onClick={create} />
+          </>
+        }
         {...frameBanners(notices, {
           error,
           loading,

@@ -25,10 +25,12 @@ import {
 } from '../list-frame/ListFrame.js';
 import {
   frameBanners,
+  ListRefreshButton,
   listSearchHandlers,
   TableEmptyRow,
   TableHead,
   TableLoadingRow,
+  useListFreshness,
   useListOpeners,
 } from '../list-frame/list-parts.js';
 import { framePage, useFrameList, type FrameListState } from '../list-frame/use-frame-list.js';
@@ -242,10 +244,11 @@ export function QuestsView() {
     notices.setNotice(questSavedNotice(event));
   });
 
+  const onListKey = useListFreshness(refresh, notices.clearNotice);
   const { create, select } = useListOpeners('quest', notices);
 
   return (
-    <section className="quests-view" aria-label="Quests" style={{ height: '100%' }}>
+    <section className="quests-view" aria-label="Quests" style={{ height: '100%' }} onKeyDown={onListKey}>
       <ListFrame
         sidebar={
           <>
@@ -270,7 +273,12 @@ export function QuestsView() {
             </p>
           </>
         }
-        actions={<CreateButton label="Create Quest" onClick={create} />}
+        actions={
+          <>
+            <ListRefreshButton onRefresh={refresh} loading={loading} />
+            <CreateButton label="Create Quest" onClick={create} />
+          </>
+        }
         {...frameBanners(notices, {
           error,
           loading,

@@ -280,20 +280,20 @@ describe('reconnecting', () => {
 });
 
 describe('folding changes in', () => {
-  it('keeps the list of an identical upsert and still advances the version; a changed body or priority replaces', async () => {
+  it('keeps the list and the version for an identical upsert; a changed body or priority replaces and advances', async () => {
     await signedIn();
     const nodes = data.tree.nodes;
     const v = data.treeVersion;
     act(() => data.upsertNode({ ...doc, body: { text: 'hello' } }));
     expect(data.tree.nodes).toBe(nodes);
-    expect(data.treeVersion).toBe(v + 1);
+    expect(data.treeVersion).toBe(v);
 
     act(() => data.upsertNode({ ...doc, body: { text: 'changed' } }));
     expect(data.tree.byId.get(3)?.body).toEqual({ text: 'changed' });
     act(() => data.upsertNode({ ...list, priority: 'high' }));
     expect(data.tree.byId.get(2)?.priority).toBe('high');
     expect(data.tree.nodes.map((n) => n.id)).toEqual([1, 2, 3]);
-    expect(data.treeVersion).toBe(v + 3);
+    expect(data.treeVersion).toBe(v + 2);
   });
 
   it('appends a new node under its parent in sibling order and moves one whose parent changed', async () => {

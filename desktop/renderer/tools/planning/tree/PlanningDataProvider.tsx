@@ -139,13 +139,18 @@ function reducer(state: State, action: Action): State {
     }
     case 'loadFailed':
       return { ...state, loading: false, error: action.message, sinceLoad: null };
-    case 'change':
+    case 'change': {
+      const nodes = applyChange(state.nodes, action.change);
+      // The planning event that repeats a write's own answer changes nothing: the readers of the
+      // version (the "my tasks" lists among them) are not asked to read again for it.
+      const same = action.change.op === 'upsert' && nodes === state.nodes;
       return {
         ...state,
-        nodes: applyChange(state.nodes, action.change),
-        treeVersion: state.treeVersion + 1,
+        nodes,
+        treeVersion: same ? state.treeVersion : state.treeVersion + 1,
         sinceLoad: state.sinceLoad ? [...state.sinceLoad, action.change] : null,
       };
+    }
     case 'bump': {
       const map = new Map(state[action.map]);
       map.set(action.id, (map.get(action.id) ?? 0) + 1);

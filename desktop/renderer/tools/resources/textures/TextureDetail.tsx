@@ -12,15 +12,19 @@ import { CoordEditor } from './coords/CoordEditor.js';
 import { formatBytes } from './format.js';
 import { saveBlob } from './save-file.js';
 import { textureService, type TextureVariant } from './services.js';
-import { useTextureBlobUrl } from './useTextureBlobUrl.js';
+import { codeWords, failureCode } from '../../../shared/failure-words.js';
+import { useTextureBlob } from './useTextureBlobUrl.js';
 
 export const RENAME_DELAY_MS = 400;
 export const DELETE_ARM_MS = 4000;
 
 export interface TextureDetailProps {
   texture: TextureRef | null;
-  onRename: (id: number, name: string) => Promise<TextureRef | undefined>;
+  /** Resolves with the stored texture; null when the rename failed; nothing when none was sent or a later one took over. */
+  onRename: (id: number, name: string) => Promise<TextureRef | null | undefined>;
   onArchive: (id: number) => void;
+  /** A failure of this pane's own calls (a download), in words. */
+  onFailure?: (text: string) => void;
 }
 
 type Mode = 'preview' | 'coords';
@@ -32,13 +36,15 @@ interface PendingRename {
   isLatest: () => boolean;
 }
 
-export function TextureDetail({ texture, onRename, onArchive }: TextureDetailProps) {
+export function TextureDetail({ texture, onRename, onArchive, onFailure }: TextureDetailProps) {
   const id = texture?.id ?? null;
   const storedName = texture?.name ?? '';
   const [draft, setDraft] = useState(storedName);
   const [mode, setMode] = useState<Mode>('preview');
   const [armed, setArmed] = useState(false);
-  const preview = useTextureBlobUrl(id, 'png');
+  const { url: preview, error: previewError } = useTextureBlob(id, 'png');
+  const stored = useRef(storedName);
+  stored.current = storedName;
 
   const shownId = useRef(id);
   const typed = useLatestAnswer();
@@ -55,8 +61,9 @@ export function TextureDetail({ texture, onRename, onArchive }: TextureDetailPro
       const left = (inFlight.current.get(p.id) ?? 1) - 1;
       if (left > 0) inFlight.current.set(p.id, left);
       else inFlight.current.delete(p.id);
-      // The answer resets the field, unless the user typed since, or looks at another texture now.
-      if (ref && shownId.current === p.id && p.isLatest()) setDraft(ref.name);
+      // The answer resets the field, unless the user typed since, or looks at another texture now;
+      // a refused rename puts the stored name back.
+      if (ref !== undefined && shownId.current === p.id && p.isLatest()) setDraft(ref ? ref.name : stored.current);
     });
   };
 
@@ -173,6 +180,10 @@ export function TextureDetail({ texture, onRename, onArchive }: TextureDetailPro
           <div className="texture-detail__preview">
             {preview ? (
               <img src={preview} alt={t.name} className="texture-detail__image" />
+            ) : previewError !== null ? (
+              <span className="texture-detail__loading" role="alert">
+                Preview failed: {codeWords(previewError)}.
+              </span>
             ) : (
               <span className="texture-detail__loading">loading…</span>
             )}
@@ -193,8 +204,8 @@ export function TextureDetail({ texture, onRename, onArchive }: TextureDetailPro
           </span>
         </div>
         <div className="texture-detail__actions">
-          <DownloadButton id={t.id} slug={t.slug} variant="png" />
-          <DownloadButton id={t.id} slug={t.slug} variant="blp" />
+          <DownloadButton id={t.id} slug={t.slug} variant="png" onFailure={onFailure} />
+          <DownloadButton id={t.id} slug={t.slug} variant="blp" onFailure={onFailure} />
           <span className="texture-detail__divider" aria-hidden />
           <motion.button
             key={armed ? 'confirm' : 'delete'}
@@ -213,7 +224,17 @@ export function TextureDetail({ texture, onRename, onArchive }: TextureDetailPro
   );
 }
 
-export function DownloadButton({ id, slug, variant }: { id: number; slug: string; variant: TextureVariant }) {
+export function DownloadButton({
+  id,
+  slug,
+  variant,
+  onFailure,
+}: {
+  id: number;
+  slug: string;
+  variant: TextureVariant;
+  onFailure?: (text: string) => void;
+}) {
   const label = variant.toUpperCase();
   const download = async () => {
     try {
@@ -221,6 +242,7 @@ export function DownloadButton({ id, slug, variant }: { id: number; slug: string
       saveBlob(blob, `${slug}.${variant}`);
     } catch (err) {
       console.error('[textures] download failed', id, variant, err);
+      onFailure?.(`Download of ${slug}.${variant} failed: ${codeWords(failureCode(err, 'unknown_error'))}.`);
     }
   };
   return (

@@ -217,7 +217,7 @@ describe('rename', () => {
     expect(rowOf('Gamma')).toBeInTheDocument();
   });
 
-  it('a failed rename is logged and keeps the typed text', async () => {
+  it('a failed rename says so in words and puts the stored name back in the field', async () => {
     setUp([texture(1, 'Icon')]);
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     fake.reply('PATCH', '/textures/1', { status: 400, body: { error: 'invalid_input' } });
@@ -227,8 +227,31 @@ describe('rename', () => {
     await wait(400);
     await flush();
     expect(log).toHaveBeenCalledWith('[textures] rename failed', expect.objectContaining({ code: 'invalid_input' }));
-    expect(nameField().value).toBe('Bad');
+    expect(nameField().value).toBe('Icon');
     expect(rowOf('Icon')).toBeInTheDocument();
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Rename to "Bad" failed: the server refused a value it was sent (invalid_input). The name stays "Icon".',
+    );
+  });
+
+  it('a renamed texture heads the page, as the server orders the last changed first', async () => {
+    setUp([texture(1, 'Alpha'), texture(2, 'Beta'), texture(3, 'Gamma')]);
+    fake.reply('PATCH', '/textures/3', { status: 200, body: texture(3, 'Omega') });
+    render(<TextureLibrary />);
+    await flush();
+    fireEvent.click(rowOf('Gamma'));
+    await flush();
+    fireEvent.change(nameField(), { target: { value: 'Omega' } });
+    await wait(400);
+    await flush();
+    const rows = within(screen.getByRole('list', { name: 'Textures' }))
+      .getAllByRole('button')
+      .map((b) => b.textContent);
+    expect(rows).toEqual([
+      expect.stringMatching(/^Omega/),
+      expect.stringMatching(/^Alpha/),
+      expect.stringMatching(/^Beta/),
+    ]);
   });
 });
 
@@ -298,6 +321,7 @@ describe('delete', () => {
     held.resolve({ status: 500, body: null });
     await flush();
     expect(log).toHaveBeenCalledWith('[textures] archive failed', expect.objectContaining({ code: 'http_500' }));
+    expect(screen.getByRole('alert')).toHaveTextContent('Delete of "Second" failed: http_500. The texture is kept.');
     expect(rows()).toEqual([
       expect.stringMatching(/^New/),
       expect.stringMatching(/^First/),
@@ -347,8 +371,8 @@ describe('filter, previews and uploads', () => {
     expect(within(list).queryByRole('button', { pressed: true })).toBeNull();
     expect(nameField().value).toBe('Sword');
     expect(screen.getByTestId('list-status')).toHaveTextContent('1 texture found');
-    // The header still counts the whole library.
-    expect(screen.getByText('2 textures')).toBeInTheDocument();
+    // The header counts what the list shows, out of the whole library.
+    expect(screen.getByText('1 of 2 textures')).toBeInTheDocument();
     fireEvent.change(screen.getByPlaceholderText('Filter…'), { target: { value: 'zzz' } });
     await wait(200);
     await flush();
@@ -419,7 +443,9 @@ describe('filter, previews and uploads', () => {
     render(<TextureLibrary />);
     await flush();
     act(() => void screen.getByTestId('texture-file-input').dispatchEvent(new Event('cancel')));
-    expect(screen.getByRole('alert')).toHaveTextContent(NO_FILE_CHOSEN);
+    // A quiet line, not an error: closing the dialog on purpose is no failure.
+    expect(screen.getByText(NO_FILE_CHOSEN)).toHaveAttribute('role', 'status');
+    expect(screen.queryByRole('alert')).toBeNull();
     expect(fake.callsOf('apiClient.upload')).toEqual([]);
   });
 
@@ -442,6 +468,48 @@ describe('filter, previews and uploads', () => {
     expect(screen.getByRole('alert')).toHaveTextContent('texture conversion failed: Invalid PNG signature');
     const [, , , fields] = fake.callsOf('apiClient.upload')[1]!;
     expect(fields).toEqual({ name: 'bad' });
+  });
+});
+
+describe('failures of the detail pane', () => {
+  it('a download that fails says so in words', async () => {
+    setUp([texture(1, 'Big Icon')]);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const api = (globalThis as unknown as { apiClient: { read: (p: string) => Promise<DownloadReply> } }).apiClient;
+    const read = api.read;
+    render(<TextureLibrary />);
+    await flush();
+    api.read = async (path) =>
+      path.includes('download=1') ? Promise.reject(new Error('server_unreachable')) : read(path);
+    fireEvent.click(screen.getByTitle('Download PNG'));
+    await flush();
+    expect(screen.getByRole('alert')).toHaveTextContent(/^Download of big-icon\.png failed: cannot reach the server/);
+  });
+
+  it('a preview that cannot be read says so instead of loading for ever', async () => {
+    setUp([texture(1, 'Icon')]);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const api = (globalThis as unknown as { apiClient: { read: (p: string) => Promise<DownloadReply> } }).apiClient;
+    api.read = async () => ({ status: 404, contentType: 'application/json', filename: null, data: new Uint8Array() });
+    render(<TextureLibrary />);
+    await flush();
+    await flush();
+    expect(screen.queryByText('loading…')).toBeNull();
+    expect(screen.getByText(/^Preview failed: /)).toBeInTheDocument();
+  });
+
+  it('has a Refresh control, and F5 in the library lists the page again', async () => {
+    setUp([texture(1, 'Icon')]);
+    render(<TextureLibrary />);
+    await flush();
+    const listed = () => fake.requestsTo('/textures?').length;
+    const before = listed();
+    fireEvent.click(screen.getByRole('button', { name: /Refresh/ }));
+    await flush();
+    expect(listed()).toBe(before + 1);
+    fireEvent.keyDown(screen.getByRole('region', { name: 'Texture Library' }), { key: 'F5' });
+    await flush();
+    expect(listed()).toBe(before + 2);
   });
 });
 

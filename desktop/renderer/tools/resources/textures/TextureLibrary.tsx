@@ -3,8 +3,12 @@
  * preview, rename, download and archive the picked one in the detail pane.
  * Every call goes through `textureService`; the view keeps the page the
  * server answered and changes it in place. The list is read a page at a
- * time, filtered by the server: on first show, when the filter or the page
- * changes, on "Retry" and after an archive (so the page fills up again).
+ * time, filtered by the server: on first show and every show again, when the
+ * filter or the page changes, on "Retry", "Refresh" and F5, after an archive
+ * (so the page fills up again) and after a rename on a later page (a renamed
+ * texture heads the first page, where the list puts it at once). A
+ * failed rename, delete or download is said in words, and the view shows
+ * what is stored.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { TextureRef } from '../../../../../api/src/wire/index.js';
@@ -16,6 +20,8 @@ import { ApiError, textureService } from './services.js';
 import { TextureDetail } from './TextureDetail.js';
 import { startThumbnails, TexturesSidebar } from './TexturesSidebar.js';
 import { NO_FILE_CHOSEN } from '../../../shared/files/chooser.js';
+import { failureCode, refusalWords } from '../../../shared/failure-words.js';
+import { ListRefreshButton, useListFreshness } from '../../editors/list-frame/list-parts.js';
 import './textures.css';
 
 /** Textures on one page of the sidebar's list. */
@@ -32,8 +38,11 @@ function uploadErrorText(err: unknown): string {
 
 interface RenameSlot {
   /** The rename typed while one was on its way: sent after that one's answer. */
-  next?: { name: string; resolve: (ref: TextureRef | undefined) => void };
+  next?: { name: string; resolve: (ref: TextureRef | null | undefined) => void };
 }
+
+/** A failure in words, with its code as the realm admin would quote it. */
+const failureWords = (err: unknown) => refusalWords(failureCode(err, 'unknown_error'));
 
 export function TextureLibrary({ projectLabel }: { projectLabel?: string }) {
   const [items, setItems] = useState<TextureRef[]>([]);
@@ -51,6 +60,8 @@ export function TextureLibrary({ projectLabel }: { projectLabel?: string }) {
   const [filter, setFilter] = useState('');
   const [uploadError, setUploadError] = useState<string | null>(null);
   const [uploading, setUploading] = useState(false);
+  /** The last failed rename, delete or download, in words; the view shows what is stored. */
+  const [actionError, setActionError] = useState<string | null>(null);
   const [tick, setTick] = useState(0);
   const alive = useRef(true);
   const renames = useRef(new Map<number, RenameSlot>());
@@ -58,6 +69,8 @@ export function TextureLibrary({ projectLabel }: { projectLabel?: string }) {
   itemsNow.current = items;
   const needle = filter.trim();
   const { offset, setOffset } = useListPaging(needle.toLowerCase());
+  const offsetNow = useRef(offset);
+  offsetNow.current = offset;
   const requested = useRef<{ needle: string } | null>(null);
   const listAnswer = useLatestAnswer();
   const pickFirst = useRef(true);
@@ -148,7 +161,7 @@ export function TextureLibrary({ projectLabel }: { projectLabel?: string }) {
    * latest one). Resolves with the stored texture, or nothing when no rename
    * was sent, it failed or a later name took its place.
    */
-  const rename = useCallback((id: number, text: string): Promise<TextureRef | undefined> => {
+  const rename = useCallback((id: number, text: string): Promise<TextureRef | null | undefined> => {
     const name = text.trim();
     if (name === '') return Promise.resolve(undefined);
     return new Promise((resolve) => {
@@ -163,17 +176,27 @@ export function TextureLibrary({ projectLabel }: { projectLabel?: string }) {
     });
   }, []);
 
-  async function runRename(id: number, name: string, resolve: (ref: TextureRef | undefined) => void) {
+  async function runRename(id: number, name: string, resolve: (ref: TextureRef | null | undefined) => void) {
     try {
       const ref = await textureService.rename(id, name);
       if (alive.current) {
-        setItems((list) => list.map((t) => (t.id === id ? ref : t)));
+        // The list is in the server's order, the last changed first: a renamed texture heads the
+        // first page; on a later page it has left this one, which is listed again.
+        if (offsetNow.current === 0) setItems((list) => [ref, ...list.filter((t) => t.id !== id)]);
+        else reload();
         setPinned((p) => (p?.id === id ? ref : p));
+        setActionError(null);
       }
       resolve(ref);
     } catch (err) {
       console.error('[textures] rename failed', err);
-      resolve(undefined);
+      const was = itemsNow.current.find((t) => t.id === id)?.name;
+      if (alive.current) {
+        setActionError(
+          `Rename to "${name}" failed: ${failureWords(err)}.${was !== undefined ? ` The name stays "${was}".` : ''}`,
+        );
+      }
+      resolve(null);
     }
     const slot = renames.current.get(id);
     const next = slot?.next;
@@ -202,6 +225,7 @@ export function TextureLibrary({ projectLabel }: { projectLabel?: string }) {
       } catch (err) {
         console.error('[textures] archive failed', err);
         if (!removed || !alive.current) return;
+        setActionError(`Delete of "${removed.name}" failed: ${failureWords(err)}. The texture is kept.`);
         setTotal(step(1));
         setLibraryTotal(step(1));
         // Only that texture comes back, where it stood among its old neighbours; the rest stays as it is now.
@@ -224,11 +248,15 @@ export function TextureLibrary({ projectLabel }: { projectLabel?: string }) {
     if (onPage) setPinned(onPage);
   }, [onPage]);
   const selected = onPage ?? (pinned !== null && pinned.id === selectedId ? pinned : null);
-  const held = libraryTotal ?? 0;
-  const count = held === 1 ? '1 texture' : `${grouped(held)} textures`;
+  // The header counts what the list counts: the textures matching the filter, out of the library's.
+  const matching = total ?? 0;
+  const words = (n: number) => (n === 1 ? '1 texture' : `${grouped(n)} textures`);
+  const count =
+    needle !== '' && libraryTotal !== null ? `${grouped(matching)} of ${words(libraryTotal)}` : words(matching);
+  const onListKey = useListFreshness(reload, () => setActionError(null));
 
   return (
-    <section className="texture-library" aria-label="Texture Library">
+    <section className="texture-library" aria-label="Texture Library" onKeyDown={onListKey}>
       <header className="texture-library__header">
         <Icon icon="lucide:image" width={18} height={18} />
         <h1>Textures</h1>
@@ -241,8 +269,17 @@ export function TextureLibrary({ projectLabel }: { projectLabel?: string }) {
           </>
         )}
         <span className="texture-library__badge">global library</span>
-        <span className="texture-library__count">{loading ? 'loading…' : count}</span>
+        <span className="texture-library__count">{loading && total === null ? 'loading…' : count}</span>
+        <ListRefreshButton onRefresh={reload} loading={loading} />
       </header>
+      {actionError !== null && (
+        <div className="texture-library__error" role="alert">
+          <span>{actionError}</span>
+          <button type="button" className="texture-library__dismiss" onClick={() => setActionError(null)}>
+            Dismiss
+          </button>
+        </div>
+      )}
       <div className="texture-library__body">
         <TexturesSidebar
           shown={items}
@@ -285,7 +322,12 @@ export function TextureLibrary({ projectLabel }: { projectLabel?: string }) {
           }
           scrollKey={offset}
         />
-        <TextureDetail texture={selected} onRename={rename} onArchive={(id) => void archive(id)} />
+        <TextureDetail
+          texture={selected}
+          onRename={rename}
+          onArchive={(id) => void archive(id)}
+          onFailure={setActionError}
+        />
       </div>
     </section>
   );

@@ -7,7 +7,8 @@ import type { TextureRef } from '../../../../../api/src/wire/index.js';
 import { Icon } from '../../../shared/icons/icons.js';
 import { textureImageAddress } from './services.js';
 import { useTextureBlobUrl } from './useTextureBlobUrl.js';
-import { useChooserCancel } from '../../../shared/files/chooser.js';
+import { NO_FILE_CHOSEN, useChooserCancel } from '../../../shared/files/chooser.js';
+import { ChooserNote } from '../../../shared/files/ChooserNote.js';
 
 export interface TexturesSidebarProps {
   /** The rows of the page on show. */
@@ -120,10 +121,14 @@ export function TexturesSidebar(props: TexturesSidebarProps) {
             props.onFiles(files);
           }}
         />
-        {uploadError !== null && (
-          <p className="textures-sidebar__upload-error" role="alert">
-            {uploadError}
-          </p>
+        {uploadError === NO_FILE_CHOSEN ? (
+          <ChooserNote />
+        ) : (
+          uploadError !== null && (
+            <p className="textures-sidebar__upload-error" role="alert">
+              {uploadError}
+            </p>
+          )
         )}
       </div>
       {showFilter && (

@@ -1,6 +1,13 @@
 import { useEffect, useState } from 'react';
+import { failureCode } from '../../../shared/failure-words.js';
 import { useLatestAnswer } from '../../../shared/hooks/latest-answer.js';
 import { textureService, type TextureImage } from './services.js';
+
+/** An object address of a texture's file with the code of the read's failure (null while none failed). */
+export interface TextureBlob {
+  url: string | null;
+  error: string | null;
+}
 
 /**
  * An object address of one file (or the thumbnail) of a texture, read over the API road.
@@ -9,11 +16,16 @@ import { textureService, type TextureImage } from './services.js';
  * stays until the next one is ready (or none on failure).
  */
 export function useTextureBlobUrl(id: number | null | undefined, variant: TextureImage): string | null {
-  const [url, setUrl] = useState<string | null>(null);
+  return useTextureBlob(id, variant).url;
+}
+
+/** As `useTextureBlobUrl`, with the failure of the read: a preview says it failed instead of loading for ever. */
+export function useTextureBlob(id: number | null | undefined, variant: TextureImage): TextureBlob {
+  const [state, setState] = useState<TextureBlob & { id: number | null }>({ id: null, url: null, error: null });
   const latest = useLatestAnswer();
   useEffect(() => {
     if (id === null || id === undefined) {
-      setUrl(null);
+      setState({ id: null, url: null, error: null });
       return;
     }
     const isLatest = latest.begin();
@@ -22,12 +34,12 @@ export function useTextureBlobUrl(id: number | null | undefined, variant: Textur
       (blob) => {
         if (!isLatest()) return;
         made = URL.createObjectURL(blob);
-        setUrl(made);
+        setState({ id, url: made, error: null });
       },
       (err: unknown) => {
         if (!isLatest()) return;
         console.error('[textures] preview load failed', id, variant, err);
-        setUrl(null);
+        setState({ id, url: null, error: failureCode(err, 'unknown_error') });
       },
     );
     return () => {
@@ -35,5 +47,6 @@ export function useTextureBlobUrl(id: number | null | undefined, variant: Textur
       if (made) URL.revokeObjectURL(made);
     };
   }, [id, variant, latest]);
-  return url;
+  // The address handed out before stays until the next one is ready; a failure belongs to its texture.
+  return { url: state.url, error: state.id === (id ?? null) ? state.error : null };
 }

@@ -98,7 +98,8 @@ describe('BlpPngConverterView', () => {
     setUp(() => ({ status: 200, body: answer() }));
     render(<BlpPngConverterView />);
     act(() => void screen.getByTestId('converter-file-input').dispatchEvent(new Event('cancel')));
-    expect(screen.getByText(NO_FILE_CHOSEN)).toBeInTheDocument();
+    expect(screen.getByText(NO_FILE_CHOSEN)).toHaveAttribute('role', 'status');
+    expect(screen.queryByRole('alert')).toBeNull();
     expect(sent).toEqual([]);
   });
 

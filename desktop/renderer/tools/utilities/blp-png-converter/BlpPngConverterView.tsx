@@ -11,6 +11,7 @@ import { Icon } from '../../../shared/icons/icons.js';
 import { saveBlob } from '../../resources/textures/save-file.js';
 import { base64ToUint8Array, extensionOf, formatBytes, isPowerOf2 } from './helpers.js';
 import { NO_FILE_CHOSEN, useChooserCancel } from '../../../shared/files/chooser.js';
+import { ChooserNote } from '../../../shared/files/ChooserNote.js';
 import './converter.css';
 
 interface Conversion {
@@ -116,11 +117,16 @@ export function BlpPngConverterView() {
     if (shown) saveBlob(shown.result.blob, shown.result.filename, 1000);
   };
 
-  const errorBox = error !== null && (
-    <div className="converter__error" role="alert">
-      <Icon icon="lucide:alert-circle" width={16} height={16} /> {error}
-    </div>
-  );
+  const errorBox =
+    error === NO_FILE_CHOSEN ? (
+      <ChooserNote />
+    ) : (
+      error !== null && (
+        <div className="converter__error" role="alert">
+          <Icon icon="lucide:alert-circle" width={16} height={16} /> {error}
+        </div>
+      )
+    );
 
   const r = shown?.result;
   return (

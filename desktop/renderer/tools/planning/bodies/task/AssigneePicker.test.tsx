@@ -90,7 +90,7 @@ describe('searching', () => {
     render(<Owner initial={[]} />);
     fireEvent.change(field(), { target: { value: 'a'.repeat(65) } });
     await advance(200);
-    expect(screen.getByText('invalid_input')).toBeInTheDocument();
+    expect(screen.getByText('the server refused a value it was sent (invalid_input)')).toBeInTheDocument();
   });
 
   it('never offers a selected account; when all are selected the list says so', async () => {

@@ -4,6 +4,7 @@
  * keeps no selection of its own: its owner hands in the selected accounts and
  * receives every change as a whole new list.
  */
+import { failureCode, refusalWords } from '../../../../shared/failure-words.js';
 import { AnimatePresence, motion } from 'motion/react';
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { accountsService, type GmAccount } from '../../../../shared/api/accounts.js';
@@ -137,7 +138,7 @@ export function AssigneePicker({
         },
         (err: unknown) => {
           if (!applies()) return;
-          setError(err instanceof Error && err.message ? err.message : 'unknown');
+          setError(err instanceof Error && err.message ? refusalWords(failureCode(err, err.message)) : 'unknown');
           setLoading(false);
         },
       );

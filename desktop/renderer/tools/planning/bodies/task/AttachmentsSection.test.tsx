@@ -67,7 +67,9 @@ describe('uploads', () => {
     setup([]);
     await loaded();
     act(() => void chooser().dispatchEvent(new Event('cancel')));
-    expect(screen.getByRole('alert')).toHaveTextContent(NO_FILE_CHOSEN);
+    // A quiet line, not an error: closing the dialog on purpose is no failure.
+    expect(screen.getByRole('status')).toHaveTextContent(NO_FILE_CHOSEN);
+    expect(screen.queryByRole('alert')).toBeNull();
     expect(uploads()).toEqual([]);
   });
 

@@ -17,6 +17,7 @@ import { Icon } from '../../../../shared/icons/icons.js';
 import { ATTACHMENT_LIMIT, formatBytes, iconForMime, isImage } from './attachment-format.js';
 import { planningService } from '../../planning-service.js';
 import { NO_FILE_CHOSEN, useChooserCancel } from '../../../../shared/files/chooser.js';
+import { ChooserNote } from '../../../../shared/files/ChooserNote.js';
 
 /** How long a saved file's object URL is kept for the download to pick it up. */
 export const SAVE_URL_LIFETIME_MS = 5000;
@@ -420,10 +421,14 @@ export function AttachmentsSection({ nodeId }: { nodeId: number }) {
           )}
         </AnimatePresence>
       </div>
-      {error !== null && (
-        <p className="task-section__error" role="alert">
-          {error}
-        </p>
+      {error === NO_FILE_CHOSEN ? (
+        <ChooserNote />
+      ) : (
+        error !== null && (
+          <p className="task-section__error" role="alert">
+            {error}
+          </p>
+        )
       )}
       <AttachmentLightbox attachment={shown} onClose={() => setLightboxId(null)} />
     </section>

@@ -262,7 +262,7 @@ describe('delayed updates', () => {
     expect(sent('PATCH').map((r) => r.body)).toEqual([{ scaleLabel: '2x' }]);
   });
 
-  it('u1 over u2 moves the box at once, shows the refusal, reloads, and the panel keeps 0.9', async () => {
+  it('u1 over u2 moves the box at once, shows the refusal, reloads, and the panel shows the stored 0.1 with the refusal', async () => {
     await open([coord(1, 'alpha', { u2: 0.5 })]);
     select('alpha');
     type('u1', '0.9');
@@ -273,7 +273,11 @@ describe('delayed updates', () => {
     expect(screen.getByRole('alert').textContent).toContain('u1 must be less than u2');
     expect(sent('GET').length).toBe(2);
     expect((document.querySelector('[data-coord-box="1"]') as HTMLElement).style.left).toBe('10%');
-    expect(field('u1').value).toBe('0.9');
+    // The panel shows the stored value too, the refusal beside it.
+    expect(field('u1').value).toBe('0.1');
+    expect(screen.getByRole('status')).toHaveTextContent(
+      /^Not stored: .*u1 must be less than u2.*\. The fields show the stored values\.$/,
+    );
   });
 
   it('a W of 0 ends in invalid_input', async () => {
@@ -282,7 +286,9 @@ describe('delayed updates', () => {
     type('W', '0');
     await wait(500);
     await flush();
-    expect(screen.getByRole('alert').textContent).toBe('Error: invalid_input dismiss');
+    expect(screen.getByRole('alert').textContent).toBe(
+      'Error: Update failed: the server refused a value it was sent (invalid_input) dismiss',
+    );
   });
 
   it('holds a second PATCH of a region until the first is answered, and shows later edits over the answer', async () => {

@@ -13,7 +13,7 @@ import { CoordList } from './CoordList.js';
 import { CheckboxField } from './fields.js';
 import type { DrawnRect } from './geometry.js';
 import { ExportLuaDialog, ImportLuaDialog } from './LuaDialogs.js';
-import { UPDATE_DELAY_MS, applyPatchToCoord, byName, failureText, regionCountLabel } from './model.js';
+import { UPDATE_DELAY_MS, applyPatchToCoord, byName, failureText, failureWords, regionCountLabel } from './model.js';
 import { NameDraftPrompt } from './NameDraftPrompt.js';
 import { SelectedCoordPanel } from './SelectedCoordPanel.js';
 import { TextureCoordCanvas } from './TextureCoordCanvas.js';
@@ -66,6 +66,11 @@ export function CoordEditor({ texture, pngUrl }: CoordEditorProps) {
   const [importOpen, setImportOpen] = useState(false);
   const [exportOpen, setExportOpen] = useState(false);
   const [showLabels, setShowLabels] = useState(false);
+  /**
+   * The last refused update of a region, in words, shown in its panel beside the stored values;
+   * `round` counts the refusals, so the panel starts again from what is stored after each.
+   */
+  const [refusal, setRefusal] = useState<{ coordId: number; text: string; round: number } | null>(null);
 
   const session = useRef<Session>(newSession(texture.id));
   const loads = useLatestAnswer();
@@ -109,6 +114,7 @@ export function CoordEditor({ texture, pngUrl }: CoordEditorProps) {
             const later = s.pending.get(coordId);
             const shown = later ? applyPatchToCoord(stored, later) : stored;
             setCoords((list) => replaceById(list, shown).sort(byName));
+            setRefusal((r) => (r?.coordId === coordId ? null : r));
           }
           next();
         },
@@ -116,7 +122,11 @@ export function CoordEditor({ texture, pngUrl }: CoordEditorProps) {
           console.error('[texture-coords] update failed', err);
           if (s.live) {
             setError(failureText(err, 'Update failed'));
-            void refresh(s, true);
+            const text = failureWords(err, 'unknown error');
+            // Once the stored regions are read again, the panel shows the stored values, the refusal beside them.
+            void refresh(s, true).then(() => {
+              if (s.live) setRefusal((r) => ({ coordId, text, round: (r?.round ?? 0) + 1 }));
+            });
           }
           next();
         },
@@ -264,9 +274,10 @@ export function CoordEditor({ texture, pngUrl }: CoordEditorProps) {
           />
           {selected && (
             <SelectedCoordPanel
-              key={selected.id}
+              key={`${selected.id}:${refusal?.coordId === selected.id ? refusal.round : 0}`}
               texture={texture}
               coord={selected}
+              refusal={refusal?.coordId === selected.id ? refusal.text : null}
               onUpdate={handleUpdateCoord}
               onClose={() => setSelectedId(null)}
             />

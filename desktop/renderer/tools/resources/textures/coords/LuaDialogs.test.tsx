@@ -105,7 +105,7 @@ describe('import', () => {
     expect(stat('deleted')).toBe('3 deleted');
     fireEvent.click(button('Import'));
     await flush();
-    expect(screen.getByRole('alert').textContent).toBe('The request body is too large');
+    expect(screen.getByRole('alert').textContent).toBe('Import failed: The request body is too large');
     expect(stat('created')).toBe('2 created');
   });
 });
@@ -168,6 +168,6 @@ describe('export', () => {
     });
     render(<ExportLuaDialog textureId={7} textureSlug="t" onClose={() => {}} />);
     await flush();
-    expect(screen.getByRole('alert').textContent).toBe('http_404');
+    expect(screen.getByRole('alert').textContent).toBe('Export failed: http_404');
   });
 });

@@ -1,4 +1,7 @@
-/** The fields of the selected region. Every edit goes to the editor at once; the editor delays the request. */
+/**
+ * The fields of the selected region. Every edit goes to the editor at once; the editor delays the request.
+ * After a refusal the editor mounts the panel anew on the stored region, with the refusal beside it.
+ */
 import { useState } from 'react';
 import type {
   TextureCoordRef,
@@ -16,6 +19,8 @@ export interface SelectedCoordPanelProps {
   coord: TextureCoordRef;
   onUpdate: (id: number, patch: UpdateCoordInput) => void;
   onClose: () => void;
+  /** Why the server refused this region's last update, in words; the fields show the stored values. */
+  refusal?: string | null;
 }
 
 type Uv = 'u1' | 'u2' | 'v1' | 'v2';
@@ -24,7 +29,7 @@ type Inset = 'left' | 'top' | 'right' | 'bottom';
 const NO_SLICE: TextureCoordSlice = { left: 0, top: 0, right: 0, bottom: 0, tile: false };
 
 /** Mounted anew for each selected region (the editor keys it by id), so every field starts from that region. */
-export function SelectedCoordPanel({ texture, coord, onUpdate, onClose }: SelectedCoordPanelProps) {
+export function SelectedCoordPanel({ texture, coord, onUpdate, onClose, refusal = null }: SelectedCoordPanelProps) {
   const [name, setName] = useState(coord.name);
   const [scaleLabel, setScaleLabel] = useState(coord.scaleLabel);
   const [uv, setUv] = useState({ u1: coord.u1, u2: coord.u2, v1: coord.v1, v2: coord.v2 });
@@ -96,6 +101,11 @@ export function SelectedCoordPanel({ texture, coord, onUpdate, onClose }: Select
 
   return (
     <section className="coord-panel" aria-label="Selected region">
+      {refusal !== null && (
+        <p className="coord-panel__refusal" role="status">
+          Not stored: {refusal}. The fields show the stored values.
+        </p>
+      )}
       <div className="coord-panel__row">
         <label className="coord-panel__text">
           <span>Region name</span>

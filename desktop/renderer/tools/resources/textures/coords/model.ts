@@ -1,5 +1,6 @@
 /** Region rules shared by the editor's parts: names, patches, number texts and error texts. */
 import type { TextureCoordRef, UpdateCoordInput } from '../../../../../../api/src/wire/index.js';
+import { refusalWords } from '../../../../shared/failure-words.js';
 import { ApiError } from '../services.js';
 
 export const NAME_REGEX = /^[A-Za-z0-9._-]+$/;
@@ -34,11 +35,30 @@ export function formatFloat(n: number): string {
   return s === '-0' ? '0' : s;
 }
 
-/** The text a failed request shows: the API's message or code, an error's own text, else the fallback. */
-export function failureText(err: unknown, fallback: string): string {
-  if (err instanceof ApiError) return err.message_ ?? err.code;
-  if (err instanceof Error) return err.message;
+/**
+ * The words of a failed request: the API's message, else the refused fields
+ * with their reasons, else its code in words; a host's refusal (an error
+ * named by a code) in words too, else the error's own text, else `fallback`.
+ */
+export function failureWords(err: unknown, fallback: string): string {
+  if (err instanceof ApiError) {
+    if (err.message_ !== undefined) return err.message_;
+    const issues = Array.isArray(err.issues) ? (err.issues as { path?: unknown[]; message?: unknown }[]) : [];
+    const said = issues
+      .filter((i) => typeof i.message === 'string')
+      .map((i) =>
+        Array.isArray(i.path) && i.path.length > 0 ? `${i.path.join('.')}: ${String(i.message)}` : String(i.message),
+      );
+    if (said.length > 0) return `${said.join('; ')} (${err.code})`;
+    return refusalWords(err.code);
+  }
+  if (err instanceof Error) return refusalWords(err.message);
   return fallback;
+}
+
+/** The text a failed request shows: what failed, then why in words ("Update failed: …"). */
+export function failureText(err: unknown, what: string): string {
+  return `${what}: ${failureWords(err, 'unknown error')}`;
 }
 
 export const regionCountLabel = (n: number) => `${n} ${n === 1 ? 'region' : 'regions'}`;
