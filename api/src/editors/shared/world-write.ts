@@ -9,7 +9,7 @@
 //      from the row as written);
 //   3. the read-back; when it fails, the editor's fallback stands in (logged),
 //      or without a fallback the failure reaches the caller;
-//   4. the worldserver reload (never fails);
+//   4. the worldserver reload (never fails), and beside it
 //   5. the file mirror, when the write has one: a failure is reported in the
 //      outcome ("failed" and its message) and logged, never undoes the commit;
 //      once the file holds the change its intent is cleared;
@@ -194,10 +194,12 @@ export function createWorldWriter(ports: WorldWritePorts): WorldWriter {
       bundle = written as unknown as B;
     }
 
-    const reload = write.reload ? await write.reload(written, bundle) : null;
-    if (write.mirror && !write.mirror.beforeReadBack) {
-      mirror = await runMirror(write, write.mirror, written, bundle, intentId);
-    }
+    // The reload and the file mirror do not depend on each other: they run together.
+    const [reload, after] = await Promise.all([
+      write.reload ? write.reload(written, bundle) : null,
+      write.mirror && !write.mirror.beforeReadBack ? runMirror(write, write.mirror, written, bundle, intentId) : mirror,
+    ]);
+    mirror = after;
     const done: WorldWriteDone<W, B> = { written, bundle, reload, mirror };
     await audit(write.audit(done));
     return done;
