@@ -3,12 +3,15 @@
 // 155,000 records, with a stub SOAP console answering every reload.
 //   - 50 creations sent at once without an entry (named allocation lock, insert,
 //     read-back, reload, Item.dbc insert, audit row), and
-//   - 20 displayid patches sent at once on distinct items (Item.dbc update each).
+//   - 20 displayid patches sent at once on distinct items (Item.dbc update each),
+//   - and one displayid patch at a time (what a GM waits for on one save).
 // Each is reported as throughput and per-request median and p95, beside floors
 // measured in the same run: the same inserts or updates sent straight through
 // the world pool at once, and one plain copy, fsync and rename of the Item.dbc
 // per write (what the mirror would cost if every write rewrote the file on its
-// own; writes that arrive together share one rewrite).
+// own; writes that arrive together share one rewrite). One patch at a time is
+// held against one world transaction of the same UPDATE followed by one plain
+// copy, fsync and rename of the Item.dbc, one after the other, in the same run.
 // Run by hand: node --import tsx bench/items-write.ts [rounds]
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -25,6 +28,7 @@ const FLOOR = 350_000;
 const DBC_RECORDS = 155_000;
 const CREATES = 50;
 const PATCHES = 20;
+const SINGLES = 10;
 const rounds = Math.max(1, Number(process.argv[2] ?? 3) || 3);
 
 interface Burst {
@@ -151,12 +155,24 @@ async function main(): Promise<void> {
       };
 
       const copyTarget = path.join(dir, 'Item.copy.dbc');
-      const api: { create: Burst[]; patch: Burst[] } = { create: [], patch: [] };
-      const floor: { insert: Burst[]; update: Burst[]; file: Burst[]; store: Burst[] } = {
+      const api: { create: Burst[]; patch: Burst[]; single: Burst[] } = { create: [], patch: [], single: [] };
+      const floor: { insert: Burst[]; update: Burst[]; file: Burst[]; store: Burst[]; single: Burst[] } = {
         insert: [],
         update: [],
         file: [],
         store: [],
+        single: [],
+      };
+      /** Runs the jobs one after another; answers the wall time and each job's own time. */
+      const oneByOne = async (n: number, job: (i: number) => Promise<void>): Promise<Burst> => {
+        const latencies: number[] = [];
+        const t0 = performance.now();
+        for (let i = 0; i < n; i++) {
+          const t = performance.now();
+          await job(i);
+          latencies.push(performance.now() - t);
+        }
+        return { wallMs: performance.now() - t0, latencies };
       };
       let rawEntry = 900_000;
       for (let round = 0; round < rounds; round++) {
@@ -210,6 +226,36 @@ async function main(): Promise<void> {
               ]);
           }),
         );
+        api.single.push(
+          await oneByOne(SINGLES, (i) =>
+            send(
+              'PATCH',
+              `/editors/items/${10_001 + round * SINGLES + i}`,
+              { template: { displayid: 60_000 + round * 100 + i } },
+              200,
+              (b) => {
+                if (b.dbcSync !== 'update') throw new Error(`patch mirrored as ${String(b.dbcSync)}`);
+              },
+            ),
+          ),
+        );
+        // One save's floor: the same UPDATE in one world transaction, then one plain file rewrite.
+        floor.single.push(
+          await oneByOne(SINGLES, async (i) => {
+            const conn = await db.worldPool().getConnection();
+            try {
+              await conn.beginTransaction();
+              await conn.query('UPDATE `item_template` SET `displayid` = ? WHERE `entry` = ?', [
+                61_000 + round * 100 + i,
+                10_001 + round * SINGLES + i,
+              ]);
+              await conn.commit();
+            } finally {
+              conn.release();
+            }
+            await copyFsyncRename(dbcPath, copyTarget);
+          }),
+        );
         // The mirror's floor: one whole-file rewrite per write, one after another.
         const t = performance.now();
         const each: number[] = [];
@@ -241,6 +287,18 @@ async function main(): Promise<void> {
       console.log(`  ${PATCHES} displayid patches at once`);
       line('API PATCH /editors/items/:entry', api.patch);
       line('floor: same UPDATEs on the pool', floor.update);
+      console.log(`  ${SINGLES} displayid patches one at a time`);
+      line('API PATCH /editors/items/:entry', api.single);
+      line('floor: transaction + file rewrite', floor.single);
+      const singleMs = percentile(
+        api.single.flatMap((b) => b.latencies),
+        50,
+      );
+      const singleFloorMs = percentile(
+        floor.single.flatMap((b) => b.latencies),
+        50,
+      );
+      console.log(`  ratio: one patch ${(singleMs / singleFloorMs).toFixed(2)}x its floor (medians)`);
       const fileMs = percentile(
         floor.file.flatMap((b) => b.latencies),
         50,

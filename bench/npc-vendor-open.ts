@@ -7,7 +7,9 @@
 //   This is the figure held against 5 × the vendor GET; beside it, timed the
 //   same way, a click on the tab already shown until the next frame painted:
 //   what any click in this dialog costs before it can show something (the
-//   frame, and the dialog drawing its shown tab again).
+//   frame, and the dialog drawing its shown tab again). Both are held against the
+//   browser's floor: the same click on a tab of a blank dialog (plain elements
+//   no app code listens to) in the same window, until the next frame painted.
 // - The window's open as a GM meets it: `editorApi.open` from the main window
 //   through the warm spare window until every load has ended (the creature,
 //   gossip, quest links and the vendor list), which is when "Save Changes"
@@ -169,6 +171,29 @@ async function main(): Promise<void> {
     if (PROFILING) await (TRACING ? tracePage : profilePage)(page, 'vendor tab opens', () => tabRound(SAMPLES, true));
     else await tabRound(SAMPLES, true);
 
+    // The browser's own floor of a click: the same click on a tab of a blank dialog (plain
+    // elements beside the app's root, which no app code listens to) in the same window, until the
+    // next frame has painted. The host keeps a window to the app's pages, so the blank dialog
+    // lives in this one.
+    const blankClicks: number[] = [];
+    await page.evaluate(() => {
+      const d = document.createElement('div');
+      d.id = 'bench-blank-dialog';
+      d.setAttribute('role', 'dialog');
+      d.style.cssText = 'position:fixed;left:8px;bottom:8px;z-index:99999;background:#222;padding:4px';
+      d.innerHTML =
+        '<div role="tablist"><button role="tab">Blank Identity</button><button role="tab">Blank Merchant</button></div>';
+      document.body.appendChild(d);
+    });
+    try {
+      for (let i = 0; i < 3 + SAMPLES; i++) {
+        const ms = (await page.evaluate(`(${TAB_OPEN})(${JSON.stringify(['Blank Merchant', 0])})`)) as number;
+        if (i >= 3) blankClicks.push(ms);
+      }
+    } finally {
+      await page.evaluate(() => document.getElementById('bench-blank-dialog')?.remove());
+    }
+
     // The page's own start (its scripts, the first render) in the creation wizard, whose loads are small.
     const starts: number[] = [];
     for (let i = 0; i < 3 + SAMPLES; i++) {
@@ -229,6 +254,12 @@ async function main(): Promise<void> {
       `vendor tab open ≈ ${(percentile(tabOpens, 50) / get50).toFixed(1)} × one vendor GET from Node (median)`,
     );
     console.log(fmt('click on the tab already shown → next frame painted', frameFloor));
+    console.log(fmt('click in a blank dialog → next frame painted (floor)', blankClicks));
+    const blank50 = percentile(blankClicks, 50);
+    console.log(
+      `click on the tab already shown ≈ ${(percentile(frameFloor, 50) / blank50).toFixed(2)} ×, ` +
+        `"Merchant" open ≈ ${(percentile(tabOpens, 50) / blank50).toFixed(2)} × the blank dialog's click (median)`,
+    );
     console.log(fmt('editorApi.open via the spare → every load ended', windowOpens));
     console.log(fmt('page start → every load ended (page clock, reload)', samples));
     console.log(

@@ -278,6 +278,34 @@ describe('item displays', () => {
   });
 });
 
+describe('item displays of several ids at once', () => {
+  it('answers each found display as its own look-up does, in the order asked, and leaves out the unknown', async () => {
+    await insertRows(world, 'itemdisplayinfo_dbc', [
+      { ID: 20190, InventoryIcon_1: 'INV_Axe_01', ModelName_1: 'axe.mdx' },
+    ]);
+    try {
+      const r = await call('GET', '/editors/items/refs/displays?ids=20191,777,20190,20191,x');
+      expect(r.status).toBe(200);
+      expect(r.body).toEqual([
+        (await call('GET', '/editors/items/refs/displays/20191')).body,
+        { displayId: 20190, iconName: 'INV_Axe_01', modelPath: 'axe.mdx' },
+      ]);
+      expect(r.body[0]).toEqual({ displayId: 20191, iconName: 'INV_Sword_39', modelPath: 'Sword_1H_Long_B_01.mdx' });
+    } finally {
+      await world.query('DELETE FROM `itemdisplayinfo_dbc`');
+    }
+  });
+
+  it('answers an empty list for no usable id, and reads at most a page of 100 ids', async () => {
+    expect((await call('GET', '/editors/items/refs/displays?ids=')).body).toEqual([]);
+    const many = Array.from({ length: 150 }, (_, i) => 20_000 + i).concat([20190]);
+    expect((await call('GET', `/editors/items/refs/displays?ids=${many.join(',')}`)).body).toEqual([]);
+    const first = [20190, ...Array.from({ length: 99 }, (_, i) => 20_000 + i), 20191];
+    const answer = (await call('GET', `/editors/items/refs/displays?ids=${first.join(',')}`)).body;
+    expect(answer.map((d: { displayId: number }) => d.displayId)).toEqual([20190]);
+  });
+});
+
 describe('creature displays and families', () => {
   it('a display answers its model from CreatureDisplayInfo.dbc and CreatureModelData.dbc', async () => {
     await insertRows(world, 'creature_model_info', [{ DisplayID: 24949, Gender: 1, DisplayID_Other_Gender: 24948 }]);

@@ -51,7 +51,7 @@ export function temporaryPathFor(target: string): string {
   return `${path.dirname(target)}${path.sep}.${path.basename(target)}.tmp.${process.pid}.${random}`;
 }
 
-async function flushDirectory(dir: string): Promise<void> {
+export async function flushDirectory(dir: string): Promise<void> {
   try {
     const handle = await open(dir, 'r');
     try {
@@ -67,17 +67,28 @@ async function flushDirectory(dir: string): Promise<void> {
 }
 
 /**
+ * Runs once the new content is on stable storage, just before the rename, with
+ * the path about to be replaced and the file found there (null when there is
+ * none). A failure stops the replacement: the target stays as it was.
+ */
+export type BeforeRename = (finalPath: string, existing: BigIntStats | null) => Promise<void>;
+
+/**
  * Replaces `target` with `data`. Resolves with the metadata of the file now in
  * place, as read from the written file itself before the rename.
  */
-export async function replaceFileAtomically(target: string, data: Uint8Array): Promise<BigIntStats> {
+export async function replaceFileAtomically(
+  target: string,
+  data: Uint8Array,
+  beforeRename?: BeforeRename,
+): Promise<BigIntStats> {
   const resolved = await resolveTarget(target);
   const finalPath = resolved.path;
   const tmp = temporaryPathFor(finalPath);
 
   inFlight.add(tmp);
   try {
-    return await writeAndRename(tmp, finalPath, resolved.existing, data);
+    return await writeAndRename(tmp, finalPath, resolved.existing, data, beforeRename);
   } finally {
     inFlight.delete(tmp);
   }
@@ -88,6 +99,7 @@ async function writeAndRename(
   finalPath: string,
   old: BigIntStats | null,
   data: Uint8Array,
+  beforeRename: BeforeRename | undefined,
 ): Promise<BigIntStats> {
   const handle = await open(tmp, 'wx', 0o644);
   let written: BigIntStats;
@@ -118,6 +130,7 @@ async function writeAndRename(
       if (failed) await handle.close().catch(() => undefined);
       else await handle.close();
     }
+    await beforeRename?.(finalPath, old);
     await rename(tmp, finalPath);
   } catch (e) {
     await unlink(tmp).catch(() => undefined);
@@ -133,9 +146,15 @@ async function writeAndRename(
  * after the target beside it, or beside the file a link chain ends at).
  * Files this process is writing now are kept. Answers the paths removed;
  * failures to remove one are logged and skipped.
+ *
+ * A numbered copy beside `target` that is still the file itself (a second
+ * name of the same file, given just before a rename that never happened) is
+ * removed too: it holds nothing the file does not, and it must not change
+ * with the file when another tool writes the file in place.
  */
 export async function removeLeftoverTemporaryFiles(target: string): Promise<string[]> {
   const resolved = await resolveTarget(target);
+  const removed = await removeCopiesSharingTheFile(target, resolved.existing);
   const dir = path.dirname(resolved.path);
   const prefix = `.${path.basename(resolved.path)}.tmp.`;
   // The numbered copies kept before each rewrite are written the same way.
@@ -146,10 +165,9 @@ export async function removeLeftoverTemporaryFiles(target: string): Promise<stri
   try {
     names = await readdir(dir);
   } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return removed;
     throw e;
   }
-  const removed: string[] = [];
   for (const name of names) {
     const start = name.startsWith(prefix) ? prefix.length : (copyPrefix.exec(name)?.[0].length ?? -1);
     if (start < 0 || !TEMP_SUFFIX.test(name.slice(start))) continue;
@@ -164,5 +182,32 @@ export async function removeLeftoverTemporaryFiles(target: string): Promise<stri
       log.error(`[dbc] could not remove leftover temporary file ${full}: ${(e as Error).message}`);
     }
   }
+  return removed;
+}
+
+async function removeCopiesSharingTheFile(target: string, file: BigIntStats | null): Promise<string[]> {
+  if (!file || !file.isFile() || file.nlink < 2n) return [];
+  const dir = path.dirname(target);
+  const copy = new RegExp(`^${path.basename(target).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\.bak\\.[0-9]{1,9}$`);
+  let names: string[];
+  try {
+    names = await readdir(dir);
+  } catch {
+    return [];
+  }
+  const removed: string[] = [];
+  for (const name of names) {
+    if (!copy.test(name)) continue;
+    const full = path.join(dir, name);
+    try {
+      const st = await lstat(full, { bigint: true });
+      if (st.ino !== file.ino || st.dev !== file.dev) continue;
+      await unlink(full);
+      removed.push(full);
+    } catch (e) {
+      log.error(`[dbc] could not remove unfinished copy ${full}: ${(e as Error).message}`);
+    }
+  }
+  if (removed.length > 0) await flushDirectory(dir);
   return removed;
 }

@@ -1,11 +1,19 @@
-// Numbered copies of a client data file, kept beside it before each rewrite:
+// Numbered copies of a client data file, kept beside it at each rewrite:
 // `Item.dbc.bak.1`, `Item.dbc.bak.2`, … (the highest number is the newest).
-// Each copy is written like the file itself (temporary file, fsync, rename,
-// directory fsync); past the number to keep, the oldest copies are removed.
+// The file being replaced becomes the copy: once the new content is on stable
+// storage, the old file gets the copy's name as a second name (a hard link)
+// and the new file is renamed over it, so the copy costs no bytes written and
+// shares the replacement's directory flush. Where the file system cannot link
+// (another device, no hard links) or the file has other names elsewhere, the
+// copy is written like the file itself (temporary file, fsync, rename,
+// directory fsync). Past the number to keep, the oldest copies are removed.
+// A kill between the link and the rename leaves a copy that is still the file;
+// the start-up's clean-up of leftovers removes it.
 // Restoring one is copying it back over the file while the API is stopped.
-import { readdir, readFile, unlink } from 'node:fs/promises';
+import type { BigIntStats } from 'node:fs';
+import { link, readdir, readFile, unlink } from 'node:fs/promises';
 import path from 'node:path';
-import { replaceFileAtomically } from './atomic-write.js';
+import { flushDirectory, replaceFileAtomically } from './atomic-write.js';
 import { log } from '../util/logger.js';
 
 let keep = 0;
@@ -38,26 +46,52 @@ export async function listBackups(file: string): Promise<{ path: string; n: numb
     .sort((a, b) => a.n - b.n);
 }
 
+/** Errors of `link` that mean this file system cannot give the file a second name here. */
+const CANNOT_LINK = new Set(['EXDEV', 'EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'EMLINK', 'ENOSYS']);
+
 /**
- * Copies `file` as it is now to its next numbered copy and removes the oldest
- * beyond the number to keep. Does nothing when no copies are kept or the file
- * does not exist yet; a failure to write the copy is thrown (the rewrite then
- * does not happen), a failure to remove an old copy is only logged.
+ * Replaces `file` with `data` (atomically, as `replaceFileAtomically`),
+ * keeping the file being replaced as its next numbered copy and removing the
+ * oldest beyond the number to keep. No copy is kept when none are to be kept
+ * or the file does not exist yet. A failure to keep the copy is thrown and
+ * the file stays as it was; a failure to remove an old copy is only logged.
  */
-export async function keepNumberedBackup(file: string): Promise<void> {
-  if (keep <= 0) return;
-  let bytes: Buffer;
-  try {
-    bytes = await readFile(file);
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return;
-    throw e;
-  }
+export async function replaceKeepingBackup(file: string, data: Uint8Array): Promise<BigIntStats> {
+  if (keep <= 0) return replaceFileAtomically(file, data);
   const existing = await listBackups(file);
   const next = (existing.at(-1)?.n ?? 0) + 1;
-  await replaceFileAtomically(`${file}.bak.${next}`, bytes);
-  const all = [...existing, { path: `${file}.bak.${next}`, n: next }];
-  for (const old of all.slice(0, Math.max(0, all.length - keep))) {
-    await unlink(old.path).catch((e: Error) => log.warn(`[dbc] could not remove old copy ${old.path}: ${e.message}`));
+  const copy = `${file}.bak.${next}`;
+  let kept = false;
+  const written = await replaceFileAtomically(file, data, async (finalPath, old) => {
+    if (!old || !old.isFile()) return;
+    if (old.nlink === 1n) {
+      try {
+        await link(finalPath, copy);
+        kept = true;
+        // Beside the file, the replacement's own directory flush covers the new name.
+        if (path.dirname(copy) !== path.dirname(finalPath)) await flushDirectory(path.dirname(copy));
+        return;
+      } catch (e) {
+        const code = (e as NodeJS.ErrnoException).code ?? '';
+        if (code === 'ENOENT') return;
+        if (!CANNOT_LINK.has(code)) throw e;
+      }
+    }
+    let bytes: Buffer;
+    try {
+      bytes = await readFile(finalPath);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return;
+      throw e;
+    }
+    await replaceFileAtomically(copy, bytes);
+    kept = true;
+  });
+  if (kept) {
+    const all = [...existing, { path: copy, n: next }];
+    for (const old of all.slice(0, Math.max(0, all.length - keep))) {
+      await unlink(old.path).catch((e: Error) => log.warn(`[dbc] could not remove old copy ${old.path}: ${e.message}`));
+    }
   }
+  return written;
 }

@@ -3,4 +3,4 @@ export * from './wdbc.js';
 export { replaceFileAtomically, removeLeftoverTemporaryFiles } from './atomic-write.js';
 export * from './item-dbc.js';
 export * from './itemset-dbc.js';
-export { keepNumberedBackup, listBackups, setClientFileBackups } from './backups.js';
+export { listBackups, replaceKeepingBackup, setClientFileBackups } from './backups.js';

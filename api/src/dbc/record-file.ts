@@ -21,8 +21,7 @@
 // store's row builders, which copy.
 import type { BigIntStats } from 'node:fs';
 import { open, stat } from 'node:fs/promises';
-import { replaceFileAtomically } from './atomic-write.js';
-import { keepNumberedBackup } from './backups.js';
+import { replaceKeepingBackup } from './backups.js';
 
 interface FileIdentity {
   dev: bigint;
@@ -230,9 +229,8 @@ export function createRecordFile<R>(storeName: string, codec: RecordFileCodec<R>
         const encoded =
           (keepBytes && base.bytes ? codec.encodeFrom!({ records: base.records, bytes: base.bytes }, records) : null) ??
           codec.encode(records);
-        // The file being replaced is kept as a numbered copy first, once per batch.
-        await keepNumberedBackup(filePath);
-        const written = await replaceFileAtomically(filePath, encoded);
+        // The file being replaced is kept as a numbered copy, once per batch.
+        const written = await replaceKeepingBackup(filePath, encoded);
         const stored = codec.storedForm ? codec.storedForm(encoded, filePath, records) : records;
         await recache(filePath, written, stored, encoded);
       } else {

@@ -1,9 +1,10 @@
 // The real server in a child process, killed during bursts of item patches and
 // started again: the file is never torn (the old or the new one), and after
-// the restart every Item.dbc record equals its item_template row and no
-// temporary file of the atomic replacement is left.
+// the restart every Item.dbc record equals its item_template row, no
+// temporary file of the atomic replacement is left, and every numbered copy is
+// a whole earlier file of its own (never a second name of the file in place).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -84,6 +85,21 @@ async function startServer(): Promise<Server> {
   return { child, baseUrl: `http://127.0.0.1:${port}`, exited };
 }
 
+/** Every numbered copy holds a whole file, none is the file itself or another copy under a second name. */
+function expectWholeCopies(): void {
+  const copies = readdirSync(work).filter((n) => /^Item\.dbc\.bak\.[0-9]+$/.test(n));
+  // At most the number kept (10 by default), and one more when a kill came before the oldest was removed.
+  expect(copies.length).toBeLessThanOrEqual(11);
+  const inodes = new Set([statSync(dbcPath).ino]);
+  for (const name of copies) {
+    const full = path.join(work, name);
+    expect([name, readItemDbcRecords(full).size]).toEqual([name, ITEMS.length + FILLER.length]);
+    const st = statSync(full);
+    expect([name, inodes.has(st.ino), st.nlink]).toEqual([name, false, 1]);
+    inodes.add(st.ino);
+  }
+}
+
 async function rowsAsRecords(): Promise<Map<number, number[]>> {
   const [rows] = await world.query<RowDataPacket[]>(
     'SELECT `entry`, `class`, `subclass`, `SoundOverrideSubclass`, `Material`, `displayid`, `InventoryType`, `sheath` ' +
@@ -134,6 +150,7 @@ it('after a kill during a burst and a restart, every Item.dbc record equals its 
     const rows = await rowsAsRecords();
     for (const e of ITEMS) expect([e, file.get(e)]).toEqual([e, rows.get(e)]);
     expect(readdirSync(work).filter((n) => n.includes('.tmp.'))).toEqual([]);
+    expectWholeCopies();
 
     const token = (await login(server.baseUrl, 'crashwriter', 'writer-pass-1')).accessToken;
     const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
@@ -158,6 +175,8 @@ it('after a kill during a burst and a restart, every Item.dbc record equals its 
   const file = readItemDbcRecords(dbcPath);
   const rows = await rowsAsRecords();
   for (const e of ITEMS) expect([e, file.get(e)]).toEqual([e, rows.get(e)]);
+  expectWholeCopies();
+  expect(readdirSync(work).some((n) => n.startsWith('Item.dbc.bak.'))).toBe(true);
   const [pending] = await world.query<RowDataPacket[]>('SELECT COUNT(*) AS n FROM `dbc_mirror_outbox`');
   expect(Number(pending[0]!.n)).toBe(0);
   last.child.kill('SIGKILL');

@@ -88,15 +88,18 @@ function noteFallback(table: string, err: unknown): void {
 
 const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 
-/** Whole numbers above 0, first occurrence kept, at most the first 50. */
-export function normaliseLookupIds(ids: readonly unknown[]): number[] {
+/** Most distinct display ids one batched look-up reads: a list page of items. */
+export const DISPLAY_LOOKUP_MAX = 100;
+
+/** Whole numbers above 0, first occurrence kept, at most the first 50 (or `max`). */
+export function normaliseLookupIds(ids: readonly unknown[], max: number = LOOKUP_BATCH_MAX): number[] {
   const out: number[] = [];
   const seen = new Set<number>();
   for (const v of ids) {
     if (typeof v !== 'number' || !Number.isInteger(v) || v <= 0 || seen.has(v)) continue;
     seen.add(v);
     out.push(v);
-    if (out.length === LOOKUP_BATCH_MAX) break;
+    if (out.length === max) break;
   }
   return out;
 }
@@ -213,6 +216,36 @@ export async function getItemDisplay(id: number): Promise<ItemDisplayResult | nu
   const rec = (await fileRecords(clientTables.itemDisplays, [id])).get(id);
   if (rec) return fileDisplay(rec);
   return displayRowById(DISPLAY_TABLE, id);
+}
+
+async function displayRowsByIds(t: DisplayTable, ids: readonly number[]): Promise<ItemDisplayResult[]> {
+  if (ids.length === 0) return [];
+  try {
+    return await selectRows<ItemDisplayResult>(`${displaySelect(t)} WHERE \`ID\` IN (${marks(ids.length)})`, [...ids]);
+  } catch (e) {
+    noteFallback(t.table, e);
+    return [];
+  }
+}
+
+/**
+ * The displays of several ids at once (at most the first 100), each as
+ * `getItemDisplay` finds it: the `_dbc` copy's row, else the client file's
+ * record, else the realm's `itemdisplayinfo` row. In the order asked; ids
+ * that no source knows are left out.
+ */
+export async function getItemDisplaysByIds(ids: readonly unknown[]): Promise<ItemDisplayResult[]> {
+  const list = normaliseLookupIds(ids, DISPLAY_LOOKUP_MAX);
+  const found = new Map<number, ItemDisplayResult>();
+  for (const row of await displayRowsByIds(DISPLAY_COPY, list)) {
+    if (!found.has(Number(row.displayId))) found.set(Number(row.displayId), row);
+  }
+  const missing = () => list.filter((id) => !found.has(id));
+  for (const [id, rec] of await fileRecords(clientTables.itemDisplays, missing())) found.set(id, fileDisplay(rec));
+  for (const row of await displayRowsByIds(DISPLAY_TABLE, missing())) {
+    if (!found.has(Number(row.displayId))) found.set(Number(row.displayId), row);
+  }
+  return list.filter((id) => found.has(id)).map((id) => found.get(id)!);
 }
 
 /** Whether any source knows any item display at all (else a display id cannot be checked). */

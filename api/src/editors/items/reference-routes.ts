@@ -10,6 +10,7 @@ import { searchItems } from './repository.js';
 import {
   getEnchantmentsByIds,
   getItemDisplay,
+  getItemDisplaysByIds,
   getItemSetDetails,
   getSpellsByIds,
   hasItemDisplayData,
@@ -80,6 +81,11 @@ export function createReferenceRouter(): Router {
   });
 
   r.get('/displays', async (req, res) => {
+    // `ids`: the displays of those ids at once (a list's page of icons), in place of a search.
+    if (req.query.ids !== undefined) {
+      res.json(await getItemDisplaysByIds(readIds(req.query.ids)));
+      return;
+    }
     const q = readSearchText(req);
     if (q === '') {
       res.json([]);

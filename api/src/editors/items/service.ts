@@ -267,10 +267,19 @@ export function createItemService(overrides: Partial<ItemServiceDeps> = {}, port
   }
 
   async function getItem(entry: number): Promise<ItemBundle> {
-    const template = await d.getTemplate(entry);
+    // The three reads do not depend on each other: they are asked for together.
+    const [t, s, l] = await Promise.allSettled([
+      d.getTemplate(entry),
+      d.getItemSources(entry),
+      d.getUpgradeLink(entry),
+    ]);
+    if (t.status === 'rejected') throw t.reason;
+    const template = t.value;
     if (!template) throw new ItemNotFoundError(entry);
-    const sources = await d.getItemSources(entry);
-    const link = await d.getUpgradeLink(entry);
+    if (s.status === 'rejected') throw s.reason;
+    if (l.status === 'rejected') throw l.reason;
+    const sources = s.value;
+    const link = l.value;
     if (link) return { template, sources, upgradeLink: linkToBundleShape(link) };
     return { template, sources, upgrades: await resolveUpgrades(entry) };
   }

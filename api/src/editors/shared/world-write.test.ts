@@ -178,6 +178,35 @@ describe('the steps of a write', () => {
     expect(logged()).toEqual([]);
   });
 
+  it('runs the mirror while the reload is still under way, and audits once both have ended', async () => {
+    const id = nextId++;
+    let mirrorStarted!: () => void;
+    const started = new Promise<void>((r) => (mirrorStarted = r));
+    const done = await createRow(
+      id,
+      {
+        reload: async () => {
+          steps.push('reload');
+          await started;
+          steps.push('reload ended');
+          return RELOADED;
+        },
+      },
+      {
+        run: async () => {
+          steps.push('mirror');
+          mirrorStarted();
+          return 'insert';
+        },
+      },
+    );
+    expect(steps.slice(0, 6)).toEqual(['transaction', 'intent', 'after', 'read-back', 'reload', 'mirror']);
+    expect(steps.slice(6).sort()).toEqual(['audit', 'clear', 'reload ended']);
+    expect(steps.at(-1)).toBe('audit');
+    expect(done).toEqual({ written: id, bundle: `row ${id}`, reload: RELOADED, mirror: { dbcSync: 'insert' } });
+    expect(audited).toEqual([expect.objectContaining({ soapResult: RELOADED, notes: 'dbc=insert' })]);
+  });
+
   it('without a read-back answers the written value; without a reload answers reload null', async () => {
     const id = nextId++;
     const done = await createRow(id, { readBack: undefined, reload: undefined, mirror: undefined });

@@ -9,7 +9,7 @@
 //      from the row as written);
 //   3. the read-back; when it fails, the editor's fallback stands in (logged),
 //      or without a fallback the failure reaches the caller;
-//   4. the worldserver reload (never fails);
+//   4. the worldserver reload (never fails), and beside it
 //   5. the file mirror, when the write has one: a failure is reported in the
 //      outcome ("failed" and its message) and logged, never undoes the commit;
 //      once the file holds the change its intent is cleared;
@@ -139,6 +139,7 @@ export function createWorldWriter(ports: WorldWritePorts): WorldWriter {
     written: W,
     bundle: B | undefined,
     intentId: number | null,
+    clearing: Promise<void>[],
   ): Promise<MirrorOutcome> {
     let outcome: MirrorOutcome;
     try {
@@ -149,10 +150,13 @@ export function createWorldWriter(ports: WorldWritePorts): WorldWriter {
     }
     if (intentId !== null && ports.outbox) {
       // The file holds the change; a failure here only leaves the intent to be
-      // applied again (harmlessly) at the next start.
-      await ports.outbox.clear([intentId]).catch((e: unknown) => {
-        log.error(`${logPrefix} could not clear the ${step.label} intent ${intentId}: ${failureText(e)}`);
-      });
+      // applied again (harmlessly) at the next start. The write waits for it
+      // beside its audit.
+      clearing.push(
+        ports.outbox.clear([intentId]).catch((e: unknown) => {
+          log.error(`${logPrefix} could not clear the ${step.label} intent ${intentId}: ${failureText(e)}`);
+        }),
+      );
     }
     return outcome;
   }
@@ -179,7 +183,10 @@ export function createWorldWriter(ports: WorldWritePorts): WorldWriter {
     }
 
     let mirror: MirrorOutcome | null = null;
-    if (write.mirror?.beforeReadBack) mirror = await runMirror(write, write.mirror, written, undefined, intentId);
+    const clearing: Promise<void>[] = [];
+    if (write.mirror?.beforeReadBack) {
+      mirror = await runMirror(write, write.mirror, written, undefined, intentId, clearing);
+    }
 
     let bundle: B;
     if (write.readBack) {
@@ -194,12 +201,16 @@ export function createWorldWriter(ports: WorldWritePorts): WorldWriter {
       bundle = written as unknown as B;
     }
 
-    const reload = write.reload ? await write.reload(written, bundle) : null;
-    if (write.mirror && !write.mirror.beforeReadBack) {
-      mirror = await runMirror(write, write.mirror, written, bundle, intentId);
-    }
+    // The reload and the file mirror do not depend on each other: they run together.
+    const [reload, after] = await Promise.all([
+      write.reload ? write.reload(written, bundle) : null,
+      write.mirror && !write.mirror.beforeReadBack
+        ? runMirror(write, write.mirror, written, bundle, intentId, clearing)
+        : mirror,
+    ]);
+    mirror = after;
     const done: WorldWriteDone<W, B> = { written, bundle, reload, mirror };
-    await audit(write.audit(done));
+    await Promise.all([audit(write.audit(done)), ...clearing]);
     return done;
   }
 

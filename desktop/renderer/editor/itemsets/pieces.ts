@@ -156,3 +156,8 @@ export function thresholdWarnings(bonuses: readonly { threshold: number }[], sto
 export function pieceSubtitle(piece: ItemsetPiece): string {
   return piece.name === null ? '' : rowSubtitle(piece.inventoryType, piece.class, piece.subclass);
 }
+
+/** The display ids the icons of these groups show, for one look-up before they are drawn. */
+export function groupDisplayIds(groups: readonly PieceGroup[]): number[] {
+  return groups.flatMap((g) => [g.canonical.displayId, ...g.upgrades.map((u) => u.displayId)]);
+}

@@ -221,6 +221,11 @@ export function createItemClient() {
         return call('GET', `${base}/refs/displays/${id}`);
       },
 
+      /** The displays of up to 100 ids in one request; ids no source knows are left out. */
+      getDisplays(ids: readonly number[]): Promise<ItemDisplayResult[]> {
+        return call('GET', `${base}/refs/displays${idsQuery(ids)}`);
+      },
+
       searchSets(q: string, limit = 20): Promise<ItemSetSearchResult[]> {
         return call('GET', `${base}/refs/sets${searchQuery(q, limit)}`);
       },

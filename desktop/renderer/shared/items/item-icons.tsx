@@ -5,7 +5,8 @@
  * Two window-wide caches stand behind them: display rows by display id and
  * item records ("hover records") by entry. Simultaneous callers share one
  * pending request; a failed display or record is remembered as none and not
- * asked for again in the window. `forgetHoverRecords` drops hover records
+ * asked for again in the window. A list asks for the displays of its rows
+ * together (`primeDisplays`), so its icons share one request. `forgetHoverRecords` drops hover records
  * (the main window does so after a save); nothing else evicts an entry.
  */
 import {
@@ -62,6 +63,46 @@ export function getDisplayCached(displayId: number): Promise<ItemDisplayResult |
     });
   displayPending.set(displayId, load);
   return load;
+}
+
+/** Most display ids one batched look-up carries (a list page). */
+export const DISPLAY_BATCH = 100;
+
+/**
+ * Starts one look-up for the displays of `displayIds` that are neither cached
+ * nor pending (in batches of 100), so the icons of a list's rows, asking
+ * `getDisplayCached` as they are drawn, share it instead of asking one by one.
+ * A display the answer leaves out is remembered as none; a failed batch too,
+ * as a failed single look-up is. Never rejects; returns at once.
+ */
+export function primeDisplays(displayIds: Iterable<number>): void {
+  const wanted: number[] = [];
+  for (const id of displayIds) {
+    if (!(id > 0) || displayCache.has(id) || displayPending.has(id) || wanted.includes(id)) continue;
+    wanted.push(id);
+  }
+  // A single display goes the single look-up's way.
+  if (wanted.length === 1) {
+    void getDisplayCached(wanted[0]!);
+    return;
+  }
+  for (let at = 0; at < wanted.length; at += DISPLAY_BATCH) {
+    const batch = wanted.slice(at, at + DISPLAY_BATCH);
+    const answer = itemService.refs.getDisplays(batch).then(
+      (rows) => new Map((Array.isArray(rows) ? rows : []).map((row) => [row.displayId, row])),
+      () => new Map<number, ItemDisplayResult>(),
+    );
+    for (const id of batch) {
+      const load = answer.then((rows) => {
+        const row = rows.get(id);
+        const value = row && typeof row === 'object' ? row : null;
+        displayCache.set(id, value);
+        displayPending.delete(id);
+        return value;
+      });
+      displayPending.set(id, load);
+    }
+  }
 }
 
 // ---- hover record cache

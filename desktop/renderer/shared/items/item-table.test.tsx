@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ApiReply } from '../../../bridge/client.js';
 import type { ItemListItem } from '../../../../api/src/wire/index.js';
@@ -173,5 +173,43 @@ describe('ItemTable rows', () => {
     expect(screen.getByText('No items found.')).toBeInTheDocument();
     view.rerender(<ItemTable items={[item(70)]} loading />);
     expect(row(70)).not.toBeNull();
+  });
+});
+
+describe('ItemTable icons', () => {
+  it('asks for the displays of all its rows and their variants in one request, never one by one', async () => {
+    const fake = installFakeBridge({ iconHost: 'http://icons.test' });
+    fake.reply(
+      'GET',
+      '/editors/items/refs/displays?ids=71001,71002,71003',
+      ok([
+        { displayId: 71001, iconName: 'INV_One', modelPath: null },
+        { displayId: 71003, iconName: 'INV_Three', modelPath: null },
+      ]),
+    );
+    const variant = { entry: 9, name: 'V', ItemLevel: 20, Quality: 3, displayid: 71003, tierLabel: 'T2' };
+    render(
+      <ItemTable
+        items={[
+          item(1, { displayid: 71001 }),
+          item(2, { displayid: 71002 }),
+          item(3, { displayid: 71001, upgrades: [variant] }),
+        ]}
+      />,
+    );
+    const src = (entry: number) => row(entry).querySelector('[data-testid="item-icon"] img')?.getAttribute('src');
+    await waitFor(() => expect(src(1)).toBe('http://icons.test/images/wow/icons/small/inv_one.jpg'));
+    expect([src(1), src(2), src(3)]).toEqual([
+      'http://icons.test/images/wow/icons/small/inv_one.jpg',
+      undefined,
+      'http://icons.test/images/wow/icons/small/inv_one.jpg',
+    ]);
+    expect(row(3).querySelector('[data-testid="item-mini-icon"] img')?.getAttribute('src')).toBe(
+      'http://icons.test/images/wow/icons/small/inv_three.jpg',
+    );
+    // The display left out of the answer is known to be missing: drawn again, nothing more is asked.
+    render(<ItemTable items={[item(4, { displayid: 71002 })]} />);
+    await act(async () => undefined);
+    expect(fake.requests.map((r) => r.path)).toEqual(['/editors/items/refs/displays?ids=71001,71002,71003']);
   });
 });

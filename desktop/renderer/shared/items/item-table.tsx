@@ -4,11 +4,11 @@
  * the slot line and upgrade strip, item level, required level and quality.
  * It loads its own rows from a query, or shows the rows its caller gives.
  */
-import { memo, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import type { ItemListItem, ItemListParams } from '../../../../api/src/wire/index.js';
 import { useItemList } from '../api/items.js';
 import { Icon } from '../icons/icons.js';
-import { ItemIcon, ItemIconTooltip, UpgradeStrip } from './item-icons.js';
+import { ItemIcon, ItemIconTooltip, primeDisplays, UpgradeStrip } from './item-icons.js';
 import { classLabel, inventoryLabel, qualityColour, qualityName, subclassLabel } from './labels.js';
 import { openableRow } from '../a11y/openable-row.js';
 
@@ -250,6 +250,10 @@ export function ItemTableBody({
   compact = false,
 }: ItemTableBodyProps) {
   const span = compact ? 3 : 6;
+  // Before the rows' icons ask for their displays: one look-up for the whole page.
+  useLayoutEffect(() => {
+    primeDisplays(items.flatMap((item) => [item.displayid, ...(item.upgrades ?? []).map((u) => u.displayid)]));
+  }, [items]);
   let body: ReactNode;
   if (items.length === 0 && loading) {
     body = (

@@ -6,13 +6,14 @@
  * window's bundle cache holds it) plus one per variant the canonical lists;
  * switching between members of one group loads no rows again.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ItemBundle, ItemListItem, ItemTemplate } from '../../../../../api/src/wire/index.js';
 import { itemService, peekItemBundle } from '../../../shared/api/items.js';
 import { Icon } from '../../../shared/icons/icons.js';
 import {
   DISPLAY_NOT_LOADED,
   getDisplayCached,
+  primeDisplays,
   ItemIconTooltip,
   peekDisplay,
 } from '../../../shared/items/item-icons.js';
@@ -219,6 +220,8 @@ export function tileTitle(row: UpgradeGroupRow, current: boolean): string {
 
 /** The group's tiles, four to a line, with the current tile marked and an item-level pill. */
 export function VariantsDropdown({ options, currentEntry, loading, onSwitch }: VariantsDropdownProps) {
+  // The tiles' displays in one look-up, before the tiles ask for theirs.
+  useLayoutEffect(() => primeDisplays(options.map((o) => o.displayid)), [options]);
   if (loading && options.length === 0) {
     return (
       <div className="ie-variants__loading">

@@ -9,7 +9,7 @@ import { itemsetService } from '../../../shared/api/itemsets.js';
 import { failedText } from '../../../shared/failure-words.js';
 import { useLatestAnswer } from '../../../shared/hooks/latest-answer.js';
 import { Icon } from '../../../shared/icons/icons.js';
-import { ItemIcon, useItemHoverTooltip } from '../../../shared/items/item-icons.js';
+import { ItemIcon, primeDisplays, useItemHoverTooltip } from '../../../shared/items/item-icons.js';
 import { pieceQualityColour, rowSubtitle } from '../pieces.js';
 import '../itemsets.css';
 
@@ -112,6 +112,7 @@ export function PiecePicker({ setId, existingIds, atCapacity, onAdd, disabled = 
       itemsetService.refs.searchEligibleItems(trimmed, setId, PICKER_LIMIT).then(
         (rows) => {
           if (!applies()) return;
+          primeDisplays(rows.map((row) => row.displayId));
           setResults(rows);
           setError(null);
           setLoading(false);

@@ -3,10 +3,11 @@
  * a tier of), each with its refusal, what the server will make of the list,
  * and the search of the items that may join it.
  */
-import { useMemo } from 'react';
+import { useLayoutEffect, useMemo } from 'react';
+import { primeDisplays } from '../../../shared/items/item-icons.js';
 import type { EligibleItem, ItemsetBonus, ItemsetPiece } from '../../../../../api/src/wire/index.js';
 import { Icon } from '../../../shared/icons/icons.js';
-import { entriesInGroup, groupPieces, MAX_PIECE_ROWS } from '../pieces.js';
+import { entriesInGroup, groupDisplayIds, groupPieces, MAX_PIECE_ROWS } from '../pieces.js';
 import { PiecePicker } from '../pickers/PiecePicker.js';
 import { PieceRow } from './PieceRow.js';
 import { StoredPieceNotes } from './StoredPieceNotes.js';
@@ -41,6 +42,7 @@ export function PiecesTab({
 }: PiecesTabProps) {
   const texts = TAB_TEXTS[mode];
   const groups = useMemo(() => groupPieces(pieces), [pieces]);
+  useLayoutEffect(() => primeDisplays(groupDisplayIds(groups)), [groups]);
   const extra = pieces.length - groups.length;
   return (
     <div className="iset-section">

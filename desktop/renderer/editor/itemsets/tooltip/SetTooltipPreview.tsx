@@ -4,12 +4,19 @@
  * piece with its icon and hover tooltip and its tiers folded into a second
  * line of small icons, then the bonus lines in the order given.
  */
-import { useMemo } from 'react';
+import { useLayoutEffect, useMemo } from 'react';
 import type { ItemsetBonus, ItemsetPiece } from '../../../../../api/src/wire/index.js';
-import { ItemIconTooltip, ItemMiniIcon } from '../../../shared/items/item-icons.js';
+import { ItemIconTooltip, ItemMiniIcon, primeDisplays } from '../../../shared/items/item-icons.js';
 import type { SpellMap } from '../../../shared/items/spell-text.js';
 import { tooltipBonusText } from '../bonuses.js';
-import { groupPieces, pieceName, pieceQualityColour, variantsTitle, type PieceGroup } from '../pieces.js';
+import {
+  groupDisplayIds,
+  groupPieces,
+  pieceName,
+  pieceQualityColour,
+  variantsTitle,
+  type PieceGroup,
+} from '../pieces.js';
 import '../itemsets.css';
 
 /** The footers under the tooltip in the wizard and in the dialog. */
@@ -77,6 +84,7 @@ function placeholderName(id: number | undefined): string {
 
 export function SetTooltipPreview({ id, name, pieces, bonuses, spells }: SetTooltipPreviewProps) {
   const groups = useMemo(() => groupPieces(pieces), [pieces]);
+  useLayoutEffect(() => primeDisplays(groupDisplayIds(groups)), [groups]);
   const count = groups.length;
   return (
     <div className="iset-tip" data-testid="set-tooltip">

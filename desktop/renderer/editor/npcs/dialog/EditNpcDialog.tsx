@@ -11,7 +11,7 @@
  * what was typed meanwhile would be lost unseen.
  */
 import { codeWords } from '../../../shared/failure-words.js';
-import { useCallback, useEffect, useMemo, useReducer, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import { Icon } from '../../../shared/icons/icons.js';
 import { outcomeWords, savedOutcomeOf } from '../../../shared/saved-outcome.js';
 import type { EditNpcDialogProps } from '../../editor-components.js';
@@ -77,36 +77,60 @@ export function EditNpcDialog({ entry, onWritten, onClose, onDirtyChange, onSubj
   }, [bundle]);
 
   const dirty = useCallback(() => onDirtyChange(true), [onDirtyChange]);
-  const setTab = (next: NpcTab) => dispatch({ type: 'tab', tab: next });
+  const setTab = useCallback((next: NpcTab) => dispatch({ type: 'tab', tab: next }), []);
 
-  const changeTemplate = (patch: Partial<NpcEditForm>) => {
-    if (patch.npcflag !== undefined) {
-      const on = (patch.npcflag & QUESTGIVER_FLAG) !== 0;
-      if (on !== ((form.npcflag & QUESTGIVER_FLAG) !== 0)) setQuests((q) => ({ ...q, questGiverEnabled: on }));
-    }
-    for (const [key, value] of Object.entries(patch)) dispatch({ type: 'edit', key, value });
-    dirty();
-  };
-  const changeDisplays = (update: (rows: readonly DisplayRow[]) => DisplayRow[]) => {
-    dispatch({ type: 'rows', update });
-    dirty();
-  };
-  const changeGossip = (g: GossipForm) => {
-    setGossip(g);
-    dirty();
-  };
-  const changeMerchant = (m: MerchantForm) => {
-    setMerchant(m);
-    dirty();
-  };
-  const changeQuests = (q: QuestsForm) => {
-    setQuests(q);
-    dirty();
-  };
-  const setQuestGiverBit = (on: boolean) => {
-    dispatch({ type: 'edit', key: 'npcflag', value: withQuestGiver(form.npcflag, on) });
-    dirty();
-  };
+  // The tabs' handlers stay the same across draws (the tabs are memoised, so a click that changes
+  // nothing of a tab leaves it alone) and read the form as it is when they run.
+  const formNow = useRef(form);
+  formNow.current = form;
+  const changeTemplate = useCallback(
+    (patch: Partial<NpcEditForm>) => {
+      if (patch.npcflag !== undefined) {
+        const on = (patch.npcflag & QUESTGIVER_FLAG) !== 0;
+        if (on !== ((formNow.current.npcflag & QUESTGIVER_FLAG) !== 0)) {
+          setQuests((q) => ({ ...q, questGiverEnabled: on }));
+        }
+      }
+      for (const [key, value] of Object.entries(patch)) dispatch({ type: 'edit', key, value });
+      dirty();
+    },
+    [dirty, setQuests],
+  );
+  const changeDisplays = useCallback(
+    (update: (rows: readonly DisplayRow[]) => DisplayRow[]) => {
+      dispatch({ type: 'rows', update });
+      dirty();
+    },
+    [dirty],
+  );
+  const changeGossip = useCallback(
+    (g: GossipForm) => {
+      setGossip(g);
+      dirty();
+    },
+    [dirty, setGossip],
+  );
+  const changeMerchant = useCallback(
+    (m: MerchantForm) => {
+      setMerchant(m);
+      dirty();
+    },
+    [dirty, setMerchant],
+  );
+  const changeQuests = useCallback(
+    (q: QuestsForm) => {
+      setQuests(q);
+      dirty();
+    },
+    [dirty, setQuests],
+  );
+  const setQuestGiverBit = useCallback(
+    (on: boolean) => {
+      dispatch({ type: 'edit', key: 'npcflag', value: withQuestGiver(formNow.current.npcflag, on) });
+      dirty();
+    },
+    [dirty],
+  );
 
   const loadsEnded =
     bundle !== null &&

@@ -67,3 +67,13 @@ describe('the NPC dialog state', () => {
     expect(npcDialogReducer(s, { type: 'rows', update: answered })).toBe(s);
   });
 });
+
+describe('the tab already shown', () => {
+  it('keeps the state itself, so nothing is drawn again; another tab changes it', () => {
+    const s = initialNpcDialog();
+    expect(npcDialogReducer(s, { type: 'tab', tab: s.tab })).toBe(s);
+    const other = npcDialogReducer(s, { type: 'tab', tab: 'merchant' });
+    expect(other).not.toBe(s);
+    expect(other.tab).toBe('merchant');
+  });
+});

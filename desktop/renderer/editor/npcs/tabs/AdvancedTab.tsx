@@ -1,4 +1,5 @@
 /** The Advanced tab of the NPC edit dialog: AI and movement, movement speeds, loot and gold, health regeneration. */
+import { memo } from 'react';
 import { Field, TextInput } from '../../../shared/forms/index.js';
 import { SwitchButton } from './SwitchButton.js';
 import {
@@ -23,7 +24,7 @@ const LOOT: readonly NumberSpec[] = [
   { key: 'maxgold', label: 'Max Gold (copper)', min: 0 },
 ];
 
-export function AdvancedTab({ form, onChange, errors }: TemplateTabProps) {
+function AdvancedTabDrawn({ form, onChange, errors }: TemplateTabProps) {
   const fields = { form, onChange, errors };
   return (
     <div className="npc-edit__column">
@@ -55,3 +56,6 @@ export function AdvancedTab({ form, onChange, errors }: TemplateTabProps) {
     </div>
   );
 }
+
+/** Drawn again only when one of its props changes. */
+export const AdvancedTab = memo(AdvancedTabDrawn);

@@ -3,6 +3,7 @@
  * words, as flag grids where the reference data names their bits, else as
  * numbers.
  */
+import { memo } from 'react';
 import type { FlagDef } from '../../../../../api/src/wire/index.js';
 import { codeWords } from '../../../shared/failure-words.js';
 import { Banner, Field, FlagGrid, NumInput } from '../../../shared/forms/index.js';
@@ -43,7 +44,7 @@ function MaskField({
   );
 }
 
-export function BehaviourTab({ form, onChange, refs, refsError }: TemplateTabProps) {
+function BehaviourTabDrawn({ form, onChange, refs, refsError }: TemplateTabProps) {
   const npcFlags = refs?.flags.npc_flags?.length
     ? refs.flags.npc_flags.filter((f) => !SIDE_TAB_NPC_FLAGS.has(f.bit))
     : null;
@@ -76,3 +77,6 @@ export function BehaviourTab({ form, onChange, refs, refsError }: TemplateTabPro
     </div>
   );
 }
+
+/** Drawn again only when one of its props changes. */
+export const BehaviourTab = memo(BehaviourTabDrawn);

@@ -1,4 +1,5 @@
 /** The Combat tab of the NPC edit dialog: levels, faction, class, rank, type, attack and stat modifiers. */
+import { memo } from 'react';
 import { FIXED_CLASSES, FIXED_RANKS, FIXED_TYPES } from '../model.js';
 import {
   DMG_SCHOOLS,
@@ -28,7 +29,7 @@ const MODIFIERS: readonly NumberSpec[] = [
   { key: 'ExperienceModifier', label: 'XP Modifier', min: 0, step: 0.1 },
 ];
 
-export function CombatTab({ form, onChange, errors, refs }: TemplateTabProps) {
+function CombatTabDrawn({ form, onChange, errors, refs }: TemplateTabProps) {
   const enums = refs?.enums;
   const fields = { form, onChange, errors };
   return (
@@ -58,3 +59,6 @@ export function CombatTab({ form, onChange, errors, refs }: TemplateTabProps) {
     </div>
   );
 }
+
+/** Drawn again only when one of its props changes. */
+export const CombatTab = memo(CombatTabDrawn);

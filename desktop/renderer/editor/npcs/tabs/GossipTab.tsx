@@ -5,7 +5,7 @@
  */
 import { codeWords } from '../../../shared/failure-words.js';
 import { AnimatePresence, motion } from 'motion/react';
-import { useId } from 'react';
+import { memo, useId } from 'react';
 import { Icon } from '../../../shared/icons/icons.js';
 import type { GossipForm } from '../dialog/side-forms.js';
 import { SideLoading } from './SideLoading.js';
@@ -18,7 +18,7 @@ export interface GossipTabProps {
   loadError: string | null;
 }
 
-export function GossipTab({ form, onChange, loading, loadError }: GossipTabProps) {
+function GossipTabDrawn({ form, onChange, loading, loadError }: GossipTabProps) {
   const greetingId = useId();
   if (loading) return <SideLoading text="Loading gossip config…" />;
   if (loadError !== null) {
@@ -78,3 +78,6 @@ export function GossipTab({ form, onChange, loading, loadError }: GossipTabProps
     </div>
   );
 }
+
+/** Drawn again only when one of its props changes. */
+export const GossipTab = memo(GossipTabDrawn);

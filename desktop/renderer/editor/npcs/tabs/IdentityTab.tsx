@@ -1,8 +1,9 @@
 /** The Identity tab of the NPC edit dialog: the creature's name and subname. */
+import { memo } from 'react';
 import { Field, TextInput } from '../../../shared/forms/index.js';
 import type { TemplateTabProps } from './template-fields.js';
 
-export function IdentityTab({ form, onChange, errors }: TemplateTabProps) {
+function IdentityTabDrawn({ form, onChange, errors }: TemplateTabProps) {
   return (
     <div className="npc-edit__column">
       <Field label="Name" hint="Displayed above the NPC in-game." error={errors.name}>
@@ -24,3 +25,6 @@ export function IdentityTab({ form, onChange, errors }: TemplateTabProps) {
     </div>
   );
 }
+
+/** Drawn again only when one of its props changes. */
+export const IdentityTab = memo(IdentityTabDrawn);

@@ -6,12 +6,12 @@
  * item search.
  */
 import { AnimatePresence, motion } from 'motion/react';
-import type { ReactNode } from 'react';
+import { memo, useCallback, useRef, type ReactNode } from 'react';
 import type { NpcItemSearchRow } from '../../../../../api/src/wire/index.js';
 import { codeWords } from '../../../shared/failure-words.js';
 import { Field, TextInput } from '../../../shared/forms/index.js';
 import { Icon } from '../../../shared/icons/icons.js';
-import type { MerchantForm } from '../dialog/side-forms.js';
+import type { MerchantForm, MerchantItemRow } from '../dialog/side-forms.js';
 import { SideLoading } from './SideLoading.js';
 import { SwitchButton } from './SwitchButton.js';
 import { ItemRow, ItemSearch } from './VendorItems.js';
@@ -73,7 +73,25 @@ export interface MerchantTabProps {
   vendorGossipTextError: string | null;
 }
 
-export function MerchantTab({
+/** One vendor row at its place; drawn again only when its row, its place or the tab's handlers change. */
+const VendorRow = memo(function VendorRow({
+  it,
+  index,
+  onRowChange,
+  onRowRemove,
+}: {
+  it: MerchantItemRow;
+  index: number;
+  onRowChange(index: number, row: MerchantItemRow): void;
+  onRowRemove(index: number): void;
+}) {
+  return (
+    <ItemRow it={it} index={index} onChange={(row) => onRowChange(index, row)} onRemove={() => onRowRemove(index)} />
+  );
+});
+
+/** Drawn again only when one of its props changes: a click elsewhere in the dialog leaves it alone. */
+export const MerchantTab = memo(function MerchantTab({
   form,
   onChange,
   gossipEnabled,
@@ -81,6 +99,17 @@ export function MerchantTab({
   loadError,
   vendorGossipTextError,
 }: MerchantTabProps) {
+  // The rows' handlers stay the same across draws and act on the form as it is when they run.
+  const latest = useRef({ form, onChange });
+  latest.current = { form, onChange };
+  const onRowChange = useCallback((i: number, row: MerchantItemRow) => {
+    const { form: f, onChange: change } = latest.current;
+    change({ ...f, items: f.items.map((r, j) => (j === i ? row : r)) });
+  }, []);
+  const onRowRemove = useCallback((i: number) => {
+    const { form: f, onChange: change } = latest.current;
+    change({ ...f, items: f.items.filter((_, j) => j !== i) });
+  }, []);
   if (loading) return <SideLoading text="Loading vendor config…" />;
   if (loadError !== null) {
     return (
@@ -187,13 +216,7 @@ export function MerchantTab({
             </button>
           </div>
           {form.items.map((it, i) => (
-            <ItemRow
-              key={it.item}
-              it={it}
-              index={i}
-              onChange={(row) => set({ items: form.items.map((r, j) => (j === i ? row : r)) })}
-              onRemove={() => set({ items: form.items.filter((_, j) => j !== i) })}
-            />
+            <VendorRow key={it.item} it={it} index={i} onRowChange={onRowChange} onRowRemove={onRowRemove} />
           ))}
         </div>
       )}
@@ -210,4 +233,4 @@ export function MerchantTab({
       )}
     </div>
   );
-}
+});

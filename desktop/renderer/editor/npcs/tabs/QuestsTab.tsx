@@ -3,6 +3,7 @@
  * ends, one row per quest, and its quest-giver flag (bit 0x2 of `npcflag`),
  * which moves together with the Behaviour tab's QUESTGIVER tile.
  */
+import { memo } from 'react';
 import type { QuestSearchResult } from '../../../../../api/src/wire/index.js';
 import { codeWords } from '../../../shared/failure-words.js';
 import { Icon } from '../../../shared/icons/icons.js';
@@ -89,7 +90,7 @@ export interface QuestsTabProps {
   missing?: readonly number[];
 }
 
-export function QuestsTab({
+function QuestsTabDrawn({
   entry,
   form,
   onChange,
@@ -206,3 +207,6 @@ export function QuestsTab({
     </div>
   );
 }
+
+/** Drawn again only when one of its props changes. */
+export const QuestsTab = memo(QuestsTabDrawn);
