@@ -1,6 +1,6 @@
 // What a click in the NPC edit dialog draws again: the vendor rows only when
 // their own row changed, the shown tab only when its props changed.
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import { MotionGlobalConfig } from 'motion/react';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiReply } from '../../../../shared/bridge-contract.js';
@@ -60,7 +60,8 @@ async function openMerchant() {
       onSubjectResolved={vi.fn()}
     />,
   );
-  await waitFor(() => expect(screen.getByRole('button', { name: 'Save Changes' })).toBeEnabled(), { timeout: 10_000 });
+  // Every load has ended once Save can tell that nothing changed.
+  await screen.findByRole('button', { name: 'No changes' }, { timeout: 10_000 });
   fireEvent.click(screen.getByRole('tab', { name: 'Merchant' }));
   expect(screen.getAllByTestId('vendor-row')).toHaveLength(ITEMS.length);
   const counts = () => ITEMS.map((item) => drawn.get(item) ?? 0);
