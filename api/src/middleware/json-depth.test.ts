@@ -13,8 +13,38 @@ describe('jsonDepth', () => {
     ['{"a":"\\"[[[[{"}', 1],
     ['{"a\\\\":["]]]"]}', 2],
     ['{"ä€":[["😀"]]}', 3],
+    ['["\\\\\\"[[", [[]]]', 3],
+    ['["a\\n\\n\\"]\\"", {"b":"\\\\"}, [[["x\\""]]]]', 4],
+    ['["unterminated [[[', 1],
   ])('%s nests %i deep', (text, depth) => {
     expect(jsonDepth(bytes(text))).toBe(depth);
+  });
+
+  it('agrees with a byte-by-byte scan on text full of strings, escapes and brackets', () => {
+    // The plain scan the fast one must agree with.
+    const slow = (buf: Uint8Array) => {
+      let depth = 0;
+      let deepest = 0;
+      let inString = false;
+      for (let i = 0; i < buf.length; i++) {
+        const b = buf[i]!;
+        if (inString) {
+          if (b === 0x5c) i++;
+          else if (b === 0x22) inString = false;
+        } else if (b === 0x22) inString = true;
+        else if (b === 0x7b || b === 0x5b) deepest = Math.max(deepest, ++depth);
+        else if (b === 0x7d || b === 0x5d) depth--;
+      }
+      return deepest;
+    };
+    let seed = 7;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31);
+    // Long runs too, so strings longer than the scan's look-ahead bound are met.
+    const alphabet = ['"', '\\', '[', ']', '{', '}', 'a', ' ', ':', ',', 'x'.repeat(255), 'y'.repeat(700)];
+    for (let round = 0; round < 2000; round++) {
+      const text = Array.from({ length: 1 + (next() % 80) }, () => alphabet[next() % alphabet.length]).join('');
+      expect(jsonDepth(bytes(text)), text).toBe(slow(bytes(text)));
+    }
   });
 
   it('stops counting once past the limit', () => {

@@ -30,18 +30,43 @@ const OPEN_BRACKET = 0x5b;
 const CLOSE_BRACE = 0x7d;
 const CLOSE_BRACKET = 0x5d;
 
+/** Bytes of a string scanned one by one before the scan looks ahead with the native search. */
+const LOOK_AHEAD_AFTER = 256;
+
 /** The deepest nesting of arrays and objects in JSON text (UTF-8 bytes), stopping once past `limit`. */
 export function jsonDepth(buf: Uint8Array, limit = Infinity): number {
   let depth = 0;
   let deepest = 0;
   let inString = false;
+  let run = 0;
+  // Inside a long string (a picture's data address) the scan jumps with the native search to the
+  // next quote when no backslash comes first. The next quote and backslash found are kept until
+  // the scan passes them, so no byte is searched twice for either (-1: none left).
+  let nextQuote = -2;
+  let nextBackslash = -2;
   for (let i = 0; i < buf.length; i++) {
     const b = buf[i]!;
     if (inString) {
-      if (b === BACKSLASH) i++;
-      else if (b === QUOTE) inString = false;
+      if (b === BACKSLASH) {
+        i++;
+        run = 0;
+      } else if (b === QUOTE) {
+        inString = false;
+      } else if (++run >= LOOK_AHEAD_AFTER) {
+        run = 0;
+        if (nextQuote !== -1 && nextQuote <= i) nextQuote = buf.indexOf(QUOTE, i + 1);
+        if (nextQuote === -1) return deepest;
+        if (nextBackslash !== -1 && nextBackslash <= i) nextBackslash = buf.indexOf(BACKSLASH, i + 1);
+        if (nextBackslash === -1 || nextBackslash > nextQuote) {
+          i = nextQuote;
+          inString = false;
+        } else {
+          i = nextBackslash - 1; // the loop steps onto the backslash
+        }
+      }
     } else if (b === QUOTE) {
       inString = true;
+      run = 0;
     } else if (b === OPEN_BRACE || b === OPEN_BRACKET) {
       depth++;
       if (depth > deepest) {
