@@ -38,11 +38,15 @@ describe('jsonDepth', () => {
       return deepest;
     };
     let seed = 7;
-    const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31);
+    // A small linear congruential generator, its high bits taken (its low bits repeat quickly).
+    const pick = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return Math.floor((seed / 2 ** 31) * n);
+    };
     // Long runs too, so strings longer than the scan's look-ahead bound are met.
     const alphabet = ['"', '\\', '[', ']', '{', '}', 'a', ' ', ':', ',', 'x'.repeat(255), 'y'.repeat(700)];
     for (let round = 0; round < 2000; round++) {
-      const text = Array.from({ length: 1 + (next() % 80) }, () => alphabet[next() % alphabet.length]).join('');
+      const text = Array.from({ length: 1 + pick(80) }, () => alphabet[pick(alphabet.length)]).join('');
       expect(jsonDepth(bytes(text)), text).toBe(slow(bytes(text)));
     }
   });
