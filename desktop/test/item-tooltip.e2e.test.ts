@@ -79,6 +79,8 @@ const REAL_SPELLS: Row[] = [
     SpellName0: 'Hearthstone',
     SpellDescription0:
       'Returns you to your home inn. Speak to an Innkeeper in a different place to change your home location.',
+    // the item row leaves the cooldown to the spell
+    RecoveryTime: 1800000,
   },
   {
     ID: 60065,
@@ -137,7 +139,7 @@ const REAL_ITEMS = {
       'Hearthstone',
       'Binds when picked up',
       'Unique',
-      'Use: Returns you to your home inn. Speak to an Innkeeper in a different place to change your home location.',
+      'Use: Returns you to your home inn. Speak to an Innkeeper in a different place to change your home location. (30 Min Cooldown)',
     ],
   },
   trinket: {

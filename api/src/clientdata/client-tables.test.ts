@@ -55,6 +55,8 @@ describe('each layout reads the fields of a file built field by field', () => {
           description: 'Absorbs $s1 damage. Lasts $d.',
           tooltip: 'Absorbs $s1 damage.',
           durationIndex: 27,
+          recoveryTime: 1800000,
+          categoryRecoveryTime: 3600000,
           procChance: 101,
           procCharges: 3,
           stackAmount: 5,
@@ -70,6 +72,8 @@ describe('each layout reads the fields of a file built field by field', () => {
     const snap = await table.snapshot();
     expect(snap?.get(17)).toEqual({
       id: 17,
+      recoveryTime: 1800000,
+      categoryRecoveryTime: 3600000,
       procChance: 101,
       procCharges: 3,
       durationIndex: 27,

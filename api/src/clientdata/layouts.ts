@@ -38,6 +38,8 @@ export const SPELL_LAYOUT = {
   fieldCount: 234,
   fields: {
     id: u(0),
+    recoveryTime: u(29),
+    categoryRecoveryTime: u(30),
     procChance: u(35),
     procCharges: u(36),
     durationIndex: u(40),

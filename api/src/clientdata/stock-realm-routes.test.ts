@@ -55,6 +55,13 @@ const SPELLS = spellFileBytes([
   },
   { id: 18, name: 'File Eighteen', description: 'From the file.' },
   {
+    id: 8690,
+    name: 'Hearthstone',
+    description: 'Returns you to $z.',
+    recoveryTime: 1800000,
+    categoryRecoveryTime: 600000,
+  },
+  {
     id: 7597,
     name: 'Increased Critical 1',
     description: 'Improves your chance to get a critical strike by $s1%.',
@@ -152,10 +159,28 @@ describe('spells', () => {
         stackAmount: 0,
         maxAffectedTargets: 0,
         durationMs: 30000,
+        recoveryTimeMs: 0,
+        categoryRecoveryTimeMs: 0,
       });
       expect(byId(r.body).get(18)).toMatchObject({ name: 'File Eighteen', durationMs: -1 });
     },
   );
+
+  it('answers the cooldowns of Spell.dbc, a spell_dbc row, and a realm-added spell table', async () => {
+    const cooldowns = async () =>
+      byId((await call('GET', '/editors/items/refs/spells?ids=8690')).body).get(8690) as Record<string, unknown>;
+    expect(await cooldowns()).toMatchObject({ recoveryTimeMs: 1800000, categoryRecoveryTimeMs: 600000 });
+    await insertRows(world, 'spell_dbc', [{ ID: 8690, RecoveryTime: 0, CategoryRecoveryTime: 900000 }]);
+    try {
+      expect(await cooldowns()).toMatchObject({ recoveryTimeMs: 0, categoryRecoveryTimeMs: 900000 });
+      await world.query(WORLD_TABLE_DDL.spell);
+      await insertRows(world, 'spell', [{ ID: 8690, SpellName0: 'Hearthstone', RecoveryTime: 60000 }]);
+      expect(await cooldowns()).toMatchObject({ recoveryTimeMs: 60000, categoryRecoveryTimeMs: 0 });
+    } finally {
+      await world.query('DROP TABLE IF EXISTS `spell`');
+      await world.query('DELETE FROM `spell_dbc`');
+    }
+  });
 
   it('a spell_dbc row overrides the file record of its id; spellduration_dbc its duration', async () => {
     await insertRows(world, 'spell_dbc', [

@@ -413,6 +413,10 @@ export interface SpellLookupRow {
   maxAffectedTargets: number;
   /** -1 when the spell has no duration entry. */
   durationMs: number;
+  /** The spell's own cooldown (RecoveryTime); absent where the source has no such column. */
+  recoveryTimeMs?: number;
+  /** The cooldown of the spell's category (CategoryRecoveryTime); absent where the source has no such column. */
+  categoryRecoveryTimeMs?: number;
 }
 
 /** `GET /editors/items/refs/spells/search` and `/editors/itemsets/refs/spells/search`. */

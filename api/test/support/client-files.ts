@@ -52,6 +52,9 @@ export interface SpellFileFixture {
   /** Locale slot of the four texts (0 = enUS). */
   locale?: number;
   durationIndex?: number;
+  /** RecoveryTime and CategoryRecoveryTime, in ms. */
+  recoveryTime?: number;
+  categoryRecoveryTime?: number;
   procChance?: number;
   procCharges?: number;
   stackAmount?: number;
@@ -64,7 +67,7 @@ export interface SpellFileFixture {
 }
 
 /**
- * Spell.dbc, 234 fields: 0 ID, 35 procChance, 36 procCharges, 40
+ * Spell.dbc, 234 fields: 0 ID, 29 RecoveryTime, 30 CategoryRecoveryTime, 35 procChance, 36 procCharges, 40
  * DurationIndex, 49 StackAmount, 74–76 EffectDieSides, 80–82
  * EffectBasePoints, 92–94 EffectRadiusIndex, 98–100 EffectAmplitude (aura
  * period), 110–112 EffectMiscValue, 136 SpellName (16 locales + mask), 153
@@ -76,6 +79,8 @@ export function spellFileBytes(spells: readonly SpellFileFixture[], fieldCount =
     spells.map((s) => {
       const l = s.locale ?? 0;
       const f: [number, Cell][] = [[0, s.id]];
+      if (s.recoveryTime !== undefined) f.push([29, s.recoveryTime]);
+      if (s.categoryRecoveryTime !== undefined) f.push([30, s.categoryRecoveryTime]);
       if (s.procChance !== undefined) f.push([35, s.procChance]);
       if (s.procCharges !== undefined) f.push([36, s.procCharges]);
       if (s.durationIndex !== undefined) f.push([40, s.durationIndex]);

@@ -63,6 +63,8 @@ export interface SpellLookupRow {
   stackAmount: number;
   maxAffectedTargets: number;
   durationMs: number;
+  recoveryTimeMs?: number;
+  categoryRecoveryTimeMs?: number;
 }
 
 export interface EnchantmentLookupRow {
@@ -397,7 +399,7 @@ interface IndexedSpell {
   radiusIndex: Triple;
 }
 
-function toSpellRow(r: Record<string, unknown>, joined: boolean): IndexedSpell {
+function toSpellRow(r: Record<string, unknown>, joined: boolean, cooldowns: boolean): IndexedSpell {
   const triple = (stem: string): Triple => [num(r[`${stem}1`]), num(r[`${stem}2`]), num(r[`${stem}3`])];
   return {
     row: {
@@ -414,6 +416,9 @@ function toSpellRow(r: Record<string, unknown>, joined: boolean): IndexedSpell {
       stackAmount: num(r.StackAmount),
       maxAffectedTargets: num(r.MaximumAffectedTargets),
       durationMs: joined ? (r.durationRow == null ? -1 : num(r.Duration)) : 0,
+      ...(cooldowns
+        ? { recoveryTimeMs: num(r.RecoveryTime), categoryRecoveryTimeMs: num(r.CategoryRecoveryTime) }
+        : {}),
     },
     durationIndex: num(r.DurationIndex),
     radiusIndex: triple('EffectRadiusIndex'),
@@ -421,9 +426,10 @@ function toSpellRow(r: Record<string, unknown>, joined: boolean): IndexedSpell {
 }
 
 /**
- * The realm's `spell` table: spells by id with each effect's radius and the
- * duration joined in one query; without the duration or radius copies, the
- * spells alone. Null when the realm has no such table.
+ * The realm's `spell` table: spells by id with each effect's radius, the
+ * duration and the cooldowns in one query; without the duration or radius
+ * copies, or on a table without the cooldown columns, the same without what
+ * is missing. Null when the realm has no such table.
  */
 async function spellsFromSpellTable(
   list: readonly number[],
@@ -432,28 +438,36 @@ async function spellsFromSpellTable(
   const radiusJoins = [1, 2, 3]
     .map((i) => `LEFT JOIN \`spellradius_dbc\` r${i} ON r${i}.\`ID\` = s.\`EffectRadiusIndex${i}\``)
     .join(' ');
-  try {
-    const rows = await selectRows<Record<string, unknown>>(
-      `SELECT ${spellSelectList('s')}, d.\`ID\` AS durationRow, d.\`Duration\`, ` +
+  const cooldownColumns = ', s.`RecoveryTime`, s.`CategoryRecoveryTime`';
+  const attempts = [
+    { joined: true, cooldowns: true },
+    { joined: true, cooldowns: false },
+    { joined: false, cooldowns: true },
+    { joined: false, cooldowns: false },
+  ];
+  for (const [n, { joined, cooldowns }] of attempts.entries()) {
+    const select = `SELECT ${spellSelectList('s')}${cooldowns ? cooldownColumns : ''}`;
+    const sql = joined
+      ? `${select}, d.\`ID\` AS durationRow, d.\`Duration\`, ` +
         'r1.`Radius` AS radius1, r2.`Radius` AS radius2, r3.`Radius` AS radius3 ' +
         `FROM \`spell\` s LEFT JOIN \`spellduration_dbc\` d ON d.\`ID\` = s.\`DurationIndex\` ${radiusJoins} ` +
-        `WHERE s.\`ID\` IN ${inList}`,
-      [...list],
-    );
-    return { spells: rows.map((r) => toSpellRow(r, true)), joined: true };
-  } catch (e) {
-    noteFallback('spell with spellduration_dbc/spellradius_dbc', e);
+        `WHERE s.\`ID\` IN ${inList}`
+      : `${select} FROM \`spell\` s WHERE s.\`ID\` IN ${inList}`;
+    try {
+      const rows = await selectRows<Record<string, unknown>>(sql, [...list]);
+      return { spells: rows.map((r) => toSpellRow(r, joined, cooldowns)), joined };
+    } catch (e) {
+      if (n === attempts.length - 1) {
+        if (isNoSuchTable(e)) return null;
+        throw e;
+      }
+      noteFallback(
+        `spell${joined ? ' with spellduration_dbc/spellradius_dbc' : ''}${cooldowns ? ' and cooldowns' : ''}`,
+        e,
+      );
+    }
   }
-  try {
-    const rows = await selectRows<Record<string, unknown>>(
-      `SELECT ${spellSelectList('s')} FROM \`spell\` s WHERE s.\`ID\` IN ${inList}`,
-      [...list],
-    );
-    return { spells: rows.map((r) => toSpellRow(r, false)), joined: false };
-  } catch (e) {
-    if (isNoSuchTable(e)) return null;
-    throw e;
-  }
+  return null;
 }
 
 /** Columns of the `spell_dbc` copy, named as the client file's fields. */
@@ -463,7 +477,8 @@ const SPELL_COPY_SELECT =
     .flatMap((stem) => numbered(stem, 3))
     .map((c) => `\`${c}\``)
     .join(', ') +
-  ', `ProcChance`, `ProcCharges`, `CumulativeAura`, `MaxTargets`, `DurationIndex` FROM `spell_dbc`';
+  ', `ProcChance`, `ProcCharges`, `CumulativeAura`, `MaxTargets`, `DurationIndex`, ' +
+  '`RecoveryTime`, `CategoryRecoveryTime` FROM `spell_dbc`';
 
 function spellFromCopy(r: Record<string, unknown>): IndexedSpell {
   const triple = (stem: string): Triple => [num(r[`${stem}1`]), num(r[`${stem}2`]), num(r[`${stem}3`])];
@@ -482,6 +497,8 @@ function spellFromCopy(r: Record<string, unknown>): IndexedSpell {
       stackAmount: num(r.CumulativeAura),
       maxAffectedTargets: num(r.MaxTargets),
       durationMs: -1,
+      recoveryTimeMs: num(r.RecoveryTime),
+      categoryRecoveryTimeMs: num(r.CategoryRecoveryTime),
     },
     durationIndex: num(r.DurationIndex),
     radiusIndex: triple('EffectRadiusIndex_'),
@@ -504,6 +521,8 @@ function spellFromFile(rec: SpellFileRecord): IndexedSpell {
       stackAmount: rec.stackAmount,
       maxAffectedTargets: rec.maxAffectedTargets,
       durationMs: -1,
+      recoveryTimeMs: rec.recoveryTime,
+      categoryRecoveryTimeMs: rec.categoryRecoveryTime,
     },
     durationIndex: rec.durationIndex,
     radiusIndex: [rec.effectRadiusIndex1, rec.effectRadiusIndex2, rec.effectRadiusIndex3],

@@ -126,6 +126,8 @@ const SEED: Partial<Record<WorldTableName, Row[]>> = {
       StackAmount: 3,
       MaximumAffectedTargets: 5,
       DurationIndex: 21,
+      RecoveryTime: 1500,
+      CategoryRecoveryTime: 120000,
       EffectRadiusIndex1: 13,
       EffectRadiusIndex2: 0,
       EffectRadiusIndex3: 99,
@@ -447,7 +449,7 @@ describe('on a full world fixture', () => {
   });
 
   describe('spells and enchantments', () => {
-    it('joins duration and radii in one query', async () => {
+    it('joins duration, radii and cooldowns in one query', async () => {
       const sql = await queriesDuring(v, async () => {
         const r = await get(v, '/spells?ids=5');
         expect(r.body).toStrictEqual([
@@ -465,6 +467,8 @@ describe('on a full world fixture', () => {
             stackAmount: 3,
             maxAffectedTargets: 5,
             durationMs: 30000,
+            recoveryTimeMs: 1500,
+            categoryRecoveryTimeMs: 120000,
           },
         ]);
       });
@@ -624,6 +628,27 @@ describe.each<[WorldTableName]>([['spellduration_dbc'], ['spellradius_dbc']])('w
       durationMs: 0,
     });
     expect(byId.get(9)).toMatchObject({ durationMs: 0, effectRadius: [0, 0, 0] });
+  });
+});
+
+describe('a spell table without the cooldown columns', () => {
+  let v: Variant;
+  beforeAll(async () => {
+    v = await startVariant([]);
+    const conn = await adminConnection(v.world);
+    try {
+      await conn.query('ALTER TABLE `spell` DROP COLUMN `RecoveryTime`, DROP COLUMN `CategoryRecoveryTime`');
+    } finally {
+      await conn.end();
+    }
+  });
+
+  it('answers its spells with duration and radii joined, and no cooldowns', async () => {
+    const r = await get(v, '/spells?ids=5');
+    expect(r.status).toBe(200);
+    expect(r.body).toEqual([expect.objectContaining({ id: 5, durationMs: 30000, effectRadius: [8.5, 0, 0] })]);
+    expect(r.body[0]).not.toHaveProperty('recoveryTimeMs');
+    expect(r.body[0]).not.toHaveProperty('categoryRecoveryTimeMs');
   });
 });
 

@@ -201,6 +201,51 @@ describe('TooltipPreview lines', () => {
     expect(lines()).toContain(text);
   });
 
+  it('takes the cooldown of a Hearthstone-like item from its spell', async () => {
+    const fake = installFakeBridge();
+    fake.reply(
+      'GET',
+      '/editors/items/refs/spells?ids=8690',
+      ok([{ ...spell(8690, 'Returns you to your home.'), recoveryTimeMs: 1800000, categoryRecoveryTimeMs: 0 }]),
+    );
+    draw(
+      {
+        name: 'Hearthstone',
+        spellid_1: 8690,
+        spelltrigger_1: 0,
+        spellcooldown_1: -1,
+        spellcategory_1: 1176,
+        spellcategorycooldown_1: -1,
+      },
+      fake,
+    );
+    await waitFor(() => expect(lines()).toContain('Use: Returns you to your home. (30 Min Cooldown)'));
+  });
+
+  it.each<[string, TooltipTemplate, Partial<SpellLookupRow>, string]>([
+    ['the item row over the spell', { spellcooldown_1: 120000 }, { recoveryTimeMs: 1800000 }, '(2 Min Cooldown)'],
+    [
+      'the item category over the spell',
+      { spellcooldown_1: -1, spellcategorycooldown_1: 3600000 },
+      { recoveryTimeMs: 1800000 },
+      '(1 Hour Cooldown)',
+    ],
+    [
+      "the spell category's when the spell has none",
+      { spellcooldown_1: 0, spellcategorycooldown_1: 0 },
+      { recoveryTimeMs: 0, categoryRecoveryTimeMs: 600000 },
+      '(10 Min Cooldown)',
+    ],
+  ])('writes the cooldown of %s', (_c, over, fromSpell, text) => {
+    const spells = new Map([[990003, { ...spell(990003, ''), ...fromSpell }]]);
+    expect(collectSpellSlots({ spellid_1: 990003, spelltrigger_1: 0, ...over }, spells)[0]!.cooldown).toBe(text);
+  });
+
+  it('writes no cooldown where neither the item row nor the spell has one', () => {
+    const spells = new Map([[990003, spell(990003, '')]]);
+    expect(collectSpellSlots({ spellid_1: 990003, spellcooldown_1: -1 }, spells)[0]!.cooldown).toBeNull();
+  });
+
   it('draws a description as text, with its line breaks', () => {
     draw({ description: 'Line one\n<img src=x onerror=alert(1)>' });
     const line = document.querySelector('[data-line="description"]')!;

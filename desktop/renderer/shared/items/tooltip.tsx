@@ -129,22 +129,31 @@ export interface SpellSlot {
   triggerLabel: string;
   /** Charges and procs per minute joined with " · "; null when the slot has none. */
   modifiers: string | null;
-  /** The cooldown the item row gives the slot, in the game's words ("(2 Min Cooldown)"); null without one. */
+  /**
+   * The slot's cooldown in the game's words ("(2 Min Cooldown)"): the item
+   * row's own, else its category's, else the spell's, else the spell
+   * category's; null without one.
+   */
   cooldown: string | null;
 }
 
-/** The used spell slots 1 to 5, in slot order. */
-export function collectSpellSlots(template: TooltipTemplate): SpellSlot[] {
+/** The used spell slots 1 to 5, in slot order; `spells` gives the cooldowns the item row leaves to the spell. */
+export function collectSpellSlots(template: TooltipTemplate, spells?: SpellMap): SpellSlot[] {
   const slots: SpellSlot[] = [];
   for (let i = 1; i <= 5; i++) {
     const id = field(template, `spellid_${i}`);
     if (id <= 0) continue;
     const parts: string[] = [];
     const charges = field(template, `spellcharges_${i}`);
-    // The slot's own cooldown, else its category's (-1 and 0 leave it to the spell, which is not looked up here).
-    const own = field(template, `spellcooldown_${i}`);
-    const category = field(template, `spellcategorycooldown_${i}`);
-    const cooldown = own > 0 ? own : category > 0 ? category : 0;
+    // -1 and 0 on the item row leave the cooldown to the spell, as the game does.
+    const spell = spells?.get(id);
+    const cooldown =
+      [
+        field(template, `spellcooldown_${i}`),
+        field(template, `spellcategorycooldown_${i}`),
+        num(spell?.recoveryTimeMs),
+        num(spell?.categoryRecoveryTimeMs),
+      ].find((ms) => ms > 0) ?? 0;
     const ppm = field(template, `spellppmRate_${i}`);
     if (charges !== 0) parts.push(`${Math.abs(charges)} charges`);
     if (ppm > 0) parts.push(`${ppm.toFixed(1)} PPM`);
@@ -500,7 +509,7 @@ export function TooltipPreview({ template, display, showIcon = true }: TooltipPr
       {ratingLines.map((line, i) => (
         <Line key={`rating-${i}`} name="rating" color={GREEN}>{`Equip: ${line}`}</Line>
       ))}
-      {collectSpellSlots(t).map((slotInfo, i) => {
+      {collectSpellSlots(t, spells).map((slotInfo, i) => {
         const text = resolveDescription(spells.get(slotInfo.id)?.description, slotInfo.id, spells);
         return (
           <div key={`spell-${i}`} data-block="spell">
