@@ -72,12 +72,6 @@ async function openPlanning(): Promise<void> {
     .click(EVENTUALLY);
 }
 
-async function openFolderThenList(): Promise<void> {
-  await view().locator('.planning-card', { hasText: 'Molten Core' }).click(EVENTUALLY);
-  await detail().locator('.child-card', { hasText: 'Raid bosses' }).click(EVENTUALLY);
-  await expect.poll(activeTitle, EVENTUALLY).toBe('Planning | Raid bosses');
-}
-
 async function picture(name: string): Promise<void> {
   await main.mouse.move(0, 0);
   await main.waitForTimeout(400); // let the bars' springs and the cards' fade settle for the picture
@@ -162,12 +156,16 @@ describe.skipIf(!hasWindowManager())('folders, lists and the node detail pane in
     expect(await column('Done').locator('.board-card__name').allInnerTexts()).toEqual(['Lucifron']);
     await picture('planning-board');
 
-    // A reload keeps the tab on Planning (at its home), and the list keeps its board.
+    // A reload brings the tab back to the list that was open, once the tree is in, still on its board.
     await main.reload({ waitUntil: 'commit' });
     await bridgeReady(main);
-    await expect.poll(activeTitle, EVENTUALLY).toBe('Planning');
-    await openFolderThenList();
+    await expect.poll(activeTitle, EVENTUALLY).toBe('Planning | Raid bosses');
     await column('To do').waitFor(EVENTUALLY);
+    // the sidebar shows the list selected, under its opened folder
+    expect(await view().locator('.node-tree__row[aria-selected="true"] .node-tree__name').allInnerTexts()).toEqual([
+      'Raid bosses',
+    ]);
+    await picture('planning-after-reload');
     expect(await detail().getByRole('button', { name: 'Board' }).getAttribute('aria-pressed')).toBe('true');
     await detail().getByRole('button', { name: 'List' }).click();
     await taskRow('Onyxia').waitFor(EVENTUALLY);

@@ -154,13 +154,22 @@ describe.skipIf(!hasWindowManager())('planning workspace in the real host', () =
     await main.screenshot({ path: `${SCREENSHOT_DIR}/planning-home.png` });
   });
 
-  it('keeps a collapsed sidebar collapsed when the page is opened again', async () => {
+  it('keeps the open node and a collapsed sidebar when the page is opened again', async () => {
+    await view().locator('.planning-card', { hasText: 'Raid prep two' }).click(EVENTUALLY);
+    await expect.poll(activeTitle, EVENTUALLY).toBe('Planning | Raid prep two');
     await view().getByRole('button', { name: 'Collapse sidebar' }).click();
     await view().getByRole('button', { name: 'Expand sidebar' }).waitFor(EVENTUALLY);
-    // A reload keeps the tab on Planning, whose view, drawn afresh, finds its sidebar collapsed.
+    // A reload brings both tabs back, this one on the folder that was open once the tree is in;
+    // its view, drawn afresh, finds its sidebar collapsed.
     await main.reload({ waitUntil: 'commit' });
     await bridgeReady(main);
-    await expect.poll(activeTitle, EVENTUALLY).toBe('Planning');
+    await expect.poll(activeTitle, EVENTUALLY).toBe('Planning | Raid prep two');
+    await view().getByTestId('planning-node').waitFor(EVENTUALLY);
+    expect(await main.getByRole('tab').count()).toBe(2);
+    await expect.poll(() => lastCrumbs(1), EVENTUALLY).toEqual(['Raid prep two']);
+    await main.mouse.move(0, 0);
+    await main.waitForTimeout(400); // let the title bar's and the sidebar's animations settle for the picture
+    await main.screenshot({ path: `${SCREENSHOT_DIR}/planning-after-reload-collapsed.png` });
     await view().getByRole('button', { name: 'Expand sidebar' }).waitFor(EVENTUALLY);
     expect(await view().getByRole('button', { name: 'Collapse sidebar' }).count()).toBe(0);
   });

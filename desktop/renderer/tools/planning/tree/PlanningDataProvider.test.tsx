@@ -119,6 +119,8 @@ describe('loading with the session', () => {
     );
     await settle();
     expect([treeRequests(fake), opens(fake), data.tree.nodes]).toEqual([0, 0, []]);
+    // emptied while nobody is signed in, the tree says nothing yet of which nodes exist
+    expect(data.treeLoaded).toBe(false);
     const before = data.treeVersion;
 
     act(() => fake.signIn(GM));
@@ -129,6 +131,7 @@ describe('loading with the session', () => {
     expect(data.tree.roots).toEqual([folder]);
     expect(data.tree.childrenOf(1)).toEqual([list, doc]);
     expect(data.tree.loading).toBe(false);
+    expect(data.treeLoaded).toBe(true);
   });
 
   it('empties the tree and both version maps at sign-out, closes the stream and schedules nothing', async () => {
@@ -148,6 +151,7 @@ describe('loading with the session', () => {
     expect([data.commentsVersion(2), data.activityVersion(3)]).toEqual([0, 0]);
     expect(data.commentsVersion).not.toBe(commentsFn);
     expect(data.treeVersion).toBe(before + 1);
+    expect(data.treeLoaded).toBe(false);
     expect(fake.callsOf('apiClient.closeStream')).toEqual([[stream]]);
     expect(vi.getTimerCount()).toBe(0);
     const opened = opens(fake);

@@ -51,6 +51,8 @@ export interface PlanningData {
   upsertNode: (node: PmNode) => void;
   removeNode: (id: number) => void;
   treeVersion: number;
+  /** Whether a load of the tree has answered since the sign-in; an empty tree before then says nothing. */
+  treeLoaded: boolean;
   commentsVersion: (id: number) => number;
   activityVersion: (id: number) => number;
   bumpCommentsVersion: (id: number) => void;
@@ -68,6 +70,7 @@ interface State {
   loading: boolean;
   error: string | null;
   treeVersion: number;
+  loaded: boolean;
   comments: ReadonlyMap<number, number>;
   activity: ReadonlyMap<number, number>;
   /** The changes applied since the load under way started; none while no load runs. */
@@ -87,6 +90,7 @@ const initialState: State = {
   loading: false,
   error: null,
   treeVersion: 0,
+  loaded: false,
   comments: new Map(),
   activity: new Map(),
   sinceLoad: null,
@@ -126,6 +130,7 @@ function reducer(state: State, action: Action): State {
         loading: false,
         error: null,
         treeVersion: state.treeVersion + 1,
+        loaded: false,
         comments: new Map(),
         activity: new Map(),
         sinceLoad: null,
@@ -135,7 +140,7 @@ function reducer(state: State, action: Action): State {
     case 'loadDone': {
       let nodes: readonly PmNode[] = action.items;
       for (const change of state.sinceLoad ?? []) nodes = applyChange(nodes, change);
-      return { ...state, nodes, loading: false, treeVersion: state.treeVersion + 1, sinceLoad: null };
+      return { ...state, nodes, loading: false, treeVersion: state.treeVersion + 1, loaded: true, sinceLoad: null };
     }
     case 'loadFailed':
       return { ...state, loading: false, error: action.message, sinceLoad: null };
@@ -404,6 +409,7 @@ export function PlanningDataProvider({ status: given, children }: PlanningDataPr
       upsertNode,
       removeNode,
       treeVersion: state.treeVersion,
+      treeLoaded: state.loaded,
       commentsVersion,
       activityVersion,
       bumpCommentsVersion,
@@ -415,6 +421,7 @@ export function PlanningDataProvider({ status: given, children }: PlanningDataPr
       upsertNode,
       removeNode,
       state.treeVersion,
+      state.loaded,
       commentsVersion,
       activityVersion,
       bumpCommentsVersion,

@@ -122,6 +122,67 @@ describe('PlanningView path check', () => {
   });
 });
 
+describe('PlanningView across a reload of the page', () => {
+  const KEY = 'test.planning.navigation';
+  type Status = 'loading' | 'authenticated' | 'unauthenticated';
+  function page(status?: Status) {
+    return (
+      <NavigationProvider initialId="planning" keepAcrossReloads={KEY}>
+        <PlanningDataProvider status={status}>
+          <Probe />
+          <PlanningView />
+        </PlanningDataProvider>
+      </NavigationProvider>
+    );
+  }
+  afterEach(() => sessionStorage.clear());
+
+  // The page opened again learns of the sign-in after its first draw: from the host's
+  // bridge, or from the window's sign-in state handed down (as the main window does).
+  it.each([
+    ['followed from the bridge', undefined],
+    ['handed down', 'loading' as const],
+  ])('comes back to the node that was open once the tree is loaded, sign-in %s', async (_how, startStatus) => {
+    const fake = installFakeBridge({ user: { id: 1, username: 'GM', gmlevel: 3 } });
+    fake.reply('GET', '/planning/nodes/tree', { status: 200, body: { items: TREE } });
+    const first = render(page('authenticated'));
+    await screen.findByText('Raids', { selector: '.node-tree__name' });
+    act(() => nav.current.selectInTool([seg(4)]));
+    await waitFor(() => expect(currentIds()).toEqual(['planning:1', 'planning:2', 'planning:4']));
+    const before = tab();
+    first.unmount();
+
+    const again = render(page(startStatus));
+    if (startStatus !== undefined) {
+      // drawn before the sign-in is known: the kept place waits for the tree
+      expect(currentIds()).toEqual(['planning:1', 'planning:2', 'planning:4']);
+      again.rerender(page('authenticated'));
+    }
+    expect(await screen.findByTestId('planning-node')).toHaveTextContent('Onyxia');
+    expect(tab()).toEqual(before);
+    expect(screen.queryByText('2 folders')).toBeNull();
+  });
+
+  it('shows home once the loaded tree no longer holds the node that was open', async () => {
+    const fake = installFakeBridge({ user: { id: 1, username: 'GM', gmlevel: 3 } });
+    fake.reply('GET', '/planning/nodes/tree', { status: 200, body: { items: TREE } });
+    const first = render(page('authenticated'));
+    await screen.findByText('Raids', { selector: '.node-tree__name' });
+    act(() => nav.current.selectInTool([seg(4)]));
+    await screen.findByTestId('planning-node');
+    first.unmount();
+
+    fake.reply('GET', '/planning/nodes/tree', {
+      status: 200,
+      body: { items: TREE.filter((n) => n.id !== 4 && n.id !== 5) },
+    });
+    render(page());
+    expect(await screen.findByText('2 folders')).toBeInTheDocument();
+    await waitFor(() => expect(currentIds()).toEqual([]));
+    expect(tab().history).toHaveLength(2);
+  });
+});
+
 describe('PlanningView selection', () => {
   it('pushes nothing when the shown node is selected again, and opens its ancestors', async () => {
     setup();

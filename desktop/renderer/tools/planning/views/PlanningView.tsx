@@ -105,7 +105,7 @@ export function PlanningView() {
 
   const selectedId = selectedIdOf(selectionPath);
   const shown = selectedId === null ? undefined : tree.byId.get(selectedId);
-  const { treeVersion } = data;
+  const { treeVersion, treeLoaded } = data;
   const firstLoad = tree.loading && tree.nodes.length === 0;
   const hasRoots = tree.roots.length > 0;
 
@@ -118,9 +118,11 @@ export function PlanningView() {
   );
   const allExpanded = expandableIds.length > 0 && expandableIds.every((id) => expandedIds.has(id));
 
-  // The path check: keep the tab's selection in line with the tree, never adding an entry.
+  // The path check: keep the tab's selection in line with the tree, never adding an entry. Only a
+  // tree that has been loaded can say a node is gone: the one of a page opened again (a reload, with
+  // the tab's place kept) is empty until the sign-in is known and its load answers.
   useEffect(() => {
-    if (tree.loading || tree.error !== null || treeVersion === 0) return;
+    if (tree.loading || tree.error !== null || !treeLoaded) return;
     const id = selectedIdOf(selectionPath);
     if (id === null) {
       const last = selectionPath[selectionPath.length - 1];
@@ -133,7 +135,7 @@ export function PlanningView() {
     }
     const path = buildSelectionPath(id, tree.byId);
     if (path.length > 0 && !samePathShape(path, selectionPath)) selectInTool(path, { replace: true });
-  }, [tree, treeVersion, selectionPath, selectInTool]);
+  }, [tree, treeVersion, treeLoaded, selectionPath, selectInTool]);
 
   // Every ancestor of the selected node opens; none is closed by this rule.
   useEffect(() => {
