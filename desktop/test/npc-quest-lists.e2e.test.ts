@@ -8,6 +8,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { factionFileBytes, factionTemplateFileBytes } from '../../api/test/support/client-files.js';
 import type { ApiReply } from '../shared/bridge-contract.js';
 import { EVENTUALLY, pageOf, type TestDesktop } from './support/desktop.js';
 import { SCREENSHOT_DIR } from './support/screen-capture.js';
@@ -46,7 +47,19 @@ async function openList(label: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  realm = await startWorldRealm('npcquestlists');
+  realm = await startWorldRealm('npcquestlists', {
+    // The client files name factions 14 and 35; 32 stays a bare number.
+    clientFiles: {
+      'FactionTemplate.dbc': factionTemplateFileBytes([
+        { id: 14, faction: 14 },
+        { id: 35, faction: 31 },
+      ]),
+      'Faction.dbc': factionFileBytes([
+        { id: 14, name: 'Monster' },
+        { id: 31, name: 'Friendly' },
+      ]),
+    },
+  });
   await realm.insert('creature_template', [
     { entry: 299, name: 'Diseased Young Wolf', subname: null, minlevel: 1, maxlevel: 2, faction: 32, rank: 0 },
     { entry: 1130, name: 'Bjarn', subname: null, minlevel: 12, maxlevel: 12, faction: 32, rank: 1 },
@@ -90,13 +103,14 @@ describe('the NPCs list', () => {
     await openList('NPCs');
     const npcs = view('NPCs');
     await expect.poll(() => rows(npcs).count(), EVENTUALLY).toBe(4);
+    expect(await npcs.locator('tr[data-entry="299"] [data-testid="npc-faction"]').innerText()).toBe('32');
     await search(npcs).fill('Wolf');
     await expect.poll(() => rows(npcs).count(), EVENTUALLY).toBe(2);
     await npcs.getByRole('switch', { name: /Custom only/ }).click();
     await expect.poll(() => rows(npcs).count(), EVENTUALLY).toBe(1);
     expect(requests('/editors/npcs').at(-1)).toBe('GET /editors/npcs?q=Wolf&entryMin=350000&limit=100');
     const wolf = npcs.locator('tr[data-entry="350001"]');
-    expect(await wolf.innerText()).toMatch(/Ashen Wolf\s+Pack Leader\s+60–62\s+14\s+Rare Elite/);
+    expect(await wolf.innerText()).toMatch(/Ashen Wolf\s+Pack Leader\s+60–62\s+Monster \(14\)\s+Rare Elite/);
 
     await wolf.click();
     const editor = await editorWindow(d, 'npc:edit:350001');
@@ -124,6 +138,7 @@ describe('the NPCs list', () => {
       .toContain(`NPC created with entry ${entry}. The list has been refreshed.`);
     await expect.poll(() => npcs.locator(`tr[data-entry="${entry}"]`).count(), EVENTUALLY).toBe(1);
     expect(await npcs.locator(`tr[data-entry="${entry}"]`).innerText()).toContain('20–22');
+    expect(await npcs.locator('tr[data-entry="350002"] [data-testid="npc-faction"]').innerText()).toBe('Friendly (35)');
     await main.screenshot({ path: join(SCREENSHOT_DIR, 'npcs-list.png') });
     await d.app.editors.closeAll();
   });

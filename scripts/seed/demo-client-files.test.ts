@@ -6,6 +6,8 @@ import {
   CREATURE_DISPLAY_INFO_LAYOUT,
   CREATURE_MODEL_DATA_LAYOUT,
   ClientTable,
+  FACTION_LAYOUT,
+  FACTION_TEMPLATE_LAYOUT,
   ITEM_DISPLAY_INFO_LAYOUT,
   SPELL_DURATION_LAYOUT,
   SPELL_LAYOUT,
@@ -13,7 +15,7 @@ import {
 } from '../../api/src/clientdata/index.js';
 import { DEMO_CREATURE_DISPLAY_ID, ensureDemoClientFiles } from './demo-client-files.js';
 import { DEMO_ITEMSETS } from './demo-dbc.js';
-import { DEMO_ITEM_ROWS } from './demo-items.js';
+import { DEMO_CREATURE, DEMO_ITEM_ROWS } from './demo-items.js';
 
 let root: string;
 beforeAll(async () => {
@@ -24,7 +26,7 @@ afterAll(async () => {
 });
 
 describe('ensureDemoClientFiles', () => {
-  it('writes the eight files in the 3.3.5a layouts, holding what the demo content refers to', async () => {
+  it('writes the ten files in the 3.3.5a layouts, holding what the demo content refers to', async () => {
     const dir = path.join(root, 'a');
     const written = await ensureDemoClientFiles(dir);
     expect(written.map((f) => path.basename(f)).sort()).toEqual(
@@ -32,6 +34,8 @@ describe('ensureDemoClientFiles', () => {
         'CreatureDisplayInfo.dbc',
         'CreatureFamily.dbc',
         'CreatureModelData.dbc',
+        'Faction.dbc',
+        'FactionTemplate.dbc',
         'ItemDisplayInfo.dbc',
         'Spell.dbc',
         'SpellDuration.dbc',
@@ -57,6 +61,8 @@ describe('ensureDemoClientFiles', () => {
     }
     const creature = (await open(CREATURE_DISPLAY_INFO_LAYOUT))!.get(DEMO_CREATURE_DISPLAY_ID)!;
     expect((await open(CREATURE_MODEL_DATA_LAYOUT))!.has(creature.modelId)).toBe(true);
+    const template = (await open(FACTION_TEMPLATE_LAYOUT))!.get(Number(DEMO_CREATURE.faction))!;
+    expect((await open(FACTION_LAYOUT))!.get(template.faction)?.name).toBe('Friendly');
   });
 
   it('leaves a file that is there alone and writes only the missing ones', async () => {

@@ -1,7 +1,7 @@
 // Demo client data files of the local realm, beside the demo Item.dbc: small
 // Spell.dbc, SpellDuration.dbc, SpellRadius.dbc, SpellItemEnchantment.dbc,
-// ItemDisplayInfo.dbc, CreatureDisplayInfo.dbc, CreatureModelData.dbc and
-// CreatureFamily.dbc in the 3.3.5a layouts, as a stock realm's data folder
+// ItemDisplayInfo.dbc, CreatureDisplayInfo.dbc, CreatureModelData.dbc,
+// CreatureFamily.dbc, FactionTemplate.dbc and Faction.dbc in the 3.3.5a layouts, as a stock realm's data folder
 // holds them (the world database's `_dbc` copies stay empty). Each file is
 // written only when missing, so a file replaced by hand is kept.
 import { access, mkdir } from 'node:fs/promises';
@@ -10,6 +10,8 @@ import {
   CREATURE_DISPLAY_INFO_LAYOUT,
   CREATURE_FAMILY_LAYOUT,
   CREATURE_MODEL_DATA_LAYOUT,
+  FACTION_LAYOUT,
+  FACTION_TEMPLATE_LAYOUT,
   ITEM_DISPLAY_INFO_LAYOUT,
   LOCSTRING_SLOTS,
   SPELL_DURATION_LAYOUT,
@@ -256,6 +258,32 @@ export const DEMO_CREATURE_FAMILIES: readonly Values[] = [
   { id: 5, name: 'Boar' },
 ];
 
+/** Faction templates of common creatures (the demo vendor's 35 among them) and the factions they name. */
+export const DEMO_FACTION_TEMPLATES: readonly Values[] = [
+  { id: 7, faction: 7 },
+  { id: 11, faction: 72 },
+  { id: 12, faction: 72 },
+  { id: 14, faction: 14 },
+  { id: 16, faction: 14 },
+  { id: 35, faction: 31 },
+  { id: 55, faction: 47 },
+  { id: 57, faction: 47 },
+  { id: 68, faction: 68 },
+  { id: 71, faction: 68 },
+  { id: 79, faction: 69 },
+  { id: 80, faction: 69 },
+];
+
+export const DEMO_FACTIONS: readonly Values[] = [
+  { id: 7, name: 'Creature' },
+  { id: 14, name: 'Monster' },
+  { id: 31, name: 'Friendly' },
+  { id: 47, name: 'Ironforge' },
+  { id: 68, name: 'Undercity' },
+  { id: 69, name: 'Darnassus' },
+  { id: 72, name: 'Stormwind' },
+];
+
 /** The display of the demo creature: a display only the demo CreatureDisplayInfo.dbc knows. */
 export const DEMO_CREATURE_DISPLAY_ID = 1642;
 
@@ -268,6 +296,8 @@ const FILES: readonly (readonly [ClientLayout, readonly Values[]])[] = [
   [CREATURE_DISPLAY_INFO_LAYOUT, DEMO_CREATURE_DISPLAYS],
   [CREATURE_MODEL_DATA_LAYOUT, DEMO_CREATURE_MODELS],
   [CREATURE_FAMILY_LAYOUT, DEMO_CREATURE_FAMILIES],
+  [FACTION_TEMPLATE_LAYOUT, DEMO_FACTION_TEMPLATES],
+  [FACTION_LAYOUT, DEMO_FACTIONS],
 ];
 
 async function exists(file: string): Promise<boolean> {

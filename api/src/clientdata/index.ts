@@ -7,6 +7,8 @@ import {
   CREATURE_DISPLAY_INFO_LAYOUT,
   CREATURE_FAMILY_LAYOUT,
   CREATURE_MODEL_DATA_LAYOUT,
+  FACTION_LAYOUT,
+  FACTION_TEMPLATE_LAYOUT,
   ITEM_DISPLAY_INFO_LAYOUT,
   SPELL_DURATION_LAYOUT,
   SPELL_ITEM_ENCHANTMENT_LAYOUT,
@@ -32,6 +34,8 @@ export const clientTables = {
   creatureDisplays: new ClientTable(CREATURE_DISPLAY_INFO_LAYOUT, options),
   creatureModels: new ClientTable(CREATURE_MODEL_DATA_LAYOUT, options),
   creatureFamilies: new ClientTable(CREATURE_FAMILY_LAYOUT, options),
+  factionTemplates: new ClientTable(FACTION_TEMPLATE_LAYOUT, options),
+  factions: new ClientTable(FACTION_LAYOUT, options),
 };
 
 export type SpellFileRecord = ClientRecord<typeof SPELL_LAYOUT>;

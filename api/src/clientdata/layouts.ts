@@ -108,3 +108,15 @@ export const CREATURE_FAMILY_LAYOUT = {
   fieldCount: 28,
   fields: { id: u(0), name: loc(10) },
 } as const satisfies ClientLayout;
+
+export const FACTION_TEMPLATE_LAYOUT = {
+  file: 'FactionTemplate.dbc',
+  fieldCount: 14,
+  fields: { id: u(0), faction: u(1) },
+} as const satisfies ClientLayout;
+
+export const FACTION_LAYOUT = {
+  file: 'Faction.dbc',
+  fieldCount: 57,
+  fields: { id: u(0), name: loc(23) },
+} as const satisfies ClientLayout;

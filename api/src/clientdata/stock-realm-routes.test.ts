@@ -17,6 +17,8 @@ import {
   creatureFamilyFileBytes,
   creatureModelFileBytes,
   enchantmentFileBytes,
+  factionFileBytes,
+  factionTemplateFileBytes,
   itemDisplayFileBytes,
   spellDurationFileBytes,
   spellFileBytes,
@@ -106,6 +108,22 @@ beforeAll(async () => {
     creatureFamilyFileBytes([
       { id: 1, name: 'Wolf' },
       { id: 2, name: 'Cat' },
+    ]),
+  );
+
+  writeFileSync(
+    file('FactionTemplate.dbc'),
+    factionTemplateFileBytes([
+      { id: 16, faction: 14 },
+      { id: 35, faction: 31 },
+      { id: 1216, faction: 730 },
+    ]),
+  );
+  writeFileSync(
+    file('Faction.dbc'),
+    factionFileBytes([
+      { id: 14, name: 'Monster' },
+      { id: 31, name: 'Friendly' },
     ]),
   );
 
@@ -388,6 +406,82 @@ describe('creature displays and families', () => {
       ]);
     } finally {
       await world.query('DELETE FROM `creaturefamily_dbc`');
+    }
+  });
+
+  it('the list names each faction from FactionTemplate.dbc and Faction.dbc, the copies over them', async () => {
+    const factions = [35, 16, 2000, 1216, 9999, 0];
+    await insertRows(
+      world,
+      'creature_template',
+      factions.map((faction, i) => ({ entry: 390001 + i, name: `Faction Row ${i}`, faction })),
+    );
+    const listed = async () => {
+      const r = await call('GET', `/editors/npcs?q=${encodeURIComponent('Faction Row')}`);
+      expect(r.status).toBe(200);
+      return r.body.items.map((n: { faction: number; factionName: string | null }) => [n.faction, n.factionName]);
+    };
+    try {
+      expect(await listed()).toEqual([
+        [35, 'Friendly'],
+        [16, 'Monster'],
+        [2000, null],
+        [1216, null],
+        [9999, null],
+        [0, null],
+      ]);
+      // A template only the copy has; a faction row of the copy over the file's record.
+      await insertRows(world, 'factiontemplate_dbc', [{ ID: 2000, Faction: 31 }]);
+      await insertRows(world, 'faction_dbc', [
+        { ID: 14, Name_Lang_enUS: 'Monster (copy)' },
+        { ID: 730, Name_Lang_enUS: 'Stormpike Guard' },
+      ]);
+      expect(await listed()).toEqual([
+        [35, 'Friendly'],
+        [16, 'Monster (copy)'],
+        [2000, 'Friendly'],
+        [1216, 'Stormpike Guard'],
+        [9999, null],
+        [0, null],
+      ]);
+      // Without Faction.dbc only the copy's names are left.
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      rmSync(file('Faction.dbc'));
+      try {
+        expect(await listed()).toEqual([
+          [35, null],
+          [16, 'Monster (copy)'],
+          [2000, null],
+          [1216, 'Stormpike Guard'],
+          [9999, null],
+          [0, null],
+        ]);
+      } finally {
+        warn.mockRestore();
+        writeFileSync(
+          file('Faction.dbc'),
+          factionFileBytes([
+            { id: 14, name: 'Monster' },
+            { id: 31, name: 'Friendly' },
+          ]),
+        );
+      }
+      // A realm without the copies: the files answer alone.
+      await world.query('DROP TABLE `factiontemplate_dbc`, `faction_dbc`');
+      expect(await listed()).toEqual([
+        [35, 'Friendly'],
+        [16, 'Monster'],
+        [2000, null],
+        [1216, null],
+        [9999, null],
+        [0, null],
+      ]);
+    } finally {
+      await world.query(WORLD_TABLE_DDL.factiontemplate_dbc);
+      await world.query(WORLD_TABLE_DDL.faction_dbc);
+      await world.query('DELETE FROM `factiontemplate_dbc`');
+      await world.query('DELETE FROM `faction_dbc`');
+      await world.query('DELETE FROM `creature_template` WHERE `entry` BETWEEN 390001 AND 390006');
     }
   });
 

@@ -10,6 +10,8 @@ export interface TemplateListItem {
   minlevel: number;
   maxlevel: number;
   faction: number;
+  /** The name of the faction, where the realm's client data has it. */
+  factionName: string | null;
   rank: number;
   type: number;
 }

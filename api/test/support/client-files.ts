@@ -183,3 +183,45 @@ export function creatureFamilyFileBytes(rows: readonly { id: number; name: strin
     ]),
   );
 }
+
+/**
+ * FactionTemplate.dbc, 14 fields: 0 ID, 1 Faction (a Faction.dbc id), 2 Flags,
+ * 3 FactionGroup, 4 FriendGroup, 5 EnemyGroup, 6–9 Enemies, 10–13 Friends.
+ */
+export function factionTemplateFileBytes(rows: readonly { id: number; faction: number }[]): Buffer {
+  return clientFileBytes(
+    14,
+    rows.map((r) => [
+      [0, r.id],
+      [1, r.faction],
+      [2, 0x48],
+      [3, 3],
+      [4, 2],
+      [5, 12],
+      [10, r.faction],
+    ]),
+  );
+}
+
+/**
+ * Faction.dbc, 57 fields: 0 ID, 1 ReputationIndex, 2–17 reputation masks,
+ * bases and flags, 18 ParentFactionID, 19–20 ParentFactionMod (floats), 21–22
+ * ParentFactionCap, 23 Name (16 locales + mask at 39), 40 Description (16
+ * locales + mask at 56).
+ */
+export function factionFileBytes(rows: readonly { id: number; name: string; locale?: number }[]): Buffer {
+  return clientFileBytes(
+    57,
+    rows.map((r) => [
+      [0, r.id],
+      [1, -1],
+      [18, 0],
+      [19, { float: 1 }],
+      [20, { float: 1 }],
+      [23 + (r.locale ?? 0), r.name],
+      [39, 0xff01fe],
+      [40 + (r.locale ?? 0), `The ${r.name}.`],
+      [56, 0xff01fe],
+    ]),
+  );
+}

@@ -430,7 +430,17 @@ describe('the list', () => {
     expect(res.status).toBe(200);
     expect(res.body).toEqual({
       items: [
-        { entry: 10, name: 'Old Guard', subname: null, minlevel: 80, maxlevel: 10, faction: 11, rank: 0, type: 0 },
+        {
+          entry: 10,
+          name: 'Old Guard',
+          subname: null,
+          minlevel: 80,
+          maxlevel: 10,
+          faction: 11,
+          factionName: null,
+          rank: 0,
+          type: 0,
+        },
         expect.objectContaining({ entry: 11 }),
         expect.objectContaining({ entry: 12 }),
       ],

@@ -117,6 +117,7 @@ function listWhere(filters: ListTemplateFilters): { where: string; params: unkno
   return { where: where.length > 0 ? ` WHERE ${where.join(' AND ')}` : '', params };
 }
 
+/** One page of the list, each row with the name of its faction where the realm's data has it. */
 export async function listTemplates(filters: ListTemplateFilters): Promise<TemplateListItem[]> {
   const limit = Math.min(200, Math.max(1, filters.limit ?? 50));
   const offset = Math.max(0, filters.offset ?? 0);
@@ -124,7 +125,9 @@ export async function listTemplates(filters: ListTemplateFilters): Promise<Templ
   const sql =
     `SELECT ${LIST_COLUMNS.map(ident).join(', ')} FROM \`creature_template\`${where}` +
     ' ORDER BY `entry` ASC LIMIT ? OFFSET ?';
-  return selectRows<TemplateListItem>(worldPool(), sql, [...params, limit, offset]);
+  const rows = await selectRows<Omit<TemplateListItem, 'factionName'>>(worldPool(), sql, [...params, limit, offset]);
+  const names = await factionNamesOf(rows.map((r) => Number(r.faction)));
+  return rows.map((r) => ({ ...r, factionName: names.get(Number(r.faction)) ?? null }));
 }
 
 /** How many creatures the list's filters match, whatever the page. */
@@ -347,4 +350,62 @@ export async function listCreatureFamilies(): Promise<CreatureFamilyRef[]> {
     if (!isMissingLookup(e)) throw e;
   }
   return [...byId.values()].sort((a, b) => a.id - b.id);
+}
+
+// ---- Faction names ----------------------------------------------------------------------
+
+/** The rows of a `_dbc` copy for the given ids; none on a realm without the copy. */
+async function copyRowsOf<T>(ex: Executor, table: string, fields: string, ids: readonly number[]): Promise<T[]> {
+  if (ids.length === 0) return [];
+  try {
+    return await selectRows<T>(
+      ex,
+      `SELECT ${fields} FROM ${ident(table)} WHERE \`ID\` IN (${ids.map(() => '?').join(', ')})`,
+      [...ids],
+    );
+  } catch (e) {
+    if (isMissingLookup(e)) return [];
+    throw e;
+  }
+}
+
+/**
+ * The names of faction templates (the ids `creature_template.faction` holds):
+ * each template's faction from the `factiontemplate_dbc` copy's rows over
+ * FactionTemplate.dbc, then that faction's name from the `faction_dbc` copy's
+ * rows over Faction.dbc. A template that no source names is left out.
+ */
+export async function factionNamesOf(
+  templateIds: readonly number[],
+  ex: Executor = worldPool(),
+): Promise<Map<number, string>> {
+  const wanted = [...new Set(templateIds.filter((id) => Number.isInteger(id) && id >= 0))];
+  const out = new Map<number, string>();
+  if (wanted.length === 0) return out;
+  const factionOf = new Map<number, number>();
+  for (const [id, rec] of await fileRecords(clientTables.factionTemplates, wanted)) factionOf.set(id, rec.faction);
+  const templates = await copyRowsOf<{ id: number; faction: number }>(
+    ex,
+    'factiontemplate_dbc',
+    '`ID` AS id, `Faction` AS faction',
+    wanted,
+  );
+  for (const r of templates) factionOf.set(Number(r.id), Number(r.faction));
+
+  const factions = [...new Set(factionOf.values())];
+  const nameOf = new Map<number, string | null>();
+  for (const [id, rec] of await fileRecords(clientTables.factions, factions)) nameOf.set(id, rec.name);
+  const named = await copyRowsOf<{ id: number; name: string | null }>(
+    ex,
+    'faction_dbc',
+    '`ID` AS id, `Name_Lang_enUS` AS name',
+    factions,
+  );
+  for (const r of named) nameOf.set(Number(r.id), r.name);
+
+  for (const [template, faction] of factionOf) {
+    const name = nameOf.get(faction);
+    if (name?.trim()) out.set(template, name);
+  }
+  return out;
 }

@@ -55,6 +55,11 @@ export function npcLevel(row: Pick<TemplateListItem, 'minlevel' | 'maxlevel'>): 
   return row.minlevel === row.maxlevel ? String(row.minlevel) : `${row.minlevel}–${row.maxlevel}`;
 }
 
+/** "Name (id)" where the realm's data names the faction, else the bare id (also from a server that sends no name). */
+export function factionLabel(row: Pick<TemplateListItem, 'faction'> & { factionName?: string | null }): string {
+  return row.factionName ? `${row.factionName} (${row.faction})` : String(row.faction);
+}
+
 export function npcsEmptyMessage(search: string, customOnly: boolean): string {
   if (search !== '') return `No NPCs matching "${search}"${customOnly ? ' in custom entries' : ''}.`;
   if (customOnly) return 'No custom NPCs yet. Create one to get started.';
@@ -126,7 +131,7 @@ export function NpcTable({ items, loading, search, customOnly, onSelect, onCreat
           {npc.subname ? <div className="list-frame__sub">{npc.subname}</div> : null}
         </td>
         <td data-testid="npc-level">{npcLevel(npc)}</td>
-        <td>{npc.faction}</td>
+        <td data-testid="npc-faction">{factionLabel(npc)}</td>
         <td>
           <span className={rankClass(npc.rank)} data-testid="npc-rank">
             {rankLabel(npc.rank)}

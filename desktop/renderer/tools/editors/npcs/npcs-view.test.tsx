@@ -23,6 +23,7 @@ function npc(entry: number, over: Partial<TemplateListItem> = {}): TemplateListI
     minlevel: 10,
     maxlevel: 10,
     faction: 35,
+    factionName: null,
     rank: 0,
     type: 7,
     ...over,
@@ -120,25 +121,27 @@ describe('NpcsView', () => {
     expect(status()).toBe(text);
   });
 
-  it('shows level ranges, subnames and rank labels', async () => {
+  it('shows level ranges, faction names with their ids, subnames and rank labels', async () => {
+    // A server from before faction names sends the row without the field.
+    const { factionName: _dropped, ...older } = npc(14, { rank: 0, faction: 1216 });
     setUp(() =>
       page([
-        npc(11, { minlevel: 10, maxlevel: 12, rank: 1, subname: 'Weapon Vendor' }),
-        npc(12, { minlevel: 60, maxlevel: 60, rank: 3 }),
-        npc(13, { rank: 7 }),
-        npc(14, { rank: 0 }),
+        npc(11, { minlevel: 10, maxlevel: 12, rank: 1, subname: 'Weapon Vendor', factionName: 'Friendly' }),
+        npc(12, { minlevel: 60, maxlevel: 60, rank: 3, faction: 16, factionName: 'Monster' }),
+        npc(13, { rank: 7, faction: 35, factionName: null }),
+        older as TemplateListItem,
       ]),
     );
     await advance(200);
     const cells = (entry: number) => {
       const row = document.querySelector(`tr[data-entry="${entry}"]`) as HTMLElement;
-      return [within(row).getByTestId('npc-level').textContent, within(row).getByTestId('npc-rank').textContent];
+      return ['npc-level', 'npc-faction', 'npc-rank'].map((id) => within(row).getByTestId(id).textContent);
     };
     expect([11, 12, 13, 14].map(cells)).toEqual([
-      ['10–12', 'Elite'],
-      ['60', 'World Boss'],
-      ['10', 'Rank 7'],
-      ['10', 'Normal'],
+      ['10–12', 'Friendly (35)', 'Elite'],
+      ['60', 'Monster (16)', 'World Boss'],
+      ['10', '35', 'Rank 7'],
+      ['10', '1216', 'Normal'],
     ]);
     expect(screen.getByText('Weapon Vendor')).toBeInTheDocument();
     expect(screen.getAllByRole('columnheader').map((h) => h.textContent)).toEqual([
