@@ -3,6 +3,7 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, wr
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildPages } from '../tooling/page-build.js';
 import { FAILED_START_TITLE, failedStartDialog, failedStartText } from './failed-start.js';
 import type { HostSystem } from './platform/system.js';
 
@@ -75,6 +76,9 @@ describe('a start that fails, from the host’s own entry', () => {
     writeFileSync(join(bin, 'zenity'), `#!/bin/sh\nexec "${process.execPath}" "${join(dir, 'zenity.mjs')}" "$@"\n`);
     chmodSync(join(bin, 'zenity'), 0o755);
 
+    // The host opens its page build before it looks for the browser: a fresh checkout has none yet.
+    const pages = join(REPO_ROOT, 'desktop', 'dist', 'app');
+    if (!existsSync(pages)) await buildPages({ outDir: pages });
     const child = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'desktop', 'main', 'index.ts')], {
       cwd: REPO_ROOT,
       env: {
