@@ -12,8 +12,8 @@
 //   no app code listens to) in the same window, until the next frame painted.
 // - The window's open as a GM meets it: `editorApi.open` from the main window
 //   through the warm spare window until every load has ended (the creature,
-//   gossip, quest links and the vendor list), which is when "Save Changes"
-//   becomes enabled; and the same from the page's start on a reload, beside
+//   gossip, quest links and the vendor list), which is when Save says
+//   "No changes"; and the same from the page's start on a reload, beside
 //   the page's start to a frame that loads next to nothing (the creation
 //   wizard), so the vendor list's share shows.
 // BENCH_PROFILE=1 (or =trace) profiles the tab's opens.
@@ -36,11 +36,11 @@ const REALM_ITEMS = Math.max(ITEMS, Number(process.env.BENCH_ITEMS ?? 100_000) |
 const fmt = (label: string, xs: number[]) => timingLine(label, xs, 62, 1);
 
 // Page code as text: the bench runner's transform would add helpers the page does not have.
-/** Set up in every page: the page-clock time at which "Save Changes" was first seen enabled. */
+/** Set up in every page: the page-clock time at which Save first said "No changes" (every load ended). */
 const WATCH_LOADED = `(() => {
   const watch = () => {
-    const save = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Save Changes');
-    if (save && !save.disabled) globalThis.__benchLoadedAt = performance.now();
+    const save = [...document.querySelectorAll('button')].find((b) => b.textContent === 'No changes');
+    if (save) globalThis.__benchLoadedAt = performance.now();
     else requestAnimationFrame(watch);
   };
   requestAnimationFrame(watch);
@@ -135,8 +135,9 @@ async function main(): Promise<void> {
     const loaded = async (): Promise<number> => {
       const handle = await page.waitForFunction(
         () => {
-          const save = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Save Changes');
-          return save && !save.disabled ? performance.now() : false;
+          // Every load has ended once Save can tell that nothing changed.
+          const save = [...document.querySelectorAll('button')].find((b) => b.textContent === 'No changes');
+          return save ? performance.now() : false;
         },
         undefined,
         { polling: 'raf', timeout: 60_000 },
