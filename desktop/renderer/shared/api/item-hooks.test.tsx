@@ -75,8 +75,16 @@ describe('useItemList', () => {
   });
 
   let latest: ReturnType<ItemClient['useItemList']>;
-  function ListProbe({ client, params }: { client: ItemClient; params: ItemListParams }) {
-    latest = client.useItemList(params);
+  function ListProbe({
+    client,
+    params,
+    withTotal,
+  }: {
+    client: ItemClient;
+    params: ItemListParams;
+    withTotal?: boolean;
+  }) {
+    latest = client.useItemList(params, withTotal === undefined ? {} : { withTotal });
     return null;
   }
 
@@ -107,6 +115,26 @@ describe('useItemList', () => {
     view.rerender(<ListProbe client={client} params={{ q: 'abc' }} />);
     await act(async () => vi.advanceTimersByTime(1000));
     expect(fake.requests).toHaveLength(1);
+  });
+
+  it.each([
+    [undefined, ['/editors/items?q=a', '/editors/items/count?q=a'], 12],
+    [false, ['/editors/items?q=a'], null],
+  ])('an answer without its total (withTotal %s) asks the count route: %j', async (withTotal, paths, total) => {
+    vi.useFakeTimers();
+    const fake = installFakeBridge();
+    fake.otherwise((r) =>
+      r.path.startsWith('/editors/items/count')
+        ? ok({ total: 12 })
+        : ok({ items: [{ entry: 1, name: 'x' }], paging: { offset: 0, limit: 50, total: null } }),
+    );
+    render(<ListProbe client={createItemClient()} params={{ q: 'a' }} withTotal={withTotal} />);
+    await act(async () => vi.advanceTimersByTime(250));
+    await settle();
+    await settle();
+    expect(fake.requests.map((r) => r.path)).toEqual(paths);
+    expect(latest.total).toBe(total);
+    expect(latest.counting).toBe(false);
   });
 
   it('refresh sends at once, and replaces a pending wait', async () => {

@@ -310,7 +310,12 @@ export function createItemClient() {
     return state;
   }
 
-  function useItemList(params?: ItemListParams): ItemListState {
+  /**
+   * `withTotal: false` is for callers that show no total: an answer without one is then left so,
+   * rather than asking the count route for a count over the whole realm that nobody reads.
+   */
+  function useItemList(params?: ItemListParams, options: { withTotal?: boolean } = {}): ItemListState {
+    const withTotal = options.withTotal !== false;
     const key = paramsKey(params);
     const [items, setItems] = useState<ItemListItem[]>([]);
     const [total, setTotal] = useState<number | null>(null);
@@ -342,7 +347,7 @@ export function createItemClient() {
             setError(null);
             setLoading(false);
             // The rows came before their count: the count route answers it for the same filters.
-            const uncounted = page.paging?.total === null;
+            const uncounted = withTotal && page.paging?.total === null;
             setCounting(uncounted);
             if (uncounted) {
               itemService.count(asked).then(

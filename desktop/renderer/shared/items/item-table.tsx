@@ -324,7 +324,8 @@ export function ItemTableQueried({
   query,
   ...rest
 }: Omit<ItemTableProps, 'items' | 'loading'> & { query: ItemListParams }) {
-  const { items, loading } = useItemList(query);
+  // The table shows no total, so it never asks for one.
+  const { items, loading } = useItemList(query, { withTotal: false });
   return <ItemTableBody {...rest} items={items} loading={loading} />;
 }
 
