@@ -179,9 +179,15 @@ class ChromiumWindow implements ShellWindow {
 
   private async setState(windowState: 'normal' | 'minimized' | 'maximized' | 'fullscreen'): Promise<void> {
     if (this.isDestroyed()) return;
-    const s = await this.session();
-    const windowId = this.windowId ?? (await this.bounds()).windowId;
-    await s.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
+    try {
+      const s = await this.session();
+      const windowId = this.windowId ?? (await this.bounds()).windowId;
+      await s.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
+    } catch (err) {
+      // A window closed while its state was being set has no state left to set.
+      if (this.isDestroyed()) return;
+      throw err;
+    }
     await this.refreshState();
     void this.settle(windowState);
   }

@@ -75,7 +75,7 @@ describe('loading', () => {
   it('reports the subject and no change for an untouched window, and Cancel closes', async () => {
     const u = await open();
     expect(screen.getByLabelText(/^Title/)).toHaveValue('Candles in the Dark');
-    expect(cb.onSubjectResolved).toHaveBeenCalledWith({ name: 'Candles in the Dark', id: ID });
+    await waitFor(() => expect(cb.onSubjectResolved).toHaveBeenCalledWith({ name: 'Candles in the Dark', id: ID }));
     for (const name of ['Requirements', 'Objectives', 'Rewards', 'Chain', 'Texts']) await u.click(tab(name));
     expect(cb.onDirtyChange).not.toHaveBeenCalled();
     await u.click(button('Cancel'));
