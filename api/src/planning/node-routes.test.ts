@@ -339,6 +339,35 @@ describe('large node bodies', () => {
     expect(await r.call('GET', '/nodes/tree')).toEqual(before);
   });
 
+  it('answers a stored body as it was sent, in pieces and untagged when large, in every node answer', async () => {
+    const { folder } = await folderListTask(r);
+    const body = {
+      elements: [
+        { id: 'e', text: 'Ünïcödé "quoted" \\ back\nslash', seed: 2147483647, big: 12345678901234567 },
+        // Pairs of surrogates all the way through: wherever the answer is cut into pieces, one is cut.
+        { id: 'g', text: '😀'.repeat(400_000) },
+      ],
+      appState: { zoom: { value: 1.5 } },
+      files: { f: { id: 'f', dataURL: `data:image/png;base64,${'A'.repeat(1_200_000)}` } },
+    };
+    const created = await r.call('POST', '/nodes', { kind: 'canvas', name: 'Board', parentId: folder.id });
+    expect((await r.call('PATCH', `/nodes/${created.body.id}`, { body })).body.body).toEqual(body);
+    const one = await fetch(`${r.app.baseUrl}/planning/nodes/${created.body.id}`, {
+      headers: { authorization: `Bearer ${r.alice.token}` },
+    });
+    expect(one.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(one.headers.get('etag')).toBeNull();
+    expect(((await one.json()) as { body: unknown }).body).toEqual(body);
+    const tree = (await r.call('GET', '/nodes/tree')).body.items as { id: number; body: unknown }[];
+    expect(tree.find((n) => n.id === created.body.id)?.body).toEqual(body);
+    const children = (await r.call('GET', `/nodes?parent=${folder.id}`)).body.items as { id: number; body: unknown }[];
+    expect(children.find((n) => n.id === created.body.id)?.body).toEqual(body);
+    const small = await fetch(`${r.app.baseUrl}/planning/nodes/${folder.id}`, {
+      headers: { authorization: `Bearer ${r.alice.token}` },
+    });
+    expect(small.headers.get('etag')).toMatch(/^W\/"/);
+  });
+
   it('stores a body nested 32 deep, as deep as the database takes', async () => {
     const { folder } = await folderListTask(r);
     // The top object, body, elements, the element and its own 28 levels: 32.

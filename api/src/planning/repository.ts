@@ -5,7 +5,8 @@
 import type { PoolConnection, RowDataPacket } from 'mysql2/promise';
 import { authPool } from '../db/index.js';
 import { selectRows, write, type Executor } from '../db/sql.js';
-import type { AssigneeRef, AttachmentRef, NodeBody, NodeKind, PmComment, PmNode } from './schema.js';
+import { nodeWithStoredBody } from './node-json.js';
+import type { AssigneeRef, AttachmentRef, NodeKind, PmComment, PmNode } from './schema.js';
 
 type Conn = PoolConnection | undefined;
 
@@ -43,9 +44,12 @@ export function jsonColumn(v: unknown): unknown {
   return v;
 }
 
-function bodyColumn(v: unknown): NodeBody | null {
-  const parsed = jsonColumn(v);
-  return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as NodeBody) : null;
+/** A body column's text (node reads ask for JSON as text), or null. */
+function bodyText(v: unknown): string | null {
+  if (v === null || v === undefined) return null;
+  if (typeof v === 'string') return v;
+  if (Buffer.isBuffer(v)) return v.toString('utf8');
+  return JSON.stringify(v);
 }
 
 const jsonParam = (v: unknown): string | null => (v === null || v === undefined ? null : JSON.stringify(v));
@@ -61,21 +65,23 @@ export const NODE_COLUMNS =
 
 function mapNode(r: RowDataPacket, prefix = ''): PmNode {
   const c = (k: string) => r[prefix + k];
-  return {
-    id: num(c('id')),
-    parentId: numOrNull(c('parent_id')),
-    kind: c('kind') as NodeKind,
-    name: String(c('name')),
-    position: num(c('position')),
-    status: c('status') ?? null,
-    priority: c('priority') ?? null,
-    body: bodyColumn(c('body_json')),
-    archivedAt: isoTimeOrNull(c('archived_at')),
-    createdByAccountId: num(c('created_by_account_id')),
-    createdByUsername: String(c('created_by_username')),
-    createdAt: isoTime(c('created_at')),
-    updatedAt: isoTime(c('updated_at')),
-  };
+  return nodeWithStoredBody(
+    {
+      id: num(c('id')),
+      parentId: numOrNull(c('parent_id')),
+      kind: c('kind') as NodeKind,
+      name: String(c('name')),
+      position: num(c('position')),
+      status: c('status') ?? null,
+      priority: c('priority') ?? null,
+      archivedAt: isoTimeOrNull(c('archived_at')),
+      createdByAccountId: num(c('created_by_account_id')),
+      createdByUsername: String(c('created_by_username')),
+      createdAt: isoTime(c('created_at')),
+      updatedAt: isoTime(c('updated_at')),
+    },
+    bodyText(c('body_json')),
+  );
 }
 
 function mapComment(r: RowDataPacket): PmComment {
@@ -131,6 +137,12 @@ export function toPublicAttachment(a: AttachmentRecord): AttachmentRef {
 const rows = (ex: Executor, sql: string, params: unknown[] = []): Promise<RowDataPacket[]> =>
   selectRows<RowDataPacket>(ex, sql, params);
 
+/** Rows holding nodes: their JSON comes as text, parsed only where something reads a body. */
+async function nodeRows(ex: Executor, sql: string, params: unknown[] = []): Promise<RowDataPacket[]> {
+  const [r] = await ex.query<RowDataPacket[]>({ sql, jsonStrings: true }, params);
+  return r;
+}
+
 // ---- nodes ---------------------------------------------------------------------
 
 export interface InsertNodeRow {
@@ -161,13 +173,13 @@ export interface ListNodesOpts {
 }
 
 export async function getNode(id: number, conn?: PoolConnection): Promise<PmNode | null> {
-  const r = await rows(on(conn), `SELECT ${NODE_COLUMNS} FROM \`pm_node\` WHERE \`id\` = ?`, [id]);
+  const r = await nodeRows(on(conn), `SELECT ${NODE_COLUMNS} FROM \`pm_node\` WHERE \`id\` = ?`, [id]);
   return r[0] ? mapNode(r[0]) : null;
 }
 
 /** The node, its row locked until the caller's transaction ends. */
 export async function getNodeForUpdate(id: number, conn: PoolConnection): Promise<PmNode | null> {
-  const r = await rows(conn, `SELECT ${NODE_COLUMNS} FROM \`pm_node\` WHERE \`id\` = ? FOR UPDATE`, [id]);
+  const r = await nodeRows(conn, `SELECT ${NODE_COLUMNS} FROM \`pm_node\` WHERE \`id\` = ? FOR UPDATE`, [id]);
   return r[0] ? mapNode(r[0]) : null;
 }
 
@@ -194,7 +206,7 @@ export async function listNodes(opts: ListNodesOpts = {}): Promise<PmNode[]> {
     where.push('`parent_id` = ?');
     params.push(opts.parentId);
   }
-  const r = await rows(
+  const r = await nodeRows(
     authPool(),
     `SELECT ${NODE_COLUMNS} FROM \`pm_node\` WHERE ${where.join(' AND ')} ` +
       'ORDER BY (`parent_id` IS NULL) DESC, `parent_id` ASC, `position` ASC, `id` ASC',
@@ -423,7 +435,7 @@ export async function listTasksForAccount(accountId: number, opts: TasksForMeOpt
   const cols = NODE_COLUMNS.split(', ')
     .map((c) => `n.${c} AS \`n_${c.slice(1)}`)
     .join(', ');
-  const r = await rows(
+  const r = await nodeRows(
     authPool(),
     `SELECT ${cols}, a.\`assigned_at\`, a.\`assigned_by_username\` FROM \`pm_node_assignee\` a ` +
       `JOIN \`pm_node\` n ON n.\`id\` = a.\`node_id\` WHERE ${where} ` +

@@ -4,7 +4,7 @@
 // answer JSON (or a file).
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import { Router, type Request, type RequestHandler } from 'express';
+import { Router, type Request, type RequestHandler, type Response } from 'express';
 import { z } from 'zod';
 import { requireAuth } from '../middleware/auth.js';
 import { answerClass, errorMapper } from '../middleware/error-mapper.js';
@@ -36,6 +36,7 @@ import {
   removeAttachment,
 } from './attachments-service.js';
 import { createComment, deleteComment, listCommentsForNode, updateComment } from './comments-service.js';
+import { nodeJson, nodeListJson } from './node-json.js';
 import { contentDisposition, safeContentType } from './download-headers.js';
 import {
   AttachmentNotFoundError,
@@ -100,24 +101,52 @@ planningRouter.get('/events', planningSseHandler);
 
 // ---- nodes ---------------------------------------------------------------------------
 
+/**
+ * Node answers longer than this go out without an ETag and in pieces, a turn
+ * of the event loop between them: hashing megabytes, or handing them to the
+ * socket in one write, would hold every other request for as long.
+ */
+const UNTAGGED_CHARS = 1024 * 1024;
+const PIECE_CHARS = 256 * 1024;
+
+/** A JSON answer already written as text (nodes carry their stored body as it is). */
+async function sendJsonText(res: Response, text: string, status = 200): Promise<void> {
+  res.status(status);
+  if (text.length <= UNTAGGED_CHARS) return void res.type('application/json').send(text);
+  res.set('Content-Type', 'application/json; charset=utf-8');
+  const ended = new Promise<void>((resolve) => res.once('close', resolve));
+  for (let at = 0; at < text.length && !res.destroyed;) {
+    let end = Math.min(text.length, at + PIECE_CHARS);
+    // A surrogate pair stays in one piece: each piece is encoded on its own.
+    const next = text.charCodeAt(end);
+    if (end < text.length && next >= 0xdc00 && next <= 0xdfff) end--;
+    const flushed = res.write(text.slice(at, end));
+    at = end;
+    await (flushed
+      ? new Promise<void>((resolve) => setImmediate(resolve))
+      : Promise.race([new Promise<void>((resolve) => res.once('drain', resolve)), ended]));
+  }
+  res.end();
+}
+
 planningRouter.get('/nodes', async (req, res) => {
   const { parent } = nodesQuerySchema.parse(req.query);
-  if (parent === undefined) return void res.json({ items: await listAllNodes() });
+  if (parent === undefined) return sendJsonText(res, nodeListJson(await listAllNodes()));
   const parentId = parent === 'null' || parent === '' ? null : Number(parent);
-  res.json({ items: await listChildren(parentId) });
+  await sendJsonText(res, nodeListJson(await listChildren(parentId)));
 });
 
 planningRouter.get('/nodes/tree', async (_req, res) => {
-  res.json({ items: await listAllNodes() });
+  await sendJsonText(res, nodeListJson(await listAllNodes()));
 });
 
 planningRouter.get('/nodes/:id', async (req, res) => {
-  res.json(await getNode(parseIdParam(req)));
+  await sendJsonText(res, nodeJson(await getNode(parseIdParam(req))));
 });
 
 planningRouter.post('/nodes', nodeBodyParser, async (req, res) => {
   const input = validBody(req, createNodeSchema);
-  res.status(201).json(await createNode(input, actorFromReq(req)));
+  await sendJsonText(res, nodeJson(await createNode(input, actorFromReq(req))), 201);
 });
 
 /** The path id is checked before the body is read. */
@@ -129,7 +158,7 @@ const checkIdFirst: RequestHandler = (req, _res, next) => {
 planningRouter.patch('/nodes/:id', checkIdFirst, nodeBodyParser, async (req, res) => {
   const id = parseIdParam(req);
   const input = validBody(req, updateNodeSchema);
-  res.json(await updateNodePartial(id, input, actorFromReq(req)));
+  await sendJsonText(res, nodeJson(await updateNodePartial(id, input, actorFromReq(req))));
 });
 
 planningRouter.delete('/nodes/:id', async (req, res) => {

@@ -9,6 +9,7 @@ import type { Request, Response } from 'express';
 import type { PlanningStreamEvent } from '../wire/planning.js';
 import { eventFrame, serveEventStream } from './event-stream.js';
 import { planningEvents, type PlanningEvent } from './events.js';
+import { storedBodyLength } from './node-json.js';
 
 /** Frames of node events above this size are sent as "pm.node.changed". */
 export const LARGE_EVENT_BYTES = 64 * 1024;
@@ -21,8 +22,10 @@ export function planningWireEvent(event: PlanningEvent): PlanningStreamEvent {
   if (event.type !== 'pm.node.upserted') return event;
   let wire = wireForms.get(event);
   if (wire === undefined) {
-    // The frame is encoded once either way: a small one is the one every stream then sends.
-    const large = eventFrame(event).length > LARGE_EVENT_BYTES;
+    // A body whose stored text alone passes the bound needs no encoding to tell; otherwise the
+    // frame is encoded once either way: a small one is the one every stream then sends.
+    const stored = storedBodyLength(event.node);
+    const large = (stored !== undefined && stored > LARGE_EVENT_BYTES) || eventFrame(event).length > LARGE_EVENT_BYTES;
     wire = large ? { type: 'pm.node.changed', id: event.node.id, updatedAt: event.node.updatedAt } : event;
     wireForms.set(event, wire);
   }
