@@ -343,7 +343,7 @@ describe('large node bodies', () => {
     const { folder } = await folderListTask(r);
     const body = {
       elements: [
-        { id: 'e', text: 'Ünïcödé "quoted" \\ back\nslash', seed: 2147483647, big: 12345678901234567 },
+        { id: 'e', text: 'Ünïcödé "quoted" \\ back\nslash', seed: 2147483647, big: 2 ** 60 },
         // Pairs of surrogates all the way through: wherever the answer is cut into pieces, one is cut.
         { id: 'g', text: '😀'.repeat(400_000) },
       ],
