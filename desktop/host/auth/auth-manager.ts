@@ -65,17 +65,18 @@ import type { RoadSession } from '../api/api-road.js';
 import { buildApiUrl, checkMethod, normalizeApiBase } from '../api/base.js';
 import { filenameFromContentDisposition } from '../api/content-disposition.js';
 import { readEventStream, type ParsedFrame } from '../api/event-stream.js';
+import {
+  discardBody,
+  readErrorCode,
+  readJsonBody,
+  readTokenResponse,
+  refusalReason,
+  uploadBytes,
+  type TokenResponse,
+} from './api-replies.js';
 import { clearAuth, loadAuth, saveAuth, type PersistedAuth } from './auth-file.js';
+import { ProxyError } from './proxy-error.js';
 import { OsSecretStore, type SecretStore } from './secret-store.js';
-
-/** The answer of a successful sign-in or refresh. */
-export interface TokenResponse {
-  accessToken: string;
-  refreshToken: string;
-  accessTokenExpiresIn: number;
-  refreshTokenExpiresAt: string;
-  user: SessionUser;
-}
 
 export type AuthChange = { type: 'logged-in'; user: SessionUser } | { type: 'logged-out'; reason: LogoutReason };
 export type AuthListener = (change: AuthChange) => void;
@@ -88,14 +89,6 @@ export interface HostLog {
 export interface StreamHandle {
   /** Aborts the stream's request; no end report follows. Safe to call twice. */
   close(): void;
-}
-
-/** A proxy call refused; `message` is the code the page sees. */
-export class ProxyError extends Error {
-  constructor(readonly code: string) {
-    super(code);
-    this.name = 'ProxyError';
-  }
 }
 
 export interface AuthManagerOptions {
@@ -117,71 +110,6 @@ const consoleLog: HostLog = {
 
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
-}
-
-async function readErrorCode(res: Response): Promise<string | null> {
-  try {
-    const parsed: unknown = JSON.parse(await res.text());
-    const code = (parsed as { error?: unknown } | null)?.error;
-    return typeof code === 'string' ? code : null;
-  } catch {
-    return null;
-  }
-}
-
-async function discardBody(res: Response): Promise<void> {
-  try {
-    await res.body?.cancel();
-  } catch {
-    // nothing to free
-  }
-}
-
-/** Empty body → null; anything else must be JSON (the parser's error passes on). */
-async function readJsonBody(res: Response): Promise<unknown> {
-  const text = await res.text();
-  return text === '' ? null : JSON.parse(text);
-}
-
-function asSessionUser(v: unknown): SessionUser | null {
-  if (typeof v !== 'object' || v === null) return null;
-  const u = v as Record<string, unknown>;
-  if (typeof u.id !== 'number' || typeof u.username !== 'string' || typeof u.gmlevel !== 'number') return null;
-  return { id: u.id, username: u.username, gmlevel: u.gmlevel };
-}
-
-async function readTokenResponse(res: Response): Promise<TokenResponse | null> {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(await res.text());
-  } catch {
-    return null;
-  }
-  if (typeof parsed !== 'object' || parsed === null) return null;
-  const t = parsed as Record<string, unknown>;
-  const user = asSessionUser(t.user);
-  if (typeof t.accessToken !== 'string' || t.accessToken === '') return null;
-  if (typeof t.refreshToken !== 'string' || t.refreshToken === '' || !user) return null;
-  return {
-    accessToken: t.accessToken,
-    refreshToken: t.refreshToken,
-    accessTokenExpiresIn: typeof t.accessTokenExpiresIn === 'number' ? t.accessTokenExpiresIn : 0,
-    refreshTokenExpiresAt: typeof t.refreshTokenExpiresAt === 'string' ? t.refreshTokenExpiresAt : '',
-    user,
-  };
-}
-
-function refusalReason(code: string | null): LogoutReason {
-  if (code === 'insufficient_gmlevel') return 'demoted';
-  if (code === 'account_banned') return 'banned';
-  return 'expired';
-}
-
-function uploadBytes(file: UploadFile): Uint8Array {
-  const data: unknown = file?.data;
-  if (data instanceof Uint8Array) return data;
-  if (data instanceof ArrayBuffer) return new Uint8Array(data);
-  throw new ProxyError('invalid_upload');
 }
 
 /** A small authenticated read the host makes to learn whether the session still stands. */
