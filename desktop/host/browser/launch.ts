@@ -1,6 +1,13 @@
 /**
- * What the system Chromium is started with.
+ * Starting the system Chromium: its flags, the application's profile made
+ * ready (no saved sign-ins, no password keeping), one persistent browser
+ * context with the application window, under the browser's sandbox where
+ * the system allows it.
  */
+import { chromium, type BrowserContext } from 'playwright-core';
+import type { HostLog } from '../log.js';
+import { prepareProfilePreferences, removeSavedSignIns } from './profile-prefs.js';
+import { launchWithSandbox } from './sandbox.js';
 
 /** Flags for a closed network: no background traffic, no first-run screens. */
 export const CHROMIUM_FLAGS = [
@@ -33,5 +40,53 @@ export const LOOPBACK_FLAGS = ['--disable-features=LocalNetworkAccessChecks'];
  * windows its pages open) only for a start page that is a document of its
  * own: with about:blank it opens an ordinary browser window.
  */
-export const FIRST_PAGE =
+const FIRST_PAGE =
   'data:text/html,<!doctype html><html style="background:%230a0a0a"><title>Morvane Toolkit</title></html>';
+
+export interface BrowserLaunchOptions {
+  /** The browser's program; ignored when `channel` is given. */
+  executablePath?: string;
+  /** A browser channel that playwright-core finds by itself ("msedge", "chrome"). */
+  channel?: string;
+  profileDir: string;
+  log: HostLog;
+  /** Extra environment for the browser (the display to use, for example). */
+  env?: Record<string, string>;
+  /** Size of the first window before it is maximized. */
+  initialSize?: { width: number; height: number };
+  /** The pages reach a loopback address (a local API or icon server); see LOOPBACK_FLAGS. */
+  loopback?: boolean;
+}
+
+/** The browser's persistent context, its first window showing FIRST_PAGE. */
+export async function launchBrowser(options: BrowserLaunchOptions): Promise<BrowserContext> {
+  const size = options.initialSize ?? { width: 1200, height: 800 };
+  const { log } = options;
+  prepareProfilePreferences(options.profileDir);
+  if (removeSavedSignIns(options.profileDir, (m) => log.warn(m)).length > 0) {
+    log.info("[shell] removed the sign-ins the browser had saved in the application's profile");
+  }
+  return launchWithSandbox(
+    (sandbox) =>
+      chromium.launchPersistentContext(options.profileDir, {
+        ...(options.channel ? { channel: options.channel } : { executablePath: options.executablePath }),
+        headless: false,
+        viewport: null,
+        chromiumSandbox: sandbox,
+        // The host decides how it stops (it closes its windows first).
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+        env: { ...process.env, ...options.env } as Record<string, string>,
+        // The browser keeps a download in a temporary folder; the host copies it out (window-downloads.ts).
+        acceptDownloads: true,
+        args: [
+          ...CHROMIUM_FLAGS,
+          ...(options.loopback ? LOOPBACK_FLAGS : []),
+          `--window-size=${size.width},${size.height}`,
+          `--app=${FIRST_PAGE}`,
+        ],
+      }),
+    log,
+  );
+}
