@@ -5,3 +5,8 @@ export class ProxyError extends Error {
     this.name = 'ProxyError';
   }
 }
+
+/** The message of a failure, for a log line (never its stack). */
+export function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
