@@ -159,7 +159,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['desktop/main/**/*.ts'],
+    files: ['desktop/host/**/*.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -3,9 +3,9 @@
 // an API at `base`.
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { AuthManager } from '../desktop/main/auth/auth-manager.js';
-import { SecretStoreDouble } from '../desktop/main/auth/testing/secret-store-double.js';
-import { startDesktop, type DesktopOptions } from '../desktop/main/app.js';
+import { AuthManager } from '../desktop/host/auth/auth-manager.js';
+import { SecretStoreDouble } from '../desktop/host/auth/testing/secret-store-double.js';
+import { startDesktop, type DesktopOptions } from '../desktop/host/app.js';
 import { startXvfb } from '../desktop/test/support/xvfb.js';
 import { buildPages, type PageBuildOptions } from '../desktop/tooling/page-build.js';
 import { PROFILING } from './_profile.js';

@@ -9,10 +9,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { AuthManager } from '../desktop/main/auth/auth-manager.js';
-import { SecretStoreDouble } from '../desktop/main/auth/testing/secret-store-double.js';
-import { StubApi } from '../desktop/main/auth/testing/stub-api.js';
-import { startDesktop } from '../desktop/main/app.js';
+import { AuthManager } from '../desktop/host/auth/auth-manager.js';
+import { SecretStoreDouble } from '../desktop/host/auth/testing/secret-store-double.js';
+import { StubApi } from '../desktop/host/auth/testing/stub-api.js';
+import { startDesktop } from '../desktop/host/app.js';
 import { startXvfb } from '../desktop/test/support/xvfb.js';
 import { buildPages } from '../desktop/tooling/page-build.js';
 

@@ -113,9 +113,9 @@ async function main(): Promise<void> {
   Object.assign(process.env, apiEnv({ UPLOAD_DIR: uploads }));
   const { startXvfb } = await import('../desktop/test/support/xvfb.js');
   const { buildPages } = await import('../desktop/tooling/page-build.js');
-  const { AuthManager } = await import('../desktop/main/auth/auth-manager.js');
-  const { SecretStoreDouble } = await import('../desktop/main/auth/testing/secret-store-double.js');
-  const { startDesktop } = await import('../desktop/main/app.js');
+  const { AuthManager } = await import('../desktop/host/auth/auth-manager.js');
+  const { SecretStoreDouble } = await import('../desktop/host/auth/testing/secret-store-double.js');
+  const { startDesktop } = await import('../desktop/host/app.js');
   const db = await import('../api/src/db/index.js');
   const { runStartup } = await import('../api/src/startup/index.js');
   const { createApp } = await import('../api/src/app.js');

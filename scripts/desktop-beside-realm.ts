@@ -63,7 +63,7 @@ export function startDesktopBesideRealm(port: string): { kill(signal: NodeJS.Sig
       console.error('[realm] mvapi did not answer; the desktop client stays closed');
       return;
     }
-    child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'desktop', 'main', 'index.ts')], {
+    child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'desktop', 'host', 'index.ts')], {
       cwd: root,
       stdio: 'inherit',
       env: { ...process.env, ...desktopBesideRealmEnv(process.env, port) },

@@ -5,4 +5,4 @@
 import { desktopBesideRealmEnv } from './desktop-beside-realm.js';
 
 Object.assign(process.env, desktopBesideRealmEnv(process.env));
-await import('../desktop/main/index.js');
+await import('../desktop/host/index.js');

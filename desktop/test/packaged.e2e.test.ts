@@ -26,7 +26,7 @@ import { createAccount } from '../../api/test/support/auth.js';
 import { apiEnv, createAcoreDatabases, dropDatabases, uniqueDatabaseNames } from '../../api/test/support/db.js';
 import { buildPages, DESKTOP_ROOT } from '../tooling/page-build.js';
 import { packageDesktop, type PackageResult } from '../tooling/package-desktop.js';
-import { signRelease } from '../main/updater/sign-release.js';
+import { signRelease } from '../host/updater/sign-release.js';
 import { readZip } from '../tooling/zip.js';
 import { machOMinimumMacOS } from '../tooling/mac-app.js';
 import { TEST_PUBLIC_KEY, TEST_SIGNING_KEY } from './support/feed.js';

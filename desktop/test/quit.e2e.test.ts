@@ -8,9 +8,9 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startDesktop } from '../main/app.js';
-import { quitOnSignals } from '../main/quit-signals.js';
-import { AlreadyRunning } from '../main/single-instance.js';
+import { startDesktop } from '../host/app.js';
+import { quitOnSignals } from '../host/quit-signals.js';
+import { AlreadyRunning } from '../host/single-instance.js';
 import { testPage, TEST_BUILD_DIR } from './support/build-dir.js';
 import { bridgeReady, EVENTUALLY, pageOf, startTestDesktop, type TestDesktop } from './support/desktop.js';
 import { waitClosed } from './support/editor-windows.js';

@@ -5,9 +5,9 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { AuthManager } from '../main/auth/auth-manager.js';
-import { SecretStoreDouble } from '../main/auth/testing/secret-store-double.js';
-import { StubApi } from '../main/auth/testing/stub-api.js';
+import { AuthManager } from '../host/auth/auth-manager.js';
+import { SecretStoreDouble } from '../host/auth/testing/secret-store-double.js';
+import { StubApi } from '../host/auth/testing/stub-api.js';
 import { startXvfb, type Display } from './support/xvfb.js';
 import { bridgeReady, pageOf, startTestDesktop, type TestDesktop } from './support/desktop.js';
 import { mkdtempSync, rmSync } from 'node:fs';

@@ -64,7 +64,7 @@ tester.run('layers/allowed-imports', allowedImports, {
     {
       filename: file,
       options: [page],
-      code: "import { log } from '../../main/log.js';",
+      code: "import { log } from '../../host/log.js';",
       errors: [{ messageId: 'path' }],
     },
     { filename: file, options: [page], code: "import '../../bridge/preload.js';", errors: [{ messageId: 'path' }] },
@@ -89,13 +89,13 @@ tester.run('layers/allowed-imports', allowedImports, {
     {
       filename: file,
       options: [page],
-      code: "export { x } from '../../main/app.js';",
+      code: "export { x } from '../../host/app.js';",
       errors: [{ messageId: 'path' }],
     },
     {
       filename: file,
       options: [page],
-      code: "const m = await import('../../main/app.js');",
+      code: "const m = await import('../../host/app.js');",
       errors: [{ messageId: 'path' }],
     },
     { filename: file, options: [page], code: 'const m = await import(name);', errors: [{ messageId: 'path' }] },
@@ -114,7 +114,7 @@ tester.run('layers/allowed-imports', allowedImports, {
     {
       filename: sharedFile,
       options: [shared],
-      code: "import { x } from '../main/log.js';",
+      code: "import { x } from '../host/log.js';",
       errors: [{ messageId: 'path' }],
     },
     {

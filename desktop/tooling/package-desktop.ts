@@ -48,7 +48,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { normalizeFeedUrl } from '../main/updater/updater.js';
+import { normalizeFeedUrl } from '../host/updater/updater.js';
 import { icnsFile, machOMinimumMacOS } from './mac-app.js';
 import { buildPages } from './page-build.js';
 import { writeZip, type ZipInput } from './zip.js';
@@ -204,8 +204,8 @@ async function bundleHost(outDir: string): Promise<void> {
   await build({
     // The host, and the installer program it starts to put an update in place.
     entryPoints: {
-      index: join(DESKTOP_ROOT, 'main', 'index.ts'),
-      'install-update': join(DESKTOP_ROOT, 'main', 'updater', 'install-update.ts'),
+      index: join(DESKTOP_ROOT, 'host', 'index.ts'),
+      'install-update': join(DESKTOP_ROOT, 'host', 'updater', 'install-update.ts'),
     },
     outdir: outDir,
     outExtension: { '.js': '.mjs' },
@@ -340,7 +340,7 @@ export async function packageDesktop(options: PackageOptions): Promise<PackageRe
     log(`[package] ${folderName}: host`);
     await bundleHost(join(app, 'main'));
     copyFileSync(
-      join(DESKTOP_ROOT, 'main', 'updater', 'release-public-key.pem'),
+      join(DESKTOP_ROOT, 'host', 'updater', 'release-public-key.pem'),
       join(app, 'main', 'updater', 'release-public-key.pem'),
     );
     writeFileSync(

@@ -42,7 +42,7 @@ describe('page build', () => {
     // no test page in an application build
     expect(existsSync(join(out, 'pages', 'test'))).toBe(false);
     const foreign = result.inputs.filter((p) =>
-      /^(\.\.\/api\/(?!src\/wire\/)|main\/|test\/support\/|tooling\/)/.test(p),
+      /^(\.\.\/api\/(?!src\/wire\/)|host\/|test\/support\/|tooling\/)/.test(p),
     );
     expect(foreign).toEqual([]);
     expect(result.inputs.some((p) => p.startsWith('renderer/shell/'))).toBe(true);

@@ -5,9 +5,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startDesktop, type DesktopApp, type DesktopOptions } from '../../main/app.js';
-import type { ShellWindow } from '../../main/shell/types.js';
-import type { AuthPort } from '../../main/ipc/auth-ipc.js';
+import { startDesktop, type DesktopApp, type DesktopOptions } from '../../host/app.js';
+import type { ShellWindow } from '../../host/browser/types.js';
+import type { AuthPort } from '../../host/ipc/auth-ipc.js';
 import { FakeAuth } from './fake-auth.js';
 import { TEST_BUILD_DIR } from './build-dir.js';
 

@@ -8,7 +8,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { signManifest, type ReleaseManifest } from '../../main/updater/manifest.js';
+import { signManifest, type ReleaseManifest } from '../../host/updater/manifest.js';
 
 const fixtures = join(fileURLToPath(new URL('.', import.meta.url)), '..', 'fixtures');
 export const TEST_PUBLIC_KEY = readFileSync(join(fixtures, 'test-only-update-public-key.pem'), 'utf8');

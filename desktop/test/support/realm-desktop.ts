@@ -5,7 +5,7 @@
  */
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import type { DesktopOptions } from '../../main/app.js';
+import type { DesktopOptions } from '../../host/app.js';
 import { bridgeReady, EVENTUALLY, pageOf, startTestDesktop, type TestDesktop } from './desktop.js';
 import { startXvfb, type Display } from './xvfb.js';
 import { GM, type WorldRealm } from './world-realm.js';

@@ -19,9 +19,9 @@ import {
   uniqueDatabaseNames,
   type TestDatabases,
 } from '../../../api/test/support/db.js';
-import { AuthManager } from '../../main/auth/auth-manager.js';
-import { SecretStoreDouble } from '../../main/auth/testing/secret-store-double.js';
-import type { DesktopOptions } from '../../main/app.js';
+import { AuthManager } from '../../host/auth/auth-manager.js';
+import { SecretStoreDouble } from '../../host/auth/testing/secret-store-double.js';
+import type { DesktopOptions } from '../../host/app.js';
 import type { SessionUser } from '../../shared/bridge-contract.js';
 import { bridgeReady, pageOf, startTestDesktop, type TestDesktop } from './desktop.js';
 import { startWindowManager } from './window-manager.js';

@@ -21,8 +21,8 @@ import {
 } from '../../../api/test/support/db.js';
 import { insertRows, itemDbcBytes, jsonCall, type JsonAnswer, type Row } from '../../../api/test/support/items.js';
 import { itemsetFileBytes, type SetSpec } from '../../../api/src/editors/itemsets/testing/harness.js';
-import { AuthManager } from '../../main/auth/auth-manager.js';
-import { SecretStoreDouble } from '../../main/auth/testing/secret-store-double.js';
+import { AuthManager } from '../../host/auth/auth-manager.js';
+import { SecretStoreDouble } from '../../host/auth/testing/secret-store-double.js';
 
 export const GM = { username: 'worldgm', password: 'World-Gm-Password-1' };
 

@@ -12,7 +12,7 @@ import {
 } from '../../shared/bridge-contract.js';
 import type { IpcRegistry } from '../ipc/registry.js';
 import type { HostLog } from '../log.js';
-import type { ShellWindow, WindowOptions } from '../shell/types.js';
+import type { ShellWindow, WindowOptions } from '../browser/types.js';
 
 export const SIZE_CONFIG: Record<EditorType, { width: number; height: number; minWidth: number; minHeight: number }> = {
   npc: { width: 1180, height: 820, minWidth: 980, minHeight: 680 },

@@ -27,7 +27,9 @@ import type {
   SessionUser,
   UploadFile,
 } from '../../shared/bridge-contract.js';
-import { AuthManager, ProxyError, type AuthChange, type HostLog, type StreamHandle } from '../auth/auth-manager.js';
+import { AuthManager, type AuthChange, type HostLog } from '../auth/auth-manager.js';
+import type { StreamHandle } from '../auth/event-streams.js';
+import { ProxyError } from '../auth/proxy-error.js';
 import type { RoadSession } from '../api/api-road.js';
 import type { ParsedFrame } from '../api/event-stream.js';
 import { isLoopbackAddress } from '../api/base.js';

@@ -79,7 +79,7 @@ describe('a start that fails, from the host’s own entry', () => {
     // The host opens its page build before it looks for the browser: a fresh checkout has none yet.
     const pages = join(REPO_ROOT, 'desktop', 'dist', 'app');
     if (!existsSync(pages)) await buildPages({ outDir: pages });
-    const child = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'desktop', 'main', 'index.ts')], {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'desktop', 'host', 'index.ts')], {
       cwd: REPO_ROOT,
       env: {
         PATH: `${bin}:${process.env.PATH ?? ''}`,

@@ -1,5 +1,5 @@
 /**
- * Entry of the desktop host: `node --import tsx desktop/main/index.ts` from a
+ * Entry of the desktop host: `node --import tsx desktop/host/index.ts` from a
  * checkout, or the bundled `app/main/index.mjs` of a packaged build.
  * Needs a display and a Chromium-family browser.
  */

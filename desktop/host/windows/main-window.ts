@@ -4,7 +4,7 @@
 import type { PageEvent, PageEvents } from '../../shared/bridge-contract.js';
 import type { IpcRegistry } from '../ipc/registry.js';
 import type { HostLog } from '../log.js';
-import type { Shell, ShellWindow } from '../shell/types.js';
+import type { Shell, ShellWindow } from '../browser/types.js';
 import { WINDOW_BACKGROUND } from './editor-window-manager.js';
 
 export const MAIN_PAGE = '/main/index.html';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readDesktopSettings } from '../settings.js';
-import { defaultDownloadsDir } from '../shell/downloads.js';
+import { defaultDownloadsDir } from '../browser/downloads.js';
 import { BrowserNotFound, chooseBrowser, defaultOpener, defaultUserDataDir, type HostSystem } from './system.js';
 
 const WIN_ENV = {

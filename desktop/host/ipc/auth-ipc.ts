@@ -18,7 +18,7 @@ import type {
 } from '../../shared/bridge-contract.js';
 import type { RoadSession } from '../api/api-road.js';
 import { StreamRelay, type StreamPage } from '../api/stream-relay.js';
-import type { ShellWindow } from '../shell/types.js';
+import type { ShellWindow } from '../browser/types.js';
 import type { IpcRegistry } from './registry.js';
 
 /** A change of the session as `AuthManager` reports it to its listeners. */

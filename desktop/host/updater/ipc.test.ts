@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { describe, expect, it, vi } from 'vitest';
 import { IpcRegistry } from '../ipc/registry.js';
-import type { ShellWindow } from '../shell/types.js';
+import type { ShellWindow } from '../browser/types.js';
 import { registerUpdaterIpcHandlers } from './ipc.js';
 import type { AppUpdater } from './updater.js';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ShellWindow } from '../shell/types.js';
+import type { ShellWindow } from '../browser/types.js';
 import { EditorWindowManager, editorQuery, keyOf, parseEditorTarget, SIZE_CONFIG } from './editor-window-manager.js';
 
 describe('editor targets', () => {

@@ -4,7 +4,7 @@
  * never enters the repository). The archives are those `npm run
  * package:desktop` writes, named morvane-toolkit-<version>-<system>-<processor>.
  *
- *   node --import tsx desktop/main/updater/sign-release.ts <version> <private-key.pem> <archive> [<archive> …] [--out <dir>]
+ *   node --import tsx desktop/host/updater/sign-release.ts <version> <private-key.pem> <archive> [<archive> …] [--out <dir>]
  *
  * Upload `latest.json` and the archives side by side to the release feed.
  */

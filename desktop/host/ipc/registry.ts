@@ -9,7 +9,7 @@
  * `unknown`, since they come from a page and are checked by the handler.
  */
 import type { HostChannel, HostChannels } from '../../shared/bridge-contract.js';
-import type { ShellWindow } from '../shell/types.js';
+import type { ShellWindow } from '../browser/types.js';
 
 /** A channel's argument list as a page sent it: the contract's positions, each still unchecked. */
 export type UntrustedArgs<A extends readonly unknown[]> = { [K in keyof A]: unknown };

@@ -6,6 +6,10 @@
  * signed in, sealed in `auth.json` (see auth-file.ts). Pages never see a
  * token; they get the `SessionUser` and the reason a session ended.
  *
+ * The manager keeps the session; every call leaves through one door
+ * (api-door.ts), the pages' calls go through the proxy (api-proxy.ts) and
+ * their event streams are held in event-streams.ts.
+ *
  * Public API (what the bridge handlers call):
  *
  *   const auth = new AuthManager({ apiBase, userDataDir, secretStore, log? })
@@ -62,20 +66,15 @@ import type {
   UploadFile,
 } from '../../shared/bridge-contract.js';
 import type { RoadSession } from '../api/api-road.js';
-import { buildApiUrl, checkMethod, normalizeApiBase } from '../api/base.js';
-import { filenameFromContentDisposition } from '../api/content-disposition.js';
-import { readEventStream, type ParsedFrame } from '../api/event-stream.js';
+import { buildApiUrl, normalizeApiBase } from '../api/base.js';
+import type { ParsedFrame } from '../api/event-stream.js';
+import { apiDoor } from './api-door.js';
+import { ApiProxy } from './api-proxy.js';
+import { discardBody, readErrorCode, readTokenResponse, refusalReason, type TokenResponse } from './api-replies.js';
 import { clearAuth, loadAuth, saveAuth, type PersistedAuth } from './auth-file.js';
+import { EventStreams, type StreamHandle } from './event-streams.js';
+import { errorText, ProxyError } from './proxy-error.js';
 import { OsSecretStore, type SecretStore } from './secret-store.js';
-
-/** The answer of a successful sign-in or refresh. */
-export interface TokenResponse {
-  accessToken: string;
-  refreshToken: string;
-  accessTokenExpiresIn: number;
-  refreshTokenExpiresAt: string;
-  user: SessionUser;
-}
 
 export type AuthChange = { type: 'logged-in'; user: SessionUser } | { type: 'logged-out'; reason: LogoutReason };
 export type AuthListener = (change: AuthChange) => void;
@@ -83,19 +82,6 @@ export type AuthListener = (change: AuthChange) => void;
 export interface HostLog {
   info(message: string): void;
   warn(message: string): void;
-}
-
-export interface StreamHandle {
-  /** Aborts the stream's request; no end report follows. Safe to call twice. */
-  close(): void;
-}
-
-/** A proxy call refused; `message` is the code the page sees. */
-export class ProxyError extends Error {
-  constructor(readonly code: string) {
-    super(code);
-    this.name = 'ProxyError';
-  }
 }
 
 export interface AuthManagerOptions {
@@ -114,75 +100,6 @@ const consoleLog: HostLog = {
   info: (m) => console.log(m),
   warn: (m) => console.warn(m),
 };
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
-async function readErrorCode(res: Response): Promise<string | null> {
-  try {
-    const parsed: unknown = JSON.parse(await res.text());
-    const code = (parsed as { error?: unknown } | null)?.error;
-    return typeof code === 'string' ? code : null;
-  } catch {
-    return null;
-  }
-}
-
-async function discardBody(res: Response): Promise<void> {
-  try {
-    await res.body?.cancel();
-  } catch {
-    // nothing to free
-  }
-}
-
-/** Empty body → null; anything else must be JSON (the parser's error passes on). */
-async function readJsonBody(res: Response): Promise<unknown> {
-  const text = await res.text();
-  return text === '' ? null : JSON.parse(text);
-}
-
-function asSessionUser(v: unknown): SessionUser | null {
-  if (typeof v !== 'object' || v === null) return null;
-  const u = v as Record<string, unknown>;
-  if (typeof u.id !== 'number' || typeof u.username !== 'string' || typeof u.gmlevel !== 'number') return null;
-  return { id: u.id, username: u.username, gmlevel: u.gmlevel };
-}
-
-async function readTokenResponse(res: Response): Promise<TokenResponse | null> {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(await res.text());
-  } catch {
-    return null;
-  }
-  if (typeof parsed !== 'object' || parsed === null) return null;
-  const t = parsed as Record<string, unknown>;
-  const user = asSessionUser(t.user);
-  if (typeof t.accessToken !== 'string' || t.accessToken === '') return null;
-  if (typeof t.refreshToken !== 'string' || t.refreshToken === '' || !user) return null;
-  return {
-    accessToken: t.accessToken,
-    refreshToken: t.refreshToken,
-    accessTokenExpiresIn: typeof t.accessTokenExpiresIn === 'number' ? t.accessTokenExpiresIn : 0,
-    refreshTokenExpiresAt: typeof t.refreshTokenExpiresAt === 'string' ? t.refreshTokenExpiresAt : '',
-    user,
-  };
-}
-
-function refusalReason(code: string | null): LogoutReason {
-  if (code === 'insufficient_gmlevel') return 'demoted';
-  if (code === 'account_banned') return 'banned';
-  return 'expired';
-}
-
-function uploadBytes(file: UploadFile): Uint8Array {
-  const data: unknown = file?.data;
-  if (data instanceof Uint8Array) return data;
-  if (data instanceof ArrayBuffer) return new Uint8Array(data);
-  throw new ProxyError('invalid_upload');
-}
 
 /** A small authenticated read the host makes to learn whether the session still stands. */
 const SESSION_CHECK_PATH = '/notifications/unread-count';
@@ -210,15 +127,24 @@ export class AuthManager {
   private epoch = 0;
   private refreshInFlight: Promise<boolean> | null = null;
   private fileQueue: Promise<void> = Promise.resolve();
-  private readonly streams = new Set<StreamHandle>();
+  private readonly proxy: ApiProxy;
+  private readonly streams: EventStreams;
 
   constructor(opts: AuthManagerOptions) {
     this.apiBase = normalizeApiBase(opts.apiBase);
     this.userDataDir = opts.userDataDir;
     this.store = opts.secretStore;
-    this.fetchImpl = this.reaching(opts.fetch ?? globalThis.fetch.bind(globalThis));
-    this.deviceName = `Morvane Toolkit on ${opts.hostname ?? osHostname()}`;
     this.log = opts.log ?? consoleLog;
+    this.fetchImpl = apiDoor(opts.fetch ?? globalThis.fetch.bind(globalThis), this.log);
+    this.deviceName = `Morvane Toolkit on ${opts.hostname ?? osHostname()}`;
+    const session = {
+      token: () => this.accessToken,
+      refresh: () => this.refresh(),
+      wipe: (reason: LogoutReason) => this.wipe(reason),
+      epoch: () => this.epoch,
+    };
+    this.proxy = new ApiProxy(this.apiBase, this.fetchImpl, session);
+    this.streams = new EventStreams(this.apiBase, this.fetchImpl, this.proxy, session, this.log);
   }
 
   /** Whether "Stay signed in" can keep a session: the system's secret store must answer. */
@@ -229,40 +155,6 @@ export class AuthManager {
   /** The API's address as the sign-in screen names it: its origin. */
   get apiAddress(): string {
     return new URL(this.apiBase).origin;
-  }
-
-  /**
-   * Every call to the API through one door: a call that cannot reach the
-   * server (refused, unknown host, reset, time-out) is logged with its method,
-   * path and cause (never its headers, query or body) and fails with
-   * "server_unreachable"; an aborted call fails as it did.
-   *
-   * Every call carries a password, a refresh token or an access token, and
-   * the API never redirects: a redirect is never followed (the secret would
-   * be sent again to wherever it points, plain http on another host
-   * included). A 3xx answer means that this address does not answer as this
-   * API, "not_morvane_api"; nothing is sent again.
-   */
-  private reaching(fetchImpl: typeof globalThis.fetch): typeof globalThis.fetch {
-    return async (input, init) => {
-      const url = new URL(String(input instanceof Request ? input.url : input));
-      let res: Response;
-      try {
-        res = await fetchImpl(input, { ...init, redirect: 'manual' });
-      } catch (err) {
-        if (init?.signal?.aborted) throw err;
-        const cause = (err as { cause?: unknown }).cause;
-        const why = cause instanceof Error ? ((cause as NodeJS.ErrnoException).code ?? cause.message) : errorText(err);
-        this.log.warn(`[api] ${init?.method ?? 'GET'} ${url.pathname} failed: ${why}`);
-        throw new ProxyError('server_unreachable');
-      }
-      if (res.type === 'opaqueredirect' || (res.status >= 300 && res.status <= 399)) {
-        await discardBody(res);
-        this.log.warn(`[api] ${init?.method ?? 'GET'} ${url.pathname} was answered with a redirect; not followed`);
-        throw new ProxyError('not_morvane_api');
-      }
-      return res;
-    };
   }
 
   // ------------------------------------------------------------ session
@@ -525,7 +417,7 @@ export class AuthManager {
     this.accessToken = null;
     this.tokenExpiresAt = null;
     this.user = null;
-    this.closeAllStreams();
+    this.streams.closeAll();
     const deviceId = this.persisted?.deviceId ?? (await this.loaded()).deviceId;
     this.persisted = { deviceId };
     try {
@@ -539,154 +431,27 @@ export class AuthManager {
 
   // ------------------------------------------------------------ proxy
 
-  /**
-   * Sends with the current access token and applies the 401 rules: one
-   * renewal and one repeat on "token_expired", end of session on
-   * "session_revoked" / "invalid_token", any other answer handed back.
-   */
-  private async authorizedSend(send: (token: string) => Promise<Response>): Promise<Response> {
-    const token = this.accessToken;
-    if (!token) throw new ProxyError('not_authenticated');
-    const res = await send(token);
-    if (res.status !== 401) return res;
-
-    const code = await readErrorCode(res.clone());
-    if (code === 'token_expired') {
-      await discardBody(res);
-      const current = this.accessToken;
-      const renewed = current !== null && current !== token ? true : await this.refresh();
-      const next = this.accessToken;
-      if (!renewed || !next) throw new ProxyError('re_login_required');
-      return send(next);
-    }
-    if (code === 'session_revoked' || code === 'invalid_token') {
-      await discardBody(res);
-      if (this.accessToken === token) await this.wipe('revoked');
-      throw new ProxyError('re_login_required');
-    }
-    return res;
+  apiFetch(method: string, urlPath: string, body?: unknown): Promise<ApiReply> {
+    return this.proxy.apiFetch(method, urlPath, body);
   }
 
-  async apiFetch(method: string, urlPath: string, body?: unknown): Promise<ApiReply> {
-    const verb = checkMethod(method);
-    const url = buildApiUrl(this.apiBase, urlPath);
-    const text = body === undefined || body === null ? undefined : JSON.stringify(body);
-    const res = await this.authorizedSend((token) =>
-      this.fetchImpl(url, {
-        method: verb,
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-        body: text,
-      }),
-    );
-    return { status: res.status, body: await readJsonBody(res) };
+  apiUpload(method: string, urlPath: string, file: UploadFile, fields?: Record<string, string>): Promise<ApiReply> {
+    return this.proxy.apiUpload(method, urlPath, file, fields);
   }
 
-  async apiUpload(
-    method: string,
-    urlPath: string,
-    file: UploadFile,
-    fields?: Record<string, string>,
-  ): Promise<ApiReply> {
-    const verb = checkMethod(method);
-    const url = buildApiUrl(this.apiBase, urlPath);
-    const data = uploadBytes(file);
-    if (typeof file.name !== 'string') throw new ProxyError('invalid_upload');
-    const type = typeof file.type === 'string' && file.type !== '' ? file.type : 'application/octet-stream';
-    const extra = Object.entries(fields ?? {}).map(([k, v]) => [k, String(v)] as const);
-
-    const res = await this.authorizedSend((token) => {
-      // A fresh form for every attempt: a sent body cannot be sent again.
-      const form = new FormData();
-      form.append('file', new Blob([data as Uint8Array<ArrayBuffer>], { type }), file.name);
-      for (const [k, v] of extra) form.append(k, v);
-      return this.fetchImpl(url, { method: verb, headers: { Authorization: `Bearer ${token}` }, body: form });
-    });
-    return { status: res.status, body: await readJsonBody(res) };
-  }
-
-  async apiDownload(urlPath: string): Promise<DownloadReply> {
-    const url = buildApiUrl(this.apiBase, urlPath);
-    const res = await this.authorizedSend((token) =>
-      this.fetchImpl(url, { method: 'GET', headers: { Authorization: `Bearer ${token}` } }),
-    );
-    return {
-      status: res.status,
-      contentType: res.headers.get('content-type') ?? 'application/octet-stream',
-      filename: filenameFromContentDisposition(res.headers.get('content-disposition')),
-      data: new Uint8Array(await res.arrayBuffer()),
-    };
+  apiDownload(urlPath: string): Promise<DownloadReply> {
+    return this.proxy.apiDownload(urlPath);
   }
 
   // ------------------------------------------------------------ streams
 
-  /**
-   * Opens an event stream and reads it in the background. `onFrame` gets each
-   * event; `onEnd` is called at most once, with "stream_closed" when the
-   * server ends the body or the failure's message when a read fails, and
-   * never after `close` (or a wipe) closed the stream.
-   */
-  async openStream(
+  /** An event stream read in the background (see event-streams.ts); a wipe closes it. */
+  openStream(
     urlPath: string,
     onFrame: (frame: ParsedFrame) => void,
     onEnd: (message: string) => void,
   ): Promise<StreamHandle> {
-    const url = buildApiUrl(this.apiBase, urlPath);
-    if (!this.accessToken) throw new ProxyError('not_authenticated');
-    const epoch = this.epoch;
-    const controller = new AbortController();
-    const abort = () => {
-      try {
-        controller.abort();
-      } catch {
-        // ignored
-      }
-    };
-
-    let body: ReadableStream<Uint8Array>;
-    try {
-      const res = await this.authorizedSend((token) =>
-        this.fetchImpl(url, {
-          method: 'GET',
-          headers: { Authorization: `Bearer ${token}`, Accept: 'text/event-stream', 'Cache-Control': 'no-cache' },
-          signal: controller.signal,
-        }),
-      );
-      if (res.status < 200 || res.status > 299) throw new ProxyError(`http_${res.status}`);
-      if (!res.body) throw new ProxyError('no_response_body');
-      // Signed out (or in as someone else) while this was opening.
-      if (epoch !== this.epoch) throw new ProxyError('not_authenticated');
-      body = res.body;
-    } catch (err) {
-      abort();
-      throw err;
-    }
-
-    let finished = false;
-    const handle: StreamHandle = {
-      close: () => {
-        finished = true;
-        this.streams.delete(handle);
-        abort();
-      },
-    };
-    this.streams.add(handle);
-
-    void readEventStream(body, controller.signal, onFrame, (message) => {
-      if (finished) return;
-      finished = true;
-      this.streams.delete(handle);
-      abort();
-      try {
-        onEnd(message);
-      } catch (err) {
-        this.log.warn(`[auth] stream end handler failed: ${errorText(err)}`);
-      }
-    });
-    return handle;
-  }
-
-  private closeAllStreams(): void {
-    for (const handle of [...this.streams]) handle.close();
+    return this.streams.openStream(urlPath, onFrame, onEnd);
   }
 }
 

@@ -17,7 +17,8 @@
  * empties the tables.
  */
 import type { OpenStreamReply, StreamEnd, StreamFrame } from '../../shared/bridge-contract.js';
-import type { AuthManager, StreamHandle } from '../auth/auth-manager.js';
+import type { AuthManager } from '../auth/auth-manager.js';
+import type { StreamHandle } from '../auth/event-streams.js';
 
 export interface StreamPage {
   readonly key: string | number;

@@ -21,8 +21,8 @@ import { homedir } from 'node:os';
 import { resolve } from 'node:path';
 import { LOCAL_REALM_API_BASE } from './api/base.js';
 import { defaultOpener, defaultUserDataDir, hostSystem, type HostSystem } from './platform/system.js';
-import { defaultDownloadsDir } from './shell/downloads.js';
-import { parseIconHost } from './shell/page-policy.js';
+import { defaultDownloadsDir } from './browser/downloads.js';
+import { parseIconHost } from './browser/page-policy.js';
 
 export interface DesktopSettings {
   userDataDir: string;
