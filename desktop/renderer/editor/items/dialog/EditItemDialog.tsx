@@ -34,7 +34,8 @@ import {
   type TabId,
 } from '../model.js';
 import { CreateUpgradeDialog } from './CreateUpgradeDialog.js';
-import { ItemDialogFooter, Spinner } from './ItemDialogFooter.js';
+import { Spinner } from '../../kit/frame.js';
+import { ItemDialogFooter } from './ItemDialogFooter.js';
 import { ItemNotices } from './ItemNotices.js';
 import { ItemRail } from './ItemRail.js';
 import { CombatTab } from '../tabs/CombatTab.js';

@@ -5,11 +5,8 @@
  */
 import { Icon } from '../../../shared/icons/icons.js';
 import { focusOnMount } from '../../kit/confirm-dialog.js';
+import { Spinner } from '../../kit/frame.js';
 import { saveButtonLabel } from '../model.js';
-
-export function Spinner() {
-  return <Icon icon="svg-spinners:ring-resize" width={14} height={14} />;
-}
 
 export interface ItemDialogFooterProps {
   editing: boolean;

@@ -5,7 +5,8 @@
  */
 import { Banner } from '../../../shared/forms/index.js';
 import { focusOnMount } from '../../kit/confirm-dialog.js';
-import { switchQuestion, type Notice } from '../model.js';
+import type { Notice } from '../../kit/frame.js';
+import { switchQuestion } from '../model.js';
 
 export interface ItemNoticesProps {
   notice: Notice | null;
