@@ -9,6 +9,7 @@ import { ApiError } from '../../shared/api/items.js';
 import { effectiveCombatSection, getProfile } from '../../shared/items/class-profiles.js';
 import { failedText, isUnreachable } from '../../shared/failure-words.js';
 import { outcomeWords, savedOutcomeOf } from '../../shared/saved-outcome.js';
+import type { Notice } from '../kit/frame.js';
 import {
   changedFields,
   initialRecordDialog,
@@ -16,6 +17,8 @@ import {
   type RecordDialogAction,
   type RecordDialogState,
 } from '../kit/record-dialog.js';
+
+export type { Notice };
 
 export type ItemRow = ItemTemplate;
 
@@ -92,12 +95,6 @@ const plural = (n: number, one: string, many: string) => (n === 1 ? one : many);
 
 export function saveButtonLabel(changes: number): string {
   return changes > 0 ? `Save ${changes} ${plural(changes, 'change', 'changes')}` : 'No changes';
-}
-
-export interface Notice {
-  variant: 'success' | 'warning' | 'error';
-  message: string;
-  reload?: { ok: boolean; detail?: string };
 }
 
 /**

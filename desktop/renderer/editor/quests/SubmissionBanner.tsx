@@ -3,7 +3,7 @@
  * write: its message, then the editor kit's list of the refused values
  * (those the fields show, then those no field shows; five, the rest counted).
  */
-import { Banner } from '../../shared/forms/index.js';
+import { NoticeBanner } from '../kit/frame.js';
 import { IssueList } from '../kit/issue-list.js';
 import type { FieldErrors } from '../kit/issues.js';
 import './quests.css';
@@ -20,10 +20,9 @@ export interface SubmissionBannerProps {
 export function SubmissionBanner({ message, errors, unplaced, onDismiss }: SubmissionBannerProps) {
   return (
     <div className="qw-submit-error">
-      <Banner variant="error" onDismiss={onDismiss}>
-        <p className="qw-submit-error__text">{message}</p>
+      <NoticeBanner notice={{ variant: 'error', message }} onDismiss={onDismiss}>
         <IssueList errors={errors} unplaced={unplaced} className="qw-submit-error__list" />
-      </Banner>
+      </NoticeBanner>
     </div>
   );
 }

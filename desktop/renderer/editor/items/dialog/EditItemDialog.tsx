@@ -34,7 +34,8 @@ import {
   type TabId,
 } from '../model.js';
 import { CreateUpgradeDialog } from './CreateUpgradeDialog.js';
-import { ItemDialogFooter, Spinner } from './ItemDialogFooter.js';
+import { BusyFieldset, FrameStatus } from '../../kit/frame.js';
+import { ItemDialogFooter } from './ItemDialogFooter.js';
 import { ItemNotices } from './ItemNotices.js';
 import { ItemRail } from './ItemRail.js';
 import { CombatTab } from '../tabs/CombatTab.js';
@@ -283,7 +284,7 @@ export function EditItemDialog({
         animate={{ opacity: 1 }}
         transition={{ duration: 0.15 }}
       >
-        <fieldset className="ie-tab__fieldset" disabled={saving || deleting} aria-busy={saving || deleting}>
+        <BusyFieldset className="ie-tab__fieldset" busy={saving || deleting}>
           {shownTab === 'upgrades' ? (
             <UpgradesTab bundle={bundle} onSwitchEntry={(target) => handleSwitchEntry(target)} />
           ) : (
@@ -291,15 +292,11 @@ export function EditItemDialog({
               {renderTab(shownTab, label, bundle, draft, editing, patchField, refs, profile)}
             </ItemFieldErrors.Provider>
           )}
-        </fieldset>
+        </BusyFieldset>
       </motion.div>
     );
   } else if (loading) {
-    body = (
-      <div className="ie-loading">
-        <Spinner /> Loading item…
-      </div>
-    );
+    body = <FrameStatus>Loading item…</FrameStatus>;
   } else if (error) {
     body = (
       <Banner variant="error" animate={false}>

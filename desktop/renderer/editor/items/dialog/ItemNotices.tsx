@@ -5,7 +5,8 @@
  */
 import { Banner } from '../../../shared/forms/index.js';
 import { focusOnMount } from '../../kit/confirm-dialog.js';
-import { switchQuestion, type Notice } from '../model.js';
+import { NoticeBanner, type Notice } from '../../kit/frame.js';
+import { switchQuestion } from '../model.js';
 
 export interface ItemNoticesProps {
   notice: Notice | null;
@@ -24,14 +25,7 @@ export function ItemNotices({ notice, onDismiss, pendingName, changes, onKeep, o
   const question = switchQuestion(changes);
   return (
     <div className="ie-notices">
-      {notice && (
-        <Banner variant={notice.variant} onDismiss={onDismiss} animate={false}>
-          <div>{notice.message}</div>
-          {notice.reload && !notice.reload.ok && notice.reload.detail && (
-            <div className="ie-notice__detail">reload error: {notice.reload.detail}</div>
-          )}
-        </Banner>
-      )}
+      {notice && <NoticeBanner notice={notice} onDismiss={onDismiss} animate={false} />}
       {pendingName !== null && (
         <Banner variant="warning" animate={false}>
           <div className="ie-pending">

@@ -15,8 +15,8 @@ import { useCallback, useState } from 'react';
 import { codeWords } from '../../../shared/failure-words.js';
 import { itemService, useItemRefs } from '../../../shared/api/items.js';
 import { Banner } from '../../../shared/forms/index.js';
-import { Icon } from '../../../shared/icons/icons.js';
 import type { CreateItemWizardProps } from '../../editor-components.js';
+import { BusyFieldset, WizardFooter } from '../../kit/frame.js';
 import { IssueList } from '../../kit/issue-list.js';
 import { StepIndicator } from '../../kit/step-indicator.js';
 import { useWizard } from '../../kit/wizard.js';
@@ -140,7 +140,7 @@ export function CreateItemWizard({ onWritten, onCancel, onDirtyChange }: CreateI
           <ClassPicker selected={form.class} onSelect={selectClass} />
         ) : (
           profile && (
-            <fieldset className="item-wizard__fieldset" disabled={submitting}>
+            <BusyFieldset busy={submitting}>
               <StepForm
                 kind={kind}
                 form={form}
@@ -154,7 +154,7 @@ export function CreateItemWizard({ onWritten, onCancel, onDirtyChange }: CreateI
                 emptySpell={emptySpell}
                 options={options}
               />
-            </fieldset>
+            </BusyFieldset>
           )
         )}
         {submitError !== null && (
@@ -169,46 +169,18 @@ export function CreateItemWizard({ onWritten, onCancel, onDirtyChange }: CreateI
           </Banner>
         )}
       </div>
-      <footer className="item-wizard__footer">
-        {current === 0 ? (
-          <button type="button" className="item-wizard__button" disabled={submitting} onClick={() => onCancel()}>
-            Cancel
-          </button>
-        ) : (
-          <button type="button" className="item-wizard__button" disabled={submitting} onClick={wizard.back}>
-            ← Back
-          </button>
-        )}
-        <span className="item-wizard__footer-gap" />
-        {kind === 'class' && form.class !== -1 && (
-          <button type="button" className="item-wizard__button item-wizard__button--primary" onClick={next}>
-            Continue →
-          </button>
-        )}
-        {kind !== 'class' && !last && (
-          <button type="button" className="item-wizard__button item-wizard__button--primary" onClick={next}>
-            Next →
-          </button>
-        )}
-        {kind !== 'class' && last && (
-          <button
-            data-editor-save
-            type="button"
-            className="item-wizard__button item-wizard__button--primary"
-            disabled={submitting}
-            onClick={doSubmit}
-          >
-            {submitting ? (
-              <>
-                <Icon icon="svg-spinners:180-ring" width={14} height={14} />
-                Creating…
-              </>
-            ) : (
-              'Create Item'
-            )}
-          </button>
-        )}
-      </footer>
+      <WizardFooter
+        className="item-wizard__footer"
+        first={current === 0}
+        last={kind !== 'class' && last}
+        creating={submitting}
+        onCancel={onCancel}
+        onBack={wizard.back}
+        nextLabel={kind !== 'class' ? 'Next →' : form.class !== -1 ? 'Continue →' : null}
+        onNext={next}
+        createLabel="Create Item"
+        onCreate={doSubmit}
+      />
     </div>
   );
 }

@@ -8,13 +8,22 @@
  */
 import { AnimatePresence, motion } from 'motion/react';
 import { useEffect, useMemo, useState } from 'react';
-import type { EligibleItem, ItemsetBonus, ItemsetPiece, SoapResult } from '../../../../../api/src/wire/index.js';
+import type { EligibleItem, ItemsetBonus, ItemsetPiece } from '../../../../../api/src/wire/index.js';
 import { ApiError, itemsetService } from '../../../shared/api/itemsets.js';
 import { codeWords, failedText, isUnreachable } from '../../../shared/failure-words.js';
-import { Banner, type BannerVariant } from '../../../shared/forms/index.js';
-import { Icon } from '../../../shared/icons/icons.js';
+import { Banner } from '../../../shared/forms/index.js';
 import { outcomeWords, savedOutcomeOf } from '../../../shared/saved-outcome.js';
 import type { EditItemsetDialogProps } from '../../editor-components.js';
+import {
+  DeleteControl,
+  FooterGroup,
+  FrameButton,
+  FrameFooter,
+  FrameStatus,
+  NoticeBanner,
+  SaveButton,
+  type Notice,
+} from '../../kit/frame.js';
 import { useRecordDialog } from '../../kit/record-dialog.js';
 import { useRecord } from '../../kit/use-record.js';
 import { TooltipRail, useCollapsibleRail } from '../../rails/index.js';
@@ -41,15 +50,8 @@ import { IdentityTab } from '../tabs/IdentityTab.js';
 import { PiecesTab } from '../tabs/PiecesTab.js';
 import { RawTab } from '../tabs/RawTab.js';
 import { SetTooltipPreview, TOOLTIP_FOOTER_EDIT } from '../tooltip/SetTooltipPreview.js';
-import { DialogFooter } from './DialogFooter.js';
 import { SectionRail } from './SectionRail.js';
 import '../itemsets.css';
-
-interface Notice {
-  variant: BannerVariant;
-  message: string;
-  reload?: SoapResult;
-}
 
 const loadSet = (id: number) => itemsetService.get(id);
 
@@ -164,21 +166,14 @@ export function EditItemsetDialog({
     <div className="iset-dialog" data-testid="itemset-dialog">
       {notice && (
         <div className="iset-dialog__notice">
-          <Banner variant={notice.variant} onDismiss={() => dialog.setNotice(null)}>
-            <div>{notice.message}</div>
-            {notice.reload && !notice.reload.ok && notice.reload.detail && (
-              <div className="iset-notice__detail">reload error: {notice.reload.detail}</div>
-            )}
-          </Banner>
+          <NoticeBanner notice={notice} onDismiss={() => dialog.setNotice(null)} />
         </div>
       )}
       <div className="iset-dialog__body">
         <SectionRail id={id} custom={custom} tab={tab} onSelect={dialog.selectTab} counts={counts} />
         <main className="iset-dialog__content">
           {loading && !loaded ? (
-            <div className="iset-loading">
-              <Icon icon="lucide:loader" width={16} height={16} className="iset-spin" /> Loading item set…
-            </div>
+            <FrameStatus>Loading item set…</FrameStatus>
           ) : loadError !== null && !loaded ? (
             <Banner variant="error" animate={false}>
               Failed to load item set #{id}: {codeWords(loadError)}.
@@ -242,18 +237,26 @@ export function EditItemsetDialog({
           <SetTooltipPreview id={id} name={previewName} pieces={draft.pieces} bonuses={draft.bonuses} spells={spells} />
         </TooltipRail>
       </div>
-      <DialogFooter
-        custom={custom}
-        dirty={dirty}
-        saving={saving}
-        deleting={deleting}
-        confirmDelete={confirmDelete}
-        onCancel={handleCancelEdit}
-        onAskDelete={dialog.askDelete}
-        onKeep={dialog.cancelDelete}
-        onDelete={handleDelete}
-        onSave={handleSave}
-      />
+      <FrameFooter>
+        <FooterGroup>
+          <FrameButton disabled={busy} onClick={handleCancelEdit}>
+            Cancel
+          </FrameButton>
+          {custom && (
+            <DeleteControl
+              confirming={confirmDelete}
+              deleting={deleting}
+              disabled={busy}
+              onAsk={dialog.askDelete}
+              onKeep={dialog.cancelDelete}
+              onDelete={handleDelete}
+            />
+          )}
+        </FooterGroup>
+        <SaveButton saving={saving} disabled={busy || !dirty} onSave={handleSave}>
+          {dirty ? 'Save changes' : 'No changes'}
+        </SaveButton>
+      </FrameFooter>
     </div>
   );
 }

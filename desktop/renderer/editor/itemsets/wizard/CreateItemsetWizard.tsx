@@ -10,6 +10,7 @@ import { itemsetService } from '../../../shared/api/itemsets.js';
 import { Banner } from '../../../shared/forms/index.js';
 import { Icon } from '../../../shared/icons/icons.js';
 import type { CreateItemsetWizardProps } from '../../editor-components.js';
+import { WizardFooter } from '../../kit/frame.js';
 import { StepIndicator } from '../../kit/step-indicator.js';
 import { useWizard } from '../../kit/wizard.js';
 import { addBonus, bonusSpellIds } from '../bonuses.js';
@@ -204,38 +205,16 @@ export function CreateItemsetWizard({ onDirtyChange, onWritten, onCancel }: Crea
           </Banner>
         </div>
       )}
-      <footer className="iset-footer">
-        {wizard.first ? (
-          <button type="button" className="iset-button" disabled={submitting} onClick={onCancel}>
-            Cancel
-          </button>
-        ) : (
-          <button type="button" className="iset-button" disabled={submitting} onClick={wizard.back}>
-            ← Back
-          </button>
-        )}
-        {!wizard.last ? (
-          <button type="button" className="iset-button iset-button--primary" onClick={next}>
-            Next →
-          </button>
-        ) : (
-          <button
-            data-editor-save
-            type="button"
-            className="iset-button iset-button--primary"
-            disabled={submitting}
-            onClick={submit}
-          >
-            {submitting ? (
-              <>
-                <Icon icon="svg-spinners:ring-resize" width={14} height={14} /> Creating…
-              </>
-            ) : (
-              'Create Item Set'
-            )}
-          </button>
-        )}
-      </footer>
+      <WizardFooter
+        first={wizard.first}
+        last={wizard.last}
+        creating={submitting}
+        onCancel={onCancel}
+        onBack={wizard.back}
+        onNext={next}
+        createLabel="Create Item Set"
+        onCreate={submit}
+      />
     </div>
   );
 }

@@ -3,7 +3,9 @@
  * existing creature. It loads the creature with its display models, its
  * gossip, vendor and quest-link configurations side by side, lets the GM
  * edit them on eight tabs, and saves them with up to four requests, one
- * after another (see save.ts for which go out).
+ * after another (see save.ts for which go out), on the editor kit's record
+ * dialog frame: the template request sends every field, so the save is
+ * the kit's whole-record save.
  *
  * Save stays disabled until the creature and the three side loads have
  * ended, so no starting form is ever written over what is stored, and the
@@ -11,12 +13,20 @@
  * what was typed meanwhile would be lost unseen.
  */
 import { codeWords } from '../../../shared/failure-words.js';
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
-import { Icon } from '../../../shared/icons/icons.js';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { outcomeWords, savedOutcomeOf } from '../../../shared/saved-outcome.js';
 import type { EditNpcDialogProps } from '../../editor-components.js';
-import { TabBar } from '../../kit/index.js';
-import { Banner } from '../../../shared/forms/index.js';
+import {
+  BusyFieldset,
+  FrameButton,
+  FrameFooter,
+  FrameStatus,
+  NoticeBanner,
+  SaveButton,
+  saveWholeRecord,
+  TabBar,
+  useRecordDialog,
+} from '../../kit/index.js';
 import type { DisplayRow } from '../displays/display-rows.js';
 import { useNpcRefs } from '../npc-refs.js';
 import {
@@ -32,7 +42,15 @@ import {
   type NpcTab,
   NPC_TABS,
 } from '../model.js';
-import { initialNpcDialog, isSaved, npcDialogReducer } from './dialog-state.js';
+import {
+  initialNpcDialog,
+  isSaved,
+  noticeBanner,
+  npcDialogReducer,
+  type NpcDialogNotice,
+  type NpcDialogState,
+  type NpcRowsAction,
+} from './dialog-state.js';
 import { useNpcBundle, useSideForms } from './loads.js';
 import { planSave, reportedReload, runSave, type ReloadFields } from './save.js';
 import { GossipTab } from '../tabs/GossipTab.js';
@@ -47,14 +65,7 @@ import { IdentityTab } from '../tabs/IdentityTab.js';
 import type { TemplateTabProps } from '../tabs/template-fields.js';
 import './npc-edit.css';
 
-function Spinner({ children }: { children: ReactNode }) {
-  return (
-    <div className="npc-edit__status" role="status">
-      <Icon icon="svg-spinners:ring-resize" width={22} height={22} />
-      <span>{children}</span>
-    </div>
-  );
-}
+const NPC_DIALOG = { reducer: npcDialogReducer, initial: initialNpcDialog() };
 
 export function EditNpcDialog({ entry, onWritten, onClose, onDirtyChange, onSubjectResolved }: EditNpcDialogProps) {
   const { record: bundle, loading, error } = useNpcBundle(entry);
@@ -62,7 +73,14 @@ export function EditNpcDialog({ entry, onWritten, onClose, onDirtyChange, onSubj
   const side = useSideForms(entry);
   const { setGossip, setMerchant, setQuests } = side;
 
-  const [state, dispatch] = useReducer(npcDialogReducer, undefined, initialNpcDialog);
+  // The form of the loaded creature: the draft starts from it.
+  const stored = useMemo(() => (bundle ? formFromBundle(bundle) : null), [bundle]);
+  const dialog = useRecordDialog<NpcEditForm, NpcTab, NpcDialogNotice, NpcDialogState, NpcRowsAction>({
+    stored,
+    firstTab: 'identity',
+    own: NPC_DIALOG,
+  });
+  const { state, dispatch } = dialog;
   const [blank] = useState(defaultForm);
   const { tab, errors, saving, notice } = state;
   const form = state.draft ?? blank;
@@ -70,14 +88,13 @@ export function EditNpcDialog({ entry, onWritten, onClose, onDirtyChange, onSubj
 
   useEffect(() => {
     if (!bundle) return;
-    dispatch({ type: 'loaded', draft: formFromBundle(bundle) });
     const name = bundle.template?.name;
     if (typeof name === 'string' && name !== '') onSubjectResolved({ name, id: entry });
     // Once per loaded creature: the callbacks are not part of what triggers it.
   }, [bundle]);
 
   const dirty = useCallback(() => onDirtyChange(true), [onDirtyChange]);
-  const setTab = useCallback((next: NpcTab) => dispatch({ type: 'tab', tab: next }), []);
+  const setTab = dialog.selectTab;
 
   // The tabs' handlers stay the same across draws (the tabs are memoised, so a click that changes
   // nothing of a tab leaves it alone) and read the form as it is when they run.
@@ -94,14 +111,14 @@ export function EditNpcDialog({ entry, onWritten, onClose, onDirtyChange, onSubj
       for (const [key, value] of Object.entries(patch)) dispatch({ type: 'edit', key, value });
       dirty();
     },
-    [dirty, setQuests],
+    [dirty, dispatch, setQuests],
   );
   const changeDisplays = useCallback(
     (update: (rows: readonly DisplayRow[]) => DisplayRow[]) => {
       dispatch({ type: 'rows', update });
       dirty();
     },
-    [dirty],
+    [dirty, dispatch],
   );
   const changeGossip = useCallback(
     (g: GossipForm) => {
@@ -129,7 +146,7 @@ export function EditNpcDialog({ entry, onWritten, onClose, onDirtyChange, onSubj
       dispatch({ type: 'edit', key: 'npcflag', value: withQuestGiver(formNow.current.npcflag, on) });
       dirty();
     },
-    [dirty],
+    [dirty, dispatch],
   );
 
   const loadsEnded =
@@ -140,10 +157,7 @@ export function EditNpcDialog({ entry, onWritten, onClose, onDirtyChange, onSubj
     !side.questsLoad.loading;
 
   // What a save would send against what is stored: with nothing changed there is nothing to save.
-  const storedTemplate = useMemo(
-    () => (bundle ? JSON.stringify(templateBody(formFromBundle(bundle))) : null),
-    [bundle],
-  );
+  const storedTemplate = useMemo(() => (stored ? JSON.stringify(templateBody(stored)) : null), [stored]);
   const plan = useMemo(
     () => planSave({ form, ...side }),
     [form, side.gossip, side.merchant, side.quests, side.gossipLoad, side.vendorLoad, side.questsLoad, side.baselines],
@@ -165,45 +179,45 @@ export function EditNpcDialog({ entry, onWritten, onClose, onDirtyChange, onSubj
       dispatch({ type: 'saveFailed', notice, errors: failed, tab: focusFirstError(failed) });
       return;
     }
-    dispatch({ type: 'saveStart' });
     const sent = { gossip: side.gossip, merchant: side.merchant, quests: side.quests };
-    try {
-      const answers: ReloadFields[] = [];
-      const reload = await runSave(
-        entry,
-        plan,
-        (part) => side.markStored(part, sent),
-        (answer) => answers.push(answer),
-      );
-      const reported = reportedReload(answers);
-      const words = reload === null ? null : outcomeWords(savedOutcomeOf('npc', entry, reported));
-      dispatch({ type: 'saved', notice: { kind: 'saved', reload, ...(words ? { words: words.text } : {}) } });
-      onWritten({ entry, ...reported });
-    } catch (err) {
-      const failure = saveFailure(err);
-      dispatch({
-        type: 'saveFailed',
-        notice: { kind: 'failed', text: failure.message },
-        errors: failure.errors ?? {},
-        tab: failure.errors ? focusFirstError(failure.errors) : null,
-      });
-    }
+    const answers: ReloadFields[] = [];
+    const outcome = await saveWholeRecord(dialog, {
+      send: (draft) =>
+        runSave(
+          entry,
+          planSave({ ...side, form: draft }),
+          (part) => side.markStored(part, sent),
+          (answer) => answers.push(answer),
+        ),
+      onAnswer: (reload): NpcDialogNotice => {
+        const words = reload === null ? null : outcomeWords(savedOutcomeOf('npc', entry, reportedReload(answers)));
+        return { kind: 'saved', reload, ...(words ? { words: words.text } : {}) };
+      },
+      onFailure: (err) => {
+        const failure = saveFailure(err);
+        return {
+          notice: { kind: 'failed' as const, text: failure.message },
+          errors: failure.errors ?? {},
+          tab: failure.errors ? focusFirstError(failure.errors) : null,
+        };
+      },
+    });
+    if (outcome === 'saved') onWritten({ entry, ...reportedReload(answers) });
   };
 
-  if (loading && !bundle) return <Spinner>Loading NPC #{entry}…</Spinner>;
+  if (loading && !bundle) return <FrameStatus className="npc-edit__status">Loading NPC #{entry}…</FrameStatus>;
   if (error !== null && !bundle) {
     return (
       <div className="npc-edit__failed">
         <p>
           Failed to load NPC #{entry}: {codeWords(error)}
         </p>
-        <button type="button" className="npc-edit__button" onClick={onClose}>
-          Close
-        </button>
+        <FrameButton onClick={onClose}>Close</FrameButton>
       </div>
     );
   }
 
+  const banner = noticeBanner(notice);
   const tabProps: TemplateTabProps = {
     form,
     onChange: changeTemplate,
@@ -264,46 +278,30 @@ export function EditNpcDialog({ entry, onWritten, onClose, onDirtyChange, onSubj
     <div className="npc-edit">
       <TabBar<NpcTab> tabs={NPC_TABS} active={tab} onSelect={setTab} classPrefix="npc-tabs" />
       <div className="npc-edit__content">
-        <fieldset className="npc-edit__fieldset" disabled={saving || saved}>
+        <BusyFieldset busy={saving} locked={saved}>
           {content}
-        </fieldset>
+        </BusyFieldset>
       </div>
       <div className="npc-edit__banners">
-        {notice?.kind === 'failed' && (
-          <Banner variant="error" onDismiss={() => dispatch({ type: 'notice', notice: null })}>
-            {notice.text}
-          </Banner>
-        )}
-        {notice?.kind === 'saved' && notice.reload !== null && (
-          <Banner variant="warning">
-            Saved. {notice.words ?? 'Not live yet. Restart the worldserver to load it.'}
-          </Banner>
+        {banner && (
+          <NoticeBanner
+            notice={banner}
+            onDismiss={notice?.kind === 'failed' ? () => dialog.setNotice(null) : undefined}
+          />
         )}
       </div>
-      <footer className="npc-edit__footer">
-        <button type="button" className="npc-edit__button" onClick={onClose} disabled={saving}>
+      <FrameFooter>
+        <FrameButton onClick={onClose} disabled={saving}>
           {saved ? 'Close' : 'Cancel'}
-        </button>
-        <button
-          data-editor-save
-          type="button"
-          className="npc-edit__button npc-edit__button--primary"
-          onClick={() => void handleSave()}
+        </FrameButton>
+        <SaveButton
+          saving={saving}
           disabled={saving || saved || !loadsEnded || !changed}
+          onSave={() => void handleSave()}
         >
-          {saving ? (
-            <>
-              <Icon icon="svg-spinners:ring-resize" width={14} height={14} /> Saving…
-            </>
-          ) : saved ? (
-            'Saved ✓'
-          ) : loadsEnded && !changed ? (
-            'No changes'
-          ) : (
-            'Save Changes'
-          )}
-        </button>
-      </footer>
+          {saved ? 'Saved ✓' : loadsEnded && !changed ? 'No changes' : 'Save Changes'}
+        </SaveButton>
+      </FrameFooter>
     </div>
   );
 }

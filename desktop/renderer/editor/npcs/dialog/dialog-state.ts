@@ -12,6 +12,7 @@ import {
   type RecordDialogAction,
   type RecordDialogState,
 } from '../../kit/record-dialog.js';
+import type { Notice } from '../../kit/frame.js';
 import type { DisplayRow } from '../displays/display-rows.js';
 import type { NpcEditForm, NpcTab } from '../model.js';
 
@@ -24,9 +25,10 @@ export type NpcDialogNotice =
 
 export type NpcDialogState = RecordDialogState<NpcEditForm, NpcTab, NpcDialogNotice>;
 
-export type NpcDialogAction =
-  | RecordDialogAction<NpcEditForm, NpcTab, NpcDialogNotice>
-  | { type: 'rows'; update: (rows: readonly DisplayRow[]) => DisplayRow[] };
+/** A change of the display rows, applied to the rows as they are when it lands. */
+export type NpcRowsAction = { type: 'rows'; update: (rows: readonly DisplayRow[]) => DisplayRow[] };
+
+export type NpcDialogAction = RecordDialogAction<NpcEditForm, NpcTab, NpcDialogNotice> | NpcRowsAction;
 
 export const initialNpcDialog = (): NpcDialogState =>
   initialRecordDialog<NpcEditForm, NpcTab, NpcDialogNotice>('identity');
@@ -40,3 +42,19 @@ export function npcDialogReducer(s: NpcDialogState, a: NpcDialogAction): NpcDial
 
 /** Whether the last save was stored: the form stays read-only until the window closes. */
 export const isSaved = (s: NpcDialogState): boolean => s.notice?.kind === 'saved';
+
+/**
+ * The banner of a notice: a failed save's words, or, for a stored creature
+ * whose reload did not run, what reached the game (nothing shows when the
+ * reload ran: the window closes).
+ */
+export function noticeBanner(notice: NpcDialogNotice | null): Notice | null {
+  if (notice?.kind === 'failed') return { variant: 'error', message: notice.text };
+  if (notice?.kind === 'saved' && notice.reload !== null) {
+    return {
+      variant: 'warning',
+      message: `Saved. ${notice.words ?? 'Not live yet. Restart the worldserver to load it.'}`,
+    };
+  }
+  return null;
+}

@@ -14,9 +14,8 @@ import type { CreateNpcInput, EnumOption, FlagDef } from '../../../../../api/src
 import { npcService } from '../../../shared/api/npcs.js';
 import { codeWords } from '../../../shared/failure-words.js';
 import { Banner, FlagGrid, NumInput, SelectInput, TextInput, type SelectOption } from '../../../shared/forms/index.js';
-import { Icon } from '../../../shared/icons/icons.js';
 import type { CreateNpcWizardProps } from '../../editor-components.js';
-import { StepIndicator, useWizard } from '../../kit/index.js';
+import { BusyFieldset, StepIndicator, useWizard, WizardFooter } from '../../kit/index.js';
 import { DisplayList } from '../displays/DisplayList.js';
 import type { DisplayRow } from '../displays/display-rows.js';
 import { FIXED_CLASSES, FIXED_RANKS, FIXED_TYPES } from '../model.js';
@@ -143,7 +142,7 @@ export function CreateNpcWizard({ onWritten, onCancel, onDirtyChange }: CreateNp
             Could not load reference data ({codeWords(refs.error)}). Dropdowns show defaults; you can continue.
           </Banner>
         )}
-        <fieldset className="npc-wizard__step" disabled={busy}>
+        <BusyFieldset className="npc-wizard__step" busy={busy}>
           {step === STEP_IDENTITY && (
             <>
               <WizardField label="Name" required error={errors.name}>
@@ -219,7 +218,7 @@ export function CreateNpcWizard({ onWritten, onCancel, onDirtyChange }: CreateNp
               {flagSection('Extra Flags', refs.data?.flags.flags_extra, form.flags_extra, 'flags_extra')}
             </>
           )}
-        </fieldset>
+        </BusyFieldset>
         {wizard.submitError && (
           <Banner animate={false} variant="error" onDismiss={wizard.dismissSubmitError}>
             {wizard.submitError}
@@ -231,44 +230,17 @@ export function CreateNpcWizard({ onWritten, onCancel, onDirtyChange }: CreateNp
           </Banner>
         )}
       </div>
-      <footer className="npc-wizard__foot">
-        {step === STEP_IDENTITY ? (
-          <button type="button" className="npc-wizard__button" onClick={onCancel} disabled={busy}>
-            Cancel
-          </button>
-        ) : (
-          <button type="button" className="npc-wizard__button" onClick={wizard.back} disabled={busy}>
-            ← Back
-          </button>
-        )}
-        {step < STEP_BEHAVIOUR ? (
-          <button
-            type="button"
-            className="npc-wizard__button npc-wizard__button--primary"
-            onClick={() => wizard.next(validateStep(step, form))}
-            disabled={busy}
-          >
-            Next →
-          </button>
-        ) : (
-          <button
-            data-editor-save
-            type="button"
-            className="npc-wizard__button npc-wizard__button--primary"
-            onClick={create}
-            disabled={busy}
-          >
-            {busy ? (
-              <>
-                <Icon icon="svg-spinners:ring-resize" width={14} height={14} />
-                Creating…
-              </>
-            ) : (
-              'Create NPC'
-            )}
-          </button>
-        )}
-      </footer>
+      <WizardFooter
+        first={step === STEP_IDENTITY}
+        last={step >= STEP_BEHAVIOUR}
+        creating={busy}
+        onCancel={onCancel}
+        onBack={wizard.back}
+        nextDisabled={busy}
+        onNext={() => wizard.next(validateStep(step, form))}
+        createLabel="Create NPC"
+        onCreate={create}
+      />
     </div>
   );
 }

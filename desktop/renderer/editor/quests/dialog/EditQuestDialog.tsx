@@ -13,9 +13,8 @@ import { questService } from '../../../shared/api/quests.js';
 import { codeWords } from '../../../shared/failure-words.js';
 import { Banner } from '../../../shared/forms/index.js';
 import { useLatestAnswer } from '../../../shared/hooks/latest-answer.js';
-import { Icon } from '../../../shared/icons/icons.js';
 import type { EditQuestDialogProps } from '../../editor-components.js';
-import { focusOnMount } from '../../kit/confirm-dialog.js';
+import { DeleteControl, FooterGroup, FrameButton, FrameFooter, FrameStatus, SaveButton } from '../../kit/frame.js';
 import { useRecordDialog } from '../../kit/record-dialog.js';
 import { TabBar } from '../../kit/tab-bar.js';
 import { saveWholeRecord } from '../../kit/whole-record-save.js';
@@ -136,12 +135,7 @@ export function EditQuestDialog({ id, onDirtyChange, onSubjectResolved, onWritte
   if (loadError !== null && !loading) {
     body = <Banner variant="error" animate={false}>{`Failed to load quest: ${loadError}`}</Banner>;
   } else if (noBundle) {
-    body = (
-      <div className="qe-loading">
-        <Icon icon="svg-spinners:ring-resize" width={18} height={18} />
-        Loading quest…
-      </div>
-    );
+    body = <FrameStatus className="qe-loading">Loading quest…</FrameStatus>;
   } else {
     body = (
       <>
@@ -176,65 +170,28 @@ export function EditQuestDialog({ id, onDirtyChange, onSubjectResolved, onWritte
           onDismiss={() => dialog.setNotice(null)}
         />
       )}
-      <footer className="qw__footer">
-        <div className="qe-footer__left">
-          {confirmDelete ? (
-            <div className="qe-confirm" role="group" aria-label="Confirm delete">
-              <span>Delete this quest? This cannot be undone.</span>
-              <button
-                type="button"
-                className="qw-button"
-                ref={focusOnMount}
-                disabled={deleting}
-                onClick={dialog.cancelDelete}
-              >
-                Cancel
-              </button>
-              <button type="button" className="qw-button qw-button--danger" disabled={deleting} onClick={remove}>
-                {deleting ? (
-                  <>
-                    <Icon icon="svg-spinners:ring-resize" width={14} height={14} />
-                    Deleting…
-                  </>
-                ) : (
-                  'Delete'
-                )}
-              </button>
-            </div>
-          ) : (
-            <button
-              type="button"
-              className="qw-button qw-button--danger-ghost"
-              disabled={saving || noBundle}
-              onClick={dialog.askDelete}
-            >
-              <Icon icon="lucide:trash-2" width={14} height={14} />
-              Delete
-            </button>
-          )}
-        </div>
-        <div className="qe-footer__right">
-          <button type="button" className="qw-button" disabled={busy} onClick={onClose}>
+      <FrameFooter>
+        <DeleteControl
+          confirming={confirmDelete}
+          deleting={deleting}
+          disabled={saving || noBundle}
+          onAsk={dialog.askDelete}
+          onKeep={dialog.cancelDelete}
+          onDelete={remove}
+          question="Delete this quest? This cannot be undone."
+          keepLabel="Cancel"
+          confirmLabel="Delete"
+          deletingLabel="Deleting…"
+        />
+        <FooterGroup>
+          <FrameButton disabled={busy} onClick={onClose}>
             Cancel
-          </button>
-          <button
-            data-editor-save
-            type="button"
-            className="qw-button qw-button--primary"
-            disabled={saving || noBundle || deleting || confirmDelete}
-            onClick={save}
-          >
-            {saving ? (
-              <>
-                <Icon icon="svg-spinners:ring-resize" width={14} height={14} />
-                Saving…
-              </>
-            ) : (
-              'Save Changes'
-            )}
-          </button>
-        </div>
-      </footer>
+          </FrameButton>
+          <SaveButton saving={saving} disabled={saving || noBundle || deleting || confirmDelete} onSave={save}>
+            Save Changes
+          </SaveButton>
+        </FooterGroup>
+      </FrameFooter>
     </section>
   );
 }

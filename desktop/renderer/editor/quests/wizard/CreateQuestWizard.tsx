@@ -12,8 +12,8 @@ import { useState } from 'react';
 import { questService } from '../../../shared/api/quests.js';
 import { codeWords } from '../../../shared/failure-words.js';
 import { Banner } from '../../../shared/forms/index.js';
-import { Icon } from '../../../shared/icons/icons.js';
 import type { CreateQuestWizardProps } from '../../editor-components.js';
+import { WizardFooter } from '../../kit/frame.js';
 import { StepIndicator } from '../../kit/step-indicator.js';
 import { BUSY_RETRY_MS, useWizard } from '../../kit/wizard.js';
 import { useQuestRefs } from '../refs.js';
@@ -103,43 +103,16 @@ export function CreateQuestWizard({ onWritten, onCancel, onDirtyChange }: Create
           onDismiss={wizard.dismissSubmitError}
         />
       )}
-      <footer className="qw__footer">
-        {wizard.first ? (
-          <button type="button" className="qw-button" onClick={onCancel} disabled={ro}>
-            Cancel
-          </button>
-        ) : (
-          <button type="button" className="qw-button" onClick={wizard.back} disabled={ro}>
-            ← Back
-          </button>
-        )}
-        {!wizard.last ? (
-          <button
-            type="button"
-            className="qw-button qw-button--primary"
-            onClick={() => wizard.next(errorsByKey(validateStep(step, form)))}
-          >
-            Next →
-          </button>
-        ) : (
-          <button
-            data-editor-save
-            type="button"
-            className="qw-button qw-button--primary"
-            onClick={submit}
-            disabled={ro}
-          >
-            {ro ? (
-              <>
-                <Icon icon="svg-spinners:ring-resize" width={14} height={14} />
-                Creating…
-              </>
-            ) : (
-              'Create Quest'
-            )}
-          </button>
-        )}
-      </footer>
+      <WizardFooter
+        first={wizard.first}
+        last={wizard.last}
+        creating={ro}
+        onCancel={onCancel}
+        onBack={wizard.back}
+        onNext={() => wizard.next(errorsByKey(validateStep(step, form)))}
+        createLabel="Create Quest"
+        onCreate={submit}
+      />
     </section>
   );
 }
