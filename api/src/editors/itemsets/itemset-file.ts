@@ -1,9 +1,10 @@
-// ItemSet.dbc as the item-set editor uses it: the serialised write path, the
-// filtered list and its count, the next free id, and one journalled write
-// cycle of the file that remembers what to put back.
+// ItemSet.dbc as the item-set editor uses it, the sets' source of truth: the
+// serialised write path, the filtered list and its count, the next free id,
+// one write cycle of the file that remembers what to put back (with a hook
+// that runs after the edit and before the file is replaced), and the way back.
+// No SQL here.
 import type { BigIntStats } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
-import type { Pool } from 'mysql2/promise';
 import {
   listAllItemsets,
   nextFreeItemsetId,
@@ -17,13 +18,6 @@ import { failureText } from '../../util/failure-text.js';
 import { log } from '../../util/logger.js';
 import { numericQuery } from './id-lists.js';
 import { ITEMSET_LIST_DEFAULT_LIMIT, ITEMSET_LIST_MAX_LIMIT, type ItemsetSummary } from './schema.js';
-import { dropIntent, recordIntent, type ItemsetWritePlan } from './write-journal.js';
-
-/** Where the item-set editor keeps its sets: the ItemSet.dbc file and the world pool. */
-export interface ItemsetStorage {
-  dbcPath: string;
-  pool: Pool;
-}
 
 // ---- Serialised write path ----------------------------------------------------
 
@@ -35,8 +29,8 @@ const writePaths = createPathLocks();
  * neither both pass the one-set-per-item check nor commit their transactions
  * in another order than their file writes. Not re-entrant.
  */
-export function withItemsetWritePath<T>(store: ItemsetStorage, work: () => Promise<T>): Promise<T> {
-  return writePaths.withFileLock(store.dbcPath, work);
+export function withItemsetWritePath<T>(dbcPath: string, work: () => Promise<T>): Promise<T> {
+  return writePaths.withFileLock(dbcPath, work);
 }
 
 // ---- List -----------------------------------------------------------------------
@@ -50,8 +44,8 @@ export interface ListItemsetFilters {
 }
 
 /** The file's records that the filters keep, in ascending id order. */
-async function matchingItemsets(store: ItemsetStorage, filters: ListItemsetFilters): Promise<ItemsetRow[]> {
-  const rows = await listAllItemsets(store.dbcPath);
+async function matchingItemsets(dbcPath: string, filters: ListItemsetFilters): Promise<ItemsetRow[]> {
+  const rows = await listAllItemsets(dbcPath);
   const q = (filters.q ?? '').trim();
   const qLower = q.toLowerCase();
   const qId = numericQuery(q);
@@ -66,10 +60,10 @@ async function matchingItemsets(store: ItemsetStorage, filters: ListItemsetFilte
   return kept.sort((a, b) => a.id - b.id);
 }
 
-export async function listItemsets(store: ItemsetStorage, filters: ListItemsetFilters): Promise<ItemsetSummary[]> {
+export async function listItemsets(dbcPath: string, filters: ListItemsetFilters): Promise<ItemsetSummary[]> {
   const limit = Math.min(ITEMSET_LIST_MAX_LIMIT, Math.max(1, filters.limit ?? ITEMSET_LIST_DEFAULT_LIMIT));
   const offset = Math.max(0, filters.offset ?? 0);
-  const kept = await matchingItemsets(store, filters);
+  const kept = await matchingItemsets(dbcPath, filters);
   return kept.slice(offset, offset + limit).map((r) => ({
     id: r.id,
     name: r.name,
@@ -79,13 +73,13 @@ export async function listItemsets(store: ItemsetStorage, filters: ListItemsetFi
 }
 
 /** How many records the filters keep, whatever the page (the file is served from its cache). */
-export async function countItemsets(store: ItemsetStorage, filters: ListItemsetFilters): Promise<number> {
-  return (await matchingItemsets(store, filters)).length;
+export async function countItemsets(dbcPath: string, filters: ListItemsetFilters): Promise<number> {
+  return (await matchingItemsets(dbcPath, filters)).length;
 }
 
 /** The lowest id at or above the floor that the file does not use (gaps first). */
-export function nextFreeItemsetIdFromFile(store: ItemsetStorage, floor: number): Promise<number> {
-  return nextFreeItemsetId(store.dbcPath, floor);
+export function nextFreeItemsetIdFromFile(dbcPath: string, floor: number): Promise<number> {
+  return nextFreeItemsetId(dbcPath, floor);
 }
 
 // ---- File write with its way back -----------------------------------------------
@@ -99,8 +93,6 @@ export interface FileWrite<T> {
   previous: ItemsetRow | null;
   /** The file left by the write. */
   written: BigIntStats | null;
-  /** The journal row recorded before the file was replaced (null: none). */
-  intentId: number | null;
 }
 
 function sameFile(a: BigIntStats, b: BigIntStats): boolean {
@@ -108,42 +100,29 @@ function sameFile(a: BigIntStats, b: BigIntStats): boolean {
 }
 
 /**
- * One write cycle of ItemSet.dbc that remembers what to put back. When
- * `plan` gives a plan for the edit's result, it is journalled inside the
- * cycle, after the edit and before the file is replaced.
+ * One write cycle of ItemSet.dbc that remembers what to put back.
+ * `beforeReplace` runs inside the cycle, after the edit and before the file is
+ * replaced (a failure there leaves the file as it was); it sees the edit's
+ * result and the set's record before and after the edit.
  */
 export async function writeItemsetFile<T>(
-  store: ItemsetStorage,
+  dbcPath: string,
   setId: number,
   edit: (m: ItemsetMutator) => T,
-  plan: (result: T, m: ItemsetMutator) => ItemsetWritePlan | null,
+  beforeReplace: (result: T, record: ItemsetRow | null, previous: ItemsetRow | null) => Promise<void>,
 ): Promise<FileWrite<T>> {
-  const seen: { before: Buffer; previous: ItemsetRow | null; intentId: number | null } = {
-    before: Buffer.alloc(0),
-    previous: null,
-    intentId: null,
-  };
-  let result: T;
-  try {
-    result = await withItemsetWriteLock(store.dbcPath, async (m) => {
-      // Inside the store's cycle nothing else rewrites the file, so these bytes
-      // are the ones the cycle started from.
-      seen.before = await readFile(store.dbcPath);
-      seen.previous = m.get(setId);
-      const out = edit(m);
-      const p = plan(out, m);
-      if (p) {
-        seen.intentId = await recordIntent(store, setId, p, p.op === 'delete' ? null : m.get(setId), seen.previous);
-      }
-      return out;
-    });
-  } catch (e) {
-    // The file was not replaced: the journal row stands for nothing.
-    await dropIntent(store, seen.intentId);
-    throw e;
-  }
-  const written = await stat(store.dbcPath, { bigint: true }).catch(() => null);
-  return { result, setId, before: seen.before, previous: seen.previous, written, intentId: seen.intentId };
+  const seen: { before: Buffer; previous: ItemsetRow | null } = { before: Buffer.alloc(0), previous: null };
+  const result = await withItemsetWriteLock(dbcPath, async (m) => {
+    // Inside the store's cycle nothing else rewrites the file, so these bytes
+    // are the ones the cycle started from.
+    seen.before = await readFile(dbcPath);
+    seen.previous = m.get(setId);
+    const out = edit(m);
+    await beforeReplace(out, m.get(setId), seen.previous);
+    return out;
+  });
+  const written = await stat(dbcPath, { bigint: true }).catch(() => null);
+  return { result, setId, before: seen.before, previous: seen.previous, written };
 }
 
 /**
@@ -152,14 +131,14 @@ export async function writeItemsetFile<T>(
  * it since, only this set's record is put back. Never throws; answers
  * whether the file is back.
  */
-export async function putFileBack(store: ItemsetStorage, w: FileWrite<unknown>, action: string): Promise<boolean> {
+export async function putFileBack(dbcPath: string, w: FileWrite<unknown>, action: string): Promise<boolean> {
   try {
-    await withItemsetWriteLock(store.dbcPath, async (m) => {
-      const now = await stat(store.dbcPath, { bigint: true });
+    await withItemsetWriteLock(dbcPath, async (m) => {
+      const now = await stat(dbcPath, { bigint: true });
       if (w.written && sameFile(now, w.written)) {
         // Written beside the store's own cycle, under its lock; the cycle sees
         // a different file at its end and drops its cached copy.
-        await replaceFileAtomically(store.dbcPath, w.before);
+        await replaceFileAtomically(dbcPath, w.before);
         return;
       }
       const prev = w.previous;

@@ -2,14 +2,14 @@
 // with the names and looks of its pieces (slot pieces, and the upgrades and
 // orphans whose back-pointer names the set), the classification of submitted
 // pieces into canonical ones and upgrades, and the piece picker's search.
-import type { PoolConnection } from 'mysql2/promise';
+import type { Pool, PoolConnection } from 'mysql2/promise';
 import { getItemsetById, type ItemsetRow } from '../../dbc/index.js';
-import { selectRows, type Executor } from '../../db/sql.js';
-import { containsPattern } from '../shared/like-pattern.js';
+import type { Executor } from '../../db/sql.js';
 import { getUpgradeLinksForEntries, listUpgradesOf } from '../shared/reference-lookups.js';
 import { TooManyCanonicalPiecesError } from './errors.js';
-import { distinct, marks, numericQuery } from './id-lists.js';
-import type { ItemsetStorage } from './itemset-file.js';
+import { distinct } from './id-lists.js';
+import type { ItemsetStorage } from './ports.js';
+import { eligibleItemRows, itemCards, memberEntries, type ItemCard } from './repository.js';
 import {
   ITEMSET_MAX_CANONICAL_PIECES,
   type EligibleItem,
@@ -18,49 +18,15 @@ import {
   type ItemsetPieceInput,
 } from './schema.js';
 
-type Queryable = Executor;
-
 // ---- Details --------------------------------------------------------------------
-
-interface ItemCard {
-  name: string | null;
-  quality: number;
-  inventoryType: number;
-  class: number;
-  subclass: number;
-  displayId: number;
-}
 
 const MISSING_ITEM: ItemCard = { name: null, quality: 0, inventoryType: 0, class: 0, subclass: 0, displayId: 0 };
 
-async function resolveDetails(store: ItemsetStorage, row: ItemsetRow, ex: Queryable): Promise<ItemsetDetails> {
-  const members = await selectRows(ex, 'SELECT `entry` FROM `item_template` WHERE `itemset` = ? ORDER BY `entry`', [
-    row.id,
-  ]);
+async function resolveDetails(pool: Pool, row: ItemsetRow, ex: Executor): Promise<ItemsetDetails> {
   const slotIds = new Set(row.itemIds);
-  const dbOnly = members.map((m) => Number(m.entry)).filter((e) => !slotIds.has(e));
-  const all = distinct([...row.itemIds, ...dbOnly]);
-
-  const cards = new Map<number, ItemCard>();
-  if (all.length > 0) {
-    const items = await selectRows(
-      ex,
-      'SELECT `entry`, `name`, `Quality`, `InventoryType`, `class`, `subclass`, `displayid` FROM `item_template` ' +
-        `WHERE \`entry\` IN (${marks(all.length)})`,
-      all,
-    );
-    for (const it of items) {
-      cards.set(Number(it.entry), {
-        name: it.name == null ? null : String(it.name),
-        quality: Number(it.Quality ?? 0),
-        inventoryType: Number(it.InventoryType ?? 0),
-        class: Number(it.class ?? 0),
-        subclass: Number(it.subclass ?? 0),
-        displayId: Number(it.displayid ?? 0),
-      });
-    }
-  }
-  const links = await getUpgradeLinksForEntries(dbOnly, store.pool);
+  const dbOnly = (await memberEntries(ex, row.id)).filter((e) => !slotIds.has(e));
+  const cards = await itemCards(ex, distinct([...row.itemIds, ...dbOnly]));
+  const links = await getUpgradeLinksForEntries(dbOnly, pool);
 
   const pieces: ItemsetPiece[] = row.itemIds.map((id) => ({
     id,
@@ -93,7 +59,7 @@ export async function getItemset(
   if (!Number.isFinite(id) || id <= 0) return null;
   const row = await getItemsetById(store.dbcPath, id);
   if (!row) return null;
-  return resolveDetails(store, row, conn ?? store.pool);
+  return resolveDetails(store.pool, row, conn ?? store.pool);
 }
 
 // ---- Piece classification -------------------------------------------------------
@@ -105,78 +71,46 @@ export interface SplitPieces {
   allIds: number[];
 }
 
-async function variantsOf(store: ItemsetStorage, canonicalIds: readonly number[]): Promise<number[]> {
-  const lists = await Promise.all(distinct(canonicalIds).map((id) => listUpgradesOf(id, store.pool)));
+async function variantsOf(pool: Pool, canonicalIds: readonly number[]): Promise<number[]> {
+  const lists = await Promise.all(distinct(canonicalIds).map((id) => listUpgradesOf(id, pool)));
   return lists.flat().map((l) => l.upgradeEntry);
 }
 
-export async function splitPiecesByKind(
-  store: ItemsetStorage,
-  pieces: readonly ItemsetPieceInput[],
-): Promise<SplitPieces> {
+/** Refuses more canonical pieces than a record has item slots. */
+export async function splitPiecesByKind(pool: Pool, pieces: readonly ItemsetPieceInput[]): Promise<SplitPieces> {
   const ids = pieces.map((p) => p.itemId);
-  const links = await getUpgradeLinksForEntries(ids, store.pool);
+  const links = await getUpgradeLinksForEntries(ids, pool);
   const canonicalIds = ids.filter((id) => !links.has(id));
   if (canonicalIds.length > ITEMSET_MAX_CANONICAL_PIECES) throw new TooManyCanonicalPiecesError(canonicalIds.length);
-  const variants = await variantsOf(store, canonicalIds);
+  const variants = await variantsOf(pool, canonicalIds);
   return { canonicalIds, allIds: distinct([...ids, ...variants]) };
 }
 
 /** A stored member list with the variants of its canonical entries added. */
-export async function expandWithVariants(store: ItemsetStorage, ids: readonly number[]): Promise<number[]> {
+export async function expandWithVariants(pool: Pool, ids: readonly number[]): Promise<number[]> {
   if (ids.length === 0) return [];
-  const links = await getUpgradeLinksForEntries(ids, store.pool);
+  const links = await getUpgradeLinksForEntries(ids, pool);
   const canonical = ids.filter((id) => !links.has(id));
-  return distinct([...ids, ...(await variantsOf(store, canonical))]);
+  return distinct([...ids, ...(await variantsOf(pool, canonical))]);
 }
 
 // ---- Piece picker ---------------------------------------------------------------
 
 /** Weapons and armour that can be equipped and are free, or already in the set being edited. */
 export async function searchEligibleItems(
-  store: ItemsetStorage,
+  pool: Pool,
   q: string,
   excludeSet: number,
   limit = 25,
 ): Promise<EligibleItem[]> {
-  const where = ['(`itemset` = 0 OR `itemset` = ?)', '`class` IN (2, 4)', '`InventoryType` > 0'];
-  const params: unknown[] = [excludeSet];
-  const qId = numericQuery(q);
-  let order = '`Quality` DESC, `ItemLevel` DESC, `name` ASC';
-  const orderParams: unknown[] = [];
-  if (qId !== null) {
-    where.push('(`entry` = ? OR `name` LIKE ?)');
-    params.push(qId, containsPattern(q));
-    order = `(\`entry\` = ?) DESC, ${order}`;
-    orderParams.push(qId);
-  } else if (q !== '') {
-    where.push('`name` LIKE ?');
-    params.push(containsPattern(q));
-  }
-  const rows = await selectRows(
-    store.pool,
-    'SELECT `entry`, `name`, `Quality`, `ItemLevel`, `InventoryType`, `class`, `subclass`, `displayid`, `itemset` ' +
-      `FROM \`item_template\` WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ?`,
-    [...params, ...orderParams, limit],
-  );
+  const rows = await eligibleItemRows(pool, q, excludeSet, limit);
   // A tier picked as a piece is stored under its canonical: the picker says so before the save does.
   const links = await getUpgradeLinksForEntries(
-    rows.map((r) => Number(r.entry)),
-    store.pool,
+    rows.map((r) => r.entry),
+    pool,
   );
   return rows.map((r) => {
-    const link = links.get(Number(r.entry));
-    return {
-      entry: Number(r.entry),
-      name: String(r.name ?? ''),
-      quality: Number(r.Quality ?? 0),
-      itemLevel: Number(r.ItemLevel ?? 0),
-      inventoryType: Number(r.InventoryType ?? 0),
-      class: Number(r.class ?? 0),
-      subclass: Number(r.subclass ?? 0),
-      displayId: Number(r.displayid ?? 0),
-      itemset: Number(r.itemset ?? 0),
-      ...(link ? { upgradeOf: link.originalEntry, tierLabel: link.tierLabel } : {}),
-    };
+    const link = links.get(r.entry);
+    return link ? { ...r, upgradeOf: link.originalEntry, tierLabel: link.tierLabel } : r;
   });
 }
