@@ -65,7 +65,7 @@ export function createEditorPorts(): EditorPorts {
       await catchUpItemDbc({ dbcPath: itemDbcPath, pending: outbox.pending, clear: outbox.clear }).catch((e: unknown) =>
         failures.push(e),
       );
-      await catchUpItemsetWrites(itemsetDbcPath, itemsets.repo).catch((e: unknown) => failures.push(e));
+      await catchUpItemsetWrites(itemsets.storage).catch((e: unknown) => failures.push(e));
       const leftovers = await removeLeftoverTemporaryFiles(itemsetDbcPath);
       if (leftovers.length > 0) {
         log.info(`[itemsets] removed ${leftovers.length} leftover temporary file(s) of ${itemsetDbcPath}`);

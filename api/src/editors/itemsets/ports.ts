@@ -6,11 +6,16 @@ import { config } from '../../config/index.js';
 import { isSoapConfigured, reloadTable, worldPool, type SoapResult } from '../../db/index.js';
 import { recordWriteAudit } from '../../services/audit/index.js';
 import type { AuditWriter } from '../shared/world-write.js';
-import { createItemsetRepository, type ItemsetRepository } from './repository.js';
+
+/** Where the item-set editor keeps its sets: the ItemSet.dbc file and the world pool. */
+export interface ItemsetStorage {
+  dbcPath: string;
+  pool: Pool;
+}
 
 export interface ItemsetEditorPorts {
   pool: Pick<Pool, 'getConnection'>;
-  repo: ItemsetRepository;
+  storage: ItemsetStorage;
   recordWriteAudit: AuditWriter;
   /** The reload of the set table by the reload plan: the worldserver has none, so it answers the restart; never fails. */
   reloadItemsets(): Promise<SoapResult>;
@@ -30,7 +35,7 @@ export interface ItemsetEditorSettings {
 export function createItemsetEditorPorts(s: ItemsetEditorSettings): ItemsetEditorPorts {
   return {
     pool: s.pool,
-    repo: createItemsetRepository({ dbcPath: s.dbcPath, pool: s.pool }),
+    storage: { dbcPath: s.dbcPath, pool: s.pool },
     recordWriteAudit: s.recordWriteAudit,
     reloadItemsets: () => s.reloadTable('itemset_dbc'),
     isSoapConfigured: s.isSoapConfigured,

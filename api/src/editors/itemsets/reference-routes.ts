@@ -4,7 +4,8 @@
 import { Router } from 'express';
 import { firstText, readIds, readLimit } from '../shared/query.js';
 import { getSpellsByIds, searchSpells } from '../shared/reference-lookups.js';
-import type { ItemsetRepository } from './repository.js';
+import { searchEligibleItems } from './pieces.js';
+import type { ItemsetStorage } from './ports.js';
 
 export const ELIGIBLE_DEFAULT_LIMIT = 25;
 export const ELIGIBLE_MAX_LIMIT = 100;
@@ -22,13 +23,18 @@ export function readExcludeSet(raw: unknown): number {
   return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
-export function createItemsetReferenceRouter(repo: Pick<ItemsetRepository, 'searchEligibleItems'>): Router {
+export function createItemsetReferenceRouter(storage: Pick<ItemsetStorage, 'pool'>): Router {
   const r = Router();
 
   r.get('/eligible-items', async (req, res) => {
     const q = (firstText(req.query.q) ?? '').trim();
     res.json(
-      await repo.searchEligibleItems(q, readExcludeSet(req.query.excludeSet), readEligibleLimit(req.query.limit)),
+      await searchEligibleItems(
+        storage.pool,
+        q,
+        readExcludeSet(req.query.excludeSet),
+        readEligibleLimit(req.query.limit),
+      ),
     );
   });
 

@@ -30,7 +30,7 @@ export function createItemsetsRouter(ports: ItemsetEditorPorts = defaultItemsetE
   const floor = ports.customIdFloor;
   const r = Router();
   r.use(requireAuth);
-  r.use('/refs', createItemsetReferenceRouter(ports.repo));
+  r.use('/refs', createItemsetReferenceRouter(ports.storage));
 
   r.get('/', async (req, res) => {
     const query = listItemsetsQuerySchema.parse(req.query);

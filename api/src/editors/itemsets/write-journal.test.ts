@@ -12,8 +12,8 @@ let finish: () => Promise<{ completed: number; dropped: number }>;
 beforeAll(async () => {
   h = await startItemsetsHarness('itemsetjournal');
   const { worldPool } = await import('../../db/index.js');
-  const { createItemsetRepository } = await import('./repository.js');
-  finish = () => createItemsetRepository({ dbcPath: h.dbcPath, pool: worldPool() }).finishInterruptedWrites();
+  const { finishInterruptedWrites } = await import('./write-catch-up.js');
+  finish = () => finishInterruptedWrites({ dbcPath: h.dbcPath, pool: worldPool() });
 });
 
 afterAll(async () => {
