@@ -10,7 +10,7 @@ import { randomInt } from 'node:crypto';
 import type { BigIntStats } from 'node:fs';
 import { lstat, open, readdir, readlink, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
-import { log } from '../util/logger.js';
+import { log } from './logger.js';
 
 const MAX_LINK_HOPS = 40;
 const RANDOM_ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyz';
