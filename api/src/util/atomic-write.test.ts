@@ -152,7 +152,7 @@ describe('replacement', () => {
     await replaceFileAtomically(target, Buffer.from('new'));
     expect(await readFile(target, 'utf8')).toBe('new');
     expect(warn).toHaveBeenCalledWith(
-      expect.stringMatching(/^\[dbc\] could not flush directory .*injected dirsync failure$/),
+      expect.stringMatching(/^\[files\] could not flush directory .*injected dirsync failure$/),
     );
   });
 });
