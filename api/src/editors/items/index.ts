@@ -1,8 +1,8 @@
-// Look-ups that more than one editor serves: the batched spell look-up behind
-// the bonus and tooltip previews, and the upgrade groups of items (which the
-// item-set editor needs to tell canonical pieces from their tiers). They live
-// with the item editor's data layer; other editors reach them only through
-// this module, never through the item editor's internals.
+// What the item editor offers the other editors: the batched spell look-up
+// behind the bonus and tooltip previews, and the upgrade groups of items
+// (which the item-set editor needs to tell canonical pieces from their tiers).
+// They live with the item editor's data layer; other editors reach them only
+// through this module, never through the item editor's internals.
 export {
   getSpellsByIds,
   LOOKUP_BATCH_MAX,
@@ -10,5 +10,5 @@ export {
   searchSpells,
   type SpellLookupRow,
   type SpellSearchResult,
-} from '../items/reference-repository.js';
-export { getUpgradeLinksForEntries, listUpgradesOf, type ItemUpgradeLink } from '../items/upgrade-links.js';
+} from './reference-repository.js';
+export { getUpgradeLinksForEntries, listUpgradesOf, type ItemUpgradeLink } from './upgrade-links.js';

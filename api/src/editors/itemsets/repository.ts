@@ -55,7 +55,7 @@ import {
   type ItemsetPieceInput,
   type ItemsetSummary,
 } from './schema.js';
-import { getUpgradeLinksForEntries, listUpgradesOf } from '../shared/reference-lookups.js';
+import { getUpgradeLinksForEntries, listUpgradesOf } from '../items/index.js';
 import { log } from '../../util/logger.js';
 
 export { ItemsetFileDuplicateError };
