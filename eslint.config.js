@@ -31,6 +31,39 @@ const RENDERER_LAYERS = [
   { dir: 'app', forbidden: ['shell', 'tools', 'editor'] },
   { dir: 'shared', forbidden: ['app', 'shell', 'tools', 'editor'] },
 ];
+/**
+ * The layers of the API server, bottom up. The platform (settings, logging,
+ * pools and SQL, the client data files, uploads, codecs, the gates and the
+ * error mapper, sign-in and audit, the event streams, the wire types) knows
+ * no feature; the editors' kit knows no editor; a feature reaches another
+ * feature only through that feature's `index.ts`; the route table, the app,
+ * the start-up and the server put it all together on top.
+ */
+const API_LAYERS = [
+  {
+    name: 'platform',
+    units: ['util', 'config', 'wire', 'db', 'dbc', 'storage', 'imaging', 'middleware', 'services', 'events'],
+  },
+  { name: 'editors kit', units: ['editors/shared'] },
+  {
+    name: 'feature',
+    isolated: true,
+    units: [
+      'accounts',
+      'addon-studio',
+      'clientdata',
+      'converters',
+      'notifications',
+      'planning',
+      'textures',
+      'editors/items',
+      'editors/itemsets',
+      'editors/npcs',
+      'editors/quests',
+    ],
+  },
+  { name: 'composition', units: ['routes', 'startup', 'editors/ports.ts', 'app.ts', 'server.ts'] },
+].map((layer) => ({ ...layer, units: layer.units.map((unit) => `api/src/${unit}`) }));
 /** Node's globals have no place in code that runs in a page. */
 const NODE_GLOBALS = [
   'process',
@@ -63,6 +96,12 @@ export default tseslint.config(
     files: ['api/src/**/*.ts'],
     ignores: ['api/src/**/*.test.ts', 'api/src/util/logger.ts'],
     rules: { 'no-console': 'error' },
+  },
+  {
+    // Tests may reach any module they exercise; the layers bind the server's own code.
+    files: ['api/src/**/*.ts'],
+    ignores: ['api/src/**/*.test.ts', 'api/src/**/testing/**'],
+    rules: { 'layers/layer-order': ['error', { scope: 'api/src', layers: API_LAYERS }] },
   },
   {
     // Pages: page code, the one page bridge module, desktop/shared and the wire types.

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { encodeItemsetFile, ITEMSET_DBC_SCHEMA, withItemsetWriteLock } from '../api/src/dbc/itemset-dbc.js';
-import { replaceFileAtomically } from '../api/src/dbc/atomic-write.js';
+import { replaceFileAtomically } from '../api/src/util/atomic-write.js';
 import { copyFsyncRename, median } from './_stats.js';
 
 const SETS = 510;

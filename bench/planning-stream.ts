@@ -33,7 +33,7 @@ async function main(): Promise<void> {
     const { createApp } = await import('../api/src/app.js');
     const { calculateSRP6Verifier } = await import('../api/src/services/auth/srp6.js');
     const { planningEvents } = await import('../api/src/planning/events.js');
-    const { openStreamCount } = await import('../api/src/planning/event-stream.js');
+    const { openStreamCount } = await import('../api/src/events/event-stream.js');
     await runStartup();
     const salt = randomBytes(32);
     const [acct] = await db

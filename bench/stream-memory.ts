@@ -51,7 +51,7 @@ async function main(): Promise<void> {
     const api = await serveBenchApi();
     const { db, base } = api;
     const { calculateSRP6Verifier } = await import('../api/src/services/auth/srp6.js');
-    const { openStreamCount } = await import('../api/src/planning/event-stream.js');
+    const { openStreamCount } = await import('../api/src/events/event-stream.js');
     const login = async (username: string, password: string): Promise<string> => {
       const r = await fetch(`${base}/auth/login`, {
         method: 'POST',

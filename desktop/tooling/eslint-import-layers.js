@@ -1,5 +1,7 @@
 /**
- * Lint rule "layers/allowed-imports": an allow-list of what a file may
+ * Two lint rules keep imports flowing one way.
+ *
+ * Rule "layers/allowed-imports": an allow-list of what a file may
  * import. Relative imports must land inside one of `roots` (folders or
  * files, relative to the repository, compared without the extension), or
  * inside one of `typeOnlyRoots` as `import type`; package imports must name
@@ -124,4 +126,115 @@ export const allowedImports = {
   },
 };
 
-export default { rules: { 'allowed-imports': allowedImports } };
+/**
+ * Rule "layers/layer-order": `layers` lists the layers from the bottom up;
+ * each holds units (folders or files, relative to the repository), and every
+ * file belongs to the unit with the longest root it lies under. A relative
+ * import may land in the file's own unit, in any unit of a layer below, or in
+ * another unit of the same layer; in a layer marked `isolated`, another unit
+ * only through its public entry (`<unit>/index`). An import into a layer above
+ * is refused, `import type` included. Imports leaving `scope`, and packages,
+ * are not this rule's business; a file under `scope` that no unit holds is
+ * reported, so a new folder gets its place in a layer.
+ */
+function unitOf(rel, units) {
+  let best = null;
+  for (const u of units) {
+    if (under(rel, [u.root]) && (!best || u.root.length > best.root.length)) best = u;
+  }
+  return best;
+}
+
+export const layerOrder = {
+  meta: {
+    type: 'problem',
+    schema: [
+      {
+        type: 'object',
+        properties: {
+          scope: { type: 'string' },
+          layers: {
+            type: 'array',
+            items: {
+              type: 'object',
+              properties: {
+                name: { type: 'string' },
+                units: { type: 'array', items: { type: 'string' } },
+                isolated: { type: 'boolean' },
+              },
+              required: ['name', 'units'],
+              additionalProperties: false,
+            },
+          },
+        },
+        required: ['scope', 'layers'],
+        additionalProperties: false,
+      },
+    ],
+    messages: {
+      unplaced: '{{file}} is in no layer: give its folder a place in the layer list.',
+      upward: 'A file of the {{layer}} layer cannot import "{{spec}}": the {{target}} layer sits above it.',
+      internal:
+        'A file of {{unit}} cannot import "{{spec}}", an internal of {{target}}: only {{entry}}, its public entry.',
+    },
+  },
+  create(context) {
+    const { scope, layers } = context.options[0];
+    const units = layers.flatMap((layer, rank) =>
+      layer.units.map((root) => ({ root: root.replace(/\/+$/, ''), rank, layer })),
+    );
+    const cwd = context.cwd;
+    const file = relative(cwd, context.filename).split(sep).join('/');
+    const own = unitOf(file, units);
+    if (!under(file, [scope])) return {};
+    if (!own) {
+      return {
+        Program: (node) => context.report({ node, messageId: 'unplaced', data: { file } }),
+      };
+    }
+
+    function check(source) {
+      if (!source || typeof source.value !== 'string') return;
+      const spec = source.value;
+      if (!spec.startsWith('.')) return;
+      const target = relative(cwd, resolve(dirname(context.filename), spec))
+        .split(sep)
+        .join('/');
+      if (!under(target, [scope])) return;
+      const unit = unitOf(target, units);
+      if (!unit || unit === own) return;
+      if (unit.rank > own.rank) {
+        context.report({
+          node: source,
+          messageId: 'upward',
+          data: { layer: own.layer.name, spec, target: unit.layer.name },
+        });
+        return;
+      }
+      if (unit.rank === own.rank && own.layer.isolated && withoutExt(target) !== `${unit.root}/index`) {
+        context.report({
+          node: source,
+          messageId: 'internal',
+          data: { unit: own.root, spec, target: unit.root, entry: `${unit.root}/index.ts` },
+        });
+      }
+    }
+
+    return {
+      ImportDeclaration: (node) => check(node.source),
+      ExportNamedDeclaration: (node) => check(node.source),
+      ExportAllDeclaration: (node) => check(node.source),
+      ImportExpression: (node) => {
+        if (node.source.type === 'Literal') check(node.source);
+      },
+      CallExpression: (node) => {
+        if (node.callee.type === 'Identifier' && node.callee.name === 'require') {
+          const arg = node.arguments[0];
+          if (arg && arg.type === 'Literal') check(arg);
+        }
+      },
+    };
+  },
+};
+
+export default { rules: { 'allowed-imports': allowedImports, 'layer-order': layerOrder } };

@@ -1,7 +1,7 @@
 import { RuleTester } from 'eslint';
 import tseslint from 'typescript-eslint';
 import { describe, it } from 'vitest';
-import { allowedImports } from './eslint-import-layers.js';
+import { allowedImports, layerOrder } from './eslint-import-layers.js';
 
 RuleTester.describe = describe;
 RuleTester.it = it;
@@ -124,4 +124,65 @@ tester.run('layers/allowed-imports', allowedImports, {
       errors: [{ messageId: 'package' }],
     },
   ],
+});
+
+// Layers bottom up: a platform, a kit, isolated features, the composition on top.
+const order = {
+  scope: 'api/src',
+  layers: [
+    { name: 'platform', units: ['api/src/db', 'api/src/util'] },
+    { name: 'kit', units: ['api/src/editors/shared'] },
+    { name: 'feature', isolated: true, units: ['api/src/planning', 'api/src/notifications', 'api/src/editors/items'] },
+    { name: 'composition', units: ['api/src/routes', 'api/src/editors/ports.ts', 'api/src/app.ts'] },
+  ],
+};
+const at = (rel: string) => `${process.cwd()}/${rel}`;
+const allowed: [file: string, code: string][] = [
+  // Inside one unit, however deep.
+  ['api/src/planning/service.ts', "import { x } from './repository.js';"],
+  ['api/src/planning/deep/a.ts', "import { x } from '../service.js';"],
+  // Down a layer, to any module there.
+  ['api/src/planning/service.ts', "import { pool } from '../db/pools.js';"],
+  ['api/src/editors/items/service.ts', "import { write } from '../shared/world-write.js';"],
+  ['api/src/editors/shared/world-write.ts', "import { log } from '../../util/logger.js';"],
+  ['api/src/routes/index.ts', "import { router } from '../planning/routes.js';"],
+  ['api/src/app.ts', "import { ports } from './editors/ports.js';"],
+  ['api/src/editors/ports.ts', "import { ports } from './items/ports.js';"],
+  // Across a layer that is not isolated.
+  ['api/src/db/pools.ts', "import { log } from '../util/logger.js';"],
+  ['api/src/routes/index.ts', "import { app } from '../app.js';"],
+  // Another feature through its public entry, also as a re-export or a type.
+  ['api/src/planning/service.ts', "import { notify } from '../notifications/index.js';"],
+  ['api/src/planning/service.ts', "export { notify } from '../notifications/index.js';"],
+  ['api/src/planning/service.ts', "import type { N } from '../notifications/index.js';"],
+  // Outside the scope, and packages, are another rule's business.
+  ['api/src/util/native.ts', "const b = require('../../native/jpeg/build/Release/mvjpeg.node');"],
+  ['api/src/planning/service.ts', "import { Router } from 'express';"],
+  // Files outside the scope are not bound.
+  ['api/test/support/app.ts', "import { x } from '../../src/planning/events.js';"],
+];
+const refused: [file: string, code: string, messageId: 'upward' | 'internal' | 'unplaced'][] = [
+  ['api/src/util/logger.ts', "import { x } from '../planning/events.js';", 'upward'],
+  ['api/src/db/pools.ts', "import type { X } from '../planning/index.js';", 'upward'],
+  ['api/src/db/pools.ts', "const m = await import('../routes/index.js');", 'upward'],
+  ['api/src/editors/shared/lookups.ts', "export { x } from '../items/index.js';", 'upward'],
+  ['api/src/planning/service.ts', "import { x } from '../routes/index.js';", 'upward'],
+  ['api/src/editors/items/service.ts', "import { ports } from '../ports.js';", 'upward'],
+  ['api/src/notifications/routes.ts', "import { x } from '../planning/stream.js';", 'internal'],
+  ['api/src/notifications/routes.ts', "import type { X } from '../planning/events.js';", 'internal'],
+  ['api/src/notifications/routes.ts', "export * from '../planning/deep/index.js';", 'internal'],
+  ['api/src/planning/service.ts', "import { x } from '../editors/items/upgrade-links.js';", 'internal'],
+  // A folder whose name only begins like a unit's is not inside it.
+  ['api/src/planning-extra/a.ts', 'export const a = 1;', 'unplaced'],
+  ['api/src/a.ts', 'export const a = 1;', 'unplaced'],
+];
+
+tester.run('layers/layer-order', layerOrder, {
+  valid: allowed.map(([f, code]) => ({ filename: at(f), options: [order], code })),
+  invalid: refused.map(([f, code, messageId]) => ({
+    filename: at(f),
+    options: [order],
+    code,
+    errors: [{ messageId }],
+  })),
 });

@@ -8,9 +8,13 @@ import { Router, type Response } from 'express';
 import { requireAuth } from '../middleware/auth.js';
 import { answerClass, errorMapper } from '../middleware/error-mapper.js';
 import { TEXTURE_MAX_BYTES, clientExtension, createSingleFileUploader, uploadErrorAnswer } from '../storage/index.js';
-import { CodecPoolBusyError } from '../textures/codec-pool.js';
-import { convertTextureBytes, withConversionSlot, type ImageFormat } from '../textures/conversion.js';
-import { scratchNamePrefix } from '../textures/leftover-sweep.js';
+import {
+  CodecPoolBusyError,
+  convertTextureBytes,
+  scratchNamePrefix,
+  withConversionSlot,
+  type ImageFormat,
+} from '../textures/index.js';
 import { ensureScratchFolder } from './scratch.js';
 import { converterResponse, suggestedFileName, type ConverterResponse } from './schema.js';
 import { log } from '../util/logger.js';

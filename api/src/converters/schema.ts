@@ -1,5 +1,5 @@
 // The converter's answer and the suggested name of the converted file.
-import type { ConvertedTexture, ImageFormat } from '../textures/conversion.js';
+import type { ConvertedTexture, ImageFormat } from '../textures/index.js';
 
 export type { ConverterResponse } from '../wire/textures.js';
 import type { ConverterResponse } from '../wire/textures.js';

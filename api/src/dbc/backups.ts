@@ -13,7 +13,7 @@
 import type { BigIntStats } from 'node:fs';
 import { link, readdir, readFile, unlink } from 'node:fs/promises';
 import path from 'node:path';
-import { flushDirectory, replaceFileAtomically } from './atomic-write.js';
+import { flushDirectory, replaceFileAtomically } from '../util/atomic-write.js';
 import { log } from '../util/logger.js';
 
 let keep = 0;

@@ -20,7 +20,7 @@ vi.mock('node:fs/promises', async (importOriginal) => {
 });
 
 const { clearItemFileCache, getItemDbcById, listAllItems, withItemDbcWriteLock } = await import('./item-dbc.js');
-const { removeLeftoverTemporaryFiles } = await import('./atomic-write.js');
+const { removeLeftoverTemporaryFiles } = await import('../util/atomic-write.js');
 
 const rec = (id: number, display = 100 + id) => [id, 4, 1, 0xffffffff, 1, display, 5, 0];
 

@@ -17,7 +17,7 @@
 // UTF-8; stored strings that are not UTF-8 are read as ISO-8859-1; a leading
 // byte-order mark is kept in the text and written back.
 import { readFile } from 'node:fs/promises';
-import { replaceFileAtomically } from './atomic-write.js';
+import { replaceFileAtomically } from '../util/atomic-write.js';
 
 export type WdbcFieldKind = 'uint32' | 'int32' | 'float' | 'string';
 export type WdbcSchema = readonly WdbcFieldKind[];

@@ -1,6 +1,6 @@
 // The notification bus: one channel per account ("u:<id>"); a stream hears
 // only its own account's channel.
-import { SubscriberList, type Unsubscribe } from '../planning/event-bus.js';
+import { SubscriberList, type Unsubscribe } from '../events/event-bus.js';
 import type { NotificationEvent } from './schema.js';
 
 export const channelFor = (recipientId: number): string => `u:${recipientId}`;

@@ -21,7 +21,7 @@ let app: RunningApp;
 let admin: Connection;
 let svc: typeof import('./service.js');
 let bus: typeof import('./events.js');
-let sse: typeof import('../planning/event-stream.js');
+let sse: typeof import('../events/event-stream.js');
 let db: typeof import('../db/index.js');
 let A: { id: number; token: string };
 let B: { id: number; token: string };
@@ -33,7 +33,7 @@ beforeAll(async () => {
   app = await startApp(apiEnv(names), { startup: true });
   svc = await import('./service.js');
   bus = await import('./events.js');
-  sse = await import('../planning/event-stream.js');
+  sse = await import('../events/event-stream.js');
   db = await import('../db/index.js');
   admin = await adminConnection(names.toolkitAuth);
   A = { id: aId, token: (await login(app.baseUrl, 'alice', 'alice-pass')).accessToken };

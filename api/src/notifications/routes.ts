@@ -3,7 +3,7 @@
 import { Router, type Request } from 'express';
 import { requireAuth } from '../middleware/auth.js';
 import { answerClass, errorMapper } from '../middleware/error-mapper.js';
-import { serveEventStream } from '../planning/event-stream.js';
+import { serveEventStream } from '../events/event-stream.js';
 import { InvalidNotificationIdError, NotificationNotFoundError } from './errors.js';
 import { notificationEvents } from './events.js';
 import { listNotificationsSchema, type NotificationEvent } from './schema.js';

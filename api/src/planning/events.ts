@@ -1,6 +1,6 @@
 // The planning bus: one channel that every /planning/events stream hears.
 import type { PlanningEvent } from '../wire/planning.js';
-import { SubscriberList, type Unsubscribe } from './event-bus.js';
+import { SubscriberList, type Unsubscribe } from '../events/event-bus.js';
 
 export type { PlanningEvent } from '../wire/planning.js';
 

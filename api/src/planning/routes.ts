@@ -10,7 +10,7 @@ import { requireAuth } from '../middleware/auth.js';
 import { answerClass, errorMapper } from '../middleware/error-mapper.js';
 import { validBody } from '../middleware/request-body.js';
 import { actorFromReq } from '../services/audit/actor.js';
-import { listActivityForSubject } from '../services/audit/activity.js';
+import { listActivityForSubject } from './activity.js';
 import {
   attachmentFileName,
   cleanupUploadedFile,

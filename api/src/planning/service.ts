@@ -7,8 +7,8 @@
 import type { PoolConnection } from 'mysql2/promise';
 import { authPool } from '../db/index.js';
 import { withTransaction } from '../db/transaction.js';
-import { notify } from '../notifications/service.js';
-import { recordActivity } from '../services/audit/activity.js';
+import { notify } from '../notifications/index.js';
+import { recordActivity } from './activity.js';
 import type { AuditActor } from '../services/audit/actor.js';
 import { failureText } from '../util/failure-text.js';
 import { NodeNotFoundError, PlanningConflictError } from './errors.js';

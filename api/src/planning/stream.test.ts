@@ -17,7 +17,7 @@ import { openStream } from '../../test/support/event-stream.js';
 const names = uniqueDatabaseNames('pmstream');
 let app: RunningApp;
 let bus: typeof import('./events.js');
-let sse: typeof import('./event-stream.js');
+let sse: typeof import('../events/event-stream.js');
 let stream: typeof import('./stream.js');
 let db: typeof import('../db/index.js');
 let token: string;
@@ -28,7 +28,7 @@ beforeAll(async () => {
   await createAccount(names, { username: 'streamer', password: 'stream-pass', gmlevel: 3 });
   app = await startApp(apiEnv(names), { startup: true });
   bus = await import('./events.js');
-  sse = await import('./event-stream.js');
+  sse = await import('../events/event-stream.js');
   stream = await import('./stream.js');
   db = await import('../db/index.js');
   token = (await login(app.baseUrl, 'streamer', 'stream-pass')).accessToken;

@@ -7,7 +7,7 @@
 // reading client's queue. Readers fetch the node themselves.
 import type { Request, Response } from 'express';
 import type { PlanningStreamEvent } from '../wire/planning.js';
-import { eventFrame, serveEventStream } from './event-stream.js';
+import { eventFrame, serveEventStream } from '../events/event-stream.js';
 import { planningEvents, type PlanningEvent } from './events.js';
 import { storedBodyLength } from './node-json.js';
 

@@ -14,7 +14,7 @@ import {
 import { createTestUser, type TestUser } from '../../test/support/schema.js';
 import { loadConfig } from '../config/load.js';
 import { signAccessToken } from '../services/auth/tokens.js';
-import { grantStatements, type DatabaseRole } from '../startup/grants.js';
+import { grantStatements, type DatabaseRole } from '../db/grants.js';
 
 const names = uniqueDatabaseNames('healthrights');
 const GM = { username: 'rightsgm', password: 'rights-password-1', gmlevel: 3 };

@@ -27,7 +27,7 @@ import { sweepUploadLeftovers } from '../textures/leftover-sweep.js';
 import { listAllStoragePaths } from '../textures/repository.js';
 import { probePool, runStartupSteps } from './checks.js';
 import { clientFileProblems, soapConsoleProblem } from './dependencies.js';
-import { grantStatements, isMissingRight } from './grants.js';
+import { grantStatements, isMissingRight } from '../db/grants.js';
 import { missingEditorRights, missingSignInRights } from './rights.js';
 
 /** Probe of one pool at start-up: logs "connection ok" or "connection FAILED"; never fails. */

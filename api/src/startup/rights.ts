@@ -5,7 +5,7 @@
 // answer is the server's own (roles, wildcards and column grants included).
 import type { Pool } from 'mysql2/promise';
 import type { AppConfig } from '../config/index.js';
-import { isMissingRight } from './grants.js';
+import { isMissingRight } from '../db/grants.js';
 
 export type TableRight = 'SELECT' | 'INSERT' | 'UPDATE' | 'DELETE';
 

@@ -18,7 +18,7 @@ import { logText, tsxImport } from '../../test/support/proc.js';
 import { adminConnection } from '../../test/support/db.js';
 import { createTestUser, type TestUser } from '../../test/support/schema.js';
 import { loadConfig } from '../config/load.js';
-import { grantStatements, type DatabaseRole } from './grants.js';
+import { grantStatements, type DatabaseRole } from '../db/grants.js';
 import { EDITOR_TABLES } from './rights.js';
 import { ACORE_WORLD_TABLES } from '../../test/fixtures/acore-world.js';
 import { CREATURE_TABLE_DDL } from '../../test/fixtures/acore-world-creatures.js';

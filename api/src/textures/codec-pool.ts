@@ -23,7 +23,7 @@ import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { ImageCodecError } from '../imaging/core/errors.js';
 import type { DecodedImage } from '../imaging/core/types.js';
-import type { ConvertedTexture, ImageFormat } from './conversion.js';
+import type { ConvertedTexture, ImageFormat } from './formats.js';
 
 /**
  * Worker threads of the pool: one core is left to the event loop, and at most

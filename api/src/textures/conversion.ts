@@ -35,19 +35,9 @@ import {
   CodecPoolBusyError,
   convertTextureBytes as convertOnPool,
 } from './codec-pool.js';
+import type { ConvertedTexture, ImageFormat } from './formats.js';
 
-export type ImageFormat = 'PNG' | 'BLP';
-
-export interface ConvertedTexture {
-  sourceFormat: ImageFormat;
-  /** The source's own dimensions, never the power-of-two size of a BLP made from it. */
-  width: number;
-  height: number;
-  /** "DXT5" for a PNG source, the incoming variant's label for a BLP source. */
-  blpFormat: string;
-  png: Uint8Array;
-  blp: Uint8Array;
-}
+export type { ConvertedTexture, ImageFormat } from './formats.js';
 
 /** Conversions (converter requests and library uploads together) that may run at once: one per codec worker. */
 export const CONVERSION_CONCURRENCY = CODEC_POOL_SIZE;

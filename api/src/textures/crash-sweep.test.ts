@@ -95,7 +95,7 @@ it('after a kill during uploads and conversions and a restart, the folder holds 
     const killTime = new Promise<void>((r) => (reachedKill = r));
     const watchers = [
       watch(texturesDir, (_e, file) => {
-        if (moment === 1 && answers >= killAfter && String(file).endsWith('.tmp')) reachedKill();
+        if (moment === 1 && answers >= killAfter && /\.tmp(\.|$)/.test(String(file))) reachedKill();
       }),
       watch(tmp, { recursive: true }, (_e, file) => {
         if (moment === 2 && answers >= killAfter && String(file).includes('morvane-converters' + path.sep))

@@ -20,6 +20,12 @@ vi.mock('node:fs/promises', async (importOriginal) => {
             throw injected('write');
           };
         }
+        if (prop === 'write' && faults.at === 'write') {
+          return async (data: Uint8Array, offset = 0) => {
+            await target.write(data, offset, Math.min(3, data.length - offset));
+            throw injected('write');
+          };
+        }
         if (prop === 'sync' && faults.at === 'sync' && flags !== 'r')
           return async () => Promise.reject(injected('sync'));
         const v = Reflect.get(target, prop, receiver);

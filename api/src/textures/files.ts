@@ -2,29 +2,14 @@
 // paths only whole and flushed: the upload is flushed before it is renamed
 // into place, the generated file is written to a temporary name beside its
 // target, flushed and renamed.
-import { randomBytes } from 'node:crypto';
 import { open, readFile, rename, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
-import { log } from '../util/logger.js';
+import { flushDirectory, replaceFileAtomically } from '../util/atomic-write.js';
 
 /** Reads a whole file. */
 export async function readWhole(abs: string): Promise<Uint8Array> {
   const buf = await readFile(abs);
   return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
-}
-
-async function flushDirectory(dir: string): Promise<void> {
-  try {
-    const handle = await open(dir, 'r');
-    try {
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-  } catch (e) {
-    // The file is in place under its name; only its survival of a crash is in doubt.
-    log.warn(`[textures] could not flush folder ${dir}: ${(e as Error).message}`);
-  }
 }
 
 /** Flushes a finished file to disk and renames it to `to` (same file system). */
@@ -41,21 +26,7 @@ export async function moveInto(from: string, to: string): Promise<void> {
 
 /** Writes `data` to a temporary file beside `target`, flushes it and renames it to `target`. */
 export async function writeWhole(target: string, data: Uint8Array): Promise<void> {
-  const tmp = path.join(path.dirname(target), `.${path.basename(target)}.${randomBytes(6).toString('hex')}.tmp`);
-  try {
-    const handle = await open(tmp, 'wx', 0o644);
-    try {
-      await handle.writeFile(data);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await rename(tmp, target);
-  } catch (e) {
-    await unlink(tmp).catch(() => undefined);
-    throw e;
-  }
-  await flushDirectory(path.dirname(target));
+  await replaceFileAtomically(target, data);
 }
 
 /** Removes a file if it is there; any failure is ignored. */

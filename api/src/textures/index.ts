@@ -1,4 +1,6 @@
-// The texture library: its router, service, store shapes and conversion.
+// The texture library: its router, service, store shapes and conversion, and
+// what the one-shot converter shares of it (the conversion slots, the codec
+// pool's refusal and the scratch file names the start-up sweep knows).
 export { texturesRouter, createTexturesRouter } from './routes.js';
 export {
   textureService,
@@ -22,4 +24,6 @@ export {
   type InsertTextureRow,
   type CreateTextureFromUploadInput,
 } from './schema.js';
-export { convertTextureBytes, type ConvertedTexture, type ImageFormat } from './conversion.js';
+export { convertTextureBytes, withConversionSlot, type ConvertedTexture, type ImageFormat } from './conversion.js';
+export { CodecPoolBusyError } from './codec-pool.js';
+export { scratchNamePrefix } from './leftover-sweep.js';

@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, utimesSync, w
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { temporaryPathFor } from '../util/atomic-write.js';
 import { sweepConverterScratch, sweepTextureFolder, thumbnailNameOf } from './leftover-sweep.js';
 
 let dir: string;
@@ -37,6 +38,16 @@ describe('sweepTextureFolder', () => {
     expect(readdirSync(dir).sort()).toEqual(
       ['README.txt', `${hex('a')}.blp`, `${hex('a')}.png`, `${hex('a')}.thumb.png`, hex('d'), `${hex('e')}.png`].sort(),
     );
+  });
+
+  it('removes what a write killed before its rename left, as the file writer names it', async () => {
+    const leftovers = [`${hex('f')}.blp`, `${hex('f')}.png`, `${hex('f')}.thumb.png`].map((name) =>
+      path.basename(temporaryPathFor(path.join(dir, name))),
+    );
+    put(...leftovers);
+    const swept = await sweepTextureFolder(dir, []);
+    expect(swept.removed.sort()).toEqual(leftovers.sort());
+    expect(readdirSync(dir)).toEqual([]);
   });
 
   it('answers nothing for a folder that is not there', async () => {

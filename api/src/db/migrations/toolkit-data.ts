@@ -10,7 +10,7 @@ import { applyMigrations } from './runner.js';
 import { TOOLKIT_DATA_MIGRATION_LOG, toolkitDataMigrations } from './toolkit-data-migrations.js';
 import { visibleDatabases } from './schema-queries.js';
 import { log } from '../../util/logger.js';
-import { grantStatements } from '../../startup/grants.js';
+import { grantStatements } from '../grants.js';
 
 export { TOOLKIT_DATA_MIGRATION_LOG, toolkitDataMigrations };
 

@@ -5,7 +5,7 @@
 import type { Pool, PoolConnection } from 'mysql2/promise';
 import { getItemsetById, type ItemsetRow } from '../../dbc/index.js';
 import type { Executor } from '../../db/sql.js';
-import { getUpgradeLinksForEntries, listUpgradesOf } from '../shared/reference-lookups.js';
+import { getUpgradeLinksForEntries, listUpgradesOf } from '../items/index.js';
 import { TooManyCanonicalPiecesError } from './errors.js';
 import { distinct } from './id-lists.js';
 import type { ItemsetStorage } from './ports.js';

@@ -3,7 +3,7 @@
 // sign-in gate; failures go on to that router's error mapper.
 import { Router } from 'express';
 import { firstText, readIds, readLimit } from '../shared/query.js';
-import { getSpellsByIds, searchSpells } from '../shared/reference-lookups.js';
+import { getSpellsByIds, searchSpells } from '../items/index.js';
 import { searchEligibleItems } from './pieces.js';
 import type { ItemsetStorage } from './ports.js';
 

@@ -31,13 +31,3 @@ export async function recordWriteAuditOrLog(logPrefix: string, input: RecordWrit
     log.error(`${logPrefix} audit failed for ${input.action} ${key}: ${failureText(e)}`);
   }
 }
-
-export {
-  recordActivity,
-  listActivityForSubject,
-  ACTIVITY_DEFAULT_LIMIT,
-  ACTIVITY_MAX_LIMIT,
-  type ActivityRow,
-  type ListActivityOptions,
-  type RecordActivityInput,
-} from './activity.js';

@@ -3,13 +3,13 @@
 // subject or parent subject) are published on the planning bus as soon as
 // they are stored.
 import type { Pool, ResultSetHeader, RowDataPacket } from 'mysql2/promise';
-import { authPool } from '../../db/index.js';
-import { planningEvents } from '../../planning/events.js';
-import { isoTime, jsonColumn } from '../../planning/repository.js';
-import { failureText } from '../../util/failure-text.js';
-import type { ActivityRow } from '../../wire/planning.js';
-import type { AuditActor } from './actor.js';
-import { log } from '../../util/logger.js';
+import { authPool } from '../db/index.js';
+import { planningEvents } from './events.js';
+import { isoTime, jsonColumn } from './repository.js';
+import { failureText } from '../util/failure-text.js';
+import type { ActivityRow } from '../wire/planning.js';
+import type { AuditActor } from '../services/audit/actor.js';
+import { log } from '../util/logger.js';
 
 export interface RecordActivityInput {
   actor: AuditActor;
@@ -22,7 +22,7 @@ export interface RecordActivityInput {
   notes?: string | null;
 }
 
-export type { ActivityRow } from '../../wire/planning.js';
+export type { ActivityRow } from '../wire/planning.js';
 
 export interface ListActivityOptions {
   includeParent?: boolean;

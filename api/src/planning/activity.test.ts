@@ -2,22 +2,22 @@
 // the live "pm.activity.created" events, and the feed's paging and order.
 import type { Connection, RowDataPacket } from 'mysql2/promise';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type RunningApp } from '../../../test/support/app.js';
+import { startApp, type RunningApp } from '../../test/support/app.js';
 import {
   adminConnection,
   apiEnv,
   createAcoreDatabases,
   dropDatabases,
   uniqueDatabaseNames,
-} from '../../../test/support/db.js';
-import type { PlanningEvent } from '../../planning/events.js';
+} from '../../test/support/db.js';
+import type { PlanningEvent } from './events.js';
 
 const names = uniqueDatabaseNames('activity');
 let app: RunningApp;
 let admin: Connection;
 let activity: typeof import('./activity.js');
-let bus: typeof import('../../planning/events.js');
-let db: typeof import('../../db/index.js');
+let bus: typeof import('./events.js');
+let db: typeof import('../db/index.js');
 let seen: PlanningEvent[] = [];
 let stop: () => void = () => {};
 
@@ -34,8 +34,8 @@ beforeAll(async () => {
   await createAcoreDatabases(names);
   app = await startApp(apiEnv(names), { startup: true });
   activity = await import('./activity.js');
-  bus = await import('../../planning/events.js');
-  db = await import('../../db/index.js');
+  bus = await import('./events.js');
+  db = await import('../db/index.js');
   admin = await adminConnection(names.toolkitAuth);
 });
 

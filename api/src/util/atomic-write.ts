@@ -1,6 +1,8 @@
 // Atomic replacement of a file: the new content goes to a hidden temporary file
 // beside the target, is flushed to stable storage and renamed over the target.
 // On any failure the target stays as it was and the temporary file is removed.
+// The one writer of the server's files: the client data files and their
+// numbered copies, and the texture library's generated files and thumbnails.
 //
 // A replaced file keeps the old file's permission bits (and owner, where the
 // process may set it). When the target path is a symbolic link, the file it
@@ -10,7 +12,7 @@ import { randomInt } from 'node:crypto';
 import type { BigIntStats } from 'node:fs';
 import { lstat, open, readdir, readlink, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
-import { log } from '../util/logger.js';
+import { log } from './logger.js';
 
 const MAX_LINK_HOPS = 40;
 const RANDOM_ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyz';
@@ -62,7 +64,7 @@ export async function flushDirectory(dir: string): Promise<void> {
   } catch (e) {
     // The new content is already in place under its name; only its durability
     // across a crash is in doubt, so this is worth a warning, not a failure.
-    log.warn(`[dbc] could not flush directory ${dir}: ${(e as Error).message}`);
+    log.warn(`[files] could not flush directory ${dir}: ${(e as Error).message}`);
   }
 }
 

@@ -65,8 +65,8 @@ vi.mock('node:fs/promises', async (importOriginal) => {
 });
 
 const { replaceFileAtomically } = await import('./atomic-write.js');
-const { writeWdbc } = await import('./wdbc.js');
-const item = await import('./item-dbc.js');
+const { writeWdbc } = await import('../dbc/wdbc.js');
+const item = await import('../dbc/item-dbc.js');
 
 const row = (id: number, display = 0) => [id, 4, 1, 0xffffffff, 1, display, 1, 0];
 
@@ -152,7 +152,7 @@ describe('replacement', () => {
     await replaceFileAtomically(target, Buffer.from('new'));
     expect(await readFile(target, 'utf8')).toBe('new');
     expect(warn).toHaveBeenCalledWith(
-      expect.stringMatching(/^\[dbc\] could not flush directory .*injected dirsync failure$/),
+      expect.stringMatching(/^\[files\] could not flush directory .*injected dirsync failure$/),
     );
   });
 });

@@ -1,0 +1,14 @@
+// What the item editor offers the other editors: the batched spell look-up
+// behind the bonus and tooltip previews, and the upgrade groups of items
+// (which the item-set editor needs to tell canonical pieces from their tiers).
+// They live with the item editor's data layer; other editors reach them only
+// through this module, never through the item editor's internals.
+export {
+  getSpellsByIds,
+  LOOKUP_BATCH_MAX,
+  normaliseLookupIds,
+  searchSpells,
+  type SpellLookupRow,
+  type SpellSearchResult,
+} from './reference-repository.js';
+export { getUpgradeLinksForEntries, listUpgradesOf, type ItemUpgradeLink } from './upgrade-links.js';
