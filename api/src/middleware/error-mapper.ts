@@ -9,24 +9,10 @@
 import type { ErrorRequestHandler } from 'express';
 import { ZodError } from 'zod';
 import { DatabaseUnavailableError } from '../db/bounded.js';
+import { ApiError, toValidationIssues } from '../util/api-error.js';
 import { log } from '../util/logger.js';
 
-export interface ValidationIssue {
-  path: (string | number)[];
-  message: string;
-  code: string;
-}
-
-export function toValidationIssues(err: ZodError): ValidationIssue[] {
-  return err.issues.map((i) => ({ path: i.path as (string | number)[], message: i.message, code: i.code }));
-}
-
-/** A refusal that carries its own status and answer body. */
-export abstract class ApiError extends Error {
-  abstract readonly status: number;
-  /** The JSON answer; its `error` field is the code. */
-  abstract answer(): Record<string, unknown>;
-}
+export { ApiError, toValidationIssues, type ValidationIssue } from '../util/api-error.js';
 
 export interface ErrorAnswer {
   status: number;

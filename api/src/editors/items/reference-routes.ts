@@ -3,7 +3,7 @@
 // its sign-in gate; what a handler does not answer goes to that router's
 // error mapper.
 import { Router, type Request, type Response } from 'express';
-import { parsePathId } from '../shared/path-id.js';
+import { parsePathId } from '../../middleware/path-id.js';
 import { firstText, readIds, readLimit as readClampedLimit } from '../shared/query.js';
 import { ENUM_TABLES, FLAG_TABLES, ITEM_CLASS_TREE } from './reference-data.js';
 import { searchItems } from './repository.js';

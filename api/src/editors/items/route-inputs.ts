@@ -1,7 +1,7 @@
 // Inputs of the item routes that do not come from a JSON body: the `:entry`
 // path segment and the list query (which arrives as text).
 import { z } from 'zod';
-import { parsePathId, pathIdReader } from '../shared/path-id.js';
+import { parsePathId, pathIdReader } from '../../middleware/path-id.js';
 import { queryLimit, queryNumber, queryOffset } from '../shared/query.js';
 
 /**

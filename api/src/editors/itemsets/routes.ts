@@ -8,7 +8,7 @@ import { validBody } from '../../middleware/request-body.js';
 import { actorFromReq } from '../../services/audit/index.js';
 import { reloadEnvelope, writeEnvelope } from '../shared/envelope.js';
 import { editorErrorMapper } from '../shared/errors.js';
-import { parsePathId, pathIdReader } from '../shared/path-id.js';
+import { parsePathId, pathIdReader } from '../../middleware/path-id.js';
 import { defaultItemsetEditorPorts, type ItemsetEditorPorts } from './ports.js';
 import { createItemsetReferenceRouter } from './reference-routes.js';
 import { createItemsetInputSchema, listItemsetsQuerySchema, updateItemsetInputSchema } from './schema.js';

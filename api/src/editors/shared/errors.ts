@@ -3,15 +3,10 @@
 // answer body; beside them the editors answer a duplicate key from the driver as
 // 409 "duplicate_entry".
 import type { ErrorRequestHandler } from 'express';
-import {
-  ApiError,
-  errorMapper,
-  type DriverAnswer,
-  type ErrorMapperOptions,
-  type ValidationIssue,
-} from '../../middleware/error-mapper.js';
+import { errorMapper, type DriverAnswer, type ErrorMapperOptions } from '../../middleware/error-mapper.js';
+import { ApiError, type ValidationIssue } from '../../util/api-error.js';
 
-export { toValidationIssues, type ValidationIssue } from '../../middleware/error-mapper.js';
+export { toValidationIssues, type ValidationIssue } from '../../util/api-error.js';
 
 /** A refusal of an editor, answered with its own status and body. */
 export abstract class EditorError extends ApiError {}
