@@ -7,8 +7,9 @@ import { randomUUID } from 'node:crypto';
 import { Router, type Response } from 'express';
 import { requireAuth } from '../middleware/auth.js';
 import { answerClass, errorMapper } from '../middleware/error-mapper.js';
-import { TEXTURE_MAX_BYTES, clientExtension, createSingleFileUploader, uploadErrorAnswer } from '../storage/index.js';
+import { TEXTURE_MAX_BYTES, clientExtension, createSingleFileUploader, uploadRefusal } from '../storage/index.js';
 import { CodecPoolBusyError } from '../textures/codec-pool.js';
+import { ConversionBusyError } from '../textures/errors.js';
 import { convertTextureBytes, withConversionSlot, type ImageFormat } from '../textures/conversion.js';
 import { scratchNamePrefix } from '../textures/leftover-sweep.js';
 import { ensureScratchFolder } from './scratch.js';
@@ -99,10 +100,7 @@ convertersRouter.post('/blp-png', converterUploader, async (req, res) => {
 });
 
 const convertersErrorMapper = errorMapper('[converters]', {
-  rules: [
-    uploadErrorAnswer,
-    answerClass(CodecPoolBusyError, 503, (e) => ({ error: 'conversion_busy', message: e.message })),
-  ],
+  rules: [uploadRefusal, answerClass(CodecPoolBusyError, (e) => new ConversionBusyError(e.message))],
 });
 
 convertersRouter.use(convertersErrorMapper);

@@ -1,8 +1,14 @@
-// Path ids of the editors' routes. The segment is read with the ordinary
-// text-to-number conversion (blanks around it ignored, so "12.0" is 12); it must
-// be finite and above 0, and whole unless the route says a fraction may pass
-// (the reference look-ups, where a fraction simply finds nothing).
-import type { Request, Response } from 'express';
+// The one reader of path ids, for every router. The segment is read with the
+// ordinary text-to-number conversion (blanks around it ignored, so "12.0" is
+// 12); it must be finite, above 0 and no larger than the largest whole number
+// a JavaScript number holds exactly (a larger one would stand for another
+// id), and whole unless the route says a fraction may pass (the reference
+// look-ups, where a fraction simply finds nothing). A segment that is no id is
+// refused with `InvalidPathIdError`, which the router's error mapper answers
+// as 400 with the route's code and nothing else (the parameter's name too,
+// where the route asks for it).
+import type { Request } from 'express';
+import { InvalidPathIdError } from '../util/api-error.js';
 
 export interface PathIdRule {
   /** Route parameter name, e.g. "entry" or "id". */
@@ -11,24 +17,27 @@ export interface PathIdRule {
   error: string;
   /** A positive fraction passes (default: refused). */
   allowFraction?: boolean;
+  /** The answer names the parameter (`param`), for routes with more than one id. */
+  answerParam?: boolean;
 }
 
 export function parsePathId(segment: unknown, allowFraction = false): number | null {
   if (typeof segment !== 'string') return null;
   const n = Number(segment);
-  if (!Number.isFinite(n) || n <= 0) return null;
+  if (!Number.isFinite(n) || n <= 0 || n > Number.MAX_SAFE_INTEGER) return null;
   if (!allowFraction && !Number.isInteger(n)) return null;
   return n;
 }
 
-/** The path id, or null after answering 400 with the rule's error code and nothing else. */
-export function pathIdOf(req: Request, res: Response, rule: PathIdRule): number | null {
-  const id = parsePathId(req.params[rule.param], rule.allowFraction === true);
-  if (id === null) res.status(400).json({ error: rule.error });
+/** The path id; throws `InvalidPathIdError` (400 with the rule's code) when the segment is no id. */
+export function pathIdOf(req: Pick<Request, 'params'>, rule: PathIdRule): number {
+  const raw: unknown = req.params[rule.param];
+  const id = parsePathId(raw, rule.allowFraction === true);
+  if (id === null) throw new InvalidPathIdError(rule.error, raw, rule.answerParam === true ? rule.param : undefined);
   return id;
 }
 
 /** Route-level helper: a reader bound to one rule. */
-export function pathIdReader(rule: PathIdRule): (req: Request, res: Response) => number | null {
-  return (req, res) => pathIdOf(req, res, rule);
+export function pathIdReader(rule: PathIdRule): (req: Pick<Request, 'params'>) => number {
+  return (req) => pathIdOf(req, rule);
 }
