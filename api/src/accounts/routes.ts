@@ -1,16 +1,13 @@
 // GET /accounts/gms and /accounts/gms/:id for any signed-in user.
 import { Router } from 'express';
 import { requireAuth } from '../middleware/auth.js';
-import { answerClass, errorMapper } from '../middleware/error-mapper.js';
-import { GmAccountNotFoundError, InvalidAccountIdError } from './errors.js';
+import { errorMapper } from '../middleware/error-mapper.js';
+import { pathIdReader } from '../middleware/path-id.js';
 import { gmSearchQuerySchema, toPublicAccount } from './schema.js';
 import { requireGmAccount, searchGmAccounts } from './service.js';
 
-function parseAccountId(raw: string): number {
-  const n = Number(raw);
-  if (raw.trim() === '' || !Number.isSafeInteger(n) || n <= 0) throw new InvalidAccountIdError(raw);
-  return n;
-}
+/** The account id, else refused as 400 "invalid_id". */
+const accountIdOf = pathIdReader({ param: 'id', error: 'invalid_id' });
 
 export const accountsRouter = Router();
 
@@ -23,15 +20,10 @@ accountsRouter.get('/gms', async (req, res) => {
 });
 
 accountsRouter.get('/gms/:id', async (req, res) => {
-  const id = parseAccountId(String(req.params.id));
+  const id = accountIdOf(req);
   res.json(toPublicAccount(await requireGmAccount(id)));
 });
 
-const accountsErrorMapper = errorMapper('[accounts]', {
-  rules: [
-    answerClass(InvalidAccountIdError, 400, () => ({ error: 'invalid_id' })),
-    answerClass(GmAccountNotFoundError, 404, () => ({ error: 'not_found' })),
-  ],
-});
+const accountsErrorMapper = errorMapper('[accounts]');
 
 accountsRouter.use(accountsErrorMapper);

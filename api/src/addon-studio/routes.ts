@@ -2,35 +2,23 @@
 // signed-in user, with no write-scope gate.
 import { Router, type Request, type Response, type NextFunction } from 'express';
 import { requireAuth } from '../middleware/auth.js';
-import { answerClass, errorMapper } from '../middleware/error-mapper.js';
+import { errorMapper } from '../middleware/error-mapper.js';
+import { pathIdReader } from '../middleware/path-id.js';
 import { validBody } from '../middleware/request-body.js';
 import { actorFromReq } from '../services/audit/index.js';
-import { ProjectNotFoundError } from './errors.js';
 import { createProjectSchema, updateProjectSchema } from './schema.js';
 import * as service from './service.js';
 
-/** The path id as a finite positive integer, or null. */
-function pathId(raw: unknown): number | null {
-  if (typeof raw !== 'string' || raw.trim() === '') return null;
-  const n = Number(raw);
-  return Number.isInteger(n) && n > 0 ? n : null;
-}
+const pathId = pathIdReader({ param: 'id', error: 'invalid_id' });
 
-/** Answers 400 "invalid_id" itself when the path id is bad, else hands the id to the handler. */
+/** Refuses a bad path id (400 "invalid_id") before anything else, else hands the id to the handler. */
 function withId(handler: (id: number, req: Request, res: Response) => Promise<void>) {
   return async (req: Request, res: Response, _next: NextFunction) => {
-    const id = pathId(req.params.id);
-    if (id === null) {
-      res.status(400).json({ error: 'invalid_id' });
-      return;
-    }
-    await handler(id, req, res);
+    await handler(pathId(req), req, res);
   };
 }
 
-export const addonStudioErrorMapper = errorMapper('[addon-studio]', {
-  rules: [answerClass(ProjectNotFoundError, 404, (e) => ({ error: 'not_found', id: e.id, kind: 'addon_project' }))],
-});
+export const addonStudioErrorMapper = errorMapper('[addon-studio]');
 
 export function createAddonStudioRouter(): Router {
   const r = Router();

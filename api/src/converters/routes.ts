@@ -7,9 +7,10 @@ import { randomUUID } from 'node:crypto';
 import { Router, type Response } from 'express';
 import { requireAuth } from '../middleware/auth.js';
 import { answerClass, errorMapper } from '../middleware/error-mapper.js';
-import { TEXTURE_MAX_BYTES, clientExtension, createSingleFileUploader, uploadErrorAnswer } from '../storage/index.js';
+import { TEXTURE_MAX_BYTES, clientExtension, createSingleFileUploader, uploadRefusal } from '../storage/index.js';
 import {
   CodecPoolBusyError,
+  ConversionBusyError,
   convertTextureBytes,
   scratchNamePrefix,
   withConversionSlot,
@@ -103,10 +104,7 @@ convertersRouter.post('/blp-png', converterUploader, async (req, res) => {
 });
 
 const convertersErrorMapper = errorMapper('[converters]', {
-  rules: [
-    uploadErrorAnswer,
-    answerClass(CodecPoolBusyError, 503, (e) => ({ error: 'conversion_busy', message: e.message })),
-  ],
+  rules: [uploadRefusal, answerClass(CodecPoolBusyError, (e) => new ConversionBusyError(e.message))],
 });
 
 convertersRouter.use(convertersErrorMapper);

@@ -15,17 +15,16 @@
 // connection is bounded all the same.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Pool, PoolConnection } from 'mysql2/promise';
+import { ApiError } from '../util/api-error.js';
 
-/** The database did not answer within its bound, or the connection to it failed. */
-export class DatabaseUnavailableError extends Error {
-  override readonly cause?: unknown;
+/** The database did not answer within its bound, or the connection to it failed: 503 "database_unavailable". */
+export class DatabaseUnavailableError extends ApiError {
   constructor(message: string, cause?: unknown) {
-    super(message);
+    super(503, 'database_unavailable', message, {
+      message: 'the database is not answering; try again shortly',
+      cause,
+    });
     this.name = 'DatabaseUnavailableError';
-    this.cause = cause;
-  }
-  answer(): { error: 'database_unavailable'; message: string } {
-    return { error: 'database_unavailable', message: 'the database is not answering; try again shortly' };
   }
 }
 

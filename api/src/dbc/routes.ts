@@ -5,6 +5,7 @@ import { pipeline } from 'node:stream';
 import { config } from '../config/index.js';
 import { requireAuth } from '../middleware/auth.js';
 import { answerClass, errorMapper } from '../middleware/error-mapper.js';
+import { ApiError } from '../util/api-error.js';
 import {
   buildContentDisposition,
   listDbcFiles,
@@ -22,6 +23,15 @@ const REFUSALS: Record<DbcResolveError, { status: number; error: string }> = {
   escaped: { status: 500, error: 'path_escape' },
 };
 
+/** A download refused: the file is not offered, missing or no file (or, a fault, outside the folder). */
+export class DbcDownloadRefusedError extends ApiError {
+  constructor(readonly reason: DbcResolveError) {
+    const refusal = REFUSALS[reason];
+    super(refusal.status, refusal.error, `DBC download refused: ${reason}`);
+    this.name = 'DbcDownloadRefusedError';
+  }
+}
+
 /** Errors that mean the client went away during a transfer. */
 const CLIENT_GONE = new Set(['ERR_STREAM_PREMATURE_CLOSE', 'ECONNRESET', 'EPIPE', 'ECONNABORTED']);
 
@@ -30,9 +40,7 @@ async function download(req: Request, res: Response, next: NextFunction): Promis
   const resolved = await resolveDbcForDownload(name);
   if (!resolved.ok) {
     if (resolved.error === 'escaped') log.error('[dbc] resolveDbcForDownload returned escaped for', name);
-    const refusal = REFUSALS[resolved.error];
-    res.status(refusal.status).json({ error: refusal.error });
-    return;
+    throw new DbcDownloadRefusedError(resolved.error);
   }
   try {
     res.status(200);
@@ -59,7 +67,7 @@ async function download(req: Request, res: Response, next: NextFunction): Promis
 
 export const dbcErrorMapper = errorMapper('[dbc]', {
   // A name that cannot even be decoded is in no allow-list.
-  rules: [answerClass(URIError, 404, () => ({ error: 'not_found' }))],
+  rules: [answerClass(URIError, () => new DbcDownloadRefusedError('not_listed'))],
 });
 
 export const dbcRouter = Router();

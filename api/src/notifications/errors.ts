@@ -1,4 +1,8 @@
-// Typed failures of the notification inbox, answered by its router's mapper.
+// Typed failures of the notification inbox. The refusal carries its status,
+// code and answer, which the router's mapper sends; the dispatch failure is a
+// fault of the server (answered 500 after a log line).
+import { ApiError } from '../util/api-error.js';
+
 export class NotificationDispatchError extends Error {
   constructor(
     message: 'grouped notification vanished after update' | 'inserted notification vanished after read-back',
@@ -8,16 +12,9 @@ export class NotificationDispatchError extends Error {
   }
 }
 
-export class InvalidNotificationIdError extends Error {
-  constructor(readonly raw: string) {
-    super(`invalid notification id: ${raw}`);
-    this.name = 'InvalidNotificationIdError';
-  }
-}
-
-export class NotificationNotFoundError extends Error {
+export class NotificationNotFoundError extends ApiError {
   constructor(readonly id: number) {
-    super(`no notification ${id} for this account`);
+    super(404, 'not_found', `no notification ${id} for this account`);
     this.name = 'NotificationNotFoundError';
   }
 }

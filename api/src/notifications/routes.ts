@@ -2,23 +2,17 @@
 // No path, query or body names a recipient.
 import { Router, type Request } from 'express';
 import { requireAuth } from '../middleware/auth.js';
-import { answerClass, errorMapper } from '../middleware/error-mapper.js';
+import { errorMapper } from '../middleware/error-mapper.js';
+import { pathIdReader } from '../middleware/path-id.js';
 import { serveEventStream } from '../events/event-stream.js';
-import { InvalidNotificationIdError, NotificationNotFoundError } from './errors.js';
 import { notificationEvents } from './events.js';
 import { listNotificationsSchema, type NotificationEvent } from './schema.js';
 import { dismiss, found, hardDelete, listForRecipient, markAllRead, markRead, unreadCount } from './service.js';
 
 const me = (req: Request): number => req.user!.accountId;
 
-function pathId(req: Request): number {
-  const raw = String(req.params.id);
-  const n = Number(raw);
-  if (!Number.isFinite(n) || !Number.isInteger(n) || n <= 0 || n > Number.MAX_SAFE_INTEGER) {
-    throw new InvalidNotificationIdError(raw);
-  }
-  return n;
-}
+/** The notification's id, else refused as 400 "invalid_id". */
+const pathId = pathIdReader({ param: 'id', error: 'invalid_id' });
 
 export const notificationsRouter = Router();
 
@@ -67,11 +61,6 @@ notificationsRouter.delete('/:id', async (req, res) => {
   res.json({ id, deleted: true });
 });
 
-const notificationsErrorMapper = errorMapper('[notifications]', {
-  rules: [
-    answerClass(InvalidNotificationIdError, 400, () => ({ error: 'invalid_id' })),
-    answerClass(NotificationNotFoundError, 404, () => ({ error: 'not_found' })),
-  ],
-});
+const notificationsErrorMapper = errorMapper('[notifications]');
 
 notificationsRouter.use(notificationsErrorMapper);

@@ -3,6 +3,7 @@
 // the gate, up to PLANNING_BODY_LIMIT; the server-wide parser leaves them alone.
 import express, { type Request } from 'express';
 import { MAX_JSON_DEPTH, verifyJsonDepth } from '../middleware/json-depth.js';
+import { RequestRefusedError } from '../util/api-error.js';
 
 /**
  * The largest node request body. A document can reach about 3.5 MB as JSON
@@ -26,22 +27,20 @@ export const nodeBodyParser = express.json({
   verify: verifyJsonDepth,
 });
 
-/** The JSON answer for a body the parser refused (identified by the parser's own error type), else undefined. */
-export function bodyErrorAnswer(err: unknown): { status: number; body: Record<string, unknown> } | undefined {
+/** The refusal for a body the parser refused (identified by the parser's own error type), else undefined. */
+export function bodyRefusal(err: unknown): RequestRefusedError | undefined {
   if (!err || typeof err !== 'object') return undefined;
   const e = err as { type?: unknown; status?: unknown };
-  if (e.type === 'entity.too.large')
-    return { status: 413, body: { error: 'body_too_large', limit: PLANNING_BODY_LIMIT } };
-  if (e.type === 'entity.parse.failed') return { status: 400, body: { error: 'invalid_json' } };
+  if (e.type === 'entity.too.large') {
+    return new RequestRefusedError(413, 'body_too_large', { details: { limit: PLANNING_BODY_LIMIT }, cause: err });
+  }
+  if (e.type === 'entity.parse.failed') return new RequestRefusedError(400, 'invalid_json', { cause: err });
   if (e.type === 'entity.too.deep') {
-    return {
-      status: 400,
-      body: {
-        error: 'body_too_deep',
-        message: `the request body nests more than ${MAX_JSON_DEPTH} levels of arrays and objects`,
-        limit: MAX_JSON_DEPTH,
-      },
-    };
+    return new RequestRefusedError(400, 'body_too_deep', {
+      message: `the request body nests more than ${MAX_JSON_DEPTH} levels of arrays and objects`,
+      details: { limit: MAX_JSON_DEPTH },
+      cause: err,
+    });
   }
   if (
     typeof e.type === 'string' &&
@@ -54,7 +53,7 @@ export function bodyErrorAnswer(err: unknown): { status: number; body: Record<st
     ].includes(e.type) &&
     typeof e.status === 'number'
   ) {
-    return { status: e.status, body: { error: 'invalid_body' } };
+    return new RequestRefusedError(e.status, 'invalid_body', { cause: err });
   }
   return undefined;
 }

@@ -7,7 +7,8 @@ import { stat } from 'node:fs/promises';
 import { Router, type Request, type RequestHandler, type Response } from 'express';
 import { z } from 'zod';
 import { requireAuth } from '../middleware/auth.js';
-import { answerClass, errorMapper } from '../middleware/error-mapper.js';
+import { errorMapper } from '../middleware/error-mapper.js';
+import { parsePathId, pathIdOf } from '../middleware/path-id.js';
 import { validBody } from '../middleware/request-body.js';
 import { actorFromReq } from '../services/audit/actor.js';
 import { listActivityForSubject } from './activity.js';
@@ -18,7 +19,7 @@ import {
   readImageDimensions,
   resolveStoragePath,
   toRelativeStoragePath,
-  uploadErrorAnswer,
+  uploadRefusal,
 } from '../storage/index.js';
 import {
   addAssignee,
@@ -38,14 +39,7 @@ import {
 import { createComment, deleteComment, listCommentsForNode, updateComment } from './comments-service.js';
 import { nodeJson, nodeListJson } from './node-json.js';
 import { contentDisposition, safeContentType } from './download-headers.js';
-import {
-  AttachmentNotFoundError,
-  CommentNotFoundError,
-  NodeNotFoundError,
-  PlanningConflictError,
-  PlanningForbiddenError,
-} from './errors.js';
-import { bodyErrorAnswer, nodeBodyParser } from './node-body.js';
+import { bodyRefusal, nodeBodyParser } from './node-body.js';
 import {
   addAssigneeSchema,
   bulkSetAssigneesSchema,
@@ -59,26 +53,13 @@ import { archiveNode, createNode, getNode, listAllNodes, listChildren, updateNod
 import { planningSseHandler } from './stream.js';
 import { log } from '../util/logger.js';
 
-class InvalidPathIdError extends Error {
-  constructor(readonly code: 'invalid_id' | 'invalid_account_id') {
-    super(code);
-    this.name = 'InvalidPathIdError';
-  }
-}
-
-function positiveWhole(raw: unknown): number | undefined {
-  const n = Number(raw);
-  return Number.isSafeInteger(n) && n > 0 && String(raw).trim() !== '' ? n : undefined;
-}
-
+/** The path id under `key`; anything else is refused as 400 with `code`. */
 export function parseIdParam(
   req: Request,
   key = 'id',
   code: 'invalid_id' | 'invalid_account_id' = 'invalid_id',
 ): number {
-  const n = positiveWhole(req.params[key]);
-  if (n === undefined) throw new InvalidPathIdError(code);
-  return n;
+  return pathIdOf(req, { param: key, error: code });
 }
 
 export { sanitiseFilename } from '../storage/index.js';
@@ -235,21 +216,19 @@ planningRouter.get('/nodes/:id/attachments', async (req, res) => {
   res.json({ items: await listAttachmentsForNode(parseIdParam(req)) });
 });
 
-/** The parser's refusals are answered here; the file it wrote is the route's to keep or remove. */
+/** The parser's refusals go to the router's error mapper as refusals; the file it wrote is the route's to keep or remove. */
 const parseUpload: RequestHandler = (req, res, next) => {
   planningUploader(req, res, (err?: unknown) => {
     if (!err) return next();
-    const answer = uploadErrorAnswer(err);
-    if (answer) return void res.status(answer.status).json(answer.body);
-    next(err);
+    next(uploadRefusal(err) ?? err);
   });
 };
 
 /** A node that takes no upload (missing, not a task, archived) is answered before the upload is read, so nothing is written for it. */
 const nodeExistsForUpload: RequestHandler = async (req, _res, next) => {
-  const id = positiveWhole(req.params.id);
+  const id = parsePathId(req.params.id);
   // A path id that is no id is left to the parser, which refuses it as before.
-  if (id !== undefined) await assertNodeTakesUploads(id);
+  if (id !== null) await assertNodeTakesUploads(id);
   next();
 };
 
@@ -337,15 +316,7 @@ planningRouter.get('/tasks/mine', async (req, res) => {
 // ---- errors --------------------------------------------------------------------------------
 
 const planningErrorMapper = errorMapper('[planning]', {
-  rules: [
-    answerClass(InvalidPathIdError, 400, (e) => ({ error: e.code })),
-    bodyErrorAnswer,
-    answerClass(NodeNotFoundError, 404, (e) => ({ error: 'not_found', id: e.id, kind: 'node' })),
-    answerClass(CommentNotFoundError, 404, (e) => ({ error: 'not_found', id: e.id, kind: 'comment' })),
-    answerClass(AttachmentNotFoundError, 404, (e) => ({ error: 'not_found', id: e.id, kind: 'attachment' })),
-    answerClass(PlanningConflictError, 409, (e) => ({ error: 'conflict', message: e.message })),
-    answerClass(PlanningForbiddenError, 403, (e) => ({ error: 'forbidden', message: e.message })),
-  ],
+  rules: [bodyRefusal],
 });
 
 planningRouter.use(planningErrorMapper);

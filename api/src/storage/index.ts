@@ -13,6 +13,7 @@ export {
   UploadRefusedError,
   UploadFailedError,
   uploadErrorAnswer,
+  uploadRefusal,
   safeExtension,
   storedName,
   texturePathsFor,

@@ -10,6 +10,8 @@ import { pipeline } from 'node:stream/promises';
 import type { Request, RequestHandler } from 'express';
 import multer, { MulterError, type StorageEngine } from 'multer';
 import { log } from '../util/logger.js';
+import { parsePathId } from '../middleware/path-id.js';
+import { RequestRefusedError } from '../util/api-error.js';
 
 /**
  * Kinds that run, install or open something executable when a GM opens the
@@ -69,21 +71,31 @@ export interface UploadErrorAnswer {
 }
 
 /**
- * The answer the upload routes give for a parser failure, or undefined when
- * the error did not come from a parser.
+ * The refusal the upload routes answer for a parser failure (the error mapper's
+ * rule for them), or undefined when the error did not come from a parser.
  */
-export function uploadErrorAnswer(err: unknown): UploadErrorAnswer | undefined {
+export function uploadRefusal(err: unknown): RequestRefusedError | undefined {
   if (err instanceof MulterError) {
-    if (err.code === 'LIMIT_FILE_SIZE') return { status: 413, body: { error: 'file_too_large' } };
-    return { status: 400, body: { error: 'upload_failed', code: err.code, message: err.message } };
+    if (err.code === 'LIMIT_FILE_SIZE') return new RequestRefusedError(413, 'file_too_large', { cause: err });
+    return new RequestRefusedError(400, 'upload_failed', {
+      message: err.message,
+      details: { code: err.code },
+      cause: err,
+    });
   }
-  if (err instanceof UploadRefusedError) return { status: 400, body: { error: 'upload_failed', message: err.code } };
+  if (err instanceof UploadRefusedError)
+    return new RequestRefusedError(400, 'upload_failed', { message: err.code, cause: err });
   if (err instanceof UploadFailedError) {
-    const body: UploadErrorAnswer['body'] = { error: 'upload_failed', message: err.message };
-    if (err.code !== undefined) body.code = err.code;
-    return { status: 400, body };
+    const details = err.code === undefined ? {} : { code: err.code };
+    return new RequestRefusedError(400, 'upload_failed', { message: err.message, details, cause: err });
   }
   return undefined;
+}
+
+/** The status and body of `uploadRefusal`, or undefined when the error did not come from a parser. */
+export function uploadErrorAnswer(err: unknown): UploadErrorAnswer | undefined {
+  const refusal = uploadRefusal(err);
+  return refusal && { status: refusal.status, body: refusal.answer() as UploadErrorAnswer['body'] };
 }
 
 /** Extension of a client file name in the POSIX sense, lower-cased; '' when it has none. */
@@ -302,12 +314,6 @@ function withCleanup(parse: RequestHandler): RequestHandler {
   };
 }
 
-function positiveWholeNumber(text: unknown): number | undefined {
-  if (typeof text !== 'string' || text.trim() === '') return undefined;
-  const n = Number(text);
-  return Number.isSafeInteger(n) && n > 0 ? n : undefined;
-}
-
 async function makeFolder(dir: string): Promise<void> {
   try {
     await mkdir(dir, { recursive: true });
@@ -360,8 +366,8 @@ export function createUploadStorage(opts: UploadStorageOptions): UploadStorage {
   const planningParser = multer({
     storage: new StreamToDisk(
       async (req) => {
-        const id = positiveWholeNumber(req.params?.id);
-        if (id === undefined) throw new UploadRefusedError('invalid_node_id');
+        const id = parsePathId(req.params?.id);
+        if (id === null) throw new UploadRefusedError('invalid_node_id');
         return path.join(planningDir, String(id));
       },
       // The extension kept on disk is that of the checked name, read as UTF-8.

@@ -15,7 +15,7 @@ export {
   type TextureService,
   type TextureFilePaths,
 } from './service.js';
-export { TextureNotFoundError, TextureValidationError } from './errors.js';
+export { ConversionBusyError, TextureNotFoundError, TextureValidationError } from './errors.js';
 export {
   CreateTextureInput,
   UpdateTextureInput,

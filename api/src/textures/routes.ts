@@ -6,6 +6,7 @@ import { stat } from 'node:fs/promises';
 import { Router, type Request, type RequestHandler, type Response } from 'express';
 import { requireAuth } from '../middleware/auth.js';
 import { answerClass, errorMapper } from '../middleware/error-mapper.js';
+import { pathIdReader } from '../middleware/path-id.js';
 import { validBody } from '../middleware/request-body.js';
 import { actorFromReq } from '../services/audit/actor.js';
 import {
@@ -13,12 +14,12 @@ import {
   clientExtension,
   texturesUploader,
   toRelativeStoragePath,
-  uploadErrorAnswer,
+  uploadRefusal,
 } from '../storage/index.js';
 import { CodecPoolBusyError } from './codec-pool.js';
 import { ThumbnailWaitError } from './conversion.js';
 import { coordsRouter } from './coords/routes.js';
-import { TextureNotFoundError, TextureValidationError } from './errors.js';
+import { ConversionBusyError } from './errors.js';
 import { CreateTextureInput, ListTexturesQuery, TEXTURE_LIST_DEFAULT_LIMIT, UpdateTextureInput } from './schema.js';
 import { textureService, type TextureService } from './service.js';
 import { log } from '../util/logger.js';
@@ -27,13 +28,8 @@ type Variant = 'png' | 'blp';
 
 const CONTENT_TYPES: Record<Variant, string> = { png: 'image/png', blp: 'application/octet-stream' };
 
-/** A path id: finite, whole and above 0; anything else is answered 400 at once. */
-function pathId(raw: unknown, res: Response): number | undefined {
-  const id = Number(raw);
-  if (typeof raw === 'string' && raw.trim() !== '' && Number.isInteger(id) && id > 0) return id;
-  res.status(400).json({ error: 'invalid_id' });
-  return undefined;
-}
+/** A path id: finite, whole and above 0; anything else is refused as 400 "invalid_id" at once. */
+const pathId = pathIdReader({ param: 'id', error: 'invalid_id' });
 
 /** `attachment` or `inline` with the name in plain and RFC 5987 form. */
 /**
@@ -106,21 +102,18 @@ export function createTexturesRouter(service: TextureService = textureService): 
   });
 
   router.get('/:id', async (req, res) => {
-    const id = pathId(req.params.id, res);
-    if (id === undefined) return;
+    const id = pathId(req);
     res.json(await service.getTexture(id));
   });
 
   router.patch('/:id', async (req, res) => {
-    const id = pathId(req.params.id, res);
-    if (id === undefined) return;
+    const id = pathId(req);
     const input = validBody(req, UpdateTextureInput);
     res.json(await service.renameTexture(id, input.name!, actorFromReq(req)));
   });
 
   router.delete('/:id', async (req, res) => {
-    const id = pathId(req.params.id, res);
-    if (id === undefined) return;
+    const id = pathId(req);
     await service.archiveTexture(id, actorFromReq(req));
     res.json({ id, archived: true });
   });
@@ -128,8 +121,7 @@ export function createTexturesRouter(service: TextureService = textureService): 
   const streamFile =
     (variant: Variant): RequestHandler =>
     async (req, res) => {
-      const id = pathId(req.params.id, res);
-      if (id === undefined) return;
+      const id = pathId(req);
       const { ref, pngAbs, blpAbs } = await service.getTextureFilePaths(id);
       const abs = variant === 'png' ? pngAbs : blpAbs;
       if (abs === null) {
@@ -173,8 +165,7 @@ export function createTexturesRouter(service: TextureService = textureService): 
 
   /** The texture's thumbnail PNG (at most 64 px on its longer side), made on first request when missing (waiting its turn). */
   router.get('/:id/thumb', async (req, res) => {
-    const id = pathId(req.params.id, res);
-    if (id === undefined) return;
+    const id = pathId(req);
     let bytes: Uint8Array | null;
     try {
       ({ bytes } = await service.readThumbnail(id));
@@ -198,12 +189,10 @@ export function createTexturesRouter(service: TextureService = textureService): 
 
   const texturesErrorMapper = errorMapper('[textures]', {
     rules: [
-      uploadErrorAnswer,
-      answerClass(TextureValidationError, 400, (e) => ({ error: 'invalid_input', message: e.message })),
-      answerClass(TextureNotFoundError, 404, (e) => ({ error: 'not_found', id: e.id, kind: 'texture' })),
-      answerClass(CodecPoolBusyError, 503, (e) => ({ error: 'conversion_busy', message: e.message })),
+      uploadRefusal,
+      answerClass(CodecPoolBusyError, (e) => new ConversionBusyError(e.message)),
       // Past the thumbnails' time bound only: any number of them wait their turn.
-      answerClass(ThumbnailWaitError, 503, (e) => ({ error: 'conversion_busy', message: e.message })),
+      answerClass(ThumbnailWaitError, (e) => new ConversionBusyError(e.message)),
     ],
   });
 

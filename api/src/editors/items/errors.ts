@@ -1,39 +1,27 @@
-// Typed errors of the item editor; each carries its answer, which the editors'
-// one error mapper sends by class.
+// Typed errors of the item editor; each carries its status, code and answer,
+// which the editors' one error mapper sends.
 import { EditorError } from '../shared/errors.js';
 
 export class ItemNotFoundError extends EditorError {
-  readonly status = 404;
   readonly entry: number;
   constructor(entry: number) {
-    super(`Item not found: ${entry}`);
+    super(404, 'not_found', `Item not found: ${entry}`, { details: { entry } });
     this.name = 'ItemNotFoundError';
     this.entry = entry;
-  }
-  answer() {
-    return { error: 'not_found', entry: this.entry };
   }
 }
 
 export class ItemConflictError extends EditorError {
-  readonly status = 409;
   constructor(message: string) {
-    super(message);
+    super(409, 'conflict', message, { message });
     this.name = 'ItemConflictError';
-  }
-  answer() {
-    return { error: 'conflict', message: this.message };
   }
 }
 
 /** The entry allocator's named lock was not obtained. */
 export class ItemEntryLockError extends EditorError {
-  readonly status = 503;
   constructor(message: string) {
-    super(message);
+    super(503, 'entry_alloc_busy', message, { message });
     this.name = 'ItemEntryLockError';
-  }
-  answer() {
-    return { error: 'entry_alloc_busy', message: this.message };
   }
 }

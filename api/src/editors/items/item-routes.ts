@@ -30,8 +30,7 @@ export function createItemRoutes(service: ItemService, isSoapConfigured: () => b
   });
 
   const read: RequestHandler = async (req, res) => {
-    const entry = entryOf(req, res);
-    if (entry === null) return;
+    const entry = entryOf(req);
     res.json(await service.getItem(entry));
   };
 
@@ -42,8 +41,7 @@ export function createItemRoutes(service: ItemService, isSoapConfigured: () => b
   };
 
   const update: RequestHandler = async (req, res) => {
-    const entry = entryOf(req, res);
-    if (entry === null) return;
+    const entry = entryOf(req);
     const input = validBody(req, updateItemInputSchema);
     const out = await service.updateItem(entry, input, actorFromReq(req));
     res.json(
@@ -57,8 +55,7 @@ export function createItemRoutes(service: ItemService, isSoapConfigured: () => b
   };
 
   const remove: RequestHandler = async (req, res) => {
-    const entry = entryOf(req, res);
-    if (entry === null) return;
+    const entry = entryOf(req);
     const out = await service.deleteItem(entry, actorFromReq(req));
     const mirror = {
       dbcSync: out.dbcSync,
@@ -73,8 +70,7 @@ export function createItemRoutes(service: ItemService, isSoapConfigured: () => b
   };
 
   const reload: RequestHandler = async (req, res) => {
-    const entry = entryOf(req, res);
-    if (entry === null) return;
+    const entry = entryOf(req);
     const result = await service.reloadItem(entry, actorFromReq(req));
     res.json(reloadEnvelope({ entry }, result, isSoapConfigured()));
   };

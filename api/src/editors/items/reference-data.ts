@@ -3,42 +3,14 @@
 // class/subclass tree. Served unchanged by the reference routes, in this row
 // order; nothing else reads them, and no write is checked against them.
 
-/** One choice of an enumerated column. `description` is absent where a row has none. */
-export interface EnumOption {
-  readonly value: number;
-  readonly label: string;
-  readonly description?: string;
-}
+import { flags, opts, type EnumOption, type Row } from '../shared/enum-table.js';
 
-/** One bit of a bit-mask column; `bit` is the mask itself (1 … 2^31, never negative). */
-export interface FlagDef {
-  readonly bit: number;
-  readonly label: string;
-  readonly description?: string;
-}
+export type { EnumOption, FlagDef } from '../shared/enum-table.js';
 
 export interface ItemClassNode {
   readonly value: number;
   readonly label: string;
   readonly subclasses: readonly EnumOption[];
-}
-
-type Row = readonly [number, string, string?];
-
-function opts(rows: readonly Row[]): readonly EnumOption[] {
-  return Object.freeze(
-    rows.map(([value, label, description]) =>
-      Object.freeze(description === undefined ? { value, label } : { value, label, description }),
-    ),
-  );
-}
-
-function flags(rows: readonly Row[]): readonly FlagDef[] {
-  return Object.freeze(
-    rows.map(([bit, label, description]) =>
-      Object.freeze(description === undefined ? { bit, label } : { bit, label, description }),
-    ),
-  );
 }
 
 /** Labels for values 0, 1, 2, … in order. */

@@ -3,7 +3,7 @@
 // its sign-in gate; what a handler does not answer goes to that router's
 // error mapper.
 import { Router, type Request, type Response } from 'express';
-import { parsePathId } from '../shared/path-id.js';
+import { pathIdReader } from '../../middleware/path-id.js';
 import { firstText, readIds, readLimit as readClampedLimit } from '../shared/query.js';
 import { ENUM_TABLES, FLAG_TABLES, ITEM_CLASS_TREE } from './reference-data.js';
 import { searchItems } from './repository.js';
@@ -35,14 +35,8 @@ export function readLimit(raw: unknown, dflt: number, max: number): number {
 
 export { readIds };
 
-/** A path id: a finite number above 0 (a fraction passes and simply finds nothing), else null. */
-export function readPathId(raw: string | undefined): number | null {
-  return parsePathId(raw, true);
-}
-
-function invalidId(res: Response): void {
-  res.status(400).json({ error: 'invalid_id' });
-}
+/** A path id: a finite number above 0 (a fraction passes and simply finds nothing), else refused as 400 "invalid_id". */
+const pathId = pathIdReader({ param: 'id', error: 'invalid_id', allowFraction: true });
 
 function notFound(res: Response): void {
   res.status(404).json({ error: 'not_found' });
@@ -95,8 +89,7 @@ export function createReferenceRouter(): Router {
   });
 
   r.get('/displays/:id', async (req, res) => {
-    const id = readPathId(req.params.id);
-    if (id === null) return invalidId(res);
+    const id = pathId(req);
     const display = await getItemDisplay(id);
     if (!display) {
       // A realm with no display data at all cannot tell a good id from a bad one.
@@ -119,8 +112,7 @@ export function createReferenceRouter(): Router {
   });
 
   r.get('/sets/:id', async (req, res) => {
-    const id = readPathId(req.params.id);
-    if (id === null) return invalidId(res);
+    const id = pathId(req);
     const set = await getItemSetDetails(id);
     if (!set) return notFound(res);
     res.json(set);

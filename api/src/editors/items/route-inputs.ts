@@ -1,16 +1,10 @@
 // Inputs of the item routes that do not come from a JSON body: the `:entry`
 // path segment and the list query (which arrives as text).
 import { z } from 'zod';
-import { parsePathId, pathIdReader } from '../shared/path-id.js';
+import { pathIdReader } from '../../middleware/path-id.js';
 import { queryLimit, queryNumber, queryOffset } from '../shared/query.js';
 
-/**
- * The path id: the segment read as a number (blanks around it ignored, so
- * "12.0" is item 12); null unless it is finite, whole and above 0.
- */
-export const parseEntryParam = (segment: unknown): number | null => parsePathId(segment);
-
-/** The path id, or null after answering 400 "invalid_entry". */
+/** The path id (blanks around it ignored, so "12.0" is item 12); refused as 400 "invalid_entry". */
 export const entryOf = pathIdReader({ param: 'entry', error: 'invalid_entry' });
 
 export const listQuerySchema = z.object({

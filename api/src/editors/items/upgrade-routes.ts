@@ -15,8 +15,7 @@ export function createUpgradeRoutes(service: UpgradeTierService, isSoapConfigure
   const r = Router();
 
   const clone: RequestHandler = async (req, res) => {
-    const entry = entryOf(req, res);
-    if (entry === null) return;
+    const entry = entryOf(req);
     const input = validBody(req, cloneAsUpgradeInputSchema);
     const out = await service.cloneAsUpgrade(entry, input, actorFromReq(req));
     const mirror = {
@@ -35,21 +34,18 @@ export function createUpgradeRoutes(service: UpgradeTierService, isSoapConfigure
   };
 
   const link: RequestHandler = async (req, res) => {
-    const entry = entryOf(req, res);
-    if (entry === null) return;
+    const entry = entryOf(req);
     const input = validBody(req, setUpgradeLinkInputSchema);
     res.json({ entry, bundle: await service.setItemUpgradeLink(entry, input, actorFromReq(req)) });
   };
 
   const unlink: RequestHandler = async (req, res) => {
-    const entry = entryOf(req, res);
-    if (entry === null) return;
+    const entry = entryOf(req);
     res.json({ entry, bundle: await service.clearItemUpgradeLink(entry, actorFromReq(req)) });
   };
 
   const recipe: RequestHandler = async (req, res) => {
-    const entry = entryOf(req, res);
-    if (entry === null) return;
+    const entry = entryOf(req);
     const patch = validBody(req, updateUpgradeRecipeBodySchema);
     res.json({ entry, bundle: await service.updateItemUpgradeRecipe(entry, patch, actorFromReq(req)) });
   };

@@ -8,18 +8,13 @@ import { validBody } from '../../middleware/request-body.js';
 import { actorFromReq } from '../../services/audit/index.js';
 import { reloadEnvelope, writeEnvelope } from '../shared/envelope.js';
 import { editorErrorMapper } from '../shared/errors.js';
-import { parsePathId, pathIdReader } from '../shared/path-id.js';
+import { pathIdReader } from '../../middleware/path-id.js';
 import { defaultItemsetEditorPorts, type ItemsetEditorPorts } from './ports.js';
 import { createItemsetReferenceRouter } from './reference-routes.js';
 import { createItemsetInputSchema, listItemsetsQuerySchema, updateItemsetInputSchema } from './schema.js';
 import { createItemsetService } from './service.js';
 
-/** The path id: a finite whole number above 0, else null. */
-export function readItemsetPathId(raw: string | undefined): number | null {
-  return parsePathId(raw);
-}
-
-/** Answers 400 "invalid_id" and gives null when the path id is not valid. */
+/** The path id: a finite whole number above 0, else refused as 400 "invalid_id". */
 const pathId = pathIdReader({ param: 'id', error: 'invalid_id' });
 
 export const itemsetsErrorMapper = editorErrorMapper('[itemsets]');
@@ -46,8 +41,7 @@ export function createItemsetsRouter(ports: ItemsetEditorPorts = defaultItemsetE
   });
 
   r.get('/:id', async (req, res) => {
-    const id = pathId(req, res);
-    if (id === null) return;
+    const id = pathId(req);
     res.json(await service.getItemset(id));
   });
 
@@ -58,23 +52,20 @@ export function createItemsetsRouter(ports: ItemsetEditorPorts = defaultItemsetE
   });
 
   r.patch('/:id', requireWriteScope, async (req, res) => {
-    const id = pathId(req, res);
-    if (id === null) return;
+    const id = pathId(req);
     const input = validBody(req, updateItemsetInputSchema);
     const result = await service.updateItemset(id, input, actorFromReq(req));
     res.json(writeEnvelope({ id }, result, soap()));
   });
 
   r.delete('/:id', requireWriteScope, async (req, res) => {
-    const id = pathId(req, res);
-    if (id === null) return;
+    const id = pathId(req);
     const result = await service.deleteItemset(id, actorFromReq(req));
     res.json(writeEnvelope({ id }, result, soap(), { deleted: true }));
   });
 
   r.post('/:id/reload', requireWriteScope, async (req, res) => {
-    const id = pathId(req, res);
-    if (id === null) return;
+    const id = pathId(req);
     const reload = await service.reloadItemset(id, actorFromReq(req));
     res.json(reloadEnvelope({ id }, reload, soap()));
   });

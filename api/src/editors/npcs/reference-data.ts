@@ -1,48 +1,23 @@
 // The labelled choices and bit flags of the coded creature_template columns,
 // served by the reference routes. Labels only: no write is checked against them.
 
-export interface EnumOption {
-  value: number;
-  label: string;
-  description?: string;
-}
+import { flags, opts, type FlagDef, type Row } from '../shared/enum-table.js';
 
-export interface FlagDef {
-  /** The mask, a power of two, as a non-negative number. */
-  bit: number;
-  label: string;
-  description?: string;
-}
-
-type Row = readonly [number, string, string?];
-
-function options(rows: readonly Row[]): readonly EnumOption[] {
-  return Object.freeze(
-    rows.map(([value, label, description]) =>
-      Object.freeze(description ? { value, label, description } : { value, label }),
-    ),
-  );
-}
-
-function flags(rows: readonly Row[]): readonly FlagDef[] {
-  return Object.freeze(
-    rows.map(([bit, label, description]) => Object.freeze(description ? { bit, label, description } : { bit, label })),
-  );
-}
+export type { EnumOption, FlagDef } from '../shared/enum-table.js';
 
 /** Flags with one row per bit from 0x1 upwards, in order; `described` adds descriptions by label. */
 function bitFlags(labels: readonly string[], described: Readonly<Record<string, string>> = {}): readonly FlagDef[] {
   return flags(labels.map((label, i): Row => [2 ** i, label, described[label]]));
 }
 
-export const UNIT_CLASS = options([
+export const UNIT_CLASS = opts([
   [1, 'Warrior'],
   [2, 'Paladin'],
   [4, 'Rogue'],
   [8, 'Mage'],
 ]);
 
-export const RANK = options([
+export const RANK = opts([
   [0, 'Normal'],
   [1, 'Elite'],
   [2, 'Rare Elite'],
@@ -51,7 +26,7 @@ export const RANK = options([
   [5, 'Trivial'],
 ]);
 
-export const DAMAGE_SCHOOL = options([
+export const DAMAGE_SCHOOL = opts([
   [0, 'Physical'],
   [1, 'Holy'],
   [2, 'Fire'],
@@ -61,19 +36,19 @@ export const DAMAGE_SCHOOL = options([
   [6, 'Arcane'],
 ]);
 
-export const MOVEMENT_TYPE = options([
+export const MOVEMENT_TYPE = opts([
   [0, 'Idle', 'Stays in place'],
   [1, 'Random', 'Wanders within wander_distance'],
   [2, 'Waypoint', 'Follows a path (waypoints table)'],
 ]);
 
-export const EXPANSION = options([
+export const EXPANSION = opts([
   [0, 'Classic'],
   [1, 'TBC'],
   [2, 'WotLK'],
 ]);
 
-export const CREATURE_TYPE = options([
+export const CREATURE_TYPE = opts([
   [0, 'None'],
   [1, 'Beast'],
   [2, 'Dragonkin'],
@@ -90,7 +65,7 @@ export const CREATURE_TYPE = options([
   [13, 'Gas Cloud'],
 ]);
 
-export const GENDER = options([
+export const GENDER = opts([
   [0, 'Male'],
   [1, 'Female'],
   [2, 'None', 'Asexual / non-gendered model'],

@@ -47,8 +47,7 @@ export function createReferenceRouter(overrides: Partial<ReferenceDeps> = {}): R
   r.get('/flags/:key', tableRoute(FLAGS));
 
   r.get('/displayinfo/:id', async (req, res) => {
-    const displayId = displayIdOf(req, res);
-    if (displayId === null) return;
+    const displayId = displayIdOf(req);
     const info = await d.getDisplayInfo(displayId);
     if (!info) {
       // A realm with no display data at all cannot tell a good id from a bad one.

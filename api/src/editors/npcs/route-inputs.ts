@@ -1,17 +1,12 @@
 // Inputs of the NPC routes that do not come from a JSON body: the `:entry`
 // path segment and the `q` and `limit` of the reference searches.
 import type { Request } from 'express';
-import { parsePathId, pathIdReader } from '../shared/index.js';
+import { pathIdReader } from '../shared/index.js';
 
-/** The path id: finite, whole and above 0 (no upper bound); else null. */
-export function parseEntryParam(segment: unknown): number | null {
-  return parsePathId(segment);
-}
-
-/** The path id, or null after answering 400 "invalid_entry". */
+/** The path id: finite, whole and above 0; refused as 400 "invalid_entry". */
 export const entryOf = pathIdReader({ param: 'entry', error: 'invalid_entry' });
 
-/** A display id: finite and above 0 (a fraction passes and finds nothing), or null after 400 "invalid_display_id". */
+/** A display id: finite and above 0 (a fraction passes and finds nothing), else refused as 400 "invalid_display_id". */
 export const displayIdOf = pathIdReader({ param: 'id', error: 'invalid_display_id', allowFraction: true });
 
 /** The search text: the `q` parameter without surrounding blanks; empty when absent. */

@@ -33,8 +33,7 @@ export function createNpcRoutes(service: NpcService, isSoapConfigured: () => boo
   });
 
   const read: RequestHandler = async (req, res) => {
-    const entry = entryOf(req, res);
-    if (entry === null) return;
+    const entry = entryOf(req);
     res.json(await service.getNpc(entry));
   };
 
@@ -51,8 +50,7 @@ export function createNpcRoutes(service: NpcService, isSoapConfigured: () => boo
   };
 
   const update: RequestHandler = async (req, res) => {
-    const entry = entryOf(req, res);
-    if (entry === null) return;
+    const entry = entryOf(req);
     const input = validBody(req, updateNpcInputSchema);
     const out = await service.updateNpc(entry, input, actorFromReq(req));
     res.json({
@@ -65,15 +63,13 @@ export function createNpcRoutes(service: NpcService, isSoapConfigured: () => boo
   };
 
   const remove: RequestHandler = async (req, res) => {
-    const entry = entryOf(req, res);
-    if (entry === null) return;
+    const entry = entryOf(req);
     const out = await service.deleteNpc(entry, actorFromReq(req));
     res.json({ entry, deleted: true, entryClass: out.entryClass, reload: out.reload, soapEnabled: isSoapConfigured() });
   };
 
   const reload: RequestHandler = async (req, res) => {
-    const entry = entryOf(req, res);
-    if (entry === null) return;
+    const entry = entryOf(req);
     const result = await service.reloadNpc(entry, actorFromReq(req));
     res.json({ entry, reload: result, soapEnabled: isSoapConfigured() });
   };

@@ -12,13 +12,9 @@ export const QUEST_ENTRY_LOCK = 'mvapi_quest_entry_alloc';
 
 /** The quest id allocator's named lock was not obtained. */
 export class QuestEntryLockError extends EditorError {
-  readonly status = 503;
   constructor(message: string) {
-    super(message);
+    super(503, 'entry_alloc_busy', message, { message });
     this.name = 'QuestEntryLockError';
-  }
-  answer() {
-    return { error: 'entry_alloc_busy', message: this.message };
   }
 }
 

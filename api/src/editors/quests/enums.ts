@@ -3,37 +3,9 @@
 // reference routes, in this row order; they name the usual choices and are no
 // constraint on what a quest may store.
 
-/** One choice of an enumerated column. `description` is absent where a row has none. */
-export interface EnumOption {
-  readonly value: number;
-  readonly label: string;
-  readonly description?: string;
-}
+import { flags, opts } from '../shared/enum-table.js';
 
-/** One bit of a bit-mask column; `bit` is the mask itself (a power of two). */
-export interface FlagDef {
-  readonly bit: number;
-  readonly label: string;
-  readonly description?: string;
-}
-
-type Row = readonly [number, string, string?];
-
-function opts(rows: readonly Row[]): readonly EnumOption[] {
-  return Object.freeze(
-    rows.map(([value, label, description]) =>
-      Object.freeze(description === undefined ? { value, label } : { value, label, description }),
-    ),
-  );
-}
-
-function flags(rows: readonly Row[]): readonly FlagDef[] {
-  return Object.freeze(
-    rows.map(([bit, label, description]) =>
-      Object.freeze(description === undefined ? { bit, label } : { bit, label, description }),
-    ),
-  );
-}
+export type { EnumOption, FlagDef } from '../shared/enum-table.js';
 
 /** quest_template.QuestType */
 export const QUEST_TYPE = opts([

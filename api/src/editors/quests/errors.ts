@@ -1,5 +1,5 @@
-// Typed errors of the quest editor; each carries its answer, which the router's
-// error mapper sends by class. The allocation lock error belongs to the quest
+// Typed errors of the quest editor; each carries its status, code and answer,
+// which the router's error mapper sends. The allocation lock error belongs to the quest
 // id allocator.
 import { EditorError } from '../shared/errors.js';
 
@@ -7,26 +7,18 @@ export { QuestEntryLockError } from './entry-allocation.js';
 
 /** No quest_template row has the id. */
 export class QuestNotFoundError extends EditorError {
-  readonly status = 404;
   readonly id: number;
   constructor(id: number) {
-    super(`Quest not found: ${id}`);
+    super(404, 'not_found', `Quest not found: ${id}`, { details: { id } });
     this.name = 'QuestNotFoundError';
     this.id = id;
-  }
-  answer() {
-    return { error: 'not_found', id: this.id };
   }
 }
 
 /** A creation names an ID that is taken. */
 export class QuestConflictError extends EditorError {
-  readonly status = 409;
   constructor(message: string) {
-    super(message);
+    super(409, 'conflict', message, { message });
     this.name = 'QuestConflictError';
-  }
-  answer() {
-    return { error: 'conflict', message: this.message };
   }
 }

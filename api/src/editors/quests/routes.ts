@@ -14,7 +14,7 @@ import { createQuestInputSchema, listQuerySchema, updateQuestInputSchema } from 
 import type { QuestEditorPorts } from './ports.js';
 import { createQuestService, questServiceDeps, type QuestService } from './service.js';
 
-/** The path id, or null after answering 400 "invalid_id". */
+/** The path id, else refused as 400 "invalid_id". */
 const idOf = pathIdReader({ param: 'id', error: 'invalid_id' });
 
 /** The editors' error mapper (the allocation lock error answers 503 "entry_alloc_busy" by its class). */
@@ -34,8 +34,7 @@ export function createQuestsRouter(ports: QuestEditorPorts): Router {
   });
 
   const read: RequestHandler = async (req, res) => {
-    const id = idOf(req, res);
-    if (id === null) return;
+    const id = idOf(req);
     res.json(await service.getQuest(id));
   };
 
@@ -46,16 +45,14 @@ export function createQuestsRouter(ports: QuestEditorPorts): Router {
   };
 
   const update: RequestHandler = async (req, res) => {
-    const id = idOf(req, res);
-    if (id === null) return;
+    const id = idOf(req);
     const input = validBody(req, updateQuestInputSchema);
     const out = await service.updateQuest(id, input, actorFromReq(req));
     res.json({ id, entryClass: out.entryClass, bundle: out.bundle });
   };
 
   const remove: RequestHandler = async (req, res) => {
-    const id = idOf(req, res);
-    if (id === null) return;
+    const id = idOf(req);
     const out = await service.deleteQuest(id, actorFromReq(req));
     res.json({ id, deleted: true, entryClass: out.entryClass });
   };

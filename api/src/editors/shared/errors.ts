@@ -1,38 +1,20 @@
 // The editors' errors and error mapper, over the routers' one mapper. Each
-// editor's typed errors derive from `EditorError` and carry their own status and
-// answer body; beside them the editors answer a duplicate key from the driver as
-// 409 "duplicate_entry".
+// editor's typed errors derive from `EditorError`, the editors' branch of the
+// API's one error family, and carry their own status, code and answer; beside
+// them the editors answer a duplicate key from the driver as 409
+// "duplicate_entry", in their own words.
 import type { ErrorRequestHandler } from 'express';
-import {
-  ApiError,
-  errorMapper,
-  type DriverAnswer,
-  type ErrorMapperOptions,
-  type ValidationIssue,
-} from '../../middleware/error-mapper.js';
+import { errorMapper, type DriverAnswer, type ErrorMapperOptions } from '../../middleware/error-mapper.js';
+import { ApiError, type ValidationIssue } from '../../util/api-error.js';
 
-export { toValidationIssues, type ValidationIssue } from '../../middleware/error-mapper.js';
+export { InvalidInputError, toValidationIssues, type ValidationIssue } from '../../util/api-error.js';
 
 /** A refusal of an editor, answered with its own status and body. */
 export abstract class EditorError extends ApiError {}
 
-/** A request refused after the schema check, with issues shaped like the schema's own. */
-export class InvalidInputError extends EditorError {
-  readonly status = 400;
-  readonly issues: ValidationIssue[];
-  constructor(issues: ValidationIssue[]) {
-    super(issues.map((i) => i.message).join('; ') || 'invalid input');
-    this.name = 'InvalidInputError';
-    this.issues = issues;
-  }
-  answer() {
-    return { error: 'invalid_input', issues: this.issues };
-  }
-}
-
 /** The driver codes the editors answer: a duplicate key is 409 "duplicate_entry". */
 export const EDITOR_DRIVER_CODES: Readonly<Record<string, DriverAnswer>> = {
-  ER_DUP_ENTRY: { status: 409, error: 'duplicate_entry' },
+  ER_DUP_ENTRY: { status: 409, error: 'duplicate_entry', message: 'another record holds this key already' },
 };
 
 /** The error mapper of one editor's router; `logPrefix` is e.g. "[items]". */

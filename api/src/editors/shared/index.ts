@@ -13,7 +13,7 @@ export {
 } from './errors.js';
 export { containsPattern } from './like-pattern.js';
 export { createMirrorOutbox, MIRROR_OUTBOX_TABLE, type PendingIntent } from './mirror-outbox.js';
-export { parsePathId, pathIdOf, pathIdReader, type PathIdRule } from './path-id.js';
+export { parsePathId, pathIdOf, pathIdReader, type PathIdRule } from '../../middleware/path-id.js';
 export { firstText, queryLimit, queryNumber, queryOffset, readIds, readLimit, type LimitRule } from './query.js';
 export {
   createWorldWriter,

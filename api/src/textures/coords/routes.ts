@@ -4,14 +4,14 @@
 // and ends with its own error mapper. The import reads its JSON body itself,
 // after the gate, with a limit that fits the largest Lua paste it accepts.
 import express, { Router, type NextFunction, type Request, type Response } from 'express';
-import { answerClass, errorMapper, type ErrorAnswer } from '../../middleware/error-mapper.js';
+import { errorMapper } from '../../middleware/error-mapper.js';
+import { pathIdReader } from '../../middleware/path-id.js';
 import { validBody } from '../../middleware/request-body.js';
 import { actorFromReq } from '../../services/audit/index.js';
-import { CoordConflictError, CoordNotFoundError } from './errors.js';
 import { LuaEntryLimitError } from './lua-parser.js';
 import { createCoordSchema, importCoordsSchema, updateCoordSchema } from './schema.js';
 import * as service from './service.js';
-import { TextureNotFoundError, TextureValidationError } from '../errors.js';
+import { ApiError, RequestRefusedError } from '../../util/api-error.js';
 import { JsonTooDeepError, verifyJsonDepth } from '../../middleware/json-depth.js';
 
 /**
@@ -23,19 +23,8 @@ export const COORDS_IMPORT_BODY_LIMIT = 12 * 1024 * 1024;
 /** Requests whose JSON body this router reads itself; the server's parser leaves them alone. */
 export const COORDS_IMPORT_PATH = /^\/textures\/[^/]+\/coords\/import\/?$/i;
 
-/** A path segment read as a whole numeric literal; valid when finite, whole and above 0. */
-function pathId(raw: unknown): number | null {
-  const n = typeof raw === 'string' ? Number(raw) : NaN;
-  return Number.isInteger(n) && n > 0 ? n : null;
-}
-
-export function parseTextureIdParam(raw: unknown): number | null {
-  return pathId(raw);
-}
-
-export function parseCoordIdParam(raw: unknown): number | null {
-  return pathId(raw);
-}
+const textureIdOf = pathIdReader({ param: 'id', error: 'invalid_id', answerParam: true });
+const coordIdOf = pathIdReader({ param: 'coordId', error: 'invalid_id', answerParam: true });
 
 interface Ids {
   textureId: number;
@@ -44,29 +33,18 @@ interface Ids {
 
 type Handler = (ids: Ids, req: Request, res: Response) => Promise<void>;
 
-/** Checks the texture id, then (when the route has one) the region id, answering 400 itself. */
+/** Checks the texture id, then (when the route has one) the region id: 400 "invalid_id" naming the parameter. */
 function withIds(hasCoordId: boolean, handler: Handler) {
   return async (req: Request, res: Response, _next: NextFunction) => {
-    const textureId = parseTextureIdParam(req.params.id);
-    if (textureId === null) {
-      res.status(400).json({ error: 'invalid_id', param: 'id' });
-      return;
-    }
-    const coordId = hasCoordId ? parseCoordIdParam(req.params.coordId) : 0;
-    if (coordId === null) {
-      res.status(400).json({ error: 'invalid_id', param: 'coordId' });
-      return;
-    }
+    const textureId = textureIdOf(req);
+    const coordId = hasCoordId ? coordIdOf(req) : 0;
     await handler({ textureId, coordId }, req, res);
   };
 }
 
 /** The texture id check on its own, so that nothing is read of a request with a bad id. */
-function textureIdFirst(req: Request, res: Response, next: NextFunction): void {
-  if (parseTextureIdParam(req.params.id) === null) {
-    res.status(400).json({ error: 'invalid_id', param: 'id' });
-    return;
-  }
+function textureIdFirst(req: Request, _res: Response, next: NextFunction): void {
+  textureIdOf(req);
   next();
 }
 
@@ -92,43 +70,26 @@ function bodyParserError(err: unknown): BodyParserError | null {
 }
 
 /** The import body's own refusals: over its limit (413 "body_too_large"), or unreadable (its status, "invalid_body"). */
-function bodyParserAnswer(err: unknown): ErrorAnswer | null {
+function bodyParserRefusal(err: unknown): ApiError | null {
   const bodyError = bodyParserError(err);
   if (bodyError?.type === 'entity.too.large') {
-    return {
-      status: 413,
-      body: {
-        error: 'body_too_large',
-        message: `the request body exceeds the import limit of ${COORDS_IMPORT_BODY_LIMIT} bytes`,
-      },
-    };
+    return new RequestRefusedError(413, 'body_too_large', {
+      message: `the request body exceeds the import limit of ${COORDS_IMPORT_BODY_LIMIT} bytes`,
+    });
   }
   if (err instanceof LuaEntryLimitError) {
-    return { status: 400, body: { error: 'too_many_entries', message: err.message, limit: err.limit } };
+    return new RequestRefusedError(400, 'too_many_entries', { message: err.message, details: { limit: err.limit } });
   }
   if (err instanceof JsonTooDeepError) {
-    return { status: 400, body: { error: 'body_too_deep', message: err.message, limit: err.limit } };
+    return new RequestRefusedError(400, 'body_too_deep', { message: err.message, details: { limit: err.limit } });
   }
   if (bodyError && bodyError.status >= 400 && bodyError.status < 500) {
-    return { status: bodyError.status, body: { error: 'invalid_body' } };
+    return new RequestRefusedError(bodyError.status, 'invalid_body');
   }
   return null;
 }
 
-export const coordsErrorMapper = errorMapper('[texture-coords]', {
-  rules: [
-    answerClass(TextureValidationError, 400, (e) => ({ error: 'invalid_input', message: e.message })),
-    answerClass(CoordConflictError, 409, (e) => ({ error: 'name_conflict', message: e.message })),
-    answerClass(CoordNotFoundError, 404, (e) => ({
-      error: 'not_found',
-      kind: 'coord',
-      textureId: e.textureId,
-      id: e.coordId,
-    })),
-    answerClass(TextureNotFoundError, 404, (e) => ({ error: 'not_found', kind: 'texture', id: e.id })),
-    bodyParserAnswer,
-  ],
-});
+export const coordsErrorMapper = errorMapper('[texture-coords]', { rules: [bodyParserRefusal] });
 
 export function createCoordsRouter(): Router {
   const r = Router({ mergeParams: true });

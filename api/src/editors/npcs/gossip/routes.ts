@@ -19,22 +19,19 @@ export function createGossipRouter(ports: NpcEditorPorts): Router {
   const r = Router({ mergeParams: true });
 
   const read: RequestHandler = async (req, res) => {
-    const entry = entryOf(req, res);
-    if (entry === null) return;
+    const entry = entryOf(req);
     res.json(await service.readGossip(entry));
   };
 
   const upsert: RequestHandler = async (req, res) => {
-    const entry = entryOf(req, res);
-    if (entry === null) return;
+    const entry = entryOf(req);
     const input = validBody(req, upsertGossipInputSchema);
     const out = await service.upsertGossip(entry, input, actorFromReq(req));
     res.json({ entry, gossip: out.gossip, reload: out.reload, soapEnabled: ports.isSoapConfigured() });
   };
 
   const remove: RequestHandler = async (req, res) => {
-    const entry = entryOf(req, res);
-    if (entry === null) return;
+    const entry = entryOf(req);
     const reload = await service.deleteGossip(entry, actorFromReq(req));
     res.json({ entry, deleted: true, reload });
   };

@@ -13,7 +13,11 @@ import { upsertNpcQuestsInputSchema } from './schema.js';
 import { createQuestLinksService } from './service.js';
 
 /** A link to a quest that does not exist (where the realm has the foreign key): 400 "invalid_quest_id". */
-const INVALID_QUEST_ID = { status: 400, error: 'invalid_quest_id' } as const;
+const INVALID_QUEST_ID = {
+  status: 400,
+  error: 'invalid_quest_id',
+  message: 'a linked quest does not exist',
+} as const;
 
 export const npcQuestsErrorMapper = editorErrorMapper('[npc-quests]', {
   driverCodes: { ER_NO_REFERENCED_ROW: INVALID_QUEST_ID, ER_NO_REFERENCED_ROW_2: INVALID_QUEST_ID },
@@ -28,22 +32,19 @@ export function createNpcQuestsRouter(ports: NpcEditorPorts): Router {
   };
 
   const read: RequestHandler = async (req, res) => {
-    const entry = entryOf(req, res);
-    if (entry === null) return;
+    const entry = entryOf(req);
     res.json(await service.readQuestLinks(entry));
   };
 
   const replace: RequestHandler = async (req, res) => {
-    const entry = entryOf(req, res);
-    if (entry === null) return;
+    const entry = entryOf(req);
     const input = validBody(req, upsertNpcQuestsInputSchema);
     const out = await service.replaceQuestLinks(entry, input, actorFromReq(req));
     res.json({ entry, quests: out.quests, reload: out.reload });
   };
 
   const remove: RequestHandler = async (req, res) => {
-    const entry = entryOf(req, res);
-    if (entry === null) return;
+    const entry = entryOf(req);
     const reload = await service.deleteQuestLinks(entry, actorFromReq(req));
     res.json({ entry, deleted: true, reload });
   };

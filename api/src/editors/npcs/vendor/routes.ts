@@ -19,22 +19,19 @@ export function createVendorRouter(ports: NpcEditorPorts): Router {
   const r = Router({ mergeParams: true });
 
   const read: RequestHandler = async (req, res) => {
-    const entry = entryOf(req, res);
-    if (entry === null) return;
+    const entry = entryOf(req);
     res.json(await service.readVendorWithItems(entry));
   };
 
   const replace: RequestHandler = async (req, res) => {
-    const entry = entryOf(req, res);
-    if (entry === null) return;
+    const entry = entryOf(req);
     const input = validBody(req, vendorConfigSchema);
     const out = await service.replaceVendor(entry, input, actorFromReq(req));
     res.json({ entry, vendor: out.vendor, reload: out.reload, soapEnabled: ports.isSoapConfigured() });
   };
 
   const remove: RequestHandler = async (req, res) => {
-    const entry = entryOf(req, res);
-    if (entry === null) return;
+    const entry = entryOf(req);
     const reload = await service.deleteVendor(entry, actorFromReq(req));
     res.json({ entry, deleted: true, reload });
   };

@@ -1,0 +1,34 @@
+// The shape of the editors' vocabularies (items, quests, NPCs): labelled
+// choices of an enumerated column and the bits of a flag column, written as
+// rows of value (or bit), label and an optional description, and frozen as
+// they are served. A row without a description (or with an empty one) serves
+// none: the field is absent, not empty.
+
+/** One choice of an enumerated column. `description` is absent where a row has none. */
+export interface EnumOption {
+  readonly value: number;
+  readonly label: string;
+  readonly description?: string;
+}
+
+/** One bit of a bit-mask column; `bit` is the mask itself (a power of two, never negative). */
+export interface FlagDef {
+  readonly bit: number;
+  readonly label: string;
+  readonly description?: string;
+}
+
+/** Value (or bit), label and optional description. */
+export type Row = readonly [number, string, (string | undefined)?];
+
+function described<T extends object>(base: T, description: string | undefined): Readonly<T & { description?: string }> {
+  return Object.freeze(description === undefined || description === '' ? base : { ...base, description });
+}
+
+export function opts(rows: readonly Row[]): readonly EnumOption[] {
+  return Object.freeze(rows.map(([value, label, description]) => described({ value, label }, description)));
+}
+
+export function flags(rows: readonly Row[]): readonly FlagDef[] {
+  return Object.freeze(rows.map(([bit, label, description]) => described({ bit, label }, description)));
+}
