@@ -18,6 +18,7 @@ import type { EntryClass } from '../shared/entry-class.js';
 import { createWorldWriter, type DbcSyncStatus, type MirrorOutcome, type WorldWriter } from '../shared/world-write.js';
 import * as allocation from './entry-allocation.js';
 import { ItemConflictError, ItemNotFoundError } from './errors.js';
+import * as mirror from './dbc-mirror.js';
 import * as repository from './repository.js';
 import type { ItemListItem, ItemUpgradeSummary, ListItemFilters } from './repository.js';
 import {
@@ -82,7 +83,7 @@ export interface ItemServiceDeps extends ItemEditorPorts {
   countTemplates: typeof repository.countTemplates;
   listFoldedTemplates: typeof repository.listFoldedTemplates;
   getItemSources: typeof repository.getItemSources;
-  patchTouchesDbc: typeof repository.patchTouchesDbc;
+  patchTouchesDbc: typeof mirror.patchTouchesDbc;
   findItemsetSlotHolder: typeof repository.findItemsetSlotHolder;
   getVariantNameRows: typeof variantRows.getVariantNameRows;
   getVariantSummaryRows: typeof variantRows.getVariantSummaryRows;
@@ -105,7 +106,7 @@ export const itemDataLayer = () => ({
   countTemplates: repository.countTemplates,
   listFoldedTemplates: repository.listFoldedTemplates,
   getItemSources: repository.getItemSources,
-  patchTouchesDbc: repository.patchTouchesDbc,
+  patchTouchesDbc: mirror.patchTouchesDbc,
   findItemsetSlotHolder: repository.findItemsetSlotHolder,
   getVariantNameRows: variantRows.getVariantNameRows,
   getVariantSummaryRows: variantRows.getVariantSummaryRows,
