@@ -7,8 +7,10 @@
 //
 // Writes take the editors' shared write road: their database change in one
 // world transaction on a connection of its own (with the Item.dbc intent when
-// the write mirrors); after the commit, on the pool and in this order, come the read-back,
-// the worldserver reload, the Item.dbc mirror and the audit row. Nothing after
+// the write mirrors); after the commit, on the pool, come the read-back, then
+// the worldserver reload beside the Item.dbc mirror (an update's mirror starts
+// beside the read-back, from the row its transaction left), and last the audit
+// row, which records what each of them answered. Nothing after
 // the commit undoes it: a failed reload, mirror or audit is reported or logged,
 // and a failed read-back is logged and replaced by the row that was written.
 import type { PoolConnection } from 'mysql2/promise';
@@ -69,6 +71,12 @@ export interface ItemDeleteResult {
 }
 
 export type ListItemsQuery = Omit<ListItemFilters, 'excludeEntries' | 'foldVariants'> & { excludeUpgrades?: boolean };
+
+/** What an update's transaction leaves: the renames it carried, and the row when Item.dbc mirrors it. */
+interface UpdateWritten {
+  outcomes: PropagatedRenameOutcome[];
+  row: ItemTemplate | null;
+}
 
 interface RenameTarget {
   entry: number;
@@ -482,7 +490,7 @@ export async function updateItem(
   const touchesDbc = d.patchTouchesDbc(sent);
   const entryClass = d.classifyEntry(entry);
 
-  const done = await d.writer.run<PropagatedRenameOutcome[], ItemBundle>({
+  const done = await d.writer.run<UpdateWritten, ItemBundle>({
     what: 'update',
     key: () => entry,
     transaction: async (conn) => {
@@ -490,13 +498,18 @@ export async function updateItem(
         const matched = await d.updateTemplate(entry, sent, conn);
         if (matched === 0) throw new ItemNotFoundError(entry);
       }
-      const out: PropagatedRenameOutcome[] = [];
-      for (const t of targets) out.push(await applyPropagatedRename(d, conn, t));
-      return out;
+      const outcomes: PropagatedRenameOutcome[] = [];
+      for (const t of targets) outcomes.push(await applyPropagatedRename(d, conn, t));
+      if (!touchesDbc) return { outcomes, row: null };
+      // The row as this transaction leaves it (its update holds the row until
+      // the commit): the mirror works from it beside the read-back.
+      const row = await d.getTemplate(entry, conn);
+      if (!row) throw new ItemNotFoundError(entry);
+      return { outcomes, row };
     },
     readBack: () => getItem(d, entry),
     fallback: () => ({ ...before, template: { ...before.template, ...sent } as ItemTemplate }),
-    reload: async (outcomes) => {
+    reload: async ({ outcomes }) => {
       const reload = await d.reloadItemTemplate(entry);
       for (const t of outcomes) if (t.status === 'renamed') await d.reloadItemTemplate(t.entry);
       return reload;
@@ -505,12 +518,13 @@ export async function updateItem(
       ? {
           mirror: {
             label: 'Item.dbc',
+            besideReadBack: true,
             intent: () => intent(entry, 'upsert'),
-            run: (_outcomes: PropagatedRenameOutcome[], b: ItemBundle | undefined) => d.syncItemDbcUpsert(b!.template),
+            run: (w: UpdateWritten) => d.syncItemDbcUpsert(w.row!),
           },
         }
       : {}),
-    audit: ({ written: outcomes, bundle, reload, mirror }) => {
+    audit: ({ written: { outcomes }, bundle, reload, mirror }) => {
       const m: MirrorOutcome = mirror ?? { dbcSync: 'skipped' };
       const propagated = outcomes.length > 0 ? outcomes : undefined;
       return [
@@ -541,7 +555,8 @@ export async function updateItem(
     },
   });
   const mirror: MirrorOutcome = done.mirror ?? { dbcSync: 'skipped' };
-  const propagatedRenames = done.written.length > 0 ? done.written : undefined;
+  const outcomes = done.written.outcomes;
+  const propagatedRenames = outcomes.length > 0 ? outcomes : undefined;
   return {
     bundle: done.bundle,
     reload: done.reload!,
