@@ -6,12 +6,16 @@
 // shares the replacement's directory flush. Where the file system cannot link
 // (another device, no hard links) or the file has other names elsewhere, the
 // copy is written like the file itself (temporary file, fsync, rename,
-// directory fsync). Past the number to keep, the oldest copies are removed.
+// directory fsync). Past the number to keep, the oldest copies are removed,
+// while the new content goes to stable storage (removing a file's blocks
+// takes time of its own): a write that then fails, or a kill before its
+// rename, leaves one copy fewer, the oldest, which the next write would have
+// removed anyway.
 // A kill between the link and the rename leaves a copy that is still the file;
 // the start-up's clean-up of leftovers removes it.
 // Restoring one is copying it back over the file while the API is stopped.
 import type { BigIntStats } from 'node:fs';
-import { link, readdir, readFile, unlink } from 'node:fs/promises';
+import { link, readdir, readFile, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { flushDirectory, replaceFileAtomically } from '../util/atomic-write.js';
 import { log } from '../util/logger.js';
@@ -55,19 +59,27 @@ const CANNOT_LINK = new Set(['EXDEV', 'EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'EMLINK'
  * oldest beyond the number to keep. No copy is kept when none are to be kept
  * or the file does not exist yet. A failure to keep the copy is thrown and
  * the file stays as it was; a failure to remove an old copy is only logged.
+ * The oldest copies go while the new content is written and flushed.
  */
 export async function replaceKeepingBackup(file: string, data: Uint8Array): Promise<BigIntStats> {
   if (keep <= 0) return replaceFileAtomically(file, data);
   const existing = await listBackups(file);
   const next = (existing.at(-1)?.n ?? 0) + 1;
   const copy = `${file}.bak.${next}`;
-  let kept = false;
-  const written = await replaceFileAtomically(file, data, async (finalPath, old) => {
+  // Only a write that keeps a copy removes old ones: the file must be there.
+  const excess = existing.slice(0, Math.max(0, existing.length + 1 - keep));
+  const present =
+    excess.length > 0 &&
+    (await stat(file).then(
+      (st) => st.isFile(),
+      () => false,
+    ));
+  const pruning = present ? removeCopies(excess) : Promise.resolve();
+  const replacing = replaceFileAtomically(file, data, async (finalPath, old) => {
     if (!old || !old.isFile()) return;
     if (old.nlink === 1n) {
       try {
         await link(finalPath, copy);
-        kept = true;
         // Beside the file, the replacement's own directory flush covers the new name.
         if (path.dirname(copy) !== path.dirname(finalPath)) await flushDirectory(path.dirname(copy));
         return;
@@ -85,13 +97,17 @@ export async function replaceKeepingBackup(file: string, data: Uint8Array): Prom
       throw e;
     }
     await replaceFileAtomically(copy, bytes);
-    kept = true;
   });
-  if (kept) {
-    const all = [...existing, { path: copy, n: next }];
-    for (const old of all.slice(0, Math.max(0, all.length - keep))) {
-      await unlink(old.path).catch((e: Error) => log.warn(`[dbc] could not remove old copy ${old.path}: ${e.message}`));
-    }
-  }
+  const [written] = await Promise.all([replacing, pruning]);
   return written;
+}
+
+async function removeCopies(copies: readonly { path: string }[]): Promise<void> {
+  await Promise.all(
+    copies.map((old) =>
+      unlink(old.path).catch((e: NodeJS.ErrnoException) => {
+        if (e.code !== 'ENOENT') log.warn(`[dbc] could not remove old copy ${old.path}: ${e.message}`);
+      }),
+    ),
+  );
 }

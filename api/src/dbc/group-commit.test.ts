@@ -197,3 +197,77 @@ describe('encoding from an earlier state', () => {
     }
   });
 });
+
+describe('a batch written from the bytes it started from', () => {
+  type Step =
+    ['set', number, number] | ['drop', number] | ['refused', ...(['set', number, number] | ['drop', number])[]];
+  const start = Array.from({ length: 30 }, (_, i) => (i + 1) * 10);
+  it.each<[string, Step[]]>([
+    [
+      'an insertion in front and a removal near the end',
+      [
+        ['set', 5, 1],
+        ['drop', 290],
+      ],
+    ],
+    [
+      'a replacement in the middle after a refused work that touched both ends',
+      [
+        ['refused', ['drop', 10], ['drop', 300], ['set', 999, 9]],
+        ['set', 150, 2],
+      ],
+    ],
+    [
+      'the last record removed and one appended after it',
+      [
+        ['drop', 300],
+        ['set', 310, 3],
+      ],
+    ],
+    [
+      'the first and the last record replaced',
+      [
+        ['set', 10, 4],
+        ['set', 300, 4],
+      ],
+    ],
+    [
+      'a refused work alone beside a replacement at the start',
+      [
+        ['set', 10, 5],
+        ['refused', ['set', 1, 1], ['set', 400, 1]],
+      ],
+    ],
+  ])('%s: the file is byte for byte the full encoding of the result', async (_label, steps) => {
+    await writeFile(file, itemDbcBytes(start.map((id) => rec(id))));
+    await listAllItems(file);
+    const model = new Map(start.map((id) => [id, rec(id)]));
+    const apply = (
+      m: Parameters<Parameters<typeof withItemDbcWriteLock>[1]>[0],
+      s: ['set', number, number] | ['drop', number],
+    ) => {
+      if (s[0] === 'set') m.upsert({ id: s[1], displayInfoId: s[2] });
+      else m.remove(s[1]);
+    };
+    const cycles = steps.map((s) =>
+      withItemDbcWriteLock(file, (m) => {
+        if (s[0] !== 'refused') return apply(m, s);
+        for (const inner of s.slice(1) as (['set', number, number] | ['drop', number])[]) apply(m, inner);
+        throw new Error('refused');
+      }).catch(() => 'refused'),
+    );
+    // A new record is blank but for its id and the patched display.
+    const withDisplay = (id: number, display: number) => {
+      const r = [...(model.get(id) ?? [id, 0, 0, 0, 0, 0, 0, 0])];
+      r[5] = display;
+      return r;
+    };
+    for (const s of steps) {
+      if (s[0] === 'set') model.set(s[1], withDisplay(s[1], s[2]));
+      else if (s[0] === 'drop') model.delete(s[1]);
+    }
+    await Promise.all(cycles);
+    const expected = [...model.values()].sort((a, b) => a[0]! - b[0]!);
+    expect(await readFile(file)).toEqual(itemDbcBytes(expected));
+  });
+});

@@ -121,7 +121,7 @@ const itemTable = createRecordTable<ItemRecord, ItemDbcRow, ItemDbcUpsertInput>(
   parse: parseItemFile,
   encode: (records) => encodeWdbc({ schema: ITEM_DBC_SCHEMA, records }),
   // Only the records a batch replaced, inserted or moved are encoded again.
-  encodeFrom: (previous, records) => encodeWdbcFrom(ITEM_DBC_SCHEMA, previous, records),
+  encodeFrom: (previous, records, untouched) => encodeWdbcFrom(ITEM_DBC_SCHEMA, previous, records, untouched),
   idOf: (rec) => rec[0]!,
   heldId: held,
   blank: () => new Array<number>(ITEM_DBC_FIELD_COUNT).fill(0),

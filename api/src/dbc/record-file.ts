@@ -60,8 +60,15 @@ export interface RecordFileCodec<R> {
    * Encodes `records` from the bytes of an earlier state of the same file
    * (`previous.bytes` holds `previous.records`), touching only what changed;
    * null to fall back to `encode`. Offered only to codecs without `storedForm`.
+   * `untouched` counts the records at the start and at the end that no work
+   * of the batch touched (the same values as in `previous.records`), so the
+   * codec need not compare them.
    */
-  encodeFrom?(previous: { records: readonly R[]; bytes: Buffer }, records: readonly R[]): Buffer | null;
+  encodeFrom?(
+    previous: { records: readonly R[]; bytes: Buffer },
+    records: readonly R[],
+    untouched: { head: number; tail: number },
+  ): Buffer | null;
 }
 
 /** The working copy as one cycle's work sees it. */
@@ -164,6 +171,13 @@ export function createRecordFile<R>(storeName: string, codec: RecordFileCodec<R>
     let records = base.records;
     let copied = false;
     let changed = false;
+    // The records before `head` and the last `tail` ones were never touched by
+    // a work (a rolled-back work's undo puts back the very same records).
+    const untouched = { head: base.records.length, tail: base.records.length };
+    const touch = (i: number, after: number) => {
+      if (i < untouched.head) untouched.head = i;
+      if (after < untouched.tail) untouched.tail = after;
+    };
     const done: { cycle: QueuedCycle<R>; result: unknown }[] = [];
     const own = (): R[] => {
       if (!copied) {
@@ -187,16 +201,19 @@ export function createRecordFile<R>(storeName: string, codec: RecordFileCodec<R>
         replace(i, rec) {
           check();
           const list = own();
+          touch(i, list.length - 1 - i);
           journal.push({ kind: 'replace', i, rec: list[i]! });
           list[i] = rec;
         },
         insert(i, rec) {
           check();
+          touch(i, own().length - i);
           own().splice(i, 0, rec);
           journal.push({ kind: 'insert', i });
         },
         remove(i) {
           check();
+          touch(i, own().length - 1 - i);
           const [rec] = own().splice(i, 1);
           journal.push({ kind: 'remove', i, rec: rec! });
         },
@@ -227,8 +244,9 @@ export function createRecordFile<R>(storeName: string, codec: RecordFileCodec<R>
     try {
       if (changed) {
         const encoded =
-          (keepBytes && base.bytes ? codec.encodeFrom!({ records: base.records, bytes: base.bytes }, records) : null) ??
-          codec.encode(records);
+          (keepBytes && base.bytes
+            ? codec.encodeFrom!({ records: base.records, bytes: base.bytes }, records, untouched)
+            : null) ?? codec.encode(records);
         // The file being replaced is kept as a numbered copy, once per batch.
         const written = await replaceKeepingBackup(filePath, encoded);
         const stored = codec.storedForm ? codec.storedForm(encoded, filePath, records) : records;

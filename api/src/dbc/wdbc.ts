@@ -316,13 +316,17 @@ function encodeWithoutStrings(schema: WdbcSchema, records: EncodeWdbcOptions['re
  * of an earlier state: `previous.bytes` must be the file of `previous.records`
  * (as read or as written). Records are compared by identity: the unchanged
  * run at the start and at the end is copied from the earlier bytes and only
- * the records between are encoded. Null when the earlier bytes do not fit
- * (another layout, strings in the schema); the caller then encodes in full.
+ * the records between are encoded. `untouched`, when the caller knows it,
+ * gives how many records at the start and at the end are certainly the same
+ * (by identity): the comparison starts past them. Null when the earlier bytes
+ * do not fit (another layout, strings in the schema); the caller then encodes
+ * in full.
  */
 export function encodeWdbcFrom(
   schema: WdbcSchema,
   previous: { records: readonly (readonly WdbcCell[])[]; bytes: Uint8Array },
   records: readonly (readonly WdbcCell[])[],
+  untouched?: { head: number; tail: number },
 ): Buffer | null {
   const fieldCount = schema.length;
   const recordSize = fieldCount * 4;
@@ -339,9 +343,9 @@ export function encodeWdbcFrom(
   }
   const n = records.length;
   const common = Math.min(n, prev.length);
-  let head = 0;
+  let head = Math.min(common, Math.max(0, untouched?.head ?? 0));
   while (head < common && records[head] === prev[head]) head++;
-  let tail = 0;
+  let tail = Math.min(common - head, Math.max(0, untouched?.tail ?? 0));
   while (tail < common - head && records[n - 1 - tail] === prev[prev.length - 1 - tail]) tail++;
   const out = allocateWithoutStrings(fieldCount, n);
   bytes.copy(out, WDBC_HEADER_SIZE, WDBC_HEADER_SIZE, WDBC_HEADER_SIZE + head * recordSize);

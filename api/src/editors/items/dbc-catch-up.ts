@@ -6,7 +6,7 @@
 import { removeLeftoverTemporaryFiles, withItemDbcWriteLock } from '../../dbc/index.js';
 import type { PendingIntent } from '../shared/mirror-outbox.js';
 import { ITEM_DBC_FILE } from './ports.js';
-import { dbcPatchFromTemplate, getDbcMirrorRows } from './repository.js';
+import { dbcPatchFromTemplate, getDbcMirrorRows } from './dbc-mirror.js';
 import { log } from '../../util/logger.js';
 
 export interface ItemDbcCatchUpDeps {

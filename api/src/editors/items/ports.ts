@@ -10,7 +10,7 @@ import { createMirrorOutbox } from '../shared/mirror-outbox.js';
 import { classifyByFloor, type EntryClass } from '../shared/entry-class.js';
 import type { AuditWriter, MirrorOutbox } from '../shared/world-write.js';
 import type { ItemTemplate } from './schema.js';
-import { syncItemDbcDelete, syncItemDbcUpsert, type ItemDbcSyncAction } from './repository.js';
+import { syncItemDbcDelete, syncItemDbcUpsert, type ItemDbcSyncAction } from './dbc-mirror.js';
 
 export const ITEM_DBC_FILE = 'Item.dbc';
 

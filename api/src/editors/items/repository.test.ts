@@ -16,6 +16,7 @@ import { insertItems, insertRows, itemDbcBytes } from '../../../test/support/ite
 import type { ItemSource, ItemTemplate } from './schema.js';
 
 type Repo = typeof import('./repository.js');
+type Mirror = typeof import('./dbc-mirror.js');
 type Db = typeof import('../../db/index.js');
 type Schema = typeof import('./schema.js');
 
@@ -23,6 +24,7 @@ const names = uniqueDatabaseNames('itemrepo');
 const dbcDir = mkdtempSync(path.join(os.tmpdir(), 'mv-itemrepo-'));
 const dbcPath = path.join(dbcDir, 'Item.dbc');
 let repo: Repo;
+let mirror: Mirror;
 let db: Db;
 let schema: Schema;
 let conn: Connection;
@@ -31,6 +33,7 @@ beforeAll(async () => {
   await createAcoreDatabases(names, ACORE_WORLD_TABLES);
   applyEnv(apiEnv(names, { ITEM_DBC_PATH: dbcPath }));
   repo = await import('./repository.js');
+  mirror = await import('./dbc-mirror.js');
   db = await import('../../db/index.js');
   schema = await import('./schema.js');
   conn = await adminConnection(names.acoreWorld);
@@ -415,11 +418,11 @@ describe('the Item.dbc mirror', () => {
     [{ BuyPrice: 5, name: 'x' }, false],
     [{}, false],
   ])('patchTouchesDbc(%j) is %s', (patch, touches) => {
-    expect(repo.patchTouchesDbc(patch)).toBe(touches);
+    expect(mirror.patchTouchesDbc(patch)).toBe(touches);
   });
 
   it('projects a record with the neutral value for absent or null columns', () => {
-    expect(repo.dbcPatchFromTemplate({ entry: 9, class: null, displayid: 77 })).toEqual({
+    expect(mirror.dbcPatchFromTemplate({ entry: 9, class: null, displayid: 77 })).toEqual({
       id: 9,
       classId: 0,
       subclassId: 0,
@@ -448,7 +451,7 @@ describe('the Item.dbc mirror', () => {
       InventoryType: 17,
       sheath: 1,
     });
-    expect(await repo.syncItemDbcUpsert(row)).toBe('insert');
+    expect(await mirror.syncItemDbcUpsert(row)).toBe('insert');
     const inserted = itemDbcBytes([
       [10, 1, 1, -1, 0, 5, 0, 0],
       [20, 2, 8, -1, -1, 4242, 17, 1],
@@ -458,28 +461,28 @@ describe('the Item.dbc mirror', () => {
     expect(readFileSync(dbcPath).readUInt32LE(20 + 32 + 12)).toBe(0xffffffff);
 
     const mtime = statSync(dbcPath).mtimeMs;
-    expect(await repo.syncItemDbcUpsert(row)).toBe('noop');
+    expect(await mirror.syncItemDbcUpsert(row)).toBe('noop');
     expect(statSync(dbcPath).mtimeMs).toBe(mtime);
     expect(readFileSync(dbcPath)).toEqual(inserted);
 
-    expect(await repo.syncItemDbcUpsert({ ...row, displayid: 5000 })).toBe('update');
+    expect(await mirror.syncItemDbcUpsert({ ...row, displayid: 5000 })).toBe('update');
     expect(readFileSync(dbcPath).readUInt32LE(20 + 32 + 20)).toBe(5000);
   });
 
   it('removes a record, and answers false for an id the file lacks', async () => {
-    expect(await repo.syncItemDbcDelete(20)).toBe(true);
+    expect(await mirror.syncItemDbcDelete(20)).toBe(true);
     expect(readFileSync(dbcPath)).toEqual(
       itemDbcBytes([
         [10, 1, 1, -1, 0, 5, 0, 0],
         [30, 2, 7, -1, 1, 6, 13, 3],
       ]),
     );
-    expect(await repo.syncItemDbcDelete(20)).toBe(false);
+    expect(await mirror.syncItemDbcDelete(20)).toBe(false);
   });
 
   it('raises file failures to the caller', async () => {
     rmSync(dbcPath);
-    await expect(repo.syncItemDbcUpsert(fullRow(21, 'x'))).rejects.toMatchObject({ code: 'ENOENT' });
+    await expect(mirror.syncItemDbcUpsert(fullRow(21, 'x'))).rejects.toMatchObject({ code: 'ENOENT' });
   });
 });
 

@@ -1,6 +1,6 @@
 // The item editor's data layer over acore_world: the item_template row, the
-// paged list, where an item comes from, the picker search, and the mirror of
-// seven columns into Item.dbc. SQL only; no rules of its own.
+// paged list, where an item comes from and the picker search. SQL only; no
+// rules of its own. The mirror of seven columns into Item.dbc is `dbc-mirror.ts`.
 //
 // Every value is a bound parameter; column names come only from the fixed
 // lists below and are written as quoted identifiers.
@@ -11,10 +11,8 @@
 // the text protocol carries the server's shortest decimal form, so damage,
 // rates and loot chances read back as they were written.
 import type { PoolConnection } from 'mysql2/promise';
-import { config } from '../../config/index.js';
 import { worldPool } from '../../db/index.js';
 import { ident, selectRows, write, type Executor } from '../../db/sql.js';
-import { withItemDbcWriteLock, type ItemDbcUpsertInput } from '../../dbc/index.js';
 import { containsPattern } from '../shared/like-pattern.js';
 import { NO_ITEMSET_FILE, findFileSetHolder } from './itemset-file.js';
 import { TEMPLATE_COLUMNS, type ItemSource, type ItemTemplate, type PartialItemTemplate } from './schema.js';
@@ -360,72 +358,6 @@ export async function searchItems(text: string, limit = 20): Promise<ItemSearchR
     `${SEARCH_SELECT} WHERE \`name\` LIKE ? ORDER BY \`Quality\` DESC, \`ItemLevel\` DESC, \`entry\` ASC LIMIT ?`,
     [containsPattern(t), lim],
   );
-}
-
-// ---- The Item.dbc mirror ----------------------------------------------------------
-
-export const ITEM_DBC_MIRRORED_COLUMNS = [
-  'class',
-  'subclass',
-  'SoundOverrideSubclass',
-  'Material',
-  'displayid',
-  'InventoryType',
-  'sheath',
-] as const;
-
-export type ItemDbcSyncAction = 'insert' | 'update' | 'noop';
-
-/** True as soon as one key of the object is a mirrored column (its value does not matter). */
-export function patchTouchesDbc(patch: object): boolean {
-  const mirrored: readonly string[] = ITEM_DBC_MIRRORED_COLUMNS;
-  return Object.keys(patch).some((k) => mirrored.includes(k));
-}
-
-/** Projects a row onto its Item.dbc record; absent or null columns take the record's neutral value. */
-export function dbcPatchFromTemplate(row: Partial<Record<string, unknown>> & { entry: number }): ItemDbcUpsertInput {
-  const num = (v: unknown, dflt: number) => (typeof v === 'number' ? v : dflt);
-  return {
-    id: row.entry,
-    classId: num(row.class, 0),
-    subclassId: num(row.subclass, 0),
-    soundOverrideSubclassId: num(row.SoundOverrideSubclass, -1),
-    material: num(row.Material, 0),
-    displayInfoId: num(row.displayid, 0),
-    inventoryType: num(row.InventoryType, 0),
-    sheatheType: num(row.sheath, 0),
-  };
-}
-
-/** Writes the row's seven mirrored columns into the Item.dbc at `dbcPath` (by default the configured one); failures reach the caller. */
-export async function syncItemDbcUpsert(
-  row: ItemTemplate,
-  dbcPath: string = config.editors.items.dbcPath,
-): Promise<ItemDbcSyncAction> {
-  const patch = dbcPatchFromTemplate(row);
-  return withItemDbcWriteLock(dbcPath, (m) => m.upsert(patch).action);
-}
-
-/** Removes the entry's record from the Item.dbc at `dbcPath`; false when the file held none. */
-export async function syncItemDbcDelete(
-  entry: number,
-  dbcPath: string = config.editors.items.dbcPath,
-): Promise<boolean> {
-  return withItemDbcWriteLock(dbcPath, (m) => m.remove(entry));
-}
-
-/** The mirrored columns of the given entries as item_template holds them now (absent entries left out). */
-export async function getDbcMirrorRows(
-  entries: readonly number[],
-): Promise<(Partial<Record<string, unknown>> & { entry: number })[]> {
-  if (entries.length === 0) return [];
-  const cols = ['entry', ...ITEM_DBC_MIRRORED_COLUMNS].map(ident).join(', ');
-  const rows = await selectRows<Record<string, unknown>>(
-    worldPool(),
-    `SELECT ${cols} FROM \`item_template\` WHERE \`entry\` IN (${entries.map(() => '?').join(', ')})`,
-    [...entries],
-  );
-  return rows.map((r) => ({ ...r, entry: Number(r.entry) }));
 }
 
 // ---- Where an item comes from ------------------------------------------------------

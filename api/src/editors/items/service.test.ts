@@ -270,6 +270,33 @@ describe('failures after and before the commit', () => {
     expect(rows.map((r) => [r.action, r.notes])).toEqual([['update', 'dbcSync=insert']]);
   });
 
+  it("an update's Item.dbc mirror runs beside its read-back, from the row the transaction left", async () => {
+    await insertItems(world, [{ entry: 2050, name: 'Beside', class: 4, displayid: 10, InventoryType: 5 }]);
+    const { syncItemDbcUpsert } = await import('./dbc-mirror.js');
+    let mirrored!: () => void;
+    const fileHoldsIt = new Promise<void>((r) => (mirrored = r));
+    let sourceReads = 0;
+    const service = svc.createItemService({
+      // The read-back waits until the file holds the change: a mirror that
+      // waited for the read-back would never start.
+      getItemSources: async () => {
+        sourceReads++;
+        if (sourceReads > 1) await fileHoldsIt;
+        return [];
+      },
+      syncItemDbcUpsert: async (row) => {
+        const action = await syncItemDbcUpsert(row, dbcPath);
+        mirrored();
+        return action;
+      },
+    });
+    const out = await service.updateItem(2050, { template: { displayid: 88, sheath: 2 } }, actor);
+    expect([out.dbcSync, out.bundle.template.displayid]).toEqual(['insert', 88]);
+    expect(dbcHas(2050)).toEqual([2050, 4, 0, -1, 0, 88, 5, 2]);
+    const rows = await audits(2050);
+    expect(rows.map((r) => [r.action, r.notes])).toEqual([['update', 'dbcSync=insert']]);
+  });
+
   it('a failed audit insert is ignored', async () => {
     const service = svc.createItemService({
       recordWriteAudit: async (_input: RecordWriteAuditInput) => {

@@ -27,7 +27,7 @@ import {
 } from './schema.js';
 import { defaultItemEditorPorts, ITEM_DBC_FILE, type ItemEditorPorts } from './ports.js';
 import {
-  createItemService,
+  getItem,
   itemDataLayer,
   itemWriter,
   linkToBundleShape,
@@ -158,7 +158,6 @@ const explicitEntrySchema = z.object({ entry: z.number().int().min(1, 'entry mus
 
 export function createUpgradeTierService(overrides: Partial<UpgradeTierDeps> = {}, ports?: ItemEditorPorts) {
   const d: UpgradeTierDeps = { ...tierDataLayer(), ...(ports ?? defaultItemEditorPorts()), ...overrides };
-  const { getItem } = createItemService(d);
   const writer = itemWriter(d);
 
   async function cloneAsUpgrade(
@@ -216,7 +215,7 @@ export function createUpgradeTierService(overrides: Partial<UpgradeTierDeps> = {
         intent: (row) => ({ file: ITEM_DBC_FILE, entry: row.entry, op: 'upsert' }),
         run: (row) => d.syncItemDbcUpsert(row),
       },
-      readBack: (row) => getItem(row.entry),
+      readBack: (row) => getItem(d, row.entry),
       fallback: async (row) => {
         const bundle: ItemBundle = { template: row, sources: [], upgrades: [] };
         // The link row was committed with the item: show the copy as the tier it is.
@@ -305,7 +304,7 @@ export function createUpgradeTierService(overrides: Partial<UpgradeTierDeps> = {
         ),
       },
     ]);
-    return getItem(entry);
+    return getItem(d, entry);
   }
 
   async function clearItemUpgradeLink(entry: number, actor: AuditActor): Promise<ItemBundle> {
@@ -331,7 +330,7 @@ export function createUpgradeTierService(overrides: Partial<UpgradeTierDeps> = {
         ),
       },
     ]);
-    return getItem(entry);
+    return getItem(d, entry);
   }
 
   /** Refuses a chain pointer that breaks the group's rules; the checks run in a fixed order. */
@@ -388,7 +387,7 @@ export function createUpgradeTierService(overrides: Partial<UpgradeTierDeps> = {
     if (pointer !== undefined && pointer !== null) await checkChainPointer(stored, pointer);
 
     await d.updateUpgradeRecipe(entry, patch);
-    const bundle = await getItem(entry);
+    const bundle = await getItem(d, entry);
     await writer.audit([
       {
         what: 'updateUpgradeRecipe',

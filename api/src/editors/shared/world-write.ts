@@ -8,7 +8,8 @@
 //   2. an optional file mirror before the read-back (when the mirror must work
 //      from the row as written);
 //   3. the read-back; when it fails, the editor's fallback stands in (logged),
-//      or without a fallback the failure reaches the caller;
+//      or without a fallback the failure reaches the caller; a file mirror
+//      that works from the written value alone runs beside it (step 5);
 //   4. the worldserver reload (never fails), and beside it
 //   5. the file mirror, when the write has one: a failure is reported in the
 //      outcome ("failed" and its message) and logged, never undoes the commit;
@@ -69,6 +70,11 @@ export interface MirrorStep<W, B> {
   run: (written: W, bundle: B | undefined) => Promise<Exclude<DbcSyncStatus, 'skipped' | 'failed'>>;
   /** Run before the read-back (the mirror then sees only the written value). */
   beforeReadBack?: boolean;
+  /**
+   * Run beside the read-back, from the written value alone (the write then
+   * carries what the file needs, e.g. the row as its transaction left it).
+   */
+  besideReadBack?: boolean;
 }
 
 export type AuditEntry = Omit<RecordWriteAuditInput, 'editor'> & {
@@ -184,9 +190,15 @@ export function createWorldWriter(ports: WorldWritePorts): WorldWriter {
 
     let mirror: MirrorOutcome | null = null;
     const clearing: Promise<void>[] = [];
-    if (write.mirror?.beforeReadBack) {
-      mirror = await runMirror(write, write.mirror, written, undefined, intentId, clearing);
+    const step = write.mirror;
+    if (step?.beforeReadBack) {
+      mirror = await runMirror(write, step, written, undefined, intentId, clearing);
     }
+    // Never rejects: its failure is its "failed" outcome.
+    const beside =
+      step?.besideReadBack && !step.beforeReadBack
+        ? runMirror(write, step, written, undefined, intentId, clearing)
+        : null;
 
     let bundle: B;
     if (write.readBack) {
@@ -204,9 +216,7 @@ export function createWorldWriter(ports: WorldWritePorts): WorldWriter {
     // The reload and the file mirror do not depend on each other: they run together.
     const [reload, after] = await Promise.all([
       write.reload ? write.reload(written, bundle) : null,
-      write.mirror && !write.mirror.beforeReadBack
-        ? runMirror(write, write.mirror, written, bundle, intentId, clearing)
-        : mirror,
+      beside ?? (step && !step.beforeReadBack ? runMirror(write, step, written, bundle, intentId, clearing) : mirror),
     ]);
     mirror = after;
     const done: WorldWriteDone<W, B> = { written, bundle, reload, mirror };
