@@ -13,6 +13,7 @@ import { ItemTable } from '../../../shared/items/item-table.js';
 import { useEditorEvents } from '../use-editor-events.js';
 import {
   CreateButton,
+  frameBanners,
   CreateFirstButton,
   CustomSwitch,
   ListFrame,
@@ -24,13 +25,7 @@ import {
   useListNotices,
   useListPaging,
 } from '../list-frame/ListFrame.js';
-import {
-  frameBanners,
-  ListRefreshButton,
-  listSearchHandlers,
-  useListFreshness,
-  useListOpeners,
-} from '../list-frame/list-parts.js';
+import { ListRefreshButton, listSearchHandlers, useListFreshness, useListOpeners } from '../list-frame/list-parts.js';
 
 /** The first entry of the custom range. */
 export const ITEM_CUSTOM_FLOOR = 350000;

@@ -16,6 +16,7 @@ import { Field, SelectInput } from '../../../shared/forms/index.js';
 import { useEditorEvents } from '../use-editor-events.js';
 import {
   CreateButton,
+  frameBanners,
   grouped,
   ListFrame,
   ListHeader,
@@ -26,13 +27,7 @@ import {
   savedNotice,
   useListNotices,
 } from '../list-frame/ListFrame.js';
-import {
-  frameBanners,
-  ListRefreshButton,
-  listSearchHandlers,
-  useListFreshness,
-  useListOpeners,
-} from '../list-frame/list-parts.js';
+import { ListRefreshButton, listSearchHandlers, useListFreshness, useListOpeners } from '../list-frame/list-parts.js';
 import { ITEMSET_CUSTOM_FLOOR, ItemsetTable } from './ItemsetTable.js';
 
 export const ITEMSET_LIST_LIMIT = 200;

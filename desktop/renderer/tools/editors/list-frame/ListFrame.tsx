@@ -11,6 +11,7 @@ import { Banner, type BannerVariant } from '../../../shared/forms/index.js';
 import { Icon } from '../../../shared/icons/icons.js';
 import type { EditorSavedEvent } from '../../../../shared/bridge-contract.js';
 import { outcomeWords } from '../../../shared/saved-outcome.js';
+import { codeWords } from '../../../shared/failure-words.js';
 import './list-frame.css';
 
 export interface ListNotice {
@@ -50,6 +51,34 @@ export function useListNotices() {
   const dismissError = useCallback(() => setErrorDismissed(true), []);
   const undismiss = useCallback(() => setErrorDismissed(false), []);
   return { notice, setNotice, clearNotice, errorDismissed, dismissError, undismiss, searchTyped: undismiss };
+}
+
+export type ListNotices = ReturnType<typeof useListNotices>;
+
+export interface FrameBannerState {
+  error: string | null;
+  loading: boolean;
+  /** The error banner's text for a failure, e.g. "Failed to load NPCs: …". */
+  failureText: (error: string) => string;
+  refresh: () => void;
+}
+
+/** The frame's notice and error banner: the banner shows a failure once loading ended, unless dismissed. */
+export function frameBanners(
+  notices: ListNotices,
+  { error, loading, failureText, refresh }: FrameBannerState,
+): Pick<ListFrameProps, 'notice' | 'onDismissNotice' | 'errorText' | 'onRetry' | 'onDismissError'> {
+  const bannerShown = error !== null && !loading && !notices.errorDismissed;
+  return {
+    notice: notices.notice,
+    onDismissNotice: notices.clearNotice,
+    errorText: bannerShown ? failureText(codeWords(error)) : null,
+    onRetry: () => {
+      notices.undismiss();
+      refresh();
+    },
+    onDismissError: notices.dismissError,
+  };
 }
 
 /** Groups a number with the thousands separator of the user's locale. */

@@ -1,19 +1,16 @@
 /**
  * The pieces every editor list wires the same way: opening an editor
  * window, the create and row handlers that first clear the notice, the
- * search box's typing rule, the notice and error banner of the frame, and
- * the loading and empty rows of a list's table.
+ * search box's typing rule, and the loading and empty rows of a list's
+ * table.
  */
 import { useCallback, type KeyboardEvent } from 'react';
 import { useShowChanges } from '../../../app/navigation/tool-shown.js';
 import type { EditorType } from '../../../../shared/bridge-contract.js';
 import { bridge } from '../../../../bridge/client.js';
 import { Icon } from '../../../shared/icons/icons.js';
-import { CreateFirstButton, type ListFrameProps, type useListNotices } from './ListFrame.js';
-import { codeWords } from '../../../shared/failure-words.js';
+import { CreateFirstButton, type ListNotices } from './ListFrame.js';
 import './list-parts.css';
-
-export type ListNotices = ReturnType<typeof useListNotices>;
 
 /**
  * A list reads again whenever it is shown again (its rows stay on screen
@@ -83,32 +80,6 @@ export function listSearchHandlers(notices: ListNotices, setSearch: (value: stri
       setSearch(value);
     },
     onClear: () => setSearch(''),
-  };
-}
-
-export interface FrameBannerState {
-  error: string | null;
-  loading: boolean;
-  /** The error banner's text for a failure, e.g. "Failed to load NPCs: …". */
-  failureText: (error: string) => string;
-  refresh: () => void;
-}
-
-/** The frame's notice and error banner: the banner shows a failure once loading ended, unless dismissed. */
-export function frameBanners(
-  notices: ListNotices,
-  { error, loading, failureText, refresh }: FrameBannerState,
-): Pick<ListFrameProps, 'notice' | 'onDismissNotice' | 'errorText' | 'onRetry' | 'onDismissError'> {
-  const bannerShown = error !== null && !loading && !notices.errorDismissed;
-  return {
-    notice: notices.notice,
-    onDismissNotice: notices.clearNotice,
-    errorText: bannerShown ? failureText(codeWords(error)) : null,
-    onRetry: () => {
-      notices.undismiss();
-      refresh();
-    },
-    onDismissError: notices.dismissError,
   };
 }
 

@@ -11,6 +11,7 @@ import { Icon } from '../../../shared/icons/icons.js';
 import { useEditorEvents } from '../use-editor-events.js';
 import {
   CreateButton,
+  frameBanners,
   CustomSwitch,
   ListFrame,
   ListHeader,
@@ -22,7 +23,6 @@ import {
   useListPaging,
 } from '../list-frame/ListFrame.js';
 import {
-  frameBanners,
   ListRefreshButton,
   listSearchHandlers,
   TableEmptyRow,

@@ -13,6 +13,7 @@ import { Icon } from '../../../shared/icons/icons.js';
 import { useEditorEvents } from '../use-editor-events.js';
 import {
   CreateButton,
+  frameBanners,
   CustomSwitch,
   ListFrame,
   ListHeader,
@@ -24,7 +25,6 @@ import {
   type ListNotice,
 } from '../list-frame/ListFrame.js';
 import {
-  frameBanners,
   ListRefreshButton,
   listSearchHandlers,
   TableEmptyRow,
