@@ -13,14 +13,11 @@ import { ItemTable } from '../../../shared/items/item-table.js';
 import { useEditorEvents } from '../use-editor-events.js';
 import {
   CreateButton,
-  frameBanners,
   CreateFirstButton,
   CustomSwitch,
   ListFrame,
   ListHeader,
   ListSearch,
-  ListPager,
-  ListStatus,
   savedNotice,
   useListNotices,
   useListPaging,
@@ -86,7 +83,8 @@ export function ItemsView() {
     if (offset > 0) q.offset = offset;
     return q;
   }, [search, itemClass, quality, customOnly, offset]);
-  const { items, total, counting, rowsOffset, loading, error, refresh } = useItemList(query);
+  const rows = useItemList(query);
+  const { items, loading, refresh } = rows;
 
   useEditorEvents('item', (event: EditorSavedEvent) => {
     refresh();
@@ -110,15 +108,6 @@ export function ItemsView() {
               <SelectInput value={quality} options={QUALITY_FILTER_OPTIONS} onChange={(v) => setQuality(Number(v))} />
             </Field>
             <CustomSwitch on={customOnly} floor={ITEM_CUSTOM_FLOOR} onToggle={() => setCustomOnly((c) => !c)} />
-            <ListStatus
-              count={items.length}
-              loading={loading}
-              singular="item"
-              plural="items"
-              limit={ITEM_LIST_LIMIT}
-              total={total}
-              counting={counting}
-            />
           </>
         }
         actions={
@@ -128,25 +117,15 @@ export function ItemsView() {
             <CreateButton label="Create Item" onClick={create} />
           </>
         }
-        {...frameBanners(notices, {
-          error,
-          loading,
+        list={{
+          rows,
+          singular: 'item',
+          plural: 'items',
+          limit: ITEM_LIST_LIMIT,
+          paging: { offset, setOffset },
+          notices,
           failureText: (e) => `Failed to load items: ${e}.`,
-          refresh: refresh,
-        })}
-        scrollKey={offset}
-        footer={
-          <ListPager
-            offset={offset}
-            limit={ITEM_LIST_LIMIT}
-            total={total}
-            rowsOffset={rowsOffset}
-            counting={counting}
-            count={items.length}
-            loading={loading}
-            onOffset={setOffset}
-          />
-        }
+        }}
       >
         <ItemTable
           items={items}

@@ -16,13 +16,10 @@ import { Field, SelectInput } from '../../../shared/forms/index.js';
 import { useEditorEvents } from '../use-editor-events.js';
 import {
   CreateButton,
-  frameBanners,
   grouped,
   ListFrame,
   ListHeader,
   ListSearch,
-  ListPager,
-  ListStatus,
   useListPaging,
   savedNotice,
   useListNotices,
@@ -113,15 +110,6 @@ export function ItemsetsView() {
             <Field label="Scope" hint={`Custom = ID ≥ ${grouped(ITEMSET_CUSTOM_FLOOR)}`}>
               <SelectInput value={scope} options={SCOPE_OPTIONS} onChange={(v) => setScope(v as ItemsetScope)} />
             </Field>
-            <ListStatus
-              count={rows.length}
-              loading={loading}
-              singular="set"
-              plural="sets"
-              limit={ITEMSET_LIST_LIMIT}
-              total={total}
-              loadingWithoutRows
-            />
           </>
         }
         actions={
@@ -131,24 +119,16 @@ export function ItemsetsView() {
             <CreateButton label="Create Item Set" onClick={create} />
           </>
         }
-        {...frameBanners(notices, {
-          error,
-          loading,
+        list={{
+          rows: { items: rows, total, rowsOffset, loading, error, refresh: load },
+          singular: 'set',
+          plural: 'sets',
+          limit: ITEMSET_LIST_LIMIT,
+          paging: { offset, setOffset },
+          loadingWithoutRows: true,
+          notices,
           failureText: (e) => `Failed to load item sets: ${e}.`,
-          refresh: load,
-        })}
-        scrollKey={offset}
-        footer={
-          <ListPager
-            offset={offset}
-            limit={ITEMSET_LIST_LIMIT}
-            total={total}
-            rowsOffset={rowsOffset}
-            count={rows.length}
-            loading={loading}
-            onOffset={setOffset}
-          />
-        }
+        }}
       >
         <ItemsetTable
           items={rows}

@@ -11,13 +11,10 @@ import { Icon } from '../../../shared/icons/icons.js';
 import { useEditorEvents } from '../use-editor-events.js';
 import {
   CreateButton,
-  frameBanners,
   CustomSwitch,
   ListFrame,
   ListHeader,
   ListSearch,
-  ListPager,
-  ListStatus,
   savedNotice,
   useListNotices,
   useListPaging,
@@ -161,7 +158,8 @@ export function NpcsView() {
   }, [search, customOnly]);
   const { offset, setOffset } = useListPaging(JSON.stringify(filters));
   const query = useMemo<NpcQuery>(() => (offset > 0 ? { ...filters, offset } : filters), [filters, offset]);
-  const { items, total, counting, rowsOffset, loading, error, refresh } = useNpcList(query);
+  const rows = useNpcList(query);
+  const { items, loading, refresh } = rows;
 
   useEditorEvents('npc', (event: EditorSavedEvent) => {
     refresh();
@@ -179,15 +177,6 @@ export function NpcsView() {
             <ListHeader icon="game-icons:orc-head" title="NPCs" table="creature_template" />
             <ListSearch value={search} placeholder="Search by name…" {...listSearchHandlers(notices, setSearch)} />
             <CustomSwitch on={customOnly} floor={NPC_CUSTOM_FLOOR} onToggle={() => setCustomOnly((c) => !c)} />
-            <ListStatus
-              count={items.length}
-              loading={loading}
-              singular="NPC"
-              plural="NPCs"
-              limit={NPC_LIST_LIMIT}
-              total={total}
-              counting={counting}
-            />
           </>
         }
         actions={
@@ -196,25 +185,15 @@ export function NpcsView() {
             <CreateButton label="Create NPC" onClick={create} />
           </>
         }
-        {...frameBanners(notices, {
-          error,
-          loading,
+        list={{
+          rows,
+          singular: 'NPC',
+          plural: 'NPCs',
+          limit: NPC_LIST_LIMIT,
+          paging: { offset, setOffset },
+          notices,
           failureText: (e) => `Failed to load NPCs: ${e}.`,
-          refresh: refresh,
-        })}
-        scrollKey={offset}
-        footer={
-          <ListPager
-            offset={offset}
-            limit={NPC_LIST_LIMIT}
-            total={total}
-            rowsOffset={rowsOffset}
-            counting={counting}
-            count={items.length}
-            loading={loading}
-            onOffset={setOffset}
-          />
-        }
+        }}
       >
         <NpcTable
           items={items}

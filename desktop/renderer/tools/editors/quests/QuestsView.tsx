@@ -13,13 +13,10 @@ import { Icon } from '../../../shared/icons/icons.js';
 import { useEditorEvents } from '../use-editor-events.js';
 import {
   CreateButton,
-  frameBanners,
   CustomSwitch,
   ListFrame,
   ListHeader,
   ListSearch,
-  ListPager,
-  ListStatus,
   useListPaging,
   useListNotices,
   type ListNotice,
@@ -237,7 +234,8 @@ export function QuestsView() {
   }, [search, customOnly]);
   const { offset, setOffset } = useListPaging(JSON.stringify(filters));
   const query = useMemo<QuestQuery>(() => (offset > 0 ? { ...filters, offset } : filters), [filters, offset]);
-  const { items, total, counting, rowsOffset, loading, error, refresh } = useQuestList(query);
+  const rows = useQuestList(query);
+  const { items, loading, refresh } = rows;
 
   useEditorEvents('quest', (event: EditorSavedEvent) => {
     refresh();
@@ -255,23 +253,16 @@ export function QuestsView() {
             <ListHeader icon="game-icons:scroll-unfurled" title="Quests" table="quest_template" />
             <ListSearch value={search} placeholder="Title or ID…" {...listSearchHandlers(notices, setSearch)} />
             <CustomSwitch on={customOnly} floor={QUEST_CUSTOM_FLOOR} onToggle={() => setCustomOnly((c) => !c)} />
-            <ListStatus
-              count={items.length}
-              loading={loading}
-              singular="quest"
-              plural="quests"
-              limit={QUEST_LIST_LIMIT}
-              total={total}
-              counting={counting}
-            />
-            <p className="list-frame__note" data-testid="quest-relog-note">
-              <Icon icon="lucide:info" width={13} height={13} style={{ flex: 'none', marginTop: 1 }} />
-              <span>
-                Saving a quest does not reload it on the worldserver: run <code>.reload all quest</code> there, or
-                restart it, before players see the change.
-              </span>
-            </p>
           </>
+        }
+        note={
+          <p className="list-frame__note" data-testid="quest-relog-note">
+            <Icon icon="lucide:info" width={13} height={13} style={{ flex: 'none', marginTop: 1 }} />
+            <span>
+              Saving a quest does not reload it on the worldserver: run <code>.reload all quest</code> there, or restart
+              it, before players see the change.
+            </span>
+          </p>
         }
         actions={
           <>
@@ -279,25 +270,15 @@ export function QuestsView() {
             <CreateButton label="Create Quest" onClick={create} />
           </>
         }
-        {...frameBanners(notices, {
-          error,
-          loading,
+        list={{
+          rows,
+          singular: 'quest',
+          plural: 'quests',
+          limit: QUEST_LIST_LIMIT,
+          paging: { offset, setOffset },
+          notices,
           failureText: (e) => `Failed to load quests: ${e}.`,
-          refresh: refresh,
-        })}
-        scrollKey={offset}
-        footer={
-          <ListPager
-            offset={offset}
-            limit={QUEST_LIST_LIMIT}
-            total={total}
-            rowsOffset={rowsOffset}
-            counting={counting}
-            count={items.length}
-            loading={loading}
-            onOffset={setOffset}
-          />
-        }
+        }}
       >
         <QuestTable
           items={items}
