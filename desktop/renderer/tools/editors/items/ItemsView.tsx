@@ -5,12 +5,10 @@
  */
 import { useMemo, useState } from 'react';
 import type { ItemListParams } from '../../../../../api/src/wire/index.js';
-import type { EditorSavedEvent } from '../../../../shared/bridge-contract.js';
 import { useItemList } from '../../../shared/api/items.js';
 import { DownloadDbcButton } from '../../../shared/dbc/DownloadDbcButton.js';
 import { Field, SelectInput } from '../../../shared/forms/index.js';
 import { ItemTable } from '../../../shared/items/item-table.js';
-import { useEditorEvents } from '../use-editor-events.js';
 import {
   CreateButton,
   CreateFirstButton,
@@ -22,7 +20,7 @@ import {
   useListNotices,
   useListPaging,
 } from '../list-frame/ListFrame.js';
-import { ListRefreshButton, listSearchHandlers, useListFreshness, useListOpeners } from '../list-frame/list-parts.js';
+import { ListRefreshButton, listSearchHandlers, useListView } from '../list-frame/list-parts.js';
 
 /** The first entry of the custom range. */
 export const ITEM_CUSTOM_FLOOR = 350000;
@@ -86,13 +84,9 @@ export function ItemsView() {
   const rows = useItemList(query);
   const { items, loading, refresh } = rows;
 
-  useEditorEvents('item', (event: EditorSavedEvent) => {
-    refresh();
-    notices.setNotice(savedNotice(event, SAVED_TEXTS));
-  });
-
-  const onListKey = useListFreshness(refresh, notices.clearNotice);
-  const { create, select } = useListOpeners('item', notices);
+  const { onListKey, create, select } = useListView('item', notices, refresh, (event) =>
+    savedNotice(event, SAVED_TEXTS),
+  );
 
   return (
     <section className="items-view" aria-label="Items" style={{ height: '100%' }} onKeyDown={onListKey}>

@@ -8,12 +8,10 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ItemsetScope, ItemsetSummary } from '../../../../../api/src/wire/index.js';
-import type { EditorSavedEvent } from '../../../../shared/bridge-contract.js';
 import { itemsetService } from '../../../shared/api/itemsets.js';
 import { useLatestAnswer } from '../../../shared/hooks/latest-answer.js';
 import { DownloadDbcButton } from '../../../shared/dbc/DownloadDbcButton.js';
 import { Field, SelectInput } from '../../../shared/forms/index.js';
-import { useEditorEvents } from '../use-editor-events.js';
 import {
   CreateButton,
   grouped,
@@ -24,7 +22,7 @@ import {
   savedNotice,
   useListNotices,
 } from '../list-frame/ListFrame.js';
-import { ListRefreshButton, listSearchHandlers, useListFreshness, useListOpeners } from '../list-frame/list-parts.js';
+import { ListRefreshButton, listSearchHandlers, useListView } from '../list-frame/list-parts.js';
 import { ITEMSET_CUSTOM_FLOOR, ItemsetTable } from './ItemsetTable.js';
 
 export const ITEMSET_LIST_LIMIT = 200;
@@ -92,13 +90,9 @@ export function ItemsetsView() {
     load();
   }, [search, scope, offset, load]);
 
-  useEditorEvents('itemset', (event: EditorSavedEvent) => {
-    load();
-    notices.setNotice(savedNotice(event, SAVED_TEXTS));
-  });
-
-  const onListKey = useListFreshness(load, notices.clearNotice);
-  const { create, select } = useListOpeners('itemset', notices);
+  const { onListKey, create, select } = useListView('itemset', notices, load, (event) =>
+    savedNotice(event, SAVED_TEXTS),
+  );
 
   return (
     <section className="itemsets-view" aria-label="Item Sets" style={{ height: '100%' }} onKeyDown={onListKey}>

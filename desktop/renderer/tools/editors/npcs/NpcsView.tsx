@@ -5,10 +5,8 @@
  */
 import { useMemo, useState } from 'react';
 import type { NpcListParams, TemplateListItem } from '../../../../../api/src/wire/index.js';
-import type { EditorSavedEvent } from '../../../../shared/bridge-contract.js';
 import { npcService } from '../../../shared/api/npcs.js';
 import { Icon } from '../../../shared/icons/icons.js';
-import { useEditorEvents } from '../use-editor-events.js';
 import {
   CreateButton,
   CustomSwitch,
@@ -19,15 +17,7 @@ import {
   useListNotices,
   useListPaging,
 } from '../list-frame/ListFrame.js';
-import {
-  ListRefreshButton,
-  listSearchHandlers,
-  TableEmptyRow,
-  TableHead,
-  TableLoadingRow,
-  useListFreshness,
-  useListOpeners,
-} from '../list-frame/list-parts.js';
+import { FrameTable, ListRefreshButton, listSearchHandlers, useListView } from '../list-frame/list-parts.js';
 import { framePage, useFrameList, type FrameListState } from '../list-frame/use-frame-list.js';
 import { openableRow } from '../../../shared/a11y/openable-row.js';
 
@@ -101,48 +91,42 @@ export interface NpcTableProps {
 }
 
 export function NpcTable({ items, loading, search, customOnly, onSelect, onCreate }: NpcTableProps) {
-  let body;
-  if (items.length === 0 && loading) {
-    body = <TableLoadingRow colSpan={5} text="Loading NPCs…" />;
-  } else if (items.length === 0) {
-    body = (
-      <TableEmptyRow
-        colSpan={5}
-        icon="game-icons:orc-head"
-        message={npcsEmptyMessage(search, customOnly)}
-        createLabel={search === '' ? 'Create your first NPC →' : null}
-        onCreate={onCreate}
-      />
-    );
-  } else {
-    body = items.map((npc) => (
-      <tr
-        key={npc.entry}
-        className="list-frame__row"
-        data-entry={npc.entry}
-        {...openableRow(() => onSelect(npc.entry))}
-      >
-        <td className="list-frame__mono">{npc.entry}</td>
-        <td>
-          <div data-testid="npc-name">{npc.name}</div>
-          {npc.subname ? <div className="list-frame__sub">{npc.subname}</div> : null}
-        </td>
-        <td data-testid="npc-level">{npcLevel(npc)}</td>
-        <td data-testid="npc-faction">{factionLabel(npc)}</td>
-        <td>
-          <span className={rankClass(npc.rank)} data-testid="npc-rank">
-            {rankLabel(npc.rank)}
-          </span>
-          <Icon icon="lucide:pencil" width={13} height={13} className="list-frame__edit-mark" />
-        </td>
-      </tr>
-    ));
-  }
   return (
-    <table className="list-frame__grid" data-testid="npc-table">
-      <TableHead columns={['Entry', 'Name', 'Level', 'Faction', 'Rank']} />
-      <tbody>{body}</tbody>
-    </table>
+    <FrameTable
+      testId="npc-table"
+      columns={['Entry', 'Name', 'Level', 'Faction', 'Rank']}
+      items={items}
+      loading={loading}
+      loadingText="Loading NPCs…"
+      empty={{
+        icon: 'game-icons:orc-head',
+        message: npcsEmptyMessage(search, customOnly),
+        createLabel: search === '' ? 'Create your first NPC →' : null,
+        onCreate,
+      }}
+      row={(npc) => (
+        <tr
+          key={npc.entry}
+          className="list-frame__row"
+          data-entry={npc.entry}
+          {...openableRow(() => onSelect(npc.entry))}
+        >
+          <td className="list-frame__mono">{npc.entry}</td>
+          <td>
+            <div data-testid="npc-name">{npc.name}</div>
+            {npc.subname ? <div className="list-frame__sub">{npc.subname}</div> : null}
+          </td>
+          <td data-testid="npc-level">{npcLevel(npc)}</td>
+          <td data-testid="npc-faction">{factionLabel(npc)}</td>
+          <td>
+            <span className={rankClass(npc.rank)} data-testid="npc-rank">
+              {rankLabel(npc.rank)}
+            </span>
+            <Icon icon="lucide:pencil" width={13} height={13} className="list-frame__edit-mark" />
+          </td>
+        </tr>
+      )}
+    />
   );
 }
 
@@ -161,13 +145,9 @@ export function NpcsView() {
   const rows = useNpcList(query);
   const { items, loading, refresh } = rows;
 
-  useEditorEvents('npc', (event: EditorSavedEvent) => {
-    refresh();
-    notices.setNotice(savedNotice(event, SAVED_TEXTS));
-  });
-
-  const onListKey = useListFreshness(refresh, notices.clearNotice);
-  const { create, select } = useListOpeners('npc', notices);
+  const { onListKey, create, select } = useListView('npc', notices, refresh, (event) =>
+    savedNotice(event, SAVED_TEXTS),
+  );
 
   return (
     <section className="npcs-view" aria-label="NPCs" style={{ height: '100%' }} onKeyDown={onListKey}>
