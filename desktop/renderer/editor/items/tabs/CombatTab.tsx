@@ -1,9 +1,10 @@
 /** The Combat tab: weapon damage and speed, armour and block, the six resistances. */
-import { NumInput, SelectInput } from '../../../shared/forms/index.js';
+import type { ItemRefs } from '../../../shared/api/items.js';
 import { damageSchoolLabel, RESIST_LABELS } from '../../../shared/items/labels.js';
-import { intNum, num } from '../parsers.js';
-import { EmptyTab, Section, StatRow, ColumnField } from '../primitives.js';
-import { col, fieldValue, raw, type ItemTabProps } from './tab-props.js';
+import { intNum } from '../parsers.js';
+import { EmptyTab, Section, StatRow } from '../primitives.js';
+import { decimal, ItemFields, type ItemField } from './item-fields.js';
+import { col, raw, type ItemTabProps } from './tab-props.js';
 
 const RESISTS = RESIST_LABELS.map(([column, label]) => ({ column, label }));
 
@@ -89,82 +90,52 @@ function CombatRead({ t }: ItemTabProps) {
   );
 }
 
+const schools = (refs: ItemRefs | null) => refs?.enums.damage_school ?? [];
+
+const DAMAGE: readonly ItemField[] = [
+  { kind: 'number', column: 'dmg_min1', label: 'Min 1', min: 0, step: 0.1, reads: decimal },
+  { kind: 'number', column: 'dmg_max1', label: 'Max 1', min: 0, step: 0.1, reads: decimal },
+  { kind: 'select', column: 'dmg_type1', label: 'School 1', options: schools },
+  { kind: 'number', column: 'delay', label: 'Delay (ms)', min: 0, max: 65535 },
+  { kind: 'number', column: 'dmg_min2', label: 'Min 2', min: 0, step: 0.1, reads: decimal },
+  { kind: 'number', column: 'dmg_max2', label: 'Max 2', min: 0, step: 0.1, reads: decimal },
+  { kind: 'select', column: 'dmg_type2', label: 'School 2', options: schools },
+  { kind: 'number', column: 'ammo_type', label: 'Ammo Type', min: 0, max: 255 },
+  { kind: 'number', column: 'RangedModRange', label: 'Ranged Mod Range', step: 0.01, reads: decimal },
+];
+
+const DEFENSIVE: readonly ItemField[] = [
+  { kind: 'number', column: 'armor', label: 'Armor', min: 0 },
+  { kind: 'number', column: 'block', label: 'Block (shields)', min: 0 },
+  { kind: 'number', column: 'MaxDurability', label: 'Max Durability', min: 0, max: 65535 },
+  { kind: 'number', column: 'ArmorDamageModifier', label: 'Armor Dmg Mod', step: 0.01, reads: decimal },
+];
+
+/** A resistance of 0 is stored as no resistance. */
+const resistance = (text: string) => {
+  const value = intNum(text);
+  return value === 0 ? null : value;
+};
+
+const RESISTANCES: readonly ItemField[] = RESISTS.map((r) => ({
+  kind: 'number',
+  column: r.column,
+  label: r.label,
+  reads: resistance,
+}));
+
 function CombatEdit({ draft, onChange, refs }: ItemTabProps) {
-  const schools = refs?.enums.damage_school ?? [];
-  const decimal = (column: string) => (text: string) => onChange(column, num(text));
-  const whole = (column: string) => (text: string) => onChange(column, intNum(text));
+  const fields = { draft, onChange, refs };
   return (
     <>
       <Section title="Damage" description="Slot 2 supports a second school (e.g. flaming swords)">
-        <div className="ie-form ie-form--cols4">
-          <ColumnField column="dmg_min1" label="Min 1">
-            <NumInput value={fieldValue(draft, 'dmg_min1')} min={0} step={0.1} onChange={decimal('dmg_min1')} />
-          </ColumnField>
-          <ColumnField column="dmg_max1" label="Max 1">
-            <NumInput value={fieldValue(draft, 'dmg_max1')} min={0} step={0.1} onChange={decimal('dmg_max1')} />
-          </ColumnField>
-          <ColumnField column="dmg_type1" label="School 1">
-            <SelectInput value={fieldValue(draft, 'dmg_type1')} options={schools} onChange={whole('dmg_type1')} />
-          </ColumnField>
-          <ColumnField column="delay" label="Delay (ms)">
-            <NumInput value={fieldValue(draft, 'delay')} min={0} max={65535} onChange={whole('delay')} />
-          </ColumnField>
-          <ColumnField column="dmg_min2" label="Min 2">
-            <NumInput value={fieldValue(draft, 'dmg_min2')} min={0} step={0.1} onChange={decimal('dmg_min2')} />
-          </ColumnField>
-          <ColumnField column="dmg_max2" label="Max 2">
-            <NumInput value={fieldValue(draft, 'dmg_max2')} min={0} step={0.1} onChange={decimal('dmg_max2')} />
-          </ColumnField>
-          <ColumnField column="dmg_type2" label="School 2">
-            <SelectInput value={fieldValue(draft, 'dmg_type2')} options={schools} onChange={whole('dmg_type2')} />
-          </ColumnField>
-          <ColumnField column="ammo_type" label="Ammo Type">
-            <NumInput value={fieldValue(draft, 'ammo_type')} min={0} max={255} onChange={whole('ammo_type')} />
-          </ColumnField>
-          <ColumnField column="RangedModRange" label="Ranged Mod Range">
-            <NumInput value={fieldValue(draft, 'RangedModRange')} step={0.01} onChange={decimal('RangedModRange')} />
-          </ColumnField>
-        </div>
+        <ItemFields fields={DAMAGE} className="ie-form ie-form--cols4" {...fields} />
       </Section>
       <Section title="Defensive">
-        <div className="ie-form ie-form--cols4">
-          <ColumnField column="armor" label="Armor">
-            <NumInput value={fieldValue(draft, 'armor')} min={0} onChange={whole('armor')} />
-          </ColumnField>
-          <ColumnField column="block" label="Block (shields)">
-            <NumInput value={fieldValue(draft, 'block')} min={0} onChange={whole('block')} />
-          </ColumnField>
-          <ColumnField column="MaxDurability" label="Max Durability">
-            <NumInput
-              value={fieldValue(draft, 'MaxDurability')}
-              min={0}
-              max={65535}
-              onChange={whole('MaxDurability')}
-            />
-          </ColumnField>
-          <ColumnField column="ArmorDamageModifier" label="Armor Dmg Mod">
-            <NumInput
-              value={fieldValue(draft, 'ArmorDamageModifier')}
-              step={0.01}
-              onChange={decimal('ArmorDamageModifier')}
-            />
-          </ColumnField>
-        </div>
+        <ItemFields fields={DEFENSIVE} className="ie-form ie-form--cols4" {...fields} />
       </Section>
       <Section title="Resistances">
-        <div className="ie-form ie-form--cols3">
-          {RESISTS.map((r) => (
-            <ColumnField column={r.column} key={r.column} label={r.label}>
-              <NumInput
-                value={fieldValue(draft, r.column)}
-                onChange={(text) => {
-                  const value = intNum(text);
-                  onChange(r.column, value === 0 ? null : value);
-                }}
-              />
-            </ColumnField>
-          ))}
-        </div>
+        <ItemFields fields={RESISTANCES} className="ie-form ie-form--cols3" {...fields} />
       </Section>
     </>
   );

@@ -1,10 +1,12 @@
 /** The Economy tab: vendor prices, money loot, the item set, and the hooks and bags of the item. */
-import { FlagGrid, MoneyInput, NumInput, SelectInput, TextInput } from '../../../shared/forms/index.js';
+import type { ItemRefs } from '../../../shared/api/items.js';
+import { FlagGrid, MoneyInput, NumInput } from '../../../shared/forms/index.js';
 import { MoneyDisplay } from '../../rails/index.js';
 import { ItemSetPicker } from '../pickers/index.js';
 import { intNum } from '../parsers.js';
 import { Section, StatRow, ColumnField } from '../primitives.js';
-import { col, fieldValue, raw, type ItemTabProps } from './tab-props.js';
+import { col, fieldValue, type ItemTabProps } from './tab-props.js';
+import { ItemFields, type ItemField } from './item-fields.js';
 
 function EconomyRead({ t }: ItemTabProps) {
   const minLoot = col(t, 'minMoneyLoot');
@@ -43,19 +45,38 @@ function EconomyRead({ t }: ItemTabProps) {
   );
 }
 
+/** The food types, "(none)" first. */
+const foodTypes = (refs: ItemRefs | null) => [
+  { value: 0, label: '(none)' },
+  ...(refs?.enums.food_type ?? []).filter((o) => o.value !== 0),
+];
+
+const HOOKS: readonly ItemField[] = [
+  { kind: 'number', column: 'RandomProperty', label: 'Random Property' },
+  { kind: 'number', column: 'RandomSuffix', label: 'Random Suffix' },
+  { kind: 'number', column: 'DisenchantID', label: 'Disenchant ID' },
+  { kind: 'select', column: 'FoodType', label: 'Food Type', options: foodTypes },
+  { kind: 'number', column: 'startquest', label: 'Start Quest', hint: 'Right-click to accept this quest.' },
+  { kind: 'number', column: 'lockid', label: 'Lock ID', hint: 'Defined in the lock_template table.' },
+  { kind: 'number', column: 'PageText', label: 'Page Text' },
+  {
+    kind: 'select',
+    column: 'PageMaterial',
+    label: 'Page Material',
+    options: (refs) => refs?.enums.page_material ?? [],
+  },
+  { kind: 'select', column: 'LanguageID', label: 'Page Language', options: (refs) => refs?.enums.page_language ?? [] },
+  { kind: 'number', column: 'TotemCategory', label: 'Totem Category' },
+  { kind: 'text', column: 'ScriptName', label: 'Script Name', hint: 'Used by C++ scripts for custom logic.' },
+];
+
 function EconomyEdit({ draft, onChange, refs }: ItemTabProps) {
   const whole = (column: string) => (text: string) => onChange(column, intNum(text));
-  const number = (label: string, column: string, hint?: string) => (
-    <ColumnField column={column} label={label} hint={hint}>
-      <NumInput value={fieldValue(draft, column)} onChange={whole(column)} />
-    </ColumnField>
-  );
   const money = (label: string, column: string, hint?: string) => (
     <ColumnField column={column} label={label} hint={hint}>
       <MoneyInput copper={col(draft, column)} onChange={(copper) => onChange(column, copper)} />
     </ColumnField>
   );
-  const foodTypes = [{ value: 0, label: '(none)' }, ...(refs?.enums.food_type ?? []).filter((o) => o.value !== 0)];
   return (
     <>
       <Section title="Vendor pricing">
@@ -83,35 +104,7 @@ function EconomyEdit({ draft, onChange, refs }: ItemTabProps) {
         </ColumnField>
       </Section>
       <Section title="Hooks & misc">
-        <div className="ie-form ie-form--cols3">
-          {number('Random Property', 'RandomProperty')}
-          {number('Random Suffix', 'RandomSuffix')}
-          {number('Disenchant ID', 'DisenchantID')}
-          <ColumnField column="FoodType" label="Food Type">
-            <SelectInput value={fieldValue(draft, 'FoodType')} options={foodTypes} onChange={whole('FoodType')} />
-          </ColumnField>
-          {number('Start Quest', 'startquest', 'Right-click to accept this quest.')}
-          {number('Lock ID', 'lockid', 'Defined in the lock_template table.')}
-          {number('Page Text', 'PageText')}
-          <ColumnField column="PageMaterial" label="Page Material">
-            <SelectInput
-              value={fieldValue(draft, 'PageMaterial')}
-              options={refs?.enums.page_material ?? []}
-              onChange={whole('PageMaterial')}
-            />
-          </ColumnField>
-          <ColumnField column="LanguageID" label="Page Language">
-            <SelectInput
-              value={fieldValue(draft, 'LanguageID')}
-              options={refs?.enums.page_language ?? []}
-              onChange={whole('LanguageID')}
-            />
-          </ColumnField>
-          {number('Totem Category', 'TotemCategory')}
-          <ColumnField column="ScriptName" label="Script Name" hint="Used by C++ scripts for custom logic.">
-            <TextInput value={String(raw(draft, 'ScriptName') ?? '')} onChange={(v) => onChange('ScriptName', v)} />
-          </ColumnField>
-        </div>
+        <ItemFields fields={HOOKS} className="ie-form ie-form--cols3" draft={draft} onChange={onChange} refs={refs} />
       </Section>
       <Section title="Bag Family" description="Which special bags this item can be stored in">
         <FlagGrid

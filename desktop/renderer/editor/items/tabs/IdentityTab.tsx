@@ -1,11 +1,12 @@
 /** The Identity tab: name, display, quality and levels; class and slot; description; flag words. */
-import { FlagGrid, NumInput, SelectInput, TextArea, TextInput } from '../../../shared/forms/index.js';
+import { FlagGrid } from '../../../shared/forms/index.js';
+import type { ItemClassProfile } from '../../../shared/items/class-profiles.js';
 import { Icon } from '../../../shared/icons/icons.js';
 import { bondingLabel, classLabel, inventoryLabel, qualityName, subclassLabel } from '../../../shared/items/labels.js';
 import { DisplayPicker } from '../pickers/index.js';
-import { intNum } from '../parsers.js';
 import { Section, StatRow, ColumnField } from '../primitives.js';
-import { col, fieldValue, hex32, raw, type ItemTabProps } from './tab-props.js';
+import { col, hex32, raw, type ItemTabProps } from './tab-props.js';
+import { ItemFields, type ItemField } from './item-fields.js';
 
 const hasMaterialAndSheath = (classId: number) => classId === 2 || classId === 4;
 
@@ -67,17 +68,50 @@ function IdentityRead({ t, profile }: ItemTabProps) {
   );
 }
 
-function IdentityEdit({ draft, onChange, refs, profile }: ItemTabProps) {
-  const enums = refs?.enums;
-  const flags = refs?.flags;
-  const inventoryOptions = (enums?.inventory_type ?? []).filter(
-    (o) => !profile.allowedInventoryTypes || profile.allowedInventoryTypes.includes(o.value),
-  );
-  const subclassOptions = profile.subclasses
+const NAMING: readonly ItemField[] = [
+  { kind: 'text', column: 'name', label: 'Name', required: true },
+  { kind: 'textarea', column: 'description', label: 'Description / Flavour', rows: 2 },
+];
+
+const LEVELS: readonly ItemField[] = [
+  { kind: 'select', column: 'Quality', label: 'Quality', options: (refs) => refs?.enums.quality ?? [] },
+  { kind: 'number', column: 'ItemLevel', label: 'Item Level', min: 0, max: 65535 },
+  { kind: 'number', column: 'RequiredLevel', label: 'Required Level', min: 0, max: 255 },
+];
+
+/** The choices of the class and slot, as far as the item's class profile allows them. */
+function slotFields(profile: ItemClassProfile): readonly ItemField[] {
+  const subclasses = profile.subclasses
     .filter((s) => !s.obsolete && !s.legacy)
     .map((s) => ({ value: s.value, label: s.label }));
-  const intField = (column: string) => (text: string) => onChange(column, intNum(text));
-  const choice = (column: string) => (value: string) => onChange(column, intNum(value));
+  const allowed = profile.allowedInventoryTypes;
+  const fields: ItemField[] = [{ kind: 'select', column: 'subclass', label: 'Subclass', options: () => subclasses }];
+  if (!profile.inventoryTypeLocked) {
+    fields.push({
+      kind: 'select',
+      column: 'InventoryType',
+      label: 'Inventory Slot',
+      options: (refs) => (refs?.enums.inventory_type ?? []).filter((o) => !allowed || allowed.includes(o.value)),
+    });
+  }
+  fields.push({ kind: 'select', column: 'bonding', label: 'Binding', options: (refs) => refs?.enums.bonding ?? [] });
+  if (hasMaterialAndSheath(profile.classId)) {
+    fields.push(
+      {
+        kind: 'select',
+        column: 'Material',
+        label: 'Material (sound on hit)',
+        options: (refs) => refs?.enums.material ?? [],
+      },
+      { kind: 'select', column: 'sheath', label: 'Sheath', options: (refs) => refs?.enums.sheath_type ?? [] },
+    );
+  }
+  return fields;
+}
+
+function IdentityEdit({ draft, onChange, refs, profile }: ItemTabProps) {
+  const flags = refs?.flags;
+  const edits = { draft, onChange, refs };
   const flagField = (column: string, label: string, defs: readonly { bit: number; label: string }[] | undefined) => (
     <ColumnField column={column} label={label} hint={hex32(col(draft, column))}>
       <FlagGrid flags={defs ?? []} value={col(draft, column)} columns={2} onChange={(v) => onChange(column, v)} />
@@ -87,39 +121,11 @@ function IdentityEdit({ draft, onChange, refs, profile }: ItemTabProps) {
     <>
       <Section title="Basic">
         <div className="ie-form">
-          <ColumnField column="name" label="Name" required>
-            <TextInput value={String(raw(draft, 'name') ?? '')} onChange={(v) => onChange('name', v)} />
-          </ColumnField>
-          <ColumnField column="description" label="Description / Flavour">
-            <TextArea
-              rows={2}
-              value={String(raw(draft, 'description') ?? '')}
-              onChange={(v) => onChange('description', v)}
-            />
-          </ColumnField>
+          <ItemFields fields={NAMING} {...edits} />
           <ColumnField column="displayid" label="Display">
             <DisplayPicker selected={col(draft, 'displayid')} onChange={(id) => onChange('displayid', id)} />
           </ColumnField>
-          <div className="ie-form__row">
-            <ColumnField column="Quality" label="Quality">
-              <SelectInput
-                value={fieldValue(draft, 'Quality')}
-                options={enums?.quality ?? []}
-                onChange={choice('Quality')}
-              />
-            </ColumnField>
-            <ColumnField column="ItemLevel" label="Item Level">
-              <NumInput value={fieldValue(draft, 'ItemLevel')} min={0} max={65535} onChange={intField('ItemLevel')} />
-            </ColumnField>
-            <ColumnField column="RequiredLevel" label="Required Level">
-              <NumInput
-                value={fieldValue(draft, 'RequiredLevel')}
-                min={0}
-                max={255}
-                onChange={intField('RequiredLevel')}
-              />
-            </ColumnField>
-          </div>
+          <ItemFields fields={LEVELS} className="ie-form__row" {...edits} />
         </div>
       </Section>
       <Section
@@ -134,47 +140,7 @@ function IdentityEdit({ draft, onChange, refs, profile }: ItemTabProps) {
               <Icon icon="lucide:lock" width={12} height={12} className="ie-locked-class__lock" />
             </div>
           </ColumnField>
-          <ColumnField column="subclass" label="Subclass">
-            <SelectInput
-              value={fieldValue(draft, 'subclass')}
-              options={subclassOptions}
-              onChange={choice('subclass')}
-            />
-          </ColumnField>
-          {!profile.inventoryTypeLocked && (
-            <ColumnField column="InventoryType" label="Inventory Slot">
-              <SelectInput
-                value={fieldValue(draft, 'InventoryType')}
-                options={inventoryOptions}
-                onChange={choice('InventoryType')}
-              />
-            </ColumnField>
-          )}
-          <ColumnField column="bonding" label="Binding">
-            <SelectInput
-              value={fieldValue(draft, 'bonding')}
-              options={enums?.bonding ?? []}
-              onChange={choice('bonding')}
-            />
-          </ColumnField>
-          {hasMaterialAndSheath(profile.classId) && (
-            <>
-              <ColumnField column="Material" label="Material (sound on hit)">
-                <SelectInput
-                  value={fieldValue(draft, 'Material')}
-                  options={enums?.material ?? []}
-                  onChange={choice('Material')}
-                />
-              </ColumnField>
-              <ColumnField column="sheath" label="Sheath">
-                <SelectInput
-                  value={fieldValue(draft, 'sheath')}
-                  options={enums?.sheath_type ?? []}
-                  onChange={choice('sheath')}
-                />
-              </ColumnField>
-            </>
-          )}
+          <ItemFields fields={slotFields(profile)} {...edits} />
         </div>
       </Section>
       <Section title="Flags" description="Click bits to toggle">

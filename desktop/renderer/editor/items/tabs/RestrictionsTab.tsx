@@ -1,9 +1,10 @@
 /** The Restrictions tab: class and race masks, the required levels and ranks, counts and timing. */
-import { FlagGrid, NumInput } from '../../../shared/forms/index.js';
+import { FlagGrid } from '../../../shared/forms/index.js';
 import type { FlagDef } from '../../../shared/forms/index.js';
 import { intNum } from '../parsers.js';
-import { Section, StatRow, ColumnField } from '../primitives.js';
-import { col, fieldValue, hex32, raw, type ItemTabProps } from './tab-props.js';
+import { Section, StatRow } from '../primitives.js';
+import { ItemFields, type ItemField } from './item-fields.js';
+import { col, hex32, raw, type ItemTabProps } from './tab-props.js';
 
 /** A class or race mask as the read view shows it: "Any" for -1, else lower-case hexadecimal. */
 export function maskReadout(value: number): string {
@@ -82,14 +83,38 @@ function MaskSection({ title, column, allLabel, anyNote, flags, draft, onChange 
   );
 }
 
+const REQUIRED: readonly ItemField[] = [
+  { kind: 'number', column: 'RequiredLevel', label: 'Level', min: 0, max: 255 },
+  { kind: 'number', column: 'RequiredSkill', label: 'Skill ID', min: 0 },
+  { kind: 'number', column: 'RequiredSkillRank', label: 'Skill Rank', min: 0 },
+  { kind: 'number', column: 'requiredspell', label: 'Spell ID', min: 0 },
+  { kind: 'number', column: 'requiredhonorrank', label: 'Honor Rank', min: 0 },
+  { kind: 'number', column: 'RequiredCityRank', label: 'City Rank', min: 0 },
+  { kind: 'number', column: 'RequiredReputationFaction', label: 'Faction ID', min: 0 },
+  { kind: 'number', column: 'RequiredReputationRank', label: 'Faction Rank', min: 0 },
+];
+
+const COUNTS: readonly ItemField[] = [
+  { kind: 'number', column: 'maxcount', label: 'Max Count (per char)', hint: '0 = unlimited.' },
+  // A stack holds one item unless the column says more.
+  { kind: 'number', column: 'stackable', label: 'Stackable', emptyAs: 1, reads: (text) => intNum(text, 1) },
+  {
+    kind: 'number',
+    column: 'ContainerSlots',
+    label: 'Container Slots',
+    min: 0,
+    max: 36,
+    hint: 'Bag size; 0 for non-bags.',
+  },
+  { kind: 'number', column: 'duration', label: 'Duration (s)', min: 0, hint: '0 = no expiry.' },
+  { kind: 'number', column: 'HolidayId', label: 'Holiday ID', min: 0 },
+  { kind: 'number', column: 'ItemLimitCategory', label: 'Item Limit Category' },
+  { kind: 'number', column: 'area', label: 'Area', min: 0 },
+  { kind: 'number', column: 'Map', label: 'Map' },
+];
+
 function RestrictionsEdit({ draft, onChange, refs }: ItemTabProps) {
-  const whole = (column: string) => (text: string) => onChange(column, intNum(text));
-  const number = (label: string, column: string, bounds: { min?: number; max?: number } = {}, hint?: string) => (
-    <ColumnField column={column} label={label} hint={hint}>
-      <NumInput value={fieldValue(draft, column)} min={bounds.min} max={bounds.max} onChange={whole(column)} />
-    </ColumnField>
-  );
-  const stackable = raw(draft, 'stackable');
+  const fields = { draft, onChange, refs };
   return (
     <>
       <MaskSection
@@ -111,33 +136,10 @@ function RestrictionsEdit({ draft, onChange, refs }: ItemTabProps) {
         onChange={onChange}
       />
       <Section title="Required">
-        <div className="ie-form ie-form--cols">
-          {number('Level', 'RequiredLevel', { min: 0, max: 255 })}
-          {number('Skill ID', 'RequiredSkill', { min: 0 })}
-          {number('Skill Rank', 'RequiredSkillRank', { min: 0 })}
-          {number('Spell ID', 'requiredspell', { min: 0 })}
-          {number('Honor Rank', 'requiredhonorrank', { min: 0 })}
-          {number('City Rank', 'RequiredCityRank', { min: 0 })}
-          {number('Faction ID', 'RequiredReputationFaction', { min: 0 })}
-          {number('Faction Rank', 'RequiredReputationRank', { min: 0 })}
-        </div>
+        <ItemFields fields={REQUIRED} className="ie-form ie-form--cols" {...fields} />
       </Section>
       <Section title="Counts & timing">
-        <div className="ie-form ie-form--cols">
-          {number('Max Count (per char)', 'maxcount', {}, '0 = unlimited.')}
-          <ColumnField column="stackable" label="Stackable">
-            <NumInput
-              value={stackable === null || stackable === undefined ? 1 : fieldValue(draft, 'stackable')}
-              onChange={(text) => onChange('stackable', intNum(text, 1))}
-            />
-          </ColumnField>
-          {number('Container Slots', 'ContainerSlots', { min: 0, max: 36 }, 'Bag size; 0 for non-bags.')}
-          {number('Duration (s)', 'duration', { min: 0 }, '0 = no expiry.')}
-          {number('Holiday ID', 'HolidayId', { min: 0 })}
-          {number('Item Limit Category', 'ItemLimitCategory')}
-          {number('Area', 'area', { min: 0 })}
-          {number('Map', 'Map')}
-        </div>
+        <ItemFields fields={COUNTS} className="ie-form ie-form--cols" {...fields} />
       </Section>
     </>
   );

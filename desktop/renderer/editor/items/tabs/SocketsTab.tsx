@@ -1,8 +1,9 @@
 /** The Sockets tab: three coloured sockets with their contents and bonus, and the gem properties. */
-import { NumInput, SelectInput } from '../../../shared/forms/index.js';
+import type { ItemRefs } from '../../../shared/api/items.js';
 import { intNum } from '../parsers.js';
-import { EmptyTab, Section, StatRow, ColumnField } from '../primitives.js';
-import { col, fieldValue, type ItemTabProps } from './tab-props.js';
+import { EmptyTab, Section, StatRow } from '../primitives.js';
+import { col, type ItemTabProps } from './tab-props.js';
+import { ItemFields, type ItemField } from './item-fields.js';
 
 export const SOCKET_NAMES: Readonly<Record<number, string>> = Object.freeze({
   0: 'None',
@@ -55,59 +56,55 @@ function SocketsRead({ t }: ItemTabProps) {
   );
 }
 
+const colours = (refs: ItemRefs | null) => refs?.enums.socket_color ?? [];
+
+const SOCKET_FIELDS = SOCKETS.map((n) => ({
+  n,
+  fields: [
+    { kind: 'select', column: `socketColor_${n}`, label: `Slot ${n} colour`, options: colours },
+    {
+      kind: 'number',
+      column: `socketContent_${n}`,
+      label: `Slot ${n} content`,
+      hint: 'Pre-filled gem item ID; leave 0 normally.',
+    },
+  ] satisfies readonly ItemField[],
+}));
+
+const BONUS: readonly ItemField[] = [
+  {
+    kind: 'number',
+    column: 'socketBonus',
+    label: 'Socket Bonus (spell ID)',
+    hint: 'Triggered when all sockets are filled.',
+  },
+];
+
+const GEM: readonly ItemField[] = [
+  { kind: 'number', column: 'GemProperties', label: 'Gem Properties ID' },
+  {
+    kind: 'number',
+    column: 'RequiredDisenchantSkill',
+    label: 'Required Disenchant Skill',
+    hint: '-1 = not disenchantable.',
+    reads: (text) => intNum(text, -1),
+  },
+];
+
 function SocketsEdit({ draft, onChange, refs }: ItemTabProps) {
-  const colours = refs?.enums.socket_color ?? [];
-  const whole =
-    (column: string, fallback = 0) =>
-    (text: string) =>
-      onChange(column, intNum(text, fallback));
+  const edits = { draft, onChange, refs };
   return (
     <>
       <Section title="Sockets" description="Pick a colour per socket — leave at None to disable">
         <div className="ie-form ie-form--cols">
-          {SOCKETS.map((n) => (
-            <div key={n} className="ie-form__pair">
-              <ColumnField column={`socketColor_${n}`} label={`Slot ${n} colour`}>
-                <SelectInput
-                  value={fieldValue(draft, `socketColor_${n}`)}
-                  options={colours}
-                  onChange={whole(`socketColor_${n}`)}
-                />
-              </ColumnField>
-              <ColumnField
-                column={`socketContent_${n}`}
-                label={`Slot ${n} content`}
-                hint="Pre-filled gem item ID; leave 0 normally."
-              >
-                <NumInput value={fieldValue(draft, `socketContent_${n}`)} onChange={whole(`socketContent_${n}`)} />
-              </ColumnField>
-            </div>
+          {SOCKET_FIELDS.map(({ n, fields }) => (
+            <ItemFields key={n} fields={fields} className="ie-form__pair" {...edits} />
           ))}
-          <ColumnField
-            column="socketBonus"
-            label="Socket Bonus (spell ID)"
-            hint="Triggered when all sockets are filled."
-          >
-            <NumInput value={fieldValue(draft, 'socketBonus')} onChange={whole('socketBonus')} />
-          </ColumnField>
+          <ItemFields fields={BONUS} {...edits} />
         </div>
       </Section>
       <Section title="Gem properties" description="Set when this item itself is a gem">
-        <div className="ie-form ie-form--cols">
-          <ColumnField column="GemProperties" label="Gem Properties ID">
-            <NumInput value={fieldValue(draft, 'GemProperties')} onChange={whole('GemProperties')} />
-          </ColumnField>
-          <ColumnField
-            column="RequiredDisenchantSkill"
-            label="Required Disenchant Skill"
-            hint="-1 = not disenchantable."
-          >
-            <NumInput
-              value={fieldValue(draft, 'RequiredDisenchantSkill')}
-              onChange={whole('RequiredDisenchantSkill', -1)}
-            />
-          </ColumnField>
-        </div>
+        <ItemFields fields={GEM} className="ie-form ie-form--cols" {...edits} />
       </Section>
     </>
   );

@@ -1,10 +1,10 @@
 /** The Spells tab: the five spell slots with their trigger, charges, rate and cooldowns. */
-import { NumInput, SelectInput } from '../../../shared/forms/index.js';
-import { intNum, num } from '../parsers.js';
+import { intNum } from '../parsers.js';
 import { SpellFinder } from '../pickers/index.js';
 import { EmptyTab, Section, StatRow, ColumnField } from '../primitives.js';
 import { SpellNameLabel } from './SpellNameLabel.js';
-import { col, fieldValue, raw, type ItemTabProps } from './tab-props.js';
+import { col, raw, type ItemTabProps } from './tab-props.js';
+import { decimal, ItemFields, type ItemField } from './item-fields.js';
 
 const SLOTS = [1, 2, 3, 4, 5] as const;
 
@@ -45,54 +45,54 @@ function SpellsRead({ t, refs }: ItemTabProps) {
   );
 }
 
+/** No cooldown of its own: the spell's. */
+const orSpellDefault = (text: string) => intNum(text, -1);
+
+/** The fields of a spell slot under its finder. */
+const slotFields = (n: number): readonly ItemField[] => [
+  { kind: 'number', column: `spellid_${n}`, label: 'Spell ID', hint: '0 to disable.' },
+  {
+    kind: 'select',
+    column: `spelltrigger_${n}`,
+    label: 'Trigger',
+    options: (refs) => refs?.enums.spell_trigger ?? [],
+  },
+  { kind: 'number', column: `spellcharges_${n}`, label: 'Charges', hint: '0 = unlimited.' },
+  { kind: 'number', column: `spellppmRate_${n}`, label: 'PPM Rate', step: 0.01, reads: decimal },
+  {
+    kind: 'number',
+    column: `spellcooldown_${n}`,
+    label: 'Cooldown (ms)',
+    hint: '-1 = use spell default.',
+    reads: orSpellDefault,
+  },
+  { kind: 'number', column: `spellcategory_${n}`, label: 'Category' },
+  {
+    kind: 'number',
+    column: `spellcategorycooldown_${n}`,
+    label: 'Category Cooldown (ms)',
+    reads: orSpellDefault,
+  },
+];
+
+const SLOT_FIELDS = SLOTS.map((n) => ({ n, fields: slotFields(n) }));
+
 function SpellsEdit({ draft, onChange, refs }: ItemTabProps) {
-  const triggers = refs?.enums.spell_trigger ?? [];
-  const whole =
-    (column: string, fallback = 0) =>
-    (text: string) =>
-      onChange(column, intNum(text, fallback));
   return (
     <>
-      {SLOTS.map((n) => (
+      {SLOT_FIELDS.map(({ n, fields }) => (
         <Section key={n} title={`Slot ${n}`}>
           <SpellNameLabel spellId={col(draft, `spellid_${n}`)} />
           <ColumnField column={`spellid_${n}`} label="Find a spell">
             <SpellFinder onChange={(id) => onChange(`spellid_${n}`, id)} />
           </ColumnField>
-          <div className="ie-form ie-form--cols4">
-            <ColumnField column={`spellid_${n}`} label="Spell ID" hint="0 to disable.">
-              <NumInput value={fieldValue(draft, `spellid_${n}`)} onChange={whole(`spellid_${n}`)} />
-            </ColumnField>
-            <ColumnField column={`spelltrigger_${n}`} label="Trigger">
-              <SelectInput
-                value={fieldValue(draft, `spelltrigger_${n}`)}
-                options={triggers}
-                onChange={whole(`spelltrigger_${n}`)}
-              />
-            </ColumnField>
-            <ColumnField column={`spellcharges_${n}`} label="Charges" hint="0 = unlimited.">
-              <NumInput value={fieldValue(draft, `spellcharges_${n}`)} onChange={whole(`spellcharges_${n}`)} />
-            </ColumnField>
-            <ColumnField column={`spellppmRate_${n}`} label="PPM Rate">
-              <NumInput
-                value={fieldValue(draft, `spellppmRate_${n}`)}
-                step={0.01}
-                onChange={(text) => onChange(`spellppmRate_${n}`, num(text))}
-              />
-            </ColumnField>
-            <ColumnField column={`spellcooldown_${n}`} label="Cooldown (ms)" hint="-1 = use spell default.">
-              <NumInput value={fieldValue(draft, `spellcooldown_${n}`)} onChange={whole(`spellcooldown_${n}`, -1)} />
-            </ColumnField>
-            <ColumnField column={`spellcategory_${n}`} label="Category">
-              <NumInput value={fieldValue(draft, `spellcategory_${n}`)} onChange={whole(`spellcategory_${n}`)} />
-            </ColumnField>
-            <ColumnField column={`spellcategorycooldown_${n}`} label="Category Cooldown (ms)">
-              <NumInput
-                value={fieldValue(draft, `spellcategorycooldown_${n}`)}
-                onChange={whole(`spellcategorycooldown_${n}`, -1)}
-              />
-            </ColumnField>
-          </div>
+          <ItemFields
+            fields={fields}
+            className="ie-form ie-form--cols4"
+            draft={draft}
+            onChange={onChange}
+            refs={refs}
+          />
         </Section>
       ))}
     </>

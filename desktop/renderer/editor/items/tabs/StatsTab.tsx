@@ -2,8 +2,9 @@
 import { NumInput, SelectInput } from '../../../shared/forms/index.js';
 import { statLabel } from '../../../shared/items/labels.js';
 import { intNum } from '../parsers.js';
-import { EmptyTab, Section, StatRow, ColumnField } from '../primitives.js';
+import { EmptyTab, Section, StatRow } from '../primitives.js';
 import { col, fieldValue, type ItemTabProps } from './tab-props.js';
+import { ItemFields, type ItemField } from './item-fields.js';
 
 const SLOTS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10] as const;
 
@@ -52,6 +53,11 @@ function StatsRead({ t }: ItemTabProps) {
   );
 }
 
+const SCALING: readonly ItemField[] = [
+  { kind: 'number', column: 'ScalingStatDistribution', label: 'Scaling Distribution', hint: '0 to disable.' },
+  { kind: 'number', column: 'ScalingStatValue', label: 'Scaling Value', min: 0 },
+];
+
 function StatsEdit({ draft, onChange, refs }: ItemTabProps) {
   const typeOptions = [{ value: 0, label: '(none)' }, ...(refs?.enums.stat_type ?? []).filter((o) => o.value > 0)];
   return (
@@ -77,21 +83,7 @@ function StatsEdit({ draft, onChange, refs }: ItemTabProps) {
         </div>
       </Section>
       <Section title="Heirloom scaling">
-        <div className="ie-form__row">
-          <ColumnField column="ScalingStatDistribution" label="Scaling Distribution" hint="0 to disable.">
-            <NumInput
-              value={fieldValue(draft, 'ScalingStatDistribution')}
-              onChange={(v) => onChange('ScalingStatDistribution', intNum(v))}
-            />
-          </ColumnField>
-          <ColumnField column="ScalingStatValue" label="Scaling Value">
-            <NumInput
-              value={fieldValue(draft, 'ScalingStatValue')}
-              min={0}
-              onChange={(v) => onChange('ScalingStatValue', intNum(v))}
-            />
-          </ColumnField>
-        </div>
+        <ItemFields fields={SCALING} className="ie-form__row" draft={draft} onChange={onChange} refs={refs} />
       </Section>
     </>
   );

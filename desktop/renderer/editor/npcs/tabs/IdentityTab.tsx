@@ -1,29 +1,26 @@
 /** The Identity tab of the NPC edit dialog: the creature's name and subname. */
 import { memo } from 'react';
-import { Field, TextInput } from '../../../shared/forms/index.js';
-import type { TemplateTabProps } from './template-fields.js';
+import { NpcFields, type NpcField, type TemplateTabProps } from './template-fields.js';
+
+const NAMES: readonly NpcField[] = [
+  {
+    kind: 'text',
+    key: 'name',
+    label: 'Name',
+    hint: 'Displayed above the NPC in-game.',
+    placeholder: 'e.g. Morvane Veteran',
+  },
+  {
+    kind: 'text',
+    key: 'subname',
+    label: 'Subname',
+    hint: 'Shown in angle brackets under the name, e.g. <Toolkit>.',
+    placeholder: 'e.g. <Toolkit>',
+  },
+];
 
 function IdentityTabDrawn({ form, onChange, errors }: TemplateTabProps) {
-  return (
-    <div className="npc-edit__column">
-      <Field label="Name" hint="Displayed above the NPC in-game." error={errors.name}>
-        <TextInput
-          value={form.name}
-          onChange={(name) => onChange({ name })}
-          placeholder="e.g. Morvane Veteran"
-          hasError={!!errors.name}
-        />
-      </Field>
-      <Field label="Subname" hint="Shown in angle brackets under the name, e.g. <Toolkit>." error={errors.subname}>
-        <TextInput
-          value={form.subname}
-          onChange={(subname) => onChange({ subname })}
-          placeholder="e.g. <Toolkit>"
-          hasError={!!errors.subname}
-        />
-      </Field>
-    </div>
-  );
+  return <NpcFields fields={NAMES} className="npc-edit__column" form={form} onChange={onChange} errors={errors} />;
 }
 
 /** Drawn again only when one of its props changes. */

@@ -1,12 +1,14 @@
 /**
  * What the five template tabs of the NPC edit dialog share: their props, the
- * fixed choice lists, and runs of number and choice fields given as data (key, label, spinner
- * bounds and step or choices, hint), each drawn as a labelled box. No
+ * fixed choice lists, and runs of fields given as data (the column, its
+ * label and kind, spinner bounds and step or choices, hint), drawn by the
+ * editor kit's field grid. No
  * tab checks anything by itself (the save does); every edit goes to the
  * dialog as the changed fields.
  */
 import type { EnumOption, NpcRefs } from '../../../../../api/src/wire/index.js';
-import { Field, NumInput, SelectInput, type SelectOption } from '../../../shared/forms/index.js';
+import type { SelectOption } from '../../../shared/forms/index.js';
+import { FieldGrid, type GridField } from '../../kit/field-grid.js';
 import type { DisplayRow } from '../displays/display-rows.js';
 import type { FieldErrors, NpcEditForm } from '../model.js';
 
@@ -48,69 +50,32 @@ type TextKey = {
   [K in keyof NpcEditForm]: NpcEditForm[K] extends string ? K : never;
 }[keyof NpcEditForm];
 
-/** One number field of a run: the spinner's bounds and step only, nothing is validated here. */
-export interface NumberSpec {
-  key: TextKey;
-  label: string;
-  min?: number;
-  max?: number;
-  step?: number;
-  hint?: string;
-}
+/** One field of a run: the template column it edits; a choice field carries its choices. */
+export type NpcField = GridField & { key: TextKey; options?: readonly SelectOption[] };
 
-export function NumberFields({
-  specs,
+/**
+ * A run of template fields, in an element of `className` (or straight into
+ * the parent without one); a held choice that none of a select's choices
+ * carries shows as a choice of its own.
+ */
+export function NpcFields({
+  fields,
+  className,
   form,
   onChange,
   errors,
 }: {
-  specs: readonly NumberSpec[];
+  fields: readonly NpcField[];
+  className?: string;
 } & Pick<TemplateTabProps, 'form' | 'onChange' | 'errors'>) {
   return (
-    <>
-      {specs.map(({ key, label, min, max, step, hint }) => (
-        <Field key={key} label={label} hint={hint} error={errors[key]}>
-          <NumInput
-            value={form[key]}
-            onChange={(v) => onChange({ [key]: v })}
-            min={min}
-            max={max}
-            step={step}
-            hasError={!!errors[key]}
-          />
-        </Field>
-      ))}
-    </>
-  );
-}
-
-/** One choice field of a run; a held value none of the choices carries shows as a choice of its own. */
-export interface SelectSpec {
-  key: TextKey;
-  label: string;
-  options: readonly SelectOption[];
-}
-
-export function SelectFields({
-  specs,
-  form,
-  onChange,
-  errors,
-}: {
-  specs: readonly SelectSpec[];
-} & Pick<TemplateTabProps, 'form' | 'onChange' | 'errors'>) {
-  return (
-    <>
-      {specs.map(({ key, label, options }) => (
-        <Field key={key} label={label} error={errors[key]}>
-          <SelectInput
-            value={form[key]}
-            options={options}
-            onChange={(v) => onChange({ [key]: v })}
-            hasError={!!errors[key]}
-          />
-        </Field>
-      ))}
-    </>
+    <FieldGrid
+      fields={fields}
+      className={className}
+      valueOf={(f) => form[f.key]}
+      onChange={(f, value) => onChange({ [f.key]: value })}
+      optionsOf={(f) => f.options ?? []}
+      errorOf={(f) => errors[f.key]}
+    />
   );
 }

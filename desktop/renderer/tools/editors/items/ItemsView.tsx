@@ -5,12 +5,10 @@
  */
 import { useMemo, useState } from 'react';
 import type { ItemListParams } from '../../../../../api/src/wire/index.js';
-import type { EditorSavedEvent } from '../../../../shared/bridge-contract.js';
 import { useItemList } from '../../../shared/api/items.js';
 import { DownloadDbcButton } from '../../../shared/dbc/DownloadDbcButton.js';
 import { Field, SelectInput } from '../../../shared/forms/index.js';
 import { ItemTable } from '../../../shared/items/item-table.js';
-import { useEditorEvents } from '../use-editor-events.js';
 import {
   CreateButton,
   CreateFirstButton,
@@ -18,19 +16,11 @@ import {
   ListFrame,
   ListHeader,
   ListSearch,
-  ListPager,
-  ListStatus,
   savedNotice,
   useListNotices,
   useListPaging,
 } from '../list-frame/ListFrame.js';
-import {
-  frameBanners,
-  ListRefreshButton,
-  listSearchHandlers,
-  useListFreshness,
-  useListOpeners,
-} from '../list-frame/list-parts.js';
+import { ListRefreshButton, listSearchHandlers, useListView } from '../list-frame/list-parts.js';
 
 /** The first entry of the custom range. */
 export const ITEM_CUSTOM_FLOOR = 350000;
@@ -91,15 +81,12 @@ export function ItemsView() {
     if (offset > 0) q.offset = offset;
     return q;
   }, [search, itemClass, quality, customOnly, offset]);
-  const { items, total, counting, rowsOffset, loading, error, refresh } = useItemList(query);
+  const rows = useItemList(query);
+  const { items, loading, refresh } = rows;
 
-  useEditorEvents('item', (event: EditorSavedEvent) => {
-    refresh();
-    notices.setNotice(savedNotice(event, SAVED_TEXTS));
-  });
-
-  const onListKey = useListFreshness(refresh, notices.clearNotice);
-  const { create, select } = useListOpeners('item', notices);
+  const { onListKey, create, select } = useListView('item', notices, refresh, (event) =>
+    savedNotice(event, SAVED_TEXTS),
+  );
 
   return (
     <section className="items-view" aria-label="Items" style={{ height: '100%' }} onKeyDown={onListKey}>
@@ -115,15 +102,6 @@ export function ItemsView() {
               <SelectInput value={quality} options={QUALITY_FILTER_OPTIONS} onChange={(v) => setQuality(Number(v))} />
             </Field>
             <CustomSwitch on={customOnly} floor={ITEM_CUSTOM_FLOOR} onToggle={() => setCustomOnly((c) => !c)} />
-            <ListStatus
-              count={items.length}
-              loading={loading}
-              singular="item"
-              plural="items"
-              limit={ITEM_LIST_LIMIT}
-              total={total}
-              counting={counting}
-            />
           </>
         }
         actions={
@@ -133,25 +111,15 @@ export function ItemsView() {
             <CreateButton label="Create Item" onClick={create} />
           </>
         }
-        {...frameBanners(notices, {
-          error,
-          loading,
+        list={{
+          rows,
+          singular: 'item',
+          plural: 'items',
+          limit: ITEM_LIST_LIMIT,
+          paging: { offset, setOffset },
+          notices,
           failureText: (e) => `Failed to load items: ${e}.`,
-          refresh: refresh,
-        })}
-        scrollKey={offset}
-        footer={
-          <ListPager
-            offset={offset}
-            limit={ITEM_LIST_LIMIT}
-            total={total}
-            rowsOffset={rowsOffset}
-            counting={counting}
-            count={items.length}
-            loading={loading}
-            onOffset={setOffset}
-          />
-        }
+        }}
       >
         <ItemTable
           items={items}

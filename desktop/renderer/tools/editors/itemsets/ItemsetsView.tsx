@@ -8,31 +8,21 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ItemsetScope, ItemsetSummary } from '../../../../../api/src/wire/index.js';
-import type { EditorSavedEvent } from '../../../../shared/bridge-contract.js';
 import { itemsetService } from '../../../shared/api/itemsets.js';
 import { useLatestAnswer } from '../../../shared/hooks/latest-answer.js';
 import { DownloadDbcButton } from '../../../shared/dbc/DownloadDbcButton.js';
 import { Field, SelectInput } from '../../../shared/forms/index.js';
-import { useEditorEvents } from '../use-editor-events.js';
 import {
   CreateButton,
   grouped,
   ListFrame,
   ListHeader,
   ListSearch,
-  ListPager,
-  ListStatus,
   useListPaging,
   savedNotice,
   useListNotices,
 } from '../list-frame/ListFrame.js';
-import {
-  frameBanners,
-  ListRefreshButton,
-  listSearchHandlers,
-  useListFreshness,
-  useListOpeners,
-} from '../list-frame/list-parts.js';
+import { ListRefreshButton, listSearchHandlers, useListView } from '../list-frame/list-parts.js';
 import { ITEMSET_CUSTOM_FLOOR, ItemsetTable } from './ItemsetTable.js';
 
 export const ITEMSET_LIST_LIMIT = 200;
@@ -100,13 +90,9 @@ export function ItemsetsView() {
     load();
   }, [search, scope, offset, load]);
 
-  useEditorEvents('itemset', (event: EditorSavedEvent) => {
-    load();
-    notices.setNotice(savedNotice(event, SAVED_TEXTS));
-  });
-
-  const onListKey = useListFreshness(load, notices.clearNotice);
-  const { create, select } = useListOpeners('itemset', notices);
+  const { onListKey, create, select } = useListView('itemset', notices, load, (event) =>
+    savedNotice(event, SAVED_TEXTS),
+  );
 
   return (
     <section className="itemsets-view" aria-label="Item Sets" style={{ height: '100%' }} onKeyDown={onListKey}>
@@ -118,15 +104,6 @@ export function ItemsetsView() {
             <Field label="Scope" hint={`Custom = ID ≥ ${grouped(ITEMSET_CUSTOM_FLOOR)}`}>
               <SelectInput value={scope} options={SCOPE_OPTIONS} onChange={(v) => setScope(v as ItemsetScope)} />
             </Field>
-            <ListStatus
-              count={rows.length}
-              loading={loading}
-              singular="set"
-              plural="sets"
-              limit={ITEMSET_LIST_LIMIT}
-              total={total}
-              loadingWithoutRows
-            />
           </>
         }
         actions={
@@ -136,24 +113,16 @@ export function ItemsetsView() {
             <CreateButton label="Create Item Set" onClick={create} />
           </>
         }
-        {...frameBanners(notices, {
-          error,
-          loading,
+        list={{
+          rows: { items: rows, total, rowsOffset, loading, error, refresh: load },
+          singular: 'set',
+          plural: 'sets',
+          limit: ITEMSET_LIST_LIMIT,
+          paging: { offset, setOffset },
+          loadingWithoutRows: true,
+          notices,
           failureText: (e) => `Failed to load item sets: ${e}.`,
-          refresh: load,
-        })}
-        scrollKey={offset}
-        footer={
-          <ListPager
-            offset={offset}
-            limit={ITEMSET_LIST_LIMIT}
-            total={total}
-            rowsOffset={rowsOffset}
-            count={rows.length}
-            loading={loading}
-            onOffset={setOffset}
-          />
-        }
+        }}
       >
         <ItemsetTable
           items={rows}

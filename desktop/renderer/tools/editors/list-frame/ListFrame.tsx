@@ -11,6 +11,7 @@ import { Banner, type BannerVariant } from '../../../shared/forms/index.js';
 import { Icon } from '../../../shared/icons/icons.js';
 import type { EditorSavedEvent } from '../../../../shared/bridge-contract.js';
 import { outcomeWords } from '../../../shared/saved-outcome.js';
+import { codeWords } from '../../../shared/failure-words.js';
 import './list-frame.css';
 
 export interface ListNotice {
@@ -50,6 +51,44 @@ export function useListNotices() {
   const dismissError = useCallback(() => setErrorDismissed(true), []);
   const undismiss = useCallback(() => setErrorDismissed(false), []);
   return { notice, setNotice, clearNotice, errorDismissed, dismissError, undismiss, searchTyped: undismiss };
+}
+
+export type ListNotices = ReturnType<typeof useListNotices>;
+
+/** The notice and the error banner as the frame draws them. */
+export interface FrameBannerProps {
+  notice: ListNotice | null;
+  onDismissNotice: () => void;
+  /** The error banner's text, or null when it is not shown. */
+  errorText: string | null;
+  onRetry: () => void;
+  onDismissError: () => void;
+}
+
+export interface FrameBannerState {
+  error: string | null;
+  loading: boolean;
+  /** The error banner's text for a failure, e.g. "Failed to load NPCs: …". */
+  failureText: (error: string) => string;
+  refresh: () => void;
+}
+
+/** The frame's notice and error banner: the banner shows a failure once loading ended, unless dismissed. */
+export function frameBanners(
+  notices: ListNotices,
+  { error, loading, failureText, refresh }: FrameBannerState,
+): FrameBannerProps {
+  const bannerShown = error !== null && !loading && !notices.errorDismissed;
+  return {
+    notice: notices.notice,
+    onDismissNotice: notices.clearNotice,
+    errorText: bannerShown ? failureText(codeWords(error)) : null,
+    onRetry: () => {
+      notices.undismiss();
+      refresh();
+    },
+    onDismissError: notices.dismissError,
+  };
 }
 
 /** Groups a number with the thousands separator of the user's locale. */
@@ -295,26 +334,136 @@ export function ListPager({
   );
 }
 
-export interface ListFrameProps {
-  /** The sidebar's content from the header down to the status line. */
+/** The rows of a list as its loader holds them: what the count line, the error banner and the pager read. */
+export interface ListRows {
+  /** The rows on show. */
+  items: readonly unknown[];
+  /** How many records match over all pages; null while unknown. */
+  total: number | null;
+  /** True while that total is still being counted. */
+  counting?: boolean;
+  /** The offset of the rows on show. */
+  rowsOffset: number;
+  loading: boolean;
+}
+
+/** What a paged list tells the frame: its rows, its nouns, its page size and the page asked for. */
+export interface ListChromeData {
+  rows: ListRows;
+  /** What the count line calls one record and several ("item", "items"). */
+  singular: string;
+  plural: string;
+  /** The page size, the request's limit. */
+  limit: number;
+  /** The page asked for, as `useListPaging` keeps it. */
+  paging: { offset: number; setOffset: (offset: number) => void };
+  /** Show "Loading…" while loading with no rows (the item-set list does). */
+  loadingWithoutRows?: boolean;
+}
+
+/** The count line and the pager of a list, drawn from its data. */
+export function listChrome({ rows, singular, plural, limit, paging, loadingWithoutRows }: ListChromeData): {
+  status: ReactNode;
+  pager: ReactNode;
+} {
+  const counting = rows.counting ?? false;
+  return {
+    status: (
+      <ListStatus
+        count={rows.items.length}
+        loading={rows.loading}
+        singular={singular}
+        plural={plural}
+        limit={limit}
+        total={rows.total}
+        counting={counting}
+        loadingWithoutRows={loadingWithoutRows}
+      />
+    ),
+    pager: (
+      <ListPager
+        offset={paging.offset}
+        limit={limit}
+        total={rows.total}
+        rowsOffset={rows.rowsOffset}
+        counting={counting}
+        count={rows.items.length}
+        loading={rows.loading}
+        onOffset={paging.setOffset}
+      />
+    ),
+  };
+}
+
+/** A list's data as the frame draws its chrome from it: the count line, the banners and the pager. */
+export interface ListFrameData extends ListChromeData {
+  /** The rows, with the list's last failure (null for none) and its reading again (Retry). */
+  rows: ListRows & { error: string | null; refresh: () => void };
+  notices: ListNotices;
+  /** The error banner's text for a failure, e.g. "Failed to load NPCs: …". */
+  failureText: (error: string) => string;
+}
+
+interface ListFrameBase {
+  /** The sidebar's content from the header down to the filters. */
   sidebar: ReactNode;
   /** The buttons at the bottom of the sidebar. */
   actions: ReactNode;
-  notice: ListNotice | null;
-  onDismissNotice: () => void;
-  /** The error banner's text, or null when it is not shown. */
-  errorText: string | null;
-  onRetry: () => void;
-  onDismissError: () => void;
   /** The table: drawn in a scrolling area whose header row stays in view. */
   children: ReactNode;
+}
+
+/**
+ * A list that gives the frame its data: the frame draws the count line
+ * under the sidebar's content (and `note` under that), the notice and the
+ * error banner above the table and the pager under it, and a change of page
+ * scrolls the table back to its top.
+ */
+export interface ListFrameWithData extends ListFrameBase {
+  list: ListFrameData;
+  /** Drawn under the count line. */
+  note?: ReactNode;
+}
+
+/** The frame with its banners and footer given as they are drawn. */
+export interface ListFrameDrawn extends ListFrameBase, FrameBannerProps {
   /** Drawn under the scrolling area (the pager of a paged list). */
   footer?: ReactNode;
   /** A change of this value (the page's offset) scrolls the table back to its top. */
   scrollKey?: string | number;
 }
 
-export function ListFrame({
+export type ListFrameProps = ListFrameWithData | ListFrameDrawn;
+
+export function ListFrame(props: ListFrameProps) {
+  if (!('list' in props)) return <ListFrameLayout {...props} />;
+  const { list, note, sidebar, actions, children } = props;
+  const { status, pager } = listChrome(list);
+  return (
+    <ListFrameLayout
+      sidebar={
+        <>
+          {sidebar}
+          {status}
+          {note}
+        </>
+      }
+      actions={actions}
+      {...frameBanners(list.notices, {
+        error: list.rows.error,
+        loading: list.rows.loading,
+        failureText: list.failureText,
+        refresh: list.rows.refresh,
+      })}
+      scrollKey={list.paging.offset}
+      footer={pager}
+    >
+      {children}
+    </ListFrameLayout>
+  );
+}
+
+function ListFrameLayout({
   sidebar,
   actions,
   notice,
@@ -325,7 +474,7 @@ export function ListFrame({
   children,
   footer,
   scrollKey,
-}: ListFrameProps) {
+}: ListFrameDrawn) {
   const table = useRef<HTMLDivElement>(null);
   useEffect(() => {
     table.current?.scrollTo?.({ top: 0 });

@@ -9,7 +9,9 @@ import {
   ListStatus,
   lastPageOffset,
   savedNotice,
+  useListNotices,
   useListPaging,
+  type ListRows,
 } from './ListFrame.js';
 
 describe('ListStatus', () => {
@@ -218,6 +220,80 @@ describe('ListFrame', () => {
     expect([onDismissNotice.mock.calls.length, onDismissError.mock.calls.length, onRetry.mock.calls.length]).toEqual([
       1, 1, 1,
     ]);
+  });
+});
+
+describe('ListFrame with the data of a list', () => {
+  type Rows = ListRows & { error: string | null; refresh: () => void };
+  const rowsOf = (n: number, over: Partial<Rows> = {}): Rows => ({
+    items: Array.from({ length: n }, (_, i) => i),
+    total: 250,
+    rowsOffset: 0,
+    loading: false,
+    error: null,
+    refresh: vi.fn(),
+    ...over,
+  });
+
+  function Framed({ rows, onOffset = vi.fn() }: { rows: Rows; onOffset?: (offset: number) => void }) {
+    const notices = useListNotices();
+    const [offset, setOffset] = useState(0);
+    return (
+      <ListFrame
+        sidebar={<p data-testid="side">side</p>}
+        note={<p data-testid="note">note</p>}
+        actions={<button type="button">Create Item</button>}
+        list={{
+          rows,
+          singular: 'item',
+          plural: 'items',
+          limit: 100,
+          paging: {
+            offset,
+            setOffset: (next) => {
+              onOffset(next);
+              setOffset(next);
+            },
+          },
+          notices,
+          failureText: (e) => `Failed to load items: ${e}.`,
+        }}
+      >
+        <table data-testid="the-table" />
+      </ListFrame>
+    );
+  }
+
+  it('draws the count line between the sidebar and its note, and the pager under the table', async () => {
+    const onOffset = vi.fn();
+    render(<Framed rows={rowsOf(100)} onOffset={onOffset} />);
+    const status = screen.getByTestId('list-status');
+    expect(status.textContent).toBe(`${(250).toLocaleString()} items found`);
+    const follows = (a: Node, b: Node) => (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+    expect(follows(screen.getByTestId('side'), status) && follows(status, screen.getByTestId('note'))).toBe(true);
+    expect(follows(screen.getByTestId('the-table'), screen.getByTestId('list-pager'))).toBe(true);
+    expect(screen.getByTestId('list-range').textContent).toBe(`1–100 of ${(250).toLocaleString()}`);
+    await userEvent.click(screen.getByRole('button', { name: 'Next page' }));
+    expect(onOffset).toHaveBeenCalledWith(100);
+    expect(screen.getByTestId('list-page').textContent).toBe('Page 2 of 3');
+  });
+
+  it('says "Counting" and holds the last page while the total is counted', () => {
+    render(<Framed rows={rowsOf(100, { total: null, counting: true })} />);
+    expect(screen.getByTestId('list-status').textContent).toContain('Counting items…');
+    expect(screen.getByTestId('list-range').textContent).toBe('1–100 of … (counting)');
+    expect(screen.getByRole('button', { name: 'Last page (the total is still being counted)' })).toBeDisabled();
+  });
+
+  it('shows a failure once loading ended; Retry reads the list again', async () => {
+    const rows = rowsOf(0, { total: 0, error: 'http_500', loading: true });
+    const view = render(<Framed rows={rows} />);
+    expect(screen.queryByTestId('list-error')).toBeNull();
+    view.rerender(<Framed rows={{ ...rows, loading: false }} />);
+    expect(screen.getByTestId('list-error').textContent).toMatch(/^Failed to load items: .+\.$/);
+    expect(screen.queryByTestId('list-pager')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(rows.refresh).toHaveBeenCalledTimes(1);
   });
 });
 

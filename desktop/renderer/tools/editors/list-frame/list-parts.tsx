@@ -1,19 +1,17 @@
 /**
  * The pieces every editor list wires the same way: opening an editor
  * window, the create and row handlers that first clear the notice, the
- * search box's typing rule, the notice and error banner of the frame, and
- * the loading and empty rows of a list's table.
+ * search box's typing rule, and the loading and empty rows of a list's
+ * table.
  */
-import { useCallback, type KeyboardEvent } from 'react';
+import { useCallback, type KeyboardEvent, type ReactNode } from 'react';
 import { useShowChanges } from '../../../app/navigation/tool-shown.js';
-import type { EditorType } from '../../../../shared/bridge-contract.js';
+import type { EditorSavedEvent, EditorType } from '../../../../shared/bridge-contract.js';
 import { bridge } from '../../../../bridge/client.js';
 import { Icon } from '../../../shared/icons/icons.js';
-import { CreateFirstButton, type ListFrameProps, type useListNotices } from './ListFrame.js';
-import { codeWords } from '../../../shared/failure-words.js';
+import { CreateFirstButton, type ListNotice, type ListNotices } from './ListFrame.js';
+import { useEditorEvents } from '../use-editor-events.js';
 import './list-parts.css';
-
-export type ListNotices = ReturnType<typeof useListNotices>;
 
 /**
  * A list reads again whenever it is shown again (its rows stay on screen
@@ -75,6 +73,26 @@ export function useListOpeners(type: EditorType, notices: ListNotices) {
   return { create, select };
 }
 
+/**
+ * What a list view wires around its rows: a save that an editor window of
+ * its kind reports reads the list again and raises the notice `noticeOf`
+ * says; F5 and showing the list again read it too; "Create" and a row open
+ * editor windows. Answers the list's key handler and the openers.
+ */
+export function useListView(
+  type: EditorType,
+  notices: ListNotices,
+  refresh: () => void,
+  noticeOf: (event: EditorSavedEvent) => ListNotice,
+) {
+  useEditorEvents(type, (event: EditorSavedEvent) => {
+    refresh();
+    notices.setNotice(noticeOf(event));
+  });
+  const onListKey = useListFreshness(refresh, notices.clearNotice);
+  return { onListKey, ...useListOpeners(type, notices) };
+}
+
 /** The search box's handlers: typing shows a dismissed error banner again; the clear button does not. */
 export function listSearchHandlers(notices: ListNotices, setSearch: (value: string) => void) {
   return {
@@ -83,32 +101,6 @@ export function listSearchHandlers(notices: ListNotices, setSearch: (value: stri
       setSearch(value);
     },
     onClear: () => setSearch(''),
-  };
-}
-
-export interface FrameBannerState {
-  error: string | null;
-  loading: boolean;
-  /** The error banner's text for a failure, e.g. "Failed to load NPCs: …". */
-  failureText: (error: string) => string;
-  refresh: () => void;
-}
-
-/** The frame's notice and error banner: the banner shows a failure once loading ended, unless dismissed. */
-export function frameBanners(
-  notices: ListNotices,
-  { error, loading, failureText, refresh }: FrameBannerState,
-): Pick<ListFrameProps, 'notice' | 'onDismissNotice' | 'errorText' | 'onRetry' | 'onDismissError'> {
-  const bannerShown = error !== null && !loading && !notices.errorDismissed;
-  return {
-    notice: notices.notice,
-    onDismissNotice: notices.clearNotice,
-    errorText: bannerShown ? failureText(codeWords(error)) : null,
-    onRetry: () => {
-      notices.undismiss();
-      refresh();
-    },
-    onDismissError: notices.dismissError,
   };
 }
 
@@ -168,5 +160,32 @@ export function TableHead({ columns }: { columns: readonly string[] }) {
         ))}
       </tr>
     </thead>
+  );
+}
+
+export interface FrameTableProps<Row> {
+  testId: string;
+  columns: readonly string[];
+  items: readonly Row[];
+  loading: boolean;
+  /** The single row's text while the first page loads ("Loading NPCs…"). */
+  loadingText: string;
+  /** The single row when nothing matched. */
+  empty: Omit<TableEmptyRowProps, 'colSpan'>;
+  /** One row of the table, keyed. */
+  row: (item: Row) => ReactNode;
+}
+
+/** A list's table: its header row, and its rows, or the loading or the empty row. */
+export function FrameTable<Row>({ testId, columns, items, loading, loadingText, empty, row }: FrameTableProps<Row>) {
+  let body: ReactNode;
+  if (items.length === 0 && loading) body = <TableLoadingRow colSpan={columns.length} text={loadingText} />;
+  else if (items.length === 0) body = <TableEmptyRow colSpan={columns.length} {...empty} />;
+  else body = items.map(row);
+  return (
+    <table className="list-frame__grid" data-testid={testId}>
+      <TableHead columns={columns} />
+      <tbody>{body}</tbody>
+    </table>
   );
 }

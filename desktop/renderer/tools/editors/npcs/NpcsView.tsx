@@ -5,32 +5,19 @@
  */
 import { useMemo, useState } from 'react';
 import type { NpcListParams, TemplateListItem } from '../../../../../api/src/wire/index.js';
-import type { EditorSavedEvent } from '../../../../shared/bridge-contract.js';
 import { npcService } from '../../../shared/api/npcs.js';
 import { Icon } from '../../../shared/icons/icons.js';
-import { useEditorEvents } from '../use-editor-events.js';
 import {
   CreateButton,
   CustomSwitch,
   ListFrame,
   ListHeader,
   ListSearch,
-  ListPager,
-  ListStatus,
   savedNotice,
   useListNotices,
   useListPaging,
 } from '../list-frame/ListFrame.js';
-import {
-  frameBanners,
-  ListRefreshButton,
-  listSearchHandlers,
-  TableEmptyRow,
-  TableHead,
-  TableLoadingRow,
-  useListFreshness,
-  useListOpeners,
-} from '../list-frame/list-parts.js';
+import { FrameTable, ListRefreshButton, listSearchHandlers, useListView } from '../list-frame/list-parts.js';
 import { framePage, useFrameList, type FrameListState } from '../list-frame/use-frame-list.js';
 import { openableRow } from '../../../shared/a11y/openable-row.js';
 
@@ -104,48 +91,42 @@ export interface NpcTableProps {
 }
 
 export function NpcTable({ items, loading, search, customOnly, onSelect, onCreate }: NpcTableProps) {
-  let body;
-  if (items.length === 0 && loading) {
-    body = <TableLoadingRow colSpan={5} text="Loading NPCs…" />;
-  } else if (items.length === 0) {
-    body = (
-      <TableEmptyRow
-        colSpan={5}
-        icon="game-icons:orc-head"
-        message={npcsEmptyMessage(search, customOnly)}
-        createLabel={search === '' ? 'Create your first NPC →' : null}
-        onCreate={onCreate}
-      />
-    );
-  } else {
-    body = items.map((npc) => (
-      <tr
-        key={npc.entry}
-        className="list-frame__row"
-        data-entry={npc.entry}
-        {...openableRow(() => onSelect(npc.entry))}
-      >
-        <td className="list-frame__mono">{npc.entry}</td>
-        <td>
-          <div data-testid="npc-name">{npc.name}</div>
-          {npc.subname ? <div className="list-frame__sub">{npc.subname}</div> : null}
-        </td>
-        <td data-testid="npc-level">{npcLevel(npc)}</td>
-        <td data-testid="npc-faction">{factionLabel(npc)}</td>
-        <td>
-          <span className={rankClass(npc.rank)} data-testid="npc-rank">
-            {rankLabel(npc.rank)}
-          </span>
-          <Icon icon="lucide:pencil" width={13} height={13} className="list-frame__edit-mark" />
-        </td>
-      </tr>
-    ));
-  }
   return (
-    <table className="list-frame__grid" data-testid="npc-table">
-      <TableHead columns={['Entry', 'Name', 'Level', 'Faction', 'Rank']} />
-      <tbody>{body}</tbody>
-    </table>
+    <FrameTable
+      testId="npc-table"
+      columns={['Entry', 'Name', 'Level', 'Faction', 'Rank']}
+      items={items}
+      loading={loading}
+      loadingText="Loading NPCs…"
+      empty={{
+        icon: 'game-icons:orc-head',
+        message: npcsEmptyMessage(search, customOnly),
+        createLabel: search === '' ? 'Create your first NPC →' : null,
+        onCreate,
+      }}
+      row={(npc) => (
+        <tr
+          key={npc.entry}
+          className="list-frame__row"
+          data-entry={npc.entry}
+          {...openableRow(() => onSelect(npc.entry))}
+        >
+          <td className="list-frame__mono">{npc.entry}</td>
+          <td>
+            <div data-testid="npc-name">{npc.name}</div>
+            {npc.subname ? <div className="list-frame__sub">{npc.subname}</div> : null}
+          </td>
+          <td data-testid="npc-level">{npcLevel(npc)}</td>
+          <td data-testid="npc-faction">{factionLabel(npc)}</td>
+          <td>
+            <span className={rankClass(npc.rank)} data-testid="npc-rank">
+              {rankLabel(npc.rank)}
+            </span>
+            <Icon icon="lucide:pencil" width={13} height={13} className="list-frame__edit-mark" />
+          </td>
+        </tr>
+      )}
+    />
   );
 }
 
@@ -161,15 +142,12 @@ export function NpcsView() {
   }, [search, customOnly]);
   const { offset, setOffset } = useListPaging(JSON.stringify(filters));
   const query = useMemo<NpcQuery>(() => (offset > 0 ? { ...filters, offset } : filters), [filters, offset]);
-  const { items, total, counting, rowsOffset, loading, error, refresh } = useNpcList(query);
+  const rows = useNpcList(query);
+  const { items, loading, refresh } = rows;
 
-  useEditorEvents('npc', (event: EditorSavedEvent) => {
-    refresh();
-    notices.setNotice(savedNotice(event, SAVED_TEXTS));
-  });
-
-  const onListKey = useListFreshness(refresh, notices.clearNotice);
-  const { create, select } = useListOpeners('npc', notices);
+  const { onListKey, create, select } = useListView('npc', notices, refresh, (event) =>
+    savedNotice(event, SAVED_TEXTS),
+  );
 
   return (
     <section className="npcs-view" aria-label="NPCs" style={{ height: '100%' }} onKeyDown={onListKey}>
@@ -179,15 +157,6 @@ export function NpcsView() {
             <ListHeader icon="game-icons:orc-head" title="NPCs" table="creature_template" />
             <ListSearch value={search} placeholder="Search by name…" {...listSearchHandlers(notices, setSearch)} />
             <CustomSwitch on={customOnly} floor={NPC_CUSTOM_FLOOR} onToggle={() => setCustomOnly((c) => !c)} />
-            <ListStatus
-              count={items.length}
-              loading={loading}
-              singular="NPC"
-              plural="NPCs"
-              limit={NPC_LIST_LIMIT}
-              total={total}
-              counting={counting}
-            />
           </>
         }
         actions={
@@ -196,25 +165,15 @@ export function NpcsView() {
             <CreateButton label="Create NPC" onClick={create} />
           </>
         }
-        {...frameBanners(notices, {
-          error,
-          loading,
+        list={{
+          rows,
+          singular: 'NPC',
+          plural: 'NPCs',
+          limit: NPC_LIST_LIMIT,
+          paging: { offset, setOffset },
+          notices,
           failureText: (e) => `Failed to load NPCs: ${e}.`,
-          refresh: refresh,
-        })}
-        scrollKey={offset}
-        footer={
-          <ListPager
-            offset={offset}
-            limit={NPC_LIST_LIMIT}
-            total={total}
-            rowsOffset={rowsOffset}
-            counting={counting}
-            count={items.length}
-            loading={loading}
-            onOffset={setOffset}
-          />
-        }
+        }}
       >
         <NpcTable
           items={items}

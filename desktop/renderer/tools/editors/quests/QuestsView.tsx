@@ -10,29 +10,17 @@ import type { QuestListItem, QuestListParams } from '../../../../../api/src/wire
 import type { EditorSavedEvent } from '../../../../shared/bridge-contract.js';
 import { questService } from '../../../shared/api/quests.js';
 import { Icon } from '../../../shared/icons/icons.js';
-import { useEditorEvents } from '../use-editor-events.js';
 import {
   CreateButton,
   CustomSwitch,
   ListFrame,
   ListHeader,
   ListSearch,
-  ListPager,
-  ListStatus,
   useListPaging,
   useListNotices,
   type ListNotice,
 } from '../list-frame/ListFrame.js';
-import {
-  frameBanners,
-  ListRefreshButton,
-  listSearchHandlers,
-  TableEmptyRow,
-  TableHead,
-  TableLoadingRow,
-  useListFreshness,
-  useListOpeners,
-} from '../list-frame/list-parts.js';
+import { FrameTable, ListRefreshButton, listSearchHandlers, useListView } from '../list-frame/list-parts.js';
 import { framePage, useFrameList, type FrameListState } from '../list-frame/use-frame-list.js';
 import { openableRow } from '../../../shared/a11y/openable-row.js';
 
@@ -166,62 +154,56 @@ export interface QuestTableProps {
 }
 
 export function QuestTable({ items, loading, search, customOnly, onSelect, onCreate }: QuestTableProps) {
-  let body;
-  if (items.length === 0 && loading) {
-    body = <TableLoadingRow colSpan={5} text="Loading quests…" />;
-  } else if (items.length === 0) {
-    body = (
-      <TableEmptyRow
-        colSpan={5}
-        icon="game-icons:scroll-unfurled"
-        message={questsEmptyMessage(search, customOnly)}
-        createLabel={search === '' ? 'Create your first quest →' : null}
-        onCreate={onCreate}
-      />
-    );
-  } else {
-    body = items.map((quest) => {
-      const { level, min } = questLevel(quest);
-      const badges = flagBadges(quest.Flags);
-      return (
-        <tr key={quest.ID} className="list-frame__row" data-id={quest.ID} {...openableRow(() => onSelect(quest.ID))}>
-          <td className="list-frame__mono">{quest.ID}</td>
-          <td>
-            {quest.LogTitle === null ? (
-              <div data-testid="quest-title">
-                <em>[no title]</em>
-              </div>
-            ) : (
-              <div data-testid="quest-title">{quest.LogTitle}</div>
-            )}
-            {badges.length > 0 && (
-              <div data-testid="quest-flags">
-                {badges.map((b) => (
-                  <span key={b.label} className={`list-frame__flag list-frame__flag--${b.tone}`}>
-                    {b.label}
-                  </span>
-                ))}
-              </div>
-            )}
-          </td>
-          <td data-testid="quest-level">
-            {level}
-            {min !== null && <span className="list-frame__level-min">{min}</span>}
-          </td>
-          <td data-testid="quest-type">{questTypeLabel(quest.QuestType)}</td>
-          <td>
-            <span data-testid="quest-sort">{questSortLabel(quest.QuestSortID)}</span>
-            <Icon icon="lucide:pencil" width={13} height={13} className="list-frame__edit-mark" />
-          </td>
-        </tr>
-      );
-    });
-  }
   return (
-    <table className="list-frame__grid" data-testid="quest-table">
-      <TableHead columns={['ID', 'Title', 'Level', 'Type', 'Sort']} />
-      <tbody>{body}</tbody>
-    </table>
+    <FrameTable
+      testId="quest-table"
+      columns={['ID', 'Title', 'Level', 'Type', 'Sort']}
+      items={items}
+      loading={loading}
+      loadingText="Loading quests…"
+      empty={{
+        icon: 'game-icons:scroll-unfurled',
+        message: questsEmptyMessage(search, customOnly),
+        createLabel: search === '' ? 'Create your first quest →' : null,
+        onCreate,
+      }}
+      row={(quest) => {
+        const { level, min } = questLevel(quest);
+        const badges = flagBadges(quest.Flags);
+        return (
+          <tr key={quest.ID} className="list-frame__row" data-id={quest.ID} {...openableRow(() => onSelect(quest.ID))}>
+            <td className="list-frame__mono">{quest.ID}</td>
+            <td>
+              {quest.LogTitle === null ? (
+                <div data-testid="quest-title">
+                  <em>[no title]</em>
+                </div>
+              ) : (
+                <div data-testid="quest-title">{quest.LogTitle}</div>
+              )}
+              {badges.length > 0 && (
+                <div data-testid="quest-flags">
+                  {badges.map((b) => (
+                    <span key={b.label} className={`list-frame__flag list-frame__flag--${b.tone}`}>
+                      {b.label}
+                    </span>
+                  ))}
+                </div>
+              )}
+            </td>
+            <td data-testid="quest-level">
+              {level}
+              {min !== null && <span className="list-frame__level-min">{min}</span>}
+            </td>
+            <td data-testid="quest-type">{questTypeLabel(quest.QuestType)}</td>
+            <td>
+              <span data-testid="quest-sort">{questSortLabel(quest.QuestSortID)}</span>
+              <Icon icon="lucide:pencil" width={13} height={13} className="list-frame__edit-mark" />
+            </td>
+          </tr>
+        );
+      }}
+    />
   );
 }
 
@@ -237,15 +219,10 @@ export function QuestsView() {
   }, [search, customOnly]);
   const { offset, setOffset } = useListPaging(JSON.stringify(filters));
   const query = useMemo<QuestQuery>(() => (offset > 0 ? { ...filters, offset } : filters), [filters, offset]);
-  const { items, total, counting, rowsOffset, loading, error, refresh } = useQuestList(query);
+  const rows = useQuestList(query);
+  const { items, loading, refresh } = rows;
 
-  useEditorEvents('quest', (event: EditorSavedEvent) => {
-    refresh();
-    notices.setNotice(questSavedNotice(event));
-  });
-
-  const onListKey = useListFreshness(refresh, notices.clearNotice);
-  const { create, select } = useListOpeners('quest', notices);
+  const { onListKey, create, select } = useListView('quest', notices, refresh, questSavedNotice);
 
   return (
     <section className="quests-view" aria-label="Quests" style={{ height: '100%' }} onKeyDown={onListKey}>
@@ -255,23 +232,16 @@ export function QuestsView() {
             <ListHeader icon="game-icons:scroll-unfurled" title="Quests" table="quest_template" />
             <ListSearch value={search} placeholder="Title or ID…" {...listSearchHandlers(notices, setSearch)} />
             <CustomSwitch on={customOnly} floor={QUEST_CUSTOM_FLOOR} onToggle={() => setCustomOnly((c) => !c)} />
-            <ListStatus
-              count={items.length}
-              loading={loading}
-              singular="quest"
-              plural="quests"
-              limit={QUEST_LIST_LIMIT}
-              total={total}
-              counting={counting}
-            />
-            <p className="list-frame__note" data-testid="quest-relog-note">
-              <Icon icon="lucide:info" width={13} height={13} style={{ flex: 'none', marginTop: 1 }} />
-              <span>
-                Saving a quest does not reload it on the worldserver: run <code>.reload all quest</code> there, or
-                restart it, before players see the change.
-              </span>
-            </p>
           </>
+        }
+        note={
+          <p className="list-frame__note" data-testid="quest-relog-note">
+            <Icon icon="lucide:info" width={13} height={13} style={{ flex: 'none', marginTop: 1 }} />
+            <span>
+              Saving a quest does not reload it on the worldserver: run <code>.reload all quest</code> there, or restart
+              it, before players see the change.
+            </span>
+          </p>
         }
         actions={
           <>
@@ -279,25 +249,15 @@ export function QuestsView() {
             <CreateButton label="Create Quest" onClick={create} />
           </>
         }
-        {...frameBanners(notices, {
-          error,
-          loading,
+        list={{
+          rows,
+          singular: 'quest',
+          plural: 'quests',
+          limit: QUEST_LIST_LIMIT,
+          paging: { offset, setOffset },
+          notices,
           failureText: (e) => `Failed to load quests: ${e}.`,
-          refresh: refresh,
-        })}
-        scrollKey={offset}
-        footer={
-          <ListPager
-            offset={offset}
-            limit={QUEST_LIST_LIMIT}
-            total={total}
-            rowsOffset={rowsOffset}
-            counting={counting}
-            count={items.length}
-            loading={loading}
-            onOffset={setOffset}
-          />
-        }
+        }}
       >
         <QuestTable
           items={items}

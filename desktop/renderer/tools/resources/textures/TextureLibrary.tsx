@@ -14,7 +14,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { TextureRef } from '../../../../../api/src/wire/index.js';
 import { useLatestAnswer } from '../../../shared/hooks/latest-answer.js';
 import { Icon } from '../../../shared/icons/icons.js';
-import { grouped, ListPager, ListStatus, useListPaging } from '../../editors/list-frame/ListFrame.js';
+import { grouped, listChrome, useListPaging } from '../../editors/list-frame/ListFrame.js';
 import { nameFromFile } from './format.js';
 import { ApiError, textureService } from './services.js';
 import { TextureDetail } from './TextureDetail.js';
@@ -254,6 +254,13 @@ export function TextureLibrary({ projectLabel }: { projectLabel?: string }) {
   const count =
     needle !== '' && libraryTotal !== null ? `${grouped(matching)} of ${words(libraryTotal)}` : words(matching);
   const onListKey = useListFreshness(reload, () => setActionError(null));
+  const chrome = listChrome({
+    rows: { items, total, rowsOffset, loading },
+    singular: 'texture',
+    plural: 'textures',
+    limit: TEXTURE_PAGE_SIZE,
+    paging: { offset, setOffset },
+  });
 
   return (
     <section className="texture-library" aria-label="Texture Library" onKeyDown={onListKey}>
@@ -299,27 +306,8 @@ export function TextureLibrary({ projectLabel }: { projectLabel?: string }) {
             pickFirst.current = true;
             reload();
           }}
-          status={
-            <ListStatus
-              count={items.length}
-              loading={loading}
-              singular="texture"
-              plural="textures"
-              limit={TEXTURE_PAGE_SIZE}
-              total={total}
-            />
-          }
-          pager={
-            <ListPager
-              offset={offset}
-              limit={TEXTURE_PAGE_SIZE}
-              total={total}
-              rowsOffset={rowsOffset}
-              count={items.length}
-              loading={loading}
-              onOffset={setOffset}
-            />
-          }
+          status={chrome.status}
+          pager={chrome.pager}
           scrollKey={offset}
         />
         <TextureDetail
