@@ -397,3 +397,80 @@ export const forgetSetDetails = windowClient.forgetSetDetails;
 export const fetchRefs = windowClient.fetchRefs;
 export const useItemRefs = windowClient.useItemRefs;
 export const useItemList = windowClient.useItemList;
+
+// ---- display cache (window-wide)
+
+/** What `peekDisplay` answers for a display that has not been fetched yet (never confused with none). */
+export const DISPLAY_NOT_LOADED: unique symbol = Symbol('display not loaded');
+
+const displayCache = new Map<number, ItemDisplayResult | null>();
+const displayPending = new Map<number, Promise<ItemDisplayResult | null>>();
+
+/** The display row, none (0 or less, or known to be missing) or `DISPLAY_NOT_LOADED`; never requests. */
+export function peekDisplay(displayId: number): ItemDisplayResult | null | typeof DISPLAY_NOT_LOADED {
+  if (!(displayId > 0)) return null;
+  const cached = displayCache.get(displayId);
+  return cached === undefined ? DISPLAY_NOT_LOADED : cached;
+}
+
+/** The display row or none; one shared request per display id, a failure remembered as none. Never rejects. */
+export function getDisplayCached(displayId: number): Promise<ItemDisplayResult | null> {
+  if (!(displayId > 0)) return Promise.resolve(null);
+  const cached = displayCache.get(displayId);
+  if (cached !== undefined) return Promise.resolve(cached);
+  const pending = displayPending.get(displayId);
+  if (pending) return pending;
+  const load = itemService.refs
+    .getDisplay(displayId)
+    .then(
+      (row) => (row && typeof row === 'object' ? row : null),
+      () => null,
+    )
+    .then((value) => {
+      displayCache.set(displayId, value);
+      displayPending.delete(displayId);
+      return value;
+    });
+  displayPending.set(displayId, load);
+  return load;
+}
+
+/** Most display ids one batched look-up carries (a list page). */
+export const DISPLAY_BATCH = 100;
+
+/**
+ * Starts one look-up for the displays of `displayIds` that are neither cached
+ * nor pending (in batches of 100), so the icons of a list's rows, asking
+ * `getDisplayCached` as they are drawn, share it instead of asking one by one.
+ * A display the answer leaves out is remembered as none; a failed batch too,
+ * as a failed single look-up is. Never rejects; returns at once.
+ */
+export function primeDisplays(displayIds: Iterable<number>): void {
+  const wanted: number[] = [];
+  for (const id of displayIds) {
+    if (!(id > 0) || displayCache.has(id) || displayPending.has(id) || wanted.includes(id)) continue;
+    wanted.push(id);
+  }
+  // A single display goes the single look-up's way.
+  if (wanted.length === 1) {
+    void getDisplayCached(wanted[0]!);
+    return;
+  }
+  for (let at = 0; at < wanted.length; at += DISPLAY_BATCH) {
+    const batch = wanted.slice(at, at + DISPLAY_BATCH);
+    const answer = itemService.refs.getDisplays(batch).then(
+      (rows) => new Map((Array.isArray(rows) ? rows : []).map((row) => [row.displayId, row])),
+      () => new Map<number, ItemDisplayResult>(),
+    );
+    for (const id of batch) {
+      const load = answer.then((rows) => {
+        const row = rows.get(id);
+        const value = row && typeof row === 'object' ? row : null;
+        displayCache.set(id, value);
+        displayPending.delete(id);
+        return value;
+      });
+      displayPending.set(id, load);
+    }
+  }
+}
