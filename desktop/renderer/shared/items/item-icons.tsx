@@ -28,6 +28,7 @@ import { Icon } from '../icons/icons.js';
 import { keepIconImage } from './icon-images.js';
 import { itemIconUrl } from './labels.js';
 import { TooltipPreview } from './tooltip.js';
+import './item-icons.css';
 
 export { DISPLAY_BATCH, DISPLAY_NOT_LOADED, getDisplayCached, peekDisplay, primeDisplays } from '../api/items.js';
 export { isIconImageKept, keepIconImage, KEPT_ICON_IMAGES } from './icon-images.js';
@@ -248,7 +249,7 @@ export function ItemIconTooltip({
         onMouseEnter={bind.onMouseEnter}
         onMouseLeave={bind.onMouseLeave}
         data-hover-entry={entry}
-        style={{ display: 'inline-flex', verticalAlign: 'middle' }}
+        className="mv-item-icon-host"
       >
         {children}
       </span>
@@ -294,43 +295,16 @@ function useDisplayIcon(displayId: number): string | null {
   return peeked ? itemIconUrl(peeked.iconName, 'small') : null;
 }
 
-function FramedIcon({
-  displayId,
-  quality,
-  size,
-  glyph,
-  mini,
-}: {
-  displayId: number;
-  quality: number;
-  size: number;
-  glyph: number;
-  mini: boolean;
-}) {
+function FramedIcon({ displayId, quality, mini }: { displayId: number; quality: number; mini: boolean }) {
   const url = useDisplayIcon(displayId);
   const [failed, setFailed] = useState<string | null>(null);
-  const [hover, setHover] = useState(false);
+  const glyph = mini ? 10 : 16;
   return (
     <span
       data-testid={mini ? 'item-mini-icon' : 'item-icon'}
       data-display-id={displayId}
-      onMouseEnter={mini ? () => setHover(true) : undefined}
-      onMouseLeave={mini ? () => setHover(false) : undefined}
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        flex: 'none',
-        width: size,
-        height: size,
-        borderRadius: mini ? 4 : 6,
-        overflow: 'hidden',
-        background: 'rgba(0, 0, 0, 0.45)',
-        border: `1px solid ${qualityFrameColour(quality)}`,
-        boxSizing: 'border-box',
-        transform: mini && hover ? 'scale(1.1)' : undefined,
-        transition: 'transform 120ms ease-out',
-      }}
+      className={mini ? 'mv-item-icon mv-item-icon--mini' : 'mv-item-icon'}
+      style={{ borderColor: qualityFrameColour(quality) }}
     >
       {url ? (
         failed === url ? null : (
@@ -338,13 +312,13 @@ function FramedIcon({
             src={url}
             alt=""
             draggable={false}
-            style={{ width: '100%', height: '100%', display: 'block' }}
+            className="mv-item-icon__image"
             onLoad={() => keepIconImage(url)}
             onError={() => setFailed(url)}
           />
         )
       ) : (
-        <Icon icon="game-icons:crossed-swords" width={glyph} height={glyph} style={{ opacity: 0.25 }} />
+        <Icon icon="game-icons:crossed-swords" width={glyph} height={glyph} className="mv-item-icon__glyph" />
       )}
     </span>
   );
@@ -352,12 +326,12 @@ function FramedIcon({
 
 /** A 32-pixel icon framed in the quality colour. */
 export function ItemIcon({ displayId, quality }: { displayId: number; quality: number }) {
-  return <FramedIcon displayId={displayId} quality={quality} size={32} glyph={16} mini={false} />;
+  return <FramedIcon displayId={displayId} quality={quality} mini={false} />;
 }
 
 /** A 20-pixel icon framed in the quality colour; it grows a little under the pointer. */
 export function ItemMiniIcon({ displayId, quality }: { displayId: number; quality: number }) {
-  return <FramedIcon displayId={displayId} quality={quality} size={20} glyph={10} mini />;
+  return <FramedIcon displayId={displayId} quality={quality} mini />;
 }
 
 // ---- upgrade strip
