@@ -2,12 +2,14 @@
  * Items as small square icons framed in their quality colour, and the full
  * in-game tooltip that a pause of the pointer over an item shows beside it.
  *
- * Two window-wide caches stand behind them: display rows by display id and
- * item records ("hover records") by entry. Simultaneous callers share one
- * pending request; a failed display or record is remembered as none and not
- * asked for again in the window. A list asks for the displays of its rows
- * together (`primeDisplays`), so its icons share one request. `forgetHoverRecords` drops hover records
- * (the main window does so after a save); nothing else evicts an entry.
+ * Two window-wide caches stand behind them: display rows by display id (in
+ * the item service module, re-exported here) and item records ("hover
+ * records") by entry. Simultaneous callers share one pending request; a
+ * failed display or record is remembered as none and not asked for again in
+ * the window. A list asks for the displays of its rows together
+ * (`primeDisplays`), so its icons share one request. `forgetHoverRecords`
+ * drops hover records (the main window does so after a save); nothing else
+ * evicts an entry.
  */
 import {
   useCallback,
