@@ -11,6 +11,8 @@
  * case from one).
  */
 import { isUnreachable } from '../failure-words.js';
+import { preloadIconImages } from '../items/icon-images.js';
+import { itemIconUrl } from '../items/labels.js';
 import { useLatestAnswer } from '../hooks/latest-answer.js';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type {
@@ -103,6 +105,19 @@ function paramsKey(params: ItemListParams | undefined): string {
 
 /** How long a parameter change waits before the list is loaded. */
 export const ITEM_LIST_DELAY_MS = 250;
+
+/** The longest a list's rows wait for their displays; after it they show, and their icons follow. */
+export const LIST_DISPLAY_WAIT_MS = 200;
+
+function withinDisplayWait(ready: Promise<void>): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, LIST_DISPLAY_WAIT_MS);
+    void ready.then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
 
 const NONE = Symbol('none');
 
@@ -338,29 +353,37 @@ export function createItemClient() {
       setLoading(true);
       const run = () => {
         const asked = latestParams.current;
+        const show = (page: ItemListPage) => {
+          setItems(page.items);
+          setTotal(typeof page.paging?.total === 'number' ? page.paging.total : null);
+          setRowsOffset(page.paging?.offset ?? 0);
+          setError(null);
+          setLoading(false);
+          // The rows came before their count: the count route answers it for the same filters.
+          const uncounted = withTotal && page.paging?.total === null;
+          setCounting(uncounted);
+          if (uncounted) {
+            itemService.count(asked).then(
+              (r) => {
+                if (!isLatest()) return;
+                setTotal(r.total);
+                setCounting(false);
+              },
+              () => {
+                if (isLatest()) setCounting(false);
+              },
+            );
+          }
+        };
         itemService.list(asked).then(
           (page) => {
             if (!isLatest()) return;
-            setItems(page.items);
-            setTotal(typeof page.paging?.total === 'number' ? page.paging.total : null);
-            setRowsOffset(page.paging?.offset ?? 0);
-            setError(null);
-            setLoading(false);
-            // The rows came before their count: the count route answers it for the same filters.
-            const uncounted = withTotal && page.paging?.total === null;
-            setCounting(uncounted);
-            if (uncounted) {
-              itemService.count(asked).then(
-                (r) => {
-                  if (!isLatest()) return;
-                  setTotal(r.total);
-                  setCounting(false);
-                },
-                () => {
-                  if (isLatest()) setCounting(false);
-                },
-              );
-            }
+            // The rows come with their icons: the page's displays (one look-up) are known first,
+            // so each row is drawn once, its icon image already on its way.
+            const rows = Array.isArray(page.items) ? page.items : [];
+            const ready = displaysReady(listDisplayIds(rows));
+            if (ready === null) show(page);
+            else void withinDisplayWait(ready).then(() => isLatest() && show(page));
           },
           (err: unknown) => {
             if (!isLatest()) return;
@@ -397,3 +420,113 @@ export const forgetSetDetails = windowClient.forgetSetDetails;
 export const fetchRefs = windowClient.fetchRefs;
 export const useItemRefs = windowClient.useItemRefs;
 export const useItemList = windowClient.useItemList;
+
+// ---- display cache (window-wide)
+
+/** What `peekDisplay` answers for a display that has not been fetched yet (never confused with none). */
+export const DISPLAY_NOT_LOADED: unique symbol = Symbol('display not loaded');
+
+const displayCache = new Map<number, ItemDisplayResult | null>();
+const displayPending = new Map<number, Promise<ItemDisplayResult | null>>();
+
+/** The display row, none (0 or less, or known to be missing) or `DISPLAY_NOT_LOADED`; never requests. */
+export function peekDisplay(displayId: number): ItemDisplayResult | null | typeof DISPLAY_NOT_LOADED {
+  if (!(displayId > 0)) return null;
+  const cached = displayCache.get(displayId);
+  return cached === undefined ? DISPLAY_NOT_LOADED : cached;
+}
+
+/** The display row or none; one shared request per display id, a failure remembered as none. Never rejects. */
+export function getDisplayCached(displayId: number): Promise<ItemDisplayResult | null> {
+  if (!(displayId > 0)) return Promise.resolve(null);
+  const cached = displayCache.get(displayId);
+  if (cached !== undefined) return Promise.resolve(cached);
+  const pending = displayPending.get(displayId);
+  if (pending) return pending;
+  const load = itemService.refs
+    .getDisplay(displayId)
+    .then(
+      (row) => (row && typeof row === 'object' ? row : null),
+      () => null,
+    )
+    .then((value) => {
+      displayCache.set(displayId, value);
+      displayPending.delete(displayId);
+      return value;
+    });
+  displayPending.set(displayId, load);
+  return load;
+}
+
+/** Most display ids one batched look-up carries (a list page). */
+export const DISPLAY_BATCH = 100;
+
+/**
+ * Starts one look-up for the displays of `displayIds` that are neither cached
+ * nor pending (in batches of 100), so the icons of a list's rows, asking
+ * `getDisplayCached` as they are drawn, share it instead of asking one by one.
+ * A display the answer leaves out is remembered as none; a failed batch too,
+ * as a failed single look-up is. Never rejects; returns at once.
+ */
+export function primeDisplays(displayIds: Iterable<number>): void {
+  const wanted: number[] = [];
+  for (const id of displayIds) {
+    if (!(id > 0) || displayCache.has(id) || displayPending.has(id) || wanted.includes(id)) continue;
+    wanted.push(id);
+  }
+  // A single display goes the single look-up's way.
+  if (wanted.length === 1) {
+    void getDisplayCached(wanted[0]!);
+    return;
+  }
+  for (let at = 0; at < wanted.length; at += DISPLAY_BATCH) {
+    const batch = wanted.slice(at, at + DISPLAY_BATCH);
+    const answer = itemService.refs.getDisplays(batch).then(
+      (rows) => {
+        const found = new Map((Array.isArray(rows) ? rows : []).map((row) => [row.displayId, row]));
+        // The icon images start loading now, while the rows that asked are drawn.
+        preloadIconImages(smallIconUrls(found.values()));
+        return found;
+      },
+      () => new Map<number, ItemDisplayResult>(),
+    );
+    for (const id of batch) {
+      const load = answer.then((rows) => {
+        const row = rows.get(id);
+        const value = row && typeof row === 'object' ? row : null;
+        displayCache.set(id, value);
+        displayPending.delete(id);
+        return value;
+      });
+      displayPending.set(id, load);
+    }
+  }
+}
+
+function* smallIconUrls(rows: Iterable<ItemDisplayResult>): Iterable<string> {
+  for (const row of rows) {
+    const url = row && typeof row === 'object' ? itemIconUrl(row.iconName, 'small') : null;
+    if (url) yield url;
+  }
+}
+
+/**
+ * Null when every display of `displayIds` is known (cached, none, or no
+ * display at all); else starts the look-up of the others (`primeDisplays`)
+ * and gives a promise that settles once each of them is known. Never rejects.
+ */
+export function displaysReady(displayIds: Iterable<number>): Promise<void> | null {
+  const ids = [...displayIds];
+  primeDisplays(ids);
+  const waits: Promise<unknown>[] = [];
+  for (const id of ids) {
+    const pending = displayPending.get(id);
+    if (pending && !waits.includes(pending)) waits.push(pending);
+  }
+  return waits.length === 0 ? null : Promise.all(waits).then(() => undefined);
+}
+
+/** The display ids of list rows and their upgrade variants. */
+export function listDisplayIds(items: readonly ItemListItem[]): number[] {
+  return items.flatMap((item) => [item.displayid, ...(item.upgrades ?? []).map((u) => u.displayid)]);
+}

@@ -2,12 +2,14 @@
  * Items as small square icons framed in their quality colour, and the full
  * in-game tooltip that a pause of the pointer over an item shows beside it.
  *
- * Two window-wide caches stand behind them: display rows by display id and
- * item records ("hover records") by entry. Simultaneous callers share one
- * pending request; a failed display or record is remembered as none and not
- * asked for again in the window. A list asks for the displays of its rows
- * together (`primeDisplays`), so its icons share one request. `forgetHoverRecords` drops hover records
- * (the main window does so after a save); nothing else evicts an entry.
+ * Two window-wide caches stand behind them: display rows by display id (in
+ * the item service module, re-exported here) and item records ("hover
+ * records") by entry. Simultaneous callers share one pending request; a
+ * failed display or record is remembered as none and not asked for again in
+ * the window. A list asks for the displays of its rows together
+ * (`primeDisplays`), so its icons share one request. `forgetHoverRecords`
+ * drops hover records (the main window does so after a save); nothing else
+ * evicts an entry.
  */
 import {
   useCallback,
@@ -21,89 +23,17 @@ import {
   type RefObject,
 } from 'react';
 import { createPortal } from 'react-dom';
-import type { ItemBundle, ItemDisplayResult, ItemUpgradeSummary } from '../../../../api/src/wire/index.js';
-import { itemService } from '../api/items.js';
+import type { ItemBundle, ItemUpgradeSummary } from '../../../../api/src/wire/index.js';
+import { DISPLAY_NOT_LOADED, getDisplayCached, itemService, peekDisplay } from '../api/items.js';
 import { useLatestAnswer } from '../hooks/latest-answer.js';
 import { Icon } from '../icons/icons.js';
+import { keepIconImage } from './icon-images.js';
 import { itemIconUrl } from './labels.js';
 import { TooltipPreview } from './tooltip.js';
+import './item-icons.css';
 
-// ---- display cache
-
-/** What `peekDisplay` answers for a display that has not been fetched yet (never confused with none). */
-export const DISPLAY_NOT_LOADED: unique symbol = Symbol('display not loaded');
-
-const displayCache = new Map<number, ItemDisplayResult | null>();
-const displayPending = new Map<number, Promise<ItemDisplayResult | null>>();
-
-/** The display row, none (0 or less, or known to be missing) or `DISPLAY_NOT_LOADED`; never requests. */
-export function peekDisplay(displayId: number): ItemDisplayResult | null | typeof DISPLAY_NOT_LOADED {
-  if (!(displayId > 0)) return null;
-  const cached = displayCache.get(displayId);
-  return cached === undefined ? DISPLAY_NOT_LOADED : cached;
-}
-
-/** The display row or none; one shared request per display id, a failure remembered as none. Never rejects. */
-export function getDisplayCached(displayId: number): Promise<ItemDisplayResult | null> {
-  if (!(displayId > 0)) return Promise.resolve(null);
-  const cached = displayCache.get(displayId);
-  if (cached !== undefined) return Promise.resolve(cached);
-  const pending = displayPending.get(displayId);
-  if (pending) return pending;
-  const load = itemService.refs
-    .getDisplay(displayId)
-    .then(
-      (row) => (row && typeof row === 'object' ? row : null),
-      () => null,
-    )
-    .then((value) => {
-      displayCache.set(displayId, value);
-      displayPending.delete(displayId);
-      return value;
-    });
-  displayPending.set(displayId, load);
-  return load;
-}
-
-/** Most display ids one batched look-up carries (a list page). */
-export const DISPLAY_BATCH = 100;
-
-/**
- * Starts one look-up for the displays of `displayIds` that are neither cached
- * nor pending (in batches of 100), so the icons of a list's rows, asking
- * `getDisplayCached` as they are drawn, share it instead of asking one by one.
- * A display the answer leaves out is remembered as none; a failed batch too,
- * as a failed single look-up is. Never rejects; returns at once.
- */
-export function primeDisplays(displayIds: Iterable<number>): void {
-  const wanted: number[] = [];
-  for (const id of displayIds) {
-    if (!(id > 0) || displayCache.has(id) || displayPending.has(id) || wanted.includes(id)) continue;
-    wanted.push(id);
-  }
-  // A single display goes the single look-up's way.
-  if (wanted.length === 1) {
-    void getDisplayCached(wanted[0]!);
-    return;
-  }
-  for (let at = 0; at < wanted.length; at += DISPLAY_BATCH) {
-    const batch = wanted.slice(at, at + DISPLAY_BATCH);
-    const answer = itemService.refs.getDisplays(batch).then(
-      (rows) => new Map((Array.isArray(rows) ? rows : []).map((row) => [row.displayId, row])),
-      () => new Map<number, ItemDisplayResult>(),
-    );
-    for (const id of batch) {
-      const load = answer.then((rows) => {
-        const row = rows.get(id);
-        const value = row && typeof row === 'object' ? row : null;
-        displayCache.set(id, value);
-        displayPending.delete(id);
-        return value;
-      });
-      displayPending.set(id, load);
-    }
-  }
-}
+export { DISPLAY_BATCH, DISPLAY_NOT_LOADED, getDisplayCached, peekDisplay, primeDisplays } from '../api/items.js';
+export { isIconImageKept, keepIconImage, KEPT_ICON_IMAGES } from './icon-images.js';
 
 // ---- hover record cache
 
@@ -321,7 +251,7 @@ export function ItemIconTooltip({
         onMouseEnter={bind.onMouseEnter}
         onMouseLeave={bind.onMouseLeave}
         data-hover-entry={entry}
-        style={{ display: 'inline-flex', verticalAlign: 'middle' }}
+        className="mv-item-icon-host"
       >
         {children}
       </span>
@@ -350,41 +280,6 @@ export function qualityFrameColour(quality: number): string {
     : '#4b4b4b';
 }
 
-// ---- icon images kept loaded
-
-/** How many icon images the window keeps loaded (a small icon is a few kilobytes). */
-export const KEPT_ICON_IMAGES = 2048;
-
-const keptIcons = new Map<string, HTMLImageElement>();
-
-/**
- * Keeps a loaded icon image referenced, most recently shown last, up to
- * `KEPT_ICON_IMAGES`. The browser keeps an image in its memory cache only
- * while something refers to it; without this, an icon shown again after its
- * row went away is read back from the HTTP cache, a round trip through the
- * browser's network process per image, and the rows of a search show empty
- * frames for a few frames. An image that is kept is there at once: an
- * `<img>` of its address is complete as soon as it is made. Called when a
- * shown icon has loaded; the kept image is made anew each time (from the
- * memory cache, at no cost), so an icon the browser dropped from its memory
- * in between (it may empty it, e.g. under memory pressure) is held again.
- */
-export function keepIconImage(url: string): void {
-  const img = new Image();
-  img.src = url;
-  keptIcons.delete(url);
-  keptIcons.set(url, img);
-  while (keptIcons.size > KEPT_ICON_IMAGES) {
-    const oldest = keptIcons.keys().next().value as string;
-    keptIcons.delete(oldest);
-  }
-}
-
-/** Whether the window keeps the icon image of this address loaded. */
-export function isIconImageKept(url: string): boolean {
-  return keptIcons.has(url);
-}
-
 /** The small icon address of a display: at once when it is cached, else once its look-up answers. */
 function useDisplayIcon(displayId: number): string | null {
   const peeked = peekDisplay(displayId);
@@ -402,43 +297,16 @@ function useDisplayIcon(displayId: number): string | null {
   return peeked ? itemIconUrl(peeked.iconName, 'small') : null;
 }
 
-function FramedIcon({
-  displayId,
-  quality,
-  size,
-  glyph,
-  mini,
-}: {
-  displayId: number;
-  quality: number;
-  size: number;
-  glyph: number;
-  mini: boolean;
-}) {
+function FramedIcon({ displayId, quality, mini }: { displayId: number; quality: number; mini: boolean }) {
   const url = useDisplayIcon(displayId);
   const [failed, setFailed] = useState<string | null>(null);
-  const [hover, setHover] = useState(false);
+  const glyph = mini ? 10 : 16;
   return (
     <span
       data-testid={mini ? 'item-mini-icon' : 'item-icon'}
       data-display-id={displayId}
-      onMouseEnter={mini ? () => setHover(true) : undefined}
-      onMouseLeave={mini ? () => setHover(false) : undefined}
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        flex: 'none',
-        width: size,
-        height: size,
-        borderRadius: mini ? 4 : 6,
-        overflow: 'hidden',
-        background: 'rgba(0, 0, 0, 0.45)',
-        border: `1px solid ${qualityFrameColour(quality)}`,
-        boxSizing: 'border-box',
-        transform: mini && hover ? 'scale(1.1)' : undefined,
-        transition: 'transform 120ms ease-out',
-      }}
+      className={mini ? 'mv-item-icon mv-item-icon--mini' : 'mv-item-icon'}
+      style={{ borderColor: qualityFrameColour(quality) }}
     >
       {url ? (
         failed === url ? null : (
@@ -446,13 +314,13 @@ function FramedIcon({
             src={url}
             alt=""
             draggable={false}
-            style={{ width: '100%', height: '100%', display: 'block' }}
+            className="mv-item-icon__image"
             onLoad={() => keepIconImage(url)}
             onError={() => setFailed(url)}
           />
         )
       ) : (
-        <Icon icon="game-icons:crossed-swords" width={glyph} height={glyph} style={{ opacity: 0.25 }} />
+        <Icon icon="game-icons:crossed-swords" width={glyph} height={glyph} className="mv-item-icon__glyph" />
       )}
     </span>
   );
@@ -460,12 +328,12 @@ function FramedIcon({
 
 /** A 32-pixel icon framed in the quality colour. */
 export function ItemIcon({ displayId, quality }: { displayId: number; quality: number }) {
-  return <FramedIcon displayId={displayId} quality={quality} size={32} glyph={16} mini={false} />;
+  return <FramedIcon displayId={displayId} quality={quality} mini={false} />;
 }
 
 /** A 20-pixel icon framed in the quality colour; it grows a little under the pointer. */
 export function ItemMiniIcon({ displayId, quality }: { displayId: number; quality: number }) {
-  return <FramedIcon displayId={displayId} quality={quality} size={20} glyph={10} mini />;
+  return <FramedIcon displayId={displayId} quality={quality} mini />;
 }
 
 // ---- upgrade strip

@@ -3,6 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ApiReply } from '../../../bridge/client.js';
 import type { ItemListItem } from '../../../../api/src/wire/index.js';
 import { installFakeBridge } from '../../test-support/fake-bridge.js';
+import { LIST_DISPLAY_WAIT_MS } from '../api/items.js';
+import { isIconImagePreloading } from './icon-images.js';
 import { ItemTable, slotLine } from './item-table.js';
 
 const ok = (body: unknown): ApiReply => ({ status: 200, body });
@@ -75,6 +77,75 @@ describe('ItemTable with a query', () => {
     expect(screen.getByTestId('item-table-empty').textContent).toBe(text);
     expect(screen.getByRole('button', { name: 'Create item' })).toBeInTheDocument();
     expect(document.body.textContent).not.toContain('internal_error');
+  });
+});
+
+describe('ItemTable with a query: rows with their icons', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const HOST = 'http://icons.test';
+  const small = (name: string) => `${HOST}/images/wow/icons/small/${name}.jpg`;
+  const icon = (entry: number) => row(entry).querySelector('[data-testid="item-icon"]')!;
+
+  // The display cache lives once per window: each case has displays of its own.
+  function serveRows([a, b]: [number, number], displayAnswer: () => Promise<ApiReply>) {
+    const fake = installFakeBridge({ iconHost: HOST });
+    fake.reply(
+      'GET',
+      '/editors/items?q=w&limit=100',
+      ok({ items: [item(1, { displayid: a }), item(2, { displayid: b })], paging: { offset: 0, limit: 100 } }),
+    );
+    fake.reply('GET', `/editors/items/refs/displays?ids=${a},${b}`, displayAnswer);
+    return fake;
+  }
+
+  it('draws the rows once the page’s one display look-up answers, each with its icon image, already loading', async () => {
+    vi.useFakeTimers();
+    let answer: (reply: ApiReply) => void = () => undefined;
+    const fake = serveRows([72001, 72002], () => new Promise<ApiReply>((r) => (answer = r)));
+    render(<ItemTable query={{ q: 'w', limit: 100 }} />);
+    await advance(250);
+    expect(fake.requests.map((r) => r.path)).toEqual([
+      '/editors/items?q=w&limit=100',
+      '/editors/items/refs/displays?ids=72001,72002',
+    ]);
+    // No row is drawn without its icon: the rows wait for the look-up.
+    expect(row(1)).toBeNull();
+    expect(screen.getByText('Loading items…')).toBeInTheDocument();
+    answer(
+      ok([
+        { displayId: 72001, iconName: 'INV_First', modelPath: null },
+        { displayId: 72002, iconName: 'INV_Second', modelPath: null },
+      ]),
+    );
+    await advance(0);
+    expect(icon(1).querySelector('img')?.getAttribute('src')).toBe(small('inv_first'));
+    expect(icon(2).querySelector('img')?.getAttribute('src')).toBe(small('inv_second'));
+    expect(icon(1).querySelector('svg')).toBeNull();
+    expect([isIconImagePreloading(small('inv_first')), isIconImagePreloading(small('inv_second'))]).toEqual([
+      true,
+      true,
+    ]);
+    expect(fake.requests).toHaveLength(2);
+  });
+
+  it('shows the rows after a bounded wait when the look-up is slow, and their icons when it answers', async () => {
+    vi.useFakeTimers();
+    let answer: (reply: ApiReply) => void = () => undefined;
+    serveRows([72011, 72012], () => new Promise<ApiReply>((r) => (answer = r)));
+    render(<ItemTable query={{ q: 'w', limit: 100 }} />);
+    await advance(250);
+    await advance(LIST_DISPLAY_WAIT_MS - 1);
+    expect(row(1)).toBeNull();
+    await advance(1);
+    expect(row(1)).not.toBeNull();
+    expect(icon(1).querySelector('img')).toBeNull();
+    answer(ok([{ displayId: 72011, iconName: 'INV_Late', modelPath: null }]));
+    await advance(0);
+    expect(icon(1).querySelector('img')?.getAttribute('src')).toBe(small('inv_late'));
+    expect(icon(2).querySelector('img')).toBeNull();
   });
 });
 
