@@ -614,7 +614,8 @@ describe('import', () => {
       'updated',
       'updated',
     ]);
-    expect(r.body.results[1].error).toMatch(/Duplicate entry/);
+    // In the create route's words; the database's own text stays in the log.
+    expect(r.body.results[1].error).toBe('a coord named "new" already exists on this texture');
     expect(r.body).toMatchObject({ created: 1, updated: 2, errors: 1 });
     expect(Object.fromEntries((await rows(t)).map((row) => [row.name, row.width_px]))).toEqual({ old: 13, new: 10 });
   });
@@ -623,8 +624,13 @@ describe('import', () => {
     const t = await texture();
     await create(t, region('Frame'));
     const r = await importTo(t, lua(entry('frame'), entry('ok')));
-    expect(r.body.results[0]).toMatchObject({ name: 'frame', outcome: 'error' });
+    expect(r.body.results[0]).toEqual({
+      name: 'frame',
+      outcome: 'error',
+      error: 'a coord named "frame" already exists on this texture',
+    });
     expect(r.body.results[1]).toEqual({ name: 'ok', outcome: 'created' });
+    expect(JSON.stringify(r.body)).not.toMatch(/Duplicate entry|for key/);
   });
 
   it('refuses entries the table cannot hold with its own message before the database sees them, and writes the others', async () => {

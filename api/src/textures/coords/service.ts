@@ -7,6 +7,7 @@
 import type { PoolConnection } from 'mysql2/promise';
 import { toolkitDataPool } from '../../db/index.js';
 import { withTransaction } from '../../db/transaction.js';
+import { log } from '../../util/logger.js';
 import type { AuditActor } from '../../services/audit/index.js';
 import { CoordConflictError, CoordNotFoundError } from './errors.js';
 import { emitAtlasInfoLua } from './lua-emitter.js';
@@ -107,13 +108,20 @@ type ImportEntry = { name: string; values: CoordValues; error?: undefined } | { 
 // committed one by one, so these end the import instead of one entry.
 const TRANSACTION_LOST = new Set(['ER_LOCK_DEADLOCK', 'ER_LOCK_WAIT_TIMEOUT']);
 
-/** The database's message when it refused one statement and the transaction goes on; null otherwise. */
-function refusedStatementMessage(err: unknown): string | null {
+/**
+ * What one entry's result says when the database refused its statement and
+ * the transaction goes on, in our words (a taken name as the create route
+ * words it; the database's own text goes to the log); null when the import
+ * cannot go on.
+ */
+function refusedStatementMessage(err: unknown, name: string): string | null {
   if (typeof err !== 'object' || err === null) return null;
   const e = err as { sqlMessage?: unknown; fatal?: unknown; code?: unknown };
   if (typeof e.sqlMessage !== 'string' || e.fatal === true) return null;
   if (typeof e.code === 'string' && TRANSACTION_LOST.has(e.code)) return null;
-  return e.sqlMessage;
+  log.warn(`[coords] import entry ${JSON.stringify(name)} refused by the database: ${e.sqlMessage}`);
+  if (e.code === 'ER_DUP_ENTRY') return new CoordConflictError(name).message;
+  return 'the database refused this entry';
 }
 
 /** Why a replacing import with failed entries deleted nothing. */
@@ -177,7 +185,7 @@ async function writeEntries(
         outcome = 'created';
       }
     } catch (err) {
-      const message = refusedStatementMessage(err);
+      const message = refusedStatementMessage(err, entry.name);
       if (message === null) throw err;
       fail(entry.name, message);
       continue;
