@@ -2,7 +2,8 @@
 // GM accounts with five streams each on /planning/events) plus ten updates of
 // a 4 MiB planning canvas node, sent through the API. Meanwhile another GM
 // keeps two reading streams open and, from a process of its own, asks for
-// /health and the node list.
+// /health and the node list; the updates come from a third process, as a
+// GM's client is never in the server's process.
 // Reports the server's resident memory before, at its peak and after, how
 // many stalled streams the server closed, what the reading GM received and
 // how long its requests took.
@@ -140,26 +141,30 @@ async function main(): Promise<void> {
     const failures: string[] = [];
     const epoch = () => performance.timeOrigin + performance.now();
 
-    const filler = 'A'.repeat(NODE_BYTES);
     const updateMs: number[] = [];
-    // How long the server's event loop was held at a time (this process also sends the updates).
+    // How long the server's event loop was held at a time; the updates come from a process of their own.
     const loopDelay = monitorEventLoopDelay({ resolution: 10 });
     loopDelay.enable();
     const updatesFrom = epoch();
-    for (let i = 0; i < UPDATES; i++) {
-      const sentAt = performance.timeOrigin + performance.now();
-      const t = performance.now();
-      const r = await fetch(`${base}/planning/nodes/${nodeId}`, {
-        method: 'PATCH',
-        headers: auth,
-        body: JSON.stringify({
-          name: `sent ${sentAt} update`,
-          body: { elements: [], appState: {}, files: { f: { id: 'f', dataURL: `data:image/png;base64,${filler}` } } },
-        }),
-      });
-      await r.arrayBuffer();
-      updateMs.push(performance.now() - t);
-      if (r.status !== 200) failures.push(`update ${r.status}`);
+    const updater = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        path.join(here, '_node-updater.ts'),
+        base,
+        gmToken,
+        String(nodeId),
+        String(UPDATES),
+        String(NODE_BYTES),
+      ],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    const updaterLines = lineReader(updater);
+    for (let line = await updaterLines.next(); line !== 'done'; line = await updaterLines.next()) {
+      const u = JSON.parse(line) as { ms: number; status: number };
+      updateMs.push(u.ms);
+      if (u.status !== 200) failures.push(`update ${u.status}`);
     }
     const updatesTo = epoch();
     loopDelay.disable();
