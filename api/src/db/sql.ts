@@ -25,3 +25,14 @@ export async function write(ex: Executor, sql: string, params: unknown[] = []): 
   const [res] = await ex.query<ResultSetHeader>(sql, params);
   return res;
 }
+
+/**
+ * A write sent as a prepared statement: its values travel as they are rather
+ * than escaped into the statement's text, which for a value of megabytes
+ * saves a scan and two copies on the event loop. For statements of few,
+ * fixed shapes (each shape is prepared once per connection).
+ */
+export async function writePrepared(ex: Executor, sql: string, params: unknown[]): Promise<ResultSetHeader> {
+  const [res] = await ex.execute<ResultSetHeader>(sql, params as never);
+  return res;
+}

@@ -4,7 +4,7 @@
 // holds no rules and catches nothing but the duplicate key of an assignment.
 import type { PoolConnection, RowDataPacket } from 'mysql2/promise';
 import { authPool } from '../db/index.js';
-import { selectRows, write, type Executor } from '../db/sql.js';
+import { selectRows, write, writePrepared, type Executor } from '../db/sql.js';
 import { nodeWithStoredBody } from './node-json.js';
 import type { AssigneeRef, AttachmentRef, NodeKind, PmComment, PmNode } from './schema.js';
 
@@ -266,7 +266,10 @@ export async function insertNode(row: InsertNodeRow, conn?: PoolConnection): Pro
   return num(r.insertId);
 }
 
-/** One UPDATE of the fields present; nothing is sent for an empty patch. Answers the rows matched. */
+/**
+ * The fields present, in one UPDATE (a body on the caller's connection in a
+ * second, prepared one); nothing is sent for an empty patch. Answers the rows matched.
+ */
 export async function updateNode(id: number, patch: UpdateNodePatch, conn?: PoolConnection): Promise<number> {
   const sets: string[] = [];
   const params: unknown[] = [];
@@ -277,14 +280,27 @@ export async function updateNode(id: number, patch: UpdateNodePatch, conn?: Pool
   if (patch.name !== undefined) set('name', patch.name);
   if (patch.status !== undefined) set('status', patch.status);
   if (patch.priority !== undefined) set('priority', patch.priority);
-  if (patch.body !== undefined) set('body_json', jsonParam(patch.body));
   if (patch.parentId !== undefined) set('parent_id', patch.parentId);
   if (patch.position !== undefined) set('position', patch.position);
   if (patch.archived !== undefined) set('archived_at', patch.archived ? nowToTheSecond() : null);
-  if (sets.length === 0) return 0;
-  params.push(id);
-  const r = await write(on(conn), `UPDATE \`pm_node\` SET ${sets.join(', ')} WHERE \`id\` = ?`, params);
-  return r.affectedRows;
+  // Two statements are one change only on the caller's connection (its transaction); on the pool the body joins the rest.
+  const bodyApart = patch.body !== undefined && (conn !== undefined || sets.length === 0);
+  if (patch.body !== undefined && !bodyApart) set('body_json', jsonParam(patch.body));
+  const ex = on(conn);
+  let matched = 0;
+  if (sets.length > 0) {
+    params.push(id);
+    matched = (await write(ex, `UPDATE \`pm_node\` SET ${sets.join(', ')} WHERE \`id\` = ?`, params)).affectedRows;
+  }
+  // A body (up to megabytes) goes as a prepared statement's value, not escaped into the text.
+  if (bodyApart) {
+    const r = await writePrepared(ex, 'UPDATE `pm_node` SET `body_json` = ? WHERE `id` = ?', [
+      jsonParam(patch.body),
+      id,
+    ]);
+    matched = r.affectedRows;
+  }
+  return matched;
 }
 
 export async function touchNodeUpdatedAt(id: number, conn?: PoolConnection): Promise<number> {
