@@ -4,19 +4,10 @@
 // they are served. A row without a description (or with an empty one) serves
 // none: the field is absent, not empty.
 
-/** One choice of an enumerated column. `description` is absent where a row has none. */
-export interface EnumOption {
-  readonly value: number;
-  readonly label: string;
-  readonly description?: string;
-}
+// The shapes are the wire's: what the vocabulary routes answer.
+import type { EnumOption, FlagDef } from '../../wire/world.js';
 
-/** One bit of a bit-mask column; `bit` is the mask itself (a power of two, never negative). */
-export interface FlagDef {
-  readonly bit: number;
-  readonly label: string;
-  readonly description?: string;
-}
+export type { EnumOption, FlagDef };
 
 /** Value (or bit), label and optional description. */
 export type Row = readonly [number, string, (string | undefined)?];
