@@ -2,7 +2,8 @@
  * The tasks widget's data: the newest open assignments of the signed-in GM
  * and the number of all open ones. Mounted once for the window's life; read
  * again at every change of sign-in, on `refresh`, and whenever the planning
- * tree changes (an assignment publishes a change of its task). A load that
+ * tree's version moves (a change of a node, and a change of a task's
+ * assignees, which its activity row tells). A load that
  * is overtaken by a later one is dropped whole.
  */
 import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';

@@ -249,6 +249,57 @@ describe('the tasks tool', () => {
     await waitFor(() => expect(fake.inFlight).toBe(0));
     expect([reads(fake, OPEN_WIDGET), reads(fake, OPEN_TOOL)]).toEqual([widget + 2, tool + 2]);
   });
+
+  it('reads again when a task is assigned or unassigned, though its node event repeats the node as held', async () => {
+    const fake = mount('both', { open: [assignment(1)] }, { planning: true });
+    fake.reply('GET', '/planning/nodes/tree', { status: 200, body: { items: [] } });
+    await waitFor(() => expect(reads(fake, '/planning/nodes/tree')).toBe(1));
+    await waitFor(() => expect(listNames()).toHaveLength(1));
+    await waitFor(() => expect(fake.inFlight).toBe(0));
+    await act(async () => undefined);
+    await waitFor(() => expect(fake.inFlight).toBe(0));
+    const stream = [...fake.streams].find(([, p]) => p === '/planning/events')![0];
+    const emit = (type: string, body: object) =>
+      act(() => fake.streamEvent.emit({ id: stream, event: type, data: JSON.stringify({ type, ...body }) }));
+    // The task's creation: a change of the tree, read once.
+    const before = reads(fake, OPEN_WIDGET);
+    emit('pm.node.upserted', { node: taskNode(1) });
+    await waitFor(() => expect(reads(fake, OPEN_WIDGET)).toBe(before + 1));
+    await waitFor(() => expect(fake.inFlight).toBe(0));
+    const widget = reads(fake, OPEN_WIDGET);
+    // An assignment within the second of the task's last change: its node (assignees are not part
+    // of it) is the one held, and the activity row is what tells.
+    for (const [n, eventCode] of [
+      [1, 'pm.task.assigned'],
+      [2, 'pm.task.unassigned'],
+    ] as const) {
+      emit('pm.activity.created', {
+        row: {
+          id: n,
+          eventCode,
+          subjectTable: 'pm_node',
+          subjectId: 1,
+          parentSubjectTable: null,
+          parentSubjectId: null,
+        },
+      });
+      emit('pm.node.upserted', { node: taskNode(1) });
+      await waitFor(() => expect(reads(fake, OPEN_WIDGET)).toBe(widget + n));
+    }
+    // Another activity row of the task reads nothing.
+    emit('pm.activity.created', {
+      row: {
+        id: 3,
+        eventCode: 'pm.node.renamed',
+        subjectTable: 'pm_node',
+        subjectId: 1,
+        parentSubjectTable: null,
+        parentSubjectId: null,
+      },
+    });
+    await waitFor(() => expect(fake.inFlight).toBe(0));
+    expect(reads(fake, OPEN_WIDGET)).toBe(widget + 2);
+  });
 });
 
 describe('the tasks widget', () => {

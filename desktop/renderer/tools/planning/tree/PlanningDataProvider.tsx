@@ -83,7 +83,8 @@ type Action =
   | { type: 'loadDone'; items: readonly PmNode[] }
   | { type: 'loadFailed'; message: string }
   | { type: 'change'; change: Change }
-  | { type: 'bump'; map: 'comments' | 'activity'; id: number };
+  | { type: 'bump'; map: 'comments' | 'activity'; id: number }
+  | { type: 'assignments' };
 
 const initialState: State = {
   nodes: [],
@@ -156,6 +157,10 @@ function reducer(state: State, action: Action): State {
         sinceLoad: state.sinceLoad ? [...state.sinceLoad, action.change] : null,
       };
     }
+    case 'assignments':
+      // Who is assigned is not part of a node: its node event can repeat the node as held
+      // (same second, same fields), so the readers of the version learn of it here.
+      return { ...state, treeVersion: state.treeVersion + 1 };
     case 'bump': {
       const map = new Map(state[action.map]);
       map.set(action.id, (map.get(action.id) ?? 0) + 1);
@@ -221,11 +226,16 @@ interface StreamOps {
   removeNode: (id: number) => void;
   bumpCommentsVersion: (id: number) => void;
   bumpActivityVersion: (id: number) => void;
+  /** A task's assignees changed: the readers of the tree's version (the "my tasks" lists) read again. */
+  assignmentsChanged: () => void;
   /** Fetches a node the stream named without its content, and upserts it unless superseded. */
   fetchNode: (id: number) => void;
   /** Drops the answer of a fetch of this node under way: a later event said what it is. */
   supersedeFetch: (id: number) => void;
 }
+
+/** The activity rows of a change of who is assigned to a task. */
+const ASSIGNMENT_EVENTS: ReadonlySet<string> = new Set(['pm.task.assigned', 'pm.task.unassigned']);
 
 function applyEvent(event: PlanningStreamEvent, ops: StreamOps): void {
   switch (event.type) {
@@ -253,6 +263,7 @@ function applyEvent(event: PlanningStreamEvent, ops: StreamOps): void {
         ops.bumpActivityVersion(row.subjectId);
       if (row.parentSubjectTable === 'pm_node' && row.parentSubjectId !== null && row.parentSubjectId !== undefined)
         ops.bumpActivityVersion(row.parentSubjectId);
+      if (ASSIGNMENT_EVENTS.has(row.eventCode)) ops.assignmentsChanged();
       return;
     }
     default:
@@ -373,6 +384,7 @@ export function PlanningDataProvider({ status: given, children }: PlanningDataPr
   const removeNode = useCallback((id: number) => dispatch({ type: 'change', change: { op: 'remove', id } }), []);
   const bumpCommentsVersion = useCallback((id: number) => dispatch({ type: 'bump', map: 'comments', id }), []);
   const bumpActivityVersion = useCallback((id: number) => dispatch({ type: 'bump', map: 'activity', id }), []);
+  const assignmentsChanged = useCallback(() => dispatch({ type: 'assignments' }), []);
 
   const fetches = useMemo(
     () => createNodeFetches({ read: planningService.read, upsert: upsertNode, reload: refresh }),
@@ -390,6 +402,7 @@ export function PlanningDataProvider({ status: given, children }: PlanningDataPr
     removeNode,
     bumpCommentsVersion,
     bumpActivityVersion,
+    assignmentsChanged,
     fetchNode,
     supersedeFetch,
   });
