@@ -43,10 +43,12 @@ export function nodeWithStoredBody(fields: Omit<PmNode, 'body'>, text: string | 
   return node;
 }
 
-/** The size in bytes of the node's stored body text, when it still stands for its body; else undefined. */
+/**
+ * The length in characters of the node's stored body text, when it still
+ * stands for its body; else undefined. Its UTF-8 bytes are at least as many.
+ */
 export function storedBodyLength(node: PmNode): number | undefined {
-  const text = storedText.get(node);
-  return text === undefined ? undefined : Buffer.byteLength(text, 'utf8');
+  return storedText.get(node)?.length;
 }
 
 /** The node as JSON, equal to `JSON.stringify(node)` once parsed (the body's key comes last). */

@@ -45,12 +45,7 @@ export function jsonColumn(v: unknown): unknown {
 }
 
 /** A body column's text (node reads ask for JSON as text), or null. */
-function bodyText(v: unknown): string | null {
-  if (v === null || v === undefined) return null;
-  if (typeof v === 'string') return v;
-  if (Buffer.isBuffer(v)) return v.toString('utf8');
-  return JSON.stringify(v);
-}
+const bodyText = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
 const jsonParam = (v: unknown): string | null => (v === null || v === undefined ? null : JSON.stringify(v));
 

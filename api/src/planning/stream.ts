@@ -22,8 +22,9 @@ export function planningWireEvent(event: PlanningEvent): PlanningStreamEvent {
   if (event.type !== 'pm.node.upserted') return event;
   let wire = wireForms.get(event);
   if (wire === undefined) {
-    // A body whose stored text alone passes the bound needs no encoding to tell; otherwise the
-    // frame is encoded once either way: a small one is the one every stream then sends.
+    // A body whose stored text alone passes the bound (in characters, so in bytes too) needs no
+    // encoding to tell; otherwise the frame is encoded once either way: a small one is the one
+    // every stream then sends.
     const stored = storedBodyLength(event.node);
     const large = (stored !== undefined && stored > LARGE_EVENT_BYTES) || eventFrame(event).length > LARGE_EVENT_BYTES;
     wire = large ? { type: 'pm.node.changed', id: event.node.id, updatedAt: event.node.updatedAt } : event;
