@@ -14,6 +14,11 @@ export function ident(name: string): string {
   return `\`${name.replace(/`/g, '``')}\``;
 }
 
+/** `n` placeholders for an `IN (…)` list or a `VALUES (…)` row: "?, ?, ?". */
+export function marks(n: number): string {
+  return Array.from({ length: n }, () => '?').join(', ');
+}
+
 /** The rows a read answers, typed as the caller reads them. */
 export async function selectRows<T = RowDataPacket>(ex: Executor, sql: string, params: unknown[] = []): Promise<T[]> {
   const [rows] = await ex.query<RowDataPacket[]>(sql, params);

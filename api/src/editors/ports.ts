@@ -5,7 +5,6 @@
 import { config } from '../config/index.js';
 import { isSoapConfigured, reloadTable, worldPool } from '../db/index.js';
 import { recordWriteAudit } from '../services/audit/index.js';
-import { removeLeftoverTemporaryFiles } from '../dbc/index.js';
 import { catchUpItemDbc } from './items/dbc-catch-up.js';
 import { createItemEditorPorts, type ItemEditorPorts } from './items/ports.js';
 import { createItemsetEditorPorts, type ItemsetEditorPorts } from './itemsets/ports.js';
@@ -13,7 +12,6 @@ import { catchUpItemsetWrites } from './itemsets/write-catch-up.js';
 import { createNpcEditorPorts, type NpcEditorPorts } from './npcs/ports.js';
 import { createQuestEditorPorts, type QuestEditorPorts } from './quests/ports.js';
 import { createMirrorOutbox } from './shared/mirror-outbox.js';
-import { log } from '../util/logger.js';
 
 export interface EditorPorts {
   items: ItemEditorPorts;
@@ -66,10 +64,6 @@ export function createEditorPorts(): EditorPorts {
         failures.push(e),
       );
       await catchUpItemsetWrites(itemsets.storage).catch((e: unknown) => failures.push(e));
-      const leftovers = await removeLeftoverTemporaryFiles(itemsetDbcPath);
-      if (leftovers.length > 0) {
-        log.info(`[itemsets] removed ${leftovers.length} leftover temporary file(s) of ${itemsetDbcPath}`);
-      }
       if (failures.length > 0) throw failures[0];
     },
   };

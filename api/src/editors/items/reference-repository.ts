@@ -15,7 +15,7 @@ import {
   type SpellFileRecord,
 } from '../../clientdata/index.js';
 import { worldPool } from '../../db/index.js';
-import { selectRows as sqlRows } from '../../db/sql.js';
+import { marks, selectRows as sqlRows } from '../../db/sql.js';
 import { NO_ITEMSET_FILE, getFileSet, searchFileSets } from './itemset-file.js';
 import { containsPattern, numericSearchId } from './repository.js';
 import { log } from '../../util/logger.js';
@@ -87,8 +87,6 @@ function noteFallback(table: string, err: unknown): void {
   if (code === 'ER_NO_SUCH_TABLE' || code === 'ER_BAD_FIELD_ERROR') return;
   log.error(`[items] look-up on ${table} failed, using the fallback:`, err);
 }
-
-const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 
 /** Most distinct display ids one batched look-up reads: a list page of items. */
 export const DISPLAY_LOOKUP_MAX = 100;

@@ -3,6 +3,7 @@
 // parameters. SQL only.
 import type { RowDataPacket } from 'mysql2/promise';
 import { worldPool } from '../../db/index.js';
+import { marks } from '../../db/sql.js';
 
 export interface VariantNameRow {
   entry: number;
@@ -18,9 +19,7 @@ export interface VariantSummaryRow {
   displayid: number;
 }
 
-function inList(entries: readonly number[]): string {
-  return entries.map(() => '?').join(', ');
-}
+const inList = (entries: readonly number[]): string => marks(entries.length);
 
 /** `entry`, `name` and `itemset` of the rows that exist among the entries. */
 export async function getVariantNameRows(entries: readonly number[]): Promise<VariantNameRow[]> {

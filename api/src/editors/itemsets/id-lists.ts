@@ -1,7 +1,5 @@
 // Small helpers over the id lists the item-set editor passes around.
 
-export const marks = (n: number): string => Array.from({ length: n }, () => '?').join(', ');
-
 export function distinct(ids: readonly number[]): number[] {
   return [...new Set(ids)];
 }

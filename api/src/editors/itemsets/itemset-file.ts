@@ -7,7 +7,6 @@ import type { BigIntStats } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import {
   listAllItemsets,
-  nextFreeItemsetId,
   replaceFileAtomically,
   withItemsetWriteLock,
   type ItemsetMutator,
@@ -75,11 +74,6 @@ export async function listItemsets(dbcPath: string, filters: ListItemsetFilters)
 /** How many records the filters keep, whatever the page (the file is served from its cache). */
 export async function countItemsets(dbcPath: string, filters: ListItemsetFilters): Promise<number> {
   return (await matchingItemsets(dbcPath, filters)).length;
-}
-
-/** The lowest id at or above the floor that the file does not use (gaps first). */
-export function nextFreeItemsetIdFromFile(dbcPath: string, floor: number): Promise<number> {
-  return nextFreeItemsetId(dbcPath, floor);
 }
 
 // ---- File write with its way back -----------------------------------------------

@@ -10,9 +10,9 @@
 // below.
 import type { PoolConnection, ResultSetHeader } from 'mysql2/promise';
 import type { ItemsetRow } from '../../dbc/index.js';
-import { selectRows, type Executor } from '../../db/sql.js';
+import { marks, selectRows, type Executor } from '../../db/sql.js';
 import { containsPattern } from '../shared/like-pattern.js';
-import { distinct, marks, numericQuery } from './id-lists.js';
+import { distinct, numericQuery } from './id-lists.js';
 import { ITEMSET_MAX_BONUSES, ITEMSET_MAX_PIECES, type EligibleItem } from './schema.js';
 
 // ---- Item rows --------------------------------------------------------------------

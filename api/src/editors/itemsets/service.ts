@@ -22,6 +22,7 @@ import {
   ItemsetFileDuplicateError,
   ItemsetFileNotFoundError,
   findItemsetsForItems,
+  nextFreeItemsetId,
   type ItemsetMutator,
 } from '../../dbc/index.js';
 import { formatAuditNotes, type AuditActor, type RecordWriteAuditInput } from '../../services/audit/index.js';
@@ -33,7 +34,6 @@ import { distinct, wholePositive } from './id-lists.js';
 import {
   countItemsets as countFileItemsets,
   listItemsets as listFileItemsets,
-  nextFreeItemsetIdFromFile,
   putFileBack,
   withItemsetWritePath,
   writeItemsetFile,
@@ -319,7 +319,7 @@ export async function createItemset(
           id = input.id;
         } else {
           // Chosen inside the write path, so concurrent creations get distinct ids.
-          id = await nextFreeItemsetIdFromFile(ctx.ports.storage.dbcPath, ctx.ports.customIdFloor);
+          id = await nextFreeItemsetId(ctx.ports.storage.dbcPath, ctx.ports.customIdFloor);
         }
         await assertItemsAreFree(
           ctx,
