@@ -82,7 +82,8 @@ export function recordDialogReducer<R extends Row, Tab extends string, N>(
     case 'reset':
       return { ...s, draft: a.draft, confirmDelete: false, errors: {} };
     case 'tab':
-      return { ...s, tab: a.tab };
+      // The tab already shown: the same state, so the dialog draws nothing again.
+      return a.tab === s.tab ? s : { ...s, tab: a.tab };
     case 'saveStart':
       return { ...s, saving: true, notice: null, errors: {} };
     case 'saved':

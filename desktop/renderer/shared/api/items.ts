@@ -50,6 +50,7 @@ import {
   listQuery,
   presentKeys,
   withoutPaging,
+  countAfterRows,
   searchQuery,
   ApiError,
   type LookupCache,
@@ -360,20 +361,9 @@ export function createItemClient() {
           setError(null);
           setLoading(false);
           // The rows came before their count: the count route answers it for the same filters.
-          const uncounted = withTotal && page.paging?.total === null;
-          setCounting(uncounted);
-          if (uncounted) {
-            itemService.count(asked).then(
-              (r) => {
-                if (!isLatest()) return;
-                setTotal(r.total);
-                setCounting(false);
-              },
-              () => {
-                if (isLatest()) setCounting(false);
-              },
-            );
-          }
+          if (withTotal && page.paging?.total === null)
+            countAfterRows(() => itemService.count(asked), isLatest, setTotal, setCounting);
+          else setCounting(false);
         };
         itemService.list(asked).then(
           (page) => {

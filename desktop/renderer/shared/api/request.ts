@@ -175,6 +175,31 @@ export function withoutPaging<P extends { offset?: unknown; limit?: unknown }>(
   return filters;
 }
 
+/**
+ * Asks a list's total after its rows came without it: counting until the
+ * count answers, then its total (an answer without a number is no total).
+ * A failure leaves the rows and no total; nothing is set once a later load
+ * is the latest.
+ */
+export function countAfterRows(
+  count: () => Promise<{ total?: unknown }>,
+  isLatest: () => boolean,
+  setTotal: (total: number | null) => void,
+  setCounting: (counting: boolean) => void,
+): void {
+  setCounting(true);
+  count().then(
+    (r) => {
+      if (!isLatest()) return;
+      setTotal(typeof r.total === 'number' ? r.total : null);
+      setCounting(false);
+    },
+    () => {
+      if (isLatest()) setCounting(false);
+    },
+  );
+}
+
 /** The query of a search: `q` as the caller passed it, then `limit`. */
 export function searchQuery(q: string, limit: number): string {
   return `?${new URLSearchParams({ q, limit: String(limit) }).toString()}`;

@@ -32,7 +32,7 @@ import { itemIconUrl } from './labels.js';
 import { TooltipPreview } from './tooltip.js';
 import './item-icons.css';
 
-export { DISPLAY_BATCH, DISPLAY_NOT_LOADED, getDisplayCached, peekDisplay, primeDisplays } from '../api/items.js';
+export { DISPLAY_NOT_LOADED, getDisplayCached, peekDisplay, primeDisplays } from '../api/items.js';
 export { isIconImageKept, keepIconImage, KEPT_ICON_IMAGES } from './icon-images.js';
 
 // ---- hover record cache

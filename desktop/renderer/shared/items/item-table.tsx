@@ -6,7 +6,7 @@
  */
 import { memo, useLayoutEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import type { ItemListItem, ItemListParams } from '../../../../api/src/wire/index.js';
-import { useItemList } from '../api/items.js';
+import { listDisplayIds, useItemList } from '../api/items.js';
 import { Icon } from '../icons/icons.js';
 import { ItemIcon, ItemIconTooltip, primeDisplays, UpgradeStrip } from './item-icons.js';
 import { classLabel, inventoryLabel, qualityColour, qualityName, subclassLabel } from './labels.js';
@@ -252,7 +252,7 @@ export function ItemTableBody({
   const span = compact ? 3 : 6;
   // Before the rows' icons ask for their displays: one look-up for the whole page.
   useLayoutEffect(() => {
-    primeDisplays(items.flatMap((item) => [item.displayid, ...(item.upgrades ?? []).map((u) => u.displayid)]));
+    primeDisplays(listDisplayIds(items));
   }, [items]);
   let body: ReactNode;
   if (items.length === 0 && loading) {

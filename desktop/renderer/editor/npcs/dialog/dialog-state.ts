@@ -35,8 +35,6 @@ export const initialNpcDialog = (): NpcDialogState =>
 
 export function npcDialogReducer(s: NpcDialogState, a: NpcDialogAction): NpcDialogState {
   if (a.type === 'rows') return s.draft ? { ...s, draft: { ...s.draft, displays: a.update(s.draft.displays) } } : s;
-  // The tab already shown: the same state, so the dialog draws nothing again.
-  if (a.type === 'tab' && a.tab === s.tab) return s;
   return recordDialogReducer(s, a);
 }
 

@@ -8,6 +8,7 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLatestAnswer } from '../../../shared/hooks/latest-answer.js';
+import { countAfterRows } from '../../../shared/api/request.js';
 
 /** How long a change of the query (or a refresh) waits before the request. */
 export const FRAME_LIST_DELAY_MS = 200;
@@ -20,7 +21,7 @@ export interface FramePage<Row> {
   /** The offset of these rows (0 when the answer does not say). */
   offset?: number;
   /** Asks for the total when the answer came without it (a count that takes long on a large realm). */
-  countTotal?: () => Promise<number>;
+  countTotal?: () => Promise<{ total?: unknown }>;
 }
 
 /**
@@ -36,7 +37,7 @@ export function framePage<Row>(
     items: page.items,
     total,
     offset: page.paging?.offset ?? 0,
-    ...(page.paging?.total === null ? { countTotal: () => count().then((r) => r.total) } : {}),
+    ...(page.paging?.total === null ? { countTotal: count } : {}),
   };
 }
 
@@ -92,19 +93,9 @@ export function useFrameList<Q, Row>(query: Q, load: (query: Q) => Promise<Frame
           setTotal(page.total);
           setRowsOffset(page.offset ?? 0);
           setSettled({ key, tick, error: null });
-          const askTotal = page.total === null ? page.countTotal : undefined;
-          setCounting(askTotal !== undefined);
-          askTotal?.().then(
-            (n) => {
-              if (!isLatest()) return;
-              setTotal(n);
-              setCounting(false);
-            },
-            () => {
-              // The rows stay; the pager says the total is not known.
-              if (isLatest()) setCounting(false);
-            },
-          );
+          // A failed count leaves the rows; the pager says the total is not known.
+          if (page.total === null && page.countTotal) countAfterRows(page.countTotal, isLatest, setTotal, setCounting);
+          else setCounting(false);
         },
         (err: unknown) => {
           if (!isLatest()) return;
