@@ -16,6 +16,8 @@ import { SecretStoreDouble } from './testing/secret-store-double.js';
 const PASSWORD = 'pw-that-must-stay-home';
 let dir: string;
 let certDir: string;
+/** The process's trusted authorities before this file added its own. */
+let trustedBefore: string[];
 let tls: { key: Buffer; cert: Buffer };
 let logLines: string[];
 const log = { info: (m: string) => logLines.push(m), warn: (m: string) => logLines.push(m) };
@@ -104,7 +106,8 @@ beforeAll(async () => {
     { stdio: 'ignore' },
   );
   tls = { key: await readFile(join(certDir, 'key.pem')), cert: await readFile(join(certDir, 'cert.pem')) };
-  setDefaultCACertificates([...getCACertificates('default'), tls.cert.toString('utf8')]);
+  trustedBefore = getCACertificates('default');
+  setDefaultCACertificates([...trustedBefore, tls.cert.toString('utf8')]);
   target = { url: '', seen: [] };
   targetServer = createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -124,7 +127,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  setDefaultCACertificates(getCACertificates('default'));
+  setDefaultCACertificates(trustedBefore);
   for (const s of servers) {
     s.closeAllConnections();
     await new Promise<void>((r) => s.close(() => r()));

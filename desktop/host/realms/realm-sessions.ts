@@ -371,10 +371,6 @@ export class RealmSessions {
     return realm ? this.entry(realm.address).manager.canStaySignedIn() : false;
   }
 
-  roadToken(): Promise<string | null> {
-    return this.current()?.roadToken() ?? Promise.resolve(null);
-  }
-
   /**
    * The selected realm's address and token for a road read, taken from that
    * realm's session together. The token may be renewed first; when the GM
