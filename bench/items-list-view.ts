@@ -3,9 +3,11 @@
 // 100 rows on screen with every row's icon loaded from a local icon host,
 // measured on the page's clock, and reported after the list's 250 ms wait
 // (the time from the change, less 250 ms). The first search of each word
-// meets empty display caches (100 display look-ups and 100 images); later
+// meets an empty display cache and new icon images (about 90 of them); later
 // rounds meet warm ones. In the same run, the same `GET /editors/items`
-// through `apiClient.request` alone is the baseline.
+// through `apiClient.request` alone is the baseline, and as many new icon
+// images as one first search asked for, loaded in the same window, the part
+// of a first search that no list can do without.
 // Needs chromium and Xvfb. Run by hand: npm run bench items-list-view
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -142,6 +144,24 @@ const ROUND_TRIPS = `async ({ words, rounds }) => {
   return out;
 }`;
 
+/** Loads `count` icon images of new addresses at once, `rounds` times; answers each round's time. */
+const NEW_IMAGES = `async ({ origin, count, rounds }) => {
+  const out = [];
+  for (let r = 0; r < rounds; r++) {
+    const tag = 'floor-' + r + '-' + Math.random().toString(36).slice(2);
+    const t = performance.now();
+    await Promise.all(
+      Array.from({ length: count }, (_, i) => new Promise((resolve) => {
+        const img = new Image();
+        img.onload = img.onerror = () => resolve();
+        img.src = origin + '/' + tag + '/' + i + '.jpg';
+      })),
+    );
+    out.push(performance.now() - t);
+  }
+  return out;
+}`;
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'mv-bench-items-list-'));
   const realm = await startBenchRealm(dir);
@@ -204,6 +224,13 @@ async function main(): Promise<void> {
       `(${ROUND_TRIPS})(${JSON.stringify({ words: WORDS, rounds: ROUNDS })})`,
     )) as number[];
 
+    // What a first search cannot do without: its rows' new icon images, as many as one search
+    // asked the icon host for, loaded in the same window (new addresses, nothing cached).
+    const perSearch = Math.round(afterCold / WORDS.length);
+    const images = (await page.evaluate(
+      `(${NEW_IMAGES})(${JSON.stringify({ origin: icons.origin, count: perSearch, rounds: WORDS.length })})`,
+    )) as number[];
+
     console.log(
       `Items list, real host and mvapi, ${ITEMS.toLocaleString('en')} items: search change → 100 rows with icons loaded, less the ${WAIT_MS} ms wait (page clock)`,
     );
@@ -211,12 +238,19 @@ async function main(): Promise<void> {
     console.log(fmt('later searches (display rows cached)', warm));
     console.log(fmt('  of which: 100 rows of the search in the table', warmRows));
     console.log(fmt('the same GET /editors/items through apiClient.request (baseline)', trips));
+    console.log(fmt(`floor of the first: ${perSearch} new icon images loaded in the same window`, images));
     console.log(
       `list view / request alone (median): first ${(percentile(cold, 50) / percentile(trips, 50)).toFixed(1)}×, later ${(
         percentile(warm, 50) / percentile(trips, 50)
       ).toFixed(
         1,
-      )}×; icon host requests: ${afterCold} in the first round, ${icons.requests() - afterCold} in the later ones (served from the page's cache)`,
+      )}×; icon host requests: ${afterCold} in the first round, ${icons.requests() - afterCold - perSearch * WORDS.length} in the later ones (served from the page's cache)`,
+    );
+    console.log(
+      `first search / (its GET + its new icon images) (medians): ${(
+        percentile(cold, 50) /
+        (percentile(trips, 50) + percentile(images, 50))
+      ).toFixed(1)}×`,
     );
   } finally {
     await stopAll().catch(() => undefined);

@@ -193,6 +193,12 @@ export interface ItemListUpgradeOf {
 export interface ItemListPage {
   items: ItemListItem[];
   paging: Paging;
+  /**
+   * The displays of the rows and of their variants, each once, as `GET /editors/items/refs/displays`
+   * with `ids` answers them (ids no source knows left out); absent when no row has a display or
+   * when they could not be looked up.
+   */
+  displays?: ItemDisplayResult[];
 }
 
 /** Query of `GET /editors/items`; every number a whole number of 0 or more. */

@@ -566,6 +566,33 @@ describe('list', () => {
     expect(plain.body.items.map((i: { entry: number }) => i.entry)).toEqual([370000, 370001, 370002]);
     expect(plain.body.items[0]).not.toHaveProperty('upgrades');
   });
+
+  it('carries the displays of its rows and their variants, each once; ids no source knows and rows without one add none', async () => {
+    await insertRows(world, 'itemdisplayinfo_dbc', [
+      { ID: 37301, InventoryIcon_1: 'INV_Helm_01', ModelName_1: 'helm01.mdx' },
+      { ID: 37302, InventoryIcon_1: 'INV_Helm_02', ModelName_1: null },
+      { ID: 37303, InventoryIcon_1: 'INV_Helm_03', ModelName_1: null },
+    ]);
+    await insertItems(world, [
+      { entry: 373000, name: 'Shown Helm', displayid: 37301 },
+      { entry: 373001, name: 'Shown Helm H', displayid: 37303 },
+      { entry: 373002, name: 'Shown Cap', displayid: 37302 },
+      { entry: 373003, name: 'Shown Hood', displayid: 37302 },
+      { entry: 373004, name: 'Shown Veil', displayid: 37399 },
+      { entry: 373005, name: 'Shown Mask', displayid: 0 },
+    ]);
+    await link(373001, 373000, { upgrade_order: 1 });
+    const res = await call('GET', '/?entryMin=373000&entryMax=373009&excludeUpgrades=true');
+    expect(res.status).toBe(200);
+    expect(res.body.items.map((i: { entry: number }) => i.entry)).toEqual([373000, 373002, 373003, 373004, 373005]);
+    expect(res.body.displays).toEqual([
+      { displayId: 37301, iconName: 'INV_Helm_01', modelPath: 'helm01.mdx' },
+      { displayId: 37303, iconName: 'INV_Helm_03', modelPath: null },
+      { displayId: 37302, iconName: 'INV_Helm_02', modelPath: null },
+    ]);
+    // A page whose rows show no display carries none.
+    expect((await call('GET', '/?entryMin=373005&entryMax=373005')).body).not.toHaveProperty('displays');
+  });
 });
 
 describe('regressions', () => {

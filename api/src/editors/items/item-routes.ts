@@ -8,9 +8,36 @@ import { validBody } from '../../middleware/request-body.js';
 import { actorFromReq } from '../../services/audit/index.js';
 import { reloadEnvelope, writeEnvelope } from '../shared/envelope.js';
 import { pagedListHandlers } from '../shared/list-total.js';
+import { failureText } from '../../util/failure-text.js';
+import { log } from '../../util/logger.js';
+import type { ItemDisplayResult, ItemListItem } from '../../wire/index.js';
+import { DISPLAY_LOOKUP_MAX, getItemDisplaysByIds } from './reference-repository.js';
 import { createItemInputSchema, updateItemInputSchema } from './schema.js';
 import type { ItemService } from './service.js';
 import { entryOf, listQuerySchema } from './route-inputs.js';
+
+/**
+ * The displays of a page's rows and of their variants, each display once, as
+ * the display look-up answers them (ids no source knows left out), so the
+ * list draws its icons without a look-up of its own. None when no row has a
+ * display, or when the look-up fails: the page still answers, and the client
+ * asks for its displays itself.
+ */
+export async function pageDisplays(rows: readonly ItemListItem[]): Promise<{ displays?: ItemDisplayResult[] }> {
+  const ids = [...new Set(rows.flatMap((row) => [row.displayid, ...(row.upgrades ?? []).map((u) => u.displayid)]))];
+  const wanted = ids.filter((id) => Number.isInteger(id) && id > 0);
+  if (wanted.length === 0) return {};
+  const displays: ItemDisplayResult[] = [];
+  try {
+    for (let at = 0; at < wanted.length; at += DISPLAY_LOOKUP_MAX) {
+      displays.push(...(await getItemDisplaysByIds(wanted.slice(at, at + DISPLAY_LOOKUP_MAX))));
+    }
+  } catch (e) {
+    log.warn(`[items] the list's displays were not looked up: ${failureText(e)}`);
+    return {};
+  }
+  return { displays };
+}
 
 export function createItemRoutes(service: ItemService, isSoapConfigured: () => boolean): Router {
   const r = Router();
@@ -27,6 +54,7 @@ export function createItemRoutes(service: ItemService, isSoapConfigured: () => b
     parse: (q) => listQuerySchema.parse(q),
     rows: (q) => service.listItems(q),
     count: (q) => service.countItems(q),
+    besidePage: pageDisplays,
   });
 
   const read: RequestHandler = async (req, res) => {

@@ -170,19 +170,29 @@ export function pagedListHandlers<Q extends PagedQuery, T>(opts: {
   parse: (query: unknown) => Q;
   rows: (query: Q) => Promise<T[]>;
   count: (query: Q) => Promise<number>;
+  /** Fields the answer carries beside the page, found from its rows (while the count may still run). */
+  besidePage?: (rows: T[]) => Promise<Record<string, unknown>>;
   totals?: ListTotals;
 }): { list: RequestHandler; count: RequestHandler } {
   const totals = opts.totals ?? listTotals;
+  const { besidePage } = opts;
   return {
     list: async (req, res) => {
       const query = opts.parse(req.query);
       const key = listTotalKey(opts.name, query as Record<string, unknown>);
-      const { rows, total } = await totals.withRows(
+      const { rows: page, total } = await totals.withRows(
         key,
-        () => opts.rows(query),
+        async () => {
+          const rows = await opts.rows(query);
+          return { rows, beside: besidePage ? await besidePage(rows) : {} };
+        },
         () => opts.count(query),
       );
-      res.json({ items: rows, paging: { offset: query.offset ?? 0, limit: query.limit ?? 50, total } });
+      res.json({
+        items: page.rows,
+        paging: { offset: query.offset ?? 0, limit: query.limit ?? 50, total },
+        ...page.beside,
+      });
     },
     count: async (req, res) => {
       const query = opts.parse(req.query);

@@ -368,10 +368,12 @@ export function createItemClient() {
         itemService.list(asked).then(
           (page) => {
             if (!isLatest()) return;
-            // The rows come with their icons: the page's displays (one look-up) are known first,
-            // so each row is drawn once, its icon image already on its way.
+            // The rows come with their icons: the page's displays (carried by the answer, else one
+            // look-up) are known first, so each row is drawn once, its icon image already on its way.
             const rows = Array.isArray(page.items) ? page.items : [];
-            const ready = displaysReady(listDisplayIds(rows));
+            const ids = listDisplayIds(rows);
+            if (Array.isArray(page.displays)) takeListDisplays(ids, page.displays);
+            const ready = displaysReady(ids);
             if (ready === null) show(page);
             else void withinDisplayWait(ready).then(() => isLatest() && show(page));
           },
@@ -493,6 +495,21 @@ export function primeDisplays(displayIds: Iterable<number>): void {
   }
 }
 
+/**
+ * Takes the displays a list's answer carried for the display ids of its rows:
+ * each id is cached as its row, or as none when the answer left it out (as a
+ * batched look-up's answer is taken), and their icon images start loading.
+ * Ids cached already keep their value.
+ */
+export function takeListDisplays(displayIds: Iterable<number>, rows: readonly ItemDisplayResult[]): void {
+  const found = new Map<number, ItemDisplayResult>();
+  for (const row of rows) if (row && typeof row === 'object' && row.displayId > 0) found.set(row.displayId, row);
+  preloadIconImages(smallIconUrls(found.values()));
+  for (const id of displayIds) {
+    if (id > 0 && !displayCache.has(id)) displayCache.set(id, found.get(id) ?? null);
+  }
+}
+
 function* smallIconUrls(rows: Iterable<ItemDisplayResult>): Iterable<string> {
   for (const row of rows) {
     const url = row && typeof row === 'object' ? itemIconUrl(row.iconName, 'small') : null;
@@ -510,6 +527,7 @@ export function displaysReady(displayIds: Iterable<number>): Promise<void> | nul
   primeDisplays(ids);
   const waits: Promise<unknown>[] = [];
   for (const id of ids) {
+    if (displayCache.has(id)) continue;
     const pending = displayPending.get(id);
     if (pending && !waits.includes(pending)) waits.push(pending);
   }

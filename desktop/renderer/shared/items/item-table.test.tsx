@@ -131,6 +131,27 @@ describe('ItemTable with a query: rows with their icons', () => {
     expect(fake.requests).toHaveLength(2);
   });
 
+  it('draws the rows at once with the displays their answer carried, asking for none; one it left out shows the glyph', async () => {
+    vi.useFakeTimers();
+    const fake = installFakeBridge({ iconHost: HOST });
+    fake.reply(
+      'GET',
+      '/editors/items?q=c&limit=100',
+      ok({
+        items: [item(1, { displayid: 72021 }), item(2, { displayid: 72022 })],
+        paging: { offset: 0, limit: 100 },
+        displays: [{ displayId: 72021, iconName: 'INV_Carried', modelPath: null }],
+      }),
+    );
+    render(<ItemTable query={{ q: 'c', limit: 100 }} />);
+    await advance(250);
+    expect(icon(1).querySelector('img')?.getAttribute('src')).toBe(small('inv_carried'));
+    expect(isIconImagePreloading(small('inv_carried'))).toBe(true);
+    expect(icon(2).querySelector('img')).toBeNull();
+    expect(icon(2).querySelector('svg')).not.toBeNull();
+    expect(fake.requests.map((r) => r.path)).toEqual(['/editors/items?q=c&limit=100']);
+  });
+
   it('shows the rows after a bounded wait when the look-up is slow, and their icons when it answers', async () => {
     vi.useFakeTimers();
     let answer: (reply: ApiReply) => void = () => undefined;
@@ -146,6 +167,27 @@ describe('ItemTable with a query: rows with their icons', () => {
     await advance(0);
     expect(icon(1).querySelector('img')?.getAttribute('src')).toBe(small('inv_late'));
     expect(icon(2).querySelector('img')).toBeNull();
+  });
+});
+
+describe('ItemTable entrance', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    delete (HTMLElement.prototype as Partial<HTMLElement>).getAnimations;
+  });
+
+  it('rows still coming in end their entrance when a new load begins; other animations run on', async () => {
+    const entrance = { animationName: 'mv-item-row-in', finish: vi.fn() };
+    const other = { animationName: 'something-else', finish: vi.fn() };
+    const getAnimations = vi.fn(() => [entrance, other]);
+    Object.defineProperty(HTMLElement.prototype, 'getAnimations', { value: getAnimations, configurable: true });
+    const view = render(<ItemTable items={[item(1), item(2)]} loading={false} />);
+    expect(entrance.finish).not.toHaveBeenCalled();
+    view.rerender(<ItemTable items={[item(1), item(2)]} loading />);
+    expect(entrance.finish).toHaveBeenCalledTimes(1);
+    expect(other.finish).not.toHaveBeenCalled();
+    expect(getAnimations).toHaveBeenCalledWith({ subtree: true });
+    expect(row(1)).not.toBeNull();
   });
 });
 

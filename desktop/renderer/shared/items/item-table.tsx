@@ -4,10 +4,11 @@
  * the slot line and upgrade strip, item level, required level and quality.
  * It loads its own rows from a query, or shows the rows its caller gives.
  */
-import { memo, useLayoutEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { ItemListItem, ItemListParams } from '../../../../api/src/wire/index.js';
 import { listDisplayIds, useItemList } from '../api/items.js';
 import { Icon } from '../icons/icons.js';
+import { Spinner } from '../icons/spinner.js';
 import { ItemIcon, ItemIconTooltip, primeDisplays, UpgradeStrip } from './item-icons.js';
 import { classLabel, inventoryLabel, qualityColour, qualityName, subclassLabel } from './labels.js';
 import { openableRow } from '../a11y/openable-row.js';
@@ -47,6 +48,17 @@ const TABLE_RULES =
   '.mv-item-cell--quality{white-space:nowrap}' +
   '.mv-item-slot{font-size:11px;color:var(--text-dim, #6b6b6b)}' +
   '.mv-item-name-line{display:flex;align-items:center;gap:6px}';
+
+/**
+ * Rows still coming in end their entrance at once: a new load has begun and they are about to
+ * make way. Left running, their frames would be drawn while the next rows are asked for and drawn.
+ */
+function finishEntrances(body: HTMLElement | null): void {
+  if (!body || typeof body.getAnimations !== 'function') return;
+  for (const animation of body.getAnimations({ subtree: true })) {
+    if ((animation as CSSAnimation).animationName === 'mv-item-row-in') animation.finish();
+  }
+}
 
 const cellStyle: CSSProperties = {
   padding: '6px 10px',
@@ -254,6 +266,10 @@ export function ItemTableBody({
   useLayoutEffect(() => {
     primeDisplays(listDisplayIds(items));
   }, [items]);
+  const bodyRef = useRef<HTMLTableSectionElement>(null);
+  useLayoutEffect(() => {
+    if (loading) finishEntrances(bodyRef.current);
+  }, [loading]);
   let body: ReactNode;
   if (items.length === 0 && loading) {
     body = (
@@ -262,12 +278,7 @@ export function ItemTableBody({
           colSpan={span}
           style={{ ...cellStyle, textAlign: 'center', padding: 24, color: 'var(--text-muted, #a3a3a3)' }}
         >
-          <Icon
-            icon="svg-spinners:ring-resize"
-            width={16}
-            height={16}
-            style={{ verticalAlign: 'middle', marginRight: 8 }}
-          />
+          <Spinner size={16} style={{ marginRight: 8 }} />
           Loading items…
         </td>
       </tr>
@@ -307,7 +318,7 @@ export function ItemTableBody({
         style={{ width: '100%', borderCollapse: 'separate', borderSpacing: 0, fontSize: 13 }}
       >
         <ItemTableHead compact={compact} />
-        <tbody>{body}</tbody>
+        <tbody ref={bodyRef}>{body}</tbody>
       </table>
     </>
   );

@@ -1,6 +1,7 @@
 /** The rows of the Item Sets list: id, name, piece and bonus counts, and the scope badge. */
 import type { ItemsetScope, ItemsetSummary } from '../../../../../api/src/wire/index.js';
 import { Icon } from '../../../shared/icons/icons.js';
+import { Spinner } from '../../../shared/icons/spinner.js';
 import { CreateFirstButton } from '../list-frame/ListFrame.js';
 import { openableRow } from '../../../shared/a11y/openable-row.js';
 
@@ -34,12 +35,7 @@ export function ItemsetTable({ items, loading, search, scope, onSelect, onCreate
     body = (
       <tr>
         <td colSpan={5} style={{ ...cell, textAlign: 'center', padding: 24, color: 'var(--text-muted, #a3a3a3)' }}>
-          <Icon
-            icon="svg-spinners:ring-resize"
-            width={16}
-            height={16}
-            style={{ verticalAlign: 'middle', marginRight: 8 }}
-          />
+          <Spinner size={16} style={{ marginRight: 8 }} />
           Loading item sets…
         </td>
       </tr>

@@ -6,6 +6,7 @@
  * each list keeps its own loading rules.
  */
 import { AnimatePresence } from 'motion/react';
+import { Spinner } from '../../../shared/icons/spinner.js';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Banner, type BannerVariant } from '../../../shared/forms/index.js';
 import { Icon } from '../../../shared/icons/icons.js';
@@ -199,7 +200,7 @@ export function ListStatus({
   if (loading && (count > 0 || loadingWithoutRows)) {
     body = (
       <>
-        <Icon icon="svg-spinners:ring-resize" width={12} height={12} /> {count > 0 ? 'Refreshing…' : 'Loading…'}
+        <Spinner /> {count > 0 ? 'Refreshing…' : 'Loading…'}
       </>
     );
   } else if (!loading && total !== null && total > 0) {
@@ -207,7 +208,7 @@ export function ListStatus({
   } else if (!loading && total === null && counting) {
     body = (
       <>
-        <Icon icon="svg-spinners:ring-resize" width={12} height={12} /> Counting {plural}…
+        <Spinner /> Counting {plural}…
       </>
     );
   } else if (!loading && total === null && count > 0) {

@@ -9,6 +9,7 @@ import { useShowChanges } from '../../../app/navigation/tool-shown.js';
 import type { EditorSavedEvent, EditorType } from '../../../../shared/bridge-contract.js';
 import { bridge } from '../../../../bridge/client.js';
 import { Icon } from '../../../shared/icons/icons.js';
+import { Spinner } from '../../../shared/icons/spinner.js';
 import { CreateFirstButton, type ListNotice, type ListNotices } from './ListFrame.js';
 import { useEditorEvents } from '../use-editor-events.js';
 import './list-parts.css';
@@ -109,12 +110,7 @@ export function TableLoadingRow({ colSpan, text }: { colSpan: number; text: stri
   return (
     <tr>
       <td colSpan={colSpan} className="list-frame__empty">
-        <Icon
-          icon="svg-spinners:ring-resize"
-          width={16}
-          height={16}
-          style={{ verticalAlign: 'middle', marginRight: 8 }}
-        />
+        <Spinner size={16} style={{ marginRight: 8 }} />
         {text}
       </td>
     </tr>
