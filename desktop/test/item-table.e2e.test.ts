@@ -200,13 +200,8 @@ describe('the item table of the seeded items', () => {
         .filter((p, i, all) => all.indexOf(p) === i)
         .sort(),
     );
-    // One look-up for the page's displays, each display asked for once however many icons show it.
-    const lookups = sent.filter((r) => r.startsWith('GET /editors/items/refs/displays'));
-    expect(lookups).toHaveLength(1);
-    expect(lookups[0]!.startsWith('GET /editors/items/refs/displays?ids=')).toBe(true);
-    expect(lookups[0]!.slice('GET /editors/items/refs/displays?ids='.length).split(',').map(Number).sort()).toEqual(
-      ICONS.map((_, i) => 50001 + i).sort(),
-    );
+    // The page's displays came with its answer: not one look-up of their own, however many icons show them.
+    expect(sent.filter((r) => r.startsWith('GET /editors/items/refs/displays'))).toEqual([]);
     const frames = await page.evaluate(
       (entries) =>
         entries.map(
