@@ -247,13 +247,14 @@ describe('bundles and the folded list', () => {
 describe('failures after and before the commit', () => {
   it('a failed read-back after an update still reloads, mirrors the written row, audits and answers', async () => {
     await insertItems(world, [{ entry: 2000, name: 'Readback', class: 4, displayid: 10, InventoryType: 5 }]);
-    let sourceReads = 0;
+    let linkReads = 0;
     const reloads: number[] = [];
     const service = svc.createItemService({
-      getItemSources: async () => {
-        sourceReads++;
-        if (sourceReads > 1) throw new Error('sources unavailable');
-        return [];
+      // The read before the change, then the read-back's.
+      getUpgradeLink: async () => {
+        linkReads++;
+        if (linkReads > 1) throw new Error('links unavailable');
+        return null;
       },
       reloadItemTemplate: async (entry) => {
         reloads.push(entry);
@@ -261,6 +262,7 @@ describe('failures after and before the commit', () => {
       },
     });
     const out = await service.updateItem(2000, { template: { displayid: 77 } }, actor);
+    expect(linkReads).toBe(2);
     expect(out.bundle.template).toMatchObject({ entry: 2000, name: 'Readback', displayid: 77, class: 4 });
     expect(out.dbcSync).toBe('insert');
     expect(reloads).toEqual([2000]);
@@ -275,14 +277,14 @@ describe('failures after and before the commit', () => {
     const { syncItemDbcUpsert } = await import('./dbc-mirror.js');
     let mirrored!: () => void;
     const fileHoldsIt = new Promise<void>((r) => (mirrored = r));
-    let sourceReads = 0;
+    let linkReads = 0;
     const service = svc.createItemService({
       // The read-back waits until the file holds the change: a mirror that
       // waited for the read-back would never start.
-      getItemSources: async () => {
-        sourceReads++;
-        if (sourceReads > 1) await fileHoldsIt;
-        return [];
+      getUpgradeLink: async () => {
+        linkReads++;
+        if (linkReads > 1) await fileHoldsIt;
+        return null;
       },
       syncItemDbcUpsert: async (row) => {
         const action = await syncItemDbcUpsert(row, dbcPath);
@@ -291,10 +293,36 @@ describe('failures after and before the commit', () => {
       },
     });
     const out = await service.updateItem(2050, { template: { displayid: 88, sheath: 2 } }, actor);
+    expect(linkReads).toBe(2);
     expect([out.dbcSync, out.bundle.template.displayid]).toEqual(['insert', 88]);
     expect(dbcHas(2050)).toEqual([2050, 4, 0, -1, 0, 88, 5, 2]);
     const rows = await audits(2050);
     expect(rows.map((r) => [r.action, r.notes])).toEqual([['update', 'dbcSync=insert']]);
+  });
+
+  it.each<[string, object, number, string]>([
+    ['a display change hands on the sources read before it', { displayid: 12 }, 1, 'stock 5 · 300c'],
+    ['a new buy price has them read again (the vendor shows it)', { BuyPrice: 450 }, 2, 'stock 5 · 450c'],
+  ])("an update's read-back: %s", async (_label, template, reads, detail) => {
+    const entry = 'displayid' in template ? 2060 : 2061;
+    await insertItems(world, [{ entry, name: 'Sold', BuyPrice: 300, displayid: 10 }]);
+    await insertRows(world, 'creature_template', [{ entry: entry + 50_000, name: 'Seller' }]);
+    await insertRows(world, 'npc_vendor', [{ entry: entry + 50_000, item: entry, maxcount: 5, ExtendedCost: 0 }]);
+    const { getItemSources } = await import('./repository.js');
+    let sourceReads = 0;
+    const service = svc.createItemService({
+      getItemSources: (e) => {
+        sourceReads++;
+        return getItemSources(e);
+      },
+    });
+    const out = await service.updateItem(entry, { template }, actor);
+    expect(sourceReads).toBe(reads);
+    expect(out.bundle.sources).toEqual([{ kind: 'vendor', refId: entry + 50_000, refName: 'Seller', detail }]);
+    expect(out.bundle.template).toMatchObject(template);
+    const [row] = await audits(entry);
+    const after: unknown = typeof row!.after_json === 'string' ? JSON.parse(row!.after_json) : row!.after_json;
+    expect((after as { sources: unknown }).sources).toEqual(out.bundle.sources);
   });
 
   it('a failed audit insert is ignored', async () => {

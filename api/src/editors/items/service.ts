@@ -309,9 +309,18 @@ export async function resolveUpgrades(d: UpgradeReadDeps, entry: number): Promis
   });
 }
 
-export async function getItem(d: ItemReadDeps, entry: number): Promise<ItemBundle> {
+/**
+ * The item's bundle. `known`, when given, stands in for the read of where
+ * the item comes from (a write that touches none of the tables it is read
+ * from hands on the list it read just before).
+ */
+export async function getItem(d: ItemReadDeps, entry: number, known?: ItemBundle['sources']): Promise<ItemBundle> {
   // The three reads do not depend on each other: they are asked for together.
-  const [t, s, l] = await Promise.allSettled([d.getTemplate(entry), d.getItemSources(entry), d.getUpgradeLink(entry)]);
+  const [t, s, l] = await Promise.allSettled([
+    d.getTemplate(entry),
+    known ?? d.getItemSources(entry),
+    d.getUpgradeLink(entry),
+  ]);
   if (t.status === 'rejected') throw t.reason;
   const template = t.value;
   if (!template) throw new ItemNotFoundError(entry);
@@ -507,7 +516,10 @@ export async function updateItem(
       if (!row) throw new ItemNotFoundError(entry);
       return { outcomes, row };
     },
-    readBack: () => getItem(d, entry),
+    // An update writes none of the tables the sources come from; only a sent
+    // column that a source statement reads from the item's own row (its buy
+    // price, shown with each vendor) has them read again.
+    readBack: () => getItem(d, entry, repository.patchTouchesSources(sent) ? undefined : before.sources),
     fallback: () => ({ ...before, template: { ...before.template, ...sent } as ItemTemplate }),
     reload: async ({ outcomes }) => {
       const reload = await d.reloadItemTemplate(entry);
