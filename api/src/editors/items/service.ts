@@ -270,7 +270,10 @@ type RenameDeps = Pick<ItemServiceDeps, 'getTemplate' | 'updateTemplate' | 'getU
 type UpdateDeps = ItemReadDeps &
   RenameDeps &
   WithWriter &
-  Pick<ItemServiceDeps, 'patchTouchesDbc' | 'reloadItemTemplate' | 'syncItemDbcUpsert' | 'classifyEntry'>;
+  Pick<
+    ItemServiceDeps,
+    'patchTouchesDbc' | 'reloadItemTemplate' | 'syncItemDbcUpsert' | 'announceItemDbcWrite' | 'classifyEntry'
+  >;
 type DeleteDeps = ItemReadDeps &
   WithWriter &
   Pick<
@@ -531,6 +534,7 @@ export async function updateItem(
           mirror: {
             label: 'Item.dbc',
             besideReadBack: true,
+            ...(d.announceItemDbcWrite ? { announce: () => d.announceItemDbcWrite!() } : {}),
             intent: () => intent(entry, 'upsert'),
             run: (w: UpdateWritten) => d.syncItemDbcUpsert(w.row!),
           },
