@@ -7,13 +7,15 @@
 // (its database change is still running): a batch about to start then waits
 // for the cycles so announced, so that writes arriving together share one
 // rewrite, but never longer than the path's last batch took (waiting longer
-// would cost the cycles already queued more than a batch of their own). A batch takes the file as it is on disk (the cached
-// records when the file is still the one this process last read or wrote, so
-// a file we just wrote is not parsed again; another tool's file is read anew),
-// runs each cycle's work in arrival order on one working copy, and writes that
-// copy once (one temporary file, fsync, rename, directory fsync). A work that
-// throws is rolled back before the next one runs and gets its own error; a
-// failed write gives its error to every cycle whose work had succeeded.
+// would cost the cycles already queued more than a batch of their own).
+//
+// A batch takes the file as it is on disk (the cached records when the file is
+// still the one this process last read or wrote, so a file we just wrote is
+// not parsed again; another tool's file is read anew), runs each cycle's work
+// in arrival order on one working copy, and writes that copy once (one
+// temporary file, fsync, rename, directory fsync). A work that throws is
+// rolled back before the next one runs and gets its own error; a failed write
+// gives its error to every cycle whose work had succeeded.
 //
 // Records are treated as immutable values: a work replaces a record instead of
 // changing it, and the batch copies the list once, before its first change, so
