@@ -27,6 +27,9 @@ function makePool(at: Address, database: string, user: string, password: string,
     enableKeepAlive: true,
     supportBigNumbers: true,
     bigNumberStrings: false,
+    // The driver would otherwise capture a stack trace at every statement, for
+    // errors that are rare; that capture is a good part of a statement's cost.
+    trace: false,
   };
   const pool = mysql.createPool(opts);
   // Expiry checks compare with the database clock: every session runs in UTC.

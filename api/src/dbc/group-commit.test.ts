@@ -19,7 +19,8 @@ vi.mock('node:fs/promises', async (importOriginal) => {
   return { ...mocked, default: mocked };
 });
 
-const { clearItemFileCache, getItemDbcById, listAllItems, withItemDbcWriteLock } = await import('./item-dbc.js');
+const { clearItemFileCache, expectItemDbcWrite, getItemDbcById, listAllItems, withItemDbcWriteLock } =
+  await import('./item-dbc.js');
 const { removeLeftoverTemporaryFiles } = await import('../util/atomic-write.js');
 
 const rec = (id: number, display = 100 + id) => [id, 4, 1, 0xffffffff, 1, display, 5, 0];
@@ -158,6 +159,60 @@ describe('group commit', () => {
       [1, 4242],
       [3, 103],
     ]);
+  });
+});
+
+describe('cycles said to be on their way', () => {
+  // The wait's bound is a timer: held here, so that only a withdrawal or an
+  // arriving cycle can end a wait unless the test lets the bound pass.
+  beforeEach(async () => {
+    // One batch first, so that the path has a last batch to bound the wait by.
+    await withItemDbcWriteLock(file, (m) => m.upsert({ id: 1, displayInfoId: 400 }));
+    fs.renames = 0;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  const turns = async () => {
+    for (let i = 0; i < 3; i++) await new Promise((r) => setImmediate(r));
+  };
+
+  it('a batch about to start waits for an announced cycle, and one rewrite serves both', async () => {
+    const withdraw = expectItemDbcWrite(file);
+    const first = withItemDbcWriteLock(file, (m) => m.upsert({ id: 40, displayInfoId: 40 }).action);
+    await turns();
+    expect(fs.renames).toBe(0);
+    // The announced cycle arrives after the first batch would have started.
+    const second = withItemDbcWriteLock(file, (m) => m.upsert({ id: 41, displayInfoId: 41 }).action);
+    withdraw();
+    expect([await first, await second]).toEqual(['insert', 'insert']);
+    expect(fs.renames).toBe(1);
+    expect([...(await displays()).entries()].slice(-2)).toEqual([
+      [40, 40],
+      [41, 41],
+    ]);
+  });
+
+  it('a word taken back without a cycle lets the waiting batch go', async () => {
+    const withdraw = expectItemDbcWrite(file);
+    const only = withItemDbcWriteLock(file, (m) => m.upsert({ id: 42 }).action);
+    await turns();
+    withdraw();
+    withdraw(); // a second call does nothing
+    expect(await only).toBe('insert');
+    expect(fs.renames).toBe(1);
+  });
+
+  it('a word never taken back holds a batch no longer than the last batch of the path took', async () => {
+    const withdraw = expectItemDbcWrite(file);
+    const only = withItemDbcWriteLock(file, (m) => m.upsert({ id: 43 }).action);
+    await turns();
+    expect(fs.renames).toBe(0);
+    vi.advanceTimersByTime(60_000);
+    expect(await only).toBe('insert');
+    expect(fs.renames).toBe(1);
+    withdraw();
   });
 });
 

@@ -152,6 +152,16 @@ export function withItemDbcWriteLock<T>(
   return itemTable.withWriteLock(filePath, callback);
 }
 
+/**
+ * Says that a write cycle on the file is on its way (a write whose database
+ * change is still running), so that a batch about to start waits for it a
+ * while; answers the function to call once the cycle was asked for or will
+ * not be.
+ */
+export function expectItemDbcWrite(filePath: string): () => void {
+  return itemTable.expect(filePath);
+}
+
 /** Applies every patch with `upsert`, in order, inside one write cycle: the file is written at most once. */
 export function bulkUpsertItemDbc(
   filePath: string,

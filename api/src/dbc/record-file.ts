@@ -3,13 +3,19 @@
 // cycles per path that always start from the file on disk.
 //
 // Group commit: cycles asked for on one path while a batch runs wait together
-// and form the next batch. A batch takes the file as it is on disk (the cached
-// records when the file is still the one this process last read or wrote, so
-// a file we just wrote is not parsed again; another tool's file is read anew),
-// runs each cycle's work in arrival order on one working copy, and writes that
-// copy once (one temporary file, fsync, rename, directory fsync). A work that
-// throws is rolled back before the next one runs and gets its own error; a
-// failed write gives its error to every cycle whose work had succeeded.
+// and form the next batch. A writer may say ahead that its cycle is on its way
+// (its database change is still running): a batch about to start then waits
+// for the cycles so announced, so that writes arriving together share one
+// rewrite, but never longer than the path's last batch took (waiting longer
+// would cost the cycles already queued more than a batch of their own).
+//
+// A batch takes the file as it is on disk (the cached records when the file is
+// still the one this process last read or wrote, so a file we just wrote is
+// not parsed again; another tool's file is read anew), runs each cycle's work
+// in arrival order on one working copy, and writes that copy once (one
+// temporary file, fsync, rename, directory fsync). A work that throws is
+// rolled back before the next one runs and gets its own error; a failed write
+// gives its error to every cycle whose work had succeeded.
 //
 // Records are treated as immutable values: a work replaces a record instead of
 // changing it, and the batch copies the list once, before its first change, so
@@ -21,6 +27,7 @@
 // store's row builders, which copy.
 import type { BigIntStats } from 'node:fs';
 import { open, stat } from 'node:fs/promises';
+import { performance } from 'node:perf_hooks';
 import { replaceKeepingBackup } from './backups.js';
 
 interface FileIdentity {
@@ -92,6 +99,12 @@ type Undo<R> =
 export interface RecordFile<R> {
   load(filePath: string): Promise<readonly R[]>;
   cycle<T>(filePath: string, work: (working: WorkingCopy<R>) => T | Promise<T>): Promise<T>;
+  /**
+   * Says that a cycle on `filePath` is on its way; answers the function that
+   * takes the word back, to be called once the cycle was asked for or will
+   * not be (calling it again does nothing).
+   */
+  expect(filePath: string): () => void;
   clear(filePath?: string): void;
   /** For diagnostics and tests: paths with a cached snapshot, and paths with cycles queued. */
   cachedPaths(): string[];
@@ -108,9 +121,18 @@ interface PathQueue<R> {
   waiting: QueuedCycle<R>[];
 }
 
+/** Cycles said to be on their way on one path, and the batch waiting for them. */
+interface Expected {
+  count: number;
+  wake: (() => void) | null;
+}
+
 export function createRecordFile<R>(storeName: string, codec: RecordFileCodec<R>): RecordFile<R> {
   const cache = new Map<string, Snapshot<R>>();
   const queues = new Map<string, PathQueue<R>>();
+  const expected = new Map<string, Expected>();
+  /** How long the last batch of each path took, in milliseconds. */
+  const lastBatchMs = new Map<string, number>();
 
   const keepBytes = codec.encodeFrom !== undefined && codec.storedForm === undefined;
 
@@ -266,11 +288,31 @@ export function createRecordFile<R>(storeName: string, codec: RecordFileCodec<R>
     };
   }
 
+  /** Waits until no announced cycle of the path is still on its way, at most as long as its last batch took. */
+  function gather(filePath: string): Promise<void> | null {
+    const e = expected.get(filePath);
+    const bound = lastBatchMs.get(filePath) ?? 0;
+    if (!e || e.count === 0 || !(bound > 0)) return null;
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        if (e.wake === done) e.wake = null;
+        resolve();
+      };
+      const timer = setTimeout(done, bound);
+      e.wake = done;
+    });
+  }
+
   async function drain(filePath: string, queue: PathQueue<R>): Promise<void> {
     // Let cycles asked for in the same turn of the event loop join the first batch.
     await new Promise<void>((resolve) => setImmediate(resolve));
     for (;;) {
+      const waiting = gather(filePath);
+      if (waiting) await waiting;
+      const started = performance.now();
       const settle = await runBatch(filePath, queue.waiting.splice(0));
+      lastBatchMs.set(filePath, performance.now() - started);
       // The entry goes before the callers hear back, so none of them sees its
       // own cycle still queued; a cycle asked for after this joins a new queue.
       const last = queue.waiting.length === 0;
@@ -296,6 +338,25 @@ export function createRecordFile<R>(storeName: string, codec: RecordFileCodec<R>
         queue.waiting.push({ work, resolve: resolve as (v: unknown) => void, reject });
         if (start) void drain(filePath, queue);
       });
+    },
+
+    expect(filePath) {
+      let e = expected.get(filePath);
+      if (!e) {
+        e = { count: 0, wake: null };
+        expected.set(filePath, e);
+      }
+      const entry = e;
+      entry.count++;
+      let open = true;
+      return () => {
+        if (!open) return;
+        open = false;
+        entry.count--;
+        if (entry.count > 0) return;
+        if (expected.get(filePath) === entry) expected.delete(filePath);
+        entry.wake?.();
+      };
     },
 
     clear(filePath) {

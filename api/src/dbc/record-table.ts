@@ -44,6 +44,8 @@ export interface RecordTable<R, Row, Patch> {
   /** The cached records, for the store's own look-ups; never change them. */
   records(filePath: string): Promise<readonly R[]>;
   withWriteLock<T>(filePath: string, callback: (mutator: RecordMutator<Row, Patch>) => T | Promise<T>): Promise<T>;
+  /** Says that a write cycle on the path is on its way (see `RecordFile.expect`); answers its withdrawal. */
+  expect(filePath: string): () => void;
   clear(filePath?: string): void;
   state: { cachedPaths(): string[]; lockedPaths(): string[] };
 }
@@ -146,6 +148,7 @@ export function createRecordTable<R, Row, Patch extends { id: number }>(
     withWriteLock(filePath, callback) {
       return file.cycle(filePath, (w) => callback(mutatorOver(w)));
     },
+    expect: (filePath) => file.expect(filePath),
     clear: (filePath) => file.clear(filePath),
     state: { cachedPaths: () => file.cachedPaths(), lockedPaths: () => file.lockedPaths() },
   };

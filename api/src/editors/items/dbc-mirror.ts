@@ -5,7 +5,7 @@
 import { config } from '../../config/index.js';
 import { worldPool } from '../../db/index.js';
 import { ident, selectRows } from '../../db/sql.js';
-import { withItemDbcWriteLock, type ItemDbcUpsertInput } from '../../dbc/index.js';
+import { expectItemDbcWrite, withItemDbcWriteLock, type ItemDbcUpsertInput } from '../../dbc/index.js';
 import type { ItemTemplate } from './schema.js';
 
 export const ITEM_DBC_MIRRORED_COLUMNS = [
@@ -48,6 +48,11 @@ export async function syncItemDbcUpsert(
 ): Promise<ItemDbcSyncAction> {
   const patch = dbcPatchFromTemplate(row);
   return withItemDbcWriteLock(dbcPath, (m) => m.upsert(patch).action);
+}
+
+/** Says that a write of the Item.dbc at `dbcPath` is on its way; answers the function that takes the word back. */
+export function announceItemDbcWrite(dbcPath: string = config.editors.items.dbcPath): () => void {
+  return expectItemDbcWrite(dbcPath);
 }
 
 /** Removes the entry's record from the Item.dbc at `dbcPath`; false when the file held none. */

@@ -10,7 +10,7 @@ import { createMirrorOutbox } from '../shared/mirror-outbox.js';
 import { classifyByFloor, type EntryClass } from '../shared/entry-class.js';
 import type { AuditWriter, MirrorOutbox } from '../shared/world-write.js';
 import type { ItemTemplate } from './schema.js';
-import { syncItemDbcDelete, syncItemDbcUpsert, type ItemDbcSyncAction } from './dbc-mirror.js';
+import { announceItemDbcWrite, syncItemDbcDelete, syncItemDbcUpsert, type ItemDbcSyncAction } from './dbc-mirror.js';
 
 export const ITEM_DBC_FILE = 'Item.dbc';
 
@@ -21,6 +21,11 @@ export interface ItemEditorPorts {
   outbox?: MirrorOutbox;
   /** Writes the row's mirrored columns into Item.dbc. */
   syncItemDbcUpsert(row: ItemTemplate): Promise<ItemDbcSyncAction>;
+  /**
+   * Says, as an update begins, that its Item.dbc write is on its way (updates
+   * arriving together then share one rewrite); answers its withdrawal.
+   */
+  announceItemDbcWrite?(): () => void;
   /** Removes the entry's Item.dbc record; false when the file held none. */
   syncItemDbcDelete(entry: number): Promise<boolean>;
   reloadItemTemplate(entry: number): Promise<SoapResult>;
@@ -44,6 +49,7 @@ export function createItemEditorPorts(s: ItemEditorSettings): ItemEditorPorts {
     recordWriteAudit: s.recordWriteAudit,
     ...(s.outbox ? { outbox: s.outbox } : {}),
     syncItemDbcUpsert: (row) => syncItemDbcUpsert(row, s.dbcPath),
+    announceItemDbcWrite: () => announceItemDbcWrite(s.dbcPath),
     syncItemDbcDelete: (entry) => syncItemDbcDelete(entry, s.dbcPath),
     reloadItemTemplate: (entry) => s.reloadTable('item_template', entry),
     classifyEntry: (entry) => classifyByFloor(entry, s.customEntryFloor),

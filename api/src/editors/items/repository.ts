@@ -482,6 +482,14 @@ async function questStartSources(entry: number): Promise<ItemSource[]> {
   return rows.map((r) => ({ kind: 'quest', refId: r.refId, refName: r.refName, detail: 'Starts quest' }));
 }
 
+/** The columns of the item's own row that the source statements read (the vendor detail's price). */
+const SOURCE_COLUMNS: readonly string[] = ['BuyPrice'];
+
+/** True when the patch sends a column that the item's sources are built from. */
+export function patchTouchesSources(patch: object): boolean {
+  return Object.keys(patch).some((k) => SOURCE_COLUMNS.includes(k));
+}
+
 /**
  * Every place an item is sold, dropped or given: seven statements at once,
  * each on its own pooled connection, at most 50 rows each, in a fixed group

@@ -247,13 +247,14 @@ describe('bundles and the folded list', () => {
 describe('failures after and before the commit', () => {
   it('a failed read-back after an update still reloads, mirrors the written row, audits and answers', async () => {
     await insertItems(world, [{ entry: 2000, name: 'Readback', class: 4, displayid: 10, InventoryType: 5 }]);
-    let sourceReads = 0;
+    const { getTemplate } = await import('./repository.js');
+    let poolReads = 0;
     const reloads: number[] = [];
     const service = svc.createItemService({
-      getItemSources: async () => {
-        sourceReads++;
-        if (sourceReads > 1) throw new Error('sources unavailable');
-        return [];
+      // The row read before the change, then the read-back's (the transaction reads on its connection).
+      getTemplate: async (entry, conn) => {
+        if (!conn && ++poolReads > 1) throw new Error('row unavailable');
+        return getTemplate(entry, conn);
       },
       reloadItemTemplate: async (entry) => {
         reloads.push(entry);
@@ -261,6 +262,7 @@ describe('failures after and before the commit', () => {
       },
     });
     const out = await service.updateItem(2000, { template: { displayid: 77 } }, actor);
+    expect(poolReads).toBe(2);
     expect(out.bundle.template).toMatchObject({ entry: 2000, name: 'Readback', displayid: 77, class: 4 });
     expect(out.dbcSync).toBe('insert');
     expect(reloads).toEqual([2000]);
@@ -275,14 +277,14 @@ describe('failures after and before the commit', () => {
     const { syncItemDbcUpsert } = await import('./dbc-mirror.js');
     let mirrored!: () => void;
     const fileHoldsIt = new Promise<void>((r) => (mirrored = r));
-    let sourceReads = 0;
+    const { getTemplate } = await import('./repository.js');
+    let poolReads = 0;
     const service = svc.createItemService({
       // The read-back waits until the file holds the change: a mirror that
       // waited for the read-back would never start.
-      getItemSources: async () => {
-        sourceReads++;
-        if (sourceReads > 1) await fileHoldsIt;
-        return [];
+      getTemplate: async (entry, conn) => {
+        if (!conn && ++poolReads > 1) await fileHoldsIt;
+        return getTemplate(entry, conn);
       },
       syncItemDbcUpsert: async (row) => {
         const action = await syncItemDbcUpsert(row, dbcPath);
@@ -291,10 +293,65 @@ describe('failures after and before the commit', () => {
       },
     });
     const out = await service.updateItem(2050, { template: { displayid: 88, sheath: 2 } }, actor);
+    expect(poolReads).toBe(2);
     expect([out.dbcSync, out.bundle.template.displayid]).toEqual(['insert', 88]);
     expect(dbcHas(2050)).toEqual([2050, 4, 0, -1, 0, 88, 5, 2]);
     const rows = await audits(2050);
     expect(rows.map((r) => [r.action, r.notes])).toEqual([['update', 'dbcSync=insert']]);
+  });
+
+  it.each<[string, object, number, string]>([
+    ['a display change hands on the sources read before it', { displayid: 12 }, 1, 'stock 5 · 300c'],
+    ['a new buy price has them read again (the vendor shows it)', { BuyPrice: 450 }, 2, 'stock 5 · 450c'],
+  ])("an update's read-back: %s", async (_label, template, reads, detail) => {
+    const entry = 'displayid' in template ? 2060 : 2061;
+    await insertItems(world, [{ entry, name: 'Sold', BuyPrice: 300, displayid: 10 }]);
+    await insertRows(world, 'creature_template', [{ entry: entry + 50_000, name: 'Seller' }]);
+    await insertRows(world, 'npc_vendor', [{ entry: entry + 50_000, item: entry, maxcount: 5, ExtendedCost: 0 }]);
+    const { getItemSources } = await import('./repository.js');
+    let sourceReads = 0;
+    const service = svc.createItemService({
+      getItemSources: (e) => {
+        sourceReads++;
+        return getItemSources(e);
+      },
+    });
+    const out = await service.updateItem(entry, { template }, actor);
+    expect(sourceReads).toBe(reads);
+    expect(out.bundle.sources).toEqual([{ kind: 'vendor', refId: entry + 50_000, refName: 'Seller', detail }]);
+    expect(out.bundle.template).toMatchObject(template);
+    const [row] = await audits(entry);
+    const after: unknown = typeof row!.after_json === 'string' ? JSON.parse(row!.after_json) : row!.after_json;
+    expect((after as { sources: unknown }).sources).toEqual(out.bundle.sources);
+  });
+
+  it.each<[string, object, number, string]>([
+    ['a display change hands on the links read before it', { displayid: 12 }, 1, 'Linked Tier'],
+    ['a carried name has them read again (the variant shows it)', { name: 'Linked New' }, 2, 'Linked New'],
+  ])("an update's read-back: %s", async (_label, template, reads, variantName) => {
+    const entry = 'displayid' in template ? 2070 : 2080;
+    await insertItems(world, [
+      { entry, name: 'Linked', displayid: 10 },
+      { entry: entry + 1, name: 'Linked Tier' },
+    ]);
+    await insertRows(world, 'item_upgrades', [
+      { upgrade_entry: entry + 1, original_entry: entry, created_by_account_id: 1, created_by_username: 'GM' },
+    ]);
+    const links = await import('./upgrade-links.js');
+    let listReads = 0;
+    const service = svc.createItemService({
+      listUpgradesOf: (e, ex) => {
+        if (e === entry) listReads++;
+        return links.listUpgradesOf(e, ex);
+      },
+    });
+    const out = await service.updateItem(entry, { template }, actor);
+    expect(listReads).toBe(reads);
+    expect(out.bundle).not.toHaveProperty('upgradeLink');
+    expect(out.bundle.upgrades!.map((u) => [u.entry, u.name])).toEqual([[entry + 1, variantName]]);
+    const variant = await service.updateItem(entry + 1, { template: { displayid: 13 } }, actor);
+    expect(variant.bundle.upgradeLink).toMatchObject({ upgradeEntry: entry + 1, originalEntry: entry });
+    expect(variant.bundle).not.toHaveProperty('upgrades');
   });
 
   it('a failed audit insert is ignored', async () => {

@@ -270,7 +270,10 @@ type RenameDeps = Pick<ItemServiceDeps, 'getTemplate' | 'updateTemplate' | 'getU
 type UpdateDeps = ItemReadDeps &
   RenameDeps &
   WithWriter &
-  Pick<ItemServiceDeps, 'patchTouchesDbc' | 'reloadItemTemplate' | 'syncItemDbcUpsert' | 'classifyEntry'>;
+  Pick<
+    ItemServiceDeps,
+    'patchTouchesDbc' | 'reloadItemTemplate' | 'syncItemDbcUpsert' | 'announceItemDbcWrite' | 'classifyEntry'
+  >;
 type DeleteDeps = ItemReadDeps &
   WithWriter &
   Pick<
@@ -309,15 +312,35 @@ export async function resolveUpgrades(d: UpgradeReadDeps, entry: number): Promis
   });
 }
 
-export async function getItem(d: ItemReadDeps, entry: number): Promise<ItemBundle> {
+/** Parts of a bundle already read, which `getItem` hands on instead of reading them again. */
+export interface KnownBundleParts {
+  sources?: ItemBundle['sources'];
+  /** The bundle's `upgradeLink` or `upgrades`, as a bundle holds them. */
+  links?: Pick<ItemBundle, 'upgradeLink' | 'upgrades'>;
+}
+
+/**
+ * The item's bundle. The parts in `known` stand in for their reads (a write
+ * that changes none of the tables a part is read from hands on the part it
+ * read just before).
+ */
+export async function getItem(d: ItemReadDeps, entry: number, known: KnownBundleParts = {}): Promise<ItemBundle> {
   // The three reads do not depend on each other: they are asked for together.
-  const [t, s, l] = await Promise.allSettled([d.getTemplate(entry), d.getItemSources(entry), d.getUpgradeLink(entry)]);
+  const [t, s, l] = await Promise.allSettled([
+    d.getTemplate(entry),
+    known.sources ?? d.getItemSources(entry),
+    known.links ? null : d.getUpgradeLink(entry),
+  ]);
   if (t.status === 'rejected') throw t.reason;
   const template = t.value;
   if (!template) throw new ItemNotFoundError(entry);
   if (s.status === 'rejected') throw s.reason;
   if (l.status === 'rejected') throw l.reason;
   const sources = s.value;
+  if (known.links) {
+    const { upgradeLink, upgrades } = known.links;
+    return upgradeLink ? { template, sources, upgradeLink } : { template, sources, upgrades: upgrades ?? [] };
+  }
   const link = l.value;
   if (link) return { template, sources, upgradeLink: linkToBundleShape(link) };
   return { template, sources, upgrades: await resolveUpgrades(d, entry) };
@@ -381,6 +404,11 @@ export function countItems(d: CountDeps, query: ListItemsQuery): Promise<number>
 }
 
 const intent = (entry: number, op: 'upsert' | 'delete') => ({ file: ITEM_DBC_FILE, entry, op });
+
+/** The bundle's upgrade-link part: its `upgradeLink` or its `upgrades`. */
+function linkParts(bundle: ItemBundle): Pick<ItemBundle, 'upgradeLink' | 'upgrades'> {
+  return bundle.upgradeLink ? { upgradeLink: bundle.upgradeLink } : { upgrades: bundle.upgrades ?? [] };
+}
 
 export async function createItem(d: CreateDeps, input: CreateItemInput, actor: AuditActor): Promise<ItemWriteResult> {
   explicitEntrySchema.parse({ entry: input.entry });
@@ -507,7 +535,17 @@ export async function updateItem(
       if (!row) throw new ItemNotFoundError(entry);
       return { outcomes, row };
     },
-    readBack: () => getItem(d, entry),
+    // An update writes none of the tables the sources and the upgrade links
+    // come from: the read-back hands on what was read before, except the
+    // sources when a sent column is one that a source statement reads from the
+    // item's own row (its buy price, shown with each vendor), and the links
+    // when a carried name renamed a member of the group (the variants' names
+    // are part of the bundle).
+    readBack: ({ outcomes }) =>
+      getItem(d, entry, {
+        ...(repository.patchTouchesSources(sent) ? {} : { sources: before.sources }),
+        ...(outcomes.some((o) => o.status === 'renamed') ? {} : { links: linkParts(before) }),
+      }),
     fallback: () => ({ ...before, template: { ...before.template, ...sent } as ItemTemplate }),
     reload: async ({ outcomes }) => {
       const reload = await d.reloadItemTemplate(entry);
@@ -519,6 +557,7 @@ export async function updateItem(
           mirror: {
             label: 'Item.dbc',
             besideReadBack: true,
+            ...(d.announceItemDbcWrite ? { announce: () => d.announceItemDbcWrite!() } : {}),
             intent: () => intent(entry, 'upsert'),
             run: (w: UpdateWritten) => d.syncItemDbcUpsert(w.row!),
           },

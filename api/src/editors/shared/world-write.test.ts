@@ -207,6 +207,49 @@ describe('the steps of a write', () => {
     expect(audited).toEqual([expect.objectContaining({ soapResult: RELOADED, notes: 'dbc=insert' })]);
   });
 
+  it('says ahead that its file write is on its way, and takes the word back once the mirror asked for it', async () => {
+    const id = nextId++;
+    let fileWritten!: () => void;
+    const writing = new Promise<void>((r) => (fileWritten = r));
+    const done = createRow(
+      id,
+      {},
+      {
+        besideReadBack: true,
+        announce: () => {
+          steps.push('announce');
+          return () => steps.push('withdraw');
+        },
+        // The file write ends only once the word was taken back.
+        run: async () => {
+          steps.push('mirror');
+          await writing;
+          return 'insert';
+        },
+      },
+    );
+    await vi.waitFor(() => expect(steps).toContain('withdraw'));
+    expect(steps.slice(0, 5)).toEqual(['announce', 'transaction', 'intent', 'after', 'mirror']);
+    fileWritten();
+    expect((await done).mirror).toEqual({ dbcSync: 'insert' });
+    expect(steps.filter((s) => s === 'withdraw')).toHaveLength(1);
+  });
+
+  it.each([
+    ['its transaction fails', { transaction: async () => Promise.reject(new Error('refused')) }],
+    ['its read-back fails before the mirror runs', { readBack: async () => Promise.reject(new Error('gone')) }],
+  ])('takes the word back once when %s', async (_label, over) => {
+    const id = nextId++;
+    let withdrawn = 0;
+    await expect(
+      createRow(id, over, {
+        announce: () => () => withdrawn++,
+      }),
+    ).rejects.toThrow();
+    expect(withdrawn).toBe(1);
+    expect(steps).not.toContain('mirror');
+  });
+
   it('without a read-back answers the written value; without a reload answers reload null', async () => {
     const id = nextId++;
     const done = await createRow(id, { readBack: undefined, reload: undefined, mirror: undefined });

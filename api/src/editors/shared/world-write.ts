@@ -1,5 +1,10 @@
 // The one road of a world write, shared by every editor:
 //
+//   0. a file mirror may say ahead, as the write begins, that its file write is
+//      on its way (the file's store then lets a batch about to start wait for
+//      it, so that writes arriving together share one rewrite); the word is
+//      taken back as soon as the mirror has asked for its write, or the write
+//      ends without one;
 //   1. the database change, in one world transaction on a connection of its own
 //      (or, for an editor whose source of truth is a file, the editor's own
 //      commit step); a file mirror's intent is recorded in that same
@@ -75,6 +80,11 @@ export interface MirrorStep<W, B> {
    * carries what the file needs, e.g. the row as its transaction left it).
    */
   besideReadBack?: boolean;
+  /**
+   * Says, as the write begins, that its file write is on its way; answers the
+   * function that takes the word back.
+   */
+  announce?: () => () => void;
 }
 
 export type AuditEntry = Omit<RecordWriteAuditInput, 'editor'> & {
@@ -146,10 +156,14 @@ export function createWorldWriter(ports: WorldWritePorts): WorldWriter {
     bundle: B | undefined,
     intentId: number | null,
     clearing: Promise<void>[],
+    asked: () => void,
   ): Promise<MirrorOutcome> {
     let outcome: MirrorOutcome;
     try {
-      outcome = { dbcSync: await step.run(written, bundle) };
+      const running = step.run(written, bundle);
+      // The file write has been asked for: a batch need not wait for it any more.
+      asked();
+      outcome = { dbcSync: await running };
     } catch (e) {
       log.error(`${logPrefix} ${step.label} sync failed for ${write.what} ${write.key(written)}: ${failureText(e)}`);
       return { dbcSync: 'failed', dbcSyncError: errorMessage(e) };
@@ -168,6 +182,20 @@ export function createWorldWriter(ports: WorldWritePorts): WorldWriter {
   }
 
   async function run<W, B>(write: WorldWrite<W, B>): Promise<WorldWriteDone<W, B>> {
+    let withdraw = write.mirror?.announce?.();
+    const asked = () => {
+      const w = withdraw;
+      withdraw = undefined;
+      w?.();
+    };
+    try {
+      return await runAnnounced(write, asked);
+    } finally {
+      asked();
+    }
+  }
+
+  async function runAnnounced<W, B>(write: WorldWrite<W, B>, asked: () => void): Promise<WorldWriteDone<W, B>> {
     let intentId: number | null = null;
     let written: W;
     if (write.transaction) {
@@ -192,12 +220,12 @@ export function createWorldWriter(ports: WorldWritePorts): WorldWriter {
     const clearing: Promise<void>[] = [];
     const step = write.mirror;
     if (step?.beforeReadBack) {
-      mirror = await runMirror(write, step, written, undefined, intentId, clearing);
+      mirror = await runMirror(write, step, written, undefined, intentId, clearing, asked);
     }
     // Never rejects: its failure is its "failed" outcome.
     const beside =
       step?.besideReadBack && !step.beforeReadBack
-        ? runMirror(write, step, written, undefined, intentId, clearing)
+        ? runMirror(write, step, written, undefined, intentId, clearing, asked)
         : null;
 
     let bundle: B;
@@ -216,7 +244,8 @@ export function createWorldWriter(ports: WorldWritePorts): WorldWriter {
     // The reload and the file mirror do not depend on each other: they run together.
     const [reload, after] = await Promise.all([
       write.reload ? write.reload(written, bundle) : null,
-      beside ?? (step && !step.beforeReadBack ? runMirror(write, step, written, bundle, intentId, clearing) : mirror),
+      beside ??
+        (step && !step.beforeReadBack ? runMirror(write, step, written, bundle, intentId, clearing, asked) : mirror),
     ]);
     mirror = after;
     const done: WorldWriteDone<W, B> = { written, bundle, reload, mirror };
