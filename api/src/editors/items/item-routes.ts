@@ -23,7 +23,7 @@ import { entryOf, listQuerySchema } from './route-inputs.js';
  * display, or when the look-up fails: the page still answers, and the client
  * asks for its displays itself.
  */
-export async function pageDisplays(rows: readonly ItemListItem[]): Promise<{ displays?: ItemDisplayResult[] }> {
+async function pageDisplays(rows: readonly ItemListItem[]): Promise<{ displays?: ItemDisplayResult[] }> {
   const ids = [...new Set(rows.flatMap((row) => [row.displayid, ...(row.upgrades ?? []).map((u) => u.displayid)]))];
   const wanted = ids.filter((id) => Number.isInteger(id) && id > 0);
   if (wanted.length === 0) return {};

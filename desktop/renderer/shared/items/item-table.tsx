@@ -39,9 +39,10 @@ export function tierOfText(of: NonNullable<ItemListItem['upgradeOf']>): string {
 // list of 100 rows sets far fewer style properties. The entrance fills backwards only: a row that has
 // come in holds no finished animation (and no compositing layer of its own) afterwards, and looks the
 // same, since its end state is the row's own style.
+const ENTRANCE = 'mv-item-row-in';
 const TABLE_RULES =
-  '@keyframes mv-item-row-in{from{opacity:0;transform:translateY(4px)}to{opacity:1;transform:none}}' +
-  '.mv-item-row{animation:mv-item-row-in 220ms ease-out backwards}' +
+  `@keyframes ${ENTRANCE}{from{opacity:0;transform:translateY(4px)}to{opacity:1;transform:none}}` +
+  `.mv-item-row{animation:${ENTRANCE} 220ms ease-out backwards}` +
   '.mv-item-cell{padding:6px 10px;border-bottom:1px solid var(--border, #262626);vertical-align:middle}' +
   '.mv-item-cell--entry{font-family:var(--font-mono, monospace);color:var(--text-muted, #a3a3a3);white-space:nowrap}' +
   '.mv-item-cell--icon{width:1px}' +
@@ -56,7 +57,7 @@ const TABLE_RULES =
 function finishEntrances(body: HTMLElement | null): void {
   if (!body || typeof body.getAnimations !== 'function') return;
   for (const animation of body.getAnimations({ subtree: true })) {
-    if ((animation as CSSAnimation).animationName === 'mv-item-row-in') animation.finish();
+    if ((animation as CSSAnimation).animationName === ENTRANCE) animation.finish();
   }
 }
 
