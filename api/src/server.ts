@@ -1,9 +1,10 @@
 // mvapi entry: configuration, pools, upload folders, pipeline, route table,
-// start-up checks, and only then listening.
+// the realm lock and the start-up checks, and only then listening.
 import { getConfig, type AppConfig } from './config/index.js';
 import { ConfigError } from './config/load.js';
 import { createApp, createAppPorts } from './app.js';
 import { runStartup } from './startup/index.js';
+import { StartRefusedError } from './startup/checks.js';
 import { startThumbnailFill } from './textures/thumbnail-fill.js';
 import { failureText } from './util/failure-text.js';
 import { configureLogger, log } from './util/logger.js';
@@ -24,8 +25,10 @@ async function main(): Promise<void> {
   const ports = createAppPorts();
   const app = createApp(ports);
   try {
-    await runStartup({ catchUpFiles: ports.editors.catchUpFiles });
+    await runStartup({ catchUpFiles: ports.editors.catchUpFiles, realmLock: true });
   } catch (e) {
+    // Refused with its own line (another instance holds the realm lock): nothing to add.
+    if (e instanceof StartRefusedError) process.exit(1);
     log.error('[server] fatal startup error: ' + failureText(e));
     process.exit(1);
   }

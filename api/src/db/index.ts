@@ -8,4 +8,5 @@ export {
   ensureToolkitDataDatabase,
   runToolkitDataMigrations,
   ensureWorldToolkitTables,
+  ensureRealmLockTable,
 } from './migrations/index.js';

@@ -4,3 +4,4 @@ export { replaceFileAtomically, removeLeftoverTemporaryFiles } from '../util/ato
 export * from './item-dbc.js';
 export * from './itemset-dbc.js';
 export { listBackups, replaceKeepingBackup, setClientFileBackups } from './backups.js';
+export { assertClientFilesWritable, setClientFileWriteGuard, RealmLockLostError } from './write-guard.js';

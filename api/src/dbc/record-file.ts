@@ -29,6 +29,7 @@ import type { BigIntStats } from 'node:fs';
 import { open, stat } from 'node:fs/promises';
 import { performance } from 'node:perf_hooks';
 import { replaceKeepingBackup } from './backups.js';
+import { assertClientFilesWritable } from './write-guard.js';
 
 interface FileIdentity {
   dev: bigint;
@@ -269,6 +270,8 @@ export function createRecordFile<R>(storeName: string, codec: RecordFileCodec<R>
           (keepBytes && base.bytes
             ? codec.encodeFrom!({ records: base.records, bytes: base.bytes }, records, untouched)
             : null) ?? codec.encode(records);
+        // Only while this process holds the realm lock (checked as late as it can be).
+        assertClientFilesWritable();
         // The file being replaced is kept as a numbered copy, once per batch.
         const written = await replaceKeepingBackup(filePath, encoded);
         const stored = codec.storedForm ? codec.storedForm(encoded, filePath, records) : records;

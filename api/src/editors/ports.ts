@@ -1,13 +1,15 @@
 // The world editors' ports, made once where the app is created: the world
 // pool, the audit writer, the outbox of file mirrors, the client data files and
 // the worldserver reload, each editor getting only what it uses. Also the
-// start-up catch-up of the client data files, which runs before listening.
+// catch-up of the client data files, which runs before listening (and again
+// once the realm lock is taken back after a loss).
 import { config } from '../config/index.js';
 import { isSoapConfigured, reloadTable, worldPool } from '../db/index.js';
 import { recordWriteAudit } from '../services/audit/index.js';
 import { catchUpItemDbc } from './items/dbc-catch-up.js';
 import { createItemEditorPorts, type ItemEditorPorts } from './items/ports.js';
 import { createItemsetEditorPorts, type ItemsetEditorPorts } from './itemsets/ports.js';
+import { withItemsetWritePath } from './itemsets/itemset-file.js';
 import { catchUpItemsetWrites } from './itemsets/write-catch-up.js';
 import { createNpcEditorPorts, type NpcEditorPorts } from './npcs/ports.js';
 import { createQuestEditorPorts, type QuestEditorPorts } from './quests/ports.js';
@@ -63,7 +65,10 @@ export function createEditorPorts(): EditorPorts {
       await catchUpItemDbc({ dbcPath: itemDbcPath, pending: outbox.pending, clear: outbox.clear }).catch((e: unknown) =>
         failures.push(e),
       );
-      await catchUpItemsetWrites(itemsets.storage).catch((e: unknown) => failures.push(e));
+      // Inside the item-set write path: no item-set write runs beside it.
+      await withItemsetWritePath(itemsetDbcPath, () => catchUpItemsetWrites(itemsets.storage)).catch((e: unknown) =>
+        failures.push(e),
+      );
       if (failures.length > 0) throw failures[0];
     },
   };

@@ -2,12 +2,14 @@
 // its own bound, so a database that stopped answering shows as degraded within
 // two seconds. The reason of a failure is shown only to a signed-in caller.
 // The account database counts as answering only when sign-in can read it.
+// The realm lock is named once the server holds it (one mvapi per realm).
 import { Router, type Request } from 'express';
 import type { Pool } from 'mysql2/promise';
 import { config } from '../config/index.js';
 import { acorePool, authPool, isSoapConfigured, pingPool, toolkitDataPool, worldPool } from '../db/index.js';
 import { verifyAccessToken } from '../services/auth/tokens.js';
 import { rewrittenFileState, soapConsoleProblem } from '../startup/dependencies.js';
+import { currentRealmLock } from '../startup/realm-lock.js';
 import { signInReadProbe } from '../startup/rights.js';
 import { failureText } from '../util/failure-text.js';
 import type { HealthProbe as Probe, HealthReply } from '../wire/health.js';
@@ -73,6 +75,9 @@ healthRouter.get('/health', async (req, res) => {
     ['itemset_dbc', rewrittenFileState(config.editors.itemsets.dbcPath)],
   ];
   if (isSoapConfigured()) checks.push(['worldserver_soap', soapConsoleProblem(HEALTH_PROBE_MS)]);
+  // The realm lock, once the server took it: "ok" while it is in this process's hands.
+  const lock = currentRealmLock();
+  if (lock) checks.push(['realm_lock', Promise.resolve(lock.problem())]);
   const [outcomes, detailed] = await Promise.all([Promise.all(checks.map(([, c]) => bounded(c))), signedIn(req)]);
   const services = {} as Record<string, Probe>;
   checks.forEach(([name], i) => {

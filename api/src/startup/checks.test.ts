@@ -1,6 +1,6 @@
 import type { Pool } from 'mysql2/promise';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { runStartupSteps, failureText, type StartupSteps } from './checks.js';
+import { runStartupSteps, failureText, StartRefusedError, type StartupSteps } from './checks.js';
 
 let lines: string[];
 let calls: string[];
@@ -132,6 +132,59 @@ describe('runStartupSteps', () => {
     expect(lines).toContain('err [startup] client data file catch-up FAILED: file busy');
     expect(lines).toContain('err [startup] upload leftover sweep FAILED: folder gone');
     expect(lines.at(-1)).toBe('out [startup] all checks passed');
+  });
+
+  it('takes the realm lock before any database set-up, catch-up or sweep', async () => {
+    await runStartupSteps(
+      steps({
+        takeRealmLock: async () => {
+          calls.push('lock');
+          return null;
+        },
+        catchUpFiles: async () => void calls.push('catchUp'),
+        sweepUploads: async () => void calls.push('sweep'),
+      }),
+    );
+    expect(calls.slice(0, 9)).toEqual([
+      'srp6',
+      'lock',
+      'ensureAuth',
+      'migrateAuth',
+      'ensureData',
+      'migrateData',
+      'world',
+      'catchUp',
+      'sweep',
+    ]);
+    expect(lines.at(-1)).toBe('out [startup] all checks passed');
+  });
+
+  it('a realm lock held elsewhere: its one line, nothing more is done, and the start is refused', async () => {
+    const line = '[startup] ITEM_DBC_PATH /x/Item.dbc: another mvapi already writes the client files in /x (…)';
+    const run = runStartupSteps(
+      steps({
+        takeRealmLock: async () => line,
+        catchUpFiles: async () => void calls.push('catchUp'),
+        sweepUploads: async () => void calls.push('sweep'),
+      }),
+    );
+    await expect(run).rejects.toBeInstanceOf(StartRefusedError);
+    expect(calls).toEqual(['srp6']);
+    expect(lines).toEqual(['out [startup] running startup checks…', 'out [startup] SRP6 self-test ok', `err ${line}`]);
+  });
+
+  it('a realm lock that cannot be asked for (no database) is a fatal step', async () => {
+    const failure = new Error('connect ECONNREFUSED 127.0.0.1:1');
+    const run = runStartupSteps(
+      steps({
+        takeRealmLock: async () => {
+          throw failure;
+        },
+      }),
+    );
+    await expect(run).rejects.toBe(failure);
+    expect(calls).toEqual(['srp6']);
+    expect(lines.at(-1)).toBe('err [startup] realm lock FAILED: connect ECONNREFUSED 127.0.0.1:1');
   });
 
   it('a failed probe only logs, and the sequence goes on', async () => {

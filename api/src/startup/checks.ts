@@ -13,8 +13,25 @@ export interface StartupProbe {
   pool: Pool;
 }
 
+/**
+ * A start refused with a line of its own, already logged: the entry ends with
+ * exit status 1 and adds nothing.
+ */
+export class StartRefusedError extends Error {
+  constructor(line: string) {
+    super(line);
+    this.name = 'StartRefusedError';
+  }
+}
+
 export interface StartupSteps {
   srp6SelfTest(): void | Promise<void>;
+  /**
+   * Takes the realm lock, held for the process's life, before anything else
+   * touches a database or a file: null once held, or the one line that says
+   * another instance holds it (the start then ends); other failures are fatal.
+   */
+  takeRealmLock?(): Promise<string | null>;
   ensureAuthDatabase(): Promise<void>;
   runAuthMigrations(): Promise<void>;
   ensureToolkitDataDatabase(): Promise<void>;
@@ -93,6 +110,21 @@ export async function runStartupSteps(steps: StartupSteps): Promise<void> {
   };
   const grants = (role: 'acore_world' | 'toolkit_auth' | 'toolkit_data') => () =>
     steps.grantsFor ? steps.grantsFor(role, failure) : null;
+  if (steps.takeRealmLock) {
+    const take = steps.takeRealmLock;
+    let refusal: string | null = null;
+    await fatalStep(
+      'realm lock',
+      caught(async () => {
+        refusal = await take();
+      }),
+      grants('acore_world'),
+    );
+    if (refusal !== null) {
+      log.error(refusal);
+      throw new StartRefusedError(refusal);
+    }
+  }
   await fatalStep(
     'toolkit_auth bootstrap',
     caught(async () => {

@@ -9,6 +9,7 @@ import {
   authPool,
   ensureAuthDatabase,
   ensureToolkitDataDatabase,
+  ensureRealmLockTable,
   ensureWorldToolkitTables,
   isSoapConfigured,
   pingPool as pingConnection,
@@ -29,6 +30,8 @@ import { probePool, runStartupSteps } from './checks.js';
 import { clientFileProblems, soapConsoleProblem } from './dependencies.js';
 import { grantStatements, isMissingRight } from '../db/grants.js';
 import { missingEditorRights, missingSignInRights } from './rights.js';
+import { log } from '../util/logger.js';
+import { RealmLockHeldError, takeRealmLock } from './realm-lock.js';
 
 /** Probe of one pool at start-up: logs "connection ok" or "connection FAILED"; never fails. */
 export function pingPool(label: string, pool: Pool): Promise<void> {
@@ -45,11 +48,35 @@ async function sweepUploads(): Promise<void> {
   });
 }
 
+/**
+ * Takes the realm lock for the process's life (its table first); null once
+ * held, else the line that says where the instance holding it runs.
+ */
+async function realmLockStep(catchUpFiles: () => Promise<void>): Promise<string | null> {
+  await ensureRealmLockTable();
+  try {
+    const lock = await takeRealmLock(getConfig(), { onRetaken: catchUpFiles });
+    const folders = lock.targets.map((t) => t.folder).join(', ');
+    log.info(`[startup] realm lock held: this mvapi alone writes the client files in ${folders}`);
+    return null;
+  } catch (e) {
+    if (e instanceof RealmLockHeldError) return e.line;
+    throw e;
+  }
+}
+
+export interface RunStartupOptions {
+  catchUpFiles?: () => Promise<void>;
+  /** Takes the realm lock first (the server entry does; in-process tests of one app need not). */
+  realmLock?: boolean;
+}
+
 /** The start-up checks; `catchUpFiles` comes from the editors' ports the app was made with. */
-export async function runStartup(opts: { catchUpFiles?: () => Promise<void> } = {}): Promise<void> {
+export async function runStartup(opts: RunStartupOptions = {}): Promise<void> {
   const catchUpFiles = opts.catchUpFiles ?? createEditorPorts().catchUpFiles;
   await runStartupSteps({
     srp6SelfTest: () => srp6SelfTest(),
+    takeRealmLock: opts.realmLock ? () => realmLockStep(catchUpFiles) : undefined,
     ensureAuthDatabase,
     runAuthMigrations,
     ensureToolkitDataDatabase,

@@ -1,7 +1,7 @@
 // The real server entry in a child process: the start-up lines in order, the
 // fatal rule (exit status 1, never listening) and the non-fatal probes.
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -132,6 +132,7 @@ describe('a normal start', () => {
     expect(startupLines(run)).toEqual([
       'out [startup] running startup checks…',
       'out [startup] SRP6 self-test ok',
+      `out [startup] realm lock held: this mvapi alone writes the client files in ${realpathSync(path.join(work, 'dbc'))}`,
       'out [startup] acore_auth connection ok',
       'out [startup] acore_world connection ok',
       'out [startup] toolkit_auth connection ok',
@@ -257,7 +258,7 @@ describe('a down account database', () => {
     const run = await runServer(apiEnv(names, { ACORE_AUTH_DB: `${names.acoreAuth}_missing` }));
     expect(run.listened).toBe(true);
     const lines = startupLines(run);
-    expect(lines.slice(2)).toEqual([
+    expect(lines.slice(3)).toEqual([
       expect.stringMatching(/^err \[startup\] acore_auth connection FAILED: .*Unknown database/),
       'out [startup] acore_world connection ok',
       'out [startup] toolkit_auth connection ok',

@@ -4,7 +4,8 @@ export type HealthProbe = { status: 'ok' } | { status: 'degraded'; error?: strin
 /**
  * `GET /health`: 200 when every dependency is ok, 503 otherwise. `services`
  * names each dependency: the four databases, the two client files the API
- * rewrites, and `worldserver_soap` when a console is configured.
+ * rewrites, `worldserver_soap` when a console is configured, and
+ * `realm_lock` once the server holds the realm lock.
  */
 export interface HealthReply {
   status: 'ok' | 'degraded';
@@ -18,5 +19,7 @@ export interface HealthReply {
     item_dbc: HealthProbe;
     itemset_dbc: HealthProbe;
     worldserver_soap?: HealthProbe;
+    /** The realm lock (one mvapi per realm): "ok" while this instance holds it. */
+    realm_lock?: HealthProbe;
   };
 }

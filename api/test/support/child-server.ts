@@ -3,7 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { tsxImport } from './proc.js';
+import { logText, tsxImport } from './proc.js';
 
 const SERVER = fileURLToPath(new URL('../../src/server.ts', import.meta.url));
 
@@ -63,6 +63,52 @@ export async function startChildServer(cwd: string, env: Record<string, string>)
       await exited;
     },
   };
+}
+
+export interface EndedServer {
+  code: number | null;
+  /** Standard output and standard error, line by line, without time stamps and levels. */
+  out: string[];
+  err: string[];
+  /** Whether it said that it listens (it is then killed). */
+  listened: boolean;
+}
+
+/** Starts the server entry and resolves once it has ended by itself (killed when it listens instead). */
+export async function runChildServerToEnd(cwd: string, env: Record<string, string>): Promise<EndedServer> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', tsxImport(), SERVER], {
+    cwd,
+    env: { PATH: process.env.PATH ?? '', ...env, PORT: String(port) },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  started.push(child);
+  const run: EndedServer = { code: null, out: [], err: [], listened: false };
+  const collect = (target: string[]) => {
+    let rest = '';
+    return (chunk: Buffer) => {
+      rest += chunk.toString('utf8');
+      const parts = rest.split('\n');
+      rest = parts.pop() ?? '';
+      for (const raw of parts) {
+        const line = logText(raw);
+        target.push(line);
+        if (line.includes('mvapi listening on port')) {
+          run.listened = true;
+          child.kill('SIGKILL');
+        }
+      }
+    };
+  };
+  child.stdout!.on('data', collect(run.out));
+  child.stderr!.on('data', collect(run.err));
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('close', (code) => {
+      run.code = code;
+      resolve(run);
+    });
+  });
 }
 
 export function killStartedServers(): void {

@@ -6,5 +6,10 @@ export {
   toolkitDataMigrations,
   TOOLKIT_DATA_MIGRATION_LOG,
 } from './toolkit-data.js';
-export { ensureWorldToolkitTables, ensureItemUpgradesColumns, ITEM_UPGRADES_EXTRA_COLUMNS } from './world.js';
+export {
+  ensureWorldToolkitTables,
+  ensureItemUpgradesColumns,
+  ensureRealmLockTable,
+  ITEM_UPGRADES_EXTRA_COLUMNS,
+} from './world.js';
 export { applyMigrations, type Migration, type MigrationStatement, type MigrationLogText } from './runner.js';

@@ -183,11 +183,40 @@ async function ensureItemsetWriteIntentTable(): Promise<void> {
   if (rows.length === 0) await worldPool().query(CREATE_ITEMSET_WRITE_INTENT);
 }
 
+export const REALM_LOCK_TABLE = 'realm_lock';
+
+const CREATE_REALM_LOCK = `CREATE TABLE IF NOT EXISTS \`realm_lock\` (
+  \`lock_name\` VARCHAR(64) NOT NULL,
+  \`folder\` VARCHAR(1024) NOT NULL,
+  \`host\` VARCHAR(255) NOT NULL,
+  \`pid\` INT UNSIGNED NOT NULL,
+  \`connection_id\` BIGINT UNSIGNED NOT NULL,
+  \`started_at\` DATETIME(3) NOT NULL,
+  \`locked_at\` DATETIME(3) NOT NULL,
+  PRIMARY KEY (\`lock_name\`)
+) ${TABLE_OPTIONS}`;
+
+/**
+ * Where the mvapi that holds a realm lock runs (its host, process and start),
+ * one row per lock name, written by the holder each time it takes the lock, so
+ * that a second instance can say where the first one runs. Looked up first,
+ * like the other toolkit tables here.
+ */
+export async function ensureRealmLockTable(): Promise<void> {
+  const [rows] = await worldPool().query<RowDataPacket[]>(
+    'SELECT 1 FROM information_schema.TABLES WHERE TABLE_SCHEMA = DATABASE() AND TABLE_NAME = ?',
+    [REALM_LOCK_TABLE],
+  );
+  if (rows.length === 0) await worldPool().query(CREATE_REALM_LOCK);
+}
+
 /**
  * Creates or completes `item_upgrades`, makes the one-time legacy copy, and
- * creates the mirror outbox and the item-set write journal.
+ * creates the mirror outbox, the item-set write journal and the realm lock's
+ * holder table.
  */
 export async function ensureWorldToolkitTables(): Promise<void> {
+  await ensureRealmLockTable();
   await ensureMirrorOutboxTable();
   await ensureItemsetWriteIntentTable();
   await ensureItemUpgradesTable();

@@ -31,8 +31,11 @@ export async function catchUpItemDbc(d: ItemDbcCatchUpDeps): Promise<ItemDbcCatc
   const pending = await d.pending(ITEM_DBC_FILE);
   if (pending.length === 0) return { temporaryFilesRemoved: leftovers.length, upserted: 0, removed: 0 };
   const entries = [...new Set(pending.map((p) => p.entry))];
-  const rows = new Map((await (d.mirrorRows ?? getDbcMirrorRows)(entries)).map((r) => [r.entry, r]));
-  const counts = await withItemDbcWriteLock(d.dbcPath, (m) => {
+  const counts = await withItemDbcWriteLock(d.dbcPath, async (m) => {
+    // Read inside the cycle: it also runs while the server serves (once the
+    // realm lock is back), and a write committed after this read has its own
+    // cycle after this one.
+    const rows = new Map((await (d.mirrorRows ?? getDbcMirrorRows)(entries)).map((r) => [r.entry, r]));
     let upserted = 0;
     let removed = 0;
     for (const entry of entries) {

@@ -6,6 +6,7 @@
 import type { BigIntStats } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import {
+  assertClientFilesWritable,
   listAllItemsets,
   replaceFileAtomically,
   withItemsetWriteLock,
@@ -29,7 +30,11 @@ const writePaths = createPathLocks();
  * in another order than their file writes. Not re-entrant.
  */
 export function withItemsetWritePath<T>(dbcPath: string, work: () => Promise<T>): Promise<T> {
-  return writePaths.withFileLock(dbcPath, work);
+  return writePaths.withFileLock(dbcPath, () => {
+    // Refused before anything is checked or written while the realm lock is not held.
+    assertClientFilesWritable();
+    return work();
+  });
 }
 
 // ---- List -----------------------------------------------------------------------
@@ -132,6 +137,7 @@ export async function putFileBack(dbcPath: string, w: FileWrite<unknown>, action
       if (w.written && sameFile(now, w.written)) {
         // Written beside the store's own cycle, under its lock; the cycle sees
         // a different file at its end and drops its cached copy.
+        assertClientFilesWritable();
         await replaceFileAtomically(dbcPath, w.before);
         return;
       }

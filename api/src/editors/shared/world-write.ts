@@ -24,6 +24,7 @@
 //
 // Nothing after the commit undoes it.
 import type { Pool, PoolConnection } from 'mysql2/promise';
+import { assertClientFilesWritable } from '../../dbc/write-guard.js';
 import type { SoapResult } from '../../db/soap.js';
 import { withTransaction } from '../../db/transaction.js';
 import type { RecordWriteAuditInput } from '../../services/audit/world-audit.js';
@@ -182,6 +183,9 @@ export function createWorldWriter(ports: WorldWritePorts): WorldWriter {
   }
 
   async function run<W, B>(write: WorldWrite<W, B>): Promise<WorldWriteDone<W, B>> {
+    // A write that mirrors into a client file is refused before its database
+    // change while this process may not write the files (realm lock lost).
+    if (write.mirror) assertClientFilesWritable();
     let withdraw = write.mirror?.announce?.();
     const asked = () => {
       const w = withdraw;
