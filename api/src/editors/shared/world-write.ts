@@ -1,5 +1,7 @@
 // The one road of a world write, shared by every editor:
 //
+//   a write with a file mirror is refused first, with 503 "realm_lock_lost"
+//   and nothing changed, while this process does not hold the realm lock;
 //   0. a file mirror may say ahead, as the write begins, that its file write is
 //      on its way (the file's store then lets a batch about to start wait for
 //      it, so that writes arriving together share one rewrite); the word is
