@@ -289,10 +289,17 @@ export async function takeRealmLock(config: AppConfig, opts: RealmLockOptions = 
       const probe = await connect(config);
       try {
         // The database may not have noticed yet that our old connection is
-        // gone: it is ours, so end it.
+        // gone: when the holder is still that connection (its id, and our own
+        // record beside the lock, since ids start again after a database
+        // restart), end it.
         for (const t of targets) {
           const by = Number(await scalar(probe, 'SELECT IS_USED_LOCK(?) AS holder', [t.name]));
-          if (by === connectionId && Number.isSafeInteger(by)) await probe.query(`KILL ${by}`).catch(() => undefined);
+          if (by !== connectionId || !Number.isSafeInteger(by)) continue;
+          const [rows] = await probe.query<RowDataPacket[]>(
+            'SELECT 1 FROM `realm_lock` WHERE `lock_name` = ? AND `connection_id` = ? AND `host` = ? AND `pid` = ?',
+            [t.name, by, holder.host, holder.pid],
+          );
+          if (rows.length > 0) await probe.query(`KILL ${by}`).catch(() => undefined);
         }
       } finally {
         await probe.end().catch(() => probe.destroy());
