@@ -85,7 +85,7 @@ export function notFoundLines(output: string | undefined, entry: number): { line
   return output
     .split(/\r?\n/)
     .map((l) => l.trim())
-    .filter((line) => line.includes('sCreatureStorage') || (line.match(/\d+/g) ?? []).includes(wanted))
+    .filter((line) => line.includes('sCreatureStorage') || (line.match(/\d+/g) ?? []).some((n) => n === wanted))
     .map((line) => ({ line, inStorage: line.includes('sCreatureStorage') }));
 }
 
