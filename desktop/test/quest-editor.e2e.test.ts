@@ -194,7 +194,7 @@ describe('the quest edit dialog', () => {
     await page.getByRole('button', { name: 'Delete' }).click();
     const confirm = page.getByRole('group', { name: 'Confirm delete' });
     await confirm.getByText('Delete this quest? This cannot be undone.').waitFor();
-    await clickAndWaitClosed(page, () => confirm.getByRole('button', { name: 'Delete' }).click());
+    await clickAndWaitClosed(page, () => confirm.getByRole('button', { name: 'Yes, delete' }).click());
     await expect
       .poll(() => main.evaluate(() => (globalThis as any).__saved.at(-1)), EVENTUALLY)
       .toEqual({ type: 'quest', id: ID, action: 'delete' });

@@ -8,6 +8,7 @@ import {
   ACORE_RELOAD_SUBCOMMANDS,
   creatureNotInStorageLine,
   startSoapStub,
+  type ConsoleLocale,
   type SoapStub,
 } from '../../test/support/soap-stub.js';
 import { combineReloads, RELOAD_PLAN, reloadThroughPlan, SENDABLE_RELOADS, type WorldTable } from './reload-plan.js';
@@ -63,26 +64,57 @@ describe('one table at a time', () => {
     expect(stub.calls).toHaveLength(0);
   });
 
-  it('a creature the worldserver does not hold: success with the not-found line is read as the restart', async () => {
-    const r = await reloadThroughPlan(client, 'creature_template', 350003);
-    expect(stub.commands).toEqual(['reload creature_template 350003']);
-    expect(r).toEqual({
-      ok: false,
-      reason: 'restart_required',
-      output: `${creatureNotInStorageLine(350003)}\r\n`,
-      detail:
-        'the worldserver does not hold creature 350003 yet (created since it started); it loads new creatures when it starts',
-      commands: ['reload creature_template 350003'],
-    });
+  const NOT_HELD =
+    'the worldserver does not hold creature 350003 yet (created since it started); it loads new creatures when it starts';
+
+  it.each<[string, ConsoleLocale]>([
+    ['English', 'enUS'],
+    ['German', 'deDE'],
+  ])('a creature the worldserver does not hold (%s console): success with string 818 is the restart', async (_n, l) => {
+    stub.speak(l);
+    try {
+      const r = await reloadThroughPlan(client, 'creature_template', 350003);
+      expect(stub.commands).toEqual(['reload creature_template 350003']);
+      expect(r).toEqual({
+        ok: false,
+        reason: 'restart_required',
+        output: `${creatureNotInStorageLine(350003, l)}\r\n`,
+        detail: NOT_HELD,
+        commands: ['reload creature_template 350003'],
+      });
+    } finally {
+      stub.speak('enUS');
+    }
   });
 
-  it('an entry whose row is gone: the console says so and the worldserver keeps the creature until it restarts', async () => {
-    stub.reply({ kind: 'ok', output: 'Entry 20 not found in creature_template table.\r\n' });
-    const r = await reloadThroughPlan(client, 'creature_template', 20);
-    expect(r).toMatchObject({
-      ok: false,
-      reason: 'restart_required',
-      detail: 'the worldserver keeps creature 20 as it loaded it until it restarts',
+  it.each([
+    ['English', 'Entry 20 not found in creature_template table.\r\n'],
+    ['German', 'Eintrag 20 in der Tabelle creature_template nicht gefunden.\r\n'],
+  ])(
+    'an entry whose row is gone (%s console): the worldserver keeps the creature until it restarts',
+    async (_n, out) => {
+      stub.reply({ kind: 'ok', output: out });
+      const r = await reloadThroughPlan(client, 'creature_template', 20);
+      expect(r).toEqual({
+        ok: false,
+        reason: 'restart_required',
+        output: out,
+        detail: 'the worldserver keeps creature 20 as it loaded it until it restarts',
+        commands: ['reload creature_template 20'],
+      });
+    },
+  );
+
+  it.each([
+    ['an empty answer', ''],
+    ["the console's success line", 'Creature template reloaded.\r\n'],
+    ['a line with another number', 'Loaded 1 creature template in 2 ms.\r\n'],
+  ])('%s holds no not-found line: live', async (_n, out) => {
+    stub.reply({ kind: 'ok', output: out });
+    expect(await reloadThroughPlan(client, 'creature_template', 20)).toEqual({
+      ok: true,
+      output: out,
+      commands: ['reload creature_template 20'],
     });
   });
 

@@ -71,13 +71,28 @@ const notHeld = (entry: string) =>
   `the worldserver does not hold creature ${entry} yet (created since it started); it loads new creatures when it starts`;
 const rowGone = (entry: string) => `the worldserver keeps creature ${entry} as it loaded it until it restarts`;
 
-/** AzerothCore's lines for an entry missing from its table or from its storage. */
-const NOT_FOUND_LINE = /^Entry (-?\d+) not found in .*$/gm;
-
-/** The console lines of `output` that say an entry was not found, or none. */
-export function notFoundLines(output: string | undefined): { entry: string; line: string }[] {
+/**
+ * The console lines of `output` that say the entry was not found, or none.
+ * The console answers in the worldserver's locale (AzerothCore's strings 817
+ * and 818 have a text per locale), so no sentence is matched: a line naming
+ * `sCreatureStorage` (every locale keeps the name) says the worldserver does
+ * not hold the creature; any other line holding the entry number (a plain
+ * success prints none) says its row is gone.
+ */
+export function notFoundLines(output: string | undefined, entry: number): { line: string; inStorage: boolean }[] {
   if (!output) return [];
-  return [...output.matchAll(NOT_FOUND_LINE)].map((m) => ({ entry: m[1]!, line: m[0].trim() }));
+  const wanted = String(entry);
+  return output
+    .split(/\r?\n/)
+    .map((l) => l.trim())
+    .filter((line) => line.includes('sCreatureStorage') || (line.match(/\d+/g) ?? []).some((n) => n === wanted))
+    .map((line) => ({ line, inStorage: line.includes('sCreatureStorage') }));
+}
+
+/** The entry as the console prints it back: it reads an unsigned number, and a negative one as 0. */
+function printedEntry(entry: number | string): number {
+  const sent = entryAsInt32(entry);
+  return sent >= 0 ? sent : 0;
 }
 
 /** The console command for the table (and entry), or null when the table has none. */
@@ -109,15 +124,14 @@ export async function reloadThroughPlan(
   const answer = await client.executeSoapCommand(command);
   const commands = [command];
   if (answer.ok) {
-    const missing = notFoundLines(answer.output);
+    const printed = plan.perEntry && entry !== undefined && entry !== null ? printedEntry(entry) : null;
+    const missing = printed === null ? [] : notFoundLines(answer.output, printed);
     if (missing.length > 0) {
       return {
         ok: false,
         reason: 'restart_required',
         ...(answer.output !== undefined ? { output: answer.output } : {}),
-        detail: missing
-          .map(({ entry: e, line }) => (line.includes('sCreatureStorage') ? notHeld(e) : rowGone(e)))
-          .join('; '),
+        detail: missing.some((m) => m.inStorage) ? notHeld(String(printed)) : rowGone(String(printed)),
         commands,
       };
     }

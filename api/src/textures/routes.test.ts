@@ -216,6 +216,7 @@ describe('upload', () => {
     ['a blank name', { name: ' \t ' }],
     ['a name of 256 characters', { name: 'n'.repeat(256) }],
     ['two name fields', { name: ['One', 'Two'] }],
+    ['a name with a control character', { name: 'Ban\u0001ner' }],
   ])('refuses %s with invalid_input and removes the stored file', async (_n, fields) => {
     const before = texturesFiles();
     const r = await upload('ok.png', tiny(), fields);
@@ -481,6 +482,10 @@ describe('rename', () => {
     ['an extra key', { name: 'x', slug: 'y' }, undefined],
     ['a blank name', { name: '   ' }, undefined],
     ['a name that is not text', { name: 5 }, undefined],
+    ['a name with \\x01', { name: 'Ban\u0001ner' }, 'must not contain control characters'],
+    ['a name with a tab', { name: 'Ban\tner' }, 'must not contain control characters'],
+    ['a name with ESC', { name: 'Ban\u001bner' }, 'must not contain control characters'],
+    ['a name with a C1 control', { name: 'Ban\u0085ner' }, 'must not contain control characters'],
   ])('refuses %s with invalid_input', async (_n, body, message) => {
     const t = await created('Keep');
     const r = await call('PATCH', `/textures/${t.id}`, body);

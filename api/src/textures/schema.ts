@@ -1,8 +1,10 @@
 // Input schemas of the texture routes and the one outward shape of a texture.
 import { z } from 'zod';
+import { lineText } from '../editors/shared/text-rules.js';
 import type { ImageFormat } from './conversion.js';
 
-const textureName = z.string().trim().min(1).max(255);
+/** A texture's name: one line of text, with no control character (as the world editors' names). */
+const textureName = lineText(z.string().trim().min(1).max(255));
 
 /** The `name` field of an upload. */
 export const CreateTextureInput = z.object({ name: textureName }).strict();

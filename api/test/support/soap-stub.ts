@@ -5,7 +5,8 @@
 // is taken for the whole name), answers a command it cannot run with a SOAP
 // fault holding the console's usage text, and answers
 // "reload creature_template <entry>" for an entry it was not told it holds
-// with success and the console's not-found line. Successful reloads print
+// with success and the console's not-found line, in the locale it is told to
+// speak. Successful reloads print
 // nothing to the console (their messages go to the GMs in game). Told to, it
 // answers anything else instead (a result, a fault, an HTTP error, or nothing
 // at all).
@@ -46,6 +47,8 @@ export interface SoapStub {
   reply(responder: SoapStubResponder): void;
   /** Answers later calls as AzerothCore's console again. */
   actAsConsole(): void;
+  /** The locale of the console's own lines (default enUS), as the worldserver's setting chooses. */
+  speak(locale: ConsoleLocale): void;
   /** Creatures the worldserver holds, as loaded at its start (their reload succeeds silently). */
   holdCreatures(...entries: number[]): void;
   /** Forgets the recorded calls. */
@@ -207,9 +210,18 @@ export const ACORE_RELOAD_ALL_SUBCOMMANDS: readonly string[] = [
   'spell',
 ];
 
-/** The console's line for an entry the worldserver's creature storage lacks. */
-export const creatureNotInStorageLine = (entry: number): string =>
-  `Entry ${entry} not found in sCreatureStorage. Possible new line in creature_template, but you can not add new creatures without restarting. Only modifing is allowed.`;
+/** The locales the stub console speaks (AzerothCore's `acore_string` has a text per locale). */
+export type ConsoleLocale = 'enUS' | 'deDE';
+
+/**
+ * The console's line (string 818) for an entry the worldserver's creature
+ * storage lacks, in its locale. The German line begins as AzerothCore's does;
+ * its tail is ours (no reader may lean on a sentence).
+ */
+export const creatureNotInStorageLine = (entry: number, locale: ConsoleLocale = 'enUS'): string =>
+  locale === 'deDE'
+    ? `Eintrag ${entry} in sCreatureStorage nicht gefunden. Neue Kreaturen können erst nach einem Neustart hinzugefügt werden; nur Änderungen sind erlaubt.`
+    : `Entry ${entry} not found in sCreatureStorage. Possible new line in creature_template, but you can not add new creatures without restarting. Only modifing is allowed.`;
 
 interface ConsoleNode {
   name: string;
@@ -222,7 +234,7 @@ const byName = (a: string, b: string) =>
   a.toLowerCase() < b.toLowerCase() ? -1 : a.toLowerCase() > b.toLowerCase() ? 1 : 0;
 
 /** The console's command tree below "reload", with the handlers the toolkit's tests need. */
-function reloadTree(held: ReadonlySet<number>): ConsoleNode {
+function reloadTree(held: ReadonlySet<number>, locale: ConsoleLocale): ConsoleNode {
   const noArgs = (args: string) => (args === '' ? { ok: true, lines: [] } : { ok: false, lines: [] });
   const node = (name: string, run?: ConsoleNode['run']): ConsoleNode => ({
     name,
@@ -241,7 +253,7 @@ function reloadTree(held: ReadonlySet<number>): ConsoleNode {
       const lines: string[] = [];
       for (const token of args.split(' ').filter((t) => t !== '')) {
         const entry = /^\d+$/.test(token) ? Number(token) % 2 ** 32 : 0;
-        if (!held.has(entry)) lines.push(creatureNotInStorageLine(entry));
+        if (!held.has(entry)) lines.push(creatureNotInStorageLine(entry, locale));
       }
       return { ok: true, lines };
     }),
@@ -266,14 +278,18 @@ function usage(n: ConsoleNode): string[] {
 }
 
 /** Runs one console command as AzerothCore's console does, for `reload` and below. */
-export function runConsoleCommand(command: string, held: ReadonlySet<number>): SoapStubReply {
+export function runConsoleCommand(
+  command: string,
+  held: ReadonlySet<number>,
+  locale: ConsoleLocale = 'enUS',
+): SoapStubReply {
   const text = command.replace(/^[.!]/, '').trim();
   const tokens = text.split(' ').filter((t) => t !== '');
   const print = (lines: string[]) => lines.map((l) => `${l}\r\n`).join('');
   if (tokens[0]?.toLowerCase() !== 'reload') {
     return { kind: 'fault', faultString: print([`Command '${text}' does not exist`]) };
   }
-  let n = reloadTree(held);
+  let n = reloadTree(held, locale);
   let i = 1;
   for (; i < tokens.length; i++) {
     const token = tokens[i]!.toLowerCase();
@@ -298,7 +314,8 @@ export function runConsoleCommand(command: string, held: ReadonlySet<number>): S
 
 export async function startSoapStub(initial?: SoapStubResponder): Promise<SoapStub> {
   const held = new Set<number>();
-  const asConsole: SoapStubResponder = (call) => runConsoleCommand(call.command ?? '', held);
+  let locale: ConsoleLocale = 'enUS';
+  const asConsole: SoapStubResponder = (call) => runConsoleCommand(call.command ?? '', held, locale);
   let responder = initial ?? asConsole;
   const calls: SoapStubCall[] = [];
   const sockets = new Set<Socket>();
@@ -352,6 +369,9 @@ export async function startSoapStub(initial?: SoapStubResponder): Promise<SoapSt
     },
     actAsConsole() {
       responder = asConsole;
+    },
+    speak(l) {
+      locale = l;
     },
     holdCreatures(...entries) {
       for (const e of entries) held.add(e);

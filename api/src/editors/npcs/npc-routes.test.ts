@@ -269,6 +269,32 @@ describe('create, read, update, delete and reload', () => {
     ]);
   });
 
+  it('a German console: a save of a creature it does not hold is not live, one it holds is', async () => {
+    realm.stub.speak('deDE');
+    try {
+      const created = await call('POST', '/', {
+        name: 'Neuer Schmied',
+        displays: [{ displayId: 2001 }],
+        minLevel: 10,
+        faction: 35,
+      });
+      expect(created.status).toBe(201);
+      const entry = created.body.entry as number;
+      expect(created.body.reload).toEqual({
+        ok: false,
+        reason: 'restart_required',
+        output: `${creatureNotInStorageLine(entry, 'deDE')}\r\n`,
+        detail: `the worldserver does not hold creature ${entry} yet (created since it started); it loads new creatures when it starts`,
+        commands: [`reload creature_template ${entry}`],
+      });
+      const held = await call('PATCH', '/11', { template: { faction: 12 } });
+      expect(held.status).toBe(200);
+      expect(held.body.reload).toMatchObject({ ok: true, commands: ['reload creature_template 11'] });
+    } finally {
+      realm.stub.speak('enUS');
+    }
+  });
+
   it('a failed reload shows in the answer and the write stands', async () => {
     realm.stub.reply({ kind: 'fault', faultString: 'no such table' });
     const res = await call('PATCH', '/12', { template: { faction: 7 } });

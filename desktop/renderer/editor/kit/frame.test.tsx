@@ -25,9 +25,10 @@ describe('WizardFooter', () => {
       ],
     ],
     [
-      'a middle step: Back and Next',
+      'a middle step: Cancel, Back and Next',
       {},
       [
+        ['Cancel', false],
         ['← Back', false],
         ['Next →', false],
       ],
@@ -37,14 +38,16 @@ describe('WizardFooter', () => {
       'the forward button held',
       { nextDisabled: true, nextLabel: 'Continue →' },
       [
+        ['Cancel', false],
         ['← Back', false],
         ['Continue →', true],
       ],
     ],
     [
-      'the last step: Back and Create',
+      'the last step: Cancel, Back and Create',
       { last: true },
       [
+        ['Cancel', false],
         ['← Back', false],
         ['Create Thing', false],
       ],
@@ -53,6 +56,7 @@ describe('WizardFooter', () => {
       'a create running: nothing to press',
       { last: true, creating: true },
       [
+        ['Cancel', true],
         ['← Back', true],
         ['Creating…', true],
       ],
@@ -87,7 +91,9 @@ describe('WizardFooter', () => {
     rerender(<WizardFooter first={false} last creating={false} createLabel="Create" {...h} />);
     fireEvent.click(button('← Back'));
     fireEvent.click(button('Create'));
-    expect([h.onCancel, h.onNext, h.onBack, h.onCreate].map((f) => f.mock.calls)).toEqual([[[]], [[]], [[]], [[]]]);
+    // Cancel after the first step still asks to close the window.
+    fireEvent.click(button('Cancel'));
+    expect([h.onCancel, h.onNext, h.onBack, h.onCreate].map((f) => f.mock.calls)).toEqual([[[], []], [[]], [[]], [[]]]);
     expect(button('Create').hasAttribute('data-editor-save')).toBe(true);
     expect(button('← Back').hasAttribute('data-editor-save')).toBe(false);
   });

@@ -3,7 +3,7 @@
  * (and says so) while a write runs, the one spinner, the loading line, the
  * notice banner, and the footer with its Save, Delete (with the inline
  * question, the focus on the answer that keeps the record) and Cancel, or
- * a wizard's Cancel / Back and Next / Create.
+ * a wizard's Cancel (on every step) with Back after the first, and Next / Create.
  */
 import type { ButtonHTMLAttributes, ReactNode, Ref } from 'react';
 import { Banner, type BannerVariant } from '../../shared/forms/index.js';
@@ -171,7 +171,7 @@ export function DeleteControl({
 
 export interface WizardFooterProps {
   className?: string;
-  /** The first step: Cancel instead of Back. */
+  /** The first step: no Back beside Cancel. */
   first: boolean;
   /** The step that creates the record: the create button instead of the forward one. */
   last: boolean;
@@ -190,17 +190,20 @@ export interface WizardFooterProps {
 
 export function WizardFooter(p: WizardFooterProps) {
   const { nextLabel = 'Next →' } = p;
+  // Cancel on every step, as a record dialog's footer has it (the window frame asks first when
+  // something was typed); after the first step "← Back" beside it.
   return (
     <FrameFooter className={p.className}>
-      {p.first ? (
+      <FooterGroup>
         <FrameButton disabled={p.creating} onClick={() => p.onCancel()}>
           Cancel
         </FrameButton>
-      ) : (
-        <FrameButton disabled={p.creating} onClick={() => p.onBack()}>
-          ← Back
-        </FrameButton>
-      )}
+        {!p.first && (
+          <FrameButton disabled={p.creating} onClick={() => p.onBack()}>
+            ← Back
+          </FrameButton>
+        )}
+      </FooterGroup>
       {p.last ? (
         <FrameButton data-editor-save tone="primary" disabled={p.creating} onClick={() => p.onCreate()}>
           {p.creating ? (

@@ -91,6 +91,57 @@ describe('recordDialogReducer', () => {
       actions: [{ type: 'reset', draft: stored }],
       expected: { draft: stored, errors: {}, confirmDelete: false },
     },
+    {
+      name: 'a banner that only asked for the fields goes when the last refused field is changed',
+      from: {},
+      actions: [
+        { type: 'saveStart' },
+        { type: 'saveFailed', notice: 'fix', errors: { name: 'x', price: 'y' }, noticeOfFields: true },
+        { type: 'edit', key: 'name', value: 'Axe' },
+      ],
+      expected: { notice: 'fix', errors: { price: 'y' } },
+    },
+    {
+      name: '… and with the last of them it has nothing left to say',
+      from: {},
+      actions: [
+        { type: 'saveStart' },
+        { type: 'saveFailed', notice: 'fix', errors: { name: 'x', price: 'y' }, noticeOfFields: true },
+        { type: 'edit', key: 'name', value: 'Axe' },
+        { type: 'edit', key: 'price', value: 6 },
+      ],
+      expected: { notice: null, errors: {} },
+    },
+    {
+      name: 'a banner with words of its own stays when the fields are fixed',
+      from: {},
+      actions: [
+        { type: 'saveStart' },
+        { type: 'saveFailed', notice: 'fix; also refused: x', errors: { name: 'x' } },
+        { type: 'edit', key: 'name', value: 'Axe' },
+      ],
+      expected: { notice: 'fix; also refused: x', errors: {} },
+    },
+    {
+      name: 'a later banner is not taken for the fields’ one',
+      from: {},
+      actions: [
+        { type: 'saveStart' },
+        { type: 'saveFailed', notice: 'fix', errors: { name: 'x' }, noticeOfFields: true },
+        { type: 'notice', notice: 'other' },
+        { type: 'edit', key: 'name', value: 'Axe' },
+      ],
+      expected: { notice: 'other' },
+    },
+    {
+      name: 'a discard drops the fields’ banner with the errors',
+      from: {},
+      actions: [
+        { type: 'saveFailed', notice: 'fix', errors: { name: 'x' }, noticeOfFields: true },
+        { type: 'reset', draft: stored },
+      ],
+      expected: { notice: null, errors: {} },
+    },
   ])('$name', ({ from, actions, expected }) => {
     const end = actions.reduce(recordDialogReducer<Rec, 'a' | 'b', string>, { ...start(), ...from });
     expect(end).toMatchObject(expected);

@@ -2,7 +2,8 @@
  * The frame of a record dialog, without its looks: the draft of the loaded
  * record, the tab shown, the save of the changed fields only, the delete
  * with its inline question, the banner, the refused fields' errors (an
- * error goes when its field is changed), and the unsaved-changes guard
+ * error goes when its field is changed, and a banner that only asked for
+ * those fields to be fixed goes with the last of them), and the unsaved-changes guard
  * before anything that would drop the draft.
  *
  * The state is one reducer (`recordDialogReducer`, a pure function the
@@ -39,6 +40,8 @@ export interface RecordDialogState<R extends Row, Tab extends string, N> {
   notice: N | null;
   /** The refused values of the last save, by field key. */
   errors: FieldErrors;
+  /** The banner only asks for the refused fields to be fixed: it goes when the last of them is changed. */
+  noticeOfFields?: true;
 }
 
 export type RecordDialogAction<R extends Row, Tab extends string, N> =
@@ -50,7 +53,7 @@ export type RecordDialogAction<R extends Row, Tab extends string, N> =
   | { type: 'tab'; tab: Tab }
   | { type: 'saveStart' }
   | { type: 'saved'; notice: N | null; draft?: R }
-  | { type: 'saveFailed'; notice: N | null; errors?: FieldErrors; tab?: Tab | null }
+  | { type: 'saveFailed'; notice: N | null; errors?: FieldErrors; tab?: Tab | null; noticeOfFields?: boolean }
   | { type: 'askDelete' }
   | { type: 'cancelDelete' }
   | { type: 'deleteStart' }
@@ -59,6 +62,12 @@ export type RecordDialogAction<R extends Row, Tab extends string, N> =
 
 export function initialRecordDialog<R extends Row, Tab extends string, N>(tab: Tab): RecordDialogState<R, Tab, N> {
   return { draft: null, tab, saving: false, deleting: false, confirmDelete: false, notice: null, errors: {} };
+}
+
+/** The state with another banner (or none): a banner of the refused fields no longer stands. */
+function withNotice<S extends { notice: unknown; noticeOfFields?: true }>(s: S, notice: S['notice']): S {
+  const { noticeOfFields: _fields, ...rest } = s;
+  return { ...rest, notice } as S;
 }
 
 const without = (errors: FieldErrors, key: string): FieldErrors => {
@@ -75,31 +84,42 @@ export function recordDialogReducer<R extends Row, Tab extends string, N>(
   switch (a.type) {
     case 'loaded':
       return s.draft && a.keep?.(s.draft) ? s : { ...s, draft: a.draft };
-    case 'edit':
+    case 'edit': {
       // Nothing is edited while a write runs: the frame closes on its success.
       if (!s.draft || s.saving || s.deleting) return s;
-      return { ...s, draft: { ...s.draft, [a.key]: a.value }, errors: without(s.errors, a.key) };
-    case 'reset':
-      return { ...s, draft: a.draft, confirmDelete: false, errors: {} };
+      const next = { ...s, draft: { ...s.draft, [a.key]: a.value }, errors: without(s.errors, a.key) };
+      // Every refused field changed: a banner that only asked for that has nothing left to say.
+      return s.noticeOfFields && Object.keys(next.errors).length === 0 ? withNotice(next, null) : next;
+    }
+    case 'reset': {
+      // The refused fields go with the draft, and so does a banner that only asked for them.
+      const reset = { ...s, draft: a.draft, confirmDelete: false, errors: {} };
+      return s.noticeOfFields ? withNotice(reset, null) : reset;
+    }
     case 'tab':
       // The tab already shown: the same state, so the dialog draws nothing again.
       return a.tab === s.tab ? s : { ...s, tab: a.tab };
     case 'saveStart':
-      return { ...s, saving: true, notice: null, errors: {} };
+      return { ...withNotice(s, null), saving: true, errors: {} };
     case 'saved':
-      return { ...s, saving: false, notice: a.notice, ...(a.draft ? { draft: a.draft } : {}) };
-    case 'saveFailed':
-      return { ...s, saving: false, notice: a.notice, errors: a.errors ?? {}, ...(a.tab ? { tab: a.tab } : {}) };
+      return { ...withNotice(s, a.notice), saving: false, ...(a.draft ? { draft: a.draft } : {}) };
+    case 'saveFailed': {
+      const errors = a.errors ?? {};
+      const failed = { ...withNotice(s, a.notice), saving: false, errors, ...(a.tab ? { tab: a.tab } : {}) };
+      return a.noticeOfFields && a.notice !== null && Object.keys(errors).length > 0
+        ? { ...failed, noticeOfFields: true as const }
+        : failed;
+    }
     case 'askDelete':
       return s.saving || s.deleting ? s : { ...s, confirmDelete: true };
     case 'cancelDelete':
       return { ...s, confirmDelete: false };
     case 'deleteStart':
-      return { ...s, deleting: true, notice: null };
+      return { ...withNotice(s, null), deleting: true };
     case 'deleteFailed':
-      return { ...s, deleting: false, confirmDelete: false, notice: a.notice };
+      return { ...withNotice(s, a.notice), deleting: false, confirmDelete: false };
     case 'notice':
-      return { ...s, notice: a.notice };
+      return withNotice(s, a.notice);
   }
 }
 
@@ -108,6 +128,8 @@ export interface SaveFailure<Tab extends string, N> {
   notice: N | null;
   errors?: FieldErrors;
   tab?: Tab | null;
+  /** The notice only asks for the refused fields to be fixed (it goes when the last of them is changed). */
+  noticeOfFields?: boolean;
 }
 
 export interface RecordDialogOptions<R extends Row, Tab extends string> {

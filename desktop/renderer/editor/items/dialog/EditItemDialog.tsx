@@ -237,6 +237,7 @@ export function EditItemDialog({
             errors: placed.errors,
             tab: placed.tab,
             notice: { variant: 'error', message: issuesBanner(placed) },
+            noticeOfFields: placed.unplaced.length === 0,
           };
         }
         return { notice: { variant: 'error', message: saveFailureMessage(err) } };

@@ -189,7 +189,7 @@ describe('a fresh wizard', () => {
     expect(screen.getByRole('heading', { name: 'What kind of weapon?' })).toBeInTheDocument();
     expect(button('Sword (One-Handed)')).toHaveAttribute('aria-pressed', 'true');
     expect(screen.queryByLabelText('Inventory slot')).toBeNull();
-    expect(footerButtons()).toEqual(['← Back', 'Next →']);
+    expect(footerButtons()).toEqual(['Cancel', '← Back', 'Next →']);
 
     await next(user);
     expect(screen.getByLabelText('Quality')).toHaveValue('2');
@@ -629,7 +629,7 @@ describe('the request body', () => {
     await user.click(button('Show legacy / obsolete classes →'));
     await pickClass(user, 'Money');
     expect(markerLabels()).toEqual(['Class', 'Identity']);
-    expect(footerButtons()).toEqual(['← Back', 'Create Item']);
+    expect(footerButtons()).toEqual(['Cancel', '← Back', 'Create Item']);
     await nameItem(user, 'Coin');
     await user.click(button('Create Item'));
     expect(lastBody(fake)).toEqual({

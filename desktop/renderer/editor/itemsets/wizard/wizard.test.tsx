@@ -341,14 +341,14 @@ describe('CreateItemsetWizard', () => {
     await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
   });
 
-  it('shows the tooltip rail only in a window of 1280 pixels or more', async () => {
+  it('shows the tooltip rail at the width its window opens at (1180), and not below 980 pixels', async () => {
     installFakeBridge();
     const width = window.innerWidth;
     try {
-      window.innerWidth = 1180;
+      window.innerWidth = 979;
       renderWizard();
       expect(screen.queryByRole('complementary', { name: 'Set tooltip' })).toBeNull();
-      window.innerWidth = 1280;
+      window.innerWidth = 1180;
       act(() => void window.dispatchEvent(new Event('resize')));
       const rail = screen.getByRole('complementary', { name: 'Set tooltip' });
       expect(within(rail).getByTestId('set-tooltip-title')).toHaveTextContent('Item Set name… (0/0)');

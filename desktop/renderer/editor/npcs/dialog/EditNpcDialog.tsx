@@ -18,6 +18,7 @@ import { outcomeWords, savedOutcomeOf } from '../../../shared/saved-outcome.js';
 import type { EditNpcDialogProps } from '../../editor-components.js';
 import {
   BusyFieldset,
+  FIX_FIELDS_MESSAGE,
   FrameButton,
   FrameFooter,
   FrameStatus,
@@ -199,6 +200,8 @@ export function EditNpcDialog({ entry, onWritten, onClose, onDirtyChange, onSubj
           notice: { kind: 'failed' as const, text: failure.message },
           errors: failure.errors ?? {},
           tab: failure.errors ? focusFirstError(failure.errors) : null,
+          // "Please fix the highlighted fields" goes once the last of them is changed.
+          noticeOfFields: failure.message === FIX_FIELDS_MESSAGE,
         };
       },
     });

@@ -63,6 +63,12 @@ async function open(bundle: QuestBundle | ApiReply = bundleOf(), refs: 'served' 
 }
 
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
+/** A change of one field (Min Level 3 → 4), so that Save has something to send. */
+async function change(u: ReturnType<typeof userEvent.setup>) {
+  await u.clear(screen.getByLabelText('Min Level'));
+  await u.type(screen.getByLabelText('Min Level'), '4');
+}
+const confirmGroup = () => screen.getByRole('group', { name: 'Confirm delete' });
 const tab = (name: string) => screen.getByRole('tab', { name });
 const patches = () =>
   fake.requests.filter((r) => r.method === 'PATCH').map((r) => r.body as Required<UpdateQuestInput>);
@@ -80,6 +86,18 @@ describe('loading', () => {
     expect(cb.onDirtyChange).not.toHaveBeenCalled();
     await u.click(button('Cancel'));
     expect(cb.onClose).toHaveBeenCalledOnce();
+  });
+
+  it('says "No changes" (disabled) until a field changes, as the other editors do', async () => {
+    const u = await open();
+    expect(button('No changes')).toBeDisabled();
+    expect(screen.queryByRole('button', { name: 'Save Changes' })).toBeNull();
+    await change(u);
+    expect(button('Save Changes')).toBeEnabled();
+    await u.clear(screen.getByLabelText('Min Level'));
+    await u.type(screen.getByLabelText('Min Level'), '3');
+    expect(button('No changes')).toBeDisabled();
+    expect(patches()).toEqual([]);
   });
 
   it('reports no subject for a quest without a title', async () => {
@@ -114,6 +132,7 @@ describe('saving', () => {
   it('stops a title of spaces on Overview, sends nothing, and lists the error in an earlier banner', async () => {
     const u = await open();
     fake.reply('PATCH', PATH, { status: 500, body: { error: 'internal_error' } });
+    await change(u);
     await u.click(button('Save Changes'));
     expect(await screen.findByText('Save failed: internal_error')).toBeInTheDocument();
     await u.clear(screen.getByLabelText(/^Title/));
@@ -178,6 +197,7 @@ describe('saving', () => {
     }));
     const u = await open();
     fake.reply('PATCH', PATH, { status: 400, body: { error: 'invalid_input', issues } });
+    await change(u);
     await u.click(button('Save Changes'));
     await screen.findByText('The server rejected some fields — see error details below.');
     expect(bannerItems()).toEqual([
@@ -196,6 +216,7 @@ describe('saving', () => {
       { path: ['template', 'LogTitle'], message: 'title taken' },
     ];
     const u = await open();
+    await change(u);
     await u.click(tab('Rewards'));
     fake.reply('PATCH', PATH, { status: 400, body: { error: 'invalid_input', issues } });
     await u.click(button('Save Changes'));
@@ -209,6 +230,7 @@ describe('saving', () => {
   it('a busy id allocator reads in words', async () => {
     const u = await open();
     fake.reply('PATCH', PATH, { status: 503, body: { error: 'entry_alloc_busy' } });
+    await change(u);
     await u.click(button('Save Changes'));
     expect(
       await screen.findByText(
@@ -221,6 +243,7 @@ describe('saving', () => {
     const u = await open();
     let answer!: (r: ApiReply) => void;
     fake.reply('PATCH', PATH, () => new Promise<ApiReply>((r) => (answer = r)));
+    await change(u);
     await u.click(button('Save Changes'));
     expect(button(/Saving…/)).toBeDisabled();
     expect(button('Delete')).toBeDisabled();
@@ -305,19 +328,18 @@ describe('deleting', () => {
     const u = await open();
     let answer!: (r: ApiReply) => void;
     fake.reply('DELETE', PATH, () => new Promise<ApiReply>((r) => (answer = r)));
+    await change(u);
     await u.click(button('Delete'));
     expect(screen.getByText('Delete this quest? This cannot be undone.')).toBeInTheDocument();
-    expect(
-      within(screen.getByRole('group', { name: 'Confirm delete' })).getByRole('button', { name: 'Cancel' }),
-    ).toHaveFocus();
+    // The question keeps the quest with "No"; the one "Cancel" is the footer's, which closes the window.
+    expect(within(confirmGroup()).getByRole('button', { name: 'No' })).toHaveFocus();
+    expect(screen.getAllByRole('button', { name: 'Cancel' })).toHaveLength(1);
+    expect(within(confirmGroup()).queryByRole('button', { name: 'Cancel' })).toBeNull();
     expect(button('Save Changes')).toBeDisabled();
-    const confirm = screen.getByRole('group', { name: 'Confirm delete' });
-    await u.click(within(confirm).getByRole('button', { name: 'Cancel' }));
+    await u.click(within(confirmGroup()).getByRole('button', { name: 'No' }));
     expect(button('Save Changes')).toBeEnabled();
     await u.click(button('Delete'));
-    await u.click(
-      within(screen.getByRole('group', { name: 'Confirm delete' })).getByRole('button', { name: 'Delete' }),
-    );
+    await u.click(within(confirmGroup()).getByRole('button', { name: 'Yes, delete' }));
     expect(button(/Deleting…/)).toBeDisabled();
     expect(button('Save Changes')).toBeDisabled();
     expect(screen.getByLabelText(/^Title/)).toBeDisabled();
@@ -336,10 +358,9 @@ describe('deleting', () => {
   ])('shows %s with the confirmation hidden and Save usable', async (_name, arrange, message) => {
     const u = await open();
     arrange(fake);
+    await change(u);
     await u.click(button('Delete'));
-    await u.click(
-      within(screen.getByRole('group', { name: 'Confirm delete' })).getByRole('button', { name: 'Delete' }),
-    );
+    await u.click(within(confirmGroup()).getByRole('button', { name: 'Yes, delete' }));
     expect(await screen.findByText(message)).toBeInTheDocument();
     expect(screen.queryByText('Delete this quest? This cannot be undone.')).toBeNull();
     expect(button('Save Changes')).toBeEnabled();
@@ -383,6 +404,9 @@ describe('objectives and rewards', () => {
     await u.click(tab('Objectives'));
     expect(within(screen.getByRole('group', { name: 'Item 1' })).getByText('Item #12')).toBeInTheDocument();
     expect(cb.onDirtyChange).not.toHaveBeenCalledWith(true);
+    expect(button('No changes')).toBeDisabled();
+    await u.click(tab('Overview'));
+    await change(u);
     await u.click(button('Save Changes'));
     await waitFor(() => expect(patches()).toHaveLength(1));
     expect(patches()[0]!.template).toMatchObject({ RewardItem1: 350003, RewardAmount1: 1, RequiredItemId1: 12 });
@@ -398,6 +422,7 @@ describe('objectives and rewards', () => {
         RewardChoiceItemID2: 13,
       }),
     );
+    await change(u);
     await u.click(button('Save Changes'));
     expect(
       await screen.findByText(

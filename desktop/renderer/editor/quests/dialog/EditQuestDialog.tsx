@@ -1,7 +1,9 @@
 /**
  * The page of an existing quest's editor window: six tabs over the quest's
- * form, "Save Changes" sending the whole record, and "Delete" with its
- * confirmation, on the editor kit's record dialog frame.
+ * form, "Save Changes" sending the whole record once anything was changed
+ * ("No changes" until then, as the other editors say), and "Delete" with
+ * the kit's confirmation ("No" keeps the quest; the footer's own "Cancel"
+ * closes the window), on the editor kit's record dialog frame.
  *
  * A save and a delete exclude each other: "Save Changes" is disabled while
  * a delete runs or its confirmation shows, "Delete" while a save runs. The
@@ -128,6 +130,17 @@ export function EditQuestDialog({ id, onDirtyChange, onSubjectResolved, onWritte
   };
 
   const noBundle = loading || !bundle || !form;
+  // Whether a save has anything to send: a section whose values differ from the stored ones (one
+  // typed back to what is stored is no change).
+  const edited = useMemo(
+    () =>
+      stored !== null &&
+      draft !== null &&
+      (Object.keys(stored) as (keyof QuestEditForm)[]).some(
+        (k) => JSON.stringify(stored[k]) !== JSON.stringify(draft[k]),
+      ),
+    [stored, draft],
+  );
   const busy = saving || deleting;
   const Tab = TAB_COMPONENTS[tab];
 
@@ -179,16 +192,18 @@ export function EditQuestDialog({ id, onDirtyChange, onSubjectResolved, onWritte
           onKeep={dialog.cancelDelete}
           onDelete={remove}
           question="Delete this quest? This cannot be undone."
-          keepLabel="Cancel"
-          confirmLabel="Delete"
           deletingLabel="Deleting…"
         />
         <FooterGroup>
           <FrameButton disabled={busy} onClick={onClose}>
             Cancel
           </FrameButton>
-          <SaveButton saving={saving} disabled={saving || noBundle || deleting || confirmDelete} onSave={save}>
-            Save Changes
+          <SaveButton
+            saving={saving}
+            disabled={saving || noBundle || deleting || confirmDelete || !edited}
+            onSave={save}
+          >
+            {edited || noBundle ? 'Save Changes' : 'No changes'}
           </SaveButton>
         </FooterGroup>
       </FrameFooter>

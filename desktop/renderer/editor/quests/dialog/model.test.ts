@@ -279,6 +279,7 @@ describe('what a failed write shows', () => {
         notice: { message: SERVER_REJECTED, unplaced: ['addon.MaxLevel: Too high'] },
         errors: { 'template.LogTitle': 'Too long' },
         tab: 'Overview',
+        noticeOfFields: false,
       },
     ],
   ])('a save: %s', (_name, err, expected) => {

@@ -409,6 +409,7 @@ export function saveFailure(err: unknown): SaveFailure<QuestTab, QuestNotice> {
           notice: { message: SERVER_REJECTED, unplaced: placed.unplaced },
           errors: placed.errors,
           tab: placed.tab,
+          noticeOfFields: placed.unplaced.length === 0,
         };
       }
       break;

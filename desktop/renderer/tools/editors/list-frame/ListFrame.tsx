@@ -277,6 +277,7 @@ export function pagerRangeText(p: {
  * previous, the next and the last page. Drawn only when the records do not fit on one page. A
  * page that a refresh left beyond the end (the last rows were deleted) moves to the last page.
  * While the total is being counted (or could not be), it says so, and the last page waits for it.
+ * While another page loads, the range and the page number both stay those of the rows on show.
  */
 export function ListPager({
   offset,
@@ -294,7 +295,9 @@ export function ListPager({
   }, [beyond, total, limit, onOffset]);
   if (total !== null ? total <= limit && offset === 0 : offset === 0 && rowsOffset === 0 && count < limit) return null;
   const pages = total !== null ? Math.max(1, Math.ceil(total / limit)) : null;
-  const page = Math.floor(offset / limit) + 1;
+  // The number names the page whose rows are on show, as the range does: while the next page
+  // loads, both still tell of the rows the GM sees (with no row on show, of the page asked for).
+  const page = Math.floor((count > 0 ? rowsOffset : offset) / limit) + 1;
   const last = total !== null ? lastPageOffset(total, limit) : null;
   const atStart = offset === 0;
   const atEnd = last !== null ? offset >= last : !loading && count < limit;

@@ -111,12 +111,17 @@ describe('ListPager', () => {
     expect(onOffset).toHaveBeenCalledWith(100);
   });
 
-  it('shows the range of the rows on show while the next page loads, and none while no row is', () => {
+  it('shows the range and the page of the rows on show while the next page loads, and no range while no row is', () => {
     const props = { limit: 100, total: 100_007, loading: true, onOffset: vi.fn() };
+    const shown = () => [screen.getByTestId('list-range').textContent, screen.getByTestId('list-page').textContent];
     const view = render(<ListPager {...props} offset={100_000} rowsOffset={0} count={100} />);
-    expect(screen.getByTestId('list-range').textContent).toBe('1–100 of 100,007');
+    expect(shown()).toEqual(['1–100 of 100,007', 'Page 1 of 1,001']);
+    view.rerender(<ListPager {...props} offset={100} rowsOffset={0} count={100} />);
+    expect(shown()).toEqual(['1–100 of 100,007', 'Page 1 of 1,001']);
+    view.rerender(<ListPager {...props} offset={100} rowsOffset={100} count={100} loading={false} />);
+    expect(shown()).toEqual(['101–200 of 100,007', 'Page 2 of 1,001']);
     view.rerender(<ListPager {...props} offset={100_000} rowsOffset={0} count={0} />);
-    expect(screen.getByTestId('list-range').textContent).toBe('');
+    expect(shown()).toEqual(['', 'Page 1,001 of 1,001']);
   });
 
   it.each([
@@ -275,7 +280,9 @@ describe('ListFrame with the data of a list', () => {
     expect(screen.getByTestId('list-range').textContent).toBe(`1–100 of ${(250).toLocaleString()}`);
     await userEvent.click(screen.getByRole('button', { name: 'Next page' }));
     expect(onOffset).toHaveBeenCalledWith(100);
-    expect(screen.getByTestId('list-page').textContent).toBe('Page 2 of 3');
+    // The list has not answered the next page yet: range and page both still tell of the first.
+    expect(screen.getByTestId('list-range').textContent).toBe(`1–100 of ${(250).toLocaleString()}`);
+    expect(screen.getByTestId('list-page').textContent).toBe('Page 1 of 3');
   });
 
   it('says "Counting" and holds the last page while the total is counted', () => {

@@ -96,6 +96,7 @@ const rowOf = (name: string) =>
 /** The addresses of the rows' thumbnail images. */
 const rowImages = () =>
   [...document.querySelectorAll<HTMLImageElement>('.texture-row__thumb img')].map((i) => i.getAttribute('src'));
+const deleteButton = () => screen.getByRole('button', { name: /^(Delete|Confirm delete)$/ });
 const patches = () => fake.requests.filter((r) => r.method === 'PATCH').map((r) => [r.path, r.body]);
 
 beforeEach(() => {
@@ -234,6 +235,52 @@ describe('rename', () => {
     );
   });
 
+  it("a name refused for a control character says the server's reason, with the character shown", async () => {
+    setUp([texture(1, 'Icon')]);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    fake.reply('PATCH', '/textures/1', {
+      status: 400,
+      body: { error: 'invalid_input', issues: [{ path: ['name'], message: 'must not contain control characters' }] },
+    });
+    render(<TextureLibrary />);
+    await flush();
+    fireEvent.change(nameField(), { target: { value: 'Ban\u0001ner' } });
+    await wait(400);
+    await flush();
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Rename to "Ban\\x01ner" failed: the name must not contain control characters. The name stays "Icon".',
+    );
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['Refresh', async () => void fireEvent.click(screen.getByRole('button', { name: /Refresh/ }))],
+    ['F5', async () => void fireEvent.keyDown(screen.getByRole('region', { name: 'Texture Library' }), { key: 'F5' })],
+    ['another texture', async () => void fireEvent.click(rowOf('Other'))],
+    [
+      'a delete',
+      async () => {
+        fireEvent.click(deleteButton());
+        await flush();
+        fireEvent.click(deleteButton());
+      },
+    ],
+    ['the next page', async () => void fireEvent.click(screen.getByRole('button', { name: /Next/ }))],
+  ])("a failed rename's notice goes with %s, and stays until then", async (_n, moveOn) => {
+    setUp([texture(1, 'Icon'), texture(2, 'Other'), ...Array.from({ length: 50 }, (_, i) => texture(10 + i, `T${i}`))]);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    fake.reply('PATCH', '/textures/1', { status: 500, body: null });
+    render(<TextureLibrary />);
+    await flush();
+    fireEvent.change(nameField(), { target: { value: 'Longer' } });
+    await wait(400);
+    await flush();
+    await wait(5000);
+    expect(screen.getByRole('alert')).toHaveTextContent(/^Rename to "Longer" failed/);
+    await moveOn();
+    await flush();
+    expect(screen.queryByText(/^Rename to "Longer" failed/)).toBeNull();
+  });
+
   it('a renamed texture heads the page, as the server orders the last changed first', async () => {
     setUp([texture(1, 'Alpha'), texture(2, 'Beta'), texture(3, 'Gamma')]);
     fake.reply('PATCH', '/textures/3', { status: 200, body: texture(3, 'Omega') });
@@ -256,8 +303,6 @@ describe('rename', () => {
 });
 
 describe('delete', () => {
-  const deleteButton = () => screen.getByRole('button', { name: /^(Delete|Confirm delete)$/ });
-
   it.each([
     ['after 4000 ms', async () => wait(4000)],
     ['when another texture is shown', async () => fireEvent.click(rowOf('Second'))],

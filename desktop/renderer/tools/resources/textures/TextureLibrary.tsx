@@ -44,6 +44,27 @@ interface RenameSlot {
 /** A failure in words, with its code as the realm admin would quote it. */
 const failureWords = (err: unknown) => refusalWords(failureCode(err, 'unknown_error'));
 
+/** A refused rename in words: the server's reason for the name when it gave one, else the failure. */
+function renameFailureWords(err: unknown): string {
+  if (err instanceof ApiError && err.code === 'invalid_input') {
+    const onName = (err.issues ?? []).find(
+      (i): i is { path: unknown[]; message: string } =>
+        typeof i === 'object' &&
+        i !== null &&
+        Array.isArray((i as { path?: unknown }).path) &&
+        (i as { path: unknown[] }).path[0] === 'name' &&
+        typeof (i as { message?: unknown }).message === 'string',
+    );
+    if (onName) return `the name ${onName.message}`;
+  }
+  return failureWords(err);
+}
+
+/** A typed name as a notice quotes it: control characters are shown as their escapes, not dropped unseen. */
+const quoted = (name: string) =>
+  // eslint-disable-next-line no-control-regex -- control characters are what this shows
+  `"${name.replace(/[\u0000-\u001f\u007f-\u009f]/g, (c) => `\\x${c.charCodeAt(0).toString(16).padStart(2, '0')}`)}"`;
+
 export function TextureLibrary({ projectLabel }: { projectLabel?: string }) {
   const [items, setItems] = useState<TextureRef[]>([]);
   /** How many textures match the filter over all pages; null before the first answer. */
@@ -193,7 +214,7 @@ export function TextureLibrary({ projectLabel }: { projectLabel?: string }) {
       const was = itemsNow.current.find((t) => t.id === id)?.name;
       if (alive.current) {
         setActionError(
-          `Rename to "${name}" failed: ${failureWords(err)}.${was !== undefined ? ` The name stays "${was}".` : ''}`,
+          `Rename to ${quoted(name)} failed: ${renameFailureWords(err)}.${was !== undefined ? ` The name stays ${quoted(was)}.` : ''}`,
         );
       }
       resolve(null);
@@ -212,6 +233,8 @@ export function TextureLibrary({ projectLabel }: { projectLabel?: string }) {
       const removed = before[index];
       const after = before[index + 1]?.id;
       const previous = before[index - 1]?.id;
+      // A delete is the GM's next step: the last failure's notice goes (its own failure says so anew).
+      setActionError(null);
       setItems((list) => list.filter((t) => t.id !== id));
       setSelectedId((sel) => (sel === id ? null : sel));
       const counted = removed !== undefined;
@@ -253,13 +276,26 @@ export function TextureLibrary({ projectLabel }: { projectLabel?: string }) {
   const words = (n: number) => (n === 1 ? '1 texture' : `${grouped(n)} textures`);
   const count =
     needle !== '' && libraryTotal !== null ? `${grouped(matching)} of ${words(libraryTotal)}` : words(matching);
-  const onListKey = useListFreshness(reload, () => setActionError(null));
+  // A failure's notice belongs to the step that failed: it goes when the GM moves on (Refresh or F5,
+  // another texture, page or filter, a delete or an upload).
+  const clearNotice = useCallback(() => setActionError(null), []);
+  const refresh = useCallback(() => {
+    clearNotice();
+    reload();
+  }, [clearNotice, reload]);
+  const onListKey = useListFreshness(refresh, clearNotice);
   const chrome = listChrome({
     rows: { items, total, rowsOffset, loading },
     singular: 'texture',
     plural: 'textures',
     limit: TEXTURE_PAGE_SIZE,
-    paging: { offset, setOffset },
+    paging: {
+      offset,
+      setOffset: (next: number) => {
+        if (next !== offset) clearNotice();
+        setOffset(next);
+      },
+    },
   });
 
   return (
@@ -277,7 +313,7 @@ export function TextureLibrary({ projectLabel }: { projectLabel?: string }) {
         )}
         <span className="texture-library__badge">global library</span>
         <span className="texture-library__count">{loading && total === null ? 'loading…' : count}</span>
-        <ListRefreshButton onRefresh={reload} loading={loading} />
+        <ListRefreshButton onRefresh={refresh} loading={loading} />
       </header>
       {actionError !== null && (
         <div className="texture-library__error" role="alert">
@@ -298,9 +334,18 @@ export function TextureLibrary({ projectLabel }: { projectLabel?: string }) {
           filter={filter}
           uploading={uploading}
           uploadError={uploadError}
-          onFilter={setFilter}
-          onSelect={setSelectedId}
-          onFiles={(files) => void upload(files)}
+          onFilter={(text) => {
+            if (text.trim() !== needle) clearNotice();
+            setFilter(text);
+          }}
+          onSelect={(id) => {
+            if (id !== selectedId) clearNotice();
+            setSelectedId(id);
+          }}
+          onFiles={(files) => {
+            clearNotice();
+            void upload(files);
+          }}
           onNoFile={() => setUploadError(NO_FILE_CHOSEN)}
           onRetry={() => {
             pickFirst.current = true;
