@@ -180,6 +180,21 @@ describe('a hostile body on any route that takes one', () => {
   });
 });
 
+describe('a body that is compressed as it says', () => {
+  it.each([
+    ['gzip', gzipSync],
+    ['br', brotliCompressSync],
+  ] as const)('a node write sent %s is read and stored', async (encoding, compress) => {
+    const res = await fetch(`${h.app.baseUrl}/planning/nodes`, {
+      method: 'POST',
+      headers: { ...bearer(await freshToken()), ...json, 'content-encoding': encoding },
+      body: new Uint8Array(compress(Buffer.from('{"kind":"folder","name":"Packed \\ud800"}'))),
+    });
+    expect(res.status).toBe(201);
+    expect((await res.json()).name).toBe('Packed \ufffd');
+  });
+});
+
 /** A JSON request sent as this raw text, so the escapes reach the server as written. */
 async function rawCall(method: string, path: string, body: string): Promise<{ status: number; body: any }> {
   const res = await fetch(`${h.app.baseUrl}${path}`, {
