@@ -6,7 +6,7 @@ import { config } from './config/index.js';
 import { corsRule } from './middleware/cors.js';
 import { errorAnswer } from './middleware/error-answer.js';
 import { requestLog } from './middleware/request-log.js';
-import { verifyJsonDepth } from './middleware/json-depth.js';
+import { jsonBodyReader } from './middleware/json-body.js';
 import { createEditorPorts } from './editors/ports.js';
 import { registerRoutes, type RoutePorts } from './routes/index.js';
 import { COORDS_IMPORT_PATH } from './textures/coords/routes.js';
@@ -53,10 +53,10 @@ export function createApp(ports: RoutePorts = createAppPorts()): Express {
   // 2. Cross-origin rule (answers every OPTIONS itself).
   app.use(corsRule(config.cors.origins));
   // 3. JSON bodies: application/json only, 100 KiB, object or array at the top,
-  //    nested at most 128 deep.
+  //    nested at most 32 deep, lone surrogates made U+FFFD.
   //    The atlas region import and the planning node writes read their own,
   //    larger bodies after their sign-in gates.
-  app.use(express.json({ limit: JSON_BODY_LIMIT, strict: true, type: parsedByServer, verify: verifyJsonDepth }));
+  app.use(jsonBodyReader({ limit: JSON_BODY_LIMIT, type: parsedByServer }));
   registerRoutes(app, ports);
   // Failures no router answered: a short HTML page, logged without the request body.
   app.use(errorAnswer);

@@ -177,6 +177,20 @@ describe('uploading', () => {
     ...['com', 'bat', 'cmd', 'ps1', 'app', 'command', 'pkg', 'sh', 'desktop', 'appimage', 'url', 'inf', 'py'].map(
       (e) => `x.${e}`,
     ),
+    // Locations, installers, sandboxes, remote sessions, themes, add-ins, macro documents, databases,
+    // queries and scripts that open or run something on a double-click.
+    ...['fileloc', 'webloc', 'inetloc', 'rdp', 'appinstaller', 'website', 'wsb', 'vsto', 'shortcut', 'theme'].map(
+      (e) => `x.${e}`,
+    ),
+    ...['themepack', 'one', 'mdb', 'accde', 'ade', 'mde', 'xlam', 'docm', 'cab', 'bas', 'slk', 'iqy'].map(
+      (e) => `x.${e}`,
+    ),
+    ...['msrcincident', 'pl', 'rb', 'php', 'xlsm', 'pptm', 'msu', 'ppkg', 'vsix', 'mobileconfig', 'crt', 'run'].map(
+      (e) => `x.${e}`,
+    ),
+    'Report.WebLoc',
+    'budget.XLSM ',
+    'notes.one\u200b',
   ])('refuses %j and keeps no file', async (declared) => {
     const { task } = await folderListTask(r);
     expect(await rawUpload(task.id, declared)).toEqual({
@@ -197,6 +211,12 @@ describe('uploading', () => {
     ['notes.txt::$DATA', 'notes.txt$DATA', '.txt$data'],
     ['x.exe.txt', 'x.exe.txt', '.txt'],
     ['C:\\dir\\x.log. . ', 'x.log', '.log'],
+    // What GMs attach stays allowed beside the kinds that run.
+    ...['.lua', '.toc', '.docx', '.xlsx', '.pptx', '.zip', '.blp', '.mpq', '.csv', '.md'].map((e) => [
+      `spec${e}`,
+      `spec${e}`,
+      e,
+    ]),
   ])('stores %j and serves it as %j, kept on disk with %j', async (declared, served, ext) => {
     const { task } = await folderListTask(r);
     const res = await rawUpload(task.id, declared);

@@ -1,8 +1,9 @@
 // Node bodies (documents, tables, canvases) can outgrow the server's 100 kB
 // JSON limit, so the two node-writing routes read their own JSON body, after
 // the gate, up to PLANNING_BODY_LIMIT; the server-wide parser leaves them alone.
-import express, { type Request } from 'express';
-import { MAX_JSON_DEPTH, verifyJsonDepth } from '../middleware/json-depth.js';
+import type { Request } from 'express';
+import { MAX_JSON_DEPTH } from '../middleware/json-depth.js';
+import { jsonBodyReader } from '../middleware/json-body.js';
 import { RequestRefusedError } from '../util/api-error.js';
 
 /**
@@ -20,12 +21,7 @@ export function planningReadsOwnBody(req: Pick<Request, 'method' | 'path'>): boo
   return (req.method === 'POST' || req.method === 'PATCH') && NODE_BODY_PATH.test(req.path);
 }
 
-export const nodeBodyParser = express.json({
-  limit: PLANNING_BODY_LIMIT,
-  strict: true,
-  type: 'application/json',
-  verify: verifyJsonDepth,
-});
+export const nodeBodyParser = jsonBodyReader({ limit: PLANNING_BODY_LIMIT, type: 'application/json' });
 
 /** The refusal for a body the parser refused (identified by the parser's own error type), else undefined. */
 export function bodyRefusal(err: unknown): RequestRefusedError | undefined {
@@ -50,6 +46,7 @@ export function bodyRefusal(err: unknown): RequestRefusedError | undefined {
       'request.aborted',
       'request.size.invalid',
       'entity.verify.failed',
+      'entity.unreadable',
     ].includes(e.type) &&
     typeof e.status === 'number'
   ) {

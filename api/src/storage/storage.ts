@@ -16,24 +16,59 @@ import { RequestRefusedError } from '../util/api-error.js';
 /**
  * Kinds that run, install or open something executable when a GM opens the
  * file (a double-click in Windows Explorer, the macOS Finder or a Linux file
- * manager): never stored, whatever the parser.
+ * manager): never stored, whatever the parser. Drawn from:
+ * - Microsoft's "Blocked attachments in Outlook" (its Level 1 file types,
+ *   OneNote's .one and .onepkg among them), the default list of Microsoft Defender for
+ *   Office 365's common attachments filter, and the kinds Windows hands to an
+ *   installer or a host by default (App Installer, Windows Sandbox, Remote
+ *   Desktop, VSTO, themes, Office add-ins and macro documents, Access
+ *   databases, Excel web queries and SYLK, the support-diagnostics incidents);
+ * - Apple's Launch Services and Gatekeeper: kinds the Finder opens as an app,
+ *   an installer, a disk image, a script or a location that opens another
+ *   program (the quarantine check covers these);
+ * - Linux file managers (GNOME Files, KDE Dolphin, Thunar): launchers and the
+ *   shell, self-running and package formats they run or install;
+ * - script languages whose Windows installers register a double-click to run
+ *   (Python, Perl, Ruby, PHP, Tcl), and Java.
+ * Certificates (.cer, .crt, .der) are here because a double-click opens the
+ * import of a trusted root; a realm's CA certificate reaches GMs from its
+ * admin, never as an attachment.
  */
 // prettier-ignore
 export const BLOCKED_EXTENSIONS: ReadonlySet<string> = new Set([
-  // Windows: programs, installers, script-host scripts, shortcuts, control-panel and registry files.
-  '.exe', '.com', '.scr', '.pif', '.cpl', '.dll', '.ocx', '.sys', '.drv',
-  '.bat', '.cmd', '.ps1', '.psm1', '.psd1', '.ps1xml', '.psc1',
-  '.vb', '.vbs', '.vbe', '.js', '.jse', '.wsf', '.wsh', '.ws', '.wsc', '.sct', '.hta', '.msh', '.msh1', '.msh2',
-  '.msi', '.msp', '.mst', '.msix', '.msixbundle', '.appx', '.appxbundle', '.application', '.appref-ms', '.xbap',
-  '.lnk', '.url', '.scf', '.inf', '.reg', '.msc', '.gadget', '.chm', '.hlp', '.diagcab', '.library-ms',
-  '.settingcontent-ms', '.searchconnector-ms', '.xll', '.iso', '.img', '.vhd', '.vhdx',
-  // Any system with the runtime installed: Java archives, Python scripts.
-  '.jar', '.jnlp', '.py', '.pyw', '.pyz', '.pyzw',
-  // macOS: application bundles, installers, Terminal and Automator files.
-  '.app', '.command', '.tool', '.terminal', '.pkg', '.mpkg', '.dmg', '.workflow', '.action', '.scpt', '.applescript',
-  '.osax', '.prefpane',
+  // Windows: programs, installers, libraries and drivers.
+  '.exe', '.com', '.scr', '.pif', '.cpl', '.dll', '.ocx', '.sys', '.drv', '.vxd',
+  '.msi', '.msp', '.mst', '.msu', '.msix', '.msixbundle', '.appx', '.appxbundle', '.appinstaller', '.ppkg',
+  '.application', '.appref-ms', '.xbap', '.vsto', '.vsix', '.cab',
+  // Windows: command, PowerShell and script-host scripts.
+  '.bat', '.cmd', '.ps1', '.psm1', '.psd1', '.ps1xml', '.psc1', '.ps2', '.ps2xml', '.psc2', '.psdm1', '.pssc',
+  '.cdxml', '.vb', '.vbs', '.vbe', '.vbp', '.js', '.jse', '.wsf', '.wsh', '.ws', '.wsc', '.sct', '.hta', '.htc',
+  '.msh', '.msh1', '.msh2', '.mshxml', '.msh1xml', '.msh2xml', '.shb', '.shs', '.bas',
+  // Windows: shortcuts, locations and settings that open or run another program.
+  '.lnk', '.url', '.website', '.scf', '.inf', '.ins', '.isp', '.reg', '.msc', '.gadget', '.library-ms',
+  '.settingcontent-ms', '.searchconnector-ms', '.search-ms', '.appcontent-ms', '.rdp', '.ica', '.wsb', '.wcx',
+  '.theme', '.themepack', '.deskthemepack', '.msstyles', '.diagcab', '.diagcfg', '.diagpkg', '.msrcincident',
+  '.printerexport', '.webpnp', '.xnk', '.mcf', '.its', '.grp', '.cnt', '.hlp', '.hpj', '.chm', '.bgi', '.fxp',
+  '.ops', '.osd', '.pcd', '.plg', '.prf', '.prg', '.vsmacros', '.vsw', '.asp', '.aspx', '.asx',
+  '.cer', '.crt', '.der', '.pst',
+  // Windows: disk images that mount and show their programs.
+  '.iso', '.img', '.vhd', '.vhdx',
+  // Office: add-ins, macro-enabled documents and templates, OneNote, Access, web queries and SYLK.
+  '.xll', '.xla', '.xlam', '.xlm', '.xlsm', '.xltm', '.docm', '.dotm', '.wll', '.pptm', '.potm', '.ppam', '.ppa',
+  '.ppsm', '.sldm', '.one', '.onepkg', '.iqy', '.dqy', '.rqy', '.oqy', '.slk',
+  '.mdb', '.mde', '.mda', '.mdt', '.mdw', '.mdz', '.accda', '.accdb', '.accdc', '.accde', '.accdr', '.accdt',
+  '.ade', '.adp', '.mad', '.maf', '.mag', '.mam', '.maq', '.mar', '.mas', '.mat', '.mau', '.mav', '.maw',
+  // Any system with the runtime installed: Java, Python, Perl, Ruby, PHP, Tcl.
+  '.jar', '.jnlp', '.py', '.pyw', '.pyz', '.pyzw', '.pyc', '.pyo', '.pl', '.plx', '.rb', '.rbw', '.php', '.phar',
+  '.tcl',
+  // macOS: application bundles, installers, disk images, Terminal, Automator and AppleScript files,
+  // system extensions and profiles, and location files that open another program.
+  '.app', '.command', '.tool', '.terminal', '.pkg', '.mpkg', '.dmg', '.sparseimage', '.sparsebundle', '.cdr',
+  '.workflow', '.action', '.scpt', '.scptd', '.applescript', '.osax', '.prefpane', '.saver', '.wdgt', '.kext',
+  '.service', '.mobileconfig', '.shortcut', '.fileloc', '.webloc', '.inetloc', '.afploc', '.ftploc',
   // Linux: shell scripts, launchers, self-running images and installers.
-  '.sh', '.bash', '.zsh', '.csh', '.ksh', '.run', '.bin', '.desktop', '.appimage', '.deb', '.rpm', '.flatpakref',
+  '.sh', '.bash', '.zsh', '.csh', '.tcsh', '.ksh', '.fish', '.run', '.bin', '.desktop', '.appimage', '.deb',
+  '.rpm', '.snap', '.flatpak', '.flatpakref', '.flatpakrepo', '.apk',
 ]);
 
 export const TEXTURE_EXTENSIONS: ReadonlySet<string> = new Set(['.png', '.blp']);

@@ -8,6 +8,14 @@
  * entry is judged from its header before `tar` receives any of it, so a
  * refused entry is never written. A .zip (the Windows package) is judged
  * from its central directory before `tar` opens it.
+ *
+ * Headers are read as both tars the installer meets read them: GNU tar on
+ * Linux and libarchive's bsdtar, the tar of Windows and macOS. Where the two
+ * could read a header differently (a number in another form than plain
+ * octal or decimal digits, a checksum that does not add up, a name split
+ * over fields one of them ignores, a global header only GNU tar applies, a
+ * hard link with data), the archive is refused: otherwise the guard would
+ * judge other entries than the ones tar writes, and take a header for data.
  */
 import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
 import { posix } from 'node:path';
@@ -61,6 +69,17 @@ function checkLink(path: string, target: string, kind: 'symbolic' | 'hard'): voi
   }
 }
 
+/**
+ * A numeric field of a ustar header, read only in the one form every tar
+ * reads alike: base-256 (the flag bit set), or octal digits after optional
+ * spaces, ended by the field's end or by NULs and spaces alone. Anything
+ * else is refused: GNU tar skips one leading NUL and any leading white space
+ * and stops at a terminator, libarchive (bsdtar, the tar of Windows and
+ * macOS) skips only spaces and tabs and stops at the first byte that is not
+ * a digit, so "\0" or "\n" before the digits, or a digit after other bytes,
+ * gives the two tars different sizes, and the next header is read where the
+ * other takes file data.
+ */
 function octal(block: Buffer, at: number, length: number): number {
   const field = block.subarray(at, at + length);
   if (field[0]! & 0x80) {
@@ -69,10 +88,27 @@ function octal(block: Buffer, at: number, length: number): number {
     for (let i = 1; i < field.length; i++) value = value * 256 + field[i]!;
     return value;
   }
-  const text = field.toString('latin1').replace(/\0.*$/s, '').trim();
-  if (text === '') return 0;
-  if (!/^[0-7]+$/.test(text)) throw new ArchiveRefused('the archive is damaged (a header is not a tar header)');
-  return parseInt(text, 8);
+  const digits = /^ *([0-7]+)[ \0]*$/.exec(field.toString('latin1'));
+  if (!digits) throw new ArchiveRefused('the archive is damaged (a header number is not octal)');
+  return parseInt(digits[1]!, 8);
+}
+
+/**
+ * Whether the header's checksum adds up, as an unsigned or (as old writers
+ * summed) a signed sum of its bytes with the checksum field as spaces. A
+ * header that fails it is skipped by both tars, which then take the next
+ * block, file data to the guard, as a header.
+ */
+function checksumHolds(block: Buffer): boolean {
+  const stored = octal(block, 148, 8);
+  let unsigned = 0;
+  let signed = 0;
+  for (let i = 0; i < 512; i++) {
+    const b = i >= 148 && i < 156 ? 0x20 : block[i]!;
+    unsigned += b;
+    signed += b > 127 ? b - 256 : b;
+  }
+  return stored === unsigned || stored === signed;
 }
 
 function text(block: Buffer, at: number, length: number): string {
@@ -81,14 +117,22 @@ function text(block: Buffer, at: number, length: number): string {
   return field.subarray(0, end < 0 ? field.length : end).toString('utf8');
 }
 
-/** The records of a pax extended header: "<length> <key>=<value>\n". */
+/** Plain decimal digits: the one form of a pax number GNU tar and libarchive read alike. */
+const DECIMAL = /^[0-9]+$/;
+
+/**
+ * The records of a pax extended header: "<length> <key>=<value>\n". A length
+ * that is not plain digits is refused: `Number()` reads "0x1e" or "+30" where
+ * both tars drop the header, and with it the names it gives.
+ */
 function paxRecords(data: Buffer): Map<string, string> {
   const out = new Map<string, string>();
   let at = 0;
   while (at < data.length) {
     const space = data.indexOf(0x20, at);
     if (space < 0) break;
-    const length = Number(data.subarray(at, space).toString('latin1'));
+    const digits = data.subarray(at, space).toString('latin1');
+    const length = DECIMAL.test(digits) ? Number(digits) : NaN;
     if (!Number.isSafeInteger(length) || length <= space - at || at + length > data.length) {
       throw new ArchiveRefused('the archive is damaged (an extended header does not read)');
     }
@@ -98,6 +142,22 @@ function paxRecords(data: Buffer): Map<string, string> {
     at += length;
   }
   return out;
+}
+
+/**
+ * pax keys that rename an entry or change where its data lies by rules the
+ * guard does not follow (both tars take a sparse file's name from
+ * "GNU.sparse.name"); a release holds no sparse files.
+ */
+function sparseKey(key: string): boolean {
+  return key.startsWith('GNU.sparse.') || key === 'SCHILY.realsize' || key === 'SUN.holesdata';
+}
+
+/** An entry's size in a pax header: plain decimal digits, else refused (libarchive reads "0x200" or "+512" as 0). */
+function paxSize(value: string): number {
+  if (!DECIMAL.test(value))
+    throw new ArchiveRefused('the archive is damaged (an extended header size is not a number)');
+  return Number(value);
 }
 
 /** File, folder, hard link, symbolic link; the pax and GNU headers that name the next entry. */
@@ -120,6 +180,8 @@ export class TarGuard extends Transform {
   private longName: string | null = null;
   private longLink: string | null = null;
   private pax = new Map<string, string>();
+  /** The extended headers read for the next entry: one of each kind at most. */
+  private metaSeen = new Set<string>();
   private ended = false;
 
   constructor(private readonly limit: number) {
@@ -190,6 +252,7 @@ export class TarGuard extends Transform {
       this.ended = true;
       return;
     }
+    if (!checksumHolds(block)) throw new ArchiveRefused('the archive is damaged (a header checksum does not add up)');
     const type = String.fromCharCode(block[156]!);
     const size = octal(block, 124, 12);
     if (!Number.isSafeInteger(size) || size > this.limit) {
@@ -198,6 +261,11 @@ export class TarGuard extends Transform {
     const padded = Math.ceil(size / 512) * 512;
     if (META_TYPES.has(type)) {
       if (size > META_MAX_BYTES) throw new ArchiveRefused('the archive holds an oversized extended header');
+      // Two of one kind before an entry: tars differ in which one counts.
+      if (type !== 'g' && this.metaSeen.has(type)) {
+        throw new ArchiveRefused('the archive gives one entry two extended headers of one kind');
+      }
+      if (type !== 'g') this.metaSeen.add(type);
       this.dataLeft = padded;
       this.meta = size > 0 ? { type, left: size, chunks: [] } : null;
       return;
@@ -205,19 +273,27 @@ export class TarGuard extends Transform {
     if (!ENTRY_TYPES.has(type)) {
       throw new ArchiveRefused(`the archive holds an entry that is not a file, a folder or a link (type ${type})`);
     }
-    const magic = block.subarray(257, 262).toString('latin1');
-    const prefix = magic === 'ustar' ? text(block, 345, 155) : '';
+    // The prefix field is a name's first part in the POSIX formats only ("ustar" and a NUL); in GNU's
+    // own format ("ustar  ") those bytes hold times, and both tars leave them out of the name.
+    const posix = block.subarray(257, 263).toString('latin1') === 'ustar\0';
+    const prefix = posix ? text(block, 345, 155) : '';
     const headerName = prefix ? `${prefix}/${text(block, 0, 100)}` : text(block, 0, 100);
+    if ((this.pax.has('path') && this.longName !== null) || (this.pax.has('linkpath') && this.longLink !== null)) {
+      throw new ArchiveRefused('the archive names one entry in two extended headers');
+    }
     const name = this.pax.get('path') ?? this.longName ?? headerName;
     const link = this.pax.get('linkpath') ?? this.longLink ?? text(block, 157, 100);
-    const paxSize = this.pax.get('size');
-    const entrySize = paxSize !== undefined ? Number(paxSize) : size;
+    const paxSizeText = this.pax.get('size');
+    const entrySize = paxSizeText !== undefined ? paxSize(paxSizeText) : size;
     if (!Number.isSafeInteger(entrySize) || entrySize < 0 || entrySize > this.limit) {
       throw new ArchiveRefused(`the archive unpacks to more than ${this.limit} bytes`);
     }
+    // GNU tar reads no data after a hard link; libarchive reads a hard link's size of data into it.
+    if (type === '1' && entrySize !== 0) throw new ArchiveRefused('the archive holds a hard link with data');
     this.longName = null;
     this.longLink = null;
     this.pax = new Map();
+    this.metaSeen = new Set();
     const path = memberPath(name, type === '5');
     if (type === '2') checkLink(path, link, 'symbolic');
     if (type === '1') checkLink(path, memberPath(link), 'hard');
@@ -230,11 +306,18 @@ export class TarGuard extends Transform {
     const data = Buffer.concat(chunks);
     if (type === 'L') this.longName = text(data, 0, data.length);
     else if (type === 'K') this.longLink = text(data, 0, data.length);
-    else if (type === 'x') this.pax = paxRecords(data);
-    else if (type === 'g') {
+    else if (type === 'x') {
+      this.pax = paxRecords(data);
+      for (const key of this.pax.keys()) {
+        if (sparseKey(key)) throw new ArchiveRefused(`the archive holds a sparse entry (${key})`);
+      }
+      const size = this.pax.get('size');
+      if (size !== undefined) paxSize(size);
+    } else if (type === 'g') {
+      // GNU tar applies a global header to every entry after it; libarchive applies none of it.
       const global = paxRecords(data);
-      if (global.has('path') || global.has('linkpath')) {
-        throw new ArchiveRefused('the archive names its entries in a global header');
+      if ([...global.keys()].some((k) => k === 'path' || k === 'linkpath' || k === 'size' || sparseKey(k))) {
+        throw new ArchiveRefused('the archive names or sizes its entries in a global header');
       }
     }
   }

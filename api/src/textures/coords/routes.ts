@@ -3,7 +3,7 @@
 // user may read and write regions), reads the texture id from the mount path
 // and ends with its own error mapper. The import reads its JSON body itself,
 // after the gate, with a limit that fits the largest Lua paste it accepts.
-import express, { Router, type NextFunction, type Request, type Response } from 'express';
+import { Router, type NextFunction, type Request, type Response } from 'express';
 import { errorMapper } from '../../middleware/error-mapper.js';
 import { pathIdReader } from '../../middleware/path-id.js';
 import { validBody } from '../../middleware/request-body.js';
@@ -12,7 +12,8 @@ import { LuaEntryLimitError } from './lua-parser.js';
 import { createCoordSchema, importCoordsSchema, updateCoordSchema } from './schema.js';
 import * as service from './service.js';
 import { ApiError, RequestRefusedError } from '../../util/api-error.js';
-import { JsonTooDeepError, verifyJsonDepth } from '../../middleware/json-depth.js';
+import { JsonTooDeepError } from '../../middleware/json-depth.js';
+import { jsonBodyReader } from '../../middleware/json-body.js';
 
 /**
  * Byte limit of an import body: the largest `source` (2,000,000 characters)
@@ -48,12 +49,7 @@ function textureIdFirst(req: Request, _res: Response, next: NextFunction): void 
   next();
 }
 
-const importBodyParser = express.json({
-  limit: COORDS_IMPORT_BODY_LIMIT,
-  strict: true,
-  type: 'application/json',
-  verify: verifyJsonDepth,
-});
+const importBodyParser = jsonBodyReader({ limit: COORDS_IMPORT_BODY_LIMIT, type: 'application/json' });
 
 interface BodyParserError {
   type: string;
