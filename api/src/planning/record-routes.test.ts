@@ -107,6 +107,40 @@ describe('comments', () => {
     expect(moderated.body).toMatchObject({ body: 'moderated', authorAccountId: r.alice.id, authorUsername: 'ALICE' });
     expect((await r.call('DELETE', `/comments/${c.id}`, undefined, r.mod)).status).toBe(200);
   });
+
+  it("judges moderation on the level the account has now: a demoted moderator's token moderates nothing more", async () => {
+    const mod2 = await r.newUser('mod2', 4);
+    const setLevel = (gmlevel: number) =>
+      r.admin.query(`UPDATE \`${r.acoreAuthDb}\`.account_access SET gmlevel = ? WHERE id = ?`, [gmlevel, mod2.id]);
+    const { task } = await folderListTask(r);
+    const c = (await r.call('POST', `/nodes/${task.id}/comments`, { body: 'by alice' })).body;
+    const edited = await r.call('PATCH', `/comments/${c.id}`, { body: 'moderated once' }, mod2);
+    expect(edited.status).toBe(200);
+
+    // Set back to 3 in acore_auth; the token issued at level 4 stays in use.
+    await setLevel(3);
+    expect(await r.call('PATCH', `/comments/${c.id}`, { body: 'again' }, mod2)).toEqual({
+      status: 403,
+      body: { error: 'forbidden', message: 'only the author can edit this comment' },
+    });
+    expect(await r.call('DELETE', `/comments/${c.id}`, undefined, mod2)).toEqual({
+      status: 403,
+      body: { error: 'forbidden', message: 'only the author can delete this comment' },
+    });
+    const [kept] = await r.admin.query<RowDataPacket[]>('SELECT body, deleted_at FROM pm_comment WHERE id = ?', [c.id]);
+    expect(kept[0]).toMatchObject({ body: 'moderated once', deleted_at: null });
+
+    // Promoted to 5 with the same token: moderates at once, and the rows record the level of that moment.
+    await setLevel(5);
+    expect((await r.call('PATCH', `/comments/${c.id}`, { body: 'by the admin' }, mod2)).status).toBe(200);
+    expect((await r.call('DELETE', `/comments/${c.id}`, undefined, mod2)).status).toBe(200);
+    const rows = (await r.activity(c.id, 'pm_comment')).filter((row) => row.actor_account_id === mod2.id);
+    expect(rows.map((row) => [row.event_code, row.actor_gmlevel])).toEqual([
+      ['pm.comment.edited', 4],
+      ['pm.comment.edited', 5],
+      ['pm.comment.deleted', 5],
+    ]);
+  });
 });
 
 describe('assignees', () => {
