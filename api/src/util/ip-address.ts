@@ -76,3 +76,20 @@ export function addressNetwork(address: string): string {
   const g = ipv6Groups(canonical);
   return `${formatIpv6([...g.slice(0, 4), 0, 0, 0, 0])}/64`;
 }
+
+/**
+ * The first 64 bits of a canonical IPv6 address: as 8 bytes, and as the text
+ * every canonical address of that /64 begins with (the groups before the
+ * first zero group among the first four, each followed by ":"; a zero group
+ * may be written as part of "::"). Undefined for anything but IPv6.
+ */
+export function ipv6Prefix64(address: string): { bytes: Buffer; textPrefix: string } | undefined {
+  const canonical = canonicalAddress(address);
+  if (canonical === undefined || !canonical.includes(':')) return undefined;
+  const g = ipv6Groups(canonical).slice(0, 4);
+  const bytes = Buffer.alloc(8);
+  g.forEach((x, i) => bytes.writeUInt16BE(x, i * 2));
+  const firstZero = g.indexOf(0);
+  const lead = firstZero < 0 ? g : g.slice(0, firstZero);
+  return { bytes, textPrefix: lead.map((x) => x.toString(16) + ':').join('') };
+}
