@@ -215,6 +215,9 @@ export function loadConfig(env: Env, warn: (msg: string) => void = (m) => log.er
   const loginWindowMin = optInt(env, 'AUTH_LOGIN_WINDOW_MIN', 15);
   const loginMaxFailures = optInt(env, 'AUTH_LOGIN_MAX_FAILURES', 5);
   const loginMaxStrangerChecks = optInt(env, 'AUTH_LOGIN_MAX_STRANGER_CHECKS', 20);
+  // Below one, no address could ever become known good: nobody would get in.
+  if (!(loginMaxStrangerChecks >= 1))
+    throw new ConfigError('[config] AUTH_LOGIN_MAX_STRANGER_CHECKS must be at least 1');
   const loginKnownAddressDays = optInt(env, 'AUTH_LOGIN_KNOWN_ADDRESS_DAYS', 90);
 
   const db = {
