@@ -26,23 +26,33 @@ async function gm(
 beforeAll(async () => {
   await createAcoreDatabases(names);
   await gm('VIEWER', 3);
-  await gm('ADMIN', 2);
+  await gm('ADMIN', 3);
   await gm('ADMINISTRATOR', 5);
   await gm('XADMIN', 4);
-  await gm('A_BC', 1);
-  await gm('AXBC', 1);
-  await gm('A%Z', 1);
-  await gm('AQZ', 1);
-  await gm('B\\S', 1);
+  await gm('A_BC', 3);
+  await gm('AXBC', 3);
+  await gm('A%Z', 3);
+  await gm('AQZ', 3);
+  await gm('B\\S', 3);
   await gm('PLAYER', 0);
   await gm('NOACCESS', null);
-  await gm('OTHERREALM', 1, 5);
-  await gm('MULTI', 2, -1);
+  await gm('LOWGM', 2);
+  // AUTH_REALM_ID is 1: rows of other realms do not count, as at sign-in.
+  await gm('OTHERREALM', 4, 5);
+  await gm('THISREALM', 3, 1);
+  await gm('MULTI', 3, -1);
+  await gm('BANNED', 4);
+  await gm('BANENDED', 3);
   const c = await adminConnection(names.acoreAuth);
-  await c.query('INSERT INTO account_access (id, gmlevel, RealmID) VALUES (?, 4, 3), (?, 0, 2)', [
+  await c.query('INSERT INTO account_access (id, gmlevel, RealmID) VALUES (?, 4, 1), (?, 5, 3), (?, 0, 2)', [
+    ids.MULTI,
     ids.MULTI,
     ids.MULTI,
   ]);
+  await c.query(
+    "INSERT INTO account_banned (id, bandate, unbandate, bannedby, banreason, active) VALUES (?, 100, 100, 'gm', 't', 1), (?, 100, 200, 'gm', 't', 1)",
+    [ids.BANNED, ids.BANENDED],
+  );
   await c.end();
   app = await startApp(apiEnv(names), { startup: true });
   auth = bearer(await login(app.baseUrl, 'viewer', 'pw-VIEWER'));
@@ -66,11 +76,21 @@ describe('GET /accounts/gms', () => {
     const r = await get('/accounts/gms');
     expect(r.status).toBe(200);
     const list = namesOf(r.body);
-    expect(list.slice(0, 5)).toEqual(['ADMINISTRATOR', 'MULTI', 'XADMIN', 'VIEWER', 'ADMIN']);
-    // The level-1 names follow in the account database's collation order (punctuation weighs little there).
-    expect([...list.slice(5)].sort()).toEqual(['A%Z', 'AQZ', 'AXBC', 'A_BC', 'B\\S', 'OTHERREALM']);
+    expect(list.slice(0, 3)).toEqual(['ADMINISTRATOR', 'MULTI', 'XADMIN']);
+    // The level-3 names follow in the account database's collation order (punctuation weighs little there).
+    expect([...list.slice(3)].sort()).toEqual([
+      'A%Z',
+      'ADMIN',
+      'AQZ',
+      'AXBC',
+      'A_BC',
+      'BANENDED',
+      'B\\S',
+      'THISREALM',
+      'VIEWER',
+    ]);
     expect(list.indexOf('AQZ')).toBeLessThan(list.indexOf('AXBC'));
-    expect(list.indexOf('AXBC')).toBeLessThan(list.indexOf('OTHERREALM'));
+    expect(list.indexOf('AXBC')).toBeLessThan(list.indexOf('THISREALM'));
   });
 
   it('answers id, username and gmlevel only, never an e-mail', async () => {
@@ -78,7 +98,7 @@ describe('GET /accounts/gms', () => {
     for (const item of r.body.items) expect(Object.keys(item).sort()).toEqual(['gmlevel', 'id', 'username']);
     expect(r.text).not.toContain('@');
     const one = await get(`/accounts/gms/${ids.ADMIN}`);
-    expect(one.body).toEqual({ id: ids.ADMIN, username: 'ADMIN', gmlevel: 2 });
+    expect(one.body).toEqual({ id: ids.ADMIN, username: 'ADMIN', gmlevel: 3 });
     expect(one.text).not.toContain('@');
   });
 
@@ -102,17 +122,25 @@ describe('GET /accounts/gms', () => {
     expect(namesOf(r.body)).toEqual(expected);
   });
 
-  it('takes the highest level over all realms and counts any realm', async () => {
+  it('takes the highest level over the rows for every realm and for this realm, as sign-in does', async () => {
     const r = await get('/accounts/gms?q=multi');
     expect(r.body.items).toEqual([{ id: ids.MULTI, username: 'MULTI', gmlevel: 4 }]);
-    expect((await get('/accounts/gms?q=otherrealm')).body.items).toEqual([
-      { id: ids.OTHERREALM, username: 'OTHERREALM', gmlevel: 1 },
+    expect((await get('/accounts/gms?q=thisrealm')).body.items).toEqual([
+      { id: ids.THISREALM, username: 'THISREALM', gmlevel: 3 },
     ]);
   });
 
-  it('never lists accounts without an access row of level 1 or more', async () => {
-    expect(namesOf((await get('/accounts/gms?q=player')).body)).toEqual([]);
-    expect(namesOf((await get('/accounts/gms?q=noaccess')).body)).toEqual([]);
+  it.each(['PLAYER', 'NOACCESS', 'LOWGM', 'OTHERREALM', 'BANNED'])(
+    'never lists %s, who may not sign in, by name, in full or by id',
+    async (name) => {
+      expect(namesOf((await get('/accounts/gms?q=' + name.toLowerCase())).body)).toEqual([]);
+      expect(namesOf((await get('/accounts/gms?limit=100')).body)).not.toContain(name);
+      expect(await get(`/accounts/gms/${ids[name]}`)).toMatchObject({ status: 404, body: { error: 'not_found' } });
+    },
+  );
+
+  it('lists an account whose ban has ended', async () => {
+    expect(namesOf((await get('/accounts/gms?q=banended')).body)).toEqual(['BANENDED']);
   });
 
   it('keeps to the limit', async () => {
@@ -156,7 +184,7 @@ describe('GET /accounts/gms without more than 20 asked', () => {
       ]);
       await c.query('INSERT INTO account (username, salt, verifier) VALUES ?', [rows]);
       await c.query(
-        "INSERT INTO account_access (id, gmlevel, RealmID) SELECT id, 1, -1 FROM account WHERE username LIKE 'FILL%'",
+        "INSERT INTO account_access (id, gmlevel, RealmID) SELECT id, 3, -1 FROM account WHERE username LIKE 'FILL%'",
       );
     } finally {
       await c.end();
@@ -171,7 +199,7 @@ describe('GET /accounts/gms without more than 20 asked', () => {
 describe('GET /accounts/gms/:id', () => {
   it('answers the game master', async () => {
     expect((await get(`/accounts/gms/${ids.MULTI}`)).body).toEqual({ id: ids.MULTI, username: 'MULTI', gmlevel: 4 });
-    expect((await get(`/accounts/gms/${ids.OTHERREALM}/`)).status).toBe(200);
+    expect((await get(`/accounts/gms/${ids.THISREALM}/`)).status).toBe(200);
   });
 
   it.each(['0', '-4', '1.5', '12abc', 'abc'])('id %s answers invalid_id', async (id) => {
@@ -208,7 +236,8 @@ describe('in-process look-ups', () => {
       expect(found.map((a) => a.username)).toEqual(['ADMIN']);
       expect(found[0]!.email).toBe('admin@mail.test');
       expect(spy).toHaveBeenCalledTimes(1);
-      expect(spy.mock.calls[0]![1]).toEqual([[ids.ADMIN]]);
+      // The realm and the sign-in level bound the query beside the ids.
+      expect(spy.mock.calls[0]![1]).toEqual([1, [ids.ADMIN], 3]);
       spy.mockClear();
       expect(await accounts.getGmAccountsByIds([0, -1, NaN, Infinity])).toEqual([]);
       expect(spy).not.toHaveBeenCalled();

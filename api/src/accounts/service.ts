@@ -1,5 +1,7 @@
-// The GM account directory: any account with an access row of level 1 or more
-// in any realm. Read by the /accounts routes and, in process, by planning.
+// The GM account directory: the accounts that may sign in (level at least
+// AUTH_MIN_GMLEVEL over the rows for every realm and for AUTH_REALM_ID, no ban
+// in force). Read by the /accounts routes and, in process, by planning, which
+// gives tasks only to these accounts.
 import { acorePool } from '../db/index.js';
 import { GmAccountNotFoundError } from './errors.js';
 import * as repo from './repository.js';

@@ -10,6 +10,19 @@ import { tsxImport } from '../../test/support/proc.js';
 const BASE = { DB_PASSWORD: 'pw', JWT_SECRET: 'x'.repeat(32) };
 const load = (env: Record<string, string | undefined>) => loadConfig({ ...BASE, ...env }, () => {});
 
+describe('sign-in checks of strangers', () => {
+  it('defaults to 20 checks a window and 90 days of known addresses', () => {
+    expect(load({}).auth).toMatchObject({ loginMaxStrangerChecks: 20, loginKnownAddressDays: 90 });
+    expect(load({ AUTH_LOGIN_MAX_STRANGER_CHECKS: '8' }).auth.loginMaxStrangerChecks).toBe(8);
+  });
+
+  it.each(['0', '-3', '0.5'])('AUTH_LOGIN_MAX_STRANGER_CHECKS=%s stops the load', (v) => {
+    expect(() => load({ AUTH_LOGIN_MAX_STRANGER_CHECKS: v })).toThrow(
+      '[config] AUTH_LOGIN_MAX_STRANGER_CHECKS must be at least 1',
+    );
+  });
+});
+
 describe('number rule', () => {
   it.each([
     [undefined, 4000],

@@ -24,6 +24,10 @@ export interface AppConfig {
     readonly realmId: number;
     readonly loginWindowMin: number;
     readonly loginMaxFailures: number;
+    /** Password checks of one name per window from addresses not known good for it; past it, 429 unchecked. */
+    readonly loginMaxStrangerChecks: number;
+    /** How long an address keeps counting as known good for a name after a sign-in from it, in days. */
+    readonly loginKnownAddressDays: number;
   };
   readonly db: {
     /** The shared host and port; each pool's own below default to them. */
@@ -210,6 +214,11 @@ export function loadConfig(env: Env, warn: (msg: string) => void = (m) => log.er
   const realmId = optInt(env, 'AUTH_REALM_ID', 1);
   const loginWindowMin = optInt(env, 'AUTH_LOGIN_WINDOW_MIN', 15);
   const loginMaxFailures = optInt(env, 'AUTH_LOGIN_MAX_FAILURES', 5);
+  const loginMaxStrangerChecks = optInt(env, 'AUTH_LOGIN_MAX_STRANGER_CHECKS', 20);
+  // Below one, no address could ever become known good: nobody would get in.
+  if (!(loginMaxStrangerChecks >= 1))
+    throw new ConfigError('[config] AUTH_LOGIN_MAX_STRANGER_CHECKS must be at least 1');
+  const loginKnownAddressDays = optInt(env, 'AUTH_LOGIN_KNOWN_ADDRESS_DAYS', 90);
 
   const db = {
     host: optEnv(env, ['DB_HOST'], '127.0.0.1'),
@@ -282,7 +291,15 @@ export function loadConfig(env: Env, warn: (msg: string) => void = (m) => log.er
     log: logSettings,
     jwt: { secret, accessTokenTtlMin },
     session: { ttlDays },
-    auth: { minGmLevel, minWriteGmLevel, realmId, loginWindowMin, loginMaxFailures },
+    auth: {
+      minGmLevel,
+      minWriteGmLevel,
+      realmId,
+      loginWindowMin,
+      loginMaxFailures,
+      loginMaxStrangerChecks,
+      loginKnownAddressDays,
+    },
     db,
     soap,
     editors,

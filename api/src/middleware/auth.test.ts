@@ -144,12 +144,19 @@ describe('requireAuth', () => {
 
   it('takes the identity from the token and moves the session last-seen time', async () => {
     await tk.query('UPDATE sessions SET last_seen_at = ? WHERE id = ?', [new Date('2001-01-01T00:00:00Z'), sid3]);
-    // The token's level counts, not the account's current one.
-    await acore.query(
-      "UPDATE account_access SET gmlevel = 9 WHERE id = (SELECT id FROM account WHERE username = 'GATE3')",
-    );
-    const res = await get('/auth/me', `Bearer ${gm3.accessToken}`);
-    expect(res.body).toMatchObject({ username: 'GATE3', gmlevel: 3, sessionId: sid3 });
+    // /auth/me answers the token's level, not the account's current one (rights are judged on the current one).
+    const setGate3 = (level: number) =>
+      acore.query(
+        "UPDATE account_access SET gmlevel = ? WHERE id = (SELECT id FROM account WHERE username = 'GATE3')",
+        [level],
+      );
+    await setGate3(9);
+    try {
+      const res = await get('/auth/me', `Bearer ${gm3.accessToken}`);
+      expect(res.body).toMatchObject({ username: 'GATE3', gmlevel: 3, sessionId: sid3 });
+    } finally {
+      await setGate3(3);
+    }
     let year = 2001;
     for (let i = 0; i < 100 && year === 2001; i++) {
       const [rows] = await tk.query<RowDataPacket[]>('SELECT last_seen_at FROM sessions WHERE id = ?', [sid3]);
@@ -214,7 +221,13 @@ describe('requireWriteScope and requireGmLevel', () => {
     });
     const ok = await get('/write', `Bearer ${gm4.accessToken}`, probeUrl, 'POST');
     expect(ok.status).toBe(200);
-    expect(ok.body.user).toMatchObject({ username: 'GATE4', gmlevel: 4, sessionId: expect.any(String) });
+    expect(ok.body.user).toMatchObject({
+      username: 'GATE4',
+      gmlevel: 4,
+      gmlevelFresh: true,
+      tokenGmlevel: 4,
+      sessionId: expect.any(String),
+    });
     expect(typeof ok.body.user.accountId).toBe('number');
   });
 
@@ -235,6 +248,16 @@ describe('requireWriteScope and requireGmLevel', () => {
       body: { error: 'insufficient_gmlevel', required: 5 },
     });
     expect((await get('/level3', `Bearer ${gm3.accessToken}`, probeUrl)).status).toBe(200);
+  });
+
+  it("judges the level gate on the account's level now, also on a read", async () => {
+    const id = await createAccount(acore, { username: 'gate4c', password: 'pw4c', gmlevel: 4 });
+    const t = await login(app.baseUrl, 'gate4c', 'pw4c');
+    expect((await get('/level5', `Bearer ${t.accessToken}`, probeUrl)).status).toBe(403);
+    await acore.query('UPDATE account_access SET gmlevel = 5 WHERE id = ?', [id]);
+    expect((await get('/level5', `Bearer ${t.accessToken}`, probeUrl)).status).toBe(200);
+    await acore.query('UPDATE account_access SET gmlevel = 3 WHERE id = ?', [id]);
+    expect((await get('/level5', `Bearer ${t.accessToken}`, probeUrl)).status).toBe(403);
   });
 
   it.each([

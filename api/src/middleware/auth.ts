@@ -1,7 +1,8 @@
 // Request gates: `requireAuth` admits a valid access token of a live session
-// and attaches the caller; `requireGmLevel` checks the GM level carried by
-// that token; `requireWriteScope` checks it and the account's level read
-// afresh, so a demotion below the write level stops world writes at once.
+// and attaches the caller with the account's GM level as acore_auth holds it
+// now; `requireGmLevel` and `requireWriteScope` judge that level, read from the
+// database for this request, so a demotion (or promotion) counts at once
+// whatever level the token was issued with.
 import type { NextFunction, Request, RequestHandler, Response } from 'express';
 import { config } from '../config/index.js';
 import { TokenExpiredError, verifyAccessToken, type AccessTokenPayload } from '../services/auth/tokens.js';
@@ -16,11 +17,18 @@ const READ_METHODS: ReadonlySet<string> = new Set(['GET', 'HEAD', 'OPTIONS']);
 export interface AuthedUser {
   accountId: number;
   username: string;
-  /** The level at sign-in or the last refresh, not the account's level right now. */
+  /**
+   * The account's GM level read from acore_auth for this request: from the
+   * database itself when `gmlevelFresh` is true (every method that writes),
+   * else an answer at most ACCOUNT_STATE_TTL_MS old. Every right that depends
+   * on a level judges this one (through `freshGmLevel`), never the token's.
+   */
   gmlevel: number;
+  /** True when `gmlevel` was read from the database by this very request. */
+  gmlevelFresh: boolean;
+  /** The level the access token was issued with (at sign-in or the last refresh). */
+  tokenGmlevel: number;
   sessionId: string;
-  /** The account's level read from acore_auth by this request (writes read it afresh). */
-  accountGmlevel?: number;
 }
 
 declare module 'express-serve-static-core' {
@@ -79,22 +87,53 @@ export const requireAuth: RequestHandler = async (req: Request, res: Response, n
   req.user = {
     accountId: Number(claims.sub),
     username: claims.uname,
-    gmlevel: claims.gm,
+    gmlevel: account.gmlevel,
+    gmlevelFresh: freshRead,
+    tokenGmlevel: claims.gm,
     sessionId: claims.sid,
-    ...(freshRead ? { accountGmlevel: account.gmlevel } : {}),
   };
   touchSession(claims.sid).catch(() => {});
   next();
 };
 
-/** A gate for a given minimum GM level. */
+/**
+ * The caller's GM level read from the database for this request: the one
+ * `requireAuth` read when its method writes, else read now (once; later calls
+ * of the same request reuse it). Raises when the database cannot be asked.
+ */
+export async function freshGmLevel(user: AuthedUser): Promise<number> {
+  if (!user.gmlevelFresh) {
+    user.gmlevel = (await accountAccess(user.accountId, { fresh: true })).gmlevel;
+    user.gmlevelFresh = true;
+  }
+  return user.gmlevel;
+}
+
+/** `freshGmLevel` for a gate: answers the refusal itself and gives undefined when the level cannot be read. */
+async function gateLevel(user: AuthedUser, res: Response, prefix: string): Promise<number | undefined> {
+  try {
+    return await freshGmLevel(user);
+  } catch (e) {
+    if (e instanceof DatabaseUnavailableError) {
+      res.status(503).json(e.answer());
+      return undefined;
+    }
+    log.error(`[auth] ${prefix} error: ` + (e instanceof Error ? e.message : String(e)));
+    res.status(500).json({ error: 'auth_check_failed' });
+    return undefined;
+  }
+}
+
+/** A gate for a given minimum GM level, judged on the account's level now. */
 export function requireGmLevel(level: number): RequestHandler {
-  return (req, res, next) => {
+  return async (req, res, next) => {
     if (!req.user) {
       res.status(401).json({ error: 'not_authenticated' });
       return;
     }
-    if (req.user.gmlevel < level) {
+    const now = await gateLevel(req.user, res, 'requireGmLevel');
+    if (now === undefined) return;
+    if (now < level) {
       res.status(403).json({ error: 'insufficient_gmlevel', required: level });
       return;
     }
@@ -103,9 +142,9 @@ export function requireGmLevel(level: number): RequestHandler {
 }
 
 /**
- * Admits callers whose token level and whose account's level right now both
- * reach the configured write level: a GM demoted below it (but still allowed
- * to sign in) writes nothing more, whatever the token still says.
+ * Admits callers whose account's level right now reaches the configured write
+ * level: a GM demoted below it (but still allowed to sign in) writes nothing
+ * more, whatever the token still says.
  */
 export const requireWriteScope: RequestHandler = async (req, res, next) => {
   const user = req.user;
@@ -114,25 +153,8 @@ export const requireWriteScope: RequestHandler = async (req, res, next) => {
     return;
   }
   const required = config.auth.minWriteGmLevel;
-  if (user.gmlevel < required) {
-    res.status(403).json({ error: 'insufficient_gmlevel', required, scope: 'write' });
-    return;
-  }
-  let level = user.accountGmlevel;
-  if (level === undefined) {
-    // Placed on a route whose method did not read the account afresh.
-    try {
-      level = (await accountAccess(user.accountId, { fresh: true })).gmlevel;
-    } catch (e) {
-      if (e instanceof DatabaseUnavailableError) {
-        res.status(503).json(e.answer());
-        return;
-      }
-      log.error('[auth] requireWriteScope error: ' + (e instanceof Error ? e.message : String(e)));
-      res.status(500).json({ error: 'auth_check_failed' });
-      return;
-    }
-  }
+  const level = await gateLevel(user, res, 'requireWriteScope');
+  if (level === undefined) return;
   if (level < required) {
     res.status(403).json({ error: 'insufficient_gmlevel', required, scope: 'write' });
     return;

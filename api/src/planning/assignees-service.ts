@@ -3,7 +3,7 @@
 import { getGmAccountById, getGmAccountsByIds } from '../accounts/index.js';
 import type { AuditActor } from '../services/audit/actor.js';
 import { failureText } from '../util/failure-text.js';
-import { NodeNotFoundError, PlanningConflictError } from './errors.js';
+import { IneligibleAssigneeError, NodeNotFoundError, PlanningConflictError } from './errors.js';
 import { planningEvents } from './events.js';
 import * as store from './repository.js';
 import type { AssigneeRef, PmNode } from './schema.js';
@@ -57,7 +57,9 @@ export async function removeAssigneeInternal(
 export async function addAssignee(nodeId: number, accountId: number, actor: AuditActor): Promise<AssigneeRef[]> {
   const task = await requireTask(nodeId);
   const account = await getGmAccountById(accountId);
-  if (!account) throw new PlanningConflictError(`account ${accountId} is not an eligible GM`);
+  // Only accounts that may sign in (the GM directory) are given tasks; those
+  // assigned earlier stay listed whatever became of their account since.
+  if (!account) throw new IneligibleAssigneeError([accountId], 'accountId');
   const added = await addAssigneeInternal(task, account.id, account.username, actor);
   const list = await store.listAssignees(nodeId);
   const node = added ? await touchAndReload(nodeId) : task;
@@ -101,7 +103,7 @@ export async function setAssignees(
   const found = toAdd.length > 0 ? await getGmAccountsByIds(toAdd) : [];
   const missing = toAdd.filter((id) => !found.some((a) => a.id === id));
   if (missing.length > 0) {
-    throw new PlanningConflictError(`the following account ids are not eligible GMs: ${missing.join(', ')}`);
+    throw new IneligibleAssigneeError(missing, 'accountIds');
   }
 
   const { added, removed } = await inTransaction(async (conn) => {
@@ -118,7 +120,7 @@ export async function setAssignees(
       const more = await getGmAccountsByIds(unseen);
       const gone = unseen.filter((id) => !more.some((a) => a.id === id));
       if (gone.length > 0) {
-        throw new PlanningConflictError(`the following account ids are not eligible GMs: ${gone.join(', ')}`);
+        throw new IneligibleAssigneeError(gone, 'accountIds');
       }
       toInsert.push(...more);
     }

@@ -31,6 +31,28 @@ export class PlanningConflictError extends RefusalError {
   }
 }
 
+/**
+ * An account that may not be given a task: not in the GM directory, which
+ * holds only the accounts that may sign in (400 "invalid_input", naming the
+ * ids in `message`, in an issue on the body field and in `accountIds`).
+ */
+export class IneligibleAssigneeError extends ApiError {
+  constructor(
+    readonly accountIds: readonly number[],
+    field: 'accountId' | 'accountIds',
+  ) {
+    const message =
+      field === 'accountId'
+        ? `account ${accountIds.join(', ')} is not an eligible GM`
+        : `the following account ids are not eligible GMs: ${accountIds.join(', ')}`;
+    super(400, 'invalid_input', message, {
+      message,
+      details: { issues: [{ path: [field], message, code: 'custom' }], accountIds: [...accountIds] },
+    });
+    this.name = 'IneligibleAssigneeError';
+  }
+}
+
 /** The actor may not change this record (403). */
 export class PlanningForbiddenError extends RefusalError {
   constructor(message: string) {

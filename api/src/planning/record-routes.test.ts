@@ -3,6 +3,7 @@
 // their collapse, the at-least-one-assignee rules, and the feed's filters.
 import type { RowDataPacket } from 'mysql2/promise';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { jsonCall } from '../../test/support/items.js';
 import { folderListTask, startPlanningRealm, type PlanningRealm } from '../../test/support/planning.js';
 
 let r: PlanningRealm;
@@ -107,11 +108,97 @@ describe('comments', () => {
     expect(moderated.body).toMatchObject({ body: 'moderated', authorAccountId: r.alice.id, authorUsername: 'ALICE' });
     expect((await r.call('DELETE', `/comments/${c.id}`, undefined, r.mod)).status).toBe(200);
   });
+
+  it("judges moderation on the level the account has now: a demoted moderator's token moderates nothing more", async () => {
+    const mod2 = await r.newUser('mod2', 4);
+    const setLevel = (gmlevel: number) =>
+      r.admin.query(`UPDATE \`${r.acoreAuthDb}\`.account_access SET gmlevel = ? WHERE id = ?`, [gmlevel, mod2.id]);
+    const { task } = await folderListTask(r);
+    const c = (await r.call('POST', `/nodes/${task.id}/comments`, { body: 'by alice' })).body;
+    const edited = await r.call('PATCH', `/comments/${c.id}`, { body: 'moderated once' }, mod2);
+    expect(edited.status).toBe(200);
+
+    // Set back to 3 in acore_auth; the token issued at level 4 stays in use.
+    await setLevel(3);
+    expect(await r.call('PATCH', `/comments/${c.id}`, { body: 'again' }, mod2)).toEqual({
+      status: 403,
+      body: { error: 'forbidden', message: 'only the author can edit this comment' },
+    });
+    expect(await r.call('DELETE', `/comments/${c.id}`, undefined, mod2)).toEqual({
+      status: 403,
+      body: { error: 'forbidden', message: 'only the author can delete this comment' },
+    });
+    const [kept] = await r.admin.query<RowDataPacket[]>('SELECT body, deleted_at FROM pm_comment WHERE id = ?', [c.id]);
+    expect(kept[0]).toMatchObject({ body: 'moderated once', deleted_at: null });
+
+    // Promoted to 5 with the same token: moderates at once, and the rows record the level of that moment.
+    await setLevel(5);
+    expect((await r.call('PATCH', `/comments/${c.id}`, { body: 'by the admin' }, mod2)).status).toBe(200);
+    expect((await r.call('DELETE', `/comments/${c.id}`, undefined, mod2)).status).toBe(200);
+    const rows = (await r.activity(c.id, 'pm_comment')).filter((row) => row.actor_account_id === mod2.id);
+    expect(rows.map((row) => [row.event_code, row.actor_gmlevel])).toEqual([
+      ['pm.comment.edited', 4],
+      ['pm.comment.edited', 5],
+      ['pm.comment.deleted', 5],
+    ]);
+  });
+});
+
+const ineligible = (field: string, message: string, accountIds: number[]) => ({
+  error: 'invalid_input',
+  message,
+  issues: [{ path: [field], message, code: 'custom' }],
+  accountIds,
 });
 
 describe('assignees', () => {
   beforeEach(async () => {
     await r.admin.query('DELETE FROM `notification`');
+  });
+
+  it('gives tasks only to accounts that may sign in; earlier assignments stay shown', async () => {
+    const low = await r.newUser('lowgm', 3);
+    const banned = await r.newUser('bannedgm', 3);
+    const { task } = await folderListTask(r);
+    expect(
+      (await r.call('PUT', `/nodes/${task.id}/assignees`, { accountIds: [r.alice.id, low.id, banned.id] })).status,
+    ).toBe(200);
+    // Set below AUTH_MIN_GMLEVEL, and banned, in acore_auth.
+    await r.admin.query(`UPDATE \`${r.acoreAuthDb}\`.account_access SET gmlevel = 2 WHERE id = ?`, [low.id]);
+    await r.admin.query(
+      `INSERT INTO \`${r.acoreAuthDb}\`.account_banned (id, bandate, unbandate, bannedby, banreason, active) VALUES (?, 100, 100, 'gm', 't', 1)`,
+      [banned.id],
+    );
+    const directory = await jsonCall(`${r.app.baseUrl}/accounts/gms?limit=100`, 'GET', r.alice.token);
+    const listed = directory.body.items.map((a: { id: number }) => a.id);
+    expect(listed).toEqual(expect.arrayContaining([r.alice.id, r.bob.id, r.mod.id]));
+    expect(listed).not.toContain(low.id);
+    expect(listed).not.toContain(banned.id);
+
+    const other = (await folderListTask(r)).task;
+    for (const who of [low, banned]) {
+      expect(await r.call('POST', `/nodes/${other.id}/assignees`, { accountId: who.id })).toEqual({
+        status: 400,
+        body: ineligible('accountId', `account ${who.id} is not an eligible GM`, [who.id]),
+      });
+    }
+    expect(await r.call('PUT', `/nodes/${other.id}/assignees`, { accountIds: [r.bob.id, banned.id, low.id] })).toEqual({
+      status: 400,
+      body: ineligible('accountIds', `the following account ids are not eligible GMs: ${banned.id}, ${low.id}`, [
+        banned.id,
+        low.id,
+      ]),
+    });
+    expect(
+      (await r.call('GET', `/nodes/${other.id}/assignees`)).body.items.map((a: { accountId: number }) => a.accountId),
+    ).toEqual([r.alice.id]);
+
+    // The task given before keeps showing them, and a replacement that keeps them is no new assignment.
+    const shown = async () =>
+      (await r.call('GET', `/nodes/${task.id}/assignees`)).body.items.map((a: { accountId: number }) => a.accountId);
+    expect(await shown()).toEqual([r.alice.id, low.id, banned.id]);
+    expect((await r.call('PUT', `/nodes/${task.id}/assignees`, { accountIds: [low.id, banned.id] })).status).toBe(200);
+    expect(await shown()).toEqual([low.id, banned.id]);
   });
 
   it('adds a GM with a notification to them, answers 200, and refuses players and non-tasks', async () => {
@@ -150,8 +237,8 @@ describe('assignees', () => {
       },
     ]);
     expect(await r.call('POST', `/nodes/${task.id}/assignees`, { accountId: r.playerId })).toEqual({
-      status: 409,
-      body: { error: 'conflict', message: `account ${r.playerId} is not an eligible GM` },
+      status: 400,
+      body: ineligible('accountId', `account ${r.playerId} is not an eligible GM`, [r.playerId]),
     });
     expect(await r.call('POST', `/nodes/${list.id}/assignees`, { accountId: r.bob.id })).toEqual({
       status: 409,
@@ -249,8 +336,11 @@ describe('assignees', () => {
       body: { error: 'conflict', message: 'a task must have at least one assignee' },
     });
     expect(await r.call('PUT', `/nodes/${task.id}/assignees`, { accountIds: [r.bob.id, 987654, r.playerId] })).toEqual({
-      status: 409,
-      body: { error: 'conflict', message: `the following account ids are not eligible GMs: 987654, ${r.playerId}` },
+      status: 400,
+      body: ineligible('accountIds', `the following account ids are not eligible GMs: 987654, ${r.playerId}`, [
+        987654,
+        r.playerId,
+      ]),
     });
     expect(
       (await r.call('GET', `/nodes/${task.id}/assignees`)).body.items.map((a: { accountId: number }) => a.accountId),

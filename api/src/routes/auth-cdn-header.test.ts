@@ -40,8 +40,23 @@ describe('sign-in address behind a named CDN header', () => {
       { 'cf-connecting-ip': 'evil', 'x-forwarded-for': '203.0.113.9' },
       '203.0.113.9',
     ],
-  ])('records %s', async (_label, headers, expected) => {
-    const username = `CDN${expected.replaceAll('.', '')}`;
+    [
+      'x-forwarded-for when the CDN header carries a zone',
+      { 'cf-connecting-ip': 'fe80::1%anything', 'x-forwarded-for': '203.0.113.10' },
+      '203.0.113.10',
+    ],
+    [
+      "the peer's own address when neither header is an address",
+      { 'cf-connecting-ip': 'fe80::1%anything', 'x-forwarded-for': 'not-an-address' },
+      '127.0.0.1',
+    ],
+    [
+      'the plain IPv4 address of an IPv4-mapped one',
+      { 'cf-connecting-ip': '::ffff:198.51.100.11', 'x-forwarded-for': '203.0.113.8' },
+      '198.51.100.11',
+    ],
+  ])('records %s', async (label, headers, expected) => {
+    const username = `CDN${label.length}${expected.replaceAll('.', '')}`;
     const res = await fetch(app.baseUrl + '/auth/login', {
       method: 'POST',
       headers: { 'content-type': 'application/json', ...headers },

@@ -234,6 +234,96 @@ describe('POST /auth/login', () => {
     expect((await signIn(a.username, a.password)).status).toBe(200);
   });
 
+  describe('guesses on one name', () => {
+    const results = async (username: string) => (await attempts(username)).map((r) => r.result);
+    const count = (rows: string[], result: string) => rows.filter((r) => r === result).length;
+
+    it('counts the addresses of one IPv6 /64 as one: 200 of them get five checks, the right password then none', async () => {
+      const a = await account(3);
+      const home = freshIp();
+      expect((await signIn(a.username, a.password, home)).status).toBe(200);
+      const statuses: number[] = [];
+      for (let i = 1; i <= 200; i++)
+        statuses.push((await signIn(a.username, 'wrong', `2001:db8:85:1::${i.toString(16)}`)).status);
+      expect(statuses.slice(0, 5)).toEqual(Array(5).fill(401));
+      expect(new Set(statuses.slice(5))).toEqual(new Set([429]));
+      // The 201st address of the /64, in another written form, with the right password: refused unchecked.
+      expect(await signIn(a.username, a.password, '2001:0DB8:0085:0001:0:0:0:00c9')).toEqual({
+        status: 429,
+        body: { error: 'too_many_attempts' },
+      });
+      // The GM's own address still gets in.
+      expect((await signIn(a.username, a.password, home)).status).toBe(200);
+      const rows = await results(a.username);
+      expect(count(rows, 'bad_password')).toBe(5);
+      expect(count(rows, 'rate_limited')).toBe(196);
+      expect(rows.at(-1)).toBe('ok');
+      // Stored in canonical form.
+      expect((await attempts(a.username)).at(-2)!.ip_address).toBe('2001:db8:85:1::c9');
+    });
+
+    it('checks at most AUTH_LOGIN_MAX_STRANGER_CHECKS passwords per window from addresses not known good', async () => {
+      const a = await account(3);
+      const home = freshIp();
+      const homeV6 = '2001:db8:77:1::5';
+      expect((await signIn(a.username, a.password, home)).status).toBe(200);
+      expect((await signIn(a.username, a.password, homeV6)).status).toBe(200);
+      // Each guess from an address (and an IPv6 /64) of its own.
+      const statuses: number[] = [];
+      for (let i = 0; i < 200; i++) {
+        const from = i % 2 ? `2001:db8:${(0x100 + i).toString(16)}::1` : `192.0.2.${i / 2}`;
+        statuses.push((await signIn(a.username, 'wrong', from)).status);
+      }
+      // Five failures lock the name (the guesses checked after them answer 429 too); two sign-ins and 18
+      // wrong guesses make the 20 checks of the window, and every later guess is refused unchecked.
+      expect(statuses.slice(0, 5)).toEqual(Array(5).fill(401));
+      expect(new Set(statuses.slice(5))).toEqual(new Set([429]));
+      let rows = await results(a.username);
+      expect(count(rows, 'bad_password')).toBe(18);
+      expect(count(rows, 'rate_limited')).toBe(182);
+      // A stranger with the right password is refused without a check as well.
+      expect(await signIn(a.username, a.password, '198.18.0.1')).toEqual({
+        status: 429,
+        body: { error: 'too_many_attempts' },
+      });
+      // The known addresses still get in: the IPv4 one, and another address of the known /64.
+      expect((await signIn(a.username, a.password, home)).status).toBe(200);
+      expect((await signIn(a.username, a.password, '2001:db8:77:1::abcd')).status).toBe(200);
+      // ...and their wrong guesses answer as the locked name does, without lifting the ceiling for others.
+      expect((await signIn(a.username, 'wrong', home)).status).toBe(429);
+      rows = await results(a.username);
+      expect(count(rows, 'bad_password')).toBe(19);
+      // An address known longer ago than AUTH_LOGIN_KNOWN_ADDRESS_DAYS (90) is a stranger again.
+      await tk.query(
+        "UPDATE login_attempts SET attempted_at = UTC_TIMESTAMP() - INTERVAL 91 DAY WHERE username = ? AND ip_address = ? AND result = 'ok'",
+        [a.username, homeV6],
+      );
+      await tk.query(
+        "UPDATE login_attempts SET attempted_at = UTC_TIMESTAMP() - INTERVAL 91 DAY WHERE username = ? AND ip_address = '2001:db8:77:1::abcd'",
+        [a.username],
+      );
+      expect((await signIn(a.username, a.password, homeV6)).status).toBe(429);
+    });
+
+    it('counts an IPv4-mapped address as the plain IPv4 address', async () => {
+      const a = await account(3);
+      for (let i = 0; i < 5; i++) expect((await signIn(a.username, 'wrong', '10.9.9.9')).status).toBe(401);
+      // The same client written as IPv6: its failures on the name count, so the right password is refused.
+      expect((await signIn(a.username, a.password, '::ffff:10.9.9.9')).status).toBe(429);
+      expect((await signIn(a.username, a.password, '::FFFF:a09:909')).status).toBe(429);
+      expect((await attempts(a.username)).map((r) => r.ip_address)).toEqual(Array(7).fill('10.9.9.9'));
+      // Known good in either form after a sign-in in one.
+      const b = await account(3);
+      expect((await signIn(b.username, b.password, '::ffff:10.9.9.10')).status).toBe(200);
+      const rows = await attempts(b.username);
+      expect(rows.map((r) => r.ip_address)).toEqual(['10.9.9.10']);
+      const sid = (
+        await call('/auth/me', { token: (await signIn(b.username, b.password, '10.9.9.10')).body.accessToken })
+      ).body.sessionId;
+      expect((await sessionRow(sid)).ip_address).toBe('10.9.9.10');
+    });
+  });
+
   it('goes on when the attempt table cannot be read or written', async () => {
     const a = await account(3);
     await tk.query('RENAME TABLE login_attempts TO login_attempts_away');

@@ -102,7 +102,9 @@ authRouter.post('/logout-all', requireAuth, async (req, res) => {
 
 authRouter.get('/me', requireAuth, (req, res) => {
   const u = req.user!;
-  res.json({ id: u.accountId, username: u.username, gmlevel: u.gmlevel, sessionId: u.sessionId });
+  // The identity the token carries (its level is the one at sign-in or the
+  // last refresh); no right is decided on it.
+  res.json({ id: u.accountId, username: u.username, gmlevel: u.tokenGmlevel, sessionId: u.sessionId });
 });
 
 authRouter.get('/sessions', requireAuth, async (req, res) => {

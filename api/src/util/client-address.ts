@@ -7,8 +7,12 @@
 // (such as `CF-Connecting-IP`) counts only when `CLIENT_ADDRESS_HEADER` names
 // it: a proxy that does not strip the header would otherwise let every client
 // choose the address that the sign-in limit counts and the audit log records.
-import { isIP } from 'node:net';
+//
+// Only a valid IP address without a zone counts, and it counts in its
+// canonical form (`canonicalAddress`): a header value that is none is passed
+// over, and a forwarding chain that ends in one gives the peer's own address.
 import type { Request } from 'express';
+import { canonicalAddress } from './ip-address.js';
 
 /** The app setting holding the configured CDN header name (lower case), or null. */
 export const CLIENT_ADDRESS_HEADER_SETTING = 'client address header';
@@ -31,15 +35,14 @@ function cdnAddress(req: Request): string | undefined {
   const name = req.app?.get(CLIENT_ADDRESS_HEADER_SETTING) as string | null | undefined;
   if (!name || !peerIsTrustedProxy(req)) return undefined;
   const raw = req.headers[name];
-  const v = (Array.isArray(raw) ? raw[0] : raw)?.trim();
-  return v && isIP(v) ? v : undefined;
+  return canonicalAddress(Array.isArray(raw) ? raw[0] : raw);
 }
 
 /**
  * The configured CDN header when sent by a trusted proxy, else the address the
- * forwarding chain gives through trusted hops (`req.ip`), else the connection.
- * Empty or malformed header values do not count.
+ * forwarding chain gives through trusted hops (`req.ip`), else the connection's
+ * peer; each in canonical form. Empty or malformed header values do not count.
  */
 export function clientAddress(req: Request): string | undefined {
-  return cdnAddress(req) ?? (req.ip || req.socket?.remoteAddress || undefined);
+  return cdnAddress(req) ?? canonicalAddress(req.ip) ?? canonicalAddress(req.socket?.remoteAddress);
 }

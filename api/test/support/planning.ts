@@ -25,6 +25,10 @@ export interface PlanningRealm {
   mod: PlanningUser;
   /** Account id of a player without GM access. */
   playerId: number;
+  /** Name of the realm's account database (acore_auth), reachable through `admin`. */
+  acoreAuthDb: string;
+  /** A new account at that GM level, signed in. */
+  newUser(username: string, gmlevel: number): Promise<PlanningUser>;
   call(method: string, urlPath: string, body?: unknown, who?: PlanningUser): Promise<JsonAnswer>;
   /** Every planning event published from now until the returned stop is called. */
   record(): { events: { type: string; [k: string]: unknown }[]; stop: () => void };
@@ -48,6 +52,14 @@ export async function startPlanningRealm(label: string, env: Record<string, stri
   const bus = await import('../../src/planning/events.js');
   const db = await import('../../src/db/index.js');
   const admin = await adminConnection(names.toolkitAuth);
+  const newUser = async (username: string, gmlevel: number): Promise<PlanningUser> => {
+    const id = await createAccount(names, { username, password: `${username}-pass`, gmlevel });
+    return {
+      id,
+      username: username.toUpperCase(),
+      token: (await login(app.baseUrl, username, `${username}-pass`)).accessToken,
+    };
+  };
   const user = async (name: 'alice' | 'bob' | 'mod'): Promise<PlanningUser> => ({
     id: ids[name],
     username: name.toUpperCase(),
@@ -62,6 +74,8 @@ export async function startPlanningRealm(label: string, env: Record<string, stri
     bob: await user('bob'),
     mod: await user('mod'),
     playerId: ids.player,
+    acoreAuthDb: names.acoreAuth,
+    newUser,
     call: (method, urlPath, body, who = alice) =>
       jsonCall(`${app.baseUrl}/planning${urlPath}`, method, who.token, body),
     record() {

@@ -5,7 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLIENT_ADDRESS_HEADER_SETTING } from '../../util/client-address.js';
 import { actorFromReq, MissingAuthenticatedUserError } from './actor.js';
 
-const user = { accountId: 5, username: 'ADMIN', gmlevel: 3, sessionId: 'sid-1' };
+const user = { accountId: 5, username: 'ADMIN', gmlevel: 3, gmlevelFresh: true, tokenGmlevel: 4, sessionId: 'sid-1' };
+/** What the actor carries of the user: the level read for the request, not the token's. */
+const actorOfUser = { accountId: 5, username: 'ADMIN', gmlevel: 3, sessionId: 'sid-1' };
 
 async function serve(
   trustProxy: boolean | string,
@@ -63,9 +65,16 @@ describe('actorFromReq behind a trusted proxy', () => {
     // Only trusted hops are believed: the loopback proxy vouches for 10.0.0.2, not for what it was told.
     [{ 'x-forwarded-for': '203.0.113.1, 10.0.0.2' }, '10.0.0.2'],
     [{}, '127.0.0.1'],
+    // Only a valid address without a zone counts, in its canonical form; else the peer's own address.
+    [{ 'x-forwarded-for': 'not-an-address' }, '127.0.0.1'],
+    [{ 'x-forwarded-for': 'fe80::1%eth0' }, '127.0.0.1'],
+    [{ 'x-forwarded-for': '203.0.113.1, bogus' }, '127.0.0.1'],
+    [{ 'x-forwarded-for': '10.0.0.2:8080' }, '127.0.0.1'],
+    [{ 'x-forwarded-for': '::ffff:10.9.9.9' }, '10.9.9.9'],
+    [{ 'x-forwarded-for': '2001:0DB8:0:0:0:0:0:7' }, '2001:db8::7'],
   ])('headers %j give the address %s', async (headers, ip) => {
     const body = await (await fetch(trusted.url, { headers: { ...headers, 'user-agent': 'UA/1' } })).json();
-    expect(body).toEqual({ ...user, ipAddress: ip, userAgent: 'UA/1' });
+    expect(body).toEqual({ ...actorOfUser, ipAddress: ip, userAgent: 'UA/1' });
   });
 });
 
@@ -77,6 +86,11 @@ describe('actorFromReq behind a CDN named by the settings', () => {
     [{ 'cf-connecting-ip': 'not-an-address', 'x-forwarded-for': '203.0.113.1' }, '203.0.113.1'],
     [{ 'cf-connecting-ip': '', 'x-forwarded-for': '203.0.113.1' }, '203.0.113.1'],
     [{ 'x-forwarded-for': '203.0.113.1' }, '203.0.113.1'],
+    // A zone makes no address; mapped and long forms count as their canonical address.
+    [{ 'cf-connecting-ip': 'fe80::1%anything', 'x-forwarded-for': '203.0.113.1' }, '203.0.113.1'],
+    [{ 'cf-connecting-ip': 'fe80::1%anything', 'x-forwarded-for': 'junk' }, '127.0.0.1'],
+    [{ 'cf-connecting-ip': '::ffff:10.9.9.9', 'x-forwarded-for': '203.0.113.1' }, '10.9.9.9'],
+    [{ 'cf-connecting-ip': '2001:DB8::0:7' }, '2001:db8::7'],
   ])('headers %j give the address %s', async (headers, ip) => {
     expect((await (await fetch(behindCdn.url, { headers })).json()).ipAddress).toBe(ip);
   });

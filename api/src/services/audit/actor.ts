@@ -20,7 +20,10 @@ export class MissingAuthenticatedUserError extends Error {
 }
 
 /**
- * The actor of a request that passed `requireAuth`. The client address comes
+ * The actor of a request that passed `requireAuth`, with the account's GM
+ * level read for this request (never the token's): every method that writes
+ * reads it from the database, so rights judged on the actor and the level the
+ * audit and activity rows record are the level of this moment. The client address comes
  * from the trusted-proxy rule, so a client cannot write its own address into
  * the log by sending forwarding headers straight to the API.
  */

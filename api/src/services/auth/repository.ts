@@ -3,6 +3,7 @@
 import type { ResultSetHeader, RowDataPacket } from 'mysql2/promise';
 import { acorePool, authPool } from '../../db/index.js';
 import { config } from '../../config/index.js';
+import { ipv6Prefix64 } from '../../util/ip-address.js';
 
 export interface AcoreAccount {
   id: number;
@@ -233,23 +234,66 @@ export async function insertLoginAttempt(
   ]);
 }
 
-/** Failures in the window for the name and for the address, in one query. */
-export async function countRecentFailures(
+/**
+ * A condition on `login_attempts` rows: the row came from the network of the
+ * given canonical address. An IPv4 address is its own network (its mapped
+ * IPv6 form, as rows written before addresses were made canonical hold it,
+ * counts too); an IPv6 address stands for its /64, found through a prefix of
+ * the stored text (so the address index serves it) and checked on the bytes.
+ */
+function fromNetwork(address: string): { sql: string; values: unknown[] } {
+  const v6 = ipv6Prefix64(address);
+  if (v6) {
+    return {
+      sql: '(`ip_address` LIKE ? AND LEFT(INET6_ATON(`ip_address`), 8) = ?)',
+      values: [v6.textPrefix + '%', v6.bytes],
+    };
+  }
+  return { sql: '`ip_address` IN (?, ?)', values: [address, `::ffff:${address}`] };
+}
+
+export interface LoginCounts {
+  /** Failures of the name. */
+  user: number;
+  /** Attempts of the name whose password was checked (every result but "rate_limited"). */
+  userChecks: number;
+  /** Failures from the address's network, over all names. */
+  net: number;
+  /** Failures of the name from the address's network. */
+  userAtNet: number;
+}
+
+/** The counts of the window for the name and the address's network, in one query. */
+export async function countRecentAttempts(
   upperName: string,
   ipAddress: string,
   windowSeconds: number,
-): Promise<{ user: number; ip: number; userAtIp: number }> {
+): Promise<LoginCounts> {
+  const net = fromNetwork(ipAddress);
   const [rows] = await authPool().query<RowDataPacket[]>(
     'SELECT ' +
       "COALESCE(SUM(`username` = ? AND `result` <> 'ok'), 0) AS `user_failures`, " +
-      "COALESCE(SUM(`ip_address` = ? AND `result` <> 'ok'), 0) AS `ip_failures`, " +
-      "COALESCE(SUM(`username` = ? AND `ip_address` = ? AND `result` <> 'ok'), 0) AS `user_ip_failures` " +
-      'FROM `login_attempts` WHERE `attempted_at` > NOW() - INTERVAL ? SECOND AND (`username` = ? OR `ip_address` = ?)',
-    [upperName, ipAddress, upperName, ipAddress, windowSeconds, upperName, ipAddress],
+      "COALESCE(SUM(`username` = ? AND `result` <> 'rate_limited'), 0) AS `user_checks`, " +
+      `COALESCE(SUM(${net.sql} AND \`result\` <> 'ok'), 0) AS \`net_failures\`, ` +
+      `COALESCE(SUM(\`username\` = ? AND ${net.sql} AND \`result\` <> 'ok'), 0) AS \`user_net_failures\` ` +
+      `FROM \`login_attempts\` WHERE \`attempted_at\` > NOW() - INTERVAL ? SECOND AND (\`username\` = ? OR ${net.sql})`,
+    [upperName, upperName, ...net.values, upperName, ...net.values, windowSeconds, upperName, ...net.values],
   );
   return {
     user: Number(rows[0]?.user_failures ?? 0),
-    ip: Number(rows[0]?.ip_failures ?? 0),
-    userAtIp: Number(rows[0]?.user_ip_failures ?? 0),
+    userChecks: Number(rows[0]?.user_checks ?? 0),
+    net: Number(rows[0]?.net_failures ?? 0),
+    userAtNet: Number(rows[0]?.user_net_failures ?? 0),
   };
+}
+
+/** Whether the name signed in from the address's network within the last `days` days. */
+export async function signedInFromNetwork(upperName: string, ipAddress: string, days: number): Promise<boolean> {
+  const net = fromNetwork(ipAddress);
+  const [rows] = await authPool().query<RowDataPacket[]>(
+    "SELECT 1 AS `hit` FROM `login_attempts` WHERE `username` = ? AND `result` = 'ok' " +
+      `AND \`attempted_at\` > NOW() - INTERVAL ? DAY AND ${net.sql} LIMIT 1`,
+    [upperName, days, ...net.values],
+  );
+  return rows.length > 0;
 }

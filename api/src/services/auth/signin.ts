@@ -13,6 +13,7 @@ import {
 import type { TokenResponse } from './schema.js';
 import { DatabaseUnavailableError } from '../../db/bounded.js';
 import { log } from '../../util/logger.js';
+import { addressNetwork, canonicalAddress } from '../../util/ip-address.js';
 
 export class AuthRefusal extends Error {
   constructor(
@@ -142,8 +143,14 @@ async function oneAttemptAtATime<T>(keys: string[], run: () => Promise<T>): Prom
 }
 
 export function signIn(input: SignInInput): Promise<TokenResponse> {
-  const keys = [`name:${input.username.toUpperCase().slice(0, 32)}`, `address:${input.ipAddress.slice(0, 45)}`];
-  return oneAttemptAtATime(keys, () => signInNow(input));
+  // One client, one address: counted, queued and stored in canonical form,
+  // and an IPv6 site queued as its /64 as the limit counts it.
+  const ipAddress = canonicalAddress(input.ipAddress) ?? input.ipAddress;
+  const keys = [
+    `name:${input.username.toUpperCase().slice(0, 32)}`,
+    `address:${addressNetwork(ipAddress).slice(0, 45)}`,
+  ];
+  return oneAttemptAtATime(keys, () => signInNow({ ...input, ipAddress }));
 }
 
 async function signInNow(input: SignInInput): Promise<TokenResponse> {
