@@ -3,7 +3,7 @@
 import { getConfig, type AppConfig } from './config/index.js';
 import { ConfigError } from './config/load.js';
 import { createApp, createAppPorts } from './app.js';
-import { runStartup } from './startup/index.js';
+import { fatalStartupText, runStartup } from './startup/index.js';
 import { startThumbnailFill } from './textures/thumbnail-fill.js';
 import { failureText } from './util/failure-text.js';
 import { configureLogger, log } from './util/logger.js';
@@ -26,7 +26,7 @@ async function main(): Promise<void> {
   try {
     await runStartup({ catchUpFiles: ports.editors.catchUpFiles });
   } catch (e) {
-    log.error('[server] fatal startup error: ' + failureText(e));
+    log.error('[server] fatal startup error: ' + fatalStartupText(e));
     process.exit(1);
   }
   app.listen(config.port, config.host, (err?: Error) => {
