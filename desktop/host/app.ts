@@ -21,6 +21,7 @@ import { externalWebUrl, matchesCorsHosts, openInSystemBrowser, parseCorsHosts }
 import type { Shell, ShellWindow } from './browser/types.js';
 import { registerUpdaterIpcHandlers } from './updater/ipc.js';
 import { AppUpdater, type DownloadedUpdate } from './updater/updater.js';
+import { INSTALLER_FOLDER_PREFIX, removeInstallerLeftovers } from './updater/installer-folder.js';
 import { EDITOR_PAGE, EditorWindowManager, registerEditorWindowIpc } from './windows/editor-window-manager.js';
 import { broadcast, createMainWindow, MAIN_PAGE, registerAppWindowIpc } from './windows/main-window.js';
 
@@ -65,7 +66,7 @@ export function packagedBuild(): PackagedBuild | null {
  */
 function packagedInstaller(log: HostLog): { command: string[]; dir: string } {
   const installDir = dirname(DESKTOP_ROOT);
-  const temp = mkdtempSync(join(tmpdir(), 'morvane-installer-'));
+  const temp = mkdtempSync(join(tmpdir(), INSTALLER_FOLDER_PREFIX));
   const runtime = join(temp, basename(process.execPath));
   copyFileSync(process.execPath, runtime);
   chmodSync(runtime, 0o755);
@@ -165,6 +166,8 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
   };
 
   const packaged = packagedBuild();
+  // What the installer of an earlier update could not remove itself (its runtime on Windows).
+  if (packaged) void removeInstallerLeftovers(tmpdir(), { log });
   const updater = new AppUpdater({
     feedUrl: options.updateFeed && options.updateFeed.trim() !== '' ? options.updateFeed : null,
     currentVersion: version,

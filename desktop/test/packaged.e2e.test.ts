@@ -342,6 +342,11 @@ describe('the Linux x64 package, unpacked outside the checkout and started by it
       const installerDir = /\[updater\] installer working in (.+)/.exec(updateLog)?.[1];
       expect(installerDir).toBeDefined();
       expect(`${installerDir}/`.startsWith(`${folder}/`)).toBe(false);
+      // That folder (a copy of the runtime) serves one install: it is gone once the install ended.
+      await expect.poll(() => existsSync(installerDir!), EVENTUALLY).toBe(false);
+      expect(readFileSync(join(place, 'morvane-update.log'), 'utf8')).toContain(
+        `[updater] removed the installer folder ${installerDir}`,
+      );
     } finally {
       await feed.close();
     }
