@@ -8,6 +8,8 @@ import { homedir, tmpdir } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isLoopbackAddress } from './api/base.js';
+import { createRoadFailureDiagnosis } from './api/road-failure.js';
+import { certificateIssuer } from './realms/health.js';
 import { registerAuthIpc, type AuthPort } from './ipc/auth-ipc.js';
 import { AlreadyRunning, claimInstance, type InstanceClaim } from './single-instance.js';
 import { IpcRegistry } from './ipc/registry.js';
@@ -356,6 +358,18 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
     };
 
     registerAuthIpc(registry, options.auth, () => mainWindow);
+    // A page's read on the API road that the browser could not carry out: the browser says why.
+    const roadFailure = createRoadFailureDiagnosis({
+      address: () => options.auth.apiAddress ?? null,
+      issuer: (address) => certificateIssuer(address),
+      system: hostSystem(),
+      log,
+    });
+    registry.handle('api:roadFailed', (sender, [path]) =>
+      typeof path === 'string' && sender.probeRoad
+        ? roadFailure(path.slice(0, 512), (probePath) => sender.probeRoad!(probePath))
+        : null,
+    );
     registerEditorWindowIpc(registry, editors);
     registerUpdaterIpcHandlers(registry, {
       updater,
