@@ -367,7 +367,8 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
     });
     registry.handle('api:roadFailed', (sender, [path]) =>
       typeof path === 'string' && sender.probeRoad
-        ? roadFailure(path.slice(0, 512), (probePath) => sender.probeRoad!(probePath))
+        ? // The path alone goes into the log, never its query.
+          roadFailure(path.split('?')[0]!.slice(0, 512), (probePath) => sender.probeRoad!(probePath))
         : null,
     );
     registerEditorWindowIpc(registry, editors);
