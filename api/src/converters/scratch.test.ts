@@ -15,7 +15,14 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tsxImport } from '../../test/support/proc.js';
-import { ensureScratchFolder, scratchUserName } from './scratch.js';
+import { ensureScratchFolder, removeScratchLeftovers, scratchUserName, type ScratchOwner } from './scratch.js';
+
+/** One start of a process as the server makes it: the folder at load, then the start-up's removal. */
+function start(tmpRoot: string, owner: ScratchOwner): string {
+  const dir = ensureScratchFolder(tmpRoot, owner);
+  removeScratchLeftovers(tmpRoot, dir, owner);
+  return dir;
+}
 
 let root: string;
 const named = (user: string) => path.join(root, `morvane-converters-${user}`);
@@ -98,9 +105,9 @@ describe('ensureScratchFolder', () => {
     writeFileSync(path.join(busy, `${process.pid}-${'a'.repeat(32)}.png`), 'x');
 
     const chosen: string[] = [];
-    for (let start = 0; start < 12; start++) {
-      chosen.push(ensureScratchFolder(root, { user: 'alice', pid: endedPid(start) }));
-      chosen.push(ensureScratchFolder(root, { user: 'bob', pid: endedPid(100 + start) }));
+    for (let n = 0; n < 12; n++) {
+      chosen.push(start(root, { user: 'alice', pid: endedPid(n) }));
+      chosen.push(start(root, { user: 'bob', pid: endedPid(100 + n) }));
     }
     const last = path.basename(chosen.at(-2)!);
     expect(last).toMatch(new RegExp(`^morvane-converters-alice-${endedPid(11)}-[A-Za-z0-9]{6}$`));
@@ -119,8 +126,8 @@ describe('ensureScratchFolder', () => {
   it('keeps the folder of a process of the same user that still runs', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     occupy(named('alice'));
-    const running = ensureScratchFolder(root, { user: 'alice', pid: process.pid });
-    const next = ensureScratchFolder(root, { user: 'alice', pid: endedPid(1) });
+    const running = start(root, { user: 'alice', pid: process.pid });
+    const next = start(root, { user: 'alice', pid: endedPid(1) });
     expect(readdirSync(root)).toEqual(expect.arrayContaining([path.basename(running), path.basename(next)]));
   });
 
@@ -133,7 +140,7 @@ describe('ensureScratchFolder', () => {
 describe.runIf(asRoot)('started by two real users, one after the other', () => {
   const SCRATCH = pathToFileURL(path.join(import.meta.dirname, 'scratch.ts')).href;
   /** One start of a process of its own, as root or as nobody; answers the folder it took. */
-  const start = (asNobody: boolean): string => {
+  const startAs = (asNobody: boolean): string => {
     const run = spawnSync(
       process.execPath,
       [
@@ -141,7 +148,7 @@ describe.runIf(asRoot)('started by two real users, one after the other', () => {
         tsxImport(),
         '--input-type=module',
         '-e',
-        `const { ensureScratchFolder } = await import(${JSON.stringify(SCRATCH)}); process.stdout.write('\\nSCRATCH ' + ensureScratchFolder(process.argv[1]));`,
+        `const s = await import(${JSON.stringify(SCRATCH)}); const dir = s.ensureScratchFolder(process.argv[1]); s.removeScratchLeftovers(process.argv[1], dir); process.stdout.write('\\nSCRATCH ' + dir);`,
         root,
       ],
       { encoding: 'utf8', env: { PATH: process.env.PATH ?? '' }, ...(asNobody ? { uid: 65534, gid: 65534 } : {}) },
@@ -157,7 +164,7 @@ describe.runIf(asRoot)('started by two real users, one after the other', () => {
     mkdirSync(named('root'));
     chownSync(named('root'), 65534, 65534);
     const taken: string[] = [];
-    for (let i = 0; i < 5; i++) taken.push(start(false), start(true));
+    for (let i = 0; i < 5; i++) taken.push(startAs(false), startAs(true));
     const left = readdirSync(root).sort();
     const fallback = left.find((n) => n.startsWith('morvane-converters-root-'));
     expect(fallback).toMatch(/^morvane-converters-root-\d+-[A-Za-z0-9]{6}$/);

@@ -5,7 +5,7 @@
 // else (another user's folder, a link, a file), a private folder of this
 // process is made beside it instead, "morvane-converters-<user>-<pid>-XXXXXX".
 // Such folders of earlier processes of the same user that have ended are
-// removed at load, and so are the folders older versions used ("morvane-converters",
+// removed by the start-up checks, and so are the folders older versions used ("morvane-converters",
 // and "morvane-converters-XXXXXX" made at every start), so restarts (a crash loop included) leave one
 // scratch folder per user. The scratch files inside are swept at start-up
 // (textures/leftover-sweep.ts).
@@ -76,7 +76,7 @@ function holdsLiveFiles(dir: string): boolean {
  * those of older versions, unless a running process still
  * has a file in one. Only real folders of this process's user are touched.
  */
-function removeLeftoverFolders(root: string, owner: ScratchOwner, keep: string | null): string[] {
+function removeLeftoverFolders(root: string, owner: ScratchOwner, keep: string): string[] {
   const fallback = new RegExp(`^${escaped(SCRATCH_FOLDER_NAME)}-${escaped(owner.user)}-(\\d+)-[A-Za-z0-9]{6}$`);
   const perStart = new RegExp(`^${escaped(SCRATCH_FOLDER_NAME)}-[A-Za-z0-9]{6}$`);
   const removed: string[] = [];
@@ -106,9 +106,8 @@ function removeLeftoverFolders(root: string, owner: ScratchOwner, keep: string |
 }
 
 /**
- * Creates (or takes over) the scratch folder of this user under `tmpRoot`,
- * removes what earlier processes of the same user left there, and answers the
- * folder's absolute path. Throws when it cannot make one. `owner` names the
+ * Creates (or takes over) the scratch folder of this user under `tmpRoot` and
+ * answers its absolute path. Throws when it cannot make one. `owner` names the
  * user and process (tests stand in for other users and earlier starts with it).
  */
 export function ensureScratchFolder(tmpRoot: string, owner: ScratchOwner = currentOwner()): string {
@@ -129,9 +128,19 @@ export function ensureScratchFolder(tmpRoot: string, owner: ScratchOwner = curre
     chosen = mkdtempSync(`${dir}-${owner.pid}-`);
     log.warn(`[converters] ${dir} is not a private folder of this user; using ${chosen}`);
   }
-  const removed = removeLeftoverFolders(root, owner, chosen);
+  return chosen;
+}
+
+/**
+ * The start-up's part: removes the scratch folders under `tmpRoot` that
+ * earlier processes of the same user left, keeping `inUse` (this process's
+ * folder), and logs what it removed. Answers the removed folders' names.
+ */
+export function removeScratchLeftovers(tmpRoot: string, inUse: string, owner: ScratchOwner = currentOwner()): string[] {
+  const root = path.resolve(tmpRoot);
+  const removed = removeLeftoverFolders(root, owner, path.resolve(inUse));
   if (removed.length > 0) {
     log.info(`[converters] removed ${removed.length} scratch folder(s) of earlier starts from ${root}`);
   }
-  return chosen;
+  return removed;
 }

@@ -1,6 +1,7 @@
 // Start-up checks run before the server listens: the SRP6 self-test and the
 // set-up of the toolkit's databases are fatal, the pool probes, the rights on
 // the realm's tables and the SOAP report only log.
+import os from 'node:os';
 import path from 'node:path';
 import mysql from 'mysql2/promise';
 import type { Pool } from 'mysql2/promise';
@@ -23,6 +24,7 @@ import { soapUrlWithoutCredentials } from '../db/soap-client.js';
 import { createEditorPorts } from '../editors/ports.js';
 import { srp6SelfTest } from '../services/auth/srp6.js';
 import { CONVERTER_SCRATCH_DIR } from '../converters/routes.js';
+import { removeScratchLeftovers } from '../converters/scratch.js';
 import { resolveTextureStoragePath, uploadRoot } from '../storage/index.js';
 import { sweepUploadLeftovers } from '../textures/leftover-sweep.js';
 import { listAllStoragePaths } from '../textures/repository.js';
@@ -67,8 +69,12 @@ async function roleAccount(role: DatabaseRole): Promise<string | null> {
   }
 }
 
-/** The texture folder and the converter's scratch folder, cleared of what a killed process left. */
+/**
+ * The texture folder and the converter's scratch folder, cleared of what a
+ * killed process left, and the scratch folders of earlier starts of this user.
+ */
 async function sweepUploads(): Promise<void> {
+  removeScratchLeftovers(os.tmpdir(), CONVERTER_SCRATCH_DIR);
   await sweepUploadLeftovers({
     texturesDir: path.join(uploadRoot(), 'textures'),
     scratchDir: CONVERTER_SCRATCH_DIR,

@@ -54,10 +54,13 @@ beforeAll(async () => {
     // The folder is the service user's; the restored file is root's, mode 0644.
     chownSync(dbcDir, service.uid, service.gid);
     chmodSync(item, 0o644);
-    mkdirSync(path.join(work, 'uploads'));
-    chownSync(path.join(work, 'uploads'), service.uid, service.gid);
+    for (const own of ['uploads', 'tmp']) {
+      mkdirSync(path.join(work, own));
+      chownSync(path.join(work, own), service.uid, service.gid);
+    }
   } else {
     chmodSync(item, 0o444);
+    mkdirSync(path.join(work, 'tmp'));
   }
   // ItemSet.dbc of another owner in a sticky folder of another owner: only there does the
   // owner decide whether the file can be replaced (root is not bound by it).
@@ -74,6 +77,8 @@ beforeAll(async () => {
       ...apiEnv(names),
       PORT: String(port),
       UPLOAD_DIR: path.join(work, 'uploads'),
+      // The converters' scratch folder of the service user, inside this run's folder.
+      TMPDIR: path.join(work, 'tmp'),
       DBC_DIR: dbcDir,
       ITEM_DBC_PATH: item,
       ITEMSET_DBC_PATH: path.join(stickyDir, 'ItemSet.dbc'),
