@@ -3,7 +3,7 @@
 // installer has ended. The whole road, package to installed update, is in
 // desktop/test/packaged.e2e.test.ts.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -45,14 +45,22 @@ describe('at the end of an install', () => {
 describe('at the next start', () => {
   it('removes the folders of ended installers and leaves anything else', async () => {
     installerFolder('morvane-installer-Ended1', ENDED);
-    installerFolder('morvane-installer-NoMark');
+    // Without an installer's id: an old one is a leftover, one made just now may be about to run.
+    const old = installerFolder('morvane-installer-NoMark');
+    utimesSync(old, new Date(Date.now() - 11 * 60_000), new Date(Date.now() - 11 * 60_000));
+    installerFolder('morvane-installer-Recent');
     installerFolder('morvane-installer-longer-name', ENDED);
     writeFileSync(join(tmp, 'morvane-installer-File01'), 'not a folder');
     mkdirSync(join(tmp, 'other'));
     const lines: string[] = [];
     const removed = await removeInstallerLeftovers(tmp, { log: { info: (l) => lines.push(l), warn: () => {} } });
     expect(removed.sort()).toEqual([join(tmp, 'morvane-installer-Ended1'), join(tmp, 'morvane-installer-NoMark')]);
-    expect(readdirSync(tmp).sort()).toEqual(['morvane-installer-File01', 'morvane-installer-longer-name', 'other']);
+    expect(readdirSync(tmp).sort()).toEqual([
+      'morvane-installer-File01',
+      'morvane-installer-Recent',
+      'morvane-installer-longer-name',
+      'other',
+    ]);
     expect(lines).toContain(
       `[updater] removed the installer folder ${join(tmp, 'morvane-installer-Ended1')} of an earlier update`,
     );

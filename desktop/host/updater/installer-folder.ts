@@ -47,15 +47,20 @@ export interface LeftoverOptions {
   pollMs?: number;
   /** How long such a folder is waited for before it is left to a later start. */
   waitMs?: number;
+  /** How old a folder without an installer's id must be before it is taken for a leftover. */
+  unmarkedAgeMs?: number;
 }
+
+const UNMARKED_AGE_MS = 10 * 60_000;
 
 /**
  * Removes the installer folders under `tmp` of this user: at once when their
- * installer has ended (or never wrote its id), else once it ends. Resolves
+ * installer has ended (or, 10 minutes after the folder was made, never wrote
+ * its id), else once it ends. Resolves
  * when every folder is gone or left to a later start; never throws.
  */
 export async function removeInstallerLeftovers(tmp: string, options: LeftoverOptions = {}): Promise<string[]> {
-  const { log, pollMs = 250, waitMs = 120_000 } = options;
+  const { log, pollMs = 250, waitMs = 120_000, unmarkedAgeMs = UNMARKED_AGE_MS } = options;
   const uid = typeof process.getuid === 'function' ? process.getuid() : null;
   let names: string[];
   try {
@@ -74,7 +79,9 @@ export async function removeInstallerLeftovers(tmp: string, options: LeftoverOpt
         try {
           pid = Number(readFileSync(join(dir, PID_FILE), 'utf8').trim());
         } catch {
-          // No id: the installer never started, or it ended before a version that writes one.
+          // No id: the installer never started, or a version that writes none ran it. A folder
+          // made just now may be one whose installer is about to start: it is left for a while.
+          if (Date.now() - st.mtimeMs < unmarkedAgeMs) return;
         }
         const until = Date.now() + waitMs;
         while (running(pid)) {
