@@ -8,8 +8,9 @@
 // retried after a delay that grows from 1 s by half each time up to pm2's
 // ceiling of 15 s, and falls back to nothing once the process has run 30 s.
 // pm2 writes standard output to logs/mvapi.out.log and standard error to
-// logs/mvapi.err.log beside this file; it does not rotate them itself (the
-// README says how).
+// logs/mvapi.err.log beside this file, under exactly these names: without
+// merge_logs it would add the instance id (mvapi.out-0.log) even to a single
+// instance. It does not rotate them itself (the README says how).
 const path = require('node:path');
 
 module.exports = {
@@ -27,6 +28,7 @@ module.exports = {
       env: { NODE_ENV: 'production' },
       out_file: path.join(__dirname, 'logs', 'mvapi.out.log'),
       error_file: path.join(__dirname, 'logs', 'mvapi.err.log'),
+      merge_logs: true,
     },
   ],
 };

@@ -3,7 +3,7 @@
 import { getConfig, type AppConfig } from './config/index.js';
 import { ConfigError } from './config/load.js';
 import { createApp, createAppPorts } from './app.js';
-import { runStartup } from './startup/index.js';
+import { fatalStartupText, runStartup } from './startup/index.js';
 import { StartRefusedError } from './startup/checks.js';
 import { startThumbnailFill } from './textures/thumbnail-fill.js';
 import { failureText } from './util/failure-text.js';
@@ -29,7 +29,7 @@ async function main(): Promise<void> {
   } catch (e) {
     // Refused with its own line (another instance holds the realm lock): nothing to add.
     if (e instanceof StartRefusedError) process.exit(1);
-    log.error('[server] fatal startup error: ' + failureText(e));
+    log.error('[server] fatal startup error: ' + fatalStartupText(e));
     process.exit(1);
   }
   app.listen(config.port, config.host, (err?: Error) => {

@@ -170,7 +170,16 @@ function install(): void {
     if (typeof path !== 'string' || !path.startsWith('/') || path.startsWith('//')) throw new Error('invalid_path');
     const url = API_ROAD_PREFIX + path;
     const send = async () => {
-      const res = await fetch(url, { method: 'GET', credentials: 'omit' });
+      let res: Response;
+      try {
+        res = await fetch(url, { method: 'GET', credentials: 'omit' });
+      } catch (err) {
+        // No answer at all: the host asks the browser why (a certificate it does not trust, for one).
+        const why = await request('api:roadFailed', path).catch(() => null);
+        if (why)
+          throw Object.assign(new Error(why.message), { code: why.code, address: why.address, issuer: why.issuer });
+        throw err;
+      }
       const refusal = res.headers.get(ROAD_REFUSAL_HEADER);
       if (refusal) throw new Error(refusal);
       return res;

@@ -8,6 +8,8 @@ import { homedir, tmpdir } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isLoopbackAddress } from './api/base.js';
+import { createRoadFailureDiagnosis } from './api/road-failure.js';
+import { certificateIssuer } from './realms/health.js';
 import { registerAuthIpc, type AuthPort } from './ipc/auth-ipc.js';
 import { AlreadyRunning, claimInstance, type InstanceClaim } from './single-instance.js';
 import { IpcRegistry } from './ipc/registry.js';
@@ -21,6 +23,7 @@ import { externalWebUrl, matchesCorsHosts, openInSystemBrowser, parseCorsHosts }
 import type { Shell, ShellWindow } from './browser/types.js';
 import { registerUpdaterIpcHandlers } from './updater/ipc.js';
 import { AppUpdater, type DownloadedUpdate } from './updater/updater.js';
+import { INSTALLER_FOLDER_PREFIX, removeInstallerLeftovers } from './updater/installer-folder.js';
 import { EDITOR_PAGE, EditorWindowManager, registerEditorWindowIpc } from './windows/editor-window-manager.js';
 import { broadcast, createMainWindow, MAIN_PAGE, registerAppWindowIpc } from './windows/main-window.js';
 
@@ -65,7 +68,7 @@ export function packagedBuild(): PackagedBuild | null {
  */
 function packagedInstaller(log: HostLog): { command: string[]; dir: string } {
   const installDir = dirname(DESKTOP_ROOT);
-  const temp = mkdtempSync(join(tmpdir(), 'morvane-installer-'));
+  const temp = mkdtempSync(join(tmpdir(), INSTALLER_FOLDER_PREFIX));
   const runtime = join(temp, basename(process.execPath));
   copyFileSync(process.execPath, runtime);
   chmodSync(runtime, 0o755);
@@ -165,6 +168,8 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
   };
 
   const packaged = packagedBuild();
+  // What the installer of an earlier update could not remove itself (its runtime on Windows).
+  if (packaged) void removeInstallerLeftovers(tmpdir(), { log });
   const updater = new AppUpdater({
     feedUrl: options.updateFeed && options.updateFeed.trim() !== '' ? options.updateFeed : null,
     currentVersion: version,
@@ -353,6 +358,19 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
     };
 
     registerAuthIpc(registry, options.auth, () => mainWindow);
+    // A page's read on the API road that the browser could not carry out: the browser says why.
+    const roadFailure = createRoadFailureDiagnosis({
+      address: () => options.auth.apiAddress ?? null,
+      issuer: (address) => certificateIssuer(address),
+      system: hostSystem(),
+      log,
+    });
+    registry.handle('api:roadFailed', (sender, [path]) =>
+      typeof path === 'string' && sender.probeRoad
+        ? // The path alone goes into the log, never its query.
+          roadFailure(path.split('?')[0]!.slice(0, 512), (probePath) => sender.probeRoad!(probePath))
+        : null,
+    );
     registerEditorWindowIpc(registry, editors);
     registerUpdaterIpcHandlers(registry, {
       updater,

@@ -69,6 +69,20 @@ export interface ApiReply {
   body: unknown;
 }
 
+/**
+ * Why a read on the API road failed in the browser, as the host found out:
+ * the browser does not trust the certificate of the API's address (while the
+ * host may). `message` is the text a page shows (the address, the issuer
+ * where known, and the step that makes the browser trust it).
+ */
+export interface RoadFailure {
+  code: 'browser_certificate_untrusted';
+  message: string;
+  /** The API's origin. */
+  address: string;
+  issuer: string | null;
+}
+
 export interface UploadFile {
   name: string;
   /** MIME type; empty means "application/octet-stream". */
@@ -217,7 +231,10 @@ export interface ApiClientBridge {
   /**
    * A GET over the API road (an answer of any size, never through the
    * binding): the same reply and failures as `download`; a 401
-   * "token_expired" asks the host to renew the token and repeats once.
+   * "token_expired" asks the host to renew the token and repeats once. A
+   * read the browser could not carry out fails as the browser's fetch did,
+   * unless the host names the cause: then with an error whose message is
+   * the `RoadFailure`'s text and whose `code` is its code.
    */
   read(path: string): Promise<DownloadReply>;
   /** `read` with the body parsed as JSON (null when empty): the reply of `request`. */
@@ -327,6 +344,11 @@ export interface HostChannels {
   'api:openStream': { args: [path: string]; answer: OpenStreamReply };
   'api:closeStream': { args: [id: number]; answer: void };
   'api:address': { args: []; answer: string | null };
+  /**
+   * Asked by a page whose read of `path` on the API road failed in the
+   * browser (no answer at all): the cause the host found, or null.
+   */
+  'api:roadFailed': { args: [path: string]; answer: RoadFailure | null };
   'editor:open': { args: [target: EditorTarget]; answer: void };
   'editor:saved': { args: [event: EditorSavedEvent]; answer: void };
   'editor:setDirty': { args: [dirty: boolean]; answer: void };

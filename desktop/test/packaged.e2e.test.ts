@@ -86,8 +86,12 @@ describe('the archives', () => {
     const launcher = entry('Morvane Toolkit.cmd').read().toString('utf8');
     expect(launcher).toContain('"%HERE%runtime\\node.exe" "%HERE%app\\main\\index.mjs"');
     expect(launcher).toContain('\r\n');
-    // A start that failed keeps its console open until a key is pressed.
-    expect(launcher).toMatch(/index\.mjs" %\*\r\nif errorlevel 1 pause\r\n/);
+    // A start that failed keeps its console open until a key is pressed: any code but 0 (a crash's
+    // is negative, which "if errorlevel 1" misses), taken right after the runtime ends.
+    expect(launcher).toMatch(
+      /index\.mjs" %\*\r\nset "CODE=%errorlevel%"\r\nif not "%CODE%"=="0" pause\r\nexit \/b %CODE%\r\n/,
+    );
+    expect(launcher).not.toMatch(/errorlevel 1/);
 
     const host = entry('app/main/index.mjs').read().toString('utf8');
     expect(host).not.toMatch(/from ["']tsx/);
@@ -124,6 +128,15 @@ describe('the archives', () => {
     const names = listed.stdout.split('\n').filter(Boolean);
     expect(names).toContain(`${linux.folderName}/app/dist/app/pages/main/main.js`);
     expect(names.filter((n) => n.endsWith('.map'))).toEqual([]);
+    // playwright-core without its trace viewer, recorder and dashboard pages and its command-line
+    // tools (the client never runs them), but with what driving the browser loads.
+    const playwright = `${linux.folderName}/app/node_modules/playwright-core/`;
+    expect(
+      names.filter((n) => n.startsWith(`${playwright}lib/vite/`) || n.startsWith(`${playwright}lib/tools/`)),
+    ).toEqual([]);
+    expect(names.filter((n) => n.endsWith('.spec.ts'))).toEqual([]);
+    for (const kept of ['lib/coreBundle.js', 'lib/utilsBundle.js', 'lib/server/chromium/appIcon.png', 'browsers.json'])
+      expect(names).toContain(playwright + kept);
     const pkg = spawnSync('tar', ['-xzOf', linux.archive, `${linux.folderName}/app/package.json`], {
       encoding: 'utf8',
     });
@@ -329,6 +342,11 @@ describe('the Linux x64 package, unpacked outside the checkout and started by it
       const installerDir = /\[updater\] installer working in (.+)/.exec(updateLog)?.[1];
       expect(installerDir).toBeDefined();
       expect(`${installerDir}/`.startsWith(`${folder}/`)).toBe(false);
+      // That folder (a copy of the runtime) serves one install: it is gone once the install ended.
+      await expect.poll(() => existsSync(installerDir!), EVENTUALLY).toBe(false);
+      expect(readFileSync(join(place, 'morvane-update.log'), 'utf8')).toContain(
+        `[updater] removed the installer folder ${installerDir}`,
+      );
     } finally {
       await feed.close();
     }

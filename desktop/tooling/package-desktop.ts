@@ -16,8 +16,9 @@
  *   app/main/install-update.mjs              the installer the host starts for an update
  *   app/main/updater/release-public-key.pem  public half of the release key
  *   app/dist/app/                            the built pages and the bridge script
- *   app/node_modules/                        playwright-core and the keyring binding with its
- *                                            native part for that system (npm --os/--cpu)
+ *   app/node_modules/                        playwright-core (without the pages and tools the host
+ *                                            never runs) and the keyring binding with its native
+ *                                            part for that system (npm --os/--cpu)
  *   launcher                                 Windows: "Morvane Toolkit.cmd";
  *                                            macOS: "Morvane Toolkit.app" (its Info.plist declaring the
  *                                            macOS the runtime needs, read from the runtime itself, and
@@ -106,6 +107,23 @@ export function runtimeProgram(system: PackageSystem): string {
 
 /** Packages the host needs at run time, which are not bundled into its script. */
 const RUNTIME_DEPENDENCIES = ['playwright-core', '@napi-rs/keyring'];
+
+/**
+ * Folders of the run-time dependencies that the host never loads, left out of
+ * the package: playwright-core's trace viewer, recorder, report and dashboard
+ * pages (`lib/vite`) and its command-line client with the agents' notes and
+ * test templates (`lib/tools`). What driving the browser reads (`lib/*.js`,
+ * `lib/server`, `browsers.json`, …) stays.
+ */
+export const LEFT_OUT_OF_DEPENDENCIES: Readonly<Record<string, readonly string[]>> = {
+  'playwright-core': ['lib/vite', 'lib/tools'],
+};
+
+/** Whether `from`, a path inside the installed dependency `name` (its folder `root`), goes into the package. */
+export function keptInPackage(name: string, root: string, from: string): boolean {
+  const inside = relative(root, from).split(sep).join('/');
+  return !(LEFT_OUT_OF_DEPENDENCIES[name] ?? []).some((left) => inside === left || inside.startsWith(`${left}/`));
+}
 
 export interface PackageOptions {
   system: PackageSystem;
@@ -285,8 +303,12 @@ const WINDOWS_LAUNCHER = [
   'setlocal',
   'set "HERE=%~dp0"',
   '"%HERE%runtime\\node.exe" "%HERE%app\\main\\index.mjs" %*',
-  // A start that failed has printed why: the window stays until the GM has read it.
-  'if errorlevel 1 pause',
+  // A start that failed has printed why: the window stays until the GM has read it. The code is
+  // taken at once, and any code but 0 counts: "if errorlevel 1" misses the negative codes of a
+  // crash (0xC0000005 is -1073741819).
+  'set "CODE=%errorlevel%"',
+  'if not "%CODE%"=="0" pause',
+  'exit /b %CODE%',
   '',
 ].join('\r\n');
 
@@ -380,7 +402,11 @@ export async function packageDesktop(options: PackageOptions): Promise<PackageRe
     for (const name of [...RUNTIME_DEPENDENCIES, keyringNativePackage(system, processor)]) {
       const from = join(modules, name);
       if (!existsSync(from)) throw new Error(`npm did not install ${name} for ${system} ${processor}`);
-      cpSync(from, join(app, 'node_modules', name), { recursive: true, dereference: true });
+      cpSync(from, join(app, 'node_modules', name), {
+        recursive: true,
+        dereference: true,
+        filter: (path) => keptInPackage(name, from, path),
+      });
     }
     const runtime = join(modules, nodeRuntimePackage(system, processor));
     const binary = join(runtime, 'bin', system === 'win32' ? 'node.exe' : 'node');

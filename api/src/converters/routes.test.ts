@@ -8,6 +8,7 @@ import { apiEnv, createAcoreDatabases, dropDatabases, uniqueDatabaseNames } from
 import { decodePNGData, parseBlpHeader } from '../imaging/index.js';
 import { buildBlp2 } from '../imaging/testing/builders.js';
 import { dxt1Blp, dxt1BlpImage, imageOf, pngOf } from '../textures/testing/fixtures.js';
+import { scratchUserName } from './scratch.js';
 
 // Reads of one stored file can be made to fail; everything else is the real file system.
 const faults = vi.hoisted(() => ({ failRead: false }));
@@ -297,7 +298,8 @@ describe('POST /converters/blp-png', () => {
     expect(st.isDirectory()).toBe(true);
     expect(st.mode & 0o777).toBe(0o700);
     expect(st.uid).toBe(process.getuid!());
-    expect(scratch).toBe(path.join(tmp, 'morvane-converters'));
+    // One folder per service user, named by it.
+    expect(scratch).toBe(path.join(tmp, `morvane-converters-${scratchUserName()}`));
   });
 
   it('is gated, and unserved paths under it end at the catch-all', async () => {

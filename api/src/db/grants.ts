@@ -6,11 +6,48 @@ import type { AppConfig } from '../config/index.js';
 export type DatabaseRole = 'acore_auth' | 'acore_world' | 'toolkit_auth' | 'toolkit_data';
 
 const q = (name: string) => '`' + name.replace(/`/g, '``') + '`';
-const who = (user: string) => `'${user.replace(/'/g, "''")}'@'<host>'`;
+const quoted = (part: string) => `'${part.replace(/'/g, "''")}'`;
 
-/** The statements for one database, with the configured names and users. */
-export function grantStatements(config: AppConfig, role: DatabaseRole): string[] {
+/**
+ * The account a GRANT names: the one the server connected as, where it is
+ * known (see `connectedAccount`), else the configured user at a placeholder
+ * host for the admin to fill in (as the README lists them).
+ */
+export function accountName(user: string, account?: string | null): string {
+  if (account) {
+    const at = account.lastIndexOf('@');
+    if (at > 0) return `${quoted(account.slice(0, at))}@${quoted(account.slice(at + 1))}`;
+  }
+  return `${quoted(user)}@'<host>'`;
+}
+
+/** Runs `SELECT CURRENT_USER()` on a connection or pool. */
+interface AccountQuery {
+  query(sql: string): Promise<unknown>;
+}
+
+/**
+ * The account the database server matched this connection to ("user@host"
+ * as `CURRENT_USER()` gives it: the host part is the one of the account's
+ * definition, such as localhost or %), or null when it cannot be asked.
+ */
+export async function connectedAccount(conn: AccountQuery): Promise<string | null> {
+  try {
+    const [rows] = (await conn.query('SELECT CURRENT_USER() AS account')) as [{ account?: unknown }[]];
+    const account = rows?.[0]?.account;
+    return typeof account === 'string' && account.includes('@') ? account : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The statements for one database, with the configured names and users;
+ * `account` ("user@host" from `connectedAccount`) names the real account.
+ */
+export function grantStatements(config: AppConfig, role: DatabaseRole, account?: string | null): string[] {
   const { db } = config;
+  const who = (user: string) => accountName(user, account);
   switch (role) {
     case 'acore_auth':
       // Read only: the account, its GM levels and its bans.

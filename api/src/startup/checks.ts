@@ -53,8 +53,14 @@ export interface StartupSteps {
   soapAddressForLog(): string;
   /** Problems of the client-file folder and the files the API rewrites; shown, never fatal. */
   clientFileProblems?(): Promise<readonly DependencyProblem[]>;
-  /** The GRANT statements for a database whose step was refused for want of a right. */
-  grantsFor?(role: 'acore_auth' | 'acore_world' | 'toolkit_auth' | 'toolkit_data', failure: unknown): string[] | null;
+  /**
+   * The GRANT statements for a database whose step was refused for want of a
+   * right, naming the account the server connects as where it can be asked.
+   */
+  grantsFor?(
+    role: 'acore_auth' | 'acore_world' | 'toolkit_auth' | 'toolkit_data',
+    failure: unknown,
+  ): string[] | null | Promise<string[] | null>;
   /** Null when the configured worldserver console accepts a connection, else what is wrong. */
   soapConsoleProblem?(): Promise<string | null>;
   /**
@@ -64,16 +70,31 @@ export interface StartupSteps {
   missingRights?(label: string): Promise<readonly MissingTableRights[]>;
 }
 
+/** Failures whose remedy (a message of several lines) their step's line has shown already. */
+const shownInFull = new WeakMap<object, string>();
+
+/**
+ * The text of the entry's "fatal startup error" line for a failure of the
+ * start-up: its message, unless that is a remedy of several lines its step
+ * has already shown, which is then named, not written out a second time.
+ */
+export function fatalStartupText(e: unknown): string {
+  const step = typeof e === 'object' && e !== null ? shownInFull.get(e) : undefined;
+  return step ? `${step} FAILED (shown above)` : failureText(e);
+}
+
 async function fatalStep(
   label: string,
   run: () => void | Promise<void>,
-  grants?: () => string[] | null,
+  grants?: () => string[] | null | Promise<string[] | null>,
 ): Promise<void> {
   try {
     await run();
   } catch (e) {
-    log.error(`[startup] ${label} FAILED: ${failureText(e)}`);
-    showGrants(grants?.() ?? null);
+    const text = failureText(e);
+    log.error(`[startup] ${label} FAILED: ${text}`);
+    if (text.includes('\n') && typeof e === 'object' && e !== null) shownInFull.set(e, label);
+    showGrants(grants ? await Promise.resolve(grants()).catch(() => null) : null);
     throw e;
   }
 }
@@ -170,7 +191,8 @@ export async function runStartupSteps(steps: StartupSteps): Promise<void> {
         throw e;
       }),
     );
-    if (refused && label === 'acore_auth' && steps.grantsFor) showGrants(steps.grantsFor('acore_auth', refused));
+    if (refused && label === 'acore_auth' && steps.grantsFor)
+      showGrants(await Promise.resolve(steps.grantsFor('acore_auth', refused)).catch(() => null));
     if (!refused) answering.push(label);
   }
 
@@ -188,7 +210,7 @@ export async function runStartupSteps(steps: StartupSteps): Promise<void> {
       for (const m of missing) {
         problems += 1;
         log.warn(
-          `[startup] ${label}.${m.table}: the database user may not ${m.rights.join(', ')}, which ${m.use} needs; as a database admin, run: ${m.grant}`,
+          `[startup] ${label}.${m.table}: the database user may not ${m.rights.join(', ')}, which ${m.need}; as a database admin, run: ${m.grant}`,
         );
       }
     }

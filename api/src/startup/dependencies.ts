@@ -4,7 +4,7 @@
 // None of them changes anything: the console is only connected to (no
 // command is sent), files are only tested for access.
 import { constants } from 'node:fs';
-import { access, stat } from 'node:fs/promises';
+import { access, realpath, stat } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
 import { config } from '../config/index.js';
@@ -35,23 +35,47 @@ async function folderProblem(dir: string): Promise<string | null> {
   return null;
 }
 
-/** The file must exist and be writable, and its folder too (the file is replaced by a rename there). */
+/**
+ * What a rewrite of the file needs: the file must exist and be readable (a
+ * write cycle reads it first), and a replacement must be possible in its
+ * folder, where the new content is written to a temporary file and renamed
+ * over it (the folder of the file a link points to). The file's own owner and
+ * mode do not matter, since it is never written in place: a copy restored by
+ * root with mode 0644 is replaced like any other. A folder with the sticky
+ * bit is the one exception: there only the file's owner (or the folder's)
+ * may rename over it.
+ */
+/** The sticky bit of a folder's mode (not among Node's file constants). */
+const STICKY = 0o1000;
+
 async function rewrittenFileProblem(file: string): Promise<string | null> {
+  let target: string;
+  let fileOwner: number;
   try {
     const s = await stat(file);
     if (!s.isFile()) return 'is not a file';
+    fileOwner = s.uid;
+    target = await realpath(file);
   } catch (e) {
     return code(e) === 'ENOENT' ? 'file does not exist' : `cannot be read (${code(e) || String(e)})`;
   }
   try {
-    await access(file, constants.R_OK | constants.W_OK);
+    await access(target, constants.R_OK);
   } catch {
-    return 'file cannot be written by this user';
+    return 'file cannot be read by this user';
   }
+  const folder = path.dirname(target);
   try {
-    await access(path.dirname(file), constants.W_OK | constants.X_OK);
+    await access(folder, constants.W_OK | constants.X_OK);
   } catch {
-    return `folder ${path.dirname(file)} cannot be written by this user (the file is replaced there)`;
+    return `folder ${folder} cannot be written by this user (the file is replaced there)`;
+  }
+  const uid = typeof process.getuid === 'function' ? process.getuid() : null;
+  if (uid !== null && uid !== 0 && fileOwner !== uid) {
+    const dir = await stat(folder);
+    if ((dir.mode & STICKY) !== 0 && dir.uid !== uid) {
+      return `file belongs to another user in the sticky folder ${folder}, where only its owner may replace it (give it to this user, e.g. with chown)`;
+    }
   }
   return null;
 }

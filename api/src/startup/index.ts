@@ -1,7 +1,9 @@
 // Start-up checks run before the server listens: the SRP6 self-test and the
 // set-up of the toolkit's databases are fatal, the pool probes, the rights on
 // the realm's tables and the SOAP report only log.
+import os from 'node:os';
 import path from 'node:path';
+import mysql from 'mysql2/promise';
 import type { Pool } from 'mysql2/promise';
 import { config, getConfig } from '../config/index.js';
 import {
@@ -23,12 +25,15 @@ import { soapUrlWithoutCredentials } from '../db/soap-client.js';
 import { createEditorPorts } from '../editors/ports.js';
 import { srp6SelfTest } from '../services/auth/srp6.js';
 import { CONVERTER_SCRATCH_DIR } from '../converters/routes.js';
+import { removeScratchLeftovers } from '../converters/scratch.js';
 import { resolveTextureStoragePath, uploadRoot } from '../storage/index.js';
 import { sweepUploadLeftovers } from '../textures/leftover-sweep.js';
 import { listAllStoragePaths } from '../textures/repository.js';
 import { probePool, runStartupSteps } from './checks.js';
+
+export { fatalStartupText } from './checks.js';
 import { clientFileProblems, soapConsoleProblem } from './dependencies.js';
-import { grantStatements, isMissingRight } from '../db/grants.js';
+import { connectedAccount, grantStatements, isMissingRight, type DatabaseRole } from '../db/grants.js';
 import { missingEditorRights, missingSignInRights } from './rights.js';
 import { log } from '../util/logger.js';
 import { RealmLockHeldError, takeRealmLock } from './realm-lock.js';
@@ -38,8 +43,41 @@ export function pingPool(label: string, pool: Pool): Promise<void> {
   return probePool(label, pool, pingConnection);
 }
 
-/** The texture folder and the converter's scratch folder, cleared of what a killed process left. */
+/**
+ * The account the server connects as for one database, asked over a short
+ * connection of its own without a default database (so a user refused that
+ * database is asked too); null when it cannot be asked.
+ */
+async function roleAccount(role: DatabaseRole): Promise<string | null> {
+  const { db } = config;
+  const settings = {
+    acore_auth: { host: db.acoreHost, port: db.acorePort, user: db.acoreUser, password: db.acorePassword },
+    acore_world: { host: db.worldHost, port: db.worldPort, user: db.worldUser, password: db.worldPassword },
+    toolkit_auth: { host: db.authHost, port: db.authPort, user: db.authUser, password: db.authPassword },
+    toolkit_data: {
+      host: db.toolkitDataHost,
+      port: db.toolkitDataPort,
+      user: db.toolkitDataUser,
+      password: db.toolkitDataPassword,
+    },
+  }[role];
+  let conn: mysql.Connection | null = null;
+  try {
+    conn = await mysql.createConnection({ ...settings, connectTimeout: db.connectTimeoutMs });
+    return await connectedAccount(conn);
+  } catch {
+    return null;
+  } finally {
+    await conn?.end().catch(() => conn?.destroy());
+  }
+}
+
+/**
+ * The texture folder and the converter's scratch folder, cleared of what a
+ * killed process left, and the scratch folders of earlier starts of this user.
+ */
 async function sweepUploads(): Promise<void> {
+  removeScratchLeftovers(os.tmpdir(), CONVERTER_SCRATCH_DIR);
   await sweepUploadLeftovers({
     texturesDir: path.join(uploadRoot(), 'textures'),
     scratchDir: CONVERTER_SCRATCH_DIR,
@@ -95,9 +133,9 @@ export async function runStartup(opts: RunStartupOptions = {}): Promise<void> {
     soapAddressForLog: () => soapUrlWithoutCredentials(config.soap.url),
     clientFileProblems,
     // A database the user may not create carries its own remedy in its message.
-    grantsFor: (role, failure) =>
+    grantsFor: async (role, failure) =>
       isMissingRight(failure) && !(failure instanceof MissingCreateRightError)
-        ? grantStatements(getConfig(), role)
+        ? grantStatements(getConfig(), role, await roleAccount(role))
         : null,
     soapConsoleProblem: () => soapConsoleProblem(Math.min(config.soap.timeoutMs, 3000)),
     missingRights: async (label) => {

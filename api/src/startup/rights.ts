@@ -5,7 +5,7 @@
 // answer is the server's own (roles, wildcards and column grants included).
 import type { Pool } from 'mysql2/promise';
 import type { AppConfig } from '../config/index.js';
-import { isMissingRight } from '../db/grants.js';
+import { accountName, connectedAccount, isMissingRight } from '../db/grants.js';
 
 export type TableRight = 'SELECT' | 'INSERT' | 'UPDATE' | 'DELETE';
 
@@ -16,6 +16,8 @@ interface TableUse {
   rights: readonly TableRight[];
   /** What needs the rights, for the admin. */
   use: string;
+  /** Whether `use` names more than one (so the line says "need", not "needs"). */
+  plural?: boolean;
 }
 
 const ALL: readonly TableRight[] = ['SELECT', 'INSERT', 'UPDATE', 'DELETE'];
@@ -31,7 +33,7 @@ export const SIGN_IN_TABLES: readonly TableUse[] = ['account', 'account_access',
 
 /** The world tables the editors write, with the statements they send to each. */
 export const EDITOR_TABLES: readonly TableUse[] = [
-  { table: 'item_template', key: 'entry', rights: ALL, use: 'the item and item-set editors' },
+  { table: 'item_template', key: 'entry', rights: ALL, use: 'the item and item-set editors', plural: true },
   { table: 'itemset_dbc', key: 'ID', rights: ALL, use: 'the item-set editor' },
   { table: 'creature_template', key: 'entry', rights: ALL, use: 'the creature editor' },
   { table: 'creature_template_model', key: 'CreatureID', rights: NO_UPDATE, use: 'the creature editor' },
@@ -49,7 +51,6 @@ export const EDITOR_TABLES: readonly TableUse[] = [
 ];
 
 const q = (name: string) => '`' + name.replace(/`/g, '``') + '`';
-const who = (user: string) => `'${user.replace(/'/g, "''")}'@'<host>'`;
 
 function probeStatement(database: string, t: TableUse, right: TableRight): string {
   const table = `${q(database)}.${q(t.table)}`;
@@ -70,7 +71,9 @@ export interface MissingTableRights {
   table: string;
   rights: TableRight[];
   use: string;
-  /** The statement an admin runs. */
+  /** What needs the rights with its verb, e.g. "sign-in needs", "the item and item-set editors need". */
+  need: string;
+  /** The statement an admin runs, naming the account the server connected as. */
   grant: string;
 }
 
@@ -86,6 +89,7 @@ async function missingOn(
   uses: readonly TableUse[],
 ): Promise<MissingTableRights[]> {
   const out: MissingTableRights[] = [];
+  let account: string | null | undefined;
   for (const t of uses) {
     const missing: TableRight[] = [];
     for (const right of t.rights) {
@@ -96,12 +100,14 @@ async function missingOn(
       }
     }
     if (missing.length > 0) {
+      if (account === undefined) account = await connectedAccount(pool);
       out.push({
         database,
         table: t.table,
         rights: missing,
         use: t.use,
-        grant: `GRANT ${missing.join(', ')} ON ${q(database)}.${q(t.table)} TO ${who(user)};`,
+        need: `${t.use} ${t.plural ? 'need' : 'needs'}`,
+        grant: `GRANT ${missing.join(', ')} ON ${q(database)}.${q(t.table)} TO ${accountName(user, account)};`,
       });
     }
   }

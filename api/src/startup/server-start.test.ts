@@ -177,10 +177,34 @@ describe('a fatal step', () => {
     const hint = run.err.indexOf('[startup] the database user lacks a right; as a database admin, run:');
     expect(hint).toBeGreaterThan(-1);
     expect(run.err[hint + 1]).toBe(
-      `    GRANT SELECT, INSERT, UPDATE, DELETE, CREATE, ALTER, INDEX, REFERENCES ON \`${names.toolkitAuth}\`.* TO '${u.user}'@'<host>';`,
+      // The account the server connects as (the test users are defined at 127.0.0.1), not a placeholder.
+      `    GRANT SELECT, INSERT, UPDATE, DELETE, CREATE, ALTER, INDEX, REFERENCES ON \`${names.toolkitAuth}\`.* TO '${u.user}'@'127.0.0.1';`,
     );
     expect(run.all.some((l) => l.includes('connection ok') || l.includes('toolkit_data'))).toBe(false);
     expect(run.out).not.toContain('[startup] all checks passed');
+  });
+
+  it('without the right to create toolkit_data: the remedy once, for the real account, and the fatal line naming its step', async () => {
+    const names = await databases('srvnodata');
+    const u = await createTestUser('mvnodata', [
+      `SELECT ON \`${names.acoreAuth}\`.*`,
+      `ALL PRIVILEGES ON \`${names.acoreWorld}\`.*`,
+      `ALL PRIVILEGES ON \`${names.toolkitAuth}\`.*`,
+    ]);
+    users.push(u);
+    const run = await runServer(apiEnv(names, { DB_USER: u.user, DB_PASSWORD: u.password }));
+    expect(run.code).toBe(1);
+    expect(run.listened).toBe(false);
+    const text = run.err.join('\n');
+    const create = `    CREATE DATABASE \`${names.toolkitData}\` CHARACTER SET utf8mb4 COLLATE utf8mb4_unicode_ci;`;
+    expect(text.split(create)).toHaveLength(2);
+    expect(run.err[run.err.indexOf(create) + 1]).toBe(
+      `    GRANT SELECT, INSERT, UPDATE, DELETE, CREATE, ALTER, INDEX, REFERENCES ON \`${names.toolkitData}\`.* TO '${u.user}'@'127.0.0.1';`,
+    );
+    expect(text.match(/lacks CREATE privilege/g)).toHaveLength(1);
+    expect(run.err.filter((l) => l.startsWith('[server] fatal startup error: '))).toEqual([
+      '[server] fatal startup error: toolkit_data bootstrap FAILED (shown above)',
+    ]);
   });
 
   it('an AUTH_DB_NAME with a hyphen stops the start before anything is created', async () => {
@@ -232,7 +256,8 @@ describe('rights on tables mvapi does not own', () => {
       await c.query(`GRANT SELECT ON \`${names.acoreAuth}\`.\`account_banned\` TO ${to}`);
       await c.query(`GRANT SELECT, INSERT, UPDATE, CREATE, ALTER, INDEX ON \`${names.acoreWorld}\`.* TO ${to}`);
       for (const { table } of EDITOR_TABLES) {
-        if (table !== 'npc_vendor') await c.query(`GRANT DELETE ON \`${names.acoreWorld}\`.\`${table}\` TO ${to}`);
+        if (table !== 'npc_vendor' && table !== 'item_template')
+          await c.query(`GRANT DELETE ON \`${names.acoreWorld}\`.\`${table}\` TO ${to}`);
       }
       for (const role of ['toolkit_auth', 'toolkit_data'] as DatabaseRole[]) {
         for (const statement of grantStatements(config, role))
@@ -243,11 +268,13 @@ describe('rights on tables mvapi does not own', () => {
     }
     const run = await runServer(env);
     expect(run.listened).toBe(true);
-    const who = `'${u.user}'@'<host>'`;
+    // The account the refusals name, as the server matched the connection (not a placeholder host).
+    const who = `'${u.user}'@'127.0.0.1'`;
     expect(startupLines(run).filter((l) => l.startsWith('err '))).toEqual([
       `err [startup] acore_auth.account_access: the database user may not SELECT, which sign-in needs; as a database admin, run: GRANT SELECT ON \`${names.acoreAuth}\`.\`account_access\` TO ${who};`,
+      `err [startup] acore_world.item_template: the database user may not DELETE, which the item and item-set editors need; as a database admin, run: GRANT DELETE ON \`${names.acoreWorld}\`.\`item_template\` TO ${who};`,
       `err [startup] acore_world.npc_vendor: the database user may not DELETE, which the creature editor needs; as a database admin, run: GRANT DELETE ON \`${names.acoreWorld}\`.\`npc_vendor\` TO ${who};`,
-      'err [startup] checks done with 2 problems (shown above); starting anyway',
+      'err [startup] checks done with 3 problems (shown above); starting anyway',
     ]);
   });
 });

@@ -19,6 +19,7 @@ import {
   uniqueDatabaseNames,
 } from '../../test/support/db.js';
 import { imageOf, pngOf } from './testing/fixtures.js';
+import { scratchUserName } from '../converters/scratch.js';
 
 const ROUNDS = crashRounds('TEXTURE_CRASH_ROUNDS', 3);
 const UPLOADERS = 6;
@@ -28,7 +29,8 @@ const work = mkdtempSync(path.join(os.tmpdir(), 'mv-texcrash-'));
 const uploads = path.join(work, 'uploads');
 const texturesDir = path.join(uploads, 'textures');
 const tmp = path.join(work, 'tmp');
-const scratchDir = path.join(tmp, 'morvane-converters');
+// The converters' scratch folder of this user under the server's temporary folder.
+const scratchDir = path.join(tmp, `morvane-converters-${scratchUserName()}`);
 let data: Connection | undefined;
 
 /** Noise, so that compression has work to do and kills land inside conversions too. */
@@ -98,7 +100,7 @@ it('after a kill during uploads and conversions and a restart, the folder holds 
         if (moment === 1 && answers >= killAfter && /\.tmp(\.|$)/.test(String(file))) reachedKill();
       }),
       watch(tmp, { recursive: true }, (_e, file) => {
-        if (moment === 2 && answers >= killAfter && String(file).includes('morvane-converters' + path.sep))
+        if (moment === 2 && answers >= killAfter && String(file).includes(path.basename(scratchDir) + path.sep))
           reachedKill();
       }),
     ];

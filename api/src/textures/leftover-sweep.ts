@@ -12,6 +12,7 @@
 import { lstat, readdir, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { log } from '../util/logger.js';
+import { processIsGone } from '../util/process-alive.js';
 
 export interface SweptFiles {
   /** Names of the removed files, relative to their folder. */
@@ -83,19 +84,6 @@ export async function sweepTextureFolder(texturesDir: string, storedPaths: reado
 /** Scratch names begin with the process id of their writer: "<pid>-<32 hex digits><ext>". */
 export function scratchNamePrefix(pid: number = process.pid): string {
   return `${pid}-`;
-}
-
-function processIsGone(pid: number): boolean {
-  // This process's own files may belong to a conversion under way in it (more
-  // than one server can run in one process); a dead process that had the same
-  // id leaves its files to a later start.
-  if (pid === process.pid) return false;
-  try {
-    process.kill(pid, 0);
-    return false;
-  } catch (e) {
-    return (e as NodeJS.ErrnoException).code === 'ESRCH';
-  }
 }
 
 /** Scratch files without a writer's id are left to a live process for this long. */

@@ -4,6 +4,7 @@
  */
 import type { PageEvent, PageEvents } from '../../shared/bridge-contract.js';
 import type { RoadSession } from '../api/api-road.js';
+import type { BrowserProbe } from '../api/road-failure.js';
 
 export type WindowKind = 'main' | 'editor';
 
@@ -47,6 +48,12 @@ export interface ShellWindow {
   readonly id: number;
   readonly kind: WindowKind;
   isDestroyed(): boolean;
+  /**
+   * Has this window's page read `path` on the API road (the browser's own
+   * network, certificate store and proxy), nothing kept: the answer's
+   * status, or the browser's network error ("net::ERR_CERT_AUTHORITY_INVALID").
+   */
+  probeRoad?(path: string): Promise<BrowserProbe>;
   /** Loads a page of the application's bundle, e.g. "/editor/index.html". */
   load(pagePath: string, query?: URLSearchParams): Promise<void>;
   /** Sends a message to the page's bridge; dropped when the window is gone. */

@@ -5,8 +5,15 @@
  */
 import { EventEmitter } from 'node:events';
 import type { CDPSession, Page } from 'playwright-core';
-import { APP_ORIGIN, PAGE_RECEIVER, type PageEvent, type PageEvents } from '../../shared/bridge-contract.js';
+import {
+  API_ROAD_PREFIX,
+  APP_ORIGIN,
+  PAGE_RECEIVER,
+  type PageEvent,
+  type PageEvents,
+} from '../../shared/bridge-contract.js';
 import type { HostLog } from '../log.js';
+import type { BrowserProbe } from '../api/road-failure.js';
 import type {
   CloseRequest,
   ShellWindow,
@@ -21,6 +28,8 @@ const CLOSE_LOAD_WAIT_MS = 5_000;
 /** How long the browser gets to close a window before it is asked again, and how often it is asked. */
 const CLOSE_RETRY_MS = 1_000;
 const CLOSE_ATTEMPTS = 5;
+/** How long a probe of the API road waits for the browser's word on its request. */
+const PROBE_WAIT_MS = 10_000;
 
 /** Whether `promise` settled within `ms`. */
 function settlesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
@@ -91,6 +100,43 @@ export class ChromiumWindow implements ShellWindow {
         });
     }
     return this.cdp;
+  }
+
+  async probeRoad(path: string): Promise<BrowserProbe> {
+    const s = await this.session();
+    const target = `${APP_ORIGIN}${API_ROAD_PREFIX}${path}`;
+    // The page's own fetch of `path` on the road, watched by the browser's network events for
+    // this one request (the window's other requests are not looked at).
+    await s.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
+    let requestId: string | null = null;
+    let settle!: (probe: BrowserProbe) => void;
+    const outcome = new Promise<BrowserProbe>((r) => (settle = r));
+    const sent = (e: { requestId: string; request: { url: string } }) => {
+      if (requestId === null && e.request.url === target) requestId = e.requestId;
+    };
+    const failed = (e: { requestId: string; errorText: string }) => {
+      if (e.requestId === requestId) settle({ ok: false, error: e.errorText });
+    };
+    const answered = (e: { requestId: string; response: { status: number } }) => {
+      if (e.requestId === requestId) settle({ ok: true, status: e.response.status });
+    };
+    s.on('Network.requestWillBeSent', sent);
+    s.on('Network.loadingFailed', failed);
+    s.on('Network.responseReceived', answered);
+    const timer = setTimeout(() => settle({ ok: false, error: 'no answer from the browser' }), PROBE_WAIT_MS);
+    try {
+      await s.send('Runtime.evaluate', {
+        expression: `fetch(${JSON.stringify(target)}, { credentials: 'omit', cache: 'no-store' }).then(() => 0, () => 0)`,
+        awaitPromise: true,
+      });
+      return await outcome;
+    } finally {
+      clearTimeout(timer);
+      s.off('Network.requestWillBeSent', sent);
+      s.off('Network.loadingFailed', failed);
+      s.off('Network.responseReceived', answered);
+      await s.send('Network.disable').catch(() => undefined);
+    }
   }
 
   private async bounds(): Promise<{ windowId: number; state: string; width: number; height: number }> {

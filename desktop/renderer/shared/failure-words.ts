@@ -72,3 +72,14 @@ export function failureCode(err: unknown, fallback: string): string {
 export function isUnreachable(err: unknown): boolean {
   return err instanceof Error && err.message === 'server_unreachable';
 }
+
+/**
+ * The host's words for a read the browser could not carry out because it
+ * does not trust the certificate of the API's address (see the bridge's
+ * `RoadFailure`), or null for any other failure.
+ */
+export function untrustedCertificateText(err: unknown): string | null {
+  return err instanceof Error && (err as { code?: unknown }).code === 'browser_certificate_untrusted' && err.message
+    ? err.message
+    : null;
+}

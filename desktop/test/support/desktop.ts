@@ -23,7 +23,6 @@ export async function startTestDesktop(display: string, options: Partial<Desktop
   const auth = options.auth ?? new FakeAuth();
   const app = await startDesktop({
     userDataDir,
-    browserEnv: { DISPLAY: display },
     logToConsole: false,
     openExternal: () => undefined,
     buildDir: TEST_BUILD_DIR,
@@ -32,6 +31,8 @@ export async function startTestDesktop(display: string, options: Partial<Desktop
     // Tests count and close windows: a spare editor window only where a test asks for one.
     spareEditorWindow: false,
     ...options,
+    // A test's own browser environment (a home folder of its own, say) keeps the display.
+    browserEnv: { DISPLAY: display, ...options.browserEnv },
     auth,
   });
   return {

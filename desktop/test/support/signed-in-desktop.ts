@@ -56,9 +56,11 @@ export async function startSignedInDesktop(
     signIn?: boolean;
     /** What the host sends its API requests with (a test proxy in front of the API); `fetch` by default. */
     apiFetch?: typeof fetch;
+    /** A server in front of the API (a TLS proxy, say) whose address the host and the pages use. */
+    front?: (apiBaseUrl: string) => Promise<{ baseUrl: string; close(): Promise<void> }>;
   } = {},
 ): Promise<SignedInDesktop> {
-  const { apiEnv: apiExtra, gmlevel, signIn, apiFetch, ...desktopOptions } = options;
+  const { apiEnv: apiExtra, gmlevel, signIn, apiFetch, front, ...desktopOptions } = options;
   const names = uniqueDatabaseNames(label);
   const cleanups: (() => Promise<unknown>)[] = [];
   const stop = async () => {
@@ -79,8 +81,14 @@ export async function startSignedInDesktop(
       apiRequests.push(`${init?.method ?? 'GET'} ${String(input)}`);
       return (apiFetch ?? fetch)(input, init);
     };
+    let apiBase = api.baseUrl;
+    if (front) {
+      const server = await front(api.baseUrl);
+      cleanups.push(() => server.close());
+      apiBase = server.baseUrl;
+    }
     const auth = new AuthManager({
-      apiBase: api.baseUrl,
+      apiBase,
       userDataDir: sessionDir,
       secretStore: new SecretStoreDouble(true),
       fetch: recordingFetch,

@@ -127,11 +127,12 @@ describe('ensureAuthDatabase', () => {
 });
 
 describe('ensureToolkitDataDatabase', () => {
-  // One remedy: create it, then the least rights the README lists (never ALL PRIVILEGES).
+  // One remedy: create it, then the least rights the README lists (never ALL PRIVILEGES), for the
+  // account the server matched the connection to (the test users are defined at 127.0.0.1).
   const hint = (name: string, userName: string) => [
     `[db] cannot create database \`${name}\`: the user '${userName}' lacks CREATE privilege. As a database admin, create it and grant the rights mvapi needs:`,
     `    CREATE DATABASE \`${name}\` CHARACTER SET utf8mb4 COLLATE utf8mb4_unicode_ci;`,
-    `    GRANT SELECT, INSERT, UPDATE, DELETE, CREATE, ALTER, INDEX, REFERENCES ON \`${name}\`.* TO '${userName}'@'<host>';`,
+    `    GRANT SELECT, INSERT, UPDATE, DELETE, CREATE, ALTER, INDEX, REFERENCES ON \`${name}\`.* TO '${userName}'@'127.0.0.1';`,
   ];
 
   it('creates a missing database with utf8mb4 when the user may', async () => {

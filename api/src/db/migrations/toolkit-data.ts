@@ -10,7 +10,7 @@ import { applyMigrations } from './runner.js';
 import { TOOLKIT_DATA_MIGRATION_LOG, toolkitDataMigrations } from './toolkit-data-migrations.js';
 import { visibleDatabases } from './schema-queries.js';
 import { log } from '../../util/logger.js';
-import { grantStatements } from '../grants.js';
+import { connectedAccount, grantStatements } from '../grants.js';
 
 export { TOOLKIT_DATA_MIGRATION_LOG, toolkitDataMigrations };
 
@@ -39,11 +39,16 @@ function isAccessDenied(e: unknown): boolean {
  * The operator's one remedy for a database the user may not create, as one
  * error message: create it, then grant the least rights the README lists.
  */
-export function missingCreatePrivilegeHint(name: string, user: string, detail: string): string {
+export function missingCreatePrivilegeHint(
+  name: string,
+  user: string,
+  detail: string,
+  account: string | null = null,
+): string {
   return [
     `[db] cannot create database \`${name}\`: the user '${user}' lacks CREATE privilege. As a database admin, create it and grant the rights mvapi needs:`,
     `    CREATE DATABASE \`${name}\` CHARACTER SET utf8mb4 COLLATE utf8mb4_unicode_ci;`,
-    ...grantStatements(getConfig(), 'toolkit_data').map((g) => `    ${g}`),
+    ...grantStatements(getConfig(), 'toolkit_data', account).map((g) => `    ${g}`),
     `(Underlying error: ${detail})`,
   ].join('\n');
 }
@@ -81,7 +86,11 @@ export async function ensureToolkitDataDatabase(): Promise<void> {
       );
     } catch (e) {
       if (isAccessDenied(e)) {
-        throw new MissingCreateRightError(missingCreatePrivilegeHint(name, user, errorText(e) ?? 'unknown'), e);
+        const account = await connectedAccount(conn);
+        throw new MissingCreateRightError(
+          missingCreatePrivilegeHint(name, user, errorText(e) ?? 'unknown', account),
+          e,
+        );
       }
       throw e;
     }

@@ -1,11 +1,14 @@
 /**
  * A button that downloads one DBC file of the server, with the line under it
- * that tells why a download failed; the line clears 4 s after the failure.
+ * that tells why a download failed; the line clears 4 s after the failure,
+ * except the one naming a certificate the browser does not trust (with the
+ * step that makes it trust it), which stays until the next download.
  * One download per button at a time.
  */
 import { useEffect, useRef, useState } from 'react';
 import { DbcApiError, dbcService } from '../api/dbc.js';
 import { Icon } from '../icons/icons.js';
+import { untrustedCertificateText } from '../failure-words.js';
 import { humaniseDownloadError } from './humanise.js';
 import './download-dbc-button.css';
 
@@ -47,7 +50,10 @@ export function DownloadDbcButton({ filename, label, variant = 'sidebar', disabl
     try {
       await dbcService.download(filename);
     } catch (err) {
-      setError(humaniseDownloadError(failureCode(err)));
+      const untrusted = untrustedCertificateText(err);
+      setError(untrusted ? `Download failed: ${untrusted}.` : humaniseDownloadError(failureCode(err)));
+      // A step to take stays until the next download; a passing failure goes after a while.
+      if (untrusted) return;
       const timer = setTimeout(() => {
         timers.current.delete(timer);
         setError(null);

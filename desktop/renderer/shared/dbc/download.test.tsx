@@ -222,6 +222,21 @@ describe('DownloadDbcButton', () => {
     expect(fake.downloads).toHaveLength(2);
   });
 
+  it("names a certificate the browser does not trust with the host's words, and keeps the line", async () => {
+    vi.useFakeTimers();
+    const words =
+      'the browser does not trust the certificate of https://mvapi.example.org (issued by Realm CA): add … then restart Morvane Toolkit [net::ERR_CERT_AUTHORITY_INVALID]';
+    fake.replyDownload('/dbc/Item.dbc', () => {
+      throw Object.assign(new Error(words), { code: 'browser_certificate_untrusted' });
+    });
+    render(<DownloadDbcButton filename="Item.dbc" />);
+    await act(async () => fireEvent.click(screen.getByRole('button')));
+    expect(screen.getByRole('alert')).toHaveTextContent(`Download failed: ${words}.`);
+    // A step to take, not a passing failure: it stays past the time other lines go.
+    await act(async () => vi.advanceTimersByTime(ERROR_CLEAR_MS * 3));
+    expect(screen.getByRole('alert')).toHaveTextContent(`Download failed: ${words}.`);
+  });
+
   it('shows "unknown_error" for a failure that is no error', async () => {
     fake.replyDownload('/dbc/Item.dbc', () => Promise.reject('nope'));
     render(<DownloadDbcButton filename="Item.dbc" />);
