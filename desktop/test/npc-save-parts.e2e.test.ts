@@ -131,6 +131,7 @@ describe("the NPC dialog's save", () => {
     expect(await banner.innerText()).toBe(
       'Nothing was saved. Vendor item #1: item 25 has a limited stock (maxcount 4) and needs a restock time (incrtime) above 0.',
     );
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     await page.screenshot({ path: join(SCREENSHOT_DIR, 'npc-save-refused-before-sending.png') });
     const [creature] = await rows('SELECT `name` FROM `creature_template` WHERE `entry` = ?', [CHECKED]);
     expect(creature).toEqual({ name: 'Checked Trader' });
@@ -152,6 +153,7 @@ describe("the NPC dialog's save", () => {
     const said = await banner.innerText();
     expect(said).toMatch(/^Save failed: .*31.*\. Saved: the creature template\. Not saved: the quest links\.$/);
     expect(said).not.toContain('invalid_quest_id');
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     await page.screenshot({ path: join(SCREENSHOT_DIR, 'npc-save-partly-saved.png') });
     const [creature] = await rows('SELECT `name` FROM `creature_template` WHERE `entry` = ?', [GIVER]);
     expect(creature).toEqual({ name: 'Errand Giver' });
