@@ -37,6 +37,9 @@ import {
 
 type Listener = (payload: unknown) => void;
 
+/** How long after a reload key the main window's leave takes it for that reload. */
+const RELOAD_KEY_MS = 1_500;
+
 /** Bytes as base64 text with the platform's encoder (no walk over the bytes in script). */
 function toWire(data: Uint8Array): WireBytes {
   const bytes = data instanceof Uint8Array ? data : new Uint8Array(data as ArrayBuffer);
@@ -249,8 +252,24 @@ function install(): void {
     onSaved: (callback) => subscribe('editor:saved', callback),
     onCloseRequested: (callback) => subscribe('editor:close-requested', () => callback()),
   };
+  // In the main window: editor windows hold unsaved changes (as the host last told).
+  // A reload of the main window (F5, Ctrl+R) leaves the editor windows as they are, so
+  // it is not guarded for them: a reload key the page did not take for itself marks
+  // the next moment as a reload.
+  let unsavedElsewhere = false;
+  let reloadUntil = 0;
+  subscribe('editor:unsaved-elsewhere', (p) => {
+    unsavedElsewhere = typeof p?.count === 'number' && p.count > 0;
+  });
+  addEventListener('keydown', (event) => {
+    if (event.defaultPrevented) return;
+    const key = event.key.toLowerCase();
+    if (key === 'f5' || ((event.ctrlKey || event.metaKey) && !event.altKey && key === 'r')) {
+      reloadUntil = Date.now() + RELOAD_KEY_MS;
+    }
+  });
   addEventListener('beforeunload', (event) => {
-    if (dirty) {
+    if (dirty || (unsavedElsewhere && Date.now() > reloadUntil)) {
       event.preventDefault();
       event.returnValue = '';
     }

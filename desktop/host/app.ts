@@ -317,6 +317,9 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
 
     // A quit that waits for the GM's answers in editor windows with unsaved changes.
     let quitAsked: string | null = null;
+    // The main window went while editors held unsaved changes: those stay open, and the
+    // application ends once none is left (a "keep editing" no longer calls the quit off).
+    let mainGone = false;
     const requestQuit = (reason: string, requestOptions: { forceIfWaiting?: boolean } = {}): void => {
       if (quitting) return;
       const dirty = editors.dirtyWindows();
@@ -332,6 +335,10 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
     editors.onChange((change) => {
       if (quitAsked === null || quitting) return;
       if (change === 'kept') {
+        if (mainGone) {
+          log.info(`[app] quit (${quitAsked}) waits on: an editor keeps its unsaved changes`);
+          return;
+        }
         log.info(`[app] quit (${quitAsked}) called off: an editor keeps its unsaved changes`);
         quitAsked = null;
         return;
@@ -410,12 +417,32 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
     });
     main.on('closed', () => {
       if (mainWindow === main) mainWindow = null;
-      // Closing the main window ends the application, editor windows included.
-      void shutdown(null);
+      mainGone = true;
+      // Closing the main window ends the application, editor windows included; when it went
+      // past its guard (a close the browser did not ask about), editors with unsaved changes
+      // stay and put their question first.
+      const dirty = quitting ? [] : editors.dirtyWindows();
+      if (dirty.length === 0) {
+        void shutdown(null);
+        return;
+      }
+      quitAsked ??= 'the main window was closed';
+      log.info(
+        `[app] the main window closed while ${dirty.length} editor window(s) hold unsaved changes: ` +
+          'they stay open and ask; the application ends once none is left',
+      );
+      for (const win of dirty) void editors.askToClose(win);
     });
     log.info('[app] ready');
     // The first spare editor window, once the main page has loaded (so it does not slow the start).
     let spareAsked = false;
+    // The main page keeps a leave guard while editors hold unsaved changes (the bridge's own),
+    // so that the window manager's close of the main window is asked about too.
+    const tellMain = () => {
+      if (!main.isDestroyed()) main.send('editor:unsaved-elsewhere', { count: editors.dirtyWindows().length });
+    };
+    editors.onChange(tellMain);
+    main.on('did-finish-load', tellMain);
     main.on('did-finish-load', () => {
       if (spareAsked) return;
       spareAsked = true;

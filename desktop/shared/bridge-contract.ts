@@ -371,6 +371,13 @@ export interface PageEvents {
   'api:streamError': StreamEnd;
   'editor:saved': EditorSavedEvent;
   'editor:close-requested': undefined;
+  /**
+   * To the main window: how many editor windows hold unsaved changes. While
+   * any do, the main page keeps a leave guard, so that a close of the main
+   * window from outside (the window manager's close, Alt+F4) reaches the host
+   * as a guarded close and the editors put their question first.
+   */
+  'editor:unsaved-elsewhere': { count: number };
 }
 export type PageEvent = keyof PageEvents;
 

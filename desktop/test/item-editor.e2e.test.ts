@@ -191,12 +191,16 @@ describe('the item editor window', () => {
     expect(readItemDbcRecords(join(realm.dbcDir, 'Item.dbc')).has(DOOMED)).toBe(false);
   });
 
-  it('keeps an item that holds an item-set slot and says "Delete failed: conflict"', async () => {
+  it("keeps an item that holds an item-set slot and says why in the API's words", async () => {
     const page = await openFromList(IN_SET);
     await page.getByRole('button', { name: 'Delete' }).waitFor(EVENTUALLY);
     await page.getByRole('button', { name: 'Delete' }).click();
     await page.getByRole('button', { name: 'Yes, delete' }).click();
-    await page.getByText('Delete failed: conflict').waitFor(EVENTUALLY);
+    const refusal = page.getByText(/^Delete failed: item \d+ occupies a slot of item set 2101/);
+    await refusal.waitFor(EVENTUALLY);
+    expect(await refusal.innerText()).toMatch(/; remove it from the set before deleting it$/);
+    expect(await refusal.innerText()).not.toContain('conflict');
+    await page.screenshot({ path: join(SCREENSHOT_DIR, 'item-delete-refused-in-words.png') });
     expect(page.isClosed()).toBe(false);
     expect(await row(IN_SET)).toMatchObject({ entry: IN_SET, name: 'Ember Crown' });
     expect(readItemDbcRecords(join(realm.dbcDir, 'Item.dbc')).has(IN_SET)).toBe(true);

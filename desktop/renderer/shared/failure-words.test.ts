@@ -18,7 +18,9 @@ describe('the "cannot reach" text', () => {
     expect(failedText('Save failed', 'server_unreachable')).toBe(
       `Save failed: cannot reach the server${named}; check the connection and try again`,
     );
-    expect(failedText('Save failed', 'invalid_input')).toBe('Save failed: invalid_input');
+    expect(failedText('Save failed', 'invalid_input')).toBe(
+      'Save failed: the server refused a value it was sent (invalid_input)',
+    );
   });
 
   it('names none in a page the host cannot answer', async () => {
@@ -49,9 +51,17 @@ describe('refusalWords', () => {
   it.each([
     ['invalid_input', 'the server refused a value it was sent (invalid_input)'],
     ['re_login_required', 'the session ended; sign in again and retry (re_login_required)'],
-    ['not_found', 'not_found'],
-  ])('says %s as %j, and codeWords keeps the bare refusal code', (code, words) => {
+    ['not_found', 'it does not exist (any more) (not_found)'],
+  ])('says %s as %j, as codeWords does', (code, words) => {
     expect(refusalWords(code)).toBe(words);
-    expect(codeWords('invalid_input')).toBe('invalid_input');
+    expect(codeWords(code)).toBe(words);
+  });
+
+  it("shows the API's own words when the answer has them, else the words of its code", () => {
+    const told = new ApiError(409, { error: 'conflict', message: 'item 16951 occupies a slot of item set 217' });
+    expect(failedText('Delete failed', told)).toBe('Delete failed: item 16951 occupies a slot of item set 217');
+    expect(failedText('Save failed', new ApiError(503, { error: 'database_unavailable' }))).toBe(
+      'Save failed: the database did not answer in time (a long row lock or a busy server); try again in a moment (database_unavailable)',
+    );
   });
 });

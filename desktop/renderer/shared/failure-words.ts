@@ -6,19 +6,75 @@
 import { bridge } from '../../bridge/client.js';
 import { ApiError } from './api/request.js';
 
-const WORDS: Readonly<Record<string, string>> = {
-  entry_alloc_busy:
-    'another save is taking a new id at this moment; wait a few seconds and try again (entry_alloc_busy)',
-  re_login_required: 'the session ended; sign in again and retry (re_login_required)',
-};
-
 /**
- * Words for the refusal of a value the GM typed, where a view shows the
- * refusal beside the field (an atlas region, the assignee search); the
- * views with an issue list of their own keep the bare code.
+ * Words for every code the API answers a refusal with (a test keeps this
+ * table in step with the codes in api/src), and for the host's own refusals.
+ * A page shows the API's own `message` when the answer has one; these words
+ * otherwise, with the code in brackets (what a GM quotes to the realm admin,
+ * whose log names it too). A code without words here (one the API has not
+ * answered so far) is shown as a refusal of the server, never bare.
  */
-const REFUSAL_WORDS: Readonly<Record<string, string>> = {
-  invalid_input: 'the server refused a value it was sent (invalid_input)',
+export const CODE_WORDS: Readonly<Record<string, string>> = {
+  // the session and sign-in
+  account_banned: 'the account is banned',
+  auth_check_failed: 'the server could not check the session; try again',
+  insufficient_gmlevel: 'your GM level is too low for this',
+  invalid_credentials: 'wrong account name or password',
+  invalid_refresh_token: 'the session has ended; sign in again',
+  invalid_token: 'the session is not valid; sign in again',
+  login_failed: 'the server could not sign you in; try again',
+  missing_credentials: 'an account name and a password are needed',
+  missing_refresh_token: 'no session is kept; sign in again',
+  missing_token: 'no session was sent; sign in again',
+  not_authenticated: 'nobody is signed in; sign in again',
+  re_login_required: 'the session ended; sign in again and retry',
+  refresh_failed: 'the server could not renew the session; try again',
+  session_not_found: 'that session does not exist any more',
+  session_revoked: 'the session was ended; sign in again',
+  token_expired: 'the session expired; sign in again',
+  too_many_attempts: 'too many failed sign-ins; wait a few minutes and try again',
+  // requests the server could not read
+  body_too_deep: 'the request is nested deeper than the server reads',
+  body_too_large: 'the request is larger than the server takes',
+  invalid_body: 'the server could not read what was sent',
+  invalid_json: 'the server could not read what was sent',
+  invalid_input: 'the server refused a value it was sent',
+  invalid_account_id: 'that is not an account id',
+  invalid_display_id: 'that is not a display id',
+  invalid_entry: 'that is not an entry number',
+  invalid_id: 'that is not an id',
+  invalid_node_id: 'that is not a planning item',
+  // the world editors
+  conflict: 'it conflicts with what is stored',
+  duplicate_entry: 'another record holds this key already',
+  entry_alloc_busy: 'another save is taking a new id at this moment; wait a few seconds and try again',
+  invalid_quest_id: 'a linked quest does not exist',
+  item_already_in_set: 'an item is already a piece of another item set',
+  no_display_data: 'the client files hold no display record for it',
+  too_many_canonical_pieces: 'the set has more pieces than it has slots',
+  // the server and its database
+  database_unavailable: 'the database did not answer in time (a long row lock or a busy server); try again in a moment',
+  forbidden: 'you may not change this',
+  internal_error: 'the server failed; the realm admin finds the cause in its log',
+  not_found: 'it does not exist (any more)',
+  // files, textures and uploads
+  conversion_busy: 'the server is converting other textures; try again in a moment',
+  conversion_failed: 'the file could not be converted',
+  file_missing: 'the stored file is missing on the server',
+  file_too_large: 'the file is larger than the server takes',
+  forbidden_file_type: 'files of this type (programs and scripts) may not be attached',
+  invalid_storage_path: 'the stored file lies outside the upload folder',
+  name_conflict: 'the name is taken already',
+  no_file: 'no file was sent',
+  not_a_file: 'that is not a file',
+  path_escape: 'that file lies outside the folder the server serves',
+  too_many_entries: 'the list holds more entries than the server takes',
+  unsupported_format: 'only PNG and BLP files can be converted',
+  unsupported_texture_format: 'only PNG and BLP files can be textures',
+  upload_failed: 'the upload failed',
+  // the page and the host
+  unknown: 'something unexpected failed',
+  unknown_error: 'something unexpected failed',
 };
 
 /** The API's origin as the host told it, named by the "cannot reach" text; null until told (or with none). */
@@ -39,22 +95,38 @@ export async function learnServerAddress(): Promise<void> {
 
 /**
  * The code in words, "cannot reach the server at <origin> …" for a call the
- * host could not get to the server; else the code itself.
+ * host could not get to the server; the code in brackets after the words.
  */
 export function codeWords(code: string): string {
   if (code === 'server_unreachable')
     return `cannot reach the server${serverAddress ? ` at ${serverAddress}` : ''}; check the connection and try again`;
-  return WORDS[code] ?? code;
+  const words = CODE_WORDS[code];
+  if (words !== undefined) return `${words} (${code})`;
+  const status = /^http_(\d{3})$/.exec(code);
+  if (status) return `the server answered with status ${status[1]} (${code})`;
+  return `the server refused it (${code})`;
 }
 
-/** A refusal's code in words: `codeWords`, and the refusal of a value in words too. */
+/** A refusal's code in words (kept for the views that show a refused value beside its field). */
 export function refusalWords(code: string): string {
-  return REFUSAL_WORDS[code] ?? codeWords(code);
+  return codeWords(code);
 }
 
-/** "<prefix>: <the code in words>". */
-export function failedText(prefix: string, code: string): string {
-  return `${prefix}: ${codeWords(code)}`;
+/**
+ * What a failure says: the API's own words (the answer's `message`) when it
+ * has them, else the words of its code (`failureCode`, with `fallback`).
+ */
+export function failureWords(err: unknown, fallback = 'unknown_error'): string {
+  if (err instanceof ApiError && err.detail !== undefined && err.detail !== '') return err.detail;
+  return codeWords(failureCode(err, fallback));
+}
+
+/**
+ * "<prefix>: <what failed, in words>": `failure` is the error itself (its
+ * API words, else its code's) or a code.
+ */
+export function failedText(prefix: string, failure: unknown): string {
+  return `${prefix}: ${typeof failure === 'string' ? codeWords(failure) : failureWords(failure)}`;
 }
 
 /**
@@ -66,6 +138,18 @@ export function failureCode(err: unknown, fallback: string): string {
   if (err instanceof ApiError) return err.code;
   if (err instanceof Error && /^[a-z][a-z0-9_]*$/.test(err.message)) return err.message;
   return fallback;
+}
+
+/**
+ * The words a view shows for a failure: `failureWords` for a refusal of the
+ * API or the host (a code), the error's own text for any other error with
+ * one, else `fallback`.
+ */
+export function errorWords(err: unknown, fallback: string): string {
+  if (err instanceof ApiError || (err instanceof Error && /^[a-z][a-z0-9_]*$/.test(err.message))) {
+    return failureWords(err);
+  }
+  return err instanceof Error && err.message !== '' ? err.message : fallback;
 }
 
 /** True for the host's refusal of a call that did not reach the server. */

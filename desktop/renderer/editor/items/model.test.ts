@@ -90,16 +90,21 @@ describe('texts of the dialog', () => {
       new ApiError(400, { error: 'invalid_input' }),
       'Invalid input — server rejected some field(s). See raw tab for column names.',
     ],
-    [new ApiError(404, { error: 'not_found' }), 'Save failed: not_found'],
-    [new ApiError(502, null), 'Save failed: http_502'],
+    [new ApiError(404, { error: 'not_found' }), 'Save failed: it does not exist (any more) (not_found)'],
+    [new ApiError(502, null), 'Save failed: the server answered with status 502 (http_502)'],
     [new Error('re_login_required'), 'Save failed: unexpected error.'],
   ])('a failed save (%s) reads %j', (err, text) => {
     expect(saveFailureMessage(err)).toBe(text);
   });
 
-  it('names the code of a failed delete, or "unknown_error"', () => {
-    expect(deleteFailureMessage(new ApiError(409, { error: 'conflict' }))).toBe('Delete failed: conflict');
-    expect(deleteFailureMessage(new Error('not_authenticated'))).toBe('Delete failed: unknown_error');
+  it('names a failed delete in words: the code of the API or the host, else "unknown_error"', () => {
+    expect(deleteFailureMessage(new ApiError(409, { error: 'conflict' }))).toBe(
+      'Delete failed: it conflicts with what is stored (conflict)',
+    );
+    expect(deleteFailureMessage(new Error('not_authenticated'))).toBe(
+      'Delete failed: nobody is signed in; sign in again (not_authenticated)',
+    );
+    expect(deleteFailureMessage(new Error('Boom!'))).toBe('Delete failed: something unexpected failed (unknown_error)');
     expect(deleteFailureMessage(new Error('server_unreachable'))).toBe(
       'Delete failed: cannot reach the server; check the connection and try again',
     );

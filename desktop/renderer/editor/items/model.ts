@@ -121,7 +121,7 @@ export function saveFailureMessage(err: unknown): string {
       const count = Array.isArray(err.issues) ? String(err.issues.length) : 'some';
       return `Invalid input — server rejected ${count} field(s). See raw tab for column names.`;
     }
-    return failedText('Save failed', err.code);
+    return failedText('Save failed', err);
   }
   if (isUnreachable(err)) return failedText('Save failed', 'server_unreachable');
   return 'Save failed: unexpected error.';
@@ -130,7 +130,7 @@ export function saveFailureMessage(err: unknown): string {
 /** The banner of a failed delete. */
 export function deleteFailureMessage(err: unknown): string {
   if (isUnreachable(err)) return failedText('Delete failed', 'server_unreachable');
-  return failedText('Delete failed', err instanceof ApiError ? err.code : 'unknown_error');
+  return failedText('Delete failed', err);
 }
 
 /** The question of a switch asked while the draft holds `changes` unsaved columns. */

@@ -254,7 +254,7 @@ export function createFailure(err: unknown, sent: SentRows = { pieces: 0, bonuse
         unplaced: placed.unplaced,
       };
     }
-    return { message: failedText('Save failed', err.code) };
+    return { message: failedText('Save failed', err) };
   }
   if (isUnreachable(err)) return { message: failedText('Save failed', 'server_unreachable') };
   return { message: 'An unexpected error occurred. Please try again.' };
@@ -285,7 +285,7 @@ export function saveFailure(err: unknown, sent: SentRows): SaveFailure {
       return { message: issuesBanner(placed), errors: placed.errors, tab: placed.tab };
     }
     if (err.code === 'invalid_input') return { message: 'Invalid input — server rejected the payload.', ...none };
-    return { message: failedText('Save failed', err.code), ...none };
+    return { message: failedText('Save failed', err), ...none };
   }
   if (isUnreachable(err)) return { message: failedText('Save failed', 'server_unreachable'), ...none };
   return { message: 'Save failed: unexpected error.', ...none };

@@ -182,7 +182,10 @@ describe('a refused save', () => {
 
   it.each([
     [new ApiError(400, { error: 'invalid_input', issues: [] }), 'Please fix the highlighted fields and try again.'],
-    [new ApiError(400, { error: 'invalid_input' }), 'Save failed: invalid_input'],
+    [
+      new ApiError(400, { error: 'invalid_input' }),
+      'Save failed: the server refused a value it was sent (invalid_input)',
+    ],
     [
       new ApiError(400, {
         error: 'invalid_input',
@@ -199,8 +202,8 @@ describe('a refused save', () => {
     ],
     [new ApiError(404, { error: 'not_found' }), 'This NPC no longer exists.'],
     [new ApiError(403, { error: 'insufficient_gmlevel' }), "You don't have sufficient GM level to edit NPCs."],
-    [new ApiError(400, { error: 'invalid_quest_id' }), 'Save failed: invalid_quest_id'],
-    [new ApiError(502, null), 'Save failed: http_502'],
+    [new ApiError(400, { error: 'invalid_quest_id' }), 'Save failed: a linked quest does not exist (invalid_quest_id)'],
+    [new ApiError(502, null), 'Save failed: the server answered with status 502 (http_502)'],
     [new Error('re_login_required'), 'An unexpected error occurred. Please try again.'],
     [
       new ApiError(409, { error: 'conflict', message: 'a creature needs at least one display model' }),

@@ -457,7 +457,7 @@ export function saveFailure(err: unknown): SaveFailure {
   if (err.code === 'not_found') return { message: 'This NPC no longer exists.' };
   if (err.code === 'insufficient_gmlevel') return { message: "You don't have sufficient GM level to edit NPCs." };
   if (err.code === 'conflict' && err.detail) return { message: `Save failed: ${err.detail}` };
-  return { message: failedText('Save failed', err.code) };
+  return { message: failedText('Save failed', err) };
 }
 
 /** Why the worldserver did not take the change live, from the template request's answer; null when it did. */

@@ -5,6 +5,7 @@
  * project, switching views and going back to the list are navigation steps,
  * so Back, Forward, Up and the location bar work on them.
  */
+import { errorWords } from '../../shared/failure-words.js';
 import { AnimatePresence, motion } from 'motion/react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { AddonProject, CreateProjectInput } from '../../../../api/src/wire/index.js';
@@ -54,7 +55,7 @@ export function AddonStudioLayout() {
       setProjects(answer?.items ?? []);
       setLoaded(true);
     } catch (err) {
-      if (isLatest()) setError(err instanceof Error ? err.message : 'Failed to load projects');
+      if (isLatest()) setError(errorWords(err, 'Failed to load projects'));
     } finally {
       if (isLatest()) setLoading(false);
     }

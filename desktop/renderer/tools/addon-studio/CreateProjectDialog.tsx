@@ -4,6 +4,7 @@
  * `CreateProjectInput` to its owner; a failure of the creation is shown in
  * the dialog, which stays open with the fields as typed.
  */
+import { errorWords } from '../../shared/failure-words.js';
 import { motion } from 'motion/react';
 import { useContext, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import type { CreateProjectInput } from '../../../../api/src/wire/index.js';
@@ -72,7 +73,7 @@ export function CreateProjectDialog({ onSubmit, onClose }: CreateProjectDialogPr
     } catch (err) {
       running.current = false;
       if (!isLatest()) return;
-      setError(err instanceof Error ? err.message : 'Failed to create project');
+      setError(errorWords(err, 'Failed to create project'));
       setSubmitting(false);
     }
   };

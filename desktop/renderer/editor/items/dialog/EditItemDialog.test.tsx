@@ -73,11 +73,11 @@ describe('EditItemDialog: loading', () => {
     expect(saveButton()).toBeDisabled();
   });
 
-  it('shows "Failed to load item #<entry>: not_found." and offers only Close', async () => {
+  it('shows "Failed to load item #<entry>: it does not exist (any more) (not_found)." and offers only Close', async () => {
     const h = open(404, {});
     h.fake.reply('GET', '/editors/items/404', ITEM_ERRORS.notFound(404));
     await flush();
-    expect(screen.getByText('Failed to load item #404: not_found.')).toBeInTheDocument();
+    expect(screen.getByText('Failed to load item #404: it does not exist (any more) (not_found).')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: /Save|No changes/ })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     expect(h.onClose).toHaveBeenCalledTimes(1);
@@ -284,8 +284,8 @@ describe('EditItemDialog: saving', () => {
   it.each([
     [ITEM_ERRORS.invalidInput(['ItemLevel', 'delay', 'Quality']), 'Please fix the highlighted fields and try again.'],
     [ITEM_ERRORS.invalidInputBare(), 'Invalid input — server rejected some field(s). See raw tab for column names.'],
-    [ITEM_ERRORS.notFound(25), 'Save failed: not_found'],
-    [ITEM_ERRORS.gmlevel(), 'Save failed: insufficient_gmlevel'],
+    [ITEM_ERRORS.notFound(25), 'Save failed: it does not exist (any more) (not_found)'],
+    [ITEM_ERRORS.gmlevel(), 'Save failed: your GM level is too low for this (insufficient_gmlevel)'],
     ['re_login_required', 'Save failed: unexpected error.'],
   ] as const)('keeps the draft and the edit view after a failed save (%#)', async (answer, message) => {
     const h = open(25, { 25: bundleOf(weaponTemplate(25)) });
@@ -314,7 +314,9 @@ describe('EditItemDialog: saving', () => {
     expect(screen.getByRole('button', { name: 'Cancel' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Delete' })).toBeDisabled();
     await act(async () => answer.resolve(ITEM_ERRORS.internal()));
-    expect(screen.getByText('Save failed: internal_error')).toBeInTheDocument();
+    expect(
+      screen.getByText('Save failed: the server failed; the realm admin finds the cause in its log (internal_error)'),
+    ).toBeInTheDocument();
     expect(field('Name')).not.toBeDisabled();
     expect(field('Name')).toHaveValue('Renamed');
   });
@@ -338,14 +340,14 @@ describe('EditItemDialog: deleting', () => {
     expect(h.onClose).toHaveBeenCalled();
   });
 
-  it('shows "Delete failed: conflict" and returns to the edit view', async () => {
+  it("shows the API's words of a refused delete and returns to the edit view", async () => {
     const h = open(25, { 25: bundleOf(weaponTemplate(25)) });
     await flush();
     h.fake.reply('DELETE', '/editors/items/25', ITEM_ERRORS.conflict('item holds a set slot'));
     fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
     fireEvent.click(screen.getByRole('button', { name: 'Yes, delete' }));
     await flush();
-    expect(screen.getByText('Delete failed: conflict')).toBeInTheDocument();
+    expect(screen.getByText('Delete failed: item holds a set slot')).toBeInTheDocument();
     expect(screen.queryByText('Sure?')).toBeNull();
     expect(h.onWritten).not.toHaveBeenCalled();
     expect(field('Name')).not.toBeDisabled();

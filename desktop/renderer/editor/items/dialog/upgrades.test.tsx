@@ -157,7 +157,7 @@ describe('CreateUpgradeDialog', () => {
       { status: 503, body: { error: 'entry_alloc_busy' } },
       'Clone failed: another save is taking a new id at this moment; wait a few seconds and try again (entry_alloc_busy)',
     ],
-    [ITEM_ERRORS.gmlevel(), 'Clone failed: insufficient_gmlevel'],
+    [ITEM_ERRORS.gmlevel(), 'Clone failed: your GM level is too low for this (insufficient_gmlevel)'],
   ] as [ApiReply, string][])('shows the failure %#, keeping the fields', async (answer, text) => {
     const fake = signedIn();
     fake.reply('POST', '/editors/items/63000/clone-as-upgrade', answer);
@@ -203,7 +203,7 @@ describe('EditItemDialog: after an upgrade is created', () => {
     [
       'linked elsewhere, relink refused',
       ITEM_ERRORS.conflict('no'),
-      'Created upgrade #65009 (Tiered), but linking it to #65000 failed: conflict.',
+      'Created upgrade #65009 (Tiered), but linking it to #65000 failed: it conflicts with what is stored (conflict).',
     ],
   ] as [string, ApiReply, string][])('clones the strongest tier of a group: %s', async (_, linkAnswer, text) => {
     const fake = signedIn();
@@ -338,7 +338,7 @@ describe('the comparison grid', () => {
   it.each([
     [ITEM_ERRORS.conflict('loop'), 'Conflict — check chain pointer and token slots.'],
     [ITEM_ERRORS.invalidInputBare(), 'Invalid input — check the form fields.'],
-    [ITEM_ERRORS.notFound(2), 'Save failed: not_found'],
+    [ITEM_ERRORS.notFound(2), 'Save failed: it does not exist (any more) (not_found)'],
   ] as [ApiReply, string][])('keeps the editor open with the error line %#', async (reply, text) => {
     const fake = signedIn();
     fake.reply('PATCH', '/editors/items/2/upgrade-recipe', reply);

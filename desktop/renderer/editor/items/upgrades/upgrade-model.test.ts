@@ -116,7 +116,8 @@ describe('item levels and the clone body', () => {
       apiError(503, 'entry_alloc_busy'),
       'Clone failed: another save is taking a new id at this moment; wait a few seconds and try again (entry_alloc_busy)',
     ],
-    [new Error('re_login_required'), 'Clone failed: unknown_error'],
+    [new Error('re_login_required'), 'Clone failed: the session ended; sign in again and retry (re_login_required)'],
+    [new Error('Boom!'), 'Clone failed: something unexpected failed (unknown_error)'],
   ])('clone failure %#', (err, text) => {
     expect(cloneFailureMessage(err)).toBe(text);
   });
@@ -222,7 +223,7 @@ describe('recipes', () => {
   it.each([
     [apiError(409, 'conflict'), 'Conflict — check chain pointer and token slots.'],
     [apiError(400, 'invalid_input'), 'Invalid input — check the form fields.'],
-    [apiError(404, 'not_found'), 'Save failed: not_found'],
+    [apiError(404, 'not_found'), 'Save failed: it does not exist (any more) (not_found)'],
     [new Error('not_authenticated'), 'Save failed: unexpected error.'],
     [
       apiError(503, 'entry_alloc_busy'),

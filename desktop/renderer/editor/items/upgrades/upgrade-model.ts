@@ -164,10 +164,9 @@ export function cloneBody(source: ItemTemplate, fields: CloneFields): CloneAsUpg
 export function cloneFailureMessage(err: unknown): string {
   if (err instanceof ApiError) {
     if (err.code === 'invalid_input') return 'Server rejected the input — check item-level / multiplier output.';
-    return failedText('Clone failed', err.code);
+    return failedText('Clone failed', err);
   }
-  if (isUnreachable(err)) return failedText('Clone failed', 'server_unreachable');
-  return 'Clone failed: unknown_error';
+  return failedText('Clone failed', err);
 }
 
 export const createdMessage = (entry: number, name: string) =>
@@ -380,7 +379,7 @@ export function recipeErrorMessage(err: unknown): string {
   if (err instanceof ApiError) {
     if (err.code === 'conflict') return 'Conflict — check chain pointer and token slots.';
     if (err.code === 'invalid_input') return 'Invalid input — check the form fields.';
-    return failedText('Save failed', err.code);
+    return failedText('Save failed', err);
   }
   if (isUnreachable(err)) return failedText('Save failed', 'server_unreachable');
   return 'Save failed: unexpected error.';

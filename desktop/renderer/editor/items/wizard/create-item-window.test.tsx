@@ -35,7 +35,7 @@ describe('the "Item Creator" window', () => {
     expect(screen.getByTestId('editor-title')).toHaveTextContent('Item Creator');
     expect(
       await screen.findByText(
-        'Could not load reference data (internal_error). Dropdowns show defaults; you can continue.',
+        'Could not load reference data (the server failed; the realm admin finds the cause in its log (internal_error)). Dropdowns show defaults; you can continue.',
       ),
     ).toBeVisible();
 

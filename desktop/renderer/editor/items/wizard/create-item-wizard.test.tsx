@@ -851,9 +851,21 @@ describe('the outcome of the create request', () => {
       { status: 403, body: { error: 'insufficient_gmlevel', required: 3, scope: 'write' } },
       "You don't have sufficient GM level to create items.",
     ],
-    ['internal_error', { status: 500, body: { error: 'internal_error' } }, 'Save failed: internal_error'],
-    ['invalid_input without issues', { status: 400, body: { error: 'invalid_input' } }, 'Save failed: invalid_input'],
-    ['a bare status', { status: 502, body: 'Bad Gateway' }, 'Save failed: http_502'],
+    [
+      'internal_error',
+      { status: 500, body: { error: 'internal_error' } },
+      'Save failed: the server failed; the realm admin finds the cause in its log (internal_error)',
+    ],
+    [
+      'invalid_input without issues',
+      { status: 400, body: { error: 'invalid_input' } },
+      'Save failed: the server refused a value it was sent (invalid_input)',
+    ],
+    [
+      'a bare status',
+      { status: 502, body: 'Bad Gateway' },
+      'Save failed: the server answered with status 502 (http_502)',
+    ],
     ['a refusal of the bridge', 'bridge', 'An unexpected error occurred. Please try again.'],
   ])('%s shows its message and keeps the form', async (_, reply, message) => {
     const { fake, user, onWritten } = open(reply === 'bridge' ? undefined : reply);
@@ -874,7 +886,7 @@ describe('the outcome of the create request', () => {
     const sentAt: number[] = [];
     fake.reply('POST', '/editors/items', () => {
       sentAt.push(Date.now());
-      return { status: 503, body: { error: 'entry_alloc_busy', message: 'busy' } };
+      return { status: 503, body: { error: 'entry_alloc_busy' } };
     });
     fireEvent.click(button('Create Item'));
     fireEvent.click(screen.getByRole('button', { name: /Creating…|Create Item/ }));

@@ -528,5 +528,5 @@ export function createFailure(err: unknown, retryOnBusy: boolean, form: WizardFo
     default:
       break;
   }
-  return { kind: 'failed', message: failedText('Save failed', err.code), fieldErrors: none };
+  return { kind: 'failed', message: failedText('Save failed', err), fieldErrors: none };
 }

@@ -9,7 +9,7 @@
 import { AnimatePresence, motion } from 'motion/react';
 import { useEffect, useMemo, useState } from 'react';
 import type { EligibleItem, ItemsetBonus, ItemsetPiece } from '../../../../../api/src/wire/index.js';
-import { ApiError, itemsetService } from '../../../shared/api/itemsets.js';
+import { itemsetService } from '../../../shared/api/itemsets.js';
 import { codeWords, failedText, isUnreachable } from '../../../shared/failure-words.js';
 import { Banner } from '../../../shared/forms/index.js';
 import { outcomeWords, savedOutcomeOf } from '../../../shared/saved-outcome.js';
@@ -57,7 +57,7 @@ const loadSet = (id: number) => itemsetService.get(id);
 
 function deleteFailedText(err: unknown): string {
   if (isUnreachable(err)) return failedText('Delete failed', 'server_unreachable');
-  return failedText('Delete failed', err instanceof ApiError ? err.code : 'unknown_error');
+  return failedText('Delete failed', err);
 }
 
 export function EditItemsetDialog({

@@ -195,13 +195,15 @@ describe('EditItemsetDialog', () => {
     const fake = installFakeBridge();
     serve(fake, ok({ error: 'not_found' }, 404), () => ok({ error: 'not_found' }, 404));
     const props = renderDialog(2999);
-    expect(await screen.findByText('Failed to load item set #2999: not_found.')).toBeInTheDocument();
+    expect(
+      await screen.findByText('Failed to load item set #2999: it does not exist (any more) (not_found).'),
+    ).toBeInTheDocument();
     expect(saveButton()).toBeDisabled();
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(props.onClose).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
     fireEvent.click(screen.getByRole('button', { name: 'Yes, delete' }));
-    expect(await screen.findByText('Delete failed: not_found')).toBeInTheDocument();
+    expect(await screen.findByText('Delete failed: it does not exist (any more) (not_found)')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Delete' })).toBeEnabled();
     expect(props.onWritten).not.toHaveBeenCalled();
   });
@@ -278,7 +280,7 @@ describe('EditItemsetDialog', () => {
     [
       { error: 'too_many_canonical_pieces', canonicalCount: 18, maxAllowed: 17 },
       409,
-      'Save failed: too_many_canonical_pieces',
+      'Save failed: the set has more pieces than it has slots (too_many_canonical_pieces)',
     ],
     [{ error: 'invalid_input' }, 400, 'Invalid input — server rejected the payload.'],
     [

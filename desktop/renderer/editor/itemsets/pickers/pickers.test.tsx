@@ -114,7 +114,7 @@ describe('PiecePicker', () => {
     [
       'an error of the service',
       (f: FakeBridge) => f.otherwise(() => ok({ error: 'internal_error' }, 500)),
-      'internal_error',
+      'the server failed; the realm admin finds the cause in its log (internal_error)',
     ],
     [
       'a refusal of the bridge',

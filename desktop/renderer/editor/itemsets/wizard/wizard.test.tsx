@@ -321,7 +321,7 @@ describe('CreateItemsetWizard', () => {
     answer = () => ok({ error: 'conflict' }, 409);
     click('Create Item Set');
     await advance(0);
-    expect(screen.getByRole('alert')).toHaveTextContent('Save failed: conflict');
+    expect(screen.getByRole('alert')).toHaveTextContent('Save failed: it conflicts with what is stored (conflict)');
 
     answer = () => ok({ error: 'entry_alloc_busy' }, 503);
     click('Create Item Set');

@@ -134,7 +134,9 @@ describe('EditNpcDialog', () => {
     const fake = installFakeBridge();
     serve(fake, { bundle: fail(404, 'not_found') });
     const props = mount();
-    expect(await screen.findByText(`Failed to load NPC #${ENTRY}: not_found`)).toBeInTheDocument();
+    expect(
+      await screen.findByText(`Failed to load NPC #${ENTRY}: it does not exist (any more) (not_found)`),
+    ).toBeInTheDocument();
     expect(screen.queryByRole('tab')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     expect(props.onClose).toHaveBeenCalled();
@@ -294,7 +296,7 @@ describe('EditNpcDialog', () => {
   });
 
   describe('a failed save', () => {
-    it('reads "Save failed: invalid_quest_id" after the other three were stored, and stays dirty and open', async () => {
+    it('names the parts stored before the refused quest links, and stays dirty and open', async () => {
       const fake = installFakeBridge();
       const props = await mountLoaded(fake, { questsPut: fail(400, 'invalid_quest_id', { message: 'no quest 7' }) });
       openTab('Merchant');
@@ -304,7 +306,10 @@ describe('EditNpcDialog', () => {
       openTab('Behaviour');
       fireEvent.click(screen.getByRole('checkbox', { name: /QUESTGIVER/ }));
       fireEvent.click(saveButton());
-      expect(await screen.findByText('Save failed: invalid_quest_id')).toBeInTheDocument();
+      const said =
+        'Save failed: no quest 7. Saved: the creature template, the vendor list and the gossip menu. ' +
+        'Not saved: the quest links.';
+      expect(await screen.findByText(said)).toBeInTheDocument();
       expect(writeLines(fake)).toEqual([
         `PATCH ${BASE}`,
         `PUT ${BASE}/vendor`,
@@ -315,10 +320,10 @@ describe('EditNpcDialog', () => {
       expect(props.onDirtyChange.mock.calls.every(([flag]) => flag === true)).toBe(true);
       expect(saveButton()).toBeEnabled();
       fireEvent.click(screen.getByRole('button', { name: 'Dismiss' }));
-      expect(screen.queryByText('Save failed: invalid_quest_id')).toBeNull();
+      expect(screen.queryByText(said)).toBeNull();
     });
 
-    it('compares a retry with what the failed save stored: a greeting typed back is sent again, a stored vendor is not', async () => {
+    it('compares a retry with what the failed save stored: a changed greeting is sent again, a stored template and vendor are not', async () => {
       const fake = installFakeBridge();
       const props = await mountLoaded(fake, { questsPut: fail(400, 'invalid_quest_id') });
       openTab('Merchant');
@@ -328,7 +333,9 @@ describe('EditNpcDialog', () => {
       openTab('Behaviour');
       fireEvent.click(screen.getByRole('checkbox', { name: /QUESTGIVER/ }));
       fireEvent.click(saveButton());
-      expect(await screen.findByText('Save failed: invalid_quest_id')).toBeInTheDocument();
+      expect(
+        await screen.findByText(/^Save failed: a linked quest does not exist \(invalid_quest_id\)\. Saved: /),
+      ).toBeInTheDocument();
 
       fake.requests.length = 0;
       fake.reply('PUT', `${BASE}/quests`, ok({}));
@@ -336,8 +343,8 @@ describe('EditNpcDialog', () => {
       fireEvent.change(screen.getByLabelText('Greeting Text'), { target: { value: 'Well met.' } });
       fireEvent.click(saveButton());
       await waitFor(() => expect(props.onWritten).toHaveBeenCalled());
-      expect(writeLines(fake)).toEqual([`PATCH ${BASE}`, `PUT ${BASE}/gossip`, `PUT ${BASE}/quests`]);
-      expect(writes(fake)[1]!.body).toMatchObject({ greeting: 'Well met.' });
+      expect(writeLines(fake)).toEqual([`PUT ${BASE}/gossip`, `PUT ${BASE}/quests`]);
+      expect(writes(fake)[0]!.body).toMatchObject({ greeting: 'Well met.' });
     });
 
     it('puts an issue on template, faction under Faction and opens Combat', async () => {
@@ -416,7 +423,11 @@ describe('EditNpcDialog', () => {
     const fake = installFakeBridge();
     const props = await mountLoaded(fake, { quests: fail(500, 'internal_error') });
     openTab('Quests');
-    expect(screen.getByText('Failed to load quest assignments: internal_error.')).toBeInTheDocument();
+    expect(
+      screen.getByText(
+        'Failed to load quest assignments: the server failed; the realm admin finds the cause in its log (internal_error).',
+      ),
+    ).toBeInTheDocument();
     openTab('Behaviour');
     fireEvent.click(screen.getByRole('checkbox', { name: /QUESTGIVER/ }));
     fireEvent.click(saveButton());
@@ -492,7 +503,7 @@ describe('EditNpcDialog', () => {
       const fake = installFakeBridge();
       const props = await mountLoaded(fake, { bundle: ok(bundle({ rank: 5, flags_extra: 9 })), refs: 'fail' });
       openTab('Behaviour');
-      expect(screen.getByText(/Could not load flag reference data \(internal_error\)/)).toBeInTheDocument();
+      expect(screen.getByText(/Could not load flag reference data \(.*\(internal_error\)\)/)).toBeInTheDocument();
       expect(screen.queryByRole('checkbox')).toBeNull();
       const npcFlags = screen.getByLabelText('NPC Flags');
       expect(npcFlags).toHaveValue(0x83);

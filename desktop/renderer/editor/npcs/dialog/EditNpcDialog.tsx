@@ -53,7 +53,16 @@ import {
   type NpcRowsAction,
 } from './dialog-state.js';
 import { useNpcBundle, useSideForms } from './loads.js';
-import { planSave, reportedReload, runSave, type ReloadFields } from './save.js';
+import {
+  PartlySavedError,
+  partsOf,
+  partsText,
+  planSave,
+  reportedReload,
+  runSave,
+  SaveCheckError,
+  type ReloadFields,
+} from './save.js';
 import { GossipTab } from '../tabs/GossipTab.js';
 import { MerchantTab } from '../tabs/MerchantTab.js';
 import { QuestsTab } from '../tabs/QuestsTab.js';
@@ -158,16 +167,25 @@ export function EditNpcDialog({ entry, onWritten, onClose, onDirtyChange, onSubj
     !side.questsLoad.loading;
 
   // What a save would send against what is stored: with nothing changed there is nothing to save.
-  const storedTemplate = useMemo(() => (stored ? JSON.stringify(templateBody(stored)) : null), [stored]);
+  // The template as stored: as loaded, or as a save of this window that failed later stored it.
+  const [savedTemplate, setSavedTemplate] = useState<{ of: typeof bundle; body: string } | null>(null);
+  const loadedTemplate = useMemo(() => (stored ? JSON.stringify(templateBody(stored)) : null), [stored]);
+  const templateBaseline = savedTemplate && savedTemplate.of === bundle ? savedTemplate.body : loadedTemplate;
   const plan = useMemo(
-    () => planSave({ form, ...side }),
-    [form, side.gossip, side.merchant, side.quests, side.gossipLoad, side.vendorLoad, side.questsLoad, side.baselines],
+    () => planSave({ form, ...side, templateBaseline }),
+    [
+      form,
+      side.gossip,
+      side.merchant,
+      side.quests,
+      side.gossipLoad,
+      side.vendorLoad,
+      side.questsLoad,
+      side.baselines,
+      templateBaseline,
+    ],
   );
-  const changed =
-    JSON.stringify(plan.template) !== storedTemplate ||
-    plan.vendor !== null ||
-    plan.gossip !== null ||
-    plan.quests !== null;
+  const changed = partsOf(plan).length > 0;
 
   const handleSave = async () => {
     const failed = validate(form, {
@@ -182,19 +200,42 @@ export function EditNpcDialog({ entry, onWritten, onClose, onDirtyChange, onSubj
     }
     const sent = { gossip: side.gossip, merchant: side.merchant, quests: side.quests };
     const answers: ReloadFields[] = [];
+    const loadedBundle = bundle;
     const outcome = await saveWholeRecord(dialog, {
-      send: (draft) =>
-        runSave(
+      send: (draft) => {
+        const sending = planSave({ ...side, form: draft, templateBaseline });
+        return runSave(
           entry,
-          planSave({ ...side, form: draft }),
-          (part) => side.markStored(part, sent),
+          sending,
+          (part) => {
+            if (part !== 'template') side.markStored(part, sent);
+            else if (loadedBundle) setSavedTemplate({ of: loadedBundle, body: JSON.stringify(sending.template) });
+          },
           (answer) => answers.push(answer),
-        ),
+        );
+      },
       onAnswer: (reload): NpcDialogNotice => {
         const words = reload === null ? null : outcomeWords(savedOutcomeOf('npc', entry, reportedReload(answers)));
         return { kind: 'saved', reload, ...(words ? { words: words.text } : {}) };
       },
       onFailure: (err) => {
+        if (err instanceof SaveCheckError) {
+          return {
+            notice: { kind: 'failed' as const, text: `Nothing was saved. ${err.problems.join('. ')}.` },
+            errors: {},
+            tab: 'merchant' as const,
+          };
+        }
+        if (err instanceof PartlySavedError) {
+          const failure = saveFailure(err.failure);
+          const said = failure.message.replace(/\.$/, '');
+          const text = `${said}. Saved: ${partsText(err.saved)}. Not saved: ${partsText(err.notSaved)}.`;
+          return {
+            notice: { kind: 'failed' as const, text },
+            errors: failure.errors ?? {},
+            tab: failure.errors ? focusFirstError(failure.errors) : null,
+          };
+        }
         const failure = saveFailure(err);
         return {
           notice: { kind: 'failed' as const, text: failure.message },

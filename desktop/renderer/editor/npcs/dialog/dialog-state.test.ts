@@ -47,10 +47,25 @@ describe('the NPC dialog state', () => {
       [
         { type: 'tab', tab: 'quests' },
         { type: 'saveStart' },
-        { type: 'saveFailed', notice: { kind: 'failed', text: 'Save failed: internal_error' }, errors: {}, tab: null },
+        {
+          type: 'saveFailed',
+          notice: {
+            kind: 'failed',
+            text: 'Save failed: the server failed; the realm admin finds the cause in its log (internal_error)',
+          },
+          errors: {},
+          tab: null,
+        },
       ],
       (s) => [s.tab, s.notice, s.saving],
-      ['quests', { kind: 'failed', text: 'Save failed: internal_error' }, false],
+      [
+        'quests',
+        {
+          kind: 'failed',
+          text: 'Save failed: the server failed; the realm admin finds the cause in its log (internal_error)',
+        },
+        false,
+      ],
     ],
     [
       'a stored save leaves the form read-only with its reload outcome',

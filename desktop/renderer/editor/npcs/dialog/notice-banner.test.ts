@@ -6,8 +6,8 @@ describe('the NPC dialog banner', () => {
     ['no notice', null, null],
     [
       'a failed save',
-      { kind: 'failed', text: 'Save failed: conflict' },
-      { variant: 'error', message: 'Save failed: conflict' },
+      { kind: 'failed', text: 'Save failed: it conflicts with what is stored (conflict)' },
+      { variant: 'error', message: 'Save failed: it conflicts with what is stored (conflict)' },
     ],
     ['a save whose reload ran: nothing, the window closes', { kind: 'saved', reload: null }, null],
     [

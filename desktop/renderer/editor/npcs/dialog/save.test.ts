@@ -4,7 +4,8 @@ import { ApiError } from '../../../shared/api/npcs.js';
 import { installFakeBridge } from '../../../test-support/fake-bridge.js';
 import { formFromBundle } from '../model.js';
 import type { LoadState, SideBaselines } from './loads.js';
-import { planSave, runSave, type SaveInputs } from './save.js';
+import { PartlySavedError, planSave, runSave, SaveCheckError, type SaveInputs } from './save.js';
+import type { VendorConfig } from '../../../../../api/src/wire/index.js';
 import { gossipFormFromConfig, merchantFormFromConfig, questsFormFromConfig, type MerchantForm } from './side-forms.js';
 import { bundle, ENTRY, gossipConfig, quest, questsConfig, vendorConfig } from '../test-fixtures.js';
 
@@ -113,6 +114,16 @@ describe('planSave: which side requests go out', () => {
     expect(sent(s)).toEqual([]);
   });
 
+  it('sends the template only when it differs from what is stored', () => {
+    const s = structuredClone(untouched());
+    const stored = JSON.stringify(planSave(s).template);
+    expect(planSave({ ...s, templateBaseline: stored }).template).toBeNull();
+    s.form.subname = 'Renamed';
+    expect(planSave({ ...s, templateBaseline: stored }).template?.template).toMatchObject({ subname: 'Renamed' });
+    // With nothing known of what is stored, the template goes.
+    expect(planSave({ ...structuredClone(untouched()), templateBaseline: null }).template).not.toBeNull();
+  });
+
   it('builds the side bodies from the forms: slots in row order, blanks as 0, empty texts as null', () => {
     const s = structuredClone(untouched());
     s.merchant.items.push({
@@ -178,16 +189,65 @@ describe('runSave', () => {
     expect(fake.requests.map((r) => r.body)).toEqual([PLAN.template, PLAN.vendor, PLAN.gossip, PLAN.quests]);
   });
 
-  it('stops at the first failure, after what was already stored', async () => {
+  it('stops at the first failure and names the parts stored before it and those not sent', async () => {
     const fake = installFakeBridge();
     fake.reply('PATCH', `/editors/npcs/${ENTRY}`, writeReply());
-    fake.reply('PUT', `/editors/npcs/${ENTRY}/vendor`, { status: 400, body: { error: 'invalid_input', issues: [] } });
-    const err = await runSave(ENTRY, PLAN).catch((e: unknown) => e);
-    expect(err).toBeInstanceOf(ApiError);
+    fake.reply('PUT', `/editors/npcs/${ENTRY}/vendor`, { status: 503, body: { error: 'database_unavailable' } });
+    const stored: string[] = [];
+    const err = await runSave(ENTRY, PLAN, (part) => stored.push(part)).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(PartlySavedError);
+    const partly = err as PartlySavedError;
+    expect(partly.failure).toBeInstanceOf(ApiError);
+    expect([partly.saved, partly.notSaved]).toEqual([['template'], ['vendor', 'gossip', 'quests']]);
+    expect(stored).toEqual(['template']);
     expect(fake.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
       `PATCH /editors/npcs/${ENTRY}`,
       `PUT /editors/npcs/${ENTRY}/vendor`,
     ]);
+  });
+
+  it('passes a failure of the first request on as it is: nothing was stored', async () => {
+    const fake = installFakeBridge();
+    fake.reply('PUT', `/editors/npcs/${ENTRY}/vendor`, { status: 409, body: { error: 'conflict' } });
+    const err = await runSave(ENTRY, { ...PLAN, template: null }).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(ApiError);
+  });
+
+  it.each<[string, VendorConfig['items'], string]>([
+    [
+      'a limited stock without a restock time',
+      [
+        { item: 25, maxcount: 0, incrtime: 0, extendedCost: 0 },
+        { item: 30, maxcount: 5, incrtime: 0, extendedCost: 0 },
+      ],
+      'Vendor item #2: item 30 has a limited stock (maxcount 5) and needs a restock time (incrtime) above 0',
+    ],
+    [
+      'an item listed twice at one cost',
+      [
+        { item: 25, maxcount: 0, incrtime: 0, extendedCost: 7 },
+        { item: 25, maxcount: 0, incrtime: 0, extendedCost: 7 },
+      ],
+      'Vendor item #2: item 25 with extendedCost 7 is listed twice',
+    ],
+    [
+      'a stock above 255',
+      [{ item: 25, maxcount: 300, incrtime: 60, extendedCost: 0 }],
+      'Vendor item #1: the stock (maxcount) is at most 255',
+    ],
+  ])('checks the vendor list before anything is sent: %s', async (_, items, problem) => {
+    const fake = installFakeBridge();
+    const err = await runSave(ENTRY, { ...PLAN, vendor: { ...vendorConfig(), items } }).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(SaveCheckError);
+    expect((err as SaveCheckError).problems).toEqual([problem]);
+    expect(fake.requests).toEqual([]);
+  });
+
+  it('without a template request, takes the reload notice from the side answers', async () => {
+    const fake = installFakeBridge();
+    fake.reply('PUT', `/editors/npcs/${ENTRY}/vendor`, writeReply({ reload: { ok: false, reason: 'timeout' } }));
+    await expect(runSave(ENTRY, { ...PLAN, template: null, gossip: null, quests: null })).resolves.toBe('timeout');
+    expect(fake.requests.map((r) => r.method)).toEqual(['PUT']);
   });
 
   it.each([

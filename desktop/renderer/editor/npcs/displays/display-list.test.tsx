@@ -208,13 +208,13 @@ describe('live display look-up', () => {
       'another API error',
       'wizard',
       (f) => f.reply('GET', displayInfoPath(9), { status: 500, body: { error: 'internal_error' } }),
-      'Error: internal_error',
+      `Error: ${codeWords('internal_error')}`,
     ],
     [
       'an answer without a code',
       'wizard',
       (f) => f.reply('GET', displayInfoPath(9), { status: 502, body: null }),
-      'Error: http_502',
+      `Error: ${codeWords('http_502')}`,
     ],
     [
       'a bridge failure',
@@ -222,7 +222,12 @@ describe('live display look-up', () => {
       (f) => f.reject('GET', displayInfoPath(9), 're_login_required'),
       `Error: ${codeWords('re_login_required')}`,
     ],
-    ['an error without a code', 'wizard', (f) => f.reject('GET', displayInfoPath(9), 'Boom!'), 'Error: unknown'],
+    [
+      'an error without a code',
+      'wizard',
+      (f) => f.reject('GET', displayInfoPath(9), 'Boom!'),
+      `Error: ${codeWords('unknown')}`,
+    ],
     [
       'a host that cannot reach the server',
       'dialog',
@@ -314,7 +319,9 @@ describe('display panel', () => {
     const row = { ...emptyDisplay(), displayId: '9', infoError: 'Error: internal_error' };
     renderList([row], { errors: { 'displays.0.displayId': 'A valid display ID is required.' } });
     expect(screen.getByText('A valid display ID is required.')).toBeInTheDocument();
-    expect(screen.queryByText('Error: internal_error')).toBeNull();
+    expect(
+      screen.queryByText('Error: the server failed; the realm admin finds the cause in its log (internal_error)'),
+    ).toBeNull();
     expect(screen.getByLabelText(/Display ID/)).toHaveAttribute('aria-invalid', 'true');
   });
 });

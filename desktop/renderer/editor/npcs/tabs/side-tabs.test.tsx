@@ -318,7 +318,10 @@ describe('the item search', () => {
   });
 
   it.each([
-    [(): CannedReply => fail(500, 'internal_error'), 'Search failed: internal_error'],
+    [
+      (): CannedReply => fail(500, 'internal_error'),
+      'Search failed: the server failed; the realm admin finds the cause in its log (internal_error)',
+    ],
     [
       (): CannedReply => () => {
         throw new Error('re_login_required');
@@ -329,7 +332,7 @@ describe('the item search', () => {
       (): CannedReply => () => {
         throw new Error('Boom!');
       },
-      'Search failed: search_failed',
+      'Search failed: the server refused it (search_failed)',
     ],
     [
       (): CannedReply => () => {
@@ -407,26 +410,30 @@ describe('the Gossip tab', () => {
     ['', null],
     ['   ', '   '],
     ['Hail, $n.', 'Hail, $n.'],
-  ])('sends a greeting typed as %j as %j, and only the gossip request beside the template', async (typed, sent) => {
+  ])('sends a greeting typed as %j as %j, in the gossip request alone', async (typed, sent) => {
     const fake = installFakeBridge();
     const props = await openDialog(fake);
     openTab('Gossip');
     fireEvent.change(screen.getByLabelText('Greeting Text'), { target: { value: typed } });
-    expect(await save(fake, props)).toEqual([`PATCH ${BASE}`, `PUT ${BASE}/gossip`]);
-    expect(writes(fake)[1]!.body).toEqual({ enabled: true, greeting: sent, vendorOptionText: 'Show me your wares.' });
+    expect(await save(fake, props)).toEqual([`PUT ${BASE}/gossip`]);
+    expect(writes(fake)[0]!.body).toEqual({ enabled: true, greeting: sent, vendorOptionText: 'Show me your wares.' });
   });
 
   it('shows only the failure of its load, and the save leaves the gossip alone', async () => {
     const fake = installFakeBridge();
     const props = await openDialog(fake, { gossip: fail(500, 'internal_error') });
     openTab('Gossip');
-    expect(screen.getByText('Failed to load gossip data: internal_error')).toBeInTheDocument();
+    expect(
+      screen.getByText(
+        'Failed to load gossip data: the server failed; the realm admin finds the cause in its log (internal_error)',
+      ),
+    ).toBeInTheDocument();
     expect(screen.getByText('You can still edit other tabs and save.')).toBeInTheDocument();
     expect(screen.queryByRole('switch', { name: 'Enable Gossip' })).toBeNull();
     expect(screen.queryByLabelText('Greeting Text')).toBeNull();
     openTab('Merchant');
     fireEvent.click(screen.getByRole('switch', { name: 'Enable Vendor' }));
-    expect(await save(fake, props)).toEqual([`PATCH ${BASE}`, `PUT ${BASE}/vendor`]);
+    expect(await save(fake, props)).toEqual([`PUT ${BASE}/vendor`]);
   });
 });
 
@@ -478,12 +485,12 @@ describe('the Merchant tab in the dialog', () => {
       ),
     });
     openTab('Merchant');
-    fireEvent.change(screen.getAllByLabelText('Max Stock')[0]!, { target: { value: '7' } });
-    expect(await save(fake, props)).toEqual([`PATCH ${BASE}`, `PUT ${BASE}/vendor`]);
-    expect(writes(fake)[1]!.body).toMatchObject({
+    fireEvent.change(screen.getAllByLabelText('Max Stock')[1]!, { target: { value: '7' } });
+    expect(await save(fake, props)).toEqual([`PUT ${BASE}/vendor`]);
+    expect(writes(fake)[0]!.body).toMatchObject({
       items: [
-        { item: 25, maxcount: 7, incrtime: 0, extendedCost: 0 },
-        { item: 117, maxcount: 5, incrtime: 60, extendedCost: 3 },
+        { item: 25, maxcount: 0, incrtime: 0, extendedCost: 0 },
+        { item: 117, maxcount: 7, incrtime: 60, extendedCost: 3 },
       ],
     });
   });
@@ -493,8 +500,27 @@ describe('the Merchant tab in the dialog', () => {
     const props = await openDialog(fake);
     openTab('Merchant');
     fireEvent.click(screen.getByRole('switch', { name: 'Enable Vendor' }));
-    expect(await save(fake, props)).toEqual([`PATCH ${BASE}`, `PUT ${BASE}/vendor`, `PUT ${BASE}/gossip`]);
-    expect(writes(fake)[1]!.body).toMatchObject({ vendorEnabled: false });
+    expect(await save(fake, props)).toEqual([`PUT ${BASE}/vendor`, `PUT ${BASE}/gossip`]);
+    expect(writes(fake)[0]!.body).toMatchObject({ vendorEnabled: false });
+  });
+
+  it('refuses a limited stock without a restock time before anything is sent, and opens Merchant', async () => {
+    const fake = installFakeBridge();
+    const props = await openDialog(fake, {
+      vendor: ok(vendorConfig({ items: [{ item: 25, maxcount: 0, incrtime: 0, extendedCost: 0 }] })),
+    });
+    openTab('Merchant');
+    fireEvent.change(screen.getAllByLabelText('Max Stock')[0]!, { target: { value: '7' } });
+    openTab('Identity');
+    fireEvent.click(screen.getByRole('button', { name: 'Save Changes' }));
+    expect(
+      await screen.findByText(
+        'Nothing was saved. Vendor item #1: item 25 has a limited stock (maxcount 7) and needs a restock time (incrtime) above 0.',
+      ),
+    ).toBeInTheDocument();
+    expect(screen.getByRole('tab', { name: 'Merchant' })).toHaveAttribute('aria-selected', 'true');
+    expect(writeLines(fake)).toEqual([]);
+    expect(props.onWritten).not.toHaveBeenCalled();
   });
 
   it('files an issue on vendorOptionText under the option text field and opens Merchant', async () => {
@@ -515,7 +541,7 @@ describe('the Merchant tab in the dialog', () => {
     expect(await screen.findByText('Please fix the highlighted fields and try again.')).toBeInTheDocument();
     expect(screen.getByRole('tab', { name: 'Merchant' })).toHaveAttribute('aria-selected', 'true');
     expect(screen.getByText('Too long')).toBeInTheDocument();
-    expect(writeLines(fake)).toEqual([`PATCH ${BASE}`, `PUT ${BASE}/gossip`]);
+    expect(writeLines(fake)).toEqual([`PUT ${BASE}/gossip`]);
   });
 });
 
@@ -536,8 +562,8 @@ describe('the Quests tab', () => {
     expect(screen.getByTestId('missing-quests')).toHaveTextContent(
       'Links to quests #88888, #88889, which no longer exist, will be removed on the next save.',
     );
-    expect(await save(fake, props)).toEqual([`PATCH ${BASE}`, `PUT ${BASE}/quests`]);
-    expect(writes(fake)[1]!.body).toEqual({ questGiverEnabled: true, starts: [7], ends: [] });
+    expect(await save(fake, props)).toEqual([`PUT ${BASE}/quests`]);
+    expect(writes(fake)[0]!.body).toEqual({ questGiverEnabled: true, starts: [7], ends: [] });
   });
 
   const marks = (r: HTMLElement) =>
@@ -578,8 +604,8 @@ describe('the Quests tab', () => {
     expect(screen.getByText('No quests assigned yet.')).toBeInTheDocument();
     expect(screen.getByTestId('quest-summary')).toHaveTextContent('0 quests assigned');
     expect(screen.getByRole('switch', { name: 'Quest Giver flag' })).toHaveAttribute('aria-checked', 'true');
-    expect(await save(fake, props)).toEqual([`PATCH ${BASE}`, `PUT ${BASE}/quests`]);
-    expect(writes(fake)[1]!.body).toEqual({ questGiverEnabled: true, starts: [], ends: [] });
+    expect(await save(fake, props)).toEqual([`PUT ${BASE}/quests`]);
+    expect(writes(fake)[0]!.body).toEqual({ questGiverEnabled: true, starts: [], ends: [] });
   });
 
   it('offers "Flag as quest giver" with the flag off and rows listed, turning on the switch and bit 0x2', async () => {
@@ -654,8 +680,9 @@ describe('the Quests tab', () => {
     vi.useRealTimers();
     fireEvent.click(screen.getByRole('button', { name: 'Save Changes' }));
     await waitFor(() => expect(props.onWritten).toHaveBeenCalled());
-    expect((writes(fake)[0]!.body as { template: { npcflag: number } }).template.npcflag).toBe(0x81);
-    expect(writes(fake)[1]!.body).toEqual({ questGiverEnabled: false, starts: [10, 12], ends: [12] });
+    // The bit is back as stored (0x81): the template is not sent.
+    expect(writeLines(fake)).toEqual([`PUT ${BASE}/quests`]);
+    expect(writes(fake)[0]!.body).toEqual({ questGiverEnabled: false, starts: [10, 12], ends: [12] });
   });
 
   it('says "No matches." for an empty answer and sends nothing for a query of spaces', async () => {
@@ -687,7 +714,11 @@ describe('the Quests tab', () => {
   });
 
   it.each<[string, CannedReply, string]>([
-    ['an API error', fail(500, 'internal_error'), 'internal_error'],
+    [
+      'an API error',
+      fail(500, 'internal_error'),
+      'the server failed; the realm admin finds the cause in its log (internal_error)',
+    ],
     [
       'a host that cannot reach the server',
       () => {

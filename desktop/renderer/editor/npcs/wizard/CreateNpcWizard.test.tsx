@@ -243,12 +243,12 @@ describe('CreateNpcWizard', () => {
     [
       'internal_error',
       (f) => f.reply('POST', NPC_CREATE_PATH, { status: 500, body: { error: 'internal_error' } }),
-      'Save failed: internal_error',
+      'Save failed: the server failed; the realm admin finds the cause in its log (internal_error)',
     ],
     [
       'invalid_input without issues',
       (f) => f.reply('POST', NPC_CREATE_PATH, { status: 400, body: { error: 'invalid_input' } }),
-      'Save failed: invalid_input',
+      'Save failed: the server refused a value it was sent (invalid_input)',
     ],
     [
       'a bridge failure',
@@ -284,7 +284,7 @@ describe('CreateNpcWizard', () => {
     const sentAt: number[] = [];
     fake.reply('POST', NPC_CREATE_PATH, () => {
       sentAt.push(Date.now());
-      return { status: 503, body: { error: 'entry_alloc_busy', message: 'busy' } };
+      return { status: 503, body: { error: 'entry_alloc_busy' } };
     });
     fireEvent.click(button('Create NPC'));
     await act(async () => {
@@ -321,7 +321,7 @@ describe('CreateNpcWizard', () => {
     vi.useFakeTimers();
     let calls = 0;
     fake.reply('POST', NPC_CREATE_PATH, () =>
-      ++calls === 1 ? { status: 503, body: { error: 'entry_alloc_busy', message: 'busy' } } : created(350001),
+      ++calls === 1 ? { status: 503, body: { error: 'entry_alloc_busy' } } : created(350001),
     );
     fireEvent.click(button('Create NPC'));
     await act(async () => {
@@ -400,7 +400,7 @@ describe('CreateNpcWizard reference data', () => {
     const props = renderWizard();
     expect(
       await screen.findByText(
-        'Could not load reference data (internal_error). Dropdowns show defaults; you can continue.',
+        'Could not load reference data (the server failed; the realm admin finds the cause in its log (internal_error)). Dropdowns show defaults; you can continue.',
       ),
     ).toBeInTheDocument();
     await toCombat(fake);

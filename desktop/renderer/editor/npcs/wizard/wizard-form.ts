@@ -166,7 +166,7 @@ export function createFailure(error: unknown): { message: string; errors?: Field
     return { message: 'That entry ID already exists. Try without specifying an entry.' };
   }
   if (error.code === 'insufficient_gmlevel') return { message: "You don't have sufficient GM level to create NPCs." };
-  return { message: failedText('Save failed', error.code) };
+  return { message: failedText('Save failed', error) };
 }
 
 /** The reload notice of a created creature, when it is not live yet: why, and what brings it in. */

@@ -107,7 +107,9 @@ describe('loading', () => {
 
   it('shows a failed load alone, with Save and Delete disabled', async () => {
     await open({ status: 404, body: { error: 'not_found', id: ID } });
-    expect(await screen.findByText('Failed to load quest: not_found')).toBeInTheDocument();
+    expect(
+      await screen.findByText('Failed to load quest: it does not exist (any more) (not_found)'),
+    ).toBeInTheDocument();
     expect(screen.queryByRole('tabpanel')).toBeNull();
     expect(button('Save Changes')).toBeDisabled();
     expect(button('Delete')).toBeDisabled();
@@ -134,7 +136,11 @@ describe('saving', () => {
     fake.reply('PATCH', PATH, { status: 500, body: { error: 'internal_error' } });
     await change(u);
     await u.click(button('Save Changes'));
-    expect(await screen.findByText('Save failed: internal_error')).toBeInTheDocument();
+    expect(
+      await screen.findByText(
+        'Save failed: the server failed; the realm admin finds the cause in its log (internal_error)',
+      ),
+    ).toBeInTheDocument();
     await u.clear(screen.getByLabelText(/^Title/));
     await u.type(screen.getByLabelText(/^Title/), '   ');
     await u.click(tab('Texts'));
@@ -142,7 +148,9 @@ describe('saving', () => {
     expect(tab('Overview')).toHaveAttribute('aria-selected', 'true');
     expect(screen.getByLabelText(/^Title/)).toHaveAttribute('aria-invalid', 'true');
     expect(screen.getAllByText('Title is required.')).toHaveLength(1); // under the field; the list shows it with its path
-    expect(screen.getByText('Save failed: internal_error')).toBeInTheDocument();
+    expect(
+      screen.getByText('Save failed: the server failed; the realm admin finds the cause in its log (internal_error)'),
+    ).toBeInTheDocument();
     expect(bannerItems()).toEqual(['template.LogTitle: Title is required.']);
     expect(patches()).toHaveLength(1);
   });
@@ -172,7 +180,7 @@ describe('saving', () => {
     [
       'another code',
       (f) => f.reply('PATCH', PATH, { status: 409, body: { error: 'duplicate_entry' } }),
-      'Save failed: duplicate_entry',
+      'Save failed: another record holds this key already (duplicate_entry)',
     ],
     [
       'a bridge failure',
@@ -272,7 +280,9 @@ describe('values no option carries', () => {
       'failing',
     );
     expect(
-      await screen.findByText('Could not load reference data (internal_error). Some dropdowns show defaults.'),
+      await screen.findByText(
+        'Could not load reference data (the server failed; the realm admin finds the cause in its log (internal_error)). Some dropdowns show defaults.',
+      ),
     ).toBeInTheDocument();
     const type = screen.getByLabelText('Quest Type') as HTMLSelectElement;
     expect([...type.options].map((o) => o.textContent)).toEqual(['Auto', 'Normal', '1']);
@@ -352,9 +362,13 @@ describe('deleting', () => {
     [
       'an API failure',
       (f) => f.reply('DELETE', PATH, { status: 404, body: { error: 'not_found' } }),
-      'Delete failed: not_found',
+      'Delete failed: it does not exist (any more) (not_found)',
     ],
-    ['a bridge failure', (f) => f.reject('DELETE', PATH, 'not_authenticated'), 'Delete failed: unknown_error'],
+    [
+      'a bridge failure',
+      (f) => f.reject('DELETE', PATH, 'not_authenticated'),
+      'Delete failed: nobody is signed in; sign in again (not_authenticated)',
+    ],
   ])('shows %s with the confirmation hidden and Save usable', async (_name, arrange, message) => {
     const u = await open();
     arrange(fake);

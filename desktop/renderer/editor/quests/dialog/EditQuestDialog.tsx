@@ -146,7 +146,7 @@ export function EditQuestDialog({ id, onDirtyChange, onSubjectResolved, onWritte
 
   let body;
   if (loadError !== null && !loading) {
-    body = <Banner variant="error" animate={false}>{`Failed to load quest: ${loadError}`}</Banner>;
+    body = <Banner variant="error" animate={false}>{`Failed to load quest: ${codeWords(loadError)}`}</Banner>;
   } else if (noBundle) {
     body = <FrameStatus className="qe-loading">Loading quest…</FrameStatus>;
   } else {

@@ -264,8 +264,16 @@ describe('what a failed write shows', () => {
       api(403, { error: 'insufficient_gmlevel' }),
       notice("You don't have sufficient GM level to edit quests."),
     ],
-    ['another code', api(500, { error: 'internal_error' }), notice('Save failed: internal_error')],
-    ['a refusal without issues', api(400, { error: 'invalid_input' }), notice('Save failed: invalid_input')],
+    [
+      'another code',
+      api(500, { error: 'internal_error' }),
+      notice('Save failed: the server failed; the realm admin finds the cause in its log (internal_error)'),
+    ],
+    [
+      'a refusal without issues',
+      api(400, { error: 'invalid_input' }),
+      notice('Save failed: the server refused a value it was sent (invalid_input)'),
+    ],
     [
       'a refusal: the title under its field on Overview, the rest named',
       api(400, {
@@ -287,9 +295,9 @@ describe('what a failed write shows', () => {
   });
 
   it.each<[unknown, string]>([
-    [api(404, { error: 'not_found' }), 'Delete failed: not_found'],
+    [api(404, { error: 'not_found' }), 'Delete failed: it does not exist (any more) (not_found)'],
     [new Error('server_unreachable'), 'Delete failed: cannot reach the server; check the connection and try again'],
-    [new Error('not_authenticated'), 'Delete failed: unknown_error'],
+    [new Error('not_authenticated'), 'Delete failed: nobody is signed in; sign in again (not_authenticated)'],
   ])('a delete: %s', (err, expected) => {
     expect(deleteFailure(err)).toBe(expected);
   });

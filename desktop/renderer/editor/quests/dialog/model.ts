@@ -418,13 +418,10 @@ export function saveFailure(err: unknown): SaveFailure<QuestTab, QuestNotice> {
     case 'insufficient_gmlevel':
       return say("You don't have sufficient GM level to edit quests.");
   }
-  return say(failedText('Save failed', err.code));
+  return say(failedText('Save failed', err));
 }
 
-export const deleteFailure = (err: unknown): string =>
-  err instanceof ApiError || isUnreachable(err)
-    ? failedText('Delete failed', err instanceof ApiError ? err.code : 'server_unreachable')
-    : 'Delete failed: unknown_error';
+export const deleteFailure = (err: unknown): string => failedText('Delete failed', err);
 
 /** The checks made before a save is sent: the title, then the item rows' counts. */
 export function checkBeforeSave(form: QuestEditForm): { errors: FieldErrors; tab: QuestTab; message?: string } | null {

@@ -225,7 +225,7 @@ describe('creating', () => {
     [
       'invalid input without issues',
       (f) => f.reply('POST', '/editors/quests', { status: 400, body: { error: 'invalid_input' } }),
-      'Save failed: invalid_input',
+      'Save failed: the server refused a value it was sent (invalid_input)',
     ],
     [
       'a failure of the bridge',
@@ -307,7 +307,7 @@ describe('creating', () => {
     const answeredAt: number[] = [];
     fake.reply('POST', '/editors/quests', (): ApiReply => {
       answeredAt.push(Date.now());
-      return { status: 503, body: { error: 'entry_alloc_busy', message: 'busy' } };
+      return { status: 503, body: { error: 'entry_alloc_busy' } };
     });
     fake.reply('GET', questSearchPath('items', 'x'), { status: 200, body: [itemRow(3, 'Xal Ring')] });
     const u = setup();
@@ -376,7 +376,8 @@ describe('without reference data', () => {
     fake.reply('POST', '/editors/quests', { status: 201, body: { id: 50000, entryClass: 'custom', bundle: {} } });
     const u = setup();
     mount('failing');
-    const warning = 'Could not load reference data (internal_error). Dropdowns show defaults; you can continue.';
+    const warning =
+      'Could not load reference data (the server failed; the realm admin finds the cause in its log (internal_error)). Dropdowns show defaults; you can continue.';
     expect(await screen.findByText(warning)).toBeInTheDocument();
     const options = (label: string) =>
       [...(screen.getByLabelText(label) as HTMLSelectElement).options].map((o) => o.textContent);

@@ -269,5 +269,5 @@ export function failureOutcome(err: unknown, form: WizardForm = defaultWizardFor
     case 'insufficient_gmlevel':
       return { message: "You don't have sufficient GM level to create quests." };
   }
-  return { message: failedText('Save failed', err.code) };
+  return { message: failedText('Save failed', err) };
 }

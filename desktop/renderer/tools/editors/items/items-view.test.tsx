@@ -191,7 +191,9 @@ describe('ItemsView', () => {
     serve(fake, () => (fail ? { status: 400, body: { error: 'invalid_input' } } : [item(7, 'Recovered')]));
     const user = userEvent.setup();
     render(<ItemsView />);
-    const banner = await screen.findByText('Failed to load items: invalid_input.');
+    const banner = await screen.findByText(
+      'Failed to load items: the server refused a value it was sent (invalid_input).',
+    );
     const empty = screen.getByText('No items found.');
     expect(banner.compareDocumentPosition(empty) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     fail = false;
@@ -212,7 +214,9 @@ describe('ItemsView', () => {
     expect(await screen.findByText('Kept?')).toBeInTheDocument();
     refuse = true;
     await user.type(screen.getByLabelText('Search'), 'x');
-    expect(await screen.findByText('Failed to load items: unknown_error.')).toBeInTheDocument();
+    expect(
+      await screen.findByText('Failed to load items: something unexpected failed (unknown_error).'),
+    ).toBeInTheDocument();
     expect(screen.queryByText('Kept?')).toBeNull();
   });
 
@@ -233,7 +237,7 @@ describe('ItemsView', () => {
     serve(fake, () => ({ status: 500, body: { error: 'http_500' } }));
     const user = userEvent.setup();
     render(<ItemsView />);
-    await screen.findByText('Failed to load items: http_500.');
+    await screen.findByText('Failed to load items: the server answered with status 500 (http_500).');
     await user.click(screen.getByRole('button', { name: 'Dismiss' }));
     await waitFor(() => expect(screen.queryByText(/Failed to load items/)).toBeNull());
     const sent = listPaths(fake).length;
@@ -246,7 +250,9 @@ describe('ItemsView', () => {
     expect(screen.queryByText(/Failed to load items/)).toBeNull();
     await user.type(screen.getByLabelText('Search'), 'a');
     await user.click(screen.getByRole('button', { name: 'Clear search' }));
-    expect(await screen.findByText('Failed to load items: http_500.')).toBeInTheDocument();
+    expect(
+      await screen.findByText('Failed to load items: the server answered with status 500 (http_500).'),
+    ).toBeInTheDocument();
   });
 });
 

@@ -116,7 +116,9 @@ describe('ItemsetsView', () => {
     expect(await screen.findByText('Kept')).toBeInTheDocument();
     fail = true;
     await user.selectOptions(screen.getByLabelText('Scope'), 'Custom only');
-    expect(await screen.findByText('Failed to load item sets: dbc_unavailable.')).toBeInTheDocument();
+    expect(
+      await screen.findByText('Failed to load item sets: the server refused it (dbc_unavailable).'),
+    ).toBeInTheDocument();
     expect(screen.getByText('Kept')).toBeInTheDocument();
 
     await user.click(screen.getByRole('button', { name: 'Dismiss' }));
@@ -125,7 +127,9 @@ describe('ItemsetsView', () => {
     await waitFor(() => expect(screen.getByTestId('list-status')).toHaveTextContent('1 set found'));
     expect(screen.queryByText(/Failed to load item sets/)).toBeNull();
     await user.type(screen.getByLabelText('Search'), 'k');
-    expect(await screen.findByText('Failed to load item sets: dbc_unavailable.')).toBeInTheDocument();
+    expect(
+      await screen.findByText('Failed to load item sets: the server refused it (dbc_unavailable).'),
+    ).toBeInTheDocument();
 
     fail = false;
     await user.click(screen.getByRole('button', { name: 'Retry' }));

@@ -206,7 +206,7 @@ describe('ListFrame', () => {
         actions={<button type="button">Create NPC</button>}
         notice={{ tone: 'success', text: 'NPC #1 saved successfully.' }}
         onDismissNotice={onDismissNotice}
-        errorText="Failed to load NPCs: http_500."
+        errorText="Failed to load NPCs: the server answered with status 500 (http_500)."
         onRetry={onRetry}
         onDismissError={onDismissError}
       >
@@ -214,7 +214,7 @@ describe('ListFrame', () => {
       </ListFrame>,
     );
     const notice = screen.getByText('NPC #1 saved successfully.');
-    const error = screen.getByText('Failed to load NPCs: http_500.');
+    const error = screen.getByText('Failed to load NPCs: the server answered with status 500 (http_500).');
     const table = screen.getByTestId('the-table');
     expect(notice.compareDocumentPosition(error) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     expect(error.compareDocumentPosition(table) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();

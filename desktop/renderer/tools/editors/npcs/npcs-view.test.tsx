@@ -237,20 +237,24 @@ describe('NpcsView', () => {
   );
 
   it.each<[string, () => Answer, string]>([
-    ['an API failure', () => ({ status: 500, body: {} }), 'Failed to load NPCs: http_500.'],
+    [
+      'an API failure',
+      () => ({ status: 500, body: {} }),
+      'Failed to load NPCs: the server answered with status 500 (http_500).',
+    ],
     [
       'a refusal of the host',
       () => () => {
         throw new Error('not_authenticated');
       },
-      'Failed to load NPCs: not_authenticated.',
+      'Failed to load NPCs: nobody is signed in; sign in again (not_authenticated).',
     ],
     [
       'a thrown non-error',
       () => () => {
         throw 'broken';
       },
-      'Failed to load NPCs: unknown.',
+      'Failed to load NPCs: something unexpected failed (unknown).',
     ],
   ])('%s keeps the rows and shows its text; Retry reloads', async (_label, failure, text) => {
     let fail = false;
@@ -272,7 +276,7 @@ describe('NpcsView', () => {
   it('keeps a dismissed banner hidden through the custom switch, and shows it again after typing', async () => {
     setUp(() => ({ status: 500, body: { error: 'db_down' } }));
     await advance(200);
-    expect(screen.getByTestId('list-error').textContent).toBe('Failed to load NPCs: db_down.');
+    expect(screen.getByTestId('list-error').textContent).toBe('Failed to load NPCs: the server refused it (db_down).');
     click(screen.getByRole('button', { name: 'Dismiss' }));
     expect(screen.queryByTestId('list-error')).toBeNull();
     click(screen.getByRole('switch', { name: /Custom only/ }));
@@ -281,6 +285,6 @@ describe('NpcsView', () => {
     typeSearch('w');
     expect(screen.queryByTestId('list-error')).toBeNull();
     await advance(200);
-    expect(screen.getByTestId('list-error').textContent).toBe('Failed to load NPCs: db_down.');
+    expect(screen.getByTestId('list-error').textContent).toBe('Failed to load NPCs: the server refused it (db_down).');
   });
 });

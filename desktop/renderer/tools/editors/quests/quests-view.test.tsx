@@ -177,7 +177,9 @@ describe('QuestsView', () => {
     fail = true;
     typeSearch('x');
     await advance(200);
-    expect(screen.getByTestId('list-error').textContent).toBe('Failed to load quests: internal_error.');
+    expect(screen.getByTestId('list-error').textContent).toBe(
+      'Failed to load quests: the server failed; the realm admin finds the cause in its log (internal_error).',
+    );
     expect(screen.getByText('Quest 50001')).toBeInTheDocument();
   });
 });

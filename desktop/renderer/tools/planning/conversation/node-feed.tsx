@@ -8,13 +8,14 @@
  * dropped. Another node starts empty: the last node's entries leave at once.
  * A failed reload keeps the entries on screen beneath its message.
  */
+import { errorWords } from '../../../shared/failure-words.js';
 import { AnimatePresence, motion } from 'motion/react';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useLatestAnswer } from '../../../shared/hooks/latest-answer.js';
 import { Icon } from '../../../shared/icons/icons.js';
 
 export function failureText(err: unknown, fallback: string): string {
-  return err instanceof Error && err.message ? err.message : fallback;
+  return errorWords(err, fallback);
 }
 
 /** Reads one node's entries, oldest first. Keep it stable (a module-level function): each new one loads again. */

@@ -3,6 +3,7 @@
  * under its parent, and its name. It hands the input to its caller, which
  * sends it; a failure comes back here and is shown, with the dialog kept open.
  */
+import { errorWords } from '../../../shared/failure-words.js';
 import { motion } from 'motion/react';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import type { NodeKind } from '../../../../../api/src/wire/planning.js';
@@ -67,7 +68,7 @@ export function CreateNodeModal({ parentId, allowedKinds, onSubmit, onClose }: C
     try {
       await onSubmit({ kind, name: trimmed, parentId });
     } catch (err) {
-      setError(err instanceof Error && err.message !== '' ? err.message : 'Failed to create');
+      setError(errorWords(err, 'Failed to create'));
       setSubmitting(false);
     }
   };

@@ -366,7 +366,9 @@ describe('delete', () => {
     held.resolve({ status: 500, body: null });
     await flush();
     expect(log).toHaveBeenCalledWith('[textures] archive failed', expect.objectContaining({ code: 'http_500' }));
-    expect(screen.getByRole('alert')).toHaveTextContent('Delete of "Second" failed: http_500. The texture is kept.');
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Delete of "Second" failed: the server answered with status 500 (http_500). The texture is kept.',
+    );
     expect(rows()).toEqual([
       expect.stringMatching(/^New/),
       expect.stringMatching(/^First/),

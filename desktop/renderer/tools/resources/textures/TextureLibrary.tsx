@@ -20,7 +20,7 @@ import { ApiError, textureService } from './services.js';
 import { TextureDetail } from './TextureDetail.js';
 import { startThumbnails, TexturesSidebar } from './TexturesSidebar.js';
 import { NO_FILE_CHOSEN } from '../../../shared/files/chooser.js';
-import { failureCode, refusalWords } from '../../../shared/failure-words.js';
+import { errorWords, failureCode, refusalWords } from '../../../shared/failure-words.js';
 import { ListRefreshButton, useListFreshness } from '../../editors/list-frame/list-parts.js';
 import './textures.css';
 
@@ -29,7 +29,7 @@ export const TEXTURE_PAGE_SIZE = 50;
 /** How long the filter waits for a pause in typing before it asks the server. */
 export const FILTER_DELAY_MS = 200;
 
-const errorText = (err: unknown, fallback: string) => (err instanceof Error ? err.message : fallback);
+const errorText = (err: unknown, fallback: string) => errorWords(err, fallback);
 
 function uploadErrorText(err: unknown): string {
   if (err instanceof ApiError && err.message_ !== undefined) return err.message_;

@@ -4,6 +4,7 @@
  * holds the last successful conversion until another replaces it, and
  * releases every object address it makes exactly once.
  */
+import { errorWords } from '../../../shared/failure-words.js';
 import { useEffect, useRef, useState, type DragEvent, type ReactNode } from 'react';
 import type { ConverterResponse } from '../../../../../api/src/wire/index.js';
 import { createApi } from '../../../shared/api/request.js';
@@ -95,7 +96,7 @@ export function BlpPngConverterView() {
       setShown(next);
     } catch (err) {
       release(sourceUrl);
-      if (alive.current) setError(err instanceof Error && err.message !== '' ? err.message : 'Conversion failed');
+      if (alive.current) setError(errorWords(err, 'Conversion failed'));
     } finally {
       if (alive.current) setConverting(false);
     }

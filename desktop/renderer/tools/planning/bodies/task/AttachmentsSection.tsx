@@ -8,6 +8,7 @@
  * download handling; no attachment is put in a frame, object or embed, or
  * navigated to, so an uploaded page or drawing runs nothing in this window.
  */
+import { errorWords } from '../../../../shared/failure-words.js';
 import { AnimatePresence, motion } from 'motion/react';
 import { useEffect, useRef, useState, type ClipboardEvent, type DragEvent } from 'react';
 import { createPortal } from 'react-dom';
@@ -23,7 +24,7 @@ import { ChooserNote } from '../../../../shared/files/ChooserNote.js';
 export const SAVE_URL_LIFETIME_MS = 5000;
 
 function messageOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
+  return errorWords(error, fallback);
 }
 
 /** An object URL of the attachment's bytes while `active`; revoked when it goes or changes. */

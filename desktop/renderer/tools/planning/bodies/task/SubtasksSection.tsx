@@ -5,6 +5,7 @@
  * nothing itself; every change goes through the callbacks it is handed, and
  * every row shows the subtask as the planning data holds it.
  */
+import { errorWords } from '../../../../shared/failure-words.js';
 import { motion } from 'motion/react';
 import { useEffect, useRef, useState } from 'react';
 import type { PmNode } from '../../../../../../api/src/wire/planning.js';
@@ -20,7 +21,7 @@ function isStatus(value: string | null | undefined): value is TaskStatus {
 }
 
 function messageOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
+  return errorWords(error, fallback);
 }
 
 export interface SubtaskCallbacks {

@@ -167,7 +167,10 @@ describe('saving the body', () => {
     fireEvent.change(description(), { target: { value: 'x'.repeat(5) } });
     fireEvent.blur(description());
     await saves.finish(new Error('invalid_input'));
-    expect(lastStatus(statuses)).toEqual({ state: 'error', error: 'invalid_input' });
+    expect(lastStatus(statuses)).toEqual({
+      state: 'error',
+      error: 'the server refused a value it was sent (invalid_input)',
+    });
     expect(description()).toHaveValue('xxxxx');
     fireEvent.blur(description());
     expect(saves.onSave).toHaveBeenCalledTimes(2);

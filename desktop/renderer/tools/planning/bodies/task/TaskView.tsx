@@ -13,6 +13,7 @@
  * loaded (and after a failed load): a commit replaces the whole set, so a
  * commit made on a list not yet known would unassign everyone else.
  */
+import { errorWords } from '../../../../shared/failure-words.js';
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import type { AssigneeRef } from '../../../../../../api/src/wire/planning.js';
 import type { GmAccount } from '../../../../shared/api/accounts.js';
@@ -35,7 +36,7 @@ export const ASSIGNEE_MIN = 1;
 export const ASSIGNEE_MIN_TITLE = 'A task must have at least one assignee';
 
 function messageOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
+  return errorWords(error, fallback);
 }
 
 function pickerAccount(a: AssigneeRef): GmAccount {

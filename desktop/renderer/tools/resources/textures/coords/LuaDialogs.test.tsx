@@ -168,6 +168,6 @@ describe('export', () => {
     });
     render(<ExportLuaDialog textureId={7} textureSlug="t" onClose={() => {}} />);
     await flush();
-    expect(screen.getByRole('alert').textContent).toBe('Export failed: http_404');
+    expect(screen.getByRole('alert').textContent).toBe('Export failed: the server answered with status 404 (http_404)');
   });
 });
