@@ -113,6 +113,22 @@ describe('list totals', () => {
     await expect(totals.withRows('k:Mace', async () => [], soon, 'shape:q')).resolves.toEqual({ rows: [], total: 4 });
   });
 
+  it('waits no more for a count of a filter shape while one of that shape has been running longer than the wait', async () => {
+    const totals = createListTotals(() => ({ totalWaitMs: 20, countTimeoutMs: 30_000 }));
+    const running = heldCount();
+    // Still under way when its page answered, after the wait: it has run longer than that.
+    await totals.withRows('k:Sword', async () => [], running.count, 'shape:q');
+    const soon = async () => new Promise<number>((resolve) => setImmediate(() => resolve(4)));
+    await expect(totals.withRows('k:Axe', async () => [], soon, 'shape:q')).resolves.toEqual({ rows: [], total: null });
+    await totals.total('k:Axe', soon, 'shape:q');
+    // Another shape still waits for its count.
+    await expect(totals.withRows('k:1', async () => [], soon, 'shape:entryMin')).resolves.toEqual({
+      rows: [],
+      total: 4,
+    });
+    running.end(1);
+  });
+
   it.each([
     [{ q: 'a', offset: 100, limit: 50, after: 7 }, { limit: 10, q: 'a' }, true],
     [{ q: 'a', entryMin: undefined }, { q: 'a' }, true],

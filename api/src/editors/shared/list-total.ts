@@ -11,8 +11,8 @@
 //    otherwise `total` is null and the count goes on. The wait is only spent
 //    where a count can come in time: once the last count of the same list and
 //    filter shape (which filters are set, not their values) took longer than
-//    the wait, the rows answer at once (the count still starts, and its time
-//    decides the next wait).
+//    the wait, or one still running has, the rows answer at once (the count
+//    still starts, and its time decides the next wait).
 // 3. The list's count route (same filters) answers the total: it joins a count
 //    still under way for those filters, or one that ended moments ago and was
 //    not delivered yet, else counts afresh (waiting for a slot). A delivered
@@ -86,14 +86,30 @@ export function createListTotals(settings: () => ListTotalSettings, slots = COUN
   };
   /** How long the last count of each filter shape took, in milliseconds (oldest first). */
   const lastCountMs = new Map<string, number>();
-  const timed = (shape: string, started: number) => () => {
-    lastCountMs.delete(shape);
-    lastCountMs.set(shape, performance.now() - started);
-    if (lastCountMs.size > MAX_SHAPES) lastCountMs.delete(lastCountMs.keys().next().value!);
+  /** When each count under way started, by filter shape. */
+  const runningSince = new Map<string, number[]>();
+  const timed = (shape: string) => {
+    const started = performance.now();
+    runningSince.set(shape, [...(runningSince.get(shape) ?? []), started]);
+    return () => {
+      const others = (runningSince.get(shape) ?? []).filter((t) => t !== started);
+      if (others.length > 0) runningSince.set(shape, others);
+      else runningSince.delete(shape);
+      lastCountMs.delete(shape);
+      lastCountMs.set(shape, performance.now() - started);
+      if (lastCountMs.size > MAX_SHAPES) lastCountMs.delete(lastCountMs.keys().next().value!);
+    };
+  };
+  /** Whether a count of `shape` took, or has been running, longer than `wait`. */
+  const slowerThan = (shape: string, wait: number): boolean => {
+    const last = lastCountMs.get(shape);
+    if (last !== undefined && last > wait) return true;
+    const since = runningSince.get(shape);
+    return since !== undefined && performance.now() - Math.min(...since) > wait;
   };
   /** Runs `count` in a slot taken already. */
   const run = (count: () => Promise<number>, shape: string): Promise<number> => {
-    const done = timed(shape, performance.now());
+    const done = timed(shape);
     const counted = withStatementBound(settings().countTimeoutMs, count);
     counted.then(done, done);
     return counted.finally(release);
@@ -135,9 +151,8 @@ export function createListTotals(settings: () => ListTotalSettings, slots = COUN
 
   return {
     async withRows(key, rows, count, shape = key) {
-      // Judged before this count starts: the time of the last one that ended.
-      const last = lastCountMs.get(shape);
-      const wait = last !== undefined && last > settings().totalWaitMs ? 0 : settings().totalWaitMs;
+      // Judged before this count starts: by the last one that ended, or one still running.
+      const wait = slowerThan(shape, settings().totalWaitMs) ? 0 : settings().totalWaitMs;
       const entry = speculative(key, count, shape);
       const page = await rows();
       if (!entry || (wait <= 0 && !entry.settled)) return { rows: page, total: null };
