@@ -13,7 +13,9 @@ async function one(): Promise<number> {
   const form = new FormData();
   form.append('file', new Blob([png], { type: 'image/png' }), 'big.png');
   const r = await fetch(url!, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
-  await r.arrayBuffer();
+  const body = await r.arrayBuffer();
+  // A refusal says why on standard error (the bench's own output stays the JSON line).
+  if (r.status !== 200) process.stderr.write(`${r.status}: ${Buffer.from(body).subarray(0, 300).toString()}\n`);
   return r.status;
 }
 

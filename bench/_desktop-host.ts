@@ -43,7 +43,7 @@ export async function startBenchDesktop(dir: string, base: string, options: Benc
     await app.quit();
     await x.stop();
   };
-  return { app, auth, mainPage, stop };
+  return { app, auth, mainPage, stop, display: x.display };
 }
 
 /** Signs the host in as the bench GM that `serveBenchApi` adds. */

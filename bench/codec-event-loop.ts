@@ -4,14 +4,17 @@
 // and an item list one request after another (the converting clients run in
 // a child process, the probing one beside the server). Reports p50/p99 of both while
 // the conversions run, and the conversion throughput (conversions per second
-// for the eight, and one alone).
+// for the eight, and one alone). The floor, in the same run: the same probes
+// with no conversion running, and the server's event-loop delay (its longest
+// stretches: p99 and max of perf_hooks' monitor) in both phases; goal: /health
+// p99 under 20 ms during the conversions.
 // Run by hand: npm run bench codec-event-loop
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
 import { median, percentile, startBenchItemsApi, startBenchRealm } from './_stats.js';
@@ -84,16 +87,15 @@ async function main(): Promise<void> {
       return ms;
     };
 
-    for (const [label, png] of [
-      ['all-zero', zeroPng()],
-      ['noisy', noisyPng()],
-    ] as const) {
-      await convert(png); // warm-up (workers, code paths)
-      const alone = await convert(png);
+    const HEALTH_GOAL_MS = 20;
+    /** Probes /health and the item list one after another until `work` ends, with the loop's delay meanwhile. */
+    const probeWhile = async <T>(work: () => Promise<T>) => {
       const health: number[] = [];
       const list: number[] = [];
       /** Answers other than 200 ("degraded" from /health included). */
       const refused: string[] = [];
+      const loop = monitorEventLoopDelay({ resolution: 1 });
+      loop.enable();
       let running = true;
       const probe = (async () => {
         while (running) {
@@ -110,15 +112,31 @@ async function main(): Promise<void> {
           await new Promise((r) => setTimeout(r, 5));
         }
       })();
+      const result = await work();
+      running = false;
+      await probe;
+      loop.disable();
+      const stretch = { p99: loop.percentile(99) / 1e6, max: loop.max / 1e6 };
+      return { result, health, list, refused, stretch };
+    };
+    const f = (xs: number[]) =>
+      `p50 ${median(xs).toFixed(1)} ms, p99 ${percentile(xs, 99).toFixed(1)} ms, max ${Math.max(...xs).toFixed(1)} ms (${xs.length} requests)`;
+    const loopLine = (s: { p99: number; max: number }) => `p99 ${s.p99.toFixed(1)} ms, max ${s.max.toFixed(1)} ms`;
+
+    for (const [label, png] of [
+      ['all-zero', zeroPng()],
+      ['noisy', noisyPng()],
+    ] as const) {
+      await convert(png); // warm-up (workers, code paths)
+      const alone = await convert(png);
+      // The floor: the same probes for as long as one conversion alone took, nothing converting.
+      const quiet = await probeWhile(() => new Promise((r) => setTimeout(r, Math.max(2000, alone))));
       let peakRss = process.memoryUsage().rss;
       const rssBefore = peakRss;
       const sampler = setInterval(() => (peakRss = Math.max(peakRss, process.memoryUsage().rss)), 20);
-      const all = await convert(png, AT_ONCE);
+      const busy = await probeWhile(() => convert(png, AT_ONCE));
       clearInterval(sampler);
-      running = false;
-      await probe;
-      const f = (xs: number[]) =>
-        `p50 ${median(xs).toFixed(1)} ms, p99 ${percentile(xs, 99).toFixed(1)} ms, max ${Math.max(...xs).toFixed(1)} ms (${xs.length} requests)`;
+      const { result: all, health, list, refused } = busy;
       console.log(`${label} ${SIDE}² PNG (${(png.length / 1024).toFixed(0)} KiB) → BLP:`);
       console.log(`  one conversion alone: ${alone.toFixed(0)} ms`);
       console.log(
@@ -128,8 +146,19 @@ async function main(): Promise<void> {
       console.log(
         `  server rss: ${(rssBefore / 2 ** 20).toFixed(0)} MiB before, peak ${(peakRss / 2 ** 20).toFixed(0)} MiB`,
       );
-      console.log(`  /health meanwhile:   ${f(health)}`);
+      const p99 = percentile(health, 99);
+      const floor99 = percentile(quiet.health, 99);
+      console.log(
+        `  /health meanwhile:   ${f(health)}  goal p99 < ${HEALTH_GOAL_MS} ms ${p99 < HEALTH_GOAL_MS ? 'met' : 'NOT met'}`,
+      );
+      console.log(`  /health, nothing converting (floor): ${f(quiet.health)}; p99 ratio ${(p99 / floor99).toFixed(2)}`);
       console.log(`  item list meanwhile: ${f(list)}`);
+      console.log(
+        `  item list, nothing converting (floor): ${f(quiet.list)}; p99 ratio ${(percentile(list, 99) / percentile(quiet.list, 99)).toFixed(2)}`,
+      );
+      console.log(
+        `  server event-loop delay meanwhile: ${loopLine(busy.stretch)}; nothing converting: ${loopLine(quiet.stretch)}`,
+      );
       console.log(`  answers other than 200: ${refused.length === 0 ? 'none' : [...new Set(refused)].join(', ')}`);
     }
     await api.stop();

@@ -1,19 +1,26 @@
 // The Items list's pages and totals on a realm-sized world: 100,000 items in
 // item_template and 5,000 upgrade variants in item_upgrades (with
 // `--large`: 1,000,000 items and 50,000 variants). Reports median and p95 of
-//   - the first page, a far page (offset 50,000) and the total, for the
+//   - the first page, a far page (row 50,000 on) and the total, for the
 //     search "Sword" and for "" (everything), as the Items list asks for
 //     them (variants folded), each beside the same SQL sent straight through
-//     the world pool in the same run (goal: within 1.3×), and
+//     the world pool in the same run (goal: within 1.3×). The far page is
+//     the one the pager asks for (continuing from the last entry of the page
+//     before, `after`), also beside the plain query by offset that it
+//     replaces; the page by offset alone (a jump to the last page) is shown
+//     too, under the count's bound as the list route runs it, and
 //   - the folded item list search (page and its variants' summaries) beside
 //     the plain SELECT of the same page without the fold (goal: within 2×,
 //     3× with `--large`).
 // The service calls are measured in process (the totals under the lists' own
 // count bound). Over HTTP (signed in, through the real app on a loopback
 // port): the list's first answer (its rows, with their total when that is in
-// within LIST_TOTAL_WAIT_MS; goal: the first page under 100 ms) beside the
-// page's service call, how many answers carried their total, and the count
-// route the pager asks when the total was not in the answer.
+// within LIST_TOTAL_WAIT_MS, which is spent only while a count of those
+// filters can come in time; goal: the first page under 100 ms) beside the
+// page's service call, how many answers carried their total, the far page
+// by key and by offset, and the count route the pager asks when the total
+// was not in the answer. Every count runs under the lists' count bound, as
+// the product runs counts.
 // Run by hand: npm run bench items-list-paging (BENCH_LARGE=1 for the large realm)
 //   (or node --import tsx bench/items-list-paging.ts [--large] [iterations])
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -150,26 +157,53 @@ async function main(): Promise<void> {
       `Items list pages and totals, ${ITEMS.toLocaleString('en')} items and ${VARIANTS.toLocaleString('en')} ` +
         `upgrade variants, pages of ${PAGE}, ${iterations} runs each after ${WARMUP} warm-up runs`,
     );
+    // Counts and pages reached by walking rows run under the lists' own bound, as the list and
+    // count routes run them (at realm size they may pass a read's bound).
+    const bound = getConfig().lists.countTimeoutMs;
+    const walked = <T>(work: () => Promise<T>) => withStatementBound(bound, work);
     for (const q of ['Sword', '']) {
       const label = q === '' ? '""' : `"${q}"`;
-      const total = await service.countItems(folded(q, 0));
+      const total = await walked(() => service.countItems(folded(q, 0)));
       console.log(` search ${label}: ${total.toLocaleString('en')} matching rows`);
       const first = await measure(
         () => service.listItems(folded(q, 0)),
         () => direct(repo.listStatement(filters(q, 0))),
       );
       report(`first page, ${label}`, ...first, 1.3);
-      const far = await measure(
-        () => service.listItems(folded(q, FAR)),
-        () => direct(repo.listStatement(filters(q, FAR))),
+      // The key the pager hands on: the last entry of the page before row FAR.
+      const before = await walked(() => service.listItems({ ...folded(q, FAR - 1), limit: 1 }));
+      // (Fewer matches than that: the page after the last item, empty as the page by offset is.)
+      const after = before.length > 0 ? Number(before[0]!.entry) : ITEMS;
+      const keyed = await measure(
+        () => service.listItems({ ...folded(q, FAR), after }),
+        () => direct(repo.listStatement({ ...filters(q, FAR), after })),
       );
-      report(`far page (offset ${FAR.toLocaleString('en')}), ${label}`, ...far, 1.3);
-      // The count runs under the lists' own bound, as the list and count routes run it (it may
-      // pass a read's bound at realm size); a few runs suffice for figures of seconds.
-      const bound = getConfig().lists.countTimeoutMs;
+      report(`far page (row ${FAR.toLocaleString('en')} on, after entry ${after}), ${label}`, ...keyed, 1.3);
+      // The few runs of the pages by offset: each walks FAR rows (seconds at realm size).
+      const walkRuns = LARGE ? 5 : Math.min(iterations, 30);
+      const byKeyAndOffset = await measurePair(
+        () => service.listItems({ ...folded(q, FAR), after }),
+        () => walked(() => direct(repo.listStatement(filters(q, FAR)))),
+        walkRuns,
+        1,
+      );
+      report(
+        `far page by key beside the plain query by offset ${FAR.toLocaleString('en')} it replaces, ${label}`,
+        ...byKeyAndOffset,
+        1.3,
+        'by key',
+        'offset SQL',
+      );
+      const byOffset = await measurePair(
+        () => walked(() => service.listItems(folded(q, FAR))),
+        () => walked(() => direct(repo.listStatement(filters(q, FAR)))),
+        walkRuns,
+        1,
+      );
+      report(`far page by offset ${FAR.toLocaleString('en')} alone (a jump), ${label}`, ...byOffset, 1.3);
       const count = await measurePair(
-        () => withStatementBound(bound, () => service.countItems(folded(q, 0))),
-        () => withStatementBound(bound, () => direct(repo.countStatement(filters(q, 0)))),
+        () => walked(() => service.countItems(folded(q, 0))),
+        () => walked(() => direct(repo.countStatement(filters(q, 0)))),
         LARGE ? 5 : iterations,
         LARGE ? 1 : WARMUP,
       );
@@ -226,23 +260,46 @@ async function httpFigures(
       ' over HTTP: GET /editors/items (the rows, and their total when it is in within ' +
         `LIST_TOTAL_WAIT_MS) beside the page's service call in process; goal: the first page under ${FIRST_PAGE_GOAL_MS} ms`,
     );
-    for (const [q, offset] of [
-      ['Sword', 0],
-      ['', 0],
-      ['', FAR],
+    const farKey = Number(
+      (
+        await withStatementBound(getConfig().lists.countTimeoutMs, () =>
+          service.listItems({ ...folded('', FAR - 1), limit: 1 }),
+        )
+      )[0]!.entry,
+    );
+    for (const [q, offset, after] of [
+      ['Sword', 0, undefined],
+      ['', 0, undefined],
+      ['', FAR, farKey],
+      ['', FAR, undefined],
     ] as const) {
-      const query = { ...(q !== '' ? { q } : {}), excludeUpgrades: true as const, limit: PAGE, offset };
-      const qs = `?${q !== '' ? `q=${q}&` : ''}excludeUpgrades=true&limit=${PAGE}&offset=${offset}`;
+      const query = {
+        ...(q !== '' ? { q } : {}),
+        excludeUpgrades: true as const,
+        limit: PAGE,
+        offset,
+        ...(after !== undefined ? { after } : {}),
+      };
+      const qs =
+        `?${q !== '' ? `q=${q}&` : ''}excludeUpgrades=true&limit=${PAGE}&offset=${offset}` +
+        (after !== undefined ? `&after=${after}` : '');
+      // The page by offset alone walks FAR rows on each side: a few runs, its service call under
+      // the count's bound as the route runs it.
+      const alone = offset > 0 && after === undefined;
       let withTotal = 0;
       let answers = 0;
-      const t = await measure(
+      const t = await measurePair(
         async () => {
           const body = (await get(`/editors/items${qs}`)) as { paging: { total: number | null } };
           answers += 1;
           if (body.paging.total !== null) withTotal += 1;
         },
-        () => service.listItems(query),
-        Math.min(iterations, 60),
+        () =>
+          alone
+            ? withStatementBound(getConfig().lists.countTimeoutMs, () => service.listItems(query))
+            : service.listItems(query),
+        alone ? (LARGE ? 5 : 20) : Math.min(iterations, 60),
+        alone ? 1 : WARMUP,
       );
       report(`GET ${qs}`, ...t, Infinity, 'HTTP', 'service');
       const median = percentile(t[0], 50);
@@ -252,10 +309,11 @@ async function httpFigures(
       );
     }
     // The total the pager asks for when it was not in the answer.
-    const counts = await measure(
+    const counts = await measurePair(
       () => get('/editors/items/count?q=Sword&excludeUpgrades=true'),
       () => withStatementBound(getConfig().lists.countTimeoutMs, () => service.countItems(folded('Sword', 0))),
       LARGE ? 5 : Math.min(iterations, 30),
+      LARGE ? 1 : WARMUP,
     );
     report('GET /editors/items/count?q=Sword&excludeUpgrades=true', ...counts, Infinity, 'HTTP', 'service');
   } finally {

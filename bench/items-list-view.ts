@@ -7,7 +7,11 @@
 // rounds meet warm ones. In the same run, the same `GET /editors/items`
 // through `apiClient.request` alone is the baseline, and as many new icon
 // images as one first search asked for, loaded in the same window, the part
-// of a first search that no list can do without.
+// of a first search that no list can do without; and the true floor of a
+// first search: that GET plus as many new images loaded in a plain Chromium
+// started with the host's own flags (its launch, no interception, bridge or
+// scripts of the host) on the same display (goals: the first search at most
+// 1.25× the true floor, a later search at most 2× its GET).
 // Needs chromium and Xvfb. Run by hand: npm run bench items-list-view
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -162,6 +166,35 @@ const NEW_IMAGES = `async ({ origin, count, rounds }) => {
   return out;
 }`;
 
+/** `rounds` rounds of `count` new images in a plain Chromium started as the host starts it, answering each round's time. */
+async function imagesInPlainChromium(
+  dir: string,
+  display: string,
+  origin: string,
+  count: number,
+  rounds: number,
+): Promise<number[]> {
+  const { launchBrowser } = await import('../desktop/host/browser/launch.js');
+  const { chooseBrowser, hostSystem } = await import('../desktop/host/platform/system.js');
+  const { homedir } = await import('node:os');
+  const browser = chooseBrowser(hostSystem(), undefined, process.env, undefined, homedir());
+  const context = await launchBrowser({
+    ...(browser.kind === 'channel' ? { channel: browser.channel } : { executablePath: browser.executablePath }),
+    profileDir: join(dir, 'plain-chromium'),
+    log: { info: () => undefined, warn: () => undefined, error: () => undefined, debug: () => undefined },
+    env: { DISPLAY: display },
+    loopback: true,
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    // A warm-up round, as the host's window had the searches before its own.
+    await page.evaluate(`(${NEW_IMAGES})(${JSON.stringify({ origin, count, rounds: 1 })})`);
+    return (await page.evaluate(`(${NEW_IMAGES})(${JSON.stringify({ origin, count, rounds })})`)) as number[];
+  } finally {
+    await context.close();
+  }
+}
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'mv-bench-items-list-'));
   const realm = await startBenchRealm(dir);
@@ -246,11 +279,23 @@ async function main(): Promise<void> {
         1,
       )}×; icon host requests: ${afterCold} in the first round, ${icons.requests() - afterCold - perSearch * WORDS.length} in the later ones (served from the page's cache)`,
     );
+    // The same images in a plain Chromium with the host's flags, on the same display.
+    const plainImages = await imagesInPlainChromium(dir, host.display, icons.origin, perSearch, WORDS.length);
+    console.log(fmt(`the same ${perSearch} new icon images in a plain Chromium with the host's flags`, plainImages));
     console.log(
       `first search / (its GET + its new icon images) (medians): ${(
         percentile(cold, 50) /
         (percentile(trips, 50) + percentile(images, 50))
       ).toFixed(1)}×`,
+    );
+    const trueFloor = percentile(trips, 50) + percentile(plainImages, 50);
+    const firstRatio = percentile(cold, 50) / trueFloor;
+    const laterRatio = percentile(warm, 50) / percentile(trips, 50);
+    console.log(
+      `true floor of a first search (GET + the images in a plain Chromium, medians): ${trueFloor.toFixed(1)} ms; ` +
+        `first search / true floor ${firstRatio.toFixed(2)}× (goal ≤ 1.25×: ${firstRatio <= 1.25 ? 'met' : 'NOT met'}); ` +
+        `later search / its GET ${laterRatio.toFixed(2)}× (goal ≤ 2×: ${laterRatio <= 2 ? 'met' : 'NOT met'}); ` +
+        `the host's window / the plain Chromium for the images ${(percentile(images, 50) / percentile(plainImages, 50)).toFixed(2)}×`,
     );
   } finally {
     await stopAll().catch(() => undefined);

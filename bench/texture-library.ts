@@ -254,6 +254,9 @@ async function main(): Promise<void> {
       type Wrap = <T>(work: () => Promise<T>) => Promise<T>;
       const openLibrary = async (cold: boolean, wrap: Wrap = (work) => work()): Promise<number> => {
         if (cold) await cdp.send('Network.clearBrowserCache');
+        // The main window keeps its tabs across a reload (in session storage): forgetting them makes
+        // each open start from the one Dashboard tab, whatever the open before it left.
+        await page.evaluate(() => sessionStorage.clear());
         await page.reload({ waitUntil: 'load' });
         const card = (group: string, label: string) =>
           page.locator(`[role="group"][aria-label="${group}"] .tool-card`, { hasText: label });

@@ -11,13 +11,13 @@ import { TEXTURE_MAX_BYTES, clientExtension, createSingleFileUploader, uploadRef
 import {
   CodecPoolBusyError,
   ConversionBusyError,
-  convertTextureBytes,
+  convertTextureToBase64,
   scratchNamePrefix,
   withConversionSlot,
   type ImageFormat,
 } from '../textures/index.js';
 import { ensureScratchFolder } from './scratch.js';
-import { converterResponse, suggestedFileName, type ConverterResponse } from './schema.js';
+import { converterAnswer, suggestedFileName } from './schema.js';
 import { log } from '../util/logger.js';
 
 const CONVERTER_EXTENSIONS: ReadonlySet<string> = new Set(['.png', '.blp']);
@@ -46,25 +46,26 @@ async function removeScratchFile(abs: string): Promise<void> {
 const DATA_FIELD = '"dataBase64":"';
 
 /**
- * Sends the answer as `res.json` would write it, without passing the file's
- * base64 text (tens of megabytes for a large texture) through JSON.stringify,
- * an ETag hash and a UTF-8 re-encoding on the event loop: base64 needs no
- * escaping, so it is written as it is between the serialised small fields.
+ * Sends the answer as `res.json` would write it, without the file's base64
+ * text (tens of megabytes for a large texture) ever being made, serialised,
+ * hashed for an ETag or re-encoded on the event loop: the conversion's worker
+ * encoded it, and base64 needs no escaping, so its bytes are written as they
+ * are between the serialised small fields.
  */
-function sendConverterAnswer(res: Response, body: ConverterResponse): void {
-  const frame = JSON.stringify({ ...body, dataBase64: '' });
+function sendConverterAnswer(res: Response, answer: ReturnType<typeof converterAnswer>): void {
+  const frame = JSON.stringify(answer.frame);
   const cut = frame.indexOf(DATA_FIELD + '"') + DATA_FIELD.length;
   const head = frame.slice(0, cut);
   const tail = frame.slice(cut);
   res.status(200);
   res.setHeader('Content-Type', 'application/json; charset=utf-8');
-  res.setHeader('Content-Length', Buffer.byteLength(head) + body.dataBase64.length + Buffer.byteLength(tail));
+  res.setHeader('Content-Length', Buffer.byteLength(head) + answer.dataBase64.byteLength + Buffer.byteLength(tail));
   res.write(head);
-  res.write(body.dataBase64, 'latin1');
+  res.write(answer.dataBase64);
   res.end(tail);
 }
 
-type Outcome = { ok: true; body: ConverterResponse } | { ok: false; message: string };
+type Outcome = { ok: true; answer: ReturnType<typeof converterAnswer> } | { ok: false; message: string };
 
 export const convertersRouter = Router();
 
@@ -83,13 +84,14 @@ convertersRouter.post('/blp-png', converterUploader, async (req, res) => {
       const bytes = await readFile(file.path);
       let converted;
       try {
-        converted = await convertTextureBytes(bytes, sourceFormat);
+        // The upload's bytes move to the worker, which answers the generated file as base64.
+        converted = await convertTextureToBase64(bytes, sourceFormat);
       } catch (e) {
         return { ok: false, message: e instanceof Error ? e.message : String(e) };
       }
       return {
         ok: true,
-        body: converterResponse(
+        answer: converterAnswer(
           converted,
           suggestedFileName(file.originalname, sourceFormat === 'PNG' ? 'BLP' : 'PNG'),
         ),
@@ -99,7 +101,7 @@ convertersRouter.post('/blp-png', converterUploader, async (req, res) => {
     // Waited for, so that the scratch folder holds nothing of this request once it is answered.
     await removeScratchFile(file.path);
   }
-  if (outcome.ok) sendConverterAnswer(res, outcome.body);
+  if (outcome.ok) sendConverterAnswer(res, outcome.answer);
   else res.status(400).json({ error: 'conversion_failed', message: outcome.message });
 });
 

@@ -1,5 +1,5 @@
 // The converter's answer and the suggested name of the converted file.
-import type { ConvertedTexture, ImageFormat } from '../textures/index.js';
+import type { ConvertedTextureBase64, ImageFormat } from '../textures/index.js';
 
 export type { ConverterResponse } from '../wire/textures.js';
 import type { ConverterResponse } from '../wire/textures.js';
@@ -15,25 +15,31 @@ export function suggestedFileName(clientName: string, target: ImageFormat): stri
   return `${stem}.${target.toLowerCase()}`;
 }
 
-function base64(bytes: Uint8Array): string {
-  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
-}
+/** The answer's fields but the file, in the order clients read them, `dataBase64` empty in its place. */
+export type ConverterFrame = Omit<ConverterResponse, 'dataBase64'> & { dataBase64: '' };
 
-/** The answer for a conversion: the format the source lacked, in the field order clients read. */
-export function converterResponse(converted: ConvertedTexture, filename: string): ConverterResponse {
+/**
+ * The answer for a conversion: the format the source lacked. The file's base64 text stays as the
+ * bytes the conversion gave (written as they are between the serialised fields).
+ */
+export function converterAnswer(
+  converted: ConvertedTextureBase64,
+  filename: string,
+): { frame: ConverterFrame; dataBase64: Uint8Array } {
   const toBlp = converted.sourceFormat === 'PNG';
-  const data = toBlp ? converted.blp : converted.png;
-  const source = toBlp ? converted.png : converted.blp;
   return {
-    sourceFormat: converted.sourceFormat,
-    targetFormat: toBlp ? 'BLP' : 'PNG',
-    width: converted.width,
-    height: converted.height,
-    blpFormat: converted.blpFormat,
-    filename,
-    contentType: toBlp ? 'application/octet-stream' : 'image/png',
-    dataBase64: base64(data),
-    sourceBytes: source.byteLength,
-    convertedBytes: data.byteLength,
+    frame: {
+      sourceFormat: converted.sourceFormat,
+      targetFormat: toBlp ? 'BLP' : 'PNG',
+      width: converted.width,
+      height: converted.height,
+      blpFormat: converted.blpFormat,
+      filename,
+      contentType: toBlp ? 'application/octet-stream' : 'image/png',
+      dataBase64: '',
+      sourceBytes: converted.sourceBytes,
+      convertedBytes: converted.convertedBytes,
+    },
+    dataBase64: converted.base64,
   };
 }

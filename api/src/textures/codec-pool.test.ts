@@ -11,6 +11,7 @@ import {
   CodecPoolBusyError,
   codecPoolLoad,
   convertTextureBytes,
+  convertTextureToBase64,
   decodeImage,
   encodePng,
 } from './codec-pool.js';
@@ -77,6 +78,25 @@ describe('the codec pool', () => {
     expect(format === 'PNG' ? pooled.png : pooled.blp).toBe(source);
     expect(source.byteLength).toBeGreaterThan(0);
   });
+
+  it.each(sources)(
+    'answers %s converted as base64 text of those bytes, encoded on the worker',
+    async (_l, make, format) => {
+      const here = await convertTextureInThread(make(), format);
+      const generated = Buffer.from(format === 'PNG' ? here.blp : here.png);
+      const sourceBytes = make().byteLength;
+      const pooled = await convertTextureToBase64(make(), format);
+      expect(pooled).toEqual({
+        sourceFormat: here.sourceFormat,
+        width: here.width,
+        height: here.height,
+        blpFormat: here.blpFormat,
+        base64: Buffer.from(generated.toString('base64'), 'latin1'),
+        sourceBytes,
+        convertedBytes: generated.byteLength,
+      });
+    },
+  );
 
   it.each(sources)('decodes %s to the same pixels as this thread does', async (_label, make, format) => {
     const bytes = make();

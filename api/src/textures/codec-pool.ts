@@ -6,6 +6,7 @@
  * - `convertTextureBytes`, `decodeImage` and `encodePng` each run one task on
  *   a free worker; the bytes they produce are those of the same codec call
  *   made in this thread (`convertTextureInThread` and the imaging module).
+ *   `convertTextureToBase64` also encodes the generated file as base64 there.
  * - CODEC_POOL_SIZE workers, sized from the machine's cores; tasks beyond them
  *   wait in arrival order, at most CODEC_QUEUE_LIMIT of them: one more is
  *   refused at once with `CodecPoolBusyError` (answered 503 "conversion_busy").
@@ -23,7 +24,7 @@ import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { ImageCodecError } from '../imaging/core/errors.js';
 import type { DecodedImage } from '../imaging/core/types.js';
-import type { ConvertedTexture, ImageFormat } from './formats.js';
+import type { ConvertedTexture, ConvertedTextureBase64, ImageFormat } from './formats.js';
 
 /**
  * Worker threads of the pool: one core is left to the event loop, and at most
@@ -48,6 +49,7 @@ export class CodecPoolBusyError extends Error {
 
 export type CodecTask =
   | { op: 'convert'; bytes: Uint8Array; sourceFormat: ImageFormat }
+  | { op: 'convertBase64'; bytes: Uint8Array; sourceFormat: ImageFormat }
   | { op: 'decodeImage'; bytes: Uint8Array; format: ImageFormat }
   | { op: 'encodePng'; image: DecodedImage; transfer: boolean }
   | { op: 'thumbnail'; png: Uint8Array };
@@ -137,8 +139,9 @@ export function transferable(xs: readonly Uint8Array[]): ArrayBuffer[] {
   return [...out];
 }
 
-/** What a task moves to the worker: only pixels whose caller gave them up. */
+/** What a task moves to the worker: pixels whose caller gave them up, and the source of a base64 conversion. */
 function movedInputs(task: CodecTask): Uint8Array[] {
+  if (task.op === 'convertBase64') return [task.bytes];
   return task.op === 'encodePng' && task.transfer ? [task.image.pixels] : [];
 }
 
@@ -191,6 +194,19 @@ export async function convertTextureBytes(bytes: Uint8Array, sourceFormat: Image
   const generated = asBuffer(out.generated);
   const { generated: _moved, ...rest } = out;
   return out.sourceFormat === 'PNG' ? { ...rest, png: bytes, blp: generated } : { ...rest, png: generated, blp: bytes };
+}
+
+/**
+ * Converts one texture on the pool for an answer that carries the generated file as base64: the
+ * worker encodes it there, so this thread only writes the bytes it gets back. `bytes` moves to the
+ * worker when it owns its whole memory (it must not be used afterwards), else it is copied.
+ */
+export async function convertTextureToBase64(
+  bytes: Uint8Array,
+  sourceFormat: ImageFormat,
+): Promise<ConvertedTextureBase64> {
+  const out = await runCodecTask<ConvertedTextureBase64>({ op: 'convertBase64', bytes, sourceFormat });
+  return { ...out, base64: asBuffer(out.base64) };
 }
 
 /** Decodes a PNG or BLP file to RGBA pixels on the pool; the file is copied, the pixels moved back. */

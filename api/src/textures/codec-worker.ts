@@ -15,6 +15,14 @@ function transferList(xs: Uint8Array[]): ArrayBuffer[] {
   return [...out];
 }
 
+/** `bytes` as base64 text, one byte a character, in memory of its own (so it can move). */
+function base64Bytes(bytes: Uint8Array): Buffer {
+  const text = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
+  const out = Buffer.allocUnsafeSlow(text.length);
+  out.write(text, 'latin1');
+  return out;
+}
+
 async function run(task: CodecTask): Promise<{ value: unknown; buffers: Uint8Array[] }> {
   switch (task.op) {
     case 'convert': {
@@ -22,6 +30,13 @@ async function run(task: CodecTask): Promise<{ value: unknown; buffers: Uint8Arr
       const { png, blp, ...rest } = await convertTextureInThread(task.bytes, task.sourceFormat);
       const generated = rest.sourceFormat === 'PNG' ? blp : png;
       return { value: { ...rest, generated }, buffers: [generated] };
+    }
+    case 'convertBase64': {
+      const { png, blp, ...rest } = await convertTextureInThread(task.bytes, task.sourceFormat);
+      const generated = rest.sourceFormat === 'PNG' ? blp : png;
+      const base64 = base64Bytes(generated);
+      const value = { ...rest, base64, sourceBytes: task.bytes.byteLength, convertedBytes: generated.byteLength };
+      return { value, buffers: [base64] };
     }
     case 'decodeImage': {
       const image = task.format === 'PNG' ? await decodePNGData(task.bytes) : decodeBlpData(task.bytes);

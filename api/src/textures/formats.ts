@@ -12,3 +12,19 @@ export interface ConvertedTexture {
   png: Uint8Array;
   blp: Uint8Array;
 }
+
+/**
+ * A conversion as the converter answers it: the generated file already in base64 (ASCII bytes,
+ * encoded on the worker that converted it, so the event loop never encodes tens of megabytes),
+ * with the sizes of both files.
+ */
+export interface ConvertedTextureBase64 {
+  sourceFormat: ImageFormat;
+  width: number;
+  height: number;
+  blpFormat: string;
+  /** The generated file (BLP for a PNG source, else PNG) as base64 text, one byte a character. */
+  base64: Uint8Array;
+  sourceBytes: number;
+  convertedBytes: number;
+}

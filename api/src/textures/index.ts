@@ -25,5 +25,6 @@ export {
   type CreateTextureFromUploadInput,
 } from './schema.js';
 export { convertTextureBytes, withConversionSlot, type ConvertedTexture, type ImageFormat } from './conversion.js';
-export { CodecPoolBusyError } from './codec-pool.js';
+export { CodecPoolBusyError, convertTextureToBase64 } from './codec-pool.js';
+export type { ConvertedTextureBase64 } from './formats.js';
 export { scratchNamePrefix } from './leftover-sweep.js';

@@ -213,6 +213,8 @@ export interface ItemListParams {
   itemset?: number | null;
   excludeUpgrades?: boolean | null;
   offset?: number | null;
+  /** The entry of the last row of the page before: the page holds the rows above it (quick far into a long list). */
+  after?: number | null;
   limit?: number | null;
 }
 

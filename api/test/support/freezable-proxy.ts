@@ -8,6 +8,8 @@ export interface FreezableProxy {
   port: number;
   freeze(): void;
   thaw(): void;
+  /** How many chunks wait for the thaw (a statement sent while frozen adds one). */
+  waiting(): number;
   close(): Promise<void>;
 }
 
@@ -41,6 +43,7 @@ export async function startFreezableProxy(target: { host: string; port: number }
       frozen = false;
       for (const send of held.splice(0)) send();
     },
+    waiting: () => held.length,
     close: () =>
       new Promise<void>((resolve) => {
         for (const s of sockets) s.destroy();

@@ -547,6 +547,38 @@ describe('list', () => {
     });
   });
 
+  it('continues from the last entry of the page before (after), folded or not; offset then only says where the page stands', async () => {
+    await insertItems(
+      world,
+      Array.from({ length: 10 }, (_, i) => ({ entry: 374000 + i, name: `Keyed Blade ${i}` })),
+    );
+    // 374005 is a tier of 374001, which lies before the key: it stays folded away on a later page.
+    await link(374005, 374001, { upgrade_order: 1 });
+    const entries = (res: Answer) => res.body.items.map((i: { entry: number }) => i.entry);
+    const walk = async (fold: string) => {
+      const seen: number[] = [];
+      let query = `?q=Keyed%20Blade${fold}&limit=3`;
+      for (let page = 0; page < 10; page++) {
+        const res = await call('GET', `/${query}`);
+        expect(res.status).toBe(200);
+        expect(res.body.paging.offset).toBe(page * 3);
+        seen.push(...entries(res));
+        if (res.body.items.length < 3) break;
+        query = `?q=Keyed%20Blade${fold}&limit=3&offset=${(page + 1) * 3}&after=${seen[seen.length - 1]}`;
+      }
+      return seen;
+    };
+    const folded = await walk('&excludeUpgrades=true');
+    expect(folded).toEqual(entries(await call('GET', '/?q=Keyed%20Blade&excludeUpgrades=true')));
+    expect(folded).not.toContain(374005);
+    expect(await walk('')).toEqual(Array.from({ length: 10 }, (_, i) => 374000 + i));
+    // The key bounds the rows; the offset beside it skips none, and the total counts every page.
+    const res = await call('GET', '/?q=Keyed%20Blade&excludeUpgrades=true&limit=3&offset=60&after=374006');
+    expect(entries(res)).toEqual([374007, 374008, 374009]);
+    expect(res.body.paging).toEqual({ offset: 60, limit: 3, total: 9 });
+    expect((await call('GET', '/?after=abc')).status).toBe(400);
+  });
+
   it('excludeUpgrades folds variants into their canonical, sorted by item level', async () => {
     await insertItems(world, [
       { entry: 370000, name: 'Fold Helm', ItemLevel: 100 },

@@ -95,6 +95,14 @@ export interface ListItemFilters {
    * variant that matches while its canonical does not: it is listed with its group's columns.
    */
   foldVariants?: boolean;
+  /**
+   * The entry of the row before the page (the last row of the page before it): the page is
+   * the first `limit` matching rows above it, which the database reaches by the primary key
+   * instead of walking every row before them. With it, `offset` skips nothing: it only says
+   * where the page stands (the caller's count of the rows before it). Paging, not a filter:
+   * the count ignores it.
+   */
+  after?: number;
   offset?: number;
   limit?: number;
 }
@@ -213,11 +221,22 @@ export function buildListWhere(f: ListItemFilters): { where: string; params: unk
  * or name whose canonical was not).
  */
 function listSource(f: ListItemFilters): { from: string; where: string; params: unknown[] } {
+  const after = given(f.after) ? [Math.trunc(f.after)] : [];
   if (f.foldVariants !== true) {
-    const { where, params } = buildListWhere(f);
-    return { from: '`item_template`', where, params };
+    const { conds, params } = filterConds(f, null);
+    if (after.length) conds.push('`entry` > ?');
+    return {
+      from: '`item_template`',
+      where: conds.length ? `WHERE ${conds.join(' AND ')}` : '',
+      params: [...params, ...after],
+    };
   }
+  // The key bounds the listed row only: whether a variant's canonical matches stays a filter.
   const own = filterConds(f, 't');
+  if (after.length) {
+    own.conds.push('`t`.`entry` > ?');
+    own.params.push(...after);
+  }
   const canon = filterConds(f, 'c');
   const conds = [...own.conds];
   const canonMatches = canon.conds.length > 0 ? `COALESCE((${canon.conds.join(' AND ')}), 0) = 0` : 'FALSE';
@@ -255,7 +274,7 @@ export interface FoldedListRow extends ItemListItem {
  */
 export function listStatement(filters: ListItemFilters): { sql: string; params: unknown[] } {
   const { from, where, params } = listSource(filters);
-  const paging = [clampListLimit(filters.limit), clampListOffset(filters.offset)];
+  const paging = [clampListLimit(filters.limit), given(filters.after) ? 0 : clampListOffset(filters.offset)];
   if (filters.foldVariants !== true) {
     return {
       sql: `SELECT ${LIST_COLUMNS.map(ident).join(', ')} FROM ${from} ${where} ORDER BY \`entry\` ASC LIMIT ? OFFSET ?`,
@@ -285,7 +304,8 @@ export function listStatement(filters: ListItemFilters): { sql: string; params: 
  * database answers from the item table and from the (much smaller) link table, which is far
  * cheaper than counting the anti-join row by row.
  */
-export function countStatement(filters: ListItemFilters): { sql: string; params: unknown[] } {
+export function countStatement(paged: ListItemFilters): { sql: string; params: unknown[] } {
+  const { after: _after, ...filters } = paged;
   if (filters.foldVariants !== true) {
     const { where, params } = buildListWhere(filters);
     return { sql: `SELECT COUNT(*) AS \`n\` FROM \`item_template\` ${where}`, params };

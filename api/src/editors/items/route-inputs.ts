@@ -21,6 +21,11 @@ export const listQuerySchema = z.object({
     .transform((v) => v === 'true')
     .optional(),
   offset: queryOffset().optional(),
+  /**
+   * The entry of the last row of the page before: the page is the rows above it, and `offset`
+   * only says where it stands (answered back in `paging`).
+   */
+  after: queryNumber().optional(),
   limit: queryLimit(200).optional(),
 });
 

@@ -399,7 +399,7 @@ export async function listItems(d: ListDeps, query: ListItemsQuery): Promise<Ite
 
 /** How many rows the same query matches over all pages (variants left out when folded). */
 export function countItems(d: CountDeps, query: ListItemsQuery): Promise<number> {
-  const { excludeUpgrades, offset: _offset, limit: _limit, ...filters } = query;
+  const { excludeUpgrades, offset: _offset, limit: _limit, after: _after, ...filters } = query;
   return d.countTemplates({ ...filters, foldVariants: excludeUpgrades === true });
 }
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startEditorHarness, type EditorHarness } from '../../../test/support/editor-harness.js';
-import { createListTotals, listTotalKey } from './list-total.js';
+import { createListTotals, listTotalKey, listTotalShape } from './list-total.js';
 
 /** A count whose end the test decides. */
 function heldCount(): {
@@ -90,14 +90,63 @@ describe('list totals', () => {
     await expect(totals.total('a', held.count)).resolves.toBe(3);
   });
 
+  it('waits no more for a count of a filter shape whose last count took longer than the wait', async () => {
+    const settings = { totalWaitMs: 20, countTimeoutMs: 30_000 };
+    const totals = createListTotals(() => settings);
+    // The first count of the shape is still under way when the page answers: it takes longer than the wait.
+    const slow = heldCount();
+    await expect(totals.withRows('k:Sword', async () => [], slow.count, 'shape:q')).resolves.toEqual({
+      rows: [],
+      total: null,
+    });
+    slow.end(9);
+    await expect(totals.total('k:Sword', slow.count, 'shape:q')).resolves.toBe(9);
+    // A count of the same shape that would end a moment after the rows no longer holds the page...
+    const soon = async () => new Promise<number>((resolve) => setImmediate(() => resolve(4)));
+    await expect(totals.withRows('k:Axe', async () => [], soon, 'shape:q')).resolves.toEqual({ rows: [], total: null });
+    // ...while another shape, never counted, still waits for it, and so does this shape once its count is quick.
+    await expect(totals.withRows('k:1', async () => [], soon, 'shape:entryMin')).resolves.toEqual({
+      rows: [],
+      total: 4,
+    });
+    await totals.total('k:Axe', soon, 'shape:q');
+    await expect(totals.withRows('k:Mace', async () => [], soon, 'shape:q')).resolves.toEqual({ rows: [], total: 4 });
+  });
+
+  it('waits no more for a count of a filter shape while one of that shape has been running longer than the wait', async () => {
+    const totals = createListTotals(() => ({ totalWaitMs: 20, countTimeoutMs: 30_000 }));
+    const running = heldCount();
+    // Still under way when its page answered, after the wait: it has run longer than that.
+    await totals.withRows('k:Sword', async () => [], running.count, 'shape:q');
+    const soon = async () => new Promise<number>((resolve) => setImmediate(() => resolve(4)));
+    await expect(totals.withRows('k:Axe', async () => [], soon, 'shape:q')).resolves.toEqual({ rows: [], total: null });
+    await totals.total('k:Axe', soon, 'shape:q');
+    // Another shape still waits for its count.
+    await expect(totals.withRows('k:1', async () => [], soon, 'shape:entryMin')).resolves.toEqual({
+      rows: [],
+      total: 4,
+    });
+    running.end(1);
+  });
+
   it.each([
-    [{ q: 'a', offset: 100, limit: 50 }, { limit: 10, q: 'a' }, true],
+    [{ q: 'a', offset: 100, limit: 50, after: 7 }, { limit: 10, q: 'a' }, true],
     [{ q: 'a', entryMin: undefined }, { q: 'a' }, true],
     [{ q: 'a' }, { q: 'b' }, false],
     [{ entryMin: 5 }, { entryMax: 5 }, false],
   ])('keys %j and %j alike: %s (paging aside)', (a, b, same) => {
     expect(listTotalKey('items', a) === listTotalKey('items', b)).toBe(same);
     expect(listTotalKey('items', a) === listTotalKey('npcs', a)).toBe(false);
+  });
+
+  it.each([
+    [{ q: 'Sword', offset: 100, after: 5 }, { q: 'Axe' }, true],
+    [{ q: 'Sword', entryMin: 5 }, { q: 'Axe', entryMin: 9 }, true],
+    [{ q: 'Sword' }, { q: 'Sword', entryMin: 5 }, false],
+    [{ excludeUpgrades: true }, { excludeUpgrades: false }, false],
+  ])('gives %j and %j one filter shape: %s', (a, b, same) => {
+    expect(listTotalShape('items', a) === listTotalShape('items', b)).toBe(same);
+    expect(listTotalShape('items', a) === listTotalShape('npcs', a)).toBe(false);
   });
 });
 

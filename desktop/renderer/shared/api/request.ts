@@ -166,12 +166,12 @@ export function listQuery(params: object | undefined, options: { dropEmpty?: boo
   return text === '' ? '' : `?${text}`;
 }
 
-/** A list's parameters without its paging: what its count route takes. */
-export function withoutPaging<P extends { offset?: unknown; limit?: unknown }>(
+/** A list's parameters without its paging (`offset`, `limit`, the `after` key): what its count route takes. */
+export function withoutPaging<P extends { offset?: unknown; limit?: unknown; after?: unknown }>(
   params: P | undefined,
-): Omit<P, 'offset' | 'limit'> | undefined {
+): Omit<P, 'offset' | 'limit' | 'after'> | undefined {
   if (!params) return undefined;
-  const { offset: _offset, limit: _limit, ...filters } = params;
+  const { offset: _offset, limit: _limit, after: _after, ...filters } = params;
   return filters;
 }
 

@@ -4,7 +4,7 @@
  * their base item; a row opens its editor window.
  */
 import { useMemo, useState } from 'react';
-import type { ItemListParams } from '../../../../../api/src/wire/index.js';
+import type { ItemListItem, ItemListParams } from '../../../../../api/src/wire/index.js';
 import { useItemList } from '../../../shared/api/items.js';
 import { DownloadDbcButton } from '../../../shared/dbc/DownloadDbcButton.js';
 import { Field, SelectInput } from '../../../shared/forms/index.js';
@@ -62,6 +62,9 @@ export function itemsEmptyMessage(search: string, customOnly: boolean): string {
   return 'No items found.';
 }
 
+/** A list row's key: its entry (the list is in entry order). */
+const itemRowKey = (row: unknown): number => (row as ItemListItem).entry;
+
 export function ItemsView() {
   const [search, setSearch] = useState('');
   const [itemClass, setItemClass] = useState(-1);
@@ -69,7 +72,7 @@ export function ItemsView() {
   const [customOnly, setCustomOnly] = useState(false);
   const notices = useListNotices();
 
-  const { offset, setOffset } = useListPaging(JSON.stringify([search, itemClass, quality, customOnly]));
+  const { offset, after, setOffset } = useListPaging(JSON.stringify([search, itemClass, quality, customOnly]));
   const query = useMemo<ItemListParams>(() => {
     const q: ItemListParams = {};
     if (search !== '') q.q = search;
@@ -79,8 +82,10 @@ export function ItemsView() {
     q.excludeUpgrades = true;
     q.limit = ITEM_LIST_LIMIT;
     if (offset > 0) q.offset = offset;
+    // The next page continues from the last entry on show: the database reaches it by its key.
+    if (after !== undefined) q.after = after;
     return q;
-  }, [search, itemClass, quality, customOnly, offset]);
+  }, [search, itemClass, quality, customOnly, offset, after]);
   const rows = useItemList(query);
   const { items, loading, refresh } = rows;
 
@@ -117,6 +122,7 @@ export function ItemsView() {
           plural: 'items',
           limit: ITEM_LIST_LIMIT,
           paging: { offset, setOffset },
+          rowKey: itemRowKey,
           notices,
           failureText: (e) => `Failed to load items: ${e}.`,
         }}

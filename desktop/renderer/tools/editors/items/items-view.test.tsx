@@ -257,7 +257,7 @@ describe('ItemsView', () => {
 });
 
 describe('ItemsView paging', () => {
-  it('shows the total, asks for the next page with its offset, and a new search starts again at the first page', async () => {
+  it('shows the total, asks for the next page with its offset and last entry, and a new search starts again at the first page', async () => {
     const fake = installFakeBridge();
     fake.otherwise((r) => {
       if (!r.path.startsWith('/editors/items')) return undefined;
@@ -270,11 +270,40 @@ describe('ItemsView paging', () => {
     await waitFor(() => expect(screen.getByTestId('list-status').textContent).toBe('250 items found'));
     expect(screen.getByTestId('list-page').textContent).toBe('Page 1 of 3');
     await user.click(screen.getByRole('button', { name: 'Next page' }));
-    await waitFor(() => expect(lastPath(fake)).toBe('/editors/items?excludeUpgrades=true&limit=100&offset=100'));
+    await waitFor(() =>
+      expect(lastPath(fake)).toBe('/editors/items?excludeUpgrades=true&limit=100&offset=100&after=100'),
+    );
     await waitFor(() => expect(screen.getByTestId('list-range').textContent).toBe('101–200 of 250'));
     await user.type(screen.getByLabelText('Search'), 'x');
     await waitFor(() => expect(lastPath(fake)).toBe('/editors/items?q=x&excludeUpgrades=true&limit=100'));
     expect(screen.getByTestId('list-page').textContent).toBe('Page 1 of 3');
+  });
+
+  it('continues from the last entry on show; a page gone back to keeps its key, the first and the last page go by offset', async () => {
+    const fake = installFakeBridge();
+    // Entries with gaps: the key of a page is never its offset.
+    fake.otherwise((r) => {
+      if (!r.path.startsWith('/editors/items')) return undefined;
+      const q = new URLSearchParams(r.path.split('?')[1]);
+      const offset = Number(q.get('offset') ?? 0);
+      const from = q.has('after') ? Number(q.get('after')) / 7 : offset;
+      const rows = Array.from({ length: Math.min(100, 450 - offset) }, (_, i) => item((from + i + 1) * 7));
+      return ok({ items: rows, paging: { offset, limit: 100, total: 450 } });
+    });
+    const user = userEvent.setup();
+    await mount(fake);
+    await waitFor(() => expect(screen.getByTestId('list-page').textContent).toBe('Page 1 of 5'));
+    const go = async (button: string, path: string, range: string) => {
+      await user.click(screen.getByRole('button', { name: button }));
+      await waitFor(() => expect(lastPath(fake)).toBe(`/editors/items?excludeUpgrades=true&limit=100${path}`));
+      await waitFor(() => expect(screen.getByTestId('list-range').textContent).toBe(range));
+    };
+    await go('Next page', '&offset=100&after=700', '101–200 of 450');
+    await go('Next page', '&offset=200&after=1400', '201–300 of 450');
+    await go('Previous page', '&offset=100&after=700', '101–200 of 450');
+    await go('Last page', '&offset=400', '401–450 of 450');
+    await go('First page', '', '1–100 of 450');
+    expect(screen.getAllByRole('row').at(-1)?.textContent).toContain('Item 700');
   });
 
   it('a tier listed for its group says whose tier it is', async () => {

@@ -223,13 +223,31 @@ export function ListStatus({
 
 /**
  * The offset of a paged list, which goes back to the first page whenever the filters change
- * (`filterKey`, any text that tells one set of filters from another).
+ * (`filterKey`, any text that tells one set of filters from another). A move given the key of the
+ * row before the page it goes to (the pager's next page gives the last key on show) keeps that key
+ * for its offset: `after` is the key of the page asked for, when one is known, for lists whose
+ * route continues from it (far into a long list the database then skips no rows).
  */
 export function useListPaging(filterKey: string) {
-  const [state, setState] = useState({ key: filterKey, offset: 0 });
-  const offset = state.key === filterKey ? state.offset : 0;
-  const setOffset = useCallback((next: number) => setState({ key: filterKey, offset: Math.max(0, next) }), [filterKey]);
-  return { offset, setOffset };
+  const [state, setState] = useState<{ key: string; offset: number; keys: ReadonlyMap<number, number> }>({
+    key: filterKey,
+    offset: 0,
+    keys: new Map(),
+  });
+  const current = state.key === filterKey ? state : null;
+  const offset = current?.offset ?? 0;
+  const after = offset > 0 ? current?.keys.get(offset) : undefined;
+  const setOffset = useCallback(
+    (next: number, afterKey?: number) =>
+      setState((prev) => {
+        const keys = new Map(prev.key === filterKey ? prev.keys : []);
+        const at = Math.max(0, next);
+        if (afterKey !== undefined && at > 0) keys.set(at, afterKey);
+        return { key: filterKey, offset: at, keys };
+      }),
+    [filterKey],
+  );
+  return { offset, after, setOffset };
 }
 
 export interface ListPagerProps {
@@ -245,7 +263,9 @@ export interface ListPagerProps {
   /** True while the total is still being counted (a large realm answers the rows first). */
   counting?: boolean;
   loading: boolean;
-  onOffset: (offset: number) => void;
+  /** The key of the last row on show, handed on with a move to the next page (lists that page by key). */
+  nextAfter?: number;
+  onOffset: (offset: number, after?: number) => void;
 }
 
 /** The last page's offset for a total (0 for an empty list). */
@@ -287,6 +307,7 @@ export function ListPager({
   rowsOffset = offset,
   counting = false,
   loading,
+  nextAfter,
   onOffset,
 }: ListPagerProps) {
   const beyond = !loading && total !== null && offset > 0 && offset >= total;
@@ -302,14 +323,14 @@ export function ListPager({
   const atStart = offset === 0;
   const atEnd = last !== null ? offset >= last : !loading && count < limit;
   const range = pagerRangeText({ rowsOffset, count, limit, total, counting });
-  const button = (label: string, icon: string, target: number, disabled: boolean) => (
+  const button = (label: string, icon: string, target: number, disabled: boolean, after?: number) => (
     <button
       type="button"
       className="list-frame__page-button"
       aria-label={label}
       title={label}
       disabled={disabled || loading}
-      onClick={() => onOffset(target)}
+      onClick={() => onOffset(target, after)}
     >
       <Icon icon={icon} width={14} height={14} />
     </button>
@@ -326,7 +347,13 @@ export function ListPager({
           Page {grouped(pages !== null ? Math.min(pages, page) : page)}
           {pages !== null ? ` of ${grouped(pages)}` : ''}
         </span>
-        {button('Next page', 'lucide:chevron-right', offset + limit, atEnd)}
+        {button(
+          'Next page',
+          'lucide:chevron-right',
+          offset + limit,
+          atEnd,
+          rowsOffset === offset && count === limit ? nextAfter : undefined,
+        )}
         {button(
           counting ? 'Last page (the total is still being counted)' : 'Last page',
           'lucide:chevrons-right',
@@ -360,17 +387,21 @@ export interface ListChromeData {
   /** The page size, the request's limit. */
   limit: number;
   /** The page asked for, as `useListPaging` keeps it. */
-  paging: { offset: number; setOffset: (offset: number) => void };
+  paging: { offset: number; setOffset: (offset: number, after?: number) => void };
+  /** The key of a row, for a list whose route continues from the last row's key (`after`). */
+  rowKey?: (row: unknown) => number;
   /** Show "Loading…" while loading with no rows (the item-set list does). */
   loadingWithoutRows?: boolean;
 }
 
 /** The count line and the pager of a list, drawn from its data. */
-export function listChrome({ rows, singular, plural, limit, paging, loadingWithoutRows }: ListChromeData): {
+export function listChrome({ rows, singular, plural, limit, paging, rowKey, loadingWithoutRows }: ListChromeData): {
   status: ReactNode;
   pager: ReactNode;
 } {
   const counting = rows.counting ?? false;
+  const lastRow = rows.items.length > 0 ? rows.items[rows.items.length - 1] : undefined;
+  const nextAfter = rowKey && lastRow !== undefined ? rowKey(lastRow) : undefined;
   return {
     status: (
       <ListStatus
@@ -393,6 +424,7 @@ export function listChrome({ rows, singular, plural, limit, paging, loadingWitho
         counting={counting}
         count={rows.items.length}
         loading={rows.loading}
+        nextAfter={nextAfter}
         onOffset={paging.setOffset}
       />
     ),
