@@ -54,6 +54,8 @@ export const CODE_WORDS: Readonly<Record<string, string>> = {
   too_many_canonical_pieces: 'the set has more pieces than it has slots',
   // the server and its database
   database_unavailable: 'the database did not answer in time (a long row lock or a busy server); try again in a moment',
+  realm_lock_lost:
+    "the server lost its hold on the realm's client files and writes none until it has it back; try again in a moment",
   forbidden: 'you may not change this',
   internal_error: 'the server failed; the realm admin finds the cause in its log',
   not_found: 'it does not exist (any more)',
