@@ -22,8 +22,11 @@ interface Realm {
 
 const running = new Set<Realm>();
 
-/** Starts the local realm with `env` and resolves once its mvapi listens. */
-async function startRealm(env: Record<string, string>): Promise<Realm> {
+/**
+ * Starts the local realm with `env` and resolves once its mvapi listens, or,
+ * with `untilExit`, once the start has ended.
+ */
+async function startRealm(env: Record<string, string>, untilExit = false): Promise<Realm> {
   const child = spawn(process.execPath, ['--import', tsxImport(), SCRIPT], {
     cwd: path.dirname(SCRIPT),
     env: { PATH: process.env.PATH ?? '', HOME: work, MORVANE_DESKTOP: '0', ...env },
@@ -52,6 +55,11 @@ async function startRealm(env: Record<string, string>): Promise<Realm> {
     },
   };
   running.add(realm);
+  if (untilExit) {
+    if (child.exitCode === null && child.signalCode === null) await new Promise((r) => child.once('close', r));
+    running.delete(realm);
+    return realm;
+  }
   while (!out.some((l) => l.startsWith('[server] mvapi listening on port'))) {
     if (child.exitCode !== null) throw new Error('npm start ended:\n' + out.join('\n'));
     await new Promise((r) => setTimeout(r, 100));
@@ -118,3 +126,34 @@ it('keeps its own database port across starts when none is given', async () => {
   expect(Number(ports[0])).toBeLessThan(32768);
   expect(ports[1]).toBe(ports[0]);
 }, 120_000);
+
+it('a second start of a running realm stops at once with a line naming the first, and leaves its database running', async () => {
+  const realmDir = path.join(work, 'twice');
+  const port = await freePort();
+  const first = await startRealm({ MV_REALM_DIR: realmDir, PORT: String(port) });
+  try {
+    const second = await startRealm({ MV_REALM_DIR: realmDir, PORT: String(await freePort()) }, true);
+    expect(second.child.exitCode).toBe(1);
+    expect(second.out).toContain(
+      `[realm] the local realm in ${realmDir} is already running (npm start, process ${first.child.pid}); ` +
+        `stop that one first (Ctrl+C in its terminal; when none runs any more, remove ${path.join(realmDir, 'start.pid')}), ` +
+        'or give this one its own folder with MV_REALM_DIR',
+    );
+    // The second start never took the first one's database for a leftover.
+    expect(second.out.some((l) => l.startsWith('[mariadb]'))).toBe(false);
+    const health = await (await fetch(`http://127.0.0.1:${port}/health`)).json();
+    expect(health.status).toBe('ok');
+  } finally {
+    await first.stop();
+  }
+  // Once the first has ended the folder is free again, also after a hard kill.
+  expect(existsSync(path.join(realmDir, 'start.pid'))).toBe(false);
+  const killed = await startRealm({ MV_REALM_DIR: realmDir, PORT: String(await freePort()) });
+  process.kill(-killed.child.pid!, 'SIGKILL');
+  await new Promise((r) =>
+    killed.child.exitCode !== null || killed.child.signalCode !== null ? r(null) : killed.child.once('exit', r),
+  );
+  running.delete(killed);
+  const again = await startRealm({ MV_REALM_DIR: realmDir, PORT: String(await freePort()) });
+  await again.stop();
+}, 180_000);

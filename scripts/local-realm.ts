@@ -8,10 +8,12 @@
 // drawn once, stays the same across starts.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { hostname } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseEnvFile } from '../api/src/config/env-file.js';
+import { processIsGone } from '../api/src/util/process-alive.js';
 import { findMariaDbBinaries, missingMariaDbHint, rootConnection, startMariaDb } from './mariadb.js';
 import { seedRealm, type RealmContext } from './seed/index.js';
 import { startDesktopBesideRealm } from './desktop-beside-realm.js';
@@ -52,11 +54,51 @@ function loadSecrets(): RealmSecrets {
   return s;
 }
 
+/**
+ * Holds the realm's folder for this start: a second `npm start` of the same
+ * realm would take the first one's database for a leftover and stop it under
+ * the running mvapi. The holder's process id is kept in `start.pid`; a file
+ * whose process has ended (a hard kill) is taken over. Returns the release.
+ */
+function holdRealmFolder(): () => void {
+  const file = path.join(base, 'start.pid');
+  mkdirSync(base, { recursive: true });
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      writeFileSync(file, `${process.pid}\n${hostname()}\n`, { flag: 'wx' });
+      return () => {
+        try {
+          if (readFileSync(file, 'utf8').split('\n')[0] === String(process.pid)) unlinkSync(file);
+        } catch {
+          // already gone
+        }
+      };
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    }
+    const [pidText, host] = readFileSync(file, 'utf8').split('\n');
+    const pid = Number(pidText);
+    const sameHost = host === undefined || host === '' || host === hostname();
+    if (sameHost && (!Number.isInteger(pid) || pid <= 0 || processIsGone(pid))) {
+      unlinkSync(file);
+      continue;
+    }
+    console.error(
+      `[realm] the local realm in ${base} is already running (npm start, process ${pid}${sameHost ? '' : ` on ${host}`}); ` +
+        `stop that one first (Ctrl+C in its terminal; when none runs any more, remove ${file}), or give this one its own folder with MV_REALM_DIR`,
+    );
+    process.exit(1);
+  }
+  throw new Error(`cannot hold ${file}`);
+}
+
 async function main(): Promise<void> {
   if (!findMariaDbBinaries()) {
     console.error('[realm] ' + missingMariaDbHint());
     process.exit(1);
   }
+  const release = holdRealmFolder();
+  process.on('exit', release);
   const secrets = loadSecrets();
   const given = givenSettings();
   const dbPort = isSet(given.DB_PORT) ? Number(given.DB_PORT) : secrets.mariadbPort;
