@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { tsxImport } from './proc.js';
+import { testRunnerEnv } from './run-files.js';
 
 const SERVER = fileURLToPath(new URL('../../src/server.ts', import.meta.url));
 
@@ -36,7 +37,7 @@ export async function startChildServer(cwd: string, env: Record<string, string>)
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', tsxImport(), SERVER], {
     cwd,
-    env: { PATH: process.env.PATH ?? '', ...env, PORT: String(port) },
+    env: { PATH: process.env.PATH ?? '', ...testRunnerEnv(), ...env, PORT: String(port) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   started.push(child);
