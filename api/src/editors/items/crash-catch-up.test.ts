@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Connection, RowDataPacket } from 'mysql2/promise';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACORE_WORLD_TABLES } from '../../../test/fixtures/acore-world.js';
 import { createAccount, login } from '../../../test/support/auth.js';
 import {
@@ -141,44 +141,52 @@ afterAll(async () => {
   rmSync(work, { recursive: true, force: true });
 });
 
-it('after a kill during a burst and a restart, every Item.dbc record equals its row', async () => {
-  for (let round = 0; round < ROUNDS; round++) {
-    const server = await startServer();
-    // A restart has caught the file up before it listens.
+// Each round of kill and restart is a test of its own, with its own bound.
+describe('after a kill during a burst and a restart, every Item.dbc record equals its row', () => {
+  it.each(Array.from({ length: ROUNDS }, (_, i) => i))(
+    'round %i: the restart has caught the file up before it listens; a kill comes during a burst',
+    async (round) => {
+      const server = await startServer();
+      // A restart has caught the file up before it listens.
+      const file = readItemDbcRecords(dbcPath);
+      expect(file.size).toBe(ITEMS.length + FILLER.length);
+      const rows = await rowsAsRecords();
+      for (const e of ITEMS) expect([e, file.get(e)]).toEqual([e, rows.get(e)]);
+      expect(readdirSync(work).filter((n) => n.includes('.tmp.'))).toEqual([]);
+      expectWholeCopies();
+
+      const token = (await login(server.baseUrl, 'crashwriter', 'writer-pass-1')).accessToken;
+      const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+      let firstAnswer!: () => void;
+      const answered = new Promise<void>((r) => (firstAnswer = r));
+      const burst = ITEMS.map((entry, i) =>
+        fetch(`${server.baseUrl}/editors/items/${entry}`, {
+          method: 'PATCH',
+          headers,
+          body: JSON.stringify({ template: { displayid: 1000 * (round + 1) + i, Material: round } }),
+        })
+          .then(() => firstAnswer())
+          .catch(() => undefined),
+      );
+      // Killed while the rest of the burst is on its way through the write road.
+      await answered;
+      server.child.kill('SIGKILL');
+      await server.exited;
+      await Promise.all(burst);
+    },
+    60_000,
+  );
+
+  it('a last restart catches the file up, keeps its copies whole and leaves no mirror work', async () => {
+    const last = await startServer();
     const file = readItemDbcRecords(dbcPath);
-    expect(file.size).toBe(ITEMS.length + FILLER.length);
     const rows = await rowsAsRecords();
     for (const e of ITEMS) expect([e, file.get(e)]).toEqual([e, rows.get(e)]);
-    expect(readdirSync(work).filter((n) => n.includes('.tmp.'))).toEqual([]);
     expectWholeCopies();
-
-    const token = (await login(server.baseUrl, 'crashwriter', 'writer-pass-1')).accessToken;
-    const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
-    let firstAnswer!: () => void;
-    const answered = new Promise<void>((r) => (firstAnswer = r));
-    const burst = ITEMS.map((entry, i) =>
-      fetch(`${server.baseUrl}/editors/items/${entry}`, {
-        method: 'PATCH',
-        headers,
-        body: JSON.stringify({ template: { displayid: 1000 * (round + 1) + i, Material: round } }),
-      })
-        .then(() => firstAnswer())
-        .catch(() => undefined),
-    );
-    // Killed while the rest of the burst is on its way through the write road.
-    await answered;
-    server.child.kill('SIGKILL');
-    await server.exited;
-    await Promise.all(burst);
-  }
-  const last = await startServer();
-  const file = readItemDbcRecords(dbcPath);
-  const rows = await rowsAsRecords();
-  for (const e of ITEMS) expect([e, file.get(e)]).toEqual([e, rows.get(e)]);
-  expectWholeCopies();
-  expect(readdirSync(work).some((n) => n.startsWith('Item.dbc.bak.'))).toBe(true);
-  const [pending] = await world.query<RowDataPacket[]>('SELECT COUNT(*) AS n FROM `dbc_mirror_outbox`');
-  expect(Number(pending[0]!.n)).toBe(0);
-  last.child.kill('SIGKILL');
-  await last.exited;
-}, 120_000);
+    expect(readdirSync(work).some((n) => n.startsWith('Item.dbc.bak.'))).toBe(true);
+    const [pending] = await world.query<RowDataPacket[]>('SELECT COUNT(*) AS n FROM `dbc_mirror_outbox`');
+    expect(Number(pending[0]!.n)).toBe(0);
+    last.child.kill('SIGKILL');
+    await last.exited;
+  }, 60_000);
+});
