@@ -99,9 +99,11 @@ describe('with the client-file default at a decoy realm', () => {
     await npcs?.close();
   });
 
-  it('the harnesses read and change nothing of it', async () => {
-    const checkAccess = readsShowInAccessTime();
+  // One step per harness, each with its own bound; the last compares the decoy with what it was.
+  let checkAccess = false;
 
+  it('the editor harness answers the client-file routes and writes from folders of its own', async () => {
+    checkAccess = readsShowInAccessTime();
     items = await startEditorHarness({ label: 'decoyitems', env: hook });
     for (const p of ['/dbc', '/dbc/Item.dbc', '/dbc/ItemSet.dbc', '/editors/itemsets', '/editors/items/refs/sets']) {
       const res = await fetch(items.app.baseUrl + p, { headers: { authorization: `Bearer ${items.writerToken}` } });
@@ -115,14 +117,18 @@ describe('with the client-file default at a decoy realm', () => {
     expect(list.body.dir).not.toBe(decoy);
     await items.close();
     items = undefined;
+  });
 
+  it('the NPC harness reads its creature families from a folder of its own', async () => {
     npcs = await startNpcRealm('decoynpc', hook);
     const families = await npcs.call('GET', '/refs/families');
     expect(JSON.stringify(families.body ?? null)).not.toContain(DECOY_FAMILY);
     await npcs.call('GET', '/refs/items?q=a');
     await npcs.close();
     npcs = undefined;
+  });
 
+  it('a server entry started in a child process with the harness settings starts from folders of its own', async () => {
     const names = uniqueDatabaseNames('decoychild');
     await createAcoreDatabases(names);
     const cwd = mkdtempSync(path.join(root, 'cwd-'));
@@ -133,7 +139,9 @@ describe('with the client-file default at a decoy realm', () => {
       await child.kill();
       await dropDatabases(names);
     }
+  });
 
+  it('after them the decoy is as it was: no file read, changed, added or removed', () => {
     const after = snapshot(decoy);
     expect([...after.keys()]).toEqual([...before.keys()]);
     for (const [name, seen] of before) {

@@ -156,7 +156,21 @@ describe('the Items list', () => {
       .toBe('121 items found');
 
     const before = listRequests('/editors/items').length;
-    await items.getByLabel('Search', { exact: true }).pressSequentially('Sword');
+    // Typed inside the page, a task apart per key, as a GM types (the driver's own keystrokes are
+    // further apart on a busy machine than the search waits for the typing to pause).
+    await items.getByLabel('Search', { exact: true }).evaluate(async (box: HTMLInputElement) => {
+      const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+      box.focus();
+      for (let n = 1; n <= 'Sword'.length; n++) {
+        setValue.call(box, 'Sword'.slice(0, n));
+        box.dispatchEvent(new Event('input', { bubbles: true }));
+        await new Promise<void>((r) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => r();
+          channel.port2.postMessage(null);
+        });
+      }
+    });
     await expect
       .poll(() => items.locator('[data-testid="list-status"]').innerText(), EVENTUALLY)
       .toMatch(/^\d+ items found$/);

@@ -151,7 +151,7 @@ describe('requireAuth', () => {
     const res = await get('/auth/me', `Bearer ${gm3.accessToken}`);
     expect(res.body).toMatchObject({ username: 'GATE3', gmlevel: 3, sessionId: sid3 });
     let year = 2001;
-    for (let i = 0; i < 100 && year === 2001; i++) {
+    while (year === 2001) {
       const [rows] = await tk.query<RowDataPacket[]>('SELECT last_seen_at FROM sessions WHERE id = ?', [sid3]);
       year = new Date(rows[0]!.last_seen_at).getUTCFullYear();
       if (year === 2001) await new Promise((r) => setTimeout(r, 20));

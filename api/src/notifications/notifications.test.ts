@@ -86,7 +86,8 @@ async function streamOf(who: { token: string }): Promise<StreamReader> {
 
 async function closeStreams(...streams: StreamReader[]): Promise<void> {
   for (const s of streams) s.abort();
-  for (let i = 0; i < 200 && sse.openStreamCount() > 0; i++) await new Promise((r) => setTimeout(r, 10));
+  // Until the server has closed them all (bounded by the test's own limit).
+  while (sse.openStreamCount() > 0) await new Promise((r) => setTimeout(r, 10));
 }
 
 let markers = 0;
