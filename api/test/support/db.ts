@@ -88,6 +88,11 @@ export function apiEnv(names: TestDatabases, extra: Record<string, string> = {})
     ACORE_WORLD_DB: names.acoreWorld,
     AUTH_DB_NAME: names.toolkitAuth,
     TOOLKIT_DATA_DB_NAME: names.toolkitData,
+    // The bounds of each wait on the database (a connection, a free one from the pool, an
+    // answer) with room for a busy machine; a test of those bounds sets its own.
+    DB_CONNECT_TIMEOUT_MS: '20000',
+    DB_ACQUIRE_TIMEOUT_MS: '20000',
+    DB_QUERY_TIMEOUT_MS: '20000',
     ...extra,
   };
 }
