@@ -14,6 +14,7 @@ export default defineConfig({
           include: ['api/**/*.test.ts', 'desktop/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude: ['**/node_modules/**', '**/dist/**', 'desktop/renderer/**'],
           globalSetup: ['api/test/support/global-setup.ts', 'desktop/test/support/pages-setup.ts'],
+          setupFiles: ['api/test/support/run-env.ts'],
           pool: 'forks',
         },
       },

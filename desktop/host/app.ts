@@ -12,6 +12,7 @@ import { createRoadFailureDiagnosis } from './api/road-failure.js';
 import { certificateIssuer } from './realms/health.js';
 import { registerAuthIpc, type AuthPort } from './ipc/auth-ipc.js';
 import { AlreadyRunning, claimInstance, type InstanceClaim } from './single-instance.js';
+import { checkTestRunFolders } from './test-run.js';
 import { IpcRegistry } from './ipc/registry.js';
 import { createFileLog, errorText, type HostLog } from './log.js';
 import { createBundleServer, openPageBuild } from './browser/bundle.js';
@@ -140,6 +141,12 @@ export interface DesktopApp {
 }
 
 export async function startDesktop(options: DesktopOptions): Promise<DesktopApp> {
+  checkTestRunFolders({
+    'user-data folder': options.userDataDir,
+    'browser profile': join(options.userDataDir, 'chromium'),
+    'downloads folder': options.downloadsDir,
+  });
+  const downloadsDir = options.downloadsDir ?? defaultDownloadsDir();
   mkdirSync(options.userDataDir, { recursive: true });
   const logFile = join(options.userDataDir, 'logs', 'main.log');
   const log = createFileLog(logFile, { echo: options.logToConsole });
@@ -229,7 +236,7 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
         bridgeScript,
         log,
         env: options.browserEnv,
-        downloadsDir: options.downloadsDir ?? defaultDownloadsDir(),
+        downloadsDir,
         loopback: loopbackApi || (iconHost !== null && isLoopbackAddress(iconHost)),
         policy: {
           serve: servePage,

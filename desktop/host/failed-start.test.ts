@@ -84,6 +84,7 @@ describe('a start that fails, from the host’s own entry', () => {
       env: {
         PATH: `${bin}:${process.env.PATH ?? ''}`,
         HOME: dir,
+        VITEST: 'true',
         DISPLAY: ':424242',
         MORVANE_USER_DATA: userData,
         MORVANE_CHROMIUM: '"/nowhere/chromium"',

@@ -16,11 +16,13 @@ import { quitOnSignals } from './quit-signals.js';
 import { trustSystemCertificates } from './platform/trust.js';
 import { RealmSessions } from './realms/realm-sessions.js';
 import { AlreadyRunning } from './single-instance.js';
+import { checkTestRunFolders } from './test-run.js';
 
 /** The log file, opened before anything else can fail (the settings included). */
 function openLog(): HostLog | null {
   try {
     const dir = process.env.MORVANE_USER_DATA?.trim() || defaultUserDataDir(hostSystem(), process.env, homedir());
+    checkTestRunFolders({ 'user-data folder (MORVANE_USER_DATA)': dir });
     return createFileLog(join(dir, 'logs', 'main.log'), { echo: true });
   } catch {
     return null;
@@ -33,6 +35,10 @@ async function main(log: HostLog | null): Promise<void> {
   const settings = readDesktopSettings(process.env, {
     packaged: packaged !== null,
     packagedFeed: packaged?.updateFeed ?? null,
+  });
+  checkTestRunFolders({
+    'user-data folder (MORVANE_USER_DATA)': settings.userDataDir,
+    'downloads folder (MORVANE_DOWNLOADS_DIR)': settings.downloadsDir,
   });
   const authLog = log ?? createFileLog(join(settings.userDataDir, 'logs', 'main.log'), { echo: true });
   const secretStore = new OsSecretStore({

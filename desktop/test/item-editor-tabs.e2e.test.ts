@@ -99,24 +99,34 @@ afterAll(async () => {
 });
 
 describe('the item editor tabs', () => {
-  it('saves a spell, a class restriction and a buy price as exactly those columns', async () => {
+  // One edit walked in steps, each a test with its own bound: a spell, a class restriction and a buy price.
+  let before: Record<string, unknown>;
+  let page: Page;
+
+  it('opens the weapon from the Items list', async () => {
     await openEditorsList(main, 'Items');
     await itemsView().locator(`tr[data-entry="${WEAPON}"]`).waitFor(EVENTUALLY);
-    const before = await row(WEAPON);
-    const page = await openWeapon();
+    before = await row(WEAPON);
+    page = await openWeapon();
+  });
 
+  it('takes a spell on the Spells tab, named from the served look-up', async () => {
     await tab(page, 'Spells').click();
     const slot1 = page.getByRole('region', { name: 'Slot 1' });
     await slot1.getByLabel('Spell ID').fill(String(SPELL));
     await expect.poll(() => slot1.getByTestId('spell-name').innerText(), EVENTUALLY).toBe(`Ember Strike (#${SPELL})`);
+  });
 
+  it('takes a restriction to Warrior and Mage on the Restrictions tab', async () => {
     await tab(page, 'Restrictions').click();
     const classes = page.getByRole('region', { name: 'Allowable Classes' });
     await classes.getByRole('button', { name: 'Restrict to selection' }).click();
     await classes.getByText('Warrior', { exact: true }).click();
     await classes.getByText('Mage', { exact: true }).click();
     await expect.poll(() => classes.locator('code').innerText(), EVENTUALLY).toBe('0x81');
+  });
 
+  it('lays the Economy tab out whole with the tooltip rail open or closed, and takes a buy price', async () => {
     await tab(page, 'Economy').click();
     const buy = page.locator('.mv-field', { has: page.getByText('Buy Price', { exact: true }) }).locator('input');
     await buy.nth(0).waitFor(EVENTUALLY);
@@ -146,7 +156,9 @@ describe('the item editor tabs', () => {
     await buy.nth(0).fill('1');
     await buy.nth(1).fill('23');
     await buy.nth(2).fill('45');
+  });
 
+  it('saves exactly those three columns', async () => {
     const save = page.getByRole('button', { name: 'Save 3 changes' });
     await clickAndWaitClosed(page, () => save.click());
     await expect

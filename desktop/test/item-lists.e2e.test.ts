@@ -156,7 +156,21 @@ describe('the Items list', () => {
       .toBe('121 items found');
 
     const before = listRequests('/editors/items').length;
-    await items.getByLabel('Search', { exact: true }).pressSequentially('Sword');
+    // Typed inside the page, a task apart per key, as a GM types (the driver's own keystrokes are
+    // further apart on a busy machine than the search waits for the typing to pause).
+    await items.getByLabel('Search', { exact: true }).evaluate(async (box: HTMLInputElement) => {
+      const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+      box.focus();
+      for (let n = 1; n <= 'Sword'.length; n++) {
+        setValue.call(box, 'Sword'.slice(0, n));
+        box.dispatchEvent(new Event('input', { bubbles: true }));
+        await new Promise<void>((r) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => r();
+          channel.port2.postMessage(null);
+        });
+      }
+    });
     await expect
       .poll(() => items.locator('[data-testid="list-status"]').innerText(), EVENTUALLY)
       .toMatch(/^\d+ items found$/);
@@ -253,6 +267,19 @@ describe('the Items list', () => {
   it('"Download Item.dbc" saves the server\'s file as it is', async () => {
     const saved = join(d.userDataDir, 'downloads', 'Item.dbc');
     expect(existsSync(saved)).toBe(false);
+    // Every toast title shown from here on: a toast goes away on its own after a few seconds,
+    // which on a busy machine can pass before the file checks below are done.
+    await main.evaluate(() => {
+      const g = globalThis as any;
+      g.__toastTitles = [];
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('.toast')) {
+          for (const line of (el as HTMLElement).innerText.split('\n')) {
+            if (!g.__toastTitles.includes(line)) g.__toastTitles.push(line);
+          }
+        }
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     await view('Items').getByRole('button', { name: 'Download Item.dbc' }).click();
     await expect.poll(() => existsSync(saved), EVENTUALLY).toBe(true);
     if (hasScreenCapture()) {
@@ -270,7 +297,9 @@ describe('the Items list', () => {
     const server = readFileSync(join(realm.dbcDir, 'Item.dbc'));
     await expect.poll(() => readFileSync(saved).equals(server), EVENTUALLY).toBe(true);
     expect(server.readUInt32LE(4)).toBeGreaterThanOrEqual(2);
-    await main.getByText('Downloaded Item.dbc', { exact: true }).waitFor(EVENTUALLY);
+    await expect
+      .poll(() => main.evaluate(() => (globalThis as any).__toastTitles as string[]), EVENTUALLY)
+      .toContain('Downloaded Item.dbc');
 
     // A second download gets a numbered name, and the toast says which.
     await view('Items').getByRole('button', { name: 'Download Item.dbc' }).click();

@@ -242,10 +242,22 @@ describe('the item table of the seeded items', () => {
       },
       Array.from({ length: 20 }, (_, i) => FIRST + 1 + i),
     );
-    await page.waitForTimeout(400);
     console.log(`[item-table] sweep across 20 rows took ${took.toFixed(0)} ms`);
-    expect(itemRequests().length).toBe(before);
-    expect(await page.locator('[data-testid="item-hover-tooltip"]').count()).toBe(0);
+    // The pointer then rests on one icon: once its tooltip shows, every pause the sweep began has run out.
+    const rested = FIRST + 5;
+    await page.evaluate((e) => {
+      const icon = document.querySelector(`tr[data-entry="${e}"] [data-testid="item-icon"]`)!;
+      icon.dispatchEvent(new MouseEvent('mouseover', { bubbles: true, relatedTarget: document.body }));
+    }, rested);
+    await expect.poll(() => tooltipRect(), EVENTUALLY).not.toBeNull();
+    await expect.poll(() => itemRequests().slice(before), EVENTUALLY).toContain(`GET /editors/items/${rested}`);
+    expect(itemRequests().slice(before)).toEqual([`GET /editors/items/${rested}`]);
+    expect(await page.locator('[data-testid="item-hover-tooltip"]').count()).toBe(1);
+    await page.evaluate((e) => {
+      const icon = document.querySelector(`tr[data-entry="${e}"] [data-testid="item-icon"]`)!;
+      icon.dispatchEvent(new MouseEvent('mouseout', { bubbles: true, relatedTarget: document.body }));
+    }, rested);
+    await expect.poll(() => page.locator('[data-testid="item-hover-tooltip"]').count(), EVENTUALLY).toBe(0);
   });
 
   it('opens the tooltip of a swept icon once the pointer rests on it', async () => {

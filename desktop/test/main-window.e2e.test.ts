@@ -101,8 +101,12 @@ describe.skipIf(!hasWindowManager())('main window chrome in the real host', () =
     await tile('Planning').click();
     await main.getByRole('button', { name: 'New tab' }).click();
     await expect.poll(tabTitles, EVENTUALLY).toEqual(['Editors', 'Planning', 'Dashboard']);
-    // let the new tabs' entry animation end, so the boxes measured are the tabs' own
-    await main.waitForTimeout(250);
+    // the new tabs' entry animations have ended, so the boxes measured are the tabs' own
+    await main.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+    );
 
     const first = (await tabs().nth(0).boundingBox())!;
     const last = (await tabs().nth(2).boundingBox())!;

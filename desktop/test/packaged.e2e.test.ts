@@ -213,7 +213,8 @@ describe('the Linux x64 package, unpacked outside the checkout and started by it
     chmodSync(join(bin, 'chromium'), 0o755);
 
     const folder = join(place, linux.folderName);
-    hostEnv = { PATH: `${bin}:/usr/bin:/bin`, HOME: home, DISPLAY: x.display, LANG: 'C.UTF-8' };
+    // Under the test runner's mark: the packaged host checks that its folders (all under HOME) are the run's.
+    hostEnv = { PATH: `${bin}:/usr/bin:/bin`, HOME: home, DISPLAY: x.display, LANG: 'C.UTF-8', VITEST: 'true' };
     host = spawn(join(folder, 'morvane-toolkit'), [], {
       cwd: folder,
       env: hostEnv,

@@ -75,32 +75,39 @@ async function pick(page: Page, scope: ReturnType<Page['locator']>, placeholder:
   await scope.getByText(name).waitFor();
 }
 
-describe('the quest creation wizard', () => {
-  it('creates a quest with objectives and rewards at the lowest free id and reports it to the main window', async () => {
+// One creation, walked step by step: each step is a test of its own, with its own bound.
+describe('the quest creation wizard creates a quest with objectives and rewards at the lowest free id', () => {
+  let list: ReturnType<Page['locator']>;
+  let page: Page;
+  const next = () => page.getByRole('button', { name: 'Next →' });
+
+  it('opens from the Quests list as the Quest Creator', async () => {
     await openEditorsList(main, 'Quests');
-    const list = main.locator('section[aria-label="Quests"]');
+    list = main.locator('section[aria-label="Quests"]');
     await expect.poll(() => list.locator('[data-testid="list-status"]').innerText(), EVENTUALLY).toBe('1 quest found');
     expect(await list.locator('tr[data-id="50001"]').count()).toBe(0);
     await list.getByRole('button', { name: 'Create Quest' }).click();
-    const page = await editorWindow(d, 'quest:create');
+    page = await editorWindow(d, 'quest:create');
     await expect.poll(() => page.getByTestId('editor-title').textContent(), EVENTUALLY).toBe('Quest Creator');
     expect(await page.title()).toBe('Quest Creator');
-    const next = page.getByRole('button', { name: 'Next →' });
+  });
 
-    // Basic: the served lists fill the selects
+  it('takes the basic step, its selects filled from the served lists', async () => {
     await page.getByLabel('Title').fill('Candles in the Dark');
     await expect.poll(() => page.getByLabel('Quest Sort').locator('option').count(), EVENTUALLY).toBeGreaterThan(1);
     await page.getByLabel('Quest Level').fill('5');
     await page.getByLabel('Min Level').fill('3');
-    await next.click();
+    await next().click();
+  });
 
-    // Texts
+  it('takes the texts', async () => {
     await page.getByLabel('Quest Description').fill('Greetings, $N. The kobolds have taken our candles.');
     await page.getByLabel('Objective / Log Description').fill('Slay 6 Kobold Miners and search a candle crate.');
     await page.getByLabel('Completion Log').fill('Return to Marshal Dughan.');
-    await next.click();
+    await next().click();
+  });
 
-    // Objectives: a creature and a game object found by search, one item
+  it('takes a creature and a game-object objective found by search, and an item objective', async () => {
     await page.getByRole('button', { name: 'Add creature/object objective' }).click();
     await page.getByRole('button', { name: 'Add creature/object objective' }).click();
     const first = page.getByRole('group', { name: 'Objective 1' });
@@ -119,9 +126,10 @@ describe('the quest creation wizard', () => {
     const item = page.getByRole('group', { name: 'Item 1', exact: true });
     await pick(page, item, 'Item name or ID…', 'Large', 'Large Candle');
     await item.getByLabel('Count').fill('10');
-    await next.click();
+    await next().click();
+  });
 
-    // Rewards: 1g 50s, one guaranteed and two choice items
+  it('takes 1g 50s, one guaranteed and two choice item rewards', async () => {
     await page.locator('.mv-money__box--gold').fill('1');
     await page.locator('.mv-money input').nth(1).fill('50');
     await page.getByRole('button', { name: 'Add guaranteed reward' }).click();
@@ -133,7 +141,9 @@ describe('the quest creation wizard', () => {
     await page.getByRole('button', { name: 'Add choice reward' }).click();
     await pick(page, page.getByRole('group', { name: 'Choice 2' }), 'Item name or ID…', 'Knife', 'Sharp Kitchen Knife');
     await page.screenshot({ path: join(SCREENSHOT_DIR, 'quest-wizard-rewards.png') });
+  });
 
+  it('creates the quest at 50001, reports it to the main window, and the list shows its notice and row', async () => {
     await clickAndWaitClosed(page, () => page.getByRole('button', { name: 'Create Quest' }).click());
     expect(d.app.editors.windows.has('quest:create')).toBe(false);
     expect(sent.filter((r) => r === 'POST /editors/quests')).toHaveLength(1);
@@ -150,7 +160,9 @@ describe('the quest creation wizard', () => {
     expect(await created.getByTestId('quest-type').innerText()).toBe('Normal');
     expect(await list.locator('[data-testid="list-status"]').innerText()).toBe('2 quests found');
     await main.screenshot({ path: join(SCREENSHOT_DIR, 'quest-wizard-list-notice.png') });
+  });
 
+  it('wrote the quest’s five rows and its audit row', async () => {
     const [[quest]] = (await realm.world.query<RowDataPacket[]>(
       'SELECT * FROM `quest_template` WHERE `ID` = 50001',
     )) as [RowDataPacket[], unknown];

@@ -7,7 +7,7 @@
  */
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDesktop } from '../host/app.js';
 import { quitOnSignals } from '../host/quit-signals.js';
 import { AlreadyRunning } from '../host/single-instance.js';
@@ -52,6 +52,12 @@ async function unsavedEditor(main: Page, id: number): Promise<Page> {
   return editor;
 }
 
+// Each test's desktop starts in a hook of its own, with its own bound.
+let main: Page;
+beforeEach(async () => {
+  ({ main } = await start());
+});
+
 const log = () => readFileSync(d!.app.logFile, 'utf8');
 const settled = (p: Promise<unknown>) => {
   let done = false;
@@ -61,7 +67,6 @@ const settled = (p: Promise<unknown>) => {
 
 describe('a signal', () => {
   it('SIGHUP with an unsaved editor: the editor asks; "keep editing" calls the quit off, "discard" quits in order', async () => {
-    const { main } = await start();
     const editor = await unsavedEditor(main, 7);
     const quit = settled(d!.app.closed);
 
@@ -85,7 +90,6 @@ describe('a signal', () => {
   });
 
   it('a second signal while the question is open quits without waiting', async () => {
-    const { main } = await start();
     const editor = await unsavedEditor(main, 8);
     process.emit('SIGHUP', 'SIGHUP');
     await editor.waitForSelector('#close-prompt:not([hidden])');
@@ -95,7 +99,6 @@ describe('a signal', () => {
   });
 
   it('without unsaved changes, quits at once', async () => {
-    await start();
     process.emit('SIGTERM', 'SIGTERM');
     expect(await d!.app.closed).toEqual({ installed: false });
     expect(log()).toContain('[app] quitting (SIGTERM)\n');
@@ -104,7 +107,6 @@ describe('a signal', () => {
 
 describe('a second start', () => {
   it('brings the running window to the front and ends, leaving the running copy as it was', async () => {
-    const { main } = await start();
     const second = startDesktop({
       userDataDir: d!.userDataDir,
       auth: new FakeAuth(),

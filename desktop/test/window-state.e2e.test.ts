@@ -71,7 +71,8 @@ describe.skipIf(!wmAvailable)('window states', () => {
     await editor.evaluate(() => (globalThis as any).appWindow.minimize());
     await expect.poll(async () => (await win.getState()).isMinimized, EVENTUALLY).toBe(true);
     await main.evaluate(() => (globalThis as any).editorApi.open({ type: 'item', mode: 'edit', id: 25 }));
-    expect((await win.getState()).isMinimized).toBe(false);
+    // The window manager shows the window again on its own time.
+    await expect.poll(async () => (await win.getState()).isMinimized, EVENTUALLY).toBe(false);
     expect(d.app.editors.windows.size).toBe(1);
   });
 

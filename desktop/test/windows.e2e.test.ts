@@ -416,9 +416,23 @@ describe('editor windows', () => {
     const editor = await openEditor({ type: 'npc', mode: 'edit', id: 77 });
     await editor.evaluate(() => (globalThis as any).editorApi.setTitle('Ragged Wolf'));
     await expect.poll(() => editor.title(), EVENTUALLY).toBe('Ragged Wolf');
+    // Every title the page takes from here on, in order.
+    await editor.evaluate(() => {
+      const g = globalThis as any;
+      g.__titles = [];
+      new MutationObserver(() => g.__titles.push(document.title)).observe(document.head, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+    });
     await editor.evaluate(() => (globalThis as any).editorApi.setTitle(42));
-    await new Promise((r) => setTimeout(r, 200));
-    expect(await editor.title()).toBe('Ragged Wolf');
+    // A later title is the sign that the host has handled the one before it.
+    await editor.evaluate(() => (globalThis as any).editorApi.setTitle('Ragged Wolf, later'));
+    await expect.poll(() => editor.title(), EVENTUALLY).toBe('Ragged Wolf, later');
+    expect(await editor.evaluate(() => [...new Set((globalThis as any).__titles as string[])])).toEqual([
+      'Ragged Wolf, later',
+    ]);
     await d.app.editors.closeAll();
     await waitClosed(editor);
   });
@@ -436,10 +450,15 @@ describe('editor windows', () => {
     await saver.fill('#field', 'new name');
     await saver.click('#save'); // setDirty(false), saved, forceClose
     await waitClosed(saver);
-    await main.waitForFunction(() => (globalThis as any).__saved.length > 0);
-    await new Promise((r) => setTimeout(r, 200));
+    // A second report, sent after the first: once it reached the main window, the first has gone wherever it went.
+    const later = await openEditor({ type: 'item', mode: 'edit', id: 13 });
+    await later.fill('#field', 'newer name');
+    await later.click('#save');
+    await waitClosed(later);
+    await main.waitForFunction(() => (globalThis as any).__saved.length >= 2);
     expect(await main.evaluate(() => (globalThis as any).__saved)).toEqual([
       { type: 'item', id: 12, action: 'update' },
+      { type: 'item', id: 13, action: 'update' },
     ]);
     expect(await other.evaluate(() => (globalThis as any).__saved)).toEqual([]);
     await d.app.editors.closeAll();
@@ -501,8 +520,12 @@ describe('sender checks and navigation', () => {
     await main.evaluate(() => window.open('about:blank#mv-window-1'));
     await expect.poll(() => main.context().pages().length, EVENTUALLY).toBe(d.app.shell.windows().length);
     await main.evaluate(() => window.open('file:///etc/passwd'));
-    await new Promise((r) => setTimeout(r, 300));
-    expect(external).toHaveLength(2);
+    // A web address opened after it is the sign that the host has dealt with the file address.
+    await main.evaluate(() => window.open('https://wowhead.example/item=26', '_blank'));
+    await expect
+      .poll(() => external, EVENTUALLY)
+      .toEqual(['https://wowhead.example/item=25', 'http://elsewhere.example/page', 'https://wowhead.example/item=26']);
+    await expect.poll(() => main.context().pages().length, EVENTUALLY).toBe(d.app.shell.windows().length);
     expect(new URL(main.url()).origin).toBe('http://app.local');
     expect(d.app.shell.windows().length).toBe(windowsBefore);
   });

@@ -30,6 +30,8 @@ function keysReadByLoader(): Set<string> {
     },
   });
   loadConfig(env, () => {});
+  // The test runner's own key that moves a default to a decoy is no admin setting.
+  read.delete('MV_TEST_DEFAULT_DBC_DIR');
   return read;
 }
 

@@ -4,6 +4,7 @@
 // reads nothing.
 import { loadEnvFile } from './env-file.js';
 import { loadConfig, type AppConfig } from './load.js';
+import { checkTestRunPaths } from './test-run.js';
 
 export type { AppConfig };
 
@@ -16,7 +17,9 @@ const replacedListeners: (() => void)[] = [];
 export function getConfig(): AppConfig {
   if (current === null) {
     loadEnvFile(process.env);
-    current = loadConfig(process.env);
+    const next = loadConfig(process.env);
+    checkTestRunPaths(process.env, next);
+    current = next;
   }
   return current;
 }
@@ -29,6 +32,7 @@ export function getConfig(): AppConfig {
  */
 export function useEnvironment(env: Env): AppConfig {
   const next = loadConfig(env);
+  checkTestRunPaths(env, next);
   current = next;
   for (const listener of replacedListeners) listener();
   return next;

@@ -1,10 +1,13 @@
 // Builds the server's settings from environment keys. Pure: takes the map,
 // throws the refusal message on the first bad key.
 import { randomBytes } from 'node:crypto';
+import { defaultClientFileDir } from './test-runner.js';
 import { log, LOG_FORMATS, LOG_LEVELS, type LogFormat, type LogLevel } from '../util/logger.js';
 
 // The database user the README's deploy steps create.
 export const DEFAULT_DB_USER = 'mvapi';
+/** The worldserver's client-file folder on the README's deploy layout. */
+export const PRODUCT_DBC_DIR = '/srv/morvane/server/run/dbc';
 export const DEV_SECRET_PREFIX = 'mvapi-dev-ephemeral'; // 19 characters
 
 type Env = Record<string, string | undefined>;
@@ -255,16 +258,17 @@ export function loadConfig(env: Env, warn: (msg: string) => void = (m) => log.er
     timeoutMs: optInt(env, 'WORLD_SOAP_TIMEOUT_MS', 5000),
   };
 
+  const clientFileDir = defaultClientFileDir(env, PRODUCT_DBC_DIR);
   const editors = {
     npcs: { customEntryFloor: optInt(env, 'NPC_CUSTOM_ENTRY_FLOOR', 350000) },
     quests: { customEntryFloor: optInt(env, 'QUEST_CUSTOM_ENTRY_FLOOR', 50000) },
     items: {
       customEntryFloor: optInt(env, 'ITEM_CUSTOM_ENTRY_FLOOR', 350000),
-      dbcPath: optEnv(env, ['ITEM_DBC_PATH'], '/srv/morvane/server/run/dbc/Item.dbc'),
+      dbcPath: optEnv(env, ['ITEM_DBC_PATH'], `${clientFileDir}/Item.dbc`),
     },
     itemsets: {
       customIdFloor: optInt(env, 'ITEMSET_CUSTOM_ID_FLOOR', 2000),
-      dbcPath: optEnv(env, ['ITEMSET_DBC_PATH'], '/srv/morvane/server/run/dbc/ItemSet.dbc'),
+      dbcPath: optEnv(env, ['ITEMSET_DBC_PATH'], `${clientFileDir}/ItemSet.dbc`),
     },
   };
 
@@ -278,7 +282,7 @@ export function loadConfig(env: Env, warn: (msg: string) => void = (m) => log.er
     maxBytes: optInt(env, 'UPLOAD_MAX_BYTES', 10485760),
   };
   const dbc = {
-    dir: optEnv(env, ['DBC_DIR'], '/srv/morvane/server/run/dbc'),
+    dir: optEnv(env, ['DBC_DIR'], clientFileDir),
     downloadable: optList(env, 'DBC_DOWNLOADABLE', ['Item.dbc', 'ItemSet.dbc']),
     backups: optInt(env, 'DBC_BACKUPS', 10),
   };

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startApp, type RunningApp } from '../../test/support/app.js';
 import { bearer, createAccount, login } from '../../test/support/auth.js';
-import { apiEnv, createAcoreDatabases, dropDatabases, uniqueDatabaseNames } from '../../test/support/db.js';
+import { apiEnv, createAcoreDatabases, dropDatabases, runFolder, uniqueDatabaseNames } from '../../test/support/db.js';
 import { itemDbcBytes, itemsetDbcBytes } from '../../test/support/wdbc-bytes.js';
 import { withItemDbcWriteLock } from './item-dbc.js';
 
@@ -221,11 +221,17 @@ describe('GET /dbc/:filename', () => {
 
 describe('with an empty allow-list and a relative directory', () => {
   let bare: RunningApp;
+  const cwd = process.cwd();
   beforeAll(async () => {
     vi.resetModules();
+    // The relative directory resolves inside a folder of the run.
+    process.chdir(runFolder('dbc-cwd'));
     bare = await startApp(apiEnv(names, { DBC_DIR: 'relative/dbc', DBC_DOWNLOADABLE: ' , ,' }));
   });
-  afterAll(async () => bare?.close());
+  afterAll(async () => {
+    await bare?.close();
+    process.chdir(cwd);
+  });
 
   it('lists no files, echoes the configured directory and answers every download 404', async () => {
     const list = await fetch(bare.baseUrl + '/dbc', { headers: auth });

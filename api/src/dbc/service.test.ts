@@ -1,7 +1,10 @@
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { applyEnv } from '../../test/support/app.js';
 
-applyEnv({ NODE_ENV: 'test', DB_PASSWORD: 'unused', DBC_DIR: '/srv/realm/dbc/../dbc/' });
+const realm = path.join(os.tmpdir(), 'mv-realm');
+applyEnv({ NODE_ENV: 'test', DB_PASSWORD: 'unused', DBC_DIR: `${realm}/dbc/../dbc/` });
 const { buildContentDisposition, isSafeBasename, safeJoinDbcPath } = await import('./service.js');
 
 describe('buildContentDisposition', () => {
@@ -31,6 +34,6 @@ describe('names', () => {
     ['/etc/passwd', false],
   ])('%s is safe: %s', (name, safe) => {
     expect(isSafeBasename(name)).toBe(safe);
-    expect(safeJoinDbcPath(name)).toBe(safe ? `/srv/realm/dbc/${name}` : null);
+    expect(safeJoinDbcPath(name)).toBe(safe ? `${realm}/dbc/${name}` : null);
   });
 });

@@ -158,7 +158,7 @@ describe('requireAuth', () => {
       await setGate3(3);
     }
     let year = 2001;
-    for (let i = 0; i < 100 && year === 2001; i++) {
+    while (year === 2001) {
       const [rows] = await tk.query<RowDataPacket[]>('SELECT last_seen_at FROM sessions WHERE id = ?', [sid3]);
       year = new Date(rows[0]!.last_seen_at).getUTCFullYear();
       if (year === 2001) await new Promise((r) => setTimeout(r, 20));

@@ -86,11 +86,31 @@ async function streamOf(who: { token: string }): Promise<StreamReader> {
 
 async function closeStreams(...streams: StreamReader[]): Promise<void> {
   for (const s of streams) s.abort();
-  for (let i = 0; i < 200 && sse.openStreamCount() > 0; i++) await new Promise((r) => setTimeout(r, 10));
+  // Until the server has closed them all (bounded by the test's own limit).
+  while (sse.openStreamCount() > 0) await new Promise((r) => setTimeout(r, 10));
 }
 
-/** Lets the event loop run so that frames written by now have been read. */
-const flush = () => new Promise((r) => setTimeout(r, 100));
+let markers = 0;
+const MARKER = /^marker \d+$/;
+
+/**
+ * Sends each stream's owner a notification of its own and waits until it has
+ * arrived on that stream: a stream's frames come in the order the server wrote
+ * them, so every frame written to it before has been read by then.
+ */
+async function settle(...pairs: [{ id: number }, StreamReader][]): Promise<void> {
+  for (const [who, stream] of pairs) {
+    const title = `marker ${++markers}`;
+    await svc.notify(to(who, { title }));
+    await stream.waitFor((t) => t.includes(title));
+  }
+}
+
+/** A stream's events without the markers of `settle`. */
+const unmarked = (stream: StreamReader) =>
+  stream
+    .events()
+    .filter((e) => !MARKER.test((e.data as { notification?: { title?: string } }).notification?.title ?? ''));
 
 describe('notify input', () => {
   const valid = () => to(A);
@@ -247,8 +267,8 @@ describe('notify collapse', () => {
     const aRow = await svc.notify(to(A, { groupKey: 'task:9', title: 'for alice' }));
     expect(aRow.id).not.toBe(bRow.id);
     expect((await rawRow(bRow.id))!.title).toBe('for bob');
-    await flush();
-    expect(bStream.events()).toEqual([]);
+    await settle([B, bStream]);
+    expect(unmarked(bStream)).toEqual([]);
     await closeStreams(bStream);
   });
 });
@@ -312,9 +332,9 @@ describe('inbox routes, scoped to the caller', () => {
     expect((await call('GET', '', B)).body.items).toEqual([]);
     expect(await call('PATCH', '/987654321/read', B)).toEqual({ status: 404, body: { error: 'not_found' } });
     expect(await rawRow(aRow.id)).toEqual(before);
-    await flush();
-    expect(aStream.events()).toEqual([]);
-    expect(bStream.events()).toEqual([]);
+    await settle([A, aStream], [B, bStream]);
+    expect(unmarked(aStream)).toEqual([]);
+    expect(unmarked(bStream)).toEqual([]);
     await closeStreams(aStream, bStream);
   });
 
@@ -363,9 +383,9 @@ describe('inbox routes, scoped to the caller', () => {
       },
     });
     expect((await call('PATCH', '/read-all')).body).toEqual({ affected: 0 });
-    await flush();
-    expect(aStream.events()).toHaveLength(1);
-    expect(bStream.events()).toEqual([]);
+    await settle([A, aStream], [B, bStream]);
+    expect(unmarked(aStream)).toHaveLength(1);
+    expect(unmarked(bStream)).toEqual([]);
     await closeStreams(aStream, bStream);
   });
 
@@ -377,10 +397,10 @@ describe('inbox routes, scoped to the caller', () => {
     const forB = await svc.notify(to(B, { title: 'for b' }));
     await Promise.all([a1, a2].map((s) => s.waitFor((t) => t.includes('for a'))));
     await b.waitFor((t) => t.includes('for b'));
-    await flush();
+    await settle([A, a1], [A, a2], [B, b]);
     for (const s of [a1, a2])
-      expect(s.events().map((e) => (e.data as { notification: { id: number } }).notification.id)).toEqual([forA.id]);
-    expect(b.events().map((e) => (e.data as { notification: { id: number } }).notification.id)).toEqual([forB.id]);
+      expect(unmarked(s).map((e) => (e.data as { notification: { id: number } }).notification.id)).toEqual([forA.id]);
+    expect(unmarked(b).map((e) => (e.data as { notification: { id: number } }).notification.id)).toEqual([forB.id]);
     expect(b.text()).not.toContain('for a');
     await closeStreams(a1, a2, b);
     expect(bus.notificationEvents.subscriberCount()).toBe(0);

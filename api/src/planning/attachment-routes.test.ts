@@ -57,7 +57,8 @@ const filesOf = (nodeId: number): string[] => {
 };
 
 async function settledFiles(nodeId: number, count: number): Promise<string[]> {
-  for (let i = 0; i < 100 && filesOf(nodeId).length !== count; i++) await new Promise((ok) => setTimeout(ok, 20));
+  // Bounded by the test's own limit, not by a count of tries.
+  while (filesOf(nodeId).length !== count) await new Promise((ok) => setTimeout(ok, 20));
   return filesOf(nodeId);
 }
 
@@ -65,7 +66,7 @@ const folderOf = (nodeId: number | string) => path.join(r.uploadDir, 'planning',
 
 /** Whether the node's folder is gone once the removals started by the answer have run. */
 async function folderGone(nodeId: number): Promise<boolean> {
-  for (let i = 0; i < 100 && existsSync(folderOf(nodeId)); i++) await new Promise((ok) => setTimeout(ok, 20));
+  while (existsSync(folderOf(nodeId))) await new Promise((ok) => setTimeout(ok, 20));
   return !existsSync(folderOf(nodeId));
 }
 

@@ -50,7 +50,8 @@ afterEach(async () => {
 
 /** Waits (on the real clock) until the server has run its clean-up of every stream. */
 async function settled(): Promise<void> {
-  for (let i = 0; i < 200 && (sse.openStreamCount() > 0 || bus.planningEvents.subscriberCount() > 0); i++) {
+  // Bounded by the test's own limit: on a busy machine the clean-up of many streams takes its time.
+  while (sse.openStreamCount() > 0 || bus.planningEvents.subscriberCount() > 0) {
     await new Promise((r) => setTimeout(r, 10));
   }
 }

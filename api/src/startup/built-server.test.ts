@@ -14,6 +14,7 @@ import { createAccount, login } from '../../test/support/auth.js';
 import {
   adminConnection,
   apiEnv,
+  testRunnerEnv,
   createAcoreDatabases,
   dropDatabases,
   uniqueDatabaseNames,
@@ -64,6 +65,7 @@ beforeAll(async () => {
     DBC_DIR: dbcDir,
     ITEM_DBC_PATH: path.join(dbcDir, 'Item.dbc'),
     ITEMSET_DBC_PATH: path.join(dbcDir, 'ItemSet.dbc'),
+    UPLOAD_DIR: path.join(work, 'uploads'),
     DBC_BACKUPS: '3',
   };
   const example = readFileSync(path.join(API, '.env.example'), 'utf8');
@@ -78,10 +80,10 @@ beforeAll(async () => {
     { mode: 0o600 },
   );
 
-  // Only PATH from outside: every setting comes from the .env file.
+  // Only PATH and the test runner's mark from outside: every setting comes from the .env file.
   child = spawn(process.execPath, [path.join(API, 'dist', 'server.js')], {
     cwd: work,
-    env: { PATH: process.env.PATH ?? '' },
+    env: { PATH: process.env.PATH ?? '', ...testRunnerEnv() },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   for (const [stream, name] of [

@@ -58,6 +58,10 @@ afterAll(async () => {
   rmSync(work, { recursive: true, force: true });
 });
 
+/** The test keys of `names` with the client files of a start whose files are all in place (`extra` wins). */
+const startEnv = (names: TestDatabases, extra: Record<string, string> = {}): Record<string, string> =>
+  apiEnv(names, { UPLOAD_DIR: path.join(work, 'uploads'), ...clientFiles(), ...extra });
+
 /** Starts the entry; stops it once it listens (or waits for it to end by itself). */
 function runServer(env: Record<string, string>, cwd = work): Promise<Run> {
   return new Promise((resolve, reject) => {
@@ -119,7 +123,7 @@ describe('a normal start', () => {
     await new Promise<void>((r) => console.listen(0, '127.0.0.1', () => r()));
     soapPort = (console.address() as net.AddressInfo).port;
     run = await runServer(
-      apiEnv(names, {
+      startEnv(names, {
         WORLD_SOAP_URL: `http://soapuser:urlsecret99@127.0.0.1:${soapPort}/soap`,
         WORLD_SOAP_USER: 'soapuser',
         WORLD_SOAP_PASSWORD: 'soap-password-77',
@@ -165,7 +169,7 @@ describe('a fatal step', () => {
       `ALL PRIVILEGES ON \`${names.acoreWorld}\`.*`,
     ]);
     users.push(u);
-    const run = await runServer(apiEnv(names, { DB_USER: u.user, DB_PASSWORD: u.password }));
+    const run = await runServer(startEnv(names, { DB_USER: u.user, DB_PASSWORD: u.password }));
     expect(run.code).toBe(1);
     expect(run.listened).toBe(false);
     const failed = run.err.find((l) => l.startsWith('[startup] toolkit_auth bootstrap FAILED: '));
@@ -209,7 +213,7 @@ describe('a fatal step', () => {
 
   it('an AUTH_DB_NAME with a hyphen stops the start before anything is created', async () => {
     const names = await databases('srvname');
-    const run = await runServer(apiEnv(names, { AUTH_DB_NAME: 'bad-name' }));
+    const run = await runServer(startEnv(names, { AUTH_DB_NAME: 'bad-name' }));
     expect(run.code).toBe(1);
     expect(run.listened).toBe(false);
     expect(run.err).toContain('[startup] toolkit_auth bootstrap FAILED: invalid AUTH_DB_NAME: bad-name');
@@ -222,7 +226,7 @@ describe('the least rights', () => {
     const names = await databases('srvleast');
     const u = await createTestUser('mvleast');
     users.push(u);
-    const env = apiEnv(names, { DB_USER: u.user, DB_PASSWORD: u.password });
+    const env = startEnv(names, { DB_USER: u.user, DB_PASSWORD: u.password });
     const config = loadConfig({ ...env, JWT_SECRET: 'x'.repeat(32) }, () => {});
     const c = await adminConnection();
     try {
@@ -245,7 +249,7 @@ describe('rights on tables mvapi does not own', () => {
     const names = await databases('srvrights', [...ACORE_WORLD_TABLES, ...Object.values(CREATURE_TABLE_DDL)]);
     const u = await createTestUser('mvrights');
     users.push(u);
-    const env = apiEnv(names, { DB_USER: u.user, DB_PASSWORD: u.password });
+    const env = startEnv(names, { DB_USER: u.user, DB_PASSWORD: u.password });
     const config = loadConfig({ ...env, JWT_SECRET: 'x'.repeat(32) }, () => {});
     const to = `'${u.user}'@'127.0.0.1'`;
     const c = await adminConnection();
@@ -282,7 +286,7 @@ describe('rights on tables mvapi does not own', () => {
 describe('a down account database', () => {
   it('only logs its probe failure; the start completes and listens', async () => {
     const names = await databases('srvacore');
-    const run = await runServer(apiEnv(names, { ACORE_AUTH_DB: `${names.acoreAuth}_missing` }));
+    const run = await runServer(startEnv(names, { ACORE_AUTH_DB: `${names.acoreAuth}_missing` }));
     expect(run.listened).toBe(true);
     const lines = startupLines(run);
     expect(lines.slice(3)).toEqual([
@@ -305,7 +309,7 @@ describe('client files and a console that are not there', () => {
     await new Promise<void>((r) => blocker.close(() => r()));
     const missing = path.join(work, 'no-such-dbc');
     const run = await runServer(
-      apiEnv(names, {
+      startEnv(names, {
         DBC_DIR: missing,
         ITEM_DBC_PATH: path.join(missing, 'Item.dbc'),
         WORLD_SOAP_URL: `http://127.0.0.1:${closedPort}/soap`,
@@ -369,7 +373,7 @@ describe('a port that cannot be bound', () => {
     await new Promise<void>((r) => blocker.listen(0, () => r()));
     const port = (blocker.address() as net.AddressInfo).port;
     try {
-      const run = await runServer(apiEnv(names, { PORT: String(port) }));
+      const run = await runServer(startEnv(names, { PORT: String(port) }));
       expect(run.out).toContain('[startup] all checks passed');
       expect(run.all.some((l) => l.includes('[server] mvapi listening'))).toBe(false);
       expect(run.err.some((l) => l.startsWith(`[server] cannot listen on port ${port}: `))).toBe(true);

@@ -231,10 +231,10 @@ describe('a client that goes away half way', () => {
     req.write(head + 'x'.repeat(400));
     // Wait until the part's file exists, then drop the connection.
     const dir = path.join(root, 'planning', '5');
-    for (let i = 0; i < 500 && filesUnder(dir).length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+    while (filesUnder(dir).length === 0) await new Promise((r) => setTimeout(r, 10));
     expect(filesUnder(root)).toHaveLength(1);
     req.destroy();
-    for (let i = 0; i < 500 && parserErrors.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+    while (parserErrors.length === 0) await new Promise((r) => setTimeout(r, 10));
     expect(parserErrors).toHaveLength(1);
     expect(filesUnder(root)).toEqual([]);
   });

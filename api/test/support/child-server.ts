@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { logText, tsxImport } from './proc.js';
+import { testRunnerEnv } from './run-files.js';
 
 const SERVER = fileURLToPath(new URL('../../src/server.ts', import.meta.url));
 
@@ -33,10 +34,23 @@ const started: ChildProcess[] = [];
 
 /** Starts the server entry with `env` (plus PORT and PATH) in `cwd`; resolves once it listens. */
 export async function startChildServer(cwd: string, env: Record<string, string>): Promise<ChildServer> {
-  const port = await freePort();
+  // A free port can be taken by another process before the child binds it (on a busy
+  // machine other tests open connections all the time): then the start is made again on another.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(cwd, env, await freePort());
+    } catch (e) {
+      if (!(e instanceof PortTaken) || attempt === 5) throw e;
+    }
+  }
+}
+
+class PortTaken extends Error {}
+
+async function startOnce(cwd: string, env: Record<string, string>, port: number): Promise<ChildServer> {
   const child = spawn(process.execPath, ['--import', tsxImport(), SERVER], {
     cwd,
-    env: { PATH: process.env.PATH ?? '', ...env, PORT: String(port) },
+    env: { PATH: process.env.PATH ?? '', ...testRunnerEnv(), ...env, PORT: String(port) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   started.push(child);
@@ -51,7 +65,13 @@ export async function startChildServer(cwd: string, env: Record<string, string>)
     child.stderr!.on('data', (chunk: Buffer) => {
       err += chunk.toString('utf8');
     });
-    child.once('exit', (code) => reject(new Error(`server ended with ${code} before listening:\n${out}\n${err}`)));
+    // 'close': after the child's output has all been read.
+    child.once('close', (code) => {
+      const why = `server ended with ${code} before listening:\n${out}\n${err}`;
+      reject(
+        err.includes(`cannot listen on port ${port}: `) && /EADDRINUSE/.test(err) ? new PortTaken(why) : new Error(why),
+      );
+    });
   });
   return {
     child,

@@ -3,6 +3,9 @@ import { randomBytes } from 'node:crypto';
 import mysql, { type Connection } from 'mysql2/promise';
 import { inject } from 'vitest';
 import { ACORE_AUTH_TABLES } from '../fixtures/acore-auth.js';
+import { runFileEnv, testRunnerEnv } from './run-files.js';
+
+export { runFileEnv, runFolder, testRunnerEnv } from './run-files.js';
 
 export function testDb() {
   return inject('testDb');
@@ -65,10 +68,16 @@ export async function dropDatabases(names: TestDatabases): Promise<void> {
   }
 }
 
-/** Environment keys that point the API at the test server and these databases. */
+/**
+ * Environment keys that point the API at the test server and these databases,
+ * its files at a folder of the run, and mark a server started from them in a
+ * child process as one under the test runner (so its path settings are checked too).
+ */
 export function apiEnv(names: TestDatabases, extra: Record<string, string> = {}): Record<string, string> {
   const t = testDb();
   return {
+    ...testRunnerEnv(),
+    ...runFileEnv(),
     NODE_ENV: 'test',
     JWT_SECRET: 'test-secret-0123456789abcdef0123456789',
     DB_HOST: t.host,
@@ -79,6 +88,11 @@ export function apiEnv(names: TestDatabases, extra: Record<string, string> = {})
     ACORE_WORLD_DB: names.acoreWorld,
     AUTH_DB_NAME: names.toolkitAuth,
     TOOLKIT_DATA_DB_NAME: names.toolkitData,
+    // The bounds of each wait on the database (a connection, a free one from the pool, an
+    // answer) with room for a busy machine; a test of those bounds sets its own.
+    DB_CONNECT_TIMEOUT_MS: '20000',
+    DB_ACQUIRE_TIMEOUT_MS: '20000',
+    DB_QUERY_TIMEOUT_MS: '20000',
     ...extra,
   };
 }

@@ -1,6 +1,6 @@
 // Starts one private MariaDB for the whole test run, unless MV_TEST_DB_URL
 // names a server to use (mysql://user:password@host:port).
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -17,6 +17,8 @@ export interface TestDbInfo {
 declare module 'vitest' {
   export interface ProvidedContext {
     testDb: TestDbInfo;
+    /** The run's own folder for the files of test servers (removed when the run ends). */
+    runFiles: string;
   }
 }
 
@@ -61,6 +63,12 @@ async function sweepAbandonedRuns(): Promise<void> {
 let dir: string | undefined;
 
 export async function setup(project: TestProject): Promise<void> {
+  await sweepAbandonedRuns();
+  dir = mkdtempSync(path.join(os.tmpdir(), PREFIX));
+  writeFileSync(path.join(dir, 'owner.pid'), String(process.pid));
+  const files = path.join(dir, 'files');
+  mkdirSync(files);
+  project.provide('runFiles', files);
   const url = process.env.MV_TEST_DB_URL;
   if (url) {
     const u = new URL(url);
@@ -72,9 +80,6 @@ export async function setup(project: TestProject): Promise<void> {
     });
     return;
   }
-  await sweepAbandonedRuns();
-  dir = mkdtempSync(path.join(os.tmpdir(), PREFIX));
-  writeFileSync(path.join(dir, 'owner.pid'), String(process.pid));
   instance = await startMariaDb(dir, { quiet: true });
   const password = randomBytes(12).toString('hex');
   try {

@@ -22,7 +22,7 @@ export interface PrivateRealm {
   world: Connection;
   /** The GM's access token. */
   token: string;
-  /** The realm's own folder (Item.dbc, uploads). */
+  /** The realm's own folder (its client files, uploads). */
   dir: string;
   close(): Promise<void>;
 }
@@ -85,7 +85,9 @@ export async function startPrivateRealm(opts: PrivateRealmOptions): Promise<Priv
         ACORE_WORLD_DB: 'acore_world',
         AUTH_DB_NAME: 'toolkit_auth',
         TOOLKIT_DATA_DB_NAME: 'toolkit_data',
+        DBC_DIR: dir,
         ITEM_DBC_PATH: path.join(dir, 'Item.dbc'),
+        ITEMSET_DBC_PATH: path.join(dir, 'ItemSet.dbc'),
         UPLOAD_DIR: path.join(dir, 'uploads'),
         WORLD_SOAP_URL: '',
         ...opts.env,

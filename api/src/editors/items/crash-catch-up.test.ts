@@ -3,16 +3,14 @@
 // the restart every Item.dbc record equals its item_template row, no
 // temporary file of the atomic replacement is left, and every numbered copy is
 // a whole earlier file of its own (never a second name of the file in place).
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Connection, RowDataPacket } from 'mysql2/promise';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACORE_WORLD_TABLES } from '../../../test/fixtures/acore-world.js';
 import { createAccount, login } from '../../../test/support/auth.js';
+import { killStartedServers, startChildServer, type ChildServer } from '../../../test/support/child-server.js';
 import {
   adminConnection,
   apiEnv,
@@ -21,9 +19,7 @@ import {
   uniqueDatabaseNames,
 } from '../../../test/support/db.js';
 import { insertItems, itemDbcBytes, readItemDbcRecords } from '../../../test/support/items.js';
-import { tsxImport } from '../../../test/support/proc.js';
 
-const SERVER = fileURLToPath(new URL('../../server.ts', import.meta.url));
 const ITEMS = Array.from({ length: 20 }, (_, i) => 5000 + i);
 /** Filler records, so that each file write takes a while and kills land inside them too. */
 const FILLER = Array.from({ length: 40_000 }, (_, i) => [100_000 + i, 4, 1, -1, 1, 10, 5, 0]);
@@ -33,56 +29,19 @@ const names = uniqueDatabaseNames('itemcrash');
 const work = mkdtempSync(path.join(os.tmpdir(), 'mv-itemcrash-'));
 const dbcPath = path.join(work, 'Item.dbc');
 let world: Connection;
-/** Every server started, so that none outlives a failed case. */
-const started: ChildProcess[] = [];
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-interface Server {
-  child: ChildProcess;
-  baseUrl: string;
-  exited: Promise<void>;
-}
 
 /** Starts the server entry and resolves once it listens. */
-async function startServer(): Promise<Server> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', tsxImport(), SERVER], {
-    cwd: work,
-    env: {
-      PATH: process.env.PATH ?? '',
-      ...apiEnv(names, {
-        PORT: String(port),
-        ITEM_DBC_PATH: dbcPath,
-        ITEMSET_DBC_PATH: path.join(work, 'ItemSet.dbc'),
-        UPLOAD_DIR: path.join(work, 'uploads'),
-        AUTH_MIN_GMLEVEL: '3',
-        AUTH_MIN_WRITE_GMLEVEL: '3',
-      }),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  started.push(child);
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  await new Promise<void>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString('utf8');
-      if (out.includes('[server] mvapi listening on port')) resolve();
-    });
-    child.stderr!.on('data', () => undefined);
-    child.once('exit', (code) => reject(new Error(`server ended with ${code} before listening:\n${out}`)));
-  });
-  return { child, baseUrl: `http://127.0.0.1:${port}`, exited };
+function startServer(): Promise<ChildServer> {
+  return startChildServer(
+    work,
+    apiEnv(names, {
+      ITEM_DBC_PATH: dbcPath,
+      ITEMSET_DBC_PATH: path.join(work, 'ItemSet.dbc'),
+      UPLOAD_DIR: path.join(work, 'uploads'),
+      AUTH_MIN_GMLEVEL: '3',
+      AUTH_MIN_WRITE_GMLEVEL: '3',
+    }),
+  );
 }
 
 /** Every numbered copy holds a whole file, none is the file itself or another copy under a second name. */
@@ -135,50 +94,58 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  for (const child of started) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  killStartedServers();
   await world?.end();
   await dropDatabases(names);
   rmSync(work, { recursive: true, force: true });
 });
 
-it('after a kill during a burst and a restart, every Item.dbc record equals its row', async () => {
-  for (let round = 0; round < ROUNDS; round++) {
-    const server = await startServer();
-    // A restart has caught the file up before it listens.
+// Each round of kill and restart is a test of its own, with its own bound.
+describe('after a kill during a burst and a restart, every Item.dbc record equals its row', () => {
+  it.each(Array.from({ length: ROUNDS }, (_, i) => i))(
+    'round %i: the restart has caught the file up before it listens; a kill comes during a burst',
+    async (round) => {
+      const server = await startServer();
+      // A restart has caught the file up before it listens.
+      const file = readItemDbcRecords(dbcPath);
+      expect(file.size).toBe(ITEMS.length + FILLER.length);
+      const rows = await rowsAsRecords();
+      for (const e of ITEMS) expect([e, file.get(e)]).toEqual([e, rows.get(e)]);
+      expect(readdirSync(work).filter((n) => n.includes('.tmp.'))).toEqual([]);
+      expectWholeCopies();
+
+      const token = (await login(server.baseUrl, 'crashwriter', 'writer-pass-1')).accessToken;
+      const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+      let firstAnswer!: () => void;
+      const answered = new Promise<void>((r) => (firstAnswer = r));
+      const burst = ITEMS.map((entry, i) =>
+        fetch(`${server.baseUrl}/editors/items/${entry}`, {
+          method: 'PATCH',
+          headers,
+          body: JSON.stringify({ template: { displayid: 1000 * (round + 1) + i, Material: round } }),
+        })
+          .then(() => firstAnswer())
+          .catch(() => undefined),
+      );
+      // Killed while the rest of the burst is on its way through the write road.
+      await answered;
+      server.child.kill('SIGKILL');
+      await server.exited;
+      await Promise.all(burst);
+    },
+    60_000,
+  );
+
+  it('a last restart catches the file up, keeps its copies whole and leaves no mirror work', async () => {
+    const last = await startServer();
     const file = readItemDbcRecords(dbcPath);
-    expect(file.size).toBe(ITEMS.length + FILLER.length);
     const rows = await rowsAsRecords();
     for (const e of ITEMS) expect([e, file.get(e)]).toEqual([e, rows.get(e)]);
-    expect(readdirSync(work).filter((n) => n.includes('.tmp.'))).toEqual([]);
     expectWholeCopies();
-
-    const token = (await login(server.baseUrl, 'crashwriter', 'writer-pass-1')).accessToken;
-    const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
-    let firstAnswer!: () => void;
-    const answered = new Promise<void>((r) => (firstAnswer = r));
-    const burst = ITEMS.map((entry, i) =>
-      fetch(`${server.baseUrl}/editors/items/${entry}`, {
-        method: 'PATCH',
-        headers,
-        body: JSON.stringify({ template: { displayid: 1000 * (round + 1) + i, Material: round } }),
-      })
-        .then(() => firstAnswer())
-        .catch(() => undefined),
-    );
-    // Killed while the rest of the burst is on its way through the write road.
-    await answered;
-    server.child.kill('SIGKILL');
-    await server.exited;
-    await Promise.all(burst);
-  }
-  const last = await startServer();
-  const file = readItemDbcRecords(dbcPath);
-  const rows = await rowsAsRecords();
-  for (const e of ITEMS) expect([e, file.get(e)]).toEqual([e, rows.get(e)]);
-  expectWholeCopies();
-  expect(readdirSync(work).some((n) => n.startsWith('Item.dbc.bak.'))).toBe(true);
-  const [pending] = await world.query<RowDataPacket[]>('SELECT COUNT(*) AS n FROM `dbc_mirror_outbox`');
-  expect(Number(pending[0]!.n)).toBe(0);
-  last.child.kill('SIGKILL');
-  await last.exited;
-}, 120_000);
+    expect(readdirSync(work).some((n) => n.startsWith('Item.dbc.bak.'))).toBe(true);
+    const [pending] = await world.query<RowDataPacket[]>('SELECT COUNT(*) AS n FROM `dbc_mirror_outbox`');
+    expect(Number(pending[0]!.n)).toBe(0);
+    last.child.kill('SIGKILL');
+    await last.exited;
+  }, 60_000);
+});

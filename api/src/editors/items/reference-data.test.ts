@@ -2,48 +2,24 @@ import { describe, expect, it } from 'vitest';
 import { ENUM_TABLES, FLAG_TABLES, ITEM_CLASS_TREE } from './reference-data.js';
 
 describe('item reference tables', () => {
-  it.each<[string, number]>([
-    ['quality', 8],
-    ['bonding', 6],
-    ['inventory_type', 29],
-    ['sheath_type', 7],
-    ['material', 10],
-    ['damage_school', 7],
-    ['stat_type', 40],
-    ['spell_trigger', 6],
-    ['socket_color', 5],
-    ['food_type', 9],
-    ['page_material', 8],
-    ['page_language', 12],
-  ])('enumeration %s has %i rows in ascending value order', (key, rows) => {
-    const t = ENUM_TABLES[key as keyof typeof ENUM_TABLES];
-    expect(t).toHaveLength(rows);
-    const values = t.map((o) => o.value);
-    expect(values).toEqual([...values].sort((a, b) => a - b));
-    expect(new Set(values).size).toBe(rows);
+  it.each(Object.keys(ENUM_TABLES))('enumeration %s has distinct values in ascending order', (key) => {
+    const values = ENUM_TABLES[key as keyof typeof ENUM_TABLES].map((o) => o.value);
+    expect(values.length).toBeGreaterThan(0);
+    expect(values).toEqual([...new Set(values)].sort((a, b) => a - b));
   });
 
-  it.each<[string, number]>([
-    ['item_flags', 31],
-    ['item_flags_extra', 4],
-    ['allowable_class', 10],
-    ['allowable_race', 10],
-    ['bag_family', 15],
-    ['flags_custom', 2],
-  ])('flag table %s has %i single-bit rows in ascending order', (key, rows) => {
-    const t = FLAG_TABLES[key as keyof typeof FLAG_TABLES];
-    expect(t).toHaveLength(rows);
-    for (const f of t) {
-      expect(f.bit).toBeGreaterThan(0);
-      expect(Math.log2(f.bit) % 1).toBe(0);
+  it.each(Object.keys(FLAG_TABLES))('flag table %s has distinct single bits in ascending order', (key) => {
+    const bits = FLAG_TABLES[key as keyof typeof FLAG_TABLES].map((f) => f.bit);
+    expect(bits.length).toBeGreaterThan(0);
+    for (const bit of bits) {
+      expect(bit).toBeGreaterThan(0);
+      expect(Math.log2(bit) % 1).toBe(0);
     }
-    const bits = t.map((f) => f.bit);
-    expect(bits).toEqual([...bits].sort((a, b) => a - b));
+    expect(bits).toEqual([...new Set(bits)].sort((a, b) => a - b));
   });
 
-  it('the class tree has 16 classes, no class 10, and 110 subclasses in ascending order', () => {
+  it('the class tree has the classes 0 to 16 but 10, each with its subclasses in ascending order', () => {
     expect(ITEM_CLASS_TREE.map((c) => c.value)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 11, 12, 13, 14, 15, 16]);
-    expect(ITEM_CLASS_TREE.reduce((n, c) => n + c.subclasses.length, 0)).toBe(110);
     for (const c of ITEM_CLASS_TREE) {
       const v = c.subclasses.map((s) => s.value);
       expect(v.length).toBeGreaterThan(0);

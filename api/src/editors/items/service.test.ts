@@ -433,9 +433,9 @@ describe('failures after and before the commit', () => {
     });
     await service.createItem({ name: 'Stuck?' }, actor);
     // The server drops a closed connection's locks as soon as it sees the close;
-    // the bound only ends the wait if it never does.
+    // the test's own limit ends the wait if it never does.
     let free = false;
-    for (let i = 0; i < 500 && !free; i++) {
+    while (!free) {
       // Other test files allocate on the same server: only a holder working in
       // this file's world database counts.
       const [rows] = await world.query<RowDataPacket[]>(

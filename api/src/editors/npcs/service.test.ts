@@ -126,7 +126,7 @@ describe('a lock that cannot be given back', () => {
     const threadId = seen.conn!.threadId;
     // The server drops the closed session, and the lock with it.
     let holder: unknown = threadId;
-    for (let i = 0; i < 100 && Number(holder) === threadId; i++) {
+    while (Number(holder) === threadId) {
       const [rows] = await realm.world.query<RowDataPacket[]>('SELECT IS_USED_LOCK(?) AS h', ['mvapi_npc_entry_alloc']);
       holder = rows[0]!.h;
       if (Number(holder) === threadId) await new Promise((r) => setTimeout(r, 50));

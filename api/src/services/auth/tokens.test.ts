@@ -1,6 +1,7 @@
 import { SignJWT, UnsecuredJWT } from 'jose';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { applyEnv } from '../../../test/support/app.js';
+import { runFileEnv } from '../../../test/support/run-files.js';
 
 const SECRET = 'tokens-test-secret-0123456789abcdef';
 let t: typeof import('./tokens.js');
@@ -66,7 +67,12 @@ describe('access tokens', () => {
     const { useEnvironment } = await import('../../config/index.js');
     const before = await t.signAccessToken(42, 'ADMIN', 3, claims.sid);
     await expect(t.verifyAccessToken(before)).resolves.toMatchObject(claims);
-    const env = { NODE_ENV: 'test', JWT_SECRET: 'another-secret-0123456789abcdef012', DB_PASSWORD: 'unused' };
+    const env = {
+      ...runFileEnv(),
+      NODE_ENV: 'test',
+      JWT_SECRET: 'another-secret-0123456789abcdef012',
+      DB_PASSWORD: 'unused',
+    };
     useEnvironment(env);
     try {
       await expect(t.verifyAccessToken(before)).rejects.toBeInstanceOf(t.InvalidTokenError);
