@@ -37,7 +37,8 @@ describe('path settings under the test runner', () => {
     ['UPLOAD_DIR', undefined, 'UPLOAD_DIR is not set'],
     ['DBC_DIR', '/srv/morvane/server/run/dbc', 'DBC_DIR must lie in'],
     ['ITEM_DBC_PATH', '/srv/morvane/server/run/dbc/Item.dbc', 'ITEM_DBC_PATH must lie in'],
-    ['UPLOAD_DIR', './uploads', 'UPLOAD_DIR must lie in'],
+    // Relative, read from the working folder (wherever the checkout lies) to a folder outside the run.
+    ['UPLOAD_DIR', path.relative(process.cwd(), '/srv/morvane/uploads'), 'UPLOAD_DIR must lie in'],
     ['ITEMSET_DBC_PATH', path.join(os.tmpdir(), '..', 'srv', 'ItemSet.dbc'), 'ITEMSET_DBC_PATH must lie in'],
     ['DBC_DIR', os.tmpdir(), 'DBC_DIR must lie in'],
   ])('refuses %s = %j, naming the setting', (key, value, message) => {

@@ -117,7 +117,10 @@ describe('list totals', () => {
     const totals = createListTotals(() => ({ totalWaitMs: 20, countTimeoutMs: 30_000 }));
     const running = heldCount();
     // Still under way when its page answered, after the wait: it has run longer than that.
+    const started = performance.now();
     await totals.withRows('k:Sword', async () => [], running.count, 'shape:q');
+    // A timer may end a fraction of a millisecond early: go on once the count has truly run past the wait.
+    while (performance.now() - started <= 25) await new Promise((r) => setTimeout(r, 1));
     const soon = async () => new Promise<number>((resolve) => setImmediate(() => resolve(4)));
     await expect(totals.withRows('k:Axe', async () => [], soon, 'shape:q')).resolves.toEqual({ rows: [], total: null });
     await totals.total('k:Axe', soon, 'shape:q');
