@@ -134,7 +134,8 @@ describe('the Items list on a realm of 100,000 items', () => {
   it('finds a tier by its entry and lists it as a tier of its canonical', async () => {
     await items().getByLabel('Search', { exact: true }).fill(String(tier));
     await expect.poll(() => rowEntries(items()), EVENTUALLY).toEqual([tier]);
-    expect(await statusText()).toBe('1 item found');
+    // The count may follow the rows (a count of this shape that took long is not waited for).
+    await expect.poll(statusText, EVENTUALLY).toBe('1 item found');
     expect(await items().locator(`tr[data-entry="${tier}"] [data-testid="tier-of"]`).innerText()).toBe(
       `Heroic of ${CANONICAL_NAME} #${CANONICAL}`,
     );
