@@ -173,6 +173,12 @@ describe.skipIf(!hasWindowManager())('main window chrome in the real host', () =
     let m = await measure();
     const wanted = Math.ceil(m.width / 119);
     while ((await tabs().count()) < wanted) await main.getByRole('button', { name: 'New tab' }).click();
+    // The bar takes its density a frame after its size: wait until the two agree.
+    const settled = async () => {
+      const n = await measure();
+      return n.density === densityFor(n.width, n.count);
+    };
+    await expect.poll(settled, EVENTUALLY).toBe(true);
     m = await measure();
     expect(m.density).toBe(densityFor(m.width, m.count));
     expect(m.density).toBe('compact');
@@ -181,6 +187,7 @@ describe.skipIf(!hasWindowManager())('main window chrome in the real host', () =
     await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
     await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: 0, top: 0, width: 900, height: 700 } });
     await expect.poll(async () => (await measure()).width, EVENTUALLY).toBeLessThan(m.width - 200);
+    await expect.poll(settled, EVENTUALLY).toBe(true);
     const narrow = await measure();
     expect(narrow.density).toBe(densityFor(narrow.width, narrow.count));
     expect(narrow.density).not.toBe('compact');
