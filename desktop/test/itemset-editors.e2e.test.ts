@@ -64,6 +64,8 @@ async function pickPiece(page: Page, query: string, entry: number) {
   const row = page.locator(`[data-testid="picker-row"][data-entry="${entry}"]`);
   await row.waitFor(EVENTUALLY);
   await row.click();
+  // the piece is in the set once its row is drawn; a save before that would leave it out
+  await page.locator(`[data-testid="piece-row"][data-entry="${entry}"]`).waitFor(EVENTUALLY);
 }
 
 async function addSpell(page: Page, id: number) {
