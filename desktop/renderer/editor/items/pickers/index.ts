@@ -8,5 +8,5 @@ export {
   SPELL_SEARCH_LIMIT,
   type PickerProps,
 } from './pickers.js';
-export { ResultsDropdown, type ResultsDropdownProps } from './ResultsDropdown.js';
-export { useDebouncedSearch, SEARCH_DELAY_MS, type DebouncedSearchState } from './use-debounced-search.js';
+export { ResultsDropdown, type ResultsDropdownProps } from '../../kit/search-dropdown.js';
+export { useDebouncedSearch, SEARCH_DELAY_MS, type DebouncedSearchState } from '../../kit/use-search.js';

@@ -11,8 +11,8 @@ import { useFieldId } from '../../../shared/forms/index.js';
 import { Icon } from '../../../shared/icons/icons.js';
 import { getDisplayCached } from '../../../shared/items/item-icons.js';
 import { itemIconUrl } from '../../../shared/items/labels.js';
-import { ResultsDropdown } from './ResultsDropdown.js';
-import { useDebouncedSearch } from './use-debounced-search.js';
+import { ResultsDropdown } from '../../kit/search-dropdown.js';
+import { useDebouncedSearch } from '../../kit/use-search.js';
 import './pickers.css';
 import { useLatestAnswer } from '../../../shared/hooks/latest-answer.js';
 

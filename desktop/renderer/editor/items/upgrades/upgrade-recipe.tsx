@@ -17,8 +17,8 @@ import {
 } from '../../../shared/items/item-icons.js';
 import { itemIconUrl, qualityColour } from '../../../shared/items/labels.js';
 import { intNum } from '../parsers.js';
-import { ResultsDropdown } from '../pickers/ResultsDropdown.js';
-import { useDebouncedSearch } from '../pickers/use-debounced-search.js';
+import { ResultsDropdown } from '../../kit/search-dropdown.js';
+import { useDebouncedSearch } from '../../kit/use-search.js';
 import { QUALITY_BORDER_COLOURS } from './upgrade-group.js';
 import { goldPillParts, isFreeRecipe, recipeBody, recipeOf, recipeTokens, type Recipe } from './upgrade-model.js';
 import { useLatestAnswer } from '../../../shared/hooks/latest-answer.js';

@@ -5,8 +5,8 @@
  * runs the earlier results are kept (the drop-down hides them).
  */
 import { useEffect, useRef, useState } from 'react';
-import { itemErrorCode } from '../../../shared/api/items.js';
-import { useLatestAnswer } from '../../../shared/hooks/latest-answer.js';
+import { itemErrorCode } from '../../shared/api/items.js';
+import { useLatestAnswer } from '../../shared/hooks/latest-answer.js';
 
 export const SEARCH_DELAY_MS = 300;
 

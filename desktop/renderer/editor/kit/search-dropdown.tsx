@@ -1,7 +1,7 @@
 /** The panel of search results under a picker's field: searching, an error, no matches, or the rows. */
 import type { ReactNode } from 'react';
-import { Icon } from '../../../shared/icons/icons.js';
-import './pickers.css';
+import { Icon } from '../../shared/icons/icons.js';
+import '../items/pickers/pickers.css';
 
 export interface ResultsDropdownProps {
   loading: boolean;
