@@ -8,20 +8,20 @@
 import type { ButtonHTMLAttributes, ReactNode, Ref } from 'react';
 import { Banner, type BannerVariant } from '../../shared/forms/index.js';
 import { Icon } from '../../shared/icons/icons.js';
+import { Spinner } from '../../shared/icons/spinner.js';
 import { focusOnMount } from './confirm-dialog.js';
 import './frame.css';
 
 const cx = (...names: (string | false | null | undefined)[]) => names.filter(Boolean).join(' ');
 
-export function Spinner({ size = 14 }: { size?: number }) {
-  return <Icon icon="svg-spinners:ring-resize" width={size} height={size} />;
-}
+/** The spinner every editor draws, the windows' one. */
+export { Spinner };
 
 /** The line a frame shows while its record loads. */
 export function FrameStatus({ children, className }: { children: ReactNode; className?: string }) {
   return (
     <div className={cx('kit-status', className)} role="status">
-      <Spinner />
+      <Spinner size={14} />
       <span>{children}</span>
     </div>
   );
@@ -110,7 +110,7 @@ export function SaveButton({ saving, disabled, onSave, children }: SaveButtonPro
     <FrameButton data-editor-save tone="primary" disabled={disabled} onClick={onSave}>
       {saving ? (
         <>
-          <Spinner /> Saving…
+          <Spinner size={14} /> Saving…
         </>
       ) : (
         children
@@ -162,7 +162,7 @@ export function DeleteControl({
         {keepLabel}
       </FrameButton>
       <FrameButton tone="danger" disabled={deleting} onClick={onDelete}>
-        {deleting && <Spinner />}
+        {deleting && <Spinner size={14} />}
         {deleting && deletingLabel !== undefined ? deletingLabel : confirmLabel}
       </FrameButton>
     </div>
@@ -208,7 +208,7 @@ export function WizardFooter(p: WizardFooterProps) {
         <FrameButton data-editor-save tone="primary" disabled={p.creating} onClick={() => p.onCreate()}>
           {p.creating ? (
             <>
-              <Spinner /> Creating…
+              <Spinner size={14} /> Creating…
             </>
           ) : (
             p.createLabel

@@ -1,6 +1,7 @@
 /** The panel of search results under a picker's field: searching, an error, no matches, or the rows. */
 import type { ReactNode } from 'react';
 import { Icon } from '../../shared/icons/icons.js';
+import { Spinner } from '../../shared/icons/spinner.js';
 import '../items/pickers/pickers.css';
 
 export interface ResultsDropdownProps {
@@ -16,7 +17,7 @@ export function ResultsDropdown({ loading, error, empty, children }: ResultsDrop
   if (loading) {
     body = (
       <div className="mv-picker__status">
-        <Icon icon="svg-spinners:ring-resize" width={14} height={14} />
+        <Spinner size={14} />
         <span>Searching…</span>
       </div>
     );

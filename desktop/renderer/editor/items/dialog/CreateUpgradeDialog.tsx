@@ -9,6 +9,7 @@ import type { CloneAsUpgradeReply, ItemBundle } from '../../../../../api/src/wir
 import { itemService } from '../../../shared/api/items.js';
 import { Banner, Field, NumInput, TextArea, TextInput } from '../../../shared/forms/index.js';
 import { Icon } from '../../../shared/icons/icons.js';
+import { Spinner } from '../../kit/frame.js';
 import { qualityColour } from '../../../shared/items/labels.js';
 import { intNum, num } from '../parsers.js';
 import {
@@ -251,7 +252,7 @@ export function CreateUpgradeDialog({ source, open, onClose, onCreated }: Create
           >
             {submitting ? (
               <>
-                <Icon icon="svg-spinners:ring-resize" width={14} height={14} /> Creating…
+                <Spinner size={14} /> Creating…
               </>
             ) : (
               'Create Upgrade'

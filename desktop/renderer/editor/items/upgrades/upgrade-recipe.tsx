@@ -9,6 +9,7 @@ import type { ItemSearchResult } from '../../../../../api/src/wire/index.js';
 import { itemService, peekItemBundle } from '../../../shared/api/items.js';
 import { MoneyInput, NumInput, SelectInput } from '../../../shared/forms/index.js';
 import { Icon } from '../../../shared/icons/icons.js';
+import { Spinner } from '../../kit/frame.js';
 import {
   DISPLAY_NOT_LOADED,
   getDisplayCached,
@@ -350,7 +351,7 @@ export function UpgradeRecipeEditor({
         >
           {saving ? (
             <>
-              <Icon icon="svg-spinners:ring-resize" width={12} height={12} /> Saving…
+              <Spinner size={12} /> Saving…
             </>
           ) : (
             'Save'

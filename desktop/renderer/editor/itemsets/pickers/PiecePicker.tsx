@@ -9,6 +9,7 @@ import { itemsetService } from '../../../shared/api/itemsets.js';
 import { failedText } from '../../../shared/failure-words.js';
 import { useLatestAnswer } from '../../../shared/hooks/latest-answer.js';
 import { Icon } from '../../../shared/icons/icons.js';
+import { Spinner } from '../../kit/frame.js';
 import { ItemIcon, primeDisplays, useItemHoverTooltip } from '../../../shared/items/item-icons.js';
 import { pieceQualityColour, rowSubtitle } from '../pieces.js';
 import '../itemsets.css';
@@ -157,7 +158,7 @@ export function PiecePicker({ setId, existingIds, atCapacity, onAdd, disabled = 
         <div className="iset-picker__results" data-testid="picker-results">
           {loading ? (
             <div className="iset-picker__status">
-              <Icon icon="svg-spinners:ring-resize" width={14} height={14} /> Searching…
+              <Spinner size={14} /> Searching…
             </div>
           ) : error !== null ? (
             <div className="iset-picker__status iset-picker__status--error">{error}</div>

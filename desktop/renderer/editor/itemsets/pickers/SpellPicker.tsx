@@ -10,6 +10,7 @@ import type { SpellSearchResult } from '../../../../../api/src/wire/index.js';
 import { itemsetService } from '../../../shared/api/itemsets.js';
 import { useLatestAnswer } from '../../../shared/hooks/latest-answer.js';
 import { Icon } from '../../../shared/icons/icons.js';
+import { Spinner } from '../../kit/frame.js';
 import { PICKER_DELAY_MS, searchFailedText } from './PiecePicker.js';
 import '../itemsets.css';
 
@@ -149,7 +150,7 @@ export function SpellPicker({ atCapacity, existingIds, onPicked, disabled = fals
         <div className="iset-picker__results" data-testid="spell-results">
           {search.loading ? (
             <div className="iset-picker__status">
-              <Icon icon="svg-spinners:ring-resize" width={14} height={14} /> Searching…
+              <Spinner size={14} /> Searching…
             </div>
           ) : search.error !== null ? (
             <div className="iset-picker__status iset-picker__status--error">{search.error}</div>
@@ -180,7 +181,7 @@ export function SpellPicker({ atCapacity, existingIds, onPicked, disabled = fals
       )}
       {valid && (
         <div className={`iset-spell-status iset-spell-status--${tone}`} data-testid="spell-status" data-tone={tone}>
-          <Icon icon={loading ? 'svg-spinners:ring-resize' : 'lucide:sparkles'} width={13} height={13} />
+          {loading ? <Spinner size={13} /> : <Icon icon="lucide:sparkles" width={13} height={13} />}
           <span>{status}</span>
           {error === null && !loading && !already && name !== null && (
             <span className="iset-spell-status__id">#{id}</span>

@@ -5,6 +5,7 @@
  */
 import { Field, NumInput } from '../../../shared/forms/index.js';
 import { Icon } from '../../../shared/icons/icons.js';
+import { Spinner } from '../../kit/frame.js';
 import { changeDisplayId } from './display-lookup.js';
 import { genderSymbol, genderWords, pairedGenderSymbol, type DisplayRow, type RowUpdate } from './display-rows.js';
 import './displays.css';
@@ -92,7 +93,7 @@ export function DisplayRowEditor({ row, index, onChange, onRemove, canRemove, er
       </div>
       {row.infoLoading && (
         <p className="npc-display-row__loading" role="status">
-          <Icon icon="svg-spinners:ring-resize" width={14} height={14} />
+          <Spinner size={14} />
           Looking up display id…
         </p>
       )}

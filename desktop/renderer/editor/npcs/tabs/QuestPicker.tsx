@@ -8,6 +8,7 @@ import type { QuestSearchResult } from '../../../../../api/src/wire/index.js';
 import { npcService } from '../../../shared/api/npcs.js';
 import { codeWords } from '../../../shared/failure-words.js';
 import { Icon } from '../../../shared/icons/icons.js';
+import { Spinner } from '../../kit/frame.js';
 import { useDelayedSearch } from './delayed-search.js';
 
 export type QuestRole = 'start' | 'end' | 'both';
@@ -77,7 +78,7 @@ export function QuestPicker({
         <div className="npc-quest-picker__list" role="listbox" aria-label="Quest search results">
           {busy ? (
             <p className="npc-quest-picker__status">
-              <Icon icon="svg-spinners:ring-resize" width={14} height={14} /> Searching…
+              <Spinner size={14} /> Searching…
             </p>
           ) : error !== null ? (
             <p className="npc-quest-picker__error">

@@ -9,6 +9,7 @@ import { npcService } from '../../../shared/api/npcs.js';
 import { failedText } from '../../../shared/failure-words.js';
 import { Field, NumInput } from '../../../shared/forms/index.js';
 import { Icon } from '../../../shared/icons/icons.js';
+import { Spinner } from '../../kit/frame.js';
 import { QUALITY_NAMES, qualityColour, splitMoney } from '../../../shared/items/labels.js';
 import type { MerchantItemRow } from '../dialog/side-forms.js';
 import { useDelayedSearch } from './delayed-search.js';
@@ -49,7 +50,7 @@ export function ItemSearch({ onAdd }: { onAdd(row: NpcItemSearchRow): void }) {
     <div className="npc-item-search">
       <div className="npc-item-search__box">
         {busy ? (
-          <Icon icon="svg-spinners:ring-resize" width={15} height={15} className="npc-item-search__icon" />
+          <Spinner size={15} className="npc-item-search__icon" />
         ) : (
           <Icon icon="lucide:search" width={15} height={15} className="npc-item-search__icon" />
         )}

@@ -13,6 +13,7 @@ import type {
 import { questService } from '../../../shared/api/quests.js';
 import { MoneyInput as SharedMoneyInput, useFieldId } from '../../../shared/forms/index.js';
 import { Icon } from '../../../shared/icons/icons.js';
+import { Spinner } from '../../kit/frame.js';
 import type { CreatureValue, GameObjectValue, ItemValue, ObjectiveKind, ObjectiveTarget } from '../model.js';
 import { useDebouncedSearch } from './search.js';
 import '../quests.css';
@@ -53,7 +54,7 @@ export function ResultsDropdown({ loading, error, empty, children }: ResultsDrop
   if (loading) {
     content = (
       <div className="qp-results__note">
-        <Icon icon="svg-spinners:ring-resize" width={14} height={14} />
+        <Spinner size={14} />
         Searching…
       </div>
     );
