@@ -1,41 +1,85 @@
-/** The panel of search results under a picker's field: searching, an error, no matches, or the rows. */
-import type { ReactNode } from 'react';
+/**
+ * The panel of search results under a picker's field: the searching line,
+ * the failure, the line of an answer without rows, or the rows, each drawn
+ * by the picker. The panel and its lines take the picker's own class names.
+ */
+import { Fragment, useEffect, useRef, type Key, type ReactNode, type RefObject } from 'react';
 import { Icon } from '../../shared/icons/icons.js';
 import { Spinner } from '../../shared/icons/spinner.js';
-import '../items/pickers/pickers.css';
 
-export interface ResultsDropdownProps {
-  loading: boolean;
-  error: string | null;
-  empty: boolean;
-  /** The result rows, each a button. */
-  children?: ReactNode;
+export interface SearchDropdownClasses {
+  /** The panel. */
+  panel: string;
+  /** A line of the panel: searching, the failure, no rows. */
+  line: string;
+  /** Added to the line of the failure. */
+  failed: string;
 }
 
-export function ResultsDropdown({ loading, error, empty, children }: ResultsDropdownProps) {
+export interface SearchDropdownProps<T> {
+  classes: SearchDropdownClasses;
+  loading: boolean;
+  error: string | null;
+  rows: readonly T[];
+  rowKey(row: T): Key;
+  /** One row, a button that picks it. */
+  renderRow(row: T): ReactNode;
+  /** The line of an answer without rows. */
+  empty?: ReactNode;
+  role?: 'listbox';
+  testId?: string;
+}
+
+export function SearchDropdown<T>({
+  classes,
+  loading,
+  error,
+  rows,
+  rowKey,
+  renderRow,
+  empty = 'No matches.',
+  role,
+  testId,
+}: SearchDropdownProps<T>) {
   let body: ReactNode;
   if (loading) {
     body = (
-      <div className="mv-picker__status">
+      <div className={classes.line}>
         <Spinner size={14} />
         <span>Searching…</span>
       </div>
     );
-  } else if (error) {
+  } else if (error !== null) {
     body = (
-      <div className="mv-picker__status mv-picker__status--error" role="alert">
+      <div className={`${classes.line} ${classes.failed}`} role="alert">
         <Icon icon="lucide:alert-circle" width={14} height={14} />
         <span>{error}</span>
       </div>
     );
-  } else if (empty) {
-    body = <div className="mv-picker__status">No matches.</div>;
+  } else if (rows.length === 0) {
+    body = <div className={classes.line}>{empty}</div>;
   } else {
-    body = children;
+    body = rows.map((row) => <Fragment key={rowKey(row)}>{renderRow(row)}</Fragment>);
   }
   return (
-    <div className="mv-picker__dropdown" role="listbox">
+    <div className={classes.panel} role={role} data-testid={testId}>
       {body}
     </div>
   );
+}
+
+/** While `open`, a pointer press anywhere outside `root` calls `onOutside` (a picker closes its list). */
+export function useOutsidePress(root: RefObject<HTMLElement | null>, open: boolean, onOutside: () => void): void {
+  const onOutsideRef = useRef(onOutside);
+  useEffect(() => {
+    onOutsideRef.current = onOutside;
+  });
+  useEffect(() => {
+    if (!open) return;
+    const onPress = (event: Event) => {
+      if (root.current && event.target instanceof Node && !root.current.contains(event.target)) onOutsideRef.current();
+    };
+    document.addEventListener('pointerdown', onPress);
+    return () => document.removeEventListener('pointerdown', onPress);
+  }, [root, open]);
 }

@@ -1,4 +1,4 @@
-/** The display, item-set and spell pickers of the item editors, with their search hook and drop-down. */
+/** The display, item-set and spell pickers of the item editors, on the editor kit's search and drop-down. */
 export {
   DisplayPicker,
   ItemSetPicker,
@@ -8,5 +8,3 @@ export {
   SPELL_SEARCH_LIMIT,
   type PickerProps,
 } from './pickers.js';
-export { ResultsDropdown, type ResultsDropdownProps } from '../../kit/search-dropdown.js';
-export { useDebouncedSearch, SEARCH_DELAY_MS, type DebouncedSearchState } from '../../kit/use-search.js';

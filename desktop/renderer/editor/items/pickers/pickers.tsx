@@ -6,19 +6,28 @@
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { ItemDisplayResult, ItemSetSearchResult, SpellSearchResult } from '../../../../../api/src/wire/index.js';
-import { ApiError, itemService } from '../../../shared/api/items.js';
+import { ApiError, itemErrorCode, itemService } from '../../../shared/api/items.js';
 import { useFieldId } from '../../../shared/forms/index.js';
 import { Icon } from '../../../shared/icons/icons.js';
 import { getDisplayCached } from '../../../shared/items/item-icons.js';
 import { itemIconUrl } from '../../../shared/items/labels.js';
-import { ResultsDropdown } from '../../kit/search-dropdown.js';
-import { useDebouncedSearch } from '../../kit/use-search.js';
+import { SearchDropdown, useOutsidePress } from '../../kit/search-dropdown.js';
+import { useSearch } from '../../kit/use-search.js';
 import './pickers.css';
 import { useLatestAnswer } from '../../../shared/hooks/latest-answer.js';
 
 export const DISPLAY_SEARCH_LIMIT = 25;
 export const SET_SEARCH_LIMIT = 20;
 export const SPELL_SEARCH_LIMIT = 10;
+/** How long the pickers wait after the last key before they search. */
+export const SEARCH_DELAY_MS = 300;
+
+/** The item pickers' drop-down, drawn by `pickers.css`. */
+export const PICKER_DROPDOWN = {
+  panel: 'mv-picker__dropdown',
+  line: 'mv-picker__status',
+  failed: 'mv-picker__status--error',
+};
 
 export interface PickerProps {
   /** The id the form holds; 0 or less is none. */
@@ -103,19 +112,11 @@ function PickerFrame<T>({
 }: PickerFrameProps<T>) {
   const [query, setQuery] = useState('');
   const [open, setOpen] = useState(false);
-  const { results, loading, error } = useDebouncedSearch(query, search);
+  const { results, loading, error } = useSearch(query, search, { delayMs: SEARCH_DELAY_MS, failure: itemErrorCode });
   const root = useRef<HTMLDivElement>(null);
   // Inside a form field the field's label names the search box.
   const fieldId = useFieldId();
-
-  useEffect(() => {
-    if (!open) return;
-    const onPointerDown = (event: Event) => {
-      if (root.current && event.target instanceof Node && !root.current.contains(event.target)) setOpen(false);
-    };
-    document.addEventListener('pointerdown', onPointerDown);
-    return () => document.removeEventListener('pointerdown', onPointerDown);
-  }, [open]);
+  useOutsidePress(root, open, () => setOpen(false));
 
   const choose = (id: number) => {
     onChange(id);
@@ -157,10 +158,15 @@ function PickerFrame<T>({
           }}
         />
         {open && query.trim() !== '' && (
-          <ResultsDropdown loading={loading} error={error} empty={results.length === 0}>
-            {results.map((row) => (
+          <SearchDropdown
+            classes={PICKER_DROPDOWN}
+            role="listbox"
+            loading={loading}
+            error={error}
+            rows={results}
+            rowKey={rowKey}
+            renderRow={(row) => (
               <button
-                key={rowKey(row)}
                 type="button"
                 role="option"
                 aria-selected={false}
@@ -169,8 +175,8 @@ function PickerFrame<T>({
               >
                 {renderRow(row)}
               </button>
-            ))}
-          </ResultsDropdown>
+            )}
+          />
         )}
       </div>
     </div>

@@ -6,7 +6,7 @@
  */
 import { useEffect, useState } from 'react';
 import type { ItemSearchResult } from '../../../../../api/src/wire/index.js';
-import { itemService, peekItemBundle } from '../../../shared/api/items.js';
+import { itemErrorCode, itemService, peekItemBundle } from '../../../shared/api/items.js';
 import { MoneyInput, NumInput, SelectInput } from '../../../shared/forms/index.js';
 import { Icon } from '../../../shared/icons/icons.js';
 import { Spinner } from '../../kit/frame.js';
@@ -18,8 +18,9 @@ import {
 } from '../../../shared/items/item-icons.js';
 import { itemIconUrl, qualityColour } from '../../../shared/items/labels.js';
 import { intNum } from '../parsers.js';
-import { ResultsDropdown } from '../../kit/search-dropdown.js';
-import { useDebouncedSearch } from '../../kit/use-search.js';
+import { SearchDropdown } from '../../kit/search-dropdown.js';
+import { useSearch } from '../../kit/use-search.js';
+import { PICKER_DROPDOWN, SEARCH_DELAY_MS } from '../pickers/pickers.js';
 import { QUALITY_BORDER_COLOURS } from './upgrade-group.js';
 import { goldPillParts, isFreeRecipe, recipeBody, recipeOf, recipeTokens, type Recipe } from './upgrade-model.js';
 import { useLatestAnswer } from '../../../shared/hooks/latest-answer.js';
@@ -189,7 +190,10 @@ export function RecipeItemPicker({ selected, onChange, label }: RecipeItemPicker
   const [open, setOpen] = useState(false);
   const holding = selected !== null && selected > 0;
   const name = useItemName(holding ? selected : null);
-  const search = useDebouncedSearch<ItemSearchResult>(holding ? '' : text, (q) => itemService.refs.searchItems(q, 15));
+  const search = useSearch<ItemSearchResult>(holding ? '' : text, (q) => itemService.refs.searchItems(q, 15), {
+    delayMs: SEARCH_DELAY_MS,
+    failure: itemErrorCode,
+  });
 
   if (holding) {
     return (
@@ -225,10 +229,16 @@ export function RecipeItemPicker({ selected, onChange, label }: RecipeItemPicker
         }}
       />
       {shown && (
-        <ResultsDropdown loading={search.loading} error={null} empty={search.results.length === 0 || !!search.error}>
-          {search.results.map((r) => (
+        // A failed search reads as no matches here.
+        <SearchDropdown
+          classes={PICKER_DROPDOWN}
+          role="listbox"
+          loading={search.loading}
+          error={null}
+          rows={search.error !== null ? [] : search.results}
+          rowKey={(r) => r.entry}
+          renderRow={(r) => (
             <button
-              key={r.entry}
               type="button"
               role="option"
               aria-selected={false}
@@ -243,8 +253,8 @@ export function RecipeItemPicker({ selected, onChange, label }: RecipeItemPicker
               <span style={{ color: qualityColour(Number(r.quality) || 0) }}>{r.name}</span>{' '}
               <span className="ie-dim">iLvl {r.itemLevel}</span>
             </button>
-          ))}
-        </ResultsDropdown>
+          )}
+        />
       )}
     </span>
   );
