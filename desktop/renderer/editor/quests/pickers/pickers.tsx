@@ -13,7 +13,7 @@ import type {
 import { questService } from '../../../shared/api/quests.js';
 import { MoneyInput as SharedMoneyInput, useFieldId } from '../../../shared/forms/index.js';
 import { Icon } from '../../../shared/icons/icons.js';
-import { Spinner } from '../../kit/frame.js';
+import { SearchDropdown, useOutsidePress } from '../../kit/search-dropdown.js';
 import type { CreatureValue, GameObjectValue, ItemValue, ObjectiveKind, ObjectiveTarget } from '../model.js';
 import { useDebouncedSearch } from './search.js';
 import '../quests.css';
@@ -39,43 +39,8 @@ export function qualityColour(quality: number): string {
   return colour ?? 'var(--text-muted)';
 }
 
-// ---- Results list ------------------------------------------------------------------
-
-export interface ResultsDropdownProps {
-  loading: boolean;
-  error: string | null;
-  /** The answer has no rows. */
-  empty: boolean;
-  children?: ReactNode;
-}
-
-export function ResultsDropdown({ loading, error, empty, children }: ResultsDropdownProps) {
-  let content: ReactNode;
-  if (loading) {
-    content = (
-      <div className="qp-results__note">
-        <Spinner size={14} />
-        Searching…
-      </div>
-    );
-  } else if (error !== null) {
-    content = (
-      <div className="qp-results__note qp-results__note--error">
-        <Icon icon="lucide:alert-circle" width={14} height={14} />
-        {error}
-      </div>
-    );
-  } else if (empty) {
-    content = <div className="qp-results__note">No matches.</div>;
-  } else {
-    content = children;
-  }
-  return (
-    <div className="qp-results" data-testid="picker-results">
-      {content}
-    </div>
-  );
-}
+/** The quest pickers' drop-down, drawn by `quests.css`. */
+const PICKER_DROPDOWN = { panel: 'qp-results', line: 'qp-results__note', failed: 'qp-results__note--error' };
 
 // ---- Single pickers ----------------------------------------------------------------
 
@@ -114,16 +79,7 @@ function SinglePicker<Row, Value extends { entry: number; name: string }>({
   const boxRef = useRef<HTMLInputElement>(null);
   const fieldId = useFieldId();
   const { results, loading, error } = useDebouncedSearch<Row>(text, search);
-
-  // A pointer press anywhere outside the picker closes its list.
-  useEffect(() => {
-    if (!open) return;
-    const onPress = (e: PointerEvent) => {
-      if (rootRef.current && e.target instanceof Node && !rootRef.current.contains(e.target)) setOpen(false);
-    };
-    document.addEventListener('pointerdown', onPress);
-    return () => document.removeEventListener('pointerdown', onPress);
-  }, [open]);
+  useOutsidePress(rootRef, open, () => setOpen(false));
 
   // After a clear the search box comes back with the focus.
   useEffect(() => {
@@ -181,13 +137,19 @@ function SinglePicker<Row, Value extends { entry: number; name: string }>({
         />
       )}
       {showList && !selected && (
-        <ResultsDropdown loading={loading} error={error} empty={results.length === 0}>
-          {results.map((row) => (
-            <button type="button" key={rowKey(row)} className="qp-row" onClick={() => choose(row)}>
+        <SearchDropdown
+          classes={PICKER_DROPDOWN}
+          testId="picker-results"
+          loading={loading}
+          error={error}
+          rows={results}
+          rowKey={rowKey}
+          renderRow={(row) => (
+            <button type="button" className="qp-row" onClick={() => choose(row)}>
               {rowContent(row)}
             </button>
-          ))}
-        </ResultsDropdown>
+          )}
+        />
       )}
     </div>
   );
