@@ -3,13 +3,13 @@
  * last change of the query, one eligible-items search (at most 25 rows);
  * only the answer of the newest search is shown, older ones are dropped.
  */
-import { useEffect, useState, type RefObject } from 'react';
+import { useState, type RefObject } from 'react';
 import type { EligibleItem } from '../../../../../api/src/wire/index.js';
 import { itemsetService } from '../../../shared/api/itemsets.js';
 import { failedText } from '../../../shared/failure-words.js';
-import { useLatestAnswer } from '../../../shared/hooks/latest-answer.js';
 import { Icon } from '../../../shared/icons/icons.js';
-import { Spinner } from '../../kit/frame.js';
+import { SearchDropdown } from '../../kit/search-dropdown.js';
+import { useSearch } from '../../kit/use-search.js';
 import { ItemIcon, primeDisplays, useItemHoverTooltip } from '../../../shared/items/item-icons.js';
 import { pieceQualityColour, rowSubtitle } from '../pieces.js';
 import '../itemsets.css';
@@ -84,51 +84,26 @@ export interface PiecePickerProps {
   disabled?: boolean;
 }
 
+/** The item-set pickers' drop-down, drawn by `itemsets.css`. */
+export const PICKER_DROPDOWN = {
+  panel: 'iset-picker__results',
+  line: 'iset-picker__status',
+  failed: 'iset-picker__status--error',
+};
+
 export function PiecePicker({ setId, existingIds, atCapacity, onAdd, disabled = false }: PiecePickerProps) {
   const [query, setQuery] = useState('');
-  const [results, setResults] = useState<EligibleItem[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const latest = useLatestAnswer();
   const trimmed = query.trim();
-
-  useEffect(() => {
-    // Nothing to search: an answer still under way is dropped when it comes.
-    if (atCapacity) {
-      latest.drop();
-      setResults([]);
-      setLoading(false);
-      return;
-    }
-    if (trimmed === '') {
-      latest.drop();
-      setResults([]);
-      setError(null);
-      setLoading(false);
-      return;
-    }
-    setLoading(true);
-    const applies = latest.begin();
-    const timer = setTimeout(() => {
-      itemsetService.refs.searchEligibleItems(trimmed, setId, PICKER_LIMIT).then(
-        (rows) => {
-          if (!applies()) return;
-          primeDisplays(rows.map((row) => row.displayId));
-          setResults(rows);
-          setError(null);
-          setLoading(false);
-        },
-        (err: unknown) => {
-          if (!applies()) return;
-          setError(searchFailedText(err));
-          setResults([]);
-          setLoading(false);
-        },
-      );
-    }, PICKER_DELAY_MS);
-    return () => clearTimeout(timer);
-    // `query` rather than its trimmed text: a blank added at the end searches again.
-  }, [query, setId, atCapacity, latest]);
+  // Nothing is searched at capacity: an answer still under way is dropped when it comes.
+  const search = useSearch(
+    atCapacity ? '' : query,
+    (q) =>
+      itemsetService.refs.searchEligibleItems(q, setId, PICKER_LIMIT).then((rows) => {
+        primeDisplays(rows.map((row) => row.displayId));
+        return rows;
+      }),
+    { delayMs: PICKER_DELAY_MS, failure: searchFailedText, scope: setId },
+  );
 
   const existing = new Set(existingIds);
   const off = atCapacity || disabled;
@@ -155,37 +130,35 @@ export function PiecePicker({ setId, existingIds, atCapacity, onAdd, disabled = 
         )}
       </div>
       {trimmed !== '' && (
-        <div className="iset-picker__results" data-testid="picker-results">
-          {loading ? (
-            <div className="iset-picker__status">
-              <Spinner size={14} /> Searching…
-            </div>
-          ) : error !== null ? (
-            <div className="iset-picker__status iset-picker__status--error">{error}</div>
-          ) : results.length === 0 ? (
-            <div className="iset-picker__status">
+        <SearchDropdown
+          classes={PICKER_DROPDOWN}
+          testId="picker-results"
+          loading={search.loading}
+          error={search.error}
+          rows={search.results}
+          rowKey={(row) => row.entry}
+          empty={
+            <>
               No eligible items match. Items in another set are hidden — try adjusting the search, or remove the item
               from its existing set first.
-            </div>
-          ) : (
-            results.map((row) => {
-              const alreadyAdded = existing.has(row.entry);
-              return (
-                <PiecePickerRow
-                  key={row.entry}
-                  row={row}
-                  disabled={alreadyAdded || off}
-                  alreadyAdded={alreadyAdded}
-                  inThisSet={setId > 0 && row.itemset === setId}
-                  onPick={(picked) => {
-                    onAdd(picked);
-                    setQuery('');
-                  }}
-                />
-              );
-            })
-          )}
-        </div>
+            </>
+          }
+          renderRow={(row) => {
+            const alreadyAdded = existing.has(row.entry);
+            return (
+              <PiecePickerRow
+                row={row}
+                disabled={alreadyAdded || off}
+                alreadyAdded={alreadyAdded}
+                inThisSet={setId > 0 && row.itemset === setId}
+                onPick={(picked) => {
+                  onAdd(picked);
+                  setQuery('');
+                }}
+              />
+            );
+          }}
+        />
       )}
     </div>
   );

@@ -6,12 +6,13 @@
  * spell of the results is handed over by choosing it.
  */
 import { useEffect, useState } from 'react';
-import type { SpellSearchResult } from '../../../../../api/src/wire/index.js';
 import { itemsetService } from '../../../shared/api/itemsets.js';
 import { useLatestAnswer } from '../../../shared/hooks/latest-answer.js';
 import { Icon } from '../../../shared/icons/icons.js';
 import { Spinner } from '../../kit/frame.js';
-import { PICKER_DELAY_MS, searchFailedText } from './PiecePicker.js';
+import { SearchDropdown } from '../../kit/search-dropdown.js';
+import { useSearch } from '../../kit/use-search.js';
+import { PICKER_DELAY_MS, PICKER_DROPDOWN, searchFailedText } from './PiecePicker.js';
 import '../itemsets.css';
 
 /** The typed id: the text, digits only, read as a base-10 whole number; 0 when it is not one above 0. */
@@ -28,32 +29,7 @@ function nameQuery(text: string): string {
   return /^[0-9]*$/.test(t) ? '' : t;
 }
 
-/** The name search's results for the latest text (older answers are dropped). */
-function useSpellSearch(q: string): { results: SpellSearchResult[]; loading: boolean; error: string | null } {
-  const [state, setState] = useState<{ results: SpellSearchResult[]; loading: boolean; error: string | null }>({
-    results: [],
-    loading: false,
-    error: null,
-  });
-  const latest = useLatestAnswer();
-  useEffect(() => {
-    if (q === '') {
-      latest.drop();
-      setState({ results: [], loading: false, error: null });
-      return;
-    }
-    const applies = latest.begin();
-    setState((s) => ({ ...s, loading: true, error: null }));
-    const timer = setTimeout(() => {
-      itemsetService.refs.searchSpells(q, 10).then(
-        (results) => applies() && setState({ results, loading: false, error: null }),
-        (e: unknown) => applies() && setState({ results: [], loading: false, error: searchFailedText(e) }),
-      );
-    }, PICKER_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [q, latest]);
-  return state;
-}
+const searchSpells = (q: string) => itemsetService.refs.searchSpells(q, 10);
 
 export interface SpellPickerProps {
   atCapacity: boolean;
@@ -72,7 +48,7 @@ export function SpellPicker({ atCapacity, existingIds, onPicked, disabled = fals
   const valid = id > 0;
   const already = valid && existingIds.includes(id);
   const query = nameQuery(text);
-  const search = useSpellSearch(query);
+  const search = useSearch(query, searchSpells, { delayMs: PICKER_DELAY_MS, failure: searchFailedText });
 
   useEffect(() => {
     if (id <= 0) {
@@ -147,37 +123,33 @@ export function SpellPicker({ atCapacity, existingIds, onPicked, disabled = fals
         </button>
       </div>
       {query !== '' && (
-        <div className="iset-picker__results" data-testid="spell-results">
-          {search.loading ? (
-            <div className="iset-picker__status">
-              <Spinner size={14} /> Searching…
-            </div>
-          ) : search.error !== null ? (
-            <div className="iset-picker__status iset-picker__status--error">{search.error}</div>
-          ) : search.results.length === 0 ? (
-            <div className="iset-picker__status">No spell matches.</div>
-          ) : (
-            search.results.map((spell) => {
-              const added = existingIds.includes(spell.id);
-              return (
-                <button
-                  key={spell.id}
-                  type="button"
-                  role="option"
-                  aria-selected={false}
-                  className="iset-pick"
-                  disabled={added || off}
-                  onClick={() => pick(spell.id)}
-                >
-                  <span className="iset-spell-status__id">#{spell.id}</span>
-                  <span>{spell.name ?? `Spell #${spell.id}`}</span>
-                  {spell.rank && <span className="iset-pick__meta">{spell.rank}</span>}
-                  {added && <span className="iset-pick__meta">Already added</span>}
-                </button>
-              );
-            })
-          )}
-        </div>
+        <SearchDropdown
+          classes={PICKER_DROPDOWN}
+          testId="spell-results"
+          loading={search.loading}
+          error={search.error}
+          rows={search.results}
+          rowKey={(spell) => spell.id}
+          empty="No spell matches."
+          renderRow={(spell) => {
+            const added = existingIds.includes(spell.id);
+            return (
+              <button
+                type="button"
+                role="option"
+                aria-selected={false}
+                className="iset-pick"
+                disabled={added || off}
+                onClick={() => pick(spell.id)}
+              >
+                <span className="iset-spell-status__id">#{spell.id}</span>
+                <span>{spell.name ?? `Spell #${spell.id}`}</span>
+                {spell.rank && <span className="iset-pick__meta">{spell.rank}</span>}
+                {added && <span className="iset-pick__meta">Already added</span>}
+              </button>
+            );
+          }}
+        />
       )}
       {valid && (
         <div className={`iset-spell-status iset-spell-status--${tone}`} data-testid="spell-status" data-tone={tone}>
