@@ -6,6 +6,7 @@
 import { Fragment, useEffect, useRef, type Key, type ReactNode, type RefObject } from 'react';
 import { Icon } from '../../shared/icons/icons.js';
 import { Spinner } from '../../shared/icons/spinner.js';
+import type { SearchState } from './use-search.js';
 
 export interface SearchDropdownClasses {
   /** The panel. */
@@ -18,9 +19,8 @@ export interface SearchDropdownClasses {
 
 export interface SearchDropdownProps<T> {
   classes: SearchDropdownClasses;
-  loading: boolean;
-  error: string | null;
-  rows: readonly T[];
+  /** Where the search stands: the rows of its answer, its failure, whether it runs. */
+  state: SearchState<T>;
   rowKey(row: T): Key;
   /** One row, a button that picks it. */
   renderRow(row: T): ReactNode;
@@ -32,9 +32,7 @@ export interface SearchDropdownProps<T> {
 
 export function SearchDropdown<T>({
   classes,
-  loading,
-  error,
-  rows,
+  state: { loading, error, results: rows },
   rowKey,
   renderRow,
   empty = 'No matches.',

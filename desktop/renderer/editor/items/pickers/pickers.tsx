@@ -85,6 +85,15 @@ function IconImage({ url }: { url: string | null }) {
   return <img className="mv-picker__icon" src={url} alt="" onError={() => setFailed(true)} />;
 }
 
+/** One row of an item picker's drop-down: choosing it picks what it shows. */
+export function PickerRow({ onClick, children }: { onClick: () => void; children: ReactNode }) {
+  return (
+    <button type="button" role="option" aria-selected={false} className="mv-picker__row" onClick={onClick}>
+      {children}
+    </button>
+  );
+}
+
 interface PickerFrameProps<T> {
   selected: number;
   onChange: (id: number) => void;
@@ -112,7 +121,7 @@ function PickerFrame<T>({
 }: PickerFrameProps<T>) {
   const [query, setQuery] = useState('');
   const [open, setOpen] = useState(false);
-  const { results, loading, error } = useSearch(query, search, { delayMs: SEARCH_DELAY_MS, failure: itemErrorCode });
+  const state = useSearch(query, search, { delayMs: SEARCH_DELAY_MS, failure: itemErrorCode });
   const root = useRef<HTMLDivElement>(null);
   // Inside a form field the field's label names the search box.
   const fieldId = useFieldId();
@@ -161,21 +170,9 @@ function PickerFrame<T>({
           <SearchDropdown
             classes={PICKER_DROPDOWN}
             role="listbox"
-            loading={loading}
-            error={error}
-            rows={results}
+            state={state}
             rowKey={rowKey}
-            renderRow={(row) => (
-              <button
-                type="button"
-                role="option"
-                aria-selected={false}
-                className="mv-picker__row"
-                onClick={() => choose(rowKey(row))}
-              >
-                {renderRow(row)}
-              </button>
-            )}
+            renderRow={(row) => <PickerRow onClick={() => choose(rowKey(row))}>{renderRow(row)}</PickerRow>}
           />
         )}
       </div>

@@ -19,8 +19,8 @@ import {
 import { itemIconUrl, qualityColour } from '../../../shared/items/labels.js';
 import { intNum } from '../parsers.js';
 import { SearchDropdown } from '../../kit/search-dropdown.js';
-import { useSearch } from '../../kit/use-search.js';
-import { PICKER_DROPDOWN, SEARCH_DELAY_MS } from '../pickers/pickers.js';
+import { useSearch, type SearchState } from '../../kit/use-search.js';
+import { PICKER_DROPDOWN, PickerRow, SEARCH_DELAY_MS } from '../pickers/pickers.js';
 import { QUALITY_BORDER_COLOURS } from './upgrade-group.js';
 import { goldPillParts, isFreeRecipe, recipeBody, recipeOf, recipeTokens, type Recipe } from './upgrade-model.js';
 import { useLatestAnswer } from '../../../shared/hooks/latest-answer.js';
@@ -179,6 +179,8 @@ function useItemName(entry: number | null): string | null {
   return name;
 }
 
+const NO_MATCHES: SearchState<ItemSearchResult> = { results: [], loading: false, error: null };
+
 export interface RecipeItemPickerProps {
   selected: number | null;
   onChange: (entry: number | null) => void;
@@ -229,20 +231,14 @@ export function RecipeItemPicker({ selected, onChange, label }: RecipeItemPicker
         }}
       />
       {shown && (
-        // A failed search reads as no matches here.
         <SearchDropdown
           classes={PICKER_DROPDOWN}
           role="listbox"
-          loading={search.loading}
-          error={null}
-          rows={search.error !== null ? [] : search.results}
+          // A failed search reads as no matches here.
+          state={search.error === null ? search : NO_MATCHES}
           rowKey={(r) => r.entry}
           renderRow={(r) => (
-            <button
-              type="button"
-              role="option"
-              aria-selected={false}
-              className="mv-picker__row"
+            <PickerRow
               onClick={() => {
                 onChange(r.entry);
                 setText('');
@@ -252,7 +248,7 @@ export function RecipeItemPicker({ selected, onChange, label }: RecipeItemPicker
               <span className="ie-dim">#{r.entry}</span>{' '}
               <span style={{ color: qualityColour(Number(r.quality) || 0) }}>{r.name}</span>{' '}
               <span className="ie-dim">iLvl {r.itemLevel}</span>
-            </button>
+            </PickerRow>
           )}
         />
       )}

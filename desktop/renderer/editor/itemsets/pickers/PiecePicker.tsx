@@ -133,9 +133,7 @@ export function PiecePicker({ setId, existingIds, atCapacity, onAdd, disabled = 
         <SearchDropdown
           classes={PICKER_DROPDOWN}
           testId="picker-results"
-          loading={search.loading}
-          error={search.error}
-          rows={search.results}
+          state={search}
           rowKey={(row) => row.entry}
           empty={
             <>

@@ -126,9 +126,7 @@ export function SpellPicker({ atCapacity, existingIds, onPicked, disabled = fals
         <SearchDropdown
           classes={PICKER_DROPDOWN}
           testId="spell-results"
-          loading={search.loading}
-          error={search.error}
-          rows={search.results}
+          state={search}
           rowKey={(spell) => spell.id}
           empty="No spell matches."
           renderRow={(spell) => {

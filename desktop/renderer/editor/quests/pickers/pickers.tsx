@@ -78,7 +78,7 @@ function SinglePicker<Row, Value extends { entry: number; name: string }>({
   const rootRef = useRef<HTMLDivElement>(null);
   const boxRef = useRef<HTMLInputElement>(null);
   const fieldId = useFieldId();
-  const { results, loading, error } = useDebouncedSearch<Row>(text, search);
+  const state = useDebouncedSearch<Row>(text, search);
   useOutsidePress(rootRef, open, () => setOpen(false));
 
   // After a clear the search box comes back with the focus.
@@ -140,9 +140,7 @@ function SinglePicker<Row, Value extends { entry: number; name: string }>({
         <SearchDropdown
           classes={PICKER_DROPDOWN}
           testId="picker-results"
-          loading={loading}
-          error={error}
-          rows={results}
+          state={state}
           rowKey={rowKey}
           renderRow={(row) => (
             <button type="button" className="qp-row" onClick={() => choose(row)}>
