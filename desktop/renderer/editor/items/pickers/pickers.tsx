@@ -94,10 +94,7 @@ export function PickerRow({ onClick, children }: { onClick: () => void; children
   );
 }
 
-interface PickerFrameProps<T> {
-  selected: number;
-  onChange: (id: number) => void;
-  disabled: boolean | undefined;
+interface PickerFrameProps<T> extends PickerProps {
   placeholder: string;
   search: (q: string) => Promise<T[]>;
   chipIcon: ReactNode;
@@ -198,13 +195,11 @@ function useSelectedDisplayIcon(selected: number): string | null {
   return icon;
 }
 
-export function DisplayPicker({ selected, onChange, disabled }: PickerProps) {
-  const icon = useSelectedDisplayIcon(selected);
+export function DisplayPicker(props: PickerProps) {
+  const icon = useSelectedDisplayIcon(props.selected);
   return (
     <PickerFrame<DisplayChoice>
-      selected={selected}
-      onChange={onChange}
-      disabled={disabled}
+      {...props}
       fieldLabel="Search displays"
       placeholder="Display ID or icon name (e.g. 38322 or INV_Sword_2H)…"
       search={searchDisplays}
@@ -228,28 +223,27 @@ export function DisplayPicker({ selected, onChange, disabled }: PickerProps) {
   );
 }
 
-export function ItemSetPicker({ selected, onChange, disabled }: PickerProps) {
+/** A result row's id and name, "(no name)" for a record without one. */
+function IdAndName({ id, name }: { id: number; name: string | null }) {
+  return (
+    <>
+      <span className="mv-picker__id">#{id}</span>
+      {name === null ? <em className="mv-picker__none">(no name)</em> : <span className="mv-picker__name">{name}</span>}
+    </>
+  );
+}
+
+export function ItemSetPicker(props: PickerProps) {
   return (
     <PickerFrame<ItemSetSearchResult>
-      selected={selected}
-      onChange={onChange}
-      disabled={disabled}
+      {...props}
       fieldLabel="Search item sets"
       placeholder="Set name or ID (e.g. Bloodfang or 213)…"
       search={searchSets}
       chipIcon={<Icon icon="game-icons:armor-vest" width={14} height={14} className="mv-picker__set-icon" />}
       clearLabel="Clear item set"
       rowKey={(row) => row.id}
-      renderRow={(row) => (
-        <>
-          <span className="mv-picker__id">#{row.id}</span>
-          {row.name === null ? (
-            <em className="mv-picker__none">(no name)</em>
-          ) : (
-            <span className="mv-picker__name">{row.name}</span>
-          )}
-        </>
-      )}
+      renderRow={(row) => <IdAndName id={row.id} name={row.name} />}
     />
   );
 }
@@ -272,12 +266,7 @@ export function SpellFinder({ onChange, disabled }: Omit<PickerProps, 'selected'
       rowKey={(row) => row.id}
       renderRow={(row) => (
         <>
-          <span className="mv-picker__id">#{row.id}</span>
-          {row.name === null ? (
-            <em className="mv-picker__none">(no name)</em>
-          ) : (
-            <span className="mv-picker__name">{row.name}</span>
-          )}
+          <IdAndName id={row.id} name={row.name} />
           {row.rank && <span className="mv-picker__none">{row.rank}</span>}
         </>
       )}
