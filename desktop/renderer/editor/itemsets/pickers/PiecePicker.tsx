@@ -3,7 +3,7 @@
  * last change of the query, one eligible-items search (at most 25 rows);
  * only the answer of the newest search is shown, older ones are dropped.
  */
-import { useState, type RefObject } from 'react';
+import { useState, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import type { EligibleItem } from '../../../../../api/src/wire/index.js';
 import { itemsetService } from '../../../shared/api/itemsets.js';
 import { failedText } from '../../../shared/failure-words.js';
@@ -84,6 +84,55 @@ export interface PiecePickerProps {
   disabled?: boolean;
 }
 
+export interface PickerFieldProps {
+  id: string;
+  label: string;
+  /** The icon ahead of the text. */
+  lead: string;
+  value: string;
+  disabled: boolean;
+  placeholder: string;
+  onChange(text: string): void;
+  onKeyDown?(event: KeyboardEvent<HTMLInputElement>): void;
+  /** Drawn after the text box, inside the field. */
+  children?: ReactNode;
+}
+
+/** The labelled text box of an item-set picker. */
+export function PickerField({
+  id,
+  label,
+  lead,
+  value,
+  disabled,
+  placeholder,
+  onChange,
+  onKeyDown,
+  children,
+}: PickerFieldProps) {
+  return (
+    <>
+      <label className="iset-picker__label" htmlFor={id}>
+        {label}
+      </label>
+      <div className="iset-picker__field">
+        <Icon icon={lead} width={14} height={14} className="iset-picker__lead" />
+        <input
+          id={id}
+          type="text"
+          className="mv-input iset-picker__input"
+          value={value}
+          disabled={disabled}
+          placeholder={placeholder}
+          onChange={(e) => onChange(e.target.value)}
+          onKeyDown={onKeyDown}
+        />
+        {children}
+      </div>
+    </>
+  );
+}
+
 /** The item-set pickers' drop-down, drawn by `itemsets.css`. */
 export const PICKER_DROPDOWN = {
   panel: 'iset-picker__results',
@@ -109,26 +158,21 @@ export function PiecePicker({ setId, existingIds, atCapacity, onAdd, disabled = 
   const off = atCapacity || disabled;
   return (
     <div className="iset-picker">
-      <label className="iset-picker__label" htmlFor="iset-piece-search">
-        Add a piece
-      </label>
-      <div className="iset-picker__field">
-        <Icon icon="lucide:search" width={14} height={14} className="iset-picker__lead" />
-        <input
-          id="iset-piece-search"
-          type="text"
-          className="mv-input iset-picker__input"
-          value={query}
-          disabled={off}
-          placeholder={atCapacity ? 'At capacity (17 pieces)' : 'Search by name or entry ID…'}
-          onChange={(e) => setQuery(e.target.value)}
-        />
+      <PickerField
+        id="iset-piece-search"
+        label="Add a piece"
+        lead="lucide:search"
+        value={query}
+        disabled={off}
+        placeholder={atCapacity ? 'At capacity (17 pieces)' : 'Search by name or entry ID…'}
+        onChange={setQuery}
+      >
         {query !== '' && (
           <button type="button" className="iset-icon-button" aria-label="Clear search" onClick={() => setQuery('')}>
             <Icon icon="lucide:x" width={14} height={14} />
           </button>
         )}
-      </div>
+      </PickerField>
       {trimmed !== '' && (
         <SearchDropdown
           classes={PICKER_DROPDOWN}

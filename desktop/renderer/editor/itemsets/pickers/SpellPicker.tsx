@@ -12,7 +12,7 @@ import { Icon } from '../../../shared/icons/icons.js';
 import { Spinner } from '../../kit/frame.js';
 import { SearchDropdown } from '../../kit/search-dropdown.js';
 import { useSearch } from '../../kit/use-search.js';
-import { PICKER_DELAY_MS, PICKER_DROPDOWN, searchFailedText } from './PiecePicker.js';
+import { PICKER_DELAY_MS, PICKER_DROPDOWN, PickerField, searchFailedText } from './PiecePicker.js';
 import '../itemsets.css';
 
 /** The typed id: the text, digits only, read as a base-10 whole number; 0 when it is not one above 0. */
@@ -98,30 +98,25 @@ export function SpellPicker({ atCapacity, existingIds, onPicked, disabled = fals
   const tone = error !== null ? 'error' : already ? 'warn' : 'plain';
   return (
     <div className="iset-picker">
-      <label className="iset-picker__label" htmlFor="iset-spell-id">
-        Add a bonus
-      </label>
-      <div className="iset-picker__field">
-        <Icon icon="lucide:hash" width={14} height={14} className="iset-picker__lead" />
-        <input
-          id="iset-spell-id"
-          type="text"
-          className="mv-input iset-picker__input"
-          value={text}
-          disabled={off}
-          placeholder={atCapacity ? 'At capacity (8 bonuses)' : 'Spell ID or name…'}
-          onChange={(e) => setText(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') {
-              e.preventDefault();
-              add();
-            }
-          }}
-        />
+      <PickerField
+        id="iset-spell-id"
+        label="Add a bonus"
+        lead="lucide:hash"
+        value={text}
+        disabled={off}
+        placeholder={atCapacity ? 'At capacity (8 bonuses)' : 'Spell ID or name…'}
+        onChange={setText}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') {
+            e.preventDefault();
+            add();
+          }
+        }}
+      >
         <button type="button" className="mv-button iset-add" disabled={!canAdd || loading} onClick={add}>
           <Icon icon="lucide:plus" width={14} height={14} /> Add
         </button>
-      </div>
+      </PickerField>
       {query !== '' && (
         <SearchDropdown
           classes={PICKER_DROPDOWN}
