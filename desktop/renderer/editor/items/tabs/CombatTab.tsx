@@ -2,7 +2,7 @@
 import { damageSchoolLabel } from '../../../shared/items/labels.js';
 import { EmptyTab, Section, StatRow } from '../primitives.js';
 import { ITEM_TABS } from './fields.js';
-import { ItemFields, ItemReadRows } from './item-fields.js';
+import { ItemFields, ItemReadSection } from './item-fields.js';
 import { col, raw, type ItemTabProps } from './tab-props.js';
 
 const RUNS = ITEM_TABS.combat;
@@ -58,13 +58,7 @@ function CombatRead({ t }: ItemTabProps) {
           </div>
         </Section>
       )}
-      {hasArmor && (
-        <Section title="Defensive">
-          <div className="ie-grid">
-            <ItemReadRows fields={RUNS.defensive} t={t} />
-          </div>
-        </Section>
-      )}
+      {hasArmor && <ItemReadSection title="Defensive" fields={RUNS.defensive} t={t} />}
       {resists.length > 0 && (
         <Section title="Resistances">
           <div className="ie-grid">

@@ -5,7 +5,7 @@ import { intNum } from '../parsers.js';
 import { Section, StatRow, ColumnField } from '../primitives.js';
 import { ITEM_TABS, type OwnField } from './fields.js';
 import { col, fieldValue, type ItemTabProps } from './tab-props.js';
-import { ItemFields, ItemReadRows } from './item-fields.js';
+import { ItemFields, ItemReadRows, ItemReadSection } from './item-fields.js';
 
 const RUNS = ITEM_TABS.economy;
 /** The read view names the disenchant skill (a field of the Sockets tab) before the food type. */
@@ -16,17 +16,9 @@ function EconomyRead({ t }: ItemTabProps) {
   const maxLoot = col(t, 'maxMoneyLoot');
   return (
     <>
-      <Section title="Vendor pricing">
-        <div className="ie-grid">
-          <ItemReadRows fields={[RUNS.buyCount, ...RUNS.prices]} t={t} />
-        </div>
-      </Section>
+      <ItemReadSection title="Vendor pricing" fields={[RUNS.buyCount, ...RUNS.prices]} t={t} />
       {(minLoot > 0 || maxLoot > 0) && (
-        <Section title="Money loot (containers / lockboxes)">
-          <div className="ie-grid">
-            <ItemReadRows fields={RUNS.moneyLoot} t={t} />
-          </div>
-        </Section>
+        <ItemReadSection title="Money loot (containers / lockboxes)" fields={RUNS.moneyLoot} t={t} />
       )}
       <Section title="Misc economy">
         <div className="ie-grid ie-grid--3">
@@ -40,6 +32,7 @@ function EconomyRead({ t }: ItemTabProps) {
 }
 
 function EconomyEdit({ draft, onChange, refs, profile }: ItemTabProps) {
+  const edits = { draft, onChange, refs, profile };
   const { buyCount, itemset } = RUNS;
   const money = ({ column, label, hint }: OwnField) => (
     <ColumnField key={column} column={column} label={label} hint={hint}>
@@ -70,14 +63,7 @@ function EconomyEdit({ draft, onChange, refs, profile }: ItemTabProps) {
         </ColumnField>
       </Section>
       <Section title="Hooks & misc">
-        <ItemFields
-          fields={RUNS.hooks}
-          className="ie-form ie-form--cols3"
-          draft={draft}
-          onChange={onChange}
-          refs={refs}
-          profile={profile}
-        />
+        <ItemFields fields={RUNS.hooks} className="ie-form ie-form--cols3" {...edits} />
       </Section>
       <Section title="Bag Family" description="Which special bags this item can be stored in">
         <FlagGrid

@@ -6,7 +6,7 @@ import { DisplayPicker } from '../pickers/index.js';
 import { Section, StatRow, ColumnField } from '../primitives.js';
 import { col, hex32, raw, type ItemTabProps } from './tab-props.js';
 import { hasMaterialAndSheath, ITEM_TABS } from './fields.js';
-import { ItemFields, ItemReadRows } from './item-fields.js';
+import { ItemFields, ItemReadSection } from './item-fields.js';
 
 const RUNS = ITEM_TABS.identity;
 
@@ -18,14 +18,11 @@ function IdentityRead({ t, profile }: ItemTabProps) {
   const description = String(raw(t, 'description') ?? '');
   return (
     <>
-      <Section title="Basic">
-        <div className="ie-grid">
-          <StatRow label="Entry" value={col(t, 'entry')} mono />
-          <StatRow label="Display ID" value={col(t, 'displayid')} mono />
-          <StatRow label="Name" value={String(raw(t, 'name') ?? '')} />
-          <ItemReadRows fields={RUNS.levels} t={t} />
-        </div>
-      </Section>
+      <ItemReadSection title="Basic" fields={RUNS.levels} t={t}>
+        <StatRow label="Entry" value={col(t, 'entry')} mono />
+        <StatRow label="Display ID" value={col(t, 'displayid')} mono />
+        <StatRow label="Name" value={String(raw(t, 'name') ?? '')} />
+      </ItemReadSection>
       <Section title="Class & Slot">
         <div className="ie-grid">
           <StatRow label="Class" value={classLabel(classId)} hint={`class=${classId}`} />
@@ -55,11 +52,12 @@ function IdentityRead({ t, profile }: ItemTabProps) {
           </p>
         </Section>
       )}
-      <Section title="Flags" description="Bitfield breakdown lives in the Restrictions tab">
-        <div className="ie-grid">
-          <ItemReadRows fields={RUNS.flags} t={t} />
-        </div>
-      </Section>
+      <ItemReadSection
+        title="Flags"
+        description="Bitfield breakdown lives in the Restrictions tab"
+        fields={RUNS.flags}
+        t={t}
+      />
     </>
   );
 }

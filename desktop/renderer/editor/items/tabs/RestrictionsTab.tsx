@@ -3,7 +3,7 @@ import { FlagGrid } from '../../../shared/forms/index.js';
 import type { FlagDef } from '../../../shared/forms/index.js';
 import { Section, StatRow } from '../primitives.js';
 import { ITEM_TABS } from './fields.js';
-import { ItemFields, ItemReadRows } from './item-fields.js';
+import { ItemFields, ItemReadSection } from './item-fields.js';
 import { col, hex32, type ItemTabProps } from './tab-props.js';
 
 /** A class or race mask as the read view shows it: "Any" for -1, else lower-case hexadecimal. */
@@ -16,18 +16,11 @@ const RUNS = ITEM_TABS.restrictions;
 function RestrictionsRead({ t }: ItemTabProps) {
   return (
     <>
-      <Section title="Player gates">
-        <div className="ie-grid">
-          <StatRow label="Allowable Class" value={maskReadout(col(t, 'AllowableClass'))} mono />
-          <StatRow label="Allowable Race" value={maskReadout(col(t, 'AllowableRace'))} mono />
-          <ItemReadRows fields={RUNS.required} t={t} />
-        </div>
-      </Section>
-      <Section title="Counts & timing">
-        <div className="ie-grid">
-          <ItemReadRows fields={RUNS.counts} t={t} />
-        </div>
-      </Section>
+      <ItemReadSection title="Player gates" fields={RUNS.required} t={t}>
+        <StatRow label="Allowable Class" value={maskReadout(col(t, 'AllowableClass'))} mono />
+        <StatRow label="Allowable Race" value={maskReadout(col(t, 'AllowableRace'))} mono />
+      </ItemReadSection>
+      <ItemReadSection title="Counts & timing" fields={RUNS.counts} t={t} />
     </>
   );
 }

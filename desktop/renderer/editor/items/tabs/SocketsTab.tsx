@@ -2,7 +2,7 @@
 import { EmptyTab, Section, StatRow } from '../primitives.js';
 import { col, type ItemTabProps } from './tab-props.js';
 import { ITEM_TABS, SOCKET_SLOTS } from './fields.js';
-import { ItemFields, ItemReadRows } from './item-fields.js';
+import { ItemFields, ItemReadSection } from './item-fields.js';
 
 export const SOCKET_NAMES: Readonly<Record<number, string>> = Object.freeze({
   0: 'None',
@@ -44,11 +44,7 @@ function SocketsRead({ t }: ItemTabProps) {
         </Section>
       )}
       {gem > 0 && (
-        <Section title="Gem properties" description="Used when this item *is* a gem">
-          <div className="ie-grid">
-            <ItemReadRows fields={RUNS.gem} t={t} />
-          </div>
-        </Section>
+        <ItemReadSection title="Gem properties" description="Used when this item *is* a gem" fields={RUNS.gem} t={t} />
       )}
     </>
   );

@@ -46,6 +46,7 @@ function SpellsRead({ t, refs }: ItemTabProps) {
 const { finders, slots } = ITEM_TABS.spells;
 
 function SpellsEdit({ draft, onChange, refs, profile }: ItemTabProps) {
+  const edits = { draft, onChange, refs, profile };
   return (
     <>
       {SPELL_SLOTS.map((n, k) => {
@@ -56,14 +57,7 @@ function SpellsEdit({ draft, onChange, refs, profile }: ItemTabProps) {
             <ColumnField column={finder.column} label={finder.label}>
               <SpellFinder onChange={(id) => onChange(finder.column, id)} />
             </ColumnField>
-            <ItemFields
-              fields={slots[k]!}
-              className="ie-form ie-form--cols4"
-              draft={draft}
-              onChange={onChange}
-              refs={refs}
-              profile={profile}
-            />
+            <ItemFields fields={slots[k]!} className="ie-form ie-form--cols4" {...edits} />
           </Section>
         );
       })}

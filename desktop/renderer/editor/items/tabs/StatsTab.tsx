@@ -5,7 +5,7 @@ import { intNum } from '../parsers.js';
 import { EmptyTab, Section, StatRow } from '../primitives.js';
 import { col, fieldValue, type ItemTabProps } from './tab-props.js';
 import { ITEM_TABS } from './fields.js';
-import { ItemFields, ItemReadRows } from './item-fields.js';
+import { ItemFields, ItemReadSection } from './item-fields.js';
 
 const SLOTS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10] as const;
 const SCALING = ITEM_TABS.stats.scaling;
@@ -43,18 +43,13 @@ function StatsRead({ t }: ItemTabProps) {
           })}
         </div>
       </Section>
-      {(distribution > 0 || scaling > 0) && (
-        <Section title="Heirloom scaling">
-          <div className="ie-grid">
-            <ItemReadRows fields={SCALING} t={t} />
-          </div>
-        </Section>
-      )}
+      {(distribution > 0 || scaling > 0) && <ItemReadSection title="Heirloom scaling" fields={SCALING} t={t} />}
     </>
   );
 }
 
 function StatsEdit({ draft, onChange, refs, profile }: ItemTabProps) {
+  const edits = { draft, onChange, refs, profile };
   const typeOptions = [{ value: 0, label: '(none)' }, ...(refs?.enums.stat_type ?? []).filter((o) => o.value > 0)];
   return (
     <>
@@ -79,14 +74,7 @@ function StatsEdit({ draft, onChange, refs, profile }: ItemTabProps) {
         </div>
       </Section>
       <Section title="Heirloom scaling">
-        <ItemFields
-          fields={SCALING}
-          className="ie-form__row"
-          draft={draft}
-          onChange={onChange}
-          refs={refs}
-          profile={profile}
-        />
+        <ItemFields fields={SCALING} className="ie-form__row" {...edits} />
       </Section>
     </>
   );

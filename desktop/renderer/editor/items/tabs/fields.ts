@@ -51,7 +51,7 @@ export type OwnField = ReadView & {
 };
 
 /** A decimal number field's reading. */
-export const decimal = (text: string): number => num(text);
+const decimal = (text: string): number => num(text);
 
 /** No cooldown of its own: the spell's. */
 const orSpellDefault = (text: string) => intNum(text, -1);

@@ -10,7 +10,7 @@ import { FieldGrid } from '../../kit/field-grid.js';
 import { MoneyDisplay } from '../../rails/index.js';
 import { qualityName } from '../../../shared/items/labels.js';
 import { intNum } from '../parsers.js';
-import { ItemFieldErrors, StatRow } from '../primitives.js';
+import { ItemFieldErrors, Section, StatRow } from '../primitives.js';
 import type { ItemField, OwnField, ReadAs } from './fields.js';
 import { col, fieldValue, hex32, raw, type ItemTabProps } from './tab-props.js';
 
@@ -82,5 +82,26 @@ export function ItemReadRows({ fields, t }: { fields: readonly (ItemField | OwnF
           return <StatRow key={f.column} label={f.readLabel ?? f.label} value={value} mono={mono} />;
         })}
     </>
+  );
+}
+
+export interface ItemReadSectionProps {
+  title: string;
+  description?: string;
+  fields: readonly (ItemField | OwnField)[];
+  t: ItemTabProps['t'];
+  /** Tiles of the section's own, before the run's. */
+  children?: ReactNode;
+}
+
+/** A titled grid of a run's stored values. */
+export function ItemReadSection({ title, description, fields, t, children }: ItemReadSectionProps) {
+  return (
+    <Section title={title} description={description}>
+      <div className="ie-grid">
+        {children}
+        <ItemReadRows fields={fields} t={t} />
+      </div>
+    </Section>
   );
 }
