@@ -41,7 +41,7 @@ export const FIXED_TYPES: readonly SelectOption[] = [
   { value: 9, label: 'Mechanical' },
   { value: 10, label: 'Not Specified' },
 ];
-export const DMG_SCHOOLS: readonly SelectOption[] = [
+const DMG_SCHOOLS: readonly SelectOption[] = [
   { value: 0, label: 'Physical' },
   { value: 1, label: 'Holy' },
   { value: 2, label: 'Fire' },
@@ -50,17 +50,14 @@ export const DMG_SCHOOLS: readonly SelectOption[] = [
   { value: 5, label: 'Shadow' },
   { value: 6, label: 'Arcane' },
 ];
-export const MOVEMENT_TYPES: readonly SelectOption[] = [
+const MOVEMENT_TYPES: readonly SelectOption[] = [
   { value: 0, label: 'Idle' },
   { value: 1, label: 'Random' },
   { value: 2, label: 'Waypoint' },
 ];
 
 /** A reference list when it is loaded and not empty, else the fixed one. */
-export function optionsOf(
-  list: readonly EnumOption[] | undefined,
-  fixed: readonly SelectOption[],
-): readonly SelectOption[] {
+function optionsOf(list: readonly EnumOption[] | undefined, fixed: readonly SelectOption[]): readonly SelectOption[] {
   return list && list.length > 0 ? list.map((o) => ({ value: o.value, label: o.label })) : fixed;
 }
 
@@ -248,14 +245,14 @@ export const TEMPLATE_TABS = {
 } as const;
 
 /** The fields a tab draws with a control of its own, held as text: health regeneration is a switch of "1" and "0". */
-export const OWN_TEXT_FIELDS = [
+const OWN_TEXT_FIELDS = [
   { key: 'RegenHealth', start: '1', reads: (text: string) => (parseWhole(text) === 1 ? 1 : 0) },
 ] as const satisfies readonly Pick<TemplateField, 'key' | 'start' | 'reads'>[];
 
 /** The flag words, held as unsigned numbers and sent as held; `unit_flags2` no control shows, so it goes back unchanged. */
 export const MASK_FIELDS = ['npcflag', 'flags_extra', 'unit_flags', 'unit_flags2'] as const satisfies NamedColumn[];
 
-export type GridTab = keyof typeof TEMPLATE_TABS;
+type GridTab = keyof typeof TEMPLATE_TABS;
 type RunsOf<T extends GridTab> = (typeof TEMPLATE_TABS)[T][keyof (typeof TEMPLATE_TABS)[T]];
 type GridKey = { [T in GridTab]: RunsOf<T> extends readonly { key: infer K }[] ? K : never }[GridTab];
 
