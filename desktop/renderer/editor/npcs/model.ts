@@ -10,115 +10,17 @@
  * it give experience. A scale of 0 goes as 1, since the API wants a scale
  * above 0.
  */
-import type { SelectOption } from '../../shared/forms/index.js';
 import type { DisplayInfoRef, NpcBundle, NpcDisplayInput, UpdateNpcInput } from '../../../../api/src/wire/index.js';
 import { ApiError } from '../../shared/api/npcs.js';
 import { displayErrorKey, displayRow, emptyDisplay, type DisplayRow } from './displays/display-rows.js';
 import { FIX_FIELDS_MESSAGE, issuesBanner, placeIssues } from '../kit/issues.js';
-import { decimalOr, parseDecimal, parseWhole, wholeOr } from './parse.js';
+import { decimalOr, parseDecimal, parseWhole } from './parse.js';
+import { GRID_FIELDS, MASK_FIELDS, TEXT_FIELDS, type MaskKey, type TextKey } from './fields.js';
 import { failedText, isUnreachable } from '../../shared/failure-words.js';
 
-export interface NpcEditForm {
-  name: string;
-  subname: string;
-  displays: DisplayRow[];
-  minlevel: string;
-  maxlevel: string;
-  faction: string;
-  unit_class: string;
-  rank: string;
-  type: string;
-  HealthModifier: string;
-  ManaModifier: string;
-  ArmorModifier: string;
-  DamageModifier: string;
-  ExperienceModifier: string;
-  BaseAttackTime: string;
-  RangeAttackTime: string;
-  dmgschool: string;
-  npcflag: number;
-  flags_extra: number;
-  unit_flags: number;
-  /** No control shows it; carried unchanged. */
-  unit_flags2: number;
-  AIName: string;
-  MovementType: string;
-  speed_walk: string;
-  speed_run: string;
-  speed_swim: string;
-  speed_flight: string;
-  lootid: string;
-  pickpocketloot: string;
-  skinloot: string;
-  mingold: string;
-  maxgold: string;
-  RegenHealth: string;
-}
+/** The template form: one text per field of the tabs' runs, the display rows, and the flag words. */
+export type NpcEditForm = { [K in TextKey]: string } & { [K in MaskKey]: number } & { displays: DisplayRow[] };
 
-type TextField = {
-  [K in keyof NpcEditForm]: NpcEditForm[K] extends string ? K : never;
-}[keyof NpcEditForm];
-type MaskField = 'npcflag' | 'flags_extra' | 'unit_flags' | 'unit_flags2';
-
-const TEXT_FIELDS: readonly TextField[] = [
-  'name',
-  'subname',
-  'minlevel',
-  'maxlevel',
-  'faction',
-  'unit_class',
-  'rank',
-  'type',
-  'HealthModifier',
-  'ManaModifier',
-  'ArmorModifier',
-  'DamageModifier',
-  'ExperienceModifier',
-  'BaseAttackTime',
-  'RangeAttackTime',
-  'dmgschool',
-  'AIName',
-  'MovementType',
-  'speed_walk',
-  'speed_run',
-  'speed_swim',
-  'speed_flight',
-  'lootid',
-  'pickpocketloot',
-  'skinloot',
-  'mingold',
-  'maxgold',
-  'RegenHealth',
-];
-const MASK_FIELDS: readonly MaskField[] = ['npcflag', 'flags_extra', 'unit_flags', 'unit_flags2'];
-
-/** The class, rank and creature type choices while the realm's reference data is missing. */
-export const FIXED_CLASSES: readonly SelectOption[] = [
-  { value: 1, label: 'Warrior' },
-  { value: 2, label: 'Paladin' },
-  { value: 4, label: 'Rogue' },
-  { value: 8, label: 'Mage' },
-];
-export const FIXED_RANKS: readonly SelectOption[] = [
-  { value: 0, label: 'Normal' },
-  { value: 1, label: 'Elite' },
-  { value: 2, label: 'Rare Elite' },
-  { value: 3, label: 'World Boss' },
-  { value: 4, label: 'Rare' },
-];
-export const FIXED_TYPES: readonly SelectOption[] = [
-  { value: 0, label: 'None' },
-  { value: 1, label: 'Beast' },
-  { value: 2, label: 'Dragonkin' },
-  { value: 3, label: 'Demon' },
-  { value: 4, label: 'Elemental' },
-  { value: 5, label: 'Giant' },
-  { value: 6, label: 'Undead' },
-  { value: 7, label: 'Humanoid' },
-  { value: 8, label: 'Critter' },
-  { value: 9, label: 'Mechanical' },
-  { value: 10, label: 'Not Specified' },
-];
 /** The edit dialog's tabs, in order. */
 export const NPC_TABS = [
   { id: 'identity', label: 'Identity' },
@@ -138,41 +40,9 @@ export const QUESTGIVER_FLAG = 0x2;
 
 /** What the form holds before the creature has arrived. */
 export function defaultForm(): NpcEditForm {
-  return {
-    name: '',
-    subname: '',
-    displays: [emptyDisplay()],
-    minlevel: '1',
-    maxlevel: '1',
-    faction: '35',
-    unit_class: '1',
-    rank: '0',
-    type: '7',
-    HealthModifier: '1',
-    ManaModifier: '1',
-    ArmorModifier: '1',
-    DamageModifier: '1',
-    ExperienceModifier: '1',
-    BaseAttackTime: '0',
-    RangeAttackTime: '0',
-    dmgschool: '0',
-    npcflag: 0,
-    flags_extra: 0,
-    unit_flags: 0,
-    unit_flags2: 0,
-    AIName: '',
-    MovementType: '0',
-    speed_walk: '1',
-    speed_run: '1.14286',
-    speed_swim: '1',
-    speed_flight: '1',
-    lootid: '0',
-    pickpocketloot: '0',
-    skinloot: '0',
-    mingold: '0',
-    maxgold: '0',
-    RegenHealth: '1',
-  };
+  const texts = Object.fromEntries(TEXT_FIELDS.map((f) => [f.key, f.start])) as Record<TextKey, string>;
+  const masks = Object.fromEntries(MASK_FIELDS.map((k) => [k, 0])) as Record<MaskKey, number>;
+  return { ...texts, ...masks, displays: [emptyDisplay()] };
 }
 
 const asText = (v: unknown): string =>
@@ -189,8 +59,8 @@ const asMask = (v: unknown): number => (typeof v === 'number' && Number.isFinite
 export function formFromBundle(bundle: NpcBundle): NpcEditForm {
   const t = (bundle.template ?? {}) as Record<string, unknown>;
   const form = defaultForm();
-  for (const f of TEXT_FIELDS) form[f] = asText(t[f]);
-  for (const f of MASK_FIELDS) form[f] = asMask(t[f]);
+  for (const { key } of TEXT_FIELDS) form[key] = asText(t[key]);
+  for (const key of MASK_FIELDS) form[key] = asMask(t[key]);
   form.displays = [...(Array.isArray(bundle.models) ? bundle.models : [])]
     .sort((a, b) => a.Idx - b.Idx)
     .map((m) => {
@@ -290,43 +160,9 @@ export function focusFirstError(errors: FieldErrors): NpcTab | null {
   return NPC_TAB_ORDER.find((t) => tabs.has(t)) ?? null;
 }
 
-/** The tab of every field that shows an error, in the dialog's order of tabs. */
+/** The tab of every field that shows an error: the fields of the tabs' runs, and the vendor option text. */
 const FIELD_TABS: Record<string, NpcTab> = {
-  name: 'identity',
-  subname: 'identity',
-  ...Object.fromEntries(
-    [
-      'minlevel',
-      'maxlevel',
-      'faction',
-      'unit_class',
-      'rank',
-      'type',
-      'dmgschool',
-      'BaseAttackTime',
-      'RangeAttackTime',
-      'HealthModifier',
-      'ManaModifier',
-      'ArmorModifier',
-      'DamageModifier',
-      'ExperienceModifier',
-    ].map((k) => [k, 'combat' as const]),
-  ),
-  ...Object.fromEntries(
-    [
-      'AIName',
-      'MovementType',
-      'speed_walk',
-      'speed_run',
-      'speed_swim',
-      'speed_flight',
-      'lootid',
-      'pickpocketloot',
-      'skinloot',
-      'mingold',
-      'maxgold',
-    ].map((k) => [k, 'advanced' as const]),
-  ),
+  ...Object.fromEntries(GRID_FIELDS.map((f) => [f.key, f.tab])),
   vendorGossipText: 'merchant',
 };
 const NPC_TAB_ORDER: readonly NpcTab[] = ['identity', 'displays', 'combat', 'behaviour', 'advanced', 'merchant'];
@@ -354,42 +190,10 @@ function displayBody(row: DisplayRow): NpcDisplayInput {
 
 /** The body of the template request: every field, changed or not, and every display row; never `gossip_menu_id`. */
 export function templateBody(form: NpcEditForm): UpdateNpcInput {
-  const subname = form.subname.trim();
+  const texts = Object.fromEntries(TEXT_FIELDS.map((f) => [f.key, f.reads(form[f.key], f.start)]));
+  const masks = Object.fromEntries(MASK_FIELDS.map((k) => [k, form[k]]));
   return {
-    template: {
-      name: form.name.trim(),
-      subname: subname === '' ? null : subname,
-      minlevel: whole(form.minlevel),
-      maxlevel: whole(form.maxlevel),
-      faction: whole(form.faction),
-      unit_class: whole(form.unit_class),
-      rank: whole(form.rank),
-      type: whole(form.type),
-      HealthModifier: decimalOr(form.HealthModifier, 1),
-      ManaModifier: decimalOr(form.ManaModifier, 1),
-      ArmorModifier: decimalOr(form.ArmorModifier, 1),
-      DamageModifier: decimalOr(form.DamageModifier, 1),
-      ExperienceModifier: decimalOr(form.ExperienceModifier, 1),
-      BaseAttackTime: wholeOr(form.BaseAttackTime, 0),
-      RangeAttackTime: wholeOr(form.RangeAttackTime, 0),
-      dmgschool: wholeOr(form.dmgschool, 0),
-      npcflag: form.npcflag,
-      flags_extra: form.flags_extra,
-      unit_flags: form.unit_flags,
-      unit_flags2: form.unit_flags2,
-      AIName: form.AIName.trim(),
-      MovementType: wholeOr(form.MovementType, 0),
-      speed_walk: decimalOr(form.speed_walk, 1),
-      speed_run: decimalOr(form.speed_run, 1.14286),
-      speed_swim: decimalOr(form.speed_swim, 1),
-      speed_flight: decimalOr(form.speed_flight, 1),
-      lootid: wholeOr(form.lootid, 0),
-      pickpocketloot: wholeOr(form.pickpocketloot, 0),
-      skinloot: wholeOr(form.skinloot, 0),
-      mingold: wholeOr(form.mingold, 0),
-      maxgold: wholeOr(form.maxgold, 0),
-      RegenHealth: parseWhole(form.RegenHealth) === 1 ? 1 : 0,
-    },
+    template: { ...texts, ...masks } as UpdateNpcInput['template'],
     displays: form.displays.map(displayBody),
   };
 }

@@ -1,12 +1,11 @@
 /** The Combat tab: weapon damage and speed, armour and block, the six resistances. */
-import type { ItemRefs } from '../../../shared/api/items.js';
-import { damageSchoolLabel, RESIST_LABELS } from '../../../shared/items/labels.js';
-import { intNum } from '../parsers.js';
+import { damageSchoolLabel } from '../../../shared/items/labels.js';
 import { EmptyTab, Section, StatRow } from '../primitives.js';
-import { decimal, ItemFields, type ItemField } from './item-fields.js';
+import { ITEM_TABS } from './fields.js';
+import { ItemFields, ItemReadSection } from './item-fields.js';
 import { col, raw, type ItemTabProps } from './tab-props.js';
 
-const RESISTS = RESIST_LABELS.map(([column, label]) => ({ column, label }));
+const RUNS = ITEM_TABS.combat;
 
 /** Damage per second of both slots over the delay; 0 for a delay of 0 or less. */
 export function damagePerSecond(t: ItemTabProps['t']): number {
@@ -31,9 +30,9 @@ function CombatRead({ t }: ItemTabProps) {
   const max2 = col(t, 'dmg_max2');
   const hasDamage = max1 > 0 || max2 > 0;
   const hasArmor = col(t, 'armor') > 0;
-  const resists = RESISTS.map((r) => ({ ...r, value: resistValue(t, r.column) })).filter(
-    (r): r is typeof r & { value: number } => r.value !== null,
-  );
+  const resists = RUNS.resistances
+    .map((r) => ({ ...r, value: resistValue(t, r.column) }))
+    .filter((r): r is typeof r & { value: number } => r.value !== null);
   if (!hasDamage && !hasArmor && resists.length === 0) {
     return <EmptyTab icon="game-icons:crossed-swords" message="This item has no combat stats." />;
   }
@@ -59,16 +58,7 @@ function CombatRead({ t }: ItemTabProps) {
           </div>
         </Section>
       )}
-      {hasArmor && (
-        <Section title="Defensive">
-          <div className="ie-grid">
-            <StatRow label="Armor" value={col(t, 'armor').toLocaleString()} mono />
-            <StatRow label="Block" value={col(t, 'block')} mono />
-            <StatRow label="Max Durability" value={col(t, 'MaxDurability')} mono />
-            <StatRow label="Armor Damage Mod" value={col(t, 'ArmorDamageModifier')} />
-          </div>
-        </Section>
-      )}
+      {hasArmor && <ItemReadSection title="Defensive" fields={RUNS.defensive} t={t} />}
       {resists.length > 0 && (
         <Section title="Resistances">
           <div className="ie-grid">
@@ -90,52 +80,18 @@ function CombatRead({ t }: ItemTabProps) {
   );
 }
 
-const schools = (refs: ItemRefs | null) => refs?.enums.damage_school ?? [];
-
-const DAMAGE: readonly ItemField[] = [
-  { kind: 'number', column: 'dmg_min1', label: 'Min 1', min: 0, step: 0.1, reads: decimal },
-  { kind: 'number', column: 'dmg_max1', label: 'Max 1', min: 0, step: 0.1, reads: decimal },
-  { kind: 'select', column: 'dmg_type1', label: 'School 1', options: schools },
-  { kind: 'number', column: 'delay', label: 'Delay (ms)', min: 0, max: 65535 },
-  { kind: 'number', column: 'dmg_min2', label: 'Min 2', min: 0, step: 0.1, reads: decimal },
-  { kind: 'number', column: 'dmg_max2', label: 'Max 2', min: 0, step: 0.1, reads: decimal },
-  { kind: 'select', column: 'dmg_type2', label: 'School 2', options: schools },
-  { kind: 'number', column: 'ammo_type', label: 'Ammo Type', min: 0, max: 255 },
-  { kind: 'number', column: 'RangedModRange', label: 'Ranged Mod Range', step: 0.01, reads: decimal },
-];
-
-const DEFENSIVE: readonly ItemField[] = [
-  { kind: 'number', column: 'armor', label: 'Armor', min: 0 },
-  { kind: 'number', column: 'block', label: 'Block (shields)', min: 0 },
-  { kind: 'number', column: 'MaxDurability', label: 'Max Durability', min: 0, max: 65535 },
-  { kind: 'number', column: 'ArmorDamageModifier', label: 'Armor Dmg Mod', step: 0.01, reads: decimal },
-];
-
-/** A resistance of 0 is stored as no resistance. */
-const resistance = (text: string) => {
-  const value = intNum(text);
-  return value === 0 ? null : value;
-};
-
-const RESISTANCES: readonly ItemField[] = RESISTS.map((r) => ({
-  kind: 'number',
-  column: r.column,
-  label: r.label,
-  reads: resistance,
-}));
-
-function CombatEdit({ draft, onChange, refs }: ItemTabProps) {
-  const fields = { draft, onChange, refs };
+function CombatEdit({ draft, onChange, refs, profile }: ItemTabProps) {
+  const fields = { draft, onChange, refs, profile };
   return (
     <>
       <Section title="Damage" description="Slot 2 supports a second school (e.g. flaming swords)">
-        <ItemFields fields={DAMAGE} className="ie-form ie-form--cols4" {...fields} />
+        <ItemFields fields={RUNS.damage} className="ie-form ie-form--cols4" {...fields} />
       </Section>
       <Section title="Defensive">
-        <ItemFields fields={DEFENSIVE} className="ie-form ie-form--cols4" {...fields} />
+        <ItemFields fields={RUNS.defensive} className="ie-form ie-form--cols4" {...fields} />
       </Section>
       <Section title="Resistances">
-        <ItemFields fields={RESISTANCES} className="ie-form ie-form--cols3" {...fields} />
+        <ItemFields fields={RUNS.resistances} className="ie-form ie-form--cols3" {...fields} />
       </Section>
     </>
   );

@@ -1,79 +1,41 @@
 /** The Economy tab: vendor prices, money loot, the item set, and the hooks and bags of the item. */
-import type { ItemRefs } from '../../../shared/api/items.js';
 import { FlagGrid, MoneyInput, NumInput } from '../../../shared/forms/index.js';
-import { MoneyDisplay } from '../../rails/index.js';
 import { ItemSetPicker } from '../pickers/index.js';
 import { intNum } from '../parsers.js';
 import { Section, StatRow, ColumnField } from '../primitives.js';
+import { ITEM_TABS, type OwnField } from './fields.js';
 import { col, fieldValue, type ItemTabProps } from './tab-props.js';
-import { ItemFields, type ItemField } from './item-fields.js';
+import { ItemFields, ItemReadRows, ItemReadSection } from './item-fields.js';
+
+const RUNS = ITEM_TABS.economy;
+/** The read view names the disenchant skill (a field of the Sockets tab) before the food type. */
+const DISENCHANT_AT = RUNS.hooks.findIndex((f) => f.column === 'FoodType');
 
 function EconomyRead({ t }: ItemTabProps) {
   const minLoot = col(t, 'minMoneyLoot');
   const maxLoot = col(t, 'maxMoneyLoot');
   return (
     <>
-      <Section title="Vendor pricing">
-        <div className="ie-grid">
-          <StatRow label="Buy Count" value={col(t, 'BuyCount')} mono />
-          <StatRow label="Buy Price" value={<MoneyDisplay copper={col(t, 'BuyPrice')} />} />
-          <StatRow label="Sell Price" value={<MoneyDisplay copper={col(t, 'SellPrice')} />} />
-        </div>
-      </Section>
+      <ItemReadSection title="Vendor pricing" fields={[RUNS.buyCount, ...RUNS.prices]} t={t} />
       {(minLoot > 0 || maxLoot > 0) && (
-        <Section title="Money loot (containers / lockboxes)">
-          <div className="ie-grid">
-            <StatRow label="Min Loot" value={<MoneyDisplay copper={minLoot} />} />
-            <StatRow label="Max Loot" value={<MoneyDisplay copper={maxLoot} />} />
-          </div>
-        </Section>
+        <ItemReadSection title="Money loot (containers / lockboxes)" fields={RUNS.moneyLoot} t={t} />
       )}
       <Section title="Misc economy">
         <div className="ie-grid ie-grid--3">
-          <StatRow label="Item Set" value={col(t, 'itemset')} mono />
-          <StatRow label="Random Property" value={col(t, 'RandomProperty')} mono />
-          <StatRow label="Random Suffix" value={col(t, 'RandomSuffix')} mono />
-          <StatRow label="Disenchant ID" value={col(t, 'DisenchantID')} mono />
+          <ItemReadRows fields={[RUNS.itemset, ...RUNS.hooks.slice(0, DISENCHANT_AT)]} t={t} />
           <StatRow label="Disenchant Skill" value={col(t, 'RequiredDisenchantSkill')} mono />
-          <StatRow label="Food Type" value={col(t, 'FoodType')} mono />
-          <StatRow label="Start Quest" value={col(t, 'startquest')} mono />
-          <StatRow label="Lock ID" value={col(t, 'lockid')} mono />
-          <StatRow label="Page Text" value={col(t, 'PageText')} mono />
+          <ItemReadRows fields={RUNS.hooks.slice(DISENCHANT_AT)} t={t} />
         </div>
       </Section>
     </>
   );
 }
 
-/** The food types, "(none)" first. */
-const foodTypes = (refs: ItemRefs | null) => [
-  { value: 0, label: '(none)' },
-  ...(refs?.enums.food_type ?? []).filter((o) => o.value !== 0),
-];
-
-const HOOKS: readonly ItemField[] = [
-  { kind: 'number', column: 'RandomProperty', label: 'Random Property' },
-  { kind: 'number', column: 'RandomSuffix', label: 'Random Suffix' },
-  { kind: 'number', column: 'DisenchantID', label: 'Disenchant ID' },
-  { kind: 'select', column: 'FoodType', label: 'Food Type', options: foodTypes },
-  { kind: 'number', column: 'startquest', label: 'Start Quest', hint: 'Right-click to accept this quest.' },
-  { kind: 'number', column: 'lockid', label: 'Lock ID', hint: 'Defined in the lock_template table.' },
-  { kind: 'number', column: 'PageText', label: 'Page Text' },
-  {
-    kind: 'select',
-    column: 'PageMaterial',
-    label: 'Page Material',
-    options: (refs) => refs?.enums.page_material ?? [],
-  },
-  { kind: 'select', column: 'LanguageID', label: 'Page Language', options: (refs) => refs?.enums.page_language ?? [] },
-  { kind: 'number', column: 'TotemCategory', label: 'Totem Category' },
-  { kind: 'text', column: 'ScriptName', label: 'Script Name', hint: 'Used by C++ scripts for custom logic.' },
-];
-
-function EconomyEdit({ draft, onChange, refs }: ItemTabProps) {
-  const whole = (column: string) => (text: string) => onChange(column, intNum(text));
-  const money = (label: string, column: string, hint?: string) => (
-    <ColumnField column={column} label={label} hint={hint}>
+function EconomyEdit({ draft, onChange, refs, profile }: ItemTabProps) {
+  const edits = { draft, onChange, refs, profile };
+  const { buyCount, itemset } = RUNS;
+  const money = ({ column, label, hint }: OwnField) => (
+    <ColumnField key={column} column={column} label={label} hint={hint}>
       <MoneyInput copper={col(draft, column)} onChange={(copper) => onChange(column, copper)} />
     </ColumnField>
   );
@@ -81,30 +43,27 @@ function EconomyEdit({ draft, onChange, refs }: ItemTabProps) {
     <>
       <Section title="Vendor pricing">
         <div className="ie-form ie-form--fit">
-          <ColumnField column="BuyCount" label="Buy Count" hint="Stack size when sold by a vendor (1 for most items).">
-            <NumInput value={fieldValue(draft, 'BuyCount')} min={1} max={255} onChange={whole('BuyCount')} />
+          <ColumnField column={buyCount.column} label={buyCount.label} hint={buyCount.hint}>
+            <NumInput
+              value={fieldValue(draft, buyCount.column)}
+              min={1}
+              max={255}
+              onChange={(text) => onChange(buyCount.column, intNum(text))}
+            />
           </ColumnField>
-          {money('Buy Price', 'BuyPrice')}
-          {money('Sell Price', 'SellPrice', 'What players get from a vendor.')}
+          {RUNS.prices.map(money)}
         </div>
       </Section>
       <Section title="Money loot (lockboxes & containers)">
-        <div className="ie-form ie-form--fit">
-          {money('Min Loot', 'minMoneyLoot')}
-          {money('Max Loot', 'maxMoneyLoot')}
-        </div>
+        <div className="ie-form ie-form--fit">{RUNS.moneyLoot.map(money)}</div>
       </Section>
       <Section title="Item Set">
-        <ColumnField
-          column="itemset"
-          label="Set ID (itemset_dbc)"
-          hint="Pick one of the existing item sets — set bonuses come from the DBC entry."
-        >
-          <ItemSetPicker selected={col(draft, 'itemset')} onChange={(id) => onChange('itemset', id)} />
+        <ColumnField column={itemset.column} label={itemset.label} hint={itemset.hint}>
+          <ItemSetPicker selected={col(draft, itemset.column)} onChange={(id) => onChange(itemset.column, id)} />
         </ColumnField>
       </Section>
       <Section title="Hooks & misc">
-        <ItemFields fields={HOOKS} className="ie-form ie-form--cols3" draft={draft} onChange={onChange} refs={refs} />
+        <ItemFields fields={RUNS.hooks} className="ie-form ie-form--cols3" {...edits} />
       </Section>
       <Section title="Bag Family" description="Which special bags this item can be stored in">
         <FlagGrid

@@ -1,14 +1,14 @@
 /** The Identity tab: name, display, quality and levels; class and slot; description; flag words. */
 import { FlagGrid } from '../../../shared/forms/index.js';
-import type { ItemClassProfile } from '../../../shared/items/class-profiles.js';
 import { Icon } from '../../../shared/icons/icons.js';
-import { bondingLabel, classLabel, inventoryLabel, qualityName, subclassLabel } from '../../../shared/items/labels.js';
+import { bondingLabel, classLabel, inventoryLabel, subclassLabel } from '../../../shared/items/labels.js';
 import { DisplayPicker } from '../pickers/index.js';
 import { Section, StatRow, ColumnField } from '../primitives.js';
 import { col, hex32, raw, type ItemTabProps } from './tab-props.js';
-import { ItemFields, type ItemField } from './item-fields.js';
+import { hasMaterialAndSheath, ITEM_TABS } from './fields.js';
+import { ItemFields, ItemReadSection } from './item-fields.js';
 
-const hasMaterialAndSheath = (classId: number) => classId === 2 || classId === 4;
+const RUNS = ITEM_TABS.identity;
 
 function IdentityRead({ t, profile }: ItemTabProps) {
   const classId = col(t, 'class');
@@ -18,16 +18,11 @@ function IdentityRead({ t, profile }: ItemTabProps) {
   const description = String(raw(t, 'description') ?? '');
   return (
     <>
-      <Section title="Basic">
-        <div className="ie-grid">
-          <StatRow label="Entry" value={col(t, 'entry')} mono />
-          <StatRow label="Display ID" value={col(t, 'displayid')} mono />
-          <StatRow label="Name" value={String(raw(t, 'name') ?? '')} />
-          <StatRow label="Quality" value={qualityName(col(t, 'Quality'))} />
-          <StatRow label="Item Level" value={col(t, 'ItemLevel')} mono />
-          <StatRow label="Required Level" value={col(t, 'RequiredLevel')} mono />
-        </div>
-      </Section>
+      <ItemReadSection title="Basic" fields={RUNS.levels} t={t}>
+        <StatRow label="Entry" value={col(t, 'entry')} mono />
+        <StatRow label="Display ID" value={col(t, 'displayid')} mono />
+        <StatRow label="Name" value={String(raw(t, 'name') ?? '')} />
+      </ItemReadSection>
       <Section title="Class & Slot">
         <div className="ie-grid">
           <StatRow label="Class" value={classLabel(classId)} hint={`class=${classId}`} />
@@ -42,7 +37,7 @@ function IdentityRead({ t, profile }: ItemTabProps) {
             hint={`inventoryType=${inventoryType}`}
           />
           <StatRow label="Bonding" value={bondingLabel(bonding) || 'No bind'} />
-          {hasMaterialAndSheath(profile.classId) && (
+          {hasMaterialAndSheath(profile) && (
             <>
               <StatRow label="Material" value={col(t, 'Material')} mono />
               <StatRow label="Sheath" value={col(t, 'sheath')} mono />
@@ -57,75 +52,28 @@ function IdentityRead({ t, profile }: ItemTabProps) {
           </p>
         </Section>
       )}
-      <Section title="Flags" description="Bitfield breakdown lives in the Restrictions tab">
-        <div className="ie-grid">
-          <StatRow label="Flags" value={hex32(col(t, 'Flags'))} mono />
-          <StatRow label="Flags Extra" value={hex32(col(t, 'FlagsExtra'))} mono />
-          <StatRow label="Flags Custom" value={hex32(col(t, 'flagsCustom'))} mono />
-        </div>
-      </Section>
+      <ItemReadSection
+        title="Flags"
+        description="Bitfield breakdown lives in the Restrictions tab"
+        fields={RUNS.flags}
+        t={t}
+      />
     </>
   );
 }
 
-const NAMING: readonly ItemField[] = [
-  { kind: 'text', column: 'name', label: 'Name', required: true },
-  { kind: 'textarea', column: 'description', label: 'Description / Flavour', rows: 2 },
-];
-
-const LEVELS: readonly ItemField[] = [
-  { kind: 'select', column: 'Quality', label: 'Quality', options: (refs) => refs?.enums.quality ?? [] },
-  { kind: 'number', column: 'ItemLevel', label: 'Item Level', min: 0, max: 65535 },
-  { kind: 'number', column: 'RequiredLevel', label: 'Required Level', min: 0, max: 255 },
-];
-
-/** The choices of the class and slot, as far as the item's class profile allows them. */
-function slotFields(profile: ItemClassProfile): readonly ItemField[] {
-  const subclasses = profile.subclasses
-    .filter((s) => !s.obsolete && !s.legacy)
-    .map((s) => ({ value: s.value, label: s.label }));
-  const allowed = profile.allowedInventoryTypes;
-  const fields: ItemField[] = [{ kind: 'select', column: 'subclass', label: 'Subclass', options: () => subclasses }];
-  if (!profile.inventoryTypeLocked) {
-    fields.push({
-      kind: 'select',
-      column: 'InventoryType',
-      label: 'Inventory Slot',
-      options: (refs) => (refs?.enums.inventory_type ?? []).filter((o) => !allowed || allowed.includes(o.value)),
-    });
-  }
-  fields.push({ kind: 'select', column: 'bonding', label: 'Binding', options: (refs) => refs?.enums.bonding ?? [] });
-  if (hasMaterialAndSheath(profile.classId)) {
-    fields.push(
-      {
-        kind: 'select',
-        column: 'Material',
-        label: 'Material (sound on hit)',
-        options: (refs) => refs?.enums.material ?? [],
-      },
-      { kind: 'select', column: 'sheath', label: 'Sheath', options: (refs) => refs?.enums.sheath_type ?? [] },
-    );
-  }
-  return fields;
-}
-
 function IdentityEdit({ draft, onChange, refs, profile }: ItemTabProps) {
-  const flags = refs?.flags;
-  const edits = { draft, onChange, refs };
-  const flagField = (column: string, label: string, defs: readonly { bit: number; label: string }[] | undefined) => (
-    <ColumnField column={column} label={label} hint={hex32(col(draft, column))}>
-      <FlagGrid flags={defs ?? []} value={col(draft, column)} columns={2} onChange={(v) => onChange(column, v)} />
-    </ColumnField>
-  );
+  const edits = { draft, onChange, refs, profile };
+  const { display, class: classField } = RUNS;
   return (
     <>
       <Section title="Basic">
         <div className="ie-form">
-          <ItemFields fields={NAMING} {...edits} />
-          <ColumnField column="displayid" label="Display">
-            <DisplayPicker selected={col(draft, 'displayid')} onChange={(id) => onChange('displayid', id)} />
+          <ItemFields fields={RUNS.naming} {...edits} />
+          <ColumnField column={display.column} label={display.label}>
+            <DisplayPicker selected={col(draft, display.column)} onChange={(id) => onChange(display.column, id)} />
           </ColumnField>
-          <ItemFields fields={LEVELS} className="ie-form__row" {...edits} />
+          <ItemFields fields={RUNS.levels} className="ie-form__row" {...edits} />
         </div>
       </Section>
       <Section
@@ -133,21 +81,28 @@ function IdentityEdit({ draft, onChange, refs, profile }: ItemTabProps) {
         description="Class is locked after creation — to change it, duplicate this row as a new item."
       >
         <div className="ie-form ie-form--cols">
-          <ColumnField column="class" label="Class">
+          <ColumnField column={classField.column} label={classField.label}>
             <div className="ie-locked-class">
               <Icon icon={profile.icon} width={16} height={16} />
               <span>{profile.label}</span>
               <Icon icon="lucide:lock" width={12} height={12} className="ie-locked-class__lock" />
             </div>
           </ColumnField>
-          <ItemFields fields={slotFields(profile)} {...edits} />
+          <ItemFields fields={RUNS.slot} {...edits} />
         </div>
       </Section>
       <Section title="Flags" description="Click bits to toggle">
         <div className="ie-form">
-          {flagField('Flags', 'Flags', flags?.item_flags)}
-          {flagField('FlagsExtra', 'Flags Extra', flags?.item_flags_extra)}
-          {flagField('flagsCustom', 'Flags Custom (AzerothCore-specific)', flags?.flags_custom)}
+          {RUNS.flags.map(({ column, label, flags }) => (
+            <ColumnField key={column} column={column} label={label} hint={hex32(col(draft, column))}>
+              <FlagGrid
+                flags={flags?.(refs) ?? []}
+                value={col(draft, column)}
+                columns={2}
+                onChange={(v) => onChange(column, v)}
+              />
+            </ColumnField>
+          ))}
         </div>
       </Section>
     </>

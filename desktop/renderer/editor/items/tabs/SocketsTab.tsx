@@ -1,9 +1,8 @@
 /** The Sockets tab: three coloured sockets with their contents and bonus, and the gem properties. */
-import type { ItemRefs } from '../../../shared/api/items.js';
-import { intNum } from '../parsers.js';
 import { EmptyTab, Section, StatRow } from '../primitives.js';
 import { col, type ItemTabProps } from './tab-props.js';
-import { ItemFields, type ItemField } from './item-fields.js';
+import { ITEM_TABS, SOCKET_SLOTS } from './fields.js';
+import { ItemFields, ItemReadSection } from './item-fields.js';
 
 export const SOCKET_NAMES: Readonly<Record<number, string>> = Object.freeze({
   0: 'None',
@@ -15,10 +14,10 @@ export const SOCKET_NAMES: Readonly<Record<number, string>> = Object.freeze({
 
 export const socketName = (colour: number): string => SOCKET_NAMES[colour] ?? `Color ${colour}`;
 
-const SOCKETS = [1, 2, 3] as const;
+const RUNS = ITEM_TABS.sockets;
 
 function SocketsRead({ t }: ItemTabProps) {
-  const coloured = SOCKETS.filter((n) => col(t, `socketColor_${n}`) > 0);
+  const coloured = SOCKET_SLOTS.filter((n) => col(t, `socketColor_${n}`) > 0);
   const gem = col(t, 'GemProperties');
   if (coloured.length === 0 && !(gem > 0)) {
     return <EmptyTab icon="lucide:gem" message="No sockets or gem properties." />;
@@ -45,66 +44,26 @@ function SocketsRead({ t }: ItemTabProps) {
         </Section>
       )}
       {gem > 0 && (
-        <Section title="Gem properties" description="Used when this item *is* a gem">
-          <div className="ie-grid">
-            <StatRow label="Gem Properties" value={gem} mono />
-            <StatRow label="Required Disenchant Skill" value={col(t, 'RequiredDisenchantSkill')} mono />
-          </div>
-        </Section>
+        <ItemReadSection title="Gem properties" description="Used when this item *is* a gem" fields={RUNS.gem} t={t} />
       )}
     </>
   );
 }
 
-const colours = (refs: ItemRefs | null) => refs?.enums.socket_color ?? [];
-
-const SOCKET_FIELDS = SOCKETS.map((n) => ({
-  n,
-  fields: [
-    { kind: 'select', column: `socketColor_${n}`, label: `Slot ${n} colour`, options: colours },
-    {
-      kind: 'number',
-      column: `socketContent_${n}`,
-      label: `Slot ${n} content`,
-      hint: 'Pre-filled gem item ID; leave 0 normally.',
-    },
-  ] satisfies readonly ItemField[],
-}));
-
-const BONUS: readonly ItemField[] = [
-  {
-    kind: 'number',
-    column: 'socketBonus',
-    label: 'Socket Bonus (spell ID)',
-    hint: 'Triggered when all sockets are filled.',
-  },
-];
-
-const GEM: readonly ItemField[] = [
-  { kind: 'number', column: 'GemProperties', label: 'Gem Properties ID' },
-  {
-    kind: 'number',
-    column: 'RequiredDisenchantSkill',
-    label: 'Required Disenchant Skill',
-    hint: '-1 = not disenchantable.',
-    reads: (text) => intNum(text, -1),
-  },
-];
-
-function SocketsEdit({ draft, onChange, refs }: ItemTabProps) {
-  const edits = { draft, onChange, refs };
+function SocketsEdit({ draft, onChange, refs, profile }: ItemTabProps) {
+  const edits = { draft, onChange, refs, profile };
   return (
     <>
       <Section title="Sockets" description="Pick a colour per socket — leave at None to disable">
         <div className="ie-form ie-form--cols">
-          {SOCKET_FIELDS.map(({ n, fields }) => (
-            <ItemFields key={n} fields={fields} className="ie-form__pair" {...edits} />
+          {RUNS.sockets.map((fields, k) => (
+            <ItemFields key={SOCKET_SLOTS[k]} fields={fields} className="ie-form__pair" {...edits} />
           ))}
-          <ItemFields fields={BONUS} {...edits} />
+          <ItemFields fields={RUNS.bonus} {...edits} />
         </div>
       </Section>
       <Section title="Gem properties" description="Set when this item itself is a gem">
-        <ItemFields fields={GEM} className="ie-form ie-form--cols" {...edits} />
+        <ItemFields fields={RUNS.gem} className="ie-form ie-form--cols" {...edits} />
       </Section>
     </>
   );

@@ -4,9 +4,11 @@ import { statLabel } from '../../../shared/items/labels.js';
 import { intNum } from '../parsers.js';
 import { EmptyTab, Section, StatRow } from '../primitives.js';
 import { col, fieldValue, type ItemTabProps } from './tab-props.js';
-import { ItemFields, type ItemField } from './item-fields.js';
+import { ITEM_TABS } from './fields.js';
+import { ItemFields, ItemReadSection } from './item-fields.js';
 
 const SLOTS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10] as const;
+const SCALING = ITEM_TABS.stats.scaling;
 
 function StatValue({ type, value }: { type: number; value: number }) {
   if (!(type > 0)) return null;
@@ -41,24 +43,13 @@ function StatsRead({ t }: ItemTabProps) {
           })}
         </div>
       </Section>
-      {(distribution > 0 || scaling > 0) && (
-        <Section title="Heirloom scaling">
-          <div className="ie-grid">
-            <StatRow label="Distribution" value={distribution} mono />
-            <StatRow label="Value" value={scaling} mono />
-          </div>
-        </Section>
-      )}
+      {(distribution > 0 || scaling > 0) && <ItemReadSection title="Heirloom scaling" fields={SCALING} t={t} />}
     </>
   );
 }
 
-const SCALING: readonly ItemField[] = [
-  { kind: 'number', column: 'ScalingStatDistribution', label: 'Scaling Distribution', hint: '0 to disable.' },
-  { kind: 'number', column: 'ScalingStatValue', label: 'Scaling Value', min: 0 },
-];
-
-function StatsEdit({ draft, onChange, refs }: ItemTabProps) {
+function StatsEdit({ draft, onChange, refs, profile }: ItemTabProps) {
+  const edits = { draft, onChange, refs, profile };
   const typeOptions = [{ value: 0, label: '(none)' }, ...(refs?.enums.stat_type ?? []).filter((o) => o.value > 0)];
   return (
     <>
@@ -83,7 +74,7 @@ function StatsEdit({ draft, onChange, refs }: ItemTabProps) {
         </div>
       </Section>
       <Section title="Heirloom scaling">
-        <ItemFields fields={SCALING} className="ie-form__row" draft={draft} onChange={onChange} refs={refs} />
+        <ItemFields fields={SCALING} className="ie-form__row" {...edits} />
       </Section>
     </>
   );

@@ -18,7 +18,7 @@ import type { CreateNpcWizardProps } from '../../editor-components.js';
 import { BusyFieldset, StepIndicator, useWizard, WizardFooter } from '../../kit/index.js';
 import { DisplayList } from '../displays/DisplayList.js';
 import type { DisplayRow } from '../displays/display-rows.js';
-import { FIXED_CLASSES, FIXED_RANKS, FIXED_TYPES } from '../model.js';
+import { FIXED_CLASSES, FIXED_RANKS, FIXED_TYPES } from '../fields.js';
 import { useNpcRefs } from '../npc-refs.js';
 import { WizardField } from './WizardField.js';
 import {
