@@ -21,6 +21,7 @@ import {
   type ListNotice,
 } from './ListFrame.js';
 import { FrameTable, ListRefreshButton, listSearchHandlers, useListView } from './list-parts.js';
+import { framePage, useFrameList } from './use-frame-list.js';
 
 /** A list's filters besides the search and "Custom only": each one a select's value. */
 export type ListFilters = { readonly [key: string]: string | number };
@@ -135,6 +136,37 @@ export function customRangeEmpty(noun: string, range: string, createLabel: strin
     message: emptyListMessage(noun, search, customOnly ? range : null, customOnly),
     createLabel: search === '' ? createLabel : null,
   });
+}
+
+/** A list service's two routes: a page of rows, and how many records its filters match. */
+export interface ListRoutes<P, Row> {
+  list(params?: P): Promise<{ items: Row[]; paging?: { offset?: number; total?: number | null } }>;
+  count(params?: P): Promise<{ total: number }>;
+}
+
+type PagedParams = { q?: string | null; offset?: number | null; limit?: number | null };
+
+/**
+ * The rows hook of a list read through a service in pages of `limit` (the frame's list hook):
+ * the search goes as `q`, "Custom only" as `custom.param` at the custom range's floor, and the
+ * page as `offset`, left out for the first page.
+ */
+export function serviceRows<P extends PagedParams, Row>(
+  service: ListRoutes<P, Row>,
+  limit: number,
+  custom: { param: keyof P; floor: number },
+): (query: ListQuery<NoFilters>) => ListRowsState<Row> {
+  const load = (query: P) => {
+    const params = { ...query, limit };
+    return service.list(params).then((page) => framePage(page, () => service.count(params)));
+  };
+  return function useServiceRows({ search, customOnly, offset }) {
+    const query = {} as Record<keyof P, unknown>;
+    if (search !== '') query.q = search;
+    if (customOnly) query[custom.param] = custom.floor;
+    if (offset > 0) query.offset = offset;
+    return useFrameList(query as P, load);
+  };
 }
 
 function firstValues<F extends ListFilters>(selects: ListSelects<F>): F {

@@ -3,18 +3,17 @@
  * narrowed to the custom entries; a row opens its editor window, and a save
  * reported by an editor window reloads the list with a notice.
  */
-import type { NpcListParams, TemplateListItem } from '../../../../../api/src/wire/index.js';
+import type { TemplateListItem } from '../../../../../api/src/wire/index.js';
 import { npcService } from '../../../shared/api/npcs.js';
 import { Icon } from '../../../shared/icons/icons.js';
 import { savedNotice } from '../list-frame/ListFrame.js';
 import {
   customRangeEmpty,
   EditorListView,
+  serviceRows,
   type EditorList,
-  type ListQuery,
   type NoFilters,
 } from '../list-frame/EditorListView.js';
-import { framePage, useFrameList, type FrameListState } from '../list-frame/use-frame-list.js';
 import { openableRow } from '../../../shared/a11y/openable-row.js';
 
 /** The first entry of the custom range. */
@@ -41,26 +40,6 @@ export function npcLevel(row: Pick<TemplateListItem, 'minlevel' | 'maxlevel'>): 
 /** "Name (id)" where the realm's data names the faction, else the bare id (also from a server that sends no name). */
 export function factionLabel(row: Pick<TemplateListItem, 'faction'> & { factionName?: string | null }): string {
   return row.factionName ? `${row.factionName} (${row.faction})` : String(row.faction);
-}
-
-export interface NpcQuery {
-  q?: string;
-  entryMin?: number;
-  /** Rows skipped (the page); left out for the first page. */
-  offset?: number;
-}
-
-const loadNpcs = (query: NpcQuery) => {
-  const params = { ...query, limit: NPC_LIST_LIMIT } satisfies NpcListParams;
-  return npcService.list(params).then((page) => framePage(page, () => npcService.count(params)));
-};
-
-function useNpcRows({ search, customOnly, offset }: ListQuery<NoFilters>): FrameListState<TemplateListItem> {
-  const query: NpcQuery = {};
-  if (search !== '') query.q = search;
-  if (customOnly) query.entryMin = NPC_CUSTOM_FLOOR;
-  if (offset > 0) query.offset = offset;
-  return useFrameList(query, loadNpcs);
 }
 
 const SAVED_TEXTS = {
@@ -91,7 +70,7 @@ const npcList: EditorList<NoFilters, TemplateListItem> = {
   failureText: (e) => `Failed to load NPCs: ${e}.`,
   savedNotice: (event) => savedNotice(event, SAVED_TEXTS),
   empty: customRangeEmpty('NPCs', 'custom entries', 'Create your first NPC →'),
-  useRows: useNpcRows,
+  useRows: serviceRows(npcService, NPC_LIST_LIMIT, { param: 'entryMin', floor: NPC_CUSTOM_FLOOR }),
   rows: {
     testId: 'npc-table',
     columns: ['Entry', 'Name', 'Level', 'Faction', 'Rank'],

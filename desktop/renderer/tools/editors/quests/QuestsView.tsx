@@ -5,7 +5,7 @@
  * after a relog. A row opens its editor window; a save reported by an
  * editor window reloads the list with a notice.
  */
-import type { QuestListItem, QuestListParams } from '../../../../../api/src/wire/index.js';
+import type { QuestListItem } from '../../../../../api/src/wire/index.js';
 import type { EditorSavedEvent } from '../../../../shared/bridge-contract.js';
 import { questService } from '../../../shared/api/quests.js';
 import { Icon } from '../../../shared/icons/icons.js';
@@ -13,11 +13,10 @@ import type { ListNotice } from '../list-frame/ListFrame.js';
 import {
   customRangeEmpty,
   EditorListView,
+  serviceRows,
   type EditorList,
-  type ListQuery,
   type NoFilters,
 } from '../list-frame/EditorListView.js';
-import { framePage, useFrameList, type FrameListState } from '../list-frame/use-frame-list.js';
 import { openableRow } from '../../../shared/a11y/openable-row.js';
 
 /** The first id of the custom range. */
@@ -118,26 +117,6 @@ export function questSavedNotice(event: EditorSavedEvent): ListNotice {
   return { tone: 'info', text: `Quest #${event.id} deleted.` };
 }
 
-export interface QuestQuery {
-  q?: string;
-  idMin?: number;
-  /** Rows skipped (the page); left out for the first page. */
-  offset?: number;
-}
-
-const loadQuests = (query: QuestQuery) => {
-  const params = { ...query, limit: QUEST_LIST_LIMIT } satisfies QuestListParams;
-  return questService.list(params).then((page) => framePage(page, () => questService.count(params)));
-};
-
-function useQuestRows({ search, customOnly, offset }: ListQuery<NoFilters>): FrameListState<QuestListItem> {
-  const query: QuestQuery = {};
-  if (search !== '') query.q = search;
-  if (customOnly) query.idMin = QUEST_CUSTOM_FLOOR;
-  if (offset > 0) query.offset = offset;
-  return useFrameList(query, loadQuests);
-}
-
 function questRow(quest: QuestListItem, open: (id: number) => void) {
   const { level, min } = questLevel(quest);
   const badges = flagBadges(quest.Flags);
@@ -200,7 +179,7 @@ const questList: EditorList<NoFilters, QuestListItem> = {
   failureText: (e) => `Failed to load quests: ${e}.`,
   savedNotice: questSavedNotice,
   empty: customRangeEmpty('quests', 'custom IDs', 'Create your first quest →'),
-  useRows: useQuestRows,
+  useRows: serviceRows(questService, QUEST_LIST_LIMIT, { param: 'idMin', floor: QUEST_CUSTOM_FLOOR }),
   rows: {
     testId: 'quest-table',
     columns: ['ID', 'Title', 'Level', 'Type', 'Sort'],
