@@ -6,6 +6,7 @@
 import type { ItemListItem, ItemListParams } from '../../../../../api/src/wire/index.js';
 import { useItemList } from '../../../shared/api/items.js';
 import { ItemTable } from '../../../shared/items/item-table.js';
+import { QUALITY_NAMES } from '../../../shared/items/labels.js';
 import { CreateFirstButton, savedNotice } from '../list-frame/ListFrame.js';
 import {
   customRangeEmpty,
@@ -33,14 +34,7 @@ export const CLASS_FILTER_OPTIONS = [
 
 export const QUALITY_FILTER_OPTIONS = [
   { value: -1, label: 'Any quality' },
-  { value: 0, label: 'Poor' },
-  { value: 1, label: 'Common' },
-  { value: 2, label: 'Uncommon' },
-  { value: 3, label: 'Rare' },
-  { value: 4, label: 'Epic' },
-  { value: 5, label: 'Legendary' },
-  { value: 6, label: 'Artifact' },
-  { value: 7, label: 'Heirloom' },
+  ...Object.entries(QUALITY_NAMES).map(([quality, label]) => ({ value: Number(quality), label })),
 ] as const;
 
 const SAVED_TEXTS = {
