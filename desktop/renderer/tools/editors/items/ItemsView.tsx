@@ -73,7 +73,7 @@ function ItemRows({ items, loading, empty, onSelect, onCreate }: ListTableProps<
   );
 }
 
-const itemList: EditorList<ItemFilters, ItemListItem> = {
+export const itemList: EditorList<ItemFilters, ItemListItem> = {
   type: 'item',
   className: 'items-view',
   icon: 'game-icons:crossed-swords',

@@ -88,7 +88,7 @@ function useItemsetRows({ search, filters, offset }: ListQuery<ItemsetFilters>):
   return { items: rows, total, rowsOffset, loading, error, refresh: load };
 }
 
-const itemsetList: EditorList<ItemsetFilters, ItemsetSummary> = {
+export const itemsetList: EditorList<ItemsetFilters, ItemsetSummary> = {
   type: 'itemset',
   className: 'itemsets-view',
   icon: 'game-icons:armor-vest',

@@ -54,7 +54,7 @@ function rankClass(rank: number): string {
   return 'list-frame__badge list-frame__badge--highlight';
 }
 
-const npcList: EditorList<NoFilters, TemplateListItem> = {
+export const npcList: EditorList<NoFilters, TemplateListItem> = {
   type: 'npc',
   className: 'npcs-view',
   icon: 'game-icons:orc-head',

@@ -154,7 +154,7 @@ function questRow(quest: QuestListItem, open: (id: number) => void) {
   );
 }
 
-const questList: EditorList<NoFilters, QuestListItem> = {
+export const questList: EditorList<NoFilters, QuestListItem> = {
   type: 'quest',
   className: 'quests-view',
   icon: 'game-icons:scroll-unfurled',
