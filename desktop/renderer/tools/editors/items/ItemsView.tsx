@@ -5,7 +5,7 @@
  */
 import type { ItemListItem, ItemListParams } from '../../../../../api/src/wire/index.js';
 import { useItemList } from '../../../shared/api/items.js';
-import { ItemTable } from '../../../shared/items/item-table.js';
+import { CUSTOM_FLOOR, ItemTable } from '../../../shared/items/item-table.js';
 import { QUALITY_NAMES } from '../../../shared/items/labels.js';
 import { CreateFirstButton, savedNotice } from '../list-frame/ListFrame.js';
 import {
@@ -16,8 +16,6 @@ import {
   type ListTableProps,
 } from '../list-frame/EditorListView.js';
 
-/** The first entry of the custom range. */
-export const ITEM_CUSTOM_FLOOR = 350000;
 export const ITEM_LIST_LIMIT = 100;
 
 export const CLASS_FILTER_OPTIONS = [
@@ -50,7 +48,7 @@ function useItemRows({ search, customOnly, filters, offset, after }: ListQuery<I
   if (search !== '') q.q = search;
   if (filters.itemClass !== -1) q.itemClass = filters.itemClass;
   if (filters.quality !== -1) q.quality = filters.quality;
-  if (customOnly) q.entryMin = ITEM_CUSTOM_FLOOR;
+  if (customOnly) q.entryMin = CUSTOM_FLOOR;
   q.excludeUpgrades = true;
   q.limit = ITEM_LIST_LIMIT;
   if (offset > 0) q.offset = offset;
@@ -84,7 +82,7 @@ export const itemList: EditorList<ItemFilters, ItemListItem> = {
     itemClass: { label: 'Type', options: CLASS_FILTER_OPTIONS },
     quality: { label: 'Quality', options: QUALITY_FILTER_OPTIONS },
   },
-  customFloor: ITEM_CUSTOM_FLOOR,
+  customFloor: CUSTOM_FLOOR,
   clientFile: 'Item.dbc',
   createLabel: 'Create Item',
   singular: 'item',
