@@ -237,8 +237,8 @@ export function EditorListView<F extends ListFilters, Row>({ list }: { list: Edi
           plural: list.plural,
           limit: list.limit,
           paging: { offset, setOffset },
-          ...(rowKey ? { rowKey: (row: unknown) => rowKey(row as Row) } : {}),
-          ...(list.loadingWithoutRows ? { loadingWithoutRows: true } : {}),
+          rowKey: rowKey && ((row: unknown) => rowKey(row as Row)),
+          loadingWithoutRows: list.loadingWithoutRows,
           notices,
           failureText: list.failureText,
         }}
