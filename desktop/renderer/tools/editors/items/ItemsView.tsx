@@ -16,8 +16,6 @@ import {
   type ListTableProps,
 } from '../list-frame/EditorListView.js';
 
-export const ITEM_LIST_LIMIT = 100;
-
 export const CLASS_FILTER_OPTIONS = [
   { value: -1, label: 'Any class' },
   { value: 2, label: 'Weapon' },
@@ -43,14 +41,14 @@ const SAVED_TEXTS = {
 
 type ItemFilters = { itemClass: number; quality: number };
 
-function useItemRows({ search, customOnly, filters, offset, after }: ListQuery<ItemFilters>) {
+function useItemRows({ search, customFrom, filters, limit, offset, after }: ListQuery<ItemFilters>) {
   const q: ItemListParams = {};
   if (search !== '') q.q = search;
   if (filters.itemClass !== -1) q.itemClass = filters.itemClass;
   if (filters.quality !== -1) q.quality = filters.quality;
-  if (customOnly) q.entryMin = CUSTOM_FLOOR;
+  if (customFrom !== null) q.entryMin = customFrom;
   q.excludeUpgrades = true;
-  q.limit = ITEM_LIST_LIMIT;
+  q.limit = limit;
   if (offset > 0) q.offset = offset;
   // The next page continues from the last entry on show: the database reaches it by its key.
   if (after !== undefined) q.after = after;
@@ -87,7 +85,7 @@ export const itemList: EditorList<ItemFilters, ItemListItem> = {
   createLabel: 'Create Item',
   singular: 'item',
   plural: 'items',
-  limit: ITEM_LIST_LIMIT,
+  limit: 100,
   failureText: (e) => `Failed to load items: ${e}.`,
   // A list row's key: its entry (the list is in entry order).
   rowKey: (row) => row.entry,

@@ -21,8 +21,6 @@ import {
 } from '../list-frame/EditorListView.js';
 import { ITEMSET_CUSTOM_FLOOR, ItemsetTable } from './ItemsetTable.js';
 
-export const ITEMSET_LIST_LIMIT = 200;
-
 export const SCOPE_OPTIONS: ListSelect<ItemsetScope>['options'] = [
   { value: 'all', label: 'All sets' },
   { value: 'custom', label: 'Custom only' },
@@ -41,7 +39,7 @@ function failureText(err: unknown): string {
 
 type ItemsetFilters = { scope: ItemsetScope };
 
-function useItemsetRows({ search, filters, offset }: ListQuery<ItemsetFilters>): ListRowsState<ItemsetSummary> {
+function useItemsetRows({ search, filters, limit, offset }: ListQuery<ItemsetFilters>): ListRowsState<ItemsetSummary> {
   const { scope } = filters;
   const [rows, setRows] = useState<ItemsetSummary[]>([]);
   const [total, setTotal] = useState<number | null>(null);
@@ -49,11 +47,11 @@ function useItemsetRows({ search, filters, offset }: ListQuery<ItemsetFilters>):
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const latest = useLatestAnswer();
-  const current = useRef({ search, scope, offset });
-  current.current = { search, scope, offset };
+  const current = useRef({ search, scope, offset, limit });
+  current.current = { search, scope, offset, limit };
 
   const load = useCallback(() => {
-    const { search: text, scope: chosen, offset: skipped } = current.current;
+    const { search: text, scope: chosen, offset: skipped, limit: size } = current.current;
     const isLatest = latest.begin();
     setLoading(true);
     setError(null);
@@ -62,7 +60,7 @@ function useItemsetRows({ search, filters, offset }: ListQuery<ItemsetFilters>):
       .list({
         q: trimmed === '' ? undefined : trimmed,
         scope: chosen,
-        limit: ITEMSET_LIST_LIMIT,
+        limit: size,
         ...(skipped > 0 ? { offset: skipped } : {}),
       })
       .then(
@@ -102,7 +100,7 @@ export const itemsetList: EditorList<ItemsetFilters, ItemsetSummary> = {
   createLabel: 'Create Item Set',
   singular: 'set',
   plural: 'sets',
-  limit: ITEMSET_LIST_LIMIT,
+  limit: 200,
   failureText: (e) => `Failed to load item sets: ${e}.`,
   loadingWithoutRows: true,
   savedNotice: (event) => savedNotice(event, SAVED_TEXTS),

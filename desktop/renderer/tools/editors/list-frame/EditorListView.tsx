@@ -48,10 +48,11 @@ export type ListSelects<F extends ListFilters> = { readonly [K in keyof F]: List
 export interface ListQuery<F extends ListFilters> {
   /** The search as typed. */
   search: string;
-  /** "Custom only" (always false in a list without a custom range). */
-  customOnly: boolean;
+  /** The custom range's first id while "Custom only" is on, else null. */
+  customFrom: number | null;
   filters: F;
-  /** The page asked for. */
+  /** The page size, and the page asked for. */
+  limit: number;
   offset: number;
   /** The key of the row before that page, when known (lists that page by key). */
   after?: number;
@@ -132,8 +133,8 @@ export function emptyListMessage(noun: string, search: string, range: string | n
 
 /** The empty texts of a list narrowed by "Custom only": `range` names the custom range in a search's message. */
 export function customRangeEmpty(noun: string, range: string, createLabel: string) {
-  return ({ search, customOnly }: ListQuery<ListFilters>): ListEmptyTexts => ({
-    message: emptyListMessage(noun, search, customOnly ? range : null, customOnly),
+  return ({ search, customFrom }: ListQuery<ListFilters>): ListEmptyTexts => ({
+    message: emptyListMessage(noun, search, customFrom !== null ? range : null, customFrom !== null),
     createLabel: search === '' ? createLabel : null,
   });
 }
@@ -147,25 +148,22 @@ export interface ListRoutes<P, Row> {
 type PagedParams = { q?: string | null; offset?: number | null; limit?: number | null };
 
 /**
- * The rows hook of a list read through a service in pages of `limit` (the frame's list hook):
- * the search goes as `q`, "Custom only" as `custom.param` at the custom range's floor, and the
- * page as `offset`, left out for the first page.
+ * The rows hook of a list read through a service (the frame's list hook): the search goes as
+ * `q`, "Custom only" as `customParam` at the custom range's first id, the page as `offset`, left
+ * out for the first page, and the page size as `limit`.
  */
 export function serviceRows<P extends PagedParams, Row>(
   service: ListRoutes<P, Row>,
-  limit: number,
-  custom: { param: keyof P; floor: number },
+  customParam: keyof P,
 ): (query: ListQuery<NoFilters>) => ListRowsState<Row> {
-  const load = (query: P) => {
-    const params = { ...query, limit };
-    return service.list(params).then((page) => framePage(page, () => service.count(params)));
-  };
-  return function useServiceRows({ search, customOnly, offset }) {
-    const query = {} as Record<keyof P, unknown>;
-    if (search !== '') query.q = search;
-    if (customOnly) query[custom.param] = custom.floor;
-    if (offset > 0) query.offset = offset;
-    return useFrameList(query as P, load);
+  const load = (params: P) => service.list(params).then((page) => framePage(page, () => service.count(params)));
+  return function useServiceRows({ search, customFrom, offset, limit }) {
+    const params = {} as Record<keyof P, unknown>;
+    if (search !== '') params.q = search;
+    if (customFrom !== null) params[customParam] = customFrom;
+    if (offset > 0) params.offset = offset;
+    params.limit = limit;
+    return useFrameList(params as P, load);
   };
 }
 
@@ -186,7 +184,14 @@ export function EditorListView<F extends ListFilters, Row>({ list }: { list: Edi
   const [filters, setFilters] = useState(() => firstValues(list.selects));
   const notices = useListNotices();
   const { offset, after, setOffset } = useListPaging(JSON.stringify([search, customOnly, filters]));
-  const query: ListQuery<F> = { search, customOnly, filters, offset, ...(after !== undefined ? { after } : {}) };
+  const query: ListQuery<F> = {
+    search,
+    customFrom: customOnly && list.customFloor !== undefined ? list.customFloor : null,
+    filters,
+    limit: list.limit,
+    offset,
+    ...(after !== undefined ? { after } : {}),
+  };
   const rows = list.useRows(query);
   const { items, loading, refresh } = rows;
   const { onListKey, create, select } = useListView(list.type, notices, refresh, list.savedNotice);

@@ -18,7 +18,6 @@ import { openableRow } from '../../../shared/a11y/openable-row.js';
 
 /** The first entry of the custom range. */
 export const NPC_CUSTOM_FLOOR = 350000;
-export const NPC_LIST_LIMIT = 100;
 
 export const RANK_LABELS: Readonly<Record<number, string>> = Object.freeze({
   0: 'Normal',
@@ -66,11 +65,11 @@ export const npcList: EditorList<NoFilters, TemplateListItem> = {
   createLabel: 'Create NPC',
   singular: 'NPC',
   plural: 'NPCs',
-  limit: NPC_LIST_LIMIT,
+  limit: 100,
   failureText: (e) => `Failed to load NPCs: ${e}.`,
   savedNotice: (event) => savedNotice(event, SAVED_TEXTS),
   empty: customRangeEmpty('NPCs', 'custom entries', 'Create your first NPC →'),
-  useRows: serviceRows(npcService, NPC_LIST_LIMIT, { param: 'entryMin', floor: NPC_CUSTOM_FLOOR }),
+  useRows: serviceRows(npcService, 'entryMin'),
   rows: {
     testId: 'npc-table',
     columns: ['Entry', 'Name', 'Level', 'Faction', 'Rank'],

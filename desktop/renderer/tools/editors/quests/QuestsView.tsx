@@ -21,7 +21,6 @@ import { openableRow } from '../../../shared/a11y/openable-row.js';
 
 /** The first id of the custom range. */
 export const QUEST_CUSTOM_FLOOR = 50000;
-export const QUEST_LIST_LIMIT = 100;
 
 export const QUEST_TYPE_LABELS: Readonly<Record<number, string>> = Object.freeze({
   0: 'Auto',
@@ -175,11 +174,11 @@ export const questList: EditorList<NoFilters, QuestListItem> = {
   createLabel: 'Create Quest',
   singular: 'quest',
   plural: 'quests',
-  limit: QUEST_LIST_LIMIT,
+  limit: 100,
   failureText: (e) => `Failed to load quests: ${e}.`,
   savedNotice: questSavedNotice,
   empty: customRangeEmpty('quests', 'custom IDs', 'Create your first quest →'),
-  useRows: serviceRows(questService, QUEST_LIST_LIMIT, { param: 'idMin', floor: QUEST_CUSTOM_FLOOR }),
+  useRows: serviceRows(questService, 'idMin'),
   rows: {
     testId: 'quest-table',
     columns: ['ID', 'Title', 'Level', 'Type', 'Sort'],
