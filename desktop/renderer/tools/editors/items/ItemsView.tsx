@@ -69,7 +69,7 @@ function ItemRows({ items, loading, empty, onSelect, onCreate }: ListTableProps<
   );
 }
 
-export const itemList: EditorList<ItemFilters, ItemListItem> = {
+export const itemList: EditorList<ItemListItem, ItemFilters> = {
   type: 'item',
   className: 'items-view',
   icon: 'game-icons:crossed-swords',

@@ -86,7 +86,7 @@ function useItemsetRows({ search, filters, limit, offset }: ListQuery<ItemsetFil
   return { items: rows, total, rowsOffset, loading, error, refresh: load };
 }
 
-export const itemsetList: EditorList<ItemsetFilters, ItemsetSummary> = {
+export const itemsetList: EditorList<ItemsetSummary, ItemsetFilters> = {
   type: 'itemset',
   className: 'itemsets-view',
   icon: 'game-icons:armor-vest',

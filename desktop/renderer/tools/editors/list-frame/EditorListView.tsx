@@ -45,7 +45,7 @@ export interface ListSelect<V extends string | number> {
 export type ListSelects<F extends ListFilters> = { readonly [K in keyof F]: ListSelect<F[K]> };
 
 /** What a list's rows are read for. */
-export interface ListQuery<F extends ListFilters> {
+export interface ListQuery<F extends ListFilters = NoFilters> {
   /** The search as typed. */
   search: string;
   /** The custom range's first id while "Custom only" is on, else null. */
@@ -86,7 +86,7 @@ export interface FrameTableSpec<Row> {
   row: (item: Row, open: (id: number) => void) => ReactNode;
 }
 
-export interface EditorList<F extends ListFilters, Row> {
+export interface EditorList<Row, F extends ListFilters = NoFilters> {
   /** The editor windows its rows and "Create" open, and whose saves it reports. */
   type: EditorType;
   /** The section's class ("npcs-view"). */
@@ -155,7 +155,7 @@ type PagedParams = { q?: string | null; offset?: number | null; limit?: number |
 export function serviceRows<P extends PagedParams, Row>(
   service: ListRoutes<P, Row>,
   customParam: keyof P,
-): (query: ListQuery<NoFilters>) => ListRowsState<Row> {
+): (query: ListQuery) => ListRowsState<Row> {
   const load = (params: P) => service.list(params).then((page) => framePage(page, () => service.count(params)));
   return function useServiceRows({ search, customFrom, offset, limit }) {
     const params = {} as Record<keyof P, unknown>;
@@ -178,7 +178,7 @@ function chosen<V extends string | number>(select: ListSelect<V>, text: string):
   return (select.options.find((o) => String(o.value) === text) ?? select.options[0]).value;
 }
 
-export function EditorListView<F extends ListFilters, Row>({ list }: { list: EditorList<F, Row> }) {
+export function EditorListView<Row, F extends ListFilters>({ list }: { list: EditorList<Row, F> }) {
   const [search, setSearch] = useState('');
   const [customOnly, setCustomOnly] = useState(false);
   const [filters, setFilters] = useState(() => firstValues(list.selects));
@@ -266,7 +266,7 @@ function ListTable<Row>({
   spec,
   icon,
   ...props
-}: ListTableProps<Row> & { spec: EditorList<ListFilters, Row>['rows']; icon: string }) {
+}: ListTableProps<Row> & { spec: EditorList<Row, ListFilters>['rows']; icon: string }) {
   if (typeof spec === 'function') {
     const Table = spec;
     return <Table {...props} />;

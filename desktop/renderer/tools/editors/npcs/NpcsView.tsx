@@ -7,13 +7,7 @@ import type { TemplateListItem } from '../../../../../api/src/wire/index.js';
 import { npcService } from '../../../shared/api/npcs.js';
 import { Icon } from '../../../shared/icons/icons.js';
 import { savedNotice } from '../list-frame/ListFrame.js';
-import {
-  customRangeEmpty,
-  EditorListView,
-  serviceRows,
-  type EditorList,
-  type NoFilters,
-} from '../list-frame/EditorListView.js';
+import { customRangeEmpty, EditorListView, serviceRows, type EditorList } from '../list-frame/EditorListView.js';
 import { openableRow } from '../../../shared/a11y/openable-row.js';
 
 /** The first entry of the custom range. */
@@ -53,7 +47,7 @@ function rankClass(rank: number): string {
   return 'list-frame__badge list-frame__badge--highlight';
 }
 
-export const npcList: EditorList<NoFilters, TemplateListItem> = {
+export const npcList: EditorList<TemplateListItem> = {
   type: 'npc',
   className: 'npcs-view',
   icon: 'game-icons:orc-head',

@@ -10,13 +10,7 @@ import type { EditorSavedEvent } from '../../../../shared/bridge-contract.js';
 import { questService } from '../../../shared/api/quests.js';
 import { Icon } from '../../../shared/icons/icons.js';
 import type { ListNotice } from '../list-frame/ListFrame.js';
-import {
-  customRangeEmpty,
-  EditorListView,
-  serviceRows,
-  type EditorList,
-  type NoFilters,
-} from '../list-frame/EditorListView.js';
+import { customRangeEmpty, EditorListView, serviceRows, type EditorList } from '../list-frame/EditorListView.js';
 import { openableRow } from '../../../shared/a11y/openable-row.js';
 
 /** The first id of the custom range. */
@@ -153,7 +147,7 @@ function questRow(quest: QuestListItem, open: (id: number) => void) {
   );
 }
 
-export const questList: EditorList<NoFilters, QuestListItem> = {
+export const questList: EditorList<QuestListItem> = {
   type: 'quest',
   className: 'quests-view',
   icon: 'game-icons:scroll-unfurled',
