@@ -251,34 +251,33 @@ export function EditorListView<Row, F extends ListFilters>({ list }: { list: Edi
         <ListTable
           spec={list.rows}
           icon={list.icon}
-          items={items}
-          loading={loading}
-          empty={empty}
-          onSelect={select}
-          onCreate={create}
+          table={{ items, loading, empty, onSelect: select, onCreate: create }}
         />
       </ListFrame>
     </section>
   );
 }
 
+/** The list's own table, or the frame's table drawn from its spec (with the list's icon in the empty row). */
 function ListTable<Row>({
   spec,
   icon,
-  ...props
-}: ListTableProps<Row> & { spec: EditorList<Row, ListFilters>['rows']; icon: string }) {
+  table,
+}: {
+  spec: EditorList<Row, ListFilters>['rows'];
+  icon: string;
+  table: ListTableProps<Row>;
+}) {
   if (typeof spec === 'function') {
     const Table = spec;
-    return <Table {...props} />;
+    return <Table {...table} />;
   }
-  const { items, loading, empty, onSelect, onCreate } = props;
+  const { empty, onSelect, onCreate } = table;
   return (
     <FrameTable
-      testId={spec.testId}
-      columns={spec.columns}
-      items={items}
-      loading={loading}
-      loadingText={spec.loadingText}
+      {...spec}
+      items={table.items}
+      loading={table.loading}
       empty={{ icon, ...empty, onCreate }}
       row={(item) => spec.row(item, onSelect)}
     />
