@@ -118,9 +118,11 @@ export interface EditorList<Row, F extends ListFilters = NoFilters> {
   loadingWithoutRows?: boolean;
   /** The notice a save reported by one of its editor windows raises. */
   savedNotice: (event: EditorSavedEvent) => ListNotice;
+  /** The empty table's texts for a query. */
   empty: (query: ListQuery<F>) => ListEmptyTexts;
   /** The hook that reads the rows of a query. */
   useRows: (query: ListQuery<F>) => ListRowsState<Row>;
+  /** Its table: the frame's, drawn from a spec, or a component of its own. */
   rows: FrameTableSpec<Row> | ComponentType<ListTableProps<Row>>;
 }
 
@@ -167,6 +169,7 @@ export function serviceRows<P extends PagedParams, Row>(
   };
 }
 
+/** The filters at start: each select's first option. */
 function firstValues<F extends ListFilters>(selects: ListSelects<F>): F {
   const values: Partial<F> = {};
   for (const key of Object.keys(selects) as (keyof F)[]) values[key] = selects[key].options[0].value;
