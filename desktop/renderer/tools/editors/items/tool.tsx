@@ -1,11 +1,11 @@
 import type { ToolDefinition } from '../../../app/tool-types.js';
-import { ItemsView } from './ItemsView.js';
+import { itemList, ItemsView } from './ItemsView.js';
 
 export const tool: ToolDefinition = {
   id: 'items',
-  name: 'Items',
+  name: itemList.title,
   description: 'item_template & tooltip preview',
-  icon: 'game-icons:crossed-swords',
+  icon: itemList.icon,
   order: 40,
   parentId: 'editors',
   component: ItemsView,

@@ -1,35 +1,17 @@
 /** The rows of the Item Sets list: id, name, piece and bonus counts, and the scope badge. */
-import type { ItemsetScope, ItemsetSummary } from '../../../../../api/src/wire/index.js';
+import type { ItemsetSummary } from '../../../../../api/src/wire/index.js';
 import { Icon } from '../../../shared/icons/icons.js';
 import { Spinner } from '../../../shared/icons/spinner.js';
 import { CreateFirstButton } from '../list-frame/ListFrame.js';
+import type { ListTableProps } from '../list-frame/EditorListView.js';
 import { openableRow } from '../../../shared/a11y/openable-row.js';
 
 /** The first id of the custom range, for the row badge and the scope hint. */
 export const ITEMSET_CUSTOM_FLOOR = 2000;
 
-export interface ItemsetTableProps {
-  items: readonly ItemsetSummary[];
-  loading: boolean;
-  /** The search text as typed. */
-  search: string;
-  scope: ItemsetScope;
-  onSelect: (id: number) => void;
-  onCreate: () => void;
-}
-
-export function itemsetsEmptyMessage(search: string, scope: ItemsetScope): string {
-  if (search !== '') {
-    const range = scope === 'custom' ? ' in custom range' : scope === 'official' ? ' in official range' : '';
-    return `No item sets matching "${search}"${range}.`;
-  }
-  if (scope === 'custom') return 'No custom item sets yet. Create one to get started.';
-  return 'No item sets found.';
-}
-
 const cell = { padding: '6px 10px', borderBottom: '1px solid var(--border, #2a2a2a)', textAlign: 'left' as const };
 
-export function ItemsetTable({ items, loading, search, scope, onSelect, onCreate }: ItemsetTableProps) {
+export function ItemsetTable({ items, loading, empty, onSelect, onCreate }: ListTableProps<ItemsetSummary>) {
   let body;
   if (items.length === 0 && loading) {
     body = (
@@ -47,10 +29,10 @@ export function ItemsetTable({ items, loading, search, scope, onSelect, onCreate
           <div>
             <Icon icon="game-icons:armor-vest" width={28} height={28} style={{ opacity: 0.25 }} />
           </div>
-          <div data-testid="itemset-table-empty">{itemsetsEmptyMessage(search, scope)}</div>
-          {search === '' && scope !== 'official' && (
+          <div data-testid="itemset-table-empty">{empty.message}</div>
+          {empty.createLabel !== null && (
             <div style={{ marginTop: 10 }}>
-              <CreateFirstButton label="Create your first item set →" onClick={onCreate} />
+              <CreateFirstButton label={empty.createLabel} onClick={onCreate} />
             </div>
           )}
         </td>

@@ -10,24 +10,18 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ItemsetScope, ItemsetSummary } from '../../../../../api/src/wire/index.js';
 import { itemsetService } from '../../../shared/api/itemsets.js';
 import { useLatestAnswer } from '../../../shared/hooks/latest-answer.js';
-import { DownloadDbcButton } from '../../../shared/dbc/DownloadDbcButton.js';
-import { Field, SelectInput } from '../../../shared/forms/index.js';
+import { grouped, savedNotice } from '../list-frame/ListFrame.js';
 import {
-  CreateButton,
-  grouped,
-  ListFrame,
-  ListHeader,
-  ListSearch,
-  useListPaging,
-  savedNotice,
-  useListNotices,
-} from '../list-frame/ListFrame.js';
-import { ListRefreshButton, listSearchHandlers, useListView } from '../list-frame/list-parts.js';
+  emptyListMessage,
+  EditorListView,
+  type EditorList,
+  type ListQuery,
+  type ListRowsState,
+  type ListSelect,
+} from '../list-frame/EditorListView.js';
 import { ITEMSET_CUSTOM_FLOOR, ItemsetTable } from './ItemsetTable.js';
 
-export const ITEMSET_LIST_LIMIT = 200;
-
-export const SCOPE_OPTIONS: readonly { value: ItemsetScope; label: string }[] = [
+export const SCOPE_OPTIONS: ListSelect<ItemsetScope>['options'] = [
   { value: 'all', label: 'All sets' },
   { value: 'custom', label: 'Custom only' },
   { value: 'official', label: 'Official only' },
@@ -43,22 +37,21 @@ function failureText(err: unknown): string {
   return err instanceof Error ? err.message || 'unknown_error' : 'unknown_error';
 }
 
-export function ItemsetsView() {
-  const [search, setSearch] = useState('');
-  const [scope, setScope] = useState<ItemsetScope>('all');
+type ItemsetFilters = { scope: ItemsetScope };
+
+function useItemsetRows({ search, filters, limit, offset }: ListQuery<ItemsetFilters>): ListRowsState<ItemsetSummary> {
+  const { scope } = filters;
   const [rows, setRows] = useState<ItemsetSummary[]>([]);
   const [total, setTotal] = useState<number | null>(null);
   const [rowsOffset, setRowsOffset] = useState(0);
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const notices = useListNotices();
-  const { offset, setOffset } = useListPaging(JSON.stringify([search, scope]));
   const latest = useLatestAnswer();
-  const current = useRef({ search, scope, offset });
-  current.current = { search, scope, offset };
+  const current = useRef({ search, scope, offset, limit });
+  current.current = { search, scope, offset, limit };
 
   const load = useCallback(() => {
-    const { search: text, scope: chosen, offset: skipped } = current.current;
+    const { search: text, scope: chosen, offset: skipped, limit: size } = current.current;
     const isLatest = latest.begin();
     setLoading(true);
     setError(null);
@@ -67,7 +60,7 @@ export function ItemsetsView() {
       .list({
         q: trimmed === '' ? undefined : trimmed,
         scope: chosen,
-        limit: ITEMSET_LIST_LIMIT,
+        limit: size,
         ...(skipped > 0 ? { offset: skipped } : {}),
       })
       .then(
@@ -90,49 +83,38 @@ export function ItemsetsView() {
     load();
   }, [search, scope, offset, load]);
 
-  const { onListKey, create, select } = useListView('itemset', notices, load, (event) =>
-    savedNotice(event, SAVED_TEXTS),
-  );
+  return { items: rows, total, rowsOffset, loading, error, refresh: load };
+}
 
-  return (
-    <section className="itemsets-view" aria-label="Item Sets" style={{ height: '100%' }} onKeyDown={onListKey}>
-      <ListFrame
-        sidebar={
-          <>
-            <ListHeader icon="game-icons:armor-vest" title="Item Sets" table="itemset_dbc" />
-            <ListSearch value={search} placeholder="Name or ID…" {...listSearchHandlers(notices, setSearch)} />
-            <Field label="Scope" hint={`Custom = ID ≥ ${grouped(ITEMSET_CUSTOM_FLOOR)}`}>
-              <SelectInput value={scope} options={SCOPE_OPTIONS} onChange={(v) => setScope(v as ItemsetScope)} />
-            </Field>
-          </>
-        }
-        actions={
-          <>
-            <ListRefreshButton onRefresh={load} loading={loading} />
-            <DownloadDbcButton filename="ItemSet.dbc" label="Download ItemSet.dbc" variant="sidebar" />
-            <CreateButton label="Create Item Set" onClick={create} />
-          </>
-        }
-        list={{
-          rows: { items: rows, total, rowsOffset, loading, error, refresh: load },
-          singular: 'set',
-          plural: 'sets',
-          limit: ITEMSET_LIST_LIMIT,
-          paging: { offset, setOffset },
-          loadingWithoutRows: true,
-          notices,
-          failureText: (e) => `Failed to load item sets: ${e}.`,
-        }}
-      >
-        <ItemsetTable
-          items={rows}
-          loading={loading}
-          search={search}
-          scope={scope}
-          onSelect={select}
-          onCreate={create}
-        />
-      </ListFrame>
-    </section>
-  );
+export const itemsetList: EditorList<ItemsetSummary, ItemsetFilters> = {
+  type: 'itemset',
+  className: 'itemsets-view',
+  icon: 'game-icons:armor-vest',
+  title: 'Item Sets',
+  table: 'itemset_dbc',
+  searchPlaceholder: 'Name or ID…',
+  selects: {
+    scope: { label: 'Scope', hint: `Custom = ID ≥ ${grouped(ITEMSET_CUSTOM_FLOOR)}`, options: SCOPE_OPTIONS },
+  },
+  clientFile: 'ItemSet.dbc',
+  createLabel: 'Create Item Set',
+  singular: 'set',
+  plural: 'sets',
+  limit: 200,
+  failureText: (e) => `Failed to load item sets: ${e}.`,
+  loadingWithoutRows: true,
+  savedNotice: (event) => savedNotice(event, SAVED_TEXTS),
+  empty: ({ search, filters: { scope } }) => {
+    const range = scope === 'custom' ? 'custom range' : scope === 'official' ? 'official range' : null;
+    return {
+      message: emptyListMessage('item sets', search, range, scope === 'custom'),
+      createLabel: search === '' && scope !== 'official' ? 'Create your first item set →' : null,
+    };
+  },
+  useRows: useItemsetRows,
+  rows: ItemsetTable,
+};
+
+export function ItemsetsView() {
+  return <EditorListView list={itemsetList} />;
 }

@@ -1,11 +1,11 @@
 import type { ToolDefinition } from '../../../app/tool-types.js';
-import { ItemsetsView } from './ItemsetsView.js';
+import { itemsetList, ItemsetsView } from './ItemsetsView.js';
 
 export const tool: ToolDefinition = {
   id: 'itemsets',
-  name: 'Item Sets',
+  name: itemsetList.title,
   description: 'itemset_dbc & set bonuses',
-  icon: 'game-icons:armor-vest',
+  icon: itemsetList.icon,
   order: 50,
   parentId: 'editors',
   component: ItemsetsView,

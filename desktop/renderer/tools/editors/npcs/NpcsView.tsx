@@ -3,27 +3,15 @@
  * narrowed to the custom entries; a row opens its editor window, and a save
  * reported by an editor window reloads the list with a notice.
  */
-import { useMemo, useState } from 'react';
-import type { NpcListParams, TemplateListItem } from '../../../../../api/src/wire/index.js';
+import type { TemplateListItem } from '../../../../../api/src/wire/index.js';
 import { npcService } from '../../../shared/api/npcs.js';
 import { Icon } from '../../../shared/icons/icons.js';
-import {
-  CreateButton,
-  CustomSwitch,
-  ListFrame,
-  ListHeader,
-  ListSearch,
-  savedNotice,
-  useListNotices,
-  useListPaging,
-} from '../list-frame/ListFrame.js';
-import { FrameTable, ListRefreshButton, listSearchHandlers, useListView } from '../list-frame/list-parts.js';
-import { framePage, useFrameList, type FrameListState } from '../list-frame/use-frame-list.js';
+import { savedNotice } from '../list-frame/ListFrame.js';
+import { customRangeEmpty, EditorListView, serviceRows, type EditorList } from '../list-frame/EditorListView.js';
 import { openableRow } from '../../../shared/a11y/openable-row.js';
 
 /** The first entry of the custom range. */
 export const NPC_CUSTOM_FLOOR = 350000;
-export const NPC_LIST_LIMIT = 100;
 
 export const RANK_LABELS: Readonly<Record<number, string>> = Object.freeze({
   0: 'Normal',
@@ -47,28 +35,6 @@ export function factionLabel(row: Pick<TemplateListItem, 'faction'> & { factionN
   return row.factionName ? `${row.factionName} (${row.faction})` : String(row.faction);
 }
 
-export function npcsEmptyMessage(search: string, customOnly: boolean): string {
-  if (search !== '') return `No NPCs matching "${search}"${customOnly ? ' in custom entries' : ''}.`;
-  if (customOnly) return 'No custom NPCs yet. Create one to get started.';
-  return 'No NPCs found.';
-}
-
-export interface NpcQuery {
-  q?: string;
-  entryMin?: number;
-  /** Rows skipped (the page); left out for the first page. */
-  offset?: number;
-}
-
-const loadNpcs = (query: NpcQuery) => {
-  const params = { ...query, limit: NPC_LIST_LIMIT } satisfies NpcListParams;
-  return npcService.list(params).then((page) => framePage(page, () => npcService.count(params)));
-};
-
-export function useNpcList(query: NpcQuery): FrameListState<TemplateListItem> {
-  return useFrameList(query, loadNpcs);
-}
-
 const SAVED_TEXTS = {
   create: (id: number) => `NPC created with entry ${id}. The list has been refreshed.`,
   update: (id: number) => `NPC #${id} saved successfully.`,
@@ -81,109 +47,47 @@ function rankClass(rank: number): string {
   return 'list-frame__badge list-frame__badge--highlight';
 }
 
-export interface NpcTableProps {
-  items: readonly TemplateListItem[];
-  loading: boolean;
-  search: string;
-  customOnly: boolean;
-  onSelect: (entry: number) => void;
-  onCreate: () => void;
-}
-
-export function NpcTable({ items, loading, search, customOnly, onSelect, onCreate }: NpcTableProps) {
-  return (
-    <FrameTable
-      testId="npc-table"
-      columns={['Entry', 'Name', 'Level', 'Faction', 'Rank']}
-      items={items}
-      loading={loading}
-      loadingText="Loading NPCs…"
-      empty={{
-        icon: 'game-icons:orc-head',
-        message: npcsEmptyMessage(search, customOnly),
-        createLabel: search === '' ? 'Create your first NPC →' : null,
-        onCreate,
-      }}
-      row={(npc) => (
-        <tr
-          key={npc.entry}
-          className="list-frame__row"
-          data-entry={npc.entry}
-          {...openableRow(() => onSelect(npc.entry))}
-        >
-          <td className="list-frame__mono">{npc.entry}</td>
-          <td>
-            <div data-testid="npc-name">{npc.name}</div>
-            {npc.subname ? <div className="list-frame__sub">{npc.subname}</div> : null}
-          </td>
-          <td data-testid="npc-level">{npcLevel(npc)}</td>
-          <td data-testid="npc-faction">{factionLabel(npc)}</td>
-          <td>
-            <span className={rankClass(npc.rank)} data-testid="npc-rank">
-              {rankLabel(npc.rank)}
-            </span>
-            <Icon icon="lucide:pencil" width={13} height={13} className="list-frame__edit-mark" />
-          </td>
-        </tr>
-      )}
-    />
-  );
-}
+export const npcList: EditorList<TemplateListItem> = {
+  type: 'npc',
+  className: 'npcs-view',
+  icon: 'game-icons:orc-head',
+  title: 'NPCs',
+  table: 'creature_template',
+  searchPlaceholder: 'Search by name…',
+  selects: {},
+  customFloor: NPC_CUSTOM_FLOOR,
+  createLabel: 'Create NPC',
+  singular: 'NPC',
+  plural: 'NPCs',
+  limit: 100,
+  failureText: (e) => `Failed to load NPCs: ${e}.`,
+  savedNotice: (event) => savedNotice(event, SAVED_TEXTS),
+  empty: customRangeEmpty('NPCs', 'custom entries', 'Create your first NPC →'),
+  useRows: serviceRows(npcService, 'entryMin'),
+  rows: {
+    testId: 'npc-table',
+    columns: ['Entry', 'Name', 'Level', 'Faction', 'Rank'],
+    loadingText: 'Loading NPCs…',
+    row: (npc, open) => (
+      <tr key={npc.entry} className="list-frame__row" data-entry={npc.entry} {...openableRow(() => open(npc.entry))}>
+        <td className="list-frame__mono">{npc.entry}</td>
+        <td>
+          <div data-testid="npc-name">{npc.name}</div>
+          {npc.subname ? <div className="list-frame__sub">{npc.subname}</div> : null}
+        </td>
+        <td data-testid="npc-level">{npcLevel(npc)}</td>
+        <td data-testid="npc-faction">{factionLabel(npc)}</td>
+        <td>
+          <span className={rankClass(npc.rank)} data-testid="npc-rank">
+            {rankLabel(npc.rank)}
+          </span>
+          <Icon icon="lucide:pencil" width={13} height={13} className="list-frame__edit-mark" />
+        </td>
+      </tr>
+    ),
+  },
+};
 
 export function NpcsView() {
-  const [search, setSearch] = useState('');
-  const [customOnly, setCustomOnly] = useState(false);
-  const notices = useListNotices();
-  const filters = useMemo<NpcQuery>(() => {
-    const q: NpcQuery = {};
-    if (search !== '') q.q = search;
-    if (customOnly) q.entryMin = NPC_CUSTOM_FLOOR;
-    return q;
-  }, [search, customOnly]);
-  const { offset, setOffset } = useListPaging(JSON.stringify(filters));
-  const query = useMemo<NpcQuery>(() => (offset > 0 ? { ...filters, offset } : filters), [filters, offset]);
-  const rows = useNpcList(query);
-  const { items, loading, refresh } = rows;
-
-  const { onListKey, create, select } = useListView('npc', notices, refresh, (event) =>
-    savedNotice(event, SAVED_TEXTS),
-  );
-
-  return (
-    <section className="npcs-view" aria-label="NPCs" style={{ height: '100%' }} onKeyDown={onListKey}>
-      <ListFrame
-        sidebar={
-          <>
-            <ListHeader icon="game-icons:orc-head" title="NPCs" table="creature_template" />
-            <ListSearch value={search} placeholder="Search by name…" {...listSearchHandlers(notices, setSearch)} />
-            <CustomSwitch on={customOnly} floor={NPC_CUSTOM_FLOOR} onToggle={() => setCustomOnly((c) => !c)} />
-          </>
-        }
-        actions={
-          <>
-            <ListRefreshButton onRefresh={refresh} loading={loading} />
-            <CreateButton label="Create NPC" onClick={create} />
-          </>
-        }
-        list={{
-          rows,
-          singular: 'NPC',
-          plural: 'NPCs',
-          limit: NPC_LIST_LIMIT,
-          paging: { offset, setOffset },
-          notices,
-          failureText: (e) => `Failed to load NPCs: ${e}.`,
-        }}
-      >
-        <NpcTable
-          items={items}
-          loading={loading}
-          search={search}
-          customOnly={customOnly}
-          onSelect={select}
-          onCreate={create}
-        />
-      </ListFrame>
-    </section>
-  );
+  return <EditorListView list={npcList} />;
 }

@@ -1,11 +1,11 @@
 import type { ToolDefinition } from '../../../app/tool-types.js';
-import { NpcsView } from './NpcsView.js';
+import { npcList, NpcsView } from './NpcsView.js';
 
 export const tool: ToolDefinition = {
   id: 'npcs',
-  name: 'NPCs',
+  name: npcList.title,
   description: 'Creatures, gossip, vendors and quest links',
-  icon: 'game-icons:orc-head',
+  icon: npcList.icon,
   order: 20,
   parentId: 'editors',
   component: NpcsView,

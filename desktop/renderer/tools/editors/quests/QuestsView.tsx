@@ -5,28 +5,16 @@
  * after a relog. A row opens its editor window; a save reported by an
  * editor window reloads the list with a notice.
  */
-import { useMemo, useState } from 'react';
-import type { QuestListItem, QuestListParams } from '../../../../../api/src/wire/index.js';
+import type { QuestListItem } from '../../../../../api/src/wire/index.js';
 import type { EditorSavedEvent } from '../../../../shared/bridge-contract.js';
 import { questService } from '../../../shared/api/quests.js';
 import { Icon } from '../../../shared/icons/icons.js';
-import {
-  CreateButton,
-  CustomSwitch,
-  ListFrame,
-  ListHeader,
-  ListSearch,
-  useListPaging,
-  useListNotices,
-  type ListNotice,
-} from '../list-frame/ListFrame.js';
-import { FrameTable, ListRefreshButton, listSearchHandlers, useListView } from '../list-frame/list-parts.js';
-import { framePage, useFrameList, type FrameListState } from '../list-frame/use-frame-list.js';
+import type { ListNotice } from '../list-frame/ListFrame.js';
+import { customRangeEmpty, EditorListView, serviceRows, type EditorList } from '../list-frame/EditorListView.js';
 import { openableRow } from '../../../shared/a11y/openable-row.js';
 
 /** The first id of the custom range. */
 export const QUEST_CUSTOM_FLOOR = 50000;
-export const QUEST_LIST_LIMIT = 100;
 
 export const QUEST_TYPE_LABELS: Readonly<Record<number, string>> = Object.freeze({
   0: 'Auto',
@@ -106,12 +94,6 @@ export function questLevel(row: Pick<QuestListItem, 'QuestLevel' | 'MinLevel'>):
   return { level, min };
 }
 
-export function questsEmptyMessage(search: string, customOnly: boolean): string {
-  if (search !== '') return `No quests matching "${search}"${customOnly ? ' in custom IDs' : ''}.`;
-  if (customOnly) return 'No custom quests yet. Create one to get started.';
-  return 'No quests found.';
-}
-
 export function questSavedNotice(event: EditorSavedEvent): ListNotice {
   if (event.action === 'create') {
     return {
@@ -128,146 +110,77 @@ export function questSavedNotice(event: EditorSavedEvent): ListNotice {
   return { tone: 'info', text: `Quest #${event.id} deleted.` };
 }
 
-export interface QuestQuery {
-  q?: string;
-  idMin?: number;
-  /** Rows skipped (the page); left out for the first page. */
-  offset?: number;
+function questRow(quest: QuestListItem, open: (id: number) => void) {
+  const { level, min } = questLevel(quest);
+  const badges = flagBadges(quest.Flags);
+  return (
+    <tr key={quest.ID} className="list-frame__row" data-id={quest.ID} {...openableRow(() => open(quest.ID))}>
+      <td className="list-frame__mono">{quest.ID}</td>
+      <td>
+        {quest.LogTitle === null ? (
+          <div data-testid="quest-title">
+            <em>[no title]</em>
+          </div>
+        ) : (
+          <div data-testid="quest-title">{quest.LogTitle}</div>
+        )}
+        {badges.length > 0 && (
+          <div data-testid="quest-flags">
+            {badges.map((b) => (
+              <span key={b.label} className={`list-frame__flag list-frame__flag--${b.tone}`}>
+                {b.label}
+              </span>
+            ))}
+          </div>
+        )}
+      </td>
+      <td data-testid="quest-level">
+        {level}
+        {min !== null && <span className="list-frame__level-min">{min}</span>}
+      </td>
+      <td data-testid="quest-type">{questTypeLabel(quest.QuestType)}</td>
+      <td>
+        <span data-testid="quest-sort">{questSortLabel(quest.QuestSortID)}</span>
+        <Icon icon="lucide:pencil" width={13} height={13} className="list-frame__edit-mark" />
+      </td>
+    </tr>
+  );
 }
 
-const loadQuests = (query: QuestQuery) => {
-  const params = { ...query, limit: QUEST_LIST_LIMIT } satisfies QuestListParams;
-  return questService.list(params).then((page) => framePage(page, () => questService.count(params)));
+export const questList: EditorList<QuestListItem> = {
+  type: 'quest',
+  className: 'quests-view',
+  icon: 'game-icons:scroll-unfurled',
+  title: 'Quests',
+  table: 'quest_template',
+  searchPlaceholder: 'Title or ID…',
+  selects: {},
+  customFloor: QUEST_CUSTOM_FLOOR,
+  note: (
+    <p className="list-frame__note" data-testid="quest-relog-note">
+      <Icon icon="lucide:info" width={13} height={13} style={{ flex: 'none', marginTop: 1 }} />
+      <span>
+        Saving a quest does not reload it on the worldserver: run <code>.reload all quest</code> there, or restart it,
+        before players see the change.
+      </span>
+    </p>
+  ),
+  createLabel: 'Create Quest',
+  singular: 'quest',
+  plural: 'quests',
+  limit: 100,
+  failureText: (e) => `Failed to load quests: ${e}.`,
+  savedNotice: questSavedNotice,
+  empty: customRangeEmpty('quests', 'custom IDs', 'Create your first quest →'),
+  useRows: serviceRows(questService, 'idMin'),
+  rows: {
+    testId: 'quest-table',
+    columns: ['ID', 'Title', 'Level', 'Type', 'Sort'],
+    loadingText: 'Loading quests…',
+    row: questRow,
+  },
 };
 
-export function useQuestList(query: QuestQuery): FrameListState<QuestListItem> {
-  return useFrameList(query, loadQuests);
-}
-
-export interface QuestTableProps {
-  items: readonly QuestListItem[];
-  loading: boolean;
-  search: string;
-  customOnly: boolean;
-  onSelect: (id: number) => void;
-  onCreate: () => void;
-}
-
-export function QuestTable({ items, loading, search, customOnly, onSelect, onCreate }: QuestTableProps) {
-  return (
-    <FrameTable
-      testId="quest-table"
-      columns={['ID', 'Title', 'Level', 'Type', 'Sort']}
-      items={items}
-      loading={loading}
-      loadingText="Loading quests…"
-      empty={{
-        icon: 'game-icons:scroll-unfurled',
-        message: questsEmptyMessage(search, customOnly),
-        createLabel: search === '' ? 'Create your first quest →' : null,
-        onCreate,
-      }}
-      row={(quest) => {
-        const { level, min } = questLevel(quest);
-        const badges = flagBadges(quest.Flags);
-        return (
-          <tr key={quest.ID} className="list-frame__row" data-id={quest.ID} {...openableRow(() => onSelect(quest.ID))}>
-            <td className="list-frame__mono">{quest.ID}</td>
-            <td>
-              {quest.LogTitle === null ? (
-                <div data-testid="quest-title">
-                  <em>[no title]</em>
-                </div>
-              ) : (
-                <div data-testid="quest-title">{quest.LogTitle}</div>
-              )}
-              {badges.length > 0 && (
-                <div data-testid="quest-flags">
-                  {badges.map((b) => (
-                    <span key={b.label} className={`list-frame__flag list-frame__flag--${b.tone}`}>
-                      {b.label}
-                    </span>
-                  ))}
-                </div>
-              )}
-            </td>
-            <td data-testid="quest-level">
-              {level}
-              {min !== null && <span className="list-frame__level-min">{min}</span>}
-            </td>
-            <td data-testid="quest-type">{questTypeLabel(quest.QuestType)}</td>
-            <td>
-              <span data-testid="quest-sort">{questSortLabel(quest.QuestSortID)}</span>
-              <Icon icon="lucide:pencil" width={13} height={13} className="list-frame__edit-mark" />
-            </td>
-          </tr>
-        );
-      }}
-    />
-  );
-}
-
 export function QuestsView() {
-  const [search, setSearch] = useState('');
-  const [customOnly, setCustomOnly] = useState(false);
-  const notices = useListNotices();
-  const filters = useMemo<QuestQuery>(() => {
-    const q: QuestQuery = {};
-    if (search !== '') q.q = search;
-    if (customOnly) q.idMin = QUEST_CUSTOM_FLOOR;
-    return q;
-  }, [search, customOnly]);
-  const { offset, setOffset } = useListPaging(JSON.stringify(filters));
-  const query = useMemo<QuestQuery>(() => (offset > 0 ? { ...filters, offset } : filters), [filters, offset]);
-  const rows = useQuestList(query);
-  const { items, loading, refresh } = rows;
-
-  const { onListKey, create, select } = useListView('quest', notices, refresh, questSavedNotice);
-
-  return (
-    <section className="quests-view" aria-label="Quests" style={{ height: '100%' }} onKeyDown={onListKey}>
-      <ListFrame
-        sidebar={
-          <>
-            <ListHeader icon="game-icons:scroll-unfurled" title="Quests" table="quest_template" />
-            <ListSearch value={search} placeholder="Title or ID…" {...listSearchHandlers(notices, setSearch)} />
-            <CustomSwitch on={customOnly} floor={QUEST_CUSTOM_FLOOR} onToggle={() => setCustomOnly((c) => !c)} />
-          </>
-        }
-        note={
-          <p className="list-frame__note" data-testid="quest-relog-note">
-            <Icon icon="lucide:info" width={13} height={13} style={{ flex: 'none', marginTop: 1 }} />
-            <span>
-              Saving a quest does not reload it on the worldserver: run <code>.reload all quest</code> there, or restart
-              it, before players see the change.
-            </span>
-          </p>
-        }
-        actions={
-          <>
-            <ListRefreshButton onRefresh={refresh} loading={loading} />
-            <CreateButton label="Create Quest" onClick={create} />
-          </>
-        }
-        list={{
-          rows,
-          singular: 'quest',
-          plural: 'quests',
-          limit: QUEST_LIST_LIMIT,
-          paging: { offset, setOffset },
-          notices,
-          failureText: (e) => `Failed to load quests: ${e}.`,
-        }}
-      >
-        <QuestTable
-          items={items}
-          loading={loading}
-          search={search}
-          customOnly={customOnly}
-          onSelect={select}
-          onCreate={create}
-        />
-      </ListFrame>
-    </section>
-  );
+  return <EditorListView list={questList} />;
 }

@@ -1,11 +1,11 @@
 import type { ToolDefinition } from '../../../app/tool-types.js';
-import { QuestsView } from './QuestsView.js';
+import { questList, QuestsView } from './QuestsView.js';
 
 export const tool: ToolDefinition = {
   id: 'quests',
-  name: 'Quests',
+  name: questList.title,
   description: 'Chains, objectives & rewards',
-  icon: 'game-icons:scroll-unfurled',
+  icon: questList.icon,
   order: 30,
   parentId: 'editors',
   component: QuestsView,
