@@ -14,7 +14,7 @@ import type { PoolConnection } from 'mysql2/promise';
 import { worldPool } from '../../db/index.js';
 import { ident, selectRows, write, type Executor } from '../../db/sql.js';
 import { containsPattern } from '../shared/like-pattern.js';
-import { NO_ITEMSET_FILE, findFileSetHolder } from './itemset-file.js';
+import { NO_ITEMSET_FILE, findFileSetHolder } from './itemset-reader.js';
 import { TEMPLATE_COLUMNS, type ItemSource, type ItemTemplate, type PartialItemTemplate } from './schema.js';
 
 export { TEMPLATE_COLUMNS };

@@ -36,8 +36,8 @@ import {
   type PartialItemTemplate,
   type UpdateItemInput,
 } from './schema.js';
-import * as links from './upgrade-links.js';
-import type { ItemUpgradeLink } from './upgrade-links.js';
+import * as links from './upgrades/repository.js';
+import type { ItemUpgradeLink } from './upgrades/repository.js';
 import * as variantRows from './variant-rows.js';
 import { defaultItemEditorPorts, ITEM_DBC_FILE, type ItemEditorPorts } from './ports.js';
 import { log } from '../../util/logger.js';

@@ -6,7 +6,7 @@ import type { Agree, Same } from '../../wire/agreement.js';
 import type * as wire from '../../wire/items.js';
 import type * as world from '../../wire/world.js';
 import type { SoapResult } from '../../db/index.js';
-import type { ItemClassNode, EnumOption, FlagDef } from './reference-data.js';
+import type { ItemClassNode, EnumOption, FlagDef } from './refs/data.js';
 import type {
   EnchantmentLookupRow,
   ItemDisplayResult,
@@ -14,7 +14,7 @@ import type {
   ItemSetSearchResult,
   SpellLookupRow,
   SpellSearchResult,
-} from './reference-repository.js';
+} from './refs/repository.js';
 import type { ItemListItem, ItemSearchResult, ItemUpgradeSummary } from './repository.js';
 import type {
   cloneAsUpgradeInputSchema,

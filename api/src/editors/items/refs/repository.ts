@@ -13,12 +13,12 @@ import {
   searchFileIds,
   type ItemDisplayFileRecord,
   type SpellFileRecord,
-} from '../../clientdata/index.js';
-import { worldPool } from '../../db/index.js';
-import { marks, selectRows as sqlRows } from '../../db/sql.js';
-import { NO_ITEMSET_FILE, getFileSet, searchFileSets } from './itemset-file.js';
-import { containsPattern, numericSearchId } from './repository.js';
-import { log } from '../../util/logger.js';
+} from '../../../clientdata/index.js';
+import { worldPool } from '../../../db/index.js';
+import { marks, selectRows as sqlRows } from '../../../db/sql.js';
+import { NO_ITEMSET_FILE, getFileSet, searchFileSets } from '../itemset-reader.js';
+import { containsPattern, numericSearchId } from '../repository.js';
+import { log } from '../../../util/logger.js';
 
 export interface ItemDisplayResult {
   displayId: number;

@@ -3,9 +3,9 @@
 // class/subclass tree. Served unchanged by the reference routes, in this row
 // order; nothing else reads them, and no write is checked against them.
 
-import { flags, opts, type EnumOption, type Row } from '../shared/enum-table.js';
+import { flags, opts, type EnumOption, type Row } from '../../shared/enum-table.js';
 
-export type { EnumOption, FlagDef } from '../shared/enum-table.js';
+export type { EnumOption, FlagDef } from '../../shared/enum-table.js';
 
 export interface ItemClassNode {
   readonly value: number;

@@ -8,8 +8,8 @@
 // connection, possibly inside the caller's transaction); without one it runs
 // on `worldPool`, each statement committing by itself.
 import type { Pool, PoolConnection, ResultSetHeader, RowDataPacket } from 'mysql2/promise';
-import { worldPool } from '../../db/index.js';
-import { ident } from '../../db/sql.js';
+import { worldPool } from '../../../db/index.js';
+import { ident } from '../../../db/sql.js';
 
 export type LinkExecutor = Pool | PoolConnection;
 
