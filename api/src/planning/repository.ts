@@ -7,6 +7,8 @@ import { authPool } from '../db/index.js';
 import { selectRows, write, writePrepared, type Executor } from '../db/sql.js';
 import { nodeWithStoredBody } from './node-json.js';
 import type { AssigneeRef, AttachmentRef, NodeKind, PmComment, PmNode } from './schema.js';
+import type { TaskWithAssignment } from '../wire/planning.js';
+export type { TaskWithAssignment };
 
 type Conn = PoolConnection | undefined;
 
@@ -411,12 +413,6 @@ export interface TasksForMeOpts {
   preset?: 'open' | 'all';
   limit?: number;
   offset?: number;
-}
-
-export interface TaskWithAssignment {
-  node: PmNode;
-  assignedAt: string;
-  assignedByUsername: string;
 }
 
 export const TASKS_DEFAULT_LIMIT = 50;

@@ -120,7 +120,6 @@ export type TextureCoordSlice = z.output<typeof coordSliceSchema>;
 export type CreateCoordInput = z.output<typeof createCoordSchema>;
 export type UpdateCoordInput = z.output<typeof updateCoordSchema>;
 export type ImportCoordsInput = z.output<typeof importCoordsSchema>;
-export type ImportMode = ImportCoordsInput['mode'];
 
 /** An atlas region as the API answers it. */
 export type { TextureCoordRef, ImportCoordResult, ImportCoordsSummary } from '../../wire/textures.js';
