@@ -48,11 +48,7 @@ describe('the layers of api/src', () => {
     ['api/src/converters/schema.ts', "import type { ImageFormat } from '../textures/conversion.js';", 'internal'],
     ['api/src/notifications/events.ts', "import { SubscriberList } from '../planning/events.js';", 'internal'],
     ['api/src/planning/service.ts', "import { notify } from '../notifications/service.js';", 'internal'],
-    [
-      'api/src/editors/itemsets/routes.ts',
-      "import { getSpellsByIds } from '../items/reference-repository.js';",
-      'internal',
-    ],
+    ['api/src/editors/itemsets/routes.ts', "import { getSpellsByIds } from '../items/refs/repository.js';", 'internal'],
     ['api/src/editors/npcs/service.ts', "import { x } from '../quests/repository.js';", 'internal'],
     // Up a layer.
     ['api/src/db/migrations/toolkit-data.ts', "import { grantStatements } from '../../startup/grants.js';", 'above'],

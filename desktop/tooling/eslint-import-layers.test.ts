@@ -171,7 +171,7 @@ const refused: [file: string, code: string, messageId: 'upward' | 'internal' | '
   ['api/src/notifications/routes.ts', "import { x } from '../planning/stream.js';", 'internal'],
   ['api/src/notifications/routes.ts', "import type { X } from '../planning/events.js';", 'internal'],
   ['api/src/notifications/routes.ts', "export * from '../planning/deep/index.js';", 'internal'],
-  ['api/src/planning/service.ts', "import { x } from '../editors/items/upgrade-links.js';", 'internal'],
+  ['api/src/planning/service.ts', "import { x } from '../editors/items/upgrades/repository.js';", 'internal'],
   // A folder whose name only begins like a unit's is not inside it.
   ['api/src/planning-extra/a.ts', 'export const a = 1;', 'unplaced'],
   ['api/src/a.ts', 'export const a = 1;', 'unplaced'],

@@ -21,15 +21,10 @@ interface ProjectRow extends RowDataPacket {
   archived_at: Date | null;
 }
 
-export interface InsertProjectRow {
-  interface: number;
-  title: string;
-  notes: string | null;
-  author: string;
-  version: string;
-  createdByAccountId: number;
-  createdByUsername: string;
-}
+export type InsertProjectRow = Pick<
+  AddonProject,
+  'interface' | 'title' | 'notes' | 'author' | 'version' | 'createdByAccountId' | 'createdByUsername'
+>;
 
 /** Present fields are written; `notes` null clears; `archived` sets or clears `archived_at`. */
 export interface ProjectPatch {

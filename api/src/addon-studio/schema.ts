@@ -2,6 +2,8 @@
 // strict (undeclared keys are refused); trimmed texts are stored trimmed;
 // lengths count UTF-16 code units.
 import { z } from 'zod';
+import type { AddonProject } from '../wire/addon-studio.js';
+export type { AddonProject };
 
 export const AT_LEAST_ONE_FIELD = 'at least one field must be supplied';
 
@@ -36,18 +38,3 @@ export const updateProjectSchema = z
 
 export type CreateProjectInput = z.output<typeof createProjectSchema>;
 export type UpdateProjectInput = z.output<typeof updateProjectSchema>;
-
-/** A project record as the API answers it; times in ISO-8601 UTC. */
-export interface AddonProject {
-  id: number;
-  interface: number;
-  title: string;
-  notes: string | null;
-  author: string;
-  version: string;
-  createdByAccountId: number;
-  createdByUsername: string;
-  createdAt: string;
-  updatedAt: string;
-  archivedAt: string | null;
-}

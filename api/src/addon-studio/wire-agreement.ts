@@ -4,11 +4,10 @@
 // Types only.
 import type { z } from 'zod';
 import type * as wire from '../wire/addon-studio.js';
-import type { Accepts, Agree, Same } from '../wire/agreement.js';
-import type { AddonProject, createProjectSchema, updateProjectSchema } from './schema.js';
+import type { Accepts, Agree } from '../wire/agreement.js';
+import type { createProjectSchema, updateProjectSchema } from './schema.js';
 
 export type AddonStudioWireAgreement = [
-  Agree<Same<AddonProject, wire.AddonProject>>,
   Agree<Accepts<z.input<typeof createProjectSchema>, wire.CreateProjectInput>>,
   Agree<Accepts<z.input<typeof updateProjectSchema>, wire.UpdateProjectInput>>,
 ];

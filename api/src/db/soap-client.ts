@@ -1,24 +1,9 @@
 // Worldserver console over SOAP: one reload command per call, every outcome
 // turned into a SoapResult. Nothing here throws, retries, caches or logs.
 // Pure: the settings are passed in (soap.ts binds them to the configuration).
-/**
- * Why a reload did not bring the change into the running worldserver.
- * "restart_required": nothing the console can do; the change reaches the game
- * when the worldserver next starts (`detail` says why).
- */
-export type SoapFailureReason =
-  'soap_not_configured' | 'http_error' | 'timeout' | 'soap_fault' | 'network_error' | 'restart_required';
-
-/** Outcome of one console command. Fields that do not apply are absent. */
-export interface SoapResult {
-  ok: boolean;
-  output?: string;
-  reason?: SoapFailureReason;
-  detail?: string;
-  status?: number;
-  /** The console commands of a planned reload (no leading dot): sent, or to type by hand when the console is off. */
-  commands?: string[];
-}
+// The outcome of a command and why a reload failed are the wire's own shapes.
+import type { SoapFailureReason, SoapResult } from '../wire/world.js';
+export type { SoapFailureReason, SoapResult };
 
 export interface SoapSettings {
   readonly url: string;

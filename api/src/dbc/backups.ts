@@ -27,10 +27,6 @@ export function setClientFileBackups(count: number): void {
   keep = Number.isFinite(count) && count > 0 ? Math.floor(count) : 0;
 }
 
-export function clientFileBackups(): number {
-  return keep;
-}
-
 const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** The numbered copies of `file` that exist, oldest first. */

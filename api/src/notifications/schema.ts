@@ -3,6 +3,8 @@
 // drop what they do not declare; nothing is trimmed), the inbox list query,
 // and the read shape.
 import { z } from 'zod';
+import type { Notification, NotificationEvent } from '../wire/notifications.js';
+export type { Notification, NotificationEvent };
 
 const label = z.string().min(1).max(64);
 
@@ -121,29 +123,3 @@ export const listNotificationsSchema = z
     withDismissed: z.enum(['true', 'false']).optional(),
   })
   .strict();
-
-export interface Notification {
-  id: number;
-  recipientAccountId: number;
-  recipientUsername: string;
-  type: string;
-  title: string;
-  body: string | null;
-  icon: string | null;
-  color: string | null;
-  actions: NotificationAction[];
-  groupKey: string | null;
-  senderAccountId: number | null;
-  senderUsername: string | null;
-  subjectTable: string | null;
-  subjectId: number | null;
-  readAt: string | null;
-  dismissedAt: string | null;
-  createdAt: string;
-  expiresAt: string | null;
-}
-
-export type NotificationEvent =
-  | { type: 'notification.created'; notification: Notification }
-  | { type: 'notification.updated'; notification: Notification }
-  | { type: 'notification.deleted'; id: number };

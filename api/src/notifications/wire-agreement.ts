@@ -3,10 +3,6 @@
 // API when either side changes a shape without the other. Types only.
 import type * as wire from '../wire/notifications.js';
 import type { Agree, Same } from '../wire/agreement.js';
-import type { Notification, NotificationAction, NotificationEvent } from './schema.js';
+import type { NotificationAction } from './schema.js';
 
-export type NotificationsWireAgreement = [
-  Agree<Same<NotificationAction, wire.NotificationAction>>,
-  Agree<Same<Notification, wire.Notification>>,
-  Agree<Same<NotificationEvent, wire.NotificationEvent>>,
-];
+export type NotificationsWireAgreement = [Agree<Same<NotificationAction, wire.NotificationAction>>];

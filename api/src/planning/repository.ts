@@ -7,6 +7,8 @@ import { authPool } from '../db/index.js';
 import { selectRows, write, writePrepared, type Executor } from '../db/sql.js';
 import { nodeWithStoredBody } from './node-json.js';
 import type { AssigneeRef, AttachmentRef, NodeKind, PmComment, PmNode } from './schema.js';
+import type { TaskWithAssignment, UpdateNodeRequest } from '../wire/planning.js';
+export type { TaskWithAssignment };
 
 type Conn = PoolConnection | undefined;
 
@@ -152,15 +154,8 @@ export interface InsertNodeRow {
   createdByUsername: string;
 }
 
-export interface UpdateNodePatch {
-  name?: string;
-  status?: string | null;
-  priority?: string | null;
-  body?: unknown;
-  parentId?: number | null;
-  position?: number;
-  archived?: boolean;
-}
+/** The columns a node update writes: what a client may send to change a node. */
+export type UpdateNodePatch = UpdateNodeRequest;
 
 /** `parentId` absent: every node; null: the roots; a number: that node's children. */
 export interface ListNodesOpts {
@@ -411,12 +406,6 @@ export interface TasksForMeOpts {
   preset?: 'open' | 'all';
   limit?: number;
   offset?: number;
-}
-
-export interface TaskWithAssignment {
-  node: PmNode;
-  assignedAt: string;
-  assignedByUsername: string;
 }
 
 export const TASKS_DEFAULT_LIMIT = 50;

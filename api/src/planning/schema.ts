@@ -18,9 +18,6 @@ export const NODE_KINDS = [
   'subtask',
 ] as const satisfies readonly NodeKind[];
 
-export const DEFAULT_TASK_STATUSES = ['todo', 'in_progress', 'blocked', 'done', 'cancelled'] as const;
-export const DEFAULT_TASK_PRIORITIES = ['none', 'low', 'medium', 'high', 'urgent'] as const;
-
 /** Kinds that carry no body: an empty object or list stands for none. */
 export const BODYLESS_KINDS: ReadonlySet<NodeKind> = new Set(['folder', 'list', 'subtask']);
 

@@ -15,7 +15,6 @@ import { NodeNotFoundError, PlanningConflictError } from './errors.js';
 import { planningEvents } from './events.js';
 import * as store from './repository.js';
 import {
-  DEFAULT_TASK_STATUSES,
   parseBodyForKind,
   type CreateNodeInput,
   type NodeKind,
@@ -24,8 +23,6 @@ import {
   type UpdateNodeInput,
 } from './schema.js';
 import { log } from '../util/logger.js';
-
-export const SUBTASK_DERIVE_STATUSES = DEFAULT_TASK_STATUSES;
 
 const CHILD_KINDS: Record<NodeKind | 'root', readonly NodeKind[]> = {
   root: ['folder'],

@@ -6,11 +6,10 @@
 import type { z } from 'zod';
 import type * as wire from '../wire/planning.js';
 import type { Accepts, Agree, Same, Sends } from '../wire/agreement.js';
-import type { AttachmentRecord, TaskWithAssignment } from './repository.js';
+import type { AttachmentRecord } from './repository.js';
 import type { createCommentSchema, createNodeSchema, NODE_KINDS, updateNodeSchema } from './schema.js';
 
 export type PlanningWireAgreement = [
-  Agree<Same<TaskWithAssignment, wire.TaskWithAssignment>>,
   Agree<Sends<Omit<AttachmentRecord, 'storagePath'>, wire.AttachmentRef>>,
   Agree<Same<(typeof NODE_KINDS)[number], wire.NodeKind>>,
   Agree<Accepts<z.input<typeof createNodeSchema>, wire.CreateNodeRequest>>,

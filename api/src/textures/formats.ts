@@ -1,6 +1,7 @@
 // The shapes a texture conversion takes and gives, shared by the conversion
 // and the codec pool that runs it.
-export type ImageFormat = 'PNG' | 'BLP';
+import type { ImageFormat } from '../wire/textures.js';
+export type { ImageFormat };
 
 export interface ConvertedTexture {
   sourceFormat: ImageFormat;

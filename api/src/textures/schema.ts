@@ -47,20 +47,10 @@ export interface TextureRowInternal {
   storageBlp: string;
 }
 
-export interface InsertTextureRow {
-  name: string;
-  slug: string;
-  width: number;
-  height: number;
-  sourceFormat: ImageFormat;
-  blpFormat: string;
-  pngBytes: number;
-  blpBytes: number;
+export type InsertTextureRow = Omit<TextureRef, 'id' | 'createdAt' | 'updatedAt' | 'archivedAt'> & {
   storagePng: string;
   storageBlp: string;
-  createdByAccountId: number;
-  createdByUsername: string;
-}
+};
 
 export interface CreateTextureFromUploadInput {
   /** Already validated by `CreateTextureInput`. */

@@ -6,14 +6,11 @@
 import type { z } from 'zod';
 import type * as wire from '../wire/textures.js';
 import type { Accepts, Agree, Same } from '../wire/agreement.js';
-import type { ImageFormat } from './conversion.js';
-import type { createCoordSchema, ImportMode, TextureCoordSlice, updateCoordSchema } from './coords/schema.js';
+import type { createCoordSchema, TextureCoordSlice, updateCoordSchema } from './coords/schema.js';
 import type { UpdateTextureInput } from './schema.js';
 
 export type TexturesWireAgreement = [
-  Agree<Same<ImageFormat, wire.ImageFormat>>,
   Agree<Same<TextureCoordSlice, wire.TextureCoordSlice>>,
-  Agree<Same<ImportMode, wire.ImportMode>>,
   Agree<Accepts<z.input<typeof createCoordSchema>, wire.CreateCoordInput>>,
   Agree<Accepts<z.input<typeof updateCoordSchema>, wire.UpdateCoordInput>>,
   Agree<Accepts<z.input<typeof UpdateTextureInput>, Pick<wire.TextureRef, 'name'>>>,

@@ -17,8 +17,7 @@
  * empties the tables.
  */
 import type { OpenStreamReply, StreamEnd, StreamFrame } from '../../shared/bridge-contract.js';
-import type { AuthManager } from '../auth/auth-manager.js';
-import type { StreamHandle } from '../auth/event-streams.js';
+import type { StreamHandle, StreamSource } from './stream-types.js';
 
 export interface StreamPage {
   readonly key: string | number;
@@ -28,8 +27,6 @@ export interface StreamPage {
   /** Runs `hook` once when the page is destroyed. */
   onDestroyed(hook: () => void): void;
 }
-
-type StreamSource = Pick<AuthManager, 'openStream' | 'onChange'>;
 
 function closeQuietly(handle: StreamHandle): void {
   try {

@@ -72,7 +72,8 @@ import { apiDoor } from './api-door.js';
 import { ApiProxy } from './api-proxy.js';
 import { discardBody, readErrorCode, readTokenResponse, refusalReason, type TokenResponse } from './api-replies.js';
 import { clearAuth, loadAuth, saveAuth, type PersistedAuth } from './auth-file.js';
-import { EventStreams, type StreamHandle } from './event-streams.js';
+import type { StreamHandle } from '../api/stream-types.js';
+import { EventStreams } from './event-streams.js';
 import { errorText, ProxyError } from './proxy-error.js';
 import { OsSecretStore, type SecretStore } from './secret-store.js';
 

@@ -4,13 +4,9 @@
  */
 import { buildApiUrl } from '../api/base.js';
 import { readEventStream, type ParsedFrame } from '../api/event-stream.js';
+import type { StreamHandle } from '../api/stream-types.js';
 import type { ApiProxy } from './api-proxy.js';
 import { errorText, ProxyError } from './proxy-error.js';
-
-export interface StreamHandle {
-  /** Aborts the stream's request; no end report follows. Safe to call twice. */
-  close(): void;
-}
 
 /** What the streams need of the session they are opened in. */
 export interface StreamSession {

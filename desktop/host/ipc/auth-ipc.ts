@@ -18,15 +18,12 @@ import type {
 } from '../../shared/bridge-contract.js';
 import type { RoadSession } from '../api/api-road.js';
 import { StreamRelay, type StreamPage } from '../api/stream-relay.js';
+import type { StreamHandle } from '../api/stream-types.js';
 import type { ShellWindow } from '../browser/types.js';
 import type { IpcRegistry } from './registry.js';
 
 /** A change of the session as `AuthManager` reports it to its listeners. */
 export type AuthChange = { type: 'logged-in'; user: SessionUser } | { type: 'logged-out'; reason: LogoutReason };
-
-export interface StreamHandle {
-  close(): void;
-}
 
 /** What the bridge needs of `AuthManager`. */
 export interface AuthPort {

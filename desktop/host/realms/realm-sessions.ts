@@ -28,7 +28,7 @@ import type {
   UploadFile,
 } from '../../shared/bridge-contract.js';
 import { AuthManager, type AuthChange, type HostLog } from '../auth/auth-manager.js';
-import type { StreamHandle } from '../auth/event-streams.js';
+import type { StreamHandle } from '../api/stream-types.js';
 import { ProxyError } from '../auth/proxy-error.js';
 import type { RoadSession } from '../api/api-road.js';
 import type { ParsedFrame } from '../api/event-stream.js';

@@ -1,15 +1,11 @@
 /** The list `tools`, built once when the page loads, and the look-ups the frame makes in it. */
 import { modules } from '../tools/modules.js';
-import { buildTools, settings, toolIconOf, toolLabelOf } from '../app/registry.js';
+import { buildTools, settings } from '../app/registry.js';
 import type { ToolDefinition } from '../app/tool-types.js';
 
 export const tools: readonly ToolDefinition[] = buildTools(modules, settings);
 
 const byId = new Map(tools.map((t) => [t.id, t]));
-
-export function findTool(id: string): ToolDefinition | undefined {
-  return byId.get(id);
-}
 
 /** The parent tool of a registered tool, or nothing. */
 export function getParentId(id: string): string | undefined {
@@ -19,14 +15,4 @@ export function getParentId(id: string): string | undefined {
 /** The registered tools an aggregator view lists, in the order of `tools`. */
 export function childrenOf(parentId: string): ToolDefinition[] {
   return tools.filter((t) => t.parentId === parentId);
-}
-
-export function toolLabel(id: string): string {
-  const tool = byId.get(id);
-  return tool ? toolLabelOf(settings, tool) : id;
-}
-
-export function toolIcon(id: string): string | undefined {
-  const tool = byId.get(id);
-  return tool ? toolIconOf(settings, tool) : undefined;
 }

@@ -2,7 +2,8 @@
  * A stand-in for the host's session manager in tests of the windows and the
  * bridge: it records what reaches it and answers like a signed-in session.
  */
-import type { AuthChange, AuthPort, StreamHandle } from '../../host/ipc/auth-ipc.js';
+import type { StreamHandle } from '../../host/api/stream-types.js';
+import type { AuthChange, AuthPort } from '../../host/ipc/auth-ipc.js';
 import type { ApiReply, DownloadReply, LoginResult, SessionUser, UploadFile } from '../../shared/bridge-contract.js';
 
 export class FakeAuth implements AuthPort {

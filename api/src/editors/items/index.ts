@@ -10,5 +10,5 @@ export {
   searchSpells,
   type SpellLookupRow,
   type SpellSearchResult,
-} from './reference-repository.js';
-export { getUpgradeLinksForEntries, listUpgradesOf, type ItemUpgradeLink } from './upgrade-links.js';
+} from './refs/repository.js';
+export { getUpgradeLinksForEntries, listUpgradesOf, type ItemUpgradeLink } from './upgrades/repository.js';

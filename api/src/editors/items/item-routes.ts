@@ -11,7 +11,7 @@ import { pagedListHandlers } from '../shared/list-total.js';
 import { failureText } from '../../util/failure-text.js';
 import { log } from '../../util/logger.js';
 import type { ItemDisplayResult, ItemListItem } from '../../wire/index.js';
-import { DISPLAY_LOOKUP_MAX, getItemDisplaysByIds } from './reference-repository.js';
+import { DISPLAY_LOOKUP_MAX, getItemDisplaysByIds } from './refs/repository.js';
 import { createItemInputSchema, updateItemInputSchema } from './schema.js';
 import type { ItemService } from './service.js';
 import { entryOf, listQuerySchema } from './route-inputs.js';

@@ -14,8 +14,10 @@ import type { PoolConnection } from 'mysql2/promise';
 import { worldPool } from '../../db/index.js';
 import { ident, selectRows, write, type Executor } from '../../db/sql.js';
 import { containsPattern } from '../shared/like-pattern.js';
-import { NO_ITEMSET_FILE, findFileSetHolder } from './itemset-file.js';
+import { NO_ITEMSET_FILE, findFileSetHolder } from './itemset-reader.js';
 import { TEMPLATE_COLUMNS, type ItemSource, type ItemTemplate, type PartialItemTemplate } from './schema.js';
+import type { ItemListItem, ItemSearchResult, ItemUpgradeSummary } from '../../wire/items.js';
+export type { ItemListItem, ItemUpgradeSummary };
 
 export { TEMPLATE_COLUMNS };
 
@@ -105,38 +107,6 @@ export interface ListItemFilters {
   after?: number;
   offset?: number;
   limit?: number;
-}
-
-export interface ItemUpgradeSummary {
-  entry: number;
-  name: string;
-  ItemLevel: number;
-  Quality: number;
-  displayid: number;
-  tierLabel: string | null;
-}
-
-export interface ItemListItem {
-  entry: number;
-  name: string;
-  Quality: number;
-  ItemLevel: number;
-  RequiredLevel: number;
-  class: number;
-  subclass: number;
-  InventoryType: number;
-  displayid: number;
-  Flags: number;
-  upgrades?: ItemUpgradeSummary[];
-  /** On a variant that stands on a folded list for its group: its canonical and tier label. */
-  upgradeOf?: ItemListUpgradeOf;
-}
-
-export interface ItemListUpgradeOf {
-  entry: number;
-  /** The canonical's name; null when its row is gone. */
-  name: string | null;
-  tierLabel: string | null;
 }
 
 export const LIST_COLUMNS = [
@@ -343,19 +313,6 @@ export async function countTemplates(filters: ListItemFilters): Promise<number> 
 }
 
 // ---- Item picker -------------------------------------------------------------------
-
-export interface ItemSearchResult {
-  entry: number;
-  name: string;
-  quality: number;
-  itemLevel: number;
-  requiredLevel: number;
-  class: number;
-  subclass: number;
-  buyPrice: number;
-  displayId: number;
-  inventoryType: number;
-}
 
 const SEARCH_SELECT =
   'SELECT `entry`, `name`, `Quality` AS `quality`, `ItemLevel` AS `itemLevel`, `RequiredLevel` AS `requiredLevel`, ' +

@@ -9,10 +9,10 @@ import { requireAuth } from '../../middleware/auth.js';
 import { editorErrorMapper } from '../shared/errors.js';
 import { createItemRoutes } from './item-routes.js';
 import { defaultItemEditorPorts, type ItemEditorPorts } from './ports.js';
-import { createReferenceRouter } from './reference-routes.js';
+import { createReferenceRouter } from './refs/routes.js';
 import { createItemService } from './service.js';
-import { createUpgradeRoutes } from './upgrade-routes.js';
-import { createUpgradeTierService } from './upgrade-tiers.js';
+import { createUpgradeRoutes } from './upgrades/routes.js';
+import { createUpgradeTierService } from './upgrades/service.js';
 
 export { toValidationIssues, type ValidationIssue } from '../shared/errors.js';
 

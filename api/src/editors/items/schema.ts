@@ -10,6 +10,8 @@ import { z } from 'zod';
 import { lineText, linesText } from '../shared/text-rules.js';
 import { unknownKeysOnlyIssue } from '../shared/errors.js';
 import { stripDefaults } from '../../util/strip-defaults.js';
+import type { ItemBundle, ItemSource, ItemUpgradeChild, ItemUpgradeLinkBundle } from '../../wire/items.js';
+export type { ItemBundle, ItemSource, ItemUpgradeChild, ItemUpgradeLinkBundle };
 
 // ---- Column-width checks ---------------------------------------------------
 
@@ -369,49 +371,3 @@ export const updateUpgradeRecipeBodySchema = z.unknown().transform((value, ctx):
   }
   return parsed.data;
 });
-
-// ---- Read shapes (answers are never checked against these) -------------------
-
-export type ItemSourceKind = 'vendor' | 'loot_creature' | 'loot_object' | 'loot_chest' | 'quest';
-
-export interface ItemSource {
-  kind: ItemSourceKind;
-  refId: number;
-  refName: string | null;
-  detail?: string;
-}
-
-export interface UpgradeRecipeFields {
-  goldCost: number | null;
-  itemRequirement1: number | null;
-  itemAmount1: number | null;
-  itemRequirement2: number | null;
-  itemAmount2: number | null;
-  itemRequirement3: number | null;
-  itemAmount3: number | null;
-  upgradeOrder: number | null;
-  previousUpgradeEntry: number | null;
-}
-
-export interface ItemUpgradeLinkBundle extends UpgradeRecipeFields {
-  upgradeEntry: number;
-  originalEntry: number;
-  tierLabel: string | null;
-  createdByAccountId: number;
-  createdByUsername: string;
-  createdAt: string;
-}
-
-export interface ItemUpgradeChild extends UpgradeRecipeFields {
-  entry: number;
-  name: string | null;
-  tierLabel: string | null;
-  itemset: number;
-}
-
-export interface ItemBundle {
-  template: ItemTemplate;
-  sources: ItemSource[];
-  upgradeLink?: ItemUpgradeLinkBundle;
-  upgrades?: ItemUpgradeChild[];
-}

@@ -337,7 +337,7 @@ describe('failures after and before the commit', () => {
     await insertRows(world, 'item_upgrades', [
       { upgrade_entry: entry + 1, original_entry: entry, created_by_account_id: 1, created_by_username: 'GM' },
     ]);
-    const links = await import('./upgrade-links.js');
+    const links = await import('./upgrades/repository.js');
     let listReads = 0;
     const service = svc.createItemService({
       listUpgradesOf: (e, ex) => {

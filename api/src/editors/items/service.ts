@@ -36,22 +36,17 @@ import {
   type PartialItemTemplate,
   type UpdateItemInput,
 } from './schema.js';
-import * as links from './upgrade-links.js';
-import type { ItemUpgradeLink } from './upgrade-links.js';
+import * as links from './upgrades/repository.js';
+import type { ItemUpgradeLink } from './upgrades/repository.js';
 import * as variantRows from './variant-rows.js';
 import { defaultItemEditorPorts, ITEM_DBC_FILE, type ItemEditorPorts } from './ports.js';
 import { log } from '../../util/logger.js';
+import type { PropagatedRename as PropagatedRenameOutcome } from '../../wire/items.js';
 
 export { ItemConflictError, ItemEntryLockError, ItemNotFoundError } from './errors.js';
 
 export type { DbcSyncStatus };
 export type EntryClassValue = EntryClass;
-
-export interface PropagatedRenameOutcome {
-  entry: number;
-  newName: string;
-  status: 'renamed' | 'unchanged' | 'not_found';
-}
 
 export interface ItemWriteResult {
   bundle: ItemBundle;

@@ -2,6 +2,8 @@
 // answer, which the editors' one error mapper sends.
 import { EditorError } from '../shared/errors.js';
 import { ITEMSET_MAX_CANONICAL_PIECES } from './schema.js';
+import type { ItemSetConflict } from '../../wire/itemsets.js';
+export type { ItemSetConflict };
 
 export class ItemsetNotFoundError extends EditorError {
   readonly id: number;
@@ -17,11 +19,6 @@ export class ItemsetConflictError extends EditorError {
     super(409, 'conflict', message, { message });
     this.name = 'ItemsetConflictError';
   }
-}
-
-export interface ItemSetConflict {
-  itemId: number;
-  existingSetId: number;
 }
 
 /** Items of the request that already belong to another set. */

@@ -13,19 +13,12 @@ import type { ItemsetRow } from '../../dbc/index.js';
 import { marks, selectRows, type Executor } from '../../db/sql.js';
 import { containsPattern } from '../shared/like-pattern.js';
 import { distinct, numericQuery } from './id-lists.js';
-import { ITEMSET_MAX_BONUSES, ITEMSET_MAX_PIECES, type EligibleItem } from './schema.js';
+import { ITEMSET_MAX_BONUSES, ITEMSET_MAX_PIECES, type EligibleItem, type ItemsetPiece } from './schema.js';
 
 // ---- Item rows --------------------------------------------------------------------
 
 /** What a piece shows of its item row. */
-export interface ItemCard {
-  name: string | null;
-  quality: number;
-  inventoryType: number;
-  class: number;
-  subclass: number;
-  displayId: number;
-}
+export type ItemCard = Pick<ItemsetPiece, 'name' | 'quality' | 'inventoryType' | 'class' | 'subclass' | 'displayId'>;
 
 /** The items whose back-pointer names the set, in entry order. */
 export async function memberEntries(ex: Executor, setId: number): Promise<number[]> {

@@ -7,6 +7,8 @@ import { z } from 'zod';
 import { lineText } from '../shared/text-rules.js';
 import { classifyByFloor, type EntryClass } from '../shared/entry-class.js';
 import { queryLimit, queryOffset } from '../shared/query.js';
+import type { EligibleItem, ItemsetDetails, ItemsetPiece, ItemsetSummary } from '../../wire/itemsets.js';
+export type { EligibleItem, ItemsetDetails, ItemsetPiece, ItemsetSummary };
 
 /** Canonical pieces per set: the item slots of one ItemSet.dbc record. */
 export const ITEMSET_MAX_CANONICAL_PIECES = 17;
@@ -90,60 +92,3 @@ export const listItemsetsQuerySchema = z.object({
 });
 
 export type ListItemsetsQuery = z.output<typeof listItemsetsQuerySchema>;
-
-// ---- Answers ---------------------------------------------------------------------
-
-export type ItemsetPieceKind = 'canonical' | 'upgrade' | 'orphan';
-
-export interface ItemsetPiece {
-  id: number;
-  name: string | null;
-  quality: number;
-  inventoryType: number;
-  class: number;
-  subclass: number;
-  displayId: number;
-  kind: ItemsetPieceKind;
-  /** Upgrade pieces only: the canonical item their upgrade link names. */
-  upgradeOf?: number;
-  /** Absent on canonical pieces. */
-  tierLabel?: string | null;
-}
-
-export interface ItemsetBonus {
-  threshold: number;
-  spellId: number;
-}
-
-export interface ItemsetSummary {
-  id: number;
-  name: string | null;
-  pieceCount: number;
-  bonusCount: number;
-}
-
-export interface ItemsetDetails {
-  id: number;
-  name: string | null;
-  /** Canonical pieces in slot order, then the other members by ascending entry. */
-  pieces: ItemsetPiece[];
-  /** By ascending threshold. */
-  bonuses: ItemsetBonus[];
-}
-
-export interface EligibleItem {
-  entry: number;
-  name: string;
-  quality: number;
-  itemLevel: number;
-  inventoryType: number;
-  class: number;
-  subclass: number;
-  displayId: number;
-  /** 0 for a free item, else the set being edited. */
-  itemset: number;
-  /** Present for an upgrade tier: the item it is a tier of (a set stores the tier under that item's slot). */
-  upgradeOf?: number;
-  /** With `upgradeOf`: the tier's label, or null. */
-  tierLabel?: string | null;
-}

@@ -4,25 +4,9 @@
 import type { z } from 'zod';
 import type { Agree, Same } from '../../wire/agreement.js';
 import type * as wire from '../../wire/itemsets.js';
-import type { ItemSetConflict } from './errors.js';
-import type {
-  createItemsetInputSchema,
-  EligibleItem,
-  EntryClass,
-  ItemsetBonus,
-  ItemsetDetails,
-  ItemsetPiece,
-  ItemsetSummary,
-  updateItemsetInputSchema,
-} from './schema.js';
+import type { createItemsetInputSchema, EntryClass, updateItemsetInputSchema } from './schema.js';
 
 export type ItemsetWireAgreement = [
-  Agree<Same<ItemsetPiece, wire.ItemsetPiece>>,
-  Agree<Same<ItemsetBonus, wire.ItemsetBonus>>,
-  Agree<Same<ItemsetSummary, wire.ItemsetSummary>>,
-  Agree<Same<ItemsetDetails, wire.ItemsetDetails>>,
-  Agree<Same<EligibleItem, wire.EligibleItem>>,
-  Agree<Same<ItemSetConflict, wire.ItemSetConflict>>,
   Agree<Same<EntryClass, wire.ItemsetWriteReply['entryClass']>>,
   Agree<Same<z.input<typeof createItemsetInputSchema>, wire.CreateItemsetInput>>,
   Agree<Same<z.input<typeof updateItemsetInputSchema>, wire.UpdateItemsetInput>>,

@@ -12,7 +12,7 @@ import type { PoolConnection } from 'mysql2/promise';
 import { allFileRecords, clientTables, fileHasRecords, fileRecords } from '../../clientdata/index.js';
 import { worldPool } from '../../db/index.js';
 import { ident, selectRows, write, type Executor } from '../../db/sql.js';
-import { containsPattern } from '../shared/index.js';
+import { containsPattern } from '../shared/like-pattern.js';
 import {
   TEMPLATE_COLUMNS,
   type CreatureFamilyRef,

@@ -1,7 +1,7 @@
 // Inputs of the NPC routes that do not come from a JSON body: the `:entry`
 // path segment and the `q` and `limit` of the reference searches.
 import type { Request } from 'express';
-import { pathIdReader } from '../shared/index.js';
+import { pathIdReader } from '../../middleware/path-id.js';
 
 /** The path id: finite, whole and above 0; refused as 400 "invalid_entry". */
 export const entryOf = pathIdReader({ param: 'entry', error: 'invalid_entry' });

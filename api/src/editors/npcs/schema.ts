@@ -9,6 +9,8 @@
 import { z } from 'zod';
 import { lineText } from '../shared/text-rules.js';
 import { stripDefaults } from '../../util/strip-defaults.js';
+import type { TemplateListItem } from '../../wire/npcs.js';
+export type { TemplateListItem };
 
 // ---- Column-width rules ----------------------------------------------------
 
@@ -234,19 +236,6 @@ export type CreatureTemplateRow = Record<TemplateColumn, unknown>;
 export interface NpcBundle {
   template: CreatureTemplateRow;
   models: CreatureTemplateModelEnriched[];
-}
-
-export interface TemplateListItem {
-  entry: number;
-  name: string;
-  subname: string | null;
-  minlevel: number;
-  maxlevel: number;
-  faction: number;
-  /** The name of the faction, where the realm's client data has it. */
-  factionName: string | null;
-  rank: number;
-  type: number;
 }
 
 export interface ListTemplateFilters {

@@ -16,7 +16,7 @@ import {
   type AuditActor,
   type RecordWriteAuditInput,
 } from '../../services/audit/index.js';
-import { createWorldWriter } from '../shared/index.js';
+import { createWorldWriter } from '../shared/world-write.js';
 import * as allocation from './entry-allocation.js';
 import type { EntryClass } from './entry-allocation.js';
 import { NpcConflictError, NpcNotFoundError } from './errors.js';

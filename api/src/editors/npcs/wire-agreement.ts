@@ -5,7 +5,6 @@ import type { z } from 'zod';
 import type * as wire from '../../wire/npcs.js';
 import type * as world from '../../wire/world.js';
 import type { Accepts, Agree, Same, Sends } from '../../wire/agreement.js';
-import type { EntryClass } from './entry-allocation.js';
 import type { GossipConfig, upsertGossipInputSchema } from './gossip/schema.js';
 import type { GossipWriteResult } from './gossip/service.js';
 import type {
@@ -15,13 +14,11 @@ import type {
   upsertNpcQuestsInputSchema,
 } from './quest-links/schema.js';
 import type { QuestLinksWriteResult } from './quest-links/service.js';
-import type { EnumOption, FlagDef } from './reference-data.js';
 import type {
   createNpcInputSchema,
   CreatureTemplateModelEnriched,
   DisplayInfoRef,
   TemplateColumn,
-  TemplateListItem,
   updateNpcInputSchema,
 } from './schema.js';
 import type { VendorItemSearchRow } from './vendor/repository.js';
@@ -33,13 +30,9 @@ type Named<T> = { [K in keyof T as string extends K ? never : K]: T[K] };
 type WireGossipConfig = Omit<wire.GossipConfig, 'options'> & { options: Named<wire.GossipOption>[] };
 
 export type NpcWireAgreement = [
-  Agree<Same<TemplateListItem, wire.TemplateListItem>>,
   Agree<Sends<keyof Named<wire.CreatureTemplate>, TemplateColumn>>,
   Agree<Sends<CreatureTemplateModelEnriched, Omit<wire.CreatureModel, 'gender'> & { gender: number | null }>>,
   Agree<Sends<DisplayInfoRef, Omit<wire.DisplayInfoRef, 'gender'> & { gender: number | null }>>,
-  Agree<Same<EntryClass, world.EntryClass>>,
-  Agree<Same<EnumOption, world.EnumOption>>,
-  Agree<Same<FlagDef, world.FlagDef>>,
   Agree<Sends<VendorItemSearchRow, wire.NpcItemSearchRow>>,
   Agree<Sends<GossipConfig, WireGossipConfig>>,
   Agree<Sends<GossipWriteResult, { gossip: WireGossipConfig; reload: world.SoapResult }>>,

@@ -3,7 +3,7 @@
 // Mounted by the quest router after its sign-in gate; what a handler does not
 // answer goes to that router's error mapper.
 import { Router, type Request, type RequestHandler } from 'express';
-import { firstText, readLimit } from '../shared/index.js';
+import { firstText, readLimit } from '../shared/query.js';
 import { ENUM_TABLES, FLAG_TABLES } from './enums.js';
 import { searchCreatures, searchGameObjects, searchItems } from './repository.js';
 

@@ -24,6 +24,11 @@ import {
   type QuestPart,
   type QuestRow,
 } from './schema.js';
+import type {
+  CreatureSearchResult,
+  GameObjectSearchResult,
+  QuestItemSearchRow as ItemSearchResult,
+} from '../../wire/quests.js';
 
 /** A pool, or one connection (possibly inside the caller's transaction). */
 export type { Executor };
@@ -225,32 +230,6 @@ export async function countTemplates(filters: ListQuestFilters): Promise<number>
 }
 
 // ---- The pickers' searches ----------------------------------------------------------------------
-
-export interface ItemSearchResult {
-  entry: number;
-  name: string;
-  quality: number;
-  itemLevel: number;
-  requiredLevel: number;
-  class: number;
-  subclass: number;
-  buyPrice: number;
-  displayId: number;
-}
-
-export interface CreatureSearchResult {
-  entry: number;
-  name: string;
-  subname: string | null;
-  minlevel: number;
-  maxlevel: number;
-}
-
-export interface GameObjectSearchResult {
-  entry: number;
-  name: string;
-  type: number;
-}
 
 /**
  * One picker search: with an id, the row of that entry first and the name

@@ -9,6 +9,8 @@
 import { z } from 'zod';
 import { lineText, linesText } from '../shared/text-rules.js';
 import { stripDefaults } from '../../util/strip-defaults.js';
+import type { QuestListItem } from '../../wire/quests.js';
+export type { QuestListItem };
 
 // ---- Width rules -------------------------------------------------------------------
 
@@ -346,15 +348,4 @@ export interface QuestBundle {
   details: QuestRow | null;
   requestItems: QuestRow | null;
   offerReward: QuestRow | null;
-}
-
-export interface QuestListItem {
-  ID: number;
-  LogTitle: string | null;
-  QuestLevel: number;
-  MinLevel: number;
-  QuestType: number;
-  QuestSortID: number;
-  QuestInfoID: number;
-  Flags: number;
 }

@@ -3,18 +3,14 @@
 // the API when either side changes a shape without the other. Types only.
 import type { z } from 'zod';
 import type * as wire from '../../wire/quests.js';
-import type * as world from '../../wire/world.js';
 import type { Accepts, Agree, Same, Sends } from '../../wire/agreement.js';
-import type { EnumOption, FlagDef } from './enums.js';
-import type { CreatureSearchResult, GameObjectSearchResult, ItemSearchResult } from './repository.js';
-import type { createQuestInputSchema, QUEST_TABLES, QuestListItem, updateQuestInputSchema } from './schema.js';
+import type { createQuestInputSchema, QUEST_TABLES, updateQuestInputSchema } from './schema.js';
 import type { DeleteQuestResult, QuestWriteResult } from './service.js';
 
 /** The columns of one of the five tables, as the schema declares them. */
 type Columns<P extends keyof typeof QUEST_TABLES> = keyof (typeof QUEST_TABLES)[P]['shape'];
 
 export type QuestWireAgreement = [
-  Agree<Same<QuestListItem, wire.QuestListItem>>,
   // Every column the pages read is one the editor reads and writes.
   Agree<Sends<keyof wire.QuestTemplate, Columns<'template'>>>,
   Agree<Sends<keyof wire.QuestTemplateAddon, Columns<'addon'>>>,
@@ -23,11 +19,6 @@ export type QuestWireAgreement = [
   Agree<Sends<keyof wire.QuestOfferReward, Columns<'offerReward'>>>,
   Agree<Same<keyof QuestWriteResult, Exclude<keyof wire.QuestWriteReply, 'id'>>>,
   Agree<Same<DeleteQuestResult['entryClass'], wire.QuestDeleteReply['entryClass']>>,
-  Agree<Same<EnumOption, world.EnumOption>>,
-  Agree<Same<FlagDef, world.FlagDef>>,
-  Agree<Same<ItemSearchResult, wire.QuestItemSearchRow>>,
-  Agree<Same<CreatureSearchResult, wire.CreatureSearchResult>>,
-  Agree<Same<GameObjectSearchResult, wire.GameObjectSearchResult>>,
   Agree<Accepts<z.input<typeof createQuestInputSchema>, wire.CreateQuestInput>>,
   Agree<Accepts<z.input<typeof updateQuestInputSchema>, wire.UpdateQuestInput>>,
 ];

@@ -8,8 +8,6 @@
 import type { Pool, PoolConnection, ResultSetHeader, RowDataPacket } from 'mysql2/promise';
 import type { MirrorIntent, MirrorOutbox } from './world-write.js';
 
-export const MIRROR_OUTBOX_TABLE = 'dbc_mirror_outbox';
-
 export interface PendingIntent extends MirrorIntent {
   id: number;
 }

@@ -172,13 +172,6 @@ export function packPixels(samples: ArrayLike<number>, bitDepth: number): Uint8A
   return out;
 }
 
-/** Prefixes every row with filter type 0 (None). */
-export function applyFilters(rows: Uint8Array[], stride: number): Uint8Array {
-  const out = new Uint8Array(rows.length * (stride + 1));
-  rows.forEach((row, y) => out.set(row, y * (stride + 1) + 1));
-  return out;
-}
-
 /** Builds the filtered row stream for the given samples. */
 function buildRowStream(image: DecodedImage, colorType: number, bitDepth: number, palette: Uint8Array | undefined) {
   const { width, height, pixels } = image;

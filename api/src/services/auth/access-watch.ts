@@ -122,11 +122,6 @@ export function sessionsEnded(which: { sessionId: string } | { accountId: number
   else endWhere((w) => w.accountId === which.accountId, 'session_ended');
 }
 
-/** Streams watched now (for tests and diagnostics). */
-export function watchedStreamCount(): number {
-  return watches.size;
-}
-
 function schedulePoll(): void {
   if (pollTimer || watches.size === 0) return;
   pollTimer = setTimeout(() => {

@@ -152,11 +152,6 @@ function lineCounter(text: string): (index: number) => number {
   };
 }
 
-/** 1 plus the line feeds before `index`. */
-export function lineOf(text: string, index: number): number {
-  return lineCounter(text)(index);
-}
-
 /** The entries of a text without comments, in text order. */
 export function extractRegions(text: string, maxEntries = Infinity): RawEntry[] {
   const entries: RawEntry[] = [];

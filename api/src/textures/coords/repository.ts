@@ -32,22 +32,9 @@ interface CoordRow extends RowDataPacket {
   updated_at: Date;
 }
 
-export interface InsertCoordRow {
-  textureId: number;
-  name: string;
-  widthPx: number;
-  heightPx: number;
-  u1: number;
-  u2: number;
-  v1: number;
-  v2: number;
-  tilesH: boolean;
-  tilesV: boolean;
-  scaleLabel: string;
+export type InsertCoordRow = Omit<TextureCoordRef, 'id' | 'slice' | 'createdAt' | 'updatedAt'> & {
   slice?: TextureCoordSlice | null;
-  createdByAccountId: number;
-  createdByUsername: string;
-}
+};
 
 /** Present fields are written; `slice` null clears the five slice columns, an object sets all five. */
 export interface UpdateCoordPatch {

@@ -5,6 +5,7 @@
 // trimmed; lengths count UTF-16 code units. Scale labels keep to a small
 // character set because they end up inside Lua that the game client runs.
 import { z } from 'zod';
+import type { TextureCoordRef } from '../../wire/textures.js';
 
 /** Widths of the `texture_coord` columns that a body or a Lua entry fills. */
 export const COORD_LIMITS = {
@@ -120,22 +121,12 @@ export type TextureCoordSlice = z.output<typeof coordSliceSchema>;
 export type CreateCoordInput = z.output<typeof createCoordSchema>;
 export type UpdateCoordInput = z.output<typeof updateCoordSchema>;
 export type ImportCoordsInput = z.output<typeof importCoordsSchema>;
-export type ImportMode = ImportCoordsInput['mode'];
 
 /** An atlas region as the API answers it. */
 export type { TextureCoordRef, ImportCoordResult, ImportCoordsSummary } from '../../wire/textures.js';
 
 /** The region values that a creation or an import entry writes. */
-export interface CoordValues {
-  name: string;
-  widthPx: number;
-  heightPx: number;
-  u1: number;
-  u2: number;
-  v1: number;
-  v2: number;
-  tilesH: boolean;
-  tilesV: boolean;
-  scaleLabel: string;
-  slice?: TextureCoordSlice;
-}
+export type CoordValues = Pick<
+  TextureCoordRef,
+  'name' | 'widthPx' | 'heightPx' | 'u1' | 'u2' | 'v1' | 'v2' | 'tilesH' | 'tilesV' | 'scaleLabel'
+> & { slice?: TextureCoordSlice };

@@ -7,7 +7,6 @@ export {
   RAIL_SPRING,
   RailDivider,
   RailHeaderButton,
-  RailSectionsHeader,
   TOOLTIP_RAIL_WIDTHS,
   TooltipRail,
   useCollapsibleRail,

@@ -125,16 +125,6 @@ export function RailHeaderButton({ icon, label, onClick }: RailHeaderButtonProps
   );
 }
 
-/** The "Sections" header of an expanded left rail with its "Collapse sidebar" button. */
-export function RailSectionsHeader({ onCollapse, title = 'Sections' }: { onCollapse: () => void; title?: string }) {
-  return (
-    <div className="mv-rail-sections-header">
-      <span className="mv-rail-caps">{title}</span>
-      <RailHeaderButton icon="lucide:panel-left-close" label="Collapse sidebar" onClick={onCollapse} />
-    </div>
-  );
-}
-
 /** A thin line between groups of collapsed-rail buttons. */
 export function RailDivider() {
   return <div className="mv-rail-divider" role="separator" />;

@@ -10,8 +10,6 @@ import { icons as spinners } from '@iconify-json/svg-spinners';
 import type { CSSProperties } from 'react';
 import { morvaneIcons } from './morvane-set.js';
 
-export const ICON_SETS = ['lucide', 'game-icons', 'svg-spinners', 'morvane'] as const;
-
 let registered = false;
 
 export function registerIconSets(): void {

@@ -40,11 +40,6 @@ export { isIconImageKept, keepIconImage, KEPT_ICON_IMAGES } from './icon-images.
 const hoverCache = new Map<number, ItemBundle | null>();
 const hoverPending = new Map<number, Promise<ItemBundle | null>>();
 
-/** The hover record of an entry when one is cached (null for one that failed to load); never requests. */
-export function peekHoverRecord(entry: number): ItemBundle | null | undefined {
-  return hoverCache.get(entry);
-}
-
 /** The item bundle or none; one shared request per entry, a failure remembered as none. Never rejects. */
 export function getBundleCached(entry: number): Promise<ItemBundle | null> {
   if (!(entry > 0)) return Promise.resolve(null);

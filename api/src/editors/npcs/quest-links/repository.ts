@@ -3,7 +3,7 @@
 // their replacement and removal, and the quest picker's search. SQL only.
 import type { PoolConnection, RowDataPacket } from 'mysql2/promise';
 import { worldPool } from '../../../db/index.js';
-import { containsPattern } from '../../shared/index.js';
+import { containsPattern } from '../../shared/like-pattern.js';
 import { QUESTGIVER_NPC_FLAG } from '../creature-bits.js';
 import type { AssignedQuest, NpcQuestsConfig, QuestSearchResult } from './schema.js';
 

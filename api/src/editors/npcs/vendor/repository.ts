@@ -2,7 +2,7 @@
 // vendor list editor's picker, and the creature's npc_vendor rows. SQL only.
 import type { PoolConnection, RowDataPacket } from 'mysql2/promise';
 import { worldPool } from '../../../db/index.js';
-import { containsPattern } from '../../shared/index.js';
+import { containsPattern } from '../../shared/like-pattern.js';
 
 /** One row of the vendor list editor's item search. */
 export interface VendorItemSearchRow {

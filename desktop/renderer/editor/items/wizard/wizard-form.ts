@@ -122,8 +122,6 @@ export const emptySpell: Readonly<SpellRow> = Object.freeze({
   charges: '0',
   cooldown: '-1',
 });
-/** A new row of a use-only spells step starts as On Use. */
-export const emptyUseSpell: Readonly<SpellRow> = Object.freeze({ ...emptySpell, trigger: '0' });
 
 // ---- reading typed text
 

@@ -16,18 +16,11 @@ import { codeWords } from '../../../shared/failure-words.js';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { outcomeWords, savedOutcomeOf } from '../../../shared/saved-outcome.js';
 import type { EditNpcDialogProps } from '../../editor-components.js';
-import {
-  BusyFieldset,
-  FIX_FIELDS_MESSAGE,
-  FrameButton,
-  FrameFooter,
-  FrameStatus,
-  NoticeBanner,
-  SaveButton,
-  saveWholeRecord,
-  TabBar,
-  useRecordDialog,
-} from '../../kit/index.js';
+import { BusyFieldset, FrameButton, FrameFooter, FrameStatus, NoticeBanner, SaveButton } from '../../kit/frame.js';
+import { FIX_FIELDS_MESSAGE } from '../../kit/issues.js';
+import { saveWholeRecord } from '../../kit/whole-record-save.js';
+import { TabBar } from '../../kit/tab-bar.js';
+import { useRecordDialog } from '../../kit/record-dialog.js';
 import type { DisplayRow } from '../displays/display-rows.js';
 import { useNpcRefs } from '../npc-refs.js';
 import {

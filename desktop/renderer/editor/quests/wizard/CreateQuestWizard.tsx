@@ -15,7 +15,7 @@ import { Banner } from '../../../shared/forms/index.js';
 import type { CreateQuestWizardProps } from '../../editor-components.js';
 import { WizardFooter } from '../../kit/frame.js';
 import { StepIndicator } from '../../kit/step-indicator.js';
-import { BUSY_RETRY_MS, useWizard } from '../../kit/wizard.js';
+import { useWizard } from '../../kit/wizard.js';
 import { useQuestRefs } from '../refs.js';
 import { SubmissionBanner } from '../SubmissionBanner.js';
 import {
@@ -33,9 +33,6 @@ import {
 } from './model.js';
 import { STEP_BODIES } from './steps.js';
 import '../quests.css';
-
-/** The wait before the one repeat of a create that found the id allocator busy. */
-export const RETRY_DELAY_MS = BUSY_RETRY_MS;
 
 export function CreateQuestWizard({ onWritten, onCancel, onDirtyChange }: CreateQuestWizardProps) {
   const refs = useQuestRefs();

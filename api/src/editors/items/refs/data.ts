@@ -3,15 +3,10 @@
 // class/subclass tree. Served unchanged by the reference routes, in this row
 // order; nothing else reads them, and no write is checked against them.
 
-import { flags, opts, type EnumOption, type Row } from '../shared/enum-table.js';
+import { flags, opts, type Row } from '../../shared/enum-table.js';
+import type { ItemClassNode } from '../../../wire/items.js';
 
-export type { EnumOption, FlagDef } from '../shared/enum-table.js';
-
-export interface ItemClassNode {
-  readonly value: number;
-  readonly label: string;
-  readonly subclasses: readonly EnumOption[];
-}
+export type { EnumOption, FlagDef } from '../../shared/enum-table.js';
 
 /** Labels for values 0, 1, 2, … in order. */
 function seq(labels: readonly string[], start = 0): Row[] {

@@ -13,64 +13,24 @@ import {
   searchFileIds,
   type ItemDisplayFileRecord,
   type SpellFileRecord,
-} from '../../clientdata/index.js';
-import { worldPool } from '../../db/index.js';
-import { marks, selectRows as sqlRows } from '../../db/sql.js';
-import { NO_ITEMSET_FILE, getFileSet, searchFileSets } from './itemset-file.js';
-import { containsPattern, numericSearchId } from './repository.js';
-import { log } from '../../util/logger.js';
-
-export interface ItemDisplayResult {
-  displayId: number;
-  iconName: string | null;
-  modelPath: string | null;
-}
-
-export interface ItemSetSearchResult {
-  id: number;
-  name: string | null;
-}
-
-export interface ItemSetPiece {
-  id: number;
-  name: string | null;
-  quality: number;
-}
-
-export interface ItemSetBonus {
-  threshold: number;
-  spellId: number;
-}
-
-export interface ItemSetDetails extends ItemSetSearchResult {
-  pieces: ItemSetPiece[];
-  bonuses: ItemSetBonus[];
-}
-
-export type Triple = [number, number, number];
-
-export interface SpellLookupRow {
-  id: number;
-  name: string | null;
-  description: string | null;
-  effectBasePoints: Triple;
-  effectDieSides: Triple;
-  effectAmplitude: Triple;
-  effectMiscValue: Triple;
-  effectRadius: Triple;
-  procChance: number;
-  procCharges: number;
-  stackAmount: number;
-  maxAffectedTargets: number;
-  durationMs: number;
-  recoveryTimeMs?: number;
-  categoryRecoveryTimeMs?: number;
-}
-
-export interface EnchantmentLookupRow {
-  id: number;
-  name: string | null;
-}
+} from '../../../clientdata/index.js';
+import { worldPool } from '../../../db/index.js';
+import { marks, selectRows as sqlRows } from '../../../db/sql.js';
+import { NO_ITEMSET_FILE, getFileSet, searchFileSets } from '../itemset-reader.js';
+import { containsPattern, numericSearchId } from '../repository.js';
+import { log } from '../../../util/logger.js';
+import type {
+  EnchantmentLookupRow,
+  ItemDisplayResult,
+  ItemSetBonus,
+  ItemSetDetails,
+  ItemSetPiece,
+  ItemSetSearchResult,
+  SpellLookupRow,
+  SpellSearchResult,
+  Triple,
+} from '../../../wire/items.js';
+export type { SpellLookupRow, SpellSearchResult };
 
 /** Most distinct ids one batched look-up reads. */
 export const LOOKUP_BATCH_MAX = 50;
@@ -670,12 +630,6 @@ export async function getEnchantmentsByIds(ids: readonly unknown[]): Promise<Enc
 }
 
 // ---- Spell search ----------------------------------------------------------------------
-
-export interface SpellSearchResult {
-  id: number;
-  name: string | null;
-  rank: string | null;
-}
 
 function bySearchOrder(id: number | null) {
   return (a: SpellSearchResult, b: SpellSearchResult) => Number(b.id === id) - Number(a.id === id) || a.id - b.id;

@@ -3,10 +3,10 @@
 // its sign-in gate; what a handler does not answer goes to that router's
 // error mapper.
 import { Router, type Request, type Response } from 'express';
-import { pathIdReader } from '../../middleware/path-id.js';
-import { firstText, readIds, readLimit as readClampedLimit } from '../shared/query.js';
-import { ENUM_TABLES, FLAG_TABLES, ITEM_CLASS_TREE } from './reference-data.js';
-import { searchItems } from './repository.js';
+import { pathIdReader } from '../../../middleware/path-id.js';
+import { firstText, readIds, readLimit as readClampedLimit } from '../../shared/query.js';
+import { ENUM_TABLES, FLAG_TABLES, ITEM_CLASS_TREE } from './data.js';
+import { searchItems } from '../repository.js';
 import {
   getEnchantmentsByIds,
   getItemDisplay,
@@ -17,7 +17,7 @@ import {
   searchSpells,
   searchItemDisplays,
   searchItemSets,
-} from './reference-repository.js';
+} from './repository.js';
 
 /** The search text, trimmed; empty when absent. */
 export function readSearchText(req: Request): string {

@@ -5,8 +5,8 @@
 import { renameSync } from 'node:fs';
 import type { Connection, RowDataPacket } from 'mysql2/promise';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { RunningApp } from '../../../test/support/app.js';
-import { startEditorHarness, type EditorHarness } from '../../../test/support/editor-harness.js';
+import type { RunningApp } from '../../../../test/support/app.js';
+import { startEditorHarness, type EditorHarness } from '../../../../test/support/editor-harness.js';
 import {
   insertItems,
   insertRows,
@@ -14,8 +14,8 @@ import {
   jsonCall,
   readItemDbcRecords,
   type JsonAnswer,
-} from '../../../test/support/items.js';
-import type { SoapStub } from '../../../test/support/soap-stub.js';
+} from '../../../../test/support/items.js';
+import type { SoapStub } from '../../../../test/support/soap-stub.js';
 
 let h: EditorHarness;
 let dbcPath: string;

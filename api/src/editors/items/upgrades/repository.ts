@@ -8,31 +8,15 @@
 // connection, possibly inside the caller's transaction); without one it runs
 // on `worldPool`, each statement committing by itself.
 import type { Pool, PoolConnection, ResultSetHeader, RowDataPacket } from 'mysql2/promise';
-import { worldPool } from '../../db/index.js';
-import { ident } from '../../db/sql.js';
+import { worldPool } from '../../../db/index.js';
+import { ident } from '../../../db/sql.js';
+import type { ItemUpgradeLinkBundle, UpgradeRecipeFields } from '../../../wire/items.js';
 
 export type LinkExecutor = Pool | PoolConnection;
 
-export interface UpgradeRecipe {
-  goldCost: number | null;
-  itemRequirement1: number | null;
-  itemAmount1: number | null;
-  itemRequirement2: number | null;
-  itemAmount2: number | null;
-  itemRequirement3: number | null;
-  itemAmount3: number | null;
-  upgradeOrder: number | null;
-  previousUpgradeEntry: number | null;
-}
-
-export interface ItemUpgradeLink extends UpgradeRecipe {
-  upgradeEntry: number;
-  originalEntry: number;
-  tierLabel: string | null;
-  createdByAccountId: number;
-  createdByUsername: string;
-  createdAt: string;
-}
+/** A tier's recipe and its link, stored as the item bundle answers them. */
+export type UpgradeRecipe = UpgradeRecipeFields;
+export type ItemUpgradeLink = ItemUpgradeLinkBundle;
 
 export interface UpgradeGroup {
   originalEntry: number;

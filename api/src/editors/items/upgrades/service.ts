@@ -14,9 +14,9 @@
 // unlink and recipe operations change nothing but item_upgrades and ask for
 // no reload.
 import { z } from 'zod';
-import type { AuditActor } from '../../services/audit/actor.js';
-import { cutChars } from '../../services/audit/world-audit.js';
-import { ItemConflictError, ItemNotFoundError } from './errors.js';
+import type { AuditActor } from '../../../services/audit/actor.js';
+import { cutChars } from '../../../services/audit/world-audit.js';
+import { ItemConflictError, ItemNotFoundError } from '../errors.js';
 import {
   itemTemplateSchema,
   type CloneAsUpgradeInput,
@@ -24,8 +24,8 @@ import {
   type ItemTemplate,
   type SetUpgradeLinkInput,
   type UpdateUpgradeRecipeInput,
-} from './schema.js';
-import { defaultItemEditorPorts, ITEM_DBC_FILE, type ItemEditorPorts } from './ports.js';
+} from '../schema.js';
+import { defaultItemEditorPorts, ITEM_DBC_FILE, type ItemEditorPorts } from '../ports.js';
 import {
   getItem,
   itemDataLayer,
@@ -34,9 +34,9 @@ import {
   type DbcSyncStatus,
   type ItemServiceDeps,
   type ItemWriteResult,
-} from './service.js';
-import * as links from './upgrade-links.js';
-import { RECIPE_FIELDS, type ItemUpgradeLink, type UpgradeRecipe } from './upgrade-links.js';
+} from '../service.js';
+import * as links from './repository.js';
+import { RECIPE_FIELDS, type ItemUpgradeLink, type UpgradeRecipe } from './repository.js';
 
 /** What the operations work with; tests may replace single pieces. */
 export interface UpgradeTierDeps extends ItemServiceDeps {

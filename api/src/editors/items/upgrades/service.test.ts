@@ -1,14 +1,9 @@
 // The pure pieces of the upgrade tier operations: the row of a new tier, the
 // recipe as it will be after a patch, and the audit notes.
 import { describe, expect, it, vi } from 'vitest';
-import { itemTemplateBase, type ItemTemplate } from './schema.js';
-import type { ItemUpgradeLink } from './upgrade-links.js';
-import {
-  applyRecipePatch,
-  buildCloneAuditNotes,
-  buildRecipeAuditNotes,
-  buildUpgradeRowFromSource,
-} from './upgrade-tiers.js';
+import { itemTemplateBase, type ItemTemplate } from '../schema.js';
+import type { ItemUpgradeLink } from './repository.js';
+import { applyRecipePatch, buildCloneAuditNotes, buildRecipeAuditNotes, buildUpgradeRowFromSource } from './service.js';
 
 // The module binds to the pools, which need a configured password to load; no
 // connection is opened here.

@@ -3,13 +3,13 @@
 // gate (applied by the enclosing router), the write gate, the path id, the
 // body, then one service call. Errors go to the enclosing router's mapper.
 import { Router, type RequestHandler } from 'express';
-import { requireWriteScope } from '../../middleware/auth.js';
-import { validBody } from '../../middleware/request-body.js';
-import { actorFromReq } from '../../services/audit/index.js';
-import { writeEnvelope } from '../shared/envelope.js';
-import { entryOf } from './route-inputs.js';
-import { cloneAsUpgradeInputSchema, setUpgradeLinkInputSchema, updateUpgradeRecipeBodySchema } from './schema.js';
-import type { UpgradeTierService } from './upgrade-tiers.js';
+import { requireWriteScope } from '../../../middleware/auth.js';
+import { validBody } from '../../../middleware/request-body.js';
+import { actorFromReq } from '../../../services/audit/index.js';
+import { writeEnvelope } from '../../shared/envelope.js';
+import { entryOf } from '../route-inputs.js';
+import { cloneAsUpgradeInputSchema, setUpgradeLinkInputSchema, updateUpgradeRecipeBodySchema } from '../schema.js';
+import type { UpgradeTierService } from './service.js';
 
 export function createUpgradeRoutes(service: UpgradeTierService, isSoapConfigured: () => boolean): Router {
   const r = Router();

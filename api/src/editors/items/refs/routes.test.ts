@@ -2,9 +2,9 @@
 // on realms that lack some of the client-data copies (each fallback path).
 import type { Connection } from 'mysql2/promise';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { acoreWorldTablesWithout, type WorldTableName } from '../../../test/fixtures/acore-world.js';
-import { startApp, type RunningApp } from '../../../test/support/app.js';
-import { bearer, createAccount, login } from '../../../test/support/auth.js';
+import { acoreWorldTablesWithout, type WorldTableName } from '../../../../test/fixtures/acore-world.js';
+import { startApp, type RunningApp } from '../../../../test/support/app.js';
+import { bearer, createAccount, login } from '../../../../test/support/auth.js';
 import {
   adminConnection,
   apiEnv,
@@ -12,9 +12,9 @@ import {
   dropDatabases,
   uniqueDatabaseNames,
   type TestDatabases,
-} from '../../../test/support/db.js';
-import { insertItems, insertRows, type Row } from '../../../test/support/items.js';
-import { ENUM_TABLES, FLAG_TABLES, ITEM_CLASS_TREE } from './reference-data.js';
+} from '../../../../test/support/db.js';
+import { insertItems, insertRows, type Row } from '../../../../test/support/items.js';
+import { ENUM_TABLES, FLAG_TABLES, ITEM_CLASS_TREE } from './data.js';
 
 const names = uniqueDatabaseNames('itemrefs');
 const USER = 'refsgm';
@@ -25,7 +25,7 @@ interface Variant {
   world: string;
   app: RunningApp;
   token: string;
-  db: typeof import('../../db/index.js');
+  db: typeof import('../../../db/index.js');
 }
 
 const variantDbs: string[] = [];
@@ -181,7 +181,7 @@ async function startVariant(missing: WorldTableName[]): Promise<Variant> {
   vi.resetModules();
   const dbs: TestDatabases = { ...names, acoreWorld: world };
   const app = await startApp(apiEnv(dbs), { startup: true });
-  const db = await import('../../db/index.js');
+  const db = await import('../../../db/index.js');
   const { accessToken } = await login(app.baseUrl, USER, PASSWORD);
   const v = { world, app, token: accessToken, db };
   running.push(v);

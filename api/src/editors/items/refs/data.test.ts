@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ENUM_TABLES, FLAG_TABLES, ITEM_CLASS_TREE } from './reference-data.js';
+import { ENUM_TABLES, FLAG_TABLES, ITEM_CLASS_TREE } from './data.js';
 
 describe('item reference tables', () => {
   it.each(Object.keys(ENUM_TABLES))('enumeration %s has distinct values in ascending order', (key) => {

@@ -2,21 +2,21 @@
 // groups, upsert and recipe writes, and the clean-up after a deletion.
 import type { Connection, RowDataPacket } from 'mysql2/promise';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startEditorHarness, type EditorHarness } from '../../../test/support/editor-harness.js';
-import { insertRows, type Row } from '../../../test/support/items.js';
+import { startEditorHarness, type EditorHarness } from '../../../../test/support/editor-harness.js';
+import { insertRows, type Row } from '../../../../test/support/items.js';
 
-type Links = typeof import('./upgrade-links.js');
+type Links = typeof import('./repository.js');
 
 let h: EditorHarness;
 let world: Connection;
 let links: Links;
-let db: typeof import('../../db/index.js');
+let db: typeof import('../../../db/index.js');
 
 beforeAll(async () => {
   h = await startEditorHarness({ label: 'itemlinks' });
   world = h.world;
-  links = await import('./upgrade-links.js');
-  db = await import('../../db/index.js');
+  links = await import('./repository.js');
+  db = await import('../../../db/index.js');
 });
 
 afterAll(async () => {
