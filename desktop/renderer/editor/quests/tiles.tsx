@@ -1,41 +1,12 @@
 /**
- * The row lists of the quest editors: their labels and limits, and the
- * tiles for `RowSection`'s `renderRow`:
+ * The tiles of the quest editors' row lists, for `RowSection`'s `renderRow`:
  * an item with its count, and a creature or game-object objective with its
  * count and quest-log label. The wizard shows its refused fields on them;
  * the edit dialog gives no `errorOf`.
  */
 import { Field, NumInput, TextInput } from '../../shared/forms/index.js';
-import { emptyItem, emptyNpcGo, ROW_LIMITS, type NpcGoObjectiveRow, type QuestItemRow } from './model.js';
+import type { NpcGoObjectiveRow, QuestItemRow } from './model.js';
 import { ItemPicker, NpcOrGoPicker } from './pickers/pickers.js';
-
-/** Each row list's tile label, add button, limit and new row, the same in the wizard and the edit dialog. */
-export const ROW_LISTS = {
-  npcGoObjectives: {
-    rowLabel: 'Objective',
-    addLabel: 'Add creature/object objective',
-    limit: ROW_LIMITS.npcGoObjectives,
-    newRow: emptyNpcGo,
-  },
-  itemObjectives: {
-    rowLabel: 'Item',
-    addLabel: 'Add item objective',
-    limit: ROW_LIMITS.itemObjectives,
-    newRow: emptyItem,
-  },
-  rewardItems: {
-    rowLabel: 'Reward',
-    addLabel: 'Add guaranteed reward',
-    limit: ROW_LIMITS.rewardItems,
-    newRow: emptyItem,
-  },
-  rewardChoiceItems: {
-    rowLabel: 'Choice',
-    addLabel: 'Add choice reward',
-    limit: ROW_LIMITS.rewardChoiceItems,
-    newRow: emptyItem,
-  },
-} as const;
 
 export interface TileOptions {
   /** Read-only while the editor's write runs. */

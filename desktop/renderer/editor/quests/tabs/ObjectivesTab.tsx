@@ -1,6 +1,7 @@
 /** The creatures or game objects to kill or use, and the items to bring. */
 import { RowSection } from '../RowSection.js';
-import { itemTile, npcGoTile, ROW_LISTS } from '../tiles.js';
+import { ROW_LISTS } from '../row-lists.js';
+import { itemTile, npcGoTile } from '../tiles.js';
 import type { QuestTabProps } from './fields.js';
 
 export function ObjectivesTab(p: QuestTabProps) {

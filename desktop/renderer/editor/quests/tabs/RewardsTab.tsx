@@ -3,7 +3,8 @@ import { Field, NumInput } from '../../../shared/forms/index.js';
 import type { FactionRewardRow } from '../dialog/model.js';
 import { MoneyInput } from '../pickers/pickers.js';
 import { RowSection } from '../RowSection.js';
-import { itemTile, ROW_LISTS } from '../tiles.js';
+import { ROW_LISTS } from '../row-lists.js';
+import { itemTile } from '../tiles.js';
 import { QuestFields, Section, type QuestField, type QuestTabProps } from './fields.js';
 
 const XP: readonly QuestField[] = [

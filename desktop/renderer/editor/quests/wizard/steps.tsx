@@ -8,7 +8,8 @@ import { Field, type SelectOption } from '../../../shared/forms/index.js';
 import { FieldGrid, type GridField } from '../../kit/field-grid.js';
 import { MoneyInput } from '../pickers/pickers.js';
 import { RowSection } from '../RowSection.js';
-import { itemTile, npcGoTile, ROW_LISTS, type TileOptions } from '../tiles.js';
+import { ROW_LISTS } from '../row-lists.js';
+import { itemTile, npcGoTile, type TileOptions } from '../tiles.js';
 import type { WizardForm } from './model.js';
 
 export interface StepProps {
