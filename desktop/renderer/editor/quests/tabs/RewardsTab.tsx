@@ -3,8 +3,7 @@ import { Field, NumInput } from '../../../shared/forms/index.js';
 import type { FactionRewardRow } from '../dialog/model.js';
 import { MoneyInput } from '../pickers/pickers.js';
 import { RowSection } from '../RowSection.js';
-import { ROW_LISTS } from '../row-lists.js';
-import { itemTile } from '../tiles.js';
+import { REWARD_LISTS, RowLists } from '../row-lists.js';
 import { QuestFields, Section, type QuestField, type QuestTabProps } from './fields.js';
 
 const XP: readonly QuestField[] = [
@@ -54,7 +53,6 @@ const FACTION_LIMIT = 5;
 const emptyFaction = (): FactionRewardRow => ({ factionId: '0', value: '0', override: '0' });
 
 export function RewardsTab(p: QuestTabProps) {
-  const tiles = { disabled: p.disabled };
   const factionTile = (row: FactionRewardRow, _i: number, update: (row: FactionRewardRow) => void) => (
     <div className="qe-grid qe-grid--3">
       <Field label="Faction ID">
@@ -85,24 +83,7 @@ export function RewardsTab(p: QuestTabProps) {
           />
         </Field>
       </div>
-      <RowSection
-        title="Guaranteed Reward Items"
-        note="Up to 4"
-        {...ROW_LISTS.rewardItems}
-        rows={p.form.rewardItems}
-        disabled={p.disabled}
-        onChange={(rows) => p.setArr('rewardItems', rows)}
-        renderRow={itemTile('Quantity', tiles)}
-      />
-      <RowSection
-        title="Choice Reward Items"
-        note="Up to 6 — player picks one"
-        {...ROW_LISTS.rewardChoiceItems}
-        rows={p.form.rewardChoiceItems}
-        disabled={p.disabled}
-        onChange={(rows) => p.setArr('rewardChoiceItems', rows)}
-        renderRow={itemTile('Quantity', tiles)}
-      />
+      <RowLists lists={REWARD_LISTS} form={p.form} onChange={p.setArr} disabled={p.disabled} />
       <hr className="qe-divider" />
       <RowSection
         title="Faction Reputation Rewards"

@@ -198,7 +198,7 @@ export interface FailureOutcome {
 }
 
 /** The request's row lists by the field-key prefix the wizard's rows use. */
-const ROW_PREFIX: Readonly<Record<string, string>> = {
+export const ROW_PREFIX: Readonly<Record<string, string>> = {
   npcGoObjectives: 'npcGo',
   itemObjectives: 'itemObj',
   rewardItems: 'rewardItem',

@@ -7,10 +7,8 @@ import type { EnumOption, QuestEnumKey, QuestRefs } from '../../../../../api/src
 import { Field, type SelectOption } from '../../../shared/forms/index.js';
 import { FieldGrid, type GridField } from '../../kit/field-grid.js';
 import { MoneyInput } from '../pickers/pickers.js';
-import { RowSection } from '../RowSection.js';
-import { ROW_LISTS } from '../row-lists.js';
-import { itemTile, npcGoTile, type TileOptions } from '../tiles.js';
-import type { WizardForm } from './model.js';
+import { OBJECTIVE_LISTS, REWARD_LISTS, RowLists, type RowListName } from '../row-lists.js';
+import { ROW_PREFIX, type WizardForm } from './model.js';
 
 export interface StepProps {
   form: WizardForm;
@@ -145,11 +143,19 @@ const XP: readonly WizardField[] = [
   },
 ];
 
-/** The row tiles of a step, each field's error under its row's key ("itemObj.0.count"). */
-const tilesOf = (p: StepProps, prefix: string): TileOptions => ({
-  disabled: p.disabled,
-  errorOf: (i, field) => p.errorOf(`${prefix}.${i}.${field}`),
-});
+/** The step's row lists, each field's error under its row's key ("itemObj.0.count"). */
+function StepRows({ p, lists }: { p: StepProps; lists: readonly RowListName[] }) {
+  return (
+    <RowLists
+      lists={lists}
+      form={p.form}
+      onChange={(list, rows) => p.change({ [list]: rows } as Partial<WizardForm>)}
+      disabled={p.disabled}
+      wizard
+      errorOf={(list, i, field) => p.errorOf(`${ROW_PREFIX[list]}.${i}.${field}`)}
+    />
+  );
+}
 
 export function BasicStep(p: StepProps) {
   return <Fields p={p} fields={BASIC} className="qw-grid" />;
@@ -162,27 +168,7 @@ export function TextsStep(p: StepProps) {
 export function ObjectivesStep(p: StepProps) {
   return (
     <div className="qw-stack">
-      <RowSection
-        title="Creature / GameObject Objectives"
-        note="Up to 4"
-        {...ROW_LISTS.npcGoObjectives}
-        rows={p.form.npcGoObjectives}
-        disabled={p.disabled}
-        onChange={(npcGoObjectives) => p.change({ npcGoObjectives })}
-        renderRow={npcGoTile(
-          'Optional override shown in the quest log (defaults to creature name).',
-          tilesOf(p, 'npcGo'),
-        )}
-      />
-      <RowSection
-        title="Item Objectives"
-        note="Up to 6"
-        {...ROW_LISTS.itemObjectives}
-        rows={p.form.itemObjectives}
-        disabled={p.disabled}
-        onChange={(itemObjectives) => p.change({ itemObjectives })}
-        renderRow={itemTile('Count', tilesOf(p, 'itemObj'))}
-      />
+      <StepRows p={p} lists={OBJECTIVE_LISTS} />
     </div>
   );
 }
@@ -200,24 +186,7 @@ export function RewardsStep(p: StepProps) {
           />
         </Field>
       </div>
-      <RowSection
-        title="Guaranteed Rewards"
-        note="Up to 4 — player gets all"
-        {...ROW_LISTS.rewardItems}
-        rows={p.form.rewardItems}
-        disabled={p.disabled}
-        onChange={(rewardItems) => p.change({ rewardItems })}
-        renderRow={itemTile('Quantity', tilesOf(p, 'rewardItem'))}
-      />
-      <RowSection
-        title="Choice Rewards"
-        note="Up to 6 — player picks one"
-        {...ROW_LISTS.rewardChoiceItems}
-        rows={p.form.rewardChoiceItems}
-        disabled={p.disabled}
-        onChange={(rewardChoiceItems) => p.change({ rewardChoiceItems })}
-        renderRow={itemTile('Quantity', tilesOf(p, 'rewardChoice'))}
-      />
+      <StepRows p={p} lists={REWARD_LISTS} />
     </div>
   );
 }
