@@ -1,8 +1,8 @@
 /**
  * What the quest edit dialog's tabs share: their props over the dialog's
- * `QuestEditForm`, the choices of the quest's selects, the flag grids, the
- * titled sections, and the runs of plain fields written as data (the form
- * section and column each field edits) drawn by the editor kit's field grid.
+ * `QuestEditForm`, the flag grids, the titled sections, and the runs of
+ * plain fields written as data (the form section and column each field
+ * edits) drawn by the editor kit's field grid.
  *
  * Every control writes the raw text of its input (masks and money as
  * numbers) through the dialog's `patch` and `setArr`; selects and flag grids
@@ -11,11 +11,12 @@
  * shows as an option of its own in its select.
  */
 import type { ReactNode } from 'react';
-import type { EnumOption, FlagDef, QuestEnumKey, QuestFlagKey, QuestRefs } from '../../../../../api/src/wire/index.js';
-import { Field, FlagGrid, NumInput, type SelectOption } from '../../../shared/forms/index.js';
+import type { FlagDef, QuestEnumKey, QuestFlagKey, QuestRefs } from '../../../../../api/src/wire/index.js';
+import { Field, FlagGrid, NumInput } from '../../../shared/forms/index.js';
 import { Icon } from '../../../shared/icons/icons.js';
 import { FieldGrid, type GridField } from '../../kit/field-grid.js';
 import { integerOf, type QuestEditForm, type QuestList, type QuestSection } from '../dialog/model.js';
+import { enumOptions, withHeld } from '../quest-fields.js';
 import '../quests.css';
 
 export { TABS, type QuestTab } from '../dialog/model.js';
@@ -31,37 +32,11 @@ export interface QuestTabProps {
   errorOf(path: string): string | undefined;
 }
 
-// ---- Option sources ------------------------------------------------------------------
-
-const FALLBACKS: Partial<Record<QuestEnumKey, SelectOption[]>> = {
-  quest_type: [
-    { value: 0, label: 'Auto' },
-    { value: 2, label: 'Normal' },
-  ],
-  quest_info: [{ value: 0, label: 'None' }],
-  quest_sort: [{ value: 0, label: 'Zone-based' }],
-  reward_xp_difficulty: [
-    { value: 0, label: 'No XP' },
-    { value: 3, label: 'Standard' },
-  ],
-  quest_emote: [{ value: 0, label: 'None' }],
-};
-
-function enumOptions(refs: QuestRefs | null, key: QuestEnumKey): SelectOption[] {
-  const list = (refs?.enums as Partial<Record<QuestEnumKey, readonly EnumOption[]>> | undefined)?.[key];
-  if (Array.isArray(list) && list.length > 0) return list.map((o) => ({ value: o.value, label: o.label }));
-  return FALLBACKS[key] ?? [];
-}
+// ---- Flag lists ----------------------------------------------------------------------
 
 function flagList(refs: QuestRefs | null, key: QuestFlagKey): readonly FlagDef[] {
   const list = (refs?.flags as Partial<Record<QuestFlagKey, readonly FlagDef[]>> | undefined)?.[key];
   return Array.isArray(list) ? list : [];
-}
-
-/** The options, and the held value as an option of its own while none of them carries it. */
-function withHeld(options: readonly SelectOption[], held: string): readonly SelectOption[] {
-  if (held === '' || options.some((o) => String(o.value) === held)) return options;
-  return [...options, { value: held, label: held }];
 }
 
 // ---- Runs of fields ------------------------------------------------------------------
