@@ -5,9 +5,10 @@
  */
 import type { EnumOption, QuestEnumKey, QuestRefs } from '../../../../../api/src/wire/index.js';
 import { Field, type SelectOption } from '../../../shared/forms/index.js';
-import { FieldGrid, type GridField } from '../../kit/field-grid.js';
+import { FieldGrid } from '../../kit/field-grid.js';
 import { MoneyInput } from '../pickers/pickers.js';
 import { OBJECTIVE_LISTS, REWARD_LISTS, RowLists, type RowListName } from '../row-lists.js';
+import { BASIC, TEXTS, XP, type SelectKey, type WizardField } from './fields.js';
 import { ROW_PREFIX, type WizardForm } from './model.js';
 
 export interface StepProps {
@@ -19,8 +20,6 @@ export interface StepProps {
   /** Read-only from the press of "Create Quest" until the last attempt has ended. */
   disabled: boolean;
 }
-
-type SelectKey = 'QuestType' | 'QuestInfoID' | 'QuestSortID' | 'RewardXPDifficulty';
 
 const SELECTS: Record<SelectKey, { list: QuestEnumKey; fallback: SelectOption[] }> = {
   QuestType: {
@@ -49,12 +48,6 @@ function optionsOf(refs: QuestRefs | null, key: SelectKey): SelectOption[] {
   return list.map((o) => ({ value: o.value, label: o.label }));
 }
 
-/** The members of the form that hold a typed text. */
-type TextMember = { [K in keyof WizardForm]: WizardForm[K] extends string ? K : never }[keyof WizardForm];
-
-/** One field of a step: the form member it edits (its error's key too). */
-type WizardField = GridField & ({ kind: 'select'; column: SelectKey } | { column: TextMember });
-
 function Fields({ p, fields, className }: { p: StepProps; fields: readonly WizardField[]; className?: string }) {
   return (
     <FieldGrid
@@ -68,80 +61,6 @@ function Fields({ p, fields, className }: { p: StepProps; fields: readonly Wizar
     />
   );
 }
-
-const BASIC: readonly WizardField[] = [
-  {
-    kind: 'text',
-    column: 'LogTitle',
-    label: 'Title',
-    required: true,
-    hint: 'The name shown in the quest log.',
-    placeholder: 'e.g. The Fall of Ragnaros',
-    autoFocus: true,
-    cellClassName: 'qw-grid__wide',
-  },
-  { kind: 'select', column: 'QuestType', label: 'Quest Type' },
-  { kind: 'select', column: 'QuestInfoID', label: 'Quest Info', hint: 'Drives the in-game UI banner.' },
-  { kind: 'number', column: 'QuestLevel', label: 'Quest Level', hint: '-1 = auto-scale to player.', min: -1, max: 83 },
-  { kind: 'number', column: 'MinLevel', label: 'Min Level', hint: 'Required to accept (0 = none).', min: 0, max: 83 },
-  {
-    kind: 'number',
-    column: 'SuggestedGroupNum',
-    label: 'Suggested Group',
-    hint: 'Players the quest is built for (0 = solo).',
-    min: 0,
-    max: 40,
-  },
-  {
-    kind: 'select',
-    column: 'QuestSortID',
-    label: 'Quest Sort',
-    hint: 'Negative values are zone IDs; positive are class/profession sort categories.',
-  },
-];
-
-const TEXTS: readonly WizardField[] = [
-  {
-    kind: 'textarea',
-    column: 'QuestDescription',
-    label: 'Quest Description',
-    hint: 'Shown when the quest is offered (the long text in the dialog window).',
-    rows: 5,
-    placeholder: 'Greetings, $N. The kobolds in the Echo Caves have grown bold…',
-  },
-  {
-    kind: 'textarea',
-    column: 'LogDescription',
-    label: 'Objective / Log Description',
-    hint: "The short objective shown in the quest log, e.g. 'Slay 10 Kobold Vermin.'",
-    rows: 3,
-    placeholder: 'Slay 10 Kobold Vermin and bring their candles to Marshal Dughan.',
-  },
-  {
-    kind: 'textarea',
-    column: 'QuestCompletionLog',
-    label: 'Completion Log',
-    hint: 'Shown in the quest log once all objectives are complete.',
-    rows: 2,
-    placeholder: 'Return to Marshal Dughan in Goldshire.',
-  },
-  {
-    kind: 'textarea',
-    column: 'AreaDescription',
-    label: 'Area Description',
-    hint: 'Optional: tooltip-style hint shown on the world map.',
-    rows: 2,
-  },
-];
-
-const XP: readonly WizardField[] = [
-  {
-    kind: 'select',
-    column: 'RewardXPDifficulty',
-    label: 'XP Difficulty',
-    hint: 'Multiplier band — actual XP is calculated by the server from this and the player level.',
-  },
-];
 
 /** The step's row lists, each field's error under its row's key ("itemObj.0.count"). */
 function StepRows({ p, lists }: { p: StepProps; lists: readonly RowListName[] }) {
