@@ -2,11 +2,11 @@
  * The tiles of the quest editors' row lists, for `RowSection`'s `renderRow`:
  * an item with its count, and a creature or game-object objective with its
  * count and quest-log label. The wizard shows its refused fields on them;
- * the edit dialog gives no `errorOf`.
+ * the edit dialog gives no `errorOf`. Also the money field of both.
  */
 import { Field, NumInput, TextInput } from '../../shared/forms/index.js';
 import type { NpcGoObjectiveRow, QuestItemRow } from './model.js';
-import { ItemPicker, NpcOrGoPicker } from './pickers/pickers.js';
+import { ItemPicker, MoneyInput, NpcOrGoPicker } from './pickers/pickers.js';
 
 export interface TileOptions {
   /** Read-only while the editor's write runs. */
@@ -84,4 +84,13 @@ export function npcGoTile(labelHint: string, { disabled, errorOf }: TileOptions)
       </>
     );
   };
+}
+
+/** The quest's money reward in copper, labelled `label`. */
+export function MoneyField(p: { label: string; copper: number; disabled: boolean; onChange(copper: number): void }) {
+  return (
+    <Field label={p.label} hint="Negative = quest takes money from player.">
+      <MoneyInput copper={p.copper} disabled={p.disabled} onChange={p.onChange} />
+    </Field>
+  );
 }

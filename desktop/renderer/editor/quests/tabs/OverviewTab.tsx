@@ -1,33 +1,14 @@
 /** The quest's name, kind, levels, group size, time limit, sort and flags. */
+import { QUEST_FIELDS as Q } from '../quest-fields.js';
 import { MaskSection, QuestFields, type QuestField, type QuestMask, type QuestTabProps } from './fields.js';
 
-const TITLE: readonly QuestField[] = [
-  {
-    kind: 'text',
-    section: 'template',
-    column: 'LogTitle',
-    label: 'Title',
-    required: true,
-    placeholder: 'e.g. The Fall of Ragnaros',
-  },
-];
+const TITLE: readonly QuestField[] = [Q.LogTitle];
 
-const KIND: readonly QuestField[] = [
-  { kind: 'select', section: 'template', column: 'QuestType', label: 'Quest Type', list: 'quest_type' },
-  { kind: 'select', section: 'template', column: 'QuestInfoID', label: 'Quest Info', list: 'quest_info' },
-];
+const KIND: readonly QuestField[] = [Q.QuestType, Q.QuestInfoID];
 
 const LEVELS: readonly QuestField[] = [
-  {
-    kind: 'number',
-    section: 'template',
-    column: 'QuestLevel',
-    label: 'Quest Level',
-    hint: '-1 = auto-scale',
-    min: -1,
-    max: 255,
-  },
-  { kind: 'number', section: 'template', column: 'MinLevel', label: 'Min Level', min: 0, max: 255 },
+  Q.QuestLevel,
+  Q.MinLevel,
   {
     kind: 'number',
     section: 'addon',
@@ -40,15 +21,7 @@ const LEVELS: readonly QuestField[] = [
 ];
 
 const GROUP: readonly QuestField[] = [
-  {
-    kind: 'number',
-    section: 'template',
-    column: 'SuggestedGroupNum',
-    label: 'Suggested Group',
-    hint: 'Players (0 = solo)',
-    min: 0,
-    max: 40,
-  },
+  Q.SuggestedGroupNum,
   {
     kind: 'number',
     section: 'template',
@@ -57,7 +30,7 @@ const GROUP: readonly QuestField[] = [
     hint: '0 = unlimited',
     min: 0,
   },
-  { kind: 'select', section: 'template', column: 'QuestSortID', label: 'Quest Sort', list: 'quest_sort' },
+  Q.QuestSortID,
 ];
 
 const FLAGS: QuestMask = {

@@ -1,20 +1,13 @@
 /** What the quest gives: XP band, money, items, a choice of items, reputation and the other rewards. */
 import { Field, NumInput } from '../../../shared/forms/index.js';
 import type { FactionRewardRow } from '../dialog/model.js';
-import { MoneyInput } from '../pickers/pickers.js';
 import { RowSection } from '../RowSection.js';
 import { REWARD_LISTS, RowLists } from '../row-lists.js';
+import { MoneyField } from '../tiles.js';
+import { QUEST_FIELDS } from '../quest-fields.js';
 import { QuestFields, Section, type QuestField, type QuestTabProps } from './fields.js';
 
-const XP: readonly QuestField[] = [
-  {
-    kind: 'select',
-    section: 'template',
-    column: 'RewardXPDifficulty',
-    label: 'XP Difficulty',
-    list: 'reward_xp_difficulty',
-  },
-];
+const XP: readonly QuestField[] = [QUEST_FIELDS.RewardXPDifficulty];
 
 const OTHER: readonly QuestField[] = [
   {
@@ -75,13 +68,12 @@ export function RewardsTab(p: QuestTabProps) {
     <div className="qe-stack">
       <div className="qe-grid qe-grid--2">
         <QuestFields p={p} fields={XP} />
-        <Field label="Money" hint="Negative = quest takes money from player.">
-          <MoneyInput
-            copper={p.form.template.RewardMoney}
-            disabled={p.disabled}
-            onChange={(RewardMoney) => p.patch('template', { RewardMoney })}
-          />
-        </Field>
+        <MoneyField
+          label="Money"
+          copper={p.form.template.RewardMoney}
+          disabled={p.disabled}
+          onChange={(RewardMoney) => p.patch('template', { RewardMoney })}
+        />
       </div>
       <RowLists lists={REWARD_LISTS} form={p.form} onChange={p.setArr} disabled={p.disabled} />
       <hr className="qe-divider" />

@@ -1,39 +1,12 @@
 /** The quest's texts, and the emotes its giver plays on accept, on a turn-in attempt and on the reward offer. */
+import { QUEST_FIELDS } from '../quest-fields.js';
 import { QuestFields, Section, type QuestField, type QuestTabProps } from './fields.js';
 
 const IN_GAME: readonly QuestField[] = [
-  {
-    kind: 'textarea',
-    section: 'template',
-    column: 'QuestDescription',
-    label: 'Quest Description',
-    hint: 'Shown when offered (long dialog text).',
-    rows: 5,
-  },
-  {
-    kind: 'textarea',
-    section: 'template',
-    column: 'LogDescription',
-    label: 'Objective / Log Description',
-    hint: 'Short objective shown in the quest log.',
-    rows: 3,
-  },
-  {
-    kind: 'textarea',
-    section: 'template',
-    column: 'QuestCompletionLog',
-    label: 'Completion Log',
-    hint: 'Shown when objectives are complete.',
-    rows: 2,
-  },
-  {
-    kind: 'textarea',
-    section: 'template',
-    column: 'AreaDescription',
-    label: 'Area Description',
-    hint: 'World-map tooltip hint.',
-    rows: 2,
-  },
+  QUEST_FIELDS.QuestDescription,
+  QUEST_FIELDS.LogDescription,
+  QUEST_FIELDS.QuestCompletionLog,
+  QUEST_FIELDS.AreaDescription,
 ];
 
 const COMPLETION_TEXT: readonly QuestField[] = [

@@ -11,12 +11,12 @@
  * shows as an option of its own in its select.
  */
 import type { ReactNode } from 'react';
-import type { FlagDef, QuestEnumKey, QuestFlagKey, QuestRefs } from '../../../../../api/src/wire/index.js';
+import type { FlagDef, QuestFlagKey, QuestRefs } from '../../../../../api/src/wire/index.js';
 import { Field, FlagGrid, NumInput } from '../../../shared/forms/index.js';
 import { Icon } from '../../../shared/icons/icons.js';
-import { FieldGrid, type GridField } from '../../kit/field-grid.js';
+import { FieldGrid } from '../../kit/field-grid.js';
 import { integerOf, type QuestEditForm, type QuestList, type QuestSection } from '../dialog/model.js';
-import { enumOptions, withHeld } from '../quest-fields.js';
+import { enumOptions, withHeld, type QuestFieldDef } from '../quest-fields.js';
 import '../quests.css';
 
 export { TABS, type QuestTab } from '../dialog/model.js';
@@ -45,10 +45,8 @@ function flagList(refs: QuestRefs | null, key: QuestFlagKey): readonly FlagDef[]
 type TextColumn<T> = { [K in keyof T]: T[K] extends string ? K : never }[keyof T] & string;
 
 /** One field of a tab: the section and column it edits; a select names the served list of its choices. */
-export type QuestField = GridField &
-  { [S in QuestSection]: { section: S; column: TextColumn<QuestEditForm[S]> } }[QuestSection] & {
-    list?: QuestEnumKey;
-  };
+export type QuestField = QuestFieldDef &
+  { [S in QuestSection]: { section: S; column: TextColumn<QuestEditForm[S]> } }[QuestSection];
 
 /** A run of a tab's fields, in an element of `className` (or straight into the parent without one). */
 export function QuestFields({

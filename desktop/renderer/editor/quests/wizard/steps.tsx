@@ -1,14 +1,14 @@
 /**
  * The four steps of the quest creation wizard over its `WizardForm`. The
  * runs of plain fields are data (the form member each edits) drawn by the
- * editor kit's field grid; the row lists and the money box are written out.
+ * editor kit's field grid; the row lists are the run the edit dialog draws too.
  */
-import type { EnumOption, QuestEnumKey, QuestRefs } from '../../../../../api/src/wire/index.js';
-import { Field, type SelectOption } from '../../../shared/forms/index.js';
+import type { QuestRefs } from '../../../../../api/src/wire/index.js';
 import { FieldGrid } from '../../kit/field-grid.js';
-import { MoneyInput } from '../pickers/pickers.js';
+import { enumOptions, type FallbackOptions } from '../quest-fields.js';
+import { MoneyField } from '../tiles.js';
 import { OBJECTIVE_LISTS, REWARD_LISTS, RowLists, type RowListName } from '../row-lists.js';
-import { BASIC, TEXTS, XP, type SelectKey, type WizardField } from './fields.js';
+import { BASIC, TEXTS, XP, type WizardField } from './fields.js';
 import { ROW_PREFIX, type WizardForm } from './model.js';
 
 export interface StepProps {
@@ -21,32 +21,18 @@ export interface StepProps {
   disabled: boolean;
 }
 
-const SELECTS: Record<SelectKey, { list: QuestEnumKey; fallback: SelectOption[] }> = {
-  QuestType: {
-    list: 'quest_type',
-    fallback: [
-      { value: 0, label: 'Auto-Complete' },
-      { value: 2, label: 'Normal' },
-    ],
-  },
-  QuestInfoID: { list: 'quest_info', fallback: [{ value: 0, label: 'None' }] },
-  QuestSortID: { list: 'quest_sort', fallback: [{ value: 0, label: 'Zone-based' }] },
-  RewardXPDifficulty: {
-    list: 'reward_xp_difficulty',
-    fallback: [
-      { value: 0, label: 'No XP' },
-      { value: 3, label: 'Standard' },
-      { value: 5, label: 'Above Average' },
-    ],
-  },
+/** The wizard's own choices of two selects while their served lists are not loaded, failed, or empty. */
+const WIZARD_FALLBACKS: FallbackOptions = {
+  quest_type: [
+    { value: 0, label: 'Auto-Complete' },
+    { value: 2, label: 'Normal' },
+  ],
+  reward_xp_difficulty: [
+    { value: 0, label: 'No XP' },
+    { value: 3, label: 'Standard' },
+    { value: 5, label: 'Above Average' },
+  ],
 };
-
-/** A served list's options, or the fallback while it is not loaded, failed, or empty. */
-function optionsOf(refs: QuestRefs | null, key: SelectKey): SelectOption[] {
-  const list = (refs?.enums as Partial<Record<QuestEnumKey, readonly EnumOption[]>> | undefined)?.[SELECTS[key].list];
-  if (!Array.isArray(list) || list.length === 0) return SELECTS[key].fallback;
-  return list.map((o) => ({ value: o.value, label: o.label }));
-}
 
 function Fields({ p, fields, className }: { p: StepProps; fields: readonly WizardField[]; className?: string }) {
   return (
@@ -56,7 +42,7 @@ function Fields({ p, fields, className }: { p: StepProps; fields: readonly Wizar
       disabled={p.disabled}
       valueOf={(f) => p.form[f.column]}
       onChange={(f, value) => p.change({ [f.column]: value })}
-      optionsOf={(f) => optionsOf(p.refs, f.column as SelectKey)}
+      optionsOf={(f) => (f.list ? enumOptions(p.refs, f.list, WIZARD_FALLBACKS) : [])}
       errorOf={(f) => p.errorOf(f.column)}
     />
   );
@@ -97,13 +83,12 @@ export function RewardsStep(p: StepProps) {
     <div className="qw-stack">
       <div className="qw-grid">
         <Fields p={p} fields={XP} />
-        <Field label="Money Reward" hint="Negative = quest takes money from player.">
-          <MoneyInput
-            copper={p.form.RewardMoney}
-            disabled={p.disabled}
-            onChange={(RewardMoney) => p.change({ RewardMoney })}
-          />
-        </Field>
+        <MoneyField
+          label="Money Reward"
+          copper={p.form.RewardMoney}
+          disabled={p.disabled}
+          onChange={(RewardMoney) => p.change({ RewardMoney })}
+        />
       </div>
       <StepRows p={p} lists={REWARD_LISTS} />
     </div>
