@@ -4,41 +4,8 @@ import type { FactionRewardRow } from '../dialog/model.js';
 import { RowSection } from '../RowSection.js';
 import { REWARD_LISTS, RowLists } from '../row-lists.js';
 import { MoneyField } from '../tiles.js';
-import { QUEST_FIELDS } from '../quest-fields.js';
-import { QuestFields, Section, type QuestField, type QuestTabProps } from './fields.js';
-
-const XP: readonly QuestField[] = [QUEST_FIELDS.RewardXPDifficulty];
-
-const OTHER: readonly QuestField[] = [
-  {
-    kind: 'number',
-    section: 'template',
-    column: 'RewardSpell',
-    label: 'Reward Spell',
-    hint: 'Spell cast on player at turn-in (0 = none)',
-  },
-  {
-    kind: 'number',
-    section: 'template',
-    column: 'RewardDisplaySpell',
-    label: 'Display Spell',
-    hint: 'Shown in reward UI',
-    min: 0,
-  },
-  { kind: 'number', section: 'template', column: 'RewardHonor', label: 'Honor' },
-  { kind: 'number', section: 'template', column: 'RewardKillHonor', label: 'Kill Honor (PvP)', step: 0.1 },
-  {
-    kind: 'number',
-    section: 'template',
-    column: 'RewardTitle',
-    label: 'Title Reward',
-    hint: 'Player title id (0 = none)',
-    min: 0,
-    max: 255,
-  },
-  { kind: 'number', section: 'template', column: 'RewardTalents', label: 'Talents', min: 0 },
-  { kind: 'number', section: 'template', column: 'RewardArenaPoints', label: 'Arena Points', min: 0 },
-];
+import { QuestFields, Section, type QuestTabProps } from './fields.js';
+import { OTHER, XP } from './runs.js';
 
 /** The most faction reputation rewards a quest holds. */
 const FACTION_LIMIT = 5;

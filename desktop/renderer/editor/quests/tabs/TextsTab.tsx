@@ -1,67 +1,6 @@
 /** The quest's texts, and the emotes its giver plays on accept, on a turn-in attempt and on the reward offer. */
-import { QUEST_FIELDS } from '../quest-fields.js';
-import { QuestFields, Section, type QuestField, type QuestTabProps } from './fields.js';
-
-const IN_GAME: readonly QuestField[] = [
-  QUEST_FIELDS.QuestDescription,
-  QUEST_FIELDS.LogDescription,
-  QUEST_FIELDS.QuestCompletionLog,
-  QUEST_FIELDS.AreaDescription,
-];
-
-const COMPLETION_TEXT: readonly QuestField[] = [
-  {
-    kind: 'textarea',
-    section: 'requestItems',
-    column: 'CompletionText',
-    label: 'Completion Text',
-    hint: 'Shown by the giver during turn-in, e.g. "Got the candles?"',
-    rows: 3,
-  },
-];
-
-const TURN_IN_EMOTES: readonly QuestField[] = [
-  {
-    kind: 'select',
-    section: 'requestItems',
-    column: 'EmoteOnComplete',
-    label: 'Emote on Complete',
-    list: 'quest_emote',
-  },
-  {
-    kind: 'select',
-    section: 'requestItems',
-    column: 'EmoteOnIncomplete',
-    label: 'Emote on Incomplete',
-    list: 'quest_emote',
-  },
-];
-
-const REWARD_TEXT: readonly QuestField[] = [
-  {
-    kind: 'textarea',
-    section: 'offerReward',
-    column: 'RewardText',
-    label: 'Reward Text',
-    hint: 'Shown when the reward dialog opens.',
-    rows: 3,
-  },
-];
-
-type EmoteSection = 'details' | 'offerReward';
-const SLOTS = [1, 2, 3, 4] as const;
-
-/** The emote and its delay of each of the four slots of a section. */
-const slotFields = (section: EmoteSection): (readonly QuestField[])[] =>
-  SLOTS.map((n): readonly QuestField[] => [
-    { kind: 'select', section, column: `Emote${n}`, label: 'Emote', list: 'quest_emote' },
-    { kind: 'number', section, column: `EmoteDelay${n}`, label: 'Delay (ms)', min: 0 },
-  ]);
-
-const EMOTE_SLOTS: Record<EmoteSection, (readonly QuestField[])[]> = {
-  details: slotFields('details'),
-  offerReward: slotFields('offerReward'),
-};
+import { QuestFields, Section, type QuestTabProps } from './fields.js';
+import { COMPLETION_TEXT, EMOTE_SLOTS, IN_GAME, REWARD_TEXT, TURN_IN_EMOTES, type EmoteSection } from './runs.js';
 
 function EmoteSlots({ p, section }: { p: QuestTabProps; section: EmoteSection }) {
   return (
