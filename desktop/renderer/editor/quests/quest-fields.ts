@@ -13,14 +13,18 @@ import type { QuestSection } from './dialog/model.js';
  * One plain field of a quest editor: its control, the form section and
  * column it edits, the served list of a select's choices, and the text a new
  * quest's form holds in it ("0" for a number or a choice, empty for a text,
- * when not given). A number or a choice is sent as a whole number, a
- * multi-line text trimmed (null when blank), a line of text trimmed.
+ * when not given). A number or a choice is sent as a whole number (or as a
+ * number with a fraction where it `reads` "real"), a multi-line text trimmed
+ * (null when blank), a line of text trimmed.
  */
 export type QuestFieldDef = GridField & {
   section: QuestSection;
   column: string;
   list?: QuestEnumKey;
   initial?: string;
+  reads?: 'real';
+  /** The text the edit dialog shows for a quest whose row lacks the column, where it is not the initial one. */
+  absent?: string;
 };
 
 /** The text a new quest's form holds in a field. */
@@ -64,6 +68,7 @@ export const QUEST_FIELDS = {
     min: 0,
     max: 255,
     initial: '1',
+    absent: '0',
   },
   SuggestedGroupNum: {
     kind: 'number',

@@ -1,14 +1,30 @@
-/** The runs of plain fields and the masks of the quest edit dialog's tabs, written as data. */
-import { QUEST_FIELDS as Q } from '../quest-fields.js';
-import type { QuestField, QuestMask } from './fields.js';
+/**
+ * The runs of plain fields and the masks of the quest edit dialog's tabs,
+ * written as data: the dialog's form holds the columns they name, and its
+ * defaults, the filling from a loaded quest and the update record follow
+ * from them.
+ */
+import type { QuestFlagKey } from '../../../../../api/src/wire/index.js';
+import type { QuestSection } from '../dialog/model.js';
+import { QUEST_FIELDS as Q, type QuestFieldDef } from '../quest-fields.js';
+
+/** A titled section holding one mask of the form, drawn over the served flags of `list`. */
+export interface MaskDef {
+  title: string;
+  note?: string;
+  section: QuestSection;
+  column: string;
+  list: QuestFlagKey;
+  columns: 2 | 3;
+}
 
 // ---- Overview ---------------------------------------------------------------
 
-export const TITLE: readonly QuestField[] = [Q.LogTitle];
+export const TITLE = [Q.LogTitle] as const satisfies readonly QuestFieldDef[];
 
-export const KIND: readonly QuestField[] = [Q.QuestType, Q.QuestInfoID];
+export const KIND = [Q.QuestType, Q.QuestInfoID] as const satisfies readonly QuestFieldDef[];
 
-export const LEVELS: readonly QuestField[] = [
+export const LEVELS = [
   Q.QuestLevel,
   Q.MinLevel,
   {
@@ -20,9 +36,9 @@ export const LEVELS: readonly QuestField[] = [
     min: 0,
     max: 255,
   },
-];
+] as const satisfies readonly QuestFieldDef[];
 
-export const GROUP: readonly QuestField[] = [
+export const GROUP = [
   Q.SuggestedGroupNum,
   {
     kind: 'number',
@@ -33,19 +49,19 @@ export const GROUP: readonly QuestField[] = [
     min: 0,
   },
   Q.QuestSortID,
-];
+] as const satisfies readonly QuestFieldDef[];
 
-export const FLAGS: QuestMask = {
+export const FLAGS = {
   title: 'Quest Flags',
   section: 'template',
   column: 'Flags',
   list: 'quest_flags',
   columns: 2,
-};
+} as const satisfies MaskDef;
 
 // ---- Requirements -----------------------------------------------------------
 
-export const SKILL: readonly QuestField[] = [
+export const SKILL = [
   {
     kind: 'number',
     section: 'addon',
@@ -55,9 +71,9 @@ export const SKILL: readonly QuestField[] = [
     min: 0,
   },
   { kind: 'number', section: 'addon', column: 'RequiredSkillPoints', label: 'Min Skill Points', min: 0 },
-];
+] as const satisfies readonly QuestFieldDef[];
 
-export const ADDON_REPUTATION: readonly QuestField[] = [
+export const ADDON_REPUTATION = [
   {
     kind: 'number',
     section: 'addon',
@@ -69,16 +85,16 @@ export const ADDON_REPUTATION: readonly QuestField[] = [
   { kind: 'number', section: 'addon', column: 'RequiredMinRepValue', label: 'Min Rep Value' },
   { kind: 'number', section: 'addon', column: 'RequiredMaxRepFaction', label: 'Max Rep Faction', min: 0 },
   { kind: 'number', section: 'addon', column: 'RequiredMaxRepValue', label: 'Max Rep Value' },
-];
+] as const satisfies readonly QuestFieldDef[];
 
-export const TEMPLATE_REPUTATION: readonly QuestField[] = [
+export const TEMPLATE_REPUTATION = [
   { kind: 'number', section: 'template', column: 'RequiredFactionId1', label: 'Faction 1 ID', min: 0 },
   { kind: 'number', section: 'template', column: 'RequiredFactionValue1', label: 'Faction 1 Min Value' },
   { kind: 'number', section: 'template', column: 'RequiredFactionId2', label: 'Faction 2 ID', min: 0 },
   { kind: 'number', section: 'template', column: 'RequiredFactionValue2', label: 'Faction 2 Min Value' },
-];
+] as const satisfies readonly QuestFieldDef[];
 
-export const START: readonly QuestField[] = [
+export const START = [
   {
     kind: 'number',
     section: 'template',
@@ -96,39 +112,39 @@ export const START: readonly QuestField[] = [
     min: 0,
     max: 255,
   },
-];
+] as const satisfies readonly QuestFieldDef[];
 
-export const RACES: QuestMask = {
+export const RACES = {
   title: 'Allowable Races',
   note: 'Bitmask. Leave all unchecked = available to every race.',
   section: 'template',
   column: 'AllowableRaces',
   list: 'allowable_races',
   columns: 3,
-};
+} as const satisfies MaskDef;
 
-export const CLASSES: QuestMask = {
+export const CLASSES = {
   title: 'Allowable Classes',
   note: 'Bitmask. Leave all unchecked = available to every class.',
   section: 'addon',
   column: 'AllowableClasses',
   list: 'allowable_classes',
   columns: 3,
-};
+} as const satisfies MaskDef;
 
-export const SPECIAL: QuestMask = {
+export const SPECIAL = {
   title: 'Special Flags (Addon)',
   section: 'addon',
   column: 'SpecialFlags',
   list: 'quest_special_flags',
   columns: 2,
-};
+} as const satisfies MaskDef;
 
 // ---- Rewards ----------------------------------------------------------------
 
-export const XP: readonly QuestField[] = [Q.RewardXPDifficulty];
+export const XP = [Q.RewardXPDifficulty] as const satisfies readonly QuestFieldDef[];
 
-export const OTHER: readonly QuestField[] = [
+export const OTHER = [
   {
     kind: 'number',
     section: 'template',
@@ -145,7 +161,14 @@ export const OTHER: readonly QuestField[] = [
     min: 0,
   },
   { kind: 'number', section: 'template', column: 'RewardHonor', label: 'Honor' },
-  { kind: 'number', section: 'template', column: 'RewardKillHonor', label: 'Kill Honor (PvP)', step: 0.1 },
+  {
+    kind: 'number',
+    section: 'template',
+    column: 'RewardKillHonor',
+    label: 'Kill Honor (PvP)',
+    step: 0.1,
+    reads: 'real',
+  },
   {
     kind: 'number',
     section: 'template',
@@ -157,11 +180,11 @@ export const OTHER: readonly QuestField[] = [
   },
   { kind: 'number', section: 'template', column: 'RewardTalents', label: 'Talents', min: 0 },
   { kind: 'number', section: 'template', column: 'RewardArenaPoints', label: 'Arena Points', min: 0 },
-];
+] as const satisfies readonly QuestFieldDef[];
 
 // ---- Chain ------------------------------------------------------------------
 
-export const LINKS: readonly QuestField[] = [
+export const LINKS = [
   {
     kind: 'number',
     section: 'addon',
@@ -192,9 +215,9 @@ export const LINKS: readonly QuestField[] = [
     label: 'Exclusive Group',
     hint: 'Negative = quests in same group lock each other out.',
   },
-];
+] as const satisfies readonly QuestFieldDef[];
 
-export const BREADCRUMB: readonly QuestField[] = [
+export const BREADCRUMB = [
   {
     kind: 'number',
     section: 'addon',
@@ -203,9 +226,9 @@ export const BREADCRUMB: readonly QuestField[] = [
     hint: 'If set, this is a breadcrumb leading to that quest.',
     min: 0,
   },
-];
+] as const satisfies readonly QuestFieldDef[];
 
-export const SOURCE_MAIL: readonly QuestField[] = [
+export const SOURCE_MAIL = [
   {
     kind: 'number',
     section: 'addon',
@@ -223,18 +246,18 @@ export const SOURCE_MAIL: readonly QuestField[] = [
     min: 0,
   },
   { kind: 'number', section: 'addon', column: 'RewardMailDelay', label: 'Reward Mail Delay (sec)', min: 0 },
-];
+] as const satisfies readonly QuestFieldDef[];
 
 // ---- Texts ------------------------------------------------------------------
 
-export const IN_GAME: readonly QuestField[] = [
+export const IN_GAME = [
   Q.QuestDescription,
   Q.LogDescription,
   Q.QuestCompletionLog,
   Q.AreaDescription,
-];
+] as const satisfies readonly QuestFieldDef[];
 
-export const COMPLETION_TEXT: readonly QuestField[] = [
+export const COMPLETION_TEXT = [
   {
     kind: 'textarea',
     section: 'requestItems',
@@ -243,9 +266,9 @@ export const COMPLETION_TEXT: readonly QuestField[] = [
     hint: 'Shown by the giver during turn-in, e.g. "Got the candles?"',
     rows: 3,
   },
-];
+] as const satisfies readonly QuestFieldDef[];
 
-export const TURN_IN_EMOTES: readonly QuestField[] = [
+export const TURN_IN_EMOTES = [
   {
     kind: 'select',
     section: 'requestItems',
@@ -260,9 +283,9 @@ export const TURN_IN_EMOTES: readonly QuestField[] = [
     label: 'Emote on Incomplete',
     list: 'quest_emote',
   },
-];
+] as const satisfies readonly QuestFieldDef[];
 
-export const REWARD_TEXT: readonly QuestField[] = [
+export const REWARD_TEXT = [
   {
     kind: 'textarea',
     section: 'offerReward',
@@ -271,19 +294,48 @@ export const REWARD_TEXT: readonly QuestField[] = [
     hint: 'Shown when the reward dialog opens.',
     rows: 3,
   },
-];
+] as const satisfies readonly QuestFieldDef[];
 
 export type EmoteSection = 'details' | 'offerReward';
-export const SLOTS = [1, 2, 3, 4] as const;
+const SLOTS = [1, 2, 3, 4] as const;
 
 /** The emote and its delay of each of the four slots of a section. */
-export const slotFields = (section: EmoteSection): (readonly QuestField[])[] =>
-  SLOTS.map((n): readonly QuestField[] => [
-    { kind: 'select', section, column: `Emote${n}`, label: 'Emote', list: 'quest_emote' },
-    { kind: 'number', section, column: `EmoteDelay${n}`, label: 'Delay (ms)', min: 0 },
-  ]);
+const slotFields = <S extends EmoteSection>(section: S) =>
+  SLOTS.map(
+    (n) =>
+      [
+        { kind: 'select', section, column: `Emote${n}`, label: 'Emote', list: 'quest_emote' },
+        { kind: 'number', section, column: `EmoteDelay${n}`, label: 'Delay (ms)', min: 0 },
+      ] as const,
+  );
 
-export const EMOTE_SLOTS: Record<EmoteSection, (readonly QuestField[])[]> = {
+export const EMOTE_SLOTS = {
   details: slotFields('details'),
   offerReward: slotFields('offerReward'),
-};
+} satisfies Record<EmoteSection, (readonly QuestFieldDef[])[]>;
+
+/** Every plain field of the tabs: the form holds the text of each. */
+export const DIALOG_FIELDS = [
+  ...TITLE,
+  ...KIND,
+  ...LEVELS,
+  ...GROUP,
+  ...SKILL,
+  ...ADDON_REPUTATION,
+  ...TEMPLATE_REPUTATION,
+  ...START,
+  ...XP,
+  ...OTHER,
+  ...LINKS,
+  ...BREADCRUMB,
+  ...SOURCE_MAIL,
+  ...IN_GAME,
+  ...COMPLETION_TEXT,
+  ...TURN_IN_EMOTES,
+  ...REWARD_TEXT,
+  ...EMOTE_SLOTS.details.flat(),
+  ...EMOTE_SLOTS.offerReward.flat(),
+];
+
+/** Every mask of the tabs: the form holds each as a number. */
+export const DIALOG_MASKS = [FLAGS, RACES, CLASSES, SPECIAL];
