@@ -17,6 +17,7 @@ import { Icon } from '../../../shared/icons/icons.js';
 import { FieldGrid } from '../../kit/field-grid.js';
 import { integerOf, type QuestEditForm, type QuestList, type QuestSection } from '../dialog/model.js';
 import { enumOptions, withHeld, type QuestFieldDef } from '../quest-fields.js';
+import type { MaskDef } from './runs.js';
 import '../quests.css';
 
 export { TABS, type QuestTab } from '../dialog/model.js';
@@ -44,7 +45,7 @@ function flagList(refs: QuestRefs | null, key: QuestFlagKey): readonly FlagDef[]
 /** The members of a form section that hold a typed text. */
 type TextColumn<T> = { [K in keyof T]: T[K] extends string ? K : never }[keyof T] & string;
 
-/** One field of a tab: the section and column it edits; a select names the served list of its choices. */
+/** One field of a tab: the section and column of the form it edits. */
 export type QuestField = QuestFieldDef &
   { [S in QuestSection]: { section: S; column: TextColumn<QuestEditForm[S]> } }[QuestSection];
 
@@ -77,10 +78,11 @@ export function QuestFields({
 /** The members of a form section that hold a number (the masks). */
 type NumberColumn<T> = { [K in keyof T]: T[K] extends number ? K : never }[keyof T] & string;
 
-/** A titled section holding one mask of the form, drawn over the served flags of `list`. */
-export type QuestMask = { title: string; note?: string; list: QuestFlagKey; columns: 2 | 3 } & {
-  [S in QuestSection]: { section: S; column: NumberColumn<QuestEditForm[S]> };
-}[QuestSection];
+/** A mask of a tab: the section and column of the form that hold it. */
+export type QuestMask = MaskDef &
+  {
+    [S in QuestSection]: { section: S; column: NumberColumn<QuestEditForm[S]> };
+  }[QuestSection];
 
 /** A mask's section: its title, its note, and its flag grid labelled with the title. */
 export function MaskSection({ p, mask }: { p: QuestTabProps; mask: QuestMask }) {
