@@ -6,8 +6,8 @@
 import type { QuestRefs } from '../../../../../api/src/wire/index.js';
 import { FieldGrid } from '../../kit/field-grid.js';
 import { enumOptions, type FallbackOptions } from '../quest-fields.js';
-import { MoneyField } from '../tiles.js';
 import { OBJECTIVE_LISTS, REWARD_LISTS, RowLists, type RowListName } from '../row-lists.js';
+import { MoneyField } from '../tiles.js';
 import { BASIC, TEXTS, XP, type WizardField } from './fields.js';
 import { ROW_PREFIX, type WizardForm } from './model.js';
 
