@@ -1,41 +1,12 @@
 /**
- * The row lists of the quest editors: their labels and limits, and the
- * tiles for `RowSection`'s `renderRow`:
+ * The tiles of the quest editors' row lists, for `RowSection`'s `renderRow`:
  * an item with its count, and a creature or game-object objective with its
  * count and quest-log label. The wizard shows its refused fields on them;
- * the edit dialog gives no `errorOf`.
+ * the edit dialog gives no `errorOf`. Also the money field of both.
  */
 import { Field, NumInput, TextInput } from '../../shared/forms/index.js';
-import { emptyItem, emptyNpcGo, ROW_LIMITS, type NpcGoObjectiveRow, type QuestItemRow } from './model.js';
-import { ItemPicker, NpcOrGoPicker } from './pickers/pickers.js';
-
-/** Each row list's tile label, add button, limit and new row, the same in the wizard and the edit dialog. */
-export const ROW_LISTS = {
-  npcGoObjectives: {
-    rowLabel: 'Objective',
-    addLabel: 'Add creature/object objective',
-    limit: ROW_LIMITS.npcGoObjectives,
-    newRow: emptyNpcGo,
-  },
-  itemObjectives: {
-    rowLabel: 'Item',
-    addLabel: 'Add item objective',
-    limit: ROW_LIMITS.itemObjectives,
-    newRow: emptyItem,
-  },
-  rewardItems: {
-    rowLabel: 'Reward',
-    addLabel: 'Add guaranteed reward',
-    limit: ROW_LIMITS.rewardItems,
-    newRow: emptyItem,
-  },
-  rewardChoiceItems: {
-    rowLabel: 'Choice',
-    addLabel: 'Add choice reward',
-    limit: ROW_LIMITS.rewardChoiceItems,
-    newRow: emptyItem,
-  },
-} as const;
+import type { NpcGoObjectiveRow, QuestItemRow } from './model.js';
+import { ItemPicker, MoneyInput, NpcOrGoPicker } from './pickers/pickers.js';
 
 export interface TileOptions {
   /** Read-only while the editor's write runs. */
@@ -113,4 +84,13 @@ export function npcGoTile(labelHint: string, { disabled, errorOf }: TileOptions)
       </>
     );
   };
+}
+
+/** The quest's money reward in copper, labelled `label`. */
+export function MoneyField(p: { label: string; copper: number; disabled: boolean; onChange(copper: number): void }) {
+  return (
+    <Field label={p.label} hint="Negative = quest takes money from player.">
+      <MoneyInput copper={p.copper} disabled={p.disabled} onChange={p.onChange} />
+    </Field>
+  );
 }

@@ -1,6 +1,7 @@
 /**
  * The quest edit dialog's form: what it holds for each column of the
- * quest's five tables, how a loaded quest fills it (`formFromBundle`), and
+ * quest's five tables that a field of its tabs names, and for the rows of
+ * objectives and rewards, how a loaded quest fills it (`formFromBundle`), and
  * the whole update record built from it (`buildPatch`), which always carries
  * all five sections with every field the form knows. The columns the form
  * does not know (the item drops, the POI, `VerifiedBuild`, …) are never
@@ -15,6 +16,8 @@ import { placeIssues, type FieldErrors } from '../../kit/issues.js';
 import type { SaveFailure } from '../../kit/record-dialog.js';
 import { useRecord } from '../../kit/use-record.js';
 import { signedTargetId, type ItemValue, type NpcGoObjectiveRow, type QuestItemRow } from '../model.js';
+import { initialOf, type QuestFieldDef } from '../quest-fields.js';
+import { DIALOG_FIELDS, DIALOG_MASKS, type MaskDef } from '../tabs/runs.js';
 
 // ---- Conversions ---------------------------------------------------------------------
 
@@ -62,84 +65,22 @@ const trimmedOrNull = (text: string): string | null => {
 
 // ---- The form ------------------------------------------------------------------------
 
-const TEMPLATE_INTEGERS = [
-  'QuestType',
-  'QuestLevel',
-  'MinLevel',
-  'QuestSortID',
-  'QuestInfoID',
-  'SuggestedGroupNum',
-  'TimeAllowed',
-  'StartItem',
-  'RequiredPlayerKills',
-  'RequiredFactionId1',
-  'RequiredFactionValue1',
-  'RequiredFactionId2',
-  'RequiredFactionValue2',
-  'RewardXPDifficulty',
-  'RewardSpell',
-  'RewardDisplaySpell',
-  'RewardHonor',
-  'RewardTitle',
-  'RewardTalents',
-  'RewardArenaPoints',
-  'RewardNextQuest',
-] as const;
-const TEMPLATE_TEXTS = ['LogDescription', 'QuestDescription', 'QuestCompletionLog', 'AreaDescription'] as const;
-const TEMPLATE_MASKS = ['Flags', 'AllowableRaces'] as const;
+type PlainField = (typeof DIALOG_FIELDS)[number];
+type MaskField = (typeof DIALOG_MASKS)[number];
 
-type TemplateInteger = (typeof TEMPLATE_INTEGERS)[number];
-type TemplateText = (typeof TEMPLATE_TEXTS)[number];
+/** A section of the form: the text of each plain field of the tabs in it, and each mask as a number. */
+type Group<S extends QuestSection> = { [F in Extract<PlainField, { section: S }> as F['column']]: string } & {
+  [M in Extract<MaskField, { section: S }> as M['column']]: number;
+};
 
-export type TemplateGroup = { [K in TemplateInteger | TemplateText | 'LogTitle' | 'RewardKillHonor']: string } & {
-  Flags: number;
-  AllowableRaces: number;
+export type TemplateGroup = Group<'template'> & {
   /** Copper; negative when the quest takes money from the player. */
   RewardMoney: number;
 };
-
-/** Initial texts of the template's number fields where they are not "0", and their fallbacks from a quest. */
-const TEMPLATE_INITIAL: Partial<Record<TemplateInteger, string>> = { QuestType: '2', QuestLevel: '1', MinLevel: '1' };
-const TEMPLATE_FALLBACK: Partial<Record<TemplateInteger, string>> = { QuestType: '2', QuestLevel: '1', MinLevel: '0' };
-
-const ADDON_INTEGERS = [
-  'MaxLevel',
-  'SourceSpellID',
-  'PrevQuestID',
-  'NextQuestID',
-  'ExclusiveGroup',
-  'BreadcrumbForQuestId',
-  'RewardMailTemplateID',
-  'RewardMailDelay',
-  'RequiredSkillID',
-  'RequiredSkillPoints',
-  'RequiredMinRepFaction',
-  'RequiredMaxRepFaction',
-  'RequiredMinRepValue',
-  'RequiredMaxRepValue',
-] as const;
-const ADDON_MASKS = ['AllowableClasses', 'SpecialFlags'] as const;
-
-export type AddonGroup = { [K in (typeof ADDON_INTEGERS)[number]]: string } & {
-  AllowableClasses: number;
-  SpecialFlags: number;
-};
-
-const EMOTES = [
-  'Emote1',
-  'Emote2',
-  'Emote3',
-  'Emote4',
-  'EmoteDelay1',
-  'EmoteDelay2',
-  'EmoteDelay3',
-  'EmoteDelay4',
-] as const;
-type EmoteField = (typeof EMOTES)[number];
-
-export type DetailsGroup = { [K in EmoteField]: string };
-export type RequestItemsGroup = { EmoteOnComplete: string; EmoteOnIncomplete: string; CompletionText: string };
-export type OfferRewardGroup = { [K in EmoteField]: string } & { RewardText: string };
+export type AddonGroup = Group<'addon'>;
+export type DetailsGroup = Group<'details'>;
+export type RequestItemsGroup = Group<'requestItems'>;
+export type OfferRewardGroup = Group<'offerReward'>;
 
 export interface FactionRewardRow {
   factionId: string;
@@ -163,24 +104,69 @@ export interface QuestEditForm {
 export type QuestSection = 'template' | 'addon' | 'details' | 'requestItems' | 'offerReward';
 export type QuestList = 'npcGoObjectives' | 'itemObjectives' | 'rewardItems' | 'rewardChoiceItems' | 'factionRewards';
 
-const fill = <K extends string>(keys: readonly K[], value: (k: K) => string): Record<K, string> =>
-  Object.fromEntries(keys.map((k) => [k, value(k)])) as Record<K, string>;
+const PLAIN: readonly QuestFieldDef[] = DIALOG_FIELDS;
+const MASKS: readonly MaskDef[] = DIALOG_MASKS;
+
+/** The members of a section: each plain field's and each mask's value of its column. */
+function group<S extends QuestSection>(
+  section: S,
+  plain: (field: QuestFieldDef) => unknown,
+  mask: (mask: MaskDef) => unknown,
+): QuestEditForm[S] {
+  return Object.fromEntries([
+    ...PLAIN.filter((f) => f.section === section).map((f) => [f.column, plain(f)]),
+    ...MASKS.filter((m) => m.section === section).map((m) => [m.column, mask(m)]),
+  ]) as QuestEditForm[S];
+}
+
+/** A new quest's section: each field's initial text, each mask 0. */
+const initialGroup = <S extends QuestSection>(section: S) =>
+  group(
+    section,
+    (f) => initialOf(f),
+    () => 0,
+  );
+
+/**
+ * A section of a loaded quest from its row: each field's stored value in
+ * decimal, each mask as a number. A column the row lacks shows a template
+ * or addon field's initial text (or its `absent` one), empty in the other
+ * sections.
+ */
+function loadedGroup<S extends QuestSection>(section: S, row: Row): QuestEditForm[S] {
+  const absentOf = (f: QuestFieldDef) =>
+    section === 'template' || section === 'addon' ? (f.absent ?? initialOf(f)) : '';
+  return group(
+    section,
+    (f) => textOf(row[f.column], absentOf(f)),
+    (m) => numberOf(row[m.column]),
+  );
+}
+
+/** A field's text as the update record carries it. */
+function sentOf(field: QuestFieldDef, text: string): string | number | null {
+  if (field.kind === 'text') return text.trim();
+  if (field.kind === 'textarea') return trimmedOrNull(text);
+  return field.reads === 'real' ? realOf(text) : integerOf(text);
+}
+
+/** A section of the update record: each field's text as it is sent, each mask unsigned. */
+function sentGroup(section: QuestSection, form: QuestEditForm): Record<string, number | string | null> {
+  const values = form[section] as unknown as Record<string, unknown>;
+  return group(
+    section,
+    (f) => sentOf(f, values[f.column] as string),
+    (m) => unsignedMask(values[m.column] as number),
+  ) as unknown as Record<string, number | string | null>;
+}
 
 export function defaultForm(): QuestEditForm {
   return {
-    template: {
-      LogTitle: '',
-      ...fill(TEMPLATE_INTEGERS, (k) => TEMPLATE_INITIAL[k] ?? '0'),
-      ...fill(TEMPLATE_TEXTS, () => ''),
-      RewardKillHonor: '0',
-      Flags: 0,
-      AllowableRaces: 0,
-      RewardMoney: 0,
-    },
-    addon: { ...fill(ADDON_INTEGERS, () => '0'), AllowableClasses: 0, SpecialFlags: 0 },
-    details: fill(EMOTES, () => '0'),
-    requestItems: { EmoteOnComplete: '0', EmoteOnIncomplete: '0', CompletionText: '' },
-    offerReward: { ...fill(EMOTES, () => '0'), RewardText: '' },
+    template: { ...initialGroup('template'), RewardMoney: 0 },
+    addon: initialGroup('addon'),
+    details: initialGroup('details'),
+    requestItems: initialGroup('requestItems'),
+    offerReward: initialGroup('offerReward'),
     npcGoObjectives: [],
     itemObjectives: [],
     rewardItems: [],
@@ -205,15 +191,7 @@ export function formFromBundle(bundle: QuestBundle): QuestEditForm {
   const form = defaultForm();
   const t = bundle.template as unknown as Row;
 
-  form.template = {
-    LogTitle: textOf(t.LogTitle),
-    ...fill(TEMPLATE_INTEGERS, (k) => textOf(t[k], TEMPLATE_FALLBACK[k] ?? '0')),
-    ...fill(TEMPLATE_TEXTS, (k) => textOf(t[k])),
-    RewardKillHonor: textOf(t.RewardKillHonor, '0'),
-    Flags: numberOf(t.Flags),
-    AllowableRaces: numberOf(t.AllowableRaces),
-    RewardMoney: numberOf(t.RewardMoney),
-  };
+  form.template = { ...loadedGroup('template', t), RewardMoney: numberOf(t.RewardMoney) };
 
   for (const n of slots(4)) {
     const id = numberOf(t[`RequiredNpcOrGo${n}`]);
@@ -253,31 +231,17 @@ export function formFromBundle(bundle: QuestBundle): QuestEditForm {
     });
   }
 
-  const addon = bundle.addon as unknown as Row | null;
-  if (addon) {
-    form.addon = {
-      ...fill(ADDON_INTEGERS, (k) => textOf(addon[k], '0')),
-      AllowableClasses: numberOf(addon.AllowableClasses),
-      SpecialFlags: numberOf(addon.SpecialFlags),
-    };
+  const sections = {
+    addon: bundle.addon,
+    details: bundle.details,
+    requestItems: bundle.requestItems,
+    offerReward: bundle.offerReward,
+  };
+  for (const [section, row] of Object.entries(sections) as [Exclude<QuestSection, 'template'>, unknown][]) {
+    if (row) (form as unknown as Record<string, unknown>)[section] = loadedGroup(section, row as Row);
   }
-  const details = bundle.details as unknown as Row | null;
-  if (details) form.details = fill(EMOTES, (k) => textOf(details[k]));
-  const request = bundle.requestItems as unknown as Row | null;
-  if (request) {
-    form.requestItems = {
-      EmoteOnComplete: textOf(request.EmoteOnComplete),
-      EmoteOnIncomplete: textOf(request.EmoteOnIncomplete),
-      CompletionText: textOf(request.CompletionText),
-    };
-  }
-  const offer = bundle.offerReward as unknown as Row | null;
-  if (offer) form.offerReward = { ...fill(EMOTES, (k) => textOf(offer[k])), RewardText: textOf(offer.RewardText) };
   return form;
 }
-
-const integers = <K extends string>(keys: readonly K[], group: Record<K, string>): Record<K, number> =>
-  Object.fromEntries(keys.map((k) => [k, integerOf(group[k])])) as Record<K, number>;
 
 /** The update record of the whole form: five sections, every field the form knows. */
 /** The item lists with the label of their rows and the tab that shows them. */
@@ -331,14 +295,9 @@ export function withItemNames(form: QuestEditForm, found: ReadonlyMap<number, It
 }
 
 export function buildPatch(form: QuestEditForm): UpdateQuestInput {
-  const f = form.template;
   const template: Record<string, number | string | null> = {
-    LogTitle: f.LogTitle.trim(),
-    ...integers(TEMPLATE_INTEGERS, f),
-    ...Object.fromEntries(TEMPLATE_TEXTS.map((k) => [k, trimmedOrNull(f[k])])),
-    ...Object.fromEntries(TEMPLATE_MASKS.map((k) => [k, unsignedMask(f[k])])),
-    RewardMoney: f.RewardMoney,
-    RewardKillHonor: realOf(f.RewardKillHonor),
+    ...sentGroup('template', form),
+    RewardMoney: form.template.RewardMoney,
   };
 
   for (const n of slots(4)) {
@@ -363,17 +322,10 @@ export function buildPatch(form: QuestEditForm): UpdateQuestInput {
 
   return {
     template,
-    addon: {
-      ...integers(ADDON_INTEGERS, form.addon),
-      ...Object.fromEntries(ADDON_MASKS.map((k) => [k, unsignedMask(form.addon[k])])),
-    },
-    details: integers(EMOTES, form.details),
-    requestItems: {
-      EmoteOnComplete: integerOf(form.requestItems.EmoteOnComplete),
-      EmoteOnIncomplete: integerOf(form.requestItems.EmoteOnIncomplete),
-      CompletionText: trimmedOrNull(form.requestItems.CompletionText),
-    },
-    offerReward: { ...integers(EMOTES, form.offerReward), RewardText: trimmedOrNull(form.offerReward.RewardText) },
+    addon: sentGroup('addon', form),
+    details: sentGroup('details', form),
+    requestItems: sentGroup('requestItems', form),
+    offerReward: sentGroup('offerReward', form),
   } as UpdateQuestInput;
 }
 

@@ -1,30 +1,11 @@
 /** The creatures or game objects to kill or use, and the items to bring. */
-import { RowSection } from '../RowSection.js';
-import { itemTile, npcGoTile, ROW_LISTS } from '../tiles.js';
+import { OBJECTIVE_LISTS, RowLists } from '../row-lists.js';
 import type { QuestTabProps } from './fields.js';
 
 export function ObjectivesTab(p: QuestTabProps) {
-  const tiles = { disabled: p.disabled };
   return (
     <div className="qe-stack">
-      <RowSection
-        title="Creature / GameObject Objectives"
-        note="Up to 4"
-        {...ROW_LISTS.npcGoObjectives}
-        rows={p.form.npcGoObjectives}
-        disabled={p.disabled}
-        onChange={(rows) => p.setArr('npcGoObjectives', rows)}
-        renderRow={npcGoTile('Optional override (defaults to creature name).', tiles)}
-      />
-      <RowSection
-        title="Item Objectives"
-        note="Up to 6"
-        {...ROW_LISTS.itemObjectives}
-        rows={p.form.itemObjectives}
-        disabled={p.disabled}
-        onChange={(rows) => p.setArr('itemObjectives', rows)}
-        renderRow={itemTile('Count', tiles)}
-      />
+      <RowLists lists={OBJECTIVE_LISTS} form={p.form} onChange={p.setArr} disabled={p.disabled} />
     </div>
   );
 }

@@ -1,51 +1,11 @@
 /** What the quest gives: XP band, money, items, a choice of items, reputation and the other rewards. */
 import { Field, NumInput } from '../../../shared/forms/index.js';
 import type { FactionRewardRow } from '../dialog/model.js';
-import { MoneyInput } from '../pickers/pickers.js';
 import { RowSection } from '../RowSection.js';
-import { itemTile, ROW_LISTS } from '../tiles.js';
-import { QuestFields, Section, type QuestField, type QuestTabProps } from './fields.js';
-
-const XP: readonly QuestField[] = [
-  {
-    kind: 'select',
-    section: 'template',
-    column: 'RewardXPDifficulty',
-    label: 'XP Difficulty',
-    list: 'reward_xp_difficulty',
-  },
-];
-
-const OTHER: readonly QuestField[] = [
-  {
-    kind: 'number',
-    section: 'template',
-    column: 'RewardSpell',
-    label: 'Reward Spell',
-    hint: 'Spell cast on player at turn-in (0 = none)',
-  },
-  {
-    kind: 'number',
-    section: 'template',
-    column: 'RewardDisplaySpell',
-    label: 'Display Spell',
-    hint: 'Shown in reward UI',
-    min: 0,
-  },
-  { kind: 'number', section: 'template', column: 'RewardHonor', label: 'Honor' },
-  { kind: 'number', section: 'template', column: 'RewardKillHonor', label: 'Kill Honor (PvP)', step: 0.1 },
-  {
-    kind: 'number',
-    section: 'template',
-    column: 'RewardTitle',
-    label: 'Title Reward',
-    hint: 'Player title id (0 = none)',
-    min: 0,
-    max: 255,
-  },
-  { kind: 'number', section: 'template', column: 'RewardTalents', label: 'Talents', min: 0 },
-  { kind: 'number', section: 'template', column: 'RewardArenaPoints', label: 'Arena Points', min: 0 },
-];
+import { REWARD_LISTS, RowLists } from '../row-lists.js';
+import { MoneyField } from '../tiles.js';
+import { QuestFields, Section, type QuestTabProps } from './fields.js';
+import { OTHER, XP } from './runs.js';
 
 /** The most faction reputation rewards a quest holds. */
 const FACTION_LIMIT = 5;
@@ -53,7 +13,6 @@ const FACTION_LIMIT = 5;
 const emptyFaction = (): FactionRewardRow => ({ factionId: '0', value: '0', override: '0' });
 
 export function RewardsTab(p: QuestTabProps) {
-  const tiles = { disabled: p.disabled };
   const factionTile = (row: FactionRewardRow, _i: number, update: (row: FactionRewardRow) => void) => (
     <div className="qe-grid qe-grid--3">
       <Field label="Faction ID">
@@ -76,32 +35,14 @@ export function RewardsTab(p: QuestTabProps) {
     <div className="qe-stack">
       <div className="qe-grid qe-grid--2">
         <QuestFields p={p} fields={XP} />
-        <Field label="Money" hint="Negative = quest takes money from player.">
-          <MoneyInput
-            copper={p.form.template.RewardMoney}
-            disabled={p.disabled}
-            onChange={(RewardMoney) => p.patch('template', { RewardMoney })}
-          />
-        </Field>
+        <MoneyField
+          label="Money"
+          copper={p.form.template.RewardMoney}
+          disabled={p.disabled}
+          onChange={(RewardMoney) => p.patch('template', { RewardMoney })}
+        />
       </div>
-      <RowSection
-        title="Guaranteed Reward Items"
-        note="Up to 4"
-        {...ROW_LISTS.rewardItems}
-        rows={p.form.rewardItems}
-        disabled={p.disabled}
-        onChange={(rows) => p.setArr('rewardItems', rows)}
-        renderRow={itemTile('Quantity', tiles)}
-      />
-      <RowSection
-        title="Choice Reward Items"
-        note="Up to 6 — player picks one"
-        {...ROW_LISTS.rewardChoiceItems}
-        rows={p.form.rewardChoiceItems}
-        disabled={p.disabled}
-        onChange={(rows) => p.setArr('rewardChoiceItems', rows)}
-        renderRow={itemTile('Quantity', tiles)}
-      />
+      <RowLists lists={REWARD_LISTS} form={p.form} onChange={p.setArr} disabled={p.disabled} />
       <hr className="qe-divider" />
       <RowSection
         title="Faction Reputation Rewards"

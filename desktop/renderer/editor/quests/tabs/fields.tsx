@@ -1,8 +1,8 @@
 /**
  * What the quest edit dialog's tabs share: their props over the dialog's
- * `QuestEditForm`, the choices of the quest's selects, the flag grids, the
- * titled sections, and the runs of plain fields written as data (the form
- * section and column each field edits) drawn by the editor kit's field grid.
+ * `QuestEditForm`, the flag grids, the titled sections, and the runs of
+ * plain fields written as data (the form section and column each field
+ * edits) drawn by the editor kit's field grid.
  *
  * Every control writes the raw text of its input (masks and money as
  * numbers) through the dialog's `patch` and `setArr`; selects and flag grids
@@ -11,11 +11,13 @@
  * shows as an option of its own in its select.
  */
 import type { ReactNode } from 'react';
-import type { EnumOption, FlagDef, QuestEnumKey, QuestFlagKey, QuestRefs } from '../../../../../api/src/wire/index.js';
-import { Field, FlagGrid, NumInput, type SelectOption } from '../../../shared/forms/index.js';
+import type { FlagDef, QuestFlagKey, QuestRefs } from '../../../../../api/src/wire/index.js';
+import { Field, FlagGrid, NumInput } from '../../../shared/forms/index.js';
 import { Icon } from '../../../shared/icons/icons.js';
-import { FieldGrid, type GridField } from '../../kit/field-grid.js';
+import { FieldGrid } from '../../kit/field-grid.js';
 import { integerOf, type QuestEditForm, type QuestList, type QuestSection } from '../dialog/model.js';
+import { enumOptions, withHeld, type QuestFieldDef } from '../quest-fields.js';
+import type { MaskDef } from './runs.js';
 import '../quests.css';
 
 export { TABS, type QuestTab } from '../dialog/model.js';
@@ -31,37 +33,11 @@ export interface QuestTabProps {
   errorOf(path: string): string | undefined;
 }
 
-// ---- Option sources ------------------------------------------------------------------
-
-const FALLBACKS: Partial<Record<QuestEnumKey, SelectOption[]>> = {
-  quest_type: [
-    { value: 0, label: 'Auto' },
-    { value: 2, label: 'Normal' },
-  ],
-  quest_info: [{ value: 0, label: 'None' }],
-  quest_sort: [{ value: 0, label: 'Zone-based' }],
-  reward_xp_difficulty: [
-    { value: 0, label: 'No XP' },
-    { value: 3, label: 'Standard' },
-  ],
-  quest_emote: [{ value: 0, label: 'None' }],
-};
-
-function enumOptions(refs: QuestRefs | null, key: QuestEnumKey): SelectOption[] {
-  const list = (refs?.enums as Partial<Record<QuestEnumKey, readonly EnumOption[]>> | undefined)?.[key];
-  if (Array.isArray(list) && list.length > 0) return list.map((o) => ({ value: o.value, label: o.label }));
-  return FALLBACKS[key] ?? [];
-}
+// ---- Flag lists ----------------------------------------------------------------------
 
 function flagList(refs: QuestRefs | null, key: QuestFlagKey): readonly FlagDef[] {
   const list = (refs?.flags as Partial<Record<QuestFlagKey, readonly FlagDef[]>> | undefined)?.[key];
   return Array.isArray(list) ? list : [];
-}
-
-/** The options, and the held value as an option of its own while none of them carries it. */
-function withHeld(options: readonly SelectOption[], held: string): readonly SelectOption[] {
-  if (held === '' || options.some((o) => String(o.value) === held)) return options;
-  return [...options, { value: held, label: held }];
 }
 
 // ---- Runs of fields ------------------------------------------------------------------
@@ -69,11 +45,9 @@ function withHeld(options: readonly SelectOption[], held: string): readonly Sele
 /** The members of a form section that hold a typed text. */
 type TextColumn<T> = { [K in keyof T]: T[K] extends string ? K : never }[keyof T] & string;
 
-/** One field of a tab: the section and column it edits; a select names the served list of its choices. */
-export type QuestField = GridField &
-  { [S in QuestSection]: { section: S; column: TextColumn<QuestEditForm[S]> } }[QuestSection] & {
-    list?: QuestEnumKey;
-  };
+/** One field of a tab: the section and column of the form it edits. */
+export type QuestField = QuestFieldDef &
+  { [S in QuestSection]: { section: S; column: TextColumn<QuestEditForm[S]> } }[QuestSection];
 
 /** A run of a tab's fields, in an element of `className` (or straight into the parent without one). */
 export function QuestFields({
@@ -104,10 +78,11 @@ export function QuestFields({
 /** The members of a form section that hold a number (the masks). */
 type NumberColumn<T> = { [K in keyof T]: T[K] extends number ? K : never }[keyof T] & string;
 
-/** A titled section holding one mask of the form, drawn over the served flags of `list`. */
-export type QuestMask = { title: string; note?: string; list: QuestFlagKey; columns: 2 | 3 } & {
-  [S in QuestSection]: { section: S; column: NumberColumn<QuestEditForm[S]> };
-}[QuestSection];
+/** A mask of a tab: the section and column of the form that hold it. */
+export type QuestMask = MaskDef &
+  {
+    [S in QuestSection]: { section: S; column: NumberColumn<QuestEditForm[S]> };
+  }[QuestSection];
 
 /** A mask's section: its title, its note, and its flag grid labelled with the title. */
 export function MaskSection({ p, mask }: { p: QuestTabProps; mask: QuestMask }) {

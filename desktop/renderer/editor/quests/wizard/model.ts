@@ -6,50 +6,27 @@ import type { CreateQuestInput, QuestItemCount } from '../../../../../api/src/wi
 import { ApiError } from '../../../shared/api/quests.js';
 import { failedText, isUnreachable } from '../../../shared/failure-words.js';
 import { placeIssues, type FieldErrors } from '../../kit/issues.js';
-import { signedTargetId, type NpcGoObjectiveRow, type QuestItemRow } from '../model.js';
+import { signedTargetId, type QuestItemRow } from '../model.js';
+import { initialOf } from '../quest-fields.js';
+import type { QuestRowLists } from '../row-lists.js';
+import { WIZARD_FIELDS, type WizardColumn, type WizardField } from './fields.js';
 
 export const STEPS = ['Basic', 'Texts', 'Objectives', 'Rewards'] as const;
 export type StepIndex = 0 | 1 | 2 | 3;
 
-export interface WizardForm {
-  LogTitle: string;
-  QuestType: string;
-  QuestInfoID: string;
-  QuestLevel: string;
-  MinLevel: string;
-  SuggestedGroupNum: string;
-  QuestSortID: string;
-  QuestDescription: string;
-  LogDescription: string;
-  QuestCompletionLog: string;
-  AreaDescription: string;
-  npcGoObjectives: NpcGoObjectiveRow[];
-  itemObjectives: QuestItemRow[];
-  RewardXPDifficulty: string;
-  /** Copper; negative when the quest takes money from the player. */
-  RewardMoney: number;
-  rewardItems: QuestItemRow[];
-  rewardChoiceItems: QuestItemRow[];
-}
+/** The wizard's form: the text of each plain field, the row lists, and the money reward. */
+export type WizardForm = { [K in WizardColumn]: string } & QuestRowLists & {
+    /** Copper; negative when the quest takes money from the player. */
+    RewardMoney: number;
+  };
 
 export const defaultWizardForm = (): WizardForm => ({
-  LogTitle: '',
-  QuestType: '2',
-  QuestInfoID: '0',
-  QuestLevel: '1',
-  MinLevel: '1',
-  SuggestedGroupNum: '0',
-  QuestSortID: '0',
-  QuestDescription: '',
-  LogDescription: '',
-  QuestCompletionLog: '',
-  AreaDescription: '',
+  ...(Object.fromEntries(WIZARD_FIELDS.map((f) => [f.column, initialOf(f)])) as { [K in WizardColumn]: string }),
   npcGoObjectives: [],
   itemObjectives: [],
-  RewardXPDifficulty: '3',
-  RewardMoney: 0,
   rewardItems: [],
   rewardChoiceItems: [],
+  RewardMoney: 0,
 });
 
 /** One field error: its key and message, in the order they were stored. */
@@ -157,21 +134,17 @@ const textOrNull = (text: string): string | null => {
 const itemCounts = (rows: readonly QuestItemRow[]): QuestItemCount[] =>
   rows.map((row) => ({ item: row.item?.entry ?? 0, count: intOr(row.count, 0) }));
 
+/** A plain field's text as the request carries it: a line trimmed, a multi-line text trimmed or null, else a whole number. */
+function sentOf(field: WizardField, text: string): string | number | null {
+  if (field.kind === 'text') return text.trim();
+  if (field.kind === 'textarea') return textOrNull(text);
+  return intOr(text, 0);
+}
+
 /** The body of the create request. It carries no id: the server allocates one. */
 export function buildCreateBody(form: WizardForm): CreateQuestInput {
   return {
-    LogTitle: form.LogTitle.trim(),
-    QuestType: intOr(form.QuestType, 0),
-    QuestLevel: intOr(form.QuestLevel, 0),
-    MinLevel: intOr(form.MinLevel, 0),
-    QuestSortID: intOr(form.QuestSortID, 0),
-    QuestInfoID: intOr(form.QuestInfoID, 0),
-    SuggestedGroupNum: intOr(form.SuggestedGroupNum, 0),
-    LogDescription: textOrNull(form.LogDescription),
-    QuestDescription: textOrNull(form.QuestDescription),
-    QuestCompletionLog: textOrNull(form.QuestCompletionLog),
-    AreaDescription: textOrNull(form.AreaDescription),
-    RewardXPDifficulty: intOr(form.RewardXPDifficulty, 0),
+    ...Object.fromEntries(WIZARD_FIELDS.map((f) => [f.column, sentOf(f, form[f.column])])),
     RewardMoney: form.RewardMoney,
     npcGoObjectives: form.npcGoObjectives.map((row) => ({
       target: row.target ? signedTargetId(row.target) : 0,
@@ -181,7 +154,7 @@ export function buildCreateBody(form: WizardForm): CreateQuestInput {
     itemObjectives: itemCounts(form.itemObjectives),
     rewardItems: itemCounts(form.rewardItems),
     rewardChoiceItems: itemCounts(form.rewardChoiceItems),
-  };
+  } as CreateQuestInput;
 }
 
 export const SERVER_REJECTED = 'The server rejected some fields — see error details below.';
@@ -198,7 +171,7 @@ export interface FailureOutcome {
 }
 
 /** The request's row lists by the field-key prefix the wizard's rows use. */
-const ROW_PREFIX: Readonly<Record<string, string>> = {
+export const ROW_PREFIX: Readonly<Record<string, string>> = {
   npcGoObjectives: 'npcGo',
   itemObjectives: 'itemObj',
   rewardItems: 'rewardItem',

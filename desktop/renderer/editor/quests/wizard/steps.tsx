@@ -1,15 +1,15 @@
 /**
  * The four steps of the quest creation wizard over its `WizardForm`. The
  * runs of plain fields are data (the form member each edits) drawn by the
- * editor kit's field grid; the row lists and the money box are written out.
+ * editor kit's field grid; the row lists are the run the edit dialog draws too.
  */
-import type { EnumOption, QuestEnumKey, QuestRefs } from '../../../../../api/src/wire/index.js';
-import { Field, type SelectOption } from '../../../shared/forms/index.js';
-import { FieldGrid, type GridField } from '../../kit/field-grid.js';
-import { MoneyInput } from '../pickers/pickers.js';
-import { RowSection } from '../RowSection.js';
-import { itemTile, npcGoTile, ROW_LISTS, type TileOptions } from '../tiles.js';
-import type { WizardForm } from './model.js';
+import type { QuestRefs } from '../../../../../api/src/wire/index.js';
+import { FieldGrid } from '../../kit/field-grid.js';
+import { enumOptions, type FallbackOptions } from '../quest-fields.js';
+import { OBJECTIVE_LISTS, REWARD_LISTS, RowLists, type RowListName } from '../row-lists.js';
+import { MoneyField } from '../tiles.js';
+import { BASIC, TEXTS, XP, type WizardField } from './fields.js';
+import { ROW_PREFIX, type WizardForm } from './model.js';
 
 export interface StepProps {
   form: WizardForm;
@@ -21,40 +21,18 @@ export interface StepProps {
   disabled: boolean;
 }
 
-type SelectKey = 'QuestType' | 'QuestInfoID' | 'QuestSortID' | 'RewardXPDifficulty';
-
-const SELECTS: Record<SelectKey, { list: QuestEnumKey; fallback: SelectOption[] }> = {
-  QuestType: {
-    list: 'quest_type',
-    fallback: [
-      { value: 0, label: 'Auto-Complete' },
-      { value: 2, label: 'Normal' },
-    ],
-  },
-  QuestInfoID: { list: 'quest_info', fallback: [{ value: 0, label: 'None' }] },
-  QuestSortID: { list: 'quest_sort', fallback: [{ value: 0, label: 'Zone-based' }] },
-  RewardXPDifficulty: {
-    list: 'reward_xp_difficulty',
-    fallback: [
-      { value: 0, label: 'No XP' },
-      { value: 3, label: 'Standard' },
-      { value: 5, label: 'Above Average' },
-    ],
-  },
+/** The wizard's own choices of two selects while their served lists are not loaded, failed, or empty. */
+const WIZARD_FALLBACKS: FallbackOptions = {
+  quest_type: [
+    { value: 0, label: 'Auto-Complete' },
+    { value: 2, label: 'Normal' },
+  ],
+  reward_xp_difficulty: [
+    { value: 0, label: 'No XP' },
+    { value: 3, label: 'Standard' },
+    { value: 5, label: 'Above Average' },
+  ],
 };
-
-/** A served list's options, or the fallback while it is not loaded, failed, or empty. */
-function optionsOf(refs: QuestRefs | null, key: SelectKey): SelectOption[] {
-  const list = (refs?.enums as Partial<Record<QuestEnumKey, readonly EnumOption[]>> | undefined)?.[SELECTS[key].list];
-  if (!Array.isArray(list) || list.length === 0) return SELECTS[key].fallback;
-  return list.map((o) => ({ value: o.value, label: o.label }));
-}
-
-/** The members of the form that hold a typed text. */
-type TextMember = { [K in keyof WizardForm]: WizardForm[K] extends string ? K : never }[keyof WizardForm];
-
-/** One field of a step: the form member it edits (its error's key too). */
-type WizardField = GridField & ({ kind: 'select'; column: SelectKey } | { column: TextMember });
 
 function Fields({ p, fields, className }: { p: StepProps; fields: readonly WizardField[]; className?: string }) {
   return (
@@ -64,91 +42,25 @@ function Fields({ p, fields, className }: { p: StepProps; fields: readonly Wizar
       disabled={p.disabled}
       valueOf={(f) => p.form[f.column]}
       onChange={(f, value) => p.change({ [f.column]: value })}
-      optionsOf={(f) => optionsOf(p.refs, f.column as SelectKey)}
+      optionsOf={(f) => (f.list ? enumOptions(p.refs, f.list, WIZARD_FALLBACKS) : [])}
       errorOf={(f) => p.errorOf(f.column)}
     />
   );
 }
 
-const BASIC: readonly WizardField[] = [
-  {
-    kind: 'text',
-    column: 'LogTitle',
-    label: 'Title',
-    required: true,
-    hint: 'The name shown in the quest log.',
-    placeholder: 'e.g. The Fall of Ragnaros',
-    autoFocus: true,
-    cellClassName: 'qw-grid__wide',
-  },
-  { kind: 'select', column: 'QuestType', label: 'Quest Type' },
-  { kind: 'select', column: 'QuestInfoID', label: 'Quest Info', hint: 'Drives the in-game UI banner.' },
-  { kind: 'number', column: 'QuestLevel', label: 'Quest Level', hint: '-1 = auto-scale to player.', min: -1, max: 83 },
-  { kind: 'number', column: 'MinLevel', label: 'Min Level', hint: 'Required to accept (0 = none).', min: 0, max: 83 },
-  {
-    kind: 'number',
-    column: 'SuggestedGroupNum',
-    label: 'Suggested Group',
-    hint: 'Players the quest is built for (0 = solo).',
-    min: 0,
-    max: 40,
-  },
-  {
-    kind: 'select',
-    column: 'QuestSortID',
-    label: 'Quest Sort',
-    hint: 'Negative values are zone IDs; positive are class/profession sort categories.',
-  },
-];
-
-const TEXTS: readonly WizardField[] = [
-  {
-    kind: 'textarea',
-    column: 'QuestDescription',
-    label: 'Quest Description',
-    hint: 'Shown when the quest is offered (the long text in the dialog window).',
-    rows: 5,
-    placeholder: 'Greetings, $N. The kobolds in the Echo Caves have grown bold…',
-  },
-  {
-    kind: 'textarea',
-    column: 'LogDescription',
-    label: 'Objective / Log Description',
-    hint: "The short objective shown in the quest log, e.g. 'Slay 10 Kobold Vermin.'",
-    rows: 3,
-    placeholder: 'Slay 10 Kobold Vermin and bring their candles to Marshal Dughan.',
-  },
-  {
-    kind: 'textarea',
-    column: 'QuestCompletionLog',
-    label: 'Completion Log',
-    hint: 'Shown in the quest log once all objectives are complete.',
-    rows: 2,
-    placeholder: 'Return to Marshal Dughan in Goldshire.',
-  },
-  {
-    kind: 'textarea',
-    column: 'AreaDescription',
-    label: 'Area Description',
-    hint: 'Optional: tooltip-style hint shown on the world map.',
-    rows: 2,
-  },
-];
-
-const XP: readonly WizardField[] = [
-  {
-    kind: 'select',
-    column: 'RewardXPDifficulty',
-    label: 'XP Difficulty',
-    hint: 'Multiplier band — actual XP is calculated by the server from this and the player level.',
-  },
-];
-
-/** The row tiles of a step, each field's error under its row's key ("itemObj.0.count"). */
-const tilesOf = (p: StepProps, prefix: string): TileOptions => ({
-  disabled: p.disabled,
-  errorOf: (i, field) => p.errorOf(`${prefix}.${i}.${field}`),
-});
+/** The step's row lists, each field's error under its row's key ("itemObj.0.count"). */
+function StepRows({ p, lists }: { p: StepProps; lists: readonly RowListName[] }) {
+  return (
+    <RowLists
+      lists={lists}
+      form={p.form}
+      onChange={(list, rows) => p.change({ [list]: rows } as Partial<WizardForm>)}
+      disabled={p.disabled}
+      wizard
+      errorOf={(list, i, field) => p.errorOf(`${ROW_PREFIX[list]}.${i}.${field}`)}
+    />
+  );
+}
 
 export function BasicStep(p: StepProps) {
   return <Fields p={p} fields={BASIC} className="qw-grid" />;
@@ -161,27 +73,7 @@ export function TextsStep(p: StepProps) {
 export function ObjectivesStep(p: StepProps) {
   return (
     <div className="qw-stack">
-      <RowSection
-        title="Creature / GameObject Objectives"
-        note="Up to 4"
-        {...ROW_LISTS.npcGoObjectives}
-        rows={p.form.npcGoObjectives}
-        disabled={p.disabled}
-        onChange={(npcGoObjectives) => p.change({ npcGoObjectives })}
-        renderRow={npcGoTile(
-          'Optional override shown in the quest log (defaults to creature name).',
-          tilesOf(p, 'npcGo'),
-        )}
-      />
-      <RowSection
-        title="Item Objectives"
-        note="Up to 6"
-        {...ROW_LISTS.itemObjectives}
-        rows={p.form.itemObjectives}
-        disabled={p.disabled}
-        onChange={(itemObjectives) => p.change({ itemObjectives })}
-        renderRow={itemTile('Count', tilesOf(p, 'itemObj'))}
-      />
+      <StepRows p={p} lists={OBJECTIVE_LISTS} />
     </div>
   );
 }
@@ -191,32 +83,14 @@ export function RewardsStep(p: StepProps) {
     <div className="qw-stack">
       <div className="qw-grid">
         <Fields p={p} fields={XP} />
-        <Field label="Money Reward" hint="Negative = quest takes money from player.">
-          <MoneyInput
-            copper={p.form.RewardMoney}
-            disabled={p.disabled}
-            onChange={(RewardMoney) => p.change({ RewardMoney })}
-          />
-        </Field>
+        <MoneyField
+          label="Money Reward"
+          copper={p.form.RewardMoney}
+          disabled={p.disabled}
+          onChange={(RewardMoney) => p.change({ RewardMoney })}
+        />
       </div>
-      <RowSection
-        title="Guaranteed Rewards"
-        note="Up to 4 — player gets all"
-        {...ROW_LISTS.rewardItems}
-        rows={p.form.rewardItems}
-        disabled={p.disabled}
-        onChange={(rewardItems) => p.change({ rewardItems })}
-        renderRow={itemTile('Quantity', tilesOf(p, 'rewardItem'))}
-      />
-      <RowSection
-        title="Choice Rewards"
-        note="Up to 6 — player picks one"
-        {...ROW_LISTS.rewardChoiceItems}
-        rows={p.form.rewardChoiceItems}
-        disabled={p.disabled}
-        onChange={(rewardChoiceItems) => p.change({ rewardChoiceItems })}
-        renderRow={itemTile('Quantity', tilesOf(p, 'rewardChoice'))}
-      />
+      <StepRows p={p} lists={REWARD_LISTS} />
     </div>
   );
 }
