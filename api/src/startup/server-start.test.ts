@@ -113,6 +113,9 @@ async function databases(label: string, worldDdl: readonly string[] = []): Promi
 
 const startupLines = (r: Run) => r.all.filter((l) => /^(out|err) \[startup\]/.test(l));
 
+// Each case below is two steps, each with its own bound: the databases, users
+// and rights it starts against are made in a hook, the start itself is the case.
+
 describe('a normal start', () => {
   let run: Run;
   let soapPort = 0;
@@ -162,13 +165,34 @@ describe('a normal start', () => {
 });
 
 describe('a fatal step', () => {
+  let noCreate: { names: TestDatabases; user: TestUser };
+  let noData: { names: TestDatabases; user: TestUser };
+  let badName: TestDatabases;
+  beforeAll(async () => {
+    let names = await databases('srvfatal');
+    noCreate = {
+      names,
+      user: await createTestUser('mvnocreate', [
+        `SELECT ON \`${names.acoreAuth}\`.*`,
+        `ALL PRIVILEGES ON \`${names.acoreWorld}\`.*`,
+      ]),
+    };
+    users.push(noCreate.user);
+    names = await databases('srvnodata');
+    noData = {
+      names,
+      user: await createTestUser('mvnodata', [
+        `SELECT ON \`${names.acoreAuth}\`.*`,
+        `ALL PRIVILEGES ON \`${names.acoreWorld}\`.*`,
+        `ALL PRIVILEGES ON \`${names.toolkitAuth}\`.*`,
+      ]),
+    };
+    users.push(noData.user);
+    badName = await databases('srvname');
+  });
+
   it('without the right to create toolkit_auth: its FAILED line, the fatal line, exit 1, no listening', async () => {
-    const names = await databases('srvfatal');
-    const u = await createTestUser('mvnocreate', [
-      `SELECT ON \`${names.acoreAuth}\`.*`,
-      `ALL PRIVILEGES ON \`${names.acoreWorld}\`.*`,
-    ]);
-    users.push(u);
+    const { names, user: u } = noCreate;
     const run = await runServer(startEnv(names, { DB_USER: u.user, DB_PASSWORD: u.password }));
     expect(run.code).toBe(1);
     expect(run.listened).toBe(false);
@@ -189,13 +213,7 @@ describe('a fatal step', () => {
   });
 
   it('without the right to create toolkit_data: the remedy once, for the real account, and the fatal line naming its step', async () => {
-    const names = await databases('srvnodata');
-    const u = await createTestUser('mvnodata', [
-      `SELECT ON \`${names.acoreAuth}\`.*`,
-      `ALL PRIVILEGES ON \`${names.acoreWorld}\`.*`,
-      `ALL PRIVILEGES ON \`${names.toolkitAuth}\`.*`,
-    ]);
-    users.push(u);
+    const { names, user: u } = noData;
     const run = await runServer(apiEnv(names, { DB_USER: u.user, DB_PASSWORD: u.password }));
     expect(run.code).toBe(1);
     expect(run.listened).toBe(false);
@@ -212,8 +230,7 @@ describe('a fatal step', () => {
   });
 
   it('an AUTH_DB_NAME with a hyphen stops the start before anything is created', async () => {
-    const names = await databases('srvname');
-    const run = await runServer(startEnv(names, { AUTH_DB_NAME: 'bad-name' }));
+    const run = await runServer(startEnv(badName, { AUTH_DB_NAME: 'bad-name' }));
     expect(run.code).toBe(1);
     expect(run.listened).toBe(false);
     expect(run.err).toContain('[startup] toolkit_auth bootstrap FAILED: invalid AUTH_DB_NAME: bad-name');
@@ -222,11 +239,12 @@ describe('a fatal step', () => {
 });
 
 describe('the least rights', () => {
-  it('a user granted exactly the listed statements starts with every check passed', async () => {
+  let env: Record<string, string>;
+  beforeAll(async () => {
     const names = await databases('srvleast');
     const u = await createTestUser('mvleast');
     users.push(u);
-    const env = startEnv(names, { DB_USER: u.user, DB_PASSWORD: u.password });
+    env = startEnv(names, { DB_USER: u.user, DB_PASSWORD: u.password });
     const config = loadConfig({ ...env, JWT_SECRET: 'x'.repeat(32) }, () => {});
     const c = await adminConnection();
     try {
@@ -237,6 +255,9 @@ describe('the least rights', () => {
     } finally {
       await c.end();
     }
+  });
+
+  it('a user granted exactly the listed statements starts with every check passed', async () => {
     const run = await runServer(env);
     expect(run.listened).toBe(true);
     expect(run.out).toContain('[startup] all checks passed');
@@ -245,11 +266,14 @@ describe('the least rights', () => {
 });
 
 describe('rights on tables mvapi does not own', () => {
-  it('names each missing GRANT of sign-in and of the editors, one problem a table, and still starts', async () => {
-    const names = await databases('srvrights', [...ACORE_WORLD_TABLES, ...Object.values(CREATURE_TABLE_DDL)]);
-    const u = await createTestUser('mvrights');
+  let names: TestDatabases;
+  let u: TestUser;
+  let env: Record<string, string>;
+  beforeAll(async () => {
+    names = await databases('srvrights', [...ACORE_WORLD_TABLES, ...Object.values(CREATURE_TABLE_DDL)]);
+    u = await createTestUser('mvrights');
     users.push(u);
-    const env = startEnv(names, { DB_USER: u.user, DB_PASSWORD: u.password });
+    env = startEnv(names, { DB_USER: u.user, DB_PASSWORD: u.password });
     const config = loadConfig({ ...env, JWT_SECRET: 'x'.repeat(32) }, () => {});
     const to = `'${u.user}'@'127.0.0.1'`;
     const c = await adminConnection();
@@ -270,6 +294,9 @@ describe('rights on tables mvapi does not own', () => {
     } finally {
       await c.end();
     }
+  });
+
+  it('names each missing GRANT of sign-in and of the editors, one problem a table, and still starts', async () => {
     const run = await runServer(env);
     expect(run.listened).toBe(true);
     // The account the refusals name, as the server matched the connection (not a placeholder host).
@@ -284,8 +311,12 @@ describe('rights on tables mvapi does not own', () => {
 });
 
 describe('a down account database', () => {
+  let names: TestDatabases;
+  beforeAll(async () => {
+    names = await databases('srvacore');
+  });
+
   it('only logs its probe failure; the start completes and listens', async () => {
-    const names = await databases('srvacore');
     const run = await runServer(startEnv(names, { ACORE_AUTH_DB: `${names.acoreAuth}_missing` }));
     expect(run.listened).toBe(true);
     const lines = startupLines(run);
@@ -301,8 +332,12 @@ describe('a down account database', () => {
 });
 
 describe('client files and a console that are not there', () => {
+  let names: TestDatabases;
+  beforeAll(async () => {
+    names = await databases('srvfiles');
+  });
+
   it('shows one line per problem naming its setting, and still starts', async () => {
-    const names = await databases('srvfiles');
     const blocker = net.createServer();
     await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', () => r()));
     const closedPort = (blocker.address() as net.AddressInfo).port;
@@ -367,8 +402,12 @@ describe('a refused configuration key', () => {
 });
 
 describe('a port that cannot be bound', () => {
+  let names: TestDatabases;
+  beforeAll(async () => {
+    names = await databases('srvport');
+  });
+
   it('never writes the listening line and ends the process', async () => {
-    const names = await databases('srvport');
     const blocker = net.createServer();
     await new Promise<void>((r) => blocker.listen(0, () => r()));
     const port = (blocker.address() as net.AddressInfo).port;
