@@ -85,11 +85,13 @@ describe('the codec pool', () => {
     const source = make();
     const pooled = await convertTextureBytes(source, format);
     const here = await convertTextureInThread(make(), format);
-    expect({ ...pooled, png: Buffer.from(pooled.png), blp: Buffer.from(pooled.blp) }).toEqual({
-      ...here,
-      png: Buffer.from(here.png),
-      blp: Buffer.from(here.blp),
-    });
+    // The files byte for byte in one comparison: a deep equality walks every byte on its own,
+    // which on a busy machine takes longer than the conversions.
+    const { png, blp, ...fields } = pooled;
+    const { png: herePng, blp: hereBlp, ...hereFields } = here;
+    expect(fields).toEqual(hereFields);
+    expect(Buffer.from(png).equals(Buffer.from(herePng))).toBe(true);
+    expect(Buffer.from(blp).equals(Buffer.from(hereBlp))).toBe(true);
     // The source stays the caller's: handed back as it came, still readable.
     expect(format === 'PNG' ? pooled.png : pooled.blp).toBe(source);
     expect(source.byteLength).toBeGreaterThan(0);
@@ -102,15 +104,17 @@ describe('the codec pool', () => {
       const here = await convertTextureInThread(make(), format);
       const generated = Buffer.from(format === 'PNG' ? here.blp : here.png);
       const sourceBytes = make().byteLength;
-      expect(pooled).toEqual({
+      const { base64, ...fields } = pooled;
+      expect(fields).toEqual({
         sourceFormat: here.sourceFormat,
         width: here.width,
         height: here.height,
         blpFormat: here.blpFormat,
-        base64: Buffer.from(generated.toString('base64'), 'latin1'),
         sourceBytes,
         convertedBytes: generated.byteLength,
       });
+      expect(Buffer.isBuffer(base64)).toBe(true);
+      expect(Buffer.compare(base64, Buffer.from(generated.toString('base64'), 'latin1'))).toBe(0);
     },
   );
 
