@@ -1,15 +1,17 @@
 // `npm start` (the local realm) honours the settings it is given: the port,
 // the private database's port and the client-file paths; the realm's own
 // values fill only what is not set, and its own database port stays the same
-// across starts.
+// across starts. Started from a test it runs as one under the test runner:
+// its realm folder and the paths its mvapi is given must be the run's own.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from './mariadb.js';
 import { logText, tsxImport } from '../api/test/support/proc.js';
+import { testRunnerEnv } from '../api/test/support/run-files.js';
 
 const SCRIPT = fileURLToPath(new URL('./local-realm.ts', import.meta.url));
 let work: string;
@@ -29,7 +31,7 @@ const running = new Set<Realm>();
 async function startRealm(env: Record<string, string>, untilExit = false): Promise<Realm> {
   const child = spawn(process.execPath, ['--import', tsxImport(), SCRIPT], {
     cwd: path.dirname(SCRIPT),
-    env: { PATH: process.env.PATH ?? '', HOME: work, MORVANE_DESKTOP: '0', ...env },
+    env: { PATH: process.env.PATH ?? '', HOME: work, MORVANE_DESKTOP: '0', ...testRunnerEnv(), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
@@ -157,3 +159,39 @@ it('a second start of a running realm stops at once with a line naming the first
   const again = await startRealm({ MV_REALM_DIR: realmDir, PORT: String(await freePort()) });
   await again.stop();
 }, 180_000);
+
+describe('under the test runner', () => {
+  // The run's temporary folder as the start sees it: a folder of this test, so
+  // that the paths it must refuse can be folders of this test too.
+  const runOf = (name: string) => {
+    const run = path.join(work, name, 'run');
+    mkdirSync(run, { recursive: true });
+    return { TMPDIR: run, MV_TEST_TMPDIR: run };
+  };
+
+  it('refuses a realm folder outside the run before it starts a database', async () => {
+    const outside = path.join(work, 'outside-realm', 'realm');
+    const realm = await startRealm(
+      { ...runOf('outside-realm'), MV_REALM_DIR: outside, PORT: String(await freePort()) },
+      true,
+    );
+    expect(realm.child.exitCode).toBe(1);
+    expect(realm.out).toContain(
+      `[realm] under the test runner MV_REALM_DIR must name a folder of the test run, not ${outside}`,
+    );
+    expect(existsSync(outside)).toBe(false);
+  });
+
+  it('its mvapi refuses a client-file folder outside the run, naming the setting, and the realm stops', async () => {
+    const run = runOf('outside-files');
+    const files = path.join(work, 'outside-files', 'dbc');
+    const realm = await startRealm(
+      { ...run, MV_REALM_DIR: path.join(run.TMPDIR, 'realm'), PORT: String(await freePort()), DBC_DIR: files },
+      true,
+    );
+    expect(realm.child.exitCode).toBe(1);
+    expect(realm.out.some((l) => l.startsWith('[config] DBC_DIR must lie in the test run'))).toBe(true);
+    expect(realm.out.some((l) => l.startsWith('[server] mvapi listening'))).toBe(false);
+    expect(existsSync(files)).toBe(false);
+  }, 120_000);
+});

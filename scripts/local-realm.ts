@@ -13,6 +13,8 @@ import { hostname } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseEnvFile } from '../api/src/config/env-file.js';
+import { insideTestRun, mayReadEnvFile } from '../api/src/config/test-run.js';
+import { underTestRunner } from '../api/src/config/test-runner.js';
 import { processIsGone } from '../api/src/util/process-alive.js';
 import { findMariaDbBinaries, missingMariaDbHint, rootConnection, startMariaDb } from './mariadb.js';
 import { seedRealm, type RealmContext } from './seed/index.js';
@@ -21,10 +23,13 @@ import { startDesktopBesideRealm } from './desktop-beside-realm.js';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const base = process.env.MV_REALM_DIR ? path.resolve(process.env.MV_REALM_DIR) : path.join(root, '.local', 'realm');
 
-/** The settings an admin gave: the environment first, then api/.env. */
+/**
+ * The settings an admin gave: the environment first, then api/.env (never
+ * under the test runner: that file is the developer's own, see `mayReadEnvFile`).
+ */
 function givenSettings(): Record<string, string | undefined> {
   const file = path.join(root, 'api', '.env');
-  const fromFile = existsSync(file) ? parseEnvFile(readFileSync(file, 'utf8')) : {};
+  const fromFile = existsSync(file) && mayReadEnvFile(file) ? parseEnvFile(readFileSync(file, 'utf8')) : {};
   return { ...fromFile, ...process.env };
 }
 
@@ -93,6 +98,12 @@ function holdRealmFolder(): () => void {
 }
 
 async function main(): Promise<void> {
+  // Under the test runner the realm (its database, files and uploads) is a
+  // folder of the test run, never the developer's own .local/realm.
+  if (underTestRunner() && !insideTestRun(base)) {
+    console.error(`[realm] under the test runner MV_REALM_DIR must name a folder of the test run, not ${base}`);
+    process.exit(1);
+  }
   if (!findMariaDbBinaries()) {
     console.error('[realm] ' + missingMariaDbHint());
     process.exit(1);

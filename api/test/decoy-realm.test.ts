@@ -102,9 +102,14 @@ describe('with the client-file default at a decoy realm', () => {
   // One step per harness, each with its own bound; the last compares the decoy with what it was.
   let checkAccess = false;
 
-  it('the editor harness answers the client-file routes and writes from folders of its own', async () => {
+  // A harness's start (its databases, schema and app) is a step of its own, apart from what it is asked.
+  it('the editor harness starts from the harness settings', async () => {
     checkAccess = readsShowInAccessTime();
     items = await startEditorHarness({ label: 'decoyitems', env: hook });
+  });
+
+  it('the editor harness answers the client-file routes and writes from folders of its own', async () => {
+    if (!items) throw new Error('the editor harness did not start');
     for (const p of ['/dbc', '/dbc/Item.dbc', '/dbc/ItemSet.dbc', '/editors/itemsets', '/editors/items/refs/sets']) {
       const res = await fetch(items.app.baseUrl + p, { headers: { authorization: `Bearer ${items.writerToken}` } });
       await res.arrayBuffer();
@@ -119,8 +124,12 @@ describe('with the client-file default at a decoy realm', () => {
     items = undefined;
   });
 
-  it('the NPC harness reads its creature families from a folder of its own', async () => {
+  it('the NPC harness starts from the harness settings', async () => {
     npcs = await startNpcRealm('decoynpc', hook);
+  });
+
+  it('the NPC harness reads its creature families from a folder of its own', async () => {
+    if (!npcs) throw new Error('the NPC harness did not start');
     const families = await npcs.call('GET', '/refs/families');
     expect(JSON.stringify(families.body ?? null)).not.toContain(DECOY_FAMILY);
     await npcs.call('GET', '/refs/items?q=a');

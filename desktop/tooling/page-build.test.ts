@@ -1,8 +1,8 @@
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, posix, win32 } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
-import { buildPages, entryPointName, PageBuildError } from './page-build.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildPages, entryPointName, PageBuildError, type PageBuildResult } from './page-build.js';
 
 const scratch = mkdtempSync(join(tmpdir(), 'mv-page-build-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
@@ -29,10 +29,15 @@ describe('entry output names', () => {
   });
 });
 
-describe('page build', () => {
-  it('builds the application pages with their styles and the bridge script, and nothing of the host or the server', async () => {
-    const out = join(scratch, 'app');
-    const result = await buildPages({ outDir: out });
+describe('the application build', () => {
+  // The whole application is the long part: built once, with the hook's own bound, then read.
+  const out = join(scratch, 'app');
+  let result: PageBuildResult;
+  beforeAll(async () => {
+    result = await buildPages({ outDir: out });
+  });
+
+  it('builds the application pages with their styles and the bridge script, and nothing of the host or the server', () => {
     expect(result.entries).toEqual(['main', 'editor']);
     for (const file of ['main/index.html', 'main/main.js', 'main/main.css', 'editor/index.html', 'editor/editor.js']) {
       expect(existsSync(join(out, 'pages', file)), file).toBe(true);
@@ -51,7 +56,9 @@ describe('page build', () => {
     for (const f of js)
       expect(readFileSync(join(out, 'pages', 'chunks', f), 'utf8')).not.toMatch(/api\.iconify\.design/);
   });
+});
 
+describe('page build', () => {
   it('builds the test-only pages only when asked, under /test/<name>/', async () => {
     const renderer = sources('r1', {
       'main/index.html': html('main'),

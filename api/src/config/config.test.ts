@@ -1,10 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { loadConfig, DEV_SECRET_PREFIX } from './load.js';
 import { parseEnvFile } from './env-file.js';
+import { mayReadEnvFile } from './test-run.js';
 import { tsxImport } from '../../test/support/proc.js';
 
 const BASE = { DB_PASSWORD: 'pw', JWT_SECRET: 'x'.repeat(32) };
@@ -215,5 +216,66 @@ describe('refusals stop the process with status 1', () => {
     const r = run({ PORT: '6000', JWT_SECRET: 'x'.repeat(32) }, dir);
     expect(r.status).toBe(0);
     expect(r.stdout).toContain('PORT 6000');
+  });
+});
+
+describe('a .env file under the test runner', () => {
+  const REPO = path.resolve(__dirname, '..', '..', '..');
+  const entry = path.resolve(__dirname, 'index.ts');
+  const made: string[] = [];
+  afterAll(() => {
+    for (const d of made) rmSync(d, { recursive: true, force: true });
+  });
+  // The settings the child sees, from a settings file in `cwd`; the child's run
+  // is `run` (its temporary folder), a folder of this test.
+  const seen = (cwd: string, run: string) =>
+    spawnSync(
+      process.execPath,
+      [
+        '--import',
+        tsxImport(),
+        '-e',
+        `import(${JSON.stringify(entry)}).then(m => console.log(JSON.stringify([m.config.port, m.config.db.worldHost])))`,
+      ],
+      {
+        cwd,
+        env: {
+          PATH: process.env.PATH ?? '',
+          VITEST: 'true',
+          TMPDIR: run,
+          MV_TEST_TMPDIR: run,
+          DB_PASSWORD: 'pw',
+          JWT_SECRET: 'x'.repeat(32),
+          DBC_DIR: path.join(run, 'dbc'),
+          ITEM_DBC_PATH: path.join(run, 'dbc', 'Item.dbc'),
+          ITEMSET_DBC_PATH: path.join(run, 'dbc', 'ItemSet.dbc'),
+          UPLOAD_DIR: path.join(run, 'uploads'),
+        },
+        encoding: 'utf8',
+      },
+    );
+
+  it.each([
+    // A developer's or admin's file where the runner started (a checkout): not read.
+    ['outside the run', (base: string) => path.join(base, 'checkout'), [4000, '127.0.0.1']],
+    // A test's own folder: a test that wants a settings file names one there.
+    ['in a folder of the run', (base: string) => path.join(base, 'run', 'own'), [5000, 'db.realm.example']],
+  ])('%s is read only when a test made it', (_label, folder, expected) => {
+    const base = mkdtempSync(path.join(os.tmpdir(), 'mv-env-runner-'));
+    made.push(base);
+    const cwd = folder(base);
+    mkdirSync(cwd, { recursive: true });
+    mkdirSync(path.join(base, 'run'), { recursive: true });
+    writeFileSync(path.join(cwd, '.env'), 'PORT=5000\nWORLD_DB_HOST=db.realm.example\n');
+    const r = seen(cwd, path.join(base, 'run'));
+    expect(r.stderr).toBe('');
+    expect(JSON.parse(r.stdout)).toEqual(expected);
+  });
+
+  it('the checkout’s own files are never read by the tests, wherever the checkout lies', () => {
+    for (const file of [path.join(process.cwd(), '.env'), path.join(REPO, '.env'), path.join(REPO, 'api', '.env')]) {
+      expect(mayReadEnvFile(file), file).toBe(false);
+    }
+    expect(mayReadEnvFile(path.join(REPO, '.env'), {})).toBe(true);
   });
 });

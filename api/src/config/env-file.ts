@@ -1,10 +1,12 @@
 // Loads the assignments of an optional `.env` file into an environment map.
 // Keys that are already set keep their value; a missing file is not an error,
 // but a file that is there and cannot be read is: the settings it holds would
-// otherwise be skipped in silence.
+// otherwise be skipped in silence. Under the test runner only a file of the
+// run's own is read (`mayReadEnvFile`).
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { ConfigError } from './load.js';
+import { mayReadEnvFile } from './test-run.js';
 
 export function parseEnvFile(text: string): Record<string, string> {
   const out: Record<string, string> = {};
@@ -35,6 +37,7 @@ export function parseEnvFile(text: string): Record<string, string> {
 
 export function loadEnvFile(env: NodeJS.ProcessEnv, cwd: string = process.cwd()): void {
   const file = path.join(cwd, '.env');
+  if (!mayReadEnvFile(file)) return;
   let text: string;
   try {
     text = readFileSync(file, 'utf8');

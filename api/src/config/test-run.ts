@@ -6,6 +6,7 @@
 import { existsSync, realpathSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { ConfigError, type AppConfig } from './load.js';
 import { underTestRunner } from './test-runner.js';
 
@@ -57,6 +58,23 @@ export function insideTestRun(p: string, processEnv: Env = process.env): boolean
   const real = realPath(abs);
   const roots = testRunRoots(processEnv);
   return roots.some((root) => inside(root, abs)) && roots.some((root) => inside(root, real));
+}
+
+/** The checkout this server's code lies in (the folder holding api/). */
+const CHECKOUT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+
+/**
+ * Whether the settings file `file` may be read. Under the test runner only one
+ * a test made for itself is: inside the run's temporary folder and outside the
+ * checkout. A developer's or admin's .env in the checkout (or wherever the
+ * runner was started) would otherwise change what the tests see, or lead them
+ * to the realm's database, console and files. Outside the test runner, always.
+ */
+export function mayReadEnvFile(file: string, processEnv: Env = process.env): boolean {
+  if (!underTestRunner(processEnv)) return true;
+  const abs = path.resolve(file);
+  const inCheckout = [CHECKOUT, realPath(CHECKOUT)].some((c) => inside(c, abs) || inside(c, realPath(abs)));
+  return !inCheckout && insideTestRun(abs, processEnv);
 }
 
 /**

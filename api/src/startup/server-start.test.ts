@@ -62,9 +62,18 @@ afterAll(async () => {
 const startEnv = (names: TestDatabases, extra: Record<string, string> = {}): Record<string, string> =>
   apiEnv(names, { UPLOAD_DIR: path.join(work, 'uploads'), ...clientFiles(), ...extra });
 
+interface StartedServer {
+  /** Once the entry has loaded and begun its start-up checks (or has ended before). */
+  checking: Promise<void>;
+  /** Once it has ended: stopped when it listened, or by itself. */
+  ended: Promise<Run>;
+}
+
 /** Starts the entry; stops it once it listens (or waits for it to end by itself). */
-function runServer(env: Record<string, string>, cwd = work): Promise<Run> {
-  return new Promise((resolve, reject) => {
+function startServer(env: Record<string, string>, cwd = work): StartedServer {
+  let checking!: () => void;
+  const started = new Promise<void>((r) => (checking = r));
+  const ended = new Promise<Run>((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', tsxImport(), SERVER], {
       cwd,
       env: {
@@ -87,6 +96,7 @@ function runServer(env: Record<string, string>, cwd = work): Promise<Run> {
           const line = logText(raw);
           target.push(line);
           run.all.push(prefix + line);
+          if (line.startsWith('[startup] running startup checks')) checking();
           if (line === LISTENING) {
             run.listened = true;
             child.kill('SIGTERM');
@@ -99,8 +109,29 @@ function runServer(env: Record<string, string>, cwd = work): Promise<Run> {
     child.on('error', reject);
     child.on('close', (code) => {
       run.code = code;
+      checking();
       resolve(run);
     });
+  });
+  return { checking: started, ended };
+}
+
+const runServer = (env: Record<string, string>, cwd = work): Promise<Run> => startServer(env, cwd).ended;
+
+/**
+ * A start in two steps, each a case with its own bound: the entry's load up
+ * to its start-up checks (on a busy machine the long part), then the checks
+ * to the end, which `check` reads. `env` is read when the start begins.
+ */
+function startsInSteps(title: string, env: () => Record<string, string>, check: (run: Run) => void): void {
+  let server: StartedServer | undefined;
+  it(`${title} (loads and begins its checks)`, async () => {
+    server = startServer(env());
+    await server.checking;
+  });
+  it(title, async () => {
+    if (!server) throw new Error('the entry was not started');
+    check(await server.ended);
   });
 }
 
@@ -113,23 +144,32 @@ async function databases(label: string, worldDdl: readonly string[] = []): Promi
 
 const startupLines = (r: Run) => r.all.filter((l) => /^(out|err) \[startup\]/.test(l));
 
+// Each start below is three steps, each with its own bound: the databases,
+// users and rights it starts against are made in a hook, then the entry loads,
+// then it runs its checks.
+
 describe('a normal start', () => {
   let run: Run;
   let soapPort = 0;
   const console = net.createServer((s) => s.destroy());
   afterAll(() => void console.close());
+  let server: StartedServer;
   beforeAll(async () => {
     const names = await databases('srvok');
     await new Promise<void>((r) => console.listen(0, '127.0.0.1', () => r()));
     soapPort = (console.address() as net.AddressInfo).port;
-    run = await runServer(
+    server = startServer(
       startEnv(names, {
         WORLD_SOAP_URL: `http://soapuser:urlsecret99@127.0.0.1:${soapPort}/soap`,
         WORLD_SOAP_USER: 'soapuser',
         WORLD_SOAP_PASSWORD: 'soap-password-77',
       }),
     );
-  }, 60_000);
+    await server.checking;
+  });
+  beforeAll(async () => {
+    run = await server.ended;
+  });
 
   it('prints the whole sequence in order, then listens', () => {
     expect(run.listened).toBe(true);
@@ -162,71 +202,101 @@ describe('a normal start', () => {
 });
 
 describe('a fatal step', () => {
-  it('without the right to create toolkit_auth: its FAILED line, the fatal line, exit 1, no listening', async () => {
-    const names = await databases('srvfatal');
-    const u = await createTestUser('mvnocreate', [
-      `SELECT ON \`${names.acoreAuth}\`.*`,
-      `ALL PRIVILEGES ON \`${names.acoreWorld}\`.*`,
-    ]);
-    users.push(u);
-    const run = await runServer(startEnv(names, { DB_USER: u.user, DB_PASSWORD: u.password }));
-    expect(run.code).toBe(1);
-    expect(run.listened).toBe(false);
-    const failed = run.err.find((l) => l.startsWith('[startup] toolkit_auth bootstrap FAILED: '));
-    expect(failed).toBeDefined();
-    const message = failed!.slice('[startup] toolkit_auth bootstrap FAILED: '.length);
-    expect(message).toMatch(/denied/i);
-    expect(run.err).toContain(`[server] fatal startup error: ${message}`);
-    // The rights it lacks, as the statements to run.
-    const hint = run.err.indexOf('[startup] the database user lacks a right; as a database admin, run:');
-    expect(hint).toBeGreaterThan(-1);
-    expect(run.err[hint + 1]).toBe(
-      // The account the server connects as (the test users are defined at 127.0.0.1), not a placeholder.
-      `    GRANT SELECT, INSERT, UPDATE, DELETE, CREATE, ALTER, INDEX, REFERENCES ON \`${names.toolkitAuth}\`.* TO '${u.user}'@'127.0.0.1';`,
-    );
-    expect(run.all.some((l) => l.includes('connection ok') || l.includes('toolkit_data'))).toBe(false);
-    expect(run.out).not.toContain('[startup] all checks passed');
+  let noCreate: { names: TestDatabases; user: TestUser };
+  let noData: { names: TestDatabases; user: TestUser };
+  let badName: TestDatabases;
+  beforeAll(async () => {
+    let names = await databases('srvfatal');
+    noCreate = {
+      names,
+      user: await createTestUser('mvnocreate', [
+        `SELECT ON \`${names.acoreAuth}\`.*`,
+        `ALL PRIVILEGES ON \`${names.acoreWorld}\`.*`,
+      ]),
+    };
+    users.push(noCreate.user);
+    names = await databases('srvnodata');
+    noData = {
+      names,
+      user: await createTestUser('mvnodata', [
+        `SELECT ON \`${names.acoreAuth}\`.*`,
+        `ALL PRIVILEGES ON \`${names.acoreWorld}\`.*`,
+        `ALL PRIVILEGES ON \`${names.toolkitAuth}\`.*`,
+      ]),
+    };
+    users.push(noData.user);
+    badName = await databases('srvname');
   });
 
-  it('without the right to create toolkit_data: the remedy once, for the real account, and the fatal line naming its step', async () => {
-    const names = await databases('srvnodata');
-    const u = await createTestUser('mvnodata', [
-      `SELECT ON \`${names.acoreAuth}\`.*`,
-      `ALL PRIVILEGES ON \`${names.acoreWorld}\`.*`,
-      `ALL PRIVILEGES ON \`${names.toolkitAuth}\`.*`,
-    ]);
-    users.push(u);
-    const run = await runServer(apiEnv(names, { DB_USER: u.user, DB_PASSWORD: u.password }));
-    expect(run.code).toBe(1);
-    expect(run.listened).toBe(false);
-    const text = run.err.join('\n');
-    const create = `    CREATE DATABASE \`${names.toolkitData}\` CHARACTER SET utf8mb4 COLLATE utf8mb4_unicode_ci;`;
-    expect(text.split(create)).toHaveLength(2);
-    expect(run.err[run.err.indexOf(create) + 1]).toBe(
-      `    GRANT SELECT, INSERT, UPDATE, DELETE, CREATE, ALTER, INDEX, REFERENCES ON \`${names.toolkitData}\`.* TO '${u.user}'@'127.0.0.1';`,
-    );
-    expect(text.match(/lacks CREATE privilege/g)).toHaveLength(1);
-    expect(run.err.filter((l) => l.startsWith('[server] fatal startup error: '))).toEqual([
-      '[server] fatal startup error: toolkit_data bootstrap FAILED (shown above)',
-    ]);
-  });
+  startsInSteps(
+    'without the right to create toolkit_auth: its FAILED line, the fatal line, exit 1, no listening',
+    () => {
+      const { names, user: u } = noCreate;
+      return startEnv(names, { DB_USER: u.user, DB_PASSWORD: u.password });
+    },
+    (run) => {
+      const { names, user: u } = noCreate;
+      expect(run.code).toBe(1);
+      expect(run.listened).toBe(false);
+      const failed = run.err.find((l) => l.startsWith('[startup] toolkit_auth bootstrap FAILED: '));
+      expect(failed).toBeDefined();
+      const message = failed!.slice('[startup] toolkit_auth bootstrap FAILED: '.length);
+      expect(message).toMatch(/denied/i);
+      expect(run.err).toContain(`[server] fatal startup error: ${message}`);
+      // The rights it lacks, as the statements to run.
+      const hint = run.err.indexOf('[startup] the database user lacks a right; as a database admin, run:');
+      expect(hint).toBeGreaterThan(-1);
+      expect(run.err[hint + 1]).toBe(
+        // The account the server connects as (the test users are defined at 127.0.0.1), not a placeholder.
+        `    GRANT SELECT, INSERT, UPDATE, DELETE, CREATE, ALTER, INDEX, REFERENCES ON \`${names.toolkitAuth}\`.* TO '${u.user}'@'127.0.0.1';`,
+      );
+      expect(run.all.some((l) => l.includes('connection ok') || l.includes('toolkit_data'))).toBe(false);
+      expect(run.out).not.toContain('[startup] all checks passed');
+    },
+  );
 
-  it('an AUTH_DB_NAME with a hyphen stops the start before anything is created', async () => {
-    const names = await databases('srvname');
-    const run = await runServer(startEnv(names, { AUTH_DB_NAME: 'bad-name' }));
-    expect(run.code).toBe(1);
-    expect(run.listened).toBe(false);
-    expect(run.err).toContain('[startup] toolkit_auth bootstrap FAILED: invalid AUTH_DB_NAME: bad-name');
-    expect(run.err).toContain('[server] fatal startup error: invalid AUTH_DB_NAME: bad-name');
-  });
+  startsInSteps(
+    'without the right to create toolkit_data: the remedy once, for the real account, and the fatal line naming its step',
+    () => {
+      const { names, user: u } = noData;
+      return apiEnv(names, { DB_USER: u.user, DB_PASSWORD: u.password });
+    },
+    (run) => {
+      const { names, user: u } = noData;
+      expect(run.code).toBe(1);
+      expect(run.listened).toBe(false);
+      const text = run.err.join('\n');
+      const create = `    CREATE DATABASE \`${names.toolkitData}\` CHARACTER SET utf8mb4 COLLATE utf8mb4_unicode_ci;`;
+      expect(text.split(create)).toHaveLength(2);
+      expect(run.err[run.err.indexOf(create) + 1]).toBe(
+        `    GRANT SELECT, INSERT, UPDATE, DELETE, CREATE, ALTER, INDEX, REFERENCES ON \`${names.toolkitData}\`.* TO '${u.user}'@'127.0.0.1';`,
+      );
+      expect(text.match(/lacks CREATE privilege/g)).toHaveLength(1);
+      expect(run.err.filter((l) => l.startsWith('[server] fatal startup error: '))).toEqual([
+        '[server] fatal startup error: toolkit_data bootstrap FAILED (shown above)',
+      ]);
+    },
+  );
+
+  startsInSteps(
+    'an AUTH_DB_NAME with a hyphen stops the start before anything is created',
+    () => startEnv(badName, { AUTH_DB_NAME: 'bad-name' }),
+    (run) => {
+      expect(run.code).toBe(1);
+      expect(run.listened).toBe(false);
+      expect(run.err).toContain('[startup] toolkit_auth bootstrap FAILED: invalid AUTH_DB_NAME: bad-name');
+      expect(run.err).toContain('[server] fatal startup error: invalid AUTH_DB_NAME: bad-name');
+    },
+  );
 });
 
 describe('the least rights', () => {
-  it('a user granted exactly the listed statements starts with every check passed', async () => {
+  let env: Record<string, string>;
+  beforeAll(async () => {
     const names = await databases('srvleast');
     const u = await createTestUser('mvleast');
     users.push(u);
-    const env = startEnv(names, { DB_USER: u.user, DB_PASSWORD: u.password });
+    env = startEnv(names, { DB_USER: u.user, DB_PASSWORD: u.password });
     const config = loadConfig({ ...env, JWT_SECRET: 'x'.repeat(32) }, () => {});
     const c = await adminConnection();
     try {
@@ -237,19 +307,28 @@ describe('the least rights', () => {
     } finally {
       await c.end();
     }
-    const run = await runServer(env);
-    expect(run.listened).toBe(true);
-    expect(run.out).toContain('[startup] all checks passed');
-    expect(run.err.filter((l) => l.includes('FAILED'))).toEqual([]);
   });
+
+  startsInSteps(
+    'a user granted exactly the listed statements starts with every check passed',
+    () => env,
+    (run) => {
+      expect(run.listened).toBe(true);
+      expect(run.out).toContain('[startup] all checks passed');
+      expect(run.err.filter((l) => l.includes('FAILED'))).toEqual([]);
+    },
+  );
 });
 
 describe('rights on tables mvapi does not own', () => {
-  it('names each missing GRANT of sign-in and of the editors, one problem a table, and still starts', async () => {
-    const names = await databases('srvrights', [...ACORE_WORLD_TABLES, ...Object.values(CREATURE_TABLE_DDL)]);
-    const u = await createTestUser('mvrights');
+  let names: TestDatabases;
+  let u: TestUser;
+  let env: Record<string, string>;
+  beforeAll(async () => {
+    names = await databases('srvrights', [...ACORE_WORLD_TABLES, ...Object.values(CREATURE_TABLE_DDL)]);
+    u = await createTestUser('mvrights');
     users.push(u);
-    const env = startEnv(names, { DB_USER: u.user, DB_PASSWORD: u.password });
+    env = startEnv(names, { DB_USER: u.user, DB_PASSWORD: u.password });
     const config = loadConfig({ ...env, JWT_SECRET: 'x'.repeat(32) }, () => {});
     const to = `'${u.user}'@'127.0.0.1'`;
     const c = await adminConnection();
@@ -270,62 +349,83 @@ describe('rights on tables mvapi does not own', () => {
     } finally {
       await c.end();
     }
-    const run = await runServer(env);
-    expect(run.listened).toBe(true);
-    // The account the refusals name, as the server matched the connection (not a placeholder host).
-    const who = `'${u.user}'@'127.0.0.1'`;
-    expect(startupLines(run).filter((l) => l.startsWith('err '))).toEqual([
-      `err [startup] acore_auth.account_access: the database user may not SELECT, which sign-in needs; as a database admin, run: GRANT SELECT ON \`${names.acoreAuth}\`.\`account_access\` TO ${who};`,
-      `err [startup] acore_world.item_template: the database user may not DELETE, which the item and item-set editors need; as a database admin, run: GRANT DELETE ON \`${names.acoreWorld}\`.\`item_template\` TO ${who};`,
-      `err [startup] acore_world.npc_vendor: the database user may not DELETE, which the creature editor needs; as a database admin, run: GRANT DELETE ON \`${names.acoreWorld}\`.\`npc_vendor\` TO ${who};`,
-      'err [startup] checks done with 3 problems (shown above); starting anyway',
-    ]);
   });
+
+  startsInSteps(
+    'names each missing GRANT of sign-in and of the editors, one problem a table, and still starts',
+    () => env,
+    (run) => {
+      expect(run.listened).toBe(true);
+      // The account the refusals name, as the server matched the connection (not a placeholder host).
+      const who = `'${u.user}'@'127.0.0.1'`;
+      expect(startupLines(run).filter((l) => l.startsWith('err '))).toEqual([
+        `err [startup] acore_auth.account_access: the database user may not SELECT, which sign-in needs; as a database admin, run: GRANT SELECT ON \`${names.acoreAuth}\`.\`account_access\` TO ${who};`,
+        `err [startup] acore_world.item_template: the database user may not DELETE, which the item and item-set editors need; as a database admin, run: GRANT DELETE ON \`${names.acoreWorld}\`.\`item_template\` TO ${who};`,
+        `err [startup] acore_world.npc_vendor: the database user may not DELETE, which the creature editor needs; as a database admin, run: GRANT DELETE ON \`${names.acoreWorld}\`.\`npc_vendor\` TO ${who};`,
+        'err [startup] checks done with 3 problems (shown above); starting anyway',
+      ]);
+    },
+  );
 });
 
 describe('a down account database', () => {
-  it('only logs its probe failure; the start completes and listens', async () => {
-    const names = await databases('srvacore');
-    const run = await runServer(startEnv(names, { ACORE_AUTH_DB: `${names.acoreAuth}_missing` }));
-    expect(run.listened).toBe(true);
-    const lines = startupLines(run);
-    expect(lines.slice(3)).toEqual([
-      expect.stringMatching(/^err \[startup\] acore_auth connection FAILED: .*Unknown database/),
-      'out [startup] acore_world connection ok',
-      'out [startup] toolkit_auth connection ok',
-      'out [startup] toolkit_data connection ok',
-      'out [startup] worldserver SOAP not configured — writes will not auto-reload',
-      'out [startup] all checks passed',
-    ]);
+  let names: TestDatabases;
+  beforeAll(async () => {
+    names = await databases('srvacore');
   });
+
+  startsInSteps(
+    'only logs its probe failure; the start completes and listens',
+    () => startEnv(names, { ACORE_AUTH_DB: `${names.acoreAuth}_missing` }),
+    (run) => {
+      expect(run.listened).toBe(true);
+      const lines = startupLines(run);
+      expect(lines.slice(3)).toEqual([
+        expect.stringMatching(/^err \[startup\] acore_auth connection FAILED: .*Unknown database/),
+        'out [startup] acore_world connection ok',
+        'out [startup] toolkit_auth connection ok',
+        'out [startup] toolkit_data connection ok',
+        'out [startup] worldserver SOAP not configured — writes will not auto-reload',
+        'out [startup] all checks passed',
+      ]);
+    },
+  );
 });
 
 describe('client files and a console that are not there', () => {
-  it('shows one line per problem naming its setting, and still starts', async () => {
-    const names = await databases('srvfiles');
+  let names: TestDatabases;
+  let closedPort = 0;
+  let missing: string;
+  beforeAll(async () => {
+    names = await databases('srvfiles');
+    missing = path.join(work, 'no-such-dbc');
     const blocker = net.createServer();
     await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', () => r()));
-    const closedPort = (blocker.address() as net.AddressInfo).port;
+    closedPort = (blocker.address() as net.AddressInfo).port;
     await new Promise<void>((r) => blocker.close(() => r()));
-    const missing = path.join(work, 'no-such-dbc');
-    const run = await runServer(
+  });
+
+  startsInSteps(
+    'shows one line per problem naming its setting, and still starts',
+    () =>
       startEnv(names, {
         DBC_DIR: missing,
         ITEM_DBC_PATH: path.join(missing, 'Item.dbc'),
         WORLD_SOAP_URL: `http://127.0.0.1:${closedPort}/soap`,
       }),
-    );
-    expect(run.listened).toBe(true);
-    expect(startupLines(run).filter((l) => l.startsWith('err '))).toEqual([
-      `err [startup] DBC_DIR ${missing}: folder does not exist`,
-      `err [startup] ITEM_DBC_PATH ${path.join(missing, 'Item.dbc')}: file does not exist`,
-      expect.stringMatching(
-        new RegExp(`^err \\[startup\\] WORLD_SOAP_URL http://127\\.0\\.0\\.1:${closedPort}/soap: cannot be reached`),
-      ),
-      'err [startup] checks done with 3 problems (shown above); starting anyway',
-    ]);
-    expect(run.out).not.toContain('[startup] all checks passed');
-  });
+    (run) => {
+      expect(run.listened).toBe(true);
+      expect(startupLines(run).filter((l) => l.startsWith('err '))).toEqual([
+        `err [startup] DBC_DIR ${missing}: folder does not exist`,
+        `err [startup] ITEM_DBC_PATH ${path.join(missing, 'Item.dbc')}: file does not exist`,
+        expect.stringMatching(
+          new RegExp(`^err \\[startup\\] WORLD_SOAP_URL http://127\\.0\\.0\\.1:${closedPort}/soap: cannot be reached`),
+        ),
+        'err [startup] checks done with 3 problems (shown above); starting anyway',
+      ]);
+      expect(run.out).not.toContain('[startup] all checks passed');
+    },
+  );
 });
 
 describe('a refused configuration key', () => {
@@ -367,19 +467,24 @@ describe('a refused configuration key', () => {
 });
 
 describe('a port that cannot be bound', () => {
-  it('never writes the listening line and ends the process', async () => {
-    const names = await databases('srvport');
-    const blocker = net.createServer();
+  let names: TestDatabases;
+  let port = 0;
+  const blocker = net.createServer();
+  beforeAll(async () => {
+    names = await databases('srvport');
     await new Promise<void>((r) => blocker.listen(0, () => r()));
-    const port = (blocker.address() as net.AddressInfo).port;
-    try {
-      const run = await runServer(startEnv(names, { PORT: String(port) }));
+    port = (blocker.address() as net.AddressInfo).port;
+  });
+  afterAll(() => void blocker.close());
+
+  startsInSteps(
+    'never writes the listening line and ends the process',
+    () => startEnv(names, { PORT: String(port) }),
+    (run) => {
       expect(run.out).toContain('[startup] all checks passed');
       expect(run.all.some((l) => l.includes('[server] mvapi listening'))).toBe(false);
       expect(run.err.some((l) => l.startsWith(`[server] cannot listen on port ${port}: `))).toBe(true);
       expect(run.code).toBe(1);
-    } finally {
-      blocker.close();
-    }
-  });
+    },
+  );
 });

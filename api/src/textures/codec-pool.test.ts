@@ -1,7 +1,7 @@
 // The codec pool against the same codecs run in this thread: identical bytes
 // for every source kind (the BLP1 JPEG one needs the libjpeg binding inside a
 // worker), codec errors with their messages, and the bounded queue.
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ImageCodecError, decodeBlpData, decodePNGData, encodeToPNGAuto } from '../imaging/index.js';
 import { jpegBinding } from '../imaging/compression/jpeg-native.js';
 import { buildBlp1, jpegHeaderBlock } from '../imaging/testing/builders.js';
@@ -64,16 +64,34 @@ const sources: [string, () => Uint8Array, ImageFormat][] = [
   ['a BLP1 JPEG file (progressive)', jpegBlp1, 'BLP'],
 ];
 
+/**
+ * Every worker of the pool started and answering. A worker's start (its loader
+ * and the codecs, with the libjpeg binding) is the long part of a first task;
+ * done here with the hook's own bound, and before each case, since a worker
+ * idle for CODEC_WORKER_IDLE_MS ends (on a busy machine the work in this
+ * thread between two cases can take that long).
+ */
+async function poolStarted(): Promise<void> {
+  const tiny = pngOf(imageOf(1, 1, () => [0, 0, 0, 255]));
+  await Promise.all(Array.from({ length: CODEC_POOL_SIZE }, () => decodeImage(tiny, 'PNG')));
+  expect(codecPoolLoad()).toMatchObject({ workers: CODEC_POOL_SIZE, running: 0 });
+}
+
 describe('the codec pool', () => {
+  // Each case asks the pool first, while its workers are fresh from `poolStarted`, then this thread.
+  beforeEach(poolStarted);
+
   it.each(sources)('converts %s to the same bytes as this thread does', async (_label, make, format) => {
-    const here = await convertTextureInThread(make(), format);
     const source = make();
     const pooled = await convertTextureBytes(source, format);
-    expect({ ...pooled, png: Buffer.from(pooled.png), blp: Buffer.from(pooled.blp) }).toEqual({
-      ...here,
-      png: Buffer.from(here.png),
-      blp: Buffer.from(here.blp),
-    });
+    const here = await convertTextureInThread(make(), format);
+    // The files byte for byte in one comparison: a deep equality walks every byte on its own,
+    // which on a busy machine takes longer than the conversions.
+    const { png, blp, ...fields } = pooled;
+    const { png: herePng, blp: hereBlp, ...hereFields } = here;
+    expect(fields).toEqual(hereFields);
+    expect(Buffer.from(png).equals(Buffer.from(herePng))).toBe(true);
+    expect(Buffer.from(blp).equals(Buffer.from(hereBlp))).toBe(true);
     // The source stays the caller's: handed back as it came, still readable.
     expect(format === 'PNG' ? pooled.png : pooled.blp).toBe(source);
     expect(source.byteLength).toBeGreaterThan(0);
@@ -82,38 +100,42 @@ describe('the codec pool', () => {
   it.each(sources)(
     'answers %s converted as base64 text of those bytes, encoded on the worker',
     async (_l, make, format) => {
+      const pooled = await convertTextureToBase64(make(), format);
       const here = await convertTextureInThread(make(), format);
       const generated = Buffer.from(format === 'PNG' ? here.blp : here.png);
       const sourceBytes = make().byteLength;
-      const pooled = await convertTextureToBase64(make(), format);
-      expect(pooled).toEqual({
+      const { base64, ...fields } = pooled;
+      expect(fields).toEqual({
         sourceFormat: here.sourceFormat,
         width: here.width,
         height: here.height,
         blpFormat: here.blpFormat,
-        base64: Buffer.from(generated.toString('base64'), 'latin1'),
         sourceBytes,
         convertedBytes: generated.byteLength,
       });
+      expect(Buffer.isBuffer(base64)).toBe(true);
+      expect(Buffer.compare(base64, Buffer.from(generated.toString('base64'), 'latin1'))).toBe(0);
     },
   );
 
   it.each(sources)('decodes %s to the same pixels as this thread does', async (_label, make, format) => {
+    const pooled = await decodeImage(make(), format);
     const bytes = make();
     const here = format === 'PNG' ? await decodePNGData(bytes) : decodeBlpData(bytes);
-    const pooled = await decodeImage(make(), format);
     expect([pooled.width, pooled.height]).toEqual([here.width, here.height]);
     expect(Buffer.from(pooled.pixels).equals(Buffer.from(here.pixels))).toBe(true);
   });
 
   it('encodes pixels to the same PNG bytes as this thread does, moving them when told to', async () => {
     const image = imageOf(64, 48, (x, y) => [x * 4, y * 5, 7, x === y ? 0 : 255]);
-    const here = await encodeToPNGAuto(image);
-    expect(Buffer.from(await encodePng(image)).equals(Buffer.from(here))).toBe(true);
-    expect(image.pixels.byteLength).toBe(64 * 48 * 4);
     const moved = { ...image, pixels: image.pixels.slice() };
-    expect(Buffer.from(await encodePng(moved, { transfer: true })).equals(Buffer.from(here))).toBe(true);
+    const copied = await encodePng(image);
+    const transferred = await encodePng(moved, { transfer: true });
+    expect(image.pixels.byteLength).toBe(64 * 48 * 4);
     expect(moved.pixels.byteLength).toBe(0);
+    const here = await encodeToPNGAuto(image);
+    expect(Buffer.from(copied).equals(Buffer.from(here))).toBe(true);
+    expect(Buffer.from(transferred).equals(Buffer.from(here))).toBe(true);
   });
 
   it.each([
@@ -130,8 +152,8 @@ describe('the codec pool', () => {
         () => new Error('no failure'),
         (e: unknown) => e as Error,
       );
-    const here = await failure(convertTextureInThread(make(), format));
     const pooled = await failure(convertTextureBytes(make(), format));
+    const here = await failure(convertTextureInThread(make(), format));
     expect(pooled).toBeInstanceOf(ImageCodecError);
     expect(pooled.message).toMatch(message);
     expect(pooled.message).toBe(here.message);
