@@ -124,6 +124,9 @@ export async function setAssignees(
       }
       toInsert.push(...more);
     }
+    // In the order the caller gave: the list reads by assignment time, and the
+    // rows of one replacement may fall in two seconds.
+    toInsert.sort((a, b) => desired.indexOf(a.id) - desired.indexOf(b.id));
     const addedNow: { id: number; username: string }[] = [];
     for (const account of toInsert) {
       const n = await store.insertAssignee(
