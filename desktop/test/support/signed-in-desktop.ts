@@ -40,7 +40,7 @@ export interface SignedInDesktop {
   user: SessionUser;
   /** The GM account's name as it was created (sign in with it and `GM_PASSWORD`). */
   username: string;
-  /** Every request made by any page of the browser, as full URLs, in order. */
+  /** Every request made by any page of the browser, as full URLs, in order (from the page's first load unless `reload` is false). */
   pageRequests: string[];
   /** Every request the host sent to the API, as "METHOD URL". */
   apiRequests: string[];
@@ -54,13 +54,21 @@ export async function startSignedInDesktop(
     apiEnv?: Record<string, string>;
     /** false: the page is left on its sign-in screen. */
     signIn?: boolean;
+    /**
+     * false: the main page keeps its first load instead of loading again once its requests are
+     * recorded, so the host runs no update check but the page's own. After a reload, a check the
+     * first load asked for may end just before the new page's check starts: the new page shows its
+     * sign-in screen on that end, and its own check then brings the launch screen back and a fresh,
+     * empty sign-in form after it. `pageRequests` then holds the requests from the start on.
+     */
+    reload?: boolean;
     /** What the host sends its API requests with (a test proxy in front of the API); `fetch` by default. */
     apiFetch?: typeof fetch;
     /** A server in front of the API (a TLS proxy, say) whose address the host and the pages use. */
     front?: (apiBaseUrl: string) => Promise<{ baseUrl: string; close(): Promise<void> }>;
   } = {},
 ): Promise<SignedInDesktop> {
-  const { apiEnv: apiExtra, gmlevel, signIn, apiFetch, front, ...desktopOptions } = options;
+  const { apiEnv: apiExtra, gmlevel, signIn, reload, apiFetch, front, ...desktopOptions } = options;
   const names = uniqueDatabaseNames(label);
   const cleanups: (() => Promise<unknown>)[] = [];
   const stop = async () => {
@@ -106,9 +114,11 @@ export async function startSignedInDesktop(
     await bridgeReady(main);
     const pageRequests: string[] = [];
     main.context().on('request', (request) => pageRequests.push(request.url()));
-    // Load the page again now that its requests are recorded, from the first one on.
-    await main.reload({ waitUntil: 'commit' });
-    await bridgeReady(main);
+    if (reload !== false) {
+      // Load the page again now that its requests are recorded, from the first one on.
+      await main.reload({ waitUntil: 'commit' });
+      await bridgeReady(main);
+    }
 
     if (signIn !== false) {
       const result = await auth.login(username, GM_PASSWORD, false);
