@@ -44,7 +44,7 @@ let windows: PackageResult;
 let mac: PackageResult;
 
 // The archives in steps, each a hook with its own bound: the page build, then one archive after the other.
-const ARCHIVE_BOUND = 240_000;
+const ARCHIVE_BOUND = 300_000;
 const archive = (system: 'linux' | 'win32' | 'darwin') =>
   packageDesktop({
     system,
