@@ -18,7 +18,7 @@ import { EVENTUALLY, type TestDesktop } from './support/desktop.js';
 import { SCREENSHOT_DIR } from './support/screen-capture.js';
 import { startWorldRealm, type WorldRealm } from './support/world-realm.js';
 import { type Display } from './support/xvfb.js';
-import { dashboardShown, openEditorsList, startRealmDesktop } from './support/realm-desktop.js';
+import { dashboardShown, openEditorsList, openRealmDesktop, signInFromPage } from './support/realm-desktop.js';
 import { clickAndWaitClosed, editorWindow } from './support/editor-windows.js';
 
 const DISPLAY_ID = 40123;
@@ -47,7 +47,14 @@ beforeAll(async () => {
   await realm.insert('itemdisplayinfo_dbc', [
     { ID: DISPLAY_ID, ModelName_1: 'Sword_1H_Test.mdx', InventoryIcon_1: 'INV_Sword_Wizardtest' },
   ]);
-  ({ x, d, main } = await startRealmDesktop(realm));
+}, 120_000);
+
+// Then the desktop, in steps of their own: the host with its main page, the sign-in, what follows.
+beforeAll(async () => {
+  ({ x, d, main } = await openRealmDesktop(realm));
+});
+beforeAll(() => signInFromPage(main));
+beforeAll(async () => {
   await dashboardShown(main);
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
 }, 120_000);
