@@ -16,7 +16,7 @@ import { EVENTUALLY, type TestDesktop } from './support/desktop.js';
 import { SCREENSHOT_DIR } from './support/screen-capture.js';
 import { GM, startWorldRealm, type WorldRealm } from './support/world-realm.js';
 import { type Display } from './support/xvfb.js';
-import { startRealmDesktop } from './support/realm-desktop.js';
+import { openRealmDesktop, signInFromPage } from './support/realm-desktop.js';
 
 let realm: WorldRealm;
 let x: Display;
@@ -56,14 +56,22 @@ async function projectRows(): Promise<ProjectRow[]> {
   }
 }
 
+// The start in steps, each with its own bound: the realm, the desktop, the sign-in, the dashboard.
 beforeAll(async () => {
   // One listed name is not on disk.
   realm = await startWorldRealm('addonstudio', { apiEnv: { DBC_DOWNLOADABLE: 'Item.dbc,ItemSet.dbc,Spell.dbc' } });
-  ({ x, d, main } = await startRealmDesktop(realm));
+});
+beforeAll(async () => {
+  ({ x, d, main } = await openRealmDesktop(realm));
   downloads = join(d.userDataDir, 'downloads');
+});
+beforeAll(async () => {
+  await signInFromPage(main);
+});
+beforeAll(async () => {
   await grid('Dashboard').waitFor(EVENTUALLY);
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
-}, 120_000);
+});
 
 afterAll(async () => {
   await d?.stop();

@@ -27,11 +27,26 @@ const screens = () => main.locator('[data-screen]').evaluateAll((els) => els.map
 const shownView = (toolId: string) =>
   main.locator(`.tab-layer:not([hidden]) .tool-view:not([hidden])[data-tool="${toolId}"]`);
 
+/** What came of a sign-in sent from the form: the host's session, a refusal in the form, or nothing yet. */
+async function signInOutcome(): Promise<string | null> {
+  if (s.auth.isLoggedIn()) return 'signed in';
+  const refusal = form().getByRole('alert');
+  return (await refusal.count()) > 0 ? `refused: ${await refusal.first().innerText()}` : null;
+}
+
+/** The sign-in through the form, each step with its own bound: the form, the host's session, the frame. */
 async function signIn(): Promise<void> {
   await form().waitFor(EVENTUALLY);
-  await main.getByLabel('Username', { exact: true }).fill(s.username);
-  await main.getByLabel('Password', { exact: true }).fill(GM_PASSWORD);
-  await main.getByRole('button', { name: 'Sign In' }).click();
+  const username = main.getByLabel('Username', { exact: true });
+  const password = main.getByLabel('Password', { exact: true });
+  await username.fill(s.username);
+  await password.fill(GM_PASSWORD);
+  // the form that is sent is the one that holds what was typed
+  expect(await username.inputValue()).toBe(s.username);
+  expect(await password.inputValue()).toBe(GM_PASSWORD);
+  await form().getByRole('button', { name: 'Sign In' }).click();
+  await expect.poll(signInOutcome, EVENTUALLY).not.toBeNull();
+  expect(await signInOutcome()).toBe('signed in');
   await main.getByRole('tablist').waitFor(EVENTUALLY);
   await expect.poll(screens, EVENTUALLY).toEqual(['app']);
 }
@@ -53,6 +68,8 @@ describe.skipIf(!hasWindowManager())('application frame in the real host', () =>
     await feed.start({ version: '0.1.0', manifestDelayMs: 500 });
     s = await startSignedInDesktop('appframe', {
       signIn: false,
+      // the page's own launch check is the only one: no check of an earlier load ends under its sign-in form
+      reload: false,
       updateFeed: feed.url,
       publicKeyPem: TEST_PUBLIC_KEY,
       appVersion: '0.1.0',

@@ -5,12 +5,12 @@
  * the keyboard, Back returns; both window kinds are app-style windows; and
  * the pages make no request outside the app origin.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { APP_ORIGIN } from '../shared/bridge-contract.js';
 import { bridgeReady, EVENTUALLY, pageOf } from './support/desktop.js';
 import { captureScreen, hasScreenCapture, SCREENSHOT_DIR } from './support/screen-capture.js';
-import { startSignedInDesktop, type SignedInDesktop } from './support/signed-in-desktop.js';
+import { signedInDesktopForBlock, type SignedInDesktop } from './support/signed-in-desktop.js';
 import { hasWindowManager } from './support/window-manager.js';
 
 const TILES = [
@@ -60,14 +60,11 @@ async function settled(group: string): Promise<void> {
 }
 
 describe.skipIf(!hasWindowManager())('dashboard in the real host', () => {
+  const signedIn = signedInDesktopForBlock('dashboard');
   beforeAll(async () => {
-    s = await startSignedInDesktop('dashboard');
+    s = signedIn();
     main = s.main;
     await dashboard().waitFor(EVENTUALLY);
-  });
-
-  afterAll(async () => {
-    await s?.stop();
   });
 
   it('shows the 14 tiles in order, six of them enabled', async () => {
@@ -163,14 +160,19 @@ describe.skipIf(!hasWindowManager())('dashboard in the real host', () => {
     await expect.poll(place, EVENTUALLY).toBe('Dashboard');
   });
 
-  it('shows both window kinds as app-style windows, without tab strip, address bar or infobar', async () => {
+  // In steps, each a test with its own bound: the editor window opened beside the main window, then both looked at.
+  let editor: Page;
+  it('opens an item editor window beside the main window', async () => {
     if (hasScreenCapture()) await captureScreen(s.display, 'screen-main-window', [main]);
     await main.evaluate(() => (globalThis as any).editorApi.open({ type: 'item', mode: 'edit', id: 25 }));
-    const editor = pageOf(s.desktop.app.editors.windows.get('item:edit:25')!);
+    editor = pageOf(s.desktop.app.editors.windows.get('item:edit:25')!);
     await bridgeReady(editor);
     await editor.getByTestId('editor-title').waitFor(EVENTUALLY);
     expect(await editor.getByTestId('editor-title').innerText()).toBe('Item Editor: #25');
     await expect.poll(() => editor.title(), EVENTUALLY).toBe('Item Editor: #25');
+  });
+
+  it('shows both window kinds as app-style windows, without tab strip, address bar or infobar', async () => {
     // An app-style window's page fills the window: no browser chrome above it.
     for (const page of [main, editor]) {
       const chrome = await page.evaluate(() => ({

@@ -17,7 +17,7 @@ import { EVENTUALLY, type TestDesktop } from './support/desktop.js';
 import { SCREENSHOT_DIR } from './support/screen-capture.js';
 import { GM, startWorldRealm, type WorldRealm } from './support/world-realm.js';
 import { type Display } from './support/xvfb.js';
-import { startRealmDesktop } from './support/realm-desktop.js';
+import { openRealmDesktop, signInFromPage } from './support/realm-desktop.js';
 import { editorWindow } from './support/editor-windows.js';
 
 let realm: WorldRealm;
@@ -44,7 +44,14 @@ const logLines = () => readFileSync(d.app.logFile, 'utf8').split('\n');
 
 beforeAll(async () => {
   realm = await startWorldRealm('editorsview', { itemsets: [{ id: 2001, name: 'Ashen Regalia', items: [90010] }] });
-  ({ x, d, main } = await startRealmDesktop(realm, { pages: { main: testPage('editors-probe') } }));
+}, 120_000);
+
+// Then the desktop, in steps of their own: the host with its main page, the sign-in, what follows.
+beforeAll(async () => {
+  ({ x, d, main } = await openRealmDesktop(realm, { pages: { main: testPage('editors-probe') } }));
+});
+beforeAll(() => signInFromPage(main));
+beforeAll(async () => {
   downloads = join(d.userDataDir, 'downloads');
   await grid('Dashboard').waitFor(EVENTUALLY);
 }, 120_000);

@@ -7,13 +7,13 @@
  * opens a new tab; "mark all read" from another sign-in of the same account
  * turns the window's rows read.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createAccount, login } from '../../api/test/support/auth.js';
 import { adminConnection } from '../../api/test/support/db.js';
 import { EVENTUALLY } from './support/desktop.js';
 import { SCREENSHOT_DIR } from './support/screen-capture.js';
-import { GM_PASSWORD, startSignedInDesktop, type SignedInDesktop } from './support/signed-in-desktop.js';
+import { GM_PASSWORD, signedInDesktopForBlock, type SignedInDesktop } from './support/signed-in-desktop.js';
 import { hasWindowManager } from './support/window-manager.js';
 
 let s: SignedInDesktop;
@@ -79,8 +79,9 @@ const activeTitle = () => main.locator('[role="tab"][aria-selected="true"]').get
 const currentPlace = () => main.locator('nav[aria-label="Location"] [aria-current="page"]').innerText();
 
 describe.skipIf(!hasWindowManager())('notifications and my tasks in the real host', () => {
+  const signedIn = signedInDesktopForBlock('inboxtasks');
   beforeAll(async () => {
-    s = await startSignedInDesktop('inboxtasks');
+    s = signedIn();
     main = s.main;
     const acoreAuth = await adminConnection(s.names.acoreAuth);
     try {
@@ -99,10 +100,6 @@ describe.skipIf(!hasWindowManager())('notifications and my tasks in the real hos
     ids.folder = folder.id;
     ids.list = list.id;
     await bell().waitFor(EVENTUALLY);
-  });
-
-  afterAll(async () => {
-    await s?.stop();
   });
 
   it('shows a new assignment on the bell and the tasks widget without any action', async () => {

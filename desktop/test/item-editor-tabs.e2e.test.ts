@@ -17,7 +17,7 @@ import { bridgeReady, EVENTUALLY, pageOf, type TestDesktop } from './support/des
 import { SCREENSHOT_DIR } from './support/screen-capture.js';
 import { startWorldRealm, type WorldRealm } from './support/world-realm.js';
 import { type Display } from './support/xvfb.js';
-import { dashboardShown, openEditorsList, startRealmDesktop } from './support/realm-desktop.js';
+import { dashboardShown, openEditorsList, openRealmDesktop, signInFromPage } from './support/realm-desktop.js';
 import { clickAndWaitClosed, editorWindow } from './support/editor-windows.js';
 
 const WEAPON = 350300;
@@ -87,7 +87,14 @@ beforeAll(async () => {
     expect(tier.status).toBe(201);
     tiers.push(tier.body.entry);
   }
-  ({ x, d, main } = await startRealmDesktop(realm));
+}, 120_000);
+
+// Then the desktop, in steps of their own: the host with its main page, the sign-in, what follows.
+beforeAll(async () => {
+  ({ x, d, main } = await openRealmDesktop(realm));
+});
+beforeAll(() => signInFromPage(main));
+beforeAll(async () => {
   await dashboardShown(main);
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
 }, 120_000);

@@ -17,7 +17,7 @@ import { testPage } from './support/build-dir.js';
 import { bridgeReady, EVENTUALLY, pageOf, type TestDesktop } from './support/desktop.js';
 import { startWorldRealm, type WorldRealm } from './support/world-realm.js';
 import { type Display } from './support/xvfb.js';
-import { startRealmDesktop } from './support/realm-desktop.js';
+import { openRealmDesktop, signInFromPage } from './support/realm-desktop.js';
 
 const DISPLAY_ID = 32837;
 const ICON = 'INV_Sword_04';
@@ -102,14 +102,19 @@ beforeAll(async () => {
   [icons, foreign] = await Promise.all([startImageServer('localhost'), startImageServer('127.0.0.1')]);
   realm = await startWorldRealm('itemicons');
   await realm.insert('itemdisplayinfo_dbc', [{ ID: DISPLAY_ID, InventoryIcon_1: ICON, ModelName_1: 'sword_1h.mdx' }]);
-  ({ x, d, main } = await startRealmDesktop(realm, {
+}, 120_000);
+
+// Then the desktop, in steps of their own: the host with its main page, the sign-in, what follows.
+beforeAll(async () => {
+  ({ x, d, main } = await openRealmDesktop(realm, {
     iconHost: icons.origin,
     // Chromium refuses loopback addresses to a page of the (non-secure) app origin, so the local
     // icon server is reached through the host's relay; a real icon host is a public https server.
     corsHosts: 'localhost',
     pages: { editor: testPage('world-services') },
   }));
-}, 120_000);
+});
+beforeAll(() => signInFromPage(main));
 
 afterAll(async () => {
   await d?.stop();

@@ -11,7 +11,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EVENTUALLY, type TestDesktop } from './support/desktop.js';
 import { editorWindow } from './support/editor-windows.js';
-import { dashboardShown, openEditorsList, startRealmDesktop } from './support/realm-desktop.js';
+import { dashboardShown, openEditorsList, openRealmDesktop, signInFromPage } from './support/realm-desktop.js';
 import { SCREENSHOT_DIR } from './support/screen-capture.js';
 import { startWorldRealm, type WorldRealm } from './support/world-realm.js';
 import type { Display } from './support/xvfb.js';
@@ -77,7 +77,14 @@ beforeAll(async () => {
   });
   expect(made.status).toBe(201);
   tier = made.body.entry;
-  ({ x, d, main } = await startRealmDesktop(realm));
+}, 300_000);
+
+// Then the desktop, in steps of their own: the host with its main page, the sign-in, what follows.
+beforeAll(async () => {
+  ({ x, d, main } = await openRealmDesktop(realm));
+});
+beforeAll(() => signInFromPage(main));
+beforeAll(async () => {
   await dashboardShown(main);
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
 }, 300_000);

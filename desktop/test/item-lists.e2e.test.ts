@@ -17,7 +17,7 @@ import { EVENTUALLY, pageOf, type TestDesktop } from './support/desktop.js';
 import { captureScreen, hasScreenCapture, SCREENSHOT_DIR } from './support/screen-capture.js';
 import { startWorldRealm, type WorldRealm } from './support/world-realm.js';
 import { type Display } from './support/xvfb.js';
-import { dashboardShown, startRealmDesktop } from './support/realm-desktop.js';
+import { dashboardShown, openRealmDesktop, signInFromPage } from './support/realm-desktop.js';
 import { editorWindow } from './support/editor-windows.js';
 
 const FIRST = 350001;
@@ -127,13 +127,20 @@ beforeAll(async () => {
     sent.push(`${method} ${path}`);
     return original(method, path, body);
   };
-  ({ x, d, main } = await startRealmDesktop(realm, {
+}, 120_000);
+
+// Then the desktop, in steps of their own: the host with its main page, the sign-in, what follows.
+beforeAll(async () => {
+  ({ x, d, main } = await openRealmDesktop(realm, {
     openFolder: (folder) => openedFolders.push(folder),
     iconHost: icons.origin,
     // Chromium refuses loopback addresses to a page of the app origin: the local icon server is
     // reached through the host's relay (a real icon host is a public https server).
     corsHosts: 'localhost',
   }));
+});
+beforeAll(() => signInFromPage(main));
+beforeAll(async () => {
   await dashboardShown(main);
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
 }, 120_000);

@@ -19,7 +19,7 @@ import { testPage } from './support/build-dir.js';
 import { bridgeReady, EVENTUALLY, pageOf, type TestDesktop } from './support/desktop.js';
 import { startWorldRealm, type WorldRealm } from './support/world-realm.js';
 import { type Display } from './support/xvfb.js';
-import { startRealmDesktop } from './support/realm-desktop.js';
+import { openRealmDesktop, signInFromPage } from './support/realm-desktop.js';
 
 const SCREENSHOTS = join(DESKTOP_ROOT, 'test', 'screenshots');
 const FIRST = 91001;
@@ -158,12 +158,19 @@ beforeAll(async () => {
     sent.push(`${method} ${path}`);
     return original(method, path, body);
   };
-  ({ x, d, main } = await startRealmDesktop(realm, {
+}, 120_000);
+
+// Then the desktop, in steps of their own: the host with its main page, the sign-in, what follows.
+beforeAll(async () => {
+  ({ x, d, main } = await openRealmDesktop(realm, {
     iconHost: icons.origin,
     // Chromium refuses loopback addresses to a page of the app origin; the host relays the icon server.
     corsHosts: 'localhost',
     pages: { editor: testPage('item-table') },
   }));
+});
+beforeAll(() => signInFromPage(main));
+beforeAll(async () => {
   await main.evaluate(() => (globalThis as any).editorApi.open({ type: 'item', mode: 'edit', id: 1 }));
   page = pageOf(d.app.editors.windows.get('item:edit:1')!);
   await bridgeReady(page);

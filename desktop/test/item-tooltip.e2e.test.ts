@@ -20,7 +20,7 @@ import { bridgeReady, EVENTUALLY, pageOf, type TestDesktop } from './support/des
 import type { Row } from '../../api/test/support/items.js';
 import { startWorldRealm, type WorldRealm } from './support/world-realm.js';
 import { type Display } from './support/xvfb.js';
-import { startRealmDesktop } from './support/realm-desktop.js';
+import { openRealmDesktop, signInFromPage } from './support/realm-desktop.js';
 
 const SWORD = 90501;
 const HELM = 90502;
@@ -316,12 +316,19 @@ beforeAll(async () => {
     ...Object.values(REAL_ITEMS).map((r) => r.row),
   ]);
   await realm.insert('spell', REAL_SPELLS);
-  ({ x, d, main } = await startRealmDesktop(realm, {
+}, 120_000);
+
+// Then the desktop, in steps of their own: the host with its main page, the sign-in, what follows.
+beforeAll(async () => {
+  ({ x, d, main } = await openRealmDesktop(realm, {
     iconHost: icons.origin,
     // Chromium refuses loopback addresses to a page of the app origin; the host relays the icon server.
     corsHosts: 'localhost',
     pages: { editor: testPage('item-tooltip') },
   }));
+});
+beforeAll(() => signInFromPage(main));
+beforeAll(async () => {
   await main.evaluate((i) => (globalThis as any).editorApi.open({ type: 'item', mode: 'edit', id: i }), SWORD);
   page = pageOf(d.app.editors.windows.get(`item:edit:${SWORD}`)!);
   await bridgeReady(page);

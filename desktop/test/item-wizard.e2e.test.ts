@@ -18,7 +18,7 @@ import { EVENTUALLY, type TestDesktop } from './support/desktop.js';
 import { SCREENSHOT_DIR } from './support/screen-capture.js';
 import { startWorldRealm, type WorldRealm } from './support/world-realm.js';
 import { type Display } from './support/xvfb.js';
-import { dashboardShown, openEditorsList, startRealmDesktop } from './support/realm-desktop.js';
+import { dashboardShown, openEditorsList, openRealmDesktop, signInFromPage } from './support/realm-desktop.js';
 import { clickAndWaitClosed, editorWindow } from './support/editor-windows.js';
 
 const DISPLAY_ID = 40123;
@@ -47,7 +47,14 @@ beforeAll(async () => {
   await realm.insert('itemdisplayinfo_dbc', [
     { ID: DISPLAY_ID, ModelName_1: 'Sword_1H_Test.mdx', InventoryIcon_1: 'INV_Sword_Wizardtest' },
   ]);
-  ({ x, d, main } = await startRealmDesktop(realm));
+}, 120_000);
+
+// Then the desktop, in steps of their own: the host with its main page, the sign-in, what follows.
+beforeAll(async () => {
+  ({ x, d, main } = await openRealmDesktop(realm));
+});
+beforeAll(() => signInFromPage(main));
+beforeAll(async () => {
   await dashboardShown(main);
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
 }, 120_000);
@@ -59,30 +66,36 @@ afterAll(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-describe('the item creation wizard', () => {
-  it('creates a one-handed sword from the Items list and reports it there', async () => {
+// One creation, walked step by step: each step is a test of its own, with its own bound.
+describe('the item creation wizard creates a one-handed sword from the Items list and reports it there', () => {
+  let page: Page;
+  const items = () => main.locator('section[aria-label="Items"]');
+  const next = () => page.getByRole('button', { name: 'Next →' }).click();
+  const current = () => page.locator('[aria-current="step"] .item-wizard__step-label').textContent();
+  const field = (label: string) =>
+    page
+      .locator('.mv-field')
+      .filter({ has: page.locator('.mv-field__label', { hasText: new RegExp(`^${label}\\*?$`) }) });
+
+  it('opens from the Items list as the Item Creator', async () => {
     await openEditorsList(main, 'Items');
     await expect.poll(place, EVENTUALLY).toBe('Items');
-    const items = main.locator('section[aria-label="Items"]');
-    await items.getByRole('button', { name: 'Create Item', exact: true }).click();
-    const page = await editorWindow(d, 'item:create');
+    await items().getByRole('button', { name: 'Create Item', exact: true }).click();
+    page = await editorWindow(d, 'item:create');
     await expect.poll(() => page.getByTestId('editor-title').textContent(), EVENTUALLY).toBe('Item Creator');
     await expect.poll(() => page.title(), EVENTUALLY).toBe('Item Creator');
+  });
 
-    const next = () => page.getByRole('button', { name: 'Next →' }).click();
-    const current = () => page.locator('[aria-current="step"] .item-wizard__step-label').textContent();
-    const field = (label: string) =>
-      page
-        .locator('.mv-field')
-        .filter({ has: page.locator('.mv-field__label', { hasText: new RegExp(`^${label}\\*?$`) }) });
-
+  it('takes the class and the type', async () => {
     await page.screenshot({ path: join(SCREENSHOT_DIR, 'item-wizard-class.png') });
     await page.locator('[aria-label="Item class"] button[data-class="2"]').click();
-    expect(await current()).toBe('Type');
+    await expect.poll(current, EVENTUALLY).toBe('Type');
     await page.getByRole('button', { name: 'Sword (One-Handed)' }).click();
     await next();
+  });
 
-    expect(await current()).toBe('Identity');
+  it('takes the identity, its display found through the display picker', async () => {
+    await expect.poll(current, EVENTUALLY).toBe('Identity');
     await field('Name').locator('input').fill('Wizardforged Blade');
     await field('Flavour Text').locator('textarea').fill('Tempered in a test run.');
     await field('Item Level').locator('input').fill('60');
@@ -92,29 +105,37 @@ describe('the item creation wizard', () => {
     await expect.poll(() => page.locator('.mv-picker__chip').textContent(), EVENTUALLY).toContain(`#${DISPLAY_ID}`);
     await page.screenshot({ path: join(SCREENSHOT_DIR, 'item-wizard-identity.png') });
     await next();
+  });
 
-    expect(await current()).toBe('Combat');
+  it('takes the combat values', async () => {
+    await expect.poll(current, EVENTUALLY).toBe('Combat');
     await field('Min Damage').locator('input').fill('41.5');
     await field('Max Damage').locator('input').fill('78');
     await field('Damage School').locator('select').selectOption({ label: 'Fire' });
     await field('Delay \\(ms\\)').locator('input').fill('2600');
     await page.screenshot({ path: join(SCREENSHOT_DIR, 'item-wizard-combat.png') });
     await next();
+  });
 
-    expect(await current()).toBe('Stats');
+  it('takes a stat', async () => {
+    await expect.poll(current, EVENTUALLY).toBe('Stats');
     await page.getByRole('button', { name: 'Add stat' }).click();
     const stat = page.getByRole('group', { name: 'Stat 1' });
     await stat.locator('select').selectOption({ label: 'Agility' });
     await stat.locator('input').fill('12');
     await next();
+  });
 
-    expect(await current()).toBe('Effects');
+  it('takes a spell effect', async () => {
+    await expect.poll(current, EVENTUALLY).toBe('Effects');
     await page.getByRole('button', { name: 'Add spell effect' }).click();
     const spell = page.getByRole('group', { name: 'Spell 1' });
     await spell.locator('.mv-field').first().locator('input').fill('18384');
     await next();
+  });
 
-    expect(await current()).toBe('Final');
+  it('takes the final step and creates the item, which the list reports', async () => {
+    await expect.poll(current, EVENTUALLY).toBe('Final');
     await field('Required Level').locator('input').fill('55');
     await page.getByRole('region', { name: 'Allowable Classes' }).getByRole('button', { name: 'Customize' }).click();
     await page.getByRole('checkbox', { name: 'Warrior' }).click();
@@ -125,15 +146,17 @@ describe('the item creation wizard', () => {
     expect(d.app.editors.windows.has('item:create')).toBe(false);
     await expect
       .poll(
-        () => items.getByText('Item #350002 created. The list has been refreshed.', { exact: false }).count(),
+        () => items().getByText('Item #350002 created. The list has been refreshed.', { exact: false }).count(),
         EVENTUALLY,
       )
       .toBe(1);
     await expect
-      .poll(() => items.locator('tr[data-entry="350002"]').textContent(), EVENTUALLY)
+      .poll(() => items().locator('tr[data-entry="350002"]').textContent(), EVENTUALLY)
       .toContain('Wizardforged Blade');
     await main.screenshot({ path: join(SCREENSHOT_DIR, 'item-wizard-created.png') });
+  });
 
+  it('stored the row, its Item.dbc record and its audit row', async () => {
     const [rows] = await realm.world.query<RowDataPacket[]>('SELECT * FROM `item_template` WHERE `entry` = 350002');
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({

@@ -16,7 +16,7 @@ import { EVENTUALLY, type TestDesktop } from './support/desktop.js';
 import { SCREENSHOT_DIR } from './support/screen-capture.js';
 import { startWorldRealm, type WorldRealm } from './support/world-realm.js';
 import { type Display } from './support/xvfb.js';
-import { dashboardShown, openEditorsList, startRealmDesktop } from './support/realm-desktop.js';
+import { dashboardShown, openEditorsList, openRealmDesktop, signInFromPage } from './support/realm-desktop.js';
 import { clickAndWaitClosed, editorWindow } from './support/editor-windows.js';
 
 const HELM = 350001;
@@ -99,7 +99,14 @@ beforeAll(async () => {
     { ID: MIGHT, SpellName0: 'Emberfall Might', SpellDescription0: 'Increases spell power by 50.' },
     { ID: WARD, SpellName0: 'Emberfall Ward', SpellDescription0: 'Increases armor by 400.' },
   ]);
-  ({ x, d, main } = await startRealmDesktop(realm));
+}, 120_000);
+
+// Then the desktop, in steps of their own: the host with its main page, the sign-in, what follows.
+beforeAll(async () => {
+  ({ x, d, main } = await openRealmDesktop(realm));
+});
+beforeAll(() => signInFromPage(main));
+beforeAll(async () => {
   await dashboardShown(main);
   await openEditorsList(main, 'Item Sets');
   await setsView().locator('[data-testid="itemset-row"]').first().waitFor(EVENTUALLY);

@@ -12,7 +12,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { EVENTUALLY, type TestDesktop } from './support/desktop.js';
 import { editorWindow, waitClosed } from './support/editor-windows.js';
 import { dashboardShown, openEditorsList, startRealmDesktop } from './support/realm-desktop.js';
@@ -56,29 +56,37 @@ function windowTitles(display: string): string[] {
 
 const log = () => readFileSync(d!.app.logFile, 'utf8');
 
+let main: Page;
+let editor: Page;
+
 /**
- * The realm's host signed in, an item editor opened from the Items list on
- * BLADE with a change of its name, and a window manager on the display.
+ * Before each test, in steps of their own (each a hook with its bound): the
+ * realm's host signed in; an item editor opened from the Items list on BLADE
+ * with a change of its name; a window manager on the display.
  */
-async function startWithUnsavedEditor(): Promise<{ main: Page; editor: Page }> {
-  const started = await startRealmDesktop(realm);
-  ({ x, d } = started);
-  const main = started.main;
-  await dashboardShown(main);
-  await openEditorsList(main, 'Items');
-  const row = main.locator(`.tool-view:not([hidden]) section[aria-label="Items"] tr[data-entry="${BLADE}"]`);
-  await row.waitFor(EVENTUALLY);
-  await row.click();
-  const editor = await editorWindow(d!, `item:edit:${BLADE}`);
-  const name = editor.getByLabel('Name');
-  await expect.poll(() => name.inputValue(), EVENTUALLY).toBe('Quiet Blade');
-  await name.fill('Loud Blade');
-  const win = d!.app.editors.windows.get(`item:edit:${BLADE}`)!;
-  await expect.poll(() => d!.app.editors.isDirty(win), EVENTUALLY).toBe(true);
-  await main.evaluate(() => (document.title = 'Main Window Under Test'));
-  wm = await startWindowManager(x!.display);
-  await expect.poll(() => windowTitles(x!.display), EVENTUALLY).toContain('Main Window Under Test');
-  return { main, editor };
+function startWithUnsavedEditor(): void {
+  beforeEach(async () => {
+    const started = await startRealmDesktop(realm);
+    ({ x, d, main } = started);
+    await dashboardShown(main);
+  });
+  beforeEach(async () => {
+    await openEditorsList(main, 'Items');
+    const row = main.locator(`.tool-view:not([hidden]) section[aria-label="Items"] tr[data-entry="${BLADE}"]`);
+    await row.waitFor(EVENTUALLY);
+    await row.click();
+    editor = await editorWindow(d!, `item:edit:${BLADE}`);
+    const name = editor.getByLabel('Name');
+    await expect.poll(() => name.inputValue(), EVENTUALLY).toBe('Quiet Blade');
+    await name.fill('Loud Blade');
+    const win = d!.app.editors.windows.get(`item:edit:${BLADE}`)!;
+    await expect.poll(() => d!.app.editors.isDirty(win), EVENTUALLY).toBe(true);
+  });
+  beforeEach(async () => {
+    await main.evaluate(() => (document.title = 'Main Window Under Test'));
+    wm = await startWindowManager(x!.display);
+    await expect.poll(() => windowTitles(x!.display), EVENTUALLY).toContain('Main Window Under Test');
+  });
 }
 
 beforeAll(async () => {
@@ -110,8 +118,9 @@ afterAll(async () => {
 });
 
 describe.skipIf(!canRun)("the window manager's close of the main window", () => {
+  startWithUnsavedEditor();
+
   it('with an unsaved item editor: the editor asks; "Keep editing" keeps the draft and the main window', async () => {
-    const { main, editor } = await startWithUnsavedEditor();
     windowManagerClose(x!.display, 'Main Window Under Test');
 
     const question = editor.getByRole('alertdialog');
@@ -146,7 +155,6 @@ describe.skipIf(!canRun)("the window manager's close of the main window", () => 
   });
 
   it('Ctrl+R in the main window reloads it without asking the editor or quitting', async () => {
-    const { main, editor } = await startWithUnsavedEditor();
     await main.evaluate(() => ((globalThis as any).__before = true));
     await main.locator('body').click({ position: { x: 5, y: 400 } });
     xKey(x!.display, 'Main Window Under Test', 'ctrl+r');
@@ -158,7 +166,6 @@ describe.skipIf(!canRun)("the window manager's close of the main window", () => 
   });
 
   it('a main window gone past its guard leaves the unsaved editor open with its question until it is answered', async () => {
-    const { main, editor } = await startWithUnsavedEditor();
     // Closed by the browser without its leave guard (as a crash of its page, or a close it does not ask about).
     await main.close({ runBeforeUnload: false });
 

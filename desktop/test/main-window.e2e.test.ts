@@ -6,11 +6,11 @@
  * the breadcrumb with Back, Forward and Up, the user menu with the GM level
  * and its sign-out, and the window buttons acting on the real window.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { EVENTUALLY } from './support/desktop.js';
 import { SCREENSHOT_DIR } from './support/screen-capture.js';
-import { GM_PASSWORD, startSignedInDesktop, type SignedInDesktop } from './support/signed-in-desktop.js';
+import { GM_PASSWORD, signedInDesktopForBlock, type SignedInDesktop } from './support/signed-in-desktop.js';
 import { hasWindowManager } from './support/window-manager.js';
 
 let s: SignedInDesktop;
@@ -55,14 +55,11 @@ async function cdpWindow() {
 }
 
 describe.skipIf(!hasWindowManager())('main window chrome in the real host', () => {
+  const signedIn = signedInDesktopForBlock('mainchrome', { signIn: false });
   beforeAll(async () => {
-    s = await startSignedInDesktop('mainchrome', { signIn: false });
+    s = signedIn();
     main = s.main;
     await form().waitFor(EVENTUALLY);
-  });
-
-  afterAll(async () => {
-    await s?.stop();
   });
 
   it('sends nothing for a name of white space, refuses a wrong password with its text, and signs in', async () => {

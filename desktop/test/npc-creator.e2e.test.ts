@@ -16,7 +16,13 @@ import { EVENTUALLY, type TestDesktop } from './support/desktop.js';
 import { SCREENSHOT_DIR } from './support/screen-capture.js';
 import { startWorldRealm, type WorldRealm } from './support/world-realm.js';
 import { type Display } from './support/xvfb.js';
-import { dashboardShown, openEditorsList, recordSavedReports, startRealmDesktop } from './support/realm-desktop.js';
+import {
+  dashboardShown,
+  openEditorsList,
+  recordSavedReports,
+  openRealmDesktop,
+  signInFromPage,
+} from './support/realm-desktop.js';
 import { clickAndWaitClosed, editorWindow } from './support/editor-windows.js';
 
 const FLOOR = 350000;
@@ -56,8 +62,14 @@ beforeAll(async () => {
     { DisplayID: 17469, Gender: 1, DisplayID_Other_Gender: 17468 },
   ]);
   audit = await adminConnection(realm.names.toolkitAuth);
+}, 120_000);
 
-  ({ x, d, main } = await startRealmDesktop(realm));
+// Then the desktop, in steps of their own: the host with its main page, the sign-in, what follows.
+beforeAll(async () => {
+  ({ x, d, main } = await openRealmDesktop(realm));
+});
+beforeAll(() => signInFromPage(main));
+beforeAll(async () => {
   await dashboardShown(main);
   await recordSavedReports(main);
   mkdirSync(SCREENSHOT_DIR, { recursive: true });

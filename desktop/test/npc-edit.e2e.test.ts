@@ -19,7 +19,13 @@ import { EVENTUALLY, type TestDesktop } from './support/desktop.js';
 import { SCREENSHOT_DIR } from './support/screen-capture.js';
 import { startWorldRealm, type WorldRealm } from './support/world-realm.js';
 import { type Display } from './support/xvfb.js';
-import { dashboardShown, openEditorsList, recordSavedReports, startRealmDesktop } from './support/realm-desktop.js';
+import {
+  dashboardShown,
+  openEditorsList,
+  recordSavedReports,
+  openRealmDesktop,
+  signInFromPage,
+} from './support/realm-desktop.js';
 import { editorWindow, waitClosed } from './support/editor-windows.js';
 
 const WARDEN = 350100;
@@ -145,8 +151,14 @@ beforeAll(async () => {
     { id: WARDEN, quest: 10 },
     { id: WARDEN, quest: 12 },
   ]);
+}, 120_000);
 
-  ({ x, d, main } = await startRealmDesktop(realm));
+// Then the desktop, in steps of their own: the host with its main page, the sign-in, what follows.
+beforeAll(async () => {
+  ({ x, d, main } = await openRealmDesktop(realm));
+});
+beforeAll(() => signInFromPage(main));
+beforeAll(async () => {
   await dashboardShown(main);
   await openEditorsList(main, 'NPCs');
   await main

@@ -15,7 +15,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSoapStub, type SoapStub } from '../../api/test/support/soap-stub.js';
 import { EVENTUALLY, type TestDesktop } from './support/desktop.js';
 import { editorWindow, waitClosed } from './support/editor-windows.js';
-import { dashboardShown, openEditorsList, startRealmDesktop } from './support/realm-desktop.js';
+import { dashboardShown, openEditorsList, openRealmDesktop, signInFromPage } from './support/realm-desktop.js';
 import { SCREENSHOT_DIR } from './support/screen-capture.js';
 import { startWorldRealm, type WorldRealm } from './support/world-realm.js';
 import { type Display } from './support/xvfb.js';
@@ -87,7 +87,14 @@ beforeAll(async () => {
     { entry: CHECKED, slot: 0, item: 25, maxcount: 0, incrtime: 0, ExtendedCost: 0 },
   ]);
   await realm.insert('quest_template', [{ ID: 31, LogTitle: 'A Passing Errand', QuestLevel: 10, MinLevel: 8 }]);
-  ({ x, d, main } = await startRealmDesktop(realm));
+}, 120_000);
+
+// Then the desktop, in steps of their own: the host with its main page, the sign-in, what follows.
+beforeAll(async () => {
+  ({ x, d, main } = await openRealmDesktop(realm));
+});
+beforeAll(() => signInFromPage(main));
+beforeAll(async () => {
   await dashboardShown(main);
   await openEditorsList(main, 'NPCs');
   await list().locator(`tr[data-entry="${GIVER}"]`).waitFor(EVENTUALLY);

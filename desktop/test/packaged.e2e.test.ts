@@ -43,18 +43,29 @@ let linux: PackageResult;
 let windows: PackageResult;
 let mac: PackageResult;
 
+// The archives in steps, each a hook with its own bound: the page build, then one archive after the other.
+const ARCHIVE_BOUND = 300_000;
+const archive = (system: 'linux' | 'win32' | 'darwin') =>
+  packageDesktop({
+    system,
+    processor: 'x64',
+    outDir: join(work, 'out'),
+    pagesDir: join(work, 'pages'),
+    log: () => undefined,
+  });
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'mv-packaged-'));
-  const pages = join(work, 'pages');
-  await buildPages({ outDir: pages });
-  const quiet = () => undefined;
-  [linux, windows, mac] = await Promise.all([
-    packageDesktop({ system: 'linux', processor: 'x64', outDir: join(work, 'out'), pagesDir: pages, log: quiet }),
-    packageDesktop({ system: 'win32', processor: 'x64', outDir: join(work, 'out'), pagesDir: pages, log: quiet }),
-    packageDesktop({ system: 'darwin', processor: 'x64', outDir: join(work, 'out'), pagesDir: pages, log: quiet }),
-  ]);
-  // Three archives at once: on a loaded machine this takes minutes.
-}, 600_000);
+  await buildPages({ outDir: join(work, 'pages') });
+}, 120_000);
+beforeAll(async () => {
+  linux = await archive('linux');
+}, ARCHIVE_BOUND);
+beforeAll(async () => {
+  windows = await archive('win32');
+}, ARCHIVE_BOUND);
+beforeAll(async () => {
+  mac = await archive('darwin');
+}, ARCHIVE_BOUND);
 
 afterAll(() => {
   if (work) rmSync(work, { recursive: true, force: true });
@@ -192,16 +203,21 @@ describe('the Linux x64 package, unpacked outside the checkout and started by it
   let home: string;
   let hostEnv: Record<string, string>;
 
+  // The start in steps, each a hook with its own bound: the realm, the unpacked package, the host ready.
   beforeAll(async () => {
     await createAcoreDatabases(names);
     api = await startApp(apiEnv(names), { startup: true });
     await createAccount(names, { username: 'packagedgm', password: PASSWORD, gmlevel: 3 });
-    x = await startXvfb();
+  });
 
+  beforeAll(async () => {
     place = mkdtempSync(join(tmpdir(), 'mv-unpacked-'));
     expect(place.startsWith(REPO_ROOT)).toBe(false);
-    const untar = spawnSync('tar', ['-xzf', linux.archive, '-C', place]);
-    expect(untar.status).toBe(0);
+    expect(await run('tar', ['-xzf', linux.archive, '-C', place])).toBe(0);
+  });
+
+  beforeAll(async () => {
+    x = await startXvfb();
     home = join(place, 'home');
     mkdirSync(home);
 
@@ -231,7 +247,7 @@ describe('the Linux x64 package, unpacked outside the checkout and started by it
       void hostExit.then((code) => reject(new Error(`the packaged host ended (${code}):\n${output}`)));
     });
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-  }, 120_000);
+  });
 
   afterAll(async () => {
     if (host && host.exitCode === null) {
@@ -297,43 +313,65 @@ describe('the Linux x64 package, unpacked outside the checkout and started by it
     expect(realms.realms).toEqual([expect.objectContaining({ name: 'Test realm', address: api.baseUrl })]);
   });
 
-  it('installs a signed update for its own system from the feed into the same folder and starts it', async () => {
-    // The running host quits; the next start finds version 9.9.9 for linux-x64 on the feed.
-    host!.kill('SIGTERM');
-    await hostExit;
-    await browser?.close().catch(() => undefined);
-    browser = null;
-    const folder = join(place, linux.folderName);
-    // The package trusts the test key instead of the release key.
-    writeFileSync(join(folder, 'app', 'main', 'updater', 'release-public-key.pem'), TEST_PUBLIC_KEY);
+  // The update walked in steps, each a test with its own bound.
+  describe('an update', () => {
+    let feed: { url: string; requests: string[]; close(): Promise<void> } | null = null;
+    let update: string;
+    let pid: number;
+    const folder = () => join(place, linux.folderName);
+    const log = () => join(home, '.config', 'morvane-toolkit', 'logs', 'main.log');
+    const sinceUpdate = () => readFileSync(log(), 'utf8').split('starting version 9.9.9')[1] ?? '';
 
-    const next = join(place, 'next');
-    mkdirSync(next);
-    expect(spawnSync('tar', ['-xzf', linux.archive, '-C', next]).status).toBe(0);
-    const nextPkg = join(next, linux.folderName, 'app', 'package.json');
-    writeFileSync(
-      nextPkg,
-      readFileSync(nextPkg, 'utf8').replace(`"version": "${linux.version}"`, '"version": "9.9.9"'),
-    );
-    const update = join(place, 'morvane-toolkit-9.9.9-linux-x64.tar.gz');
-    expect(spawnSync('tar', ['-czf', update, '-C', next, linux.folderName]).status).toBe(0);
-    const feed = await serveFeed(signRelease('9.9.9', TEST_SIGNING_KEY, [update]), update);
-    try {
-      const log = join(home, '.config', 'morvane-toolkit', 'logs', 'main.log');
-      const started = spawn(join(folder, 'morvane-toolkit'), [], {
-        cwd: folder,
-        env: { ...hostEnv, MORVANE_UPDATE_FEED: feed.url },
+    afterAll(async () => {
+      // the updated host, when a step failed before its quit
+      if (pid && sinceUpdate().includes('[app] ready') && !sinceUpdate().includes('[app] quit')) {
+        try {
+          process.kill(pid, 'SIGTERM');
+        } catch {
+          // already gone
+        }
+      }
+      await feed?.close();
+    });
+
+    it('of version 9.9.9 for its own system is signed on a feed once the running host has quit', async () => {
+      host!.kill('SIGTERM');
+      await hostExit;
+      await browser?.close().catch(() => undefined);
+      browser = null;
+      // The package trusts the test key instead of the release key.
+      writeFileSync(join(folder(), 'app', 'main', 'updater', 'release-public-key.pem'), TEST_PUBLIC_KEY);
+
+      const next = join(place, 'next');
+      mkdirSync(next);
+      expect(await run('tar', ['-xzf', linux.archive, '-C', next])).toBe(0);
+      const nextPkg = join(next, linux.folderName, 'app', 'package.json');
+      writeFileSync(
+        nextPkg,
+        readFileSync(nextPkg, 'utf8').replace(`"version": "${linux.version}"`, '"version": "9.9.9"'),
+      );
+      update = join(place, 'morvane-toolkit-9.9.9-linux-x64.tar.gz');
+      expect(await run('tar', ['-czf', update, '-C', next, linux.folderName])).toBe(0);
+      feed = await serveFeed(signRelease('9.9.9', TEST_SIGNING_KEY, [update]), update);
+    }, 120_000);
+
+    it('is installed into the same folder by the next start, which starts it', async () => {
+      const started = spawn(join(folder(), 'morvane-toolkit'), [], {
+        cwd: folder(),
+        env: { ...hostEnv, MORVANE_UPDATE_FEED: feed!.url },
         stdio: 'ignore',
       });
       await new Promise((r) => started.once('exit', r));
       // The launch screen installs the download; the installer puts 9.9.9 in place and starts it.
       await expect
-        .poll(() => (existsSync(log) ? readFileSync(log, 'utf8') : ''), { timeout: 120_000, interval: 250 })
+        .poll(() => (existsSync(log()) ? readFileSync(log(), 'utf8') : ''), { timeout: 120_000, interval: 250 })
         .toMatch(/\[app\] starting version 9\.9\.9 \(process \d+\)/);
-      const pid = Number(/starting version 9\.9\.9 \(process (\d+)\)/.exec(readFileSync(log, 'utf8'))![1]);
-      expect(JSON.parse(readFileSync(join(folder, 'app', 'package.json'), 'utf8')).version).toBe('9.9.9');
-      expect(feed.requests).toContain(`/feed/${basename(update)}`);
-      const sinceUpdate = () => readFileSync(log, 'utf8').split('starting version 9.9.9')[1] ?? '';
+      pid = Number(/starting version 9\.9\.9 \(process (\d+)\)/.exec(readFileSync(log(), 'utf8'))![1]);
+      expect(JSON.parse(readFileSync(join(folder(), 'app', 'package.json'), 'utf8')).version).toBe('9.9.9');
+      expect(feed!.requests).toContain(`/feed/${basename(update)}`);
+    }, 150_000);
+
+    it('starts, quits, and leaves no installer folder behind', async () => {
       await expect.poll(sinceUpdate, EVENTUALLY).toContain('[app] ready');
       process.kill(pid, 'SIGTERM');
       await expect.poll(sinceUpdate, EVENTUALLY).toContain('[app] quit');
@@ -342,17 +380,24 @@ describe('the Linux x64 package, unpacked outside the checkout and started by it
       // Started from the installation folder, the host starts its installer outside it.
       const installerDir = /\[updater\] installer working in (.+)/.exec(updateLog)?.[1];
       expect(installerDir).toBeDefined();
-      expect(`${installerDir}/`.startsWith(`${folder}/`)).toBe(false);
+      expect(`${installerDir}/`.startsWith(`${folder()}/`)).toBe(false);
       // That folder (a copy of the runtime) serves one install: it is gone once the install ended.
       await expect.poll(() => existsSync(installerDir!), EVENTUALLY).toBe(false);
       expect(readFileSync(join(place, 'morvane-update.log'), 'utf8')).toContain(
         `[updater] removed the installer folder ${installerDir}`,
       );
-    } finally {
-      await feed.close();
-    }
-  }, 180_000);
+    });
+  });
 });
+
+/** Runs a command to its end beside the test runner (which stays free to keep its bounds); answers its exit code. */
+function run(command: string, args: string[]): Promise<number | null> {
+  return new Promise((resolve, reject) => {
+    const p = spawn(command, args, { stdio: 'ignore' });
+    p.once('error', reject);
+    p.once('close', resolve);
+  });
+}
 
 /** A release feed on loopback: `latest.json` and the one archive it names. */
 async function serveFeed(

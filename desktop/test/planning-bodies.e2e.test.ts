@@ -16,7 +16,7 @@ import { adminConnection } from '../../api/test/support/db.js';
 import { APP_ORIGIN } from '../shared/bridge-contract.js';
 import { EVENTUALLY } from './support/desktop.js';
 import { SCREENSHOT_DIR } from './support/screen-capture.js';
-import { GM_PASSWORD, startSignedInDesktop, type SignedInDesktop } from './support/signed-in-desktop.js';
+import { GM_PASSWORD, signedInDesktopForBlock, type SignedInDesktop } from './support/signed-in-desktop.js';
 import { hasWindowManager } from './support/window-manager.js';
 
 let s: SignedInDesktop;
@@ -97,8 +97,9 @@ async function picture(name: string): Promise<void> {
 }
 
 describe.skipIf(!hasWindowManager())('documents, tables and canvases in the real host', () => {
+  const signedIn = signedInDesktopForBlock('planningbodies', { apiFetch: proxyFetch });
   beforeAll(async () => {
-    s = await startSignedInDesktop('planningbodies', { apiFetch: proxyFetch });
+    s = signedIn();
     main = s.main;
     token = (await login(s.api.baseUrl, s.username, GM_PASSWORD)).accessToken;
     const folder = await seed({ kind: 'folder', name: 'Raid notes' });
@@ -136,7 +137,6 @@ describe.skipIf(!hasWindowManager())('documents, tables and canvases in the real
   afterAll(async () => {
     proxy.holding = false;
     proxy.release();
-    await s?.stop();
   });
 
   it('stores a typed heading and bold text as html with the text beside it, and shows them again', async () => {

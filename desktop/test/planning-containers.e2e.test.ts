@@ -6,14 +6,14 @@
  * the status circle, the header's rename and priority, and the page's own
  * archive question, each checked against what reached `pm_node`.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { PmNode } from '../../api/src/wire/planning.js';
 import { login } from '../../api/test/support/auth.js';
 import { adminConnection } from '../../api/test/support/db.js';
 import { bridgeReady, EVENTUALLY } from './support/desktop.js';
 import { SCREENSHOT_DIR } from './support/screen-capture.js';
-import { GM_PASSWORD, startSignedInDesktop, type SignedInDesktop } from './support/signed-in-desktop.js';
+import { GM_PASSWORD, signedInDesktopForBlock, type SignedInDesktop } from './support/signed-in-desktop.js';
 import { hasWindowManager } from './support/window-manager.js';
 
 let s: SignedInDesktop;
@@ -79,8 +79,10 @@ async function picture(name: string): Promise<void> {
 }
 
 describe.skipIf(!hasWindowManager())('folders, lists and the node detail pane in the real host', () => {
+  const signedIn = signedInDesktopForBlock('planninglists');
+  // Once the desktop is signed in: the folder seeded through the API.
   beforeAll(async () => {
-    s = await startSignedInDesktop('planninglists');
+    s = signedIn();
     main = s.main;
     token = (await login(s.api.baseUrl, s.username, GM_PASSWORD)).accessToken;
     const folder = await seed({ kind: 'folder', name: 'Molten Core' });
@@ -94,10 +96,6 @@ describe.skipIf(!hasWindowManager())('folders, lists and the node detail pane in
     await task('Lucifron', 'done');
     await task('Magmadar', 'cancelled');
     await task('Gehennas', 'review');
-  });
-
-  afterAll(async () => {
-    await s?.stop();
   });
 
   it('shows a folder as cards with its progress, and a card opens its child', async () => {

@@ -6,7 +6,7 @@
  * window lists the node's history newest at the bottom; a canvas has no
  * dock, and the next document gets it back with both windows closed.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { PmComment, PmNode } from '../../api/src/wire/planning.js';
 import { createAccount, login } from '../../api/test/support/auth.js';
@@ -14,7 +14,7 @@ import { adminConnection } from '../../api/test/support/db.js';
 import { getInitials } from '../renderer/tools/planning/conversation/chat-format.js';
 import { EVENTUALLY } from './support/desktop.js';
 import { SCREENSHOT_DIR } from './support/screen-capture.js';
-import { GM_PASSWORD, startSignedInDesktop, type SignedInDesktop } from './support/signed-in-desktop.js';
+import { GM_PASSWORD, signedInDesktopForBlock, type SignedInDesktop } from './support/signed-in-desktop.js';
 import { hasWindowManager } from './support/window-manager.js';
 
 let s: SignedInDesktop;
@@ -92,8 +92,9 @@ const activityTexts = () =>
 describe.skipIf(!hasWindowManager())('comments and activity of a planning node in the real host', () => {
   let otherName: string;
 
+  const signedIn = signedInDesktopForBlock('planningchat');
   beforeAll(async () => {
-    s = await startSignedInDesktop('planningchat');
+    s = signedIn();
     main = s.main;
     ownToken = (await login(s.api.baseUrl, s.username, GM_PASSWORD)).accessToken;
     const acoreAuth = await adminConnection(s.names.acoreAuth);
@@ -121,10 +122,6 @@ describe.skipIf(!hasWindowManager())('comments and activity of a planning node i
         })
       ).authorUsername;
     }
-  });
-
-  afterAll(async () => {
-    await s?.stop();
   });
 
   it('sends a comment with Enter, stored as the signed-in GM and shown on the right', async () => {

@@ -4,13 +4,13 @@
  * pager and reaches its last page, and the board pages its long column on
  * its own.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { PmNode } from '../../api/src/wire/planning.js';
 import { login } from '../../api/test/support/auth.js';
 import { EVENTUALLY } from './support/desktop.js';
 import { SCREENSHOT_DIR } from './support/screen-capture.js';
-import { GM_PASSWORD, startSignedInDesktop, type SignedInDesktop } from './support/signed-in-desktop.js';
+import { GM_PASSWORD, signedInDesktopForBlock, type SignedInDesktop } from './support/signed-in-desktop.js';
 import { hasWindowManager } from './support/window-manager.js';
 
 const TASKS = 250;
@@ -36,8 +36,9 @@ const activeTitle = () => main.locator('[role="tab"][aria-selected="true"]').get
 const column = (title: string) => detail().locator(`section.board-column[aria-label="${title}"]`);
 
 describe.skipIf(!hasWindowManager())('a planning list of 250 tasks in the real host', () => {
+  const signedIn = signedInDesktopForBlock('planninglong');
   beforeAll(async () => {
-    s = await startSignedInDesktop('planninglong');
+    s = signedIn();
     main = s.main;
     token = (await login(s.api.baseUrl, s.username, GM_PASSWORD)).accessToken;
     const folder = await seed({ kind: 'folder', name: 'Northrend' });
@@ -45,13 +46,9 @@ describe.skipIf(!hasWindowManager())('a planning list of 250 tasks in the real h
     // The last ten are done, so the board has a second, short column.
     for (let i = 1; i <= TASKS; i++)
       await seed({ kind: 'task', name: name(i), parentId: list.id, status: i > TASKS - 10 ? 'done' : 'todo' });
-    // The host's start and 252 writes one after another (they keep their order): on a loaded machine
-    // that takes longer than the default hook limit.
+    // 252 writes one after another (they keep their order): on a loaded machine that takes longer
+    // than the default hook limit.
   }, 180_000);
-
-  afterAll(async () => {
-    await s?.stop();
-  });
 
   it('draws the first 100 rows, reaches the last page, and pages the board column', async () => {
     await main

@@ -18,7 +18,7 @@ import { createAccount, login } from '../../api/test/support/auth.js';
 import { adminConnection } from '../../api/test/support/db.js';
 import { EVENTUALLY } from './support/desktop.js';
 import { SCREENSHOT_DIR } from './support/screen-capture.js';
-import { GM_PASSWORD, startSignedInDesktop, type SignedInDesktop } from './support/signed-in-desktop.js';
+import { GM_PASSWORD, signedInDesktopForBlock, type SignedInDesktop } from './support/signed-in-desktop.js';
 import { hasWindowManager } from './support/window-manager.js';
 
 let s: SignedInDesktop;
@@ -96,10 +96,18 @@ async function picture(name: string): Promise<void> {
 }
 
 describe.skipIf(!hasWindowManager())('the task body in the real host', () => {
-  beforeAll(async () => {
+  beforeAll(() => {
     files = mkdtempSync(join(tmpdir(), 'mv-e2e-task-'));
     uploads = join(files, 'uploads');
-    s = await startSignedInDesktop('planningtask', { apiEnv: { UPLOAD_DIR: uploads } });
+  });
+  // after the desktop has stopped (the later hooks of a block end first)
+  afterAll(async () => {
+    if (files) rmSync(files, { recursive: true, force: true });
+  });
+  const signedIn = signedInDesktopForBlock('planningtask', () => ({ apiEnv: { UPLOAD_DIR: uploads } }));
+  // Then in steps of their own: the task seeded through the API, and its view opened from the dashboard.
+  beforeAll(async () => {
+    s = signedIn();
     main = s.main;
     downloads = join(s.desktop.userDataDir, 'downloads');
     token = (await login(s.api.baseUrl, s.username, GM_PASSWORD)).accessToken;
@@ -107,7 +115,8 @@ describe.skipIf(!hasWindowManager())('the task body in the real host', () => {
     const folder = await seed({ kind: 'folder', name: 'Molten Core' });
     const list = await seed({ kind: 'list', name: 'Raid bosses', parentId: folder.id });
     task = await seed({ kind: 'task', name: 'Onyxia', parentId: list.id, status: 'todo' });
-
+  });
+  beforeAll(async () => {
     await main
       .locator('[role="group"][aria-label="Dashboard"] .tool-card', {
         has: main.locator('.tool-card__label', { hasText: /^Planning$/ }),
@@ -119,11 +128,6 @@ describe.skipIf(!hasWindowManager())('the task body in the real host', () => {
       .locator('.task-row__name', { hasText: /^Onyxia$/ })
       .click(EVENTUALLY);
     await detail().getByTestId('task-view').waitFor(EVENTUALLY);
-  });
-
-  afterAll(async () => {
-    await s?.stop();
-    if (files) rmSync(files, { recursive: true, force: true });
   });
 
   it('stores a picked due date and a typed description in the body', async () => {

@@ -6,13 +6,13 @@
  * without new history entries; the node menu opens a node in a new tab; and
  * a collapsed sidebar stays collapsed when the page is opened again.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { createAccount, login } from '../../api/test/support/auth.js';
 import { adminConnection } from '../../api/test/support/db.js';
 import { bridgeReady, EVENTUALLY } from './support/desktop.js';
 import { SCREENSHOT_DIR } from './support/screen-capture.js';
-import { startSignedInDesktop, type SignedInDesktop } from './support/signed-in-desktop.js';
+import { signedInDesktopForBlock, type SignedInDesktop } from './support/signed-in-desktop.js';
 import { hasWindowManager } from './support/window-manager.js';
 
 let s: SignedInDesktop;
@@ -68,8 +68,9 @@ async function openPlanning(): Promise<void> {
 }
 
 describe.skipIf(!hasWindowManager())('planning workspace in the real host', () => {
+  const signedIn = signedInDesktopForBlock('planningws');
   beforeAll(async () => {
-    s = await startSignedInDesktop('planningws');
+    s = signedIn();
     main = s.main;
     const acoreAuth = await adminConnection(s.names.acoreAuth);
     try {
@@ -78,10 +79,6 @@ describe.skipIf(!hasWindowManager())('planning workspace in the real host', () =
     } finally {
       await acoreAuth.end();
     }
-  });
-
-  afterAll(async () => {
-    await s?.stop();
   });
 
   it('welcomes an empty workspace and creates the first folder, trimmed, by the signed-in GM', async () => {

@@ -16,7 +16,13 @@ import { EVENTUALLY, type TestDesktop } from './support/desktop.js';
 import { SCREENSHOT_DIR } from './support/screen-capture.js';
 import { startWorldRealm, type WorldRealm } from './support/world-realm.js';
 import { type Display } from './support/xvfb.js';
-import { dashboardShown, openEditorsList, recordSavedReports, startRealmDesktop } from './support/realm-desktop.js';
+import {
+  dashboardShown,
+  openEditorsList,
+  recordSavedReports,
+  openRealmDesktop,
+  signInFromPage,
+} from './support/realm-desktop.js';
 import { clickAndWaitClosed, editorWindow } from './support/editor-windows.js';
 
 const ID = 50050;
@@ -63,8 +69,14 @@ beforeAll(async () => {
   await realm.insert('quest_details', [{ ID, Emote1: 1, EmoteDelay1: 0, VerifiedBuild: 12340 }]);
   await realm.insert('quest_request_items', [{ ID, CompletionText: 'Got the candles?', VerifiedBuild: 12340 }]);
   await realm.insert('quest_offer_reward', [{ ID, RewardText: 'Well done, $N.', VerifiedBuild: 12340 }]);
+}, 120_000);
 
-  ({ x, d, main } = await startRealmDesktop(realm));
+// Then the desktop, in steps of their own: the host with its main page, the sign-in, what follows.
+beforeAll(async () => {
+  ({ x, d, main } = await openRealmDesktop(realm));
+});
+beforeAll(() => signInFromPage(main));
+beforeAll(async () => {
   await dashboardShown(main);
   await openEditorsList(main, 'Quests');
   await main

@@ -18,7 +18,13 @@ import { EVENTUALLY, type TestDesktop } from './support/desktop.js';
 import { SCREENSHOT_DIR } from './support/screen-capture.js';
 import { startWorldRealm, type WorldRealm } from './support/world-realm.js';
 import { type Display } from './support/xvfb.js';
-import { dashboardShown, openEditorsList, recordSavedReports, startRealmDesktop } from './support/realm-desktop.js';
+import {
+  dashboardShown,
+  openEditorsList,
+  recordSavedReports,
+  openRealmDesktop,
+  signInFromPage,
+} from './support/realm-desktop.js';
 import { clickAndWaitClosed, editorWindow } from './support/editor-windows.js';
 
 const KOBOLD = 46;
@@ -54,7 +60,14 @@ beforeAll(async () => {
     sent.push(`${method} ${path}`);
     return original(method, path, body);
   };
-  ({ x, d, main } = await startRealmDesktop(realm));
+}, 120_000);
+
+// Then the desktop, in steps of their own: the host with its main page, the sign-in, what follows.
+beforeAll(async () => {
+  ({ x, d, main } = await openRealmDesktop(realm));
+});
+beforeAll(() => signInFromPage(main));
+beforeAll(async () => {
   await dashboardShown(main);
   await recordSavedReports(main);
   mkdirSync(SCREENSHOT_DIR, { recursive: true });

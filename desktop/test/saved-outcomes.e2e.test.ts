@@ -18,7 +18,7 @@ import { startSoapStub, type SoapStub } from '../../api/test/support/soap-stub.j
 import { adminConnection } from '../../api/test/support/db.js';
 import { EVENTUALLY, type TestDesktop } from './support/desktop.js';
 import { clickAndWaitClosed, editorWindow } from './support/editor-windows.js';
-import { dashboardShown, openEditorsList, startRealmDesktop } from './support/realm-desktop.js';
+import { dashboardShown, openEditorsList, openRealmDesktop, signInFromPage } from './support/realm-desktop.js';
 import { SCREENSHOT_DIR } from './support/screen-capture.js';
 import { startWorldRealm, type WorldRealm } from './support/world-realm.js';
 import { type Display } from './support/xvfb.js';
@@ -103,7 +103,14 @@ beforeAll(async () => {
   ]);
   // The creatures the worldserver loaded when it started.
   stub.holdCreatures(ZERO_CLASS, PEDLAR);
-  ({ x, d, main } = await startRealmDesktop(realm));
+}, 120_000);
+
+// Then the desktop, in steps of their own: the host with its main page, the sign-in, what follows.
+beforeAll(async () => {
+  ({ x, d, main } = await openRealmDesktop(realm));
+});
+beforeAll(() => signInFromPage(main));
+beforeAll(async () => {
   await dashboardShown(main);
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
 }, 120_000);
@@ -120,11 +127,11 @@ const ITEM_AT_RESTART =
   'Reaches the game at the next worldserver restart (the worldserver has no reload command for items; it reads item_template when it starts).';
 
 describe('the saved notice', () => {
-  it('says an item reaches the game at the next restart and sends the console nothing, whatever it would answer', async () => {
+  it('says an item reaches the game at the next restart and sends the console nothing', async () => {
     await openEditorsList(main, 'Items');
     await view('Items').locator(`tr[data-entry="${BLADE}"]`).waitFor(EVENTUALLY);
 
-    let page = await openRow('Items', BLADE, `item:edit:${BLADE}`);
+    const page = await openRow('Items', BLADE, `item:edit:${BLADE}`);
     const name = page.getByLabel('Name');
     await expect.poll(() => name.inputValue(), EVENTUALLY).toBe('Outcome Blade');
     await name.fill('Outcome Blade II');
@@ -135,10 +142,12 @@ describe('the saved notice', () => {
       .toBe(`Item #${BLADE} saved successfully. ${ITEM_AT_RESTART}`);
     expect(stub.calls).toHaveLength(0);
     await notice('Items').screenshot({ path: join(SCREENSHOT_DIR, 'saved-notice-item.png') });
+  });
 
+  it('says the same of an item and sends the console nothing when it would answer a fault', async () => {
     stub.reply({ kind: 'fault', faultString: 'There is no such command' });
     try {
-      page = await openRow('Items', BLADE, `item:edit:${BLADE}`);
+      const page = await openRow('Items', BLADE, `item:edit:${BLADE}`);
       await expect.poll(() => page.getByLabel('Name').inputValue(), EVENTUALLY).toBe('Outcome Blade II');
       await page.getByLabel('Name').fill('Outcome Blade III');
       await clickAndWaitClosed(page, () => page.getByRole('button', { name: 'Save 1 change' }).click());

@@ -14,7 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminConnection } from '../../api/test/support/db.js';
 import { EVENTUALLY } from './support/desktop.js';
 import { SCREENSHOT_DIR } from './support/screen-capture.js';
-import { startSignedInDesktop, type SignedInDesktop } from './support/signed-in-desktop.js';
+import { signedInDesktopForBlock, type SignedInDesktop } from './support/signed-in-desktop.js';
 import { hasWindowManager } from './support/window-manager.js';
 import { dashboardShown } from './support/realm-desktop.js';
 
@@ -66,14 +66,24 @@ function atlasPng(): Buffer {
 }
 
 describe.skipIf(!hasWindowManager())('atlas regions in the real host', () => {
-  beforeAll(async () => {
+  beforeAll(() => {
     work = mkdtempSync(join(tmpdir(), 'mv-e2e-coords-'));
-    const pngPath = join(work, 'ui_atlas.png');
-    writeFileSync(pngPath, atlasPng());
-    s = await startSignedInDesktop('texture-coords', { apiEnv: { UPLOAD_DIR: join(work, 'uploads') } });
+    writeFileSync(join(work, 'ui_atlas.png'), atlasPng());
+  });
+  // after the desktop has stopped (the later hooks of a block end first)
+  afterAll(() => {
+    if (work) rmSync(work, { recursive: true, force: true });
+  });
+  const signedIn = signedInDesktopForBlock('texture-coords', () => ({ apiEnv: { UPLOAD_DIR: join(work, 'uploads') } }));
+  beforeAll(async () => {
+    s = signedIn();
     main = s.main;
     downloads = join(s.desktop.userDataDir, 'downloads');
     await dashboardShown(main);
+  });
+  // Then the atlas uploaded from the Texture Library, a step of its own.
+  beforeAll(async () => {
+    const pngPath = join(work, 'ui_atlas.png');
     await card('Dashboard', 'Resources').click();
     await card('Resources', 'Texture Library').click();
     await main
@@ -86,11 +96,6 @@ describe.skipIf(!hasWindowManager())('atlas regions in the real host', () => {
     ]);
     await chooser.setFiles(pngPath);
     await lib.locator('.texture-row', { hasText: 'ui atlas' }).waitFor(EVENTUALLY);
-  });
-
-  afterAll(async () => {
-    await s?.stop();
-    if (work) rmSync(work, { recursive: true, force: true });
   });
 
   it('a drag on the image, named "common-button-up", becomes a stored region, a box and a row', async () => {

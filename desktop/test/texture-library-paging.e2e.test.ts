@@ -14,14 +14,16 @@ import { bearer, login } from '../../api/test/support/auth.js';
 import { EVENTUALLY } from './support/desktop.js';
 import { SCREENSHOT_DIR } from './support/screen-capture.js';
 import { dashboardShown } from './support/realm-desktop.js';
-import { GM_PASSWORD, startSignedInDesktop, type SignedInDesktop } from './support/signed-in-desktop.js';
+import { GM_PASSWORD, signedInDesktopForBlock, type SignedInDesktop } from './support/signed-in-desktop.js';
 import { hasWindowManager } from './support/window-manager.js';
 
 const TEXTURES = 120;
+const SEEDED_PER_STEP = 30;
 
 let s: SignedInDesktop;
 let main: Page;
 let work: string;
+let auth: { authorization: string } | undefined;
 
 const view = () => main.locator('.tool-view[data-tool="textures-library"]:not([hidden])');
 const place = async () =>
@@ -45,32 +47,38 @@ function smallPng(n: number): Buffer {
   return PNG.sync.write(png);
 }
 
-/** Uploads the textures through the API, a few at a time, "Tex 001" first (so the oldest). */
-async function seedLibrary(): Promise<void> {
-  const auth = bearer(await login(s.api.baseUrl, s.username, GM_PASSWORD));
+/** Uploads the textures `first` to `last` through the API, one at a time, the lowest first (so the oldest). */
+async function seedLibrary(first: number, last: number): Promise<void> {
+  auth ??= bearer(await login(s.api.baseUrl, s.username, GM_PASSWORD));
+  const headers = auth;
   const upload = async (n: number) => {
     const form = new FormData();
     form.append('name', name(n));
     form.append('file', new Blob([new Uint8Array(smallPng(n))], { type: 'image/png' }), `tex-${n}.png`);
-    const res = await fetch(`${s.api.baseUrl}/textures`, { method: 'POST', headers: auth, body: form });
+    const res = await fetch(`${s.api.baseUrl}/textures`, { method: 'POST', headers, body: form });
     expect(res.status).toBe(201);
   };
-  for (let n = 1; n <= TEXTURES; n++) await upload(n);
+  for (let n = first; n <= last; n++) await upload(n);
 }
 
 describe.skipIf(!hasWindowManager())('a texture library of more than one page in the real host', () => {
-  beforeAll(async () => {
+  beforeAll(() => {
     work = mkdtempSync(join(tmpdir(), 'mv-e2e-texpages-'));
-    s = await startSignedInDesktop('texpages', { apiEnv: { UPLOAD_DIR: join(work, 'uploads') } });
-    main = s.main;
-    await dashboardShown(main);
-    await seedLibrary();
   });
-
-  afterAll(async () => {
-    await s?.stop();
+  // after the desktop has stopped (the later hooks of a block end first)
+  afterAll(() => {
     if (work) rmSync(work, { recursive: true, force: true });
   });
+  const signedIn = signedInDesktopForBlock('texpages', () => ({ apiEnv: { UPLOAD_DIR: join(work, 'uploads') } }));
+  beforeAll(async () => {
+    s = signedIn();
+    main = s.main;
+    await dashboardShown(main);
+  });
+  // The library is uploaded in parts, each a step with its own bound.
+  for (let part = 0; part < TEXTURES / SEEDED_PER_STEP; part++) {
+    beforeAll(() => seedLibrary(part * SEEDED_PER_STEP + 1, (part + 1) * SEEDED_PER_STEP));
+  }
 
   it('shows the total, the first 50 and the pager', async () => {
     await card('Dashboard', 'Resources').click();

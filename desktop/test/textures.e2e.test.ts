@@ -15,7 +15,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminConnection } from '../../api/test/support/db.js';
 import { EVENTUALLY } from './support/desktop.js';
 import { SCREENSHOT_DIR } from './support/screen-capture.js';
-import { startSignedInDesktop, type SignedInDesktop } from './support/signed-in-desktop.js';
+import { signedInDesktopForBlock, type SignedInDesktop } from './support/signed-in-desktop.js';
 import { hasWindowManager } from './support/window-manager.js';
 import { dashboardShown } from './support/realm-desktop.js';
 
@@ -84,20 +84,22 @@ async function savedFile(name: string): Promise<Buffer> {
 }
 
 describe.skipIf(!hasWindowManager())('textures in the real host', () => {
-  beforeAll(async () => {
+  beforeAll(() => {
     work = mkdtempSync(join(tmpdir(), 'mv-e2e-textures-'));
     uploads = join(work, 'uploads');
     pngPath = join(work, 'e2e_banner.png');
     writeFileSync(pngPath, testPng());
-    s = await startSignedInDesktop('textures', { apiEnv: { UPLOAD_DIR: uploads } });
+  });
+  // after the desktop has stopped (the later hooks of a block end first)
+  afterAll(() => {
+    if (work) rmSync(work, { recursive: true, force: true });
+  });
+  const signedIn = signedInDesktopForBlock('textures', () => ({ apiEnv: { UPLOAD_DIR: uploads } }));
+  beforeAll(async () => {
+    s = signedIn();
     main = s.main;
     downloads = join(s.desktop.userDataDir, 'downloads');
     await dashboardShown(main);
-  });
-
-  afterAll(async () => {
-    await s?.stop();
-    if (work) rmSync(work, { recursive: true, force: true });
   });
 
   it('opens the library from the dashboard through Resources', async () => {

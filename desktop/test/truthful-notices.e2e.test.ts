@@ -18,7 +18,7 @@ import { bearer, login } from '../../api/test/support/auth.js';
 import { startSoapStub, type SoapStub } from '../../api/test/support/soap-stub.js';
 import { EVENTUALLY, type TestDesktop } from './support/desktop.js';
 import { clickAndWaitClosed, editorWindow } from './support/editor-windows.js';
-import { dashboardShown, startRealmDesktop } from './support/realm-desktop.js';
+import { dashboardShown, openRealmDesktop, signInFromPage } from './support/realm-desktop.js';
 import { SCREENSHOT_DIR } from './support/screen-capture.js';
 import { GM, startWorldRealm, type WorldRealm } from './support/world-realm.js';
 import { type Display } from './support/xvfb.js';
@@ -79,7 +79,14 @@ beforeAll(async () => {
   expect((await fetch(`${realm.api.baseUrl}/textures`, { method: 'POST', headers: auth, body: form })).status).toBe(
     201,
   );
-  ({ x, d, main } = await startRealmDesktop(realm));
+}, 120_000);
+
+// Then the desktop, in steps of their own: the host with its main page, the sign-in, what follows.
+beforeAll(async () => {
+  ({ x, d, main } = await openRealmDesktop(realm));
+});
+beforeAll(() => signInFromPage(main));
+beforeAll(async () => {
   await dashboardShown(main);
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
 }, 120_000);

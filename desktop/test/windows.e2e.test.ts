@@ -388,29 +388,35 @@ describe('editor windows', () => {
     await waitClosed(dirty);
   });
 
-  it('closes windows that are closed while their page is still loading', async () => {
-    // The browser dropped a close that came between the commit of a new window's page and the
-    // end of its load: the window stayed and closeAll never settled. Each round closes at a
-    // different point of the load.
-    for (let round = 0; round < 25; round++) {
-      const opening = main
-        .evaluate(() => (globalThis as any).editorApi.open({ type: 'quest', mode: 'edit', id: 77 }))
-        .catch(() => undefined);
-      await expect.poll(() => d.app.editors.windows.has('quest:edit:77'), EVENTUALLY).toBe(true);
-      const page = pageOf(d.app.editors.windows.get('quest:edit:77')!);
-      await new Promise((r) => setTimeout(r, round));
-      const closing = d.app.editors.closeAll();
-      await expect.poll(() => page.isClosed(), EVENTUALLY).toBe(true);
-      await closing;
-      await opening;
-    }
-    expect(
-      main
-        .context()
-        .pages()
-        .filter((p) => p.url().includes('/editor')).length,
-    ).toBe(0);
-  }, 90_000);
+  // The browser dropped a close that came between the commit of a new window's page and the
+  // end of its load: the window stayed and closeAll never settled. Each round, a test of its own,
+  // closes at a different point of the load.
+  describe('windows closed while their page is still loading', () => {
+    it.for(Array.from({ length: 25 }, (_, round) => round))(
+      'closes the window of round %i, each round at its own point of the load',
+      async (round) => {
+        const opening = main
+          .evaluate(() => (globalThis as any).editorApi.open({ type: 'quest', mode: 'edit', id: 77 }))
+          .catch(() => undefined);
+        await expect.poll(() => d.app.editors.windows.has('quest:edit:77'), EVENTUALLY).toBe(true);
+        const page = pageOf(d.app.editors.windows.get('quest:edit:77')!);
+        await new Promise((r) => setTimeout(r, round));
+        const closing = d.app.editors.closeAll();
+        await expect.poll(() => page.isClosed(), EVENTUALLY).toBe(true);
+        await closing;
+        await opening;
+      },
+    );
+
+    it('leave no editor page behind', () => {
+      expect(
+        main
+          .context()
+          .pages()
+          .filter((p) => p.url().includes('/editor')).length,
+      ).toBe(0);
+    });
+  });
 
   it('sets the window title from text only', async () => {
     const editor = await openEditor({ type: 'npc', mode: 'edit', id: 77 });

@@ -12,7 +12,7 @@ import { testPage } from './support/build-dir.js';
 import { bridgeReady, pageOf, type TestDesktop } from './support/desktop.js';
 import { startWorldRealm, type WorldRealm } from './support/world-realm.js';
 import { type Display } from './support/xvfb.js';
-import { startRealmDesktop } from './support/realm-desktop.js';
+import { openRealmDesktop, signInFromPage } from './support/realm-desktop.js';
 
 const CANONICAL = 90001;
 const VARIANTS = [90002, 90003];
@@ -62,8 +62,13 @@ beforeAll(async () => {
     });
     expect(linked.status).toBe(200);
   }
-  ({ x, d, main } = await startRealmDesktop(realm, { pages: { editor: testPage('world-services') } }));
 }, 120_000);
+
+// Then the desktop, in steps of their own: the host with its main page, the sign-in, what follows.
+beforeAll(async () => {
+  ({ x, d, main } = await openRealmDesktop(realm, { pages: { editor: testPage('world-services') } }));
+});
+beforeAll(() => signInFromPage(main));
 
 afterAll(async () => {
   await d?.stop();

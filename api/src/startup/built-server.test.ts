@@ -3,7 +3,7 @@
 // api/.env.example plus the values a realm needs. Health, one sign-in and one
 // item write (with the numbered copy of Item.dbc it leaves), and the log:
 // JSON lines with a time stamp, a request line per request, and no secret.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -33,10 +33,25 @@ let child: ChildProcess | null = null;
 let baseUrl = '';
 const lines: { stream: 'out' | 'err'; text: string }[] = [];
 
-beforeAll(async () => {
-  const build = spawnSync('npm', ['run', 'build', '-w', 'api'], { cwd: ROOT, encoding: 'utf8' });
-  expect(build.status, build.stdout + build.stderr).toBe(0);
+/** Runs a command to its end without holding up the test runner (its bound can then stop the wait). */
+function run(command: string, args: string[], cwd: string): Promise<{ status: number | null; output: string }> {
+  return new Promise((resolve, reject) => {
+    const p = spawn(command, args, { cwd, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    p.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+    p.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+    p.once('error', reject);
+    p.once('close', (status) => resolve({ status, output }));
+  });
+}
 
+// The start in steps, each a hook with its own bound: the build, the realm, the server up.
+beforeAll(async () => {
+  const build = await run('npm', ['run', 'build', '-w', 'api'], ROOT);
+  expect(build.status, build.output).toBe(0);
+}, 120_000);
+
+beforeAll(async () => {
   await createAcoreDatabases(names, ACORE_WORLD_TABLES);
   await createAccount(names, GM);
   const world = await adminConnection(names.acoreWorld);
@@ -47,7 +62,9 @@ beforeAll(async () => {
   mkdirSync(dbcDir);
   writeFileSync(path.join(dbcDir, 'Item.dbc'), itemDbcBytes([[4100, 4, 1, -1, 0, 7, 5, 0]]));
   writeFileSync(path.join(dbcDir, 'ItemSet.dbc'), '');
+});
 
+beforeAll(async () => {
   const port = await freePort();
   const test = apiEnv(names);
   const needed: Record<string, string> = {
@@ -80,6 +97,9 @@ beforeAll(async () => {
     { mode: 0o600 },
   );
 
+  // The server is up once it says so.
+  let listening!: () => void;
+  const up = new Promise<void>((resolve) => (listening = resolve));
   // Only PATH and the test runner's mark from outside: every setting comes from the .env file.
   child = spawn(process.execPath, [path.join(API, 'dist', 'server.js')], {
     cwd: work,
@@ -95,15 +115,18 @@ beforeAll(async () => {
       rest += chunk.toString('utf8');
       const parts = rest.split('\n');
       rest = parts.pop() ?? '';
-      for (const text of parts) lines.push({ stream: name, text });
+      for (const text of parts) {
+        lines.push({ stream: name, text });
+        if (text.includes('mvapi listening on port')) listening();
+      }
     });
   }
-  while (!lines.some((l) => l.text.includes('mvapi listening on port'))) {
-    if (child.exitCode !== null) throw new Error('server ended:\n' + lines.map((l) => l.text).join('\n'));
-    await new Promise((r) => setTimeout(r, 50));
-  }
+  const ended = new Promise<never>((_resolve, reject) =>
+    child!.once('exit', () => reject(new Error('server ended:\n' + lines.map((l) => l.text).join('\n')))),
+  );
+  await Promise.race([up, ended]);
   baseUrl = `http://127.0.0.1:${port}`;
-}, 120_000);
+});
 
 afterAll(async () => {
   if (child && child.exitCode === null) {

@@ -24,16 +24,46 @@ export async function startRealmDesktop(
   realm: Pick<WorldRealm, 'auth'>,
   options: Partial<DesktopOptions> = {},
 ): Promise<RealmDesktop> {
+  const started = await openRealmDesktop(realm, options);
+  try {
+    await signInFromPage(started.main);
+  } catch (err) {
+    await started.d.stop().catch(() => undefined);
+    await started.x.stop().catch(() => undefined);
+    throw err;
+  }
+  return started;
+}
+
+/** Starts Xvfb and the host on the realm's session manager and waits for the main page's bridge; nobody signs in. */
+export async function openRealmDesktop(
+  realm: Pick<WorldRealm, 'auth'>,
+  options: Partial<DesktopOptions> = {},
+): Promise<RealmDesktop> {
   const x = await startXvfb();
-  const d = await startTestDesktop(x.display, { ...options, auth: realm.auth });
-  const main = pageOf(d.app.mainWindow()!);
-  await bridgeReady(main);
+  try {
+    const d = await startTestDesktop(x.display, { ...options, auth: realm.auth });
+    const main = pageOf(d.app.mainWindow()!);
+    try {
+      await bridgeReady(main);
+    } catch (err) {
+      await d.stop().catch(() => undefined);
+      throw err;
+    }
+    return { x, d, main };
+  } catch (err) {
+    await x.stop().catch(() => undefined);
+    throw err;
+  }
+}
+
+/** Signs the realm's GM in from the main page, as the sign-in form does. */
+export async function signInFromPage(main: Page): Promise<void> {
   const signedIn = await main.evaluate(([u, p]) => (globalThis as any).authApi.login(u, p, false), [
     GM.username,
     GM.password,
   ] as const);
   expect(signedIn.ok).toBe(true);
-  return { x, d, main };
 }
 
 /** Waits until the main page shows its dashboard. */
