@@ -7,7 +7,6 @@
 import type { EnumOption, QuestEnumKey, QuestRefs } from '../../../../api/src/wire/index.js';
 import type { SelectOption } from '../../shared/forms/index.js';
 import type { GridField } from '../kit/field-grid.js';
-import type { QuestSection } from './dialog/model.js';
 
 /**
  * One plain field of a quest editor: its control, the form section and
@@ -17,6 +16,9 @@ import type { QuestSection } from './dialog/model.js';
  * number with a fraction where it `reads` "real"), a multi-line text trimmed
  * (null when blank), a line of text trimmed.
  */
+/** The record of the quest a field belongs to. */
+export type QuestSection = 'template' | 'addon' | 'details' | 'requestItems' | 'offerReward';
+
 export type QuestFieldDef = GridField & {
   section: QuestSection;
   column: string;

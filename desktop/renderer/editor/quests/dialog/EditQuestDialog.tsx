@@ -37,9 +37,9 @@ import {
   type QuestEditForm,
   type QuestList,
   type QuestNotice,
-  type QuestSection,
   type QuestTab,
 } from './model.js';
+import type { QuestSection } from '../quest-fields.js';
 import '../quests.css';
 
 const TAB_DEFS = TABS.map((name) => ({ id: name, label: name }));

@@ -16,7 +16,7 @@ import { placeIssues, type FieldErrors } from '../../kit/issues.js';
 import type { SaveFailure } from '../../kit/record-dialog.js';
 import { useRecord } from '../../kit/use-record.js';
 import { signedTargetId, type ItemValue, type NpcGoObjectiveRow, type QuestItemRow } from '../model.js';
-import { initialOf, type QuestFieldDef } from '../quest-fields.js';
+import { initialOf, type QuestFieldDef, type QuestSection } from '../quest-fields.js';
 import { DIALOG_FIELDS, DIALOG_MASKS, type MaskDef } from '../tabs/runs.js';
 
 // ---- Conversions ---------------------------------------------------------------------
@@ -101,7 +101,6 @@ export interface QuestEditForm {
   factionRewards: FactionRewardRow[];
 }
 
-export type QuestSection = 'template' | 'addon' | 'details' | 'requestItems' | 'offerReward';
 export type QuestList = 'npcGoObjectives' | 'itemObjectives' | 'rewardItems' | 'rewardChoiceItems' | 'factionRewards';
 
 const PLAIN: readonly QuestFieldDef[] = DIALOG_FIELDS;

@@ -15,7 +15,8 @@ import type { FlagDef, QuestFlagKey, QuestRefs } from '../../../../../api/src/wi
 import { Field, FlagGrid, NumInput } from '../../../shared/forms/index.js';
 import { Icon } from '../../../shared/icons/icons.js';
 import { FieldGrid } from '../../kit/field-grid.js';
-import { integerOf, type QuestEditForm, type QuestList, type QuestSection } from '../dialog/model.js';
+import { integerOf, type QuestEditForm, type QuestList } from '../dialog/model.js';
+import type { QuestSection } from '../quest-fields.js';
 import { enumOptions, withHeld, type QuestFieldDef } from '../quest-fields.js';
 import type { MaskDef } from './runs.js';
 import '../quests.css';

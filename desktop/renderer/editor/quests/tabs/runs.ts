@@ -5,8 +5,7 @@
  * from them.
  */
 import type { QuestFlagKey } from '../../../../../api/src/wire/index.js';
-import type { QuestSection } from '../dialog/model.js';
-import { QUEST_FIELDS as Q, type QuestFieldDef } from '../quest-fields.js';
+import { QUEST_FIELDS as Q, type QuestFieldDef, type QuestSection } from '../quest-fields.js';
 
 /** A titled section holding one mask of the form, drawn over the served flags of `list`. */
 export interface MaskDef {
