@@ -99,7 +99,7 @@ function printProfile(label: string, profile: Profile, top: number): void {
     const seen = new Set<string>();
     for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
       const name = byId.get(at)!.callFrame.functionName;
-      if (/^[A-Z][A-Za-z0-9]+$/.test(name)) seen.add(name);
+      if (process.env.BENCH_PROFILE_ALL ? name.length > 0 : /^[A-Z][A-Za-z0-9]+$/.test(name)) seen.add(name);
     }
     for (const name of seen) inclusive.set(name, (inclusive.get(name) ?? 0) + ms);
   }
