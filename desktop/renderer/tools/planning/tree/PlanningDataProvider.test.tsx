@@ -134,33 +134,6 @@ describe('loading with the session', () => {
     expect(data.treeLoaded).toBe(true);
   });
 
-  it('asks for the tree as soon as the host reports the sign-in, before the window follows it, and only once', async () => {
-    const fake = installFakeBridge({ user: null });
-    fake.reply('GET', TREE, { status: 200, body: { items: INITIAL } });
-    const view = render(
-      <PlanningDataProvider status="unauthenticated">
-        <Probe />
-      </PlanningDataProvider>,
-    );
-    await settle();
-    act(() => fake.signIn(GM));
-    await settle();
-    // The window has not drawn the signed-in state yet; the read is on its way all the same.
-    expect([treeRequests(fake), data.tree.nodes]).toEqual([1, []]);
-    view.rerender(
-      <PlanningDataProvider status="authenticated">
-        <Probe />
-      </PlanningDataProvider>,
-    );
-    await settle();
-    expect(data.tree.roots).toEqual([folder]);
-    expect(data.treeLoaded).toBe(true);
-    // A renewed token reports the sign-in again: the tree held is kept, nothing is read.
-    act(() => fake.signIn(GM));
-    await settle();
-    expect(treeRequests(fake)).toBe(1);
-  });
-
   it('empties the tree and both version maps at sign-out, closes the stream and schedules nothing', async () => {
     const fake = await signedIn();
     data.bumpCommentsVersion(2);

@@ -346,29 +346,8 @@ export function PlanningDataProvider({ status: given, children }: PlanningDataPr
   const [reload, setReload] = useState(0);
   /** The load under way, and when the last one answered (ms since the epoch). */
   const loadRef = useRef({ inFlight: false, answeredAt: -Infinity });
-  const statusRef = useRef(status);
-  statusRef.current = status;
-  /**
-   * The tree read a sign-in starts as soon as the host reports it, before the
-   * signed-in window is drawn, and when it started; the load of that sign-in
-   * takes it instead of asking again.
-   */
-  const earlyRef = useRef<{ answer: ReturnType<typeof planningService.listAll>; at: number } | null>(null);
-  useEffect(
-    () =>
-      bridge.authApi.onLoggedIn(() => {
-        // A renewed token of a session already signed in reports the same: the tree is held already.
-        if (statusRef.current === 'authenticated') return;
-        const answer = planningService.listAll();
-        answer.catch(() => undefined);
-        earlyRef.current = { answer, at: Date.now() };
-      }),
-    [],
-  );
 
   useEffect(() => {
-    const early = earlyRef.current;
-    earlyRef.current = null;
     if (status !== 'authenticated') {
       loadRef.current = { inFlight: false, answeredAt: -Infinity };
       dispatch({ type: 'clear' });
@@ -380,7 +359,7 @@ export function PlanningDataProvider({ status: given, children }: PlanningDataPr
     const answered = () => {
       if (current) loadRef.current = { inFlight: false, answeredAt: Date.now() };
     };
-    (early && Date.now() - early.at < FRESH_LOAD_MS ? early.answer : planningService.listAll()).then(
+    planningService.listAll().then(
       (answer) => {
         answered();
         if (current) dispatch({ type: 'loadDone', items: answer.items });
