@@ -3,6 +3,7 @@
 // with the most self time (Chromium's sampling profiler over CDP) and the
 // share of garbage collection and idle time. Off by default: sampling slows
 // the page a little, so a profiled run's figures are not the bench's result.
+import { Session } from 'node:inspector/promises';
 import type { Page } from 'playwright-core';
 
 export const PROFILING = process.env.BENCH_PROFILE === '1' || process.env.BENCH_PROFILE === 'trace';
@@ -40,6 +41,33 @@ export async function profilePage<T>(page: Page, label: string, work: () => Prom
   return out;
 }
 
+/**
+ * Runs `work` under the sampling profiler of this process (the host, and the API
+ * where a bench runs it in-process) and prints its top functions by self time:
+ * the host's share of a page's wait (interception, the driver's protocol traffic).
+ */
+export async function profileHost<T>(label: string, work: () => Promise<T>, top = 25): Promise<T> {
+  const session = new Session();
+  session.connect();
+  await session.post('Profiler.enable');
+  await session.post('Profiler.setSamplingInterval', { interval: 250 });
+  await session.post('Profiler.start');
+  let out: T;
+  try {
+    out = await work();
+  } finally {
+    const { profile } = (await session.post('Profiler.stop')) as unknown as { profile: Profile };
+    session.disconnect();
+    printProfile(`host: ${label}`, profile, top);
+  }
+  return out;
+}
+
+/** Runs `work` under the page's trace or sampling profiler (as BENCH_PROFILE asks) and the host's profiler. */
+export function profileBoth<T>(page: Page, label: string, work: () => Promise<T>): Promise<T> {
+  return (TRACING ? tracePage : profilePage)(page, label, () => profileHost(label, work));
+}
+
 function printProfile(label: string, profile: Profile, top: number): void {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const self = new Map<number, number>();
@@ -71,7 +99,7 @@ function printProfile(label: string, profile: Profile, top: number): void {
     const seen = new Set<string>();
     for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
       const name = byId.get(at)!.callFrame.functionName;
-      if (/^[A-Z][A-Za-z0-9]+$/.test(name)) seen.add(name);
+      if (process.env.BENCH_PROFILE_ALL ? name.length > 0 : /^[A-Z][A-Za-z0-9]+$/.test(name)) seen.add(name);
     }
     for (const name of seen) inclusive.set(name, (inclusive.get(name) ?? 0) + ms);
   }

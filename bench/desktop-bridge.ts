@@ -140,6 +140,24 @@ async function main(): Promise<void> {
       await page.waitForFunction(() => typeof (globalThis as any).editorApi === 'object');
       const painted = (await page.evaluate(FCP)) as number;
       opens.push(painted - start);
+      if (process.env.BENCH_DEBUG) {
+        // Where the open's time went: the navigation's start and commit, the page shown, the first paint.
+        const marks = (await page.evaluate(`(() => {
+          const o = performance.timeOrigin;
+          const nav = performance.getEntriesByType('navigation')[0];
+          const shown = performance.getEntriesByType('visibility-state').map((e) => e.name + '@' + (o + e.startTime));
+          return { origin: o, response: nav ? o + nav.responseEnd : null, dom: nav ? o + nav.domContentLoadedEventEnd : null, shown };
+        })()`)) as { origin: number; response: number | null; dom: number | null; shown: string[] };
+        const rel = (v: number | null) => (v === null ? '-' : (v - start).toFixed(0));
+        console.log(
+          `  debug: open ${i}: navigation ${rel(marks.origin)}, document ${rel(marks.response)}, DOM ready ${rel(marks.dom)}, visibility ${marks.shown
+            .map((x) => {
+              const [n, t] = x.split('@');
+              return `${n}@${rel(Number(t))}`;
+            })
+            .join(' ')}, first paint ${rel(painted)} ms`,
+        );
+      }
       const frameAt = await framed;
       if (frameAt !== null) frames.push(frameAt - start);
       await app.editors.closeAll();

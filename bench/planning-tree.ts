@@ -19,6 +19,7 @@ import { SecretStoreDouble } from '../desktop/host/auth/testing/secret-store-dou
 import { startDesktop } from '../desktop/host/app.js';
 import { startXvfb } from '../desktop/test/support/xvfb.js';
 import { buildPages } from '../desktop/tooling/page-build.js';
+import { PROFILING, profileBoth } from './_profile.js';
 import { median, percentile, startBenchRealm } from './_stats.js';
 
 const SIGN_INS = Number(process.env.BENCH_SIGNINS ?? 6);
@@ -265,7 +266,7 @@ async function main(): Promise<void> {
     console.log(fmt('GET /planning/nodes/tree from Node (fetch + parse)', fetches));
 
     const buildDir = join(dir, 'pages-build');
-    await buildPages({ outDir: buildDir });
+    await buildPages({ outDir: buildDir, ...(PROFILING ? { minify: false } : {}) });
     const auth = new AuthManager({
       apiBase: base,
       userDataDir: join(dir, 'session'),
@@ -348,11 +349,37 @@ async function main(): Promise<void> {
         if (!r.ok) throw new Error('bench sign-in failed');
         const at = await painted;
         if (i > 0) signIns.push(at - t0);
+        if (process.env.BENCH_DEBUG) {
+          // Where the sign-in's time went: the tree read's request and answer, then the frame.
+          const [entry] = (await page.evaluate(
+            `(() => { const o = performance.timeOrigin; const e = performance.getEntriesByType('resource').filter((x) => x.name.endsWith('/planning/nodes/tree')).at(-1); performance.clearResourceTimings(); return e ? [[o + e.fetchStart, o + e.requestStart, o + e.responseStart, o + e.responseEnd]] : []; })()`,
+          )) as number[][];
+          if (entry)
+            console.log(
+              `  debug: sign-in ${i}: tree read asked ${(entry[0]! - t0).toFixed(0)}, sent ${(entry[1]! - t0).toFixed(0)}, answer ${(entry[2]! - t0).toFixed(0)}–${(entry[3]! - t0).toFixed(0)}, sidebar ${(at - t0).toFixed(0)} ms`,
+            );
+        }
         // Any read that the stream's open would add lands in this wait, and is counted.
         await new Promise((res) => setTimeout(res, 1_500));
         if (i > 0) treeReads.push(reads);
       }
       page.off('request', countTreeReads);
+      if (PROFILING) {
+        // One more read and one more sign-in under the page's and the host's profilers (not counted).
+        await profileBoth(page, 'tree read over the API road', () =>
+          page.evaluate(() => (globalThis as any).apiClient.readJson('/planning/nodes/tree').then(() => undefined)),
+        );
+        await auth.logout();
+        await page.waitForSelector('form[aria-label="Sign in"]', { timeout: 30_000 });
+        const marker = 'Area signed in, profiled';
+        await db.authPool().query('UPDATE `pm_node` SET `name` = ? WHERE `id` = ?', [marker, seeded.firstRoot]);
+        await profileBoth(page, 'sign-in → sidebar complete', async () => {
+          const painted = page.evaluate(SIDEBAR_COMPLETE(seeded.roots, marker));
+          const r = await auth.login('benchgm', 'bench-password', false);
+          if (!r.ok) throw new Error('bench sign-in failed');
+          await painted;
+        });
+      }
       console.log(`\nmain window, planning tool open, ${seeded.roots} top-level folders drawn with their progress`);
       console.log(fmt('sign-in alone (host: POST /auth/login)', logins));
       console.log(fmt('GET /planning/nodes/tree by a page over the API road', road, fetches));

@@ -17,7 +17,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { PROFILING, profilePage, tracePage, TRACING } from './_profile.js';
+import { PROFILING, profileBoth } from './_profile.js';
 import { median, percentile, startBenchRealm } from './_stats.js';
 
 const TEXTURES = 100;
@@ -272,6 +272,14 @@ async function main(): Promise<void> {
           console.log(
             `  debug: ${r.length} thumbs, start ${Math.min(...rel(0)).toFixed(0)}–${Math.max(...rel(0)).toFixed(0)}, reqStart ${Math.min(...rel(1)).toFixed(0)}–${Math.max(...rel(1)).toFixed(0)}, respStart ${Math.min(...rel(2)).toFixed(0)}–${Math.max(...rel(2)).toFixed(0)}, end ${Math.max(...rel(3)).toFixed(0)}, shown ${(t1 - t0).toFixed(0)}`,
           );
+          // Each thumbnail's fetch start, connection, request sent, answer and end, in the order sent.
+          const tl = (await page.evaluate(
+            `(() => { const o = performance.timeOrigin; return performance.getEntriesByType('resource').filter((x) => x.name.includes('/thumb')).map((x) => [o + x.fetchStart, o + x.connectStart, o + x.requestStart, o + x.responseStart, o + x.responseEnd]); })()`,
+          )) as number[][];
+          tl.sort((p, q) => p[2]! - q[2]!);
+          console.log(
+            `  debug: fetch/connect/sent/answer/end: ${tl.map((x) => x.map((v) => (v - t0).toFixed(0)).join('/')).join(' ')}`,
+          );
           await page.evaluate(() => performance.clearResourceTimings());
           const list = arrivals.filter(([u]) => u.startsWith('/textures?'));
           const l = list.at(-1);
@@ -313,7 +321,7 @@ async function main(): Promise<void> {
       }
       if (PROFILING) {
         // One more cold open under the page's profiler (not counted: sampling slows the page).
-        await openLibrary(true, (work) => (TRACING ? tracePage : profilePage)(page, 'cold open', work));
+        await openLibrary(true, (work) => profileBoth(page, 'cold open', work));
       }
       const baseline = median(nodeThumbs);
       console.log(fmt(`Node: the ${SHOWN} rows' thumbnail reads at once (floor)`, nodeThumbs));

@@ -78,3 +78,49 @@ describe('closing every editor window', () => {
     expect(manager.windows.size).toBe(0);
   });
 });
+
+describe('the next spare window', () => {
+  it('is made once the opened window has loaded its page, not while it loads', async () => {
+    const made: string[] = [];
+    const finished: (() => void)[] = [];
+    const fakeWindow = (id: number) => {
+      const listeners = new Map<string, (() => void)[]>();
+      return {
+        id,
+        kind: 'editor',
+        isDestroyed: () => false,
+        load: async () => undefined,
+        minimize: async () => undefined,
+        resize: async () => undefined,
+        focus: async () => undefined,
+        getState: async () => ({ isMaximized: false, isMinimized: false, isFullScreen: false }),
+        send: () => undefined,
+        on: (event: string, listener: () => void) => {
+          listeners.set(event, [...(listeners.get(event) ?? []), listener]);
+          if (event === 'did-finish-load') finished[id] = () => listeners.get(event)!.forEach((l) => l());
+        },
+        destroy: async () => undefined,
+      } as unknown as ShellWindow;
+    };
+    let next = 0;
+    const manager = new EditorWindowManager({
+      createWindow: async () => {
+        made.push(`window ${++next}`);
+        return fakeWindow(next);
+      },
+      spare: true,
+      log: { debug: () => undefined, info: () => undefined, warn: () => undefined, error: () => undefined },
+    });
+    manager.prepareSpare();
+    await manager.open({ type: 'item', mode: 'edit', id: 25 });
+    // The open took the spare (window 1) and navigated it; no other window is made while its page loads.
+    expect(manager.windows.get('item:edit:25')!.id).toBe(1);
+    expect(made).toEqual(['window 1']);
+    finished[1]!();
+    await expect.poll(() => made).toEqual(['window 1', 'window 2']);
+    // A later load of the same window (a reload) asks for no further spare.
+    finished[1]!();
+    await Promise.resolve();
+    expect(made).toEqual(['window 1', 'window 2']);
+  });
+});

@@ -241,10 +241,16 @@ export class EditorWindowManager {
       this.changed('closed');
     });
 
+    // The next spare is made once this window's page has loaded: made sooner, its page would load beside
+    // this one's and hold back the window the GM is waiting for.
+    let spareAsked = false;
+    win.on('did-finish-load', () => {
+      if (spareAsked) return;
+      spareAsked = true;
+      this.prepareSpare();
+    });
     await Promise.all([win.load(this.deps.page ?? EDITOR_PAGE, editorQuery(target)), shown]);
     this.deps.log.info(`[editor-window] opened ${key}`);
-    // The next spare is made once this window's page is under way.
-    this.prepareSpare();
   }
 
   setDirty(win: ShellWindow, dirty: boolean): void {

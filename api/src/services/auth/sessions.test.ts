@@ -83,6 +83,35 @@ describe('session store', () => {
     expect(await s.findActiveSessionByRefreshToken(first!.refreshToken)).toMatchObject({ id: t.sessionId });
   });
 
+  it('writes the last-seen time of a burst once more after the write under way, not once per request', async () => {
+    const t = await open(++nextAccount);
+    const lastSeenYear = async () => {
+      const [rows] = await tk.query<RowDataPacket[]>('SELECT last_seen_at FROM sessions WHERE id = ?', [t.sessionId]);
+      return new Date(rows[0]!.last_seen_at).getUTCFullYear();
+    };
+    const setOld = () =>
+      tk.query('UPDATE sessions SET last_seen_at = ? WHERE id = ?', [new Date('2001-01-01T00:00:00Z'), t.sessionId]);
+    await setOld();
+    // Another transaction holds the row, so the first write waits on it.
+    const holder = await adminConnection(names.toolkitAuth);
+    try {
+      await holder.beginTransaction();
+      await holder.query('SELECT id FROM sessions WHERE id = ? FOR UPDATE', [t.sessionId]);
+      const burst = Array.from({ length: 25 }, () => s.touchSession(t.sessionId));
+      // Meanwhile the pool's other connections serve the look-ups of the requests behind the burst.
+      expect(await s.findActiveSessionById(t.sessionId)).toMatchObject({ id: t.sessionId });
+      await holder.commit();
+      await Promise.all(burst);
+    } finally {
+      await holder.end();
+    }
+    expect(await lastSeenYear()).toBeGreaterThan(2001);
+    // A request after the burst moves it again.
+    await setOld();
+    await s.touchSession(t.sessionId);
+    expect(await lastSeenYear()).toBeGreaterThan(2001);
+  });
+
   it('finds an account session only by its exact id', async () => {
     const acct = ++nextAccount;
     const t = await open(acct);

@@ -82,8 +82,38 @@ export function findAccountSession(accountId: number, id: string): Promise<Sessi
   return selectAccountSessionExact(accountId, id);
 }
 
+/**
+ * The sessions whose last-seen write is under way, and whether another request
+ * of the session came in meanwhile.
+ */
+const touching = new Map<string, { again: boolean; done: Promise<void> }>();
+
+/**
+ * Moves the session's last-seen time. A burst of requests (a page of fifty
+ * thumbnails) writes it once more after the write under way rather than once
+ * per request, so they do not queue on the one row's lock and take the pool's
+ * connections from the look-ups of the requests behind them; the write after
+ * the last request of the burst still comes after that request.
+ */
 export function touchSession(id: string): Promise<void> {
-  return updateSessionLastSeen(id);
+  const held = touching.get(id);
+  if (held) {
+    held.again = true;
+    return held.done;
+  }
+  const entry = { again: false, done: Promise.resolve() };
+  entry.done = (async () => {
+    try {
+      do {
+        entry.again = false;
+        await updateSessionLastSeen(id);
+      } while (entry.again);
+    } finally {
+      touching.delete(id);
+    }
+  })();
+  touching.set(id, entry);
+  return entry.done;
 }
 
 /**
