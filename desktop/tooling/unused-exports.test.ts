@@ -2,7 +2,9 @@
 // by some other file (a test counts) or used by its own module. A value nobody
 // reads is dead code. Re-exports are followed through barrels, and a
 // whole-module import (`import * as`, `import()`, `typeof import()`) reads
-// every name of the module it names.
+// every name of the module it names. And a barrel passes on only what some
+// other file imports through it: a re-export nobody takes (a value or a type)
+// is a second way in that nothing uses.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
@@ -22,6 +24,12 @@ const READ_AS_TEXT: readonly string[] = [
   'desktop/renderer/tools/notifications/NotificationsView.tsx: SERVER_NAMED_ICONS',
   'desktop/renderer/tools/planning/conversation/ActivityPanel.tsx: ACTIVITY_EVENT_ICONS',
 ];
+
+/**
+ * Barrels that are an entry point in whole: the wire types' index offers every
+ * answer shape of the API, read or not yet, so a client finds them in one place.
+ */
+const WHOLE_ENTRY_POINTS: readonly string[] = ['api/src/wire/index.ts'];
 
 const SOURCE = /\.(ts|tsx|mts)$/;
 
@@ -231,8 +239,14 @@ function scan(file: string): { info: ModuleInfo; reads: Read[] } {
   return { info, reads };
 }
 
-/** Exported values that no other file imports and their own module never reads. */
-function deadExports(): string[] {
+interface Findings {
+  /** Exported values that no other file imports and their own module never reads. */
+  deadValues: string[];
+  /** Names (values or types) a barrel passes on, and `export *` lines, that no file imports through it. */
+  idleReExports: string[];
+}
+
+function findings(): Findings {
   const modules = new Map<string, ModuleInfo>();
   const readsOf = new Map<string, Read[]>();
   for (const root of READERS) {
@@ -243,6 +257,8 @@ function deadExports(): string[] {
     }
   }
   const used = new Set<string>();
+  /** `export * from` lines some import went through: barrel → star module. */
+  const starsUsed = new Set<string>();
   const key = (module: string, name: string): string => `${module}\0${name}`;
   // Does the module offer the name, itself, by passing it on or through a star?
   const offers = (module: string, name: string, seen = new Set<string>()): boolean => {
@@ -258,7 +274,13 @@ function deadExports(): string[] {
     used.add(key(module, name));
     const passed = info.passed.get(name);
     if (passed) use(passed[0], passed[1], seen);
-    else if (!info.own.has(name)) for (const s of info.stars) if (offers(s, name)) use(s, name, seen);
+    else if (!info.own.has(name)) {
+      for (const s of info.stars) {
+        if (!offers(s, name)) continue;
+        starsUsed.add(key(module, s));
+        use(s, name, seen);
+      }
+    }
   };
   const useAll = (module: string, seen = new Set<string>()): void => {
     const info = modules.get(module);
@@ -266,7 +288,10 @@ function deadExports(): string[] {
     seen.add(module);
     for (const name of info.own) used.add(key(module, name));
     for (const name of info.passed.keys()) use(module, name);
-    for (const s of info.stars) useAll(s, seen);
+    for (const s of info.stars) {
+      starsUsed.add(key(module, s));
+      useAll(s, seen);
+    }
   };
   for (const [file, reads] of readsOf) {
     for (const r of reads) {
@@ -275,20 +300,34 @@ function deadExports(): string[] {
       else use(r.module, r.name);
     }
   }
-  const unused: string[] = [];
+  const deadValues: string[] = [];
+  const idleReExports: string[] = [];
   for (const [file, info] of modules) {
     const rel = path.relative(repo, file).split(path.sep).join('/');
     if (!CHECKED.some((root) => rel.startsWith(`${root}/`))) continue;
     if (/\.test\.tsx?$/.test(rel)) continue;
-    for (const name of [...info.own, ...info.passed.keys()]) {
+    for (const name of info.own) {
       const entry = `${rel}: ${name}`;
       if (used.has(key(file, name)) || READ_AS_TEXT.includes(entry)) continue;
-      if (info.values.has(name) && !info.readHere.has(name)) unused.push(entry);
+      if (info.values.has(name) && !info.readHere.has(name)) deadValues.push(entry);
+    }
+    if (WHOLE_ENTRY_POINTS.includes(rel)) continue;
+    for (const name of info.passed.keys()) {
+      if (!used.has(key(file, name))) idleReExports.push(`${rel}: ${name}`);
+    }
+    for (const s of info.stars) {
+      if (!starsUsed.has(key(file, s))) idleReExports.push(`${rel}: * from ${path.relative(path.dirname(file), s)}`);
     }
   }
-  return unused.sort();
+  return { deadValues: deadValues.sort(), idleReExports: idleReExports.sort() };
 }
 
+const found = findings();
+
 it('every exported value of the server, the host and the pages is read somewhere', () => {
-  expect(deadExports()).toEqual([]);
+  expect(found.deadValues).toEqual([]);
+});
+
+it('every re-export of a barrel is imported through it by some other file', () => {
+  expect(found.idleReExports).toEqual([]);
 });

@@ -18,9 +18,8 @@ import {
 } from './layouts.js';
 import { containsMatcher } from './text-match.js';
 
-export { ClientTable, ClientSnapshot, foldText, type ClientRecord, type ClientDataLog } from './file-table.js';
+export { ClientTable } from './file-table.js';
 export * from './layouts.js';
-export { containsMatcher } from './text-match.js';
 
 const options = { dir: () => config.dbc.dir };
 

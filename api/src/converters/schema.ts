@@ -1,7 +1,6 @@
 // The converter's answer and the suggested name of the converted file.
 import type { ConvertedTextureBase64, ImageFormat } from '../textures/index.js';
 
-export type { ConverterResponse } from '../wire/textures.js';
 import type { ConverterResponse } from '../wire/textures.js';
 
 /**

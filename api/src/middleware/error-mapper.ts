@@ -17,15 +17,7 @@ import { ApiError, DatabaseRefusalError, InvalidInputError } from '../util/api-e
 import { log } from '../util/logger.js';
 import type { ApiErrorBody } from '../wire/errors.js';
 
-export {
-  ApiError,
-  DatabaseRefusalError,
-  InvalidInputError,
-  InvalidPathIdError,
-  RefusalError,
-  toValidationIssues,
-  type ValidationIssue,
-} from '../util/api-error.js';
+export { DatabaseRefusalError } from '../util/api-error.js';
 
 export interface ErrorAnswer {
   status: number;

@@ -62,8 +62,6 @@ export function parseIdParam(
   return pathIdOf(req, { param: key, error: code });
 }
 
-export { sanitiseFilename } from '../storage/index.js';
-
 const nodesQuerySchema = z.object({
   parent: z.union([z.literal('null'), z.literal(''), z.string().regex(/^\d+$/)]).optional(),
 });

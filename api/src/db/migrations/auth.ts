@@ -8,8 +8,6 @@ import { applyMigrations } from './runner.js';
 import { visibleDatabases } from './schema-queries.js';
 import { log } from '../../util/logger.js';
 
-export { AUTH_MIGRATION_LOG, migrations };
-
 /** Creates the database when it is missing; an existing one is left as it is. */
 export async function ensureAuthDatabase(): Promise<void> {
   const name = config.db.authDb;

@@ -12,8 +12,6 @@ import { visibleDatabases } from './schema-queries.js';
 import { log } from '../../util/logger.js';
 import { connectedAccount, grantStatements } from '../grants.js';
 
-export { TOOLKIT_DATA_MIGRATION_LOG, toolkitDataMigrations };
-
 const ACCESS_DENIED_CODES = new Set(['ER_DBACCESS_DENIED_ERROR', 'ER_SPECIFIC_ACCESS_DENIED_ERROR']);
 
 interface DriverError {

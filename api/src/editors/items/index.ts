@@ -3,12 +3,5 @@
 // (which the item-set editor needs to tell canonical pieces from their tiers).
 // They live with the item editor's data layer; other editors reach them only
 // through this module, never through the item editor's internals.
-export {
-  getSpellsByIds,
-  LOOKUP_BATCH_MAX,
-  normaliseLookupIds,
-  searchSpells,
-  type SpellLookupRow,
-  type SpellSearchResult,
-} from './refs/repository.js';
-export { getUpgradeLinksForEntries, listUpgradesOf, type ItemUpgradeLink } from './upgrades/repository.js';
+export { getSpellsByIds, searchSpells } from './refs/repository.js';
+export { getUpgradeLinksForEntries, listUpgradesOf } from './upgrades/repository.js';

@@ -14,8 +14,6 @@ import { createItemService } from './service.js';
 import { createUpgradeRoutes } from './upgrades/routes.js';
 import { createUpgradeTierService } from './upgrades/service.js';
 
-export { toValidationIssues, type ValidationIssue } from '../shared/errors.js';
-
 export const itemsErrorMapper = editorErrorMapper('[items]');
 
 export function createItemsRouter(ports: ItemEditorPorts = defaultItemEditorPorts()): Router {

@@ -3,8 +3,6 @@
 
 import { flags, opts, type FlagDef, type Row } from '../shared/enum-table.js';
 
-export type { EnumOption, FlagDef } from '../shared/enum-table.js';
-
 /** Flags with one row per bit from 0x1 upwards, in order; `described` adds descriptions by label. */
 function bitFlags(labels: readonly string[], described: Readonly<Record<string, string>> = {}): readonly FlagDef[] {
   return flags(labels.map((label, i): Row => [2 ** i, label, described[label]]));

@@ -18,8 +18,6 @@ import { entryOf } from './route-inputs.js';
 import { createNpcInputSchema, listQuerySchema, updateNpcInputSchema } from './schema.js';
 import { createNpcService, npcServiceDeps, type NpcService } from './service.js';
 
-export { toValidationIssues, type ValidationIssue } from './validation-issues.js';
-
 export const npcsErrorMapper = editorErrorMapper('[npcs]');
 
 export function createNpcRoutes(service: NpcService, isSoapConfigured: () => boolean): Router {

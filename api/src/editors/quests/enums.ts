@@ -5,8 +5,6 @@
 
 import { flags, opts } from '../shared/enum-table.js';
 
-export type { EnumOption, FlagDef } from '../shared/enum-table.js';
-
 /** quest_template.QuestType */
 export const QUEST_TYPE = opts([
   [0, 'Auto-Complete', "Completes the moment it's accepted (no objectives)"],

@@ -7,7 +7,7 @@
 // The shapes are the wire's: what the vocabulary routes answer.
 import type { EnumOption, FlagDef } from '../../wire/world.js';
 
-export type { EnumOption, FlagDef };
+export type { FlagDef };
 
 /** Value (or bit), label and optional description. */
 export type Row = readonly [number, string, (string | undefined)?];

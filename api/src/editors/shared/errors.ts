@@ -7,7 +7,7 @@ import type { ErrorRequestHandler } from 'express';
 import { errorMapper, type DriverAnswer, type ErrorMapperOptions } from '../../middleware/error-mapper.js';
 import { ApiError, type ValidationIssue } from '../../util/api-error.js';
 
-export { InvalidInputError, toValidationIssues, type ValidationIssue } from '../../util/api-error.js';
+export { InvalidInputError } from '../../util/api-error.js';
 
 /** A refusal of an editor, answered with its own status and body. */
 export abstract class EditorError extends ApiError {}

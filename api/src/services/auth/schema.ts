@@ -11,7 +11,7 @@ export const refreshBodySchema = z.object({
 });
 
 // The answer shapes are the wire types that clients read too.
-export type { SessionUser, TokenResponse, PublicSession } from '../../wire/auth.js';
+export type { TokenResponse, PublicSession } from '../../wire/auth.js';
 
 /** Optional text fields: anything but non-empty text counts as absent. */
 export function optionalText(v: unknown): string | null {

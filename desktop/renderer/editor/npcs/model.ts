@@ -13,7 +13,7 @@
 import type { DisplayInfoRef, NpcBundle, NpcDisplayInput, UpdateNpcInput } from '../../../../api/src/wire/index.js';
 import { ApiError } from '../../shared/api/npcs.js';
 import { displayErrorKey, displayRow, emptyDisplay, type DisplayRow } from './displays/display-rows.js';
-import { FIX_FIELDS_MESSAGE, issuesBanner, placeIssues } from '../kit/issues.js';
+import { issuesBanner, placeIssues } from '../kit/issues.js';
 import { decimalOr, parseDecimal, parseWhole } from './parse.js';
 import { GRID_FIELDS, MASK_FIELDS, TEXT_FIELDS, type MaskKey, type TextKey } from './fields.js';
 import { failedText, isUnreachable } from '../../shared/failure-words.js';
@@ -205,7 +205,6 @@ export function withQuestGiver(npcflag: number, on: boolean): number {
 
 // ---- a refused save
 
-export { FIX_FIELDS_MESSAGE };
 export const UNEXPECTED_MESSAGE = 'An unexpected error occurred. Please try again.';
 
 interface Issue {

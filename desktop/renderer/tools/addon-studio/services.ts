@@ -5,7 +5,7 @@
  * signed in, a session that cannot be renewed, a transport failure) reaches
  * the caller unchanged, as a plain error.
  */
-import { ApiError, createApi, type CallFunction } from '../../shared/api/request.js';
+import { createApi, type CallFunction } from '../../shared/api/request.js';
 import type {
   AddonProject,
   AddonProjectArchived,
@@ -13,9 +13,6 @@ import type {
   CreateProjectInput,
   UpdateProjectInput,
 } from '../../../../api/src/wire/index.js';
-
-/** A refusal of the API: any answer outside 200 to 299. */
-export { ApiError };
 
 const api = createApi('answer', 'addon-studio');
 

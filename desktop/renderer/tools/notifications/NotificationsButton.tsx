@@ -7,7 +7,7 @@
 import type { Notification } from '../../../../api/src/wire/notifications.js';
 import { useNavigation } from '../../app/navigation/NavigationProvider.js';
 import { Icon } from '../../shared/icons/icons.js';
-import { badgeText, ChromeDropdown, DropdownRow, useStripDropdown } from './ChromeDropdown.js';
+import { ChromeDropdown, DropdownRow, useStripDropdown } from './ChromeDropdown.js';
 import { formatRelativeTime } from './format.js';
 import { useNotificationsData } from './NotificationsDataProvider.js';
 import { NotificationMarker } from './NotificationsView.js';
@@ -15,8 +15,6 @@ import './notifications.css';
 
 /** The rows the dropdown lists. */
 export const BELL_ROWS = 10;
-
-export { badgeText };
 
 export function NotificationRow({
   notification,

@@ -6,8 +6,6 @@
 import { flags, opts, type Row } from '../../shared/enum-table.js';
 import type { ItemClassNode } from '../../../wire/items.js';
 
-export type { EnumOption, FlagDef } from '../../shared/enum-table.js';
-
 /** Labels for values 0, 1, 2, … in order. */
 function seq(labels: readonly string[], start = 0): Row[] {
   return labels.map((label, i) => [start + i, label] as const);

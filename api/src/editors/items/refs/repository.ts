@@ -30,7 +30,6 @@ import type {
   SpellSearchResult,
   Triple,
 } from '../../../wire/items.js';
-export type { SpellLookupRow, SpellSearchResult };
 
 /** Most distinct ids one batched look-up reads. */
 export const LOOKUP_BATCH_MAX = 50;

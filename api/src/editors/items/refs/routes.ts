@@ -33,8 +33,6 @@ export function readLimit(raw: unknown, dflt: number, max: number): number {
   return readClampedLimit(raw, { dflt, max });
 }
 
-export { readIds };
-
 /** A path id: a finite number above 0 (a fraction passes and simply finds nothing), else refused as 400 "invalid_id". */
 const pathId = pathIdReader({ param: 'id', error: 'invalid_id', allowFraction: true });
 

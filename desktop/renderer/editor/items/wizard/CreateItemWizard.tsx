@@ -41,8 +41,6 @@ import { ClassPicker } from './wizard-parts.js';
 import { StepForm } from './WizardSteps.js';
 import './create-item-wizard.css';
 
-export { BUSY_RETRY_MS } from '../../kit/wizard.js';
-
 /** The step line's class names, as the wizard's styles and tests select them. */
 const STEP_CLASSES = {
   list: 'item-wizard__steps',

@@ -21,7 +21,7 @@ import { enumOptions, withHeld, type QuestFieldDef } from '../quest-fields.js';
 import type { MaskDef } from './runs.js';
 import '../quests.css';
 
-export { TABS, type QuestTab } from '../dialog/model.js';
+export type { QuestTab } from '../dialog/model.js';
 
 export interface QuestTabProps {
   form: QuestEditForm;

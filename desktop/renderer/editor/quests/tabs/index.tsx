@@ -8,9 +8,6 @@ import { RequirementsTab } from './RequirementsTab.js';
 import { RewardsTab } from './RewardsTab.js';
 import { TextsTab } from './TextsTab.js';
 
-export { TABS, type QuestTab, type QuestTabProps } from './fields.js';
-export { ChainTab, ObjectivesTab, OverviewTab, RequirementsTab, RewardsTab, TextsTab };
-
 export const TAB_COMPONENTS: Record<QuestTab, (p: QuestTabProps) => ReactNode> = {
   Overview: OverviewTab,
   Requirements: RequirementsTab,
