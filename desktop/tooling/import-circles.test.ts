@@ -1,10 +1,11 @@
 // The module graphs of the host and of the pages: no module imports itself
 // round a circle, and no top folder either, types included (tests and their
 // helpers left out).
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
 import { expect, it } from 'vitest';
+import { resolveRelativeImport } from './module-paths.js';
 
 const repo = path.resolve(import.meta.dirname, '../..');
 
@@ -20,29 +21,6 @@ function sourceModules(dir: string, out: string[] = []): string[] {
   return out;
 }
 
-function isFile(p: string): boolean {
-  try {
-    return statSync(p).isFile();
-  } catch {
-    return false;
-  }
-}
-
-/** The module a relative import names: `.js` stands for `.ts` or `.tsx`, a folder for its index. */
-function resolveSpec(from: string, spec: string): string | null {
-  const full = path.resolve(path.dirname(from), spec);
-  const stem = full.replace(/\.js$/, '');
-  const candidates = [
-    ...(stem !== full ? [`${stem}.ts`, `${stem}.tsx`] : []),
-    full,
-    `${full}.ts`,
-    `${full}.tsx`,
-    path.join(full, 'index.ts'),
-    path.join(full, 'index.tsx'),
-  ];
-  return candidates.find(isFile) ?? null;
-}
-
 /** Module → the modules it imports, within one tree. */
 function moduleGraph(root: string): Map<string, string[]> {
   const modules = sourceModules(path.join(repo, root));
@@ -55,7 +33,7 @@ function moduleGraph(root: string): Map<string, string[]> {
       importedFiles
         .map((f) => f.fileName)
         .filter((spec) => spec.startsWith('.'))
-        .map((spec) => resolveSpec(file, spec))
+        .map((spec) => resolveRelativeImport(file, spec))
         .filter((target): target is string => target !== null && known.has(target)),
     );
   }

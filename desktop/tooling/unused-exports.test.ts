@@ -5,10 +5,11 @@
 // every name of the module it names. And a barrel passes on only what some
 // other file imports through it: a re-export nobody takes (a value or a type)
 // is a second way in that nothing uses.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
 import { expect, it } from 'vitest';
+import { resolveRelativeImport } from './module-paths.js';
 
 const repo = path.resolve(import.meta.dirname, '../..');
 /** The trees whose exports are checked. */
@@ -41,29 +42,6 @@ function walk(dir: string, out: string[] = []): string[] {
     else if (SOURCE.test(entry.name) && !entry.name.endsWith('.d.ts')) out.push(full);
   }
   return out;
-}
-
-function isFile(p: string): boolean {
-  try {
-    return statSync(p).isFile();
-  } catch {
-    return false;
-  }
-}
-
-function resolveSpec(from: string, spec: string): string | null {
-  if (!spec.startsWith('.')) return null;
-  const full = path.resolve(path.dirname(from), spec);
-  const stem = full.replace(/\.(js|jsx|mjs)$/, '');
-  const candidates = [
-    ...(stem !== full ? [`${stem}.ts`, `${stem}.tsx`, `${stem}.mts`] : []),
-    full,
-    `${full}.ts`,
-    `${full}.tsx`,
-    path.join(full, 'index.ts'),
-    path.join(full, 'index.tsx'),
-  ];
-  return candidates.find(isFile) ?? null;
 }
 
 interface ModuleInfo {
@@ -122,7 +100,7 @@ function scan(file: string): { info: ModuleInfo; reads: Read[] } {
   const info: ModuleInfo = { own: new Set(), passed: new Map(), stars: [], readHere: new Set(), values: new Set() };
   const reads: Read[] = [];
   const read = (spec: string, name: string | '*'): string | null => {
-    const module = resolveSpec(file, spec);
+    const module = resolveRelativeImport(file, spec);
     if (module) reads.push({ module, name });
     return module;
   };
@@ -136,7 +114,7 @@ function scan(file: string): { info: ModuleInfo; reads: Read[] } {
       const spec = stmt.moduleSpecifier.text;
       const clause = stmt.importClause;
       if (!clause) continue;
-      const module = resolveSpec(file, spec);
+      const module = resolveRelativeImport(file, spec);
       if (clause.name) {
         read(spec, 'default');
         if (module) imported.set(clause.name.text, [module, 'default']);
@@ -158,7 +136,7 @@ function scan(file: string): { info: ModuleInfo; reads: Read[] } {
         }
         continue;
       }
-      const module = resolveSpec(file, spec);
+      const module = resolveRelativeImport(file, spec);
       if (!module) continue;
       if (!clause) info.stars.push(module);
       else if (ts.isNamespaceExport(clause)) {
