@@ -1,6 +1,7 @@
 // Shared by the benchmarks: order statistics, and the plain file replacement
 // that DBC writes are measured against.
 import { copyFile, open, rename } from 'node:fs/promises';
+import { join } from 'node:path';
 
 export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -80,9 +81,18 @@ export async function startBenchRealm(dir: string) {
     await server.stop();
     throw e;
   }
-  /** The environment keys that point the API at this realm, with a fresh signing secret. */
+  /**
+   * The environment keys that point the API at this realm, with a fresh signing
+   * secret. The client files and uploads lie in the bench's own folder unless
+   * the bench names others, so a bench run on a realm's host never reads or
+   * writes the realm's files.
+   */
   const apiEnv = (extra: Record<string, string> = {}): Record<string, string> => ({
     NODE_ENV: 'test',
+    DBC_DIR: join(dir, 'dbc'),
+    ITEM_DBC_PATH: join(dir, 'dbc', 'Item.dbc'),
+    ITEMSET_DBC_PATH: join(dir, 'dbc', 'ItemSet.dbc'),
+    UPLOAD_DIR: join(dir, 'uploads'),
     JWT_SECRET: randomBytes(32).toString('hex'),
     DB_HOST: server.host,
     DB_PORT: String(server.port),
